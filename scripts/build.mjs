@@ -1,0 +1,100 @@
+// Bundles the main process, each page and each worker into dist/.
+//   src/**/NAME.page.ts   -> dist/pages/NAME.js   (an IIFE; the page's globals are set by its own code)
+//   src/**/NAME.page.html -> dist/pages/NAME.html
+//   src/**/NAME.page.css  -> dist/pages/NAME.css
+//   src/**/NAME.worker.ts -> dist/workers/NAME.js
+//   src/shell/main.ts, sim/*.main.ts and src/**/NAME.bin.ts -> dist/ (Node, ESM)
+import { build } from "esbuild";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const dist = path.join(root, "dist");
+
+async function walk(dir) {
+  const out = [];
+  let entries = [];
+  try {
+    entries = await fs.readdir(dir, { withFileTypes: true });
+  } catch {
+    return out;
+  }
+  for (const e of entries) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...(await walk(p)));
+    else out.push(p);
+  }
+  return out;
+}
+
+function uniqueByName(files, suffix) {
+  const seen = new Map();
+  for (const f of files) {
+    const name = path.basename(f).slice(0, -suffix.length);
+    if (seen.has(name)) throw new Error(`Two files named ${name}${suffix}: ${seen.get(name)} and ${f}`);
+    seen.set(name, f);
+  }
+  return seen;
+}
+
+export async function buildAll({ quiet = false } = {}) {
+  const files = [...(await walk(path.join(root, "src"))), ...(await walk(path.join(root, "sim")))];
+  const pages = uniqueByName(files.filter((f) => f.endsWith(".page.ts")), ".page.ts");
+  const pageStatic = files.filter((f) => /\.page\.(html|css)$/.test(f));
+  const workers = uniqueByName(files.filter((f) => f.endsWith(".worker.ts")), ".worker.ts");
+  const bins = uniqueByName(
+    files.filter((f) => f.endsWith(".bin.ts") || f.endsWith(".main.ts")),
+    ".ts",
+  );
+  await fs.rm(dist, { recursive: true, force: true });
+  await fs.mkdir(path.join(dist, "pages"), { recursive: true });
+
+  const common = { bundle: true, sourcemap: "linked", logLevel: quiet ? "error" : "warning", target: "es2022" };
+  const jobs = [];
+  jobs.push(
+    build({
+      ...common,
+      entryPoints: [path.join(root, "src/shell/main.ts"), ...bins.values()],
+      outdir: dist,
+      entryNames: "[name]",
+      platform: "node",
+      format: "esm",
+      packages: "external",
+      banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    }),
+  );
+  if (pages.size)
+    jobs.push(
+      build({
+        ...common,
+        entryPoints: Object.fromEntries([...pages].map(([n, f]) => [n, f])),
+        outdir: path.join(dist, "pages"),
+        platform: "browser",
+        format: "iife",
+      }),
+    );
+  if (workers.size)
+    jobs.push(
+      build({
+        ...common,
+        entryPoints: Object.fromEntries([...workers].map(([n, f]) => [n, f])),
+        outdir: path.join(dist, "workers"),
+        platform: "browser",
+        format: "iife",
+      }),
+    );
+  await Promise.all(jobs);
+  for (const f of pageStatic) {
+    const base = path.basename(f).replace(/\.page\.(html|css)$/, ".$1");
+    await fs.copyFile(f, path.join(dist, "pages", base));
+  }
+  if (!quiet) console.log(`built main, ${pages.size} pages, ${workers.size} workers, ${bins.size} tools`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildAll().catch((e) => {
+    console.error(e.message ?? e);
+    process.exit(1);
+  });
+}

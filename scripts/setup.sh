@@ -1,0 +1,30 @@
+#!/usr/bin/env bash
+# Installs what the app and its tests need: npm packages, and Debian's chromium, ffmpeg,
+# Xvfb and xdotool when they are missing. Safe to run again.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need=()
+command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || [ -n "${LUMIVANE_CHROMIUM:-}" ] || need+=(chromium)
+command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
+command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
+command -v xdotool >/dev/null 2>&1 || need+=(xdotool)
+command -v xdpyinfo >/dev/null 2>&1 || need+=(x11-utils)
+if [ ${#need[@]} -gt 0 ]; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "[setup] installing ${need[*]}"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" >/dev/null
+  else
+    echo "[setup] missing system packages: ${need[*]}" >&2
+    echo "[setup] install them (for example: sudo apt-get install ${need[*]}) and run this again" >&2
+    exit 1
+  fi
+fi
+
+stamp=node_modules/.lumivane-lock
+if [ ! -f "$stamp" ] || ! cmp -s package-lock.json "$stamp"; then
+  echo "[setup] npm ci"
+  npm ci --no-audit --no-fund --loglevel=error
+  cp package-lock.json "$stamp"
+fi

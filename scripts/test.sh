@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Every check and test: type-check, lint, format, build, unit tests, browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh
+echo "[test] type-check"; npx tsc --noEmit -p tsconfig.json
+echo "[test] lint"; npx eslint . --max-warnings=0
+echo "[test] format"; npx prettier --check . --log-level warn
+echo "[test] build"; node scripts/build.mjs
+echo "[test] unit"; npx vitest run
+echo "[test] e2e"; bash scripts/with-display.sh npx vitest run --config vitest.e2e.config.ts --passWithNoTests

@@ -1,0 +1,13 @@
+import { defineConfig } from "vitest/config";
+
+// Browser tests start real Chromium, ffmpeg and Xvfb processes; keep them few at a time.
+export default defineConfig({
+  test: {
+    include: ["e2e/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+});
