@@ -14,7 +14,7 @@ const dist = path.join(root, "dist");
 
 async function walk(dir) {
   const out = [];
-  let entries = [];
+  let entries;
   try {
     entries = await fs.readdir(dir, { withFileTypes: true });
   } catch {
@@ -32,7 +32,8 @@ function uniqueByName(files, suffix) {
   const seen = new Map();
   for (const f of files) {
     const name = path.basename(f).slice(0, -suffix.length);
-    if (seen.has(name)) throw new Error(`Two files named ${name}${suffix}: ${seen.get(name)} and ${f}`);
+    if (seen.has(name))
+      throw new Error(`Two files named ${name}${suffix}: ${seen.get(name)} and ${f}`);
     seen.set(name, f);
   }
   return seen;
@@ -40,9 +41,15 @@ function uniqueByName(files, suffix) {
 
 export async function buildAll({ quiet = false } = {}) {
   const files = [...(await walk(path.join(root, "src"))), ...(await walk(path.join(root, "sim")))];
-  const pages = uniqueByName(files.filter((f) => f.endsWith(".page.ts")), ".page.ts");
+  const pages = uniqueByName(
+    files.filter((f) => f.endsWith(".page.ts")),
+    ".page.ts",
+  );
   const pageStatic = files.filter((f) => /\.page\.(html|css)$/.test(f));
-  const workers = uniqueByName(files.filter((f) => f.endsWith(".worker.ts")), ".worker.ts");
+  const workers = uniqueByName(
+    files.filter((f) => f.endsWith(".worker.ts")),
+    ".worker.ts",
+  );
   const bins = uniqueByName(
     files.filter((f) => f.endsWith(".bin.ts") || f.endsWith(".main.ts")),
     ".ts",
@@ -50,7 +57,12 @@ export async function buildAll({ quiet = false } = {}) {
   await fs.rm(dist, { recursive: true, force: true });
   await fs.mkdir(path.join(dist, "pages"), { recursive: true });
 
-  const common = { bundle: true, sourcemap: "linked", logLevel: quiet ? "error" : "warning", target: "es2022" };
+  const common = {
+    bundle: true,
+    sourcemap: "linked",
+    logLevel: quiet ? "error" : "warning",
+    target: "es2022",
+  };
   const jobs = [];
   jobs.push(
     build({
@@ -61,7 +73,9 @@ export async function buildAll({ quiet = false } = {}) {
       platform: "node",
       format: "esm",
       packages: "external",
-      banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+      banner: {
+        js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+      },
     }),
   );
   if (pages.size)
@@ -89,7 +103,8 @@ export async function buildAll({ quiet = false } = {}) {
     const base = path.basename(f).replace(/\.page\.(html|css)$/, ".$1");
     await fs.copyFile(f, path.join(dist, "pages", base));
   }
-  if (!quiet) console.log(`built main, ${pages.size} pages, ${workers.size} workers, ${bins.size} tools`);
+  if (!quiet)
+    console.log(`built main, ${pages.size} pages, ${workers.size} workers, ${bins.size} tools`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
