@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import type { GameApiAnswer, GameApiClient } from "./game-api-client.js";
+import { createLeagueSession } from "./league-session.js";
+
+type Reply = GameApiAnswer | Error;
+
+function api(playback: Reply, active: Reply): GameApiClient & { timeouts: number[] } {
+  const timeouts: number[] = [];
+  return {
+    port: 2999,
+    timeouts,
+    async get(path, { idleTimeoutMs }) {
+      timeouts.push(idleTimeoutMs);
+      const r = path === "/replay/playback" ? playback : active;
+      if (r instanceof Error) throw r;
+      return r;
+    },
+  };
+}
+
+const ok = (body: unknown): GameApiAnswer => ({ status: 200, body: JSON.stringify(body) });
+const notFound: GameApiAnswer = { status: 404, body: '{"errorCode":"RESOURCE_NOT_FOUND"}' };
+const player = { riotId: "Me#EUW", championStats: { maxHealth: 600 } };
+
+describe("getSessionType", () => {
+  it.each<[string, Reply, Reply, string]>([
+    ["a playing replay", ok({ time: 12.5, length: 1800, paused: false }), ok(player), "replay"],
+    ["a live game", notFound, ok(player), "live"],
+    [
+      "a live game named by riotIdGameName",
+      notFound,
+      ok({ riotIdGameName: "Me", championStats: { maxHealth: 1 } }),
+      "live",
+    ],
+    [
+      "a live game named by summonerName",
+      new Error("ECONNRESET"),
+      ok({ summonerName: "Me", championStats: { maxHealth: 1 } }),
+      "live",
+    ],
+    [
+      "playback without a boolean paused",
+      ok({ time: 1, length: 2, paused: "no" }),
+      notFound,
+      "pending",
+    ],
+    [
+      "playback with an infinite length",
+      ok({ time: 1, length: null, paused: true }),
+      notFound,
+      "pending",
+    ],
+    [
+      "loading: no health yet",
+      notFound,
+      ok({ riotId: "Me#EUW", championStats: { maxHealth: 0 } }),
+      "pending",
+    ],
+    ["a blank name", notFound, ok({ riotId: "   ", championStats: { maxHealth: 600 } }), "pending"],
+    [
+      "the spectator's error body",
+      notFound,
+      ok({ error: "Spectator mode doesn't currently support this feature" }),
+      "pending",
+    ],
+    [
+      "a player body with a 404 status",
+      notFound,
+      { status: 404, body: JSON.stringify(player) },
+      "pending",
+    ],
+    ["garbage", { status: 200, body: "<html>" }, { status: 200, body: "{" }, "pending"],
+    ["no answer at all", new Error("Timeout"), new Error("ECONNREFUSED"), "pending"],
+  ])("%s is %s", async (_label, playback, active, verdict) => {
+    const client = api(playback, active);
+    await expect(createLeagueSession({ api: client }).getSessionType()).resolves.toBe(verdict);
+    expect(client.timeouts).toEqual([1500, 1500]);
+  });
+});
