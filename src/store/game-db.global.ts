@@ -1,0 +1,52 @@
+// Page entry: gives the page its `GameDB` global over the page's own object database and
+// browser storage. A page bundle imports this file once; Node code uses createGameDB instead.
+import { createSystemTime } from "../platform/system-time.js";
+import {
+  createGameDB,
+  GAME_DB_MEMBERS,
+  type GameDB,
+  type RecordingFolderUsage,
+} from "./game-db.js";
+
+interface PerfProbe {
+  wrap(namespace: string, obj: object, methodNames: readonly string[]): void;
+}
+
+type PageGlobals = typeof globalThis & {
+  GameDB?: GameDB;
+  Perf?: PerfProbe;
+  appAPI?: { getStorageUsage?: () => Promise<RecordingFolderUsage> };
+};
+
+const page = globalThis as PageGlobals;
+
+function pageStorage(): Storage | null {
+  try {
+    return page.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function installGameDB(): GameDB {
+  if (page.GameDB) return page.GameDB;
+  const gameDB = createGameDB({
+    indexedDB: page.indexedDB,
+    storage: pageStorage(),
+    // The bridge may be set up after this module loads, so it is looked up at call time.
+    getRecordingUsage: async () => {
+      const api = page.appAPI;
+      if (!api?.getStorageUsage) throw new Error("appAPI.getStorageUsage is not available");
+      return api.getStorageUsage();
+    },
+    time: createSystemTime(),
+    log: console,
+  });
+  page.GameDB = gameDB;
+  // Only the main window loads the timing probes, and loads them first.
+  if (page.Perf && typeof page.Perf.wrap === "function")
+    page.Perf.wrap("GameDB", gameDB, GAME_DB_MEMBERS);
+  return gameDB;
+}
+
+installGameDB();

@@ -1,0 +1,361 @@
+// The game store every app page opens for itself: game records split into a light row, a list
+// mirror and a heavy row of input arrays, plus one recording-metadata row per game. The same
+// code runs over a page's real object database and over an in-memory one in tests.
+import type { Clock, Logger, Scheduler } from "../platform/types.js";
+import { createGameDbMigrations, type MoveProgress } from "./game-db-migrations.js";
+import { DB_NAME, DB_VERSION, STORE, upgradeGameDatabase } from "./game-db-schema.js";
+import { extractGameMetadata, mergeHeavyRow, splitGameForStorage } from "./game-record-split.js";
+import {
+  HEAVY_FIELDS,
+  type GameHeavyData,
+  type GameInputArrays,
+  type GameLightRow,
+  type GameMetadata,
+  type GameRecord,
+  type StorageEstimate,
+  type VideoMeta,
+  type VideoMetaRow,
+} from "./game-types.js";
+import { collectIndex, readOnce, transactionDone, writeOnce } from "./idb-requests.js";
+import type { StorageArea } from "./storage-area.js";
+import { IN_PAGE_WIPE_KEYS, readRaw, STORAGE_KEYS } from "./storage-keys.js";
+
+/** The recordings folder's size as the main process reports it. */
+export interface RecordingFolderUsage {
+  totalSizeMB?: number;
+  [field: string]: unknown;
+}
+
+export interface GameDBDeps {
+  indexedDB: IDBFactory;
+  /** The page's shared browser storage (localStorage). */
+  storage: StorageArea | null;
+  /** The main process's answer for the recordings folder (appAPI.getStorageUsage). */
+  getRecordingUsage(): Promise<RecordingFolderUsage | null | undefined>;
+  time: Clock & Scheduler;
+  log: Logger;
+}
+
+export type ClearAllDataResult = { success: true } | { gamesDeleted: 0; videoMetaDeleted: 0 };
+
+const DEFAULT_LIMIT_GB = 25;
+const GIB = 1024 * 1024 * 1024;
+const MIB = 1024 * 1024;
+const DELETE_RETRY_MS = 100;
+
+/** The members a page sees on `GameDB`, in the order the timing probes wrap them. */
+export const GAME_DB_MEMBERS = [
+  "init",
+  "saveGame",
+  "getAllGames",
+  "getAllGamesMetadata",
+  "getGame",
+  "getGameLight",
+  "getGamePositions",
+  "deleteGame",
+  "getGameCount",
+  "migrateGameDataStoreIfNeeded",
+  "migrateFromLocalStorage",
+  "saveVideoMeta",
+  "getVideoMeta",
+  "deleteVideoMeta",
+  "getAllGamesWithVideo",
+  "getAllVideoMeta",
+  "getAllVideoMetaSortedByAge",
+  "clearAllData",
+  "clearAllLocalStorage",
+  "getStorageUsage",
+] as const;
+
+function arraysOf(row: Record<string, unknown>): GameInputArrays {
+  const out: Record<string, unknown> = {};
+  for (const f of HEAVY_FIELDS) out[f] = row[f] || [];
+  return out as unknown as GameInputArrays;
+}
+
+export function createGameDB(deps: GameDBDeps) {
+  const { log } = deps;
+  let db: IDBDatabase | null = null;
+  let opening: Promise<IDBDatabase> | null = null;
+
+  function handle(): IDBDatabase {
+    if (!db) throw new Error("Database not initialized");
+    return db;
+  }
+
+  function init(): Promise<IDBDatabase> {
+    if (db) return Promise.resolve(db);
+    if (opening) return opening;
+    const open = new Promise<IDBDatabase>((resolve, reject) => {
+      const req = deps.indexedDB.open(DB_NAME, DB_VERSION);
+      req.onupgradeneeded = (ev) => {
+        upgradeGameDatabase(req.result, req.transaction as IDBTransaction, ev.oldVersion);
+      };
+      req.onsuccess = () => {
+        db = req.result;
+        resolve(req.result);
+      };
+      req.onerror = () => {
+        log.error("[DB] Failed to open database:", req.error);
+        reject(req.error ?? new Error("Failed to open database"));
+      };
+    });
+    opening = open;
+    const forget = () => {
+      if (opening === open) opening = null;
+    };
+    open.then(forget, forget);
+    return open;
+  }
+
+  async function saveGame(game: GameRecord): Promise<string> {
+    const d = handle();
+    const split = splitGameForStorage(game);
+    const meta = extractGameMetadata(game);
+    if (!split || !meta) throw new Error("saveGame: invalid gameData");
+    const tx = d.transaction([STORE.history, STORE.metadata, STORE.data], "readwrite");
+    const done = transactionDone(tx);
+    try {
+      const partial = split.heavy && !HEAVY_FIELDS.every((f) => f in game);
+      if (partial) {
+        // Keep the lists this record leaves out: read what is stored before replacing it.
+        const heavyReq = tx.objectStore(STORE.data).get(game.id);
+        const lightReq = tx.objectStore(STORE.history).get(game.id);
+        lightReq.onsuccess = () => {
+          try {
+            const merged = mergeHeavyRow(game, heavyReq.result, lightReq.result);
+            if (merged) tx.objectStore(STORE.data).put(merged);
+          } catch {
+            tx.abort();
+          }
+        };
+      } else if (split.heavy) {
+        tx.objectStore(STORE.data).put(split.heavy);
+      }
+      tx.objectStore(STORE.history).put(split.light);
+      tx.objectStore(STORE.metadata).put(meta);
+    } catch (e) {
+      // A row the store cannot take must not leave the other rows half written.
+      tx.abort();
+      await done.catch(() => {});
+      log.error("[DB] Failed to save game:", game.id, e);
+      throw e;
+    }
+    try {
+      await done;
+    } catch (e) {
+      log.error("[DB] Failed to save game:", game.id, e);
+      throw e;
+    }
+    log.log(`[DB] Game saved: ${game.id}`);
+    return game.id;
+  }
+
+  async function getAllGames(): Promise<GameLightRow[]> {
+    return collectIndex<GameLightRow>(handle(), STORE.history, "timestamp", "prev");
+  }
+
+  async function getAllGamesMetadata(): Promise<GameMetadata[]> {
+    const d = handle();
+    let rows: GameMetadata[];
+    try {
+      rows = await collectIndex<GameMetadata>(d, STORE.metadata, "timestamp", "prev");
+    } catch (e) {
+      log.warn("[DB] Reading game_metadata failed, scanning game_history instead:", e);
+      return migrations.legacyGetAllGamesMetadata();
+    }
+    if (rows.length > 0) return rows;
+    const games = await migrations.countStore(STORE.history);
+    if (games === 0) return [];
+    return (await migrations.migrateMetadataStoreIfNeeded()) ?? [];
+  }
+
+  async function getGame(id: string): Promise<GameRecord | null> {
+    const tx = handle().transaction([STORE.history, STORE.data], "readonly");
+    const done = transactionDone(tx);
+    const lightReq = tx.objectStore(STORE.history).get(id);
+    const heavyReq = tx.objectStore(STORE.data).get(id);
+    await done;
+    const light = lightReq.result as Record<string, unknown> | undefined;
+    if (!light) return null;
+    const heavy = heavyReq.result as Partial<GameHeavyData> | undefined;
+    if (!heavy) return light as GameRecord;
+    const full: Record<string, unknown> = { ...light };
+    for (const f of HEAVY_FIELDS) full[f] = heavy[f] || light[f] || [];
+    return full as GameRecord;
+  }
+
+  async function getGameLight(id: string): Promise<GameLightRow | null> {
+    const row = await readOnce(handle(), STORE.history, (s) => s.get(id));
+    return (row as GameLightRow | undefined) ?? null;
+  }
+
+  async function getGamePositions(id: string): Promise<GameInputArrays | null> {
+    const d = handle();
+    const heavy = await readOnce(d, STORE.data, (s) => s.get(id));
+    if (heavy) return arraysOf(heavy as Record<string, unknown>);
+    // Not moved yet: the arrays still sit on the light row.
+    const light = await readOnce(d, STORE.history, (s) => s.get(id));
+    return light ? arraysOf(light as Record<string, unknown>) : null;
+  }
+
+  async function deleteGame(id: string): Promise<void> {
+    const stores = [STORE.history, STORE.metadata, STORE.data, STORE.metrics];
+    const tx = handle().transaction(stores, "readwrite");
+    const done = transactionDone(tx);
+    for (const s of stores) tx.objectStore(s).delete(id);
+    try {
+      await done;
+    } catch (e) {
+      log.error("[DB] Failed to delete game:", id, e);
+      throw e;
+    }
+  }
+
+  async function getGameCount(): Promise<number> {
+    return readOnce(handle(), STORE.history, (s) => s.count());
+  }
+
+  async function saveVideoMeta(gameId: string, meta: VideoMeta): Promise<string> {
+    const d = handle();
+    // The given fields win, so a row read back whole keeps the time of its first save.
+    const row = { gameId, timestamp: deps.time.now(), ...(meta ?? {}) };
+    await writeOnce(d, STORE.video, (s) => s.put(row));
+    return gameId;
+  }
+
+  async function getVideoMeta(gameId: string): Promise<VideoMetaRow | null> {
+    const row = await readOnce(handle(), STORE.video, (s) => s.get(gameId));
+    return (row as VideoMetaRow | undefined) ?? null;
+  }
+
+  async function deleteVideoMeta(gameId: string): Promise<void> {
+    await writeOnce(handle(), STORE.video, (s) => s.delete(gameId));
+  }
+
+  async function getAllGamesWithVideo(): Promise<GameLightRow[]> {
+    const rows = (await readOnce(handle(), STORE.history, (s) => s.getAll())) as GameLightRow[];
+    return rows.filter(
+      (r) => r.hasVideo === true || (typeof r.hasVideo === "number" && r.hasVideo !== 0),
+    );
+  }
+
+  async function getAllVideoMeta(): Promise<VideoMetaRow[]> {
+    return (await readOnce(handle(), STORE.video, (s) => s.getAll())) as VideoMetaRow[];
+  }
+
+  async function getAllVideoMetaSortedByAge(): Promise<VideoMetaRow[]> {
+    return collectIndex<VideoMetaRow>(handle(), STORE.video, "timestamp", "next");
+  }
+
+  function clearAllData(): Promise<ClearAllDataResult> {
+    const held = db;
+    if (held) {
+      held.close();
+      db = null;
+    }
+    return new Promise<ClearAllDataResult>((resolve, reject) => {
+      let settled = false;
+      const settle = (fn: () => void) => {
+        if (settled) return;
+        settled = true;
+        fn();
+      };
+      const issue = (retry: boolean) => {
+        let req: IDBOpenDBRequest;
+        try {
+          req = deps.indexedDB.deleteDatabase(DB_NAME);
+        } catch (e) {
+          settle(() => reject(e));
+          return;
+        }
+        const answer: ClearAllDataResult =
+          held || retry ? { success: true } : { gamesDeleted: 0, videoMetaDeleted: 0 };
+        req.onsuccess = () => settle(() => resolve(answer));
+        req.onerror = () => settle(() => reject(req.error));
+        if (!retry)
+          req.onblocked = () => {
+            log.warn("[DB] Deleting the database is blocked by another page; retrying");
+            deps.time.setTimeout(() => {
+              if (!settled) issue(true);
+            }, DELETE_RETRY_MS);
+          };
+      };
+      issue(false);
+    });
+  }
+
+  function clearAllLocalStorage(): void {
+    let removed = 0;
+    for (const name of IN_PAGE_WIPE_KEYS) {
+      try {
+        if (deps.storage && deps.storage.getItem(name) !== null) {
+          deps.storage.removeItem(name);
+          removed += 1;
+        }
+      } catch (e) {
+        log.warn(`[DB] Could not remove ${name}:`, e);
+      }
+    }
+    log.log(`[DB] Cleared ${removed} browser-storage keys`);
+  }
+
+  function storageLimitGB(): number {
+    const raw = readRaw(deps.storage, STORAGE_KEYS.userSettings.name);
+    if (!raw) return DEFAULT_LIMIT_GB;
+    try {
+      const settings = JSON.parse(raw) as { storage?: { limitGB?: unknown } } | null;
+      const limit = Number(settings?.storage?.limitGB);
+      return Number.isFinite(limit) && limit > 0 ? limit : DEFAULT_LIMIT_GB;
+    } catch (e) {
+      log.warn("[DB] Failed to load user storage settings:", e);
+      return DEFAULT_LIMIT_GB;
+    }
+  }
+
+  async function getStorageUsage(): Promise<StorageEstimate> {
+    const quota = storageLimitGB() * GIB;
+    try {
+      const answer = await deps.getRecordingUsage();
+      const usage = (Number(answer?.totalSizeMB) || 0) * MIB;
+      return { usage, quota, percent: quota ? (usage / quota) * 100 : 0 };
+    } catch (e) {
+      log.error("[DB] Failed to read the recordings folder's size:", e);
+      return { usage: 0, quota, percent: 0 };
+    }
+  }
+
+  const migrations = createGameDbMigrations({
+    getDb: () => db,
+    saveGame,
+    storage: deps.storage,
+    time: deps.time,
+    log,
+  });
+
+  return {
+    init,
+    saveGame,
+    getAllGames,
+    getAllGamesMetadata,
+    getGame,
+    getGameLight,
+    getGamePositions,
+    deleteGame,
+    getGameCount,
+    migrateGameDataStoreIfNeeded: (options?: { onProgress?: (p: MoveProgress) => void }) =>
+      migrations.migrateGameDataStoreIfNeeded(options),
+    migrateFromLocalStorage: () => migrations.migrateFromLocalStorage(),
+    saveVideoMeta,
+    getVideoMeta,
+    deleteVideoMeta,
+    getAllGamesWithVideo,
+    getAllVideoMeta,
+    getAllVideoMetaSortedByAge,
+    clearAllData,
+    clearAllLocalStorage,
+    getStorageUsage,
+  };
+}
+
+export type GameDB = ReturnType<typeof createGameDB>;
