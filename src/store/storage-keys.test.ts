@@ -1,0 +1,195 @@
+import { describe, expect, it } from "vitest";
+import { createFakeTime } from "../platform/test-support.js";
+import { createMemoryStorageArea, type StorageArea } from "./storage-area.js";
+import {
+  ALL_STORAGE_KEYS,
+  IN_PAGE_WIPE_KEYS,
+  makeRequestId,
+  readKey,
+  requestExpandedView,
+  requestReplay,
+  STORAGE_KEY_FAMILIES,
+  STORAGE_KEYS,
+  syncCalibrationProfile,
+  writeKey,
+  type StorageKey,
+} from "./storage-keys.js";
+
+/** A storage area that reports change events the way other pages receive them. */
+function watchedArea() {
+  const area = createMemoryStorageArea();
+  const events: Array<{ key: string; newValue: string }> = [];
+  const watched: StorageArea = {
+    getItem: (k) => area.getItem(k),
+    setItem: (k, v) => {
+      if (area.getItem(k) !== v) events.push({ key: k, newValue: v });
+      area.setItem(k, v);
+    },
+    removeItem: (k) => area.removeItem(k),
+  };
+  return { area: watched, events };
+}
+
+describe("the key table", () => {
+  it("names every key once", () => {
+    const names = ALL_STORAGE_KEYS.map((k) => k.name);
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it("marks exactly the 21 keys of the in-page wipe", () => {
+    expect([...IN_PAGE_WIPE_KEYS].sort()).toEqual(
+      [
+        "tessel_web_data",
+        "tessel_app_state",
+        "tessel_selected_game",
+        "tessel_selected_game_id",
+        "tessel_replay_game",
+        "tessel_game_history",
+        "tessel_game_updated",
+        "tessel_settings",
+        "tessel_user_settings",
+        "tessel_replay_settings",
+        "tessel_setup_complete",
+        "tessel_expanded_settings",
+        "tessel_expanded_time_range",
+        "tessel_color_settings",
+        "tessel_accordion_state",
+        "tessel_sync_calibrations",
+        "tessel_replay_onboarding_complete",
+        "tessel_performance_tips_shown",
+        "tessel_profile",
+        "lol_item_names",
+        "lol_item_names_timestamp",
+      ].sort(),
+    );
+  });
+
+  it("marks the keys whose change events readers act on", () => {
+    const watched = ALL_STORAGE_KEYS.filter((k) => k.changeEvents).map((k) => k.name);
+    expect(watched.sort()).toEqual(
+      [
+        "tessel_replay_game",
+        "tessel_replay_open_request",
+        "tessel_expanded_time_range",
+        "tessel_expanded_open_request",
+        "tessel_app_state",
+        "tessel_game_updated",
+        "tessel_profile",
+        "tessel_color_settings",
+      ].sort(),
+    );
+  });
+});
+
+describe("readers", () => {
+  const k = STORAGE_KEYS;
+  it.each<[StorageKey<unknown>, string | null, unknown]>([
+    [k.quickClipDuration, "20000", 30000],
+    [k.quickClipDuration, "15000", 15000],
+    [k.quickClipDuration, null, 30000],
+    [k.detailsTab, "notes", "inputs"],
+    [k.detailsTab, "loadout", "loadout"],
+    [k.draftTier, "gold", "emerald_plus"],
+    [k.draftTier, "master_plus", "master_plus"],
+    [k.language, "fr", "en"],
+    [k.language, "ko", "ko"],
+    [k.clipFps, null, "60"],
+    [k.clipFps, "source", "source"],
+    [k.appMode, "study", "study"],
+    [k.studyModule, "x", "clears"],
+    [k.cloudSyncEnabled, null, true],
+    [k.cloudSyncEnabled, "false", false],
+    [k.consentShown, "true", true],
+    [k.consentShown, null, false],
+    [k.itemNamesTimestamp, "1700000000000", 1700000000000],
+    [k.itemNamesTimestamp, "soon", null],
+    [k.selectedGameId, "abc123", "abc123"],
+    [k.replayGame, '{"id":"g1","timestamp":5}', { id: "g1", timestamp: 5 }],
+    [k.replayGame, "{broken", null],
+    [k.replayGame, '["g1"]', null],
+    [k.cloudSyncQueue, '[{"retries":1}]', [{ retries: 1 }]],
+    [k.cloudSyncQueue, '{"retries":1}', null],
+  ])("%#: %s holding %j reads as %j", (key, raw, expected) => {
+    const area = createMemoryStorageArea(raw === null ? {} : { [key.name]: raw });
+    expect(readKey(area, key)).toEqual(expected);
+  });
+
+  it("reads the fallback when the area itself fails", () => {
+    const broken: StorageArea = {
+      getItem: () => {
+        throw new Error("denied");
+      },
+      setItem: () => {
+        throw new Error("full");
+      },
+      removeItem: () => {},
+    };
+    expect(readKey(broken, STORAGE_KEYS.quickClipDuration)).toBe(30000);
+    expect(writeKey(broken, STORAGE_KEYS.itemNames, {})).toBe(false);
+  });
+
+  it("builds the keys of each family", () => {
+    const f = STORAGE_KEY_FAMILIES;
+    expect(f.studyFollows.key("u42").name).toBe("lumivane.study.follows.v1:u42");
+    expect(f.studyFollows.key(null).name).toBe("lumivane.study.follows.v1:local");
+    expect(f.abilities.key("14.1.1", "KaiSa").name).toBe("cs_abilities_14.1.1_KaiSa");
+    expect(f.tierList.key("diamond_plus", "jungle").name).toBe("cs_tier3_diamond_plus_jungle");
+    expect(f.buildAssets.key("14.1.1").name).toBe("cs_build_assets2_14.1.1");
+    expect(f.clipRequestConsumed.key("1-abc")).toMatchObject({
+      name: "lumivane-clip-request:1-abc",
+      area: "session",
+    });
+    expect(syncCalibrationProfile(1920, 1080, 60)).toBe("1920x1080@60fps");
+  });
+});
+
+describe("hand-offs carry a fresh stamp", () => {
+  it("writing the same replay request twice gives one event; a fresh timestamp gives two", () => {
+    const { area, events } = watchedArea();
+    writeKey(area, STORAGE_KEYS.replayGame, { id: "g1" });
+    writeKey(area, STORAGE_KEYS.replayGame, { id: "g1" });
+    expect(events).toHaveLength(1);
+    writeKey(area, STORAGE_KEYS.replayGame, { id: "g1", seekToGameTime: 5, timestamp: 1 });
+    writeKey(area, STORAGE_KEYS.replayGame, { id: "g1", seekToGameTime: 5, timestamp: 2 });
+    expect(events).toHaveLength(3);
+  });
+
+  it("opening the replay writes the request, then an open request with the time or the id", () => {
+    const time = createFakeTime(1_000);
+    const { area, events } = watchedArea();
+    requestReplay(area, time, { id: "g1" });
+    time.advance(5);
+    requestReplay(area, time, { id: "g1" });
+    requestReplay(area, time, { id: "g2", requestId: "1005-abc" });
+    expect(events.map((e) => `${e.key}=${e.newValue}`)).toEqual([
+      'tessel_replay_game={"id":"g1"}',
+      "tessel_replay_open_request=1000",
+      "tessel_replay_open_request=1005",
+      'tessel_replay_game={"id":"g2","requestId":"1005-abc"}',
+      "tessel_replay_open_request=1005-abc",
+    ]);
+  });
+
+  it("opening the expanded view writes the game, a stamped range, then the open request", () => {
+    const time = createFakeTime(2_000);
+    const { area, events } = watchedArea();
+    requestExpandedView(area, time, "g1", { startMs: 10, endMs: 20 });
+    expect(events.map((e) => e.key)).toEqual([
+      "tessel_selected_game_id",
+      "tessel_expanded_time_range",
+      "tessel_expanded_open_request",
+    ]);
+    expect(readKey(area, STORAGE_KEYS.expandedTimeRange)).toEqual({
+      gameId: "g1",
+      startMs: 10,
+      endMs: 20,
+      timestamp: 2_000,
+    });
+  });
+
+  it("request ids are the time, a hyphen and base-36 characters", () => {
+    const time = createFakeTime(1_234);
+    expect(makeRequestId(time, () => 0.5)).toBe("1234-i");
+    expect(makeRequestId(time)).toMatch(/^1234-[0-9a-z]+$/);
+  });
+});
