@@ -1,0 +1,57 @@
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createAppPaths } from "./app-paths.js";
+import { createExecutableFinder } from "./find-executable.js";
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "lv-paths-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("app paths", () => {
+  it("follows the desktop's folders, ignoring relative ones", () => {
+    const p = createAppPaths({
+      homeDir: dir,
+      tempDir: join(dir, "tmp"),
+      env: { XDG_CONFIG_HOME: "relative/cfg", XDG_DATA_HOME: join(dir, "data") },
+    });
+    expect(p.userData).toBe(join(dir, ".config", "Lumivane"));
+    expect(p.dataHome).toBe(join(dir, "data"));
+    expect(p.temp).toBe(join(dir, "tmp"));
+    expect(p.videos).toBe(join(dir, "Videos"));
+    expect(p.runtimeDir).toBeNull();
+    p.ensureUserData();
+    expect(statSync(p.userData).isDirectory()).toBe(true);
+  });
+
+  it("takes a given user-data folder and the Videos folder of user-dirs.dirs", () => {
+    mkdirSync(join(dir, "cfg"));
+    writeFileSync(join(dir, "cfg", "user-dirs.dirs"), 'XDG_VIDEOS_DIR="$HOME/Filme"\n');
+    const p = createAppPaths({
+      homeDir: dir,
+      userDataDir: join(dir, "profile"),
+      env: { XDG_CONFIG_HOME: join(dir, "cfg") },
+    });
+    expect(p.userData).toBe(join(dir, "profile"));
+    expect(p.videos).toBe(join(dir, "Filme"));
+  });
+});
+
+describe("executable finder", () => {
+  it("finds executable files on PATH only", () => {
+    mkdirSync(join(dir, "bin"));
+    writeFileSync(join(dir, "bin", "tool"), "#!/bin/sh\n");
+    chmodSync(join(dir, "bin", "tool"), 0o755);
+    writeFileSync(join(dir, "bin", "plain"), "");
+    mkdirSync(join(dir, "bin", "folder"));
+    const find = createExecutableFinder({ PATH: `/nonexistent:${join(dir, "bin")}` });
+    expect(find("tool")).toBe(join(dir, "bin", "tool"));
+    expect(find("folder")).toBeNull();
+    expect(find("missing")).toBeNull();
+    // a file without an execute bit is no program, even for root
+    expect(find("plain")).toBeNull();
+  });
+});
