@@ -1,0 +1,184 @@
+// A scripted game played from a captured all-game-data answer: a loading phase, a playing
+// phase whose clock runs from 0 to the chosen length with the capture's events spread over
+// it, and an end phase holding the final answer with its GameEnd event. Pure: the answer
+// at any moment is computed from the elapsed real time.
+
+export type Json = Record<string, any>;
+export type Phase = "loading" | "playing" | "end" | "closed";
+export type ScriptMode = "live" | "replay";
+
+export interface GameScriptOptions {
+  /** A captured all-game-data answer (with its `events`). */
+  template: Json;
+  /** Length of the scripted game in game seconds; the capture's own length by default. */
+  lengthSec?: number;
+  /** Real seconds on the loading screen. */
+  loadingSec?: number;
+  /** Game seconds per real second. */
+  timeScale?: number;
+  /** Real seconds the end screen lasts before the game window closes. */
+  endHoldSec?: number;
+  /** "replay" plays the game as a replay: playback answers, no local player. */
+  mode?: ScriptMode;
+}
+
+export interface ApiAnswer {
+  status: number;
+  body: Json;
+}
+
+const SPECTATOR_ERROR = "Spectator mode doesn't currently support this feature";
+
+const notFound = (what: string): ApiAnswer => ({
+  status: 404,
+  body: { errorCode: "RESOURCE_NOT_FOUND", httpStatus: 404, message: `${what} not available` },
+});
+
+function captureLength(template: Json): number {
+  const events: Json[] = template.events?.Events ?? [];
+  const last = Math.max(
+    0,
+    ...events.map((e) => (typeof e.EventTime === "number" ? e.EventTime : 0)),
+  );
+  const t = typeof template.gameData?.gameTime === "number" ? template.gameData.gameTime : 0;
+  return Math.max(t, last, 1);
+}
+
+function bare(name: unknown): string | null {
+  return typeof name === "string" ? name.split("#")[0] : null;
+}
+
+/** Whether an event's name means this roster entry (by Riot name, bare name or champion). */
+function isPlayer(p: Json, name: unknown): boolean {
+  if (typeof name !== "string" || name.length === 0) return false;
+  const names = [p.riotId, p.summonerName, p.riotIdGameName, p.championName].filter(
+    (n) => typeof n === "string" && n.length > 0,
+  );
+  return names.includes(name) || names.map(bare).includes(bare(name));
+}
+
+export function createGameScript(options: GameScriptOptions) {
+  const template = options.template;
+  const mode = options.mode ?? "live";
+  const originalLength = captureLength(template);
+  const lengthSec = options.lengthSec ?? originalLength;
+  const loadingMs = (options.loadingSec ?? 3) * 1000;
+  const timeScale = options.timeScale ?? 1;
+  const endHoldMs = (options.endHoldSec ?? 5) * 1000;
+  const playMs = (lengthSec / timeScale) * 1000;
+  const factor = lengthSec / originalLength;
+
+  const allEvents: Json[] = (template.events?.Events ?? []).map((e: Json) => ({
+    ...e,
+    EventTime: typeof e.EventTime === "number" ? e.EventTime * factor : e.EventTime,
+  }));
+  const endEvent = allEvents.find((e) => e.EventName === "GameEnd");
+  const playEvents = allEvents.filter((e) => e !== endEvent);
+
+  function phaseAt(elapsedMs: number): { phase: Phase; gameTime: number } {
+    if (elapsedMs < loadingMs) return { phase: "loading", gameTime: 0 };
+    if (elapsedMs < loadingMs + playMs)
+      return { phase: "playing", gameTime: ((elapsedMs - loadingMs) / 1000) * timeScale };
+    if (elapsedMs < loadingMs + playMs + endHoldMs) return { phase: "end", gameTime: lengthSec };
+    return { phase: "closed", gameTime: lengthSec };
+  }
+
+  /** Events revealed by a game time; the GameEnd event only on the end screen. */
+  function eventsAt(phase: Phase, gameTime: number): Json[] {
+    const shown = playEvents.filter(
+      (e) => typeof e.EventTime !== "number" || e.EventTime <= gameTime,
+    );
+    return phase === "end" && endEvent ? [...shown, endEvent] : shown;
+  }
+
+  function playersAt(events: Json[], progress: number, final: boolean): Json[] {
+    const players: Json[] = structuredClone(template.allPlayers ?? []);
+    if (final) return players;
+    const kills = events.filter((e) => e.EventName === "ChampionKill");
+    return players.map((p) => {
+      const items: Json[] = Array.isArray(p.items) ? p.items : [];
+      return {
+        ...p,
+        level: Math.max(1, Math.round((p.level ?? 1) * progress)),
+        isDead: false,
+        respawnTimer: 0,
+        items: items.slice(0, Math.ceil(items.length * progress)),
+        scores: {
+          ...p.scores,
+          kills: kills.filter((e) => isPlayer(p, e.KillerName)).length,
+          deaths: kills.filter((e) => isPlayer(p, e.VictimName)).length,
+          assists: kills.filter((e) => (e.Assisters ?? []).some((a: unknown) => isPlayer(p, a)))
+            .length,
+          creepScore: Math.round((p.scores?.creepScore ?? 0) * progress),
+        },
+      };
+    });
+  }
+
+  function activePlayerAt(progress: number, final: boolean): Json {
+    if (mode === "replay" || !template.activePlayer || "error" in template.activePlayer)
+      return { error: SPECTATOR_ERROR };
+    const ap: Json = structuredClone(template.activePlayer);
+    if (final) return ap;
+    ap.level = Math.max(1, Math.round((ap.level ?? 1) * progress));
+    ap.currentGold = (ap.currentGold ?? 0) * progress;
+    return ap;
+  }
+
+  /** The all-game-data answer at a moment, or null on the loading screen and after the end. */
+  function allGameData(elapsedMs: number): Json | null {
+    const { phase, gameTime } = phaseAt(elapsedMs);
+    if (phase === "loading" || phase === "closed") return null;
+    const final = phase === "end";
+    const progress = Math.min(1, gameTime / lengthSec);
+    const events = eventsAt(phase, gameTime);
+    return {
+      activePlayer: activePlayerAt(progress, final),
+      allPlayers: playersAt(events, progress, final),
+      events: { Events: events },
+      gameData: { ...template.gameData, gameTime },
+    };
+  }
+
+  /** The answer of one API path at a moment. */
+  function answer(path: string, elapsedMs: number): ApiAnswer {
+    const data = allGameData(elapsedMs);
+    switch (path) {
+      case "/replay/playback": {
+        if (mode !== "replay" || !data) return notFound("Replay API");
+        const t = data.gameData.gameTime as number;
+        return {
+          status: 200,
+          body: { length: lengthSec, paused: false, seeking: false, speed: timeScale, time: t },
+        };
+      }
+      case "/liveclientdata/allgamedata":
+        return data ? { status: 200, body: data } : notFound("Game data");
+      case "/liveclientdata/activeplayer":
+        if (!data) return notFound("Active player");
+        return "error" in data.activePlayer
+          ? { status: 404, body: data.activePlayer }
+          : { status: 200, body: data.activePlayer };
+      case "/liveclientdata/eventdata":
+        return data ? { status: 200, body: data.events } : notFound("Event data");
+      case "/liveclientdata/gamestats":
+        return data ? { status: 200, body: data.gameData } : notFound("Game stats");
+      case "/liveclientdata/playerlist":
+        return data ? { status: 200, body: data.allPlayers } : notFound("Player list");
+      default:
+        return notFound(path);
+    }
+  }
+
+  return {
+    lengthSec,
+    mode,
+    /** Real milliseconds from the start to the closing of the game window. */
+    totalMs: loadingMs + playMs + endHoldMs,
+    phaseAt,
+    allGameData,
+    answer,
+  };
+}
+
+export type GameScript = ReturnType<typeof createGameScript>;

@@ -1,0 +1,119 @@
+// Starts the simulated game until it is told to stop (SIGINT, SIGTERM or "quit").
+//   node dist/game-sim.main.js [--port 2999] [--length 600] [--loading 3] [--scale 1]
+//        [--end-hold 5] [--mode live|replay] [--fixture NAME.json] [--window 1280x720+100+80]
+//        [--not-ready-ms 500] [--no-launcher] [--no-game] [--loop] [--display :99]
+// The first line on standard output is {"event":"ready","port":...}. Lines on standard
+// input steer it: new-game, close, close-launcher, focus-game, focus-launcher, unfocus,
+// move X Y W H, quit.
+import { createInterface } from "node:readline";
+import { createGameSim, type GameSimOptions } from "./game-sim.js";
+
+function parseArgs(argv: string[]): GameSimOptions {
+  const o: GameSimOptions = {};
+  const num = (v: string | undefined, name: string) => {
+    const n = Number(v);
+    if (v === undefined || !Number.isFinite(n) || n < 0) throw new Error(`${name} needs a number`);
+    return n;
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const v = () => argv[++i];
+    switch (a) {
+      case "--port":
+        o.port = num(v(), a);
+        break;
+      case "--length":
+        o.lengthSec = num(v(), a);
+        break;
+      case "--loading":
+        o.loadingSec = num(v(), a);
+        break;
+      case "--scale":
+        o.timeScale = num(v(), a);
+        break;
+      case "--end-hold":
+        o.endHoldSec = num(v(), a);
+        break;
+      case "--not-ready-ms":
+        o.notReadyMs = num(v(), a);
+        break;
+      case "--mode": {
+        const m = v();
+        if (m !== "live" && m !== "replay") throw new Error("--mode is live or replay");
+        o.mode = m;
+        break;
+      }
+      case "--fixture":
+        o.fixture = v();
+        break;
+      case "--display":
+        o.display = v();
+        break;
+      case "--window": {
+        const m = /^(\d+)x(\d+)\+(\d+)\+(\d+)$/.exec(v() ?? "");
+        if (!m) throw new Error("--window is WxH+X+Y");
+        o.window = { width: +m[1], height: +m[2], x: +m[3], y: +m[4] };
+        break;
+      }
+      case "--no-launcher":
+        o.launcher = false;
+        break;
+      case "--no-game":
+        o.game = false;
+        break;
+      case "--loop":
+        o.loop = true;
+        break;
+      default:
+        throw new Error(`Unknown option ${a}`);
+    }
+  }
+  return o;
+}
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  const sim = createGameSim({ ...options, log: (l) => console.error(l) });
+  const info = await sim.start();
+  console.log(JSON.stringify({ event: "ready", ...info }));
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await sim.stop();
+    process.exit(0);
+  };
+  process.on("SIGINT", () => void stop());
+  process.on("SIGTERM", () => void stop());
+
+  const commands: Record<string, (args: number[]) => Promise<void>> = {
+    "new-game": () => sim.newGame(),
+    close: () => sim.closeGameWindow(),
+    "close-launcher": () => sim.closeLauncher(),
+    "focus-game": () => sim.focusGame(),
+    "focus-launcher": () => sim.focusLauncher(),
+    unfocus: () => sim.unfocus(),
+    move: ([x, y, w, h]) => sim.moveResizeGame(x, y, w, h),
+    quit: () => stop(),
+  };
+  const rl = createInterface({ input: process.stdin });
+  rl.on("line", (line) => {
+    const [name, ...rest] = line.trim().split(/\s+/);
+    const run = commands[name];
+    if (!run) {
+      if (name) console.log(JSON.stringify({ event: "error", error: `unknown command ${name}` }));
+      return;
+    }
+    run(rest.map(Number)).then(
+      () => console.log(JSON.stringify({ event: "done", command: name })),
+      (e: Error) =>
+        console.log(JSON.stringify({ event: "error", command: name, error: e.message })),
+    );
+  });
+}
+
+main().catch((e: Error) => {
+  console.error(`[sim-game] ${e.message}`);
+  process.exit(1);
+});
