@@ -4,6 +4,7 @@ import { createMemoryStorageArea, type StorageArea } from "./storage-area.js";
 import {
   ALL_STORAGE_KEYS,
   IN_PAGE_WIPE_KEYS,
+  isSetupComplete,
   makeRequestId,
   readKey,
   requestExpandedView,
@@ -112,6 +113,15 @@ describe("readers", () => {
   ])("%#: %s holding %j reads as %j", (key, raw, expected) => {
     const area = createMemoryStorageArea(raw === null ? {} : { [key.name]: raw });
     expect(readKey(area, key)).toEqual(expected);
+  });
+
+  it.each([
+    ['{"state":"completed","version":"1.0.0"}', true],
+    ['{"state":"in_progress"}', false],
+    [null, false],
+  ])("setup state %s counts as done: %s", (raw, done) => {
+    const area = createMemoryStorageArea(raw === null ? {} : { tessel_setup_complete: raw });
+    expect(isSetupComplete(area)).toBe(done);
   });
 
   it("reads the fallback when the area itself fails", () => {

@@ -402,6 +402,11 @@ export function syncCalibrationProfile(width: number, height: number, fps: numbe
   return `${width}x${height}@${fps}fps`;
 }
 
+/** Setup counts as done only when `tessel_setup_complete` holds the state "completed". */
+export function isSetupComplete(area: StorageArea | null | undefined): boolean {
+  return readKey(area, STORAGE_KEYS.setupComplete)?.state === "completed";
+}
+
 /** The stored text, or null when absent or when the area cannot be read. */
 export function readRaw(area: StorageArea | null | undefined, name: string): string | null {
   try {
