@@ -1,0 +1,66 @@
+// Runs the simulated launcher on its own: `node dist/launcher-sim.main.js [--dir DIR]
+// [--flow] [--loop] [--step-ms N] [--game-ms N|none] [--eog-shape field|local]`. It prints the install
+// folder to point the app at (LUMIVANE_LAUNCHER_DIR) and reads commands on standard input:
+// "end" ends the running game, "phase NAME" sets the game-flow phase, "quit" stops.
+import { mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { runLauncherFlow } from "./launcher-flow.js";
+import { startLauncherSim } from "./launcher-sim.js";
+
+function arg(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+const has = (name: string) => process.argv.includes(name);
+
+async function main() {
+  const installDir = arg("--dir") ?? mkdtempSync(path.join(os.tmpdir(), "lumivane-launcher-"));
+  const shape = arg("--eog-shape") === "local" ? "local" : "field";
+  const sim = await startLauncherSim({ installDir, eogShape: shape, log: (l) => console.log(l) });
+  console.log(`[launcher-sim] listening on 127.0.0.1:${sim.port}`);
+  console.log(`LUMIVANE_LAUNCHER_DIR=${installDir}`);
+  sim.state.events.on("phase", (phase: string) => console.log(`[launcher-sim] phase ${phase}`));
+
+  const gameArg = arg("--game-ms");
+  const flow = has("--flow")
+    ? runLauncherFlow(sim.state, {
+        loop: has("--loop"),
+        stepMs: arg("--step-ms") ? Number(arg("--step-ms")) : undefined,
+        gameMs: gameArg === "none" ? null : gameArg ? Number(gameArg) : undefined,
+        log: (l) => console.log(l),
+      })
+    : null;
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    flow?.stop();
+    await sim.stop();
+    process.exit(0);
+  };
+  process.on("SIGINT", () => void stop());
+  process.on("SIGTERM", () => void stop());
+  flow?.done.then(
+    () => {
+      if (!stopping) console.log("[launcher-sim] flow done");
+    },
+    (err) => console.error("[launcher-sim] flow failed:", err),
+  );
+
+  createInterface({ input: process.stdin }).on("line", (line) => {
+    const [cmd, value] = line.trim().split(/\s+/);
+    if (cmd === "end") {
+      if (flow) flow.endGame();
+      else sim.state.endGame();
+    } else if (cmd === "phase" && value) sim.state.setPhase(value);
+    else if (cmd === "quit") void stop();
+  });
+}
+
+main().catch((err) => {
+  console.error("[launcher-sim]", err);
+  process.exit(1);
+});
