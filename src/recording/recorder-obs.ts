@@ -48,7 +48,7 @@ export interface ObsBackendDeps {
   time: Time;
   log: Logger;
   installer: {
-    getExePath(): string | null;
+    getExePath(): Promise<string | null> | string | null;
     repairProgramDataHookFiles(exePath?: string | null): Promise<string[]> | string[];
   };
   storage: { getVideoFolder(): string };
@@ -300,7 +300,7 @@ export function createObsRecorder(deps: ObsBackendDeps) {
   async function startProcess(): Promise<void> {
     if (proc) return;
     if (state !== "NotReady" && state !== "Crashed") return;
-    const exe = deps.installer.getExePath();
+    const exe = await deps.installer.getExePath();
     try {
       const lines = await deps.installer.repairProgramDataHookFiles(exe);
       for (const line of lines) note(line);

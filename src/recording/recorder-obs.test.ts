@@ -1,0 +1,587 @@
+import { describe, expect, it, vi } from "vitest";
+import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createObsRecorder } from "./recorder-obs.js";
+import type { RecorderBackend, RecordingSegment } from "./recorder-types.js";
+import { createNativeStandIn } from "./native-stand-in.js";
+import { createFakeSidecarRunner, settle, type FakeScript } from "./test-support.js";
+
+const T0 = Date.UTC(2026, 2, 1, 18, 4, 5, 123);
+const FOLDER = "/videos/Lumivane";
+const LOL = { processName: "League of Legends", fps: 30 };
+
+function harness(
+  o: {
+    script?: FakeScript;
+    scriptFor?: (n: number) => FakeScript | undefined;
+    latch?: boolean;
+    durationMs?: number;
+    exe?: string | null;
+    native?: RecorderBackend;
+    probe?: () => Promise<number>;
+    offset?: () => Promise<number>;
+    capabilities?: string[];
+  } = {},
+) {
+  const time = createFakeTime(T0);
+  const runner = createFakeSidecarRunner((n) => ({
+    clock: time,
+    script: o.scriptFor ? o.scriptFor(n) : o.script,
+    latch: o.latch,
+    durationMs: o.durationMs,
+    capabilities: o.capabilities,
+  }));
+  const log = createCapturedLogger();
+  const crashes: unknown[] = [];
+  const failures: { reason: string; segments: string[] }[] = [];
+  const ffmpeg = {
+    detectContentStartOffsetMs: vi.fn(o.offset ?? (async () => 420)),
+    probeVideoDurationMs: vi.fn(o.probe ?? (async () => 5000)),
+  };
+  const health = { sessionToken: () => "tok-1", set: vi.fn(), setFor: vi.fn() };
+  const dirs: string[] = [];
+  const rec = createObsRecorder({
+    runner,
+    time,
+    log,
+    installer: {
+      getExePath: () => (o.exe === undefined ? "/app/lumivane-obs/bin/64bit/lumivane-obs" : o.exe),
+      repairProgramDataHookFiles: async () => ["hook repair line"],
+    },
+    storage: { getVideoFolder: () => FOLDER },
+    ffmpeg,
+    health,
+    loadNative: () => o.native ?? createNativeStandIn(),
+    notices: { crashRestart: (n) => crashes.push(n), failed: (f) => failures.push(f) },
+    makeDir: async (d) => {
+      dirs.push(d);
+    },
+    platform: "linux",
+    env: {},
+  });
+  const cmds = (i = runner.children.length - 1) => runner.children[i]?.commands.map((c) => c.cmd);
+  /** Runs an operation, moving fake time in steps until it answers. */
+  async function run<T>(p: Promise<T>, stepMs = 0, maxSteps = 40): Promise<T> {
+    let done = false;
+    let value!: T;
+    void p.then((v) => {
+      done = true;
+      value = v;
+    });
+    for (let i = 0; i < maxSteps && !done; i++) {
+      await settle();
+      if (!done && stepMs) await time.advanceAsync(stepMs);
+    }
+    await settle();
+    if (!done) throw new Error("operation did not answer");
+    return value;
+  }
+  return { time, runner, log, rec, crashes, failures, ffmpeg, health, dirs, cmds, run };
+}
+
+describe("configure", () => {
+  it("starts a fresh sidecar, waits for ready and acknowledges the setup with the audio encoder", async () => {
+    const h = harness();
+    expect(await h.run(h.rec.configure(LOL))).toEqual({ success: true });
+    expect(h.runner.spawns[0]).toEqual({
+      command: "/app/lumivane-obs/bin/64bit/lumivane-obs",
+      args: [],
+      cwd: "/app/lumivane-obs/bin/64bit",
+    });
+    expect(h.cmds()).toEqual([
+      "init",
+      "set_video",
+      "set_audio",
+      "add_game_capture",
+      "add_audio_process_capture",
+      "add_video_encoder",
+      "add_audio_encoder",
+    ]);
+    expect(h.rec.getStatus()).toMatchObject({ state: "Ready", backend: "obs", isRecording: false });
+    expect(h.log.has("hook repair line")).toBe(true);
+    expect(h.log.has("spawning /app/lumivane-obs/bin/64bit/lumivane-obs")).toBe(true);
+
+    expect(await h.run(h.rec.configure(LOL))).toEqual({ success: true });
+    expect(h.runner.children).toHaveLength(2);
+    expect(h.runner.children[0].commands.at(-1)?.cmd).toBe("shutdown");
+    expect(h.runner.children[0].exited).toBe(true);
+  });
+
+  it("without an executable answers the install error", async () => {
+    const h = harness({ exe: null });
+    const r = await h.run(h.rec.configure(LOL));
+    expect(r).toEqual({
+      success: false,
+      error: "lumivane-obs not installed; run Installer.install() first",
+    });
+    expect(h.runner.spawns).toHaveLength(0);
+    expect(h.log.has("native DXGI fallback configure failed after obs_configure_failed")).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ["init", "lumivane-obs init timed out"],
+    ["add_audio_encoder", "OBS configuration acknowledgment timeout"],
+  ])("a sidecar silent on %s fails after 15 s with %s", async (silentOn, error) => {
+    const h = harness({ script: (c) => (c.cmd === silentOn ? "silent" : undefined) });
+    const r = await h.run(h.rec.configure(LOL), 5000);
+    expect(r).toEqual({ success: false, error });
+    expect(h.rec.getStatus().state).toBe("NotReady");
+  });
+
+  it("a sidecar error during setup fails the configure with its message", async () => {
+    const h = harness({
+      script: (c) =>
+        c.cmd === "add_video_encoder"
+          ? [{ event: "error", code: "X", message: "no sources", fatal: false }]
+          : undefined,
+    });
+    expect(await h.run(h.rec.configure(LOL))).toEqual({ success: false, error: "no sources" });
+  });
+
+  it("reports an exit before ready", async () => {
+    const h = harness({ script: (c) => (c.cmd === "init" ? "exit" : undefined) });
+    const r = await h.run(h.rec.configure(LOL));
+    expect(r.error).toBe("lumivane-obs exited before ready (code=0, signal=null)");
+  });
+});
+
+describe("framing and logging", () => {
+  it("logs bad lines, nameless events, stderr and relayed log events", async () => {
+    const h = harness();
+    await h.run(h.rec.configure(LOL));
+    const child = h.runner.children[0];
+    const seen: unknown[] = [];
+    h.rec.on("custom_thing", (e) => seen.push(e));
+    child.sendRaw('not json\n{"x":1}\n{"event":"log","level":"info","source":"obs","text":"hi"}\n');
+    child.sendRaw('{"event":"custom_');
+    child.sendRaw('thing","n":2}\n');
+    child.sendStderr("  warn: something  \n");
+    const text = h.rec.getDiagnosticLog();
+    expect(text).toContain("bad event JSON: not json");
+    expect(text).toContain("event: <missing>");
+    expect(text).toContain("[info] obs: hi");
+    expect(text).toContain("stderr: warn: something");
+    expect(seen).toEqual([{ event: "custom_thing", n: 2 }]);
+    expect(text.split("\n")[0]).toMatch(/^\[2026-03-01T18:04:05\.123Z\] /);
+  });
+
+  it("writes fail with 'subprocess not running' without a sidecar", () => {
+    const h = harness();
+    expect(() => h.rec.sendRaw({ cmd: "x" })).toThrow("subprocess not running");
+  });
+});
+
+describe("start and stop", () => {
+  it("records into the folder under the start time and answers one measured segment", async () => {
+    const h = harness({ durationMs: 61_000 });
+    await h.run(h.rec.configure(LOL));
+    const s = await h.run(h.rec.start());
+    const file = `${FOLDER}/lumivane_2026-03-01T18-04-05-123Z.mp4`;
+    expect(s).toEqual({
+      success: true,
+      path: file,
+      startTime: T0,
+      encoder: "obs_x264",
+      helperVersion: "fake-1.0",
+      encoderFallbackReason: null,
+    });
+    expect(h.dirs).toContain(FOLDER);
+    expect(h.rec.getStatus()).toMatchObject({
+      state: "Recording",
+      isRecording: true,
+      outputPath: file,
+      recordingStartTime: T0,
+    });
+    expect(await h.run(h.rec.start())).toMatchObject({
+      success: true,
+      message: "already recording",
+      path: file,
+    });
+    expect(await h.run(h.rec.configure(LOL))).toEqual({
+      success: false,
+      error: "cannot configure in state Recording",
+    });
+
+    const r = await h.run(h.rec.stop());
+    const seg: RecordingSegment = {
+      path: file,
+      startTime: T0,
+      endTime: T0 + 61_000,
+      fps: 30,
+      contentStartOffsetMs: 420,
+      contentStartMeasured: true,
+      contentStartTime: T0 + 420,
+    };
+    expect(r).toEqual({
+      success: true,
+      encoder: "obs_x264",
+      helperVersion: "fake-1.0",
+      encoderFallbackReason: null,
+      path: file,
+      duration: 61_000,
+      fps: 30,
+      startTime: T0,
+      contentStartOffsetMs: 420,
+      contentStartMeasured: true,
+      contentStartTime: T0 + 420,
+      segments: [seg],
+    });
+    expect(h.runner.children[0].exited).toBe(true);
+    expect(h.rec.getStatus()).toMatchObject({ state: "NotReady", pid: null });
+    expect(
+      h.log.has(
+        "recording stopped: contentStartOffsetMs=420 path=lumivane_2026-03-01T18-04-05-123Z.mp4",
+      ),
+    ).toBe(true);
+  });
+
+  it("stop with nothing configured answers 'not recording' and starts no process", async () => {
+    const h = harness();
+    expect(await h.run(h.rec.stop())).toEqual({ success: true, message: "not recording" });
+    expect(h.runner.spawns).toHaveLength(0);
+  });
+
+  it("two starts at once share one answer", async () => {
+    const h = harness();
+    await h.run(h.rec.configure(LOL));
+    const a = h.rec.start();
+    const b = h.rec.start();
+    expect(b).toBe(a);
+    await h.run(a);
+    expect(h.cmds().filter((c) => c === "start_recording")).toHaveLength(1);
+  });
+
+  it("takes the configured fps when the start event has none, and 0 offset when unmeasured", async () => {
+    const h = harness({
+      script: (c) =>
+        c.cmd === "start_recording"
+          ? [
+              { event: "recording_started", path: c.path, started_at_ms: T0 + 7 },
+              { event: "game_capture_active", active_at_ms: T0 + 8 },
+            ]
+          : undefined,
+      offset: async () => {
+        throw new Error("Recording file unavailable for sync analysis");
+      },
+    });
+    await h.run(h.rec.configure({ ...LOL, fps: 24 }));
+    await h.run(h.rec.start());
+    const r = await h.run(h.rec.stop());
+    expect(r).toMatchObject({
+      fps: 24,
+      startTime: T0 + 7,
+      contentStartOffsetMs: 0,
+      contentStartMeasured: false,
+      contentStartTime: T0 + 7,
+    });
+    expect(h.log.has("content-start probe failed: Recording file unavailable")).toBe(true);
+  });
+
+  it("a sidecar error on start_recording fails the start and shuts the sidecar down", async () => {
+    const h = harness({
+      script: (c) =>
+        c.cmd === "start_recording"
+          ? [{ event: "error", code: "OUTPUT_START_FAIL", message: "output failed", fatal: false }]
+          : undefined,
+    });
+    await h.run(h.rec.configure(LOL));
+    expect(await h.run(h.rec.start())).toEqual({
+      success: false,
+      error: "OUTPUT_START_FAIL: output failed",
+      code: "OUTPUT_START_FAIL",
+    });
+    expect(h.runner.children[0].exited).toBe(true);
+    expect(h.log.has("unhandled error event: OUTPUT_START_FAIL output failed")).toBe(true);
+    expect(await h.run(h.rec.stop())).toEqual({ success: true, message: "not recording" });
+  });
+
+  it("a sidecar that exits idle leaves Crashed; start is refused; configure starts anew", async () => {
+    const h = harness();
+    await h.run(h.rec.configure(LOL));
+    h.runner.children[0].exit(1);
+    await settle();
+    expect(h.rec.getStatus().state).toBe("Crashed");
+    expect(await h.run(h.rec.start())).toEqual({
+      success: false,
+      error: "cannot start in state Crashed",
+    });
+    expect(await h.run(h.rec.configure(LOL))).toEqual({ success: true });
+    expect(h.runner.children).toHaveLength(2);
+  });
+});
+
+describe("shutdown", () => {
+  it.each([
+    ["idle", false, 3000],
+    ["with an open file", true, 15000],
+  ])("a sidecar that ignores shutdown %s is tree-killed after %s ms", async (_n, recording, ms) => {
+    const h = harness({
+      script: (c) => (c.cmd === "shutdown" || c.cmd === "stop_recording" ? "silent" : undefined),
+      probe: async () => {
+        throw new Error("No readable video duration");
+      },
+    });
+    await h.run(h.rec.configure(LOL));
+    if (recording) {
+      await h.run(h.rec.start());
+      // the stop itself times out first, then the shutdown waits for the open file
+      const stop = h.rec.stop();
+      await settle();
+      await h.time.advanceAsync(15_000);
+      await settle();
+      expect(h.runner.runs).toHaveLength(0);
+      await h.time.advanceAsync(ms - 1);
+      await settle();
+      expect(h.runner.runs).toHaveLength(0);
+      await h.time.advanceAsync(1);
+      await settle();
+      const pid = h.runner.children[0].pid;
+      expect(h.runner.runs[0]).toEqual({ command: "/bin/kill", args: ["-KILL", "--", `-${pid}`] });
+      const r = await h.run(stop);
+      expect(r).toMatchObject({ success: false, error: "recording_stopped timeout" });
+      return;
+    }
+    const cleanup = h.rec.cleanup();
+    await settle();
+    await h.time.advanceAsync(ms - 1);
+    await settle();
+    expect(h.runner.runs).toHaveLength(0);
+    await h.time.advanceAsync(1);
+    await h.run(cleanup);
+    const pid = h.runner.children[0].pid;
+    expect(h.runner.runs).toEqual([{ command: "/bin/kill", args: ["-KILL", "--", `-${pid}`] }]);
+    expect(h.rec.getStatus().state).toBe("NotReady");
+  });
+
+  it("uses taskkill by full path on Windows", async () => {
+    const { killProcessTree, taskkillPath } = await import("./process-tree-kill.js");
+    expect(taskkillPath({ SystemRoot: "D:\\Win" })).toBe("D:\\Win\\System32\\taskkill.exe");
+    const calls: string[][] = [];
+    const kills: unknown[] = [];
+    await killProcessTree(
+      {
+        platform: "win32",
+        env: {},
+        runner: {
+          run: async (c, a) => {
+            calls.push([c, ...a]);
+            return { code: 128, stdout: "", stderr: "not found" };
+          },
+          spawn: () => {
+            throw new Error("unused");
+          },
+        },
+      },
+      { pid: 77, kill: (s?: unknown) => kills.push(s) } as never,
+    );
+    expect(calls).toEqual([["C:\\Windows\\System32\\taskkill.exe", "/PID", "77", "/T", "/F"]]);
+    expect(kills).toHaveLength(1);
+  });
+});
+
+describe("failed stops keep a readable file", () => {
+  it("an exit while stopping ends the wait at once and answers the probed file", async () => {
+    const h = harness({
+      script: (c) => (c.cmd === "stop_recording" ? "exit" : undefined),
+      probe: async () => 4321,
+    });
+    await h.run(h.rec.configure(LOL));
+    const s = await h.run(h.rec.start());
+    const r = await h.run(h.rec.stop());
+    expect(r).toMatchObject({
+      success: true,
+      path: s.path,
+      startTime: T0,
+      duration: 4321,
+      segments: [
+        {
+          path: s.path,
+          startTime: T0,
+          endTime: T0 + 4321,
+          contentStartMeasured: true,
+          contentStartOffsetMs: 420,
+        },
+      ],
+    });
+    expect(r.error).toBeUndefined();
+    expect(r.interrupted).toBeUndefined();
+    expect(h.time.now()).toBe(T0);
+  });
+
+  it("a timed-out stop with an unusable file fails", async () => {
+    const h = harness({
+      script: (c) => (c.cmd === "stop_recording" ? "silent" : undefined),
+      probe: async () => {
+        throw new Error("No readable video duration");
+      },
+    });
+    await h.run(h.rec.configure(LOL));
+    await h.run(h.rec.start());
+    const r = await h.run(h.rec.stop(), 1000);
+    expect(r).toEqual({ success: false, error: "recording_stopped timeout", segments: [] });
+    expect(
+      h.log.has("interrupted segment unavailable: lumivane_2026-03-01T18-04-05-123Z.mp4"),
+    ).toBe(true);
+  });
+});
+
+describe("capture latch", () => {
+  it("stop during the latch cancels the start and still ends the recording", async () => {
+    const h = harness({ latch: false });
+    await h.run(h.rec.configure(LOL));
+    const start = h.rec.start();
+    await settle();
+    const stop = h.rec.stop();
+    expect(await h.run(start)).toEqual({ success: false, error: "recording start cancelled" });
+    const r = await h.run(stop);
+    expect(r).toMatchObject({
+      success: true,
+      path: `${FOLDER}/lumivane_2026-03-01T18-04-05-123Z.mp4`,
+    });
+    expect(h.cmds()).toContain("stop_recording");
+  });
+
+  it("a capture that never latches hands over to the native recorder, which is absent here", async () => {
+    const h = harness({ latch: false });
+    await h.run(h.rec.configure(LOL));
+    const r = await h.run(h.rec.start(), 1000);
+    expect(r).toEqual({
+      success: false,
+      error: "native DXGI fallback configure failed: Native recorder addon not available",
+    });
+    expect(h.rec.getStatus().state).toBe("Crashed");
+    expect(h.time.now() - T0).toBeGreaterThanOrEqual(10_000);
+    expect(h.log.has("OBS game_capture did not latch (obs_game_capture_hook_timeout)")).toBe(true);
+    expect(h.rec.getDiagnosticLog()).toContain("--- native DXGI fallback ---");
+  });
+
+  it("a latch seen during setup counts at once", async () => {
+    const h = harness({
+      latch: false,
+      script: (c) =>
+        c.cmd === "add_game_capture"
+          ? [{ event: "game_capture_active", active_at_ms: T0 }]
+          : undefined,
+    });
+    await h.run(h.rec.configure(LOL));
+    expect((await h.run(h.rec.start())).success).toBe(true);
+  });
+
+  it("with a native recorder the fallback records and names the given-up file", async () => {
+    const native: RecorderBackend = {
+      configure: () => ({ success: true }),
+      start: async () => ({
+        success: true,
+        path: "/videos/Lumivane/native.mp4",
+        startTime: T0 + 11_000,
+      }),
+      stop: () => ({ success: true, path: "/videos/Lumivane/native.mp4" }),
+      getStatus: () => ({ state: "recording", backend: "native", isRecording: true }),
+      cleanup: () => {},
+      getDiagnosticLog: () => "native log",
+    };
+    const h = harness({ latch: false, native });
+    await h.run(h.rec.configure(LOL));
+    const r = await h.run(h.rec.start(), 1000);
+    expect(r).toMatchObject({
+      success: true,
+      backend: "native",
+      fallbackBackend: "native_dxgi",
+      fallbackReason: "obs_game_capture_hook_timeout",
+      replacedPath: `${FOLDER}/lumivane_2026-03-01T18-04-05-123Z.mp4`,
+    });
+    expect(h.rec.getStatus()).toMatchObject({ activeBackend: "native", state: "Recording" });
+    expect(await h.run(h.rec.stop())).toMatchObject({
+      success: true,
+      backend: "native",
+      fallbackBackend: "native_dxgi",
+    });
+    expect(h.rec.getStatus().state).toBe("Ready");
+  });
+});
+
+describe("crash recovery", () => {
+  it("a crash mid-recording resumes into a recovery file and the stop answers both", async () => {
+    const h = harness({ durationMs: 3000 });
+    await h.run(h.rec.configure(LOL));
+    const first = await h.run(h.rec.start());
+    await h.time.advanceAsync(60_000);
+    h.runner.children[0].exit(null, "SIGSEGV");
+    await settle();
+    expect(h.rec.getStatus().isRecovering).toBe(true);
+    await h.time.advanceAsync(500);
+    await settle();
+    await settle();
+    expect(h.crashes).toHaveLength(1);
+    const notice = h.crashes[0] as { newPath: string; attempt: number; segments: string[] };
+    expect(notice.newPath).toMatch(/_recovery1\.mp4$/);
+    expect(notice.attempt).toBe(1);
+    expect(notice.segments).toEqual([first.path, notice.newPath]);
+    expect(h.health.set).toHaveBeenCalledWith("recording", { error: "sidecar-died-mid-recording" });
+    const r = await h.run(h.rec.stop());
+    expect(r).toMatchObject({
+      success: true,
+      interrupted: true,
+      recoveryCount: 1,
+      path: notice.newPath,
+    });
+    const segs = r.segments as RecordingSegment[];
+    expect(segs.map((s) => s.path)).toEqual([first.path, notice.newPath]);
+    expect(segs[0]).toMatchObject({ startTime: T0, endTime: T0 + 5000 });
+    expect(h.failures).toHaveLength(0);
+  });
+});
+
+describe("replay buffer", () => {
+  it("refuses what the state does not allow, without writing", async () => {
+    const h = harness({
+      script: (c) =>
+        c.cmd === "start_replay_buffer"
+          ? [{ event: "replay_buffer_started", started_at_ms: T0, max_time_sec: c.max_time_sec }]
+          : c.cmd === "save_replay"
+            ? [
+                {
+                  event: "replay_saved",
+                  path: "/tmp/r.mp4",
+                  saved_at_ms: T0,
+                  clip_starts_at_ms: T0 - 60_000,
+                  approx_duration_ms: 60_000,
+                },
+              ]
+            : undefined,
+    });
+    await h.run(h.rec.configure(LOL));
+    expect(await h.rec.saveReplay()).toEqual({
+      success: false,
+      error: "cannot save replay: buffer not running (state Ready)",
+    });
+    expect(await h.run(h.rec.startReplayBuffer({ maxTimeSec: 60 }))).toEqual({
+      success: true,
+      startedAt: T0,
+      maxTimeSec: 60,
+    });
+    expect(h.rec.getStatus()).toMatchObject({ state: "ReplayBuffer", isReplayBufferActive: true });
+    expect(await h.rec.startReplayBuffer()).toEqual({
+      success: true,
+      message: "replay buffer already running",
+    });
+    expect(await h.run(h.rec.configure(LOL))).toEqual({
+      success: false,
+      error: "cannot configure in state ReplayBuffer",
+    });
+    await h.run(h.rec.start());
+    expect(await h.rec.stopReplayBuffer()).toEqual({
+      success: false,
+      error: "stop the recording before the replay buffer",
+    });
+    expect(await h.run(h.rec.saveReplay())).toEqual({
+      success: true,
+      path: "/tmp/r.mp4",
+      savedAt: T0,
+      clipStartsAt: T0 - 60_000,
+      duration: 60_000,
+    });
+    expect(h.cmds().filter((c) => c === "start_replay_buffer")).toHaveLength(1);
+  });
+});
