@@ -32,6 +32,7 @@ import {
 let xvfb: Xvfb;
 let addon: X11NativeAddon;
 const sims: SimGameProcess[] = [];
+const running: { stop(): void }[] = [];
 
 beforeAll(async () => {
   xvfb = await startXvfb();
@@ -39,6 +40,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  for (const r of running) r.stop();
   for (const s of sims) await s.stop();
   await addon?.close();
   await xvfb?.stop();
@@ -82,6 +84,7 @@ function harness(port: number) {
     diagLog: () => undefined,
   });
   const of = (kind: string) => messages.filter((m) => m.kind === kind);
+  running.push(detector, { stop: () => events.stopPolling() });
   return { log, messages, sessions, detector, events, of };
 }
 

@@ -2,7 +2,7 @@
 // loopback address, playing a scripted game from a captured answer. The game window first
 // reports a 1 x 1 client area (like a new game window), then takes its size and the focus;
 // it closes after the end screen.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { startGameApiServer, type GameApiServer } from "./game-api-server.js";
 import { createGameScript, type GameScript, type Json, type ScriptMode } from "./game-script.js";
 import { connectSimDisplay, type SimDisplay, type SimWindow } from "./sim-window.js";
@@ -33,9 +33,19 @@ export interface GameSimOptions {
   log?: (line: string) => void;
 }
 
+/** The captures beside this file, or, from the bundle in dist/, in the sources. */
+const FIXTURE_DIRS = [
+  new URL("./fixtures/", import.meta.url),
+  new URL("../sim/game/fixtures/", import.meta.url),
+];
+
 export function loadFixture(name: string): Json {
   if (!/^[\w.-]+\.json$/.test(name)) throw new Error(`Not a fixture name: ${name}`);
-  return JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), "utf8")) as Json;
+  for (const dir of FIXTURE_DIRS) {
+    const file = new URL(name, dir);
+    if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8")) as Json;
+  }
+  throw new Error(`No such fixture: ${name}`);
 }
 
 export function createGameSim(options: GameSimOptions = {}) {

@@ -353,7 +353,14 @@ export function createGameEvents(deps: GameEventsDeps) {
     return { success: true };
   }
 
-  return { startPolling, stopPolling, isPollingNow: () => isPolling };
+  return {
+    startPolling,
+    stopPolling,
+    isPollingNow: () => isPolling,
+    /** One poll of each kind now, outside the timers (benchmarks, diagnostics). */
+    pollGameData,
+    pollGameEvents,
+  };
 }
 
 export type GameEvents = ReturnType<typeof createGameEvents>;

@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import { createGameApiClient, getGameApiJson } from "../../src/sensing/game-api-client.js";
+import { createLeagueSession } from "../../src/sensing/league-session.js";
+import { startGameApiServer } from "./game-api-server.js";
+import { createGameScript } from "./game-script.js";
+import { loadFixture } from "./game-sim.js";
+
+const capture = loadFixture("allgamedata.c4ldas-classic-end-2025.json");
+
+describe("createGameScript", () => {
+  const script = createGameScript({
+    template: capture,
+    lengthSec: 120,
+    loadingSec: 2,
+    timeScale: 2,
+    endHoldSec: 3,
+  });
+
+  it.each([
+    [0, "loading", 0],
+    [1999, "loading", 0],
+    [2000, "playing", 0],
+    [32000, "playing", 60],
+    [62000, "end", 120],
+    [64999, "end", 120],
+    [65000, "closed", 120],
+  ])("at %i ms the phase is %s with game time %f", (ms, phase, gameTime) => {
+    expect(script.phaseAt(ms)).toEqual({ phase, gameTime });
+  });
+
+  it("answers 404 while loading and the capture's final answer on the end screen", () => {
+    expect(script.answer("/liveclientdata/allgamedata", 500).status).toBe(404);
+    expect(script.answer("/liveclientdata/activeplayer", 500).status).toBe(404);
+    const end = script.answer("/liveclientdata/allgamedata", 63000);
+    expect(end.status).toBe(200);
+    expect(end.body.allPlayers).toEqual(capture.allPlayers);
+    expect(end.body.events.Events).toHaveLength(98);
+    expect(end.body.events.Events.at(-1)).toMatchObject({ EventName: "GameEnd", Result: "Win" });
+    expect(end.body.gameData.gameTime).toBe(120);
+    expect(script.answer("/replay/playback", 30000).status).toBe(404);
+  });
+
+  it("spreads the events over the game and counts scores from them", () => {
+    const mid = script.answer("/liveclientdata/allgamedata", 32000).body;
+    const events = mid.events.Events as { EventTime: number; EventName: string }[];
+    expect(events.length).toBeGreaterThan(0);
+    expect(events.length).toBeLessThan(98);
+    expect(events.every((e) => e.EventTime <= 60)).toBe(true);
+    expect(events.some((e) => e.EventName === "GameEnd")).toBe(false);
+    const me = mid.allPlayers[0];
+    const myKills = events.filter(
+      (e: any) => e.EventName === "ChampionKill" && e.KillerName === "c4ldas",
+    ).length;
+    expect(me.scores.kills).toBe(myKills);
+    expect(me.level).toBeLessThan(18);
+    const later = script.answer("/liveclientdata/eventdata", 50000).body.Events;
+    expect(later.slice(0, events.length)).toEqual(events);
+  });
+
+  it("plays a replay with playback answers and no local player", () => {
+    const replay = createGameScript({
+      template: loadFixture("allgamedata.11.21.spectate_ranked_00.json"),
+      mode: "replay",
+      lengthSec: 600,
+      loadingSec: 0,
+    });
+    expect(replay.answer("/replay/playback", 10000)).toEqual({
+      status: 200,
+      body: { length: 600, paused: false, seeking: false, speed: 1, time: 10 },
+    });
+    expect(replay.answer("/liveclientdata/activeplayer", 10000).status).toBe(404);
+  });
+});
+
+describe("the simulated local API over HTTPS", () => {
+  it("serves the script to the app's own client and probe", async () => {
+    let playing = false;
+    const script = createGameScript({ template: capture, loadingSec: 0 });
+    const server = await startGameApiServer({
+      port: 0,
+      answer: (path) => (playing ? script.answer(path, 5000) : null),
+    });
+    try {
+      const api = createGameApiClient({ port: server.port });
+      const session = createLeagueSession({ api });
+      expect(await session.getSessionType()).toBe("pending");
+      await expect(getGameApiJson(api, "/liveclientdata/allgamedata", 3000)).rejects.toThrow(
+        "HTTP 404",
+      );
+      playing = true;
+      expect(await session.getSessionType()).toBe("live");
+      const data = (await getGameApiJson(api, "/liveclientdata/allgamedata", 3000)) as any;
+      expect(data.activePlayer.summonerName).toBe("c4ldas#EU10");
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("is refused by a client that checks certificates", async () => {
+    const server = await startGameApiServer({ port: 0, answer: () => null });
+    try {
+      const res = await fetch(`https://127.0.0.1:${server.port}/replay/playback`).then(
+        () => "accepted",
+        () => "refused",
+      );
+      expect(res).toBe("refused");
+    } finally {
+      await server.close();
+    }
+  });
+});
