@@ -128,6 +128,33 @@ describe("X11 window calls", () => {
     await waitFor("windows gone", () => !addon.findWindowExists("RCLIENT"));
     expect(addon.findWindowExists("RiotWindowClass")).toBe(false);
   });
+  it("fail fast while the X server hangs, and recover when it answers again", async () => {
+    const own = await startXvfb();
+    const x = createX11NativeAddon({ display: own.display, callTimeoutMs: 300 });
+    try {
+      expect(x.findWindowExists("RiotWindowClass")).toBe(false);
+      own.pause();
+      const t0 = Date.now();
+      expect(() => x.findWindowExists("RiotWindowClass")).toThrow(/timed out after 300 ms/);
+      expect(Date.now() - t0).toBeGreaterThanOrEqual(290);
+      const t1 = Date.now();
+      expect(() => x.checkGameFocused("RiotWindowClass")).toThrow("X11 server is not answering");
+      expect(Date.now() - t1).toBeLessThan(100);
+      own.resume();
+      await waitFor("answers again", () => {
+        try {
+          return x.findWindowExists("RiotWindowClass") === false;
+        } catch {
+          return false;
+        }
+      });
+    } finally {
+      own.resume();
+      await x.close();
+      await own.stop();
+    }
+    expect(() => x.findWindowExists("RCLIENT")).toThrow("X11 connection closed");
+  });
 });
 
 describe("GameDetector and GameEvents against the simulated game", () => {

@@ -23,6 +23,9 @@ function waitExit(child: ChildProcess, ms: number): Promise<void> {
 
 export interface Xvfb {
   display: string;
+  /** Freezes the server (SIGSTOP), as a hung display would be. */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -39,7 +42,10 @@ export async function startXvfb(): Promise<Xvfb> {
       if (existsSync(socket)) {
         return {
           display: `:${n}`,
+          pause: () => void child.kill("SIGSTOP"),
+          resume: () => void child.kill("SIGCONT"),
           async stop() {
+            child.kill("SIGCONT");
             child.kill("SIGTERM");
             await waitExit(child, 3000);
           },

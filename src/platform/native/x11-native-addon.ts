@@ -36,7 +36,7 @@ type Answer = { id: number; ok: true; value: unknown } | { id: number; ok: false
 export function createX11NativeAddon(options: X11NativeAddonOptions = {}): X11NativeAddon {
   const display = options.display ?? process.env.DISPLAY;
   if (!display) throw new Error("No X display (DISPLAY is not set)");
-  const callTimeoutMs = options.callTimeoutMs ?? 1000;
+  const callTimeoutMs = options.callTimeoutMs ?? 500;
   const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
 
   const signal = new SharedArrayBuffer(4);
@@ -59,20 +59,36 @@ export function createX11NativeAddon(options: X11NativeAddonOptions = {}): X11Na
   let closed = false;
   let seq = 0;
   let connected = false;
+  // After a call timed out, later calls fail at once until the worker answers again, so a
+  // hung X server cannot block the main process once per focus poll.
+  let stalledId = 0;
+  let lastAnsweredId = 0;
 
   function take(id: number): Answer | undefined {
     for (;;) {
       const m = receiveMessageOnPort(port);
       if (!m) return undefined;
       const a = m.message as Answer;
+      lastAnsweredId = Math.max(lastAnsweredId, a.id);
       if (a.id === id) return a;
       // an answer to a call that timed out earlier: dropped
     }
   }
 
+  function settle<T>(a: Answer): T {
+    connected = true;
+    if (!a.ok) throw new Error(a.error);
+    return a.value as T;
+  }
+
   function call<T>(op: string, arg?: unknown): T {
     if (closed) throw new Error("X11 connection closed");
     if (workerError) throw new Error(`X11 worker failed: ${workerError}`);
+    if (stalledId) {
+      take(-1);
+      if (lastAnsweredId < stalledId) throw new Error("X11 server is not answering");
+      stalledId = 0;
+    }
     const id = ++seq;
     const limit = connected ? callTimeoutMs : connectTimeoutMs;
     const deadline = performance.now() + limit;
@@ -80,21 +96,16 @@ export function createX11NativeAddon(options: X11NativeAddonOptions = {}): X11Na
     port.postMessage({ id, op, arg });
     for (;;) {
       const a = take(id);
-      if (a) {
-        if (!a.ok) throw new Error(a.error);
-        connected = true;
-        return a.value as T;
-      }
+      if (a) return settle<T>(a);
       const left = deadline - performance.now();
-      if (left <= 0) throw new Error(`X11 call ${op} timed out after ${limit} ms`);
+      if (left <= 0) {
+        stalledId = id;
+        throw new Error(`X11 call ${op} timed out after ${limit} ms`);
+      }
       // Reset before the last look, so an answer posted after it still wakes the wait.
       Atomics.store(flag, 0, 0);
       const again = take(id);
-      if (again) {
-        if (!again.ok) throw new Error(again.error);
-        connected = true;
-        return again.value as T;
-      }
+      if (again) return settle<T>(again);
       Atomics.wait(flag, 0, 0, left);
     }
   }
