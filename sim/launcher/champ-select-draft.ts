@@ -1,16 +1,11 @@
 // Champion-select sessions for the simulated launcher, made from a captured session of the
 // real client: its top-level shape, its player entry and its action entry are the templates,
 // grown to two teams of five with a ban round and the usual 1-2-2-2-2-1 pick order.
-import { readFileSync } from "node:fs";
+import { loadLauncherFixture } from "./launcher-fixtures.js";
 
 type Rec = Record<string, any>;
 
-const captured: Rec = JSON.parse(
-  readFileSync(
-    new URL("./fixtures/champ-select-session.custom-solo-2024.json", import.meta.url),
-    "utf8",
-  ),
-);
+const captured: Rec = loadLauncherFixture("champ-select-session.custom-solo-2024.json");
 
 export interface DraftOptions {
   /** The player's cell, 0 to 4. */

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -13,6 +13,12 @@ import { createFakeWindows } from "../../src/sensing/launcher/launcher-test-supp
 import { createLcuConnection } from "../../src/sensing/launcher/lcu-connection.js";
 import { createLcuHttpsTransport } from "../../src/sensing/launcher/lcu-https-transport.js";
 import { createNodeLauncherFs } from "../../src/sensing/launcher/node-launcher-fs.js";
+import {
+  createSystemLauncherEvents,
+  launcherInstallDirsFromEnv,
+} from "../../src/sensing/launcher/system-launcher-events.js";
+import { createSystemTime } from "../../src/platform/system-time.js";
+import { loadLauncherFixtureText } from "./launcher-fixtures.js";
 import { runLauncherFlow } from "./launcher-flow.js";
 import { startLauncherSim, type LauncherSim } from "./launcher-sim.js";
 
@@ -66,8 +72,13 @@ const noTokenIn = (lines: string[], sim: LauncherSim) =>
   expect(lines.join("\n")).not.toContain(sim.token);
 
 describe("the simulated launcher over HTTPS", () => {
-  it("is found through its lockfile and answers with Basic auth", async () => {
+  it("is found through its lockfile, shaped as the real one, and answers with Basic auth", async () => {
     const s = await setup();
+    const shape = (text: string) =>
+      text.split(":").map((f, i) => (i === 0 || i === 4 ? f : typeof f));
+    expect(shape(readFileSync(s.sim.lockfile, "utf8"))).toEqual(
+      shape(loadLauncherFixtureText("lockfile")),
+    );
     expect(await s.connection.extractLcuCredentials()).toBe(true);
     expect(s.connection.getInstallDir()).toBe(s.sim.installDir);
     expect(await s.connection.lcuFetch("/lol-gameflow/v1/gameflow-phase")).toBe("Lobby");
@@ -235,5 +246,29 @@ describe("a whole game against the simulated launcher", () => {
     ]);
     expect(locks).toHaveLength(1);
     expect(locks[0]).toBeGreaterThan(0);
+  });
+});
+
+describe("the module over the real system facilities", () => {
+  it("finds the client named by LUMIVANE_LAUNCHER_DIR and reports the account", async () => {
+    const s = await setup();
+    const env = { LUMIVANE_LAUNCHER_DIR: ["/nowhere", s.sim.installDir].join(path.delimiter) };
+    expect(launcherInstallDirsFromEnv(env)).toEqual(["/nowhere", s.sim.installDir]);
+    const ui = createFakeWindows();
+    const log = createCapturedLogger();
+    const events = createSystemLauncherEvents({
+      runner: createFakeRunner(),
+      windows: ui.windows,
+      time: createSystemTime(),
+      log,
+      env,
+    });
+    cleanups.push(() => void events.stopPolling());
+    events.startPolling();
+    for (let i = 0; i < 200 && ui.of(P.launcherInfo).length === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
+    expect(ui.of(P.launcherInfo)[0].payload).toMatchObject({ summonerName: "Klanat" });
+    expect(events.getInstallDir()).toBe(s.sim.installDir);
+    noTokenIn(log.lines, s.sim);
   });
 });

@@ -3,12 +3,11 @@
 // turns, the end-of-game screen and the signed-in account. The HTTPS server in
 // launcher-sim.ts puts this behind Basic auth and a lockfile.
 import { EventEmitter } from "node:events";
-import { readFileSync } from "node:fs";
 import { buildDraftSession, type DraftOptions } from "./champ-select-draft.js";
+import { loadLauncherFixture } from "./launcher-fixtures.js";
 
 type Rec = Record<string, any>;
-const fixture = (name: string) =>
-  JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), "utf8"));
+const fixture = loadLauncherFixture;
 
 const CAPTURED_EOG: Rec = fixture("eog-stats-block.bot-2021.json");
 const QUEUES: Rec[] = fixture("lol-game-queues-v1-queues.json");
