@@ -104,8 +104,6 @@ export interface HostWindowEvents {
   closed: void;
   "render-process-gone": RenderProcessGone;
   console: ConsoleLine;
-  /** The operating system's session is ending (log-off or shutdown). */
-  "session-end": void;
 }
 
 export type HostWindowEvent = keyof HostWindowEvents;

@@ -1,0 +1,78 @@
+import { describe, expect, it } from "vitest";
+import { appPageOf, appPageUrl } from "./app-pages.js";
+import { createUploadTickets } from "./upload-tickets.js";
+import { createFakeTime } from "../test-support.js";
+import { findChromium } from "./find-chromium.js";
+
+const space = { origin: "http://127.0.0.1:4100", secret: "s3cr3t" };
+
+describe("app pages", () => {
+  it.each([
+    ["http://127.0.0.1:4100/s3cr3t/pages/desktop.html", "desktop"],
+    ["http://127.0.0.1:4100/s3cr3t/pages/replay.html?gameId=1#x", "replay"],
+    ["http://127.0.0.1:4100/s3cr3t/pages/overlay.html", "overlay"],
+    ["http://127.0.0.1:4101/s3cr3t/pages/desktop.html", null],
+    ["http://127.0.0.1:4100/other/pages/desktop.html", null],
+    ["http://127.0.0.1:4100/s3cr3t/pages/desktop.js", null],
+    ["http://127.0.0.1:4100/s3cr3t/pages/unknown.html", null],
+    ["http://u:p@127.0.0.1:4100/s3cr3t/pages/desktop.html", null],
+    ["https://127.0.0.1:4100/s3cr3t/pages/desktop.html", null],
+    ["http://localhost:4100/s3cr3t/pages/desktop.html", null],
+    ["file:///app/pages/desktop.html", null],
+    ["::", null],
+  ])("%s is %s", (url, expected) => {
+    expect(appPageOf(space, url)).toBe(expected);
+  });
+
+  it("builds addresses that pass its own test, with the query", () => {
+    const url = appPageUrl(space, "replay", { gameId: "a b" });
+    expect(url).toBe("http://127.0.0.1:4100/s3cr3t/pages/replay.html?gameId=a+b");
+    expect(appPageOf(space, url)).toBe("replay");
+  });
+});
+
+describe("upload tickets", () => {
+  it("are used once, by the window and kind they were issued for, before they expire", () => {
+    const time = createFakeTime();
+    const t = createUploadTickets(time, 1000);
+    const id = t.issue(1, "clipWriteTempWebm", 3);
+    expect(t.claim(id, 1, "clipWriteTempWebm")).toBeNull();
+    expect(t.beginReceive(id)).toBe(3);
+    expect(t.beginReceive(id)).toBeNull();
+    t.finishReceive(id, Buffer.from("abc"));
+    expect(t.claim(id, 2, "clipWriteTempWebm")).toBeNull();
+    expect(t.claim(id, 1, "other")).toBeNull();
+    expect(t.claim(id, 1, "clipWriteTempWebm")?.toString()).toBe("abc");
+    expect(t.claim(id, 1, "clipWriteTempWebm")).toBeNull();
+    const late = t.issue(1, "k", 1);
+    time.advance(1000);
+    expect(t.beginReceive(late)).toBeNull();
+    expect(t.pending()).toBe(0);
+  });
+
+  it("forgets a ticket whose upload failed", () => {
+    const t = createUploadTickets(createFakeTime());
+    const id = t.issue(1, "k", 10);
+    t.beginReceive(id);
+    t.finishReceive(id, null);
+    expect(t.beginReceive(id)).toBeNull();
+  });
+});
+
+describe("findChromium", () => {
+  const exists = (set: string[]) => (f: string) => set.includes(f);
+  it("prefers the setting, then LUMIVANE_CHROMIUM, then the PATH", () => {
+    const env = { PATH: "/a:/b", LUMIVANE_CHROMIUM: "/opt/c" };
+    expect(findChromium("/x/chrome", env, exists(["/x/chrome", "/opt/c"]))).toBe("/x/chrome");
+    expect(findChromium(undefined, env, exists(["/opt/c", "/b/chromium"]))).toBe("/opt/c");
+    expect(findChromium(undefined, { PATH: "/a:/b" }, exists(["/b/chromium-browser"]))).toBe(
+      "/b/chromium-browser",
+    );
+  });
+  it("names the package when nothing is found, and a bad explicit path", () => {
+    expect(() => findChromium(undefined, { PATH: "/a" }, exists([]))).toThrow(/chromium package/);
+    expect(() => findChromium(undefined, { LUMIVANE_CHROMIUM: "/nope" }, exists([]))).toThrow(
+      /\/nope/,
+    );
+  });
+});

@@ -1,0 +1,139 @@
+// The page side of the bridge, installed in every page before its own scripts run. It takes
+// the host's binding out of the page's globals and offers `lumivaneBridge` (invoke, send,
+// on, off, attachView); the app's bridge scripts build `appAPI` on it. It also installs the
+// media:/// shim, keeps window.open from opening anything, and swallows the zoom keys.
+// Frames of any other origin (embedded players) get none of this.
+//
+// The script is plain text so that no bundler helper can leak into it.
+
+export interface BridgeRuntimeConfig {
+  origin: string;
+  secret: string;
+  binding: string;
+  pushKey: string;
+}
+
+export const BRIDGE_GLOBAL = "lumivaneBridge";
+
+export function bridgeRuntimeSource(config: BridgeRuntimeConfig): string {
+  return `(() => {
+  const CFG = ${JSON.stringify(config)};
+  const raw = globalThis[CFG.binding];
+  try { delete globalThis[CFG.binding]; } catch (e) {}
+  if (location.origin !== CFG.origin || !location.pathname.startsWith("/" + CFG.secret + "/")) return;
+  if (typeof raw !== "function") return;
+  const call = (msg) => raw(msg).then((r) => {
+    if (!r || r.ok !== true) throw new Error(r && typeof r.error === "string" ? r.error : "Bridge failure.");
+    return r.value;
+  });
+
+  const isBinary = (v) => v instanceof ArrayBuffer || ArrayBuffer.isView(v);
+  const pack = (v, uploads, depth) => {
+    if (isBinary(v)) { uploads.push(v); return { __lvUpload: uploads.length - 1 }; }
+    if (depth > 8 || v === null || typeof v !== "object") return v;
+    if (Array.isArray(v)) return v.map((x) => pack(x, uploads, depth + 1));
+    const proto = Object.getPrototypeOf(v);
+    if (proto !== Object.prototype && proto !== null) return v;
+    const out = {};
+    for (const k of Object.keys(v)) out[k] = pack(v[k], uploads, depth + 1);
+    return out;
+  };
+  const fill = (v, ids, depth) => {
+    if (depth > 9 || v === null || typeof v !== "object") return v;
+    if (Array.isArray(v)) return v.map((x) => fill(x, ids, depth + 1));
+    if (typeof v.__lvUpload === "number" && Object.keys(v).length === 1) return { __lvUpload: ids[v.__lvUpload] };
+    const out = {};
+    for (const k of Object.keys(v)) out[k] = fill(v[k], ids, depth + 1);
+    return out;
+  };
+  const byteLength = (b) => b.byteLength;
+  const invoke = async (channel, ...args) => {
+    const uploads = [];
+    let packed = pack(args, uploads, 0);
+    if (uploads.length) {
+      const tickets = await call({ op: "tickets", channel, sizes: uploads.map(byteLength) });
+      await Promise.all(tickets.map(async (t, i) => {
+        const res = await fetch(t.url, { method: "POST", body: uploads[i], credentials: "omit" });
+        if (!res.ok) throw new Error("The upload was refused (" + res.status + ").");
+      }));
+      packed = fill(packed, tickets.map((t) => t.id), 0);
+    }
+    return call({ op: "invoke", channel, args: packed });
+  };
+  const send = (channel, ...args) => { raw({ op: "notice", channel, args }).catch(() => {}); };
+
+  const listeners = new Map();
+  const on = (channel, fn) => {
+    if (typeof fn !== "function") return () => {};
+    let set = listeners.get(channel);
+    if (!set) listeners.set(channel, (set = new Set()));
+    set.add(fn);
+    return () => { set.delete(fn); };
+  };
+  const off = (channel, fn) => {
+    if (fn === undefined) listeners.delete(channel);
+    else listeners.get(channel)?.delete(fn);
+  };
+  Object.defineProperty(globalThis, CFG.pushKey, {
+    value: (channel, args) => {
+      const set = listeners.get(channel);
+      if (!set) return;
+      for (const fn of [...set]) { try { fn(...args); } catch (e) { console.error(e); } }
+    },
+    enumerable: false, configurable: false, writable: false,
+  });
+
+  const attachView = async (src, bounds) => {
+    const id = await call({ op: "view-attach", request: { src: String(src), bounds } });
+    return Object.freeze({
+      id,
+      setBounds: (b) => call({ op: "view-bounds", id, bounds: b }),
+      postMessage: (m) => call({ op: "view-post", id, message: m }),
+      close: () => call({ op: "view-close", id }),
+    });
+  };
+  Object.defineProperty(globalThis, ${JSON.stringify(BRIDGE_GLOBAL)}, {
+    value: Object.freeze({ invoke, send, on, off, attachView }),
+    enumerable: false, configurable: true, writable: false,
+  });
+
+  // media:/// addresses play through the page server's media route.
+  const mediaBase = CFG.origin + "/" + CFG.secret + "/media/";
+  const rewrite = (v) => {
+    if (typeof v !== "string") return v;
+    const m = /^media:\\/*/i.exec(v);
+    return m ? mediaBase + v.slice(m[0].length) : v;
+  };
+  for (const proto of [HTMLMediaElement.prototype, HTMLSourceElement.prototype]) {
+    const d = Object.getOwnPropertyDescriptor(proto, "src");
+    if (d && d.set) Object.defineProperty(proto, "src", { ...d, set(v) { d.set.call(this, rewrite(v)); } });
+  }
+  const setAttribute = Element.prototype.setAttribute;
+  Element.prototype.setAttribute = function (name, value) {
+    if ((this instanceof HTMLMediaElement || this instanceof HTMLSourceElement) && String(name).toLowerCase() === "src") value = rewrite(value);
+    return setAttribute.call(this, name, value);
+  };
+  const fetchImpl = globalThis.fetch;
+  globalThis.fetch = function (input, init) { return fetchImpl.call(this, rewrite(input), init); };
+
+  // Nothing opens a new window; the host decides what happens to the address.
+  const requestOpen = (url) => {
+    let href = "";
+    try { href = String(new URL(String(url ?? ""), location.href)); } catch (e) { return; }
+    raw({ op: "open", url: href }).catch(() => {});
+  };
+  window.open = function (url) { requestOpen(url); return null; };
+  document.addEventListener("click", (ev) => {
+    const a = ev.target instanceof Element ? ev.target.closest("a[target]") : null;
+    if (a && a.target && a.target !== "_self" && a.target !== "_top" && a.target !== "_parent") {
+      ev.preventDefault();
+      requestOpen(a.href);
+    }
+  }, true);
+
+  // Zoom stays at 100 %.
+  window.addEventListener("keydown", (ev) => {
+    if (ev.ctrlKey && ["+", "=", "-", "0"].includes(ev.key)) { ev.preventDefault(); ev.stopImmediatePropagation(); }
+  }, true);
+})();`;
+}

@@ -1,0 +1,333 @@
+// The page host over one Chromium: a persistent profile under the user-data folder (so
+// IndexedDB and localStorage are real and survive restarts), driven with playwright-core.
+import path from "node:path";
+import { randomBytes } from "node:crypto";
+import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
+import type { Clock, Logger } from "../types.js";
+import { appPageOf, appPageUrl, type AppPageSpace } from "./app-pages.js";
+import { bridgeRuntimeSource } from "./bridge-runtime.js";
+import { ChromiumWindow, type WindowHostSide } from "./chromium-window.js";
+import { findChromium } from "./find-chromium.js";
+import { mediaAddressTail } from "./media-address.js";
+import { startPageServer, type PageServer } from "./page-server.js";
+import { createUploadTickets } from "./upload-tickets.js";
+import { createBridgeDispatch } from "./bridge-dispatch.js";
+import type {
+  AppPageName,
+  BridgeHandleOptions,
+  BridgeNoticeHandler,
+  BridgeRequestHandler,
+  PageDialogPolicy,
+  PageHost,
+  Rect,
+  SavePathPicker,
+  UploadGuard,
+  WindowCreateOptions,
+} from "./types.js";
+
+export const CHROMIUM_FLAGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+export interface ChromiumHostOptions {
+  /** The app's user-data folder; the profile lives in its "chromium-profile" folder. */
+  userDataDir: string;
+  /** The built pages (dist/pages). */
+  pagesDir: string;
+  assetsDir?: string;
+  /** The Chromium executable setting; LUMIVANE_CHROMIUM and the PATH are tried after it. */
+  executablePath?: string;
+  headless?: boolean;
+  getVideoFolder: () => string | null | Promise<string | null>;
+  /** Page dialogs: shown to the player ("user") or answered from a script. */
+  dialogs?: PageDialogPolicy;
+  /** Where downloads go; without it every download is cancelled. */
+  savePath?: SavePathPicker;
+  clock: Clock;
+  log: Logger;
+  env?: Record<string, string | undefined>;
+}
+
+export interface ChromiumPageHost extends PageHost {
+  readonly secret: string;
+  readonly context: BrowserContext;
+  windows(): ChromiumWindow[];
+}
+
+export async function startChromiumPageHost(
+  options: ChromiumHostOptions,
+): Promise<ChromiumPageHost> {
+  const log = options.log;
+  const executablePath = findChromium(options.executablePath, options.env ?? process.env);
+  const tickets = createUploadTickets(options.clock);
+  const server: PageServer = await startPageServer({
+    pagesDir: options.pagesDir,
+    assetsDir: options.assetsDir,
+    getVideoFolder: options.getVideoFolder,
+    tickets,
+    log,
+  });
+  const space: AppPageSpace = { origin: server.origin, secret: server.secret };
+  const binding = `__lv_${randomBytes(8).toString("hex")}`;
+  const pushKey = `__lvPush_${randomBytes(8).toString("hex")}`;
+  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+
+  let context: BrowserContext;
+  try {
+    context = await chromium.launchPersistentContext(
+      path.join(options.userDataDir, "chromium-profile"),
+      {
+        executablePath,
+        headless: options.headless ?? false,
+        viewport: null,
+        chromiumSandbox: !isRoot,
+        acceptDownloads: true,
+        args: CHROMIUM_FLAGS,
+      },
+    );
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
+
+  const windows = new Map<Page, ChromiumWindow>();
+  const keeper = context.pages()[0] ?? (await context.newPage());
+  const keeperCdp = await context.newCDPSession(keeper);
+  let closing = false;
+
+  const dispatch = createBridgeDispatch({
+    space,
+    tickets,
+    log,
+    windowOf: (page) => windows.get(page),
+  });
+
+  let creation: Promise<unknown> = Promise.resolve();
+  async function openTarget(bounds: Rect): Promise<Page> {
+    const run = async () => {
+      const { targetId } = await keeperCdp.send("Target.createTarget", {
+        url: "about:blank",
+        newWindow: true,
+        left: Math.round(bounds.x),
+        top: Math.round(bounds.y),
+        width: Math.round(bounds.width),
+        height: Math.round(bounds.height),
+      });
+      const deadline = Date.now() + 15_000;
+      for (;;) {
+        for (const p of context.pages()) {
+          if (p === keeper || windows.has(p) || pendingPages.has(p)) continue;
+          const s = await context.newCDPSession(p);
+          const info = await s
+            .send("Target.getTargetInfo")
+            .finally(() => s.detach().catch(() => {}));
+          if (info.targetInfo.targetId === targetId) return p;
+        }
+        if (Date.now() > deadline) throw new Error("Chromium did not open the new window.");
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    };
+    const next = creation.then(run, run);
+    creation = next.catch(() => {});
+    return next;
+  }
+  const pendingPages = new Set<Page>();
+
+  const hostSide: WindowHostSide = {
+    context,
+    log,
+    pushKey,
+    pageUrl: (name, query) => appPageUrl(space, name, query),
+    openTarget: async (bounds) => {
+      const p = await openTarget(bounds);
+      pendingPages.add(p);
+      return p;
+    },
+    onFocus(win) {
+      for (const w of windows.values()) if (w !== win) w.blurRecorded();
+    },
+    onGone(win) {
+      for (const [p, w] of windows) if (w === win) windows.delete(p);
+    },
+  };
+
+  function track(win: ChromiumWindow, page: Page) {
+    for (const [p, w] of windows) if (w === win) windows.delete(p);
+    windows.set(page, win);
+    pendingPages.delete(page);
+    wirePage(win, page);
+  }
+
+  function wirePage(win: ChromiumWindow, page: Page) {
+    page.on("dialog", async (dialog) => {
+      const policy = options.dialogs ?? "user";
+      const info = {
+        window: win,
+        type: dialog.type() as "alert" | "confirm" | "prompt" | "beforeunload",
+        message: dialog.message(),
+        defaultValue: dialog.defaultValue(),
+      };
+      if (policy === "user") {
+        // Shown by Chromium and answered by the player; a headless run has no player.
+        if (options.headless) {
+          log.warn(
+            `[PageHost] ${info.type} dialog in a headless run with no answer script: accepted`,
+          );
+          await dialog.accept().catch(() => {});
+        }
+        return;
+      }
+      try {
+        const answer = await policy(info);
+        if (answer.accept) await dialog.accept(answer.text);
+        else await dialog.dismiss();
+      } catch (e) {
+        log.warn("[PageHost] dialog answer failed:", String(e));
+        await dialog.dismiss().catch(() => {});
+      }
+    });
+    page.on("download", async (download) => {
+      try {
+        const target = options.savePath
+          ? await options.savePath({ window: win, defaultPath: download.suggestedFilename() })
+          : null;
+        if (target) await download.saveAs(target);
+        else await download.cancel();
+      } catch (e) {
+        log.warn("[PageHost] download failed:", String(e));
+        await download.cancel().catch(() => {});
+      }
+    });
+  }
+
+  // Popups (through any path the page runtime did not catch) are closed at once: nothing
+  // ever opens a new window. A web address still goes to the opener's handler.
+  context.on("page", (page) => {
+    void page.opener().then((opener) => {
+      if (!opener || closing) return;
+      const win = windows.get(opener);
+      const u = page.url();
+      if (win && /^https?:\/\//i.test(u)) win.openHandler?.(u);
+      page.close().catch(() => {});
+    });
+  });
+
+  await context.exposeBinding(binding, (source, msg: unknown) => dispatch.receive(source, msg));
+  await context.addInitScript({
+    content: bridgeRuntimeSource({ origin: space.origin, secret: space.secret, binding, pushKey }),
+  });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: space.origin });
+  await context.route("**/*", (route) => routeRequest(route));
+
+  async function routeRequest(route: Route) {
+    const request = route.request();
+    let frame;
+    try {
+      frame = request.frame();
+    } catch {
+      return route.continue().catch(() => {});
+    }
+    const page = frame.page();
+    const win = windows.get(page);
+    if (!win) {
+      if (page === keeper || pendingPages.has(page)) return route.continue().catch(() => {});
+      return route.abort("blockedbyclient").catch(() => {});
+    }
+    const view = win.viewSet.viewOfFrame(frame);
+    if (view) {
+      const decision = view.interceptor?.({
+        url: request.url(),
+        method: request.method(),
+        resourceType: request.resourceType(),
+      }) ?? {
+        action: "continue",
+      };
+      if (decision.action === "cancel") return route.abort("blockedbyclient").catch(() => {});
+      if (decision.action === "redirect")
+        return route.fulfill({ status: 302, headers: { location: decision.url } }).catch(() => {});
+      return route.continue().catch(() => {});
+    }
+    if (request.isNavigationRequest() && frame === page.mainFrame()) {
+      const allowed = win.navigationFilter ? win.navigationFilter(request.url()) : true;
+      if (!allowed) {
+        log.warn("[PageHost] navigation blocked:", request.url().slice(0, 200));
+        return route.abort("blockedbyclient").catch(() => {});
+      }
+    }
+    return route.continue().catch(() => {});
+  }
+
+  const host: ChromiumPageHost = {
+    origin: space.origin,
+    secret: space.secret,
+    context,
+    pageUrl: (name: AppPageName, query?: Record<string, string>) => appPageUrl(space, name, query),
+    isAppPage: (url: string) => appPageOf(space, url) !== null,
+    mediaRouteUrl(address: string) {
+      const tail = mediaAddressTail(address);
+      if (tail === null) throw new Error("Not a media address.");
+      return `${space.origin}/${space.secret}/media/${tail}`;
+    },
+    async createWindow(opts: WindowCreateOptions) {
+      if (closing) throw new Error("The page host is closing.");
+      const shown = opts.show !== false;
+      const bounds = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height };
+      const page = await hostSide.openTarget(shown ? bounds : { ...bounds, x: -32000, y: -32000 });
+      const win = new ChromiumWindow(
+        {
+          ...hostSide,
+          openTarget: async (b) => {
+            const p = await hostSide.openTarget(b);
+            track(win, p);
+            return p;
+          },
+        },
+        page,
+        opts,
+      );
+      track(win, page);
+      await win.attach(page);
+      return win;
+    },
+    windows: () => [...new Set(windows.values())].filter((w) => !w.isDestroyed()),
+    async getPrimaryWorkArea() {
+      const r = await keeper.evaluate(() => ({
+        x: (screen as any).availLeft ?? 0,
+        y: (screen as any).availTop ?? 0,
+        width: screen.availWidth,
+        height: screen.availHeight,
+      }));
+      return r as Rect;
+    },
+    handle: (channel: string, handler: BridgeRequestHandler, o?: BridgeHandleOptions) =>
+      dispatch.handle(channel, handler, o),
+    on: (channel: string, handler: BridgeNoticeHandler) => dispatch.on(channel, handler),
+    setUploadGuard: (guard: UploadGuard | null) => dispatch.setUploadGuard(guard),
+    async addBridgeScript(source: string) {
+      await context.addInitScript({
+        content: `if (location.origin === ${JSON.stringify(space.origin)} && location.pathname.startsWith(${JSON.stringify(`/${space.secret}/`)})) {\n${source}\n}`,
+      });
+    },
+    async close() {
+      if (closing) return;
+      closing = true;
+      for (const w of windows.values()) w.close();
+      await context.close().catch(() => {});
+      await server.close();
+    },
+  };
+  // The first page of the profile keeps the browser alive; it stays blank and out of sight.
+  try {
+    const { windowId } = await keeperCdp.send("Browser.getWindowForTarget");
+    await keeperCdp.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { left: -32000, top: -32000, width: 200, height: 200 },
+    });
+  } catch {}
+  return host;
+}

@@ -1,0 +1,227 @@
+// The loopback page server: the app's pages, their scripts and assets, the local video route
+// and the upload route, all below a random per-run path prefix that only the app's pages
+// learn (their own address). Requests without it, or for another Host, get a bare 404.
+import http from "node:http";
+import { createReadStream, promises as fs } from "node:fs";
+import path from "node:path";
+import { randomBytes } from "node:crypto";
+import type { AddressInfo } from "node:net";
+import type { Logger } from "../types.js";
+import { mediaAddressToPath } from "./media-address.js";
+import { resolveLocalVideo, videoContentType, isStrictlyInside } from "./local-video.js";
+import type { UploadTickets } from "./upload-tickets.js";
+
+export interface PageServerOptions {
+  pagesDir: string;
+  assetsDir?: string;
+  /** The recordings folder whose videos the media route may serve; null serves none. */
+  getVideoFolder: () => string | null | Promise<string | null>;
+  tickets: UploadTickets;
+  log: Logger;
+  secret?: string;
+}
+
+export interface PageServer {
+  readonly origin: string;
+  readonly secret: string;
+  close(): Promise<void>;
+}
+
+const STATIC_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".map": "application/json",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".jpg": "image/jpeg",
+  ".webp": "image/webp",
+  ".woff2": "font/woff2",
+};
+
+const COMMON_HEADERS = {
+  "Referrer-Policy": "no-referrer",
+  "X-Content-Type-Options": "nosniff",
+  "Cache-Control": "no-store",
+};
+
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/** A single "bytes=" range against a size: the range, "unsatisfiable", or null for the whole file. */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): ByteRange | "unsatisfiable" | null {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === "" && m[2] === "")) return null;
+  if (m[1] === "") {
+    const n = Number(m[2]);
+    if (n === 0 || size === 0) return "unsatisfiable";
+    return { start: Math.max(0, size - n), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === "" ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size || end < start) return "unsatisfiable";
+  return { start, end };
+}
+
+export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
+  const secret = options.secret ?? randomBytes(24).toString("base64url");
+  const prefix = `/${secret}/`;
+  let host = "";
+
+  const notFound = (res: http.ServerResponse, status = 404) => {
+    res.writeHead(status, COMMON_HEADERS).end();
+  };
+
+  async function serveStatic(res: http.ServerResponse, root: string, rel: string, head: boolean) {
+    const file = path.resolve(root, rel);
+    if (
+      !isStrictlyInside(file, path.resolve(root)) ||
+      rel.split("/").some((s) => s.startsWith("."))
+    )
+      return notFound(res);
+    const type = STATIC_TYPES[path.extname(file).toLowerCase()];
+    if (!type) return notFound(res);
+    let body: Buffer;
+    try {
+      body = await fs.readFile(file);
+    } catch {
+      return notFound(res);
+    }
+    res.writeHead(200, { ...COMMON_HEADERS, "Content-Type": type, "Content-Length": body.length });
+    res.end(head ? undefined : body);
+  }
+
+  async function serveMedia(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    tail: string,
+    head: boolean,
+  ) {
+    const wanted = mediaAddressToPath(tail, process.platform);
+    const file = wanted ? await resolveLocalVideo(wanted, await options.getVideoFolder()) : null;
+    if (!file) return notFound(res);
+    let size: number;
+    try {
+      size = (await fs.stat(file)).size;
+    } catch {
+      return notFound(res);
+    }
+    const range = parseRange(req.headers.range, size);
+    const base = {
+      ...COMMON_HEADERS,
+      "Content-Type": videoContentType(file),
+      "Accept-Ranges": "bytes",
+    };
+    if (range === "unsatisfiable") {
+      res.writeHead(416, { ...base, "Content-Range": `bytes */${size}` }).end();
+      return;
+    }
+    const { start, end } = range ?? { start: 0, end: size - 1 };
+    const headers: Record<string, string | number> = {
+      ...base,
+      "Content-Length": size === 0 ? 0 : end - start + 1,
+    };
+    if (range) headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
+    res.writeHead(range ? 206 : 200, headers);
+    if (head || size === 0) return res.end();
+    const stream = createReadStream(file, { start, end });
+    stream.on("error", () => res.destroy());
+    res.on("close", () => stream.destroy());
+    stream.pipe(res);
+  }
+
+  function receiveUpload(req: http.IncomingMessage, res: http.ServerResponse, id: string) {
+    const limit = options.tickets.beginReceive(id);
+    if (limit === null) return notFound(res);
+    const declared = Number(req.headers["content-length"] ?? NaN);
+    if (Number.isFinite(declared) && declared > limit) {
+      options.tickets.finishReceive(id, null);
+      res.writeHead(413, { ...COMMON_HEADERS, Connection: "close" }).end();
+      req.destroy();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let received = 0;
+    let failed = false;
+    req.on("data", (chunk: Buffer) => {
+      if (failed) return;
+      received += chunk.length;
+      if (received > limit) {
+        failed = true;
+        options.tickets.finishReceive(id, null);
+        res.writeHead(413, { ...COMMON_HEADERS, Connection: "close" }).end();
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => {
+      if (failed) return;
+      options.tickets.finishReceive(id, Buffer.concat(chunks, received));
+      res.writeHead(204, COMMON_HEADERS).end();
+    });
+    req.on("error", () => {
+      if (!failed) options.tickets.finishReceive(id, null);
+      failed = true;
+    });
+  }
+
+  const server = http.createServer((req, res) => {
+    const rawUrl = req.url ?? "";
+    if (req.headers.host !== host || !rawUrl.startsWith(prefix)) {
+      req.resume();
+      return notFound(res);
+    }
+    const rest = rawUrl.slice(prefix.length).split("?")[0];
+    const slash = rest.indexOf("/");
+    const route = slash < 0 ? rest : rest.slice(0, slash);
+    const tail = slash < 0 ? "" : rest.slice(slash + 1);
+    const method = req.method ?? "GET";
+    const head = method === "HEAD";
+    if (route === "upload" && method === "POST") return receiveUpload(req, res, tail);
+    req.resume();
+    if (method !== "GET" && !head) return notFound(res, 405);
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(tail);
+    } catch {
+      return notFound(res);
+    }
+    const fail = (e: unknown) => {
+      options.log.warn("[PageHost] request failed:", String(e));
+      if (!res.headersSent) notFound(res, 500);
+      else res.destroy();
+    };
+    if (route === "pages") serveStatic(res, options.pagesDir, decoded, head).catch(fail);
+    else if (route === "assets" && options.assetsDir)
+      serveStatic(res, options.assetsDir, decoded, head).catch(fail);
+    else if (route === "media") serveMedia(req, res, tail, head).catch(fail);
+    else notFound(res);
+  });
+  server.requestTimeout = 0;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  host = `127.0.0.1:${port}`;
+  const origin = `http://${host}`;
+  return {
+    origin,
+    secret,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

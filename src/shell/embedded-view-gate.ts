@@ -1,0 +1,45 @@
+// The embedded-view gate: only the loopback host pages of the embed server and the CHZZK
+// video site may be attached, compared by their parsed parts, never by a text prefix.
+import type { EmbeddedViewAdmission } from "../platform/page-host/types.js";
+
+export type EmbedPartition = "youtube-embed" | "twitch-embed" | "chzzk-vod";
+
+export interface GateOptions {
+  /** The CHZZK video site's host (a setting). */
+  chzzkHost: string;
+  /** The page server's own origin; its pages are never an embedded view. */
+  pageServerOrigin: string;
+}
+
+/** The partition an embedded view's source gets, or null when the attach is cancelled. */
+export function embedPartitionFor(src: unknown, options: GateOptions): EmbedPartition | null {
+  if (typeof src !== "string") return null;
+  let url: URL;
+  try {
+    url = new URL(src);
+  } catch {
+    return null;
+  }
+  if (url.username || url.password) return null;
+  if (url.protocol === "http:" && url.hostname === "127.0.0.1") {
+    if (url.origin === new URL(options.pageServerOrigin).origin) return null;
+    return url.pathname === "/youtube" ? "youtube-embed" : "twitch-embed";
+  }
+  if (
+    url.protocol === "https:" &&
+    options.chzzkHost &&
+    url.hostname === options.chzzkHost.toLowerCase()
+  )
+    return "chzzk-vod";
+  return null;
+}
+
+/** The gate as the page host takes it: the admitted settings replace whatever the page asked. */
+export function createEmbeddedViewGate(
+  options: GateOptions & { guestScript: () => string | null },
+): (request: { src: string }) => EmbeddedViewAdmission | null {
+  return (request) => {
+    const partition = embedPartitionFor(request?.src, options);
+    return partition ? { partition, guestScript: options.guestScript() } : null;
+  };
+}
