@@ -108,4 +108,56 @@ describe("the game store in Chromium pages", () => {
     ]);
     expect(left).toEqual([null, "ko", null]);
   });
+
+  it("moves an old game's arrays out of its light row off the page's thread", async () => {
+    const result = await desktop.evaluate(async () => {
+      const db = (window as any).GameDB;
+      await db.init();
+      const old = {
+        id: "e2e-old",
+        champion: "Zed",
+        timestamp: 5,
+        positions: Array.from({ length: 500 }, (_, i) => ({ x: i, y: i, time: i, gameTime: i })),
+        clicks: [{ x: 1, y: 1, time: 1, gameTime: 1, button: "right" }],
+        keypresses: [],
+        liveStats: [],
+      };
+      const raw: IDBDatabase = await new Promise((resolve, reject) => {
+        const req = indexedDB.open("tessel_vault", 5);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const tx = raw.transaction("game_history", "readwrite");
+      tx.objectStore("game_history").put(old);
+      await new Promise((r) => (tx.oncomplete = r));
+      raw.close();
+      let workers = 0;
+      const PageWorker = Worker;
+      (window as any).Worker = class extends PageWorker {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          workers += 1;
+        }
+      };
+      const progress: unknown[] = [];
+      await db.migrateGameDataStoreIfNeeded({ onProgress: (p: unknown) => progress.push(p) });
+      const light = await db.getGameLight("e2e-old");
+      const full = await db.getGame("e2e-old");
+      (window as any).Worker = PageWorker;
+      return {
+        workers,
+        progress,
+        lightHasPositions: "positions" in light,
+        positions: full.positions.length,
+        clicks: full.clicks,
+      };
+    });
+    expect(result).toEqual({
+      workers: 1,
+      progress: [{ migrated: 1, total: 2 }],
+      lightHasPositions: false,
+      positions: 500,
+      clicks: [{ x: 1, y: 1, time: 1, gameTime: 1, button: "right" }],
+    });
+  });
 });

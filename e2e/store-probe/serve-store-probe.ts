@@ -70,6 +70,8 @@ export async function startStoreProbe(): Promise<StoreProbe> {
       args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
     });
     const ctx = context;
+    // Functions handed to page.evaluate from a tsx run carry esbuild's name helper calls.
+    await ctx.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
     return {
       origin,
       context: ctx,

@@ -4,7 +4,9 @@
 // later, each at most once per page.
 import type { Logger, Scheduler } from "../platform/types.js";
 import { STORE } from "./game-db-schema.js";
-import { extractGameMetadata, isGameId, splitGameForStorage } from "./game-record-split.js";
+import { moveGameRows } from "./game-data-move-step.js";
+import type { GameRowMover } from "./game-data-move-worker.js";
+import { extractGameMetadata, isGameId } from "./game-record-split.js";
 import type { GameLightRow, GameMetadata, GameRecord } from "./game-types.js";
 import { collectIndex, readOnce, transactionDone } from "./idb-requests.js";
 import type { StorageArea } from "./storage-area.js";
@@ -21,6 +23,8 @@ export interface MigrationContext {
   storage: StorageArea | null;
   time: Scheduler;
   log: Logger;
+  /** Where a worker can take the copying off the page's thread; null moves in the page. */
+  createMover?: () => GameRowMover | null;
 }
 
 const NOT_INITIALIZED = "Database not initialized";
@@ -50,24 +54,6 @@ function collectKeys(db: IDBDatabase, store: string): Promise<IDBValidKey[]> {
       resolve(keys);
     }
   });
-}
-
-/** Moves one game's input arrays from its light row to `game_data`, in one transaction. */
-async function moveOneGame(db: IDBDatabase, id: IDBValidKey): Promise<void> {
-  const tx = db.transaction([STORE.history, STORE.data], "readwrite");
-  const done = transactionDone(tx);
-  const req = tx.objectStore(STORE.history).get(id);
-  req.onsuccess = () => {
-    const split = splitGameForStorage(req.result);
-    if (!split) return;
-    try {
-      tx.objectStore(STORE.history).put(split.light);
-      if (split.heavy) tx.objectStore(STORE.data).put(split.heavy);
-    } catch {
-      tx.abort();
-    }
-  };
-  await done;
 }
 
 export function createGameDbMigrations(ctx: MigrationContext) {
@@ -130,6 +116,7 @@ export function createGameDbMigrations(ctx: MigrationContext) {
   }
 
   async function runMove(onProgress?: (p: MoveProgress) => void): Promise<void> {
+    let mover: GameRowMover | null = null;
     await Promise.resolve();
     try {
       if (!ctx.getDb()) return;
@@ -139,6 +126,7 @@ export function createGameDbMigrations(ctx: MigrationContext) {
       const ids = await collectKeys(requireDb(ctx), STORE.history);
       const total = ids.length;
       let migrated = 0;
+      mover = ctx.createMover?.() ?? null;
       for (const id of ids) {
         // The page may drop its handle meanwhile (clearAllData): stop rather than fail per game.
         const db = requireDb(ctx);
@@ -150,7 +138,7 @@ export function createGameDbMigrations(ctx: MigrationContext) {
         }
         if (present) continue;
         try {
-          await moveOneGame(db, id);
+          await (mover ? mover.move(id) : moveGameRows(db, id));
         } catch {
           // A game that cannot be moved keeps its arrays on its light row; the next one follows.
         }
@@ -162,6 +150,8 @@ export function createGameDbMigrations(ctx: MigrationContext) {
     } catch (e) {
       log.error("[DB] Heavy-data move failed:", e);
       moveJob = null;
+    } finally {
+      mover?.close();
     }
   }
 

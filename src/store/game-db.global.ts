@@ -1,6 +1,7 @@
 // Page entry: gives the page its `GameDB` global over the page's own object database and
 // browser storage. A page bundle imports this file once; Node code uses createGameDB instead.
 import { createSystemTime } from "../platform/system-time.js";
+import { createWorkerGameMover } from "./game-data-move-worker.js";
 import {
   createGameDB,
   GAME_DB_MEMBERS,
@@ -41,6 +42,7 @@ export function installGameDB(): GameDB {
     },
     time: createSystemTime(),
     log: console,
+    createMover: createWorkerGameMover,
   });
   page.GameDB = gameDB;
   // Only the main window loads the timing probes, and loads them first.

@@ -3,6 +3,7 @@
 // code runs over a page's real object database and over an in-memory one in tests.
 import type { Clock, Logger, Scheduler } from "../platform/types.js";
 import { createGameDbMigrations, type MoveProgress } from "./game-db-migrations.js";
+import type { GameRowMover } from "./game-data-move-worker.js";
 import { DB_NAME, DB_VERSION, STORE, upgradeGameDatabase } from "./game-db-schema.js";
 import { extractGameMetadata, mergeHeavyRow, splitGameForStorage } from "./game-record-split.js";
 import {
@@ -34,6 +35,8 @@ export interface GameDBDeps {
   getRecordingUsage(): Promise<RecordingFolderUsage | null | undefined>;
   time: Clock & Scheduler;
   log: Logger;
+  /** A worker for the heavy-data move's copying; the page copies itself without one. */
+  createMover?: () => GameRowMover | null;
 }
 
 export type ClearAllDataResult = { success: true } | { gamesDeleted: 0; videoMetaDeleted: 0 };
@@ -331,6 +334,7 @@ export function createGameDB(deps: GameDBDeps) {
     storage: deps.storage,
     time: deps.time,
     log,
+    createMover: deps.createMover,
   });
 
   return {
