@@ -228,8 +228,10 @@ export function createGameEvents(deps: GameEventsDeps) {
     if (!identityLogged) {
       identityLogged = true;
       const str = (v: unknown) => (typeof v === "string" ? v : null);
-      deps.diagLog(
-        `EVENT_IDENTITY: name=${quoted(player.activePlayerName)} id=${quoted(player.activePlayerId)} champion=${player.activeChampionName} row=${player.activeRosterEntry ? "found" : "MISSING"} roster=${player.eventRoster.length} killer=${quoted(str(ev.KillerName))} victim=${quoted(str(ev.VictimName))}`,
+      quietly(() =>
+        deps.diagLog(
+          `EVENT_IDENTITY: name=${quoted(player.activePlayerName)} id=${quoted(player.activePlayerId)} champion=${player.activeChampionName} row=${player.activeRosterEntry ? "found" : "MISSING"} roster=${player.eventRoster.length} killer=${quoted(str(ev.KillerName))} victim=${quoted(str(ev.VictimName))}`,
+        ),
       );
     }
     if (isMine(ev.KillerName)) {

@@ -62,8 +62,8 @@ export interface ReplayOracle {
   scheduleAfterGame(test: () => boolean, delayMs?: number): void;
 }
 
-/** One line for the diagnostics log. */
-export type DiagLog = (line: string) => void;
+/** One line for the diagnostics log (the launcher connection's `diagLog`). */
+export type DiagLog = (line: string) => void | Promise<void>;
 
 const nothing = () => undefined;
 
