@@ -13,8 +13,11 @@ export interface GameApiServer {
   close(): Promise<void>;
 }
 
-/** A fresh key and certificate for 127.0.0.1, valid one day; nothing is kept on disk. */
+let made: { key: string; cert: string } | null = null;
+
+/** A key and certificate for 127.0.0.1 made once per run, valid one day; none kept on disk. */
 export function makeSelfSignedCertificate(): { key: string; cert: string } {
+  if (made) return made;
   const dir = mkdtempSync(path.join(os.tmpdir(), "sim-game-cert-"));
   try {
     const key = path.join(dir, "key.pem");
@@ -40,7 +43,12 @@ export function makeSelfSignedCertificate(): { key: string; cert: string } {
       ],
       { stdio: "ignore" },
     );
-    return { key: readFileSync(key, "utf8"), cert: readFileSync(cert, "utf8") };
+    made = { key: readFileSync(key, "utf8"), cert: readFileSync(cert, "utf8") };
+    return made;
+  } catch (e) {
+    throw new Error(`openssl could not make the local API's certificate: ${(e as Error).message}`, {
+      cause: e,
+    });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
