@@ -5,6 +5,19 @@ import type { GameRecord } from "./game-types.js";
 
 const LEGACY_KEY = "tessel_game_history";
 
+/** Makes the next transaction over `store` in `mode` throw, as a full or broken disk would. */
+function failNextTransaction(db: IDBDatabase, store: string, mode: IDBTransactionMode) {
+  const original = db.transaction.bind(db);
+  let armed = true;
+  db.transaction = ((stores: string | string[], m?: IDBTransactionMode) => {
+    if (armed && stores === store && (m ?? "readonly") === mode) {
+      armed = false;
+      throw new Error("disk trouble");
+    }
+    return original(stores, m);
+  }) as typeof db.transaction;
+}
+
 async function pageOver(version: number, rows: Parameters<typeof seedOldDatabase>[2]) {
   const indexedDB = new IDBFactory();
   await seedOldDatabase(indexedDB, version, rows);
@@ -39,6 +52,15 @@ describe("list-mirror backfill", () => {
     });
     expect(await page.gameDB.getAllGamesMetadata()).toEqual([]);
     expect(await dumpStore(page.indexedDB, "game_metadata")).toEqual([{ id: "a" }]);
+  });
+
+  it("forgets a failed backfill, so the next list read tries again", async () => {
+    const page = await pageOver(4, { game_history: [sampleGame("a", 1)] });
+    failNextTransaction(await page.gameDB.init(), "game_metadata", "readwrite");
+    expect(await page.gameDB.getAllGamesMetadata()).toEqual([]);
+    expect(page.log.has("[DB] Metadata backfill failed")).toBe(true);
+    expect(await dumpStore(page.indexedDB, "game_metadata")).toEqual([]);
+    expect((await page.gameDB.getAllGamesMetadata()).map((m) => m.id)).toEqual(["a"]);
   });
 
   it("answers an empty list and runs no backfill without games", async () => {
@@ -108,6 +130,30 @@ describe("heavy-data move", () => {
     });
     await job;
     expect(order.indexOf("timer after 1")).toBeLessThan(order.indexOf("game 2"));
+  });
+
+  it("forgets a job that failed outside the per-game steps, so the next call runs", async () => {
+    const page = await pageOver(5, { game_history: [sampleGame("a", 1)] });
+    failNextTransaction(await page.gameDB.init(), "game_data", "readonly");
+    await page.gameDB.migrateGameDataStoreIfNeeded();
+    expect(page.log.has("[DB] Heavy-data move failed")).toBe(true);
+    expect(await dumpStore(page.indexedDB, "game_data")).toEqual([]);
+    await page.gameDB.migrateGameDataStoreIfNeeded();
+    expect(await dumpStore(page.indexedDB, "game_data")).toHaveLength(1);
+  });
+
+  it("stops when the page drops its handle mid-way", async () => {
+    const games = [sampleGame("a", 1), sampleGame("b", 2), sampleGame("c", 3)];
+    const page = await pageOver(5, { game_history: games });
+    const seen: number[] = [];
+    await page.gameDB.migrateGameDataStoreIfNeeded({
+      onProgress: (p) => {
+        seen.push(p.migrated);
+        if (p.migrated === 1) void page.gameDB.clearAllData();
+      },
+    });
+    expect(seen).toEqual([1]);
+    expect(page.log.has("[DB] Heavy-data move failed")).toBe(true);
   });
 
   it("finishes at once without a handle", async () => {
