@@ -160,7 +160,7 @@ export function createLcuConnection(deps: LcuConnectionDeps) {
         }
       } catch {}
     }
-    if (!options.force && clock.now() < lcuSpawnBackoffUntil) return false;
+    if (!options?.force && clock.now() < lcuSpawnBackoffUntil) return false;
     if (credentialExtractInFlight) return false;
     deps.sessionHealth?.count("lcuSpawnAttempts");
     const ok = await extractLcuCredentialsInner();
