@@ -12,6 +12,7 @@ import {
   STORAGE_KEY_FAMILIES,
   STORAGE_KEYS,
   syncCalibrationProfile,
+  watchStorageKeys,
   writeKey,
   type StorageKey,
 } from "./storage-keys.js";
@@ -201,5 +202,30 @@ describe("hand-offs carry a fresh stamp", () => {
     const time = createFakeTime(1_234);
     expect(makeRequestId(time, () => 0.5)).toBe("1234-i");
     expect(makeRequestId(time)).toMatch(/^1234-[0-9a-z]+$/);
+  });
+});
+
+describe("watching keys", () => {
+  it("hands over changes of the watched keys only, read through the key, until stopped", () => {
+    const source = new EventTarget();
+    const fire = (key: string | null, newValue: string | null) =>
+      source.dispatchEvent(Object.assign(new Event("storage"), { key, newValue }));
+    const seen: unknown[] = [];
+    const stop = watchStorageKeys(
+      source as never,
+      [STORAGE_KEYS.replayOpenRequest, STORAGE_KEYS.appState],
+      (k, v) => seen.push([k.name, v]),
+    );
+    fire("tessel_replay_open_request", "1000");
+    fire("tessel_profile", "{}");
+    fire("tessel_app_state", "{bad");
+    fire("tessel_app_state", '{"state":"results","newGameId":"g9","timestamp":1}');
+    stop();
+    fire("tessel_replay_open_request", "2000");
+    expect(seen).toEqual([
+      ["tessel_replay_open_request", "1000"],
+      ["tessel_app_state", null],
+      ["tessel_app_state", { state: "results", newGameId: "g9", timestamp: 1 }],
+    ]);
   });
 });

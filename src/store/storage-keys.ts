@@ -416,12 +416,16 @@ export function readRaw(area: StorageArea | null | undefined, name: string): str
   }
 }
 
-/** The key's value, or its fallback when it is absent or not understood. */
-export function readKey<T>(area: StorageArea | null | undefined, k: StorageKey<T>): T {
-  const raw = readRaw(area, k.name);
+/** A stored text as the key's value: the fallback when absent or not understood. */
+export function valueOf<T>(k: StorageKey<T>, raw: string | null): T {
   if (raw === null) return k.fallback;
   const v = k.parse(raw);
   return v === undefined ? k.fallback : v;
+}
+
+/** The key's value, or its fallback when it is absent or not understood. */
+export function readKey<T>(area: StorageArea | null | undefined, k: StorageKey<T>): T {
+  return valueOf(k, readRaw(area, k.name));
 }
 
 /** Writes the key whole; false when the area refused (full or unavailable). */
@@ -448,6 +452,28 @@ export function removeKey(area: StorageArea | null | undefined, k: StorageKey<un
 /** True when a change event concerns the key (a cleared area concerns every key). */
 export function isChangeOf(change: StorageChange, k: StorageKey<unknown>): boolean {
   return change.key === null || change.key === k.name;
+}
+
+/** Where a page's change events arrive (the window's "storage" events). */
+export interface StorageEventSource {
+  addEventListener(type: "storage", listener: (event: StorageChange) => void): void;
+  removeEventListener(type: "storage", listener: (event: StorageChange) => void): void;
+}
+
+/**
+ * Calls `onChange` for every change event of the given keys that another page caused, with
+ * the new value read through the key; answers a function that stops listening.
+ */
+export function watchStorageKeys<K extends StorageKey<unknown>>(
+  source: StorageEventSource,
+  keys: readonly K[],
+  onChange: (k: K, value: K["fallback"]) => void,
+): () => void {
+  const listener = (event: StorageChange) => {
+    for (const k of keys) if (isChangeOf(event, k)) onChange(k, valueOf(k, event.newValue));
+  };
+  source.addEventListener("storage", listener);
+  return () => source.removeEventListener("storage", listener);
 }
 
 // Change events reach other pages only when the stored value changes, so a hand-off that may
