@@ -161,7 +161,7 @@ describe("GameDetector and GameEvents against the simulated game", () => {
   it("follows a live game from window to end", async () => {
     const sim = await startSimGame(xvfb.display, [
       "--length",
-      "48",
+      "64",
       "--scale",
       "4",
       "--loading",
@@ -204,6 +204,12 @@ describe("GameDetector and GameEvents against the simulated game", () => {
     expect(h.detector.isGameFocusedNow()).toBe(false);
     await sim.command("focus-game");
     await waitFor("focus regained", () => h.detector.isGameFocusedNow());
+
+    // Moved while focused: a delayed re-read of the first 30 s finds the new area.
+    await sim.command("move 200 120 1280 720");
+    const moved = await waitFor("GameBoundsChanged", () => h.of("GameBoundsChanged")[0], 12000);
+    expect(moved.payload.resolution).toMatchObject({ left: 200, top: 120, logicalWidth: 1280 });
+    expect(h.detector.getGameResolution()).toMatchObject({ left: 200, top: 120 });
 
     const info = await waitFor("GameInfo", () => h.of("GameInfo").at(-1));
     expect(info.payload).toMatchObject({
