@@ -37,6 +37,8 @@ describe("list-mirror backfill", () => {
     expect(page.log.has("[DB] Copying 3 games into game_metadata once")).toBe(true);
 
     page.log.lines.length = 0;
+    expect(await page.gameDB.getAllGamesMetadata()).toEqual(first);
+    expect(page.log.lines).toEqual([]);
     // A second page finds the mirror filled and never scans.
     const other = openTestPage(page.indexedDB);
     await other.gameDB.init();
