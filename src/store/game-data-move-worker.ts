@@ -6,6 +6,8 @@ import { moveGameRows } from "./game-data-move-step.js";
 
 export interface GameRowMover {
   move(id: IDBValidKey): Promise<void>;
+  /** True once the worker itself failed (it could not start or crashed). */
+  readonly broken: boolean;
   close(): void;
 }
 
@@ -66,12 +68,18 @@ export function createWorkerGameMover(): GameRowMover | null {
     if (event.data.ok) w.resolve();
     else w.reject(new Error(event.data.error ?? "move failed"));
   };
+  let broken = false;
   worker.onerror = (event) => {
     event.preventDefault?.();
+    broken = true;
     failAll(event.message || "move worker failed");
   };
   return {
+    get broken() {
+      return broken;
+    },
     move(id) {
+      if (broken) return Promise.reject(new Error("move worker failed"));
       return new Promise<void>((resolve, reject) => {
         seq += 1;
         waiting.set(seq, { resolve, reject });

@@ -1,6 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import { dumpStore, openTestPage, sampleGame, seedOldDatabase } from "./game-db-test-support.js";
+import type { GameRowMover } from "./game-data-move-worker.js";
 import type { GameRecord } from "./game-types.js";
 
 const LEGACY_KEY = "tessel_game_history";
@@ -156,6 +157,69 @@ describe("heavy-data move", () => {
     });
     expect(seen).toEqual([1]);
     expect(page.log.has("[DB] Heavy-data move failed")).toBe(true);
+  });
+
+  describe("with a worker", () => {
+    async function pageWithMover(mover: GameRowMover) {
+      const indexedDB = new IDBFactory();
+      await seedOldDatabase(indexedDB, 5, {
+        game_history: [sampleGame("a", 1), sampleGame("b", 2)],
+      });
+      const page = openTestPage(indexedDB, undefined, undefined, { createMover: () => mover });
+      await page.gameDB.init();
+      return page;
+    }
+
+    it("hands each game to the worker and closes it at the end", async () => {
+      const moved: IDBValidKey[] = [];
+      let closed = false;
+      const mover: GameRowMover = {
+        broken: false,
+        move: async (id) => {
+          moved.push(id);
+        },
+        close: () => {
+          closed = true;
+        },
+      };
+      const page = await pageWithMover(mover);
+      await page.gameDB.migrateGameDataStoreIfNeeded();
+      expect(moved).toEqual(["a", "b"]);
+      expect(closed).toBe(true);
+      // The fake worker wrote nothing, so the rows are still where they were.
+      expect(await dumpStore(page.indexedDB, "game_data")).toEqual([]);
+    });
+
+    it("moves in the page once the worker has died", async () => {
+      const mover = {
+        broken: false,
+        move: async () => {
+          mover.broken = true;
+          throw new Error("worker crashed");
+        },
+        close: () => {},
+      };
+      const page = await pageWithMover(mover);
+      await page.gameDB.migrateGameDataStoreIfNeeded();
+      expect(await dumpStore(page.indexedDB, "game_data")).toHaveLength(2);
+    });
+
+    it("passes over a game the worker could not move", async () => {
+      const mover: GameRowMover = {
+        broken: false,
+        move: async (id) => {
+          throw new Error(`cannot move ${String(id)}`);
+        },
+        close: () => {},
+      };
+      const page = await pageWithMover(mover);
+      const progress: number[] = [];
+      await page.gameDB.migrateGameDataStoreIfNeeded({
+        onProgress: (p) => progress.push(p.migrated),
+      });
+      expect(progress).toEqual([1, 2]);
+      expect(await dumpStore(page.indexedDB, "game_data")).toEqual([]);
+    });
   });
 
   it("finishes at once without a handle", async () => {

@@ -56,6 +56,19 @@ function collectKeys(db: IDBDatabase, store: string): Promise<IDBValidKey[]> {
   });
 }
 
+/** One game's move, in the worker when there is a working one, else in the page. */
+async function moveWith(mover: GameRowMover | null, db: IDBDatabase, id: IDBValidKey) {
+  if (mover && !mover.broken) {
+    try {
+      return await mover.move(id);
+    } catch (e) {
+      // A failed game is passed over; a worker that died hands the work back to the page.
+      if (!mover.broken) throw e;
+    }
+  }
+  return moveGameRows(db, id);
+}
+
 export function createGameDbMigrations(ctx: MigrationContext) {
   const { log } = ctx;
   let backfillJob: Promise<GameMetadata[] | undefined> | null = null;
@@ -138,7 +151,7 @@ export function createGameDbMigrations(ctx: MigrationContext) {
         }
         if (present) continue;
         try {
-          await (mover ? mover.move(id) : moveGameRows(db, id));
+          await moveWith(mover, db, id);
         } catch {
           // A game that cannot be moved keeps its arrays on its light row; the next one follows.
         }

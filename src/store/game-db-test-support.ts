@@ -4,7 +4,12 @@ import { IDBFactory } from "fake-indexeddb";
 import { createSystemTime } from "../platform/system-time.js";
 import { createCapturedLogger, type CapturedLogger } from "../platform/test-support.js";
 import { DB_NAME } from "./game-db-schema.js";
-import { createGameDB, type GameDB, type RecordingFolderUsage } from "./game-db.js";
+import {
+  createGameDB,
+  type GameDB,
+  type GameDBDeps,
+  type RecordingFolderUsage,
+} from "./game-db.js";
 import type { GameRecord } from "./game-types.js";
 import { createMemoryStorageArea, type MemoryStorageArea } from "./storage-area.js";
 
@@ -20,6 +25,7 @@ export function openTestPage(
   indexedDB: IDBFactory = new IDBFactory(),
   storage: MemoryStorageArea = createMemoryStorageArea(),
   time = createSystemTime(),
+  extra: Partial<GameDBDeps> = {},
 ): TestPage & { indexedDB: IDBFactory } {
   const log = createCapturedLogger();
   const usage = { answer: async (): Promise<RecordingFolderUsage> => ({ totalSizeMB: 0 }) };
@@ -29,6 +35,7 @@ export function openTestPage(
     getRecordingUsage: () => usage.answer(),
     time,
     log,
+    ...extra,
   });
   return { gameDB, storage, log, usage, indexedDB };
 }
