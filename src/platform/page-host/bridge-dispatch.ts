@@ -93,7 +93,10 @@ export function createBridgeDispatch(deps: Deps) {
             ok: true,
             value: sizes.map((n: number) => {
               const id = deps.tickets.issue(win.id, call.channel, n);
-              return { id, url: `${deps.space.origin}/${deps.space.secret}/upload/${id}` };
+              return {
+                id,
+                url: `${deps.space.origin.replace(/^http/, "ws")}/${deps.space.secret}/upload/${id}`,
+              };
             }),
           };
         }

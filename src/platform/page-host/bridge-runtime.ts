@@ -8,6 +8,8 @@
 
 export interface BridgeRuntimeConfig {
   origin: string;
+  /** Largest WebSocket message of an upload. */
+  chunk: number;
   secret: string;
   binding: string;
   pushKey: string;
@@ -47,15 +49,25 @@ export function bridgeRuntimeSource(config: BridgeRuntimeConfig): string {
     return out;
   };
   const byteLength = (b) => b.byteLength;
+  // Bytes go to the page server over a WebSocket, in chunks, then "end"; "ok" confirms.
+  const upload = (url, bytes) => new Promise((resolve, reject) => {
+    const u8 = bytes instanceof ArrayBuffer ? new Uint8Array(bytes) : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const ws = new WebSocket(url);
+    let done = false;
+    ws.binaryType = "arraybuffer";
+    ws.onopen = () => {
+      for (let o = 0; o < u8.length; o += CFG.chunk) ws.send(u8.subarray(o, Math.min(o + CFG.chunk, u8.length)));
+      ws.send("end");
+    };
+    ws.onmessage = (e) => { if (e.data === "ok") { done = true; resolve(); ws.close(); } };
+    ws.onclose = () => { if (!done) reject(new Error("The upload was refused.")); };
+  });
   const invoke = async (channel, ...args) => {
     const uploads = [];
     let packed = pack(args, uploads, 0);
     if (uploads.length) {
       const tickets = await call({ op: "tickets", channel, sizes: uploads.map(byteLength) });
-      await Promise.all(tickets.map(async (t, i) => {
-        const res = await fetch(t.url, { method: "POST", body: uploads[i], credentials: "omit" });
-        if (!res.ok) throw new Error("The upload was refused (" + res.status + ").");
-      }));
+      await Promise.all(tickets.map((t, i) => upload(t.url, uploads[i])));
       packed = fill(packed, tickets.map((t) => t.id), 0);
     }
     return call({ op: "invoke", channel, args: packed });

@@ -11,6 +11,7 @@ import { findChromium } from "./find-chromium.js";
 import { mediaAddressTail } from "./media-address.js";
 import { startPageServer, type PageServer } from "./page-server.js";
 import { createUploadTickets } from "./upload-tickets.js";
+import { UPLOAD_CHUNK_BYTES } from "./upload-socket.js";
 import { createBridgeDispatch } from "./bridge-dispatch.js";
 import type {
   AppPageName,
@@ -219,7 +220,13 @@ export async function startChromiumPageHost(
 
   await context.exposeBinding(binding, (source, msg: unknown) => dispatch.receive(source, msg));
   await context.addInitScript({
-    content: bridgeRuntimeSource({ origin: space.origin, secret: space.secret, binding, pushKey }),
+    content: bridgeRuntimeSource({
+      origin: space.origin,
+      chunk: UPLOAD_CHUNK_BYTES,
+      secret: space.secret,
+      binding,
+      pushKey,
+    }),
   });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: space.origin });
   await context.route("**/*", (route) => routeRequest(route));
@@ -256,7 +263,8 @@ export async function startChromiumPageHost(
       const allowed = win.navigationFilter ? win.navigationFilter(request.url()) : true;
       if (!allowed) {
         log.warn("[PageHost] navigation blocked:", request.url().slice(0, 200));
-        return route.abort("blockedbyclient").catch(() => {});
+        // An aborted navigation leaves the page as it was; a refused one would show an error page.
+        return route.abort("aborted").catch(() => {});
       }
     }
     return route.continue().catch(() => {});

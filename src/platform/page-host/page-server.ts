@@ -10,6 +10,7 @@ import type { Logger } from "../types.js";
 import { mediaAddressToPath } from "./media-address.js";
 import { resolveLocalVideo, videoContentType, isStrictlyInside } from "./local-video.js";
 import type { UploadTickets } from "./upload-tickets.js";
+import { receiveUpload } from "./upload-socket.js";
 
 export interface PageServerOptions {
   pagesDir: string;
@@ -138,42 +139,6 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     stream.pipe(res);
   }
 
-  function receiveUpload(req: http.IncomingMessage, res: http.ServerResponse, id: string) {
-    const limit = options.tickets.beginReceive(id);
-    if (limit === null) return notFound(res);
-    const declared = Number(req.headers["content-length"] ?? NaN);
-    if (Number.isFinite(declared) && declared > limit) {
-      options.tickets.finishReceive(id, null);
-      res.writeHead(413, { ...COMMON_HEADERS, Connection: "close" }).end();
-      req.destroy();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let received = 0;
-    let failed = false;
-    req.on("data", (chunk: Buffer) => {
-      if (failed) return;
-      received += chunk.length;
-      if (received > limit) {
-        failed = true;
-        options.tickets.finishReceive(id, null);
-        res.writeHead(413, { ...COMMON_HEADERS, Connection: "close" }).end();
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on("end", () => {
-      if (failed) return;
-      options.tickets.finishReceive(id, Buffer.concat(chunks, received));
-      res.writeHead(204, COMMON_HEADERS).end();
-    });
-    req.on("error", () => {
-      if (!failed) options.tickets.finishReceive(id, null);
-      failed = true;
-    });
-  }
-
   const server = http.createServer((req, res) => {
     const rawUrl = req.url ?? "";
     if (req.headers.host !== host || !rawUrl.startsWith(prefix)) {
@@ -186,7 +151,6 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     const tail = slash < 0 ? "" : rest.slice(slash + 1);
     const method = req.method ?? "GET";
     const head = method === "HEAD";
-    if (route === "upload" && method === "POST") return receiveUpload(req, res, tail);
     req.resume();
     if (method !== "GET" && !head) return notFound(res, 405);
     let decoded: string;
@@ -207,6 +171,25 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     else notFound(res);
   });
   server.requestTimeout = 0;
+  server.on("upgrade", (req, socket, head) => {
+    const rawUrl = req.url ?? "";
+    const uploadPrefix = `${prefix}upload/`;
+    if (
+      req.headers.host !== host ||
+      req.headers.origin !== `http://${host}` ||
+      !rawUrl.startsWith(uploadPrefix)
+    ) {
+      socket.destroy();
+      return;
+    }
+    receiveUpload(
+      req,
+      socket,
+      head,
+      rawUrl.slice(uploadPrefix.length).split("?")[0],
+      options.tickets,
+    );
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
