@@ -181,6 +181,26 @@ describe("GameEvents on the 2025 end-of-game capture", () => {
     h.events.stopPolling();
   });
 
+  it("finds the player in the middle of a ranked roster of an older client", async () => {
+    const h = setup();
+    serve(h, fixture("allgamedata.11.21.ranked_00.json"));
+    h.events.startPolling();
+    await h.time.advanceAsync(500);
+    expect(h.of("GameInfo")[0]).toMatchObject({
+      champion: "Zyra",
+      championKey: "Zyra",
+      summonerName: "LugnutsK",
+      riotIdTagLine: null,
+      team: "ORDER",
+      kills: 3,
+      deaths: 3,
+      assists: 8,
+    });
+    expect(h.of("StatSnapshot")[0]).toMatchObject({ cs: 30, dead: false, lvl: 13 });
+    expect(h.of("GameEvent").length).toBeGreaterThan(0);
+    h.events.stopPolling();
+  });
+
   it("consumes no event of the spectator capture and sends nothing for it", async () => {
     const h = setup();
     serve(h, fixture("allgamedata.11.21.spectate_ranked_00.json"));
