@@ -185,7 +185,9 @@ const ops = {
     return { left: (p.keyMask & BUTTON1_MASK) !== 0, right: (p.keyMask & BUTTON3_MASK) !== 0 };
   },
   async screenInfo() {
-    return { width: screen.pixel_width, height: screen.pixel_height, mmWidth: screen.mm_width, mmHeight: screen.mm_height };
+    // The root's current size: the one of the connection set-up is stale after a RandR change.
+    const g = await req("GetGeometry", screen.root);
+    return { width: g.width, height: g.height, mmWidth: screen.mm_width, mmHeight: screen.mm_height };
   },
 };
 
