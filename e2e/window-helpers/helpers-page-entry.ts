@@ -5,10 +5,6 @@ import "../../src/store/format.global.js";
 import "../../src/store/network-status.global.js";
 import "../../src/store/window-utils.global.js";
 import "../../src/store/champion.global.js";
-import {
-  installDragRegionShim,
-  type WindowBoundsOps,
-} from "../../src/platform/drag-region-shim.js";
 import type { I18nApi } from "../../src/store/i18n.js";
 import type { NetworkStatusApi } from "../../src/store/network-status.js";
 import type { WindowUtilsApi } from "../../src/store/window-utils.js";
@@ -18,7 +14,6 @@ const page = window as typeof window & {
   NetworkStatus: NetworkStatusApi;
   WindowUtils: WindowUtilsApi;
   helpersReady?: Promise<void>;
-  windowBounds: WindowBoundsOps;
   lastPointer?: { screenX: number; screenY: number; clientX: number; clientY: number };
 };
 
@@ -39,8 +34,6 @@ page.helpersReady = (async () => {
   document.getElementById("btnClose")?.addEventListener("click", () => WindowUtils.close());
   WindowUtils.setupDragMove(".titlebar");
   WindowUtils.setupResizeHandles();
-  // Plain Chromium has no drag regions; the page host's shim stands in.
-  installDragRegionShim(window, page.windowBounds);
 
   document.addEventListener("mousemove", (e) => {
     page.lastPointer = {

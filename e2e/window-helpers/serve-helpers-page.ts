@@ -166,10 +166,6 @@ export async function openHelpersWindow(): Promise<HelpersWindow> {
           minimizeWindow: async () => {},
           closeWindow: async () => {},
           openWindow: async () => ({ success: false }),
-        };
-        window.windowBounds = {
-          getBounds: async () => (await window.appAPI.getWindowState())?.bounds ?? null,
-          setBounds: (b) => window.appAPI.setWindowBounds(b),
         };`,
     });
     await page.goto(`${origin}/helpers-page.html`);

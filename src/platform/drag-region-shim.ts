@@ -27,8 +27,16 @@ export function isInDragRegion(target: Element | null, view: Window): boolean {
   return false;
 }
 
-/** Installs the shim on a page; answers a function that removes it. */
+const INSTALLED = Symbol.for("lumivane.dragRegionShim");
+
+/**
+ * Installs the shim on a page; answers a function that removes it. A page gets one shim
+ * however many times this is called (the bridge and the chrome may both install it).
+ */
 export function installDragRegionShim(view: Window, ops: WindowBoundsOps): () => void {
+  const marked = view as Window & { [INSTALLED]?: () => void };
+  const existing = marked[INSTALLED];
+  if (existing) return existing;
   const doc = view.document;
   let generation = 0;
   let stopDrag: (() => void) | null = null;
@@ -66,8 +74,11 @@ export function installDragRegionShim(view: Window, ops: WindowBoundsOps): () =>
   };
 
   doc.addEventListener("mousedown", onDown, true);
-  return () => {
+  const remove = () => {
     doc.removeEventListener("mousedown", onDown, true);
     stopDrag?.();
+    if (marked[INSTALLED] === remove) delete marked[INSTALLED];
   };
+  marked[INSTALLED] = remove;
+  return remove;
 }

@@ -1,6 +1,7 @@
-// Page entry: gives a frameless window's page its `WindowUtils` global and the shared
-// chrome style rules. The bridge is looked up at call time, since the page host may set
+// Page entry: gives a frameless window's page its `WindowUtils` global, the shared chrome
+// style rules and the drag-region shim. The bridge is looked up at call time, since the page host may set
 // `appAPI` up after this module loads.
+import { installDragRegionShim } from "../platform/drag-region-shim.js";
 import { installWindowChromeStyles } from "./window-chrome-styles.js";
 import { createWindowUtils, type WindowChromeBridge, type WindowUtilsApi } from "./window-utils.js";
 
@@ -18,6 +19,13 @@ export function installWindowUtils(): WindowUtilsApi {
       return page.appAPI;
     },
     document: () => page.document,
+  });
+  // Plain Chromium has no drag regions: until the page host installs its shim with the
+  // bridge, the chrome installs it here (one shim per page either way), moving the window
+  // through the bridge's window-bounds request.
+  installDragRegionShim(page as Window, {
+    getBounds: async () => (await page.appAPI?.getWindowState())?.bounds ?? null,
+    setBounds: (bounds) => page.appAPI?.setWindowBounds(bounds),
   });
   return page.WindowUtils;
 }

@@ -223,10 +223,10 @@ describe("WindowUtils drag region", () => {
   it("moves the window by a drag on the region through the page host's shim", async () => {
     titlebar().setupDragMove(".titlebar");
     const moves: unknown[] = [];
-    const remove = installDragRegionShim(window, {
-      getBounds: async () => ({ ...START }),
-      setBounds: (b) => moves.push(b),
-    });
+    const ops = { getBounds: async () => ({ ...START }), setBounds: (b: unknown) => moves.push(b) };
+    const remove = installDragRegionShim(window, ops);
+    // A second install (bridge and chrome both) leaves one shim: one move per pointer move.
+    expect(installDragRegionShim(window, ops)).toBe(remove);
     mouse(document.getElementById("b")!, "mousedown", 0, 0);
     await flush();
     mouse(document, "mousemove", 5, 5);
