@@ -23,7 +23,7 @@ export function installWindowUtils(): WindowUtilsApi {
   // Plain Chromium has no drag regions: until the page host installs its shim with the
   // bridge, the chrome installs it here (one shim per page either way), moving the window
   // through the bridge's window-bounds request.
-  installDragRegionShim(page as Window, {
+  installDragRegionShim(page as unknown as Window, {
     getBounds: async () => (await page.appAPI?.getWindowState())?.bounds ?? null,
     setBounds: (bounds) => page.appAPI?.setWindowBounds(bounds),
   });
