@@ -1,0 +1,253 @@
+// Records a window on a private Xvfb display through the real sidecar backend and our
+// ffmpeg sidecar, then checks the file the way the rest of the app will read it.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, promises as fs, statSync } from "node:fs";
+import { createRequire } from "node:module";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createFfmpegService } from "../src/clips/ffmpeg-service.js";
+import { createNodeProcessRunner } from "../src/platform/node-process-runner.js";
+import { createSystemTime } from "../src/platform/system-time.js";
+import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createInstaller } from "../src/recording/installer.js";
+import { createNativeStandIn } from "../src/recording/native-stand-in.js";
+import { createObsRecorder } from "../src/recording/recorder-obs.js";
+import type { RecordingSegment } from "../src/recording/recorder-types.js";
+import { createLineDecoder } from "../src/recording/sidecar-protocol.js";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const require = createRequire(import.meta.url);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+let xvfb: ChildProcess | null = null;
+let display = "";
+let tmp = "";
+let x11Client: any = null;
+let paint: NodeJS.Timeout | null = null;
+
+async function startXvfb() {
+  for (let i = 0; i < 20; i++) {
+    const n = 150 + Math.floor(Math.random() * 101);
+    if (existsSync(`/tmp/.X${n}-lock`)) continue;
+    const p = spawn("Xvfb", [`:${n}`, "-screen", "0", "1280x720x24", "-nolisten", "tcp"], {
+      stdio: "ignore",
+    });
+    for (let t = 0; t < 50 && p.exitCode === null; t++) {
+      if (existsSync(`/tmp/.X11-unix/X${n}`)) return { p, display: `:${n}` };
+      await sleep(100);
+    }
+    p.kill("SIGKILL");
+  }
+  throw new Error("could not start Xvfb");
+}
+
+/** A top-level window of the game's class whose colour changes, so frames differ. */
+function openGameWindow(disp: string): Promise<void> {
+  const x11 = require("x11");
+  return new Promise((resolve, reject) => {
+    x11.createClient({ display: disp }, (err: Error | null, d: any) => {
+      if (err) return reject(err);
+      const X = d.client;
+      x11Client = X;
+      X.on("error", () => {});
+      const root = d.screen[0].root;
+      const wid = X.AllocID();
+      X.CreateWindow(wid, root, 200, 100, 800, 450, 0, 0, 0, 0, { backgroundPixel: 0x2266aa });
+      X.ChangeProperty(0, wid, X.atoms.WM_CLASS, X.atoms.STRING, 8, "league\0RiotWindowClass\0");
+      X.MapWindow(wid);
+      let i = 0;
+      paint = setInterval(() => {
+        i++;
+        X.ChangeWindowAttributes(wid, {
+          backgroundPixel: (((i * 2654435761) >>> 8) & 0xffffff) | 0x202020,
+        });
+        X.ClearArea(wid, 0, 0, 0, 0, 0);
+      }, 100);
+      X.GetGeometry(wid, () => resolve());
+    });
+  });
+}
+
+beforeAll(async () => {
+  tmp = await fs.mkdtemp(path.join(os.tmpdir(), "lumivane-e2e-rec-"));
+  const x = await startXvfb();
+  xvfb = x.p;
+  display = x.display;
+  await openGameWindow(display);
+});
+
+afterAll(async () => {
+  if (paint) clearInterval(paint);
+  try {
+    x11Client?.terminate?.();
+  } catch {}
+  xvfb?.kill("SIGTERM");
+  await fs.rm(tmp, { recursive: true, force: true });
+});
+
+const runner = createNodeProcessRunner();
+const ffmpeg = createFfmpegService({
+  runner,
+  fileExists: async (p) => existsSync(p),
+  log: createCapturedLogger(),
+});
+
+function sidecarEnv(extra: Record<string, string> = {}) {
+  return { ...process.env, DISPLAY: display, LUMIVANE_OBS_SOURCE: "1", ...extra };
+}
+
+/** Top-level box names of an MP4, in file order. */
+async function topBoxes(file: string): Promise<string[]> {
+  const fh = await fs.open(file, "r");
+  const names: string[] = [];
+  try {
+    const size = (await fh.stat()).size;
+    let pos = 0;
+    const head = Buffer.alloc(16);
+    while (pos + 8 <= size && names.length < 20) {
+      await fh.read(head, 0, 16, pos);
+      let len = head.readUInt32BE(0);
+      names.push(head.toString("latin1", 4, 8));
+      if (len === 1) len = Number(head.readBigUInt64BE(8));
+      if (len < 8) break;
+      pos += len;
+    }
+  } finally {
+    await fh.close();
+  }
+  return names;
+}
+
+describe("recording a window through the sidecar", () => {
+  it("configure, start, record 5 s, stop: a fast-start MP4 matching the result", async () => {
+    const videos = path.join(tmp, "Videos", "Lumivane");
+    const log = createCapturedLogger();
+    const installer = createInstaller({
+      fs: {
+        isFileSync: (p) => statSync(p).isFile(),
+        exists: async (p) => existsSync(p),
+        readFile: (p) => fs.readFile(p),
+        mkdir: (p) => fs.mkdir(p, { recursive: true }).then(() => {}),
+        copyFile: (a, b) => fs.copyFile(a, b),
+      },
+      runner,
+      platform: "linux",
+      env: {},
+      resourcesPath: path.join(root, "assets"),
+      userDataPath: path.join(tmp, "userdata"),
+    });
+    expect(installer.needsInstall()).toBe(false);
+    const failures: unknown[] = [];
+    const rec = createObsRecorder({
+      runner,
+      time: createSystemTime(),
+      log,
+      installer,
+      storage: { getVideoFolder: () => videos },
+      ffmpeg,
+      loadNative: createNativeStandIn,
+      notices: { crashRestart: () => {}, failed: (f) => failures.push(f) },
+      makeDir: (d) => fs.mkdir(d, { recursive: true }).then(() => {}),
+      platform: "linux",
+      env: sidecarEnv(),
+    });
+    try {
+      expect(
+        await rec.configure({
+          processName: "League of Legends",
+          fps: 30,
+          width: 1280,
+          height: 720,
+          bitrate: 2500,
+        }),
+      ).toEqual({ success: true });
+      const started = await rec.start();
+      expect(started).toMatchObject({ success: true, encoder: "ffmpeg_libx264_auto" });
+      expect(path.basename(started.path!)).toMatch(
+        /^lumivane_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.mp4$/,
+      );
+      expect(rec.getStatus().isRecording).toBe(true);
+      await sleep(5000);
+      const stopAt = Date.now();
+      const r = await rec.stop();
+      const recordedMs = stopAt - started.startTime!;
+      expect(r.success).toBe(true);
+      expect(r.path).toBe(started.path);
+      expect(r.startTime).toBe(started.startTime);
+      const segs = r.segments as RecordingSegment[];
+      expect(segs).toHaveLength(1);
+      expect(segs[0]).toMatchObject({ path: r.path, startTime: r.startTime, fps: 30 });
+      expect(segs[0].endTime - segs[0].startTime).toBe(r.duration);
+      expect(r.contentStartMeasured).toBe(true);
+      expect(r.contentStartTime).toBe(r.startTime! + r.contentStartOffsetMs!);
+      expect(segs[0].contentStartOffsetMs).toBe(r.contentStartOffsetMs);
+
+      const probed = await ffmpeg.probeVideoDurationMs(r.path!);
+      expect(Math.abs(probed - recordedMs)).toBeLessThan(500);
+      expect(Math.abs(probed - r.duration!)).toBeLessThan(100);
+      expect(await topBoxes(r.path!)).toEqual(expect.arrayContaining(["ftyp", "moov", "mdat"]));
+      const boxes = await topBoxes(r.path!);
+      expect(boxes.indexOf("moov")).toBeLessThan(boxes.indexOf("mdat"));
+      expect(boxes).not.toContain("moof");
+      expect(rec.getStatus()).toMatchObject({ state: "NotReady", pid: null });
+      expect(failures).toEqual([]);
+    } finally {
+      await rec.cleanup();
+    }
+  });
+});
+
+describe("the sidecar's crash switches", () => {
+  async function crash(fault: "crash_exit" | "crash_kill") {
+    const file = path.join(tmp, `${fault}.mp4`);
+    const exe = path.join(root, "assets", "lumivane-obs", "bin", "64bit", "lumivane-obs");
+    const child = spawn(exe, [], {
+      cwd: path.dirname(exe),
+      env: sidecarEnv({ LUMIVANE_OBS_FAULTS: fault, LUMIVANE_OBS_FAULT_AFTER_MS: "4000" }),
+      stdio: ["pipe", "pipe", "pipe"],
+    });
+    const events: Record<string, unknown>[] = [];
+    const decoder = createLineDecoder((l) => events.push(JSON.parse(l)));
+    child.stdout.on("data", (b) => decoder.push(b));
+    const exited = new Promise<{ code: number | null; signal: string | null }>((res) =>
+      child.on("exit", (code, signal) => res({ code, signal })),
+    );
+    const send = (c: object) => child.stdin.write(JSON.stringify(c) + "\n");
+    send({ cmd: "init" });
+    send({ cmd: "set_video", width: 640, height: 360, fps_num: 30, fps_den: 1 });
+    send({
+      cmd: "add_game_capture",
+      name: "game",
+      capture_mode: "window",
+      window_class: "RiotWindowClass",
+      window_exe: "",
+      window_title: "",
+    });
+    send({ cmd: "add_video_encoder", type: "x264", bitrate_kbps: 1500 });
+    send({ cmd: "add_audio_encoder", type: "aac", bitrate_kbps: 128 });
+    send({ cmd: "start_recording", path: file });
+    const timer = setTimeout(() => child.kill("SIGKILL"), 30_000);
+    const end = await exited;
+    clearTimeout(timer);
+    return { file, end, events };
+  }
+
+  it("an exit mid-recording leaves the file written so far readable", async () => {
+    const { file, end, events } = await crash("crash_exit");
+    expect(end.code).toBe(3);
+    expect(events.map((e) => e.event)).toEqual(
+      expect.arrayContaining(["ready", "recording_started", "game_capture_active"]),
+    );
+    const ms = await ffmpeg.probeVideoDurationMs(file);
+    expect(ms).toBeGreaterThan(500);
+  });
+
+  it("a hard kill leaves the file unreadable", async () => {
+    const { file, end } = await crash("crash_kill");
+    expect(end.signal).toBe("SIGKILL");
+    expect(existsSync(file)).toBe(true);
+    await expect(ffmpeg.probeVideoDurationMs(file)).rejects.toThrow("No readable video duration");
+  });
+});

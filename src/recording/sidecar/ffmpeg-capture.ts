@@ -1,0 +1,242 @@
+// One ffmpeg process grabbing an area of the X display: H.264 (libx264) with a silent or
+// real AAC track, written as fragmented MP4 while it runs (so a crash leaves a playable
+// file) or as rolling segments for the replay buffer.
+import type { ChildProcessWithoutNullStreams, SpawnOptions } from "node:child_process";
+import type { ScreenArea } from "./x11-windows.js";
+
+export interface CaptureSpec {
+  display: string;
+  area: ScreenArea;
+  width: number;
+  height: number;
+  fps: number;
+  bitrateKbps: number;
+  keyintSec: number;
+  preset: string;
+  drawMouse: boolean;
+  audio: boolean;
+  audioBitrateKbps: number;
+  output:
+    | { kind: "file"; path: string; fragmented: boolean }
+    | { kind: "segments"; dir: string; segmentSec: number; listPath: string };
+}
+
+export interface ProgressSample {
+  frame: number;
+  dropFrames: number;
+  dupFrames: number;
+  outTimeMs: number;
+}
+
+const even = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
+
+export function buildCaptureArgs(s: CaptureSpec): string[] {
+  const W = even(s.width);
+  const H = even(s.height);
+  const args = [
+    "-hide_banner",
+    "-loglevel",
+    "info",
+    "-nostats",
+    "-progress",
+    "pipe:1",
+    "-thread_queue_size",
+    "512",
+    "-f",
+    "x11grab",
+    "-draw_mouse",
+    s.drawMouse ? "1" : "0",
+    "-framerate",
+    String(s.fps),
+    "-video_size",
+    `${s.area.width}x${s.area.height}`,
+    "-i",
+    `${s.display}+${s.area.x},${s.area.y}`,
+  ];
+  // paced like a live source, or it would run far ahead of the pictures
+  if (s.audio) args.push("-re", "-f", "lavfi", "-i", "anullsrc=r=48000:cl=stereo");
+  args.push(
+    "-map",
+    "0:v:0",
+    ...(s.audio ? ["-map", "1:a:0"] : []),
+    "-vf",
+    `scale=${W}:${H}:force_original_aspect_ratio=decrease,pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2,format=yuv420p`,
+    "-r",
+    String(s.fps),
+    "-c:v",
+    "libx264",
+    "-preset",
+    s.preset,
+    "-profile:v",
+    "high",
+    "-b:v",
+    `${s.bitrateKbps}k`,
+    "-maxrate",
+    `${s.bitrateKbps}k`,
+    "-bufsize",
+    `${s.bitrateKbps * 2}k`,
+    "-g",
+    String(Math.max(1, Math.round(s.fps * s.keyintSec))),
+    "-keyint_min",
+    String(Math.max(1, Math.round(s.fps * s.keyintSec))),
+  );
+  if (s.audio) args.push("-c:a", "aac", "-b:a", `${s.audioBitrateKbps}k`, "-ar", "48000");
+  if (s.output.kind === "file") {
+    // one-second fragments flushed as written: a crash loses at most the last second or so
+    if (s.output.fragmented)
+      args.push(
+        "-movflags",
+        "+frag_keyframe+empty_moov+default_base_moof",
+        "-frag_duration",
+        "1000000",
+        "-flush_packets",
+        "1",
+      );
+    args.push("-f", "mp4", "-y", s.output.path);
+  } else {
+    args.push(
+      "-f",
+      "segment",
+      "-segment_time",
+      String(s.output.segmentSec),
+      "-segment_format",
+      "mpegts",
+      "-segment_list",
+      s.output.listPath,
+      "-segment_list_type",
+      "csv",
+      "-reset_timestamps",
+      "0",
+      "-y",
+      `${s.output.dir}/seg%06d.ts`,
+    );
+  }
+  return args;
+}
+
+/** Wall-clock start of the grab: x11grab stamps frames with the wall clock. */
+export function parseGrabStartMs(stderr: string): number | null {
+  const m = /Input #0, x11grab[\s\S]*?start:\s*([\d.]+)/.exec(stderr);
+  return m ? Math.round(Number(m[1]) * 1000) : null;
+}
+
+export function createProgressParser(onSample: (s: ProgressSample) => void) {
+  let buf = "";
+  let cur: Record<string, string> = {};
+  return (chunk: Buffer | string) => {
+    buf += chunk.toString();
+    let nl = buf.indexOf("\n");
+    while (nl >= 0) {
+      const line = buf.slice(0, nl).trim();
+      buf = buf.slice(nl + 1);
+      nl = buf.indexOf("\n");
+      const eq = line.indexOf("=");
+      if (eq < 0) continue;
+      const k = line.slice(0, eq);
+      const v = line.slice(eq + 1);
+      if (k === "progress") {
+        const us = Number(cur.out_time_us ?? cur.out_time_ms);
+        onSample({
+          frame: Number(cur.frame) || 0,
+          dropFrames: Number(cur.drop_frames) || 0,
+          dupFrames: Number(cur.dup_frames) || 0,
+          outTimeMs: Number.isFinite(us) && us > 0 ? Math.round(us / 1000) : 0,
+        });
+        cur = {};
+      } else cur[k] = v;
+    }
+  };
+}
+
+export type SpawnFn = (
+  command: string,
+  args: string[],
+  options: SpawnOptions,
+) => ChildProcessWithoutNullStreams;
+
+export interface Capture {
+  readonly pid: number | undefined;
+  /** Wall-clock ms of the first grabbed frame, once ffmpeg reported it. */
+  readonly startedAtMs: number | null;
+  readonly latest: ProgressSample | null;
+  readonly exited: Promise<number | null>;
+  /** Asks ffmpeg to finish the file; kills it when it does not within the limit. */
+  stop(limitMs?: number): Promise<number | null>;
+  kill(): void;
+}
+
+export function startCapture(
+  ffmpegPath: string,
+  spec: CaptureSpec,
+  spawn: SpawnFn,
+  hooks: {
+    onStarted(ms: number): void;
+    onProgress(s: ProgressSample): void;
+    onLog(text: string): void;
+  },
+): Capture {
+  const child = spawn(ffmpegPath, buildCaptureArgs(spec), { stdio: ["pipe", "pipe", "pipe"] });
+  let stderr = "";
+  let startedAtMs: number | null = null;
+  let latest: ProgressSample | null = null;
+  let done = false;
+  const exited = new Promise<number | null>((resolve) => {
+    child.on("exit", (code) => {
+      done = true;
+      resolve(code);
+    });
+    child.on("error", (e) => {
+      hooks.onLog(`ffmpeg could not start: ${e.message}`);
+      done = true;
+      resolve(null);
+    });
+  });
+  child.stdin.on("error", () => {});
+  child.stderr.on("data", (b: Buffer) => {
+    if (startedAtMs != null) {
+      const t = b.toString().trim();
+      if (/error|invalid|failed/i.test(t)) hooks.onLog(`ffmpeg: ${t.slice(0, 500)}`);
+      return;
+    }
+    stderr += b.toString();
+    const ms = parseGrabStartMs(stderr);
+    if (ms != null) {
+      startedAtMs = ms;
+      hooks.onStarted(ms);
+      stderr = "";
+    } else if (stderr.length > 200_000) stderr = stderr.slice(-50_000);
+  });
+  child.stdout.on(
+    "data",
+    createProgressParser((s) => {
+      latest = s;
+      hooks.onProgress(s);
+    }),
+  );
+  return {
+    pid: child.pid,
+    get startedAtMs() {
+      return startedAtMs;
+    },
+    get latest() {
+      return latest;
+    },
+    exited,
+    async stop(limitMs = 10_000) {
+      if (!done) {
+        try {
+          child.stdin.write("q");
+          child.stdin.end();
+        } catch {}
+        const timer = setTimeout(() => child.kill("SIGKILL"), limitMs);
+        const code = await exited;
+        clearTimeout(timer);
+        return code;
+      }
+      return exited;
+    },
+    kill() {
+      if (!done) child.kill("SIGKILL");
+    },
+  };
+}

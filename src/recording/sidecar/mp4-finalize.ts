@@ -1,0 +1,119 @@
+// Turns the fragmented file written while recording into a plain MP4 with its index first
+// (fast start), replacing it only once the new file is complete.
+import { execFile } from "node:child_process";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+
+function run(cmd: string, args: string[], timeoutMs: number) {
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+    execFile(
+      cmd,
+      args,
+      { timeout: timeoutMs, maxBuffer: 8 * 1024 * 1024 },
+      (err, stdout, stderr) => {
+        const code = err ? ((err as { code?: number }).code ?? 1) : 0;
+        resolve({ code: typeof code === "number" ? code : 1, stdout, stderr });
+      },
+    );
+  });
+}
+
+export function probePath(ffmpegPath: string): string {
+  const base = path.basename(ffmpegPath).replace(/^ffmpeg/i, "ffprobe");
+  return ffmpegPath.includes(path.sep) ? path.join(path.dirname(ffmpegPath), base) : base;
+}
+
+/** Container duration in ms, or null when the file does not read. */
+export async function probeDurationMs(ffmpegPath: string, file: string): Promise<number | null> {
+  const r = await run(
+    probePath(ffmpegPath),
+    ["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", file],
+    20_000,
+  );
+  const s = Number(r.stdout.trim());
+  return r.code === 0 && Number.isFinite(s) ? Math.round(s * 1000) : null;
+}
+
+/**
+ * Rewrites `file` in place as a fast-start MP4. The index room is reserved up front when
+ * the sample count is known, so the data is copied once instead of twice; when the room
+ * turns out short, ffmpeg's own second pass does it.
+ */
+export async function finalizeFastStart(
+  ffmpegPath: string,
+  file: string,
+  expected?: { durationMs: number; fps: number; audio: boolean },
+): Promise<{ ok: boolean; error?: string }> {
+  const tmp = `${file}.finalizing.mp4`;
+  const base = [
+    "-hide_banner",
+    "-nostdin",
+    "-loglevel",
+    "error",
+    "-y",
+    "-i",
+    file,
+    "-map",
+    "0",
+    "-c",
+    "copy",
+  ];
+  const attempts: string[][] = [];
+  if (expected && expected.durationMs > 0) {
+    const seconds = expected.durationMs / 1000 + 5;
+    const videoSamples = seconds * expected.fps;
+    const audioSamples = expected.audio ? (seconds * 48000) / 1024 : 0;
+    // stsz + stts/ctts + stco per sample, generously
+    const moovSize = Math.ceil(64 * 1024 + videoSamples * 24 + audioSamples * 12);
+    attempts.push([...base, "-moov_size", String(moovSize), "-f", "mp4", tmp]);
+  }
+  attempts.push([...base, "-movflags", "+faststart", "-f", "mp4", tmp]);
+  let last = "";
+  for (const args of attempts) {
+    const r = await run(ffmpegPath, args, 15 * 60_000);
+    if (r.code === 0) {
+      await fs.rename(tmp, file);
+      return { ok: true };
+    }
+    last = r.stderr.trim().split("\n").pop() ?? `exit ${r.code}`;
+    await fs.rm(tmp, { force: true });
+  }
+  return { ok: false, error: last };
+}
+
+/** Joins the newest segments of the replay buffer into one file, by stream copy. */
+export async function concatSegments(
+  ffmpegPath: string,
+  segmentPaths: string[],
+  out: string,
+): Promise<{ ok: boolean; error?: string }> {
+  const list = `${out}.list.txt`;
+  await fs.writeFile(
+    list,
+    segmentPaths.map((p) => `file '${p.replace(/'/g, "'\\''")}'`).join("\n") + "\n",
+  );
+  const r = await run(
+    ffmpegPath,
+    [
+      "-hide_banner",
+      "-nostdin",
+      "-loglevel",
+      "error",
+      "-y",
+      "-f",
+      "concat",
+      "-safe",
+      "0",
+      "-i",
+      list,
+      "-c",
+      "copy",
+      "-movflags",
+      "+faststart",
+      out,
+    ],
+    60_000,
+  );
+  await fs.rm(list, { force: true });
+  return r.code === 0 ? { ok: true } : { ok: false, error: r.stderr.trim().split("\n").pop() };
+}
