@@ -2,7 +2,7 @@
 // it, the Windows-only tools included, so services can be tested with a fake runner. It also
 // kills whole process trees: a stopped job must not leave its grandchildren running.
 import { spawn as spawnChild } from "node:child_process";
-import type { ChildHandle, ProcessRunner, RunResult } from "../types.js";
+import type { ChildHandle, ProcessRunner, RunResult, SpawnOptions } from "../types.js";
 import { descendantsOf, readProcessTable } from "./process-table.js";
 
 const DEFAULT_MAX_BUFFER = 16 * 1024 * 1024;
@@ -13,6 +13,15 @@ export interface PlatformProcessRunner extends ProcessRunner {
    * processes were signalled; processes already gone are skipped.
    */
   killTree(pid: number, signal?: NodeJS.Signals): Promise<number>;
+  /**
+   * Starts a program that outlives this process: its own session, no pipes back to us (a
+   * relaunched app must not die of a broken pipe when we are gone). Answers its pid.
+   */
+  launchDetached(
+    command: string,
+    args: readonly string[],
+    options?: SpawnOptions,
+  ): number | undefined;
 }
 
 export interface ProcessRunnerOptions {
@@ -128,6 +137,19 @@ export function createProcessRunner(options: ProcessRunnerOptions = {}): Platfor
         stdio: ["pipe", "pipe", "pipe"],
       });
       return child as unknown as ChildHandle;
+    },
+
+    launchDetached(command, args, opts = {}) {
+      const child = spawnChild(command, [...args], {
+        cwd: opts.cwd,
+        env: opts.env as NodeJS.ProcessEnv | undefined,
+        detached: true,
+        windowsHide: opts.windowsHide ?? true,
+        stdio: "ignore",
+      });
+      child.on("error", () => undefined);
+      child.unref();
+      return child.pid;
     },
 
     async killTree(pid, signal = "SIGTERM") {
