@@ -49,6 +49,8 @@ export interface ChromiumHostOptions {
   dialogs?: PageDialogPolicy;
   /** Where downloads go; without it every download is cancelled. */
   savePath?: SavePathPicker;
+  /** The folder the save dialog offers first. */
+  downloadsDir?: string;
   clock: Clock;
   log: Logger;
   env?: Record<string, string | undefined>;
@@ -194,11 +196,16 @@ export async function startChromiumPageHost(
     });
     page.on("download", async (download) => {
       try {
+        const name = path.basename(download.suggestedFilename() || "download");
+        const defaultPath = options.downloadsDir ? path.join(options.downloadsDir, name) : name;
         const target = options.savePath
-          ? await options.savePath({ window: win, defaultPath: download.suggestedFilename() })
+          ? await options.savePath({ window: win, defaultPath })
           : null;
-        if (target) await download.saveAs(target);
-        else await download.cancel();
+        if (target && path.isAbsolute(target)) await download.saveAs(target);
+        else {
+          if (target) log.warn("[PageHost] download cancelled: the save path is not absolute");
+          await download.cancel();
+        }
       } catch (e) {
         log.warn("[PageHost] download failed:", String(e));
         await download.cancel().catch(() => {});
