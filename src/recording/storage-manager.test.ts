@@ -1,0 +1,263 @@
+import { promises as fs, utimesSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createCapturedLogger, createMemoryStore } from "../platform/test-support.js";
+import { MOMENTS_READ_ERROR } from "./saved-moments.js";
+import { createStorageManager, type StorageFs } from "./storage-manager.js";
+
+const MB = 1024 * 1024;
+let tmp: string;
+let folder: string;
+beforeEach(async () => {
+  tmp = await fs.mkdtemp(path.join(os.tmpdir(), "lumivane-storage-"));
+  folder = path.join(tmp, "Videos", "Lumivane");
+});
+afterEach(async () => {
+  await fs.rm(tmp, { recursive: true, force: true });
+});
+
+function make(
+  o: {
+    protectedFn?: (p: string) => boolean;
+    fs?: Partial<StorageFs>;
+    platform?: NodeJS.Platform;
+  } = {},
+) {
+  const store = createMemoryStore();
+  const log = createCapturedLogger();
+  const health = { noteRecordingDeleted: vi.fn() };
+  const isProtected = vi.fn(o.protectedFn ?? (() => false));
+  const sm = createStorageManager({
+    fs: { ...fs, ...o.fs } as StorageFs,
+    openStore: () => store,
+    moments: { isProtected },
+    health,
+    log,
+    videosDir: path.join(tmp, "Videos"),
+    platform: o.platform ?? "linux",
+  });
+  return { sm, store, log, health, isProtected };
+}
+
+/** Writes a file of size MB and sets its modification time to t seconds. */
+async function put(name: string, sizeMB: number, t: number) {
+  const file = path.join(folder, name);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, Buffer.alloc(Math.round(sizeMB * MB)));
+  utimesSync(file, t, t);
+  return file;
+}
+const names = async () => (await fs.readdir(folder)).sort();
+
+describe("folder choice", () => {
+  it("defaults to Videos/Lumivane and moves only after the checks", async () => {
+    const { sm, store } = make();
+    expect(sm.getVideoFolder()).toBe(folder);
+    const chosen = path.join(tmp, "elsewhere", "rec");
+    expect(await sm.setVideoFolder(chosen + "/")).toEqual({ success: true, folder: chosen });
+    expect(store.get("videoFolder")).toBe(chosen);
+    expect((await fs.stat(chosen)).isDirectory()).toBe(true);
+    expect(await fs.readdir(chosen)).toEqual([]);
+
+    const file = path.join(tmp, "a-file");
+    await fs.writeFile(file, "x");
+    expect(await sm.setVideoFolder(file)).toEqual({
+      success: false,
+      error: "Path exists but is not a directory",
+    });
+    expect(await sm.setVideoFolder(path.join(file, "below"))).toMatchObject({ success: false });
+    expect(sm.getVideoFolder()).toBe(chosen);
+  });
+
+  it("a failed write test leaves the previous folder", async () => {
+    const { sm } = make({
+      fs: {
+        writeFile: (async () => {
+          throw new Error("EACCES: permission denied");
+        }) as never,
+      },
+    });
+    expect(await sm.setVideoFolder(path.join(tmp, "ro"))).toEqual({
+      success: false,
+      error: "EACCES: permission denied",
+    });
+    expect(sm.getVideoFolder()).toBe(folder);
+  });
+
+  it.each([
+    ["win32", "D:\\", "Cannot use a drive root as video folder"],
+    ["win32", "\\\\server\\share\\", "Cannot use a drive root as video folder"],
+    ["win32", "c:\\WINDOWS\\temp", "Cannot use a protected system directory as video folder"],
+    ["win32", "C:\\Program Files (x86)", "Cannot use a protected system directory as video folder"],
+    ["linux", "/", "Cannot use a drive root as video folder"],
+  ] as const)("%s %s is refused", async (platform, dir, error) => {
+    expect(await make({ platform }).sm.setVideoFolder(dir)).toEqual({ success: false, error });
+  });
+});
+
+describe("single deletion", () => {
+  it("deletes inside, refuses outside and a sibling that shares the prefix", async () => {
+    const { sm, log, health } = make();
+    const f = await put("lumivane_a.mp4", 1, 1000);
+    expect(await sm.deleteVideoFile(f)).toEqual({ success: true });
+    expect(health.noteRecordingDeleted).toHaveBeenCalledWith(f, MB, "requested");
+    expect(await sm.deleteVideoFile(f)).toEqual({ success: true, warning: "File not found" });
+    const sibling = path.join(tmp, "Videos", "Lumivane2", "x.mp4");
+    expect(await sm.deleteVideoFile(sibling)).toEqual({
+      success: false,
+      error: "File path is outside the video folder",
+    });
+    expect(await sm.deleteVideoFile(path.join(folder, "..", "x.mp4"))).toMatchObject({
+      success: false,
+    });
+    expect(log.has("[Storage] BLOCKED path traversal attempt:")).toBe(true);
+    expect(await sm.deleteVideoFile("")).toEqual({
+      success: false,
+      error: "No file path provided",
+    });
+    expect(sm.isPathWithinFolder(path.join(folder, "a.mp4"), folder)).toBe(true);
+    expect(sm.isPathWithinFolder(folder + "2/a.mp4", folder)).toBe(false);
+  });
+
+  it("spares saved recordings when asked, and stops when moments cannot be read", async () => {
+    const f = await put("lumivane_a.mp4", 1, 1000);
+    expect(await make({ protectedFn: () => true }).sm.deleteVideoFile(f, true)).toEqual({
+      success: false,
+      protected: true,
+      error: "Recording contains saved moments.",
+    });
+    const broken = make({
+      protectedFn: () => {
+        throw new Error(MOMENTS_READ_ERROR);
+      },
+    });
+    expect(await broken.sm.deleteVideoFile(f, true)).toEqual({
+      success: false,
+      error: MOMENTS_READ_ERROR,
+    });
+    expect(await names()).toEqual(["lumivane_a.mp4"]);
+    expect(await make({ protectedFn: () => true }).sm.deleteVideoFile(f)).toEqual({
+      success: true,
+    });
+  });
+});
+
+describe("usage", () => {
+  it("counts top-level files and Clips, never links or deeper folders", async () => {
+    await put("lumivane_a.mp4", 2, 1000);
+    await put("notes.txt", 1, 1000);
+    await put("Clips/clip_1.mp4", 1, 1000);
+    await put("Sub/deep.mp4", 5, 1000);
+    await fs.symlink(path.join(folder, "lumivane_a.mp4"), path.join(folder, "lumivane_link.mp4"));
+    expect(await make().sm.getStorageUsage()).toEqual({ totalSizeMB: 4, fileCount: 3, folder });
+  });
+
+  it("a missing folder is empty without error; a Clips link fails the measurement and the cleanup", async () => {
+    expect(await make().sm.getStorageUsage()).toEqual({ totalSizeMB: 0, fileCount: 0, folder });
+    expect(await make().sm.cleanupOldestVideos(1)).toEqual({ deleted: 0, skipped: true });
+    await put("lumivane_a.mp4", 1, 1000);
+    await fs.mkdir(path.join(tmp, "real-clips"));
+    await fs.symlink(path.join(tmp, "real-clips"), path.join(folder, "Clips"));
+    const error = `Invalid recording directory: ${path.join(folder, "Clips")}`;
+    expect(await make().sm.getStorageUsage()).toEqual({
+      totalSizeMB: 0,
+      fileCount: 0,
+      folder,
+      error,
+    });
+    expect(await make().sm.cleanupOldestVideos(0)).toEqual({ deleted: 0, error });
+  });
+});
+
+describe("quota cleanup", () => {
+  it("quota 0 deletes every unprotected recording of ours, oldest first, and nothing else", async () => {
+    await put("lumivane_3.mp4", 1, 3000);
+    await put("lumivane_1.WEBM", 1, 1000);
+    await put("lumivane_2.mp4", 1, 2000);
+    await put("lumivane_saved.mp4", 1, 500);
+    await put("my-montage.mp4", 1, 100);
+    await put("lumivane_x.mkv", 1, 100);
+    await put("Clips/clip_a.mp4", 1, 100);
+    const saved = path.join(folder, "lumivane_saved.mp4");
+    const h = make({ protectedFn: (p) => p === saved });
+    const r = await h.sm.cleanupOldestVideos(0);
+    expect(r).toEqual({ deleted: 3, freedMB: 3, finalUsage: 4, target: 0 });
+    expect(await names()).toEqual([
+      "Clips",
+      "lumivane_saved.mp4",
+      "lumivane_x.mkv",
+      "my-montage.mp4",
+    ]);
+    expect(h.health.noteRecordingDeleted.mock.calls.map((c) => path.basename(c[0]))).toEqual([
+      "lumivane_1.WEBM",
+      "lumivane_2.mp4",
+      "lumivane_3.mp4",
+    ]);
+    expect(h.log.has("[Storage] Cleanup needed: 7MB > 0MB")).toBe(true);
+    expect(h.log.has("[Storage] Deleted lumivane_1.WEBM (1.0MB)")).toBe(true);
+    expect(h.log.has("[Storage] Cleanup complete: 3 files, 3.0MB freed")).toBe(true);
+  });
+
+  it("stops at the target, keeps listing order for equal times and spares given paths", async () => {
+    await put("lumivane_a.mp4", 1, 1000);
+    await put("lumivane_b.mp4", 1, 1000);
+    await put("lumivane_c.mp4", 1, 500);
+    await put("lumivane_d.mp4", 1, 4000);
+    const tied = (await fs.readdir(folder)).filter(
+      (n) => n === "lumivane_a.mp4" || n === "lumivane_b.mp4",
+    );
+    // 4 MB, quota 3.75 MB → target 3 MB: c is spared, so the first listed of a and b goes
+    const r = await make().sm.cleanupOldestVideos(
+      3.75,
+      new Set([path.join(folder, "lumivane_c.mp4")]),
+    );
+    expect(r).toMatchObject({ deleted: 1, finalUsage: 3, target: 3 });
+    expect(await names()).toEqual([tied[1], "lumivane_c.mp4", "lumivane_d.mp4"].sort());
+  });
+
+  it.each([
+    [2.5, { deleted: 0, skipped: true, usage: 2, target: 2 }],
+    [-1, { deleted: 0, error: "Invalid storage quota." }],
+    [NaN, { deleted: 0, error: "Invalid storage quota." }],
+  ])("quota %s", async (quota, expected) => {
+    await put("lumivane_a.mp4", 1, 1000);
+    await put("lumivane_b.mp4", 1, 2000);
+    expect(await make().sm.cleanupOldestVideos(quota)).toEqual(expected);
+    expect(await names()).toHaveLength(2);
+  });
+
+  it("an unreadable moment list stops the cleanup at once", async () => {
+    await put("lumivane_a.mp4", 1, 1000);
+    await put("lumivane_b.mp4", 1, 2000);
+    let calls = 0;
+    const h = make({
+      protectedFn: () => {
+        if (++calls === 2) throw new Error("broken");
+        return false;
+      },
+    });
+    expect(await h.sm.cleanupOldestVideos(0)).toEqual({ deleted: 1, error: MOMENTS_READ_ERROR });
+    expect(await names()).toEqual(["lumivane_b.mp4"]);
+  });
+
+  it("reports failed deletions and treats vanished files as gone", async () => {
+    const a = await put("lumivane_a.mp4", 1, 1000);
+    const b = await put("lumivane_b.mp4", 1, 2000);
+    await put("lumivane_c.mp4", 1, 3000);
+    const unlink = (async (p: string) => {
+      if (p === a) throw Object.assign(new Error("EBUSY: resource busy"), { code: "EBUSY" });
+      if (p === b) throw Object.assign(new Error("ENOENT: gone"), { code: "ENOENT" });
+      return fs.unlink(p);
+    }) as StorageFs["unlink"];
+    const r = await make({ fs: { unlink } }).sm.cleanupOldestVideos(0);
+    expect(r).toEqual({
+      deleted: 1,
+      freedMB: 1,
+      finalUsage: 2,
+      target: 0,
+      failures: [{ path: a, error: "EBUSY: resource busy" }],
+      error: `Could not delete ${a}: EBUSY: resource busy`,
+    });
+  });
+});

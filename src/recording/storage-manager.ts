@@ -1,0 +1,298 @@
+// Owns the recordings folder: where it is, moving it after checks, what it holds, single
+// deletions that never reach outside it, and trimming it to a quota oldest file first.
+import { randomBytes } from "node:crypto";
+import type { promises as fsPromises } from "node:fs";
+import path from "node:path";
+import type { KeyValueStore, Logger } from "../platform/types.js";
+import { MOMENTS_READ_ERROR } from "./saved-moments.js";
+
+export type StorageFs = Pick<
+  typeof fsPromises,
+  "stat" | "lstat" | "readdir" | "unlink" | "mkdir" | "writeFile" | "rm"
+>;
+
+export interface StorageUsage {
+  totalSizeMB: number;
+  fileCount: number;
+  folder: string;
+  error?: string;
+}
+
+export type CleanupResult =
+  | { deleted: number; error: string; skipped?: undefined }
+  | { deleted: 0; skipped: true; usage?: number; target?: number }
+  | {
+      deleted: number;
+      freedMB: number;
+      finalUsage: number;
+      target: number;
+      failures?: { path: string; error: string }[];
+      error?: string;
+    };
+
+export interface StorageManagerDeps {
+  fs: StorageFs;
+  /** Opens the default settings store through the settings-store service. */
+  openStore: () => KeyValueStore;
+  moments: { isProtected(filePath: string): boolean };
+  health?: {
+    noteRecordingDeleted(filePath: string, size: number | undefined, reason: string): void;
+  };
+  log: Logger;
+  /** The user's Videos folder. */
+  videosDir: string;
+  platform?: NodeJS.Platform;
+}
+
+const MB = 1024 * 1024;
+const PROTECTED_DIRS = [
+  "C:\\Windows",
+  "C:\\Program Files",
+  "C:\\Program Files (x86)",
+  "C:\\ProgramData",
+];
+// only our own recordings are ever removed by a quota; other videos a player keeps there stay
+const CANDIDATE = /^lumivane_.*\.(mp4|webm)$/i;
+
+const codeOf = (e: unknown) => (e as NodeJS.ErrnoException)?.code;
+const msgOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function createStorageManager(deps: StorageManagerDeps) {
+  const p = (deps.platform ?? process.platform) === "win32" ? path.win32 : path.posix;
+  const { fs, log } = deps;
+  let store: KeyValueStore | null = null;
+  const settings = () => (store ??= deps.openStore());
+
+  function getVideoFolder(): string {
+    try {
+      const v = settings().get<unknown>("videoFolder");
+      if (typeof v === "string" && v) return v;
+    } catch (e) {
+      log.warn("[Storage] could not read videoFolder:", msgOf(e));
+    }
+    return p.join(deps.videosDir, "Lumivane");
+  }
+
+  function isPathWithinFolder(filePath: string, folder: string): boolean {
+    const f = p.resolve(filePath);
+    const d = p.resolve(folder);
+    return f === d || f.startsWith(d.endsWith(p.sep) ? d : d + p.sep);
+  }
+
+  async function setVideoFolder(folder: string) {
+    try {
+      if (typeof folder !== "string" || !folder)
+        return { success: false, error: "No folder given" };
+      const resolved = p.normalize(p.resolve(folder));
+      const lower = resolved.toLowerCase();
+      const root = p.parse(resolved).root;
+      if (root && lower.replace(/[\\/]+$/, "") === root.toLowerCase().replace(/[\\/]+$/, ""))
+        return { success: false, error: "Cannot use a drive root as video folder" };
+      for (const dir of PROTECTED_DIRS) {
+        const d = dir.toLowerCase();
+        if (lower === d || lower.startsWith(d + "\\"))
+          return {
+            success: false,
+            error: "Cannot use a protected system directory as video folder",
+          };
+      }
+      try {
+        const st = await fs.stat(resolved);
+        if (!st.isDirectory())
+          return { success: false, error: "Path exists but is not a directory" };
+      } catch (e) {
+        if (codeOf(e) !== "ENOENT") return { success: false, error: msgOf(e) };
+      }
+      await fs.mkdir(resolved, { recursive: true });
+      const probe = p.join(resolved, `.lumivane-write-test-${randomBytes(6).toString("hex")}`);
+      await fs.writeFile(probe, "ok");
+      await fs.rm(probe, { force: true });
+      settings().set("videoFolder", resolved);
+      return { success: true, folder: resolved };
+    } catch (e) {
+      return { success: false, error: msgOf(e) };
+    }
+  }
+
+  function reportDeleted(filePath: string, size: number | undefined, reason: string) {
+    try {
+      deps.health?.noteRecordingDeleted(filePath, size, reason);
+    } catch {}
+  }
+
+  async function deleteVideoFile(filePath: string, preserveSaved = false) {
+    if (!filePath) return { success: false, error: "No file path provided" };
+    if (!isPathWithinFolder(filePath, getVideoFolder())) {
+      log.warn("[Storage] BLOCKED path traversal attempt:", filePath);
+      return { success: false, error: "File path is outside the video folder" };
+    }
+    let size: number | undefined;
+    try {
+      size = (await fs.stat(filePath)).size;
+    } catch {}
+    try {
+      if (preserveSaved) {
+        let saved: boolean;
+        try {
+          saved = deps.moments.isProtected(filePath);
+        } catch {
+          return { success: false, error: MOMENTS_READ_ERROR };
+        }
+        if (saved)
+          return { success: false, protected: true, error: "Recording contains saved moments." };
+      }
+      await fs.unlink(filePath);
+      reportDeleted(filePath, size, "requested");
+      log.log("[Storage] Deleted video file:", filePath);
+      return { success: true };
+    } catch (e) {
+      if (codeOf(e) === "ENOENT") {
+        log.log("[Storage] File not found (already deleted?):", filePath);
+        return { success: true, warning: "File not found" };
+      }
+      log.error("[Storage] Failed to delete video:", filePath, msgOf(e));
+      return { success: false, error: msgOf(e) };
+    }
+  }
+
+  /** Size and count of the regular files directly in dir; links and subfolders never count. */
+  async function measureDir(dir: string): Promise<{ bytes: number; count: number }> {
+    let st;
+    try {
+      st = await fs.lstat(dir);
+    } catch (e) {
+      if (codeOf(e) === "ENOENT") return { bytes: 0, count: 0 };
+      throw e;
+    }
+    if (!st.isDirectory() || st.isSymbolicLink())
+      throw new Error(`Invalid recording directory: ${dir}`);
+    let bytes = 0;
+    let count = 0;
+    for (const name of await fs.readdir(dir)) {
+      try {
+        const e = await fs.lstat(p.join(dir, name));
+        if (e.isFile() && !e.isSymbolicLink()) {
+          bytes += e.size;
+          count++;
+        }
+      } catch (err) {
+        if (codeOf(err) !== "ENOENT") throw err;
+      }
+    }
+    return { bytes, count };
+  }
+
+  async function getStorageUsage(): Promise<StorageUsage> {
+    const folder = getVideoFolder();
+    try {
+      await fs.stat(folder);
+    } catch (e) {
+      return codeOf(e) === "ENOENT"
+        ? { totalSizeMB: 0, fileCount: 0, folder }
+        : { totalSizeMB: 0, fileCount: 0, folder, error: msgOf(e) };
+    }
+    try {
+      const top = await measureDir(folder);
+      const clips = await measureDir(p.join(folder, "Clips"));
+      return {
+        totalSizeMB: (top.bytes + clips.bytes) / MB,
+        fileCount: top.count + clips.count,
+        folder,
+      };
+    } catch (e) {
+      log.error("[Storage] Failed to get storage usage:", msgOf(e));
+      return { totalSizeMB: 0, fileCount: 0, folder, error: msgOf(e) };
+    }
+  }
+
+  async function cleanupOldestVideos(
+    maxQuotaMB: number,
+    protectedPaths?: ReadonlySet<string> | readonly string[],
+  ): Promise<CleanupResult> {
+    if (typeof maxQuotaMB !== "number" || !Number.isFinite(maxQuotaMB) || maxQuotaMB < 0)
+      return { deleted: 0, error: "Invalid storage quota." };
+    const spared = new Set(protectedPaths ?? []);
+    let deleted = 0;
+    try {
+      const folder = getVideoFolder();
+      try {
+        await fs.stat(folder);
+      } catch (e) {
+        if (codeOf(e) === "ENOENT") return { deleted: 0, skipped: true };
+        return { deleted: 0, error: msgOf(e) };
+      }
+      const usage = await getStorageUsage();
+      if (usage.error) return { deleted: 0, error: usage.error };
+      const target = maxQuotaMB * 0.8;
+      if (usage.totalSizeMB <= target)
+        return { deleted: 0, skipped: true, usage: usage.totalSizeMB, target };
+      log.log(
+        `[Storage] Cleanup needed: ${Math.round(usage.totalSizeMB)}MB > ${Math.round(target)}MB`,
+      );
+      const candidates: { path: string; name: string; size: number; mtimeMs: number }[] = [];
+      for (const name of await fs.readdir(folder)) {
+        if (!CANDIDATE.test(name)) continue;
+        const full = p.join(folder, name);
+        if (spared.has(full)) continue;
+        try {
+          const st = await fs.lstat(full);
+          if (st.isFile() && !st.isSymbolicLink())
+            candidates.push({ path: full, name, size: st.size, mtimeMs: st.mtimeMs });
+        } catch (e) {
+          if (codeOf(e) !== "ENOENT") throw e;
+        }
+      }
+      // Array.prototype.sort is stable: equal times keep the listing order
+      candidates.sort((a, b) => a.mtimeMs - b.mtimeMs);
+      let running = usage.totalSizeMB;
+      let freed = 0;
+      const failures: { path: string; error: string }[] = [];
+      for (const c of candidates) {
+        if (running <= target) break;
+        let isSaved: boolean;
+        try {
+          isSaved = deps.moments.isProtected(c.path);
+        } catch {
+          // files already removed stay removed; the count says how many
+          return { deleted, error: MOMENTS_READ_ERROR };
+        }
+        if (isSaved) continue;
+        try {
+          await fs.unlink(c.path);
+        } catch (e) {
+          log.warn(`[Storage] Failed to delete ${c.name}:`, msgOf(e));
+          if (codeOf(e) !== "ENOENT") failures.push({ path: c.path, error: msgOf(e) });
+          continue;
+        }
+        reportDeleted(c.path, c.size, "quota");
+        const sizeMB = c.size / MB;
+        running -= sizeMB;
+        freed += sizeMB;
+        deleted++;
+        log.log(`[Storage] Deleted ${c.name} (${sizeMB.toFixed(1)}MB)`);
+      }
+      log.log(`[Storage] Cleanup complete: ${deleted} files, ${freed.toFixed(1)}MB freed`);
+      const done = { deleted, freedMB: freed, finalUsage: running, target };
+      if (!failures.length) return done;
+      return {
+        ...done,
+        failures,
+        error: `Could not delete ${failures[0].path}: ${failures[0].error}`,
+      };
+    } catch (e) {
+      log.error("[Storage] Cleanup error:", msgOf(e));
+      return { deleted, error: msgOf(e) };
+    }
+  }
+
+  return {
+    getVideoFolder,
+    setVideoFolder,
+    deleteVideoFile,
+    getStorageUsage,
+    cleanupOldestVideos,
+    isPathWithinFolder,
+  };
+}
+
+export type StorageManager = ReturnType<typeof createStorageManager>;
