@@ -1,3 +1,4 @@
+import { readFileSync, readlinkSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { readProcStat } from "./process-table.js";
 import { createProcessRunner } from "./process-runner.js";
@@ -63,5 +64,25 @@ describe("process runner", () => {
     const r = await runner.run("sh", ["-c", "echo $$"]);
     expect(await runner.killTree(Number(r.stdout.trim()))).toBe(0);
     await expect(runner.killTree(0)).rejects.toThrow(/Invalid/);
+  });
+
+  it("launchDetached starts a program in its own session, without pipes", async () => {
+    const pid = runner.launchDetached("sleep", ["5"])!;
+    try {
+      const isSleep = () => {
+        try {
+          return readlinkSync(`/proc/${pid}/exe`).endsWith("sleep");
+        } catch {
+          return false;
+        }
+      };
+      expect(await waitFor(isSleep)).toBe(true);
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const session = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[3]);
+      expect(session).toBe(pid); // it leads its own session
+      expect(readlinkSync(`/proc/${pid}/fd/1`)).toBe("/dev/null");
+    } finally {
+      process.kill(pid, "SIGKILL");
+    }
   });
 });
