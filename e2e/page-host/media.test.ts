@@ -51,13 +51,16 @@ afterAll(async () => {
   await t?.close();
 });
 
+/** A request as the browser makes it: to the server's real port, for the pages' host. */
 function get(
   url: string,
   headers: Record<string, string> = {},
 ): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  const u = new URL(url);
+  const real = new URL(u.pathname + u.search, t.host.serverAddress);
   return new Promise((resolve, reject) => {
     http
-      .get(url, { headers }, (res) => {
+      .get(real, { headers: { Host: u.host, ...headers } }, (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c) => chunks.push(c));
         res.on("end", () =>
@@ -111,6 +114,7 @@ describe("the media route", () => {
     ])
       expect((await get(url)).status).toBe(404);
     expect((await get(good, { Host: "evil.example:80" })).status).toBe(404);
+    expect((await get(good, { Host: new URL(t.host.serverAddress).host })).status).toBe(404);
     expect((await get(t.host.pageUrl("desktop"))).status).toBe(200);
   });
 });

@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { createEmbeddedViewGate, embedPartitionFor } from "./embedded-view-gate.js";
 
-const options = { chzzkHost: "chzzk.example.net", pageServerOrigin: "http://127.0.0.1:4100" };
+const options = {
+  chzzkHost: "chzzk.example.net",
+  pageServerOrigins: ["http://lumivane.localhost", "http://127.0.0.1:4100"],
+};
 
 describe("embedded-view gate", () => {
   it.each([

@@ -7,8 +7,8 @@ export type EmbedPartition = "youtube-embed" | "twitch-embed" | "chzzk-vod";
 export interface GateOptions {
   /** The CHZZK video site's host (a setting). */
   chzzkHost: string;
-  /** The page server's own origin; its pages are never an embedded view. */
-  pageServerOrigin: string;
+  /** The page server's own origins (the pages' and the one it listens on); never a view. */
+  pageServerOrigins: readonly string[];
 }
 
 /** The partition an embedded view's source gets, or null when the attach is cancelled. */
@@ -22,7 +22,7 @@ export function embedPartitionFor(src: unknown, options: GateOptions): EmbedPart
   }
   if (url.username || url.password) return null;
   if (url.protocol === "http:" && url.hostname === "127.0.0.1") {
-    if (url.origin === new URL(options.pageServerOrigin).origin) return null;
+    if (options.pageServerOrigins.some((o) => new URL(o).origin === url.origin)) return null;
     return url.pathname === "/youtube" ? "youtube-embed" : "twitch-embed";
   }
   if (

@@ -181,7 +181,7 @@ describe("window events", () => {
     await t.wm.openWindow("desktop");
     const w = t.last();
     expect(w.navigationFilter?.(t.host.pageUrl("replay"))).toBe(true);
-    expect(w.navigationFilter?.("http://127.0.0.1:4101/secret/pages/replay.html")).toBe(false);
+    expect(w.navigationFilter?.("http://127.0.0.1:4100/secret/pages/replay.html")).toBe(false);
     expect(w.navigationFilter?.("https://example.com/")).toBe(false);
     for (const u of [
       "mailto:a@b.c",

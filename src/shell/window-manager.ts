@@ -39,7 +39,7 @@ export type OpenWindowResult =
   { success: true; existed: boolean } | { success: false; error: string };
 
 export interface WindowManagerDeps {
-  host: Pick<PageHost, "createWindow" | "isAppPage" | "origin">;
+  host: Pick<PageHost, "createWindow" | "isAppPage" | "origin" | "serverAddress">;
   /** The primary display's work area, DIP. */
   getWorkArea: () => Rect | Promise<Rect>;
   time: Time;
@@ -68,7 +68,7 @@ export function createWindowManager(deps: WindowManagerDeps) {
   const aiCoach = () => deps.features?.aiCoach() === true;
   const gate = createEmbeddedViewGate({
     chzzkHost: deps.chzzkHost,
-    pageServerOrigin: deps.host.origin,
+    pageServerOrigins: [deps.host.origin, deps.host.serverAddress],
     guestScript: () => deps.embedGuestScript?.() ?? null,
   });
 

@@ -9,7 +9,7 @@ import { bridgeRuntimeSource } from "./bridge-runtime.js";
 import { ChromiumWindow, type WindowHostSide } from "./chromium-window.js";
 import { findChromium } from "./find-chromium.js";
 import { mediaAddressTail } from "./media-address.js";
-import { startPageServer, type PageServer } from "./page-server.js";
+import { APP_HOST, startPageServer, type PageServer } from "./page-server.js";
 import { createUploadTickets } from "./upload-tickets.js";
 import { UPLOAD_CHUNK_BYTES } from "./upload-socket.js";
 import { createBridgeDispatch } from "./bridge-dispatch.js";
@@ -90,7 +90,7 @@ export async function startChromiumPageHost(
         viewport: null,
         chromiumSandbox: !isRoot,
         acceptDownloads: true,
-        args: CHROMIUM_FLAGS,
+        args: [...CHROMIUM_FLAGS, `--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${server.port}`],
       },
     );
   } catch (e) {
@@ -279,6 +279,7 @@ export async function startChromiumPageHost(
 
   const host: ChromiumPageHost = {
     origin: space.origin,
+    serverAddress: server.address,
     secret: space.secret,
     context,
     pageUrl: (name: AppPageName, query?: Record<string, string>) => appPageUrl(space, name, query),

@@ -17,7 +17,7 @@ import type {
   WindowOpenHandler,
 } from "./types.js";
 
-export const FAKE_ORIGIN = "http://127.0.0.1:4100";
+export const FAKE_ORIGIN = "http://lumivane.localhost";
 const PREFIX = `${FAKE_ORIGIN}/secret/pages/`;
 
 export interface FakeWindow extends HostWindow {
@@ -162,6 +162,7 @@ export function createFakePageHost(): FakePageHost {
   const created: FakeWindow[] = [];
   return {
     origin: FAKE_ORIGIN,
+    serverAddress: "http://127.0.0.1:4100",
     created,
     pageUrl: (name) => PREFIX + name + ".html",
     isAppPage(url) {

@@ -12,6 +12,9 @@ import { resolveLocalVideo, videoContentType, isStrictlyInside } from "./local-v
 import type { UploadTickets } from "./upload-tickets.js";
 import { receiveUpload } from "./upload-socket.js";
 
+/** The pages' host name; the browser maps it onto the server's system-chosen port. */
+export const APP_HOST = "lumivane.localhost";
+
 export interface PageServerOptions {
   pagesDir: string;
   assetsDir?: string;
@@ -23,7 +26,11 @@ export interface PageServerOptions {
 }
 
 export interface PageServer {
+  /** The pages' origin, http://lumivane.localhost: the same on every run, so storage survives. */
   readonly origin: string;
+  /** Where the server really listens: http://127.0.0.1:PORT. */
+  readonly address: string;
+  readonly port: number;
   readonly secret: string;
   close(): Promise<void>;
 }
@@ -75,7 +82,7 @@ export function parseRange(
 export async function startPageServer(options: PageServerOptions): Promise<PageServer> {
   const secret = options.secret ?? randomBytes(24).toString("base64url");
   const prefix = `/${secret}/`;
-  let host = "";
+  const host = APP_HOST;
 
   const notFound = (res: http.ServerResponse, status = 404) => {
     res.writeHead(status, COMMON_HEADERS).end();
@@ -196,10 +203,10 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     server.listen(0, "127.0.0.1", () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  host = `127.0.0.1:${port}`;
-  const origin = `http://${host}`;
   return {
-    origin,
+    origin: `http://${host}`,
+    address: `http://127.0.0.1:${port}`,
+    port,
     secret,
     close: () =>
       new Promise<void>((resolve) => {

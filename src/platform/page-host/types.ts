@@ -258,8 +258,13 @@ export type PageDialogPolicy =
   "user" | ((dialog: PageDialog) => PageDialogAnswer | Promise<PageDialogAnswer>);
 
 export interface PageHost {
-  /** http://127.0.0.1:PORT of the page server. */
+  /**
+   * The app pages' origin. It is the same on every run (browser storage is kept per origin),
+   * a loopback name the browser maps onto the page server's system-chosen port.
+   */
   readonly origin: string;
+  /** Where the page server really listens (http://127.0.0.1:PORT); never an app page. */
+  readonly serverAddress: string;
   /** The address of a page file, with an optional query. */
   pageUrl(name: AppPageName, query?: Record<string, string>): string;
   /** True only for the page server's own origin with the run's prefix and one of the eight pages. */
