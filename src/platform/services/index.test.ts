@@ -74,4 +74,20 @@ describe("platform services", () => {
     expect(await p.dialogs.showFolderPicker({})).toBe("/picked");
     await p.close();
   });
+
+  it("turns a termination signal into session-end through the started sources", async () => {
+    const time = createFakeTime();
+    const p = await make({ time, find: () => null });
+    const proc = new EventEmitter();
+    const exit = vi.fn();
+    const ends = vi.fn();
+    p.power.on("session-end", ends);
+    const stop = p.startPowerSources({ exit, proc: proc as never });
+    proc.emit("SIGTERM");
+    expect(ends).toHaveBeenCalledTimes(1);
+    time.advance(5000);
+    expect(exit).toHaveBeenCalledWith(0);
+    stop();
+    await p.close();
+  });
 });

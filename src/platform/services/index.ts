@@ -9,7 +9,8 @@ import { createGlobalShortcuts, type GlobalShortcuts } from "./global-shortcuts.
 import { createGpuInfo, type GpuInfoService } from "./gpu-info.js";
 import { createNamedStore, createSettingsStore, type FileBackedStore } from "./json-store.js";
 import { createNotifications, type Notifications } from "./notifications.js";
-import { createPowerMonitor, type PowerMonitor } from "./power-monitor.js";
+import { watchLogindPowerEvents } from "./logind-power-source.js";
+import { createPowerMonitor, watchSessionEndSignals, type PowerMonitor } from "./power-monitor.js";
 import { createProcessMetrics, type ProcessMetrics } from "./process-metrics.js";
 import { createProcessRunner, type PlatformProcessRunner } from "./process-runner.js";
 import { createProtocolHandlerRegistry, type ProtocolHandlerRegistry } from "./protocol-handler.js";
@@ -76,6 +77,15 @@ export interface PlatformServices {
   relauncher: Relauncher;
   protocol: ProtocolHandlerRegistry;
   singleInstance: SingleInstanceLock;
+  /**
+   * Starts the event sources behind `power`: logind's sleep and lock signals, and the
+   * session's termination signals as "session-end" (the process then ends after 5 s
+   * through `exit`). Answers a stop.
+   */
+  startPowerSources(options: {
+    exit: (code: number) => void;
+    proc?: Pick<NodeJS.Process, "on" | "off">;
+  }): () => void;
   /** On exit: give the lock up, then start a pending relaunch. Answers a detach. */
   installExitHooks(proc?: Pick<NodeJS.Process, "on" | "off">): () => void;
   close(): Promise<void>;
@@ -110,6 +120,7 @@ export async function createPlatformServices(
   await screen.refresh();
 
   let trayIcon: Tray | null = null;
+  const power = createPowerMonitor({ log });
   const relauncher = createRelauncher({
     launch: (c, a, o) => runner.launchDetached(c, a, o),
     log,
@@ -151,7 +162,15 @@ export async function createPlatformServices(
     },
     tray: () => trayIcon,
     globalShortcuts: createGlobalShortcuts({ heldBySystem: options.heldShortcuts }),
-    power: createPowerMonitor({ log }),
+    power,
+    startPowerSources({ exit, proc }) {
+      const stopLogind = watchLogindPowerEvents({ runner, find, monitor: power, log });
+      const stopSignals = watchSessionEndSignals({ monitor: power, scheduler: time, exit, proc });
+      return () => {
+        stopLogind();
+        stopSignals();
+      };
+    },
     screen,
     notifications: createNotifications({ runner, find, scheduler: time, log, launch }),
     processMetrics: createProcessMetrics({ clock: time }),

@@ -1,7 +1,7 @@
-// Power, screen-lock and session-end events. On this platform nothing fires on its own:
-// suspend, resume and the screen lock come only from an adapter (or a test) calling `emit`.
-// The one cheap honest source is the session's end: the desktop session ends its programs
-// with SIGTERM or SIGHUP, which `watchSessionEndSignals` turns into "session-end".
+// Power, screen-lock and session-end events. Nothing fires on its own: sources call `emit`.
+// The honest sources here are logind's signals (logind-power-source.ts) where a system bus
+// exists, and the session's end: the desktop session ends its programs with SIGTERM or
+// SIGHUP, which `watchSessionEndSignals` turns into "session-end". Tests emit directly.
 import type { Logger, Scheduler } from "../types.js";
 
 export const POWER_EVENTS = [
