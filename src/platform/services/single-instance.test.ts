@@ -119,6 +119,10 @@ describe("single-instance lock", () => {
     });
     expect(answer).toBe("refused\n");
     expect(events).toHaveLength(0);
+    // a start whose message the holder refuses still leaves the lock with the holder
+    const second = make(1002, new Set([1001]));
+    expect(await second.requestLock(["x".repeat(1024 * 1024 + 10)])).toBe(false);
+    expect(JSON.parse(readFileSync(join(dir, "profile", LOCK_FILE_NAME), "utf8")).pid).toBe(1001);
     first.releaseLock();
   });
 

@@ -144,18 +144,23 @@ export function createSingleInstanceLock(options: SingleInstanceOptions): Single
       const s = createServer((conn) => {
         const chunks: Buffer[] = [];
         let size = 0;
+        let answered = false;
         conn.setTimeout(5000, () => conn.destroy());
         conn.on("error", () => undefined);
         conn.on("data", (b: Buffer) => {
+          if (answered) return;
           size += b.length;
           if (size > MAX_MESSAGE_BYTES) {
-            conn.destroy();
+            answered = true;
+            log.warn("[SingleInstance] Refused an oversized message from a second start");
+            conn.end("refused\n");
             return;
           }
           chunks.push(b);
           const text = Buffer.concat(chunks).toString("utf8");
           const nl = text.indexOf("\n");
           if (nl < 0) return;
+          answered = true;
           let event: SecondInstanceEvent | null = null;
           try {
             event = parseMessage(JSON.parse(text.slice(0, nl)));
@@ -192,23 +197,33 @@ export function createSingleInstanceLock(options: SingleInstanceOptions): Single
     });
   }
 
-  function send(socket: string, message: string): Promise<boolean> {
+  /**
+   * Hands the message to the holder. "unreachable": nobody listens on its socket (a stale
+   * lock); "delivered" or "refused": a live holder answered; "silent": it took the message
+   * but never answered, which still shows it alive.
+   */
+  function send(
+    socket: string,
+    message: string,
+  ): Promise<"delivered" | "refused" | "silent" | "unreachable"> {
     return new Promise((resolve) => {
       const c = connect(socket);
       let answer = "";
+      let connected = false;
       const timer = setTimeout(() => {
         c.destroy();
-        resolve(false);
+        resolve(connected ? "silent" : "unreachable");
       }, answerTimeoutMs);
-      c.on("connect", () => c.write(message));
-      c.on("data", (b) => (answer += String(b)));
-      c.on("error", () => {
-        clearTimeout(timer);
-        resolve(false);
+      c.on("connect", () => {
+        connected = true;
+        c.write(message);
       });
+      c.on("data", (b) => (answer += String(b)));
+      c.on("error", () => undefined);
       c.on("close", () => {
         clearTimeout(timer);
-        resolve(answer.startsWith("ack"));
+        if (!connected) resolve("unreachable");
+        else resolve(answer.startsWith("ack") ? "delivered" : answer ? "refused" : "silent");
       });
     });
   }
@@ -256,8 +271,15 @@ export function createSingleInstanceLock(options: SingleInstanceOptions): Single
         if (!current) continue; // released meanwhile: try again
         const { info, raw } = current;
         if (info && info.pid !== pid && isAlive(info.pid)) {
-          if (await send(info.socket, message)) return false;
-          log.warn(`[SingleInstance] Instance ${info.pid} did not answer; taking its lock over`);
+          const outcome = await send(info.socket, message);
+          if (outcome !== "unreachable") {
+            if (outcome !== "delivered")
+              log.warn(
+                `[SingleInstance] Instance ${info.pid} holds the lock but did not take this start (${outcome})`,
+              );
+            return false;
+          }
+          log.warn(`[SingleInstance] Instance ${info.pid} cannot be reached; taking its lock over`);
         }
         removeStale(raw);
       }
