@@ -1,0 +1,66 @@
+// What the report card and the click-tracking cards use of the privilege, administrator
+// restart and always-administrator services. Until those services exist, the stand-ins
+// below answer "unknown" (null facts), which the cards word as "status unavailable".
+
+export interface PrivilegeFacts {
+  elevated: boolean | null;
+  integrity: number | null;
+  reason?: string;
+  [key: string]: unknown;
+}
+
+export interface HealthPrivileges {
+  getSelf(): Promise<PrivilegeFacts>;
+  query(which: "game"): Promise<PrivilegeFacts>;
+}
+
+export interface RestartStatus {
+  elevated: boolean | null;
+  integrity: number | null;
+  restarting: boolean;
+  canRestart: boolean;
+  blocked: string | null;
+  error: string | null;
+}
+
+export interface AlwaysAdminStatus {
+  enabled: boolean;
+  error: string | null;
+}
+
+export interface ElevationStatusSource {
+  restartStatus(): RestartStatus;
+  alwaysAdminStatus(): AlwaysAdminStatus;
+  /** The always-administrator setting as the probe records it; null when unknown. */
+  alwaysAdminEnabled(): boolean | null;
+}
+
+/** True when the game runs at a higher integrity level than the app; null when either is unknown. */
+export function privilegeMismatch(appIntegrity: unknown, gameIntegrity: unknown): boolean | null {
+  if (!Number.isInteger(appIntegrity) || !Number.isInteger(gameIntegrity)) return null;
+  return (gameIntegrity as number) > (appIntegrity as number);
+}
+
+const UNKNOWN: PrivilegeFacts = {
+  elevated: null,
+  integrity: null,
+  reason: "privilege service unavailable",
+};
+
+export const unavailablePrivileges: HealthPrivileges = {
+  getSelf: async () => ({ ...UNKNOWN }),
+  query: async () => ({ ...UNKNOWN }),
+};
+
+export const unavailableElevationStatus: ElevationStatusSource = {
+  restartStatus: () => ({
+    elevated: null,
+    integrity: null,
+    restarting: false,
+    canRestart: false,
+    blocked: null,
+    error: null,
+  }),
+  alwaysAdminStatus: () => ({ enabled: false, error: null }),
+  alwaysAdminEnabled: () => null,
+};

@@ -1,0 +1,202 @@
+// Records of the session report card: the live session, the recording's health, the receipt
+// written per game and the hardware context every receipt carries.
+
+export const COUNTER_NAMES = [
+  "rawHookClicks",
+  "hookClicks",
+  "emittedClicks",
+  "deliveredClicks",
+  "storedClicks",
+  "droppedBounds",
+  "droppedFocus",
+  "positionSamples",
+  "positionSamplesAfterSwitch",
+  "sendToBackgroundFailures",
+  "bgRendererGone",
+  "displayChanges",
+  "suspends",
+  "resumes",
+  "lcuSpawnAttempts",
+  "nativeCallExceptions",
+] as const;
+
+export type CounterName = (typeof COUNTER_NAMES)[number];
+export type Counters = Record<CounterName, number>;
+
+const COUNTER_SET: ReadonlySet<string> = new Set(COUNTER_NAMES);
+export const isCounterName = (name: unknown): name is CounterName =>
+  typeof name === "string" && COUNTER_SET.has(name);
+
+export function zeroCounters(): Counters {
+  const c = {} as Counters;
+  for (const name of COUNTER_NAMES) c[name] = 0;
+  return c;
+}
+
+export const MAX_EVENTS = 200;
+export const CPU_SAMPLE_MS = 10_000;
+/** Files this small are already judged missing; analysing them tells nothing more. */
+export const MIN_ANALYZED_BYTES = 100 * 1024;
+export const DEFERRED_END_MS = 20_000;
+export const MAX_RECEIPTS = 100;
+
+export type SessionCause =
+  "game-stopped" | "superseded" | "app-quit" | "os-shutdown" | "app-update";
+
+export interface GameResolution {
+  width: number;
+  height: number;
+  [key: string]: unknown;
+}
+
+export interface SessionInfo {
+  resolution?: GameResolution | null;
+  [key: string]: unknown;
+}
+
+export interface InputModes {
+  clickMode: string;
+  positionMode: string;
+  [key: string]: unknown;
+}
+
+export interface HealthEvent {
+  t: number;
+  name: string;
+  [key: string]: unknown;
+}
+
+export type AnalysisStatus =
+  | "complete"
+  | "no-frames"
+  | "decode-failed"
+  | "analyzer-unavailable"
+  | "invalid-container"
+  | "no-video"
+  | "timeout"
+  | "file-missing"
+  | "analyzer-failed"
+  | "unknown";
+
+export interface RecordingHealth {
+  backend: string | null;
+  started: boolean | null;
+  error: string | null;
+  fileBytes: number | null;
+  path: string | null;
+  segmentCount: number | null;
+  startPending?: boolean;
+  fallbackBackend?: string;
+  fallbackReason?: string;
+  encoder?: string;
+  helperVersion?: string;
+  encoderFallbackReason?: string;
+  encodingTotalFrames?: number;
+  encodingSkippedFrames?: number;
+  encodingLagPct?: number;
+  encodingOverloaded?: boolean;
+  stopError?: string;
+  interrupted?: true;
+  recoveryCount?: number;
+  statFailed?: true;
+  deletedByApp?: string;
+  videoDurationSec?: number | null;
+  blackPct?: number | null;
+  analysisStatus?: AnalysisStatus | string;
+}
+
+export function initialRecording(): RecordingHealth {
+  return {
+    backend: null,
+    started: null,
+    error: null,
+    fileBytes: null,
+    path: null,
+    segmentCount: null,
+  };
+}
+
+export interface CpuSample {
+  t: number;
+  cpu: number;
+  memMB: number;
+}
+
+export interface HealthSession {
+  id: number;
+  startedAt: number;
+  info: SessionInfo;
+  counters: Counters;
+  events: HealthEvent[];
+  gameElevated: boolean | null;
+  appElevated: boolean | null;
+  alwaysAdmin: boolean | null;
+  privilegeMismatch: boolean | null;
+  appIntegrity: number | null;
+  gameIntegrity: number | null;
+  inputModes: InputModes | null;
+  sawPollingSwitch: boolean;
+  recording: RecordingHealth;
+  cpuSamples: CpuSample[];
+  persistedClicks: number | null;
+  gameStoppedAt: number | null;
+  endedAt: number | null;
+  durationSec: number | null;
+  cause: SessionCause | null;
+}
+
+export interface HardwareContext {
+  cpuModel: string | null;
+  cpuCores: number | null;
+  memGB: number;
+  gpuVendor: string | null;
+  gpuDevices: string[] | null;
+  mouseVendor: string | null;
+  displays: string[] | null;
+}
+
+export interface Percentiles {
+  p50: number | null;
+  p95: number | null;
+}
+
+export interface SessionReceipt {
+  v: 1;
+  at: string;
+  durationSec: number;
+  cause: string;
+  appVersion: string;
+  counters: Counters;
+  gameElevated: boolean | null;
+  appElevated: boolean | null;
+  alwaysAdmin: boolean | null;
+  privilegeMismatch: boolean | null;
+  appIntegrity: number | null;
+  gameIntegrity: number | null;
+  persistedClicks: number | null;
+  hw: HardwareContext | null;
+  inputModes: InputModes | null;
+  sawPollingSwitch: boolean;
+  recording: RecordingHealth;
+  cpu: Percentiles & { samples: number };
+  memMB: Percentiles;
+  events: HealthEvent[];
+  clean?: boolean;
+  problem?: string | null;
+  reason?: string | null;
+}
+
+export interface SessionOutcome {
+  clean: boolean;
+  problem: string | null;
+  reason: string | null;
+}
+
+export interface HeartbeatGateState {
+  day: string;
+  clean: null | "sent" | "skipped";
+  problems: Record<string, number>;
+}
+
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
