@@ -179,6 +179,17 @@ describe("the X11 source on a real X server", () => {
       const p = await s.getCursorScreenPoint();
       expect(p.x).toBeGreaterThanOrEqual(0);
     }
+    if (find("xprop")) {
+      // a window manager's work area (a 30-pixel panel at the top)
+      const set = await createProcessRunner().run(
+        "xprop",
+        ["-root", "-f", "_NET_WORKAREA", "32c", "-set", "_NET_WORKAREA", "0, 30, 1600, 870"],
+        { env: { ...process.env, DISPLAY: display } },
+      );
+      expect(set.code).toBe(0);
+      await s.refresh();
+      expect(s.getPrimaryDisplay().workArea).toEqual({ x: 0, y: 30, width: 1600, height: 870 });
+    }
     await s.close();
   });
 
