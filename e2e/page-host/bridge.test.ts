@@ -154,6 +154,27 @@ describe("navigation and new windows", () => {
   });
 });
 
+describe("zoom lock", () => {
+  it("swallows Control with +, =, - and 0 before the page sees them", async () => {
+    const page = (win as unknown as { page: import("playwright-core").Page }).page;
+    await win.executeScript(
+      `window.keys = []; document.addEventListener("keydown", (e) => keys.push(e.key))`,
+    );
+    for (const k of [
+      "Control+Equal",
+      "Control+Minus",
+      "Control+0",
+      "Control+Shift+Equal",
+      "Control+a",
+      "b",
+    ])
+      await page.keyboard.press(k);
+    expect(await win.executeScript("keys.filter((k) => k !== 'Control' && k !== 'Shift')")).toEqual(
+      ["a", "b"],
+    );
+  });
+});
+
 describe("page dialogs, clipboard and downloads", () => {
   it("answers alert, confirm and prompt from the dialog script", async () => {
     const r = await win.executeScript(

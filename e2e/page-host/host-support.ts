@@ -24,6 +24,13 @@ async function pageFiles(dir: string): Promise<string[]> {
   return out;
 }
 
+/** Copies the app's page files into `dest` under their served names. */
+export async function copyAppPages(dest: string): Promise<void> {
+  await mkdir(dest, { recursive: true });
+  for (const f of await pageFiles(path.join(root, "src")))
+    await copyFile(f, path.join(dest, path.basename(f).replace(/\.page\.html$/, ".html")));
+}
+
 export interface TestHost {
   host: ChromiumPageHost;
   log: CapturedLogger;
@@ -34,9 +41,7 @@ export interface TestHost {
 export async function startTestHost(over: Partial<ChromiumHostOptions> = {}): Promise<TestHost> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "lv-host-"));
   const pagesDir = path.join(dir, "pages");
-  await mkdir(pagesDir);
-  for (const f of await pageFiles(path.join(root, "src")))
-    await copyFile(f, path.join(pagesDir, path.basename(f).replace(/\.page\.html$/, ".html")));
+  await copyAppPages(pagesDir);
   const log = createCapturedLogger();
   const host = await startChromiumPageHost({
     userDataDir: path.join(dir, "user-data"),

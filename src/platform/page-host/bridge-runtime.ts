@@ -1,7 +1,7 @@
 // The page side of the bridge, installed in every page before its own scripts run. It takes
 // the host's binding out of the page's globals and offers `lumivaneBridge` (invoke, send,
 // on, off, attachView); the app's bridge scripts build `appAPI` on it. It also installs the
-// media:/// shim, keeps window.open from opening anything, and swallows the zoom keys.
+// media:/// shim and keeps window.open from opening anything.
 // Frames of any other origin (embedded players) get none of this.
 //
 // The script is plain text so that no bundler helper can leak into it.
@@ -143,9 +143,5 @@ export function bridgeRuntimeSource(config: BridgeRuntimeConfig): string {
     }
   }, true);
 
-  // Zoom stays at 100 %.
-  window.addEventListener("keydown", (ev) => {
-    if (ev.ctrlKey && ["+", "=", "-", "0"].includes(ev.key)) { ev.preventDefault(); ev.stopImmediatePropagation(); }
-  }, true);
 })();`;
 }

@@ -12,6 +12,7 @@ import { mediaAddressTail } from "./media-address.js";
 import { APP_HOST, startPageServer, type PageServer } from "./page-server.js";
 import { createUploadTickets } from "./upload-tickets.js";
 import { UPLOAD_CHUNK_BYTES } from "./upload-socket.js";
+import { ZOOM_LOCK_PAGE_SCRIPT } from "../services/zoom-lock.js";
 import { createBridgeDispatch } from "./bridge-dispatch.js";
 import type {
   AppPageName,
@@ -78,6 +79,8 @@ export async function startChromiumPageHost(
   const space: AppPageSpace = { origin: server.origin, secret: server.secret };
   const binding = `__lv_${randomBytes(8).toString("hex")}`;
   const pushKey = `__lvPush_${randomBytes(8).toString("hex")}`;
+  const appOnlyScript = (source: string) =>
+    `if (location.origin === ${JSON.stringify(space.origin)} && location.pathname.startsWith(${JSON.stringify(`/${space.secret}/`)})) {\n${source}\n}`;
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
 
   let context: BrowserContext;
@@ -235,6 +238,8 @@ export async function startChromiumPageHost(
       pushKey,
     }),
   });
+  // The zoom lock's key guard, in the app's pages only.
+  await context.addInitScript({ content: appOnlyScript(ZOOM_LOCK_PAGE_SCRIPT) });
   await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: space.origin });
   await context.route("**/*", (route) => routeRequest(route));
 
@@ -325,9 +330,7 @@ export async function startChromiumPageHost(
     on: (channel: string, handler: BridgeNoticeHandler) => dispatch.on(channel, handler),
     setUploadGuard: (guard: UploadGuard | null) => dispatch.setUploadGuard(guard),
     async addBridgeScript(source: string) {
-      await context.addInitScript({
-        content: `if (location.origin === ${JSON.stringify(space.origin)} && location.pathname.startsWith(${JSON.stringify(`/${space.secret}/`)})) {\n${source}\n}`,
-      });
+      await context.addInitScript({ content: appOnlyScript(source) });
     },
     async close() {
       if (closing) return;
