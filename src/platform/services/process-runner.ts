@@ -1,6 +1,7 @@
 // The real ProcessRunner over node:child_process. Every program the app starts goes through
 // it, the Windows-only tools included, so services can be tested with a fake runner. It also
 // kills whole process trees: a stopped job must not leave its grandchildren running.
+// As with node:child_process, an `env` given in the options is the child's whole environment.
 import { spawn as spawnChild } from "node:child_process";
 import type { ChildHandle, ProcessRunner, RunResult, SpawnOptions } from "../types.js";
 import { descendantsOf, readProcessTable } from "./process-table.js";

@@ -70,7 +70,12 @@ export function createScreen(options: ScreenOptions): ScreenService {
 
   function syncPolling() {
     const want = !!source && !closed && listenerCount() > 0;
-    if (want && timer === null) timer = scheduler.setInterval(() => void service.refresh(), pollMs);
+    if (want && timer === null)
+      timer = scheduler.setInterval(() => {
+        service
+          .refresh()
+          .catch((e) => log.warn("[Screen] Display re-read failed:", (e as Error).message));
+      }, pollMs);
     if (!want && timer !== null) {
       scheduler.clearInterval(timer);
       timer = null;
