@@ -15,6 +15,7 @@ import {
   type WindowName,
 } from "./window-configs.js";
 import { createEmbeddedViewGate } from "./embedded-view-gate.js";
+import { createRecordingToast, type ToastGameBounds } from "./recording-toast.js";
 import type {
   AppFeatureSwitches,
   CommandBusSink,
@@ -73,6 +74,7 @@ export function createWindowManager(deps: WindowManagerDeps) {
   });
 
   const alive = (w: HostWindow | null | undefined): w is HostWindow => !!w && !w.isDestroyed();
+  const toast = createRecordingToast({ host: deps.host, getWorkArea: deps.getWorkArea, time, log });
 
   function bringForward(win: HostWindow) {
     if (win.isMinimized()) win.restore();
@@ -286,6 +288,12 @@ export function createWindowManager(deps: WindowManagerDeps) {
     showAssistantOverlay,
     hideAssistantOverlay,
     toggleAssistantOverlay,
+    /** The recording toast for the game area, or the primary display without one. */
+    showRecordingOverlay: (gameBounds: ToastGameBounds | null | undefined) =>
+      toast
+        .show(gameBounds)
+        .catch((e) => log.warn("[WindowManager] recording toast failed:", String(e))),
+    hideRecordingOverlay: () => toast.hide(),
   };
 }
 

@@ -1,0 +1,109 @@
+import { describe, expect, it } from "vitest";
+import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createFakePageHost } from "../platform/page-host/fake-page-host.js";
+import {
+  createRecordingToast,
+  toastPlacement,
+  HOLD_MS,
+  SLIDE_IN_MS,
+  SLIDE_OUT_MS,
+} from "./recording-toast.js";
+
+const workArea = { x: 0, y: 0, width: 1920, height: 1040 };
+
+describe("toastPlacement", () => {
+  it.each([
+    [
+      { left: 100, top: 50, logicalWidth: 1600 },
+      { restX: 1420, startX: 1710, y: 90 },
+    ],
+    [null, { restX: 1640, startX: 1930, y: 40 }],
+    [
+      { left: 100, top: 50 },
+      { restX: 1640, startX: 1930, y: 40 },
+    ],
+  ])("%o", (bounds, expected) => {
+    expect(toastPlacement(bounds, workArea)).toEqual(expected);
+  });
+});
+
+async function setup() {
+  const host = createFakePageHost();
+  const time = createFakeTime();
+  const toast = createRecordingToast({
+    host,
+    getWorkArea: () => workArea,
+    time,
+    log: createCapturedLogger(),
+  });
+  return { host, time, toast };
+}
+
+describe("recording toast", () => {
+  it("is a click-through, unfocusable top-level window without a bridge", async () => {
+    const t = await setup();
+    await t.toast.show({ left: 100, top: 50, logicalWidth: 1600 });
+    const w = t.host.created[0];
+    expect(w.state()).toMatchObject({
+      bounds: { x: 1710, y: 90, width: 260, height: 56 },
+      ignoreMouse: true,
+      focusable: false,
+      alwaysOnTop: true,
+      alwaysOnTopLevel: "screen-saver",
+      skipTaskbar: true,
+      transparent: true,
+      frame: false,
+      bridge: false,
+    });
+    expect(w.loads[0].name).toBe("overlay");
+  });
+
+  it("slides in after the load, holds, slides out and is removed", async () => {
+    const t = await setup();
+    await t.toast.show(null);
+    const w = t.host.created[0];
+    t.time.advance(100);
+    expect(w.getBounds().x).toBe(1930);
+    w.fire("did-finish-load", { url: "" });
+    t.time.advance(SLIDE_IN_MS / 2 + 4);
+    const mid = w.getBounds().x;
+    expect(mid).toBeLessThan(1930 - (1930 - 1640) / 2);
+    t.time.advance(SLIDE_IN_MS);
+    expect(w.getBounds().x).toBe(1640);
+    t.time.advance(HOLD_MS);
+    expect(w.isDestroyed()).toBe(false);
+    t.time.advance(SLIDE_OUT_MS + 32);
+    expect(w.isDestroyed()).toBe(true);
+    expect(t.toast.window()).toBeNull();
+    expect(t.time.pending()).toBe(0);
+  });
+
+  it("replaces a toast still on screen, and hides at once", async () => {
+    const t = await setup();
+    await t.toast.show(null);
+    t.host.created[0].fire("did-finish-load", { url: "" });
+    t.time.advance(100);
+    await t.toast.show(null);
+    expect(t.host.created[0].isDestroyed()).toBe(true);
+    expect(t.toast.window()).toBe(t.host.created[1]);
+    t.toast.hide();
+    expect(t.host.created[1].isDestroyed()).toBe(true);
+    expect(t.time.pending()).toBe(0);
+  });
+
+  it("stops a slide whose window cannot be moved, leaving the toast where it is", async () => {
+    const t = await setup();
+    await t.toast.show(null);
+    const w = t.host.created[0];
+    w.fire("did-finish-load", { url: "" });
+    t.time.advance(48);
+    const x = w.getBounds().x;
+    w.setBounds = () => {
+      throw new Error("gone");
+    };
+    t.time.advance(5000);
+    expect(w.getBounds().x).toBe(x);
+    expect(w.isDestroyed()).toBe(false);
+    expect(t.time.pending()).toBe(0);
+  });
+});
