@@ -201,3 +201,4 @@ export type { ProcessMetric } from "./process-metrics.js";
 export type { SecondInstanceEvent } from "./single-instance.js";
 export type { Tray, TrayMenuItem } from "./tray.js";
 export { isZoomShortcut, LOCKED_ZOOM, ZOOM_KEYS, ZOOM_LOCK_PAGE_SCRIPT } from "./zoom-lock.js";
+export { createSecretValueStore, type SecretValueStore } from "./secret-value-store.js";
