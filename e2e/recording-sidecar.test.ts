@@ -191,6 +191,9 @@ describe("recording a window through the sidecar", () => {
       const boxes = await topBoxes(r.path!);
       expect(boxes.indexOf("moov")).toBeLessThan(boxes.indexOf("mdat"));
       expect(boxes).not.toContain("moof");
+      // the index was written into room reserved while recording, not by a rewrite
+      expect(boxes).toContain("free");
+      expect(await fs.readdir(videos)).toEqual([path.basename(r.path!)]);
       expect(rec.getStatus()).toMatchObject({ state: "NotReady", pid: null });
       expect(failures).toEqual([]);
     } finally {

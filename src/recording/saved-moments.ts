@@ -198,11 +198,24 @@ export function createSavedMoments(deps: SavedMomentsDeps) {
     write([]);
   }
 
+  // The cleanup asks before every deletion, each time over a fresh read of the list; the
+  // comparison form of a path never changes, so it is worked out once per path.
+  const keys = new Map<string, string>();
+  function pathKey(v: string): string {
+    let k = keys.get(v);
+    if (k === undefined) {
+      if (keys.size > 20_000) keys.clear();
+      k = p.resolve(v).toLowerCase();
+      keys.set(v, k);
+    }
+    return k;
+  }
+
   function isProtected(filePath: string): boolean {
     const wanted = p.resolve(filePath).toLowerCase();
     for (const m of list())
       for (const v of m.videoPaths ?? [])
-        if (typeof v === "string" && p.resolve(v).toLowerCase() === wanted) return true;
+        if (typeof v === "string" && pathKey(v) === wanted) return true;
     return false;
   }
 

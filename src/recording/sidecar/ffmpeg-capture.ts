@@ -17,7 +17,17 @@ export interface CaptureSpec {
   audio: boolean;
   audioBitrateKbps: number;
   output:
-    | { kind: "file"; path: string; fragmented: boolean }
+    | {
+        kind: "file";
+        path: string;
+        fragmented: boolean;
+        /**
+         * A second, plain copy written beside the fragmented one with room for its index
+         * reserved at the front: at the end ffmpeg writes the index into that room, so the
+         * finished fast-start file needs no rewrite of the data.
+         */
+        finished?: { path: string; moovSize: number };
+      }
     | { kind: "segments"; dir: string; segmentSec: number; listPath: string };
 }
 
@@ -26,6 +36,17 @@ export interface ProgressSample {
   dropFrames: number;
   dupFrames: number;
   outTimeMs: number;
+}
+
+/** A file name inside the tee muxer's list, where these characters have meanings. */
+export function teeEscape(p: string): string {
+  return p.replace(/[\\'[\]|]/g, (c) => `\\${c}`);
+}
+
+/** Index room for a recording of up to three hours: per-sample tables of both tracks. */
+export function reservedIndexBytes(fps: number, audio: boolean): number {
+  const seconds = 3 * 3600;
+  return Math.ceil(256 * 1024 + seconds * fps * 20 + (audio ? (seconds * 48000 * 10) / 1024 : 0));
 }
 
 const even = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
@@ -83,16 +104,22 @@ export function buildCaptureArgs(s: CaptureSpec): string[] {
   if (s.audio) args.push("-c:a", "aac", "-b:a", `${s.audioBitrateKbps}k`, "-ar", "48000");
   if (s.output.kind === "file") {
     // one-second fragments flushed as written: a crash loses at most the last second or so
-    if (s.output.fragmented)
+    const fragFlags = "+frag_keyframe+empty_moov+default_base_moof";
+    const { finished } = s.output;
+    if (s.output.fragmented && finished) {
+      // both copies share the encoded packets, which then need their headers out of band
+      args.push("-flags:v", "+global_header", ...(s.audio ? ["-flags:a", "+global_header"] : []));
       args.push(
-        "-movflags",
-        "+frag_keyframe+empty_moov+default_base_moof",
-        "-frag_duration",
-        "1000000",
-        "-flush_packets",
-        "1",
+        "-f",
+        "tee",
+        `[f=mp4:movflags=${fragFlags}:frag_duration=1000000:flush_packets=1]${teeEscape(s.output.path)}` +
+          `|[f=mp4:moov_size=${finished.moovSize}]${teeEscape(finished.path)}`,
       );
-    args.push("-f", "mp4", "-y", s.output.path);
+    } else {
+      if (s.output.fragmented)
+        args.push("-movflags", fragFlags, "-frag_duration", "1000000", "-flush_packets", "1");
+      args.push("-f", "mp4", "-y", s.output.path);
+    }
   } else {
     args.push(
       "-f",

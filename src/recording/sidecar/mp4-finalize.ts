@@ -108,6 +108,9 @@ export async function concatSegments(
       list,
       "-c",
       "copy",
+      // the buffer's segments carry ADTS audio, which MP4 stores without those headers
+      "-bsf:a",
+      "aac_adtstoasc",
       "-movflags",
       "+faststart",
       out,

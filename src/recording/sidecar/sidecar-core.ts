@@ -4,7 +4,13 @@
 // "set_faults") make it misbehave the ways a real sidecar can, for the recorder's tests.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { startCapture, type Capture, type CaptureSpec, type SpawnFn } from "./ffmpeg-capture.js";
+import {
+  reservedIndexBytes,
+  startCapture,
+  type Capture,
+  type CaptureSpec,
+  type SpawnFn,
+} from "./ffmpeg-capture.js";
 import { concatSegments, finalizeFastStart, probeDurationMs } from "./mp4-finalize.js";
 import type { ScreenArea, WindowMatch, X11Windows } from "./x11-windows.js";
 
@@ -56,6 +62,8 @@ interface Recording {
   path: string;
   capture: Capture;
   fragmented: boolean;
+  /** The fast-start copy written beside the fragmented file, renamed over it at the end. */
+  finishedPath: string | null;
   startedAt: number;
   fps: number;
   audio: boolean;
@@ -194,7 +202,16 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     };
   }
 
-  async function finishFile(r: Recording): Promise<number> {
+  async function finishFile(r: Recording, exitCode: number | null): Promise<number> {
+    if (r.finishedPath) {
+      const copy = exitCode === 0 ? await probeDurationMs(deps.ffmpegPath, r.finishedPath) : null;
+      if (copy != null) {
+        await fs.rename(r.finishedPath, r.path);
+        return copy;
+      }
+      deps.log("the fast-start copy is unusable; rewriting the fragmented file");
+      await fs.rm(r.finishedPath, { force: true });
+    }
     if (r.fragmented) {
       const f = await finalizeFastStart(deps.ffmpegPath, r.path, {
         durationMs: r.capture.latest?.outTimeMs ?? deps.now() - r.startedAt,
@@ -206,13 +223,19 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     return (await probeDurationMs(deps.ffmpegPath, r.path)) ?? 0;
   }
 
+  async function dropFinishedCopy(r: Recording) {
+    if (r.finishedPath) await fs.rm(r.finishedPath, { force: true }).catch(() => {});
+  }
+
   /** Ends the capture; finalises the file unless told to leave it as it is. */
   async function endRecording(r: Recording, finalise: boolean): Promise<number> {
     r.ending = true;
     if (r.faultTimer) clearTimeout(r.faultTimer);
     if (recording === r) recording = null;
-    await r.capture.stop();
-    return finalise ? finishFile(r) : 0;
+    const code = await r.capture.stop();
+    if (finalise) return finishFile(r, code);
+    await dropFinishedCopy(r);
+    return 0;
   }
 
   function strikeFault(r: Recording) {
@@ -240,6 +263,7 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
             recording = null;
             r.capture.kill();
             await r.capture.exited;
+            await dropFinishedCopy(r);
             deps.emit({
               event: "recording_output_failed",
               message: "Recording output failed: could not write to disk",
@@ -251,6 +275,7 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
             r.ending = true;
             r.capture.kill();
             await r.capture.exited;
+            await dropFinishedCopy(r);
             deps.exit(3);
             break;
           case "crash_kill":
@@ -262,6 +287,14 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
         }
       });
     }, deps.faultDelayMs);
+  }
+
+  /** Copies left by a sidecar that was killed while recording into this folder. */
+  async function removeStaleCopies(dir: string) {
+    const names = await fs.readdir(dir).catch(() => [] as string[]);
+    for (const n of names)
+      if (/^\.lumivane_.*\.writing\.mp4$/.test(n))
+        await fs.rm(path.join(dir, n), { force: true }).catch(() => {});
   }
 
   async function startRecording(cmd: Cmd) {
@@ -282,6 +315,10 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     }
     // a hard kill must leave a file without its index, as a real muxer would
     const fragmented = !faults.has("crash_kill");
+    const finishedPath = fragmented
+      ? path.join(path.dirname(file), `.${path.basename(file, ".mp4")}.writing.mp4`)
+      : null;
+    await removeStaleCopies(path.dirname(file));
     const latch = () => {
       if (latched || !where.windowFound || faults.has("never_latch")) return;
       latched = true;
@@ -289,7 +326,20 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     };
     let launched: { capture: Capture; startedAt: number };
     try {
-      launched = await launch(spec(where.area, { kind: "file", path: file, fragmented }), latch);
+      const output: CaptureSpec["output"] = {
+        kind: "file",
+        path: file,
+        fragmented,
+        ...(finishedPath
+          ? {
+              finished: {
+                path: finishedPath,
+                moovSize: reservedIndexBytes(video.fps, audioSlots.size > 0),
+              },
+            }
+          : {}),
+      };
+      launched = await launch(spec(where.area, output), latch);
     } catch (e) {
       return error("OUTPUT_START_FAIL", (e as Error).message);
     }
@@ -297,6 +347,7 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
       path: file,
       capture: launched.capture,
       fragmented,
+      finishedPath,
       startedAt: launched.startedAt,
       fps: video.fps,
       audio: audioSlots.size > 0,
