@@ -121,10 +121,16 @@ export function createHardwareInfo(deps: {
 
   function collect(): Promise<HardwareContext> {
     if (collected) return Promise.resolve(collected);
-    running ??= gather().then((hw) => {
-      collected = hw;
-      return hw;
-    });
+    running ??= gather().then(
+      (hw) => {
+        collected = hw;
+        return hw;
+      },
+      (e: unknown) => {
+        running = null;
+        throw e;
+      },
+    );
     return running;
   }
 
