@@ -228,6 +228,13 @@ export async function startChromiumPageHost(
     });
   });
 
+  // Chromium itself going away takes every window with it.
+  context.on("close", () => {
+    if (closing) return;
+    log.error("[PageHost] Chromium exited; every window is gone");
+    for (const w of new Set(windows.values())) w.close();
+  });
+
   await context.exposeBinding(binding, (source, msg: unknown) => dispatch.receive(source, msg));
   await context.addInitScript({
     content: bridgeRuntimeSource({
