@@ -3,7 +3,12 @@ import { createCapturedLogger, createFakeTime } from "../platform/test-support.j
 import { createObsRecorder } from "./recorder-obs.js";
 import type { RecorderBackend, RecordingSegment } from "./recorder-types.js";
 import { createNativeStandIn } from "./native-stand-in.js";
-import { createFakeSidecarRunner, settle, type FakeScript } from "./test-support.js";
+import {
+  createFakeSidecarRunner,
+  settle,
+  type FakeScript,
+  type FakeSidecarChild,
+} from "./test-support.js";
 
 const T0 = Date.UTC(2026, 2, 1, 18, 4, 5, 123);
 const FOLDER = "/videos/Lumivane";
@@ -583,5 +588,144 @@ describe("replay buffer", () => {
       duration: 60_000,
     });
     expect(h.cmds().filter((c) => c === "start_replay_buffer")).toHaveLength(1);
+  });
+});
+
+describe("failures while recording", () => {
+  it.each([
+    [
+      "an unasked recording_stopped",
+      (c: FakeSidecarChild) => c.send({ event: "recording_stopped", path: "x", duration_ms: 1 }),
+    ],
+    [
+      "recording_output_failed",
+      (c: FakeSidecarChild) =>
+        c.send({ event: "recording_output_failed", message: "disk full", code: "X" }),
+    ],
+    [
+      "a fatal error",
+      (c: FakeSidecarChild) =>
+        c.send({ event: "error", code: "E", message: "gpu lost", fatal: true }),
+    ],
+    ["a standard-input error", (c: FakeSidecarChild) => c.stdinError("EPIPE")],
+  ])("%s cuts the file and resumes into a new one", async (_name, strike) => {
+    const h = harness({ durationMs: 2000 });
+    await h.run(h.rec.configure(LOL));
+    const first = await h.run(h.rec.start());
+    const crashed: unknown[] = [];
+    h.rec.on("crashed", (e) => crashed.push(e));
+    strike(h.runner.children[0]);
+    await settle();
+    await h.time.advanceAsync(500);
+    await settle();
+    await settle();
+    expect(h.crashes).toHaveLength(1);
+    expect(h.runner.children).toHaveLength(2);
+    const r = await h.run(h.rec.stop());
+    expect(r).toMatchObject({ success: true, interrupted: true, recoveryCount: 1 });
+    expect((r.segments as RecordingSegment[]).map((x) => x.path)[0]).toBe(first.path);
+  });
+
+  it("gives up after three failed recoveries and tells every window", async () => {
+    const h = harness({
+      scriptFor: (n) => (n === 0 ? undefined : (c) => (c.cmd === "init" ? "exit" : undefined)),
+    });
+    await h.run(h.rec.configure(LOL));
+    const first = await h.run(h.rec.start());
+    h.runner.children[0].exit(null, "SIGSEGV");
+    for (let i = 0; i < 6; i++) {
+      await settle();
+      await h.time.advanceAsync(500);
+    }
+    await settle();
+    expect(h.failures).toEqual([
+      expect.objectContaining({
+        reason: "OBS recording could not recover after three attempts",
+        segments: [],
+      }),
+    ]);
+    expect(h.runner.children).toHaveLength(4);
+    expect(h.rec.getStatus()).toMatchObject({ state: "Crashed", isRecovering: false });
+    const r = await h.run(h.rec.stop());
+    expect(r).toMatchObject({
+      success: true,
+      interrupted: true,
+      recoveryCount: 3,
+      path: first.path,
+    });
+  });
+
+  it("an exit during a start is pushed as a failure and fails that start", async () => {
+    const h = harness({
+      latch: false,
+      script: (c, child) => {
+        if (c.cmd === "start_recording")
+          setImmediate(() => setImmediate(() => setImmediate(() => child.exit(9))));
+        return undefined;
+      },
+    });
+    await h.run(h.rec.configure(LOL));
+    const r = await h.run(h.rec.start());
+    expect(r).toEqual({ success: false, error: "OBS capture ended during startup" });
+    expect(h.failures[0]).toMatchObject({
+      reason: "OBS recorder exited unexpectedly during active capture (code=9, signal=none)",
+      segments: [`${FOLDER}/lumivane_2026-03-01T18-04-05-123Z.mp4`],
+    });
+    expect(h.rec.getStatus().state).toBe("Crashed");
+  });
+});
+
+describe("statistics", () => {
+  it("polls every 5 s when offered, ignores other files and reports the totals", async () => {
+    let total = 0;
+    const h = harness({
+      capabilities: ["recording_stats"],
+      script: (c) => {
+        if (c.cmd !== "get_recording_stats") return undefined;
+        total += 150;
+        return [
+          {
+            event: "recording_stats",
+            path: "/elsewhere.mp4",
+            elapsed_ms: 99_999,
+            encoding_total: 9,
+            encoding_skipped: 9,
+            render_total: 9,
+            render_lagged: 0,
+          },
+          {
+            event: "recording_stats",
+            path: `${FOLDER}/lumivane_2026-03-01T18-04-05-123Z.mp4`,
+            elapsed_ms: total * 33,
+            encoding_total: total,
+            encoding_skipped: total / 10,
+            render_total: total,
+            render_lagged: 0,
+            final: false,
+          },
+        ];
+      },
+    });
+    await h.run(h.rec.configure(LOL));
+    await h.run(h.rec.start());
+    for (let i = 0; i < 3; i++) {
+      await h.time.advanceAsync(5000);
+      await settle();
+    }
+    expect(h.cmds().filter((c) => c === "get_recording_stats")).toHaveLength(3);
+    expect(h.health.setFor).toHaveBeenLastCalledWith("tok-1", "recording", {
+      encodingTotalFrames: 450,
+      encodingSkippedFrames: 45,
+      encodingLagPct: 10,
+      encodingOverloaded: false,
+    });
+    const r = await h.run(h.rec.stop());
+    expect(r).toMatchObject({
+      encodingTotalFrames: 450,
+      encodingSkippedFrames: 45,
+      encodingLagPct: 10,
+    });
+    await h.time.advanceAsync(20_000);
+    expect(h.cmds().filter((c) => c === "get_recording_stats")).toHaveLength(3);
   });
 });
