@@ -38,6 +38,7 @@ beforeAll(async () => {
     const b = data as Buffer;
     return { size: b.length, sum: b.reduce((a, x) => (a + x) % 65521, 0), label };
   });
+  t.host.handle("still", () => ({ png: Buffer.from("xPNGx").subarray(1, 4) }));
   t.host.handle("small", (_c, data) => (data as Buffer).length, { maxUploadBytes: 10 });
   win = await t.host.createWindow({ width: 900, height: 700 });
   win.setWindowOpenHandler((url) => opened.push(url));
@@ -76,6 +77,15 @@ describe("sender identity", () => {
         "Object.getOwnPropertyNames(window).filter((k) => k.startsWith('__lv_')).length",
       ),
     ).toBe(0);
+  });
+});
+
+describe("byte answers", () => {
+  it("arrive in the page as bytes, a Buffer's view kept", async () => {
+    const r = await win.executeScript(
+      "lumivaneBridge.invoke('still').then((r) => [r.png instanceof Uint8Array, new TextDecoder().decode(r.png)])",
+    );
+    expect(r).toEqual([true, "PNG"]);
   });
 });
 

@@ -6,6 +6,7 @@ type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[
 import type { Logger } from "../types.js";
 import { appPageOf, type AppPageSpace } from "./app-pages.js";
 import type { UploadTickets } from "./upload-tickets.js";
+import { plainBytes } from "./plain-bytes.js";
 import type { ChromiumWindow } from "./chromium-window.js";
 import type {
   BridgeCall,
@@ -72,7 +73,7 @@ export function createBridgeDispatch(deps: Deps) {
           const entry = requests.get(call.channel);
           if (!entry) return { ok: false, error: `No handler for ${call.channel}.` };
           const args = unpack(Array.isArray(m.args) ? m.args : [], call, 0) as unknown[];
-          return { ok: true, value: await entry.handler(call, ...args) };
+          return { ok: true, value: plainBytes(await entry.handler(call, ...args)) };
         }
         case "notice": {
           const handler = notices.get(call.channel);

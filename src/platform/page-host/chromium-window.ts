@@ -20,6 +20,7 @@ import type {
   WindowOpenHandler,
 } from "./types.js";
 import { createViewSet, type ViewSet } from "./embedded-views.js";
+import { plainBytes } from "./plain-bytes.js";
 
 /** What a window needs of its host. */
 export interface WindowHostSide {
@@ -321,23 +322,18 @@ export class ChromiumWindow implements HostWindow {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed || this.crashed || !this.st.bridge) return;
-    this.page
-      .evaluate(([k, c, a]) => (globalThis as any)[k as string]?.(c, a), [
-        this.host.pushKey,
-        channel,
-        args,
-      ] as const)
-      .catch(() => {});
+    this.deliver(channel, args).catch(() => {});
   }
 
   /** Like send, but settles once the page has run its listeners (for callers that must know). */
   async sendAndWait(channel: string, ...args: unknown[]): Promise<void> {
     if (this.destroyed || this.crashed) throw new Error("The window is gone.");
-    await this.page.evaluate(([k, c, a]) => (globalThis as any)[k as string]?.(c, a), [
-      this.host.pushKey,
-      channel,
-      args,
-    ] as const);
+    await this.deliver(channel, args);
+  }
+
+  private deliver(channel: string, args: unknown[]) {
+    const message = [this.host.pushKey, channel, plainBytes(args)] as const;
+    return this.page.evaluate(([k, c, a]) => (globalThis as any)[k as string]?.(c, a), message);
   }
 
   async executeScript<T = unknown>(source: string): Promise<T> {
