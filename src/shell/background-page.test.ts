@@ -3,6 +3,7 @@ import { createCapturedLogger, createFakeTime } from "../platform/test-support.j
 import { createFakePageHost, type FakeWindow } from "../platform/page-host/fake-page-host.js";
 import { createBackgroundPageHost, LOGOFF_EXIT_CODE } from "./background-page.js";
 import { createAppFlags } from "./shell-services.js";
+import { createPowerMonitor } from "../platform/services/power-monitor.js";
 
 const MIN = 60_000;
 
@@ -15,7 +16,9 @@ async function setup() {
   const count = vi.fn();
   const captureMessage = vi.fn();
   const setBackgroundWindow = vi.fn();
+  const power = createPowerMonitor({ log });
   const bg = createBackgroundPageHost({
+    sessionEvents: power,
     host,
     windowManager: { setBackgroundWindow },
     flags,
@@ -25,7 +28,19 @@ async function setup() {
     crashReporter: { isInitialized: () => true, captureMessage },
   });
   const win = (await bg.createBackgroundWindow()) as FakeWindow;
-  return { host, time, log, flags, addEvent, count, captureMessage, setBackgroundWindow, bg, win };
+  return {
+    host,
+    time,
+    log,
+    flags,
+    addEvent,
+    count,
+    captureMessage,
+    setBackgroundWindow,
+    bg,
+    win,
+    power,
+  };
 }
 
 describe("background page creation", () => {
@@ -103,6 +118,22 @@ describe("crash reloads", () => {
     t.win.crash();
     t.flags.isQuitting = true;
     t.time.advance(1000);
+    expect(t.win.reloads).toBe(0);
+  });
+});
+
+describe("session end", () => {
+  it("hands the session-end event on and schedules no reload after the log-off exit", async () => {
+    const t = await setup();
+    const ended = vi.fn();
+    t.bg.onSessionEnd(() => {
+      ended();
+      t.flags.isQuitting = true;
+    });
+    t.power.emit("session-end");
+    expect(ended).toHaveBeenCalledTimes(1);
+    t.win.crash("killed", LOGOFF_EXIT_CODE);
+    t.time.advance(5000);
     expect(t.win.reloads).toBe(0);
   });
 });

@@ -34,6 +34,8 @@ export interface BackgroundPageDeps {
   log: Logger;
   sessionHealth?: SessionHealthSink | null;
   crashReporter?: CrashReporter | null;
+  /** The operating system's session-end event (log-off, shutdown). */
+  sessionEvents?: { on(event: "session-end", listener: () => void): () => void } | null;
 }
 
 export function createBackgroundPageHost(deps: BackgroundPageDeps) {
@@ -44,6 +46,7 @@ export function createBackgroundPageHost(deps: BackgroundPageDeps) {
   let firstLoadPending = true;
   let forwarding = false;
   const loadListeners = new Set<(e: BackgroundLoadEvent) => void>();
+  const sessionEndListeners = new Set<() => void>();
 
   function onGone(window: HostWindow, { reason, exitCode }: RenderProcessGone) {
     const benign = reason === "clean-exit" || exitCode === LOGOFF_EXIT_CODE;
@@ -109,6 +112,15 @@ export function createBackgroundPageHost(deps: BackgroundPageDeps) {
         }
       }
     });
+    deps.sessionEvents?.on("session-end", () => {
+      for (const fn of [...sessionEndListeners]) {
+        try {
+          fn();
+        } catch (e) {
+          log.error("[MAIN] Session-end handler failed:", String(e));
+        }
+      }
+    });
     deps.windowManager.setBackgroundWindow(window);
     window
       .loadPage("background")
@@ -127,6 +139,13 @@ export function createBackgroundPageHost(deps: BackgroundPageDeps) {
       loadListeners.add(fn);
       return () => {
         loadListeners.delete(fn);
+      };
+    },
+    /** The session-end event of this window; the log-off path runs on it. */
+    onSessionEnd(fn: () => void) {
+      sessionEndListeners.add(fn);
+      return () => {
+        sessionEndListeners.delete(fn);
       };
     },
     getWindow: () => win,
