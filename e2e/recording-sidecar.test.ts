@@ -203,6 +203,59 @@ describe("recording a window through the sidecar", () => {
   });
 });
 
+describe("replay buffer", () => {
+  it("keeps the last seconds beside a recording and saves them to a real file", async () => {
+    const dir = path.join(tmp, "highlights");
+    const rec = createObsRecorder({
+      runner,
+      time: createSystemTime(),
+      log: createCapturedLogger(),
+      installer: {
+        getExePath: () => path.join(root, "assets", "lumivane-obs", "bin", "64bit", "lumivane-obs"),
+        repairProgramDataHookFiles: () => [],
+      },
+      storage: { getVideoFolder: () => path.join(tmp, "Videos3") },
+      ffmpeg,
+      loadNative: createNativeStandIn,
+      notices: { crashRestart: () => {}, failed: () => {} },
+      makeDir: (d) => fs.mkdir(d, { recursive: true }).then(() => {}),
+      platform: "linux",
+      env: sidecarEnv(),
+      highlights: { isEnabled: () => true, BUFFER_SEC: 4, TEMP_DIR: dir },
+    });
+    try {
+      expect(
+        await rec.configure({ processName: "League of Legends", fps: 30, width: 640, height: 360 }),
+      ).toEqual({
+        success: true,
+      });
+      // live highlights on: the start brings up the buffer first
+      const started = await rec.start();
+      expect(started.success).toBe(true);
+      expect(rec.getDiagnosticLog()).toContain("highlight buffer started");
+      await sleep(7000);
+      const before = Date.now();
+      const saved = await rec.saveReplay();
+      expect(saved.success).toBe(true);
+      expect(path.dirname(saved.path!)).toBe(dir);
+      expect(path.basename(saved.path!)).toMatch(/^highlight_.*\.mp4$/);
+      const ms = await ffmpeg.probeVideoDurationMs(saved.path!);
+      expect(ms).toBeGreaterThanOrEqual(3000);
+      expect(ms).toBeLessThanOrEqual(7000);
+      expect(Math.abs(ms - saved.duration!)).toBeLessThan(1000);
+      expect(saved.clipStartsAt!).toBeGreaterThanOrEqual(started.startTime! - 2000);
+      expect(saved.clipStartsAt! + saved.duration!).toBeLessThanOrEqual(before + 500);
+      expect(await rec.stopReplayBuffer()).toEqual({
+        success: false,
+        error: "stop the recording before the replay buffer",
+      });
+      expect((await rec.stop()).success).toBe(true);
+    } finally {
+      await rec.cleanup();
+    }
+  });
+});
+
 describe("recovery through the recorder", () => {
   it("a sidecar that fails mid-game is replaced and the stop answers both verified files", async () => {
     const videos = path.join(tmp, "Videos2", "Lumivane");
