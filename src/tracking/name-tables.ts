@@ -1,0 +1,147 @@
+// The tracking page's own names for queue ids, rune trees and runes. A game record keeps the
+// name, not the id, so ids that share a mode share one name; ids the tables lack get a
+// readable fallback built from the id.
+
+export const QUEUE_ID_MAP: Readonly<Record<number, string>> = Object.freeze({
+  0: "Custom",
+  400: "Normal Draft",
+  420: "Ranked Solo",
+  430: "Normal Blind",
+  440: "Ranked Flex",
+  450: "ARAM",
+  480: "Swiftplay",
+  490: "Quickplay",
+  700: "Clash",
+  720: "ARAM Clash",
+  830: "Co-op vs AI",
+  840: "Co-op vs AI",
+  850: "Co-op vs AI",
+  870: "Co-op vs AI",
+  880: "Co-op vs AI",
+  890: "Co-op vs AI",
+  900: "ARURF",
+  1020: "One for All",
+  1090: "TFT Normal",
+  1100: "TFT Ranked",
+  1300: "Nexus Blitz",
+  1400: "Ultimate Spellbook",
+  1700: "Arena",
+  1710: "Arena",
+  1900: "URF",
+  2000: "Tutorial",
+  2010: "Tutorial",
+  2020: "Tutorial",
+  2300: "Brawl",
+  2400: "ARAM Mayhem",
+  3140: "Practice Tool",
+  3200: "Custom (SR)",
+  3220: "Custom (HA)",
+});
+
+export const RUNE_TREE_NAMES: Readonly<Record<number, string>> = Object.freeze({
+  8000: "Precision",
+  8100: "Domination",
+  8200: "Sorcery",
+  8300: "Inspiration",
+  8400: "Resolve",
+});
+
+export const RUNE_NAMES: Readonly<Record<number, string>> = Object.freeze({
+  // Precision
+  8005: "Press the Attack",
+  8008: "Lethal Tempo",
+  8021: "Fleet Footwork",
+  8010: "Conqueror",
+  9101: "Absorb Life",
+  9111: "Triumph",
+  8009: "Presence of Mind",
+  9104: "Legend: Alacrity",
+  9105: "Legend: Haste",
+  9103: "Legend: Bloodline",
+  8014: "Coup de Grace",
+  8017: "Cut Down",
+  8299: "Last Stand",
+  // Domination
+  8112: "Electrocute",
+  8128: "Dark Harvest",
+  9923: "Hail of Blades",
+  8126: "Cheap Shot",
+  8139: "Taste of Blood",
+  8143: "Sudden Impact",
+  8137: "Sixth Sense",
+  8140: "Grisly Mementos",
+  8141: "Deep Ward",
+  8135: "Treasure Hunter",
+  8105: "Relentless Hunter",
+  8106: "Ultimate Hunter",
+  // Sorcery
+  8214: "Summon Aery",
+  8229: "Arcane Comet",
+  8230: "Phase Rush",
+  8224: "Nullifying Orb",
+  8226: "Manaflow Band",
+  8275: "Nimbus Cloak",
+  8210: "Transcendence",
+  8234: "Celerity",
+  8233: "Absolute Focus",
+  8237: "Scorch",
+  8232: "Waterwalking",
+  8236: "Gathering Storm",
+  // Resolve
+  8437: "Grasp of the Undying",
+  8439: "Aftershock",
+  8465: "Guardian",
+  8446: "Demolish",
+  8463: "Font of Life",
+  8401: "Mirror Shell",
+  8429: "Conditioning",
+  8444: "Second Wind",
+  8473: "Bone Plating",
+  8451: "Overgrowth",
+  8453: "Revitalize",
+  8242: "Unflinching",
+  // Inspiration
+  8351: "Glacial Augment",
+  8360: "Unsealed Spellbook",
+  8369: "First Strike",
+  8306: "Hextech Flashtraption",
+  8304: "Magical Footwear",
+  8313: "Triple Tonic",
+  8321: "Cash Back",
+  8316: "Jack of All Trades",
+  8345: "Biscuit Delivery",
+  8347: "Cosmic Insight",
+  8410: "Approach Velocity",
+  8352: "Time Warp Tonic",
+  // Stat shards
+  5001: "+15-140 Health",
+  5002: "+6 Armor",
+  5003: "+8 Magic Resist",
+  5005: "+10% Attack Speed",
+  5007: "+8 Ability Haste",
+  5008: "+9 Adaptive Force",
+  5010: "+15-140 Health",
+  5011: "+65 Health",
+});
+
+const isAbsent = (v: unknown) => v === undefined || v === null;
+
+/**
+ * The mode name of a launcher queue id: the table's name, else the launcher's own queue
+ * name, else "Queue <id>". An id that is not a number names nothing, not even the fallback.
+ */
+export function getGameModeName(queueId?: unknown, fallbackName?: string | null): string | null {
+  const fallback = typeof fallbackName === "string" && fallbackName !== "" ? fallbackName : null;
+  if (isAbsent(queueId)) return fallback;
+  const id = typeof queueId === "number" ? Math.trunc(queueId) : parseInt(String(queueId), 10);
+  if (!Number.isFinite(id)) return null;
+  return QUEUE_ID_MAP[id] ?? fallback ?? `Queue ${id}`;
+}
+
+export function getRuneName(perkId: unknown): string {
+  return RUNE_NAMES[Number(perkId)] ?? `Rune ${String(perkId)}`;
+}
+
+export function getRuneTreeName(treeId: unknown): string {
+  return RUNE_TREE_NAMES[Number(treeId)] ?? `Tree ${String(treeId)}`;
+}

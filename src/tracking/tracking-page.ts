@@ -1,0 +1,199 @@
+// The tracking page's start-up and its listener table: the game store opened first, then one
+// listener per push of the main process, the health flush, the caches, the "waiting" state
+// and the ready notice that lets the main process start game detection.
+import type { EndGameStats } from "../sensing/launcher/launcher-types.js";
+import { setAppState } from "./app-state.js";
+import { createGameEnd } from "./game-end.js";
+import { createGameStart } from "./game-start.js";
+import { flushInputHealth, HEALTH_FLUSH_MS } from "./health-feed.js";
+import { createIntake } from "./intake.js";
+import { createPlayerProfile } from "./player-profile.js";
+import { createQuotaCleanup } from "./quota-cleanup.js";
+import { DEFAULT_GAME_RESOLUTION } from "./recorder-settings.js";
+import {
+  createPageState,
+  errorText,
+  fireAndForget,
+  type TrackingContext,
+  type TrackingDeps,
+} from "./tracking-context.js";
+import type { AutoActionNotice } from "./tracking-api.js";
+
+export const STARTUP_RECONCILE_DELAY_MS = 20_000;
+
+export function createTrackingPage(deps: TrackingDeps) {
+  const { api, log, time, gameDB, seams } = deps;
+  const ctx: TrackingContext = { deps, state: createPageState() };
+  const { state } = ctx;
+  const profile = createPlayerProfile(ctx);
+  const gameStart = createGameStart(ctx);
+  const cleanup = createQuotaCleanup({ api, gameDB, log });
+  const gameEnd = createGameEnd(ctx, {
+    profile,
+    gameStart,
+    cleanupOldestVideos: cleanup.cleanupOldestVideos,
+  });
+  const intake = createIntake(ctx, { profile, startVideoCapture: gameStart.startVideoCapture });
+  let healthTimer: ReturnType<typeof time.setInterval> | null = null;
+
+  // The profile is restored when the script loads, before start-up.
+  profile.loadProfile();
+
+  function openDesktopWindow(): void {
+    fireAndForget(log, "openWindow", api.openWindow("desktop"));
+  }
+  const openMainWindow = openDesktopWindow;
+
+  function startDatabase(): Promise<boolean> {
+    const job = (async () => {
+      try {
+        await gameDB.init();
+        const moved = await gameDB.migrateFromLocalStorage();
+        if (moved > 0) log.log(`[DB] Moved ${moved} games from the legacy list`);
+        state.dbInitialized = true;
+        log.log("Database initialization complete");
+        time.setTimeout(() => {
+          Promise.resolve()
+            .then(() => seams.reconciler.runPass("startup"))
+            .catch((e) => log.error("[RESULT] startup pass failed:", errorText(e)));
+        }, STARTUP_RECONCILE_DELAY_MS);
+        return true;
+      } catch (e) {
+        log.error("Failed to initialize database:", errorText(e));
+        return false;
+      }
+    })();
+    state.dbInitPromise = job;
+    return job;
+  }
+
+  function championName(notice: AutoActionNotice | undefined): string {
+    const id = notice?.championId;
+    return seams.nameCaches.getChampionNameById(id) ?? String(id);
+  }
+
+  async function onGameStopped(): Promise<void> {
+    fireAndForget(log, "stopGameEventsPolling", api.stopGameEventsPolling());
+    await gameEnd.stopTracking();
+    openDesktopWindow();
+    try {
+      await seams.reconciler.scheduleAfterGame();
+    } catch (e) {
+      log.error("[RESULT] schedule failed:", errorText(e));
+    }
+  }
+
+  async function onLauncherStarted(): Promise<void> {
+    try {
+      if (await api.isSetupComplete()) openMainWindow();
+    } catch (e) {
+      log.error("[LCU] First-run question failed:", errorText(e));
+      return;
+    }
+    fireAndForget(log, "startLauncherPolling", api.startLauncherPolling());
+    await profile.syncAutomationSettings();
+  }
+
+  /** The launcher's end-of-game stats go to the game they belong to: one still ending first. */
+  async function onEndGameStats(stats: EndGameStats): Promise<void> {
+    if (!stats) return;
+    const game = state.ending ?? state.game;
+    const patch = seams.endGamePatch;
+    const kda = { kills: stats.kills, deaths: stats.deaths, assists: stats.assists };
+    try {
+      const build = patch.buildFromStats(stats);
+      if (build) game.playerBuild = build;
+      const runes = patch.runesFromStats(stats);
+      if (runes) game.playerRunes = runes;
+      if (stats.result !== null && stats.result !== undefined) game.gameResult = stats.result;
+      if (stats.riotMatchId) game.riotMatchId = stats.riotMatchId;
+      await patch.updateRecentGameResult(
+        stats.result,
+        stats,
+        kda,
+        game.playerBuild,
+        game.playerRunes,
+      );
+    } catch (e) {
+      log.error("[RESULT] End-of-game patch failed:", errorText(e));
+    }
+  }
+
+  function registerListeners(): void {
+    api.onGameStarted((msg) => {
+      state.gameResolution = msg?.resolution ?? { ...DEFAULT_GAME_RESOLUTION };
+      gameStart.startTracking();
+      fireAndForget(log, "startGameEventsPolling", api.startGameEventsPolling());
+    });
+    api.onGameStopped(() => void onGameStopped());
+    api.onLauncherStarted(() => void onLauncherStarted());
+    api.onLauncherStopped(() => {});
+    api.onAutoAccepted(() => log.log("[LCU] Auto-accepted ready check"));
+    api.onAutoHovered((n) => log.log(`[LCU] Auto-hovered champion: ${championName(n)}`));
+    api.onAutoLocked((n) => log.log(`[LCU] Auto-locked champion: ${championName(n)}`));
+    api.onAutoBanned((n) => log.log(`[LCU] Auto-banned champion: ${championName(n)}`));
+    api.onGameBoundsChanged((msg) => {
+      if (!msg?.resolution) return;
+      state.gameResolution = msg.resolution;
+      log.log("[RESOLUTION] Game bounds changed:", JSON.stringify(msg.resolution));
+    });
+    api.onMouseData(intake.onMouseData);
+    api.onClickEvent(intake.onClickEvent);
+    api.onDragEvent(intake.onDragEvent);
+    api.onKeyEvent(intake.onKeyEvent);
+    api.onGameInfo(intake.onGameInfo);
+    api.onGameEvent(intake.onGameEvent);
+    api.onAbilityData(intake.onAbilityData);
+    api.onGameStats(intake.onGameStats);
+    api.onPlayerSnapshots(intake.onPlayerSnapshots);
+    api.onLauncherInfo(profile.handleLauncherSummonerInfo);
+    api.onEndGameStats((stats) => void onEndGameStats(stats));
+  }
+
+  async function init(): Promise<void> {
+    await startDatabase();
+    registerListeners();
+    healthTimer = time.setInterval(() => flushInputHealth(ctx), HEALTH_FLUSH_MS);
+    const caches = seams.nameCaches;
+    for (const [what, start] of [
+      ["item names", caches.startItemNames],
+      ["champion cache", caches.startChampionCache],
+      ["champion-name repair", caches.repairChampionNames],
+    ] as const) {
+      Promise.resolve()
+        .then(() => start())
+        .catch((e) => log.warn(`[CACHE] ${what} failed:`, errorText(e)));
+    }
+    setAppState(ctx, "waiting");
+    fireAndForget(log, "signalReady", api.signalReady());
+  }
+
+  /** Stops the page's timers (tests and page unload). */
+  function dispose(): void {
+    if (healthTimer !== null) time.clearInterval(healthTimer);
+    gameStart.stopEventHealthCheck();
+  }
+
+  return {
+    state,
+    init,
+    dispose,
+    startTracking: gameStart.startTracking,
+    startVideoCapture: gameStart.startVideoCapture,
+    runEventHealthCheck: gameStart.runEventHealthCheck,
+    stopTracking: gameEnd.stopTracking,
+    saveGameToHistory: gameEnd.saveGameToHistory,
+    cleanupOldestVideos: cleanup.cleanupOldestVideos,
+    deleteVideoFile: cleanup.deleteVideoFile,
+    handleLauncherSummonerInfo: profile.handleLauncherSummonerInfo,
+    saveProfileData: profile.saveProfileData,
+    syncAutomationSettings: profile.syncAutomationSettings,
+    setAppState: (s: Parameters<typeof setAppState>[1], id?: string | null) =>
+      setAppState(ctx, s, id ?? null),
+    openMainWindow,
+    openDesktopWindow,
+    intake,
+  };
+}
+
+export type TrackingPage = ReturnType<typeof createTrackingPage>;
