@@ -25,6 +25,7 @@ async function start(config: Record<string, unknown>, argv: string[] = []) {
     headless: true,
     argv,
     log,
+    launch: false,
     env: { ...process.env, HOME: dir },
   });
   return { app, log };

@@ -10,13 +10,9 @@ import {
   type ChromiumPageHost,
 } from "../platform/page-host/chromium-host.js";
 import type { PageDialogPolicy } from "../platform/page-host/types.js";
-import { createAppPaths } from "../platform/services/app-paths.js";
-import { createDialogs, type DialogScript } from "../platform/services/dialogs.js";
-import { createSettingsStore } from "../platform/services/json-store.js";
-import { createShellOpener } from "../platform/services/shell-opener.js";
-import { createProcessRunner } from "../platform/services/process-runner.js";
-import { createExecutableFinder } from "../platform/services/find-executable.js";
-import { createTray, type Tray } from "../platform/services/tray.js";
+import { createPlatformServices, type PlatformServices } from "../platform/services/index.js";
+import type { DialogScript } from "../platform/services/dialogs.js";
+import type { Tray } from "../platform/services/tray.js";
 import { createWindowManager, type WindowManager } from "./window-manager.js";
 import { createBackgroundPageHost, type BackgroundPageHost } from "./background-page.js";
 import { createAppFlags, type AppFlags } from "./shell-services.js";
@@ -33,6 +29,8 @@ export interface StartAppOptions {
   pagesDir?: string;
   pageDialogs?: PageDialogPolicy;
   dialogScript?: DialogScript;
+  /** false: record browser and file-manager requests without running tools (tests). */
+  launch?: boolean;
   log?: Logger;
 }
 
@@ -42,6 +40,7 @@ export interface App {
   background: BackgroundPageHost;
   tray: Tray;
   flags: AppFlags;
+  platform: PlatformServices;
   /** Settles with the window opened after the background page's first load (null: none). */
   firstWindow: Promise<string | null>;
   quit(): Promise<void>;
@@ -60,17 +59,19 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   const argv = options.argv ?? process.argv;
   const log = options.log ?? console;
   const time = createSystemTime();
-  const paths = createAppPaths({ userDataDir: options.userDataDir ?? env.LUMIVANE_USER_DATA, env });
-  paths.ensureUserData();
-  const store = createSettingsStore(paths.userData);
-  const flags = createAppFlags();
-  const dialogs = createDialogs({ log, script: options.dialogScript ?? null });
-  const opener = createShellOpener({
-    runner: createProcessRunner(),
-    find: createExecutableFinder(env),
-    clock: time,
+  // The X connection behind the display list does not hold the process open by itself;
+  // nothing else does yet during start-up, so hold it until the services are up.
+  const holdOpen = setInterval(() => {}, 1000);
+  const platform = await createPlatformServices({
+    userDataDir: options.userDataDir ?? env.LUMIVANE_USER_DATA,
+    env,
+    time,
     log,
-  });
+    launch: options.launch,
+    dialogScript: options.dialogScript ?? null,
+  }).finally(() => clearInterval(holdOpen));
+  const { paths, settings: store, dialogs } = platform;
+  const flags = createAppFlags();
   const headless = options.headless ?? (env.LUMIVANE_HEADLESS === "1" || !env.DISPLAY);
   const isFirstLaunch = () => store.get("setupComplete") !== true;
   const wasAutoLaunched = argv.includes("--hidden");
@@ -93,14 +94,21 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
 
   const windowManager = createWindowManager({
     host,
-    getWorkArea: () => host.getPrimaryWorkArea(),
+    getWorkArea: () => platform.screen.getPrimaryDisplay().workArea,
     time,
     log,
-    openExternal: (url) => opener.openExternal(url),
+    openExternal: (url) => platform.shell.openExternal(url),
     features: { aiCoach: () => false },
     chzzkHost: store.get<string>("compare.chzzkHost") ?? DEFAULT_CHZZK_HOST,
   });
-  const background = createBackgroundPageHost({ host, windowManager, flags, time, log });
+  const background = createBackgroundPageHost({
+    host,
+    windowManager,
+    flags,
+    time,
+    log,
+    sessionEvents: platform.power,
+  });
 
   let quitting: Promise<void> | null = null;
   const quit = () =>
@@ -108,9 +116,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       flags.isQuitting = true;
       tray.destroy();
       await host.close();
+      await platform.close();
     })());
 
-  const tray = createTray(path.join("assets", "icons", "launcher_icon.ico"), { log });
+  const tray = platform.createTray(path.join("assets", "icons", "launcher_icon.ico"));
   tray.setToolTip("Lumivane");
   const open = (name: string) =>
     void windowManager.openWindow(name).catch((e) => log.error("[MAIN] open failed:", String(e)));
@@ -152,5 +161,5 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     }, FIRST_WINDOW_DELAY_MS);
   });
 
-  return { host, windowManager, background, tray, flags, firstWindow, quit };
+  return { host, windowManager, background, tray, flags, platform, firstWindow, quit };
 }
