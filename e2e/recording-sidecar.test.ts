@@ -257,61 +257,64 @@ describe("replay buffer", () => {
 });
 
 describe("recovery through the recorder", () => {
-  it("a sidecar that fails mid-game is replaced and the stop answers both verified files", async () => {
-    const videos = path.join(tmp, "Videos2", "Lumivane");
-    const crashes: { newPath: string; segments: string[] }[] = [];
-    const failures: unknown[] = [];
-    const { recorder, storage } = createRecordingServices({
-      runner,
-      time: createSystemTime(),
-      log: createCapturedLogger(),
-      env: sidecarEnv({ LUMIVANE_OBS_FAULTS: "fatal_error", LUMIVANE_OBS_FAULT_AFTER_MS: "3000" }),
-      platform: "linux",
-      resourcesPath: path.join(root, "assets"),
-      userDataPath: path.join(tmp, "userdata2"),
-      videosDir: path.join(tmp, "Videos2"),
-      openDefaultStore: () => createMemoryStore(),
-      openMomentsStore: () => createMemoryStore(),
-      notices: { crashRestart: (n) => crashes.push(n), failed: (f) => failures.push(f) },
-    });
-    expect(recorder.__backend).toBe("obs");
-    expect(storage.getVideoFolder()).toBe(videos);
-    try {
-      expect(
-        await recorder.configure({
-          processName: "League of Legends",
-          fps: 30,
-          width: 960,
-          height: 540,
-        }),
-      ).toEqual({
-        success: true,
+  it.each(["fatal_error", "unasked_stop", "output_failed", "crash_exit"])(
+    "a sidecar with %s mid-game is replaced and the stop answers both verified files",
+    async (fault) => {
+      const videos = path.join(tmp, `Videos-${fault}`, "Lumivane");
+      const crashes: { newPath: string; segments: string[] }[] = [];
+      const failures: unknown[] = [];
+      const { recorder, storage } = createRecordingServices({
+        runner,
+        time: createSystemTime(),
+        log: createCapturedLogger(),
+        env: sidecarEnv({ LUMIVANE_OBS_FAULTS: fault, LUMIVANE_OBS_FAULT_AFTER_MS: "3000" }),
+        platform: "linux",
+        resourcesPath: path.join(root, "assets"),
+        userDataPath: path.join(tmp, `userdata-${fault}`),
+        videosDir: path.join(tmp, `Videos-${fault}`),
+        openDefaultStore: () => createMemoryStore(),
+        openMomentsStore: () => createMemoryStore(),
+        notices: { crashRestart: (n) => crashes.push(n), failed: (f) => failures.push(f) },
       });
-      const first = await recorder.start();
-      expect(first.success).toBe(true);
-      for (let i = 0; i < 150 && !crashes.length; i++) await sleep(100);
-      expect(crashes).toHaveLength(1);
-      expect(crashes[0].newPath).toMatch(/_recovery1\.mp4$/);
-      await sleep(1500);
-      const r = await recorder.stop();
-      expect(r).toMatchObject({
-        success: true,
-        interrupted: true,
-        recoveryCount: 1,
-        path: crashes[0].newPath,
-      });
-      const segs = r.segments as RecordingSegment[];
-      expect(segs.map((x) => x.path)).toEqual([first.path, crashes[0].newPath]);
-      expect(segs[0].endTime).toBeLessThanOrEqual(segs[1].startTime);
-      for (const seg of segs) {
-        const ms = await ffmpeg.probeVideoDurationMs(seg.path);
-        expect(Math.abs(ms - (seg.endTime - seg.startTime))).toBeLessThan(100);
+      expect(recorder.__backend).toBe("obs");
+      expect(storage.getVideoFolder()).toBe(videos);
+      try {
+        expect(
+          await recorder.configure({
+            processName: "League of Legends",
+            fps: 30,
+            width: 960,
+            height: 540,
+          }),
+        ).toEqual({
+          success: true,
+        });
+        const first = await recorder.start();
+        expect(first.success).toBe(true);
+        for (let i = 0; i < 150 && !crashes.length; i++) await sleep(100);
+        expect(crashes).toHaveLength(1);
+        expect(crashes[0].newPath).toMatch(/_recovery1\.mp4$/);
+        await sleep(1500);
+        const r = await recorder.stop();
+        expect(r).toMatchObject({
+          success: true,
+          interrupted: true,
+          recoveryCount: 1,
+          path: crashes[0].newPath,
+        });
+        const segs = r.segments as RecordingSegment[];
+        expect(segs.map((x) => x.path)).toEqual([first.path, crashes[0].newPath]);
+        expect(segs[0].endTime).toBeLessThanOrEqual(segs[1].startTime);
+        for (const seg of segs) {
+          const ms = await ffmpeg.probeVideoDurationMs(seg.path);
+          expect(Math.abs(ms - (seg.endTime - seg.startTime))).toBeLessThan(100);
+        }
+        expect(failures).toEqual([]);
+      } finally {
+        await recorder.cleanup();
       }
-      expect(failures).toEqual([]);
-    } finally {
-      await recorder.cleanup();
-    }
-  });
+    },
+  );
 });
 
 describe("the sidecar's crash switches", () => {

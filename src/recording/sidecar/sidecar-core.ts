@@ -1,7 +1,18 @@
 // The recording sidecar for X11 desktops: it speaks the same line protocol as the shipped
 // Windows sidecar and records with ffmpeg (x11grab of the game window's area, libx264, AAC
-// when an audio source exists). Switches named in LUMIVANE_OBS_FAULTS (or sent with
-// "set_faults") make it misbehave the ways a real sidecar can, for the recorder's tests.
+// when an audio source exists). Switches named in LUMIVANE_OBS_FAULTS (comma-separated, or
+// sent as {"cmd":"set_faults","faults":[...]}) make it misbehave the ways a real sidecar
+// can, for the recorder's tests; the timed ones strike LUMIVANE_OBS_FAULT_AFTER_MS (3000)
+// into a recording:
+//   ENCODER_INIT_FAIL  add_video_encoder of any type but "x264" answers that error
+//   OUTPUT_START_FAIL  start_recording on any encoder but "x264" answers that error
+//   no_ready / no_setup_ack   init / add_audio_encoder go unanswered
+//   never_latch        game_capture_active is never sent
+//   overloaded         statistics show 25 % skipped frames while rendering keeps up
+//   ignore_shutdown    "shutdown" is ignored (end of input still ends the process)
+//   timed: fatal_error (fatal error event), unasked_stop (recording_stopped nobody asked
+//   for), output_failed (recording_output_failed), crash_exit (exit 3, the file written so
+//   far stays readable), crash_kill (SIGKILL, the file is left without its index)
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import {
