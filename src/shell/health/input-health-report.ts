@@ -1,0 +1,41 @@
+// The answer windows get for their click-tracking cards: the monitor's snapshot with the
+// live session's privilege facts, and the administrator restart and task state.
+import type {
+  AlwaysAdminStatus,
+  ElevationStatusSource,
+  RestartStatus,
+} from "./elevation-services.js";
+import { unavailableElevationStatus } from "./elevation-services.js";
+import type { InputHealthSnapshot } from "./input-health.js";
+
+export interface InputHealthReport {
+  input: InputHealthSnapshot & {
+    privilegeMismatch: boolean | null;
+    gameElevated: boolean | null;
+  };
+  restart: RestartStatus;
+  alwaysAdmin: AlwaysAdminStatus;
+}
+
+export function createInputHealthReport(deps: {
+  getInputHealth: () => InputHealthReport["input"];
+  elevation?: ElevationStatusSource;
+}): () => InputHealthReport {
+  const elevation = deps.elevation ?? unavailableElevationStatus;
+  return () => {
+    const fallback = unavailableElevationStatus;
+    let restart: RestartStatus;
+    let alwaysAdmin: AlwaysAdminStatus;
+    try {
+      restart = elevation.restartStatus();
+    } catch {
+      restart = fallback.restartStatus();
+    }
+    try {
+      alwaysAdmin = elevation.alwaysAdminStatus();
+    } catch {
+      alwaysAdmin = fallback.alwaysAdminStatus();
+    }
+    return { input: deps.getInputHealth(), restart, alwaysAdmin };
+  };
+}
