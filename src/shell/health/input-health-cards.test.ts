@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import type { CardReport } from "./input-health-card-text.js";
+import type { CardChange, CardReport } from "./input-health-card-text.js";
 import { cardDetail, cardMessage } from "./input-health-card-text.js";
 import {
   inputHealthCardMarkup,
@@ -26,7 +26,7 @@ const report = (
   },
   alwaysAdmin: { enabled: false, error: null, ...alwaysAdmin },
 });
-const idle = { inFlight: false, error: null, notice: null };
+const idle: CardChange = { inFlight: false, error: null, notice: null };
 
 describe("card message", () => {
   it.each<[string, CardReport, string]>([
