@@ -1,0 +1,257 @@
+// Fakes for the tracking page's tests: a bridge that records every request and holds the
+// page's push listeners, a browser storage that raises change events, and a page over a
+// real game store in an in-memory object database with a fake clock.
+import { IDBFactory } from "fake-indexeddb";
+import { createCapturedLogger, createFakeTime, type FakeTime } from "../platform/test-support.js";
+import type { CapturedLogger } from "../platform/test-support.js";
+import { createGameDB, type GameDB } from "../store/game-db.js";
+import type { MemoryStorageArea, StorageChange } from "../store/storage-area.js";
+import { createStandInSeams, type TrackingSeams } from "./seams.js";
+import type { TrackingAppApi, TrackingSentryBridge } from "./tracking-api.js";
+import { createTrackingPage, type TrackingPage } from "./tracking-page.js";
+
+export const REQUESTS = [
+  "signalReady",
+  "isSetupComplete",
+  "openWindow",
+  "minimizeWindow",
+  "configureRecorder",
+  "startRecording",
+  "stopRecording",
+  "startMouseTracking",
+  "stopMouseTracking",
+  "startGameEventsPolling",
+  "stopGameEventsPolling",
+  "startLauncherPolling",
+  "getQueueId",
+  "setAutoAccept",
+  "setAutoHover",
+  "setAutoLock",
+  "setAutoBan",
+  "healthCount",
+  "healthSaving",
+  "healthPersisted",
+  "writeDiagLog",
+  "getStorageUsage",
+  "listSavedMoments",
+  "deleteVideoFile",
+] as const;
+
+export const SUBSCRIPTIONS = [
+  "onGameStarted",
+  "onGameStopped",
+  "onLauncherStarted",
+  "onLauncherStopped",
+  "onAutoAccepted",
+  "onAutoHovered",
+  "onAutoLocked",
+  "onAutoBanned",
+  "onGameBoundsChanged",
+  "onMouseData",
+  "onClickEvent",
+  "onDragEvent",
+  "onKeyEvent",
+  "onGameInfo",
+  "onGameEvent",
+  "onAbilityData",
+  "onGameStats",
+  "onPlayerSnapshots",
+  "onLauncherInfo",
+  "onEndGameStats",
+  "onRecorderCrashRestart",
+  "onRecorderFailed",
+] as const;
+
+export type RequestName = (typeof REQUESTS)[number];
+export type SubscriptionName = (typeof SUBSCRIPTIONS)[number];
+type Answer = (...args: any[]) => unknown;
+
+export interface FakeAppApi {
+  api: TrackingAppApi;
+  calls: { name: string; args: unknown[] }[];
+  /** Every call of one request, in order. */
+  callsOf(name: RequestName): unknown[][];
+  /** Names of the calls so far, subscriptions included ("on…"). */
+  names(): string[];
+  answers: Partial<Record<RequestName, Answer>>;
+  listener(name: SubscriptionName): ((payload?: unknown) => unknown) | undefined;
+  push(name: SubscriptionName, payload?: unknown): unknown;
+}
+
+export const RECORDING_START = 1_700_000_001_000;
+
+export function createFakeAppApi(answers: Partial<Record<RequestName, Answer>> = {}): FakeAppApi {
+  const calls: { name: string; args: unknown[] }[] = [];
+  const listeners = new Map<string, (payload?: unknown) => unknown>();
+  const defaults: Record<RequestName, Answer> = {
+    signalReady: () => ({ success: true }),
+    isSetupComplete: () => true,
+    openWindow: () => ({ success: true }),
+    minimizeWindow: () => undefined,
+    configureRecorder: () => ({ success: true }),
+    startRecording: () => ({ success: true, path: "/rec/a.mp4", startTime: RECORDING_START }),
+    stopRecording: () => ({ success: false }),
+    startMouseTracking: () => ({ success: true, clickMode: "hook", healthToken: "tok-1" }),
+    stopMouseTracking: () => ({ success: true }),
+    startGameEventsPolling: () => ({ success: true }),
+    stopGameEventsPolling: () => ({ success: true }),
+    startLauncherPolling: () => ({ success: true }),
+    getQueueId: () => ({ queueId: 420, queueName: "RANKED_SOLO_5x5" }),
+    setAutoAccept: (enabled) => ({ success: true, enabled }),
+    setAutoHover: (enabled, ids) => ({ success: true, enabled, championIds: ids }),
+    setAutoLock: (enabled) => ({ success: true, enabled }),
+    setAutoBan: (enabled, ids) => ({ success: true, enabled, championIds: ids }),
+    healthCount: () => undefined,
+    healthSaving: () => true,
+    healthPersisted: () => true,
+    writeDiagLog: () => undefined,
+    getStorageUsage: () => ({ totalSizeMB: 0 }),
+    listSavedMoments: () => [],
+    deleteVideoFile: () => ({ success: true }),
+  };
+  const api: Record<string, unknown> = {};
+  for (const name of REQUESTS)
+    api[name] = (...args: unknown[]) => {
+      calls.push({ name, args });
+      try {
+        return Promise.resolve((answers[name] ?? defaults[name])(...args));
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    };
+  for (const name of SUBSCRIPTIONS)
+    api[name] = (cb: (payload?: unknown) => unknown) => {
+      calls.push({ name, args: [] });
+      listeners.set(name, cb);
+    };
+  return {
+    api: api as unknown as TrackingAppApi,
+    calls,
+    answers,
+    callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.args),
+    names: () => calls.map((c) => c.name),
+    listener: (name) => listeners.get(name),
+    push(name, payload) {
+      const cb = listeners.get(name);
+      if (!cb) throw new Error(`The page has no listener for ${name}`);
+      return cb(payload);
+    },
+  };
+}
+
+export interface EventStorage extends MemoryStorageArea {
+  changes: StorageChange[];
+  /** Change events as another window would see them. */
+  onChange(listener: (change: StorageChange) => void): void;
+  writesOf(key: string): string[];
+}
+
+/** Browser storage whose writes raise change events, as the other windows would see them. */
+export function createEventStorage(initial: Record<string, string> = {}): EventStorage {
+  const data = new Map(Object.entries(initial));
+  const changes: StorageChange[] = [];
+  const listeners: ((c: StorageChange) => void)[] = [];
+  const raise = (c: StorageChange) => {
+    changes.push(c);
+    for (const l of listeners) l(c);
+  };
+  return {
+    changes,
+    getItem: (k) => data.get(k) ?? null,
+    setItem(k, v) {
+      const value = String(v);
+      if (data.get(k) === value) return; // an unchanged value raises no event
+      data.set(k, value);
+      raise({ key: k, newValue: value });
+    },
+    removeItem(k) {
+      if (!data.has(k)) return;
+      data.delete(k);
+      raise({ key: k, newValue: null });
+    },
+    get size() {
+      return data.size;
+    },
+    keys: () => [...data.keys()],
+    onChange: (l) => void listeners.push(l),
+    writesOf: (key) =>
+      changes.filter((c) => c.key === key && c.newValue !== null).map((c) => c.newValue as string),
+  };
+}
+
+export interface Harness {
+  page: TrackingPage;
+  fake: FakeAppApi;
+  storage: EventStorage;
+  time: FakeTime;
+  log: CapturedLogger;
+  gameDB: GameDB;
+  seams: TrackingSeams;
+  sentryUsers: { username: string }[];
+  /** Lets real promise work (the object database) and due fake timers run. */
+  flush(rounds?: number): Promise<void>;
+  /** Runs fake time forward in steps until the promise settles. */
+  runUntil<T>(p: Promise<T>, stepMs?: number, limitMs?: number): Promise<T>;
+}
+
+export const T0 = 1_700_000_000_000;
+
+export function createHarness(
+  options: {
+    answers?: Partial<Record<RequestName, Answer>>;
+    storage?: Record<string, string>;
+    seams?: Partial<TrackingSeams>;
+    gameDB?: GameDB;
+  } = {},
+): Harness {
+  const time = createFakeTime(T0);
+  const log = createCapturedLogger();
+  const storage = createEventStorage(options.storage ?? {});
+  const fake = createFakeAppApi(options.answers ?? {});
+  const gameDB =
+    options.gameDB ??
+    createGameDB({
+      indexedDB: new IDBFactory(),
+      storage,
+      getRecordingUsage: async () => ({ totalSizeMB: 0 }),
+      time,
+      log,
+    });
+  const seams = createStandInSeams({ storage, log }, options.seams ?? {});
+  const sentryUsers: { username: string }[] = [];
+  const sentry: TrackingSentryBridge = { setUser: (u) => void sentryUsers.push(u) };
+  const page = createTrackingPage({
+    api: fake.api,
+    storage,
+    gameDB,
+    time,
+    log,
+    seams,
+    sentry,
+    systemFacts: () => ({
+      platform: "linux",
+      cores: 8,
+      memoryGB: 16,
+      screenWidth: 1920,
+      screenHeight: 1080,
+      devicePixelRatio: 1.25,
+    }),
+    random: () => 0.123456789,
+  });
+  const tick = () => new Promise<void>((r) => setImmediate(r));
+  async function flush(rounds = 5) {
+    for (let i = 0; i < rounds; i++) await tick();
+  }
+  async function runUntil<T>(p: Promise<T>, stepMs = 50, limitMs = 120_000): Promise<T> {
+    let done = false;
+    const watched = p.finally(() => {
+      done = true;
+    });
+    for (let spent = 0; !done && spent <= limitMs; spent += stepMs) {
+      await flush(3);
+      if (!done) time.advance(stepMs);
+    }
+    return watched;
+  }
+  return { page, fake, storage, time, log, gameDB, seams, sentryUsers, flush, runUntil };
+}
