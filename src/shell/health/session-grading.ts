@@ -1,5 +1,6 @@
 // The grade of a closed session, a pure function of its receipt: clean, or one problem with
 // one reason. Clicks lost come before a bad recording, before misbehaving, before too heavy.
+import { isHookPositionMode } from "../../sensing/input/input-modes.js";
 import { isRecord, type RecordingHealth, type SessionOutcome } from "./health-types.js";
 
 export const MIN_JUDGED_SESSION_SEC = 120;
@@ -32,7 +33,7 @@ const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFin
 const isSet = (v: unknown) => v !== undefined && v !== null && v !== "";
 
 // Input capture reports the global-hook mode as "hook"; receipts of older builds say "uiohook".
-const HOOK_POSITION_MODES = new Set(["hook", "uiohook"]);
+const isHookMode = (mode: unknown) => isHookPositionMode(mode) || mode === "uiohook";
 
 export function resolveOutcome(receipt: GradableReceipt): SessionOutcome {
   const counters = isRecord(receipt.counters) ? receipt.counters : {};
@@ -64,7 +65,7 @@ export function resolveOutcome(receipt: GradableReceipt): SessionOutcome {
       receipt.sawPollingSwitch === true &&
       c("positionSamplesAfterSwitch") < 10 &&
       modes &&
-      HOOK_POSITION_MODES.has(String(modes.positionMode))
+      isHookMode(modes.positionMode)
     )
       return bad("clicks-lost", "trail-died-after-fallback");
   }
