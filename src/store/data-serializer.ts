@@ -1,0 +1,441 @@
+// Input analytics over one game's stored samples: statistics, click path efficiency, tempo,
+// spread, clusters and camera pans. Pure functions with no window access, so pages, the main
+// process and Node tests load the same code. Every analysis is one pass (efficiency bisects
+// forward only), never changes its arguments and answers a new record.
+import {
+  buildDeadIntervals,
+  createDeadTimeTest,
+  type DeathEventLike,
+  type LiveStatLike,
+} from "./dead-intervals.js";
+import type { CameraPan, GameResolution } from "./game-types.js";
+
+/** Stored records may lack any field, or hold null, so the analyses read them loosely. */
+export interface PositionLike {
+  x: number;
+  y: number;
+  time?: number | null;
+  gameTime?: number | null;
+}
+export interface ClickLike extends PositionLike {
+  button?: string | null;
+}
+export type ResolutionLike = Partial<
+  Record<"width" | "height" | "logicalWidth" | "logicalHeight", number | null>
+>;
+type List<T> = readonly T[] | null | undefined;
+
+export interface InputStats {
+  apm: number;
+  totalDistance: number;
+  leftClicks: number;
+  rightClicks: number;
+  totalClicks: number;
+  keypresses: number;
+  idleTime: number;
+  idlePercent: number;
+  totalTime: number;
+  avgVelocity: number;
+  maxVelocity: number;
+}
+
+export interface ClickSpreadBucket {
+  startTime: number;
+  endTime: number;
+  avgDistance: number | null;
+  count: number;
+}
+export interface ClickSpread {
+  avgDistance: number;
+  stdDev: number;
+  distances: { distance: number; time: number }[];
+  buckets: ClickSpreadBucket[];
+  tightestIdx: number;
+  widestIdx: number;
+}
+
+export interface ClickCluster {
+  startIdx: number;
+  endIdx: number;
+  clickCount: number;
+  avgDist: number;
+  centroid: { x: number; y: number };
+  radius: number;
+  startTime: number;
+  endTime: number;
+}
+
+export const IDLE_WINDOW_MS = 1000;
+export const IDLE_THRESHOLD_PX = 5;
+export const GAP_MS = 30;
+export const MAX_GAP_MS = 3000;
+export const MIN_PAN_DURATION_MS = 0;
+const DEFAULT_BUCKETS = 30;
+const DEFAULT_MIN_RUN = 4;
+
+const has = (v: number | null | undefined): v is number =>
+  typeof v === "number" && !Number.isNaN(v);
+const round1 = (v: number) => Math.round(v * 10) / 10;
+const dist = (a: { x: number; y: number }, b: { x: number; y: number }) =>
+  Math.hypot(b.x - a.x, b.y - a.y);
+/** A click's own time for ranges: its game time, else its wall-clock time. */
+const clickTime = (c: PositionLike) => (has(c.gameTime) ? c.gameTime : (c.time as number));
+
+function zeroStats(): InputStats {
+  return {
+    apm: 0,
+    totalDistance: 0,
+    leftClicks: 0,
+    rightClicks: 0,
+    totalClicks: 0,
+    keypresses: 0,
+    idleTime: 0,
+    idlePercent: 0,
+    totalTime: 0,
+    avgVelocity: 0,
+    maxVelocity: 0,
+  };
+}
+
+/**
+ * Input statistics. `liveStats`, when given, closes each death at its own respawn read from the
+ * dead snapshots; without it a death with no later respawn event stays dead to the last sample.
+ */
+function calculateStats(
+  clicks?: List<ClickLike>,
+  positions?: List<PositionLike>,
+  keypresses?: List<unknown>,
+  gameEvents?: List<DeathEventLike>,
+  liveStats?: List<LiveStatLike>,
+): InputStats {
+  const stats = zeroStats();
+  const pos = positions ?? [];
+  if (pos.length < 2) return stats;
+  const cl = clicks ?? [];
+  stats.totalClicks = cl.length;
+  stats.keypresses = keypresses?.length ?? 0;
+  const first = pos[0]!;
+  const last = pos[pos.length - 1]!;
+  const totalTime = (last.time as number) - (first.time as number);
+  stats.totalTime = totalTime;
+  if (totalTime > 0)
+    stats.apm = round1((stats.totalClicks + stats.keypresses) / (totalTime / 60000));
+
+  let path = 0;
+  let maxSpeed = 0;
+  for (let i = 1; i < pos.length; i++) {
+    const a = pos[i - 1]!;
+    const b = pos[i]!;
+    const d = dist(a, b);
+    path += d;
+    const dt = ((b.time as number) - (a.time as number)) / 1000;
+    if (dt > 0 && d / dt > maxSpeed) maxSpeed = d / dt;
+  }
+  stats.maxVelocity = round1(maxSpeed);
+  stats.totalDistance = Math.round(path);
+  if (totalTime > 0) stats.avgVelocity = round1(stats.totalDistance / (totalTime / 1000));
+
+  for (const c of cl) {
+    if (c?.button === "left") stats.leftClicks++;
+    else if (c?.button === "right") stats.rightClicks++;
+  }
+
+  const isDead = createDeadTimeTest(
+    buildDeadIntervals(gameEvents, last.gameTime, liveStats ?? undefined),
+  );
+  let anchor = first;
+  let idle = 0;
+  for (let i = 1; i < pos.length; i++) {
+    const p = pos[i]!;
+    const w = (p.time as number) - (anchor.time as number);
+    if (w < IDLE_WINDOW_MS) continue;
+    const deadWindow =
+      has(anchor.gameTime) && has(p.gameTime) && isDead((anchor.gameTime + p.gameTime) / 2);
+    if (!deadWindow && dist(anchor, p) < IDLE_THRESHOLD_PX) idle += w;
+    anchor = p;
+  }
+  stats.idleTime = idle;
+  if (totalTime > 0) stats.idlePercent = round1((idle / totalTime) * 100);
+  return stats;
+}
+
+/** Game-time order in which a sample without a game time is earlier than any time. */
+const gtOf = (p: PositionLike | undefined) =>
+  p && has(p.gameTime) ? p.gameTime : Number.NEGATIVE_INFINITY;
+
+function firstIndexAtLeast(pos: readonly PositionLike[], t: number, from: number): number {
+  let lo = from;
+  let hi = pos.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (gtOf(pos[mid]) >= t) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+function firstIndexAbove(pos: readonly PositionLike[], t: number, from: number): number {
+  let lo = from;
+  let hi = pos.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (gtOf(pos[mid]) > t) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** Straight distance between consecutive clicks over the distance the cursor travelled. */
+function calculateEfficiency(
+  clicks?: List<ClickLike>,
+  positions?: List<PositionLike>,
+): number | null {
+  const cl = clicks ?? [];
+  const pos = positions ?? [];
+  if (cl.length < 2 || pos.length < 2) return null;
+  let straight = 0;
+  let travelled = 0;
+  let from = 0;
+  for (let k = 1; k < cl.length; k++) {
+    const a = cl[k - 1]!;
+    const b = cl[k]!;
+    const line = dist(a, b);
+    straight += line;
+    if (!has(a.gameTime) || !has(b.gameTime)) {
+      travelled += line;
+      continue;
+    }
+    const si = firstIndexAtLeast(pos, a.gameTime, from);
+    from = si;
+    const ei = firstIndexAbove(pos, b.gameTime, si);
+    if (ei - si >= 2) {
+      for (let i = si + 1; i < ei; i++) travelled += dist(pos[i - 1]!, pos[i]!);
+    } else travelled += line;
+  }
+  if (travelled === 0) return straight === 0 ? 1.0 : 0;
+  return straight / travelled;
+}
+
+/** Clicks per second between the first and the last click; not rounded. */
+function calculateTempo(clicks?: List<ClickLike>): number {
+  const cl = clicks ?? [];
+  if (cl.length < 2) return 0;
+  const endOf = (c: ClickLike) => (has(c.gameTime) ? c.gameTime : has(c.time) ? c.time : null);
+  const first = endOf(cl[0]!);
+  const last = endOf(cl[cl.length - 1]!);
+  if (first === null || last === null) return 0;
+  const span = (last - first) / 1000;
+  return span > 0 ? (cl.length - 1) / span : 0;
+}
+
+function calculateClickSpread(clicks?: List<ClickLike>, bucketCount?: number): ClickSpread | null {
+  const cl = clicks ?? [];
+  if (cl.length < 3) return null;
+  const buckets = bucketCount && bucketCount >= 1 ? Math.floor(bucketCount) : DEFAULT_BUCKETS;
+  const byGameTime = has(cl[0]!.gameTime);
+  const t0 = has(cl[0]!.time) ? cl[0]!.time : 0;
+  const timeOf = (c: ClickLike) =>
+    byGameTime ? (has(c.gameTime) ? c.gameTime : 0) : (has(c.time) ? c.time : 0) - t0;
+
+  const distances: { distance: number; time: number }[] = [];
+  let sum = 0;
+  for (let i = 1; i < cl.length; i++) {
+    const d = dist(cl[i - 1]!, cl[i]!);
+    sum += d;
+    distances.push({ distance: d, time: timeOf(cl[i]!) });
+  }
+  const n = distances.length;
+  const avgDistance = sum / n;
+  let sq = 0;
+  for (const e of distances) sq += (e.distance - avgDistance) ** 2;
+  const stdDev = Math.sqrt(sq / n);
+
+  const firstTime = distances[0]!.time;
+  const lastTime = distances[n - 1]!.time;
+  const span = lastTime - firstTime;
+  if (!(span > 0)) return null;
+  const size = span / buckets;
+  const sums = new Array<number>(buckets).fill(0);
+  const counts = new Array<number>(buckets).fill(0);
+  for (const e of distances) {
+    const idx = Math.min(buckets - 1, Math.floor((e.time - firstTime) / size));
+    if (idx < 0) continue;
+    sums[idx]! += e.distance;
+    counts[idx]!++;
+  }
+  const out: ClickSpreadBucket[] = [];
+  let tightestIdx = -1;
+  let widestIdx = -1;
+  for (let i = 0; i < buckets; i++) {
+    const startTime = firstTime + i * size;
+    const avg = counts[i]! > 0 ? sums[i]! / counts[i]! : null;
+    out.push({ startTime, endTime: startTime + size, avgDistance: avg, count: counts[i]! });
+    if (avg === null) continue;
+    if (tightestIdx < 0 || avg < out[tightestIdx]!.avgDistance!) tightestIdx = i;
+    if (widestIdx < 0 || avg > out[widestIdx]!.avgDistance!) widestIdx = i;
+  }
+  return { avgDistance, stdDev, distances, buckets: out, tightestIdx, widestIdx };
+}
+
+/** One cluster over clicks s..e, whose steps are d[s]..d[e - 1]. */
+function pushCluster(
+  out: ClickCluster[],
+  cl: readonly ClickLike[],
+  d: readonly number[],
+  s: number,
+  e: number,
+): void {
+  let stepSum = 0;
+  for (let k = s; k < e; k++) stepSum += d[k]!;
+  let sx = 0;
+  let sy = 0;
+  for (let k = s; k <= e; k++) {
+    sx += cl[k]!.x;
+    sy += cl[k]!.y;
+  }
+  const count = e - s + 1;
+  const centroid = { x: sx / count, y: sy / count };
+  let radius = 0;
+  for (let k = s; k <= e; k++) radius = Math.max(radius, dist(centroid, cl[k]!));
+  out.push({
+    startIdx: s,
+    endIdx: e,
+    clickCount: count,
+    avgDist: stepSum / (e - s),
+    centroid,
+    radius,
+    startTime: clickTime(cl[s]!),
+    endTime: clickTime(cl[e]!),
+  });
+}
+
+/** Runs of at least `minRun` consecutive below-average steps between clicks. */
+function detectClickClusters(clicks?: List<ClickLike>, minRun?: number): ClickCluster[] {
+  const cl = clicks ?? [];
+  if (cl.length < 4) return [];
+  const run = minRun || DEFAULT_MIN_RUN;
+  const d: number[] = [];
+  let sum = 0;
+  for (let k = 0; k + 1 < cl.length; k++) {
+    const v = dist(cl[k]!, cl[k + 1]!);
+    d.push(v);
+    sum += v;
+  }
+  const threshold = sum / d.length;
+  const out: ClickCluster[] = [];
+  let start = -1;
+  for (let k = 0; k < d.length; k++) {
+    if (d[k]! < threshold) {
+      if (start < 0) start = k;
+    } else if (start >= 0) {
+      if (k - start >= run) pushCluster(out, cl, d, start, k);
+      start = -1;
+    }
+  }
+  if (start >= 0 && d.length - start >= run) pushCluster(out, cl, d, start, d.length);
+  return out;
+}
+
+/** The edge band, in px, in which a resting cursor pans the camera. */
+export function edgeZone(width: number, height: number): number {
+  return Math.max(25, Math.round(0.04 * Math.min(width, height)));
+}
+
+const joinDirs = (top: boolean, bottom: boolean, left: boolean, right: boolean): string | null => {
+  const words: string[] = [];
+  if (top) words.push("top");
+  if (bottom) words.push("bottom");
+  if (left) words.push("left");
+  if (right) words.push("right");
+  return words.length > 0 ? words.join("-") : null;
+};
+
+/**
+ * Camera pans: the cursor resting in the edge band, and holes in the samples where the cursor
+ * left a borderless game area while panning.
+ */
+function computeCameraPans(
+  positions?: List<PositionLike>,
+  resolution?: ResolutionLike | GameResolution | null,
+): CameraPan[] {
+  const pos = positions ?? [];
+  if (!resolution || pos.length < 2) return [];
+  const width = resolution.logicalWidth || resolution.width || 1920;
+  const height = resolution.logicalHeight || resolution.height || 1080;
+  const zone = edgeZone(width, height);
+  const edgeOf = (p: PositionLike) =>
+    joinDirs(p.y <= zone, p.y >= height - zone, p.x <= zone, p.x >= width - zone);
+  const headingOf = (k: number) => {
+    if (k < 1) return null;
+    const p = pos[k]!;
+    const dx = p.x - pos[k - 1]!.x;
+    const dy = p.y - pos[k - 1]!.y;
+    return joinDirs(
+      dy < -2 && p.y < 0.2 * height,
+      dy > 2 && p.y > 0.8 * height,
+      dx < -2 && p.x < 0.2 * width,
+      dx > 2 && p.x > 0.8 * width,
+    );
+  };
+
+  const out: CameraPan[] = [];
+  let open = false;
+  let start: number | null | undefined = null;
+  let end: number | null | undefined = null;
+  let dir = "";
+  const close = () => {
+    if (open && has(start) && has(end) && end - start >= MIN_PAN_DURATION_MS)
+      out.push({ gameTime: start, duration: end - start, direction: dir });
+    open = false;
+  };
+  const openPan = (s: number | null | undefined, e: number | null | undefined, d: string) => {
+    open = true;
+    start = s;
+    end = e;
+    dir = d;
+  };
+
+  for (let k = 0; k < pos.length; k++) {
+    const p = pos[k]!;
+    const d = edgeOf(p);
+    if (k > 0) {
+      const prev = pos[k - 1]!;
+      const step = has(p.gameTime) && has(prev.gameTime) ? p.gameTime - prev.gameTime : Number.NaN;
+      if (step > GAP_MS && step < MAX_GAP_MS) {
+        if (open) {
+          end = p.gameTime;
+          if (!d) {
+            close();
+            continue;
+          }
+        } else {
+          const prevDir = edgeOf(prev) ?? headingOf(k - 1);
+          if (prevDir) {
+            openPan(prev.gameTime, p.gameTime, prevDir);
+            if (!d) {
+              close();
+              continue;
+            }
+          }
+        }
+      }
+      if (step >= MAX_GAP_MS) close();
+    }
+    if (d) {
+      if (!open) openPan(p.gameTime, p.gameTime, d);
+      end = p.gameTime;
+    } else if (open) close();
+  }
+  close();
+  return out;
+}
+
+export const DataSerializer = {
+  _calculateStats: calculateStats,
+  calculateEfficiency,
+  calculateTempo,
+  calculateClickSpread,
+  detectClickClusters,
+  computeCameraPans,
+};
+export type DataSerializerApi = typeof DataSerializer;
