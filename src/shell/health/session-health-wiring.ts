@@ -1,0 +1,73 @@
+// Builds the one SessionHealth of the main process over the platform's real facilities, for
+// the composition root. Services that are not there yet (crash reporting, the privilege and
+// elevation services) are passed as absent and answer "unknown".
+import { existsSync } from "node:fs";
+import * as os from "node:os";
+import type { Logger, ProcessRunner, Time } from "../../platform/types.js";
+import type { ElevationStatusSource, HealthPrivileges } from "./elevation-services.js";
+import { createHardwareInfo, type DisplayLike, type GpuInfoLike } from "./hardware-info.js";
+import { createNodeHealthFs } from "./health-fs.js";
+import { createInputHealthReport } from "./input-health-report.js";
+import { createSessionHealth, type SessionHealthDeps } from "./session-health.js";
+import type { CrashReportingClient } from "./session-report.js";
+import { createVideoHealth } from "./video-health.js";
+
+export interface SessionHealthWiring {
+  time: Time;
+  log: Logger;
+  runner: ProcessRunner;
+  userDataDir: string;
+  appVersion: string;
+  getFfmpegPath: () => string | null | undefined;
+  gpu: { getGpuInfo(): Promise<GpuInfoLike> };
+  screen: { getAllDisplays(): readonly DisplayLike[] } & NonNullable<SessionHealthDeps["screen"]>;
+  power?: SessionHealthDeps["power"];
+  notifications?: SessionHealthDeps["notifications"];
+  processMetrics?: {
+    getMetrics(pids: readonly number[]): readonly {
+      cpu: { percentCPUUsage: number };
+      memory: { workingSetSize: number };
+    }[];
+  };
+  /** The app's own process and its page processes. */
+  appPids?: () => readonly number[];
+  openWindow?: (name: string) => unknown;
+  isQuitting?: () => boolean;
+  crashClient?: () => CrashReportingClient | null | undefined;
+  privileges?: HealthPrivileges;
+  elevation?: ElevationStatusSource;
+}
+
+export function wireSessionHealth(w: SessionHealthWiring) {
+  const fs = createNodeHealthFs();
+  const metrics = w.processMetrics;
+  const sessionHealth = createSessionHealth({
+    time: w.time,
+    fs,
+    log: w.log,
+    userDataDir: w.userDataDir,
+    appVersion: w.appVersion,
+    getAppMetrics: metrics
+      ? () => metrics.getMetrics(w.appPids ? w.appPids() : [process.pid])
+      : undefined,
+    screen: w.screen,
+    power: w.power,
+    notifications: w.notifications,
+    openWindow: w.openWindow,
+    isQuitting: w.isQuitting,
+    crashClient: w.crashClient,
+    videoHealth: createVideoHealth({
+      runner: w.runner,
+      getFfmpegPath: w.getFfmpegPath,
+      exists: existsSync,
+    }),
+    hardwareInfo: createHardwareInfo({ os, gpu: w.gpu, screen: w.screen, runner: w.runner }),
+    privileges: w.privileges,
+    alwaysAdminEnabled: w.elevation ? () => w.elevation!.alwaysAdminEnabled() : undefined,
+  });
+  const getInputHealthReport = createInputHealthReport({
+    getInputHealth: sessionHealth.getInputHealth,
+    elevation: w.elevation,
+  });
+  return { sessionHealth, getInputHealthReport };
+}
