@@ -78,6 +78,18 @@ describe("window manager over Chromium", () => {
     expect(wm.listOpenWindows()).toEqual(["desktop"]);
   });
 
+  it("opens nothing for window.open of a file: address; a web address goes to the system browser", async () => {
+    const win = wm.getWindowByName("desktop")!;
+    const pages = t.host.context.pages().length;
+    await win.executeScript(
+      `window.open("file:///etc/passwd"); window.open("mailto:a@b.c"); window.open("https://example.com/vod")`,
+    );
+    await until(() => opened.length > 0);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(opened).toEqual(["https://example.com/vod"]);
+    expect(t.host.context.pages().length).toBe(pages);
+  });
+
   it("attaches an embedded view the gate admits, with the guest script and request redirects", async () => {
     const win = wm.getWindowByName("desktop") as ChromiumWindow;
     const view = await win.attachView({
