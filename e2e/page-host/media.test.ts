@@ -136,6 +136,18 @@ describe("media:/// in a page", () => {
     expect((result as { d: number }).d).toBeCloseTo(2, 0);
   });
 
+  it("plays a video written as markup", async () => {
+    const result = await win.executeScript(`new Promise((resolve) => {
+      const box = document.createElement("div");
+      box.innerHTML = '<video muted preload="auto" src="' + ${JSON.stringify(toMediaAddress(video))} + '"></video>';
+      document.body.appendChild(box);
+      const v = box.querySelector("video");
+      v.addEventListener("loadedmetadata", () => resolve({ w: v.videoWidth }));
+      v.addEventListener("error", () => resolve({ error: v.error && v.error.code }));
+    })`);
+    expect(result).toEqual({ w: 160 });
+  });
+
   it("rewrites the src attribute and fetch too", async () => {
     const r = await win.executeScript<[string, number]>(`(async () => {
       const s = document.createElement("source");

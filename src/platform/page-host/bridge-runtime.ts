@@ -125,6 +125,23 @@ export function bridgeRuntimeSource(config: BridgeRuntimeConfig): string {
     if ((this instanceof HTMLMediaElement || this instanceof HTMLSourceElement) && String(name).toLowerCase() === "src") value = rewrite(value);
     return setAttribute.call(this, name, value);
   };
+  // Markup (innerHTML, the page's own HTML) bypasses the setters above.
+  const mend = (el) => {
+    if ((el instanceof HTMLMediaElement || el instanceof HTMLSourceElement) && /^media:/i.test(el.getAttribute("src") || "")) {
+      setAttribute.call(el, "src", rewrite(el.getAttribute("src")));
+      if (el instanceof HTMLSourceElement && el.parentElement instanceof HTMLMediaElement) el.parentElement.load();
+    }
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === "attributes") mend(r.target);
+      else for (const n of r.addedNodes) {
+        if (!(n instanceof Element)) continue;
+        mend(n);
+        for (const el of n.querySelectorAll("video, audio, source")) mend(el);
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ["src"] });
   const fetchImpl = globalThis.fetch;
   globalThis.fetch = function (input, init) { return fetchImpl.call(this, rewrite(input), init); };
 
