@@ -1,0 +1,108 @@
+// A stand-in replay player on a real page: the player's fields with their defaults, the
+// render loop and the classic overlay added through an extend step with the player's rules,
+// and the video events wired as the replay window wires them (play starts the loop, pause
+// stops it and draws the paused frame, time updates run the one-time stop).
+import { installReplayRender, pageRenderDeps } from "../../src/replay/replay-render-install.js";
+import type { ReplayRenderPlayer } from "../../src/replay/replay-render.js";
+import type { GameRecord, VideoMeta } from "../../src/store/game-types.js";
+import { colorSettings } from "../../src/trails/color-settings.global.js";
+
+class StandInPlayer {
+  video = document.getElementById("video") as HTMLVideoElement;
+  canvas = document.getElementById("overlay") as HTMLCanvasElement;
+  ctx = this.canvas.getContext("2d")!;
+  gameData: GameRecord | null = null;
+  videoMeta: VideoMeta | null = null;
+  downsampledPositions: unknown[] = [];
+  segmentGaps: unknown[] = [];
+  abilityCasts: unknown[] = [];
+  isPlaying = false;
+  animationFrame: number | null = null;
+  _frameMediaTime: number | null = null;
+  _videoFrameCallbackId: number | null = null;
+  stopAtGameTime: number | null = null;
+  trailLength = 500;
+  showPath = true;
+  showClicks = true;
+  showCursor = true;
+  showHeatmap = false;
+  showPans = true;
+  showDistances = false;
+  showEfficiency = false;
+  showEfficiencyLine = false;
+  showAbilityCasts = true;
+  showDebugBorder = false;
+  calibrationMode = false;
+  syncAdjust = 0;
+  _origSyncOffset: number | null = null;
+  scaleX = 1;
+  scaleY = 1;
+  dpiScale = 1;
+  manualOffsetX = 0;
+  manualOffsetY = 0;
+  mouseCoordWidth: number | null = null;
+  mouseCoordHeight: number | null = null;
+  pauseOnAbility = false;
+  _abilityPauseLastCastIndex = -1;
+  _abilityPauseResumeTimer: unknown = null;
+  /** Media times of the frames drawn while playing, for the tests. */
+  drawnMediaTimes: number[] = [];
+  saveSettings() {}
+}
+
+function extend(methods: object) {
+  for (const name of Object.getOwnPropertyNames(methods)) {
+    if (name in StandInPlayer.prototype)
+      throw new Error(`MouseReplayPlayer.${name} is defined twice`);
+    const d = Object.getOwnPropertyDescriptor(methods, name)!;
+    Object.defineProperty(StandInPlayer.prototype, name, { ...d, enumerable: false });
+  }
+}
+
+installReplayRender(extend, pageRenderDeps(colorSettings));
+
+const player = new StandInPlayer() as unknown as ReplayRenderPlayer & StandInPlayer;
+const video = player.video;
+const renderFrame = player.renderFrame;
+player.renderFrame = function () {
+  if (this.isPlaying && this._frameMediaTime != null)
+    this.drawnMediaTimes.push(this._frameMediaTime);
+  renderFrame.call(this);
+};
+video.addEventListener("play", () => {
+  player.isPlaying = true;
+  player.startRenderLoop();
+});
+video.addEventListener("pause", () => {
+  player.isPlaying = false;
+  player.stopRenderLoop();
+  player.renderFrame();
+});
+video.addEventListener("timeupdate", () => player.onTimeUpdate());
+
+const ready = new Promise<void>((resolve) => {
+  if (video.readyState >= 1) resolve();
+  else video.addEventListener("loadedmetadata", () => resolve(), { once: true });
+});
+
+(window as any).renderProbe = {
+  player,
+  ready,
+  load(game: GameRecord, meta: VideoMeta = { path: "test.mp4" }) {
+    player.gameData = game;
+    player.videoMeta = meta;
+    player.downsampledPositions = game.positions ?? [];
+    player.segmentGaps = player.parseSegmentGaps();
+  },
+  async seek(seconds: number) {
+    await ready;
+    await new Promise<void>((resolve) => {
+      video.addEventListener("seeked", () => resolve(), { once: true });
+      video.currentTime = seconds;
+    });
+  },
+  /** RGBA of one pixel of the overlay canvas. */
+  overlayPixel(x: number, y: number) {
+    return Array.from(player.ctx.getImageData(x, y, 1, 1).data);
+  },
+};

@@ -1,0 +1,127 @@
+// Serves a replay-overlay test page on a loopback port: a video element with the overlay
+// canvas laid over it and a stand-in replay player carrying the render loop and the classic
+// overlay, plus a short H.264 test video made with ffmpeg. Used by the browser tests and the
+// render benchmark; close() ends Chromium and the server and removes the temp files.
+import { execFile } from "node:child_process";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { build } from "esbuild";
+import { chromium, type Browser, type Page } from "playwright-core";
+
+const run = promisify(execFile);
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Size and length of the test video. */
+export const VIDEO = { width: 640, height: 360, seconds: 4, fps: 30 };
+
+const HTML = `<!doctype html><html><head><meta charset="utf-8"><title>overlay probe</title>
+<style>body{margin:0;background:#000}#wrap{position:relative;width:${VIDEO.width}px;height:${VIDEO.height}px}
+video,canvas{position:absolute;left:0;top:0;width:${VIDEO.width}px;height:${VIDEO.height}px}</style></head>
+<body><div id="wrap"><video id="video" muted playsinline preload="auto" src="test.mp4"></video>
+<canvas id="overlay" width="${VIDEO.width}" height="${VIDEO.height}"></canvas></div>
+<div id="currentTime"></div><script src="render-probe.js"></script></body></html>`;
+
+export interface RenderPage {
+  page: Page;
+  close(): Promise<void>;
+}
+
+function listen(server: Server): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port));
+  });
+}
+
+export async function openRenderPage(options: { video?: boolean } = {}): Promise<RenderPage> {
+  const dir = await mkdtemp(path.join(tmpdir(), "lumivane-render-probe-"));
+  const site = path.join(dir, "site");
+  let server: Server | undefined;
+  let browser: Browser | undefined;
+  const close = async () => {
+    await browser?.close().catch(() => {});
+    await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+    await rm(dir, { recursive: true, force: true });
+  };
+  try {
+    await build({
+      entryPoints: [path.join(here, "render-page-entry.ts")],
+      outfile: path.join(site, "render-probe.js"),
+      bundle: true,
+      format: "iife",
+      platform: "browser",
+      target: "es2022",
+      logLevel: "error",
+    });
+    await writeFile(path.join(site, "index.html"), HTML);
+    if (options.video !== false) {
+      // Colour bars with a moving gradient; one key frame per second keeps seeks quick.
+      await run("ffmpeg", [
+        ...["-v", "error", "-f", "lavfi"],
+        ...["-i", `testsrc2=size=${VIDEO.width}x${VIDEO.height}:rate=${VIDEO.fps}`],
+        ...["-t", String(VIDEO.seconds), "-c:v", "libx264", "-pix_fmt", "yuv420p"],
+        ...["-g", String(VIDEO.fps), "-movflags", "+faststart"],
+        path.join(site, "test.mp4"),
+      ]);
+    }
+    const types: Record<string, string> = {
+      "index.html": "text/html",
+      "render-probe.js": "text/javascript",
+      "test.mp4": "video/mp4",
+    };
+    server = createServer(async (req, res) => {
+      const name = path.basename(new URL(req.url ?? "/", "http://x").pathname) || "index.html";
+      const type = types[name];
+      const file = path.join(site, name);
+      const size = type
+        ? await stat(file).then(
+            (s) => s.size,
+            () => -1,
+          )
+        : -1;
+      if (size < 0) {
+        res.writeHead(404).end();
+        return;
+      }
+      const body = await readFile(file);
+      const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ""));
+      if (range) {
+        const start = range[1] ? Number(range[1]) : 0;
+        const end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+        res.writeHead(206, {
+          "content-type": type,
+          "accept-ranges": "bytes",
+          "content-range": `bytes ${start}-${end}/${size}`,
+          "content-length": end - start + 1,
+        });
+        res.end(body.subarray(start, end + 1));
+        return;
+      }
+      res.writeHead(200, { "content-type": type, "accept-ranges": "bytes" });
+      res.end(body);
+    });
+    const port = await listen(server);
+    browser = await chromium.launch({
+      executablePath: process.env.LUMIVANE_CHROMIUM || "/usr/bin/chromium",
+      headless: true,
+      args: [
+        "--autoplay-policy=no-user-gesture-required",
+        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      ],
+    });
+    const page = await browser.newPage({ viewport: { width: 800, height: 500 } });
+    // Functions handed to page.evaluate from a tsx run carry esbuild's name helper calls.
+    await page.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
+    await page.goto(`http://127.0.0.1:${port}/index.html`);
+    await page.waitForFunction(() => "renderProbe" in window);
+    return { page, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
