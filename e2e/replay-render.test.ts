@@ -69,7 +69,9 @@ describe("overlay pixels in Chromium", () => {
     expect(px.overlay.centre).toEqual([15, 91, 204, 255]);
     // The ripple, 2 px of white at 0.6 on the fill's edge (15..17 px out), over the fill.
     const rippleOverFill = [15 + 240 * 0.6, 91 + 164 * 0.6, 204 + 51 * 0.6, 255];
-    px.overlay.ripple.forEach((v, i) => expect(Math.abs(v - rippleOverFill[i])).toBeLessThan(5));
+    px.overlay.ripple.forEach((v: number, i: number) =>
+      expect(Math.abs(v - rippleOverFill[i])).toBeLessThan(5),
+    );
     expect(px.overlay.beyond[3]).toBe(0);
     expect(px.overlay.outside[3]).toBe(0);
     expect(px.bare.centre).not.toEqual([15, 91, 204, 255]);
