@@ -257,9 +257,15 @@ export function createGameEnd(ctx: TrackingContext, hooks: GameEndHooks) {
     const game = state.game;
     state.ending = game;
     const end: EndSnapshot = { token: state.inputHealthToken, resolution: state.gameResolution };
-    const stopAnswer: Promise<RecordingResult> = Promise.resolve()
-      .then(() => api.stopRecording())
-      .catch((e) => ({ success: false, error: errorText(e) }));
+    let stopAnswer: Promise<RecordingResult>;
+    try {
+      stopAnswer = Promise.resolve(api.stopRecording()).catch((e) => ({
+        success: false,
+        error: errorText(e),
+      }));
+    } catch (e) {
+      stopAnswer = Promise.resolve({ success: false, error: errorText(e) });
+    }
     fireAndForget(log, "[MOUSE] stopMouseTracking", api.stopMouseTracking());
     fireAndForget(log, "[LCU] startLauncherPolling", api.startLauncherPolling());
     try {

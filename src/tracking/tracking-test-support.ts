@@ -192,6 +192,8 @@ export interface Harness {
   flush(rounds?: number): Promise<void>;
   /** Runs fake time forward in steps until the promise settles. */
   runUntil<T>(p: Promise<T>, stepMs?: number, limitMs?: number): Promise<T>;
+  /** Runs fake time forward in steps until the condition holds; fails after the limit. */
+  until(condition: () => boolean, stepMs?: number, limitMs?: number): Promise<void>;
 }
 
 export const T0 = 1_700_000_000_000;
@@ -253,5 +255,13 @@ export function createHarness(
     }
     return watched;
   }
-  return { page, fake, storage, time, log, gameDB, seams, sentryUsers, flush, runUntil };
+  async function until(condition: () => boolean, stepMs = 50, limitMs = 120_000) {
+    for (let spent = 0; spent <= limitMs; spent += stepMs) {
+      await flush(3);
+      if (condition()) return;
+      time.advance(stepMs);
+    }
+    throw new Error("The condition did not come true in time");
+  }
+  return { page, fake, storage, time, log, gameDB, seams, sentryUsers, flush, runUntil, until };
 }
