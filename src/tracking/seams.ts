@@ -46,6 +46,7 @@ export interface CloudSyncSeam {
   isEnabled(): boolean;
   /** Starts the upload retry queue (this page only). */
   startRetryQueue(): void;
+  uploadGame(payload: unknown): Promise<{ success: boolean; error?: string }>;
 }
 
 export interface Breadcrumb {
@@ -83,6 +84,11 @@ export function createStandInSeams(
       }
     },
     startRetryQueue: () => {},
+    // Nothing leaves the machine until the cloud client is wired in.
+    uploadGame: async () => ({
+      success: false,
+      error: cloudSync.isEnabled() ? "Cloud sync is not available" : "disabled",
+    }),
   };
   return {
     reconciler: { scheduleAfterGame: () => {}, runPass: async () => null },
