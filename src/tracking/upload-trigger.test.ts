@@ -94,8 +94,8 @@ describe("uploadGameIfComplete", () => {
   });
 
   it("logs a game still incomplete at its second look with (deferred) and schedules nothing", async () => {
-    const s = setup({ g1: { ...complete, kills: null } });
-    s.trigger.uploadGameIfComplete({ ...complete, kills: null });
+    const s = setup({ g1: { ...complete, kills: null as unknown as number } });
+    s.trigger.uploadGameIfComplete({ ...complete, kills: null as unknown as number });
     await s.time.advanceAsync(45_000);
     expect(s.log.has("[CLOUD] Game g1 incomplete — missing: KDA (deferred)")).toBe(true);
     expect(s.time.pending()).toBe(0);
