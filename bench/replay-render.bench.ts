@@ -1,0 +1,128 @@
+// Timings of one live overlay frame (`renderFrame`) in Chromium on a 1920 x 1080 canvas with
+// a 2000 ms trail, over a synthetic 30-minute game: a cursor sample every 16 ms (about
+// 112,000), a few thousand clicks and ability casts, every classic layer on.
+// Run: npx tsx bench/replay-render.bench.ts   (prints figures; never fails on time)
+import { openRenderPage } from "../e2e/replay-render/serve-render-page.js";
+
+const TARGET_P95_MS = 4;
+
+async function main() {
+  const rp = await openRenderPage({ video: false });
+  try {
+    const figures = await rp.page.evaluate(() => {
+      const probe = (window as any).renderProbe;
+      const p = probe.player;
+      const GAME_MS = 30 * 60_000;
+      // A cursor wandering over the screen: smooth arcs with a quick flick now and then.
+      const positions = [];
+      let x = 960;
+      let y = 540;
+      for (let t = 0; t <= GAME_MS; t += 16) {
+        const a = t / 700;
+        x = Math.min(1919, Math.max(0, x + Math.cos(a) * 6 + (t % 5000 < 16 ? 300 : 0) - 2));
+        y = Math.min(1079, Math.max(0, y + Math.sin(a * 1.3) * 5));
+        if (x >= 1919) x = 200;
+        positions.push({ x, y, time: t, gameTime: t });
+      }
+      const clicks = [];
+      for (let t = 250; t < GAME_MS; t += 450) {
+        const s = positions[Math.floor(t / 16)];
+        clicks.push({ x: s.x, y: s.y, time: t, gameTime: t, button: t % 1350 ? "right" : "left" });
+      }
+      const casts = [];
+      for (let t = 900; t < GAME_MS; t += 1100)
+        casts.push({
+          ability: "QWER"[((t / 1100) % 4) | 0],
+          gameTime: t,
+          cursorX: 900,
+          cursorY: 500,
+        });
+      const pans = [];
+      for (let t = 10_000; t < GAME_MS; t += 30_000)
+        pans.push({ gameTime: t, duration: 1500, direction: "top-left" });
+      probe.load({ id: "bench", positions, clicks, cameraPans: pans });
+      p.canvas.width = 1920;
+      p.canvas.height = 1080;
+      Object.assign(p, {
+        trailLength: 2000,
+        showDistances: true,
+        showEfficiency: true,
+        showEfficiencyLine: true,
+        abilityCasts: casts,
+      });
+      // Drive the frame time directly: a paused stand-in video whose time the loop sets.
+      const clock = {
+        currentTime: 0,
+        paused: true,
+        videoWidth: 1920,
+        videoHeight: 1080,
+        play() {},
+        pause() {},
+      };
+      p.video = clock;
+      p._lastCursorLog = 1; // keep the diagnostic line out of the timed frames
+      // With `flush`, one pixel is read back after each frame, so the time includes the
+      // canvas actually painting the frame, not only the drawing calls being queued.
+      const timeFrames = (times: number[], flush = false) => {
+        const out: number[] = [];
+        for (const s of times) {
+          clock.currentTime = s;
+          p._lastCursorLog = s * 1000;
+          const t0 = performance.now();
+          p.renderFrame();
+          if (flush) p.ctx.getImageData(960, 540, 1, 1);
+          out.push(performance.now() - t0);
+        }
+        return out;
+      };
+      const stats = (xs: number[]) => {
+        const s = [...xs].sort((a, b) => a - b);
+        const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+        return {
+          p50: +at(0.5).toFixed(3),
+          p95: +at(0.95).toFixed(3),
+          max: +s[s.length - 1].toFixed(3),
+          frames: s.length,
+        };
+      };
+      // Warm up, then 60 fps playback through a busy stretch, then random seeks.
+      timeFrames(Array.from({ length: 120 }, (_, i) => 300 + i / 60));
+      const play = timeFrames(Array.from({ length: 1800 }, (_, i) => 600 + i / 60));
+      let seed = 7;
+      const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * (GAME_MS / 1000);
+      const seeks = timeFrames(Array.from({ length: 500 }, rnd));
+      const painted = timeFrames(
+        Array.from({ length: 600 }, (_, i) => 900 + i / 60),
+        true,
+      );
+      return {
+        samples: positions.length,
+        clicks: clicks.length,
+        casts: casts.length,
+        play: stats(play),
+        seeks: stats(seeks),
+        painted: stats(painted),
+      };
+    });
+    console.log(
+      `game: ${figures.samples} cursor samples, ${figures.clicks} clicks, ${figures.casts} casts`,
+    );
+    for (const [name, s] of [
+      ["playback", figures.play],
+      ["seeks", figures.seeks],
+      ["playback, painted", figures.painted],
+    ] as const) {
+      const verdict = s.p95 < TARGET_P95_MS ? "within" : "OVER";
+      console.log(
+        `renderFrame ${name}: p50 ${s.p50} ms, p95 ${s.p95} ms, max ${s.max} ms over ${s.frames} frames (${verdict} the ${TARGET_P95_MS} ms p95 target)`,
+      );
+    }
+  } finally {
+    await rp.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
