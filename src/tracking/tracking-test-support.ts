@@ -7,137 +7,16 @@ import type { CapturedLogger } from "../platform/test-support.js";
 import { createGameDB, type GameDB } from "../store/game-db.js";
 import type { MemoryStorageArea, StorageChange } from "../store/storage-area.js";
 import { createStandInSeams, type TrackingSeams } from "./seams.js";
-import type { TrackingAppApi, TrackingSentryBridge } from "./tracking-api.js";
+import type { TrackingSentryBridge } from "./tracking-api.js";
+import {
+  createFakeAppApi,
+  type FakeAppApi,
+  type Answer,
+  type RequestName,
+} from "./fake-app-api.js";
+
+export * from "./fake-app-api.js";
 import { createTrackingPage, type TrackingPage } from "./tracking-page.js";
-
-export const REQUESTS = [
-  "signalReady",
-  "isSetupComplete",
-  "openWindow",
-  "minimizeWindow",
-  "configureRecorder",
-  "startRecording",
-  "stopRecording",
-  "startMouseTracking",
-  "stopMouseTracking",
-  "startGameEventsPolling",
-  "stopGameEventsPolling",
-  "startLauncherPolling",
-  "getQueueId",
-  "setAutoAccept",
-  "setAutoHover",
-  "setAutoLock",
-  "setAutoBan",
-  "healthCount",
-  "healthSaving",
-  "healthPersisted",
-  "writeDiagLog",
-  "getStorageUsage",
-  "listSavedMoments",
-  "deleteVideoFile",
-] as const;
-
-export const SUBSCRIPTIONS = [
-  "onGameStarted",
-  "onGameStopped",
-  "onLauncherStarted",
-  "onLauncherStopped",
-  "onAutoAccepted",
-  "onAutoHovered",
-  "onAutoLocked",
-  "onAutoBanned",
-  "onGameBoundsChanged",
-  "onMouseData",
-  "onClickEvent",
-  "onDragEvent",
-  "onKeyEvent",
-  "onGameInfo",
-  "onGameEvent",
-  "onAbilityData",
-  "onGameStats",
-  "onPlayerSnapshots",
-  "onLauncherInfo",
-  "onEndGameStats",
-  "onRecorderCrashRestart",
-  "onRecorderFailed",
-] as const;
-
-export type RequestName = (typeof REQUESTS)[number];
-export type SubscriptionName = (typeof SUBSCRIPTIONS)[number];
-type Answer = (...args: any[]) => unknown;
-
-export interface FakeAppApi {
-  api: TrackingAppApi;
-  calls: { name: string; args: unknown[] }[];
-  /** Every call of one request, in order. */
-  callsOf(name: RequestName): unknown[][];
-  /** Names of the calls so far, subscriptions included ("on…"). */
-  names(): string[];
-  answers: Partial<Record<RequestName, Answer>>;
-  listener(name: SubscriptionName): ((payload?: unknown) => unknown) | undefined;
-  push(name: SubscriptionName, payload?: unknown): unknown;
-}
-
-export const RECORDING_START = 1_700_000_001_000;
-
-export function createFakeAppApi(answers: Partial<Record<RequestName, Answer>> = {}): FakeAppApi {
-  const calls: { name: string; args: unknown[] }[] = [];
-  const listeners = new Map<string, (payload?: unknown) => unknown>();
-  const defaults: Record<RequestName, Answer> = {
-    signalReady: () => ({ success: true }),
-    isSetupComplete: () => true,
-    openWindow: () => ({ success: true }),
-    minimizeWindow: () => undefined,
-    configureRecorder: () => ({ success: true }),
-    startRecording: () => ({ success: true, path: "/rec/a.mp4", startTime: RECORDING_START }),
-    stopRecording: () => ({ success: false }),
-    startMouseTracking: () => ({ success: true, clickMode: "hook", healthToken: "tok-1" }),
-    stopMouseTracking: () => ({ success: true }),
-    startGameEventsPolling: () => ({ success: true }),
-    stopGameEventsPolling: () => ({ success: true }),
-    startLauncherPolling: () => ({ success: true }),
-    getQueueId: () => ({ queueId: 420, queueName: "RANKED_SOLO_5x5" }),
-    setAutoAccept: (enabled) => ({ success: true, enabled }),
-    setAutoHover: (enabled, ids) => ({ success: true, enabled, championIds: ids }),
-    setAutoLock: (enabled) => ({ success: true, enabled }),
-    setAutoBan: (enabled, ids) => ({ success: true, enabled, championIds: ids }),
-    healthCount: () => undefined,
-    healthSaving: () => true,
-    healthPersisted: () => true,
-    writeDiagLog: () => undefined,
-    getStorageUsage: () => ({ totalSizeMB: 0 }),
-    listSavedMoments: () => [],
-    deleteVideoFile: () => ({ success: true }),
-  };
-  const api: Record<string, unknown> = {};
-  for (const name of REQUESTS)
-    api[name] = (...args: unknown[]) => {
-      calls.push({ name, args });
-      try {
-        return Promise.resolve((answers[name] ?? defaults[name])(...args));
-      } catch (e) {
-        return Promise.reject(e);
-      }
-    };
-  for (const name of SUBSCRIPTIONS)
-    api[name] = (cb: (payload?: unknown) => unknown) => {
-      calls.push({ name, args: [] });
-      listeners.set(name, cb);
-    };
-  return {
-    api: api as unknown as TrackingAppApi,
-    calls,
-    answers,
-    callsOf: (name) => calls.filter((c) => c.name === name).map((c) => c.args),
-    names: () => calls.map((c) => c.name),
-    listener: (name) => listeners.get(name),
-    push(name, payload) {
-      const cb = listeners.get(name);
-      if (!cb) throw new Error(`The page has no listener for ${name}`);
-      return cb(payload);
-    },
-  };
-}
 
 export interface EventStorage extends MemoryStorageArea {
   changes: StorageChange[];
