@@ -235,20 +235,27 @@ export async function startChromiumPageHost(
     for (const w of new Set(windows.values())) w.close();
   });
 
-  await context.exposeBinding(binding, (source, msg: unknown) => dispatch.receive(source, msg));
-  await context.addInitScript({
-    content: bridgeRuntimeSource({
-      origin: space.origin,
-      chunk: UPLOAD_CHUNK_BYTES,
-      secret: space.secret,
-      binding,
-      pushKey,
-    }),
-  });
-  // The zoom lock's key guard, in the app's pages only.
-  await context.addInitScript({ content: appOnlyScript(ZOOM_LOCK_PAGE_SCRIPT) });
-  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: space.origin });
-  await context.route("**/*", (route) => routeRequest(route));
+  try {
+    await context.exposeBinding(binding, (source, msg: unknown) => dispatch.receive(source, msg));
+    await context.addInitScript({
+      content: bridgeRuntimeSource({
+        origin: space.origin,
+        chunk: UPLOAD_CHUNK_BYTES,
+        secret: space.secret,
+        binding,
+        pushKey,
+      }),
+    });
+    // The zoom lock's key guard, in the app's pages only.
+    await context.addInitScript({ content: appOnlyScript(ZOOM_LOCK_PAGE_SCRIPT) });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: space.origin });
+    await context.route("**/*", (route) => routeRequest(route));
+  } catch (e) {
+    closing = true;
+    await context.close().catch(() => {});
+    await server.close();
+    throw e;
+  }
 
   async function routeRequest(route: Route) {
     const request = route.request();
