@@ -113,6 +113,17 @@ export async function startChromiumPageHost(
     windowOf: (page) => windows.get(page),
   });
 
+  /** A page's DevTools target id; null for a page that is going away meanwhile. */
+  async function targetIdOf(page: Page): Promise<string | null> {
+    try {
+      const s = await context.newCDPSession(page);
+      const info = await s.send("Target.getTargetInfo").finally(() => s.detach().catch(() => {}));
+      return info.targetInfo.targetId;
+    } catch {
+      return null;
+    }
+  }
+
   let creation: Promise<unknown> = Promise.resolve();
   async function openTarget(bounds: Rect): Promise<Page> {
     const run = async () => {
@@ -128,11 +139,7 @@ export async function startChromiumPageHost(
       for (;;) {
         for (const p of context.pages()) {
           if (p === keeper || windows.has(p) || pendingPages.has(p)) continue;
-          const s = await context.newCDPSession(p);
-          const info = await s
-            .send("Target.getTargetInfo")
-            .finally(() => s.detach().catch(() => {}));
-          if (info.targetInfo.targetId === targetId) return p;
+          if ((await targetIdOf(p)) === targetId) return p;
         }
         if (Date.now() > deadline) throw new Error("Chromium did not open the new window.");
         await new Promise((r) => setTimeout(r, 10));
