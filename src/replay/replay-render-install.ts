@@ -23,6 +23,7 @@ export function pageRenderDeps(settings: ColorSettings): ReplayRenderDeps {
     Format?: FormatApi;
   };
   const byId = (id: string) => page.document?.getElementById(id) ?? null;
+  const fallbackFormat = createFormat({});
   return {
     settings,
     scheduler: {
@@ -30,7 +31,8 @@ export function pageRenderDeps(settings: ColorSettings): ReplayRenderDeps {
       clearTimeout: (h) => page.clearTimeout(h as number),
     },
     logger: console,
-    format: page.Format ?? createFormat({}),
+    // Looked up per call: the page's `Format` is used once it has loaded.
+    format: { time: (seconds) => (page.Format ?? fallbackFormat).time(seconds) },
     storage: page.localStorage,
     animationFrames: {
       request: (cb) => page.requestAnimationFrame(cb),
