@@ -20,7 +20,8 @@ const stats = (xs: number[]) => {
   return { median: +at(0.5).toFixed(3), p99: +at(0.99).toFixed(3), runs: s.length };
 };
 
-function sampleInput(dir: string) {
+/** `stepMs` 16 is the capture poll (most samples fall inside 500 ms); 600 judges every one. */
+function sampleInput(dir: string, stepMs: number) {
   const time = createFakeTime();
   const sh = createSessionHealth({
     time,
@@ -36,13 +37,13 @@ function sampleInput(dir: string) {
   for (let round = 0; round < 5; round++) {
     const start = performance.now();
     for (let i = 0; i < calls; i++) {
-      time.set(time.now() + 16);
+      time.set(time.now() + stepMs);
       sh.sampleInput({ focused: true, x: (i * 7) % 1920, y: (i * 3) % 1080 });
     }
     rounds.push(((performance.now() - start) * 1000) / calls);
   }
   sh.endSessionSync();
-  return { perCallUs: stats(rounds), calls, target: `< ${TARGETS.sampleInputUs} µs` };
+  return { stepMs, perCallUs: stats(rounds), calls, target: `< ${TARGETS.sampleInputUs} µs` };
 }
 
 async function videoPass(dir: string) {
@@ -146,7 +147,8 @@ function appendReceipt(dir: string) {
 
 const dir = mkdtempSync(join(tmpdir(), "lv-health-bench-"));
 try {
-  console.log("sampleInput", JSON.stringify(sampleInput(dir)));
+  console.log("sampleInput", JSON.stringify(sampleInput(dir, 16)));
+  console.log("sampleInput", JSON.stringify(sampleInput(dir, 600)));
   console.log("appendReceipt", JSON.stringify(appendReceipt(dir)));
   console.log("videoPass", JSON.stringify(await videoPass(dir)));
 } finally {

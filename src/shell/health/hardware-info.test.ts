@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createNodeProcessRunner } from "../../platform/node-process-runner.js";
 import { createFakeRunner } from "../../platform/test-support.js";
 import {
   createHardwareInfo,
@@ -101,5 +102,17 @@ describe("HardwareInfo.collect", () => {
       },
     });
     expect(await hw.collect()).toMatchObject({ gpuVendor: null, gpuDevices: [], displays: null });
+  });
+});
+
+describe("HardwareInfo on this machine", () => {
+  it("answers a null mouse label where PowerShell cannot run", async () => {
+    const hw = createHardwareInfo({
+      os: { cpus: () => [], totalmem: () => 0 },
+      gpu: { getGpuInfo: async () => ({ gpuDevice: [] }) },
+      screen: { getAllDisplays: () => [] },
+      runner: createNodeProcessRunner(),
+    });
+    expect(await hw.collect()).toMatchObject({ mouseVendor: null, cpuModel: null, cpuCores: null });
   });
 });

@@ -2,7 +2,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { InputSessionHealth } from "../../sensing/input/input-neighbours.js";
 import { createPowerMonitor } from "../../platform/services/power-monitor.js";
+import type { SessionHealthSink } from "../shell-services.js";
 import { createCapturedLogger, createFakeTime } from "../../platform/test-support.js";
 import type { HealthPrivileges, PrivilegeFacts } from "./elevation-services.js";
 import { createNodeHealthFs } from "./health-fs.js";
@@ -621,5 +623,28 @@ describe("SessionHealth input warning", () => {
     });
     warn(failing);
     expect(failing.sh.endSessionSync()!.events.map((e) => e.name)).toContain("input-warning");
+  });
+});
+
+describe("SessionHealth as its feeders see it", () => {
+  it("fits input capture's and the window manager's views of the card", () => {
+    const h = setup();
+    const input: InputSessionHealth = h.sh;
+    const sink: SessionHealthSink = h.sh;
+    h.sh.beginSession();
+    input.set("inputModes", { clickMode: "polling", positionMode: "hook" });
+    input.addEvent("modeSwitch", { to: "polling", reason: "hook_silent", positionMode: "hook" });
+    input.count("hookClicks", 3);
+    sink.count("sendToBackgroundFailures");
+    sink.addEvent("bg-renderer-gone", { reason: "crashed" });
+    expect(input.getInputHealth()).toMatchObject({ privilegeMismatch: null });
+    const r = h.sh.endSessionSync()!;
+    expect(r.counters).toMatchObject({ hookClicks: 3, sendToBackgroundFailures: 1 });
+    expect(r.sawPollingSwitch).toBe(true);
+    expect(r.events.map((e) => e.name)).toEqual([
+      "session-start",
+      "modeSwitch",
+      "bg-renderer-gone",
+    ]);
   });
 });
