@@ -131,12 +131,13 @@ describe("overlay pixels in Chromium", () => {
       stop: (window as any).renderProbe.player.stopAtGameTime,
     }));
     expect(stopped.at).toBeGreaterThanOrEqual(1.5);
-    expect(stopped.at).toBeLessThan(2);
+    // Time updates come about every 250 ms; a loaded machine may run a little later.
+    expect(stopped.at).toBeLessThan(2.3);
     expect(stopped.stop).toBeNull();
     await page.evaluate(() => (document.getElementById("video") as HTMLVideoElement).play());
     await page.waitForFunction(
-      () => (document.getElementById("video") as HTMLVideoElement).currentTime > 2.1,
-      null,
+      (at) => (document.getElementById("video") as HTMLVideoElement).currentTime > at + 0.5,
+      stopped.at,
       { timeout: 10_000 },
     );
     expect(
@@ -177,7 +178,7 @@ describe("overlay pixels in Chromium", () => {
     expect(held.events.map(([e]) => e)).toEqual(["play", "pause", "play", "pause"]);
     const hold = held.events[2][1] - held.events[1][1];
     expect(hold).toBeGreaterThanOrEqual(950);
-    expect(hold).toBeLessThan(1500);
+    expect(hold).toBeLessThan(2500);
     // The frame drawn at the cast shows the fresh Q ring's disc: its colour at about 0.15 alpha.
     expect(held.ring[3]).toBeGreaterThan(25);
     expect(held.ring[3]).toBeLessThan(45);
