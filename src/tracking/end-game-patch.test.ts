@@ -266,7 +266,7 @@ describe("updateRecentGameResult", () => {
     ]);
     s.player.summonerName = null;
     await s.run(stats);
-    const g = await s.page.gameDB.getGameLight("g");
+    const g = (await s.page.gameDB.getGameLight("g")) as GameRecord | null;
     expect(g).toMatchObject({ win: true, kills: 26, deaths: 2, assists: 3 });
     expect(g?.build?.items.map((i) => i.id)).toEqual([1055, 6672, 3006, 3095, 1018, 0, 3340]);
     expect(g?.endGameStats).toMatchObject({ level: 13, firstBloodKill: null });

@@ -218,7 +218,8 @@ export function createEndGamePatch(deps: EndGamePatchDeps) {
           return;
         }
       }
-      const games = (await gameDB.getAllGames()) ?? [];
+      // Light rows carry every field but the four input lists.
+      const games = ((await gameDB.getAllGames()) ?? []) as unknown as GameRecord[];
       if (games.length === 0) {
         log.log("[RESULT] No games to update");
         return;
@@ -227,10 +228,10 @@ export function createEndGamePatch(deps: EndGamePatchDeps) {
       const now = deps.clock.now();
       for (const light of ordered.slice(0, PATCH_LOOKBACK)) {
         if (onlyId !== null && light.id !== onlyId) continue;
-        if (isComplete(light as GameRecord) || !matches(light as GameRecord, stats, now)) continue;
+        if (isComplete(light) || !matches(light, stats, now)) continue;
         const full = await gameDB.getGame(light.id);
         if (!full) continue;
-        const game: GameRecord = { ...light, ...full } as GameRecord;
+        const game: GameRecord = { ...light, ...full };
         applyTo(game, result, stats, endGameKDA, playerBuild, playerRunes);
         await gameDB.saveGame(game);
         try {
