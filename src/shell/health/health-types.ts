@@ -200,3 +200,16 @@ export interface HeartbeatGateState {
 
 export const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
+
+/**
+ * A session token as a window sends it back: the card's integer id, or the same id as
+ * decimal text (pages may keep it as a string). Anything else is no token.
+ */
+export function parseSessionToken(value: unknown): number | null {
+  if (typeof value === "number") return Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (typeof value === "string" && /^[1-9]\d{0,15}$/.test(value)) {
+    const n = Number(value);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
