@@ -517,6 +517,8 @@ describe("SessionHealth lifecycle", () => {
     const end = h.sh.endSession();
     expect(h.sh.inputPersisted(token, 42)).toBe(true);
     expect(h.sh.inputPersisted(token + 1, 1)).toBe(false);
+    expect(h.sh.inputPersisted(String(token), 42)).toBe(true);
+    expect(h.sh.inputPersisted("nope", 42)).toBe(false);
     h.analyses[0].job.resolve({ analysisStatus: "complete", blackPct: 0, videoDurationSec: 0 });
     expect((await end)?.persistedClicks).toBe(42);
   });

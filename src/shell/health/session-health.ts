@@ -17,6 +17,7 @@ import {
   initialRecording,
   isCounterName,
   isRecord,
+  parseSessionToken,
   zeroCounters,
   type HardwareContext,
   type HealthSession,
@@ -458,7 +459,9 @@ export function createSessionHealth(deps: SessionHealthDeps) {
     };
   }
 
-  function inputPersisted(token: number, clicks: unknown): boolean {
+  function inputPersisted(tokenValue: unknown, clicks: unknown): boolean {
+    const token = parseSessionToken(tokenValue);
+    if (token === null) return false;
     const accepted = monitor.persisted(token, clicks);
     if (accepted) {
       for (const session of [live, pending]) {
@@ -485,8 +488,14 @@ export function createSessionHealth(deps: SessionHealthDeps) {
     stopResultToRecordingUpdate,
     getInputHealth,
     sampleInput: (s: { focused?: unknown; x?: unknown; y?: unknown }) => monitor.sample(s),
-    inputActivity: (token: number, playing: unknown) => monitor.activity(token, playing),
-    inputSaving: (token: number, busy: unknown) => monitor.saving(token, busy),
+    inputActivity: (token: unknown, playing: unknown) => {
+      const t = parseSessionToken(token);
+      if (t !== null) monitor.activity(t, playing);
+    },
+    inputSaving: (token: unknown, busy: unknown) => {
+      const t = parseSessionToken(token);
+      return t !== null && monitor.saving(t, busy);
+    },
     inputPersisted,
     getRecentReceipts: (n = 10) => receipts.getRecentReceipts(n),
     resolveOutcome,
