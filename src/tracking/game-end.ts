@@ -190,11 +190,11 @@ export function createGameEnd(ctx: TrackingContext, hooks: GameEndHooks) {
     answer: RecordingResult,
     end: EndSnapshot,
     saved: SaveOutcome,
-  ): Promise<void> {
+  ): Promise<SaveOutcome> {
     const M = game.matchStartTime;
     const O = game.gameTimeOffset;
     const choice = chooseSegment(answer, game.gameEvents, M, O ?? 0, time.now());
-    if (!choice) return;
+    if (!choice) return saved;
     const candidates = (answer.segments ?? []).filter((s) => typeof s === "object").length;
     if (candidates >= 2 && choice.segment) {
       const name = choice.path?.split(/[\\/]/).pop();
@@ -203,7 +203,7 @@ export function createGameEnd(ctx: TrackingContext, hooks: GameEndHooks) {
     }
     if (saved === "skipped") {
       // The sparse game was not stored, but its recording exists: keep both.
-      await saveGameToHistory(game, game.captureStartTime !== null, end, false);
+      saved = await saveGameToHistory(game, game.captureStartTime !== null, end, false);
     }
     const replay = readSettingsRecord(storage, REPLAY_SETTINGS_KEY);
     const { meta, fileStart } = buildVideoMeta(answer, choice, {
@@ -222,12 +222,13 @@ export function createGameEnd(ctx: TrackingContext, hooks: GameEndHooks) {
     log.log(
       `[VIDEO-SYNC] contentStart=${meta.contentStartTime} (+${meta.contentStartOffsetMs}ms, measured=${meta.contentStartMeasured}) file=${meta.path}`,
     );
-    if (!(await dbReady())) return;
+    if (!(await dbReady())) return saved;
     try {
       await gameDB.saveVideoMeta(game.id, meta);
     } catch (e) {
       log.error("[SAVE] Failed to save video metadata:", errorText(e));
     }
+    return saved;
   }
 
   async function runQuotaCleanup(gameId: string): Promise<void> {
@@ -273,17 +274,20 @@ export function createGameEnd(ctx: TrackingContext, hooks: GameEndHooks) {
       // A game that started meanwhile runs its own input check.
       if (state.game === game) hooks.gameStart.stopEventHealthCheck();
       if (!game.queueIdResolved) await resolveQueueAtEnd(game);
-      const saved = await saveGameToHistory(game, game.captureStartTime !== null, end);
+      let saved = await saveGameToHistory(game, game.captureStartTime !== null, end);
+      if (saved === "saved") game.settleSaved(game.id);
       const answer = await stopAnswer;
       try {
-        if (answer) await storeVideoMeta(game, answer, end, saved);
+        if (answer) saved = await storeVideoMeta(game, answer, end, saved);
       } catch (e) {
         log.error("[Recorder] Failed to handle the recording stop:", errorText(e));
       }
+      game.settleSaved(saved === "saved" ? game.id : null);
       game.captureStartTime = null;
       setAppState(ctx, "results", game.id);
       await runQuotaCleanup(game.id);
     } finally {
+      game.settleSaved(null);
       if (state.ending === game) state.ending = null;
     }
   }

@@ -56,9 +56,14 @@ export interface GameSession {
   recorderConfiguration: Promise<ConfigureAnswer> | null;
   diagClickTotal: number;
   diagKeyTotal: number;
+  /** Settles at the game end with the saved game's id, or null when nothing was saved. */
+  saved: Promise<string | null>;
+  settleSaved(id: string | null): void;
 }
 
 export function createGameSession(id: string, matchStartTime: number | null): GameSession {
+  let settle: (id: string | null) => void = () => {};
+  const saved = new Promise<string | null>((resolve) => (settle = resolve));
   return {
     id,
     matchStartTime,
@@ -89,6 +94,8 @@ export function createGameSession(id: string, matchStartTime: number | null): Ga
     recorderConfiguration: null,
     diagClickTotal: 0,
     diagKeyTotal: 0,
+    saved,
+    settleSaved: (savedId) => settle(savedId),
   };
 }
 

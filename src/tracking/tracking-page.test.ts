@@ -575,6 +575,25 @@ describe("game end", () => {
   });
 });
 
+describe("the tracked game's save", () => {
+  it("is pending while a game runs and settles with its id, or null when skipped", async () => {
+    const h = createHarness();
+    await ready(h);
+    expect(h.page.trackedGameSave()).toBeNull();
+    await playGame(h);
+    const id = h.page.state.game.id;
+    const saved = h.page.trackedGameSave();
+    await endGame(h);
+    expect(await saved).toBe(id);
+    expect(h.page.trackedGameSave()).toBeNull();
+    h.fake.answers.startRecording = () => ({ success: false, error: "busy" });
+    await startGame(h);
+    const sparse = h.page.trackedGameSave();
+    await endGame(h);
+    expect(await sparse).toBeNull();
+  });
+});
+
 describe("lost and overlapping games", () => {
   it("a game-stopped message with no tracked game still stops the recording and input capture", async () => {
     const h = createHarness();

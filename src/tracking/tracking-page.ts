@@ -168,6 +168,15 @@ export function createTrackingPage(deps: TrackingDeps) {
     fireAndForget(log, "signalReady", api.signalReady());
   }
 
+  /**
+   * While a game is tracked or its end runs: its save, settling with the saved game's id, or
+   * null when nothing was saved. Null when no game is pending.
+   */
+  function trackedGameSave(): Promise<string | null> | null {
+    const game = state.ending ?? (state.isTracking ? state.game : null);
+    return game ? game.saved : null;
+  }
+
   /** Stops the page's timers (tests and page unload). */
   function dispose(): void {
     if (healthTimer !== null) time.clearInterval(healthTimer);
@@ -193,6 +202,7 @@ export function createTrackingPage(deps: TrackingDeps) {
     openMainWindow,
     openDesktopWindow,
     intake,
+    trackedGameSave,
   };
 }
 
