@@ -667,6 +667,30 @@ export function createObsRecorder(deps: ObsBackendDeps) {
     try {
       deps.health?.setFor(s.healthToken, "recording", sessionTotals(s));
     } catch {}
+    if (
+      evt.final === true ||
+      s.cancelled ||
+      pendingStart ||
+      pendingStop ||
+      pendingRecovery ||
+      state !== "Recording" ||
+      overloadedWindows < 2 ||
+      softwareEncoderAttempted ||
+      !asksAutoEncoder() ||
+      selectedVideoEncoder === "obs_x264"
+    )
+      return;
+    note(
+      `sustained encoding lag (${(window?.encodingLagPct ?? 0).toFixed(1)}%); switching to x264 at at most 30 FPS`,
+    );
+    stopPerformancePolling();
+    rememberInterruptedSegment();
+    s.interrupted = true;
+    softwareEncoderAttempted = true;
+    encoderFallbackReason = "obs_hardware_encoder_overloaded";
+    // the recovery's first shutdown lets the sidecar finish the current file
+    state = "Crashed";
+    void recoverRecording(s);
   }
 
   function sessionTotals(s: RecordingSession) {
@@ -705,12 +729,34 @@ export function createObsRecorder(deps: ObsBackendDeps) {
     });
   }
 
+  const asksAutoEncoder = () =>
+    !currentSettings?.videoEncoder || currentSettings.videoEncoder === "auto";
+
+  /**
+   * A failed automatic encoder can keep encoder and muxer references in the sidecar, so the
+   * software encoder gets a fresh process. False when the attempt was cancelled meanwhile.
+   */
+  async function retryWithSoftwareEncoder(reason: string, attempt?: Attempt): Promise<boolean> {
+    softwareEncoderAttempted = true;
+    note(`automatic encoder failed (${reason}); retrying with x264`);
+    await shutdownProcess();
+    if (attempt?.cancelled) return false;
+    await startProcess();
+    if (attempt?.cancelled) return false;
+    await applySettings({ ...(currentSettings ?? {}), videoEncoder: "x264" });
+    if (attempt?.cancelled) return false;
+    encoderFallbackReason = reason;
+    return true;
+  }
+
   function nativeFallbackSettings(): RecorderSettings {
+    // the sidecar is already shut down here, which forgot its capture target
+    const target =
+      currentGameCapture ?? (currentSettings ? resolveGameCapture(currentSettings) : null);
     return {
       ...(currentSettings ?? {}),
       forceDxgi: true,
-      processName:
-        currentGameCapture?.windowClass || currentSettings?.processName || "League of Legends",
+      processName: target?.windowClass || currentSettings?.processName || "League of Legends",
     };
   }
 
@@ -765,7 +811,18 @@ export function createObsRecorder(deps: ObsBackendDeps) {
       try {
         if (proc || state === "Ready") await shutdownProcess();
         await startProcess();
-        await applySettings(currentSettings);
+        try {
+          await applySettings(currentSettings);
+        } catch (e) {
+          const f = e as Failure;
+          if (
+            !asksAutoEncoder() ||
+            f?.code !== "ENCODER_INIT_FAIL" ||
+            !/video encoder/i.test(msgOf(f))
+          )
+            throw e;
+          await retryWithSoftwareEncoder("obs_hardware_encoder_init_failed");
+        }
         // an earlier configure's fallback that no recording used gives way to the sidecar
         activeFallbackBackend = null;
         activeFallbackReason = null;
@@ -928,11 +985,34 @@ export function createObsRecorder(deps: ObsBackendDeps) {
       return { success: false, error: `cannot start in state ${state}` };
     const folder = deps.storage.getVideoFolder();
     await deps.makeDir(folder);
-    const filePath = path.join(folder, recordingFileName(time.now(), s.recoveryCount));
+    const stamp = time.now();
+    return startSidecarRecording(
+      attempt,
+      path.join(folder, recordingFileName(stamp, s.recoveryCount)),
+      () => path.join(folder, recordingFileName(stamp, s.recoveryCount, true)),
+    );
+  }
+
+  async function startSidecarRecording(
+    attempt: Attempt,
+    filePath: string,
+    softwarePath: (() => string) | null,
+  ): Promise<RecordingStartResult> {
     currentOutputPath = filePath;
     const r = await waitForRecordingStarted(filePath);
     if (!r.success) {
       if (attempt.cancelled) return { success: false, error: "recording start cancelled" };
+      if (
+        softwarePath &&
+        r.code === "OUTPUT_START_FAIL" &&
+        asksAutoEncoder() &&
+        selectedVideoEncoder !== "obs_x264" &&
+        !softwareEncoderAttempted
+      ) {
+        if (!(await retryWithSoftwareEncoder("obs_hardware_encoder_start_failed", attempt)))
+          return { success: false, error: "recording start cancelled" };
+        return startSidecarRecording(attempt, softwarePath(), null);
+      }
       await shutdownProcess();
       return r;
     }
@@ -1279,17 +1359,30 @@ export function createObsRecorder(deps: ObsBackendDeps) {
     });
   }
 
-  async function saveReplay() {
+  type ReplaySaveResult = {
+    success: boolean;
+    path?: string;
+    savedAt?: number;
+    clipStartsAt?: number;
+    duration?: number;
+    error?: string;
+  };
+  let saveQueue: Promise<unknown> = Promise.resolve();
+
+  /**
+   * One save at a time: the sidecar answers every save with the same event, so a second
+   * save sent while one waits would take the first one's file and its own clip would be lost.
+   */
+  function saveReplay(): Promise<ReplaySaveResult> {
+    const job = saveQueue.then(saveReplayNow, saveReplayNow);
+    saveQueue = job;
+    return job;
+  }
+
+  async function saveReplayNow(): Promise<ReplaySaveResult> {
     if (!replayBufferActive)
       return { success: false, error: `cannot save replay: buffer not running (state ${state})` };
-    return waitFor<{
-      success: boolean;
-      path?: string;
-      savedAt?: number;
-      clipStartsAt?: number;
-      duration?: number;
-      error?: string;
-    }>({
+    return waitFor<ReplaySaveResult>({
       on: {
         replay_saved: (e) => ({
           success: true,

@@ -1,0 +1,82 @@
+// The sidecar backend over a scripted fake sidecar in fake time, shared by its test files.
+import { vi } from "vitest";
+import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createObsRecorder, type HighlightsInfo } from "./recorder-obs.js";
+import type { RecorderBackend } from "./recorder-types.js";
+import { createNativeStandIn } from "./native-stand-in.js";
+import { createFakeSidecarRunner, settle, type FakeScript } from "./test-support.js";
+
+export const T0 = Date.UTC(2026, 2, 1, 18, 4, 5, 123);
+export const FOLDER = "/videos/Lumivane";
+export const LOL = { processName: "League of Legends", fps: 30 };
+
+export function harness(
+  o: {
+    script?: FakeScript;
+    scriptFor?: (n: number) => FakeScript | undefined;
+    latch?: boolean;
+    durationMs?: number;
+    exe?: string | null;
+    native?: RecorderBackend;
+    probe?: () => Promise<number>;
+    offset?: () => Promise<number>;
+    capabilities?: string[];
+    highlights?: HighlightsInfo;
+  } = {},
+) {
+  const time = createFakeTime(T0);
+  const runner = createFakeSidecarRunner((n) => ({
+    clock: time,
+    script: o.scriptFor ? o.scriptFor(n) : o.script,
+    latch: o.latch,
+    durationMs: o.durationMs,
+    capabilities: o.capabilities,
+  }));
+  const log = createCapturedLogger();
+  const crashes: unknown[] = [];
+  const failures: { reason: string; segments: string[] }[] = [];
+  const ffmpeg = {
+    detectContentStartOffsetMs: vi.fn(o.offset ?? (async () => 420)),
+    probeVideoDurationMs: vi.fn(o.probe ?? (async () => 5000)),
+  };
+  const health = { sessionToken: () => "tok-1", set: vi.fn(), setFor: vi.fn() };
+  const dirs: string[] = [];
+  const rec = createObsRecorder({
+    runner,
+    time,
+    log,
+    installer: {
+      getExePath: () => (o.exe === undefined ? "/app/lumivane-obs/bin/64bit/lumivane-obs" : o.exe),
+      repairProgramDataHookFiles: async () => ["hook repair line"],
+    },
+    storage: { getVideoFolder: () => FOLDER },
+    ffmpeg,
+    health,
+    loadNative: () => o.native ?? createNativeStandIn(),
+    notices: { crashRestart: (n) => crashes.push(n), failed: (f) => failures.push(f) },
+    makeDir: async (d) => {
+      dirs.push(d);
+    },
+    platform: "linux",
+    env: {},
+    highlights: o.highlights,
+  });
+  const cmds = (i = runner.children.length - 1) => runner.children[i]?.commands.map((c) => c.cmd);
+  /** Runs an operation, moving fake time in steps until it answers. */
+  async function run<T>(p: Promise<T>, stepMs = 0, maxSteps = 40): Promise<T> {
+    let done = false;
+    let value!: T;
+    void p.then((v) => {
+      done = true;
+      value = v;
+    });
+    for (let i = 0; i < maxSteps && !done; i++) {
+      await settle();
+      if (!done && stepMs) await time.advanceAsync(stepMs);
+    }
+    await settle();
+    if (!done) throw new Error("operation did not answer");
+    return value;
+  }
+  return { time, runner, log, rec, crashes, failures, ffmpeg, health, dirs, cmds, run };
+}
