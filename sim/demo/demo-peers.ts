@@ -1,0 +1,229 @@
+// The demo's stand-in world: a private Xvfb (so the demo never moves the user's own pointer),
+// the simulated launcher and game as child processes, and a player driving the game window
+// with xdotool. Every process started here is stopped by its stop().
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { createInterface } from "node:readline";
+
+export interface Peer {
+  lines: string[];
+  waitFor(test: (line: string) => boolean, ms: number): Promise<string>;
+  send(line: string): void;
+  stop(): Promise<void>;
+}
+
+function waitExit(child: ChildProcess, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const t = setTimeout(() => {
+      child.kill("SIGKILL");
+      resolve();
+    }, ms);
+    child.once("exit", () => {
+      clearTimeout(t);
+      resolve();
+    });
+  });
+}
+
+function peer(child: ChildProcess, echo: ((line: string) => void) | null): Peer {
+  const lines: string[] = [];
+  const waiters: { test: (l: string) => boolean; resolve: (l: string) => void }[] = [];
+  const onLine = (l: string) => {
+    lines.push(l);
+    echo?.(l);
+    for (const w of [...waiters])
+      if (w.test(l)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(l);
+      }
+  };
+  if (child.stdout) createInterface({ input: child.stdout }).on("line", onLine);
+  if (child.stderr) createInterface({ input: child.stderr }).on("line", onLine);
+  return {
+    lines,
+    waitFor(test, ms) {
+      const seen = lines.find(test);
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const w = { test, resolve };
+        waiters.push(w);
+        setTimeout(() => {
+          const i = waiters.indexOf(w);
+          if (i >= 0) {
+            waiters.splice(i, 1);
+            reject(new Error(`timed out waiting for a line (${ms} ms)`));
+          }
+        }, ms).unref();
+      });
+    },
+    send(line) {
+      child.stdin?.write(line + "\n");
+    },
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+      await waitExit(child, 5000);
+    },
+  };
+}
+
+export interface Display {
+  display: string;
+  stop(): Promise<void>;
+}
+
+/** A private Xvfb on a free display number. */
+export async function startPrivateDisplay(): Promise<Display> {
+  for (let attempt = 0; attempt < 30; attempt++) {
+    const n = 300 + Math.floor(Math.random() * 400);
+    if (existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`)) continue;
+    const child = spawn("Xvfb", [`:${n}`, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
+      stdio: "ignore",
+    });
+    for (let i = 0; i < 50 && child.exitCode === null; i++) {
+      if (existsSync(`/tmp/.X11-unix/X${n}`))
+        return {
+          display: `:${n}`,
+          async stop() {
+            child.kill("SIGTERM");
+            await waitExit(child, 3000);
+          },
+        };
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    child.kill("SIGKILL");
+    await waitExit(child, 1000);
+  }
+  throw new Error("Could not start Xvfb");
+}
+
+function node(distDir: string, script: string, args: string[], env: NodeJS.ProcessEnv) {
+  return spawn(process.execPath, [path.join(distDir, script), ...args], {
+    stdio: ["pipe", "pipe", "pipe"],
+    env,
+  });
+}
+
+export interface LauncherPeer extends Peer {
+  installDir: string;
+}
+
+/** The simulated launcher playing its game flow; "end" tells it the game closed. */
+export async function startLauncherPeer(
+  distDir: string,
+  env: NodeJS.ProcessEnv,
+  echo: ((l: string) => void) | null = null,
+): Promise<LauncherPeer> {
+  const p = peer(node(distDir, "launcher-sim.main.js", ["--flow", "--game-ms", "none"], env), echo);
+  const line = await p.waitFor((l) => l.startsWith("LUMIVANE_LAUNCHER_DIR="), 20_000);
+  return { ...p, installDir: line.slice("LUMIVANE_LAUNCHER_DIR=".length) };
+}
+
+export interface GamePeer extends Peer {
+  port: number;
+  newGame(): Promise<void>;
+}
+
+/** The simulated game's windows and local API; the game itself starts on newGame(). */
+export async function startGamePeer(
+  distDir: string,
+  display: string,
+  lengthSec: number,
+  env: NodeJS.ProcessEnv,
+  echo: ((l: string) => void) | null = null,
+): Promise<GamePeer> {
+  const args = [
+    "--port",
+    "0",
+    "--display",
+    display,
+    "--length",
+    String(lengthSec),
+    "--scale",
+    "1",
+    "--loading",
+    "3",
+    "--end-hold",
+    "3",
+    "--no-game",
+  ];
+  const p = peer(node(distDir, "game-sim.main.js", args, { ...env, DISPLAY: display }), echo);
+  const ready = await p.waitFor((l) => l.includes('"event":"ready"'), 30_000);
+  const port = Number(JSON.parse(ready).port);
+  return {
+    ...p,
+    port,
+    async newGame() {
+      const before = p.lines.length;
+      p.send("new-game");
+      await p.waitFor(
+        (l) => p.lines.indexOf(l) >= before && l.includes('"command":"new-game"'),
+        20_000,
+      );
+    },
+  };
+}
+
+function xdotool(display: string, args: string[]): Promise<string> {
+  return new Promise((resolve) => {
+    const child = spawn("xdotool", args, { env: { ...process.env, DISPLAY: display } });
+    let out = "";
+    child.stdout.on("data", (d) => (out += d));
+    child.on("error", () => resolve(""));
+    child.on("exit", () => resolve(out.trim()));
+  });
+}
+
+export interface DriveReport {
+  moves: number;
+  clicks: number;
+  keys: number;
+}
+
+/**
+ * Plays in the game window until `until()` is true or the window is gone: the pointer moves
+ * in small steps, right clicks move the champion, left clicks and the ability keys follow.
+ */
+export async function driveGameWindow(
+  display: string,
+  until: () => boolean,
+  maxMs: number,
+): Promise<DriveReport> {
+  const report: DriveReport = { moves: 0, clicks: 0, keys: 0 };
+  const started = Date.now();
+  let win = "";
+  while (!until() && Date.now() - started < maxMs) {
+    win = (await xdotool(display, ["search", "--class", "RiotWindowClass"])).split("\n")[0] ?? "";
+    if (win) break;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  if (!win) return report;
+  const geo = await xdotool(display, ["getwindowgeometry", "--shell", win]);
+  const num = (k: string, d: number) =>
+    Number(
+      /^(\w+)=(\d+)$/m.exec(geo.split("\n").find((l) => l.startsWith(k + "=")) ?? "")?.[2] ?? d,
+    );
+  const [x0, y0, w, h] = [num("X", 0), num("Y", 0), num("WIDTH", 1280), num("HEIGHT", 720)];
+  await xdotool(display, ["windowactivate", "--sync", win]);
+  const keys = ["q", "w", "e", "r", "d", "f"];
+  for (let step = 0; !until() && Date.now() - started < maxMs; step++) {
+    const angle = step / 12;
+    const x = Math.round(x0 + w / 2 + Math.cos(angle) * w * 0.35);
+    const y = Math.round(y0 + h / 2 + Math.sin(angle * 1.3) * h * 0.35);
+    await xdotool(display, ["mousemove", String(x), String(y)]);
+    report.moves++;
+    if (step % 5 === 0) {
+      await xdotool(display, ["click", step % 15 === 0 ? "1" : "3"]);
+      report.clicks++;
+    }
+    if (step % 9 === 0) {
+      await xdotool(display, ["key", keys[(step / 9) % keys.length]]);
+      report.keys++;
+    }
+    await new Promise((r) => setTimeout(r, 40));
+    if (step % 50 === 0 && !(await xdotool(display, ["search", "--class", "RiotWindowClass"])))
+      break;
+  }
+  return report;
+}
