@@ -98,11 +98,28 @@ export async function startPrivateDisplay(): Promise<Display> {
   throw new Error("Could not start Xvfb");
 }
 
-function node(distDir: string, script: string, args: string[], env: NodeJS.ProcessEnv) {
-  return spawn(process.execPath, [path.join(distDir, script), ...args], {
-    stdio: ["pipe", "pipe", "pipe"],
-    env,
-  });
+/** Where the simulated peers' entries are: built bundles, or the sources run through tsx. */
+export interface PeerScripts {
+  launcher: string[];
+  game: string[];
+}
+
+export function builtPeers(distDir: string): PeerScripts {
+  return {
+    launcher: [path.join(distDir, "launcher-sim.main.js")],
+    game: [path.join(distDir, "game-sim.main.js")],
+  };
+}
+
+export function sourcePeers(root: string): PeerScripts {
+  return {
+    launcher: ["--import", "tsx", path.join(root, "sim/launcher/launcher-sim.main.ts")],
+    game: ["--import", "tsx", path.join(root, "sim/game/game-sim.main.ts")],
+  };
+}
+
+function node(script: string[], args: string[], env: NodeJS.ProcessEnv) {
+  return spawn(process.execPath, [...script, ...args], { stdio: ["pipe", "pipe", "pipe"], env });
 }
 
 export interface LauncherPeer extends Peer {
@@ -111,11 +128,11 @@ export interface LauncherPeer extends Peer {
 
 /** The simulated launcher playing its game flow; "end" tells it the game closed. */
 export async function startLauncherPeer(
-  distDir: string,
+  scripts: PeerScripts,
   env: NodeJS.ProcessEnv,
   echo: ((l: string) => void) | null = null,
 ): Promise<LauncherPeer> {
-  const p = peer(node(distDir, "launcher-sim.main.js", ["--flow", "--game-ms", "none"], env), echo);
+  const p = peer(node(scripts.launcher, ["--flow", "--game-ms", "none"], env), echo);
   const line = await p.waitFor((l) => l.startsWith("LUMIVANE_LAUNCHER_DIR="), 20_000);
   return { ...p, installDir: line.slice("LUMIVANE_LAUNCHER_DIR=".length) };
 }
@@ -127,7 +144,7 @@ export interface GamePeer extends Peer {
 
 /** The simulated game's windows and local API; the game itself starts on newGame(). */
 export async function startGamePeer(
-  distDir: string,
+  scripts: PeerScripts,
   display: string,
   lengthSec: number,
   env: NodeJS.ProcessEnv,
@@ -148,7 +165,7 @@ export async function startGamePeer(
     "3",
     "--no-game",
   ];
-  const p = peer(node(distDir, "game-sim.main.js", args, { ...env, DISPLAY: display }), echo);
+  const p = peer(node(scripts.game, args, { ...env, DISPLAY: display }), echo);
   const ready = await p.waitFor((l) => l.includes('"event":"ready"'), 30_000);
   const port = Number(JSON.parse(ready).port);
   return {
