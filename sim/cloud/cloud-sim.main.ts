@@ -1,0 +1,77 @@
+// Runs the cloud service's match-data stand-in until told to stop (SIGINT, SIGTERM or "quit").
+//   node dist/cloud-sim.main.js [--port 0] [--token sim-token]...
+// The first line on standard output is {"event":"ready","url":...,"port":...}. Lines on
+// standard input steer it: fail ROUTE STATUS [TIMES], clear, pin NAME#TAG MATCH_ID,
+// account NAME#TAG PUUID, quit. ROUTE is resolve-match, match or timeline.
+import { createInterface } from "node:readline";
+import { createCloudSim, RIOT_ROUTES, type RiotRoute } from "./cloud-sim.js";
+
+function parseArgs(argv: string[]) {
+  const o: { port: number; tokens: string[] } = { port: 0, tokens: [] };
+  for (let i = 0; i < argv.length; i += 2) {
+    const v = argv[i + 1];
+    switch (argv[i]) {
+      case "--port":
+        o.port = Number(v);
+        if (!Number.isInteger(o.port) || o.port < 0) throw new Error("--port needs a number");
+        break;
+      case "--token":
+        if (!v) throw new Error("--token needs a value");
+        o.tokens.push(v);
+        break;
+      default:
+        throw new Error(`Unknown option ${argv[i]}`);
+    }
+  }
+  return o;
+}
+
+const splitRiotId = (id: string | undefined) => {
+  const at = (id ?? "").lastIndexOf("#");
+  if (at <= 0) throw new Error("a Riot ID is NAME#TAG");
+  return [id!.slice(0, at), id!.slice(at + 1)] as const;
+};
+
+async function main() {
+  const args = parseArgs(process.argv.slice(2));
+  const sim = createCloudSim({
+    port: args.port,
+    tokens: args.tokens.length ? args.tokens : undefined,
+    log: (l) => console.error(l),
+  });
+  const info = await sim.start();
+  console.log(JSON.stringify({ event: "ready", ...info }));
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await sim.stop();
+    process.exit(0);
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+
+  const rl = createInterface({ input: process.stdin });
+  rl.on("line", (line) => {
+    const [cmd, a, b, c] = line.trim().split(/\s+/);
+    try {
+      if (cmd === "quit") return void stop();
+      if (cmd === "fail") {
+        if (!RIOT_ROUTES.includes(a as RiotRoute)) throw new Error(`unknown route ${a}`);
+        sim.fail(a as RiotRoute, Number(b), c === undefined ? undefined : Number(c));
+      } else if (cmd === "clear") sim.clearFaults();
+      else if (cmd === "pin") sim.pinResolve(...splitRiotId(a), b);
+      else if (cmd === "account") sim.addAccount(...splitRiotId(a), b);
+      else if (cmd) throw new Error(`unknown command ${cmd}`);
+      console.log(JSON.stringify({ event: "done", command: cmd }));
+    } catch (e) {
+      console.log(JSON.stringify({ event: "error", message: (e as Error).message }));
+    }
+  });
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
