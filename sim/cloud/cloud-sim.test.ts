@@ -47,8 +47,8 @@ describe("the real records through the match data client", () => {
     const match = record(id);
     for (const [i, p] of match.info.participants.entries()) {
       const identity = {
-        gameName: i % 2 ? p.riotIdGameName.toUpperCase() : p.riotIdGameName,
-        tagLine: i % 2 ? p.riotIdTagline.toLowerCase() : p.riotIdTagline,
+        gameName: i % 2 ? String(p.riotIdGameName).toUpperCase() : p.riotIdGameName,
+        tagLine: i % 2 ? String(p.riotIdTagline).toLowerCase() : p.riotIdTagline,
         gameStartMs: match.info.gameStartTimestamp + 30_000,
       };
       const data = await riotMatch.getMatchData(identity, { includeTimeline: i === 0 });

@@ -15,13 +15,13 @@ export const RETRY_DELAYS_MS: readonly number[] = Object.freeze([
 ]);
 export const NO_MATCH_MODES = /practice|custom|tutorial/i;
 
-export interface ReconcilerIdentity {
+export type ReconcilerIdentity = {
   gameName: string;
   tagLine: string;
   gameStartMs: number;
   matchId?: string;
   puuid?: string;
-}
+};
 
 /** The main process's answer: a `MatchResult`, or {error}. */
 export type ResultAnswer =
