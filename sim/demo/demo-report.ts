@@ -1,0 +1,70 @@
+// What the demo prints after a game: the saved game record and video metadata as the app's
+// own pages read them from the app's database, the recording file, and the session-health
+// verdict once the report card has graded the game.
+import { existsSync, readFileSync, statSync } from "node:fs";
+import path from "node:path";
+
+/** Runs in the background page: the newest game with its video metadata, summarised. */
+export const READ_NEWEST_GAME = `(async () => {
+  const db = globalThis.GameDB;
+  if (!db) return { error: "GameDB is not loaded in this page" };
+  await db.init();
+  const state = JSON.parse(localStorage.getItem("tessel_app_state") || "null");
+  const id = state && state.newGameId;
+  if (!id) return { error: "no game has been saved yet", state };
+  const g = await db.getGame(id);
+  const v = await db.getVideoMeta(id);
+  if (!g) return { error: "the game record is missing", id, video: v };
+  const count = (t) => (g.gameEvents || []).filter((e) => e.type === t).length;
+  return {
+    id,
+    champion: g.champion,
+    gameMode: g.gameMode,
+    summonerName: g.summonerName,
+    win: g.win,
+    kda: [g.kills, g.deaths, g.assists],
+    durationMs: g.stats && g.stats.duration,
+    positions: (g.positions || []).length,
+    clicks: (g.clicks || []).length,
+    leftClicks: (g.clicks || []).filter((c) => c.button === "left").length,
+    rightClicks: (g.clicks || []).filter((c) => c.button === "right").length,
+    keys: (g.keypresses || []).length,
+    drags: (g.drags || []).length,
+    events: (g.gameEvents || []).map((e) => e.type),
+    kills: count("kill"),
+    deaths: count("death"),
+    objectives: (g.gameEvents || []).filter((e) => /_kill$/.test(e.type)).length,
+    hasVideo: g.hasVideo,
+    video: v ? { path: v.path, url: v.url, durationMs: v.duration, syncOffset: v.syncOffset, fps: v.fps, bitrate: v.bitrate, segments: (v.segments || []).length } : null,
+  };
+})()`;
+
+export interface NewestGame {
+  error?: string;
+  id?: string;
+  video?: { path?: string } | null;
+  [field: string]: unknown;
+}
+
+export function fileFacts(file: string | undefined): string {
+  if (!file) return "no file";
+  if (!existsSync(file)) return `${file} (missing)`;
+  return `${file} (${(statSync(file).size / 1024 / 1024).toFixed(1)} MB)`;
+}
+
+/** The last graded session receipt's verdict, or null before the card graded the game. */
+export function lastHealthVerdict(userDataDir: string): Record<string, unknown> | null {
+  const file = path.join(userDataDir, "session-receipts.jsonl");
+  if (!existsSync(file)) return null;
+  const lines = readFileSync(file, "utf8").trim().split("\n").filter(Boolean);
+  if (!lines.length) return null;
+  try {
+    const receipt = JSON.parse(lines[lines.length - 1]) as Record<string, unknown>;
+    const pick: Record<string, unknown> = {};
+    for (const k of ["gameId", "durationSec", "grade", "outcome", "clean", "problem", "reason"])
+      if (k in receipt) pick[k] = receipt[k];
+    return Object.keys(pick).length ? pick : receipt;
+  } catch {
+    return null;
+  }
+}
