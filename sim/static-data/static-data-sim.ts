@@ -1,0 +1,111 @@
+// A stand-in of the game maker's static-data service on loopback. It serves the real
+// 15.12.1 set in pt_BR (and only under pt_BR) plus small lists made for the tests: the
+// version list, en_US champions and items, and ja_JP, zh_CN and zh_TW champions. Any path
+// can be made to fail with a status or to hang.
+import { readFileSync } from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const STATIC_FIXTURES_DIR = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  "fixtures",
+);
+export const SIM_VERSION = "15.12.1";
+
+const REAL_PT_BR = ["champion", "item", "runesReforged", "summoner", "map", "language"] as const;
+const MADE_CHAMPION_LOCALES = ["en_US", "ja_JP", "zh_CN", "zh_TW"] as const;
+
+/** The path of every file served and the fixture file it comes from. */
+export function staticDataFiles(dir = STATIC_FIXTURES_DIR): Map<string, string> {
+  const v = SIM_VERSION;
+  const files = new Map<string, string>();
+  files.set("/api/versions.json", path.join(dir, "made-for-test", "versions.json"));
+  files.set("/realms/br.json", path.join(dir, "realms.json"));
+  for (const name of REAL_PT_BR)
+    files.set(`/cdn/${v}/data/pt_BR/${name}.json`, path.join(dir, `${name}.json`));
+  for (const locale of MADE_CHAMPION_LOCALES)
+    files.set(
+      `/cdn/${v}/data/${locale}/champion.json`,
+      path.join(dir, "made-for-test", `${locale}.champion.json`),
+    );
+  files.set(`/cdn/${v}/data/en_US/item.json`, path.join(dir, "made-for-test", "en_US.item.json"));
+  return files;
+}
+
+export type StaticFault = { status: number } | "hang";
+
+export interface StaticDataSimOptions {
+  port?: number;
+  dir?: string;
+  log?: (line: string) => void;
+}
+
+export interface StaticDataSim {
+  start(): Promise<{ url: string; port: number }>;
+  stop(): Promise<void>;
+  readonly url: string;
+  /** Paths asked for, in order. */
+  readonly requests: string[];
+  /** Makes one path fail with a status, or never answer, until cleared. */
+  fail(path: string, fault: StaticFault): void;
+  clearFaults(): void;
+}
+
+export function createStaticDataSim(options: StaticDataSimOptions = {}): StaticDataSim {
+  const log = options.log ?? (() => {});
+  const files = staticDataFiles(options.dir);
+  const bodies = new Map<string, Buffer>();
+  for (const [p, file] of files) bodies.set(p, readFileSync(file));
+  const faults = new Map<string, StaticFault>();
+  const requests: string[] = [];
+  const hanging = new Set<http.ServerResponse>();
+  let server: http.Server | null = null;
+  let url = "";
+
+  function handle(req: http.IncomingMessage, res: http.ServerResponse) {
+    const p = new URL(req.url ?? "/", "http://sim").pathname;
+    requests.push(p);
+    // The app's pages ask from their own origin.
+    res.setHeader("access-control-allow-origin", "*");
+    const fault = faults.get(p);
+    if (fault === "hang") {
+      hanging.add(res);
+      res.on("close", () => hanging.delete(res));
+      return;
+    }
+    if (fault) {
+      log(`[static-data-sim] ${p} answers ${fault.status} on request`);
+      return res.writeHead(fault.status, { "content-type": "text/plain" }).end("fault");
+    }
+    const body = req.method === "GET" ? bodies.get(p) : undefined;
+    if (!body) return res.writeHead(404, { "content-type": "text/plain" }).end("Not Found");
+    res.writeHead(200, { "content-type": "application/json; charset=utf-8" }).end(body);
+  }
+
+  return {
+    async start() {
+      server = http.createServer(handle);
+      await new Promise<void>((ok) => server!.listen(options.port ?? 0, "127.0.0.1", ok));
+      const port = (server.address() as AddressInfo).port;
+      url = `http://127.0.0.1:${port}`;
+      log(`[static-data-sim] listening on ${url}`);
+      return { url, port };
+    },
+    stop: () =>
+      new Promise((ok) => {
+        if (!server) return ok();
+        for (const res of hanging) res.destroy();
+        server.close(() => ok());
+        server.closeAllConnections();
+        server = null;
+      }),
+    get url() {
+      return url;
+    },
+    requests,
+    fail: (p, fault) => void faults.set(p, fault),
+    clearFaults: () => faults.clear(),
+  };
+}
