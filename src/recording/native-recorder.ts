@@ -670,13 +670,14 @@ export function createNativeRecorder(deps: NativeRecorderDeps) {
     };
   }
 
-  const backend: RecorderBackend = {
+  return {
     configure,
     start,
     stop,
     getStatus,
     cleanup,
     getDiagnosticLog,
-  };
-  return backend;
+  } satisfies RecorderBackend;
 }
+
+export type NativeRecorder = ReturnType<typeof createNativeRecorder>;
