@@ -116,12 +116,13 @@ describe("champion-name repair over the stand-in", () => {
   it("renames Japanese and Chinese names, asking ja_JP, zh_CN and zh_TW", async () => {
     const r = await repairOf(["アーリ", "齐天大圣", "凱莎", "Lâmina"]);
     expect(r.names).toEqual(["Ahri", "Wukong", "Kai'Sa", "Lâmina"]);
-    expect(sim.requests).toEqual([
-      "/api/versions.json",
-      ...["en_US", "ja_JP", "zh_CN", "zh_TW"].map(
-        (l) => `/cdn/${SIM_VERSION}/data/${l}/champion.json`,
-      ),
-    ]);
+    // No version stored: each list asks the version list first and stores nothing.
+    expect(sim.requests).toEqual(
+      ["en_US", "ja_JP", "zh_CN", "zh_TW"].flatMap((l) => [
+        "/api/versions.json",
+        `/cdn/${SIM_VERSION}/data/${l}/champion.json`,
+      ]),
+    );
     expect(r.log.lines).toEqual(["[CHAMPION-REPAIR] 3/4 games renamed to English"]);
     expect(r.notices).toEqual([{ fixed: 3 }]);
   });
