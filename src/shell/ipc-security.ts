@@ -1,0 +1,335 @@
+// The one guard every bridge message passes before its handler, and the validators every
+// handler runs over its arguments before it touches files, processes or settings. Only
+// `invalid` makes the rejection error; handlers answer plain records otherwise.
+import { realpathSync, statSync } from "node:fs";
+import path from "node:path";
+import { isStrictlyInside } from "../platform/page-host/local-video.js";
+import type {
+  BridgeCall,
+  BridgeHandleOptions,
+  BridgeNoticeHandler,
+  BridgeRequestHandler,
+  PageHost,
+} from "../platform/page-host/types.js";
+import type { AppPageSpace } from "../platform/page-host/app-pages.js";
+import {
+  createTrustedRenderer,
+  UNTRUSTED_SENDER,
+  type TrustedRenderer as PageTest,
+} from "./trusted-renderer.js";
+
+export const INVALID_ARGUMENT = "INVALID_ARGUMENT";
+export const DEFAULT_REJECTION = "Invalid application request.";
+export const RESTARTING = "Lumivane is restarting.";
+export const NOT_REGISTERED = "This window is not registered with Lumivane.";
+export const LOCAL_PATH_REQUIRED = "A local file path is required.";
+export const VIDEO_REQUIRED = "A video file is required.";
+export const VIDEO_OUTSIDE_FOLDER = "The video must be inside your recording folder.";
+export const PROFILER_OUTPUT_MANAGED = "Profiler output is managed by Lumivane.";
+export const BINARY_REQUIRED = "Binary data is required.";
+export const BINARY_TOO_LARGE = "Binary data exceeds its limit.";
+
+export class IpcRejection extends Error {
+  readonly code = INVALID_ARGUMENT;
+  constructor(message = DEFAULT_REJECTION) {
+    super(message);
+    this.name = "IpcRejection";
+  }
+}
+
+const BACKGROUND_ONLY = new Set(["signalReady", "healthCount", "healthPersisted", "healthSaving"]);
+const ALLOWED_WHILE_RESTARTING = new Set(["quitApp", "resetLocalData"]);
+const VIDEO_EXTENSIONS = new Set([".mp4", ".webm", ".mkv"]);
+
+/** Kinds may be written with or without the bridge's "appAPI." prefix. */
+const member = (kind: string) => (kind.startsWith("appAPI.") ? kind.slice(7) : kind);
+
+// The process-wide page test, configured by the composition root once the page server knows
+// its origin and run secret; until then no sender is trusted.
+let processTrusted: PageTest | null = null;
+export const TrustedRenderer: PageTest & { configure(space: AppPageSpace): void } = {
+  configure(space) {
+    processTrusted = createTrustedRenderer(space);
+  },
+  isAppPage: (url) => processTrusted?.isAppPage(url) ?? false,
+  assertTrustedSender(event) {
+    if (!processTrusted) throw new Error(UNTRUSTED_SENDER);
+    processTrusted.assertTrustedSender(event);
+  },
+};
+
+export interface IpcSecurityOptions {
+  /** Whose path rules apply; defaults to this process's platform. */
+  platform?: NodeJS.Platform;
+  /** The real path of an existing path (links, junctions, short names and case resolved). */
+  realpath?: (p: string) => string;
+  isFile?: (p: string) => boolean;
+}
+
+type Rec = Record<string, unknown>;
+
+export function createIpcSecurity(options: IpcSecurityOptions = {}) {
+  const platform = options.platform ?? process.platform;
+  const win = platform === "win32";
+  const p = win ? path.win32 : path.posix;
+  const realpath = options.realpath ?? ((x: string) => realpathSync.native(x));
+  const isFile = options.isFile ?? ((x: string) => statSync(x).isFile());
+
+  const invalid = (message?: string) => new IpcRejection(message);
+
+  function record(value: unknown): Rec {
+    if (value === null || typeof value !== "object" || Array.isArray(value)) throw invalid();
+    return value as Rec;
+  }
+
+  function number(value: unknown, min: number, max: number, integer = false): number {
+    if (
+      typeof value !== "number" ||
+      !Number.isFinite(value) ||
+      value < min ||
+      value > max ||
+      (integer && !Number.isInteger(value))
+    )
+      throw invalid();
+    return value;
+  }
+
+  function text(value: unknown, max = 256): string {
+    if (typeof value !== "string" || value.length < 1 || value.length > max || value.includes("\0"))
+      throw invalid();
+    return value;
+  }
+
+  function localPath(value: unknown): string {
+    const s = text(value, 32760);
+    if (win) {
+      if (!/^[A-Za-z]:[\\/]/.test(s) || s.indexOf(":", 2) !== -1)
+        throw invalid(LOCAL_PATH_REQUIRED);
+    } else if (!p.isAbsolute(s)) throw invalid(LOCAL_PATH_REQUIRED);
+    return p.resolve(s);
+  }
+
+  function canonical(value: string, allowMissing = false): string {
+    try {
+      return realpath(value);
+    } catch (e) {
+      if (!allowMissing || (e as NodeJS.ErrnoException)?.code !== "ENOENT") throw e;
+      return p.join(realpath(p.dirname(value)), p.basename(value));
+    }
+  }
+
+  function within(file: string, folder: string): boolean {
+    try {
+      return isStrictlyInside(file, folder, platform);
+    } catch {
+      return false;
+    }
+  }
+
+  function mediaPath(
+    value: unknown,
+    folder: unknown,
+    opts: { allowMissing?: boolean } = {},
+  ): string {
+    const allowMissing = opts.allowMissing ?? false;
+    const file = localPath(value);
+    // The type test looks at the path as given, before links are followed.
+    if (!VIDEO_EXTENSIONS.has(p.extname(file).toLowerCase())) throw invalid(VIDEO_REQUIRED);
+    const realFolder = canonical(localPath(folder));
+    const realFile = canonical(file, allowMissing);
+    if (!within(realFile, realFolder)) throw invalid(VIDEO_OUTSIDE_FOLDER);
+    if (!allowMissing && !isFile(realFile)) throw invalid(VIDEO_REQUIRED);
+    return realFile;
+  }
+
+  const present = (v: unknown) => v !== undefined && v !== null;
+  const boolean = (v: unknown) => {
+    if (typeof v !== "boolean") throw invalid();
+    return v;
+  };
+  const oneOf = (v: unknown, names: readonly string[]) => {
+    if (typeof v !== "string" || !names.includes(v)) throw invalid();
+    return v;
+  };
+
+  type Rule = (v: unknown) => unknown;
+  const whole =
+    (min: number, max: number): Rule =>
+    (v) =>
+      number(v, min, max, true);
+  const real =
+    (min: number, max: number): Rule =>
+    (v) =>
+      number(v, min, max);
+
+  const RECORDER_RULES: [string[], Rule][] = [
+    [["fps"], whole(1, 240)],
+    [["bitrate"], whole(100, 200000)],
+    [["width", "height"], whole(0, 16384)],
+    [["microphoneVolume", "systemVolume"], real(0, 200)],
+    [["audioBitrate"], whole(32, 512)],
+    [["processId"], whole(1, 2147483647)],
+    [
+      [
+        "captureAudio",
+        "captureMicrophone",
+        "forceDxgi",
+        "captureCursor",
+        "compatibilityHook",
+        "antiCheatHook",
+      ],
+      boolean,
+    ],
+    [
+      [
+        "processName",
+        "microphoneDeviceId",
+        "audioOutputDevice",
+        "windowTitle",
+        "windowClass",
+        "windowExe",
+      ],
+      (v) => text(v, 256),
+    ],
+    [
+      ["audioTracks"],
+      (v) => {
+        const tracks = record(v);
+        const out: Rec = {};
+        for (const k of ["game", "mic"])
+          if (present(tracks[k])) out[k] = number(tracks[k], 1, 6, true);
+        return out;
+      },
+    ],
+    [["audioSource"], (v) => oneOf(v, ["desktop", "active_window"])],
+    [["videoEncoder"], (v) => oneOf(v, ["auto", "x264", "nvenc", "amf", "qsv"])],
+  ];
+  // Text keys are copied only when truthy: an empty name means "not set", not a bad value.
+  const TRUTHY_ONLY = new Set(RECORDER_RULES[7][0]);
+
+  function recorderSettings(value: unknown): Rec {
+    const input = record(value);
+    const out: Rec = {};
+    for (const [keys, rule] of RECORDER_RULES)
+      for (const k of keys) {
+        const v = input[k];
+        if (!present(v) || (TRUTHY_ONLY.has(k) && !v)) continue;
+        out[k] = rule(v);
+      }
+    return out;
+  }
+
+  const EXPORT_RULES: [string[], Rule][] = [
+    [["forSharing"], boolean],
+    [["fps", "sourceFps"], real(1, 240)],
+    [["bitrateKbps"], real(100, 200000)],
+    [["cropX", "cropY"], real(0, 16384)],
+    [["cropW", "cropH"], real(1, 16384)],
+    [["startTimeSec"], real(0, 86400)],
+    [["durationSec"], real(0.01, 86400)],
+    [["layoutMode"], (v) => oneOf(v, ["crop", "blurred"])],
+    [["aspectRatio"], (v) => oneOf(v, ["16:9", "9:16"])],
+  ];
+
+  function exportSettings(value: unknown): Rec {
+    const input = record(value);
+    for (const [keys, rule] of EXPORT_RULES)
+      for (const k of keys) if (present(input[k])) rule(input[k]);
+    return { ...input };
+  }
+
+  const PROFILER_RULES: [string[], Rule][] = [
+    [["intervalMs"], whole(250, 60000)],
+    [["maxSamples"], whole(1, 100000)],
+    [["label"], (v) => text(v, 80)],
+    [["includeAppMetrics", "includeObsProcess", "sampleOnMark"], boolean],
+  ];
+
+  function profilerSettings(value: unknown = {}): Rec {
+    const input = record(value);
+    // A page never chooses where the main process writes diagnostics.
+    if (present(input.outputPath)) throw invalid(PROFILER_OUTPUT_MANAGED);
+    const out: Rec = {};
+    for (const [keys, rule] of PROFILER_RULES)
+      for (const k of keys) if (present(input[k])) out[k] = rule(input[k]);
+    return out;
+  }
+
+  function binary(value: unknown, maxBytes: number): Buffer {
+    let bytes: Buffer;
+    if (value instanceof ArrayBuffer) bytes = Buffer.from(value);
+    else if (ArrayBuffer.isView(value))
+      bytes = Buffer.from(value.buffer as ArrayBuffer, value.byteOffset, value.byteLength);
+    else throw invalid(BINARY_REQUIRED);
+    if (bytes.byteLength < 1 || bytes.byteLength > maxBytes) throw invalid(BINARY_TOO_LARGE);
+    return bytes;
+  }
+
+  return {
+    invalid,
+    record,
+    number,
+    text,
+    localPath,
+    canonical,
+    within,
+    mediaPath,
+    recorderSettings,
+    exportSettings,
+    profilerSettings,
+    binary,
+    guardIpc,
+  };
+}
+
+export type GuardRegistry = Pick<PageHost, "handle" | "on">;
+export type GuardedRegistry = {
+  handle(kind: string, handler: BridgeRequestHandler, options?: BridgeHandleOptions): () => void;
+  on(kind: string, handler: BridgeNoticeHandler): () => void;
+};
+
+/**
+ * Wraps the host's message registry: every request and notice is checked, in order, for a
+ * trusted main frame, the restarting flags, a registered sender and the background-only
+ * requests. A refused request fails with the refusal; a refused notice is dropped silently.
+ */
+export function guardIpc(
+  registry: GuardRegistry,
+  getWindowName: (event: BridgeCall) => string | null | undefined,
+  isRestarting: () => boolean = () => false,
+  trusted: Pick<PageTest, "assertTrustedSender"> = TrustedRenderer,
+): GuardedRegistry {
+  function check(kind: string, event: BridgeCall) {
+    trusted.assertTrustedSender(event);
+    const name = member(kind);
+    if (isRestarting() && !ALLOWED_WHILE_RESTARTING.has(name)) throw new IpcRejection(RESTARTING);
+    const sender = getWindowName(event);
+    if (!sender || sender === "unknown") throw new IpcRejection(NOT_REGISTERED);
+    if (BACKGROUND_ONLY.has(name) && sender !== "background") throw new IpcRejection();
+  }
+  return {
+    handle(kind, handler, options) {
+      return registry.handle(
+        kind,
+        (event, ...args) => {
+          check(kind, event);
+          return handler(event, ...args);
+        },
+        options,
+      );
+    },
+    on(kind, handler) {
+      return registry.on(kind, (event, ...args) => {
+        try {
+          check(kind, event);
+        } catch {
+          return;
+        }
+        handler(event, ...args);
+      });
+    },
+  };
+}
+
+/** The validators under this process's platform rules. */
+export const IpcSecurity = createIpcSecurity();
