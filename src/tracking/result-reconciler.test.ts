@@ -339,3 +339,18 @@ describe("the after-game schedule", () => {
     expect(s.asked).toHaveLength(2);
   });
 });
+
+describe("the page global", () => {
+  it("offers the factory, the helpers and the constants", async () => {
+    await import("./result-reconciler.global.js");
+    const global = (globalThis as { ResultReconciler?: Record<string, unknown> }).ResultReconciler;
+    expect(global).toMatchObject({
+      create,
+      isCandidate,
+      patchFrom,
+      RETRY_DELAYS_MS: [90_000, 180_000, 420_000, 1_200_000],
+      MIN_AGE_MS: 90_000,
+      MIN_DURATION_MS: 180_000,
+    });
+  });
+});
