@@ -1,8 +1,9 @@
-// Until the native desktop-duplication recorder is built, the native backend answers as it
-// does on a machine without its library: it never records, and says why.
+// A native backend that never records, for tests that must not reach the native helper
+// library: it answers as a machine without the library does.
+import { NATIVE_UNAVAILABLE } from "./native-recorder.js";
 import type { RecorderBackend, RecorderStatus } from "./recorder-types.js";
 
-export const NATIVE_UNAVAILABLE = "Native recorder addon not available";
+export { NATIVE_UNAVAILABLE };
 
 export function createNativeStandIn(): RecorderBackend {
   return {

@@ -1,11 +1,16 @@
 // Builds the recording subsystem's services from the platform facilities, once, for the
 // composition root: the sidecar lookup, the recordings folder, saved moments, the ffmpeg
 // probes and the recorder with its backend chosen for the life of the process.
-import { existsSync, promises as fs, statSync } from "node:fs";
+import { existsSync, mkdirSync, promises as fs, readFileSync, statSync } from "node:fs";
+import os from "node:os";
 import { createFfmpegService, type FfmpegService } from "../clips/ffmpeg-service.js";
+import path from "node:path";
 import type { KeyValueStore, Logger, ProcessRunner, Time } from "../platform/types.js";
 import { createInstaller, type Installer } from "./installer.js";
-import { createNativeStandIn } from "./native-stand-in.js";
+import { defaultNativeAddonLoaders } from "../platform/native/native-addon-loaders.js";
+import type { NativeAddonLoader } from "../platform/native/native-addon.js";
+import type { RecorderCrashReporting } from "./native-crash-report.js";
+import { createNativeRecorder } from "./native-recorder.js";
 import { createObsRecorder, type HighlightsInfo, type SidecarHealth } from "./recorder-obs.js";
 import { createRecorder, type Recorder } from "./recorder.js";
 import type { RecorderBackend, RecorderNotices } from "./recorder-types.js";
@@ -32,9 +37,29 @@ export interface RecordingServicesDeps {
   };
   notices: RecorderNotices;
   highlights?: HighlightsInfo;
-  /** The native recorder once it exists; until then the stand-in that cannot record. */
+  /** Replaces the native recorder over the native helper library (tests). */
   createNative?: () => RecorderBackend;
+  /** The native helper library, shared with detection and input capture. */
+  nativeAddonLoaders?: NativeAddonLoader[];
+  crashReporting?: RecorderCrashReporting;
+  /** The system temp folder, where the native library writes its log. */
+  tempDir?: string;
   ffmpegPath?: string;
+}
+
+/** Free MB of the volume that holds the folder (or its nearest existing parent). */
+async function freeSpaceMB(dir: string): Promise<number> {
+  let d = dir;
+  for (;;) {
+    try {
+      const s = await fs.statfs(d);
+      return (s.bavail * s.bsize) / 1_048_576;
+    } catch (e) {
+      const parent = path.dirname(d);
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT" || parent === d) throw e;
+      d = parent;
+    }
+  }
 }
 
 export interface RecordingServices {
@@ -82,7 +107,27 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
     log: deps.log,
     ffmpegPath: deps.ffmpegPath,
   });
-  const createNative = deps.createNative ?? createNativeStandIn;
+  // one process-wide native recorder, made on first need: the dispatcher's choice or a
+  // per-match fallback of the sidecar backend
+  let native: RecorderBackend | null = null;
+  const createNative =
+    deps.createNative ??
+    (() =>
+      (native ??= createNativeRecorder({
+        loaders: deps.nativeAddonLoaders ?? defaultNativeAddonLoaders({ platform: deps.platform }),
+        time: deps.time,
+        log: deps.log,
+        storage,
+        notices: deps.notices,
+        crashReporting: deps.crashReporting,
+        tempDir: deps.tempDir ?? os.tmpdir(),
+        fs: {
+          mkdirp: (d) => void mkdirSync(d, { recursive: true }),
+          fileSize: async (f) => (await fs.stat(f)).size,
+          freeSpaceMB,
+          readText: (f) => readFileSync(f, "utf8"),
+        },
+      })));
   const recorder = createRecorder({
     env: deps.env,
     openStore: deps.openDefaultStore,

@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import { MessageChannel, Worker, receiveMessageOnPort } from "node:worker_threads";
 import type { MouseButtonState, NativeAddon, NativeWindowRect } from "./native-addon.js";
 import { X11_WORKER_SOURCE } from "./x11-worker-source.js";
+import { createX11RecorderCalls, type X11RecorderOptions } from "./x11-native-recorder.js";
 
 export interface X11ScreenInfo {
   /** Root window size in physical pixels. */
@@ -28,6 +29,8 @@ export interface X11NativeAddonOptions {
   callTimeoutMs?: number;
   /** Longest wait for the first answer, which includes starting the worker and connecting. */
   connectTimeoutMs?: number;
+  /** The recorder calls' ffmpeg, log folder and test switches. */
+  recorder?: Pick<X11RecorderOptions, "ffmpegPath" | "logDir" | "faults">;
 }
 
 type Answer = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
@@ -120,10 +123,20 @@ export function createX11NativeAddon(options: X11NativeAddonOptions = {}): X11Na
     async close() {
       if (closed) return;
       closed = true;
+      await recorder.closeRecorder();
       port.close();
       await worker.terminate();
     },
   };
+  // the recorder's own worker starts with its first call, not with the window calls
+  const recorder = createX11RecorderCalls({
+    ...options.recorder,
+    display,
+    windowRect: (windowClass) => addon.getGameWindowRect(windowClass),
+    screenSize: () => addon.screenInfo(),
+  });
+  const { closeRecorder: _close, ...recorderCalls } = recorder;
+  Object.assign(addon, recorderCalls);
   try {
     addon.screenInfo();
   } catch (e) {

@@ -10,6 +10,9 @@
 //   never_latch        game_capture_active is never sent
 //   overloaded         statistics show 25 % skipped frames while rendering keeps up
 //   ignore_shutdown    "shutdown" is ignored (end of input still ends the process)
+//   replay_save_slow   each save of the replay buffer takes 1.5 s longer
+//   replay_save_fail   each save answers REPLAY_SAVE_FAIL
+//   replay_no_start    start_replay_buffer goes unanswered
 //   timed: fatal_error (fatal error event), unasked_stop (recording_stopped nobody asked
 //   for), output_failed (recording_output_failed), crash_exit (exit 3, the file written so
 //   far stays readable), crash_kill (SIGKILL, the file is left without its index)
@@ -40,6 +43,9 @@ export const FAULTS = [
   "crash_exit",
   "crash_kill",
   "ignore_shutdown",
+  "replay_save_slow",
+  "replay_save_fail",
+  "replay_no_start",
 ] as const;
 export type Fault = (typeof FAULTS)[number];
 
@@ -453,6 +459,9 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     const b = buffer;
     if (!b) return error("REPLAY_BUFFER_NOT_ACTIVE", "replay buffer is not running");
     deps.emit({ event: "replay_save_requested" });
+    if (faults.has("replay_save_fail"))
+      return error("REPLAY_SAVE_FAIL", "simulated fault: the replay could not be written");
+    if (faults.has("replay_save_slow")) await new Promise((r) => setTimeout(r, 1500));
     const segs = await readSegmentList(b);
     if (!segs.length) return error("REPLAY_SAVE_FAIL", "the replay buffer holds no video yet");
     const lastEnd = segs[segs.length - 1].end;
@@ -562,6 +571,8 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
         if (recording) deps.emit(statsOf(recording, false));
         return;
       case "start_replay_buffer":
+        if (faults.has("replay_no_start"))
+          return deps.log("simulated fault: replay buffer start unanswered");
         return startReplayBuffer(cmd);
       case "save_replay":
         return saveReplay();
