@@ -1,13 +1,17 @@
 // A stand-in of the cloud service's match-data proxy on loopback: the three /api/riot/*
 // paths answered from real match-v5 records in fixtures/, behind a bearer token, with
 // switches that make a path answer 401, 404 or 500.
-import { readdirSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-export const FIXTURES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures");
+/** The records beside this file, or, from the bundle in dist/, in the sources. */
+export const FIXTURES_DIR = [
+  path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures"),
+  path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "sim", "cloud", "fixtures"),
+].find((dir) => existsSync(path.join(dir, "SOURCES.md"))) as string;
 
 export type RiotRoute = "resolve-match" | "match" | "timeline";
 export const RIOT_ROUTES: readonly RiotRoute[] = ["resolve-match", "match", "timeline"];

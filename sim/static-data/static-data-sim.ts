@@ -2,16 +2,17 @@
 // 15.12.1 set in pt_BR (and only under pt_BR) plus small lists made for the tests: the
 // version list, en_US champions and items, and ja_JP, zh_CN and zh_TW champions. Any path
 // can be made to fail with a status or to hang.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-export const STATIC_FIXTURES_DIR = path.join(
-  path.dirname(fileURLToPath(import.meta.url)),
-  "fixtures",
-);
+/** The files beside this file, or, from the bundle in dist/, in the sources. */
+export const STATIC_FIXTURES_DIR = [
+  path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures"),
+  path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "sim", "static-data", "fixtures"),
+].find((dir) => existsSync(path.join(dir, "SOURCES.md"))) as string;
 export const SIM_VERSION = "15.12.1";
 
 const REAL_PT_BR = ["champion", "item", "runesReforged", "summoner", "map", "language"] as const;
