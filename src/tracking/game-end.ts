@@ -18,7 +18,7 @@ import { REPLAY_SETTINGS_KEY, type GameStart } from "./game-start.js";
 import type { PlayerProfileService } from "./player-profile.js";
 import { errorText, fireAndForget, type TrackingContext } from "./tracking-context.js";
 import type { TrackingCleanupResult } from "./quota-cleanup.js";
-import type { GameResolution as TrackedResolution } from "./tracking-api.js";
+import type { HealthToken, GameResolution as TrackedResolution } from "./tracking-api.js";
 
 export const SPARSE_POSITION_LIMIT = 50;
 export const QUEUE_ATTEMPTS = 3;
@@ -28,7 +28,7 @@ export type SaveOutcome = "saved" | "skipped" | "failed";
 
 /** Values of the ended game that the page replaces at the next game start. */
 interface EndSnapshot {
-  token: string | null;
+  token: HealthToken | null;
   resolution: TrackedResolution | null;
 }
 

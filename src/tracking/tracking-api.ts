@@ -58,10 +58,10 @@ export interface AutoActionNotice {
   championId?: number | string;
 }
 
-export interface InputHealthCounts {
+export type InputHealthCounts = {
   deliveredClicks: number;
   storedClicks: number;
-}
+};
 
 /** Game-area bounds in DIP as input capture takes them. */
 export interface InputBounds {
@@ -72,16 +72,17 @@ export interface InputBounds {
   scaleFactor: number;
 }
 
+/** The open game session's id in session health, as input capture hands it over. */
+export type HealthToken = string | number;
+
 export interface InputStartAnswer {
   success?: boolean;
   clickMode?: string;
-  healthToken?: string | null;
+  healthToken?: HealthToken | null;
 }
 
-export interface SavedMomentRef {
-  gameId?: unknown;
-  [field: string]: unknown;
-}
+/** A saved moment, of which the cleanup reads only the game it belongs to. */
+export type SavedMomentRef = { gameId?: unknown };
 
 export interface DeleteVideoAnswer {
   success?: boolean;
@@ -111,9 +112,9 @@ export interface TrackingAppApi {
   setAutoHover(enabled: boolean, championIds: unknown[]): Promise<unknown>;
   setAutoLock(enabled: boolean): Promise<unknown>;
   setAutoBan(enabled: boolean, championIds: unknown[]): Promise<unknown>;
-  healthCount(counts: InputHealthCounts, token: string, playing: boolean): Promise<unknown>;
-  healthSaving(token: string, busy: boolean): Promise<unknown>;
-  healthPersisted(token: string, clicks: number): Promise<unknown>;
+  healthCount(counts: InputHealthCounts, token: HealthToken, playing: boolean): Promise<unknown>;
+  healthSaving(token: HealthToken, busy: boolean): Promise<unknown>;
+  healthPersisted(token: HealthToken, clicks: number): Promise<unknown>;
   writeDiagLog(entry: string): Promise<unknown>;
   getStorageUsage(): Promise<{ totalSizeMB?: number } | null | undefined>;
   listSavedMoments(): Promise<SavedMomentRef[]>;

@@ -8,6 +8,7 @@ import type { TrackingSeams } from "./seams.js";
 import type { SystemFacts } from "./system-state-log.js";
 import type {
   GameResolution,
+  HealthToken,
   InputHealthCounts,
   TrackingAppApi,
   TrackingSentryBridge,
@@ -48,7 +49,7 @@ export interface PageState {
   /** The game whose end is running, if any. */
   ending: GameSession | null;
   gameResolution: GameResolution | null;
-  inputHealthToken: string | null;
+  inputHealthToken: HealthToken | null;
   inputHealthCounts: InputHealthCounts;
   profileData: PlayerProfile;
   dbInitPromise: Promise<boolean> | null;
