@@ -108,4 +108,21 @@ describe("result services wired together", () => {
     expect(await s.services.reconciler.runPass("startup")).toMatchObject({ pending: 1 });
     expect(s.log.lines).toEqual(["[RESULT] g Ahri: pending (unavailable)"]);
   });
+
+  it("runs the start-up pass 20 s after it is asked for and logs a store that fails", async () => {
+    const asked: unknown[] = [];
+    const s = await setup({ riotGetResult: async (i) => void asked.push(i) });
+    await s.page.gameDB.saveGame(sampleGame("g", NOW - 100_000, { win: null, duration: 200_000 }));
+    s.services.scheduleStartupPass();
+    await s.time.advanceAsync(19_999);
+    expect(asked).toEqual([]);
+    await s.time.advanceAsync(1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(asked).toHaveLength(1);
+    s.page.gameDB.getAllGamesMetadata = () => Promise.reject(new Error("Database not initialized"));
+    s.services.scheduleStartupPass();
+    await s.time.advanceAsync(20_000);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(s.log.lines).toContain("[RESULT] startup pass failed: Database not initialized");
+  });
 });

@@ -52,6 +52,8 @@ export interface ResultServicesDeps {
   trackedGameSave?: EndGamePatchDeps["trackedGameSave"];
 }
 
+export const STARTUP_PASS_DELAY_MS = 20_000;
+
 export function createResultServices(deps: ResultServicesDeps) {
   const { api, gameDB, storage, time, log } = deps;
   const staticDeps = { storage, staticDataUrl: deps.staticDataUrl, fetch: deps.fetch, time, log };
@@ -107,7 +109,21 @@ export function createResultServices(deps: ResultServicesDeps) {
     return reconciler;
   }
 
+  /** The start-up pass over the backlog, 20 s after the page's game store opened. */
+  function scheduleStartupPass(): void {
+    time.setTimeout(() => {
+      const failed = (e: unknown) =>
+        log.error("[RESULT] startup pass failed:", e instanceof Error ? e.message : String(e));
+      try {
+        resultReconciler().pass("startup").catch(failed);
+      } catch (e) {
+        failed(e);
+      }
+    }, STARTUP_PASS_DELAY_MS);
+  }
+
   return {
+    scheduleStartupPass,
     nameCaches: {
       startItemNames: () => caches.fetchItemData(),
       startChampionCache: () => caches.fetchChampionData(),
