@@ -1,13 +1,18 @@
 // The hidden background page: game tracking over the page's real bridge, browser storage and
-// game database. The logic lives in window-free modules; this file only hands them the page.
+// game database, with the result services that complete a game after its save. The logic
+// lives in window-free modules; this file only hands them the page.
 import { createSystemTime } from "../platform/system-time.js";
+import { DataSerializer } from "../store/data-serializer.js";
 import { installGameDB } from "../store/game-db.global.js";
+import { pageStaticDataHosts } from "../store/static-data-hosts.js";
+import { getRuneName, getRuneTreeName, QUEUE_ID_MAP } from "./name-tables.js";
+import { createResultServices, type ResultServicesApi } from "./result-services.js";
 import { createStandInSeams } from "./seams.js";
-import { createTrackingPage } from "./tracking-page.js";
+import { createTrackingPage, type TrackingPage } from "./tracking-page.js";
 import type { TrackingAppApi, TrackingSentryBridge } from "./tracking-api.js";
 
 type PageGlobals = typeof globalThis & {
-  appAPI?: TrackingAppApi;
+  appAPI?: TrackingAppApi & ResultServicesApi;
   sentryBridge?: TrackingSentryBridge;
   cleanupOldestVideos?: unknown;
   lumivaneTracking?: unknown;
@@ -30,12 +35,55 @@ function start(): void {
     return;
   }
   const storage = pageStorage();
-  const seams = createStandInSeams({ storage, log: console });
-  const tracking = createTrackingPage({
+  const time = createSystemTime();
+  const gameDB = installGameDB();
+  const standIns = createStandInSeams({ storage, log: console });
+  let tracking: TrackingPage | null = null;
+  const results = createResultServices({
+    api,
+    gameDB,
+    whenStoreReady: () => tracking?.state.dbInitPromise ?? Promise.resolve(false),
+    storage,
+    time,
+    log: console,
+    staticDataUrl: pageStaticDataHosts().staticDataUrl,
+    fetch: (url, init) => page.fetch(url, init),
+    isOnline: () => page.navigator.onLine,
+    cloudSync: standIns.cloudSync,
+    // The upload serializer is not part of this build: with sync on, the trigger logs this.
+    serializeGameForUpload: () => {
+      throw new Error("The game-data upload serializer is not available");
+    },
+    addBreadcrumb: standIns.addBreadcrumb,
+    getRuneName,
+    getRuneTreeName,
+    queueName: (id) => QUEUE_ID_MAP[Number(id)] ?? null,
+    currentPlayer: () => {
+      const s = tracking?.state;
+      return {
+        summonerName: s?.game.summonerName || s?.profileData.summonerName || null,
+        tagLine: s?.profileData.tagLine ?? null,
+      };
+    },
+    trackedGameSave: () => tracking?.trackedGameSave() ?? null,
+  });
+  const seams = createStandInSeams(
+    { storage, log: console },
+    {
+      reconciler: results.reconciler,
+      nameCaches: results.nameCaches,
+      endGamePatch: results.endGamePatch,
+      uploadGameIfComplete: results.uploadGameIfComplete,
+      cloudSync: standIns.cloudSync,
+      computeCameraPans: (positions, resolution) =>
+        DataSerializer.computeCameraPans(positions, resolution),
+    },
+  );
+  tracking = createTrackingPage({
     api,
     storage,
-    gameDB: installGameDB(),
-    time: createSystemTime(),
+    gameDB,
+    time,
     log: console,
     seams,
     sentry: page.sentryBridge ?? null,
