@@ -101,12 +101,14 @@ describe("the game store in Chromium pages", () => {
       localStorage.setItem("tessel_language", "ko");
       (window as any).GameDB.clearAllLocalStorage();
     });
-    const left = await background.evaluate(() => [
-      localStorage.getItem("tessel_profile"),
-      localStorage.getItem("tessel_language"),
-      localStorage.getItem("tessel_replay_game"),
-    ]);
-    expect(left).toEqual([null, "ko", null]);
+    // Another page's storage view is updated asynchronously, so wait for it to settle.
+    const left = () =>
+      background.evaluate(() => [
+        localStorage.getItem("tessel_profile"),
+        localStorage.getItem("tessel_language"),
+        localStorage.getItem("tessel_replay_game"),
+      ]);
+    await expect.poll(left).toEqual([null, "ko", null]);
   });
 
   it("moves an old game's arrays out of its light row off the page's thread", async () => {
