@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import {
+  gpuTag,
+  osFriendlyName,
+  rewriteFrameFilename,
+  scrubEvent,
+  scrubUserPaths,
+} from "./scrub.js";
+
+describe("scrubUserPaths", () => {
+  it.each([
+    ["C:\\Users\\Bob\\a\\b.js", "C:\\Users\\[user]\\a\\b.js"],
+    ["c:\\users\\bob\\a\\b.js", "C:\\Users\\[user]\\a\\b.js"],
+    [
+      "at C:\\Users\\Ann\\x and C:\\Users\\Zed\\y",
+      "at C:\\Users\\[user]\\x and C:\\Users\\[user]\\y",
+    ],
+    ["C:/Users/Bob/a/b.js", "C:/Users/Bob/a/b.js"],
+  ])("%s", (input, out) => expect(scrubUserPaths(input)).toBe(out));
+
+  it("scrubs exception values and frames only", () => {
+    const event = {
+      message: "C:\\Users\\Bob\\m",
+      tags: { p: "C:\\Users\\Bob\\t" },
+      exception: {
+        values: [
+          {
+            value: "ENOENT C:\\Users\\Bob\\f",
+            stacktrace: {
+              frames: [{ filename: "C:\\Users\\Bob\\a.js", abs_path: "c:\\users\\bob\\a.js" }],
+            },
+          },
+        ],
+      },
+    };
+    scrubEvent(event);
+    expect(event.exception.values[0].value).toBe("ENOENT C:\\Users\\[user]\\f");
+    expect(event.exception.values[0].stacktrace.frames[0]).toEqual({
+      filename: "C:\\Users\\[user]\\a.js",
+      abs_path: "C:\\Users\\[user]\\a.js",
+    });
+    expect(event.message).toBe("C:\\Users\\Bob\\m");
+    expect(event.tags.p).toBe("C:\\Users\\Bob\\t");
+  });
+});
+
+describe("osFriendlyName", () => {
+  it.each([
+    ["10.0.22631", "Windows 11"],
+    ["10.0.22000", "Windows 11"],
+    ["10.0.19045", "Windows 10"],
+    ["10.0", "Windows 10"],
+    ["6.8.0-generic", "Windows 10"],
+  ])("%s -> %s", (release, name) => expect(osFriendlyName(release)).toBe(name));
+});
+
+describe("rewriteFrameFilename", () => {
+  it.each([
+    ["/opt/lumivane/dist/main.js", "app:///main.js"],
+    ["C:\\Program Files\\Lumivane\\dist\\main.js", "app:///main.js"],
+    ["/home/a/dist/x/dist/y.js", "app:///y.js"],
+    ["node:internal/timers", "node:internal/timers"],
+  ])("%s", (input, out) => expect(rewriteFrameFilename(input)).toBe(out));
+});
+
+it("gpuTag names the device and its ids", () => {
+  expect(gpuTag({ description: "Card", vendorId: 4318, deviceId: 7298 })).toBe(
+    "Card (vendor:4318 device:7298)",
+  );
+  expect(gpuTag({ vendorId: 1, deviceId: 2 })).toBe("Unknown GPU (vendor:1 device:2)");
+});
