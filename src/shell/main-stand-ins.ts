@@ -1,0 +1,100 @@
+// Honest stand-ins for the services the main module calls whose own subsystems are not part
+// of this build yet: nothing pending, no staged bundle, no task, nothing running, nothing to
+// upload. The composition root replaces each with the real service as it lands.
+import type { MainNeighbours } from "./main-module.js";
+import type {
+  AutoUpdaterService,
+  Bundles,
+  ElevationRestartService,
+  ElevationTaskService,
+  ResetService,
+} from "./main-services.js";
+
+export const ELEVATION_FLAG = "--lumivane-elevation=";
+export const ELEVATION_REGISTER_FLAG = "--lumivane-register-task";
+export const ELEVATION_TASK_FLAG = "--lumivane-task";
+export const STAND_IN_NOTICE =
+  "[BOOT] Update bundles, local reset and administrator restart are not part of this build: nothing is pending and no task is registered";
+export const SIGN_IN_UNAVAILABLE = "Sign-in is not available in this build.";
+
+export interface UpdateAndResetServices {
+  bundles: Bundles;
+  reset: ResetService;
+  elevation: ElevationRestartService;
+  elevationTask: ElevationTaskService;
+  updater: AutoUpdaterService;
+}
+
+export function createUpdateAndResetStandIns(): UpdateAndResetServices {
+  const unavailable = (what: string) => Promise.reject(new Error(`${what} is not available.`));
+  return {
+    bundles: {
+      select: () => null,
+      activate: () => {},
+      markBootFailed: () => {},
+      abortBoot: () => {},
+      markHealthy: () => {},
+    },
+    reset: { pending: () => false, perform: () => unavailable("Local reset") },
+    elevation: {
+      FLAG: ELEVATION_FLAG,
+      REGISTER_FLAG: ELEVATION_REGISTER_FLAG,
+      configure: () => ({}),
+      receiveHandoff: () => unavailable("Administrator restart"),
+      accept: () => false,
+    },
+    elevationTask: {
+      TASK_FLAG: ELEVATION_TASK_FLAG,
+      create: () => ({
+        enable: async () => ({ success: false, enabled: false, error: "Not available." }),
+        shouldHandOff: () => false,
+        handOff: async () => false,
+        applyLaunchIntent: () => {},
+      }),
+    },
+    updater: {
+      checkForUpdates: () => ({ state: "idle" }),
+      setExitHook: () => {},
+      holdQuitForInstall: () => false,
+      hasInstallerStarted: () => false,
+      isRestarting: () => false,
+      onSessionEnd: () => {},
+    },
+  };
+}
+
+export function createNeighbourStandIns(): MainNeighbours {
+  let detecting = false;
+  return {
+    gameDetector: {
+      start: () => void (detecting = true),
+      stop: () => void (detecting = false),
+      isGameDetectorRunning: () => detecting,
+      isGameRunningNow: () => false,
+    },
+    mouseTracker: { stop: () => ({ success: true }), isTrackingNow: () => false },
+    sessionHealth: {
+      init: () => {},
+      sessionToken: () => null,
+      getInputHealth: () => null,
+      endSessionSync: () => {},
+      shutdownClean: () => {},
+    },
+    recorder: { getStatus: () => ({ isRecording: false }), cleanup: async () => undefined },
+    account: {
+      handleProtocolCallback: () => Promise.reject(new Error(SIGN_IN_UNAVAILABLE)),
+      getCredentials: () => null,
+      onChange: () => () => {},
+      startPeriodicRefresh: () => {},
+    },
+    vodUploader: {
+      isBusy: () => false,
+      setProgressEmitter: () => {},
+      pauseForAccountChange: () => {},
+      resumeAll: async () => undefined,
+    },
+    clipUploader: { isBusy: () => false, cancel: () => {} },
+    autoLaunch: { repairAutoLaunchRegistration: () => {}, applyDefaultForNewInstall: () => {} },
+    chzzk: { install: () => {} },
+  };
+}
