@@ -1,0 +1,747 @@
+// The one contract of the page bridge: every member of `appAPI` and `sentryBridge` with its
+// kind, its arguments and what the page gets back. The page-side objects and the main-side
+// registry are both built from it, so a member cannot exist on one side only.
+//
+// Requests travel on the channel named after the member (an alias names its target's
+// channel); subscriptions name the push kind they listen to. Arguments that reach the main
+// process are untrusted: handlers receive them as `unknown` and check them.
+import type {
+  ClickEvent,
+  DragEvent,
+  KeyEvent,
+  MouseSample,
+} from "../../sensing/input/input-types.js";
+import type {
+  AbilitySnapshot,
+  GameBoundsChanged,
+  GameEvent,
+  GameFocusChanged,
+  GameInfo,
+  GameStarted,
+  LauncherStarted,
+} from "../../sensing/game-messages.js";
+import type { PlayerSnapshotUpdate } from "../../sensing/player-tracker.js";
+import type { StatSnapshot } from "../../sensing/stat-snapshot.js";
+import type {
+  ChampSelectSession,
+  ChampionMap,
+  EndGameStats,
+  LauncherInfo,
+  QueueInfo,
+} from "../../sensing/launcher/launcher-types.js";
+import type {
+  ConfigureResult,
+  RecorderCrashNotice,
+  RecorderFailure,
+  RecorderSettings,
+  RecordingResult,
+  RecordingStartResult,
+} from "../../recording/recorder-types.js";
+import type { CleanupResult, StorageUsage } from "../../recording/storage-manager.js";
+import type { SaveResult, SavedMoment } from "../../recording/saved-moments.js";
+import type { InputHealthReport } from "../health/input-health-report.js";
+import type { SessionReceipt } from "../health/health-types.js";
+
+/** A plain record whose fields the owning service defines. */
+export type Rec = Record<string, unknown>;
+export type ErrorRecord = { error: string; code?: string };
+export type SuccessRecord = { success: boolean; error?: string };
+
+export interface WindowState {
+  maximized: boolean;
+  minimized: boolean;
+  bounds: { x: number; y: number; width: number; height: number };
+  minSize: [number, number];
+}
+
+export interface MonitorInfo {
+  id: number | string;
+  width: number;
+  height: number;
+  scaleFactor: number;
+  isPrimary: boolean;
+  bounds: { x: number; y: number; width: number; height: number };
+}
+
+export interface SystemInfo {
+  platform: string;
+  arch: string;
+  cpus: number;
+  totalMemory: number;
+  freeMemory: number;
+}
+
+export interface InputStartAnswer {
+  success: boolean;
+  clickMode?: string;
+  healthToken: number | null;
+  [field: string]: unknown;
+}
+
+export interface AutoLaunchAnswer {
+  success: boolean;
+  enabled: boolean;
+  reason?: string;
+}
+
+export interface UpdateStatus {
+  state: string;
+  revision: number;
+  [field: string]: unknown;
+}
+
+export type OpenWindowAnswer =
+  { success: true; existed: boolean } | { success: false; error: string };
+
+export interface CrashReportContext {
+  [field: string]: unknown;
+}
+export interface ErrorData {
+  message?: string;
+  name?: string;
+  stack?: string;
+}
+
+type Cb<T> = (payload: T) => void;
+
+/** `appAPI` as a page sees it. */
+export interface AppApi {
+  // Account and feedback: answered as {error, code} instead of failing.
+  accountGetStatus(): Promise<Rec | ErrorRecord>;
+  accountProviders(): Promise<{ providers: unknown[] } | ErrorRecord>;
+  accountLogin(provider: string): Promise<{ pending: boolean } | ErrorRecord>;
+  accountLogout(): Promise<{ signedOut: boolean; warning?: string } | ErrorRecord>;
+  accountRevokeOtherSessions(): Promise<{ revoked: true } | ErrorRecord>;
+  accountManage(): Promise<void | ErrorRecord>;
+  accountUploadGame(input: {
+    data: Uint8Array | ArrayBuffer;
+    userId: string;
+  }): Promise<{ status: number; statusText: string; body: unknown } | ErrorRecord>;
+  onAccountChanged(callback: Cb<Rec>): () => void;
+  onAccountError(callback: Cb<{ message: string }>): () => void;
+  feedbackContext(settings: RecorderSettings): Promise<Rec | ErrorRecord>;
+  feedbackSubmit(input: {
+    metadata: Rec;
+    images?: unknown[];
+  }): Promise<{ id: string; status: string } | ErrorRecord>;
+
+  // Windows
+  minimizeWindow(name?: string): Promise<void>;
+  maximizeWindow(): Promise<{ maximized: boolean } | undefined>;
+  restoreWindow(): Promise<void>;
+  closeWindow(name?: string): Promise<void>;
+  openWindow(name: string, options?: { query?: Record<string, string> }): Promise<OpenWindowAnswer>;
+  getWindowState(): Promise<WindowState | null>;
+  setWindowSize(width: number, height: number): Promise<void>;
+  setWindowBounds(bounds: { x: number; y: number; width: number; height: number }): Promise<void>;
+  bringToFront(name: string): Promise<void>;
+  getOpenWindows(): Promise<string[]>;
+  summonAssistant(): Promise<{ success: false; error: string } | undefined>;
+  dismissAssistant(): Promise<void>;
+
+  // Command bus
+  appCommand(type: string, args: unknown): Promise<Rec>;
+  onAppCommand(callback: Cb<{ id: string; type: string; args: unknown }>): void;
+  sendCommandReply(id: string, result: Rec): void;
+  notifyWindowReady(payload: { name: string; ok: boolean; gameId?: string; error?: string }): void;
+
+  // Recording
+  configureRecorder(settings: RecorderSettings): Promise<ConfigureResult>;
+  startRecording(): Promise<RecordingStartResult>;
+  stopRecording(): Promise<RecordingResult>;
+  getDiagnosticLog(): Promise<string>;
+  onRecorderCrashRestart(callback: Cb<RecorderCrashNotice>): void;
+  onRecorderFailed(callback: Cb<RecorderFailure>): void;
+
+  // Game and launcher detection
+  onGameStarted(callback: Cb<GameStarted>): void;
+  onGameStopped(callback: () => void): void;
+  onGameFocusChanged(callback: Cb<GameFocusChanged>): void;
+  onGameBoundsChanged(callback: Cb<GameBoundsChanged>): void;
+  onLauncherStarted(callback: Cb<LauncherStarted>): void;
+  onLauncherStopped(callback: () => void): void;
+
+  // Input capture
+  startInputTracking(config: Rec): Promise<InputStartAnswer>;
+  startMouseTracking(config: Rec): Promise<InputStartAnswer>;
+  stopInputTracking(): Promise<{ success: boolean }>;
+  stopMouseTracking(): Promise<{ success: boolean }>;
+  onMouseData(callback: Cb<MouseSample[]>): void;
+  onClickEvent(callback: Cb<ClickEvent>): void;
+  onDragEvent(callback: Cb<DragEvent>): void;
+  onKeyEvent(callback: Cb<KeyEvent>): void;
+  getMouseLogPath(): Promise<string>;
+  openMouseLog(): Promise<string>;
+
+  // Live game data
+  startGameEventsPolling(): Promise<{ success: boolean; message?: string }>;
+  stopGameEventsPolling(): Promise<{ success: boolean }>;
+  onGameInfo(callback: Cb<GameInfo>): void;
+  onGameEvent(callback: Cb<GameEvent>): void;
+  onAbilityData(callback: Cb<AbilitySnapshot>): void;
+  onGameStats(callback: Cb<StatSnapshot>): void;
+  onPlayerSnapshots(callback: Cb<PlayerSnapshotUpdate>): void;
+
+  // Launcher and champion select
+  startLauncherPolling(): Promise<{ success: boolean; message?: string }>;
+  stopLauncherPolling(): Promise<{ success: boolean }>;
+  getQueueId(opts?: { force?: boolean }): Promise<QueueInfo | null>;
+  setAutoAccept(enabled: boolean): Promise<{ success: boolean; enabled: boolean }>;
+  setAutoHover(
+    enabled: boolean,
+    championIds: unknown[],
+  ): Promise<{ success: boolean; enabled: boolean; championIds: number[] }>;
+  setAutoLock(enabled: boolean): Promise<{ success: boolean; enabled: boolean }>;
+  setAutoBan(
+    enabled: boolean,
+    championIds: unknown[],
+  ): Promise<{ success: boolean; enabled: boolean; championIds: number[] }>;
+  getChampionMap(): Promise<ChampionMap>;
+  onLauncherInfo(callback: Cb<LauncherInfo>): void;
+  onEndGameStats(callback: Cb<EndGameStats>): void;
+  onAutoAccepted(callback: Cb<{ timestamp: number }>): void;
+  onAutoHovered(callback: Cb<{ championId: number; timestamp: number }>): void;
+  onAutoLocked(callback: Cb<{ championId: number; timestamp: number }>): void;
+  onAutoBanned(callback: Cb<{ championId: number; timestamp: number }>): void;
+  onChampSelectStart(callback: Cb<Rec>): void;
+  onChampSelectUpdate(callback: Cb<ChampSelectSession>): void;
+  onChampSelectEnd(callback: Cb<Rec>): void;
+  onChampionMap(callback: Cb<ChampionMap>): void;
+
+  // Saved moments, recordings folder and videos
+  listSavedMoments(): Promise<SavedMoment[]>;
+  saveMoment(moment: Rec): Promise<SaveResult>;
+  deleteMoment(id: string): Promise<{ success: boolean }>;
+  deleteBookmarksForGame(gameId: string): Promise<{ success: boolean; removed: number }>;
+  clearSavedMoments(): Promise<void>;
+  deleteVideoFile(
+    filePath: string,
+    preserveSaved?: boolean,
+  ): Promise<{ success: boolean; warning?: string; protected?: boolean; error?: string }>;
+  getStorageUsage(): Promise<StorageUsage>;
+  cleanupOldestVideos(maxQuotaMB: number): Promise<CleanupResult>;
+  getVideoFolder(): Promise<string>;
+  setVideoFolder(folder: string): Promise<{ success: boolean; folder?: string; error?: string }>;
+  openVideoFolder(): Promise<{ success: boolean; folder?: string; error?: string }>;
+  getVideoFileUrl(filePath: string): Promise<string>;
+  detectVideoContentStartOffset(filePath: string): Promise<number>;
+
+  // System, settings and lifecycle
+  openFolderPicker(defaultPath?: string): Promise<string | null>;
+  getMonitorList(): Promise<MonitorInfo[]>;
+  getAppVersion(): Promise<string>;
+  getSystemInfo(): Promise<SystemInfo>;
+  setSetupComplete(value: unknown): Promise<void>;
+  isSetupComplete(): Promise<boolean>;
+  getAutoLaunch(): Promise<boolean>;
+  setAutoLaunch(enabled: boolean): Promise<AutoLaunchAnswer>;
+  getOracleAutoRun(): Promise<boolean>;
+  setOracleAutoRun(enabled: boolean): Promise<void>;
+  getDiscordPresence(): Promise<boolean>;
+  setDiscordPresence(enabled: boolean): Promise<boolean>;
+  getLiveHighlights(): Promise<boolean>;
+  setLiveHighlights(enabled: boolean): Promise<boolean>;
+  signalReady(): Promise<SuccessRecord>;
+  quitApp(): Promise<void>;
+  relaunchApp(): Promise<void>;
+  resetLocalData(): Promise<SuccessRecord>;
+  setAlwaysAdministrator(enabled: boolean): Promise<Rec>;
+  sendToBackground(channel: string, data: unknown): Promise<void>;
+  onFromMain(channel: string, callback: (...args: unknown[]) => void): void;
+  removeListener(channel: string): void;
+
+  // Updates
+  checkForUpdates(): Promise<UpdateStatus>;
+  downloadUpdate(): Promise<UpdateStatus>;
+  installUpdate(): Promise<UpdateStatus>;
+  getUpdateStatus(): Promise<UpdateStatus>;
+  onUpdateStatus(callback: Cb<UpdateStatus>): void;
+
+  // Diagnostics, session health and memory profiler
+  writeDiagLog(entry: string): Promise<void>;
+  getDiagLogPath(): Promise<string>;
+  healthCount(counts: Rec, token: unknown, playing: boolean): Promise<void>;
+  healthPersisted(token: unknown, clicks: number): Promise<boolean>;
+  healthSaving(token: unknown, busy: boolean): Promise<boolean>;
+  getInputHealth(): Promise<InputHealthReport>;
+  getRecentHealthReceipts(n?: number): Promise<SessionReceipt[]>;
+  startProfiler(options?: Rec): Promise<unknown>;
+  stopProfiler(): Promise<unknown>;
+  getProfilerStatus(): Promise<unknown>;
+  takeProfilerSample(): Promise<unknown>;
+  flushProfiler(): Promise<unknown>;
+  getProfilerSummary(): Promise<unknown>;
+  configureProfiler(options?: Rec): Promise<unknown>;
+  markProfiler(label: string, data?: unknown): Promise<unknown>;
+
+  // Clip export
+  clipPrepareOverlayDir(): Promise<string>;
+  clipWriteOverlayFrame(frameIndex: number, arrayBuffer: ArrayBuffer | Uint8Array): Promise<void>;
+  clipCleanupOverlayDir(): Promise<void>;
+  clipWriteTempWebm(arrayBuffer: ArrayBuffer | Uint8Array): Promise<string>;
+  clipWriteTempWatermark(arrayBuffer: ArrayBuffer | Uint8Array): Promise<string>;
+  clipExportStart(opts: Rec): Promise<{ started: boolean; error?: string }>;
+  clipExportCancel(): Promise<boolean>;
+  clipThumbnail(request: { videoPath: string; atSec: number }): Promise<{ dataUrl: string | null }>;
+  clipSaveDialog(defaultName?: string): Promise<string | null>;
+  clipAutoSavePath(): Promise<string>;
+  clipCleanupTemp(): Promise<void>;
+  clipOpenFolder(filePath: string): Promise<void>;
+  onClipExportProgress(callback: Cb<number>): void;
+  onClipExportError(callback: Cb<string>): void;
+
+  // Clip upload, local clips and merge
+  clipUploadStart(opts: Rec): Promise<void>;
+  clipUploadCancel(): Promise<{ cancelled: boolean }>;
+  clipListCloud(): Promise<{ clips: unknown[]; storage: unknown } | ErrorRecord>;
+  clipDeleteCloud(clipId: string): Promise<Rec | ErrorRecord>;
+  clipListLocal(): Promise<{ clips: unknown[]; limits: Rec }>;
+  clipMergeStart(request: {
+    paths: string[];
+  }): Promise<
+    { outputPath: string; copied: boolean; durationSec: number; size: number } | ErrorRecord
+  >;
+  clipMergeCancel(): Promise<{ cancelled: boolean }>;
+  clipDeleteLocal(filePath: string): Promise<{ success: true } | ErrorRecord>;
+  onClipMergeProgress(callback: Cb<number>): void;
+  onClipUploadProgress(callback: Cb<number>): void;
+  onClipUploadComplete(callback: Cb<Rec>): void;
+  onClipUploadError(callback: Cb<{ code: string; message: string }>): void;
+
+  // Full-video upload
+  vodUploadStart(opts: Rec): Promise<{ started: true } | ErrorRecord>;
+  vodUploadCancel(vodId: string): Promise<Rec>;
+  vodListCloud(): Promise<{ vods: unknown[] } | ErrorRecord>;
+  vodDeleteCloud(vodId: string): Promise<Rec | ErrorRecord>;
+  vodActiveUploads(): Promise<{ vodIds: string[]; uploads: unknown[] }>;
+  onVodUploadProgress(callback: Cb<Rec>): void;
+  onVodUploadComplete(callback: Cb<Rec>): void;
+  onVodUploadError(callback: Cb<Rec>): void;
+
+  // Assistant
+  assistantAsk(opts: Rec): Promise<void>;
+  coachingMemory(
+    action: string,
+    input?: unknown,
+  ): Promise<{ ok: true; data: unknown } | { ok: false; error: string }>;
+  onAssistantDelta(callback: Cb<{ token: string; text: string }>): void;
+  onAssistantToolCall(callback: Cb<Rec>): void;
+  onAssistantThinking(callback: Cb<Rec>): void;
+  onAssistantDone(callback: Cb<{ token: string; stopReason: string }>): void;
+  onAssistantError(callback: Cb<{ token: string; code: string; message: string }>): void;
+
+  // Riot match data and exact positions
+  riotGetMatch(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotGetDeaths(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotGetTimeline(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotGetDeathLeadup(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotGetMomentContext(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotGetStats(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotGetMoments(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotLocateMoment(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotGetBacks(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotGetSeries(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotDescribePhase(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotTrackJungler(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotGetResult(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotLaneContext(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotGetPositionAnchors(identity: Rec): Promise<Rec | ErrorRecord>;
+  oracleRun(args: { gameId: string; ownName?: string }): Promise<{ result: Rec } | ErrorRecord>;
+  oracleGet(gameId: string): Promise<Rec | null>;
+  onOracleProgress(callback: Cb<{ gameId: string; stage: string; progress: number }>): void;
+
+  // Sharing, saved games and pro lookups
+  getLivePage(): Promise<Rec | null>;
+  onLivePage(callback: Cb<Rec | null>): void;
+  notifyGamesChanged(payload?: Rec): void;
+  onGamesChanged(callback: Cb<Rec>): void;
+  matchupsFind(params: Rec): Promise<Rec | ErrorRecord>;
+  matchupsMoments(gameId: string): Promise<Rec | ErrorRecord>;
+  matchupsPhase(params: Rec): Promise<Rec | ErrorRecord>;
+  proBuildsFind(params: Rec): Promise<Rec | ErrorRecord>;
+  proStreamersFind(params: Rec): Promise<Rec | ErrorRecord>;
+  getJungleClearCatalog(): Promise<Rec>;
+  countersFind(params: Rec): Promise<Rec | ErrorRecord>;
+  tierlistFind(params: Rec): Promise<Rec | ErrorRecord>;
+  buildFind(params: Rec): Promise<Rec | ErrorRecord>;
+  draftImport(
+    payload: Rec,
+  ): Promise<{ runes: Rec; spells: Rec; items: Rec; clientRunning: boolean }>;
+  csTestBroadcast(session: ChampSelectSession): Promise<true>;
+  csTestStart(): Promise<true>;
+  getTwitchEmbedPort(): Promise<number>;
+  chzzkQualityRelief(): void;
+  vodSearchInterpret(params: Rec): Promise<ErrorRecord>;
+  vodSearchResults(params: Rec): Promise<ErrorRecord>;
+  championGuideStats(champion: string): Promise<ErrorRecord>;
+}
+
+/** `sentryBridge` as a page sees it; every member answers nothing. */
+export interface SentryBridge {
+  captureException(
+    errorData: ErrorData,
+    windowName: string,
+    context?: CrashReportContext,
+  ): Promise<void>;
+  captureMessage(
+    message: string,
+    level?: string,
+    windowName?: string,
+    context?: CrashReportContext,
+  ): Promise<void>;
+  addBreadcrumb(breadcrumb: { category?: string; level?: string; message?: string }): Promise<void>;
+  setTag(key: string, value: string): Promise<void>;
+  setUser(user: { username?: string } | null): Promise<void>;
+}
+
+export type RequestSpec = { kind: "request"; channel?: string };
+export type NoticeSpec = { kind: "notice" };
+/**
+ * `adds`: the member adds a listener and returns its unsubscribe (the account pair); every
+ * other subscription replaces the page's listeners of its kind. `noArgument`: the callback
+ * is called without the push's payload.
+ */
+export type SubscriptionSpec = {
+  kind: "subscription";
+  push: string;
+  adds?: true;
+  noArgument?: true;
+};
+export type GenericSpec = { kind: "generic" };
+export type MemberSpec = RequestSpec | NoticeSpec | SubscriptionSpec | GenericSpec;
+
+const req: RequestSpec = { kind: "request" };
+const notice: NoticeSpec = { kind: "notice" };
+const sub = (push: string, extra: Partial<SubscriptionSpec> = {}): SubscriptionSpec => ({
+  kind: "subscription",
+  push,
+  ...extra,
+});
+
+/** Push kinds, as the main process's senders name them. */
+export const PUSH = {
+  accountChanged: "AccountChanged",
+  accountError: "AccountError",
+  appCommand: "AppCommand",
+  recorderCrashRestart: "RecorderCrashRestart",
+  recorderFailed: "RecorderFailed",
+  gameStarted: "GameStarted",
+  gameStopped: "GameStopped",
+  gameFocusChanged: "GameFocusChanged",
+  gameBoundsChanged: "GameBoundsChanged",
+  launcherStarted: "LauncherStarted",
+  launcherStopped: "LauncherStopped",
+  mouseData: "MouseData",
+  clickEvent: "ClickEvent",
+  dragEvent: "DragEvent",
+  keyEvent: "KeyEvent",
+  gameInfo: "GameInfo",
+  gameEvent: "GameEvent",
+  abilityData: "AbilitySnapshot",
+  gameStats: "StatSnapshot",
+  playerSnapshots: "PlayerSnapshotUpdate",
+  launcherInfo: "LauncherInfo",
+  endGameStats: "EndGameStats",
+  autoAccepted: "AutoAccepted",
+  autoHovered: "AutoHovered",
+  autoLocked: "AutoLocked",
+  autoBanned: "AutoBanned",
+  champSelectStart: "ChampSelectStarted",
+  champSelectUpdate: "ChampSelectSession",
+  champSelectEnd: "ChampSelectEnded",
+  championMap: "ChampionMap",
+  updateStatus: "UpdateStatus",
+  clipExportProgress: "ClipExportProgress",
+  clipExportError: "ClipExportError",
+  clipMergeProgress: "ClipMergeProgress",
+  clipUploadProgress: "ClipUploadProgress",
+  clipUploadComplete: "ClipUploadComplete",
+  clipUploadError: "ClipUploadError",
+  vodUploadProgress: "VodUploadProgress",
+  vodUploadComplete: "VodUploadComplete",
+  vodUploadError: "VodUploadError",
+  assistantDelta: "AssistantDelta",
+  assistantToolCall: "AssistantToolCall",
+  assistantThinking: "AssistantThinking",
+  assistantDone: "AssistantDone",
+  assistantError: "AssistantError",
+  oracleProgress: "OracleProgress",
+  livePage: "LivePage",
+  gamesChanged: "GamesChanged",
+  // Relayed only (no sender in the main process).
+  appStateChange: "AppStateChange",
+  settingsUpdated: "SettingsUpdated",
+  replayOpenRequest: "ReplayOpenRequest",
+  expandedOpenRequest: "ExpandedOpenRequest",
+} as const;
+
+/** The input pushes whose failed delivery to the background page session health counts. */
+export const COUNTED_INPUT_PUSHES = [
+  PUSH.mouseData,
+  PUSH.clickEvent,
+  PUSH.dragEvent,
+  PUSH.keyEvent,
+] as const;
+
+export const APP_API_MEMBERS: { readonly [K in keyof AppApi]: MemberSpec } = {
+  accountGetStatus: req,
+  accountProviders: req,
+  accountLogin: req,
+  accountLogout: req,
+  accountRevokeOtherSessions: req,
+  accountManage: req,
+  accountUploadGame: req,
+  onAccountChanged: sub(PUSH.accountChanged, { adds: true }),
+  onAccountError: sub(PUSH.accountError, { adds: true }),
+  feedbackContext: req,
+  feedbackSubmit: req,
+
+  minimizeWindow: req,
+  maximizeWindow: req,
+  restoreWindow: req,
+  closeWindow: req,
+  openWindow: req,
+  getWindowState: req,
+  setWindowSize: req,
+  setWindowBounds: req,
+  bringToFront: req,
+  getOpenWindows: req,
+  summonAssistant: req,
+  dismissAssistant: req,
+
+  appCommand: req,
+  onAppCommand: sub(PUSH.appCommand),
+  sendCommandReply: notice,
+  notifyWindowReady: notice,
+
+  configureRecorder: req,
+  startRecording: req,
+  stopRecording: req,
+  getDiagnosticLog: req,
+  onRecorderCrashRestart: sub(PUSH.recorderCrashRestart),
+  onRecorderFailed: sub(PUSH.recorderFailed),
+
+  onGameStarted: sub(PUSH.gameStarted),
+  onGameStopped: sub(PUSH.gameStopped, { noArgument: true }),
+  onGameFocusChanged: sub(PUSH.gameFocusChanged),
+  onGameBoundsChanged: sub(PUSH.gameBoundsChanged),
+  onLauncherStarted: sub(PUSH.launcherStarted),
+  onLauncherStopped: sub(PUSH.launcherStopped, { noArgument: true }),
+
+  startInputTracking: req,
+  startMouseTracking: { kind: "request", channel: "startInputTracking" },
+  stopInputTracking: req,
+  stopMouseTracking: { kind: "request", channel: "stopInputTracking" },
+  onMouseData: sub(PUSH.mouseData),
+  onClickEvent: sub(PUSH.clickEvent),
+  onDragEvent: sub(PUSH.dragEvent),
+  onKeyEvent: sub(PUSH.keyEvent),
+  getMouseLogPath: req,
+  openMouseLog: req,
+
+  startGameEventsPolling: req,
+  stopGameEventsPolling: req,
+  onGameInfo: sub(PUSH.gameInfo),
+  onGameEvent: sub(PUSH.gameEvent),
+  onAbilityData: sub(PUSH.abilityData),
+  onGameStats: sub(PUSH.gameStats),
+  onPlayerSnapshots: sub(PUSH.playerSnapshots),
+
+  startLauncherPolling: req,
+  stopLauncherPolling: req,
+  getQueueId: req,
+  setAutoAccept: req,
+  setAutoHover: req,
+  setAutoLock: req,
+  setAutoBan: req,
+  getChampionMap: req,
+  onLauncherInfo: sub(PUSH.launcherInfo),
+  onEndGameStats: sub(PUSH.endGameStats),
+  onAutoAccepted: sub(PUSH.autoAccepted),
+  onAutoHovered: sub(PUSH.autoHovered),
+  onAutoLocked: sub(PUSH.autoLocked),
+  onAutoBanned: sub(PUSH.autoBanned),
+  onChampSelectStart: sub(PUSH.champSelectStart),
+  onChampSelectUpdate: sub(PUSH.champSelectUpdate),
+  onChampSelectEnd: sub(PUSH.champSelectEnd),
+  onChampionMap: sub(PUSH.championMap),
+
+  listSavedMoments: req,
+  saveMoment: req,
+  deleteMoment: req,
+  deleteBookmarksForGame: req,
+  clearSavedMoments: req,
+  deleteVideoFile: req,
+  getStorageUsage: req,
+  cleanupOldestVideos: req,
+  getVideoFolder: req,
+  setVideoFolder: req,
+  openVideoFolder: req,
+  getVideoFileUrl: req,
+  detectVideoContentStartOffset: req,
+
+  openFolderPicker: req,
+  getMonitorList: req,
+  getAppVersion: req,
+  getSystemInfo: req,
+  setSetupComplete: req,
+  isSetupComplete: req,
+  getAutoLaunch: req,
+  setAutoLaunch: req,
+  getOracleAutoRun: req,
+  setOracleAutoRun: req,
+  getDiscordPresence: req,
+  setDiscordPresence: req,
+  getLiveHighlights: req,
+  setLiveHighlights: req,
+  signalReady: req,
+  quitApp: req,
+  relaunchApp: req,
+  resetLocalData: req,
+  setAlwaysAdministrator: req,
+  sendToBackground: req,
+  onFromMain: { kind: "generic" },
+  removeListener: { kind: "generic" },
+
+  checkForUpdates: req,
+  downloadUpdate: req,
+  installUpdate: req,
+  getUpdateStatus: req,
+  onUpdateStatus: sub(PUSH.updateStatus),
+
+  writeDiagLog: req,
+  getDiagLogPath: req,
+  healthCount: req,
+  healthPersisted: req,
+  healthSaving: req,
+  getInputHealth: req,
+  getRecentHealthReceipts: req,
+  startProfiler: req,
+  stopProfiler: req,
+  getProfilerStatus: req,
+  takeProfilerSample: req,
+  flushProfiler: req,
+  getProfilerSummary: req,
+  configureProfiler: req,
+  markProfiler: req,
+
+  clipPrepareOverlayDir: req,
+  clipWriteOverlayFrame: req,
+  clipCleanupOverlayDir: req,
+  clipWriteTempWebm: req,
+  clipWriteTempWatermark: req,
+  clipExportStart: req,
+  clipExportCancel: req,
+  clipThumbnail: req,
+  clipSaveDialog: req,
+  clipAutoSavePath: req,
+  clipCleanupTemp: req,
+  clipOpenFolder: req,
+  onClipExportProgress: sub(PUSH.clipExportProgress),
+  onClipExportError: sub(PUSH.clipExportError),
+
+  clipUploadStart: req,
+  clipUploadCancel: req,
+  clipListCloud: req,
+  clipDeleteCloud: req,
+  clipListLocal: req,
+  clipMergeStart: req,
+  clipMergeCancel: req,
+  clipDeleteLocal: req,
+  onClipMergeProgress: sub(PUSH.clipMergeProgress),
+  onClipUploadProgress: sub(PUSH.clipUploadProgress),
+  onClipUploadComplete: sub(PUSH.clipUploadComplete),
+  onClipUploadError: sub(PUSH.clipUploadError),
+
+  vodUploadStart: req,
+  vodUploadCancel: req,
+  vodListCloud: req,
+  vodDeleteCloud: req,
+  vodActiveUploads: req,
+  onVodUploadProgress: sub(PUSH.vodUploadProgress),
+  onVodUploadComplete: sub(PUSH.vodUploadComplete),
+  onVodUploadError: sub(PUSH.vodUploadError),
+
+  assistantAsk: req,
+  coachingMemory: req,
+  onAssistantDelta: sub(PUSH.assistantDelta),
+  onAssistantToolCall: sub(PUSH.assistantToolCall),
+  onAssistantThinking: sub(PUSH.assistantThinking),
+  onAssistantDone: sub(PUSH.assistantDone),
+  onAssistantError: sub(PUSH.assistantError),
+
+  riotGetMatch: req,
+  riotGetDeaths: req,
+  riotGetTimeline: req,
+  riotGetDeathLeadup: req,
+  riotGetMomentContext: req,
+  riotGetStats: req,
+  riotGetMoments: req,
+  riotLocateMoment: req,
+  riotGetBacks: req,
+  riotGetSeries: req,
+  riotDescribePhase: req,
+  riotTrackJungler: req,
+  riotGetResult: req,
+  riotLaneContext: req,
+  riotGetPositionAnchors: req,
+  oracleRun: req,
+  oracleGet: req,
+  onOracleProgress: sub(PUSH.oracleProgress),
+
+  getLivePage: req,
+  onLivePage: sub(PUSH.livePage),
+  notifyGamesChanged: notice,
+  onGamesChanged: sub(PUSH.gamesChanged),
+  matchupsFind: req,
+  matchupsMoments: req,
+  matchupsPhase: req,
+  proBuildsFind: req,
+  proStreamersFind: req,
+  getJungleClearCatalog: req,
+  countersFind: req,
+  tierlistFind: req,
+  buildFind: req,
+  draftImport: req,
+  csTestBroadcast: req,
+  csTestStart: req,
+  getTwitchEmbedPort: req,
+  chzzkQualityRelief: notice,
+  vodSearchInterpret: req,
+  vodSearchResults: req,
+  championGuideStats: req,
+};
+
+export const SENTRY_BRIDGE_MEMBERS: { readonly [K in keyof SentryBridge]: RequestSpec } = {
+  captureException: { kind: "request", channel: "sentry:captureException" },
+  captureMessage: { kind: "request", channel: "sentry:captureMessage" },
+  addBreadcrumb: { kind: "request", channel: "sentry:addBreadcrumb" },
+  setTag: { kind: "request", channel: "sentry:setTag" },
+  setUser: { kind: "request", channel: "sentry:setUser" },
+};
+
+export type AppApiMember = keyof AppApi;
+type RequestKeys<T> = {
+  [K in keyof T]: T[K] extends (...a: never[]) => Promise<unknown> ? K : never;
+}[keyof T];
+export type AppApiRequest = RequestKeys<AppApi>;
+/** What the handler of a request answers (before it crosses to the page). */
+export type AnswerOf<K extends AppApiRequest> = Awaited<ReturnType<AppApi[K]>>;
+
+/** The channel a request member travels on. */
+export function requestChannel(name: string, spec: RequestSpec): string {
+  return spec.channel ?? name;
+}
+
+/** The registry's channels: every request channel and every notice, each once. */
+export function contractChannels(): { requests: string[]; notices: string[] } {
+  const requests = new Set<string>();
+  const notices = new Set<string>();
+  for (const [name, spec] of Object.entries(APP_API_MEMBERS)) {
+    if (spec.kind === "request") requests.add(requestChannel(name, spec));
+    else if (spec.kind === "notice") notices.add(name);
+  }
+  for (const [name, spec] of Object.entries(SENTRY_BRIDGE_MEMBERS))
+    requests.add(requestChannel(name, spec));
+  return { requests: [...requests], notices: [...notices] };
+}

@@ -1,0 +1,219 @@
+// The families whose work belongs to other parts of the program: the account and feedback
+// family (inside `accountHandler`, which never rejects once the guard let a request through),
+// the command bus, crash reports, and the clip, upload, assistant, match-data and lookup
+// requests, whose handlers their owners supply whole. The shell's own small pieces of these
+// families live here too: the saved-games rebroadcast, the champion-select test drivers and
+// the requests held back while the assistant's release switch is off.
+import type { BridgeCall } from "../../platform/page-host/types.js";
+import { PUSH, type AppApiRequest, type Rec } from "../bridge/contract.js";
+import type { HandlerDeps } from "./handler-deps.js";
+import type { Registrar, RequestHandlerOf } from "./registrar.js";
+
+export const LATER_REQUESTS = [
+  "clipPrepareOverlayDir",
+  "clipWriteOverlayFrame",
+  "clipCleanupOverlayDir",
+  "clipWriteTempWebm",
+  "clipWriteTempWatermark",
+  "clipExportStart",
+  "clipExportCancel",
+  "clipThumbnail",
+  "clipSaveDialog",
+  "clipAutoSavePath",
+  "clipCleanupTemp",
+  "clipOpenFolder",
+  "clipUploadStart",
+  "clipUploadCancel",
+  "clipListCloud",
+  "clipDeleteCloud",
+  "clipListLocal",
+  "clipMergeStart",
+  "clipMergeCancel",
+  "clipDeleteLocal",
+  "vodUploadStart",
+  "vodUploadCancel",
+  "vodListCloud",
+  "vodDeleteCloud",
+  "vodActiveUploads",
+  "assistantAsk",
+  "coachingMemory",
+  "riotGetMatch",
+  "riotGetDeaths",
+  "riotGetTimeline",
+  "riotGetDeathLeadup",
+  "riotGetMomentContext",
+  "riotGetStats",
+  "riotGetMoments",
+  "riotLocateMoment",
+  "riotGetBacks",
+  "riotGetSeries",
+  "riotDescribePhase",
+  "riotTrackJungler",
+  "riotGetResult",
+  "riotLaneContext",
+  "riotGetPositionAnchors",
+  "oracleRun",
+  "oracleGet",
+  "getLivePage",
+  "matchupsFind",
+  "matchupsMoments",
+  "matchupsPhase",
+  "proBuildsFind",
+  "proStreamersFind",
+  "getJungleClearCatalog",
+  "countersFind",
+  "tierlistFind",
+  "buildFind",
+  "draftImport",
+  "getTwitchEmbedPort",
+] as const satisfies readonly AppApiRequest[];
+
+export type LaterRequest = (typeof LATER_REQUESTS)[number];
+export type LaterRequestHandlers = { [K in LaterRequest]: RequestHandlerOf<K> };
+
+type Answer<T = Rec> = T | Promise<T>;
+
+export interface AccountPort {
+  getStatus(options: { force: boolean }): Answer;
+  getProviders(): Answer;
+  startLogin(provider: unknown): Answer;
+  signOut(): Answer;
+  revokeOtherSessions(): Answer;
+  openAccountSettings(): Answer<unknown>;
+}
+
+export interface CommandBusPort {
+  dispatch(type: unknown, args: unknown): Answer;
+  handleCommandReply(id: unknown, result: unknown, senderName: string): void;
+  handleWindowReady(report: Rec): void;
+}
+
+export interface CrashBridgePort {
+  captureException(
+    call: BridgeCall,
+    errorData: unknown,
+    windowName: unknown,
+    context: unknown,
+  ): void;
+  captureMessage(
+    call: BridgeCall,
+    message: unknown,
+    level: unknown,
+    windowName: unknown,
+    context: unknown,
+  ): void;
+  addBreadcrumb(breadcrumb: unknown): void;
+  setTag(key: unknown, value: unknown): void;
+  setUser(user: unknown): void;
+}
+
+export interface LaterServices {
+  account: AccountPort;
+  gameUpload: { upload(input: unknown): Answer };
+  feedback: { getContext(settings: Rec): Answer; submit(input: unknown): Answer };
+  commandBus: CommandBusPort;
+  crash: CrashBridgePort;
+  requests: LaterRequestHandlers;
+}
+
+/** The sentence and code of a failure, as the account family answers it. */
+export function failureRecord(e: unknown): { error: string; code?: string } {
+  const error = e instanceof Error ? e.message : typeof e === "string" ? e : "The request failed.";
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? { error, code } : { error };
+}
+
+export function registerLaterFamilies(r: Registrar, deps: HandlerDeps): void {
+  const { later, windows, validators: v } = deps;
+
+  // Exactly one argument reaches the service; every failure is answered, never thrown.
+  const accountHandler =
+    (fn: (arg: unknown) => unknown) =>
+    async (call: BridgeCall, ...args: unknown[]): Promise<never> => {
+      try {
+        deps.trusted.assertTrustedSender(call);
+        return (await fn(args[0])) as never;
+      } catch (e) {
+        return failureRecord(e) as never;
+      }
+    };
+  const a = later.account;
+  r.handle(
+    "accountGetStatus",
+    accountHandler(() => a.getStatus({ force: true })),
+  );
+  r.handle(
+    "accountProviders",
+    accountHandler(() => a.getProviders()),
+  );
+  r.handle(
+    "accountLogin",
+    accountHandler((provider) => a.startLogin(provider)),
+  );
+  r.handle(
+    "accountLogout",
+    accountHandler(() => a.signOut()),
+  );
+  r.handle(
+    "accountRevokeOtherSessions",
+    accountHandler(() => a.revokeOtherSessions()),
+  );
+  r.handle(
+    "accountManage",
+    accountHandler(() => a.openAccountSettings()),
+  );
+  r.handle(
+    "accountUploadGame",
+    accountHandler((input) => later.gameUpload.upload(input)),
+  );
+  r.handle(
+    "feedbackContext",
+    accountHandler((settings) => later.feedback.getContext(v.recorderSettings(settings))),
+  );
+  r.handle(
+    "feedbackSubmit",
+    accountHandler((input) => later.feedback.submit(input)),
+  );
+
+  const senderName = (call: BridgeCall) => windows.getWindowNameFromPage(call.window);
+  r.handle("appCommand", (_call, type, args) => later.commandBus.dispatch(type, args));
+  r.notice("sendCommandReply", (call, id, result) =>
+    later.commandBus.handleCommandReply(id, result, senderName(call)),
+  );
+  r.notice("notifyWindowReady", (call, payload) => {
+    if (typeof payload !== "object" || payload === null) return;
+    if ((payload as Rec).name !== senderName(call)) return;
+    later.commandBus.handleWindowReady(payload as Rec);
+  });
+
+  r.notice("notifyGamesChanged", (_call, payload) => {
+    windows.broadcastToRenderers(PUSH.gamesChanged, payload === undefined ? {} : payload);
+  });
+
+  // Held back: no search or guide service exists while the assistant is switched off.
+  const featureDisabled = () => ({ error: "FEATURE_DISABLED" });
+  r.handle("vodSearchInterpret", featureDisabled);
+  r.handle("vodSearchResults", featureDisabled);
+  r.handle("championGuideStats", featureDisabled);
+
+  if (deps.env.LUMIVANE_CS_TEST) {
+    r.handle("csTestBroadcast", (_call, session) => {
+      windows.broadcastToRenderers(PUSH.champSelectUpdate, session);
+      return true as const;
+    });
+    r.handle("csTestStart", () => {
+      windows.broadcastToRenderers(PUSH.champSelectStart, {});
+      return true as const;
+    });
+  }
+
+  for (const name of LATER_REQUESTS)
+    r.handle(name, later.requests[name] as RequestHandlerOf<typeof name>);
+
+  const c = later.crash;
+  r.sentry("captureException", (call, e, w, ctx) => c.captureException(call, e, w, ctx));
+  r.sentry("captureMessage", (call, m, l, w, ctx) => c.captureMessage(call, m, l, w, ctx));
+  r.sentry("addBreadcrumb", (_call, b) => c.addBreadcrumb(b));
+  r.sentry("setTag", (_call, k, val) => c.setTag(k, val));
+  r.sentry("setUser", (_call, u) => c.setUser(u));
+}

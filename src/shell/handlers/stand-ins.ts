@@ -1,0 +1,215 @@
+// Honest stand-ins for services that are not built yet. Each answers its request's failure
+// shape with a plain sentence that the feature is not available, or the neutral value where
+// a request has no failure shape (nothing, an empty list, null). None pretends success; the
+// one exception is the coaching notebook's forgetGame, which truly has nothing to forget
+// before the notebook exists (the main window's delete relies on its answer).
+import type { BridgeCall } from "../../platform/page-host/types.js";
+import { PUSH, type Rec } from "../bridge/contract.js";
+import { AI_COACH_UNAVAILABLE } from "../window-manager.js";
+import type {
+  BusyPort,
+  ElevationPort,
+  SwitchPort,
+  UpdaterPort,
+  Validators,
+} from "./handler-deps.js";
+import type { LaterRequestHandlers, LaterServices } from "./later-families.js";
+
+export const NOT_AVAILABLE = {
+  account: "Lumivane accounts are not available in this version.",
+  feedback: "Sending feedback is not available in this version.",
+  clips: "Clip export is not available in this version.",
+  cloud: "The cloud library is not available in this version.",
+  merge: "Merging clips is not available in this version.",
+  matchData: "Riot match data is not available in this version.",
+  positions: "Exact champion positions are not available in this version.",
+  lookups: "Pro and statistics lookups are not available in this version.",
+  draft: "Importing a draft is not available in this version.",
+  notebook: "The coaching notebook is not available in this version.",
+  commands: "Window commands are not available in this version.",
+  updates: "Updates are not available in this version.",
+  reset: "The local reset is not available in this version.",
+  elevation: "Running as administrator is not available in this version.",
+} as const;
+
+export const COACHING_MEMORY_ACTIONS = [
+  "list",
+  "context",
+  "save",
+  "delete",
+  "clear",
+  "forgetGame",
+] as const;
+
+const unavailable = (sentence: string, code?: string) => {
+  const e = new Error(sentence) as Error & { code?: string };
+  if (code) e.code = code;
+  return e;
+};
+
+export function createStandInUpdater(isQuitting: () => boolean): UpdaterPort {
+  let revision = 0;
+  const status = () => ({
+    state: "unavailable",
+    lane: null,
+    info: null,
+    progress: null,
+    error: NOT_AVAILABLE.updates,
+    revision,
+  });
+  return {
+    isRestarting: () => false,
+    checkForUpdates: () => (isQuitting() ? status() : (revision++, status())),
+    downloadUpdate: status,
+    installUpdate: status,
+    getStatus: status,
+  };
+}
+
+export const standInReset = {
+  schedule(): void {
+    throw new Error(NOT_AVAILABLE.reset);
+  },
+};
+
+export const standInElevation: ElevationPort = {
+  task: {
+    enable: () => ({ success: false, enabled: false, error: NOT_AVAILABLE.elevation }),
+    disable: () => ({ success: true, enabled: false }),
+  },
+  restart: { request: () => ({ success: false, error: NOT_AVAILABLE.elevation }) },
+  privileges: { getSelf: () => ({ elevated: null }) },
+};
+
+/** A switch that stays off: its service would store it, and no service exists yet. */
+export const offSwitch: SwitchPort = { isEnabled: () => false, setEnabled: () => false };
+
+export const idleBusy: BusyPort = {
+  clipExportRunning: () => false,
+  clipUploaderBusy: () => false,
+  vodUploaderBusy: () => false,
+  clipMergerBusy: () => false,
+};
+
+export function createStandInLaterServices(deps: {
+  validators: Validators;
+  /** Sends a push to the window that asked, while it exists. */
+  toAsker: (call: BridgeCall, kind: string, payload: unknown) => void;
+}): LaterServices {
+  const v = deps.validators;
+  const lens = () => ({ error: NOT_AVAILABLE.matchData });
+  const lookup = () => ({ error: NOT_AVAILABLE.lookups });
+  const cloud = () => ({ error: NOT_AVAILABLE.cloud, code: "CLOUD_UNAVAILABLE" });
+  const nothing = () => undefined;
+  const requests: LaterRequestHandlers = {
+    clipPrepareOverlayDir: nothing as never,
+    clipWriteOverlayFrame: nothing,
+    clipCleanupOverlayDir: nothing,
+    clipWriteTempWebm: nothing as never,
+    clipWriteTempWatermark: nothing as never,
+    clipExportStart: () => ({ started: false, error: NOT_AVAILABLE.clips }),
+    clipExportCancel: () => false,
+    clipThumbnail: () => ({ dataUrl: null }),
+    clipSaveDialog: () => null,
+    clipAutoSavePath: nothing as never,
+    clipCleanupTemp: nothing,
+    clipOpenFolder: nothing,
+    clipUploadStart: (call) => {
+      deps.toAsker(call, PUSH.clipUploadError, {
+        code: "UPLOAD_FAILED",
+        message: NOT_AVAILABLE.cloud,
+      });
+    },
+    clipUploadCancel: () => ({ cancelled: false }),
+    clipListCloud: cloud,
+    clipDeleteCloud: () => ({ error: NOT_AVAILABLE.cloud }),
+    clipListLocal: () => ({ clips: [], limits: { maxClips: 10 } }),
+    clipMergeStart: () => ({ error: NOT_AVAILABLE.merge, code: "MERGE_UNAVAILABLE" }),
+    clipMergeCancel: () => ({ cancelled: false }),
+    clipDeleteLocal: () => ({ error: NOT_AVAILABLE.clips }),
+    vodUploadStart: cloud,
+    vodUploadCancel: () => ({ cancelled: false, ...cloud() }),
+    vodListCloud: cloud,
+    vodDeleteCloud: () => ({ error: NOT_AVAILABLE.cloud }),
+    vodActiveUploads: () => ({ vodIds: [], uploads: [] }),
+    assistantAsk: (call, opts) => {
+      const token = typeof opts === "object" && opts ? (opts as Rec).token : undefined;
+      deps.toAsker(call, PUSH.assistantError, {
+        token,
+        code: "FEATURE_DISABLED",
+        message: AI_COACH_UNAVAILABLE,
+      });
+    },
+    coachingMemory: (_call, action) => {
+      if (
+        typeof action !== "string" ||
+        !(COACHING_MEMORY_ACTIONS as readonly string[]).includes(action)
+      )
+        throw v.invalid();
+      // No note can exist before the notebook does.
+      if (action === "forgetGame") return { ok: true, data: { removed: true } };
+      return { ok: false, error: NOT_AVAILABLE.notebook };
+    },
+    riotGetMatch: lens,
+    riotGetDeaths: lens,
+    riotGetTimeline: lens,
+    riotGetDeathLeadup: lens,
+    riotGetMomentContext: lens,
+    riotGetStats: lens,
+    riotGetMoments: lens,
+    riotLocateMoment: lens,
+    riotGetBacks: lens,
+    riotGetSeries: lens,
+    riotDescribePhase: lens,
+    riotTrackJungler: lens,
+    riotGetResult: lens,
+    riotLaneContext: lens,
+    riotGetPositionAnchors: () => ({ error: NOT_AVAILABLE.positions }),
+    oracleRun: () => ({ error: NOT_AVAILABLE.positions }),
+    oracleGet: () => null,
+    getLivePage: () => null,
+    matchupsFind: lookup,
+    matchupsMoments: lookup,
+    matchupsPhase: lookup,
+    proBuildsFind: lookup,
+    proStreamersFind: lookup,
+    getJungleClearCatalog: () => ({}),
+    countersFind: lookup,
+    tierlistFind: lookup,
+    buildFind: lookup,
+    draftImport: () => {
+      const part = () => ({ ok: false, error: NOT_AVAILABLE.draft });
+      return { runes: part(), spells: part(), items: part(), clientRunning: false };
+    },
+    getTwitchEmbedPort: nothing as never,
+  };
+  const fail = (sentence: string, code?: string) => () => {
+    throw unavailable(sentence, code);
+  };
+  return {
+    account: {
+      getStatus: fail(NOT_AVAILABLE.account, "CLOUD_UNAVAILABLE"),
+      getProviders: fail(NOT_AVAILABLE.account, "CLOUD_UNAVAILABLE"),
+      startLogin: fail(NOT_AVAILABLE.account, "CLOUD_UNAVAILABLE"),
+      signOut: fail(NOT_AVAILABLE.account, "CLOUD_UNAVAILABLE"),
+      revokeOtherSessions: fail(NOT_AVAILABLE.account, "CLOUD_UNAVAILABLE"),
+      openAccountSettings: fail(NOT_AVAILABLE.account, "CLOUD_UNAVAILABLE"),
+    },
+    gameUpload: { upload: fail(NOT_AVAILABLE.cloud, "CLOUD_UNAVAILABLE") },
+    feedback: { getContext: fail(NOT_AVAILABLE.feedback), submit: fail(NOT_AVAILABLE.feedback) },
+    commandBus: {
+      dispatch: () => ({ ok: false, error: NOT_AVAILABLE.commands }),
+      handleCommandReply: () => {},
+      handleWindowReady: () => {},
+    },
+    // Crash reporting is off until its client exists: reports are dropped.
+    crash: {
+      captureException: () => {},
+      captureMessage: () => {},
+      addBreadcrumb: () => {},
+      setTag: () => {},
+      setUser: () => {},
+    },
+    requests,
+  };
+}
