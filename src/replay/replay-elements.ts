@@ -1,0 +1,65 @@
+// Ids of the replay page's elements, in one place for the page's markup, the player and its
+// feature files. A control the page lacks is skipped wherever it is used.
+
+export const REPLAY_IDS = {
+  app: "app",
+  titleBar: "titleBar",
+  windowControls: "windowControls",
+  minimize: "btnMinimize",
+  maximize: "btnMaximize",
+  close: "btnClose",
+  titleGame: "titleGame",
+  titleGameIcon: "titleGameIcon",
+  titleGameName: "titleGameName",
+  titleGameMeta: "titleGameMeta",
+  titleGameOutcome: "titleGameOutcome",
+  titleGameKda: "titleGameKda",
+  videoWrapper: "videoWrapper",
+  video: "video",
+  canvas: "overlay",
+  loading: "loading",
+  error: "error",
+  errorDetails: "errorDetails",
+  play: "btnPlay",
+  mute: "btnMute",
+  volume: "volumeSlider",
+  videoOpacity: "videoOpacity",
+  opacityLabel: "opacityLabel",
+  trailLength: "trailLength",
+  syncLabel: "syncLabel",
+  toggleControls: "btnToggleControls",
+  currentTime: "currentTime",
+  duration: "duration",
+  timeline: "timeline",
+  filterAll: "btnFilterAll",
+  filterLeft: "btnFilterLeft",
+  filterRight: "btnFilterRight",
+  clickNavLabel: "clickNavLabel",
+  arrowMode: "btnArrowMode",
+  prevClick: "btnPrevClick",
+  nextClick: "btnNextClick",
+  quickClip: "btnQuickClip",
+} as const;
+
+/** The overlay checkboxes, each with the id of the player flag it sets. */
+export const OVERLAY_CHECKBOXES = [
+  "showPath",
+  "showClicks",
+  "showCursor",
+  "showHeatmap",
+  "showPositions",
+  "showDistances",
+  "showEfficiency",
+  "showEfficiencyLine",
+  "showPans",
+  "showAbilityCasts",
+] as const;
+
+export const GLYPH = {
+  muted: "\u{1F507}",
+  low: "\u{1F509}",
+  loud: "\u{1F50A}",
+  play: "\u25B6",
+  pause: "\u23F8",
+  theater: "\u26F6",
+} as const;

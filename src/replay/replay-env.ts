@@ -1,0 +1,93 @@
+// What the replay player receives from its page: the document, browser storage, the game
+// database, the bridge and the page's optional modules, looked up when used so a module
+// that loads later is picked up. The page entry builds the real one; tests pass fakes.
+import type { Logger, Time } from "../platform/types.js";
+import type { FormatApi } from "../store/format.js";
+import type { GameRecord, VideoMeta } from "../store/game-types.js";
+import type { StorageArea } from "../store/storage-area.js";
+import type { WindowReadyReport } from "./replay-report.js";
+
+/** The part of the game database the replay window uses. */
+export interface ReplayGameStore {
+  init(): Promise<unknown>;
+  getGame(id: string): Promise<GameRecord | null>;
+  getVideoMeta(id: string): Promise<VideoMeta | null>;
+  saveVideoMeta(id: string, meta: VideoMeta): Promise<string>;
+}
+
+/** The bridge members the replay window calls; each may be missing. */
+export interface ReplayAppApi {
+  notifyWindowReady?(report: WindowReadyReport): void;
+  detectVideoContentStartOffset?(path: string): Promise<number>;
+  writeDiagLog?(text: string): void;
+  maximizeWindow?(): Promise<{ maximized: boolean } | null | undefined>;
+}
+
+/** The page's address: its query, and replacing the address without a history entry. */
+export interface ReplayLocation {
+  search(): string;
+  pathname(): string;
+  replace(address: string): void;
+}
+
+export interface ReplayCompareApi {
+  isActive(): boolean;
+  detach(player: unknown): void | Promise<void>;
+  specFromParams(params: URLSearchParams): unknown;
+  attach(player: unknown, spec: unknown): Promise<{ ok: boolean; message?: string }>;
+}
+
+export interface ReplayMomentsApi {
+  reset?(): void;
+  loaded?(): void;
+  applyReviewSequence?(request: unknown): void;
+  tick?(): void;
+}
+
+export interface ClipExporterApi {
+  isOpen?(): boolean;
+  open?(): void;
+  close?(): void;
+}
+
+/** The page's shared modules; absent ones are simply not used. */
+export interface ReplayPageModules {
+  ReplayCompare?: ReplayCompareApi;
+  ReplayProPicker?: { prime(game: GameRecord): unknown };
+  ReplayMoments?: new (player: unknown) => ReplayMomentsApi;
+  ReplayClips?: { apply(request: unknown, player: unknown): unknown; reset(): void };
+  ClipExporter?: new (player: unknown) => ClipExporterApi;
+  AbilityDetection?: {
+    detectAbilityCasts(
+      keys: unknown[],
+      positions: unknown[],
+      events: unknown[],
+      snaps: unknown[],
+    ): unknown[];
+  };
+  DataSerializer?: { computeCameraPans(positions: unknown, resolution: unknown): unknown[] };
+  PositionTrack?: { buildTrackPayload(game: GameRecord): unknown };
+  SentryRenderer?: {
+    addBreadcrumb?(crumb: { category: string; level: string; message: string }): void;
+    captureMessage?(message: string, level: string): void;
+  };
+  Format?: Pick<FormatApi, "time">;
+  WindowUtils?: {
+    updateMaximizeButton(button: Element | null | undefined, maximized: boolean): void;
+  };
+}
+
+export interface ReplayEnv {
+  document: Document;
+  /** Where resize events arrive. */
+  window: Pick<EventTarget, "addEventListener">;
+  storage: StorageArea | null;
+  gameDB: ReplayGameStore;
+  api(): ReplayAppApi | null | undefined;
+  location: ReplayLocation;
+  time: Time;
+  log: Logger;
+  modules(): ReplayPageModules;
+  /** Paints the title-bar identity of a loaded game. */
+  renderIdentity?(game: GameRecord): unknown;
+}

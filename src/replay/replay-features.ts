@@ -1,0 +1,20 @@
+// The replay window's feature files in the page's fixed load order. Features whose files
+// have not landed are simply absent; the player calls their members only when they exist.
+import { installReplayRender } from "./replay-render-install.js";
+import type { ReplayRenderDeps } from "./replay-render.js";
+import { controlsMethods } from "./replay-controls.js";
+import { eventsMethods } from "./replay-events.js";
+import { extendReplayPlayer } from "./replay-player.js";
+import { videoMethods } from "./replay-video.js";
+
+let installed = false;
+
+/** Adds the feature files to the player class once per page (or test run). */
+export function installReplayFeatures(renderDeps: ReplayRenderDeps | null): void {
+  if (installed) return;
+  installed = true;
+  extendReplayPlayer(videoMethods);
+  extendReplayPlayer(eventsMethods);
+  extendReplayPlayer(controlsMethods);
+  if (renderDeps) installReplayRender(extendReplayPlayer, renderDeps);
+}
