@@ -203,7 +203,16 @@ export function sidecarRig(
 ) {
   const videos = path.join(stage.tmp, name, "Videos");
   const log = createCapturedLogger();
+  const health = {
+    set: [] as [string, unknown][],
+    setFor: [] as [string | null, string, unknown][],
+  };
   const rec = createObsRecorder({
+    health: {
+      sessionToken: () => `session-${name}`,
+      set: (field, value) => health.set.push([field, value]),
+      setFor: (token, field, value) => health.setFor.push([token, field, value]),
+    },
     runner,
     time: createSystemTime(),
     log,
@@ -227,7 +236,7 @@ export function sidecarRig(
     },
     highlights: o.highlights,
   });
-  return { rec, log, videos };
+  return { rec, log, videos, health };
 }
 
 export const GAME = { processName: "League of Legends", fps: 30, width: 640, height: 360 };

@@ -261,7 +261,8 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     ).find((f) => faults.has(f));
     if (!timed) return;
     r.faultTimer = setTimeout(() => {
-      if (recording !== r) return;
+      // a switch turned off by set_faults meanwhile no longer strikes
+      if (recording !== r || !faults.has(timed)) return;
       deps.log(`simulated fault: ${timed}`);
       enqueue(async () => {
         if (recording !== r) return;
