@@ -1,0 +1,107 @@
+import { describe, expect, it } from "vitest";
+import { PUSH } from "../bridge/contract.js";
+import { NOT_AVAILABLE } from "./stand-ins.js";
+import { createHandlerHarness } from "./test-support.js";
+
+describe("account family", () => {
+  it("a failing account request answers {error, code} and the call still succeeds", async () => {
+    const h = createHandlerHarness();
+    const desktop = await h.page("desktop");
+    expect(await desktop.appAPI.accountGetStatus()).toEqual({
+      error: NOT_AVAILABLE.account,
+      code: "CLOUD_UNAVAILABLE",
+    });
+    expect(await desktop.appAPI.feedbackContext({ fps: 60.5 })).toEqual({
+      error: "Invalid application request.",
+      code: "INVALID_ARGUMENT",
+    });
+  });
+
+  it("passes exactly the first argument and answers the service's record", async () => {
+    const seen: unknown[][] = [];
+    const h = createHandlerHarness();
+    h.deps.later.account.startLogin = (...args: unknown[]) => {
+      seen.push(args);
+      return { pending: true };
+    };
+    const desktop = await h.page("desktop");
+    expect(
+      await (desktop.appAPI.accountLogin as (...a: unknown[]) => unknown)("google", "x"),
+    ).toEqual({
+      pending: true,
+    });
+    expect(seen).toEqual([["google"]]);
+  });
+});
+
+describe("stand-ins of services not built yet", () => {
+  it("answer failure shapes, never success; forgetGame has nothing to forget", async () => {
+    const h = createHandlerHarness();
+    const replay = await h.page("replay");
+    expect(await replay.appAPI.clipExportStart({})).toEqual({
+      started: false,
+      error: NOT_AVAILABLE.clips,
+    });
+    expect(await replay.appAPI.riotGetDeaths({})).toEqual({ error: NOT_AVAILABLE.matchData });
+    expect(await replay.appAPI.vodListCloud()).toMatchObject({ code: "CLOUD_UNAVAILABLE" });
+    expect(await replay.appAPI.coachingMemory("list", {})).toEqual({
+      ok: false,
+      error: NOT_AVAILABLE.notebook,
+    });
+    expect(await replay.appAPI.coachingMemory("forgetGame", { gameId: "g" })).toEqual({
+      ok: true,
+      data: { removed: true },
+    });
+    await expect(replay.appAPI.coachingMemory("drop")).rejects.toThrow(
+      "Invalid application request.",
+    );
+    expect(await replay.appAPI.vodSearchInterpret({})).toEqual({ error: "FEATURE_DISABLED" });
+  });
+
+  it("long jobs report their failure to the asker only", async () => {
+    const h = createHandlerHarness();
+    const replay = await h.page("replay");
+    const desktop = await h.page("desktop");
+    const errors: unknown[] = [];
+    replay.appAPI.onAssistantError((e) => errors.push(["replay", e]));
+    desktop.appAPI.onAssistantError((e) => errors.push(["desktop", e]));
+    await replay.appAPI.assistantAsk({ token: "t1" });
+    expect(errors).toEqual([
+      [
+        "replay",
+        {
+          token: "t1",
+          code: "FEATURE_DISABLED",
+          message: "AI coach is unavailable in this release.",
+        },
+      ],
+    ]);
+    replay.appAPI.onClipUploadError((e) => errors.push(e));
+    await replay.appAPI.clipUploadStart({});
+    expect(errors.at(-1)).toEqual({ code: "UPLOAD_FAILED", message: NOT_AVAILABLE.cloud });
+  });
+
+  it("the ready report reaches the command bus only under the sender's own name", async () => {
+    const h = createHandlerHarness();
+    const reports: unknown[] = [];
+    h.deps.later.commandBus.handleWindowReady = (r) => void reports.push(r);
+    const replay = await h.page("replay");
+    replay.appAPI.notifyWindowReady({ name: "desktop", ok: true });
+    replay.appAPI.notifyWindowReady({ name: "replay", ok: true });
+    expect(reports).toEqual([{ name: "replay", ok: true }]);
+  });
+
+  it("the champion-select drivers push to every window when switched on", async () => {
+    const h = createHandlerHarness({ env: { LUMIVANE_CS_TEST: "1" } });
+    const desktop = await h.page("desktop");
+    const bg = await h.page("background");
+    const got: unknown[] = [];
+    desktop.appAPI.onChampSelectStart((p) => got.push(["desktop", p]));
+    bg.appAPI.onFromMain(PUSH.champSelectStart, (p) => got.push(["bg", p]));
+    expect(await desktop.appAPI.csTestStart()).toBe(true);
+    expect(got).toEqual([
+      ["desktop", {}],
+      ["bg", {}],
+    ]);
+  });
+});
