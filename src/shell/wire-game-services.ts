@@ -1,0 +1,120 @@
+// The services that follow a game, built once over the real platform for the composition
+// root: session health, game detection and live data, input capture, the launcher poller and
+// the recording services. Each subsystem's own builder does the work; this module only
+// connects them to one another and to the window manager.
+import os from "node:os";
+import path from "node:path";
+import type { Logger, Time } from "../platform/types.js";
+import type { PlatformServices } from "../platform/services/index.js";
+import { createGameSensing } from "../sensing/game-sensing.js";
+import { createInputCapture } from "../sensing/input/input-capture.js";
+import { createSystemLauncherEvents } from "../sensing/launcher/system-launcher-events.js";
+import { createRecordingServices } from "../recording/recording-services.js";
+import type { RecorderCrashNotice, RecorderFailure } from "../recording/recorder-types.js";
+import { wireSessionHealth } from "./health/session-health-wiring.js";
+import { PUSH } from "./bridge/contract.js";
+import type { WindowManager } from "./window-manager.js";
+
+export interface GameServicesWiring {
+  platform: PlatformServices;
+  windowManager: Pick<
+    WindowManager,
+    "sendToBackground" | "broadcastToRenderers" | "getWindowByName" | "openWindow"
+  >;
+  time: Time;
+  log: Logger;
+  env: Record<string, string | undefined>;
+  appVersion: string;
+  /** The folder that holds the app's shipped files (the sidecar's `lumivane-obs`). */
+  resourcesPath: string;
+  isQuitting(): boolean;
+}
+
+export function wireGameServices(w: GameServicesWiring) {
+  const { platform, windowManager, time, log, env } = w;
+  const { sessionHealth, getInputHealthReport } = wireSessionHealth({
+    time,
+    log,
+    runner: platform.runner,
+    userDataDir: platform.paths.userData,
+    appVersion: w.appVersion,
+    getFfmpegPath: () => env.LUMIVANE_FFMPEG || platform.find("ffmpeg"),
+    gpu: platform.gpu,
+    screen: platform.screen,
+    power: platform.power,
+    notifications: platform.notifications,
+    processMetrics: platform.processMetrics,
+    openWindow: (name) => windowManager.openWindow(name),
+    isQuitting: w.isQuitting,
+  });
+  const recording = createRecordingServices({
+    runner: platform.runner,
+    time,
+    log,
+    env,
+    platform: process.platform,
+    resourcesPath: w.resourcesPath,
+    userDataPath: platform.paths.userData,
+    videosDir: platform.paths.videos,
+    openDefaultStore: () => platform.settings,
+    openMomentsStore: () => platform.namedStore("saved-moments"),
+    // The recorder carries the session token as text; session health reads either form.
+    health: {
+      sessionToken: () => {
+        const t = sessionHealth.sessionToken();
+        return t === null ? null : String(t);
+      },
+      set: (field, value) => sessionHealth.set(field as never, value as never),
+      setFor: (token, field, value) => sessionHealth.setFor(token, field as never, value as never),
+      noteRecordingDeleted: (file, size, reason) =>
+        sessionHealth.noteRecordingDeleted(file, size, reason as never),
+    },
+    // The backends tell every window themselves, the tracking page included.
+    notices: {
+      crashRestart: (n: RecorderCrashNotice) =>
+        windowManager.broadcastToRenderers(PUSH.recorderCrashRestart, n),
+      failed: (f: RecorderFailure) => windowManager.broadcastToRenderers(PUSH.recorderFailed, f),
+    },
+    tempDir: os.tmpdir(),
+  });
+  const sensing = createGameSensing({
+    time,
+    log,
+    settings: platform.settings,
+    windowManager,
+    sessionHealth: {
+      beginSession: (info) => sessionHealth.beginSession(info as never),
+      endSessionDeferred: (cause, delayMs) =>
+        sessionHealth.endSessionDeferred(cause as never, delayMs),
+    },
+    debugLogPath: path.join(os.tmpdir(), "lumivane_mouse_debug.log"),
+  });
+  const input = createInputCapture({
+    time,
+    log,
+    windowManager,
+    screen: platform.screen,
+    sessionHealth,
+  });
+  const launcher = createSystemLauncherEvents({
+    runner: platform.runner,
+    windows: windowManager,
+    time,
+    log,
+    sessionHealth,
+    env,
+  });
+  return {
+    sessionHealth,
+    getInputHealthReport,
+    gameDetector: sensing.gameDetector,
+    gameEvents: sensing.gameEvents,
+    mouseTracker: input.mouseTracker,
+    launcher,
+    recording,
+    /** At quit, after detection and input capture stopped. */
+    close: () => input.close(),
+  };
+}
+
+export type GameServices = ReturnType<typeof wireGameServices>;
