@@ -37,7 +37,8 @@ function installPageListeners(p: MouseReplayPlayer) {
     "wheel",
     (e) => {
       const slider = doc.getElementById(REPLAY_IDS.volume);
-      if (!slider || !(e.target instanceof Node) || !slider.contains(e.target)) return;
+      const target = e.target as Node | null;
+      if (!slider || !target || !slider.contains(target)) return;
       e.preventDefault();
       const delta = (e as WheelEvent).deltaY < 0 ? VOLUME_WHEEL_STEP : -VOLUME_WHEEL_STEP;
       p.setVolume?.(Math.min(100, Math.max(0, p.volume + delta)));
