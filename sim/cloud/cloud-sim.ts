@@ -6,6 +6,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { createAccountSim, type AccountSim } from "./account-sim.js";
 
 /** The records beside this file, or, from the bundle in dist/, in the sources. */
 export const FIXTURES_DIR = [
@@ -56,6 +57,8 @@ export interface CloudSim {
   /** Makes the resolver answer this match for this Riot ID, whatever the time. */
   pinResolve(gameName: string, tagLine: string, matchId: string): void;
   matchIds(): string[];
+  /** The sign-in and account paths; their sessions' tokens are accepted here too. */
+  readonly account: AccountSim;
 }
 
 const riotIdKey = (name: string, tag: string) => `${name.toLowerCase()}#${tag.toLowerCase()}`;
@@ -97,6 +100,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
   const accounts = new Map<string, string>();
   const pinned = new Map<string, string>();
   const requests: string[] = [];
+  const account = createAccountSim({ log });
   for (const m of matches.values())
     for (const p of m.participants) accounts.set(riotIdKey(p.name, p.tag), p.puuid);
 
@@ -133,10 +137,14 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
   function handle(req: http.IncomingMessage, res: http.ServerResponse) {
     const u = new URL(req.url ?? "/", "http://sim");
     requests.push(`${req.method} ${u.pathname}${u.search}`);
+    if (account.handle(req, res, u)) return;
     const route = RIOT_ROUTES.find((r) => u.pathname === `/api/riot/${r}`);
     if (!route || req.method !== "GET") return send(res, 404, { error: "not_found" });
     const header = req.headers.authorization ?? "";
-    if (!header.startsWith("Bearer ") || !tokens.has(header.slice(7)))
+    if (
+      !header.startsWith("Bearer ") ||
+      !(tokens.has(header.slice(7)) || account.hasToken(header.slice(7)))
+    )
       return send(res, 401, { error: "unauthorized" });
     const fault = faults.get(route);
     if (fault && fault.left > 0) {
@@ -166,6 +174,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       await new Promise<void>((ok) => server!.listen(options.port ?? 0, "127.0.0.1", ok));
       const port = (server.address() as AddressInfo).port;
       url = `http://127.0.0.1:${port}`;
+      account.setBaseUrl(url);
       log(`[cloud-sim] listening on ${url} with ${matches.size} matches`);
       return { url, port };
     },
@@ -191,5 +200,6 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       pinned.set(riotIdKey(gameName, tagLine), matchId);
     },
     matchIds: () => [...matches.keys()],
+    account,
   };
 }
