@@ -319,6 +319,12 @@ describe("crash recovery results", () => {
     await h.time.advanceAsync(499);
     await settle();
     expect(h.runner.children).toHaveLength(1);
+    expect(h.rec.getStatus()).toMatchObject({ isRecovering: true });
+    expect(await h.rec.configure(LOL)).toEqual({
+      success: false,
+      error: "recording is recovering",
+    });
+    expect(await h.rec.start()).toEqual({ success: false, error: "recording is recovering" });
     await h.time.advanceAsync(1);
     await settle();
     await settle();

@@ -795,10 +795,11 @@ export function createObsRecorder(deps: ObsBackendDeps) {
         success: false,
         error: "recorder configuration or cleanup in progress",
       });
+    if (pendingRecovery)
+      return Promise.resolve({ success: false, error: "recording is recovering" });
     if (
       pendingStart ||
       pendingStop ||
-      pendingRecovery ||
       session ||
       ["Recording", "ReplayBuffer", "Starting", "Stopping"].includes(state)
     )
