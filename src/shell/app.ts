@@ -1,6 +1,7 @@
-// Wires the real platform to the shell: the page host, the window manager, the background
-// page, the tray model and the first window. Boot, the single-instance lock and the request
-// handlers plug in here as they arrive.
+// The composition root: wires the platform, the page host, the window manager, the background
+// page and the tray to the main module, with the real neighbouring services where the build
+// has them and honest stand-ins elsewhere. Boot (main.ts) calls startApp once the boot script
+// decided the ordinary app runs in this process.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Logger } from "../platform/types.js";
@@ -13,12 +14,51 @@ import type { PageDialogPolicy } from "../platform/page-host/types.js";
 import { createPlatformServices, type PlatformServices } from "../platform/services/index.js";
 import type { DialogScript } from "../platform/services/dialogs.js";
 import type { Tray } from "../platform/services/tray.js";
+import { AppFeatures } from "../store/app-features.js";
 import { createWindowManager, type WindowManager } from "./window-manager.js";
 import { createBackgroundPageHost, type BackgroundPageHost } from "./background-page.js";
 import { createAppFlags, type AppFlags } from "./shell-services.js";
+import { createAppLifecycle, type AppLifecycle } from "./app-lifecycle.js";
+import { createAppTray } from "./app-tray.js";
+import {
+  TrustedRenderer,
+  createIpcSecurity,
+  guardIpc,
+  type GuardedRegistry,
+} from "./ipc-security.js";
+import { createMainModule, type MainModule, type MainNeighbours } from "./main-module.js";
+import type { CrashReporting } from "./main-services.js";
+import {
+  createNeighbourStandIns,
+  createUpdateAndResetStandIns,
+  type UpdateAndResetServices,
+} from "./main-stand-ins.js";
 
-export const FIRST_WINDOW_DELAY_MS = 500;
+export { FIRST_WINDOW_DELAY_MS } from "./main-module.js";
 export const DEFAULT_CHZZK_HOST = "chzzk.naver.com";
+
+/** Thrown by startApp in a second start: the running instance has been handed its arguments. */
+export class DuplicateStartError extends Error {
+  constructor() {
+    super("Lumivane is already running; the running instance was handed this start.");
+    this.name = "DuplicateStartError";
+  }
+}
+
+/** What the request handler registry gets at its ready-time step. */
+export interface HandlerContext {
+  registry: GuardedRegistry;
+  validators: ReturnType<typeof createIpcSecurity>;
+  windowManager: WindowManager;
+  host: ChromiumPageHost;
+  platform: PlatformServices;
+  flags: AppFlags;
+  main: MainModule;
+  lifecycle: AppLifecycle;
+  services: MainNeighbours;
+  update: UpdateAndResetServices;
+  log: Logger;
+}
 
 export interface StartAppOptions {
   argv?: readonly string[];
@@ -32,6 +72,17 @@ export interface StartAppOptions {
   /** false: record browser and file-manager requests without running tools (tests). */
   launch?: boolean;
   log?: Logger;
+  /** The platform services the boot script already made (one lock per process). */
+  platform?: PlatformServices;
+  update?: UpdateAndResetServices;
+  /** Real services replacing stand-ins, one by one. */
+  services?: Partial<MainNeighbours>;
+  crash?: CrashReporting | null;
+  registerAllHandlers?: (context: HandlerContext) => unknown;
+  /** Ends the process once the app is torn down; tests leave the process running. */
+  exit?: (code: number) => void;
+  /** Install the process-wide error handlers (the real program does). */
+  processHooks?: boolean;
 }
 
 export interface App {
@@ -41,8 +92,11 @@ export interface App {
   tray: Tray;
   flags: AppFlags;
   platform: PlatformServices;
+  main: MainModule;
+  lifecycle: AppLifecycle;
   /** Settles with the window opened after the background page's first load (null: none). */
   firstWindow: Promise<string | null>;
+  /** Quits through the quit path (cleanup included) and settles once the app is torn down. */
   quit(): Promise<void>;
 }
 
@@ -54,31 +108,82 @@ function defaultPagesDir(): string {
     : path.resolve(here, "../../dist/pages");
 }
 
+function appDir(): string {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  return path.basename(here) === "dist" ? path.dirname(here) : path.resolve(here, "../..");
+}
+
 export async function startApp(options: StartAppOptions = {}): Promise<App> {
   const env = options.env ?? process.env;
-  const argv = options.argv ?? process.argv;
+  const argv = [...(options.argv ?? process.argv)];
   const log = options.log ?? console;
   const time = createSystemTime();
   // The X connection behind the display list does not hold the process open by itself;
   // nothing else does yet during start-up, so hold it until the services are up.
   const holdOpen = setInterval(() => {}, 1000);
-  const platform = await createPlatformServices({
-    userDataDir: options.userDataDir ?? env.LUMIVANE_USER_DATA,
-    env,
-    time,
-    log,
-    launch: options.launch,
-    dialogScript: options.dialogScript ?? null,
-  }).finally(() => clearInterval(holdOpen));
+  const platform =
+    options.platform ??
+    (await createPlatformServices({
+      userDataDir: options.userDataDir ?? env.LUMIVANE_USER_DATA,
+      env,
+      time,
+      log,
+      launch: options.launch,
+      dialogScript: options.dialogScript ?? null,
+    }).finally(() => clearInterval(holdOpen)));
+  clearInterval(holdOpen);
   const { paths, settings: store, dialogs } = platform;
   const flags = createAppFlags();
   const headless = options.headless ?? (env.LUMIVANE_HEADLESS === "1" || !env.DISPLAY);
-  const isFirstLaunch = () => store.get("setupComplete") !== true;
-  const wasAutoLaunched = argv.includes("--hidden");
-  const videoFolder = () =>
-    store.get<string>("recorder.folder") ?? path.join(paths.videos, "Lumivane");
+  const update = options.update ?? createUpdateAndResetStandIns();
+  const services: MainNeighbours = { ...createNeighbourStandIns(), ...options.services };
+  // The recordings folder, as the storage manager keeps it.
+  const videoFolder = () => store.get<string>("videoFolder") || path.join(paths.videos, "Lumivane");
 
-  const host = await startChromiumPageHost({
+  let host: ChromiumPageHost | null = null;
+  let tray: Tray | null = null;
+  const lifecycle = createAppLifecycle({
+    log,
+    exit: options.exit ?? (() => {}),
+    async teardown() {
+      try {
+        if (tray && !tray.isDestroyed()) tray.destroy();
+      } catch {}
+      await host?.close().catch((e) => log.error("[MAIN] Page host close failed:", String(e)));
+      await platform.close();
+    },
+  });
+  const main = createMainModule({
+    ...services,
+    argv,
+    flags,
+    store,
+    userData: paths.userData,
+    time,
+    log,
+    lifecycle,
+    singleInstance: platform.singleInstance,
+    protocol: platform.protocol,
+    // The program always runs as the runtime with its script: links start both.
+    launchCommand: {
+      execPath: process.execPath,
+      script: argv.length >= 2 && argv[1] ? path.resolve(argv[1]) : null,
+    },
+    crash: options.crash ?? null,
+    bundles: update.bundles,
+    elevation: update.elevation,
+    updater: update.updater,
+    features: AppFeatures,
+    globalShortcuts: platform.globalShortcuts,
+    proc: options.processHooks ? process : null,
+  });
+
+  if (!(await main.beforeReady())) {
+    await lifecycle.whenExited();
+    throw new DuplicateStartError();
+  }
+
+  host = await startChromiumPageHost({
     userDataDir: paths.userData,
     pagesDir: options.pagesDir ?? defaultPagesDir(),
     executablePath: store.get<string>("platform.chromiumPath"),
@@ -91,18 +196,20 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     log,
     env,
   });
+  const pageHost = host;
+  TrustedRenderer.configure({ origin: pageHost.origin, secret: pageHost.secret });
 
   const windowManager = createWindowManager({
-    host,
+    host: pageHost,
     getWorkArea: () => platform.screen.getPrimaryDisplay().workArea,
     time,
     log,
     openExternal: (url) => platform.shell.openExternal(url),
-    features: { aiCoach: () => false },
+    features: { aiCoach: () => AppFeatures.aiCoach },
     chzzkHost: store.get<string>("compare.chzzkHost") ?? DEFAULT_CHZZK_HOST,
   });
   const background = createBackgroundPageHost({
-    host,
+    host: pageHost,
     windowManager,
     flags,
     time,
@@ -110,56 +217,65 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     sessionEvents: platform.power,
   });
 
-  let quitting: Promise<void> | null = null;
-  const quit = () =>
-    (quitting ??= (async () => {
-      flags.isQuitting = true;
-      tray.destroy();
-      await host.close();
-      await platform.close();
-    })());
-
-  const tray = platform.createTray(path.join("assets", "icons", "launcher_icon.ico"));
-  tray.setToolTip("Lumivane");
-  const open = (name: string) =>
-    void windowManager.openWindow(name).catch((e) => log.error("[MAIN] open failed:", String(e)));
-  tray.setContextMenu([
-    { label: "Open Lumivane", click: () => open("desktop") },
-    { label: "Session Health", click: () => open("health") },
-    { type: "separator" },
-    { label: "Quit", click: () => void quit() },
-  ]);
-  tray.on("double-click", () => open("desktop"));
-
-  let settleFirst: (name: string | null) => void = () => {};
-  const firstWindow = new Promise<string | null>((resolve) => (settleFirst = resolve));
-  void background
-    .createBackgroundWindow()
-    .catch((e) => log.error("[MAIN] Background window failed:", String(e)));
-  background.startLogForwarding();
-  background.onLoad(({ first }) => {
-    if (!first) return;
-    time.setTimeout(() => {
-      const choice = flags.isQuitting
-        ? null
-        : isFirstLaunch()
-          ? "setup"
-          : wasAutoLaunched
-            ? null
-            : "desktop";
-      if (!choice) {
-        if (!flags.isQuitting) log.log("[MAIN] Auto-launched at login, starting minimized to tray");
-        return settleFirst(null);
+  lifecycle.setReady();
+  main.ready({
+    windowManager,
+    background,
+    allWindows: () => pageHost.windows(),
+    // The page server's media route plays media:/// addresses under the recordings-folder
+    // rule; it follows the folder setting at each request.
+    registerMediaProtocol: () => log.log(`[MAIN] media scheme served for ${videoFolder()}`),
+    chzzkSession: () => null,
+    registerAllHandlers: () => {
+      if (!options.registerAllHandlers) {
+        log.warn("[MAIN] No request handlers in this build");
+        return;
       }
-      windowManager.openWindow(choice).then(
-        () => settleFirst(choice),
-        (e) => {
-          log.error("[MAIN] open failed:", String(e));
-          settleFirst(null);
-        },
+      const registry = guardIpc(
+        pageHost,
+        (event) => windowManager.getWindowNameFromPage(event.window),
+        () => flags.isResetting || flags.isRestartingElevated,
       );
-    }, FIRST_WINDOW_DELAY_MS);
+      return options.registerAllHandlers({
+        registry,
+        validators: createIpcSecurity(),
+        windowManager,
+        host: pageHost,
+        platform,
+        flags,
+        main,
+        lifecycle,
+        services,
+        update,
+        log,
+      });
+    },
+    createTray: () =>
+      (tray = createAppTray({
+        createTray: (icon) => platform.createTray(icon),
+        openWindow: (name) => windowManager.openWindow(name),
+        flags,
+        quit: () => lifecycle.quit(),
+        log,
+        appDir: appDir(),
+      })),
   });
 
-  return { host, windowManager, background, tray, flags, platform, firstWindow, quit };
+  return {
+    host: pageHost,
+    windowManager,
+    background,
+    get tray() {
+      return tray as Tray;
+    },
+    flags,
+    platform,
+    main,
+    lifecycle,
+    firstWindow: main.firstWindow(),
+    quit() {
+      lifecycle.quit();
+      return lifecycle.whenExited();
+    },
+  };
 }

@@ -300,6 +300,7 @@ export function createMainModule(deps: MainModuleDeps) {
 
     gotTheLock = deps.singleInstance.hasLock() || (await deps.singleInstance.requestLock(argv));
     if (!gotTheLock) {
+      log.log("[MAIN] Lumivane is already running; it was handed this start");
       // A duplicate launch must never count as a failed bundle boot.
       await guard(() => deps.bundles.abortBoot(deps.userData));
       lifecycle.quit();

@@ -1,14 +1,99 @@
-// Composition root of the main process: starts the app and keeps it in the tray until it is
-// told to quit (the tray's Quit, or an interrupt).
-import { startApp } from "./app.js";
+// The program's entry point: the boot script decides what runs in this process (a pending
+// reset, a staged bundle, the elevated replacement, a task hand-off, or the app), then the
+// app stays in the tray until it is told to quit (the tray's Quit, the quit request, an
+// interrupt). The session's end (SIGTERM, SIGHUP) takes the log-off path.
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { createSystemTime } from "../platform/system-time.js";
+import { createPlatformServices } from "../platform/services/index.js";
+import { createSentryModule } from "./crash/sentry-module.js";
+import { startApp, DuplicateStartError, type App } from "./app.js";
+import { APP_VERSION } from "./app-version.js";
+import { runBoot } from "./boot.js";
+import { STAND_IN_NOTICE, createUpdateAndResetStandIns } from "./main-stand-ins.js";
 
 async function main() {
-  const app = await startApp({ argv: process.argv });
-  const stop = () => {
-    void app.quit().finally(() => process.exit(0));
+  const env = process.env;
+  const log = console;
+  const time = createSystemTime();
+  // The X connection behind the display list does not hold the process open by itself.
+  const holdOpen = setInterval(() => {}, 1000);
+  const platform = await createPlatformServices({
+    userDataDir: env.LUMIVANE_USER_DATA,
+    env,
+    time,
+    log,
+  }).finally(() => clearInterval(holdOpen));
+  platform.installExitHooks();
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const appDir = path.basename(here) === "dist" ? path.dirname(here) : path.resolve(here, "../..");
+  const argv = [...process.argv];
+  const update = createUpdateAndResetStandIns();
+  log.log(STAND_IN_NOTICE);
+  const crash = createSentryModule({
+    env,
+    log,
+    version: APP_VERSION,
+    packaged: path.basename(here) === "dist",
+    osRelease: () => os.release(),
+    getGpuInfo: () => platform.gpu.getGpuInfo(),
+  });
+
+  let app: App | null = null;
+  let stopPower: () => void = () => {};
+  const exitNow = (code: number) => {
+    stopPower();
+    void platform.close().finally(() => process.exit(code));
   };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  const quit = () => (app ? app.lifecycle.quit() : exitNow(0));
+  process.once("SIGINT", quit);
+  stopPower = platform.startPowerSources({
+    exit: (code) => (app ? app.lifecycle.exit(code) : exitNow(code)),
+  });
+
+  await runBoot({
+    argv,
+    userData: platform.paths.userData,
+    resourcesPath: appDir,
+    installedVersion: APP_VERSION,
+    tempDir: platform.paths.temp,
+    log,
+    processScope: globalThis as unknown as Record<string, unknown>,
+    ...update,
+    crash,
+    lock: platform.singleInstance,
+    session: null,
+    // Start at login is not registered by this build, so there is nothing to switch off.
+    disableAutoLaunch: async () => {},
+    whenReady: async () => {},
+    showMessageBox: (box) => platform.dialogs.showMessageBox(box),
+    loadScript: (entry) => import(pathToFileURL(entry).href),
+    async loadMainModule() {
+      try {
+        app = await startApp({
+          argv,
+          env,
+          log,
+          platform,
+          update,
+          crash,
+          pagesDir: env.LUMIVANE_PAGES_DIR || undefined,
+          processHooks: true,
+          exit: (code) => {
+            stopPower();
+            process.exit(code);
+          },
+        });
+      } catch (e) {
+        // The running instance got this start; the app's own quit ends the process.
+        if (!(e instanceof DuplicateStartError)) throw e;
+      }
+    },
+    relaunch: () => platform.relauncher.relaunch(),
+    quit,
+    exit: exitNow,
+  });
 }
 
 main().catch((e) => {

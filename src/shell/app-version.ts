@@ -1,0 +1,2 @@
+// The installed program's version, which the boot script compares staged bundles against.
+export const APP_VERSION = "1.5.9";
