@@ -5,6 +5,7 @@
 import type { BridgeCall, HostWindow } from "../../platform/page-host/types.js";
 import type { Clock, KeyValueStore, Logger, Scheduler } from "../../platform/types.js";
 import type { GameResolution } from "../../sensing/game-messages.js";
+import type { QueueInfo } from "../../sensing/launcher/launcher-types.js";
 import type {
   ConfigureResult,
   RecorderSettings,
@@ -34,7 +35,7 @@ export interface GameDetectorPort {
 }
 
 export interface MouseTrackerPort {
-  start(config: Rec): { success: boolean; clickMode?: string; [k: string]: unknown };
+  start(config: Rec): { success: boolean; clickMode?: string };
   stop(): { success: boolean };
   setGameBounds(bounds: {
     left: number;
@@ -58,7 +59,7 @@ export interface GameEventsPort {
 export interface LauncherEventsPort {
   startPolling(): Answer<{ success: boolean; message?: string }>;
   stopPolling(): Answer<{ success: boolean }>;
-  getQueueId(opts: { force?: boolean }): Answer<{ queueId: number; queueName: string } | null>;
+  getQueueId(opts: { force?: boolean }): Answer<QueueInfo | null>;
   setAutoAccept(enabled: unknown): Answer<{ success: boolean; enabled: boolean }>;
   setAutoHover(enabled: unknown, ids: unknown): Answer<ChampionListAnswer>;
   setAutoLock(enabled: unknown): Answer<{ success: boolean; enabled: boolean }>;

@@ -69,6 +69,14 @@ export const LATER_REQUESTS = [
 ] as const satisfies readonly AppApiRequest[];
 
 export type LaterRequest = (typeof LATER_REQUESTS)[number];
+
+const MiB = 1024 * 1024;
+/** The most bytes a request takes, refused by the page host before any ticket is issued. */
+export const UPLOAD_LIMITS: Partial<Record<LaterRequest, number>> = {
+  clipWriteOverlayFrame: 32 * MiB,
+  clipWriteTempWebm: 512 * MiB,
+  clipWriteTempWatermark: 8 * MiB,
+};
 export type LaterRequestHandlers = { [K in LaterRequest]: RequestHandlerOf<K> };
 
 type Answer<T = Rec> = T | Promise<T>;
@@ -207,8 +215,17 @@ export function registerLaterFamilies(r: Registrar, deps: HandlerDeps): void {
     });
   }
 
+  // Looked up at each call, so an owner's handlers can replace the stand-ins later.
   for (const name of LATER_REQUESTS)
-    r.handle(name, later.requests[name] as RequestHandlerOf<typeof name>);
+    r.handle(
+      name,
+      ((call: BridgeCall, ...args: unknown[]) =>
+        (later.requests[name] as (c: BridgeCall, ...a: unknown[]) => unknown)(
+          call,
+          ...args,
+        )) as RequestHandlerOf<typeof name>,
+      UPLOAD_LIMITS[name] === undefined ? undefined : { maxUploadBytes: UPLOAD_LIMITS[name] },
+    );
 
   const c = later.crash;
   r.sentry("captureException", (call, e, w, ctx) => c.captureException(call, e, w, ctx));

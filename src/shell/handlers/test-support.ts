@@ -10,7 +10,12 @@ import {
   FAKE_ORIGIN,
   type FakeWindow,
 } from "../../platform/page-host/fake-page-host.js";
-import type { AppPageName, BridgeCall, HostWindow } from "../../platform/page-host/types.js";
+import type {
+  AppPageName,
+  BridgeCall,
+  HostWindow,
+  PageHost,
+} from "../../platform/page-host/types.js";
 import {
   createCapturedLogger,
   createFakeTime,
@@ -325,6 +330,8 @@ export interface HarnessOptions {
   validators?: IpcSecurityOptions;
   store?: KeyValueStore;
   overrides?: Partial<HandlerDeps>;
+  /** A real page host (browser tests): the registry and page test become the host's own. */
+  realHost?: PageHost & { readonly secret: string };
 }
 
 export function createHandlerHarness(options: HarnessOptions = {}) {
@@ -338,9 +345,10 @@ export function createHandlerHarness(options: HarnessOptions = {}) {
     setImmediate(() => w.fire("ready-to-show", undefined));
     return w;
   };
+  const real = options.realHost;
   const flags = createAppFlags();
   const windows: WindowManager = createWindowManager({
-    host,
+    host: real ?? host,
     getWorkArea: () => ({ x: 0, y: 0, width: 1920, height: 1040 }),
     time,
     log,
@@ -348,10 +356,12 @@ export function createHandlerHarness(options: HarnessOptions = {}) {
     chzzkHost: "chzzk.example",
   });
   const registry = createFakeBridgeRegistry();
-  const trusted = createTrustedRenderer({ origin: FAKE_ORIGIN, secret: "secret" });
+  const trusted = createTrustedRenderer(
+    real ? { origin: real.origin, secret: real.secret } : { origin: FAKE_ORIGIN, secret: "secret" },
+  );
   const validators = createIpcSecurity(options.validators);
   const guarded = guardIpc(
-    registry,
+    real ?? registry,
     (call) => windows.getWindowNameFromPage(call.window),
     () => flags.isResetting || flags.isRestartingElevated,
     trusted,

@@ -1,0 +1,132 @@
+// Builds the handler registry's dependencies from the platform services and the services the
+// composition root already made, fills the honest stand-ins for services that are not built
+// yet, adds the page-side bridge to every page, and registers every handler. The root calls
+// `wireHandlers` once, at its ready-time handler step.
+import os from "node:os";
+import path from "node:path";
+import { promises as fsp } from "node:fs";
+import type { PageHost } from "../../platform/page-host/types.js";
+import type { PlatformServices } from "../../platform/services/index.js";
+import type { Logger, Time } from "../../platform/types.js";
+import { pageBridgeSource } from "../bridge/page-bridge.js";
+import type { AppFlags } from "../shell-services.js";
+import type { WindowManager } from "../window-manager.js";
+import { TrustedRenderer, type GuardedRegistry } from "../ipc-security.js";
+import type { HandlerDeps, Validators } from "./handler-deps.js";
+import type { LaterServices } from "./later-families.js";
+import { registerAllHandlers, type HandlerRegistry } from "./register-all.js";
+import {
+  createStandInLaterServices,
+  createStandInUpdater,
+  idleBusy,
+  offSwitch,
+  standInElevation,
+  standInReset,
+} from "./stand-ins.js";
+
+export interface HandlerWiring {
+  registry: GuardedRegistry;
+  validators: Validators;
+  windowManager: WindowManager;
+  host: Pick<PageHost, "addBridgeScript">;
+  platform: PlatformServices;
+  flags: AppFlags;
+  time: Time;
+  log: Logger;
+  env: Record<string, string | undefined>;
+  appVersion: string;
+  /** Quits through the normal quit path. */
+  quit(): void;
+  /** The services of game detection, input capture, live data, launcher and recording. */
+  games: Pick<
+    HandlerDeps,
+    | "detector"
+    | "mouse"
+    | "gameEvents"
+    | "launcher"
+    | "recorder"
+    | "storage"
+    | "moments"
+    | "ffmpeg"
+    | "health"
+    | "getInputHealthReport"
+  >;
+  autoLaunch: HandlerDeps["autoLaunch"];
+  profiler: HandlerDeps["profiler"];
+  features?: HandlerDeps["features"];
+  /** Real services replacing stand-ins, as they land. */
+  updater?: HandlerDeps["updater"];
+  reset?: HandlerDeps["reset"];
+  elevation?: HandlerDeps["elevation"];
+  presence?: HandlerDeps["presence"];
+  highlights?: HandlerDeps["highlights"];
+  busy?: HandlerDeps["busy"];
+  later?: Partial<LaterServices>;
+}
+
+export async function wireHandlers(w: HandlerWiring): Promise<HandlerRegistry> {
+  const { platform, windowManager, flags } = w;
+  // The page side exists before any window does.
+  await w.host.addBridgeScript(pageBridgeSource());
+  const standInLater = createStandInLaterServices({
+    validators: w.validators,
+    toAsker: (call, kind, payload) =>
+      windowManager.getWindowFromPage(call.window)?.send(kind, payload),
+  });
+  const deps: HandlerDeps = {
+    registry: w.registry,
+    trusted: TrustedRenderer,
+    validators: w.validators,
+    windows: windowManager,
+    flags,
+    clock: w.time,
+    scheduler: w.time,
+    log: w.log,
+    env: w.env,
+    app: {
+      version: w.appVersion,
+      userDataDir: platform.paths.userData,
+      tempDir: platform.paths.temp ?? os.tmpdir(),
+      videosDir: platform.paths.videos,
+      quit: w.quit,
+      relaunch: () => platform.relauncher.relaunch(),
+      system: () => ({
+        platform: process.platform,
+        arch: process.arch,
+        cpus: os.cpus().length,
+        totalMemory: os.totalmem(),
+        freeMemory: os.freemem(),
+      }),
+    },
+    features: w.features ?? { aiCoach: () => false },
+    openSetupStore: () => platform.settings,
+    dialogs: { showFolderPicker: (r) => platform.dialogs.showFolderPicker(r) },
+    shell: {
+      openPath: (folder) => platform.shell.openPath(folder),
+      showItemInFolder: (file) => platform.shell.showItemInFolder(file),
+    },
+    screen: platform.screen,
+    fs: {
+      mkdir: (dir, options) => fsp.mkdir(dir, options),
+      appendFile: (file, text) => fsp.appendFile(file, text, "utf8"),
+    },
+    ...w.games,
+    profiler: w.profiler,
+    updater: w.updater ?? createStandInUpdater(() => flags.isQuitting),
+    reset: w.reset ?? standInReset,
+    elevation: w.elevation ?? standInElevation,
+    presence: w.presence ?? offSwitch,
+    highlights: w.highlights ?? offSwitch,
+    autoLaunch: w.autoLaunch,
+    busy: w.busy ?? idleBusy,
+    later: { ...standInLater, ...w.later },
+  };
+  return registerAllHandlers(deps);
+}
+
+/** Where the XDG autostart entry lives for this user. */
+export function xdgConfigHome(env: Record<string, string | undefined>, home: string): string {
+  return env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME)
+    ? env.XDG_CONFIG_HOME
+    : path.join(home, ".config");
+}
