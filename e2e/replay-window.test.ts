@@ -115,6 +115,8 @@ describe("the replay window", () => {
       await GameDB.saveVideoMeta(${JSON.stringify(game.id)}, ${JSON.stringify(meta)});
       // Muted, so the seeded playback may start without a user gesture.
       localStorage.setItem("tessel_replay_player_settings", JSON.stringify({ isMuted: true }));
+      // The first-run sync onboarding is not what this test is about.
+      localStorage.setItem("tessel_replay_onboarding_complete", "true");
     })()`);
 
     await win.loadPage("replay", { game: game.id, at: "2", kind: "instant" });

@@ -1,8 +1,10 @@
 // Entry of the replay window. The imports below are the page's files in their fixed order:
 // the page services and the game database, the shared modules, the player class and its
 // feature files; then, once the document is ready, the window's one player is made.
+import "../store/app-features.global.js";
 import "../store/perf-monitor.global.js";
 import { installI18n } from "../store/i18n.global.js";
+import "../store/sentry-renderer.global.js";
 import "../store/format.global.js";
 import "../store/champion.global.js";
 import { installWindowUtils } from "../store/window-utils.global.js";
