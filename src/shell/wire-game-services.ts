@@ -13,6 +13,8 @@ import { createRecordingServices } from "../recording/recording-services.js";
 import type { RecorderCrashNotice, RecorderFailure } from "../recording/recorder-types.js";
 import { wireSessionHealth } from "./health/session-health-wiring.js";
 import { PUSH } from "./bridge/contract.js";
+import type { HandlerDeps } from "./handlers/handler-deps.js";
+import type { MainNeighbours } from "./main-module.js";
 import type { WindowManager } from "./window-manager.js";
 
 export interface GameServicesWiring {
@@ -118,3 +120,80 @@ export function wireGameServices(w: GameServicesWiring) {
 }
 
 export type GameServices = ReturnType<typeof wireGameServices>;
+
+type RootWindowManager = GameServicesWiring["windowManager"];
+
+/**
+ * The window manager as the game services see it, bound once the root has made the real one:
+ * the services are built before the window table exists, and nothing is sent before it does.
+ */
+export function createLateWindowManager() {
+  let target: RootWindowManager | null = null;
+  const manager: RootWindowManager = {
+    sendToBackground: (kind, ...data) => target?.sendToBackground(kind, ...data),
+    broadcastToRenderers: (kind, ...data) => target?.broadcastToRenderers(kind, ...data),
+    getWindowByName: (name) => target?.getWindowByName(name) ?? null,
+    openWindow: (name, ...rest) =>
+      target ? target.openWindow(name, ...rest) : Promise.reject(new Error("No window table yet.")),
+  };
+  return {
+    manager,
+    bind(real: RootWindowManager) {
+      target = real;
+    },
+  };
+}
+
+/** The game services in the shapes the main module's neighbours take. */
+export function mainNeighboursOf(
+  g: GameServices,
+): Pick<MainNeighbours, "gameDetector" | "mouseTracker" | "sessionHealth" | "recorder"> {
+  return {
+    gameDetector: g.gameDetector,
+    mouseTracker: g.mouseTracker,
+    sessionHealth: {
+      init: () => void g.sessionHealth.init(),
+      sessionToken: () => {
+        const t = g.sessionHealth.sessionToken();
+        return t === null ? null : String(t);
+      },
+      getInputHealth: () => g.sessionHealth.getInputHealth(),
+      endSessionSync: (cause) => g.sessionHealth.endSessionSync(cause as never),
+      shutdownClean: () => g.sessionHealth.shutdownClean(),
+    },
+    recorder: {
+      getStatus: () => g.recording.recorder.getStatus(),
+      cleanup: async () => g.recording.recorder.cleanup(),
+    },
+  };
+}
+
+/** The game services as the request handlers take them. */
+export function handlerPortsOf(
+  g: GameServices,
+): Pick<
+  HandlerDeps,
+  | "detector"
+  | "mouse"
+  | "gameEvents"
+  | "launcher"
+  | "recorder"
+  | "storage"
+  | "moments"
+  | "ffmpeg"
+  | "health"
+  | "getInputHealthReport"
+> {
+  return {
+    detector: g.gameDetector,
+    mouse: g.mouseTracker,
+    gameEvents: g.gameEvents,
+    launcher: g.launcher,
+    recorder: g.recording.recorder,
+    storage: g.recording.storage,
+    moments: g.recording.moments,
+    ffmpeg: g.recording.ffmpeg,
+    health: g.sessionHealth,
+    getInputHealthReport: g.getInputHealthReport,
+  };
+}
