@@ -110,6 +110,8 @@ export const eventsMethods = {
       video.onended = () => stopped(false);
     }
 
+    // The other control rows and the storage hand-offs.
+    this.bindControlRows?.();
     installPageListeners(this);
     const body = doc.body;
     if (body) {

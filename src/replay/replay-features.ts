@@ -6,6 +6,10 @@ import { controlsMethods } from "./replay-controls.js";
 import { eventsMethods } from "./replay-events.js";
 import { extendReplayPlayer } from "./replay-player.js";
 import { videoMethods } from "./replay-video.js";
+import { keyboardMethods } from "./replay-keyboard.js";
+import { calibrationMethods } from "./replay-calibration.js";
+import { wiringMethods } from "./replay-wiring.js";
+import { seekMethods } from "./replay-seek.js";
 
 let installed = false;
 
@@ -15,6 +19,10 @@ export function installReplayFeatures(renderDeps: ReplayRenderDeps | null): void
   installed = true;
   extendReplayPlayer(videoMethods);
   extendReplayPlayer(eventsMethods);
+  extendReplayPlayer(keyboardMethods);
+  extendReplayPlayer(calibrationMethods);
   extendReplayPlayer(controlsMethods);
+  extendReplayPlayer(wiringMethods);
+  extendReplayPlayer(seekMethods);
   if (renderDeps) installReplayRender(extendReplayPlayer, renderDeps);
 }

@@ -122,7 +122,8 @@ describe("overlay canvas geometry", () => {
     expect([t.player.mouseCoordWidth, t.player._heatmapOffscreenDirty]).toEqual([2560, true]);
     expect(t.doc.getElementById("loading")!.hidden).toBe(true);
     expect(t.doc.getElementById("duration")!.textContent).toBe("01:00");
-    expect(t.time.pending()).toBe(0);
+    // The watchdog is disarmed (the first-run reveal of the controls may still refit later).
+    expect(t.player._videoStallTimer).toBeNull();
   });
 
   it("a degenerate game resolution gives scale 1 with a warning", async () => {
