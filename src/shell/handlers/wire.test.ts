@@ -84,9 +84,9 @@ describe("wireHandlers", () => {
     );
 
     await windowManager.openWindow("desktop");
-    const win = windowManager.getWindowByName("desktop")!;
+    const win = host.created.at(-1)!;
     win.fire("ready-to-show", undefined);
-    const desktop = createFakePage(win as never, registry);
+    const desktop = createFakePage(win, registry);
     expect(await desktop.appAPI.getAppVersion()).toBe("2.0.0");
     expect(await desktop.appAPI.isSetupComplete()).toBe(true);
     expect(await desktop.appAPI.checkForUpdates()).toMatchObject({ state: "unavailable" });
