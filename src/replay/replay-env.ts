@@ -66,7 +66,6 @@ export interface ReplayPageModules {
     ): unknown[];
   };
   DataSerializer?: { computeCameraPans(positions: unknown, resolution: unknown): unknown[] };
-  PositionTrack?: { buildTrackPayload(game: GameRecord): unknown };
   SentryRenderer?: {
     addBreadcrumb?(crumb: { category: string; level: string; message: string }): void;
     captureMessage?(message: string, level: string): void;

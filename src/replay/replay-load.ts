@@ -185,7 +185,7 @@ export async function runInit(p: MouseReplayPlayer, generation: number): Promise
     // 13.-15. Gaps, thinned cursor, and the estimator's input while still on the game clock.
     p.segmentGaps = p.parseSegmentGaps?.() ?? [];
     p.downsampledPositions = p.downsamplePositions(game.positions ?? [], 16);
-    p._trackPayload = mods.PositionTrack?.buildTrackPayload(game) ?? null;
+    p._trackPayload = p.buildTrackPayload?.(game) ?? null;
 
     // 16.
     await prepareVideoTimeSync(p, generation);

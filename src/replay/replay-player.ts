@@ -90,6 +90,7 @@ export interface ReplayFeatureMembers {
   // features of later issues
   _wireCommandBus?(): void;
   cancelPositionEstimate?(): void;
+  buildTrackPayload?(game: GameRecord): unknown;
   initPositionTrack?(): void;
   createEventMarkers?(): void;
   loadBacksRail?(): Promise<unknown>;
