@@ -3,7 +3,7 @@
 // readiness report, the lead-in measurement (the real ffmpeg service) and the diagnostics
 // line, and an ffmpeg-made recording with a black lead-in inside the recordings folder.
 import { execFile } from "node:child_process";
-import { access, copyFile, mkdir } from "node:fs/promises";
+import { access, copyFile, mkdir, readdir } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
@@ -38,6 +38,14 @@ async function makeRecording(file: string) {
   ]);
 }
 
+/** The replay window's style sheets under their served names. */
+async function copyPageStyles(pagesDir: string) {
+  const dir = path.join(root, "src/replay");
+  for (const f of await readdir(dir))
+    if (f.endsWith(".page.css"))
+      await copyFile(path.join(dir, f), path.join(pagesDir, f.replace(/\.page\.css$/, ".css")));
+}
+
 export async function startReplayHost(): Promise<ReplayHost> {
   let recordings = "";
   const t = await startTestHost({ getVideoFolder: () => recordings });
@@ -57,7 +65,7 @@ export async function startReplayHost(): Promise<ReplayHost> {
         target: "es2022",
         logLevel: "error",
       }),
-      copyFile(path.join(root, "src/replay/replay.page.css"), path.join(pagesDir, "replay.css")),
+      copyPageStyles(pagesDir),
     ]);
     const reports: Record<string, unknown>[] = [];
     const diag: string[] = [];
