@@ -98,6 +98,8 @@ export interface TestPlayerOptions {
   modules?: ReplayPageModules;
   autoInit?: boolean;
   store?: MemoryGameStore;
+  /** Leaves the feature files out: the class core alone. */
+  bare?: boolean;
 }
 
 export interface TestPlayer {
@@ -147,7 +149,7 @@ export function boxOf(
 }
 
 export function createTestPlayer(options: TestPlayerOptions = {}): TestPlayer {
-  installReplayFeatures(null);
+  if (!options.bare) installReplayFeatures(null);
   const win = new Window({ url: "http://lumivane.localhost/run/pages/replay.html" });
   const doc = win.document as unknown as Document;
   doc.body.innerHTML = PAGE_BODY;
