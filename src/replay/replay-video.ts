@@ -47,7 +47,6 @@ export const videoMethods = {
     this.videoLoadRetried = false;
     this._videoSource = source;
     video.src = source;
-    video.load?.();
     this.armVideoStallWatchdog?.();
   },
 
