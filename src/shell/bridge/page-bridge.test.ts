@@ -1,6 +1,10 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
+import type { TrackingAppApi } from "../../tracking/tracking-api.js";
+import type { WindowChromeBridge } from "../../store/window-utils.js";
+import type { HealthPageBridge } from "../health/health.page.js";
 import { APP_API_MEMBERS, PUSH, SENTRY_BRIDGE_MEMBERS, contractChannels } from "./contract.js";
 import { createHandlerHarness } from "../handlers/test-support.js";
+import type { AppApi } from "./contract.js";
 
 describe("the bridge contract against the registry", () => {
   it("every request and notice of the contract has exactly one handler, and nothing more", () => {
@@ -22,6 +26,12 @@ describe("the bridge contract against the registry", () => {
 });
 
 describe("the page side", () => {
+  it("offers what the pages' own views of the bridge expect (checked by the type checker)", () => {
+    expectTypeOf<AppApi>().toExtend<TrackingAppApi>();
+    expectTypeOf<AppApi>().toExtend<WindowChromeBridge>();
+    expectTypeOf<AppApi>().toExtend<HealthPageBridge>();
+  });
+
   it("table windows and the background page hold every member; the toast holds none", async () => {
     const h = createHandlerHarness();
     for (const page of [await h.page("desktop"), await h.page("background")]) {
