@@ -191,3 +191,28 @@ describe("the replay window", () => {
     expect(h.reports).toHaveLength(2);
   });
 });
+
+describe("a hand-off to a game the database lacks", () => {
+  it("ends in the page's text and its own report, after the earlier loads' reports", async () => {
+    await js(`(async () => {
+      localStorage.setItem("tessel_replay_game", JSON.stringify({ id: "no-such-game" }));
+      window.replayPlayer.video.pause();
+      await window.replayPlayer.init();
+    })()`);
+    await until(() => h.reports.length === 3, 10000);
+    expect(h.reports[2]).toEqual({
+      name: "replay",
+      ok: false,
+      gameId: "no-such-game",
+      error: "Game data not found for that game id",
+      message: null,
+    });
+    expect(await js(`document.getElementById("errorDetails").textContent`)).toBe(
+      "Game data not found",
+    );
+    expect(await js(`[replayPlayer._lastInitOk, replayPlayer._lastInitError]`)).toEqual([
+      false,
+      "Game data not found for that game id",
+    ]);
+  });
+});
