@@ -44,7 +44,7 @@ describe("wireHandlers", () => {
       screen: base.deps.screen,
       relauncher: { relaunch: () => relaunched.push(1) },
     } as unknown as PlatformServices;
-    await wireHandlers({
+    const wired = wireHandlers({
       registry: guardIpc(
         registry,
         (call) => windowManager.getWindowNameFromPage(call.window),
@@ -76,6 +76,7 @@ describe("wireHandlers", () => {
       autoLaunch: base.deps.autoLaunch,
       profiler: base.deps.profiler,
     });
+    await wired.bridgeReady;
     expect(scripts).toEqual([pageBridgeSource()]);
     const { requests } = contractChannels();
     const csTest = new Set(["csTestBroadcast", "csTestStart"]);

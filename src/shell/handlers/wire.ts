@@ -64,10 +64,14 @@ export interface HandlerWiring {
   later?: Partial<LaterServices>;
 }
 
-export async function wireHandlers(w: HandlerWiring): Promise<HandlerRegistry> {
+/**
+ * Registers every handler at once (the registry is complete when this returns) and adds the
+ * page-side bridge to every page; `bridgeReady` settles once the host has taken the script.
+ */
+export function wireHandlers(w: HandlerWiring): HandlerRegistry & { bridgeReady: Promise<void> } {
   const { platform, windowManager, flags } = w;
-  // The page side exists before any window does.
-  await w.host.addBridgeScript(pageBridgeSource());
+  const bridgeReady = w.host.addBridgeScript(pageBridgeSource());
+  bridgeReady.catch((e) => w.log.error("[MAIN] Page bridge could not be added:", String(e)));
   const standInLater = createStandInLaterServices({
     validators: w.validators,
     toAsker: (call, kind, payload) =>
@@ -121,7 +125,43 @@ export async function wireHandlers(w: HandlerWiring): Promise<HandlerRegistry> {
     busy: w.busy ?? idleBusy,
     later: { ...standInLater, ...w.later },
   };
-  return registerAllHandlers(deps);
+  return { ...registerAllHandlers(deps), bridgeReady };
+}
+
+/** What the composition root's handler step hands over (its HandlerContext). */
+export interface AppHandlerContext {
+  registry: GuardedRegistry;
+  validators: Validators;
+  windowManager: WindowManager;
+  host: Pick<PageHost, "addBridgeScript">;
+  platform: PlatformServices;
+  flags: AppFlags;
+  log: Logger;
+  lifecycle: { quit(): void };
+}
+
+/**
+ * The root's `registerAllHandlers` option: the handler step's context plus the services the
+ * root built (game services, profiler, start at login and whatever has replaced a stand-in).
+ */
+export function appHandlers(
+  extra: Omit<
+    HandlerWiring,
+    "registry" | "validators" | "windowManager" | "host" | "platform" | "flags" | "log" | "quit"
+  >,
+) {
+  return (ctx: AppHandlerContext) =>
+    wireHandlers({
+      ...extra,
+      registry: ctx.registry,
+      validators: ctx.validators,
+      windowManager: ctx.windowManager,
+      host: ctx.host,
+      platform: ctx.platform,
+      flags: ctx.flags,
+      log: ctx.log,
+      quit: () => ctx.lifecycle.quit(),
+    });
 }
 
 /** Where the XDG autostart entry lives for this user. */
