@@ -21,11 +21,13 @@ import { createAppFlags, type AppFlags } from "./shell-services.js";
 import { createAppLifecycle, type AppLifecycle } from "./app-lifecycle.js";
 import { createAppTray } from "./app-tray.js";
 import {
+  IpcSecurity,
   TrustedRenderer,
   createIpcSecurity,
   guardIpc,
   type GuardedRegistry,
 } from "./ipc-security.js";
+import { wireAppServices, type AppServices } from "./app-services.js";
 import { createMainModule, type MainModule, type MainNeighbours } from "./main-module.js";
 import type { CrashReporting } from "./main-services.js";
 import {
@@ -75,7 +77,12 @@ export interface StartAppOptions {
   /** The platform services the boot script already made (one lock per process). */
   platform?: PlatformServices;
   update?: UpdateAndResetServices;
-  /** Real services replacing stand-ins, one by one. */
+  /**
+   * false: no game, account, start-at-login or profiler services and no request handlers
+   * (stand-ins answer "nothing running"); the real program always has them.
+   */
+  realServices?: boolean;
+  /** Services replacing the real ones or the stand-ins, one by one (tests, probes). */
   services?: Partial<MainNeighbours>;
   crash?: CrashReporting | null;
   registerAllHandlers?: (context: HandlerContext) => unknown;
@@ -137,6 +144,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   const headless = options.headless ?? (env.LUMIVANE_HEADLESS === "1" || !env.DISPLAY);
   const update = options.update ?? createUpdateAndResetStandIns();
   const services: MainNeighbours = { ...createNeighbourStandIns(), ...options.services };
+  let real: AppServices | null = null;
   // The recordings folder, as the storage manager keeps it.
   const videoFolder = () => store.get<string>("videoFolder") || path.join(paths.videos, "Lumivane");
 
@@ -149,11 +157,14 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       try {
         if (tray && !tray.isDestroyed()) tray.destroy();
       } catch {}
+      try {
+        real?.close();
+      } catch {}
       await host?.close().catch((e) => log.error("[MAIN] Page host close failed:", String(e)));
       await platform.close();
     },
   });
-  const main = createMainModule({
+  const mainDeps = {
     ...services,
     argv,
     flags,
@@ -176,11 +187,28 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     features: AppFeatures,
     globalShortcuts: platform.globalShortcuts,
     proc: options.processHooks ? process : null,
-  });
+  };
+  const main = createMainModule(mainDeps);
 
   if (!(await main.beforeReady())) {
     await lifecycle.whenExited();
     throw new DuplicateStartError();
+  }
+  // Only the instance that holds the lock builds the real services; the main module reads its
+  // neighbours at each call, so they take over from the stand-ins here.
+  if (options.realServices !== false) {
+    real = wireAppServices({
+      platform,
+      time,
+      log,
+      env,
+      flags,
+      resourcesPath: appDir(),
+      execPath: process.execPath,
+      isPackaged: path.basename(path.dirname(fileURLToPath(import.meta.url))) === "dist",
+    });
+    Object.assign(mainDeps, real.neighbours, options.services);
+    Object.assign(services, real.neighbours, options.services);
   }
 
   host = await startChromiumPageHost({
@@ -208,6 +236,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     features: { aiCoach: () => AppFeatures.aiCoach },
     chzzkHost: store.get<string>("compare.chzzkHost") ?? DEFAULT_CHZZK_HOST,
   });
+  real?.bind(windowManager, pageHost);
   const background = createBackgroundPageHost({
     host: pageHost,
     windowManager,
@@ -227,15 +256,23 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     registerMediaProtocol: () => log.log(`[MAIN] media scheme served for ${videoFolder()}`),
     chzzkSession: () => null,
     registerAllHandlers: () => {
-      if (!options.registerAllHandlers) {
-        log.warn("[MAIN] No request handlers in this build");
-        return;
-      }
       const registry = guardIpc(
         pageHost,
         (event) => windowManager.getWindowNameFromPage(event.window),
         () => flags.isResetting || flags.isRestartingElevated,
       );
+      if (!options.registerAllHandlers) {
+        if (real)
+          return real.registerHandlers({
+            registry,
+            validators: IpcSecurity,
+            windowManager,
+            host: pageHost,
+            quit: () => lifecycle.quit(),
+          });
+        log.warn("[MAIN] No request handlers: this app runs without its services");
+        return;
+      }
       return options.registerAllHandlers({
         registry,
         validators: createIpcSecurity(),

@@ -1,0 +1,184 @@
+// The real services of the main process for the composition root: the game services (session
+// health, detection, live data, input capture, launcher, recording), start at login, the
+// account session and the memory profiler, and the request handlers over them. They are made
+// before ready, over a window manager bound once the window table exists.
+import { promises as fsp } from "node:fs";
+import type { Logger, Time } from "../platform/types.js";
+import type { PlatformServices } from "../platform/services/index.js";
+import type { ChromiumPageHost } from "../platform/page-host/chromium-host.js";
+import { AppFeatures } from "../store/app-features.js";
+import { createAccountSession } from "./account/account-session.js";
+import { resolveWorkerBase } from "./account/worker-base.js";
+import { createAutoLaunch } from "./auto-launch.js";
+import { APP_VERSION } from "./app-version.js";
+import { wireHandlers, xdgConfigHome } from "./handlers/wire.js";
+import { createMemoryProfiler } from "./memory-profiler.js";
+import { nodeMainFigures, nodeProfilerSources } from "./memory-profiler-node.js";
+import type { GuardedRegistry, IpcSecurity } from "./ipc-security.js";
+import type { MainNeighbours } from "./main-module.js";
+import type { AccountStatusLike } from "./main-services.js";
+import type { AppFlags } from "./shell-services.js";
+import type { WindowManager } from "./window-manager.js";
+import {
+  createLateWindowManager,
+  handlerPortsOf,
+  mainNeighboursOf,
+  wireGameServices,
+} from "./wire-game-services.js";
+
+export interface AppServicesWiring {
+  platform: PlatformServices;
+  time: Time;
+  log: Logger;
+  env: Record<string, string | undefined>;
+  flags: AppFlags;
+  /** The application folder (the sidecar's `lumivane-obs` lives in its assets). */
+  resourcesPath: string;
+  /** The program's own executable, which start at login runs. */
+  execPath: string;
+  isPackaged: boolean;
+}
+
+export function wireAppServices(w: AppServicesWiring) {
+  const { platform, time, log, env, flags } = w;
+  const late = createLateWindowManager();
+  let host: ChromiumPageHost | null = null;
+  let registered: () => { requests: string[]; notices: string[] } = () => ({
+    requests: [],
+    notices: [],
+  });
+
+  const games = wireGameServices({
+    platform,
+    windowManager: late.manager,
+    time,
+    log,
+    env,
+    appVersion: APP_VERSION,
+    resourcesPath: w.resourcesPath,
+    isQuitting: () => flags.isQuitting,
+  });
+  const autoLaunch = createAutoLaunch({
+    platform: process.platform,
+    isPackaged: w.isPackaged,
+    execPath: w.execPath,
+    runner: platform.runner,
+    log,
+    fs: {
+      readFile: (f) => fsp.readFile(f, "utf8"),
+      writeFile: (f, text) => fsp.writeFile(f, text, "utf8"),
+      rename: (a, b) => fsp.rename(a, b),
+      unlink: (f) => fsp.unlink(f),
+      mkdir: (d, o) => fsp.mkdir(d, o),
+    },
+    configHome: xdgConfigHome(env, platform.paths.home),
+  });
+  const account = createAccountSession({
+    store: platform.namedStore("account-session"),
+    secrets: platform.secrets,
+    workerBase: resolveWorkerBase(env, log),
+    openExternal: (url) => Promise.resolve(platform.shell.openExternal(url)).then(() => undefined),
+    clock: time,
+    scheduler: time,
+    log,
+  });
+  const node = nodeProfilerSources();
+  const windowById = (id: unknown) => host?.windows().find((x) => x.id === id) ?? null;
+  const profiler = createMemoryProfiler({
+    time,
+    log,
+    tempDir: node.tempDir,
+    fs: node.fs,
+    appInfo: {
+      appVersion: APP_VERSION,
+      platform: node.platform,
+      arch: node.arch,
+      shellVersion: process.versions.node,
+      engineVersion: process.versions.v8,
+      runtimeVersion: node.runtimeVersion,
+    },
+    main: nodeMainFigures(() => {
+      const { requests, notices } = registered();
+      return {
+        onChannels: Object.fromEntries(notices.map((n) => [n, 1])),
+        handleChannels: requests,
+      };
+    }),
+    windows: () =>
+      (host?.windows() ?? []).map((x) => ({
+        id: x.id,
+        title: x.state().title,
+        visible: x.isVisible(),
+      })),
+    runInPage: async (id, script) => {
+      const target = windowById(id);
+      if (!target) throw new Error("No such window.");
+      return target.executeScript(script);
+    },
+    recorderStatus: () =>
+      games.recording.recorder.getStatus() as unknown as Record<string, unknown>,
+    runner: platform.runner,
+    isWindows: node.isWindows,
+    systemMemory: node.systemMemory,
+  });
+
+  const neighbours: Partial<MainNeighbours> = {
+    ...mainNeighboursOf(games),
+    account: {
+      handleProtocolCallback: (url) => account.handleProtocolCallback(url),
+      getCredentials: () => account.getCredentials(),
+      onChange: (listener) =>
+        account.onChange((status) => listener(status as unknown as AccountStatusLike)),
+      startPeriodicRefresh: () => account.startPeriodicRefresh(),
+    },
+    autoLaunch: {
+      repairAutoLaunchRegistration: (store) =>
+        autoLaunch.repairAutoLaunchRegistration(store as never),
+      applyDefaultForNewInstall: (store, first) =>
+        autoLaunch.applyDefaultForNewInstall(store as never, first),
+    },
+  };
+
+  return {
+    neighbours,
+    games,
+    account,
+    autoLaunch,
+    profiler,
+    /** Once the page host and the window table exist. */
+    bind(windowManager: WindowManager, pageHost: ChromiumPageHost) {
+      host = pageHost;
+      late.bind(windowManager);
+    },
+    async registerHandlers(context: {
+      registry: GuardedRegistry;
+      validators: typeof IpcSecurity;
+      windowManager: WindowManager;
+      host: ChromiumPageHost;
+      quit: () => void;
+    }) {
+      const result = await wireHandlers({
+        registry: context.registry,
+        validators: context.validators,
+        windowManager: context.windowManager,
+        host: context.host,
+        platform,
+        flags,
+        time,
+        log,
+        env,
+        appVersion: APP_VERSION,
+        quit: context.quit,
+        games: handlerPortsOf(games),
+        autoLaunch,
+        profiler,
+        features: { aiCoach: () => AppFeatures.aiCoach },
+      });
+      registered = result.registered;
+      return result;
+    },
+    close: () => games.close(),
+  };
+}
+
+export type AppServices = ReturnType<typeof wireAppServices>;
