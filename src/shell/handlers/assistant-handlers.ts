@@ -1,0 +1,128 @@
+// The assistant's streamed reply and its coaching notebook. Every event of a reply goes
+// only to the window that asked, tagged with the token of its turn, and the upstream stream
+// is told to stop as soon as that window is gone.
+import type { BridgeCall } from "../../platform/page-host/types.js";
+import type { Logger } from "../../platform/types.js";
+import { PUSH, type Rec } from "../bridge/contract.js";
+import { AI_COACH_UNAVAILABLE } from "../window-manager.js";
+
+export { AI_COACH_UNAVAILABLE };
+export const UNKNOWN_MEMORY_ACTION = "Unknown memory action.";
+
+export type AssistantEvent =
+  | { type: "text"; text: string }
+  | { type: "tool_call"; id: string; name: string; input: unknown }
+  | { type: "thinking"; thinking?: string; signature?: string; redacted?: boolean; data?: string }
+  | { type: "done"; stopReason: string };
+
+export interface AssistantClientPort {
+  ask(
+    request: {
+      messages: unknown[];
+      coachingMemory: boolean;
+      momentContext: boolean;
+      reviewSession: boolean;
+    },
+    onEvent: (event: AssistantEvent) => void,
+    shouldCancel: () => boolean,
+  ): Promise<unknown>;
+}
+
+export type NotebookOperation = (input: unknown) => unknown;
+export interface CoachingMemoryPort {
+  list: NotebookOperation;
+  context: NotebookOperation;
+  save: NotebookOperation;
+  remove: NotebookOperation;
+  clear: NotebookOperation;
+  forgetGame: NotebookOperation;
+}
+
+const MEMORY_ACTIONS: Record<string, keyof CoachingMemoryPort> = {
+  list: "list",
+  context: "context",
+  save: "save",
+  delete: "remove",
+  clear: "clear",
+  forgetGame: "forgetGame",
+};
+
+/** The assistant while its release switch is off: every reply is refused. */
+export const disabledAssistant: AssistantClientPort = {
+  ask: () =>
+    Promise.reject(Object.assign(new Error(AI_COACH_UNAVAILABLE), { code: "FEATURE_DISABLED" })),
+};
+
+export function createAssistantHandlers(deps: {
+  assistant: () => AssistantClientPort;
+  notebook: () => CoachingMemoryPort | null;
+  log: Logger;
+}) {
+  async function assistantAsk(call: BridgeCall, opts: unknown): Promise<void> {
+    const win = call.window;
+    const o = (typeof opts === "object" && opts !== null ? opts : {}) as Rec;
+    const token = o.token;
+    const gone = () => win.isDestroyed();
+    const push = (kind: string, payload: Rec) => {
+      if (!gone()) win.send(kind, { token, ...payload });
+    };
+    const onEvent = (event: AssistantEvent) => {
+      switch (event.type) {
+        case "text":
+          return push(PUSH.assistantDelta, { text: event.text });
+        case "tool_call":
+          return push(PUSH.assistantToolCall, {
+            id: event.id,
+            name: event.name,
+            input: event.input,
+          });
+        case "thinking":
+          // Passed unchanged: the window replays them verbatim in its next tool-use round.
+          return push(
+            PUSH.assistantThinking,
+            event.redacted
+              ? { redacted: true, data: event.data }
+              : { thinking: event.thinking, signature: event.signature },
+          );
+        case "done":
+          return push(PUSH.assistantDone, { stopReason: event.stopReason });
+      }
+    };
+    try {
+      await deps.assistant().ask(
+        {
+          messages: Array.isArray(o.messages) ? o.messages : [],
+          coachingMemory: o.coachingMemory === true,
+          momentContext: o.momentContext === true,
+          reviewSession: o.reviewSession === true,
+        },
+        onEvent,
+        gone,
+      );
+    } catch (e) {
+      const err = e as { code?: unknown; message?: unknown } | null;
+      const code = typeof err?.code === "string" && err.code ? err.code : "ASSISTANT_FAILED";
+      const message =
+        typeof err?.message === "string" && err.message ? err.message : "Assistant request failed";
+      deps.log.error("[ASSISTANT]", code, message);
+      push(PUSH.assistantError, { code, message });
+    }
+  }
+
+  async function coachingMemory(_call: BridgeCall, action: unknown, input: unknown) {
+    const op =
+      typeof action === "string" && Object.prototype.hasOwnProperty.call(MEMORY_ACTIONS, action)
+        ? MEMORY_ACTIONS[action]
+        : null;
+    if (!op) return { ok: false as const, error: UNKNOWN_MEMORY_ACTION };
+    try {
+      const notebook = deps.notebook();
+      if (!notebook) throw new Error("The coaching notebook is not available yet.");
+      return { ok: true as const, data: await notebook[op](input) };
+    } catch (e) {
+      return { ok: false as const, error: e instanceof Error ? e.message : String(e) };
+    }
+  }
+
+  return { handlers: { assistantAsk, coachingMemory } };
+}

@@ -1,0 +1,113 @@
+// Crash reports from windows: each report gets a scope of its own with the window's name,
+// the source "renderer" and the window's bounded context, then goes to the one client of
+// the process (and through its limiter and scrubbing). Nothing happens while reporting is off.
+import type { BridgeCall } from "../../platform/page-host/types.js";
+import type { CrashBridgePort } from "./later-families.js";
+
+const TAG_LIMIT = 20;
+const TAG_NAME_CHARS = 32;
+const TAG_VALUE_CHARS = 200;
+const EXTRA_NAME_CHARS = 64;
+const TEXT_CHARS = 2000;
+const LEVELS = new Set(["fatal", "error", "warning", "info", "debug", "log"]);
+
+export interface RendererScope {
+  setTag(key: string, value: string): void;
+  setExtra(key: string, value: unknown): void;
+  captureException(error: unknown): unknown;
+  captureMessage(message: string, level?: never): unknown;
+}
+
+export interface CrashClientPort {
+  withScope(fn: (scope: RendererScope) => void): void;
+  addBreadcrumb(breadcrumb: never): void;
+  setTag(key: never, value: never): void;
+  setUser(user: never): void;
+}
+
+export interface CrashModulePort {
+  isInitialized(): boolean;
+  readonly Sentry: CrashClientPort | null;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** Text cut to 2000 characters; numbers, booleans and null kept; anything else dropped. */
+function primitive(value: unknown): { keep: boolean; value?: string | number | boolean | null } {
+  if (typeof value === "string") return { keep: true, value: value.slice(0, TEXT_CHARS) };
+  if (typeof value === "number" || typeof value === "boolean" || value === null)
+    return { keep: true, value };
+  return { keep: false };
+}
+
+/** Adds a window's context to one report's scope, within its bounds. */
+export function applyRendererContext(
+  scope: Pick<RendererScope, "setTag" | "setExtra">,
+  context: unknown,
+) {
+  if (!isRecord(context)) return;
+  if (isRecord(context.tags))
+    for (const [name, raw] of Object.entries(context.tags).slice(0, TAG_LIMIT)) {
+      const p = primitive(raw);
+      if (!p.keep || p.value === null) continue;
+      scope.setTag(
+        String(name).slice(0, TAG_NAME_CHARS),
+        String(p.value).slice(0, TAG_VALUE_CHARS),
+      );
+    }
+  if (isRecord(context.extra))
+    for (const [name, raw] of Object.entries(context.extra).slice(0, TAG_LIMIT)) {
+      const p = primitive(raw);
+      if (p.keep) scope.setExtra(String(name).slice(0, EXTRA_NAME_CHARS), p.value);
+    }
+}
+
+export function createCrashHandlers(deps: {
+  crash: CrashModulePort;
+  senderName: (call: BridgeCall) => string;
+  invalid: () => Error;
+}): CrashBridgePort {
+  const client = () => (deps.crash.isInitialized() ? deps.crash.Sentry : null);
+  const windowTag = (call: BridgeCall, windowName: unknown) =>
+    typeof windowName === "string" && windowName ? windowName : deps.senderName(call);
+
+  return {
+    captureException(call, errorData, windowName, context) {
+      const c = client();
+      if (!c) return;
+      if (!isRecord(errorData)) throw deps.invalid();
+      const error = new Error(
+        typeof errorData.message === "string" ? errorData.message : String(errorData.message ?? ""),
+      );
+      error.name = typeof errorData.name === "string" && errorData.name ? errorData.name : "Error";
+      error.stack = typeof errorData.stack === "string" ? errorData.stack : "";
+      c.withScope((scope) => {
+        scope.setTag("window", windowTag(call, windowName));
+        scope.setTag("source", "renderer");
+        applyRendererContext(scope, context);
+        scope.captureException(error);
+      });
+    },
+    captureMessage(call, message, level, windowName, context) {
+      const c = client();
+      if (!c) return;
+      const lvl = typeof level === "string" && LEVELS.has(level) ? level : "error";
+      c.withScope((scope) => {
+        scope.setTag("window", windowTag(call, windowName));
+        scope.setTag("source", "renderer");
+        applyRendererContext(scope, context);
+        scope.captureMessage(String(message), lvl as never);
+      });
+    },
+    addBreadcrumb(breadcrumb) {
+      client()?.addBreadcrumb(breadcrumb as never);
+    },
+    setTag(key, value) {
+      client()?.setTag(key as never, value as never);
+    },
+    setUser(user) {
+      client()?.setUser(user as never);
+    },
+  };
+}

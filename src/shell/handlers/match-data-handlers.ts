@@ -1,0 +1,182 @@
+// Riot match data and its coaching lenses, position anchors, the exact-position run, the
+// pro and draft lookups, the loopback page port, the jungle-clear catalog and the live page.
+// Most of them hand the request to the owning service and shape its failure into a record.
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import type { BridgeCall } from "../../platform/page-host/types.js";
+import type { Logger } from "../../platform/types.js";
+import { PUSH, type Rec } from "../bridge/contract.js";
+
+export const FIXTURE_PLAYER_NAME = "BlauRosen";
+
+type Lens = (identity: Rec) => Promise<unknown> | unknown;
+export interface RiotCoachPort {
+  getDeaths: Lens;
+  getTimeline: Lens;
+  getDeathLeadup: Lens;
+  getMomentContext: Lens;
+  getResult: Lens;
+  getJungleTrack: Lens;
+  getStats: Lens;
+  getMoments: Lens;
+  locateMoment: Lens;
+  getBacks: Lens;
+  getSeries: Lens;
+  getLaneContext: Lens;
+  getPhase: Lens;
+}
+
+/** Which lens answers which request. */
+export const LENS_OF = {
+  riotGetDeaths: "getDeaths",
+  riotGetTimeline: "getTimeline",
+  riotGetDeathLeadup: "getDeathLeadup",
+  riotGetMoments: "getMoments",
+  riotLocateMoment: "locateMoment",
+  riotGetBacks: "getBacks",
+  riotGetSeries: "getSeries",
+  riotLaneContext: "getLaneContext",
+  riotGetResult: "getResult",
+  riotTrackJungler: "getJungleTrack",
+  riotDescribePhase: "getPhase",
+  riotGetStats: "getStats",
+} as const satisfies Record<string, keyof RiotCoachPort>;
+
+type Lookup = (params: unknown) => Promise<unknown> | unknown;
+export interface MatchDataServices {
+  coach: RiotCoachPort;
+  riotMatch: { getMatchData(identity: Rec): Promise<unknown> | unknown };
+  anchors: { getPositionAnchors(identity: Rec): Promise<unknown> | unknown };
+  oracle: {
+    getStored(gameId: unknown): Promise<unknown> | unknown;
+    run(
+      options: Rec,
+      onProgress: (p: { stage: string; progress: number }) => void,
+    ): Promise<unknown>;
+    /** True while a run (an automatic one included) is under way. */
+    isRunning?(): boolean;
+  };
+  matchups: {
+    findProGames: Lookup;
+    findProMoments: Lookup;
+    findProPhase: Lookup;
+    findProBuilds: Lookup;
+    findProStreamers: Lookup;
+  };
+  draft: { countersFind: Lookup; tierlistFind: Lookup; buildFind: Lookup; draftImport: Lookup };
+  twitchEmbed: { ensureStarted(): Promise<number> | number };
+  jungleClears: { get(): Promise<unknown> | unknown };
+  liveShare: { page(): Promise<unknown> | unknown };
+}
+
+export interface MatchDataDeps {
+  log: Logger;
+  env: Record<string, string | undefined>;
+  /** Holds `match.json` and `timeline.json`, read under `LUMIVANE_MATCH_FIXTURE`. */
+  fixtureDir: string;
+  broadcast(kind: string, payload: unknown): void;
+  services: MatchDataServices;
+}
+
+const sentence = (e: unknown) => (e instanceof Error && e.message ? e.message : null);
+const orEmpty = (x: unknown): Rec => (typeof x === "object" && x !== null ? (x as Rec) : {});
+
+export async function readMatchFixture(dir: string, playerName = FIXTURE_PLAYER_NAME) {
+  const [match, timeline] = await Promise.all(
+    ["match.json", "timeline.json"].map(async (f) =>
+      JSON.parse(await readFile(path.join(dir, f), "utf8")),
+    ),
+  );
+  const participants = (match?.info?.participants ?? []) as Rec[];
+  const player = participants.find((p) => p.riotIdGameName === playerName) ?? participants[0];
+  return { matchId: match?.metadata?.matchId, puuid: player?.puuid, match, timeline };
+}
+
+export function createMatchDataHandlers(deps: MatchDataDeps) {
+  const { log, services } = deps;
+  let oracleRunning = false;
+
+  const guarded =
+    (tag: string, fallback: string, run: (arg: unknown) => unknown) =>
+    async (_call: BridgeCall, arg: unknown) => {
+      try {
+        return (await run(arg)) as Rec;
+      } catch (e) {
+        if (tag) log.error(`[${tag}]`, sentence(e) ?? String(e));
+        return { error: sentence(e) ?? fallback };
+      }
+    };
+
+  const lenses = Object.fromEntries(
+    Object.entries(LENS_OF).map(([request, lens]) => [
+      request,
+      guarded("RIOT", "failed", (identity) => services.coach[lens](orEmpty(identity))),
+    ]),
+  ) as { [K in keyof typeof LENS_OF]: ReturnType<typeof guarded> };
+
+  async function oracleRun(_call: BridgeCall, args: unknown) {
+    if (oracleRunning || services.oracle.isRunning?.()) return { error: "busy" };
+    oracleRunning = true;
+    const options = orEmpty(args);
+    try {
+      const result = await services.oracle.run(options, (p) =>
+        deps.broadcast(PUSH.oracleProgress, {
+          gameId: options.gameId,
+          stage: p.stage,
+          progress: p.progress,
+        }),
+      );
+      return { result: result as Rec };
+    } catch (e) {
+      log.error("[ORACLE] run failed:", sentence(e) ?? String(e));
+      return { error: sentence(e) ?? "failed" };
+    } finally {
+      oracleRunning = false;
+    }
+  }
+
+  const m = services.matchups;
+  const d = services.draft;
+  const handlers = {
+    ...lenses,
+    riotGetMomentContext: guarded("", "Moment context unavailable.", (identity) =>
+      services.coach.getMomentContext(orEmpty(identity)),
+    ),
+    riotGetMatch: guarded("RIOT", "failed", (identity) =>
+      deps.env.LUMIVANE_MATCH_FIXTURE
+        ? readMatchFixture(deps.fixtureDir)
+        : services.riotMatch.getMatchData(orEmpty(identity)),
+    ),
+    riotGetPositionAnchors: guarded("RIOT", "failed", (identity) =>
+      services.anchors.getPositionAnchors(orEmpty(identity)),
+    ),
+    async oracleGet(_call: BridgeCall, gameId: unknown) {
+      try {
+        return ((await services.oracle.getStored(gameId)) ?? null) as Rec | null;
+      } catch {
+        return null;
+      }
+    },
+    oracleRun,
+    matchupsFind: guarded("MATCHUPS", "failed", (p) => m.findProGames(orEmpty(p))),
+    matchupsMoments: guarded("MATCHUPS", "failed", (gameId) => m.findProMoments(gameId)),
+    matchupsPhase: guarded("MATCHUPS", "failed", (p) => m.findProPhase(orEmpty(p))),
+    proBuildsFind: async (_c: BridgeCall, p: unknown) => (await m.findProBuilds(orEmpty(p))) as Rec,
+    proStreamersFind: async (_c: BridgeCall, p: unknown) =>
+      (await m.findProStreamers(orEmpty(p))) as Rec,
+    countersFind: async (_c: BridgeCall, p: unknown) => (await d.countersFind(orEmpty(p))) as Rec,
+    tierlistFind: async (_c: BridgeCall, p: unknown) => (await d.tierlistFind(orEmpty(p))) as Rec,
+    buildFind: async (_c: BridgeCall, p: unknown) => (await d.buildFind(orEmpty(p))) as Rec,
+    draftImport: async (_c: BridgeCall, p: unknown) =>
+      (await d.draftImport(orEmpty(p))) as {
+        runes: Rec;
+        spells: Rec;
+        items: Rec;
+        clientRunning: boolean;
+      },
+    getTwitchEmbedPort: async () => services.twitchEmbed.ensureStarted(),
+    getJungleClearCatalog: async () => (await services.jungleClears.get()) as Rec,
+    getLivePage: async () => ((await services.liveShare.page()) ?? null) as Rec | null,
+  };
+  return { handlers, oracleRunning: () => oracleRunning };
+}
