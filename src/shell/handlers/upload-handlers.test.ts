@@ -185,7 +185,7 @@ describe("full-video upload", () => {
     const d1 = deferred<Record<string, unknown>>();
     const d2 = deferred<Record<string, unknown>>();
     const queue = [d1, d2];
-    const { f, page, file, acct } = await setup({ vodUploader: vod(() => queue.shift()!.promise) });
+    const { page, file, acct } = await setup({ vodUploader: vod(() => queue.shift()!.promise) });
     await page.appAPI.vodUploadStart({ filePath: file });
     await page.appAPI.vodUploadStart({ filePath: file });
     d2.reject(Object.assign(new Error("x"), { progressReported: true }));
