@@ -82,8 +82,15 @@ export const eventsMethods = {
     if (timeline) {
       timeline.onpointerdown = (e) => {
         const target = e.target as Element | null;
-        // Event markers and range edges have their own pointer handling.
-        if (target?.closest?.(".event-marker, .marker-cluster, .range-marker")) return;
+        // Event markers have their own pointer handling.
+        if (target?.closest?.(".event-marker, .marker-cluster")) return;
+        // A range edge is dragged, not scrubbed to.
+        const edge = target?.closest?.(".range-marker");
+        if (edge) {
+          e.preventDefault();
+          this.beginSelectionDrag?.(edge, e.clientX);
+          return;
+        }
         this.isDraggingTimeline = true;
         this.seekToPosition?.(e, timeline);
       };

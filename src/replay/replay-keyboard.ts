@@ -41,7 +41,7 @@ declare module "./replay-player.js" {
     setSelectionEnd?(): void;
     clearSelection?(): void;
     openInExpandedView?(): void;
-    beginSelectionDrag?(event: PointerEvent, edge: string): void;
+    beginSelectionDrag?(marker: Element, clientX: number): void;
     toggleDrawingMode?(): void;
     undoStroke?(): void;
     redoStroke?(): void;

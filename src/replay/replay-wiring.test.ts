@@ -321,6 +321,36 @@ describe("control rows", () => {
     ]);
   });
 
+  it("a press on a range marker begins its drag; on an event marker nothing; else a scrub", async () => {
+    const t = await loaded();
+    const timeline = t.doc.getElementById("timeline")!;
+    const marks = ["range-marker", "event-marker"].map((cls) => {
+      const el = t.doc.createElement("div");
+      el.className = cls;
+      timeline.appendChild(el);
+      return el;
+    });
+    const beginSelectionDrag = vi.fn();
+    const seekToPosition = vi.fn();
+    Object.assign(t.player, { beginSelectionDrag, seekToPosition });
+    const press = (el: Element) => {
+      const e = new t.win.PointerEvent("pointerdown", {
+        bubbles: true,
+        cancelable: true,
+        clientX: 120,
+      });
+      el.dispatchEvent(e as unknown as Event);
+      return e.defaultPrevented;
+    };
+    expect(press(marks[0])).toBe(true);
+    expect(beginSelectionDrag).toHaveBeenCalledWith(marks[0], 120);
+    press(marks[1]);
+    expect([seekToPosition.mock.calls.length, t.player.isDraggingTimeline]).toEqual([0, false]);
+    press(timeline);
+    expect([seekToPosition.mock.calls.length, t.player.isDraggingTimeline]).toEqual([1, true]);
+    expect(beginSelectionDrag).toHaveBeenCalledTimes(1);
+  });
+
   it("continuous resizing fits the canvas once, 100 ms after the last event", async () => {
     const t = await loaded();
     const setupCanvas = vi.fn();
