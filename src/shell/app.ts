@@ -4,7 +4,7 @@
 // decided the ordinary app runs in this process.
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Logger } from "../platform/types.js";
+import type { Logger, Time } from "../platform/types.js";
 import { createSystemTime } from "../platform/system-time.js";
 import {
   startChromiumPageHost,
@@ -115,9 +115,34 @@ function defaultPagesDir(): string {
     : path.resolve(here, "../../dist/pages");
 }
 
+const isBuilt = () => path.basename(path.dirname(fileURLToPath(import.meta.url))) === "dist";
+
 function appDir(): string {
   const here = path.dirname(fileURLToPath(import.meta.url));
-  return path.basename(here) === "dist" ? path.dirname(here) : path.resolve(here, "../..");
+  return isBuilt() ? path.dirname(here) : path.resolve(here, "../..");
+}
+
+async function openPlatform(
+  options: StartAppOptions,
+  env: Record<string, string | undefined>,
+  time: Time,
+  log: Logger,
+): Promise<PlatformServices> {
+  // The X connection behind the display list does not hold the process open by itself;
+  // nothing else does yet during start-up, so hold it until the services are up.
+  const holdOpen = setInterval(() => {}, 1000);
+  try {
+    return await createPlatformServices({
+      userDataDir: options.userDataDir ?? env.LUMIVANE_USER_DATA,
+      env,
+      time,
+      log,
+      launch: options.launch,
+      dialogScript: options.dialogScript ?? null,
+    });
+  } finally {
+    clearInterval(holdOpen);
+  }
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<App> {
@@ -125,28 +150,18 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   const argv = [...(options.argv ?? process.argv)];
   const log = options.log ?? console;
   const time = createSystemTime();
-  // The X connection behind the display list does not hold the process open by itself;
-  // nothing else does yet during start-up, so hold it until the services are up.
-  const holdOpen = setInterval(() => {}, 1000);
-  const platform =
-    options.platform ??
-    (await createPlatformServices({
-      userDataDir: options.userDataDir ?? env.LUMIVANE_USER_DATA,
-      env,
-      time,
-      log,
-      launch: options.launch,
-      dialogScript: options.dialogScript ?? null,
-    }).finally(() => clearInterval(holdOpen)));
-  clearInterval(holdOpen);
+  const platform = options.platform ?? (await openPlatform(options, env, time, log));
   const { paths, settings: store, dialogs } = platform;
   const flags = createAppFlags();
   const headless = options.headless ?? (env.LUMIVANE_HEADLESS === "1" || !env.DISPLAY);
   const update = options.update ?? createUpdateAndResetStandIns();
   const services: MainNeighbours = { ...createNeighbourStandIns(), ...options.services };
   let real: AppServices | null = null;
-  // The recordings folder, as the storage manager keeps it.
-  const videoFolder = () => store.get<string>("videoFolder") || path.join(paths.videos, "Lumivane");
+  // The recordings folder: the storage manager's, or its rule when the app runs without it.
+  const videoFolder = () =>
+    real
+      ? real.games.recording.storage.getVideoFolder()
+      : store.get<string>("videoFolder") || path.join(paths.videos, "Lumivane");
 
   let host: ChromiumPageHost | null = null;
   let tray: Tray | null = null;
@@ -205,7 +220,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       flags,
       resourcesPath: appDir(),
       execPath: process.execPath,
-      isPackaged: path.basename(path.dirname(fileURLToPath(import.meta.url))) === "dist",
+      isPackaged: isBuilt(),
     });
     Object.assign(mainDeps, real.neighbours, options.services);
     Object.assign(services, real.neighbours, options.services);
