@@ -142,7 +142,7 @@ describe("the calibration wizard", () => {
     expect(t.json("tessel_replay_player_settings").syncAdjust).toBe(15);
     expect(t.video.currentTime).toBeCloseTo(0.985, 6);
     expect(t.byId("calibration-offset").textContent).toBe("+15ms");
-    expect(t.byId("syncLabel").textContent).toBe("+15ms");
+    expect(t.byId("syncValue").textContent).toBe("+15ms");
     t.click("calibration-skip");
     expect(t.p.calibrationMode).toBe(false);
     expect(t.p.syncAdjust).toBe(15);

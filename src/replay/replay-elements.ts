@@ -26,7 +26,7 @@ export const REPLAY_IDS = {
   videoOpacity: "videoOpacity",
   opacityLabel: "opacityLabel",
   trailLength: "trailLength",
-  syncLabel: "syncLabel",
+  syncLabel: "syncValue",
   toggleControls: "btnToggleControls",
   currentTime: "currentTime",
   duration: "duration",

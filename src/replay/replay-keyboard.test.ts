@@ -40,7 +40,7 @@ describe("sync trim", () => {
     t.p.syncAdjust = 1900;
     for (let i = 0; i < 21; i++) t.press({ key: "]" });
     expect(t.p.syncAdjust).toBe(2000);
-    expect(t.doc.getElementById("syncLabel")!.textContent).toBe("+2000ms");
+    expect(t.doc.getElementById("syncValue")!.textContent).toBe("+2000ms");
     expect(stored(t, "tessel_replay_sync_overrides")).toEqual({ g1: 2000 });
     expect(stored(t, "tessel_replay_player_settings").syncAdjust).toBe(2000);
     expect(t.p.globalSyncAdjust).toBe(2000);
@@ -57,7 +57,7 @@ describe("sync trim", () => {
     t.doc.getElementById("btnSyncMinus")!.dispatchEvent(new t.win.Event("click") as never);
     t.doc.getElementById("btnSyncMinus")!.dispatchEvent(new t.win.Event("click") as never);
     expect(t.p.syncAdjust).toBe(-2000);
-    expect(t.doc.getElementById("syncLabel")!.textContent).toBe("-2000ms");
+    expect(t.doc.getElementById("syncValue")!.textContent).toBe("-2000ms");
     t.doc.getElementById("btnSyncPlus")!.dispatchEvent(new t.win.Event("click") as never);
     expect(stored(t, "tessel_replay_sync_overrides")).toEqual({ g1: -1995 });
   });

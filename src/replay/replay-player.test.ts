@@ -145,7 +145,7 @@ describe("applySettingsToUI", () => {
     const { player, doc } = idle();
     Object.assign(player, fields);
     player.applySettingsToUI();
-    expect(doc.getElementById("syncLabel")!.textContent).toBe(sync);
+    expect(doc.getElementById("syncValue")!.textContent).toBe(sync);
     expect(doc.getElementById("btnMute")!.textContent).toBe(glyph);
     expect((doc.getElementById("volumeSlider") as HTMLInputElement).value).toBe(slider);
   });
