@@ -33,9 +33,8 @@ beforeAll(async () => {
   expect(await app.firstWindow).toBe("desktop");
   await app.windowManager.whenShown("desktop");
   desktop = app.windowManager.getWindowByName("desktop")!;
-  await until(
-    async () => (await desktop.executeScript("document.readyState").catch(() => "")) === "complete",
-  );
+  const loaded = `document.readyState === "complete" && location.pathname.endsWith("/desktop.html")`;
+  await until(async () => (await desktop.executeScript(loaded).catch(() => false)) === true);
 });
 
 afterAll(async () => {
