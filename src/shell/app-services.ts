@@ -12,6 +12,9 @@ import { resolveWorkerBase } from "./account/worker-base.js";
 import { createAutoLaunch } from "./auto-launch.js";
 import { APP_VERSION } from "./app-version.js";
 import { wireHandlers, xdgConfigHome } from "./handlers/wire.js";
+import type { CrashModulePort } from "./handlers/crash-handlers.js";
+import { wireRequestFamilies } from "./handlers/request-families-wiring.js";
+import { idleBusy } from "./handlers/stand-ins.js";
 import { createMemoryProfiler } from "./memory-profiler.js";
 import { nodeMainFigures, nodeProfilerSources } from "./memory-profiler-node.js";
 import type { GuardedRegistry, IpcSecurity } from "./ipc-security.js";
@@ -37,6 +40,8 @@ export interface AppServicesWiring {
   /** The program's own executable, which start at login runs. */
   execPath: string;
   isPackaged: boolean;
+  /** The process's crash reporting, which window reports go to (none: they are dropped). */
+  crash?: CrashModulePort | null;
 }
 
 export function wireAppServices(w: AppServicesWiring) {
@@ -157,6 +162,20 @@ export function wireAppServices(w: AppServicesWiring) {
       host: ChromiumPageHost;
       quit: () => void;
     }) {
+      const ports = handlerPortsOf(games);
+      const families = wireRequestFamilies({
+        platform,
+        validators: context.validators,
+        windowManager: context.windowManager,
+        time,
+        log,
+        env,
+        resourcesPath: w.resourcesPath,
+        videoFolder: () => ports.storage.getVideoFolder(),
+        features: { aiCoach: () => AppFeatures.aiCoach },
+        crash: w.crash ?? null,
+        account,
+      });
       const result = await wireHandlers({
         registry: context.registry,
         validators: context.validators,
@@ -169,11 +188,14 @@ export function wireAppServices(w: AppServicesWiring) {
         env,
         appVersion: APP_VERSION,
         quit: context.quit,
-        games: handlerPortsOf(games),
+        games: ports,
         autoLaunch,
         profiler,
         features: { aiCoach: () => AppFeatures.aiCoach },
+        later: families.later,
+        busy: { ...idleBusy, ...families.busy },
       });
+      families.bind(result);
       registered = result.registered;
       return result;
     },
