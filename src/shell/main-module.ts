@@ -316,7 +316,11 @@ export function createMainModule(deps: MainModuleDeps) {
     );
     // Closing the last window keeps the program in the tray: nothing listens for it.
     lifecycle.onBeforeQuit(onBeforeQuit);
-    lifecycle.onWillQuit(() => void guard(() => deps.globalShortcuts.unregisterAll()));
+    lifecycle.onWillQuit(() => {
+      void guard(() => deps.globalShortcuts.unregisterAll());
+      // A program that ends before its first window settles with none.
+      settleFirstWindow(null);
+    });
     return true;
   }
 
