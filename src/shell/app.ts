@@ -17,7 +17,12 @@ import type { Tray } from "../platform/services/tray.js";
 import { AppFeatures } from "../store/app-features.js";
 import { createWindowManager, type WindowManager } from "./window-manager.js";
 import { createBackgroundPageHost, type BackgroundPageHost } from "./background-page.js";
-import { createAppFlags, type AppFlags } from "./shell-services.js";
+import {
+  createAppFlags,
+  type AppFlags,
+  type CrashReporter,
+  type SessionHealthSink,
+} from "./shell-services.js";
 import { createAppLifecycle, type AppLifecycle } from "./app-lifecycle.js";
 import { createAppTray } from "./app-tray.js";
 import {
@@ -84,7 +89,8 @@ export interface StartAppOptions {
   realServices?: boolean;
   /** Services replacing the real ones or the stand-ins, one by one (tests, probes). */
   services?: Partial<MainNeighbours>;
-  crash?: CrashReporting | null;
+  /** Crash reporting; none means reporting is off. */
+  crash?: (CrashReporting & CrashReporter) | null;
   registerAllHandlers?: (context: HandlerContext) => unknown;
   /** Ends the process once the app is torn down; tests leave the process running. */
   exit?: (code: number) => void;
@@ -242,6 +248,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   const pageHost = host;
   TrustedRenderer.configure({ origin: pageHost.origin, secret: pageHost.secret });
 
+  // Window and background-page deaths and failed deliveries count in the game's report card.
+  const healthSink: SessionHealthSink | null = real
+    ? {
+        addEvent: (type, data) => real?.games.sessionHealth.addEvent(type, data),
+        count: (counter, by) => real?.games.sessionHealth.count(counter, by),
+      }
+    : null;
   const windowManager = createWindowManager({
     host: pageHost,
     getWorkArea: () => platform.screen.getPrimaryDisplay().workArea,
@@ -249,6 +262,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     log,
     openExternal: (url) => platform.shell.openExternal(url),
     features: { aiCoach: () => AppFeatures.aiCoach },
+    crashReporter: options.crash ?? null,
+    sessionHealth: healthSink,
     chzzkHost: store.get<string>("compare.chzzkHost") ?? DEFAULT_CHZZK_HOST,
   });
   real?.bind(windowManager, pageHost);
@@ -259,6 +274,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     time,
     log,
     sessionEvents: platform.power,
+    crashReporter: options.crash ?? null,
+    sessionHealth: healthSink,
   });
 
   lifecycle.setReady();
