@@ -12,7 +12,7 @@ import { resolveWorkerBase } from "./account/worker-base.js";
 import { createAutoLaunch } from "./auto-launch.js";
 import { APP_VERSION } from "./app-version.js";
 import { wireHandlers, xdgConfigHome } from "./handlers/wire.js";
-import type { CrashModulePort } from "./handlers/crash-handlers.js";
+import { crashPartsOf } from "./crash/crash-parts.js";
 import { wireRequestFamilies } from "./handlers/request-families-wiring.js";
 import { idleBusy } from "./handlers/stand-ins.js";
 import { createMemoryProfiler } from "./memory-profiler.js";
@@ -40,13 +40,14 @@ export interface AppServicesWiring {
   /** The program's own executable, which start at login runs. */
   execPath: string;
   isPackaged: boolean;
-  /** The process's crash reporting, which window reports go to (none: they are dropped). */
-  crash?: CrashModulePort | null;
+  /** The process's crash reporting (none: nothing is reported). */
+  crash?: unknown;
 }
 
 export function wireAppServices(w: AppServicesWiring) {
   const { platform, time, log, env, flags } = w;
   const late = createLateWindowManager();
+  const crash = crashPartsOf(w.crash);
   let host: ChromiumPageHost | null = null;
   let registered: () => { requests: string[]; notices: string[] } = () => ({
     requests: [],
@@ -62,6 +63,7 @@ export function wireAppServices(w: AppServicesWiring) {
     appVersion: APP_VERSION,
     resourcesPath: w.resourcesPath,
     isQuitting: () => flags.isQuitting,
+    crash,
   });
   const autoLaunch = createAutoLaunch({
     platform: process.platform,
@@ -173,7 +175,7 @@ export function wireAppServices(w: AppServicesWiring) {
         resourcesPath: w.resourcesPath,
         videoFolder: () => ports.storage.getVideoFolder(),
         features: { aiCoach: () => AppFeatures.aiCoach },
-        crash: w.crash ?? null,
+        crash: crash.module,
         account,
       });
       const result = await wireHandlers({

@@ -227,6 +227,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       resourcesPath: appDir(),
       execPath: process.execPath,
       isPackaged: isBuilt(),
+      crash: options.crash,
     });
     Object.assign(mainDeps, real.neighbours, options.services);
     Object.assign(services, real.neighbours, options.services);

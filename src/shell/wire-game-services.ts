@@ -16,6 +16,7 @@ import { PUSH } from "./bridge/contract.js";
 import type { HandlerDeps } from "./handlers/handler-deps.js";
 import type { MainNeighbours } from "./main-module.js";
 import type { WindowManager } from "./window-manager.js";
+import type { CrashParts } from "./crash/crash-parts.js";
 
 export interface GameServicesWiring {
   platform: PlatformServices;
@@ -30,6 +31,8 @@ export interface GameServicesWiring {
   /** The folder that holds the app's shipped files (the sidecar's `lumivane-obs`). */
   resourcesPath: string;
   isQuitting(): boolean;
+  /** The process's crash reporting in each reporter's shape (none: nothing is reported). */
+  crash?: CrashParts;
 }
 
 export function wireGameServices(w: GameServicesWiring) {
@@ -48,6 +51,7 @@ export function wireGameServices(w: GameServicesWiring) {
     processMetrics: platform.processMetrics,
     openWindow: (name) => windowManager.openWindow(name),
     isQuitting: w.isQuitting,
+    crashClient: w.crash?.sessionClient,
   });
   const recording = createRecordingServices({
     runner: platform.runner,
@@ -78,6 +82,7 @@ export function wireGameServices(w: GameServicesWiring) {
       failed: (f: RecorderFailure) => windowManager.broadcastToRenderers(PUSH.recorderFailed, f),
     },
     tempDir: os.tmpdir(),
+    crashReporting: w.crash?.recorder,
   });
   const sensing = createGameSensing({
     time,
@@ -97,6 +102,7 @@ export function wireGameServices(w: GameServicesWiring) {
     windowManager,
     screen: platform.screen,
     sessionHealth,
+    sentry: w.crash?.input,
   });
   const launcher = createSystemLauncherEvents({
     runner: platform.runner,
