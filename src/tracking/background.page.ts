@@ -1,6 +1,7 @@
 // The hidden background page: game tracking over the page's real bridge, browser storage and
 // game database, with the result services that complete a game after its save. The logic
 // lives in window-free modules; this file only hands them the page.
+import "../store/sentry-renderer.global.js";
 import { createSystemTime } from "../platform/system-time.js";
 import { DataSerializer } from "../store/data-serializer.js";
 import { installGameDB } from "../store/game-db.global.js";
