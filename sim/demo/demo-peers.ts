@@ -71,6 +71,11 @@ function peer(child: ChildProcess, echo: ((line: string) => void) | null): Peer 
 export interface Display {
   display: string;
   stop(): Promise<void>;
+  /**
+   * Ends the server without waiting, for a process about to exit: a process that still holds
+   * X connections (the input hook's) would be ended by Xlib when the server goes first.
+   */
+  release(): void;
 }
 
 /** A private Xvfb on a free display number. */
@@ -88,6 +93,9 @@ export async function startPrivateDisplay(): Promise<Display> {
           async stop() {
             child.kill("SIGTERM");
             await waitExit(child, 3000);
+          },
+          release() {
+            child.kill("SIGTERM");
           },
         };
       await new Promise((r) => setTimeout(r, 100));
@@ -222,7 +230,13 @@ export async function driveGameWindow(
       /^(\w+)=(\d+)$/m.exec(geo.split("\n").find((l) => l.startsWith(k + "=")) ?? "")?.[2] ?? d,
     );
   const [x0, y0, w, h] = [num("X", 0), num("Y", 0), num("WIDTH", 1280), num("HEIGHT", 720)];
-  await xdotool(display, ["windowactivate", "--sync", win]);
+  // A bare X server has no window manager, so the player raises and focuses the game itself
+  // (and again now and then, as a player clicks back into the game).
+  const focus = async () => {
+    await xdotool(display, ["windowraise", win]);
+    await xdotool(display, ["windowfocus", "--sync", win]);
+  };
+  await focus();
   const keys = ["q", "w", "e", "r", "d", "f"];
   for (let step = 0; !until() && Date.now() - started < maxMs; step++) {
     const angle = step / 12;
@@ -239,8 +253,10 @@ export async function driveGameWindow(
       report.keys++;
     }
     await new Promise((r) => setTimeout(r, 40));
-    if (step % 50 === 0 && !(await xdotool(display, ["search", "--class", "RiotWindowClass"])))
-      break;
+    if (step % 50 === 0) {
+      if (!(await xdotool(display, ["search", "--class", "RiotWindowClass"]))) break;
+      await focus();
+    }
   }
   return report;
 }

@@ -1,41 +1,77 @@
-// The demo: starts the app (tray model, background page, first window) with a user-data
-// folder of its own, and keeps it running until interrupted. `--exit-after-ms N` quits after
-// N ms (a smoke check); `--user-data DIR` keeps the profile between runs.
-import { mkdtempSync, rmSync } from "node:fs";
+// The demo: the simulated launcher and game, then the app, on a private Xvfb (so it never
+// moves the user's own pointer; `--own-display` uses $DISPLAY instead). A player drives the
+// game window with xdotool for about a minute while the game's local API reports kills,
+// deaths and objectives; when the game ends the demo prints what the app saved, read back
+// from the app's own database, saves a screenshot of the window that shows the new game and
+// leaves the app in the tray (`--quit` ends it then).
+//   --game-seconds N   game length (default 60)     --user-data DIR   keep the profile
+//   --exit-after-ms N  quit N ms after the game     --own-display     use the user's display
+//   --report FILE      also write what was saved as JSON to FILE
+import { mkdtempSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startApp } from "../../src/shell/app.js";
+import { fileURLToPath } from "node:url";
+import { builtPeers, sourcePeers } from "./demo-peers.js";
+import { fileFacts } from "./demo-report.js";
+import { runDemoScenario, type DemoRun } from "./demo-scenario.js";
 
 function option(name: string): string | undefined {
   const i = process.argv.indexOf(name);
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
+const flag = (name: string) => process.argv.includes(name);
+const say = (...a: unknown[]) => console.log("[demo]", ...a);
 
 async function main() {
-  const exitAfter = Number(option("--exit-after-ms") ?? NaN);
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const fromDist = path.basename(here) === "dist";
   const kept = option("--user-data");
   const userDataDir = kept ?? mkdtempSync(path.join(os.tmpdir(), "lumivane-demo-"));
-  console.log(`[demo] user data: ${userDataDir}`);
-  const app = await startApp({ argv: process.argv, userDataDir });
-  const first = await app.firstWindow;
-  if (first) await app.windowManager.whenShown(first);
-  console.log(
-    `[demo] background page and ${first ?? "no"} window up; tray: ${JSON.stringify(app.tray.model())}`,
-  );
-  console.log(`[demo] open windows: ${app.windowManager.listOpenWindows().join(", ") || "none"}`);
-  const stop = () => {
-    void app.quit().finally(() => {
-      if (!kept) rmSync(userDataDir, { recursive: true, force: true });
-      process.exit(0);
+  const exitAfter = Number(option("--exit-after-ms") ?? NaN);
+  // The profile stays after the demo, so what it printed can still be looked at.
+  say(`user data: ${userDataDir}`);
+  let run: DemoRun | null = null;
+  const finish = (code: number) =>
+    void (run?.stop() ?? Promise.resolve()).finally(() => {
+      run?.releaseDisplay();
+      process.exit(code);
     });
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
-  if (Number.isFinite(exitAfter)) setTimeout(stop, exitAfter);
-  else console.log("[demo] running; press Ctrl+C to stop");
+  process.once("SIGINT", () => finish(0));
+  process.once("SIGTERM", () => finish(0));
+  try {
+    run = await runDemoScenario({
+      scripts: fromDist ? builtPeers(here) : sourcePeers(path.resolve(here, "../..")),
+      userDataDir,
+      gameSeconds: Number(option("--game-seconds") ?? 60),
+      ownDisplay: flag("--own-display"),
+      verdictWaitMs: 40_000,
+      say,
+    });
+  } catch (e) {
+    say("failed:", e instanceof Error ? e.message : e);
+    return finish(1);
+  }
+  const { saved } = run;
+  if (saved.error) say(`nothing saved: ${saved.error}`);
+  else {
+    say(`game ${saved.id} saved in the app's database:`);
+    console.log(JSON.stringify(saved, null, 2));
+    say(`recording: ${fileFacts(saved.video?.path)}`);
+  }
+  say(run.screenshot ? `screenshot: ${run.screenshot}` : "no screenshot (ffmpeg x11grab failed)");
+  const report = option("--report");
+  if (report) {
+    const { drive, screenshot, verdict } = run;
+    writeFileSync(report, JSON.stringify({ saved, drive, screenshot, verdict }, null, 2));
+  }
+  say(
+    run.verdict
+      ? `session health: ${JSON.stringify(run.verdict)}`
+      : "session health: not graded yet",
+  );
+  if (flag("--quit")) return finish(0);
+  if (Number.isFinite(exitAfter)) setTimeout(() => finish(0), exitAfter);
+  else say("the app stays in the tray; press Ctrl+C to stop");
 }
 
-main().catch((e) => {
-  console.error("[demo] failed:", e instanceof Error ? e.message : e);
-  process.exit(1);
-});
+void main();

@@ -1,0 +1,126 @@
+// The demo command, shorter: the simulated launcher and game, then the app on a private Xvfb;
+// a player drives the game window with xdotool; the game ends and the app has saved its game
+// record and an MP4 with its video metadata, read back from the app's own database. The demo
+// runs as its own process, as the user runs it, and that process group is ended afterwards.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+async function files(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const e of await readdir(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...(await files(p)));
+    else out.push(p);
+  }
+  return out;
+}
+
+/** The app's pages built into a folder of this test's own (dist/ belongs to the build). */
+async function buildPages(dest: string) {
+  await mkdir(dest, { recursive: true });
+  const all = await files(path.join(root, "src"));
+  const entries = Object.fromEntries(
+    all.filter((f) => f.endsWith(".page.ts")).map((f) => [path.basename(f, ".page.ts"), f]),
+  );
+  await build({
+    entryPoints: entries,
+    outdir: dest,
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    target: "es2022",
+    logLevel: "error",
+  });
+  for (const f of all.filter((f) => /\.page\.(html|css)$/.test(f)))
+    await copyFile(f, path.join(dest, path.basename(f).replace(/\.page\.(html|css)$/, ".$1")));
+}
+
+interface Report {
+  saved: Record<string, any>;
+  drive: { moves: number; clicks: number; keys: number };
+  screenshot: string | null;
+}
+
+let tmp: string;
+let videos: string;
+let child: ChildProcess | null = null;
+let report: Report | null = null;
+const output: string[] = [];
+
+beforeAll(async () => {
+  tmp = await mkdtemp(path.join(os.tmpdir(), "lumivane-demo-e2e-"));
+  videos = path.join(tmp, "videos");
+  const userDataDir = path.join(tmp, "user-data");
+  await mkdir(userDataDir, { recursive: true });
+  // The recordings go to a folder of the test's own, not the user's Videos folder.
+  await writeFile(path.join(userDataDir, "config.json"), JSON.stringify({ videoFolder: videos }));
+  const pagesDir = path.join(tmp, "pages");
+  await buildPages(pagesDir);
+  const reportFile = path.join(tmp, "report.json");
+  const c = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "sim/demo/demo.main.ts",
+      "--game-seconds",
+      "20",
+      "--user-data",
+      userDataDir,
+      "--report",
+      reportFile,
+      "--quit",
+    ],
+    {
+      cwd: root,
+      detached: true,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...process.env, LUMIVANE_OBS_SOURCE: "1", LUMIVANE_PAGES_DIR: pagesDir },
+    },
+  );
+  child = c;
+  c.stdout?.on("data", (d) => output.push(String(d)));
+  c.stderr?.on("data", (d) => output.push(String(d)));
+  await new Promise<void>((resolve) => c.once("exit", () => resolve()));
+  if (existsSync(reportFile)) report = JSON.parse(readFileSync(reportFile, "utf8")) as Report;
+}, 240_000);
+
+afterAll(async () => {
+  if (child?.pid && child.exitCode === null && child.signalCode === null) {
+    try {
+      process.kill(-child.pid, "SIGKILL");
+    } catch {}
+  }
+  if (tmp) await rm(tmp, { recursive: true, force: true });
+}, 60_000);
+
+describe("the demo", () => {
+  it("records the game and saves its record and video metadata", () => {
+    expect(report, output.join("").slice(-4000)).not.toBeNull();
+    const { saved } = report!;
+    expect(saved.error).toBeUndefined();
+    expect(saved).toMatchObject({ hasVideo: 1, champion: expect.any(String) });
+    expect(saved.positions).toBeGreaterThan(50);
+    expect(saved.clicks).toBeGreaterThan(0);
+    expect(saved.keys).toBeGreaterThan(0);
+    expect(saved.kills + saved.deaths + saved.objectives).toBeGreaterThan(0);
+    const file = saved.video?.path as string;
+    expect(file.startsWith(videos)).toBe(true);
+    expect(file.endsWith(".mp4")).toBe(true);
+    expect(statSync(file).size).toBeGreaterThan(10_000);
+    expect(saved.video.url).toBe(`media://${file}`);
+    expect(report!.drive.clicks).toBeGreaterThan(0);
+  });
+
+  it("saves a screenshot of the screen that shows the new game", () => {
+    expect(report?.screenshot && existsSync(report.screenshot)).toBe(true);
+  });
+});

@@ -1,0 +1,195 @@
+// The demo's scenario, shared by the demo command and its browser test: the simulated
+// launcher and game, then the app, a player driving the game window with xdotool while the
+// game runs, and what the app saved, read back from the app's own database.
+import { spawn } from "node:child_process";
+import path from "node:path";
+import type { App, StartAppOptions } from "../../src/shell/app.js";
+import {
+  driveGameWindow,
+  startGamePeer,
+  startLauncherPeer,
+  startPrivateDisplay,
+  type Display,
+  type DriveReport,
+  type Peer,
+  type PeerScripts,
+} from "./demo-peers.js";
+import { lastHealthVerdict, READ_NEWEST_GAME, type NewestGame } from "./demo-report.js";
+
+export interface DemoOptions {
+  scripts: PeerScripts;
+  userDataDir: string;
+  gameSeconds: number;
+  /** Use $DISPLAY instead of a private Xvfb. */
+  ownDisplay?: boolean;
+  /** Built pages, when not beside the app's bundle. */
+  pagesDir?: string;
+  /** Extra environment for the app and the peers (set on process.env for the app). */
+  env?: Record<string, string>;
+  /** How long to wait for the session-health verdict after the game (0: not at all). */
+  verdictWaitMs?: number;
+  say(...a: unknown[]): void;
+}
+
+export interface DemoRun {
+  app: App;
+  display: string;
+  drive: DriveReport;
+  saved: NewestGame;
+  screenshot: string | null;
+  verdict: Record<string, unknown> | null;
+  /** Quits the app and stops the simulated peers. */
+  stop(): Promise<void>;
+  /** Ends the private display without waiting (call right before the process exits). */
+  releaseDisplay(): void;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until<T>(what: string, fn: () => Promise<T | null | undefined | false>, ms: number) {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn().catch(() => null);
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(250);
+  }
+}
+
+function screenshot(display: string, file: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const ff = spawn(
+      process.env.LUMIVANE_FFMPEG || "ffmpeg",
+      ["-loglevel", "error", "-y", "-f", "x11grab", "-i", display, "-frames:v", "1", file],
+      { stdio: "ignore" },
+    );
+    ff.on("error", () => resolve(false));
+    ff.on("exit", (code) => resolve(code === 0));
+  });
+}
+
+export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
+  const { say } = o;
+  const peers: Peer[] = [];
+  let display: Display | null = null;
+  let app: App | null = null;
+  const stop = async () => {
+    await app?.quit().catch(() => {});
+    for (const p of peers.reverse()) await p.stop().catch(() => {});
+  };
+  const releaseDisplay = () => display?.release();
+  try {
+    Object.assign(process.env, o.env ?? {});
+    if (o.ownDisplay && process.env.DISPLAY) say(`using your display ${process.env.DISPLAY}`);
+    else {
+      display = await startPrivateDisplay();
+      process.env.DISPLAY = display.display;
+      say(`private display ${display.display}`);
+    }
+    const screen = process.env.DISPLAY as string;
+
+    const launcher = await startLauncherPeer(o.scripts, process.env);
+    peers.push(launcher);
+    const game = await startGamePeer(o.scripts, screen, o.gameSeconds, process.env);
+    peers.push(game);
+    process.env.LUMIVANE_LAUNCHER_DIR = launcher.installDir;
+    process.env.LUMIVANE_GAME_API_PORT = String(game.port);
+    say(`simulated launcher in ${launcher.installDir}, game API on port ${game.port}`);
+
+    const { startApp } = await import("../../src/shell/app.js");
+    const options: StartAppOptions = {
+      argv: [process.argv[0], "lumivane"],
+      userDataDir: o.userDataDir,
+      env: process.env,
+      pagesDir: o.pagesDir ?? process.env.LUMIVANE_PAGES_DIR,
+      // The scenario's caller ends the process, after its own clean-up.
+      exit: () => {},
+    };
+    app = await startApp(options);
+    const started = app;
+    const first = await started.firstWindow;
+    if (first) await started.windowManager.whenShown(first);
+    say(`app up; first window: ${first ?? "none"}`);
+    const background = () => started.background.getWindow();
+
+    if (first === "setup") {
+      // The way a user would finish it: the setup window's own request.
+      const setup = started.windowManager.getWindowByName("setup");
+      const done = await setup
+        ?.executeScript<boolean>(
+          `(async () => { if (!globalThis.appAPI || !appAPI.setSetupComplete) return false; await appAPI.setSetupComplete(true); return true; })()`,
+        )
+        .catch(() => false);
+      say(done ? "setup marked complete" : "setup could not be completed from the setup window");
+    }
+
+    const state = async () =>
+      (await background()?.executeScript<{ state: string; newGameId?: string } | null>(
+        `JSON.parse(localStorage.getItem("tessel_app_state") || "null")`,
+      )) ?? null;
+    await until(
+      "the background page to wait for a game",
+      async () => (await state())?.state === "waiting",
+      30_000,
+    );
+    say("the background page waits for a game; the simulated game starts");
+
+    const before = game.lines.length;
+    await game.newGame();
+    await until(
+      "the app to track the game",
+      async () => (await state())?.state === "tracking",
+      30_000,
+    );
+    say("the app tracks the game; the player takes the game window");
+    let closed = false;
+    void game
+      .waitFor(
+        (l) => game.lines.indexOf(l) >= before && /window closed/i.test(l),
+        (o.gameSeconds + 90) * 1000,
+      )
+      .then(
+        () => (closed = true),
+        () => {},
+      );
+    const drive = await driveGameWindow(screen, () => closed, (o.gameSeconds + 60) * 1000);
+    say(`player done: ${drive.moves} moves, ${drive.clicks} clicks, ${drive.keys} key presses`);
+    launcher.send("end");
+
+    await until(
+      "the saved game",
+      async () => {
+        const s = await state();
+        return s?.state === "results" && !!s.newGameId;
+      },
+      90_000,
+    );
+    const saved = (await background()?.executeScript<NewestGame>(READ_NEWEST_GAME)) ?? {
+      error: "no background page",
+    };
+    await sleep(2000);
+    const file = path.join(o.userDataDir, "demo-new-game.png");
+    const shot = (await screenshot(screen, file)) ? file : null;
+    const verdict = o.verdictWaitMs
+      ? await until(
+          "the health verdict",
+          async () => lastHealthVerdict(o.userDataDir),
+          o.verdictWaitMs,
+        ).catch(() => null)
+      : null;
+    return {
+      app: started,
+      display: screen,
+      drive,
+      saved,
+      screenshot: shot,
+      verdict,
+      stop,
+      releaseDisplay,
+    };
+  } catch (e) {
+    await stop();
+    releaseDisplay();
+    throw e;
+  }
+}
