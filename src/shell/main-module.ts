@@ -5,6 +5,7 @@ import type { KeyValueStore, Logger, Time } from "../platform/types.js";
 import type { HostWindow } from "../platform/page-host/types.js";
 import type { SecondInstanceEvent } from "../platform/services/single-instance.js";
 import type { AppFeatureTable } from "../store/app-features.js";
+import { PUSH } from "./bridge/contract.js";
 import type { AppLifecycle, QuitEvent } from "./app-lifecycle.js";
 import type { AppFlags } from "./shell-services.js";
 import type {
@@ -38,9 +39,9 @@ export const ASSISTANT_SHORTCUT = "CommandOrControl+Space";
 export const CHZZK_PARTITION = "chzzk-vod";
 
 /** Push kinds this module sends to every window of the process. */
-export const PUSH_ACCOUNT_ERROR = "AccountError";
-export const PUSH_ACCOUNT_CHANGED = "AccountChanged";
-export const PUSH_VOD_UPLOAD_PROGRESS = "VodUploadProgress";
+export const PUSH_ACCOUNT_ERROR = PUSH.accountError;
+export const PUSH_ACCOUNT_CHANGED = PUSH.accountChanged;
+export const PUSH_VOD_UPLOAD_PROGRESS = PUSH.vodUploadProgress;
 
 export const SHUTTING_DOWN = "Lumivane is already shutting down or resetting.";
 export const FINISH_MATCH_FIRST =
