@@ -224,7 +224,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       log,
       env,
       flags,
-      resourcesPath: appDir(),
+      // Shipped resources (the recording sidecar among them) live in the assets folder.
+      resourcesPath: path.join(appDir(), "assets"),
       execPath: process.execPath,
       isPackaged: isBuilt(),
       crash: options.crash,

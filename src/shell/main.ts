@@ -55,7 +55,7 @@ async function main() {
   await runBoot({
     argv,
     userData: platform.paths.userData,
-    resourcesPath: appDir,
+    resourcesPath: path.join(appDir, "assets"),
     installedVersion: APP_VERSION,
     tempDir: platform.paths.temp,
     log,
