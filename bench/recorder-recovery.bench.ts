@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { createFfmpegService } from "../src/clips/ffmpeg-service.js";
-import { createNodeProcessRunner } from "../src/platform/node-process-runner.js";
+import { createProcessRunner } from "../src/platform/services/process-runner.js";
 import { createSystemTime } from "../src/platform/system-time.js";
 import { createCapturedLogger } from "../src/platform/test-support.js";
 import { createObsRecorder } from "../src/recording/recorder-obs.js";
@@ -20,7 +20,7 @@ const fps = Number(process.argv[3]) || 30;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(import.meta.url);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const runner = createNodeProcessRunner();
+const runner = createProcessRunner();
 const ffmpeg = createFfmpegService({
   runner,
   fileExists: async (p) => existsSync(p),

@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createNodeProcessRunner } from "../src/platform/node-process-runner.js";
+import { createProcessRunner } from "../src/platform/services/process-runner.js";
 import { createCapturedLogger, createFakeTime } from "../src/platform/test-support.js";
 import { createNodeHealthFs } from "../src/shell/health/health-fs.js";
 import { createReceiptsFile } from "../src/shell/health/receipts-file.js";
@@ -95,7 +95,7 @@ async function videoPass(dir: string) {
   ]);
   const madeS = (performance.now() - made) / 1000;
   const vh = createVideoHealth({
-    runner: createNodeProcessRunner(),
+    runner: createProcessRunner(),
     getFfmpegPath: () => "ffmpeg",
     exists: existsSync,
   });

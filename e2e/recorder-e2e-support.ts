@@ -8,7 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect } from "vitest";
 import { createFfmpegService } from "../src/clips/ffmpeg-service.js";
-import { createNodeProcessRunner } from "../src/platform/node-process-runner.js";
+import { createProcessRunner } from "../src/platform/services/process-runner.js";
 import {
   createX11NativeAddon,
   type X11NativeAddon,
@@ -29,7 +29,7 @@ import { startXvfb, type Xvfb } from "./game-sim-support.js";
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(import.meta.url);
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-export const runner = createNodeProcessRunner();
+export const runner = createProcessRunner();
 export const ffmpeg = createFfmpegService({
   runner,
   fileExists: async (p) => existsSync(p),

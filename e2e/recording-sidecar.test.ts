@@ -8,7 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFfmpegService } from "../src/clips/ffmpeg-service.js";
-import { createNodeProcessRunner } from "../src/platform/node-process-runner.js";
+import { createProcessRunner } from "../src/platform/services/process-runner.js";
 import { createSystemTime } from "../src/platform/system-time.js";
 import { createCapturedLogger, createMemoryStore } from "../src/platform/test-support.js";
 import { createRecordingServices } from "../src/recording/recording-services.js";
@@ -88,7 +88,7 @@ afterAll(async () => {
   await fs.rm(tmp, { recursive: true, force: true });
 });
 
-const runner = createNodeProcessRunner();
+const runner = createProcessRunner();
 const ffmpeg = createFfmpegService({
   runner,
   fileExists: async (p) => existsSync(p),

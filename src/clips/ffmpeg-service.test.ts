@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createNodeProcessRunner } from "../platform/node-process-runner.js";
+import { createProcessRunner } from "../platform/services/process-runner.js";
 import { createCapturedLogger, createFakeRunner } from "../platform/test-support.js";
 import { createFfmpegService, parseFirstBlackRun, probePathFor } from "./ffmpeg-service.js";
 
@@ -17,7 +17,7 @@ const exists = async (p: string) =>
 
 describe("FfmpegService on real files", () => {
   const svc = createFfmpegService({
-    runner: createNodeProcessRunner(),
+    runner: createProcessRunner(),
     fileExists: exists,
     log: createCapturedLogger(),
   });

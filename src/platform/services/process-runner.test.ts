@@ -43,10 +43,25 @@ describe("process runner", () => {
     const started = Date.now();
     // The grandchild holds the output pipe: without a tree kill this would wait 30 s.
     const r = await runner.run("sh", ["-c", "sleep 30 & echo $!; wait"], { timeoutMs: 300 });
-    expect(r.timedOut).toBe(true);
+    expect(r).toMatchObject({ timedOut: true, signal: "SIGKILL" });
     expect(Date.now() - started).toBeLessThan(10_000);
     const grandchild = Number(r.stdout.trim());
     expect(await waitFor(() => !alive(grandchild))).toBe(true);
+  });
+
+  it("spawns with piped streams both ways", async () => {
+    const child = runner.spawn(process.execPath, [
+      "-e",
+      "process.stdin.on('data', d => process.stdout.write(String(d).toUpperCase()))",
+    ]);
+    const out: string[] = [];
+    child.stdout!.on("data", (b: Buffer) => out.push(b.toString()));
+    const code = new Promise((r) => child.on("exit", (c) => r(c)));
+    child.stdin!.write("abc");
+    await waitFor(() => out.join("") === "ABC");
+    child.stdin!.end();
+    expect(await code).toBe(0);
+    expect(out.join("")).toBe("ABC");
   });
 
   it("killTree signals a spawned child and its descendants", async () => {
