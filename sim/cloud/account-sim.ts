@@ -55,6 +55,8 @@ export function createAccountSim(options: AccountSimOptions = {}) {
   const codes = new Map<string, string>();
   const sessions = new Map<string, Session>();
   const faults = new Map<AccountRoute, { status: number; left: number }>();
+  /** What reached the exchange, so tests can look for these values where they must not be. */
+  const exchanges: { state: string; verifier: string; code: string }[] = [];
   let baseUrl = "";
 
   const user = (id: string, provider: string) => ({
@@ -135,6 +137,7 @@ export function createAccountSim(options: AccountSimOptions = {}) {
       }
       case "exchange": {
         const { state, verifier, code } = await readBody(req);
+        exchanges.push({ state: String(state), verifier: String(verifier), code: String(code) });
         const forState = typeof code === "string" ? codes.get(code) : undefined;
         const attempt = typeof state === "string" ? attempts.get(state) : undefined;
         if (!attempt || forState !== state || attempt.expiresAt <= now())
@@ -219,6 +222,7 @@ export function createAccountSim(options: AccountSimOptions = {}) {
       sessions.delete(token);
     },
     sessionTokens: () => [...sessions.keys()],
+    exchanges,
     fail(name: AccountRoute, status: number, times = Infinity) {
       faults.set(name, { status, left: times });
     },

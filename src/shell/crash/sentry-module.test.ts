@@ -58,6 +58,7 @@ describe("SentryModule.init", () => {
     m.captureMessage("hello", { level: "warning", tags: { window: "desktop" } });
     const [event] = await sent(m);
     expect(messageOf(event)).toBe("hello");
+    expect(event.exception).toBeUndefined();
     expect(event.level).toBe("warning");
     expect(event.release).toBe("lumivane@1.2.3");
     expect(event.environment).toBe("development");
@@ -129,6 +130,18 @@ describe("what is sent", () => {
     expect(events).toHaveLength(41);
     expect(events[40].breadcrumbs?.map((b) => b.message)).toContain(
       "Suppressed (daily-cap): Error: distinct 40",
+    );
+  });
+
+  it("identical messages are keyed by their text", async () => {
+    const { m } = make();
+    m.init();
+    for (let i = 0; i < 4; i++) m.captureMessage("same message", { level: "warning" });
+    m.captureMessage("other", { level: "info" });
+    const events = await sent(m);
+    expect(events).toHaveLength(4);
+    expect(events[3].breadcrumbs?.map((b) => b.message)).toContain(
+      "Suppressed (repeat): same message",
     );
   });
 

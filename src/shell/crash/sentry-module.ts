@@ -74,6 +74,8 @@ export function createSentryModule(deps: SentryModuleDeps) {
         environment,
         defaultIntegrations: false,
         sendClientReports: false,
+        // A message stays a message: a synthetic stack would turn its key into an exception's.
+        attachStacktrace: false,
         integrations: [
           sdk.eventFiltersIntegration(),
           sdk.rewriteFramesIntegration({
