@@ -42,14 +42,21 @@ function windowsConnection(handler: FakeRunHandler, files: Record<string, string
 
 describe("lockfile", () => {
   it.each([
-    ["LeagueClient:1234:5678", false, null],
-    [`LeagueClient:1:5678:${TEST_TOKEN}:https:extra`, true, 5678],
-    [fixtureLockfile, true, 65227],
-  ])("%j gives %s with port %s", async (content, ok, port) => {
+    ["LeagueClient:1234:5678", false, null, null],
+    [`LeagueClient:1:5678:${TEST_TOKEN}:https:extra`, true, 5678, TEST_TOKEN],
+    [fixtureLockfile, true, 65227, "yg5i557AKiAW6IbgTzs69Q"],
+  ])("%j gives %s with port %s and token %s", async (content, ok, port, token) => {
     const h = createLauncherHarness({ lockfile: content });
     expect(await h.connection.extractLcuCredentials()).toBe(ok);
     expect(h.connection.inspect().lcuPort).toBe(port);
     expect(h.log.has("[LCU] Lockfile malformed:")).toBe(!ok);
+    if (!ok) return;
+    await h.connection.lcuFetch("/x");
+    const req = h.launcher.requests[0];
+    expect(req.port).toBe(port);
+    expect(req.headers.Authorization).toBe(
+      "Basic " + Buffer.from(`riot:${token}`).toString("base64"),
+    );
   });
 
   it("uses the fourth field as the token in Basic riot:<token>, never logging it", async () => {
