@@ -39,8 +39,13 @@ export function createLimiter(options: LimiterOptions = {}) {
   const windows = new Map<string, { start: number; count: number }>();
   const day = { start: now(), count: 0 };
 
+  // Records are kept in the order their windows started (a renewed record moves to the end),
+  // so the expired ones are always at the front and pruning stops at the first live one.
   function prune(t: number): void {
-    for (const [key, w] of windows) if (t - w.start >= REPEAT_WINDOW_MS) windows.delete(key);
+    for (const [key, w] of windows) {
+      if (t - w.start < REPEAT_WINDOW_MS) break;
+      windows.delete(key);
+    }
   }
 
   function check(event: KeyedEvent): LimiterVerdict {
@@ -55,6 +60,7 @@ export function createLimiter(options: LimiterOptions = {}) {
     if (!w || t - w.start >= REPEAT_WINDOW_MS) {
       if (!w && windows.size >= MAX_TRACKED_KEYS) prune(t);
       w = { start: t, count: 0 };
+      windows.delete(key);
       windows.set(key, w);
     }
     w.count += 1;
