@@ -72,8 +72,8 @@ export interface Display {
   display: string;
   stop(): Promise<void>;
   /**
-   * Ends the server without waiting, for a process about to exit: a process that still holds
-   * X connections (the input hook's) would be ended by Xlib when the server goes first.
+   * For a process about to exit: leaves the server to end once the process is gone, since a
+   * process that still holds X connections (the input hook's) would be ended by Xlib first.
    */
   release(): void;
 }
@@ -83,9 +83,15 @@ export async function startPrivateDisplay(): Promise<Display> {
   for (let attempt = 0; attempt < 30; attempt++) {
     const n = 300 + Math.floor(Math.random() * 400);
     if (existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`)) continue;
-    const child = spawn("Xvfb", [`:${n}`, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
-      stdio: "ignore",
-    });
+    // A small keeper ends the server once this process is gone, so the process can exit while
+    // it still holds X connections (the input hook's) without Xlib ending it first.
+    const keeper = [
+      `Xvfb :${n} -screen 0 1920x1080x24 -nolisten tcp & x=$!`,
+      `trap 'kill $x 2>/dev/null; wait $x; exit 0' TERM`,
+      `while kill -0 ${process.pid} 2>/dev/null && kill -0 $x 2>/dev/null; do sleep 0.3; done`,
+      `kill $x 2>/dev/null; wait $x`,
+    ].join("\n");
+    const child = spawn("sh", ["-c", keeper], { stdio: "ignore" });
     for (let i = 0; i < 50 && child.exitCode === null; i++) {
       if (existsSync(`/tmp/.X11-unix/X${n}`))
         return {
@@ -95,7 +101,7 @@ export async function startPrivateDisplay(): Promise<Display> {
             await waitExit(child, 3000);
           },
           release() {
-            child.kill("SIGTERM");
+            // The keeper ends the server when this process has exited.
           },
         };
       await new Promise((r) => setTimeout(r, 100));
