@@ -9,6 +9,7 @@ import type { ChromiumPageHost } from "../platform/page-host/chromium-host.js";
 import { AppFeatures } from "../store/app-features.js";
 import { createAccountSession } from "./account/account-session.js";
 import { resolveWorkerBase } from "./account/worker-base.js";
+import { createCloudAuth } from "./account/cloud-auth.js";
 import { createAutoLaunch } from "./auto-launch.js";
 import { APP_VERSION } from "./app-version.js";
 import { wireHandlers, xdgConfigHome } from "./handlers/wire.js";
@@ -80,15 +81,18 @@ export function wireAppServices(w: AppServicesWiring) {
     },
     configHome: xdgConfigHome(env, platform.paths.home),
   });
+  const workerBase = resolveWorkerBase(env, log);
   const account = createAccountSession({
     store: platform.namedStore("account-session"),
     secrets: platform.secrets,
-    workerBase: resolveWorkerBase(env, log),
+    workerBase,
     openExternal: (url) => Promise.resolve(platform.shell.openExternal(url)).then(() => undefined),
     clock: time,
     scheduler: time,
     log,
   });
+  // What the cloud modules of later subsystems take (match data, uploads, lookups).
+  const cloudAuth = createCloudAuth({ session: account, workerBase });
   const node = nodeProfilerSources();
   const windowById = (id: unknown) => host?.windows().find((x) => x.id === id) ?? null;
   const profiler = createMemoryProfiler({
@@ -150,6 +154,7 @@ export function wireAppServices(w: AppServicesWiring) {
     neighbours,
     games,
     account,
+    cloudAuth,
     autoLaunch,
     profiler,
     /** Once the page host and the window table exist. */
