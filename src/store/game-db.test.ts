@@ -68,8 +68,8 @@ describe("opening the database", () => {
   });
 });
 
-describe("before init", () => {
-  it.each([
+describe("without an open handle", () => {
+  const members = [
     ["saveGame", [sampleGame("a", 1)]],
     ["getAllGames", []],
     ["getAllGamesMetadata", []],
@@ -84,8 +84,19 @@ describe("before init", () => {
     ["getAllGamesWithVideo", []],
     ["getAllVideoMeta", []],
     ["getAllVideoMetaSortedByAge", []],
-  ] as const)("%s fails with 'Database not initialized'", async (member, args) => {
+  ] as const;
+
+  it.each(members)("%s fails with 'Database not initialized' before init", async (member, args) => {
     const { gameDB } = openTestPage();
+    const fn = gameDB[member] as (...a: unknown[]) => Promise<unknown>;
+    await expect(fn(...args)).rejects.toThrow(NOT_INIT);
+  });
+
+  it.each(members)("%s fails the same way after clearAllData", async (member, args) => {
+    const { gameDB } = await ready();
+    await gameDB.saveGame(sampleGame("a", 1));
+    await gameDB.saveVideoMeta("a", {});
+    await gameDB.clearAllData();
     const fn = gameDB[member] as (...a: unknown[]) => Promise<unknown>;
     await expect(fn(...args)).rejects.toThrow(NOT_INIT);
   });
