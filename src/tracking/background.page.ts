@@ -15,6 +15,7 @@ import type { TrackingAppApi, TrackingSentryBridge } from "./tracking-api.js";
 type PageGlobals = typeof globalThis & {
   appAPI?: TrackingAppApi & ResultServicesApi;
   sentryBridge?: TrackingSentryBridge;
+  SentryRenderer?: { addBreadcrumb(crumb: unknown): void };
   cleanupOldestVideos?: unknown;
   lumivaneTracking?: unknown;
 };
@@ -38,7 +39,10 @@ function start(): void {
   const storage = pageStorage();
   const time = createSystemTime();
   const gameDB = installGameDB();
-  const standIns = createStandInSeams({ storage, log: console });
+  const standIns = createStandInSeams(
+    { storage, log: console },
+    { addBreadcrumb: (crumb) => page.SentryRenderer?.addBreadcrumb(crumb) },
+  );
   let tracking: TrackingPage | null = null;
   const results = createResultServices({
     api,
