@@ -191,6 +191,50 @@ describe("polling and the game flow", () => {
     expect(h.time.pending()).toBe(0);
   });
 
+  it("a tick during a slow poll is dropped, not queued", async () => {
+    const h = harness();
+    await h.start("Lobby");
+    let release: (a: { status: number; body: string }) => void = () => {};
+    h.launcher.on(PHASE, () => new Promise((r) => (release = r)));
+    const phaseReads = () => h.launcher.paths().filter((p) => p === PHASE).length;
+    const before = phaseReads();
+    await h.time.advanceAsync(POLL_NORMAL);
+    await settle();
+    expect(phaseReads()).toBe(before + 1);
+    await h.time.advanceAsync(POLL_NORMAL * 2);
+    await settle();
+    expect(phaseReads()).toBe(before + 1);
+    release({ status: 200, body: '"Lobby"' });
+    await settle();
+    expect(h.events.inspect().pollLcuRunning).toBe(false);
+    h.setPhase("Lobby");
+    await h.time.advanceAsync(POLL_NORMAL);
+    await settle();
+    expect(phaseReads()).toBe(before + 2);
+  });
+
+  it("a restart of polling lifts the lookup backoff, so a client that just appeared is found", async () => {
+    const h = harness({ lockfile: null });
+    await h.start("Lobby");
+    expect(h.connection.inspect().lcuSpawnFailures).toBe(1);
+    h.events.stopPolling();
+    h.fs.files.set("/opt/league/lockfile", "LeagueClient:1:7000:tok:https");
+    await h.start("Lobby");
+    expect(h.connection.inspect()).toMatchObject({ lcuPort: 7000, lcuSpawnFailures: 0 });
+    expect(h.ui.of(P.launcherInfo)).toHaveLength(1);
+  });
+
+  it("a stop keeps the draft hold, so the draft view still ends after the game", async () => {
+    const h = harness();
+    await h.start("ChampSelect");
+    await h.step("InProgress");
+    h.events.stopPolling();
+    expect(h.events.inspect().champSelectHeld).toBe(true);
+    await h.start("EndOfGame");
+    expect(h.ui.of(P.champSelectEnded)).toHaveLength(1);
+    expect(h.events.getChampionMap()).toMatchObject({ 266: "Aatrox" });
+  });
+
   it("without the client, polls end at the connection step and send nothing", async () => {
     const h = harness({ lockfile: null });
     await h.start("Lobby");
