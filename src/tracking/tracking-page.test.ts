@@ -469,6 +469,21 @@ describe("game end", () => {
     });
   });
 
+  it("drops a loading-screen position stamped before the game clock's zero", async () => {
+    const h = createHarness();
+    await ready(h);
+    await startGame(h);
+    const M = h.page.state.game.matchStartTime as number;
+    h.fake.push("onMouseData", [{ x: 1, y: 1, time: M + 10_000 }]);
+    h.time.set(M + 75_000);
+    h.fake.push("onGameInfo", gameInfo(12.0));
+    expect(h.page.state.game.gameTimeOffset).toBe(-63_000);
+    expect(h.page.state.game.positions[0].gameTime).toBe(-53_000);
+    positions(h, 60, M + 76_000);
+    await endGame(h);
+    expect(h.log.has("[SAVE] Stripped 1 pre-game positions (negative gameTime)")).toBe(true);
+  });
+
   it("a final recorder failure saves the game without video; its segment records still give metadata", async () => {
     const h = createHarness({
       answers: {
