@@ -2,13 +2,14 @@
 // CommonJS, an eval worker, like the window calls' worker). It reads ffmpeg's progress for
 // the frame counter and x11grab's stream start for the first frame's wall-clock time, and
 // writes the library's log file. See sync-worker.ts for the request and answer shapes.
+import { SYNC_WORKER_SERVE_SOURCE } from "./sync-worker.js";
+
 export const X11_RECORDER_WORKER_SOURCE = String.raw`
 "use strict";
 const { workerData } = require("node:worker_threads");
 const { spawn } = require("node:child_process");
 const fs = require("node:fs");
-const { port, signal, logPath, ffmpegPath } = workerData;
-const flag = new Int32Array(signal);
+const { logPath, ffmpegPath } = workerData;
 
 let rec = null;
 let lastError = "";
@@ -111,21 +112,8 @@ const ops = {
   close: () => end(2000),
 };
 
-function answer(msg) {
-  port.postMessage(msg);
-  Atomics.store(flag, 0, msg.id);
-  Atomics.notify(flag, 0);
-}
-
-port.on("message", async (msg) => {
-  const { id, op, arg } = msg;
-  try {
-    if (!Object.prototype.hasOwnProperty.call(ops, op)) throw new Error("Unknown call " + op);
-    answer({ id, ok: true, value: await ops[op](arg) });
-  } catch (e) {
-    answer({ id, ok: false, error: e && e.message ? e.message : String(e) });
-  }
-});
+${SYNC_WORKER_SERVE_SOURCE}
+serveSyncCalls(ops);
 process.on("exit", () => {
   if (rec && !rec.done) rec.child.kill("SIGKILL");
 });

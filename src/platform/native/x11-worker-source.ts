@@ -1,15 +1,14 @@
 // Source of the worker thread that owns the one X11 connection behind the window calls.
 // It runs as plain CommonJS (an eval worker), so it needs no build step of its own and works
-// the same from the sources and from the bundle. The caller blocks on `signal` until the
-// worker has posted its answer on `port` (see x11-native-addon.ts).
-//
-// Requests: {id, op, arg}; answers: {id, ok: true, value} or {id, ok: false, error}.
+// the same from the sources and from the bundle. See sync-worker.ts for the request and
+// answer shapes.
+import { SYNC_WORKER_SERVE_SOURCE } from "./sync-worker.js";
+
 export const X11_WORKER_SOURCE = String.raw`
 "use strict";
 const { workerData } = require("node:worker_threads");
 const x11 = require(workerData.x11Path);
-const { port, signal, display } = workerData;
-const flag = new Int32Array(signal);
+const { display } = workerData;
 
 const WM_CLASS = 67; // predefined atoms of the core protocol
 const STRING = 31;
@@ -191,20 +190,6 @@ const ops = {
   },
 };
 
-function answer(msg) {
-  port.postMessage(msg);
-  Atomics.store(flag, 0, msg.id);
-  Atomics.notify(flag, 0);
-}
-
-port.on("message", async (msg) => {
-  const { id, op, arg } = msg;
-  try {
-    if (!Object.prototype.hasOwnProperty.call(ops, op)) throw new Error("Unknown call " + op);
-    await connect();
-    answer({ id, ok: true, value: await ops[op](arg) });
-  } catch (err) {
-    answer({ id, ok: false, error: (err && err.message) || String(err) });
-  }
-});
+${SYNC_WORKER_SERVE_SOURCE}
+serveSyncCalls(ops, connect);
 `;
