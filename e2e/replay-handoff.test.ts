@@ -148,4 +148,66 @@ describe("the replay window in Chromium", () => {
     ]);
     expect(await replay.evaluate(() => (window as any).replayPlayer.gameData.id)).toBe("handoff-b");
   });
+
+  it("after the reload a real key press, wheel notch and click each act once, and the overlay draws", async () => {
+    await replay.bringToFront();
+    await replay.waitForFunction(
+      () => (document.getElementById("video") as HTMLVideoElement).readyState >= 2,
+      null,
+      { timeout: 20_000 },
+    );
+    await replay.evaluate(() => {
+      const w = window as any;
+      const video = document.getElementById("video") as HTMLVideoElement;
+      video.pause();
+      // The cursor was recorded from 1 s to 7 s of this video.
+      video.currentTime = 3;
+      w.__events = [];
+      for (const kind of ["play", "pause"])
+        video.addEventListener(kind, () => w.__events.push(kind));
+      w.replayPlayer.setVolume(50);
+      (document.activeElement as HTMLElement | null)?.blur?.();
+    });
+    const events = () => replay.evaluate(() => (window as any).__events as string[]);
+
+    await replay.keyboard.press(" ");
+    await replay.waitForFunction(() => (window as any).__events.length > 0, null, {
+      timeout: 5_000,
+    });
+    await replay.waitForTimeout(400);
+    expect(await events()).toEqual(["play"]);
+    // While playing, the render loop draws the recorded cursor over the picture.
+    const inked = await replay.evaluate(() => {
+      const p = (window as any).replayPlayer;
+      const d = p.ctx.getImageData(0, 0, p.canvas.width, p.canvas.height).data;
+      let n = 0;
+      for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+      return n;
+    });
+    expect(inked).toBeGreaterThan(0);
+    await replay.keyboard.press(" ");
+    await replay.waitForFunction(() => (window as any).__events.length > 1, null, {
+      timeout: 5_000,
+    });
+    await replay.waitForTimeout(200);
+    expect(await events()).toEqual(["play", "pause"]);
+
+    const volume = () => replay.evaluate(() => (window as any).replayPlayer.volume as number);
+    const slider = await replay.locator("#volumeSlider").boundingBox();
+    expect(slider).not.toBeNull();
+    await replay.mouse.move(slider!.x + slider!.width / 2, slider!.y + slider!.height / 2);
+    await replay.mouse.wheel(0, -100);
+    await replay.waitForTimeout(200);
+    expect(await volume()).toBe(55);
+    await replay.mouse.wheel(0, 100);
+    await replay.waitForTimeout(200);
+    expect(await volume()).toBe(50);
+
+    const muted = () => replay.evaluate(() => (window as any).replayPlayer.video.muted as boolean);
+    await replay.click("#btnMute");
+    expect(await muted()).toBe(true);
+    await replay.click("#btnMute");
+    expect(await muted()).toBe(false);
+    expect(await volume()).toBe(50);
+  });
 });
