@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { buildEndGameStats, extractRuneData } from "./end-game-stats.js";
 import { LAUNCHER_PUSH as P } from "./launcher-types.js";
-import { createLauncherHarness, settle } from "./launcher-test-support.js";
+import { createLauncherHarness, LOCKFILE_PATH, settle } from "./launcher-test-support.js";
 
 const fieldBlock = JSON.parse(
   readFileSync(new URL("./fixtures/eog-stats-block.bot-2021.json", import.meta.url), "utf8"),
@@ -178,6 +178,17 @@ describe("getQueueId", () => {
     ];
     expect(await h.events.getQueueId()).toBeNull();
     expect(answers).toHaveLength(1);
+  });
+
+  it("an auth failure clears the stale credentials even when they cannot be read again", async () => {
+    const h = createLauncherHarness();
+    h.launcher.on(SESSION, () => {
+      h.fs.files.delete(LOCKFILE_PATH);
+      return { status: 401, body: "" };
+    });
+    expect(await h.events.getQueueId()).toBeNull();
+    expect(h.connection.hasCredentials()).toBe(false);
+    expect(h.launcher.paths().filter((p) => p === SESSION)).toHaveLength(1);
   });
 
   it("a non-forced lookup in the backoff window answers null without a process", async () => {
