@@ -9,6 +9,7 @@ import { chmod, mkdtemp, mkdir, readFile, rm, writeFile } from "node:fs/promises
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
 import { afterEach, expect, it } from "vitest";
 import { startApp, type App } from "../src/shell/app.js";
 import { createCapturedLogger } from "../src/platform/test-support.js";
@@ -45,6 +46,16 @@ it("signs in through the browser and never shows the token, verifier or code", a
   receiver = await startCrashReceiver();
   const pagesDir = path.join(dir, "pages");
   await copyAppPages(pagesDir);
+  // The background page's own script, so its SentryRenderer runs as in the built app.
+  await build({
+    entryPoints: { background: path.join(root, "src/tracking/background.page.ts") },
+    outdir: pagesDir,
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    target: "es2022",
+    logLevel: "error",
+  });
   const userDataDir = path.join(dir, "user-data");
   await mkdir(userDataDir);
   await writeFile(path.join(userDataDir, "config.json"), JSON.stringify({ setupComplete: true }));
@@ -128,6 +139,17 @@ it("signs in through the browser and never shows the token, verifier or code", a
       return push.channel === "AccountChanged" && !!push.args[0]?.user;
     }),
   );
+  // The background page's uncaught error reaches the receiver through its SentryRenderer,
+  // tagged with the page's name and the renderer source.
+  const bg = app.background.getWindow()!;
+  expect(await bg.executeScript<string>("typeof SentryRenderer")).toBe("object");
+  await bg.executeScript("setTimeout(() => { throw new Error('background boom'); }, 0); true");
+  await until(async () => {
+    await crash.Sentry?.flush(1000);
+    return receiver!.events.some((e) => e.exception?.values?.[0]?.value === "background boom");
+  }, 15_000);
+  const boom = receiver.events.find((e) => e.exception?.values?.[0]?.value === "background boom")!;
+  expect(boom.tags).toMatchObject({ window: "background", source: "renderer" });
   // A window's crash report and a main-process one go out while signed in.
   await desktop.executeScript("sentryBridge.captureMessage('after sign-in', 'warning')");
   crash.captureMessage("main after sign-in", { level: "info" });
