@@ -1,7 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createCloudSim, type CloudSim } from "../../../sim/cloud/cloud-sim.js";
 import { followSignIn } from "../../../sim/cloud/browser-driver.js";
+import { createSystemTime } from "../../platform/system-time.js";
+import { resolveWorkerBase } from "./worker-base.js";
 import {
+  createAccountSession,
   LOGIN_REQUIRED,
   MSG,
   REFRESH_INTERVAL_MS,
@@ -305,6 +308,65 @@ describe("account check", () => {
     expect(status.offline).toBe(true);
     expect(status.user).not.toBeNull();
     expect(h.session.getCredentials().authToken).not.toBeNull();
+  });
+
+  it("a check overtaken by a sign-out stores nothing", async () => {
+    let hold: (() => void) | null = null;
+    let slow = false;
+    const h = harness({
+      fetch: async (url, init) => {
+        if (slow && url.endsWith("/api/account")) await new Promise<void>((r) => (hold = r));
+        return fetch(url, init);
+      },
+    });
+    await signIn(h);
+    slow = true;
+    const check = h.session.getStatus({ forceRefresh: true });
+    await new Promise((r) => setTimeout(r, 5));
+    await h.session.signOut();
+    hold!();
+    expect((await check).user).toBeNull();
+    expect(h.store.has("session")).toBe(false);
+  });
+
+  it("requireLogin fails once the check finds the session ended", async () => {
+    const h = harness();
+    await signIn(h);
+    const creds = h.session.getCredentials();
+    await expect(h.session.requireLogin(creds)).resolves.toBe(creds);
+    sim.account.revoke(creds.authToken!);
+    h.time.advance(60_000);
+    await expect(h.session.requireLogin(creds, "ignored")).rejects.toMatchObject({
+      code: LOGIN_REQUIRED,
+    });
+  });
+
+  it("the hourly timer does not hold the process open", async () => {
+    const time = createSystemTime();
+    const handles: unknown[] = [];
+    const h = createAccountHarness({ base: sim.url });
+    harnesses.push(h);
+    const s = createAccountSession({
+      store: h.store,
+      secrets: {
+        isEncryptionAvailable: () => false,
+        encryptString: () => Buffer.alloc(0),
+        decryptString: () => "",
+      },
+      workerBase: resolveWorkerBase({ CLIP_API_URL: sim.url }, h.log),
+      openExternal: async () => {},
+      clock: time,
+      scheduler: {
+        ...time,
+        setInterval: (fn, ms) => (handles.push(time.setInterval(fn, ms)), handles.at(-1) as never),
+      },
+      log: h.log,
+    });
+    s.startPeriodicRefresh();
+    s.startPeriodicRefresh();
+    expect(handles).toHaveLength(1);
+    expect((handles[0] as { hasRef(): boolean }).hasRef()).toBe(false);
+    time.clearInterval(handles[0] as never);
   });
 
   it("the hourly refresh is started once and forces a check", async () => {
