@@ -181,6 +181,31 @@ describe("polling and the game flow", () => {
     expect(h.ui.of(P.launcherInfo)).toHaveLength(1);
   });
 
+  it("a 404 phase clears the ready-check and champion-select flags", async () => {
+    const h = harness();
+    h.launcher.on("POST /lol-matchmaking/v1/ready-check/accept", { status: 204, body: "" });
+    h.events.setAutoAccept(true);
+    await h.start("ReadyCheck");
+    expect(h.events.inspect().automation.readyCheckAccepted).toBe(true);
+    await h.step(null);
+    expect(h.events.inspect().automation.readyCheckAccepted).toBe(false);
+    // Back in the same ready check (no phase change): accepted once more.
+    await h.step("ReadyCheck");
+    expect(h.launcher.paths("POST")).toHaveLength(2);
+
+    // The player already shows the wanted champion: hover is done without a request.
+    h.launcher.json(SESSION, {
+      localPlayerCellId: 0,
+      actions: [],
+      myTeam: [{ cellId: 0, championId: 0, championPickIntent: 266 }],
+    });
+    h.events.setAutoHover(true, [266]);
+    await h.step("ChampSelect");
+    expect(h.events.inspect().automation.champSelectHovered).toBe(true);
+    await h.step(null);
+    expect(h.events.inspect().automation.champSelectHovered).toBe(false);
+  });
+
   it("startPolling twice answers Already polling and resets nothing", async () => {
     const h = harness();
     expect(h.events.startPolling()).toEqual({ success: true });
