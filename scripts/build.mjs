@@ -3,7 +3,7 @@
 //   src/**/NAME.page.html -> dist/pages/NAME.html
 //   src/**/NAME.page.css  -> dist/pages/NAME.css
 //   src/**/NAME.worker.ts -> dist/workers/NAME.js
-//   src/shell/main.ts, sim/*.main.ts and src/**/NAME.bin.ts -> dist/ (Node, ESM)
+//   src/shell/main.ts -> dist/main.js; **/NAME.bin.ts and **/NAME.main.ts -> dist/NAME.bin.js, dist/NAME.main.js (Node, ESM)
 import { build } from "esbuild";
 import { promises as fs } from "node:fs";
 import path from "node:path";
