@@ -10,6 +10,7 @@ const stroke = (o: object = {}) => ({
   points: [{ x: 1, y: 2 }],
   ...o,
 });
+const longStroke = Array.from({ length: 20_000 }, () => ({ x: 123456.789, y: 123456.789 }));
 const base = {
   gameId: "g1",
   startMs: 1000,
@@ -93,6 +94,18 @@ describe("saving moments", () => {
     const { moments, store } = make();
     expect(moments.save({ ...base, ...patch })).toEqual({ success: false, error });
     expect(store.get("moments")).toBeUndefined();
+  });
+
+  it("refuses valid strokes whose JSON text passes 2,000,000 characters", () => {
+    // four strokes of 20,000 points each: about 2.5 million characters
+    const drawings = Array.from({ length: 4 }, () => stroke({ points: longStroke }));
+    const { moments, store } = make();
+    expect(moments.save({ ...base, drawings })).toEqual({
+      success: false,
+      error: "Drawing is invalid or too large to save.",
+    });
+    expect(store.get("moments")).toBeUndefined();
+    expect(moments.save({ ...base, drawings: drawings.slice(0, 3) }).success).toBe(true);
   });
 
   it.each([
