@@ -3,7 +3,7 @@
 // The first line on standard output is {"event":"ready","url":...,"port":...}. Lines on
 // standard input steer it: fail ROUTE STATUS [TIMES], clear, pin NAME#TAG MATCH_ID,
 // account NAME#TAG PUUID, quit. ROUTE is resolve-match, match or timeline.
-import { createInterface } from "node:readline";
+import { answerAtOnce, runSimMain } from "../shared/sim-main.js";
 import { createCloudSim, RIOT_ROUTES, type RiotRoute } from "./cloud-sim.js";
 
 function parseArgs(argv: string[]) {
@@ -32,31 +32,17 @@ const splitRiotId = (id: string | undefined) => {
   return [id!.slice(0, at), id!.slice(at + 1)] as const;
 };
 
-async function main() {
-  const args = parseArgs(process.argv.slice(2));
-  const sim = createCloudSim({
-    port: args.port,
-    tokens: args.tokens.length ? args.tokens : undefined,
-    log: (l) => console.error(l),
-  });
-  const info = await sim.start();
-  console.log(JSON.stringify({ event: "ready", ...info }));
-
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await sim.stop();
-    process.exit(0);
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
-
-  const rl = createInterface({ input: process.stdin });
-  rl.on("line", (line) => {
-    const [cmd, a, b, c] = line.trim().split(/\s+/);
-    try {
-      if (cmd === "quit") return void stop();
+runSimMain({
+  create(argv) {
+    const args = parseArgs(argv);
+    return createCloudSim({
+      port: args.port,
+      tokens: args.tokens.length ? args.tokens : undefined,
+      log: (l) => console.error(l),
+    });
+  },
+  onLine([cmd, a, b, c], sim) {
+    answerAtOnce(cmd, () => {
       if (cmd === "fail") {
         if (!RIOT_ROUTES.includes(a as RiotRoute)) throw new Error(`unknown route ${a}`);
         sim.fail(a as RiotRoute, Number(b), c === undefined ? undefined : Number(c));
@@ -64,14 +50,6 @@ async function main() {
       else if (cmd === "pin") sim.pinResolve(...splitRiotId(a), b);
       else if (cmd === "account") sim.addAccount(...splitRiotId(a), b);
       else if (cmd) throw new Error(`unknown command ${cmd}`);
-      console.log(JSON.stringify({ event: "done", command: cmd }));
-    } catch (e) {
-      console.log(JSON.stringify({ event: "error", message: (e as Error).message }));
-    }
-  });
-}
-
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
+    });
+  },
 });

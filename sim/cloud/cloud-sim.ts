@@ -3,9 +3,9 @@
 // switches that make a path answer 401, 404 or 500.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { startLoopbackServer, type LoopbackServer } from "../shared/loopback-server.js";
 import { createAccountSim, type AccountSim } from "./account-sim.js";
 
 /** The records beside this file, or, from the bundle in dist/, in the sources. */
@@ -104,7 +104,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
   for (const m of matches.values())
     for (const p of m.participants) accounts.set(riotIdKey(p.name, p.tag), p.puuid);
 
-  let server: http.Server | null = null;
+  let server: LoopbackServer | null = null;
   let url = "";
 
   const send = (res: http.ServerResponse, status: number, body: unknown) => {
@@ -170,21 +170,17 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
 
   return {
     async start() {
-      server = http.createServer(handle);
-      await new Promise<void>((ok) => server!.listen(options.port ?? 0, "127.0.0.1", ok));
-      const port = (server.address() as AddressInfo).port;
-      url = `http://127.0.0.1:${port}`;
+      server = await startLoopbackServer(handle, options.port);
+      url = server.url;
       account.setBaseUrl(url);
       log(`[cloud-sim] listening on ${url} with ${matches.size} matches`);
-      return { url, port };
+      return { url, port: server.port };
     },
-    stop: () =>
-      new Promise((ok) => {
-        if (!server) return ok();
-        server.close(() => ok());
-        server.closeAllConnections();
-        server = null;
-      }),
+    async stop() {
+      const s = server;
+      server = null;
+      await s?.close();
+    },
     get url() {
       return url;
     },

@@ -5,7 +5,7 @@
 // The first line on standard output is {"event":"ready","port":...}. Lines on standard
 // input steer it: new-game, close, close-launcher, focus-game, focus-launcher, unfocus,
 // move X Y W H, quit.
-import { createInterface } from "node:readline";
+import { runSimMain } from "../shared/sim-main.js";
 import { createGameSim, type GameSimOptions } from "./game-sim.js";
 
 function parseArgs(argv: string[]): GameSimOptions {
@@ -71,49 +71,31 @@ function parseArgs(argv: string[]): GameSimOptions {
   return o;
 }
 
-async function main() {
-  const options = parseArgs(process.argv.slice(2));
-  const sim = createGameSim({ ...options, log: (l) => console.error(l) });
-  const info = await sim.start();
-  console.log(JSON.stringify({ event: "ready", ...info }));
+type GameSim = ReturnType<typeof createGameSim>;
 
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    await sim.stop();
-    process.exit(0);
-  };
-  process.on("SIGINT", () => void stop());
-  process.on("SIGTERM", () => void stop());
+const commands: Record<string, (sim: GameSim, args: number[]) => Promise<void>> = {
+  "new-game": (sim) => sim.newGame(),
+  close: (sim) => sim.closeGameWindow(),
+  "close-launcher": (sim) => sim.closeLauncher(),
+  "focus-game": (sim) => sim.focusGame(),
+  "focus-launcher": (sim) => sim.focusLauncher(),
+  unfocus: (sim) => sim.unfocus(),
+  move: (sim, [x, y, w, h]) => sim.moveResizeGame(x, y, w, h),
+};
 
-  const commands: Record<string, (args: number[]) => Promise<void>> = {
-    "new-game": () => sim.newGame(),
-    close: () => sim.closeGameWindow(),
-    "close-launcher": () => sim.closeLauncher(),
-    "focus-game": () => sim.focusGame(),
-    "focus-launcher": () => sim.focusLauncher(),
-    unfocus: () => sim.unfocus(),
-    move: ([x, y, w, h]) => sim.moveResizeGame(x, y, w, h),
-    quit: () => stop(),
-  };
-  const rl = createInterface({ input: process.stdin });
-  rl.on("line", (line) => {
-    const [name, ...rest] = line.trim().split(/\s+/);
+runSimMain({
+  create: (argv) => createGameSim({ ...parseArgs(argv), log: (l) => console.error(l) }),
+  onLine([name, ...rest], sim) {
     const run = commands[name];
     if (!run) {
       if (name) console.log(JSON.stringify({ event: "error", error: `unknown command ${name}` }));
       return;
     }
-    run(rest.map(Number)).then(
+    run(sim, rest.map(Number)).then(
       () => console.log(JSON.stringify({ event: "done", command: name })),
       (e: Error) =>
         console.log(JSON.stringify({ event: "error", command: name, error: e.message })),
     );
-  });
-}
-
-main().catch((e: Error) => {
-  console.error(`[sim-game] ${e.message}`);
-  process.exit(1);
+  },
+  reportFailure: (e) => console.error(`[sim-game] ${e.message}`),
 });

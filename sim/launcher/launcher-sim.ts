@@ -11,7 +11,7 @@ import {
   type LauncherStateOptions,
   type SimAnswer,
 } from "./launcher-state.js";
-import { selfSignedCert } from "./self-signed-cert.js";
+import { selfSignedCert } from "../shared/self-signed-cert.js";
 
 export interface LauncherSimOptions extends LauncherStateOptions {
   /** The folder of the simulated `LeagueClientUx.exe`, where the lockfile is written. */

@@ -4,9 +4,9 @@
 // can be made to fail with a status or to hang.
 import { existsSync, readFileSync } from "node:fs";
 import http from "node:http";
-import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { startLoopbackServer, type LoopbackServer } from "../shared/loopback-server.js";
 
 /** The files beside this file, or, from the bundle in dist/, in the sources. */
 export const STATIC_FIXTURES_DIR = [
@@ -62,7 +62,7 @@ export function createStaticDataSim(options: StaticDataSimOptions = {}): StaticD
   const faults = new Map<string, StaticFault>();
   const requests: string[] = [];
   const hanging = new Set<http.ServerResponse>();
-  let server: http.Server | null = null;
+  let server: LoopbackServer | null = null;
   let url = "";
 
   function handle(req: http.IncomingMessage, res: http.ServerResponse) {
@@ -87,21 +87,17 @@ export function createStaticDataSim(options: StaticDataSimOptions = {}): StaticD
 
   return {
     async start() {
-      server = http.createServer(handle);
-      await new Promise<void>((ok) => server!.listen(options.port ?? 0, "127.0.0.1", ok));
-      const port = (server.address() as AddressInfo).port;
-      url = `http://127.0.0.1:${port}`;
+      server = await startLoopbackServer(handle, options.port);
+      url = server.url;
       log(`[static-data-sim] listening on ${url}`);
-      return { url, port };
+      return { url, port: server.port };
     },
-    stop: () =>
-      new Promise((ok) => {
-        if (!server) return ok();
-        for (const res of hanging) res.destroy();
-        server.close(() => ok());
-        server.closeAllConnections();
-        server = null;
-      }),
+    async stop() {
+      const s = server;
+      server = null;
+      for (const res of hanging) res.destroy();
+      await s?.close();
+    },
     get url() {
       return url;
     },

@@ -1,15 +1,21 @@
-// A throwaway self-signed certificate for 127.0.0.1, made with the openssl command at start,
-// as the real client serves its local API with a certificate no public authority signed.
+// A throwaway self-signed certificate for 127.0.0.1, made with the openssl command once per
+// run, as the real peers serve their local APIs with certificates no public authority signed.
+// Nothing of it is kept on disk.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 
-let cached: { key: string; cert: string } | null = null;
+export interface KeyAndCert {
+  key: string;
+  cert: string;
+}
 
-export function selfSignedCert(): { key: string; cert: string } {
+let cached: KeyAndCert | null = null;
+
+export function selfSignedCert(): KeyAndCert {
   if (cached) return cached;
-  const dir = mkdtempSync(path.join(os.tmpdir(), "lumivane-launcher-cert-"));
+  const dir = mkdtempSync(path.join(os.tmpdir(), "lumivane-sim-cert-"));
   try {
     const key = path.join(dir, "key.pem");
     const cert = path.join(dir, "cert.pem");
@@ -38,9 +44,10 @@ export function selfSignedCert(): { key: string; cert: string } {
     cached = { key: readFileSync(key, "utf8"), cert: readFileSync(cert, "utf8") };
     return cached;
   } catch (err) {
-    throw new Error(`The simulated launcher needs the openssl command: ${(err as Error).message}`, {
-      cause: err,
-    });
+    throw new Error(
+      `The simulated peers need the openssl command for their certificate: ${(err as Error).message}`,
+      { cause: err },
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
