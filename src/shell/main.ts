@@ -26,6 +26,9 @@ async function main() {
     log,
   }).finally(() => clearInterval(holdOpen));
   platform.installExitHooks();
+  // Every temporary file and fixed-name log of this process and its children (the sidecar,
+  // ffmpeg) goes to the app's private temporary folder.
+  env.TMPDIR = platform.paths.temp;
   const here = path.dirname(fileURLToPath(import.meta.url));
   const appDir = path.basename(here) === "dist" ? path.dirname(here) : path.resolve(here, "../..");
   const argv = [...process.argv];

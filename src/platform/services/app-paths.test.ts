@@ -1,8 +1,16 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createAppPaths } from "./app-paths.js";
+import { createAppPaths, privateTempDir } from "./app-paths.js";
 import { createExecutableFinder } from "./find-executable.js";
 
 let dir: string;
@@ -12,6 +20,33 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe("app paths", () => {
+  it("keeps temporary files in a folder only this user can enter", () => {
+    const uid = process.getuid!();
+    const p = createAppPaths({ homeDir: dir, systemTempDir: dir, env: {} });
+    expect(p.temp).toBe(join(dir, `lumivane-${uid}`));
+    expect(statSync(p.temp).mode & 0o777).toBe(0o700);
+    expect(privateTempDir(dir)).toBe(p.temp);
+  });
+
+  it.each([
+    ["a symlink planted under the name", (target: string) => symlinkSync(dir, target)],
+    [
+      "a folder others may enter",
+      (target: string) => {
+        mkdirSync(target);
+        chmodSync(target, 0o777);
+      },
+    ],
+    ["a plain file", (target: string) => writeFileSync(target, "x")],
+  ])("makes a fresh private folder when the name is %s", (_label, plant) => {
+    const named = join(dir, `lumivane-${process.getuid!()}`);
+    plant(named);
+    const temp = privateTempDir(dir);
+    expect(temp).not.toBe(named);
+    expect(temp.startsWith(`${named}-`)).toBe(true);
+    expect(statSync(temp).mode & 0o777).toBe(0o700);
+  });
+
   it("follows the desktop's folders, ignoring relative ones", () => {
     const p = createAppPaths({
       homeDir: dir,

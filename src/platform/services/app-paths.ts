@@ -1,7 +1,7 @@
 // The user-data and temporary folders of the app. The user-data folder holds the settings
 // stores, the browser profile and the app's state files; the key of the secret protection
 // lives outside it (see secret-protection.ts), so a copied profile cannot decrypt secrets.
-import { mkdirSync, readFileSync } from "node:fs";
+import { lstatSync, mkdirSync, mkdtempSync, readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
@@ -10,7 +10,10 @@ export const APP_NAME = "Lumivane";
 export interface AppPaths {
   /** The profile folder: settings stores, browser profile, state files. */
   readonly userData: string;
-  /** The system's temporary folder. */
+  /**
+   * The app's temporary folder: logs with fixed names and temporary files go here. Off
+   * Windows the system folder is shared by every user, so this is a private folder in it.
+   */
   readonly temp: string;
   /** The user's home folder. */
   readonly home: string;
@@ -27,6 +30,8 @@ export interface AppPaths {
 export interface AppPathsOptions {
   userDataDir?: string;
   tempDir?: string;
+  /** The system's temporary folder (tests); the private one is made inside it. */
+  systemTempDir?: string;
   homeDir?: string;
   env?: Record<string, string | undefined>;
 }
@@ -39,7 +44,7 @@ export function createAppPaths(options: AppPathsOptions = {}): AppPaths {
   const configHome = absoluteOr(env.XDG_CONFIG_HOME, join(home, ".config"));
   const dataHome = absoluteOr(env.XDG_DATA_HOME, join(home, ".local", "share"));
   const userData = resolve(options.userDataDir ?? join(configHome, APP_NAME));
-  const temp = resolve(options.tempDir ?? tmpdir());
+  const temp = resolve(options.tempDir ?? privateTempDir(options.systemTempDir ?? tmpdir()));
   const runtimeDir = env.XDG_RUNTIME_DIR?.startsWith("/") ? env.XDG_RUNTIME_DIR : null;
   return {
     userData,
@@ -67,4 +72,26 @@ function readVideosDir(configHome: string, home: string): string | null {
   if (!m) return null;
   const value = m[1].replace(/^\$HOME(?=\/|$)/, home);
   return value.startsWith("/") && value !== home ? resolve(value) : null;
+}
+
+/**
+ * A temporary folder only this user can enter. Fixed file names in a folder every user can
+ * write to could be planted beforehand (a symlink to another file, say), so off Windows the
+ * app keeps them in "lumivane-<uid>" with mode 0700, owned by this user and not a link, or
+ * in a fresh folder of its own when that name is taken by something else.
+ */
+export function privateTempDir(systemTemp: string): string {
+  const base = resolve(systemTemp);
+  const uid = process.getuid?.();
+  if (process.platform === "win32" || uid === undefined) return base;
+  const dir = join(base, `lumivane-${uid}`);
+  try {
+    mkdirSync(dir, { mode: 0o700 });
+  } catch {}
+  try {
+    const st = lstatSync(dir);
+    if (st.isDirectory() && !st.isSymbolicLink() && st.uid === uid && (st.mode & 0o077) === 0)
+      return dir;
+  } catch {}
+  return mkdtempSync(join(base, `lumivane-${uid}-`));
 }
