@@ -25,6 +25,7 @@ interface Options {
   aiCoach?: boolean;
   override?: (d: MainModuleDeps) => void;
   failStep?: keyof ReadyDeps;
+  alterReady?: (r: ReadyDeps) => void;
 }
 
 async function harness(o: Options = {}) {
@@ -125,6 +126,7 @@ async function harness(o: Options = {}) {
       throw new Error(`${key} broke`);
     };
   }
+  o.alterReady?.(ready);
   const start = () => {
     if (!got) return;
     lifecycle.setReady();
@@ -213,6 +215,36 @@ describe("ready-time start-up", () => {
       expect(h.calls).toContain("background.forward");
     },
   );
+
+  it("reports a failed step to crash reporting and still watches the background page's loads", async () => {
+    const captured: string[] = [];
+    const h = await harness({
+      config: { setupComplete: true },
+      override: (d) =>
+        (d.crash = {
+          init: () => {},
+          isInitialized: () => true,
+          captureException: (e: Error) => void captured.push(e.message),
+          flushAndClose: async () => true,
+        }),
+      alterReady: (r) => {
+        r.background.createBackgroundWindow = async () => {
+          throw new Error("no page");
+        };
+        r.createTray = () => {
+          throw new Error("no tray");
+        };
+      },
+    });
+    h.start();
+    await h.time.advanceAsync(0);
+    expect(captured.sort()).toEqual(["no page", "no tray"]);
+    expect(h.log.has("[MAIN] Unhandled rejection: no page")).toBe(true);
+    expect(h.calls).toContain("background.forward");
+    h.load(true);
+    await h.time.advanceAsync(500);
+    expect(h.opened).toEqual(["desktop"]);
+  });
 
   it("registers the assistant shortcut only while the switch is on and releases all at quit", async () => {
     const off = await harness();
