@@ -243,6 +243,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     dialogs: options.pageDialogs ?? "user",
     savePath: dialogs.savePathPicker,
     downloadsDir: path.join(paths.home, "Downloads"),
+    // Exact heap figures in every page, which the memory profiler reads.
+    switches: ["--enable-precise-memory-info"],
     clock: time,
     log,
     env,

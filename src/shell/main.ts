@@ -88,9 +88,6 @@ async function main() {
             process.exit(code);
           },
         });
-        // The browser library adds its own interrupt handler, which closes the browser and
-        // ends the process at once; the quit path closes the browser itself after its cleanup.
-        for (const l of process.listeners("SIGINT")) if (l !== quit) process.off("SIGINT", l);
       } catch (e) {
         // The running instance got this start; the app's own quit ends the process.
         if (!(e instanceof DuplicateStartError)) throw e;

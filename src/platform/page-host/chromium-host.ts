@@ -55,6 +55,8 @@ export interface ChromiumHostOptions {
   clock: Clock;
   log: Logger;
   env?: Record<string, string | undefined>;
+  /** Extra command-line switches start-up asks of the browser (for example precise heap figures). */
+  switches?: readonly string[];
 }
 
 export interface ChromiumPageHost extends PageHost {
@@ -93,7 +95,16 @@ export async function startChromiumPageHost(
         viewport: null,
         chromiumSandbox: !isRoot,
         acceptDownloads: true,
-        args: [...CHROMIUM_FLAGS, `--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${server.port}`],
+        args: [
+          ...CHROMIUM_FLAGS,
+          ...(options.switches ?? []),
+          `--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${server.port}`,
+        ],
+        // The app owns its shutdown: the quit and log-off paths close the browser themselves,
+        // after their cleanup, so the automation library must not close it on a signal.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
       },
     );
   } catch (e) {
