@@ -1,7 +1,9 @@
 // The demo command, shorter: the simulated launcher and game, then the app on a private Xvfb;
 // a player drives the game window with xdotool; the game ends and the app has saved its game
-// record and an MP4 with its video metadata, read back from the app's own database. The demo
-// runs as its own process, as the user runs it, and that process group is ended afterwards.
+// record and an MP4 with its video metadata, read back from the app's own database; the new
+// game plays in the replay window with the overlay over the video, and `--quit` ends the demo
+// with code 0. The demo runs as its own process, as the user runs it, and that process group
+// is ended afterwards.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
@@ -47,12 +49,19 @@ interface Report {
   saved: Record<string, any>;
   drive: { moves: number; clicks: number; keys: number };
   screenshot: string | null;
+  replay: {
+    report: Record<string, unknown>;
+    playback: { currentTime: number; duration: number; paused: boolean; overlayPixels: number };
+    screenshot: string | null;
+    problem: string | null;
+  } | null;
 }
 
 let tmp: string;
 let videos: string;
 let child: ChildProcess | null = null;
 let report: Report | null = null;
+let exitCode: number | null = null;
 const output: string[] = [];
 
 beforeAll(async () => {
@@ -89,7 +98,7 @@ beforeAll(async () => {
   child = c;
   c.stdout?.on("data", (d) => output.push(String(d)));
   c.stderr?.on("data", (d) => output.push(String(d)));
-  await new Promise<void>((resolve) => c.once("exit", () => resolve()));
+  exitCode = await new Promise<number | null>((resolve) => c.once("exit", (code) => resolve(code)));
   if (existsSync(reportFile)) report = JSON.parse(readFileSync(reportFile, "utf8")) as Report;
 }, 240_000);
 
@@ -122,5 +131,26 @@ describe("the demo", () => {
 
   it("saves a screenshot of the screen that shows the new game", () => {
     expect(report?.screenshot && existsSync(report.screenshot)).toBe(true);
+  });
+
+  it("opens the new game in the replay window, which reports ok and plays it under the overlay", () => {
+    const replay = report?.replay;
+    expect(replay, output.join("").slice(-4000)).toBeTruthy();
+    expect(replay!.report).toEqual({
+      name: "replay",
+      ok: true,
+      gameId: report!.saved.id,
+      error: null,
+      message: null,
+    });
+    expect(replay!.problem).toBeNull();
+    expect(replay!.playback.currentTime).toBeGreaterThan(1);
+    expect(replay!.playback.overlayPixels).toBeGreaterThan(0);
+    expect(replay!.screenshot && existsSync(replay!.screenshot)).toBe(true);
+    expect(statSync(replay!.screenshot!).size).toBeGreaterThan(10_000);
+  });
+
+  it("ends with code 0 after --quit", () => {
+    expect(exitCode, output.join("").slice(-4000)).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
 // The demo's scenario, shared by the demo command and its browser test: the simulated
 // launcher and game, then the app, a player driving the game window with xdotool while the
-// game runs, and what the app saved, read back from the app's own database.
-import { spawn } from "node:child_process";
+// game runs, what the app saved, read back from the app's own database, and the new game
+// played in the replay window.
 import path from "node:path";
 import type { App, StartAppOptions } from "../../src/shell/app.js";
 import {
@@ -15,6 +15,8 @@ import {
   type PeerScripts,
 } from "./demo-peers.js";
 import { lastHealthVerdict, READ_NEWEST_GAME, type NewestGame } from "./demo-report.js";
+import { grabScreen, screenSize, showReplay, type ReplayShown } from "./demo-replay.js";
+import { sleep, until } from "./demo-wait.js";
 
 export interface DemoOptions {
   scripts: PeerScripts;
@@ -38,34 +40,12 @@ export interface DemoRun {
   saved: NewestGame;
   screenshot: string | null;
   verdict: Record<string, unknown> | null;
+  /** The new game in the replay window; null when no game was saved. */
+  replay: ReplayShown | null;
   /** Quits the app and stops the simulated peers. */
   stop(): Promise<void>;
   /** Ends the private display without waiting (call right before the process exits). */
   releaseDisplay(): void;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until<T>(what: string, fn: () => Promise<T | null | undefined | false>, ms: number) {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn().catch(() => null);
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(250);
-  }
-}
-
-function screenshot(display: string, file: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const ff = spawn(
-      process.env.LUMIVANE_FFMPEG || "ffmpeg",
-      ["-loglevel", "error", "-y", "-f", "x11grab", "-i", display, "-frames:v", "1", file],
-      { stdio: "ignore" },
-    );
-    ff.on("error", () => resolve(false));
-    ff.on("exit", (code) => resolve(code === 0));
-  });
 }
 
 export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
@@ -169,13 +149,23 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
     };
     await sleep(2000);
     const file = path.join(o.userDataDir, "demo-new-game.png");
-    const shot = (await screenshot(screen, file)) ? file : null;
+    const shot = (await grabScreen(screen, file)) ? file : null;
     const verdict = o.verdictWaitMs
       ? await until(
           "the health verdict",
           async () => lastHealthVerdict(o.userDataDir),
           o.verdictWaitMs,
         ).catch(() => null)
+      : null;
+    const replay = saved.id
+      ? await showReplay({
+          app: started,
+          gameId: saved.id,
+          display: screen,
+          screen: await screenSize(screen),
+          file: path.join(o.userDataDir, "demo-replay.png"),
+          say,
+        })
       : null;
     return {
       app: started,
@@ -184,6 +174,7 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
       saved,
       screenshot: shot,
       verdict,
+      replay,
       stop,
       releaseDisplay,
     };

@@ -2,8 +2,10 @@
 // moves the user's own pointer; `--own-display` uses $DISPLAY instead). A player drives the
 // game window with xdotool for about a minute while the game's local API reports kills,
 // deaths and objectives; when the game ends the demo prints what the app saved, read back
-// from the app's own database, saves a screenshot of the window that shows the new game and
-// leaves the app in the tray (`--quit` ends it then).
+// from the app's own database, saves a screenshot of the window that shows the new game, opens
+// the game in the replay window, plays a few seconds of it and saves a picture of that
+// window, then leaves the app in the tray (`--quit` ends it then; the exit code is 1 when
+// the game was not saved or the replay did not play).
 //   --game-seconds N   game length (default 60)     --user-data DIR   keep the profile
 //   --exit-after-ms N  quit N ms after the game     --own-display     use the user's display
 //   --report FILE      also write what was saved as JSON to FILE
@@ -51,26 +53,43 @@ async function main() {
     say("failed:", e instanceof Error ? e.message : e);
     return finish(1);
   }
-  const { saved } = run;
-  if (saved.error) say(`nothing saved: ${saved.error}`);
-  else {
+  const { saved, replay } = run;
+  const problems: string[] = [];
+  if (saved.error) {
+    say(`nothing saved: ${saved.error}`);
+    problems.push(`the game was not saved (${saved.error})`);
+  } else {
     say(`game ${saved.id} saved in the app's database:`);
     console.log(JSON.stringify(saved, null, 2));
     say(`recording: ${fileFacts(saved.video?.path)}`);
   }
   say(run.screenshot ? `screenshot: ${run.screenshot}` : "no screenshot (ffmpeg x11grab failed)");
-  const report = option("--report");
-  if (report) {
-    const { drive, screenshot, verdict } = run;
-    writeFileSync(report, JSON.stringify({ saved, drive, screenshot, verdict }, null, 2));
-  }
   say(
     run.verdict
       ? `session health: ${JSON.stringify(run.verdict)}`
       : "session health: not graded yet",
   );
+  if (replay) {
+    say(`replay window readiness report: ${JSON.stringify(replay.report)}`);
+    if (replay.problem) problems.push(`the replay did not play (${replay.problem})`);
+    say(
+      replay.screenshot
+        ? `replay window screenshot: ${replay.screenshot}`
+        : "no replay window screenshot (ffmpeg x11grab failed)",
+    );
+    if (!replay.screenshot && !replay.problem) problems.push("no replay window screenshot");
+  }
+  const report = option("--report");
+  if (report) {
+    const { drive, screenshot, verdict } = run;
+    writeFileSync(report, JSON.stringify({ saved, drive, screenshot, verdict, replay }, null, 2));
+  }
+  if (problems.length) {
+    say(`failed: ${problems.join("; ")}`);
+    if (flag("--quit") || Number.isFinite(exitAfter)) return finish(1);
+  }
   if (flag("--quit")) return finish(0);
-  if (Number.isFinite(exitAfter)) setTimeout(() => finish(0), exitAfter);
+  if (Number.isFinite(exitAfter)) setTimeout(() => finish(problems.length ? 1 : 0), exitAfter);
   else say("the app stays in the tray; press Ctrl+C to stop");
 }
 

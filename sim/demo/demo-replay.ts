@@ -1,0 +1,157 @@
+// The demo's last step: the new game opened in the replay window the way the app's own
+// callers open it (the start-up query handed to the window manager), its readiness report,
+// a few seconds of the recording played with the overlay drawn over it, and a picture of
+// the window.
+import { spawn } from "node:child_process";
+import type { App } from "../../src/shell/app.js";
+import { openReplayOfGame } from "../../src/replay/replay-handoff.js";
+import type { WindowReadyReport } from "../../src/replay/replay-report.js";
+import { until } from "./demo-wait.js";
+
+export interface ReplayPlayback {
+  /** Seconds of the recording reached while the demo watched. */
+  currentTime: number;
+  duration: number;
+  paused: boolean;
+  /** Overlay pixels drawn over the picture (cursor, trail, clicks). */
+  overlayPixels: number;
+}
+
+export interface ReplayShown {
+  report: WindowReadyReport;
+  playback: ReplayPlayback | null;
+  screenshot: string | null;
+  /** Why the replay did not play, when it did not. */
+  problem: string | null;
+}
+
+/**
+ * The report's fields as the page keeps them: the player sets them in the same step in which
+ * it sends its one report, so a finished load shows either ok or its error here.
+ */
+const READ_REPORT = `(() => {
+  const p = window.replayPlayer;
+  if (!p) return null;
+  if (!p._lastInitOk && !p._lastInitError) return null;
+  return {
+    name: "replay",
+    ok: !!p._lastInitOk,
+    gameId: (p.gameData && p.gameData.id) || null,
+    error: p._lastInitError || null,
+    message: null,
+  };
+})()`;
+
+const READ_PLAYBACK = `(() => {
+  const p = window.replayPlayer;
+  const v = p && p.video;
+  if (!v) return null;
+  let overlayPixels = 0;
+  try {
+    const c = p.canvas;
+    const d = p.ctx.getImageData(0, 0, c.width, c.height).data;
+    for (let i = 3; i < d.length; i += 4) if (d[i] > 0) overlayPixels++;
+  } catch {}
+  return { currentTime: v.currentTime, duration: v.duration, paused: v.paused, overlayPixels };
+})()`;
+
+/** Grabs a rectangle of the X screen into a PNG. */
+export function grabScreen(
+  display: string,
+  file: string,
+  area?: { x: number; y: number; width: number; height: number },
+): Promise<boolean> {
+  const region = area
+    ? ["-video_size", `${area.width}x${area.height}`, "-i", `${display}+${area.x},${area.y}`]
+    : ["-i", display];
+  return new Promise((resolve) => {
+    const ff = spawn(
+      process.env.LUMIVANE_FFMPEG || "ffmpeg",
+      ["-loglevel", "error", "-y", "-f", "x11grab", ...region, "-frames:v", "1", file],
+      { stdio: "ignore" },
+    );
+    ff.on("error", () => resolve(false));
+    ff.on("exit", (code) => resolve(code === 0));
+  });
+}
+
+/** The X screen's size, from xdpyinfo; the private display's size when it cannot tell. */
+export function screenSize(display: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve) => {
+    const fallback = { width: 1920, height: 1080 };
+    const child = spawn("xdpyinfo", [], { env: { ...process.env, DISPLAY: display } });
+    let out = "";
+    child.stdout.on("data", (d) => (out += d));
+    child.on("error", () => resolve(fallback));
+    child.on("exit", () => {
+      const m = /dimensions:\s+(\d+)x(\d+) pixels/.exec(out);
+      resolve(m ? { width: Number(m[1]), height: Number(m[2]) } : fallback);
+    });
+  });
+}
+
+/** The part of a window's bounds that lies on a screen of the given size (even sizes). */
+export function visibleArea(
+  b: { x: number; y: number; width: number; height: number },
+  screen: { width: number; height: number },
+) {
+  const x = Math.max(0, Math.round(b.x));
+  const y = Math.max(0, Math.round(b.y));
+  const width = Math.min(screen.width, Math.round(b.x + b.width)) - x;
+  const height = Math.min(screen.height, Math.round(b.y + b.height)) - y;
+  if (width < 2 || height < 2) return null;
+  // The PNG encoder takes any size, but x11grab wants the area on screen.
+  return { x, y, width: width - (width % 2), height: height - (height % 2) };
+}
+
+export async function showReplay(o: {
+  app: App;
+  gameId: string;
+  display: string;
+  screen: { width: number; height: number };
+  file: string;
+  /** Seconds of the recording to watch before the picture. */
+  playSeconds?: number;
+  say(...a: unknown[]): void;
+}): Promise<ReplayShown> {
+  const { app, say } = o;
+  const opened = await openReplayOfGame(app.windowManager, o.gameId);
+  if (!opened.success) throw new Error(`the replay window did not open: ${opened.error}`);
+  const win = await until(
+    "the replay window",
+    async () => app.windowManager.getWindowByName("replay"),
+    20_000,
+  );
+  await app.windowManager.whenShown("replay");
+  const report = await until(
+    "the replay window's readiness report",
+    () => win.executeScript<WindowReadyReport | null>(READ_REPORT),
+    45_000,
+  );
+  say(report.ok ? "the replay window is ready; the player presses play" : "the replay failed");
+  if (!report.ok)
+    return { report, playback: null, screenshot: null, problem: report.error ?? "not ok" };
+
+  // A newcomer presses the play button; it starts from the beginning of the recording.
+  await win.executeScript(`document.getElementById("btnPlay").click()`);
+  const playSeconds = o.playSeconds ?? 4;
+  let playback: ReplayPlayback | null;
+  let problem: string | null = null;
+  try {
+    playback = await until(
+      "the replay to play",
+      async () => {
+        const p = await win.executeScript<ReplayPlayback | null>(READ_PLAYBACK);
+        return p && !p.paused && p.currentTime >= playSeconds && p.overlayPixels > 0 ? p : null;
+      },
+      30_000,
+    );
+  } catch (e) {
+    playback = await win.executeScript<ReplayPlayback | null>(READ_PLAYBACK).catch(() => null);
+    problem = `${e instanceof Error ? e.message : String(e)} (${JSON.stringify(playback)})`;
+  }
+  if (playback) say(`replay playing: ${JSON.stringify(playback)}`);
+  const area = visibleArea(win.getBounds(), o.screen);
+  const shot = (await grabScreen(o.display, o.file, area ?? undefined)) ? o.file : null;
+  return { report, playback, screenshot: shot, problem };
+}
