@@ -2,10 +2,11 @@
 // video pass over a 40-minute 1080p recording made by ffmpeg, and one receipt append.
 // Run: npx tsx bench/session-health.bench.ts   (prints figures; never fails on time)
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createProcessRunner } from "../src/platform/services/process-runner.js";
+import { concatSegments } from "../src/recording/sidecar/mp4-finalize.js";
 import { createCapturedLogger, createFakeTime } from "../src/platform/test-support.js";
 import { createNodeHealthFs } from "../src/shell/health/health-fs.js";
 import { createReceiptsFile } from "../src/shell/health/receipts-file.js";
@@ -48,7 +49,6 @@ function sampleInput(dir: string, stepMs: number) {
 
 async function videoPass(dir: string) {
   const minute = join(dir, "minute.mp4");
-  const list = join(dir, "list.txt");
   const recording = join(dir, "recording.mp4");
   const made = performance.now();
   // Half a minute of black, then half a minute of picture, at a recorder's usual 2 s keyframes.
@@ -78,21 +78,9 @@ async function videoPass(dir: string) {
     "yuv420p",
     minute,
   ]);
-  writeFileSync(list, Array.from({ length: 40 }, () => `file '${minute}'`).join("\n") + "\n");
-  execFileSync("ffmpeg", [
-    "-v",
-    "error",
-    "-y",
-    "-f",
-    "concat",
-    "-safe",
-    "0",
-    "-i",
-    list,
-    "-c",
-    "copy",
-    recording,
-  ]);
+  // the recorder's own join, as the highlight buffer's segments are joined
+  const joined = await concatSegments("ffmpeg", Array<string>(40).fill(minute), recording);
+  if (!joined.ok) throw new Error(`could not join the minutes: ${joined.error}`);
   const madeS = (performance.now() - made) / 1000;
   const vh = createVideoHealth({
     runner: createProcessRunner(),

@@ -1,17 +1,15 @@
 // CPU use of the X11 sidecar (node plus its ffmpeg) recording a changing 1920x1080 window at
 // 30 fps with libx264 veryfast, on a private Xvfb display.
 // Run: npx tsx bench/sidecar-cpu.bench.ts [seconds=15]
-import { spawn } from "node:child_process";
-import { existsSync, promises as fs, readdirSync, readFileSync } from "node:fs";
+import { promises as fs, readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { startXvfb } from "../e2e/game-sim-support.js";
+import { GAME_WINDOW_CAPTURE, sleep, spawnSidecar } from "../e2e/recorder-e2e-support.js";
 
 const seconds = Number(process.argv[2]) || 15;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(import.meta.url);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const TICK = 100; // USER_HZ on Linux
 
 /** utime + stime of every process in the group, in ticks. */
@@ -28,16 +26,12 @@ function groupTicks(pgid: number): number {
   return sum;
 }
 
-const n = 150 + Math.floor(Math.random() * 101);
-const display = `:${n}`;
-const xvfb = spawn("Xvfb", [display, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
-  stdio: "ignore",
-});
+const xvfb = await startXvfb();
+const display = xvfb.display;
 const tmp = await fs.mkdtemp(path.join(os.tmpdir(), "lumivane-bench-cpu-"));
-let sidecar: ReturnType<typeof spawn> | null = null;
+let sidecar: ReturnType<typeof spawnSidecar>["child"] | null = null;
 let paint: NodeJS.Timeout | null = null;
 try {
-  for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await sleep(100);
   const x11 = require("x11");
   const X: any = await new Promise((res, rej) =>
     x11.createClient({ display }, (e: Error | null, d: any) => (e ? rej(e) : res(d))),
@@ -62,27 +56,16 @@ try {
       c.PolyFillRectangle(wid, gc, [(k * 17 + r * 97) % 1800, (k * 11 + r * 53) % 1000, 120, 80]);
   }, 33);
 
-  const exe = path.join(root, "assets", "lumivane-obs", "bin", "64bit", "lumivane-obs");
   const file = path.join(tmp, "lumivane_cpu.mp4");
-  sidecar = spawn(exe, [], {
-    cwd: path.dirname(exe),
-    detached: true,
-    env: { ...process.env, DISPLAY: display, LUMIVANE_OBS_SOURCE: "1" },
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  const events: string[] = [];
-  sidecar.stdout!.on("data", (b: Buffer) => events.push(...b.toString().trim().split("\n")));
-  const send = (o: object) => sidecar!.stdin!.write(JSON.stringify(o) + "\n");
+  const started = spawnSidecar(
+    { ...process.env, DISPLAY: display, LUMIVANE_OBS_SOURCE: "1" },
+    { detached: true, stderr: "inherit" },
+  );
+  sidecar = started.child;
+  const { events, send } = started;
   send({ cmd: "init" });
   send({ cmd: "set_video", width: 1920, height: 1080, fps_num: 30, fps_den: 1 });
-  send({
-    cmd: "add_game_capture",
-    name: "game",
-    capture_mode: "window",
-    window_class: "RiotWindowClass",
-    window_exe: "",
-    window_title: "",
-  });
+  send(GAME_WINDOW_CAPTURE);
   send({ cmd: "add_audio_process_capture", name: "game_audio", track: 1 });
   send({
     cmd: "add_video_encoder",
@@ -93,7 +76,7 @@ try {
   });
   send({ cmd: "add_audio_encoder", type: "aac", bitrate_kbps: 160 });
   send({ cmd: "start_recording", path: file });
-  for (let i = 0; i < 100 && !events.some((e) => e.includes("recording_started")); i++)
+  for (let i = 0; i < 100 && !events.some((e) => e.event === "recording_started"); i++)
     await sleep(100);
   await sleep(2000); // past the encoder's start-up
   const pgid = sidecar.pid!;
@@ -107,8 +90,8 @@ try {
   send({ cmd: "stop_recording" });
   send({ cmd: "shutdown" });
   await new Promise((r) => sidecar!.on("exit", r));
-  const stats = events.map((e) => JSON.parse(e)).filter((e) => e.event === "recording_stats");
-  const last = stats.at(-1);
+  const last = events.filter((e) => e.event === "recording_stats").at(-1) as
+    Record<string, number> | undefined;
   const pct = ((c1 - c0) / TICK / ((w1 - w0) / 1000)) * 100;
   console.log(
     `sidecar at 1080p30, libx264 veryfast, 8000 kbit/s: ${pct.toFixed(0)} % of one core` +
@@ -118,7 +101,7 @@ try {
 } finally {
   if (paint) clearInterval(paint);
   if (sidecar && sidecar.exitCode === null) process.kill(-sidecar.pid!, "SIGKILL");
-  xvfb.kill("SIGTERM");
+  await xvfb.stop();
   await fs.rm(tmp, { recursive: true, force: true });
   setTimeout(() => process.exit(0), 200);
 }

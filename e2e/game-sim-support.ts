@@ -30,11 +30,11 @@ export interface Xvfb {
 }
 
 /** Starts Xvfb on a free display number from 150 to 250. */
-export async function startXvfb(): Promise<Xvfb> {
+export async function startXvfb(screen = "1920x1080x24"): Promise<Xvfb> {
   for (let attempt = 0; attempt < 20; attempt++) {
     const n = 150 + Math.floor(Math.random() * 101);
     if (existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`)) continue;
-    const child = spawn("Xvfb", [`:${n}`, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
+    const child = spawn("Xvfb", [`:${n}`, "-screen", "0", screen, "-nolisten", "tcp"], {
       stdio: "ignore",
     });
     const socket = `/tmp/.X11-unix/X${n}`;

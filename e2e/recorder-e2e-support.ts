@@ -1,6 +1,7 @@
 // What the recorder's end-to-end tests share: a private display with a game window whose
 // picture keeps changing, the native recorder over the X11 library, the sidecar backend over
 // our ffmpeg sidecar, and the check of every segment file an answer lists.
+import { spawn } from "node:child_process";
 import { existsSync, promises as fs } from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
@@ -24,6 +25,7 @@ import type {
   RecorderFailure,
   RecordingSegment,
 } from "../src/recording/recorder-types.js";
+import { createLineDecoder } from "../src/recording/sidecar-protocol.js";
 import { startXvfb, type Xvfb } from "./game-sim-support.js";
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -35,7 +37,7 @@ export const ffmpeg = createFfmpegService({
   fileExists: async (p) => existsSync(p),
   log: createCapturedLogger(),
 });
-const SIDECAR = path.join(root, "assets", "lumivane-obs", "bin", "64bit", "lumivane-obs");
+export const SIDECAR = path.join(root, "assets", "lumivane-obs", "bin", "64bit", "lumivane-obs");
 
 export interface Stage {
   display: string;
@@ -43,23 +45,43 @@ export interface Stage {
   close(): Promise<void>;
 }
 
-/** Xvfb with one top-level window of the game's class, repainted ten times a second. */
-export async function openStage(): Promise<Stage> {
-  const tmp = await fs.mkdtemp(path.join(os.tmpdir(), "lumivane-e2e-resilience-"));
-  const xvfb: Xvfb = await startXvfb();
+export interface GameWindowOptions {
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  /** How often the window's colour changes. */
+  everyMs?: number;
+}
+
+/** A top-level window of the game's class whose colour keeps changing, so frames differ. */
+export async function openGameWindow(
+  display: string,
+  o: GameWindowOptions = {},
+): Promise<{ close(): void }> {
   const x11 = require("x11");
   let client: any = null;
   let paint: NodeJS.Timeout | null = null;
   await new Promise<void>((resolve, reject) => {
-    x11.createClient({ display: xvfb.display }, (err: Error | null, d: any) => {
+    x11.createClient({ display }, (err: Error | null, d: any) => {
       if (err) return reject(err);
       const X = d.client;
       client = X;
       X.on("error", () => {});
       const wid = X.AllocID();
-      X.CreateWindow(wid, d.screen[0].root, 200, 100, 640, 360, 0, 0, 0, 0, {
-        backgroundPixel: 0x2266aa,
-      });
+      X.CreateWindow(
+        wid,
+        d.screen[0].root,
+        o.x ?? 200,
+        o.y ?? 100,
+        o.width ?? 640,
+        o.height ?? 360,
+        0,
+        0,
+        0,
+        0,
+        { backgroundPixel: 0x2266aa },
+      );
       X.ChangeProperty(0, wid, X.atoms.WM_CLASS, X.atoms.STRING, 8, "league\0RiotWindowClass\0");
       X.MapWindow(wid);
       let i = 0;
@@ -69,22 +91,67 @@ export async function openStage(): Promise<Stage> {
           backgroundPixel: (((i * 2654435761) >>> 8) & 0xffffff) | 0x202020,
         });
         X.ClearArea(wid, 0, 0, 0, 0, 0);
-      }, 100);
+      }, o.everyMs ?? 100);
       X.GetGeometry(wid, () => resolve());
     });
   });
   return {
-    display: xvfb.display,
-    tmp,
-    async close() {
+    close() {
       if (paint) clearInterval(paint);
       try {
         client?.terminate?.();
       } catch {}
-      await xvfb.stop();
-      await fs.rm(tmp, { recursive: true, force: true });
     },
   };
+}
+
+/** Xvfb with one game window (640x360 at 200,100 unless told), repainted ten times a second. */
+export async function openStage(
+  o: { screen?: string; window?: GameWindowOptions; tmpPrefix?: string } = {},
+): Promise<Stage> {
+  const tmp = await fs.mkdtemp(path.join(os.tmpdir(), o.tmpPrefix ?? "lumivane-e2e-resilience-"));
+  const xvfb: Xvfb = await startXvfb(o.screen);
+  let game: { close(): void } | null = null;
+  const close = async () => {
+    game?.close();
+    await xvfb.stop();
+    await fs.rm(tmp, { recursive: true, force: true });
+  };
+  try {
+    game = await openGameWindow(xvfb.display, o.window);
+  } catch (e) {
+    await close();
+    throw e;
+  }
+  return { display: xvfb.display, tmp, close };
+}
+
+/** The window capture of the game's window, as a hand-driven sidecar is told it. */
+export const GAME_WINDOW_CAPTURE = {
+  cmd: "add_game_capture",
+  name: "game",
+  capture_mode: "window",
+  window_class: "RiotWindowClass",
+  window_exe: "",
+  window_title: "",
+} as const;
+
+/** Our sidecar started by hand, its events decoded as they come and a sender of commands. */
+export function spawnSidecar(
+  env: NodeJS.ProcessEnv,
+  o: { detached?: boolean; stderr?: "pipe" | "inherit" } = {},
+) {
+  const child = spawn(SIDECAR, [], {
+    cwd: path.dirname(SIDECAR),
+    env,
+    detached: o.detached ?? false,
+    stdio: ["pipe", "pipe", o.stderr ?? "pipe"],
+  });
+  const events: Record<string, unknown>[] = [];
+  const decoder = createLineDecoder((l) => events.push(JSON.parse(l)));
+  child.stdout!.on("data", (b: Buffer) => decoder.push(b));
+  const send = (c: object) => child.stdin!.write(JSON.stringify(c) + "\n");
+  return { child, events, send };
 }
 
 export interface CrashReport {

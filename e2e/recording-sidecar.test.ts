@@ -1,14 +1,8 @@
 // Records a window on a private Xvfb display through the real sidecar backend and our
 // ffmpeg sidecar, then checks the file the way the rest of the app will read it.
-import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, promises as fs, statSync } from "node:fs";
-import { createRequire } from "node:module";
-import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createFfmpegService } from "../src/clips/ffmpeg-service.js";
-import { createProcessRunner } from "../src/platform/services/process-runner.js";
 import { createSystemTime } from "../src/platform/system-time.js";
 import { createCapturedLogger, createMemoryStore } from "../src/platform/test-support.js";
 import { createRecordingServices } from "../src/recording/recording-services.js";
@@ -16,83 +10,33 @@ import { createInstaller } from "../src/recording/installer.js";
 import { createNativeStandIn } from "../src/recording/native-stand-in.js";
 import { createObsRecorder } from "../src/recording/recorder-obs.js";
 import type { RecordingSegment } from "../src/recording/recorder-types.js";
-import { createLineDecoder } from "../src/recording/sidecar-protocol.js";
+import {
+  ffmpeg,
+  GAME_WINDOW_CAPTURE,
+  openStage,
+  root,
+  runner,
+  SIDECAR,
+  sleep,
+  spawnSidecar,
+  type Stage,
+} from "./recorder-e2e-support.js";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const require = createRequire(import.meta.url);
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-let xvfb: ChildProcess | null = null;
+let stage: Stage;
 let display = "";
 let tmp = "";
-let x11Client: any = null;
-let paint: NodeJS.Timeout | null = null;
-
-async function startXvfb() {
-  for (let i = 0; i < 20; i++) {
-    const n = 150 + Math.floor(Math.random() * 101);
-    if (existsSync(`/tmp/.X${n}-lock`)) continue;
-    const p = spawn("Xvfb", [`:${n}`, "-screen", "0", "1280x720x24", "-nolisten", "tcp"], {
-      stdio: "ignore",
-    });
-    for (let t = 0; t < 50 && p.exitCode === null; t++) {
-      if (existsSync(`/tmp/.X11-unix/X${n}`)) return { p, display: `:${n}` };
-      await sleep(100);
-    }
-    p.kill("SIGKILL");
-  }
-  throw new Error("could not start Xvfb");
-}
-
-/** A top-level window of the game's class whose colour changes, so frames differ. */
-function openGameWindow(disp: string): Promise<void> {
-  const x11 = require("x11");
-  return new Promise((resolve, reject) => {
-    x11.createClient({ display: disp }, (err: Error | null, d: any) => {
-      if (err) return reject(err);
-      const X = d.client;
-      x11Client = X;
-      X.on("error", () => {});
-      const root = d.screen[0].root;
-      const wid = X.AllocID();
-      X.CreateWindow(wid, root, 200, 100, 800, 450, 0, 0, 0, 0, { backgroundPixel: 0x2266aa });
-      X.ChangeProperty(0, wid, X.atoms.WM_CLASS, X.atoms.STRING, 8, "league\0RiotWindowClass\0");
-      X.MapWindow(wid);
-      let i = 0;
-      paint = setInterval(() => {
-        i++;
-        X.ChangeWindowAttributes(wid, {
-          backgroundPixel: (((i * 2654435761) >>> 8) & 0xffffff) | 0x202020,
-        });
-        X.ClearArea(wid, 0, 0, 0, 0, 0);
-      }, 100);
-      X.GetGeometry(wid, () => resolve());
-    });
-  });
-}
 
 beforeAll(async () => {
-  tmp = await fs.mkdtemp(path.join(os.tmpdir(), "lumivane-e2e-rec-"));
-  const x = await startXvfb();
-  xvfb = x.p;
-  display = x.display;
-  await openGameWindow(display);
+  stage = await openStage({
+    screen: "1280x720x24",
+    window: { width: 800, height: 450 },
+    tmpPrefix: "lumivane-e2e-rec-",
+  });
+  ({ display, tmp } = stage);
 });
 
 afterAll(async () => {
-  if (paint) clearInterval(paint);
-  try {
-    x11Client?.terminate?.();
-  } catch {}
-  xvfb?.kill("SIGTERM");
-  await fs.rm(tmp, { recursive: true, force: true });
-});
-
-const runner = createProcessRunner();
-const ffmpeg = createFfmpegService({
-  runner,
-  fileExists: async (p) => existsSync(p),
-  log: createCapturedLogger(),
+  await stage?.close();
 });
 
 function sidecarEnv(extra: Record<string, string> = {}) {
@@ -211,7 +155,7 @@ describe("replay buffer", () => {
       time: createSystemTime(),
       log: createCapturedLogger(),
       installer: {
-        getExePath: () => path.join(root, "assets", "lumivane-obs", "bin", "64bit", "lumivane-obs"),
+        getExePath: () => SIDECAR,
         repairProgramDataHookFiles: () => [],
       },
       storage: { getVideoFolder: () => path.join(tmp, "Videos3") },
@@ -320,29 +264,15 @@ describe("recovery through the recorder", () => {
 describe("the sidecar's crash switches", () => {
   async function crash(fault: "crash_exit" | "crash_kill") {
     const file = path.join(tmp, `${fault}.mp4`);
-    const exe = path.join(root, "assets", "lumivane-obs", "bin", "64bit", "lumivane-obs");
-    const child = spawn(exe, [], {
-      cwd: path.dirname(exe),
-      env: sidecarEnv({ LUMIVANE_OBS_FAULTS: fault, LUMIVANE_OBS_FAULT_AFTER_MS: "4000" }),
-      stdio: ["pipe", "pipe", "pipe"],
-    });
-    const events: Record<string, unknown>[] = [];
-    const decoder = createLineDecoder((l) => events.push(JSON.parse(l)));
-    child.stdout.on("data", (b) => decoder.push(b));
+    const { child, events, send } = spawnSidecar(
+      sidecarEnv({ LUMIVANE_OBS_FAULTS: fault, LUMIVANE_OBS_FAULT_AFTER_MS: "4000" }),
+    );
     const exited = new Promise<{ code: number | null; signal: string | null }>((res) =>
       child.on("exit", (code, signal) => res({ code, signal })),
     );
-    const send = (c: object) => child.stdin.write(JSON.stringify(c) + "\n");
     send({ cmd: "init" });
     send({ cmd: "set_video", width: 640, height: 360, fps_num: 30, fps_den: 1 });
-    send({
-      cmd: "add_game_capture",
-      name: "game",
-      capture_mode: "window",
-      window_class: "RiotWindowClass",
-      window_exe: "",
-      window_title: "",
-    });
+    send(GAME_WINDOW_CAPTURE);
     send({ cmd: "add_video_encoder", type: "x264", bitrate_kbps: 1500 });
     send({ cmd: "add_audio_encoder", type: "aac", bitrate_kbps: 128 });
     send({ cmd: "start_recording", path: file });
