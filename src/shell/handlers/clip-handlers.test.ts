@@ -258,6 +258,14 @@ describe("export start", () => {
     expect(f.pushes(replay.window as never, PUSH.clipExportError)).toEqual([]);
   });
 
+  it.each([
+    [new Date(2025, 2, 7, 9, 30, 15), "clip_2025-03-07_093015"],
+    [new Date(2025, 11, 31, 23, 59, 59), "clip_2025-12-31_235959"],
+    [new Date(2026, 0, 1, 0, 0, 0), "clip_2026-01-01_000000"],
+  ])("a clip name for %s is %s (local time, two-digit fields)", (date, stem) => {
+    expect(clipStem(date.getTime())).toBe(stem);
+  });
+
   it("two automatic paths in the same second differ by _1 once the first exists", async () => {
     const f = make();
     const replay = await f.h.page("replay");

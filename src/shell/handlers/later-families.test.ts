@@ -91,6 +91,20 @@ describe("stand-ins of services not built yet", () => {
     expect(reports).toEqual([{ name: "replay", ok: true }]);
   });
 
+  it("a command reply is handed on under the sender's registered name", async () => {
+    const h = createHandlerHarness();
+    const replies: unknown[][] = [];
+    h.deps.later.commandBus.handleCommandReply = (...a) => void replies.push(a);
+    const replay = await h.page("replay");
+    const desktop = await h.page("desktop");
+    replay.appAPI.sendCommandReply("c1", { ok: true });
+    desktop.appAPI.sendCommandReply("c2", { ok: false, error: "no" });
+    expect(replies).toEqual([
+      ["c1", { ok: true }, "replay"],
+      ["c2", { ok: false, error: "no" }, "desktop"],
+    ]);
+  });
+
   it("the champion-select drivers push to every window when switched on", async () => {
     const h = createHandlerHarness({ env: { LUMIVANE_CS_TEST: "1" } });
     const desktop = await h.page("desktop");
