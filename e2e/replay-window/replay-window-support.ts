@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { build } from "esbuild";
 import { createFfmpegService } from "../../src/clips/ffmpeg-service.js";
-import { createNodeProcessRunner } from "../../src/platform/node-process-runner.js";
+import { createProcessRunner } from "../../src/platform/services/process-runner.js";
 import { pageBridgeSource } from "../../src/shell/bridge/page-bridge.js";
 import { startTestHost, type TestHost } from "../page-host/host-support.js";
 
@@ -70,7 +70,7 @@ export async function startReplayHost(): Promise<ReplayHost> {
     const reports: Record<string, unknown>[] = [];
     const diag: string[] = [];
     const ffmpeg = createFfmpegService({
-      runner: createNodeProcessRunner(),
+      runner: createProcessRunner(),
       fileExists: (p) =>
         access(p).then(
           () => true,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createNodeProcessRunner } from "../../platform/node-process-runner.js";
+import { createProcessRunner } from "../../platform/services/process-runner.js";
 import { createFakeRunner } from "../../platform/test-support.js";
 import {
   createHardwareInfo,
@@ -111,7 +111,7 @@ describe("HardwareInfo on this machine", () => {
       os: { cpus: () => [], totalmem: () => 0 },
       gpu: { getGpuInfo: async () => ({ gpuDevice: [] }) },
       screen: { getAllDisplays: () => [] },
-      runner: createNodeProcessRunner(),
+      runner: createProcessRunner(),
     });
     expect(await hw.collect()).toMatchObject({ mouseVendor: null, cpuModel: null, cpuCores: null });
   });

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createNodeProcessRunner } from "../../platform/node-process-runner.js";
+import { createProcessRunner } from "../../platform/services/process-runner.js";
 import { createFakeRunner } from "../../platform/test-support.js";
 import {
   createVideoHealth,
@@ -55,7 +55,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const real = () =>
   createVideoHealth({
-    runner: createNodeProcessRunner(),
+    runner: createProcessRunner(),
     getFfmpegPath: () => "ffmpeg",
     exists: existsSync,
   });
