@@ -91,7 +91,9 @@ export async function startPrivateDisplay(): Promise<Display> {
       `while kill -0 ${process.pid} 2>/dev/null && kill -0 $x 2>/dev/null; do sleep 0.3; done`,
       `kill $x 2>/dev/null; wait $x`,
     ].join("\n");
-    const child = spawn("sh", ["-c", keeper], { stdio: "ignore" });
+    // Its own process group: a Ctrl+C in the terminal goes to the demo, which quits the app
+    // first; the server must not get it too and go while the app still draws on it.
+    const child = spawn("sh", ["-c", keeper], { stdio: "ignore", detached: true });
     for (let i = 0; i < 50 && child.exitCode === null; i++) {
       if (existsSync(`/tmp/.X11-unix/X${n}`))
         return {
