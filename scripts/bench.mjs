@@ -1,12 +1,30 @@
 // Runs every benchmark in bench/ (or those whose names hold the given words) after a build.
 // Benchmarks print their figures; none fails on time.
+//   npm run bench [-- [--quick] [word ...]]
+// --quick passes each benchmark that has one its short-run setting (fewer runs, fewer seconds,
+// a shorter recording), for a check that they all still run rather than for figures.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const words = process.argv.slice(2);
+const args = process.argv.slice(2);
+const quick = args.includes("--quick");
+const words = args.filter((a) => a !== "--quick");
+
+// Per benchmark: its short-run arguments, and whether it needs an X display (it is then run
+// under a private Xvfb when there is none, instead of skipping its figures).
+const SETTINGS = {
+  "account-credentials.bench.ts": { quick: ["--runs", "2000"] },
+  "bridge-pushes.bench.ts": { quick: ["--seconds=5"] },
+  "crash-limiter.bench.ts": { quick: ["--runs", "20000"] },
+  "recorder-recovery.bench.ts": { quick: ["2"] },
+  "recording-stop.bench.ts": { quick: ["5"] },
+  "sensing.bench.ts": { display: true },
+  "sidecar-cpu.bench.ts": { quick: ["5"] },
+};
+
 const files = readdirSync(path.join(root, "bench"))
   .filter((f) => f.endsWith(".bench.ts") && (!words.length || words.some((w) => f.includes(w))))
   .sort();
@@ -17,16 +35,19 @@ const build = spawnSync(process.execPath, [path.join(root, "scripts/build.mjs")]
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-let failed = 0;
+const failed = [];
 for (const f of files) {
-  console.log(`\n== ${f}`);
-  const r = spawnSync(process.execPath, ["--import", "tsx", path.join("bench", f)], {
-    stdio: "inherit",
-    cwd: root,
-  });
-  if (r.status !== 0) failed++;
+  const settings = SETTINGS[f] ?? {};
+  const extra = quick ? (settings.quick ?? []) : [];
+  console.log(`\n== ${f}${extra.length ? ` ${extra.join(" ")}` : ""}`);
+  const command = [process.execPath, "--import", "tsx", path.join("bench", f), ...extra];
+  const [program, ...rest] = settings.display
+    ? ["bash", path.join("scripts", "with-display.sh"), ...command]
+    : command;
+  const r = spawnSync(program, rest, { stdio: "inherit", cwd: root });
+  if (r.status !== 0) failed.push(f);
 }
-if (failed) {
-  console.error(`\n${failed} benchmark(s) did not run to the end`);
+if (failed.length) {
+  console.error(`\n${failed.length} benchmark(s) did not run to the end: ${failed.join(", ")}`);
   process.exit(1);
 }
