@@ -18,7 +18,8 @@ export interface ReplayPlayback {
 }
 
 export interface ReplayShown {
-  report: WindowReadyReport;
+  /** Null when the window never reported (see `problem`). */
+  report: WindowReadyReport | null;
   playback: ReplayPlayback | null;
   screenshot: string | null;
   /** Why the replay did not play, when it did not. */

@@ -31,6 +31,8 @@ export interface DemoOptions {
   /** How long to wait for the session-health verdict after the game (0: not at all). */
   verdictWaitMs?: number;
   say(...a: unknown[]): void;
+  /** Told at once how to stop what the scenario has started so far (for an interrupt). */
+  onStop?(stop: () => Promise<void>): void;
 }
 
 export interface DemoRun {
@@ -58,6 +60,7 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
     for (const p of peers.reverse()) await p.stop().catch(() => {});
   };
   const releaseDisplay = () => display?.release();
+  o.onStop?.(stop);
   try {
     Object.assign(process.env, o.env ?? {});
     if (o.ownDisplay && process.env.DISPLAY) say(`using your display ${process.env.DISPLAY}`);
@@ -165,7 +168,12 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
           screen: await screenSize(screen),
           file: path.join(o.userDataDir, "demo-replay.png"),
           say,
-        })
+        }).catch((e: unknown): ReplayShown => ({
+          report: null,
+          playback: null,
+          screenshot: null,
+          problem: e instanceof Error ? e.message : String(e),
+        }))
       : null;
     return {
       app: started,

@@ -33,13 +33,26 @@ async function main() {
   // The profile stays after the demo, so what it printed can still be looked at.
   say(`user data: ${userDataDir}`);
   let run: DemoRun | null = null;
-  const finish = (code: number) =>
-    void (run?.stop() ?? Promise.resolve()).finally(() => {
+  let stopStarted: (() => Promise<void>) | null = null;
+  let finishing = false;
+  /** The code an interrupt ends with once the demo has run: 1 when something failed. */
+  let outcome = 0;
+  // The first ending wins: an interrupt during the scenario also makes the scenario fail.
+  const finish = (code: number) => {
+    if (finishing) return;
+    finishing = true;
+    void (run?.stop() ?? stopStarted?.() ?? Promise.resolve()).finally(() => {
       run?.releaseDisplay();
       process.exit(code);
     });
-  process.once("SIGINT", () => finish(0));
-  process.once("SIGTERM", () => finish(0));
+  };
+  // Stopping the app that waits in the tray is the normal end; earlier it cuts the demo short.
+  const interrupted = () => {
+    if (!run) say("failed: interrupted before the demo finished");
+    finish(run ? outcome : 130);
+  };
+  process.once("SIGINT", interrupted);
+  process.once("SIGTERM", interrupted);
   try {
     run = await runDemoScenario({
       scripts: fromDist ? builtPeers(here) : sourcePeers(path.resolve(here, "../..")),
@@ -48,6 +61,7 @@ async function main() {
       ownDisplay: flag("--own-display"),
       verdictWaitMs: 40_000,
       say,
+      onStop: (stop) => (stopStarted = stop),
     });
   } catch (e) {
     say("failed:", e instanceof Error ? e.message : e);
@@ -70,7 +84,11 @@ async function main() {
       : "session health: not graded yet",
   );
   if (replay) {
-    say(`replay window readiness report: ${JSON.stringify(replay.report)}`);
+    say(
+      replay.report
+        ? `replay window readiness report: ${JSON.stringify(replay.report)}`
+        : "replay window: no readiness report",
+    );
     if (replay.problem) problems.push(`the replay did not play (${replay.problem})`);
     say(
       replay.screenshot
@@ -85,11 +103,12 @@ async function main() {
     writeFileSync(report, JSON.stringify({ saved, drive, screenshot, verdict, replay }, null, 2));
   }
   if (problems.length) {
+    outcome = 1;
     say(`failed: ${problems.join("; ")}`);
     if (flag("--quit") || Number.isFinite(exitAfter)) return finish(1);
   }
   if (flag("--quit")) return finish(0);
-  if (Number.isFinite(exitAfter)) setTimeout(() => finish(problems.length ? 1 : 0), exitAfter);
+  if (Number.isFinite(exitAfter)) setTimeout(() => finish(outcome), exitAfter);
   else say("the app stays in the tray; press Ctrl+C to stop");
 }
 
