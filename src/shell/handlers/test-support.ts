@@ -456,8 +456,7 @@ export function createHandlerHarness(options: HarnessOptions = {}) {
     health,
     getInputHealthReport: () => ({
       input: { status: "idle", privilegeMismatch: null, gameElevated: null } as never,
-      restart: standInElevationStatus(),
-      alwaysAdmin: { enabled: false, error: null },
+      restart: { ...standInElevationStatus(), alwaysAdmin: { enabled: false, error: null } },
     }),
     profiler: {
       start: () => ({ success: true }),

@@ -9,11 +9,16 @@ export interface CardChange {
   notice: string | null;
 }
 
+type Report = InputHealthReport;
+
 /** The report as a window receives it: any part may be missing from an older main process. */
 export type CardReport = {
-  input?: Partial<InputHealthReport["input"]> | null;
-  restart?: Partial<InputHealthReport["restart"]> | null;
-  alwaysAdmin?: Partial<InputHealthReport["alwaysAdmin"]> | null;
+  input?: Partial<Report["input"]> | null;
+  restart?:
+    | (Partial<Omit<Report["restart"], "alwaysAdmin">> & {
+        alwaysAdmin?: Partial<Report["restart"]["alwaysAdmin"]> | null;
+      })
+    | null;
 };
 
 export const CHECKING_TEXT = "Checking tracking status...";
@@ -29,7 +34,7 @@ export const CHANGE_REQUEST_FAILED =
 export function cardMessage(report: CardReport): string {
   const input = report.input ?? {};
   const elevated = report.restart?.elevated === true;
-  const alwaysOn = report.alwaysAdmin?.enabled === true;
+  const alwaysOn = report.restart?.alwaysAdmin?.enabled === true;
   if (input.status === "warning") {
     if (input.reason === "save")
       return "Clicks were received, but the match save could not be confirmed. Open Session Health for details.";
@@ -64,7 +69,7 @@ const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
 
 export function cardDetail(report: CardReport, change: CardChange): string {
   const error =
-    text(change.error) ?? text(report.restart?.error) ?? text(report.alwaysAdmin?.error);
+    text(change.error) ?? text(report.restart?.error) ?? text(report.restart?.alwaysAdmin?.error);
   if (error) return error;
   if (change.inFlight || report.restart?.restarting === true) return WAITING_DETAIL;
   if (change.notice) return change.notice;
@@ -81,7 +86,7 @@ export interface CardButtons {
 
 export function cardButtons(report: CardReport, change: CardChange): CardButtons {
   const elevated = report.restart?.elevated === true;
-  const alwaysOn = report.alwaysAdmin?.enabled === true;
+  const alwaysOn = report.restart?.alwaysAdmin?.enabled === true;
   return {
     enableDisabled: change.inFlight || (!elevated && report.restart?.canRestart !== true),
     enableHidden: alwaysOn && elevated,

@@ -23,8 +23,8 @@ const report = (
     blocked: null,
     error: null,
     ...restart,
+    alwaysAdmin: { enabled: false, error: null, ...alwaysAdmin },
   },
-  alwaysAdmin: { enabled: false, error: null, ...alwaysAdmin },
 });
 const idle: CardChange = { inFlight: false, error: null, notice: null };
 
@@ -256,8 +256,8 @@ describe("click-tracking cards", () => {
           canRestart: false,
           blocked: null,
           error: null,
+          alwaysAdmin: { enabled: false, error: null },
         },
-        alwaysAdmin: { enabled: false, error: null },
       }),
     });
     current = m;

@@ -7,7 +7,7 @@ import {
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { cardMessage } from "./input-health-card-text.js";
+import { cardButtons, cardMessage } from "./input-health-card-text.js";
 import { createInputHealthReport } from "./input-health-report.js";
 import { wireSessionHealth } from "./session-health-wiring.js";
 
@@ -43,8 +43,8 @@ describe("input health report", () => {
           canRestart: false,
           blocked: null,
           error: null,
+          alwaysAdmin: { enabled: false, error: null },
         },
-        alwaysAdmin: { enabled: false, error: null },
       });
       expect(cardMessage(report)).toBe(
         "Windows privilege status is unavailable. Click tracking will still be checked during gameplay.",
@@ -75,6 +75,40 @@ describe("input health report", () => {
       },
     })();
     expect(report.restart.elevated).toBeNull();
-    expect(report.alwaysAdmin).toEqual({ enabled: true, error: "task failed" });
+    expect(report.restart.alwaysAdmin).toEqual({ enabled: true, error: "task failed" });
+    expect(report).not.toHaveProperty("alwaysAdmin");
+  });
+
+  it("carries the task's state inside the restart status, where the cards read it", () => {
+    const report = createInputHealthReport({
+      getInputHealth: () => ({
+        status: "idle",
+        active: false,
+        reason: null,
+        saving: false,
+        counts: {},
+        privilegeMismatch: null,
+        gameElevated: null,
+      }),
+      elevation: {
+        restartStatus: () => ({
+          elevated: true,
+          integrity: 12288,
+          restarting: false,
+          canRestart: true,
+          blocked: null,
+          error: null,
+        }),
+        alwaysAdminStatus: () => ({ enabled: true, error: null }),
+        alwaysAdminEnabled: () => true,
+      },
+    })();
+    expect(cardMessage(report)).toBe(
+      "Lumivane always starts with administrator access. Click tracking will be checked during gameplay.",
+    );
+    expect(cardButtons(report, { inFlight: false, error: null, notice: null })).toMatchObject({
+      enableHidden: true,
+      disableHidden: false,
+    });
   });
 });

@@ -1,5 +1,6 @@
 // The answer windows get for their click-tracking cards: the monitor's snapshot with the
-// live session's privilege facts, and the administrator restart and task state.
+// live session's privilege facts, and the administrator restart state with the
+// always-administrator task's state inside it.
 import type {
   AlwaysAdminStatus,
   ElevationStatusSource,
@@ -13,8 +14,7 @@ export interface InputHealthReport {
     privilegeMismatch: boolean | null;
     gameElevated: boolean | null;
   };
-  restart: RestartStatus;
-  alwaysAdmin: AlwaysAdminStatus;
+  restart: RestartStatus & { alwaysAdmin: AlwaysAdminStatus };
 }
 
 export function createInputHealthReport(deps: {
@@ -36,6 +36,6 @@ export function createInputHealthReport(deps: {
     } catch {
       alwaysAdmin = fallback.alwaysAdminStatus();
     }
-    return { input: deps.getInputHealth(), restart, alwaysAdmin };
+    return { input: deps.getInputHealth(), restart: { ...restart, alwaysAdmin } };
   };
 }
