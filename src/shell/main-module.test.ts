@@ -509,11 +509,7 @@ describe("canRestart", () => {
     ],
     ["a live game", (d) => (d.gameDetector.isGameRunningNow = () => true), FINISH_MATCH_FIRST],
     ["input capture", (d) => (d.mouseTracker.isTrackingNow = () => true), FINISH_MATCH_FIRST],
-    [
-      "an open health session",
-      (d) => (d.sessionHealth.sessionToken = () => "t"),
-      FINISH_MATCH_FIRST,
-    ],
+    ["an open health session", (d) => (d.sessionHealth.sessionToken = () => 1), FINISH_MATCH_FIRST],
     [
       "a game saving",
       (d) => (d.sessionHealth.getInputHealth = () => ({ saving: true })),

@@ -85,7 +85,7 @@ export interface MouseTrackerService {
 
 export interface SessionHealthService {
   init(): void;
-  sessionToken(): string | null;
+  sessionToken(): number | null;
   getInputHealth(): { saving?: boolean } | null | undefined;
   endSessionSync(cause: string): void;
   shutdownClean(): void;

@@ -159,10 +159,7 @@ export function mainNeighboursOf(
     mouseTracker: g.mouseTracker,
     sessionHealth: {
       init: () => void g.sessionHealth.init(),
-      sessionToken: () => {
-        const t = g.sessionHealth.sessionToken();
-        return t === null ? null : String(t);
-      },
+      sessionToken: () => g.sessionHealth.sessionToken(),
       getInputHealth: () => g.sessionHealth.getInputHealth(),
       endSessionSync: (cause) => g.sessionHealth.endSessionSync(cause as never),
       shutdownClean: () => g.sessionHealth.shutdownClean(),

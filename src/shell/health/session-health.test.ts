@@ -206,6 +206,22 @@ describe("SessionHealth counting and events", () => {
     });
   });
 
+  it("setFor takes the token in the text form the recorder keeps", () => {
+    const h = setup();
+    h.sh.beginSession();
+    const first = String(h.sh.sessionToken());
+    h.sh.beginSession();
+    const second = String(h.sh.sessionToken());
+    h.sh.setFor(first, "recording", { backend: "late", path: "/late.mp4" });
+    h.sh.setFor(second, "recording", { backend: "obs", started: true, path: "/b.mp4" });
+    h.sh.setFor("0", "recording", { backend: "zero" });
+    expect(h.sh.endSessionSync()!.recording).toMatchObject({
+      backend: "obs",
+      started: true,
+      path: "/b.mp4",
+    });
+  });
+
   it("samples CPU and memory every 10 s, skipping failed reads", async () => {
     let fail = false;
     const h = setup({

@@ -296,8 +296,10 @@ export function createSessionHealth(deps: SessionHealthDeps) {
     if (live) applySet(live, field, value);
   }
 
+  // The recorder keeps the token it was given as text, so either form names the session.
   function setFor(token: unknown, field: string, value: unknown): void {
-    if (token === null || token === undefined || !live || live.id !== token) return;
+    const t = parseSessionToken(token);
+    if (t === null || !live || live.id !== t) return;
     applySet(live, field, value);
   }
 
