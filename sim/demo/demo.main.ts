@@ -2,7 +2,7 @@
 // moves the user's own pointer; `--own-display` uses $DISPLAY instead). A player drives the
 // game window with xdotool for about a minute while the game's local API reports kills,
 // deaths and objectives; when the game ends the demo prints what the app saved, read back
-// from the app's own database, saves a screenshot of the window that shows the new game, opens
+// from the app's own database, saves a screenshot of the main window the app opens then, opens
 // the game in the replay window, plays a few seconds of it and saves a picture of that
 // window, then leaves the app in the tray (`--quit` ends it then; the exit code is 1 when
 // the game was not saved or the replay did not play).
