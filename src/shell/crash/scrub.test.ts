@@ -16,6 +16,8 @@ describe("scrubUserPaths", () => {
       "at C:\\Users\\[user]\\x and C:\\Users\\[user]\\y",
     ],
     ["C:/Users/Bob/a/b.js", "C:/Users/Bob/a/b.js"],
+    ["c:\\users\\bob", "C:\\Users\\[user]"],
+    ["D:\\Games\\x", "D:\\Games\\x"],
   ])("%s", (input, out) => expect(scrubUserPaths(input)).toBe(out));
 
   it("scrubs exception values and frames only", () => {

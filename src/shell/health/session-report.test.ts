@@ -8,7 +8,7 @@ import {
   type HeartbeatGateState,
   type SessionReceipt,
 } from "./health-types.js";
-import { createSessionReporter, scrubUserPaths } from "./session-report.js";
+import { createSessionReporter } from "./session-report.js";
 
 const DAY1 = Date.parse("2026-12-30T10:00:00Z");
 const DAY2 = Date.parse("2026-12-31T00:00:01Z");
@@ -222,13 +222,5 @@ describe("session reports", () => {
       "counters",
     ]);
     expect(client.sent[1].contexts).toEqual({});
-  });
-
-  it.each([
-    ["C:\\Users\\Bob\\x", "C:\\Users\\[user]\\x"],
-    ["c:\\users\\bob", "C:\\Users\\[user]"],
-    ["D:\\Games\\x", "D:\\Games\\x"],
-  ])("scrubs %s", (input, expected) => {
-    expect(scrubUserPaths(input)).toBe(expected);
   });
 });

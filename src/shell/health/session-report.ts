@@ -1,6 +1,7 @@
 // Session reports to crash reporting: the gated per-game "session_health" message and the
 // "unclean_shutdown_detected" message of a start that found the previous run's sentinel.
 import type { Logger } from "../../platform/types.js";
+import { scrubUserPaths } from "../crash/scrub.js";
 import type { HeartbeatGate } from "./heartbeat-gate.js";
 import { isRecord, type SessionReceipt } from "./health-types.js";
 import { CLEAN_POLICY, PROBLEM_POLICY, recordingHealthTags } from "./session-grading.js";
@@ -18,13 +19,6 @@ export interface CrashScope {
 /** What the report card uses of the process's crash-reporting client. */
 export interface CrashReportingClient {
   withScope(fn: (scope: CrashScope) => void): void;
-}
-
-const USER_PATH = /C:\\Users\\[^\\]+/gi;
-
-/** Replaces the user name of Windows profile paths, as crash reporting does in exception texts. */
-export function scrubUserPaths(text: string): string {
-  return text.replace(USER_PATH, "C:\\Users\\[user]");
 }
 
 function scrubValues(value: unknown): unknown {
