@@ -11,6 +11,15 @@ command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 command -v xdotool >/dev/null 2>&1 || need+=(xdotool)
 command -v xdpyinfo >/dev/null 2>&1 || need+=(x11-utils)
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
+# The pages' control symbols (play, pause, theatre…) need a font that has them.
+if command -v dpkg-query >/dev/null 2>&1 &&
+  ! dpkg-query -W -f='${Status}' fonts-noto-color-emoji 2>/dev/null | grep -q "ok installed"; then
+  if [ "$(id -u)" = "0" ]; then
+    need+=(fonts-noto-color-emoji)
+  else
+    echo "[setup] note: install fonts-noto-color-emoji for the pages' control symbols" >&2
+  fi
+fi
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "[setup] installing ${need[*]}"
