@@ -158,12 +158,16 @@ describe("overlay pixels in Chromium", () => {
       const events: Array<[string, number]> = [];
       const t0 = performance.now();
       let ring: number[] = [];
+      let kept: number[] = [];
       video.addEventListener("pause", () => events.push(["pause", performance.now() - t0]));
-      // Captured before the page's own pause handler redraws: the frame the cast pause drew.
+      // Captured before the page's own pause handler redraws: the frame the cast pause drew;
+      // then once that handler has redrawn the paused picture.
       document.addEventListener(
         "pause",
         () => {
-          if (!ring.length) ring = (window as any).renderProbe.overlayPixel(300, 200);
+          if (ring.length) return;
+          ring = (window as any).renderProbe.overlayPixel(300, 200);
+          setTimeout(() => (kept = (window as any).renderProbe.overlayPixel(300, 200)), 0);
         },
         true,
       );
@@ -172,7 +176,7 @@ describe("overlay pixels in Chromium", () => {
       await new Promise((r) => setTimeout(r, 2000));
       video.pause();
       await new Promise((r) => setTimeout(r, 50));
-      return { events, ring };
+      return { events, ring, kept };
     });
     // play, the cast's pause, the resume about 1000 ms later, our own final pause.
     expect(held.events.map(([e]) => e)).toEqual(["play", "pause", "play", "pause"]);
@@ -183,5 +187,7 @@ describe("overlay pixels in Chromium", () => {
     expect(held.ring[3]).toBeGreaterThan(25);
     expect(held.ring[3]).toBeLessThan(45);
     [0x4a, 0x90, 0xd9].forEach((v, i) => expect(Math.abs(held.ring[i] - v)).toBeLessThan(12));
+    // The paused picture keeps that frame's ring.
+    expect(held.kept).toEqual(held.ring);
   });
 });

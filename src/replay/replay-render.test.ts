@@ -441,6 +441,65 @@ describe("render loop", () => {
   });
 });
 
+describe("the paused picture", () => {
+  const castLetters = (t: TestPlayer) =>
+    t.rec.paints.filter((x) => x.kind === "strokeText").map((x) => x.args[0]);
+
+  /** What the video's pause event does: the loop stops, then one frame is drawn. */
+  function pauseEvent(t: TestPlayer) {
+    t.player.isPlaying = false;
+    t.player.stopRenderLoop();
+    t.rec.reset();
+    t.player.renderFrame();
+  }
+
+  /** Plays into the Q cast at 4.8 s with pause-on-ability on; the hold pauses at 4.81 s. */
+  function heldAtCast() {
+    const t = busyPlayer({ pauseOnAbility: true, isPlaying: true });
+    void t.video.play();
+    t.player.startRenderLoop();
+    t.video.present(4.81);
+    expect(t.video.pauses).toBe(1);
+    return t;
+  }
+
+  it("keeps the cast ring of the frame on screen when the paused clock stands a frame earlier", () => {
+    const t = heldAtCast();
+    t.video.currentTime = 4.79; // Chromium's paused clock, one frame before the cast
+    pauseEvent(t);
+    expect(castLetters(t)).toEqual(["Q"]);
+    // Later paused redraws (a setting change, a resize) keep the same frame.
+    t.rec.reset();
+    t.player.renderFrame();
+    expect(castLetters(t)).toEqual(["Q"]);
+  });
+
+  it.each([
+    ["a seek while paused", 4.79, 4.5],
+    ["a pause far from the last presented frame", 9, 9],
+  ])("after %s the frame follows the video's current time", (_, pausedAt, seekTo) => {
+    const t = heldAtCast();
+    t.video.currentTime = pausedAt;
+    pauseEvent(t);
+    t.video.currentTime = seekTo;
+    t.rec.reset();
+    const spy = spyLayers(t);
+    t.player.renderFrame();
+    expect(spy.calls.find((c) => c.name === "renderPath")!.args[1]).toBe(seekTo * 1000);
+    expect(castLetters(t)).toEqual([]);
+  });
+
+  it("a new video forgets the held frame", () => {
+    const t = heldAtCast();
+    t.video.currentTime = 4.79;
+    pauseEvent(t);
+    t.player._frameMediaTime = null; // as setting up a video does
+    const spy = spyLayers(t);
+    t.player.renderFrame();
+    expect(spy.calls.find((c) => c.name === "renderPath")!.args[1]).toBe(4_790);
+  });
+});
+
 function fakeArt(overrides: Partial<CursorArtApi> = {}) {
   const drawn: Array<[string, ArtFrame]> = [];
   let loads = 0;

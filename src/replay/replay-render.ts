@@ -25,6 +25,11 @@ export const ABILITY_PAUSE_MS = 1000;
 /** A cast counts as reached when a frame lands less than this past it. */
 const ABILITY_REACH_MS = 100;
 const CURSOR_LOG_EVERY_MS = 2000;
+/**
+ * A paused video's clock may stand up to a frame away from the frame it shows (Chromium puts
+ * it before). Within this distance the paused overlay is drawn for the frame on screen.
+ */
+const HELD_FRAME_WITHIN_MS = 100;
 
 export const CAST_COLORS: Readonly<Record<string, string>> = {
   Q: "#4a90d9",
@@ -60,6 +65,8 @@ export type ReplayRenderPlayer = RenderLoopHost &
   RenderLoopOps & {
     /** Moves on at every start and stop, so a callback of an earlier loop stops itself. */
     _renderLoopGeneration?: number;
+    /** The frame on screen when the loop stopped, and the video's time it stopped at. */
+    _heldFrame?: { mediaTime: number; currentTime: number } | null;
   };
 
 export interface ReplayRenderDeps {
@@ -104,6 +111,32 @@ export function createRenderLoopMethods(
 
   function currentVideoMs(p: ReplayRenderPlayer): number {
     return finiteOr(p.video?.currentTime, 0) * 1000;
+  }
+
+  /**
+   * The video time a live frame is drawn for: the presented frame's while playing; when paused,
+   * still the last presented frame's as long as the video has not moved since the loop stopped
+   * (so a cast ring reached on that frame stays), else the video's current time.
+   */
+  function frameVideoMs(p: ReplayRenderPlayer): number {
+    const media = p._frameMediaTime;
+    if (p.isPlaying && media != null) return media * 1000;
+    const held = p._heldFrame;
+    if (held && media === held.mediaTime && p.video?.currentTime === held.currentTime)
+      return held.mediaTime * 1000;
+    return currentVideoMs(p);
+  }
+
+  function holdPresentedFrame(p: ReplayRenderPlayer) {
+    const media = p._frameMediaTime;
+    const now = p.video?.currentTime;
+    p._heldFrame =
+      media != null &&
+      typeof now === "number" &&
+      Number.isFinite(now) &&
+      Math.abs(now - media) * 1000 < HELD_FRAME_WITHIN_MS
+        ? { mediaTime: media, currentTime: now }
+        : null;
   }
 
   function drawDebugBorder(p: ReplayRenderPlayer, ctx: CanvasRenderingContext2D) {
@@ -320,6 +353,7 @@ export function createRenderLoopMethods(
 
     stopRenderLoop() {
       this._renderLoopGeneration = (this._renderLoopGeneration ?? 0) + 1;
+      holdPresentedFrame(this);
       if (this.animationFrame != null) deps.animationFrames?.cancel(this.animationFrame);
       this.animationFrame = null;
       const video = this.video;
@@ -360,10 +394,7 @@ export function createRenderLoopMethods(
         ctx.clearRect(0, 0, canvas.width, canvas.height);
         this.drawPositionMap?.();
         if (this.showDebugBorder) drawDebugBorder(this, ctx);
-        const videoMs =
-          this.isPlaying && this._frameMediaTime != null
-            ? this._frameMediaTime * 1000
-            : currentVideoMs(this);
+        const videoMs = frameVideoMs(this);
         const t = lookupTime(this, videoMs);
         logCursor(this, videoMs, t);
         // Nothing over the recorder's black lead-in or before the match starts.
