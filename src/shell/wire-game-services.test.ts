@@ -1,5 +1,26 @@
-import { describe, expect, it } from "vitest";
-import { createLateWindowManager } from "./wire-game-services.js";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
+import { defaultNativeAddonLoaders } from "../platform/native/native-addon-loaders.js";
+import type { PlatformServices } from "../platform/services/index.js";
+import {
+  createCapturedLogger,
+  createFakeRunner,
+  createFakeTime,
+  createMemoryStore,
+} from "../platform/test-support.js";
+import { createLateWindowManager, wireGameServices } from "./wire-game-services.js";
+
+// Every builder that would make its own loaders reaches this module, so its calls count them.
+vi.mock("../platform/native/native-addon-loaders.js", async (original) => ({
+  ...(await original<object>()),
+  defaultNativeAddonLoaders: vi.fn(() => [
+    () => {
+      throw new Error("no native library here");
+    },
+  ]),
+}));
 
 describe("the late-bound window manager", () => {
   it("drops pushes until the real window table is bound, then forwards them", async () => {
@@ -20,5 +41,62 @@ describe("the late-bound window manager", () => {
       ["bg", "GameStopped"],
       ["all", "RecorderFailed", { reason: "x" }],
     ]);
+  });
+});
+
+describe("the game services' native library", () => {
+  function wire(extra: Partial<Parameters<typeof wireGameServices>[0]> = {}) {
+    const dir = mkdtempSync(join(tmpdir(), "lv-wgs-"));
+    const platform = {
+      paths: { userData: dir, temp: dir, videos: join(dir, "Videos") },
+      runner: createFakeRunner(),
+      find: () => null,
+      settings: createMemoryStore(),
+      namedStore: () => createMemoryStore(),
+      gpu: { getGpuInfo: async () => ({ gpuDevice: [] }) },
+      screen: {
+        getAllDisplays: () => [],
+        getPrimaryDisplay: () => null,
+        getCursorScreenPoint: () => ({ x: 0, y: 0 }),
+        on: () => () => {},
+      },
+    } as unknown as PlatformServices;
+    const games = wireGameServices({
+      platform,
+      windowManager: createLateWindowManager().manager,
+      time: createFakeTime(),
+      log: createCapturedLogger(),
+      env: {},
+      appVersion: "0.0.1",
+      resourcesPath: dir,
+      isQuitting: () => false,
+      ...extra,
+    });
+    return () => {
+      games.close();
+      rmSync(dir, { recursive: true, force: true });
+    };
+  }
+
+  it("is one set of loaders for detection, input capture and the recorder", () => {
+    const made = vi.mocked(defaultNativeAddonLoaders);
+    made.mockClear();
+    const close = wire();
+    try {
+      expect(made).toHaveBeenCalledTimes(1);
+    } finally {
+      close();
+    }
+  });
+
+  it("comes from the root's loaders when it gives them", () => {
+    const made = vi.mocked(defaultNativeAddonLoaders);
+    made.mockClear();
+    const close = wire({ nativeAddonLoaders: [() => ({}) as never] });
+    try {
+      expect(made).not.toHaveBeenCalled();
+    } finally {
+      close();
+    }
   });
 });

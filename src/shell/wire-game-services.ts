@@ -5,6 +5,8 @@
 import os from "node:os";
 import path from "node:path";
 import type { Logger, Time } from "../platform/types.js";
+import type { NativeAddonLoader } from "../platform/native/native-addon.js";
+import { defaultNativeAddonLoaders } from "../platform/native/native-addon-loaders.js";
 import type { PlatformServices } from "../platform/services/index.js";
 import { createGameSensing } from "../sensing/game-sensing.js";
 import { createInputCapture } from "../sensing/input/input-capture.js";
@@ -33,10 +35,16 @@ export interface GameServicesWiring {
   isQuitting(): boolean;
   /** The process's crash reporting in each reporter's shape (none: nothing is reported). */
   crash?: CrashParts;
+  /** Where the native helper library comes from; the platform's own loaders when absent. */
+  nativeAddonLoaders?: NativeAddonLoader[];
 }
 
 export function wireGameServices(w: GameServicesWiring) {
   const { platform, windowManager, time, log, env } = w;
+  // One set of loaders, so detection, input capture and the recorder share one library
+  // instance (on X, one display connection for all their window calls).
+  const nativeAddonLoaders =
+    w.nativeAddonLoaders ?? defaultNativeAddonLoaders({ platform: process.platform });
   const { sessionHealth, getInputHealthReport } = wireSessionHealth({
     time,
     log,
@@ -83,6 +91,7 @@ export function wireGameServices(w: GameServicesWiring) {
     },
     tempDir: os.tmpdir(),
     crashReporting: w.crash?.recorder,
+    nativeAddonLoaders,
   });
   const sensing = createGameSensing({
     time,
@@ -95,6 +104,7 @@ export function wireGameServices(w: GameServicesWiring) {
         sessionHealth.endSessionDeferred(cause as never, delayMs),
     },
     debugLogPath: path.join(os.tmpdir(), "lumivane_mouse_debug.log"),
+    nativeLoaders: nativeAddonLoaders,
   });
   const input = createInputCapture({
     time,
@@ -103,6 +113,7 @@ export function wireGameServices(w: GameServicesWiring) {
     screen: platform.screen,
     sessionHealth,
     sentry: w.crash?.input,
+    nativeLoaders: nativeAddonLoaders,
   });
   const launcher = createSystemLauncherEvents({
     runner: platform.runner,
