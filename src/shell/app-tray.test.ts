@@ -1,10 +1,12 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it, vi } from "vitest";
 import { createCapturedLogger } from "../platform/test-support.js";
 import { createTray } from "../platform/services/tray.js";
 import { createAppTray } from "./app-tray.js";
 
 describe("tray", () => {
-  function setup() {
+  function setup(appDir = "/opt/lumivane") {
     const log = createCapturedLogger();
     const opened: string[] = [];
     const flags = { isQuitting: false };
@@ -18,7 +20,7 @@ describe("tray", () => {
       flags,
       quit,
       log,
-      appDir: "/opt/lumivane",
+      appDir,
     });
     return { tray, opened, flags, quit, log };
   }
@@ -49,5 +51,13 @@ describe("tray", () => {
     tray.click("Quit");
     expect(flags.isQuitting).toBe(true);
     expect(quit).toHaveBeenCalledTimes(1);
+  });
+
+  it("names an icon file the application folder holds: a Windows icon of one 64 px image", () => {
+    const root = fileURLToPath(new URL("../..", import.meta.url));
+    const icon = readFileSync(setup(root).tray.model().icon);
+    // Header: reserved 0, type 1 (icon), one image; then its width and height bytes.
+    expect([icon.readUInt16LE(0), icon.readUInt16LE(2), icon.readUInt16LE(4)]).toEqual([0, 1, 1]);
+    expect([icon[6], icon[7]]).toEqual([64, 64]);
   });
 });
