@@ -230,7 +230,11 @@ describe("input capture under X", () => {
     const logText = await readFile(path.join(tempDir, "lumivane_mouse_debug.log"), "utf8");
     expect(logText).toContain("CLICK_MODE: hook");
     expect(logText).toContain("CLICK_DROPPED_BOUNDS: btn=left screen=(1500,900)");
-    expect(logText).toContain("FOCUS_RECHECK: reason=hook_mousedown nativeFocused=true");
+    // The hook's press and the button poll race for the same click; either one's native
+    // recheck may be the one that finds the game focused again.
+    expect(logText).toMatch(
+      /FOCUS_RECHECK: reason=(hook_mousedown|poll_transition) nativeFocused=true/,
+    );
     expect(logText.trimEnd().endsWith("========== SESSION END ==========")).toBe(true);
   });
 
