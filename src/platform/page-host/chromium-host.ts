@@ -36,6 +36,29 @@ export const CHROMIUM_FLAGS = [
   "--disable-sync",
 ];
 
+/**
+ * The keeper: the browser's first window, started in app mode. Its popups are app windows
+ * too (no tab strip, no address bar), so every app window is opened from it. It is blank,
+ * of no origin the app serves, and runs no script of its own.
+ */
+export const KEEPER_PAGE = "data:text/html,<title>Lumivane</title>";
+
+/** How long Chromium may take to open a window before the open counts as failed. */
+const OPEN_TIMEOUT_MS = 15_000;
+
+/** window.open features for an app window at `bounds` (Chromium keeps a popup on screen). */
+export function popupFeatures(bounds: Rect): string {
+  const n = (v: number) => (Number.isFinite(v) ? Math.round(v) : 0);
+  return [
+    "noopener",
+    "popup",
+    `left=${n(bounds.x)}`,
+    `top=${n(bounds.y)}`,
+    `width=${Math.max(1, n(bounds.width))}`,
+    `height=${Math.max(1, n(bounds.height))}`,
+  ].join(",");
+}
+
 export interface ChromiumHostOptions {
   /** The app's user-data folder; the profile lives in its "chromium-profile" folder. */
   userDataDir: string;
@@ -99,6 +122,7 @@ export async function startChromiumPageHost(
           ...CHROMIUM_FLAGS,
           ...(options.switches ?? []),
           `--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${server.port}`,
+          `--app=${KEEPER_PAGE}`,
         ],
         // The app owns its shutdown: the quit and log-off paths close the browser themselves,
         // after their cleanup, so the automation library must not close it on a signal.
@@ -116,6 +140,10 @@ export async function startChromiumPageHost(
   const keeper = context.pages()[0] ?? (await context.newPage());
   const keeperCdp = await context.newCDPSession(keeper);
   let closing = false;
+  // Windows are opened from the keeper's page, so a crashed keeper would open none.
+  keeper.on("crash", () => {
+    if (!closing) keeper.reload().catch(() => {});
+  });
 
   const dispatch = createBridgeDispatch({
     space,
@@ -124,37 +152,34 @@ export async function startChromiumPageHost(
     windowOf: (page) => windows.get(page),
   });
 
-  /** A page's DevTools target id; null for a page that is going away meanwhile. */
-  async function targetIdOf(page: Page): Promise<string | null> {
-    try {
-      const s = await context.newCDPSession(page);
-      const info = await s.send("Target.getTargetInfo").finally(() => s.detach().catch(() => {}));
-      return info.targetInfo.targetId;
-    } catch {
-      return null;
-    }
-  }
-
+  // The one open in progress (opens are serialised): the keeper's next popup is its window.
+  let awaitingWindow: ((page: Page) => void) | null = null;
   let creation: Promise<unknown> = Promise.resolve();
   async function openTarget(bounds: Rect): Promise<Page> {
     const run = async () => {
-      const { targetId } = await keeperCdp.send("Target.createTarget", {
-        url: "about:blank",
-        newWindow: true,
-        left: Math.round(bounds.x),
-        top: Math.round(bounds.y),
-        width: Math.round(bounds.width),
-        height: Math.round(bounds.height),
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const caught = new Promise<Page>((resolve, reject) => {
+        timer = setTimeout(() => {
+          awaitingWindow = null;
+          reject(new Error("Chromium did not open the new window."));
+        }, OPEN_TIMEOUT_MS);
+        awaitingWindow = (page) => {
+          clearTimeout(timer);
+          awaitingWindow = null;
+          resolve(page);
+        };
       });
-      const deadline = Date.now() + 15_000;
-      for (;;) {
-        for (const p of context.pages()) {
-          if (p === keeper || windows.has(p) || pendingPages.has(p)) continue;
-          if ((await targetIdOf(p)) === targetId) return p;
-        }
-        if (Date.now() > deadline) throw new Error("Chromium did not open the new window.");
-        await new Promise((r) => setTimeout(r, 10));
+      try {
+        // noopener: each window gets its own page process and no handle on the keeper.
+        await keeper.evaluate((features) => {
+          window.open("about:blank", "_blank", features);
+        }, popupFeatures(bounds));
+      } catch (e) {
+        clearTimeout(timer);
+        awaitingWindow = null;
+        throw e;
       }
+      return caught;
     };
     const next = creation.then(run, run);
     creation = next.catch(() => {});
@@ -238,6 +263,12 @@ export async function startChromiumPageHost(
   // ever opens a new window. A web address still goes to the opener's handler.
   context.on("page", (page) => {
     void page.opener().then((opener) => {
+      if (opener === keeper) {
+        // Only the host opens windows from the keeper; one nobody waits for (late) goes.
+        if (awaitingWindow && !closing) awaitingWindow(page);
+        else page.close().catch(() => {});
+        return;
+      }
       if (!opener || closing) return;
       const win = windows.get(opener);
       const u = page.url();
@@ -372,7 +403,7 @@ export async function startChromiumPageHost(
       await server.close();
     },
   };
-  // The first page of the profile keeps the browser alive; it stays blank and out of sight.
+  // The keeper keeps the browser alive and opens the windows; it stays blank and out of sight.
   try {
     const { windowId } = await keeperCdp.send("Browser.getWindowForTarget");
     await keeperCdp.send("Browser.setWindowBounds", {

@@ -1,4 +1,5 @@
-// One app window: a Chromium window of its own (a DevTools target opened with newWindow).
+// One app window: a Chromium app-style window of its own (a popup of the keeper: the page
+// only, no tab strip or address bar).
 // Operations Chromium can apply (bounds, minimise, maximise, front) go over DevTools; the
 // rest is recorded state. A hidden window is parked off screen so that its page still
 // paints; showing it moves it back. After a crash a reload opens a fresh page in its place.
@@ -28,7 +29,7 @@ export interface WindowHostSide {
   log: Logger;
   pushKey: string;
   pageUrl(name: AppPageName, query?: Record<string, string>): string;
-  /** Opens a new Chromium window with a blank page (serialised by the host). */
+  /** Opens a new app window with a blank page (serialised by the host). */
   openTarget(bounds: Rect): Promise<Page>;
   onFocus(win: ChromiumWindow): void;
   onGone(win: ChromiumWindow): void;
