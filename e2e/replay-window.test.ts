@@ -22,7 +22,7 @@ let win: HostWindow;
 
 beforeAll(async () => {
   h = await startReplayHost();
-  win = await h.host.createWindow({ width: 1000, height: 760 });
+  win = await h.host.createWindow({ width: 1000, height: 680 });
   await win.loadPage("replay");
   await until(() => h.reports.length === 1, 15000);
 });
