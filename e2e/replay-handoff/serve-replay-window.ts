@@ -3,7 +3,7 @@
 // both in one Chromium profile: the way the app's windows share one origin, one storage and
 // one game database. close() ends Chromium and the server and removes the temp files.
 import { execFile } from "node:child_process";
-import { copyFile, mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { build } from "esbuild";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { staticSiteHandler } from "../static-site-handler.js";
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -84,37 +85,7 @@ export async function startReplayWindowSite(): Promise<ReplayWindowSite> {
         path.join(site, "test.mp4"),
       ]),
     ]);
-    server = createServer(async (req, res) => {
-      const name = path.basename(new URL(req.url ?? "/", "http://x").pathname);
-      const type = TYPES[path.extname(name)];
-      const file = path.join(site, name);
-      const size = type
-        ? await stat(file).then(
-            (s) => s.size,
-            () => -1,
-          )
-        : -1;
-      if (size < 0) {
-        res.writeHead(404).end();
-        return;
-      }
-      const body = await readFile(file);
-      const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ""));
-      if (range) {
-        const start = range[1] ? Number(range[1]) : 0;
-        const end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
-        res.writeHead(206, {
-          "content-type": type,
-          "accept-ranges": "bytes",
-          "content-range": `bytes ${start}-${end}/${size}`,
-          "content-length": end - start + 1,
-        });
-        res.end(body.subarray(start, end + 1));
-        return;
-      }
-      res.writeHead(200, { "content-type": type, "accept-ranges": "bytes" });
-      res.end(body);
-    });
+    server = createServer(staticSiteHandler(site, (name) => TYPES[path.extname(name)]));
     const port = await listen(server);
     const origin = `http://127.0.0.1:${port}`;
     browser = await chromium.launch({

@@ -3,7 +3,7 @@
 // overlay, plus a short H.264 test video made with ffmpeg. Used by the browser tests and the
 // render benchmark; close() ends Chromium and the server and removes the temp files.
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
+import { staticSiteHandler } from "../static-site-handler.js";
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -74,37 +75,7 @@ export async function openRenderPage(options: { video?: boolean } = {}): Promise
       "render-probe.js": "text/javascript",
       "test.mp4": "video/mp4",
     };
-    server = createServer(async (req, res) => {
-      const name = path.basename(new URL(req.url ?? "/", "http://x").pathname) || "index.html";
-      const type = types[name];
-      const file = path.join(site, name);
-      const size = type
-        ? await stat(file).then(
-            (s) => s.size,
-            () => -1,
-          )
-        : -1;
-      if (size < 0) {
-        res.writeHead(404).end();
-        return;
-      }
-      const body = await readFile(file);
-      const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ""));
-      if (range) {
-        const start = range[1] ? Number(range[1]) : 0;
-        const end = range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
-        res.writeHead(206, {
-          "content-type": type,
-          "accept-ranges": "bytes",
-          "content-range": `bytes ${start}-${end}/${size}`,
-          "content-length": end - start + 1,
-        });
-        res.end(body.subarray(start, end + 1));
-        return;
-      }
-      res.writeHead(200, { "content-type": type, "accept-ranges": "bytes" });
-      res.end(body);
-    });
+    server = createServer(staticSiteHandler(site, (name) => types[name], "index.html"));
     const port = await listen(server);
     browser = await chromium.launch({
       executablePath: process.env.LUMIVANE_CHROMIUM || "/usr/bin/chromium",
