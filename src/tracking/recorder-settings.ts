@@ -3,6 +3,7 @@
 import type { Logger } from "../platform/types.js";
 import type { RecorderSettings } from "../recording/recorder-types.js";
 import type { StorageArea } from "../store/storage-area.js";
+import { gameBoundsFromResolution } from "../sensing/input/input-geometry.js";
 import type { GameResolution, InputBounds } from "./tracking-api.js";
 
 export const DEFAULT_FPS = 30;
@@ -108,14 +109,7 @@ export function buildRecorderSettings(
 
 /** The game area in DIP for input capture. */
 export function inputBoundsOf(resolution: Partial<GameResolution> | null): InputBounds {
-  const r = resolution ?? {};
-  return {
-    left: r.left || 0,
-    top: r.top || 0,
-    width: r.logicalWidth || r.width || 1920,
-    height: r.logicalHeight || r.height || 1080,
-    scaleFactor: r.scaleFactor || 1,
-  };
+  return gameBoundsFromResolution(resolution ?? {});
 }
 
 /** The resolution a game-started message without one stands for. */
