@@ -15,7 +15,7 @@ import { createRecordingServices } from "../recording/recording-services.js";
 import type { RecorderCrashNotice, RecorderFailure } from "../recording/recorder-types.js";
 import { wireSessionHealth } from "./health/session-health-wiring.js";
 import { PUSH } from "./bridge/contract.js";
-import type { HandlerDeps } from "./handlers/handler-deps.js";
+import type { GameHandlerPorts } from "./handlers/handler-deps.js";
 import type { MainNeighbours } from "./main-module.js";
 import type { WindowManager } from "./window-manager.js";
 import type { CrashParts } from "./crash/crash-parts.js";
@@ -183,21 +183,7 @@ export function mainNeighboursOf(
 }
 
 /** The game services as the request handlers take them. */
-export function handlerPortsOf(
-  g: GameServices,
-): Pick<
-  HandlerDeps,
-  | "detector"
-  | "mouse"
-  | "gameEvents"
-  | "launcher"
-  | "recorder"
-  | "storage"
-  | "moments"
-  | "ffmpeg"
-  | "health"
-  | "getInputHealthReport"
-> {
+export function handlerPortsOf(g: GameServices): GameHandlerPorts {
   return {
     detector: g.gameDetector,
     mouse: g.mouseTracker,

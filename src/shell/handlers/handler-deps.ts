@@ -225,4 +225,19 @@ export interface HandlerDeps {
   later: LaterServices;
 }
 
+/** The game, recording and health services among the handlers' dependencies. */
+export type GameHandlerPorts = Pick<
+  HandlerDeps,
+  | "detector"
+  | "mouse"
+  | "gameEvents"
+  | "launcher"
+  | "recorder"
+  | "storage"
+  | "moments"
+  | "ffmpeg"
+  | "health"
+  | "getInputHealthReport"
+>;
+
 export type HandlerFn = (call: BridgeCall, ...args: unknown[]) => unknown;

@@ -12,7 +12,7 @@ import { pageBridgeSource } from "../bridge/page-bridge.js";
 import type { AppFlags } from "../shell-services.js";
 import type { WindowManager } from "../window-manager.js";
 import { TrustedRenderer, type GuardedRegistry } from "../ipc-security.js";
-import type { HandlerDeps, Validators } from "./handler-deps.js";
+import type { GameHandlerPorts, HandlerDeps, Validators } from "./handler-deps.js";
 import type { LaterServices } from "./later-families.js";
 import { registerAllHandlers, type HandlerRegistry } from "./register-all.js";
 import {
@@ -38,19 +38,7 @@ export interface HandlerWiring {
   /** Quits through the normal quit path. */
   quit(): void;
   /** The services of game detection, input capture, live data, launcher and recording. */
-  games: Pick<
-    HandlerDeps,
-    | "detector"
-    | "mouse"
-    | "gameEvents"
-    | "launcher"
-    | "recorder"
-    | "storage"
-    | "moments"
-    | "ffmpeg"
-    | "health"
-    | "getInputHealthReport"
-  >;
+  games: GameHandlerPorts;
   autoLaunch: HandlerDeps["autoLaunch"];
   profiler: HandlerDeps["profiler"];
   features?: HandlerDeps["features"];
