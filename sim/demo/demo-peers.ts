@@ -5,26 +5,13 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { createInterface } from "node:readline";
+import { waitExit } from "../shared/wait-exit.js";
 
 export interface Peer {
   lines: string[];
   waitFor(test: (line: string) => boolean, ms: number): Promise<string>;
   send(line: string): void;
   stop(): Promise<void>;
-}
-
-function waitExit(child: ChildProcess, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const t = setTimeout(() => {
-      child.kill("SIGKILL");
-      resolve();
-    }, ms);
-    child.once("exit", () => {
-      clearTimeout(t);
-      resolve();
-    });
-  });
 }
 
 function peer(child: ChildProcess, echo: ((line: string) => void) | null): Peer {
