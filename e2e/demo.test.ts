@@ -6,44 +6,14 @@
 // is ended afterwards.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildAppPages } from "./page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-
-async function files(dir: string): Promise<string[]> {
-  const out: string[] = [];
-  for (const e of await readdir(dir, { withFileTypes: true })) {
-    const p = path.join(dir, e.name);
-    if (e.isDirectory()) out.push(...(await files(p)));
-    else out.push(p);
-  }
-  return out;
-}
-
-/** The app's pages built into a folder of this test's own (dist/ belongs to the build). */
-async function buildPages(dest: string) {
-  await mkdir(dest, { recursive: true });
-  const all = await files(path.join(root, "src"));
-  const entries = Object.fromEntries(
-    all.filter((f) => f.endsWith(".page.ts")).map((f) => [path.basename(f, ".page.ts"), f]),
-  );
-  await build({
-    entryPoints: entries,
-    outdir: dest,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "es2022",
-    logLevel: "error",
-  });
-  for (const f of all.filter((f) => /\.page\.(html|css)$/.test(f)))
-    await copyFile(f, path.join(dest, path.basename(f).replace(/\.page\.(html|css)$/, ".$1")));
-}
 
 interface Report {
   saved: Record<string, any>;
@@ -72,7 +42,7 @@ beforeAll(async () => {
   // The recordings go to a folder of the test's own, not the user's Videos folder.
   await writeFile(path.join(userDataDir, "config.json"), JSON.stringify({ videoFolder: videos }));
   const pagesDir = path.join(tmp, "pages");
-  await buildPages(pagesDir);
+  await buildAppPages(pagesDir);
   const reportFile = path.join(tmp, "report.json");
   const c = spawn(
     process.execPath,
