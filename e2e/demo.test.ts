@@ -25,6 +25,10 @@ interface Report {
     screenshot: string | null;
     problem: string | null;
   } | null;
+  riot: {
+    record: { matchId: string; win: boolean; kills: number; deaths: number; assists: number };
+    answer: Record<string, unknown> | null;
+  } | null;
 }
 
 let tmp: string;
@@ -118,6 +122,22 @@ describe("the demo", () => {
     expect(replay!.playback.overlayPixels).toBeGreaterThan(0);
     expect(replay!.screenshot && existsSync(replay!.screenshot)).toBe(true);
     expect(statSync(replay!.screenshot!).size).toBeGreaterThan(10_000);
+  });
+
+  it("answers riotGetResult for the game with the cloud stand-in's record, not the live feed", () => {
+    const riot = report?.riot;
+    expect(riot?.answer, output.join("").slice(-4000)).toBeTruthy();
+    const { record, answer } = riot!;
+    expect(answer).toMatchObject({
+      win: record.win,
+      kills: record.kills,
+      deaths: record.deaths,
+      assists: record.assists,
+      matchId: record.matchId,
+    });
+    // The stand-in's record differs from what the simulated game reported live.
+    expect([answer!.win, answer!.kills]).not.toEqual([report!.saved.win, report!.saved.kda[0]]);
+    expect(output.join("")).toContain(`Riot's result from the cloud stand-in's record`);
   });
 
   it("ends with code 0 after --quit", () => {
