@@ -11,6 +11,7 @@ command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 command -v xdotool >/dev/null 2>&1 || need+=(xdotool)
 command -v xdpyinfo >/dev/null 2>&1 || need+=(x11-utils)
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
+command -v zenity >/dev/null 2>&1 || need+=(zenity)
 # The pages' control symbols (play, pause, theatre…) need a font that has them.
 if command -v dpkg-query >/dev/null 2>&1 &&
   ! dpkg-query -W -f='${Status}' fonts-noto-color-emoji 2>/dev/null | grep -q "ok installed"; then
