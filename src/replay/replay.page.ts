@@ -11,6 +11,7 @@ import { installWindowUtils } from "../store/window-utils.global.js";
 import { installNetworkStatus } from "../store/network-status.global.js";
 import { installGameDB } from "../store/game-db.global.js";
 import { colorSettings } from "../trails/color-settings.global.js";
+import "../trails/cursor-art.global.js";
 import "../store/data-serializer.global.js";
 import "../store/ability-keys.global.js";
 import "../store/ability-detection.global.js";
