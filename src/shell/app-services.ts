@@ -40,6 +40,8 @@ export interface AppServicesWiring {
   resourcesPath: string;
   /** The program's own executable, which start at login runs. */
   execPath: string;
+  /** The app's script that executable runs (null when it is the program itself). */
+  launchScript?: string | null;
   isPackaged: boolean;
   /** The process's crash reporting (none: nothing is reported). */
   crash?: unknown;
@@ -70,6 +72,7 @@ export function wireAppServices(w: AppServicesWiring) {
     platform: process.platform,
     isPackaged: w.isPackaged,
     execPath: w.execPath,
+    script: w.launchScript ?? null,
     runner: platform.runner,
     log,
     fs: {
