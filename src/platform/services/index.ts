@@ -3,7 +3,13 @@
 import type { Logger, Time } from "../types.js";
 import { createSystemTime } from "../system-time.js";
 import { createAppPaths, type AppPaths } from "./app-paths.js";
-import { createDialogs, loadDialogScript, type DialogScript, type Dialogs } from "./dialogs.js";
+import {
+  createDialogs,
+  dialogProgram,
+  loadDialogScript,
+  type DialogScript,
+  type Dialogs,
+} from "./dialogs.js";
 import { createExecutableFinder, type ExecutableFinder } from "./find-executable.js";
 import { createGlobalShortcuts, type GlobalShortcuts } from "./global-shortcuts.js";
 import { createGpuInfo, type GpuInfoService } from "./gpu-info.js";
@@ -187,6 +193,7 @@ export async function createPlatformServices(
       script:
         options.dialogScript ??
         (options.dialogScriptFile ? loadDialogScript(options.dialogScriptFile) : null),
+      program: dialogProgram({ runner, find, env, display, launch }),
     }),
     createTray(icon) {
       if (trayIcon && !trayIcon.isDestroyed()) throw new Error("The tray icon exists already");
