@@ -1,4 +1,5 @@
-// The local reset through the real program: the main window's reset request schedules it and
+// The local reset through the real program (and, on the way, the administrator restart's
+// answers where tokens are unknown): the main window's reset request schedules it and
 // the app quits with a relaunch; the built program (dist/main.js) started on that profile runs
 // the reset before any window, answers its scripted box and relaunches; the start after it
 // opens setup. The app's recordings, clips, stores, caches and web data are gone; unrelated
@@ -133,6 +134,19 @@ describe("local reset", () => {
         `new Promise((ok) => { const r = indexedDB.open("lv-reset-probe"); r.onsuccess = () => { r.result.close(); ok(true); }; r.onerror = () => ok(false); })`,
       ),
     ).toBe(true);
+    // Here tokens are unknown: no administrator restart, and the cards say why.
+    expect(await desktop.executeScript("window.appAPI.getInputHealth()")).toMatchObject({
+      restart: {
+        elevated: null,
+        canRestart: false,
+        blocked: "Administrator restart is available in the installed app.",
+        alwaysAdmin: { enabled: false, error: null },
+      },
+    });
+    expect(await desktop.executeScript("window.appAPI.setAlwaysAdministrator(true)")).toEqual({
+      success: false,
+      error: "Administrator restart is available in the installed app.",
+    });
     expect(await desktop.executeScript("window.appAPI.resetLocalData()")).toEqual({
       success: true,
     });
