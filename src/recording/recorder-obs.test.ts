@@ -335,6 +335,8 @@ describe("failed stops keep a readable file", () => {
     // its ffmpeg, finishing on its own, is ended before the file is measured
     const pid = h.runner.children[0].pid;
     expect(h.runner.runs).toEqual([{ command: "/bin/kill", args: ["-KILL", "--", `-${pid}`] }]);
+    // and the hidden copy it may have finished is settled, not left unnamed
+    expect(h.storage.finishCopyOf).toHaveBeenCalledWith(s.path);
   });
 
   it("a timed-out stop with an unusable file fails", async () => {

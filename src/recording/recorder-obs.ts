@@ -51,7 +51,11 @@ export interface ObsBackendDeps {
     getExePath(): Promise<string | null> | string | null;
     repairProgramDataHookFiles(exePath?: string | null): Promise<string[]> | string[];
   };
-  storage: { getVideoFolder(): string };
+  storage: {
+    getVideoFolder(): string;
+    /** Finishes or removes the hidden copy a sidecar that died while stopping left behind. */
+    finishCopyOf?(recording: string): Promise<unknown>;
+  };
   ffmpeg: Pick<FfmpegService, "detectContentStartOffsetMs" | "probeVideoDurationMs">;
   health?: SidecarHealth;
   /** The native recorder, loaded only when a fallback first needs it. */
@@ -1261,7 +1265,13 @@ export function createObsRecorder(deps: ObsBackendDeps) {
     note(`stop failed: ${outcome.message}`);
     if (started) rememberInterruptedSegment(started);
     // a sidecar that died while stopping leaves its ffmpeg finishing on its own
-    if (stopping && !proc) await endDeadGroup(stopping.handle);
+    if (stopping && !proc) {
+      await endDeadGroup(stopping.handle);
+      if (started)
+        await Promise.resolve(deps.storage.finishCopyOf?.(started.path)).catch((e) =>
+          note(`left-over copy not settled: ${msgOf(e)}`),
+        );
+    }
     await shutdownProcess();
     return { result: { success: false, error: outcome.message }, unfinished: started };
   }
