@@ -10,6 +10,8 @@ import "../store/champion.global.js";
 import { installWindowUtils } from "../store/window-utils.global.js";
 import { installNetworkStatus } from "../store/network-status.global.js";
 import { installGameDB } from "../store/game-db.global.js";
+import "./waveform.global.js";
+import "./backs-rail.global.js";
 import { colorSettings } from "../trails/color-settings.global.js";
 import "../store/data-serializer.global.js";
 import "../store/ability-keys.global.js";
