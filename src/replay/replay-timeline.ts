@@ -125,7 +125,7 @@ export function waveValues(
 ): number[] | null {
   const kept = actions.filter((a) => a.videoMs >= 0 && a.videoMs <= durationMs);
   if (kept.length === 0 || !(durationMs > 0)) return null;
-  kept.sort((a, b) => a.videoMs - b.videoMs);
+  // Bucketing needs no time order, so the actions are not sorted first.
   const bucketMs = durationMs / WAVE_BUCKETS;
   const buckets = new Array<number>(WAVE_BUCKETS).fill(0);
   for (const a of kept)
