@@ -11,6 +11,8 @@ command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 command -v xdotool >/dev/null 2>&1 || need+=(xdotool)
 command -v xdpyinfo >/dev/null 2>&1 || need+=(x11-utils)
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
+command -v zenity >/dev/null 2>&1 || need+=(zenity)
+command -v dbus-daemon >/dev/null 2>&1 || need+=(dbus)
 # The pages' control symbols (play, pause, theatre…) need fonts that have them: the emoji
 # font for the media keys, Symbola for the rest (the theatre button's U+26F6, for one).
 for font in fonts-noto-color-emoji fonts-symbola; do
