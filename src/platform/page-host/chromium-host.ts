@@ -80,6 +80,11 @@ export interface ChromiumHostOptions {
   env?: Record<string, string | undefined>;
   /** Extra command-line switches start-up asks of the browser (for example precise heap figures). */
   switches?: readonly string[];
+  /**
+   * Static-data service addresses the app's pages take as `lumivaneStaticData`, set before
+   * their own scripts run; none leaves the pages on their built-in services.
+   */
+  staticData?: Readonly<Record<string, string>> | null;
 }
 
 export interface ChromiumPageHost extends PageHost {
@@ -297,6 +302,12 @@ export async function startChromiumPageHost(
     });
     // The zoom lock's key guard, in the app's pages only.
     await context.addInitScript({ content: appOnlyScript(ZOOM_LOCK_PAGE_SCRIPT) });
+    if (options.staticData)
+      await context.addInitScript({
+        content: appOnlyScript(
+          `globalThis.lumivaneStaticData = Object.freeze(${JSON.stringify(options.staticData)});`,
+        ),
+      });
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: space.origin });
     await context.route("**/*", (route) => routeRequest(route));
   } catch (e) {
