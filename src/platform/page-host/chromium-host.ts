@@ -84,6 +84,11 @@ export interface ChromiumHostOptions {
   switches?: readonly string[];
   /** The X window states; by default over the display's connection unless headless. */
   nativeWindows?: NativeWindowStates | null;
+  /**
+   * Static-data service addresses the app's pages take as `lumivaneStaticData`, set before
+   * their own scripts run; none leaves the pages on their built-in services.
+   */
+  staticData?: Readonly<Record<string, string>> | null;
 }
 
 export interface ChromiumPageHost extends PageHost {
@@ -334,6 +339,12 @@ export async function startChromiumPageHost(
     });
     // The zoom lock's key guard, in the app's pages only.
     await context.addInitScript({ content: appOnlyScript(ZOOM_LOCK_PAGE_SCRIPT) });
+    if (options.staticData)
+      await context.addInitScript({
+        content: appOnlyScript(
+          `globalThis.lumivaneStaticData = Object.freeze(${JSON.stringify(options.staticData)});`,
+        ),
+      });
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: space.origin });
     await context.route("**/*", (route) => routeRequest(route));
   } catch (e) {
