@@ -34,13 +34,14 @@ export function collectIndex<T>(
       reject(e);
       return;
     }
-    const out: T[] = [];
-    const req = tx.objectStore(store).index(index).openCursor(null, direction);
+    // One request for the whole index: a cursor pays a task per row, which over a few
+    // thousand rows costs hundreds of ms. Read backwards, getAll's order (key, then primary
+    // key, ascending) reversed is exactly the "prev" walk.
+    let out: T[] = [];
+    const req = tx.objectStore(store).index(index).getAll();
     req.onsuccess = () => {
-      const cursor = req.result;
-      if (!cursor) return;
-      out.push(cursor.value as T);
-      cursor.continue();
+      out = req.result as T[];
+      if (direction === "prev") out.reverse();
     };
     req.onerror = () => reject(req.error);
     tx.oncomplete = () => resolve(out);
