@@ -106,22 +106,22 @@ export function installLibrary(page: DesktopPage): void {
     else if (game.win === false) row.classList.add("loss");
     if (game.id === page.selectedGameId) row.classList.add("selected");
 
+    // The tile shows the champion's initial until (or unless) its icon loads over it.
+    const tile = doc.createElement("div");
+    tile.className = "row-icon";
+    tile.dataset.initial = Array.from(game.champion || "?")[0].toUpperCase();
     const iconUrl = game.champion ? page.Champion?.getIconUrl?.(game.champion) : null;
     if (iconUrl) {
       const icon = doc.createElement("img");
-      icon.className = "row-icon";
       icon.alt = "";
       // A long library loads only the icons scrolled into view.
       icon.loading = "lazy";
       icon.decoding = "async";
       icon.addEventListener("error", () => (icon.hidden = true));
       icon.src = iconUrl;
-      row.appendChild(icon);
-    } else {
-      const blank = doc.createElement("div");
-      blank.className = "row-icon row-icon-blank";
-      row.appendChild(blank);
+      tile.appendChild(icon);
     }
+    row.appendChild(tile);
 
     const body = doc.createElement("div");
     body.className = "row-body";
