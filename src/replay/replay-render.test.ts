@@ -611,6 +611,26 @@ describe("art frames and plate images", () => {
     expect([t.rec.state.lineCap, t.rec.state.lineJoin]).toEqual(["round", "round"]);
   });
 
+  it.each([
+    ["enso", ["renderClicks"]],
+    ["haboku", ["renderClicks"]],
+    ["off", []],
+  ])("an art module without click marks: %s clicks draw %j", (artClicks, classic) => {
+    const art = fakeArt({ drawClicks: undefined });
+    const t = createTestPlayer({
+      deps: { cursorArt: () => art.api },
+      settings: { artStyle: "sumi", artClicks },
+      game: {
+        positions: samplesAlong(0, 6_000, 16),
+        clicks: [{ x: 10, y: 10, button: "right", time: 4_900, gameTime: 4_900 }],
+      },
+    });
+    const spy = spyLayers(t);
+    t.player.renderFrame();
+    expect(spy.names().filter((n) => n === "renderClicks")).toEqual(classic);
+    expect(art.drawn.map(([n]) => n)).toContain("plate");
+  });
+
   it("an art frame for export maps at the export scales, fixed when built", () => {
     const art = fakeArt();
     const t = createTestPlayer({

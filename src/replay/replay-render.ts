@@ -162,8 +162,8 @@ export function createRenderLoopMethods(
     if (last != null && last !== 0 && !(videoMs - last > CURSOR_LOG_EVERY_MS)) return;
     p._lastCursorLog = videoMs;
     const samples = p.getRenderablePositions();
-    let index = 0;
-    for (let i = 0; i < samples.length && samples[i].gameTime <= t; i++) index = i;
+    // The line names the last sample at or before the lookup time (the first when none is).
+    const index = Math.max(0, binarySearchLastIndex(samples, t));
     const s = samples[index];
     const range = samples.length
       ? `${samples[0].gameTime}..${samples[samples.length - 1].gameTime}`
@@ -252,8 +252,12 @@ export function createRenderLoopMethods(
     if (p.showEfficiencyLine) p.renderEfficiencyLine(t);
     if (p.showClicks) {
       probe?.start("replay_clicks");
-      if (frame && artApi && settings.artClicks !== "ring") artApi.drawClicks(ctx, frame);
-      else p.renderClicks(p.getClicksInRange(t - p.trailLength, t), t);
+      if (frame && artApi && settings.artClicks !== "ring") {
+        // Until the art module has click marks, its styles show the classic ones.
+        if (artApi.drawClicks) artApi.drawClicks(ctx, frame);
+        else if (settings.artClicks !== "off")
+          p.renderClicks(p.getClicksInRange(t - p.trailLength, t), t);
+      } else p.renderClicks(p.getClicksInRange(t - p.trailLength, t), t);
       probe?.end("replay_clicks");
       if (p.showDistances) p.renderLastDistance(t);
       if (p.showEfficiency) p.renderLastEfficiency(t);
