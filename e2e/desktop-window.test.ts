@@ -142,6 +142,10 @@ describe("the main window", () => {
       emptyHidden: true,
     });
     expect(view.version).toMatch(/^v\d+\.\d+\.\d+/);
+    // The account panel fills the account dialog's host.
+    await until(() =>
+      js<boolean>(`!!document.querySelector("[data-account-panel]").textContent.trim()`),
+    );
     await until(
       () => js<boolean>(`document.getElementById("storageText").textContent === "3 MB / 25 GB"`),
       10_000,
