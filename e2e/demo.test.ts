@@ -6,44 +6,14 @@
 // is ended afterwards.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { copyFile, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildAppPages } from "./page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-
-async function files(dir: string): Promise<string[]> {
-  const out: string[] = [];
-  for (const e of await readdir(dir, { withFileTypes: true })) {
-    const p = path.join(dir, e.name);
-    if (e.isDirectory()) out.push(...(await files(p)));
-    else out.push(p);
-  }
-  return out;
-}
-
-/** The app's pages built into a folder of this test's own (dist/ belongs to the build). */
-async function buildPages(dest: string) {
-  await mkdir(dest, { recursive: true });
-  const all = await files(path.join(root, "src"));
-  const entries = Object.fromEntries(
-    all.filter((f) => f.endsWith(".page.ts")).map((f) => [path.basename(f, ".page.ts"), f]),
-  );
-  await build({
-    entryPoints: entries,
-    outdir: dest,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "es2022",
-    logLevel: "error",
-  });
-  for (const f of all.filter((f) => /\.page\.(html|css)$/.test(f)))
-    await copyFile(f, path.join(dest, path.basename(f).replace(/\.page\.(html|css)$/, ".$1")));
-}
 
 interface Report {
   saved: Record<string, any>;
@@ -54,6 +24,10 @@ interface Report {
     playback: { currentTime: number; duration: number; paused: boolean; overlayPixels: number };
     screenshot: string | null;
     problem: string | null;
+  } | null;
+  riot: {
+    record: { matchId: string; win: boolean; kills: number; deaths: number; assists: number };
+    answer: Record<string, unknown> | null;
   } | null;
 }
 
@@ -72,7 +46,7 @@ beforeAll(async () => {
   // The recordings go to a folder of the test's own, not the user's Videos folder.
   await writeFile(path.join(userDataDir, "config.json"), JSON.stringify({ videoFolder: videos }));
   const pagesDir = path.join(tmp, "pages");
-  await buildPages(pagesDir);
+  await buildAppPages(pagesDir);
   const reportFile = path.join(tmp, "report.json");
   const c = spawn(
     process.execPath,
@@ -148,6 +122,22 @@ describe("the demo", () => {
     expect(replay!.playback.overlayPixels).toBeGreaterThan(0);
     expect(replay!.screenshot && existsSync(replay!.screenshot)).toBe(true);
     expect(statSync(replay!.screenshot!).size).toBeGreaterThan(10_000);
+  });
+
+  it("answers riotGetResult for the game with the cloud stand-in's record, not the live feed", () => {
+    const riot = report?.riot;
+    expect(riot?.answer, output.join("").slice(-4000)).toBeTruthy();
+    const { record, answer } = riot!;
+    expect(answer).toMatchObject({
+      win: record.win,
+      kills: record.kills,
+      deaths: record.deaths,
+      assists: record.assists,
+      matchId: record.matchId,
+    });
+    // The stand-in's record differs from what the simulated game reported live.
+    expect([answer!.win, answer!.kills]).not.toEqual([report!.saved.win, report!.saved.kda[0]]);
+    expect(output.join("")).toContain(`Riot's result from the cloud stand-in's record`);
   });
 
   it("ends with code 0 after --quit", () => {

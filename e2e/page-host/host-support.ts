@@ -1,6 +1,7 @@
 // Starts the real page host (Debian's Chromium, headless) over a temporary user-data folder
 // and a pages folder made from the app's page files, so these tests need no build.
 import { mkdtemp, readdir, copyFile, mkdir, rm } from "node:fs/promises";
+import { build } from "esbuild";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,14 +15,36 @@ import { createCapturedLogger, type CapturedLogger } from "../../src/platform/te
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
-async function pageFiles(dir: string): Promise<string[]> {
+async function files(dir: string): Promise<string[]> {
   const out: string[] = [];
   for (const e of await readdir(dir, { withFileTypes: true })) {
     const p = path.join(dir, e.name);
-    if (e.isDirectory()) out.push(...(await pageFiles(p)));
-    else if (e.name.endsWith(".page.html")) out.push(p);
+    if (e.isDirectory()) out.push(...(await files(p)));
+    else out.push(p);
   }
   return out;
+}
+
+const pageFiles = async (dir: string) => (await files(dir)).filter((f) => f.endsWith(".page.html"));
+
+/** The app's pages with their scripts and styles built into `dest` (dist/ belongs to the build). */
+export async function buildAppPages(dest: string): Promise<void> {
+  await mkdir(dest, { recursive: true });
+  const all = await files(path.join(root, "src"));
+  const entries = Object.fromEntries(
+    all.filter((f) => f.endsWith(".page.ts")).map((f) => [path.basename(f, ".page.ts"), f]),
+  );
+  await build({
+    entryPoints: entries,
+    outdir: dest,
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    target: "es2022",
+    logLevel: "error",
+  });
+  for (const f of all.filter((f) => /\.page\.(html|css)$/.test(f)))
+    await copyFile(f, path.join(dest, path.basename(f).replace(/\.page\.(html|css)$/, ".$1")));
 }
 
 /** Copies the app's page files into `dest` under their served names. */

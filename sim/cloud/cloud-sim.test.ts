@@ -12,6 +12,7 @@ import { openTestPage, sampleGame } from "../../src/store/game-db-test-support.j
 import type { GameRecord } from "../../src/store/game-types.js";
 import { create as createReconciler } from "../../src/tracking/result-reconciler.js";
 import { createCloudSim, FIXTURES_DIR, type CloudSim } from "./cloud-sim.js";
+import { simulatedGameMatch } from "./game-match.js";
 
 const record = (id: string) =>
   JSON.parse(readFileSync(path.join(FIXTURES_DIR, `${id}.match.json`), "utf8")) as MatchRecord & {
@@ -142,6 +143,36 @@ describe("the real records through the match data client", () => {
     expect(sim.requests.length - before).toBe(2);
     auth.signIn("user-2", "not-accepted");
     expect(await riotMatch.getMatchData(ids)).toEqual({ error: "login_required" });
+  });
+});
+
+describe("a record for a simulated game", () => {
+  it("is found by the simulated player's Riot ID and start, with the record's own result", async () => {
+    const { riotMatch, coach } = client();
+    const start = Date.now() - 10 * 60_000;
+    const game = simulatedGameMatch({
+      matchId: "NA1_900000001",
+      player: { gameName: "Klanat", tagLine: "NA1", puuid: "sim-player-puuid" },
+      gameStartMs: start,
+      durationS: 600,
+    });
+    expect(sim.addMatch(game.match, game.timeline)).toBe("NA1_900000001");
+    const identity = { gameName: "klanat", tagLine: "na1", gameStartMs: start + 20_000 };
+    const data = await riotMatch.getMatchData(identity);
+    expect(data).toMatchObject({ matchId: "NA1_900000001", puuid: "sim-player-puuid" });
+    const timeline = (data as { timeline: { info: { participants: { puuid: string }[] } } })
+      .timeline;
+    expect(timeline.info.participants[0].puuid).toBe("sim-player-puuid");
+    const base = record("JP1_566638130").info.participants[0];
+    expect(await coach.getResult(identity)).toMatchObject({
+      win: base.win,
+      kills: base.kills,
+      deaths: base.deaths,
+      assists: base.assists,
+      champion: base.championName,
+      durationS: 600,
+      matchId: "NA1_900000001",
+    });
   });
 });
 

@@ -57,11 +57,31 @@ export interface CloudSim {
   /** Makes the resolver answer this match for this Riot ID, whatever the time. */
   pinResolve(gameName: string, tagLine: string, matchId: string): void;
   matchIds(): string[];
+  /** Serves one more record (and its timeline) under its metadata's match id. */
+  addMatch(match: object, timeline?: object | null): string;
   /** The sign-in and account paths; their sessions' tokens are accepted here too. */
   readonly account: AccountSim;
 }
 
 const riotIdKey = (name: string, tag: string) => `${name.toLowerCase()}#${tag.toLowerCase()}`;
+
+/** A record as the proxy keeps it: its text, start and the players it names. */
+function storedMatch(id: string, matchText: string, timelineText: string | null): StoredMatch {
+  const match = JSON.parse(matchText) as {
+    info?: { gameStartTimestamp?: number; gameCreation?: number; participants?: unknown[] };
+  };
+  const start = match.info?.gameStartTimestamp || match.info?.gameCreation || null;
+  const participants = (match.info?.participants ?? []).flatMap((p) => {
+    const r = p as Record<string, unknown>;
+    return typeof r.puuid === "string" &&
+      typeof r.riotIdGameName === "string" &&
+      typeof r.riotIdTagline === "string" &&
+      r.riotIdGameName !== ""
+      ? [{ puuid: r.puuid, name: r.riotIdGameName, tag: r.riotIdTagline }]
+      : [];
+  });
+  return { id, matchText, timelineText, start, participants };
+}
 
 export function loadMatches(dir = FIXTURES_DIR): Map<string, StoredMatch> {
   const out = new Map<string, StoredMatch>();
@@ -74,20 +94,7 @@ export function loadMatches(dir = FIXTURES_DIR): Map<string, StoredMatch> {
     try {
       timelineText = readFileSync(path.join(dir, `${id}.timeline.json`), "utf8");
     } catch {}
-    const match = JSON.parse(matchText) as {
-      info?: { gameStartTimestamp?: number; gameCreation?: number; participants?: unknown[] };
-    };
-    const start = match.info?.gameStartTimestamp || match.info?.gameCreation || null;
-    const participants = (match.info?.participants ?? []).flatMap((p) => {
-      const r = p as Record<string, unknown>;
-      return typeof r.puuid === "string" &&
-        typeof r.riotIdGameName === "string" &&
-        typeof r.riotIdTagline === "string" &&
-        r.riotIdGameName !== ""
-        ? [{ puuid: r.puuid, name: r.riotIdGameName, tag: r.riotIdTagline }]
-        : [];
-    });
-    out.set(id, { id, matchText, timelineText, start, participants });
+    out.set(id, storedMatch(id, matchText, timelineText));
   }
   return out;
 }
@@ -101,8 +108,10 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
   const pinned = new Map<string, string>();
   const requests: string[] = [];
   const account = createAccountSim({ log });
-  for (const m of matches.values())
+  const knowPlayers = (m: StoredMatch) => {
     for (const p of m.participants) accounts.set(riotIdKey(p.name, p.tag), p.puuid);
+  };
+  for (const m of matches.values()) knowPlayers(m);
 
   let server: LoopbackServer | null = null;
   let url = "";
@@ -196,6 +205,14 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       pinned.set(riotIdKey(gameName, tagLine), matchId);
     },
     matchIds: () => [...matches.keys()],
+    addMatch(match, timeline = null) {
+      const id = (match as { metadata?: { matchId?: unknown } }).metadata?.matchId;
+      if (typeof id !== "string" || !id) throw new Error("the record has no metadata.matchId");
+      const stored = storedMatch(id, JSON.stringify(match), timeline && JSON.stringify(timeline));
+      matches.set(id, stored);
+      knowPlayers(stored);
+      return id;
+    },
     account,
   };
 }

@@ -15,6 +15,10 @@ import {
   type PeerScripts,
 } from "./demo-peers.js";
 import { lastHealthVerdict, READ_NEWEST_GAME, type NewestGame } from "./demo-report.js";
+import { createCloudSim, type CloudSim } from "../cloud/cloud-sim.js";
+import { defaultSummoner } from "../launcher/launcher-state.js";
+import { signInThroughApp } from "./app-sign-in.js";
+import { showRiotResult, type RiotResultShown } from "./demo-result.js";
 import { grabScreen, screenSize, showReplay, type ReplayShown } from "./demo-replay.js";
 import { sleep, until } from "./demo-wait.js";
 
@@ -44,6 +48,8 @@ export interface DemoRun {
   verdict: Record<string, unknown> | null;
   /** The new game in the replay window; null when no game was saved. */
   replay: ReplayShown | null;
+  /** Riot's result of the new game from the cloud stand-in's record; null when not asked. */
+  riot: RiotResultShown | null;
   /** Quits the app and stops the simulated peers. */
   stop(): Promise<void>;
   /** Ends the private display without waiting (call right before the process exits). */
@@ -55,9 +61,11 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
   const peers: Peer[] = [];
   let display: Display | null = null;
   let app: App | null = null;
+  let cloud: CloudSim | null = null;
   const stop = async () => {
     await app?.quit().catch(() => {});
     for (const p of peers.reverse()) await p.stop().catch(() => {});
+    await cloud?.stop().catch(() => {});
   };
   const releaseDisplay = () => display?.release();
   o.onStop?.(stop);
@@ -78,6 +86,11 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
     process.env.LUMIVANE_LAUNCHER_DIR = launcher.installDir;
     process.env.LUMIVANE_GAME_API_PORT = String(game.port);
     say(`simulated launcher in ${launcher.installDir}, game API on port ${game.port}`);
+    // The cloud service's stand-in: the account's sign-in and Riot's match data.
+    cloud = createCloudSim();
+    await cloud.start();
+    process.env.CLIP_API_URL = cloud.url;
+    say(`cloud stand-in on ${cloud.url}`);
 
     const { startApp } = await import("../../src/shell/app.js");
     const options: StartAppOptions = {
@@ -87,6 +100,9 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
       pagesDir: o.pagesDir ?? process.env.LUMIVANE_PAGES_DIR,
       // The scenario's caller ends the process, after its own clean-up.
       exit: () => {},
+      // Browser and file-manager requests are recorded, never opened on the user's desktop:
+      // the sign-in page is followed below as the browser would.
+      launch: false,
     };
     app = await startApp(options);
     const started = app;
@@ -105,6 +121,9 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
         .catch(() => false);
       say(done ? "setup marked complete" : "setup could not be completed from the setup window");
     }
+    const bgPage = background();
+    if (!bgPage) throw new Error("no background page");
+    say(`signed in at the cloud stand-in as ${await signInThroughApp(started, bgPage)}`);
 
     const state = async () =>
       (await background()?.executeScript<{ state: string; newGameId?: string } | null>(
@@ -160,6 +179,15 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
           o.verdictWaitMs,
         ).catch(() => null)
       : null;
+    const riot = saved.id
+      ? await showRiotResult(started, cloud, String(defaultSummoner().puuid)).catch(
+          (e: unknown): RiotResultShown => ({
+            record: null,
+            answer: null,
+            problem: e instanceof Error ? e.message : String(e),
+          }),
+        )
+      : null;
     const replay = saved.id
       ? await showReplay({
           app: started,
@@ -183,6 +211,7 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
       screenshot: shot,
       verdict,
       replay,
+      riot,
       stop,
       releaseDisplay,
     };

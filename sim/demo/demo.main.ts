@@ -83,6 +83,18 @@ async function main() {
       ? `session health: ${JSON.stringify(run.verdict)}`
       : "session health: not graded yet",
   );
+  const { riot } = run;
+  if (riot?.answer && typeof riot.answer.win === "boolean") {
+    const a = riot.answer;
+    say(
+      `Riot's result from the cloud stand-in's record ${String(a.matchId)} (riotGetResult, as ` +
+        `the result reconciler asks for it): ${a.win ? "victory" : "defeat"}, ` +
+        `${String(a.kills)}/${String(a.deaths)}/${String(a.assists)} as ${String(a.champion)}`,
+    );
+  } else if (riot) {
+    say(`Riot's result: ${riot.problem ?? JSON.stringify(riot.answer)}`);
+    problems.push("the app did not answer Riot's result of the game");
+  }
   if (replay) {
     say(
       replay.report
@@ -100,7 +112,10 @@ async function main() {
   const report = option("--report");
   if (report) {
     const { drive, screenshot, verdict } = run;
-    writeFileSync(report, JSON.stringify({ saved, drive, screenshot, verdict, replay }, null, 2));
+    writeFileSync(
+      report,
+      JSON.stringify({ saved, drive, screenshot, verdict, replay, riot }, null, 2),
+    );
   }
   if (problems.length) {
     outcome = 1;

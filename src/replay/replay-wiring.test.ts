@@ -252,10 +252,26 @@ describe("control rows", () => {
     ["btnAutoSync", "runAutoSync", []],
   ])("%s calls %s%o", async (id, name, args) => {
     const t = await loaded();
+    const button = t.doc.getElementById(id) as HTMLButtonElement;
+    const built = name in t.player;
+    // Without its feature the button is shown disabled; with it, the next load offers it.
+    expect(button.disabled).toBe(!built);
     const spy = vi.fn();
     (t.player as unknown as Record<string, unknown>)[name] = spy;
-    click(t, t.doc.getElementById(id));
+    button.disabled = false;
+    t.player.bindControlRows!();
+    expect(button.disabled).toBe(false);
+    click(t, button);
     expect(spy).toHaveBeenCalledWith(...args);
+  });
+
+  it("the ability filters and the heatmap box are disabled while their features are missing", async () => {
+    const t = await loaded();
+    const filters = [...t.doc.querySelectorAll<HTMLButtonElement>(".ability-filter")];
+    expect(filters.length).toBeGreaterThan(0);
+    expect(filters.every((b) => b.disabled)).toBe(true);
+    expect((t.doc.getElementById("showHeatmap") as HTMLInputElement).disabled).toBe(true);
+    expect((t.doc.getElementById("showPath") as HTMLInputElement).disabled).toBe(false);
   });
 
   it("ability filters pass their letter; Pause at casts shows the saved state", async () => {
@@ -267,6 +283,9 @@ describe("control rows", () => {
     });
     const setAbilityNavFilter = vi.fn();
     t.player.setAbilityNavFilter = setAbilityNavFilter;
+    for (const b of t.doc.querySelectorAll<HTMLButtonElement>(".ability-filter"))
+      b.disabled = false;
+    t.player.bindControlRows!();
     click(t, t.doc.querySelector('[data-ability="W"]'));
     expect(setAbilityNavFilter).toHaveBeenCalledWith("W");
     expect(t.doc.getElementById("btnPauseOnAbility")!.classList.contains("active")).toBe(true);
@@ -277,6 +296,8 @@ describe("control rows", () => {
     const renderFrame = vi.fn();
     const initHeatmap = vi.fn();
     Object.assign(t.player, { renderFrame, _initHeatmap: initHeatmap });
+    (t.doc.getElementById("showHeatmap") as HTMLInputElement).disabled = false;
+    t.player.bindControlRows!();
     const change = (id: string, on: boolean) => {
       const box = t.doc.getElementById(id) as HTMLInputElement;
       box.checked = on;

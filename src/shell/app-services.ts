@@ -29,6 +29,7 @@ import {
   mainNeighboursOf,
   wireGameServices,
 } from "./wire-game-services.js";
+import { wireMatchData } from "./wire-match-data.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -40,6 +41,8 @@ export interface AppServicesWiring {
   resourcesPath: string;
   /** The program's own executable, which start at login runs. */
   execPath: string;
+  /** The app's script that executable runs (null when it is the program itself). */
+  launchScript?: string | null;
   isPackaged: boolean;
   /** The process's crash reporting (none: nothing is reported). */
   crash?: unknown;
@@ -70,6 +73,7 @@ export function wireAppServices(w: AppServicesWiring) {
     platform: process.platform,
     isPackaged: w.isPackaged,
     execPath: w.execPath,
+    script: w.launchScript ?? null,
     runner: platform.runner,
     log,
     fs: {
@@ -93,6 +97,8 @@ export function wireAppServices(w: AppServicesWiring) {
   });
   // What the cloud modules of later subsystems take (match data, uploads, lookups).
   const cloudAuth = createCloudAuth({ session: account, workerBase });
+  // One match-data client and result lookup for every caller (handlers, later positions).
+  const matchData = wireMatchData({ cloudAuth, time, log });
   const node = nodeProfilerSources();
   const windowById = (id: unknown) => host?.windows().find((x) => x.id === id) ?? null;
   const profiler = createMemoryProfiler({
@@ -155,6 +161,8 @@ export function wireAppServices(w: AppServicesWiring) {
     games,
     account,
     cloudAuth,
+    riotMatch: matchData.riotMatch,
+    riotCoach: matchData.riotCoach,
     autoLaunch,
     profiler,
     /** Once the page host and the window table exist. */
@@ -182,6 +190,7 @@ export function wireAppServices(w: AppServicesWiring) {
         features: { aiCoach: () => AppFeatures.aiCoach },
         crash: crash.module,
         account,
+        services: matchData.handlerServices,
       });
       const result = await wireHandlers({
         registry: context.registry,

@@ -227,6 +227,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       // Shipped resources (the recording sidecar among them) live in the assets folder.
       resourcesPath: path.join(appDir(), "assets"),
       execPath: process.execPath,
+      launchScript: mainDeps.launchCommand.script,
       isPackaged: isBuilt(),
       crash: options.crash,
     });

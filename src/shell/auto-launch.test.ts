@@ -1,4 +1,12 @@
-import { mkdtempSync, promises as fsp, readFileSync, rmSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import {
+  mkdirSync,
+  mkdtempSync,
+  promises as fsp,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -166,9 +174,72 @@ describe("start at login on Windows", () => {
   });
 });
 
+/**
+ * The argument list of an Exec value as a desktop session reads it: the string value's own
+ * escapes first, then blanks split arguments, a double-quoted argument takes "\\" before
+ * one of ` " $ \\ as that character, and "%%" is a "%" (field codes are dropped).
+ */
+function splitExec(value: string): string[] {
+  const unescaped = value.replace(/\\([\\snrt])/g, (_m, c: string) =>
+    c === "s" ? " " : c === "n" ? "\n" : c === "r" ? "\r" : c === "t" ? "\t" : "\\",
+  );
+  const args: string[] = [];
+  let i = 0;
+  while (i < unescaped.length) {
+    if (unescaped[i] === " ") {
+      i++;
+      continue;
+    }
+    let arg = "";
+    if (unescaped[i] === '"') {
+      i++;
+      while (i < unescaped.length && unescaped[i] !== '"') {
+        if (unescaped[i] === "\\" && /[`"$\\]/.test(unescaped[i + 1] ?? "")) i++;
+        arg += unescaped[i++];
+      }
+      i++;
+    } else while (i < unescaped.length && unescaped[i] !== " ") arg += unescaped[i++];
+    if (/^%[a-zA-Z]$/.test(arg)) continue;
+    args.push(arg.replace(/%%/g, "%"));
+  }
+  return args;
+}
+
 describe("start at login on Linux", () => {
   let home: string;
   afterEach(() => rmSync(home, { recursive: true, force: true }));
+
+  it("runs the app's script with --hidden when the entry's command line is split as a session does", async () => {
+    home = mkdtempSync(path.join(os.tmpdir(), "lv-autostart-"));
+    // A script folder whose name needs every kind of quoting the entry format has.
+    const appDir = path.join(home, 'Lumi vane "100%" $HOME `x` \\ app');
+    mkdirSync(appDir);
+    const script = path.join(appDir, "main.js");
+    const seen = path.join(home, "seen.json");
+    writeFileSync(
+      script,
+      `require("fs").writeFileSync(${JSON.stringify(seen)}, JSON.stringify(process.argv.slice(1)));`,
+    );
+    const auto = createAutoLaunch({
+      platform: "linux",
+      isPackaged: true,
+      execPath: process.execPath,
+      script,
+      runner: createFakeRunner(),
+      log: createCapturedLogger(),
+      fs: { ...fsp, readFile: (f: string) => fsp.readFile(f, "utf8") } as never,
+      configHome: home,
+    });
+    expect(await auto.setAutoLaunchEnabled(true)).toEqual({ success: true, enabled: true });
+    const entry = readFileSync(path.join(home, "autostart", "lumivane.desktop"), "utf8");
+    const exec = /^Exec=(.*)$/m.exec(entry)?.[1] ?? "";
+    const [program, ...args] = splitExec(exec);
+    expect(program).toBe(process.execPath);
+    const run = spawnSync(program, args, { encoding: "utf8", timeout: 10_000 });
+    expect(run.stderr).toBe("");
+    expect(run.status).toBe(0);
+    expect(JSON.parse(readFileSync(seen, "utf8"))).toEqual([script, "--hidden"]);
+  });
 
   it("is an XDG autostart entry naming the program with --hidden", async () => {
     home = mkdtempSync(path.join(os.tmpdir(), "lv-autostart-"));

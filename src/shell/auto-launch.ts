@@ -6,6 +6,7 @@
 // of an earlier version left behind are removed.
 import path from "node:path";
 import type { KeyValueStore, Logger, ProcessRunner, RunResult } from "../platform/types.js";
+import { quoteExecArg } from "../platform/services/protocol-handler.js";
 
 export const AUTO_LAUNCH_FLAG = "--hidden";
 export const AUTO_LAUNCH_ARGS: readonly string[] = Object.freeze([AUTO_LAUNCH_FLAG]);
@@ -55,12 +56,6 @@ export function isLegacyRunEntry(value: RunKeyValue): boolean {
   return tokens.slice(1).every((t) => t.startsWith("-"));
 }
 
-/** One argument of a desktop entry's Exec line, quoted as the entry format asks. */
-function execArg(arg: string): string {
-  if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(arg)) return arg;
-  return `"${arg.replace(/(["`$\\])/g, "\\$1")}"`;
-}
-
 export interface AutoLaunchFs {
   readFile(file: string): Promise<string>;
   writeFile(file: string, text: string): Promise<void>;
@@ -75,6 +70,8 @@ export interface AutoLaunchDeps {
   isPackaged: boolean;
   /** The program's own executable. */
   execPath: string;
+  /** The app's script when the executable is the runtime that runs it (null: none). */
+  script?: string | null;
   runner: ProcessRunner;
   log: Logger;
   fs: AutoLaunchFs;
@@ -89,8 +86,10 @@ export function createAutoLaunch(deps: AutoLaunchDeps) {
   const { runner, log, fs } = deps;
   const onWindows = deps.platform === "win32";
   const entryFile = path.join(deps.configHome, "autostart", XDG_ENTRY_NAME);
-  const windowsCommand = () => [`"${deps.execPath}"`, ...AUTO_LAUNCH_ARGS].join(" ");
-  const execLine = () => [deps.execPath, ...AUTO_LAUNCH_ARGS].map(execArg).join(" ");
+  // The runtime alone would take `--hidden` for one of its own options and exit.
+  const program = deps.script ? [deps.execPath, deps.script] : [deps.execPath];
+  const windowsCommand = () => [...program.map((p) => `"${p}"`), ...AUTO_LAUNCH_ARGS].join(" ");
+  const execLine = () => [...program, ...AUTO_LAUNCH_ARGS].map(quoteExecArg).join(" ");
 
   async function reg(args: string[]): Promise<RunResult> {
     return runner.run("reg", args, { windowsHide: true });

@@ -57,6 +57,7 @@ export function wireGameServices(w: GameServicesWiring) {
     power: platform.power,
     notifications: platform.notifications,
     processMetrics: platform.processMetrics,
+    appPids: () => platform.processMetrics.appPids(),
     openWindow: (name) => windowManager.openWindow(name),
     isQuitting: w.isQuitting,
     crashClient: w.crash?.sessionClient,

@@ -6,7 +6,7 @@ import { createSystemTime } from "../platform/system-time.js";
 import { DataSerializer } from "../store/data-serializer.js";
 import { installGameDB } from "../store/game-db.global.js";
 import { pageStaticDataHosts } from "../store/static-data-hosts.js";
-import { getRuneName, getRuneTreeName, QUEUE_ID_MAP } from "./name-tables.js";
+import { getRuneName, getRuneTreeName, queueNameOf } from "./name-tables.js";
 import { createResultServices, type ResultServicesApi } from "./result-services.js";
 import { createStandInSeams } from "./seams.js";
 import { createTrackingPage, type TrackingPage } from "./tracking-page.js";
@@ -62,7 +62,7 @@ function start(): void {
     addBreadcrumb: standIns.addBreadcrumb,
     getRuneName,
     getRuneTreeName,
-    queueName: (id) => QUEUE_ID_MAP[Number(id)] ?? null,
+    queueName: queueNameOf,
     currentPlayer: () => {
       const s = tracking?.state;
       return {

@@ -4,6 +4,7 @@ import {
   getRuneName,
   getRuneTreeName,
   QUEUE_ID_MAP,
+  queueNameOf,
   RUNE_NAMES,
   RUNE_TREE_NAMES,
 } from "./name-tables.js";
@@ -27,6 +28,24 @@ describe("getGameModeName", () => {
 
   it.each([830, 840, 850, 870, 880, 890])("queue %i is a co-op game", (id) => {
     expect(getGameModeName(id)).toBe("Co-op vs AI");
+  });
+});
+
+describe("queueNameOf", () => {
+  it.each([
+    [null, null],
+    [undefined, null],
+    ["", null],
+    ["  ", null],
+    ["abc", null],
+    [0, "Custom"],
+    ["0", "Custom"],
+    [420, "Ranked Solo"],
+    ["420", "Ranked Solo"],
+    [420.6, "Ranked Solo"],
+    [1750, null],
+  ])("(%o) gives %o", (id, expected) => {
+    expect(queueNameOf(id)).toBe(expected);
   });
 });
 

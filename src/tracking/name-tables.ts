@@ -138,6 +138,17 @@ export function getGameModeName(queueId?: unknown, fallbackName?: string | null)
   return QUEUE_ID_MAP[id] ?? fallback ?? `Queue ${id}`;
 }
 
+/**
+ * The table's name of a queue id from Riot's match record, or null: a missing or empty id
+ * names nothing (read as a number it would be 0, "Custom"), nor does one the table lacks.
+ */
+export function queueNameOf(queueId: unknown): string | null {
+  if (isAbsent(queueId) || String(queueId).trim() === "") return null;
+  const n = typeof queueId === "number" ? queueId : Number(queueId);
+  if (!Number.isFinite(n)) return null;
+  return QUEUE_ID_MAP[Math.trunc(n)] ?? null;
+}
+
 export function getRuneName(perkId: unknown): string {
   return RUNE_NAMES[Number(perkId)] ?? `Rune ${String(perkId)}`;
 }

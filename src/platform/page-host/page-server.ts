@@ -99,7 +99,11 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     if (!type) return notFound(res);
     let body: Buffer;
     try {
-      body = await fs.readFile(file);
+      // A link inside the folder may point anywhere: what is served is the file it names,
+      // so that file must lie inside the folder too.
+      const real = await fs.realpath(file);
+      if (!isStrictlyInside(real, await fs.realpath(root))) return notFound(res);
+      body = await fs.readFile(real);
     } catch {
       return notFound(res);
     }

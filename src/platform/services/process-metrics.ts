@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Clock } from "../types.js";
-import { readProcStat } from "./process-table.js";
+import { descendantsOf, readProcessTable, readProcStat } from "./process-table.js";
 
 export interface ProcessMetric {
   pid: number;
@@ -31,11 +31,18 @@ export interface ProcessMetricsOptions {
   procRoot?: string;
   /** Kernel clock ticks per second (USER_HZ); 100 on Linux. */
   clockTicks?: number;
+  /** The app's own process; this one by default. */
+  rootPid?: number;
 }
 
 export interface ProcessMetrics {
   /** Figures of those of `pids` that exist; processes that are gone are left out. */
   getMetrics(pids: readonly number[], types?: Readonly<Record<number, string>>): ProcessMetric[];
+  /**
+   * This process and every process it started, however deep: the browser and its page
+   * processes, the recording sidecar and its ffmpeg.
+   */
+  appPids(): number[];
 }
 
 export function createProcessMetrics(options: ProcessMetricsOptions): ProcessMetrics {
@@ -66,7 +73,9 @@ export function createProcessMetrics(options: ProcessMetricsOptions): ProcessMet
     return m ? Number(m[1]) : null;
   }
 
+  const rootPid = options.rootPid ?? process.pid;
   return {
+    appPids: () => [rootPid, ...descendantsOf(rootPid, readProcessTable(procRoot))],
     getMetrics(pids, types = {}) {
       const now = options.clock.now();
       const out: ProcessMetric[] = [];

@@ -34,7 +34,8 @@ export function wireRequestFamilies(w: {
     env: w.env,
     tempDir: platform.paths.temp,
     videosDir: platform.paths.videos,
-    fixtureDir: path.join(w.resourcesPath, "assets", "fixtures", "riot-match"),
+    // The resources folder is the app's assets folder itself.
+    fixtureDir: path.join(w.resourcesPath, "fixtures", "riot-match"),
     videoFolder: w.videoFolder,
     features: w.features,
     showSaveDialog: (request) => platform.dialogs.showSaveDialog(request),

@@ -28,8 +28,10 @@ export interface SessionHealthWiring {
       cpu: { percentCPUUsage: number };
       memory: { workingSetSize: number };
     }[];
+    /** Every process of the app (the main one and all it started). */
+    appPids?(): readonly number[];
   };
-  /** The app's own process and its page processes. */
+  /** Every process of the app; the metrics source's own list, else the main process only. */
   appPids?: () => readonly number[];
   openWindow?: (name: string) => unknown;
   isQuitting?: () => boolean;
@@ -47,8 +49,12 @@ export function wireSessionHealth(w: SessionHealthWiring) {
     log: w.log,
     userDataDir: w.userDataDir,
     appVersion: w.appVersion,
+    // The browser, its pages, the sidecar and ffmpeg count in the app's figures too.
     getAppMetrics: metrics
-      ? () => metrics.getMetrics(w.appPids ? w.appPids() : [process.pid])
+      ? () =>
+          metrics.getMetrics(
+            w.appPids ? w.appPids() : metrics.appPids ? metrics.appPids() : [process.pid],
+          )
       : undefined,
     screen: w.screen,
     power: w.power,

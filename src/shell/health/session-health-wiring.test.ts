@@ -1,0 +1,57 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, expect, it } from "vitest";
+import { createProcessMetrics } from "../../platform/services/process-metrics.js";
+import {
+  createCapturedLogger,
+  createFakeRunner,
+  createFakeTime,
+} from "../../platform/test-support.js";
+import { CPU_SAMPLE_MS } from "./health-types.js";
+import { wireSessionHealth } from "./session-health-wiring.js";
+
+let child: ChildProcess | null = null;
+let dir = "";
+afterEach(() => {
+  child?.kill("SIGKILL");
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+it("samples every process the app started, grandchildren included, not only the main one", async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "lv-health-pids-"));
+  // A child that starts a grandchild, as the sidecar starts ffmpeg.
+  child = spawn("sh", ["-c", "sleep 30 & wait"], { stdio: "ignore", detached: true });
+  const time = createFakeTime(Date.parse("2026-12-31T10:00:00Z"));
+  const real = createProcessMetrics({ clock: time });
+  const asked: number[][] = [];
+  const { sessionHealth } = wireSessionHealth({
+    time,
+    log: createCapturedLogger(),
+    runner: createFakeRunner(),
+    userDataDir: dir,
+    appVersion: "0.1.0",
+    getFfmpegPath: () => null,
+    gpu: { getGpuInfo: async () => ({ gpuDevice: [] }) },
+    screen: { getAllDisplays: () => [], on: () => () => {} },
+    processMetrics: {
+      appPids: () => real.appPids(),
+      getMetrics: (pids) => {
+        asked.push([...pids]);
+        return real.getMetrics(pids);
+      },
+    },
+  });
+  // The grandchild shows up once the shell has started it.
+  let grandchild: number | undefined;
+  for (let i = 0; i < 50 && grandchild === undefined; i++) {
+    await new Promise((r) => setTimeout(r, 20));
+    grandchild = real.appPids().find((p) => p !== process.pid && p !== child!.pid);
+  }
+  sessionHealth.beginSession();
+  time.advance(CPU_SAMPLE_MS);
+  sessionHealth.endSessionSync("app-quit");
+  expect(asked.length).toBeGreaterThan(0);
+  expect(asked[0]).toEqual(expect.arrayContaining([process.pid, child.pid!, grandchild!]));
+});
