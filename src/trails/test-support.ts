@@ -339,10 +339,13 @@ export interface RecordedSprite {
  * Makes the art overlay paint its sprites on recording contexts; returns the sprites made
  * and a function that puts the page's own surfaces back.
  */
-export function useRecordingSurfaces(): { made: RecordedSprite[]; restore(): void } {
+export function useRecordingSurfaces(options: RecordingOptions = {}): {
+  made: RecordedSprite[];
+  restore(): void;
+} {
   const made: RecordedSprite[] = [];
   const previous = setSurfaceFactory((width, height) => {
-    const rec = createRecordingContext(width, height);
+    const rec = createRecordingContext(width, height, options);
     const sprite: RecordedSprite = { width, height, rec };
     made.push(sprite);
     return { ctx: rec.ctx, canvas: sprite as never, freeze: () => sprite as never };
