@@ -1,7 +1,8 @@
 // The art overlay on real canvases in Chromium: every style paints the same pixels for the
 // same frame, the live frame and the exported frame of one time agree, the stroke and the
-// brush cursor sit where the samples put them, and a picture of each style over a video
-// frame is written for a person to look at.
+// brush cursor sit where the samples put them, an Ensō ring draws in and a Haboku flick's
+// satellites fade in, and a picture of each style over a video frame is written for a person
+// to look at.
 import { mkdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -36,6 +37,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await rp?.close();
 });
+
+const WAVE = { id: "art-game" };
 
 interface Drawn {
   /** FNV-1a over every byte, and the count of pixels with any opacity. */
@@ -138,5 +141,131 @@ describe("art overlay pixels in Chromium", () => {
       await writeFile(file, Buffer.from(url.split(",")[1], "base64"));
       expect(url.length).toBeGreaterThan(10000);
     }
+  });
+
+  describe("click marks", () => {
+    /**
+     * A game whose cursor flicks right at 4000 px/s into a click at (320, 180), then rests; the
+     * frames are drawn at 1080p (the 640 x 360 mouse space scaled by 3).
+     */
+    async function flickGame(artClicks: string) {
+      await rp.page.evaluate((artClicks) => {
+        const probe = (window as any).renderProbe;
+        const positions = [];
+        for (let t = 0; t <= 3000; t += 16)
+          positions.push({
+            x: Math.max(20, 320 - Math.max(0, 750 - t) * 4),
+            y: 180,
+            time: t,
+            gameTime: t,
+          });
+        probe.load({
+          id: "marks",
+          positions,
+          clicks: [{ x: 320, y: 180, time: 750, gameTime: 750, button: "right" }],
+        });
+        probe.player.trailLength = 2000;
+        Object.assign(probe.colorSettings, {
+          artStyle: "sumi",
+          artColor: "vermilion",
+          artWidth: 1.5,
+          artBleed: 0,
+          artClicks,
+          artCursor: "none",
+        });
+      }, artClicks);
+    }
+
+    /** Ink pixels of the click marks alone in a box around the click, at a time. */
+    function markPixels(t: number, box: [number, number, number, number]) {
+      return rp.page.evaluate(
+        ({ t, box }) => {
+          const probe = (window as any).renderProbe;
+          const p = probe.player;
+          const saved = p.showPath;
+          p.showPath = false;
+          const c = document.createElement("canvas");
+          c.width = 1920;
+          c.height = 1080;
+          const ctx = c.getContext("2d", { willReadFrequently: true })!;
+          p.renderOverlayAtTime(ctx, 1920, 1080, t);
+          p.showPath = saved;
+          const d = ctx.getImageData(...box).data;
+          let inked = 0;
+          let digest = 0x811c9dc5;
+          for (let i = 0; i < d.length; i++) {
+            digest = Math.imul(digest ^ d[i], 0x01000193) >>> 0;
+            if (i % 4 === 3 && d[i] > 60) inked++;
+          }
+          return { inked, digest };
+        },
+        { t, box },
+      );
+    }
+
+    it("draws an Ensō ring in over its draw time, then holds it", async () => {
+      await flickGame("enso");
+      // The ring of a right mark: radius 9.5 x 1.5 around the click at (960, 540).
+      const box: [number, number, number, number] = [920, 500, 80, 80];
+      const seen = [];
+      for (const age of [0, 40, 100, 180, 260, 300]) seen.push(await markPixels(750 + age, box));
+      const inked = seen.map((s) => s.inked);
+      // At the click only the brush's landing shows.
+      expect(inked[0]).toBeLessThan(inked[3] / 10);
+      for (let i = 1; i < 4; i++) expect(inked[i]).toBeGreaterThan(inked[i - 1]);
+      // Drawn in whole by 250 ms; a frame of the same time paints the same pixels.
+      expect(Math.abs(inked[5] - inked[4])).toBeLessThan(inked[4] * 0.1);
+      expect(await markPixels(1010, box)).toEqual(seen[4]);
+    });
+
+    it("fades a Haboku flick's satellites in where they land", async () => {
+      await flickGame("haboku");
+      // Ahead of the click along the flick: beyond the core's own reach.
+      const ahead: [number, number, number, number] = [960 + 20, 515, 30, 50];
+      const core: [number, number, number, number] = [930, 510, 50, 60];
+      const at = async (age: number) => ({
+        ahead: (await markPixels(750 + age, ahead)).inked,
+        core: (await markPixels(750 + age, core)).inked,
+      });
+      const first = await at(5);
+      const mid = await at(30);
+      const landed = await at(80);
+      expect(landed.core).toBeGreaterThan(50);
+      expect(first.ahead).toBeLessThan(landed.ahead);
+      expect(mid.ahead).toBeLessThan(landed.ahead);
+      expect(landed.ahead).toBeGreaterThan(8);
+    });
+
+    it("writes a picture of rings and flicks", async () => {
+      const dir = path.join(tmpdir(), "lumivane-art-pictures");
+      for (const kind of ["enso", "haboku"]) {
+        await flickGame(kind);
+        const url = await rp.page.evaluate(() => {
+          const p = (window as any).renderProbe.player;
+          const c = document.createElement("canvas");
+          c.width = 1920;
+          c.height = 1080;
+          const ctx = c.getContext("2d")!;
+          ctx.fillStyle = "#1d2430";
+          ctx.fillRect(0, 0, 1920, 1080);
+          p.renderOverlayAtTime(ctx, 1920, 1080, 1000);
+          const crop = document.createElement("canvas");
+          crop.width = 480;
+          crop.height = 270;
+          crop.getContext("2d")!.drawImage(c, 720, 405, 480, 270, 0, 0, 480, 270);
+          return crop.toDataURL("image/png");
+        });
+        await writeFile(
+          path.join(dir, `marks-${kind}.png`),
+          Buffer.from(url.split(",")[1], "base64"),
+        );
+      }
+      await rp.page.evaluate((game) => {
+        const probe = (window as any).renderProbe;
+        probe.colorSettings.artClicks = "enso";
+        probe.colorSettings.artCursor = "brush";
+        void game;
+      }, WAVE);
+    });
   });
 });

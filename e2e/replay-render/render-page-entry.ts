@@ -9,6 +9,7 @@ import type { GameRecord, VideoMeta } from "../../src/store/game-types.js";
 import { colorSettings } from "../../src/trails/color-settings.global.js";
 import "../../src/trails/cursor-art.global.js";
 import { brushCacheStats } from "../../src/trails/art-canvas.js";
+import { markCacheStats } from "../../src/trails/art-mark-sprites.js";
 
 class StandInPlayer {
   video = document.getElementById("video") as HTMLVideoElement;
@@ -94,7 +95,7 @@ const ready = new Promise<void>((resolve) => {
   /** The window's live colour settings, which the art overlay reads. */
   colorSettings,
   /** The art overlay's sprite-cache counts, for the benchmarks. */
-  artCaches: () => ({ brush: brushCacheStats() }),
+  artCaches: () => ({ brush: brushCacheStats(), marks: markCacheStats() }),
   load(game: GameRecord, meta: VideoMeta = { path: "test.mp4" }) {
     player.gameData = game;
     player.videoMeta = meta;

@@ -149,12 +149,11 @@ export function planClicks(frame: ArtFrameInput, P: ArtFrameState, mode: PlanMod
 
 const MIN_AIM_PX = 12;
 
+/** What placing a mark reads of its frame. */
+export type MarkView = Pick<ArtFrameInput, "positions" | "transformX" | "transformY" | "unit">;
+
 /** The approach of a mark (direction and peak speed), computed once and kept on it. */
-export function aim(
-  mark: ClickMark,
-  frame: Pick<ArtFrameInput, "positions" | "transformX" | "transformY" | "unit">,
-  look: number,
-): ClickMark {
+export function aim(mark: ClickMark, frame: MarkView, look: number): ClickMark {
   if (mark.ang != null) return mark;
   const positions = frame.positions ?? [];
   const c = mark.c;

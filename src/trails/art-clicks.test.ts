@@ -202,7 +202,7 @@ describe("mark sprites", () => {
 
   it("are an LRU of 1200: a hit moves to the newest place, the 1201st insert drops 65", () => {
     const box = { x0: -2, y0: -1, x1: 2, y1: 1 };
-    const made = (i: number) => markSprite(`k${i}`, 1, box, () => {});
+    const made = (i: number) => markSprite(`k${i}`, 1, () => ({ box, paint: () => {} }));
     for (let i = 0; i < 1200; i++) made(i);
     const first = made(0);
     expect(made(0)).toBe(first);
@@ -216,9 +216,10 @@ describe("mark sprites", () => {
   });
 
   it("are painted in 1080p units over their box at the resolution", () => {
-    const sprite = markSprite("paint", 2, { x0: -5, y0: -3, x1: 5, y1: 3 }, (c) =>
-      c.fillRect(-5, -3, 10, 6),
-    );
+    const sprite = markSprite("paint", 2, () => ({
+      box: { x0: -5, y0: -3, x1: 5, y1: 3 },
+      paint: (c) => c.fillRect(-5, -3, 10, 6),
+    }));
     const image = sprite.image as unknown as {
       width: number;
       height: number;

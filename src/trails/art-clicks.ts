@@ -1,7 +1,7 @@
 // The click marks of one art frame: Ensō rings or Haboku flicks for both buttons, right
 // shapes in plan order, then the left marks (in the accent colour, larger, held longer).
 import { withLayer, type Ctx2D } from "./art-canvas.js";
-import { aim, planClicks } from "./art-click-plan.js";
+import { planClicks } from "./art-click-plan.js";
 import { drawEnsoMark } from "./art-enso.js";
 import { prep, type ArtFrameInput } from "./art-frame.js";
 import { drawFlickMark } from "./art-haboku.js";
@@ -20,11 +20,6 @@ export function drawClicks(ctx: Ctx2D, frame: ArtFrameInput): void {
       [plan.right, false],
       [plan.left, true],
     ] as const)
-      for (const mark of marks) {
-        aim(mark, frame, left ? plan.timing.lookL : plan.timing.lookR);
-        const x = frame.transformX(mark.c.x);
-        const y = frame.transformY(mark.c.y);
-        draw(ctx, base, P, mark, plan, left, x, y);
-      }
+      for (const mark of marks) draw(ctx, base, P, mark, plan, left, frame);
   });
 }

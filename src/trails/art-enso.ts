@@ -5,7 +5,14 @@ import type { Ctx2D } from "./art-canvas.js";
 import { rgba } from "./art-color.js";
 import { clamp01, easeOutCubic, hash, lerp, rng, smooth } from "./art-math.js";
 import type { ArtFrameState } from "./art-frame.js";
-import { leftEnvelope, rightEnvelope, type ClickMark, type ClickPlan } from "./art-click-plan.js";
+import {
+  aim,
+  leftEnvelope,
+  rightEnvelope,
+  type ClickMark,
+  type ClickPlan,
+  type MarkView,
+} from "./art-click-plan.js";
 import { backing, markSprite, placeSprite, resolutionBucket, type Pt } from "./art-mark-sprites.js";
 import { TAU } from "./art-tables.js";
 
@@ -153,14 +160,16 @@ export function drawEnsoMark(
   mark: ClickMark,
   plan: ClickPlan,
   left: boolean,
-  x: number,
-  y: number,
+  frame: MarkView,
 ): void {
   const t = plan.timing;
   const env = left
     ? leftEnvelope(mark, P.now, t.lifeL)
     : rightEnvelope(mark, P.now, t.lifeR, t.cap);
   if (!(env > 0)) return;
+  aim(mark, frame, left ? t.lookL : t.lookR);
+  const x = frame.transformX(mark.c.x);
+  const y = frame.transformY(mark.c.y);
   const o: EnsoOptions = left
     ? { ...ENSO_LEFT, colour: P.accent }
     : { ...ENSO_RIGHT, colour: P.ink };
@@ -172,8 +181,10 @@ export function drawEnsoMark(
   const sprite = markSprite(
     `en|${mark.seed}|${o.colour}|${R.toFixed(2)}|${o.width}|${head.dir}`,
     res,
-    { x0: -half, y0: -half, x1: half, y1: half },
-    (c) => paintEnso(c, mark.seed, head, R, o),
+    () => ({
+      box: { x0: -half, y0: -half, x1: half, y1: half },
+      paint: (c) => paintEnso(c, mark.seed, head, R, o),
+    }),
   );
   const age = P.now - mark.c.gameTime;
   const lifeAge = P.now - mark.last;

@@ -5,7 +5,14 @@ import type { Ctx2D } from "./art-canvas.js";
 import { isDark, mixHex, rgba } from "./art-color.js";
 import { clamp01, hash, lerp, rng, smooth } from "./art-math.js";
 import type { ArtFrameState } from "./art-frame.js";
-import { leftEnvelope, rightEnvelope, type ClickMark, type ClickPlan } from "./art-click-plan.js";
+import {
+  aim,
+  leftEnvelope,
+  rightEnvelope,
+  type ClickMark,
+  type ClickPlan,
+  type MarkView,
+} from "./art-click-plan.js";
 import {
   backing,
   dropPts,
@@ -146,18 +153,24 @@ export function drawFlickMark(
   mark: ClickMark,
   plan: ClickPlan,
   left: boolean,
-  x: number,
-  y: number,
+  frame: MarkView,
 ): void {
   const t = plan.timing;
   const env = left
     ? leftEnvelope(mark, P.now, t.lifeL)
     : rightEnvelope(mark, P.now, t.lifeR, t.cap);
   if (!(env > 0)) return;
+  aim(mark, frame, left ? t.lookL : t.lookR);
+  const x = frame.transformX(mark.c.x);
+  const y = frame.transformY(mark.c.y);
   const big = left;
   const colour = left ? P.accent : P.ink;
   const e = Math.round(flickEnergy(mark.v, big) * 10) / 10;
-  const g = flickGeometry(mark.seed, e, big);
+  let geometry: FlickGeometry | null = null;
+  // Computed only when a sprite is painted; the counts come from the energy alone.
+  const geo = () => (geometry ??= flickGeometry(mark.seed, e, big));
+  const n = satelliteCount(e, big);
+  const nearCount = Math.ceil(n / 2);
   const mirror = !left && mark.odd === 1;
   const s = P.unit * P.width * (mirror ? 0.85 : 1);
   const res = resolutionBucket(s);
@@ -173,33 +186,55 @@ export function drawFlickMark(
   const place = (sprite: ReturnType<typeof markSprite>, scale: number, alpha: number) =>
     placeSprite(ctx, base, sprite, x, y, ang, scale, alpha, mirror);
 
-  const haloBox = {
-    x0: -1.8 * g.rx - 6,
-    y0: -2.4 * g.ry - 3,
-    x1: 2 * g.rx + 1.2 * g.tail + 6,
-    y1: 2.4 * g.ry + 3,
-  };
-  const halo = markSprite(`hh|${key}`, res, haloBox, (c) =>
-    soak(c, g.cx + 0.3 * g.tail, 0, 1.15 * (g.rx + 0.5 * g.tail), 1.6 * g.ry, mark.seed, colour),
-  );
+  const halo = markSprite(`hh|${key}`, res, () => {
+    const g = geo();
+    return {
+      box: {
+        x0: -1.8 * g.rx - 6,
+        y0: -2.4 * g.ry - 3,
+        x1: 2 * g.rx + 1.2 * g.tail + 6,
+        y1: 2.4 * g.ry + 3,
+      },
+      paint: (c) =>
+        soak(
+          c,
+          g.cx + 0.3 * g.tail,
+          0,
+          1.15 * (g.rx + 0.5 * g.tail),
+          1.6 * g.ry,
+          mark.seed,
+          colour,
+        ),
+    };
+  });
   place(halo, s * hs, bleed * land * lerp(1, 0.55, bleed) * env);
   const coreScale = s * lerp(0.9, 1, land);
-  const core = markSprite(`hc|${key}`, res, g.box, (c) => paintCore(c, g, colour));
+  const core = markSprite(`hc|${key}`, res, () => ({
+    box: geo().box,
+    paint: (c) => paintCore(c, geo(), colour),
+  }));
   place(core, coreScale, 0.95 * land * (1 - 0.22 * dry) * k * env);
   if (dry > 0) {
     const edge = isDark(colour) ? colour : mixHex(colour, "#000000", 0.35);
-    const rimSprite = markSprite(`hr|${key}`, res, g.box, (c) =>
-      rim(c, () => polygon(c, g.body), edge, 1.3),
-    );
+    const rimSprite = markSprite(`hr|${key}`, res, () => ({
+      box: geo().box,
+      paint: (c) => rim(c, () => polygon(c, geo().body), edge, 1.3),
+    }));
     place(rimSprite, coreScale, 0.3 * dry * k * env);
   }
   const satAlpha = (1 - 0.22 * dry) * k * env;
-  if (g.near.length) {
-    const near = markSprite(`hs|n|${key}`, res, g.box, (c) => paintSatellites(c, g.near, colour));
+  if (nearCount > 0) {
+    const near = markSprite(`hs|n|${key}`, res, () => ({
+      box: geo().box,
+      paint: (c) => paintSatellites(c, geo().near, colour),
+    }));
     place(near, s, smooth(age / 30) * satAlpha);
   }
-  if (g.far.length) {
-    const far = markSprite(`hs|f|${key}`, res, g.box, (c) => paintSatellites(c, g.far, colour));
+  if (n - nearCount > 0) {
+    const far = markSprite(`hs|f|${key}`, res, () => ({
+      box: geo().box,
+      paint: (c) => paintSatellites(c, geo().far, colour),
+    }));
     place(far, s, smooth((age - 15) / 45) * satAlpha);
   }
 }

@@ -37,13 +37,13 @@ export function resolutionBucket(scale: number): number {
 
 /**
  * The sprite of a mark at a resolution: from the cache (moved to the newest place), else
- * painted by `paint` in 1080p units over the box, with round caps and joins.
+ * made: `make` gives the box and the painting, in 1080p units, done with round caps and
+ * joins. Nothing of the shape is computed on a hit.
  */
 export function markSprite(
   key: string,
   res: number,
-  box: Box,
-  paint: (ctx: Ctx2D) => void,
+  make: () => { box: Box; paint: (ctx: Ctx2D) => void },
 ): MarkSprite {
   const id = `${key}|${res.toFixed(3)}`;
   const hit = cache.get(id);
@@ -54,6 +54,7 @@ export function markSprite(
     return hit;
   }
   stats.misses++;
+  const { box, paint } = make();
   const w = box.x1 - box.x0;
   const h = box.y1 - box.y0;
   const surface = makeSurface(Math.max(1, Math.ceil(w * res)), Math.max(1, Math.ceil(h * res)));
