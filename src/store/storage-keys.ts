@@ -479,9 +479,15 @@ export function watchStorageKeys<K extends StorageKey<unknown>>(
 // Change events reach other pages only when the stored value changes, so a hand-off that may
 // be repeated always carries a fresh time or request id.
 
-/** An open request's value: the current time in ms as text. */
-export function freshRequestStamp(clock: Clock): string {
-  return String(clock.now());
+/**
+ * An open request's value: the current time in ms as text, but always above the value stored
+ * before it, so two hand-offs within one millisecond still change the key (and raise a change
+ * in the other windows).
+ */
+export function freshRequestStamp(clock: Clock, previous?: string | null): string {
+  const before = previous == null ? NaN : Number(previous);
+  const now = clock.now();
+  return String(Number.isFinite(before) && before + 1 > now ? before + 1 : now);
 }
 
 /** A request id: the time in ms, a hyphen and random base-36 characters. */
@@ -496,7 +502,9 @@ export function makeRequestId(clock: Clock, random: () => number = Math.random):
  */
 export function requestReplay(area: StorageArea, clock: Clock, request: ReplayRequest): boolean {
   const stamp =
-    typeof request.requestId === "string" ? request.requestId : freshRequestStamp(clock);
+    typeof request.requestId === "string"
+      ? request.requestId
+      : freshRequestStamp(clock, readRaw(area, STORAGE_KEYS.replayOpenRequest.name));
   return (
     writeKey(area, STORAGE_KEYS.replayGame, request) &&
     writeKey(area, STORAGE_KEYS.replayOpenRequest, stamp)
@@ -515,5 +523,6 @@ export function requestExpandedView(
     const stamped: ExpandedTimeRange = { gameId, ...range, timestamp: clock.now() };
     if (!writeKey(area, STORAGE_KEYS.expandedTimeRange, stamped)) return false;
   }
-  return writeKey(area, STORAGE_KEYS.expandedOpenRequest, freshRequestStamp(clock));
+  const previous = readRaw(area, STORAGE_KEYS.expandedOpenRequest.name);
+  return writeKey(area, STORAGE_KEYS.expandedOpenRequest, freshRequestStamp(clock, previous));
 }

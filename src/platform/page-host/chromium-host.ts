@@ -14,6 +14,7 @@ import { createUploadTickets } from "./upload-tickets.js";
 import { UPLOAD_CHUNK_BYTES } from "./upload-socket.js";
 import { ZOOM_LOCK_PAGE_SCRIPT } from "../services/zoom-lock.js";
 import { createBridgeDispatch } from "./bridge-dispatch.js";
+import { attachBridgeBinding, type BindingWire } from "./bridge-binding.js";
 import type {
   AppPageName,
   BridgeHandleOptions,
@@ -23,7 +24,7 @@ import type {
   PageHost,
   Rect,
   SavePathPicker,
-  UploadGuard,
+  SenderGate,
   WindowCreateOptions,
 } from "./types.js";
 
@@ -86,6 +87,8 @@ export interface ChromiumPageHost extends PageHost {
   readonly secret: string;
   readonly context: BrowserContext;
   windows(): ChromiumWindow[];
+  /** Upload tickets issued and not yet used or expired. */
+  pendingUploads(): number;
 }
 
 export async function startChromiumPageHost(
@@ -93,7 +96,7 @@ export async function startChromiumPageHost(
 ): Promise<ChromiumPageHost> {
   const log = options.log;
   const executablePath = findChromium(options.executablePath, options.env ?? process.env);
-  const tickets = createUploadTickets(options.clock);
+  const tickets = createUploadTickets();
   const server: PageServer = await startPageServer({
     pagesDir: options.pagesDir,
     assetsDir: options.assetsDir,
@@ -102,7 +105,11 @@ export async function startChromiumPageHost(
     log,
   });
   const space: AppPageSpace = { origin: server.origin, secret: server.secret };
-  const binding = `__lv_${randomBytes(8).toString("hex")}`;
+  const wire: BindingWire = {
+    name: `__lv_${randomBytes(8).toString("hex")}`,
+    replyKey: `__lvReply_${randomBytes(8).toString("hex")}`,
+    replyToken: randomBytes(18).toString("base64url"),
+  };
   const pushKey = `__lvPush_${randomBytes(8).toString("hex")}`;
   const appOnlyScript = (source: string) =>
     `if (location.origin === ${JSON.stringify(space.origin)} && location.pathname.startsWith(${JSON.stringify(`/${space.secret}/`)})) {\n${source}\n}`;
@@ -212,6 +219,16 @@ export async function startChromiumPageHost(
     wirePage(win, page);
   }
 
+  /** The window's page gets the binding before it loads any app page. */
+  const bind = (page: Page) =>
+    attachBridgeBinding({
+      context,
+      page,
+      wire,
+      log,
+      receive: (source, msg) => dispatch.receive(source, msg),
+    });
+
   function wirePage(win: ChromiumWindow, page: Page) {
     page.on("dialog", async (dialog) => {
       const policy = options.dialogs ?? "user";
@@ -285,13 +302,14 @@ export async function startChromiumPageHost(
   });
 
   try {
-    await context.exposeBinding(binding, (source, msg: unknown) => dispatch.receive(source, msg));
     await context.addInitScript({
       content: bridgeRuntimeSource({
         origin: space.origin,
         chunk: UPLOAD_CHUNK_BYTES,
         secret: space.secret,
-        binding,
+        binding: wire.name,
+        replyKey: wire.replyKey,
+        replyToken: wire.replyToken,
         pushKey,
       }),
     });
@@ -368,6 +386,7 @@ export async function startChromiumPageHost(
           openTarget: async (b) => {
             const p = await hostSide.openTarget(b);
             track(win, p);
+            await bind(p);
             return p;
           },
         },
@@ -375,10 +394,12 @@ export async function startChromiumPageHost(
         opts,
       );
       track(win, page);
+      await bind(page);
       await win.attach(page);
       return win;
     },
     windows: () => [...new Set(windows.values())].filter((w) => !w.isDestroyed()),
+    pendingUploads: () => tickets.pending(),
     async getPrimaryWorkArea() {
       const r = await keeper.evaluate(() => ({
         x: (screen as any).availLeft ?? 0,
@@ -391,7 +412,7 @@ export async function startChromiumPageHost(
     handle: (channel: string, handler: BridgeRequestHandler, o?: BridgeHandleOptions) =>
       dispatch.handle(channel, handler, o),
     on: (channel: string, handler: BridgeNoticeHandler) => dispatch.on(channel, handler),
-    setUploadGuard: (guard: UploadGuard | null) => dispatch.setUploadGuard(guard),
+    setSenderGate: (gate: SenderGate | null) => dispatch.setSenderGate(gate),
     async addBridgeScript(source: string) {
       await context.addInitScript({ content: appOnlyScript(source) });
     },
@@ -401,6 +422,7 @@ export async function startChromiumPageHost(
       for (const w of windows.values()) w.close();
       await context.close().catch(() => {});
       await server.close();
+      tickets.close();
     },
   };
   // The keeper keeps the browser alive and opens the windows; it stays blank and out of sight.
