@@ -67,6 +67,7 @@ export interface ChromiumHostOptions {
   /** The built pages (dist/pages). */
   pagesDir: string;
   assetsDir?: string;
+  workersDir?: string;
   /** The Chromium executable setting; LUMIVANE_CHROMIUM and the PATH are tried after it. */
   executablePath?: string;
   headless?: boolean;
@@ -108,6 +109,7 @@ export async function startChromiumPageHost(
   const server: PageServer = await startPageServer({
     pagesDir: options.pagesDir,
     assetsDir: options.assetsDir,
+    workersDir: options.workersDir,
     getVideoFolder: options.getVideoFolder,
     tickets,
     log,
