@@ -13,7 +13,7 @@ import { PUSH } from "../src/shell/bridge/contract.js";
 import { pageBridgeSource } from "../src/shell/bridge/page-bridge.js";
 import { createWindowManager } from "../src/shell/window-manager.js";
 
-const TARGET_P99_MS = 50;
+const TARGET_P99_MS = 5;
 const arg = (name: string, fallback: number) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`));
   const n = hit ? Number(hit.slice(name.length + 3)) : fallback;
@@ -99,7 +99,7 @@ async function main() {
       `pushes into the background page: ${total} at ${RATE}/s over ${sentFor.toFixed(1)} s, ${lat.length} delivered`,
     );
     console.log(
-      `main -> listener latency: median ${s.median.toFixed(2)} ms, p99 ${s.p99.toFixed(2)} ms, max ${s.max.toFixed(2)} ms (target p99 < ${TARGET_P99_MS} ms)`,
+      `main -> listener latency: median ${s.median.toFixed(2)} ms, p99 ${s.p99.toFixed(2)} ms, max ${s.max.toFixed(2)} ms (${s.p99 < TARGET_P99_MS ? "within" : "OVER"} the p99 target of ${TARGET_P99_MS} ms)`,
     );
   } finally {
     await host.close();

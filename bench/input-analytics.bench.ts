@@ -1,5 +1,5 @@
-// Timings of the input analytics on a long game: statistics, efficiency, tempo and camera pans
-// over 300,000 positions and 10,000 clicks; cast detection over 20,000 key presses; and the cost
+// Timings of the input analytics on a 120-minute game sampled every 8 ms as the tracker stores
+// it: statistics, efficiency, tempo and camera pans over 900,000 positions and 40,000 clicks; cast detection over 20,000 key presses; and the cost
 // of one call through a timing wrapper.
 // Run: npx tsx bench/input-analytics.bench.ts   (prints figures; never fails on time)
 import { performance } from "node:perf_hooks";
@@ -19,19 +19,19 @@ const stats = (xs: number[]) => {
 let seed = 12345;
 const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
 
-const POSITIONS = 300_000;
-const CLICKS = 10_000;
+const POSITIONS = 900_000;
+const CLICKS = 40_000;
 const KEYS = 20_000;
-const SNAPSHOTS = 900;
-const STEP_MS = 16;
+const SNAPSHOTS = 3600;
+const STEP_MS = 8;
 
 const positions = Array.from({ length: POSITIONS }, (_, i) => {
-  const t = i * STEP_MS + (i > 0 && i % 5000 === 0 ? 400 : 0);
+  const t = i * STEP_MS + (i > 0 && i % 10000 === 0 ? 400 : 0);
   // A wandering cursor that now and then rests at an edge.
-  const edge = i % 2000 < 40;
+  const edge = i % 4000 < 80;
   return {
-    x: edge ? 5 : Math.floor(960 + 800 * Math.sin(i / 700) + rand() * 20),
-    y: edge ? 500 : Math.floor(540 + 450 * Math.cos(i / 900) + rand() * 20),
+    x: edge ? 5 : Math.floor(960 + 800 * Math.sin(i / 1400) + rand() * 20),
+    y: edge ? 500 : Math.floor(540 + 450 * Math.cos(i / 1800) + rand() * 20),
     time: 1_700_000_000_000 + t,
     gameTime: t,
   };

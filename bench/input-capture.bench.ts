@@ -1,14 +1,33 @@
-// Timings of input capture: the cost of one hook move (bounds test, dedupe and queueing), the
-// main loop's lag while 60,000 moves and 2,000 clicks arrive over ten seconds with the probe
-// polling every tick, and how many cursor-batch messages leave per 100 ms.
-// Run: npx tsx bench/input-capture.bench.ts   (prints figures; never fails on time)
+// Timings of input capture. On the real path first: the published global hook hears xdotool's
+// X input on the display (the simulated game's window stands for the game area) and capture
+// pushes what it gathers through the window manager to the background page in Chromium; the
+// figures are the main process's CPU time per hook event (the hook library's own cost, capture,
+// and the push) and how long a move takes from the hook to the page. Then, with a scripted
+// hook, the cost of capture's own part of a move (bounds test, dedupe and queueing), the main
+// loop's lag while 60,000 moves and 2,000 clicks arrive over ten seconds with the probe polling
+// every tick, and how many cursor-batch messages leave per 100 ms.
+// Run: bash scripts/with-display.sh npx tsx bench/input-capture.bench.ts
+// (prints figures; never fails on time; needs an X display and a build for the pages)
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { execFile } from "node:child_process";
 import { monitorEventLoopDelay } from "node:perf_hooks";
+import { promisify } from "node:util";
+import { startSimGame } from "../e2e/game-sim-support.js";
+import { startTestHost, until } from "../e2e/page-host/host-support.js";
+import { createX11NativeAddon } from "../src/platform/native/x11-native-addon.js";
+import { createExecutableFinder } from "../src/platform/services/find-executable.js";
+import { createProcessRunner } from "../src/platform/services/process-runner.js";
+import { createScreen } from "../src/platform/services/screen.js";
+import { createX11ScreenSource } from "../src/platform/services/x11-screen-source.js";
 import { createSystemTime } from "../src/platform/system-time.js";
 import { createCapturedLogger, createFakeTime } from "../src/platform/test-support.js";
+import { createInputCapture } from "../src/sensing/input/input-capture.js";
 import { createMouseTracker } from "../src/sensing/input/mouse-tracker.js";
+import { createBackgroundPageHost } from "../src/shell/background-page.js";
+import { createAppFlags } from "../src/shell/shell-services.js";
+import { createWindowManager } from "../src/shell/window-manager.js";
 import {
   createFakeCursor,
   createFakeInputHealth,
@@ -19,6 +38,143 @@ import {
 
 const TARGETS = { moveMeanUs: 20, loopLagP99Ms: 5, batchMessagesPer100Ms: 1 };
 const BOUNDS = { left: 100, top: 50, width: 1920, height: 1080, scaleFactor: 1 };
+const run = promisify(execFile);
+
+const quantiles = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] ?? NaN;
+  return { median: +at(0.5).toFixed(2), p99: +at(0.99).toFixed(2), max: +at(1).toFixed(2) };
+};
+
+/**
+ * The real hook on the display, capture as the app builds it, and the push to the background
+ * page. xdotool sends the moves in bursts of one process each, so its own start-up stays out
+ * of the main process's CPU time.
+ */
+async function realHookToPage() {
+  const display = process.env.DISPLAY;
+  if (!display) return { skipped: "no DISPLAY (run under scripts/with-display.sh)" };
+  const AREA = { left: 100, top: 50, width: 800, height: 600, scaleFactor: 1 };
+  const sim = await startSimGame(display, [
+    "--no-launcher",
+    "--length",
+    "600",
+    "--loading",
+    "0",
+    "--window",
+    "800x600+100+50",
+  ]);
+  const host = await startTestHost();
+  const addon = createX11NativeAddon({ display });
+  const log = createCapturedLogger();
+  const screen = createScreen({
+    source: createX11ScreenSource({
+      display,
+      runner: createProcessRunner(),
+      find: createExecutableFinder(),
+      log,
+    }),
+    scheduler: createSystemTime(),
+    log,
+  });
+  try {
+    const wm = createWindowManager({
+      host: host.host,
+      getWorkArea: () => host.host.getPrimaryWorkArea(),
+      time: createSystemTime(),
+      log: host.log,
+      openExternal: () => undefined,
+      chzzkHost: "chzzk.example.net",
+    });
+    const bg = createBackgroundPageHost({
+      host: host.host,
+      windowManager: wm,
+      flags: createAppFlags(),
+      time: createSystemTime(),
+      log: host.log,
+    });
+    let loaded = false;
+    bg.onLoad(() => void (loaded = true));
+    const page = await bg.createBackgroundWindow();
+    await until(() => loaded, 20_000);
+    // The page keeps, per batch, when it arrived and the newest sample's capture time.
+    await page.executeScript(`(() => {
+      const got = (globalThis.__batches = []);
+      globalThis.lumivaneBridge.on("MouseData", (batch) => {
+        const at = Date.now();
+        got.push({ at, n: batch.length, newest: batch[batch.length - 1]?.time ?? null });
+      });
+      return true;
+    })()`);
+    let hookEvents = 0;
+    const { mouseTracker, close } = createInputCapture({
+      time: createSystemTime(),
+      log,
+      windowManager: wm,
+      screen,
+      nativeLoaders: [() => addon],
+      sessionHealth: createFakeInputHealth(),
+      tempDir: () => os.tmpdir(),
+    });
+    const started = mouseTracker.start({ gameBounds: AREA, focused: true }) as {
+      success?: boolean;
+    };
+    if (!started?.success) throw new Error(`capture did not start: ${JSON.stringify(started)}`);
+    // Counts what the hook library delivers, beside capture's own listener.
+    const { createUiohookLoader } = await import("../src/sensing/input/global-hook.js");
+    const hook = createUiohookLoader()();
+    const count = () => void hookEvents++;
+    hook.on("mousemove", count);
+    await new Promise((r) => setTimeout(r, 500));
+    const BURSTS = 20;
+    const PER_BURST = 1000;
+    let cpuUs = 0;
+    for (let b = 0; b < BURSTS; b++) {
+      const args: string[] = [];
+      for (let i = 0; i < PER_BURST; i++)
+        args.push(
+          "mousemove",
+          String(150 + ((b * 37 + i * 3) % 700)),
+          String(80 + ((i * 7) % 500)),
+        );
+      const cpu0 = process.cpuUsage();
+      await run("xdotool", args, { env: { ...process.env, DISPLAY: display } });
+      // Let the last batch reach the page before the CPU reading closes.
+      await new Promise((r) => setTimeout(r, 150));
+      const d = process.cpuUsage(cpu0);
+      cpuUs += d.user + d.system;
+    }
+    // The same wait with no input: what the process spends anyway (timers, the probe).
+    const idle0 = process.cpuUsage();
+    await new Promise((r) => setTimeout(r, 150 * BURSTS));
+    const idle = process.cpuUsage(idle0);
+    hook.off("mousemove", count);
+    mouseTracker.stop();
+    close();
+    await new Promise((r) => setTimeout(r, 200));
+    const batches =
+      await page.executeScript<{ at: number; n: number; newest: number | null }[]>(
+        "globalThis.__batches",
+      );
+    const samples = batches.reduce((n, b) => n + b.n, 0);
+    const lag = batches.filter((b) => b.newest != null).map((b) => b.at - (b.newest as number));
+    return {
+      movesSent: BURSTS * PER_BURST,
+      hookMoves: hookEvents,
+      samplesAtPage: samples,
+      batchesAtPage: batches.length,
+      cpuPerHookEventUs: +((cpuUs - (idle.user + idle.system)) / Math.max(1, hookEvents)).toFixed(
+        2,
+      ),
+      newestSampleToPageMs: quantiles(lag),
+    };
+  } finally {
+    await host.close();
+    await screen.close();
+    await addon.close();
+    await sim.stop();
+  }
+}
 
 function tracker(
   time: ReturnType<typeof createFakeTime> | ReturnType<typeof createSystemTime>,
@@ -133,5 +289,6 @@ async function loopLag() {
 }
 
 console.log("targets:", TARGETS);
+console.log("real hook under X, pushed to the page:", await realHookToPage());
 console.log("one hook move:", moveCost());
 console.log("main loop under load:", await loopLag());

@@ -1,16 +1,58 @@
-// What the sidecar's stop costs for a 30-minute recording once ffmpeg has ended: the
-// fast-start copy written while recording is checked and renamed over the fragmented file.
-// For comparison, the fallback (rewriting the fragmented file) is timed too.
-// Run: npx tsx bench/recording-stop.bench.ts [minutes=30] [kbps=8000]
+// What stopping a recording costs. On the real path first: the sidecar backend records the
+// game's window on a private Xvfb through our sidecar for a while, and the recorder's stop is
+// timed from the call to its answer: the sidecar's stop, ffmpeg ending, the check of the
+// fast-start copy and the final rename. Then, for a 30-minute file made by stream copy, the
+// part of the stop that grows with the file (check + rename) and, for comparison, the fallback
+// (rewriting the fragmented file).
+// Run: npx tsx bench/recording-stop.bench.ts [minutes=30] [kbps=8000] [recordSeconds=20]
 import { execFileSync } from "node:child_process";
 import { promises as fs, statSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { GAME, openStage, pushes, sidecarRig, sleep } from "../e2e/recorder-e2e-support.js";
+import type { RecordingSegment } from "../src/recording/recorder-types.js";
 import { reservedIndexBytes } from "../src/recording/sidecar/ffmpeg-capture.js";
 import { finalizeFastStart, probeDurationMs } from "../src/recording/sidecar/mp4-finalize.js";
 
 const minutes = Number(process.argv[2]) || 30;
 const kbps = Number(process.argv[3]) || 8000;
+const recordSeconds = Number(process.argv[4]) || 20;
+
+/** Configure, start, record, then time the stop through the recorder, as a game's end does. */
+async function realStop(runs: number) {
+  const stage = await openStage({ tmpPrefix: "lumivane-bench-stop-real-" });
+  try {
+    const out: string[] = [];
+    for (let r = 0; r < runs; r++) {
+      const p = pushes();
+      const { rec } = sidecarRig(stage, `stop-${r}`, { p });
+      try {
+        const configured = await rec.configure(GAME);
+        if (!configured.success) throw new Error(`configure: ${JSON.stringify(configured)}`);
+        const started = await rec.start();
+        if (!started.success) throw new Error(`start: ${JSON.stringify(started)}`);
+        await sleep(recordSeconds * 1000);
+        const t0 = performance.now();
+        const stopped = await rec.stop();
+        const ms = performance.now() - t0;
+        const segments = (stopped.segments ?? []) as RecordingSegment[];
+        const last = segments[segments.length - 1];
+        const ok = stopped.success && last != null && statSync(last.path).isFile();
+        out.push(
+          `run ${r + 1}: ${recordSeconds} s recorded, stop answered in ${(ms / 1000).toFixed(2)} s` +
+            ` (${ok ? `final file ${path.basename(last.path)} in place` : `failed: ${JSON.stringify(stopped)}`})`,
+        );
+      } finally {
+        await rec.cleanup();
+      }
+    }
+    return out;
+  } finally {
+    await stage.close();
+  }
+}
+
+for (const line of await realStop(3)) console.log(`sidecar stop through the recorder, ${line}`);
 const tmp = await fs.mkdtemp(path.join(os.tmpdir(), "lumivane-bench-stop-"));
 const ff = (args: string[]) =>
   execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args], {

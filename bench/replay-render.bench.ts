@@ -1,6 +1,8 @@
 // Timings of one live overlay frame (`renderFrame`) in Chromium on a 1920 x 1080 canvas with
-// a 2000 ms trail, over a synthetic 30-minute game: a cursor sample every 16 ms (about
-// 112,000), a few thousand clicks and ability casts, every classic layer on.
+// a 2000 ms trail, over a synthetic 120-minute game: a cursor sample every 8 ms as the tracker
+// stores them (900,000), thousands of clicks and ability casts, every classic layer on and the
+// diagnostic cursor line written every 2 s as in the window. Frames are timed near the game's
+// end, where every per-frame search is longest.
 // Run: npx tsx bench/replay-render.bench.ts   (prints figures; never fails on time)
 import { openRenderPage } from "../e2e/replay-render/serve-render-page.js";
 
@@ -12,21 +14,22 @@ async function main() {
     const figures = await rp.page.evaluate(() => {
       const probe = (window as any).renderProbe;
       const p = probe.player;
-      const GAME_MS = 30 * 60_000;
+      const GAME_MS = 120 * 60_000;
+      const STEP_MS = 8;
       // A cursor wandering over the screen: smooth arcs with a quick flick now and then.
       const positions = [];
       let x = 960;
       let y = 540;
-      for (let t = 0; t <= GAME_MS; t += 16) {
+      for (let t = 0; t <= GAME_MS; t += STEP_MS) {
         const a = t / 700;
-        x = Math.min(1919, Math.max(0, x + Math.cos(a) * 6 + (t % 5000 < 16 ? 300 : 0) - 2));
-        y = Math.min(1079, Math.max(0, y + Math.sin(a * 1.3) * 5));
+        x = Math.min(1919, Math.max(0, x + Math.cos(a) * 3 + (t % 5000 < STEP_MS ? 300 : 0) - 1));
+        y = Math.min(1079, Math.max(0, y + Math.sin(a * 1.3) * 2.5));
         if (x >= 1919) x = 200;
         positions.push({ x, y, time: t, gameTime: t });
       }
       const clicks = [];
       for (let t = 250; t < GAME_MS; t += 450) {
-        const s = positions[Math.floor(t / 16)];
+        const s = positions[Math.floor(t / STEP_MS)];
         clicks.push({ x: s.x, y: s.y, time: t, gameTime: t, button: t % 1350 ? "right" : "left" });
       }
       const casts = [];
@@ -60,18 +63,22 @@ async function main() {
         pause() {},
       };
       p.video = clock;
-      p._lastCursorLog = 1; // keep the diagnostic line out of the timed frames
       // With `flush`, one pixel is read back after each frame, so the time includes the
       // canvas actually painting the frame, not only the drawing calls being queued.
+      // Frames that wrote the diagnostic line are also kept apart: one in 120 at 60 fps, they
+      // hide in a p95 but are the ones a linear search made late.
+      const logged: number[] = [];
       const timeFrames = (times: number[], flush = false) => {
         const out: number[] = [];
         for (const s of times) {
           clock.currentTime = s;
-          p._lastCursorLog = s * 1000;
+          const before = p._lastCursorLog;
           const t0 = performance.now();
           p.renderFrame();
           if (flush) p.ctx.getImageData(960, 540, 1, 1);
-          out.push(performance.now() - t0);
+          const ms = performance.now() - t0;
+          out.push(ms);
+          if (p._lastCursorLog !== before) logged.push(ms);
         }
         return out;
       };
@@ -85,14 +92,18 @@ async function main() {
           frames: s.length,
         };
       };
-      // Warm up, then 60 fps playback through a busy stretch, then random seeks.
+      // Warm up, then 60 fps playback through the game's last minutes (the diagnostic line is
+      // written every 2 s of it), then random seeks.
+      const END_S = GAME_MS / 1000;
       timeFrames(Array.from({ length: 120 }, (_, i) => 300 + i / 60));
-      const play = timeFrames(Array.from({ length: 1800 }, (_, i) => 600 + i / 60));
+      logged.length = 0;
+      const play = timeFrames(Array.from({ length: 7200 }, (_, i) => END_S - 125 + i / 60));
+      const withLine = stats(logged);
       let seed = 7;
       const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * (GAME_MS / 1000);
       const seeks = timeFrames(Array.from({ length: 500 }, rnd));
       const painted = timeFrames(
-        Array.from({ length: 600 }, (_, i) => 900 + i / 60),
+        Array.from({ length: 600 }, (_, i) => END_S - 11 + i / 60),
         true,
       );
       return {
@@ -100,6 +111,7 @@ async function main() {
         clicks: clicks.length,
         casts: casts.length,
         play: stats(play),
+        withLine,
         seeks: stats(seeks),
         painted: stats(painted),
       };
@@ -109,6 +121,7 @@ async function main() {
     );
     for (const [name, s] of [
       ["playback", figures.play],
+      ["playback, frames writing the cursor line", figures.withLine],
       ["seeks", figures.seeks],
       ["playback, painted", figures.painted],
     ] as const) {

@@ -20,7 +20,8 @@ const SETTINGS = {
   "bridge-pushes.bench.ts": { quick: ["--seconds=5"] },
   "crash-limiter.bench.ts": { quick: ["--runs", "20000"] },
   "recorder-recovery.bench.ts": { quick: ["2"] },
-  "recording-stop.bench.ts": { quick: ["5"] },
+  "recording-stop.bench.ts": { quick: ["5", "8000", "4"] },
+  "input-capture.bench.ts": { display: true },
   "sensing.bench.ts": { display: true },
   "sidecar-cpu.bench.ts": { quick: ["5"] },
 };

@@ -11,15 +11,20 @@ command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 command -v xdotool >/dev/null 2>&1 || need+=(xdotool)
 command -v xdpyinfo >/dev/null 2>&1 || need+=(x11-utils)
 command -v openssl >/dev/null 2>&1 || need+=(openssl)
-# The pages' control symbols (play, pause, theatre…) need a font that has them.
-if command -v dpkg-query >/dev/null 2>&1 &&
-  ! dpkg-query -W -f='${Status}' fonts-noto-color-emoji 2>/dev/null | grep -q "ok installed"; then
-  if [ "$(id -u)" = "0" ]; then
-    need+=(fonts-noto-color-emoji)
-  else
-    echo "[setup] note: install fonts-noto-color-emoji for the pages' control symbols" >&2
+command -v zenity >/dev/null 2>&1 || need+=(zenity)
+command -v dbus-daemon >/dev/null 2>&1 || need+=(dbus)
+# The pages' control symbols (play, pause, theatre…) need fonts that have them: the emoji
+# font for the media keys, Symbola for the rest (the theatre button's U+26F6, for one).
+for font in fonts-noto-color-emoji fonts-symbola; do
+  if command -v dpkg-query >/dev/null 2>&1 &&
+    ! dpkg-query -W -f='${Status}' "$font" 2>/dev/null | grep -q "ok installed"; then
+    if [ "$(id -u)" = "0" ]; then
+      need+=("$font")
+    else
+      echo "[setup] note: install $font for the pages' control symbols" >&2
+    fi
   fi
-fi
+done
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "[setup] installing ${need[*]}"

@@ -11,6 +11,7 @@ import { build } from "esbuild";
 import { createFfmpegService } from "../../src/clips/ffmpeg-service.js";
 import { createProcessRunner } from "../../src/platform/services/process-runner.js";
 import { pageBridgeSource } from "../../src/shell/bridge/page-bridge.js";
+import type { ChromiumHostOptions } from "../../src/platform/page-host/chromium-host.js";
 import { startTestHost, type TestHost } from "../page-host/host-support.js";
 
 const run = promisify(execFile);
@@ -46,9 +47,11 @@ async function copyPageStyles(pagesDir: string) {
       await copyFile(path.join(dir, f), path.join(pagesDir, f.replace(/\.page\.css$/, ".css")));
 }
 
-export async function startReplayHost(): Promise<ReplayHost> {
+export async function startReplayHost(
+  over: Partial<ChromiumHostOptions> = {},
+): Promise<ReplayHost> {
   let recordings = "";
-  const t = await startTestHost({ getVideoFolder: () => recordings });
+  const t = await startTestHost({ getVideoFolder: () => recordings, ...over });
   try {
     recordings = path.join(t.dir, "Recordings");
     await mkdir(recordings, { recursive: true });

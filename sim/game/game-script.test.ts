@@ -57,6 +57,41 @@ describe("createGameScript", () => {
     expect(later.slice(0, events.length)).toEqual(events);
   });
 
+  it("a death sets isDead and a respawn timer counting down to the respawn; no health meanwhile", () => {
+    // The capture's own length, one game second per real second, no loading screen.
+    const live = createGameScript({ template: capture, loadingSec: 0 });
+    const me = capture.allPlayers[0];
+    const death = capture.events.Events.find(
+      (e: any) => e.EventName === "ChampionKill" && e.VictimName === me.summonerName,
+    );
+    const at = (gameSec: number) => {
+      const body = live.answer("/liveclientdata/allgamedata", gameSec * 1000).body;
+      return { own: body.allPlayers[0], active: body.activePlayer };
+    };
+    const before = at(death.EventTime - 1).own;
+    expect(before).toMatchObject({ isDead: false, respawnTimer: 0 });
+    const just = at(death.EventTime + 0.5);
+    expect(just.own.isDead).toBe(true);
+    expect(just.own.respawnTimer).toBeGreaterThan(3);
+    expect(just.active.championStats.currentHealth).toBe(0);
+    const later = at(death.EventTime + 2.5).own;
+    expect(later.isDead).toBe(true);
+    expect(later.respawnTimer).toBeCloseTo(just.own.respawnTimer - 2, 1);
+    const back = at(death.EventTime + 0.5 + just.own.respawnTimer + 0.1);
+    expect(back.own).toMatchObject({ isDead: false, respawnTimer: 0 });
+    expect(back.active.championStats.currentHealth).toBeGreaterThan(0);
+  });
+
+  it("scores and levels grow over the game", () => {
+    const values = [0.1, 0.4, 0.7, 0.99].map((f) => {
+      const p = script.answer("/liveclientdata/allgamedata", 2000 + f * 60000).body.allPlayers[0];
+      return [p.level, p.scores.kills, p.scores.creepScore, p.scores.wardScore];
+    });
+    for (let i = 1; i < values.length; i++)
+      for (let k = 0; k < 4; k++) expect(values[i][k]).toBeGreaterThanOrEqual(values[i - 1][k]);
+    for (let k = 0; k < 4; k++) expect(values.at(-1)![k]).toBeGreaterThan(values[0][k]);
+  });
+
   it("plays a replay with playback answers and no local player", () => {
     const replay = createGameScript({
       template: loadFixture("allgamedata.11.21.spectate_ranked_00.json"),

@@ -57,6 +57,13 @@ function isPlayer(p: Json, name: unknown): boolean {
   return names.includes(name) || names.map(bare).includes(bare(name));
 }
 
+/** The game's death timer by level (seconds, level 1 first), before the late-game increase. */
+const RESPAWN_BY_LEVEL = [
+  10, 10, 12, 12, 14, 16, 20, 25, 28, 32.5, 35, 37.5, 40, 42.5, 45, 47.5, 50, 52.5,
+];
+/** Shortest death timer of a shortened game, so the dead time stays visible in the feed. */
+const MIN_RESPAWN_SEC = 3;
+
 export function createGameScript(options: GameScriptOptions) {
   const template = options.template;
   const mode = options.mode ?? "live";
@@ -91,37 +98,61 @@ export function createGameScript(options: GameScriptOptions) {
     return phase === "end" && endEvent ? [...shown, endEvent] : shown;
   }
 
+  const levelAt = (final: unknown, progress: number) =>
+    Math.max(1, Math.round((typeof final === "number" ? final : 1) * progress));
+
+  /**
+   * Seconds left on a player's death timer after their last death: the game's timer for the
+   * level then, shortened as the whole game is, counting down to 0 at the respawn.
+   */
+  function respawnLeft(death: Json | undefined, finalLevel: unknown, gameTime: number): number {
+    if (!death || typeof death.EventTime !== "number") return 0;
+    // The timer is set by the level at the death, not the level reached since.
+    const level = levelAt(finalLevel, death.EventTime / lengthSec);
+    const full = RESPAWN_BY_LEVEL[Math.min(level, RESPAWN_BY_LEVEL.length) - 1]!;
+    const timer = Math.max(MIN_RESPAWN_SEC, full * Math.min(1, factor));
+    const left = death.EventTime + timer - gameTime;
+    return left > 0 ? Math.round(left * 100) / 100 : 0;
+  }
+
   function playersAt(events: Json[], progress: number, final: boolean): Json[] {
     const players: Json[] = structuredClone(template.allPlayers ?? []);
     if (final) return players;
     const kills = events.filter((e) => e.EventName === "ChampionKill");
+    const gameTime = progress * lengthSec;
     return players.map((p) => {
       const items: Json[] = Array.isArray(p.items) ? p.items : [];
+      const level = levelAt(p.level, progress);
+      const deaths = kills.filter((e) => isPlayer(p, e.VictimName));
+      const respawnTimer = respawnLeft(deaths.at(-1), p.level, gameTime);
       return {
         ...p,
-        level: Math.max(1, Math.round((p.level ?? 1) * progress)),
-        isDead: false,
-        respawnTimer: 0,
+        level,
+        isDead: respawnTimer > 0,
+        respawnTimer,
         items: items.slice(0, Math.ceil(items.length * progress)),
         scores: {
           ...p.scores,
           kills: kills.filter((e) => isPlayer(p, e.KillerName)).length,
-          deaths: kills.filter((e) => isPlayer(p, e.VictimName)).length,
+          deaths: deaths.length,
           assists: kills.filter((e) => (e.Assisters ?? []).some((a: unknown) => isPlayer(p, a)))
             .length,
           creepScore: Math.round((p.scores?.creepScore ?? 0) * progress),
+          wardScore: Math.round((p.scores?.wardScore ?? 0) * progress * 100) / 100,
         },
       };
     });
   }
 
-  function activePlayerAt(progress: number, final: boolean): Json {
+  function activePlayerAt(progress: number, final: boolean, own: Json | undefined): Json {
     if (mode === "replay" || !template.activePlayer || "error" in template.activePlayer)
       return { error: SPECTATOR_ERROR };
     const ap: Json = structuredClone(template.activePlayer);
     if (final) return ap;
-    ap.level = Math.max(1, Math.round((ap.level ?? 1) * progress));
+    ap.level = own?.level ?? levelAt(ap.level, progress);
     ap.currentGold = (ap.currentGold ?? 0) * progress;
+    // A dead champion has no health until the respawn.
+    if (own?.isDead === true && ap.championStats) ap.championStats.currentHealth = 0;
     return ap;
   }
 
@@ -132,9 +163,12 @@ export function createGameScript(options: GameScriptOptions) {
     const final = phase === "end";
     const progress = Math.min(1, gameTime / lengthSec);
     const events = eventsAt(phase, gameTime);
+    const allPlayers = playersAt(events, progress, final);
+    const name = template.activePlayer?.riotId ?? template.activePlayer?.summonerName;
+    const own = allPlayers.find((p) => isPlayer(p, name));
     return {
-      activePlayer: activePlayerAt(progress, final),
-      allPlayers: playersAt(events, progress, final),
+      activePlayer: activePlayerAt(progress, final, own),
+      allPlayers,
       events: { Events: events },
       gameData: { ...template.gameData, gameTime },
     };

@@ -5,6 +5,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { startGameApiServer, type GameApiServer } from "./game-api-server.js";
 import { createGameScript, type GameScript, type Json, type ScriptMode } from "./game-script.js";
+import { GRASS } from "./sim-scene.js";
 import { connectSimDisplay, type SimDisplay, type SimWindow } from "./sim-window.js";
 
 export const DEFAULT_FIXTURE = "allgamedata.c4ldas-classic-end-2025.json";
@@ -101,7 +102,8 @@ export function createGameSim(options: GameSimOptions = {}) {
       y: rect.y,
       width: 1,
       height: 1,
-      background: 0x0a1428,
+      background: GRASS,
+      scene: true,
     });
     gameStartedAt = Date.now();
     log(`[sim-game] game window open (${mode}, ${script.lengthSec.toFixed(0)} s of game time)`);

@@ -1,7 +1,9 @@
 // Top-level X11 windows standing in for the game window and the launcher window, with the
 // window classes detection looks for. Without a window manager the window rectangle equals
-// the client rectangle, and the focus is set directly on the window.
+// the client rectangle, and the focus is set directly on the window. A window with a scene
+// repaints it ten times a second (the game's picture).
 import { createRequire } from "node:module";
+import { sceneAt, type Shape } from "./sim-scene.js";
 
 /* The few requests of the x11 package used here (it ships no type declarations). */
 interface XClient {
@@ -13,6 +15,13 @@ interface XClient {
   MoveResizeWindow(id: number, x: number, y: number, w: number, h: number): void;
   SetInputFocus(id: number, revertTo: number): void;
   GetInputFocus(cb: (err: Error | null, v: { focus: number }) => unknown): void;
+  CreateGC(id: number, drawable: number, values: object): void;
+  ChangeGC(id: number, values: object): void;
+  FreeGC(id: number): void;
+  ClearArea(id: number, x: number, y: number, w: number, h: number, exposures: number): void;
+  PolyFillRectangle(id: number, gc: number, rects: number[]): void;
+  PolyFillArc(id: number, gc: number, arcs: number[]): void;
+  FillPoly(id: number, gc: number, shape: number, mode: number, points: number[]): void;
   on(event: string, fn: (...a: unknown[]) => void): void;
   close(cb?: () => void): void;
 }
@@ -32,6 +41,10 @@ const STRING = 31;
 const INPUT_OUTPUT = 1;
 const REVERT_TO_POINTER_ROOT = 1;
 const FOCUS_NONE = 0;
+const CONVEX = 2;
+const COORD_ORIGIN = 0;
+const FULL_CIRCLE = 360 * 64;
+const SCENE_EVERY_MS = 100;
 
 export interface SimWindowSpec {
   windowClass: string;
@@ -43,6 +56,8 @@ export interface SimWindowSpec {
   height: number;
   /** Background colour as 0xRRGGBB. */
   background?: number;
+  /** Paint the game's moving picture over the background. */
+  scene?: boolean;
 }
 
 export interface SimWindow {
@@ -78,6 +93,43 @@ export function connectSimDisplay(display = process.env.DISPLAY ?? ":0"): Promis
           }),
         );
       const windows = new Set<number>();
+      const scenes = new Set<() => void>();
+
+      function draw(id: number, gc: number, shape: Shape) {
+        X.ChangeGC(gc, { foreground: shape.color });
+        const r = Math.round;
+        if (shape.kind === "rect")
+          X.PolyFillRectangle(id, gc, [r(shape.x), r(shape.y), r(shape.width), r(shape.height)]);
+        else if (shape.kind === "disc")
+          X.PolyFillArc(id, gc, [
+            r(shape.x - shape.radius),
+            r(shape.y - shape.radius),
+            r(shape.radius * 2),
+            r(shape.radius * 2),
+            0,
+            FULL_CIRCLE,
+          ]);
+        else X.FillPoly(id, gc, CONVEX, COORD_ORIGIN, shape.points.map(r));
+      }
+
+      /** Repaints the window's scene until the returned stop is called. */
+      function paintScene(id: number, size: { width: number; height: number }): () => void {
+        const gc = X.AllocID();
+        X.CreateGC(gc, id, { foreground: 0xffffff });
+        const opened = Date.now();
+        const timer = setInterval(() => {
+          X.ClearArea(id, 0, 0, 0, 0, 0);
+          for (const shape of sceneAt(Date.now() - opened, size.width, size.height))
+            draw(id, gc, shape);
+        }, SCENE_EVERY_MS);
+        const stop = () => {
+          if (!scenes.delete(stop)) return;
+          clearInterval(timer);
+          X.FreeGC(gc);
+        };
+        scenes.add(stop);
+        return stop;
+      }
 
       async function open(spec: SimWindowSpec): Promise<SimWindow> {
         const id = X.AllocID();
@@ -90,11 +142,15 @@ export function connectSimDisplay(display = process.env.DISPLAY ?? ":0"): Promis
         windows.add(id);
         await sync();
         let closed = false;
+        const size = { width: spec.width, height: spec.height };
+        const stopScene = spec.scene ? paintScene(id, size) : () => undefined;
         return {
           id,
           spec,
           async moveResize(x, y, width, height) {
             X.MoveResizeWindow(id, x, y, width, height);
+            size.width = width;
+            size.height = height;
             await sync();
           },
           async focus() {
@@ -104,6 +160,7 @@ export function connectSimDisplay(display = process.env.DISPLAY ?? ":0"): Promis
           async close() {
             if (closed) return;
             closed = true;
+            stopScene();
             windows.delete(id);
             X.DestroyWindow(id);
             await sync();
@@ -119,6 +176,7 @@ export function connectSimDisplay(display = process.env.DISPLAY ?? ":0"): Promis
           await sync();
         },
         async close() {
+          for (const stop of [...scenes]) stop();
           for (const id of windows) X.DestroyWindow(id);
           windows.clear();
           await sync().catch(() => undefined);

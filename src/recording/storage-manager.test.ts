@@ -22,6 +22,7 @@ function make(
     protectedFn?: (p: string) => boolean;
     fs?: Partial<StorageFs>;
     platform?: NodeJS.Platform;
+    homeDir?: string;
     /** Files whose name holds "playable" play for 5 s; every other fails the probe. */
     probe?: (file: string) => Promise<number>;
   } = {},
@@ -37,6 +38,7 @@ function make(
     health,
     log,
     videosDir: path.join(tmp, "Videos"),
+    homeDir: o.homeDir,
     platform: o.platform ?? "linux",
     probeDurationMs:
       o.probe ??
@@ -99,8 +101,30 @@ describe("folder choice", () => {
     ["win32", "c:\\WINDOWS\\temp", "Cannot use a protected system directory as video folder"],
     ["win32", "C:\\Program Files (x86)", "Cannot use a protected system directory as video folder"],
     ["linux", "/", "Cannot use a drive root as video folder"],
+    ["linux", "/etc", "Cannot use a protected system directory as video folder"],
+    ["linux", "/usr/local/videos", "Cannot use a protected system directory as video folder"],
+    ["linux", "/var/", "Cannot use a protected system directory as video folder"],
+    ["linux", "/proc/self", "Cannot use a protected system directory as video folder"],
   ] as const)("%s %s is refused", async (platform, dir, error) => {
     expect(await make({ platform }).sm.setVideoFolder(dir)).toEqual({ success: false, error });
+  });
+
+  it("refuses the home folder itself and links into system folders, and takes a folder below home", async () => {
+    const { sm } = make({ homeDir: tmp });
+    const refused = {
+      success: false,
+      error: "Cannot use a protected system directory as video folder",
+    };
+    expect(await sm.setVideoFolder(tmp)).toEqual(refused);
+    expect(await sm.setVideoFolder(tmp + "/")).toEqual(refused);
+    await fs.symlink("/etc", path.join(tmp, "etc-link"));
+    await fs.symlink(tmp, path.join(tmp, "home-link"));
+    expect(await sm.setVideoFolder(path.join(tmp, "etc-link", "new-folder"))).toEqual(refused);
+    expect(await sm.setVideoFolder(path.join(tmp, "home-link"))).toEqual(refused);
+    expect(await sm.setVideoFolder(path.join(tmp, "Videos", "Mine"))).toEqual({
+      success: true,
+      folder: path.join(tmp, "Videos", "Mine"),
+    });
   });
 });
 

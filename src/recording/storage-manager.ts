@@ -2,6 +2,7 @@
 // deletions that never reach outside it, and trimming it to a quota oldest file first.
 import { randomBytes } from "node:crypto";
 import type { promises as fsPromises } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import type { Clock, KeyValueStore, Logger } from "../platform/types.js";
 import { MOMENTS_READ_ERROR } from "./saved-moments.js";
@@ -9,7 +10,7 @@ import { finishedCopyPath, recordingOfCopy } from "./sidecar-protocol.js";
 
 export type StorageFs = Pick<
   typeof fsPromises,
-  "stat" | "lstat" | "readdir" | "unlink" | "mkdir" | "writeFile" | "rm" | "rename"
+  "stat" | "lstat" | "readdir" | "unlink" | "mkdir" | "writeFile" | "rm" | "realpath" | "rename"
 >;
 
 export interface StorageUsage {
@@ -42,6 +43,8 @@ export interface StorageManagerDeps {
   log: Logger;
   /** The user's Videos folder. */
   videosDir: string;
+  /** The user's home folder (protected itself, not what is below it); the process's by default. */
+  homeDir?: string;
   platform?: NodeJS.Platform;
   /** A video file's playable length in ms; fails for a file that does not play. */
   probeDurationMs?: (file: string) => Promise<number>;
@@ -62,6 +65,22 @@ const PROTECTED_DIRS = [
   "C:\\Program Files",
   "C:\\Program Files (x86)",
   "C:\\ProgramData",
+];
+// The system's own folders elsewhere: a recordings folder there could have the quota cleanup
+// or a page's delete request remove the system's files.
+const PROTECTED_POSIX_DIRS = [
+  "/bin",
+  "/boot",
+  "/dev",
+  "/etc",
+  "/lib",
+  "/lib32",
+  "/lib64",
+  "/proc",
+  "/sbin",
+  "/sys",
+  "/usr",
+  "/var",
 ];
 // only our own recordings are ever removed by a quota; other videos a player keeps there stay
 const CANDIDATE = /^lumivane_.*\.(mp4|webm)$/i;
@@ -91,22 +110,63 @@ export function createStorageManager(deps: StorageManagerDeps) {
     return f === d || f.startsWith(d.endsWith(p.sep) ? d : d + p.sep);
   }
 
+  /** The real path of a folder that may not exist yet: its nearest existing ancestor's, joined. */
+  async function realPathOf(folder: string): Promise<string> {
+    const rest: string[] = [];
+    let at = folder;
+    for (;;) {
+      try {
+        return p.join(await fs.realpath(at), ...rest.reverse());
+      } catch (e) {
+        const parent = p.dirname(at);
+        if (codeOf(e) !== "ENOENT" || parent === at) return folder;
+        rest.push(p.basename(at));
+        at = parent;
+      }
+    }
+  }
+
+  let posixProtected: Promise<{ below: string[]; itself: string[] }> | null = null;
+  function posixProtectedDirs() {
+    // Compared after resolving links too (on most systems /bin and /lib lead into /usr).
+    posixProtected ??= (async () => {
+      const home = p.resolve(deps.homeDir ?? os.homedir());
+      const below = new Set(PROTECTED_POSIX_DIRS);
+      for (const d of PROTECTED_POSIX_DIRS) below.add(await realPathOf(d));
+      return { below: [...below], itself: [...new Set([home, await realPathOf(home)])] };
+    })();
+    return posixProtected;
+  }
+
+  async function protectedRefusal(resolved: string): Promise<string | null> {
+    const lower = resolved.toLowerCase();
+    const root = p.parse(resolved).root;
+    if (root && lower.replace(/[\\/]+$/, "") === root.toLowerCase().replace(/[\\/]+$/, ""))
+      return "Cannot use a drive root as video folder";
+    const refused = "Cannot use a protected system directory as video folder";
+    if (p === path.win32) {
+      for (const dir of PROTECTED_DIRS) {
+        const d = dir.toLowerCase();
+        if (lower === d || lower.startsWith(d + "\\")) return refused;
+      }
+      return null;
+    }
+    const dirs = await posixProtectedDirs();
+    if (dirs.itself.includes(resolved)) return refused;
+    if (dirs.below.some((d) => resolved === d || resolved.startsWith(d + "/"))) return refused;
+    return null;
+  }
+
   async function setVideoFolder(folder: string) {
     try {
       if (typeof folder !== "string" || !folder)
         return { success: false, error: "No folder given" };
       const resolved = p.normalize(p.resolve(folder));
-      const lower = resolved.toLowerCase();
-      const root = p.parse(resolved).root;
-      if (root && lower.replace(/[\\/]+$/, "") === root.toLowerCase().replace(/[\\/]+$/, ""))
-        return { success: false, error: "Cannot use a drive root as video folder" };
-      for (const dir of PROTECTED_DIRS) {
-        const d = dir.toLowerCase();
-        if (lower === d || lower.startsWith(d + "\\"))
-          return {
-            success: false,
-            error: "Cannot use a protected system directory as video folder",
-          };
+      // A link may lead into a protected folder: both the path and where it leads are checked.
+      const real = await realPathOf(resolved);
+      for (const candidate of new Set([resolved, real])) {
+        const refusal = await protectedRefusal(candidate);
+        if (refusal) return { success: false, error: refusal };
       }
       try {
         const st = await fs.stat(resolved);

@@ -611,6 +611,27 @@ describe("art frames and plate images", () => {
     expect([t.rec.state.lineCap, t.rec.state.lineJoin]).toEqual(["round", "round"]);
   });
 
+  it.each([
+    ["enso", ["clicks"]],
+    ["haboku", ["clicks"]],
+    ["off", ["clicks"]],
+    ["ring", []],
+  ])("art clicks %s: the art layer %j, classic rings only for ring", (artClicks, layer) => {
+    const art = fakeArt();
+    const t = createTestPlayer({
+      deps: { cursorArt: () => art.api },
+      settings: { artStyle: "sumi", artClicks },
+      game: {
+        positions: samplesAlong(0, 6_000, 16),
+        clicks: [{ x: 10, y: 10, button: "right", time: 4_900, gameTime: 4_900 }],
+      },
+    });
+    const spy = spyLayers(t);
+    t.player.renderFrame();
+    expect(art.drawn.map(([n]) => n).filter((n) => n === "clicks")).toEqual(layer);
+    expect(spy.names().includes("renderClicks")).toBe(artClicks === "ring");
+  });
+
   it("an art frame for export maps at the export scales, fixed when built", () => {
     const art = fakeArt();
     const t = createTestPlayer({

@@ -162,8 +162,8 @@ export function createRenderLoopMethods(
     if (last != null && last !== 0 && !(videoMs - last > CURSOR_LOG_EVERY_MS)) return;
     p._lastCursorLog = videoMs;
     const samples = p.getRenderablePositions();
-    let index = 0;
-    for (let i = 0; i < samples.length && samples[i].gameTime <= t; i++) index = i;
+    // The line names the last sample at or before the lookup time (the first when none is).
+    const index = Math.max(0, binarySearchLastIndex(samples, t));
     const s = samples[index];
     const range = samples.length
       ? `${samples[0].gameTime}..${samples[samples.length - 1].gameTime}`

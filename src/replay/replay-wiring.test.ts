@@ -188,7 +188,9 @@ describe("quick clip button and menus", () => {
     click(t, t.button);
     expect([t.menu.hidden, t.menu.style.left, t.menu.style.top]).toEqual([false, "490px", "706px"]);
     click(t, t.menu.firstElementChild);
-    // The entry's own click closed it; reopen and click elsewhere.
+    // The entry's own click closed it (and made a quick clip); without a range, reopen and
+    // click elsewhere.
+    t.player.clearSelection!();
     click(t, t.button);
     expect(t.menu.hidden).toBe(false);
     click(t, t.doc.getElementById("timeline"));
@@ -252,10 +254,27 @@ describe("control rows", () => {
     ["btnAutoSync", "runAutoSync", []],
   ])("%s calls %s%o", async (id, name, args) => {
     const t = await loaded();
+    const button = t.doc.getElementById(id) as HTMLButtonElement;
+    const built = name in t.player;
+    // Without its feature the button is shown disabled; with it, the next load offers it
+    // (Open Graph waits for both ends of a range).
+    expect(button.disabled).toBe(!built || id === "btnOpenGraph");
     const spy = vi.fn();
     (t.player as unknown as Record<string, unknown>)[name] = spy;
-    click(t, t.doc.getElementById(id));
+    button.disabled = false;
+    t.player.bindControlRows!();
+    expect(button.disabled).toBe(false);
+    click(t, button);
     expect(spy).toHaveBeenCalledWith(...args);
+  });
+
+  it("the heatmap box is disabled while its feature is missing; built controls stay offered", async () => {
+    const t = await loaded();
+    const filters = [...t.doc.querySelectorAll<HTMLButtonElement>(".ability-filter")];
+    expect(filters.length).toBeGreaterThan(0);
+    expect(filters.some((b) => b.disabled)).toBe(false);
+    expect((t.doc.getElementById("showHeatmap") as HTMLInputElement).disabled).toBe(true);
+    expect((t.doc.getElementById("showPath") as HTMLInputElement).disabled).toBe(false);
   });
 
   it("ability filters pass their letter; Pause at casts shows the saved state", async () => {
@@ -267,6 +286,9 @@ describe("control rows", () => {
     });
     const setAbilityNavFilter = vi.fn();
     t.player.setAbilityNavFilter = setAbilityNavFilter;
+    for (const b of t.doc.querySelectorAll<HTMLButtonElement>(".ability-filter"))
+      b.disabled = false;
+    t.player.bindControlRows!();
     click(t, t.doc.querySelector('[data-ability="W"]'));
     expect(setAbilityNavFilter).toHaveBeenCalledWith("W");
     expect(t.doc.getElementById("btnPauseOnAbility")!.classList.contains("active")).toBe(true);
@@ -277,6 +299,8 @@ describe("control rows", () => {
     const renderFrame = vi.fn();
     const initHeatmap = vi.fn();
     Object.assign(t.player, { renderFrame, _initHeatmap: initHeatmap });
+    (t.doc.getElementById("showHeatmap") as HTMLInputElement).disabled = false;
+    t.player.bindControlRows!();
     const change = (id: string, on: boolean) => {
       const box = t.doc.getElementById(id) as HTMLInputElement;
       box.checked = on;

@@ -90,6 +90,14 @@ function setMenuOpen(menu: HTMLElement, button: HTMLElement | null, open: boolea
   menu.style.top = `${b.top - m.height - MENU_GAP_PX}px`;
 }
 
+/**
+ * A control whose feature is not in this build is disabled, so nothing on screen invites a
+ * click that does nothing; a built feature's control keeps the state its feature gives it.
+ */
+function offerControl(el: HTMLElement, built: boolean): void {
+  if (!built && "disabled" in el) (el as HTMLButtonElement).disabled = true;
+}
+
 function isOpen(menu: HTMLElement | null): boolean {
   return !!menu && menu.classList.contains(MENU_OPEN_CLASS);
 }
@@ -134,37 +142,44 @@ export const wiringMethods = {
   bindControlRows(this: MouseReplayPlayer): void {
     const doc = this.env.document;
     const byId = (id: string) => doc.getElementById(id);
-    const click = (id: string, action: () => void) => {
+    const click = (id: string, action: () => void, built = true) => {
       const el = byId(id);
-      if (el) el.onclick = action;
+      if (!el) return;
+      el.onclick = action;
+      offerControl(el, built);
     };
     const paused = () => !!this.video?.paused;
 
-    click(CONTROL_IDS.skipBack, () => this.jumpToPrevEvent?.());
-    click(CONTROL_IDS.skipForward, () => this.jumpToNextEvent?.());
-    click(CONTROL_IDS.prevFrame, () => this.stepFrameBackward?.());
-    click(CONTROL_IDS.nextFrame, () => this.stepFrameForward?.());
-    click(CONTROL_IDS.prevClick, () => this.jumpToPrevClick?.());
-    click(CONTROL_IDS.nextClick, () => this.jumpToNextClick?.());
-    click(CONTROL_IDS.animatePath, () => this.toggleAnimateClickNav?.());
-    click(CONTROL_IDS.arrowMode, () => this.toggleClickOnlyArrows?.());
-    click(CONTROL_IDS.filterAll, () => this.setClickNavFilter?.("all"));
-    click(CONTROL_IDS.filterLeft, () => this.setClickNavFilter?.("left"));
-    click(CONTROL_IDS.filterRight, () => this.setClickNavFilter?.("right"));
-    click(CONTROL_IDS.prevAbility, () => this.jumpToPrevAbility?.());
-    click(CONTROL_IDS.nextAbility, () => this.jumpToNextAbility?.());
+    click(CONTROL_IDS.skipBack, () => this.jumpToPrevEvent?.(), !!this.jumpToPrevEvent);
+    click(CONTROL_IDS.skipForward, () => this.jumpToNextEvent?.(), !!this.jumpToNextEvent);
+    click(CONTROL_IDS.prevFrame, () => this.stepFrameBackward?.(), !!this.stepFrameBackward);
+    click(CONTROL_IDS.nextFrame, () => this.stepFrameForward?.(), !!this.stepFrameForward);
+    click(CONTROL_IDS.prevClick, () => this.jumpToPrevClick?.(), !!this.jumpToPrevClick);
+    click(CONTROL_IDS.nextClick, () => this.jumpToNextClick?.(), !!this.jumpToNextClick);
+    const animate = !!this.toggleAnimateClickNav;
+    click(CONTROL_IDS.animatePath, () => this.toggleAnimateClickNav?.(), animate);
+    const arrows = !!this.toggleClickOnlyArrows;
+    click(CONTROL_IDS.arrowMode, () => this.toggleClickOnlyArrows?.(), arrows);
+    const filter = !!this.setClickNavFilter;
+    click(CONTROL_IDS.filterAll, () => this.setClickNavFilter?.("all"), filter);
+    click(CONTROL_IDS.filterLeft, () => this.setClickNavFilter?.("left"), filter);
+    click(CONTROL_IDS.filterRight, () => this.setClickNavFilter?.("right"), filter);
+    click(CONTROL_IDS.prevAbility, () => this.jumpToPrevAbility?.(), !!this.jumpToPrevAbility);
+    click(CONTROL_IDS.nextAbility, () => this.jumpToNextAbility?.(), !!this.jumpToNextAbility);
     for (const el of doc.querySelectorAll<HTMLElement>(ABILITY_FILTER_SELECTOR)) {
       const ability = el.dataset.ability ?? "all";
       el.onclick = () => this.setAbilityNavFilter?.(ability);
+      offerControl(el, !!this.setAbilityNavFilter);
     }
     const pauseAtCasts = byId(CONTROL_IDS.pauseOnAbility);
     if (pauseAtCasts) {
       pauseAtCasts.onclick = () => this.togglePauseOnAbility?.();
       pauseAtCasts.classList.toggle("active", this.pauseOnAbility);
+      offerControl(pauseAtCasts, !!this.togglePauseOnAbility);
     }
-    click(CONTROL_IDS.setStart, () => this.setSelectionStart?.());
-    click(CONTROL_IDS.setEnd, () => this.setSelectionEnd?.());
-    click(CONTROL_IDS.openGraph, () => this.openInExpandedView?.());
+    click(CONTROL_IDS.setStart, () => this.setSelectionStart?.(), !!this.setSelectionStart);
+    click(CONTROL_IDS.setEnd, () => this.setSelectionEnd?.(), !!this.setSelectionEnd);
+    click(CONTROL_IDS.openGraph, () => this.openInExpandedView?.(), !!this.openInExpandedView);
 
     const quickClip = byId(CONTROL_IDS.quickClip) as HTMLButtonElement | null;
     if (quickClip)
@@ -215,7 +230,10 @@ export const wiringMethods = {
         this._syncPositionMapVisibility?.();
       };
     const heatmap = byId(CONTROL_IDS.showHeatmap) as HTMLInputElement | null;
-    if (heatmap) heatmap.onchange = () => setViewFlag(this, "showHeatmap", heatmap.checked);
+    if (heatmap) {
+      heatmap.onchange = () => setViewFlag(this, "showHeatmap", heatmap.checked);
+      offerControl(heatmap, !!this._initHeatmap);
+    }
     const trail = byId(CONTROL_IDS.trailLength) as HTMLInputElement | null;
     if (trail)
       trail.oninput = () => {

@@ -201,11 +201,12 @@ export function computeMouseVelocity(
   const span = positions[e]!.gameTime - positions[s]!.gameTime;
   if (!(span > 0)) return null;
   let path = 0;
-  for (let i = s + 1; i <= e; i++)
-    path += Math.hypot(
-      positions[i]!.x - positions[i - 1]!.x,
-      positions[i]!.y - positions[i - 1]!.y,
-    );
+  for (let i = s + 1; i <= e; i++) {
+    // A plain square root: `Math.hypot` is far slower and its overflow guard is not needed here.
+    const dx = positions[i]!.x - positions[i - 1]!.x;
+    const dy = positions[i]!.y - positions[i - 1]!.y;
+    path += Math.sqrt(dx * dx + dy * dy);
+  }
   return (path / span) * 1000;
 }
 

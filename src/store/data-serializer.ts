@@ -76,8 +76,13 @@ const DEFAULT_MIN_RUN = 4;
 const has = (v: number | null | undefined): v is number =>
   typeof v === "number" && !Number.isNaN(v);
 const round1 = (v: number) => Math.round(v * 10) / 10;
-const dist = (a: { x: number; y: number }, b: { x: number; y: number }) =>
-  Math.hypot(b.x - a.x, b.y - a.y);
+// A plain square root: `Math.hypot` guards against overflow screen coordinates never reach
+// and costs about twenty times as much in these loops over every position of a game.
+const dist = (a: { x: number; y: number }, b: { x: number; y: number }) => {
+  const dx = b.x - a.x;
+  const dy = b.y - a.y;
+  return Math.sqrt(dx * dx + dy * dy);
+};
 /** A click's own time for ranges: its game time, else its wall-clock time. */
 const clickTime = (c: PositionLike) => (has(c.gameTime) ? c.gameTime : (c.time as number));
 

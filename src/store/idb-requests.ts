@@ -17,35 +17,18 @@ export function transactionDone(tx: IDBTransaction): Promise<void> {
 }
 
 /**
- * Collects the values of an index walk. `prev` walks newest first and, for equal index
- * values, in descending key order; `next` is the mirror image.
+ * Reads every value of an index in one request. `prev` gives them newest first and, for equal
+ * index values, in descending key order; `next` is the mirror image (the index's own order).
+ * One `getAll` instead of a cursor step per row: the engine hands the rows over in one go.
  */
-export function collectIndex<T>(
+export async function collectIndex<T>(
   db: IDBDatabase,
   store: string,
   index: string,
   direction: "next" | "prev",
 ): Promise<T[]> {
-  return new Promise<T[]>((resolve, reject) => {
-    let tx: IDBTransaction;
-    try {
-      tx = db.transaction(store, "readonly");
-    } catch (e) {
-      reject(e);
-      return;
-    }
-    const out: T[] = [];
-    const req = tx.objectStore(store).index(index).openCursor(null, direction);
-    req.onsuccess = () => {
-      const cursor = req.result;
-      if (!cursor) return;
-      out.push(cursor.value as T);
-      cursor.continue();
-    };
-    req.onerror = () => reject(req.error);
-    tx.oncomplete = () => resolve(out);
-    tx.onabort = () => reject(tx.error ?? req.error ?? new Error("IndexedDB walk aborted"));
-  });
+  const rows = await readOnce<T[]>(db, store, (s) => s.index(index).getAll() as IDBRequest<T[]>);
+  return direction === "prev" ? rows.reverse() : rows;
 }
 
 /** Runs one request in its own read-only transaction. */

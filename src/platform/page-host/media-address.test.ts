@@ -4,6 +4,7 @@ import { mediaAddressTail, mediaAddressToPath, toMediaAddress } from "./media-ad
 describe("media addresses", () => {
   it.each([
     ["/home/p/Videos/a b#1%?.mp4", "media:///home/p/Videos/a%20b%231%25%3F.mp4"],
+    ["/v/clips/a.mp4", "media:///v/clips/a.mp4"],
     ["D:\\Videos\\Lumivane\\a.mp4", "media:///D%3A/Videos/Lumivane/a.mp4"],
   ])("encodes %s and decodes it back", (file, address) => {
     expect(toMediaAddress(file)).toBe(address);

@@ -22,8 +22,10 @@ export function mediaAddressTail(address: string): string | null {
 
 /**
  * The local path a media route tail (or a media address) names: percent-decoded, leading
- * slashes removed, a drive letter whose colon the platform dropped mended; on POSIX the root
- * slash is put back. Null when the encoding is malformed.
+ * slashes removed; on POSIX the root slash is put back. Only a letter followed by ":" is a
+ * drive, so "/v/clips/a.mp4" stays a POSIX path; on Windows, where every path has a drive,
+ * a drive letter whose colon the address lost ("media://d/…") is mended. Null when the
+ * encoding is malformed.
  */
 export function mediaAddressToPath(tail: string, platform: string): string | null {
   let rest = tail.replace(/^media:\/\//i, "");
@@ -33,7 +35,7 @@ export function mediaAddressToPath(tail: string, platform: string): string | nul
     return null;
   }
   rest = rest.replace(/^\/+/, "");
-  if (/^[A-Za-z]\//.test(rest)) rest = rest[0] + ":" + rest.slice(1);
+  if (platform === "win32" && /^[A-Za-z]\//.test(rest)) rest = rest[0] + ":" + rest.slice(1);
   if (/^[A-Za-z]:/.test(rest)) return platform === "win32" ? rest : null;
   if (rest.includes("\0")) return null;
   return platform === "win32" ? null : "/" + rest;

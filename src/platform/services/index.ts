@@ -3,7 +3,13 @@
 import type { Logger, Time } from "../types.js";
 import { createSystemTime } from "../system-time.js";
 import { createAppPaths, type AppPaths } from "./app-paths.js";
-import { createDialogs, loadDialogScript, type DialogScript, type Dialogs } from "./dialogs.js";
+import {
+  createDialogs,
+  dialogProgram,
+  loadDialogScript,
+  type DialogScript,
+  type Dialogs,
+} from "./dialogs.js";
 import { createExecutableFinder, type ExecutableFinder } from "./find-executable.js";
 import { createGlobalShortcuts, type GlobalShortcuts } from "./global-shortcuts.js";
 import { createGpuInfo, type GpuInfoService } from "./gpu-info.js";
@@ -25,6 +31,9 @@ import { createShellOpener, type ShellOpener } from "./shell-opener.js";
 import { createSingleInstanceLock, type SingleInstanceLock } from "./single-instance.js";
 import { createTrash, type Trash } from "./trash.js";
 import { createTray, type Tray } from "./tray.js";
+import { APP_NAME } from "./app-paths.js";
+import { findSessionBus, type SessionBusLookup } from "./session-bus-address.js";
+import { startStatusNotifierItem, type StatusNotifierItem } from "./status-notifier-item.js";
 import { createX11ScreenSource } from "./x11-screen-source.js";
 
 export interface PlatformServicesOptions {
@@ -48,6 +57,11 @@ export interface PlatformServicesOptions {
   secretKeyFile?: string;
   /** Shortcuts the desktop already holds. */
   heldShortcuts?: string[];
+  /**
+   * The session D-Bus that shows the tray icon, in connectable form; null for none. Found
+   * from the environment by default.
+   */
+  sessionBus?: string | null;
   /** The program and arguments a relaunch starts; this process's own by default. */
   execPath?: string;
   args?: readonly string[];
@@ -65,9 +79,11 @@ export interface PlatformServices {
   shell: ShellOpener;
   trash: Trash;
   dialogs: Dialogs;
-  /** The tray icon; one per process. */
+  /** The tray icon; one per process. It is shown on the desktop through the session D-Bus. */
   createTray(icon: string): Tray;
   tray(): Tray | null;
+  /** Settles once the tray icon is on the session bus (null: it is not shown there). */
+  trayItem(): Promise<StatusNotifierItem | null>;
   globalShortcuts: GlobalShortcuts;
   power: PowerMonitor;
   screen: ScreenService;
@@ -120,6 +136,29 @@ export async function createPlatformServices(
   await screen.refresh();
 
   let trayIcon: Tray | null = null;
+  let trayItem: Promise<StatusNotifierItem | null> = Promise.resolve(null);
+  const sessionBus: SessionBusLookup =
+    options.sessionBus === undefined
+      ? findSessionBus(env)
+      : options.sessionBus
+        ? { address: options.sessionBus }
+        : { address: null, reason: "no session D-Bus" };
+  function presentTray(tray: Tray) {
+    if (!sessionBus.address) {
+      log.warn(`[Tray] ${sessionBus.reason}; the tray icon is not shown`);
+      return;
+    }
+    trayItem = startStatusNotifierItem({
+      tray,
+      busAddress: sessionBus.address,
+      id: APP_NAME.toLowerCase(),
+      log,
+    }).then((item) => {
+      // destroyed while the item was being put on the bus
+      if (item && tray.isDestroyed()) item.close();
+      return item;
+    });
+  }
   const power = createPowerMonitor({ log });
   const relauncher = createRelauncher({
     launch: (c, a, o) => runner.launchDetached(c, a, o),
@@ -154,13 +193,16 @@ export async function createPlatformServices(
       script:
         options.dialogScript ??
         (options.dialogScriptFile ? loadDialogScript(options.dialogScriptFile) : null),
+      program: dialogProgram({ runner, find, env, display, launch }),
     }),
     createTray(icon) {
       if (trayIcon && !trayIcon.isDestroyed()) throw new Error("The tray icon exists already");
       trayIcon = createTray(icon, { log });
+      presentTray(trayIcon);
       return trayIcon;
     },
     tray: () => trayIcon,
+    trayItem: () => trayItem,
     globalShortcuts: createGlobalShortcuts({ heldBySystem: options.heldShortcuts }),
     power,
     startPowerSources({ exit, proc }) {
@@ -188,6 +230,7 @@ export async function createPlatformServices(
     },
     async close() {
       singleInstance.releaseLock();
+      void trayItem.then((item) => item?.close());
       await screen.close();
     },
   };

@@ -43,4 +43,24 @@ describe("tray model", () => {
     expect(tray.isDestroyed()).toBe(true);
     expect(tray.click("Open Lumivane")).toBe(false);
   });
+
+  it("tells its watchers of each change and of its end; activation runs both click kinds", () => {
+    const tray = createTray("/icon.ico", { log: createCapturedLogger() });
+    const changes: string[] = [];
+    const clicks: string[] = [];
+    tray.watch((c) => changes.push(c));
+    tray.on("click", () => clicks.push("click"));
+    tray.on("double-click", () => clicks.push("double"));
+    tray.setToolTip("Lumivane");
+    tray.setToolTip("Lumivane");
+    tray.setImage("/other.ico");
+    tray.setContextMenu([{ label: "Quit" }]);
+    tray.activate();
+    tray.destroy();
+    tray.destroy();
+    tray.setToolTip("after");
+    tray.activate();
+    expect(changes).toEqual(["tooltip", "icon", "menu", "destroyed"]);
+    expect(clicks).toEqual(["click", "double"]);
+  });
 });

@@ -181,6 +181,32 @@ describe("match data and lookups", () => {
     expect(f.h.log.has("[RIOT] no backs")).toBe(true);
   });
 
+  it("position anchors: the identity (an empty record when absent), a throw as a record and its own log line", async () => {
+    const seen: unknown[] = [];
+    const f = make({
+      services: {
+        anchors: {
+          getPositionAnchors: async (identity) => {
+            seen.push(identity);
+            if (seen.length === 2) throw new Error("timeline gone");
+            if (seen.length === 3) throw {};
+            return { error: "unusable" };
+          },
+        },
+      },
+    });
+    const page = await f.h.page("replay");
+    expect(await page.appAPI.riotGetPositionAnchors(undefined as never)).toEqual({
+      error: "unusable",
+    });
+    expect(await page.appAPI.riotGetPositionAnchors({ matchId: "JP1_1" })).toEqual({
+      error: "timeline gone",
+    });
+    expect(await page.appAPI.riotGetPositionAnchors({})).toEqual({ error: "failed" });
+    expect(seen.slice(0, 2)).toEqual([{}, { matchId: "JP1_1" }]);
+    expect(f.h.log.has("[RIOT] getPositionAnchors failed: timeline gone")).toBe(true);
+  });
+
   it("the moment context answers its own fallback and logs nothing", async () => {
     const f = make({
       services: {

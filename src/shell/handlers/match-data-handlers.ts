@@ -97,12 +97,13 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
   let oracleRunning = false;
 
   const guarded =
-    (tag: string, fallback: string, run: (arg: unknown) => unknown) =>
+    (tag: string, fallback: string, run: (arg: unknown) => unknown, what = "") =>
     async (_call: BridgeCall, arg: unknown) => {
       try {
         return (await run(arg)) as Rec;
       } catch (e) {
-        if (tag) log.error(`[${tag}]`, sentence(e) ?? String(e));
+        const head = what ? `[${tag}] ${what} failed:` : `[${tag}]`;
+        if (tag) log.error(head, sentence(e) ?? String(e));
         return { error: sentence(e) ?? fallback };
       }
     };
@@ -147,8 +148,11 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
         ? readMatchFixture(deps.fixtureDir)
         : services.riotMatch.getMatchData(orEmpty(identity)),
     ),
-    riotGetPositionAnchors: guarded("RIOT", "failed", (identity) =>
-      services.anchors.getPositionAnchors(orEmpty(identity)),
+    riotGetPositionAnchors: guarded(
+      "RIOT",
+      "failed",
+      (identity) => services.anchors.getPositionAnchors(orEmpty(identity)),
+      "getPositionAnchors",
     ),
     async oracleGet(_call: BridgeCall, gameId: unknown) {
       try {

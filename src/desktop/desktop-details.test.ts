@@ -1,0 +1,366 @@
+import { describe, expect, it, vi } from "vitest";
+import type { GameRecord } from "../store/game-types.js";
+import { createTestDesktop, inputGame, settle, type TestDesktop } from "./desktop-test-support.js";
+import { headerMetaLine } from "./desktop-details.js";
+import { deltaLine } from "./desktop-metrics.js";
+
+const T0 = 1_767_225_600_000;
+const CDN = "https://cdn.communitydragon.org";
+const DD = "https://ddragon.leagueoflegends.com";
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Holds the light reads of the named ids until released. */
+function holdLightReads(t: TestDesktop, ids: string[]) {
+  const real = t.page.GameDB;
+  const gates = new Map(ids.map((id) => [id, deferred<void>()]));
+  const reads: string[] = [];
+  t.page.GameDB = {
+    ...real,
+    getGameLight: async (id: string) => {
+      reads.push(id);
+      const row = await real.getGameLight(id);
+      await gates.get(id)?.promise;
+      return row;
+    },
+  };
+  return { reads, release: (id: string) => gates.get(id)!.resolve() };
+}
+
+describe("selecting a game", () => {
+  it("the second of two quick selections wins whatever order the reads finish in", async () => {
+    const t = await createTestDesktop({
+      games: [
+        inputGame("A", T0 - 1000, { champion: "Zed", skinId: 3, span: 2000 }),
+        inputGame("B", T0, {
+          champion: "Lux",
+          win: true,
+          kills: 4,
+          deaths: 1,
+          assists: 9,
+          span: 3000,
+        }),
+      ],
+    });
+    await t.page.GameDB.init();
+    t.page.games = await t.page.GameDB.getAllGamesMetadata();
+    t.images.set(`${DD}/cdn/img/champion/splash/Zed_3.jpg`, true);
+    t.images.set(`${CDN}/latest/champion/Lux/splash-art/centered`, true);
+    const hold = holdLightReads(t, ["A"]);
+    const a = t.page.selectGame("A");
+    const b = t.page.selectGame("B");
+    await b;
+    hold.release("A");
+    await a;
+    await settle(t);
+    expect(t.text("headerChampName")).toBe("Lux");
+    expect(t.page.selectedGame?.id).toBe("B");
+    expect(t.storage.getItem("tessel_selected_game_id")).toBe("B");
+    expect(t.text("outcomeChip")).toBe("WIN");
+    expect(t.text("outcomeKda")).toBe("4 / 1 / 9");
+    expect(t.byId<HTMLImageElement>("headerSplashImg").getAttribute("src")).toContain("Lux");
+    expect(t.probed.some((u) => u.includes("Zed"))).toBe(false);
+  });
+
+  it("selecting the shown game again reads nothing and leaves the metronome playing", async () => {
+    const clicks = [0, 400, 800, 1200, 1600, 2000];
+    const t = await createTestDesktop({
+      games: [inputGame("A", T0, { clickTimes: clicks, span: 2000, step: 100 })],
+    });
+    await t.page.loadGameHistory();
+    await vi.waitFor(() => expect(t.text("statTempo")).toBe("2.5 Hz"));
+    t.page.toggleDesktopMetronome();
+    expect(t.page._desktopMetronome.playing).toBe(true);
+    const hold = holdLightReads(t, []);
+    await t.page.selectGame("A");
+    expect(hold.reads).toEqual([]);
+    expect(t.page._desktopMetronome.playing).toBe(true);
+  });
+
+  it("a missing record leaves the row marked and shows no previous game", async () => {
+    const t = await createTestDesktop({
+      games: [inputGame("A", T0, { champion: "Zed", hasVideo: 1, span: 2000 })],
+    });
+    await t.page.loadGameHistory();
+    await vi.waitFor(() => expect(t.text("headerChampName")).toBe("Zed"));
+    t.page.GameDB = { ...t.page.GameDB, getGameLight: async () => null };
+    t.page.games = [...t.page.games, { id: "ghost", champion: "Lux" }];
+    t.page.renderGameList();
+    await t.page.selectGame("ghost");
+    expect(t.page.selectedGameId).toBe("ghost");
+    expect(t.page.selectedGame).toBeNull();
+    expect(t.text("headerChampName")).toBe("Unknown Champion");
+    expect(t.text("headerMeta")).toBe("");
+    expect(t.byId("outcomeCorner").hidden).toBe(true);
+    expect(t.byId("detailsHeader").classList.contains("flat")).toBe(true);
+    expect(["statApm", "statClicks", "statEfficiency", "legendLeftCount"].map(t.text)).toEqual([
+      "-",
+      "-",
+      "-",
+      "-",
+    ]);
+    expect(t.byId<HTMLButtonElement>("watchReplayBtn").disabled).toBe(true);
+    expect(t.byId("gameList").querySelector(".selected")?.getAttribute("data-game-id")).toBe(
+      "ghost",
+    );
+  });
+
+  it("the Clicks card shows the light record's count while the samples load", async () => {
+    const t = await createTestDesktop({
+      games: [
+        inputGame("A", T0, {
+          clickTimes: [100, 200],
+          span: 2000,
+          stats: { clickCount: 12345 } as any,
+        }),
+      ],
+    });
+    const gate = deferred<void>();
+    const load = t.page.GameDB.getGamePositions;
+    t.page.desktopInputCache = t.page.DesktopInputCache.create({
+      load: async (id: string) => {
+        await gate.promise;
+        return load(id);
+      },
+    });
+    await t.page.GameDB.init();
+    const selection = t.page.selectGame("A");
+    await vi.waitFor(() => expect(t.text("statClicks")).toBe("12,345"));
+    expect(t.text("statApm")).toBe("...");
+    gate.resolve();
+    await selection;
+    expect(t.text("statClicks")).toBe("2");
+  });
+
+  it("samples read while another tab shows are shown on the next Inputs choice without a new read", async () => {
+    const t = await createTestDesktop({
+      games: [inputGame("A", T0, { clickTimes: [100, 900], span: 2000 })],
+      extra: { MatchReview: { setGame: () => undefined } },
+    });
+    let reads = 0;
+    const load = t.page.GameDB.getGamePositions;
+    const gate = deferred<void>();
+    t.page.desktopInputCache = t.page.DesktopInputCache.create({
+      load: async (id: string) => {
+        reads++;
+        await gate.promise;
+        return load(id);
+      },
+    });
+    await t.page.GameDB.init();
+    const selection = t.page.selectGame("A");
+    await vi.waitFor(() => expect(reads).toBe(1));
+    t.byId("gameDetails").classList.add("match-mode");
+    gate.resolve();
+    await selection;
+    expect(t.text("statApm")).toBe("...");
+    expect(Array.isArray(t.page.selectedGame?.positions)).toBe(true);
+    t.byId("gameDetails").classList.remove("match-mode");
+    t.doc.dispatchEvent(new t.win.Event("desktop:inputs-visible") as unknown as Event);
+    await settle(t);
+    expect(t.text("statClicks")).toBe("2");
+    expect(reads).toBe(1);
+  });
+});
+
+describe("the stat cards", () => {
+  it("a game with fewer than 2 positions shows zeros, no efficiency, and a tempo from its clicks", async () => {
+    const g = inputGame("A", T0, { clickTimes: [0, 500, 1000], span: 0 });
+    const t = await createTestDesktop({ games: [g] });
+    await t.page.loadGameHistory();
+    await vi.waitFor(() => expect(t.text("statApm")).toBe("0"));
+    expect(
+      ["statTraveled", "statClicks", "statIdle", "statEfficiency", "statTempo"].map(t.text),
+    ).toEqual(["0cm", "0", "0s", "-", "2.0 Hz"]);
+  });
+
+  it("shows the spread rounded and an efficiency above 1 as computed", async () => {
+    const t = await createTestDesktop();
+    const analytics = {
+      apm: 81.3,
+      totalDistance: 0,
+      leftClicks: 1200,
+      rightClicks: 3400,
+      totalClicks: 4600,
+      keypresses: 0,
+      idleTime: 65_000,
+      idlePercent: 0,
+      totalTime: 0,
+      avgVelocity: 0,
+      maxVelocity: 0,
+    };
+    t.page.applySelectedGameMetrics(
+      { id: "x" },
+      { analytics, efficiency: 1.04, tempoHz: 2.46, spreadAvg: 37.6 },
+    );
+    expect(
+      ["statApm", "statEfficiency", "statSpread", "statClicks", "statTempo", "statIdle"].map(
+        t.text,
+      ),
+    ).toEqual(["81.3", "104%", "Spread: 38px", "4,600", "2.5 Hz", "1m 5s"]);
+    expect([t.text("legendLeftCount"), t.text("legendRightCount")]).toEqual(["1,200", "3,400"]);
+  });
+
+  it("change lines compare with the next older game; the oldest shows none", async () => {
+    const t = await createTestDesktop({
+      games: [
+        inputGame("old", T0 - 60_000, { span: 1_200_000, clickTimes: [1000, 2000] }),
+        inputGame("new", T0, { span: 1_500_000, clickTimes: [1000, 2000] }),
+      ],
+    });
+    await t.page.loadGameHistory();
+    await vi.waitFor(() => expect(t.text("deltaTraveled")).toBe("\u25B2 25%"));
+    expect(t.byId("deltaTraveled").classList.contains("good")).toBe(true);
+    await t.page.selectGame("old");
+    await settle(t);
+    expect(["deltaApm", "deltaTraveled", "deltaIdle"].map(t.text)).toEqual(["", "", ""]);
+  });
+
+  it.each([
+    [15000, 12000, false, false, "\u25B2 25%", true],
+    [30000, 40000, true, false, "\u25BC 25%", true],
+    [0.45, 0.5, false, true, "\u25BC 5%", false],
+    [0.65, 0.62, false, true, "\u25B2 3%", true],
+    [60, 80, false, false, "\u25BC 25%", false],
+    [110, 100, true, false, "\u25B2 10%", false],
+    [100.5, 100, false, false, "\u25B2 1%", true],
+    [100.4, 100, false, false, null, null],
+    [5, 0, false, false, null, null],
+    [0.5, null, false, true, null, null],
+  ])("%s against %s (invert %s, points %s) reads %s", (cur, prev, invert, points, text, good) => {
+    const line = deltaLine(cur, prev, invert, points);
+    expect(line?.text ?? null).toBe(text);
+    expect(line?.good ?? null).toBe(good);
+  });
+
+  it("the dead time of a death ends at the respawn the live stats show", async () => {
+    const positions = [];
+    for (let t = 0; t <= 60_000; t += 250)
+      positions.push({ x: 500, y: 500, time: T0 + t, gameTime: t });
+    const liveStats = [
+      { t: 10_000, dead: true, rt: 10 },
+      { t: 19_000, dead: true, rt: 1 },
+      { t: 21_000, dead: false, rt: 0 },
+    ];
+    const game = {
+      id: "d",
+      positions,
+      clicks: [],
+      keypresses: [],
+      liveStats,
+      gameEvents: [{ type: "death", gameTime: 10_000, timestamp: T0, data: {} }],
+    };
+    const t = await createTestDesktop();
+    const withStats = t.page.getGameMetrics(game as any)!;
+    const without = t.page.DataSerializer._calculateStats([], positions, [], game.gameEvents);
+    expect(without.idleTime).toBeLessThan(11_000);
+    expect(withStats.analytics.idleTime).toBeGreaterThan(45_000);
+  });
+});
+
+describe("the click rhythm", () => {
+  it("ticks at once and every 400 ms at 2.5 Hz until another game is selected", async () => {
+    const clicks = [0, 400, 800, 1200, 1600, 2000];
+    const t = await createTestDesktop({
+      games: [
+        inputGame("B", T0 - 1000, { span: 2000 }),
+        inputGame("A", T0, { clickTimes: clicks, span: 2000, step: 100 }),
+      ],
+    });
+    t.page.toggleDesktopMetronome();
+    expect(t.audio.ticks).toHaveLength(0);
+    await t.page.loadGameHistory();
+    await vi.waitFor(() => expect(t.text("statTempo")).toBe("2.5 Hz"));
+    t.page.toggleDesktopMetronome();
+    expect(t.text("tempoPlayBtn")).toBe("\u25A0");
+    expect(t.byId("tempoPlayBtn").title).toBe("Stop click rhythm");
+    t.time.advance(1200);
+    expect(t.audio.ticks).toHaveLength(4);
+    const first = t.audio.ticks[0];
+    expect(first.frequency).toBe(660);
+    expect(first.ramps).toEqual([
+      ["set", 0, first.at],
+      ["linear", 0.3, first.at + 0.005],
+      ["exponential", 0.001, first.at + 0.08],
+    ]);
+    expect(first.stopAt).toBeCloseTo(first.at + 0.1, 9);
+    expect(t.audio.ticks[1].at - first.at).toBeCloseTo(0.4, 6);
+    await t.page.selectGame("B");
+    t.time.advance(2000);
+    expect(t.audio.ticks).toHaveLength(4);
+    expect(t.text("tempoPlayBtn")).toBe("\u25B6");
+  });
+});
+
+describe("the banner", () => {
+  it.each([
+    [
+      0,
+      [
+        `${CDN}/latest/champion/Ahri/splash-art/centered`,
+        `${DD}/cdn/img/champion/splash/Ahri_0.jpg`,
+      ],
+    ],
+    [
+      7,
+      [
+        `${CDN}/latest/champion/Ahri/splash-art/centered/skin/7`,
+        `${CDN}/latest/champion/Ahri/splash-art/centered`,
+        `${DD}/cdn/img/champion/splash/Ahri_7.jpg`,
+        `${DD}/cdn/img/champion/splash/Ahri_0.jpg`,
+      ],
+    ],
+  ])(
+    "skin %s tries its candidates in order, and the flat header when all fail",
+    async (skin, urls) => {
+      const t = await createTestDesktop();
+      t.page.selectedGameToken = 5;
+      await t.page.updateHeaderSplash("Ahri", skin, 5);
+      expect(t.probed).toEqual(urls);
+      expect(t.byId("detailsHeader").classList.contains("flat")).toBe(true);
+    },
+  );
+
+  it("a result for a superseded token changes nothing", async () => {
+    const t = await createTestDesktop();
+    const late = deferred<boolean>();
+    t.images.set(`${CDN}/latest/champion/Ahri/splash-art/centered`, late.promise);
+    t.page.selectedGameToken = 1;
+    const chain = t.page.updateHeaderSplash("Ahri", 0, 1);
+    t.page.selectedGameToken = 2;
+    late.resolve(true);
+    await chain;
+    expect(t.byId("detailsHeader").classList.contains("splash")).toBe(false);
+    expect(t.byId<HTMLImageElement>("headerSplashImg").getAttribute("src")).toBeNull();
+  });
+
+  it("a loaded candidate fades in on the next frame", async () => {
+    const t = await createTestDesktop();
+    const url = `${CDN}/latest/champion/Ahri/splash-art/centered`;
+    t.images.set(url, true);
+    await t.page.updateHeaderSplash("Ahri", 0, 0);
+    const img = t.byId<HTMLImageElement>("headerSplashImg");
+    expect(img.style.opacity).toBe("0");
+    t.time.advance(20);
+    expect(img.style.opacity).toBe("1");
+    expect(t.byId("detailsHeader").classList.contains("splash")).toBe(true);
+  });
+});
+
+describe("the header's meta line", () => {
+  const format = { duration: (ms: number) => `${ms / 1000}s` };
+  it.each([
+    [
+      { gameMode: "ARAM", duration: 5000, timestamp: T0 },
+      /^ARAM • 5s • Jan 1, 2026, \d\d:00 (AM|PM)$/,
+    ],
+    [{ stats: { duration: 7000 }, timestamp: T0 }, /^Classic • 7s • /],
+    [{ duration: 0, timestamp: T0 }, /^Classic • Jan 1, 2026/],
+  ])("%o", (game, expected) => {
+    expect(headerMetaLine(game as Partial<GameRecord>, format, "en-US")).toMatch(expected);
+  });
+});

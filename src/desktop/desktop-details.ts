@@ -1,0 +1,280 @@
+// The selected game: choosing it (phase 1 from the light record, phase 2 from the samples
+// while the Inputs tab shows), its header banner and the hand-over to the neighbours that show
+// the rest. Every wait is followed by a check of the selection token, so a superseded
+// selection never writes over the newer one.
+import { STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
+import { bannerCandidates, runBannerChain } from "./banner-candidates.js";
+import { el, type DesktopPage, type SelectedGame } from "./desktop-scope.js";
+
+export const INPUTS_VISIBLE_EVENT = "desktop:inputs-visible";
+export const DEFAULT_MODE = "Classic";
+
+/** The game's length in ms: its own `duration`, else that of its `stats`; 0 when neither. */
+export function gameLength(game: { duration?: unknown; stats?: { duration?: unknown } | null }) {
+  const own = Number(game.duration);
+  if (Number.isFinite(own) && own > 0) return own;
+  const fromStats = Number(game.stats?.duration);
+  return Number.isFinite(fromStats) && fromStats > 0 ? fromStats : 0;
+}
+
+/** The header's meta line: mode, length (when known) and the save time joined by " • ". */
+export function headerMetaLine(
+  game: Record<string, any>,
+  format: { duration(ms: number): string },
+  locale?: string,
+): string {
+  const parts = [typeof game.gameMode === "string" && game.gameMode ? game.gameMode : DEFAULT_MODE];
+  const length = gameLength(game);
+  if (length > 0) parts.push(format.duration(length));
+  if (typeof game.timestamp === "number")
+    parts.push(
+      new Date(game.timestamp).toLocaleString(locale, {
+        month: "short",
+        day: "numeric",
+        year: "numeric",
+        hour: "2-digit",
+        minute: "2-digit",
+      }),
+    );
+  return parts.join(" \u2022 ");
+}
+
+export function installDetails(page: DesktopPage): void {
+  const isCurrent = (token: number) => token === page.selectedGameToken;
+
+  page.desktopInputsVisible = function desktopInputsVisible(): boolean {
+    if (!page.MatchReview) return true;
+    return !el(page, "gameDetails")?.classList.contains("match-mode");
+  };
+
+  function showDetails(): void {
+    const empty = el(page, "emptyState");
+    const details = el(page, "gameDetails");
+    if (empty) empty.hidden = true;
+    if (!details) return;
+    if (details.hidden) {
+      details.hidden = false;
+      details.classList.remove("details-enter");
+      // Restart the entrance for every appearance after a hidden spell.
+      void details.offsetWidth;
+      details.classList.add("details-enter");
+    }
+  }
+
+  function setFlatHeader(): void {
+    const header = el(page, "detailsHeader");
+    header?.classList.add("flat");
+    header?.classList.remove("splash");
+    const img = el<HTMLImageElement>(page, "headerSplashImg");
+    if (img) {
+      img.removeAttribute("src");
+      img.style.opacity = "0";
+    }
+    page.document.documentElement.style.removeProperty("--desktop-splash");
+  }
+
+  page.updateHeaderSplash = function updateHeaderSplash(
+    champion: string | null | undefined,
+    skinId: number | null | undefined,
+    token: number,
+  ): Promise<void> {
+    const candidates = page.Champion
+      ? bannerCandidates(page.Champion as any, champion, skinId)
+      : [];
+    if (candidates.length === 0) {
+      if (isCurrent(token)) setFlatHeader();
+      return Promise.resolve();
+    }
+    return runBannerChain(
+      candidates,
+      (url) => page.probeDesktopImage(url),
+      () => isCurrent(token),
+      (url) => {
+        const header = el(page, "detailsHeader");
+        const img = el<HTMLImageElement>(page, "headerSplashImg");
+        if (img) {
+          img.style.opacity = "0";
+          img.src = url;
+        }
+        header?.classList.remove("flat");
+        header?.classList.add("splash");
+        page.document.documentElement.style.setProperty(
+          "--desktop-splash",
+          `url("${url.replace(/["\\]/g, "\\$&")}")`,
+        );
+        page.requestAnimationFrame(() => {
+          if (img && img.getAttribute("src") === url) img.style.opacity = "1";
+        });
+      },
+      setFlatHeader,
+    );
+  };
+
+  function renderHeader(game: SelectedGame | null): void {
+    const icon = el<HTMLImageElement>(page, "headerChampIcon");
+    const name = el(page, "headerChampName");
+    const meta = el(page, "headerMeta");
+    const champion = typeof game?.champion === "string" && game.champion ? game.champion : null;
+    const iconUrl = champion ? page.Champion?.getIconUrl?.(champion) : null;
+    if (icon) {
+      if (iconUrl) {
+        icon.hidden = false;
+        icon.onerror = () => (icon.hidden = true);
+        icon.src = iconUrl;
+      } else {
+        icon.hidden = true;
+        icon.removeAttribute("src");
+      }
+    }
+    if (name) name.textContent = champion ?? "Unknown Champion";
+    if (meta)
+      meta.textContent = game
+        ? headerMetaLine(game, page.Format as any, page.navigator?.language)
+        : "";
+  }
+
+  function renderOutcome(game: SelectedGame | null): void {
+    const corner = el(page, "outcomeCorner");
+    const chip = el(page, "outcomeChip");
+    const kda = el(page, "outcomeKda");
+    const hasResult = game?.win === true || game?.win === false;
+    const hasKda = game ? game.kills !== undefined && game.kills !== null : false;
+    if (corner) corner.hidden = !hasResult && !hasKda;
+    if (chip) {
+      chip.hidden = !hasResult;
+      chip.textContent = hasResult ? (game!.win ? "WIN" : "LOSS") : "";
+      chip.classList.toggle("win", game?.win === true);
+      chip.classList.toggle("loss", game?.win === false);
+    }
+    if (kda) {
+      kda.hidden = !hasKda;
+      kda.textContent = hasKda
+        ? `${game!.kills} / ${game!.deaths ?? 0} / ${game!.assists ?? 0}`
+        : "";
+    }
+  }
+
+  function setWatchReplayEnabled(on: boolean): void {
+    const button = el<HTMLButtonElement>(page, "watchReplayBtn");
+    if (button) button.disabled = !on;
+  }
+
+  /** The details of a selection whose light record failed or is missing. */
+  function showUnknownGame(token: number): void {
+    if (!isCurrent(token)) return;
+    showDetails();
+    renderHeader(null);
+    setFlatHeader();
+    renderOutcome(null);
+    setWatchReplayEnabled(false);
+    page.clearStatDeltas();
+    page.setSelectedGameMetricsUnknown();
+    page.renderBuild?.(null);
+    page.renderRunes?.(null);
+    page.clearDesktopPreview?.();
+  }
+
+  page.selectGame = async function selectGame(gameId: string): Promise<void> {
+    try {
+      if (gameId === page.selectedGameId && page.selectedGame) return;
+      page.JungleClears?.setMatch?.(null);
+      const token = ++page.selectedGameToken;
+      page.stopDesktopMetronome();
+      page.closeMiniPlayer?.();
+      page.resetPreviewHighlight?.();
+      page.selectedGameId = gameId;
+      page.selectedGame = null;
+      page.clearDesktopPreview?.();
+      page.markSelectedRow(gameId);
+
+      let record: SelectedGame | null;
+      try {
+        record = await page.GameDB.getGameLight(gameId);
+      } catch (e) {
+        page.console.error("Failed to load game (light):", e);
+        showUnknownGame(token);
+        return;
+      }
+      if (!isCurrent(token)) return;
+      if (!record) {
+        showUnknownGame(token);
+        return;
+      }
+      page.selectedGame = record;
+      writeKey(page.localStorage, STORAGE_KEYS.selectedGameId, gameId);
+      showDetails();
+      renderHeader(record);
+      void page.updateHeaderSplash(record.champion, record.skinId, token);
+      page.MatchReview?.setGame?.(record);
+      page.MatchClips?.setGame?.(record);
+      page.JungleClears?.setMatch?.(record);
+      renderOutcome(record);
+      setWatchReplayEnabled(Boolean(record.hasVideo));
+      page.renderBuild?.(record.build);
+      page.renderRunes?.(record.runes);
+      page.updateCoachLauncher?.(record);
+      page.clearStatDeltas();
+      const cached = page.gameMetricsCache.get(gameId);
+      if (cached) page.applySelectedGameMetrics(record, cached);
+      else page.setSelectedGameMetricsLoading(record);
+      if (record.hasVideo && !page.videoMetaCache.has(gameId)) {
+        Promise.resolve(page.GameDB.getVideoMeta(gameId)).then(
+          (meta: any) => {
+            if (meta) page.videoMetaCache.set(gameId, meta);
+          },
+          () => {},
+        );
+      }
+      if (page.desktopInputsVisible()) await page.loadSelectedGameInputs(record, token);
+    } catch (e) {
+      page.console.error("[Desktop] Selection failed:", e);
+    }
+  };
+
+  page.loadSelectedGameInputs = function loadSelectedGameInputs(
+    game: SelectedGame | null,
+    selectionToken: number,
+  ): Promise<void> {
+    if (!game || !isCurrent(selectionToken)) return Promise.resolve();
+    const running = page.desktopInputLoads.get(game);
+    if (running) return running;
+    if (Array.isArray(game.positions)) {
+      page.scheduleSelectedGameMetrics(game, selectionToken);
+      page.renderPreview?.(game.positions, game.clicks ?? []);
+      return Promise.resolve();
+    }
+    const load = Promise.resolve(page.loadDesktopInputData(game, selectionToken)).finally(() => {
+      if (page.desktopInputLoads.get(game) === load) page.desktopInputLoads.delete(game);
+    });
+    page.desktopInputLoads.set(game, load);
+    return load;
+  };
+
+  page.loadDesktopInputData = async function loadDesktopInputData(
+    game: SelectedGame,
+    selectionToken: number,
+  ): Promise<void> {
+    let samples: any;
+    try {
+      samples = await page.desktopInputCache.get(game.id);
+    } catch (e) {
+      page.console.warn("Failed to load game positions:", e);
+      samples = null;
+    }
+    if (!isCurrent(selectionToken) || page.selectedGame !== game) return;
+    if (!samples) return;
+    game.positions = samples.positions ?? [];
+    game.clicks = samples.clicks ?? [];
+    game.keypresses = samples.keypresses ?? [];
+    game.liveStats = samples.liveStats ?? [];
+    if (!page.desktopInputsVisible()) return;
+    page.scheduleSelectedGameMetrics(game, selectionToken);
+    page.renderPreview?.(game.positions, game.clicks);
+  };
+
+  page.document.addEventListener(INPUTS_VISIBLE_EVENT, () => {
+    Promise.resolve(page.loadSelectedGameInputs(page.selectedGame, page.selectedGameToken)).catch(
+      (e: unknown) => page.console.warn("Failed to show game inputs:", e),
+    );
+  });
+}

@@ -1,0 +1,221 @@
+import { describe, expect, it, vi } from "vitest";
+import type { GameRecord } from "../store/game-types.js";
+import { createTestDesktop, inputGame, settle, type TestDesktop } from "./desktop-test-support.js";
+import { emblemTier, rankText, storageLevel } from "./desktop-library.js";
+
+const T0 = 1_767_225_600_000;
+
+function game(id: string, age: number, extra: Partial<GameRecord> = {}): GameRecord {
+  return inputGame(id, T0 - age * 60_000, { span: 2000, ...extra });
+}
+
+async function loaded(t: TestDesktop) {
+  await t.page.loadGameHistory();
+  await settle(t);
+}
+
+describe("the library load", () => {
+  it("an empty library shows the empty state and logs the empty history", async () => {
+    const t = await createTestDesktop();
+    await loaded(t);
+    expect(t.text("gameCount")).toBe("0 matches");
+    expect(t.byId("gameList").children).toHaveLength(0);
+    expect(t.byId("champPerfBlock").hidden).toBe(true);
+    expect(t.byId("recentFormBlock").hidden).toBe(true);
+    expect(t.byId("emptyState").hidden).toBe(false);
+    expect(t.byId("gameDetails").hidden).toBe(true);
+    expect(t.page.selectedGameId).toBeNull();
+    expect(t.api.diag).toEqual(["HISTORY: 0 games in DB"]);
+  });
+
+  it("lists newest first, counts, and places record texts as text", async () => {
+    const t = await createTestDesktop({
+      games: [
+        game("old", 10, { champion: '<img src=x onerror="alert(1)">', win: false }),
+        game("new", 1, { hasVideo: 1, duration: 125_000, kills: 1, deaths: 2, assists: 3 }),
+      ],
+    });
+    await loaded(t);
+    expect(t.text("gameCount")).toBe("2 matches");
+    const rows = [...t.byId("gameList").querySelectorAll<HTMLElement>(".game-row")];
+    expect(rows.map((r) => r.dataset.gameId)).toEqual(["new", "old"]);
+    expect(rows[1].querySelector(".row-champ")!.textContent).toBe('<img src=x onerror="alert(1)">');
+    expect(rows[1].querySelectorAll("img[onerror]")).toHaveLength(0);
+    expect(rows[1].classList.contains("loss")).toBe(true);
+    expect(rows[0].querySelector(".row-meta")!.textContent).toBe("CLASSIC • 1/2/3 • Yesterday");
+    expect(rows[0].querySelector(".video-badge")).not.toBeNull();
+    expect(rows[0].querySelector(".row-duration")!.textContent).toBe("2m 5s");
+    // The newest is selected when nothing was stored.
+    await vi.waitFor(() => expect(t.page.selectedGame?.id).toBe("new"));
+    expect(rows[0].classList.contains("selected")).toBe(true);
+  });
+
+  it("a stored id of a game no longer listed is removed and the newest selected", async () => {
+    const t = await createTestDesktop({
+      games: [game("a", 2), game("b", 1)],
+      storage: { tessel_selected_game_id: "gone" },
+    });
+    await loaded(t);
+    await vi.waitFor(() => expect(t.page.selectedGame?.id).toBe("b"));
+    expect(t.storage.getItem("tessel_selected_game_id")).toBe("b");
+  });
+
+  it("a load overtaken by a newer one applies nothing, and deleted games stay out", async () => {
+    const t = await createTestDesktop({ games: [game("a", 2), game("b", 1)] });
+    const real = t.page.GameDB;
+    const held: Array<(v: unknown) => void> = [];
+    t.page.GameDB = {
+      ...real,
+      getAllGamesMetadata: async () => {
+        const rows = await real.getAllGamesMetadata();
+        if (held.length === 0) await new Promise((r) => held.push(() => r(undefined)));
+        return rows.slice(0, 1);
+      },
+    };
+    const first = t.page.loadGameHistory();
+    await settle(t);
+    t.page.GameDB = { ...real };
+    t.page.deletedGameIds.add("a");
+    await t.page.loadGameHistory();
+    expect(t.page.games.map((g) => g.id)).toEqual(["b"]);
+    held[0](undefined);
+    await first;
+    expect(t.page.games.map((g) => g.id)).toEqual(["b"]);
+    expect(t.text("gameCount")).toBe("1 match");
+  });
+
+  it("a failed read keeps the list and the selection", async () => {
+    const t = await createTestDesktop({ games: [game("a", 1)] });
+    await loaded(t);
+    t.page.GameDB = {
+      ...t.page.GameDB,
+      getAllGamesMetadata: async () => {
+        throw new Error("disk");
+      },
+    };
+    await t.page.loadGameHistory();
+    expect(t.page.games.map((g) => g.id)).toEqual(["a"]);
+    expect(t.log.has("Failed to load game history")).toBe(true);
+  });
+});
+
+describe("the right rail", () => {
+  it("sums champions and recent form from the list", async () => {
+    const t = await createTestDesktop({
+      games: [
+        game("z", 1, { champion: "Zed" }),
+        game("a2", 2, { champion: "Ahri", win: false, kills: 3, deaths: 2, assists: 7 }),
+        game("a1", 3, { champion: "Ahri", win: true, kills: 5, deaths: 0, assists: 5 }),
+      ],
+    });
+    await loaded(t);
+    const rows = [...t.byId("champPerfList").querySelectorAll(".perf-row")].map((r) => ({
+      name: r.querySelector(".perf-name")!.textContent,
+      games: r.querySelector(".perf-games")!.textContent,
+      record: r.querySelector(".perf-record")!.textContent,
+      kda: r.querySelector(".perf-kda")!.textContent,
+    }));
+    expect(rows).toEqual([
+      { name: "Ahri", games: "2 games", record: "1W \u2013 1L", kda: "10.0 KDA" },
+      { name: "Zed", games: "1 game", record: "0W \u2013 0L", kda: "" },
+    ]);
+    expect(t.text("recentFormSummary")).toBe("1W \u2013 1L \u00B7 10.0 KDA");
+    expect(t.byId("recentFormCells").children).toHaveLength(3);
+    expect((t.byId("recentFormCells").children[1] as HTMLElement).title).toBe("Ahri 3/2/7");
+  });
+});
+
+describe("the storage meter", () => {
+  it.each([
+    [70, "warning"],
+    [89.9, "warning"],
+    [90, "high"],
+    [99.99, "high"],
+    [100, "critical"],
+    [69.99, "normal"],
+  ])("at %s percent the level is %s", (percent, level) =>
+    expect(storageLevel(percent)).toBe(level),
+  );
+
+  it("120 % fills the bar, is critical, and its click is wired once", async () => {
+    const t = await createTestDesktop();
+    t.usage.answer = async () => ({ totalSizeMB: 25 * 1024 * 1.2 });
+    await t.page.updateStorageIndicator();
+    await t.page.updateStorageIndicator();
+    expect(t.byId("storageFill").style.width).toBe("100%");
+    expect(t.byId("storageFill").dataset.level).toBe("critical");
+    expect(t.byId("storageIndicator").title).toBe(
+      "Storage: 120.0% used (30 GB of 25 GB)\nClick to open videos folder",
+    );
+    expect(t.text("storageText")).toBe("30 GB / 25 GB");
+    t.byId("storageIndicator").click();
+    await settle(t);
+    expect(t.api.videoFolderOpens).toBe(1);
+  });
+
+  it("a failing usage request shows the usage as 0", async () => {
+    const t = await createTestDesktop();
+    t.usage.answer = async () => {
+      throw new Error("no bridge");
+    };
+    await t.page.updateStorageIndicator();
+    expect(t.text("storageText")).toBe("0 B / 25 GB");
+    expect(t.byId("storageFill").dataset.level).toBe("normal");
+  });
+});
+
+describe("the profile header", () => {
+  it.each([
+    ["PLATINUM", "IV", "Platinum IV", "platinum"],
+    ["gold", "", "Gold", "gold"],
+    ["PLAT/../x", "I", "Plat/../x I", null],
+    [undefined, undefined, "Unranked", null],
+  ])("tier %s division %s reads %s", async (tier, division, rank, emblem) => {
+    const t = await createTestDesktop({
+      storage: {
+        tessel_profile: JSON.stringify({
+          summonerName: "Mia",
+          tagLine: "EUW",
+          tier,
+          division,
+          level: 30,
+          region: "euw1",
+        }),
+      },
+    });
+    t.page.loadProfileData();
+    expect(t.byId("profileHeader").hidden).toBe(false);
+    expect(t.text("profileName")).toBe("Mia#EUW");
+    expect(t.text("profileRank")).toBe(rank);
+    expect(t.text("profileLevel")).toBe("Lvl 30");
+    expect(t.text("profileRegion")).toBe("EUW1");
+    const img = t.byId<HTMLImageElement>("profileEmblem");
+    expect(img.getAttribute("src")).toBe(
+      emblem
+        ? `https://cdn.communitydragon.org/latest/plugins/rcp-fe-lol-static-assets/global/default/images/ranked-emblem/emblem-${emblem}.png`
+        : null,
+    );
+    expect(img.hidden).toBe(true);
+    if (emblem) {
+      img.onload?.(new Event("load") as any);
+      expect(img.hidden).toBe(false);
+      expect(t.byId("profileRank").hidden).toBe(true);
+      expect(t.byId("profileRankSep").hidden).toBe(true);
+    }
+  });
+
+  it("an unreadable or empty profile changes nothing", async () => {
+    const t = await createTestDesktop({ storage: { tessel_profile: "{" } });
+    t.page.loadProfileData();
+    t.storage.setItem("tessel_profile", JSON.stringify({ region: "na1" }));
+    t.page.loadProfileData();
+    expect(t.byId("profileHeader").hidden).toBe(true);
+    expect(t.log.has("Failed to parse profile")).toBe(true);
+  });
+
+  it("only letters reach the emblem address", () => {
+    expect(emblemTier("Diamond")).toBe("diamond");
+    expect(emblemTier("x?y")).toBeNull();
+    expect(rankText("EMERALD", "II")).toBe("Emerald II");
+  });
+});

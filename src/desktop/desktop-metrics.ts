@@ -1,0 +1,238 @@
+// The six stat cards of the selected game: computing its input metrics once per game, showing
+// them, their change against the next older game of the library, and the Tempo card's click
+// rhythm. The change arithmetic is window-free so Node tests read it directly.
+import { playTick } from "./metronome-tick.js";
+import { el, type DesktopPage, type InputMetrics, type SelectedGame } from "./desktop-scope.js";
+
+export const DESKTOP_TICK_HZ = 660;
+export const PLAY_SYMBOL = "\u25B6";
+export const STOP_SYMBOL = "\u25A0";
+
+/** A change line's text and whether it is good, or null for an empty line. */
+export function deltaLine(
+  current: number | null | undefined,
+  previous: number | null | undefined,
+  invert: boolean,
+  absolutePct: boolean,
+): { text: string; good: boolean } | null {
+  if (current === null || current === undefined || previous === null || previous === undefined)
+    return null;
+  let p: number;
+  if (absolutePct) p = (current - previous) * 100;
+  else {
+    if (previous === 0) return null;
+    p = ((current - previous) / Math.abs(previous)) * 100;
+  }
+  if (!Number.isFinite(p) || Math.abs(p) < 0.5) return null;
+  // Guard the rounding against a difference like 4.999999999 from binary fractions.
+  const n = Math.round(Math.round(Math.abs(p) * 1e9) / 1e9);
+  const rise = p > 0;
+  return { text: `${rise ? "\u25B2" : "\u25BC"} ${n}%`, good: invert ? !rise : rise };
+}
+
+const CARDS = ["Apm", "Traveled", "Efficiency", "Clicks", "Tempo", "Idle"] as const;
+
+export function installMetrics(page: DesktopPage): void {
+  const isCurrent = (token: number) => token === page.selectedGameToken;
+  const grouped = (n: number) => Number(n || 0).toLocaleString(page.navigator?.language);
+  const setText = (id: string, text: string) => {
+    const node = el(page, id);
+    if (node) node.textContent = text;
+  };
+
+  page.getSpreadAvg = function getSpreadAvg(clicks: unknown[]): number | null {
+    const spread = page.DataSerializer.calculateClickSpread(clicks);
+    return spread && typeof spread.avgDistance === "number" ? spread.avgDistance : null;
+  };
+
+  page.getGameMetrics = function getGameMetrics(game: SelectedGame | null): InputMetrics | null {
+    if (!game) return null;
+    const cached = page.gameMetricsCache.get(game.id);
+    if (cached) return cached;
+    const clicks = game.clicks ?? [];
+    const positions = game.positions ?? [];
+    const keypresses = game.keypresses ?? [];
+    const ds = page.DataSerializer;
+    const metrics: InputMetrics = {
+      analytics: ds._calculateStats(clicks, positions, keypresses, game.gameEvents, game.liveStats),
+      efficiency: ds.calculateEfficiency(clicks, positions),
+      tempoHz: ds.calculateTempo(clicks),
+      spreadAvg: page.getSpreadAvg(clicks),
+    };
+    page.gameMetricsCache.set(game.id, metrics);
+    return metrics;
+  };
+
+  page.applySelectedGameMetrics = function applySelectedGameMetrics(
+    _game: SelectedGame,
+    metrics: InputMetrics,
+  ): void {
+    const a = metrics.analytics;
+    setText("statApm", String(a.apm));
+    setText("statTraveled", page.Format.pixelsToMeters(a.totalDistance));
+    setText(
+      "statEfficiency",
+      metrics.efficiency === null ? "-" : `${Math.round(metrics.efficiency * 100)}%`,
+    );
+    setText(
+      "statSpread",
+      metrics.spreadAvg === null ? "" : `Spread: ${Math.round(metrics.spreadAvg)}px`,
+    );
+    setText("statClicks", grouped(a.totalClicks));
+    setText("statTempo", metrics.tempoHz ? `${metrics.tempoHz.toFixed(1)} Hz` : "-");
+    setText("statIdle", page.Format.duration(a.idleTime));
+    setText("legendLeftCount", grouped(a.leftClicks));
+    setText("legendRightCount", grouped(a.rightClicks));
+    page._desktopTempoHz = metrics.tempoHz;
+    page.console.log(
+      `[VELOCITY] avg ${a.avgVelocity} px/s, max ${a.maxVelocity} px/s, distance ${a.totalDistance} px`,
+    );
+  };
+
+  page.setSelectedGameMetricsLoading = function setSelectedGameMetricsLoading(
+    game: SelectedGame | null,
+  ): void {
+    for (const id of ["statApm", "statTraveled", "statEfficiency", "statIdle", "statTempo"])
+      setText(id, "...");
+    setText("legendLeftCount", "...");
+    setText("legendRightCount", "...");
+    setText("statSpread", "");
+    // The light record carries the click count; a record never split carries the list.
+    const count = Number(game?.stats?.clickCount);
+    if (game && game.stats && game.stats.clickCount !== undefined && Number.isFinite(count))
+      setText("statClicks", grouped(count));
+    else if (Array.isArray(game?.clicks)) setText("statClicks", grouped(game!.clicks.length));
+    else setText("statClicks", "...");
+    page._desktopTempoHz = 0;
+  };
+
+  page.setSelectedGameMetricsUnknown = function setSelectedGameMetricsUnknown(): void {
+    for (const card of CARDS) setText(`stat${card}`, "-");
+    setText("statSpread", "");
+    setText("legendLeftCount", "-");
+    setText("legendRightCount", "-");
+    page._desktopTempoHz = 0;
+  };
+
+  page.scheduleSelectedGameMetrics = function scheduleSelectedGameMetrics(
+    game: SelectedGame,
+    selectionToken: number,
+  ): void {
+    const cached = page.gameMetricsCache.get(game.id);
+    if (cached) {
+      page.applySelectedGameMetrics(game, cached);
+      void page.updateStatDeltas(game.id, cached, selectionToken);
+      return;
+    }
+    if (!isCurrent(selectionToken) || page.selectedGame?.id !== game.id) return;
+    const metrics = page.getGameMetrics(game);
+    if (!metrics) return;
+    page.applySelectedGameMetrics(game, metrics);
+    void page.updateStatDeltas(game.id, metrics, selectionToken);
+  };
+
+  page.setDelta = function setDelta(
+    element: HTMLElement | null,
+    current: number | null | undefined,
+    previous: number | null | undefined,
+    invert: boolean,
+    absolutePct: boolean,
+  ): void {
+    if (!element) return;
+    const line = deltaLine(current, previous, invert, absolutePct);
+    element.textContent = line ? line.text : "";
+    element.classList.toggle("good", line?.good === true);
+    element.classList.toggle("bad", line?.good === false);
+  };
+
+  page.clearStatDeltas = function clearStatDeltas(): void {
+    for (const card of CARDS) page.setDelta(el(page, `delta${card}`), null, null, false, false);
+  };
+
+  async function previousMetrics(
+    previousId: string,
+    selectionToken: number,
+  ): Promise<InputMetrics | null> {
+    const cached = page.gameMetricsCache.get(previousId);
+    if (cached) return cached;
+    const record = await page.GameDB.getGameLight(previousId);
+    if (!isCurrent(selectionToken) || !page.desktopInputsVisible() || !record) return null;
+    const samples = await page.desktopInputCache.get(previousId);
+    if (!samples) return null;
+    record.positions = samples.positions ?? [];
+    record.clicks = samples.clicks ?? [];
+    record.keypresses = samples.keypresses ?? [];
+    record.liveStats = samples.liveStats ?? [];
+    return page.getGameMetrics(record);
+  }
+
+  page.updateStatDeltas = async function updateStatDeltas(
+    currentGameId: string,
+    metrics: InputMetrics,
+    selectionToken: number,
+  ): Promise<void> {
+    page.clearStatDeltas();
+    const index = page.games.findIndex((g) => g.id === currentGameId);
+    if (index < 0 || index >= page.games.length - 1) return;
+    let previous: InputMetrics | null;
+    try {
+      previous = await previousMetrics(page.games[index + 1].id, selectionToken);
+    } catch {
+      return;
+    }
+    if (!previous || !isCurrent(selectionToken)) return;
+    const now = metrics.analytics;
+    const then = previous.analytics;
+    page.setDelta(el(page, "deltaApm"), now.apm, then.apm, false, false);
+    page.setDelta(el(page, "deltaTraveled"), now.totalDistance, then.totalDistance, false, false);
+    page.setDelta(
+      el(page, "deltaEfficiency"),
+      metrics.efficiency,
+      previous.efficiency,
+      false,
+      true,
+    );
+    page.setDelta(el(page, "deltaClicks"), now.totalClicks, then.totalClicks, false, false);
+    page.setDelta(el(page, "deltaTempo"), metrics.tempoHz, previous.tempoHz, false, false);
+    page.setDelta(el(page, "deltaIdle"), now.idleTime, then.idleTime, true, false);
+  };
+
+  page.updateDesktopMetronomeBtn = function updateDesktopMetronomeBtn(playing: boolean): void {
+    const button = el(page, "tempoPlayBtn");
+    if (!button) return;
+    button.textContent = playing ? STOP_SYMBOL : PLAY_SYMBOL;
+    button.title = playing ? "Stop click rhythm" : "Play click rhythm";
+    button.classList.toggle("playing", playing);
+  };
+
+  page.startDesktopMetronome = function startDesktopMetronome(): void {
+    const hz = page._desktopTempoHz;
+    if (!(typeof hz === "number" && hz > 0)) return;
+    const m = page._desktopMetronome;
+    if (!m.audioContext) {
+      if (!page.AudioContext) return;
+      m.audioContext = new page.AudioContext();
+    }
+    const audio = m.audioContext;
+    if (audio.state === "suspended") void Promise.resolve(audio.resume?.()).catch(() => {});
+    const tick = () => playTick(audio, DESKTOP_TICK_HZ, audio.currentTime);
+    tick();
+    if (m.intervalId !== null) page.clearInterval(m.intervalId);
+    m.intervalId = page.setInterval(tick, 1000 / hz);
+    m.playing = true;
+    page.updateDesktopMetronomeBtn(true);
+  };
+
+  page.stopDesktopMetronome = function stopDesktopMetronome(): void {
+    const m = page._desktopMetronome;
+    if (m.intervalId !== null) page.clearInterval(m.intervalId);
+    m.intervalId = null;
+    m.playing = false;
+    page.updateDesktopMetronomeBtn(false);
+  };
+
+  page.toggleDesktopMetronome = function toggleDesktopMetronome(): void {
+    if (page._desktopMetronome.playing) page.stopDesktopMetronome();
+    else page.startDesktopMetronome();
+  };
+}

@@ -1,0 +1,123 @@
+// What keeps the main window in step with the rest of the program: the shared storage
+// area's change events, the throttled refresh on focus, visibility and the games-changed push,
+// the network state, and the live page link.
+import { STORAGE_KEYS, watchStorageKeys } from "../store/storage-keys.js";
+import { el, type DesktopPage } from "./desktop-scope.js";
+
+export const VISIBILITY_DEBOUNCE_MS = 2000;
+export const COPY_RESET_MS = 1500;
+
+export function installRefresh(page: DesktopPage): void {
+  let refreshedOnce = false;
+
+  page.debouncedRefresh = function debouncedRefresh(): void {
+    const now = page.Date.now();
+    if (refreshedOnce && now - page.lastVisibilityRefresh < VISIBILITY_DEBOUNCE_MS) return;
+    refreshedOnce = true;
+    page.lastVisibilityRefresh = now;
+    page.loadColorSettings();
+    page.updateLegendColors?.();
+    page.loadProfileData();
+    void page.loadGameHistory();
+    void page.updateStorageIndicator();
+  };
+
+  page.setupStorageTriggers = function setupStorageTriggers(): void {
+    const keys = [
+      STORAGE_KEYS.appState,
+      STORAGE_KEYS.gameUpdated,
+      STORAGE_KEYS.colorSettings,
+      STORAGE_KEYS.profile,
+    ];
+    watchStorageKeys(page as any, keys, (k, value: any) => {
+      if (k === STORAGE_KEYS.appState) {
+        if (!value || value.state !== "results") return;
+        if (typeof value.newGameId === "string" && value.newGameId !== "")
+          page.localStorage.setItem(STORAGE_KEYS.selectedGameId.name, value.newGameId);
+        void page.loadGameHistory();
+      } else if (k === STORAGE_KEYS.gameUpdated) {
+        if (value && value.gameId !== undefined && value.gameId !== null)
+          void page.loadGameHistory();
+      } else if (k === STORAGE_KEYS.colorSettings) {
+        page.loadColorSettings();
+        page.updateLegendColors?.();
+        const game = page.selectedGame;
+        if (game) page.renderPreview?.(game.positions ?? [], game.clicks ?? []);
+      } else if (k === STORAGE_KEYS.profile) {
+        page.loadProfileData();
+      }
+    });
+  };
+
+  page.setupThrottledRefresh = function setupThrottledRefresh(): void {
+    page.addEventListener("focus", () => page.debouncedRefresh());
+    page.document.addEventListener("visibilitychange", () => {
+      if (page.document.visibilityState === "visible") page.debouncedRefresh();
+    });
+    try {
+      page.appAPI?.onGamesChanged?.(() => page.debouncedRefresh());
+    } catch (e) {
+      page.console.warn("[Desktop] Could not subscribe to game changes:", e);
+    }
+  };
+
+  page.initNetworkStatus = async function initNetworkStatus(): Promise<void> {
+    const network = page.NetworkStatus;
+    if (!network) return;
+    network.addListener((online: boolean) => {
+      network.updateUI();
+      if (online) {
+        page.Champion?.clearFailedCache?.();
+        void page.loadGameHistory();
+      }
+    });
+    network.init();
+    try {
+      await network.checkConnectivity();
+    } catch {}
+    network.updateUI();
+  };
+
+  page.setupLivePage = function setupLivePage(): void {
+    let address: string | null = null;
+    let resetTimer: unknown = null;
+    const link = el(page, "livePageLink");
+    const open = el(page, "livePageOpen");
+    const copy = el(page, "livePageCopy");
+    const apply = (livePage: any) => {
+      address =
+        livePage && typeof livePage.url === "string" && livePage.url !== "" ? livePage.url : null;
+      if (link) link.hidden = address === null;
+    };
+    if (link) link.hidden = true;
+    open?.addEventListener("click", () => {
+      if (address) page.open?.(address, "_blank", "noopener");
+    });
+    copy?.addEventListener("click", () => {
+      if (!address || !page.navigator?.clipboard) return;
+      const text = address;
+      page.navigator.clipboard.writeText(text).then(
+        () => {
+          if (copy) copy.textContent = "Copied";
+          if (resetTimer !== null) page.clearTimeout(resetTimer);
+          resetTimer = page.setTimeout(() => {
+            resetTimer = null;
+            if (copy) copy.textContent = "Copy";
+          }, COPY_RESET_MS);
+        },
+        () => {},
+      );
+    });
+    const api = page.appAPI;
+    Promise.resolve()
+      .then(() => api?.getLivePage?.())
+      .then(apply, () => apply(null));
+    try {
+      api?.onLivePage?.(apply);
+    } catch {}
+  };
+
+  page.setupUpdateBanner = function setupUpdateBanner(): void {
+    page.LumivaneUpdater?.init?.();
+  };
+}

@@ -1,0 +1,86 @@
+// Entry of the main window. The imports below are the page's scripts in their fixed order:
+// the timing harness first, the page services and the game store, then the window's own
+// modules (helpers, shared state, library, details, …), the neighbours' places, and start-up
+// last. Every module adds its operations to the one page scope, the window itself.
+import "../store/perf.global.js";
+import "../store/app-features.global.js";
+import "../store/perf-monitor.global.js";
+import "../store/i18n.global.js";
+import "../store/sentry-renderer.global.js";
+import "../store/format.global.js";
+import "../store/network-status.global.js";
+import "../store/champion.global.js";
+import "../store/build-assets.global.js";
+import "../store/window-utils.global.js";
+import "../store/game-db.global.js";
+import "../store/desktop-input-cache.global.js";
+import "../store/data-serializer.global.js";
+import { colorSettings, loadColorSettings } from "../trails/color-settings.global.js";
+import { escapeHtml } from "../store/champion.js";
+import {
+  inputHealthCardMarkup,
+  installInputHealthCards,
+} from "../shell/health/input-health-cards.js";
+import { extractAccentColor, formatBytes, formatTimeAgo } from "./page-helpers.js";
+import { createDesktopState, type DesktopPage } from "./desktop-scope.js";
+import { installLibrary } from "./desktop-library.js";
+import { installRails } from "./desktop-rails.js";
+import { installDetails } from "./desktop-details.js";
+import { installMetrics } from "./desktop-metrics.js";
+// Items and runes, path preview, mini-player, game actions, navigation and the settings
+// dialog load here, in that order; then the account panel.
+import "./lumivane-account.global.js";
+// The champion picker and the first-run notices load here.
+// The scripts of clips, cloud, draft and study, and the performance overlay, load here.
+// The update card, the what's-new card and the release-notes table load here.
+import { installRefresh } from "./desktop-refresh.js";
+import { installStartup, wrapTimedOperations } from "./desktop-startup.js";
+
+const page = globalThis as unknown as DesktopPage;
+
+// Page helpers shared by name with the neighbours' scripts.
+page.escapeHtml = escapeHtml;
+page.formatBytes = formatBytes;
+page.formatTimeAgo = formatTimeAgo;
+page.extractAccentColor = (image: CanvasImageSource) => extractAccentColor(image as any, document);
+page.colorSettings = colorSettings;
+page.loadColorSettings = loadColorSettings;
+page.probeDesktopImage = (url: string) =>
+  new Promise<boolean>((resolve) => {
+    const img = new Image();
+    img.onload = () => resolve(true);
+    img.onerror = () => resolve(false);
+    img.src = url;
+  });
+
+createDesktopState(page);
+installLibrary(page);
+installRails(page);
+installDetails(page);
+installMetrics(page);
+installRefresh(page);
+installStartup(page);
+wrapTimedOperations(page);
+
+function placeInputHealthCard(): void {
+  const host = document.getElementById("inputHealthHost");
+  if (host && !host.querySelector("[data-input-health-card]")) {
+    host.innerHTML = inputHealthCardMarkup("warning");
+    installInputHealthCards({ doc: document, bridge: page.appAPI as any });
+  }
+}
+
+function structureReady(): void {
+  page.desktopStructureReady();
+}
+
+function loaded(): void {
+  void page.desktopStart();
+  placeInputHealthCard();
+}
+
+if (document.readyState === "loading")
+  document.addEventListener("DOMContentLoaded", structureReady);
+else structureReady();
+if (document.readyState === "complete") loaded();
+else window.addEventListener("load", loaded);

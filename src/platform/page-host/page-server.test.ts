@@ -1,0 +1,81 @@
+import { mkdtemp, mkdir, rm, symlink, writeFile } from "node:fs/promises";
+import http from "node:http";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createCapturedLogger, createFakeTime } from "../test-support.js";
+import { APP_HOST, startPageServer, type PageServer } from "./page-server.js";
+import { createUploadTickets } from "./upload-tickets.js";
+
+let dir = "";
+let server: PageServer;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), "lv-page-server-"));
+  const pages = path.join(dir, "pages");
+  await mkdir(path.join(pages, "sub"), { recursive: true });
+  await writeFile(path.join(pages, "desktop.html"), "<p>desktop</p>");
+  await mkdir(path.join(dir, "workers"));
+  await writeFile(path.join(dir, "workers", "estimate.js"), "work()");
+  await writeFile(path.join(pages, "sub", "app.js"), "ok()");
+  await writeFile(path.join(dir, "private.js"), "secret()");
+  await mkdir(path.join(dir, "elsewhere"));
+  await writeFile(path.join(dir, "elsewhere", "x.js"), "secret()");
+  await symlink(path.join(dir, "private.js"), path.join(pages, "leak.js"));
+  await symlink(path.join(dir, "elsewhere"), path.join(pages, "linked"));
+  await symlink(path.join(pages, "sub", "app.js"), path.join(pages, "alias.js"));
+  server = await startPageServer({
+    pagesDir: pages,
+    getVideoFolder: () => null,
+    tickets: createUploadTickets({ scheduler: createFakeTime() }),
+    log: createCapturedLogger(),
+  });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const get = (rel: string, route = "pages") =>
+  new Promise<{ status: number; body: string }>((resolve, reject) => {
+    http
+      .get(
+        new URL(`/${server.secret}/${route}/${rel}`, server.address),
+        { headers: { Host: APP_HOST } },
+        (res) => {
+          let body = "";
+          res.on("data", (c) => (body += c));
+          res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      )
+      .on("error", reject);
+  });
+
+describe("the page server's files", () => {
+  it.each([
+    ["desktop.html", 200, "<p>desktop</p>"],
+    ["sub/app.js", 200, "ok()"],
+    ["alias.js", 200, "ok()"],
+    ["leak.js", 404, ""],
+    ["linked/x.js", 404, ""],
+    ["../private.js", 404, ""],
+  ])("%s answers %i", async (rel, status, body) => {
+    const r = await get(rel);
+    expect(r.status).toBe(status);
+    expect(r.body).toBe(body);
+  });
+});
+
+describe("the worker scripts beside the pages", () => {
+  it.each([
+    ["estimate.js", 200, "work()"],
+    ["../private.js", 404, ""],
+    ["%2e%2e%2fprivate.js", 404, ""],
+    ["missing.js", 404, ""],
+  ])("%s answers %i", async (rel, status, body) => {
+    const r = await get(rel, "workers");
+    expect(r.status).toBe(status);
+    expect(r.body).toBe(body);
+  });
+});

@@ -1,0 +1,192 @@
+// A private session D-Bus (Debian's dbus-daemon) and a StatusNotifierWatcher on it, standing
+// in for a desktop's tray, plus a reader of what the tray icon offers over the bus. For the
+// tray's tests, unit and end-to-end.
+import { spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import dbus, { type MessageBus, type Variant } from "dbus-next";
+import { waitExit } from "../../../sim/shared/wait-exit.js";
+import {
+  ITEM_INTERFACE,
+  ITEM_PATH,
+  MENU_INTERFACE,
+  MENU_PATH,
+  WATCHER_NAME,
+  WATCHER_PATH,
+} from "./status-notifier-item.js";
+
+export interface TestSessionBus {
+  /** The address as dbus-daemon prints it (unix:path=…). */
+  address: string;
+  /** The same in the form the app connects with. */
+  connectable: string;
+  stop(): Promise<void>;
+}
+
+export async function startTestSessionBus(): Promise<TestSessionBus> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), "lv-bus-"));
+  const socket = path.join(dir, "bus");
+  const child = spawn(
+    "dbus-daemon",
+    ["--session", "--nofork", "--print-address=1", `--address=unix:path=${socket}`],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  );
+  const address = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("dbus-daemon printed no address")), 5000);
+    child.once("error", (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+    createInterface({ input: child.stdout }).once("line", (line) => {
+      clearTimeout(timer);
+      resolve(line.trim());
+    });
+  });
+  return {
+    address,
+    connectable: `unix:socket=${socket}`,
+    async stop() {
+      child.kill("SIGTERM");
+      await waitExit(child, 3000);
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface RegisteredItem {
+  /** The name the item registered with. */
+  service: string;
+  /** The unique connection name that sent the registration. */
+  sender: string;
+}
+
+export interface TestWatcher {
+  bus: MessageBus;
+  items: RegisteredItem[];
+  /** Settles with the first registration, at once when there is one already. */
+  firstItem(timeoutMs?: number): Promise<RegisteredItem>;
+  /** Settles with the next registration from now on. */
+  nextItem(timeoutMs?: number): Promise<RegisteredItem>;
+  close(): void;
+}
+
+export async function startTestWatcher(address: string): Promise<TestWatcher> {
+  const bus = dbus.sessionBus({ busAddress: address });
+  const items: RegisteredItem[] = [];
+  let closed = false;
+  bus.addMethodHandler(() => closed);
+  const waiting: ((item: RegisteredItem) => void)[] = [];
+
+  class Watcher extends dbus.interface.Interface {
+    RegisterStatusNotifierItem(this: Watcher, service: string) {
+      // dbus-next hands the calling message to no method; the sender is looked up by name
+      const item = { service, sender: "" };
+      items.push(item);
+      void bus
+        .call(
+          new dbus.Message({
+            destination: "org.freedesktop.DBus",
+            path: "/org/freedesktop/DBus",
+            interface: "org.freedesktop.DBus",
+            member: "GetNameOwner",
+            signature: "s",
+            body: [service],
+          }),
+        )
+        .then((reply) => {
+          item.sender = String(reply?.body[0] ?? "");
+        })
+        .catch(() => {})
+        .finally(() => {
+          for (const w of waiting.splice(0)) w(item);
+        });
+    }
+    RegisterStatusNotifierHost(_service: string) {}
+    get RegisteredStatusNotifierItems() {
+      return items.map((i) => i.service);
+    }
+    get IsStatusNotifierHostRegistered() {
+      return true;
+    }
+    get ProtocolVersion() {
+      return 0;
+    }
+  }
+  Watcher.configureMembers({
+    methods: {
+      RegisterStatusNotifierItem: { inSignature: "s" },
+      RegisterStatusNotifierHost: { inSignature: "s" },
+    },
+    properties: {
+      RegisteredStatusNotifierItems: { signature: "as", access: "read" },
+      IsStatusNotifierHostRegistered: { signature: "b", access: "read" },
+      ProtocolVersion: { signature: "i", access: "read" },
+    },
+  });
+  // exported before the name is taken, as a desktop's watcher is ready when it appears
+  bus.export(WATCHER_PATH, new Watcher(WATCHER_NAME));
+  await bus.requestName(WATCHER_NAME, dbus.NameFlag.DO_NOT_QUEUE);
+  const nextItem = (timeoutMs = 10_000) =>
+    new Promise<RegisteredItem>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error("no item registered with the watcher")),
+        timeoutMs,
+      );
+      waiting.push((item) => {
+        clearTimeout(timer);
+        resolve(item);
+      });
+    });
+  return {
+    bus,
+    items,
+    firstItem(timeoutMs = 10_000) {
+      return items.length ? Promise.resolve(items[0]) : nextItem(timeoutMs);
+    },
+    nextItem,
+    close() {
+      closed = true;
+      bus.disconnect();
+    },
+  };
+}
+
+export interface MenuLayoutItem {
+  id: number;
+  props: Record<string, unknown>;
+}
+
+/** What a desktop's tray reads of an item: its properties, its menu, and its actions. */
+export async function readTrayItem(bus: MessageBus, service: string) {
+  const item = await bus.getProxyObject(service, ITEM_PATH);
+  const menuObject = await bus.getProxyObject(service, MENU_PATH);
+  const props = item.getInterface("org.freedesktop.DBus.Properties");
+  const menu = menuObject.getInterface(MENU_INTERFACE);
+  const value = async (name: string) =>
+    ((await props.Get(ITEM_INTERFACE, name)) as Variant).value as unknown;
+  const unwrap = (v: Record<string, Variant>) =>
+    Object.fromEntries(Object.entries(v).map(([k, x]) => [k, x.value]));
+  return {
+    value,
+    async menu(): Promise<MenuLayoutItem[]> {
+      const [, layout] = (await menu.GetLayout(0, -1, [])) as [
+        number,
+        [number, Record<string, Variant>, Variant[]],
+      ];
+      return layout[2].map((child) => {
+        const [id, p] = child.value as [number, Record<string, Variant>];
+        return { id, props: unwrap(p) };
+      });
+    },
+    activate: () => item.getInterface(ITEM_INTERFACE).Activate(0, 0) as Promise<void>,
+    click: (id: number) => menu.Event(id, "clicked", new dbus.Variant("s", ""), 0) as Promise<void>,
+    onLayoutUpdated(fn: () => void) {
+      menu.on("LayoutUpdated", fn);
+    },
+    onNewToolTip(fn: () => void) {
+      item.getInterface(ITEM_INTERFACE).on("NewToolTip", fn);
+    },
+  };
+}
