@@ -102,6 +102,7 @@ export interface ReplayFeatureMembers {
   updateGhostCursorPosition?(): void;
   dragSelectionEdge?(event: PointerEvent, timeline: Element | null): void;
   onVideoMetadataLoaded?(): void;
+  _resetHeatmap?(): void;
 }
 
 // Class and interface merge: the optional members above are typed on every player.
