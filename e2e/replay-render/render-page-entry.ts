@@ -1,11 +1,13 @@
 // A stand-in replay player on a real page: the player's fields with their defaults, the
-// render loop and the classic overlay added through an extend step with the player's rules,
+// render loop, the classic overlay and the heatmap added through an extend step with the
+// player's rules,
 // and the video events wired as the replay window wires them (play starts the loop, pause
 // stops it and draws the paused frame, time updates run the one-time stop).
 import { installReplayRender, pageRenderDeps } from "../../src/replay/replay-render-install.js";
 import type { ReplayRenderPlayer } from "../../src/replay/replay-render.js";
 import type { GameRecord, VideoMeta } from "../../src/store/game-types.js";
 import { colorSettings } from "../../src/trails/color-settings.global.js";
+import { heatmapMethods } from "../../src/trails/heatmap.js";
 
 class StandInPlayer {
   video = document.getElementById("video") as HTMLVideoElement;
@@ -47,6 +49,8 @@ class StandInPlayer {
   _abilityPauseResumeTimer: unknown = null;
   /** Media times of the frames drawn while playing, for the tests. */
   drawnMediaTimes: number[] = [];
+  env = { document };
+  _heatmapOffscreenDirty = false;
   saveSettings() {}
 }
 
@@ -60,6 +64,7 @@ function extend(methods: object) {
 }
 
 installReplayRender(extend, pageRenderDeps(colorSettings));
+extend(heatmapMethods);
 
 const player = new StandInPlayer() as unknown as ReplayRenderPlayer & StandInPlayer;
 const video = player.video;
