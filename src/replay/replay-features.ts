@@ -13,6 +13,8 @@ import { seekMethods } from "./replay-seek.js";
 import { timelineMethods } from "./replay-timeline.js";
 import { stepNavigationMethods } from "./replay-step-navigation.js";
 import { selectionMethods } from "./replay-selection.js";
+import { drawingMethods } from "../trails/drawing.js";
+import { heatmapMethods } from "../trails/heatmap.js";
 
 let installed = false;
 
@@ -31,4 +33,6 @@ export function installReplayFeatures(renderDeps: ReplayRenderDeps | null): void
   extendReplayPlayer(timelineMethods);
   extendReplayPlayer(stepNavigationMethods);
   extendReplayPlayer(selectionMethods);
+  extendReplayPlayer(drawingMethods);
+  extendReplayPlayer(heatmapMethods);
 }
