@@ -27,6 +27,10 @@ import { installLibrary } from "./desktop-library.js";
 import { installRails } from "./desktop-rails.js";
 import { installDetails } from "./desktop-details.js";
 import { installMetrics } from "./desktop-metrics.js";
+import { installSettingsDialog } from "./settings-dialog.js";
+import { installChampionPicker } from "./champion-picker.js";
+import { installFirstRunNotices } from "./first-run-notices.js";
+import { installPerfOverlay } from "./perf-overlay.js";
 // Items and runes, path preview, mini-player, game actions, navigation, settings, champion
 // picker and first-run notices load here, in that order.
 // The scripts of clips, cloud, draft and study, and the performance overlay, load here.
@@ -56,6 +60,10 @@ installLibrary(page);
 installRails(page);
 installDetails(page);
 installMetrics(page);
+installSettingsDialog(page);
+installChampionPicker(page);
+installFirstRunNotices(page);
+installPerfOverlay(page);
 installRefresh(page);
 installStartup(page);
 wrapTimedOperations(page);
