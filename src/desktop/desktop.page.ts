@@ -27,8 +27,12 @@ import { installLibrary } from "./desktop-library.js";
 import { installRails } from "./desktop-rails.js";
 import { installDetails } from "./desktop-details.js";
 import { installMetrics } from "./desktop-metrics.js";
-// Items and runes, path preview, mini-player, game actions, navigation and the settings
-// dialog load here, in that order; then the account panel.
+import { installBuild } from "./desktop-build.js";
+// The path preview and the mini-player load here.
+import { installShareToast } from "./share-toast.js";
+import { installActions } from "./desktop-actions.js";
+import { installSections } from "./desktop-sections.js";
+// The settings dialog loads here; then the account panel.
 import "./lumivane-account.global.js";
 // The champion picker and the first-run notices load here.
 // The scripts of clips, cloud, draft and study, and the performance overlay, load here.
@@ -58,6 +62,10 @@ installLibrary(page);
 installRails(page);
 installDetails(page);
 installMetrics(page);
+installBuild(page);
+installShareToast(page);
+installActions(page);
+installSections(page);
 installRefresh(page);
 installStartup(page);
 wrapTimedOperations(page);
