@@ -220,6 +220,21 @@ describe("hand-offs carry a fresh stamp", () => {
     });
   });
 
+  it("open requests only ever grow, so hand-offs within one millisecond still raise a change", () => {
+    const time = createFakeTime(3_000);
+    const { area, events } = watchedArea();
+    requestExpandedView(area, time, "g1", { startMs: 10, endMs: 20 });
+    requestExpandedView(area, time, "g2");
+    requestReplay(area, time, { id: "g1" });
+    requestReplay(area, time, { id: "g2" });
+    // A clock set back does not move the stamp back either.
+    area.setItem("tessel_expanded_open_request", "9000");
+    requestExpandedView(area, time, "g3");
+    const stamps = (key: string) => events.filter((e) => e.key === key).map((e) => e.newValue);
+    expect(stamps("tessel_expanded_open_request")).toEqual(["3000", "3001", "9000", "9001"]);
+    expect(stamps("tessel_replay_open_request")).toEqual(["3000", "3001"]);
+  });
+
   it("request ids are the time, a hyphen and base-36 characters", () => {
     const time = createFakeTime(1_234);
     expect(makeRequestId(time, () => 0.5)).toBe("1234-i");
