@@ -27,8 +27,10 @@ import { installLibrary } from "./desktop-library.js";
 import { installRails } from "./desktop-rails.js";
 import { installDetails } from "./desktop-details.js";
 import { installMetrics } from "./desktop-metrics.js";
-// Items and runes, path preview, mini-player, game actions, navigation, settings, champion
-// picker and first-run notices load here, in that order.
+// Items and runes, path preview, mini-player, game actions, navigation and the settings
+// dialog load here, in that order; then the account panel.
+import "./lumivane-account.global.js";
+// The champion picker and the first-run notices load here.
 // The scripts of clips, cloud, draft and study, and the performance overlay, load here.
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";

@@ -51,7 +51,11 @@ export interface ObsBackendDeps {
     getExePath(): Promise<string | null> | string | null;
     repairProgramDataHookFiles(exePath?: string | null): Promise<string[]> | string[];
   };
-  storage: { getVideoFolder(): string };
+  storage: {
+    getVideoFolder(): string;
+    /** Finishes or removes the hidden copy a sidecar that died while stopping left behind. */
+    finishCopyOf?(recording: string): Promise<unknown>;
+  };
   ffmpeg: Pick<FfmpegService, "detectContentStartOffsetMs" | "probeVideoDurationMs">;
   health?: SidecarHealth;
   /** The native recorder, loaded only when a fallback first needs it. */
@@ -98,6 +102,8 @@ interface RecordingSession {
 }
 
 type Attempt = { cancelled: boolean };
+/** A start whose sidecar died before the capture latched names its file all the same. */
+type StartAnswer = RecordingStartResult & { diedDuringStart?: boolean };
 type Listener = (payload: any) => void;
 type Failure = Error & { code?: string };
 
@@ -139,6 +145,8 @@ export function createObsRecorder(deps: ObsBackendDeps) {
   let pendingStop: Promise<RecordingResult> | null = null;
   let pendingCleanup: Promise<void> | null = null;
   let pendingRecovery: Promise<void> | null = null;
+  /** The kill of a dead sidecar's process group, which must end before anything records. */
+  let deadGroupKill: Promise<void> | null = null;
   let statsTimer: unknown = null;
   let previousPerformance: PerformanceSample | null = null;
   let overloadedWindows = 0;
@@ -373,10 +381,32 @@ export function createObsRecorder(deps: ObsBackendDeps) {
     resetProcessScopedState();
   }
 
+  /**
+   * A sidecar that died cannot stop what it started: its ffmpeg would go on writing the file
+   * (past its listed length, over the next segment's time, after the app quit). Its process
+   * group goes with it.
+   */
+  function endDeadGroup(handle: ChildHandle): Promise<void> {
+    note(`ending the process group of the dead sidecar (pid ${handle.pid ?? "unknown"})`);
+    const job = killProcessTree({ runner, platform, env }, handle).catch((e) =>
+      note(`process-group kill failed: ${msgOf(e)}`),
+    );
+    deadGroupKill = job;
+    void job.finally(() => {
+      if (deadGroupKill === job) deadGroupKill = null;
+    });
+    return job;
+  }
+
+  async function deadGroupGone(): Promise<void> {
+    while (deadGroupKill) await deadGroupKill;
+  }
+
   function onExit(code: number | null, signal: string | null) {
     note(`subprocess exited code=${code} signal=${signal}`);
     const was = state;
     const file = currentOutputPath;
+    if (proc && was !== "Stopping" && was !== "NotReady") void endDeadGroup(proc.handle);
     if (was !== "Stopping") rememberInterruptedSegment();
     proc = null;
     resetProcessScopedState();
@@ -389,7 +419,8 @@ export function createObsRecorder(deps: ObsBackendDeps) {
       return;
     }
     emit("crashed", { message: `OBS subprocess exited (code=${code}, signal=${signal})` });
-    if ((was === "Recording" || was === "ReplayBuffer") && (!session || pendingStart)) {
+    // During a start's latch the start names the file and the recovery goes on.
+    if ((was === "Recording" || was === "ReplayBuffer") && !session) {
       pushFailure(
         `OBS recorder exited unexpectedly during active capture (code=${code}, signal=${signal ?? "none"})`,
         file,
@@ -507,7 +538,7 @@ export function createObsRecorder(deps: ObsBackendDeps) {
     rememberInterruptedSegment();
     if (state === "Recording") {
       markRecordingLostToHealth();
-      if (!session || pendingStart)
+      if (!session)
         pushFailure(`OBS recorder failed: ${String(evt.code)} ${String(evt.message)}`, file);
     }
     state = "Crashed";
@@ -589,6 +620,8 @@ export function createObsRecorder(deps: ObsBackendDeps) {
         await pause(RECOVERY_PAUSE_MS, "start_cancelled");
         if (s.cancelled) return;
         try {
+          // no new segment while the dead sidecar's ffmpeg still writes the last one
+          await deadGroupGone();
           await shutdownProcess();
           if (s.cancelled) return;
           await startProcess();
@@ -886,6 +919,7 @@ export function createObsRecorder(deps: ObsBackendDeps) {
         }),
         start_cancelled: () => ({ active: false, cancelled: true }),
         crashed: () => ({ active: false, failed: true }),
+        fatal: () => ({ active: false, failed: true }),
       },
       timeoutMs,
       onTimeout: () => ({ active: false }),
@@ -957,10 +991,7 @@ export function createObsRecorder(deps: ObsBackendDeps) {
     };
   }
 
-  async function startRecording(
-    attempt: Attempt,
-    s: RecordingSession,
-  ): Promise<RecordingStartResult> {
+  async function startRecording(attempt: Attempt, s: RecordingSession): Promise<StartAnswer> {
     if (activeFallbackBackend === "native_dxgi") {
       const r = await getNative().start();
       if (r.success) {
@@ -998,7 +1029,7 @@ export function createObsRecorder(deps: ObsBackendDeps) {
     attempt: Attempt,
     filePath: string,
     softwarePath: (() => string) | null,
-  ): Promise<RecordingStartResult> {
+  ): Promise<StartAnswer> {
     currentOutputPath = filePath;
     const r = await waitForRecordingStarted(filePath);
     if (!r.success) {
@@ -1023,9 +1054,9 @@ export function createObsRecorder(deps: ObsBackendDeps) {
     const latch = await waitForGameCaptureActive(latchMs);
     if (latch.cancelled || attempt.cancelled)
       return { success: false, error: "recording start cancelled" };
-    // the sidecar may have failed while the latch waited
-    if (currentState() !== "Recording")
-      return { success: false, error: "OBS capture ended during startup" };
+    // The sidecar failed while the latch waited. Its file holds the recording so far and is
+    // named by this answer; the recovery records on into the next segment.
+    if (currentState() !== "Recording") return { ...r, diedDuringStart: true };
     if (latch.active) return r;
     return startNativeDxgiFallback(r.path, attempt);
   }
@@ -1089,14 +1120,29 @@ export function createObsRecorder(deps: ObsBackendDeps) {
     const job = (async (): Promise<RecordingStartResult> => {
       try {
         if (highlightBufferWanted(attempt)) await startHighlightBuffer(attempt);
-        const r = await startRecording(attempt, s);
-        if (!r.success) {
+        const started = await startRecording(attempt, s);
+        if (!started.success) {
           dropSession();
-          return r;
+          return started;
         }
-        if (r.backend === "native") return r;
+        if (started.backend === "native") return started;
+        const { diedDuringStart, ...r } = started;
+        const answer = {
+          ...r,
+          encoder: selectedVideoEncoder,
+          helperVersion,
+          encoderFallbackReason,
+        };
+        if (diedDuringStart) {
+          if (!s.cancelled && !pendingRecovery) {
+            s.interrupted = true;
+            markRecordingLostToHealth();
+            void recoverRecording(s);
+          }
+          return answer;
+        }
         startPerformancePolling();
-        return { ...r, encoder: selectedVideoEncoder, helperVersion, encoderFallbackReason };
+        return answer;
       } catch (e) {
         note(`start failed: ${msgOf(e)}`);
         await shutdownProcess();
@@ -1134,6 +1180,7 @@ export function createObsRecorder(deps: ObsBackendDeps) {
     if (pendingConfigure) await pendingConfigure;
     if (pendingStart) await pendingStart;
     if (pendingRecovery) await pendingRecovery;
+    await deadGroupGone();
     if (activeFallbackBackend) {
       const r = await Promise.resolve(getNative().stop()).catch(
         (e) => ({ success: false, error: msgOf(e) }) as RecordingResult,
@@ -1157,6 +1204,7 @@ export function createObsRecorder(deps: ObsBackendDeps) {
         ? { path: currentOutputPath, startTime: recordingStartTime, fps: recordingFps ?? 60 }
         : null;
     state = "Stopping";
+    const stopping = proc;
     type Outcome = { ok: true; evt: SidecarEvent } | { ok: false; message: string };
     const failed = (e: { message?: string }): Outcome => ({
       ok: false,
@@ -1216,6 +1264,14 @@ export function createObsRecorder(deps: ObsBackendDeps) {
     }
     note(`stop failed: ${outcome.message}`);
     if (started) rememberInterruptedSegment(started);
+    // a sidecar that died while stopping leaves its ffmpeg finishing on its own
+    if (stopping && !proc) {
+      await endDeadGroup(stopping.handle);
+      if (started)
+        await Promise.resolve(deps.storage.finishCopyOf?.(started.path)).catch((e) =>
+          note(`left-over copy not settled: ${msgOf(e)}`),
+        );
+    }
     await shutdownProcess();
     return { result: { success: false, error: outcome.message }, unfinished: started };
   }

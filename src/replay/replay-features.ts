@@ -10,6 +10,9 @@ import { keyboardMethods } from "./replay-keyboard.js";
 import { calibrationMethods } from "./replay-calibration.js";
 import { wiringMethods } from "./replay-wiring.js";
 import { seekMethods } from "./replay-seek.js";
+import { timelineMethods } from "./replay-timeline.js";
+import { stepNavigationMethods } from "./replay-step-navigation.js";
+import { selectionMethods } from "./replay-selection.js";
 
 let installed = false;
 
@@ -25,4 +28,7 @@ export function installReplayFeatures(renderDeps: ReplayRenderDeps | null): void
   extendReplayPlayer(wiringMethods);
   extendReplayPlayer(seekMethods);
   if (renderDeps) installReplayRender(extendReplayPlayer, renderDeps);
+  extendReplayPlayer(timelineMethods);
+  extendReplayPlayer(stepNavigationMethods);
+  extendReplayPlayer(selectionMethods);
 }

@@ -99,6 +99,8 @@ export async function runInit(p: MouseReplayPlayer, generation: number): Promise
     p.selectionStartMs = null;
     p.selectionEndMs = null;
     p.selectionDrag = null;
+    p.updateSelectionUI?.();
+    p.updateSelectionMarkers?.();
     p.strokes = [];
     p.redoStack = [];
 

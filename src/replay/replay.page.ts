@@ -10,6 +10,8 @@ import "../store/champion.global.js";
 import { installWindowUtils } from "../store/window-utils.global.js";
 import { installNetworkStatus } from "../store/network-status.global.js";
 import { installGameDB } from "../store/game-db.global.js";
+import "./waveform.global.js";
+import "./backs-rail.global.js";
 import "../trails/navgrid-data.global.js";
 import "../trails/position-track.global.js";
 import "../trails/position-lookup.global.js";

@@ -103,6 +103,14 @@ export function wireGameServices(w: GameServicesWiring) {
     launcher: () => launcher,
     nativeLoaders: nativeAddonLoaders,
   });
+  // Copies a sidecar's death during a start or a stop left in the recordings folder.
+  void recording.storage
+    .finishLeftoverCopies()
+    .then((r) => {
+      if (r.finished || r.removed)
+        log.log(`[Storage] Left-over copies: ${r.finished} finished, ${r.removed} removed`);
+    })
+    .catch(() => {});
   const sensing = createGameSensing({
     time,
     log,

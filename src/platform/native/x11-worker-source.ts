@@ -3,6 +3,7 @@
 // the same from the sources and from the bundle. See sync-worker.ts for the request and
 // answer shapes.
 import { SYNC_WORKER_SERVE_SOURCE } from "./sync-worker.js";
+import { X11_WINDOW_STATE_SOURCE } from "./x11-window-state-source.js";
 
 export const X11_WORKER_SOURCE = String.raw`
 "use strict";
@@ -199,6 +200,9 @@ const ops = {
     return { width: g.width, height: g.height, mmWidth: screen.mm_width, mmHeight: screen.mm_height };
   },
 };
+
+${X11_WINDOW_STATE_SOURCE}
+Object.assign(ops, windowStateOps);
 
 ${SYNC_WORKER_SERVE_SOURCE}
 serveSyncCalls(ops, connect);

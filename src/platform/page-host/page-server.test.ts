@@ -27,7 +27,7 @@ beforeAll(async () => {
   server = await startPageServer({
     pagesDir: pages,
     getVideoFolder: () => null,
-    tickets: createUploadTickets(createFakeTime()),
+    tickets: createUploadTickets({ scheduler: createFakeTime() }),
     log: createCapturedLogger(),
   });
 });
