@@ -199,7 +199,7 @@ export function wireAppServices(w: AppServicesWiring) {
         features: { aiCoach: () => AppFeatures.aiCoach },
         crash: crash.module,
         account,
-        services: matchData.handlerServices,
+        services: { ...matchData.handlerServices, oracle: games.replayOracle.handlerPort },
       });
       const result = await wireHandlers({
         registry: context.registry,

@@ -14,6 +14,7 @@ import { createUploadTickets } from "./upload-tickets.js";
 import { UPLOAD_CHUNK_BYTES } from "./upload-socket.js";
 import { ZOOM_LOCK_PAGE_SCRIPT } from "../services/zoom-lock.js";
 import { createBridgeDispatch } from "./bridge-dispatch.js";
+import { attachBridgeBinding, type BindingWire } from "./bridge-binding.js";
 import { openNativeWindowStates, type NativeWindowStates } from "./native-window-states.js";
 import type {
   AppPageName,
@@ -24,7 +25,7 @@ import type {
   PageHost,
   Rect,
   SavePathPicker,
-  UploadGuard,
+  SenderGate,
   WindowCreateOptions,
 } from "./types.js";
 
@@ -66,6 +67,7 @@ export interface ChromiumHostOptions {
   /** The built pages (dist/pages). */
   pagesDir: string;
   assetsDir?: string;
+  workersDir?: string;
   /** The Chromium executable setting; LUMIVANE_CHROMIUM and the PATH are tried after it. */
   executablePath?: string;
   headless?: boolean;
@@ -83,12 +85,19 @@ export interface ChromiumHostOptions {
   switches?: readonly string[];
   /** The X window states; by default over the display's connection unless headless. */
   nativeWindows?: NativeWindowStates | null;
+  /**
+   * Static-data service addresses the app's pages take as `lumivaneStaticData`, set before
+   * their own scripts run; none leaves the pages on their built-in services.
+   */
+  staticData?: Readonly<Record<string, string>> | null;
 }
 
 export interface ChromiumPageHost extends PageHost {
   readonly secret: string;
   readonly context: BrowserContext;
   windows(): ChromiumWindow[];
+  /** Upload tickets issued and not yet used or expired. */
+  pendingUploads(): number;
 }
 
 export async function startChromiumPageHost(
@@ -96,16 +105,21 @@ export async function startChromiumPageHost(
 ): Promise<ChromiumPageHost> {
   const log = options.log;
   const executablePath = findChromium(options.executablePath, options.env ?? process.env);
-  const tickets = createUploadTickets(options.clock);
+  const tickets = createUploadTickets();
   const server: PageServer = await startPageServer({
     pagesDir: options.pagesDir,
     assetsDir: options.assetsDir,
+    workersDir: options.workersDir,
     getVideoFolder: options.getVideoFolder,
     tickets,
     log,
   });
   const space: AppPageSpace = { origin: server.origin, secret: server.secret };
-  const binding = `__lv_${randomBytes(8).toString("hex")}`;
+  const wire: BindingWire = {
+    name: `__lv_${randomBytes(8).toString("hex")}`,
+    replyKey: `__lvReply_${randomBytes(8).toString("hex")}`,
+    replyToken: randomBytes(18).toString("base64url"),
+  };
   const pushKey = `__lvPush_${randomBytes(8).toString("hex")}`;
   const appOnlyScript = (source: string) =>
     `if (location.origin === ${JSON.stringify(space.origin)} && location.pathname.startsWith(${JSON.stringify(`/${space.secret}/`)})) {\n${source}\n}`;
@@ -231,6 +245,16 @@ export async function startChromiumPageHost(
     wirePage(win, page);
   }
 
+  /** The window's page gets the binding before it loads any app page. */
+  const bind = (page: Page) =>
+    attachBridgeBinding({
+      context,
+      page,
+      wire,
+      log,
+      receive: (source, msg) => dispatch.receive(source, msg),
+    });
+
   function wirePage(win: ChromiumWindow, page: Page) {
     page.on("dialog", async (dialog) => {
       const policy = options.dialogs ?? "user";
@@ -304,18 +328,25 @@ export async function startChromiumPageHost(
   });
 
   try {
-    await context.exposeBinding(binding, (source, msg: unknown) => dispatch.receive(source, msg));
     await context.addInitScript({
       content: bridgeRuntimeSource({
         origin: space.origin,
         chunk: UPLOAD_CHUNK_BYTES,
         secret: space.secret,
-        binding,
+        binding: wire.name,
+        replyKey: wire.replyKey,
+        replyToken: wire.replyToken,
         pushKey,
       }),
     });
     // The zoom lock's key guard, in the app's pages only.
     await context.addInitScript({ content: appOnlyScript(ZOOM_LOCK_PAGE_SCRIPT) });
+    if (options.staticData)
+      await context.addInitScript({
+        content: appOnlyScript(
+          `globalThis.lumivaneStaticData = Object.freeze(${JSON.stringify(options.staticData)});`,
+        ),
+      });
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: space.origin });
     await context.route("**/*", (route) => routeRequest(route));
   } catch (e) {
@@ -388,6 +419,7 @@ export async function startChromiumPageHost(
           openTarget: async (b) => {
             const p = await hostSide.openTarget(b);
             track(win, p);
+            await bind(p);
             return p;
           },
         },
@@ -395,10 +427,12 @@ export async function startChromiumPageHost(
         opts,
       );
       track(win, page);
+      await bind(page);
       await win.attach(page);
       return win;
     },
     windows: () => [...new Set(windows.values())].filter((w) => !w.isDestroyed()),
+    pendingUploads: () => tickets.pending(),
     async getPrimaryWorkArea() {
       const r = await keeper.evaluate(() => ({
         x: (screen as any).availLeft ?? 0,
@@ -411,7 +445,7 @@ export async function startChromiumPageHost(
     handle: (channel: string, handler: BridgeRequestHandler, o?: BridgeHandleOptions) =>
       dispatch.handle(channel, handler, o),
     on: (channel: string, handler: BridgeNoticeHandler) => dispatch.on(channel, handler),
-    setUploadGuard: (guard: UploadGuard | null) => dispatch.setUploadGuard(guard),
+    setSenderGate: (gate: SenderGate | null) => dispatch.setSenderGate(gate),
     async addBridgeScript(source: string) {
       await context.addInitScript({ content: appOnlyScript(source) });
     },
@@ -421,6 +455,7 @@ export async function startChromiumPageHost(
       for (const w of windows.values()) w.close();
       await context.close().catch(() => {});
       await server.close();
+      tickets.close();
       await native?.close();
     },
   };
