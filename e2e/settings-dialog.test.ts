@@ -153,6 +153,13 @@ it("shows the first-run notices, saves the settings dialog and reaches the main 
   expect(await page.locator("#settingsBitrate option:checked").textContent()).toBe("6,000 kbps");
   expect(await page.textContent("#settingsStorageValue")).toBe("25 GB");
   expect(await page.locator("#pickChampionGroup").isVisible()).toBe(false);
+  // The click-tracking section is the session-health card, filled by the page's one installer.
+  await page.waitForFunction(() => {
+    const message = document.querySelector(
+      '#settingsModal [data-input-health-card="settings"] [data-ih="message"]',
+    );
+    return !!message?.textContent && message.textContent !== "Checking tracking status...";
+  });
 
   await page.click('#settingsFpsButtons [data-fps="60"]');
   await page.selectOption("#settingsBitrate", { label: "8,000 kbps" });
