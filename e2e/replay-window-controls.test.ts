@@ -1,7 +1,8 @@
 // The replay window's controls as a player meets them, in the real page host with a saved
 // game loaded: at the window's default size and at its smallest, every control of the deck
 // lies inside the window and a click on the last row does not scroll the progress bar away;
-// controls whose feature is not in this build are disabled and look it; every symbol on a
+// controls whose feature is not in this build (or not usable yet) are disabled and look it,
+// the built ones are offered; every symbol on a
 // control is drawn from an installed font, not the missing-glyph box.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostWindow } from "../src/platform/page-host/types.js";
@@ -140,29 +141,32 @@ describe("the replay window's controls", () => {
   );
 
   it("shows the controls of features not in this build disabled and styled so", async () => {
+    // Clip waits for the clip exporter; Open Graph waits for a whole range.
     const state = await js<
       { id: string; disabled: boolean; opacity: number; cursor: string }[]
     >(`(() => {
-      const ids = ["btnSkipBack", "btnPrevFrame", "btnNextFrame", "btnSkipForward", "btnPrevClick", "btnNextClick",
-        "btnFilterAll", "btnFilterLeft", "btnFilterRight", "btnArrowMode", "btnAnimatePath",
-        "btnPrevAbility", "btnNextAbility", "btnPauseOnAbility", "btnSetStart", "btnSetEnd", "btnOpenGraph",
-        "btnQuickClip", "showHeatmap"];
-      const els = [...ids.map((id) => document.getElementById(id)), ...document.querySelectorAll(".ability-filter")];
-      return els.map((el) => {
-        const shown = el.closest("label") || el;
-        const cs = getComputedStyle(shown);
-        return { id: el.id || el.dataset.ability, disabled: el.disabled === true, opacity: Number(cs.opacity), cursor: cs.cursor };
+      return ["btnQuickClip", "btnOpenGraph"].map((id) => {
+        const el = document.getElementById(id);
+        const cs = getComputedStyle(el.closest("label") || el);
+        return { id, disabled: el.disabled === true, opacity: Number(cs.opacity), cursor: cs.cursor };
       });
     })()`);
     for (const s of state) {
       expect(s, s.id).toMatchObject({ disabled: true, cursor: "not-allowed" });
       expect(s.opacity, s.id).toBeLessThan(0.6);
     }
-    // The built ones stay enabled.
-    const enabled = await js<boolean[]>(
-      `["btnPlay", "btnMute", "btnSpeed", "btnSyncMinus", "btnSyncPlus", "btnAutoSync", "btnToggleControls", "showPath"].map((id) => !document.getElementById(id).disabled)`,
-    );
-    expect(enabled.every(Boolean)).toBe(true);
+    // The built ones are offered.
+    const enabled = await js<Record<string, boolean>>(`(() => {
+      const ids = ["btnPlay", "btnMute", "btnSpeed", "btnSyncMinus", "btnSyncPlus", "btnAutoSync",
+        "btnToggleControls", "showPath", "showHeatmap", "btnSkipBack", "btnPrevFrame", "btnNextFrame", "btnSkipForward",
+        "btnPrevClick", "btnNextClick", "btnFilterAll", "btnFilterLeft", "btnFilterRight", "btnArrowMode",
+        "btnAnimatePath", "btnPrevAbility", "btnNextAbility", "btnPauseOnAbility", "btnSetStart", "btnSetEnd"];
+      const out = {};
+      for (const id of ids) out[id] = !document.getElementById(id).disabled;
+      for (const el of document.querySelectorAll(".ability-filter")) out[el.dataset.ability] = !el.disabled;
+      return out;
+    })()`);
+    expect(Object.entries(enabled).filter(([, on]) => !on)).toEqual([]);
   });
 
   it("draws every symbol on a control from an installed font, not the missing-glyph box", async () => {

@@ -1,11 +1,16 @@
 // A stand-in replay player on a real page: the player's fields with their defaults, the
-// render loop and the classic overlay added through an extend step with the player's rules,
-// and the video events wired as the replay window wires them (play starts the loop, pause
-// stops it and draws the paused frame, time updates run the one-time stop).
+// render loop, the classic overlay and the heatmap added through an extend step with the
+// player's rules, and the video events wired as the replay window wires them (play starts the loop, pause
+// stops it and draws the paused frame, time updates run the one-time stop). The art overlay
+// is loaded after the colour settings, as on the replay page.
 import { installReplayRender, pageRenderDeps } from "../../src/replay/replay-render-install.js";
 import type { ReplayRenderPlayer } from "../../src/replay/replay-render.js";
 import type { GameRecord, VideoMeta } from "../../src/store/game-types.js";
 import { colorSettings } from "../../src/trails/color-settings.global.js";
+import "../../src/trails/cursor-art.global.js";
+import { brushCacheStats } from "../../src/trails/art-canvas.js";
+import { markCacheStats } from "../../src/trails/art-mark-sprites.js";
+import { heatmapMethods } from "../../src/trails/heatmap.js";
 
 class StandInPlayer {
   video = document.getElementById("video") as HTMLVideoElement;
@@ -47,6 +52,8 @@ class StandInPlayer {
   _abilityPauseResumeTimer: unknown = null;
   /** Media times of the frames drawn while playing, for the tests. */
   drawnMediaTimes: number[] = [];
+  env = { document };
+  _heatmapOffscreenDirty = false;
   saveSettings() {}
 }
 
@@ -60,6 +67,7 @@ function extend(methods: object) {
 }
 
 installReplayRender(extend, pageRenderDeps(colorSettings));
+extend(heatmapMethods);
 
 const player = new StandInPlayer() as unknown as ReplayRenderPlayer & StandInPlayer;
 const video = player.video;
@@ -88,6 +96,10 @@ const ready = new Promise<void>((resolve) => {
 (window as any).renderProbe = {
   player,
   ready,
+  /** The window's live colour settings, which the art overlay reads. */
+  colorSettings,
+  /** The art overlay's sprite-cache counts, for the benchmarks. */
+  artCaches: () => ({ brush: brushCacheStats(), marks: markCacheStats() }),
   load(game: GameRecord, meta: VideoMeta = { path: "test.mp4" }) {
     player.gameData = game;
     player.videoMeta = meta;

@@ -31,6 +31,23 @@ const get = async (p: string) => {
 };
 
 describe("the static-data stand-in", () => {
+  it("serves its made-for-test images as PNG, readable from any origin", async () => {
+    const paths = [
+      `/cdn/${SIM_VERSION}/img/champion/Ahri.png`,
+      "/latest/plugins/rcp-fe-lol-static-assets/global/default/images/ranked-emblem/emblem-gold.png",
+      "/latest/plugins/rcp-fe-lol-static-assets/global/default/images/ranked-mini-crests/gold.png",
+    ];
+    for (const p of paths) {
+      const res = await fetch(sim.url + p);
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toBe("image/png");
+      expect(res.headers.get("access-control-allow-origin")).toBe("*");
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      expect(Array.from(bytes.slice(1, 4))).toEqual([0x50, 0x4e, 0x47]);
+    }
+    expect((await fetch(`${sim.url}/cdn/${SIM_VERSION}/img/champion/Lux.png`)).status).toBe(404);
+  });
+
   it("serves the real set under pt_BR only, and the made-for-test lists under their locales", async () => {
     const v = SIM_VERSION;
     expect((await get("/api/versions.json")).body[0]).toBe(v);

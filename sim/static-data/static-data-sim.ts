@@ -1,9 +1,10 @@
 // A stand-in of the game maker's static-data service on loopback. It serves the real
 // 15.12.1 set in pt_BR (and only under pt_BR) plus small lists made for the tests: the
-// version list, en_US champions and items, and ja_JP, zh_CN and zh_TW champions. It also
-// stands in for the community static-asset service's centred splash art, with one made-for-test
-// picture for some champions and a 404 for the others. Any path can be made to fail with a
-// status or to hang.
+// version list, en_US champions and items, and ja_JP, zh_CN and zh_TW champions, three
+// images made for the tests (one champion square and the two rank-emblem paths of the gold
+// tier, under the community static-asset service's path) and that service's centred splash
+// art, with one made-for-test picture for some champions and a 404 for the others. Any path
+// can be made to fail with a status or to hang.
 import { existsSync, readFileSync } from "node:fs";
 import http from "node:http";
 import path from "node:path";
@@ -34,6 +35,8 @@ export function staticDataFiles(dir = STATIC_FIXTURES_DIR): Map<string, string> 
       path.join(dir, "made-for-test", `${locale}.champion.json`),
     );
   files.set(`/cdn/${v}/data/en_US/item.json`, path.join(dir, "made-for-test", "en_US.item.json"));
+  for (const [p, name] of Object.entries(SIM_IMAGES))
+    files.set(p, path.join(dir, "made-for-test", name));
   return files;
 }
 
@@ -45,6 +48,15 @@ const SPLASH_PATH = /^\/latest\/champion\/([^/]+)\/splash-art\/centered$/;
 export function centeredSplashPath(staticDataId: string): string {
   return `/latest/champion/${encodeURIComponent(staticDataId)}/splash-art/centered`;
 }
+
+const EMBLEMS = "/latest/plugins/rcp-fe-lol-static-assets/global/default/images";
+
+/** The made-for-test images served and their fixture files. */
+export const SIM_IMAGES: Readonly<Record<string, string>> = {
+  [`/cdn/${SIM_VERSION}/img/champion/Ahri.png`]: "champion-square.png",
+  [`${EMBLEMS}/ranked-emblem/emblem-gold.png`]: "emblem-gold.png",
+  [`${EMBLEMS}/ranked-mini-crests/gold.png`]: "mini-crest-gold.png",
+};
 
 export type StaticFault = { status: number } | "hang";
 
@@ -102,7 +114,8 @@ export function createStaticDataSim(options: StaticDataSimOptions = {}): StaticD
     }
     const body = req.method === "GET" ? bodies.get(p) : undefined;
     if (!body) return res.writeHead(404, { "content-type": "text/plain" }).end("Not Found");
-    res.writeHead(200, { "content-type": "application/json; charset=utf-8" }).end(body);
+    const type = p.endsWith(".png") ? "image/png" : "application/json; charset=utf-8";
+    res.writeHead(200, { "content-type": type }).end(body);
   }
 
   return {

@@ -41,6 +41,7 @@ export function harness(
   };
   const health = { sessionToken: () => "tok-1", set: vi.fn(), setFor: vi.fn() };
   const dirs: string[] = [];
+  const storage = { getVideoFolder: () => FOLDER, finishCopyOf: vi.fn(async () => "none") };
   const rec = createObsRecorder({
     runner,
     time,
@@ -49,7 +50,7 @@ export function harness(
       getExePath: () => (o.exe === undefined ? "/app/lumivane-obs/bin/64bit/lumivane-obs" : o.exe),
       repairProgramDataHookFiles: async () => ["hook repair line"],
     },
-    storage: { getVideoFolder: () => FOLDER },
+    storage,
     ffmpeg,
     health,
     loadNative: () => o.native ?? createNativeStandIn(),
@@ -78,5 +79,5 @@ export function harness(
     if (!done) throw new Error("operation did not answer");
     return value;
   }
-  return { time, runner, log, rec, crashes, failures, ffmpeg, health, dirs, cmds, run };
+  return { time, runner, log, rec, crashes, failures, ffmpeg, health, dirs, cmds, run, storage };
 }

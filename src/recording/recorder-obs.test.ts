@@ -332,6 +332,11 @@ describe("failed stops keep a readable file", () => {
     expect(r.error).toBeUndefined();
     expect(r.interrupted).toBeUndefined();
     expect(h.time.now()).toBe(T0);
+    // its ffmpeg, finishing on its own, is ended before the file is measured
+    const pid = h.runner.children[0].pid;
+    expect(h.runner.runs).toEqual([{ command: "/bin/kill", args: ["-KILL", "--", `-${pid}`] }]);
+    // and the hidden copy it may have finished is settled, not left unnamed
+    expect(h.storage.finishCopyOf).toHaveBeenCalledWith(s.path);
   });
 
   it("a timed-out stop with an unusable file fails", async () => {
@@ -427,6 +432,32 @@ describe("capture latch", () => {
 });
 
 describe("crash recovery", () => {
+  it("ends a killed sidecar's process group before the recovery starts a new one", async () => {
+    let killsAtRespawn: unknown[] | null = null;
+    const h: ReturnType<typeof harness> = harness({
+      scriptFor: (n) => {
+        if (n === 1) killsAtRespawn = [...h.runner.runs];
+        return undefined;
+      },
+    });
+    await h.run(h.rec.configure(LOL));
+    await h.run(h.rec.start());
+    await h.time.advanceAsync(20_000);
+    const dead = h.runner.children[0];
+    dead.exit(null, "SIGKILL");
+    await settle();
+    await h.time.advanceAsync(500);
+    await settle();
+    await settle();
+    expect(h.runner.children).toHaveLength(2);
+    expect(killsAtRespawn).toEqual([
+      { command: "/bin/kill", args: ["-KILL", "--", `-${dead.pid}`] },
+    ]);
+    await h.run(h.rec.stop());
+    // the clean end of the recovery sidecar needs no kill
+    expect(h.runner.runs).toHaveLength(1);
+  });
+
   it("a crash mid-recording resumes into a recovery file and the stop answers both", async () => {
     const h = harness({ durationMs: 3000 });
     await h.run(h.rec.configure(LOL));
@@ -575,23 +606,48 @@ describe("failures while recording", () => {
     });
   });
 
-  it("an exit during a start is pushed as a failure and fails that start", async () => {
+  it("an exit while the capture latches names the file in the start's answer and records on", async () => {
     const h = harness({
-      latch: false,
-      script: (c, child) => {
-        if (c.cmd === "start_recording")
-          setImmediate(() => setImmediate(() => setImmediate(() => child.exit(9))));
-        return undefined;
-      },
+      scriptFor: (n) =>
+        n === 0
+          ? (c, child) => {
+              if (c.cmd !== "start_recording") return undefined;
+              // started, never latched: it dies while the start waits for the capture
+              setImmediate(() => setImmediate(() => setImmediate(() => child.exit(9))));
+              return [
+                {
+                  event: "recording_started",
+                  path: c.path,
+                  started_at_ms: T0,
+                  fps_num: 30,
+                  fps_den: 1,
+                },
+              ];
+            }
+          : undefined,
     });
     await h.run(h.rec.configure(LOL));
+    const first = `${FOLDER}/lumivane_2026-03-01T18-04-05-123Z.mp4`;
     const r = await h.run(h.rec.start());
-    expect(r).toEqual({ success: false, error: "OBS capture ended during startup" });
-    expect(h.failures[0]).toMatchObject({
-      reason: "OBS recorder exited unexpectedly during active capture (code=9, signal=none)",
-      segments: [`${FOLDER}/lumivane_2026-03-01T18-04-05-123Z.mp4`],
+    expect(r).toMatchObject({ success: true, path: first, startTime: T0 });
+    expect(r).not.toHaveProperty("diedDuringStart");
+    // no window is told the recording failed: it goes on in the recovery file
+    expect(h.failures).toHaveLength(0);
+    expect(h.runner.runs[0]).toEqual({
+      command: "/bin/kill",
+      args: ["-KILL", "--", `-${h.runner.children[0].pid}`],
     });
-    expect(h.rec.getStatus().state).toBe("Crashed");
+    await h.time.advanceAsync(500);
+    await settle();
+    await settle();
+    expect(h.crashes).toHaveLength(1);
+    const notice = h.crashes[0] as { newPath: string; segments: string[] };
+    expect(notice.segments).toEqual([first, notice.newPath]);
+    const stop = await h.run(h.rec.stop());
+    expect((stop.segments as RecordingSegment[]).map((x) => x.path)).toEqual([
+      first,
+      notice.newPath,
+    ]);
   });
 });
 

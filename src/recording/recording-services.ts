@@ -94,6 +94,12 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
     clock: deps.time,
     platform: deps.platform,
   });
+  const ffmpeg = createFfmpegService({
+    runner: deps.runner,
+    fileExists: exists,
+    log: deps.log,
+    ffmpegPath: deps.ffmpegPath,
+  });
   const storage = createStorageManager({
     fs,
     openStore: deps.openDefaultStore,
@@ -102,12 +108,8 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
     log: deps.log,
     videosDir: deps.videosDir,
     platform: deps.platform,
-  });
-  const ffmpeg = createFfmpegService({
-    runner: deps.runner,
-    fileExists: exists,
-    log: deps.log,
-    ffmpegPath: deps.ffmpegPath,
+    probeDurationMs: (file) => ffmpeg.probeVideoDurationMs(file),
+    clock: deps.time,
   });
   // one process-wide native recorder, made on first need: the dispatcher's choice or a
   // per-match fallback of the sidecar backend

@@ -1,5 +1,6 @@
 // The sidecar's line protocol: framing of commands and events, the setup batch that turns
 // recorder settings into commands, and the diagnostic ring that keeps the traffic.
+import path from "node:path";
 import type { Clock, Logger } from "../platform/types.js";
 import type { RecorderSettings } from "./recorder-types.js";
 
@@ -181,6 +182,21 @@ export function buildSetupCommands(
 }
 
 /** lumivane_<ISO UTC time with ':' and '.' as '-'>[_recovery<n>][_x264].mp4 */
+/**
+ * The hidden fast-start copy the X11 sidecar writes beside a recording while it runs and
+ * renames over it at the stop ("lumivane_….mp4" has ".lumivane_….writing.mp4").
+ */
+export function finishedCopyPath(file: string): string {
+  const dir = path.dirname(file);
+  return path.join(dir, `.${path.basename(file, ".mp4")}.writing.mp4`);
+}
+
+/** The recording a hidden copy belongs to, or null for any other name. */
+export function recordingOfCopy(name: string): string | null {
+  const m = /^\.(lumivane_.+)\.writing\.mp4$/.exec(name);
+  return m ? `${m[1]}.mp4` : null;
+}
+
 export function recordingFileName(startMs: number, recovery = 0, x264 = false): string {
   const stamp = new Date(startMs).toISOString().replace(/[:.]/g, "-");
   return `lumivane_${stamp}${recovery > 0 ? `_recovery${recovery}` : ""}${x264 ? "_x264" : ""}.mp4`;

@@ -23,6 +23,8 @@ function make(
     fs?: Partial<StorageFs>;
     platform?: NodeJS.Platform;
     homeDir?: string;
+    /** Files whose name holds "playable" play for 5 s; every other fails the probe. */
+    probe?: (file: string) => Promise<number>;
   } = {},
 ) {
   const store = createMemoryStore();
@@ -38,6 +40,12 @@ function make(
     videosDir: path.join(tmp, "Videos"),
     homeDir: o.homeDir,
     platform: o.platform ?? "linux",
+    probeDurationMs:
+      o.probe ??
+      (async (file) => {
+        if ((await fs.readFile(file, "utf8").catch(() => "")).startsWith("playable")) return 5000;
+        throw new Error("No readable video duration");
+      }),
   });
   return { sm, store, log, health, isProtected };
 }
@@ -283,5 +291,52 @@ describe("quota cleanup", () => {
       failures: [{ path: a, error: "EBUSY: resource busy" }],
       error: `Could not delete ${a}: EBUSY: resource busy`,
     });
+  });
+});
+
+describe("left-over copies of a sidecar that died", () => {
+  const OLD = 1_000_000; // seconds since the epoch: long idle
+  async function text(name: string, body: string, t = OLD) {
+    const file = path.join(folder, name);
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(file, body);
+    utimesSync(file, t, t);
+    return file;
+  }
+
+  it("finishes a copy that plays over its recording, removes the others, leaves busy ones", async () => {
+    const { sm } = make();
+    await text("lumivane_a.mp4", "fragmented a");
+    await text(".lumivane_a.writing.mp4", "playable a");
+    await text("lumivane_b.mp4", "fragmented b");
+    await text(".lumivane_b.writing.mp4", "no index yet");
+    // its recording is gone, so nothing would name it
+    await text(".lumivane_c.writing.mp4", "playable c");
+    // still being written by a running recording
+    await text("lumivane_d.mp4", "fragmented d");
+    await text(".lumivane_d.writing.mp4", "no index yet", Date.now() / 1000);
+    await text(".other.writing.mp4", "not ours");
+    expect(await sm.finishLeftoverCopies()).toEqual({ finished: 1, removed: 2 });
+    expect(await names()).toEqual([
+      ".lumivane_d.writing.mp4",
+      ".other.writing.mp4",
+      "lumivane_a.mp4",
+      "lumivane_b.mp4",
+      "lumivane_d.mp4",
+    ]);
+    expect(await fs.readFile(path.join(folder, "lumivane_a.mp4"), "utf8")).toBe("playable a");
+    expect(await fs.readFile(path.join(folder, "lumivane_b.mp4"), "utf8")).toBe("fragmented b");
+  });
+
+  it("the quota cleanup settles them before it measures, instead of deleting recordings", async () => {
+    const { sm } = make();
+    await put("lumivane_1.mp4", 3, 100);
+    await put("lumivane_2.mp4", 3, 200);
+    await put(".lumivane_3.writing.mp4", 6, 300);
+    // 12 MB against a target of 8 MB: only the dead copy has to go
+    const r = await sm.cleanupOldestVideos(10);
+    expect(r).toMatchObject({ deleted: 0, skipped: true });
+    expect(await names()).toEqual(["lumivane_1.mp4", "lumivane_2.mp4"]);
+    expect((await sm.getStorageUsage()).totalSizeMB).toBeCloseTo(6, 5);
   });
 });

@@ -4,12 +4,13 @@ import { randomBytes } from "node:crypto";
 import type { promises as fsPromises } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import type { KeyValueStore, Logger } from "../platform/types.js";
+import type { Clock, KeyValueStore, Logger } from "../platform/types.js";
 import { MOMENTS_READ_ERROR } from "./saved-moments.js";
+import { finishedCopyPath, recordingOfCopy } from "./sidecar-protocol.js";
 
 export type StorageFs = Pick<
   typeof fsPromises,
-  "stat" | "lstat" | "readdir" | "unlink" | "mkdir" | "writeFile" | "rm" | "realpath"
+  "stat" | "lstat" | "readdir" | "unlink" | "mkdir" | "writeFile" | "rm" | "realpath" | "rename"
 >;
 
 export interface StorageUsage {
@@ -45,7 +46,18 @@ export interface StorageManagerDeps {
   /** The user's home folder (protected itself, not what is below it); the process's by default. */
   homeDir?: string;
   platform?: NodeJS.Platform;
+  /** A video file's playable length in ms; fails for a file that does not play. */
+  probeDurationMs?: (file: string) => Promise<number>;
+  clock?: Clock;
 }
+
+export interface LeftoverResult {
+  finished: number;
+  removed: number;
+}
+
+/** A hidden copy touched this recently may still be written by a running recording. */
+export const LEFTOVER_IDLE_MS = 30_000;
 
 const MB = 1024 * 1024;
 const PROTECTED_DIRS = [
@@ -242,6 +254,64 @@ export function createStorageManager(deps: StorageManagerDeps) {
     return { bytes, count };
   }
 
+  /**
+   * Settles the hidden fast-start copy of one recording that a sidecar death left behind:
+   * a copy that plays replaces its recording (the same pictures, index first), any other
+   * is removed, and so is a copy whose recording is gone (nothing names it).
+   */
+  async function finishCopyOf(recording: string): Promise<"finished" | "removed" | "none"> {
+    const copy = finishedCopyPath(recording);
+    try {
+      const st = await fs.lstat(copy);
+      if (!st.isFile() || st.isSymbolicLink()) return "none";
+    } catch {
+      return "none";
+    }
+    let plays = false;
+    try {
+      const recordingThere = (await fs.lstat(recording)).isFile();
+      plays = recordingThere && !!deps.probeDurationMs && (await deps.probeDurationMs(copy)) > 0;
+    } catch {}
+    try {
+      if (plays) {
+        await fs.rename(copy, recording);
+        log.log("[Storage] Finished the left-over copy of", p.basename(recording));
+        return "finished";
+      }
+      await fs.rm(copy, { force: true });
+      log.log("[Storage] Removed an unfinished left-over copy of", p.basename(recording));
+      return "removed";
+    } catch (e) {
+      log.warn("[Storage] Could not settle the left-over copy of", recording, msgOf(e));
+      return "none";
+    }
+  }
+
+  /** Every idle hidden copy in the recordings folder, finished or removed. */
+  async function finishLeftoverCopies(): Promise<LeftoverResult> {
+    const folder = getVideoFolder();
+    const result: LeftoverResult = { finished: 0, removed: 0 };
+    let names: string[];
+    try {
+      names = await fs.readdir(folder);
+    } catch {
+      return result;
+    }
+    const now = deps.clock?.now() ?? Date.now();
+    for (const name of names) {
+      const recording = recordingOfCopy(name);
+      if (!recording) continue;
+      try {
+        if (now - (await fs.lstat(p.join(folder, name))).mtimeMs < LEFTOVER_IDLE_MS) continue;
+      } catch {
+        continue;
+      }
+      const outcome = await finishCopyOf(p.join(folder, recording));
+      if (outcome !== "none") result[outcome]++;
+    }
+    return result;
+  }
+
   async function getStorageUsage(): Promise<StorageUsage> {
     const folder = getVideoFolder();
     try {
@@ -281,6 +351,8 @@ export function createStorageManager(deps: StorageManagerDeps) {
         if (codeOf(e) === "ENOENT") return { deleted: 0, skipped: true };
         return { deleted: 0, error: msgOf(e) };
       }
+      // Left-over copies count in the usage, so they are settled before it is measured.
+      await finishLeftoverCopies();
       const usage = await getStorageUsage();
       if (usage.error) return { deleted: 0, error: usage.error };
       const target = maxQuotaMB * 0.8;
@@ -352,6 +424,8 @@ export function createStorageManager(deps: StorageManagerDeps) {
     getStorageUsage,
     cleanupOldestVideos,
     isPathWithinFolder,
+    finishCopyOf,
+    finishLeftoverCopies,
   };
 }
 

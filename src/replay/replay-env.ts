@@ -5,7 +5,10 @@ import type { Logger, Time } from "../platform/types.js";
 import type { FormatApi } from "../store/format.js";
 import type { GameRecord, VideoMeta } from "../store/game-types.js";
 import type { StorageArea } from "../store/storage-area.js";
+import type { RiotIdentityRecord } from "../store/riot-identity.js";
+import type { LumiBacksRailApi } from "./backs-rail.js";
 import type { WindowReadyReport } from "./replay-report.js";
+import type { LumiWaveformApi } from "./waveform.js";
 
 /** The part of the game database the replay window uses. */
 export interface ReplayGameStore {
@@ -21,6 +24,27 @@ export interface ReplayAppApi {
   detectVideoContentStartOffset?(path: string): Promise<number>;
   writeDiagLog?(text: string): void;
   maximizeWindow?(): Promise<{ maximized: boolean } | null | undefined>;
+  /** The player's trips to the fountain in a game, from the coaching lens. */
+  riotGetBacks?(identity: RiotIdentityRecord): Promise<BacksAnswer | null | undefined>;
+  openWindow?(name: string): Promise<unknown>;
+}
+
+/** `riotGetBacks`' answer: ascending game-time seconds, or an error. */
+export interface BacksAnswer {
+  backs?: unknown;
+  matchId?: string;
+  puuid?: string;
+  error?: unknown;
+}
+
+/** A kill marker of `timelineKills`: the event's fields, a count, a label, its first kill. */
+export interface KillMarker {
+  type?: string;
+  gameTime: number;
+  killCount?: number;
+  markerLabel?: string;
+  sequenceStartMs?: number;
+  [field: string]: unknown;
 }
 
 /** The page's address: its query, and replacing the address without a history entry. */
@@ -70,7 +94,11 @@ export interface ReplayPageModules {
     addBreadcrumb?(crumb: { category: string; level: string; message: string }): void;
     captureMessage?(message: string, level: string): void;
   };
-  Format?: Pick<FormatApi, "time">;
+  Format?: Pick<FormatApi, "time"> & Partial<Pick<FormatApi, "gameTime">>;
+  I18n?: { t(key: string): string };
+  LumiWaveform?: LumiWaveformApi;
+  LumiBacksRail?: LumiBacksRailApi;
+  MatchClipsCore?: { timelineKills(game: GameRecord): KillMarker[] };
   WindowUtils?: {
     updateMaximizeButton(button: Element | null | undefined, maximized: boolean): void;
   };

@@ -94,7 +94,7 @@ export interface ReplayFeatureMembers {
   initPositionTrack?(): void;
   createEventMarkers?(): void;
   loadBacksRail?(): Promise<unknown>;
-  updateAbilityNavLabel?(): void;
+  updateAbilityNavLabel?(index?: number, total?: number, ability?: string | null): void;
   checkCalibrationOnLoad?(): void;
   updateWaveformProgress?(): void;
   handleKeydown?(event: KeyboardEvent): void;
@@ -102,6 +102,10 @@ export interface ReplayFeatureMembers {
   updateGhostCursorPosition?(): void;
   dragSelectionEdge?(event: PointerEvent, timeline: Element | null): void;
   onVideoMetadataLoaded?(): void;
+  _resetHeatmap?(): void;
+  setupDrawingEvents?(): void;
+  setupDrawingPanel?(): void;
+  updateUndoRedoButtons?(): void;
 }
 
 // Class and interface merge: the optional members above are typed on every player.
@@ -214,6 +218,8 @@ export class MouseReplayPlayer {
   strokes: unknown[] = [];
   redoStack: unknown[] = [];
   drawingSettings = { tool: "pencil", color: "#ff0000", size: 3 };
+  /** A restored bookmark's drawing shows only inside this range (shared game clock). */
+  savedDrawingRange: { start: number; end: number } | null = null;
 
   reviewMoments: ReplayMomentsApi | null = null;
   clipExporter: ClipExporterApi | null = null;
@@ -336,32 +342,7 @@ export class MouseReplayPlayer {
     const volume = byId(REPLAY_IDS.volume) as HTMLInputElement | null;
     if (volume) volume.value = String(this.isMuted ? 0 : this.volume);
 
-    const filters: [string, ClickNavFilter][] = [
-      [REPLAY_IDS.filterAll, "all"],
-      [REPLAY_IDS.filterLeft, "left"],
-      [REPLAY_IDS.filterRight, "right"],
-    ];
-    for (const [id, filter] of filters)
-      byId(id)?.classList.toggle("active", this.clickNavFilter === filter);
-    const navLabel = byId(REPLAY_IDS.clickNavLabel);
-    if (navLabel)
-      navLabel.textContent =
-        this.clickNavFilter === "left"
-          ? "L-Click"
-          : this.clickNavFilter === "right"
-            ? "R-Click"
-            : "Click";
-    const arrows = byId(REPLAY_IDS.arrowMode);
-    if (arrows) {
-      arrows.classList.toggle("active", this.clickOnlyArrows);
-      arrows.title = this.clickOnlyArrows
-        ? "Arrow keys: navigate clicks (C to toggle to 5s skip)"
-        : "Arrow keys: skip 5 seconds (C to toggle to clicks)";
-    }
-    const prev = byId(REPLAY_IDS.prevClick);
-    if (prev) prev.title = this.clickOnlyArrows ? "Previous Click (\u2190)" : "Previous Click";
-    const next = byId(REPLAY_IDS.nextClick);
-    if (next) next.title = this.clickOnlyArrows ? "Next Click (\u2192)" : "Next Click";
+    paintClickNavControls(this);
   }
 
   // ---- game load and clock -------------------------------------------------------------
@@ -457,4 +438,36 @@ export function extendReplayPlayer(methods: object): void {
     const descriptor = Object.getOwnPropertyDescriptor(methods, name)!;
     Object.defineProperty(proto, name, { ...descriptor, enumerable: false });
   }
+}
+
+/**
+ * The click-navigation controls as the player's state has them: the active filter button, the
+ * navigation label, the arrow-mode button and the click buttons' tooltips. Shared by the
+ * settings push at load and the step-navigation setters.
+ */
+export function paintClickNavControls(p: MouseReplayPlayer): void {
+  const doc = p.env.document;
+  const byId = (id: string) => doc.getElementById(id);
+  const filters: [string, ClickNavFilter][] = [
+    [REPLAY_IDS.filterAll, "all"],
+    [REPLAY_IDS.filterLeft, "left"],
+    [REPLAY_IDS.filterRight, "right"],
+  ];
+  for (const [id, filter] of filters)
+    byId(id)?.classList.toggle("active", p.clickNavFilter === filter);
+  const navLabel = byId(REPLAY_IDS.clickNavLabel);
+  if (navLabel)
+    navLabel.textContent =
+      p.clickNavFilter === "left" ? "L-Click" : p.clickNavFilter === "right" ? "R-Click" : "Click";
+  const arrows = byId(REPLAY_IDS.arrowMode);
+  if (arrows) {
+    arrows.classList.toggle("active", p.clickOnlyArrows);
+    arrows.title = p.clickOnlyArrows
+      ? "Arrow keys: navigate clicks (C to toggle to 5s skip)"
+      : "Arrow keys: skip 5 seconds (C to toggle to clicks)";
+  }
+  const prev = byId(REPLAY_IDS.prevClick);
+  if (prev) prev.title = p.clickOnlyArrows ? "Previous Click (\u2190)" : "Previous Click";
+  const next = byId(REPLAY_IDS.nextClick);
+  if (next) next.title = p.clickOnlyArrows ? "Next Click (\u2192)" : "Next Click";
 }

@@ -56,8 +56,7 @@ export interface CursorArtApi {
   CLICK_MS: number;
   isArt(settings: ColorSettings | null | undefined): boolean;
   drawPath(ctx: CanvasRenderingContext2D, frame: ArtFrame): void;
-  /** Absent until the module draws its own click marks. */
-  drawClicks?(ctx: CanvasRenderingContext2D, frame: ArtFrame): void;
+  drawClicks(ctx: CanvasRenderingContext2D, frame: ArtFrame): void;
   drawCursor(ctx: CanvasRenderingContext2D, frame: ArtFrame): void;
   drawPlate(ctx: CanvasRenderingContext2D, frame: ArtFrame): void;
   emptyAssets(profile?: unknown): OverlayAssets;

@@ -612,11 +612,12 @@ describe("art frames and plate images", () => {
   });
 
   it.each([
-    ["enso", ["renderClicks"]],
-    ["haboku", ["renderClicks"]],
-    ["off", []],
-  ])("an art module without click marks: %s clicks draw %j", (artClicks, classic) => {
-    const art = fakeArt({ drawClicks: undefined });
+    ["enso", ["clicks"]],
+    ["haboku", ["clicks"]],
+    ["off", ["clicks"]],
+    ["ring", []],
+  ])("art clicks %s: the art layer %j, classic rings only for ring", (artClicks, layer) => {
+    const art = fakeArt();
     const t = createTestPlayer({
       deps: { cursorArt: () => art.api },
       settings: { artStyle: "sumi", artClicks },
@@ -627,8 +628,8 @@ describe("art frames and plate images", () => {
     });
     const spy = spyLayers(t);
     t.player.renderFrame();
-    expect(spy.names().filter((n) => n === "renderClicks")).toEqual(classic);
-    expect(art.drawn.map(([n]) => n)).toContain("plate");
+    expect(art.drawn.map(([n]) => n).filter((n) => n === "clicks")).toEqual(layer);
+    expect(spy.names().includes("renderClicks")).toBe(artClicks === "ring");
   });
 
   it("an art frame for export maps at the export scales, fixed when built", () => {

@@ -252,12 +252,8 @@ export function createRenderLoopMethods(
     if (p.showEfficiencyLine) p.renderEfficiencyLine(t);
     if (p.showClicks) {
       probe?.start("replay_clicks");
-      if (frame && artApi && settings.artClicks !== "ring") {
-        // Until the art module has click marks, its styles show the classic ones.
-        if (artApi.drawClicks) artApi.drawClicks(ctx, frame);
-        else if (settings.artClicks !== "off")
-          p.renderClicks(p.getClicksInRange(t - p.trailLength, t), t);
-      } else p.renderClicks(p.getClicksInRange(t - p.trailLength, t), t);
+      if (frame && artApi && settings.artClicks !== "ring") artApi.drawClicks(ctx, frame);
+      else p.renderClicks(p.getClicksInRange(t - p.trailLength, t), t);
       probe?.end("replay_clicks");
       if (p.showDistances) p.renderLastDistance(t);
       if (p.showEfficiency) p.renderLastEfficiency(t);

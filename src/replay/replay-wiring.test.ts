@@ -188,7 +188,9 @@ describe("quick clip button and menus", () => {
     click(t, t.button);
     expect([t.menu.hidden, t.menu.style.left, t.menu.style.top]).toEqual([false, "490px", "706px"]);
     click(t, t.menu.firstElementChild);
-    // The entry's own click closed it; reopen and click elsewhere.
+    // The entry's own click closed it (and made a quick clip); without a range, reopen and
+    // click elsewhere.
+    t.player.clearSelection!();
     click(t, t.button);
     expect(t.menu.hidden).toBe(false);
     click(t, t.doc.getElementById("timeline"));
@@ -254,8 +256,9 @@ describe("control rows", () => {
     const t = await loaded();
     const button = t.doc.getElementById(id) as HTMLButtonElement;
     const built = name in t.player;
-    // Without its feature the button is shown disabled; with it, the next load offers it.
-    expect(button.disabled).toBe(!built);
+    // Without its feature the button is shown disabled; with it, the next load offers it
+    // (Open Graph waits for both ends of a range).
+    expect(button.disabled).toBe(!built || id === "btnOpenGraph");
     const spy = vi.fn();
     (t.player as unknown as Record<string, unknown>)[name] = spy;
     button.disabled = false;
@@ -265,12 +268,26 @@ describe("control rows", () => {
     expect(spy).toHaveBeenCalledWith(...args);
   });
 
-  it("the ability filters and the heatmap box are disabled while their features are missing", async () => {
+  it("a control whose feature is missing is shown disabled; built ones stay offered", async () => {
     const t = await loaded();
+    const box = t.doc.getElementById("showHeatmap") as HTMLInputElement;
+    const skip = t.doc.getElementById("btnSkipBack") as HTMLButtonElement;
     const filters = [...t.doc.querySelectorAll<HTMLButtonElement>(".ability-filter")];
-    expect(filters.length).toBeGreaterThan(0);
-    expect(filters.every((b) => b.disabled)).toBe(true);
-    expect((t.doc.getElementById("showHeatmap") as HTMLInputElement).disabled).toBe(true);
+    expect([box.disabled, skip.disabled, filters.some((b) => b.disabled)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    // The same page with those features left out.
+    const bare = t.player as unknown as Record<string, unknown>;
+    for (const name of ["_initHeatmap", "jumpToPrevEvent", "setAbilityNavFilter"])
+      bare[name] = undefined;
+    t.player.bindControlRows!();
+    expect([box.disabled, skip.disabled, filters.every((b) => b.disabled)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect((t.doc.getElementById("showPath") as HTMLInputElement).disabled).toBe(false);
   });
 

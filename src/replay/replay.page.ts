@@ -10,11 +10,14 @@ import "../store/champion.global.js";
 import { installWindowUtils } from "../store/window-utils.global.js";
 import { installNetworkStatus } from "../store/network-status.global.js";
 import { installGameDB } from "../store/game-db.global.js";
+import "./waveform.global.js";
+import "./backs-rail.global.js";
 import "../trails/navgrid-data.global.js";
 import "../trails/position-track.global.js";
 import "../trails/position-lookup.global.js";
 import { colorSettings } from "../trails/color-settings.global.js";
 import "../trails/cursor-art.global.js";
+import { pageSettingsPanelDeps } from "../trails/settings-panels.global.js";
 import "../store/data-serializer.global.js";
 import "../store/ability-keys.global.js";
 import "../store/ability-detection.global.js";
@@ -37,7 +40,7 @@ const page = globalThis as PageGlobals;
 // Feature files that arrive as their own scripts find the class here.
 page.MouseReplayPlayer = MouseReplayPlayer;
 page.extendReplayPlayer = extendReplayPlayer;
-installReplayFeatures(pageRenderDeps(colorSettings));
+installReplayFeatures(pageRenderDeps(colorSettings), pageSettingsPanelDeps());
 
 function probeImage(url: string): Promise<boolean> {
   return new Promise((resolve) => {

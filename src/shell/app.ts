@@ -285,6 +285,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     chzzkHost: store.get<string>("compare.chzzkHost") ?? DEFAULT_CHZZK_HOST,
   });
   real?.bind(windowManager, pageHost);
+  // Upload tickets and embedded views go to registered windows only, like every request.
+  pageHost.setSenderGate((call) => windowManager.getWindowNameFromPage(call.window) !== "unknown");
   const background = createBackgroundPageHost({
     host: pageHost,
     windowManager,

@@ -21,6 +21,12 @@ const FORWARDED_PREFIXES = [
   "[RESOLUTION]",
 ];
 
+/** Runs in the tracking page: its own game end, for the game the quit interrupts. */
+const SAVE_GAME_IN_PROGRESS = `(async () => {
+  const tracking = globalThis.lumivaneTracking;
+  return tracking && tracking.endGameForQuit ? await tracking.endGameForQuit() : "none";
+})()`;
+
 export interface BackgroundLoadEvent {
   /** True for the first finished load only; crash reloads are never first. */
   first: boolean;
@@ -147,6 +153,15 @@ export function createBackgroundPageHost(deps: BackgroundPageDeps) {
       return () => {
         sessionEndListeners.delete(fn);
       };
+    },
+    /**
+     * The app is ending: the tracking page saves a game in progress as it stands, its
+     * recording stopped and named. Settles with "saved", "none", or "no page".
+     */
+    async saveGameInProgress(): Promise<string> {
+      const page = win;
+      if (!page || page.isDestroyed()) return "no page";
+      return page.executeScript<string>(SAVE_GAME_IN_PROGRESS);
     },
     getWindow: () => win,
     reloadState: () => ({ backgroundReloadCount, lastBackgroundCrashAt }),

@@ -28,6 +28,7 @@ export const VIDEO_OUTSIDE_FOLDER = "The video must be inside your recording fol
 export const PROFILER_OUTPUT_MANAGED = "Profiler output is managed by Lumivane.";
 export const BINARY_REQUIRED = "Binary data is required.";
 export const BINARY_TOO_LARGE = "Binary data exceeds its limit.";
+export const VALUE_TOO_LARGE = "The value is too large.";
 
 export class IpcRejection extends Error {
   readonly code = INVALID_ARGUMENT;
@@ -97,6 +98,39 @@ export function createIpcSecurity(options: IpcSecurityOptions = {}) {
   function text(value: unknown, max = 256): string {
     if (typeof value !== "string" || value.length < 1 || value.length > max || value.includes("\0"))
       throw invalid();
+    return value;
+  }
+
+  /**
+   * Plain data (null, booleans, finite numbers, texts, lists and records, at most 8 deep)
+   * whose texts and keys together hold at most `maxChars` characters; a value is refused as
+   * soon as it runs over, so a huge one costs no more than the limit.
+   */
+  function plainValue(value: unknown, maxChars: number, sentence = VALUE_TOO_LARGE): unknown {
+    let budget = maxChars;
+    const walk = (v: unknown, depth: number): void => {
+      if (v === null || v === undefined || typeof v === "boolean") return void (budget -= 1);
+      if (typeof v === "number") {
+        if (!Number.isFinite(v)) throw invalid();
+        return void (budget -= 1);
+      }
+      if (typeof v === "string") return void (budget -= v.length);
+      if (typeof v !== "object" || depth >= 8) throw invalid(sentence);
+      const proto = Object.getPrototypeOf(v);
+      if (!Array.isArray(v) && proto !== Object.prototype && proto !== null) throw invalid();
+      const entries = Array.isArray(v) ? v : Object.keys(v);
+      budget -= 1;
+      for (const key of entries) {
+        if (budget < 0) break;
+        if (Array.isArray(v)) walk(key, depth + 1);
+        else {
+          budget -= (key as string).length;
+          walk((v as Rec)[key as string], depth + 1);
+        }
+      }
+    };
+    walk(value, 0);
+    if (budget < 0) throw invalid(sentence);
     return value;
   }
 
@@ -270,6 +304,7 @@ export function createIpcSecurity(options: IpcSecurityOptions = {}) {
     record,
     number,
     text,
+    plainValue,
     localPath,
     canonical,
     within,

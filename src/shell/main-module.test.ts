@@ -472,6 +472,43 @@ describe("quit", () => {
     expect(flush).toHaveBeenCalledWith(2000);
   });
 
+  it.each([
+    ["a quit", 4000, (h: Awaited<ReturnType<typeof harness>>) => h.lifecycle.quit()],
+    ["a log-off", 3000, (h: Awaited<ReturnType<typeof harness>>) => h.sessionEnd()],
+  ])(
+    "%s in mid-game stops the recorder only once the page saved the game, or after %i ms",
+    async (_name, limit, end) => {
+      let finishSave: () => void = () => {};
+      const h = await harness({
+        alterReady: (r) =>
+          (r.background.saveGameInProgress = () => {
+            h.calls.push("background.saveGame");
+            return new Promise<void>((resolve) => (finishSave = resolve));
+          }),
+      });
+      h.start();
+      end(h);
+      await h.time.advanceAsync(1000);
+      expect(h.calls).toContain("background.saveGame");
+      expect(h.calls).toContain("health.shutdownClean");
+      expect(h.count("recorder.cleanup")).toBe(0);
+      finishSave();
+      await h.time.advanceAsync(0);
+      expect(h.count("recorder.cleanup")).toBe(1);
+
+      // A page that never answers holds the shutdown no longer than the limit.
+      const hung = await harness({
+        alterReady: (r) => (r.background.saveGameInProgress = () => new Promise(() => {})),
+      });
+      hung.start();
+      end(hung);
+      await hung.time.advanceAsync(limit - 1);
+      expect(hung.count("recorder.cleanup")).toBe(0);
+      await hung.time.advanceAsync(1);
+      expect(hung.count("recorder.cleanup")).toBe(1);
+    },
+  );
+
   it("on log-off runs the cleanup without waiting, and a later quit goes straight through", async () => {
     const h = await harness({
       override: (d) => (d.recorder.cleanup = () => new Promise(() => {})),

@@ -35,6 +35,12 @@ export const DETECTION_FALLBACK_MS = 5000;
 export const VOD_RESUME_DELAY_MS = 8000;
 export const QUIT_CLEANUP_LIMIT_MS = 6000;
 export const CRASH_FLUSH_LIMIT_MS = 2000;
+/**
+ * How long the recorder shutdown waits for the tracking page to save a game in progress
+ * (quit within its 6 s, log-off within the 5 s a session grants).
+ */
+export const GAME_SAVE_LIMIT_MS = 4000;
+export const LOGOFF_GAME_SAVE_LIMIT_MS = 3000;
 export const ASSISTANT_SHORTCUT = "CommandOrControl+Space";
 export const CHZZK_PARTITION = "chzzk-vod";
 
@@ -117,6 +123,11 @@ export interface ReadyDeps {
     startLogForwarding(): void;
     onLoad(fn: (e: { first: boolean }) => void): () => void;
     onSessionEnd(fn: () => void): () => void;
+    /**
+     * Has the tracking page save a game in progress as it stands (its record, the recording
+     * stopped and named in its video metadata); settles when done or when there is none.
+     */
+    saveGameInProgress?(): Promise<unknown>;
   };
   /** Every window of the process: the table's, the background page, the toast, any other. */
   allWindows: () => readonly Pick<HostWindow, "send" | "isDestroyed" | "destroy">[];
@@ -238,7 +249,7 @@ export function createMainModule(deps: MainModuleDeps) {
     const flushes: Promise<void>[] = [];
     // Once the installer started, the update service awaited the recorder shutdown itself.
     if (!safe(() => deps.updater.hasInstallerStarted()))
-      flushes.push(guard(() => deps.recorder.cleanup()));
+      flushes.push(afterGameSaved(GAME_SAVE_LIMIT_MS, () => deps.recorder.cleanup()));
     if (safe(() => deps.crash?.isInitialized() === true))
       flushes.push(guard(() => deps.crash!.flushAndClose(CRASH_FLUSH_LIMIT_MS)));
     let finished = false;
@@ -273,7 +284,27 @@ export function createMainModule(deps: MainModuleDeps) {
     void guard(() => deps.mouseTracker.stop());
     void guard(() => deps.sessionHealth.endSessionSync("os-shutdown"));
     void guard(() => deps.sessionHealth.shutdownClean());
-    void guard(() => deps.recorder.cleanup());
+    void afterGameSaved(LOGOFF_GAME_SAVE_LIMIT_MS, () => deps.recorder.cleanup());
+  }
+
+  /**
+   * Runs the recorder shutdown once the tracking page saved the game in progress (or the limit
+   * passed): the page's own stop of the recording gives the finished file its video metadata,
+   * which a shutdown under it would leave unnamed. Without a game the page answers at once.
+   */
+  function afterGameSaved(limitMs: number, shutdown: () => unknown): Promise<void> {
+    const save = readyDeps?.background.saveGameInProgress;
+    if (!save) return guard(shutdown);
+    return new Promise<void>((resolve) => {
+      const timer = time.setTimeout(() => {
+        log.warn("[MAIN] The game in progress was not saved in time; stopping the recorder");
+        resolve();
+      }, limitMs);
+      void guard(() => save()).then(() => {
+        time.clearTimeout(timer);
+        resolve();
+      });
+    }).then(() => guard(shutdown));
   }
 
   /** Steps before the platform is ready. Answers whether this instance holds the lock. */

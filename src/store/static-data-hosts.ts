@@ -6,7 +6,7 @@
 export interface StaticDataHosts {
   /** The game maker's public static-data service (every path under it begins with /cdn/). */
   staticDataUrl: string;
-  /** The community static-asset service, used only for centered splash art. */
+  /** The community static-asset service, used only for centered splash art and the rank emblems. */
   communityAssetsUrl: string;
 }
 

@@ -7,6 +7,7 @@ import {
   isSetupComplete,
   makeRequestId,
   readKey,
+  freshRequestStamp,
   requestExpandedView,
   requestReplay,
   STORAGE_KEY_FAMILIES,
@@ -181,6 +182,27 @@ describe("hand-offs carry a fresh stamp", () => {
     ]);
   });
 
+  it("two open requests within one millisecond write two increasing values", () => {
+    const time = createFakeTime(3_000);
+    const { area, events } = watchedArea();
+    requestReplay(area, time, { id: "g1" });
+    requestReplay(area, time, { id: "g1" });
+    requestExpandedView(area, time, "g1");
+    requestExpandedView(area, time, "g1");
+    expect(events.filter((e) => e.key?.endsWith("open_request")).map((e) => e.newValue)).toEqual([
+      "3000",
+      "3001",
+      "3000",
+      "3001",
+    ]);
+    // A value from a clock that ran ahead is passed, and an unreadable one ignored.
+    area.setItem("tessel_replay_open_request", "9000");
+    expect(freshRequestStamp(area, STORAGE_KEYS.replayOpenRequest, time)).toBe("9001");
+    area.setItem("tessel_replay_open_request", "1005-abc");
+    expect(freshRequestStamp(area, STORAGE_KEYS.replayOpenRequest, time)).toBe("3000");
+    expect(freshRequestStamp(null, STORAGE_KEYS.replayOpenRequest, time)).toBe("3000");
+  });
+
   it("opening the expanded view writes the game, a stamped range, then the open request", () => {
     const time = createFakeTime(2_000);
     const { area, events } = watchedArea();
@@ -196,6 +218,21 @@ describe("hand-offs carry a fresh stamp", () => {
       endMs: 20,
       timestamp: 2_000,
     });
+  });
+
+  it("open requests only ever grow, so hand-offs within one millisecond still raise a change", () => {
+    const time = createFakeTime(3_000);
+    const { area, events } = watchedArea();
+    requestExpandedView(area, time, "g1", { startMs: 10, endMs: 20 });
+    requestExpandedView(area, time, "g2");
+    requestReplay(area, time, { id: "g1" });
+    requestReplay(area, time, { id: "g2" });
+    // A clock set back does not move the stamp back either.
+    area.setItem("tessel_expanded_open_request", "9000");
+    requestExpandedView(area, time, "g3");
+    const stamps = (key: string) => events.filter((e) => e.key === key).map((e) => e.newValue);
+    expect(stamps("tessel_expanded_open_request")).toEqual(["3000", "3001", "9000", "9001"]);
+    expect(stamps("tessel_replay_open_request")).toEqual(["3000", "3001"]);
   });
 
   it("request ids are the time, a hyphen and base-36 characters", () => {

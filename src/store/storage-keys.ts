@@ -479,9 +479,20 @@ export function watchStorageKeys<K extends StorageKey<unknown>>(
 // Change events reach other pages only when the stored value changes, so a hand-off that may
 // be repeated always carries a fresh time or request id.
 
-/** An open request's value: the current time in ms as text. */
-export function freshRequestStamp(clock: Clock): string {
-  return String(clock.now());
+/**
+ * An open request's value: the current time in ms as decimal text, or one above the value the
+ * key holds when that is not below it, so two requests within one millisecond still change
+ * the key (and so still reach the listening window).
+ */
+export function freshRequestStamp(
+  area: StorageArea | null | undefined,
+  k: StorageKey<string | null>,
+  clock: Clock,
+): string {
+  const now = Math.floor(clock.now());
+  const raw = readRaw(area, k.name);
+  const stored = raw === null || raw.trim() === "" ? NaN : Number(raw);
+  return String(Number.isSafeInteger(stored) ? Math.max(now, stored + 1) : now);
 }
 
 /** A request id: the time in ms, a hyphen and random base-36 characters. */
@@ -496,7 +507,9 @@ export function makeRequestId(clock: Clock, random: () => number = Math.random):
  */
 export function requestReplay(area: StorageArea, clock: Clock, request: ReplayRequest): boolean {
   const stamp =
-    typeof request.requestId === "string" ? request.requestId : freshRequestStamp(clock);
+    typeof request.requestId === "string"
+      ? request.requestId
+      : freshRequestStamp(area, STORAGE_KEYS.replayOpenRequest, clock);
   return (
     writeKey(area, STORAGE_KEYS.replayGame, request) &&
     writeKey(area, STORAGE_KEYS.replayOpenRequest, stamp)
@@ -515,5 +528,9 @@ export function requestExpandedView(
     const stamped: ExpandedTimeRange = { gameId, ...range, timestamp: clock.now() };
     if (!writeKey(area, STORAGE_KEYS.expandedTimeRange, stamped)) return false;
   }
-  return writeKey(area, STORAGE_KEYS.expandedOpenRequest, freshRequestStamp(clock));
+  return writeKey(
+    area,
+    STORAGE_KEYS.expandedOpenRequest,
+    freshRequestStamp(area, STORAGE_KEYS.expandedOpenRequest, clock),
+  );
 }

@@ -244,7 +244,14 @@ export function createGameEnd(ctx: TrackingContext, hooks: GameEndHooks) {
     }
   }
 
-  async function stopTracking(): Promise<void> {
+  /**
+   * Ends the tracked game: the recording stop asked for, the record saved, then its video
+   * metadata from the stop's answer. When the app is quitting, the steps that only serve the
+   * next game or wait on the launcher (automation sync, queue lookup, quota cleanup) are left
+   * out, so the game is saved within the quit's few seconds.
+   */
+  async function stopTracking(options: { quitting?: boolean } = {}): Promise<void> {
+    const quitting = options.quitting === true;
     if (!state.isTracking) {
       // After a page crash mid-game nothing is tracked, but the recording and the input
       // capture of the lost game still run; stop them so the next game can record.
@@ -268,12 +275,12 @@ export function createGameEnd(ctx: TrackingContext, hooks: GameEndHooks) {
       stopAnswer = Promise.resolve({ success: false, error: errorText(e) });
     }
     fireAndForget(log, "[MOUSE] stopMouseTracking", api.stopMouseTracking());
-    fireAndForget(log, "[LCU] startLauncherPolling", api.startLauncherPolling());
+    if (!quitting) fireAndForget(log, "[LCU] startLauncherPolling", api.startLauncherPolling());
     try {
-      await hooks.profile.syncAutomationSettings();
+      if (!quitting) await hooks.profile.syncAutomationSettings();
       // A game that started meanwhile runs its own input check.
       if (state.game === game) hooks.gameStart.stopEventHealthCheck();
-      if (!game.queueIdResolved) await resolveQueueAtEnd(game);
+      if (!game.queueIdResolved && !quitting) await resolveQueueAtEnd(game);
       let saved = await saveGameToHistory(game, game.captureStartTime !== null, end);
       if (saved === "saved") game.settleSaved(game.id);
       const answer = await stopAnswer;
@@ -285,7 +292,7 @@ export function createGameEnd(ctx: TrackingContext, hooks: GameEndHooks) {
       game.settleSaved(saved === "saved" ? game.id : null);
       game.captureStartTime = null;
       setAppState(ctx, "results", game.id);
-      await runQuotaCleanup(game.id);
+      if (!quitting) await runQuotaCleanup(game.id);
     } finally {
       game.settleSaved(null);
       if (state.ending === game) state.ending = null;

@@ -3,6 +3,7 @@
 // the values the row lacks are written into the game's light row. Runs 20 s after the page
 // starts and after each game on growing delays, since Riot publishes a match only minutes
 // after it ended. Pure logic over injected dependencies; no window access.
+import { riotIdentityOf } from "../store/riot-identity.js";
 import type { Logger, Time, TimerHandle } from "../platform/types.js";
 import type { GameMetadata, GameRecord, PlayerBuild } from "../store/game-types.js";
 
@@ -152,14 +153,12 @@ export function create(deps: ReconcilerDeps) {
         let answer: ResultAnswer | null | undefined;
         try {
           const light = (await deps.getGameLight(row.id)) ?? (row as GameRecord);
-          const who = nameAndTag(row) as { name: string; tag: string };
-          const identity: ReconcilerIdentity = {
-            gameName: who.name,
-            tagLine: who.tag,
-            gameStartMs: (row.timestamp as number) - (row.duration as number),
-          };
-          if (nonEmpty(light.riotMatchId)) identity.matchId = light.riotMatchId;
-          if (nonEmpty(light.riotPuuid)) identity.puuid = light.riotPuuid;
+          // A candidate has a name, a tag line, a save time and a length.
+          const identity = riotIdentityOf({
+            ...row,
+            riotMatchId: light.riotMatchId,
+            riotPuuid: light.riotPuuid,
+          }) as ReconcilerIdentity;
           answer = await deps.fetchResult(identity);
         } catch (e) {
           answer = { error: errorText(e) };

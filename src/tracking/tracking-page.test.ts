@@ -590,6 +590,41 @@ describe("game end", () => {
   });
 });
 
+describe("the app ending during a game", () => {
+  it("saves the game as it stands with its stopped recording, leaving out the next game's steps", async () => {
+    const h = createHarness({
+      answers: {
+        stopRecording: async () => ({
+          success: true,
+          path: "/videos/lumivane_q.mp4",
+          startTime: RECORDING_START,
+          duration: 6_000,
+          fps: 30,
+        }),
+      },
+    });
+    await ready(h);
+    expect(await h.page.endGameForQuit()).toBe("none");
+    await playGame(h);
+    const id = h.page.state.game.id;
+    h.fake.calls.length = 0;
+    expect(await h.runUntil(h.page.endGameForQuit())).toBe("saved");
+    expect(await h.gameDB.getGameLight(id)).toMatchObject({ id, hasVideo: 1 });
+    expect(await h.gameDB.getVideoMeta(id)).toMatchObject({
+      gameId: id,
+      path: "/videos/lumivane_q.mp4",
+      duration: 6_000,
+    });
+    const asked = h.fake.names();
+    expect(asked).toEqual(expect.arrayContaining(["stopRecording", "stopMouseTracking"]));
+    for (const later of ["startLauncherPolling", "setAutoAccept", "getQueueId"])
+      expect(asked).not.toContain(later);
+    expect(appState(h)).toMatchObject({ state: "results", newGameId: id });
+    // nothing is tracked any more
+    expect(await h.page.endGameForQuit()).toBe("none");
+  });
+});
+
 describe("the tracked game's save", () => {
   it("is pending while a game runs and settles with its id, or null when skipped", async () => {
     const h = createHarness();

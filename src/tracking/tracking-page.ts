@@ -72,9 +72,40 @@ export function createTrackingPage(deps: TrackingDeps) {
     return seams.nameCaches.getChampionNameById(id) ?? String(id);
   }
 
+  /** The game end under way (the game's own or the quit's), so a quit can wait for it. */
+  let ending: Promise<void> | null = null;
+  function endGame(options?: { quitting?: boolean }): Promise<void> {
+    const job = gameEnd.stopTracking(options);
+    ending = job;
+    void job.then(
+      () => void (ending === job && (ending = null)),
+      () => void (ending === job && (ending = null)),
+    );
+    return job;
+  }
+
+  /**
+   * The app ends during a game (quit, log-off): the game is saved as it stands, with the
+   * input gathered so far and its recording stopped and named in its video metadata. A game
+   * end already under way is waited for.
+   */
+  async function endGameForQuit(): Promise<"saved" | "none"> {
+    if (state.isTracking) {
+      log.log("[SAVE] The app is ending during a game; saving it as it stands");
+      fireAndForget(log, "stopGameEventsPolling", api.stopGameEventsPolling());
+      await endGame({ quitting: true });
+      return "saved";
+    }
+    if (ending) {
+      await ending;
+      return "saved";
+    }
+    return "none";
+  }
+
   async function onGameStopped(): Promise<void> {
     fireAndForget(log, "stopGameEventsPolling", api.stopGameEventsPolling());
-    await gameEnd.stopTracking();
+    await endGame();
     openDesktopWindow();
     try {
       await seams.reconciler.scheduleAfterGame();
@@ -191,6 +222,7 @@ export function createTrackingPage(deps: TrackingDeps) {
     startVideoCapture: gameStart.startVideoCapture,
     runEventHealthCheck: gameStart.runEventHealthCheck,
     stopTracking: gameEnd.stopTracking,
+    endGameForQuit,
     saveGameToHistory: gameEnd.saveGameToHistory,
     cleanupOldestVideos: cleanup.cleanupOldestVideos,
     deleteVideoFile: cleanup.deleteVideoFile,

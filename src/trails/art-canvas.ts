@@ -192,7 +192,8 @@ export function clearBrushCache(): void {
 
 /**
  * Stamps an image: the layer's base transform, a translation to the point, a rotation by the
- * angle, and the image centred at the given size. The base transform is back in force after.
+ * angle, and the image centred at the given size. The stamp's transform stays in force (one
+ * call per stamp): after a batch of stamps the caller sets the base transform back.
  */
 export function stamp(
   ctx: Ctx2D,
@@ -205,11 +206,21 @@ export function stamp(
   h: number,
 ): void {
   if (!image) return;
-  ctx.setTransform(base);
-  ctx.translate(x, y);
-  if (angle) ctx.rotate(angle);
+  const a = base.a ?? 1;
+  const b = base.b ?? 0;
+  const c = base.c ?? 0;
+  const d = base.d ?? 1;
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  ctx.setTransform(
+    a * cos + c * sin,
+    b * cos + d * sin,
+    c * cos - a * sin,
+    d * cos - b * sin,
+    a * x + c * y + (base.e ?? 0),
+    b * x + d * y + (base.f ?? 0),
+  );
   ctx.drawImage(image, -w / 2, -h / 2, w, h);
-  ctx.setTransform(base);
 }
 
 /** Width and height of an image, canvas or bitmap. */

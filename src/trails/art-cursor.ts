@@ -36,6 +36,7 @@ export function drawCursor(ctx: Ctx2D, frame: ArtFrameInput): void {
       ctx.globalCompositeOperation = P.dark ? "source-over" : "lighter";
       ctx.globalAlpha = 0.6;
       stamp(ctx, base, brushSprite("glow", P.dark ? PAPER : P.ink, 64), x, y, 0, 18 * m, 18 * m);
+      ctx.setTransform(base);
       ctx.globalCompositeOperation = "source-over";
       ctx.globalAlpha = 1;
       if (!P.dark) fill = mixHex(P.ink, "#ffffff", 0.55);

@@ -80,6 +80,7 @@ function sumi(ctx: Ctx2D, P: ArtFrameState, base: DOMMatrix2DInit) {
       ctx.globalAlpha = (0.1 + 0.2 * k) * Math.min(1, 5 * k);
       stamp(ctx, base, brushSprite("tip", P.ink, st.w), st.x, st.y, st.ang, st.w, st.w);
     }
+    ctx.setTransform(base);
     drawPools(ctx, base, P, run, 1);
   }
 }

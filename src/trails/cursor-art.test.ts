@@ -28,11 +28,19 @@ describe("the module surface", () => {
   it("lists its members in order, as the global and the loadable module", () => {
     expect(Object.keys(CursorArt)).toEqual([
       ...["STYLES", "ART_STYLES", "INKS", "TUNE", "CLICK_MS", "isArt", "render", "drawPath"],
-      ...["drawCursor", "drawPlate", "emptyAssets", "resolveProfile", "loadAssets", "loadImage"],
+      ...[
+        "drawClicks",
+        "drawCursor",
+        "drawPlate",
+        "emptyAssets",
+        "resolveProfile",
+        "loadAssets",
+        "loadImage",
+      ],
       ...["rankEmblemUrls", "randomSettings", "comboKey", "hash", "rng", "catmull", "toRuns"],
       ...["resample", "stampSpacing", "dwells", "speedWidth", "ageFactor", "smooth"],
       ...["easeOutBack", "textureStamps", "turnClamp", "steadyAngles", "travelAt", "speedAt"],
-      ...["inkOf", "isDark", "hslHex"],
+      ...["planClicks", "MARK", "inkOf", "isDark", "hslHex"],
     ]);
     expect(CursorArtDefault).toBe(CursorArt);
     expect(Object.isFrozen(CursorArt)).toBe(true);

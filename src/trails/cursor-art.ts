@@ -1,5 +1,5 @@
 // The art-style overlay of the replay video. From one frame of the render loop it draws the
-// movement stroke, the brush-tip cursor and the player plate; the live view and the clip
+// movement stroke, the click marks, the brush-tip cursor and the player plate; the live view and the clip
 // export draw through it alike, so one game time always gives the same picture. The module
 // surface, in its order, with the pure functions behind it.
 import {
@@ -12,6 +12,8 @@ import {
 import type { Ctx2D } from "./art-canvas.js";
 import { inkOf, isDark, hslHex } from "./art-color.js";
 import { drawCursor } from "./art-cursor.js";
+import { drawClicks } from "./art-clicks.js";
+import { MARK, planClicks } from "./art-click-plan.js";
 import {
   ageFactor,
   dwells,
@@ -31,9 +33,10 @@ import { drawPath } from "./art-strokes.js";
 import { ART_STYLES, CLICK_MS, INKS, isArt, STYLES, TUNE } from "./art-tables.js";
 import { speedAt, travelAt } from "./art-travel.js";
 
-/** Every layer in its order; a layer the module lacks is skipped. */
+/** Every layer in its order. */
 function render(ctx: Ctx2D, frame: ArtFrameInput): void {
   drawPath(ctx, frame);
+  drawClicks(ctx, frame);
   drawCursor(ctx, frame);
   drawPlate(ctx, frame);
 }
@@ -47,6 +50,7 @@ export const CursorArt = Object.freeze({
   isArt,
   render,
   drawPath,
+  drawClicks,
   drawCursor,
   drawPlate,
   emptyAssets,
@@ -72,6 +76,8 @@ export const CursorArt = Object.freeze({
   steadyAngles,
   travelAt,
   speedAt,
+  planClicks,
+  MARK,
   inkOf,
   isDark,
   hslHex,
@@ -96,6 +102,7 @@ export {
   isArt,
   render,
   drawPath,
+  drawClicks,
   drawCursor,
   drawPlate,
   emptyAssets,
@@ -121,6 +128,8 @@ export {
   steadyAngles,
   travelAt,
   speedAt,
+  planClicks,
+  MARK,
   inkOf,
   isDark,
   hslHex,

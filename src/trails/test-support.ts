@@ -1,6 +1,9 @@
 // A 2D drawing context for Node tests that records what the drawing code does: every call
 // and property write in order, plus each fill, stroke and text with the style in force and
-// the path it painted, so tests can ask "which shapes, where, in which colour".
+// the path it painted, so tests can ask "which shapes, where, in which colour". Also the art
+// overlay's test frame and offscreen surfaces over the same recording context.
+import type { ArtFrameInput } from "./art-frame.js";
+import { setSurfaceFactory } from "./art-canvas.js";
 
 export interface RecordedOp {
   op: string;
@@ -304,4 +307,48 @@ export function createRecordingContext(
     },
     names: () => ops.map((o) => o.op),
   };
+}
+
+/** An art frame over a 1080p canvas whose mapping halves game-area px. */
+export function artFrame(over: Partial<ArtFrameInput> = {}): ArtFrameInput {
+  return {
+    gameTimeMs: 1000,
+    positions: [],
+    interpolated: null,
+    width: 1920,
+    height: 1080,
+    clicks: [],
+    transformX: (x) => x / 2,
+    transformY: (y) => y / 2,
+    unit: 1,
+    trailLength: 1000,
+    settings: { artStyle: "sumi", artColor: "paper", artWidth: 1, artBleed: 1 },
+    assets: undefined,
+    ...over,
+  };
+}
+
+/** A sprite as the recording surfaces freeze it: its size and what was painted on it. */
+export interface RecordedSprite {
+  width: number;
+  height: number;
+  rec: RecordingContext;
+}
+
+/**
+ * Makes the art overlay paint its sprites on recording contexts; returns the sprites made
+ * and a function that puts the page's own surfaces back.
+ */
+export function useRecordingSurfaces(options: RecordingOptions = {}): {
+  made: RecordedSprite[];
+  restore(): void;
+} {
+  const made: RecordedSprite[] = [];
+  const previous = setSurfaceFactory((width, height) => {
+    const rec = createRecordingContext(width, height, options);
+    const sprite: RecordedSprite = { width, height, rec };
+    made.push(sprite);
+    return { ctx: rec.ctx, canvas: sprite as never, freeze: () => sprite as never };
+  });
+  return { made, restore: () => void setSurfaceFactory(previous) };
 }

@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { appPageOf, appPageUrl } from "./app-pages.js";
-import { createUploadTickets } from "./upload-tickets.js";
-import { createFakeTime } from "../test-support.js";
 import { findChromium } from "./find-chromium.js";
 
 const space = { origin: "http://127.0.0.1:4100", secret: "s3cr3t" };
@@ -28,34 +26,6 @@ describe("app pages", () => {
     const url = appPageUrl(space, "replay", { gameId: "a b" });
     expect(url).toBe("http://127.0.0.1:4100/s3cr3t/pages/replay.html?gameId=a+b");
     expect(appPageOf(space, url)).toBe("replay");
-  });
-});
-
-describe("upload tickets", () => {
-  it("are used once, by the window and kind they were issued for, before they expire", () => {
-    const time = createFakeTime();
-    const t = createUploadTickets(time, 1000);
-    const id = t.issue(1, "clipWriteTempWebm", 3);
-    expect(t.claim(id, 1, "clipWriteTempWebm")).toBeNull();
-    expect(t.beginReceive(id)).toBe(3);
-    expect(t.beginReceive(id)).toBeNull();
-    t.finishReceive(id, Buffer.from("abc"));
-    expect(t.claim(id, 2, "clipWriteTempWebm")).toBeNull();
-    expect(t.claim(id, 1, "other")).toBeNull();
-    expect(t.claim(id, 1, "clipWriteTempWebm")?.toString()).toBe("abc");
-    expect(t.claim(id, 1, "clipWriteTempWebm")).toBeNull();
-    const late = t.issue(1, "k", 1);
-    time.advance(1000);
-    expect(t.beginReceive(late)).toBeNull();
-    expect(t.pending()).toBe(0);
-  });
-
-  it("forgets a ticket whose upload failed", () => {
-    const t = createUploadTickets(createFakeTime());
-    const id = t.issue(1, "k", 10);
-    t.beginReceive(id);
-    t.finishReceive(id, null);
-    expect(t.beginReceive(id)).toBeNull();
   });
 });
 

@@ -1,25 +1,25 @@
 import { describe, expect, it, vi } from "vitest";
-import { createBridgeDispatch } from "./bridge-dispatch.js";
-import { createUploadTickets } from "./upload-tickets.js";
+import { createBridgeDispatch, NOT_INSIDE, NOT_REGISTERED } from "./bridge-dispatch.js";
+import { createUploadTickets, TOO_MANY_UPLOADS } from "./upload-tickets.js";
 import { createCapturedLogger, createFakeTime } from "../test-support.js";
 
 const space = { origin: "http://lumivane.localhost", secret: "s" };
 const appUrl = "http://lumivane.localhost/s/pages/desktop.html";
 
 function setup(bridge = true) {
-  const tickets = createUploadTickets(createFakeTime());
+  const tickets = createUploadTickets({ scheduler: createFakeTime() });
   const openHandler = vi.fn();
+  const attachView = vi.fn(async () => ({ id: "v1" }));
   const win = {
     id: 7,
     isDestroyed: () => false,
     state: () => ({ bridge }),
     openHandler,
+    attachView,
     viewSet: { get: () => undefined },
   };
-  const page = { mainFrame: () => main };
-  const main = { url: () => appUrl };
-  const sub = { url: () => appUrl };
-  const foreignPage = { mainFrame: () => main };
+  const page = {};
+  const foreignPage = {};
   const d = createBridgeDispatch({
     space,
     tickets,
@@ -27,18 +27,32 @@ function setup(bridge = true) {
     windowOf: (p) => (p === (page as never) ? (win as never) : undefined),
   });
   const from =
-    (frame: object, p: object = page) =>
+    (isMainFrame: boolean, frameUrl = appUrl, p: object = page) =>
     (msg: unknown) =>
-      d.receive({ page: p, frame } as never, msg);
+      d.receive({ page: p as never, isMainFrame, frameUrl }, msg);
   return {
     d,
     tickets,
     openHandler,
-    fromMain: from(main),
-    fromSub: from(sub),
-    fromForeign: from(main, foreignPage),
+    attachView,
+    fromMain: from(true),
+    fromSub: from(false),
+    fromForeignUrl: from(true, "http://127.0.0.1:4100/x.html"),
+    fromForeign: from(true, appUrl, foreignPage),
   };
 }
+
+/** One message of every operation the page runtime sends. */
+const EVERY_OP = [
+  { op: "invoke", channel: "x", args: [] },
+  { op: "notice", channel: "n", args: [] },
+  { op: "tickets", channel: "x", sizes: [3] },
+  { op: "open", url: "https://example.com/" },
+  { op: "view-attach", request: { src: "https://example.com/", bounds: {} } },
+  { op: "view-bounds", id: "v1", bounds: {} },
+  { op: "view-post", id: "v1", message: "m" },
+  { op: "view-close", id: "v1" },
+];
 
 describe("bridge dispatch", () => {
   it("answers a request with the sender taken from the binding's source", async () => {
@@ -53,25 +67,42 @@ describe("bridge dispatch", () => {
       ok: true,
       value: { main: true, url: appUrl, id: 7, a: 1 },
     });
-    expect(
-      await t.fromSub({ op: "invoke", channel: "who", args: [], isMainFrame: true }),
-    ).toMatchObject({
-      value: { main: false },
-    });
   });
 
   it.each([
+    ["a sub-frame", "fromSub", true],
+    ["the main frame of a page that is not the app's", "fromForeignUrl", true],
     ["a page of no window", "fromForeign", true],
     ["a window without a bridge", "fromMain", false],
-  ] as const)("refuses %s", async (_what, sender, bridge) => {
+  ] as const)("drops every operation from %s before anything runs", async (_w, sender, bridge) => {
     const t = setup(bridge);
     const handler = vi.fn();
+    const notice = vi.fn();
     t.d.handle("x", handler);
-    expect(await t[sender]({ op: "invoke", channel: "x", args: [] })).toEqual({
-      ok: false,
-      error: "This action is available only inside Lumivane.",
-    });
+    t.d.on("n", notice);
+    for (const msg of EVERY_OP)
+      expect(await t[sender]({ ...msg, isMainFrame: true })).toEqual({
+        ok: false,
+        error: NOT_INSIDE,
+      });
     expect(handler).not.toHaveBeenCalled();
+    expect(notice).not.toHaveBeenCalled();
+    expect(t.openHandler).not.toHaveBeenCalled();
+    expect(t.attachView).not.toHaveBeenCalled();
+    expect(t.tickets.pending()).toBe(0);
+  });
+
+  it("drops every operation of a window the sender gate does not know", async () => {
+    const t = setup();
+    const handler = vi.fn();
+    t.d.handle("x", handler);
+    t.d.setSenderGate((call) => call.window.id !== 7);
+    for (const msg of EVERY_OP)
+      expect(await t.fromMain(msg)).toEqual({ ok: false, error: NOT_REGISTERED });
+    expect(handler).not.toHaveBeenCalled();
+    expect(t.tickets.pending()).toBe(0);
+    t.d.setSenderGate(() => true);
+    expect(await t.fromMain(EVERY_OP[0])).toEqual({ ok: true });
   });
 
   it("passes a thrown sentence, and refuses an unknown request or operation", async () => {
@@ -94,15 +125,15 @@ describe("bridge dispatch", () => {
     expect(() => t.d.handle("bad", () => {})).toThrow(/already registered/);
   });
 
-  it("issues tickets to the main frame only, within the request's limit, and resolves them once", async () => {
+  it("issues tickets within the request's limit, and resolves them once", async () => {
     const t = setup();
     t.d.handle("bytes", (_c, b) => (b as Buffer).toString(), { maxUploadBytes: 8 });
-    expect(await t.fromSub({ op: "tickets", channel: "bytes", sizes: [3] })).toMatchObject({
-      ok: false,
-    });
     expect(await t.fromMain({ op: "tickets", channel: "bytes", sizes: [5, 4] })).toEqual({
       ok: false,
       error: "Binary data exceeds its limit.",
+    });
+    expect(await t.fromMain({ op: "tickets", channel: "bytes", sizes: [1.5] })).toMatchObject({
+      ok: false,
     });
     const r = (await t.fromMain({ op: "tickets", channel: "bytes", sizes: [3] })) as {
       value: { id: string; url: string }[];
@@ -115,9 +146,20 @@ describe("bridge dispatch", () => {
     expect(await t.fromMain(msg)).toEqual({ ok: false, error: "The upload ticket is not valid." });
   });
 
-  it("hands window.open addresses from app frames to the window's handler", async () => {
+  it("refuses 60,000 sizes in one message at once", async () => {
     const t = setup();
-    await t.fromSub({ op: "open", url: "https://example.com/" });
+    t.d.handle("bytes", () => null);
+    const sizes = new Array(60_000).fill(1);
+    expect(await t.fromMain({ op: "tickets", channel: "bytes", sizes })).toEqual({
+      ok: false,
+      error: TOO_MANY_UPLOADS,
+    });
+    expect(t.tickets.pending()).toBe(0);
+  });
+
+  it("hands window.open addresses from the main frame to the window's handler", async () => {
+    const t = setup();
+    await t.fromMain({ op: "open", url: "https://example.com/" });
     expect(t.openHandler).toHaveBeenCalledWith("https://example.com/");
   });
 

@@ -1,11 +1,12 @@
 // The main-process end of the bridge binding. The sender (window, frame, main frame or not,
 // the frame's address) comes from the binding's own source, never from the message.
-import type { BrowserContext, Page } from "playwright-core";
-
-type BindingSource = Parameters<Parameters<BrowserContext["exposeBinding"]>[1]>[0];
+// Anything but the main frame of an app page in a window with a bridge, and registered as
+// the shell's sender gate says, is dropped here before any handler, ticket or view
+// operation runs; the shell's guard checks requests once more behind it.
+import type { Page } from "playwright-core";
 import type { Logger } from "../types.js";
 import { appPageOf, type AppPageSpace } from "./app-pages.js";
-import type { UploadTickets } from "./upload-tickets.js";
+import { MAX_TICKETS_PER_REQUEST, TOO_MANY_UPLOADS, type UploadTickets } from "./upload-tickets.js";
 import { plainBytes } from "./plain-bytes.js";
 import type { ChromiumWindow } from "./chromium-window.js";
 import type {
@@ -13,12 +14,22 @@ import type {
   BridgeHandleOptions,
   BridgeNoticeHandler,
   BridgeRequestHandler,
-  UploadGuard,
+  SenderGate,
 } from "./types.js";
+
+/** Where a binding message came from, as the browser reports it. */
+export interface BindingSource {
+  page: Page;
+  isMainFrame: boolean;
+  frameUrl: string;
+}
 
 export const MAX_UPLOAD_BYTES = 512 * 1024 * 1024;
 
-type Answer = { ok: true; value?: unknown } | { ok: false; error: string };
+export type Answer = { ok: true; value?: unknown } | { ok: false; error: string };
+
+export const NOT_INSIDE = "This action is available only inside Lumivane.";
+export const NOT_REGISTERED = "This window is not registered with Lumivane.";
 
 interface Deps {
   space: AppPageSpace;
@@ -30,16 +41,11 @@ interface Deps {
 const errorText = (e: unknown) =>
   e instanceof Error ? e.message : typeof e === "string" ? e : "The request failed.";
 
-/** Default ticket check: the main frame of one of the app's pages. */
-export function mainFrameOfAppPage(space: AppPageSpace, call: BridgeCall): void {
-  if (!call.isMainFrame || !appPageOf(space, call.frameUrl))
-    throw new Error("This action is available only inside Lumivane.");
-}
-
 export function createBridgeDispatch(deps: Deps) {
   const requests = new Map<string, { handler: BridgeRequestHandler; maxUploadBytes: number }>();
   const notices = new Map<string, BridgeNoticeHandler>();
-  let uploadGuard: UploadGuard | null = null;
+  let senderGate: SenderGate | null = null;
+  let dropped = 0;
 
   function unpack(v: unknown, call: BridgeCall, depth: number): unknown {
     if (depth > 9 || v === null || typeof v !== "object") return v;
@@ -59,14 +65,23 @@ export function createBridgeDispatch(deps: Deps) {
   async function receive(source: BindingSource, msg: unknown): Promise<Answer> {
     const win = deps.windowOf(source.page);
     if (!win || win.isDestroyed() || !win.state().bridge || !msg || typeof msg !== "object")
-      return { ok: false, error: "This action is available only inside Lumivane." };
+      return { ok: false, error: NOT_INSIDE };
     const m = msg as Record<string, unknown>;
     const call: BridgeCall = {
       channel: typeof m.channel === "string" ? m.channel : "",
       window: win,
-      isMainFrame: source.frame === source.page.mainFrame(),
-      frameUrl: source.frame.url(),
+      isMainFrame: source.isMainFrame,
+      frameUrl: source.frameUrl,
     };
+    if (!call.isMainFrame || !appPageOf(deps.space, call.frameUrl)) {
+      // A frame the page embeds, or a page that is not the app's: nothing of it runs.
+      if (dropped++ % 100 === 0)
+        deps.log.warn(
+          `[PageHost] bridge message dropped: ${call.isMainFrame ? "not an app page" : "not the main frame"} (${dropped} so far)`,
+        );
+      return { ok: false, error: NOT_INSIDE };
+    }
+    if (senderGate && !senderGate(call)) return { ok: false, error: NOT_REGISTERED };
     try {
       switch (m.op) {
         case "invoke": {
@@ -81,40 +96,39 @@ export function createBridgeDispatch(deps: Deps) {
           return { ok: true };
         }
         case "tickets": {
-          if (uploadGuard) uploadGuard(call);
-          else mainFrameOfAppPage(deps.space, call);
           const entry = requests.get(call.channel);
           if (!entry) return { ok: false, error: `No handler for ${call.channel}.` };
-          const sizes = Array.isArray(m.sizes) ? m.sizes : [];
-          const valid = sizes.every((n) => Number.isInteger(n) && n >= 0);
-          const total = valid ? sizes.reduce((a: number, n: number) => a + n, 0) : Infinity;
+          const sizes = Array.isArray(m.sizes) ? (m.sizes as unknown[]) : [];
+          // Counted before anything is looked at, so a long list costs nothing.
+          if (sizes.length > MAX_TICKETS_PER_REQUEST) return { ok: false, error: TOO_MANY_UPLOADS };
+          let total = 0;
+          for (const n of sizes) {
+            if (!Number.isSafeInteger(n) || (n as number) < 0) total = Infinity;
+            else total += n as number;
+          }
           if (!sizes.length || total > entry.maxUploadBytes)
             return { ok: false, error: "Binary data exceeds its limit." };
+          const ids = deps.tickets.issue(win.id, call.channel, sizes as number[]);
+          if (!Array.isArray(ids)) return { ok: false, error: ids.error };
           return {
             ok: true,
-            value: sizes.map((n: number) => {
-              const id = deps.tickets.issue(win.id, call.channel, n);
-              return {
-                id,
-                url: `${deps.space.origin.replace(/^http/, "ws")}/${deps.space.secret}/upload/${id}`,
-              };
-            }),
+            value: ids.map((id) => ({
+              id,
+              url: `${deps.space.origin.replace(/^http/, "ws")}/${deps.space.secret}/upload/${id}`,
+            })),
           };
         }
         case "open": {
-          if (appPageOf(deps.space, call.frameUrl) && typeof m.url === "string")
-            win.openHandler?.(m.url);
+          if (typeof m.url === "string") win.openHandler?.(m.url);
           return { ok: true };
         }
         case "view-attach": {
-          mainFrameOfAppPage(deps.space, call);
           const view = await win.attachView(m.request as never);
           return { ok: true, value: view.id };
         }
         case "view-bounds":
         case "view-post":
         case "view-close": {
-          mainFrameOfAppPage(deps.space, call);
           const view = win.viewSet.get(String(m.id));
           if (!view) return { ok: false, error: "No such embedded view." };
           if (m.op === "view-bounds") await view.setBounds(m.bounds as never);
@@ -150,8 +164,8 @@ export function createBridgeDispatch(deps: Deps) {
         notices.delete(channel);
       };
     },
-    setUploadGuard(guard: UploadGuard | null) {
-      uploadGuard = guard;
+    setSenderGate(gate: SenderGate | null) {
+      senderGate = gate;
     },
   };
 }

@@ -1,8 +1,13 @@
 // The page side of the bridge, installed in every page before its own scripts run. It takes
-// the host's binding out of the page's globals and offers `lumivaneBridge` (invoke, send,
-// on, off, attachView); the app's bridge scripts build `appAPI` on it. It also installs the
-// media:/// shim and keeps window.open from opening anything.
+// the host's binding out of the page's globals (in every frame, app page or not) and offers
+// `lumivaneBridge` (invoke, send, on, off, attachView), which the app's bridge script takes
+// out of the globals again as it builds `appAPI` on it. It also installs the media:/// shim
+// and keeps window.open from opening anything.
 // Frames of any other origin (embedded players) get none of this.
+//
+// Messages go to the binding as JSON {seq, msg} (undefined written as {__lvU: 0}); the host
+// answers by calling the reply global with the run's token, the seq and the answer as JSON
+// (bytes written as {__lvBytes: base64}).
 //
 // The script is plain text so that no bundler helper can leak into it.
 
@@ -12,6 +17,8 @@ export interface BridgeRuntimeConfig {
   chunk: number;
   secret: string;
   binding: string;
+  replyKey: string;
+  replyToken: string;
   pushKey: string;
 }
 
@@ -24,10 +31,35 @@ export function bridgeRuntimeSource(config: BridgeRuntimeConfig): string {
   try { delete globalThis[CFG.binding]; } catch (e) {}
   if (location.origin !== CFG.origin || !location.pathname.startsWith("/" + CFG.secret + "/")) return;
   if (typeof raw !== "function") return;
-  const call = (msg) => raw(msg).then((r) => {
-    if (!r || r.ok !== true) throw new Error(r && typeof r.error === "string" ? r.error : "Bridge failure.");
-    return r.value;
+  const pending = new Map();
+  let seq = 0;
+  const encode = (envelope) => JSON.stringify(envelope, (k, v) => (v === undefined ? { __lvU: 0 } : v));
+  const revive = (k, v) => {
+    if (!v || typeof v !== "object" || typeof v.__lvBytes !== "string" || Object.keys(v).length !== 1) return v;
+    const bin = atob(v.__lvBytes);
+    const out = new Uint8Array(bin.length);
+    for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+    return out;
+  };
+  Object.defineProperty(globalThis, CFG.replyKey, {
+    value: (token, s, text) => {
+      if (token !== CFG.replyToken) return;
+      const p = pending.get(s);
+      if (!p) return;
+      pending.delete(s);
+      let r = null;
+      try { r = JSON.parse(text, revive); } catch (e) {}
+      if (!r || r.ok !== true) p.reject(new Error(r && typeof r.error === "string" ? r.error : "Bridge failure."));
+      else p.resolve(r.value);
+    },
+    enumerable: false, configurable: false, writable: false,
   });
+  const call = (msg) => new Promise((resolve, reject) => {
+    const s = ++seq;
+    pending.set(s, { resolve, reject });
+    try { raw(encode({ seq: s, msg })); } catch (e) { pending.delete(s); reject(e); }
+  });
+  const post = (msg) => { try { raw(encode({ seq: 0, msg })); } catch (e) {} };
 
   const isBinary = (v) => v instanceof ArrayBuffer || ArrayBuffer.isView(v);
   const pack = (v, uploads, depth) => {
@@ -72,7 +104,7 @@ export function bridgeRuntimeSource(config: BridgeRuntimeConfig): string {
     }
     return call({ op: "invoke", channel, args: packed });
   };
-  const send = (channel, ...args) => { raw({ op: "notice", channel, args }).catch(() => {}); };
+  const send = (channel, ...args) => { post({ op: "notice", channel, args }); };
 
   const listeners = new Map();
   const on = (channel, fn) => {
@@ -149,7 +181,7 @@ export function bridgeRuntimeSource(config: BridgeRuntimeConfig): string {
   const requestOpen = (url) => {
     let href = "";
     try { href = String(new URL(String(url ?? ""), location.href)); } catch (e) { return; }
-    raw({ op: "open", url: href }).catch(() => {});
+    post({ op: "open", url: href });
   };
   window.open = function (url) { requestOpen(url); return null; };
   document.addEventListener("click", (ev) => {

@@ -14,6 +14,8 @@ import { createUploadTickets } from "./upload-tickets.js";
 import { UPLOAD_CHUNK_BYTES } from "./upload-socket.js";
 import { ZOOM_LOCK_PAGE_SCRIPT } from "../services/zoom-lock.js";
 import { createBridgeDispatch } from "./bridge-dispatch.js";
+import { attachBridgeBinding, type BindingWire } from "./bridge-binding.js";
+import { openNativeWindowStates, type NativeWindowStates } from "./native-window-states.js";
 import type {
   AppPageName,
   BridgeHandleOptions,
@@ -23,7 +25,7 @@ import type {
   PageHost,
   Rect,
   SavePathPicker,
-  UploadGuard,
+  SenderGate,
   WindowCreateOptions,
 } from "./types.js";
 
@@ -65,6 +67,7 @@ export interface ChromiumHostOptions {
   /** The built pages (dist/pages). */
   pagesDir: string;
   assetsDir?: string;
+  workersDir?: string;
   /** The Chromium executable setting; LUMIVANE_CHROMIUM and the PATH are tried after it. */
   executablePath?: string;
   headless?: boolean;
@@ -80,6 +83,8 @@ export interface ChromiumHostOptions {
   env?: Record<string, string | undefined>;
   /** Extra command-line switches start-up asks of the browser (for example precise heap figures). */
   switches?: readonly string[];
+  /** The X window states; by default over the display's connection unless headless. */
+  nativeWindows?: NativeWindowStates | null;
   /**
    * Static-data service addresses the app's pages take as `lumivaneStaticData`, set before
    * their own scripts run; none leaves the pages on their built-in services.
@@ -91,6 +96,8 @@ export interface ChromiumPageHost extends PageHost {
   readonly secret: string;
   readonly context: BrowserContext;
   windows(): ChromiumWindow[];
+  /** Upload tickets issued and not yet used or expired. */
+  pendingUploads(): number;
 }
 
 export async function startChromiumPageHost(
@@ -98,20 +105,30 @@ export async function startChromiumPageHost(
 ): Promise<ChromiumPageHost> {
   const log = options.log;
   const executablePath = findChromium(options.executablePath, options.env ?? process.env);
-  const tickets = createUploadTickets(options.clock);
+  const tickets = createUploadTickets();
   const server: PageServer = await startPageServer({
     pagesDir: options.pagesDir,
     assetsDir: options.assetsDir,
+    workersDir: options.workersDir,
     getVideoFolder: options.getVideoFolder,
     tickets,
     log,
   });
   const space: AppPageSpace = { origin: server.origin, secret: server.secret };
-  const binding = `__lv_${randomBytes(8).toString("hex")}`;
+  const wire: BindingWire = {
+    name: `__lv_${randomBytes(8).toString("hex")}`,
+    replyKey: `__lvReply_${randomBytes(8).toString("hex")}`,
+    replyToken: randomBytes(18).toString("base64url"),
+  };
   const pushKey = `__lvPush_${randomBytes(8).toString("hex")}`;
   const appOnlyScript = (source: string) =>
     `if (location.origin === ${JSON.stringify(space.origin)} && location.pathname.startsWith(${JSON.stringify(`/${space.secret}/`)})) {\n${source}\n}`;
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  const env = options.env ?? process.env;
+  const native =
+    options.nativeWindows !== undefined
+      ? options.nativeWindows
+      : openNativeWindowStates({ headless: options.headless ?? false, env, log });
 
   let context: BrowserContext;
   try {
@@ -123,9 +140,16 @@ export async function startChromiumPageHost(
         viewport: null,
         chromiumSandbox: !isRoot,
         acceptDownloads: true,
+        // the browser's windows go to the display whose window states the host sets
+        ...(env.DISPLAY && env.DISPLAY !== process.env.DISPLAY
+          ? { env: { ...process.env, DISPLAY: env.DISPLAY } }
+          : {}),
         args: [
           ...CHROMIUM_FLAGS,
           ...(options.switches ?? []),
+          // windows with a transparent background need a visual with alpha, which only
+          // shows as transparent where a compositing manager runs
+          ...(native?.compositing ? ["--enable-transparent-visuals"] : []),
           `--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${server.port}`,
           `--app=${KEEPER_PAGE}`,
         ],
@@ -138,6 +162,7 @@ export async function startChromiumPageHost(
     );
   } catch (e) {
     await server.close();
+    await native?.close();
     throw e;
   }
 
@@ -163,6 +188,7 @@ export async function startChromiumPageHost(
   async function openTarget(bounds: Rect): Promise<Page> {
     const run = async () => {
       let timer: ReturnType<typeof setTimeout> | undefined;
+      const focusBefore = native?.focusedWindow() ?? 0;
       const caught = new Promise<Page>((resolve, reject) => {
         timer = setTimeout(() => {
           awaitingWindow = null;
@@ -171,6 +197,7 @@ export async function startChromiumPageHost(
         awaitingWindow = (page) => {
           clearTimeout(timer);
           awaitingWindow = null;
+          native?.noteOpened(page, focusBefore);
           resolve(page);
         };
       });
@@ -196,6 +223,7 @@ export async function startChromiumPageHost(
     context,
     log,
     pushKey,
+    native,
     pageUrl: (name, query) => appPageUrl(space, name, query),
     openTarget: async (bounds) => {
       const p = await openTarget(bounds);
@@ -216,6 +244,16 @@ export async function startChromiumPageHost(
     pendingPages.delete(page);
     wirePage(win, page);
   }
+
+  /** The window's page gets the binding before it loads any app page. */
+  const bind = (page: Page) =>
+    attachBridgeBinding({
+      context,
+      page,
+      wire,
+      log,
+      receive: (source, msg) => dispatch.receive(source, msg),
+    });
 
   function wirePage(win: ChromiumWindow, page: Page) {
     page.on("dialog", async (dialog) => {
@@ -290,13 +328,14 @@ export async function startChromiumPageHost(
   });
 
   try {
-    await context.exposeBinding(binding, (source, msg: unknown) => dispatch.receive(source, msg));
     await context.addInitScript({
       content: bridgeRuntimeSource({
         origin: space.origin,
         chunk: UPLOAD_CHUNK_BYTES,
         secret: space.secret,
-        binding,
+        binding: wire.name,
+        replyKey: wire.replyKey,
+        replyToken: wire.replyToken,
         pushKey,
       }),
     });
@@ -314,6 +353,7 @@ export async function startChromiumPageHost(
     closing = true;
     await context.close().catch(() => {});
     await server.close();
+    await native?.close();
     throw e;
   }
 
@@ -379,6 +419,7 @@ export async function startChromiumPageHost(
           openTarget: async (b) => {
             const p = await hostSide.openTarget(b);
             track(win, p);
+            await bind(p);
             return p;
           },
         },
@@ -386,10 +427,12 @@ export async function startChromiumPageHost(
         opts,
       );
       track(win, page);
+      await bind(page);
       await win.attach(page);
       return win;
     },
     windows: () => [...new Set(windows.values())].filter((w) => !w.isDestroyed()),
+    pendingUploads: () => tickets.pending(),
     async getPrimaryWorkArea() {
       const r = await keeper.evaluate(() => ({
         x: (screen as any).availLeft ?? 0,
@@ -402,7 +445,7 @@ export async function startChromiumPageHost(
     handle: (channel: string, handler: BridgeRequestHandler, o?: BridgeHandleOptions) =>
       dispatch.handle(channel, handler, o),
     on: (channel: string, handler: BridgeNoticeHandler) => dispatch.on(channel, handler),
-    setUploadGuard: (guard: UploadGuard | null) => dispatch.setUploadGuard(guard),
+    setSenderGate: (gate: SenderGate | null) => dispatch.setSenderGate(gate),
     async addBridgeScript(source: string) {
       await context.addInitScript({ content: appOnlyScript(source) });
     },
@@ -412,6 +455,8 @@ export async function startChromiumPageHost(
       for (const w of windows.values()) w.close();
       await context.close().catch(() => {});
       await server.close();
+      tickets.close();
+      await native?.close();
     },
   };
   // The keeper keeps the browser alive and opens the windows; it stays blank and out of sight.

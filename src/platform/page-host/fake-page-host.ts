@@ -188,7 +188,7 @@ export function createFakePageHost(): FakePageHost {
     getPrimaryWorkArea: async () => ({ x: 0, y: 0, width: 1920, height: 1040 }),
     handle: () => () => {},
     on: () => () => {},
-    setUploadGuard: () => {},
+    setSenderGate: () => {},
     addBridgeScript: async () => {},
     close: async () => {},
   };

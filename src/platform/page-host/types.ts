@@ -228,8 +228,11 @@ export interface BridgeHandleOptions {
   maxUploadBytes?: number;
 }
 
-/** Checked when a page asks for an upload ticket; throws to refuse. */
-export type UploadGuard = (call: BridgeCall) => void;
+/**
+ * Checked for every bridge message of an app page's main frame before anything runs (for
+ * example: the window is registered with the shell); false drops the message.
+ */
+export type SenderGate = (call: BridgeCall) => boolean;
 
 export interface SaveDialogRequest {
   window: HostWindow | null;
@@ -281,7 +284,7 @@ export interface PageHost {
   handle(channel: string, handler: BridgeRequestHandler, options?: BridgeHandleOptions): () => void;
   /** Registers a one-way notice; nothing goes back. */
   on(channel: string, handler: BridgeNoticeHandler): () => void;
-  setUploadGuard(guard: UploadGuard | null): void;
+  setSenderGate(gate: SenderGate | null): void;
   /** Script source run in every app page after the bridge runtime, before the page's scripts. */
   addBridgeScript(source: string): Promise<void>;
 

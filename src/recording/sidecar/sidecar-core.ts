@@ -27,6 +27,7 @@ import {
 } from "./ffmpeg-capture.js";
 import { concatSegments, finalizeFastStart, probeDurationMs } from "./mp4-finalize.js";
 import type { ScreenArea, WindowMatch, X11Windows } from "./x11-windows.js";
+import { finishedCopyPath, recordingOfCopy } from "../sidecar-protocol.js";
 
 export const SIDECAR_VERSION = "lumivane-obs-x11 1.0.0";
 
@@ -311,8 +312,7 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
   async function removeStaleCopies(dir: string) {
     const names = await fs.readdir(dir).catch(() => [] as string[]);
     for (const n of names)
-      if (/^\.lumivane_.*\.writing\.mp4$/.test(n))
-        await fs.rm(path.join(dir, n), { force: true }).catch(() => {});
+      if (recordingOfCopy(n)) await fs.rm(path.join(dir, n), { force: true }).catch(() => {});
   }
 
   async function startRecording(cmd: Cmd) {
@@ -333,9 +333,7 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     }
     // a hard kill must leave a file without its index, as a real muxer would
     const fragmented = !faults.has("crash_kill");
-    const finishedPath = fragmented
-      ? path.join(path.dirname(file), `.${path.basename(file, ".mp4")}.writing.mp4`)
-      : null;
+    const finishedPath = fragmented ? finishedCopyPath(file) : null;
     await removeStaleCopies(path.dirname(file));
     const latch = () => {
       if (latched || !where.windowFound || faults.has("never_latch")) return;

@@ -70,6 +70,7 @@ export interface FakeInputHealth extends InputSessionHealth {
   modes: unknown[];
   samples: { focused: boolean; x: number; y: number }[];
   inputHealth: InputHealthSnapshot | null;
+  problems: (string | null)[];
 }
 
 export function createFakeInputHealth(): FakeInputHealth {
@@ -86,6 +87,8 @@ export function createFakeInputHealth(): FakeInputHealth {
     set: (_field, value) => void h.modes.push(value),
     sampleInput: (sample) => void h.samples.push(sample),
     getInputHealth: () => h.inputHealth,
+    problems: [],
+    noteCaptureProblem: (problem) => void h.problems.push(problem),
   };
   return h;
 }

@@ -1,6 +1,6 @@
 // The page side of `appAPI` and `sentryBridge`, built from the bridge contract and added by
-// the page host to every app page before the page's own scripts run. It sits on the
-// runtime's `lumivaneBridge` (invoke, send, on, off) and holds no logic of its own beyond
+// the page host to every app page before the page's own scripts run. It takes the
+// runtime's `lumivaneBridge` (invoke, send, on, off) out of the globals, sits on it and holds no logic of its own beyond
 // the subscription rules: an `on…` member replaces the page's listeners of its push kind,
 // except the two account members, which add and hand back an unsubscribe.
 // The recording toast gets nothing (it has no bridge), nor do frames of other origins,
@@ -16,7 +16,9 @@ export function pageBridgeSource(): string {
   const members = JSON.stringify({ app: APP_API_MEMBERS, sentry: SENTRY_BRIDGE_MEMBERS });
   const skip = JSON.stringify(PAGES_WITHOUT_BRIDGE.map((n) => `/pages/${n}.html`));
   return `(() => {
+  // Page scripts see appAPI and sentryBridge only: the runtime's object leaves the globals.
   const B = globalThis.lumivaneBridge;
+  try { delete globalThis.lumivaneBridge; } catch (e) {}
   if (!B || typeof B.invoke !== "function") return;
   const path = String((globalThis.location && globalThis.location.pathname) || "");
   if (${skip}.some((p) => path.endsWith(p))) return;

@@ -9,6 +9,9 @@ describe("diagnostics log", () => {
     ["one line", "one line"],
     ["a\r\nb\nc\rd", "a b c d"],
     ["trailing\n", "trailing "],
+    ["\u001b[2J\u001b[31mred\u0007", "\\x1b[2J\\x1b[31mred\\x07"],
+    ["tab\there\u0000nul\u007f\u0085", "tab\\there\\x00nul\\x7f\\x85"],
+    ["a\u2028b\u2029c", "a\\u2028b\\u2029c"],
   ])("entry %j is written as one line", (entry, text) => {
     expect(diagLine("2026-12-31T08:00:00.000Z", entry)).toBe(
       `[2026-12-31T08:00:00.000Z] ${text}\n`,
@@ -35,6 +38,29 @@ describe("diagnostics log", () => {
     };
     await expect(bg.appAPI.writeDiagLog("lost")).resolves.toBeUndefined();
     expect(h.log.has("[DIAG]")).toBe(true);
+  });
+});
+
+describe("profiler marks", () => {
+  it("take a short one-line label and bounded data, and pass an empty label to the profiler", async () => {
+    const h = createHandlerHarness();
+    const desktop = await h.page("desktop");
+    await desktop.appAPI.markProfiler("opened", { n: 1 });
+    await desktop.appAPI.markProfiler("", undefined);
+    for (const [label, data] of [
+      ["x".repeat(257), undefined],
+      ["two\nlines", undefined],
+      [{ label: "x" }, undefined],
+      ["big", { blob: "x".repeat(16385) }],
+      ["big", new Array(20000).fill(0)],
+    ])
+      await expect(desktop.appAPI.markProfiler(label as string, data)).rejects.toThrow(
+        /profiler mark/i,
+      );
+    expect(h.marks).toEqual([
+      { label: "opened", data: { n: 1 } },
+      { label: "", data: undefined },
+    ]);
   });
 });
 

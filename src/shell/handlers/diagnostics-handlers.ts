@@ -9,9 +9,29 @@ import type { Registrar } from "./registrar.js";
 export const DIAG_LOG_NAME = "lumivane_diagnostics.log";
 export const MAX_DIAG_ENTRY = 16384;
 
-/** One entry is one line: every CR, LF or CRLF inside it becomes one blank. */
+export const MAX_MARK_LABEL = 256;
+export const MAX_MARK_DATA_CHARS = 16384;
+export const MARK_LABEL_INVALID = "A profiler mark label is one line of at most 256 characters.";
+export const MARK_DATA_TOO_LARGE = "Profiler mark data is too large.";
+
+// C0 and C1 controls, DEL and the Unicode line and paragraph separators.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+const HAS_CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+
+/**
+ * One entry is one line: every CR, LF or CRLF inside it becomes one blank, and every other
+ * control character is written escaped (\t, \xNN, \uNNNN), so an entry can neither start
+ * a line of its own nor drive the terminal that shows the log.
+ */
 export function diagLine(isoTime: string, entry: string): string {
-  return `[${isoTime}] ${entry.replace(/\r\n|\r|\n/g, " ")}\n`;
+  const text = entry.replace(/\r\n|\r|\n/g, " ").replace(CONTROL, (c) => {
+    const code = c.charCodeAt(0);
+    if (c === "\t") return "\\t";
+    return code <= 0xff
+      ? `\\x${code.toString(16).padStart(2, "0")}`
+      : `\\u${code.toString(16).padStart(4, "0")}`;
+  });
+  return `[${isoTime}] ${text}\n`;
 }
 
 export function registerDiagnosticsHandlers(r: Registrar, deps: HandlerDeps): void {
@@ -58,5 +78,15 @@ export function registerDiagnosticsHandlers(r: Registrar, deps: HandlerDeps): vo
   r.handle("takeProfilerSample", () => p.takeSample());
   r.handle("flushProfiler", () => p.flush());
   r.handle("getProfilerSummary", () => p.getSummary());
-  r.handle("markProfiler", (_call, label, data) => p.mark(label, data));
+  r.handle("markProfiler", (_call, label, data) => {
+    // An empty or missing label is the profiler's own answer; anything else is one short line.
+    if (label !== undefined && label !== null && label !== "") {
+      if (typeof label !== "string" && typeof label !== "number")
+        throw v.invalid(MARK_LABEL_INVALID);
+      const text = String(label);
+      if (text.length > MAX_MARK_LABEL || HAS_CONTROL.test(text))
+        throw v.invalid(MARK_LABEL_INVALID);
+    }
+    return p.mark(label, v.plainValue(data, MAX_MARK_DATA_CHARS, MARK_DATA_TOO_LARGE));
+  });
 }

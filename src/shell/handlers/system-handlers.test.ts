@@ -133,6 +133,17 @@ describe("settings keys and switches", () => {
     expect(await desktop.appAPI.isSetupComplete()).toBe(true);
   });
 
+  it("refuses a setup value too large to be a setting, and keeps the stored one", async () => {
+    const h = createHandlerHarness();
+    const desktop = await h.page("desktop");
+    await desktop.appAPI.setSetupComplete(true);
+    for (const big of ["x".repeat(50 * 1024 * 1024), { a: ["x".repeat(1024)] }])
+      await expect(desktop.appAPI.setSetupComplete(big)).rejects.toThrow(
+        "The setting value is too large.",
+      );
+    expect(h.store.get("setupComplete")).toBe(true);
+  });
+
   it("always-administrator only from desktop or health, only with a boolean", async () => {
     const h = createHandlerHarness();
     const replay = await h.page("replay");

@@ -20,6 +20,10 @@ export const RESET_QUIT_DELAY_MS = 100;
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** A settings value a page sends is stored as sent, within this size. */
+export const MAX_SETTING_VALUE_CHARS = 1024;
+export const SETTING_TOO_LARGE = "The setting value is too large.";
+
 export function registerSystemHandlers(r: Registrar, deps: HandlerDeps, grants: GrantBook): void {
   const { validators: v, windows, flags, log } = deps;
   let setupStore: KeyValueStore | null = null;
@@ -57,7 +61,7 @@ export function registerSystemHandlers(r: Registrar, deps: HandlerDeps, grants: 
   r.handle("getSystemInfo", () => deps.app.system());
 
   r.handle("setSetupComplete", (_call, value) => {
-    store().set("setupComplete", value);
+    store().set("setupComplete", v.plainValue(value, MAX_SETTING_VALUE_CHARS, SETTING_TOO_LARGE));
   });
   r.handle("isSetupComplete", () => store().get("setupComplete") === true);
   r.handle("getOracleAutoRun", () => store().get("oracleAutoRun") === true);

@@ -71,6 +71,8 @@ export function cardDetail(report: CardReport, change: CardChange): string {
   const error =
     text(change.error) ?? text(report.restart?.error) ?? text(report.restart?.alwaysAdmin?.error);
   if (error) return error;
+  const problem = text(report.input?.captureProblem);
+  if (problem) return problem;
   if (change.inFlight || report.restart?.restarting === true) return WAITING_DETAIL;
   if (change.notice) return change.notice;
   if (report.restart?.elevated === true) return "";

@@ -132,6 +132,12 @@ describe("card detail", () => {
       { ...idle, inFlight: true },
       "task err",
     ],
+    [
+      "why capture runs without its hook",
+      report({ captureProblem: "Clicks and keys cannot be captured: no display." }),
+      { ...idle, inFlight: true },
+      "Clicks and keys cannot be captured: no display.",
+    ],
     ["waiting while in flight", report(), { ...idle, inFlight: true }, waiting],
     [
       "waiting while restarting",

@@ -65,6 +65,7 @@ describe("input health report", () => {
         counts: {},
         privilegeMismatch: null,
         gameElevated: null,
+        captureProblem: null,
       }),
       elevation: {
         restartStatus: () => {
@@ -89,6 +90,7 @@ describe("input health report", () => {
         counts: {},
         privilegeMismatch: null,
         gameElevated: null,
+        captureProblem: null,
       }),
       elevation: {
         restartStatus: () => ({

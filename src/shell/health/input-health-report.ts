@@ -13,6 +13,8 @@ export interface InputHealthReport {
   input: InputHealthSnapshot & {
     privilegeMismatch: boolean | null;
     gameElevated: boolean | null;
+    /** Why input capture runs without its hook, or null. */
+    captureProblem: string | null;
   };
   restart: RestartStatus & { alwaysAdmin: AlwaysAdminStatus };
 }

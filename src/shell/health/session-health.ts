@@ -453,11 +453,20 @@ export function createSessionHealth(deps: SessionHealthDeps) {
 
   // --- input health ---------------------------------------------------------------------
 
+  // Why input capture last started without its hook; kept between games, so the cards
+  // can say so until a capture starts with the hook again.
+  let captureProblem: string | null = null;
+  function noteCaptureProblem(problem: string | null): void {
+    captureProblem = typeof problem === "string" && problem ? problem.slice(0, 500) : null;
+    if (captureProblem) addEvent("inputCaptureProblem", { reason: captureProblem });
+  }
+
   function getInputHealth() {
     return {
       ...monitor.snapshot(),
       privilegeMismatch: live ? live.privilegeMismatch : null,
       gameElevated: live ? live.gameElevated : null,
+      captureProblem,
     };
   }
 
@@ -489,6 +498,7 @@ export function createSessionHealth(deps: SessionHealthDeps) {
     noteRecordingDeleted,
     stopResultToRecordingUpdate,
     getInputHealth,
+    noteCaptureProblem,
     sampleInput: (s: { focused?: unknown; x?: unknown; y?: unknown }) => monitor.sample(s),
     inputActivity: (token: unknown, playing: unknown) => {
       const t = parseSessionToken(token);
