@@ -49,7 +49,6 @@ export interface Card {
 }
 
 // Control characters except tab and line feed, and the bidirectional controls.
-// eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u0008\u000B-\u001F\u007F\u202A-\u202E\u2066-\u2069]/g;
 const MARKDOWN = /[\\`*_{}[\]()<>|~]/g;
 

@@ -69,7 +69,6 @@ function preparePng(b: Uint8Array): { width: number; height: number; bytes: Uint
   let chunks = 0;
   let width = 0;
   let height = 0;
-  let colourType = -1;
   let sawIhdr = false;
   let sawPlte = false;
   let idatState: "none" | "in" | "after" = "none";
@@ -92,8 +91,7 @@ function preparePng(b: Uint8Array): { width: number; height: number; bytes: Uint
         height = u32be(b, data + 4);
         checkSize(width, height);
         const depth = b[data + 8];
-        colourType = b[data + 9];
-        if (!PNG_DEPTHS[colourType]?.includes(depth)) reject();
+        if (!PNG_DEPTHS[b[data + 9]]?.includes(depth)) reject();
         if (b[data + 10] !== 0 || b[data + 11] !== 0 || b[data + 12] > 1) reject();
         kept.push(chunk);
         break;
