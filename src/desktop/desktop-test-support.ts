@@ -26,6 +26,8 @@ import { createColorSettingsStore } from "../trails/color-settings.js";
 import { installActions } from "./desktop-actions.js";
 import { installBuild } from "./desktop-build.js";
 import { installDetails } from "./desktop-details.js";
+import { installMiniPlayer } from "./desktop-mini-player.js";
+import { installPreview } from "./desktop-preview.js";
 import { installLibrary } from "./desktop-library.js";
 import { installMetrics } from "./desktop-metrics.js";
 import { installRails } from "./desktop-rails.js";
@@ -188,6 +190,8 @@ export async function createTestDesktop(
     setInterval: time.setInterval,
     clearInterval: time.clearInterval,
     requestAnimationFrame: (fn: (t: number) => void) => time.setTimeout(() => fn(time.now()), 16),
+    cancelAnimationFrame: (h: unknown) => time.clearTimeout(h as number),
+    innerWidth: 1240,
     Date: { now: () => time.now() },
     console: log,
     navigator: {
@@ -219,6 +223,8 @@ export async function createTestDesktop(
   installDetails(page);
   installMetrics(page);
   installBuild(page);
+  installPreview(page);
+  installMiniPlayer(page);
   installShareToast(page);
   installActions(page);
   installSections(page);
