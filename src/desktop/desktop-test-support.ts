@@ -96,6 +96,34 @@ export function createFakeAudio(time: FakeTime) {
   return { ticks, AudioContext: FakeAudioContext };
 }
 
+export interface RecordingContext {
+  calls: string[];
+  [member: string]: any;
+}
+
+/** A 2D context that records every drawing call (numbers to two decimals) on the canvas. */
+export function recordingContext(canvas: HTMLCanvasElement): RecordingContext {
+  const target: Record<string, any> = { calls: [] as string[], canvas };
+  const text = (a: unknown) =>
+    typeof a === "number"
+      ? String(Number(a.toFixed(2)))
+      : a && typeof a === "object"
+        ? "obj"
+        : String(a);
+  const ctx = new Proxy(target, {
+    get(t, prop: string) {
+      if (prop in t) return t[prop];
+      return (...args: unknown[]) => void t.calls.push([prop, ...args.map(text)].join(" "));
+    },
+    set(t, prop: string, value) {
+      t[prop] = value;
+      return true;
+    },
+  });
+  (canvas as any).getContext = () => ctx;
+  return ctx as RecordingContext;
+}
+
 export interface FakeDesktopApi {
   diag: string[];
   opened: string[];
@@ -200,6 +228,11 @@ export async function createTestDesktop(
     },
     open: (url: string) => void api.opened.push(url),
     AudioContext: audio.AudioContext,
+    createPreviewSurface: () => {
+      const surface = doc.createElement("canvas");
+      recordingContext(surface);
+      return surface;
+    },
     probeDesktopImage: async (url: string) => {
       probed.push(url);
       return (await images.get(url)) ?? false;
