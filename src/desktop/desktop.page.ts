@@ -33,9 +33,12 @@ import { installMiniPlayer } from "./desktop-mini-player.js";
 import { installShareToast } from "./share-toast.js";
 import { installActions } from "./desktop-actions.js";
 import { installSections } from "./desktop-sections.js";
-// The settings dialog loads here; then the account panel.
+import { installSettingsDialog } from "./settings-dialog.js";
+import { installChampionPicker } from "./champion-picker.js";
+import { installFirstRunNotices } from "./first-run-notices.js";
+import { installPerfOverlay } from "./perf-overlay.js";
+// Then the account panel.
 import "./lumivane-account.global.js";
-// The champion picker and the first-run notices load here.
 // The scripts of clips, cloud, draft and study, and the performance overlay, load here.
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
@@ -69,6 +72,10 @@ installMiniPlayer(page);
 installShareToast(page);
 installActions(page);
 installSections(page);
+installSettingsDialog(page);
+installChampionPicker(page);
+installFirstRunNotices(page);
+installPerfOverlay(page);
 installRefresh(page);
 installStartup(page);
 wrapTimedOperations(page);

@@ -248,6 +248,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   host = await startChromiumPageHost({
     userDataDir: paths.userData,
     pagesDir: options.pagesDir ?? defaultPagesDir(),
+    // The pages' own pictures (the tips' screenshot among them) come from the assets folder.
+    assetsDir: path.join(appDir(), "assets"),
     executablePath: store.get<string>("platform.chromiumPath"),
     headless,
     getVideoFolder: videoFolder,

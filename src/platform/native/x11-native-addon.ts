@@ -46,6 +46,8 @@ export interface X11WindowCalls {
 
 export interface X11NativeAddon extends NativeAddon, X11WindowCalls {
   screenInfo(): X11ScreenInfo;
+  /** The process id a window of this class carries (_NET_WM_PID), or null. */
+  windowPid(windowClass: string): number | null;
   /** Ends the worker and its connection. Later calls throw. */
   close(): Promise<void>;
 }
@@ -154,6 +156,7 @@ export function createX11NativeAddon(options: X11NativeAddonOptions = {}): X11Na
       call<NativeWindowRect>("getGameWindowRect", String(windowClass)),
     getMouseButtonState: () => call<MouseButtonState>("getMouseButtonState"),
     screenInfo: () => call<X11ScreenInfo>("screenInfo"),
+    windowPid: (windowClass) => call<number | null>("windowPid", String(windowClass)),
     ...windowCallsOver(call),
     async close() {
       if (closed) return;
