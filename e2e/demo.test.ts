@@ -103,6 +103,12 @@ describe("the demo", () => {
     expect(report!.drive.clicks).toBeGreaterThan(0);
   });
 
+  it("finishes first-run setup through the setup window with the offered folder", () => {
+    expect(output.join("")).toContain(
+      `setup completed through the setup window; recordings go to ${videos}`,
+    );
+  });
+
   it("saves a screenshot of the screen that shows the new game", () => {
     expect(report?.screenshot && existsSync(report.screenshot)).toBe(true);
   });

@@ -95,6 +95,7 @@ describe("X11 window calls", () => {
     await waitFor("launcher window", () => addon.findWindowExists("RCLIENT"));
     expect(addon.findWindowExists("RiotWindowClass")).toBe(false);
     expect(() => addon.getGameWindowRect("RiotWindowClass")).toThrow();
+    expect(addon.windowPid("RiotWindowClass")).toBeNull();
 
     await sim.command("new-game");
     await waitFor("game window ready", () => {
@@ -111,6 +112,8 @@ describe("X11 window calls", () => {
       clientHeight: 600,
     });
     await waitFor("game focus", () => addon.checkGameFocused("RiotWindowClass"));
+    // The window names its owner, so the app can end that process and no other.
+    expect(addon.windowPid("RiotWindowClass")).toBe(sim.pid);
     // Another program moves the focus, as a player's Alt+Tab would.
     const env = { ...process.env, DISPLAY: xvfb.display };
     execFileSync("xdotool", ["search", "--class", "RCLIENT", "windowfocus"], { env });

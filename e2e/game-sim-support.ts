@@ -48,6 +48,7 @@ export async function startXvfb(screen = "1920x1080x24"): Promise<Xvfb> {
 
 export interface SimGameProcess {
   port: number;
+  pid: number;
   lines: string[];
   command(line: string): Promise<void>;
   stop(): Promise<void>;
@@ -91,6 +92,7 @@ export async function startSimGame(display: string, args: string[]): Promise<Sim
   };
   return {
     port: ready.port,
+    pid: child.pid as number,
     lines,
     async command(line) {
       const name = line.split(" ")[0];

@@ -47,6 +47,22 @@ export async function buildAppPages(dest: string): Promise<void> {
     await copyFile(f, path.join(dest, path.basename(f).replace(/\.page\.(html|css)$/, ".$1")));
 }
 
+/** The app's worker scripts bundled into `dest` as the build does (dist/workers). */
+export async function buildAppWorkers(dest: string): Promise<void> {
+  const all = await files(path.join(root, "src"));
+  await build({
+    entryPoints: Object.fromEntries(
+      all.filter((f) => f.endsWith(".worker.ts")).map((f) => [path.basename(f, ".worker.ts"), f]),
+    ),
+    outdir: dest,
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    target: "es2022",
+    logLevel: "error",
+  });
+}
+
 /** Copies the app's page files into `dest` under their served names. */
 export async function copyAppPages(dest: string): Promise<void> {
   await mkdir(dest, { recursive: true });

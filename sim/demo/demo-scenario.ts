@@ -21,6 +21,7 @@ import { signInThroughApp } from "./app-sign-in.js";
 import { showRiotResult, type RiotResultShown } from "./demo-result.js";
 import { grabScreen, screenSize, showReplay, type ReplayShown } from "./demo-replay.js";
 import { sleep, until } from "./demo-wait.js";
+import { completeSetupWizard, startStaticDataPeer } from "./demo-setup.js";
 
 export interface DemoOptions {
   scripts: PeerScripts;
@@ -79,6 +80,8 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
     }
     const screen = process.env.DISPLAY as string;
 
+    const staticData = await startStaticDataPeer(process.env);
+    if (staticData) peers.push(staticData);
     const launcher = await startLauncherPeer(o.scripts, process.env);
     peers.push(launcher);
     const game = await startGamePeer(o.scripts, screen, o.gameSeconds, process.env);
@@ -112,14 +115,13 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
     const background = () => started.background.getWindow();
 
     if (first === "setup") {
-      // The way a user would finish it: the setup window's own request.
-      const setup = started.windowManager.getWindowByName("setup");
-      const done = await setup
-        ?.executeScript<boolean>(
-          `(async () => { if (!globalThis.appAPI || !appAPI.setSetupComplete) return false; await appAPI.setSetupComplete(true); return true; })()`,
-        )
-        .catch(() => false);
-      say(done ? "setup marked complete" : "setup could not be completed from the setup window");
+      // The way a new player finishes it: through the setup window's own page.
+      const folder = await completeSetupWizard(started).catch((e: unknown) => {
+        say(`setup could not be completed through the setup window: ${String(e)}`);
+        return null;
+      });
+      if (folder !== null)
+        say(`setup completed through the setup window; recordings go to ${folder}`);
     }
     const bgPage = background();
     if (!bgPage) throw new Error("no background page");

@@ -15,6 +15,11 @@ interface XClient {
   MoveResizeWindow(id: number, x: number, y: number, w: number, h: number): void;
   SetInputFocus(id: number, revertTo: number): void;
   GetInputFocus(cb: (err: Error | null, v: { focus: number }) => unknown): void;
+  InternAtom(
+    onlyIfExists: boolean,
+    name: string,
+    cb: (err: Error | null, atom: number) => unknown,
+  ): void;
   CreateGC(id: number, drawable: number, values: object): void;
   ChangeGC(id: number, values: object): void;
   FreeGC(id: number): void;
@@ -38,6 +43,7 @@ const x11 = createRequire(import.meta.url)("x11") as X11Module;
 const WM_CLASS = 67;
 const WM_NAME = 39;
 const STRING = 31;
+const CARDINAL = 6;
 const INPUT_OUTPUT = 1;
 const REVERT_TO_POINTER_ROOT = 1;
 const FOCUS_NONE = 0;
@@ -138,6 +144,11 @@ export function connectSimDisplay(display = process.env.DISPLAY ?? ":0"): Promis
         });
         X.ChangeProperty(0, id, WM_CLASS, STRING, 8, `${spec.instance}\0${spec.windowClass}\0`);
         X.ChangeProperty(0, id, WM_NAME, STRING, 8, spec.title);
+        // The owner's process id, as real clients set it, so the app can end this game only.
+        const pidAtom = await new Promise<number>((resolve, reject) =>
+          X.InternAtom(false, "_NET_WM_PID", (err, atom) => (err ? reject(err) : resolve(atom))),
+        );
+        X.ChangeProperty(0, id, pidAtom, CARDINAL, 32, [process.pid]);
         X.MapWindow(id);
         windows.add(id);
         await sync();

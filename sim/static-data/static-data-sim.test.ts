@@ -7,7 +7,12 @@ import { openTestPage, sampleGame } from "../../src/store/game-db-test-support.j
 import { createMemoryStorageArea } from "../../src/store/storage-area.js";
 import { createChampionNameRepair } from "../../src/tracking/champion-name-repair.js";
 import { createNameCaches } from "../../src/tracking/name-caches.js";
-import { createStaticDataSim, SIM_VERSION, type StaticDataSim } from "./static-data-sim.js";
+import {
+  centeredSplashPath,
+  createStaticDataSim,
+  SIM_VERSION,
+  type StaticDataSim,
+} from "./static-data-sim.js";
 
 let sim: StaticDataSim;
 beforeAll(async () => {
@@ -60,6 +65,17 @@ describe("the static-data stand-in", () => {
     );
     expect((await get(`/cdn/${v}/data/en_US/runesReforged.json`)).status).toBe(404);
     expect((await get(`/cdn/${v}/data/ko_KR/champion.json`)).status).toBe(404);
+  });
+
+  it("answers the centred splash of some champions with a picture and 404s the others", async () => {
+    const ahri = await fetch(sim.url + centeredSplashPath("Ahri"));
+    expect(ahri.status).toBe(200);
+    expect(ahri.headers.get("content-type")).toBe("image/jpeg");
+    const bytes = new Uint8Array(await ahri.arrayBuffer());
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    expect((await fetch(sim.url + centeredSplashPath("Yasuo"))).status).toBe(404);
+    sim.fail(centeredSplashPath("Lux"), { status: 503 });
+    expect((await fetch(sim.url + centeredSplashPath("Lux"))).status).toBe(503);
   });
 });
 

@@ -1,9 +1,10 @@
 // A stand-in of the game maker's static-data service on loopback. It serves the real
 // 15.12.1 set in pt_BR (and only under pt_BR) plus small lists made for the tests: the
-// version list, en_US champions and items, and ja_JP, zh_CN and zh_TW champions, and three
+// version list, en_US champions and items, and ja_JP, zh_CN and zh_TW champions, three
 // images made for the tests (one champion square and the two rank-emblem paths of the gold
-// tier, under the community static-asset service's path). Any path can be made to fail with a
-// status or to hang.
+// tier, under the community static-asset service's path) and that service's centred splash
+// art, with one made-for-test picture for some champions and a 404 for the others. Any path
+// can be made to fail with a status or to hang.
 import { existsSync, readFileSync } from "node:fs";
 import http from "node:http";
 import path from "node:path";
@@ -39,6 +40,15 @@ export function staticDataFiles(dir = STATIC_FIXTURES_DIR): Map<string, string> 
   return files;
 }
 
+/** Champions (static-data ids) whose centred splash the stand-in answers; others answer 404. */
+export const SPLASH_ANSWERED = Object.freeze(["Ahri", "Jinx", "Lux", "Ezreal", "Akali", "LeeSin"]);
+const SPLASH_PATH = /^\/latest\/champion\/([^/]+)\/splash-art\/centered$/;
+
+/** The address path of a champion's centred splash (base skin) under the community service. */
+export function centeredSplashPath(staticDataId: string): string {
+  return `/latest/champion/${encodeURIComponent(staticDataId)}/splash-art/centered`;
+}
+
 const EMBLEMS = "/latest/plugins/rcp-fe-lol-static-assets/global/default/images";
 
 /** The made-for-test images served and their fixture files. */
@@ -72,6 +82,9 @@ export function createStaticDataSim(options: StaticDataSimOptions = {}): StaticD
   const files = staticDataFiles(options.dir);
   const bodies = new Map<string, Buffer>();
   for (const [p, file] of files) bodies.set(p, readFileSync(file));
+  const splash = readFileSync(
+    path.join(options.dir ?? STATIC_FIXTURES_DIR, "made-for-test", "splash-centered.jpg"),
+  );
   const faults = new Map<string, StaticFault>();
   const requests: string[] = [];
   const hanging = new Set<http.ServerResponse>();
@@ -92,6 +105,12 @@ export function createStaticDataSim(options: StaticDataSimOptions = {}): StaticD
     if (fault) {
       log(`[static-data-sim] ${p} answers ${fault.status} on request`);
       return res.writeHead(fault.status, { "content-type": "text/plain" }).end("fault");
+    }
+    const splashOf = SPLASH_PATH.exec(p)?.[1];
+    if (splashOf !== undefined && req.method === "GET") {
+      if (!SPLASH_ANSWERED.includes(decodeURIComponent(splashOf)))
+        return res.writeHead(404, { "content-type": "text/plain" }).end("Not Found");
+      return res.writeHead(200, { "content-type": "image/jpeg" }).end(splash);
     }
     const body = req.method === "GET" ? bodies.get(p) : undefined;
     if (!body) return res.writeHead(404, { "content-type": "text/plain" }).end("Not Found");

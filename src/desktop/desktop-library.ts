@@ -106,19 +106,22 @@ export function installLibrary(page: DesktopPage): void {
     else if (game.win === false) row.classList.add("loss");
     if (game.id === page.selectedGameId) row.classList.add("selected");
 
+    // The tile shows the champion's initial until (or unless) its icon loads over it.
+    const tile = doc.createElement("div");
+    tile.className = "row-icon";
+    tile.dataset.initial = Array.from(game.champion || "?")[0].toUpperCase();
     const iconUrl = game.champion ? page.Champion?.getIconUrl?.(game.champion) : null;
     if (iconUrl) {
       const icon = doc.createElement("img");
-      icon.className = "row-icon";
       icon.alt = "";
+      // A long library loads only the icons scrolled into view.
+      icon.loading = "lazy";
+      icon.decoding = "async";
       icon.addEventListener("error", () => (icon.hidden = true));
       icon.src = iconUrl;
-      row.appendChild(icon);
-    } else {
-      const blank = doc.createElement("div");
-      blank.className = "row-icon row-icon-blank";
-      row.appendChild(blank);
+      tile.appendChild(icon);
     }
+    row.appendChild(tile);
 
     const body = doc.createElement("div");
     body.className = "row-body";
@@ -166,22 +169,11 @@ export function installLibrary(page: DesktopPage): void {
       const button = page.renderSaveCloudButton(game.id);
       if (typeof button === "string") slot.innerHTML = button;
       else if (button && typeof button === "object") slot.appendChild(button);
-      slot.addEventListener("click", (event) => {
-        event.stopPropagation();
-        page.onSaveCloudClicked?.(game.id);
-      });
       bottom.appendChild(slot);
     }
     body.appendChild(bottom);
     row.appendChild(body);
 
-    row.addEventListener("click", () => void page.selectGame(game.id));
-    row.addEventListener("keydown", (event: KeyboardEvent) => {
-      if (event.key === "Enter" || event.key === " ") {
-        event.preventDefault();
-        void page.selectGame(game.id);
-      }
-    });
     if (!renderedOnce && index < ENTRANCE_ROWS) {
       row.classList.add("row-enter");
       row.style.animationDelay = `${index * ENTRANCE_STEP_MS}ms`;
@@ -189,10 +181,35 @@ export function installLibrary(page: DesktopPage): void {
     return row;
   }
 
+  /** One pair of listeners for every row the list will ever hold. */
+  function wireList(list: HTMLElement): void {
+    if (list.dataset.wired) return;
+    list.dataset.wired = "1";
+    const rowOf = (event: Event) =>
+      (event.target as HTMLElement | null)?.closest?.<HTMLElement>(".game-row") ?? null;
+    list.addEventListener("click", (event) => {
+      const row = rowOf(event);
+      const id = row?.dataset.gameId;
+      if (!id) return;
+      if ((event.target as HTMLElement).closest(".row-cloud")) {
+        page.onSaveCloudClicked?.(id);
+        return;
+      }
+      void page.selectGame(id);
+    });
+    list.addEventListener("keydown", (event: KeyboardEvent) => {
+      const id = rowOf(event)?.dataset.gameId;
+      if (!id || (event.key !== "Enter" && event.key !== " ")) return;
+      event.preventDefault();
+      void page.selectGame(id);
+    });
+  }
+
   page.renderGameList = function renderGameList(): void {
     const games = page.games;
     page.updateGameCount(games.length);
     const list = el(page, "gameList");
+    if (list) wireList(list);
     if (list) list.replaceChildren();
     if (games.length > 0 && list) {
       const fragment = page.document.createDocumentFragment();

@@ -111,8 +111,12 @@ export function installRails(page: DesktopPage): void {
     for (const a of rows) {
       const row = page.document.createElement("div");
       row.className = "perf-row";
+      const tile = page.document.createElement("div");
+      tile.className = "perf-tile";
+      tile.dataset.initial = Array.from(a.champion)[0].toUpperCase();
       const img = icon(a.champion, "perf-icon");
-      if (img) row.appendChild(img);
+      if (img) tile.appendChild(img);
+      row.appendChild(tile);
       const info = page.document.createElement("div");
       info.className = "perf-info";
       info.appendChild(span("perf-name", a.champion));
@@ -149,6 +153,7 @@ export function installRails(page: DesktopPage): void {
       cell.title =
         (g.champion || "Unknown") +
         (hasKda(g) ? ` ${g.kills}/${g.deaths ?? 0}/${g.assists ?? 0}` : "");
+      cell.dataset.initial = Array.from(g.champion || "?")[0].toUpperCase();
       const img = icon(g.champion, "form-icon");
       if (img) cell.appendChild(img);
       cells.appendChild(cell);

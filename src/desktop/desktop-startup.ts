@@ -23,6 +23,7 @@ export function wrapTimedOperations(page: DesktopPage): void {
   if (!perf || typeof perf.wrapFn !== "function") return;
   for (const name of TIMED_OPERATIONS)
     if (typeof page[name] === "function") page[name] = perf.wrapFn(`desktop.${name}`, page[name]);
+  perf.mark("desktop.timed operations wrapped");
 }
 
 function on(page: DesktopPage, id: string, handler: (event: Event) => void): void {

@@ -23,13 +23,17 @@ import { createI18n } from "../store/i18n.js";
 import { DEFAULT_STATIC_DATA_HOSTS } from "../store/static-data-hosts.js";
 import { createMemoryStorageArea, type MemoryStorageArea } from "../store/storage-area.js";
 import { createColorSettingsStore } from "../trails/color-settings.js";
+import { installActions } from "./desktop-actions.js";
+import { installBuild } from "./desktop-build.js";
 import { installDetails } from "./desktop-details.js";
 import { installLibrary } from "./desktop-library.js";
 import { installMetrics } from "./desktop-metrics.js";
 import { installRails } from "./desktop-rails.js";
 import { installRefresh } from "./desktop-refresh.js";
 import { createDesktopState, type DesktopPage } from "./desktop-scope.js";
+import { installSections } from "./desktop-sections.js";
 import { installStartup } from "./desktop-startup.js";
+import { installShareToast } from "./share-toast.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PAGE_BODY = /<body[^>]*>([\s\S]*)<\/body>/
@@ -214,6 +218,10 @@ export async function createTestDesktop(
   installRails(page);
   installDetails(page);
   installMetrics(page);
+  installBuild(page);
+  installShareToast(page);
+  installActions(page);
+  installSections(page);
   installRefresh(page);
   installStartup(page);
   const byId = <T extends HTMLElement>(id: string) => {

@@ -27,8 +27,17 @@ import { installLibrary } from "./desktop-library.js";
 import { installRails } from "./desktop-rails.js";
 import { installDetails } from "./desktop-details.js";
 import { installMetrics } from "./desktop-metrics.js";
-// Items and runes, path preview, mini-player, game actions, navigation, settings, champion
-// picker and first-run notices load here, in that order.
+import { installBuild } from "./desktop-build.js";
+// The path preview and the mini-player load here.
+import { installShareToast } from "./share-toast.js";
+import { installActions } from "./desktop-actions.js";
+import { installSections } from "./desktop-sections.js";
+import { installSettingsDialog } from "./settings-dialog.js";
+import { installChampionPicker } from "./champion-picker.js";
+import { installFirstRunNotices } from "./first-run-notices.js";
+import { installPerfOverlay } from "./perf-overlay.js";
+// Then the account panel.
+import "./lumivane-account.global.js";
 // The scripts of clips, cloud, draft and study, and the performance overlay, load here.
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
@@ -56,6 +65,14 @@ installLibrary(page);
 installRails(page);
 installDetails(page);
 installMetrics(page);
+installBuild(page);
+installShareToast(page);
+installActions(page);
+installSections(page);
+installSettingsDialog(page);
+installChampionPicker(page);
+installFirstRunNotices(page);
+installPerfOverlay(page);
 installRefresh(page);
 installStartup(page);
 wrapTimedOperations(page);

@@ -14,6 +14,8 @@ import { createSettingsPanelMethods, type SettingsPanelDeps } from "../trails/se
 import { timelineMethods } from "./replay-timeline.js";
 import { stepNavigationMethods } from "./replay-step-navigation.js";
 import { selectionMethods } from "./replay-selection.js";
+import { drawingMethods } from "../trails/drawing.js";
+import { heatmapMethods } from "../trails/heatmap.js";
 
 let installed = false;
 
@@ -36,4 +38,6 @@ export function installReplayFeatures(
   extendReplayPlayer(timelineMethods);
   extendReplayPlayer(stepNavigationMethods);
   extendReplayPlayer(selectionMethods);
+  extendReplayPlayer(drawingMethods);
+  extendReplayPlayer(heatmapMethods);
 }

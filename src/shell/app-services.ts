@@ -30,6 +30,7 @@ import {
   wireGameServices,
 } from "./wire-game-services.js";
 import { wireMatchData } from "./wire-match-data.js";
+import { Reset } from "../lifecycle/reset.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -190,7 +191,7 @@ export function wireAppServices(w: AppServicesWiring) {
         features: { aiCoach: () => AppFeatures.aiCoach },
         crash: crash.module,
         account,
-        services: matchData.handlerServices,
+        services: { ...matchData.handlerServices, oracle: games.replayOracle.handlerPort },
       });
       const result = await wireHandlers({
         registry: context.registry,
@@ -210,6 +211,7 @@ export function wireAppServices(w: AppServicesWiring) {
         features: { aiCoach: () => AppFeatures.aiCoach },
         later: families.later,
         busy: { ...idleBusy, ...families.busy },
+        reset: Reset,
       });
       families.bind(result);
       registered = result.registered;

@@ -15,6 +15,7 @@ import { createPlatformServices, type PlatformServices } from "../platform/servi
 import type { DialogScript } from "../platform/services/dialogs.js";
 import type { Tray } from "../platform/services/tray.js";
 import { AppFeatures } from "../store/app-features.js";
+import { STATIC_DATA_ENV, staticDataOverride } from "../store/static-data-hosts.js";
 import { createWindowManager, type WindowManager } from "./window-manager.js";
 import { createBackgroundPageHost, type BackgroundPageHost } from "./background-page.js";
 import {
@@ -151,6 +152,15 @@ async function openPlatform(
   }
 }
 
+/** The static-data override of the pages, from the environment (tests and the demo set it). */
+function pageStaticData(env: Record<string, string | undefined>, log: Logger) {
+  const value = env[STATIC_DATA_ENV];
+  const hosts = staticDataOverride(value);
+  if (value && !hosts) log.warn(`[MAIN] ${STATIC_DATA_ENV} is not an http(s) address; ignored`);
+  else if (hosts) log.log(`[MAIN] Pages use the static-data services at ${hosts.staticDataUrl}`);
+  return hosts ? { ...hosts } : null;
+}
+
 export async function startApp(options: StartAppOptions = {}): Promise<App> {
   const env = options.env ?? process.env;
   const argv = [...(options.argv ?? process.argv)];
@@ -238,6 +248,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   host = await startChromiumPageHost({
     userDataDir: paths.userData,
     pagesDir: options.pagesDir ?? defaultPagesDir(),
+    // The pages' own pictures (the tips' screenshot among them) come from the assets folder.
+    assetsDir: path.join(appDir(), "assets"),
     executablePath: store.get<string>("platform.chromiumPath"),
     headless,
     getVideoFolder: videoFolder,
@@ -246,6 +258,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     downloadsDir: path.join(paths.home, "Downloads"),
     // Exact heap figures in every page, which the memory profiler reads.
     switches: ["--enable-precise-memory-info"],
+    staticData: pageStaticData(env, log),
     clock: time,
     log,
     env,

@@ -2,6 +2,8 @@
 // composition root fills: with the real service where it exists, else with the honest
 // stand-in of main-stand-ins.ts ("nothing pending", "not running").
 
+import type { ResetWebSession } from "../lifecycle/reset.js";
+
 export interface CrashReporting {
   /** Starts reporting; a second call does nothing. */
   init(): void;
@@ -33,7 +35,11 @@ export interface ResetService {
   pending(userData: string): boolean;
   perform(
     userData: string,
-    options: { session: unknown; tempDir: string; disableAutoLaunch: () => Promise<void> },
+    options: {
+      session: ResetWebSession | null;
+      tempDir: string;
+      disableAutoLaunch: () => Promise<void>;
+    },
   ): Promise<{ deleted?: unknown }>;
 }
 

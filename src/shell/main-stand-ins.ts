@@ -14,7 +14,7 @@ export const ELEVATION_FLAG = "--lumivane-elevation=";
 export const ELEVATION_REGISTER_FLAG = "--lumivane-register-task";
 export const ELEVATION_TASK_FLAG = "--lumivane-task";
 export const STAND_IN_NOTICE =
-  "[BOOT] Update bundles, local reset and administrator restart are not part of this build: nothing is pending and no task is registered";
+  "[BOOT] Update bundles and administrator restart are not part of this build: no bundle is staged and no task is registered";
 export const SIGN_IN_UNAVAILABLE = "Sign-in is not available in this build.";
 
 export interface UpdateAndResetServices {

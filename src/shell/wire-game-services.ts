@@ -9,6 +9,7 @@ import type { NativeAddonLoader } from "../platform/native/native-addon.js";
 import { defaultNativeAddonLoaders } from "../platform/native/native-addon-loaders.js";
 import type { PlatformServices } from "../platform/services/index.js";
 import { createGameSensing } from "../sensing/game-sensing.js";
+import { wireReplayOracle } from "./wire-replay-oracle.js";
 import { createInputCapture } from "../sensing/input/input-capture.js";
 import { createSystemLauncherEvents } from "../sensing/launcher/system-launcher-events.js";
 import { createRecordingServices } from "../recording/recording-services.js";
@@ -94,6 +95,14 @@ export function wireGameServices(w: GameServicesWiring) {
     crashReporting: w.crash?.recorder,
     nativeAddonLoaders,
   });
+  const replayOracle = wireReplayOracle({
+    platform,
+    env,
+    time,
+    log,
+    launcher: () => launcher,
+    nativeLoaders: nativeAddonLoaders,
+  });
   // Copies a sidecar's death during a start or a stop left in the recordings folder.
   void recording.storage
     .finishLeftoverCopies()
@@ -114,6 +123,7 @@ export function wireGameServices(w: GameServicesWiring) {
     },
     debugLogPath: path.join(os.tmpdir(), "lumivane_mouse_debug.log"),
     nativeLoaders: nativeAddonLoaders,
+    replayOracle: replayOracle.oracle,
   });
   const input = createInputCapture({
     time,
@@ -140,8 +150,12 @@ export function wireGameServices(w: GameServicesWiring) {
     mouseTracker: input.mouseTracker,
     launcher,
     recording,
+    replayOracle,
     /** At quit, after detection and input capture stopped. */
-    close: () => input.close(),
+    close: () => {
+      replayOracle.close();
+      return input.close();
+    },
   };
 }
 

@@ -5,12 +5,14 @@ import type { Logger, Time } from "../platform/types.js";
 import { createRiotCoach } from "../coaching/riot-coach.js";
 import type { CloudAuth } from "../sensing/cloud-auth-facade.js";
 import { createRiotMatch } from "../sensing/riot-match.js";
+import { createPositionAnchors } from "../trails/position-anchors.js";
 import { standInServices, type RequestFamilyServices } from "./handlers/request-families.js";
 import type { Rec } from "./bridge/contract.js";
 
 export function wireMatchData(w: { cloudAuth: CloudAuth; time: Time; log: Logger }) {
   const riotMatch = createRiotMatch({ auth: w.cloudAuth, time: w.time, log: w.log });
   const riotCoach = createRiotCoach({ riotMatch });
+  const positionAnchors = createPositionAnchors({ riotMatch });
   // Only the result lens is built; the other lenses still say they are not available.
   const handlerServices: RequestFamilyServices = {
     riotMatch: { getMatchData: (identity: Rec) => riotMatch.getMatchData(identity) },
@@ -18,8 +20,9 @@ export function wireMatchData(w: { cloudAuth: CloudAuth; time: Time; log: Logger
       ...standInServices().coach,
       getResult: (identity: Rec) => riotCoach.getResult(identity),
     },
+    anchors: positionAnchors,
   };
-  return { riotMatch, riotCoach, handlerServices };
+  return { riotMatch, riotCoach, positionAnchors, handlerServices };
 }
 
 export type MatchDataWiring = ReturnType<typeof wireMatchData>;

@@ -43,3 +43,21 @@ export function pageStaticDataHosts(): StaticDataHosts {
   const page = globalThis as { lumivaneStaticData?: Partial<StaticDataHosts> };
   return resolveStaticDataHosts(page.lumivaneStaticData);
 }
+
+/** The environment setting that points the app's pages at other static-data services. */
+export const STATIC_DATA_ENV = "LUMIVANE_STATIC_DATA_URL";
+
+/**
+ * The pages' override from the setting: one http(s) address serving both services' paths
+ * (the stand-in of sim/ does), or null when unset or not such an address.
+ */
+export function staticDataOverride(value: string | undefined): StaticDataHosts | null {
+  if (!value) return null;
+  try {
+    const { protocol } = new URL(value);
+    if (protocol !== "http:" && protocol !== "https:") return null;
+  } catch {
+    return null;
+  }
+  return resolveStaticDataHosts({ staticDataUrl: value, communityAssetsUrl: value });
+}

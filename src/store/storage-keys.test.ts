@@ -7,6 +7,7 @@ import {
   isSetupComplete,
   makeRequestId,
   readKey,
+  freshRequestStamp,
   requestExpandedView,
   requestReplay,
   STORAGE_KEY_FAMILIES,
@@ -179,6 +180,27 @@ describe("hand-offs carry a fresh stamp", () => {
       'tessel_replay_game={"id":"g2","requestId":"1005-abc"}',
       "tessel_replay_open_request=1005-abc",
     ]);
+  });
+
+  it("two open requests within one millisecond write two increasing values", () => {
+    const time = createFakeTime(3_000);
+    const { area, events } = watchedArea();
+    requestReplay(area, time, { id: "g1" });
+    requestReplay(area, time, { id: "g1" });
+    requestExpandedView(area, time, "g1");
+    requestExpandedView(area, time, "g1");
+    expect(events.filter((e) => e.key?.endsWith("open_request")).map((e) => e.newValue)).toEqual([
+      "3000",
+      "3001",
+      "3000",
+      "3001",
+    ]);
+    // A value from a clock that ran ahead is passed, and an unreadable one ignored.
+    area.setItem("tessel_replay_open_request", "9000");
+    expect(freshRequestStamp(area, STORAGE_KEYS.replayOpenRequest, time)).toBe("9001");
+    area.setItem("tessel_replay_open_request", "1005-abc");
+    expect(freshRequestStamp(area, STORAGE_KEYS.replayOpenRequest, time)).toBe("3000");
+    expect(freshRequestStamp(null, STORAGE_KEYS.replayOpenRequest, time)).toBe("3000");
   });
 
   it("opening the expanded view writes the game, a stamped range, then the open request", () => {

@@ -480,14 +480,19 @@ export function watchStorageKeys<K extends StorageKey<unknown>>(
 // be repeated always carries a fresh time or request id.
 
 /**
- * An open request's value: the current time in ms as text, but always above the value stored
- * before it, so two hand-offs within one millisecond still change the key (and raise a change
- * in the other windows).
+ * An open request's value: the current time in ms as decimal text, or one above the value the
+ * key holds when that is not below it, so two requests within one millisecond still change
+ * the key (and so still reach the listening window).
  */
-export function freshRequestStamp(clock: Clock, previous?: string | null): string {
-  const before = previous == null ? NaN : Number(previous);
-  const now = clock.now();
-  return String(Number.isFinite(before) && before + 1 > now ? before + 1 : now);
+export function freshRequestStamp(
+  area: StorageArea | null | undefined,
+  k: StorageKey<string | null>,
+  clock: Clock,
+): string {
+  const now = Math.floor(clock.now());
+  const raw = readRaw(area, k.name);
+  const stored = raw === null || raw.trim() === "" ? NaN : Number(raw);
+  return String(Number.isSafeInteger(stored) ? Math.max(now, stored + 1) : now);
 }
 
 /** A request id: the time in ms, a hyphen and random base-36 characters. */
@@ -504,7 +509,7 @@ export function requestReplay(area: StorageArea, clock: Clock, request: ReplayRe
   const stamp =
     typeof request.requestId === "string"
       ? request.requestId
-      : freshRequestStamp(clock, readRaw(area, STORAGE_KEYS.replayOpenRequest.name));
+      : freshRequestStamp(area, STORAGE_KEYS.replayOpenRequest, clock);
   return (
     writeKey(area, STORAGE_KEYS.replayGame, request) &&
     writeKey(area, STORAGE_KEYS.replayOpenRequest, stamp)
@@ -523,6 +528,9 @@ export function requestExpandedView(
     const stamped: ExpandedTimeRange = { gameId, ...range, timestamp: clock.now() };
     if (!writeKey(area, STORAGE_KEYS.expandedTimeRange, stamped)) return false;
   }
-  const previous = readRaw(area, STORAGE_KEYS.expandedOpenRequest.name);
-  return writeKey(area, STORAGE_KEYS.expandedOpenRequest, freshRequestStamp(clock, previous));
+  return writeKey(
+    area,
+    STORAGE_KEYS.expandedOpenRequest,
+    freshRequestStamp(area, STORAGE_KEYS.expandedOpenRequest, clock),
+  );
 }

@@ -3,6 +3,7 @@
 // Pure functions with no page access: the replay page, the estimator's worker and the main
 // process load this one file.
 import type { GameRecord } from "../store/game-types.js";
+import { edgeRunsOf } from "./edge-runs.js";
 import type { AnchorSourceRecord, TimelineAnchors } from "./position-anchors.js";
 
 export const ESTIMATE_VERSION = 4;
@@ -112,27 +113,6 @@ export function recordingStart(game: GameRecord | null | undefined): number | nu
   if (!game) return null;
   const duration = finite(game.duration) ? game.duration : game.stats?.duration;
   return finite(game.timestamp) && finite(duration) ? game.timestamp - duration : null;
-}
-
-function edgeRunsOf(
-  positions: GameRecord["positions"] & object,
-  w: number,
-  h: number,
-): Array<[number, number]> {
-  const runs: Array<[number, number]> = [];
-  let open: [number, number] | null = null;
-  for (const p of positions) {
-    const atEdge = p.x <= 2 || p.x >= w - 3 || p.y <= 2 || p.y >= h - 3;
-    if (atEdge) {
-      if (open) open[1] = p.gameTime;
-      else open = [p.gameTime, p.gameTime];
-    } else if (open) {
-      runs.push(open);
-      open = null;
-    }
-  }
-  // A run still open at the last sample has no known end and is dropped.
-  return runs;
 }
 
 /** The estimator's input from a game record as loaded, before any sample remapping. */
@@ -260,3 +240,8 @@ export function canUseTrack(track: unknown, game: GameRecord | null | undefined)
     sourceMatchesGame(source, game)
   );
 }
+
+// The estimator that turns a payload with anchors into an estimated track.
+export { DEFAULTS, KEY, makeCamera, makeGrid, makeMinimap } from "./estimator-model.js";
+export { buildInputs, moveCommands, respawnTimes } from "./estimator-evidence.js";
+export { computeTrack, triangulate } from "./estimator-smoother.js";

@@ -3,6 +3,7 @@
 // the same from the sources and from the bundle. See sync-worker.ts for the request and
 // answer shapes.
 import { SYNC_WORKER_SERVE_SOURCE } from "./sync-worker.js";
+import { X11_WINDOW_STATE_SOURCE } from "./x11-window-state-source.js";
 
 export const X11_WORKER_SOURCE = String.raw`
 "use strict";
@@ -13,6 +14,7 @@ const { display } = workerData;
 const WM_CLASS = 67; // predefined atoms of the core protocol
 const STRING = 31;
 const WINDOW = 33;
+const CARDINAL = 6;
 const ATOM_NONE = 0;
 const FOCUS_NONE = 0;
 const FOCUS_POINTER_ROOT = 1;
@@ -179,6 +181,15 @@ const ops = {
     const dpi = screen.mm_width > 0 ? Math.round((screen.pixel_width * 25.4) / screen.mm_width) : 96;
     return { ...rect, clientWidth: geo.width, clientHeight: geo.height, dpi };
   },
+  async windowPid(windowClass) {
+    const w = await pickWindow(windowClass);
+    if (!w) return null;
+    const a = await atom("_NET_WM_PID");
+    if (a === ATOM_NONE) return null;
+    const prop = await req("GetProperty", 0, w, a, CARDINAL, 0, 1);
+    if (!prop || prop.format !== 32 || !prop.data || prop.data.length < 4) return null;
+    return prop.data.readUInt32LE(0) || null;
+  },
   async getMouseButtonState() {
     const p = await req("QueryPointer", screen.root);
     return { left: (p.keyMask & BUTTON1_MASK) !== 0, right: (p.keyMask & BUTTON3_MASK) !== 0 };
@@ -189,6 +200,9 @@ const ops = {
     return { width: g.width, height: g.height, mmWidth: screen.mm_width, mmHeight: screen.mm_height };
   },
 };
+
+${X11_WINDOW_STATE_SOURCE}
+Object.assign(ops, windowStateOps);
 
 ${SYNC_WORKER_SERVE_SOURCE}
 serveSyncCalls(ops, connect);

@@ -15,6 +15,7 @@ import { UPLOAD_CHUNK_BYTES } from "./upload-socket.js";
 import { ZOOM_LOCK_PAGE_SCRIPT } from "../services/zoom-lock.js";
 import { createBridgeDispatch } from "./bridge-dispatch.js";
 import { attachBridgeBinding, type BindingWire } from "./bridge-binding.js";
+import { openNativeWindowStates, type NativeWindowStates } from "./native-window-states.js";
 import type {
   AppPageName,
   BridgeHandleOptions,
@@ -66,6 +67,7 @@ export interface ChromiumHostOptions {
   /** The built pages (dist/pages). */
   pagesDir: string;
   assetsDir?: string;
+  workersDir?: string;
   /** The Chromium executable setting; LUMIVANE_CHROMIUM and the PATH are tried after it. */
   executablePath?: string;
   headless?: boolean;
@@ -81,6 +83,13 @@ export interface ChromiumHostOptions {
   env?: Record<string, string | undefined>;
   /** Extra command-line switches start-up asks of the browser (for example precise heap figures). */
   switches?: readonly string[];
+  /** The X window states; by default over the display's connection unless headless. */
+  nativeWindows?: NativeWindowStates | null;
+  /**
+   * Static-data service addresses the app's pages take as `lumivaneStaticData`, set before
+   * their own scripts run; none leaves the pages on their built-in services.
+   */
+  staticData?: Readonly<Record<string, string>> | null;
 }
 
 export interface ChromiumPageHost extends PageHost {
@@ -100,6 +109,7 @@ export async function startChromiumPageHost(
   const server: PageServer = await startPageServer({
     pagesDir: options.pagesDir,
     assetsDir: options.assetsDir,
+    workersDir: options.workersDir,
     getVideoFolder: options.getVideoFolder,
     tickets,
     log,
@@ -114,6 +124,11 @@ export async function startChromiumPageHost(
   const appOnlyScript = (source: string) =>
     `if (location.origin === ${JSON.stringify(space.origin)} && location.pathname.startsWith(${JSON.stringify(`/${space.secret}/`)})) {\n${source}\n}`;
   const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  const env = options.env ?? process.env;
+  const native =
+    options.nativeWindows !== undefined
+      ? options.nativeWindows
+      : openNativeWindowStates({ headless: options.headless ?? false, env, log });
 
   let context: BrowserContext;
   try {
@@ -125,9 +140,16 @@ export async function startChromiumPageHost(
         viewport: null,
         chromiumSandbox: !isRoot,
         acceptDownloads: true,
+        // the browser's windows go to the display whose window states the host sets
+        ...(env.DISPLAY && env.DISPLAY !== process.env.DISPLAY
+          ? { env: { ...process.env, DISPLAY: env.DISPLAY } }
+          : {}),
         args: [
           ...CHROMIUM_FLAGS,
           ...(options.switches ?? []),
+          // windows with a transparent background need a visual with alpha, which only
+          // shows as transparent where a compositing manager runs
+          ...(native?.compositing ? ["--enable-transparent-visuals"] : []),
           `--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${server.port}`,
           `--app=${KEEPER_PAGE}`,
         ],
@@ -140,6 +162,7 @@ export async function startChromiumPageHost(
     );
   } catch (e) {
     await server.close();
+    await native?.close();
     throw e;
   }
 
@@ -165,6 +188,7 @@ export async function startChromiumPageHost(
   async function openTarget(bounds: Rect): Promise<Page> {
     const run = async () => {
       let timer: ReturnType<typeof setTimeout> | undefined;
+      const focusBefore = native?.focusedWindow() ?? 0;
       const caught = new Promise<Page>((resolve, reject) => {
         timer = setTimeout(() => {
           awaitingWindow = null;
@@ -173,6 +197,7 @@ export async function startChromiumPageHost(
         awaitingWindow = (page) => {
           clearTimeout(timer);
           awaitingWindow = null;
+          native?.noteOpened(page, focusBefore);
           resolve(page);
         };
       });
@@ -198,6 +223,7 @@ export async function startChromiumPageHost(
     context,
     log,
     pushKey,
+    native,
     pageUrl: (name, query) => appPageUrl(space, name, query),
     openTarget: async (bounds) => {
       const p = await openTarget(bounds);
@@ -315,12 +341,19 @@ export async function startChromiumPageHost(
     });
     // The zoom lock's key guard, in the app's pages only.
     await context.addInitScript({ content: appOnlyScript(ZOOM_LOCK_PAGE_SCRIPT) });
+    if (options.staticData)
+      await context.addInitScript({
+        content: appOnlyScript(
+          `globalThis.lumivaneStaticData = Object.freeze(${JSON.stringify(options.staticData)});`,
+        ),
+      });
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: space.origin });
     await context.route("**/*", (route) => routeRequest(route));
   } catch (e) {
     closing = true;
     await context.close().catch(() => {});
     await server.close();
+    await native?.close();
     throw e;
   }
 
@@ -423,6 +456,7 @@ export async function startChromiumPageHost(
       await context.close().catch(() => {});
       await server.close();
       tickets.close();
+      await native?.close();
     },
   };
   // The keeper keeps the browser alive and opens the windows; it stays blank and out of sight.

@@ -1,7 +1,8 @@
 // One app window: a Chromium app-style window of its own (a popup of the keeper: the page
 // only, no tab strip or address bar).
-// Operations Chromium can apply (bounds, minimise, maximise, front) go over DevTools; the
-// rest is recorded state. A hidden window is parked off screen so that its page still
+// Operations Chromium can apply (bounds, minimise, maximise, front) go over DevTools; level,
+// taskbar, focus, click-through and frame go onto the X window (native-window-states.ts) when
+// the browser shows windows on X, and are recorded state otherwise. A hidden window is parked off screen so that its page still
 // paints; showing it moves it back. After a crash a reload opens a fresh page in its place.
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { Logger } from "../types.js";
@@ -22,6 +23,7 @@ import type {
 } from "./types.js";
 import { createViewSet, type ViewSet } from "./embedded-views.js";
 import { plainBytes } from "./plain-bytes.js";
+import type { NativeWindowBinding, NativeWindowStates } from "./native-window-states.js";
 
 /** What a window needs of its host. */
 export interface WindowHostSide {
@@ -33,6 +35,8 @@ export interface WindowHostSide {
   openTarget(bounds: Rect): Promise<Page>;
   onFocus(win: ChromiumWindow): void;
   onGone(win: ChromiumWindow): void;
+  /** The X window states; none when headless. */
+  native?: NativeWindowStates | null;
 }
 
 const OFFSCREEN = -32000;
@@ -66,6 +70,7 @@ export class ChromiumWindow implements HostWindow {
   viewGate: EmbeddedViewGate | null = null;
   readonly viewSet: ViewSet;
   private lastUrl = "about:blank";
+  private nativeBinding: NativeWindowBinding | null = null;
 
   constructor(
     private readonly host: WindowHostSide,
@@ -148,6 +153,36 @@ export class ChromiumWindow implements HostWindow {
       this.windowId = null;
     }
     await this.applyBounds();
+    await this.bindNative(page);
+  }
+
+  /** Finds the page's X window (a crash reload brings a new one) and sets the state on it. */
+  private async bindNative(page: Page) {
+    const native = this.host.native;
+    this.nativeBinding = null;
+    if (!native || this.destroyed) return;
+    if (this.st.transparent) {
+      if (!native.compositing) native.noteOpaque();
+      else
+        await this.cdp
+          ?.send("Emulation.setDefaultBackgroundColorOverride", {
+            color: { r: 0, g: 0, b: 0, a: 0 },
+          })
+          .catch(() => {});
+    }
+    const binding = await native.bind(
+      page,
+      (title) =>
+        page.evaluate((t) => {
+          document.title = t;
+        }, title),
+      () => this.st,
+    );
+    if (this.page === page && !this.destroyed) this.nativeBinding = binding;
+  }
+
+  private applyNative() {
+    if (!this.destroyed) this.nativeBinding?.update();
   }
 
   private markClosed() {
@@ -307,15 +342,19 @@ export class ChromiumWindow implements HostWindow {
   setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = "floating"): void {
     this.st.alwaysOnTop = flag;
     this.st.alwaysOnTopLevel = flag ? level : "normal";
+    this.applyNative();
   }
   setIgnoreMouseEvents(flag: boolean): void {
     this.st.ignoreMouse = flag;
+    this.applyNative();
   }
   setFocusable(flag: boolean): void {
     this.st.focusable = flag;
+    this.applyNative();
   }
   setSkipTaskbar(flag: boolean): void {
     this.st.skipTaskbar = flag;
+    this.applyNative();
   }
   state(): RecordedWindowState {
     return structuredClone(this.st);

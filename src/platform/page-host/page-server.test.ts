@@ -15,6 +15,8 @@ beforeAll(async () => {
   const pages = path.join(dir, "pages");
   await mkdir(path.join(pages, "sub"), { recursive: true });
   await writeFile(path.join(pages, "desktop.html"), "<p>desktop</p>");
+  await mkdir(path.join(dir, "workers"));
+  await writeFile(path.join(dir, "workers", "estimate.js"), "work()");
   await writeFile(path.join(pages, "sub", "app.js"), "ok()");
   await writeFile(path.join(dir, "private.js"), "secret()");
   await mkdir(path.join(dir, "elsewhere"));
@@ -35,11 +37,11 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const get = (rel: string) =>
+const get = (rel: string, route = "pages") =>
   new Promise<{ status: number; body: string }>((resolve, reject) => {
     http
       .get(
-        new URL(`/${server.secret}/pages/${rel}`, server.address),
+        new URL(`/${server.secret}/${route}/${rel}`, server.address),
         { headers: { Host: APP_HOST } },
         (res) => {
           let body = "";
@@ -60,6 +62,19 @@ describe("the page server's files", () => {
     ["../private.js", 404, ""],
   ])("%s answers %i", async (rel, status, body) => {
     const r = await get(rel);
+    expect(r.status).toBe(status);
+    expect(r.body).toBe(body);
+  });
+});
+
+describe("the worker scripts beside the pages", () => {
+  it.each([
+    ["estimate.js", 200, "work()"],
+    ["../private.js", 404, ""],
+    ["%2e%2e%2fprivate.js", 404, ""],
+    ["missing.js", 404, ""],
+  ])("%s answers %i", async (rel, status, body) => {
+    const r = await get(rel, "workers");
     expect(r.status).toBe(status);
     expect(r.body).toBe(body);
   });

@@ -18,6 +18,8 @@ export const APP_HOST = "lumivane.localhost";
 export interface PageServerOptions {
   pagesDir: string;
   assetsDir?: string;
+  /** The pages' background worker scripts; by default the `workers` folder beside the pages. */
+  workersDir?: string;
   /** The recordings folder whose videos the media route may serve; null serves none. */
   getVideoFolder: () => string | null | Promise<string | null>;
   tickets: UploadTickets;
@@ -150,6 +152,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     stream.pipe(res);
   }
 
+  const workersDir = options.workersDir ?? path.join(path.dirname(options.pagesDir), "workers");
   const server = http.createServer((req, res) => {
     const rawUrl = req.url ?? "";
     if (req.headers.host !== host || !rawUrl.startsWith(prefix)) {
@@ -178,6 +181,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     if (route === "pages") serveStatic(res, options.pagesDir, decoded, head).catch(fail);
     else if (route === "assets" && options.assetsDir)
       serveStatic(res, options.assetsDir, decoded, head).catch(fail);
+    else if (route === "workers") serveStatic(res, workersDir, decoded, head).catch(fail);
     else if (route === "media") serveMedia(req, res, tail, head).catch(fail);
     else notFound(res);
   });

@@ -125,8 +125,9 @@ export async function startTestWatcher(address: string): Promise<TestWatcher> {
       ProtocolVersion: { signature: "i", access: "read" },
     },
   });
-  await bus.requestName(WATCHER_NAME, dbus.NameFlag.DO_NOT_QUEUE);
+  // exported before the name is taken, as a desktop's watcher is ready when it appears
   bus.export(WATCHER_PATH, new Watcher(WATCHER_NAME));
+  await bus.requestName(WATCHER_NAME, dbus.NameFlag.DO_NOT_QUEUE);
   const nextItem = (timeoutMs = 10_000) =>
     new Promise<RegisteredItem>((resolve, reject) => {
       const timer = setTimeout(

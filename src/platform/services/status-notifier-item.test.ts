@@ -130,7 +130,7 @@ describe("the tray icon on the session bus", () => {
       expect.stringContaining("[Tray] No StatusNotifierWatcher on the session D-Bus"),
     ]);
     watcher = await startTestWatcher(bus.address);
-    expect((await watcher.nextItem()).service).toBe(item!.serviceName);
+    expect((await watcher.firstItem()).service).toBe(item!.serviceName);
     await until(() => item!.registered());
   });
 

@@ -19,6 +19,7 @@ export const MENU_INTERFACE = "com.canonical.dbusmenu";
 export const MENU_PATH = "/MenuBar";
 
 const CONNECT_TIMEOUT_MS = 3000;
+const RETRY_MS = 1000;
 const READ = "read" as const;
 
 /** The item's view of the tray: the model plus the icon file's pixels. */
@@ -337,6 +338,7 @@ export async function startStatusNotifierItem(
   let registered = false;
   let unwatch: () => void = () => {};
 
+  let retried: ReturnType<typeof setTimeout> | null = null;
   async function register(first: boolean) {
     try {
       await bus.call(
@@ -357,6 +359,11 @@ export async function startStatusNotifierItem(
         log.warn(
           `[Tray] No StatusNotifierWatcher on the session D-Bus (${(e as Error).message}); the tray icon is shown once the desktop offers one`,
         );
+      // a watcher that has just taken its name may not answer yet: one more try
+      else if (!retried && !closed) {
+        retried = setTimeout(() => void register(false), RETRY_MS);
+        retried.unref?.();
+      }
     }
   }
 
@@ -367,6 +374,7 @@ export async function startStatusNotifierItem(
   function close() {
     if (closed) return;
     closed = true;
+    if (retried) clearTimeout(retried);
     unwatch();
     try {
       bus.unexport(ITEM_PATH, item);
@@ -391,8 +399,11 @@ export async function startStatusNotifierItem(
     const daemon = await bus.getProxyObject("org.freedesktop.DBus", "/org/freedesktop/DBus");
     const names = daemon.getInterface("org.freedesktop.DBus");
     const onOwner = (name: string, _old: string, owner: string) => {
-      if (name === WATCHER_NAME && owner && !closed) void register(false);
-      else if (name === WATCHER_NAME && !owner) registered = false;
+      if (name === WATCHER_NAME && owner && !closed) {
+        if (retried) clearTimeout(retried);
+        retried = null;
+        void register(false);
+      } else if (name === WATCHER_NAME && !owner) registered = false;
     };
     names.on("NameOwnerChanged", onOwner);
     unwatch = () => names.off("NameOwnerChanged", onOwner);

@@ -115,8 +115,11 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
     ]),
   ) as { [K in keyof typeof LENS_OF]: ReturnType<typeof guarded> };
 
+  // The service's own guard, where it keeps one, is the one guard; this flag stands in for it.
+  const oracleBusy = () => services.oracle.isRunning?.() ?? oracleRunning;
+
   async function oracleRun(_call: BridgeCall, args: unknown) {
-    if (oracleRunning || services.oracle.isRunning?.()) return { error: "busy" };
+    if (oracleRunning || oracleBusy()) return { error: "busy" };
     oracleRunning = true;
     const options = orEmpty(args);
     try {
@@ -182,5 +185,5 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
     getJungleClearCatalog: async () => (await services.jungleClears.get()) as Rec,
     getLivePage: async () => ((await services.liveShare.page()) ?? null) as Rec | null,
   };
-  return { handlers, oracleRunning: () => oracleRunning };
+  return { handlers, oracleRunning: oracleBusy };
 }

@@ -1,0 +1,60 @@
+// The estimator's background worker: one message {game, options} in; any number of
+// {progress} and then exactly one {track} (plain number lists) or {error} out. The same
+// script runs as a classic Web Worker in the replay window and under worker_threads in Node.
+import { NAVGRID } from "./navgrid-data.js";
+import { computeTrack } from "./position-track.js";
+
+interface Port {
+  post(message: unknown): void;
+  listen(handler: (data: unknown) => void): void;
+}
+
+type NodeWorkerThreads = {
+  parentPort: {
+    postMessage(m: unknown): void;
+    once(e: "message", h: (d: unknown) => void): void;
+  } | null;
+};
+
+function workerPort(): Port {
+  const scope = globalThis as {
+    self?: { postMessage(m: unknown): void; onmessage: ((e: MessageEvent) => void) | null };
+  };
+  if (scope.self) {
+    const self = scope.self;
+    return {
+      post: (m) => self.postMessage(m),
+      listen: (h) => (self.onmessage = (e: MessageEvent) => h(e.data)),
+    };
+  }
+  // Node loads the bundle as an ES module, where `require` does not exist.
+  const proc = globalThis as unknown as {
+    process: { getBuiltinModule(name: string): NodeWorkerThreads };
+  };
+  const parent = proc.process.getBuiltinModule("node:worker_threads").parentPort;
+  if (!parent) throw new Error("The position worker runs only as a worker.");
+  return { post: (m) => parent.postMessage(m), listen: (h) => parent.once("message", h) };
+}
+
+const port = workerPort();
+port.listen((data) => {
+  try {
+    const { game, options } = (data ?? {}) as { game?: unknown; options?: unknown };
+    if (!game || typeof game !== "object") throw new Error("No game to map.");
+    const result = computeTrack(game as never, NAVGRID, (options as never) ?? null, (progress) =>
+      port.post({ progress }),
+    );
+    port.post({
+      track: {
+        t0: result.t0,
+        dt: result.dt,
+        x: Array.from(result.x),
+        y: Array.from(result.y),
+        spread: Array.from(result.spread),
+        offset: result.offset,
+      },
+    });
+  } catch (e) {
+    port.post({ error: e instanceof Error ? e.message : String(e) });
+  }
+});
