@@ -13,6 +13,7 @@ import { seekMethods } from "./replay-seek.js";
 import { timelineMethods } from "./replay-timeline.js";
 import { stepNavigationMethods } from "./replay-step-navigation.js";
 import { selectionMethods } from "./replay-selection.js";
+import { positionMapMethods } from "./position-map.js";
 
 let installed = false;
 
@@ -28,6 +29,7 @@ export function installReplayFeatures(renderDeps: ReplayRenderDeps | null): void
   extendReplayPlayer(wiringMethods);
   extendReplayPlayer(seekMethods);
   if (renderDeps) installReplayRender(extendReplayPlayer, renderDeps);
+  extendReplayPlayer(positionMapMethods);
   extendReplayPlayer(timelineMethods);
   extendReplayPlayer(stepNavigationMethods);
   extendReplayPlayer(selectionMethods);
