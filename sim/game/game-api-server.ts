@@ -22,7 +22,7 @@ export function startGameApiServer(options: {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
-      let parsed: Record<string, unknown> | null = null;
+      let parsed: Record<string, unknown> | null;
       try {
         const raw = Buffer.concat(chunks).toString("utf8");
         parsed = raw ? (JSON.parse(raw) as Record<string, unknown>) : null;
