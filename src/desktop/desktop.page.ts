@@ -36,6 +36,7 @@ import { installSettingsDialog } from "./settings-dialog.js";
 import { installChampionPicker } from "./champion-picker.js";
 import { installFirstRunNotices } from "./first-run-notices.js";
 import { installPerfOverlay } from "./perf-overlay.js";
+import { installFeedbackDialog } from "./feedback-dialog.js";
 // Then the account panel.
 import "./lumivane-account.global.js";
 // The scripts of clips, cloud, draft and study, and the performance overlay, load here.
@@ -72,6 +73,7 @@ installSections(page);
 installSettingsDialog(page);
 installChampionPicker(page);
 installFirstRunNotices(page);
+installFeedbackDialog(page);
 installPerfOverlay(page);
 installRefresh(page);
 installStartup(page);
