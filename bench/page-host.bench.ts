@@ -38,21 +38,15 @@ async function main() {
       `cold start: background loaded ${(await loaded).toFixed(0)} ms, ${first} shown ${shown.toFixed(0)} ms (includes the 500 ms first-window delay)`,
     );
 
-    const win = app.windowManager.getWindowByName("desktop")!;
-    let ack: (() => void) | null = null;
-    app.host.on("bench.ack", () => ack?.());
-    app.host.handle("bench.echo", (_call, x) => x);
-    app.host.handle("bench.bytes", (_call, b) => (b as Buffer).length);
-    await win.executeScript(
-      `lumivaneBridge.on("bench.ping", (n) => lumivaneBridge.send("bench.ack", n))`,
-    );
+    const shownWindow = app.windowManager.getWindowByName("desktop")!;
+    const win = app.host.windows().find((w) => w === shownWindow)!;
+    // Pages reach the main process through appAPI only: a push is acknowledged once the
+    // page's listener ran, and requests go through the guard to a real handler.
+    await win.executeScript(`appAPI.onFromMain("bench.ping", (n) => { globalThis.__pong = n; })`);
     const push: number[] = [];
     for (let i = 0; i < CALLS + 100; i++) {
       const start = performance.now();
-      await new Promise<void>((resolve) => {
-        ack = resolve;
-        win.send("bench.ping", i);
-      });
+      await win.sendAndWait("bench.ping", i);
       if (i >= 100) push.push(performance.now() - start);
     }
     const p = stats(push);
@@ -64,7 +58,7 @@ async function main() {
       const out = [];
       for (let i = 0; i < ${CALLS + 100}; i++) {
         const t = performance.now();
-        await lumivaneBridge.invoke("bench.echo", { i, label: "x" });
+        await appAPI.getAppVersion();
         if (i >= 100) out.push(performance.now() - t);
       }
       return out;
@@ -79,11 +73,13 @@ async function main() {
         `(async () => {
       const b = new Uint8Array(64 * 1024 * 1024);
       const t = performance.now();
-      await lumivaneBridge.invoke("bench.echo", b.length);
+      await appAPI.getAppVersion();
       const base = performance.now() - t;
       const t2 = performance.now();
-      await lumivaneBridge.invoke("bench.bytes", b);
-      return performance.now() - t2 - base;
+      await appAPI.clipWriteTempWebm(b);
+      const took = performance.now() - t2 - base;
+      await appAPI.clipCleanupTemp();
+      return took;
     })()`,
       )
       .catch(() => NaN);

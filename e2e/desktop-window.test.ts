@@ -3,111 +3,31 @@
 // window's game store show in the library with the count, the storage meter over a file in
 // the recordings folder, and the selected game's cards; a results state written by another
 // app page selects the new game.
-import { mkdtemp, mkdir, rm, writeFile, copyFile } from "node:fs/promises";
-import os from "node:os";
+import { writeFile } from "node:fs/promises";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApp, type App } from "../src/shell/app.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
-import type { HostWindow } from "../src/platform/page-host/types.js";
-import { copyAppPages, until } from "./page-host/host-support.js";
+import { until } from "./page-host/host-support.js";
+import { game, startDesktopApp, type DesktopApp } from "./desktop-window/desktop-app-support.js";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-let app: App | null = null;
-let dir = "";
-let desktop: HostWindow;
+let h: DesktopApp;
 
-const NOW = Date.now();
-
-function game(id: string, champion: string, age: number, extra: Record<string, unknown> = {}) {
-  const timestamp = NOW - age;
-  const positions = [];
-  const clicks = [];
-  for (let t = 0; t <= 120_000; t += 100) {
-    const x = 400 + Math.round(300 * Math.sin(t / 5000));
-    const y = 300 + Math.round(200 * Math.cos(t / 7000));
-    positions.push({ x, y, time: timestamp - 120_000 + t, gameTime: t });
-    if (t % 2000 === 0)
-      clicks.push({
-        x,
-        y,
-        time: timestamp - 120_000 + t,
-        gameTime: t,
-        button: t % 4000 ? "right" : "left",
-      });
-  }
-  return {
-    id,
-    champion,
-    gameMode: "CLASSIC",
-    timestamp,
-    hasVideo: 0,
-    duration: 120_000,
-    positions,
-    clicks,
-    keypresses: [],
-    liveStats: [],
-    gameEvents: [],
-    ...extra,
-  };
-}
-
-const js = <T>(source: string) => desktop.executeScript<T>(source);
+const js = <T>(source: string) => h.js<T>(source);
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), "lv-desktop-"));
-  const pagesDir = path.join(dir, "pages");
-  await copyAppPages(pagesDir);
-  await build({
-    entryPoints: { desktop: path.join(root, "src/desktop/desktop.page.ts") },
-    outdir: pagesDir,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "es2022",
-    logLevel: "error",
-  });
-  await copyFile(
-    path.join(root, "src/desktop/desktop.page.css"),
-    path.join(pagesDir, "desktop.css"),
+  h = await startDesktopApp((recordings) =>
+    writeFile(path.join(recordings, "lumivane_old.mp4"), Buffer.alloc(3 * 1024 * 1024)),
   );
-  const recordings = path.join(dir, "Recordings");
-  await mkdir(recordings, { recursive: true });
-  await writeFile(path.join(recordings, "lumivane_old.mp4"), Buffer.alloc(3 * 1024 * 1024));
-  const userDataDir = path.join(dir, "user-data");
-  await mkdir(userDataDir);
-  await writeFile(
-    path.join(userDataDir, "config.json"),
-    JSON.stringify({ setupComplete: true, videoFolder: recordings }),
-  );
-  app = await startApp({
-    userDataDir,
-    pagesDir,
-    headless: true,
-    argv: [],
-    log: createCapturedLogger(),
-    launch: false,
-    env: { ...process.env, HOME: dir },
-  });
-  expect(await app.firstWindow).toBe("desktop");
-  await app.windowManager.whenShown("desktop");
-  desktop = app.windowManager.getWindowByName("desktop")!;
-  await until(() => js<boolean>("typeof selectGame === 'function' && !!GameDB"), 15_000);
   await js(`(async () => {
     await GameDB.init();
     await GameDB.saveGame(${JSON.stringify(game("e2e-old", "Zed", 3_600_000, { win: false, kills: 2, deaths: 5, assists: 3 }))});
     await GameDB.saveGame(${JSON.stringify(game("e2e-new", "Ahri", 60_000, { win: true, kills: 8, deaths: 1, assists: 6 }))});
   })()`);
-  await desktop.reload();
+  await h.desktop.reload();
   await until(() => js<boolean>("typeof selectGame === 'function'"), 15_000);
 }, 120_000);
 
 afterAll(async () => {
-  await app?.quit();
-  app = null;
-  await rm(dir, { recursive: true, force: true });
+  await h?.close();
 });
 
 describe("the main window", () => {
@@ -159,9 +79,9 @@ describe("the main window", () => {
     await js(
       `GameDB.saveGame(${JSON.stringify(game("e2e-fresh", "Lux", 1000, { win: false, kills: 1, deaths: 4, assists: 12 }))})`,
     );
-    expect(await app!.windowManager.openWindow("health")).toMatchObject({ success: true });
-    await app!.windowManager.whenShown("health");
-    const health = app!.windowManager.getWindowByName("health")!;
+    expect(await h.app.windowManager.openWindow("health")).toMatchObject({ success: true });
+    await h.app.windowManager.whenShown("health");
+    const health = h.app.windowManager.getWindowByName("health")!;
     await health.executeScript(
       `localStorage.setItem("tessel_app_state", JSON.stringify({ state: "results", newGameId: "e2e-fresh", timestamp: Date.now() }))`,
     );

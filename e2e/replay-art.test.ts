@@ -1,7 +1,8 @@
 // The art overlay in the real replay window: a saved game opened with an art style chosen,
 // the plate's champion square and rank emblem fetched from the static-data stand-in (images
 // made for the tests), the player's identity from the live profile, and the plate drawn in
-// the live frame and in an exported 1080p frame. A picture of the window's composition is
+// the live frame and in an exported 1080p frame; the Colors panel saving its changes at once
+// where a second window of the profile reads them. A picture of the window's composition is
 // written for a person to look at.
 import { mkdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -93,8 +94,19 @@ describe("the art overlay in the replay window", () => {
     >(`replayPlayer._overlayAssetsPromise.then((a) => ({
       icon: a.championIcon && a.championIcon.naturalWidth,
       emblem: a.rankEmblem && [a.rankEmblem.width, a.rankEmblem.height],
+      // The left middle of the trimmed emblem: the disc's edge, not the faint haze around it.
+      edge: (() => {
+        const c = document.createElement("canvas");
+        c.width = a.rankEmblem.width;
+        c.height = a.rankEmblem.height;
+        const x = c.getContext("2d", { willReadFrequently: true });
+        x.drawImage(a.rankEmblem, 0, 0);
+        return Array.from(x.getImageData(4, 48, 1, 1).data);
+      })(),
       profile: a.profile,
     }))`);
+    const [r, g, b, alpha] = assets.edge as number[];
+    delete assets.edge;
     expect(assets).toEqual({
       icon: 64,
       // The gold disc's box (radius 24) plus the probe margin, baked 96 px tall.
@@ -108,6 +120,10 @@ describe("the art overlay in the replay window", () => {
         rankLabel: "Gold II",
       },
     });
+    expect(alpha).toBeGreaterThan(200);
+    expect([Math.abs(r - 230), Math.abs(g - 180), Math.abs(b - 40)].every((d) => d < 24)).toBe(
+      true,
+    );
     expect((assets.emblem as number[])[0]).toBeGreaterThan(80);
     expect((assets.emblem as number[])[0]).toBeLessThan(112);
     expect(sim.requests).toContain(`/cdn/${SIM_VERSION}/img/champion/Ahri.png`);
@@ -169,5 +185,45 @@ describe("the art overlay in the replay window", () => {
     await mkdir(dir, { recursive: true });
     await writeFile(path.join(dir, "replay-window.png"), Buffer.from(url.split(",")[1], "base64"));
     expect(url.length).toBeGreaterThan(10000);
+  });
+
+  it("the Colors panel saves a change at once, and a second window of the profile sees it", async () => {
+    const before = await js<Record<string, unknown>>(`(() => {
+      document.getElementById("color-settings-btn").click();
+      const panel = document.getElementById("color-settings-panel");
+      const set = (id, value, type) => {
+        const el = document.getElementById(id);
+        el.value = value;
+        el.dispatchEvent(new Event(type));
+      };
+      set("color-left", "#22aa44", "input");
+      set("art-style", "comet", "change");
+      const stored = JSON.parse(localStorage.getItem("tessel_color_settings"));
+      return {
+        open: !panel.hidden,
+        active: document.getElementById("color-settings-btn").classList.contains("active"),
+        readout: document.getElementById("color-left").nextElementSibling.textContent,
+        stored: { leftClickColor: stored.leftClickColor, artStyle: stored.artStyle },
+        live: ColorSettings.colorSettings.artStyle,
+        pathWidthShown: !document.getElementById("path-width").closest(".color-row").hidden,
+      };
+    })()`);
+    expect(before).toEqual({
+      open: true,
+      active: true,
+      readout: "#22AA44",
+      stored: { leftClickColor: "#22aa44", artStyle: "comet" },
+      live: "comet",
+      pathWidthShown: false,
+    });
+    const second = await h.host.createWindow({ width: 800, height: 600 });
+    await second.loadPage("replay");
+    await until(() => h.reports.length >= 3, 15000);
+    const seen = await second.executeScript<Record<string, unknown>>(`({
+      artStyle: ColorSettings.colorSettings.artStyle,
+      leftClickColor: ColorSettings.colorSettings.leftClickColor,
+      styleControl: document.getElementById("art-style").value,
+    })`);
+    expect(seen).toEqual({ artStyle: "comet", leftClickColor: "#22aa44", styleControl: "comet" });
   });
 });

@@ -80,6 +80,44 @@ describe("overlay pixels in Chromium", () => {
     expect(px.composed.far).toEqual(px.bare.far);
   });
 
+  it("draws the heatmap image over a frame of the video, blue where the cursor rested, red where it clicked", async () => {
+    const { page } = rp;
+    // 300 early clicks on one spot away from the cursor's path (one click alone stays faint).
+    const clicks = Array.from({ length: 300 }, (_, i) => ({
+      x: 450,
+      y: 200,
+      time: 100 + i,
+      gameTime: 100 + i,
+      button: "right",
+    }));
+    await loadGame(page, { clicks });
+    await page.evaluate(() => (window as any).renderProbe.seek(3));
+    const px = await page.evaluate(() => {
+      const probe = (window as any).renderProbe;
+      const p = probe.player;
+      Object.assign(p, { mouseCoordWidth: 640, mouseCoordHeight: 360, showHeatmap: true });
+      p._initHeatmap();
+      p.renderFrame();
+      return {
+        trail: probe.overlayPixel(150, 300),
+        click: probe.overlayPixel(450, 230),
+        empty: probe.overlayPixel(600, 20),
+        checkpoints: p._heatmapCheckpoints.length,
+      };
+    });
+    // Movement is blue (no red); the click spot carries red; far away nothing is drawn.
+    expect(px.trail[3]).toBeGreaterThan(0);
+    expect(px.trail[2]).toBeGreaterThan(px.trail[0]);
+    expect(px.click[3]).toBeGreaterThan(0);
+    expect(px.click[0]).toBeGreaterThan(px.click[2]);
+    expect(px.empty[3]).toBe(0);
+    expect(px.checkpoints).toBe(0);
+    await page.evaluate(() => {
+      const p = (window as any).renderProbe.player;
+      p.showHeatmap = false;
+    });
+  });
+
   it("draws one frame per presented video frame, at that frame's media time", async () => {
     const { page } = rp;
     await loadGame(page);

@@ -141,11 +141,11 @@ describe("the replay window's controls", () => {
   );
 
   it("shows the controls of features not in this build disabled and styled so", async () => {
-    // The heatmap and Clip wait for their features; Open Graph waits for a whole range.
+    // Clip waits for the clip exporter; Open Graph waits for a whole range.
     const state = await js<
       { id: string; disabled: boolean; opacity: number; cursor: string }[]
     >(`(() => {
-      return ["btnQuickClip", "showHeatmap", "btnOpenGraph"].map((id) => {
+      return ["btnQuickClip", "btnOpenGraph"].map((id) => {
         const el = document.getElementById(id);
         const cs = getComputedStyle(el.closest("label") || el);
         return { id, disabled: el.disabled === true, opacity: Number(cs.opacity), cursor: cs.cursor };
@@ -158,7 +158,7 @@ describe("the replay window's controls", () => {
     // The built ones are offered.
     const enabled = await js<Record<string, boolean>>(`(() => {
       const ids = ["btnPlay", "btnMute", "btnSpeed", "btnSyncMinus", "btnSyncPlus", "btnAutoSync",
-        "btnToggleControls", "showPath", "btnSkipBack", "btnPrevFrame", "btnNextFrame", "btnSkipForward",
+        "btnToggleControls", "showPath", "showHeatmap", "btnSkipBack", "btnPrevFrame", "btnNextFrame", "btnSkipForward",
         "btnPrevClick", "btnNextClick", "btnFilterAll", "btnFilterLeft", "btnFilterRight", "btnArrowMode",
         "btnAnimatePath", "btnPrevAbility", "btnNextAbility", "btnPauseOnAbility", "btnSetStart", "btnSetEnd"];
       const out = {};

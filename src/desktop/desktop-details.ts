@@ -169,8 +169,9 @@ export function installDetails(page: DesktopPage): void {
     setWatchReplayEnabled(false);
     page.clearStatDeltas();
     page.setSelectedGameMetricsUnknown();
-    page.renderBuild?.(null);
-    page.renderRunes?.(null);
+    page.closeRunesModal?.();
+    el(page, "itemsGrid")?.replaceChildren();
+    el(page, "runesBox")?.replaceChildren();
     page.clearDesktopPreview?.();
   }
 

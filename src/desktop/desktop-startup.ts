@@ -16,6 +16,10 @@ export const TIMED_OPERATIONS = [
   "applySelectedGameMetrics",
   "scheduleSelectedGameMetrics",
   "updateStorageIndicator",
+  // The draft assistant's champion-select handlers, when its script is part of the window.
+  "csHandleStart",
+  "csHandleUpdate",
+  "csHandleEnd",
 ] as const;
 
 export function wrapTimedOperations(page: DesktopPage): void {
@@ -23,6 +27,7 @@ export function wrapTimedOperations(page: DesktopPage): void {
   if (!perf || typeof perf.wrapFn !== "function") return;
   for (const name of TIMED_OPERATIONS)
     if (typeof page[name] === "function") page[name] = perf.wrapFn(`desktop.${name}`, page[name]);
+  perf.mark("desktop.timed operations wrapped");
 }
 
 function on(page: DesktopPage, id: string, handler: (event: Event) => void): void {

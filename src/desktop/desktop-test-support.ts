@@ -23,13 +23,19 @@ import { createI18n } from "../store/i18n.js";
 import { DEFAULT_STATIC_DATA_HOSTS } from "../store/static-data-hosts.js";
 import { createMemoryStorageArea, type MemoryStorageArea } from "../store/storage-area.js";
 import { createColorSettingsStore } from "../trails/color-settings.js";
+import { installActions } from "./desktop-actions.js";
+import { installBuild } from "./desktop-build.js";
 import { installDetails } from "./desktop-details.js";
+import { installMiniPlayer } from "./desktop-mini-player.js";
+import { installPreview } from "./desktop-preview.js";
 import { installLibrary } from "./desktop-library.js";
 import { installMetrics } from "./desktop-metrics.js";
 import { installRails } from "./desktop-rails.js";
 import { installRefresh } from "./desktop-refresh.js";
 import { createDesktopState, type DesktopPage } from "./desktop-scope.js";
+import { installSections } from "./desktop-sections.js";
 import { installStartup } from "./desktop-startup.js";
+import { installShareToast } from "./share-toast.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PAGE_BODY = /<body[^>]*>([\s\S]*)<\/body>/
@@ -88,6 +94,34 @@ export function createFakeAudio(time: FakeTime) {
     }
   }
   return { ticks, AudioContext: FakeAudioContext };
+}
+
+export interface RecordingContext {
+  calls: string[];
+  [member: string]: any;
+}
+
+/** A 2D context that records every drawing call (numbers to two decimals) on the canvas. */
+export function recordingContext(canvas: HTMLCanvasElement): RecordingContext {
+  const target: Record<string, any> = { calls: [] as string[], canvas };
+  const text = (a: unknown) =>
+    typeof a === "number"
+      ? String(Number(a.toFixed(2)))
+      : a && typeof a === "object"
+        ? "obj"
+        : String(a);
+  const ctx = new Proxy(target, {
+    get(t, prop: string) {
+      if (prop in t) return t[prop];
+      return (...args: unknown[]) => void t.calls.push([prop, ...args.map(text)].join(" "));
+    },
+    set(t, prop: string, value) {
+      t[prop] = value;
+      return true;
+    },
+  });
+  (canvas as any).getContext = () => ctx;
+  return ctx as RecordingContext;
 }
 
 export interface FakeDesktopApi {
@@ -184,6 +218,8 @@ export async function createTestDesktop(
     setInterval: time.setInterval,
     clearInterval: time.clearInterval,
     requestAnimationFrame: (fn: (t: number) => void) => time.setTimeout(() => fn(time.now()), 16),
+    cancelAnimationFrame: (h: unknown) => time.clearTimeout(h as number),
+    innerWidth: 1240,
     Date: { now: () => time.now() },
     console: log,
     navigator: {
@@ -192,6 +228,11 @@ export async function createTestDesktop(
     },
     open: (url: string) => void api.opened.push(url),
     AudioContext: audio.AudioContext,
+    createPreviewSurface: () => {
+      const surface = doc.createElement("canvas");
+      recordingContext(surface);
+      return surface;
+    },
     probeDesktopImage: async (url: string) => {
       probed.push(url);
       return (await images.get(url)) ?? false;
@@ -214,6 +255,12 @@ export async function createTestDesktop(
   installRails(page);
   installDetails(page);
   installMetrics(page);
+  installBuild(page);
+  installPreview(page);
+  installMiniPlayer(page);
+  installShareToast(page);
+  installActions(page);
+  installSections(page);
   installRefresh(page);
   installStartup(page);
   const byId = <T extends HTMLElement>(id: string) => {

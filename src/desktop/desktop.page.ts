@@ -27,10 +27,18 @@ import { installLibrary } from "./desktop-library.js";
 import { installRails } from "./desktop-rails.js";
 import { installDetails } from "./desktop-details.js";
 import { installMetrics } from "./desktop-metrics.js";
-// Items and runes, path preview, mini-player, game actions, navigation and the settings
-// dialog load here, in that order; then the account panel.
+import { installBuild } from "./desktop-build.js";
+import { installPreview } from "./desktop-preview.js";
+import { installMiniPlayer } from "./desktop-mini-player.js";
+import { installShareToast } from "./share-toast.js";
+import { installActions } from "./desktop-actions.js";
+import { installSections } from "./desktop-sections.js";
+import { installSettingsDialog } from "./settings-dialog.js";
+import { installChampionPicker } from "./champion-picker.js";
+import { installFirstRunNotices } from "./first-run-notices.js";
+import { installPerfOverlay } from "./perf-overlay.js";
+// Then the account panel.
 import "./lumivane-account.global.js";
-// The champion picker and the first-run notices load here.
 // The scripts of clips, cloud, draft and study, and the performance overlay, load here.
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
@@ -58,6 +66,16 @@ installLibrary(page);
 installRails(page);
 installDetails(page);
 installMetrics(page);
+installBuild(page);
+installPreview(page);
+installMiniPlayer(page);
+installShareToast(page);
+installActions(page);
+installSections(page);
+installSettingsDialog(page);
+installChampionPicker(page);
+installFirstRunNotices(page);
+installPerfOverlay(page);
 installRefresh(page);
 installStartup(page);
 wrapTimedOperations(page);

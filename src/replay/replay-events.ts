@@ -125,6 +125,11 @@ export const eventsMethods = {
       if (!body.hasAttribute("tabindex")) body.tabIndex = -1;
       body.focus?.();
     }
-    this.setupColorSettingsPanel?.();
+    // The colour panel's set-up wires the drawing layer too; without that panel, do it here.
+    if (this.setupColorSettingsPanel) this.setupColorSettingsPanel();
+    else {
+      this.setupDrawingEvents?.();
+      this.setupDrawingPanel?.();
+    }
   },
 };

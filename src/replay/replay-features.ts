@@ -10,19 +10,26 @@ import { keyboardMethods } from "./replay-keyboard.js";
 import { calibrationMethods } from "./replay-calibration.js";
 import { wiringMethods } from "./replay-wiring.js";
 import { seekMethods } from "./replay-seek.js";
+import { createSettingsPanelMethods, type SettingsPanelDeps } from "../trails/settings-panels.js";
 import { timelineMethods } from "./replay-timeline.js";
 import { stepNavigationMethods } from "./replay-step-navigation.js";
 import { selectionMethods } from "./replay-selection.js";
+import { drawingMethods } from "../trails/drawing.js";
+import { heatmapMethods } from "../trails/heatmap.js";
 import { positionMapMethods } from "./position-map.js";
 
 let installed = false;
 
 /** Adds the feature files to the player class once per page (or test run). */
-export function installReplayFeatures(renderDeps: ReplayRenderDeps | null): void {
+export function installReplayFeatures(
+  renderDeps: ReplayRenderDeps | null,
+  panelDeps: SettingsPanelDeps | null = null,
+): void {
   if (installed) return;
   installed = true;
   extendReplayPlayer(videoMethods);
   extendReplayPlayer(eventsMethods);
+  if (panelDeps) extendReplayPlayer(createSettingsPanelMethods(panelDeps));
   extendReplayPlayer(keyboardMethods);
   extendReplayPlayer(calibrationMethods);
   extendReplayPlayer(controlsMethods);
@@ -33,4 +40,6 @@ export function installReplayFeatures(renderDeps: ReplayRenderDeps | null): void
   extendReplayPlayer(timelineMethods);
   extendReplayPlayer(stepNavigationMethods);
   extendReplayPlayer(selectionMethods);
+  extendReplayPlayer(drawingMethods);
+  extendReplayPlayer(heatmapMethods);
 }

@@ -103,6 +103,8 @@ export async function runInit(p: MouseReplayPlayer, generation: number): Promise
     p.updateSelectionMarkers?.();
     p.strokes = [];
     p.redoStack = [];
+    // The previous game's density never shows over this one, nor its indices apply here.
+    p._resetHeatmap?.();
 
     // 2. Commands are answered even when this load fails.
     p._wireCommandBus?.();

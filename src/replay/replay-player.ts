@@ -102,6 +102,10 @@ export interface ReplayFeatureMembers {
   updateGhostCursorPosition?(): void;
   dragSelectionEdge?(event: PointerEvent, timeline: Element | null): void;
   onVideoMetadataLoaded?(): void;
+  _resetHeatmap?(): void;
+  setupDrawingEvents?(): void;
+  setupDrawingPanel?(): void;
+  updateUndoRedoButtons?(): void;
 }
 
 // Class and interface merge: the optional members above are typed on every player.
@@ -214,6 +218,8 @@ export class MouseReplayPlayer {
   strokes: unknown[] = [];
   redoStack: unknown[] = [];
   drawingSettings = { tool: "pencil", color: "#ff0000", size: 3 };
+  /** A restored bookmark's drawing shows only inside this range (shared game clock). */
+  savedDrawingRange: { start: number; end: number } | null = null;
 
   reviewMoments: ReplayMomentsApi | null = null;
   clipExporter: ClipExporterApi | null = null;

@@ -268,12 +268,26 @@ describe("control rows", () => {
     expect(spy).toHaveBeenCalledWith(...args);
   });
 
-  it("the heatmap box is disabled while its feature is missing; built controls stay offered", async () => {
+  it("a control whose feature is missing is shown disabled; built ones stay offered", async () => {
     const t = await loaded();
+    const box = t.doc.getElementById("showHeatmap") as HTMLInputElement;
+    const skip = t.doc.getElementById("btnSkipBack") as HTMLButtonElement;
     const filters = [...t.doc.querySelectorAll<HTMLButtonElement>(".ability-filter")];
-    expect(filters.length).toBeGreaterThan(0);
-    expect(filters.some((b) => b.disabled)).toBe(false);
-    expect((t.doc.getElementById("showHeatmap") as HTMLInputElement).disabled).toBe(true);
+    expect([box.disabled, skip.disabled, filters.some((b) => b.disabled)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    // The same page with those features left out.
+    const bare = t.player as unknown as Record<string, unknown>;
+    for (const name of ["_initHeatmap", "jumpToPrevEvent", "setAbilityNavFilter"])
+      bare[name] = undefined;
+    t.player.bindControlRows!();
+    expect([box.disabled, skip.disabled, filters.every((b) => b.disabled)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect((t.doc.getElementById("showPath") as HTMLInputElement).disabled).toBe(false);
   });
 

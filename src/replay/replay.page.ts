@@ -17,9 +17,11 @@ import "../trails/position-track.global.js";
 import "../trails/position-lookup.global.js";
 import { colorSettings } from "../trails/color-settings.global.js";
 import "../trails/cursor-art.global.js";
+import { pageSettingsPanelDeps } from "../trails/settings-panels.global.js";
 import "../store/data-serializer.global.js";
 import "../store/ability-keys.global.js";
 import "../store/ability-detection.global.js";
+import "./replay-moments.global.js";
 import { MouseReplayPlayer, extendReplayPlayer } from "./replay-player.js";
 import { installReplayFeatures } from "./replay-features.js";
 import { pageRenderDeps } from "./replay-render-install.js";
@@ -39,7 +41,7 @@ const page = globalThis as PageGlobals;
 // Feature files that arrive as their own scripts find the class here.
 page.MouseReplayPlayer = MouseReplayPlayer;
 page.extendReplayPlayer = extendReplayPlayer;
-installReplayFeatures(pageRenderDeps(colorSettings));
+installReplayFeatures(pageRenderDeps(colorSettings), pageSettingsPanelDeps());
 
 function probeImage(url: string): Promise<boolean> {
   return new Promise((resolve) => {

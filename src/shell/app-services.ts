@@ -30,6 +30,12 @@ import {
   wireGameServices,
 } from "./wire-game-services.js";
 import { wireMatchData } from "./wire-match-data.js";
+import { Reset } from "../lifecycle/reset.js";
+import {
+  elevationPortOf,
+  healthElevationOf,
+  type ElevationServices,
+} from "./lifecycle-services.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -46,6 +52,8 @@ export interface AppServicesWiring {
   isPackaged: boolean;
   /** The process's crash reporting (none: nothing is reported). */
   crash?: unknown;
+  /** The privilege, restart and task services (none: they answer "unknown"). */
+  elevation?: ElevationServices;
 }
 
 export function wireAppServices(w: AppServicesWiring) {
@@ -68,6 +76,7 @@ export function wireAppServices(w: AppServicesWiring) {
     resourcesPath: w.resourcesPath,
     isQuitting: () => flags.isQuitting,
     crash,
+    ...(w.elevation ? healthElevationOf(w.elevation) : {}),
   });
   const autoLaunch = createAutoLaunch({
     platform: process.platform,
@@ -210,6 +219,8 @@ export function wireAppServices(w: AppServicesWiring) {
         features: { aiCoach: () => AppFeatures.aiCoach },
         later: families.later,
         busy: { ...idleBusy, ...families.busy },
+        reset: Reset,
+        elevation: w.elevation ? elevationPortOf(w.elevation) : undefined,
       });
       families.bind(result);
       registered = result.registered;

@@ -28,7 +28,7 @@ function harness(tweak: (d: BootDeps, events: string[]) => void = () => {}) {
       requestLock: async () => (events.push("lock"), true),
       releaseLock: () => void events.push("release"),
     },
-    session: {},
+    session: { clearStorageData: async () => {}, clearCache: async () => {} },
     disableAutoLaunch: async () => {},
     whenReady: async () => void events.push("ready"),
     showMessageBox: async (box) => (boxes.push(box), { response: answers.shift() ?? 1 }),

@@ -1,6 +1,7 @@
 // The boot script: decides, before the program's version is read, which code runs in this
 // process: a pending local reset, a staged update bundle, the elevated replacement of a
 // running instance, a hand-off to the always-administrator task, or the ordinary app.
+import type { ResetWebSession } from "../lifecycle/reset.js";
 import type { Logger } from "../platform/types.js";
 import type {
   Bundles,
@@ -43,7 +44,7 @@ export interface BootDeps {
   crash: CrashReporting | null;
   lock: { requestLock(argv: readonly string[]): Promise<boolean>; releaseLock(): void };
   /** The web session whose storage a reset clears. */
-  session: unknown;
+  session: ResetWebSession | null;
   /** Switches start at login off; rejects when it cannot. */
   disableAutoLaunch: () => Promise<void>;
   whenReady: () => Promise<void>;

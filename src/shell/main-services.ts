@@ -2,6 +2,8 @@
 // composition root fills: with the real service where it exists, else with the honest
 // stand-in of main-stand-ins.ts ("nothing pending", "not running").
 
+import type { ResetWebSession } from "../lifecycle/reset.js";
+
 export interface CrashReporting {
   /** Starts reporting; a second call does nothing. */
   init(): void;
@@ -33,21 +35,32 @@ export interface ResetService {
   pending(userData: string): boolean;
   perform(
     userData: string,
-    options: { session: unknown; tempDir: string; disableAutoLaunch: () => Promise<void> },
+    options: {
+      session: ResetWebSession | null;
+      tempDir: string;
+      disableAutoLaunch: () => Promise<void>;
+    },
   ): Promise<{ deleted?: unknown }>;
 }
 
 export interface SecondStartData {
   elevationNonce?: string;
   pid?: number;
-  token?: string;
+  /** The replacement's own verified token. */
+  token?: { elevated: boolean; userSid: string; sessionId: number };
+}
+
+/** The application object as the administrator restart sees it. */
+export interface RestartAppObject {
+  flags: { isQuitting: boolean; isRestartingElevated: boolean };
+  quit(): void;
 }
 
 export interface ElevationRestartService {
   readonly FLAG: string;
   readonly REGISTER_FLAG: string;
-  configure(options: { canRestart: () => string | null }): unknown;
-  receiveHandoff(): Promise<void>;
+  configure(options: { app: RestartAppObject; canRestart: () => string | null }): unknown;
+  receiveHandoff(): Promise<unknown>;
   accept(data: SecondStartData): boolean | Promise<boolean>;
 }
 
@@ -57,7 +70,7 @@ export interface ElevationTaskService {
     enable(): Promise<{ success: boolean; enabled?: boolean; error?: string | null }>;
     shouldHandOff(argv: readonly string[]): boolean;
     handOff(argv: readonly string[]): Promise<boolean>;
-    applyLaunchIntent(argv: string[]): void;
+    applyLaunchIntent(argv: string[]): unknown;
   };
 }
 

@@ -11,7 +11,10 @@ import { createSentryModule } from "./crash/sentry-module.js";
 import { startApp, DuplicateStartError, type App } from "./app.js";
 import { APP_VERSION } from "./app-version.js";
 import { runBoot } from "./boot.js";
-import { STAND_IN_NOTICE, createUpdateAndResetStandIns } from "./main-stand-ins.js";
+import { STAND_IN_NOTICE } from "./main-stand-ins.js";
+import { createUpdateAndResetServices } from "./lifecycle-services.js";
+import { Reset } from "../lifecycle/reset.js";
+import { resetBootInputs } from "./reset-boot-inputs.js";
 
 async function main() {
   const env = process.env;
@@ -24,6 +27,8 @@ async function main() {
     env,
     time,
     log,
+    // scripted answers for the message boxes of unattended runs (tests)
+    dialogScriptFile: env.LUMIVANE_DIALOG_SCRIPT || undefined,
   }).finally(() => clearInterval(holdOpen));
   platform.installExitHooks();
   // Every temporary file and fixed-name log of this process and its children (the sidecar,
@@ -32,7 +37,22 @@ async function main() {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const appDir = path.basename(here) === "dist" ? path.dirname(here) : path.resolve(here, "../..");
   const argv = [...process.argv];
-  const update = createUpdateAndResetStandIns();
+  const update = createUpdateAndResetServices({
+    platform,
+    env,
+    argv,
+    isPackaged: path.basename(here) === "dist",
+    execPath: process.execPath,
+  });
+  const resetInputs = resetBootInputs({
+    reset: Reset,
+    platform,
+    env,
+    log,
+    isPackaged: path.basename(here) === "dist",
+    execPath: process.execPath,
+    script: argv[1] ? path.resolve(argv[1]) : null,
+  });
   log.log(STAND_IN_NOTICE);
   const crash = createSentryModule({
     env,
@@ -60,15 +80,14 @@ async function main() {
     userData: platform.paths.userData,
     resourcesPath: path.join(appDir, "assets"),
     installedVersion: APP_VERSION,
-    tempDir: platform.paths.temp,
+    tempDir: resetInputs.tempDir,
     log,
     processScope: globalThis as unknown as Record<string, unknown>,
     ...update,
     crash,
     lock: platform.singleInstance,
-    session: null,
-    // Start at login is not registered by this build, so there is nothing to switch off.
-    disableAutoLaunch: async () => {},
+    session: resetInputs.session,
+    disableAutoLaunch: resetInputs.disableAutoLaunch,
     whenReady: async () => {},
     showMessageBox: (box) => platform.dialogs.showMessageBox(box),
     loadScript: (entry) => import(pathToFileURL(entry).href),

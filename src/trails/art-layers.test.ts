@@ -3,6 +3,7 @@ import { emptyAssets, type OverlayAssets } from "./art-assets.js";
 import { brushBucket, brushCacheStats, brushSprite, clearBrushCache } from "./art-canvas.js";
 import { mixHex } from "./art-color.js";
 import { drawCursor, REST_HEADING } from "./art-cursor.js";
+import { drawClicks } from "./art-clicks.js";
 import { drawPlate } from "./art-plate.js";
 import { drawPath } from "./art-strokes.js";
 import { INKS, PAPER, TUNE } from "./art-tables.js";
@@ -87,6 +88,18 @@ const plateAssets = (
 describe("per-layer canvas state", () => {
   const layers: Array<[string, (rec: RecordingContext) => void]> = [
     ["drawPath", (rec) => drawPath(rec.ctx, frameAt(1500, { artStyle: "sumi" }))],
+    [
+      "drawClicks",
+      (rec) =>
+        drawClicks(
+          rec.ctx,
+          frameAt(
+            1500,
+            { artStyle: "sumi", artClicks: "haboku" },
+            { clicks: [{ x: 700, y: 500, gameTime: 1400, button: "right" }] },
+          ),
+        ),
+    ],
     ["drawCursor", (rec) => drawCursor(rec.ctx, frameAt(1500, { artStyle: "comet" }))],
     [
       "drawPlate",

@@ -28,7 +28,6 @@ export const NOT_AVAILABLE = {
   notebook: "The coaching notebook is not available in this version.",
   commands: "Window commands are not available in this version.",
   updates: "Updates are not available in this version.",
-  reset: "The local reset is not available in this version.",
   elevation: "Running as administrator is not available in this version.",
 } as const;
 
@@ -65,12 +64,6 @@ export function createStandInUpdater(isQuitting: () => boolean): UpdaterPort {
     getStatus: status,
   };
 }
-
-export const standInReset = {
-  schedule(): void {
-    throw new Error(NOT_AVAILABLE.reset);
-  },
-};
 
 export const standInElevation: ElevationPort = {
   task: {

@@ -2,6 +2,7 @@
 // composition root already made, fills the honest stand-ins for services that are not built
 // yet, adds the page-side bridge to every page, and registers every handler. The root calls
 // `wireHandlers` once, at its ready-time handler step.
+import { Reset } from "../../lifecycle/reset.js";
 import os from "node:os";
 import path from "node:path";
 import { promises as fsp } from "node:fs";
@@ -21,7 +22,6 @@ import {
   idleBusy,
   offSwitch,
   standInElevation,
-  standInReset,
 } from "./stand-ins.js";
 
 export interface HandlerWiring {
@@ -105,7 +105,7 @@ export function wireHandlers(w: HandlerWiring): HandlerRegistry & { bridgeReady:
     ...w.games,
     profiler: w.profiler,
     updater: w.updater ?? createStandInUpdater(() => flags.isQuitting),
-    reset: w.reset ?? standInReset,
+    reset: w.reset ?? Reset,
     elevation: w.elevation ?? standInElevation,
     presence: w.presence ?? offSwitch,
     highlights: w.highlights ?? offSwitch,

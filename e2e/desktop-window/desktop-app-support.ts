@@ -1,0 +1,141 @@
+// The running app with the main window's and the replay window's pages bundled from their
+// sources into a temporary pages folder, a recordings folder of its own, and the main window
+// ready for scripts.
+import { execFile } from "node:child_process";
+import { copyFile, mkdtemp, mkdir, readdir, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { build } from "esbuild";
+import { startApp, type App } from "../../src/shell/app.js";
+import { createCapturedLogger, type CapturedLogger } from "../../src/platform/test-support.js";
+import type { HostWindow } from "../../src/platform/page-host/types.js";
+import { copyAppPages, until } from "../page-host/host-support.js";
+
+const run = promisify(execFile);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+const NOW = Date.now();
+
+/** A two-minute game saved `age` ms ago: a cursor sample every 100 ms, a click every 2 s. */
+export function game(
+  id: string,
+  champion: string,
+  age: number,
+  extra: Record<string, unknown> = {},
+) {
+  const timestamp = NOW - age;
+  const positions = [];
+  const clicks = [];
+  for (let t = 0; t <= 120_000; t += 100) {
+    const x = 400 + Math.round(300 * Math.sin(t / 5000));
+    const y = 300 + Math.round(200 * Math.cos(t / 7000));
+    positions.push({ x, y, time: timestamp - 120_000 + t, gameTime: t });
+    if (t % 2000 === 0)
+      clicks.push({
+        x,
+        y,
+        time: timestamp - 120_000 + t,
+        gameTime: t,
+        button: t % 4000 ? "right" : "left",
+      });
+  }
+  return {
+    id,
+    champion,
+    gameMode: "CLASSIC",
+    timestamp,
+    hasVideo: 0,
+    duration: 120_000,
+    positions,
+    clicks,
+    keypresses: [],
+    liveStats: [],
+    gameEvents: [],
+    ...extra,
+  };
+}
+
+export interface DesktopApp {
+  app: App;
+  dir: string;
+  recordings: string;
+  log: CapturedLogger;
+  desktop: HostWindow;
+  js<T>(source: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+async function bundlePages(pagesDir: string) {
+  await build({
+    entryPoints: {
+      desktop: path.join(root, "src/desktop/desktop.page.ts"),
+      replay: path.join(root, "src/replay/replay.page.ts"),
+    },
+    outdir: pagesDir,
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    target: "es2022",
+    logLevel: "error",
+  });
+  for (const dir of ["src/desktop", "src/replay"])
+    for (const f of await readdir(path.join(root, dir)))
+      if (f.endsWith(".page.css"))
+        await copyFile(
+          path.join(root, dir, f),
+          path.join(pagesDir, f.replace(/\.page\.css$/, ".css")),
+        );
+}
+
+/** A short H.264 recording made by ffmpeg. */
+export async function makeRecording(file: string, seconds = 2): Promise<void> {
+  await run("ffmpeg", [
+    ...["-v", "error", "-f", "lavfi", "-i", `testsrc2=s=320x180:r=30:d=${seconds}`],
+    ...["-c:v", "libx264", "-pix_fmt", "yuv420p", "-movflags", "+faststart", "-y", file],
+  ]);
+}
+
+export async function startDesktopApp(
+  prepare: (recordings: string) => Promise<void> = async () => undefined,
+): Promise<DesktopApp> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), "lv-desktop-"));
+  const pagesDir = path.join(dir, "pages");
+  await copyAppPages(pagesDir);
+  const recordings = path.join(dir, "Recordings");
+  await mkdir(recordings, { recursive: true });
+  await Promise.all([bundlePages(pagesDir), prepare(recordings)]);
+  const userDataDir = path.join(dir, "user-data");
+  await mkdir(userDataDir);
+  await writeFile(
+    path.join(userDataDir, "config.json"),
+    JSON.stringify({ setupComplete: true, videoFolder: recordings }),
+  );
+  const log = createCapturedLogger();
+  const app = await startApp({
+    userDataDir,
+    pagesDir,
+    headless: true,
+    argv: [],
+    log,
+    launch: false,
+    env: { ...process.env, HOME: dir },
+  });
+  const close = async () => {
+    await app.quit();
+    await rm(dir, { recursive: true, force: true });
+  };
+  try {
+    if ((await app.firstWindow) !== "desktop")
+      throw new Error("the main window did not open first");
+    await app.windowManager.whenShown("desktop");
+    const desktop = app.windowManager.getWindowByName("desktop")!;
+    const js = <T>(source: string) => desktop.executeScript<T>(source);
+    await until(() => js<boolean>("typeof selectGame === 'function' && !!window.GameDB"), 15_000);
+    return { app, dir, recordings, log, desktop, js, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}

@@ -1,0 +1,357 @@
+// The sidecar process's life: spawning it and waiting for ready, the line protocol in both
+// directions, its exit (expected or not) and the events it sends, and the shutdown that
+// tree-kills a sidecar that does not leave.
+import path from "node:path";
+import type { ChildHandle } from "../platform/types.js";
+import { killProcessTree } from "./process-tree-kill.js";
+import {
+  createLineDecoder,
+  encodeCommand,
+  type SidecarCommand,
+  type SidecarEvent,
+} from "./sidecar-protocol.js";
+import {
+  INIT_WAIT_MS,
+  SHUTDOWN_OPEN_FILE_MS,
+  SHUTDOWN_IDLE_MS,
+  KILL_GRACE_MS,
+  type SidecarProc,
+  fail,
+  msgOf,
+  type ObsCore,
+} from "./recorder-obs-core.js";
+
+export function createObsProcess(c: ObsCore) {
+  const { v, o, deps, time, runner, platform, env, note, emit, raceTimeout } = c;
+
+  const decoder = createLineDecoder(handleLine);
+
+  function write(command: SidecarCommand) {
+    const stdin = v.proc?.handle.stdin as (NodeJS.WritableStream & { destroyed?: boolean }) | null;
+    if (!v.proc || !stdin || stdin.destroyed || stdin.writable === false)
+      throw new Error("subprocess not running");
+    stdin.write(encodeCommand(command));
+    note(`send: ${command.cmd}`);
+  }
+
+  function resetProcessScopedState() {
+    o.stopPerformancePolling();
+    v.replayBufferActive = false;
+    v.supportsRecordingStats = false;
+    v.previousPerformance = null;
+    v.overloadedWindows = 0;
+    v.selectedVideoEncoder = null;
+    v.helperVersion = null;
+    v.currentOutputPath = null;
+    v.recordingStartTime = null;
+    v.recordingFps = null;
+    v.gameCaptureSeen = false;
+    v.gameCaptureActiveAt = null;
+    v.currentGameCapture = null;
+    decoder.reset();
+  }
+
+  function spawnProcess(exe: string): SidecarProc {
+    let markExited!: () => void;
+    const exited = new Promise<void>((r) => (markExited = r));
+    const handle = runner.spawn(exe, [], {
+      cwd: path.dirname(exe),
+      env,
+      windowsHide: true,
+      // its own process group, so the tree kill can name the group by this pid
+      detached: platform !== "win32",
+    });
+    const p: SidecarProc = { handle, exited };
+    handle.stdout?.on("data", (chunk: Buffer) => {
+      if (v.proc === p) decoder.push(chunk);
+    });
+    handle.stderr?.on("data", (chunk: Buffer) => {
+      const text = chunk.toString("utf8").trim();
+      if (text) note(`stderr: ${text}`);
+    });
+    (handle.stdin as NodeJS.WritableStream | null)?.on("error", (e: Error) => {
+      if (v.proc === p) onStdinError(e);
+    });
+    handle.on("exit", (code, signal) => {
+      markExited();
+      if (v.proc === p) onExit(code, signal);
+    });
+    handle.on("error", (e) => {
+      if (handle.pid === undefined) markExited();
+      if (v.proc === p) onProcessError(e, handle.pid === undefined);
+    });
+    return p;
+  }
+
+  async function startProcess(): Promise<void> {
+    if (v.proc) return;
+    if (v.state !== "NotReady" && v.state !== "Crashed") return;
+    const exe = await deps.installer.getExePath();
+    try {
+      const lines = await deps.installer.repairProgramDataHookFiles(exe);
+      for (const line of lines) note(line);
+    } catch (e) {
+      note(`obs hook repair failed: ${msgOf(e)}`);
+    }
+    if (v.proc) return;
+    if (!exe)
+      throw fail("lumivane-obs not installed; run Installer.install() first", "NOT_INSTALLED");
+    note(`spawning ${exe}`);
+    let p: SidecarProc;
+    try {
+      p = spawnProcess(exe);
+    } catch (e) {
+      v.state = "Crashed";
+      throw fail(msgOf(e));
+    }
+    v.proc = p;
+    v.state = "Starting";
+    await new Promise<void>((resolve, reject) => {
+      const timer = time.setTimeout(
+        () => finish(new Error("lumivane-obs init timed out")),
+        INIT_WAIT_MS,
+      );
+      const finish = (err: Error | null) => {
+        if (v.pendingInit !== waiter) return;
+        v.pendingInit = null;
+        time.clearTimeout(timer as never);
+        if (err) reject(err);
+        else resolve();
+      };
+      const waiter = { finish };
+      v.pendingInit = waiter;
+      try {
+        write({ cmd: "init" });
+      } catch (e) {
+        finish(e as Error);
+      }
+    });
+  }
+
+  async function shutdownProcess(): Promise<void> {
+    const p = v.proc;
+    if (!p) {
+      v.state = "NotReady";
+      resetProcessScopedState();
+      return;
+    }
+    // before anything is sent, so that the exit is not taken for a crash
+    v.state = "Stopping";
+    const deadline = v.currentOutputPath ? SHUTDOWN_OPEN_FILE_MS : SHUTDOWN_IDLE_MS;
+    let exitedInTime: boolean;
+    try {
+      write({ cmd: "shutdown" });
+      exitedInTime = await raceTimeout(p.exited, deadline);
+    } catch {
+      exitedInTime = false;
+    }
+    if (!exitedInTime && v.proc === p) {
+      note(`sidecar did not exit; killing process tree of pid ${p.handle.pid ?? "unknown"}`);
+      try {
+        await killProcessTree({ runner, platform, env }, p.handle);
+      } catch (e) {
+        note(`process-tree kill failed: ${msgOf(e)}`);
+      }
+      await raceTimeout(p.exited, KILL_GRACE_MS);
+    }
+    if (v.proc === p) v.proc = null;
+    v.state = "NotReady";
+    resetProcessScopedState();
+  }
+
+  /**
+   * A sidecar that died cannot stop what it started: its ffmpeg would go on writing the file
+   * (past its listed length, over the next segment's time, after the app quit). Its process
+   * group goes with it.
+   */
+  function endDeadGroup(handle: ChildHandle): Promise<void> {
+    note(`ending the process group of the dead sidecar (pid ${handle.pid ?? "unknown"})`);
+    const job = killProcessTree({ runner, platform, env }, handle).catch((e) =>
+      note(`process-group kill failed: ${msgOf(e)}`),
+    );
+    v.deadGroupKill = job;
+    void job.finally(() => {
+      if (v.deadGroupKill === job) v.deadGroupKill = null;
+    });
+    return job;
+  }
+
+  async function deadGroupGone(): Promise<void> {
+    while (v.deadGroupKill) await v.deadGroupKill;
+  }
+
+  function onExit(code: number | null, signal: string | null) {
+    note(`subprocess exited code=${code} signal=${signal}`);
+    const was = v.state;
+    const file = v.currentOutputPath;
+    if (v.proc && was !== "Stopping" && was !== "NotReady") void endDeadGroup(v.proc.handle);
+    if (was !== "Stopping") o.rememberInterruptedSegment();
+    v.proc = null;
+    resetProcessScopedState();
+    v.pendingInit?.finish(
+      new Error(`lumivane-obs exited before ready (code=${code}, signal=${signal})`),
+    );
+    emit("__exit", { code, signal });
+    if (was === "Stopping" || was === "NotReady") {
+      v.state = "NotReady";
+      return;
+    }
+    emit("crashed", { message: `OBS subprocess exited (code=${code}, signal=${signal})` });
+    // During a start's latch the start names the file and the recovery goes on.
+    if ((was === "Recording" || was === "ReplayBuffer") && !v.session) {
+      o.pushFailure(
+        `OBS recorder exited unexpectedly during active capture (code=${code}, signal=${signal ?? "none"})`,
+        file,
+      );
+    }
+    if (was === "Recording") o.markRecordingLostToHealth();
+    v.state = "Crashed";
+    o.handleUnexpectedExit();
+  }
+
+  function onProcessError(e: Error, neverStarted: boolean) {
+    note(`subprocess error: ${e.message}`);
+    v.pendingInit?.finish(e);
+    o.rememberInterruptedSegment();
+    if (neverStarted) {
+      v.proc = null;
+      resetProcessScopedState();
+    }
+    v.state = "Crashed";
+    emit("crashed", { message: e.message });
+    o.handleUnexpectedExit();
+  }
+
+  function onStdinError(e: Error) {
+    note(`subprocess stdin error: ${e.message}`);
+    v.pendingInit?.finish(e);
+    emit("error", { message: e.message });
+    if (v.state === "Recording" && !v.pendingStart && !v.pendingStop)
+      handleOutputFailure({ message: e.message });
+  }
+
+  // ---- events ----------------------------------------------------------------------------
+
+  function handleLine(line: string) {
+    let evt: SidecarEvent;
+    try {
+      evt = JSON.parse(line);
+    } catch {
+      note(`bad event JSON: ${line}`);
+      return;
+    }
+    if (!evt || typeof evt !== "object" || Array.isArray(evt)) {
+      note(`bad event JSON: ${line}`);
+      return;
+    }
+    note(`event: ${typeof evt.event === "string" ? evt.event : "<missing>"}`);
+    handleEvent(evt);
+  }
+
+  function handleEvent(evt: SidecarEvent) {
+    const name = typeof evt.event === "string" ? evt.event : "unknown";
+    switch (name) {
+      case "ready":
+        v.state = "Ready";
+        v.helperVersion = typeof evt.wrapper_version === "string" ? evt.wrapper_version : null;
+        v.supportsRecordingStats =
+          Array.isArray(evt.capabilities) && evt.capabilities.includes("recording_stats");
+        v.pendingInit?.finish(null);
+        break;
+      case "encoder_added":
+        if (evt.kind === "video" && typeof evt.id === "string") v.selectedVideoEncoder = evt.id;
+        break;
+      case "recording_started": {
+        v.state = "Recording";
+        if (typeof evt.path === "string") v.currentOutputPath = evt.path;
+        v.recordingStartTime = typeof evt.started_at_ms === "number" ? evt.started_at_ms : null;
+        const num = Number(evt.fps_num);
+        const den = Number(evt.fps_den);
+        v.recordingFps =
+          Number.isFinite(num) && Number.isFinite(den) && num > 0 && den > 0
+            ? num / den
+            : o.effectiveSettings()?.fps || 60;
+        break;
+      }
+      case "recording_stopped":
+        if (v.state === "Recording" && !v.pendingStop) {
+          handleOutputFailure({ message: "OBS output stopped unexpectedly" });
+          return;
+        }
+        if (v.state !== "Stopping") v.state = "Ready";
+        break;
+      case "replay_buffer_started":
+        v.replayBufferActive = true;
+        if (v.state === "Ready") v.state = "ReplayBuffer";
+        break;
+      case "replay_buffer_stopped":
+        v.replayBufferActive = false;
+        if (v.state === "ReplayBuffer") v.state = "Ready";
+        break;
+      case "game_capture_active":
+        if (!v.gameCaptureSeen) {
+          v.gameCaptureSeen = true;
+          v.gameCaptureActiveAt = typeof evt.active_at_ms === "number" ? evt.active_at_ms : null;
+        }
+        break;
+      case "recording_output_failed":
+        handleOutputFailure(evt as { message?: unknown });
+        return;
+      case "error":
+        note(`obs error: ${String(evt.code)} ${String(evt.message)}`);
+        if (evt.fatal === true) handleFatal(evt);
+        break;
+      case "log":
+        note(`[${String(evt.level)}] ${String(evt.source)}: ${String(evt.text)}`);
+        return;
+      case "recording_stats":
+        o.handleRecordingStats(evt);
+        return;
+    }
+    emit(name, evt);
+  }
+
+  function handleFatal(evt: SidecarEvent) {
+    const file = v.currentOutputPath;
+    o.rememberInterruptedSegment();
+    if (v.state === "Recording") {
+      o.markRecordingLostToHealth();
+      if (!v.session)
+        o.pushFailure(`OBS recorder failed: ${String(evt.code)} ${String(evt.message)}`, file);
+    }
+    v.state = "Crashed";
+    emit("fatal", evt);
+    o.handleUnexpectedExit();
+  }
+
+  function handleOutputFailure(evt: { message?: unknown }) {
+    o.rememberInterruptedSegment();
+    const code = v.recordingStartTime != null ? "OUTPUT_STOP_FAIL" : "OUTPUT_START_FAIL";
+    v.state = "Crashed";
+    emit("crashed", {
+      message:
+        typeof evt.message === "string" && evt.message
+          ? evt.message
+          : "OBS recording output failed",
+      code,
+    });
+    o.handleUnexpectedExit();
+  }
+
+  return {
+    write,
+    resetProcessScopedState,
+    spawnProcess,
+    startProcess,
+    shutdownProcess,
+    endDeadGroup,
+    deadGroupGone,
+    onExit,
+    onProcessError,
+    onStdinError,
+    handleLine,
+    handleEvent,
+    handleFatal,
+    handleOutputFailure,
+  };
+}

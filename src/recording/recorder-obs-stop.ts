@@ -1,0 +1,236 @@
+// Stopping a recording: the sidecar's stop and its measured file, the files an interrupted
+// recording left, each verified and measured, and the one answer that names them all.
+import path from "node:path";
+import type { SidecarEvent } from "./sidecar-protocol.js";
+import type { RecordingResult, RecordingSegment } from "./recorder-types.js";
+import {
+  STOP_WAIT_MS,
+  type FileEntry,
+  type RecordingSession,
+  msgOf,
+  type ObsCore,
+  type StopOutcome,
+} from "./recorder-obs-core.js";
+
+export function createObsStop(c: ObsCore) {
+  const { v, o, deps, time, note, emit, getNative, waitFor } = c;
+
+  async function measureContentStart(filePath: string, startTime: number) {
+    try {
+      const offset = await deps.ffmpeg.detectContentStartOffsetMs(filePath);
+      return {
+        contentStartOffsetMs: offset,
+        contentStartMeasured: true,
+        contentStartTime: startTime + offset,
+      };
+    } catch (e) {
+      note(`content-start probe failed: ${msgOf(e)}`);
+      return { contentStartOffsetMs: 0, contentStartMeasured: false, contentStartTime: startTime };
+    }
+  }
+
+  async function stopRecording(): Promise<StopOutcome> {
+    if (v.pendingConfigure) await v.pendingConfigure;
+    if (v.pendingStart) await v.pendingStart;
+    if (v.pendingRecovery) await v.pendingRecovery;
+    await o.deadGroupGone();
+    if (v.activeFallbackBackend) {
+      const r = await Promise.resolve(getNative().stop()).catch(
+        (e) => ({ success: false, error: msgOf(e) }) as RecordingResult,
+      );
+      v.activeFallbackBackend = null;
+      v.activeFallbackReason = null;
+      v.state = "Ready";
+      v.currentOutputPath = null;
+      v.recordingStartTime = null;
+      return {
+        result: { ...r, backend: "native", fallbackBackend: "native_dxgi" },
+        unfinished: null,
+      };
+    }
+    if (v.state !== "Recording") {
+      await o.shutdownProcess();
+      return { result: { success: true, message: "not recording" }, unfinished: null };
+    }
+    const started: FileEntry | null =
+      v.currentOutputPath && v.recordingStartTime != null
+        ? { path: v.currentOutputPath, startTime: v.recordingStartTime, fps: v.recordingFps ?? 60 }
+        : null;
+    v.state = "Stopping";
+    const stopping = v.proc;
+    type Outcome = { ok: true; evt: SidecarEvent } | { ok: false; message: string };
+    const failed = (e: { message?: string }): Outcome => ({
+      ok: false,
+      message: e?.message || "recording stop failed",
+    });
+    const outcome = await waitFor<Outcome>({
+      on: {
+        recording_stopped: (evt) => ({ ok: true, evt }),
+        error: failed,
+        crashed: failed,
+        // a sidecar that died while stopping will never answer; no point waiting 15 s
+        __exit: (e) => ({
+          ok: false,
+          message: `lumivane-obs exited while stopping (code=${e?.code}, signal=${e?.signal})`,
+        }),
+      },
+      timeoutMs: STOP_WAIT_MS,
+      onTimeout: () => ({ ok: false, message: "recording_stopped timeout" }),
+      send: { cmd: "stop_recording" },
+      onSendFail: (m) => ({ ok: false, message: m }),
+    });
+    if (outcome.ok) {
+      const evt = outcome.evt;
+      const startTime = v.recordingStartTime ?? started?.startTime ?? time.now();
+      const fps = v.recordingFps ?? 60;
+      const duration = typeof evt.duration_ms === "number" ? evt.duration_ms : 0;
+      const filePath = typeof evt.path === "string" ? evt.path : (started?.path ?? "");
+      const cs = await measureContentStart(filePath, startTime);
+      note(
+        `recording stopped: contentStartOffsetMs=${cs.contentStartOffsetMs} path=${path.basename(filePath)}`,
+      );
+      const segment: RecordingSegment = {
+        path: filePath,
+        startTime,
+        endTime: startTime + duration,
+        fps,
+        ...cs,
+      };
+      const result: RecordingResult = {
+        success: true,
+        encoder: v.selectedVideoEncoder,
+        helperVersion: v.helperVersion,
+        encoderFallbackReason: v.encoderFallbackReason,
+        path: filePath,
+        duration,
+        fps,
+        startTime,
+        ...cs,
+        segments: [segment],
+      };
+      try {
+        await o.shutdownProcess();
+      } catch (e) {
+        note(`post-stop shutdown failed: ${msgOf(e)}`);
+      }
+      return { result, unfinished: null };
+    }
+    note(`stop failed: ${outcome.message}`);
+    if (started) o.rememberInterruptedSegment(started);
+    // a sidecar that died while stopping leaves its ffmpeg finishing on its own
+    if (stopping && !v.proc) {
+      await o.endDeadGroup(stopping.handle);
+      if (started)
+        await Promise.resolve(deps.storage.finishCopyOf?.(started.path)).catch((e) =>
+          note(`left-over copy not settled: ${msgOf(e)}`),
+        );
+    }
+    await o.shutdownProcess();
+    return { result: { success: false, error: outcome.message }, unfinished: started };
+  }
+
+  /** Verifies files the sidecar did not finish itself and keeps those that still play. */
+  async function verifySegments(entries: FileEntry[], known: RecordingSegment[]) {
+    const segments = [...known];
+    for (const entry of entries) {
+      if (segments.some((s) => s.path === entry.path)) continue;
+      let length: number;
+      try {
+        length = await deps.ffmpeg.probeVideoDurationMs(entry.path);
+      } catch (e) {
+        note(`interrupted segment unavailable: ${path.basename(entry.path)} (${msgOf(e)})`);
+        continue;
+      }
+      const seg: RecordingSegment = {
+        path: entry.path,
+        startTime: entry.startTime,
+        fps: entry.fps,
+        endTime: entry.startTime + length,
+        contentStartMeasured: false,
+      };
+      try {
+        const offset = await deps.ffmpeg.detectContentStartOffsetMs(entry.path);
+        seg.contentStartOffsetMs = offset;
+        seg.contentStartTime = entry.startTime + offset;
+        seg.contentStartMeasured = true;
+      } catch {}
+      segments.push(seg);
+    }
+    return segments.sort((a, b) => a.startTime - b.startTime);
+  }
+
+  async function finishSessionResult(
+    s: RecordingSession | null,
+    outcome: StopOutcome,
+  ): Promise<RecordingResult> {
+    let result = outcome.result;
+    if (s) {
+      const totals = o.sessionTotals(s);
+      result = { ...result, ...totals };
+      if (v.encoderFallbackReason) result.encoderFallbackReason = v.encoderFallbackReason;
+    }
+    const interrupted = !!s?.interrupted;
+    const entries = interrupted
+      ? s!.interruptedSegments
+      : !result.success && outcome.unfinished
+        ? [outcome.unfinished]
+        : null;
+    if (!entries) return result;
+    const known = (result.segments ?? []).filter(
+      (x): x is RecordingSegment => typeof x === "object",
+    );
+    const segments = await verifySegments(entries, known);
+    const primary = segments.find((x) => x.path === result.path) ?? segments[segments.length - 1];
+    const extra = interrupted ? { interrupted: true, recoveryCount: s!.recoveryCount } : {};
+    if (!primary)
+      return {
+        ...result,
+        success: false,
+        error: result.error ?? "recording interrupted without a usable segment",
+        segments,
+        ...extra,
+      };
+    const { error: _dropped, ...rest } = result;
+    return {
+      ...rest,
+      success: true,
+      path: primary.path,
+      startTime: primary.startTime,
+      fps: primary.fps,
+      duration: primary.endTime - primary.startTime,
+      contentStartTime: primary.contentStartTime,
+      contentStartOffsetMs: primary.contentStartOffsetMs,
+      contentStartMeasured: primary.contentStartMeasured,
+      segments,
+      ...extra,
+    };
+  }
+
+  function stop(): Promise<RecordingResult> {
+    if (v.pendingStop) return v.pendingStop;
+    const s = v.session;
+    o.stopPerformancePolling();
+    if (s) s.cancelled = true;
+    if (v.startAttempt) v.startAttempt.cancelled = true;
+    emit("start_cancelled", {});
+    const job = (async () => {
+      let outcome: StopOutcome;
+      try {
+        outcome = await stopRecording();
+      } catch (e) {
+        note(`stop failed: ${msgOf(e)}`);
+        await o.shutdownProcess();
+        outcome = { result: { success: false, error: msgOf(e) }, unfinished: null };
+      }
+      return finishSessionResult(s, outcome);
+    })();
+    v.pendingStop = job;
+    void job.finally(() => {
+      if (v.pendingStop === job) v.pendingStop = null;
+      if (v.session === s) v.session = null;
+    });
+    return job;
+  }
+
+  return { measureContentStart, stopRecording, verifySegments, finishSessionResult, stop };
+}
