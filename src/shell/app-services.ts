@@ -38,6 +38,7 @@ import {
   type ElevationServices,
 } from "./lifecycle-services.js";
 import { createFeedback } from "../desktop/feedback-service.js";
+import { createGameUpload } from "../cloud/game-upload.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -231,6 +232,13 @@ export function wireAppServices(w: AppServicesWiring) {
             timeoutSignal: (ms) => AbortSignal.timeout(ms),
             appVersion: APP_VERSION,
             os,
+            log,
+          }),
+          gameUpload: createGameUpload({
+            cloudAuth,
+            env,
+            fetch: (input, init) => fetch(input, init),
+            timeoutSignal: (ms) => AbortSignal.timeout(ms),
             log,
           }),
         },

@@ -3,7 +3,9 @@
 // lives in window-free modules; this file only hands them the page.
 import "../store/sentry-renderer.global.js";
 import { createSystemTime } from "../platform/system-time.js";
+import { installCloudSync } from "../cloud/cloud-sync.global.js";
 import { DataSerializer } from "../store/data-serializer.js";
+import { installDataSerializer } from "../store/data-serializer.global.js";
 import { installGameDB } from "../store/game-db.global.js";
 import { pageStaticDataHosts } from "../store/static-data-hosts.js";
 import { getRuneName, getRuneTreeName, queueNameOf } from "./name-tables.js";
@@ -39,6 +41,9 @@ function start(): void {
   const storage = pageStorage();
   const time = createSystemTime();
   const gameDB = installGameDB();
+  // The game-data upload: its retry schedule starts here, in this page only.
+  const cloudSync = installCloudSync({ background: true });
+  const serializer = installDataSerializer();
   const standIns = createStandInSeams(
     { storage, log: console },
     { addBreadcrumb: (crumb) => page.SentryRenderer?.addBreadcrumb(crumb) },
@@ -54,11 +59,8 @@ function start(): void {
     staticDataUrl: pageStaticDataHosts().staticDataUrl,
     fetch: (url, init) => page.fetch(url, init),
     isOnline: () => page.navigator.onLine,
-    cloudSync: standIns.cloudSync,
-    // The upload serializer is not part of this build: with sync on, the trigger logs this.
-    serializeGameForUpload: () => {
-      throw new Error("The game-data upload serializer is not available");
-    },
+    cloudSync,
+    serializeGameForUpload: (record) => serializer.serializeGameForUpload!(record),
     addBreadcrumb: standIns.addBreadcrumb,
     getRuneName,
     getRuneTreeName,
@@ -79,7 +81,6 @@ function start(): void {
       nameCaches: results.nameCaches,
       endGamePatch: results.endGamePatch,
       uploadGameIfComplete: results.uploadGameIfComplete,
-      cloudSync: standIns.cloudSync,
       computeCameraPans: (positions, resolution) =>
         DataSerializer.computeCameraPans(positions, resolution),
     },
@@ -104,7 +105,6 @@ function start(): void {
       };
     },
   });
-  seams.cloudSync.startRetryQueue();
   page.cleanupOldestVideos = tracking.cleanupOldestVideos;
   page.lumivaneTracking = tracking;
   console.log("[INIT] Background page loaded");
