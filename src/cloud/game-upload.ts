@@ -89,7 +89,7 @@ export function createGameUpload(deps: GameUploadDeps) {
     } catch (e) {
       const name = (e as { name?: unknown } | null)?.name;
       if (name === "TimeoutError" || name === "AbortError")
-        throw new Error("The game upload timed out.");
+        throw new Error("The game upload timed out.", { cause: e });
       throw e;
     }
     // The session must be the one the request started with.
