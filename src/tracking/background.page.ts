@@ -20,6 +20,7 @@ type PageGlobals = typeof globalThis & {
   SentryRenderer?: { addBreadcrumb(crumb: unknown): void };
   cleanupOldestVideos?: unknown;
   lumivaneTracking?: unknown;
+  uploadGameIfComplete?: unknown;
 };
 
 const page = globalThis as PageGlobals;
@@ -107,6 +108,7 @@ function start(): void {
   });
   page.cleanupOldestVideos = tracking.cleanupOldestVideos;
   page.lumivaneTracking = tracking;
+  page.uploadGameIfComplete = results.uploadGameIfComplete;
   console.log("[INIT] Background page loaded");
   void tracking.init();
 }
