@@ -39,6 +39,7 @@ import {
 } from "./lifecycle-services.js";
 import { createFeedback } from "../desktop/feedback-service.js";
 import { createGameUpload } from "../cloud/game-upload.js";
+import { createVodUploadService } from "../cloud/vod-upload-service.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -109,6 +110,16 @@ export function wireAppServices(w: AppServicesWiring) {
   });
   // What the cloud modules of later subsystems take (match data, uploads, lookups).
   const cloudAuth = createCloudAuth({ session: account, workerBase });
+  // The one full-match video uploader: the handlers, the reset's busy check and the main module.
+  const vodUploader = createVodUploadService({
+    store: platform.namedStore("vod-uploader"),
+    cloudAuth,
+    runner: platform.runner,
+    getFfmpegPath: () => games.recording.ffmpeg.getFfmpegPath(),
+    tempDir: platform.paths.temp,
+    time,
+    log,
+  });
   // One match-data client and result lookup for every caller (handlers, later positions).
   const matchData = wireMatchData({ cloudAuth, time, log });
   const node = nodeProfilerSources();
@@ -160,6 +171,7 @@ export function wireAppServices(w: AppServicesWiring) {
         account.onChange((status) => listener(status as unknown as AccountStatusLike)),
       startPeriodicRefresh: () => account.startPeriodicRefresh(),
     },
+    vodUploader,
     autoLaunch: {
       repairAutoLaunchRegistration: (store) =>
         autoLaunch.repairAutoLaunchRegistration(store as never),
@@ -173,6 +185,7 @@ export function wireAppServices(w: AppServicesWiring) {
     games,
     account,
     cloudAuth,
+    vodUploader,
     riotMatch: matchData.riotMatch,
     riotCoach: matchData.riotCoach,
     autoLaunch,
@@ -202,7 +215,11 @@ export function wireAppServices(w: AppServicesWiring) {
         features: { aiCoach: () => AppFeatures.aiCoach },
         crash: crash.module,
         account,
-        services: { ...matchData.handlerServices, oracle: games.replayOracle.handlerPort },
+        services: {
+          ...matchData.handlerServices,
+          oracle: games.replayOracle.handlerPort,
+          vodUploader,
+        },
       });
       const result = await wireHandlers({
         registry: context.registry,
@@ -242,7 +259,7 @@ export function wireAppServices(w: AppServicesWiring) {
             log,
           }),
         },
-        busy: { ...idleBusy, ...families.busy },
+        busy: { ...idleBusy, ...families.busy, vodUploaderBusy: () => vodUploader.isBusy() },
         reset: Reset,
         elevation: w.elevation ? elevationPortOf(w.elevation) : undefined,
       });
