@@ -71,6 +71,7 @@ describe("isAlreadyFaststart", () => {
 function service(
   o: {
     free?: Record<string, number | Error>;
+    everywhere?: number;
     runner?: ProcessRunner;
     tempDir?: string;
     time?: ReturnType<typeof createFakeTime>;
