@@ -120,6 +120,8 @@ export function wireAppServices(w: AppServicesWiring) {
     time,
     log,
   });
+  // The quota cleanup spares the files queued uploads resume from.
+  games.recording.storage.setUploadFilesQuery(() => vodUploader.jobFiles());
   // One match-data client and result lookup for every caller (handlers, later positions).
   const matchData = wireMatchData({ cloudAuth, time, log });
   const node = nodeProfilerSources();
