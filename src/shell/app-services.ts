@@ -31,6 +31,7 @@ import {
 } from "./wire-game-services.js";
 import { wireMatchData } from "./wire-match-data.js";
 import { Reset } from "../lifecycle/reset.js";
+import { createClipMerger } from "../clips/clip-merger.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -100,6 +101,14 @@ export function wireAppServices(w: AppServicesWiring) {
   const cloudAuth = createCloudAuth({ session: account, workerBase });
   // One match-data client and result lookup for every caller (handlers, later positions).
   const matchData = wireMatchData({ cloudAuth, time, log });
+  // The one clip merger, over the recording side's ffmpeg service and its encoding policy.
+  const ffmpeg = games.recording.ffmpeg;
+  const merger = createClipMerger({
+    encoding: ffmpeg.encoding,
+    getFfmpegPath: () => ffmpeg.getFfmpegPath(),
+    log,
+    tempDir: platform.paths.temp,
+  });
   const node = nodeProfilerSources();
   const windowById = (id: unknown) => host?.windows().find((x) => x.id === id) ?? null;
   const profiler = createMemoryProfiler({
@@ -191,7 +200,12 @@ export function wireAppServices(w: AppServicesWiring) {
         features: { aiCoach: () => AppFeatures.aiCoach },
         crash: crash.module,
         account,
-        services: { ...matchData.handlerServices, oracle: games.replayOracle.handlerPort },
+        services: {
+          ...matchData.handlerServices,
+          oracle: games.replayOracle.handlerPort,
+          ffmpeg,
+          merger,
+        },
       });
       const result = await wireHandlers({
         registry: context.registry,
