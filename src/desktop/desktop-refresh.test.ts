@@ -271,8 +271,10 @@ describe("start-up", () => {
     await vi.waitFor(() => expect(t.text("statClicks")).toBe("2"));
     const names = perf.snapshot().map((r) => r.name);
     for (const name of TIMED_OPERATIONS.filter(
-      (n) => n !== "loadProfileData" && n !== "updateStorageIndicator",
+      (n) => n !== "loadProfileData" && n !== "updateStorageIndicator" && !n.startsWith("cs"),
     ))
       expect(names).toContain(`desktop.${name}`);
+    // Handlers of scripts the window does not hold stay absent.
+    expect(t.page.csHandleStart).toBeUndefined();
   });
 });

@@ -16,6 +16,10 @@ export const TIMED_OPERATIONS = [
   "applySelectedGameMetrics",
   "scheduleSelectedGameMetrics",
   "updateStorageIndicator",
+  // The draft assistant's champion-select handlers, when its script is part of the window.
+  "csHandleStart",
+  "csHandleUpdate",
+  "csHandleEnd",
 ] as const;
 
 export function wrapTimedOperations(page: DesktopPage): void {

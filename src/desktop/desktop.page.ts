@@ -28,7 +28,8 @@ import { installRails } from "./desktop-rails.js";
 import { installDetails } from "./desktop-details.js";
 import { installMetrics } from "./desktop-metrics.js";
 import { installBuild } from "./desktop-build.js";
-// The path preview and the mini-player load here.
+import { installPreview } from "./desktop-preview.js";
+import { installMiniPlayer } from "./desktop-mini-player.js";
 import { installShareToast } from "./share-toast.js";
 import { installActions } from "./desktop-actions.js";
 import { installSections } from "./desktop-sections.js";
@@ -67,6 +68,8 @@ installRails(page);
 installDetails(page);
 installMetrics(page);
 installBuild(page);
+installPreview(page);
+installMiniPlayer(page);
 installShareToast(page);
 installActions(page);
 installSections(page);

@@ -32,6 +32,11 @@ import {
 } from "./wire-game-services.js";
 import { wireMatchData } from "./wire-match-data.js";
 import { Reset } from "../lifecycle/reset.js";
+import {
+  elevationPortOf,
+  healthElevationOf,
+  type ElevationServices,
+} from "./lifecycle-services.js";
 import { createFeedback } from "../desktop/feedback-service.js";
 
 export interface AppServicesWiring {
@@ -49,6 +54,8 @@ export interface AppServicesWiring {
   isPackaged: boolean;
   /** The process's crash reporting (none: nothing is reported). */
   crash?: unknown;
+  /** The privilege, restart and task services (none: they answer "unknown"). */
+  elevation?: ElevationServices;
 }
 
 export function wireAppServices(w: AppServicesWiring) {
@@ -71,6 +78,7 @@ export function wireAppServices(w: AppServicesWiring) {
     resourcesPath: w.resourcesPath,
     isQuitting: () => flags.isQuitting,
     crash,
+    ...(w.elevation ? healthElevationOf(w.elevation) : {}),
   });
   const autoLaunch = createAutoLaunch({
     platform: process.platform,
@@ -228,6 +236,7 @@ export function wireAppServices(w: AppServicesWiring) {
         },
         busy: { ...idleBusy, ...families.busy },
         reset: Reset,
+        elevation: w.elevation ? elevationPortOf(w.elevation) : undefined,
       });
       families.bind(result);
       registered = result.registered;
