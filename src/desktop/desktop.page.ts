@@ -37,6 +37,7 @@ import { installSettingsDialog } from "./settings-dialog.js";
 import { installChampionPicker } from "./champion-picker.js";
 import { installFirstRunNotices } from "./first-run-notices.js";
 import { installPerfOverlay } from "./perf-overlay.js";
+import { installFeedbackDialog } from "./feedback-dialog.js";
 // Then the account panel.
 import "./lumivane-account.global.js";
 // The scripts of clips, cloud, draft and study, and the performance overlay, load here.
@@ -75,6 +76,7 @@ installSections(page);
 installSettingsDialog(page);
 installChampionPicker(page);
 installFirstRunNotices(page);
+installFeedbackDialog(page);
 installPerfOverlay(page);
 installRefresh(page);
 installStartup(page);

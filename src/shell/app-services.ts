@@ -3,6 +3,7 @@
 // account session and the memory profiler, and the request handlers over them. They are made
 // before ready, over a window manager bound once the window table exists.
 import { promises as fsp } from "node:fs";
+import os from "node:os";
 import type { Logger, Time } from "../platform/types.js";
 import type { PlatformServices } from "../platform/services/index.js";
 import type { ChromiumPageHost } from "../platform/page-host/chromium-host.js";
@@ -36,6 +37,7 @@ import {
   healthElevationOf,
   type ElevationServices,
 } from "./lifecycle-services.js";
+import { createFeedback } from "../desktop/feedback-service.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -217,7 +219,21 @@ export function wireAppServices(w: AppServicesWiring) {
         autoLaunch,
         profiler,
         features: { aiCoach: () => AppFeatures.aiCoach },
-        later: families.later,
+        later: {
+          ...families.later,
+          feedback: createFeedback({
+            validators: context.validators,
+            hardwareInfo: games.hardwareInfo,
+            gpu: platform.gpu,
+            account,
+            baseUrl: () => workerBase.require(),
+            fetch: (input, init) => fetch(input, init),
+            timeoutSignal: (ms) => AbortSignal.timeout(ms),
+            appVersion: APP_VERSION,
+            os,
+            log,
+          }),
+        },
         busy: { ...idleBusy, ...families.busy },
         reset: Reset,
         elevation: w.elevation ? elevationPortOf(w.elevation) : undefined,

@@ -50,7 +50,7 @@ export function wireGameServices(w: GameServicesWiring) {
   // instance (on X, one display connection for all their window calls).
   const nativeAddonLoaders =
     w.nativeAddonLoaders ?? defaultNativeAddonLoaders({ platform: process.platform });
-  const { sessionHealth, getInputHealthReport } = wireSessionHealth({
+  const { sessionHealth, getInputHealthReport, hardwareInfo } = wireSessionHealth({
     time,
     log,
     runner: platform.runner,
@@ -151,6 +151,7 @@ export function wireGameServices(w: GameServicesWiring) {
   return {
     sessionHealth,
     getInputHealthReport,
+    hardwareInfo,
     gameDetector: sensing.gameDetector,
     gameEvents: sensing.gameEvents,
     mouseTracker: input.mouseTracker,
