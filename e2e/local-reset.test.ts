@@ -1,4 +1,5 @@
-// The local reset through the real program: the main window's reset request schedules it and
+// The local reset through the real program (and, on the way, the administrator restart's
+// answers where tokens are unknown): the main window's "Delete All Data" schedules it and
 // the app quits with a relaunch; the built program (dist/main.js) started on that profile runs
 // the reset before any window, answers its scripted box and relaunches; the start after it
 // opens setup. The app's recordings, clips, stores, caches and web data are gone; unrelated
@@ -14,7 +15,7 @@ import { startApp, type App } from "../src/shell/app.js";
 import { createPlatformServices } from "../src/platform/services/index.js";
 import { createCapturedLogger } from "../src/platform/test-support.js";
 import { MARKER_FILE, STORE_FILES } from "../src/lifecycle/reset.js";
-import { copyAppPages, until } from "./page-host/host-support.js";
+import { buildAppPages, until } from "./page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const program = path.join(root, "dist", "main.js");
@@ -72,7 +73,7 @@ describe("local reset", () => {
   it("schedules from the main window, runs at the next start before any window, and opens setup after it", async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), "lv-reset-e2e-"));
     const pagesDir = path.join(dir, "pages");
-    await copyAppPages(pagesDir);
+    await buildAppPages(pagesDir);
     const userDataDir = path.join(dir, "user-data");
     const recordings = path.join(dir, "Recordings");
     await mkdir(userDataDir, { recursive: true });
@@ -95,6 +96,7 @@ describe("local reset", () => {
       await touch(userDataDir, "session-receipts.jsonl"),
       await touch(userDataDir, "bundles", "current.json"),
     ];
+    await mkdir(path.join(dir, "tmp"), { recursive: true });
     const dialogScript = path.join(dir, "dialogs.json");
     await writeFile(dialogScript, JSON.stringify([{ kind: "message", response: 0 }]));
     const env: NodeJS.ProcessEnv = {
@@ -106,6 +108,8 @@ describe("local reset", () => {
       LUMIVANE_PAGES_DIR: pagesDir,
       LUMIVANE_HEADLESS: "1",
       LUMIVANE_DIALOG_SCRIPT: dialogScript,
+      // the app's temporary media of this test only: the reset clears that folder
+      TMPDIR: path.join(dir, "tmp"),
       SENTRY_DSN: "",
     };
 
@@ -113,7 +117,14 @@ describe("local reset", () => {
     const log = createCapturedLogger();
     // the app's own folders under the test's home (the Videos folder is one of the reset's)
     const platformOf = (l: typeof log) =>
-      createPlatformServices({ userDataDir, env, homeDir: dir, launch: false, log: l });
+      createPlatformServices({
+        userDataDir,
+        env,
+        homeDir: dir,
+        tempDir: path.join(dir, "tmp", "app"),
+        launch: false,
+        log: l,
+      });
     app = await startApp({
       argv: [process.execPath, program],
       userDataDir,
@@ -133,9 +144,27 @@ describe("local reset", () => {
         `new Promise((ok) => { const r = indexedDB.open("lv-reset-probe"); r.onsuccess = () => { r.result.close(); ok(true); }; r.onerror = () => ok(false); })`,
       ),
     ).toBe(true);
-    expect(await desktop.executeScript("window.appAPI.resetLocalData()")).toEqual({
-      success: true,
+    // Here tokens are unknown: no administrator restart, and the cards say why.
+    expect(await desktop.executeScript("window.appAPI.getInputHealth()")).toMatchObject({
+      restart: {
+        elevated: null,
+        canRestart: false,
+        blocked: "Administrator restart is available in the installed app.",
+        alwaysAdmin: { enabled: false, error: null },
+      },
     });
+    expect(await desktop.executeScript("window.appAPI.setAlwaysAdministrator(true)")).toEqual({
+      success: false,
+      error: "Administrator restart is available in the installed app.",
+    });
+    // "Delete All Data", confirmed twice, as the player does it
+    const clickWhenThere = (selector: string) =>
+      desktop.executeScript(
+        `new Promise((ok, fail) => { const end = Date.now() + 10000; const look = () => { const b = document.querySelector(${JSON.stringify(selector)}); if (b) { b.click(); ok(true); } else if (Date.now() > end) fail(new Error("no " + ${JSON.stringify(selector)})); else setTimeout(look, 50); }; look(); })`,
+      );
+    await clickWhenThere("#deleteAllBtn");
+    await clickWhenThere(".confirm-root:not(.closing) .confirm-ok");
+    await clickWhenThere(".confirm-root:not(.closing) .confirm-ok");
     await app.lifecycle.whenExited();
     app = null;
     expect(JSON.parse(readFileSync(path.join(userDataDir, MARKER_FILE), "utf8"))).toEqual({

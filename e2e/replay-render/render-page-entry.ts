@@ -1,5 +1,5 @@
 // A stand-in replay player on a real page: the player's fields with their defaults, the
-// render loop, the classic overlay and the heatmap added through an extend step with the
+// render loop, the classic overlay, the drawing layer and the heatmap added through an extend step with the
 // player's rules, and the video events wired as the replay window wires them (play starts the loop, pause
 // stops it and draws the paused frame, time updates run the one-time stop). The art overlay
 // is loaded after the colour settings, as on the replay page.
@@ -10,6 +10,7 @@ import { colorSettings } from "../../src/trails/color-settings.global.js";
 import "../../src/trails/cursor-art.global.js";
 import { brushCacheStats } from "../../src/trails/art-canvas.js";
 import { markCacheStats } from "../../src/trails/art-mark-sprites.js";
+import { drawingMethods } from "../../src/trails/drawing.js";
 import { heatmapMethods } from "../../src/trails/heatmap.js";
 
 class StandInPlayer {
@@ -52,8 +53,15 @@ class StandInPlayer {
   _abilityPauseResumeTimer: unknown = null;
   /** Media times of the frames drawn while playing, for the tests. */
   drawnMediaTimes: number[] = [];
-  env = { document };
+  env = { document, time: { now: () => Date.now() } };
   _heatmapOffscreenDirty = false;
+  isDrawingMode = false;
+  isDrawing = false;
+  currentStroke: unknown = null;
+  strokes: unknown[] = [];
+  redoStack: unknown[] = [];
+  drawingSettings = { tool: "pencil", color: "#ff0000", size: 3 };
+  savedDrawingRange: unknown = null;
   saveSettings() {}
 }
 
@@ -67,6 +75,7 @@ function extend(methods: object) {
 }
 
 installReplayRender(extend, pageRenderDeps(colorSettings));
+extend(drawingMethods);
 extend(heatmapMethods);
 
 const player = new StandInPlayer() as unknown as ReplayRenderPlayer & StandInPlayer;

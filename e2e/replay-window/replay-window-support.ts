@@ -1,7 +1,7 @@
 // The replay window through the real page host: the replay page bundled from its sources
 // into a temporary pages folder, the app's page bridge, main-process handlers for the
-// readiness report, the lead-in measurement (the real ffmpeg service) and the diagnostics
-// line, and an ffmpeg-made recording with a black lead-in inside the recordings folder.
+// readiness report, the lead-in measurement (the real ffmpeg service), the diagnostics
+// line and the saved-moments requests (the real store), and an ffmpeg-made recording with a black lead-in inside the recordings folder.
 import { execFile } from "node:child_process";
 import { access, copyFile, mkdir, readdir } from "node:fs/promises";
 import path from "node:path";
@@ -10,6 +10,9 @@ import { promisify } from "node:util";
 import { build } from "esbuild";
 import { createFfmpegService } from "../../src/clips/ffmpeg-service.js";
 import { createProcessRunner } from "../../src/platform/services/process-runner.js";
+import { createNamedStore } from "../../src/platform/services/json-store.js";
+import { createSystemTime } from "../../src/platform/system-time.js";
+import { createSavedMoments } from "../../src/recording/saved-moments.js";
 import { pageBridgeSource } from "../../src/shell/bridge/page-bridge.js";
 import type { ChromiumHostOptions } from "../../src/platform/page-host/chromium-host.js";
 import { startTestHost, type TestHost } from "../page-host/host-support.js";
@@ -92,6 +95,14 @@ export async function startReplayHost(
       return ffmpeg.detectContentStartOffsetMs(p);
     });
     t.host.handle("writeDiagLog", (_call, text) => void diag.push(String(text)));
+    // The bookmarks' requests over the real saved-moments store in this profile.
+    const moments = createSavedMoments({
+      openStore: () => createNamedStore(t.dir, "saved-moments"),
+      clock: createSystemTime(),
+    });
+    t.host.handle("saveMoment", (_call, draft) => moments.save(draft));
+    t.host.handle("deleteMoment", (_call, id) => moments.remove(String(id)));
+    t.host.handle("listSavedMoments", () => moments.list());
     await t.host.addBridgeScript(pageBridgeSource());
     return { ...t, recordings, video, reports, diag };
   } catch (e) {

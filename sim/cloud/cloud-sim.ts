@@ -7,6 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { startLoopbackServer, type LoopbackServer } from "../shared/loopback-server.js";
 import { createAccountSim, type AccountSim } from "./account-sim.js";
+import { createFeedbackSim, type FeedbackSim } from "./feedback-sim.js";
 
 /** The records beside this file, or, from the bundle in dist/, in the sources. */
 export const FIXTURES_DIR = [
@@ -61,6 +62,8 @@ export interface CloudSim {
   addMatch(match: object, timeline?: object | null): string;
   /** The sign-in and account paths; their sessions' tokens are accepted here too. */
   readonly account: AccountSim;
+  /** POST /api/feedback: what arrived, and the answer mode. */
+  readonly feedback: FeedbackSim;
 }
 
 const riotIdKey = (name: string, tag: string) => `${name.toLowerCase()}#${tag.toLowerCase()}`;
@@ -108,6 +111,9 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
   const pinned = new Map<string, string>();
   const requests: string[] = [];
   const account = createAccountSim({ log });
+  const feedback = createFeedbackSim({
+    hasToken: (token) => tokens.has(token) || account.hasToken(token),
+  });
   const knowPlayers = (m: StoredMatch) => {
     for (const p of m.participants) accounts.set(riotIdKey(p.name, p.tag), p.puuid);
   };
@@ -147,6 +153,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     const u = new URL(req.url ?? "/", "http://sim");
     requests.push(`${req.method} ${u.pathname}${u.search}`);
     if (account.handle(req, res, u)) return;
+    if (feedback.handle(req, res, u)) return;
     const route = RIOT_ROUTES.find((r) => u.pathname === `/api/riot/${r}`);
     if (!route || req.method !== "GET") return send(res, 404, { error: "not_found" });
     const header = req.headers.authorization ?? "";
@@ -188,6 +195,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     async stop() {
       const s = server;
       server = null;
+      feedback.close();
       await s?.close();
     },
     get url() {
@@ -214,5 +222,6 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       return id;
     },
     account,
+    feedback,
   };
 }

@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import path from "node:path";
 import type { Clock, KeyValueStore } from "../platform/types.js";
+import { targetKey } from "./moment-key.js";
 
 export const MOMENTS_READ_ERROR =
   "Saved moments could not be read. Cleanup stopped to protect footage.";
@@ -38,7 +39,6 @@ export type SaveResult =
 const DAY_MS = 86_400_000;
 const TOOLS = new Set(["pencil", "line", "arrow", "rectangle", "circle"]);
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const roundHalfUp = (v: number) => Math.floor(v + 0.5);
 
 export function gameKey(gameId: unknown): string | null {
   if (typeof gameId !== "string" && !(typeof gameId === "number" && Number.isFinite(gameId)))
@@ -47,13 +47,7 @@ export function gameKey(gameId: unknown): string | null {
   return text ? text : null;
 }
 
-export function targetKey(m: { gameId: unknown; startMs: number; endMs?: number | null }): string {
-  return JSON.stringify([
-    String(m.gameId),
-    roundHalfUp(m.startMs),
-    m.endMs == null ? null : roundHalfUp(m.endMs),
-  ]);
-}
+export { targetKey };
 
 function validStroke(s: unknown): boolean {
   if (!s || typeof s !== "object") return false;

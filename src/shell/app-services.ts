@@ -3,6 +3,7 @@
 // account session and the memory profiler, and the request handlers over them. They are made
 // before ready, over a window manager bound once the window table exists.
 import { promises as fsp } from "node:fs";
+import os from "node:os";
 import type { Logger, Time } from "../platform/types.js";
 import type { PlatformServices } from "../platform/services/index.js";
 import type { ChromiumPageHost } from "../platform/page-host/chromium-host.js";
@@ -31,6 +32,12 @@ import {
 } from "./wire-game-services.js";
 import { wireMatchData } from "./wire-match-data.js";
 import { Reset } from "../lifecycle/reset.js";
+import {
+  elevationPortOf,
+  healthElevationOf,
+  type ElevationServices,
+} from "./lifecycle-services.js";
+import { createFeedback } from "../desktop/feedback-service.js";
 import { createClipMerger } from "../clips/clip-merger.js";
 
 export interface AppServicesWiring {
@@ -48,6 +55,8 @@ export interface AppServicesWiring {
   isPackaged: boolean;
   /** The process's crash reporting (none: nothing is reported). */
   crash?: unknown;
+  /** The privilege, restart and task services (none: they answer "unknown"). */
+  elevation?: ElevationServices;
 }
 
 export function wireAppServices(w: AppServicesWiring) {
@@ -70,6 +79,7 @@ export function wireAppServices(w: AppServicesWiring) {
     resourcesPath: w.resourcesPath,
     isQuitting: () => flags.isQuitting,
     crash,
+    ...(w.elevation ? healthElevationOf(w.elevation) : {}),
   });
   const autoLaunch = createAutoLaunch({
     platform: process.platform,
@@ -223,9 +233,24 @@ export function wireAppServices(w: AppServicesWiring) {
         autoLaunch,
         profiler,
         features: { aiCoach: () => AppFeatures.aiCoach },
-        later: families.later,
+        later: {
+          ...families.later,
+          feedback: createFeedback({
+            validators: context.validators,
+            hardwareInfo: games.hardwareInfo,
+            gpu: platform.gpu,
+            account,
+            baseUrl: () => workerBase.require(),
+            fetch: (input, init) => fetch(input, init),
+            timeoutSignal: (ms) => AbortSignal.timeout(ms),
+            appVersion: APP_VERSION,
+            os,
+            log,
+          }),
+        },
         busy: { ...idleBusy, ...families.busy },
         reset: Reset,
+        elevation: w.elevation ? elevationPortOf(w.elevation) : undefined,
       });
       families.bind(result);
       registered = result.registered;

@@ -36,11 +36,8 @@ import {
 import { wireAppServices, type AppServices } from "./app-services.js";
 import { createMainModule, type MainModule, type MainNeighbours } from "./main-module.js";
 import type { CrashReporting } from "./main-services.js";
-import {
-  createNeighbourStandIns,
-  createUpdateAndResetStandIns,
-  type UpdateAndResetServices,
-} from "./main-stand-ins.js";
+import { createNeighbourStandIns, type UpdateAndResetServices } from "./main-stand-ins.js";
+import { createUpdateAndResetServices } from "./lifecycle-services.js";
 
 export { FIRST_WINDOW_DELAY_MS } from "./main-module.js";
 export const DEFAULT_CHZZK_HOST = "chzzk.naver.com";
@@ -170,7 +167,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   const { paths, settings: store, dialogs } = platform;
   const flags = createAppFlags();
   const headless = options.headless ?? (env.LUMIVANE_HEADLESS === "1" || !env.DISPLAY);
-  const update = options.update ?? createUpdateAndResetStandIns();
+  const update =
+    options.update ??
+    createUpdateAndResetServices({
+      platform,
+      env,
+      argv,
+      isPackaged: isBuilt(),
+      execPath: process.execPath,
+    });
   const services: MainNeighbours = { ...createNeighbourStandIns(), ...options.services };
   let real: AppServices | null = null;
   // The recordings folder: the storage manager's, or its rule when the app runs without it.
@@ -240,6 +245,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       launchScript: mainDeps.launchCommand.script,
       isPackaged: isBuilt(),
       crash: options.crash,
+      elevation: update.elevationServices,
     });
     Object.assign(mainDeps, real.neighbours, options.services);
     Object.assign(services, real.neighbours, options.services);

@@ -338,7 +338,10 @@ export function createMainModule(deps: MainModuleDeps) {
       lifecycle.quit();
       return false;
     }
-    deps.elevation.configure({ canRestart });
+    deps.elevation.configure({
+      app: { flags: deps.flags, quit: () => lifecycle.quit() },
+      canRestart,
+    });
     wasAutoLaunched = argv.includes(AUTO_LAUNCH_FLAG);
     deps.singleInstance.onSecondInstance(onSecondInstance);
     deps.protocol.onOpenUrl((url) =>

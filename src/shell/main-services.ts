@@ -46,14 +46,21 @@ export interface ResetService {
 export interface SecondStartData {
   elevationNonce?: string;
   pid?: number;
-  token?: string;
+  /** The replacement's own verified token. */
+  token?: { elevated: boolean; userSid: string; sessionId: number };
+}
+
+/** The application object as the administrator restart sees it. */
+export interface RestartAppObject {
+  flags: { isQuitting: boolean; isRestartingElevated: boolean };
+  quit(): void;
 }
 
 export interface ElevationRestartService {
   readonly FLAG: string;
   readonly REGISTER_FLAG: string;
-  configure(options: { canRestart: () => string | null }): unknown;
-  receiveHandoff(): Promise<void>;
+  configure(options: { app: RestartAppObject; canRestart: () => string | null }): unknown;
+  receiveHandoff(): Promise<unknown>;
   accept(data: SecondStartData): boolean | Promise<boolean>;
 }
 
@@ -63,7 +70,7 @@ export interface ElevationTaskService {
     enable(): Promise<{ success: boolean; enabled?: boolean; error?: string | null }>;
     shouldHandOff(argv: readonly string[]): boolean;
     handOff(argv: readonly string[]): Promise<boolean>;
-    applyLaunchIntent(argv: string[]): void;
+    applyLaunchIntent(argv: string[]): unknown;
   };
 }
 

@@ -2,6 +2,7 @@
 // of this build yet: nothing pending, no staged bundle, no task, nothing running, nothing to
 // upload. The composition root replaces each with the real service as it lands.
 import type { MainNeighbours } from "./main-module.js";
+import type { ElevationServices } from "./lifecycle-services.js";
 import type {
   AutoUpdaterService,
   Bundles,
@@ -14,10 +15,12 @@ export const ELEVATION_FLAG = "--lumivane-elevation=";
 export const ELEVATION_REGISTER_FLAG = "--lumivane-register-task";
 export const ELEVATION_TASK_FLAG = "--lumivane-task";
 export const STAND_IN_NOTICE =
-  "[BOOT] Update bundles and administrator restart are not part of this build: no bundle is staged and no task is registered";
+  "[BOOT] Update bundles and the update service are not part of this build: no bundle is staged";
 export const SIGN_IN_UNAVAILABLE = "Sign-in is not available in this build.";
 
 export interface UpdateAndResetServices {
+  /** The privilege, restart and task services the handlers and session health use. */
+  elevationServices?: ElevationServices;
   bundles: Bundles;
   reset: ResetService;
   elevation: ElevationRestartService;

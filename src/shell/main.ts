@@ -11,7 +11,8 @@ import { createSentryModule } from "./crash/sentry-module.js";
 import { startApp, DuplicateStartError, type App } from "./app.js";
 import { APP_VERSION } from "./app-version.js";
 import { runBoot } from "./boot.js";
-import { STAND_IN_NOTICE, createUpdateAndResetStandIns } from "./main-stand-ins.js";
+import { STAND_IN_NOTICE } from "./main-stand-ins.js";
+import { createUpdateAndResetServices } from "./lifecycle-services.js";
 import { Reset } from "../lifecycle/reset.js";
 import { resetBootInputs } from "./reset-boot-inputs.js";
 
@@ -36,7 +37,13 @@ async function main() {
   const here = path.dirname(fileURLToPath(import.meta.url));
   const appDir = path.basename(here) === "dist" ? path.dirname(here) : path.resolve(here, "../..");
   const argv = [...process.argv];
-  const update = { ...createUpdateAndResetStandIns(), reset: Reset };
+  const update = createUpdateAndResetServices({
+    platform,
+    env,
+    argv,
+    isPackaged: path.basename(here) === "dist",
+    execPath: process.execPath,
+  });
   const resetInputs = resetBootInputs({
     reset: Reset,
     platform,

@@ -20,6 +20,7 @@ import type { GameHandlerPorts } from "./handlers/handler-deps.js";
 import type { MainNeighbours } from "./main-module.js";
 import type { WindowManager } from "./window-manager.js";
 import type { CrashParts } from "./crash/crash-parts.js";
+import type { ElevationStatusSource, HealthPrivileges } from "./health/elevation-services.js";
 
 export interface GameServicesWiring {
   platform: PlatformServices;
@@ -38,6 +39,9 @@ export interface GameServicesWiring {
   crash?: CrashParts;
   /** Where the native helper library comes from; the platform's own loaders when absent. */
   nativeAddonLoaders?: NativeAddonLoader[];
+  /** Session health's elevation probe and the cards' restart facts (none: "unknown"). */
+  privileges?: HealthPrivileges;
+  elevation?: ElevationStatusSource;
 }
 
 export function wireGameServices(w: GameServicesWiring) {
@@ -46,7 +50,7 @@ export function wireGameServices(w: GameServicesWiring) {
   // instance (on X, one display connection for all their window calls).
   const nativeAddonLoaders =
     w.nativeAddonLoaders ?? defaultNativeAddonLoaders({ platform: process.platform });
-  const { sessionHealth, getInputHealthReport } = wireSessionHealth({
+  const { sessionHealth, getInputHealthReport, hardwareInfo } = wireSessionHealth({
     time,
     log,
     runner: platform.runner,
@@ -62,6 +66,8 @@ export function wireGameServices(w: GameServicesWiring) {
     openWindow: (name) => windowManager.openWindow(name),
     isQuitting: w.isQuitting,
     crashClient: w.crash?.sessionClient,
+    privileges: w.privileges,
+    elevation: w.elevation,
   });
   const recording = createRecordingServices({
     runner: platform.runner,
@@ -146,6 +152,7 @@ export function wireGameServices(w: GameServicesWiring) {
   return {
     sessionHealth,
     getInputHealthReport,
+    hardwareInfo,
     gameDetector: sensing.gameDetector,
     gameEvents: sensing.gameEvents,
     mouseTracker: input.mouseTracker,

@@ -172,8 +172,10 @@ describe("the X11 source on a real X server", () => {
         env: { ...process.env, DISPLAY: display },
       });
       expect(moved.code).toBe(0);
-      await vi.waitFor(async () =>
-        expect(await s.getCursorScreenPoint()).toEqual({ x: 123, y: 456 }),
+      // the pointer move can take a while to land while the whole suite runs
+      await vi.waitFor(
+        async () => expect(await s.getCursorScreenPoint()).toEqual({ x: 123, y: 456 }),
+        { timeout: 5000 },
       );
     } else {
       const p = await s.getCursorScreenPoint();

@@ -212,7 +212,7 @@ export interface HandlerDeps {
   moments: SavedMomentsPort;
   ffmpeg: { detectContentStartOffsetMs(videoPath: string): Promise<number> };
   health: SessionHealthPort;
-  getInputHealthReport: () => InputHealthReport;
+  getInputHealthReport: () => InputHealthReport | Promise<InputHealthReport>;
   profiler: ProfilerPort;
   updater: UpdaterPort;
   reset: { schedule(userData: string, folders: string[]): void };

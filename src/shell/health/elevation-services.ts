@@ -29,16 +29,10 @@ export interface AlwaysAdminStatus {
 }
 
 export interface ElevationStatusSource {
-  restartStatus(): RestartStatus;
+  restartStatus(): RestartStatus | Promise<RestartStatus>;
   alwaysAdminStatus(): AlwaysAdminStatus;
   /** The always-administrator setting as the probe records it; null when unknown. */
   alwaysAdminEnabled(): boolean | null;
-}
-
-/** True when the game runs at a higher integrity level than the app; null when either is unknown. */
-export function privilegeMismatch(appIntegrity: unknown, gameIntegrity: unknown): boolean | null {
-  if (!Number.isInteger(appIntegrity) || !Number.isInteger(gameIntegrity)) return null;
-  return (gameIntegrity as number) > (appIntegrity as number);
 }
 
 const UNKNOWN: PrivilegeFacts = {

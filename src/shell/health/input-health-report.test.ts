@@ -27,7 +27,7 @@ describe("input health report", () => {
       });
       sessionHealth.beginSession();
       await Promise.resolve();
-      const report = getInputHealthReport();
+      const report = await getInputHealthReport();
       expect(report).toEqual({
         input: expect.objectContaining({
           status: "checking",
@@ -55,8 +55,8 @@ describe("input health report", () => {
     }
   });
 
-  it("falls back to unknown facts when an elevation service throws", () => {
-    const report = createInputHealthReport({
+  it("falls back to unknown facts when an elevation service throws", async () => {
+    const report = await createInputHealthReport({
       getInputHealth: () => ({
         status: "idle",
         active: false,
@@ -80,8 +80,8 @@ describe("input health report", () => {
     expect(report).not.toHaveProperty("alwaysAdmin");
   });
 
-  it("carries the task's state inside the restart status, where the cards read it", () => {
-    const report = createInputHealthReport({
+  it("carries the task's state inside the restart status, where the cards read it", async () => {
+    const report = await createInputHealthReport({
       getInputHealth: () => ({
         status: "idle",
         active: false,

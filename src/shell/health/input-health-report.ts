@@ -22,16 +22,16 @@ export interface InputHealthReport {
 export function createInputHealthReport(deps: {
   getInputHealth: () => InputHealthReport["input"];
   elevation?: ElevationStatusSource;
-}): () => InputHealthReport {
+}): () => Promise<InputHealthReport> {
   const elevation = deps.elevation ?? unavailableElevationStatus;
-  return () => {
+  return async () => {
     const fallback = unavailableElevationStatus;
     let restart: RestartStatus;
     let alwaysAdmin: AlwaysAdminStatus;
     try {
-      restart = elevation.restartStatus();
+      restart = await elevation.restartStatus();
     } catch {
-      restart = fallback.restartStatus();
+      restart = await fallback.restartStatus();
     }
     try {
       alwaysAdmin = elevation.alwaysAdminStatus();

@@ -2,13 +2,10 @@
 // events, privileges, recording state, CPU samples); at the end it closes the card, lets the
 // video pass look at the recording, grades the receipt, appends it and offers it to crash
 // reporting. It also keeps the crash sentinel session.lock and owns the input health monitor.
+import { privilegeMismatch } from "../../lifecycle/privileges.js";
 import { join, resolve, win32 } from "node:path";
 import type { Logger, Time } from "../../platform/types.js";
-import {
-  privilegeMismatch,
-  unavailablePrivileges,
-  type HealthPrivileges,
-} from "./elevation-services.js";
+import { unavailablePrivileges, type HealthPrivileges } from "./elevation-services.js";
 import { writeFileAtomic, type HealthFs } from "./health-fs.js";
 import {
   CPU_SAMPLE_MS,
@@ -344,7 +341,10 @@ export function createSessionHealth(deps: SessionHealthDeps) {
       session.gameIntegrity = Number.isInteger(game?.integrity)
         ? (game!.integrity as number)
         : null;
-      session.privilegeMismatch = privilegeMismatch(session.appIntegrity, session.gameIntegrity);
+      session.privilegeMismatch = privilegeMismatch(
+        { integrity: session.appIntegrity },
+        { integrity: session.gameIntegrity },
+      );
       addEvent("elevation-probe", {
         appElevated: session.appElevated,
         gameElevated: session.gameElevated,
