@@ -38,6 +38,7 @@ import {
   type ElevationServices,
 } from "./lifecycle-services.js";
 import { createFeedback } from "../desktop/feedback-service.js";
+import { createClipMerger } from "../clips/clip-merger.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -110,6 +111,14 @@ export function wireAppServices(w: AppServicesWiring) {
   const cloudAuth = createCloudAuth({ session: account, workerBase });
   // One match-data client and result lookup for every caller (handlers, later positions).
   const matchData = wireMatchData({ cloudAuth, time, log });
+  // The one clip merger, over the recording side's ffmpeg service and its encoding policy.
+  const ffmpeg = games.recording.ffmpeg;
+  const merger = createClipMerger({
+    encoding: ffmpeg.encoding,
+    getFfmpegPath: () => ffmpeg.getFfmpegPath(),
+    log,
+    tempDir: platform.paths.temp,
+  });
   const node = nodeProfilerSources();
   const windowById = (id: unknown) => host?.windows().find((x) => x.id === id) ?? null;
   const profiler = createMemoryProfiler({
@@ -201,7 +210,12 @@ export function wireAppServices(w: AppServicesWiring) {
         features: { aiCoach: () => AppFeatures.aiCoach },
         crash: crash.module,
         account,
-        services: { ...matchData.handlerServices, oracle: games.replayOracle.handlerPort },
+        services: {
+          ...matchData.handlerServices,
+          oracle: games.replayOracle.handlerPort,
+          ffmpeg,
+          merger,
+        },
       });
       const result = await wireHandlers({
         registry: context.registry,

@@ -1,0 +1,18 @@
+// Installs the expanded view's modules on a page scope in their fixed order; the page entry
+// and the Node tests use the same list.
+import { installCanvas } from "./expanded-canvas.js";
+import { installLoad } from "./expanded-load.js";
+import { installPanels } from "./expanded-panels.js";
+import type { ExpandedPage } from "./expanded-scope.js";
+import { createExpandedState } from "./expanded-state.js";
+import { installStartup } from "./expanded-startup.js";
+import { installTimeWindow } from "./expanded-time.js";
+
+export function installExpandedView(page: ExpandedPage): void {
+  createExpandedState(page);
+  installCanvas(page);
+  installTimeWindow(page);
+  installLoad(page);
+  installPanels(page);
+  installStartup(page);
+}
