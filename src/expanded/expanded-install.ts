@@ -2,8 +2,11 @@
 // and the Node tests use the same list.
 import { installCanvas } from "./expanded-canvas.js";
 import { installLoad } from "./expanded-load.js";
+import { installMetronome } from "./expanded-metronome.js";
 import { installPanels } from "./expanded-panels.js";
+import { installRanking } from "./expanded-ranking.js";
 import type { ExpandedPage } from "./expanded-scope.js";
+import { installSequence } from "./expanded-sequence.js";
 import { createExpandedState } from "./expanded-state.js";
 import { installStartup } from "./expanded-startup.js";
 import { installTimeWindow } from "./expanded-time.js";
@@ -12,6 +15,9 @@ export function installExpandedView(page: ExpandedPage): void {
   createExpandedState(page);
   installCanvas(page);
   installTimeWindow(page);
+  installSequence(page);
+  installRanking(page);
+  installMetronome(page);
   installLoad(page);
   installPanels(page);
   installStartup(page);
