@@ -39,6 +39,9 @@ import {
 } from "./lifecycle-services.js";
 import { createFeedback } from "../desktop/feedback-service.js";
 import { createClipMerger } from "../clips/clip-merger.js";
+import { createClipThumbnails } from "../clips/clip-thumbnails.js";
+import { createClipUploader } from "../cloud/clip-uploader.js";
+import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -108,7 +111,28 @@ export function wireAppServices(w: AppServicesWiring) {
     log,
   });
   // What the cloud modules of later subsystems take (match data, uploads, lookups).
-  const cloudAuth = createCloudAuth({ session: account, workerBase });
+  const getFfmpegPath = () => games.recording.ffmpeg.getFfmpegPath();
+  const generateThumbnail = createGenerateThumbnail({
+    runner: platform.runner,
+    getFfmpegPath,
+    log,
+    tempDir: platform.paths.temp,
+  });
+  const cloudAuth = createCloudAuth({ session: account, workerBase, generateThumbnail });
+  // The one clip uploader: the upload requests and the account wiring's cancel share it.
+  const clipUploader = createClipUploader({
+    cloudAuth,
+    runner: platform.runner,
+    getFfmpegPath,
+    scheduler: time,
+    log,
+    tempDir: platform.paths.temp,
+  });
+  const thumbnails = createClipThumbnails({
+    userDataDir: platform.paths.userData,
+    getFfmpegPath,
+    runner: platform.runner,
+  });
   // One match-data client and result lookup for every caller (handlers, later positions).
   const matchData = wireMatchData({ cloudAuth, time, log });
   // The one clip merger, over the recording side's ffmpeg service and its encoding policy.
@@ -168,6 +192,7 @@ export function wireAppServices(w: AppServicesWiring) {
         account.onChange((status) => listener(status as unknown as AccountStatusLike)),
       startPeriodicRefresh: () => account.startPeriodicRefresh(),
     },
+    clipUploader: { isBusy: () => clipUploader.isBusy(), cancel: () => clipUploader.cancel() },
     autoLaunch: {
       repairAutoLaunchRegistration: (store) =>
         autoLaunch.repairAutoLaunchRegistration(store as never),
@@ -215,6 +240,8 @@ export function wireAppServices(w: AppServicesWiring) {
           oracle: games.replayOracle.handlerPort,
           ffmpeg,
           merger,
+          thumbnails,
+          clipUploader,
         },
       });
       const result = await wireHandlers({
