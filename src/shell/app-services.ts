@@ -42,6 +42,7 @@ import { createClipMerger } from "../clips/clip-merger.js";
 import { createClipThumbnails } from "../clips/clip-thumbnails.js";
 import { createClipUploader } from "../cloud/clip-uploader.js";
 import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
+import { createGameUpload } from "../cloud/game-upload.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -272,6 +273,13 @@ export function wireAppServices(w: AppServicesWiring) {
             timeoutSignal: (ms) => AbortSignal.timeout(ms),
             appVersion: APP_VERSION,
             os,
+            log,
+          }),
+          gameUpload: createGameUpload({
+            cloudAuth,
+            env,
+            fetch: (input, init) => fetch(input, init),
+            timeoutSignal: (ms) => AbortSignal.timeout(ms),
             log,
           }),
         },
