@@ -135,7 +135,12 @@ export function wireAppServices(w: AppServicesWiring) {
     runner: platform.runner,
   });
   // One match-data client and result lookup for every caller (handlers, later positions).
-  const matchData = wireMatchData({ cloudAuth, time, log });
+  const matchData = wireMatchData({
+    cloudAuth,
+    time,
+    log,
+    oracle: { getStored: (id) => games.replayOracle.oracle.getStored(id) },
+  });
   // The one clip merger, over the recording side's ffmpeg service and its encoding policy.
   const ffmpeg = games.recording.ffmpeg;
   const merger = createClipMerger({
