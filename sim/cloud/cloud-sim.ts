@@ -9,6 +9,7 @@ import { startLoopbackServer, type LoopbackServer } from "../shared/loopback-ser
 import { createAccountSim, type AccountSim } from "./account-sim.js";
 import { createFeedbackSim, type FeedbackSim } from "./feedback-sim.js";
 import { createClipsSim, type ClipsSim } from "./clips-sim.js";
+import { createGameDataSim, type GameDataSim } from "./game-data-sim.js";
 
 /** The records beside this file, or, from the bundle in dist/, in the sources. */
 export const FIXTURES_DIR = [
@@ -67,6 +68,8 @@ export interface CloudSim {
   readonly feedback: FeedbackSim;
   /** The clip upload, list, delete and storage paths and their switches. */
   readonly clips: ClipsSim;
+  /** POST /dev/upload-game: the games kept, what arrived, and the fault switches. */
+  readonly gameData: GameDataSim;
 }
 
 const riotIdKey = (name: string, tag: string) => `${name.toLowerCase()}#${tag.toLowerCase()}`;
@@ -120,6 +123,9 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
   const clips = createClipsSim({
     hasToken: (token) => tokens.has(token) || account.hasToken(token),
   });
+  const gameData = createGameDataSim({
+    userOf: (token) => account.userOf(token) ?? (tokens.has(token) ? "sim-user" : null),
+  });
   const knowPlayers = (m: StoredMatch) => {
     for (const p of m.participants) accounts.set(riotIdKey(p.name, p.tag), p.puuid);
   };
@@ -161,6 +167,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     if (account.handle(req, res, u)) return;
     if (feedback.handle(req, res, u)) return;
     if (clips.handle(req, res, u)) return;
+    if (gameData.handle(req, res, u)) return;
     const route = RIOT_ROUTES.find((r) => u.pathname === `/api/riot/${r}`);
     if (!route || req.method !== "GET") return send(res, 404, { error: "not_found" });
     const header = req.headers.authorization ?? "";
@@ -204,6 +211,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       const s = server;
       server = null;
       feedback.close();
+      gameData.close();
       await s?.close();
     },
     get url() {
@@ -232,5 +240,6 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     account,
     feedback,
     clips,
+    gameData,
   };
 }

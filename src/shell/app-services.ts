@@ -42,6 +42,7 @@ import { createClipMerger } from "../clips/clip-merger.js";
 import { createClipThumbnails } from "../clips/clip-thumbnails.js";
 import { createClipUploader } from "../cloud/clip-uploader.js";
 import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
+import { createGameUpload } from "../cloud/game-upload.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -134,7 +135,12 @@ export function wireAppServices(w: AppServicesWiring) {
     runner: platform.runner,
   });
   // One match-data client and result lookup for every caller (handlers, later positions).
-  const matchData = wireMatchData({ cloudAuth, time, log });
+  const matchData = wireMatchData({
+    cloudAuth,
+    time,
+    log,
+    oracle: { getStored: (id) => games.replayOracle.oracle.getStored(id) },
+  });
   // The one clip merger, over the recording side's ffmpeg service and its encoding policy.
   const ffmpeg = games.recording.ffmpeg;
   const merger = createClipMerger({
@@ -272,6 +278,13 @@ export function wireAppServices(w: AppServicesWiring) {
             timeoutSignal: (ms) => AbortSignal.timeout(ms),
             appVersion: APP_VERSION,
             os,
+            log,
+          }),
+          gameUpload: createGameUpload({
+            cloudAuth,
+            env,
+            fetch: (input, init) => fetch(input, init),
+            timeoutSignal: (ms) => AbortSignal.timeout(ms),
             log,
           }),
         },
