@@ -22,6 +22,7 @@ import "../store/data-serializer.global.js";
 import "../store/ability-keys.global.js";
 import "../store/ability-detection.global.js";
 import "./replay-moments.global.js";
+import "../clips/match-clips.global.js";
 import { MouseReplayPlayer, extendReplayPlayer } from "./replay-player.js";
 import { installReplayFeatures } from "./replay-features.js";
 import { pageRenderDeps } from "./replay-render-install.js";
