@@ -1,8 +1,9 @@
 // The main window in headless Chromium, bundled from its sources over the real page host:
 // a library load with its list render over 2,000 stored games, phase 1 of a selection with
 // 1,000 games stored, the input metrics of a game of 200,000 cursor samples and 5,000 clicks,
-// and the script heap (measured after a collection) with three whole games held by the
-// window's input cache.
+// the script heap (measured after a collection) with three whole games held by the window's
+// input cache; then the path preview's full redraw of 200,000 samples and 5,000 clicks in a
+// 1000 x 300 panel, a hover or fade frame, a hit test, and one mini-player overlay frame.
 // Run: npx tsx bench/desktop-window.bench.ts [--quick]   (prints figures; never fails on time)
 import { copyFile } from "node:fs/promises";
 import path from "node:path";
@@ -135,6 +136,69 @@ async function main() {
     console.log(
       `script heap with ${heap.entries} whole 30-minute games cached: ${mb(heap.after)} MB ` +
         `(${mb(heap.after - heap.before)} MB above the empty cache; target < 150 MB)`,
+    );
+
+    const preview = await run<{
+      redraw: number[];
+      frame: number[];
+      hit: number;
+      overlay: number[];
+    }>(`(() => {
+      const wrap = document.getElementById("previewCanvasWrap");
+      wrap.style.width = "1000px";
+      wrap.style.height = "300px";
+      wrap.style.minHeight = "0";
+      const positions = new Array(200000);
+      for (let i = 0; i < 200000; i++)
+        positions[i] = { x: 960 + 700 * Math.sin(i / 900), y: 540 + 400 * Math.cos(i / 1300), time: i * 9, gameTime: i * 9 };
+      const clicks = [];
+      for (let i = 0; i < 5000; i++) {
+        const p = positions[i * 40];
+        clicks.push({ x: p.x, y: p.y, time: p.time, gameTime: p.gameTime, button: i % 3 ? "right" : "left" });
+      }
+      selectedGame = { id: "bench", hasVideo: 1, positions, clicks };
+      const redraw = [];
+      for (let i = 0; i < ${RUNS}; i++) {
+        colorSettings.pathOpacity = 0.25 + (i % 2) * 0.01;
+        const t0 = performance.now();
+        renderPreview(positions, clicks);
+        redraw.push(performance.now() - t0);
+      }
+      hoverSeq.active = true; hoverSeq.startIndex = 2000; hoverSeq.endIndex = 2009; hoverSeq.fadeAlpha = 0.6;
+      const frame = [];
+      for (let i = 0; i < 200; i++) {
+        hoverSeq.startIndex = 10 * (i % 400); hoverSeq.endIndex = hoverSeq.startIndex + 9;
+        const t0 = performance.now();
+        drawPreviewFrame();
+        frame.push(performance.now() - t0);
+      }
+      const n = 20000;
+      const t1 = performance.now();
+      for (let i = 0; i < n; i++) findPreviewClick((i * 37) % 1000, (i * 11) % 300);
+      const hit = (performance.now() - t1) / n;
+      const box = document.getElementById("miniPlayer");
+      box.hidden = false;
+      miniPlayerState = { open: true };
+      const times = new Float64Array(positions.map((p) => p.gameTime));
+      const clickTimes = new Float64Array(clicks.map((c) => c.gameTime));
+      const video = { videoWidth: 1920, videoHeight: 1080 };
+      const overlay = [];
+      for (let i = 0; i < 200; i++) {
+        const t0 = performance.now();
+        renderMpOverlay(video, 60000 + i * 7919, { positions, clicks, times, clickTimes, k: 1, O: 0, C: 0, A: 0 });
+        overlay.push(performance.now() - t0);
+      }
+      miniPlayerState = { open: false };
+      box.hidden = true;
+      return { redraw, frame, hit, overlay };
+    })()`);
+    console.log(
+      `preview full redraw, 200,000 samples and 5,000 clicks in 1000 x 300: ${stats(preview.redraw)} (target < 60 ms)`,
+    );
+    console.log(`preview hover or fade frame: ${stats(preview.frame)} (target p95 < 2 ms)`);
+    console.log(`findPreviewClick: ${preview.hit.toFixed(4)} ms a call (target < 0.05 ms)`);
+    console.log(
+      `mini-player overlay frame over 200,000 samples: ${stats(preview.overlay)} (target p95 < 2 ms)`,
     );
   } finally {
     await t.close();

@@ -38,8 +38,6 @@ afterAll(async () => {
   await rp?.close();
 });
 
-const WAVE = { id: "art-game" };
-
 interface Drawn {
   /** FNV-1a over every byte, and the count of pixels with any opacity. */
   digest: number;
@@ -259,13 +257,8 @@ describe("art overlay pixels in Chromium", () => {
           path.join(dir, `marks-${kind}.png`),
           Buffer.from(url.split(",")[1], "base64"),
         );
+        expect(url.length).toBeGreaterThan(1000);
       }
-      await rp.page.evaluate((game) => {
-        const probe = (window as any).renderProbe;
-        probe.colorSettings.artClicks = "enso";
-        probe.colorSettings.artCursor = "brush";
-        void game;
-      }, WAVE);
     });
   });
 });

@@ -92,11 +92,13 @@ describe("the main window's game actions", () => {
     );
     await js(`document.getElementById("watchReplayBtn").click()`);
     await until(async () => (await replayShows()) === "older", 30_000);
-    // The other window sees the hand-off before the signal to act on it.
-    expect(await replay.executeScript(`window.__keys`)).toEqual([
-      "tessel_replay_game",
-      "tessel_replay_open_request",
-    ]);
+    // The other window sees the hand-off before the signal to act on it. (The selection's own
+    // key may still be on its way from the earlier select when the listener starts.)
+    expect(
+      (await replay.executeScript<string[]>(`window.__keys`)).filter((k) =>
+        k.startsWith("tessel_replay"),
+      ),
+    ).toEqual(["tessel_replay_game", "tessel_replay_open_request"]);
     expect(h.app.windowManager.listOpenWindows().filter((n) => n === "replay")).toHaveLength(1);
     await js(`selectGame("with-video")`);
     await until(() => js<boolean>(`window.selectedGame?.id === "with-video"`), 10_000);

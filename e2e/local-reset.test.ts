@@ -96,6 +96,7 @@ describe("local reset", () => {
       await touch(userDataDir, "session-receipts.jsonl"),
       await touch(userDataDir, "bundles", "current.json"),
     ];
+    await mkdir(path.join(dir, "tmp"), { recursive: true });
     const dialogScript = path.join(dir, "dialogs.json");
     await writeFile(dialogScript, JSON.stringify([{ kind: "message", response: 0 }]));
     const env: NodeJS.ProcessEnv = {
@@ -107,6 +108,8 @@ describe("local reset", () => {
       LUMIVANE_PAGES_DIR: pagesDir,
       LUMIVANE_HEADLESS: "1",
       LUMIVANE_DIALOG_SCRIPT: dialogScript,
+      // the app's temporary media of this test only: the reset clears that folder
+      TMPDIR: path.join(dir, "tmp"),
       SENTRY_DSN: "",
     };
 
@@ -114,7 +117,14 @@ describe("local reset", () => {
     const log = createCapturedLogger();
     // the app's own folders under the test's home (the Videos folder is one of the reset's)
     const platformOf = (l: typeof log) =>
-      createPlatformServices({ userDataDir, env, homeDir: dir, launch: false, log: l });
+      createPlatformServices({
+        userDataDir,
+        env,
+        homeDir: dir,
+        tempDir: path.join(dir, "tmp", "app"),
+        launch: false,
+        log: l,
+      });
     app = await startApp({
       argv: [process.execPath, program],
       userDataDir,

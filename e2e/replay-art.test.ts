@@ -94,8 +94,19 @@ describe("the art overlay in the replay window", () => {
     >(`replayPlayer._overlayAssetsPromise.then((a) => ({
       icon: a.championIcon && a.championIcon.naturalWidth,
       emblem: a.rankEmblem && [a.rankEmblem.width, a.rankEmblem.height],
+      // The left middle of the trimmed emblem: the disc's edge, not the faint haze around it.
+      edge: (() => {
+        const c = document.createElement("canvas");
+        c.width = a.rankEmblem.width;
+        c.height = a.rankEmblem.height;
+        const x = c.getContext("2d", { willReadFrequently: true });
+        x.drawImage(a.rankEmblem, 0, 0);
+        return Array.from(x.getImageData(4, 48, 1, 1).data);
+      })(),
       profile: a.profile,
     }))`);
+    const [r, g, b, alpha] = assets.edge as number[];
+    delete assets.edge;
     expect(assets).toEqual({
       icon: 64,
       // The gold disc's box (radius 24) plus the probe margin, baked 96 px tall.
@@ -109,6 +120,10 @@ describe("the art overlay in the replay window", () => {
         rankLabel: "Gold II",
       },
     });
+    expect(alpha).toBeGreaterThan(200);
+    expect([Math.abs(r - 230), Math.abs(g - 180), Math.abs(b - 40)].every((d) => d < 24)).toBe(
+      true,
+    );
     expect((assets.emblem as number[])[0]).toBeGreaterThan(80);
     expect((assets.emblem as number[])[0]).toBeLessThan(112);
     expect(sim.requests).toContain(`/cdn/${SIM_VERSION}/img/champion/Ahri.png`);

@@ -23,6 +23,8 @@ const SETTINGS = {
   "recording-stop.bench.ts": { quick: ["5", "8000", "4"] },
   "input-capture.bench.ts": { display: true },
   "sensing.bench.ts": { display: true },
+  "position-map.bench.ts": { display: true },
+  "replay-sampling.bench.ts": { quick: ["32"] },
   "sidecar-cpu.bench.ts": { quick: ["5"] },
 };
 

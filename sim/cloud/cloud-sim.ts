@@ -7,6 +7,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { startLoopbackServer, type LoopbackServer } from "../shared/loopback-server.js";
 import { createAccountSim, type AccountSim } from "./account-sim.js";
+import { createFeedbackSim, type FeedbackSim } from "./feedback-sim.js";
+import { createClipsSim, type ClipsSim } from "./clips-sim.js";
+import { createGameDataSim, type GameDataSim } from "./game-data-sim.js";
 
 /** The records beside this file, or, from the bundle in dist/, in the sources. */
 export const FIXTURES_DIR = [
@@ -61,6 +64,12 @@ export interface CloudSim {
   addMatch(match: object, timeline?: object | null): string;
   /** The sign-in and account paths; their sessions' tokens are accepted here too. */
   readonly account: AccountSim;
+  /** POST /api/feedback: what arrived, and the answer mode. */
+  readonly feedback: FeedbackSim;
+  /** The clip upload, list, delete and storage paths and their switches. */
+  readonly clips: ClipsSim;
+  /** POST /dev/upload-game: the games kept, what arrived, and the fault switches. */
+  readonly gameData: GameDataSim;
 }
 
 const riotIdKey = (name: string, tag: string) => `${name.toLowerCase()}#${tag.toLowerCase()}`;
@@ -108,6 +117,15 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
   const pinned = new Map<string, string>();
   const requests: string[] = [];
   const account = createAccountSim({ log });
+  const feedback = createFeedbackSim({
+    hasToken: (token) => tokens.has(token) || account.hasToken(token),
+  });
+  const clips = createClipsSim({
+    hasToken: (token) => tokens.has(token) || account.hasToken(token),
+  });
+  const gameData = createGameDataSim({
+    userOf: (token) => account.userOf(token) ?? (tokens.has(token) ? "sim-user" : null),
+  });
   const knowPlayers = (m: StoredMatch) => {
     for (const p of m.participants) accounts.set(riotIdKey(p.name, p.tag), p.puuid);
   };
@@ -147,6 +165,9 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     const u = new URL(req.url ?? "/", "http://sim");
     requests.push(`${req.method} ${u.pathname}${u.search}`);
     if (account.handle(req, res, u)) return;
+    if (feedback.handle(req, res, u)) return;
+    if (clips.handle(req, res, u)) return;
+    if (gameData.handle(req, res, u)) return;
     const route = RIOT_ROUTES.find((r) => u.pathname === `/api/riot/${r}`);
     if (!route || req.method !== "GET") return send(res, 404, { error: "not_found" });
     const header = req.headers.authorization ?? "";
@@ -182,12 +203,15 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       server = await startLoopbackServer(handle, options.port);
       url = server.url;
       account.setBaseUrl(url);
+      clips.setBaseUrl(url);
       log(`[cloud-sim] listening on ${url} with ${matches.size} matches`);
       return { url, port: server.port };
     },
     async stop() {
       const s = server;
       server = null;
+      feedback.close();
+      gameData.close();
       await s?.close();
     },
     get url() {
@@ -214,5 +238,8 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       return id;
     },
     account,
+    feedback,
+    clips,
+    gameData,
   };
 }

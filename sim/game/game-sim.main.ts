@@ -2,6 +2,7 @@
 //   node dist/game-sim.main.js [--port 2999] [--length 600] [--loading 3] [--scale 1]
 //        [--end-hold 5] [--mode live|replay] [--fixture NAME.json] [--window 1280x720+100+80]
 //        [--not-ready-ms 500] [--no-launcher] [--no-game] [--loop] [--display :99]
+//        [--pause-at S] [--clock-fail-after N] [--unselectable CHAMPION]   (replay mode)
 // The first line on standard output is {"event":"ready","port":...}. Lines on standard
 // input steer it: new-game, close, close-launcher, focus-game, focus-launcher, unfocus,
 // move X Y W H, quit.
@@ -55,6 +56,15 @@ function parseArgs(argv: string[]): GameSimOptions {
         o.window = { width: +m[1], height: +m[2], x: +m[3], y: +m[4] };
         break;
       }
+      case "--pause-at":
+        o.replay = { ...o.replay, pauseAtSec: num(v(), a) };
+        break;
+      case "--clock-fail-after":
+        o.replay = { ...o.replay, clockFailAfter: num(v(), a) };
+        break;
+      case "--unselectable":
+        o.replay = { ...o.replay, unselectable: [...(o.replay?.unselectable ?? []), v()] };
+        break;
       case "--no-launcher":
         o.launcher = false;
         break;

@@ -5,6 +5,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { startGameApiServer, type GameApiServer } from "./game-api-server.js";
 import { createGameScript, type GameScript, type Json, type ScriptMode } from "./game-script.js";
+import { createReplayControl, type ReplayControl, type ReplaySwitches } from "./replay-control.js";
 import { GRASS } from "./sim-scene.js";
 import { connectSimDisplay, type SimDisplay, type SimWindow } from "./sim-window.js";
 
@@ -31,6 +32,8 @@ export interface GameSimOptions {
   notReadyMs?: number;
   /** Start the next game when one has closed. */
   loop?: boolean;
+  /** Replay mode: the replay's own misbehaviours. */
+  replay?: ReplaySwitches;
   log?: (line: string) => void;
 }
 
@@ -62,6 +65,7 @@ export function createGameSim(options: GameSimOptions = {}) {
   let launcherWindow: SimWindow | null = null;
   let gameWindow: SimWindow | null = null;
   let script: GameScript | null = null;
+  let replay: ReplayControl | null = null;
   let gameStartedAt = 0;
   let timers: NodeJS.Timeout[] = [];
   let generation = 0;
@@ -70,7 +74,12 @@ export function createGameSim(options: GameSimOptions = {}) {
 
   function answer(path: string) {
     if (!script || !gameWindow) return null; // no game process: nothing to answer
-    return script.answer(path, elapsed());
+    return replay?.answer(path, "GET", null) ?? script.answer(path, elapsed());
+  }
+
+  function post(path: string, body: Json | null) {
+    if (!script || !gameWindow) return null;
+    return replay?.answer(path, "POST", body) ?? null;
   }
 
   function later(ms: number, fn: () => Promise<void> | void) {
@@ -106,6 +115,14 @@ export function createGameSim(options: GameSimOptions = {}) {
       scene: true,
     });
     gameStartedAt = Date.now();
+    replay =
+      mode === "replay"
+        ? createReplayControl({
+            lengthSec: script.lengthSec,
+            players: (template.allPlayers ?? []) as Json[],
+            switches: options.replay,
+          })
+        : null;
     log(`[sim-game] game window open (${mode}, ${script.lengthSec.toFixed(0)} s of game time)`);
     later(notReadyMs, async () => {
       await gameWindow?.moveResize(rect.x, rect.y, rect.width, rect.height);
@@ -129,7 +146,7 @@ export function createGameSim(options: GameSimOptions = {}) {
   return {
     async start(): Promise<{ port: number; display: string }> {
       display = await connectSimDisplay(options.display);
-      server = await startGameApiServer({ port: options.port ?? 2999, answer });
+      server = await startGameApiServer({ port: options.port ?? 2999, answer, post });
       if (options.launcher ?? true)
         launcherWindow = await display.open({
           windowClass: "RCLIENT",

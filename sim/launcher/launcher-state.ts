@@ -5,6 +5,7 @@
 import { EventEmitter } from "node:events";
 import { buildDraftSession, type DraftOptions } from "./champ-select-draft.js";
 import { loadLauncherFixture } from "./launcher-fixtures.js";
+import { createLauncherReplays } from "./launcher-replays.js";
 
 type Rec = Record<string, any>;
 const fixture = loadLauncherFixture;
@@ -57,6 +58,7 @@ export function defaultSummoner(): Rec {
 
 export function createLauncherState(options: LauncherStateOptions = {}) {
   const events = new EventEmitter();
+  const replays = createLauncherReplays();
   let phase = "None";
   const summoner: Rec = { ...defaultSummoner(), ...options.summoner };
   let ranked: Rec | null =
@@ -347,12 +349,15 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
         completed: true,
       });
     }
+    const replay = replays.handle(method, path);
+    if (replay) return replay;
     return rpcError(404, `Resource not found: ${path}`);
   }
 
   return {
     events,
     handle,
+    replays,
     setPhase,
     startReadyCheck,
     acceptReadyCheck,

@@ -224,7 +224,12 @@ export function installActions(page: DesktopPage): void {
       page.updateCoachLauncher?.(null);
       page.renderGameList();
       page.showEmptyLibrary();
-      el(page, "emptyState")?.classList.add("fade-in");
+      const empty = el(page, "emptyState");
+      if (empty) {
+        empty.classList.remove("fade-in");
+        void empty.offsetWidth;
+        empty.classList.add("fade-in");
+      }
       if (page.games.length > 0) void page.selectGame(page.games[0].id);
       void page.updateStorageIndicator();
     } catch (e) {

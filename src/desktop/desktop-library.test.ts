@@ -41,6 +41,11 @@ describe("the library load", () => {
     expect(rows.map((r) => r.dataset.gameId)).toEqual(["new", "old"]);
     expect(rows[1].querySelector(".row-champ")!.textContent).toBe('<img src=x onerror="alert(1)">');
     expect(rows[1].querySelectorAll("img[onerror]")).toHaveLength(0);
+    // An icon that fails hides, leaving the champion's initial.
+    const icon = rows[0].querySelector("img")!;
+    icon.dispatchEvent(new t.win.Event("error") as unknown as Event);
+    expect(icon.hidden).toBe(true);
+    expect((rows[0].querySelector(".row-icon") as HTMLElement).dataset.initial).toBe("A");
     expect(rows[1].classList.contains("loss")).toBe(true);
     expect(rows[0].querySelector(".row-meta")!.textContent).toBe("CLASSIC • 1/2/3 • Yesterday");
     expect(rows[0].querySelector(".video-badge")).not.toBeNull();

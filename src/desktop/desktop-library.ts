@@ -117,7 +117,6 @@ export function installLibrary(page: DesktopPage): void {
       // A long library loads only the icons scrolled into view.
       icon.loading = "lazy";
       icon.decoding = "async";
-      icon.addEventListener("error", () => (icon.hidden = true));
       icon.src = iconUrl;
       tile.appendChild(icon);
     }
@@ -197,6 +196,16 @@ export function installLibrary(page: DesktopPage): void {
       }
       void page.selectGame(id);
     });
+    // A failed icon hides and leaves the initial under it; load errors do not bubble, so the
+    // list catches them on their way down.
+    list.addEventListener(
+      "error",
+      (event) => {
+        const target = event.target as HTMLElement | null;
+        if (target?.tagName === "IMG") target.hidden = true;
+      },
+      true,
+    );
     list.addEventListener("keydown", (event: KeyboardEvent) => {
       const id = rowOf(event)?.dataset.gameId;
       if (!id || (event.key !== "Enter" && event.key !== " ")) return;

@@ -59,6 +59,7 @@ export interface DesktopEnv {
   setInterval(fn: () => void, ms: number): any;
   clearInterval(handle: any): void;
   requestAnimationFrame(fn: (t: number) => void): any;
+  cancelAnimationFrame?(handle: any): void;
   Date: { now(): number };
   console: Pick<Console, "log" | "warn" | "error" | "info">;
   navigator: { clipboard?: { writeText(text: string): Promise<void> }; language?: string };

@@ -26,6 +26,8 @@ import { createColorSettingsStore } from "../trails/color-settings.js";
 import { installActions } from "./desktop-actions.js";
 import { installBuild } from "./desktop-build.js";
 import { installDetails } from "./desktop-details.js";
+import { installMiniPlayer } from "./desktop-mini-player.js";
+import { installPreview } from "./desktop-preview.js";
 import { installLibrary } from "./desktop-library.js";
 import { installMetrics } from "./desktop-metrics.js";
 import { installRails } from "./desktop-rails.js";
@@ -92,6 +94,34 @@ export function createFakeAudio(time: FakeTime) {
     }
   }
   return { ticks, AudioContext: FakeAudioContext };
+}
+
+export interface RecordingContext {
+  calls: string[];
+  [member: string]: any;
+}
+
+/** A 2D context that records every drawing call (numbers to two decimals) on the canvas. */
+export function recordingContext(canvas: HTMLCanvasElement): RecordingContext {
+  const target: Record<string, any> = { calls: [] as string[], canvas };
+  const text = (a: unknown) =>
+    typeof a === "number"
+      ? String(Number(a.toFixed(2)))
+      : a && typeof a === "object"
+        ? "obj"
+        : String(a);
+  const ctx = new Proxy(target, {
+    get(t, prop: string) {
+      if (prop in t) return t[prop];
+      return (...args: unknown[]) => void t.calls.push([prop, ...args.map(text)].join(" "));
+    },
+    set(t, prop: string, value) {
+      t[prop] = value;
+      return true;
+    },
+  });
+  (canvas as any).getContext = () => ctx;
+  return ctx as RecordingContext;
 }
 
 export interface FakeDesktopApi {
@@ -188,6 +218,8 @@ export async function createTestDesktop(
     setInterval: time.setInterval,
     clearInterval: time.clearInterval,
     requestAnimationFrame: (fn: (t: number) => void) => time.setTimeout(() => fn(time.now()), 16),
+    cancelAnimationFrame: (h: unknown) => time.clearTimeout(h as number),
+    innerWidth: 1240,
     Date: { now: () => time.now() },
     console: log,
     navigator: {
@@ -196,6 +228,11 @@ export async function createTestDesktop(
     },
     open: (url: string) => void api.opened.push(url),
     AudioContext: audio.AudioContext,
+    createPreviewSurface: () => {
+      const surface = doc.createElement("canvas");
+      recordingContext(surface);
+      return surface;
+    },
     probeDesktopImage: async (url: string) => {
       probed.push(url);
       return (await images.get(url)) ?? false;
@@ -219,6 +256,8 @@ export async function createTestDesktop(
   installDetails(page);
   installMetrics(page);
   installBuild(page);
+  installPreview(page);
+  installMiniPlayer(page);
   installShareToast(page);
   installActions(page);
   installSections(page);

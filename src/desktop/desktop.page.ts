@@ -28,7 +28,8 @@ import { installRails } from "./desktop-rails.js";
 import { installDetails } from "./desktop-details.js";
 import { installMetrics } from "./desktop-metrics.js";
 import { installBuild } from "./desktop-build.js";
-// The path preview and the mini-player load here.
+import { installPreview } from "./desktop-preview.js";
+import { installMiniPlayer } from "./desktop-mini-player.js";
 import { installShareToast } from "./share-toast.js";
 import { installActions } from "./desktop-actions.js";
 import { installSections } from "./desktop-sections.js";
@@ -36,14 +37,21 @@ import { installSettingsDialog } from "./settings-dialog.js";
 import { installChampionPicker } from "./champion-picker.js";
 import { installFirstRunNotices } from "./first-run-notices.js";
 import { installPerfOverlay } from "./perf-overlay.js";
+import { installFeedbackDialog } from "./feedback-dialog.js";
 // Then the account panel.
 import "./lumivane-account.global.js";
 // The scripts of clips, cloud, draft and study, and the performance overlay, load here.
+import "../store/ability-keys.global.js";
+import "../store/ability-detection.global.js";
+import { installCloudSync } from "../cloud/cloud-sync.global.js";
+import "../cloud/vod-metadata.global.js";
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
 import { installStartup, wrapTimedOperations } from "./desktop-startup.js";
 
 const page = globalThis as unknown as DesktopPage;
+// The game-data upload switch of the settings dialog; the retry loop runs in the background page.
+installCloudSync({ background: false });
 
 // Page helpers shared by name with the neighbours' scripts.
 page.escapeHtml = escapeHtml;
@@ -66,12 +74,15 @@ installRails(page);
 installDetails(page);
 installMetrics(page);
 installBuild(page);
+installPreview(page);
+installMiniPlayer(page);
 installShareToast(page);
 installActions(page);
 installSections(page);
 installSettingsDialog(page);
 installChampionPicker(page);
 installFirstRunNotices(page);
+installFeedbackDialog(page);
 installPerfOverlay(page);
 installRefresh(page);
 installStartup(page);

@@ -16,6 +16,7 @@ import { stepNavigationMethods } from "./replay-step-navigation.js";
 import { selectionMethods } from "./replay-selection.js";
 import { drawingMethods } from "../trails/drawing.js";
 import { heatmapMethods } from "../trails/heatmap.js";
+import { positionMapMethods } from "./position-map.js";
 
 let installed = false;
 
@@ -35,6 +36,7 @@ export function installReplayFeatures(
   extendReplayPlayer(wiringMethods);
   extendReplayPlayer(seekMethods);
   if (renderDeps) installReplayRender(extendReplayPlayer, renderDeps);
+  extendReplayPlayer(positionMapMethods);
   extendReplayPlayer(timelineMethods);
   extendReplayPlayer(stepNavigationMethods);
   extendReplayPlayer(selectionMethods);

@@ -277,8 +277,9 @@ export async function prepareVideoTimeSync(p: MouseReplayPlayer, generation: num
 
 /**
  * Saves video metadata over the stored record: only the fields this window changed are
- * written, so what other windows stored meanwhile stays, and the recording offset replaces
- * the in-memory zero. Nothing is written when the stored record is gone.
+ * written (every given field for a game other than the loaded one), so what other windows
+ * stored meanwhile stays, and for the loaded game the recording offset replaces the
+ * in-memory zero. Nothing is written when the stored record is gone.
  */
 export async function persistVideoMeta(
   p: MouseReplayPlayer,
@@ -293,7 +294,7 @@ export async function persistVideoMeta(
   );
   const out: VideoMeta = { ...stored };
   for (const k of changed) out[k] = meta[k];
-  if (p._origSyncOffset !== null) out.syncOffset = p._origSyncOffset;
+  if (p._origSyncOffset !== null && gameId === p.gameData?.id) out.syncOffset = p._origSyncOffset;
   const result = await p.env.gameDB.saveVideoMeta(gameId, out);
   if (p.videoMeta === meta) for (const k of changed) base[k] = JSON.stringify(meta[k]);
   return result;

@@ -1,26 +1,15 @@
 // Feature file "video": points the window's video at the recording through the media
 // scheme, starts what needs the video's size or length once its metadata loaded, reports a
 // video that never loads, and lays the overlay canvas exactly over the visible picture.
-import { toMediaAddress } from "../platform/page-host/media-address.js";
-import type { VideoMeta } from "../store/game-types.js";
 import { STORAGE_KEYS, readRaw } from "../store/storage-keys.js";
 import { REPLAY_IDS } from "./replay-elements.js";
 import { containedPicture, dpiScaleOf } from "./replay-geometry.js";
 import { REPLAY_VIDEO_STALL_MS, type MouseReplayPlayer } from "./replay-player.js";
 import { PAGE_TEXT } from "./replay-report.js";
 
-/** Address scheme of recordings stored by an earlier host platform. */
-export const LEGACY_VIDEO_SCHEME = "local-video";
-
-/** The address the window plays a recording from. */
-export function videoSourceOf(meta: Pick<VideoMeta, "url" | "path">): string {
-  const url = typeof meta.url === "string" ? meta.url : "";
-  if (url) {
-    const legacy = `${LEGACY_VIDEO_SCHEME}://`;
-    return url.toLowerCase().startsWith(legacy) ? "media://" + url.slice(legacy.length) : url;
-  }
-  return toMediaAddress(String(meta.path ?? ""));
-}
+// The source rule is shared with the main window's mini-player, so it lives window-free.
+export { LEGACY_VIDEO_SCHEME, videoSourceOf } from "./video-source.js";
+import { videoSourceOf } from "./video-source.js";
 
 export const videoMethods = {
   setupVideo(this: MouseReplayPlayer): void {

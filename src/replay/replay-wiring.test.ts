@@ -340,10 +340,9 @@ describe("control rows", () => {
 
   it("switching Positions off cancels a running estimate and syncs the map", async () => {
     const t = await loaded();
-    const box = t.doc.createElement("input");
-    box.type = "checkbox";
-    box.id = "showPositions";
-    t.doc.body.appendChild(box);
+    // The page's own Positions checkbox.
+    const box = t.doc.getElementById("showPositions") as HTMLInputElement;
+    expect(box.type).toBe("checkbox");
     t.player.bindEvents!();
     const cancel = vi.fn();
     const sync = vi.fn();

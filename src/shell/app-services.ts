@@ -3,6 +3,7 @@
 // account session and the memory profiler, and the request handlers over them. They are made
 // before ready, over a window manager bound once the window table exists.
 import { promises as fsp } from "node:fs";
+import os from "node:os";
 import type { Logger, Time } from "../platform/types.js";
 import type { PlatformServices } from "../platform/services/index.js";
 import type { ChromiumPageHost } from "../platform/page-host/chromium-host.js";
@@ -36,6 +37,12 @@ import {
   healthElevationOf,
   type ElevationServices,
 } from "./lifecycle-services.js";
+import { createFeedback } from "../desktop/feedback-service.js";
+import { createClipMerger } from "../clips/clip-merger.js";
+import { createClipThumbnails } from "../clips/clip-thumbnails.js";
+import { createClipUploader } from "../cloud/clip-uploader.js";
+import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
+import { createGameUpload } from "../cloud/game-upload.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -105,9 +112,43 @@ export function wireAppServices(w: AppServicesWiring) {
     log,
   });
   // What the cloud modules of later subsystems take (match data, uploads, lookups).
-  const cloudAuth = createCloudAuth({ session: account, workerBase });
+  const getFfmpegPath = () => games.recording.ffmpeg.getFfmpegPath();
+  const generateThumbnail = createGenerateThumbnail({
+    runner: platform.runner,
+    getFfmpegPath,
+    log,
+    tempDir: platform.paths.temp,
+  });
+  const cloudAuth = createCloudAuth({ session: account, workerBase, generateThumbnail });
+  // The one clip uploader: the upload requests and the account wiring's cancel share it.
+  const clipUploader = createClipUploader({
+    cloudAuth,
+    runner: platform.runner,
+    getFfmpegPath,
+    scheduler: time,
+    log,
+    tempDir: platform.paths.temp,
+  });
+  const thumbnails = createClipThumbnails({
+    userDataDir: platform.paths.userData,
+    getFfmpegPath,
+    runner: platform.runner,
+  });
   // One match-data client and result lookup for every caller (handlers, later positions).
-  const matchData = wireMatchData({ cloudAuth, time, log });
+  const matchData = wireMatchData({
+    cloudAuth,
+    time,
+    log,
+    oracle: { getStored: (id) => games.replayOracle.oracle.getStored(id) },
+  });
+  // The one clip merger, over the recording side's ffmpeg service and its encoding policy.
+  const ffmpeg = games.recording.ffmpeg;
+  const merger = createClipMerger({
+    encoding: ffmpeg.encoding,
+    getFfmpegPath: () => ffmpeg.getFfmpegPath(),
+    log,
+    tempDir: platform.paths.temp,
+  });
   const node = nodeProfilerSources();
   const windowById = (id: unknown) => host?.windows().find((x) => x.id === id) ?? null;
   const profiler = createMemoryProfiler({
@@ -157,6 +198,7 @@ export function wireAppServices(w: AppServicesWiring) {
         account.onChange((status) => listener(status as unknown as AccountStatusLike)),
       startPeriodicRefresh: () => account.startPeriodicRefresh(),
     },
+    clipUploader: { isBusy: () => clipUploader.isBusy(), cancel: () => clipUploader.cancel() },
     autoLaunch: {
       repairAutoLaunchRegistration: (store) =>
         autoLaunch.repairAutoLaunchRegistration(store as never),
@@ -199,7 +241,14 @@ export function wireAppServices(w: AppServicesWiring) {
         features: { aiCoach: () => AppFeatures.aiCoach },
         crash: crash.module,
         account,
-        services: { ...matchData.handlerServices, oracle: games.replayOracle.handlerPort },
+        services: {
+          ...matchData.handlerServices,
+          oracle: games.replayOracle.handlerPort,
+          ffmpeg,
+          merger,
+          thumbnails,
+          clipUploader,
+        },
       });
       const result = await wireHandlers({
         registry: context.registry,
@@ -217,7 +266,28 @@ export function wireAppServices(w: AppServicesWiring) {
         autoLaunch,
         profiler,
         features: { aiCoach: () => AppFeatures.aiCoach },
-        later: families.later,
+        later: {
+          ...families.later,
+          feedback: createFeedback({
+            validators: context.validators,
+            hardwareInfo: games.hardwareInfo,
+            gpu: platform.gpu,
+            account,
+            baseUrl: () => workerBase.require(),
+            fetch: (input, init) => fetch(input, init),
+            timeoutSignal: (ms) => AbortSignal.timeout(ms),
+            appVersion: APP_VERSION,
+            os,
+            log,
+          }),
+          gameUpload: createGameUpload({
+            cloudAuth,
+            env,
+            fetch: (input, init) => fetch(input, init),
+            timeoutSignal: (ms) => AbortSignal.timeout(ms),
+            log,
+          }),
+        },
         busy: { ...idleBusy, ...families.busy },
         reset: Reset,
         elevation: w.elevation ? elevationPortOf(w.elevation) : undefined,

@@ -50,13 +50,13 @@ export function wireGameServices(w: GameServicesWiring) {
   // instance (on X, one display connection for all their window calls).
   const nativeAddonLoaders =
     w.nativeAddonLoaders ?? defaultNativeAddonLoaders({ platform: process.platform });
-  const { sessionHealth, getInputHealthReport } = wireSessionHealth({
+  const { sessionHealth, getInputHealthReport, hardwareInfo } = wireSessionHealth({
     time,
     log,
     runner: platform.runner,
     userDataDir: platform.paths.userData,
     appVersion: w.appVersion,
-    getFfmpegPath: () => env.LUMIVANE_FFMPEG || platform.find("ffmpeg"),
+    getFfmpegPath: () => recording.ffmpeg.getFfmpegPath(),
     gpu: platform.gpu,
     screen: platform.screen,
     power: platform.power,
@@ -100,6 +100,7 @@ export function wireGameServices(w: GameServicesWiring) {
     tempDir: os.tmpdir(),
     crashReporting: w.crash?.recorder,
     nativeAddonLoaders,
+    ffmpegPath: () => env.LUMIVANE_FFMPEG || platform.find("ffmpeg"),
   });
   const replayOracle = wireReplayOracle({
     platform,
@@ -151,6 +152,7 @@ export function wireGameServices(w: GameServicesWiring) {
   return {
     sessionHealth,
     getInputHealthReport,
+    hardwareInfo,
     gameDetector: sensing.gameDetector,
     gameEvents: sensing.gameEvents,
     mouseTracker: input.mouseTracker,

@@ -41,6 +41,8 @@ export interface SessionHealthWiring {
 }
 
 export function wireSessionHealth(w: SessionHealthWiring) {
+  // One collection per process, shared with the feedback service's system details.
+  const hardwareInfo = createHardwareInfo({ os, gpu: w.gpu, screen: w.screen, runner: w.runner });
   const fs = createNodeHealthFs();
   const metrics = w.processMetrics;
   const sessionHealth = createSessionHealth({
@@ -67,7 +69,7 @@ export function wireSessionHealth(w: SessionHealthWiring) {
       getFfmpegPath: w.getFfmpegPath,
       exists: existsSync,
     }),
-    hardwareInfo: createHardwareInfo({ os, gpu: w.gpu, screen: w.screen, runner: w.runner }),
+    hardwareInfo,
     privileges: w.privileges,
     alwaysAdminEnabled: w.elevation ? () => w.elevation!.alwaysAdminEnabled() : undefined,
   });
@@ -75,5 +77,5 @@ export function wireSessionHealth(w: SessionHealthWiring) {
     getInputHealth: sessionHealth.getInputHealth,
     elevation: w.elevation,
   });
-  return { sessionHealth, getInputHealthReport };
+  return { sessionHealth, getInputHealthReport, hardwareInfo };
 }

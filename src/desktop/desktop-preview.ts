@@ -1,0 +1,425 @@
+// The mouse path preview of the selected game: the whole path and its clicks fitted into the
+// panel on an offscreen base layer, drawn again only when the lists, the colours or the size
+// change; pointing at a click highlights the ten-click sequence around it with a tooltip, and
+// a click on it opens the mini-player for a game with a recording.
+import { hexToRgba, lightenColor } from "../trails/color-settings.js";
+import { el, type DesktopPage } from "./desktop-scope.js";
+import {
+  buildClickGrid,
+  findClickInGrid,
+  fitPreview,
+  getSequenceRange,
+  PREVIEW_HIT_BUCKET_SIZE,
+  PREVIEW_HIT_THRESHOLD,
+  SEQ_SIZE,
+  tooltipPlace,
+  type Point,
+} from "./preview-geometry.js";
+import { buildPointTimes, getPointTime, lowerBound, upperBound } from "./sample-times.js";
+
+export { PREVIEW_HIT_BUCKET_SIZE, PREVIEW_HIT_THRESHOLD, SEQ_SIZE };
+export const SEQUENCE_CACHE_LIMIT = 96;
+export const FADE_STEP = 0.25;
+export const FADE_DONE = 0.02;
+
+export interface PreviewState {
+  scale: number;
+  offsetX: number;
+  offsetY: number;
+  bounds: { minX: number; minY: number; maxX: number; maxY: number } | null;
+  positions: any[];
+  clicks: any[];
+  positionTimes: Float64Array;
+  clickRenderPoints: Point[];
+  clickLookup: Map<string, number[]>;
+  sequenceCache: Map<string, { clicks: any[]; positions: any[] }>;
+  colorKey?: string;
+  baseCanvas: HTMLCanvasElement | null;
+}
+
+const EMPTY = Object.freeze([]) as unknown as any[];
+
+function emptyState(baseCanvas: HTMLCanvasElement | null): PreviewState {
+  return {
+    scale: 0,
+    offsetX: 0,
+    offsetY: 0,
+    bounds: null,
+    positions: EMPTY,
+    clicks: EMPTY,
+    positionTimes: new Float64Array(0),
+    clickRenderPoints: [],
+    clickLookup: new Map(),
+    sequenceCache: new Map(),
+    baseCanvas,
+  };
+}
+
+export function installPreview(page: DesktopPage): void {
+  page.previewState = emptyState(null);
+  page.hoverSeq = { active: false, startIndex: -1, endIndex: -1, fadeAlpha: 0 };
+  page.hoverAnimFrame = null;
+  let hoveredClick = -1;
+  let resizeFrame: unknown = null;
+  page.createPreviewSurface ??= () => page.document.createElement("canvas");
+
+  const canvas = () => el<HTMLCanvasElement>(page, "previewCanvas");
+  const panel = () => el(page, "previewCanvasWrap");
+  const hasVideo = () => Boolean(page.selectedGame?.hasVideo);
+  const cancelFrame = (handle: unknown) => {
+    if (handle !== null && handle !== undefined) page.cancelAnimationFrame?.(handle);
+  };
+
+  /** Drops a pending fade frame and leaves nothing highlighted (every selection does this). */
+  page.resetPreviewHighlight = function resetPreviewHighlight(): void {
+    cancelFrame(page.hoverAnimFrame);
+    page.hoverAnimFrame = null;
+    page.hoverSeq = { active: false, startIndex: -1, endIndex: -1, fadeAlpha: 0 };
+    hoveredClick = -1;
+  };
+
+  page.updateLegendColors = function updateLegendColors(): void {
+    const left = el(page, "legendLeftDot");
+    const right = el(page, "legendRightDot");
+    if (left) left.style.background = page.colorSettings.leftClickColor;
+    if (right) right.style.background = page.colorSettings.rightClickColor;
+  };
+
+  page.drawPreviewBase = function drawPreviewBase(): void {
+    const state: PreviewState = page.previewState;
+    const base = state.baseCanvas;
+    const ctx = base?.getContext("2d");
+    if (!base || !ctx) return;
+    ctx.clearRect(0, 0, base.width, base.height);
+    const { positions, clicks, scale, offsetX, offsetY } = state;
+    if (positions.length < 2) {
+      ctx.fillStyle = "#6b7386";
+      ctx.font = "14px system-ui, sans-serif";
+      ctx.textAlign = "center";
+      ctx.textBaseline = "middle";
+      ctx.fillText("No path data", base.width / 2, base.height / 2);
+      return;
+    }
+    const c = page.colorSettings;
+    ctx.lineWidth = Number(c.pathWidth) || 1;
+    ctx.lineCap = "round";
+    ctx.lineJoin = "round";
+    ctx.strokeStyle = hexToRgba(c.pathColor, (Number(c.pathOpacity) || 0) * 0.45);
+    ctx.beginPath();
+    ctx.moveTo(positions[0].x * scale + offsetX, positions[0].y * scale + offsetY);
+    for (let i = 1; i < positions.length; i++)
+      ctx.lineTo(positions[i].x * scale + offsetX, positions[i].y * scale + offsetY);
+    ctx.stroke();
+    const radius = 2 * (Number(c.clickSize) || 1);
+    const dots = (left: boolean, color: string) => {
+      ctx.fillStyle = hexToRgba(color, 0.8);
+      ctx.beginPath();
+      state.clickRenderPoints.forEach((p, i) => {
+        if ((clicks[i]?.button === "left") !== left) return;
+        ctx.moveTo(p.x + radius, p.y);
+        ctx.arc(p.x, p.y, radius, 0, Math.PI * 2);
+      });
+      ctx.fill();
+    };
+    dots(true, c.leftClickColor);
+    dots(false, c.rightClickColor);
+    const b = state.bounds!;
+    ctx.strokeStyle = "rgba(255, 255, 255, 0.12)";
+    ctx.lineWidth = 1;
+    ctx.strokeRect(
+      b.minX * scale + offsetX,
+      b.minY * scale + offsetY,
+      (b.maxX - b.minX) * scale,
+      (b.maxY - b.minY) * scale,
+    );
+  };
+
+  page.getPreviewSequenceData = function getPreviewSequenceData(start: number, end: number) {
+    const state: PreviewState = page.previewState;
+    const key = `${start}:${end}`;
+    const hit = state.sequenceCache.get(key);
+    if (hit) return hit;
+    const clicks = state.clicks.slice(start, end + 1);
+    const t0 = getPointTime(clicks[0]);
+    const t1 = getPointTime(clicks[clicks.length - 1]);
+    const from = t0 === null ? 0 : lowerBound(state.positionTimes, t0);
+    const to = t1 === null ? state.positions.length : upperBound(state.positionTimes, t1);
+    const data = { clicks, positions: state.positions.slice(from, Math.max(from, to)) };
+    if (state.sequenceCache.size > SEQUENCE_CACHE_LIMIT) state.sequenceCache.clear();
+    state.sequenceCache.set(key, data);
+    return data;
+  };
+
+  page.drawSequenceHighlight = function drawSequenceHighlight(
+    ctx: CanvasRenderingContext2D,
+    start: number,
+    end: number,
+    alpha: number,
+  ): void {
+    const state: PreviewState = page.previewState;
+    const data = page.getPreviewSequenceData(start, end);
+    if (data.clicks.length < 2) return;
+    const c = page.colorSettings;
+    const h = c.highlightColor || "#ffd700";
+    const { scale, offsetX, offsetY } = state;
+    const at = (p: Point) => ({ x: p.x * scale + offsetX, y: p.y * scale + offsetY });
+    if (data.positions.length >= 2) {
+      ctx.lineCap = "round";
+      ctx.lineJoin = "round";
+      for (const [width, a] of [
+        [8, alpha * 0.4],
+        [3.5, alpha * 0.9],
+      ]) {
+        ctx.lineWidth = width;
+        ctx.strokeStyle = hexToRgba(h, a);
+        ctx.beginPath();
+        const first = at(data.positions[0]);
+        ctx.moveTo(first.x, first.y);
+        for (let i = 1; i < data.positions.length; i++) {
+          const p = at(data.positions[i]);
+          ctx.lineTo(p.x, p.y);
+        }
+        ctx.stroke();
+      }
+    }
+    const r = Math.max(6, 7 * (Number(c.clickSize) || 1));
+    data.clicks.forEach((click: any, i: number) => {
+      const p = at(click);
+      ctx.fillStyle = hexToRgba(h, alpha * 0.3);
+      ctx.beginPath();
+      ctx.arc(p.x, p.y, r + 5, 0, Math.PI * 2);
+      ctx.fill();
+      ctx.strokeStyle = `rgba(255, 255, 255, ${alpha * 0.9})`;
+      ctx.lineWidth = 2;
+      ctx.beginPath();
+      ctx.arc(p.x, p.y, r, 0, Math.PI * 2);
+      ctx.stroke();
+      const fill = lightenColor(
+        click.button === "right" ? c.rightClickColor : c.leftClickColor,
+        0.25,
+      );
+      ctx.fillStyle = hexToRgba(fill, alpha);
+      ctx.beginPath();
+      ctx.arc(p.x, p.y, r - 1, 0, Math.PI * 2);
+      ctx.fill();
+      ctx.fillStyle = `rgba(255, 255, 255, ${alpha})`;
+      ctx.font = "bold 11px system-ui, sans-serif";
+      ctx.textAlign = "center";
+      ctx.textBaseline = "middle";
+      ctx.fillText(String(i + 1), p.x, p.y - (r + 8));
+    });
+  };
+
+  page.drawPreviewFrame = function drawPreviewFrame(): void {
+    const view = canvas();
+    const ctx = view?.getContext("2d");
+    if (!view || !ctx) return;
+    ctx.clearRect(0, 0, view.width, view.height);
+    const base = page.previewState.baseCanvas;
+    if (!base) return;
+    ctx.drawImage(base, 0, 0);
+    const seq = page.hoverSeq;
+    if (seq.fadeAlpha > 0 && seq.startIndex !== -1)
+      page.drawSequenceHighlight(ctx, seq.startIndex, seq.endIndex, seq.fadeAlpha);
+  };
+
+  page.renderPreview = function renderPreview(positions: any[], clicks: any[]): void {
+    const area = panel();
+    const view = canvas();
+    if (!area || !view) return;
+    const width = Math.floor(area.clientWidth);
+    const height = Math.floor(area.clientHeight);
+    if (!width || !height) return;
+    const list = positions ?? [];
+    const clickList = clicks ?? [];
+    const colorKey = JSON.stringify(page.colorSettings);
+    const state: PreviewState = page.previewState;
+    if (
+      state.positions === list &&
+      state.clicks === clickList &&
+      state.colorKey === colorKey &&
+      view.width === width &&
+      view.height === height
+    )
+      return;
+    if (view.width !== width) view.width = width;
+    if (view.height !== height) view.height = height;
+    view.style.cursor = hasVideo() ? "crosshair" : "default";
+    const base = state.baseCanvas ?? page.createPreviewSurface();
+    if (base.width !== width) base.width = width;
+    if (base.height !== height) base.height = height;
+    if (list.length < 2) {
+      page.previewState = emptyState(base);
+      page.drawPreviewBase();
+      page.drawPreviewFrame();
+      return;
+    }
+    const fit = fitPreview(list, width, height);
+    const points = new Array<Point>(clickList.length);
+    for (let i = 0; i < clickList.length; i++)
+      points[i] = {
+        x: clickList[i].x * fit.scale + fit.offsetX,
+        y: clickList[i].y * fit.scale + fit.offsetY,
+      };
+    const next: PreviewState = {
+      scale: fit.scale,
+      offsetX: fit.offsetX,
+      offsetY: fit.offsetY,
+      bounds: { minX: fit.minX, minY: fit.minY, maxX: fit.maxX, maxY: fit.maxY },
+      positions: list,
+      clicks: clickList,
+      positionTimes: buildPointTimes(list),
+      clickRenderPoints: points,
+      clickLookup: buildClickGrid(points),
+      sequenceCache: new Map(),
+      colorKey,
+      baseCanvas: base,
+    };
+    page.previewState = next;
+    page.drawPreviewBase();
+    page.drawPreviewFrame();
+  };
+
+  page.clearDesktopPreview = function clearDesktopPreview(): void {
+    const base = page.previewState.baseCanvas;
+    page.previewState = emptyState(base);
+    base?.getContext("2d")?.clearRect(0, 0, base.width, base.height);
+    page.drawPreviewFrame();
+  };
+
+  page.findPreviewClick = function findPreviewClick(x: number, y: number): number {
+    const state: PreviewState = page.previewState;
+    if (!state.scale || state.clicks.length === 0) return -1;
+    return findClickInGrid(state.clickLookup, state.clickRenderPoints, x, y);
+  };
+
+  page.animateHighlight = function animateHighlight(target: number): void {
+    cancelFrame(page.hoverAnimFrame);
+    const step = () => {
+      const seq = page.hoverSeq;
+      if (Math.abs(target - seq.fadeAlpha) < FADE_DONE) {
+        seq.fadeAlpha = target;
+        page.hoverAnimFrame = null;
+        page.drawPreviewFrame();
+        return;
+      }
+      seq.fadeAlpha += (target - seq.fadeAlpha) * FADE_STEP;
+      page.drawPreviewFrame();
+      page.hoverAnimFrame = page.requestAnimationFrame(step);
+    };
+    page.hoverAnimFrame = page.requestAnimationFrame(step);
+  };
+
+  function hideTooltip(): void {
+    el(page, "previewTooltip")?.classList.remove("visible");
+  }
+
+  function showTooltip(start: number, end: number, pointer: Point): void {
+    const tip = el(page, "previewTooltip");
+    if (!tip) return;
+    const clicks = page.previewState.clicks;
+    const first = clicks[start];
+    const last = clicks[end];
+    tip.replaceChildren();
+    const title = page.document.createElement("strong");
+    title.textContent = `Clicks ${start + 1}-${end + 1}`;
+    tip.appendChild(title);
+    // Only a game time names a moment of the game; a wall-clock time is never shown as one.
+    if (typeof first?.gameTime === "number" && typeof last?.gameTime === "number") {
+      const line = page.document.createElement("div");
+      line.textContent = `${page.Format.gameTime(first.gameTime)} - ${page.Format.gameTime(last.gameTime)}`;
+      tip.appendChild(line);
+    }
+    if (hasVideo()) {
+      const hint = page.document.createElement("div");
+      hint.className = "tooltip-hint";
+      hint.textContent = "Click to preview";
+      tip.appendChild(hint);
+    }
+    tip.hidden = false;
+    const place = tooltipPlace(pointer, tip.offsetWidth, panel()?.clientWidth ?? 0);
+    tip.style.left = `${place.left}px`;
+    tip.style.top = `${place.top}px`;
+    tip.classList.add("visible");
+  }
+
+  function deactivate(): void {
+    if (!page.hoverSeq.active) return;
+    page.hoverSeq.active = false;
+    page.animateHighlight(0);
+  }
+
+  page.handlePreviewPointerMove = function handlePreviewPointerMove(event: MouseEvent): void {
+    const view = canvas();
+    if (!view || !page.selectedGame) return;
+    const box = view.getBoundingClientRect();
+    const sx = box.width ? view.width / box.width : 1;
+    const sy = box.height ? view.height / box.height : 1;
+    const x = (event.clientX - box.left) * sx;
+    const y = (event.clientY - box.top) * sy;
+    const hit = page.findPreviewClick(x, y);
+    if (hit < 0) {
+      deactivate();
+      hoveredClick = -1;
+      hideTooltip();
+      view.style.cursor = hasVideo() ? "crosshair" : "default";
+      return;
+    }
+    const { start, end } = getSequenceRange(hit, page.previewState.clicks.length);
+    const seq = page.hoverSeq;
+    if (!seq.active || seq.startIndex !== start || seq.endIndex !== end) {
+      seq.active = true;
+      seq.startIndex = start;
+      seq.endIndex = end;
+      page.animateHighlight(1);
+    }
+    hoveredClick = hit;
+    showTooltip(start, end, { x: event.clientX - box.left, y: event.clientY - box.top });
+    view.style.cursor = hasVideo() ? "pointer" : "crosshair";
+  };
+
+  page.handlePreviewPointerLeave = function handlePreviewPointerLeave(): void {
+    if (!page.miniPlayerState?.open) deactivate();
+    hoveredClick = -1;
+    hideTooltip();
+  };
+
+  page.handlePreviewClick = function handlePreviewClick(): void {
+    const game = page.selectedGame;
+    if (!game || !game.hasVideo) return;
+    const seq = page.hoverSeq;
+    if (!seq.active && hoveredClick < 0) return;
+    const clicks = page.previewState.clicks;
+    if (seq.startIndex < 0 || seq.endIndex >= clicks.length || seq.startIndex > seq.endIndex)
+      return;
+    const t0 = clicks[seq.startIndex]?.gameTime;
+    const t1 = clicks[seq.endIndex]?.gameTime;
+    if (typeof t0 !== "number" || typeof t1 !== "number") return;
+    void page.openMiniPlayer?.(t0, t1, seq.startIndex, seq.endIndex);
+  };
+
+  page.setupPreviewInteractions = function setupPreviewInteractions(): void {
+    const view = canvas();
+    if (view) {
+      view.addEventListener("mousemove", (e) => page.handlePreviewPointerMove(e));
+      view.addEventListener("mouseleave", () => page.handlePreviewPointerLeave());
+      view.addEventListener("click", () => page.handlePreviewClick());
+    }
+    page.setupMiniPlayerControls?.();
+  };
+
+  page.setupPreviewResizeObserver = function setupPreviewResizeObserver(): void {
+    const area = panel();
+    const Observer = page.ResizeObserver;
+    if (!area || typeof Observer !== "function") return;
+    new Observer(() => {
+      if (resizeFrame !== null) return;
+      resizeFrame = page.requestAnimationFrame(() => {
+        resizeFrame = null;
+        const game = page.selectedGame;
+        if (game && Array.isArray(game.positions))
+          page.renderPreview(game.positions, game.clicks ?? []);
+      });
+    }).observe(area);
+  };
+}
