@@ -58,7 +58,6 @@ export function icon(
   img.width = img.height = size;
   img.alt = "";
   img.title = title;
-  img.loading = "lazy";
   img.addEventListener("error", () => img.replaceWith(placeholder()), { once: true });
   img.src = url;
   return img;

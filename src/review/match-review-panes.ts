@@ -166,7 +166,9 @@ function playerRow(ctx: PaneContext, row: ScoreboardRow): HTMLElement {
   const fill = h(doc, "span", "rv-bar-fill");
   fill.style.width = `${Math.round(row.damageFrac * 100)}%`;
   bar.appendChild(fill);
-  dmg.append(h(doc, "span", "rv-num", `${fmtValue(row.damage, "k")}dmg`), bar);
+  const amount = h(doc, "span", "rv-num", fmtValue(row.damage, "k"));
+  amount.appendChild(h(doc, "span", "rv-dmg-unit", "dmg"));
+  dmg.append(amount, bar);
   line.appendChild(dmg);
   const small = ring(doc, row.impact, row.win, 30);
   small.title = `Impact ${row.impact} — lobby rank ${row.rank}`;

@@ -6,7 +6,8 @@ const CSS = `
 .review-pane { display: flex; flex-direction: column; gap: 12px; }
 .rv-empty-note { padding: 14px 16px; color: var(--muted); border: 1px dashed var(--line); border-radius: 8px; }
 .rv-icon { display: inline-block; border-radius: 4px; object-fit: cover; flex: none; vertical-align: middle; }
-.rv-empty { background: rgba(255, 255, 255, 0.04); border: 1px solid var(--line); box-sizing: border-box; }
+.rv-icon { background: rgba(255, 255, 255, 0.06); }
+.rv-empty { background: rgba(255, 255, 255, 0.07); border: 1px solid rgba(255, 255, 255, 0.16); box-sizing: border-box; }
 .rv-round { border-radius: 50%; }
 .rv-muted { color: var(--muted); font-size: 12px; }
 .rv-num { font-variant-numeric: tabular-nums; font-weight: 600; }
@@ -36,7 +37,7 @@ const CSS = `
 .rv-chip { display: inline-flex; align-items: center; gap: 4px; padding: 2px 8px; border-radius: 10px; background: rgba(255, 255, 255, 0.06); font-size: 12px; font-variant-numeric: tabular-nums; }
 .rv-chip-label { color: var(--muted); font-size: 11px; }
 .rv-side-totals { color: var(--muted); font-size: 12px; }
-.rv-row { display: grid; grid-template-columns: 40px 40px 40px minmax(110px, 1fr) auto 96px 48px 90px 32px; align-items: center; gap: 10px; padding: 6px 12px; border-top: 1px solid var(--line-soft); }
+.rv-row { display: grid; grid-template-columns: 40px 40px 40px minmax(110px, 1fr) auto 132px 48px 90px 32px; align-items: center; gap: 10px; padding: 6px 12px; border-top: 1px solid var(--line-soft); }
 .rv-row.win { background: rgba(76, 175, 80, 0.04); }
 .rv-row.loss { background: rgba(244, 67, 54, 0.04); }
 .rv-row.me { background: var(--accent-soft); box-shadow: inset 3px 0 0 var(--accent); }
@@ -55,6 +56,8 @@ const CSS = `
 .rv-trinket { border-radius: 50%; margin-left: 4px; }
 .rv-slot { display: inline-block; }
 .rv-kda-line { font-variant-numeric: tabular-nums; }
+.rv-kda .rv-sub-line { white-space: nowrap; }
+.rv-dmg-unit { margin-left: 2px; color: var(--muted); font-weight: 400; }
 .rv-deaths { color: #ff8a80; }
 .rv-farm { text-align: center; }
 .rv-bar { display: block; height: 4px; background: rgba(255, 255, 255, 0.08); border-radius: 2px; margin-top: 4px; overflow: hidden; flex: 1; }
@@ -75,7 +78,7 @@ const CSS = `
 .rv-pings-title { margin-top: 6px; }
 .rv-tree { display: flex; flex-direction: column; gap: 6px; padding-bottom: 8px; border-bottom: 1px solid var(--line-soft); }
 .rv-tree-row, .rv-rune-row { display: flex; gap: 6px; justify-content: center; }
-.rv-icon.dim { opacity: 0.28; filter: grayscale(1); }
+.rv-icon.dim { opacity: 0.4; filter: grayscale(1); }
 .rv-icon.lit { opacity: 1; box-shadow: 0 0 0 2px var(--gold); }
 .rv-shards { display: flex; flex-direction: column; gap: 4px; }
 .rv-cast { display: flex; align-items: center; gap: 8px; }
