@@ -57,6 +57,8 @@ export interface AppServicesWiring {
   crash?: unknown;
   /** The privilege, restart and task services (none: they answer "unknown"). */
   elevation?: ElevationServices;
+  /** The loopback embed server of the comparison panes (getTwitchEmbedPort). */
+  twitchEmbed?: { ensureStarted(): Promise<number> };
 }
 
 export function wireAppServices(w: AppServicesWiring) {
@@ -215,6 +217,7 @@ export function wireAppServices(w: AppServicesWiring) {
           oracle: games.replayOracle.handlerPort,
           ffmpeg,
           merger,
+          ...(w.twitchEmbed ? { twitchEmbed: w.twitchEmbed } : {}),
         },
       });
       const result = await wireHandlers({
