@@ -15,6 +15,7 @@ import "../store/window-utils.global.js";
 import "../store/game-db.global.js";
 import "../store/desktop-input-cache.global.js";
 import "../store/data-serializer.global.js";
+import "../compare/compare-core.global.js";
 import { colorSettings, loadColorSettings } from "../trails/color-settings.global.js";
 import { escapeHtml } from "../store/champion.js";
 import {
