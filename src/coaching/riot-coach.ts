@@ -11,6 +11,9 @@ import {
   type RiotIdentity,
 } from "../sensing/riot-match.js";
 import { createExactPositions, type ExactQuery } from "./exact-positions.js";
+import { computeDeathReceipts, type DeathReceipt } from "../review/death-cost.js";
+import { computeDeathContext, formatBasicDeaths, formatMoments } from "./death-context.js";
+import { getLeadupText } from "./death-leadup.js";
 import { findMoments, locateMoment as locate } from "./moments.js";
 
 export { resolveMatchPuuid };
@@ -230,6 +233,33 @@ export function createRiotCoach(deps: RiotCoachDeps) {
               exact,
             }),
           ),
+        { exact: true },
+      ),
+
+    getDeaths: (request: RiotIdentity = {}) =>
+      frame(
+        request,
+        ({ match, timeline, puuid, exact }) => {
+          const ctx = computeDeathContext(match, timeline, puuid, request.liveStats, exact);
+          if (!ctx) return text(formatBasicDeaths(match, timeline, puuid));
+          // The receipts are best-effort: without them the account stands without cost lines.
+          const costs = new Map<number, DeathReceipt>();
+          try {
+            for (const r of computeDeathReceipts({ match, timeline, puuid }))
+              costs.set(r.deathTimeMs, r);
+          } catch {
+            costs.clear();
+          }
+          return text(formatMoments(ctx, costs));
+        },
+        { exact: true },
+      ),
+
+    getDeathLeadup: (request: RiotIdentity = {}) =>
+      frame(
+        request,
+        ({ match, timeline, puuid, exact }) =>
+          text(getLeadupText(match, timeline, puuid, request.liveStats, request.atSec, exact)),
         { exact: true },
       ),
 

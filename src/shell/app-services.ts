@@ -61,6 +61,8 @@ export interface AppServicesWiring {
   crash?: unknown;
   /** The privilege, restart and task services (none: they answer "unknown"). */
   elevation?: ElevationServices;
+  /** The loopback embed server of the comparison panes (getTwitchEmbedPort). */
+  twitchEmbed?: { ensureStarted(): Promise<number> };
 }
 
 export function wireAppServices(w: AppServicesWiring) {
@@ -248,6 +250,7 @@ export function wireAppServices(w: AppServicesWiring) {
           merger,
           thumbnails,
           clipUploader,
+          ...(w.twitchEmbed ? { twitchEmbed: w.twitchEmbed } : {}),
         },
       });
       const result = await wireHandlers({

@@ -30,6 +30,8 @@ export function wireMatchData(w: {
       getLaneContext: (identity: Rec) => riotCoach.getLaneContext(identity),
       getMoments: (identity: Rec) => riotCoach.getMoments(identity),
       locateMoment: (identity: Rec) => riotCoach.locateMoment(identity),
+      getDeaths: (identity: Rec) => riotCoach.getDeaths(identity),
+      getDeathLeadup: (identity: Rec) => riotCoach.getDeathLeadup(identity),
     },
     anchors: positionAnchors,
   };
