@@ -22,7 +22,8 @@ type Lens =
   | "getPhase"
   | "getJungleTrack";
 
-const ROWS: [Lens, object, object, boolean, boolean, object][] = [
+type Req = Record<string, unknown>;
+const ROWS: [Lens, Req, Req, boolean, boolean, Req][] = [
   [
     "locateMoment",
     { kind: "kills", which: 1 },
