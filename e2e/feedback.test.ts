@@ -78,15 +78,18 @@ it("sends a bug report with a cleaned screenshot and asks a signed-out player to
   }, 15_000);
   const p = page!;
   await p.waitForFunction(() => !!(globalThis as any).FeedbackDialog);
-  // The first-run notices are seen already.
-  await p.evaluate(() => {
-    localStorage.setItem("lumivane_consent_shown", "true");
-    localStorage.setItem("tessel_performance_tips_shown", "true");
+  // A first start: the data notice and the tips, dismissed as a player does.
+  await p.locator("#consentModal").waitFor({ state: "visible" });
+  await p.click("#consentAckBtn");
+  await p.locator("#tipsModal").waitFor({ state: "visible" });
+  await p.click("#tipsGotItBtn");
+  await p.locator("#tipsModal").waitFor({ state: "hidden" });
+  await p.evaluate(() =>
     localStorage.setItem(
       "tessel_user_settings",
       JSON.stringify({ video: { preset: "high", fps: 60, bitrate: 10000 } }),
-    );
-  });
+    ),
+  );
 
   // The Help menu's entries by clicks: "Tips & FAQ" shows the tips, "Join Discord" opens the
   // invitation in the system browser.

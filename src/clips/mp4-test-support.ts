@@ -1,5 +1,6 @@
 // Builders of MP4 boxes byte by byte, for layouts and index shapes that ffmpeg never writes.
 import { execFileSync } from "node:child_process";
+import zlib from "node:zlib";
 
 export function box(type: string, ...payload: Buffer[]): Buffer {
   const body = Buffer.concat(payload);
@@ -134,4 +135,35 @@ export function ffprobeJson(file: string) {
 
 export function ffmpegSync(...args: string[]): void {
   execFileSync("ffmpeg", ["-v", "error", "-y", ...args], { stdio: "pipe" });
+}
+
+/** A PNG of RGBA pixels, transparent but for opaque rectangles [x, y, w, h, r, g, b]. */
+export function rgbaPng(
+  width: number,
+  height: number,
+  rects: [number, number, number, number, number, number, number][],
+): Buffer {
+  const stride = width * 4 + 1;
+  const raw = Buffer.alloc(stride * height);
+  for (const [x, y, w, h, r, g, b] of rects)
+    for (let j = y; j < y + h; j++)
+      for (let i = x; i < x + w; i++) raw.set([r, g, b, 255], j * stride + 1 + i * 4);
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const td = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(td));
+    return Buffer.concat([len, td, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", ihdr),
+    chunk("IDAT", zlib.deflateSync(raw, { level: 1 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }

@@ -21,6 +21,7 @@ import { pageSettingsPanelDeps } from "../trails/settings-panels.global.js";
 import "../store/data-serializer.global.js";
 import "../store/ability-keys.global.js";
 import "../store/ability-detection.global.js";
+import "../compare/compare-core.global.js";
 import "./replay-moments.global.js";
 import { MouseReplayPlayer, extendReplayPlayer } from "./replay-player.js";
 import { installReplayFeatures } from "./replay-features.js";

@@ -39,6 +39,10 @@ import {
 } from "./lifecycle-services.js";
 import { createFeedback } from "../desktop/feedback-service.js";
 import { createClipMerger } from "../clips/clip-merger.js";
+import { createClipThumbnails } from "../clips/clip-thumbnails.js";
+import { createClipUploader } from "../cloud/clip-uploader.js";
+import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
+import { createGameUpload } from "../cloud/game-upload.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -57,6 +61,8 @@ export interface AppServicesWiring {
   crash?: unknown;
   /** The privilege, restart and task services (none: they answer "unknown"). */
   elevation?: ElevationServices;
+  /** The loopback embed server of the comparison panes (getTwitchEmbedPort). */
+  twitchEmbed?: { ensureStarted(): Promise<number> };
 }
 
 export function wireAppServices(w: AppServicesWiring) {
@@ -108,7 +114,28 @@ export function wireAppServices(w: AppServicesWiring) {
     log,
   });
   // What the cloud modules of later subsystems take (match data, uploads, lookups).
-  const cloudAuth = createCloudAuth({ session: account, workerBase });
+  const getFfmpegPath = () => games.recording.ffmpeg.getFfmpegPath();
+  const generateThumbnail = createGenerateThumbnail({
+    runner: platform.runner,
+    getFfmpegPath,
+    log,
+    tempDir: platform.paths.temp,
+  });
+  const cloudAuth = createCloudAuth({ session: account, workerBase, generateThumbnail });
+  // The one clip uploader: the upload requests and the account wiring's cancel share it.
+  const clipUploader = createClipUploader({
+    cloudAuth,
+    runner: platform.runner,
+    getFfmpegPath,
+    scheduler: time,
+    log,
+    tempDir: platform.paths.temp,
+  });
+  const thumbnails = createClipThumbnails({
+    userDataDir: platform.paths.userData,
+    getFfmpegPath,
+    runner: platform.runner,
+  });
   // One match-data client and result lookup for every caller (handlers, later positions).
   const matchData = wireMatchData({
     cloudAuth,
@@ -173,6 +200,7 @@ export function wireAppServices(w: AppServicesWiring) {
         account.onChange((status) => listener(status as unknown as AccountStatusLike)),
       startPeriodicRefresh: () => account.startPeriodicRefresh(),
     },
+    clipUploader: { isBusy: () => clipUploader.isBusy(), cancel: () => clipUploader.cancel() },
     autoLaunch: {
       repairAutoLaunchRegistration: (store) =>
         autoLaunch.repairAutoLaunchRegistration(store as never),
@@ -220,6 +248,9 @@ export function wireAppServices(w: AppServicesWiring) {
           oracle: games.replayOracle.handlerPort,
           ffmpeg,
           merger,
+          thumbnails,
+          clipUploader,
+          ...(w.twitchEmbed ? { twitchEmbed: w.twitchEmbed } : {}),
         },
       });
       const result = await wireHandlers({
@@ -250,6 +281,13 @@ export function wireAppServices(w: AppServicesWiring) {
             timeoutSignal: (ms) => AbortSignal.timeout(ms),
             appVersion: APP_VERSION,
             os,
+            log,
+          }),
+          gameUpload: createGameUpload({
+            cloudAuth,
+            env,
+            fetch: (input, init) => fetch(input, init),
+            timeoutSignal: (ms) => AbortSignal.timeout(ms),
             log,
           }),
         },
