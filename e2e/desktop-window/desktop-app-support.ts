@@ -72,6 +72,7 @@ async function bundlePages(pagesDir: string) {
     entryPoints: {
       desktop: path.join(root, "src/desktop/desktop.page.ts"),
       replay: path.join(root, "src/replay/replay.page.ts"),
+      expanded: path.join(root, "src/expanded/expanded.page.ts"),
     },
     outdir: pagesDir,
     bundle: true,
@@ -80,7 +81,7 @@ async function bundlePages(pagesDir: string) {
     target: "es2022",
     logLevel: "error",
   });
-  for (const dir of ["src/desktop", "src/replay"])
+  for (const dir of ["src/desktop", "src/replay", "src/expanded"])
     for (const f of await readdir(path.join(root, dir)))
       if (f.endsWith(".page.css"))
         await copyFile(

@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { startLoopbackServer, type LoopbackServer } from "../shared/loopback-server.js";
 import { createAccountSim, type AccountSim } from "./account-sim.js";
 import { createFeedbackSim, type FeedbackSim } from "./feedback-sim.js";
+import { createClipsSim, type ClipsSim } from "./clips-sim.js";
 import { createGameDataSim, type GameDataSim } from "./game-data-sim.js";
 import { createVodSim, type VodSim } from "./vod-sim.js";
 
@@ -66,6 +67,8 @@ export interface CloudSim {
   readonly account: AccountSim;
   /** POST /api/feedback: what arrived, and the answer mode. */
   readonly feedback: FeedbackSim;
+  /** The clip upload, list, delete and storage paths and their switches. */
+  readonly clips: ClipsSim;
   /** POST /dev/upload-game: the games kept, what arrived, and the fault switches. */
   readonly gameData: GameDataSim;
   /** The video upload paths and their storage. */
@@ -120,6 +123,9 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
   const feedback = createFeedbackSim({
     hasToken: (token) => tokens.has(token) || account.hasToken(token),
   });
+  const clips = createClipsSim({
+    hasToken: (token) => tokens.has(token) || account.hasToken(token),
+  });
   const gameData = createGameDataSim({
     userOf: (token) => account.userOf(token) ?? (tokens.has(token) ? "sim-user" : null),
   });
@@ -166,6 +172,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     requests.push(`${req.method} ${u.pathname}${u.search}`);
     if (account.handle(req, res, u)) return;
     if (feedback.handle(req, res, u)) return;
+    if (clips.handle(req, res, u)) return;
     if (gameData.handle(req, res, u)) return;
     if (vods.handle(req, res, u)) return;
     const route = RIOT_ROUTES.find((r) => u.pathname === `/api/riot/${r}`);
@@ -203,6 +210,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       server = await startLoopbackServer(handle, options.port);
       url = server.url;
       account.setBaseUrl(url);
+      clips.setBaseUrl(url);
       vods.setBaseUrl(url);
       log(`[cloud-sim] listening on ${url} with ${matches.size} matches`);
       return { url, port: server.port };
@@ -239,6 +247,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     },
     account,
     feedback,
+    clips,
     gameData,
     vods,
   };

@@ -1,125 +1,253 @@
-// The one place that knows how to run ffmpeg and its probe. The recorder measures finished
-// files with it; clip export and the other ffmpeg jobs extend this module later.
+// The main-process module around the ffmpeg tool: it names the executable for every module
+// that starts one, runs the clip export job, and measures recordings (playing time, black
+// lead-in) for the recording side and the windows.
+import { EventEmitter } from "node:events";
+import { accessSync, constants, statSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import path from "node:path";
 import type { Logger, ProcessRunner } from "../platform/types.js";
+import { createEncoding, type Encoding } from "./clip-encoding.js";
+import { exportArgsBuilder, exportBitrate, type ClipExportOptions } from "./clip-export-args.js";
+import { runFfmpegProcess, type FfmpegRunResult } from "./ffmpeg-process.js";
+
+export type { ClipExportOptions } from "./clip-export-args.js";
 
 export interface FfmpegServiceDeps {
   runner: ProcessRunner;
   /** True when the file exists (a regular file or anything else there). */
   fileExists: (p: string) => Promise<boolean>;
   log: Logger;
-  /** Full path or command name of ffmpeg; "ffmpeg" from the search path when absent. */
-  ffmpegPath?: string;
+  /**
+   * The ffmpeg executable: a path or a command name (looked up on the search path), or a
+   * function answering one. Read once: the path stays the same for the life of the process.
+   */
+  ffmpegPath?: string | (() => string | null | undefined);
+  /** The search path for a bare command name (the process's PATH when absent). */
+  searchPath?: string;
+  /** The encoding policy; one is made over the runner when absent. */
+  encoding?: Encoding;
+  /** "NUL" on Windows, "/dev/null" elsewhere. */
+  nullDevice?: string;
 }
 
-const PROBE_LIMIT_MS = 10_000;
-const BLACK_SCAN_SECONDS = 12;
+export const PROBE_LIMIT_MS = 10_000;
+export const DURATION_PROBE_MAX_BYTES = 1024 * 1024;
+export const BLACK_PROBE_MAX_BYTES = 8 * 1024 * 1024;
 const BLACK_AT_START_S = 0.05;
 const MAX_CONTENT_OFFSET_MS = 5000;
+export const FFMPEG_MISSING = "ffmpeg is not installed.";
+export const EXPORT_CANCELLED = "Export cancelled.";
 
-/** ffprobe sits beside ffmpeg in every distribution the app uses. */
-export function probePathFor(ffmpegPath: string): string {
-  const dir = path.dirname(ffmpegPath);
-  const base = path.basename(ffmpegPath).replace(/^ffmpeg/i, "ffprobe");
-  return dir === "." && !ffmpegPath.includes(path.sep) ? base : path.join(dir, base);
+/** A job handle: `cancel()`, and one `close` once the job has ended in every respect. */
+export interface ClipExportJob {
+  cancel(): void;
+  on(event: "close", listener: () => void): this;
 }
 
 /** First black run of blackdetect's output: {start, end} in seconds. */
-export function parseFirstBlackRun(stderr: string): { start: number; end: number } | null {
-  const m = /black_start:\s*(-?[\d.]+)\s+black_end:\s*(-?[\d.]+)/.exec(stderr);
+export function parseFirstBlackRun(text: string): { start: number; end: number } | null {
+  const m = /black_start:\s*(-?\d+(?:\.\d+)?)\s+black_end:\s*(-?\d+(?:\.\d+)?)/.exec(text);
   if (!m) return null;
-  const start = Number(m[1]);
-  const end = Number(m[2]);
-  return Number.isFinite(start) && Number.isFinite(end) ? { start, end } : null;
+  return { start: Number(m[1]), end: Number(m[2]) };
+}
+
+export function clampContentStartOffsetMs(ms: number): number {
+  if (!Number.isFinite(ms)) return 0;
+  return Math.min(MAX_CONTENT_OFFSET_MS, Math.max(0, Math.round(ms)));
+}
+
+/** The playing time that ffmpeg's error output tells, in ms, or a failure. */
+export function parseDurationMs(stderr: string): number {
+  const d = /Duration:\s*(\d+):(\d+):(\d+(?:\.\d+)?)/.exec(stderr);
+  const frames = /frame=\s*(\d+)/.exec(stderr);
+  if (!d || !frames || Number(frames[1]) < 1) throw new Error("No readable video duration");
+  const ms = Math.round((Number(d[1]) * 3600 + Number(d[2]) * 60 + Number(d[3])) * 1000);
+  if (!(ms > 0)) throw new Error("Empty video");
+  return ms;
+}
+
+function findOnPath(name: string, searchPath: string): string | null {
+  for (const dir of searchPath.split(path.delimiter).filter(Boolean)) {
+    const file = path.join(dir, name);
+    try {
+      if (!statSync(file).isFile()) continue;
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+function runFailure(r: FfmpegRunResult, limitMs: number): Error | null {
+  if (r.startError) return new Error(r.startError);
+  if (r.timedOut) return new Error(`ffmpeg timed out after ${limitMs / 1000}s`);
+  if (r.overflow) return new Error("ffmpeg wrote more output than expected");
+  if (r.code !== 0) {
+    const last = r.stderr.trim().split("\n").pop() ?? "";
+    return new Error(`ffmpeg exited with code ${r.code}${last ? `: ${last}` : ""}`);
+  }
+  return null;
 }
 
 export function createFfmpegService(deps: FfmpegServiceDeps) {
-  const ffmpegPath = deps.ffmpegPath ?? "ffmpeg";
-  const ffprobePath = probePathFor(ffmpegPath);
+  const encoding = deps.encoding ?? createEncoding({ runner: deps.runner });
+  const nullDevice = deps.nullDevice ?? (process.platform === "win32" ? "NUL" : "/dev/null");
+  let resolved: string | null | undefined;
+  let activeProcess: { cancel(): void } | null = null;
 
   function getFfmpegPath(): string {
-    return ffmpegPath;
+    if (resolved === undefined) {
+      const given =
+        typeof deps.ffmpegPath === "function" ? deps.ffmpegPath() : (deps.ffmpegPath ?? "ffmpeg");
+      if (!given) resolved = null;
+      else if (path.isAbsolute(given)) resolved = given;
+      else if (given.includes("/") || given.includes(path.sep)) resolved = path.resolve(given);
+      else resolved = findOnPath(given, deps.searchPath ?? process.env.PATH ?? "");
+    }
+    if (!resolved) throw new Error(FFMPEG_MISSING);
+    return resolved;
   }
 
-  function failureText(what: string, r: { error?: string; timedOut?: boolean; stderr: string }) {
-    if (r.timedOut) return `${what} timed out after ${PROBE_LIMIT_MS / 1000}s`;
-    if (r.error) return `${what} failed: ${r.error}`;
-    const last = r.stderr.trim().split("\n").pop() ?? "";
-    return `${what} failed${last ? `: ${last}` : ""}`;
-  }
-
-  /** Length of the black lead-in at the start of a file, in ms (0 to 5000). */
-  async function detectContentStartOffsetMs(filePath: string): Promise<number> {
-    if (!filePath || !(await deps.fileExists(filePath)))
-      throw new Error("Recording file unavailable for sync analysis");
-    const r = await deps.runner.run(
-      ffmpegPath,
+  async function probeVideoDurationMs(videoPath: string): Promise<number> {
+    const r = await runFfmpegProcess(
+      deps.runner,
+      getFfmpegPath(),
       [
         "-hide_banner",
-        "-nostats",
-        "-t",
-        String(BLACK_SCAN_SECONDS),
+        "-nostdin",
         "-i",
-        filePath,
+        videoPath,
+        "-map",
+        "0:v:0",
+        "-frames:v",
+        "1",
+        "-an",
+        "-f",
+        "null",
+        nullDevice,
+      ],
+      { timeoutMs: PROBE_LIMIT_MS, maxBytes: DURATION_PROBE_MAX_BYTES },
+    );
+    const failure = runFailure(r, PROBE_LIMIT_MS);
+    if (failure) throw failure;
+    return parseDurationMs(r.stderr);
+  }
+
+  async function detectContentStartOffsetMs(videoPath: string): Promise<number> {
+    if (!videoPath || !(await deps.fileExists(videoPath)))
+      throw new Error("Recording file unavailable for sync analysis");
+    const r = await runFfmpegProcess(
+      deps.runner,
+      getFfmpegPath(),
+      [
+        "-hide_banner",
+        "-ss",
+        "0",
+        "-t",
+        "12",
+        "-i",
+        videoPath,
         "-vf",
         "blackdetect=d=0.05:pic_th=0.98:pix_th=0.10",
         "-an",
         "-f",
         "null",
-        "-",
+        nullDevice,
       ],
-      { timeoutMs: PROBE_LIMIT_MS, windowsHide: true },
+      { timeoutMs: PROBE_LIMIT_MS, maxBytes: BLACK_PROBE_MAX_BYTES },
     );
-    if (r.timedOut || r.error || r.code !== 0) throw new Error(failureText("black detection", r));
-    const run = parseFirstBlackRun(r.stderr);
+    const failure = runFailure(r, PROBE_LIMIT_MS);
+    if (failure) throw failure;
+    const run = parseFirstBlackRun(`${r.stdout}\n${r.stderr}`);
     if (!run || run.start > BLACK_AT_START_S) return 0;
-    return Math.min(MAX_CONTENT_OFFSET_MS, Math.max(0, Math.round(run.end * 1000)));
+    return clampContentStartOffsetMs(run.end * 1000);
   }
 
-  /**
-   * The container's duration in ms, trusted only when the first video frame decodes, so a
-   * file cut short by a crash (no index) or without pictures is not taken as a recording.
-   */
-  async function probeVideoDurationMs(filePath: string): Promise<number> {
-    if (!filePath || !(await deps.fileExists(filePath)))
-      throw new Error("No readable video duration");
-    const r = await deps.runner.run(
-      ffprobePath,
-      [
-        "-v",
-        "error",
-        "-select_streams",
-        "v:0",
-        "-read_intervals",
-        "%+#1",
-        "-count_frames",
-        "-show_entries",
-        "format=duration:stream=nb_read_frames",
-        "-of",
-        "json",
-        filePath,
-      ],
-      { timeoutMs: PROBE_LIMIT_MS, windowsHide: true },
-    );
-    if (r.timedOut || r.error || r.code !== 0) {
-      deps.log.warn("[FFMPEG] duration probe failed:", failureText("ffprobe", r));
-      throw new Error("No readable video duration");
-    }
-    let parsed: { format?: { duration?: string }; streams?: { nb_read_frames?: string }[] };
-    try {
-      parsed = JSON.parse(r.stdout);
-    } catch {
-      throw new Error("No readable video duration");
-    }
-    const frames = Number(parsed.streams?.[0]?.nb_read_frames ?? 0);
-    const seconds = Number(parsed.format?.duration);
-    if (!(frames >= 1) || !Number.isFinite(seconds)) throw new Error("No readable video duration");
-    const ms = Math.round(seconds * 1000);
-    if (ms <= 0) throw new Error("Empty video");
-    return ms;
+  /** The options come from the clip request handler, which checked their types and bounds. */
+  function exportClip(
+    options: ClipExportOptions | Readonly<Record<string, unknown>>,
+  ): ClipExportJob {
+    const o = options as ClipExportOptions;
+    if (o.forSharing && !(typeof o.durationSec === "number" && o.durationSec > 0))
+      throw new Error("Invalid clip duration.");
+    const isNum = (n: unknown): n is number => typeof n === "number" && Number.isFinite(n);
+    if (typeof o.originalVideoPath !== "string" || typeof o.outputPath !== "string")
+      throw new Error("Clip export needs a recording and an output file.");
+    if (!isNum(o.startTimeSec) || !isNum(o.durationSec))
+      throw new Error("Clip export needs a start time and a duration.");
+    if (
+      o.layoutMode !== "blurred" &&
+      !(isNum(o.cropX) && isNum(o.cropY) && isNum(o.cropW) && isNum(o.cropH))
+    )
+      throw new Error("Clip export needs a crop rectangle.");
+    const bitrate = exportBitrate(o);
+    const buildArgs = exportArgsBuilder(o);
+    const ffmpegPath = getFfmpegPath();
+
+    const controller = new AbortController();
+    const emitter = new EventEmitter();
+    const job: ClipExportJob = Object.assign(emitter, {
+      cancel: () => controller.abort(new Error(EXPORT_CANCELLED)),
+    }) as unknown as ClipExportJob;
+    activeProcess = job;
+
+    void (async () => {
+      try {
+        const result = await encoding.encode({
+          ffmpegPath,
+          outputPath: o.outputPath,
+          durationSec: o.durationSec,
+          bitrate,
+          maxBytes: o.forSharing ? encoding.MAX_SHARE_BYTES : undefined,
+          buildArgs,
+          signal: controller.signal,
+          onProgress: o.onProgress,
+        });
+        if (controller.signal.aborted) {
+          await rm(o.outputPath, { force: true }).catch(() => undefined);
+        } else {
+          o.onComplete?.({ encoder: result.encoder, size: result.size });
+        }
+      } catch (e) {
+        await rm(o.outputPath, { force: true }).catch((err: unknown) =>
+          deps.log.warn("[FFMPEG] Could not delete a partial clip:", String(err)),
+        );
+        if (!controller.signal.aborted) {
+          const message = e instanceof Error ? e.message : String(e);
+          deps.log.error("[FFMPEG] Export failed:", message);
+          try {
+            o.onError?.(message);
+          } catch {
+            // a caller's callback must not stop the close notice
+          }
+        }
+      } finally {
+        if (activeProcess === job) activeProcess = null;
+        emitter.emit("close");
+      }
+    })();
+    return job;
   }
 
-  return { getFfmpegPath, detectContentStartOffsetMs, probeVideoDurationMs };
+  function cancelExport(): boolean {
+    if (!activeProcess) return false;
+    deps.log.log("[FFMPEG] Cancelling export");
+    activeProcess.cancel();
+    return true;
+  }
+
+  return {
+    getFfmpegPath,
+    probeVideoDurationMs,
+    detectContentStartOffsetMs,
+    exportClip,
+    cancelExport,
+    /** The newest export job while it runs. */
+    activeProcess: () => activeProcess,
+    encoding,
+  };
 }
 
 export type FfmpegService = ReturnType<typeof createFfmpegService>;

@@ -271,7 +271,12 @@ describe("start-up", () => {
     await vi.waitFor(() => expect(t.text("statClicks")).toBe("2"));
     const names = perf.snapshot().map((r) => r.name);
     for (const name of TIMED_OPERATIONS.filter(
-      (n) => n !== "loadProfileData" && n !== "updateStorageIndicator" && !n.startsWith("cs"),
+      // The preview's canvas drawing needs a layout the test document does not have.
+      (n) =>
+        n !== "loadProfileData" &&
+        n !== "updateStorageIndicator" &&
+        !n.startsWith("cs") &&
+        !n.startsWith("drawPreview"),
     ))
       expect(names).toContain(`desktop.${name}`);
     // Handlers of scripts the window does not hold stay absent.

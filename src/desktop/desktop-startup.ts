@@ -16,6 +16,11 @@ export const TIMED_OPERATIONS = [
   "applySelectedGameMetrics",
   "scheduleSelectedGameMetrics",
   "updateStorageIndicator",
+  "renderPreview",
+  "drawPreviewBase",
+  "drawPreviewFrame",
+  "renderRunes",
+  "renderBuild",
   // The draft assistant's champion-select handlers, when its script is part of the window.
   "csHandleStart",
   "csHandleUpdate",

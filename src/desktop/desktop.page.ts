@@ -15,6 +15,7 @@ import "../store/window-utils.global.js";
 import "../store/game-db.global.js";
 import "../store/desktop-input-cache.global.js";
 import "../store/data-serializer.global.js";
+import "../compare/compare-core.global.js";
 import { colorSettings, loadColorSettings } from "../trails/color-settings.global.js";
 import { escapeHtml } from "../store/champion.js";
 import {
@@ -40,6 +41,9 @@ import { installPerfOverlay } from "./perf-overlay.js";
 import { installFeedbackDialog } from "./feedback-dialog.js";
 // Then the account panel.
 import "./lumivane-account.global.js";
+// The post-game review of the selected game.
+import "../review/match-review-core.global.js";
+import "../review/match-review.global.js";
 // The scripts of clips, cloud, draft and study, and the performance overlay, load here.
 import "../store/ability-keys.global.js";
 import "../store/ability-detection.global.js";

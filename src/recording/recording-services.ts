@@ -46,7 +46,8 @@ export interface RecordingServicesDeps {
   crashReporting?: RecorderCrashReporting;
   /** The system temp folder, where the native library writes its log. */
   tempDir?: string;
-  ffmpegPath?: string;
+  /** The ffmpeg executable, or a function answering it (read once). */
+  ffmpegPath?: string | (() => string | null | undefined);
 }
 
 /** Free MB of the volume that holds the folder (or its nearest existing parent). */

@@ -345,6 +345,37 @@ describe("Exact positions", () => {
   });
 });
 
+describe("portraits", () => {
+  it("load once per champion, force a redraw when they arrive, and a failed one is never retried", async () => {
+    const made: Array<{ onload: (() => void) | null; onerror: (() => void) | null; src: string }> =
+      [];
+    class FakeImage {
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      src = "";
+      constructor() {
+        made.push(this);
+      }
+    }
+    const t = await open();
+    const mods = t.env.modules() as ReplayPageModules;
+    mods.Image = FakeImage;
+    let draws = 0;
+    t.player.drawPositionMap = () => void draws++;
+    expect(t.player._positionMapIcon!("Ahri")).toBeNull();
+    expect(t.player._positionMapIcon!("Ahri")).toBeNull();
+    expect(made.map((m) => m.src)).toEqual(["icon:Ahri"]);
+    made[0].onload!();
+    expect(draws).toBe(1);
+    expect(t.player._positionMapIcon!("Ahri")).toBe(made[0]);
+    t.player._positionMapIcon!("Zed");
+    made[1].onerror!();
+    expect(t.player._positionMapIcon!("Zed")).toBeNull();
+    expect(t.player._positionMapIcon!("")).toBeNull();
+    expect(made).toHaveLength(2);
+  });
+});
+
 describe("the map", () => {
   it("reads the game time from the wall clocks when both are known, else from the offsets", async () => {
     const t = await open();

@@ -3,7 +3,7 @@
 // background worker, or, after an exact run, all ten champions from the game's own replay.
 // Opening a recording shows a stored track only; both ways of making one are buttons.
 import type { GameRecord, VideoMeta } from "../store/game-types.js";
-import { riotIdentityOf, type RiotIdentityRecord } from "../store/riot-identity.js";
+import { identityOf, type RiotIdentity } from "../review/riot-identity.js";
 import type { NavGridTable } from "../trails/navgrid-data.js";
 import type * as PositionLookupModule from "../trails/position-lookup.js";
 import type * as PositionTrackModule from "../trails/position-track.js";
@@ -48,7 +48,7 @@ declare module "./replay-env.js" {
     Image?: new () => IconLike;
   }
   interface ReplayAppApi {
-    riotGetPositionAnchors?(identity: RiotIdentityRecord): Promise<unknown>;
+    riotGetPositionAnchors?(identity: RiotIdentity): Promise<unknown>;
     oracleGet?(gameId: number): Promise<unknown>;
     oracleRun?(options: { gameId: number; ownName: string }): Promise<unknown>;
     onOracleProgress?(
@@ -128,7 +128,7 @@ async function askAnchors(p: MouseReplayPlayer, game: GameRecord): Promise<Reply
   const api = p.env.api();
   if (typeof api?.riotGetPositionAnchors !== "function") return null;
   try {
-    return ((await api.riotGetPositionAnchors(riotIdentityOf(game))) ?? null) as Reply;
+    return ((await api.riotGetPositionAnchors(identityOf(game))) ?? null) as Reply;
   } catch {
     return null;
   }

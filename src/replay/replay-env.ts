@@ -5,7 +5,7 @@ import type { Logger, Time } from "../platform/types.js";
 import type { FormatApi } from "../store/format.js";
 import type { GameRecord, VideoMeta } from "../store/game-types.js";
 import type { StorageArea } from "../store/storage-area.js";
-import type { RiotIdentityRecord } from "../store/riot-identity.js";
+import type { RiotIdentity } from "../review/riot-identity.js";
 import type { LumiBacksRailApi } from "./backs-rail.js";
 import type { WindowReadyReport } from "./replay-report.js";
 import type { LumiWaveformApi } from "./waveform.js";
@@ -25,7 +25,7 @@ export interface ReplayAppApi {
   writeDiagLog?(text: string): void;
   maximizeWindow?(): Promise<{ maximized: boolean } | null | undefined>;
   /** The player's trips to the fountain in a game, from the coaching lens. */
-  riotGetBacks?(identity: RiotIdentityRecord): Promise<BacksAnswer | null | undefined>;
+  riotGetBacks?(identity: RiotIdentity): Promise<BacksAnswer | null | undefined>;
   openWindow?(name: string): Promise<unknown>;
 }
 

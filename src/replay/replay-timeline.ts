@@ -3,7 +3,7 @@
 // sitting on the wave's surface, the playhead riding it, and the backs rail over the video.
 // Markers are placed by the recording offset S alone; the sync trim moves only a seek target.
 import type { GameEventRecord } from "../store/game-types.js";
-import { riotIdentityOf } from "../store/riot-identity.js";
+import { identityOf } from "../review/riot-identity.js";
 import type { KillMarker } from "./replay-env.js";
 import type { MouseReplayPlayer } from "./replay-player.js";
 import { videoSyncOffset } from "./replay-seek.js";
@@ -351,7 +351,7 @@ export const timelineMethods = {
     const generation = this._loadGeneration;
     let answer: Awaited<ReturnType<NonNullable<typeof api.riotGetBacks>>>;
     try {
-      answer = await api.riotGetBacks(riotIdentityOf(game));
+      answer = await api.riotGetBacks(identityOf(game));
     } catch {
       // A thrown failure counts as no answer.
       answer = null;

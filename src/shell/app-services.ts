@@ -38,6 +38,10 @@ import {
   type ElevationServices,
 } from "./lifecycle-services.js";
 import { createFeedback } from "../desktop/feedback-service.js";
+import { createClipMerger } from "../clips/clip-merger.js";
+import { createClipThumbnails } from "../clips/clip-thumbnails.js";
+import { createClipUploader } from "../cloud/clip-uploader.js";
+import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
 import { createGameUpload } from "../cloud/game-upload.js";
 import { createVodUploadService } from "../cloud/vod-upload-service.js";
 
@@ -58,6 +62,8 @@ export interface AppServicesWiring {
   crash?: unknown;
   /** The privilege, restart and task services (none: they answer "unknown"). */
   elevation?: ElevationServices;
+  /** The loopback embed server of the comparison panes (getTwitchEmbedPort). */
+  twitchEmbed?: { ensureStarted(): Promise<number> };
 }
 
 export function wireAppServices(w: AppServicesWiring) {
@@ -109,13 +115,34 @@ export function wireAppServices(w: AppServicesWiring) {
     log,
   });
   // What the cloud modules of later subsystems take (match data, uploads, lookups).
-  const cloudAuth = createCloudAuth({ session: account, workerBase });
+  const getFfmpegPath = () => games.recording.ffmpeg.getFfmpegPath();
+  const generateThumbnail = createGenerateThumbnail({
+    runner: platform.runner,
+    getFfmpegPath,
+    log,
+    tempDir: platform.paths.temp,
+  });
+  const cloudAuth = createCloudAuth({ session: account, workerBase, generateThumbnail });
+  // The one clip uploader: the upload requests and the account wiring's cancel share it.
+  const clipUploader = createClipUploader({
+    cloudAuth,
+    runner: platform.runner,
+    getFfmpegPath,
+    scheduler: time,
+    log,
+    tempDir: platform.paths.temp,
+  });
+  const thumbnails = createClipThumbnails({
+    userDataDir: platform.paths.userData,
+    getFfmpegPath,
+    runner: platform.runner,
+  });
   // The one full-match video uploader: the handlers, the reset's busy check and the main module.
   const vodUploader = createVodUploadService({
     store: platform.namedStore("vod-uploader"),
     cloudAuth,
     runner: platform.runner,
-    getFfmpegPath: () => games.recording.ffmpeg.getFfmpegPath(),
+    getFfmpegPath,
     tempDir: platform.paths.temp,
     time,
     log,
@@ -123,7 +150,20 @@ export function wireAppServices(w: AppServicesWiring) {
   // The quota cleanup spares the files queued uploads resume from.
   games.recording.storage.setUploadFilesQuery(() => vodUploader.jobFiles());
   // One match-data client and result lookup for every caller (handlers, later positions).
-  const matchData = wireMatchData({ cloudAuth, time, log });
+  const matchData = wireMatchData({
+    cloudAuth,
+    time,
+    log,
+    oracle: { getStored: (id) => games.replayOracle.oracle.getStored(id) },
+  });
+  // The one clip merger, over the recording side's ffmpeg service and its encoding policy.
+  const ffmpeg = games.recording.ffmpeg;
+  const merger = createClipMerger({
+    encoding: ffmpeg.encoding,
+    getFfmpegPath: () => ffmpeg.getFfmpegPath(),
+    log,
+    tempDir: platform.paths.temp,
+  });
   const node = nodeProfilerSources();
   const windowById = (id: unknown) => host?.windows().find((x) => x.id === id) ?? null;
   const profiler = createMemoryProfiler({
@@ -173,6 +213,7 @@ export function wireAppServices(w: AppServicesWiring) {
         account.onChange((status) => listener(status as unknown as AccountStatusLike)),
       startPeriodicRefresh: () => account.startPeriodicRefresh(),
     },
+    clipUploader: { isBusy: () => clipUploader.isBusy(), cancel: () => clipUploader.cancel() },
     vodUploader,
     autoLaunch: {
       repairAutoLaunchRegistration: (store) =>
@@ -220,6 +261,11 @@ export function wireAppServices(w: AppServicesWiring) {
         services: {
           ...matchData.handlerServices,
           oracle: games.replayOracle.handlerPort,
+          ffmpeg,
+          merger,
+          thumbnails,
+          clipUploader,
+          ...(w.twitchEmbed ? { twitchEmbed: w.twitchEmbed } : {}),
           vodUploader,
         },
       });

@@ -38,6 +38,11 @@ import { createMainModule, type MainModule, type MainNeighbours } from "./main-m
 import type { CrashReporting } from "./main-services.js";
 import { createNeighbourStandIns, type UpdateAndResetServices } from "./main-stand-ins.js";
 import { createUpdateAndResetServices } from "./lifecycle-services.js";
+import {
+  createTwitchEmbedServer,
+  DEFAULT_TWITCH_EMBED_SCRIPT,
+  DEFAULT_YOUTUBE_PLAYER_SCRIPT,
+} from "../compare/twitch-embed-server.js";
 
 export { FIRST_WINDOW_DELAY_MS } from "./main-module.js";
 export const DEFAULT_CHZZK_HOST = "chzzk.naver.com";
@@ -186,6 +191,16 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
 
   let host: ChromiumPageHost | null = null;
   let tray: Tray | null = null;
+  // The comparison panes' host pages; the outside players' script addresses are settings.
+  const twitchEmbed = createTwitchEmbedServer({
+    scripts: () => ({
+      twitchScriptUrl:
+        store.get<string>("compare.twitchEmbedScriptUrl") ?? DEFAULT_TWITCH_EMBED_SCRIPT,
+      youtubeScriptUrl:
+        store.get<string>("compare.youtubePlayerScriptUrl") ?? DEFAULT_YOUTUBE_PLAYER_SCRIPT,
+    }),
+    log,
+  });
   const lifecycle = createAppLifecycle({
     log,
     exit: options.exit ?? (() => {}),
@@ -197,6 +212,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
         real?.close();
       } catch {}
       await host?.close().catch((e) => log.error("[MAIN] Page host close failed:", String(e)));
+      await twitchEmbed.close().catch(() => {});
       await platform.close();
     },
   });
@@ -246,6 +262,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       isPackaged: isBuilt(),
       crash: options.crash,
       elevation: update.elevationServices,
+      twitchEmbed,
     });
     Object.assign(mainDeps, real.neighbours, options.services);
     Object.assign(services, real.neighbours, options.services);
@@ -289,6 +306,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     crashReporter: options.crash ?? null,
     sessionHealth: healthSink,
     chzzkHost: store.get<string>("compare.chzzkHost") ?? DEFAULT_CHZZK_HOST,
+    embedPort: () => twitchEmbed.port(),
   });
   real?.bind(windowManager, pageHost);
   // Upload tickets and embedded views go to registered windows only, like every request.

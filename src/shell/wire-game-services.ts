@@ -56,7 +56,7 @@ export function wireGameServices(w: GameServicesWiring) {
     runner: platform.runner,
     userDataDir: platform.paths.userData,
     appVersion: w.appVersion,
-    getFfmpegPath: () => env.LUMIVANE_FFMPEG || platform.find("ffmpeg"),
+    getFfmpegPath: () => recording.ffmpeg.getFfmpegPath(),
     gpu: platform.gpu,
     screen: platform.screen,
     power: platform.power,
@@ -100,6 +100,7 @@ export function wireGameServices(w: GameServicesWiring) {
     tempDir: os.tmpdir(),
     crashReporting: w.crash?.recorder,
     nativeAddonLoaders,
+    ffmpegPath: () => env.LUMIVANE_FFMPEG || platform.find("ffmpeg"),
   });
   const replayOracle = wireReplayOracle({
     platform,

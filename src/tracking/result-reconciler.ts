@@ -3,7 +3,7 @@
 // the values the row lacks are written into the game's light row. Runs 20 s after the page
 // starts and after each game on growing delays, since Riot publishes a match only minutes
 // after it ended. Pure logic over injected dependencies; no window access.
-import { riotIdentityOf } from "../store/riot-identity.js";
+import { identityOf } from "../review/riot-identity.js";
 import type { Logger, Time, TimerHandle } from "../platform/types.js";
 import type { GameMetadata, GameRecord, PlayerBuild } from "../store/game-types.js";
 
@@ -154,7 +154,7 @@ export function create(deps: ReconcilerDeps) {
         try {
           const light = (await deps.getGameLight(row.id)) ?? (row as GameRecord);
           // A candidate has a name, a tag line, a save time and a length.
-          const identity = riotIdentityOf({
+          const identity = identityOf({
             ...row,
             riotMatchId: light.riotMatchId,
             riotPuuid: light.riotPuuid,

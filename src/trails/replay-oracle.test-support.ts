@@ -32,6 +32,8 @@ export interface ReplayScript {
   clockFailsFromS?: number;
   /** The replay never answers /replay/playback. */
   neverStarts?: boolean;
+  /** The live-data player list fails. */
+  playerListFails?: boolean;
   phase?: string;
   credentials?: boolean;
   installDir?: string | null;
@@ -200,13 +202,15 @@ export function createOracleHarness(over: Partial<ReplayScript> = {}): OracleHar
           };
           return null;
         }
-        if (p === "/liveclientdata/playerlist")
+        if (p === "/liveclientdata/playerlist") {
+          if (script.playerListFails) throw new Error("replay api 503");
           return CHAMPIONS.map((c, i) => ({
             riotIdGameName: i === 3 ? "Me" : `P${i}`,
             summonerName: `S${i}`,
             championName: c,
             team: i < 5 ? "ORDER" : "CHAOS",
           }));
+        }
         if (p === "/replay/render") {
           const name = b.selectionName;
           const i = CHAMPIONS.findIndex((_, k) => `S${k}` === name);

@@ -141,6 +141,24 @@ describe("run", () => {
     expect(h.apiCalls.filter((c) => c === "POST /replay/playback")).toHaveLength(1);
   });
 
+  it("closes the replay after a failure before the selection check", async () => {
+    const h = createOracleHarness({ playerListFails: true });
+    await expect(h.settle(h.oracle.run({ gameId: "7001" }))).rejects.toThrow("replay api 503");
+    expect(h.ended).toBe(1);
+  });
+
+  it("reports sampling progress from 0.25 to 0.95 along the replay", async () => {
+    const h = createOracleHarness({ lengthS: 160 });
+    const sampling: number[] = [];
+    await h.settle(
+      h.oracle.run({ gameId: "7001" }, (p) => p.stage === "sampling" && sampling.push(p.progress)),
+    );
+    expect(Math.min(...sampling)).toBeGreaterThanOrEqual(0.25);
+    expect(Math.max(...sampling)).toBeCloseTo(0.95, 9);
+    // Half-way through the replay the bar is at 0.6.
+    expect(sampling.some((v) => Math.abs(v - 0.6) < 0.03)).toBe(true);
+  });
+
   it("ends sampling when the replay pauses by itself after 5 s", async () => {
     const h = createOracleHarness({ lengthS: 1800, pauseAtS: 60 });
     const started = h.time.now();

@@ -1,0 +1,471 @@
+// The path canvas: the drawing of the window's cursor path and click dots fitted to the
+// surface, zoom toward the pointer, dragging, the hover box, left and right clicks on dots,
+// the one notice box of the view, and `debounce`.
+import { darkenColor, drawClickShape, hexToRgba, lightenColor } from "../trails/color-settings.js";
+import {
+  computeFit,
+  countsLine,
+  emptyCountsLine,
+  findClosest,
+  panTowardPoint,
+  sizesForZoom,
+  surfaceSize,
+} from "./canvas-geometry.js";
+import { tracePath } from "./path-trace.js";
+import { binarySearchLower, binarySearchUpper, filterDataByTime } from "./time-window.js";
+import { call, el, refreshSequencePanel, type ExpandedPage } from "./expanded-scope.js";
+import type { ClickSample, TimedSample } from "./expanded-state.js";
+
+/** The view's background, painted behind the empty-window message. */
+export const VIEW_BACKGROUND = "#0b0d12";
+export const NOTICE_MS = 2000;
+const ZOOM_STEP = 1.25;
+
+const escapeText = (s: string) =>
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!,
+  );
+
+/** Runs `fn` once the wrapper has not been called for `wait` ms (trailing only, no arguments). */
+export function debounce(
+  timers: Pick<ExpandedPage, "setTimeout" | "clearTimeout">,
+  fn: () => void,
+  wait: number,
+): () => void {
+  let handle: unknown = null;
+  return () => {
+    if (handle !== null) timers.clearTimeout(handle);
+    handle = timers.setTimeout(() => {
+      handle = null;
+      fn();
+    }, wait);
+  };
+}
+
+export function installCanvas(page: ExpandedPage): void {
+  let noticeTimer: unknown = null;
+  const canvas = () => el<HTMLCanvasElement>(page, "pathCanvas");
+  const pm = () => page.PerfMonitor;
+
+  page.debounce = (fn: () => void, wait: number) => debounce(page, fn, wait);
+
+  function emptyRenderLists(): void {
+    page.renderState.clicks = [];
+    page.renderState.positions = [];
+  }
+
+  function centreText(ctx: CanvasRenderingContext2D, text: string, W: number, H: number): void {
+    ctx.fillStyle = "#8b93a7";
+    ctx.font = "16px system-ui, sans-serif";
+    ctx.textAlign = "center";
+    ctx.textBaseline = "middle";
+    ctx.fillText(text, W / 2, H / 2);
+  }
+
+  function setCounts(text: string): void {
+    const node = el(page, "countsLine");
+    if (node) node.textContent = text;
+  }
+
+  page.getPositionsBetweenClicks = function getPositionsBetweenClicks(
+    startIndex: number,
+    endIndex: number,
+  ): TimedSample[] {
+    const clicks: ClickSample[] = page.renderState.clicks;
+    if (startIndex < 0 || endIndex >= clicks.length || startIndex > endIndex) return [];
+    const a = clicks[startIndex]!.gameTime;
+    const b = clicks[endIndex]!.gameTime;
+    if (typeof a !== "number" || typeof b !== "number") return [];
+    const positions: TimedSample[] = page.renderState.positions;
+    const lo = binarySearchLower(positions, a);
+    const hi = binarySearchUpper(positions, b);
+    return hi > lo ? positions.slice(lo, hi) : [];
+  };
+
+  function drawPath(ctx: CanvasRenderingContext2D, positions: TimedSample[], t: any): void {
+    const cs = page.colorSettings;
+    ctx.beginPath();
+    tracePath(ctx, positions, positions.length - 1, t);
+    ctx.strokeStyle = hexToRgba(cs.pathColor, cs.pathOpacity);
+    ctx.lineWidth = 1 * cs.pathWidth;
+    ctx.lineCap = "round";
+    ctx.lineJoin = "round";
+    ctx.stroke();
+  }
+
+  function drawClicks(
+    ctx: CanvasRenderingContext2D,
+    clicks: ClickSample[],
+    t: any,
+    W: number,
+    H: number,
+    radius: number,
+  ): void {
+    const cs = page.colorSettings;
+    const R = radius * cs.clickSize;
+    const margin = R + 5;
+    const outerLeft = darkenColor(cs.leftClickColor, 0.4);
+    const outerRight = darkenColor(cs.rightClickColor, 0.4);
+    for (const c of clicks) {
+      const x = c.x * t.scale + t.offsetX;
+      const y = c.y * t.scale + t.offsetY;
+      if (x < -margin || y < -margin || x > W + margin || y > H + margin) continue;
+      const right = c.button === "right";
+      ctx.fillStyle = right ? outerRight : outerLeft;
+      drawClickShape(ctx, x, y, R, cs.clickShape);
+      ctx.fill();
+      ctx.fillStyle = right ? cs.rightClickColor : cs.leftClickColor;
+      drawClickShape(ctx, x, y, 0.7 * R, cs.clickShape);
+      ctx.fill();
+    }
+  }
+
+  function drawSequence(
+    ctx: CanvasRenderingContext2D,
+    clicks: ClickSample[],
+    t: any,
+    sizes: ReturnType<typeof sizesForZoom>,
+  ): void {
+    const seq = page.sequenceHighlight;
+    const cs = page.colorSettings;
+    const end = Math.min(seq.endIndex, clicks.length - 1);
+    let lit = clicks.slice(seq.startIndex, end + 1);
+    if (seq.attacksOnly) lit = lit.filter((c) => c.button === "left");
+    const line: TimedSample[] = seq.attacksOnly
+      ? lit
+      : page.getPositionsBetweenClicks(seq.startIndex, end);
+    const at = (p: TimedSample) => [p.x * t.scale + t.offsetX, p.y * t.scale + t.offsetY] as const;
+    if (line.length >= 2) {
+      ctx.lineCap = "round";
+      for (const [alpha, width] of [
+        [0.4, sizes.glowWidth],
+        [0.9, sizes.coreWidth],
+      ] as const) {
+        ctx.strokeStyle = hexToRgba(cs.highlightColor, alpha);
+        ctx.lineWidth = width;
+        for (let i = 1; i < line.length; i++) {
+          const [x0, y0] = at(line[i - 1]!);
+          const [x1, y1] = at(line[i]!);
+          ctx.beginPath();
+          ctx.moveTo(x0, y0);
+          ctx.lineTo(x1, y1);
+          ctx.stroke();
+        }
+      }
+    }
+    const r = sizes.highlightRadius * cs.clickSize;
+    lit.forEach((c, k) => {
+      const [x, y] = at(c);
+      const colour = c.button === "right" ? cs.rightClickColor : cs.leftClickColor;
+      ctx.fillStyle = hexToRgba(cs.highlightColor, 0.3);
+      drawClickShape(ctx, x, y, r + sizes.highlightGlow, cs.clickShape);
+      ctx.fill();
+      ctx.strokeStyle = "#ffffff";
+      ctx.lineWidth = sizes.highlightBorder;
+      drawClickShape(ctx, x, y, r, cs.clickShape);
+      ctx.stroke();
+      ctx.fillStyle = lightenColor(colour, 0.3);
+      drawClickShape(ctx, x, y, r - 1, cs.clickShape);
+      ctx.fill();
+      ctx.fillStyle = "#ffffff";
+      ctx.font = `bold ${sizes.labelSize}px system-ui, sans-serif`;
+      ctx.textAlign = "center";
+      ctx.textBaseline = "middle";
+      ctx.fillText(`#${k + 1}`, x, y - sizes.highlightRadius - sizes.labelOffset);
+    });
+  }
+
+  page.render = function render(): void {
+    const probes = pm();
+    probes.start("render_total");
+    try {
+      drawNow();
+    } finally {
+      probes.end("render_total");
+      probes.frame();
+    }
+  };
+
+  function drawNow(): void {
+    const surface = canvas();
+    const area = el(page, "canvasArea");
+    if (!surface || !area) return;
+    const { w: W, h: H } = surfaceSize(area.clientWidth, area.clientHeight);
+    surface.width = W;
+    surface.height = H;
+    const raw = page.rawData;
+    const tf = page.timeFilter;
+    const ctx = W > 0 && H > 0 ? (surface.getContext("2d") as CanvasRenderingContext2D) : null;
+    if (raw.positions.length === 0) {
+      emptyRenderLists();
+      if (ctx) centreText(ctx, "No data available", W, H);
+      return;
+    }
+    const probes = pm();
+    probes.start("filter_data");
+    const clicks: ClickSample[] = filterDataByTime(raw.clicks, tf.startMs, tf.endMs);
+    const positions: TimedSample[] = filterDataByTime(raw.positions, tf.startMs, tf.endMs);
+    probes.end("filter_data");
+    if (positions.length === 0) {
+      emptyRenderLists();
+      setCounts(emptyCountsLine(raw.positions.length, page.groupDigits));
+      if (ctx) {
+        ctx.fillStyle = VIEW_BACKGROUND;
+        ctx.fillRect(0, 0, W, H);
+        centreText(ctx, "No data in selected time range", W, H);
+      }
+      return;
+    }
+    const rs = page.renderState;
+    rs.clicks = clicks;
+    rs.positions = positions;
+    call(page, "updateSequenceRangeMax");
+    call(page, "updateEfficiencySeqLengthMax");
+    setCounts(
+      countsLine(
+        positions.length,
+        raw.positions.length,
+        clicks.length,
+        raw.clicks.length,
+        tf.startMs > 0 || tf.endMs < tf.maxMs,
+        page.groupDigits,
+      ),
+    );
+    // Without a surface there is nothing to fit; the next size change draws again.
+    if (!ctx) return;
+    const vs = page.viewState;
+    probes.start("calc_bounds");
+    const t = computeFit(positions, W, H, vs.zoom, vs.panX, vs.panY);
+    rs.scale = t.scale;
+    rs.offsetX = t.offsetX;
+    rs.offsetY = t.offsetY;
+    probes.end("calc_bounds");
+    const sizes = sizesForZoom(vs.zoom);
+    const seq = page.sequenceHighlight;
+    const hidden = seq.isolate && seq.active;
+    const playing = page.playbackState.playing;
+    probes.start("draw_path");
+    if (page.ExpandedSettings.showPath && positions.length >= 2 && !(hidden && !playing))
+      drawPath(ctx, positions, t);
+    probes.end("draw_path");
+    probes.start("draw_clicks");
+    if (page.ExpandedSettings.showClicks && !(hidden && !playing))
+      drawClicks(ctx, clicks, t, W, H, sizes.dotRadius);
+    probes.end("draw_clicks");
+    probes.start("draw_sequence");
+    if (seq.active && seq.startIndex >= 0 && seq.startIndex < clicks.length && !playing)
+      drawSequence(ctx, clicks, t, sizes);
+    probes.end("draw_sequence");
+    rs.zoom = vs.zoom;
+  }
+
+  /** Client pixels to surface pixels. */
+  function toSurface(clientX: number, clientY: number): { x: number; y: number } {
+    const surface = canvas();
+    if (!surface) return { x: clientX, y: clientY };
+    const r = surface.getBoundingClientRect();
+    const sx = r.width > 0 ? surface.width / r.width : 1;
+    const sy = r.height > 0 ? surface.height / r.height : 1;
+    return { x: (clientX - r.left) * sx, y: (clientY - r.top) * sy };
+  }
+
+  page.updateZoomDisplay = function updateZoomDisplay(): void {
+    const node = el(page, "zoomLevel");
+    if (node) node.textContent = `${Math.round(page.viewState.zoom * 100)}%`;
+  };
+
+  page.setZoom = function setZoom(newZoom: number, clientX?: number, clientY?: number): void {
+    const vs = page.viewState;
+    const z = Math.min(vs.maxZoom, Math.max(vs.minZoom, newZoom));
+    if (z === vs.zoom) return;
+    if (typeof clientX === "number" && typeof clientY === "number") {
+      const p = toSurface(clientX, clientY);
+      const surface = canvas();
+      const cx = (surface?.width ?? 0) / 2;
+      const cy = (surface?.height ?? 0) / 2;
+      vs.panX = panTowardPoint(vs.panX, p.x, cx, z, vs.zoom);
+      vs.panY = panTowardPoint(vs.panY, p.y, cy, z, vs.zoom);
+    }
+    vs.zoom = z;
+    page.updateZoomDisplay();
+    page.render();
+  };
+
+  page.zoomIn = (x?: number, y?: number) => page.setZoom(page.viewState.zoom * ZOOM_STEP, x, y);
+  page.zoomOut = (x?: number, y?: number) => page.setZoom(page.viewState.zoom / ZOOM_STEP, x, y);
+
+  page.resetZoom = function resetZoom(): void {
+    const vs = page.viewState;
+    vs.zoom = 1;
+    vs.panX = 0;
+    vs.panY = 0;
+    page.updateZoomDisplay();
+    page.render();
+  };
+
+  page.onWheel = function onWheel(event: WheelEvent): void {
+    event.preventDefault();
+    if (event.deltaY > 0) page.zoomOut(event.clientX, event.clientY);
+    else page.zoomIn(event.clientX, event.clientY);
+  };
+
+  page.findClosestClick = function findClosestClick(x: number, y: number) {
+    const probes = pm();
+    probes.start("hit_detection");
+    try {
+      const rs = page.renderState;
+      return findClosest(rs.clicks as ClickSample[], rs, rs.zoom, x, y);
+    } finally {
+      probes.end("hit_detection");
+    }
+  };
+
+  const hasRecording = () => !!(page.gameMeta.id && page.gameMeta.hasVideo);
+
+  function setCursor(shape: string): void {
+    const surface = canvas();
+    if (surface) surface.style.cursor = shape;
+  }
+
+  function hoverAt(clientX: number, clientY: number) {
+    const p = toSurface(clientX, clientY);
+    const hit = page.findClosestClick(p.x, p.y);
+    setCursor(hit ? (hasRecording() ? "pointer" : "crosshair") : "crosshair");
+    return hit;
+  }
+
+  page.onPanStart = function onPanStart(event: MouseEvent): void {
+    if (event.button !== 0) return;
+    const vs = page.viewState;
+    vs.isPanning = true;
+    vs.wasPanning = false;
+    vs.lastMouseX = event.clientX;
+    vs.lastMouseY = event.clientY;
+    setCursor("grabbing");
+  };
+
+  page.onPanMove = function onPanMove(event: MouseEvent): void {
+    const vs = page.viewState;
+    if (!vs.isPanning) return;
+    const dx = event.clientX - vs.lastMouseX;
+    const dy = event.clientY - vs.lastMouseY;
+    if (Math.abs(dx) > 3 || Math.abs(dy) > 3) vs.wasPanning = true;
+    vs.panX += dx;
+    vs.panY += dy;
+    vs.lastMouseX = event.clientX;
+    vs.lastMouseY = event.clientY;
+    page.render();
+  };
+
+  page.onPanEnd = function onPanEnd(event?: MouseEvent): void {
+    const vs = page.viewState;
+    if (!vs.isPanning) return;
+    vs.isPanning = false;
+    if (event && typeof event.clientX === "number") hoverAt(event.clientX, event.clientY);
+    else setCursor("crosshair");
+  };
+
+  function box(): HTMLElement | null {
+    return el(page, "floatingBox");
+  }
+
+  function hideBox(): void {
+    const b = box();
+    if (!b) return;
+    b.hidden = true;
+    b.classList.remove("notice");
+  }
+
+  page.onMouseMove = function onMouseMove(event: MouseEvent): void {
+    const hit = hoverAt(event.clientX, event.clientY);
+    const b = box();
+    if (!b) return;
+    if (!hit) {
+      hideBox();
+      return;
+    }
+    const c = hit.data;
+    const lines = [
+      `<strong>Click #${hit.index + 1}</strong>`,
+      `Time: ${escapeText(page.Format.gameTime(c.gameTime))}`,
+      `Button: ${escapeText(String(c.button ?? ""))}`,
+      `Position: ${escapeText(String(c.x))}, ${escapeText(String(c.y))}`,
+    ];
+    if (hasRecording())
+      lines.push(`<em class="muted">Click to view in replay (timing may vary slightly)</em>`);
+    lines.push(`<em class="muted">Right-click to highlight sequence</em>`);
+    b.innerHTML = lines.map((l) => `<div>${l}</div>`).join("");
+    b.classList.remove("notice");
+    b.style.left = `${event.clientX + 15}px`;
+    b.style.top = `${event.clientY + 15}px`;
+    b.hidden = false;
+  };
+
+  page.onMouseLeave = function onMouseLeave(): void {
+    hideBox();
+  };
+
+  page.onCanvasClick = function onCanvasClick(event: MouseEvent): void {
+    const vs = page.viewState;
+    if (vs.wasPanning) {
+      vs.wasPanning = false;
+      return;
+    }
+    const p = toSurface(event.clientX, event.clientY);
+    const hit = page.findClosestClick(p.x, p.y);
+    if (hit && typeof hit.data.gameTime === "number")
+      call(page, "openReplayAtTime", hit.data.gameTime);
+  };
+
+  /** The whole number at the start of the Length field, or 15 when it gives none. */
+  function lengthFieldValue(): number {
+    const field = el<HTMLInputElement>(page, "sequenceLength");
+    const n = parseInt(field?.value ?? "", 10);
+    return Number.isFinite(n) && n > 0 ? n : 15;
+  }
+
+  page.onCanvasRightClick = function onCanvasRightClick(event: MouseEvent): void {
+    event.preventDefault();
+    const p = toSurface(event.clientX, event.clientY);
+    const hit = page.findClosestClick(p.x, p.y);
+    const seq = page.sequenceHighlight;
+    if (hit) {
+      const n = page.renderState.clicks.length;
+      const L = Math.min(lengthFieldValue(), n);
+      seq.range = L;
+      seq.active = true;
+      seq.startIndex = hit.index;
+      seq.endIndex = Math.min(hit.index + L - 1, n - 1);
+      page.render();
+      refreshSequencePanel(page);
+      const first = seq.startIndex + 1;
+      const last = seq.endIndex + 1;
+      page.showNotification(`Highlighting clicks ${first} to ${last} (${last - first + 1} clicks)`);
+    } else if (seq.active) {
+      if (typeof page.clearSequenceHighlight === "function") page.clearSequenceHighlight();
+      else {
+        seq.active = false;
+        seq.startIndex = -1;
+        seq.endIndex = -1;
+      }
+      page.render();
+      refreshSequencePanel(page);
+    }
+  };
+
+  page.showNotification = function showNotification(message: string): void {
+    const b = box();
+    if (!b) return;
+    b.innerHTML = `<strong>${escapeText(String(message))}</strong>`;
+    b.style.left = "";
+    b.style.top = "";
+    b.classList.add("notice");
+    b.hidden = false;
+    if (noticeTimer !== null) page.clearTimeout(noticeTimer);
+    noticeTimer = page.setTimeout(() => {
+      noticeTimer = null;
+      hideBox();
+    }, NOTICE_MS);
+  };
+}

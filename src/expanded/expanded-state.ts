@@ -1,0 +1,149 @@
+// The state records the expanded view's modules share, made once when the page loads with
+// their defaults and afterwards changed in place, never replaced, so every module holding one
+// sees the others' changes. Window-free: the page scope and its storage are passed in.
+import { STORAGE_KEYS, readRaw, writeKey } from "../store/storage-keys.js";
+import type { ExpandedPage } from "./expanded-scope.js";
+
+export const EXPANDED_SETTINGS_KEY = STORAGE_KEYS.expandedSettings.name;
+export const ACCORDION_STATE_KEY = STORAGE_KEYS.accordionState.name;
+
+export interface TimedSample {
+  x: number;
+  y: number;
+  time?: number | null;
+  gameTime?: number | null;
+}
+export interface ClickSample extends TimedSample {
+  button?: string;
+}
+export interface GameEvent {
+  type?: string;
+  gameTime?: number | null;
+  timestamp?: number;
+  data?: unknown;
+}
+
+export interface EventNavigator {
+  currentIndex: number;
+  bufferMs: number;
+}
+
+export const ACCORDION_PANELS = [
+  "time",
+  "kills",
+  "deaths",
+  "assists",
+  "sequence",
+  "efficiency",
+] as const;
+
+function navigator(listName: "deaths" | "kills" | "assists") {
+  return { [listName]: [] as GameEvent[], currentIndex: -1, bufferMs: 10_000 };
+}
+
+/** Puts every record on the scope with its defaults and reads the folded panels. */
+export function createExpandedState(page: ExpandedPage): void {
+  page.ExpandedSettings = { showPath: true, showClicks: true };
+  page.EXPANDED_SETTINGS_KEY = EXPANDED_SETTINGS_KEY;
+  page.ACCORDION_STATE_KEY = ACCORDION_STATE_KEY;
+  page.timeFilter = { startMs: 0, endMs: 0, maxMs: 0, windowDuration: 0 };
+  page.rawData = {
+    clicks: [] as ClickSample[],
+    positions: [] as TimedSample[],
+    gameEvents: [] as GameEvent[],
+    liveStats: [] as unknown[],
+  };
+  page.deathNav = navigator("deaths");
+  page.killNav = navigator("kills");
+  page.assistNav = navigator("assists");
+  page.gameMeta = {
+    id: null,
+    hasVideo: false,
+    champion: null,
+    gameMode: null,
+    skinId: 0,
+    win: null,
+    kills: null,
+    deaths: null,
+    assists: null,
+    duration: null,
+  };
+  page.sequenceHighlight = {
+    active: false,
+    startIndex: -1,
+    endIndex: -1,
+    range: 15,
+    isolate: false,
+    attacksOnly: false,
+  };
+  page.viewState = {
+    zoom: 1,
+    minZoom: 1,
+    maxZoom: 20,
+    panX: 0,
+    panY: 0,
+    isPanning: false,
+    wasPanning: false,
+    lastMouseX: 0,
+    lastMouseY: 0,
+  };
+  page.metronome = {
+    audioContext: null,
+    atkInterval: null,
+    movInterval: null,
+    atkPlaying: false,
+    movPlaying: false,
+    atkFrequency: 0,
+    movFrequency: 0,
+  };
+  page.renderState = {
+    clicks: [] as ClickSample[],
+    positions: [] as TimedSample[],
+    scale: 1,
+    offsetX: 0,
+    offsetY: 0,
+    zoom: 1,
+  };
+  page.efficiencyRanking = {
+    active: false,
+    segments: [] as unknown[],
+    currentIndex: -1,
+    sortAscending: false,
+    sequenceLength: 10,
+    aliveOnly: false,
+  };
+  page.playbackState = {
+    playing: false,
+    speed: 50,
+    currentIndex: 0,
+    startTime: 0,
+    gameStartTime: 0,
+    animationId: null,
+  };
+  page.accordionState = {
+    time: false,
+    kills: true,
+    deaths: true,
+    assists: true,
+    sequence: true,
+    efficiency: true,
+  } as Record<string, unknown>;
+
+  page.loadAccordionState = function loadAccordionState(): void {
+    const raw = readRaw(page.localStorage, ACCORDION_STATE_KEY);
+    if (raw === null) return;
+    try {
+      const stored: unknown = JSON.parse(raw);
+      if (stored && typeof stored === "object" && !Array.isArray(stored))
+        Object.assign(page.accordionState, stored);
+    } catch (e) {
+      page.console.warn("Failed to parse accordion state:", e);
+    }
+  };
+
+  page.saveAccordionState = function saveAccordionState(): void {
+    writeKey(page.localStorage, STORAGE_KEYS.accordionState, page.accordionState);
+  };
+
+  page.loadAccordionState();
+}
