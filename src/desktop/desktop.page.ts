@@ -49,6 +49,7 @@ import "../store/ability-keys.global.js";
 import "../store/ability-detection.global.js";
 import { installCloudSync } from "../cloud/cloud-sync.global.js";
 import "../cloud/vod-metadata.global.js";
+import { installAccountModal, type AccountModalPage } from "../cloud/account-modal.js";
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
 import { installStartup, wrapTimedOperations } from "./desktop-startup.js";
@@ -88,6 +89,7 @@ installChampionPicker(page);
 installFirstRunNotices(page);
 installFeedbackDialog(page);
 installPerfOverlay(page);
+installAccountModal(page as unknown as AccountModalPage);
 installRefresh(page);
 installStartup(page);
 wrapTimedOperations(page);
