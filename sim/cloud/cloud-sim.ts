@@ -10,6 +10,7 @@ import { createAccountSim, type AccountSim } from "./account-sim.js";
 import { createFeedbackSim, type FeedbackSim } from "./feedback-sim.js";
 import { createClipsSim, type ClipsSim } from "./clips-sim.js";
 import { createGameDataSim, type GameDataSim } from "./game-data-sim.js";
+import { createDraftStatsSim, type DraftStatsSim } from "./draft-stats-sim.js";
 
 /** The records beside this file, or, from the bundle in dist/, in the sources. */
 export const FIXTURES_DIR = [
@@ -70,6 +71,8 @@ export interface CloudSim {
   readonly clips: ClipsSim;
   /** POST /dev/upload-game: the games kept, what arrived, and the fault switches. */
   readonly gameData: GameDataSim;
+  /** GET /api/counters, /api/tierlist and /api/build, and their fault switches. */
+  readonly draftStats: DraftStatsSim;
 }
 
 const riotIdKey = (name: string, tag: string) => `${name.toLowerCase()}#${tag.toLowerCase()}`;
@@ -126,6 +129,10 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
   const gameData = createGameDataSim({
     userOf: (token) => account.userOf(token) ?? (tokens.has(token) ? "sim-user" : null),
   });
+  const draftStats = createDraftStatsSim({
+    fixturesDir: FIXTURES_DIR,
+    hasToken: (token) => tokens.has(token) || account.hasToken(token),
+  });
   const knowPlayers = (m: StoredMatch) => {
     for (const p of m.participants) accounts.set(riotIdKey(p.name, p.tag), p.puuid);
   };
@@ -168,6 +175,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     if (feedback.handle(req, res, u)) return;
     if (clips.handle(req, res, u)) return;
     if (gameData.handle(req, res, u)) return;
+    if (draftStats.handle(req, res, u)) return;
     const route = RIOT_ROUTES.find((r) => u.pathname === `/api/riot/${r}`);
     if (!route || req.method !== "GET") return send(res, 404, { error: "not_found" });
     const header = req.headers.authorization ?? "";
@@ -212,6 +220,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       server = null;
       feedback.close();
       gameData.close();
+      draftStats.close();
       await s?.close();
     },
     get url() {
@@ -241,5 +250,6 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     feedback,
     clips,
     gameData,
+    draftStats,
   };
 }
