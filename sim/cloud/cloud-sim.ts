@@ -11,6 +11,7 @@ import { createFeedbackSim, type FeedbackSim } from "./feedback-sim.js";
 import { createClipsSim, type ClipsSim } from "./clips-sim.js";
 import { createGameDataSim, type GameDataSim } from "./game-data-sim.js";
 import { createVodSim, type VodSim } from "./vod-sim.js";
+import { createDraftStatsSim, type DraftStatsSim } from "./draft-stats-sim.js";
 
 /** The records beside this file, or, from the bundle in dist/, in the sources. */
 export const FIXTURES_DIR = [
@@ -73,6 +74,8 @@ export interface CloudSim {
   readonly gameData: GameDataSim;
   /** The video upload paths and their storage. */
   readonly vods: VodSim;
+  /** GET /api/counters, /api/tierlist and /api/build, and their fault switches. */
+  readonly draftStats: DraftStatsSim;
 }
 
 const riotIdKey = (name: string, tag: string) => `${name.toLowerCase()}#${tag.toLowerCase()}`;
@@ -132,6 +135,10 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
   const vods = createVodSim({
     userOf: (token) => account.userOf(token) ?? (tokens.has(token) ? "sim-user" : null),
   });
+  const draftStats = createDraftStatsSim({
+    fixturesDir: FIXTURES_DIR,
+    hasToken: (token) => tokens.has(token) || account.hasToken(token),
+  });
   const knowPlayers = (m: StoredMatch) => {
     for (const p of m.participants) accounts.set(riotIdKey(p.name, p.tag), p.puuid);
   };
@@ -175,6 +182,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     if (clips.handle(req, res, u)) return;
     if (gameData.handle(req, res, u)) return;
     if (vods.handle(req, res, u)) return;
+    if (draftStats.handle(req, res, u)) return;
     const route = RIOT_ROUTES.find((r) => u.pathname === `/api/riot/${r}`);
     if (!route || req.method !== "GET") return send(res, 404, { error: "not_found" });
     const header = req.headers.authorization ?? "";
@@ -220,6 +228,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       server = null;
       feedback.close();
       gameData.close();
+      draftStats.close();
       await s?.close();
     },
     get url() {
@@ -250,5 +259,6 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     clips,
     gameData,
     vods,
+    draftStats,
   };
 }

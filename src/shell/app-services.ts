@@ -17,6 +17,8 @@ import { wireHandlers, xdgConfigHome } from "./handlers/wire.js";
 import { crashPartsOf } from "./crash/crash-parts.js";
 import { wireRequestFamilies } from "./handlers/request-families-wiring.js";
 import { idleBusy } from "./handlers/stand-ins.js";
+import { standInServices } from "./handlers/request-families.js";
+import { createCountersIntel } from "../draft/counters-intel.js";
 import { createMemoryProfiler } from "./memory-profiler.js";
 import { nodeMainFigures, nodeProfilerSources } from "./memory-profiler-node.js";
 import type { GuardedRegistry, IpcSecurity } from "./ipc-security.js";
@@ -260,6 +262,10 @@ export function wireAppServices(w: AppServicesWiring) {
         account,
         services: {
           ...matchData.handlerServices,
+          draft: {
+            ...standInServices().draft!,
+            ...createCountersIntel({ auth: cloudAuth, env, log }),
+          },
           oracle: games.replayOracle.handlerPort,
           ffmpeg,
           merger,
