@@ -10,6 +10,7 @@ import { createAccountSim, type AccountSim } from "./account-sim.js";
 import { createFeedbackSim, type FeedbackSim } from "./feedback-sim.js";
 import { createClipsSim, type ClipsSim } from "./clips-sim.js";
 import { createGameDataSim, type GameDataSim } from "./game-data-sim.js";
+import { createProIndexSim, type ProIndexSim } from "./pro-index-sim.js";
 
 /** The records beside this file, or, from the bundle in dist/, in the sources. */
 export const FIXTURES_DIR = [
@@ -70,6 +71,8 @@ export interface CloudSim {
   readonly clips: ClipsSim;
   /** POST /dev/upload-game: the games kept, what arrived, and the fault switches. */
   readonly gameData: GameDataSim;
+  /** The pro VOD index routes (/api/matchups*, /api/pro-streamers*) and their switches. */
+  readonly proIndex: ProIndexSim;
 }
 
 const riotIdKey = (name: string, tag: string) => `${name.toLowerCase()}#${tag.toLowerCase()}`;
@@ -126,6 +129,10 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
   const gameData = createGameDataSim({
     userOf: (token) => account.userOf(token) ?? (tokens.has(token) ? "sim-user" : null),
   });
+  const proIndex = createProIndexSim({
+    hasToken: (token) => tokens.has(token) || account.hasToken(token),
+    fixturesDir: options.fixturesDir ?? FIXTURES_DIR,
+  });
   const knowPlayers = (m: StoredMatch) => {
     for (const p of m.participants) accounts.set(riotIdKey(p.name, p.tag), p.puuid);
   };
@@ -163,11 +170,12 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
 
   function handle(req: http.IncomingMessage, res: http.ServerResponse) {
     const u = new URL(req.url ?? "/", "http://sim");
-    requests.push(`${req.method} ${u.pathname}${u.search}`);
+    requests.push(`${req.method} ${req.url ?? "/"}`);
     if (account.handle(req, res, u)) return;
     if (feedback.handle(req, res, u)) return;
     if (clips.handle(req, res, u)) return;
     if (gameData.handle(req, res, u)) return;
+    if (proIndex.handle(req, res, u)) return;
     const route = RIOT_ROUTES.find((r) => u.pathname === `/api/riot/${r}`);
     if (!route || req.method !== "GET") return send(res, 404, { error: "not_found" });
     const header = req.headers.authorization ?? "";
@@ -241,5 +249,6 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     feedback,
     clips,
     gameData,
+    proIndex,
   };
 }

@@ -39,6 +39,7 @@ import {
 } from "./lifecycle-services.js";
 import { createFeedback } from "../desktop/feedback-service.js";
 import { createClipMerger } from "../clips/clip-merger.js";
+import { createMatchupIntel } from "../study/matchup-intel.js";
 import { createClipThumbnails } from "../clips/clip-thumbnails.js";
 import { createClipUploader } from "../cloud/clip-uploader.js";
 import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
@@ -122,6 +123,8 @@ export function wireAppServices(w: AppServicesWiring) {
     tempDir: platform.paths.temp,
   });
   const cloudAuth = createCloudAuth({ session: account, workerBase, generateThumbnail });
+  // The pro VOD index lookups; their cache follows the account session.
+  const matchupIntel = createMatchupIntel({ auth: cloudAuth, time, log, env: () => env });
   // The one clip uploader: the upload requests and the account wiring's cancel share it.
   const clipUploader = createClipUploader({
     cloudAuth,
@@ -251,6 +254,7 @@ export function wireAppServices(w: AppServicesWiring) {
           thumbnails,
           clipUploader,
           ...(w.twitchEmbed ? { twitchEmbed: w.twitchEmbed } : {}),
+          matchups: matchupIntel,
         },
       });
       const result = await wireHandlers({
