@@ -12,6 +12,7 @@ import { createClipsSim, type ClipsSim } from "./clips-sim.js";
 import { createGameDataSim, type GameDataSim } from "./game-data-sim.js";
 import { createVodSim, type VodSim } from "./vod-sim.js";
 import { createDraftStatsSim, type DraftStatsSim } from "./draft-stats-sim.js";
+import { createProIndexSim, type ProIndexSim } from "./pro-index-sim.js";
 
 /** The records beside this file, or, from the bundle in dist/, in the sources. */
 export const FIXTURES_DIR = [
@@ -76,6 +77,8 @@ export interface CloudSim {
   readonly vods: VodSim;
   /** GET /api/counters, /api/tierlist and /api/build, and their fault switches. */
   readonly draftStats: DraftStatsSim;
+  /** The pro VOD index routes (/api/matchups*, /api/pro-streamers*) and their switches. */
+  readonly proIndex: ProIndexSim;
 }
 
 const riotIdKey = (name: string, tag: string) => `${name.toLowerCase()}#${tag.toLowerCase()}`;
@@ -139,6 +142,10 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     fixturesDir: FIXTURES_DIR,
     hasToken: (token) => tokens.has(token) || account.hasToken(token),
   });
+  const proIndex = createProIndexSim({
+    hasToken: (token) => tokens.has(token) || account.hasToken(token),
+    fixturesDir: options.fixturesDir ?? FIXTURES_DIR,
+  });
   const knowPlayers = (m: StoredMatch) => {
     for (const p of m.participants) accounts.set(riotIdKey(p.name, p.tag), p.puuid);
   };
@@ -176,13 +183,14 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
 
   function handle(req: http.IncomingMessage, res: http.ServerResponse) {
     const u = new URL(req.url ?? "/", "http://sim");
-    requests.push(`${req.method} ${u.pathname}${u.search}`);
+    requests.push(`${req.method} ${req.url ?? "/"}`);
     if (account.handle(req, res, u)) return;
     if (feedback.handle(req, res, u)) return;
     if (clips.handle(req, res, u)) return;
     if (gameData.handle(req, res, u)) return;
     if (vods.handle(req, res, u)) return;
     if (draftStats.handle(req, res, u)) return;
+    if (proIndex.handle(req, res, u)) return;
     const route = RIOT_ROUTES.find((r) => u.pathname === `/api/riot/${r}`);
     if (!route || req.method !== "GET") return send(res, 404, { error: "not_found" });
     const header = req.headers.authorization ?? "";
@@ -260,5 +268,6 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     gameData,
     vods,
     draftStats,
+    proIndex,
   };
 }
