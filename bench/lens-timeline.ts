@@ -43,3 +43,27 @@ export function measure(name: string, target: number, runs: number, fn: () => un
     `${name}: median ${s.median} ms, p99 ${s.p99} ms over ${s.runs} runs (target ${target} ms)`,
   );
 }
+
+/** A stored exact-position result: the player every 0.4 s, the nine others every 3.4 s. */
+export function storedResult(match: Rec, puuid: string, lengthMs: number) {
+  const track = (n: number, seed: number) => {
+    const t: number[] = [];
+    const x: number[] = [];
+    const y: number[] = [];
+    for (let i = 0; i < n; i++) {
+      t.push(Math.round((i * lengthMs) / n));
+      x.push(500 + ((i * 37 + seed * 911) % 14000));
+      y.push(500 + ((i * 53 + seed * 577) % 14000));
+    }
+    return { t, x, y };
+  };
+  const participants = (match.info as { participants: Rec[] }).participants;
+  const me = participants.findIndex((p) => p.puuid === puuid);
+  return {
+    own: me,
+    speed: 8,
+    gameLengthMs: lengthMs,
+    players: participants.map((p) => ({ name: p.riotIdGameName, champion: p.championName })),
+    samples: participants.map((_, i) => track(i === me ? 6000 : 700, i)),
+  };
+}

@@ -12,7 +12,7 @@ import { findMoments, locateMoment } from "../src/coaching/moments.js";
 import { deriveSeries } from "../src/coaching/riot-coach.js";
 import { deriveBacks } from "../src/review/backs.js";
 import { createOracleStore } from "../src/trails/replay-oracle-store.js";
-import { fortyMinuteGame, measure, stats } from "./lens-timeline.js";
+import { fortyMinuteGame, measure, stats, storedResult } from "./lens-timeline.js";
 
 const { match, timeline, puuid } = fortyMinuteGame();
 measure("deriveBacks", 50, 200, () => deriveBacks(match, timeline, puuid));
@@ -24,28 +24,10 @@ measure("locateMoment (kills, all, #20)", 50, 200, () =>
   locateMoment(match, timeline, puuid, { kind: "kills", who: "all", which: 20 }),
 );
 
-// A stored result of 40 minutes: the player every 0.4 s, the nine others every 3.4 s.
 const LENGTH = 2_400_000;
-const track = (n: number, seed: number) => {
-  const t: number[] = [];
-  const x: number[] = [];
-  const y: number[] = [];
-  for (let i = 0; i < n; i++) {
-    t.push(Math.round((i * LENGTH) / n));
-    x.push(500 + ((i * 37 + seed * 911) % 14000));
-    y.push(500 + ((i * 53 + seed * 577) % 14000));
-  }
-  return { t, x, y };
-};
+const result = storedResult(match, puuid, LENGTH);
 const participants = (match.info as { participants: Record<string, unknown>[] }).participants;
 const me = participants.findIndex((p) => p.puuid === puuid);
-const result = {
-  own: me,
-  speed: 8,
-  gameLengthMs: LENGTH,
-  players: participants.map((p) => ({ name: p.riotIdGameName, champion: p.championName })),
-  samples: participants.map((_, i) => track(i === me ? 6000 : 700, i)),
-};
 const dir = mkdtempSync(path.join(tmpdir(), "lv-bench-lenses-"));
 try {
   await mkdir(path.join(dir, "position-oracle"), { recursive: true });

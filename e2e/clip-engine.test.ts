@@ -1,8 +1,10 @@
 // The clip media engine in the running app: a window asks for a clip path, exports a 16:9
 // crop of a recording with a watermark (progress pushed to it up to 100), lists the Clips
 // folder, measures the recording's black lead-in, and merges two clips with the slide, while
-// the local reset refuses to begin during the merge.
+// the local reset refuses to begin during the merge; a still is made and cached, and the
+// clip uploader answers a signed-out share.
 import { execFileSync } from "node:child_process";
+import { readdirSync } from "node:fs";
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -180,5 +182,29 @@ describe("clip engine in the running app", () => {
     expect(Math.abs(Number(m.duration) - merged.durationSec)).toBeLessThanOrEqual(0.1);
     expect(path.basename(merged.outputPath)).toMatch(/_merge\.mp4$/);
     expect(await desktop.executeScript("appAPI.clipMergeCancel()")).toEqual({ cancelled: false });
+
+    // a still of the recording, made by the stills cache in the user-data folder
+    const still = await desktop.executeScript<{ dataUrl: string | null }>(
+      `appAPI.clipThumbnail({ videoPath: ${JSON.stringify(recording)}, atSec: 2 })`,
+    );
+    expect(still.dataUrl).toMatch(/^data:image\/jpeg;base64,/);
+    expect(readdirSync(path.join(dir, "user-data", "clip-thumbnails-v1"))).toHaveLength(1);
+
+    // the clip uploader answers for itself: signed out, a share needs an account
+    expect(await desktop.executeScript("appAPI.clipListCloud()")).toEqual({
+      clips: [],
+      storage: null,
+    });
+    await desktop.executeScript(`(async () => {
+      window.uploadErrors = [];
+      appAPI.onClipUploadError((e) => window.uploadErrors.push(e));
+      await appAPI.clipUploadStart({ filePath: ${JSON.stringify(clip)}, metadata: {} });
+    })()`);
+    expect(await desktop.executeScript("window.uploadErrors")).toEqual([
+      {
+        code: "LOGIN_REQUIRED",
+        message: "Sign in with Google or Discord from Account to use this feature.",
+      },
+    ]);
   }, 180_000);
 });

@@ -167,6 +167,24 @@ describe("the expanded view", () => {
     await view.screenshot({ path: path.join(shots, "expanded-ranking.png") });
   });
 
+  it("Space plays the cursor through the window and stops it again", async () => {
+    await view.keyboard.press("Escape");
+    await view.mouse.click(5, 300);
+    await view.keyboard.press("Space");
+    await view.waitForFunction(() => (globalThis as any).playbackState.clickCount > 3);
+    expect(await x(`playbackState.playing`)).toBe(true);
+    expect(await x(`document.getElementById("playbackProgress").textContent`)).toMatch(
+      /^\d+:\d\d \(\d+%\)$/,
+    );
+    await view.screenshot({ path: path.join(shots, "expanded-playback.png") });
+    await view.keyboard.press("Space");
+    expect(await x(`[playbackState.playing, viewState.panX, viewState.panY]`)).toEqual([
+      false,
+      0,
+      0,
+    ]);
+  });
+
   it('a start without a selected game shows "No data available" and the window buttons still work', async () => {
     await x(`localStorage.removeItem("tessel_selected_game_id")`);
     await view.reload();

@@ -162,3 +162,35 @@ it("uploads a complete game, queues it on a 500 and sends it again on the next p
   })`);
   expect(kept).toBe(0);
 }, 180_000);
+
+it("shows and stores the Cloud Sync switch in the main window's settings dialog", async () => {
+  if (!app) throw new Error("the app did not start");
+  const a = app;
+  const desktop = await until(
+    "the main window",
+    async () => a.host.windows().find((w) => w.url().includes("/pages/desktop.html"))?.page,
+    15_000,
+  );
+  await desktop.waitForFunction(() => typeof (globalThis as any).openSettingsModal === "function");
+  const shown = await desktop.evaluate(() => {
+    (globalThis as any).openSettingsModal();
+    const row = document.getElementById("settingsCloudSyncRow")!;
+    const box = document.getElementById("settingsCloudSync") as HTMLInputElement;
+    const before = { hidden: row.hidden, checked: box.checked };
+    box.checked = false;
+    document.getElementById("settingsSaveBtn")!.click();
+    return before;
+  });
+  expect(shown).toEqual({ hidden: false, checked: true });
+  const page = a.background.getWindow()!;
+  await until(
+    "the switch off in the background page",
+    async () => (await page.executeScript<boolean>("CloudSync.isEnabled()")) === false,
+    10_000,
+  );
+  expect(await page.executeScript(`localStorage.getItem("cloud_sync_enabled")`)).toBe("false");
+  expect(await page.executeScript(`CloudSync.uploadGame({ game: { id: "off" } })`)).toEqual({
+    success: false,
+    error: "disabled",
+  });
+}, 60_000);

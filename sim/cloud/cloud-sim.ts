@@ -11,6 +11,7 @@ import { createFeedbackSim, type FeedbackSim } from "./feedback-sim.js";
 import { createClipsSim, type ClipsSim } from "./clips-sim.js";
 import { createGameDataSim, type GameDataSim } from "./game-data-sim.js";
 import { createProIndexSim, type ProIndexSim } from "./pro-index-sim.js";
+import { createVodSim, type VodSim } from "./vod-sim.js";
 
 /** The records beside this file, or, from the bundle in dist/, in the sources. */
 export const FIXTURES_DIR = [
@@ -73,6 +74,8 @@ export interface CloudSim {
   readonly gameData: GameDataSim;
   /** The pro VOD index routes (/api/matchups*, /api/pro-streamers*) and their switches. */
   readonly proIndex: ProIndexSim;
+  /** The video upload paths and their storage. */
+  readonly vods: VodSim;
 }
 
 const riotIdKey = (name: string, tag: string) => `${name.toLowerCase()}#${tag.toLowerCase()}`;
@@ -133,6 +136,9 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     hasToken: (token) => tokens.has(token) || account.hasToken(token),
     fixturesDir: options.fixturesDir ?? FIXTURES_DIR,
   });
+  const vods = createVodSim({
+    userOf: (token) => account.userOf(token) ?? (tokens.has(token) ? "sim-user" : null),
+  });
   const knowPlayers = (m: StoredMatch) => {
     for (const p of m.participants) accounts.set(riotIdKey(p.name, p.tag), p.puuid);
   };
@@ -176,6 +182,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     if (clips.handle(req, res, u)) return;
     if (gameData.handle(req, res, u)) return;
     if (proIndex.handle(req, res, u)) return;
+    if (vods.handle(req, res, u)) return;
     const route = RIOT_ROUTES.find((r) => u.pathname === `/api/riot/${r}`);
     if (!route || req.method !== "GET") return send(res, 404, { error: "not_found" });
     const header = req.headers.authorization ?? "";
@@ -212,6 +219,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       url = server.url;
       account.setBaseUrl(url);
       clips.setBaseUrl(url);
+      vods.setBaseUrl(url);
       log(`[cloud-sim] listening on ${url} with ${matches.size} matches`);
       return { url, port: server.port };
     },
@@ -250,5 +258,6 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     clips,
     gameData,
     proIndex,
+    vods,
   };
 }

@@ -63,7 +63,13 @@ describe("the static-data stand-in", () => {
     expect((await get(`/cdn/${v}/data/en_US/champion.json`)).body.data.Nunu.name).toBe(
       "Nunu & Willump",
     );
-    expect((await get(`/cdn/${v}/data/en_US/runesReforged.json`)).status).toBe(404);
+    // The English rune and spell files are the small made-for-test ones, never the pt_BR set.
+    const runes = (await get(`/cdn/${v}/data/en_US/runesReforged.json`)).body;
+    expect(runes.find((t: { id: number }) => t.id === 8100).name).toBe("Domination");
+    expect((await get(`/cdn/${v}/data/pt_BR/runesReforged.json`)).body[0].name).toBe("Dominação");
+    expect((await get(`/cdn/${v}/data/en_US/summoner.json`)).body.data.SummonerFlash.name).toBe(
+      "Flash",
+    );
     expect((await get(`/cdn/${v}/data/ko_KR/champion.json`)).status).toBe(404);
   });
 

@@ -35,6 +35,11 @@ export function staticDataFiles(dir = STATIC_FIXTURES_DIR): Map<string, string> 
       path.join(dir, "made-for-test", `${locale}.champion.json`),
     );
   files.set(`/cdn/${v}/data/en_US/item.json`, path.join(dir, "made-for-test", "en_US.item.json"));
+  for (const name of ["runesReforged", "summoner"])
+    files.set(
+      `/cdn/${v}/data/en_US/${name}.json`,
+      path.join(dir, "made-for-test", `en_US.${name}.json`),
+    );
   for (const [p, name] of Object.entries(SIM_IMAGES))
     files.set(p, path.join(dir, "made-for-test", name));
   return files;

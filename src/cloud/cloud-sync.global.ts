@@ -12,10 +12,24 @@ const page = globalThis as typeof globalThis & {
   CloudSync?: CloudSync;
 };
 
-/** Standard gzip through the page's compression stream. */
+const GZIP_SLICE_BYTES = 256 * 1024;
+
+/**
+ * Standard gzip through the page's compression stream, fed in slices with a turn of the
+ * event loop between them: the stream compresses each write on the page's thread, and one
+ * write of a long game's payload held the page for well over 100 ms.
+ */
 export async function gzipText(text: string): Promise<Uint8Array> {
-  const stream = new Blob([text]).stream().pipeThrough(new CompressionStream("gzip"));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+  const bytes = new TextEncoder().encode(text);
+  const gzip = new CompressionStream("gzip");
+  const writer = gzip.writable.getWriter();
+  const result = new Response(gzip.readable).arrayBuffer();
+  for (let at = 0; at < bytes.length; at += GZIP_SLICE_BYTES) {
+    await writer.write(bytes.subarray(at, at + GZIP_SLICE_BYTES));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  await writer.close();
+  return new Uint8Array(await result);
 }
 
 function pageStorage(): Storage | null {

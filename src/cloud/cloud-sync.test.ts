@@ -240,3 +240,50 @@ describe("CloudSync retry queue", () => {
     expect(h.sent).toHaveLength(3);
   });
 });
+
+describe("CloudSync with a long game", () => {
+  it("queues a 40-minute 60 Hz game with its payload apart and a small index", async () => {
+    const { DataSerializer } = await import("../store/data-serializer.js");
+    const n = 40 * 60 * 60;
+    const t0 = 1_700_000_000_000;
+    const record = {
+      id: "long",
+      champion: "Ahri",
+      summonerName: "Ann",
+      win: false,
+      kills: 1,
+      timestamp: t0 + n * 16.667,
+      positions: Array.from({ length: n }, (_, i) => ({
+        x: 500 + Math.round(300 * Math.sin(i / 50)),
+        y: 500 + Math.round(200 * Math.cos(i / 70)),
+        time: t0 + Math.round(i * 16.667),
+        gameTime: Math.round(i * 16.667),
+      })),
+      clicks: Array.from({ length: 6000 }, (_, i) => ({
+        x: 400 + (i % 300),
+        y: 300,
+        time: t0 + i * 400,
+        gameTime: i * 400,
+        button: i % 3 ? "right" : "left",
+      })),
+      keypresses: Array.from({ length: 4000 }, (_, i) => ({
+        key: 16 + (i % 4),
+        time: t0 + i * 600,
+      })),
+    };
+    const payload = DataSerializer.serializeGameForUpload(record, { now: () => t0 });
+    // Most of the origin's storage quota (about 5 million characters, shared by every setting).
+    expect(JSON.stringify(payload).length).toBeGreaterThan(4_000_000);
+    const h = createSyncHarness();
+    h.answer(status(500, "down"));
+    await h.drive(h.sync.uploadGame(payload));
+    const index = h.area.getItem("cloud_sync_queue")!;
+    expect(index.length).toBeLessThan(1000);
+    const kept = await h.payloads.get(["u1", "long"]);
+    expect(Buffer.compare(Buffer.from(kept!.gzip!), Buffer.from(h.sent[0]!.data))).toBe(0);
+    h.answer(status(200));
+    expect(await h.drive(h.sync.retryPending())).toEqual({ attempted: 1, succeeded: 1 });
+    expect(h.decoded(1).graph.positions).toHaveLength(n);
+    expect(await h.payloads.keys()).toEqual([]);
+  });
+});

@@ -29,14 +29,12 @@ export interface OverlayMetadata {
 type Sample = Record<string, unknown> & { gameTime: number };
 type Loose = Record<string, unknown> | null | undefined;
 
+type AnyFn = (...args: never[]) => unknown;
+type CallFn = (...args: unknown[]) => unknown;
+/** The page modules read, loosely: each is used only when it is a function. */
 interface PageModules {
-  DataSerializer?: {
-    calculateEfficiency?(clicks: unknown[], positions: unknown[]): number | null;
-    calculateTempo?(clicks: unknown[]): number;
-  };
-  AbilityDetection?: {
-    detectAbilityCasts?(k: unknown[], p: unknown[], e: unknown[], s: unknown[]): unknown[];
-  };
+  DataSerializer?: { calculateEfficiency?: AnyFn; calculateTempo?: AnyFn };
+  AbilityDetection?: { detectAbilityCasts?: AnyFn };
 }
 
 const num = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -142,7 +140,12 @@ function extractAbilityCasts(
 ): { t: number; a: string }[] {
   const detect = modules.AbilityDetection?.detectAbilityCasts;
   if (typeof detect !== "function") return [];
-  const casts = detect(keys, positions, events, Array.isArray(snapshots) ? snapshots : []);
+  const casts = (detect as CallFn)(
+    keys,
+    positions,
+    events,
+    Array.isArray(snapshots) ? snapshots : [],
+  );
   const out: { t: number; a: string }[] = [];
   for (const c of (casts ?? []) as Loose[])
     if (c && num(c.gameTime) && typeof c.ability === "string" && c.ability)
@@ -163,12 +166,12 @@ function computeStats(
   const ds = modules.DataSerializer;
   let efficiency: number | null = null;
   if (typeof ds?.calculateEfficiency === "function") {
-    const e = ds.calculateEfficiency(clicks, positions);
+    const e = (ds.calculateEfficiency as CallFn)(clicks, positions);
     efficiency = num(e) ? Math.round(e * 100) : null;
   }
   let tempo = 0;
   if (typeof ds?.calculateTempo === "function") {
-    const t = ds.calculateTempo(clicks);
+    const t = (ds.calculateTempo as CallFn)(clicks);
     tempo = num(t) && t > 0 ? Math.round(t * 10) / 10 : 0;
   }
   return { clicks: clicks.length, apm, efficiency, tempo };

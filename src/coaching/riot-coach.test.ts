@@ -100,7 +100,7 @@ describe("the lens frame over real records", () => {
     return { coach, riotMatch, stored };
   };
   const structured = ["getBacks", "getSeries", "getLaneContext", "getResult"] as const;
-  const all = [...structured, "getMoments", "locateMoment"] as const;
+  const all = [...structured, "getMoments", "locateMoment", "getDeaths", "getDeathLeadup"] as const;
 
   it.each(all)("%s passes the request on unchanged and fetch errors through", async (lens) => {
     const { coach, riotMatch } = make();
@@ -137,14 +137,50 @@ describe("the lens frame over real records", () => {
     },
   );
 
-  it("only the moments list loads the stored exact positions, by game number", async () => {
+  it("only the moments list and the death texts load the stored exact positions, each call anew", async () => {
     const { coach, stored } = make();
     for (const lens of structured) await coach[lens](ZIGGS_REQUEST);
     await coach.locateMoment(ZIGGS_REQUEST);
     expect(stored).toEqual([]);
     await coach.getMoments(ZIGGS_REQUEST);
     await coach.getMoments(ZIGGS_REQUEST);
-    expect(stored).toEqual(["566638130", "566638130"]);
+    await coach.getDeaths(ZIGGS_REQUEST);
+    await coach.getDeathLeadup(ZIGGS_REQUEST);
+    expect(stored).toEqual(Array(4).fill("566638130"));
+  });
+
+  it("answers the death texts: the tactical account, the plain list off the Rift, unusable without participants", async () => {
+    const { coach } = make();
+    const deaths = (await coach.getDeaths({ ...ZIGGS_REQUEST, liveStats: [] })) as Record<
+      string,
+      string
+    >;
+    expect(deaths.text).toMatch(
+      /^Your deaths \(Riot match data\) — .*and the gold swing:\n1\. 1:49 — /,
+    );
+    expect(deaths).toMatchObject(ZIGGS_REQUEST);
+    const aram = fixture("JP1_518437246").match;
+    const smolder = { matchId: "JP1_518437246", puuid: puuidOf(aram, "Smolder") };
+    expect(await coach.getDeaths(smolder)).toEqual({
+      text: [
+        "Deaths (3), from Riot match data:",
+        "1. 2:16 — killed by Vi (+2 assists)",
+        "2. 4:44 — killed by Graves",
+        "3. 7:08 — killed by Graves (+2 assists)",
+      ].join("\n"),
+      ...smolder,
+    });
+    expect(await coach.getDeathLeadup(smolder)).toEqual({ error: "unusable" });
+    expect(await coach.getDeaths({ matchId: "EUW1_6834713231", puuid: "p" })).toEqual({
+      error: "unusable",
+    });
+    const leadup = (await coach.getDeathLeadup({ ...ZIGGS_REQUEST, atSec: 608 })) as Record<
+      string,
+      string
+    >;
+    expect(leadup.text.split("\n")[0]).toBe(
+      "Lead-up to your death at 10:08 (from your last base at 9:01):",
+    );
   });
 
   it("answers the backs, lane context and result of a real game", async () => {

@@ -11,9 +11,16 @@ import {
   type RiotIdentity,
 } from "../sensing/riot-match.js";
 import { createExactPositions, type ExactQuery } from "./exact-positions.js";
+import { computeDeathReceipts, type DeathReceipt } from "../review/death-cost.js";
+import { computeDeathContext, formatBasicDeaths, formatMoments } from "./death-context.js";
+import { DEFAULT_WINDOW, derivePhase, formatPhase } from "../review/phase.js";
+import { getLeadupText } from "./death-leadup.js";
+import { computeJungleTrack, formatJungleTrack } from "./jungle-track.js";
+import { formatStats } from "./match-stats.js";
+import { formatTimeline, phaseDeaths } from "./timeline-text.js";
 import { findMoments, locateMoment as locate } from "./moments.js";
 
-export { resolveMatchPuuid };
+export { resolveMatchPuuid, formatTimeline, phaseDeaths };
 
 export interface MatchResult {
   win: boolean;
@@ -229,6 +236,69 @@ export function createRiotCoach(deps: RiotCoachDeps) {
               which: request.which,
               exact,
             }),
+          ),
+        { exact: true },
+      ),
+
+    getDeaths: (request: RiotIdentity = {}) =>
+      frame(
+        request,
+        ({ match, timeline, puuid, exact }) => {
+          const ctx = computeDeathContext(match, timeline, puuid, request.liveStats, exact);
+          if (!ctx) return text(formatBasicDeaths(match, timeline, puuid));
+          // The receipts are best-effort: without them the account stands without cost lines.
+          const costs = new Map<number, DeathReceipt>();
+          try {
+            for (const r of computeDeathReceipts({ match, timeline, puuid }))
+              costs.set(r.deathTimeMs, r);
+          } catch {
+            costs.clear();
+          }
+          return text(formatMoments(ctx, costs));
+        },
+        { exact: true },
+      ),
+
+    getDeathLeadup: (request: RiotIdentity = {}) =>
+      frame(
+        request,
+        ({ match, timeline, puuid, exact }) =>
+          text(getLeadupText(match, timeline, puuid, request.liveStats, request.atSec, exact)),
+        { exact: true },
+      ),
+
+    getTimeline: (request: RiotIdentity = {}) =>
+      frame(request, ({ match, timeline, puuid }) => text(formatTimeline(match, timeline, puuid))),
+
+    getStats: (request: RiotIdentity = {}) =>
+      frame(request, ({ match, puuid }) => text(formatStats(match, puuid)), { matchOnly: true }),
+
+    getPhase: (request: RiotIdentity = {}) =>
+      frame(request, ({ match, timeline, puuid }) => {
+        // Forwardness projects onto the Rift's nexus diagonal: other maps have no meaning here.
+        const info = match.info;
+        if (typeof info !== "object" || info === null || rec(info).mapId !== 11) return null;
+        const fromS = typeof request.fromS === "number" ? request.fromS : DEFAULT_WINDOW.fromS;
+        const toS = typeof request.toS === "number" ? request.toS : DEFAULT_WINDOW.toS;
+        const phase = derivePhase(match, timeline, puuid, { who: request.who, fromS, toS });
+        if (!phase) return null;
+        return text(
+          formatPhase(phase, { deaths: phaseDeaths(match, timeline, puuid, fromS, toS) }),
+        );
+      }),
+
+    getJungleTrack: (request: RiotIdentity = {}) =>
+      frame(
+        request,
+        ({ match, timeline, puuid, exact }) =>
+          text(
+            formatJungleTrack(
+              computeJungleTrack(match, timeline, puuid, {
+                who: request.who,
+                toS: request.toS,
+                exact,
+              }),
+            ),
           ),
         { exact: true },
       ),

@@ -43,6 +43,9 @@ import { installPerfOverlay } from "./perf-overlay.js";
 import { installFeedbackDialog } from "./feedback-dialog.js";
 // Then the account panel.
 import "./lumivane-account.global.js";
+// The post-game review of the selected game.
+import "../review/match-review-core.global.js";
+import "../review/match-review.global.js";
 // The scripts of clips, cloud, draft and study, and the performance overlay, load here.
 import "../store/ability-keys.global.js";
 import "../store/ability-detection.global.js";

@@ -3,7 +3,6 @@
 // the one notice box of the view, and `debounce`.
 import { darkenColor, drawClickShape, hexToRgba, lightenColor } from "../trails/color-settings.js";
 import {
-  breaksPath,
   computeFit,
   countsLine,
   emptyCountsLine,
@@ -12,6 +11,7 @@ import {
   sizesForZoom,
   surfaceSize,
 } from "./canvas-geometry.js";
+import { tracePath } from "./path-trace.js";
 import { binarySearchLower, binarySearchUpper, filterDataByTime } from "./time-window.js";
 import { call, el, refreshSequencePanel, type ExpandedPage } from "./expanded-scope.js";
 import type { ClickSample, TimedSample } from "./expanded-state.js";
@@ -20,7 +20,6 @@ import type { ClickSample, TimedSample } from "./expanded-state.js";
 export const VIEW_BACKGROUND = "#0b0d12";
 export const NOTICE_MS = 2000;
 const ZOOM_STEP = 1.25;
-const SUBPIXEL = 0.5;
 
 const escapeText = (s: string) =>
   s.replace(
@@ -87,28 +86,7 @@ export function installCanvas(page: ExpandedPage): void {
   function drawPath(ctx: CanvasRenderingContext2D, positions: TimedSample[], t: any): void {
     const cs = page.colorSettings;
     ctx.beginPath();
-    // A point less than half a pixel from the last one drawn changes no pixel of the line;
-    // leaving it out keeps a whole game's path quick to paint. Breaks and the last point of
-    // each line are always drawn.
-    let lastX = 0;
-    let lastY = 0;
-    const last = positions.length - 1;
-    for (let i = 0; i <= last; i++) {
-      const p = positions[i]!;
-      const x = p.x * t.scale + t.offsetX;
-      const y = p.y * t.scale + t.offsetY;
-      if (i === 0 || breaksPath(positions[i - 1]!, p)) ctx.moveTo(x, y);
-      else if (
-        Math.abs(x - lastX) < SUBPIXEL &&
-        Math.abs(y - lastY) < SUBPIXEL &&
-        i < last &&
-        !breaksPath(p, positions[i + 1]!)
-      )
-        continue;
-      else ctx.lineTo(x, y);
-      lastX = x;
-      lastY = y;
-    }
+    tracePath(ctx, positions, positions.length - 1, t);
     ctx.strokeStyle = hexToRgba(cs.pathColor, cs.pathOpacity);
     ctx.lineWidth = 1 * cs.pathWidth;
     ctx.lineCap = "round";

@@ -2,7 +2,8 @@
 // on display refreshes, the frame's drawing (path so far, fresh clicks, ripples, markers,
 // trail, cursor, progress bar and counter), the camera follow and the controls.
 import { darkenColor, drawClickShape, hexToRgba, lightenColor } from "../trails/color-settings.js";
-import { breaksPath, computeFit, sizesForZoom, surfaceSize } from "./canvas-geometry.js";
+import { computeFit, sizesForZoom, surfaceSize } from "./canvas-geometry.js";
+import { tracePath } from "./path-trace.js";
 import { filterDataByTime } from "./time-window.js";
 import {
   cameraTarget,
@@ -54,6 +55,8 @@ export function installPlayback(page: ExpandedPage): void {
     b.textContent = playing ? "\u275A\u275A" : "\u25B6";
     b.title = playing ? "Stop playback (Space)" : "Play cursor movement (Space)";
     b.classList.toggle("pressed", playing);
+    // The frame draws its own click counter where the counts line floats.
+    el(page, "canvasArea")?.classList.toggle("playing", playing);
   };
 
   page.updatePlaybackProgress = function updatePlaybackProgress(
@@ -247,11 +250,7 @@ export function installPlayback(page: ExpandedPage): void {
     const c = positions[i]!.gameTime as number;
     if (page.ExpandedSettings.showPath && i > 0) {
       ctx.beginPath();
-      for (let j = 0; j <= i; j++) {
-        const p = positions[j]!;
-        if (j === 0 || breaksPath(positions[j - 1]!, p)) ctx.moveTo(X(p.x), Y(p.y));
-        else ctx.lineTo(X(p.x), Y(p.y));
-      }
+      tracePath(ctx, positions, i, t);
       ctx.lineTo(X(cursorX), Y(cursorY));
       ctx.strokeStyle = hexToRgba(cs.pathColor, cs.pathOpacity);
       ctx.lineWidth = 1 * cs.pathWidth;

@@ -111,6 +111,8 @@ export interface MatchScoreboard {
   me: ScoreboardRow | null;
   teams: [ScoreboardTeam, ScoreboardTeam];
   summary: ReviewSummary | null;
+  /** Every row in record order, those of neither side included. */
+  rows: ScoreboardRow[];
 }
 
 export interface BuildStep {
@@ -295,6 +297,7 @@ export function scoreboard(
     gameStartMs: m?.info?.gameStartTimestamp,
     me: mine,
     teams,
+    rows,
     summary: mine
       ? {
           kda: `${mine.kills} / ${mine.deaths} / ${mine.assists}`,
@@ -368,7 +371,12 @@ export function loadout(
   };
 }
 
-/** The Loadout switcher: blue side in role order, then red. */
+/**
+ * The Loadout switcher: blue side in role order, then red. A record whose participants belong
+ * to neither side lists them all in record order, so every loadout stays reachable.
+ */
 export function switcherList(board: MatchScoreboard | null): ScoreboardRow[] {
-  return board ? [...board.teams[0].players, ...board.teams[1].players] : [];
+  if (!board) return [];
+  const sides = [...board.teams[0].players, ...board.teams[1].players];
+  return sides.length > 0 ? sides : board.rows;
 }

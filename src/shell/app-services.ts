@@ -44,6 +44,7 @@ import { createClipThumbnails } from "../clips/clip-thumbnails.js";
 import { createClipUploader } from "../cloud/clip-uploader.js";
 import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
 import { createGameUpload } from "../cloud/game-upload.js";
+import { createVodUploadService } from "../cloud/vod-upload-service.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -139,6 +140,18 @@ export function wireAppServices(w: AppServicesWiring) {
     getFfmpegPath,
     runner: platform.runner,
   });
+  // The one full-match video uploader: the handlers, the reset's busy check and the main module.
+  const vodUploader = createVodUploadService({
+    store: platform.namedStore("vod-uploader"),
+    cloudAuth,
+    runner: platform.runner,
+    getFfmpegPath,
+    tempDir: platform.paths.temp,
+    time,
+    log,
+  });
+  // The quota cleanup spares the files queued uploads resume from.
+  games.recording.storage.setUploadFilesQuery(() => vodUploader.jobFiles());
   // One match-data client and result lookup for every caller (handlers, later positions).
   const matchData = wireMatchData({
     cloudAuth,
@@ -204,6 +217,7 @@ export function wireAppServices(w: AppServicesWiring) {
       startPeriodicRefresh: () => account.startPeriodicRefresh(),
     },
     clipUploader: { isBusy: () => clipUploader.isBusy(), cancel: () => clipUploader.cancel() },
+    vodUploader,
     autoLaunch: {
       repairAutoLaunchRegistration: (store) =>
         autoLaunch.repairAutoLaunchRegistration(store as never),
@@ -217,6 +231,7 @@ export function wireAppServices(w: AppServicesWiring) {
     games,
     account,
     cloudAuth,
+    vodUploader,
     riotMatch: matchData.riotMatch,
     riotCoach: matchData.riotCoach,
     autoLaunch,
@@ -254,6 +269,7 @@ export function wireAppServices(w: AppServicesWiring) {
           thumbnails,
           clipUploader,
           ...(w.twitchEmbed ? { twitchEmbed: w.twitchEmbed } : {}),
+          vodUploader,
           matchups: matchupIntel,
         },
       });
@@ -295,7 +311,7 @@ export function wireAppServices(w: AppServicesWiring) {
             log,
           }),
         },
-        busy: { ...idleBusy, ...families.busy },
+        busy: { ...idleBusy, ...families.busy, vodUploaderBusy: () => vodUploader.isBusy() },
         reset: Reset,
         elevation: w.elevation ? elevationPortOf(w.elevation) : undefined,
       });

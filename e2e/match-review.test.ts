@@ -1,0 +1,189 @@
+// The post-game review in the running app: signed in at the cloud stand-in (which serves the
+// real match records), a game saved with its Riot match id and the player's puuid is selected
+// in the library, and the player clicks through Scoreboard, Loadout and Details, searches the
+// stats, picks another participant, and after signing out reads the sign-in sentence.
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { startApp, type App } from "../src/shell/app.js";
+import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
+import { signInThroughApp } from "../sim/demo/app-sign-in.js";
+import {
+  createStaticDataSim,
+  SIM_VERSION,
+  type StaticDataSim,
+} from "../sim/static-data/static-data-sim.js";
+import { buildAppPages, until } from "./page-host/host-support.js";
+
+const ZIGGS = "Z-5EDhhoNujQuglt52ap7_n3ZKHnjHX5Kck04JBCYkV-EDE-lsKgnXmgS7dbrfQhWoGe6unFn2FQJQ";
+const SHOTS = process.env.LUMIVANE_SHOTS_DIR;
+let app: App | null = null;
+let cloud: CloudSim | null = null;
+let staticData: StaticDataSim | null = null;
+let dir = "";
+let p: Page;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), "lv-review-"));
+  const pagesDir = path.join(dir, "pages");
+  cloud = createCloudSim();
+  staticData = createStaticDataSim();
+  await Promise.all([buildAppPages(pagesDir), cloud.start(), staticData.start()]);
+  const userDataDir = path.join(dir, "user-data");
+  await mkdir(userDataDir);
+  await writeFile(
+    path.join(userDataDir, "config.json"),
+    JSON.stringify({ setupComplete: true, videoFolder: path.join(dir, "videos") }),
+  );
+  app = await startApp({
+    userDataDir,
+    pagesDir,
+    headless: true,
+    launch: false,
+    argv: [],
+    log: createCapturedLogger(),
+    env: {
+      ...process.env,
+      HOME: dir,
+      LUMIVANE_STATIC_DATA_URL: staticData.url,
+      CLIP_API_URL: cloud.url,
+    },
+  });
+  expect(await app.firstWindow).toBe("desktop");
+  await app.windowManager.whenShown("desktop");
+  await until(() => {
+    const w = app!.host.windows().find((x) => x.url().includes("/pages/desktop.html"));
+    if (w) p = w.page;
+    return !!w;
+  }, 15_000);
+  await p.setViewportSize({ width: 1400, height: 1000 });
+  await p.waitForFunction(() => !!(globalThis as any).MatchReview && !!(globalThis as any).GameDB);
+  await p.locator("#consentModal").waitFor({ state: "visible" });
+  await p.click("#consentAckBtn");
+  await p.locator("#tipsModal").waitFor({ state: "visible" });
+  await p.click("#tipsGotItBtn");
+  await p.locator("#tipsModal").waitFor({ state: "hidden" });
+}, 180_000);
+
+afterAll(async () => {
+  await app?.quit();
+  await cloud?.stop();
+  await staticData?.stop();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+const shot = async (name: string) => {
+  if (SHOTS) await p.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: false });
+};
+
+it("reviews a saved game's match record through the three tabs", async () => {
+  await signInThroughApp(app!, app!.windowManager.getWindowByName("desktop")!);
+  await p.evaluate(
+    async ({ version, puuid }) => {
+      const g = globalThis as any;
+      localStorage.setItem("lol_ddragon_version", version);
+      await g.GameDB.init();
+      const timestamp = 1_700_000_000_000;
+      await g.GameDB.saveGame({
+        id: "review-game",
+        champion: "Ziggs",
+        gameMode: "Ranked Solo",
+        win: false,
+        kills: 3,
+        deaths: 7,
+        assists: 8,
+        summonerName: "Sandman",
+        profile: { summonerName: "Sandman", tagLine: "JP2" },
+        timestamp,
+        duration: 1_670_000,
+        riotMatchId: "JP1_566638130",
+        riotPuuid: puuid,
+        hasVideo: 0,
+        positions: [{ x: 1, y: 1, time: timestamp, gameTime: 0 }],
+        clicks: [],
+        keypresses: [],
+        gameEvents: [],
+        stats: { duration: 1_670_000 },
+      });
+    },
+    { version: SIM_VERSION, puuid: ZIGGS },
+  );
+  await p.reload();
+  await p.waitForFunction(() => !!document.querySelector('#gameList [data-game-id="review-game"]'));
+  await p.click('#gameList [data-game-id="review-game"]');
+  await p.locator("#headerChampName", { hasText: "Ziggs" }).waitFor();
+
+  // Scoreboard: ten rows in two sides, the player's row marked.
+  await p.click('[data-details-tab="scoreboard"]');
+  const board = p.locator('[data-review-pane="scoreboard"]');
+  await board.locator(".rv-row").nth(9).waitFor();
+  expect(await p.locator("#gameDetails").getAttribute("class")).toContain("match-mode");
+  expect(await board.locator(".rv-side-head .rv-side-name").allTextContents()).toEqual([
+    "Blue side",
+    "Red side",
+  ]);
+  expect(await board.locator(".rv-row.me .rv-name").textContent()).toBe("Sandman#JP2YOU");
+  expect(await board.locator(".rv-summary-impact").getAttribute("title")).toMatch(
+    /^Impact: role-aware, 0–100\./,
+  );
+  expect(await board.locator(".rv-row.me .rv-kit [title]").first().getAttribute("title")).toMatch(
+    /^(Flash|Ignite|Heal|Cleanse|Smite|Teleport)$/,
+  );
+  await shot("review-scoreboard");
+
+  // Loadout: the player's runes, then another participant picked in the switcher.
+  await p.click('[data-details-tab="loadout"]');
+  const loadout = p.locator('[data-review-pane="loadout"]');
+  await loadout.locator(".rv-subtitle", { hasText: "Sandman · Ziggs" }).waitFor();
+  expect(await loadout.locator(".rv-card-title").allTextContents()).toEqual([
+    "Runes",
+    "Casts",
+    "Pings",
+    "Build order",
+  ]);
+  expect(await loadout.locator('.rv-tree-row [title="Inspiration"]').count()).toBe(2);
+  await shot("review-loadout");
+  await loadout.locator('.rv-pick[title="relya — Khazix"]').click();
+  await loadout.locator(".rv-subtitle", { hasText: "relya · Khazix" }).waitFor();
+  expect(await loadout.locator('.rv-pick[aria-pressed="true"]').getAttribute("title")).toBe(
+    "relya — Khazix",
+  );
+
+  // Details: the table, then a search that refills the rows.
+  await p.click('[data-details-tab="details"]');
+  const details = p.locator('[data-review-pane="details"]');
+  await details.locator(".rv-table tbody tr").nth(20).waitFor();
+  const total = Number(
+    /^(\d+) stats$/.exec((await details.locator(".rv-count").textContent())!)![1],
+  );
+  expect(total).toBeGreaterThan(40);
+  expect(await details.locator("thead .rv-player-col.me .rv-col-side").textContent()).toBe("You");
+  await shot("review-details");
+  await details.locator('input[aria-label="Search match stats"]').fill("ward");
+  await details.locator(".rv-count", { hasText: `3 of ${total} stats` }).waitFor();
+  expect(await details.locator(".rv-stat-label").allTextContents()).toEqual([
+    "Wards placed",
+    "Wards destroyed",
+    "Control wards",
+  ]);
+  await shot("review-details-search");
+
+  // Inputs brings the game's own views back.
+  await p.click('[data-details-tab="inputs"]');
+  expect(await p.locator("#gameDetails").getAttribute("class")).not.toContain("match-mode");
+  expect(await p.locator("#inputsView").isVisible()).toBe(true);
+
+  // Signed out: the review tab reads the sign-in sentence.
+  await p.evaluate(() => (globalThis as any).appAPI.accountLogout());
+  await p.click('[data-details-tab="scoreboard"]');
+  await p
+    .locator("#reviewStatus", {
+      hasText: "Sign in to Lumivane from the Account icon at the top right to view match stats.",
+    })
+    .waitFor({ timeout: 15_000 });
+  expect(await board.locator(".rv-row").count()).toBe(0);
+  await shot("review-signed-out");
+}, 180_000);

@@ -1,0 +1,130 @@
+// Style rules of the review panes, installed once per page (they use the page's colours).
+
+const CSS = `
+.review-section { display: flex; flex-direction: column; gap: 12px; padding-top: 12px; }
+.review-status { padding: 14px 16px; border: 1px solid var(--line); border-radius: 8px; background: var(--panel); color: var(--muted); }
+.review-pane { display: flex; flex-direction: column; gap: 12px; }
+.rv-empty-note { padding: 14px 16px; color: var(--muted); border: 1px dashed var(--line); border-radius: 8px; }
+.rv-icon { display: inline-block; border-radius: 4px; object-fit: cover; flex: none; vertical-align: middle; }
+.rv-icon { background: rgba(255, 255, 255, 0.06); }
+.rv-empty { background: rgba(255, 255, 255, 0.07); border: 1px solid rgba(255, 255, 255, 0.16); box-sizing: border-box; }
+.rv-round { border-radius: 50%; }
+.rv-muted { color: var(--muted); font-size: 12px; }
+.rv-num { font-variant-numeric: tabular-nums; font-weight: 600; }
+.rv-sub-line { display: block; color: var(--muted); font-size: 11px; }
+.rv-summary { display: grid; grid-template-columns: repeat(5, minmax(0, 1fr)); gap: 8px; }
+.rv-summary-cell { background: var(--panel); border: 1px solid var(--line); border-radius: 8px; padding: 10px 12px; display: flex; flex-direction: column; gap: 4px; justify-content: center; }
+.rv-summary-value { font-size: 18px; font-weight: 700; }
+.rv-summary-label { font-size: 11px; color: var(--muted); }
+.rv-summary-impact { align-items: flex-start; }
+.rv-ring { position: relative; display: inline-flex; align-items: center; justify-content: center; flex: none; }
+.rv-ring svg { position: absolute; inset: 0; transform: rotate(-90deg); }
+.rv-ring circle { fill: none; stroke-width: 3.5; }
+.rv-ring-track { stroke: rgba(255, 255, 255, 0.08); }
+.rv-ring.win .rv-ring-fill { stroke: var(--win); }
+.rv-ring.loss .rv-ring-fill { stroke: var(--loss); }
+.rv-ring-num { position: relative; font-size: 11px; font-weight: 700; }
+.rv-summary .rv-ring-num { font-size: 13px; }
+.rv-side { border: 1px solid var(--line); border-radius: 8px; overflow: hidden; background: var(--panel); }
+.rv-side-head { display: flex; align-items: center; gap: 10px; padding: 8px 12px; border-bottom: 1px solid var(--line); background: var(--panel-2); }
+.rv-side.side-blue .rv-side-head { box-shadow: inset 3px 0 0 #4a8fe7; }
+.rv-side.side-red .rv-side-head { box-shadow: inset 3px 0 0 #e5534b; }
+.rv-result { font-weight: 700; }
+.rv-side.win .rv-result { color: var(--win); }
+.rv-side.loss .rv-result { color: var(--loss); }
+.rv-side-name { color: var(--muted); }
+.rv-objectives { display: flex; gap: 6px; margin-left: auto; }
+.rv-chip { display: inline-flex; align-items: center; gap: 4px; padding: 2px 8px; border-radius: 10px; background: rgba(255, 255, 255, 0.06); font-size: 12px; font-variant-numeric: tabular-nums; }
+.rv-chip-label { color: var(--muted); font-size: 11px; }
+.rv-side-totals { color: var(--muted); font-size: 12px; }
+.rv-row { display: grid; grid-template-columns: 40px 40px 40px minmax(110px, 1fr) auto 132px 48px 90px 32px; align-items: center; gap: 10px; padding: 6px 12px; border-top: 1px solid var(--line-soft); }
+.rv-row.win { background: rgba(76, 175, 80, 0.04); }
+.rv-row.loss { background: rgba(244, 67, 54, 0.04); }
+.rv-row.me { background: var(--accent-soft); box-shadow: inset 3px 0 0 var(--accent); }
+.rv-rank { font-size: 12px; color: var(--muted); text-align: center; font-weight: 600; }
+.rv-rank.badge-mvp { color: #1a1304; background: var(--gold); border-radius: 4px; padding: 2px 0; }
+.rv-rank.badge-ace { color: #fff; background: #7b5cd6; border-radius: 4px; padding: 2px 0; }
+.rv-champ { position: relative; display: inline-flex; }
+.rv-level { position: absolute; right: -4px; bottom: -4px; background: var(--bg); border: 1px solid var(--line); border-radius: 8px; font-size: 10px; padding: 0 4px; }
+.rv-kit { display: flex; gap: 2px; }
+.rv-stack { display: flex; flex-direction: column; gap: 2px; }
+.rv-who { min-width: 0; }
+.rv-name { display: block; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; font-weight: 600; }
+.rv-tag { color: var(--faint); font-weight: 400; margin-left: 2px; }
+.rv-you { margin-left: 6px; font-size: 10px; padding: 1px 5px; border-radius: 4px; background: var(--accent); color: #fff; }
+.rv-items { display: flex; gap: 2px; }
+.rv-trinket { border-radius: 50%; margin-left: 4px; }
+.rv-slot { display: inline-block; }
+.rv-kda-line { font-variant-numeric: tabular-nums; }
+.rv-kda .rv-sub-line { white-space: nowrap; }
+.rv-dmg-unit { margin-left: 2px; color: var(--muted); font-weight: 400; }
+.rv-deaths { color: #ff8a80; }
+.rv-farm { text-align: center; }
+.rv-bar { display: block; height: 4px; background: rgba(255, 255, 255, 0.08); border-radius: 2px; margin-top: 4px; overflow: hidden; flex: 1; }
+.rv-bar-fill { display: block; height: 100%; background: #e0823c; }
+.rv-title-row { display: flex; align-items: flex-end; justify-content: space-between; gap: 12px; }
+.rv-title { margin: 0; font-size: 16px; }
+.rv-subtitle { color: var(--muted); font-size: 12px; margin-top: 2px; }
+.rv-count { color: var(--muted); font-size: 12px; }
+.rv-switcher { display: flex; gap: 6px; flex-wrap: wrap; }
+.rv-pick { padding: 2px; border-radius: 8px; border: 2px solid transparent; background: var(--panel); cursor: pointer; line-height: 0; }
+.rv-pick.win { box-shadow: inset 0 -3px 0 rgba(76, 175, 80, 0.7); }
+.rv-pick.loss { box-shadow: inset 0 -3px 0 rgba(244, 67, 54, 0.7); }
+.rv-pick[aria-pressed="true"] { border-color: var(--accent); }
+.rv-pick.gap { margin-left: 14px; }
+.rv-cards { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 10px; }
+.rv-card { background: var(--panel); border: 1px solid var(--line); border-radius: 8px; padding: 12px; display: flex; flex-direction: column; gap: 8px; min-width: 0; }
+.rv-card-title { margin: 0; font-size: 13px; color: var(--muted); text-transform: uppercase; letter-spacing: 0.06em; }
+.rv-pings-title { margin-top: 6px; }
+.rv-tree { display: flex; flex-direction: column; gap: 6px; padding-bottom: 8px; border-bottom: 1px solid var(--line-soft); }
+.rv-tree-row, .rv-rune-row { display: flex; gap: 6px; justify-content: center; }
+.rv-icon.dim { opacity: 0.4; filter: grayscale(1); }
+.rv-icon.lit { opacity: 1; box-shadow: 0 0 0 2px var(--gold); }
+.rv-shards { display: flex; flex-direction: column; gap: 4px; }
+.rv-cast { display: flex; align-items: center; gap: 8px; }
+.rv-cast .rv-bar { margin-top: 0; height: 6px; }
+.rv-cast-icon { position: relative; line-height: 0; }
+.rv-cast-key { position: absolute; right: -3px; bottom: -3px; font-size: 10px; line-height: 1; background: var(--bg); border: 1px solid var(--line); border-radius: 3px; padding: 1px 3px; }
+.rv-spell-casts { display: flex; gap: 12px; }
+.rv-spell-cast { display: inline-flex; align-items: center; gap: 6px; }
+.rv-pings { display: flex; gap: 6px; flex-wrap: wrap; }
+.rv-build { display: flex; gap: 8px; flex-wrap: wrap; align-items: flex-end; }
+.rv-step { display: flex; flex-direction: column; align-items: center; gap: 4px; padding: 4px; border-radius: 6px; background: rgba(255, 255, 255, 0.03); }
+.rv-step-items { display: flex; gap: 2px; }
+.rv-step-label { font-size: 11px; color: var(--muted); }
+.rv-tools { display: flex; flex-direction: column; gap: 8px; }
+.rv-search { background: var(--panel); color: var(--text); border: 1px solid var(--line); border-radius: 6px; padding: 7px 10px; font: inherit; max-width: 320px; }
+.rv-cats { display: flex; gap: 6px; flex-wrap: wrap; }
+.rv-cat { padding: 4px 10px; border-radius: 12px; border: 1px solid var(--line); background: var(--panel); color: var(--muted); cursor: pointer; font-size: 12px; }
+.rv-cat[aria-pressed="true"] { border-color: var(--accent); background: var(--accent-soft); color: var(--text); }
+.rv-table-wrap { overflow: auto; max-height: 520px; border: 1px solid var(--line); border-radius: 8px; }
+.rv-table { border-collapse: collapse; width: 100%; font-size: 12px; font-variant-numeric: tabular-nums; }
+.rv-table th, .rv-table td { padding: 5px 8px; border-bottom: 1px solid var(--line-soft); text-align: center; white-space: nowrap; }
+.rv-table thead th { position: sticky; top: 0; background: var(--panel-2); z-index: 1; vertical-align: bottom; }
+.rv-stat-col, .rv-stat-label { text-align: left !important; position: sticky; left: 0; background: var(--panel); z-index: 1; font-weight: 500; }
+.rv-table thead .rv-stat-col { z-index: 2; }
+.rv-hint { display: block; color: var(--faint); font-size: 10px; font-weight: 400; }
+.rv-player-col { min-width: 64px; }
+.rv-player-col .rv-icon { display: block; margin: 0 auto 2px; }
+.rv-col-name { display: block; max-width: 80px; overflow: hidden; text-overflow: ellipsis; margin: 0 auto; font-weight: 500; }
+.rv-col-side { display: block; font-size: 10px; color: var(--muted); }
+.rv-table .side-blue { box-shadow: inset 0 2px 0 rgba(74, 143, 231, 0.0); }
+.rv-table thead .side-blue { border-top: 2px solid #4a8fe7; }
+.rv-table thead .side-red { border-top: 2px solid #e5534b; }
+.rv-table td.side-blue { color: #cfe0f7; }
+.rv-table td.side-red { color: #f5d3d1; }
+.rv-table .side-start { border-left: 2px solid var(--line); }
+.rv-table .me { background: var(--accent-soft); }
+.rv-table td.best { font-weight: 800; color: #fff; }
+.rv-group-row th { text-align: left; background: var(--panel-2); color: var(--muted); font-size: 11px; text-transform: uppercase; letter-spacing: 0.06em; }
+.rv-group-row .rv-hint { display: inline; margin-left: 8px; text-transform: none; letter-spacing: 0; }
+.rv-no-match td { color: var(--muted); padding: 16px; }
+`;
+
+export function installMatchReviewStyles(doc: Document): void {
+  if (doc.getElementById("matchReviewStyles")) return;
+  const style = doc.createElement("style");
+  style.id = "matchReviewStyles";
+  style.textContent = CSS;
+  doc.head.appendChild(style);
+}

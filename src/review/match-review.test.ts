@@ -1,0 +1,343 @@
+// The review tabs on the main window's own markup (happy-dom), with a fake bridge, account and
+// static data, and storage in memory.
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { Window } from "happy-dom";
+import { describe, expect, it } from "vitest";
+import { createMemoryStorageArea } from "../store/storage-area.js";
+import { createMatchReview, type GameRow } from "./match-review.js";
+import type { ReviewAssets } from "./match-review-dom.js";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const BODY = /<body[^>]*>([\s\S]*)<\/body>/
+  .exec(readFileSync(path.join(here, "../desktop/desktop.page.html"), "utf8"))![1]
+  .replace(/<script[\s\S]*?<\/script>/g, "");
+const fixture = (id: string, kind = "match") =>
+  JSON.parse(
+    readFileSync(path.join(here, "../../sim/cloud/fixtures", `${id}.${kind}.json`), "utf8"),
+  );
+const ZIGGS = "Z-5EDhhoNujQuglt52ap7_n3ZKHnjHX5Kck04JBCYkV-EDE-lsKgnXmgS7dbrfQhWoGe6unFn2FQJQ";
+const JP = { match: fixture("JP1_566638130"), timeline: fixture("JP1_566638130", "timeline") };
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+function setup(
+  options: { answer?: (identity: any) => any; stored?: string; user?: string | null } = {},
+) {
+  const win = new Window({ url: "http://lumivane.localhost/" });
+  const doc = win.document as unknown as Document;
+  doc.body.innerHTML = BODY;
+  const storage = createMemoryStorageArea();
+  if (options.stored !== undefined) storage.setItem("desktop_details_tab", options.stored);
+  const calls: any[] = [];
+  const answer =
+    options.answer ?? (() => ({ matchId: "JP1_566638130", puuid: ZIGGS, ...structuredClone(JP) }));
+  const assets: ReviewAssets = {
+    load: async () => true,
+    trees: () => null,
+    runeIcon: () => null,
+    runeName: (id) => `Rune ${id}`,
+    shardIcon: () => null,
+    shardName: (id) => `Shard ${id}`,
+    spellIcon: () => null,
+    spellName: (id) => `Spell ${id}`,
+    itemIcon: () => null,
+    abilities: async () => null,
+  };
+  const events = new win.EventTarget() as unknown as EventTarget;
+  let user: string | null = options.user === undefined ? "u1" : options.user;
+  const inputsShown: number[] = [];
+  doc.addEventListener("desktop:inputs-visible", () => inputsShown.push(1));
+  const review = createMatchReview({
+    doc,
+    storage,
+    events,
+    api: () => ({
+      riotGetMatch: async (identity: unknown) => {
+        calls.push(identity);
+        return answer(identity);
+      },
+    }),
+    assets: () => assets,
+    championIcon: () => null,
+    account: () => ({ getState: () => ({ user: user ? { id: user } : null }) }),
+    pingBase: "http://assets.test/pings/",
+    locale: "en-US",
+    log: console,
+  });
+  review.wire();
+  const signIn = (id: string | null) => {
+    user = id;
+    events.dispatchEvent(
+      new win.CustomEvent("lumivane:account-changed", {
+        detail: { user: id ? { id } : null, loaded: true },
+      }) as unknown as Event,
+    );
+  };
+  const $ = (sel: string) => doc.querySelector<HTMLElement>(sel);
+  const click = (tab: string) => $(`[data-details-tab="${tab}"]`)!.click();
+  const status = () => ($("#reviewStatus")!.hidden ? null : $("#reviewStatus")!.textContent);
+  const pane = (key: string) => $(`[data-review-pane="${key}"]`)!;
+  return { doc, win, storage, review, calls, signIn, click, status, pane, $, inputsShown };
+}
+
+const GAME: GameRow = {
+  id: "g1",
+  timestamp: 1_700_000_000_000,
+  duration: 1_670_000,
+  riotMatchId: "JP1_566638130",
+  riotPuuid: ZIGGS,
+  gameMode: "Ranked Solo",
+  profile: { summonerName: "Sandman", tagLine: "JP2" },
+};
+
+describe("tab switching", () => {
+  it.each([
+    [undefined, "inputs"],
+    ["bogus", "inputs"],
+    ["details", "details"],
+    ["clips", "clips"],
+  ])("a stored %s starts on %s", (stored, tab) => {
+    const t = setup({ stored });
+    expect(t.review.currentTab()).toBe(tab);
+    expect(t.$(`[data-details-tab="${tab}"]`)!.classList.contains("active")).toBe(true);
+  });
+
+  it("switches match mode, the sections and the panes, and remembers the tab", async () => {
+    const t = setup();
+    const details = t.$("#gameDetails")!;
+    t.click("loadout");
+    expect(details.classList.contains("match-mode")).toBe(true);
+    expect(t.$("#reviewSection")!.hidden).toBe(false);
+    expect(t.pane("loadout").hidden).toBe(false);
+    expect(t.pane("scoreboard").hidden).toBe(true);
+    expect(t.storage.getItem("desktop_details_tab")).toBe("loadout");
+    t.click("clips");
+    expect(t.$("#matchClipsSection")!.hidden).toBe(false);
+    expect(t.$("#reviewSection")!.hidden).toBe(true);
+    t.click("inputs");
+    expect(details.classList.contains("match-mode")).toBe(false);
+    expect(t.inputsShown.length).toBeGreaterThan(0);
+    expect(t.calls).toHaveLength(0);
+  });
+});
+
+describe("the shared fetch", () => {
+  it("makes one request for Scoreboard, Loadout and Details and paints each", async () => {
+    const t = setup();
+    t.review.setGame(GAME);
+    expect(t.calls).toHaveLength(0); // Inputs: no fetch from the tabs
+    t.click("scoreboard");
+    expect(t.status()).toBe("Reading the Riot match record…");
+    await settle();
+    expect(t.status()).toBeNull();
+    expect(t.pane("scoreboard").querySelectorAll(".rv-row")).toHaveLength(10);
+    expect(t.pane("scoreboard").querySelector(".rv-row.me .rv-you")?.textContent).toBe("YOU");
+    t.click("loadout");
+    await settle();
+    expect(t.pane("loadout").textContent).toContain(
+      "Sandman · Ziggs — runes, casts and the order it was bought in",
+    );
+    t.click("details");
+    await settle();
+    expect(t.pane("details").querySelector(".rv-count")!.textContent).toMatch(/^\d+ stats$/);
+    expect(t.calls).toHaveLength(1);
+    expect(t.calls[0]).toEqual({
+      gameName: "Sandman",
+      tagLine: "JP2",
+      gameStartMs: 1_700_000_000_000 - 1_670_000,
+      matchId: "JP1_566638130",
+      puuid: ZIGGS,
+    });
+  });
+
+  it.each([
+    [
+      { error: "login_required" },
+      "Ranked Solo",
+      "Sign in to Lumivane from the Account icon at the top right to view match stats.",
+    ],
+    [
+      { error: "match_not_found" },
+      "ARAM: Mayhem",
+      "Riot does not provide ARAM Mayhem match data. Scoreboard, Loadout, and Details are unavailable for this mode.",
+    ],
+    [{ error: "match_not_found" }, "ARAM", "Riot has no record for this game yet."],
+    [{ error: "network" }, "Ranked Solo", "Couldn't load the match (network)."],
+    [{}, "Ranked Solo", "Couldn't load the match."],
+    ["throw", "Ranked Solo", "Couldn't load the match."],
+  ])("a failed fetch %o in mode %s reads its sentence", async (reply, gameMode, sentence) => {
+    const t = setup({
+      answer: () => {
+        if (reply === "throw") throw new Error("boom");
+        return reply;
+      },
+    });
+    t.review.setGame({ ...GAME, gameMode });
+    t.click("scoreboard");
+    await settle();
+    expect(t.status()).toBe(sentence);
+    expect(t.pane("scoreboard").childElementCount).toBe(0);
+  });
+
+  it("asks again after a failure on the next visit", async () => {
+    let n = 0;
+    const t = setup({
+      answer: () => (++n === 1 ? { error: "match_not_found" } : { puuid: ZIGGS, ...JP }),
+    });
+    t.review.setGame(GAME);
+    t.click("scoreboard");
+    await settle();
+    expect(t.status()).toBe("Riot has no record for this game yet.");
+    t.click("details");
+    await settle();
+    expect(t.calls).toHaveLength(2);
+    expect(t.status()).toBeNull();
+    expect((await t.review.loadGameData(GAME)).status).toBe("ready");
+    expect(t.calls).toHaveLength(2);
+  });
+
+  it("never paints an earlier game's match after a switch mid-fetch", async () => {
+    const first = deferred<any>();
+    const t = setup({
+      answer: (identity) =>
+        identity.matchId === "JP1_566638130"
+          ? first.promise
+          : { puuid: "x", match: fixture("JP1_518437246"), timeline: null },
+    });
+    t.review.setGame(GAME);
+    t.click("scoreboard");
+    t.review.setGame({ ...GAME, id: "g2", riotMatchId: "JP1_518437246", riotPuuid: undefined });
+    await settle();
+    expect(t.pane("scoreboard").textContent).toContain("Jax");
+    first.resolve({ puuid: ZIGGS, ...JP });
+    await settle();
+    expect(t.pane("scoreboard").textContent).not.toContain("Ziggs");
+  });
+
+  it("empties the cache and fetches again at once when the player signs in", async () => {
+    let signedIn = false;
+    const t = setup({
+      user: null,
+      answer: () => (signedIn ? { puuid: ZIGGS, ...JP } : { error: "login_required" }),
+    });
+    t.review.setGame(GAME);
+    t.click("scoreboard");
+    await settle();
+    expect(t.status()).toContain("Sign in to Lumivane");
+    signedIn = true;
+    t.signIn("u1");
+    await settle();
+    expect(t.calls).toHaveLength(2);
+    expect(t.status()).toBeNull();
+    expect(t.pane("scoreboard").querySelectorAll(".rv-row")).toHaveLength(10);
+  });
+
+  it("reads the no-participants sentence on every pane of an empty record", async () => {
+    const t = setup({
+      answer: () => ({ puuid: "", match: fixture("EUW1_6834713231"), timeline: null }),
+    });
+    t.review.setGame(GAME);
+    for (const tab of ["scoreboard", "loadout", "details"]) {
+      t.click(tab);
+      await settle();
+      expect(t.pane(tab).textContent).toBe("No participants in this record.");
+    }
+  });
+});
+
+describe("getPlayer", () => {
+  it("answers the participant and the map, or null without a puuid or name", async () => {
+    const t = setup();
+    expect(await t.review.getPlayer(GAME)).toMatchObject({
+      player: { championName: "Ziggs" },
+      mapId: 11,
+    });
+    const u = setup({ answer: () => ({ puuid: "", ...JP }) });
+    expect(await u.review.getPlayer({ id: "g3", timestamp: 1 })).toBeNull();
+  });
+});
+
+describe("panes", () => {
+  it("keeps a group's rows when the search matches its title and says when nothing matches", async () => {
+    const t = setup();
+    t.review.setGame(GAME);
+    t.click("details");
+    await settle();
+    const search = t.pane("details").querySelector<HTMLInputElement>("input")!;
+    const total = Number(
+      /^(\d+)/.exec(t.pane("details").querySelector(".rv-count")!.textContent!)![1],
+    );
+    search.value = "vision";
+    search.dispatchEvent(new t.win.Event("input") as unknown as Event);
+    const labels = [...t.pane("details").querySelectorAll(".rv-stat-label")].map(
+      (n) => n.textContent,
+    );
+    expect(labels).toEqual([
+      "Vision score",
+      "Vision per minute",
+      "Wards placed",
+      "Wards destroyed",
+      "Control wards",
+      "Need vision",
+      "Enemy vision",
+    ]);
+    search.value = "<b>zzz</b>";
+    search.dispatchEvent(new t.win.Event("input") as unknown as Event);
+    expect(t.pane("details").querySelector(".rv-no-match")!.textContent).toBe(
+      "No matching stats. Try another search or category.",
+    );
+    expect(t.pane("details").querySelector(".rv-count")!.textContent).toBe(`0 of ${total} stats`);
+    expect(t.pane("details").querySelector("b")).toBeNull();
+    expect(t.calls).toHaveLength(1);
+  });
+
+  it("falls back to All stats on a match without the chosen group", async () => {
+    let aram = false;
+    const t = setup({
+      answer: () =>
+        aram
+          ? {
+              puuid: "",
+              match: { info: { participants: [{ participantId: 1, teamId: 100, kills: 1 }] } },
+              timeline: null,
+            }
+          : { puuid: ZIGGS, ...JP },
+    });
+    t.review.setGame(GAME);
+    t.click("details");
+    await settle();
+    t.pane("details").querySelector<HTMLElement>('[data-category="Pings"]')!.click();
+    expect(t.pane("details").querySelector('[aria-pressed="true"]')!.textContent).toBe("Pings");
+    aram = true;
+    t.review.setGame({ ...GAME, id: "g9" });
+    await settle();
+    expect(t.pane("details").querySelector('[aria-pressed="true"]')!.textContent).toBe("All stats");
+  });
+
+  it("switches the Loadout participant and shows the pings and build order texts", async () => {
+    const t = setup();
+    t.review.setGame(GAME);
+    t.click("loadout");
+    await settle();
+    const picks = t.pane("loadout").querySelectorAll<HTMLElement>(".rv-pick");
+    expect(picks).toHaveLength(10);
+    expect(picks[5].classList.contains("gap")).toBe(true);
+    picks[6].click();
+    await settle();
+    expect(
+      t.pane("loadout").querySelector<HTMLElement>('.rv-pick[aria-pressed="true"]')!.title,
+    ).toBe("relya — Khazix");
+    expect(t.pane("loadout").textContent).toContain("relya · Khazix");
+    // The summary strip stays the player's.
+    expect(t.pane("loadout").querySelector(".rv-summary")).not.toBeNull();
+  });
+});
