@@ -11,6 +11,8 @@ import { createFeedbackSim, type FeedbackSim } from "./feedback-sim.js";
 import { createClipsSim, type ClipsSim } from "./clips-sim.js";
 import { createGameDataSim, type GameDataSim } from "./game-data-sim.js";
 import { createVodSim, type VodSim } from "./vod-sim.js";
+import { createDraftStatsSim, type DraftStatsSim } from "./draft-stats-sim.js";
+import { createProIndexSim, type ProIndexSim } from "./pro-index-sim.js";
 
 /** The records beside this file, or, from the bundle in dist/, in the sources. */
 export const FIXTURES_DIR = [
@@ -73,6 +75,10 @@ export interface CloudSim {
   readonly gameData: GameDataSim;
   /** The video upload paths and their storage. */
   readonly vods: VodSim;
+  /** GET /api/counters, /api/tierlist and /api/build, and their fault switches. */
+  readonly draftStats: DraftStatsSim;
+  /** The pro VOD index routes (/api/matchups*, /api/pro-streamers*) and their switches. */
+  readonly proIndex: ProIndexSim;
 }
 
 const riotIdKey = (name: string, tag: string) => `${name.toLowerCase()}#${tag.toLowerCase()}`;
@@ -132,6 +138,14 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
   const vods = createVodSim({
     userOf: (token) => account.userOf(token) ?? (tokens.has(token) ? "sim-user" : null),
   });
+  const draftStats = createDraftStatsSim({
+    fixturesDir: FIXTURES_DIR,
+    hasToken: (token) => tokens.has(token) || account.hasToken(token),
+  });
+  const proIndex = createProIndexSim({
+    hasToken: (token) => tokens.has(token) || account.hasToken(token),
+    fixturesDir: options.fixturesDir ?? FIXTURES_DIR,
+  });
   const knowPlayers = (m: StoredMatch) => {
     for (const p of m.participants) accounts.set(riotIdKey(p.name, p.tag), p.puuid);
   };
@@ -169,12 +183,14 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
 
   function handle(req: http.IncomingMessage, res: http.ServerResponse) {
     const u = new URL(req.url ?? "/", "http://sim");
-    requests.push(`${req.method} ${u.pathname}${u.search}`);
+    requests.push(`${req.method} ${req.url ?? "/"}`);
     if (account.handle(req, res, u)) return;
     if (feedback.handle(req, res, u)) return;
     if (clips.handle(req, res, u)) return;
     if (gameData.handle(req, res, u)) return;
     if (vods.handle(req, res, u)) return;
+    if (draftStats.handle(req, res, u)) return;
+    if (proIndex.handle(req, res, u)) return;
     const route = RIOT_ROUTES.find((r) => u.pathname === `/api/riot/${r}`);
     if (!route || req.method !== "GET") return send(res, 404, { error: "not_found" });
     const header = req.headers.authorization ?? "";
@@ -220,6 +236,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       server = null;
       feedback.close();
       gameData.close();
+      draftStats.close();
       await s?.close();
     },
     get url() {
@@ -250,5 +267,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     clips,
     gameData,
     vods,
+    draftStats,
+    proIndex,
   };
 }

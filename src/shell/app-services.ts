@@ -17,6 +17,8 @@ import { wireHandlers, xdgConfigHome } from "./handlers/wire.js";
 import { crashPartsOf } from "./crash/crash-parts.js";
 import { wireRequestFamilies } from "./handlers/request-families-wiring.js";
 import { idleBusy } from "./handlers/stand-ins.js";
+import { standInServices } from "./handlers/request-families.js";
+import { createCountersIntel } from "../draft/counters-intel.js";
 import { createMemoryProfiler } from "./memory-profiler.js";
 import { nodeMainFigures, nodeProfilerSources } from "./memory-profiler-node.js";
 import type { GuardedRegistry, IpcSecurity } from "./ipc-security.js";
@@ -39,6 +41,7 @@ import {
 } from "./lifecycle-services.js";
 import { createFeedback } from "../desktop/feedback-service.js";
 import { createClipMerger } from "../clips/clip-merger.js";
+import { createMatchupIntel } from "../study/matchup-intel.js";
 import { createClipThumbnails } from "../clips/clip-thumbnails.js";
 import { createClipUploader } from "../cloud/clip-uploader.js";
 import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
@@ -123,6 +126,8 @@ export function wireAppServices(w: AppServicesWiring) {
     tempDir: platform.paths.temp,
   });
   const cloudAuth = createCloudAuth({ session: account, workerBase, generateThumbnail });
+  // The pro VOD index lookups; their cache follows the account session.
+  const matchupIntel = createMatchupIntel({ auth: cloudAuth, time, log, env: () => env });
   // The one clip uploader: the upload requests and the account wiring's cancel share it.
   const clipUploader = createClipUploader({
     cloudAuth,
@@ -260,6 +265,10 @@ export function wireAppServices(w: AppServicesWiring) {
         account,
         services: {
           ...matchData.handlerServices,
+          draft: {
+            ...standInServices().draft!,
+            ...createCountersIntel({ auth: cloudAuth, env, log }),
+          },
           oracle: games.replayOracle.handlerPort,
           ffmpeg,
           merger,
@@ -267,6 +276,7 @@ export function wireAppServices(w: AppServicesWiring) {
           clipUploader,
           ...(w.twitchEmbed ? { twitchEmbed: w.twitchEmbed } : {}),
           vodUploader,
+          matchups: matchupIntel,
         },
       });
       const result = await wireHandlers({
