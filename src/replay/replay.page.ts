@@ -22,6 +22,9 @@ import "../store/data-serializer.global.js";
 import "../store/ability-keys.global.js";
 import "../store/ability-detection.global.js";
 import "./replay-moments.global.js";
+// The review queue's sequence check, for sequences handed over by the main window.
+import "../review/droughts.global.js";
+import "../review/review-queue-core.global.js";
 import { MouseReplayPlayer, extendReplayPlayer } from "./replay-player.js";
 import { installReplayFeatures } from "./replay-features.js";
 import { pageRenderDeps } from "./replay-render-install.js";
