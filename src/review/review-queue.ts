@@ -177,7 +177,7 @@ ${queue.length > 0 ? `<p class="rq-small rq-close">Open your recording to review
 
   async function enrich(gen: number, local: Game, attempt: number): Promise<void> {
     if (gen !== generation || game?.id !== local.id || paused()) return;
-    let answer: any = null;
+    let answer: any;
     try {
       answer = (await deps.matchReview()?.loadGameData(local)) ?? null;
     } catch {
