@@ -46,6 +46,9 @@ import "./lumivane-account.global.js";
 // The post-game review of the selected game.
 import "../review/match-review-core.global.js";
 import "../review/match-review.global.js";
+import "../review/droughts.global.js";
+import "../review/review-queue-core.global.js";
+import "../review/review-queue.global.js";
 // The scripts of clips, cloud, draft and study, and the performance overlay, load here.
 import "../store/ability-keys.global.js";
 import "../store/ability-detection.global.js";
