@@ -13,6 +13,7 @@ import {
   type DraftState,
 } from "./champ-select-core.js";
 import { TIER_LABEL } from "./draft-markup.js";
+import { setText } from "./live-draft-overlay.js";
 import { installPanels } from "./draft-panels.js";
 
 export const TIERS = ["emerald_plus", "diamond_plus", "master_plus", "challenger"] as const;
@@ -156,7 +157,7 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
   function setNote(text: string): void {
     const note = c.byId("csNote");
     if (!note) return;
-    note.textContent = text;
+    setText(note, text);
     note.hidden = !text;
   }
 
@@ -381,7 +382,7 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
   function writeAttribution(): void {
     const line = c.byId("csAttribution");
     if (line)
-      line.textContent = `Stats: ${deps.statsSourceName} · ${c.patchText || "—"} · ${tierLabel()}`;
+      setText(line, `Stats: ${deps.statsSourceName} · ${c.patchText || "—"} · ${tierLabel()}`);
   }
   function setPatch(patch: unknown): void {
     if (typeof patch === "string" && patch) c.patchText = patch;

@@ -3,6 +3,7 @@
 // dashboard's shared state; every name is written as text.
 import { damageMix, ROLES } from "./champ-select-core.js";
 import type { Ctx } from "./draft-dashboard.js";
+import { setText } from "./live-draft-overlay.js";
 
 type Rec = Record<string, any>;
 type Id = number;
@@ -203,7 +204,7 @@ export function installPanels(c: Ctx, h: Helpers) {
     const art = side.querySelector(".cs-side-art") as HTMLElement;
     const nameEl = side.querySelector(".cs-side-name") as HTMLElement;
     const hint = side.querySelector(".cs-side-hint") as HTMLElement;
-    (side.querySelector(".cs-side-status") as HTMLElement).textContent = status;
+    setText(side.querySelector(".cs-side-status") as HTMLElement, status);
     const url = id ? h.centeredOf(id) : null;
     if (!id || !url) art.replaceChildren();
     if (url && art.dataset.src !== url) {
@@ -216,7 +217,7 @@ export function installPanels(c: Ctx, h: Helpers) {
     }
     art.dataset.src = url ?? "";
     art.classList.toggle("hovering", hovering);
-    nameEl.textContent = id ? h.nameOf(id) : "";
+    setText(nameEl, id ? h.nameOf(id) : "");
     nameEl.hidden = !id;
     hint.hidden = !!id;
   }
@@ -241,7 +242,7 @@ export function installPanels(c: Ctx, h: Helpers) {
     );
     const label = byId("csRoleLabel");
     const r = h.role();
-    if (label) label.textContent = r ? ROLE_LABEL[r] : "LANE";
+    if (label) setText(label, r ? ROLE_LABEL[r] : "LANE");
     renderOffer();
   }
 
@@ -252,7 +253,7 @@ export function installPanels(c: Ctx, h: Helpers) {
     band?.classList.remove("cs-swapping");
     for (const id of ["csMuMeWr", "csMuEnemyWr"]) {
       const e = byId(id);
-      if (e) e.textContent = "—";
+      if (e) setText(e, "—");
     }
     for (const id of ["csMuMeFill", "csMuEnemyFill"]) {
       const e = byId(id);
@@ -260,9 +261,7 @@ export function installPanels(c: Ctx, h: Helpers) {
     }
     const sub = byId("csMuSub");
     if (sub)
-      sub.textContent = bothKnown
-        ? "No matchup sample available yet"
-        : "Waiting for both lane picks";
+      setText(sub, bothKnown ? "No matchup sample available yet" : "Waiting for both lane picks");
   }
 
   function renderMatchup(): void {
@@ -271,15 +270,15 @@ export function installPanels(c: Ctx, h: Helpers) {
     const r = h.role();
     const me = byId("csMuMe");
     const en = byId("csMuEnemy");
-    if (me) me.textContent = myId ? h.nameOf(myId) : "—";
-    if (en) en.textContent = enemyId ? h.nameOf(enemyId) : "—";
+    if (me) setText(me, myId ? h.nameOf(myId) : "—");
+    if (en) setText(en, enemyId ? h.nameOf(enemyId) : "—");
     const key = `${myId}:${enemyId}:${r}:${c.statsTier}`;
     if (key === c.matchupKey) return;
     c.matchupKey = key;
     if (!myId || !enemyId || !r) return matchupUnknown(!!myId && !!enemyId);
     const band = byId("csMatchup");
     const sub = byId("csMuSub");
-    if (band?.classList.contains("unknown") && sub) sub.textContent = "Loading matchup stats…";
+    if (band?.classList.contains("unknown") && sub) setText(sub, "Loading matchup stats…");
     h.swapOut(["csMatchup"]);
     h.fetchCounters(myId, r, enemyId).then(
       (answer) => {
@@ -291,7 +290,7 @@ export function installPanels(c: Ctx, h: Helpers) {
         band?.classList.remove("unknown");
         const set = (id: string, t: string) => {
           const e = byId(id);
-          if (e) e.textContent = t;
+          if (e) setText(e, t);
         };
         set("csMuMeWr", pct(mine));
         set("csMuEnemyWr", pct(m.wr));
@@ -318,11 +317,11 @@ export function installPanels(c: Ctx, h: Helpers) {
     const find = byId("csSlFind");
     if (counters) {
       counters.hidden = which !== "counters";
-      if (which === "counters") counters.textContent = text;
+      if (which === "counters") setText(counters, text);
     }
     if (blind) {
       blind.hidden = which !== "blind";
-      if (which === "blind") blind.textContent = text;
+      if (which === "blind") setText(blind, text);
     }
     if (find) find.hidden = which !== null;
   }
@@ -380,7 +379,7 @@ export function installPanels(c: Ctx, h: Helpers) {
       b.setAttribute("aria-pressed", on ? "true" : "false");
     }
     const label = byId("csChipLabel");
-    if (label) label.textContent = c.manualRole || !r ? "Your role" : "Usual lane";
+    if (label) setText(label, c.manualRole || !r ? "Your role" : "Usual lane");
   }
 
   async function renderShortlist(): Promise<void> {
@@ -472,13 +471,17 @@ export function installPanels(c: Ctx, h: Helpers) {
         [mix.mixed, "mixed"],
       ] as const
     ).filter(([n]) => n > 0);
-    line.replaceChildren(make("span", "cs-intel-label", "Enemy damage "));
-    if (parts.length === 0) line.append(make("strong", undefined, "—"));
-    parts.forEach(([n, w], i) => {
-      if (i > 0) line.append(doc.createTextNode(" · "));
-      line.append(make("strong", undefined, `${n} ${w}`));
-    });
-    line.append(doc.createTextNode(" · heuristic"));
+    const counts = parts.map(([n, w]) => `${n} ${w}`);
+    if (line.dataset.counts !== counts.join("|") || !line.firstChild) {
+      line.dataset.counts = counts.join("|");
+      line.replaceChildren(make("span", "cs-intel-label", "Enemy damage "));
+      if (counts.length === 0) line.append(make("strong", undefined, "—"));
+      counts.forEach((t, i) => {
+        if (i > 0) line.append(doc.createTextNode(" · "));
+        line.append(make("strong", undefined, t));
+      });
+      line.append(doc.createTextNode(" · heuristic"));
+    }
     line.hidden = !!page.isVodOpen?.();
   }
 
@@ -495,9 +498,12 @@ export function installPanels(c: Ctx, h: Helpers) {
     const enemy = h.currentEnemyId();
     const sub = byId("csOfferSub");
     if (sub)
-      sub.textContent = enemy
-        ? `${h.nameOf(mine)} vs ${h.nameOf(enemy)} — first minutes, from a real high-elo game`
-        : `${h.nameOf(mine)} — first minutes, from a real high-elo game`;
+      setText(
+        sub,
+        enemy
+          ? `${h.nameOf(mine)} vs ${h.nameOf(enemy)} — first minutes, from a real high-elo game`
+          : `${h.nameOf(mine)} — first minutes, from a real high-elo game`,
+      );
   }
 
   function clearAll(): void {

@@ -5,6 +5,11 @@
 import { timeLeftOf } from "./champ-select-core.js";
 import { OVERLAY_MARKUP, PILL_MARKUP } from "./draft-markup.js";
 
+/** Writes a text only when it differs, so an unchanged push replaces no node. */
+export function setText(e: Element | null | undefined, text: string): void {
+  if (e && e.textContent !== text) e.textContent = text;
+}
+
 export const FOLD_MS = 200;
 
 export const phaseMap: Readonly<Record<string, string>> = {
@@ -58,17 +63,17 @@ export function installLiveDraftOverlay(page: OverlayPage): void {
     const box = byId("csTimer");
     if (!phase || !secondsEl || !box) return;
     const seconds = Math.max(0, Math.ceil(timeLeftOf(timer) / 1000));
-    phase.textContent = phaseLabel((timer as { phase?: unknown }).phase);
-    secondsEl.textContent = seconds > 0 ? String(seconds) : "--";
+    setText(phase, phaseLabel((timer as { phase?: unknown }).phase));
+    setText(secondsEl, seconds > 0 ? String(seconds) : "--");
     const urgent = seconds >= 1 && seconds <= 5;
     const warning = seconds >= 6 && seconds <= 10;
     box.classList.toggle("urgent", urgent);
     box.classList.toggle("warning", warning);
     const pillPhase = byId("csPillPhase");
     const pillSeconds = byId("csPillSeconds");
-    if (pillPhase) pillPhase.textContent = phase.textContent;
+    if (pillPhase) setText(pillPhase, phase.textContent ?? "");
     if (pillSeconds) {
-      pillSeconds.textContent = secondsEl.textContent;
+      setText(pillSeconds, secondsEl.textContent ?? "");
       pillSeconds.classList.toggle("urgent", urgent);
     }
   };
