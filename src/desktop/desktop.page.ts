@@ -16,6 +16,8 @@ import "../store/game-db.global.js";
 import "../store/desktop-input-cache.global.js";
 import "../store/data-serializer.global.js";
 import "../compare/compare-core.global.js";
+import "../compare/pro-timeline.global.js";
+import "../study/pro-players.global.js";
 import { colorSettings, loadColorSettings } from "../trails/color-settings.global.js";
 import { escapeHtml } from "../store/champion.js";
 import {

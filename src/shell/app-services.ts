@@ -41,10 +41,12 @@ import {
 } from "./lifecycle-services.js";
 import { createFeedback } from "../desktop/feedback-service.js";
 import { createClipMerger } from "../clips/clip-merger.js";
+import { createMatchupIntel } from "../study/matchup-intel.js";
 import { createClipThumbnails } from "../clips/clip-thumbnails.js";
 import { createClipUploader } from "../cloud/clip-uploader.js";
 import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
 import { createGameUpload } from "../cloud/game-upload.js";
+import { createVodUploadService } from "../cloud/vod-upload-service.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -124,6 +126,8 @@ export function wireAppServices(w: AppServicesWiring) {
     tempDir: platform.paths.temp,
   });
   const cloudAuth = createCloudAuth({ session: account, workerBase, generateThumbnail });
+  // The pro VOD index lookups; their cache follows the account session.
+  const matchupIntel = createMatchupIntel({ auth: cloudAuth, time, log, env: () => env });
   // The one clip uploader: the upload requests and the account wiring's cancel share it.
   const clipUploader = createClipUploader({
     cloudAuth,
@@ -138,6 +142,18 @@ export function wireAppServices(w: AppServicesWiring) {
     getFfmpegPath,
     runner: platform.runner,
   });
+  // The one full-match video uploader: the handlers, the reset's busy check and the main module.
+  const vodUploader = createVodUploadService({
+    store: platform.namedStore("vod-uploader"),
+    cloudAuth,
+    runner: platform.runner,
+    getFfmpegPath,
+    tempDir: platform.paths.temp,
+    time,
+    log,
+  });
+  // The quota cleanup spares the files queued uploads resume from.
+  games.recording.storage.setUploadFilesQuery(() => vodUploader.jobFiles());
   // One match-data client and result lookup for every caller (handlers, later positions).
   const matchData = wireMatchData({
     cloudAuth,
@@ -203,6 +219,7 @@ export function wireAppServices(w: AppServicesWiring) {
       startPeriodicRefresh: () => account.startPeriodicRefresh(),
     },
     clipUploader: { isBusy: () => clipUploader.isBusy(), cancel: () => clipUploader.cancel() },
+    vodUploader,
     autoLaunch: {
       repairAutoLaunchRegistration: (store) =>
         autoLaunch.repairAutoLaunchRegistration(store as never),
@@ -216,6 +233,7 @@ export function wireAppServices(w: AppServicesWiring) {
     games,
     account,
     cloudAuth,
+    vodUploader,
     riotMatch: matchData.riotMatch,
     riotCoach: matchData.riotCoach,
     autoLaunch,
@@ -257,6 +275,8 @@ export function wireAppServices(w: AppServicesWiring) {
           thumbnails,
           clipUploader,
           ...(w.twitchEmbed ? { twitchEmbed: w.twitchEmbed } : {}),
+          vodUploader,
+          matchups: matchupIntel,
         },
       });
       const result = await wireHandlers({
@@ -297,7 +317,7 @@ export function wireAppServices(w: AppServicesWiring) {
             log,
           }),
         },
-        busy: { ...idleBusy, ...families.busy },
+        busy: { ...idleBusy, ...families.busy, vodUploaderBusy: () => vodUploader.isBusy() },
         reset: Reset,
         elevation: w.elevation ? elevationPortOf(w.elevation) : undefined,
       });
