@@ -55,6 +55,8 @@ import "../store/ability-detection.global.js";
 import { installCloudSync } from "../cloud/cloud-sync.global.js";
 import "../cloud/vod-metadata.global.js";
 import { installAccountModal, type AccountModalPage } from "../cloud/account-modal.js";
+import "../draft/champ-select-core.global.js";
+import "../draft/desktop-champ-select.global.js";
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
 import { installStartup, wrapTimedOperations } from "./desktop-startup.js";
