@@ -2,7 +2,7 @@
 // `csHandleStart`, `csHandleUpdate`, `csHandleEnd`, …) and the dashboard `DesktopChampSelect`,
 // wired once the page's structure is ready. Loaded after `ChampSelectCore`.
 import { pageStaticDataHosts } from "../store/static-data-hosts.js";
-import { createDesktopChampSelect, DEFAULT_STATS_SOURCE_NAME } from "./draft-dashboard.js";
+import { createDesktopChampSelect, STATS_SOURCE_NAME } from "./draft-dashboard.js";
 import { installDraftStyles } from "./draft-styles.js";
 import {
   installLiveDraftOverlay,
@@ -30,7 +30,7 @@ const dashboard = createDesktopChampSelect({
   statsSourceName:
     typeof page.lumivaneStatsSourceName === "string" && page.lumivaneStatsSourceName
       ? page.lumivaneStatsSourceName
-      : DEFAULT_STATS_SOURCE_NAME,
+      : STATS_SOURCE_NAME,
   locale: page.navigator?.language,
   page,
 });

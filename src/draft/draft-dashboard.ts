@@ -42,7 +42,7 @@ export const TIER_TTL_MS = 21_600_000;
 export const RECONNECT_CHECK_MS = 3000;
 export const STALE_SESSION_MS = 5000;
 /** The statistics source's display name; a build setting (the page host may name another). */
-export const DEFAULT_STATS_SOURCE_NAME = "Lumivane ranked stats";
+export const STATS_SOURCE_NAME = "Lumivane ranked stats";
 
 type Rec = Record<string, any>;
 type Id = number;
