@@ -51,6 +51,7 @@ import { installCloudSync } from "../cloud/cloud-sync.global.js";
 import "../cloud/vod-metadata.global.js";
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
+import { installCommandHandlers } from "./desktop-commands.js";
 import { installStartup, wrapTimedOperations } from "./desktop-startup.js";
 
 const page = globalThis as unknown as DesktopPage;
@@ -89,6 +90,7 @@ installFirstRunNotices(page);
 installFeedbackDialog(page);
 installPerfOverlay(page);
 installRefresh(page);
+installCommandHandlers(page);
 installStartup(page);
 wrapTimedOperations(page);
 
