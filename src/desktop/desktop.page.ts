@@ -59,6 +59,7 @@ import "../draft/champ-select-core.global.js";
 import "../draft/desktop-champ-select.global.js";
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
+import { installCommandHandlers } from "./desktop-commands.js";
 import { installStartup, wrapTimedOperations } from "./desktop-startup.js";
 
 const page = globalThis as unknown as DesktopPage;
@@ -98,6 +99,7 @@ installFeedbackDialog(page);
 installPerfOverlay(page);
 installAccountModal(page as unknown as AccountModalPage);
 installRefresh(page);
+installCommandHandlers(page);
 installStartup(page);
 wrapTimedOperations(page);
 

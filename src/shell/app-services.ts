@@ -47,6 +47,12 @@ import { createClipUploader } from "../cloud/clip-uploader.js";
 import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
 import { createGameUpload } from "../cloud/game-upload.js";
 import { createVodUploadService } from "../cloud/vod-upload-service.js";
+import { createCommandBus } from "../assistant/command-bus.js";
+import {
+  STORE_NAME as NOTEBOOK_STORE,
+  createCoachingMemory,
+} from "../assistant/coaching-memory.js";
+import { randomUUID } from "node:crypto";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -169,6 +175,19 @@ export function wireAppServices(w: AppServicesWiring) {
     log,
     tempDir: platform.paths.temp,
   });
+  // The command bus and the coaching notebook work whatever the assistant's switch says.
+  const commandBus = createCommandBus({
+    windows: {
+      getWindowByName: (name) => late.manager.getWindowByName(name) as never,
+      openWindow: (name, options) => late.manager.openWindow(name, options) as never,
+    },
+    scheduler: time,
+  });
+  const notebook = createCoachingMemory({
+    store: platform.namedStore(NOTEBOOK_STORE),
+    clock: time,
+    randomUUID,
+  });
   const node = nodeProfilerSources();
   const windowById = (id: unknown) => host?.windows().find((x) => x.id === id) ?? null;
   const profiler = createMemoryProfiler({
@@ -238,6 +257,7 @@ export function wireAppServices(w: AppServicesWiring) {
     riotCoach: matchData.riotCoach,
     autoLaunch,
     profiler,
+    commandBus,
     /** Once the page host and the window table exist. */
     bind(windowManager: WindowManager, pageHost: ChromiumPageHost) {
       host = pageHost;
@@ -274,6 +294,7 @@ export function wireAppServices(w: AppServicesWiring) {
           merger,
           thumbnails,
           clipUploader,
+          notebook,
           ...(w.twitchEmbed ? { twitchEmbed: w.twitchEmbed } : {}),
           vodUploader,
           matchups: matchupIntel,
@@ -297,6 +318,7 @@ export function wireAppServices(w: AppServicesWiring) {
         features: { aiCoach: () => AppFeatures.aiCoach },
         later: {
           ...families.later,
+          commandBus,
           feedback: createFeedback({
             validators: context.validators,
             hardwareInfo: games.hardwareInfo,

@@ -308,6 +308,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     sessionHealth: healthSink,
     chzzkHost: store.get<string>("compare.chzzkHost") ?? DEFAULT_CHZZK_HOST,
     embedPort: () => twitchEmbed.port(),
+    commandBus: () => real?.commandBus ?? null,
   });
   real?.bind(windowManager, pageHost);
   // Upload tickets and embedded views go to registered windows only, like every request.
