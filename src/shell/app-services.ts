@@ -53,6 +53,7 @@ import {
   createCoachingMemory,
 } from "../assistant/coaching-memory.js";
 import { randomUUID } from "node:crypto";
+import type { WindowReadyReport } from "../replay/replay-report.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -183,6 +184,15 @@ export function wireAppServices(w: AppServicesWiring) {
     },
     scheduler: time,
   });
+  // Accepted load reports reach the bus first, then whoever listens (the demo's driver).
+  const readyListeners = new Set<(report: WindowReadyReport) => void>();
+  const busPort = {
+    ...commandBus,
+    handleWindowReady(report: Record<string, unknown>) {
+      commandBus.handleWindowReady(report);
+      for (const listener of readyListeners) listener(report as unknown as WindowReadyReport);
+    },
+  };
   const notebook = createCoachingMemory({
     store: platform.namedStore(NOTEBOOK_STORE),
     clock: time,
@@ -258,6 +268,10 @@ export function wireAppServices(w: AppServicesWiring) {
     autoLaunch,
     profiler,
     commandBus,
+    onWindowReady(listener: (report: WindowReadyReport) => void) {
+      readyListeners.add(listener);
+      return () => void readyListeners.delete(listener);
+    },
     /** Once the page host and the window table exist. */
     bind(windowManager: WindowManager, pageHost: ChromiumPageHost) {
       host = pageHost;
@@ -318,7 +332,7 @@ export function wireAppServices(w: AppServicesWiring) {
         features: { aiCoach: () => AppFeatures.aiCoach },
         later: {
           ...families.later,
-          commandBus,
+          commandBus: busPort,
           feedback: createFeedback({
             validators: context.validators,
             hardwareInfo: games.hardwareInfo,
