@@ -250,6 +250,15 @@ export interface AppApi {
   sendToBackground(channel: string, data: unknown): Promise<void>;
   onFromMain(channel: string, callback: (...args: unknown[]) => void): void;
   removeListener(channel: string): void;
+  /** Embeds a page (the comparison panes' players) in an element; the main process's gate decides. */
+  attachView(
+    src: string,
+    options: {
+      container: Element;
+      onMessage(channel: string, record: unknown): void;
+      onLoadFailure(failure: { isMainFrame: boolean; errorCode: number }): void;
+    },
+  ): Promise<{ postMessage(message: unknown): Promise<void> }>;
 
   // Updates
   checkForUpdates(): Promise<UpdateStatus>;
@@ -603,6 +612,7 @@ export const APP_API_MEMBERS: { readonly [K in keyof AppApi]: MemberSpec } = {
   sendToBackground: req,
   onFromMain: { kind: "generic" },
   removeListener: { kind: "generic" },
+  attachView: { kind: "generic" },
 
   checkForUpdates: req,
   downloadUpdate: req,
