@@ -52,6 +52,7 @@ import "../store/ability-detection.global.js";
 import { installCloudSync } from "../cloud/cloud-sync.global.js";
 import "../cloud/vod-metadata.global.js";
 import { installAccountModal, type AccountModalPage } from "../cloud/account-modal.js";
+import { installCloudLists, type CloudListsPage } from "../cloud/cloud-lists.js";
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
 import { installStartup, wrapTimedOperations } from "./desktop-startup.js";
@@ -92,6 +93,7 @@ installFirstRunNotices(page);
 installFeedbackDialog(page);
 installPerfOverlay(page);
 installAccountModal(page as unknown as AccountModalPage);
+installCloudLists(page as unknown as CloudListsPage);
 installRefresh(page);
 installStartup(page);
 wrapTimedOperations(page);
