@@ -3,7 +3,8 @@
 // writes 360 overlay frames and gives a clip in Clips that ffprobe reads as 1080 x 1920 H.264
 // with AAC, 6 s long, with the overlay visible in a decoded frame; "Share Link" uploads it to
 // the cloud stand-in with the clip's overlay data, and the link stands in the field and on the
-// clipboard.
+// clipboard. A share request written by another page of the profile exports and shares once
+// through the clip bar; a reload of the replay window then reviews the clip instead.
 import { execFile, execFileSync } from "node:child_process";
 import { readdirSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -266,3 +267,52 @@ it("exports a 6 s range 9:16 with the overlay and shares it for a link", async (
   expect((meta!.metadata.clickData as { clicks: unknown[] }).clicks).toHaveLength(13);
   expect((meta!.metadata.clickData as { clicks: unknown[] }).clicks[0]).toMatchObject({ t: 0 });
 }, 360_000);
+
+it("a share request from another page exports and shares once; a reload reviews the clip", async () => {
+  const page = app!.background.getWindow()!;
+  const request = {
+    id: GAME_ID,
+    requestId: "share-req-1",
+    timestamp: Date.now(),
+    clipRequest: { startMs: 1000, endMs: 4000, title: "Your kill", action: "share" },
+  };
+  await page.executeScript(
+    `localStorage.setItem("tessel_replay_game", ${JSON.stringify(JSON.stringify(request))})`,
+  );
+  const shared = await until(
+    "the shared clip",
+    async () => (sim!.clips.clips.size === 2 ? [...sim!.clips.clips.values()][1] : null),
+    120_000,
+  );
+  expect(shared!.metadata).toMatchObject({ durationSecs: 3, aspectRatio: "16:9" });
+  const bar = () =>
+    win.executeScript<{ shown: boolean; title: string; start: string; end: string }>(`({
+      shown: !document.getElementById("replayClipBar").hidden,
+      title: document.getElementById("replayClipTitle").textContent,
+      start: document.getElementById("replayClipStart").value,
+      end: document.getElementById("replayClipEnd").value,
+    })`);
+  expect(await bar()).toEqual({ shown: true, title: "Your kill", start: "0:01", end: "0:04" });
+  await until(
+    "the link",
+    () => win.executeScript<string>(`document.getElementById("clipUploadLink").value`),
+    30_000,
+  );
+  expect(
+    await win.executeScript(`sessionStorage.getItem("lumivane-clip-request:share-req-1")`),
+  ).toBe("consumed");
+
+  await win.reload();
+  await until(
+    "the reloaded window",
+    () => win.executeScript<boolean>(`!!(window.replayPlayer && window.replayPlayer.clipExporter)`),
+    45_000,
+  );
+  await until("the clip bar", async () => ((await bar()).shown ? true : null), 10_000);
+  await new Promise((r) => setTimeout(r, 1500));
+  expect(sim!.clips.clips.size).toBe(2);
+  expect(await win.executeScript(`document.getElementById("clipExportModal").hidden`)).toBe(true);
+  expect(
+    await win.executeScript(`[replayPlayer.selectionStartMs, replayPlayer.selectionEndMs]`),
+  ).toEqual([1000, 4000]);
+}, 240_000);

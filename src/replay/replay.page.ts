@@ -27,6 +27,7 @@ import "../study/pro-player-stats.global.js";
 import "./replay-moments.global.js";
 import "../clips/match-clips.global.js";
 import "../clips/clip-exporter.global.js";
+import "../clips/replay-clips.global.js";
 import { MouseReplayPlayer, extendReplayPlayer } from "./replay-player.js";
 import { installReplayFeatures } from "./replay-features.js";
 import { pageRenderDeps } from "./replay-render-install.js";
