@@ -142,6 +142,49 @@ describe("the expanded view", () => {
     });
   });
 
+  it("a right click on a dot highlights a run and fills the Sequence panel", async () => {
+    await view.click("#timeReset");
+    await view.click('[data-panel="sequence"] .panel-header .panel-title');
+    await view.fill("#sequenceLength", "6");
+    const dot = await firstLeftClickOnSurface();
+    const at = await pixelAt(dot.sx, dot.sy);
+    await view.mouse.click(at.clientX, at.clientY, { button: "right" });
+    expect(await x(`document.getElementById("floatingBox").textContent`)).toBe(
+      `Highlighting clicks ${dot.index + 1} to ${dot.index + 6} (6 clicks)`,
+    );
+    expect(await x(`document.getElementById("efficiencyRow").hidden`)).toBe(false);
+    expect(await x(`document.getElementById("efficiencyValue").textContent`)).toMatch(/^\d+%$/);
+    expect(await x(`document.getElementById("timingBlock").hidden`)).toBe(false);
+    // The run is drawn on top: the dot now shows the highlighted look, not the plain one.
+    expect((await pixelAt(dot.sx, dot.sy)).rgba.slice(0, 3)).not.toEqual([0x0f, 0x5b, 0xcc]);
+    await view.waitForTimeout(300);
+    await view.screenshot({ path: path.join(shots, "expanded-sequence.png") });
+    await view.click('[data-panel="efficiency"] .panel-header .panel-title');
+    await view.click("#rankBtn");
+    expect(await x(`efficiencyRanking.active`)).toBe(true);
+    expect(await x(`document.getElementById("rankCounter").textContent`)).toMatch(/^1\/\d+$/);
+    await view.waitForTimeout(300);
+    await view.screenshot({ path: path.join(shots, "expanded-ranking.png") });
+  });
+
+  it("Space plays the cursor through the window and stops it again", async () => {
+    await view.keyboard.press("Escape");
+    await view.mouse.click(5, 300);
+    await view.keyboard.press("Space");
+    await view.waitForFunction(() => (globalThis as any).playbackState.clickCount > 3);
+    expect(await x(`playbackState.playing`)).toBe(true);
+    expect(await x(`document.getElementById("playbackProgress").textContent`)).toMatch(
+      /^\d+:\d\d \(\d+%\)$/,
+    );
+    await view.screenshot({ path: path.join(shots, "expanded-playback.png") });
+    await view.keyboard.press("Space");
+    expect(await x(`[playbackState.playing, viewState.panX, viewState.panY]`)).toEqual([
+      false,
+      0,
+      0,
+    ]);
+  });
+
   it('a start without a selected game shows "No data available" and the window buttons still work', async () => {
     await x(`localStorage.removeItem("tessel_selected_game_id")`);
     await view.reload();

@@ -170,6 +170,17 @@ it.runIf(!!process.env.DISPLAY)(
     });
     expect(track.x).toHaveLength(241);
 
+    // Opened again, the window shows the kept track at once.
+    await win.executeScript(`window.__beforeReload = true; location.reload()`);
+    await until(
+      "the reloaded map",
+      async () => {
+        const fresh = await win.executeScript<boolean>(`!window.__beforeReload`).catch(() => false);
+        return fresh && (await panel().catch(() => null))?.source === "Replay data" ? true : null;
+      },
+      45_000,
+    );
+
     // The client's Replay API is on, with the player's own file kept once.
     const cfg = await readFile(path.join(installDir, "Config", "game.cfg"), "utf8");
     expect(cfg).toMatch(/\[General\]\r?\nEnableReplayApi=1\r?\n/);

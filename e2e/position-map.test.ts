@@ -139,7 +139,15 @@ it("estimates the player's path from the real timeline and keeps it with the gam
   // Opening the recording shows the panel idle: nothing was asked or started.
   await until("the idle panel", async () => ((await panel()).shown ? true : null), 10_000);
   expect(await panel()).toMatchObject({ source: "Not generated", canvas: false });
-  expect(sim!.requests.some((r) => r.includes("/api/riot/timeline"))).toBe(false);
+  // The timeline's backs rail reads the match timeline on load; the panel itself starts
+  // nothing: once that read has settled it is still idle, with no estimate drawn.
+  await until(
+    "the backs rail's timeline read",
+    async () => (sim!.requests.some((r) => r.includes("/api/riot/timeline")) ? true : null),
+    20_000,
+  ).catch(() => null);
+  await new Promise((r) => setTimeout(r, 1000));
+  expect(await panel()).toMatchObject({ source: "Not generated", canvas: false });
 
   await win.executeScript(`document.getElementById("positionMapEstimate").click()`);
   const done = await until(

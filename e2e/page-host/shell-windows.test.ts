@@ -46,6 +46,7 @@ beforeAll(async () => {
     openExternal: (url) => void opened.push(url),
     sessionHealth: { addEvent: () => {}, count: (c) => void counts.push(c) },
     chzzkHost: "chzzk.example.net",
+    embedPort: () => Number(new URL(embedOrigin).port),
     embedGuestScript: () =>
       `window.__guest = true; window.addEventListener("message", (e) => { if (e.data === "ping") parent.postMessage({ lvc: "twitch-bridge", event: "pong" }, "*"); });`,
   });
@@ -137,6 +138,7 @@ describe("window manager over Chromium", () => {
 
   it.each([
     ["the page server's own origin", () => t.host.pageUrl("replay")],
+    ["a loopback port other than the embed server's", () => "http://127.0.0.1:1/host?video=1"],
     ["127.0.0.1 over https", () => embedOrigin.replace("http:", "https:") + "/youtube"],
     ["127.0.0.1 as user info", () => `http://127.0.0.1@example.invalid/youtube`],
   ])("refuses a view on %s, also when the page asks", async (_what, src) => {

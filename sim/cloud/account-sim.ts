@@ -217,6 +217,11 @@ export function createAccountSim(options: AccountSimOptions = {}) {
       const s = sessions.get(token);
       return !!s && s.expiresAt > now();
     },
+    /** The user id of a session token the service still honours, else null. */
+    userOf: (token: string) => {
+      const s = sessions.get(token);
+      return s && s.expiresAt > now() ? s.userId : null;
+    },
     /** Ends a session on the service's side (the next account check answers 401). */
     revoke(token: string) {
       sessions.delete(token);

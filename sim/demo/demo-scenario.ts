@@ -123,6 +123,12 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
       if (folder !== null)
         say(`setup completed through the setup window; recordings go to ${folder}`);
     }
+    // Before playing, a new player answers the main window's first-run notices and closes the
+    // window (the app stays in the tray and opens it again when the game ends).
+    if (first)
+      await putAwayMainWindow(started).catch((e: unknown) =>
+        say(`the main window could not be put away: ${String(e)}`),
+      );
     const bgPage = background();
     if (!bgPage) throw new Error("no background page");
     say(`signed in at the cloud stand-in as ${await signInThroughApp(started, bgPage)}`);
@@ -222,4 +228,39 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
     releaseDisplay();
     throw e;
   }
+}
+
+/**
+ * Presses "Got it" on the data notice and then on the tips when the main window shows them,
+ * then closes the window with its own close button.
+ */
+async function putAwayMainWindow(app: App): Promise<void> {
+  const deadlineOpen = Date.now() + 10_000;
+  let win = app.windowManager.getWindowByName("desktop");
+  while (!win && Date.now() < deadlineOpen) {
+    await sleep(200);
+    win = app.windowManager.getWindowByName("desktop");
+  }
+  if (!win) return;
+  const press = (modal: string, button: string) =>
+    win.executeScript<boolean>(
+      `(() => { const m = document.getElementById(${JSON.stringify(modal)});
+        const b = document.getElementById(${JSON.stringify(button)});
+        if (!m || m.hidden || !b) return false; b.click(); return true; })()`,
+    );
+  const deadline = Date.now() + 5000;
+  let consent = false;
+  while (!consent && Date.now() < deadline) {
+    consent = await press("consentModal", "consentAckBtn");
+    if (!consent) await sleep(200);
+  }
+  const tipsDeadline = Date.now() + 3000;
+  while (Date.now() < tipsDeadline) {
+    if (await press("tipsModal", "tipsGotItBtn")) break;
+    await sleep(200);
+  }
+  await win.executeScript(`document.getElementById("btnClose")?.click()`).catch(() => {});
+  const deadlineClosed = Date.now() + 5000;
+  while (app.windowManager.getWindowByName("desktop") && Date.now() < deadlineClosed)
+    await sleep(200);
 }

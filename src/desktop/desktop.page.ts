@@ -15,6 +15,9 @@ import "../store/window-utils.global.js";
 import "../store/game-db.global.js";
 import "../store/desktop-input-cache.global.js";
 import "../store/data-serializer.global.js";
+import "../compare/compare-core.global.js";
+import "../compare/pro-timeline.global.js";
+import "../study/pro-players.global.js";
 import { colorSettings, loadColorSettings } from "../trails/color-settings.global.js";
 import { escapeHtml } from "../store/champion.js";
 import {
@@ -47,11 +50,21 @@ import "../review/droughts.global.js";
 import "../review/review-queue-core.global.js";
 import "../review/review-queue.global.js";
 // The scripts of clips, cloud, draft and study, and the performance overlay, load here.
+import "../store/ability-keys.global.js";
+import "../store/ability-detection.global.js";
+import { installCloudSync } from "../cloud/cloud-sync.global.js";
+import "../cloud/vod-metadata.global.js";
+import { installAccountModal, type AccountModalPage } from "../cloud/account-modal.js";
+import "../draft/champ-select-core.global.js";
+import "../draft/desktop-champ-select.global.js";
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
+import { installCommandHandlers } from "./desktop-commands.js";
 import { installStartup, wrapTimedOperations } from "./desktop-startup.js";
 
 const page = globalThis as unknown as DesktopPage;
+// The game-data upload switch of the settings dialog; the retry loop runs in the background page.
+installCloudSync({ background: false });
 
 // Page helpers shared by name with the neighbours' scripts.
 page.escapeHtml = escapeHtml;
@@ -84,7 +97,9 @@ installChampionPicker(page);
 installFirstRunNotices(page);
 installFeedbackDialog(page);
 installPerfOverlay(page);
+installAccountModal(page as unknown as AccountModalPage);
 installRefresh(page);
+installCommandHandlers(page);
 installStartup(page);
 wrapTimedOperations(page);
 

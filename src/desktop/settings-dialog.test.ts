@@ -57,7 +57,7 @@ describe("opening", () => {
     expect(t.byId("pickChampionGroup").hidden).toBe(true);
     expect(t.byId("banChampionGroup").hidden).toBe(true);
     expect(t.text("settingsRecordingHint")).toBe("");
-    // No CloudSync in this build: its switch is not shown.
+    // A page without the CloudSync module does not show its switch.
     expect(t.byId("settingsCloudSyncRow").hidden).toBe(true);
     // The four main-process questions set their switches when answered.
     expect(t.calls.map((c) => c.name)).toEqual([

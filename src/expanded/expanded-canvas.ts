@@ -3,7 +3,6 @@
 // the one notice box of the view, and `debounce`.
 import { darkenColor, drawClickShape, hexToRgba, lightenColor } from "../trails/color-settings.js";
 import {
-  breaksPath,
   computeFit,
   countsLine,
   emptyCountsLine,
@@ -12,6 +11,7 @@ import {
   sizesForZoom,
   surfaceSize,
 } from "./canvas-geometry.js";
+import { tracePath } from "./path-trace.js";
 import { binarySearchLower, binarySearchUpper, filterDataByTime } from "./time-window.js";
 import { call, el, refreshSequencePanel, type ExpandedPage } from "./expanded-scope.js";
 import type { ClickSample, TimedSample } from "./expanded-state.js";
@@ -86,13 +86,7 @@ export function installCanvas(page: ExpandedPage): void {
   function drawPath(ctx: CanvasRenderingContext2D, positions: TimedSample[], t: any): void {
     const cs = page.colorSettings;
     ctx.beginPath();
-    for (let i = 0; i < positions.length; i++) {
-      const p = positions[i]!;
-      const x = p.x * t.scale + t.offsetX;
-      const y = p.y * t.scale + t.offsetY;
-      if (i === 0 || breaksPath(positions[i - 1]!, p)) ctx.moveTo(x, y);
-      else ctx.lineTo(x, y);
-    }
+    tracePath(ctx, positions, positions.length - 1, t);
     ctx.strokeStyle = hexToRgba(cs.pathColor, cs.pathOpacity);
     ctx.lineWidth = 1 * cs.pathWidth;
     ctx.lineCap = "round";

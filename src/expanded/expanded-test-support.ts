@@ -38,6 +38,10 @@ export interface TestExpanded {
   renders(): number;
   notices: string[];
   windowListeners: Map<string, ((e: any) => void)[]>;
+  /** Runs the pending display-refresh callbacks at the fake clock's time; false when none. */
+  frame(): boolean;
+  /** Delivers a storage change event as another window's write would. */
+  storageEvent(key: string, newValue: string | null): void;
   setArea(width: number, height: number): void;
 }
 
@@ -80,6 +84,7 @@ export function createTestExpanded(
   const console_ = { log: log.log, info: log.log, warn: log.warn, error: log.error };
   const colours = createColorSettingsStore({ storage, logger: console_ as any });
   const frames: ((t: number) => void)[] = [];
+  const done = () => undefined;
   const page: ExpandedPage = {
     document: doc,
     localStorage: storage,
@@ -91,7 +96,9 @@ export function createTestExpanded(
     setInterval: time.setInterval,
     clearInterval: time.clearInterval,
     requestAnimationFrame: (fn: (t: number) => void) => frames.push(fn),
-    cancelAnimationFrame: () => undefined,
+    cancelAnimationFrame: (id: number) => {
+      if (id > 0) frames[id - 1] = done;
+    },
     performance: { now: () => time.now() },
     Date: { now: () => time.now() },
     console: console_,
@@ -146,6 +153,18 @@ export function createTestExpanded(
     renders: () => renders,
     notices,
     windowListeners,
+    frame() {
+      // One display refresh runs every callback asked for before it, in order.
+      const due = frames.map((f, i) => [f, i] as const).filter(([f]) => f !== done);
+      for (const [, i] of due) frames[i] = done;
+      for (const [fn] of due) fn(time.now());
+      return due.length > 0;
+    },
+    storageEvent(key, newValue) {
+      if (newValue === null) storage.removeItem(key);
+      else storage.setItem(key, newValue);
+      for (const fn of windowListeners.get("storage") ?? []) fn({ key, newValue });
+    },
     setArea(w, h) {
       areaSize = { w, h };
     },

@@ -191,6 +191,25 @@ describe("the drawing", () => {
     expect(text(t, "countsLine")).toBe("4 points | 2 clicks");
   });
 
+  it("leaves out points under half a pixel from the last one drawn, never a break or an end", async () => {
+    const game = generatedGame("g", { seconds: 4 });
+    game.positions = [];
+    for (let i = 0; i <= 1000; i++)
+      game.positions.push({ x: i / 4, y: 0, time: i, gameTime: i < 500 ? i : i + 1000 });
+    game.positions.push({ x: 0, y: 1000, time: 3000, gameTime: 2100 });
+    game.clicks = [];
+    const t = await started(game);
+    const path = t.rec().paints.find((p) => p.kind === "stroke")!.path;
+    expect(path.filter((s) => s.op === "moveTo")).toHaveLength(2);
+    expect(path.length).toBeLessThan(500);
+    // The last point before the gap and the last sample are drawn.
+    const [bx] = surfacePoint(t, { x: 499 / 4, y: 0 });
+    const [ex, ey] = surfacePoint(t, { x: 0, y: 1000 });
+    const moveAt = path.findIndex((s, i) => i > 0 && s.op === "moveTo");
+    expect(path[moveAt - 1]!.args[0]).toBeCloseTo(bx, 6);
+    expect(path.at(-1)!.args).toEqual([ex, ey]);
+  });
+
   it("skips dots more than R + 5 px outside the surface", async () => {
     const t = await started(generatedGame("g", { seconds: 20 }));
     const all = t.rec().paints.filter((p) => p.kind === "fill").length;

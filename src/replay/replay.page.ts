@@ -11,6 +11,7 @@ import { installWindowUtils } from "../store/window-utils.global.js";
 import { installNetworkStatus } from "../store/network-status.global.js";
 import { installGameDB } from "../store/game-db.global.js";
 import "./waveform.global.js";
+import "../compare/pro-timeline.global.js";
 import "./backs-rail.global.js";
 import "../trails/navgrid-data.global.js";
 import "../trails/position-track.global.js";
@@ -21,7 +22,10 @@ import { pageSettingsPanelDeps } from "../trails/settings-panels.global.js";
 import "../store/data-serializer.global.js";
 import "../store/ability-keys.global.js";
 import "../store/ability-detection.global.js";
+import "../compare/compare-core.global.js";
+import "../study/pro-player-stats.global.js";
 import "./replay-moments.global.js";
+import "../clips/match-clips.global.js";
 // The review queue's sequence check, for sequences handed over by the main window.
 import "../review/droughts.global.js";
 import "../review/review-queue-core.global.js";

@@ -17,6 +17,8 @@ import { wireHandlers, xdgConfigHome } from "./handlers/wire.js";
 import { crashPartsOf } from "./crash/crash-parts.js";
 import { wireRequestFamilies } from "./handlers/request-families-wiring.js";
 import { idleBusy } from "./handlers/stand-ins.js";
+import { standInServices } from "./handlers/request-families.js";
+import { createCountersIntel } from "../draft/counters-intel.js";
 import { createMemoryProfiler } from "./memory-profiler.js";
 import { nodeMainFigures, nodeProfilerSources } from "./memory-profiler-node.js";
 import type { GuardedRegistry, IpcSecurity } from "./ipc-security.js";
@@ -39,6 +41,19 @@ import {
 } from "./lifecycle-services.js";
 import { createFeedback } from "../desktop/feedback-service.js";
 import { createClipMerger } from "../clips/clip-merger.js";
+import { createMatchupIntel } from "../study/matchup-intel.js";
+import { createClipThumbnails } from "../clips/clip-thumbnails.js";
+import { createClipUploader } from "../cloud/clip-uploader.js";
+import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
+import { createGameUpload } from "../cloud/game-upload.js";
+import { createVodUploadService } from "../cloud/vod-upload-service.js";
+import { createCommandBus } from "../assistant/command-bus.js";
+import {
+  STORE_NAME as NOTEBOOK_STORE,
+  createCoachingMemory,
+} from "../assistant/coaching-memory.js";
+import { randomUUID } from "node:crypto";
+import type { WindowReadyReport } from "../replay/replay-report.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -57,6 +72,8 @@ export interface AppServicesWiring {
   crash?: unknown;
   /** The privilege, restart and task services (none: they answer "unknown"). */
   elevation?: ElevationServices;
+  /** The loopback embed server of the comparison panes (getTwitchEmbedPort). */
+  twitchEmbed?: { ensureStarted(): Promise<number> };
 }
 
 export function wireAppServices(w: AppServicesWiring) {
@@ -108,9 +125,49 @@ export function wireAppServices(w: AppServicesWiring) {
     log,
   });
   // What the cloud modules of later subsystems take (match data, uploads, lookups).
-  const cloudAuth = createCloudAuth({ session: account, workerBase });
+  const getFfmpegPath = () => games.recording.ffmpeg.getFfmpegPath();
+  const generateThumbnail = createGenerateThumbnail({
+    runner: platform.runner,
+    getFfmpegPath,
+    log,
+    tempDir: platform.paths.temp,
+  });
+  const cloudAuth = createCloudAuth({ session: account, workerBase, generateThumbnail });
+  // The pro VOD index lookups; their cache follows the account session.
+  const matchupIntel = createMatchupIntel({ auth: cloudAuth, time, log, env: () => env });
+  // The one clip uploader: the upload requests and the account wiring's cancel share it.
+  const clipUploader = createClipUploader({
+    cloudAuth,
+    runner: platform.runner,
+    getFfmpegPath,
+    scheduler: time,
+    log,
+    tempDir: platform.paths.temp,
+  });
+  const thumbnails = createClipThumbnails({
+    userDataDir: platform.paths.userData,
+    getFfmpegPath,
+    runner: platform.runner,
+  });
+  // The one full-match video uploader: the handlers, the reset's busy check and the main module.
+  const vodUploader = createVodUploadService({
+    store: platform.namedStore("vod-uploader"),
+    cloudAuth,
+    runner: platform.runner,
+    getFfmpegPath,
+    tempDir: platform.paths.temp,
+    time,
+    log,
+  });
+  // The quota cleanup spares the files queued uploads resume from.
+  games.recording.storage.setUploadFilesQuery(() => vodUploader.jobFiles());
   // One match-data client and result lookup for every caller (handlers, later positions).
-  const matchData = wireMatchData({ cloudAuth, time, log });
+  const matchData = wireMatchData({
+    cloudAuth,
+    time,
+    log,
+    oracle: { getStored: (id) => games.replayOracle.oracle.getStored(id) },
+  });
   // The one clip merger, over the recording side's ffmpeg service and its encoding policy.
   const ffmpeg = games.recording.ffmpeg;
   const merger = createClipMerger({
@@ -118,6 +175,28 @@ export function wireAppServices(w: AppServicesWiring) {
     getFfmpegPath: () => ffmpeg.getFfmpegPath(),
     log,
     tempDir: platform.paths.temp,
+  });
+  // The command bus and the coaching notebook work whatever the assistant's switch says.
+  const commandBus = createCommandBus({
+    windows: {
+      getWindowByName: (name) => late.manager.getWindowByName(name) as never,
+      openWindow: (name, options) => late.manager.openWindow(name, options) as never,
+    },
+    scheduler: time,
+  });
+  // Accepted load reports reach the bus first, then whoever listens (the demo's driver).
+  const readyListeners = new Set<(report: WindowReadyReport) => void>();
+  const busPort = {
+    ...commandBus,
+    handleWindowReady(report: Record<string, unknown>) {
+      commandBus.handleWindowReady(report);
+      for (const listener of readyListeners) listener(report as unknown as WindowReadyReport);
+    },
+  };
+  const notebook = createCoachingMemory({
+    store: platform.namedStore(NOTEBOOK_STORE),
+    clock: time,
+    randomUUID,
   });
   const node = nodeProfilerSources();
   const windowById = (id: unknown) => host?.windows().find((x) => x.id === id) ?? null;
@@ -168,6 +247,8 @@ export function wireAppServices(w: AppServicesWiring) {
         account.onChange((status) => listener(status as unknown as AccountStatusLike)),
       startPeriodicRefresh: () => account.startPeriodicRefresh(),
     },
+    clipUploader: { isBusy: () => clipUploader.isBusy(), cancel: () => clipUploader.cancel() },
+    vodUploader,
     autoLaunch: {
       repairAutoLaunchRegistration: (store) =>
         autoLaunch.repairAutoLaunchRegistration(store as never),
@@ -181,10 +262,16 @@ export function wireAppServices(w: AppServicesWiring) {
     games,
     account,
     cloudAuth,
+    vodUploader,
     riotMatch: matchData.riotMatch,
     riotCoach: matchData.riotCoach,
     autoLaunch,
     profiler,
+    commandBus,
+    onWindowReady(listener: (report: WindowReadyReport) => void) {
+      readyListeners.add(listener);
+      return () => void readyListeners.delete(listener);
+    },
     /** Once the page host and the window table exist. */
     bind(windowManager: WindowManager, pageHost: ChromiumPageHost) {
       host = pageHost;
@@ -212,9 +299,19 @@ export function wireAppServices(w: AppServicesWiring) {
         account,
         services: {
           ...matchData.handlerServices,
+          draft: {
+            ...standInServices().draft!,
+            ...createCountersIntel({ auth: cloudAuth, env, log }),
+          },
           oracle: games.replayOracle.handlerPort,
           ffmpeg,
           merger,
+          thumbnails,
+          clipUploader,
+          notebook,
+          ...(w.twitchEmbed ? { twitchEmbed: w.twitchEmbed } : {}),
+          vodUploader,
+          matchups: matchupIntel,
         },
       });
       const result = await wireHandlers({
@@ -235,6 +332,7 @@ export function wireAppServices(w: AppServicesWiring) {
         features: { aiCoach: () => AppFeatures.aiCoach },
         later: {
           ...families.later,
+          commandBus: busPort,
           feedback: createFeedback({
             validators: context.validators,
             hardwareInfo: games.hardwareInfo,
@@ -247,8 +345,15 @@ export function wireAppServices(w: AppServicesWiring) {
             os,
             log,
           }),
+          gameUpload: createGameUpload({
+            cloudAuth,
+            env,
+            fetch: (input, init) => fetch(input, init),
+            timeoutSignal: (ms) => AbortSignal.timeout(ms),
+            log,
+          }),
         },
-        busy: { ...idleBusy, ...families.busy },
+        busy: { ...idleBusy, ...families.busy, vodUploaderBusy: () => vodUploader.isBusy() },
         reset: Reset,
         elevation: w.elevation ? elevationPortOf(w.elevation) : undefined,
       });

@@ -34,13 +34,20 @@ import {
   type GuardedRegistry,
 } from "./ipc-security.js";
 import { wireAppServices, type AppServices } from "./app-services.js";
+import type { WindowReadyReport } from "../replay/replay-report.js";
 import { createMainModule, type MainModule, type MainNeighbours } from "./main-module.js";
 import type { CrashReporting } from "./main-services.js";
 import { createNeighbourStandIns, type UpdateAndResetServices } from "./main-stand-ins.js";
 import { createUpdateAndResetServices } from "./lifecycle-services.js";
+import { CHZZK_SITE_HOST } from "../study/site-hosts.js";
+import {
+  createTwitchEmbedServer,
+  DEFAULT_TWITCH_EMBED_SCRIPT,
+  DEFAULT_YOUTUBE_PLAYER_SCRIPT,
+} from "../compare/twitch-embed-server.js";
 
 export { FIRST_WINDOW_DELAY_MS } from "./main-module.js";
-export const DEFAULT_CHZZK_HOST = "chzzk.naver.com";
+export const DEFAULT_CHZZK_HOST = CHZZK_SITE_HOST;
 
 /** Thrown by startApp in a second start: the running instance has been handed its arguments. */
 export class DuplicateStartError extends Error {
@@ -107,6 +114,8 @@ export interface App {
   lifecycle: AppLifecycle;
   /** Settles with the window opened after the background page's first load (null: none). */
   firstWindow: Promise<string | null>;
+  /** Hears every window load report the main process accepted; answers the unsubscribe. */
+  onWindowReady(listener: (report: WindowReadyReport) => void): () => void;
   /** Quits through the quit path (cleanup included) and settles once the app is torn down. */
   quit(): Promise<void>;
 }
@@ -186,6 +195,16 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
 
   let host: ChromiumPageHost | null = null;
   let tray: Tray | null = null;
+  // The comparison panes' host pages; the outside players' script addresses are settings.
+  const twitchEmbed = createTwitchEmbedServer({
+    scripts: () => ({
+      twitchScriptUrl:
+        store.get<string>("compare.twitchEmbedScriptUrl") ?? DEFAULT_TWITCH_EMBED_SCRIPT,
+      youtubeScriptUrl:
+        store.get<string>("compare.youtubePlayerScriptUrl") ?? DEFAULT_YOUTUBE_PLAYER_SCRIPT,
+    }),
+    log,
+  });
   const lifecycle = createAppLifecycle({
     log,
     exit: options.exit ?? (() => {}),
@@ -197,6 +216,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
         real?.close();
       } catch {}
       await host?.close().catch((e) => log.error("[MAIN] Page host close failed:", String(e)));
+      await twitchEmbed.close().catch(() => {});
       await platform.close();
     },
   });
@@ -246,6 +266,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       isPackaged: isBuilt(),
       crash: options.crash,
       elevation: update.elevationServices,
+      twitchEmbed,
     });
     Object.assign(mainDeps, real.neighbours, options.services);
     Object.assign(services, real.neighbours, options.services);
@@ -289,6 +310,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     crashReporter: options.crash ?? null,
     sessionHealth: healthSink,
     chzzkHost: store.get<string>("compare.chzzkHost") ?? DEFAULT_CHZZK_HOST,
+    embedPort: () => twitchEmbed.port(),
+    commandBus: () => real?.commandBus ?? null,
   });
   real?.bind(windowManager, pageHost);
   // Upload tickets and embedded views go to registered windows only, like every request.
@@ -368,6 +391,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     main,
     lifecycle,
     firstWindow: main.firstWindow(),
+    onWindowReady: (listener) => real?.onWindowReady(listener) ?? (() => {}),
     quit() {
       lifecycle.quit();
       return lifecycle.whenExited();

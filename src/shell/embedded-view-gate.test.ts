@@ -4,6 +4,7 @@ import { createEmbeddedViewGate, embedPartitionFor } from "./embedded-view-gate.
 const options = {
   chzzkHost: "chzzk.example.net",
   pageServerOrigins: ["http://lumivane.localhost", "http://127.0.0.1:4100"],
+  embedPort: () => 5173,
 };
 
 describe("embedded-view gate", () => {
@@ -11,7 +12,10 @@ describe("embedded-view gate", () => {
     ["http://127.0.0.1:5173/youtube", "youtube-embed"],
     ["http://127.0.0.1:5173/youtube?v=abc", "youtube-embed"],
     ["http://127.0.0.1:5173/youtube/", "twitch-embed"],
-    ["http://127.0.0.1:9/", "twitch-embed"],
+    ["http://127.0.0.1:5173/", "twitch-embed"],
+    ["http://127.0.0.1:5173/host?video=1", "twitch-embed"],
+    ["http://127.0.0.1:9/host?video=1", null],
+    ["http://127.0.0.1/host", null],
     ["https://chzzk.example.net/video/1", "chzzk-vod"],
     ["https://127.0.0.1:5173/youtube", null],
     ["http://127.0.0.1.x.y/youtube", null],
@@ -33,5 +37,12 @@ describe("embedded-view gate", () => {
       guestScript: "relay()",
     });
     expect(gate({ src: "file:///etc/passwd" })).toBeNull();
+  });
+
+  it("admits no loopback guest before the embed server listens, and the CHZZK site still", () => {
+    const before = { ...options, embedPort: () => null };
+    expect(embedPartitionFor("http://127.0.0.1:5173/host", before)).toBeNull();
+    expect(embedPartitionFor("http://127.0.0.1:5173/youtube", before)).toBeNull();
+    expect(embedPartitionFor("https://chzzk.example.net/video/1", before)).toBe("chzzk-vod");
   });
 });

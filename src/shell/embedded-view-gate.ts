@@ -1,5 +1,7 @@
 // The embedded-view gate: only the loopback host pages of the embed server and the CHZZK
-// video site may be attached, compared by their parsed parts, never by a text prefix.
+// video site may be attached, compared by their parsed parts, never by a text prefix. The
+// app's own pages and every other local service also listen on loopback ports, so a
+// loopback guest is admitted only on the port the embed server listens on.
 import type { EmbeddedViewAdmission } from "../platform/page-host/types.js";
 
 export type EmbedPartition = "youtube-embed" | "twitch-embed" | "chzzk-vod";
@@ -9,6 +11,8 @@ export interface GateOptions {
   chzzkHost: string;
   /** The page server's own origins (the pages' and the one it listens on); never a view. */
   pageServerOrigins: readonly string[];
+  /** The embed server's port once it listens; before that no loopback guest is admitted. */
+  embedPort?: () => number | null;
 }
 
 /** The partition an embedded view's source gets, or null when the attach is cancelled. */
@@ -23,6 +27,8 @@ export function embedPartitionFor(src: unknown, options: GateOptions): EmbedPart
   if (url.username || url.password) return null;
   if (url.protocol === "http:" && url.hostname === "127.0.0.1") {
     if (options.pageServerOrigins.some((o) => new URL(o).origin === url.origin)) return null;
+    const port = options.embedPort?.() ?? null;
+    if (port === null || url.port !== String(port)) return null;
     return url.pathname === "/youtube" ? "youtube-embed" : "twitch-embed";
   }
   if (

@@ -29,6 +29,7 @@ function setup(
     sessionHealth: { addEvent: vi.fn(), count },
     commandBus: () => ({ handleWindowClosed }),
     chzzkHost: "chzzk.example.net",
+    embedPort: () => 5000,
   });
   const last = () => host.created[host.created.length - 1] as FakeWindow;
   return {

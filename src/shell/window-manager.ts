@@ -55,6 +55,8 @@ export interface WindowManagerDeps {
   chzzkHost: string;
   /** The guest script of admitted embedded views; none until the comparison pane exists. */
   embedGuestScript?: () => string | null;
+  /** The loopback embed server's port once it listens (the gate's one loopback guest port). */
+  embedPort?: () => number | null;
   iconPath?: string;
   inputPushKinds?: readonly string[];
 }
@@ -70,6 +72,7 @@ export function createWindowManager(deps: WindowManagerDeps) {
   const gate = createEmbeddedViewGate({
     chzzkHost: deps.chzzkHost,
     pageServerOrigins: [deps.host.origin, deps.host.serverAddress],
+    embedPort: () => deps.embedPort?.() ?? null,
     guestScript: () => deps.embedGuestScript?.() ?? null,
   });
 

@@ -9,16 +9,33 @@ import { createPositionAnchors } from "../trails/position-anchors.js";
 import { standInServices, type RequestFamilyServices } from "./handlers/request-families.js";
 import type { Rec } from "./bridge/contract.js";
 
-export function wireMatchData(w: { cloudAuth: CloudAuth; time: Time; log: Logger }) {
+export function wireMatchData(w: {
+  cloudAuth: CloudAuth;
+  time: Time;
+  log: Logger;
+  /** The one exact-position store: the lenses that use exact positions read through it. */
+  oracle?: { getStored(gameId: string): unknown };
+}) {
   const riotMatch = createRiotMatch({ auth: w.cloudAuth, time: w.time, log: w.log });
-  const riotCoach = createRiotCoach({ riotMatch });
+  const riotCoach = createRiotCoach({ riotMatch, oracle: w.oracle });
   const positionAnchors = createPositionAnchors({ riotMatch });
-  // Only the result lens is built; the other lenses still say they are not available.
+  // The moment context is not built yet and keeps the stand-in's answer.
   const handlerServices: RequestFamilyServices = {
     riotMatch: { getMatchData: (identity: Rec) => riotMatch.getMatchData(identity) },
     coach: {
       ...standInServices().coach,
       getResult: (identity: Rec) => riotCoach.getResult(identity),
+      getBacks: (identity: Rec) => riotCoach.getBacks(identity),
+      getSeries: (identity: Rec) => riotCoach.getSeries(identity),
+      getLaneContext: (identity: Rec) => riotCoach.getLaneContext(identity),
+      getMoments: (identity: Rec) => riotCoach.getMoments(identity),
+      locateMoment: (identity: Rec) => riotCoach.locateMoment(identity),
+      getDeaths: (identity: Rec) => riotCoach.getDeaths(identity),
+      getDeathLeadup: (identity: Rec) => riotCoach.getDeathLeadup(identity),
+      getTimeline: (identity: Rec) => riotCoach.getTimeline(identity),
+      getStats: (identity: Rec) => riotCoach.getStats(identity),
+      getPhase: (identity: Rec) => riotCoach.getPhase(identity),
+      getJungleTrack: (identity: Rec) => riotCoach.getJungleTrack(identity),
     },
     anchors: positionAnchors,
   };

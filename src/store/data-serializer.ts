@@ -533,7 +533,6 @@ type UploadSource = {
 };
 
 type Loose = Record<string, unknown>;
-const PROFILE_KEY = "tessel_profile";
 const textOf = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const numOrNull = (v: unknown): number | null =>

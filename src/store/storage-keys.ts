@@ -202,7 +202,8 @@ export const STORAGE_KEYS = {
   language: key("tessel_language", oneOf(LANGUAGES), "en", plain(2, [2], [2, 7])),
   cloudSyncEnabled: key(
     "cloud_sync_enabled",
-    { parse: (raw) => raw !== "false", serialize: (v: boolean) => (v ? "true" : "false") },
+    // On when absent or "true"; any other text ("FALSE", "1", garbage) is off.
+    { parse: (raw) => raw === "true", serialize: (v: boolean) => (v ? "true" : "false") },
     true,
     plain(11, [11], [5, 8]),
   ),

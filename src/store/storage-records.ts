@@ -90,8 +90,11 @@ export interface LegacyDisplaySettings {
 
 /** One pending game upload of `cloud_sync_queue`. */
 export interface CloudSyncQueueEntry {
+  /** The payload's header when `kept`; the whole payload in entries of older releases. */
   data: unknown;
   retries: number;
   queuedAt: number;
   lastAttempt?: number | null;
+  /** The payload is kept in the background page's own database under (owner, game id). */
+  kept?: boolean;
 }

@@ -3,7 +3,9 @@
 // lives in window-free modules; this file only hands them the page.
 import "../store/sentry-renderer.global.js";
 import { createSystemTime } from "../platform/system-time.js";
+import { installCloudSync } from "../cloud/cloud-sync.global.js";
 import { DataSerializer } from "../store/data-serializer.js";
+import { installDataSerializer } from "../store/data-serializer.global.js";
 import { installGameDB } from "../store/game-db.global.js";
 import { pageStaticDataHosts } from "../store/static-data-hosts.js";
 import { getRuneName, getRuneTreeName, queueNameOf } from "./name-tables.js";
@@ -18,6 +20,7 @@ type PageGlobals = typeof globalThis & {
   SentryRenderer?: { addBreadcrumb(crumb: unknown): void };
   cleanupOldestVideos?: unknown;
   lumivaneTracking?: unknown;
+  uploadGameIfComplete?: unknown;
 };
 
 const page = globalThis as PageGlobals;
@@ -39,6 +42,9 @@ function start(): void {
   const storage = pageStorage();
   const time = createSystemTime();
   const gameDB = installGameDB();
+  // The game-data upload: its retry schedule starts here, in this page only.
+  const cloudSync = installCloudSync({ background: true });
+  const serializer = installDataSerializer();
   const standIns = createStandInSeams(
     { storage, log: console },
     { addBreadcrumb: (crumb) => page.SentryRenderer?.addBreadcrumb(crumb) },
@@ -54,11 +60,8 @@ function start(): void {
     staticDataUrl: pageStaticDataHosts().staticDataUrl,
     fetch: (url, init) => page.fetch(url, init),
     isOnline: () => page.navigator.onLine,
-    cloudSync: standIns.cloudSync,
-    // The upload serializer is not part of this build: with sync on, the trigger logs this.
-    serializeGameForUpload: () => {
-      throw new Error("The game-data upload serializer is not available");
-    },
+    cloudSync,
+    serializeGameForUpload: (record) => serializer.serializeGameForUpload!(record),
     addBreadcrumb: standIns.addBreadcrumb,
     getRuneName,
     getRuneTreeName,
@@ -79,7 +82,6 @@ function start(): void {
       nameCaches: results.nameCaches,
       endGamePatch: results.endGamePatch,
       uploadGameIfComplete: results.uploadGameIfComplete,
-      cloudSync: standIns.cloudSync,
       computeCameraPans: (positions, resolution) =>
         DataSerializer.computeCameraPans(positions, resolution),
     },
@@ -104,9 +106,9 @@ function start(): void {
       };
     },
   });
-  seams.cloudSync.startRetryQueue();
   page.cleanupOldestVideos = tracking.cleanupOldestVideos;
   page.lumivaneTracking = tracking;
+  page.uploadGameIfComplete = results.uploadGameIfComplete;
   console.log("[INIT] Background page loaded");
   void tracking.init();
 }

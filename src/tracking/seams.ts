@@ -1,6 +1,6 @@
 // The modules the tracking page calls that other parts of the app provide: the result
 // reconciler, the static-data name caches, the end-of-game result patch, the complete-game
-// upload, cloud sync, the input analytics' camera pans and the crash-report trail. Each has
+// upload, the input analytics' camera pans and the crash-report trail. Each has
 // a stand-in here that does nothing visible, so the page runs whole before they land.
 import type { Logger } from "../platform/types.js";
 import type { StorageArea } from "../store/storage-area.js";
@@ -42,13 +42,6 @@ export interface EndGamePatchSeam {
   ): Promise<void>;
 }
 
-export interface CloudSyncSeam {
-  isEnabled(): boolean;
-  /** Starts the upload retry queue (this page only). */
-  startRetryQueue(): void;
-  uploadGame(payload: unknown): Promise<{ success: boolean; error?: string }>;
-}
-
 export interface Breadcrumb {
   category: string;
   message: string;
@@ -60,7 +53,6 @@ export interface TrackingSeams {
   reconciler: ResultReconcilerSeam;
   nameCaches: NameCachesSeam;
   endGamePatch: EndGamePatchSeam;
-  cloudSync: CloudSyncSeam;
   uploadGameIfComplete(record: GameRecord): unknown;
   computeCameraPans(
     positions: PositionSample[],
@@ -74,22 +66,6 @@ export function createStandInSeams(
   deps: { storage: StorageArea | null; log: Logger },
   overrides: Partial<TrackingSeams> = {},
 ): TrackingSeams {
-  const cloudSync: CloudSyncSeam = {
-    // Sync is on only when the player switched it on (the stored text "true").
-    isEnabled: () => {
-      try {
-        return deps.storage?.getItem("cloud_sync_enabled") === "true";
-      } catch {
-        return false;
-      }
-    },
-    startRetryQueue: () => {},
-    // Nothing leaves the machine until the cloud client is wired in.
-    uploadGame: async () => ({
-      success: false,
-      error: cloudSync.isEnabled() ? "Cloud sync is not available" : "disabled",
-    }),
-  };
   return {
     reconciler: { scheduleAfterGame: () => {}, runPass: async () => null },
     nameCaches: {
@@ -103,7 +79,6 @@ export function createStandInSeams(
       runesFromStats: () => null,
       updateRecentGameResult: async () => {},
     },
-    cloudSync,
     uploadGameIfComplete: () => undefined,
     computeCameraPans: () => [],
     addBreadcrumb: () => {},

@@ -120,6 +120,12 @@ export function bridgeRuntimeSource(config: BridgeRuntimeConfig): string {
   };
   Object.defineProperty(globalThis, CFG.pushKey, {
     value: (channel, args) => {
+      if (channel === "__lvView") {
+        const p = args[1] || {};
+        viewEvent(String(args[0]), p.type === "closed" ? "closed" : "load-failure", p);
+        if (p.type === "closed") views.delete(String(args[0]));
+        return;
+      }
       const set = listeners.get(channel);
       if (!set) return;
       for (const fn of [...set]) { try { fn(...args); } catch (e) { console.error(e); } }
@@ -127,13 +133,59 @@ export function bridgeRuntimeSource(config: BridgeRuntimeConfig): string {
     enumerable: false, configurable: false, writable: false,
   });
 
-  const attachView = async (src, bounds) => {
-    const id = await call({ op: "view-attach", request: { src: String(src), bounds } });
+  // Embedded views. A view either sits over the page at bounds or fills a container element
+  // the page hands over. Its guest's top frame speaks to the page on the channel
+  // "twitch-bridge" by posting to its parent (this window): a record is taken only from the
+  // frame of a view of this page, told by the message's source, never by anything the guest
+  // says, and goes to that view's own listener. Commands go the other way from this window,
+  // so the guest sees its parent as the sender.
+  const views = new Map();
+  const early = new Map();
+  let slotSeq = 0;
+  const frameOf = (id) => document.querySelector('iframe[name="lv-view-' + id + '"]');
+  const viewEvent = (id, channel, payload) => {
+    const v = views.get(id);
+    if (!v) {
+      let q = early.get(id);
+      if (!q) early.set(id, (q = []));
+      if (q.length < 64) q.push([channel, payload]);
+      if (early.size > 16) early.delete(early.keys().next().value);
+      return;
+    }
+    const fn = channel === "load-failure" ? v.onLoadFailure : channel === "closed" ? v.onClosed : v.onMessage;
+    if (typeof fn !== "function") return;
+    try { channel === "load-failure" || channel === "closed" ? fn(payload) : fn(channel, payload); } catch (e) { console.error(e); }
+  };
+  window.addEventListener("message", (e) => {
+    const d = e.data;
+    if (!e.source || e.source === window || !d || typeof d !== "object" || d.lvc !== "twitch-bridge" || !("event" in d)) return;
+    for (const f of document.querySelectorAll('iframe[name^="lv-view-"]')) {
+      if (f.contentWindow === e.source) { viewEvent(f.name.slice(8), "twitch-bridge", d); return; }
+    }
+  }, true);
+  const attachView = async (src, opts) => {
+    const o = opts && typeof opts === "object" ? opts : {};
+    let slot;
+    if (o.container instanceof Element) {
+      slot = "s" + (++slotSeq) + "-" + Math.random().toString(36).slice(2, 10);
+      o.container.setAttribute("data-lv-view-slot", slot);
+    }
+    const bounds = slot ? { x: 0, y: 0, width: 0, height: 0 } : { x: o.x, y: o.y, width: o.width, height: o.height };
+    const id = await call({ op: "view-attach", request: { src: String(src), bounds, slot } });
+    views.set(id, { onMessage: o.onMessage, onLoadFailure: o.onLoadFailure, onClosed: o.onClosed });
+    const q = early.get(id);
+    early.delete(id);
+    if (q) for (const [channel, payload] of q) viewEvent(id, channel, payload);
     return Object.freeze({
       id,
       setBounds: (b) => call({ op: "view-bounds", id, bounds: b }),
-      postMessage: (m) => call({ op: "view-post", id, message: m }),
-      close: () => call({ op: "view-close", id }),
+      postMessage: (m) => {
+        const f = frameOf(id);
+        if (!f || !f.contentWindow) return Promise.reject(new Error("The embedded view is not loaded."));
+        f.contentWindow.postMessage(m, "*");
+        return Promise.resolve();
+      },
+      close: () => { views.delete(id); return call({ op: "view-close", id }); },
     });
   };
   Object.defineProperty(globalThis, ${JSON.stringify(BRIDGE_GLOBAL)}, {

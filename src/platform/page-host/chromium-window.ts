@@ -132,6 +132,17 @@ export class ChromiumWindow implements HostWindow {
       // DevTools reports a crash without its termination status or exit code.
       this.emit("render-process-gone", { reason: "crashed", exitCode: 1 });
     });
+    page.on("framedetached", (f) => {
+      if (this.page === page) this.viewSet.frameDetached(f);
+    });
+    page.on("requestfailed", (r) => {
+      if (this.page !== page || !r.isNavigationRequest()) return;
+      try {
+        this.viewSet.navigationFailed(r.frame(), r.failure()?.errorText ?? "");
+      } catch {
+        // a request of a frame that is already gone
+      }
+    });
     page.on("close", () => {
       if (this.page !== page || this.crashed) return;
       this.markClosed();

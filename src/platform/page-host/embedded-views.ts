@@ -1,8 +1,10 @@
 // Embedded views of one window. Each view is a frame of a distinct origin (the embed server's
 // own port, or the CHZZK site), so its storage is partitioned by origin; it is placed over
-// the page at the given bounds. The gate decides before anything is created; the admitted
-// guest script is injected over DevTools before the guest's own scripts run, and the view's
-// requests pass its interceptor (see chromium-host's request routing).
+// the page at the given bounds, or fills a container element the page named (and so follows
+// its layout). The gate decides before anything is created; the admitted guest script is
+// injected over DevTools before the guest's own scripts run, and the view's requests pass
+// its interceptor (see chromium-host's request routing). A view whose frame leaves the
+// document is closed; its navigation failures go to the page that owns it.
 import { randomBytes } from "node:crypto";
 import type { Frame, Page } from "playwright-core";
 import type { Logger } from "../types.js";
@@ -16,6 +18,8 @@ import type {
 
 interface ViewOwner {
   page: Page;
+  /** A push to the owning page's bridge runtime. */
+  send(channel: string, ...args: unknown[]): void;
   viewGate: EmbeddedViewGate | null;
   state(): { embeddedViews: boolean };
   isDestroyed(): boolean;
@@ -34,7 +38,38 @@ export interface ViewSet {
   viewOfFrame(frame: Frame): ChromiumView | undefined;
   /** Drops every view without touching the page (closed or crashed window). */
   forget(): void;
+  /** A frame left the page: the view it was is closed. */
+  frameDetached(frame: Frame): void;
+  /** A navigation of one of a view's frames failed. */
+  navigationFailed(frame: Frame, errorText: string): void;
 }
+
+/** The page runtime's channel for view events (load failures, closes). */
+export const VIEW_PUSH_CHANNEL = "__lvView";
+
+/** Chromium's network error codes of the failures a view can meet, by their names. */
+const NET_ERRORS: Record<string, number> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_TIMED_OUT: -7,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_BLOCKED_BY_RESPONSE: -27,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_ADDRESS_UNREACHABLE: -109,
+  ERR_CERT_AUTHORITY_INVALID: -202,
+  ERR_EMPTY_RESPONSE: -324,
+};
+
+export function netErrorCode(errorText: string): number {
+  const name = /ERR_[A-Z_]+/.exec(errorText)?.[0] ?? "";
+  return NET_ERRORS[name] ?? -2;
+}
+
+const SLOT = /^[A-Za-z0-9_-]{4,64}$/;
 
 function validBounds(b: Rect): Rect {
   const n = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? Math.round(v) : 0);
@@ -77,6 +112,9 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
     const src = new URL(request.src).toString();
     const id = randomBytes(9).toString("base64url");
     const frameName = `lv-view-${id}`;
+    const slot = typeof request.slot === "string" ? request.slot : null;
+    if (slot !== null && !SLOT.test(slot))
+      throw new Error("The embedded view's container is unknown.");
     const bounds = validBounds(request.bounds);
     const page = owner.page;
     const script = admission.guestScript
@@ -96,9 +134,17 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
         view.interceptor = i;
       },
       async postMessage(message) {
-        const frame = page.frames().find((f) => f.name() === frameName);
-        if (!frame) throw new Error("The embedded view is not loaded.");
-        await frame.evaluate((m) => window.postMessage(m, "*"), message);
+        // Posted by the embedding page, so the guest sees its parent as the sender.
+        const posted = await page.evaluate(
+          ([name, m]) => {
+            const f = document.querySelector(`iframe[name="${name}"]`) as HTMLIFrameElement | null;
+            if (!f?.contentWindow) return false;
+            f.contentWindow.postMessage(m, "*");
+            return true;
+          },
+          [frameName, message] as const,
+        );
+        if (!posted) throw new Error("The embedded view is not loaded.");
       },
       async close() {
         if (closed) return;
@@ -114,26 +160,48 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
     };
     views.set(id, view);
     byFrameName.set(frameName, view);
-    await page.evaluate(
-      ([name, url, b]) => {
+    const placed = await page.evaluate(
+      ([name, url, b, slotName]) => {
+        const holder = slotName
+          ? document.querySelector(`[data-lv-view-slot="${slotName}"]`)
+          : document.body;
+        if (!holder) return false;
         const f = document.createElement("iframe");
         f.name = name;
         f.setAttribute("sandbox", "allow-scripts allow-same-origin allow-presentation");
         f.allow = "autoplay; fullscreen; encrypted-media; picture-in-picture";
-        Object.assign(f.style, {
-          position: "fixed",
-          border: "0",
-          zIndex: "2147483000",
-          left: `${b.x}px`,
-          top: `${b.y}px`,
-          width: `${b.width}px`,
-          height: `${b.height}px`,
-        });
+        if (slotName) {
+          if (getComputedStyle(holder).position === "static")
+            (holder as HTMLElement).style.position = "relative";
+          Object.assign(f.style, {
+            position: "absolute",
+            inset: "0",
+            width: "100%",
+            height: "100%",
+            border: "0",
+            background: "#000",
+            display: "block",
+          });
+        } else
+          Object.assign(f.style, {
+            position: "fixed",
+            border: "0",
+            zIndex: "2147483000",
+            left: `${b.x}px`,
+            top: `${b.y}px`,
+            width: `${b.width}px`,
+            height: `${b.height}px`,
+          });
         f.src = url;
-        document.body.appendChild(f);
+        holder.appendChild(f);
+        return true;
       },
-      [frameName, src, bounds] as const,
+      [frameName, src, bounds, slot] as const,
     );
+    if (!placed) {
+      await view.close();
+      throw new Error("The embedded view's container is unknown.");
+    }
     return view;
   }
 
@@ -152,6 +220,23 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
       for (const v of views.values()) (v as { isClosed: () => boolean }).isClosed = () => true;
       views.clear();
       byFrameName.clear();
+    },
+    frameDetached(frame) {
+      const v = byFrameName.get(frame.name());
+      if (!v) return;
+      void v.close();
+      owner.send(VIEW_PUSH_CHANNEL, v.id, { type: "closed" });
+    },
+    navigationFailed(frame, errorText) {
+      let top: ChromiumView | undefined;
+      for (let f: Frame | null = frame; f && !top; f = f.parentFrame())
+        top = byFrameName.get(f.name());
+      if (!top || top.isClosed()) return;
+      owner.send(VIEW_PUSH_CHANNEL, top.id, {
+        type: "load-failure",
+        isMainFrame: frame.name() === top.frameName,
+        errorCode: netErrorCode(errorText),
+      });
     },
   };
 }

@@ -118,6 +118,8 @@ export interface EmbeddedViewRequest {
   /** The view's source address as the page asked for it. */
   src: string;
   bounds: Rect;
+  /** The page's container element (marked by the page runtime) the view fills instead. */
+  slot?: string;
   partition?: string;
   guestScript?: string;
 }

@@ -53,6 +53,8 @@ export function pageBridgeSource(): string {
     if (typeof callback === "function") B.on(String(channel), (...args) => callback(...args));
   };
   appAPI.removeListener = (channel) => { B.off(String(channel)); };
+  // Embedded views (the comparison panes' players); the main process's gate decides.
+  if (typeof B.attachView === "function") appAPI.attachView = (src, options) => B.attachView(src, options);
   const define = (key, value) => Object.defineProperty(globalThis, key, {
     value: Object.freeze(value), enumerable: false, configurable: false, writable: false,
   });

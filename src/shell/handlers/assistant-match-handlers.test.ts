@@ -178,7 +178,7 @@ describe("match data and lookups", () => {
     expect(await page.appAPI.riotTrackJungler({ gameId: "g" })).toEqual({ lens: "getJungleTrack" });
     expect(await page.appAPI.riotGetBacks({})).toEqual({ error: "no backs" });
     expect(await page.appAPI.riotGetStats({})).toEqual({ error: "failed" });
-    expect(f.h.log.has("[RIOT] no backs")).toBe(true);
+    expect(f.h.log.has("[RIOT] getBacks failed: no backs")).toBe(true);
   });
 
   it("position anchors: the identity (an empty record when absent), a throw as a record and its own log line", async () => {

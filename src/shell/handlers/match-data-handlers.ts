@@ -111,7 +111,7 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
   const lenses = Object.fromEntries(
     Object.entries(LENS_OF).map(([request, lens]) => [
       request,
-      guarded("RIOT", "failed", (identity) => services.coach[lens](orEmpty(identity))),
+      guarded("RIOT", "failed", (identity) => services.coach[lens](orEmpty(identity)), lens),
     ]),
   ) as { [K in keyof typeof LENS_OF]: ReturnType<typeof guarded> };
 

@@ -1,0 +1,144 @@
+// The expanded view's hand-offs in the running app, with the replay window open beside it: a
+// dot click while the replay window shows another game makes it load this one; a range
+// selected in the replay window applies in the view at once; "Replay" of the Deaths panel
+// after a death jump makes the replay window seek to the window's start and stop at its end;
+// and "Expanded View" for another game in the main window reloads the view at 100%.
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { until } from "./page-host/host-support.js";
+import {
+  game,
+  makeRecording,
+  startDesktopApp,
+  type DesktopApp,
+} from "./desktop-window/desktop-app-support.js";
+
+let h: DesktopApp;
+let view: Page;
+const recordings: Record<string, string> = {};
+const js = <T>(source: string) => h.js<T>(source);
+const x = <T>(fn: string) => view.evaluate(fn) as Promise<T>;
+
+const replay = () => h.app.windowManager.getWindowByName("replay");
+async function inReplay<T>(source: string): Promise<T | null> {
+  const w = replay();
+  if (!w) return null;
+  const timeout = new Promise<null>((r) => setTimeout(() => r(null), 1000));
+  return Promise.race([w.executeScript<T>(source).catch(() => null), timeout]);
+}
+const replayShows = () =>
+  inReplay<string | null>(
+    `window.replayPlayer?._lastInitOk ? (window.replayPlayer.gameData?.id ?? null) : null`,
+  );
+
+async function expandedPage(): Promise<Page> {
+  let page: Page | undefined;
+  await until(() => {
+    page = h.app.host.windows().find((w) => w.url().includes("/pages/expanded.html"))?.page;
+    return !!page;
+  }, 20_000);
+  await page!.waitForFunction(() => (globalThis as any).expandedReady === true, null, {
+    timeout: 20_000,
+  });
+  return page!;
+}
+
+async function select(id: string) {
+  await js(`selectGame(${JSON.stringify(id)})`);
+  await until(() => js<boolean>(`window.selectedGame?.id === ${JSON.stringify(id)}`), 10_000);
+}
+
+beforeAll(async () => {
+  h = await startDesktopApp(async (dir) => {
+    recordings.a = path.join(dir, "lumivane_Ahri #1.mp4");
+    recordings.b = path.join(dir, "lumivane_Zed #1.mp4");
+    await Promise.all([makeRecording(recordings.a, 40), makeRecording(recordings.b, 5)]);
+  });
+  const deaths = [30_000, 60_000].map((gameTime) => ({ type: "death", gameTime, timestamp: 0 }));
+  const now = Date.now();
+  await js(`(async () => {
+    await GameDB.init();
+    await GameDB.saveGame(${JSON.stringify(game("exp-a", "Ahri", 60_000, { hasVideo: 1, gameEvents: deaths }))});
+    await GameDB.saveGame(${JSON.stringify(game("exp-b", "Zed", 120_000, { hasVideo: 1 }))});
+    await GameDB.saveVideoMeta("exp-a", ${JSON.stringify({ path: recordings.a, videoStartTime: now - 180_000, syncOffset: 0 })});
+    await GameDB.saveVideoMeta("exp-b", ${JSON.stringify({ path: recordings.b, videoStartTime: now - 240_000, syncOffset: 0 })});
+  })()`);
+  await h.desktop.reload();
+  await until(
+    () => js<boolean>(`typeof selectGame === "function" && !!window.selectedGame`),
+    15_000,
+  );
+}, 180_000);
+
+afterAll(async () => {
+  await h?.close();
+});
+
+describe("the expanded view's hand-offs", () => {
+  it("a dot click while the replay window shows another game makes it load this game", async () => {
+    await select("exp-b");
+    await js(`document.getElementById("watchReplayBtn").click()`);
+    await until(async () => (await replayShows()) === "exp-b", 30_000);
+    await select("exp-a");
+    await js(`document.getElementById("expandedViewBtn").click()`);
+    view = await expandedPage();
+    expect(await x(`gameMeta.id`)).toBe("exp-a");
+    const dot = await x<{ clientX: number; clientY: number; gameTime: number }>(`(() => {
+      const rs = renderState;
+      const c = rs.clicks.find((k) => k.gameTime === 10000);
+      const r = document.getElementById("pathCanvas").getBoundingClientRect();
+      return { clientX: r.left + c.x * rs.scale + rs.offsetX, clientY: r.top + c.y * rs.scale + rs.offsetY, gameTime: c.gameTime };
+    })()`);
+    await view.mouse.click(dot.clientX, dot.clientY);
+    await until(async () => (await replayShows()) === "exp-a", 30_000);
+  });
+
+  it("a range selected in the replay window applies here at once", async () => {
+    await inReplay(`(() => {
+      const p = window.replayPlayer;
+      const r = p._origSyncOffset ?? 0;
+      p.selectionStartMs = 10000 + r;
+      p.selectionEndMs = 40000 + r;
+      p.openInExpandedView();
+      return true;
+    })()`);
+    await view.waitForFunction(() => (globalThis as any).timeFilter.startMs === 10_000, null, {
+      timeout: 10_000,
+    });
+    expect(await x(`[timeFilter.startMs, timeFilter.endMs]`)).toEqual([10_000, 40_000]);
+    expect(await x(`localStorage.getItem("tessel_expanded_time_range")`)).toBeNull();
+  });
+
+  it('"Replay" of the Deaths panel seeks the replay window to the window\'s start and stops at its end', async () => {
+    await view.click('[data-panel="deaths"] .panel-header .panel-title');
+    await view.waitForTimeout(300);
+    await view.click("#deathNext");
+    expect(await x(`[timeFilter.startMs, timeFilter.endMs]`)).toEqual([20_000, 30_000]);
+    await view.click("#deathReplay");
+    await until(async () => {
+      const s = await inReplay<{ stop: number | null; r: number; t: number }>(`(() => {
+        const p = window.replayPlayer;
+        return { stop: p.stopAtGameTime, r: p._origSyncOffset ?? 0, t: p.video.currentTime };
+      })()`);
+      return !!s && s.stop === 30_000 + s.r;
+    }, 15_000);
+    // The video went to the window's start and plays toward its end.
+    await until(async () => {
+      const t = await inReplay<number>(`window.replayPlayer.video.currentTime`);
+      return t !== null && t >= 19 && t <= 31;
+    }, 15_000);
+  });
+
+  it('"Expanded View" for another game in the main window reloads the view at 100%', async () => {
+    await view.click("#zoomInBtn");
+    expect(await x(`document.getElementById("zoomLevel").textContent`)).toBe("125%");
+    await select("exp-b");
+    await js(`document.getElementById("expandedViewBtn").click()`);
+    await view.waitForFunction(() => (globalThis as any).gameMeta.id === "exp-b", null, {
+      timeout: 15_000,
+    });
+    expect(await x(`document.getElementById("zoomLevel").textContent`)).toBe("100%");
+    expect(await x(`document.getElementById("gameChampionName").textContent`)).toBe("Zed");
+  });
+});
