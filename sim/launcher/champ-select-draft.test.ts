@@ -39,7 +39,7 @@ it("keeps the rune pages, spell selection and item sets the app writes", () => {
     itemSets: [{ title: "t" }],
     timestamp: 5,
   });
-  expect(state.loadout.itemSetsOf(id).itemSets).toEqual([{ title: "t" }]);
+  expect(state.loadout.itemSetsOf(id)?.itemSets).toEqual([{ title: "t" }]);
   state.startChampSelect();
   expect(
     call("PATCH", "/lol-champ-select/v1/session/my-selection", { spell1Id: 4, spell2Id: 7 }).status,
