@@ -69,7 +69,6 @@ export function installPanels(c: Ctx, h: Helpers) {
     return e;
   };
   const pct = (n: number) => `${(Math.round(n * 10) / 10).toFixed(1)}%`;
-  const page = c.deps.page;
 
   // ---- lineups ----
   function renderPicks(): void {
