@@ -10,8 +10,9 @@ import { createAccountSim, type AccountSim } from "./account-sim.js";
 import { createFeedbackSim, type FeedbackSim } from "./feedback-sim.js";
 import { createClipsSim, type ClipsSim } from "./clips-sim.js";
 import { createGameDataSim, type GameDataSim } from "./game-data-sim.js";
-import { createProIndexSim, type ProIndexSim } from "./pro-index-sim.js";
 import { createVodSim, type VodSim } from "./vod-sim.js";
+import { createDraftStatsSim, type DraftStatsSim } from "./draft-stats-sim.js";
+import { createProIndexSim, type ProIndexSim } from "./pro-index-sim.js";
 
 /** The records beside this file, or, from the bundle in dist/, in the sources. */
 export const FIXTURES_DIR = [
@@ -72,10 +73,12 @@ export interface CloudSim {
   readonly clips: ClipsSim;
   /** POST /dev/upload-game: the games kept, what arrived, and the fault switches. */
   readonly gameData: GameDataSim;
-  /** The pro VOD index routes (/api/matchups*, /api/pro-streamers*) and their switches. */
-  readonly proIndex: ProIndexSim;
   /** The video upload paths and their storage. */
   readonly vods: VodSim;
+  /** GET /api/counters, /api/tierlist and /api/build, and their fault switches. */
+  readonly draftStats: DraftStatsSim;
+  /** The pro VOD index routes (/api/matchups*, /api/pro-streamers*) and their switches. */
+  readonly proIndex: ProIndexSim;
 }
 
 const riotIdKey = (name: string, tag: string) => `${name.toLowerCase()}#${tag.toLowerCase()}`;
@@ -132,12 +135,16 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
   const gameData = createGameDataSim({
     userOf: (token) => account.userOf(token) ?? (tokens.has(token) ? "sim-user" : null),
   });
+  const vods = createVodSim({
+    userOf: (token) => account.userOf(token) ?? (tokens.has(token) ? "sim-user" : null),
+  });
+  const draftStats = createDraftStatsSim({
+    fixturesDir: FIXTURES_DIR,
+    hasToken: (token) => tokens.has(token) || account.hasToken(token),
+  });
   const proIndex = createProIndexSim({
     hasToken: (token) => tokens.has(token) || account.hasToken(token),
     fixturesDir: options.fixturesDir ?? FIXTURES_DIR,
-  });
-  const vods = createVodSim({
-    userOf: (token) => account.userOf(token) ?? (tokens.has(token) ? "sim-user" : null),
   });
   const knowPlayers = (m: StoredMatch) => {
     for (const p of m.participants) accounts.set(riotIdKey(p.name, p.tag), p.puuid);
@@ -181,8 +188,9 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     if (feedback.handle(req, res, u)) return;
     if (clips.handle(req, res, u)) return;
     if (gameData.handle(req, res, u)) return;
-    if (proIndex.handle(req, res, u)) return;
     if (vods.handle(req, res, u)) return;
+    if (draftStats.handle(req, res, u)) return;
+    if (proIndex.handle(req, res, u)) return;
     const route = RIOT_ROUTES.find((r) => u.pathname === `/api/riot/${r}`);
     if (!route || req.method !== "GET") return send(res, 404, { error: "not_found" });
     const header = req.headers.authorization ?? "";
@@ -228,6 +236,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       server = null;
       feedback.close();
       gameData.close();
+      draftStats.close();
       await s?.close();
     },
     get url() {
@@ -257,7 +266,8 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     feedback,
     clips,
     gameData,
-    proIndex,
     vods,
+    draftStats,
+    proIndex,
   };
 }

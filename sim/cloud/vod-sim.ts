@@ -17,7 +17,7 @@ interface OpenUpload {
   partSize: number;
   totalParts: number;
   key: string;
-  parts: Map<number, { etag: string; bytes: Buffer }>;
+  parts: Map<number, { etag: string; bytes: Buffer; length: number }>;
   body: Record<string, unknown>;
 }
 
@@ -42,6 +42,7 @@ export function createVodSim(options: { userOf(token: string): string | null }) 
   const partFailures = new Map<number, number>();
   let missingEtag = 0;
   let partSize = 64 * 1024;
+  let keepBytes = true;
   let baseUrl = "";
   /** Part PUTs that reached the storage: vodId and part number. */
   const puts: { vodId: string; partNumber: number; headers: http.IncomingHttpHeaders }[] = [];
@@ -93,7 +94,11 @@ export function createVodSim(options: { userOf(token: string): string | null }) 
     const fault = takeFault("part");
     if (fault) return send(res, fault.status, fault.body);
     const etag = createHash("md5").update(bytes).digest("hex");
-    up.parts.set(partNumber, { etag, bytes });
+    up.parts.set(partNumber, {
+      etag,
+      bytes: keepBytes ? bytes : Buffer.alloc(0),
+      length: bytes.length,
+    });
     if (missingEtag > 0) {
       missingEtag--;
       return res.writeHead(200).end();
@@ -156,6 +161,8 @@ export function createVodSim(options: { userOf(token: string): string | null }) 
             return send(res, 400, { error: `Part ${String(p.partNumber)} does not match.` });
         const bytes = Buffer.concat(parts.map((p) => up.parts.get(Number(p.partNumber))!.bytes));
         open.delete(up.vodId);
+        let sizeBytes = 0;
+        for (const p of up.parts.values()) sizeBytes += p.length;
         const url = `${baseUrl}/v/${up.vodId}`;
         vods.set(up.vodId, {
           id: up.vodId,
@@ -164,12 +171,12 @@ export function createVodSim(options: { userOf(token: string): string | null }) 
           url,
           metadata: up.body.metadata ?? null,
           createdAt: new Date().toISOString(),
-          sizeBytes: bytes.length,
+          sizeBytes,
           durationSecs: up.body.durationSecs ?? null,
           views: 0,
           bytes,
         });
-        return send(res, 200, { vodId: up.vodId, url, sizeBytes: bytes.length });
+        return send(res, 200, { vodId: up.vodId, url, sizeBytes });
       }
       case "abort": {
         const up = open.get(String(body.vodId));
@@ -238,6 +245,10 @@ export function createVodSim(options: { userOf(token: string): string | null }) 
     },
     setPartSize(bytes: number) {
       partSize = bytes;
+    },
+    /** Off: the storage keeps only each part's ETag and length (for large benchmarks). */
+    setKeepBytes(keep: boolean) {
+      keepBytes = keep;
     },
     clearFaults() {
       faults.clear();

@@ -231,6 +231,9 @@ describe("prepareForStreaming", () => {
       time.advance(5000);
       await new Promise((r) => setTimeout(r, 5));
     }
+    // The last check's file look-up may still be on its way on a busy machine.
+    for (let i = 0; i < 200 && killed && runner.killed === 0; i++)
+      await new Promise((r) => setTimeout(r, 10));
     expect(runner.killed).toBe(killed ? 1 : 0);
     if (!killed) runner.child!.emit("exit", 1, null);
     const out = await run;

@@ -27,6 +27,9 @@ import "../compare/replay-compare.global.js";
 import "../study/pro-player-stats.global.js";
 import "./replay-moments.global.js";
 import "../clips/match-clips.global.js";
+// The review queue's sequence check, for sequences handed over by the main window.
+import "../review/droughts.global.js";
+import "../review/review-queue-core.global.js";
 import { MouseReplayPlayer, extendReplayPlayer } from "./replay-player.js";
 import { installReplayFeatures } from "./replay-features.js";
 import { pageRenderDeps } from "./replay-render-install.js";

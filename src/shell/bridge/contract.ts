@@ -41,6 +41,7 @@ import type { CleanupResult, StorageUsage } from "../../recording/storage-manage
 import type { SaveResult, SavedMoment } from "../../recording/saved-moments.js";
 import type { InputHealthReport } from "../health/input-health-report.js";
 import type { SessionReceipt } from "../health/health-types.js";
+import type { WindowReadyReport } from "../../replay/replay-report.js";
 
 /** A plain record whose fields the owning service defines. */
 export type Rec = Record<string, unknown>;
@@ -143,7 +144,7 @@ export interface AppApi {
   appCommand(type: string, args: unknown): Promise<Rec>;
   onAppCommand(callback: Cb<{ id: string; type: string; args: unknown }>): void;
   sendCommandReply(id: string, result: Rec): void;
-  notifyWindowReady(payload: { name: string; ok: boolean; gameId?: string; error?: string }): void;
+  notifyWindowReady(payload: WindowReadyReport): void;
 
   // Recording
   configureRecorder(settings: RecorderSettings): Promise<ConfigureResult>;
