@@ -34,6 +34,17 @@ beforeAll(async () => {
     log: h.log,
   });
   h.host.handle("getTwitchEmbedPort", () => embed.ensureStarted());
+  // The pro game's moments as the index answers them: kills, a death and two backs.
+  h.host.handle("matchupsMoments", () => ({
+    durationS: 60,
+    moments: [
+      { kind: "kill", gameTimeS: 30, label: "Killed Zed" },
+      { kind: "death", gameTimeS: 45, label: "Died" },
+      { kind: "back", gameTimeS: 20, label: "Back" },
+      { kind: "back", gameTimeS: 50, label: "Back" },
+    ],
+    intensity: Array.from({ length: 300 }, (_, i) => (i % 30) / 30),
+  }));
   // The window requests answer a 1920 px display at x 0; bounds are recorded, not applied.
   h.host.handle("getWindowState", () => ({ isMaximized: false, bounds: current }));
   h.host.handle("getMonitorList", () => [
@@ -144,6 +155,14 @@ describe("replay comparison", () => {
     );
     expect(ctx).toMatchObject({ gameId: "KR_7001", source: "pro_vod", synced: true });
     expect(await js(`document.getElementById("comparePlay").hidden`)).toBe(true);
+    // The pro timeline and backs rail over the pane; synced, a marker moves the replay.
+    await until(() => js<boolean>(`!document.getElementById("compareTimeline").hidden`));
+    expect(await js(`document.querySelectorAll("#compareTrack .event-marker").length`)).toBe(2);
+    expect(await js(`document.querySelectorAll("#compareBacksRail .backs-rail-row").length`)).toBe(
+      2,
+    );
+    await js(`document.querySelector("#compareTrack .event-marker.kill").click()`);
+    await until(() => js<boolean>(`replayPlayer.currentGameTimeMs() > 0`));
     await js(`document.getElementById("compareSync").click()`);
     expect(
       await js(

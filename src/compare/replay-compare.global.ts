@@ -8,8 +8,11 @@ import {
   type ReplayCompareApi,
 } from "./replay-compare.js";
 import { createCompareLayout } from "./replay-compare-layout.js";
+import { createCompareTimeline } from "./replay-compare-timeline.js";
+import type { ProTimelineApi } from "./pro-timeline.js";
 
 interface PageApi {
+  matchupsMoments?(gameId: string): Promise<unknown>;
   getTwitchEmbedPort?(): Promise<number>;
   getWindowState?(): Promise<{ isMaximized?: boolean; bounds?: Bounds } | null>;
   getMonitorList?(): Promise<Display[]>;
@@ -21,6 +24,12 @@ const page = globalThis as typeof globalThis & {
   CompareCore?: CompareCoreApi;
   appAPI?: PageApi;
   replayPlayer?: ComparePlayer;
+  ProTimeline?: ProTimelineApi;
+  LumiWaveform?: { render(svg: Element, values: readonly number[], suffix?: string): unknown };
+  LumiBacksRail?: {
+    render(c: Element, seconds: readonly number[], onJump: (ms: number) => void): boolean;
+  };
+  Format?: { gameTime(ms: number): string };
 };
 
 function install(): ReplayCompareApi | undefined {
@@ -66,6 +75,26 @@ function install(): ReplayCompareApi | undefined {
         clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
         requestFrame: (fn) => requestAnimationFrame(fn),
         cancelFrame: (h) => cancelAnimationFrame(h as number),
+      }),
+    timeline: (hooks) =>
+      createCompareTimeline({
+        els: {
+          block: need("compareTimeline"),
+          track: need("compareTrack"),
+          wave: doc.getElementById("compareWaveform") as unknown as SVGSVGElement,
+          hover: byId("compareHover"),
+          playhead: need("comparePlayhead"),
+          backsRail: need("compareBacksRail"),
+        },
+        timeline: () => page.ProTimeline,
+        waveform: () => page.LumiWaveform,
+        backsRail: () => page.LumiBacksRail,
+        gameTime: (ms) => page.Format?.gameTime(ms) ?? String(Math.floor(ms / 1000)),
+        moments: (id) => api().matchupsMoments?.(id) ?? missing(),
+        ...hooks,
+        now: () => Date.now(),
+        setInterval: (fn, ms) => setInterval(fn, ms),
+        clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
       }),
     core: () => page.CompareCore,
     getTwitchEmbedPort: () => api().getTwitchEmbedPort?.() ?? missing(),

@@ -15,6 +15,7 @@ import {
 } from "./compare-specs.js";
 import type { ComparePane, PaneHeader } from "./compare-types.js";
 import type { CompareLayout, LayoutPlayer } from "./replay-compare-layout.js";
+import type { CompareTimeline, TimelinePlayer } from "./replay-compare-timeline.js";
 
 export const COMPARE_TEXT = {
   needsSide: "compare.open needs a side B.",
@@ -32,7 +33,7 @@ const PLAY_GLYPH = "\u25B6";
 const PAUSE_GLYPH = "\u275A\u275A";
 export const PANE_CLOCK_MS = 500;
 
-export interface ComparePlayer extends LayoutPlayer {
+export interface ComparePlayer extends LayoutPlayer, Omit<TimelinePlayer, "video"> {
   video: (HTMLVideoElement & PaneVideo) | null;
   currentGameTimeMs(): number;
   gameData?: { champion?: string } | null;
@@ -61,6 +62,13 @@ export interface CompareContext {
 export interface ReplayCompareDeps {
   els: CompareElements;
   layout: (hooks: { isActive(): boolean; generation(): number }) => CompareLayout;
+  /** The pro timeline, backs rail and pane clock over the pane. */
+  timeline?: (hooks: {
+    pane(): ComparePane | null;
+    synced(): boolean;
+    generation(): number;
+    onTick(masterMs: number, unsynced: boolean): void;
+  }) => CompareTimeline;
   core: () => CompareCoreApi | undefined;
   getTwitchEmbedPort: () => Promise<number>;
   player: () => ComparePlayer | null | undefined;
@@ -86,6 +94,16 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
   let paintedPaused: boolean | null = null;
   let clock: unknown = null;
   const layout = deps.layout({ isActive: () => active, generation: () => opGen });
+  const timeline =
+    deps.timeline?.({
+      pane: () => pane,
+      synced: () => synced,
+      generation: () => opGen,
+      onTick: (_ms, unsynced) => {
+        paintPaneStatus();
+        if (unsynced) paintSyncControls();
+      },
+    }) ?? null;
 
   function setPaneStatus(text: string | null) {
     els.statusChip.hidden = !text;
@@ -115,6 +133,8 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
     if (clock !== null) deps.clearInterval(clock);
     clock = null;
     if (!active || !pane) return;
+    if (timeline)
+      return timeline.startProClock(deps.player() as TimelinePlayer, timeline.durationS);
     clock = deps.setInterval(() => {
       paintPaneStatus();
       if (!synced) paintSyncControls();
@@ -163,6 +183,7 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
     pane = null;
     if (clock !== null) deps.clearInterval(clock);
     clock = null;
+    timeline?.clearProTimeline();
     releaseVideo();
     els.twitchHost.replaceChildren();
     els.chzzkHost.replaceChildren();
@@ -229,6 +250,9 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
     synced = true;
     layout.split = 0.5;
     ({ toleranceMs: syncTolerance, seekSettleMs } = followOptionsFor(spec.kind));
+    timeline?.clearProTimeline();
+    if (spec.kind !== "local" && spec.proGameId && timeline)
+      void timeline.loadProTimeline(player as TimelinePlayer, spec, gen).catch(() => {});
     let header: PaneHeader;
     try {
       header = await makePane(spec, player);
@@ -236,6 +260,7 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
       if (gen === opGen) {
         opGen += 1;
         pane = null;
+        timeline?.clearProTimeline();
         void layout.collapse(player);
       }
       return { ok: false, message: messageOf(e) || COMPARE_TEXT.failed };
