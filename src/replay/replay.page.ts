@@ -23,6 +23,7 @@ import "../store/data-serializer.global.js";
 import "../store/ability-keys.global.js";
 import "../store/ability-detection.global.js";
 import "../compare/compare-core.global.js";
+import "../compare/replay-compare.global.js";
 import "../study/pro-player-stats.global.js";
 import "./replay-moments.global.js";
 import "../clips/match-clips.global.js";

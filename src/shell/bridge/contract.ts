@@ -250,15 +250,20 @@ export interface AppApi {
   sendToBackground(channel: string, data: unknown): Promise<void>;
   onFromMain(channel: string, callback: (...args: unknown[]) => void): void;
   removeListener(channel: string): void;
-  /** Embeds a page (the comparison panes' players) in an element; the main process's gate decides. */
+  /** An embedded view filling `options.container`, admitted by the main process's gate. */
   attachView(
     src: string,
     options: {
       container: Element;
-      onMessage(channel: string, record: unknown): void;
-      onLoadFailure(failure: { isMainFrame: boolean; errorCode: number }): void;
+      onMessage?(channel: string, record: unknown): void;
+      onLoadFailure?(failure: { isMainFrame: boolean; errorCode: number }): void;
+      onClosed?(): void;
     },
-  ): Promise<{ postMessage(message: unknown): Promise<void> }>;
+  ): Promise<{
+    id: string;
+    postMessage(message: unknown): Promise<void>;
+    close(): Promise<unknown>;
+  }>;
 
   // Updates
   checkForUpdates(): Promise<UpdateStatus>;
