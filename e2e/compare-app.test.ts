@@ -89,5 +89,8 @@ it("answers the embed server's port and gets a Twitch pane ready in the main win
   expect(state.ready).toBe("ready");
   expect(Math.abs(state.time + 4000)).toBeLessThan(600);
   expect(sim.requests).toContain("GET /twitch/embed/v1.js");
+  expect(
+    await js(`[typeof ProStreamersCore, typeof ProPlayerStats, typeof ProTimeline].join()`),
+  ).toBe("object,object,object");
   await js(`appPane.box.remove()`);
 }, 60_000);

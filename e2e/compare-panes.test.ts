@@ -60,6 +60,14 @@ afterAll(async () => {
 
 const js = <T>(source: string) => win.executeScript<T>(source);
 
+it("gives the replay window its comparison globals", async () => {
+  expect(
+    await js(
+      `[typeof CompareCore, typeof ProTimeline, typeof ProPlayerStats, typeof ProStreamersCore].join()`,
+    ),
+  ).toBe("object,object,object,undefined");
+});
+
 describe("local pane", () => {
   it("follows the window's own video through play, pause, a scrub and a rate change", async () => {
     const meta = { path: h.video, syncOffset: 0, fps: 30, duration: 6000 };

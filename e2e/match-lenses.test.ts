@@ -158,7 +158,7 @@ it("draws the backs rail of a saved game from its match record, and answers the 
   expect(await ask("riotGetBacks", {})).toEqual({ error: "bad_params" });
 }, 180_000);
 
-it("answers the death texts to an app page, and a failed fetch as its error", async () => {
+it("answers the death, timeline, stats, phase and jungle texts to an app page, and a failed fetch as its error", async () => {
   const page = app!.background.getWindow()!;
   const ask = <T>(request: string, args: object) =>
     page.executeScript<T>(`appAPI.${request}(${JSON.stringify(args)})`);
@@ -174,6 +174,20 @@ it("answers the death texts to an app page, and a failed fetch as its error", as
     "Lead-up to your death at 10:08 (from your last base at 9:01):",
   );
   expect(leadup).toMatchObject(ids);
+
+  // The timeline, stats, phase and jungle texts of the same game.
+  const head = async (request: string, args: object = {}) =>
+    (await ask<{ text: string }>(request, { ...ids, ...args })).text.split("\n")[0];
+  expect(await head("riotGetTimeline")).toBe(
+    "Per-minute timeline (CS / gold / level / gold lead over your lane opponent Kaisa), from Riot match data:",
+  );
+  expect(await head("riotGetStats")).toMatch(/^Aggregate stats \(Riot match data/);
+  expect(await head("riotDescribePhase")).toBe(
+    "Ziggs's game — showing Ziggs (me), Kaisa (lane_opponent)",
+  );
+  expect(await head("riotTrackJungler", { toS: 600 })).toMatch(
+    /^Enemy jungler Khazix — position at each minute mark, 0:00-10:00 /,
+  );
 
   // A match not fetched before, while the stand-in fails its match records.
   const other = fixture("JP1_563621972").match;

@@ -296,6 +296,9 @@ describe("the sidecar's crash switches", () => {
     const { file, end } = await crash("crash_kill");
     expect(end.signal).toBe("SIGKILL");
     expect(existsSync(file)).toBe(true);
-    await expect(ffmpeg.probeVideoDurationMs(file)).rejects.toThrow("No readable video duration");
+    // ffmpeg itself refuses the file (no index was written), and the probe passes its error on
+    await expect(ffmpeg.probeVideoDurationMs(file)).rejects.toThrow(
+      /ffmpeg exited with code \d+: .*Invalid data found when processing input/,
+    );
   });
 });

@@ -1,6 +1,5 @@
 // The replay window's timeline in the real page host, on a saved game with events, clicks and
-// key presses: the activity wave and the death and objective markers (kills wait for the kill
-// module), a marker click moving the video, I and O setting a range whose marks and read-out
+// key presses: the activity wave and the kill, death and objective markers, a marker click moving the video, I and O setting a range whose marks and read-out
 // show, the click buttons stepping through the clicks, and the expanded-view hand-off as a
 // second page of the same profile sees it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -78,7 +77,7 @@ const key = (k: string) =>
   );
 
 describe("the replay timeline", () => {
-  it("draws the wave and the death and dragon markers, no kill marker without the kill module", async () => {
+  it("draws the wave and the kill, death and dragon markers", async () => {
     const state = await js<{ paths: number; wave: number; titles: string[] }>(`({
       paths: document.querySelectorAll("#timelineWaveform path").length,
       wave: replayPlayer.waveformData?.length ?? 0,
@@ -86,13 +85,17 @@ describe("the replay timeline", () => {
     })`);
     expect(state.paths).toBe(2);
     expect(state.wave).toBe(300);
-    expect(state.titles).toEqual(["Death @ 00:02", "Infernal Dragon slain @ 00:04"]);
+    expect(state.titles).toEqual([
+      "Kill @ 00:02",
+      "Death @ 00:02",
+      "Infernal Dragon slain @ 00:04",
+    ]);
   });
 
   it("a marker click moves the video to 5 s before the event (not below 0)", async () => {
     await js(`replayPlayer.video.currentTime = 5`);
     await until(async () => (await videoMs()) === 5000, 3000);
-    await js(`document.querySelectorAll(".event-marker")[1].click()`);
+    await js(`document.querySelectorAll(".event-marker")[2].click()`);
     // The dragon at game 4 s is video 4.5 s: 5 s before it is 0.
     await until(async () => (await videoMs()) < 100, 3000);
     expect(await js(`replayPlayer.lastClickIndex`)).toBe(-1);

@@ -2,8 +2,10 @@
 //   node dist/cloud-sim.main.js [--port 0] [--token sim-token]...
 // The first line on standard output is {"event":"ready","url":...,"port":...}. Lines on
 // standard input steer it: fail ROUTE STATUS [TIMES], clear, pin NAME#TAG MATCH_ID,
-// account NAME#TAG PUUID, quit. ROUTE is resolve-match, match or timeline.
+// account NAME#TAG PUUID, quit. ROUTE is resolve-match, match or timeline, or a statistics
+// path (counters, tierlist, build), which also takes hang ROUTE [TIMES] (never answers).
 import { answerAtOnce, runSimMain } from "../shared/sim-main.js";
+import { DRAFT_ROUTES, type DraftRoute } from "./draft-stats-sim.js";
 import { createCloudSim, RIOT_ROUTES, type RiotRoute } from "./cloud-sim.js";
 
 function parseArgs(argv: string[]) {
@@ -43,7 +45,11 @@ runSimMain({
   },
   onLine([cmd, a, b, c], sim) {
     answerAtOnce(cmd, () => {
-      if (cmd === "fail") {
+      if (cmd === "fail" && DRAFT_ROUTES.includes(a as DraftRoute))
+        sim.draftStats.fail(a as DraftRoute, Number(b), c === undefined ? undefined : Number(c));
+      else if (cmd === "hang" && DRAFT_ROUTES.includes(a as DraftRoute))
+        sim.draftStats.fail(a as DraftRoute, "hang", b === undefined ? undefined : Number(b));
+      else if (cmd === "fail") {
         if (!RIOT_ROUTES.includes(a as RiotRoute)) throw new Error(`unknown route ${a}`);
         sim.fail(a as RiotRoute, Number(b), c === undefined ? undefined : Number(c));
       } else if (cmd === "clear") sim.clearFaults();

@@ -10,6 +10,9 @@ import { createAccountSim, type AccountSim } from "./account-sim.js";
 import { createFeedbackSim, type FeedbackSim } from "./feedback-sim.js";
 import { createClipsSim, type ClipsSim } from "./clips-sim.js";
 import { createGameDataSim, type GameDataSim } from "./game-data-sim.js";
+import { createVodSim, type VodSim } from "./vod-sim.js";
+import { createDraftStatsSim, type DraftStatsSim } from "./draft-stats-sim.js";
+import { createProIndexSim, type ProIndexSim } from "./pro-index-sim.js";
 
 /** The records beside this file, or, from the bundle in dist/, in the sources. */
 export const FIXTURES_DIR = [
@@ -70,6 +73,12 @@ export interface CloudSim {
   readonly clips: ClipsSim;
   /** POST /dev/upload-game: the games kept, what arrived, and the fault switches. */
   readonly gameData: GameDataSim;
+  /** The video upload paths and their storage. */
+  readonly vods: VodSim;
+  /** GET /api/counters, /api/tierlist and /api/build, and their fault switches. */
+  readonly draftStats: DraftStatsSim;
+  /** The pro VOD index routes (/api/matchups*, /api/pro-streamers*) and their switches. */
+  readonly proIndex: ProIndexSim;
 }
 
 const riotIdKey = (name: string, tag: string) => `${name.toLowerCase()}#${tag.toLowerCase()}`;
@@ -126,6 +135,17 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
   const gameData = createGameDataSim({
     userOf: (token) => account.userOf(token) ?? (tokens.has(token) ? "sim-user" : null),
   });
+  const vods = createVodSim({
+    userOf: (token) => account.userOf(token) ?? (tokens.has(token) ? "sim-user" : null),
+  });
+  const draftStats = createDraftStatsSim({
+    fixturesDir: FIXTURES_DIR,
+    hasToken: (token) => tokens.has(token) || account.hasToken(token),
+  });
+  const proIndex = createProIndexSim({
+    hasToken: (token) => tokens.has(token) || account.hasToken(token),
+    fixturesDir: options.fixturesDir ?? FIXTURES_DIR,
+  });
   const knowPlayers = (m: StoredMatch) => {
     for (const p of m.participants) accounts.set(riotIdKey(p.name, p.tag), p.puuid);
   };
@@ -163,11 +183,14 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
 
   function handle(req: http.IncomingMessage, res: http.ServerResponse) {
     const u = new URL(req.url ?? "/", "http://sim");
-    requests.push(`${req.method} ${u.pathname}${u.search}`);
+    requests.push(`${req.method} ${req.url ?? "/"}`);
     if (account.handle(req, res, u)) return;
     if (feedback.handle(req, res, u)) return;
     if (clips.handle(req, res, u)) return;
     if (gameData.handle(req, res, u)) return;
+    if (vods.handle(req, res, u)) return;
+    if (draftStats.handle(req, res, u)) return;
+    if (proIndex.handle(req, res, u)) return;
     const route = RIOT_ROUTES.find((r) => u.pathname === `/api/riot/${r}`);
     if (!route || req.method !== "GET") return send(res, 404, { error: "not_found" });
     const header = req.headers.authorization ?? "";
@@ -204,6 +227,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       url = server.url;
       account.setBaseUrl(url);
       clips.setBaseUrl(url);
+      vods.setBaseUrl(url);
       log(`[cloud-sim] listening on ${url} with ${matches.size} matches`);
       return { url, port: server.port };
     },
@@ -212,6 +236,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       server = null;
       feedback.close();
       gameData.close();
+      draftStats.close();
       await s?.close();
     },
     get url() {
@@ -241,5 +266,8 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     feedback,
     clips,
     gameData,
+    vods,
+    draftStats,
+    proIndex,
   };
 }

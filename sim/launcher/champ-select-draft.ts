@@ -19,9 +19,14 @@ export interface DraftOptions {
   /** Whether there is a ban round before the picks. */
   bans?: boolean;
   gameId?: number;
+  /** Per team, the position word of each cell in order; empty words for queues without them. */
+  positions?: readonly string[];
 }
 
 const PICK_ORDER = [[0], [5, 6], [1, 2], [7, 8], [3, 4], [9]];
+
+/** The client's position words; each team's cells take them in this order by default. */
+export const POSITIONS = ["bottom", "top", "jungle", "middle", "utility"] as const;
 
 export function buildDraftSession(options: DraftOptions = {}): Rec {
   const teamSize = options.teamSize ?? 5;
@@ -38,7 +43,7 @@ export function buildDraftSession(options: DraftOptions = {}): Rec {
     championPickIntent: 0,
     summonerId: cellId === local ? (options.summonerId ?? playerTemplate.summonerId) : 0,
     puuid: cellId === local ? (options.puuid ?? playerTemplate.puuid) : "",
-    assignedPosition: "",
+    assignedPosition: (options.positions ?? POSITIONS)[cellId % 5] ?? "",
   });
   session.localPlayerCellId = local;
   session.gameId = options.gameId ?? 0;

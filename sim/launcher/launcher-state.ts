@@ -37,6 +37,8 @@ export interface LauncherStateOptions {
   /** "field": the captured shape without `localPlayer`; "local": with it. */
   eogShape?: "field" | "local";
   draft?: DraftOptions;
+  /** Wall clock of the champion-select timer (Date.now by default). */
+  now?: () => number;
 }
 
 export function defaultSummoner(): Rec {
@@ -84,6 +86,9 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
   let gameId = CAPTURED_EOG.gameId as number;
   let readyCheck: Rec | null = null;
   let session: Rec | null = null;
+  const now = options.now ?? Date.now;
+  /** When the current turn's timer started: the client counts down only the adjusted time. */
+  let turnStartedAt = 0;
   let eogBlock: Rec | null = null;
   /** Completing writes the client takes and then drops, as it does during turn transitions. */
   let dropCompletes = 0;
@@ -143,7 +148,20 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
       ...options.draft,
       ...draft,
     });
+    turnStartedAt = now();
     playOthers();
+  }
+
+  /** The session as the client answers it, its timer counted down from the turn's start. */
+  function sessionNow(): Rec {
+    const s = session as Rec;
+    const total = Number(s.timer?.totalTimeInPhase) || 0;
+    s.timer = {
+      ...s.timer,
+      adjustedTimeLeftInPhase: Math.max(0, total - (now() - turnStartedAt)),
+      internalNowInEpochMs: now(),
+    };
+    return s;
   }
 
   function complete(action: Rec, championId: number) {
@@ -175,6 +193,7 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
         complete(a, pick);
       }
       if (group.some((a) => !a.completed)) return;
+      turnStartedAt = now();
     }
     if (session) session.timer = { ...session.timer, phase: "FINALIZATION" };
     events.emit("draftComplete");
@@ -320,7 +339,7 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
       case "POST /lol-matchmaking/v1/ready-check/accept":
         return acceptReadyCheck();
       case "GET /lol-champ-select/v1/session":
-        return session ? json(session) : rpcError(404, "No active delegate");
+        return session ? json(sessionNow()) : rpcError(404, "No active delegate");
       case "GET /lol-end-of-game/v1/eog-stats-block":
         return eogBlock ? json(eogBlock) : rpcError(404, "No end of game stats available");
       case "GET /lol-summoner/v1/current-summoner":

@@ -17,6 +17,8 @@ export const STATIC_FIXTURES_DIR = [
   path.join(path.dirname(fileURLToPath(import.meta.url)), "..", "sim", "static-data", "fixtures"),
 ].find((dir) => existsSync(path.join(dir, "SOURCES.md"))) as string;
 export const SIM_VERSION = "15.12.1";
+/** The static-data version built into the pages (the draft dashboard's champion ratings). */
+export const DRAFT_VERSION = "16.1.1";
 
 const REAL_PT_BR = ["champion", "item", "runesReforged", "summoner", "map", "language"] as const;
 const MADE_CHAMPION_LOCALES = ["en_US", "ja_JP", "zh_CN", "zh_TW"] as const;
@@ -34,6 +36,11 @@ export function staticDataFiles(dir = STATIC_FIXTURES_DIR): Map<string, string> 
       `/cdn/${v}/data/${locale}/champion.json`,
       path.join(dir, "made-for-test", `${locale}.champion.json`),
     );
+  // The draft dashboard reads the champion ratings at the pages' built-in version.
+  files.set(
+    `/cdn/${DRAFT_VERSION}/data/en_US/champion.json`,
+    path.join(dir, "made-for-test", "en_US.champion.16.1.1.json"),
+  );
   files.set(`/cdn/${v}/data/en_US/item.json`, path.join(dir, "made-for-test", "en_US.item.json"));
   for (const name of ["runesReforged", "summoner"])
     files.set(

@@ -71,7 +71,9 @@ describe("FfmpegService on real files", () => {
     const cut = path.join(tmp, "cut.mp4");
     const whole = await fs.readFile(fx("clip-moov-at-end.mp4"));
     await fs.writeFile(cut, whole.subarray(0, Math.floor(whole.length / 2)));
-    await expect(svc.probeVideoDurationMs(cut)).rejects.toThrow();
+    await expect(svc.probeVideoDurationMs(cut)).rejects.toThrow(
+      /ffmpeg exited with code 1: .*Invalid data found when processing input/,
+    );
     for (const missing of ["", path.join(tmp, "none.mp4")])
       await expect(svc.detectContentStartOffsetMs(missing)).rejects.toThrow(
         "Recording file unavailable for sync analysis",

@@ -13,10 +13,14 @@ import {
 import { createExactPositions, type ExactQuery } from "./exact-positions.js";
 import { computeDeathReceipts, type DeathReceipt } from "../review/death-cost.js";
 import { computeDeathContext, formatBasicDeaths, formatMoments } from "./death-context.js";
+import { DEFAULT_WINDOW, derivePhase, formatPhase } from "../review/phase.js";
 import { getLeadupText } from "./death-leadup.js";
+import { computeJungleTrack, formatJungleTrack } from "./jungle-track.js";
+import { formatStats } from "./match-stats.js";
+import { formatTimeline, phaseDeaths } from "./timeline-text.js";
 import { findMoments, locateMoment as locate } from "./moments.js";
 
-export { resolveMatchPuuid };
+export { resolveMatchPuuid, formatTimeline, phaseDeaths };
 
 export interface MatchResult {
   win: boolean;
@@ -260,6 +264,42 @@ export function createRiotCoach(deps: RiotCoachDeps) {
         request,
         ({ match, timeline, puuid, exact }) =>
           text(getLeadupText(match, timeline, puuid, request.liveStats, request.atSec, exact)),
+        { exact: true },
+      ),
+
+    getTimeline: (request: RiotIdentity = {}) =>
+      frame(request, ({ match, timeline, puuid }) => text(formatTimeline(match, timeline, puuid))),
+
+    getStats: (request: RiotIdentity = {}) =>
+      frame(request, ({ match, puuid }) => text(formatStats(match, puuid)), { matchOnly: true }),
+
+    getPhase: (request: RiotIdentity = {}) =>
+      frame(request, ({ match, timeline, puuid }) => {
+        // Forwardness projects onto the Rift's nexus diagonal: other maps have no meaning here.
+        const info = match.info;
+        if (typeof info !== "object" || info === null || rec(info).mapId !== 11) return null;
+        const fromS = typeof request.fromS === "number" ? request.fromS : DEFAULT_WINDOW.fromS;
+        const toS = typeof request.toS === "number" ? request.toS : DEFAULT_WINDOW.toS;
+        const phase = derivePhase(match, timeline, puuid, { who: request.who, fromS, toS });
+        if (!phase) return null;
+        return text(
+          formatPhase(phase, { deaths: phaseDeaths(match, timeline, puuid, fromS, toS) }),
+        );
+      }),
+
+    getJungleTrack: (request: RiotIdentity = {}) =>
+      frame(
+        request,
+        ({ match, timeline, puuid, exact }) =>
+          text(
+            formatJungleTrack(
+              computeJungleTrack(match, timeline, puuid, {
+                who: request.who,
+                toS: request.toS,
+                exact,
+              }),
+            ),
+          ),
         { exact: true },
       ),
 

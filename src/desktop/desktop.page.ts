@@ -16,6 +16,8 @@ import "../store/game-db.global.js";
 import "../store/desktop-input-cache.global.js";
 import "../store/data-serializer.global.js";
 import "../compare/compare-core.global.js";
+import "../compare/pro-timeline.global.js";
+import "../study/pro-players.global.js";
 import { colorSettings, loadColorSettings } from "../trails/color-settings.global.js";
 import { escapeHtml } from "../store/champion.js";
 import {
@@ -44,11 +46,17 @@ import "./lumivane-account.global.js";
 // The post-game review of the selected game.
 import "../review/match-review-core.global.js";
 import "../review/match-review.global.js";
+import "../review/droughts.global.js";
+import "../review/review-queue-core.global.js";
+import "../review/review-queue.global.js";
 // The scripts of clips, cloud, draft and study, and the performance overlay, load here.
 import "../store/ability-keys.global.js";
 import "../store/ability-detection.global.js";
 import { installCloudSync } from "../cloud/cloud-sync.global.js";
 import "../cloud/vod-metadata.global.js";
+import { installAccountModal, type AccountModalPage } from "../cloud/account-modal.js";
+import "../draft/champ-select-core.global.js";
+import "../draft/desktop-champ-select.global.js";
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
 import { installCommandHandlers } from "./desktop-commands.js";
@@ -89,6 +97,7 @@ installChampionPicker(page);
 installFirstRunNotices(page);
 installFeedbackDialog(page);
 installPerfOverlay(page);
+installAccountModal(page as unknown as AccountModalPage);
 installRefresh(page);
 installCommandHandlers(page);
 installStartup(page);

@@ -14,6 +14,12 @@ export function installPanels(page: ExpandedPage): void {
 
   page.setupAccordionPanels = function setupAccordionPanels(): void {
     page.loadAccordionState();
+    // The stored folds are shown as they are, not animated in.
+    const body = page.document.body;
+    body?.classList.add("panels-settling");
+    page.requestAnimationFrame(() =>
+      page.requestAnimationFrame(() => body?.classList.remove("panels-settling")),
+    );
     for (const panel of Array.from(
       page.document.querySelectorAll<HTMLElement>(".panel[data-panel]"),
     )) {

@@ -38,7 +38,7 @@ export interface TestExpanded {
   renders(): number;
   notices: string[];
   windowListeners: Map<string, ((e: any) => void)[]>;
-  /** Runs the pending display-refresh callback at the fake clock's time; false when none. */
+  /** Runs the pending display-refresh callbacks at the fake clock's time; false when none. */
   frame(): boolean;
   /** Delivers a storage change event as another window's write would. */
   storageEvent(key: string, newValue: string | null): void;
@@ -154,12 +154,11 @@ export function createTestExpanded(
     notices,
     windowListeners,
     frame() {
-      const i = frames.findIndex((f) => f !== done);
-      if (i < 0) return false;
-      const fn = frames[i]!;
-      frames[i] = done;
-      fn(time.now());
-      return true;
+      // One display refresh runs every callback asked for before it, in order.
+      const due = frames.map((f, i) => [f, i] as const).filter(([f]) => f !== done);
+      for (const [, i] of due) frames[i] = done;
+      for (const [fn] of due) fn(time.now());
+      return due.length > 0;
     },
     storageEvent(key, newValue) {
       if (newValue === null) storage.removeItem(key);

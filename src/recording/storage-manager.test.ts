@@ -248,6 +248,24 @@ describe("quota cleanup", () => {
     expect(await names()).toEqual([tied[1], "lumivane_c.mp4", "lumivane_d.mp4"].sort());
   });
 
+  it("spares the files of queued cloud uploads when the folder is reached through a link", async () => {
+    const real = path.join(tmp, "real");
+    await fs.mkdir(path.join(real, "Lumivane"), { recursive: true });
+    await fs.symlink(real, path.join(tmp, "Videos"));
+    await put("lumivane_game.mp4", 1, 1000);
+    await put("lumivane_vod_fs_1_abc.mp4", 1, 1500);
+    await put("lumivane_other.mp4", 1, 2000);
+    const h = make();
+    // The queue names the files by their canonical paths, as the uploader builds them.
+    h.sm.setUploadFilesQuery(() => [
+      path.join(real, "Lumivane", "lumivane_game.mp4"),
+      path.join(real, "Lumivane", "lumivane_vod_fs_1_abc.mp4"),
+      "/elsewhere/lumivane_game.mp4",
+    ]);
+    expect(await h.sm.cleanupOldestVideos(0)).toMatchObject({ deleted: 1 });
+    expect(await names()).toEqual(["lumivane_game.mp4", "lumivane_vod_fs_1_abc.mp4"]);
+  });
+
   it.each([
     [2.5, { deleted: 0, skipped: true, usage: 2, target: 2 }],
     [-1, { deleted: 0, error: "Invalid storage quota." }],

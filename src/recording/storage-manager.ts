@@ -335,6 +335,37 @@ export function createStorageManager(deps: StorageManagerDeps) {
     }
   }
 
+  let uploadFiles: () => readonly string[] = () => [];
+
+  /**
+   * The files of queued cloud uploads in the recordings folder, named as the cleanup names its
+   * candidates (the folder's path joined with the name): a job's prepared copy is built from
+   * the canonical source path, which differs in text when the folder is reached by a link.
+   */
+  async function sparedUploadFiles(): Promise<string[]> {
+    let files: readonly string[];
+    try {
+      files = uploadFiles();
+    } catch {
+      return [];
+    }
+    if (files.length === 0) return [];
+    const folder = getVideoFolder();
+    let real: string;
+    try {
+      real = await fs.realpath(folder);
+    } catch {
+      return [];
+    }
+    const out: string[] = [];
+    for (const f of files) {
+      try {
+        if ((await fs.realpath(p.dirname(f))) === real) out.push(p.join(folder, p.basename(f)));
+      } catch {}
+    }
+    return out;
+  }
+
   async function cleanupOldestVideos(
     maxQuotaMB: number,
     protectedPaths?: ReadonlySet<string> | readonly string[],
@@ -342,6 +373,7 @@ export function createStorageManager(deps: StorageManagerDeps) {
     if (typeof maxQuotaMB !== "number" || !Number.isFinite(maxQuotaMB) || maxQuotaMB < 0)
       return { deleted: 0, error: "Invalid storage quota." };
     const spared = new Set(protectedPaths ?? []);
+    for (const f of await sparedUploadFiles()) spared.add(f);
     let deleted = 0;
     try {
       const folder = getVideoFolder();
@@ -426,6 +458,10 @@ export function createStorageManager(deps: StorageManagerDeps) {
     isPathWithinFolder,
     finishCopyOf,
     finishLeftoverCopies,
+    /** Installs the query of the files queued cloud uploads still need (the root's). */
+    setUploadFilesQuery(query: () => readonly string[]) {
+      uploadFiles = query;
+    },
   };
 }
 

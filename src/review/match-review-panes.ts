@@ -295,28 +295,49 @@ export function renderDetails(
   region.appendChild(grid);
   const columns = table.players.map((_, i) => colClass(i));
 
+  // Rows are built once per paint and only re-attached by the filter, so a keystroke costs a
+  // re-attach and a layout, not a rebuild of some 600 cells.
+  const groupRows = new Map<string, { row: HTMLElement; hint: HTMLElement }>();
+  const statRows = new Map<object, HTMLElement>();
+  const groupRow = (title: string) => {
+    let held = groupRows.get(title);
+    if (!held) {
+      const row = h(doc, "tr", "rv-group-row");
+      const cell = h(doc, "th", "", title);
+      cell.colSpan = columns.length + 1;
+      const hint = h(doc, "span", "rv-hint");
+      cell.appendChild(hint);
+      row.appendChild(cell);
+      held = { row, hint };
+      groupRows.set(title, held);
+    }
+    return held;
+  };
+  const statRow = (r: DetailsTable["groups"][number]["rows"][number]) => {
+    let tr = statRows.get(r);
+    if (!tr) {
+      tr = h(doc, "tr");
+      tr.appendChild(h(doc, "th", "rv-stat-label", r.label));
+      const bestValue = r.best >= 0 ? r.values[r.best] : null;
+      r.values.forEach((v, i) => {
+        const td = h(doc, "td", columns[i], fmtValue(v, r.fmt, ctx.locale));
+        if (bestValue !== null && v === bestValue) td.classList.add("best");
+        tr!.appendChild(td);
+      });
+      statRows.set(r, tr);
+    }
+    return tr;
+  };
+
   const refill = () => {
     const groups = filterDetails(table, filter);
     const shown = groups.reduce((s, g) => s + g.rows.length, 0);
     const frag = doc.createDocumentFragment();
     for (const g of groups) {
-      const section = h(doc, "tr", "rv-group-row");
-      const cell = h(doc, "th", "", g.title);
-      cell.colSpan = columns.length + 1;
-      cell.appendChild(h(doc, "span", "rv-hint", `${g.rows.length} stats`));
-      section.appendChild(cell);
-      frag.appendChild(section);
-      for (const r of g.rows) {
-        const tr = h(doc, "tr");
-        tr.appendChild(h(doc, "th", "rv-stat-label", r.label));
-        const bestValue = r.best >= 0 ? r.values[r.best] : null;
-        r.values.forEach((v, i) => {
-          const td = h(doc, "td", columns[i], fmtValue(v, r.fmt, ctx.locale));
-          if (bestValue !== null && v === bestValue) td.classList.add("best");
-          tr.appendChild(td);
-        });
-        frag.appendChild(tr);
-      }
+      const head = groupRow(g.title);
+      head.hint.textContent = `${g.rows.length} stats`;
+      frag.appendChild(head.row);
+      for (const r of g.rows) frag.appendChild(statRow(r));
     }
     if (shown === 0) {
       const tr = h(doc, "tr", "rv-no-match");

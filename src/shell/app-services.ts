@@ -17,6 +17,8 @@ import { wireHandlers, xdgConfigHome } from "./handlers/wire.js";
 import { crashPartsOf } from "./crash/crash-parts.js";
 import { wireRequestFamilies } from "./handlers/request-families-wiring.js";
 import { idleBusy } from "./handlers/stand-ins.js";
+import { standInServices } from "./handlers/request-families.js";
+import { createCountersIntel } from "../draft/counters-intel.js";
 import { createMemoryProfiler } from "./memory-profiler.js";
 import { nodeMainFigures, nodeProfilerSources } from "./memory-profiler-node.js";
 import type { GuardedRegistry, IpcSecurity } from "./ipc-security.js";
@@ -39,10 +41,12 @@ import {
 } from "./lifecycle-services.js";
 import { createFeedback } from "../desktop/feedback-service.js";
 import { createClipMerger } from "../clips/clip-merger.js";
+import { createMatchupIntel } from "../study/matchup-intel.js";
 import { createClipThumbnails } from "../clips/clip-thumbnails.js";
 import { createClipUploader } from "../cloud/clip-uploader.js";
 import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
 import { createGameUpload } from "../cloud/game-upload.js";
+import { createVodUploadService } from "../cloud/vod-upload-service.js";
 import { createCommandBus } from "../assistant/command-bus.js";
 import {
   STORE_NAME as NOTEBOOK_STORE,
@@ -129,6 +133,8 @@ export function wireAppServices(w: AppServicesWiring) {
     tempDir: platform.paths.temp,
   });
   const cloudAuth = createCloudAuth({ session: account, workerBase, generateThumbnail });
+  // The pro VOD index lookups; their cache follows the account session.
+  const matchupIntel = createMatchupIntel({ auth: cloudAuth, time, log, env: () => env });
   // The one clip uploader: the upload requests and the account wiring's cancel share it.
   const clipUploader = createClipUploader({
     cloudAuth,
@@ -143,6 +149,18 @@ export function wireAppServices(w: AppServicesWiring) {
     getFfmpegPath,
     runner: platform.runner,
   });
+  // The one full-match video uploader: the handlers, the reset's busy check and the main module.
+  const vodUploader = createVodUploadService({
+    store: platform.namedStore("vod-uploader"),
+    cloudAuth,
+    runner: platform.runner,
+    getFfmpegPath,
+    tempDir: platform.paths.temp,
+    time,
+    log,
+  });
+  // The quota cleanup spares the files queued uploads resume from.
+  games.recording.storage.setUploadFilesQuery(() => vodUploader.jobFiles());
   // One match-data client and result lookup for every caller (handlers, later positions).
   const matchData = wireMatchData({
     cloudAuth,
@@ -230,6 +248,7 @@ export function wireAppServices(w: AppServicesWiring) {
       startPeriodicRefresh: () => account.startPeriodicRefresh(),
     },
     clipUploader: { isBusy: () => clipUploader.isBusy(), cancel: () => clipUploader.cancel() },
+    vodUploader,
     autoLaunch: {
       repairAutoLaunchRegistration: (store) =>
         autoLaunch.repairAutoLaunchRegistration(store as never),
@@ -243,6 +262,7 @@ export function wireAppServices(w: AppServicesWiring) {
     games,
     account,
     cloudAuth,
+    vodUploader,
     riotMatch: matchData.riotMatch,
     riotCoach: matchData.riotCoach,
     autoLaunch,
@@ -279,6 +299,10 @@ export function wireAppServices(w: AppServicesWiring) {
         account,
         services: {
           ...matchData.handlerServices,
+          draft: {
+            ...standInServices().draft!,
+            ...createCountersIntel({ auth: cloudAuth, env, log }),
+          },
           oracle: games.replayOracle.handlerPort,
           ffmpeg,
           merger,
@@ -286,6 +310,8 @@ export function wireAppServices(w: AppServicesWiring) {
           clipUploader,
           notebook,
           ...(w.twitchEmbed ? { twitchEmbed: w.twitchEmbed } : {}),
+          vodUploader,
+          matchups: matchupIntel,
         },
       });
       const result = await wireHandlers({
@@ -327,7 +353,7 @@ export function wireAppServices(w: AppServicesWiring) {
             log,
           }),
         },
-        busy: { ...idleBusy, ...families.busy },
+        busy: { ...idleBusy, ...families.busy, vodUploaderBusy: () => vodUploader.isBusy() },
         reset: Reset,
         elevation: w.elevation ? elevationPortOf(w.elevation) : undefined,
       });

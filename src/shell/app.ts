@@ -39,6 +39,7 @@ import { createMainModule, type MainModule, type MainNeighbours } from "./main-m
 import type { CrashReporting } from "./main-services.js";
 import { createNeighbourStandIns, type UpdateAndResetServices } from "./main-stand-ins.js";
 import { createUpdateAndResetServices } from "./lifecycle-services.js";
+import { CHZZK_SITE_HOST } from "../study/site-hosts.js";
 import {
   createTwitchEmbedServer,
   DEFAULT_TWITCH_EMBED_SCRIPT,
@@ -46,7 +47,7 @@ import {
 } from "../compare/twitch-embed-server.js";
 
 export { FIRST_WINDOW_DELAY_MS } from "./main-module.js";
-export const DEFAULT_CHZZK_HOST = "chzzk.naver.com";
+export const DEFAULT_CHZZK_HOST = CHZZK_SITE_HOST;
 
 /** Thrown by startApp in a second start: the running instance has been handed its arguments. */
 export class DuplicateStartError extends Error {

@@ -19,7 +19,7 @@ export function wireMatchData(w: {
   const riotMatch = createRiotMatch({ auth: w.cloudAuth, time: w.time, log: w.log });
   const riotCoach = createRiotCoach({ riotMatch, oracle: w.oracle });
   const positionAnchors = createPositionAnchors({ riotMatch });
-  // The lenses not built yet keep the stand-in's answer.
+  // The moment context is not built yet and keeps the stand-in's answer.
   const handlerServices: RequestFamilyServices = {
     riotMatch: { getMatchData: (identity: Rec) => riotMatch.getMatchData(identity) },
     coach: {
@@ -32,6 +32,10 @@ export function wireMatchData(w: {
       locateMoment: (identity: Rec) => riotCoach.locateMoment(identity),
       getDeaths: (identity: Rec) => riotCoach.getDeaths(identity),
       getDeathLeadup: (identity: Rec) => riotCoach.getDeathLeadup(identity),
+      getTimeline: (identity: Rec) => riotCoach.getTimeline(identity),
+      getStats: (identity: Rec) => riotCoach.getStats(identity),
+      getPhase: (identity: Rec) => riotCoach.getPhase(identity),
+      getJungleTrack: (identity: Rec) => riotCoach.getJungleTrack(identity),
     },
     anchors: positionAnchors,
   };

@@ -1,0 +1,59 @@
+// The account's cloud video list and its deletion.
+import { codedError } from "./cancel-token.js";
+import type { UploadCredentialsLike } from "./vod-protocol.js";
+
+export const VOD_QUERY_TIMEOUT_MS = 30_000;
+
+export function createVodQueries(deps: {
+  cloudAuth: {
+    readonly WORKER_BASE: string;
+    getCredentials(): UploadCredentialsLike;
+    authHeader(credentials: UploadCredentialsLike): string;
+  };
+  fetch: typeof fetch;
+  timeoutSignal(ms: number): AbortSignal;
+  current(credentials: UploadCredentialsLike): boolean;
+}) {
+  const { cloudAuth } = deps;
+
+  async function listVods(): Promise<{ vods: unknown[] }> {
+    const credentials = cloudAuth.getCredentials();
+    if (!credentials.userId) return { vods: [] };
+    const res = await deps.fetch(`${cloudAuth.WORKER_BASE}/api/vods/list`, {
+      headers: { Authorization: cloudAuth.authHeader(credentials) },
+      signal: deps.timeoutSignal(VOD_QUERY_TIMEOUT_MS),
+    });
+    const text = await res.text();
+    if (!res.ok) throw codedError("Could not load cloud VODs. Please retry.", "CLOUD_UNAVAILABLE");
+    cloudAuth.authHeader(credentials);
+    let vods: unknown = [];
+    try {
+      vods = (JSON.parse(text) as { vods?: unknown }).vods ?? [];
+    } catch {}
+    return { vods: Array.isArray(vods) ? vods : [] };
+  }
+
+  async function deleteVod(vodId: unknown): Promise<Record<string, unknown>> {
+    const credentials = cloudAuth.getCredentials();
+    if (!credentials.userId) throw new Error("Not registered");
+    // The Part leaves the deletion without a limit; it gets the list's 30 s.
+    const res = await deps.fetch(
+      `${cloudAuth.WORKER_BASE}/api/vods/${encodeURIComponent(String(vodId ?? ""))}`,
+      {
+        method: "DELETE",
+        headers: { Authorization: cloudAuth.authHeader(credentials) },
+        signal: deps.timeoutSignal(VOD_QUERY_TIMEOUT_MS),
+      },
+    );
+    const text = await res.text();
+    if (!res.ok) throw new Error(`Delete failed: ${res.status} ${text}`);
+    try {
+      const v: unknown = JSON.parse(text);
+      return v && typeof v === "object" ? (v as Record<string, unknown>) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  return { listVods, deleteVod };
+}
