@@ -27,6 +27,7 @@ const dashboard = createDesktopChampSelect({
   },
   now: () => Date.now(),
   setInterval: (fn, ms) => page.setInterval(fn, ms),
+  clearInterval: (handle) => page.clearInterval(handle as number),
   raf: (fn) => page.requestAnimationFrame(() => fn()),
   statsSourceName:
     typeof page.lumivaneStatsSourceName === "string" && page.lumivaneStatsSourceName

@@ -16,6 +16,7 @@ import { TIER_LABEL } from "./draft-markup.js";
 import { setText } from "./live-draft-overlay.js";
 import { installPanels } from "./draft-panels.js";
 import { installLoadout } from "./draft-loadout.js";
+import { installTheatre } from "./draft-theatre.js";
 
 export const TIERS = ["emerald_plus", "diamond_plus", "master_plus", "challenger"] as const;
 export const ROLE_ORDER = ROLES;
@@ -85,6 +86,9 @@ export interface DashboardDeps {
   fetchJson: (url: string) => Promise<any>;
   now: () => number;
   setInterval: (fn: () => void, ms: number) => unknown;
+  clearInterval: (handle: unknown) => void;
+  /** The CHZZK video site's host name (a setting). */
+  chzzkHost?: string;
   raf: (fn: () => void) => void;
   statsSourceName: string;
   locale?: string;
@@ -139,9 +143,10 @@ function createContext(deps: DashboardDeps) {
       openVod: () => {},
       closeVod: () => {},
       resetVod: () => {},
+      renderOffer: () => {},
       isVodOpen: () => false,
     } as Record<
-      "renderBuild" | "renderJungleClear" | "openVod" | "closeVod" | "resetVod",
+      "renderBuild" | "renderJungleClear" | "openVod" | "closeVod" | "resetVod" | "renderOffer",
       () => void
     > & {
       isVodOpen(): boolean;
@@ -432,6 +437,8 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
   const loadout = installLoadout(c, helpers);
   c.hooks.renderBuild = loadout.renderBuild;
   c.hooks.renderJungleClear = loadout.renderJungleClear;
+  c.hooks.renderOffer = panels.renderOffer;
+  const theatre = installTheatre(c, helpers);
 
   function render(): void {
     inferLaneOpponent();
@@ -518,6 +525,7 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     });
     panels.wire();
     loadout.wire();
+    theatre.wire();
     paintTiers();
     deps.setInterval(checkReconnect, RECONNECT_CHECK_MS);
   }
@@ -533,6 +541,7 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     setTier,
     checkReconnect,
     loadout,
+    theatre,
     /** The state, for the theatre's hooks and tests. */
     state: c,
   };

@@ -170,6 +170,19 @@ button.cs-slot:hover, button.cs-slot:focus-visible { border-color: var(--accent)
 .cs-skill-cell.first { outline: 1px solid #fff; }
 .cs-skill-cell.unreported { border: 1px dashed var(--line); background: none; color: var(--faint); }
 .cs-skill-foot { font-size: 10px; color: var(--faint); margin-top: 4px; }
+.cs-theatre { background: #000; border: 1px solid var(--line); border-radius: 10px; overflow: hidden; }
+.cs-vod-bar { display: flex; align-items: center; gap: 8px; padding: 6px 8px; background: var(--panel); }
+.cs-vod-label { flex: 1; font-size: 12px; font-weight: 600; }
+.cs-vod-btn { background: none; border: 1px solid var(--line); color: var(--text); border-radius: 5px; padding: 2px 8px; cursor: pointer; font: inherit; }
+.cs-vod-host { aspect-ratio: 16 / 9; width: 100%; margin: 0 auto; }
+.cs-vod-host[hidden], .cs-vod-timeline[hidden] { display: none; }
+.cs-vod-timeline { display: flex; align-items: center; gap: 10px; padding: 6px 8px; background: var(--panel); }
+.cs-vod-track { flex: 1; height: 6px; border-radius: 3px; background: var(--line); cursor: pointer; }
+.cs-vod-progress { height: 100%; border-radius: 3px; background: var(--gold); }
+.cs-vod-time { font-size: 11px; font-variant-numeric: tabular-nums; color: var(--muted); }
+.cs-vod-max .cs-top, .cs-vod-max .cs-lineups, .cs-vod-max .cs-loadout, .cs-vod-max .cs-intel, .cs-vod-max .cs-attrib,
+.cs-vod-max .cs-filter, .cs-vod-max .cs-jump, .cs-vod-max .cs-timer { display: none !important; }
+.cs-vod-max .cs-vod-host { width: min(100%, calc(76vh * 16 / 9)); }
 `;
 
 export function installDraftStyles(doc: Document): void {

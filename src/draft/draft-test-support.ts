@@ -84,6 +84,7 @@ export function createDraftPage(
     }),
     now: () => t,
     setInterval: (fn) => intervals.push(fn),
+    clearInterval: () => {},
     raf: (fn) => fn(),
     statsSourceName: "Test stats",
     locale: "en-US",
