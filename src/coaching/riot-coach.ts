@@ -19,6 +19,7 @@ import { computeJungleTrack, formatJungleTrack } from "./jungle-track.js";
 import { formatStats } from "./match-stats.js";
 import { formatTimeline, phaseDeaths } from "./timeline-text.js";
 import { findMoments, locateMoment as locate } from "./moments.js";
+import { createMomentLens } from "./moment-lens.js";
 
 export { resolveMatchPuuid, formatTimeline, phaseDeaths };
 
@@ -175,10 +176,17 @@ export function createRiotCoach(deps: RiotCoachDeps) {
     return { ...answer, matchId: data.matchId, puuid: data.puuid };
   }
 
+  const getMomentContext = createMomentLens({
+    riotMatch: deps.riotMatch,
+    exactFor: async (matchId, match) =>
+      positions.load(await positions.getStoredFor(matchId), match),
+  });
+
   const text = (t: string | null | undefined) => (typeof t === "string" ? { text: t } : null);
 
   return {
     frame,
+    getMomentContext,
 
     getBacks: (request: RiotIdentity = {}) =>
       frame(request, ({ match, timeline, puuid }) => ({
