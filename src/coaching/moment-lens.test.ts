@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createRiotCoach } from "./riot-coach.js";
 import { fakeRiotMatch } from "./test-support.js";
-import { MATCH_ID, request, ZIGGS } from "./moment-test-data.js";
+import { createMomentLens } from "./moment-lens.js";
+import { MATCH_ID, pilotMatch, real, request, ZIGGS } from "./moment-test-data.js";
 
 type Rec = Record<string, unknown>;
 
@@ -89,5 +90,49 @@ describe("getMomentContext", () => {
     expect(pages).toBeGreaterThan(1);
     const stale = await c.getMomentContext(request({ atSec: 600, evidenceFormat: true, revision }));
     expect(JSON.parse(stale.text as string)).toMatchObject({ error: "evidence_changed" });
+  });
+
+  const pilot = {
+    getMatchData: async () => ({
+      matchId: MATCH_ID,
+      puuid: ZIGGS,
+      match: pilotMatch(),
+      timeline: real.timeline,
+    }),
+  };
+
+  it("answers the expert brief beside the page, never inside it", async () => {
+    const c = createRiotCoach({ riotMatch: pilot });
+    const on = await c.getMomentContext(
+      request({ atSec: 300, evidenceFormat: true, gameId: "g-7" }),
+    );
+    const page = JSON.parse(on.text as string) as Rec;
+    expect(on.expertAdvice).toMatchObject({
+      format: "expert-advice-v1",
+      scope: { champion: "Ziggs", role: "BOTTOM", patch: "16.17", topic: "general" },
+      game_id: "g-7",
+      at_seconds: 300,
+      evidence_revision: page.revision,
+    });
+    const off = await c.getMomentContext(
+      request({ atSec: 300, evidenceFormat: true, gameId: "g-7", expertAdvice: false }),
+    );
+    expect(off.expertAdvice).toBeNull();
+    expect(off.text).toBe(on.text);
+    const plain = await c.getMomentContext(request({ atSec: 300 }));
+    expect(plain.expertAdvice).toBeNull();
+  });
+
+  it("drops only the advice when it fails", async () => {
+    const lens = createMomentLens({
+      riotMatch: pilot,
+      exactFor: async () => null,
+      advise: () => {
+        throw new Error("Invalid expert corpus.");
+      },
+    });
+    const reply = await lens(request({ atSec: 300, evidenceFormat: true }));
+    expect(reply.expertAdvice).toBeNull();
+    expect(JSON.parse(reply.text as string)).toMatchObject({ format: "moment-evidence-v1" });
   });
 });

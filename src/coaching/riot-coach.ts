@@ -20,6 +20,7 @@ import { formatStats } from "./match-stats.js";
 import { formatTimeline, phaseDeaths } from "./timeline-text.js";
 import { findMoments, locateMoment as locate } from "./moments.js";
 import { createMomentLens } from "./moment-lens.js";
+import { adviceForMatch } from "./expert-advice.js";
 
 export { resolveMatchPuuid, formatTimeline, phaseDeaths };
 
@@ -180,6 +181,7 @@ export function createRiotCoach(deps: RiotCoachDeps) {
     riotMatch: deps.riotMatch,
     exactFor: async (matchId, match) =>
       positions.load(await positions.getStoredFor(matchId), match),
+    advise: (args) => adviceForMatch(args),
   });
 
   const text = (t: string | null | undefined) => (typeof t === "string" ? { text: t } : null);
