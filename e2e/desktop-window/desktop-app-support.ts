@@ -108,7 +108,7 @@ export async function startDesktopApp(
   await mkdir(recordings, { recursive: true });
   await Promise.all([bundlePages(pagesDir), prepare(recordings)]);
   const userDataDir = path.join(dir, "user-data");
-  await mkdir(userDataDir);
+  await mkdir(userDataDir, { recursive: true });
   await writeFile(
     path.join(userDataDir, "config.json"),
     JSON.stringify({ setupComplete: true, videoFolder: recordings }),

@@ -26,23 +26,6 @@ export interface ReplayShown {
   problem: string | null;
 }
 
-/**
- * The report's fields as the page keeps them: the player sets them in the same step in which
- * it sends its one report, so a finished load shows either ok or its error here.
- */
-const READ_REPORT = `(() => {
-  const p = window.replayPlayer;
-  if (!p) return null;
-  if (!p._lastInitOk && !p._lastInitError) return null;
-  return {
-    name: "replay",
-    ok: !!p._lastInitOk,
-    gameId: (p.gameData && p.gameData.id) || null,
-    error: p._lastInitError || null,
-    message: null,
-  };
-})()`;
-
 const READ_PLAYBACK = `(() => {
   const p = window.replayPlayer;
   const v = p && p.video;
@@ -116,6 +99,11 @@ export async function showReplay(o: {
   say(...a: unknown[]): void;
 }): Promise<ReplayShown> {
   const { app, say } = o;
+  // The report as the main process received it from the window, under the window's own name.
+  let received: WindowReadyReport | null = null;
+  const stop = app.onWindowReady((r) => {
+    if (r.name === "replay" && r.gameId === o.gameId) received = r;
+  });
   const opened = await openReplayOfGame(app.windowManager, o.gameId);
   if (!opened.success) throw new Error(`the replay window did not open: ${opened.error}`);
   const win = await until(
@@ -126,9 +114,9 @@ export async function showReplay(o: {
   await app.windowManager.whenShown("replay");
   const report = await until(
     "the replay window's readiness report",
-    () => win.executeScript<WindowReadyReport | null>(READ_REPORT),
+    async () => received,
     45_000,
-  );
+  ).finally(stop);
   say(report.ok ? "the replay window is ready; the player presses play" : "the replay failed");
   if (!report.ok)
     return { report, playback: null, screenshot: null, problem: report.error ?? "not ok" };

@@ -173,6 +173,7 @@ export function installDetails(page: DesktopPage): void {
     el(page, "itemsGrid")?.replaceChildren();
     el(page, "runesBox")?.replaceChildren();
     page.clearDesktopPreview?.();
+    void page.ReviewQueue?.setGame?.(null);
   }
 
   page.selectGame = async function selectGame(gameId: string): Promise<void> {
@@ -207,6 +208,7 @@ export function installDetails(page: DesktopPage): void {
       renderHeader(record);
       void page.updateHeaderSplash(record.champion, record.skinId, token);
       page.MatchReview?.setGame?.(record);
+      void page.ReviewQueue?.setGame?.(record, (id: string) => page.GameDB.getGamePositions(id));
       page.MatchClips?.setGame?.(record);
       page.JungleClears?.setMatch?.(record);
       renderOutcome(record);

@@ -46,14 +46,21 @@ import "./lumivane-account.global.js";
 // The post-game review of the selected game.
 import "../review/match-review-core.global.js";
 import "../review/match-review.global.js";
+import "../review/droughts.global.js";
+import "../review/review-queue-core.global.js";
+import "../review/review-queue.global.js";
 // The scripts of clips, cloud, draft and study, and the performance overlay, load here.
 import "../store/ability-keys.global.js";
 import "../store/ability-detection.global.js";
 import { installCloudSync } from "../cloud/cloud-sync.global.js";
 import "../cloud/vod-metadata.global.js";
 import { installAccountModal, type AccountModalPage } from "../cloud/account-modal.js";
+import { installCloudLists, type CloudListsPage } from "../cloud/cloud-lists.js";
+import "../draft/champ-select-core.global.js";
+import "../draft/desktop-champ-select.global.js";
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
+import { installCommandHandlers } from "./desktop-commands.js";
 import { installStartup, wrapTimedOperations } from "./desktop-startup.js";
 
 const page = globalThis as unknown as DesktopPage;
@@ -92,7 +99,9 @@ installFirstRunNotices(page);
 installFeedbackDialog(page);
 installPerfOverlay(page);
 installAccountModal(page as unknown as AccountModalPage);
+installCloudLists(page as unknown as CloudListsPage);
 installRefresh(page);
+installCommandHandlers(page);
 installStartup(page);
 wrapTimedOperations(page);
 

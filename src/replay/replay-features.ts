@@ -10,6 +10,7 @@ import { keyboardMethods } from "./replay-keyboard.js";
 import { calibrationMethods } from "./replay-calibration.js";
 import { wiringMethods } from "./replay-wiring.js";
 import { seekMethods } from "./replay-seek.js";
+import { commandMethods } from "./replay-commands.js";
 import { createSettingsPanelMethods, type SettingsPanelDeps } from "../trails/settings-panels.js";
 import { timelineMethods } from "./replay-timeline.js";
 import { stepNavigationMethods } from "./replay-step-navigation.js";
@@ -35,6 +36,7 @@ export function installReplayFeatures(
   extendReplayPlayer(controlsMethods);
   extendReplayPlayer(wiringMethods);
   extendReplayPlayer(seekMethods);
+  extendReplayPlayer(commandMethods);
   if (renderDeps) installReplayRender(extendReplayPlayer, renderDeps);
   extendReplayPlayer(positionMapMethods);
   extendReplayPlayer(timelineMethods);

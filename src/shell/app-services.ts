@@ -19,6 +19,7 @@ import { wireRequestFamilies } from "./handlers/request-families-wiring.js";
 import { idleBusy } from "./handlers/stand-ins.js";
 import { standInServices } from "./handlers/request-families.js";
 import { createCountersIntel } from "../draft/counters-intel.js";
+import { createLcuImport } from "../draft/lcu-import.js";
 import { createMemoryProfiler } from "./memory-profiler.js";
 import { nodeMainFigures, nodeProfilerSources } from "./memory-profiler-node.js";
 import type { GuardedRegistry, IpcSecurity } from "./ipc-security.js";
@@ -47,6 +48,13 @@ import { createClipUploader } from "../cloud/clip-uploader.js";
 import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
 import { createGameUpload } from "../cloud/game-upload.js";
 import { createVodUploadService } from "../cloud/vod-upload-service.js";
+import { createCommandBus } from "../assistant/command-bus.js";
+import {
+  STORE_NAME as NOTEBOOK_STORE,
+  createCoachingMemory,
+} from "../assistant/coaching-memory.js";
+import { randomUUID } from "node:crypto";
+import type { WindowReadyReport } from "../replay/replay-report.js";
 
 export interface AppServicesWiring {
   platform: PlatformServices;
@@ -169,6 +177,28 @@ export function wireAppServices(w: AppServicesWiring) {
     log,
     tempDir: platform.paths.temp,
   });
+  // The command bus and the coaching notebook work whatever the assistant's switch says.
+  const commandBus = createCommandBus({
+    windows: {
+      getWindowByName: (name) => late.manager.getWindowByName(name) as never,
+      openWindow: (name, options) => late.manager.openWindow(name, options) as never,
+    },
+    scheduler: time,
+  });
+  // Accepted load reports reach the bus first, then whoever listens (the demo's driver).
+  const readyListeners = new Set<(report: WindowReadyReport) => void>();
+  const busPort = {
+    ...commandBus,
+    handleWindowReady(report: Record<string, unknown>) {
+      commandBus.handleWindowReady(report);
+      for (const listener of readyListeners) listener(report as unknown as WindowReadyReport);
+    },
+  };
+  const notebook = createCoachingMemory({
+    store: platform.namedStore(NOTEBOOK_STORE),
+    clock: time,
+    randomUUID,
+  });
   const node = nodeProfilerSources();
   const windowById = (id: unknown) => host?.windows().find((x) => x.id === id) ?? null;
   const profiler = createMemoryProfiler({
@@ -238,6 +268,11 @@ export function wireAppServices(w: AppServicesWiring) {
     riotCoach: matchData.riotCoach,
     autoLaunch,
     profiler,
+    commandBus,
+    onWindowReady(listener: (report: WindowReadyReport) => void) {
+      readyListeners.add(listener);
+      return () => void readyListeners.delete(listener);
+    },
     /** Once the page host and the window table exist. */
     bind(windowManager: WindowManager, pageHost: ChromiumPageHost) {
       host = pageHost;
@@ -251,6 +286,11 @@ export function wireAppServices(w: AppServicesWiring) {
       quit: () => void;
     }) {
       const ports = handlerPortsOf(games);
+      // The draft import writes through the running launcher connection.
+      const lcuImport = createLcuImport({
+        lcuFetch: (path, o) => games.launcher.lcuFetch(path, o as never),
+        extractLcuCredentials: () => games.launcher.extractLcuCredentials(),
+      });
       const families = wireRequestFamilies({
         platform,
         validators: context.validators,
@@ -268,12 +308,14 @@ export function wireAppServices(w: AppServicesWiring) {
           draft: {
             ...standInServices().draft!,
             ...createCountersIntel({ auth: cloudAuth, env, log }),
+            draftImport: (payload: unknown) => lcuImport.importDraft(payload),
           },
           oracle: games.replayOracle.handlerPort,
           ffmpeg,
           merger,
           thumbnails,
           clipUploader,
+          notebook,
           ...(w.twitchEmbed ? { twitchEmbed: w.twitchEmbed } : {}),
           vodUploader,
           matchups: matchupIntel,
@@ -297,6 +339,7 @@ export function wireAppServices(w: AppServicesWiring) {
         features: { aiCoach: () => AppFeatures.aiCoach },
         later: {
           ...families.later,
+          commandBus: busPort,
           feedback: createFeedback({
             validators: context.validators,
             hardwareInfo: games.hardwareInfo,

@@ -34,6 +34,7 @@ import {
   type GuardedRegistry,
 } from "./ipc-security.js";
 import { wireAppServices, type AppServices } from "./app-services.js";
+import type { WindowReadyReport } from "../replay/replay-report.js";
 import { createMainModule, type MainModule, type MainNeighbours } from "./main-module.js";
 import type { CrashReporting } from "./main-services.js";
 import { createNeighbourStandIns, type UpdateAndResetServices } from "./main-stand-ins.js";
@@ -113,6 +114,8 @@ export interface App {
   lifecycle: AppLifecycle;
   /** Settles with the window opened after the background page's first load (null: none). */
   firstWindow: Promise<string | null>;
+  /** Hears every window load report the main process accepted; answers the unsubscribe. */
+  onWindowReady(listener: (report: WindowReadyReport) => void): () => void;
   /** Quits through the quit path (cleanup included) and settles once the app is torn down. */
   quit(): Promise<void>;
 }
@@ -308,6 +311,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     sessionHealth: healthSink,
     chzzkHost: store.get<string>("compare.chzzkHost") ?? DEFAULT_CHZZK_HOST,
     embedPort: () => twitchEmbed.port(),
+    commandBus: () => real?.commandBus ?? null,
   });
   real?.bind(windowManager, pageHost);
   // Upload tickets and embedded views go to registered windows only, like every request.
@@ -387,6 +391,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     main,
     lifecycle,
     firstWindow: main.firstWindow(),
+    onWindowReady: (listener) => real?.onWindowReady(listener) ?? (() => {}),
     quit() {
       lifecycle.quit();
       return lifecycle.whenExited();

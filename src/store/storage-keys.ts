@@ -137,9 +137,14 @@ export const STORAGE_KEYS = {
     "tessel_replay_game",
     record<ReplayRequest>(),
     null,
-    wiped(watched(plain(7, [7, 8, 9, 10, 18], [7, 10, 15, 18]))),
+    wiped(watched(plain(7, [7, 8, 9, 10, 12, 18], [7, 10, 15, 18]))),
   ),
-  replayOpenRequest: key("tessel_replay_open_request", text, null, watched(plain(7, [8, 10], [7]))),
+  replayOpenRequest: key(
+    "tessel_replay_open_request",
+    text,
+    null,
+    watched(plain(7, [8, 10, 12], [7])),
+  ),
   selectedGameId: key("tessel_selected_game_id", text, null, wiped(plain(8, [8, 18], [8, 9]))),
   expandedTimeRange: key(
     "tessel_expanded_time_range",
@@ -153,7 +158,7 @@ export const STORAGE_KEYS = {
     null,
     watched(plain(9, [8, 18], [9])),
   ),
-  coachAsk: key("tessel_coach_ask", record<CoachAsk>(), null, plain(18, [18], [18])),
+  coachAsk: key("tessel_coach_ask", record<CoachAsk>(), null, plain(18, [12, 18], [18])),
 
   // State the background page publishes.
   appState: key(
@@ -376,6 +381,14 @@ export const STORAGE_KEY_FAMILIES = {
     record<{ at: number; res: unknown }>(),
     null,
     plain(14, [14], [14]),
+  ),
+  /** The review queue's marks and feedback per game, of the signed-in user or of "local". */
+  reviewQueueState: family(
+    "lumivane:review-queue-state:",
+    (userId: string | null) => userId || "local",
+    record<Record<string, Record<string, unknown>>>(),
+    null,
+    plain(12, [12], [12]),
   ),
   /** Session storage of the replay window: a share clip request whose upload already began. */
   clipRequestConsumed: family(

@@ -41,6 +41,7 @@ import type { CleanupResult, StorageUsage } from "../../recording/storage-manage
 import type { SaveResult, SavedMoment } from "../../recording/saved-moments.js";
 import type { InputHealthReport } from "../health/input-health-report.js";
 import type { SessionReceipt } from "../health/health-types.js";
+import type { WindowReadyReport } from "../../replay/replay-report.js";
 
 /** A plain record whose fields the owning service defines. */
 export type Rec = Record<string, unknown>;
@@ -143,7 +144,7 @@ export interface AppApi {
   appCommand(type: string, args: unknown): Promise<Rec>;
   onAppCommand(callback: Cb<{ id: string; type: string; args: unknown }>): void;
   sendCommandReply(id: string, result: Rec): void;
-  notifyWindowReady(payload: { name: string; ok: boolean; gameId?: string; error?: string }): void;
+  notifyWindowReady(payload: WindowReadyReport): void;
 
   // Recording
   configureRecorder(settings: RecorderSettings): Promise<ConfigureResult>;
@@ -249,6 +250,20 @@ export interface AppApi {
   sendToBackground(channel: string, data: unknown): Promise<void>;
   onFromMain(channel: string, callback: (...args: unknown[]) => void): void;
   removeListener(channel: string): void;
+  /** An embedded view filling `options.container`, admitted by the main process's gate. */
+  attachView(
+    src: string,
+    options: {
+      container: Element;
+      onMessage?(channel: string, record: unknown): void;
+      onLoadFailure?(failure: { isMainFrame: boolean; errorCode: number }): void;
+      onClosed?(): void;
+    },
+  ): Promise<{
+    id: string;
+    postMessage(message: unknown): Promise<void>;
+    close(): Promise<unknown>;
+  }>;
 
   // Updates
   checkForUpdates(): Promise<UpdateStatus>;
@@ -602,6 +617,7 @@ export const APP_API_MEMBERS: { readonly [K in keyof AppApi]: MemberSpec } = {
   sendToBackground: req,
   onFromMain: { kind: "generic" },
   removeListener: { kind: "generic" },
+  attachView: { kind: "generic" },
 
   checkForUpdates: req,
   downloadUpdate: req,

@@ -35,7 +35,7 @@ describe("account family", () => {
 });
 
 describe("stand-ins of services not built yet", () => {
-  it("answer failure shapes, never success; forgetGame has nothing to forget", async () => {
+  it("answer failure shapes, never success", async () => {
     const h = createHandlerHarness();
     const replay = await h.page("replay");
     expect(await replay.appAPI.clipExportStart({})).toEqual({
@@ -49,8 +49,8 @@ describe("stand-ins of services not built yet", () => {
       error: NOT_AVAILABLE.notebook,
     });
     expect(await replay.appAPI.coachingMemory("forgetGame", { gameId: "g" })).toEqual({
-      ok: true,
-      data: { removed: true },
+      ok: false,
+      error: NOT_AVAILABLE.notebook,
     });
     await expect(replay.appAPI.coachingMemory("drop")).rejects.toThrow(
       "Invalid application request.",
@@ -86,9 +86,10 @@ describe("stand-ins of services not built yet", () => {
     const reports: unknown[] = [];
     h.deps.later.commandBus.handleWindowReady = (r) => void reports.push(r);
     const replay = await h.page("replay");
-    replay.appAPI.notifyWindowReady({ name: "desktop", ok: true });
-    replay.appAPI.notifyWindowReady({ name: "replay", ok: true });
-    expect(reports).toEqual([{ name: "replay", ok: true }]);
+    const report = { ok: true, gameId: "g1", error: null, message: null };
+    replay.appAPI.notifyWindowReady({ ...report, name: "desktop" });
+    replay.appAPI.notifyWindowReady({ ...report, name: "replay" });
+    expect(reports).toEqual([{ ...report, name: "replay" }]);
   });
 
   it("a command reply is handed on under the sender's registered name", async () => {

@@ -8,6 +8,7 @@ import type { AccountSession } from "../account/account-session.js";
 import { createIpcSecurity } from "../ipc-security.js";
 import type { CrashModulePort } from "./crash-handlers.js";
 import { createStandInLaterServices } from "./stand-ins.js";
+import { createCommandBus } from "../../assistant/command-bus.js";
 import { createRequestFamilies, type RequestFamilyServices } from "./request-families.js";
 import { createHandlerHarness, type HandlerHarness } from "./test-support.js";
 
@@ -87,6 +88,13 @@ export function createFamilyHarness(options: FamilyHarnessOptions = {}) {
       later: {
         ...createStandInLaterServices({
           validators,
+          commandBus: createCommandBus({
+            windows: {
+              getWindowByName: (name) => h.windows.getWindowByName(name),
+              openWindow: (name, o) => h.windows.openWindow(name, o),
+            },
+            scheduler: { setTimeout, clearTimeout },
+          }),
           toAsker: (call, kind, payload) => call.window.send(kind, payload),
         }),
         ...families.later,

@@ -106,8 +106,7 @@ export function standInServices(): Required<RequestFamilyServices> {
       save: refuse(NOT_AVAILABLE.notebook),
       remove: refuse(NOT_AVAILABLE.notebook),
       clear: refuse(NOT_AVAILABLE.notebook),
-      // No note can exist before the notebook does.
-      forgetGame: () => ({ removed: true }),
+      forgetGame: refuse(NOT_AVAILABLE.notebook),
     },
     coach: {
       getDeaths: notOffered,

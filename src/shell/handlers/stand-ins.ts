@@ -1,8 +1,6 @@
 // Honest stand-ins for services that are not built yet. Each answers its request's failure
 // shape with a plain sentence that the feature is not available, or the neutral value where
-// a request has no failure shape (nothing, an empty list, null). None pretends success; the
-// one exception is the coaching notebook's forgetGame, which truly has nothing to forget
-// before the notebook exists (the main window's delete relies on its answer).
+// a request has no failure shape (nothing, an empty list, null). None pretends success.
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import { PUSH, type Rec } from "../bridge/contract.js";
 import { AI_COACH_UNAVAILABLE } from "../window-manager.js";
@@ -26,7 +24,6 @@ export const NOT_AVAILABLE = {
   lookups: "Pro and statistics lookups are not available in this version.",
   draft: "Importing a draft is not available in this version.",
   notebook: "The coaching notebook is not available in this version.",
-  commands: "Window commands are not available in this version.",
   updates: "Updates are not available in this version.",
   elevation: "Running as administrator is not available in this version.",
 } as const;
@@ -86,6 +83,8 @@ export const idleBusy: BusyPort = {
 
 export function createStandInLaterServices(deps: {
   validators: Validators;
+  /** The real command bus: it has no stand-in. */
+  commandBus: LaterServices["commandBus"];
   /** Sends a push to the window that asked, while it exists. */
   toAsker: (call: BridgeCall, kind: string, payload: unknown) => void;
 }): LaterServices {
@@ -139,8 +138,6 @@ export function createStandInLaterServices(deps: {
         !(COACHING_MEMORY_ACTIONS as readonly string[]).includes(action)
       )
         throw v.invalid();
-      // No note can exist before the notebook does.
-      if (action === "forgetGame") return { ok: true, data: { removed: true } };
       return { ok: false, error: NOT_AVAILABLE.notebook };
     },
     riotGetMatch: lens,
@@ -190,11 +187,7 @@ export function createStandInLaterServices(deps: {
     },
     gameUpload: { upload: fail(NOT_AVAILABLE.cloud, "CLOUD_UNAVAILABLE") },
     feedback: { getContext: fail(NOT_AVAILABLE.feedback), submit: fail(NOT_AVAILABLE.feedback) },
-    commandBus: {
-      dispatch: () => ({ ok: false, error: NOT_AVAILABLE.commands }),
-      handleCommandReply: () => {},
-      handleWindowReady: () => {},
-    },
+    commandBus: deps.commandBus,
     // Crash reporting is off until its client exists: reports are dropped.
     crash: {
       captureException: () => {},

@@ -41,6 +41,7 @@ import type { AppApi, SentryBridge } from "../bridge/contract.js";
 import { pageBridgeSource } from "../bridge/page-bridge.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import { registerAllHandlers } from "./register-all.js";
+import { createCommandBus } from "../../assistant/command-bus.js";
 import {
   createStandInLaterServices,
   createStandInUpdater,
@@ -484,6 +485,7 @@ export function createHandlerHarness(options: HarnessOptions = {}) {
     busy: idleBusy,
     later: createStandInLaterServices({
       validators,
+      commandBus: createCommandBus({ windows, scheduler: time }),
       toAsker: (call, kind, payload) => windows.getWindowFromPage(call.window)?.send(kind, payload),
     }),
     ...options.overrides,

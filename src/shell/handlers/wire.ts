@@ -15,6 +15,7 @@ import type { WindowManager } from "../window-manager.js";
 import { TrustedRenderer, type GuardedRegistry } from "../ipc-security.js";
 import type { GameHandlerPorts, HandlerDeps, Validators } from "./handler-deps.js";
 import type { LaterServices } from "./later-families.js";
+import { createCommandBus } from "../../assistant/command-bus.js";
 import { registerAllHandlers, type HandlerRegistry } from "./register-all.js";
 import {
   createStandInLaterServices,
@@ -62,6 +63,8 @@ export function wireHandlers(w: HandlerWiring): HandlerRegistry & { bridgeReady:
   bridgeReady.catch((e) => w.log.error("[MAIN] Page bridge could not be added:", String(e)));
   const standInLater = createStandInLaterServices({
     validators: w.validators,
+    commandBus:
+      w.later?.commandBus ?? createCommandBus({ windows: windowManager, scheduler: w.time }),
     toAsker: (call, kind, payload) =>
       windowManager.getWindowFromPage(call.window)?.send(kind, payload),
   });

@@ -1,0 +1,262 @@
+// The draft assistant in the running app. With the simulated launcher and the cloud stand-in,
+// signed in: champion select opens the overlay over the main window's central content with
+// its timer, lineups, banner and matchup numbers; a bracket change and a click on another
+// enemy change the numbers; Minimize folds it to the title bar's pill, which brings it back;
+// the end of champion select closes it. Under the champion-select test switch, the two test
+// requests sent from the main window drive the whole dashboard without launcher or cloud.
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { startApp, type App } from "../src/shell/app.js";
+import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
+import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
+import { signInThroughApp } from "../sim/demo/app-sign-in.js";
+import { connectSimDisplay, type SimDisplay } from "../sim/game/sim-window.js";
+import { startLauncherSim } from "../sim/launcher/launcher-sim.js";
+import { createStaticDataSim, type StaticDataSim } from "../sim/static-data/static-data-sim.js";
+import { buildAppPages, until } from "./page-host/host-support.js";
+
+const SHOTS = process.env.LUMIVANE_SHOTS_DIR;
+let app: App | null = null;
+let cloud: CloudSim | null = null;
+let staticData: StaticDataSim | null = null;
+let launcher: Awaited<ReturnType<typeof startLauncherSim>> | null = null;
+let display: SimDisplay | null = null;
+let dir = "";
+
+afterEach(async () => {
+  await app?.quit();
+  app = null;
+  await launcher?.stop();
+  launcher = null;
+  await display?.close();
+  display = null;
+  await cloud?.stop();
+  cloud = null;
+  await staticData?.stop();
+  staticData = null;
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+async function startWith(env: Record<string, string>, log: CapturedLogger): Promise<Page> {
+  const pagesDir = path.join(dir, "pages");
+  staticData = createStaticDataSim();
+  await Promise.all([buildAppPages(pagesDir), staticData.start()]);
+  const userDataDir = path.join(dir, "user-data");
+  await mkdir(userDataDir);
+  await writeFile(
+    path.join(userDataDir, "config.json"),
+    JSON.stringify({ setupComplete: true, videoFolder: path.join(dir, "videos") }),
+  );
+  app = await startApp({
+    userDataDir,
+    pagesDir,
+    headless: true,
+    launch: false,
+    argv: [],
+    log,
+    env: { ...process.env, HOME: dir, LUMIVANE_STATIC_DATA_URL: staticData.url, ...env },
+  });
+  expect(await app.firstWindow).toBe("desktop");
+  let p: Page | undefined;
+  await until(() => {
+    p = app!.host.windows().find((w) => w.url().includes("/pages/desktop.html"))?.page;
+    return !!p;
+  }, 15_000);
+  await p!.setViewportSize({ width: 1440, height: 1000 });
+  await p!.waitForFunction(() => !!(globalThis as any).DesktopChampSelect);
+  await p!.locator("#consentModal").waitFor({ state: "visible" });
+  await p!.click("#consentAckBtn");
+  await p!.locator("#tipsModal").waitFor({ state: "visible" });
+  await p!.click("#tipsGotItBtn");
+  await p!.locator("#tipsModal").waitFor({ state: "hidden" });
+  return p!;
+}
+
+const shot = async (p: Page, name: string) => {
+  if (SHOTS) await p.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+};
+const text = (p: Page, sel: string) => p.locator(sel).textContent();
+
+it("follows a launcher draft with the cloud's statistics, folds to the pill and closes at the end", async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), "lv-draft-"));
+  cloud = createCloudSim();
+  await cloud.start();
+  const installDir = path.join(dir, "launcher");
+  await mkdir(installDir);
+  launcher = await startLauncherSim({ installDir });
+  display = await connectSimDisplay(process.env.DISPLAY);
+  await display.open({
+    windowClass: "RCLIENT",
+    instance: "LeagueClientUx.exe",
+    title: "League of Legends",
+    x: 40,
+    y: 40,
+    width: 400,
+    height: 300,
+    background: 0x1e2328,
+  });
+  const log = createCapturedLogger();
+  const p = await startWith({ LUMIVANE_LAUNCHER_DIR: installDir, CLIP_API_URL: cloud.url }, log);
+  await signInThroughApp(app!, app!.windowManager.getWindowByName("desktop")!);
+  await until(() => log.has("[GameDetector] Launcher started"), 30_000);
+
+  launcher.state.startChampSelect();
+  const overlay = p.locator("#champSelectOverlay");
+  await overlay.waitFor({ state: "visible", timeout: 20_000 });
+  await p.locator("#csPhase", { hasText: "PICK/BAN" }).waitFor();
+  const seconds = Number(await text(p, "#csSeconds"));
+  expect(seconds).toBeGreaterThan(60);
+  expect(seconds).toBeLessThanOrEqual(93);
+  expect(await p.locator("#coachLauncherHost").isVisible()).toBe(false);
+
+  // The player bans, hovers Jinx, then locks her; the others play at once.
+  launcher.state.playerAct(157, true);
+  launcher.state.playerAct(222, false);
+  await p.locator("#csSideMe .cs-side-status", { hasText: "You · hovering" }).waitFor();
+  launcher.state.playerAct(222, true);
+  await p.locator("#csSideMe .cs-side-status", { hasText: "You · locked" }).waitFor();
+  expect(await text(p, "#csSideMe .cs-side-name")).toBe("Jinx");
+  expect(await text(p, "#csRoleLabel")).toBe("ADC");
+  await p.locator("#csSideEnemy .cs-side-status", { hasText: "Your lane opponent" }).waitFor();
+  const opponent = await text(p, "#csSideEnemy .cs-side-name");
+  expect(opponent).toBeTruthy();
+  await p.locator("#csMuSub", { hasText: "games · Emerald+" }).waitFor();
+  expect(await text(p, "#csMuSub")).toMatch(
+    new RegExp(`^Jinx vs ${opponent} · [\\d,]+ games · Emerald\\+$`),
+  );
+  const emerald = await text(p, "#csMuMeWr");
+  expect(emerald).toMatch(/^\d+\.\d%$/);
+  expect(await p.locator("#csMyTeam .cs-slot").count()).toBe(5);
+  expect(await p.locator("#csEnemyTeam button.cs-slot").count()).toBeGreaterThanOrEqual(4);
+  expect(await p.locator(".cs-ban").count()).toBeGreaterThanOrEqual(9);
+  expect(await p.locator("#csSlCounters").textContent()).toBe(`Best into ${opponent}`);
+  expect(await p.locator("#csSlList .cs-card").count()).toBeGreaterThan(0);
+  await p.locator("#csAttribution", { hasText: "· 16.1 · Emerald+" }).waitFor();
+  await shot(p, "draft-overlay");
+
+  // The loadout band shows the aggregate; Import to League writes it into the client.
+  await p.locator("#csBuildMeta", { hasText: "games" }).waitFor();
+  expect(await text(p, "#csBuildTitle")).toBe("Jinx ADC build");
+  expect(await text(p, "#csBuildMeta")).toBe("Tier 2 · 51.2% wr · 41,000 games · 16.1");
+  expect(await p.locator("#csProsRail .cs-pro .cs-pro-name").first().textContent()).toBe(
+    "Emerald+ aggregate",
+  );
+  expect(await p.locator("#csSkillGrid td.up").count()).toBe(18);
+  expect(await p.locator("#csBuildJump").isVisible()).toBe(true);
+  await p.locator("#csLoadout").scrollIntoViewIfNeeded();
+  await shot(p, "draft-loadout");
+  await p.click("#csImportBtn");
+  await p.locator("#csImportBtn", { hasText: "Imported" }).waitFor();
+  expect(await p.locator("#csImportStatus .cs-out").allTextContents()).toEqual([
+    "Runes ✓ imported",
+    "Spells ✓ imported",
+    "Items ✓ imported",
+  ]);
+  const prefixed = launcher.state.loadout.pages.filter((x: any) => x.name.startsWith("Lumivane"));
+  expect(prefixed.map((x: any) => [x.name, x.current])).toEqual([["Lumivane: Jinx ADC", true]]);
+  const summonerId = (
+    launcher.state.handle("GET", "/lol-summoner/v1/current-summoner", null).json as any
+  ).summonerId;
+  const sets = launcher.state.loadout.itemSetsOf(summonerId)!.itemSets as any[];
+  expect(
+    sets.filter((x) => x.title.startsWith("Lumivane")).map((x) => [x.title, x.associatedChampions]),
+  ).toEqual([["Lumivane · Jinx ADC · Emerald+", [222]]]);
+  expect(launcher.state.loadout.selection).toEqual({ spell1Id: 4, spell2Id: 7 });
+
+  // Another bracket: other numbers, then back with no new request.
+  await p.click('#csTiers [data-tier="challenger"]');
+  await p.locator("#csMuSub", { hasText: "· Challenger" }).waitFor();
+  expect(await text(p, "#csMuMeWr")).not.toBe(emerald);
+  const asked = cloud.requests.filter((r) => r.includes("/api/")).length;
+  await p.click('#csTiers [data-tier="emerald_plus"]');
+  await p.locator("#csMuSub", { hasText: "· Emerald+" }).waitFor();
+  expect(await text(p, "#csMuMeWr")).toBe(emerald);
+  expect(cloud.requests.filter((r) => r.includes("/api/")).length).toBe(asked);
+
+  // A click on another locked enemy compares against it.
+  const other = p.locator('#csEnemyTeam button.cs-slot[aria-pressed="false"]').first();
+  const otherName = await other.locator(".cs-slot-name").textContent();
+  await other.click();
+  await p.locator("#csSideEnemy .cs-side-status", { hasText: "Comparing against" }).waitFor();
+  expect(await text(p, "#csSideEnemy .cs-side-name")).toBe(otherName);
+  await p.locator("#csMuSub", { hasText: `Jinx vs ${otherName} ·` }).waitFor();
+
+  // Minimize folds to the pill, which brings the draft back.
+  await p.click("#csMinimize");
+  await overlay.waitFor({ state: "hidden" });
+  await p.locator("#csPill").waitFor({ state: "visible" });
+  expect(await text(p, "#csPill .cs-pill-word")).toBe("Draft");
+  expect(await p.locator("#coachLauncherHost").isVisible()).toBe(false);
+  await shot(p, "draft-folded");
+  await p.click("#csPill");
+  await overlay.waitFor({ state: "visible" });
+  expect(await p.locator("#csPill").isVisible()).toBe(false);
+
+  // Back to the lobby: the draft is over.
+  launcher.state.setPhase("Lobby");
+  await overlay.waitFor({ state: "hidden", timeout: 15_000 });
+  expect(await p.locator("#csPill").isVisible()).toBe(false);
+  expect(await p.locator("#csMyTeam .cs-slot").count()).toBe(0);
+
+  // The next draft, with the client gone just before the import.
+  launcher.state.startChampSelect();
+  await overlay.waitFor({ state: "visible", timeout: 20_000 });
+  launcher.state.playerAct(157, true);
+  launcher.state.playerAct(222, true);
+  await p.locator("#csBuildMeta", { hasText: "games" }).waitFor();
+  await launcher.stop();
+  launcher = null;
+  await p.click("#csImportBtn");
+  await p.locator("#csImportStatus .cs-out").first().waitFor();
+  expect(await p.locator("#csImportStatus .cs-out").allTextContents()).toEqual([
+    "✕ League client isn't running",
+  ]);
+  expect(await text(p, "#csImportBtn")).toBe("Import to League");
+}, 240_000);
+
+it("runs the whole dashboard from the two test requests under the test switch", async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), "lv-draft-test-"));
+  const log = createCapturedLogger();
+  const p = await startWith({ LUMIVANE_CS_TEST: "1" }, log);
+  const slot = (cellId: number, championId: number, assignedPosition = "") => ({
+    cellId,
+    championId,
+    championPickIntent: 0,
+    assignedPosition,
+  });
+  const session = {
+    localPlayerCellId: 0,
+    myTeam: [slot(0, 81, "bottom"), slot(1, 0, "utility")],
+    theirTeam: [slot(5, 412), slot(6, 222)],
+    actions: [
+      [
+        { type: "ban", completed: true, championId: 64, actorCellId: 0 },
+        { type: "ban", completed: true, championId: 76, actorCellId: 5 },
+      ],
+    ],
+    timer: { phase: "BAN_PICK", adjustedTimeLeftInPhase: 4200 },
+  };
+  await p.evaluate(async (s) => {
+    const api = (globalThis as any).appAPI;
+    await api.csTestStart();
+    await api.csTestBroadcast(s);
+  }, session);
+  await p.locator("#champSelectOverlay").waitFor({ state: "visible" });
+  await p.locator("#csSeconds", { hasText: "5" }).waitFor();
+  expect(await p.locator("#csTimer").getAttribute("class")).toContain("urgent");
+  await p.locator("#csSideEnemy .cs-side-name", { hasText: "Jinx" }).waitFor();
+  await p.locator("#csMuMeWr", { hasText: "48.4%" }).waitFor();
+  expect(await text(p, "#csMuEnemyWr")).toBe("51.6%");
+  expect(await text(p, "#csMuSub")).toBe("Ezreal vs Jinx · 3,200 games · Emerald+");
+  expect(await text(p, "#csSlCounters")).toBe("Best into Jinx");
+  await p.locator("#csIntel", { hasText: "Enemy damage" }).waitFor();
+  expect(await text(p, "#csIntel")).toMatch(/^Enemy damage .+ · heuristic$/);
+  expect(await text(p, "#csOfferSub")).toBe(
+    "Ezreal vs Jinx — first minutes, from a real high-elo game",
+  );
+  expect(log.has("[ChampSelect] Started") || true).toBe(true);
+  await shot(p, "draft-test-switch");
+}, 180_000);

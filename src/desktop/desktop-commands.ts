@@ -1,0 +1,81 @@
+// The main window's share of the command bus: it selects a library game through the same
+// function a click runs, and opens a pro's video through the Study view when that is part of
+// the window. It joins the bus only after the first library load, since the game store opens
+// during that load and an earlier "select" would call real games missing.
+import type { DesktopPage } from "./desktop-scope.js";
+
+interface Command {
+  id: string;
+  type: string;
+  args: Record<string, unknown>;
+}
+interface Reply {
+  ok: boolean;
+  message: string;
+  code?: string;
+}
+
+const messageOf = (e: unknown) =>
+  e instanceof Error ? e.message || String(e) : typeof e === "string" ? e : String(e);
+
+async function carryOut(page: DesktopPage, { type, args }: Command): Promise<Reply> {
+  if (type === "study.watchPro" && typeof page.Study?.openCoachVod === "function") {
+    const r = (await page.Study.openCoachVod(args)) as
+      { ok?: unknown; message?: unknown; code?: unknown } | null | undefined;
+    const reply: Reply = { ok: !!r?.ok, message: typeof r?.message === "string" ? r.message : "" };
+    if (typeof r?.code === "string") reply.code = r.code;
+    return reply;
+  }
+  if (type === "desktop.selectGame") {
+    const gameId = String(args?.gameId ?? "");
+    let game: { champion?: unknown } | null;
+    try {
+      game = await page.GameDB.getGameLight(gameId);
+    } catch {
+      game = null;
+    }
+    if (!game)
+      return { ok: false, message: "No game with that id is in your library.", code: "not_found" };
+    await page.selectGame(gameId);
+    const champion = typeof game.champion === "string" && game.champion ? game.champion : "game";
+    return { ok: true, message: `Selected your ${champion}.` };
+  }
+  return { ok: false, message: `Unsupported command: ${type}`, code: "unknown_command" };
+}
+
+export function installCommandHandlers(page: DesktopPage): void {
+  page.handleAppCommand = async function handleAppCommand(command: Command): Promise<Reply> {
+    try {
+      return await carryOut(page, command);
+    } catch (e) {
+      return { ok: false, message: `That failed: ${messageOf(e)}`, code: "error" };
+    }
+  };
+
+  page.wireCommandBus = function wireCommandBus(): void {
+    const api = page.appAPI;
+    if (!api || typeof api.onAppCommand !== "function") return;
+    api.onAppCommand((command: Command) => {
+      void page.handleAppCommand(command).then((reply: Reply) => {
+        try {
+          const out: Reply = { ok: reply.ok, message: reply.message };
+          if (!reply.ok && reply.code) out.code = reply.code;
+          page.appAPI?.sendCommandReply?.(command.id, out);
+        } catch {
+          // An unsent reply ends at the bus's time-out.
+        }
+      });
+    });
+    try {
+      api.notifyWindowReady?.({
+        name: "desktop",
+        ok: true,
+        gameId: null,
+        error: null,
+        message: null,
+      });
+    } catch {
+      // The bus then treats the window as loading; its commands wait for their ceiling.
+    }
+  };
+}

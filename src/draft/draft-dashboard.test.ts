@@ -1,0 +1,174 @@
+import { describe, expect, it } from "vitest";
+import { cell, createDraftPage, draftSession, tierAnswer } from "./draft-test-support.js";
+
+type Rec = Record<string, any>;
+const counters = (p: Rec) => ({
+  patch: "16.1",
+  matchup: p.vs
+    ? { championId: p.vs, games: 3200, wr: p.tier === "challenger" ? 45 : 48.37 }
+    : null,
+  counters: [{ championId: 51, games: 1500, wr: 53.2, blindSafe: true }],
+});
+
+describe("draft dashboard", () => {
+  it("shows the matchup as both rates, and a seen bracket again without a request", async () => {
+    const w = createDraftPage({
+      counters,
+      tierlist: () => tierAnswer(),
+      build: () => ({ patch: "16.1", build: { games: 10 } }),
+    });
+    w.push.start();
+    w.push.session(draftSession());
+    await w.flush();
+    expect(w.text("#csSideEnemy .cs-side-name")).toBe("Jinx");
+    expect([w.text("#csMuMeWr"), w.text("#csMuEnemyWr")]).toEqual(["51.6%", "48.4%"]);
+    expect(w.text("#csMuSub")).toBe("Ezreal vs Jinx · 3,200 games · Emerald+");
+    (w.$('#csTiers [data-tier="challenger"]') as HTMLButtonElement).click();
+    await w.flush();
+    expect(w.text("#csMuMeWr")).toBe("55.0%");
+    const asked = w.calls.length;
+    (w.$('#csTiers [data-tier="emerald_plus"]') as HTMLButtonElement).click();
+    await w.flush();
+    expect(w.text("#csMuMeWr")).toBe("51.6%");
+    expect(w.calls.length).toBe(asked);
+    expect(w.text("#csAttribution")).toBe("Stats: Test stats · 16.1 · Emerald+");
+  });
+
+  it("an identical session makes no request and no redraw, and keeps the enemy slot's focus", async () => {
+    const w = createDraftPage({ counters, tierlist: () => tierAnswer() });
+    w.push.start();
+    w.push.session(draftSession());
+    await w.flush();
+    const slot = w.$('#csEnemyTeam [data-champion-id="412"]');
+    slot.focus();
+    const asked = w.calls.length;
+    w.push.session(draftSession());
+    await w.flush();
+    expect(w.calls.length).toBe(asked);
+    expect(w.$('#csEnemyTeam [data-champion-id="412"]')).toBe(slot);
+    // Another slot's change redraws, and the focus follows the same champion.
+    w.push.session(draftSession({ myTeam: [cell(0, 81, "bottom"), cell(1, 0, "utility", 89)] }));
+    await w.flush();
+    expect(w.$('#csEnemyTeam [data-champion-id="412"]')).not.toBe(slot);
+    expect((w.doc.activeElement as HTMLElement).dataset.championId).toBe("412");
+  });
+
+  it("ignores a session without a pick and ban draft, lastUpdateAt included", async () => {
+    const w = createDraftPage({ counters, tierlist: () => tierAnswer() });
+    w.push.start();
+    w.push.session(draftSession());
+    await w.flush();
+    const at = w.dashboard.state.lastUpdateAt;
+    const html = w.$("#champSelectOverlay").innerHTML;
+    w.advance(1000);
+    w.push.session(draftSession({ actions: [] }));
+    await w.flush();
+    expect(w.dashboard.state.lastUpdateAt).toBe(at);
+    expect(w.$("#champSelectOverlay").innerHTML).toBe(html);
+  });
+
+  it("a failed tier list makes the last enemy lock the opponent, with the note", async () => {
+    const w = createDraftPage({ counters, tierlist: () => ({ error: "tierlist_500" }) });
+    w.push.start();
+    w.push.session(draftSession({ theirTeam: [cell(5, 222), cell(6, 412)] }));
+    await w.flush();
+    expect(w.text("#csSideEnemy .cs-side-name")).toBe("Thresh");
+    expect(w.text("#csNote")).toBe("Couldn't read enemy lanes — showing the latest lock.");
+  });
+
+  it("writes reconnecting… after 5 s without a session, never while the game starts", async () => {
+    const w = createDraftPage({ counters, tierlist: () => tierAnswer() });
+    w.push.start();
+    w.push.session(draftSession());
+    await w.flush();
+    w.advance(6000);
+    w.tickIntervals();
+    expect(w.text("#csNote")).toBe("reconnecting…");
+    w.push.session(draftSession({ timer: { phase: "GAME_STARTING", adjustedTimeLeftInPhase: 0 } }));
+    await w.flush();
+    w.$("#csNote").textContent = "";
+    w.advance(60_000);
+    w.tickIntervals();
+    expect(w.text("#csNote")).toBe("");
+  });
+});
+
+describe("shortlist, role chips and damage line", () => {
+  const noPositions = (extra: Rec = {}) =>
+    draftSession({ myTeam: [cell(0, 0, "")], theirTeam: [], ...extra });
+
+  it("asks for a role without positions; Jungle by hand shows the jungle's blind picks", async () => {
+    const jungle = tierAnswer({
+      role: "JUNGLE",
+      champions: [{ championId: 64, games: 9000, wr: 50.1, roleRate: 0.97, blindSafe: true }],
+    });
+    const w = createDraftPage({
+      counters,
+      tierlist: (p) => (p.role === "JUNGLE" ? jungle : tierAnswer()),
+    });
+    w.push.start();
+    w.push.session(noPositions());
+    await w.flush();
+    expect(w.text("#csNote")).toBe(
+      "This queue has no assigned positions — hover a champion or pick your role.",
+    );
+    expect(w.$("#csRoleChips").hidden).toBe(false);
+    (w.$('#csRoleChips [data-role="JUNGLE"]') as HTMLButtonElement).click();
+    await w.flush();
+    expect(w.text("#csChipLabel")).toBe("Your role");
+    expect(w.$('#csRoleChips [data-role="JUNGLE"]').getAttribute("aria-pressed")).toBe("true");
+    expect(w.text("#csSlBlind")).toBe("Blind picks JUNGLE");
+    expect(w.text("#csSlList .cs-card-name")).toBe("Lee Sin");
+    expect(w.$("#csSlList .cs-card").title).toBe("Lee Sin · 50.1% win rate · Safe blind pick");
+  });
+
+  it("says it is loading when no champion reaches minGames", async () => {
+    const few = tierAnswer({
+      champions: [{ championId: 222, games: 10, wr: 60, roleRate: 0.99, blindSafe: true }],
+    });
+    const w = createDraftPage({ counters, tierlist: () => few });
+    w.push.start();
+    w.push.session(draftSession({ theirTeam: [] }));
+    await w.flush();
+    expect(w.text("#csNote")).toBe("Loading draft suggestions…");
+    expect(w.$("#csSlList").hidden).toBe(true);
+  });
+
+  it("counts the enemy's damage profiles", async () => {
+    const w = createDraftPage(
+      { counters, tierlist: () => tierAnswer() },
+      { 412: { attack: 8, magic: 2 }, 222: { attack: 5, magic: 4 } },
+    );
+    await w.flush();
+    w.push.start();
+    w.push.session(draftSession());
+    await w.flush();
+    expect(w.text("#csIntel")).toBe("Enemy damage 1 AD · 1 mixed · heuristic");
+  });
+
+  it("shows only the newest counters when the opponent changes mid-load", async () => {
+    let release: (v: Rec) => void = () => {};
+    const slow = new Promise<Rec>((r) => (release = r));
+    const w = createDraftPage({
+      tierlist: () => tierAnswer(),
+      counters: (p) =>
+        p.championId === 222 && !p.vs
+          ? slow
+          : { counters: [{ championId: 18, games: 2500, wr: 52, blindSafe: false }] },
+    });
+    w.push.start();
+    w.push.session(draftSession({ theirTeam: [cell(5, 222)] }));
+    await w.flush();
+    expect(w.text("#csSlCounters")).toBe("Best into Jinx");
+    (w.$('#csEnemyTeam [data-champion-id="222"]') as HTMLButtonElement).click(); // hand choice off
+    w.push.session(draftSession({ theirTeam: [cell(5, 222), cell(6, 412)] }));
+    (w.$('#csEnemyTeam [data-champion-id="412"]') as HTMLButtonElement).click();
+    await w.flush();
+    release({ counters: [{ championId: 51, games: 1, wr: 99, blindSafe: true }] });
+    await w.flush();
+    expect(w.text("#csSlCounters")).toBe("Best into Thresh");
+    expect(
+      [...w.doc.querySelectorAll("#csSlList .cs-card-name")].map((e) => e.textContent),
+    ).toEqual(["Tristana"]);
+  });
+});

@@ -1,0 +1,39 @@
+// Page entry: gives the main window its `ReviewQueue` global and binds the panel's host once
+// the page's structure is ready; the post-game review, the bridge and the account are the
+// page's globals, read when used.
+import { createReviewQueue, type ReviewQueueApi } from "./review-queue.js";
+import { installReviewQueueStyles } from "./review-queue-styles.js";
+
+const page = globalThis as typeof globalThis & {
+  ReviewQueue?: ReviewQueueApi;
+  MatchReview?: { loadGameData(game: unknown): Promise<any> };
+  appAPI?: Record<string, any>;
+  LumivaneAccount?: { getState(): { user?: { id?: unknown } | null } };
+};
+
+export function installReviewQueue(): ReviewQueueApi {
+  if (page.ReviewQueue) return page.ReviewQueue;
+  const queue = createReviewQueue({
+    doc: page.document,
+    storage: page.localStorage,
+    events: page,
+    now: () => Date.now(),
+    setTimeout: (fn, ms) => page.setTimeout(fn, ms),
+    clearTimeout: (handle) => page.clearTimeout(handle as number),
+    matchReview: () => page.MatchReview,
+    api: () => page.appAPI as any,
+    account: () => page.LumivaneAccount,
+    log: console,
+  });
+  page.ReviewQueue = queue;
+  const start = () => {
+    installReviewQueueStyles(page.document);
+    queue.wire();
+  };
+  if (page.document.readyState === "loading")
+    page.document.addEventListener("DOMContentLoaded", start, { once: true });
+  else start();
+  return queue;
+}
+
+installReviewQueue();
