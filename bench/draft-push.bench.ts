@@ -1,7 +1,7 @@
 // The draft dashboard in headless Chromium, bundled from its sources over the real page host:
 // a 10-player champion-select session with bans pushed every 500 ms through the overlay's
 // timed handler `desktop.csHandleUpdate` and on to the dashboard, with the statistics answered
-// by an in-page stand-in. Prints the handler's median and p95 (targets: 2 ms and 8 ms), then
+// by an in-page stand-in, with the loadout band and the pros rail shown. Prints the handler's median and p95 (targets: 2 ms and 8 ms), then
 // the bridge requests and DOM node replacements of unchanged pushes (target: 0 and 0).
 // Run: npx tsx bench/draft-push.bench.ts [--quick]   (prints figures; never fails on time)
 import { copyFile } from "node:fs/promises";
@@ -58,7 +58,14 @@ async function main() {
           champions: ids.map((id, i) => ({ championId: id, games: 5000 + i, wr: 50 + i / 10, roleRate: i % 2 ? 0.9 : 0.1, blindSafe: !!(i % 2) })) })),
         countersFind: answer((p) => ({ patch: "16.1", matchup: p.vs ? { championId: p.vs, games: 2000, wr: 49 } : null,
           counters: ids.slice(0, 6).map((id) => ({ championId: id, games: 3000, wr: 51, blindSafe: true })) })),
-        buildFind: answer(() => ({ error: "build_404" })),
+        buildFind: answer((p) => ({ patch: "16.1", championId: p.championId, role: p.role,
+          build: { tier: 2, wr: 0.51, games: 9000, spells: [{ ids: [4, 7], pickRate: 0.8 }],
+            starters: [{ ids: [1055, 2003], pickRate: 0.7 }], core: [{ ids: [6672, 3031], pickRate: 0.2, wr: 0.55 }],
+            completed: [{ ids: [3031], pickRate: 0.5 }], runes: [{ primaryStyle: 8000, primary: [8008, 9111, 9104, 8014],
+            secondaryStyle: 8300, secondary: [8304, 8345], shards: [5005, 5008, 5011], pickRate: 0.4 }],
+            skills: { maxOrder: ["Q", "W", "E"], order: ["Q", "W", "E", "Q", "Q", "R"], pickRate: 0.5 } } })),
+        proBuildsFind: answer(() => ({ builds: [{ streamer: { displayName: "Pro" }, champion: "X", lane: "MIDDLE",
+          gameStartMs: Date.now() - 7200000, items: [3031], kills: 1, deaths: 2, assists: 3, win: true, level: 15 }] })),
         getChampionMap: async () => ({}),
       };
       d.state.deps.api = () => fake;

@@ -19,6 +19,7 @@ const dashboard = createDesktopChampSelect({
   api: () => page.appAPI as never,
   champion: () => page.Champion,
   staticDataUrl: pageStaticDataHosts().staticDataUrl,
+  communityAssetsUrl: pageStaticDataHosts().communityAssetsUrl,
   fetchJson: async (url) => {
     const res = await fetch(url);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
@@ -26,6 +27,7 @@ const dashboard = createDesktopChampSelect({
   },
   now: () => Date.now(),
   setInterval: (fn, ms) => page.setInterval(fn, ms),
+  clearInterval: (handle) => page.clearInterval(handle as number),
   raf: (fn) => page.requestAnimationFrame(() => fn()),
   statsSourceName:
     typeof page.lumivaneStatsSourceName === "string" && page.lumivaneStatsSourceName

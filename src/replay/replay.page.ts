@@ -31,6 +31,8 @@ import "../clips/match-clips.global.js";
 // The review queue's sequence check, for sequences handed over by the main window.
 import "../review/droughts.global.js";
 import "../review/review-queue-core.global.js";
+import "../clips/clip-exporter.global.js";
+import "../clips/replay-clips.global.js";
 import { MouseReplayPlayer, extendReplayPlayer } from "./replay-player.js";
 import { installReplayFeatures } from "./replay-features.js";
 import { pageRenderDeps } from "./replay-render-install.js";
