@@ -92,11 +92,12 @@ async function main() {
     })()`);
 
     const search = await run<{ runs: number[]; rows: number; cells: number }>(`(async () => {
-      MatchReview.setTab("details");
+      // The paint loop ended on Details; let its last paint settle, then type into that pane.
+      await new Promise((r) => setTimeout(r, 50));
       const pane = document.querySelector('[data-review-pane="details"]');
-      while (!pane.querySelector("input")) await new Promise((r) => setTimeout(r, 0));
+      if (!pane.isConnected || pane.hidden || !pane.querySelector("input")) throw new Error("Details is not shown");
       const input = pane.querySelector("input");
-      const texts = ["", "e", "", "a", ""];
+      const texts = ["", "ward", "", "kill", "zzz", "", "damage"];
       const runs = [];
       for (let i = 0; i < ${RUNS}; i++) {
         input.value = texts[i % texts.length];

@@ -49,7 +49,8 @@ async function press(title: string, key: string) {
       .trim()
       .split("\n")[0];
     return id !== "";
-  }, 20_000);
+    // A file chooser on a busy machine can take a while to map its first window.
+  }, 60_000);
   // The dialog takes keys once it is mapped and drawn.
   await new Promise((r) => setTimeout(r, 700));
   await xdotool("windowfocus", "--sync", id);

@@ -137,6 +137,35 @@ it("follows a launcher draft with the cloud's statistics, folds to the pill and 
   await p.locator("#csAttribution", { hasText: "· 16.1 · Emerald+" }).waitFor();
   await shot(p, "draft-overlay");
 
+  // The loadout band shows the aggregate; Import to League writes it into the client.
+  await p.locator("#csBuildMeta", { hasText: "games" }).waitFor();
+  expect(await text(p, "#csBuildTitle")).toBe("Jinx ADC build");
+  expect(await text(p, "#csBuildMeta")).toBe("Tier 2 · 51.2% wr · 41,000 games · 16.1");
+  expect(await p.locator("#csProsRail .cs-pro .cs-pro-name").first().textContent()).toBe(
+    "Emerald+ aggregate",
+  );
+  expect(await p.locator("#csSkillGrid td.up").count()).toBe(18);
+  expect(await p.locator("#csBuildJump").isVisible()).toBe(true);
+  await p.locator("#csLoadout").scrollIntoViewIfNeeded();
+  await shot(p, "draft-loadout");
+  await p.click("#csImportBtn");
+  await p.locator("#csImportBtn", { hasText: "Imported" }).waitFor();
+  expect(await p.locator("#csImportStatus .cs-out").allTextContents()).toEqual([
+    "Runes ✓ imported",
+    "Spells ✓ imported",
+    "Items ✓ imported",
+  ]);
+  const prefixed = launcher.state.loadout.pages.filter((x: any) => x.name.startsWith("Lumivane"));
+  expect(prefixed.map((x: any) => [x.name, x.current])).toEqual([["Lumivane: Jinx ADC", true]]);
+  const summonerId = (
+    launcher.state.handle("GET", "/lol-summoner/v1/current-summoner", null).json as any
+  ).summonerId;
+  const sets = launcher.state.loadout.itemSetsOf(summonerId)!.itemSets as any[];
+  expect(
+    sets.filter((x) => x.title.startsWith("Lumivane")).map((x) => [x.title, x.associatedChampions]),
+  ).toEqual([["Lumivane · Jinx ADC · Emerald+", [222]]]);
+  expect(launcher.state.loadout.selection).toEqual({ spell1Id: 4, spell2Id: 7 });
+
   // Another bracket: other numbers, then back with no new request.
   await p.click('#csTiers [data-tier="challenger"]');
   await p.locator("#csMuSub", { hasText: "· Challenger" }).waitFor();
@@ -171,6 +200,21 @@ it("follows a launcher draft with the cloud's statistics, folds to the pill and 
   await overlay.waitFor({ state: "hidden", timeout: 15_000 });
   expect(await p.locator("#csPill").isVisible()).toBe(false);
   expect(await p.locator("#csMyTeam .cs-slot").count()).toBe(0);
+
+  // The next draft, with the client gone just before the import.
+  launcher.state.startChampSelect();
+  await overlay.waitFor({ state: "visible", timeout: 20_000 });
+  launcher.state.playerAct(157, true);
+  launcher.state.playerAct(222, true);
+  await p.locator("#csBuildMeta", { hasText: "games" }).waitFor();
+  await launcher.stop();
+  launcher = null;
+  await p.click("#csImportBtn");
+  await p.locator("#csImportStatus .cs-out").first().waitFor();
+  expect(await p.locator("#csImportStatus .cs-out").allTextContents()).toEqual([
+    "✕ League client isn't running",
+  ]);
+  expect(await text(p, "#csImportBtn")).toBe("Import to League");
 }, 240_000);
 
 it("runs the whole dashboard from the two test requests under the test switch", async () => {

@@ -18,3 +18,31 @@ it("fills every cell's position and counts only the adjusted time down", () => {
   t += 1_000_000;
   expect(get().timer.adjustedTimeLeftInPhase).toBe(0);
 });
+
+it("keeps the rune pages, spell selection and item sets the app writes", () => {
+  const state = createLauncherState();
+  const call = (method: string, path: string, body?: unknown) =>
+    state.handle(method, path, body ?? null);
+  expect(call("PATCH", "/lol-champ-select/v1/session/my-selection", { spell1Id: 4 }).status).toBe(
+    404,
+  );
+  expect(call("POST", "/lol-perks/v1/pages", { name: "x" }).status).toBe(400); // two own pages of two
+  expect(call("DELETE", "/lol-perks/v1/pages/1").status).toBe(400); // the client's own
+  expect(call("DELETE", "/lol-perks/v1/pages/50").status).toBe(204);
+  const made = call("POST", "/lol-perks/v1/pages", { name: "Lumivane: Jinx ADC", current: true })
+    .json as any;
+  expect((call("GET", "/lol-perks/v1/currentpage").json as any).id).toBe(made.id);
+  const id = (call("GET", "/lol-summoner/v1/current-summoner").json as any).summonerId;
+  expect((call("GET", `/lol-item-sets/v1/item-sets/${id}/sets`).json as any).itemSets).toEqual([]);
+  call("PUT", `/lol-item-sets/v1/item-sets/${id}/sets`, {
+    accountId: 1,
+    itemSets: [{ title: "t" }],
+    timestamp: 5,
+  });
+  expect(state.loadout.itemSetsOf(id)?.itemSets).toEqual([{ title: "t" }]);
+  state.startChampSelect();
+  expect(
+    call("PATCH", "/lol-champ-select/v1/session/my-selection", { spell1Id: 4, spell2Id: 7 }).status,
+  ).toBe(204);
+  expect(state.loadout.selection).toEqual({ spell1Id: 4, spell2Id: 7 });
+});

@@ -6,6 +6,7 @@ import { EventEmitter } from "node:events";
 import { buildDraftSession, type DraftOptions } from "./champ-select-draft.js";
 import { loadLauncherFixture } from "./launcher-fixtures.js";
 import { createLauncherReplays } from "./launcher-replays.js";
+import { createLauncherLoadout } from "./launcher-loadout.js";
 
 type Rec = Record<string, any>;
 const fixture = loadLauncherFixture;
@@ -61,6 +62,7 @@ export function defaultSummoner(): Rec {
 export function createLauncherState(options: LauncherStateOptions = {}) {
   const events = new EventEmitter();
   const replays = createLauncherReplays();
+  const loadout = createLauncherLoadout();
   let phase = "None";
   const summoner: Rec = { ...defaultSummoner(), ...options.summoner };
   let ranked: Rec | null =
@@ -368,6 +370,11 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
         completed: true,
       });
     }
+    const written = loadout.handle(method, path.split("?")[0], body, {
+      inChampSelect: !!session,
+      summoner,
+    });
+    if (written) return written;
     const replay = replays.handle(method, path);
     if (replay) return replay;
     return rpcError(404, `Resource not found: ${path}`);
@@ -377,6 +384,8 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
     events,
     handle,
     replays,
+    /** Rune pages, the spell selection and item sets as the app wrote them. */
+    loadout,
     setPhase,
     startReadyCheck,
     acceptReadyCheck,

@@ -108,6 +108,7 @@ export function installStartup(page: DesktopPage): void {
       tab.addEventListener("click", () => page.activateSidebarTab?.(tab.dataset.sidebarTab));
 
     page.setupAccountModal?.();
+    page.setupCloudLists?.();
     page.setupVodUploadHandlers?.();
     mark("desktop.cloud");
 

@@ -55,6 +55,7 @@ import "../store/ability-detection.global.js";
 import { installCloudSync } from "../cloud/cloud-sync.global.js";
 import "../cloud/vod-metadata.global.js";
 import { installAccountModal, type AccountModalPage } from "../cloud/account-modal.js";
+import { installCloudLists, type CloudListsPage } from "../cloud/cloud-lists.js";
 import "../draft/champ-select-core.global.js";
 import "../draft/desktop-champ-select.global.js";
 // The update card, the what's-new card and the release-notes table load here.
@@ -98,6 +99,7 @@ installFirstRunNotices(page);
 installFeedbackDialog(page);
 installPerfOverlay(page);
 installAccountModal(page as unknown as AccountModalPage);
+installCloudLists(page as unknown as CloudListsPage);
 installRefresh(page);
 installCommandHandlers(page);
 installStartup(page);

@@ -19,6 +19,7 @@ const dashboard = createDesktopChampSelect({
   api: () => page.appAPI as never,
   champion: () => page.Champion,
   staticDataUrl: pageStaticDataHosts().staticDataUrl,
+  communityAssetsUrl: pageStaticDataHosts().communityAssetsUrl,
   fetchJson: async (url) => {
     const res = await fetch(url);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);

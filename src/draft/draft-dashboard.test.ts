@@ -12,7 +12,11 @@ const counters = (p: Rec) => ({
 
 describe("draft dashboard", () => {
   it("shows the matchup as both rates, and a seen bracket again without a request", async () => {
-    const w = createDraftPage({ counters, tierlist: () => tierAnswer() });
+    const w = createDraftPage({
+      counters,
+      tierlist: () => tierAnswer(),
+      build: () => ({ patch: "16.1", build: { games: 10 } }),
+    });
     w.push.start();
     w.push.session(draftSession());
     await w.flush();

@@ -15,6 +15,7 @@ import {
 import { TIER_LABEL } from "./draft-markup.js";
 import { setText } from "./live-draft-overlay.js";
 import { installPanels } from "./draft-panels.js";
+import { installLoadout } from "./draft-loadout.js";
 
 export const TIERS = ["emerald_plus", "diamond_plus", "master_plus", "challenger"] as const;
 export const ROLE_ORDER = ROLES;
@@ -61,6 +62,7 @@ export interface DraftApi {
   countersFind?(p: Rec): Promise<any>;
   tierlistFind?(p: Rec): Promise<any>;
   buildFind?(p: Rec): Promise<any>;
+  draftImport?(p: Rec): Promise<any>;
   proBuildsFind?(p: Rec): Promise<any>;
   getChampionMap?(): Promise<any>;
 }
@@ -78,6 +80,8 @@ export interface DashboardDeps {
       }
     | undefined;
   staticDataUrl: string;
+  /** The community static-asset service (rank emblems). */
+  communityAssetsUrl: string;
   fetchJson: (url: string) => Promise<any>;
   now: () => number;
   setInterval: (fn: () => void, ms: number) => unknown;
@@ -128,6 +132,20 @@ function createContext(deps: DashboardDeps) {
     infoDone: false,
     fmt: new Intl.NumberFormat(deps.locale),
     render: () => {},
+    /** The loadout's and the theatre's steps, filled in when those modules install. */
+    hooks: {
+      renderBuild: () => {},
+      renderJungleClear: () => {},
+      openVod: () => {},
+      closeVod: () => {},
+      resetVod: () => {},
+      isVodOpen: () => false,
+    } as Record<
+      "renderBuild" | "renderJungleClear" | "openVod" | "closeVod" | "resetVod",
+      () => void
+    > & {
+      isVodOpen(): boolean;
+    },
   };
   return c;
 }
@@ -411,16 +429,19 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     myChampionId,
   };
   const panels = installPanels(c, helpers);
+  const loadout = installLoadout(c, helpers);
+  c.hooks.renderBuild = loadout.renderBuild;
+  c.hooks.renderJungleClear = loadout.renderJungleClear;
 
   function render(): void {
     inferLaneOpponent();
     panels.renderPicks();
     panels.renderBanner();
     panels.renderMatchup();
-    page.renderBuild?.();
+    c.hooks.renderBuild();
     panels.renderIntel();
     void panels.renderShortlist();
-    page.renderJungleClear?.();
+    c.hooks.renderJungleClear();
   }
   c.render = render;
 
@@ -456,8 +477,8 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     c.manualEnemyId = 0;
     c.laneOpponentId = 0;
     c.listKey = c.matchupKey = c.buildKey = c.picksRenderKey = "";
-    page.resetVodAttempts?.();
-    page.closeVod?.();
+    c.hooks.resetVod();
+    c.hooks.closeVod();
     c.buildData = null;
     c.selectedBuild = 0;
     panels.clearAll();
@@ -496,6 +517,7 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
       if (b?.dataset.tier) setTier(b.dataset.tier);
     });
     panels.wire();
+    loadout.wire();
     paintTiers();
     deps.setInterval(checkReconnect, RECONNECT_CHECK_MS);
   }
@@ -510,7 +532,8 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     ...helpers,
     setTier,
     checkReconnect,
-    /** The state, for the loadout's hooks and tests. */
+    loadout,
+    /** The state, for the theatre's hooks and tests. */
     state: c,
   };
 }

@@ -19,6 +19,44 @@ const side = (id: string, hint: string) => `
     </div>
   </div>`;
 
+const card = (label: string, id: string, extra = "") =>
+  `<div class="cs-bcard"><div class="cs-bcard-label">${label} <small id="${id}Rate"></small></div><div id="${id}" class="cs-bcard-body"${extra}></div></div>`;
+
+const LOADOUT_MARKUP = `
+  <section id="csLoadout" class="cs-loadout" hidden>
+    <div id="csBuildSplash" class="cs-build-splash"></div>
+    <h3 class="cs-sec-head"><span class="cs-idx">03 /</span> Your loadout <span class="cs-hint">Runes, items &amp; skill order</span></h3>
+    <div class="cs-build-head">
+      <img id="csBuildIcon" class="cs-build-icon" alt="" hidden />
+      <div class="cs-build-titles">
+        <div id="csBuildTitle" class="cs-build-title"></div>
+        <div id="csBuildSource" class="cs-build-source"></div>
+        <div id="csBuildMeta" class="cs-build-meta"></div>
+      </div>
+      <div class="cs-import">
+        <button id="csImportBtn" type="button" class="cs-import-btn" disabled
+          title="Create the rune page and item set in your League client, and set the summoner spells if you're in champ select">Import to League</button>
+        <div id="csImportStatus" class="cs-import-status" hidden></div>
+      </div>
+    </div>
+    <div id="csBuildGrid" class="cs-build-grid">
+      <div id="csProsRail" class="cs-pros"></div>
+      <div class="cs-build-cards">
+        ${card("Runes", "csRunes")}
+        <div class="cs-bcard"><div class="cs-bcard-label"><span id="csCoreLabel">Core</span> <small id="csCoreRate"></small></div><div id="csCore" class="cs-bcard-body"></div></div>
+        ${card("Summoners", "csSpells")}
+        ${card("Start", "csStart")}
+        ${card("Completed items", "csCompleted")}
+      </div>
+    </div>
+    <div id="csSkillCard" class="cs-bcard cs-skill">
+      <div class="cs-bcard-label">Skill order <small id="csSkillRate"></small></div>
+      <div id="csMaxPrio" class="cs-maxprio" hidden><span class="cs-maxprio-label">Max priority</span><span id="csMaxKeys"></span></div>
+      <div id="csSkillGrid" class="cs-skill-grid"></div>
+      <div id="csSkillFoot" class="cs-skill-foot" hidden></div>
+    </div>
+  </section>`;
+
 export const OVERLAY_MARKUP = `
 <div class="cs-head">
   <div class="cs-titles">
@@ -88,6 +126,7 @@ export const OVERLAY_MARKUP = `
         <div id="csEnemyBansWrap" class="cs-bans" hidden><h5>Bans</h5><div id="csEnemyBans"></div></div></div>
     </div>
   </section>
+  ${LOADOUT_MARKUP}
   <div id="csJungleHost"></div>
   <div id="csIntel" class="cs-intel" hidden></div>
   <button id="csOffer" type="button" class="cs-offer" hidden>

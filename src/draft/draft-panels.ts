@@ -69,7 +69,6 @@ export function installPanels(c: Ctx, h: Helpers) {
     return e;
   };
   const pct = (n: number) => `${(Math.round(n * 10) / 10).toFixed(1)}%`;
-  const page = c.deps.page;
 
   // ---- lineups ----
   function renderPicks(): void {
@@ -399,7 +398,7 @@ export function installPanels(c: Ctx, h: Helpers) {
     }
     const tier = await h.ensureTier(r);
     if (!c.draft || h.role() !== r) return;
-    page.renderJungleClear?.();
+    c.hooks.renderJungleClear();
     h.inferLaneOpponent();
     renderPicks();
     renderBanner();
@@ -482,7 +481,7 @@ export function installPanels(c: Ctx, h: Helpers) {
       });
       line.append(doc.createTextNode(" · heuristic"));
     }
-    line.hidden = !!page.isVodOpen?.();
+    line.hidden = !!c.hooks.isVodOpen();
   }
 
   function renderOffer(): void {
@@ -493,7 +492,7 @@ export function installPanels(c: Ctx, h: Helpers) {
       offer.hidden = true;
       return;
     }
-    if (page.isVodOpen?.()) return;
+    if (c.hooks.isVodOpen()) return;
     offer.hidden = false;
     const enemy = h.currentEnemyId();
     const sub = byId("csOfferSub");
@@ -553,7 +552,7 @@ export function installPanels(c: Ctx, h: Helpers) {
       c.listKey = "";
       if (c.draft) c.render();
     });
-    byId("csOffer")?.addEventListener("click", () => page.openVod?.());
+    byId("csOffer")?.addEventListener("click", () => c.hooks.openVod());
   }
 
   return {

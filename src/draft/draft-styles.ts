@@ -108,6 +108,68 @@ button.cs-slot:hover, button.cs-slot:focus-visible { border-color: var(--accent)
 .cs-pill-phase { font-size: 10px; color: var(--muted); letter-spacing: .08em; }
 .cs-pill-seconds { font-variant-numeric: tabular-nums; font-weight: 700; }
 .cs-pill-seconds.urgent { color: var(--loss); }
+.cs-loadout { position: relative; overflow: hidden; background: var(--panel); border: 1px solid var(--line); border-radius: 10px; padding: 12px; }
+.cs-loadout[hidden] { display: none; }
+.cs-build-splash { position: absolute; inset: 0; pointer-events: none; }
+.cs-build-splash img { width: 100%; height: 100%; object-fit: cover; opacity: 0; transition: opacity 300ms; }
+.cs-build-splash img.loaded { opacity: .12; }
+.cs-loadout > :not(.cs-build-splash) { position: relative; }
+.cs-build-head { display: flex; align-items: center; gap: 12px; margin-bottom: 10px; }
+.cs-build-icon { width: 44px; height: 44px; border-radius: 8px; }
+.cs-build-icon[hidden] { display: none; }
+.cs-build-titles { flex: 1; min-width: 0; }
+.cs-build-title { font-weight: 650; font-size: 15px; }
+.cs-build-source, .cs-build-meta { font-size: 12px; color: var(--muted); }
+.cs-import { display: flex; flex-direction: column; align-items: flex-end; gap: 4px; }
+.cs-import-btn { background: var(--accent); color: #fff; border: 0; border-radius: 6px; padding: 7px 14px; font: inherit; font-weight: 600; cursor: pointer; }
+.cs-import-btn:disabled { opacity: .45; cursor: default; }
+.cs-import-btn.busy { opacity: .7; }
+.cs-import-btn.done { background: var(--win); }
+.cs-import-status { display: flex; gap: 10px; font-size: 11px; }
+.cs-import-status[hidden] { display: none; }
+.cs-out.ok { color: var(--win); } .cs-out.fail { color: var(--loss); } .cs-out.neutral { color: var(--faint); }
+.cs-out strong { color: var(--text); margin-right: 3px; }
+.cs-build-grid { display: grid; grid-template-columns: 230px minmax(0, 1fr); gap: 12px; transition: opacity 200ms; }
+.cs-pros { display: flex; flex-direction: column; gap: 6px; }
+.cs-pro { display: flex; gap: 8px; align-items: center; text-align: left; padding: 6px; border-radius: 6px; border: 1px solid var(--line-soft); background: var(--panel-2); color: var(--text); font: inherit; cursor: pointer; }
+.cs-pro.active { border-color: var(--accent); background: var(--accent-soft); }
+.cs-pro-pic { width: 30px; height: 30px; border-radius: 50%; flex: none; display: grid; place-items: center; background: var(--line); overflow: hidden; font-weight: 700; }
+.cs-pro-pic img { width: 100%; height: 100%; object-fit: cover; }
+.cs-pro-pic.emblem { border-radius: 0; background: none; object-fit: contain; }
+.cs-pro-pic.tier-challenger { box-shadow: 0 0 0 2px #f4c874; } .cs-pro-pic.tier-grandmaster { box-shadow: 0 0 0 2px #e0464a; } .cs-pro-pic.tier-master { box-shadow: 0 0 0 2px #a05ed6; }
+.cs-pro-text { min-width: 0; }
+.cs-pro-name { font-size: 12px; font-weight: 600; display: flex; gap: 4px; align-items: center; }
+.cs-pro-sub { font-size: 10px; color: var(--faint); display: flex; gap: 3px; align-items: center; flex-wrap: wrap; }
+.cs-pros-msg { font-size: 12px; color: var(--muted); padding: 6px; }
+.cs-badge { font-size: 9px; padding: 0 4px; border-radius: 3px; background: var(--line); }
+.cs-badge.win { background: rgba(76,175,80,.3); } .cs-badge.loss { background: rgba(244,67,54,.3); }
+.cs-build-cards { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; }
+.cs-bcard { background: rgba(0,0,0,.18); border: 1px solid var(--line-soft); border-radius: 8px; padding: 8px; }
+.cs-bcard-label { font-size: 11px; text-transform: uppercase; letter-spacing: .06em; color: var(--muted); margin-bottom: 6px; }
+.cs-bcard-label small { text-transform: none; letter-spacing: 0; color: var(--faint); font-size: 10px; margin-left: 4px; }
+.cs-bcard-body { display: flex; flex-wrap: wrap; gap: 4px; align-items: center; }
+.cs-rune-tree { display: flex; gap: 4px; align-items: center; margin-right: 10px; }
+.cs-ic { width: 26px; height: 26px; border-radius: 4px; background: var(--line); display: inline-block; }
+.cs-ic.keystone { width: 36px; height: 36px; border-radius: 50%; }
+.cs-ic.style, .cs-ic.shard { width: 20px; height: 20px; border-radius: 50%; }
+.cs-ic.mini { width: 14px; height: 14px; }
+.cs-chain { color: var(--faint); }
+.cs-completed { display: inline-flex; flex-direction: column; align-items: center; font-size: 9px; color: var(--faint); }
+.cs-skill { margin-top: 10px; transition: opacity 200ms; }
+.cs-maxprio { display: flex; gap: 8px; align-items: center; font-size: 12px; margin-bottom: 6px; }
+.cs-maxprio[hidden], .cs-skill-foot[hidden] { display: none; }
+.cs-maxprio-label { color: var(--muted); font-size: 11px; }
+.cs-prio-key { display: inline-grid; place-items: center; width: 22px; height: 22px; border-radius: 4px; background: var(--accent-soft); border: 1px solid var(--accent); font-weight: 700; }
+.cs-arrow { color: var(--faint); margin: 0 3px; }
+.cs-skill-grid { overflow-x: auto; }
+.cs-skill-table { border-collapse: separate; border-spacing: 2px; font-size: 10px; }
+.cs-skill-key { display: flex; align-items: center; gap: 3px; padding-right: 6px; font-weight: 700; }
+.cs-skill-icon { width: 16px; height: 16px; border-radius: 3px; }
+.cs-skill-cell { width: 20px; height: 20px; text-align: center; background: rgba(255,255,255,.03); border-radius: 3px; }
+.cs-skill-cell.up { background: var(--accent); color: #fff; font-weight: 700; }
+.cs-skill-cell.first { outline: 1px solid #fff; }
+.cs-skill-cell.unreported { border: 1px dashed var(--line); background: none; color: var(--faint); }
+.cs-skill-foot { font-size: 10px; color: var(--faint); margin-top: 4px; }
 `;
 
 export function installDraftStyles(doc: Document): void {

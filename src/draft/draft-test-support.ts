@@ -78,6 +78,7 @@ export function createDraftPage(
     api: () => api as never,
     champion: () => ({ DDRAGON_VERSION: "16.1.1" }),
     staticDataUrl: "http://static.test",
+    communityAssetsUrl: "http://community.test",
     fetchJson: async () => ({
       data: Object.fromEntries(Object.entries(info).map(([id, i]) => [id, { key: id, info: i }])),
     }),

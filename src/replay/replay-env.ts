@@ -69,7 +69,10 @@ export interface ReplayMomentsApi {
 }
 
 export interface ClipExporterApi {
-  isOpen?(): boolean;
+  /** True while the dialog is shown; with the two flags below, read to leave a busy one alone. */
+  isOpen?: boolean;
+  isExporting?: boolean;
+  _uploading?: boolean;
   open?(): void;
   close?(): void;
 }

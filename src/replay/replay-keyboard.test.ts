@@ -251,7 +251,7 @@ describe("the key table", () => {
 describe("Shift+E", () => {
   function withExporter(selection: [number, number] | null) {
     const t = keyed(["quickClipFromPlayhead", "_initHeatmap"]);
-    const exporter = { isOpen: vi.fn(() => true), open: vi.fn(), close: vi.fn() };
+    const exporter = { isOpen: true, open: vi.fn(), close: vi.fn() };
     t.p.clipExporter = exporter as ClipExporterApi;
     if (selection) [t.p.selectionStartMs, t.p.selectionEndMs] = selection;
     return { ...t, exporter };

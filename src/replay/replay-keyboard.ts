@@ -120,7 +120,7 @@ export function openExportForSelection(p: MouseReplayPlayer): boolean {
   if (start === null || end === null) return false;
   if (Math.abs(end - start) > MAX_CLIP_SELECTION_MS) return true;
   const exporter = p.clipExporter;
-  if (exporter?.isOpen?.()) exporter.close?.();
+  if (exporter?.isOpen) exporter.close?.();
   exporter?.open?.();
   return true;
 }

@@ -16,7 +16,7 @@ function selecting(
   fakeVideoFacts(t.video, { duration: 600 });
   t.video.currentTime = o.at ?? 0;
   p.renderFrame = vi.fn();
-  const exporter = { isOpen: vi.fn(() => true), open: vi.fn(), close: vi.fn() };
+  const exporter = { isOpen: true, open: vi.fn(), close: vi.fn() };
   if (o.exporter !== false) p.clipExporter = exporter as ClipExporterApi;
   const range = () => [p.selectionStartMs, p.selectionEndMs];
   const readout = () => t.doc.getElementById("selectionReadout")!.textContent;

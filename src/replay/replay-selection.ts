@@ -39,7 +39,7 @@ const trim = (p: MouseReplayPlayer) => (finite(p.syncAdjust) ? p.syncAdjust : 0)
 /** Re-opens the export dialog so it shows the new range. */
 function showInExporter(p: MouseReplayPlayer) {
   const exporter = p.clipExporter;
-  if (exporter?.isOpen?.()) exporter.close?.();
+  if (exporter?.isOpen) exporter.close?.();
   exporter?.open?.();
 }
 

@@ -154,7 +154,7 @@ describe("open requests", () => {
 describe("quick clip button and menus", () => {
   async function withExporter(selection: [number, number] | null) {
     const t = await loaded();
-    const exporter = { isOpen: vi.fn(() => false), open: vi.fn(), close: vi.fn() };
+    const exporter = { isOpen: false, open: vi.fn(), close: vi.fn() };
     t.player.clipExporter = exporter as ClipExporterApi;
     (t.doc.getElementById("btnQuickClip") as HTMLButtonElement).disabled = false;
     if (selection) [t.player.selectionStartMs, t.player.selectionEndMs] = selection;
@@ -174,7 +174,7 @@ describe("quick clip button and menus", () => {
 
   it("an open export panel is closed before it opens for the selection", async () => {
     const t = await withExporter([1000, 31_000]);
-    t.exporter.isOpen.mockReturnValue(true);
+    t.exporter.isOpen = true;
     click(t, t.button);
     expect(t.exporter.close.mock.invocationCallOrder[0]).toBeLessThan(
       t.exporter.open.mock.invocationCallOrder[0],

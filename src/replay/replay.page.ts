@@ -23,12 +23,15 @@ import "../store/data-serializer.global.js";
 import "../store/ability-keys.global.js";
 import "../store/ability-detection.global.js";
 import "../compare/compare-core.global.js";
+import "../compare/replay-compare.global.js";
 import "../study/pro-player-stats.global.js";
 import "./replay-moments.global.js";
 import "../clips/match-clips.global.js";
 // The review queue's sequence check, for sequences handed over by the main window.
 import "../review/droughts.global.js";
 import "../review/review-queue-core.global.js";
+import "../clips/clip-exporter.global.js";
+import "../clips/replay-clips.global.js";
 import { MouseReplayPlayer, extendReplayPlayer } from "./replay-player.js";
 import { installReplayFeatures } from "./replay-features.js";
 import { pageRenderDeps } from "./replay-render-install.js";

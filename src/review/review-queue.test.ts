@@ -278,6 +278,41 @@ describe("the panel", () => {
     expect(t.line()).toBe("AI coach is unavailable in this release.");
   });
 
+  it("keeps eight enriched results, dropping the one stored first", async () => {
+    const t = setup({ load: async () => READY });
+    const ziggs = (id: string) => ({
+      id,
+      hasVideo: 1,
+      riotMatchId: "JP1_566638130",
+      riotPuuid: ZIGGS,
+    });
+    for (let i = 1; i <= 9; i++)
+      await t.queue.setGame(ziggs(`m${i}`), async () => ({ liveStats: [] }));
+    // Shown again, a cached game's result is there before its loader answers; m1 is gone.
+    let release!: () => void;
+    const wait = new Promise<{ liveStats: [] }>((r) => (release = () => r({ liveStats: [] })));
+    const second = t.queue.setGame(ziggs("m2"), () => wait);
+    expect(t.cards().length).toBeGreaterThan(0);
+    release();
+    await second;
+    const first = t.queue.setGame(ziggs("m1"), () => new Promise(() => {}));
+    expect(t.line()).toBe("Finding review sequences…");
+    void first;
+  });
+
+  it("does no work while a game is being tracked", async () => {
+    const t = setup();
+    t.storage.setItem("tessel_app_state", JSON.stringify({ state: "tracking", timestamp: 1 }));
+    let asked = 0;
+    await t.queue.setGame(local(), async () => {
+      asked++;
+      return { liveStats: liveStats([200_000]) };
+    });
+    expect(asked).toBe(0);
+    expect(t.loads).toHaveLength(0);
+    expect(t.line()).toBe("Finding review sequences…");
+  });
+
   it("escapes the texts it shows", async () => {
     const t = setup({
       load: async () => ({ status: "error", error: `<img src=x onerror="1">'&` }),

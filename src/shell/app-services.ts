@@ -19,6 +19,7 @@ import { wireRequestFamilies } from "./handlers/request-families-wiring.js";
 import { idleBusy } from "./handlers/stand-ins.js";
 import { standInServices } from "./handlers/request-families.js";
 import { createCountersIntel } from "../draft/counters-intel.js";
+import { createLcuImport } from "../draft/lcu-import.js";
 import { createMemoryProfiler } from "./memory-profiler.js";
 import { nodeMainFigures, nodeProfilerSources } from "./memory-profiler-node.js";
 import type { GuardedRegistry, IpcSecurity } from "./ipc-security.js";
@@ -285,6 +286,11 @@ export function wireAppServices(w: AppServicesWiring) {
       quit: () => void;
     }) {
       const ports = handlerPortsOf(games);
+      // The draft import writes through the running launcher connection.
+      const lcuImport = createLcuImport({
+        lcuFetch: (path, o) => games.launcher.lcuFetch(path, o as never),
+        extractLcuCredentials: () => games.launcher.extractLcuCredentials(),
+      });
       const families = wireRequestFamilies({
         platform,
         validators: context.validators,
@@ -302,6 +308,7 @@ export function wireAppServices(w: AppServicesWiring) {
           draft: {
             ...standInServices().draft!,
             ...createCountersIntel({ auth: cloudAuth, env, log }),
+            draftImport: (payload: unknown) => lcuImport.importDraft(payload),
           },
           oracle: games.replayOracle.handlerPort,
           ffmpeg,

@@ -47,6 +47,17 @@ function setup(
 }
 
 describe("openWindow", () => {
+  it("answers a failed creation as a result, also to a caller that waited on it", async () => {
+    const t = setup();
+    const create = t.host.createWindow.bind(t.host);
+    t.host.createWindow = () => Promise.reject(new Error("no display"));
+    const first = t.wm.openWindow("replay");
+    const second = t.wm.openWindow("replay");
+    expect(await first).toEqual({ success: false, error: "Could not open replay." });
+    t.host.createWindow = create;
+    expect(await second).toEqual({ success: true, existed: false });
+  });
+
   it("creates the window hidden with the table's settings and registers it before the page loads", async () => {
     const t = setup({ workArea: { width: 1279, height: 1000 } });
     expect(await t.wm.openWindow("desktop")).toEqual({ success: true, existed: false });

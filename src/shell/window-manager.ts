@@ -178,7 +178,8 @@ export function createWindowManager(deps: WindowManagerDeps) {
       return { success: false, error: `Unknown window: ${name}` };
     }
     const pending = creating.get(name);
-    if (pending) await pending;
+    // A failed creation under way was answered to its own caller; this one tries afresh.
+    if (pending) await pending.catch(() => null);
     const existing = registry.get(name);
     if (alive(existing)) {
       bringForward(existing);

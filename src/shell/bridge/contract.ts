@@ -250,6 +250,20 @@ export interface AppApi {
   sendToBackground(channel: string, data: unknown): Promise<void>;
   onFromMain(channel: string, callback: (...args: unknown[]) => void): void;
   removeListener(channel: string): void;
+  /** An embedded view filling `options.container`, admitted by the main process's gate. */
+  attachView(
+    src: string,
+    options: {
+      container: Element;
+      onMessage?(channel: string, record: unknown): void;
+      onLoadFailure?(failure: { isMainFrame: boolean; errorCode: number }): void;
+      onClosed?(): void;
+    },
+  ): Promise<{
+    id: string;
+    postMessage(message: unknown): Promise<void>;
+    close(): Promise<unknown>;
+  }>;
 
   // Updates
   checkForUpdates(): Promise<UpdateStatus>;
@@ -603,6 +617,7 @@ export const APP_API_MEMBERS: { readonly [K in keyof AppApi]: MemberSpec } = {
   sendToBackground: req,
   onFromMain: { kind: "generic" },
   removeListener: { kind: "generic" },
+  attachView: { kind: "generic" },
 
   checkForUpdates: req,
   downloadUpdate: req,

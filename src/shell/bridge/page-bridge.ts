@@ -54,7 +54,10 @@ export function pageBridgeSource(): string {
   };
   appAPI.removeListener = (channel) => { B.off(String(channel)); };
   // Embedded views (the comparison panes' players); the main process's gate decides.
-  if (typeof B.attachView === "function") appAPI.attachView = (src, options) => B.attachView(src, options);
+  appAPI.attachView = (src, options) =>
+    typeof B.attachView === "function"
+      ? B.attachView(src, options)
+      : Promise.reject(new Error("This window cannot host embedded views."));
   const define = (key, value) => Object.defineProperty(globalThis, key, {
     value: Object.freeze(value), enumerable: false, configurable: false, writable: false,
   });

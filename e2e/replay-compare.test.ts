@@ -1,0 +1,196 @@
+// The replay window's comparison in the real page host: a start-up query with `b` opens
+// another saved game beside the replay (the report says so), the split and the chips show,
+// closing folds the pane; a Twitch comparison through the real embed server and the Twitch
+// stand-in opens synced with one follower, unsynced shows the pane's play button, and the
+// window's own requests widen the window once and give the bounds back at the close.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ChromiumWindow } from "../src/platform/page-host/chromium-window.js";
+import {
+  createTwitchEmbedServer,
+  type TwitchEmbedServer,
+} from "../src/compare/twitch-embed-server.js";
+import { createEmbeddedViewGate } from "../src/shell/embedded-view-gate.js";
+import {
+  startEmbedPlayersSim,
+  type EmbedPlayersSim,
+} from "../sim/embed-players/embed-players-sim.js";
+import { until } from "./page-host/host-support.js";
+import { startReplayHost, type ReplayHost } from "./replay-window/replay-window-support.js";
+
+let h: ReplayHost;
+let win: ChromiumWindow;
+let sim: EmbedPlayersSim;
+let embed: TwitchEmbedServer;
+const bounds: { x: number; y: number; width: number; height: number }[] = [];
+let current = { x: 300, y: 100, width: 1200, height: 700 };
+
+beforeAll(async () => {
+  [h, sim] = await Promise.all([startReplayHost(), startEmbedPlayersSim({ clipSeconds: 90 })]);
+  embed = createTwitchEmbedServer({
+    scripts: () => ({
+      twitchScriptUrl: sim.twitchScriptUrl,
+      youtubeScriptUrl: sim.youtubeScriptUrl,
+    }),
+    log: h.log,
+  });
+  h.host.handle("getTwitchEmbedPort", () => embed.ensureStarted());
+  // The pro game's moments as the index answers them: kills, a death and two backs.
+  h.host.handle("matchupsMoments", () => ({
+    durationS: 60,
+    moments: [
+      { kind: "kill", gameTimeS: 30, label: "Killed Zed" },
+      { kind: "death", gameTimeS: 45, label: "Died" },
+      { kind: "back", gameTimeS: 20, label: "Back" },
+      { kind: "back", gameTimeS: 50, label: "Back" },
+    ],
+    intensity: Array.from({ length: 300 }, (_, i) => (i % 30) / 30),
+  }));
+  // The window requests answer a 1920 px display at x 0; bounds are recorded, not applied.
+  h.host.handle("getWindowState", () => ({ isMaximized: false, bounds: current }));
+  h.host.handle("getMonitorList", () => [
+    { bounds: { x: 0, y: 0, width: 1920, height: 1080 }, primary: true },
+  ]);
+  h.host.handle("setWindowBounds", (_c, b) => {
+    bounds.push(b as typeof current);
+    current = b as typeof current;
+  });
+  win = (await h.host.createWindow({
+    width: 1000,
+    height: 600,
+    embeddedViews: true,
+  })) as ChromiumWindow;
+  win.setEmbeddedViewGate(
+    createEmbeddedViewGate({
+      chzzkHost: "chzzk.example.net",
+      pageServerOrigins: [h.host.origin, h.host.serverAddress],
+      embedPort: () => embed.port(),
+      guestScript: () => null,
+    }),
+  );
+  await win.loadPage("replay");
+  await until(() => h.reports.length === 1, 15000);
+  const meta = { path: h.video, syncOffset: 0, fps: 30, duration: 6000 };
+  const base = {
+    duration: 6000,
+    hasVideo: 1,
+    positions: [],
+    clicks: [],
+    keypresses: [],
+    liveStats: [],
+    gameEvents: [],
+    resolution: { width: 1920, height: 1080 },
+  };
+  await win.executeScript(`(async () => {
+    await GameDB.init();
+    await GameDB.saveGame(${JSON.stringify({ ...base, id: "cmp-a", champion: "Ahri", kills: 1, deaths: 0, assists: 2, timestamp: 1767225600000 })});
+    await GameDB.saveVideoMeta("cmp-a", ${JSON.stringify(meta)});
+    await GameDB.saveGame(${JSON.stringify({ ...base, id: "cmp-b", champion: "Zed", kills: 4, deaths: 2, assists: 9, timestamp: 1767225600000 })});
+    await GameDB.saveVideoMeta("cmp-b", ${JSON.stringify(meta)});
+    localStorage.setItem("tessel_replay_player_settings", JSON.stringify({ isMuted: true }));
+    localStorage.setItem("tessel_replay_onboarding_complete", "true");
+  })()`);
+}, 90_000);
+
+afterAll(async () => {
+  await h?.close();
+  await embed?.close();
+  await sim?.close();
+});
+
+const js = <T>(source: string) => win.executeScript<T>(source);
+
+describe("replay comparison", () => {
+  it("opens a local comparison from the start-up query and folds it at the close", async () => {
+    await win.loadPage("replay", { game: "cmp-a", b: "cmp-b" });
+    await until(() => h.reports.length === 2, 20000);
+    expect(h.reports[1]).toMatchObject({
+      ok: true,
+      gameId: "cmp-a",
+      message: "Opened the comparison in the replay window.",
+    });
+    expect(await js(`ReplayCompare.isActive()`)).toBe(true);
+    expect(await js(`document.getElementById("compareLabel").textContent`)).toMatch(
+      /^Zed 4\/2\/9 — /,
+    );
+    expect(await js(`document.getElementById("compareOwnChip").textContent`)).toBe("You — Ahri");
+    expect(await js(`document.getElementById("compareDivider").hidden`)).toBe(false);
+    expect(await js(`document.getElementById("videoRow").classList.contains("comparing")`)).toBe(
+      true,
+    );
+    expect(bounds).toEqual([{ x: 30, y: 100, width: 1740, height: 700 }]);
+    expect(await js(`ReplayCompare.getContext()`)).toEqual({
+      gameId: "cmp-b",
+      source: "own_game",
+      atSeconds: 0,
+      synced: true,
+    });
+    await js(`document.getElementById("compareFoldLeft").click()`);
+    expect(
+      await js(
+        `getComputedStyle(document.getElementById("videoRow")).getPropertyValue("--compare-split").trim()`,
+      ),
+    ).toBe("0");
+    await js(`document.getElementById("compareClose").click()`);
+    await until(() => bounds.length === 2);
+    expect(bounds[1]).toEqual({ x: 300, y: 100, width: 1200, height: 700 });
+    expect(
+      await js(
+        `[ReplayCompare.isActive(), document.getElementById("compareDivider").hidden, document.getElementById("compareVideo").getAttribute("src")]`,
+      ),
+    ).toEqual([false, true, null]);
+  }, 40_000);
+
+  it("opens a Twitch comparison synced, unsynced shows the pane's play button, and closes", async () => {
+    const result = await js<{ ok: boolean; message: string }>(
+      `ReplayCompare.attach(replayPlayer, ReplayCompare.specFromArgs({ twitchVideoIdB: "123", twitchOffsetB: 10, twitchDurationB: 60, labelB: "Lanternfall — Ahri vs Zed", proGameIdB: "KR_7001" }))`,
+    );
+    expect(result).toEqual({ ok: true, message: "Opened the comparison in the replay window." });
+    expect(win.views()).toHaveLength(1);
+    expect(await js(`document.getElementById("compareLabel").textContent`)).toBe(
+      "Lanternfall — Ahri vs Zed",
+    );
+    expect(await js(`ReplayCompare.hasFollower()`)).toBe(true);
+    const ctx = await js<{ gameId: string; source: string; synced: boolean }>(
+      `ReplayCompare.getContext()`,
+    );
+    expect(ctx).toMatchObject({ gameId: "KR_7001", source: "pro_vod", synced: true });
+    expect(await js(`document.getElementById("comparePlay").hidden`)).toBe(true);
+    // The pro timeline and backs rail over the pane; synced, a marker moves the replay.
+    await until(() => js<boolean>(`!document.getElementById("compareTimeline").hidden`));
+    expect(await js(`document.querySelectorAll("#compareTrack .event-marker").length`)).toBe(2);
+    expect(await js(`document.querySelectorAll("#compareBacksRail .backs-rail-row").length`)).toBe(
+      2,
+    );
+    await js(`document.querySelector("#compareTrack .event-marker.kill").click()`);
+    await until(() => js<boolean>(`replayPlayer.currentGameTimeMs() > 0`));
+    await js(`document.getElementById("compareSync").click()`);
+    expect(
+      await js(
+        `[ReplayCompare.hasFollower(), document.getElementById("comparePlay").hidden, document.getElementById("compareSync").title]`,
+      ),
+    ).toEqual([false, false, "Unsynced — the pro VOD plays on its own"]);
+    await js(`document.getElementById("compareSync").click()`);
+    expect(await js(`ReplayCompare.hasFollower()`)).toBe(true);
+    await js(`document.getElementById("compareClose").click()`);
+    await until(() => win.views().length === 0);
+    expect(await js(`ReplayCompare.isActive()`)).toBe(false);
+    await until(() => bounds.length === 4);
+    expect(bounds[3]).toEqual({ x: 300, y: 100, width: 1200, height: 700 });
+  }, 60_000);
+
+  it("answers the missing side and a CHZZK spec without its pane", async () => {
+    expect(await js(`ReplayCompare.attach(replayPlayer, null)`)).toEqual({
+      ok: false,
+      message: "compare.open needs a side B.",
+    });
+    expect(
+      await js(
+        `ReplayCompare.attach(replayPlayer, ReplayCompare.specFromParams(new URLSearchParams("b_cz=55")))`,
+      ),
+    ).toEqual({
+      ok: false,
+      message: "That comparison could not be loaded.",
+    });
+    expect(await js(`ReplayCompare.isActive()`)).toBe(false);
+  });
+});

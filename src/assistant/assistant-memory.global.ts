@@ -1,0 +1,20 @@
+// Page entry: gives the page that hosts the chat panel its `AssistantMemory` global, made
+// only where the bridge offers the notebook. References to matches are checked against the
+// page's game store (`GameDB`).
+import { installAssistantMemory, type AssistantMemory } from "./assistant-memory.js";
+
+const page = globalThis as typeof globalThis & {
+  appAPI?: Record<string, unknown>;
+  AssistantMemory?: AssistantMemory;
+  GameDB?: { getGameLight?(id: string): Promise<unknown> };
+};
+
+installAssistantMemory(page as never, {
+  document,
+  // Looked up when used, so a game store that loads later is picked up; none: cannot verify.
+  getGameLight: async (id: string) => {
+    const read = page.GameDB?.getGameLight;
+    if (typeof read !== "function") throw new Error("no game store");
+    return read.call(page.GameDB, id);
+  },
+});

@@ -1,0 +1,384 @@
+// The export run and the share of the "Share Clip" dialog: the window draws the overlay frames
+// and the watermark and hands them to the main process, which cuts and encodes the clip; a
+// saved clip is uploaded for a share link.
+import { STORAGE_KEYS, readRaw } from "../store/storage-keys.js";
+import {
+  BRAND_TEXT,
+  MAX_CLIP_SECONDS,
+  encodingProgress,
+  extractClickData,
+  fileNameOf,
+  frameCount,
+  frameProgress,
+  frameTimeMs,
+  riotIdOf,
+  uploadErrorText,
+  watermarkImageLayout,
+  type ClipSnapshot,
+} from "./clip-export-model.js";
+import { CLIP_EXPORT_IDS as I } from "./clip-exporter-dom.js";
+import type { ClipExporter } from "./clip-exporter.js";
+
+type Bytes = Uint8Array;
+
+/** The bridge members the dialog calls. */
+export interface ClipAppApi {
+  clipAutoSavePath?(): Promise<string>;
+  clipPrepareOverlayDir?(): Promise<string>;
+  clipWriteOverlayFrame?(index: number, bytes: Bytes): Promise<void>;
+  clipWriteTempWatermark?(bytes: Bytes): Promise<string>;
+  clipExportStart?(opts: Record<string, unknown>): Promise<unknown>;
+  clipExportCancel?(): Promise<unknown>;
+  clipCleanupTemp?(): Promise<unknown>;
+  clipCleanupOverlayDir?(): Promise<unknown>;
+  clipOpenFolder?(path: string): Promise<unknown>;
+  onClipExportProgress?(cb: (p: number) => void): void;
+  onClipExportError?(cb: (message: string) => void): void;
+  clipUploadStart?(request: {
+    filePath: string;
+    metadata: Record<string, unknown>;
+  }): Promise<unknown>;
+  clipUploadCancel?(): Promise<unknown>;
+  onClipUploadProgress?(cb: (p: number) => void): void;
+  onClipUploadComplete?(cb: (r: { clipId?: string; url?: string }) => void): void;
+  onClipUploadError?(cb: (e: { code?: string; message?: string }) => void): void;
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function need<K extends keyof ClipAppApi>(api: ClipAppApi, name: K): NonNullable<ClipAppApi[K]> {
+  const fn = api[name];
+  if (typeof fn !== "function") throw new Error(`${String(name)} is not available.`);
+  return (fn as (...args: unknown[]) => unknown).bind(api) as NonNullable<ClipAppApi[K]>;
+}
+
+function cleanupTemp(ex: ClipExporter): void {
+  const api = ex.api();
+  void Promise.resolve(api.clipCleanupTemp?.()).catch(() => undefined);
+  void Promise.resolve(api.clipCleanupOverlayDir?.()).catch(() => undefined);
+}
+
+function breadcrumb(ex: ClipExporter, category: string, level: string, message: string): void {
+  ex.sentry()?.addBreadcrumb?.({ category, level, message });
+}
+
+interface RunChoices {
+  clip: ClipSnapshot;
+  overlay: boolean;
+  fps: number;
+  sourceFps: number;
+  forSharing: boolean;
+}
+
+function failureContext(ex: ClipExporter, run: RunChoices, extra: Record<string, unknown> = {}) {
+  return {
+    tags: { component: "clip-export", layout_mode: run.clip.layout },
+    extra: {
+      durationSec: (run.clip.endMs - run.clip.startMs) / 1000,
+      elapsed_ms: ex._exportStartedAt ? Date.now() - ex._exportStartedAt : 0,
+      aspectRatio: run.clip.aspect,
+      overlay: run.overlay,
+      fps: run.fps,
+      sourceFps: run.sourceFps,
+      forSharing: run.forSharing,
+      ...extra,
+    },
+  };
+}
+
+/** Ends an export as failed with the dialog's message. */
+function failWith(ex: ClipExporter, message: string): void {
+  ex.isExporting = false;
+  ex._shareAfterExport = false;
+  ex.setProgress(0, `Export failed: ${message}`);
+  ex.setView("progress");
+}
+
+export async function runExport(ex: ClipExporter, forSharing: boolean): Promise<void> {
+  if (ex.isExporting) return;
+  const D = ex.selectionSeconds();
+  if (!Number.isFinite(D) || D <= 0 || D > MAX_CLIP_SECONDS) return;
+  ex.isExporting = true;
+  ex.cancelled = false;
+  const gen = ++ex._exportGeneration;
+  const api = ex.api();
+  const stale = () => ex.cancelled || !ex.isOpen || ex._exportGeneration !== gen;
+  let path: string;
+  try {
+    path = await need(api, "clipAutoSavePath")();
+    if (stale()) return;
+    if (!path) throw new Error("Could not create a local clip file.");
+  } catch (e) {
+    if (ex._exportGeneration === gen && !ex.cancelled && ex.isOpen) failWith(ex, messageOf(e));
+    return;
+  }
+  ex.outputPath = path;
+  ex._exportStartedAt = Date.now();
+  const quality = ex._recordingQuality();
+  const run: RunChoices = {
+    clip: ex.snapshot(),
+    overlay: ex.includeOverlay(),
+    fps: ex._outputFps(quality.fps),
+    sourceFps: quality.fps,
+    forSharing,
+  };
+  ex._exported = run.clip;
+  ex.setProgress(0, run.overlay ? "Capturing frames..." : "Encoding clip...");
+  ex.setView("progress");
+  breadcrumb(
+    ex,
+    "clip-export",
+    "info",
+    `Export started: ${D.toFixed(1)}s, mode=${run.clip.layout}, aspect=${run.clip.aspect}, ` +
+      `overlay=${run.overlay}, fps=${run.fps}/${run.sourceFps}`,
+  );
+  const gone = () => ex.cancelled || ex._exportGeneration !== gen;
+  try {
+    if (run.overlay) {
+      await generateOverlayFrames(ex, run.fps, gen);
+      if (gone()) return;
+      ex.setProgress(50, "Encoding clip...");
+    }
+    const watermark = await generateWatermarkPng(ex);
+    if (gone()) return;
+    await need(api, "clipWriteTempWatermark")(watermark);
+    if (gone()) return;
+    let lastError = "";
+    let finished = false;
+    api.onClipExportError?.((message) => {
+      lastError = String(message);
+    });
+    api.onClipExportProgress?.((p) => {
+      if (finished || ex.cancelled || !ex.isOpen || ex._exportGeneration !== gen) return;
+      if (p === -1) {
+        finished = true;
+        ex.setProgress(0, "Export failed");
+        ex.isExporting = false;
+        ex._shareAfterExport = false;
+        ex.setView("progress");
+        ex.player.env.log.error("[CLIP] FFmpeg export failed:", lastError);
+        ex.sentry()?.captureMessage?.(
+          "[CLIP] FFmpeg export failed",
+          "error",
+          failureContext(ex, run, { ffmpeg_error: lastError }),
+        );
+        cleanupTemp(ex);
+        return;
+      }
+      if (p === 100) {
+        finished = true;
+        onExportComplete(ex);
+        return;
+      }
+      const shown = encodingProgress(p, run.overlay);
+      ex.setProgress(shown.percent, shown.label);
+    });
+    const crop = run.clip.layout === "crop" ? run.clip.crop : null;
+    await need(
+      api,
+      "clipExportStart",
+    )({
+      originalVideoPath: ex.player.videoMeta?.path ?? "",
+      outputPath: path,
+      layoutMode: run.clip.layout,
+      aspectRatio: run.clip.aspect,
+      startTimeSec: ex.startTimeSec(),
+      durationSec: D,
+      hasOverlay: run.overlay,
+      forSharing,
+      fps: run.fps,
+      sourceFps: run.sourceFps,
+      bitrateKbps: quality.bitrateKbps,
+      ...(crop ? { cropX: crop.x, cropY: crop.y, cropW: crop.w, cropH: crop.h } : {}),
+    });
+  } catch (e) {
+    if (ex._exportGeneration !== gen) return;
+    const message = messageOf(e);
+    ex.player.env.log.error("[CLIP] Export error:", e);
+    failWith(ex, message);
+    cleanupTemp(ex);
+    if (message !== "Cancelled") ex.sentry()?.captureException?.(e, failureContext(ex, run));
+  }
+}
+
+async function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+  if (!blob) throw new Error("Could not encode an overlay frame.");
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** One transparent PNG per output frame, each drawn for its exact time, one at a time. */
+export async function generateOverlayFrames(ex: ClipExporter, fps: number, gen: number) {
+  const p = ex.player;
+  const api = ex.api();
+  const W = p.video.videoWidth;
+  const H = p.video.videoHeight;
+  const D = ex.selectionSeconds();
+  const N = frameCount(D, fps);
+  const T0 = Number(p.selectionStartMs);
+  const canvas = p.env.document.createElement("canvas");
+  canvas.width = W;
+  canvas.height = H;
+  const ctx = canvas.getContext("2d");
+  if (!ctx) throw new Error("Could not create the overlay surface.");
+  await p.prepareOverlayAssets?.();
+  if (ex.cancelled || ex._exportGeneration !== gen) return;
+  await need(api, "clipPrepareOverlayDir")();
+  const write = need(api, "clipWriteOverlayFrame");
+  for (let i = 0; i < N; i++) {
+    if (ex.cancelled || ex._exportGeneration !== gen) {
+      void Promise.resolve(api.clipCleanupOverlayDir?.()).catch(() => undefined);
+      return;
+    }
+    ctx.clearRect(0, 0, W, H);
+    p.renderOverlayAtTime?.(ctx, W, H, frameTimeMs(T0, i, fps));
+    await write(i, await canvasPng(canvas));
+    const shown = frameProgress(i + 1, N);
+    if (ex._exportGeneration === gen) ex.setProgress(shown.percent, shown.label);
+  }
+}
+
+/** The fixed-size watermark the encoder lays 16 px from the clip's lower right corner. */
+export async function generateWatermarkPng(ex: ClipExporter): Promise<Uint8Array> {
+  const canvas = ex.player.env.document.createElement("canvas");
+  let ctx = canvas.getContext("2d");
+  if (!ctx) throw new Error("Could not create the watermark surface.");
+  const font = '600 18px "Segoe UI", sans-serif';
+  ctx.font = font;
+  const layout = watermarkImageLayout(ctx.measureText(BRAND_TEXT).width);
+  canvas.width = layout.width;
+  canvas.height = layout.height;
+  ctx = canvas.getContext("2d") as CanvasRenderingContext2D;
+  ctx.globalAlpha = 0.7;
+  ctx.shadowColor = "rgba(0, 0, 0, 0.5)";
+  ctx.shadowBlur = 4;
+  ctx.shadowOffsetX = 1;
+  ctx.shadowOffsetY = 1;
+  ctx.font = font;
+  ctx.fillStyle = "#ffffff";
+  ctx.textBaseline = "middle";
+  ctx.textAlign = "left";
+  ctx.fillText(BRAND_TEXT, 0, 16);
+  if (ex.logo.complete && ex.logo.naturalWidth > 0) ctx.drawImage(ex.logo, layout.iconX, 0, 32, 32);
+  return canvasPng(canvas);
+}
+
+function onExportComplete(ex: ClipExporter): void {
+  const share = ex._shareAfterExport && !ex.cancelled && ex.isOpen;
+  ex._shareAfterExport = false;
+  ex.isExporting = false;
+  ex.setProgress(100, "Done!");
+  resetUploadBlock(ex);
+  if (share) void uploadAndShare(ex);
+  cleanupTemp(ex);
+  breadcrumb(ex, "clip-export", "info", `Export completed: mode=${ex.layoutMode}`);
+  const name = ex.el(I.fileName);
+  name.textContent = fileNameOf(ex.outputPath ?? "");
+  name.title = ex.outputPath ?? "";
+  ex.setView("success");
+}
+
+export function cancelExport(ex: ClipExporter): void {
+  ex._exportGeneration++;
+  ex._shareAfterExport = false;
+  ex.cancelled = true;
+  const api = ex.api();
+  void Promise.resolve(api.clipExportCancel?.()).catch(() => undefined);
+  cleanupTemp(ex);
+  ex.isExporting = false;
+  ex.setView("actions");
+  ex.setProgress(0, "");
+}
+
+/** The clip bar's share: a landscape clip without overlay, uploaded once saved. */
+export async function shareSelection(ex: ClipExporter): Promise<void> {
+  if (ex.isExporting) return;
+  if (!ex.isOpen) ex.open();
+  if (!ex.isOpen) return;
+  ex._setAspect("16:9");
+  ex._setLayout("crop");
+  ex.el<HTMLInputElement>(I.overlay).checked = false;
+  ex._renderPreview();
+  ex._shareAfterExport = true;
+  await runExport(ex, true);
+}
+
+function setUploadState(ex: ClipExporter, state: "hidden" | "uploading" | "done" | "failed") {
+  ex.el(I.upload).hidden = state === "hidden";
+  ex.el(I.uploadBarPart).hidden = state !== "uploading";
+  ex.el(I.linkPart).hidden = state !== "done";
+  ex.el(I.errorPart).hidden = state !== "failed";
+  ex.el(I.shareLink).hidden = state === "uploading" || state === "done";
+}
+
+export function resetUploadBlock(ex: ClipExporter): void {
+  ex._uploading = false;
+  setUploadState(ex, "hidden");
+  ex.el<HTMLInputElement>(I.link).value = "";
+  ex.el(I.errorText).textContent = "";
+}
+
+function setUploadProgress(ex: ClipExporter, p: number, label: string): void {
+  ex.el(I.uploadBar).style.width = `${Math.max(0, Math.min(100, p))}%`;
+  ex.el(I.uploadLabel).textContent = label;
+}
+
+function showUploadError(ex: ClipExporter, code: string, message: unknown): void {
+  ex._uploading = false;
+  setUploadState(ex, "failed");
+  ex.el(I.errorText).textContent = uploadErrorText(code, message);
+  breadcrumb(ex, "clip-upload", "error", `Upload failed: ${code}`);
+}
+
+/** The metadata of the saved clip's upload: its range, choices and overlay data. */
+export function uploadMetadata(ex: ClipExporter): Record<string, unknown> {
+  const p = ex.player;
+  const clip = ex._exported ?? ex.snapshot();
+  const meta: Record<string, unknown> = {
+    durationSecs: (clip.endMs - clip.startMs) / 1000,
+    aspectRatio: clip.aspect,
+  };
+  if (p.gameData) {
+    meta.champion = p.gameData.champion || null;
+    meta.gameMode = p.gameData.gameMode || null;
+  }
+  const riotId = riotIdOf(readRaw(p.env.storage, STORAGE_KEYS.profile.name));
+  if (riotId) meta.riotId = riotId;
+  const positions = p.downsampledPositions?.length ? p.downsampledPositions : p.gameData?.positions;
+  Object.assign(
+    meta,
+    extractClickData(clip, {
+      clicks: p.gameData?.clicks as never,
+      gameEvents: p.gameData?.gameEvents as never,
+      keypresses: p.gameData?.keypresses as never,
+      positions: positions as never,
+      abilityCasts: p.abilityCasts as never,
+    }),
+  );
+  return meta;
+}
+
+export async function uploadAndShare(ex: ClipExporter): Promise<void> {
+  if (!ex.outputPath || ex._uploading) return;
+  ex._uploading = true;
+  setUploadState(ex, "uploading");
+  setUploadProgress(ex, 0, "Uploading...");
+  const api = ex.api();
+  const metadata = uploadMetadata(ex);
+  api.onClipUploadProgress?.((p) => setUploadProgress(ex, p, `Uploading... ${p}%`));
+  api.onClipUploadComplete?.((r) => {
+    ex._uploading = false;
+    setUploadState(ex, "done");
+    const url = String(r?.url ?? "");
+    ex.el<HTMLInputElement>(I.link).value = url;
+    void ex._copyLink(url);
+    breadcrumb(ex, "clip-upload", "info", `Upload complete: ${r?.clipId ?? ""}`);
+  });
+  api.onClipUploadError?.((e) => showUploadError(ex, String(e?.code ?? ""), e?.message));
+  try {
+    await need(api, "clipUploadStart")({ filePath: ex.outputPath, metadata });
+  } catch (e) {
+    // A request refused before the upload began: say so instead of a bar that never moves.
+    if (ex._uploading) showUploadError(ex, "UPLOAD_FAILED", messageOf(e));
+  }
+}

@@ -1,0 +1,473 @@
+// The replay window's "Share Clip" dialog: the choices of aspect, layout, overlay and frame
+// rate, the still preview of the clip's first frame with its crop drag, and the views of an
+// export. The export run and the share upload live in clip-export-run.ts.
+import { STORAGE_KEYS, readKey, readRaw, writeKey } from "../store/storage-keys.js";
+import type { StorageArea } from "../store/storage-area.js";
+import {
+  BRAND_TEXT,
+  MAX_CLIP_SECONDS,
+  centerXBounds,
+  cropRectFor,
+  durationText,
+  fpsOptions,
+  outputFps,
+  previewSizeFor,
+  recordingQuality,
+  selectedFpsOption,
+  watermarkSizes,
+  type ClipAspect,
+  type ClipLayout,
+  type ClipSnapshot,
+  type CropRect,
+  type RecordingQuality,
+} from "./clip-export-model.js";
+import { CLIP_EXPORT_IDS as I, LOGO_URL, ensureClipExportDialog } from "./clip-exporter-dom.js";
+import {
+  cancelExport,
+  resetUploadBlock,
+  runExport,
+  shareSelection,
+  uploadAndShare,
+  type ClipAppApi,
+} from "./clip-export-run.js";
+
+type Ctx = CanvasRenderingContext2D;
+
+/** What the dialog uses of the replay player. */
+export interface ClipPlayer {
+  video: HTMLVideoElement;
+  selectionStartMs: number | null;
+  selectionEndMs: number | null;
+  videoMeta: { path?: string; syncOffset?: number; fps?: number; bitrate?: number } | null;
+  syncAdjust: number;
+  gameData: {
+    champion?: string;
+    gameMode?: string;
+    clicks?: unknown[];
+    gameEvents?: unknown[];
+    keypresses?: unknown[];
+    positions?: unknown[];
+  } | null;
+  abilityCasts?: unknown[];
+  downsampledPositions?: unknown[];
+  renderFrameToExportContext?(ctx: Ctx, w: number, h: number): void;
+  renderOverlayAtTime?(ctx: Ctx, w: number, h: number, t: number): void;
+  prepareOverlayAssets?(): Promise<unknown>;
+  env: {
+    document: Document;
+    window: Pick<Window, "addEventListener" | "removeEventListener" | "setTimeout">;
+    storage: StorageArea | null;
+    api(): unknown;
+    modules(): {
+      I18n?: { t(key: string): string };
+      SentryRenderer?: {
+        addBreadcrumb?(crumb: { category: string; level: string; message: string }): void;
+        captureMessage?(message: string, level: string, context?: unknown): void;
+        captureException?(error: unknown, context?: unknown): void;
+      };
+    };
+    log: Pick<Console, "error" | "warn" | "log">;
+  };
+}
+
+export type ClipView = "actions" | "progress" | "success";
+
+export class ClipExporter {
+  readonly player: ClipPlayer;
+  isOpen = false;
+  isExporting = false;
+  cancelled = false;
+  outputPath: string | null = null;
+  _uploading = false;
+  _shareAfterExport = false;
+  _exportGeneration = 0;
+  aspectRatio: ClipAspect = "9:16";
+  layoutMode: ClipLayout = "blurred";
+  cropRegion = { centerX: 0.5 };
+  _previewScale = 0;
+  _dragging = false;
+  _dragStartX = 0;
+  _dragStartCenterX = 0.5;
+  /** The saved file's range and choices, kept for its upload metadata. */
+  _exported: ClipSnapshot | null = null;
+  _exportStartedAt = 0;
+  _copyTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly logo: HTMLImageElement;
+  private readonly doc: Document;
+
+  constructor(player: ClipPlayer) {
+    this.player = player;
+    this.doc = player.env.document;
+    const t = (key: string, english: string) => {
+      const text = player.env.modules().I18n?.t(key);
+      return text && text !== key ? text : english;
+    };
+    ensureClipExportDialog(this.doc, t);
+    this._bind();
+    this.logo = this.doc.createElement("img");
+    this.logo.src = LOGO_URL;
+  }
+
+  el<T extends HTMLElement = HTMLElement>(id: string): T {
+    return this.doc.getElementById(id) as T;
+  }
+  api(): ClipAppApi {
+    return (this.player.env.api() ?? {}) as ClipAppApi;
+  }
+  sentry() {
+    return this.player.env.modules().SentryRenderer;
+  }
+
+  private _bind(): void {
+    const on = (id: string, fn: () => void) => {
+      const node = this.el(id);
+      if (node) node.onclick = fn;
+    };
+    on(I.close, () => this.close());
+    on(I.aspect916, () => this._setAspect("9:16"));
+    on(I.aspect169, () => this._setAspect("16:9"));
+    on(I.layoutBlurred, () => this._setLayout("blurred"));
+    on(I.layoutCrop, () => this._setLayout("crop"));
+    on(I.cancel, () => (this.isExporting ? this.cancel() : this.close()));
+    on(I.export, () => {
+      if (!this.isExporting) void this.exportClip();
+    });
+    on(I.openFolder, () => {
+      if (this.outputPath) void this.api().clipOpenFolder?.(this.outputPath);
+    });
+    on(I.shareLink, () => void this.uploadAndShare());
+    on(I.retry, () => void this.uploadAndShare());
+    on(I.copy, () => void this._copyLink(this.el<HTMLInputElement>(I.link).value));
+    const overlay = this.el<HTMLInputElement>(I.overlay);
+    overlay.onchange = () => {
+      if (this.isOpen && !this.isExporting) this._renderPreview();
+    };
+    const fps = this.el<HTMLSelectElement>(I.fps);
+    fps.onchange = () => {
+      writeKey(this.player.env.storage, STORAGE_KEYS.clipFps, fps.value as "source");
+    };
+    const preview = this.el<HTMLCanvasElement>(I.preview);
+    preview.onmousedown = (e) => this._onPressPreview(e);
+  }
+
+  /** The range selection's length in seconds, or NaN when unset. */
+  selectionSeconds(): number {
+    const { selectionStartMs: s, selectionEndMs: e } = this.player;
+    return s === null || e === null ? NaN : (e - s) / 1000;
+  }
+
+  /** Video time of the selection start, in seconds. */
+  startTimeSec(): number {
+    const p = this.player;
+    const ms = Number(p.selectionStartMs) + (Number(p.videoMeta?.syncOffset) || 0) - p.syncAdjust;
+    return Math.max(0, ms / 1000);
+  }
+
+  open(): void {
+    const p = this.player;
+    if (this.isOpen || p.selectionStartMs === null || p.selectionEndMs === null) return;
+    this.isOpen = true;
+    this.cancelled = false;
+    this.outputPath = null;
+    this.setView("actions");
+    resetUploadBlock(this);
+    this.el<HTMLButtonElement>(I.export).disabled = false;
+    const video = p.video;
+    video.pause();
+    video.addEventListener("seeked", () => this._renderPreview(), { once: true });
+    video.currentTime = this.startTimeSec();
+    const seconds = this.selectionSeconds();
+    this.el(I.duration).textContent = durationText(seconds);
+    const tooLong = seconds > MAX_CLIP_SECONDS;
+    this.el(I.warning).hidden = !tooLong;
+    this.el<HTMLButtonElement>(I.export).disabled = tooLong;
+    this._markChoices();
+    this._populateFpsOptions(this._recordingQuality().fps);
+    this._setupPreviewCanvas();
+    this.el(I.modal).hidden = false;
+    p.env.window.setTimeout(() => {
+      this._renderPreview();
+    }, 100);
+  }
+
+  close(): void {
+    this._shareAfterExport = false;
+    if (!this.isOpen) return;
+    if (this.isExporting) this.cancel();
+    if (this._uploading) {
+      void Promise.resolve(this.api().clipUploadCancel?.()).catch(() => undefined);
+      this._uploading = false;
+    }
+    this._endDrag();
+    this.isOpen = false;
+    this.el(I.modal).hidden = true;
+  }
+
+  setView(view: ClipView): void {
+    this.el(I.actions).hidden = view === "success";
+    this.el(I.progress).hidden = view !== "progress";
+    this.el(I.success).hidden = view !== "success";
+  }
+
+  setProgress(percent: number, label: string): void {
+    this.el(I.progressBar).style.width = `${Math.max(0, Math.min(100, percent))}%`;
+    this.el(I.progressLabel).textContent = label;
+  }
+
+  includeOverlay(): boolean {
+    return this.el<HTMLInputElement>(I.overlay).checked;
+  }
+
+  private _markChoices(): void {
+    this.el(I.aspect916).classList.toggle("active", this.aspectRatio === "9:16");
+    this.el(I.aspect169).classList.toggle("active", this.aspectRatio === "16:9");
+    this.el(I.layoutBlurred).classList.toggle("active", this.layoutMode === "blurred");
+    this.el(I.layoutCrop).classList.toggle("active", this.layoutMode === "crop");
+    this.el(I.layoutRow).hidden = this.aspectRatio === "16:9";
+    this.el(I.preview).style.cursor = this.layoutMode === "crop" ? "grab" : "default";
+  }
+
+  _setAspect(aspect: ClipAspect): void {
+    if (aspect === this.aspectRatio || this.isExporting) return;
+    this.aspectRatio = aspect;
+    if (aspect === "16:9") this.layoutMode = "crop";
+    this._markChoices();
+    this._setupPreviewCanvas();
+    this._renderPreview();
+  }
+
+  _setLayout(layout: ClipLayout): void {
+    if (layout === this.layoutMode || this.isExporting) return;
+    this.layoutMode = layout;
+    this._markChoices();
+    this._setupPreviewCanvas();
+    this._renderPreview();
+  }
+
+  getCropRect(): CropRect {
+    const v = this.player.video;
+    return cropRectFor(v.videoWidth, v.videoHeight, this.aspectRatio, this.cropRegion.centerX);
+  }
+
+  /** What the saved file shows: the range and the choices at the export's start. */
+  snapshot(): ClipSnapshot {
+    const v = this.player.video;
+    return {
+      startMs: Number(this.player.selectionStartMs),
+      endMs: Number(this.player.selectionEndMs),
+      width: v.videoWidth,
+      height: v.videoHeight,
+      aspect: this.aspectRatio,
+      layout: this.layoutMode,
+      crop: this.getCropRect(),
+    };
+  }
+
+  _setupPreviewCanvas(): void {
+    const v = this.player.video;
+    const size = previewSizeFor(v.videoWidth, v.videoHeight, this.layoutMode);
+    const canvas = this.el<HTMLCanvasElement>(I.preview);
+    canvas.width = size.width;
+    canvas.height = size.height;
+    this._previewScale = size.scale;
+  }
+
+  _renderPreview(): void {
+    if (!this.isOpen) return;
+    const canvas = this.el<HTMLCanvasElement>(I.preview);
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return;
+    const pw = canvas.width;
+    const ph = canvas.height;
+    ctx.clearRect(0, 0, pw, ph);
+    if (this.layoutMode === "blurred") this._renderBlurred(ctx, pw, ph);
+    else if (this.aspectRatio === "16:9") {
+      this._drawFrame(ctx, 0, 0, pw, ph);
+      this._drawWatermark(ctx, 0, 0, pw, ph);
+    } else this._renderCrop(ctx, pw, ph);
+  }
+
+  /** The video frame and, when wanted, the overlay, into a region of the preview. */
+  private _drawFrame(ctx: Ctx, x: number, y: number, w: number, h: number): void {
+    try {
+      ctx.drawImage(this.player.video, x, y, w, h);
+    } catch {
+      // a frame that cannot be drawn yet leaves the region empty
+    }
+    if (!this.includeOverlay() || !this.player.renderFrameToExportContext) return;
+    ctx.save();
+    ctx.translate(x, y);
+    this.player.renderFrameToExportContext(ctx, w, h);
+    ctx.restore();
+  }
+
+  private _renderCrop(ctx: Ctx, pw: number, ph: number): void {
+    this._drawFrame(ctx, 0, 0, pw, ph);
+    ctx.fillStyle = "rgba(0, 0, 0, 0.55)";
+    ctx.fillRect(0, 0, pw, ph);
+    const crop = this.getCropRect();
+    const left = Math.round(crop.x * this._previewScale);
+    const width = Math.round(crop.w * this._previewScale);
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(left, 0, width, ph);
+    ctx.clip();
+    this._drawFrame(ctx, 0, 0, pw, ph);
+    ctx.restore();
+    ctx.strokeStyle = "rgba(59, 130, 246, 0.9)";
+    ctx.lineWidth = 2;
+    ctx.strokeRect(left + 1, 1, width - 2, ph - 2);
+    ctx.strokeStyle = "rgba(255, 255, 255, 0.15)";
+    ctx.lineWidth = 1;
+    ctx.beginPath();
+    for (const f of [1 / 3, 2 / 3]) {
+      ctx.moveTo(left + width * f, 0);
+      ctx.lineTo(left + width * f, ph);
+      ctx.moveTo(left, ph * f);
+      ctx.lineTo(left + width, ph * f);
+    }
+    ctx.stroke();
+    this._drawWatermark(ctx, left, 0, width, ph);
+  }
+
+  /**
+   * The blurred layout as the encoder composes it: the frame scaled to cover the portrait
+   * frame and blurred, then the whole frame fitted to the width and centred.
+   */
+  private _renderBlurred(ctx: Ctx, pw: number, ph: number): void {
+    const v = this.player.video;
+    const W = v.videoWidth || 16;
+    const H = v.videoHeight || 9;
+    const cover = Math.max(pw / W, ph / H);
+    const cw = W * cover;
+    const chh = H * cover;
+    ctx.save();
+    ctx.filter = "blur(6px) brightness(0.6)";
+    try {
+      ctx.drawImage(v, (pw - cw) / 2, (ph - chh) / 2, cw, chh);
+    } catch {
+      // nothing to blur yet
+    }
+    ctx.restore();
+    const g = (pw * H) / W;
+    this._drawFrame(ctx, 0, (ph - g) / 2, pw, g);
+    this._drawWatermark(ctx, 0, 0, pw, ph);
+  }
+
+  _drawWatermark(ctx: Ctx, left: number, top: number, w: number, h: number): void {
+    const s = watermarkSizes(w);
+    ctx.save();
+    ctx.globalAlpha = 0.7;
+    ctx.shadowColor = "rgba(0, 0, 0, 0.5)";
+    ctx.shadowBlur = s.blur;
+    ctx.shadowOffsetX = 1;
+    ctx.shadowOffsetY = 1;
+    const iconX = left + w - s.margin - s.icon;
+    const iconY = top + h - s.margin - s.icon;
+    if (this.logo.complete && this.logo.naturalWidth > 0)
+      ctx.drawImage(this.logo, iconX, iconY, s.icon, s.icon);
+    ctx.font = `600 ${s.font}px "Segoe UI", sans-serif`;
+    ctx.fillStyle = "#ffffff";
+    ctx.textAlign = "right";
+    ctx.textBaseline = "middle";
+    ctx.fillText(BRAND_TEXT, iconX - s.gap, iconY + s.icon / 2);
+    ctx.restore();
+  }
+
+  private _onPressPreview(e: MouseEvent): void {
+    if (this.layoutMode !== "crop" || this.aspectRatio !== "9:16" || this.isExporting) return;
+    const canvas = this.el<HTMLCanvasElement>(I.preview);
+    const offset = e.clientX - canvas.getBoundingClientRect().left;
+    const crop = this.getCropRect();
+    if (offset < crop.x * this._previewScale || offset > (crop.x + crop.w) * this._previewScale)
+      return;
+    this._dragging = true;
+    this._dragStartX = e.clientX;
+    this._dragStartCenterX = this.cropRegion.centerX;
+    canvas.style.cursor = "grabbing";
+    const win = this.player.env.window;
+    win.addEventListener("mousemove", this._onDragMove);
+    win.addEventListener("mouseup", this._onDragEnd);
+  }
+
+  _onDragMove = (e: MouseEvent): void => {
+    if (!this._dragging) return;
+    const canvas = this.el<HTMLCanvasElement>(I.preview);
+    const v = this.player.video;
+    const { min, max } = centerXBounds(v.videoWidth, v.videoHeight);
+    const next = this._dragStartCenterX + (e.clientX - this._dragStartX) / (canvas.width || 1);
+    this.cropRegion.centerX = Math.min(max, Math.max(min, next));
+    this._renderPreview();
+  };
+
+  _onDragEnd = (): void => this._endDrag();
+
+  private _endDrag(): void {
+    if (!this._dragging) return;
+    this._dragging = false;
+    const win = this.player.env.window;
+    win.removeEventListener("mousemove", this._onDragMove);
+    win.removeEventListener("mouseup", this._onDragEnd);
+    const canvas = this.el<HTMLCanvasElement>(I.preview);
+    canvas.style.cursor = this.layoutMode === "crop" ? "grab" : "default";
+  }
+
+  _populateFpsOptions(sourceFps: number): void {
+    const select = this.el<HTMLSelectElement>(I.fps);
+    select.textContent = "";
+    for (const o of fpsOptions(sourceFps)) {
+      const option = this.doc.createElement("option");
+      option.value = o.value;
+      option.textContent = o.label;
+      select.appendChild(option);
+    }
+    select.value = selectedFpsOption(sourceFps, this._rememberedFps());
+  }
+
+  _rememberedFps(): string {
+    return readKey(this.player.env.storage, STORAGE_KEYS.clipFps);
+  }
+
+  _outputFps(sourceFps: number): number {
+    return outputFps(sourceFps, this._rememberedFps());
+  }
+
+  _recordingQuality(): RecordingQuality {
+    return recordingQuality(
+      this.player.videoMeta,
+      readRaw(this.player.env.storage, STORAGE_KEYS.replaySettings.name),
+    );
+  }
+
+  exportClip(): Promise<void> {
+    return runExport(this, false);
+  }
+  cancel(): void {
+    cancelExport(this);
+  }
+  shareSelection(): Promise<void> {
+    return shareSelection(this);
+  }
+  uploadAndShare(): Promise<void> {
+    return uploadAndShare(this);
+  }
+
+  async _copyLink(text: string): Promise<boolean> {
+    if (!text) return false;
+    try {
+      const nav = (globalThis as { navigator?: Navigator }).navigator;
+      if (!nav?.clipboard) return false;
+      await nav.clipboard.writeText(text);
+    } catch {
+      return false;
+    }
+    const button = this.el(I.copy);
+    button.textContent = "Copied!";
+    if (this._copyTimer) clearTimeout(this._copyTimer);
+    this._copyTimer = setTimeout(() => {
+      button.textContent = "Copy";
+      this._copyTimer = null;
+    }, 2000);
+    return true;
+  }
+}

@@ -1,0 +1,113 @@
+// Page entry of the replay window: its `ReplayCompare` global over the page's comparison
+// markup, `CompareCore` (loaded before it) and the bridge's window and embed-port requests.
+import type { CompareCoreApi } from "./compare-core.js";
+import type { Bounds, Display } from "./compare-split.js";
+import {
+  createReplayCompare,
+  type ComparePlayer,
+  type ReplayCompareApi,
+} from "./replay-compare.js";
+import { createCompareLayout } from "./replay-compare-layout.js";
+import { createCompareTimeline } from "./replay-compare-timeline.js";
+import type { ProTimelineApi } from "./pro-timeline.js";
+
+interface PageApi {
+  matchupsMoments?(gameId: string): Promise<unknown>;
+  getTwitchEmbedPort?(): Promise<number>;
+  getWindowState?(): Promise<{ isMaximized?: boolean; bounds?: Bounds } | null>;
+  getMonitorList?(): Promise<Display[]>;
+  setWindowBounds?(bounds: Bounds): Promise<void>;
+}
+
+const page = globalThis as typeof globalThis & {
+  ReplayCompare?: ReplayCompareApi;
+  CompareCore?: CompareCoreApi;
+  appAPI?: PageApi;
+  replayPlayer?: ComparePlayer;
+  ProTimeline?: ProTimelineApi;
+  LumiWaveform?: { render(svg: Element, values: readonly number[], suffix?: string): unknown };
+  LumiBacksRail?: {
+    render(c: Element, seconds: readonly number[], onJump: (ms: number) => void): boolean;
+  };
+  Format?: { gameTime(ms: number): string };
+};
+
+function install(): ReplayCompareApi | undefined {
+  const doc = page.document;
+  const byId = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
+  const row = byId("videoRow");
+  const paneArea = byId("comparePane");
+  if (!row || !paneArea) return undefined;
+  const need = <T extends HTMLElement>(id: string) => byId<T>(id)!;
+  const api = () => page.appAPI ?? {};
+  const missing = () => Promise.reject(new Error("That comparison could not be loaded."));
+  const compare = createReplayCompare({
+    els: {
+      paneArea,
+      video: need("compareVideo"),
+      twitchHost: need("compareTwitchHost"),
+      chzzkHost: need("compareChzzkHost"),
+      labelChip: need("compareLabel"),
+      ownChip: need("compareOwnChip"),
+      statusChip: need("compareStatus"),
+      syncToggle: need("compareSync"),
+      playButton: need("comparePlay"),
+      closeButton: need("compareClose"),
+    },
+    layout: (hooks) =>
+      createCompareLayout({
+        els: {
+          row,
+          divider: need("compareDivider"),
+          chevronLeft: need("compareFoldLeft"),
+          chevronRight: need("compareFoldRight"),
+          paneArea,
+        },
+        window: {
+          getWindowState: () => api().getWindowState?.() ?? missing(),
+          getMonitorList: () => api().getMonitorList?.() ?? missing(),
+          setWindowBounds: (b) => api().setWindowBounds?.(b) ?? missing(),
+        },
+        isActive: hooks.isActive,
+        generation: hooks.generation,
+        player: () => page.replayPlayer,
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+        requestFrame: (fn) => requestAnimationFrame(fn),
+        cancelFrame: (h) => cancelAnimationFrame(h as number),
+      }),
+    timeline: (hooks) =>
+      createCompareTimeline({
+        els: {
+          block: need("compareTimeline"),
+          track: need("compareTrack"),
+          wave: doc.getElementById("compareWaveform") as unknown as SVGSVGElement,
+          hover: byId("compareHover"),
+          playhead: need("comparePlayhead"),
+          backsRail: need("compareBacksRail"),
+        },
+        timeline: () => page.ProTimeline,
+        waveform: () => page.LumiWaveform,
+        backsRail: () => page.LumiBacksRail,
+        gameTime: (ms) => page.Format?.gameTime(ms) ?? String(Math.floor(ms / 1000)),
+        moments: (id) => api().matchupsMoments?.(id) ?? missing(),
+        ...hooks,
+        now: () => Date.now(),
+        setInterval: (fn, ms) => setInterval(fn, ms),
+        clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      }),
+    core: () => page.CompareCore,
+    getTwitchEmbedPort: () => api().getTwitchEmbedPort?.() ?? missing(),
+    player: () => page.replayPlayer,
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+    requestFrame: (fn) => requestAnimationFrame(fn),
+  });
+  compare.wire();
+  return compare;
+}
+
+if (!page.ReplayCompare && typeof document !== "undefined") {
+  const made = install();
+  if (made) page.ReplayCompare = made;
+}
