@@ -361,3 +361,10 @@ describe("instruction texts", () => {
     expect(paragraphs[3]).toMatch(/invented illustrations/);
   });
 });
+
+describe("the page global", () => {
+  it("gives the page one CoachReview object", async () => {
+    await import("./coach-review.global.js");
+    expect((globalThis as { CoachReview?: unknown }).CoachReview).toBe(R);
+  });
+});
