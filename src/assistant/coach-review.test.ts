@@ -266,6 +266,7 @@ describe("tool evidence and batches", () => {
 describe("queries, budgets and the review message", () => {
   it.each([
     ["Should I have traded with the wave up?", "recall"],
+    ["review my trades and waves at 12:30", "recall"],
     ["was that trade right", "trade"],
     ["should I rotate to dragon", "objective"],
     ["why did I die", "general"],
