@@ -14,6 +14,7 @@ import {
   riotIdOf,
   uploadErrorText,
   watermarkImageLayout,
+  type ClipOverlayData,
   type ClipSnapshot,
 } from "./clip-export-model.js";
 import { CLIP_EXPORT_IDS as I } from "./clip-exporter-dom.js";
@@ -344,18 +345,24 @@ export function uploadMetadata(ex: ClipExporter): Record<string, unknown> {
   }
   const riotId = riotIdOf(readRaw(p.env.storage, STORAGE_KEYS.profile.name));
   if (riotId) meta.riotId = riotId;
-  const positions = p.downsampledPositions?.length ? p.downsampledPositions : p.gameData?.positions;
-  Object.assign(
-    meta,
-    extractClickData(clip, {
-      clicks: p.gameData?.clicks as never,
-      gameEvents: p.gameData?.gameEvents as never,
-      keypresses: p.gameData?.keypresses as never,
-      positions: positions as never,
-      abilityCasts: p.abilityCasts as never,
-    }),
-  );
+  Object.assign(meta, clipOverlayData(ex, clip));
   return meta;
+}
+
+/** The overlay fields of the saved clip: clicks, events, casts and stats on the clip's clock. */
+export function clipOverlayData(
+  ex: ClipExporter,
+  clip = ex._exported ?? ex.snapshot(),
+): ClipOverlayData {
+  const p = ex.player;
+  const positions = p.downsampledPositions?.length ? p.downsampledPositions : p.gameData?.positions;
+  return extractClickData(clip, {
+    clicks: p.gameData?.clicks as never,
+    gameEvents: p.gameData?.gameEvents as never,
+    keypresses: p.gameData?.keypresses as never,
+    positions: positions as never,
+    abilityCasts: p.abilityCasts as never,
+  });
 }
 
 export async function uploadAndShare(ex: ClipExporter): Promise<void> {

@@ -17,6 +17,7 @@ import {
   watermarkSizes,
   type ClipAspect,
   type ClipLayout,
+  type ClipOverlayData,
   type ClipSnapshot,
   type CropRect,
   type RecordingQuality,
@@ -24,10 +25,13 @@ import {
 import { CLIP_EXPORT_IDS as I, LOGO_URL, ensureClipExportDialog } from "./clip-exporter-dom.js";
 import {
   cancelExport,
+  generateOverlayFrames,
+  generateWatermarkPng,
   resetUploadBlock,
   runExport,
   shareSelection,
   uploadAndShare,
+  clipOverlayData,
   type ClipAppApi,
 } from "./clip-export-run.js";
 
@@ -450,6 +454,16 @@ export class ClipExporter {
   }
   uploadAndShare(): Promise<void> {
     return uploadAndShare(this);
+  }
+  _generateOverlayFrames(fps: number): Promise<void> {
+    return generateOverlayFrames(this, fps, this._exportGeneration);
+  }
+  _generateWatermarkPng(): Promise<Uint8Array> {
+    return generateWatermarkPng(this);
+  }
+  /** The clip's overlay data for its upload: the saved file's range and choices. */
+  _extractClickData(): ClipOverlayData {
+    return clipOverlayData(this);
   }
 
   async _copyLink(text: string): Promise<boolean> {
