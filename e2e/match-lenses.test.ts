@@ -189,6 +189,34 @@ it("answers the death, timeline, stats, phase and jungle texts to an app page, a
     /^Enemy jungler Khazix — position at each minute mark, 0:00-10:00 /,
   );
 
+  // The moment context pages its evidence until complete; an empty request is refused first.
+  expect(await ask("riotGetMomentContext", {})).toEqual({
+    error: "at_seconds must be a number from 0 to 21600.",
+  });
+  const moment = { ...ids, atSec: 608, lookbackSec: 600, afterSec: 60, evidenceFormat: true };
+  let offset = 0;
+  let revision: string | undefined;
+  let pages = 0;
+  for (;;) {
+    const reply = await ask<{ text: string; expertAdvice: unknown }>("riotGetMomentContext", {
+      ...moment,
+      offset,
+      ...(revision ? { revision } : {}),
+    });
+    expect(reply).toMatchObject(ids);
+    const evidence = JSON.parse(reply.text) as {
+      format: string;
+      revision: string;
+      page: { complete: boolean; next_offset: number | null };
+    };
+    expect(evidence.format).toBe("moment-evidence-v1");
+    revision = evidence.revision;
+    pages += 1;
+    if (evidence.page.complete) break;
+    offset = evidence.page.next_offset as number;
+  }
+  expect(pages).toBeGreaterThan(1);
+
   // A match not fetched before, while the stand-in fails its match records.
   const other = fixture("JP1_563621972").match;
   const first = (other.info as { participants: { puuid: string }[] }).participants[0]!.puuid;

@@ -34,6 +34,36 @@ beforeAll(async () => {
     log: h.log,
   });
   h.host.handle("getTwitchEmbedPort", () => embed.ensureStarted());
+  // The index's games of a champion (two players), and the lane opponent of the replayed game.
+  const proGame = (id: string, name: string, opponent: string) => ({
+    gameId: id,
+    watchUrl: "https://www.twitch.tv/videos/123?t=0h0m10s",
+    champion: "Ahri",
+    opponentChampion: opponent,
+    lane: "MIDDLE",
+    side: "blue",
+    patch: "16.17",
+    gameStartMs: Date.now() - 3_600_000,
+    durationS: 60,
+    win: true,
+    streamer: { displayName: name, tier: "CHALLENGER", avatarUrl: null },
+  });
+  const proGames = [
+    proGame("KR_1", "Lanternfall", "Zed"),
+    proGame("KR_2", "Quillmoth", "Zed"),
+    proGame("KR_3", "Lanternfall", "Syndra"),
+  ];
+  h.host.handle("matchupsFind", (_c, q) => {
+    const query = (q ?? {}) as { champion?: string; opponent?: string };
+    return {
+      games: proGames.filter(
+        (g) =>
+          (!query.champion || g.champion === query.champion) &&
+          (!query.opponent || g.opponentChampion === query.opponent),
+      ),
+    };
+  });
+  h.host.handle("riotLaneContext", () => ({ champion: "Ahri", lane: "MIDDLE", opponent: "Zed" }));
   // The pro game's moments as the index answers them: kills, a death and two backs.
   h.host.handle("matchupsMoments", () => ({
     durationS: 60,
@@ -176,6 +206,43 @@ describe("replay comparison", () => {
     expect(await js(`ReplayCompare.isActive()`)).toBe(false);
     await until(() => bounds.length === 4);
     expect(bounds[3]).toEqual({ x: 300, y: 100, width: 1200, height: 700 });
+  }, 60_000);
+
+  it("primes the Pro replays chip and opens a pro game from its panel", async () => {
+    await win.loadPage("replay", { game: "cmp-a" });
+    await until(() => h.reports.length === 3, 20000);
+    await until(() =>
+      js<boolean>(`!document.getElementById("proChip").classList.contains("quiet")`),
+    );
+    expect(await js(`document.getElementById("proChipCount").textContent`)).toBe(
+      "3 reference games",
+    );
+    expect(await js(`document.querySelectorAll("#proChipFaces .pro-chip-face").length`)).toBe(2);
+    expect(await js(`document.getElementById("proChipLine").textContent`)).toBe(
+      "Lanternfall · Quillmoth — on Ahri",
+    );
+    await js(`document.getElementById("proChip").click()`);
+    await until(() =>
+      js<boolean>(`document.querySelectorAll("#proList .pro-picker-row").length === 2`),
+    );
+    expect(
+      await js(
+        `[document.getElementById("proPanelTitle").textContent, document.getElementById("proOpponent").value, document.getElementById("proLane").value]`,
+      ),
+    ).toEqual(["Ahri vs Zed", "Zed", "MIDDLE"]);
+    await js(`document.querySelector("#proList .pro-picker-row").click()`);
+    expect(await js(`document.getElementById("proPanel").hidden`)).toBe(true);
+    await until(() => js<boolean>(`ReplayCompare.getContext() !== null`), 20000);
+    expect(await js(`ReplayCompare.getContext()`)).toMatchObject({
+      gameId: "KR_1",
+      source: "pro_vod",
+      synced: true,
+    });
+    expect(await js(`document.getElementById("compareLabel").textContent`)).toBe(
+      "Lanternfall — Ahri vs Zed",
+    );
+    await js(`document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }))`);
+    await js(`document.getElementById("compareClose").click()`);
   }, 60_000);
 
   it("answers the missing side and a CHZZK spec without its pane", async () => {

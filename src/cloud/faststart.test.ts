@@ -226,14 +226,11 @@ describe("prepareForStreaming", () => {
     const time = createFakeTime();
     const { fs, log } = service({ runner, time });
     const run = fs.prepareForStreaming(src, 10, null, () => {});
+    for (let i = 0; i < 400 && !runner.child; i++) await new Promise((r) => setTimeout(r, 5));
     for (let s = 0; s < seconds; s += 5) {
       if (grows && dst) appendFileSync(dst, "more");
       time.advance(5000);
-      await new Promise((r) => setTimeout(r, 5));
     }
-    // The last check's file look-up may still be on its way on a busy machine.
-    for (let i = 0; i < 200 && killed && runner.killed === 0; i++)
-      await new Promise((r) => setTimeout(r, 10));
     expect(runner.killed).toBe(killed ? 1 : 0);
     if (!killed) runner.child!.emit("exit", 1, null);
     const out = await run;

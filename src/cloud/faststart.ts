@@ -2,7 +2,7 @@
 // behind its media data, ffmpeg stream-copies it with "+faststart" into a copy beside the
 // recording (else in the temporary folder), so the cloud player starts at once. It never fails
 // an upload but by a cancellation: any other problem uploads the source as it is.
-import { promises as fsp } from "node:fs";
+import { promises as fsp, statSync } from "node:fs";
 import path from "node:path";
 import type { Clock, Logger, ProcessRunner, Scheduler } from "../platform/types.js";
 import { codedError, messageOf, type CancelToken } from "./cancel-token.js";
@@ -128,22 +128,21 @@ export function createFaststart(deps: FaststartDeps) {
       });
       // ffmpeg's second pass (moving the moov to the front) writes no progress lines; the
       // copy counts as alive while its size or modification time still changes.
+      // One stat every few seconds: read in step, so a busy disk cannot make the checks
+      // overtake each other.
       const watch = deps.scheduler.setInterval(() => {
-        void fsp
-          .stat(dstPath)
-          .then(
-            (st) => `${st.size}:${st.mtimeMs}`,
-            () => "",
-          )
-          .then((sign) => {
-            if (sign !== lastStat) {
-              lastStat = sign;
-              lastSign = deps.clock.now();
-            } else if (deps.clock.now() - lastSign >= FASTSTART_STALL_MS && !stalled) {
-              stalled = true;
-              kill();
-            }
-          });
+        let sign = "";
+        try {
+          const st = statSync(dstPath);
+          sign = `${st.size}:${st.mtimeMs}`;
+        } catch {}
+        if (sign !== lastStat) {
+          lastStat = sign;
+          lastSign = deps.clock.now();
+        } else if (deps.clock.now() - lastSign >= FASTSTART_STALL_MS && !stalled) {
+          stalled = true;
+          kill();
+        }
       }, STALL_CHECK_MS);
       let settled = false;
       const finish = (e: Error | null) => {

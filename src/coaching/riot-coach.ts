@@ -19,6 +19,8 @@ import { computeJungleTrack, formatJungleTrack } from "./jungle-track.js";
 import { formatStats } from "./match-stats.js";
 import { formatTimeline, phaseDeaths } from "./timeline-text.js";
 import { findMoments, locateMoment as locate } from "./moments.js";
+import { createMomentLens } from "./moment-lens.js";
+import { adviceForMatch } from "./expert-advice.js";
 
 export { resolveMatchPuuid, formatTimeline, phaseDeaths };
 
@@ -175,10 +177,18 @@ export function createRiotCoach(deps: RiotCoachDeps) {
     return { ...answer, matchId: data.matchId, puuid: data.puuid };
   }
 
+  const getMomentContext = createMomentLens({
+    riotMatch: deps.riotMatch,
+    exactFor: async (matchId, match) =>
+      positions.load(await positions.getStoredFor(matchId), match),
+    advise: (args) => adviceForMatch(args),
+  });
+
   const text = (t: string | null | undefined) => (typeof t === "string" ? { text: t } : null);
 
   return {
     frame,
+    getMomentContext,
 
     getBacks: (request: RiotIdentity = {}) =>
       frame(request, ({ match, timeline, puuid }) => ({

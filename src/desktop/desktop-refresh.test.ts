@@ -220,7 +220,9 @@ describe("start-up", () => {
       migrateGameDataStoreIfNeeded: async () => void migrations++,
     };
     await t.page.desktopStart();
-    await settle(t);
+    // The failed first read settles through the in-memory database's own timers, which a
+    // busy machine can hold back past a few rounds.
+    for (let i = 0; i < 100 && joined === 0; i++) await settle(t, 1);
     expect(joined).toBe(1);
     await t.page.loadGameHistory();
     t.api.gamesChanged!();

@@ -25,6 +25,7 @@ import "../store/ability-detection.global.js";
 import "../compare/compare-core.global.js";
 import "../compare/replay-compare.global.js";
 import "../study/pro-player-stats.global.js";
+import "../compare/replay-pro-picker.global.js";
 import "./replay-moments.global.js";
 import "../clips/match-clips.global.js";
 // The review queue's sequence check, for sequences handed over by the main window.

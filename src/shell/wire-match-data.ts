@@ -6,7 +6,7 @@ import { createRiotCoach } from "../coaching/riot-coach.js";
 import type { CloudAuth } from "../sensing/cloud-auth-facade.js";
 import { createRiotMatch } from "../sensing/riot-match.js";
 import { createPositionAnchors } from "../trails/position-anchors.js";
-import { standInServices, type RequestFamilyServices } from "./handlers/request-families.js";
+import type { RequestFamilyServices } from "./handlers/request-families.js";
 import type { Rec } from "./bridge/contract.js";
 
 export function wireMatchData(w: {
@@ -19,11 +19,9 @@ export function wireMatchData(w: {
   const riotMatch = createRiotMatch({ auth: w.cloudAuth, time: w.time, log: w.log });
   const riotCoach = createRiotCoach({ riotMatch, oracle: w.oracle });
   const positionAnchors = createPositionAnchors({ riotMatch });
-  // The moment context is not built yet and keeps the stand-in's answer.
   const handlerServices: RequestFamilyServices = {
     riotMatch: { getMatchData: (identity: Rec) => riotMatch.getMatchData(identity) },
     coach: {
-      ...standInServices().coach,
       getResult: (identity: Rec) => riotCoach.getResult(identity),
       getBacks: (identity: Rec) => riotCoach.getBacks(identity),
       getSeries: (identity: Rec) => riotCoach.getSeries(identity),
@@ -36,6 +34,7 @@ export function wireMatchData(w: {
       getStats: (identity: Rec) => riotCoach.getStats(identity),
       getPhase: (identity: Rec) => riotCoach.getPhase(identity),
       getJungleTrack: (identity: Rec) => riotCoach.getJungleTrack(identity),
+      getMomentContext: (identity: Rec) => riotCoach.getMomentContext(identity),
     },
     anchors: positionAnchors,
   };

@@ -62,7 +62,7 @@ function panel(stored: Partial<ColorSettings> = {}, options: { art?: PanelArtApi
     else if (value !== undefined) el.value = value;
     el.dispatchEvent(new win.Event(type) as unknown as Event);
   };
-  return { host, settings, save, $, rowOf, fire, document };
+  return { host, settings, save, $, rowOf, fire, document, win };
 }
 
 beforeEach(() => vi.clearAllMocks());
@@ -88,6 +88,36 @@ describe("the Colors panel", () => {
       true,
       false,
     ]);
+  });
+
+  it("is the window's settings disclosure: it hides the bookmarks, keeps keys, and closes on Escape, a resize or an outside press", () => {
+    const { $, fire, host, document, win } = panel();
+    const hide = vi.fn();
+    host.reviewMoments = { hide };
+    const box = $<HTMLElement>("color-settings-panel");
+    const open = () => fire("color-settings-btn", "click");
+    open();
+    expect([box.hidden, hide.mock.calls.length]).toEqual([false, 1]);
+    const shortcut = vi.fn();
+    document.addEventListener("keydown", shortcut);
+    const key = (k: string) =>
+      $("color-path").dispatchEvent(
+        new win.KeyboardEvent("keydown", { key: k, bubbles: true }) as unknown as Event,
+      );
+    key("g");
+    expect([box.hidden, shortcut.mock.calls.length]).toEqual([false, 0]);
+    key("Escape");
+    expect([box.hidden, shortcut.mock.calls.length]).toEqual([true, 0]);
+    const press = (el: EventTarget) =>
+      el.dispatchEvent(new win.Event("pointerdown", { bubbles: true }) as unknown as Event);
+    open();
+    press($("color-path"));
+    expect(box.hidden).toBe(false);
+    press(document.body);
+    expect(box.hidden).toBe(true);
+    open();
+    win.dispatchEvent(new win.Event("resize"));
+    expect(box.hidden).toBe(true);
   });
 
   it("fills the controls from the settings, with their labels and upper-case readouts", () => {

@@ -88,7 +88,9 @@ export interface SettingsPanelDeps {
 
 /** The part of the replay player the panel uses. */
 export interface PanelHost {
-  env: { document: Document };
+  env: { document: Document; window?: unknown };
+  /** The bookmarks panel, which the settings panel replaces on screen while open. */
+  reviewMoments?: { hide?(): void } | null;
   video?: { paused: boolean } | null;
   isPlaying?: boolean;
   renderFrame?(): void;
@@ -179,11 +181,28 @@ export function createSettingsPanelMethods(deps: SettingsPanelDeps): SettingsPan
         const button = element(doc, PANEL_IDS.button);
         const panel = element(doc, PANEL_IDS.panel);
         const setOpen = (open: boolean) => {
+          if (open) this.reviewMoments?.hide?.();
           if (panel) panel.hidden = !open;
           button?.classList.toggle("active", open);
         };
         button?.addEventListener("click", () => setOpen(!!panel?.hidden));
         element(doc, PANEL_IDS.close)?.addEventListener("click", () => setOpen(false));
+        // The panel is the window's settings disclosure: keys typed in it never drive the
+        // window's shortcuts, Escape closes it, and so do a resize or a press outside it.
+        panel?.addEventListener("keydown", (e) => {
+          e.stopPropagation();
+          if (e.key === "Escape") setOpen(false);
+        });
+        doc.addEventListener("pointerdown", (e) => {
+          if (!panel || panel.hidden) return;
+          const target = e.target as Node | null;
+          if (target && (panel.contains(target) || button?.contains(target))) return;
+          setOpen(false);
+        });
+        const win = (this.env.window ?? doc.defaultView) as EventTarget | null;
+        win?.addEventListener("resize", () => {
+          if (panel && !panel.hidden) setOpen(false);
+        });
         this._syncColorHex = () => syncColorHex(doc);
         for (const c of CLASSIC) {
           show(doc, c);

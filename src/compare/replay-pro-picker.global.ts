@@ -1,0 +1,72 @@
+// Page entry of the replay window: its `ReplayProPicker` global over the header chip and its
+// panel, the bridge's index and lane-context requests, the game store, `ProPlayerStats` and
+// `ReplayCompare` (loaded before it).
+import { createReplayProPicker, type ReplayProPickerApi } from "./replay-pro-picker.js";
+
+type Rec = Record<string, unknown>;
+const page = globalThis as typeof globalThis & {
+  ReplayProPicker?: ReplayProPickerApi;
+  ReplayCompare?: {
+    specFromArgs(args: Rec): unknown;
+    attach(player: unknown, spec: unknown): Promise<unknown>;
+  };
+  ProPlayerStats?: { element(streamer: unknown, champion?: string): HTMLElement | undefined };
+  GameDB?: { getGameLight(id: string): Promise<Rec | null> };
+  appAPI?: {
+    matchupsFind?(query: Rec): Promise<Rec>;
+    riotLaneContext?(identity: Rec): Promise<Rec>;
+  };
+  replayPlayer?: unknown;
+};
+
+function install(): ReplayProPickerApi | undefined {
+  const doc = page.document;
+  const $ = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
+  const chip = $<HTMLButtonElement>("proChip");
+  const panel = $("proPanel");
+  if (!chip || !panel) return undefined;
+  const need = <T extends HTMLElement>(id: string) => $<T>(id)!;
+  const fail = () => Promise.reject(new Error("failed"));
+  const picker = createReplayProPicker({
+    els: {
+      chip,
+      chipFaces: need("proChipFaces"),
+      chipCount: need("proChipCount"),
+      chipLine: need("proChipLine"),
+      panel,
+      title: need("proPanelTitle"),
+      close: need("proPanelClose"),
+      champion: need("proChampion"),
+      opponent: need("proOpponent"),
+      lane: need("proLane"),
+      side: need("proSide"),
+      note: need("proNote"),
+      list: need("proList"),
+    },
+    matchupsFind: (q) => page.appAPI?.matchupsFind?.(q) ?? fail(),
+    riotLaneContext: (identity) => page.appAPI?.riotLaneContext?.(identity) ?? fail(),
+    ownGameId: () => {
+      try {
+        const stored = JSON.parse(
+          page.localStorage.getItem("tessel_replay_game") ?? "null",
+        ) as Rec | null;
+        return typeof stored?.id === "string" ? stored.id : null;
+      } catch {
+        return null;
+      }
+    },
+    getGameLight: (id) => page.GameDB?.getGameLight(id) ?? fail(),
+    statsElement: (streamer, champion) => page.ProPlayerStats?.element(streamer, champion),
+    compare: () => page.ReplayCompare,
+    player: () => page.replayPlayer,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    requestFrame: (fn) => requestAnimationFrame(fn),
+  });
+  picker.wire();
+  return picker;
+}
+
+if (!page.ReplayProPicker && typeof document !== "undefined") {
+  const made = install();
+  if (made) page.ReplayProPicker = made;
+}

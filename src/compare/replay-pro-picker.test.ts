@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from "vitest";
+import { createReplayProPicker } from "./replay-pro-picker.js";
+
+type Rec = Record<string, unknown>;
+
+function setup(over: { find?: (q: Rec) => Promise<Rec>; lane?: () => Promise<Rec> } = {}) {
+  document.body.innerHTML = `<button id="chip"></button><span id="faces"></span><span id="count"></span><span id="line"></span>
+    <section id="panel" hidden><div id="title"></div><button id="close"></button><input id="champ"><input id="opp">
+    <select id="lane"><option value=""></option><option value="MIDDLE"></option></select><select id="side"><option value=""></option></select>
+    <div id="note" hidden></div><div id="list"></div></section>`;
+  const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+  const timers: (() => void)[] = [];
+  const laneAsks: number[] = [];
+  const picker = createReplayProPicker({
+    els: {
+      chip: $("chip"),
+      chipFaces: $("faces"),
+      chipCount: $("count"),
+      chipLine: $("line"),
+      panel: $("panel"),
+      title: $("title"),
+      close: $("close"),
+      champion: $("champ"),
+      opponent: $("opp"),
+      lane: $("lane"),
+      side: $("side"),
+      note: $("note"),
+      list: $("list"),
+    },
+    matchupsFind: over.find ?? (async () => ({ games: [] })),
+    riotLaneContext: () => {
+      laneAsks.push(1);
+      return over.lane ? over.lane() : Promise.resolve({ opponent: "Zed", lane: "MIDDLE" });
+    },
+    ownGameId: () => "g1",
+    getGameLight: async () => ({ id: "g1", champion: "Ahri", timestamp: 100 }),
+    statsElement: () => undefined,
+    compare: () => undefined,
+    player: () => null,
+    setTimeout: (fn) => timers.push(fn),
+    requestFrame: () => {},
+  });
+  picker.wire();
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  return { picker, $, timers, laneAsks, settle };
+}
+
+describe("the pro picker", () => {
+  it.each([
+    [
+      { error: "login_required" },
+      "High-elo reference games · Sign in to browse",
+      "Sign in from Account to browse high-elo reference games.",
+    ],
+    [
+      { error: "network" },
+      "Explore high-elo games, side by side with yours.",
+      "The matchup index couldn't be reached (network). Try again in a moment.",
+    ],
+    [
+      { games: [] },
+      "No recent Ahri games yet. Browse other champions.",
+      "No indexed Ahri games from the last 60 days. The index follows high-elo streamers — try another champion or clear the filters.",
+    ],
+  ])("words the chip and the search for %j", async (answer, line, status) => {
+    const t = setup({ find: async () => answer });
+    await t.picker.prime({ champion: "Ahri" });
+    expect(t.$("line").textContent).toBe(line);
+    expect(t.$("chip").classList.contains("quiet")).toBe(true);
+    await t.picker.open();
+    expect(t.$("list").textContent).toBe(status);
+  });
+
+  it("falls back to the champion alone with a note, prefilled from the lane context", async () => {
+    const queries: Rec[] = [];
+    const t = setup({
+      find: async (q) => {
+        queries.push(q);
+        return q.opponent
+          ? { games: [] }
+          : { games: [{ champion: "Ahri", watchUrl: "x", streamer: { displayName: "A" } }] };
+      },
+    });
+    await t.picker.open();
+    expect(queries).toEqual([{ champion: "Ahri", opponent: "Zed" }, { champion: "Ahri" }]);
+    expect(t.$("title").textContent).toBe("Ahri vs Zed");
+    expect(t.$("note").textContent).toBe(
+      "No recent Ahri vs Zed on record — showing all Ahri games.",
+    );
+    expect(t.$("list").querySelectorAll(".pro-picker-row")).toHaveLength(1);
+    t.$("list").querySelector("button")!.click();
+    await t.settle();
+    expect(t.$("note").textContent).toBe("That game's VOD link is malformed — pick another.");
+  });
+
+  it("ignores a lane context slower than 2500 ms and asks again at the next open; Escape closes", async () => {
+    let answerLane!: (v: Rec) => void;
+    const t = setup({ lane: () => new Promise((r) => (answerLane = r)) });
+    const opening = t.picker.open();
+    await t.settle();
+    t.timers.at(-1)!(); // the 2500 ms time-out
+    await opening;
+    answerLane({ opponent: "Zed" });
+    expect(t.$<HTMLInputElement>("opp").value).toBe("");
+    t.picker.close();
+    const again = t.picker.open();
+    await t.settle();
+    t.timers.at(-1)!();
+    await again;
+    expect(t.laneAsks).toHaveLength(2);
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+    expect(t.picker.isOpen()).toBe(false);
+    expect(t.$("panel").hidden).toBe(true);
+  });
+});
