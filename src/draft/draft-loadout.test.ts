@@ -278,3 +278,26 @@ describe("theatre in the window", () => {
     expect(w.$("#csTheatre").hidden).toBe(true);
   });
 });
+
+it("hands the draft to the jungle-clear card with the stored static-data version", async () => {
+  const w = createDraftPage({
+    counters: () => ({ counters: [] }),
+    tierlist: () => ({ error: "network" }),
+  });
+  const seen: Record<string, unknown>[] = [];
+  w.page.JungleClears = {
+    update: (x: Record<string, unknown>) => seen.push(x),
+    reset: () => seen.push({ reset: true }),
+  };
+  w.storage.setItem("lol_ddragon_version", "16.2.1");
+  w.push.start();
+  w.push.session(draftSession({ myTeam: [cell(0, 0, "jungle", 64)] }));
+  await w.flush();
+  expect(seen[0]).toEqual({ reset: true });
+  expect(seen.at(-1)).toEqual({
+    champion: "Lee Sin",
+    role: "JUNGLE",
+    locked: false,
+    patch: "16.2.1",
+  });
+});

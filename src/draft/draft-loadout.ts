@@ -2,6 +2,7 @@
 // final items, completed items, skill order over 18 levels), the pros rail beside it, the
 // "Import to League" button that writes the chosen source into the client, and the jungle
 // first-clear hook. Pro texts are placed as text; an avatar address is only an image source.
+import { readKey, STORAGE_KEYS } from "../store/storage-keys.js";
 import type { Ctx } from "./draft-dashboard.js";
 import type { Helpers } from "./draft-panels.js";
 import { setText } from "./live-draft-overlay.js";
@@ -656,14 +657,7 @@ export function installLoadout(
     const jc = page.JungleClears;
     if (!jc?.update) return;
     const mine = h.myChampionId();
-    let patch = c.tier?.patch ?? "";
-    if (!patch) {
-      try {
-        patch = c.deps.storage?.getItem("lol_ddragon_version") ?? "";
-      } catch {
-        patch = "";
-      }
-    }
+    const patch = c.tier?.patch || readKey(c.deps.storage, STORAGE_KEYS.ddragonVersion) || "";
     jc.update({
       champion: mine ? h.nameOf(mine) : "",
       role: h.role(),
