@@ -141,11 +141,11 @@ describe("the replay window's controls", () => {
   );
 
   it("shows the controls of features not in this build disabled and styled so", async () => {
-    // Clip waits for the clip exporter; Open Graph waits for a whole range.
+    // Open Graph waits for a whole range.
     const state = await js<
       { id: string; disabled: boolean; opacity: number; cursor: string }[]
     >(`(() => {
-      return ["btnQuickClip", "btnOpenGraph"].map((id) => {
+      return ["btnOpenGraph"].map((id) => {
         const el = document.getElementById(id);
         const cs = getComputedStyle(el.closest("label") || el);
         return { id, disabled: el.disabled === true, opacity: Number(cs.opacity), cursor: cs.cursor };
@@ -160,7 +160,8 @@ describe("the replay window's controls", () => {
       const ids = ["btnPlay", "btnMute", "btnSpeed", "btnSyncMinus", "btnSyncPlus", "btnAutoSync",
         "btnToggleControls", "showPath", "showHeatmap", "btnSkipBack", "btnPrevFrame", "btnNextFrame", "btnSkipForward",
         "btnPrevClick", "btnNextClick", "btnFilterAll", "btnFilterLeft", "btnFilterRight", "btnArrowMode",
-        "btnAnimatePath", "btnPrevAbility", "btnNextAbility", "btnPauseOnAbility", "btnSetStart", "btnSetEnd"];
+        "btnAnimatePath", "btnPrevAbility", "btnNextAbility", "btnPauseOnAbility", "btnSetStart", "btnSetEnd",
+        "btnQuickClip"];
       const out = {};
       for (const id of ids) out[id] = !document.getElementById(id).disabled;
       for (const el of document.querySelectorAll(".ability-filter")) out[el.dataset.ability] = !el.disabled;
