@@ -56,6 +56,10 @@ import { installCloudSync } from "../cloud/cloud-sync.global.js";
 import "../cloud/vod-metadata.global.js";
 import { installAccountModal, type AccountModalPage } from "../cloud/account-modal.js";
 import { installCloudLists, type CloudListsPage } from "../cloud/cloud-lists.js";
+import {
+  installVodUploadControls,
+  type VodUploadControlsPage,
+} from "../cloud/vod-upload-controls.js";
 import "../draft/champ-select-core.global.js";
 import "../draft/desktop-champ-select.global.js";
 // The update card, the what's-new card and the release-notes table load here.
@@ -100,6 +104,7 @@ installFeedbackDialog(page);
 installPerfOverlay(page);
 installAccountModal(page as unknown as AccountModalPage);
 installCloudLists(page as unknown as CloudListsPage);
+installVodUploadControls(page as unknown as VodUploadControlsPage);
 installRefresh(page);
 installCommandHandlers(page);
 installStartup(page);
