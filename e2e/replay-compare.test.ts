@@ -74,6 +74,25 @@ beforeAll(async () => {
       { kind: "back", gameTimeS: 50, label: "Back" },
     ],
     intensity: Array.from({ length: 300 }, (_, i) => (i % 30) / 30),
+    series: {
+      samples: [
+        { tMs: 0, gold: 500, xp: 0, cs: 0, lvl: 1, dmgOut: 0, dmgIn: 0 },
+        { tMs: 60000, gold: 2034, xp: 400, cs: 9, lvl: 2, dmgOut: 300, dmgIn: 300 },
+      ],
+      wards: [],
+      levels: [{ tMs: 1000, level: 2 }],
+    },
+  }));
+  // The player's own half of the stats rail, from the match timeline.
+  h.host.handle("riotGetSeries", (_c, id) => ({
+    matchId: (id as { matchId?: string }).matchId,
+    puuid: "p",
+    samples: [
+      { tMs: 0, gold: 500, xp: 0, cs: 0, lvl: 1, dmgOut: 0, dmgIn: 0 },
+      { tMs: 60000, gold: 800, xp: 300, cs: 10, lvl: 2, dmgOut: 600, dmgIn: 900 },
+    ],
+    wards: [0],
+    levels: [{ tMs: 2000, level: 2 }],
   }));
   // The window requests answer a 1920 px display at x 0; bounds are recorded, not applied.
   h.host.handle("getWindowState", () => ({ isMaximized: false, bounds: current }));
@@ -112,7 +131,7 @@ beforeAll(async () => {
   };
   await win.executeScript(`(async () => {
     await GameDB.init();
-    await GameDB.saveGame(${JSON.stringify({ ...base, id: "cmp-a", champion: "Ahri", kills: 1, deaths: 0, assists: 2, timestamp: 1767225600000 })});
+    await GameDB.saveGame(${JSON.stringify({ ...base, id: "cmp-a", riotMatchId: "EUW1_42", champion: "Ahri", kills: 1, deaths: 0, assists: 2, timestamp: 1767225600000 })});
     await GameDB.saveVideoMeta("cmp-a", ${JSON.stringify(meta)});
     await GameDB.saveGame(${JSON.stringify({ ...base, id: "cmp-b", champion: "Zed", kills: 4, deaths: 2, assists: 9, timestamp: 1767225600000 })});
     await GameDB.saveVideoMeta("cmp-b", ${JSON.stringify(meta)});
@@ -191,6 +210,14 @@ describe("replay comparison", () => {
     expect(await js(`document.querySelectorAll("#compareBacksRail .backs-rail-row").length`)).toBe(
       2,
     );
+    // Both halves of the stats rail arrived: the toggle shows and opens the card.
+    await until(() => js<boolean>(`!document.getElementById("compareStatsToggle").hidden`));
+    await js(`document.getElementById("compareStatsToggle").click()`);
+    expect(
+      await js(
+        `[document.getElementById("compareStats").hidden, document.querySelectorAll("#compareStats .stats-row").length, document.querySelector('#compareStats [data-key="wards"] .stats-you').textContent]`,
+      ),
+    ).toEqual([false, 6, "1"]);
     await js(`document.querySelector("#compareTrack .event-marker.kill").click()`);
     await until(() => js<boolean>(`replayPlayer.currentGameTimeMs() > 0`));
     await js(`document.getElementById("compareSync").click()`);
@@ -204,6 +231,11 @@ describe("replay comparison", () => {
     await js(`document.getElementById("compareClose").click()`);
     await until(() => win.views().length === 0);
     expect(await js(`ReplayCompare.isActive()`)).toBe(false);
+    expect(
+      await js(
+        `[document.getElementById("compareStatsToggle").hidden, document.getElementById("compareStats").hidden]`,
+      ),
+    ).toEqual([true, true]);
     await until(() => bounds.length === 4);
     expect(bounds[3]).toEqual({ x: 300, y: 100, width: 1200, height: 700 });
   }, 60_000);

@@ -10,10 +10,12 @@ import {
 import { createCompareLayout } from "./replay-compare-layout.js";
 import { createCompareTimeline } from "./replay-compare-timeline.js";
 import type { ProTimelineApi } from "./pro-timeline.js";
+import { createStatsRail } from "./compare-stats-rail.js";
 
 interface PageApi {
   matchupsMoments?(gameId: string): Promise<unknown>;
   getTwitchEmbedPort?(): Promise<number>;
+  riotGetSeries?(identity: Record<string, unknown>): Promise<unknown>;
   getWindowState?(): Promise<{ isMaximized?: boolean; bounds?: Bounds } | null>;
   getMonitorList?(): Promise<Display[]>;
   setWindowBounds?(bounds: Bounds): Promise<void>;
@@ -95,6 +97,13 @@ function install(): ReplayCompareApi | undefined {
         now: () => Date.now(),
         setInterval: (fn, ms) => setInterval(fn, ms),
         clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      }),
+    stats: (hooks) =>
+      createStatsRail({
+        card: need("compareStats"),
+        toggle: need("compareStatsToggle"),
+        riotGetSeries: (identity) => api().riotGetSeries?.(identity) ?? missing(),
+        generation: hooks.generation,
       }),
     core: () => page.CompareCore,
     getTwitchEmbedPort: () => api().getTwitchEmbedPort?.() ?? missing(),

@@ -16,6 +16,7 @@ import {
 import type { ComparePane, PaneHeader } from "./compare-types.js";
 import type { CompareLayout, LayoutPlayer } from "./replay-compare-layout.js";
 import type { CompareTimeline, TimelinePlayer } from "./replay-compare-timeline.js";
+import type { StatsRailApi } from "./compare-stats-rail.js";
 
 export const COMPARE_TEXT = {
   needsSide: "compare.open needs a side B.",
@@ -69,6 +70,8 @@ export interface ReplayCompareDeps {
     generation(): number;
     onTick(masterMs: number, unsynced: boolean): void;
   }) => CompareTimeline;
+  /** The you-versus-pro stats rail on the divider seam. */
+  stats?: (hooks: { generation(): number }) => StatsRailApi;
   core: () => CompareCoreApi | undefined;
   getTwitchEmbedPort: () => Promise<number>;
   player: () => ComparePlayer | null | undefined;
@@ -99,11 +102,14 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
       pane: () => pane,
       synced: () => synced,
       generation: () => opGen,
-      onTick: (_ms, unsynced) => {
+      onTick: (ms, unsynced) => {
         paintPaneStatus();
         if (unsynced) paintSyncControls();
+        stats?.paintStatsAt(ms);
       },
     }) ?? null;
+  const stats = deps.stats?.({ generation: () => opGen }) ?? null;
+  if (stats) timeline?.onSeries((series) => stats.setProSeries(series));
 
   function setPaneStatus(text: string | null) {
     els.statusChip.hidden = !text;
@@ -184,6 +190,7 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
     if (clock !== null) deps.clearInterval(clock);
     clock = null;
     timeline?.clearProTimeline();
+    stats?.clearStatsRail();
     releaseVideo();
     els.twitchHost.replaceChildren();
     els.chzzkHost.replaceChildren();
@@ -251,8 +258,11 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
     layout.split = 0.5;
     ({ toleranceMs: syncTolerance, seekSettleMs } = followOptionsFor(spec.kind));
     timeline?.clearProTimeline();
+    stats?.clearStatsRail();
     if (spec.kind !== "local" && spec.proGameId && timeline)
       void timeline.loadProTimeline(player as TimelinePlayer, spec, gen).catch(() => {});
+    if (spec.kind !== "local" && spec.proGameId && stats)
+      void stats.loadUserSeries(player, gen).catch(() => {});
     let header: PaneHeader;
     try {
       header = await makePane(spec, player);
@@ -261,6 +271,7 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
         opGen += 1;
         pane = null;
         timeline?.clearProTimeline();
+        stats?.clearStatsRail();
         void layout.collapse(player);
       }
       return { ok: false, message: messageOf(e) || COMPARE_TEXT.failed };
@@ -370,6 +381,7 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
     els.syncToggle.addEventListener("click", () => setSynced(!synced, deps.player()));
     els.playButton.addEventListener("click", togglePanePlay);
     layout.wire();
+    stats?.wire(() => deps.player());
     paintSyncControls();
     layout.applySplit();
   }
@@ -387,6 +399,7 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
     /** For tests and the layout: the follower count is at most one. */
     hasFollower: () => follower !== null,
     layout,
+    stats,
   };
 }
 
