@@ -1,8 +1,11 @@
 // Timing of `paintStatsAt` of the comparison's stats rail over two 40-minute series (one
 // frame a minute, a ward every 90 s, all milestone levels), at playhead times across the game.
 // Target: under 0.5 ms a repaint, and no element created after the first paint (counted).
+// Also a divider drag at 60 fps with four pointer moves a frame: at most one `setupCanvas`
+// and one `renderFrame` of the replay per display frame (counted).
 // Run: npx tsx bench/stats-rail.bench.ts [--runs N]   (prints figures; never fails on time)
 import { Window } from "happy-dom";
+import { createCompareLayout } from "../src/compare/replay-compare-layout.js";
 import {
   createStatsRail,
   STRIP_LEVELS,
@@ -73,6 +76,62 @@ console.log(
     targetMs: TARGET_MS,
     elementsCreatedAfterFirstPaint: created - afterFirst,
     ...stats(times),
+  }),
+);
+// The divider drag: frames run by hand, four pointer moves between two display frames.
+const row = doc.createElement("div");
+const divider = doc.createElement("div");
+doc.body.append(row, divider);
+(row as { getBoundingClientRect: () => unknown }).getBoundingClientRect = () => ({
+  left: 0,
+  width: 1600,
+});
+const frames: (() => void)[] = [];
+const player = { setupCanvas: () => (setups += 1), renderFrame: () => (renders += 1) };
+let setups = 0;
+let renders = 0;
+const never = () => Promise.reject(new Error("no window"));
+const layout = createCompareLayout({
+  els: {
+    row,
+    divider,
+    chevronLeft: doc.createElement("button"),
+    chevronRight: doc.createElement("button"),
+    paneArea: doc.createElement("section"),
+  },
+  window: { getWindowState: never, getMonitorList: never, setWindowBounds: never },
+  isActive: () => true,
+  generation: () => 1,
+  player: () => player,
+  setTimeout: () => null,
+  clearTimeout: () => {},
+  requestFrame: (fn) => frames.push(fn),
+  cancelFrame: () => {},
+});
+layout.wire();
+// The layout tells its own buttons apart from the divider with the page's `Element`.
+(globalThis as { Element?: unknown }).Element = window.Element;
+const Pointer = window.PointerEvent as unknown as typeof PointerEvent;
+divider.dispatchEvent(new Pointer("pointerdown", { button: 0, pointerId: 1, clientX: 800 }));
+const FRAMES = 600;
+let worst = 0;
+for (let f = 0; f < FRAMES; f++) {
+  for (let k = 0; k < 4; k++)
+    divider.dispatchEvent(
+      new Pointer("pointermove", { pointerId: 1, clientX: 400 + ((f * 4 + k) % 800) }),
+    );
+  const [s0, r0] = [setups, renders];
+  for (const fn of frames.splice(0)) fn();
+  worst = Math.max(worst, setups - s0, renders - r0);
+}
+console.log(
+  JSON.stringify({
+    bench: "divider drag at 60 fps",
+    frames: FRAMES,
+    setupCanvas: setups,
+    renderFrame: renders,
+    mostPerFrame: worst,
+    target: 1,
   }),
 );
 await window.happyDOM.close();

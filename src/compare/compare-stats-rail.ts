@@ -138,6 +138,8 @@ interface RowCells {
   you: HTMLElement;
   pro: HTMLElement;
   fill: HTMLElement;
+  /** What the cells show now, so a repaint writes only what changed. */
+  shown: string;
 }
 interface ChipCells {
   chip: HTMLElement;
@@ -200,7 +202,7 @@ export function createStatsRail(deps: StatsRailDeps) {
       mid.append(label, bar);
       row.append(you, mid, pro);
       card.append(row);
-      rows.set(r.key, { you, pro, fill });
+      rows.set(r.key, { you, pro, fill, shown: "" });
     }
     const strip = el("div", "stats-strip");
     strip.append(el("div", "stats-strip-title", "GOLD GAP AT LEVEL"));
@@ -263,9 +265,13 @@ export function createStatsRail(deps: StatsRailDeps) {
       const cell = c.rows.get(r.key)!;
       const you = grouped(r.you);
       const pro = grouped(r.pro);
-      if (cell.you.textContent !== you) cell.you.textContent = you;
-      if (cell.pro.textContent !== pro) cell.pro.textContent = pro;
-      cell.fill.style.width = `${(Math.abs(r.frac) * 50).toFixed(1)}%`;
+      const width = `${(Math.abs(r.frac) * 50).toFixed(1)}%`;
+      const key = `${you}|${pro}|${width}|${Math.sign(r.frac)}`;
+      if (cell.shown === key) continue;
+      cell.shown = key;
+      cell.you.textContent = you;
+      cell.pro.textContent = pro;
+      cell.fill.style.width = width;
       const left = r.frac > 0;
       cell.fill.classList.toggle("grow-left", left);
       cell.fill.classList.toggle("grow-right", !left);
