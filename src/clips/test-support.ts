@@ -64,15 +64,21 @@ export function createFakeFfmpeg(
         setImmediate(() => end(null, "SIGKILL"));
         return true;
       };
-      setImmediate(() => {
-        if (ended) return;
+      // The output always comes before the exit, whichever of the two callbacks a busy event
+      // loop runs first.
+      let wrote = false;
+      const writeStreams = () => {
+        if (ended || wrote) return;
+        wrote = true;
         const lines = Array.isArray(a.stdout) ? a.stdout : a.stdout ? [a.stdout] : [];
         for (const l of lines) child.stdout.write(l);
         if (a.stderr) child.stderr.write(a.stderr);
-      });
+      };
+      setImmediate(writeStreams);
       const timer = a.hang
         ? setTimeout(() => undefined, 2 ** 30)
         : setTimeout(() => {
+            writeStreams();
             if (a.writeOutput !== undefined) {
               const out = args[args.length - 1]!;
               const data =
