@@ -84,6 +84,8 @@ async function drag(points: [number, number][]) {
   for (const q of points.slice(1)) {
     const [x, y] = await screenOf(...q);
     await xdotool("mousemove", String(x), String(y));
+    // One move a frame: a busy browser folds moves that arrive within one frame into one.
+    await new Promise((r) => setTimeout(r, 50));
   }
   await xdotool("mouseup", "1");
   await new Promise((r) => setTimeout(r, 150));
