@@ -81,7 +81,7 @@ async function bundlePages(pagesDir: string) {
     target: "es2022",
     logLevel: "error",
   });
-  for (const dir of ["src/desktop", "src/replay", "src/expanded"])
+  for (const dir of ["src/desktop", "src/replay", "src/expanded", "src/clips"])
     for (const f of await readdir(path.join(root, dir)))
       if (f.endsWith(".page.css"))
         await copyFile(
