@@ -60,7 +60,7 @@ export function createPresence(deps: PresenceDeps) {
 
   function isEnabled(): boolean {
     try {
-      return deps.openStore().get(SETTING_KEY, false) === true;
+      return deps.openStore().get<unknown>(SETTING_KEY, false) === true;
     } catch {
       return false;
     }
