@@ -135,7 +135,7 @@ function setup(o: { liveId?: string | null; save?: "fail" } = {}) {
     log: (l) => lines.push(l),
   });
   // events reach the service at the game's clock: gameTime of the event when it happened
-  const at = (gameTime: number) => ctxAt(gameTime);
+  const at = (gameTime: number | null) => ctxAt(gameTime);
   return {
     time,
     h,
