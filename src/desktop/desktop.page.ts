@@ -66,6 +66,10 @@ import {
 } from "../cloud/vod-upload-controls.js";
 import "../draft/champ-select-core.global.js";
 import "../draft/desktop-champ-select.global.js";
+// The jungle-clear guides: their rules, the YouTube pane, the draft card and the guide player.
+import "../study/jungle-clear-core.global.js";
+import "../study/youtube-pane.global.js";
+import "../study/jungle-clears.global.js";
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
 import { installCommandHandlers } from "./desktop-commands.js";

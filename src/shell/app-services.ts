@@ -43,6 +43,7 @@ import {
 import { createFeedback } from "../desktop/feedback-service.js";
 import { createClipMerger } from "../clips/clip-merger.js";
 import { createMatchupIntel } from "../study/matchup-intel.js";
+import { createJungleClearCatalogService } from "../study/jungle-clear-catalog-wiring.js";
 import { createClipThumbnails } from "../clips/clip-thumbnails.js";
 import { createClipUploader } from "../cloud/clip-uploader.js";
 import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
@@ -136,6 +137,13 @@ export function wireAppServices(w: AppServicesWiring) {
   const cloudAuth = createCloudAuth({ session: account, workerBase, generateThumbnail });
   // The pro VOD index lookups; their cache follows the account session.
   const matchupIntel = createMatchupIntel({ auth: cloudAuth, time, log, env: () => env });
+  // The jungle-clear catalog: the built-in file, its cache and the static-file host's copy.
+  const jungleClears = createJungleClearCatalogService({
+    platform,
+    time,
+    log,
+    resourcesPath: w.resourcesPath,
+  });
   // The one clip uploader: the upload requests and the account wiring's cancel share it.
   const clipUploader = createClipUploader({
     cloudAuth,
@@ -319,6 +327,7 @@ export function wireAppServices(w: AppServicesWiring) {
           ...(w.twitchEmbed ? { twitchEmbed: w.twitchEmbed } : {}),
           vodUploader,
           matchups: matchupIntel,
+          jungleClears,
         },
       });
       const result = await wireHandlers({
