@@ -7,7 +7,7 @@ import os from "node:os";
 import type { Logger, Time } from "../platform/types.js";
 import type { PlatformServices } from "../platform/services/index.js";
 import type { ChromiumPageHost } from "../platform/page-host/chromium-host.js";
-import { AppFeatures } from "../store/app-features.js";
+import { AppFeatures, type AppFeatureTable } from "../store/app-features.js";
 import { createAccountSession } from "./account/account-session.js";
 import { resolveWorkerBase } from "./account/worker-base.js";
 import { createCloudAuth } from "./account/cloud-auth.js";
@@ -76,6 +76,8 @@ export interface AppServicesWiring {
   elevation?: ElevationServices;
   /** The loopback embed server of the comparison panes (getTwitchEmbedPort). */
   twitchEmbed?: { ensureStarted(): Promise<number> };
+  /** The release switches (tests of switch-on pages pass their own; else `AppFeatures`). */
+  features?: AppFeatureTable;
 }
 
 export function wireAppServices(w: AppServicesWiring) {
@@ -308,7 +310,7 @@ export function wireAppServices(w: AppServicesWiring) {
         env,
         resourcesPath: w.resourcesPath,
         videoFolder: () => ports.storage.getVideoFolder(),
-        features: { aiCoach: () => AppFeatures.aiCoach },
+        features: { aiCoach: () => (w.features ?? AppFeatures).aiCoach },
         crash: crash.module,
         account,
         services: {
@@ -345,7 +347,7 @@ export function wireAppServices(w: AppServicesWiring) {
         games: ports,
         autoLaunch,
         profiler,
-        features: { aiCoach: () => AppFeatures.aiCoach },
+        features: { aiCoach: () => (w.features ?? AppFeatures).aiCoach },
         later: {
           ...families.later,
           commandBus: busPort,
