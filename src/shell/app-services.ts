@@ -50,6 +50,7 @@ import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
 import { createGameUpload } from "../cloud/game-upload.js";
 import { createVodUploadService } from "../cloud/vod-upload-service.js";
 import { createCommandBus } from "../assistant/command-bus.js";
+import { createAssistantClient } from "../assistant/assistant-client.js";
 import {
   STORE_NAME as NOTEBOOK_STORE,
   createCoachingMemory,
@@ -204,6 +205,14 @@ export function wireAppServices(w: AppServicesWiring) {
       for (const listener of readyListeners) listener(report as unknown as WindowReadyReport);
     },
   };
+  // The assistant's streamed round; it refuses by itself while the switch is off.
+  const assistantClient = createAssistantClient({
+    features: { aiCoach: () => AppFeatures.aiCoach },
+    cloudAuth,
+    fetch: (input, init) => fetch(input, init),
+    scheduler: time,
+    log,
+  });
   const notebook = createCoachingMemory({
     store: platform.namedStore(NOTEBOOK_STORE),
     clock: time,
@@ -326,6 +335,7 @@ export function wireAppServices(w: AppServicesWiring) {
           thumbnails,
           clipUploader,
           notebook,
+          assistant: assistantClient,
           ...(w.twitchEmbed ? { twitchEmbed: w.twitchEmbed } : {}),
           vodUploader,
           matchups: matchupIntel,
