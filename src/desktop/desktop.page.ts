@@ -18,7 +18,7 @@ import "../store/data-serializer.global.js";
 import "../compare/compare-core.global.js";
 import "../compare/pro-timeline.global.js";
 import "../study/pro-players.global.js";
-import { colorSettings, loadColorSettings } from "../trails/color-settings.global.js";
+import { colorSettings, hexToRgba, loadColorSettings } from "../trails/color-settings.global.js";
 import { escapeHtml } from "../store/champion.js";
 import {
   inputHealthCardMarkup,
@@ -33,7 +33,6 @@ import { installMetrics } from "./desktop-metrics.js";
 import { installBuild } from "./desktop-build.js";
 import { installPreview } from "./desktop-preview.js";
 import { installMiniPlayer } from "./desktop-mini-player.js";
-import { installShareToast } from "./share-toast.js";
 import { installActions } from "./desktop-actions.js";
 import { installSections } from "./desktop-sections.js";
 import { installSettingsDialog } from "./settings-dialog.js";
@@ -58,6 +57,7 @@ import { installLocalClips } from "../clips/local-clips.js";
 import type { LocalClipsPage } from "../clips/local-clips-state.js";
 import { installCloudSync } from "../cloud/cloud-sync.global.js";
 import "../cloud/vod-metadata.global.js";
+import { installShareCard, type ShareCardPage } from "../clips/share-card-modal.js";
 import { installAccountModal, type AccountModalPage } from "../cloud/account-modal.js";
 import { installCloudLists, type CloudListsPage } from "../cloud/cloud-lists.js";
 import {
@@ -85,6 +85,7 @@ page.formatBytes = formatBytes;
 page.formatTimeAgo = formatTimeAgo;
 page.extractAccentColor = (image: CanvasImageSource) => extractAccentColor(image as any, document);
 page.colorSettings = colorSettings;
+page.hexToRgba = hexToRgba;
 page.loadColorSettings = loadColorSettings;
 page.probeDesktopImage = (url: string) =>
   new Promise<boolean>((resolve) => {
@@ -102,7 +103,7 @@ installMetrics(page);
 installBuild(page);
 installPreview(page);
 installMiniPlayer(page);
-installShareToast(page);
+installShareCard(page as unknown as ShareCardPage);
 installActions(page);
 installSections(page);
 installSettingsDialog(page);
