@@ -431,8 +431,8 @@ describe("the preview player", () => {
     await railTo(page, 9999);
     await page.waitForFunction(
       () =>
-        document.querySelector<HTMLVideoElement>(".me-screen.on[data-clip-path='/c/c.mp4']")
-          ?.currentTime! > 4.5,
+        (document.querySelector<HTMLVideoElement>(".me-screen.on[data-clip-path='/c/c.mp4']")
+          ?.currentTime ?? 0) > 4.5,
     );
     const end = await active(page);
     expect(end.path).toBe("/c/c.mp4");
@@ -467,8 +467,8 @@ describe("the preview player", () => {
     await page.click('.me-card[data-clip-path="/c/a.mp4"] .me-card-len');
     await page.waitForFunction(
       () =>
-        document.querySelector<HTMLVideoElement>(".me-screen.on[data-clip-path='/c/a.mp4']")
-          ?.currentTime! > 0.1,
+        (document.querySelector<HTMLVideoElement>(".me-screen.on[data-clip-path='/c/a.mp4']")
+          ?.currentTime ?? 0) > 0.1,
     );
     const screenOf = () =>
       page.$$eval(".me-screen", (s) =>
@@ -483,8 +483,8 @@ describe("the preview player", () => {
     await railTo(page, 98);
     await page.waitForFunction(
       () =>
-        document.querySelector<HTMLVideoElement>(".me-screen.on[data-clip-path='/c/b.mp4']")
-          ?.currentTime! > 0.1,
+        (document.querySelector<HTMLVideoElement>(".me-screen.on[data-clip-path='/c/b.mp4']")
+          ?.currentTime ?? 0) > 0.1,
       null,
       { timeout: 10_000 },
     );
