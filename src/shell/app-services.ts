@@ -12,7 +12,7 @@ import { createAccountSession } from "./account/account-session.js";
 import { resolveWorkerBase } from "./account/worker-base.js";
 import { createCloudAuth } from "./account/cloud-auth.js";
 import { createAutoLaunch } from "./auto-launch.js";
-import { APP_VERSION } from "./app-version.js";
+import { getAppVersion } from "./app-version.js";
 import { wireHandlers, xdgConfigHome } from "./handlers/wire.js";
 import { crashPartsOf } from "./crash/crash-parts.js";
 import { wireRequestFamilies } from "./handlers/request-families-wiring.js";
@@ -93,7 +93,7 @@ export function wireAppServices(w: AppServicesWiring) {
     time,
     log,
     env,
-    appVersion: APP_VERSION,
+    appVersion: getAppVersion(),
     resourcesPath: w.resourcesPath,
     isQuitting: () => flags.isQuitting,
     crash,
@@ -207,7 +207,7 @@ export function wireAppServices(w: AppServicesWiring) {
     tempDir: node.tempDir,
     fs: node.fs,
     appInfo: {
-      appVersion: APP_VERSION,
+      appVersion: getAppVersion(),
       platform: node.platform,
       arch: node.arch,
       shellVersion: process.versions.node,
@@ -331,7 +331,7 @@ export function wireAppServices(w: AppServicesWiring) {
         time,
         log,
         env,
-        appVersion: APP_VERSION,
+        appVersion: getAppVersion(),
         quit: context.quit,
         games: ports,
         autoLaunch,
@@ -348,7 +348,7 @@ export function wireAppServices(w: AppServicesWiring) {
             baseUrl: () => workerBase.require(),
             fetch: (input, init) => fetch(input, init),
             timeoutSignal: (ms) => AbortSignal.timeout(ms),
-            appVersion: APP_VERSION,
+            appVersion: getAppVersion(),
             os,
             log,
           }),
