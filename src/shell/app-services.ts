@@ -102,6 +102,12 @@ export function wireAppServices(w: AppServicesWiring) {
     isQuitting: () => flags.isQuitting,
     crash,
     ...(w.elevation ? healthElevationOf(w.elevation) : {}),
+    // The account is made below; the live sharing asks it only once a game runs.
+    cloud: {
+      getCredentials: () => cloudAuth.getCredentials(),
+      authHeader: (c) => cloudAuth.authHeader(c),
+      base: () => cloudAuth.WORKER_BASE,
+    },
   });
   const autoLaunch = createAutoLaunch({
     platform: process.platform,
@@ -340,6 +346,7 @@ export function wireAppServices(w: AppServicesWiring) {
           vodUploader,
           matchups: matchupIntel,
           jungleClears,
+          liveShare: games.live.liveShare,
         },
       });
       const result = await wireHandlers({
@@ -355,6 +362,8 @@ export function wireAppServices(w: AppServicesWiring) {
         appVersion: getAppVersion(),
         quit: context.quit,
         games: ports,
+        presence: games.live.presence,
+        highlights: games.live.highlights,
         autoLaunch,
         profiler,
         features: { aiCoach: () => (w.features ?? AppFeatures).aiCoach },
