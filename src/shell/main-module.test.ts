@@ -38,7 +38,7 @@ async function harness(o: Options = {}) {
   const secondStarts: ((e: SecondInstanceEvent) => void)[] = [];
   let held = false;
   const update = createUpdateAndResetStandIns();
-  const n = createNeighbourStandIns();
+  const n = { ...createNeighbourStandIns(), chzzk: { install: () => {} } };
   const calls: string[] = [];
   const spy = <T extends object>(name: string, obj: T): T => {
     for (const k of Object.keys(obj) as (keyof T)[]) {

@@ -66,7 +66,8 @@ export function createUpdateAndResetStandIns(): UpdateAndResetServices {
   };
 }
 
-export function createNeighbourStandIns(): MainNeighbours {
+/** The CHZZK quality lock is always the real one (the root makes it). */
+export function createNeighbourStandIns(): Omit<MainNeighbours, "chzzk"> {
   let detecting = false;
   return {
     gameDetector: {
@@ -98,6 +99,5 @@ export function createNeighbourStandIns(): MainNeighbours {
     },
     clipUploader: { isBusy: () => false, cancel: () => {} },
     autoLaunch: { repairAutoLaunchRegistration: () => {}, applyDefaultForNewInstall: () => {} },
-    chzzk: { install: () => {} },
   };
 }
