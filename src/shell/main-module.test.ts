@@ -48,7 +48,7 @@ async function harness(o: Options = {}) {
       markHealthy: () => {},
     } as Bundles,
   };
-  const n = createNeighbourStandIns();
+  const n = { ...createNeighbourStandIns(), chzzk: { install: () => {} } };
   const calls: string[] = [];
   const spy = <T extends object>(name: string, obj: T): T => {
     for (const k of Object.keys(obj) as (keyof T)[]) {

@@ -58,7 +58,8 @@ export function createUpdateAndResetStandIns(): Omit<UpdateAndResetServices, "bu
   };
 }
 
-export function createNeighbourStandIns(): MainNeighbours {
+/** The CHZZK quality lock is always the real one (the root makes it). */
+export function createNeighbourStandIns(): Omit<MainNeighbours, "chzzk"> {
   let detecting = false;
   return {
     gameDetector: {
@@ -90,6 +91,5 @@ export function createNeighbourStandIns(): MainNeighbours {
     },
     clipUploader: { isBusy: () => false, cancel: () => {} },
     autoLaunch: { repairAutoLaunchRegistration: () => {}, applyDefaultForNewInstall: () => {} },
-    chzzk: { install: () => {} },
   };
 }
