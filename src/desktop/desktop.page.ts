@@ -62,6 +62,7 @@ import {
 } from "../cloud/vod-upload-controls.js";
 import "../draft/champ-select-core.global.js";
 import "../draft/desktop-champ-select.global.js";
+import "../study/study.global.js";
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
 import { installCommandHandlers } from "./desktop-commands.js";
