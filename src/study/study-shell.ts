@@ -17,12 +17,20 @@ export const STUDY_TEXT = {
   noSection: "The timestamps for that section are unavailable. Choose the full game instead.",
 } as const;
 
-/** The Jungle clears module's steps, when its script is loaded. */
+/**
+ * The Jungle clears module's steps, when its script is loaded: a page global `StudyClears`
+ * built over this shell's `clears` state and `isClearsActive`. Each step it offers replaces
+ * the shell's own fallback; without the module the view shows its empty state.
+ */
 export interface ClearsModule {
+  open?(): void;
+  select?(entry: unknown): void;
+  refresh?(): void;
+  stopVideo?(): void;
+  wire?(): void;
   loadCatalog?(): unknown;
   render?(): void;
   renderList?(): void;
-  renderFoot?(): void;
   renderDeck?(): void;
   renderYou?(champion?: string): void;
   play?(entry: unknown): unknown;
@@ -68,10 +76,10 @@ export function createStudy(deps: StudyDeps) {
   // The Jungle clears module's state, kept here for its steps.
   const clears = {
     state: { sort: "fastest", query: "", playedOnly: false },
-    catalog: undefined as unknown,
+    catalog: null as unknown,
     catalogState: "idle" as "idle" | "loading" | "ready" | "failed",
-    selected: undefined as Rec | undefined,
-    pane: undefined as Rec | undefined,
+    selected: null as Rec | null,
+    pane: null as Rec | null,
     videoSeq: 0,
     splashSeq: 0,
   };
@@ -111,14 +119,18 @@ export function createStudy(deps: StudyDeps) {
     );
   }
 
+  const clearsActive = () => view.opened && view.module === "clears";
+
   function stopGuideVideo() {
+    const m = mod();
+    if (m?.stopVideo) return m.stopVideo();
     clears.videoSeq++;
     try {
       clears.pane?.dispose?.();
     } catch {
       // a pane that cannot be disposed is dropped all the same
     }
-    clears.pane = undefined;
+    clears.pane = null;
     $("studyHost")?.replaceChildren();
   }
 
@@ -149,6 +161,7 @@ export function createStudy(deps: StudyDeps) {
       return;
     }
     const m = mod();
+    if (m?.open) return m.open();
     if (!clears.catalog && clears.catalogState !== "loading") void m?.loadCatalog?.();
     else m?.render?.();
     if (view.opened && view.module === "clears" && clears.selected && !clears.pane)
@@ -263,9 +276,10 @@ export function createStudy(deps: StudyDeps) {
     return { ok: true, message: `Opened ${String(section.label).toLowerCase()} in Pro VODs.` };
   }
 
-  function select(entry: Rec | undefined) {
-    clears.selected = entry ?? undefined;
+  function select(entry: Rec | null | undefined) {
     const m = mod();
+    if (m?.select) return m.select(entry);
+    clears.selected = entry ?? null;
     m?.renderList?.();
     $("studyList")?.querySelector(".active")?.scrollIntoView?.({ block: "nearest" });
     m?.renderDeck?.();
@@ -275,6 +289,7 @@ export function createStudy(deps: StudyDeps) {
   function refresh() {
     if (!view.opened) return;
     const m = mod();
+    if (m?.refresh) return m.refresh();
     m?.renderList?.();
     if (clears.selected) m?.renderYou?.(clears.selected.champion);
     else if (clears.catalog) {
@@ -309,6 +324,26 @@ export function createStudy(deps: StudyDeps) {
         to.focus();
       });
     }
+    wireRail();
+    page.addEventListener("lumivane:account-changed", () => {
+      const now = userId();
+      if (now === view.proAccountId) return;
+      view.proAccountId = now;
+      closeAll();
+      paintProViews();
+      page.setTimeout(() => {
+        if (view.opened && view.module === "pros") openProTab();
+      }, 0);
+    });
+    page.addEventListener("pagehide", () => close());
+    paintProViews();
+  }
+
+  // The rail's search, sort chips, played filter and "Try again" (the module's own when it
+  // wires them).
+  function wireRail() {
+    const m = mod();
+    if (m?.wire) return m.wire();
     const search = $("studySearch") as HTMLInputElement | null;
     search?.addEventListener("input", () => {
       clears.state.query = search.value;
@@ -332,18 +367,6 @@ export function createStudy(deps: StudyDeps) {
     $("studyRetry")?.addEventListener("click", () => {
       if (clears.selected) void mod()?.play?.(clears.selected);
     });
-    page.addEventListener("lumivane:account-changed", () => {
-      const now = userId();
-      if (now === view.proAccountId) return;
-      view.proAccountId = now;
-      closeAll();
-      paintProViews();
-      page.setTimeout(() => {
-        if (view.opened && view.module === "pros") openProTab();
-      }, 0);
-    });
-    page.addEventListener("pagehide", () => close());
-    paintProViews();
   }
 
   return {
@@ -362,6 +385,7 @@ export function createStudy(deps: StudyDeps) {
     openCoachVod,
     select,
     stopGuideVideo,
+    isClearsActive: clearsActive,
     wire,
     view,
     clears,
