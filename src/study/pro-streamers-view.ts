@@ -319,7 +319,11 @@ export function createPlayersView(deps: ViewDeps) {
     const count = Number(game.streak?.count);
     if (count >= 2)
       head.appendChild(
-        make("span", "ps-streak", `${count}${game.win === true ? "W" : "L"} streak`),
+        make(
+          "span",
+          "ps-streak",
+          `${count}${(typeof game.streak?.win === "boolean" ? game.streak.win : game.win === true) ? "W" : "L"} streak`,
+        ),
       );
     head.appendChild(make("span", "ps-cue", "Watch VOD ▷"));
     b.appendChild(head);

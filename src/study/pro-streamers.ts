@@ -120,7 +120,7 @@ export function createProStreamers(deps: PlayersDeps) {
     const gen = catalogGen;
     const p = (async () => {
       const r = await request({});
-      if (gen !== catalogGen || asked !== accountId || !userId() || userId() !== asked)
+      if (gen !== catalogGen || asked !== accountId || userId() !== asked)
         return { error: "stale_account" };
       if (!r.error) {
         st.players = Array.isArray(r.players) ? r.players : [];
