@@ -13,6 +13,8 @@ import { createGameDataSim, type GameDataSim } from "./game-data-sim.js";
 import { createVodSim, type VodSim } from "./vod-sim.js";
 import { createDraftStatsSim, type DraftStatsSim } from "./draft-stats-sim.js";
 import { createProIndexSim, type ProIndexSim } from "./pro-index-sim.js";
+import { createCatalogSim, type CatalogSim } from "./catalog-sim.js";
+import { createAssistantSim, type AssistantSim } from "./assistant-sim.js";
 
 /** The records beside this file, or, from the bundle in dist/, in the sources. */
 export const FIXTURES_DIR = [
@@ -79,6 +81,10 @@ export interface CloudSim {
   readonly draftStats: DraftStatsSim;
   /** The pro VOD index routes (/api/matchups*, /api/pro-streamers*) and their switches. */
   readonly proIndex: ProIndexSim;
+  /** The static-file host's jungle-clear catalog (/catalog/jungle-clears.v1.json) and its modes. */
+  readonly catalog: CatalogSim;
+  /** POST /api/assistant: scripted streamed replies, faults and what arrived. */
+  readonly assistant: AssistantSim;
 }
 
 const riotIdKey = (name: string, tag: string) => `${name.toLowerCase()}#${tag.toLowerCase()}`;
@@ -146,6 +152,11 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     hasToken: (token) => tokens.has(token) || account.hasToken(token),
     fixturesDir: options.fixturesDir ?? FIXTURES_DIR,
   });
+  const catalog = createCatalogSim();
+  const assistant = createAssistantSim({
+    hasToken: (token) => tokens.has(token) || account.hasToken(token),
+    log,
+  });
   const knowPlayers = (m: StoredMatch) => {
     for (const p of m.participants) accounts.set(riotIdKey(p.name, p.tag), p.puuid);
   };
@@ -191,6 +202,8 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     if (vods.handle(req, res, u)) return;
     if (draftStats.handle(req, res, u)) return;
     if (proIndex.handle(req, res, u)) return;
+    if (catalog.handle(req, res, u)) return;
+    if (assistant.handle(req, res, u)) return;
     const route = RIOT_ROUTES.find((r) => u.pathname === `/api/riot/${r}`);
     if (!route || req.method !== "GET") return send(res, 404, { error: "not_found" });
     const header = req.headers.authorization ?? "";
@@ -237,6 +250,8 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       feedback.close();
       gameData.close();
       draftStats.close();
+      catalog.close();
+      assistant.close();
       await s?.close();
     },
     get url() {
@@ -269,5 +284,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     vods,
     draftStats,
     proIndex,
+    catalog,
+    assistant,
   };
 }

@@ -43,12 +43,14 @@ import {
 import { createFeedback } from "../desktop/feedback-service.js";
 import { createClipMerger } from "../clips/clip-merger.js";
 import { createMatchupIntel } from "../study/matchup-intel.js";
+import { createJungleClearCatalogService } from "../study/jungle-clear-catalog-wiring.js";
 import { createClipThumbnails } from "../clips/clip-thumbnails.js";
 import { createClipUploader } from "../cloud/clip-uploader.js";
 import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
 import { createGameUpload } from "../cloud/game-upload.js";
 import { createVodUploadService } from "../cloud/vod-upload-service.js";
 import { createCommandBus } from "../assistant/command-bus.js";
+import { createAssistantClient } from "../assistant/assistant-client.js";
 import {
   STORE_NAME as NOTEBOOK_STORE,
   createCoachingMemory,
@@ -138,6 +140,13 @@ export function wireAppServices(w: AppServicesWiring) {
   const cloudAuth = createCloudAuth({ session: account, workerBase, generateThumbnail });
   // The pro VOD index lookups; their cache follows the account session.
   const matchupIntel = createMatchupIntel({ auth: cloudAuth, time, log, env: () => env });
+  // The jungle-clear catalog: the built-in file, its cache and the static-file host's copy.
+  const jungleClears = createJungleClearCatalogService({
+    platform,
+    time,
+    log,
+    resourcesPath: w.resourcesPath,
+  });
   // The one clip uploader: the upload requests and the account wiring's cancel share it.
   const clipUploader = createClipUploader({
     cloudAuth,
@@ -196,6 +205,14 @@ export function wireAppServices(w: AppServicesWiring) {
       for (const listener of readyListeners) listener(report as unknown as WindowReadyReport);
     },
   };
+  // The assistant's streamed round; it refuses by itself while the switch is off.
+  const assistantClient = createAssistantClient({
+    features: { aiCoach: () => AppFeatures.aiCoach },
+    cloudAuth,
+    fetch: (input, init) => fetch(input, init),
+    scheduler: time,
+    log,
+  });
   const notebook = createCoachingMemory({
     store: platform.namedStore(NOTEBOOK_STORE),
     clock: time,
@@ -318,9 +335,11 @@ export function wireAppServices(w: AppServicesWiring) {
           thumbnails,
           clipUploader,
           notebook,
+          assistant: assistantClient,
           ...(w.twitchEmbed ? { twitchEmbed: w.twitchEmbed } : {}),
           vodUploader,
           matchups: matchupIntel,
+          jungleClears,
         },
       });
       const result = await wireHandlers({

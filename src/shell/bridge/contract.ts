@@ -342,7 +342,7 @@ export interface AppApi {
   onAssistantDelta(callback: Cb<{ token: string; text: string }>): void;
   onAssistantToolCall(callback: Cb<Rec>): void;
   onAssistantThinking(callback: Cb<Rec>): void;
-  onAssistantDone(callback: Cb<{ token: string; stopReason: string }>): void;
+  onAssistantDone(callback: Cb<{ token: string; stopReason?: string }>): void;
   onAssistantError(callback: Cb<{ token: string; code: string; message: string }>): void;
 
   // Riot match data and exact positions
