@@ -17,6 +17,7 @@ export const ASSISTANT_SCRIPTS: readonly AssistantScript[] = Object.freeze([
   { file: "droughts", global: "Droughts" },
   { file: "position-track", global: "PositionTrack" },
   { file: "position-lookup", global: "PositionLookup" },
+  { file: "assistant-tools", global: "AssistantTools" },
 ]);
 
 export interface AssistantScriptsResult {
