@@ -65,6 +65,7 @@ import "../draft/desktop-champ-select.global.js";
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
 import { installCommandHandlers } from "./desktop-commands.js";
+import { installCoachLauncher } from "./coach-launcher.js";
 import { installStartup, wrapTimedOperations } from "./desktop-startup.js";
 
 const page = globalThis as unknown as DesktopPage;
@@ -107,6 +108,7 @@ installCloudLists(page as unknown as CloudListsPage);
 installVodUploadControls(page as unknown as VodUploadControlsPage);
 installRefresh(page);
 installCommandHandlers(page);
+installCoachLauncher(page);
 installStartup(page);
 wrapTimedOperations(page);
 
