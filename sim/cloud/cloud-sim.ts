@@ -13,6 +13,7 @@ import { createGameDataSim, type GameDataSim } from "./game-data-sim.js";
 import { createVodSim, type VodSim } from "./vod-sim.js";
 import { createDraftStatsSim, type DraftStatsSim } from "./draft-stats-sim.js";
 import { createProIndexSim, type ProIndexSim } from "./pro-index-sim.js";
+import { createCatalogSim, type CatalogSim } from "./catalog-sim.js";
 import { createAssistantSim, type AssistantSim } from "./assistant-sim.js";
 
 /** The records beside this file, or, from the bundle in dist/, in the sources. */
@@ -80,6 +81,8 @@ export interface CloudSim {
   readonly draftStats: DraftStatsSim;
   /** The pro VOD index routes (/api/matchups*, /api/pro-streamers*) and their switches. */
   readonly proIndex: ProIndexSim;
+  /** The static-file host's jungle-clear catalog (/catalog/jungle-clears.v1.json) and its modes. */
+  readonly catalog: CatalogSim;
   /** POST /api/assistant: scripted streamed replies, faults and what arrived. */
   readonly assistant: AssistantSim;
 }
@@ -149,6 +152,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     hasToken: (token) => tokens.has(token) || account.hasToken(token),
     fixturesDir: options.fixturesDir ?? FIXTURES_DIR,
   });
+  const catalog = createCatalogSim();
   const assistant = createAssistantSim({
     hasToken: (token) => tokens.has(token) || account.hasToken(token),
     log,
@@ -198,6 +202,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     if (vods.handle(req, res, u)) return;
     if (draftStats.handle(req, res, u)) return;
     if (proIndex.handle(req, res, u)) return;
+    if (catalog.handle(req, res, u)) return;
     if (assistant.handle(req, res, u)) return;
     const route = RIOT_ROUTES.find((r) => u.pathname === `/api/riot/${r}`);
     if (!route || req.method !== "GET") return send(res, 404, { error: "not_found" });
@@ -245,6 +250,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       feedback.close();
       gameData.close();
       draftStats.close();
+      catalog.close();
       assistant.close();
       await s?.close();
     },
@@ -278,6 +284,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     vods,
     draftStats,
     proIndex,
+    catalog,
     assistant,
   };
 }

@@ -7,7 +7,7 @@ import os from "node:os";
 import type { Logger, Time } from "../platform/types.js";
 import type { PlatformServices } from "../platform/services/index.js";
 import type { ChromiumPageHost } from "../platform/page-host/chromium-host.js";
-import { AppFeatures } from "../store/app-features.js";
+import { AppFeatures, type AppFeatureTable } from "../store/app-features.js";
 import { createAccountSession } from "./account/account-session.js";
 import { resolveWorkerBase } from "./account/worker-base.js";
 import { createCloudAuth } from "./account/cloud-auth.js";
@@ -43,6 +43,7 @@ import {
 import { createFeedback } from "../desktop/feedback-service.js";
 import { createClipMerger } from "../clips/clip-merger.js";
 import { createMatchupIntel } from "../study/matchup-intel.js";
+import { createJungleClearCatalogService } from "../study/jungle-clear-catalog-wiring.js";
 import { createClipThumbnails } from "../clips/clip-thumbnails.js";
 import { createClipUploader } from "../cloud/clip-uploader.js";
 import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
@@ -76,6 +77,8 @@ export interface AppServicesWiring {
   elevation?: ElevationServices;
   /** The loopback embed server of the comparison panes (getTwitchEmbedPort). */
   twitchEmbed?: { ensureStarted(): Promise<number> };
+  /** The release switches (tests of switch-on pages pass their own; else `AppFeatures`). */
+  features?: AppFeatureTable;
 }
 
 export function wireAppServices(w: AppServicesWiring) {
@@ -137,6 +140,13 @@ export function wireAppServices(w: AppServicesWiring) {
   const cloudAuth = createCloudAuth({ session: account, workerBase, generateThumbnail });
   // The pro VOD index lookups; their cache follows the account session.
   const matchupIntel = createMatchupIntel({ auth: cloudAuth, time, log, env: () => env });
+  // The jungle-clear catalog: the built-in file, its cache and the static-file host's copy.
+  const jungleClears = createJungleClearCatalogService({
+    platform,
+    time,
+    log,
+    resourcesPath: w.resourcesPath,
+  });
   // The one clip uploader: the upload requests and the account wiring's cancel share it.
   const clipUploader = createClipUploader({
     cloudAuth,
@@ -309,7 +319,7 @@ export function wireAppServices(w: AppServicesWiring) {
         env,
         resourcesPath: w.resourcesPath,
         videoFolder: () => ports.storage.getVideoFolder(),
-        features: { aiCoach: () => AppFeatures.aiCoach },
+        features: { aiCoach: () => (w.features ?? AppFeatures).aiCoach },
         crash: crash.module,
         account,
         services: {
@@ -329,6 +339,7 @@ export function wireAppServices(w: AppServicesWiring) {
           ...(w.twitchEmbed ? { twitchEmbed: w.twitchEmbed } : {}),
           vodUploader,
           matchups: matchupIntel,
+          jungleClears,
         },
       });
       const result = await wireHandlers({
@@ -346,7 +357,7 @@ export function wireAppServices(w: AppServicesWiring) {
         games: ports,
         autoLaunch,
         profiler,
-        features: { aiCoach: () => AppFeatures.aiCoach },
+        features: { aiCoach: () => (w.features ?? AppFeatures).aiCoach },
         later: {
           ...families.later,
           commandBus: busPort,

@@ -14,7 +14,7 @@ import type { PageDialogPolicy } from "../platform/page-host/types.js";
 import { createPlatformServices, type PlatformServices } from "../platform/services/index.js";
 import type { DialogScript } from "../platform/services/dialogs.js";
 import type { Tray } from "../platform/services/tray.js";
-import { AppFeatures } from "../store/app-features.js";
+import { AppFeatures, builtFeatures, type AppFeatureTable } from "../store/app-features.js";
 import { STATIC_DATA_ENV, staticDataOverride } from "../store/static-data-hosts.js";
 import { createWindowManager, type WindowManager } from "./window-manager.js";
 import { createBackgroundPageHost, type BackgroundPageHost } from "./background-page.js";
@@ -101,6 +101,11 @@ export interface StartAppOptions {
   exit?: (code: number) => void;
   /** Install the process-wide error handlers (the real program does). */
   processHooks?: boolean;
+  /**
+   * The release switches of the main process, for tests that run switch-on page builds; only
+   * code passes it (main.ts and the demo never do), so the shipped app keeps `AppFeatures`.
+   */
+  features?: AppFeatureTable;
 }
 
 export interface App {
@@ -171,6 +176,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   const env = options.env ?? process.env;
   const argv = [...(options.argv ?? process.argv)];
   const log = options.log ?? console;
+  // The one switch table every main-process reader takes.
+  const features = options.features ? builtFeatures(options.features) : AppFeatures;
   const time = createSystemTime();
   const platform = options.platform ?? (await openPlatform(options, env, time, log));
   const { paths, settings: store, dialogs } = platform;
@@ -240,7 +247,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     bundles: update.bundles,
     elevation: update.elevation,
     updater: update.updater,
-    features: AppFeatures,
+    features,
     globalShortcuts: platform.globalShortcuts,
     proc: options.processHooks ? process : null,
   };
@@ -267,6 +274,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       crash: options.crash,
       elevation: update.elevationServices,
       twitchEmbed,
+      features,
     });
     Object.assign(mainDeps, real.neighbours, options.services);
     Object.assign(services, real.neighbours, options.services);
@@ -306,7 +314,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     time,
     log,
     openExternal: (url) => platform.shell.openExternal(url),
-    features: { aiCoach: () => AppFeatures.aiCoach },
+    features: { aiCoach: () => features.aiCoach },
     crashReporter: options.crash ?? null,
     sessionHealth: healthSink,
     chzzkHost: store.get<string>("compare.chzzkHost") ?? DEFAULT_CHZZK_HOST,
