@@ -13,7 +13,6 @@ import {
   type ProcessStarter,
   type StartedProcess,
 } from "./windows-updater.js";
-import { INSTALLER_FILE, type FullRelease } from "./update-client.js";
 
 type Outcome = { error: string } | { exit: number } | "spawn";
 
@@ -42,40 +41,31 @@ function fakeStarter(outcomes: Outcome[]) {
 function updater(outcomes: Outcome[], o: { folder?: string; admin?: boolean } = {}) {
   const cacheDir = mkdtempSync(path.join(os.tmpdir(), "lv-winupd-"));
   const bytes = Buffer.from("installer bytes");
-  const installerPath = path.join(cacheDir, "pending", INSTALLER_FILE);
+  const installerPath = path.join(cacheDir, "pending", "lumivane-setup.exe");
   mkdirSync(path.dirname(installerPath), { recursive: true });
   writeFileSync(installerPath, bytes);
-  const release: FullRelease = {
-    version: "2.0.0",
-    installer: {
-      url: "setup.exe",
-      size: bytes.length,
-      sha512: createHash("sha512").update(bytes).digest("base64"),
-    },
-    signature: "x",
+  const release = {
+    installer: { size: bytes.length, sha512: createHash("sha512").update(bytes).digest("base64") },
   };
   const { starter, starts } = fakeStarter(outcomes);
   const logs: string[] = [];
-  const log = {
-    log: (m: string) => logs.push(m),
-    warn: (m: string) => logs.push(m),
-    error: (m: string) => logs.push(m),
+  const log = { warn: (m: string) => logs.push(m), error: (m: string) => logs.push(m) };
+  const source = {
+    path: installerPath as string | undefined,
+    release: release as typeof release | null,
   };
   const u = new WindowsUpdater(
-    { feedUrl: "http://x/", publicKey: "k", cacheDir, log },
-    {
-      version: () => "1.0.0",
-      installFolder: () => o.folder,
-      adminRightsRequired: () => o.admin ?? false,
-    },
+    { installerPath: () => source.path, release: () => source.release },
     {
       resourcesPath: "C:\\Program Files\\Lumivane\\resources",
       exePath: "C:\\Lumivane.exe",
       starter,
+      installFolder: () => o.folder,
+      adminRightsRequired: () => o.admin ?? false,
+      log,
     },
   );
-  (u as unknown as { downloaded: object }).downloaded = { path: installerPath, release };
-  return { u, starts, logs, installerPath };
+  return { u, starts, logs, installerPath, source };
 }
 
 describe("WindowsUpdater", () => {
@@ -137,7 +127,7 @@ describe("WindowsUpdater", () => {
 
   it("refuses without a verified download, or when the installer changed after it", async () => {
     const none = updater([]);
-    (none.u as unknown as { downloaded: null }).downloaded = null;
+    none.source.path = undefined;
     await expect(none.u.launchInstaller()).rejects.toThrow(NO_VERIFIED_UPDATE);
     const changed = updater([]);
     writeFileSync(changed.installerPath, "installer bytez");
@@ -154,19 +144,14 @@ describe("WindowsUpdater", () => {
     ).toBe(true);
     expect(h.starts[0]!.file).toMatch(/cmd\.exe$/);
     const bad = new WindowsUpdater(
-      {
-        feedUrl: undefined,
-        publicKey: undefined,
-        cacheDir: "/tmp",
-        log: { log() {}, warn() {}, error: (m: string) => h.logs.push(m) },
-      },
-      { version: () => "1", installFolder: () => undefined, adminRightsRequired: () => false },
+      { installerPath: () => undefined, release: () => null },
       {
         resourcesPath: "r",
         exePath: "e",
         starter: () => {
           throw new Error("no shell");
         },
+        log: { warn() {}, error: (m: string) => h.logs.push(m) },
       },
     );
     expect(

@@ -4,13 +4,9 @@
 // so that the update service decides when the app leaves. A hidden watchdog reopens the app
 // when the installer ends without doing so. These programs are Windows ones.
 import type { SpawnOptions } from "node:child_process";
+import { createHash } from "node:crypto";
+import { closeSync, fstatSync, openSync, readSync } from "node:fs";
 import path from "node:path";
-import {
-  UpdateClient,
-  type DoInstallOptions,
-  type UpdateAppAdapter,
-  type UpdateClientSettings,
-} from "./update-client.js";
 import { UpdateError } from "./fast-update-request.js";
 
 export const ELEVATE_EXE = "elevate.exe";
@@ -44,13 +40,48 @@ export type ProcessStarter = (
   options: SpawnOptions,
 ) => StartedProcess;
 
+/** What the updater needs of the update client: its verified download and the install. */
+export interface InstallerSource {
+  /** The downloaded installer, once its download verified. */
+  installerPath(): string | undefined;
+  /** The release record it was verified against. */
+  release(): { installer: { size: number; sha512: string } } | null;
+}
+
+export interface DoInstallOptions {
+  isAdminRightsRequired: boolean;
+  installerPath: string;
+  installFolder: string | undefined;
+}
+
 export interface WindowsUpdaterOptions {
   resourcesPath: string;
   /** The app's executable, which the watchdog reopens. */
   exePath: string;
   env?: NodeJS.ProcessEnv;
   starter: ProcessStarter;
+  /** The current install folder, for an existing installation. */
+  installFolder?: () => string | undefined;
+  /** Whether writing into the install folder needs administrator rights. */
+  adminRightsRequired?: () => boolean;
+  log: { error(...a: unknown[]): void; warn(...a: unknown[]): void };
 }
+
+/** SHA-512 and size of an open file, read through its handle. */
+export function hashHandle(fd: number): { size: number; sha512: string } {
+  const hash = createHash("sha512");
+  const chunk = Buffer.allocUnsafe(1024 * 1024);
+  let size = 0;
+  for (;;) {
+    const n = readSync(fd, chunk, 0, chunk.length, size);
+    if (n <= 0) break;
+    hash.update(chunk.subarray(0, n));
+    size += n;
+  }
+  return { size, sha512: hash.digest("base64") };
+}
+
+export const INSTALLER_CHANGED = "The downloaded installer did not match its release record.";
 
 const coded = (message: string, code: string) => new UpdateError(message, code);
 const DETACHED: SpawnOptions = { detached: true, stdio: "ignore", windowsHide: true };
@@ -131,30 +162,80 @@ export function relaunchWatchdogCommand(input: WatchdogInput): {
 
 // ---- the updater ------------------------------------------------------------------------------
 
-export class WindowsUpdater extends UpdateClient {
+export class WindowsUpdater {
+  /** The guard against a second install in one process. */
+  installStarted = false;
   private launch: Promise<LaunchResult> | null = null;
-  private readonly opts: WindowsUpdaterOptions;
+  /** The verified installer's handle while its start runs: the bytes checked are the bytes run. */
+  private held: number | null = null;
+  private lastError: Error | null = null;
 
   constructor(
-    settings: UpdateClientSettings,
-    app: UpdateAppAdapter,
-    options: WindowsUpdaterOptions,
-  ) {
-    super(settings, app);
-    this.opts = options;
+    private readonly client: InstallerSource,
+    private readonly opts: WindowsUpdaterOptions,
+  ) {}
+
+  private logLine(text: string) {
+    this.opts.log.error(`[UPDATER] ${text}`);
+  }
+
+  /**
+   * The install step: the downloaded installer is checked again through a handle that stays
+   * open until the installer process exists, the guard is set, and `doInstall` starts it.
+   * Answers whether it went ahead; a refusal of its own leaves `lastError` unset.
+   */
+  install(_options: { isSilent: boolean; isForceRunAfter: boolean }): boolean {
+    if (this.installStarted) return false;
+    const file = this.client.installerPath();
+    const release = this.client.release();
+    if (!file || !release) return false;
+    let fd: number;
+    try {
+      fd = openSync(file, "r");
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code ?? "ENOENT";
+      this.lastError = coded("The downloaded installer is no longer available.", code);
+      return false;
+    }
+    let ok = false;
+    try {
+      const now = fstatSync(fd).isFile() ? hashHandle(fd) : null;
+      ok = !!now && now.size === release.installer.size && now.sha512 === release.installer.sha512;
+      if (!ok) this.lastError = coded(INSTALLER_CHANGED, "ERR_CHECKSUM_MISMATCH");
+    } catch (e) {
+      this.lastError = e instanceof Error ? e : new Error(String(e));
+    } finally {
+      if (!ok) closeSync(fd);
+    }
+    if (!ok) return false;
+    this.held = fd;
+    this.installStarted = true;
+    return this.doInstall({
+      isAdminRightsRequired: this.opts.adminRightsRequired?.() ?? false,
+      installerPath: file,
+      installFolder: this.opts.installFolder?.(),
+    });
+  }
+
+  private releaseInstaller() {
+    if (this.held === null) return;
+    try {
+      closeSync(this.held);
+    } catch {
+      // already closed
+    }
+    this.held = null;
   }
 
   /** Starts the verified installer once per process; answers once its process exists. */
   launchInstaller(): Promise<LaunchResult> {
     if (this.launch) return this.launch;
-    let lastError: Error | null = null;
-    const onError = (e: Error) => void (lastError = e);
-    this.on("error", onError);
+    this.lastError = null;
     try {
       const went = this.install({ isSilent: false, isForceRunAfter: true });
-      // doInstall set the launch, if the client went ahead
+      // doInstall set the launch, if the install went ahead
       const started = this.launch as Promise<LaunchResult> | null;
-      if (!went || !started) throw lastError ?? new Error(NO_VERIFIED_UPDATE);
+      if (!went || !started) throw this.lastError ?? new Error(NO_VERIFIED_UPDATE);
       return started.catch((e: unknown) => {
         this.resetLaunch();
         throw e;
@@ -162,8 +243,6 @@ export class WindowsUpdater extends UpdateClient {
     } catch (e) {
       this.resetLaunch();
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    } finally {
-      this.off("error", onError);
     }
   }
 
@@ -179,7 +258,7 @@ export class WindowsUpdater extends UpdateClient {
     return args;
   }
 
-  protected override doInstall(options: DoInstallOptions): boolean {
+  doInstall(options: DoInstallOptions): boolean {
     const args = this.installerArgs(options.installFolder);
     const installerPath = options.installerPath;
     const elevatedStart = async (): Promise<LaunchResult> => {
@@ -248,13 +327,11 @@ export class WindowsUpdater extends UpdateClient {
     });
     try {
       const child = this.opts.starter(cmd.file, cmd.args, DETACHED);
-      child.once("error", (e) =>
-        this.logLine("error", `Relaunch watchdog could not start: ${e.message}`),
-      );
+      child.once("error", (e) => this.logLine(`Relaunch watchdog could not start: ${e.message}`));
       child.unref();
       return true;
     } catch (e) {
-      this.logLine("error", `Relaunch watchdog could not start: ${(e as Error).message}`);
+      this.logLine(`Relaunch watchdog could not start: ${(e as Error).message}`);
       return false;
     }
   }
