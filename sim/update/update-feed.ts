@@ -32,7 +32,8 @@ export interface UpdateFeed {
   /** The feed URL, ending in "/". */
   readonly url: string;
   mode: FeedMode;
-  release: FeedRelease;
+  /** The release served; none answers 404 for the manifest and the archive. */
+  release: FeedRelease | null;
   /** Request paths in order, without their query. */
   readonly requests: string[];
   close(): Promise<void>;
@@ -67,7 +68,7 @@ function served(release: FeedRelease, mode: FeedMode, key: KeyObject, other: Key
 }
 
 export async function startUpdateFeed(options: {
-  release: FeedRelease;
+  release?: FeedRelease | null;
   /** The release key, to sign changed manifests. */
   key: KeyObject;
   mode?: FeedMode;
@@ -75,7 +76,10 @@ export async function startUpdateFeed(options: {
   const other = generateKeyPairSync("ed25519").privateKey;
   const requests: string[] = [];
   const open = new Set<http.ServerResponse>();
-  const state = { mode: options.mode ?? ("ok" as FeedMode), release: options.release };
+  const state = {
+    mode: options.mode ?? ("ok" as FeedMode),
+    release: options.release ?? null,
+  };
 
   const handle: http.RequestListener = (req, res) => {
     const raw = (req.url ?? "/").split("?")[0]!;
@@ -95,6 +99,7 @@ export async function startUpdateFeed(options: {
       return;
     }
     const path = raw.startsWith("/final/") ? raw.slice("/final".length) : raw;
+    if (!release) return void res.writeHead(404).end("not found");
     if (path === "/fast/latest.json") {
       if (mode === "404") return void res.writeHead(404).end("not found");
       if (mode === "500") return void res.writeHead(500).end("server error");
@@ -135,7 +140,7 @@ export async function startUpdateFeed(options: {
     get release() {
       return state.release;
     },
-    set release(r: FeedRelease) {
+    set release(r: FeedRelease | null) {
       state.release = r;
     },
     requests,
