@@ -34,6 +34,8 @@ export interface UpdateFeed {
   mode: FeedMode;
   /** The release served; none answers 404 for the manifest and the archive. */
   release: FeedRelease | null;
+  /** The archive's sending rate in bytes per second; none sends it at once. */
+  bytesPerSecond: number | null;
   /** Request paths in order, without their query. */
   readonly requests: string[];
   close(): Promise<void>;
@@ -79,6 +81,7 @@ export async function startUpdateFeed(options: {
   const state = {
     mode: options.mode ?? ("ok" as FeedMode),
     release: options.release ?? null,
+    bytesPerSecond: null as number | null,
   };
 
   const handle: http.RequestListener = (req, res) => {
@@ -123,7 +126,20 @@ export async function startUpdateFeed(options: {
         res.on("close", () => open.delete(res));
         return;
       }
-      res.writeHead(200, { "content-length": gz.length }).end(gz);
+      res.writeHead(200, { "content-length": gz.length });
+      if (!state.bytesPerSecond) return void res.end(gz);
+      // At the set rate, in slices every 20 ms.
+      const slice = Math.max(1, Math.round(state.bytesPerSecond / 50));
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed) return clearInterval(timer);
+        res.write(gz.subarray(sent, sent + slice));
+        sent += slice;
+        if (sent >= gz.length) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 20);
       return;
     }
     res.writeHead(404).end();
@@ -142,6 +158,12 @@ export async function startUpdateFeed(options: {
     },
     set release(r: FeedRelease | null) {
       state.release = r;
+    },
+    get bytesPerSecond() {
+      return state.bytesPerSecond;
+    },
+    set bytesPerSecond(n: number | null) {
+      state.bytesPerSecond = n;
     },
     requests,
     close: () => {
