@@ -23,6 +23,15 @@ export type FeedMode =
   | "older"
   | "other-base";
 
+/** The installer lane's switches: a record without a signature, one signed by another key,
+ * an older version, and an installer with one byte changed. */
+export type FullFeedMode = "ok" | "unsigned" | "other-key" | "older" | "corrupt";
+
+export interface FullFeedRelease {
+  record: Record<string, unknown> & { installer: { url: string } };
+  installer: Buffer;
+}
+
 export interface FeedRelease {
   manifest: Record<string, unknown> & { asar: { url: string } };
   gz: Buffer;
@@ -34,6 +43,9 @@ export interface UpdateFeed {
   mode: FeedMode;
   /** The release served; none answers 404 for the manifest and the archive. */
   release: FeedRelease | null;
+  /** The installer lane's signed record and installer ("full/"); none answers 404. */
+  full: FullFeedRelease | null;
+  fullMode: FullFeedMode;
   /** The archive's sending rate in bytes per second; none sends it at once. */
   bytesPerSecond: number | null;
   /** Request paths in order, without their query. */
@@ -82,6 +94,8 @@ export async function startUpdateFeed(options: {
     mode: options.mode ?? ("ok" as FeedMode),
     release: options.release ?? null,
     bytesPerSecond: null as number | null,
+    full: null as FullFeedRelease | null,
+    fullMode: "ok" as FullFeedMode,
   };
 
   const handle: http.RequestListener = (req, res) => {
@@ -102,6 +116,7 @@ export async function startUpdateFeed(options: {
       return;
     }
     const path = raw.startsWith("/final/") ? raw.slice("/final".length) : raw;
+    if (path.startsWith("/full/")) return serveFull(path, res);
     if (!release) return void res.writeHead(404).end("not found");
     if (path === "/fast/latest.json") {
       if (mode === "404") return void res.writeHead(404).end("not found");
@@ -144,6 +159,28 @@ export async function startUpdateFeed(options: {
     }
     res.writeHead(404).end();
   };
+  function serveFull(path: string, res: http.ServerResponse) {
+    const full = state.full;
+    if (!full) return void res.writeHead(404).end("not found");
+    if (path === "/full/latest.json") {
+      const r = structuredClone(full.record) as Record<string, unknown>;
+      let body: Record<string, unknown> = r;
+      if (state.fullMode === "unsigned") delete r.signature;
+      else if (state.fullMode === "other-key") body = signManifest(r, other);
+      else if (state.fullMode === "older")
+        body = signManifest({ ...r, version: "1.0.0" }, options.key);
+      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(body));
+      return;
+    }
+    if (path === `/full/${full.record.installer.url}`) {
+      const bytes = Buffer.from(full.installer);
+      if (state.fullMode === "corrupt") bytes[bytes.length >> 1]! ^= 0xff;
+      res.writeHead(200, { "content-length": bytes.length }).end(bytes);
+      return;
+    }
+    res.writeHead(404).end();
+  }
+
   const server: LoopbackServer = await startLoopbackServer(handle);
   return {
     url: `${server.url}/`,
@@ -158,6 +195,18 @@ export async function startUpdateFeed(options: {
     },
     set release(r: FeedRelease | null) {
       state.release = r;
+    },
+    get full() {
+      return state.full;
+    },
+    set full(f: FullFeedRelease | null) {
+      state.full = f;
+    },
+    get fullMode() {
+      return state.fullMode;
+    },
+    set fullMode(m: FullFeedMode) {
+      state.fullMode = m;
     },
     get bytesPerSecond() {
       return state.bytesPerSecond;
