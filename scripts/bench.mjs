@@ -23,6 +23,7 @@ const SETTINGS = {
   "recorder-recovery.bench.ts": { quick: ["2"] },
   "recording-stop.bench.ts": { quick: ["5", "8000", "4"] },
   "input-capture.bench.ts": { display: true },
+  "live-sharing.bench.ts": { quick: ["--seconds=2", "--runs=200"] },
   "sensing.bench.ts": { display: true },
   "position-map.bench.ts": { display: true },
   "replay-sampling.bench.ts": { quick: ["32"] },
