@@ -69,7 +69,16 @@ describe("an embedded view's scripts and styles", () => {
         `view.executeScript("x".repeat(70000)).then(() => "ran", (e) => e.message)`,
       ),
     ).toBe("The embedded view's script is too long.");
-    // A reload of the guest is a new document: the page hears it again.
+    // A frame the guest names after its own window is not the view's.
+    await a.executeScript(
+      `view.executeScript("(() => { const f = document.createElement('iframe'); f.name = window.name; f.src = '/video/1003'; document.body.appendChild(f); })()")`,
+    );
+    await until(() => a.page.frames().some((f) => f.url().endsWith("/video/1003")), 15_000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await a.executeScript(`view.executeScript("location.pathname")`)).toBe("/video/1001");
+    expect(await a.executeScript(`readies`)).toBe(1);
+    // A reload of the guest is a new document: the page hears it again, and the going of the
+    // guest's own frame does not close the view.
     await a.executeScript(`view.executeScript("location.reload()")`);
     await until(() => a.executeScript<boolean>(`readies === 2`), 15_000);
   }, 40_000);
@@ -87,19 +96,20 @@ describe("the partition's before-request listener", () => {
         ? { action: "continue" }
         : { action: "redirect", url: r.url.replace("/144p/", "/720p/") };
     });
-    const media = `https://${sim.mediaHost}/v/1001/144p/index.m3u8`;
+    const media = `https://${sim.mediaHost}/v/9/144p/index.m3u8`;
+    const of9 = () => sim.served.filter((p) => p.startsWith("/v/9/"));
     const text = await a.executeScript<string>(
       `view.executeScript(${JSON.stringify(`fetch(${JSON.stringify(media)}).then((r) => r.status + " " + r.url)`)})`,
     );
     // The guest reads the 720p answer under the address it asked for.
     expect(text).toBe(`200 ${media}`);
-    expect(sim.served.at(-1)).toBe("/v/1001/720p/index.m3u8");
+    expect(of9()).toEqual(["/v/9/720p/index.m3u8"]);
     expect(first).toEqual([]);
     expect(second.map((r) => r.url)).toContain(media);
     session.setBeforeRequestListener(null);
     await a.executeScript(
       `view.executeScript(${JSON.stringify(`fetch(${JSON.stringify(media)}).then((r) => r.status)`)})`,
     );
-    expect(sim.served.at(-1)).toBe("/v/1001/144p/index.m3u8");
+    expect(of9()).toEqual(["/v/9/720p/index.m3u8", "/v/9/144p/index.m3u8"]);
   }, 30_000);
 });
