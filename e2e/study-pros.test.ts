@@ -187,6 +187,7 @@ it("opens Matchups on the newest recorded game's champion and returns the focus 
     "Skarner",
   ]);
   await page.keyboard.press("Escape");
+  if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-matchups.png") });
 
   const chzzk = page.locator('#muRows .mu-row[data-game-id="KR_7002"]');
   expect(await chzzk.locator(".mu-platform").innerText()).toBe("CHZZK");
@@ -210,3 +211,17 @@ it("opens Matchups on the newest recorded game's champion and returns the focus 
   ).toBe("KR_7002");
   expect(await page.evaluate(() => document.activeElement?.className)).toBe("mu-open");
 }, 60_000);
+
+it("shows the Jungle clears module's empty state from the title bar, and Pros again after it", async () => {
+  await page.locator('#sectionTabs [data-section="clears"]').click();
+  await page.locator("#studyClearsPending").waitFor({ state: "visible" });
+  expect(await page.locator("#proVodsView").isHidden()).toBe(true);
+  expect(
+    await page.locator('#sectionTabs [data-section="clears"]').getAttribute("aria-selected"),
+  ).toBe("true");
+  await page.locator('#sectionTabs [data-section="pros"]').click();
+  await page.locator("#matchupsView").waitFor({ state: "visible" });
+  expect(await page.locator("#studyClearsPending").isHidden()).toBe(true);
+  await page.locator('#sectionTabs [data-section="library"]').click();
+  await page.locator("#studyView").waitFor({ state: "hidden" });
+}, 30_000);
