@@ -89,6 +89,15 @@ it("opens the directory and a profile from the title bar's Pros, and plays a his
     { timeout: 20_000 },
   );
   if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-viewer.png") });
+  // Maximized over the window below the title bar; the first Escape restores, the second
+  // takes the way back.
+  await page.locator("#psWatchMaximize").click();
+  expect(await page.locator("#psWatchMaximize").getAttribute("aria-label")).toBe("Restore replay");
+  expect(await page.locator("#psDetail").isHidden()).toBe(true);
+  if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-maximized.png") });
+  await page.keyboard.press("Escape");
+  expect(await page.locator("#psWatchMaximize").getAttribute("aria-label")).toBe("Maximize replay");
+  expect(await page.locator("#psWatch").isVisible()).toBe(true);
   await page.keyboard.press("Escape");
   await page.locator("#psWatch").waitFor({ state: "hidden" });
   await page.locator("#psProfile").waitFor({ state: "visible" });
