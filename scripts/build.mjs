@@ -1,5 +1,6 @@
 // Bundles the main process, each page and each worker into dist/.
 //   src/**/NAME.page.ts   -> dist/pages/NAME.js   (an IIFE; the page's globals are set by its own code)
+//   src/**/NAME.script.ts -> dist/pages/NAME.js   (an IIFE a page adds by itself, e.g. switch-on scripts)
 //   src/**/NAME.page.html -> dist/pages/NAME.html
 //   src/**/NAME.page.css  -> dist/pages/NAME.css
 //   src/**/NAME.worker.ts -> dist/workers/NAME.js
@@ -39,12 +40,26 @@ function uniqueByName(files, suffix) {
   return seen;
 }
 
-export async function buildAll({ quiet = false } = {}) {
+// `outDir` and `features` are for tests only: a test builds its switch-on pages into a folder of
+// its own; the release switches of the shipped build (and of dist/) are never changed.
+export async function buildAll({ quiet = false, outDir = dist, features = null } = {}) {
+  const out = path.resolve(outDir);
+  if (features && (out === dist || out.startsWith(dist + path.sep) || out === root))
+    throw new Error(
+      "A build with its own release switches must go to a folder of its own, not dist/",
+    );
   const files = [...(await walk(path.join(root, "src"))), ...(await walk(path.join(root, "sim")))];
   const pages = uniqueByName(
     files.filter((f) => f.endsWith(".page.ts")),
     ".page.ts",
   );
+  for (const [name, f] of uniqueByName(
+    files.filter((f) => f.endsWith(".script.ts")),
+    ".script.ts",
+  )) {
+    if (pages.has(name)) throw new Error(`A page and a script are both named ${name}: ${f}`);
+    pages.set(name, f);
+  }
   const pageStatic = files.filter((f) => /\.page\.(html|css)$/.test(f));
   const workers = uniqueByName(
     files.filter((f) => f.endsWith(".worker.ts")),
@@ -54,8 +69,8 @@ export async function buildAll({ quiet = false } = {}) {
     files.filter((f) => f.endsWith(".bin.ts") || f.endsWith(".main.ts")),
     ".ts",
   );
-  await fs.rm(dist, { recursive: true, force: true });
-  await fs.mkdir(path.join(dist, "pages"), { recursive: true });
+  await fs.rm(out, { recursive: true, force: true });
+  await fs.mkdir(path.join(out, "pages"), { recursive: true });
 
   const common = {
     bundle: true,
@@ -63,12 +78,20 @@ export async function buildAll({ quiet = false } = {}) {
     logLevel: quiet ? "error" : "warning",
     target: "es2022",
   };
+  // The pages' and workers' compiled switch table; the main process takes its own from code.
+  const browser = features
+    ? {
+        define: {
+          __LUMIVANE_PAGE_FEATURES__: JSON.stringify({ aiCoach: features.aiCoach === true }),
+        },
+      }
+    : {};
   const jobs = [];
   jobs.push(
     build({
       ...common,
       entryPoints: [path.join(root, "src/shell/main.ts"), ...bins.values()],
-      outdir: dist,
+      outdir: out,
       entryNames: "[name]",
       platform: "node",
       format: "esm",
@@ -82,8 +105,9 @@ export async function buildAll({ quiet = false } = {}) {
     jobs.push(
       build({
         ...common,
+        ...browser,
         entryPoints: Object.fromEntries([...pages].map(([n, f]) => [n, f])),
-        outdir: path.join(dist, "pages"),
+        outdir: path.join(out, "pages"),
         platform: "browser",
         format: "iife",
       }),
@@ -92,8 +116,9 @@ export async function buildAll({ quiet = false } = {}) {
     jobs.push(
       build({
         ...common,
+        ...browser,
         entryPoints: Object.fromEntries([...workers].map(([n, f]) => [n, f])),
-        outdir: path.join(dist, "workers"),
+        outdir: path.join(out, "workers"),
         platform: "browser",
         format: "iife",
       }),
@@ -101,7 +126,7 @@ export async function buildAll({ quiet = false } = {}) {
   await Promise.all(jobs);
   for (const f of pageStatic) {
     const base = path.basename(f).replace(/\.page\.(html|css)$/, ".$1");
-    await fs.copyFile(f, path.join(dist, "pages", base));
+    await fs.copyFile(f, path.join(out, "pages", base));
   }
   if (!quiet)
     console.log(`built main, ${pages.size} pages, ${workers.size} workers, ${bins.size} tools`);

@@ -8,7 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { build } from "esbuild";
-import { startApp, type App } from "../../src/shell/app.js";
+import { startApp, type App, type StartAppOptions } from "../../src/shell/app.js";
 import { createCapturedLogger, type CapturedLogger } from "../../src/platform/test-support.js";
 import type { HostWindow } from "../../src/platform/page-host/types.js";
 import { copyAppPages, until } from "../page-host/host-support.js";
@@ -81,7 +81,7 @@ async function bundlePages(pagesDir: string) {
     target: "es2022",
     logLevel: "error",
   });
-  for (const dir of ["src/desktop", "src/replay", "src/expanded"])
+  for (const dir of ["src/desktop", "src/replay", "src/expanded", "src/clips"])
     for (const f of await readdir(path.join(root, dir)))
       if (f.endsWith(".page.css"))
         await copyFile(
@@ -100,6 +100,7 @@ export async function makeRecording(file: string, seconds = 2): Promise<void> {
 
 export async function startDesktopApp(
   prepare: (recordings: string) => Promise<void> = async () => undefined,
+  extra: { env?: Record<string, string>; dialogScript?: StartAppOptions["dialogScript"] } = {},
 ): Promise<DesktopApp> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "lv-desktop-"));
   const pagesDir = path.join(dir, "pages");
@@ -121,7 +122,8 @@ export async function startDesktopApp(
     argv: [],
     log,
     launch: false,
-    env: { ...process.env, HOME: dir },
+    env: { ...process.env, HOME: dir, ...extra.env },
+    dialogScript: extra.dialogScript,
   });
   const close = async () => {
     await app.quit();

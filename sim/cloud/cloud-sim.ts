@@ -14,6 +14,8 @@ import { createVodSim, type VodSim } from "./vod-sim.js";
 import { createDraftStatsSim, type DraftStatsSim } from "./draft-stats-sim.js";
 import { createProIndexSim, type ProIndexSim } from "./pro-index-sim.js";
 import { createCatalogSim, type CatalogSim } from "./catalog-sim.js";
+import { createAssistantSim, type AssistantSim } from "./assistant-sim.js";
+import { createLiveSim, type LiveSim } from "./live-sim.js";
 
 /** The records beside this file, or, from the bundle in dist/, in the sources. */
 export const FIXTURES_DIR = [
@@ -82,6 +84,10 @@ export interface CloudSim {
   readonly proIndex: ProIndexSim;
   /** The static-file host's jungle-clear catalog (/catalog/jungle-clears.v1.json) and its modes. */
   readonly catalog: CatalogSim;
+  /** POST /api/assistant: scripted streamed replies, faults and what arrived. */
+  readonly assistant: AssistantSim;
+  /** The live game page's state pushes, clip uploads and speed probe. */
+  readonly live: LiveSim;
 }
 
 const riotIdKey = (name: string, tag: string) => `${name.toLowerCase()}#${tag.toLowerCase()}`;
@@ -150,6 +156,13 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     fixturesDir: options.fixturesDir ?? FIXTURES_DIR,
   });
   const catalog = createCatalogSim();
+  const assistant = createAssistantSim({
+    hasToken: (token) => tokens.has(token) || account.hasToken(token),
+    log,
+  });
+  const live = createLiveSim({
+    hasToken: (token) => tokens.has(token) || account.hasToken(token),
+  });
   const knowPlayers = (m: StoredMatch) => {
     for (const p of m.participants) accounts.set(riotIdKey(p.name, p.tag), p.puuid);
   };
@@ -196,6 +209,8 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     if (draftStats.handle(req, res, u)) return;
     if (proIndex.handle(req, res, u)) return;
     if (catalog.handle(req, res, u)) return;
+    if (assistant.handle(req, res, u)) return;
+    if (live.handle(req, res, u)) return;
     const route = RIOT_ROUTES.find((r) => u.pathname === `/api/riot/${r}`);
     if (!route || req.method !== "GET") return send(res, 404, { error: "not_found" });
     const header = req.headers.authorization ?? "";
@@ -243,6 +258,8 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       gameData.close();
       draftStats.close();
       catalog.close();
+      assistant.close();
+      live.close();
       await s?.close();
     },
     get url() {
@@ -276,5 +293,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     draftStats,
     proIndex,
     catalog,
+    assistant,
+    live,
   };
 }

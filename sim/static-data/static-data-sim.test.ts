@@ -83,6 +83,15 @@ describe("the static-data stand-in", () => {
     sim.fail(centeredSplashPath("Lux"), { status: 503 });
     expect((await fetch(sim.url + centeredSplashPath("Lux"))).status).toBe(503);
   });
+
+  it("answers the base-skin splash of the same champions, readable from another origin", async () => {
+    const base = await fetch(sim.url + "/cdn/img/champion/splash/Ahri_0.jpg");
+    expect(base.status).toBe(200);
+    expect(base.headers.get("access-control-allow-origin")).toBe("*");
+    expect(base.headers.get("content-type")).toBe("image/jpeg");
+    for (const p of ["Ahri_7.jpg", "Yasuo_0.jpg"])
+      expect((await fetch(sim.url + "/cdn/img/champion/splash/" + p)).status).toBe(404);
+  });
 });
 
 function caches() {

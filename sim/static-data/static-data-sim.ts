@@ -2,9 +2,10 @@
 // 15.12.1 set in pt_BR (and only under pt_BR) plus small lists made for the tests: the
 // version list, en_US champions and items, and ja_JP, zh_CN and zh_TW champions, three
 // images made for the tests (one champion square and the two rank-emblem paths of the gold
-// tier, under the community static-asset service's path) and that service's centred splash
-// art, with one made-for-test picture for some champions and a 404 for the others. Any path
-// can be made to fail with a status or to hang.
+// tier, under the community static-asset service's path), that service's centred splash art
+// with one made-for-test picture for some champions and a 404 for the others, and the same
+// champions' base-skin splash art (every other skin answers 404). Any path can be made to fail
+// with a status or to hang.
 import { existsSync, readFileSync } from "node:fs";
 import http from "node:http";
 import path from "node:path";
@@ -55,6 +56,8 @@ export function staticDataFiles(dir = STATIC_FIXTURES_DIR): Map<string, string> 
 /** Champions (static-data ids) whose centred splash the stand-in answers; others answer 404. */
 export const SPLASH_ANSWERED = Object.freeze(["Ahri", "Jinx", "Lux", "Ezreal", "Akali", "LeeSin"]);
 const SPLASH_PATH = /^\/latest\/champion\/([^/]+)\/splash-art\/centered$/;
+/** A skin's splash under the static-data service; only the base skin (0) is answered. */
+const SKIN_SPLASH_PATH = /^\/cdn\/img\/champion\/splash\/([^/]+)_(\d+)\.jpg$/;
 
 /** The address path of a champion's centred splash (base skin) under the community service. */
 export function centeredSplashPath(staticDataId: string): string {
@@ -97,6 +100,9 @@ export function createStaticDataSim(options: StaticDataSimOptions = {}): StaticD
   const splash = readFileSync(
     path.join(options.dir ?? STATIC_FIXTURES_DIR, "made-for-test", "splash-centered.jpg"),
   );
+  const skinSplash = readFileSync(
+    path.join(options.dir ?? STATIC_FIXTURES_DIR, "made-for-test", "splash-skin.jpg"),
+  );
   const faults = new Map<string, StaticFault>();
   const requests: string[] = [];
   const hanging = new Set<http.ServerResponse>();
@@ -123,6 +129,12 @@ export function createStaticDataSim(options: StaticDataSimOptions = {}): StaticD
       if (!SPLASH_ANSWERED.includes(decodeURIComponent(splashOf)))
         return res.writeHead(404, { "content-type": "text/plain" }).end("Not Found");
       return res.writeHead(200, { "content-type": "image/jpeg" }).end(splash);
+    }
+    const skin = SKIN_SPLASH_PATH.exec(p);
+    if (skin && req.method === "GET") {
+      if (skin[2] !== "0" || !SPLASH_ANSWERED.includes(decodeURIComponent(skin[1]!)))
+        return res.writeHead(404, { "content-type": "text/plain" }).end("Not Found");
+      return res.writeHead(200, { "content-type": "image/jpeg" }).end(skinSplash);
     }
     const body = req.method === "GET" ? bodies.get(p) : undefined;
     if (!body) return res.writeHead(404, { "content-type": "text/plain" }).end("Not Found");

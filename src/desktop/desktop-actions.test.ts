@@ -293,7 +293,9 @@ describe("deleting all data", () => {
     expect(t.text("shareToast")).toBe("Restarting Lumivane to delete local data\u2026");
     expect(t.byId("shareToast").dataset.kind).toBe("success");
     t.time.advance(3000);
-    expect(t.byId("shareToast").hidden).toBe(true);
+    expect(t.byId("shareToast").classList.contains("show")).toBe(false);
+    t.time.advance(300);
+    expect(t.doc.getElementById("shareToast")).toBeNull();
   });
 
   it("a rejected request without a message shows the general failure", async () => {

@@ -35,7 +35,7 @@ import { installRefresh } from "./desktop-refresh.js";
 import { createDesktopState, type DesktopPage } from "./desktop-scope.js";
 import { installSections } from "./desktop-sections.js";
 import { installStartup } from "./desktop-startup.js";
-import { installShareToast } from "./share-toast.js";
+import { installShareCard, type ShareCardPage } from "../clips/share-card-modal.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PAGE_BODY = /<body[^>]*>([\s\S]*)<\/body>/
@@ -258,7 +258,7 @@ export async function createTestDesktop(
   installBuild(page);
   installPreview(page);
   installMiniPlayer(page);
-  installShareToast(page);
+  installShareCard(page as unknown as ShareCardPage);
   installActions(page);
   installSections(page);
   installRefresh(page);

@@ -18,7 +18,7 @@ import "../store/data-serializer.global.js";
 import "../compare/compare-core.global.js";
 import "../compare/pro-timeline.global.js";
 import "../study/pro-players.global.js";
-import { colorSettings, loadColorSettings } from "../trails/color-settings.global.js";
+import { colorSettings, hexToRgba, loadColorSettings } from "../trails/color-settings.global.js";
 import { escapeHtml } from "../store/champion.js";
 import {
   inputHealthCardMarkup,
@@ -33,7 +33,6 @@ import { installMetrics } from "./desktop-metrics.js";
 import { installBuild } from "./desktop-build.js";
 import { installPreview } from "./desktop-preview.js";
 import { installMiniPlayer } from "./desktop-mini-player.js";
-import { installShareToast } from "./share-toast.js";
 import { installActions } from "./desktop-actions.js";
 import { installSections } from "./desktop-sections.js";
 import { installSettingsDialog } from "./settings-dialog.js";
@@ -52,8 +51,13 @@ import "../review/review-queue.global.js";
 // The scripts of clips, cloud, draft and study, and the performance overlay, load here.
 import "../store/ability-keys.global.js";
 import "../store/ability-detection.global.js";
+import "../clips/match-clips.global.js";
+import { installMatchClips, type MatchClipsPage } from "../clips/match-clips-tab.js";
+import { installLocalClips } from "../clips/local-clips.js";
+import type { LocalClipsPage } from "../clips/local-clips-state.js";
 import { installCloudSync } from "../cloud/cloud-sync.global.js";
 import "../cloud/vod-metadata.global.js";
+import { installShareCard, type ShareCardPage } from "../clips/share-card-modal.js";
 import { installAccountModal, type AccountModalPage } from "../cloud/account-modal.js";
 import { installCloudLists, type CloudListsPage } from "../cloud/cloud-lists.js";
 import {
@@ -66,9 +70,11 @@ import "../draft/desktop-champ-select.global.js";
 import "../study/jungle-clear-core.global.js";
 import "../study/youtube-pane.global.js";
 import "../study/jungle-clears.global.js";
+import "../study/study.global.js";
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
 import { installCommandHandlers } from "./desktop-commands.js";
+import { installCoachLauncher } from "./coach-launcher.js";
 import { installStartup, wrapTimedOperations } from "./desktop-startup.js";
 
 const page = globalThis as unknown as DesktopPage;
@@ -81,6 +87,7 @@ page.formatBytes = formatBytes;
 page.formatTimeAgo = formatTimeAgo;
 page.extractAccentColor = (image: CanvasImageSource) => extractAccentColor(image as any, document);
 page.colorSettings = colorSettings;
+page.hexToRgba = hexToRgba;
 page.loadColorSettings = loadColorSettings;
 page.probeDesktopImage = (url: string) =>
   new Promise<boolean>((resolve) => {
@@ -98,7 +105,7 @@ installMetrics(page);
 installBuild(page);
 installPreview(page);
 installMiniPlayer(page);
-installShareToast(page);
+installShareCard(page as unknown as ShareCardPage);
 installActions(page);
 installSections(page);
 installSettingsDialog(page);
@@ -109,8 +116,11 @@ installPerfOverlay(page);
 installAccountModal(page as unknown as AccountModalPage);
 installCloudLists(page as unknown as CloudListsPage);
 installVodUploadControls(page as unknown as VodUploadControlsPage);
+installMatchClips(page as unknown as MatchClipsPage);
+installLocalClips(page as unknown as LocalClipsPage);
 installRefresh(page);
 installCommandHandlers(page);
+installCoachLauncher(page);
 installStartup(page);
 wrapTimedOperations(page);
 

@@ -7,12 +7,12 @@ import os from "node:os";
 import type { Logger, Time } from "../platform/types.js";
 import type { PlatformServices } from "../platform/services/index.js";
 import type { ChromiumPageHost } from "../platform/page-host/chromium-host.js";
-import { AppFeatures } from "../store/app-features.js";
+import { AppFeatures, type AppFeatureTable } from "../store/app-features.js";
 import { createAccountSession } from "./account/account-session.js";
 import { resolveWorkerBase } from "./account/worker-base.js";
 import { createCloudAuth } from "./account/cloud-auth.js";
 import { createAutoLaunch } from "./auto-launch.js";
-import { APP_VERSION } from "./app-version.js";
+import { getAppVersion } from "./app-version.js";
 import { wireHandlers, xdgConfigHome } from "./handlers/wire.js";
 import { crashPartsOf } from "./crash/crash-parts.js";
 import { wireRequestFamilies } from "./handlers/request-families-wiring.js";
@@ -50,6 +50,7 @@ import { createGenerateThumbnail } from "../cloud/upload-thumbnail.js";
 import { createGameUpload } from "../cloud/game-upload.js";
 import { createVodUploadService } from "../cloud/vod-upload-service.js";
 import { createCommandBus } from "../assistant/command-bus.js";
+import { createAssistantClient } from "../assistant/assistant-client.js";
 import {
   STORE_NAME as NOTEBOOK_STORE,
   createCoachingMemory,
@@ -76,6 +77,8 @@ export interface AppServicesWiring {
   elevation?: ElevationServices;
   /** The loopback embed server of the comparison panes (getTwitchEmbedPort). */
   twitchEmbed?: { ensureStarted(): Promise<number> };
+  /** The release switches (tests of switch-on pages pass their own; else `AppFeatures`). */
+  features?: AppFeatureTable;
 }
 
 export function wireAppServices(w: AppServicesWiring) {
@@ -94,11 +97,17 @@ export function wireAppServices(w: AppServicesWiring) {
     time,
     log,
     env,
-    appVersion: APP_VERSION,
+    appVersion: getAppVersion(),
     resourcesPath: w.resourcesPath,
     isQuitting: () => flags.isQuitting,
     crash,
     ...(w.elevation ? healthElevationOf(w.elevation) : {}),
+    // The account is made below; the live sharing asks it only once a game runs.
+    cloud: {
+      getCredentials: () => cloudAuth.getCredentials(),
+      authHeader: (c) => cloudAuth.authHeader(c),
+      base: () => cloudAuth.WORKER_BASE,
+    },
   });
   const autoLaunch = createAutoLaunch({
     platform: process.platform,
@@ -202,6 +211,14 @@ export function wireAppServices(w: AppServicesWiring) {
       for (const listener of readyListeners) listener(report as unknown as WindowReadyReport);
     },
   };
+  // The assistant's streamed round; it refuses by itself while the switch is off.
+  const assistantClient = createAssistantClient({
+    features: { aiCoach: () => AppFeatures.aiCoach },
+    cloudAuth,
+    fetch: (input, init) => fetch(input, init),
+    scheduler: time,
+    log,
+  });
   const notebook = createCoachingMemory({
     store: platform.namedStore(NOTEBOOK_STORE),
     clock: time,
@@ -215,7 +232,7 @@ export function wireAppServices(w: AppServicesWiring) {
     tempDir: node.tempDir,
     fs: node.fs,
     appInfo: {
-      appVersion: APP_VERSION,
+      appVersion: getAppVersion(),
       platform: node.platform,
       arch: node.arch,
       shellVersion: process.versions.node,
@@ -308,7 +325,7 @@ export function wireAppServices(w: AppServicesWiring) {
         env,
         resourcesPath: w.resourcesPath,
         videoFolder: () => ports.storage.getVideoFolder(),
-        features: { aiCoach: () => AppFeatures.aiCoach },
+        features: { aiCoach: () => (w.features ?? AppFeatures).aiCoach },
         crash: crash.module,
         account,
         services: {
@@ -324,10 +341,12 @@ export function wireAppServices(w: AppServicesWiring) {
           thumbnails,
           clipUploader,
           notebook,
+          assistant: assistantClient,
           ...(w.twitchEmbed ? { twitchEmbed: w.twitchEmbed } : {}),
           vodUploader,
           matchups: matchupIntel,
           jungleClears,
+          liveShare: games.live.liveShare,
         },
       });
       const result = await wireHandlers({
@@ -340,12 +359,14 @@ export function wireAppServices(w: AppServicesWiring) {
         time,
         log,
         env,
-        appVersion: APP_VERSION,
+        appVersion: getAppVersion(),
         quit: context.quit,
         games: ports,
+        presence: games.live.presence,
+        highlights: games.live.highlights,
         autoLaunch,
         profiler,
-        features: { aiCoach: () => AppFeatures.aiCoach },
+        features: { aiCoach: () => (w.features ?? AppFeatures).aiCoach },
         later: {
           ...families.later,
           commandBus: busPort,
@@ -357,7 +378,7 @@ export function wireAppServices(w: AppServicesWiring) {
             baseUrl: () => workerBase.require(),
             fetch: (input, init) => fetch(input, init),
             timeoutSignal: (ms) => AbortSignal.timeout(ms),
-            appVersion: APP_VERSION,
+            appVersion: getAppVersion(),
             os,
             log,
           }),

@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { AI_COACH_ONLY_CSS, AppFeatures, applyAiCoachAttribute } from "./app-features.js";
+import {
+  AI_COACH_ONLY_CSS,
+  AppFeatures,
+  applyAiCoachAttribute,
+  builtFeatures,
+} from "./app-features.js";
 import { NOTES, ReleaseNotes, whatsNew } from "./release-notes.js";
 import { installAppFeatures } from "./app-features.global.js";
 
@@ -9,6 +14,18 @@ describe("release switches", () => {
     expect(AppFeatures.aiCoach).toBe(false);
     expect(() => ((AppFeatures as { aiCoach: boolean }).aiCoach = true)).toThrow();
     expect(AppFeatures.aiCoach).toBe(false);
+  });
+
+  it.each<[unknown, boolean]>([
+    [undefined, false],
+    [null, false],
+    [{ aiCoach: "true" }, false],
+    [{ aiCoach: 1 }, false],
+    [{ aiCoach: true }, true],
+  ])("a build's compiled table %j turns the assistant on: %s", (compiled, on) => {
+    const table = builtFeatures(compiled);
+    expect(table).toEqual({ aiCoach: on });
+    expect(Object.isFrozen(table)).toBe(true);
   });
 
   it("mark the page root and hide assistant-only elements", () => {

@@ -6,7 +6,20 @@ export interface AppFeatureTable {
   readonly aiCoach: boolean;
 }
 
-export const AppFeatures: AppFeatureTable = Object.freeze({ aiCoach: false });
+// A page build made by a test's own build call may compile another table in (the page
+// bundler defines this constant); the shipped build and every Node run leave it undefined.
+declare const __LUMIVANE_PAGE_FEATURES__: Partial<AppFeatureTable> | undefined;
+
+/** The table a build compiled in: every switch off unless that build said true. */
+export function builtFeatures(compiled: unknown): AppFeatureTable {
+  const table = typeof compiled === "object" && compiled !== null ? (compiled as Rec) : {};
+  return Object.freeze({ aiCoach: table.aiCoach === true });
+}
+type Rec = Record<string, unknown>;
+
+export const AppFeatures: AppFeatureTable = builtFeatures(
+  typeof __LUMIVANE_PAGE_FEATURES__ === "undefined" ? undefined : __LUMIVANE_PAGE_FEATURES__,
+);
 
 /** The root attribute that mirrors the assistant switch in pages. */
 export const AI_COACH_ATTRIBUTE = "data-ai-coach";

@@ -258,10 +258,15 @@ export interface AppApi {
       onMessage?(channel: string, record: unknown): void;
       onLoadFailure?(failure: { isMainFrame: boolean; errorCode: number }): void;
       onClosed?(): void;
+      /** The guest's top frame has a new document ready. */
+      onPageReady?(): void;
     },
   ): Promise<{
     id: string;
     postMessage(message: unknown): Promise<void>;
+    /** Runs a script in the guest's top frame and answers its result as text. */
+    executeScript(source: string): Promise<string>;
+    insertCSS(css: string): Promise<void>;
     close(): Promise<unknown>;
   }>;
 
@@ -342,7 +347,7 @@ export interface AppApi {
   onAssistantDelta(callback: Cb<{ token: string; text: string }>): void;
   onAssistantToolCall(callback: Cb<Rec>): void;
   onAssistantThinking(callback: Cb<Rec>): void;
-  onAssistantDone(callback: Cb<{ token: string; stopReason: string }>): void;
+  onAssistantDone(callback: Cb<{ token: string; stopReason?: string }>): void;
   onAssistantError(callback: Cb<{ token: string; code: string; message: string }>): void;
 
   // Riot match data and exact positions

@@ -5,15 +5,13 @@ import type { BridgeCall } from "../../platform/page-host/types.js";
 import type { Logger } from "../../platform/types.js";
 import { PUSH, type Rec } from "../bridge/contract.js";
 import { AI_COACH_UNAVAILABLE } from "../window-manager.js";
+import type { DeliveredEvent } from "../../assistant/assistant-client.js";
 
 export { AI_COACH_UNAVAILABLE };
 export const UNKNOWN_MEMORY_ACTION = "Unknown memory action.";
 
-export type AssistantEvent =
-  | { type: "text"; text: string }
-  | { type: "tool_call"; id: string; name: string; input: unknown }
-  | { type: "thinking"; thinking?: string; signature?: string; redacted?: boolean; data?: string }
-  | { type: "done"; stopReason: string };
+/** The events of a reply that reach the asking window (an error event fails the round instead). */
+export type AssistantEvent = DeliveredEvent;
 
 export interface AssistantClientPort {
   ask(
@@ -68,9 +66,9 @@ export function createAssistantHandlers(deps: {
     };
     const onEvent = (event: AssistantEvent) => {
       switch (event.type) {
-        case "text":
+        case "delta":
           return push(PUSH.assistantDelta, { text: event.text });
-        case "tool_call":
+        case "toolCall":
           return push(PUSH.assistantToolCall, {
             id: event.id,
             name: event.name,
@@ -80,7 +78,7 @@ export function createAssistantHandlers(deps: {
           // Passed unchanged: the window replays them verbatim in its next tool-use round.
           return push(
             PUSH.assistantThinking,
-            event.redacted
+            "redacted" in event
               ? { redacted: true, data: event.data }
               : { thinking: event.thinking, signature: event.signature },
           );
@@ -104,7 +102,7 @@ export function createAssistantHandlers(deps: {
       const code = typeof err?.code === "string" && err.code ? err.code : "ASSISTANT_FAILED";
       const message =
         typeof err?.message === "string" && err.message ? err.message : "Assistant request failed";
-      deps.log.error("[ASSISTANT]", code, message);
+      deps.log.error("[ASSISTANT] ask failed:", message);
       push(PUSH.assistantError, { code, message });
     }
   }

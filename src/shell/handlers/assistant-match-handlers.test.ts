@@ -79,10 +79,10 @@ describe("assistant", () => {
       momentContext: false,
       reviewSession: true,
     });
-    emit!({ type: "text", text: "Hi" });
+    emit!({ type: "delta", text: "Hi" });
     emit!({ type: "thinking", thinking: "hmm", signature: "sig" });
     emit!({ type: "thinking", redacted: true, data: "opaque" });
-    emit!({ type: "tool_call", id: "1", name: "seek", input: { t: 3 } });
+    emit!({ type: "toolCall", id: "1", name: "seek", input: { t: 3 } });
     expect(page.window.sent.map((s) => s.args[0])).toEqual([
       { token: "k", text: "Hi" },
       { token: "k", thinking: "hmm", signature: "sig" },
@@ -91,7 +91,7 @@ describe("assistant", () => {
     ]);
     f.h.windows.closeWindow("desktop");
     page.window.destroy();
-    emit!({ type: "text", text: "late" });
+    emit!({ type: "delta", text: "late" });
     finish();
     await turn.catch(() => undefined);
     expect(page.window.sent).toHaveLength(4);

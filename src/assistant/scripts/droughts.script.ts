@@ -1,0 +1,2 @@
+// Assistant window script: the page global `Droughts`.
+import "../../review/droughts.global.js";

@@ -1,0 +1,2 @@
+// Assistant window script: the page global `Format`.
+import "../../store/format.global.js";
