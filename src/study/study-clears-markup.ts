@@ -50,7 +50,7 @@ export const STUDY_CLEARS_MARKUP = `
 </div>`;
 
 export const STUDY_CLEARS_CSS = `
-.study-clears{display:grid;grid-template-columns:minmax(220px,280px) minmax(0,1fr) minmax(200px,260px);gap:16px;height:100%;min-height:0;padding:16px;box-sizing:border-box;color:#e8edf2}
+.study-clears{flex:1;display:grid;grid-template-columns:minmax(220px,280px) minmax(0,1fr) minmax(200px,260px);gap:16px;height:100%;min-height:0;padding:16px;box-sizing:border-box;color:#e8edf2}
 .study-view.module-pros .study-clears{display:none}
 .study-rail,.study-side{display:flex;flex-direction:column;min-height:0;background:#141922;border:1px solid #242c38;border-radius:12px;overflow:hidden}
 .study-rail-head{padding:12px;border-bottom:1px solid #242c38}

@@ -200,12 +200,7 @@ export function createStudyClears(deps: StudyClearsDeps) {
       if (url && !candidates.includes(url)) candidates.push(url);
     void (async () => {
       for (const url of candidates) {
-        let ok = false;
-        try {
-          ok = await deps.probeImage(url);
-        } catch {
-          ok = false;
-        }
+        const ok = await deps.probeImage(url).catch(() => false);
         if (seq !== clears.splashSeq) return;
         if (!ok) continue;
         const img = byId("studySplashImg") as HTMLImageElement | null;
