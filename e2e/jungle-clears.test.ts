@@ -184,6 +184,28 @@ it("lists the built-in guides with the host down and plays a picked guide beside
   ]);
   await shot("study-jungle-clears");
 
+  // A player that answers an error code: the unavailable sentence with "Try again", which
+  // plays the guide once the player works again.
+  players.switches.youtubeErrorCode = 150;
+  await page.locator("#studyList .study-row", { hasText: "Kayn" }).click();
+  await page
+    .locator("#studyStatus", { hasText: "Video unavailable. Try again or open it on YouTube." })
+    .waitFor({ timeout: 20_000 });
+  await page.locator("#studyRetry").waitFor({ state: "visible" });
+  players.switches.youtubeErrorCode = null;
+  await page.click("#studyRetry");
+  await playing("D-klpR5SEbG");
+  await page.locator("#studyRetry").waitFor({ state: "hidden" });
+  await until(async () => (await text("#studyStatus")) === "", 10_000);
+
+  // The pages' fallback, the built-in file, is served beside them by the assets route.
+  expect(
+    await page.evaluate(async () => {
+      const res = await fetch("../assets/data/jungle-clears.json");
+      return [res.status, (await res.json()).entries.length];
+    }),
+  ).toEqual([200, 115]);
+
   // A game of the "You on" list opens in the library.
   await page.locator("#studyGames .study-game").click();
   await page.locator("#studyView").waitFor({ state: "hidden" });
