@@ -70,9 +70,11 @@ import "../draft/desktop-champ-select.global.js";
 import "../study/jungle-clear-core.global.js";
 import "../study/youtube-pane.global.js";
 import "../study/jungle-clears.global.js";
+import "../study/study.global.js";
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
 import { installCommandHandlers } from "./desktop-commands.js";
+import { installCoachLauncher } from "./coach-launcher.js";
 import { installStartup, wrapTimedOperations } from "./desktop-startup.js";
 
 const page = globalThis as unknown as DesktopPage;
@@ -118,6 +120,7 @@ installMatchClips(page as unknown as MatchClipsPage);
 installLocalClips(page as unknown as LocalClipsPage);
 installRefresh(page);
 installCommandHandlers(page);
+installCoachLauncher(page);
 installStartup(page);
 wrapTimedOperations(page);
 
