@@ -61,6 +61,8 @@ export async function startAssistantApp(
     pages?: "on" | "off";
     main?: AppFeatureTable;
     prepare?: (recordings: string) => Promise<void>;
+    /** Extra environment of the main process (for example the cloud stand-in's address). */
+    env?: Record<string, string>;
   } = {},
 ): Promise<AssistantApp> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "lv-assistant-"));
@@ -84,7 +86,7 @@ export async function startAssistantApp(
     argv: [],
     log,
     launch: false,
-    env: { ...process.env, HOME: dir },
+    env: { ...process.env, HOME: dir, ...options.env },
     ...(options.main ? { features: options.main } : {}),
   });
   const close = async () => {
