@@ -55,6 +55,7 @@ describe("the assistant conversation, switch on", () => {
   let h: AssistantApp;
   let win: HostWindow;
   let pushes: () => string;
+  let crash: ReturnType<typeof createSentryModule>;
   const simLines: string[] = [];
   const page = <T>(source: string) => win.executeScript<T>(source);
   const received = () => sim.assistant.received;
@@ -87,7 +88,7 @@ describe("the assistant conversation, switch on", () => {
     receiver = await startCrashReceiver();
     const env = { CLIP_API_URL: sim.url, SENTRY_DSN: receiver.dsn, LUMIVANE_HEADLESS: "1" };
     const log = createCapturedLogger();
-    const crash = createSentryModule({
+    crash = createSentryModule({
       env: { ...(process.env as Record<string, string>), ...env },
       log,
       version: "0.0.0-e2e",
@@ -106,7 +107,6 @@ describe("the assistant conversation, switch on", () => {
         await makeRecording(recording, 12);
       },
     });
-    (h as { crashModule?: typeof crash }).crashModule = crash;
     await h.js(`(async () => {
       await GameDB.init();
       await GameDB.saveGame(${JSON.stringify(game("g1", "Ahri", 60_000, { hasVideo: 1, win: true }))});
@@ -127,6 +127,10 @@ describe("the assistant conversation, switch on", () => {
 
   it("hands the launcher's question over and streams a tool round and an answer with a replay jump", async () => {
     expect(await h.js<boolean>(`document.getElementById("coachLauncher").hidden`)).toBe(false);
+    if (process.env.LV_LAUNCHER_SHOT)
+      await (h.desktop as unknown as { page: import("playwright-core").Page }).page.screenshot({
+        path: process.env.LV_LAUNCHER_SHOT,
+      });
     sim.assistant.script({
       text: "Let me look at your recent games.",
       tools: [{ id: "toolu_1", name: "list_recent_games", input: { limit: 5 } }],
@@ -242,10 +246,13 @@ describe("the assistant conversation, switch on", () => {
     const token = sim.account.sessionTokens()[0]!;
     expect(token).toBeTruthy();
     expect(received().map((r) => r.authorization)).toEqual(received().map(() => `Bearer ${token}`));
-    await page(`window.sentryBridge?.captureMessage?.("assistant after a reply", "warning")`);
-    const crash = (h as { crashModule?: { Sentry?: { flush(ms: number): Promise<unknown> } } })
-      .crashModule;
-    await crash?.Sentry?.flush(3000);
+    // A crash report from the main process and from the assistant window while signed in.
+    crash.captureMessage("assistant after a reply", { level: "info" });
+    await page(
+      `window.sentryBridge?.captureMessage?.("assistant window after a reply", "warning")`,
+    );
+    await crash.Sentry?.flush(3000);
+    expect(receiver.bodies.length).toBeGreaterThan(0);
     const texts = await Promise.all(
       h.app.host
         .windows()
