@@ -70,6 +70,7 @@ import "../draft/desktop-champ-select.global.js";
 import "../study/jungle-clear-core.global.js";
 import "../study/youtube-pane.global.js";
 import "../study/jungle-clears.global.js";
+import "../study/study.global.js";
 // The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
 import { installCommandHandlers } from "./desktop-commands.js";

@@ -1,6 +1,6 @@
 // The process-wide update, elevation and reset services for the boot script and the main
 // process: one instance each, over the platform's runner, lock and default store. The update
-// bundles and the update service are not part of this build and stay honest stand-ins.
+// service is not part of this build and stays an honest stand-in.
 import type { PlatformServices } from "../platform/services/index.js";
 import { Reset } from "../lifecycle/reset.js";
 import { createPrivileges, type Privileges } from "../lifecycle/privileges.js";
@@ -14,6 +14,7 @@ import {
 import type { ElevationPort } from "./handlers/handler-deps.js";
 import type { ElevationStatusSource, HealthPrivileges } from "./health/elevation-services.js";
 import { createUpdateAndResetStandIns, type UpdateAndResetServices } from "./main-stand-ins.js";
+import { createBundles, type Bundles } from "../lifecycle/bundles.js";
 
 /** What the handlers and session health use of the elevation services. */
 export interface ElevationServices {
@@ -29,6 +30,8 @@ export function createUpdateAndResetServices(w: {
   argv: string[];
   isPackaged: boolean;
   execPath: string;
+  /** The boot's bundle loader; one without the boot's lock otherwise. */
+  bundles?: Bundles;
 }): UpdateAndResetServices & { elevationServices: ElevationServices } {
   const privileges = createPrivileges({ runner: w.platform.runner, env: w.env });
   const restart = createElevationRestart({
@@ -49,6 +52,7 @@ export function createUpdateAndResetServices(w: {
   });
   return {
     ...createUpdateAndResetStandIns(),
+    bundles: w.bundles ?? createBundles(),
     reset: Reset,
     elevation: restart,
     elevationTask: { TASK_FLAG, create: () => task },

@@ -42,6 +42,26 @@ export interface ViewSet {
   frameDetached(frame: Frame): void;
   /** A navigation of one of a view's frames failed. */
   navigationFailed(frame: Frame, errorText: string): void;
+  /** A frame navigated: a view's top frame tells its page once the new document is ready. */
+  frameNavigated(frame: Frame): void;
+}
+
+/** Longest script or style text a page may hand a view, and longest result text it gets. */
+export const MAX_VIEW_SCRIPT_CHARS = 64 * 1024;
+export const MAX_VIEW_RESULT_CHARS = 64 * 1024;
+
+/** A script's result as text: text as it is, anything else as JSON, cut to its limit. */
+export function resultText(value: unknown): string {
+  let text: string;
+  if (typeof value === "string") text = value;
+  else if (value === undefined) text = "";
+  else
+    try {
+      text = JSON.stringify(value) ?? "";
+    } catch {
+      text = String(value);
+    }
+  return text.length > MAX_VIEW_RESULT_CHARS ? text.slice(0, MAX_VIEW_RESULT_CHARS) : text;
 }
 
 /** The page runtime's channel for view events (load failures, closes). */
@@ -123,6 +143,16 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
         })
       : null;
     let closed = false;
+    const guestFrame = () => {
+      const f = owner.page.frames().find((x) => x.name() === frameName);
+      if (!f || closed) throw new Error("The embedded view is not loaded.");
+      return f;
+    };
+    const bounded = (text: unknown, what: string) => {
+      if (typeof text !== "string" || text.length > MAX_VIEW_SCRIPT_CHARS)
+        throw new Error(`The embedded view's ${what} is too long.`);
+      return text;
+    };
     const view: ChromiumView = {
       id,
       src,
@@ -145,6 +175,13 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
           [frameName, message] as const,
         );
         if (!posted) throw new Error("The embedded view is not loaded.");
+      },
+      async executeScript(source) {
+        const script = bounded(source, "script");
+        return resultText(await guestFrame().evaluate(script));
+      },
+      async insertCSS(css) {
+        await guestFrame().addStyleTag({ content: bounded(css, "style") });
       },
       async close() {
         if (closed) return;
@@ -226,6 +263,17 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
       if (!v) return;
       void v.close();
       owner.send(VIEW_PUSH_CHANNEL, v.id, { type: "closed" });
+    },
+    frameNavigated(frame) {
+      const v = byFrameName.get(frame.name());
+      if (!v || v.isClosed() || frame.url() === "about:blank") return;
+      frame
+        .waitForLoadState("domcontentloaded")
+        .then(() => {
+          if (!v.isClosed() && !frame.isDetached())
+            owner.send(VIEW_PUSH_CHANNEL, v.id, { type: "page-ready", url: frame.url() });
+        })
+        .catch(() => {});
     },
     navigationFailed(frame, errorText) {
       let top: ChromiumView | undefined;
