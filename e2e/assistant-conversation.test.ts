@@ -178,6 +178,9 @@ describe("the assistant conversation, switch on", () => {
       role: "user",
       content: [{ type: "tool_result", tool_use_id: "toolu_1", content: expect.any(String) }],
     });
+    // The viewed game's summary rides in front of the question; the tool read the library.
+    expect(String(first!.messages.at(-1)!.content)).toContain("The game I'm currently viewing:");
+    expect((toolResult!.content as Rec[])[0]!.content).toContain("Ahri");
 
     // The time is a jump: the replay opens there through the command bus.
     expect(await page(`document.querySelector(".time-jump").title`)).toBe(
@@ -258,12 +261,8 @@ describe("the assistant conversation, switch on", () => {
   }, 60_000);
 
   it("asks the fixed first question of a review of the replay's moment without a request", async () => {
-    // The moment tool comes with the assistant's tools; the opening question never runs it.
-    await page(`(() => {
-      if (!window.AssistantTools?.tools?.get_moment_context)
-        AssistantPanel.registerTools({ get_moment_context: () => "{}" });
-      return true;
-    })()`);
+    // The moment tool is registered, but the opening question never runs it.
+    expect(await page(`typeof AssistantTools.tools.get_moment_context`)).toBe("function");
     await until(
       async () => (await page<Rec>(`appAPI.appCommand("replay.getContext", {})`)).ok === true,
       20_000,
@@ -292,18 +291,27 @@ describe("the assistant conversation, switch on", () => {
         .windows()
         .map((w) => w.executeScript<string>(`document.body.innerText`).catch(() => "")),
     );
+    const seenPushes = pushes();
     const seen = [
       ...h.log.lines,
       ...simLines,
       ...receiver.bodies,
-      pushes(),
+      seenPushes,
       ...texts,
       ...received().map((r) => r.bodyText),
     ].join("\n");
     expect(seen).not.toContain(token);
     // The page's round token stays on this machine too.
-    for (const r of received())
-      expect(Object.keys(r.body!).sort()).toEqual(["coachingMemory", "messages"]);
+    const rounds = new Set(
+      (JSON.parse(seenPushes) as Array<{ channel: string; args: Rec[] }>)
+        .filter((p) => p.channel.startsWith("Assistant"))
+        .map((p) => String(p.args[0]?.token)),
+    );
+    expect(rounds.size).toBeGreaterThan(0);
+    for (const r of received()) {
+      expect(Object.keys(r.body!)).not.toContain("token");
+      for (const round of rounds) expect(r.bodyText).not.toContain(`"${round}"`);
+    }
   }, 30_000);
 });
 
