@@ -379,6 +379,10 @@ describe("watch mode and dragging", () => {
     await page.waitForFunction(
       () => document.querySelector<HTMLVideoElement>(".me-screen.on")!.currentTime > 0.3,
     );
+    // In watch mode nothing is prepared on the other screen.
+    expect(
+      await page.$$eval(".me-screen:not(.on)", (s) => s.map((v) => v.getAttribute("src"))),
+    ).toEqual([null]);
     await page.keyboard.press("ArrowRight");
     await page.waitForFunction(
       () => document.querySelector<HTMLVideoElement>(".me-screen.on")!.currentTime > 5,
@@ -490,6 +494,23 @@ describe("the preview player", () => {
       ),
     );
     expect(await standby(page)).toBe("/c/b.mp4");
+    // Moving c before b while a plays prepares c instead; moving it back prepares b again.
+    await page.focus('.me-card[data-clip-path="/c/c.mp4"]');
+    await page.keyboard.press("ArrowLeft");
+    await page.waitForFunction(() => {
+      const v = [...document.querySelectorAll<HTMLVideoElement>(".me-screen")].find(
+        (s) => !s.classList.contains("on"),
+      );
+      return v?.dataset.clipPath === "/c/c.mp4" && v.readyState >= 1;
+    });
+    expect((await active(page)).paused).toBe(false);
+    await page.keyboard.press("ArrowRight");
+    await page.waitForFunction(() => {
+      const v = [...document.querySelectorAll<HTMLVideoElement>(".me-screen")].find(
+        (s) => !s.classList.contains("on"),
+      );
+      return v?.dataset.clipPath === "/c/b.mp4" && v.readyState >= 1;
+    });
 
     // Near the end of a: the prepared b slides in over 400 ms with the easing of the merge.
     await railTo(page, 98);
@@ -600,7 +621,9 @@ describe("the details' Clips tab", () => {
     );
     await page.evaluate(() => {
       (window as any).GameDB.getVideoMeta = async () => ({ path: "/rec/g1.mp4", syncOffset: 4200 });
-      // Shown as the details' tab switch shows it, with the details around it.
+      // Shown as the details' tab switch shows it, with the details around it; the library's
+      // start-up load, which finds no games here, would hide the details again.
+      (window as any).showEmptyLibrary = () => undefined;
       for (
         let e: HTMLElement | null = document.getElementById("matchClipsSection");
         e;
