@@ -99,11 +99,12 @@ const footer = () =>
 
 it("lists, watches, merges, deletes and shares the clips on this computer", async () => {
   await page.click('[data-sidebar-tab="cloud-clips"]');
-  await until(
-    async () => (await rows()).every((r) => r.still) && (await rows()).length === 3,
-    20_000,
-  );
-  expect(await rows()).toEqual([
+  let listed: Awaited<ReturnType<typeof rows>> = [];
+  await until(async () => {
+    listed = await rows();
+    return listed.length === 3 && listed.every((r) => r.still);
+  }, 20_000);
+  expect(listed).toEqual([
     {
       name: "clip_tall.mp4",
       len: "0:02",
@@ -241,11 +242,12 @@ it("shows a saved game's kills as cards with stills, and Share ↗ has the repla
           ?.src.startsWith("data:image/jpeg"),
       })),
     );
-  await until(
-    async () => (await cards()).length === 2 && (await cards()).every((c) => c.still),
-    20_000,
-  );
-  expect((await cards()).map((c) => c.kind)).toEqual(["KILL SEQUENCE", "KILL"]);
+  let shown: Awaited<ReturnType<typeof cards>> = [];
+  await until(async () => {
+    shown = await cards();
+    return shown.length === 2 && shown.every((c) => c.still);
+  }, 20_000);
+  expect(shown.map((c) => c.kind)).toEqual(["KILL SEQUENCE", "KILL"]);
   expect(await page.getAttribute('[data-details-tab="clips"]', "aria-label")).toBe(
     "Clips, 2 moments",
   );
