@@ -84,7 +84,7 @@ const meta = (page: Page, path: string) =>
   page.textContent(`#localClipList .lc-row[data-clip-path="${path}"] .lc-meta`);
 
 describe("the This PC list", () => {
-  it("draws rows with their facts, asks stills once per clip, and asks again after a bad answer", async () => {
+  it("draws rows with their facts, asks stills once per clip and again after a bad answer, and reloads on scope and focus", async () => {
     const page = await openList(`
       window.__stills = { "/c/a.mp4": ["data:image/png;base64,AAAA", ${JSON.stringify(JPEG)}] };
       window.__bridge.clipThumbnail = ({ videoPath }) => ({ dataUrl: (window.__stills[videoPath] || []).shift() ?? ${JSON.stringify(JPEG)} });
@@ -121,6 +121,36 @@ describe("the This PC list", () => {
     expect(
       await page.evaluate(() => (document.activeElement as HTMLElement).dataset.clipPath),
     ).toBe("/c/b.mp4");
+
+    // Shared loads the cloud list each time it is chosen; This PC reloads this one, and so
+    // does the window's focus while This PC is chosen and the editor is closed.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__cloudLoads = 0;
+      w.loadCloudClips = () => void w.__cloudLoads++;
+    });
+    const listings = async () => (await calls(page, "clipListLocal")).length;
+    const focusWindow = () => page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    const before = await listings();
+    await page.click("#clipScopeShared");
+    expect(
+      await page.evaluate(() => [
+        document.getElementById("sharedClipsPanel")!.hidden,
+        document.getElementById("localClipsPanel")!.hidden,
+        document.getElementById("clipScopeShared")!.getAttribute("aria-selected"),
+        (window as any).__cloudLoads,
+      ]),
+    ).toEqual([false, true, "true", 1]);
+    await focusWindow();
+    expect(await listings()).toBe(before);
+    await page.click("#clipScopeLocal");
+    await focusWindow();
+    expect(await listings()).toBe(before + 2);
+    await page.click("#mergeClipsBtn");
+    await focusWindow();
+    expect(await listings()).toBe(before + 2);
+    await page.keyboard.press("Escape");
+    expect(await page.isHidden(".me-dialog")).toBe(true);
 
     // One clip hides the merge entry; a failed listing empties the list.
     await page.evaluate(() => ((window as any).__list = (window as any).__list.slice(0, 1)));
