@@ -113,10 +113,13 @@ async function main() {
       }
     }
     const refresh = await page.evaluate(() => (window as any).__refresh as number[]);
-    const r = stats(refresh.slice(30));
+    // The page's clock is coarse (about 0.1 ms); the mean over many frames is the finer figure.
+    const timed = refresh.slice(30);
+    const r = stats(timed);
+    const mean = timed.reduce((a, b) => a + b, 0) / Math.max(1, timed.length);
     const g = stats(gaps);
     console.log(
-      `transport refresh: median ${r.median} ms, p99 ${r.p99} ms, max ${r.max} ms over ${refresh.length - 30} frames (target < ${TARGET_REFRESH_MS} ms)`,
+      `transport refresh: mean ${mean.toFixed(4)} ms, median ${r.median} ms, p99 ${r.p99} ms, max ${r.max} ms over ${refresh.length - 30} frames (target < ${TARGET_REFRESH_MS} ms)`,
     );
     console.log(
       `gap at a prepared cut: median ${g.median}, max ${g.max} video frames over ${gaps.length} cuts (target <= 1)`,
