@@ -144,7 +144,8 @@ describe("computeTrack", () => {
       const i = f.t / 500;
       expect(Math.hypot(track.x[i] - f.x, track.y[i] - f.y)).toBeLessThan(150);
     }
-  });
+    // A whole five-minute game through every pass: seconds alone, far longer on a loaded machine.
+  }, 90_000);
 
   it("takes its options over the defaults", () => {
     const { game } = syntheticGame({ durationMs: 60_000, noInputs: true });
