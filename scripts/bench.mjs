@@ -22,6 +22,7 @@ const SETTINGS = {
   "chzzk-pane.bench.ts": { quick: ["--probes", "100"] },
   "crash-limiter.bench.ts": { quick: ["--runs", "20000"] },
   "fast-update.bench.ts": { quick: ["--mb", "10"] },
+  "local-clips-player.bench.ts": { quick: ["--cuts", "2"] },
   "recorder-recovery.bench.ts": { quick: ["2"] },
   "recording-stop.bench.ts": { quick: ["5", "8000", "4"] },
   "input-capture.bench.ts": { display: true },
