@@ -277,7 +277,7 @@ describe("replay comparison", () => {
     await js(`document.getElementById("compareClose").click()`);
   }, 60_000);
 
-  it("answers the missing side and a CHZZK spec without its pane", async () => {
+  it("answers the missing side and a CHZZK spec whose site the gate refuses", async () => {
     expect(await js(`ReplayCompare.attach(replayPlayer, null)`)).toEqual({
       ok: false,
       message: "compare.open needs a side B.",
@@ -288,7 +288,7 @@ describe("replay comparison", () => {
       ),
     ).toEqual({
       ok: false,
-      message: "That comparison could not be loaded.",
+      message: "The Chzzk page failed to load (-20).",
     });
     expect(await js(`ReplayCompare.isActive()`)).toBe(false);
   });

@@ -10,14 +10,23 @@ interface PageViewApi {
       container: Element;
       onMessage(channel: string, record: unknown): void;
       onLoadFailure(failure: { isMainFrame: boolean; errorCode: number }): void;
+      onPageReady?(): void;
     },
-  ): Promise<{ postMessage(message: unknown): Promise<void> }>;
+  ): Promise<{
+    postMessage(message: unknown): Promise<void>;
+    executeScript?(source: string): Promise<string>;
+    insertCSS?(css: string): Promise<void>;
+    close?(): Promise<unknown>;
+  }>;
+  chzzkQualityRelief?(): void;
 }
 
 const page = globalThis as typeof globalThis & {
   CompareCore?: CompareCoreApi;
   GameDB?: PaneGameDb;
   appAPI?: PageViewApi;
+  /** The video sites' hosts the main process's settings name, set before the page's scripts. */
+  lumivaneSites?: { chzzkHost?: string };
 };
 
 const openView: OpenView = async (container, src, handlers) => {
@@ -27,12 +36,18 @@ const openView: OpenView = async (container, src, handlers) => {
     container,
     onMessage: handlers.onMessage,
     onLoadFailure: handlers.onLoadFailure,
+    onPageReady: handlers.onPageReady,
   });
 };
 
 page.CompareCore ??= createCompareCore({
   db: () => page.GameDB,
   openView,
+  chzzkHost: () => page.lumivaneSites?.chzzkHost,
+  chzzkRelief: () => {
+    const relief = page.appAPI?.chzzkQualityRelief;
+    if (typeof relief === "function") relief();
+  },
   timers: {
     now: () => performance.now(),
     setInterval: (fn, ms) => setInterval(fn, ms),

@@ -20,12 +20,15 @@ import {
   type TwitchPaneTimers,
 } from "./compare-panes.js";
 import { BROADCAST_DELAY_S } from "./compare-time.js";
+import { createChzzkPane, type ChzzkPane } from "./chzzk-pane.js";
+import { CHZZK_SITE_HOST } from "../study/site-hosts.js";
 import type { ComparePane } from "./compare-types.js";
 
 export interface CompareCoreApi {
   srcFor: typeof srcFor;
   createPane(video: PaneVideo): LocalVideoPane;
   createTwitchPane(container: Element, options: { port: number; nonce: string }): TwitchPane;
+  createChzzkPane(container: Element): ChzzkPane;
   createFollower(master: FollowerMaster, pane: ComparePane, options?: FollowerOptions): Follower;
   readonly BROADCAST_DELAY_S: number;
 }
@@ -35,6 +38,10 @@ export interface CompareCoreDeps {
   openView: OpenView;
   timers: FollowerTimers & TwitchPaneTimers;
   formatDate?: (ts: number) => string;
+  /** The CHZZK site's host (a setting); the built-in one without it. */
+  chzzkHost?: () => string | null | undefined;
+  /** The CHZZK pane's stall notice to the main process, when the bridge has it. */
+  chzzkRelief?: () => void;
 }
 
 export function createCompareCore(deps: CompareCoreDeps): CompareCoreApi {
@@ -44,6 +51,13 @@ export function createCompareCore(deps: CompareCoreDeps): CompareCoreApi {
       createPane(video, { db: deps.db, formatDate: deps.formatDate }),
     createTwitchPane: (container: Element, options: { port: number; nonce: string }) =>
       createTwitchPane(container, options, { openView: deps.openView, timers: deps.timers }),
+    createChzzkPane: (container: Element) =>
+      createChzzkPane(container, {
+        openView: deps.openView,
+        timers: deps.timers,
+        siteHost: () => deps.chzzkHost?.() || CHZZK_SITE_HOST,
+        relief: deps.chzzkRelief,
+      }),
     createFollower: (master: FollowerMaster, pane: ComparePane, options?: FollowerOptions) =>
       createFollower(master, pane, options, deps.timers),
     BROADCAST_DELAY_S,

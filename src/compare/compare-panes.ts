@@ -139,11 +139,18 @@ export interface ViewLoadFailure {
 /** The page's side of one embedded view. */
 export interface PaneView {
   postMessage(message: unknown): unknown;
+  /** Runs a script in the guest's top frame; answers its result as text. */
+  executeScript?(source: string): Promise<string>;
+  /** Inserts style rules into the guest's top frame. */
+  insertCSS?(css: string): Promise<void>;
+  close?(): unknown;
 }
 
 export interface ViewHandlers {
   onMessage(channel: string, record: unknown): void;
   onLoadFailure(failure: ViewLoadFailure): void;
+  /** The guest's top frame has a new document ready. */
+  onPageReady?(): void;
 }
 
 /** Makes a view of `src` inside (and filling) `container`; rejects when it is refused. */

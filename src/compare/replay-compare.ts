@@ -219,18 +219,15 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
     }
     if (spec.kind === "chzzk") {
       showMount("chzzk");
-      const make = (core as unknown as { createChzzkPane?: (host: Element) => ComparePane })
-        .createChzzkPane;
-      if (typeof make !== "function") throw new Error(COMPARE_TEXT.failed);
-      const p = make(els.chzzkHost);
+      const p = core.createChzzkPane(els.chzzkHost);
       pane = p;
       let at = 0;
       try {
         at = Math.max(0, player.currentGameTimeMs() / 1000) || 0;
       } catch {}
-      const header = await (p.load as (s: unknown) => Promise<PaneHeader>)({
+      const header = await p.load({
         videoNo: spec.videoNo,
-        offsetS: spec.offsetS,
+        offsetS: spec.offsetS as number,
         durationS: spec.durationS,
         label: spec.label,
         startAtS: at,

@@ -12,7 +12,7 @@ import { createAccountSession } from "./account/account-session.js";
 import { resolveWorkerBase } from "./account/worker-base.js";
 import { createCloudAuth } from "./account/cloud-auth.js";
 import { createAutoLaunch } from "./auto-launch.js";
-import { APP_VERSION } from "./app-version.js";
+import { getAppVersion } from "./app-version.js";
 import { wireHandlers, xdgConfigHome } from "./handlers/wire.js";
 import { crashPartsOf } from "./crash/crash-parts.js";
 import { wireRequestFamilies } from "./handlers/request-families-wiring.js";
@@ -97,7 +97,7 @@ export function wireAppServices(w: AppServicesWiring) {
     time,
     log,
     env,
-    appVersion: APP_VERSION,
+    appVersion: getAppVersion(),
     resourcesPath: w.resourcesPath,
     isQuitting: () => flags.isQuitting,
     crash,
@@ -213,7 +213,7 @@ export function wireAppServices(w: AppServicesWiring) {
   };
   // The assistant's streamed round; it refuses by itself while the switch is off.
   const assistantClient = createAssistantClient({
-    features: { aiCoach: () => AppFeatures.aiCoach },
+    features: { aiCoach: () => (w.features ?? AppFeatures).aiCoach },
     cloudAuth,
     fetch: (input, init) => fetch(input, init),
     scheduler: time,
@@ -232,7 +232,7 @@ export function wireAppServices(w: AppServicesWiring) {
     tempDir: node.tempDir,
     fs: node.fs,
     appInfo: {
-      appVersion: APP_VERSION,
+      appVersion: getAppVersion(),
       platform: node.platform,
       arch: node.arch,
       shellVersion: process.versions.node,
@@ -359,7 +359,7 @@ export function wireAppServices(w: AppServicesWiring) {
         time,
         log,
         env,
-        appVersion: APP_VERSION,
+        appVersion: getAppVersion(),
         quit: context.quit,
         games: ports,
         presence: games.live.presence,
@@ -378,7 +378,7 @@ export function wireAppServices(w: AppServicesWiring) {
             baseUrl: () => workerBase.require(),
             fetch: (input, init) => fetch(input, init),
             timeoutSignal: (ms) => AbortSignal.timeout(ms),
-            appVersion: APP_VERSION,
+            appVersion: getAppVersion(),
             os,
             log,
           }),

@@ -2,6 +2,7 @@
 // page and the tray to the main module, with the real neighbouring services where the build
 // has them and honest stand-ins elsewhere. Boot (main.ts) calls startApp once the boot script
 // decided the ordinary app runs in this process.
+import { archivePageFiles, bundleArchive, installedApp } from "./bundle-boot.js";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Logger, Time } from "../platform/types.js";
@@ -45,6 +46,13 @@ import {
   DEFAULT_TWITCH_EMBED_SCRIPT,
   DEFAULT_YOUTUBE_PLAYER_SCRIPT,
 } from "../compare/twitch-embed-server.js";
+import {
+  createChzzkQuality,
+  DEFAULT_CHZZK_MEDIA_DOMAIN,
+  DEFAULT_CHZZK_PLAYER_API_HOST,
+} from "../compare/chzzk-quality.js";
+import { createManifestClient } from "../compare/chzzk-manifest-client.js";
+import { CHZZK_PARTITION } from "./main-module.js";
 
 export { FIRST_WINDOW_DELAY_MS } from "./main-module.js";
 export const DEFAULT_CHZZK_HOST = CHZZK_SITE_HOST;
@@ -106,6 +114,12 @@ export interface StartAppOptions {
    * code passes it (main.ts and the demo never do), so the shipped app keeps `AppFeatures`.
    */
   features?: AppFeatureTable;
+  /**
+   * Tests only: host names the browser and the main process's HTTPS client map onto loopback
+   * ("127.0.0.1:PORT"), and the one certificate (PEM, with its key's base64 SHA-256 hash)
+   * both trust there. The real program passes none, so nothing but the system's trust applies.
+   */
+  testNetwork?: { hostRules: Record<string, string>; caPem: string; keyHash: string };
 }
 
 export interface App {
@@ -133,11 +147,11 @@ function defaultPagesDir(): string {
     : path.resolve(here, "../../dist/pages");
 }
 
-const isBuilt = () => path.basename(path.dirname(fileURLToPath(import.meta.url))) === "dist";
+// The installed app, which a running bundle learns from the boot rather than its address.
+const isBuilt = () => installedApp(import.meta.url).built;
 
 function appDir(): string {
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  return isBuilt() ? path.dirname(here) : path.resolve(here, "../..");
+  return installedApp(import.meta.url).appDir;
 }
 
 async function openPlatform(
@@ -192,7 +206,33 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       isPackaged: isBuilt(),
       execPath: process.execPath,
     });
-  const services: MainNeighbours = { ...createNeighbourStandIns(), ...options.services };
+  // The CHZZK pane's 720p lock: installed on its partition at start-up; its relief notice
+  // comes through the page host's bridge once that exists.
+  const chzzkQuality = createChzzkQuality({
+    clock: time,
+    fetchText: createManifestClient({
+      hostRules: options.testNetwork?.hostRules,
+      ca: options.testNetwork?.caPem,
+    }),
+    notices: {
+      on: (channel, handler) => {
+        if (!host) throw new Error("The page host is not running.");
+        return host.on(channel, handler);
+      },
+    },
+    trusted: TrustedRenderer,
+    hosts: () => ({
+      mediaDomain: store.get<string>("compare.chzzkMediaDomain") ?? DEFAULT_CHZZK_MEDIA_DOMAIN,
+      playerApiHost:
+        store.get<string>("compare.chzzkPlayerApiHost") ?? DEFAULT_CHZZK_PLAYER_API_HOST,
+    }),
+    log,
+  });
+  const services: MainNeighbours = {
+    ...createNeighbourStandIns(),
+    chzzk: { install: (partition) => chzzkQuality.install(partition as never) },
+    ...options.services,
+  };
   let real: AppServices | null = null;
   // The recordings folder: the storage manager's, or its rule when the app runs without it.
   const videoFolder = () =>
@@ -280,9 +320,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     Object.assign(services, real.neighbours, options.services);
   }
 
+  // A running bundle's pages and workers come from its verified archive.
+  const archive = bundleArchive();
   host = await startChromiumPageHost({
     userDataDir: paths.userData,
     pagesDir: options.pagesDir ?? defaultPagesDir(),
+    pageFiles: archive ? archivePageFiles(archive) : undefined,
     // The pages' own pictures (the tips' screenshot among them) come from the assets folder.
     assetsDir: path.join(appDir(), "assets"),
     executablePath: store.get<string>("platform.chromiumPath"),
@@ -294,12 +337,19 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     // Exact heap figures in every page, which the memory profiler reads.
     switches: ["--enable-precise-memory-info"],
     staticData: pageStaticData(env, log),
+    hostRules: options.testNetwork?.hostRules,
+    trustedKeyHashes: options.testNetwork ? [options.testNetwork.keyHash] : undefined,
     clock: time,
     log,
     env,
   });
   const pageHost = host;
   TrustedRenderer.configure({ origin: pageHost.origin, secret: pageHost.secret });
+  const chzzkHost = store.get<string>("compare.chzzkHost") ?? DEFAULT_CHZZK_HOST;
+  // The pages build the CHZZK pane's address from the same host setting as the view gate.
+  await pageHost.addBridgeScript(
+    `globalThis.lumivaneSites = Object.freeze(${JSON.stringify({ chzzkHost })});`,
+  );
 
   // Window and background-page deaths and failed deliveries count in the game's report card.
   const healthSink: SessionHealthSink | null = real
@@ -317,7 +367,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     features: { aiCoach: () => features.aiCoach },
     crashReporter: options.crash ?? null,
     sessionHealth: healthSink,
-    chzzkHost: store.get<string>("compare.chzzkHost") ?? DEFAULT_CHZZK_HOST,
+    chzzkHost,
     embedPort: () => twitchEmbed.port(),
     commandBus: () => real?.commandBus ?? null,
   });
@@ -343,7 +393,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     // The page server's media route plays media:/// addresses under the recordings-folder
     // rule; it follows the folder setting at each request.
     registerMediaProtocol: () => log.log(`[MAIN] media scheme served for ${videoFolder()}`),
-    chzzkSession: () => null,
+    chzzkSession: () => pageHost.partitionSession(CHZZK_PARTITION),
     registerAllHandlers: () => {
       const registry = guardIpc(
         pageHost,

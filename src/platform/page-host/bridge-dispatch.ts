@@ -128,11 +128,16 @@ export function createBridgeDispatch(deps: Deps) {
         }
         case "view-bounds":
         case "view-post":
+        case "view-eval":
+        case "view-css":
         case "view-close": {
           const view = win.viewSet.get(String(m.id));
           if (!view) return { ok: false, error: "No such embedded view." };
+          if (m.op === "view-eval")
+            return { ok: true, value: await view.executeScript(m.source as string) };
           if (m.op === "view-bounds") await view.setBounds(m.bounds as never);
           else if (m.op === "view-post") await view.postMessage(m.message);
+          else if (m.op === "view-css") await view.insertCSS(m.css as string);
           else await view.close();
           return { ok: true };
         }

@@ -122,7 +122,7 @@ export function bridgeRuntimeSource(config: BridgeRuntimeConfig): string {
     value: (channel, args) => {
       if (channel === "__lvView") {
         const p = args[1] || {};
-        viewEvent(String(args[0]), p.type === "closed" ? "closed" : "load-failure", p);
+        viewEvent(String(args[0]), p.type === "closed" || p.type === "page-ready" ? p.type : "load-failure", p);
         if (p.type === "closed") views.delete(String(args[0]));
         return;
       }
@@ -152,9 +152,10 @@ export function bridgeRuntimeSource(config: BridgeRuntimeConfig): string {
       if (early.size > 16) early.delete(early.keys().next().value);
       return;
     }
-    const fn = channel === "load-failure" ? v.onLoadFailure : channel === "closed" ? v.onClosed : v.onMessage;
+    const own = { "load-failure": v.onLoadFailure, closed: v.onClosed, "page-ready": v.onPageReady };
+    const fn = channel in own ? own[channel] : v.onMessage;
     if (typeof fn !== "function") return;
-    try { channel === "load-failure" || channel === "closed" ? fn(payload) : fn(channel, payload); } catch (e) { console.error(e); }
+    try { channel in own ? fn(payload) : fn(channel, payload); } catch (e) { console.error(e); }
   };
   window.addEventListener("message", (e) => {
     const d = e.data;
@@ -172,7 +173,7 @@ export function bridgeRuntimeSource(config: BridgeRuntimeConfig): string {
     }
     const bounds = slot ? { x: 0, y: 0, width: 0, height: 0 } : { x: o.x, y: o.y, width: o.width, height: o.height };
     const id = await call({ op: "view-attach", request: { src: String(src), bounds, slot } });
-    views.set(id, { onMessage: o.onMessage, onLoadFailure: o.onLoadFailure, onClosed: o.onClosed });
+    views.set(id, { onMessage: o.onMessage, onLoadFailure: o.onLoadFailure, onClosed: o.onClosed, onPageReady: o.onPageReady });
     const q = early.get(id);
     early.delete(id);
     if (q) for (const [channel, payload] of q) viewEvent(id, channel, payload);
@@ -185,6 +186,8 @@ export function bridgeRuntimeSource(config: BridgeRuntimeConfig): string {
         f.contentWindow.postMessage(m, "*");
         return Promise.resolve();
       },
+      executeScript: (source) => call({ op: "view-eval", id, source: String(source) }),
+      insertCSS: (css) => call({ op: "view-css", id, css: String(css) }).then(() => undefined),
       close: () => { views.delete(id); return call({ op: "view-close", id }); },
     });
   };

@@ -23,7 +23,9 @@ import type {
   BridgeRequestHandler,
   PageDialogPolicy,
   PageHost,
+  PartitionSession,
   Rect,
+  RequestInterceptor,
   SavePathPicker,
   SenderGate,
   WindowCreateOptions,
@@ -68,6 +70,8 @@ export interface ChromiumHostOptions {
   pagesDir: string;
   assetsDir?: string;
   workersDir?: string;
+  /** Pages and workers from memory (a verified app archive) instead of the folders. */
+  pageFiles?: (route: "pages" | "workers", rel: string) => Buffer | null;
   /** The Chromium executable setting; LUMIVANE_CHROMIUM and the PATH are tried after it. */
   executablePath?: string;
   headless?: boolean;
@@ -90,6 +94,13 @@ export interface ChromiumHostOptions {
    * their own scripts run; none leaves the pages on their built-in services.
    */
   staticData?: Readonly<Record<string, string>> | null;
+  /**
+   * Test networks only: more host names the browser maps onto loopback addresses
+   * ("127.0.0.1:PORT"), and the public-key hashes (base64 SHA-256 of the certificate's key)
+   * whose certificates it trusts on them. The real program passes neither.
+   */
+  hostRules?: Readonly<Record<string, string>>;
+  trustedKeyHashes?: readonly string[];
 }
 
 export interface ChromiumPageHost extends PageHost {
@@ -110,6 +121,7 @@ export async function startChromiumPageHost(
     pagesDir: options.pagesDir,
     assetsDir: options.assetsDir,
     workersDir: options.workersDir,
+    files: options.pageFiles,
     getVideoFolder: options.getVideoFolder,
     tickets,
     log,
@@ -150,7 +162,13 @@ export async function startChromiumPageHost(
           // windows with a transparent background need a visual with alpha, which only
           // shows as transparent where a compositing manager runs
           ...(native?.compositing ? ["--enable-transparent-visuals"] : []),
-          `--host-resolver-rules=MAP ${APP_HOST} 127.0.0.1:${server.port}`,
+          `--host-resolver-rules=${[
+            `MAP ${APP_HOST} 127.0.0.1:${server.port}`,
+            ...Object.entries(options.hostRules ?? {}).map(([h, to]) => `MAP ${h} ${to}`),
+          ].join(",")}`,
+          ...(options.trustedKeyHashes?.length
+            ? [`--ignore-certificate-errors-spki-list=${options.trustedKeyHashes.join(",")}`]
+            : []),
           `--app=${KEEPER_PAGE}`,
         ],
         // The app owns its shutdown: the quit and log-off paths close the browser themselves,
@@ -167,6 +185,8 @@ export async function startChromiumPageHost(
   }
 
   const windows = new Map<Page, ChromiumWindow>();
+  // One before-request listener per partition, over every view admitted with it.
+  const partitionListeners = new Map<string, RequestInterceptor>();
   const keeper = context.pages()[0] ?? (await context.newPage());
   const keeperCdp = await context.newCDPSession(keeper);
   let closing = false;
@@ -373,16 +393,33 @@ export async function startChromiumPageHost(
     }
     const view = win.viewSet.viewOfFrame(frame);
     if (view) {
-      const decision = view.interceptor?.({
+      const asked = {
         url: request.url(),
         method: request.method(),
         resourceType: request.resourceType(),
-      }) ?? {
-        action: "continue",
       };
+      const listener = partitionListeners.get(view.partition) ?? view.interceptor;
+      let decision: ReturnType<RequestInterceptor> = { action: "continue" };
+      try {
+        decision = listener?.(asked) ?? decision;
+      } catch (e) {
+        log.warn("[PageHost] request listener failed:", String(e));
+      }
       if (decision.action === "cancel") return route.abort("blockedbyclient").catch(() => {});
-      if (decision.action === "redirect")
+      if (decision.action === "redirect") {
+        // A page's fetch refuses a cross-origin 302 that lacks its CORS headers, so anything
+        // but a navigation gets its address rewritten instead: the page reads the answer
+        // of the new address as the one it asked for. A change of scheme cannot be rewritten.
+        let sameScheme: boolean;
+        try {
+          sameScheme = new URL(decision.url).protocol === new URL(asked.url).protocol;
+        } catch {
+          return route.continue().catch(() => {});
+        }
+        if (!request.isNavigationRequest() && sameScheme)
+          return route.continue({ url: decision.url }).catch(() => {});
         return route.fulfill({ status: 302, headers: { location: decision.url } }).catch(() => {});
+      }
       return route.continue().catch(() => {});
     }
     if (request.isNavigationRequest() && frame === page.mainFrame()) {
@@ -446,6 +483,13 @@ export async function startChromiumPageHost(
       dispatch.handle(channel, handler, o),
     on: (channel: string, handler: BridgeNoticeHandler) => dispatch.on(channel, handler),
     setSenderGate: (gate: SenderGate | null) => dispatch.setSenderGate(gate),
+    partitionSession: (partition: string): PartitionSession => ({
+      partition,
+      setBeforeRequestListener(listener) {
+        if (listener) partitionListeners.set(partition, listener);
+        else partitionListeners.delete(partition);
+      },
+    }),
     async addBridgeScript(source: string) {
       await context.addInitScript({ content: appOnlyScript(source) });
     },

@@ -135,6 +135,9 @@ export class ChromiumWindow implements HostWindow {
     page.on("framedetached", (f) => {
       if (this.page === page) this.viewSet.frameDetached(f);
     });
+    page.on("framenavigated", (f) => {
+      if (this.page === page) this.viewSet.frameNavigated(f);
+    });
     page.on("requestfailed", (r) => {
       if (this.page !== page || !r.isNavigationRequest()) return;
       try {

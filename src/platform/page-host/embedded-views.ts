@@ -42,6 +42,26 @@ export interface ViewSet {
   frameDetached(frame: Frame): void;
   /** A navigation of one of a view's frames failed. */
   navigationFailed(frame: Frame, errorText: string): void;
+  /** A frame navigated: a view's top frame tells its page once the new document is ready. */
+  frameNavigated(frame: Frame): void;
+}
+
+/** Longest script or style text a page may hand a view, and longest result text it gets. */
+export const MAX_VIEW_SCRIPT_CHARS = 64 * 1024;
+export const MAX_VIEW_RESULT_CHARS = 64 * 1024;
+
+/** A script's result as text: text as it is, anything else as JSON, cut to its limit. */
+export function resultText(value: unknown): string {
+  let text: string;
+  if (typeof value === "string") text = value;
+  else if (value === undefined) text = "";
+  else
+    try {
+      text = JSON.stringify(value) ?? "";
+    } catch {
+      text = String(value);
+    }
+  return text.length > MAX_VIEW_RESULT_CHARS ? text.slice(0, MAX_VIEW_RESULT_CHARS) : text;
 }
 
 /** The page runtime's channel for view events (load failures, closes). */
@@ -123,6 +143,20 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
         })
       : null;
     let closed = false;
+    // The view's own frame: a child of the app page's main frame (a guest may name a frame of
+    // its own after its window's name, but that one sits deeper).
+    const guestFrame = () => {
+      const f = owner.page
+        .frames()
+        .find((x) => x.name() === frameName && x.parentFrame() === owner.page.mainFrame());
+      if (!f || closed) throw new Error("The embedded view is not loaded.");
+      return f;
+    };
+    const bounded = (text: unknown, what: string) => {
+      if (typeof text !== "string" || text.length > MAX_VIEW_SCRIPT_CHARS)
+        throw new Error(`The embedded view's ${what} is too long.`);
+      return text;
+    };
     const view: ChromiumView = {
       id,
       src,
@@ -145,6 +179,13 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
           [frameName, message] as const,
         );
         if (!posted) throw new Error("The embedded view is not loaded.");
+      },
+      async executeScript(source) {
+        const script = bounded(source, "script");
+        return resultText(await guestFrame().evaluate(script));
+      },
+      async insertCSS(css) {
+        await guestFrame().addStyleTag({ content: bounded(css, "style") });
       },
       async close() {
         if (closed) return;
@@ -224,8 +265,26 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
     frameDetached(frame) {
       const v = byFrameName.get(frame.name());
       if (!v) return;
+      // A frame of the guest's own that bore the view's name: the view's frame is still there.
+      const main = owner.page.mainFrame();
+      const top = owner.page
+        .frames()
+        .find((x) => x !== frame && x.name() === v.frameName && x.parentFrame() === main);
+      if (top && !top.isDetached()) return;
       void v.close();
       owner.send(VIEW_PUSH_CHANNEL, v.id, { type: "closed" });
+    },
+    frameNavigated(frame) {
+      const v = byFrameName.get(frame.name());
+      if (!v || v.isClosed() || frame.url() === "about:blank") return;
+      if (frame.parentFrame() !== owner.page.mainFrame()) return;
+      frame
+        .waitForLoadState("domcontentloaded")
+        .then(() => {
+          if (!v.isClosed() && !frame.isDetached())
+            owner.send(VIEW_PUSH_CHANNEL, v.id, { type: "page-ready", url: frame.url() });
+        })
+        .catch(() => {});
     },
     navigationFailed(frame, errorText) {
       let top: ChromiumView | undefined;

@@ -9,10 +9,13 @@ import type {
   HostWindow,
   HostWindowEvent,
   HostWindowEvents,
+  InterceptDecision,
   NavigationFilter,
   PageHost,
+  PartitionSession,
   RecordedWindowState,
   Rect,
+  RequestInterceptor,
   WindowCreateOptions,
   WindowOpenHandler,
 } from "./types.js";
@@ -133,6 +136,8 @@ export function createFakeWindow(options: WindowCreateOptions): FakeWindow {
         setBounds: async () => {},
         setRequestInterceptor: () => {},
         postMessage: async () => {},
+        executeScript: async () => "",
+        insertCSS: async () => {},
         close: async () => void (closed = true),
         isClosed: () => closed,
       };
@@ -153,15 +158,43 @@ export function createFakeWindow(options: WindowCreateOptions): FakeWindow {
   return win;
 }
 
+/** A partition whose one listener a test calls as the browser would for each request. */
+export interface FakePartition extends PartitionSession {
+  listener: RequestInterceptor | null;
+  /** The listener's decision for a request of this address (continue without a listener). */
+  request(url: string, resourceType?: string): InterceptDecision;
+}
+
+export function createFakePartition(partition: string): FakePartition {
+  const p: FakePartition = {
+    partition,
+    listener: null,
+    setBeforeRequestListener(listener) {
+      p.listener = listener;
+    },
+    request: (url, resourceType = "xhr") =>
+      p.listener?.({ url, method: "GET", resourceType }) ?? { action: "continue" },
+  };
+  return p;
+}
+
 export interface FakePageHost extends PageHost {
   created: FakeWindow[];
+  partitions: Map<string, FakePartition>;
   createWindow(options: WindowCreateOptions): Promise<FakeWindow>;
 }
 
 export function createFakePageHost(): FakePageHost {
   const created: FakeWindow[] = [];
+  const partitions = new Map<string, FakePartition>();
   return {
     origin: FAKE_ORIGIN,
+    partitions,
+    partitionSession(name) {
+      let p = partitions.get(name);
+      if (!p) partitions.set(name, (p = createFakePartition(name)));
+      return p;
+    },
     serverAddress: "http://127.0.0.1:4100",
     created,
     pageUrl: (name) => PREFIX + name + ".html",

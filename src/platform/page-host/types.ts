@@ -145,6 +145,16 @@ export type InterceptDecision =
 
 export type RequestInterceptor = (request: InterceptedRequest) => InterceptDecision;
 
+/**
+ * The requests of every view admitted with one storage partition. It has one before-request
+ * listener at most: a second registration replaces the first. A redirect reaches a page's
+ * cross-origin fetches as a rewrite of the request's address, which they follow unchanged.
+ */
+export interface PartitionSession {
+  readonly partition: string;
+  setBeforeRequestListener(listener: RequestInterceptor | null): void;
+}
+
 export interface EmbeddedView {
   readonly id: string;
   readonly src: string;
@@ -154,6 +164,10 @@ export interface EmbeddedView {
   setRequestInterceptor(interceptor: RequestInterceptor | null): void;
   /** Posts a message into the view's top frame (the guest script receives it). */
   postMessage(message: unknown): Promise<void>;
+  /** Runs a script (an expression) in the guest's top frame and answers its result as text. */
+  executeScript(source: string): Promise<string>;
+  /** Inserts style rules into the guest's top frame's document. */
+  insertCSS(css: string): Promise<void>;
   close(): Promise<void>;
   isClosed(): boolean;
 }
@@ -287,6 +301,8 @@ export interface PageHost {
   /** Registers a one-way notice; nothing goes back. */
   on(channel: string, handler: BridgeNoticeHandler): () => void;
   setSenderGate(gate: SenderGate | null): void;
+  /** The request session of one embedded-view partition ("chzzk-vod", …). */
+  partitionSession(partition: string): PartitionSession;
   /** Script source run in every app page after the bridge runtime, before the page's scripts. */
   addBridgeScript(source: string): Promise<void>;
 

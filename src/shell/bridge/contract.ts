@@ -258,10 +258,15 @@ export interface AppApi {
       onMessage?(channel: string, record: unknown): void;
       onLoadFailure?(failure: { isMainFrame: boolean; errorCode: number }): void;
       onClosed?(): void;
+      /** The guest's top frame has a new document ready. */
+      onPageReady?(): void;
     },
   ): Promise<{
     id: string;
     postMessage(message: unknown): Promise<void>;
+    /** Runs a script in the guest's top frame and answers its result as text. */
+    executeScript(source: string): Promise<string>;
+    insertCSS(css: string): Promise<void>;
     close(): Promise<unknown>;
   }>;
 

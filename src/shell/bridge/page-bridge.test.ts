@@ -5,6 +5,21 @@ import type { HealthPageBridge } from "../health/health.page.js";
 import { APP_API_MEMBERS, PUSH, SENTRY_BRIDGE_MEMBERS, contractChannels } from "./contract.js";
 import { createHandlerHarness } from "../handlers/test-support.js";
 import type { AppApi } from "./contract.js";
+import { createChzzkQuality } from "../../compare/chzzk-quality.js";
+
+/** The CHZZK quality lock installed on a harness's host, as start-up installs it. */
+function installLock(h: ReturnType<typeof createHandlerHarness>) {
+  const lock = createChzzkQuality({
+    clock: h.time,
+    fetchText: async () => "{}",
+    notices: h.registry,
+    trusted: h.deps.trusted,
+    hosts: () => ({ mediaDomain: "media.example", playerApiHost: "api.example" }),
+    log: h.log,
+  });
+  lock.install(h.host.partitionSession("chzzk-vod"));
+  return lock;
+}
 
 describe("the bridge contract against the registry", () => {
   it("every request and notice of the contract has exactly one handler, and nothing more", () => {
@@ -15,6 +30,22 @@ describe("the bridge contract against the registry", () => {
     expect(new Set(h.registry.notices.keys())).toEqual(
       new Set(notices.filter((n) => n !== "chzzkQualityRelief")),
     );
+    installLock(h);
+    expect(new Set(h.registry.notices.keys())).toEqual(new Set(notices));
+  });
+
+  it("the CHZZK relief notice of an app page's main frame suspends the lock; others are dropped", async () => {
+    const h = createHandlerHarness();
+    const lock = installLock(h);
+    const sub = await h.page("replay", { isMainFrame: false });
+    sub.appAPI.chzzkQualityRelief();
+    const foreign = await h.page("replay", { frameUrl: "https://chzzk.example/video/1" });
+    foreign.appAPI.chzzkQualityRelief();
+    expect(lock.isSuspended()).toBe(false);
+    const replay = await h.page("replay");
+    replay.appAPI.chzzkQualityRelief();
+    expect(lock.isSuspended()).toBe(true);
+    expect(lock.isSuspended(h.time.now() + 60_000)).toBe(false);
   });
 
   it("the champion-select drivers exist only with LUMIVANE_CS_TEST", async () => {
