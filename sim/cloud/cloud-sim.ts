@@ -15,6 +15,7 @@ import { createDraftStatsSim, type DraftStatsSim } from "./draft-stats-sim.js";
 import { createProIndexSim, type ProIndexSim } from "./pro-index-sim.js";
 import { createCatalogSim, type CatalogSim } from "./catalog-sim.js";
 import { createAssistantSim, type AssistantSim } from "./assistant-sim.js";
+import { createLiveSim, type LiveSim } from "./live-sim.js";
 
 /** The records beside this file, or, from the bundle in dist/, in the sources. */
 export const FIXTURES_DIR = [
@@ -85,6 +86,8 @@ export interface CloudSim {
   readonly catalog: CatalogSim;
   /** POST /api/assistant: scripted streamed replies, faults and what arrived. */
   readonly assistant: AssistantSim;
+  /** The live game page's state pushes, clip uploads and speed probe. */
+  readonly live: LiveSim;
 }
 
 const riotIdKey = (name: string, tag: string) => `${name.toLowerCase()}#${tag.toLowerCase()}`;
@@ -157,6 +160,9 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     hasToken: (token) => tokens.has(token) || account.hasToken(token),
     log,
   });
+  const live = createLiveSim({
+    hasToken: (token) => tokens.has(token) || account.hasToken(token),
+  });
   const knowPlayers = (m: StoredMatch) => {
     for (const p of m.participants) accounts.set(riotIdKey(p.name, p.tag), p.puuid);
   };
@@ -204,6 +210,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     if (proIndex.handle(req, res, u)) return;
     if (catalog.handle(req, res, u)) return;
     if (assistant.handle(req, res, u)) return;
+    if (live.handle(req, res, u)) return;
     const route = RIOT_ROUTES.find((r) => u.pathname === `/api/riot/${r}`);
     if (!route || req.method !== "GET") return send(res, 404, { error: "not_found" });
     const header = req.headers.authorization ?? "";
@@ -252,6 +259,7 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
       draftStats.close();
       catalog.close();
       assistant.close();
+      live.close();
       await s?.close();
     },
     get url() {
@@ -286,5 +294,6 @@ export function createCloudSim(options: CloudSimOptions = {}): CloudSim {
     proIndex,
     catalog,
     assistant,
+    live,
   };
 }

@@ -1,7 +1,7 @@
 // Entry of the assistant window. The release switches come first; the assistant's own scripts
 // (ASSISTANT_SCRIPTS) are added only while `aiCoach` is on, and the page's game store is opened
-// once they have run, so no tool runs before its modules are there. `assistantReady` settles
-// with what was loaded.
+// once they have run, so no tool runs before its modules are there; then the chat panel is
+// mounted with the window around it. `assistantReady` settles with what was loaded.
 import "../store/app-features.global.js";
 import { AppFeatures } from "../store/app-features.js";
 import {
@@ -17,6 +17,7 @@ interface AssistantReady extends AssistantScriptsResult {
 
 const page = globalThis as typeof globalThis & {
   GameDB?: { init(): Promise<unknown> };
+  AssistantWindow?: { start(container: HTMLElement | null): Promise<void> };
   assistantReady?: Promise<AssistantReady>;
 };
 
@@ -35,6 +36,13 @@ async function start(): Promise<AssistantReady> {
       store = true;
     } catch (e) {
       console.error("[assistant] the game store could not be opened:", String(e));
+    }
+  }
+  if (AppFeatures.aiCoach && !scripts.failed && page.AssistantWindow) {
+    try {
+      await page.AssistantWindow.start(document.getElementById("app"));
+    } catch (e) {
+      console.error("[assistant] the panel could not start:", String(e));
     }
   }
   return { ...scripts, store };

@@ -249,6 +249,10 @@ export function createAssistantPanel(deps: AssistantPanelDeps) {
         state.currentGameId = gameId;
       }
     },
+    /** The conversation is about no game (a hand-off that names none). */
+    clearGame(): void {
+      state.currentGameId = null;
+    },
     registerTools(impls: Record<string, unknown> | null | undefined): void {
       for (const [name, op] of Object.entries(impls ?? {}))
         if (typeof op === "function") state.tools.set(name, op as ToolOperation);

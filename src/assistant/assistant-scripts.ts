@@ -17,6 +17,12 @@ export const ASSISTANT_SCRIPTS: readonly AssistantScript[] = Object.freeze([
   { file: "droughts", global: "Droughts" },
   { file: "position-track", global: "PositionTrack" },
   { file: "position-lookup", global: "PositionLookup" },
+  { file: "assistant-tools", global: "AssistantTools" },
+  // The conversation: the notebook, the reviews, the panel over its loop, the window around it.
+  { file: "assistant-memory", global: "AssistantMemory" },
+  { file: "coach-review", global: "CoachReview" },
+  { file: "assistant-panel", global: "AssistantPanel" },
+  { file: "assistant-window", global: "AssistantWindow" },
 ]);
 
 export interface AssistantScriptsResult {

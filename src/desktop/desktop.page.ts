@@ -70,9 +70,14 @@ import "../draft/desktop-champ-select.global.js";
 import "../study/jungle-clear-core.global.js";
 import "../study/youtube-pane.global.js";
 import "../study/jungle-clears.global.js";
+// The Jungle clears module before the Study shell, which finds its steps when it wires.
+import "../study/study-clears.global.js";
+import "../study/study.global.js";
 // The update card, the what's-new card and the release-notes table load here.
+import "./lumivane-updater.global.js";
 import { installRefresh } from "./desktop-refresh.js";
 import { installCommandHandlers } from "./desktop-commands.js";
+import { installCoachLauncher } from "./coach-launcher.js";
 import { installStartup, wrapTimedOperations } from "./desktop-startup.js";
 
 const page = globalThis as unknown as DesktopPage;
@@ -118,6 +123,7 @@ installMatchClips(page as unknown as MatchClipsPage);
 installLocalClips(page as unknown as LocalClipsPage);
 installRefresh(page);
 installCommandHandlers(page);
+installCoachLauncher(page);
 installStartup(page);
 wrapTimedOperations(page);
 

@@ -24,51 +24,73 @@ export interface ArchiveReader {
 export function openArchive(file: string): ArchiveReader {
   const fd = openSync(file, "r");
   const length = statSync(file).size;
+  try {
+    return readArchive(
+      length,
+      (out, done, position) => readSync(fd, out, done, out.length - done, position),
+      () => closeSync(fd),
+    );
+  } catch (e) {
+    closeSync(fd);
+    throw e;
+  }
+}
+
+/** The same reader over bytes already in memory (a verified archive). */
+export function archiveFromBytes(bytes: Buffer): ArchiveReader {
+  return readArchive(
+    bytes.length,
+    (out, done, position) => bytes.copy(out, done, position, position + out.length - done),
+    () => {},
+  );
+}
+
+function readArchive(
+  length: number,
+  readInto: (out: Buffer, done: number, position: number) => number,
+  close: () => void,
+): ArchiveReader {
   const readAt = (position: number, size: number): Buffer => {
-    if (position + size > length) throw new Error("Truncated asar archive");
+    if (position < 0 || size < 0 || position + size > length)
+      throw new Error("Truncated asar archive");
     const out = Buffer.alloc(size);
     let done = 0;
     while (done < size) {
-      const n = readSync(fd, out, done, size - done, position + done);
+      const n = readInto(out, done, position + done);
       if (n === 0) throw new Error("Truncated asar archive");
       done += n;
     }
     return out;
   };
-  try {
-    const start = readAt(0, 8);
-    if (start.readUInt32LE(0) !== 4) throw new Error("Not an asar archive");
-    const headerSize = start.readUInt32LE(4);
-    if (headerSize < 8 || headerSize > MAX_HEADER_BYTES)
-      throw new Error("Unreasonable asar header");
-    const block = readAt(8, headerSize);
-    const textLength = block.readUInt32LE(4);
-    if (8 + textLength > headerSize) throw new Error("Truncated asar archive");
-    const header = JSON.parse(block.subarray(8, 8 + textLength).toString("utf8")) as ArchiveNode;
-    const contentStart = 8 + headerSize;
-    return {
-      header,
-      read(path: string): Buffer {
-        let node: ArchiveNode | undefined = header;
-        for (const part of path.split("/")) node = node?.files?.[part];
-        const offset = typeof node?.offset === "string" ? Number(node.offset) : node?.offset;
-        if (
-          !node ||
-          node.files ||
-          node.unpacked ||
-          typeof node.size !== "number" ||
-          typeof offset !== "number" ||
-          !Number.isFinite(offset)
-        )
-          throw new Error(`Archive lacks ${path}`);
-        return readAt(contentStart + offset, node.size);
-      },
-      close: () => closeSync(fd),
-    };
-  } catch (e) {
-    closeSync(fd);
-    throw e;
-  }
+  const start = readAt(0, 8);
+  if (start.readUInt32LE(0) !== 4) throw new Error("Not an asar archive");
+  const headerSize = start.readUInt32LE(4);
+  if (headerSize < 8 || headerSize > MAX_HEADER_BYTES) throw new Error("Unreasonable asar header");
+  const block = readAt(8, headerSize);
+  const textLength = block.readUInt32LE(4);
+  if (8 + textLength > headerSize) throw new Error("Truncated asar archive");
+  const header = JSON.parse(block.subarray(8, 8 + textLength).toString("utf8")) as ArchiveNode;
+  const contentStart = 8 + headerSize;
+  return {
+    header,
+    read(path: string): Buffer {
+      let node: ArchiveNode | undefined = header;
+      for (const part of path.split("/"))
+        node = node?.files && Object.hasOwn(node.files, part) ? node.files[part] : undefined;
+      const offset = typeof node?.offset === "string" ? Number(node.offset) : node?.offset;
+      if (
+        !node ||
+        node.files ||
+        node.unpacked ||
+        typeof node.size !== "number" ||
+        typeof offset !== "number" ||
+        !Number.isFinite(offset)
+      )
+        throw new Error(`Archive lacks ${path}`);
+      return readAt(contentStart + offset, node.size);
+    },
+    close,
+  };
 }
 
 export interface PackedEntry {

@@ -6,7 +6,6 @@ import os from "node:os";
 import { createFfmpegService, type FfmpegService } from "../clips/ffmpeg-service.js";
 import path from "node:path";
 import type { KeyValueStore, Logger, ProcessRunner, Time } from "../platform/types.js";
-import { createHighlightsStandIn } from "./highlights-stand-in.js";
 import { createInstaller, type Installer } from "./installer.js";
 import { defaultNativeAddonLoaders } from "../platform/native/native-addon-loaders.js";
 import type { NativeAddonLoader } from "../platform/native/native-addon.js";
@@ -37,7 +36,7 @@ export interface RecordingServicesDeps {
     noteRecordingDeleted(filePath: string, size: number | undefined, reason: string): void;
   };
   notices: RecorderNotices;
-  /** The live highlights' switch and folder; read from the main settings until they exist. */
+  /** The live highlights' switch, buffer length and folder (none: no replay buffer). */
   highlights?: HighlightsInfo;
   /** Replaces the native recorder over the native helper library (tests). */
   createNative?: () => RecorderBackend;
@@ -153,9 +152,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
         makeDir: mkdirp,
         platform: deps.platform,
         env: deps.env,
-        highlights:
-          deps.highlights ??
-          createHighlightsStandIn({ openStore: deps.openDefaultStore, tempDir: deps.tempDir }),
+        highlights: deps.highlights,
       }),
   });
   return { installer, storage, moments, ffmpeg, recorder };

@@ -1,6 +1,6 @@
 // What game detection and the live-data poller use of the shell, the exact-position
-// service and the cloud subsystem. The root passes the real services in; until those
-// exist, the stand-ins below do nothing.
+// service and the cloud subsystem. The root passes the real services in; the do-nothing
+// ones below serve the tests and benchmarks that follow a game without them.
 
 /** `sendToBackground` of the window manager: drops the message when the page is missing. */
 export interface BackgroundSender {

@@ -12,7 +12,7 @@ import { createAccountSession } from "./account/account-session.js";
 import { resolveWorkerBase } from "./account/worker-base.js";
 import { createCloudAuth } from "./account/cloud-auth.js";
 import { createAutoLaunch } from "./auto-launch.js";
-import { APP_VERSION } from "./app-version.js";
+import { getAppVersion } from "./app-version.js";
 import { wireHandlers, xdgConfigHome } from "./handlers/wire.js";
 import { crashPartsOf } from "./crash/crash-parts.js";
 import { wireRequestFamilies } from "./handlers/request-families-wiring.js";
@@ -97,11 +97,17 @@ export function wireAppServices(w: AppServicesWiring) {
     time,
     log,
     env,
-    appVersion: APP_VERSION,
+    appVersion: getAppVersion(),
     resourcesPath: w.resourcesPath,
     isQuitting: () => flags.isQuitting,
     crash,
     ...(w.elevation ? healthElevationOf(w.elevation) : {}),
+    // The account is made below; the live sharing asks it only once a game runs.
+    cloud: {
+      getCredentials: () => cloudAuth.getCredentials(),
+      authHeader: (c) => cloudAuth.authHeader(c),
+      base: () => cloudAuth.WORKER_BASE,
+    },
   });
   const autoLaunch = createAutoLaunch({
     platform: process.platform,
@@ -207,7 +213,7 @@ export function wireAppServices(w: AppServicesWiring) {
   };
   // The assistant's streamed round; it refuses by itself while the switch is off.
   const assistantClient = createAssistantClient({
-    features: { aiCoach: () => AppFeatures.aiCoach },
+    features: { aiCoach: () => (w.features ?? AppFeatures).aiCoach },
     cloudAuth,
     fetch: (input, init) => fetch(input, init),
     scheduler: time,
@@ -226,7 +232,7 @@ export function wireAppServices(w: AppServicesWiring) {
     tempDir: node.tempDir,
     fs: node.fs,
     appInfo: {
-      appVersion: APP_VERSION,
+      appVersion: getAppVersion(),
       platform: node.platform,
       arch: node.arch,
       shellVersion: process.versions.node,
@@ -340,6 +346,7 @@ export function wireAppServices(w: AppServicesWiring) {
           vodUploader,
           matchups: matchupIntel,
           jungleClears,
+          liveShare: games.live.liveShare,
         },
       });
       const result = await wireHandlers({
@@ -352,9 +359,11 @@ export function wireAppServices(w: AppServicesWiring) {
         time,
         log,
         env,
-        appVersion: APP_VERSION,
+        appVersion: getAppVersion(),
         quit: context.quit,
         games: ports,
+        presence: games.live.presence,
+        highlights: games.live.highlights,
         autoLaunch,
         profiler,
         features: { aiCoach: () => (w.features ?? AppFeatures).aiCoach },
@@ -369,7 +378,7 @@ export function wireAppServices(w: AppServicesWiring) {
             baseUrl: () => workerBase.require(),
             fetch: (input, init) => fetch(input, init),
             timeoutSignal: (ms) => AbortSignal.timeout(ms),
-            appVersion: APP_VERSION,
+            appVersion: getAppVersion(),
             os,
             log,
           }),

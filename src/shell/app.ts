@@ -2,6 +2,7 @@
 // page and the tray to the main module, with the real neighbouring services where the build
 // has them and honest stand-ins elsewhere. Boot (main.ts) calls startApp once the boot script
 // decided the ordinary app runs in this process.
+import { archivePageFiles, bundleArchive, installedApp } from "./bundle-boot.js";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Logger, Time } from "../platform/types.js";
@@ -146,11 +147,11 @@ function defaultPagesDir(): string {
     : path.resolve(here, "../../dist/pages");
 }
 
-const isBuilt = () => path.basename(path.dirname(fileURLToPath(import.meta.url))) === "dist";
+// The installed app, which a running bundle learns from the boot rather than its address.
+const isBuilt = () => installedApp(import.meta.url).built;
 
 function appDir(): string {
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  return isBuilt() ? path.dirname(here) : path.resolve(here, "../..");
+  return installedApp(import.meta.url).appDir;
 }
 
 async function openPlatform(
@@ -319,9 +320,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     Object.assign(services, real.neighbours, options.services);
   }
 
+  // A running bundle's pages and workers come from its verified archive.
+  const archive = bundleArchive();
   host = await startChromiumPageHost({
     userDataDir: paths.userData,
     pagesDir: options.pagesDir ?? defaultPagesDir(),
+    pageFiles: archive ? archivePageFiles(archive) : undefined,
     // The pages' own pictures (the tips' screenshot among them) come from the assets folder.
     assetsDir: path.join(appDir(), "assets"),
     executablePath: store.get<string>("platform.chromiumPath"),

@@ -2,12 +2,22 @@ import { describe, expect, it } from "vitest";
 import { createCapturedLogger } from "../platform/test-support.js";
 import { runBoot, type BootDeps, type BootMessageBox } from "./boot.js";
 import { createUpdateAndResetStandIns, ELEVATION_FLAG } from "./main-stand-ins.js";
+import type { Bundles } from "./main-services.js";
 
 function harness(tweak: (d: BootDeps, events: string[]) => void = () => {}) {
   const events: string[] = [];
   const boxes: BootMessageBox[] = [];
   const answers: number[] = [];
-  const s = createUpdateAndResetStandIns();
+  const s = {
+    ...createUpdateAndResetStandIns(),
+    bundles: {
+      select: () => null,
+      activate: () => {},
+      markBootFailed: () => {},
+      abortBoot: () => {},
+      markHealthy: () => {},
+    } as Bundles,
+  };
   const log = createCapturedLogger();
   const deps: BootDeps = {
     argv: ["node", "main.js"],

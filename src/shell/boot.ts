@@ -4,6 +4,7 @@
 import type { ResetWebSession } from "../lifecycle/reset.js";
 import type { Logger } from "../platform/types.js";
 import type {
+  BundleHandoff,
   Bundles,
   CrashReporting,
   ElevationRestartService,
@@ -25,6 +26,24 @@ export interface BootMessageBox {
   buttons?: string[];
   defaultId?: number;
   cancelId?: number;
+}
+
+/** What the bundle step needs: it runs before the platform services exist. */
+export interface BundleStepDeps {
+  userData: string;
+  resourcesPath: string;
+  installedVersion: string;
+  log: Logger;
+  /** Holds the process-wide bundle marker. */
+  processScope: Record<string, unknown>;
+  reset: Pick<ResetService, "pending">;
+  bundles: Bundles;
+  /** The application object whose reported version activation sets. */
+  app?: { setVersion(version: string): void };
+  /** Loads and runs a bundle's own boot script. */
+  loadScript: (entry: string, handoff: BundleHandoff) => Promise<unknown>;
+  relaunch: () => void;
+  exit: (code: number) => void;
 }
 
 export interface BootDeps {
@@ -50,7 +69,11 @@ export interface BootDeps {
   whenReady: () => Promise<void>;
   showMessageBox: (box: BootMessageBox) => Promise<{ response: number }>;
   /** Loads and runs a bundle's own boot script. */
-  loadScript: (entry: string) => Promise<unknown>;
+  loadScript: (entry: string, handoff: BundleHandoff) => Promise<unknown>;
+  /** The application object whose reported version activation sets. */
+  app?: { setVersion(version: string): void };
+  /** The bundle step already ran (before the platform services were made). */
+  bundleStepDone?: boolean;
   loadMainModule: () => Promise<unknown>;
   relaunch: () => void;
   quit: () => void;
@@ -78,36 +101,48 @@ async function ignore(fn: () => unknown): Promise<void> {
   } catch {}
 }
 
+/**
+ * A staged bundle boots instead of the rest of this start: answers "bundle" once its boot
+ * script runs, "bundle-failed" when it failed at once, or null for the installed app.
+ */
+export async function runBundleStep(
+  deps: BundleStepDeps,
+): Promise<"bundle" | "bundle-failed" | null> {
+  const { log, userData } = deps;
+  if (deps.processScope[BUNDLE_MARKER] || deps.reset.pending(userData)) return null;
+  let handoff: BundleHandoff | null = null;
+  try {
+    handoff = await deps.bundles.select({
+      userData,
+      resourcesPath: deps.resourcesPath,
+      installedVersion: deps.installedVersion,
+    });
+    if (handoff)
+      await deps.bundles.activate(deps.app ?? { setVersion: () => {} }, handoff, { userData });
+  } catch (e) {
+    log.warn(`[BUNDLE] Using the installed app: ${text(e)}`);
+    handoff = null;
+  }
+  if (!handoff) return null;
+  try {
+    await deps.loadScript(handoff.entry, handoff);
+    return "bundle";
+  } catch (e) {
+    log.error(`[BUNDLE] ${handoff.version} failed to start: ${text(e)}`);
+    await ignore(() => deps.bundles.markBootFailed(userData, handoff!.version, text(e)));
+    deps.relaunch();
+    deps.exit(1);
+    return "bundle-failed";
+  }
+}
+
 export async function runBoot(deps: BootDeps): Promise<BootOutcome> {
   const { log, userData } = deps;
   const resetPending = () => deps.reset.pending(userData);
 
-  let handoff: Awaited<ReturnType<Bundles["select"]>> = null;
-  if (!deps.processScope[BUNDLE_MARKER] && !resetPending()) {
-    try {
-      handoff = await deps.bundles.select({
-        userData,
-        resourcesPath: deps.resourcesPath,
-        installedVersion: deps.installedVersion,
-      });
-      if (handoff) await deps.bundles.activate(handoff, { userData });
-    } catch (e) {
-      log.warn(`[BUNDLE] Using the installed app: ${text(e)}`);
-      handoff = null;
-    }
-  }
-
-  if (handoff) {
-    try {
-      await deps.loadScript(handoff.entry);
-      return "bundle";
-    } catch (e) {
-      log.error(`[BUNDLE] ${handoff.version} failed to start: ${text(e)}`);
-      await ignore(() => deps.bundles.markBootFailed(userData, handoff!.version, text(e)));
-      deps.relaunch();
-      deps.exit(1);
-      return "bundle-failed";
-    }
+  if (!deps.bundleStepDone) {
+    const outcome = await runBundleStep(deps);
+    if (outcome) return outcome;
   }
 
   if (deps.argv.some((a) => a.startsWith(deps.elevation.FLAG))) {

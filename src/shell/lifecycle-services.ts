@@ -1,6 +1,6 @@
 // The process-wide update, elevation and reset services for the boot script and the main
 // process: one instance each, over the platform's runner, lock and default store. The update
-// bundles and the update service are not part of this build and stay honest stand-ins.
+// service is not part of this build and stays an honest stand-in.
 import type { PlatformServices } from "../platform/services/index.js";
 import { Reset } from "../lifecycle/reset.js";
 import { createPrivileges, type Privileges } from "../lifecycle/privileges.js";
@@ -14,6 +14,10 @@ import {
 import type { ElevationPort } from "./handlers/handler-deps.js";
 import type { ElevationStatusSource, HealthPrivileges } from "./health/elevation-services.js";
 import { createUpdateAndResetStandIns, type UpdateAndResetServices } from "./main-stand-ins.js";
+import { createBundles, type Bundles } from "../lifecycle/bundles.js";
+import { createFastUpdater, readPublicKey, type FastUpdater } from "../lifecycle/fast-updater.js";
+import { installedApp, type InstalledApp } from "./bundle-boot.js";
+import { getAppVersion } from "./app-version.js";
 
 /** What the handlers and session health use of the elevation services. */
 export interface ElevationServices {
@@ -29,7 +33,11 @@ export function createUpdateAndResetServices(w: {
   argv: string[];
   isPackaged: boolean;
   execPath: string;
-}): UpdateAndResetServices & { elevationServices: ElevationServices } {
+  /** The boot's bundle loader; one without the boot's lock otherwise. */
+  bundles?: Bundles;
+  /** The installed app (its folder, resources, whether it is a build); this module's own by default. */
+  installed?: InstalledApp;
+}): UpdateAndResetServices & { elevationServices: ElevationServices; fastUpdater: FastUpdater } {
   const privileges = createPrivileges({ runner: w.platform.runner, env: w.env });
   const restart = createElevationRestart({
     privileges,
@@ -47,8 +55,18 @@ export function createUpdateAndResetServices(w: {
     execPath: w.execPath,
     env: w.env,
   });
+  const installed = w.installed ?? installedApp(import.meta.url);
+  const bundles = w.bundles ?? createBundles({ publicKey: () => readPublicKey(installed.appDir) });
+  const fastUpdater = createFastUpdater({
+    installed: () => installed,
+    userData: w.platform.paths.userData,
+    currentVersion: getAppVersion,
+    writeCurrent: (userData, next) => bundles.writeCurrent(userData, next),
+  });
   return {
     ...createUpdateAndResetStandIns(),
+    bundles,
+    fastUpdater,
     reset: Reset,
     elevation: restart,
     elevationTask: { TASK_FLAG, create: () => task },

@@ -16,6 +16,7 @@ import {
   type ReadyDeps,
 } from "./main-module.js";
 import { createNeighbourStandIns, createUpdateAndResetStandIns } from "./main-stand-ins.js";
+import type { Bundles } from "./main-services.js";
 import { createAppFlags } from "./shell-services.js";
 
 interface Options {
@@ -37,7 +38,16 @@ async function harness(o: Options = {}) {
   const lifecycle = createAppLifecycle({ log, teardown, exit: (c) => exits.push(c) });
   const secondStarts: ((e: SecondInstanceEvent) => void)[] = [];
   let held = false;
-  const update = createUpdateAndResetStandIns();
+  const update = {
+    ...createUpdateAndResetStandIns(),
+    bundles: {
+      select: () => null,
+      activate: () => {},
+      markBootFailed: () => {},
+      abortBoot: () => {},
+      markHealthy: () => {},
+    } as Bundles,
+  };
   const n = { ...createNeighbourStandIns(), chzzk: { install: () => {} } };
   const calls: string[] = [];
   const spy = <T extends object>(name: string, obj: T): T => {

@@ -17,6 +17,8 @@ export interface BundleHandoff {
   version: string;
   dir: string;
   entry: string;
+  /** The archive's bytes, verified at selection. */
+  archive?: Buffer;
 }
 
 export interface Bundles {
@@ -25,7 +27,11 @@ export interface Bundles {
     resourcesPath: string;
     installedVersion: string;
   }): BundleHandoff | null | Promise<BundleHandoff | null>;
-  activate(handoff: BundleHandoff, options: { userData: string }): void | Promise<void>;
+  activate(
+    app: { setVersion(version: string): void },
+    handoff: BundleHandoff,
+    options: { userData: string },
+  ): unknown;
   markBootFailed(userData: string, version: string, reason: string): void | Promise<void>;
   abortBoot(userData: string): void | Promise<void>;
   markHealthy(userData: string): void | Promise<void>;

@@ -1,6 +1,6 @@
 // Honest stand-ins for the services the main module calls whose own subsystems are not part
-// of this build yet: nothing pending, no staged bundle, no task, nothing running, nothing to
-// upload. The composition root replaces each with the real service as it lands.
+// of this build yet: nothing pending, no task, nothing running, nothing to upload. The
+// composition root replaces each with the real service as it lands.
 import type { MainNeighbours } from "./main-module.js";
 import type { ElevationServices } from "./lifecycle-services.js";
 import type {
@@ -15,7 +15,7 @@ export const ELEVATION_FLAG = "--lumivane-elevation=";
 export const ELEVATION_REGISTER_FLAG = "--lumivane-register-task";
 export const ELEVATION_TASK_FLAG = "--lumivane-task";
 export const STAND_IN_NOTICE =
-  "[BOOT] Update bundles and the update service are not part of this build: no bundle is staged";
+  "[BOOT] The update service is not part of this build: no update is checked for";
 export const SIGN_IN_UNAVAILABLE = "Sign-in is not available in this build.";
 
 export interface UpdateAndResetServices {
@@ -28,16 +28,9 @@ export interface UpdateAndResetServices {
   updater: AutoUpdaterService;
 }
 
-export function createUpdateAndResetStandIns(): UpdateAndResetServices {
+export function createUpdateAndResetStandIns(): Omit<UpdateAndResetServices, "bundles"> {
   const unavailable = (what: string) => Promise.reject(new Error(`${what} is not available.`));
   return {
-    bundles: {
-      select: () => null,
-      activate: () => {},
-      markBootFailed: () => {},
-      abortBoot: () => {},
-      markHealthy: () => {},
-    },
     reset: { pending: () => false, perform: () => unavailable("Local reset") },
     elevation: {
       FLAG: ELEVATION_FLAG,

@@ -70,6 +70,13 @@ describe("the game services' native library", () => {
       appVersion: "0.0.1",
       resourcesPath: dir,
       isQuitting: () => false,
+      cloud: {
+        getCredentials: () => ({ userId: null, authToken: null, generation: 0 }),
+        authHeader: () => {
+          throw new Error("signed out");
+        },
+        base: () => "https://cloud.test",
+      },
       ...extra,
     });
     return () => {

@@ -21,6 +21,7 @@ import type { MainNeighbours } from "./main-module.js";
 import type { WindowManager } from "./window-manager.js";
 import type { CrashParts } from "./crash/crash-parts.js";
 import type { ElevationStatusSource, HealthPrivileges } from "./health/elevation-services.js";
+import { wireLiveSharing, type LiveCloud } from "../cloud/live-sharing.js";
 
 export interface GameServicesWiring {
   platform: PlatformServices;
@@ -42,6 +43,8 @@ export interface GameServicesWiring {
   /** Session health's elevation probe and the cards' restart facts (none: "unknown"). */
   privileges?: HealthPrivileges;
   elevation?: ElevationStatusSource;
+  /** The account session as the live sharing takes it (made after the game services). */
+  cloud: LiveCloud;
 }
 
 export function wireGameServices(w: GameServicesWiring) {
@@ -68,6 +71,20 @@ export function wireGameServices(w: GameServicesWiring) {
     crashClient: w.crash?.sessionClient,
     privileges: w.privileges,
     elevation: w.elevation,
+  });
+  // The Discord card, the live page and the highlight clips that the game feeds.
+  const live = wireLiveSharing({
+    settings: () => platform.settings,
+    env,
+    time,
+    log,
+    // The app's private temp folder: the system one is shared with every user.
+    tempDir: platform.paths.temp,
+    cloud: w.cloud,
+    launcher: () => launcher,
+    recorder: () => recording.recorder,
+    getFfmpegPath: () => recording.ffmpeg.getFfmpegPath(),
+    onPage: (page) => windowManager.broadcastToRenderers(PUSH.livePage, page),
   });
   const recording = createRecordingServices({
     runner: platform.runner,
@@ -101,6 +118,7 @@ export function wireGameServices(w: GameServicesWiring) {
     crashReporting: w.crash?.recorder,
     nativeAddonLoaders,
     ffmpegPath: () => env.LUMIVANE_FFMPEG || platform.find("ffmpeg"),
+    highlights: live.highlights,
   });
   const replayOracle = wireReplayOracle({
     platform,
@@ -131,6 +149,9 @@ export function wireGameServices(w: GameServicesWiring) {
     debugLogPath: path.join(os.tmpdir(), "lumivane_mouse_debug.log"),
     nativeLoaders: nativeAddonLoaders,
     replayOracle: replayOracle.oracle,
+    presence: live.presence,
+    liveShare: live.liveShare,
+    highlights: live.highlights,
   });
   const input = createInputCapture({
     time,
@@ -159,6 +180,7 @@ export function wireGameServices(w: GameServicesWiring) {
     launcher,
     recording,
     replayOracle,
+    live,
     /** At quit, after detection and input capture stopped. */
     close: () => {
       replayOracle.close();

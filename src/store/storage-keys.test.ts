@@ -79,6 +79,8 @@ describe("the key table", () => {
         "tessel_game_updated",
         "tessel_profile",
         "tessel_color_settings",
+        "tessel_selected_game_id",
+        "tessel_coach_ask",
       ].sort(),
     );
   });

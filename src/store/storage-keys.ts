@@ -145,7 +145,12 @@ export const STORAGE_KEYS = {
     null,
     watched(plain(7, [8, 10, 12], [7])),
   ),
-  selectedGameId: key("tessel_selected_game_id", text, null, wiped(plain(8, [8, 18], [8, 9]))),
+  selectedGameId: key(
+    "tessel_selected_game_id",
+    text,
+    null,
+    wiped(watched(plain(8, [8, 18], [8, 9, 18]))),
+  ),
   expandedTimeRange: key(
     "tessel_expanded_time_range",
     record<ExpandedTimeRange>(),
@@ -158,7 +163,12 @@ export const STORAGE_KEYS = {
     null,
     watched(plain(9, [8, 18], [9])),
   ),
-  coachAsk: key("tessel_coach_ask", record<CoachAsk>(), null, plain(18, [12, 18], [18])),
+  coachAsk: key("tessel_coach_ask", record<CoachAsk>(), null, watched(plain(18, [12, 18], [18]))),
+  /** Session storage of the assistant window: the `ts` of the last hand-off it asked. */
+  coachAskHandled: key("tessel_coach_ask_handled", millis, null, {
+    ...plain(18, [18], [18]),
+    area: "session",
+  }),
 
   // State the background page publishes.
   appState: key(

@@ -70,6 +70,8 @@ export interface ChromiumHostOptions {
   pagesDir: string;
   assetsDir?: string;
   workersDir?: string;
+  /** Pages and workers from memory (a verified app archive) instead of the folders. */
+  pageFiles?: (route: "pages" | "workers", rel: string) => Buffer | null;
   /** The Chromium executable setting; LUMIVANE_CHROMIUM and the PATH are tried after it. */
   executablePath?: string;
   headless?: boolean;
@@ -119,6 +121,7 @@ export async function startChromiumPageHost(
     pagesDir: options.pagesDir,
     assetsDir: options.assetsDir,
     workersDir: options.workersDir,
+    files: options.pageFiles,
     getVideoFolder: options.getVideoFolder,
     tickets,
     log,

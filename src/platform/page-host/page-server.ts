@@ -20,6 +20,8 @@ export interface PageServerOptions {
   assetsDir?: string;
   /** The pages' background worker scripts; by default the `workers` folder beside the pages. */
   workersDir?: string;
+  /** Pages and workers from memory (a verified app archive) instead of the two folders. */
+  files?: (route: "pages" | "workers", rel: string) => Buffer | null;
   /** The recordings folder whose videos the media route may serve; null serves none. */
   getVideoFolder: () => string | null | Promise<string | null>;
   tickets: UploadTickets;
@@ -152,6 +154,23 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     stream.pipe(res);
   }
 
+  function serveFile(
+    res: http.ServerResponse,
+    route: "pages" | "workers",
+    rel: string,
+    head: boolean,
+  ) {
+    const type = STATIC_TYPES[path.extname(rel).toLowerCase()];
+    const parts = rel.split("/");
+    const body =
+      type && parts.every((s) => s && !s.startsWith(".") && !s.includes("\\"))
+        ? options.files!(route, rel)
+        : null;
+    if (!body) return notFound(res);
+    res.writeHead(200, { ...COMMON_HEADERS, "Content-Type": type, "Content-Length": body.length });
+    res.end(head ? undefined : body);
+  }
+
   const workersDir = options.workersDir ?? path.join(path.dirname(options.pagesDir), "workers");
   const server = http.createServer((req, res) => {
     const rawUrl = req.url ?? "";
@@ -178,7 +197,9 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       if (!res.headersSent) notFound(res, 500);
       else res.destroy();
     };
-    if (route === "pages") serveStatic(res, options.pagesDir, decoded, head).catch(fail);
+    if ((route === "pages" || route === "workers") && options.files)
+      serveFile(res, route, decoded, head);
+    else if (route === "pages") serveStatic(res, options.pagesDir, decoded, head).catch(fail);
     else if (route === "assets" && options.assetsDir)
       serveStatic(res, options.assetsDir, decoded, head).catch(fail);
     else if (route === "workers") serveStatic(res, workersDir, decoded, head).catch(fail);

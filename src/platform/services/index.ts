@@ -65,6 +65,8 @@ export interface PlatformServicesOptions {
   /** The program and arguments a relaunch starts; this process's own by default. */
   execPath?: string;
   args?: readonly string[];
+  /** A single-instance lock the boot already made (and may hold) for this start. */
+  singleInstance?: SingleInstanceLock;
 }
 
 export interface PlatformServices {
@@ -166,11 +168,13 @@ export async function createPlatformServices(
     execPath: options.execPath,
     args: options.args,
   });
-  const singleInstance = createSingleInstanceLock({
-    userDataDir: paths.userData,
-    socketBaseDir: paths.runtimeDir ?? paths.temp,
-    log,
-  });
+  const singleInstance =
+    options.singleInstance ??
+    createSingleInstanceLock({
+      userDataDir: paths.userData,
+      socketBaseDir: paths.runtimeDir ?? paths.temp,
+      log,
+    });
 
   return {
     paths,

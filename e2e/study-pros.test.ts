@@ -1,0 +1,168 @@
+// The Study view's Pros module in the running app, signed in at the cloud stand-in: the title
+// bar's "Pros" opens the Players directory, a card opens the player's profile with its history,
+// a history row opens the shared viewer, which plays the stand-in Twitch video through the
+// app's embed server from the game's start with the game's timeline; "Matchups" opens on the
+// newest recorded game's champion, a CHZZK row's "Open" opens the viewer, and Escape brings
+// the focus back to that "Open" button. The rank emblem comes from the app's assets folder.
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { EmbedPlayersSim } from "../sim/embed-players/embed-players-sim.js";
+import { buildAppPages } from "./page-host/host-support.js";
+import { startStudyApp, type StudyApp } from "./study/study-app-support.js";
+
+let h: StudyApp;
+let page: Page;
+let players: EmbedPlayersSim;
+const shot = process.env.LV_STUDY_SHOT;
+
+beforeAll(async () => {
+  h = await startStudyApp({ build: (dir) => buildAppPages(dir) });
+  page = h.page;
+  players = h.players;
+}, 180_000);
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const text = (sel: string) => page.locator(sel).innerText();
+
+it("opens the directory and a profile from the title bar's Pros, and plays a history row in the viewer", async () => {
+  await page.locator('#sectionTabs [data-section="pros"]').click();
+  await page.locator("#proVodsView").waitFor({ state: "visible" });
+  expect(await page.locator("#proPlayersTab").getAttribute("aria-selected")).toBe("true");
+  await page.locator("#psCards .ps-card").nth(3).waitFor();
+  expect(await text("#psPlayerCount")).toBe("4 players");
+  // The CHZZK player's ladder entry is three days old: the last known tier, with its emblem.
+  const haneul = page.locator('.ps-card[data-player-id="s_haneul"]');
+  expect(await haneul.locator(".ps-rank-sub").innerText()).toBe("Last known tier");
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>(
+      '.ps-card[data-player-id="s_haneul"] .ps-crest-img',
+    );
+    return !!img && img.complete && img.naturalWidth === 64;
+  });
+  if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-directory.png") });
+
+  await page.locator('.ps-card[data-player-id="s_quillmoth"] .ps-name').click();
+  await page.locator("#psProfile").waitFor({ state: "visible" });
+  await page.locator("#psGames .ps-game").first().waitFor();
+  expect(await text("#psMatchCount")).toBe("2 games · Newest first");
+  // Today's tile depends on the local midnight; the others do not.
+  expect((await page.locator("#psMetrics .ps-tile-value").allInnerTexts()).slice(1)).toEqual([
+    "1",
+    "50%",
+    "2",
+  ]);
+  expect(await page.locator("#psLoad").isVisible()).toBe(true);
+  await page.locator("#psLoad").click();
+  await page.locator("#psGames .ps-game").nth(1).waitFor();
+  expect(await page.locator("#psLoad").isVisible()).toBe(false);
+  if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-profile.png") });
+
+  // The older game's video starts the game 20 s in: the viewer plays it from there.
+  const row = page.locator('#psGames .ps-game[data-game-id="EUW_7007"]');
+  await row.click();
+  await page.locator("#psWatch").waitFor({ state: "visible" });
+  expect(await page.locator("#proStreamersView").isHidden()).toBe(true);
+  expect(await page.locator("#proPlayersTab").getAttribute("aria-controls")).toBe("psWatch");
+  expect(await text("#psWatchTitle")).toBe("LeeSin vs Viego");
+  expect(await page.locator("#psWatchBack").getAttribute("aria-label")).toBe(
+    "Back to match history",
+  );
+  await page.waitForFunction(
+    () => !(document.getElementById("psSeek") as HTMLInputElement).disabled,
+    undefined,
+    {
+      timeout: 40_000,
+    },
+  );
+  expect(players.requests).toContain("GET /twitch/embed/v1.js");
+  await page.waitForFunction(
+    () => document.querySelectorAll("#muTimeline .event-marker").length > 0,
+  );
+  expect(await page.locator("#playedClipRectMu").count()).toBe(1);
+  // Playing from the game's start: the shown time moves on from 0:00.
+  await page.waitForFunction(
+    () => /^0:0[1-9] \/ 27:11$/.test(document.getElementById("psTime")!.textContent ?? ""),
+    undefined,
+    { timeout: 20_000 },
+  );
+  if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-viewer.png") });
+  // Maximized over the window below the title bar; the first Escape restores, the second
+  // takes the way back.
+  await page.locator("#psWatchMaximize").click();
+  expect(await page.locator("#psWatchMaximize").getAttribute("aria-label")).toBe("Restore replay");
+  expect(await page.locator("#psDetail").isHidden()).toBe(true);
+  if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-maximized.png") });
+  await page.keyboard.press("Escape");
+  expect(await page.locator("#psWatchMaximize").getAttribute("aria-label")).toBe("Maximize replay");
+  expect(await page.locator("#psWatch").isVisible()).toBe(true);
+  await page.keyboard.press("Escape");
+  await page.locator("#psWatch").waitFor({ state: "hidden" });
+  await page.locator("#psProfile").waitFor({ state: "visible" });
+  expect(await page.evaluate(() => (document.activeElement as HTMLElement)?.dataset.gameId)).toBe(
+    "EUW_7007",
+  );
+}, 120_000);
+
+it("opens Matchups on the newest recorded game's champion and returns the focus to a row's Open", async () => {
+  await page.locator("#proMatchupsTab").click();
+  await page.locator("#matchupsView").waitFor({ state: "visible" });
+  await page.locator("#muRows .mu-row").first().waitFor();
+  expect(await text("#muNameYou")).toBe("Ahri");
+  expect(await text("#muSheetNote")).toBe("3 games indexed · newest first");
+  // The typeahead over the stored champion table.
+  await page.locator("#muFoeInput").fill("kar");
+  expect(await page.locator("#muFoeList .mu-option").allInnerTexts()).toEqual([
+    "Karma",
+    "Karthus",
+    "Skarner",
+  ]);
+  await page.keyboard.press("Escape");
+  if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-matchups.png") });
+
+  const chzzk = page.locator('#muRows .mu-row[data-game-id="KR_7002"]');
+  expect(await chzzk.locator(".mu-platform").innerText()).toBe("CHZZK");
+  await chzzk.locator(".mu-open").click();
+  await page.locator("#psWatch").waitFor({ state: "visible" });
+  expect(await page.locator("#psWatchBack").getAttribute("aria-label")).toBe("Back to matchups");
+  const chzzkPane = await page.evaluate(
+    () => typeof (globalThis as any).CompareCore?.createChzzkPane === "function",
+  );
+  if (!chzzkPane)
+    expect(await text("#psVideoStatus")).toBe(
+      "Embedded playback is unavailable. Use the VOD link to watch this game.",
+    );
+  expect(await text("#psWatchExternal")).toBe("Open on Chzzk");
+  await page.keyboard.press("Escape");
+  await page.locator("#matchupsView").waitFor({ state: "visible" });
+  expect(
+    await page.evaluate(() =>
+      document.activeElement?.closest(".mu-row")?.getAttribute("data-game-id"),
+    ),
+  ).toBe("KR_7002");
+  expect(await page.evaluate(() => document.activeElement?.className)).toBe("mu-open");
+}, 60_000);
+
+it("shows the Jungle clears module's empty state from the title bar, and Pros again after it", async () => {
+  await page.locator('#sectionTabs [data-section="clears"]').click();
+  await page.locator("#studyClearsPending").waitFor({ state: "visible" });
+  expect(await page.locator("#proVodsView").isHidden()).toBe(true);
+  expect(
+    await page.locator('#sectionTabs [data-section="clears"]').getAttribute("aria-selected"),
+  ).toBe("true");
+  await page.locator('#sectionTabs [data-section="pros"]').click();
+  await page.locator("#matchupsView").waitFor({ state: "visible" });
+  expect(await page.locator("#studyClearsPending").isHidden()).toBe(true);
+  await page.locator('#sectionTabs [data-section="library"]').click();
+  await page.locator("#studyView").waitFor({ state: "hidden" });
+}, 30_000);
+
+it("answers the assistant's request to watch a pro game that the coach is off in this release", async () => {
+  const answer = await h.desktop.executeScript(
+    `appAPI.appCommand("study.watchPro", { gameId: "EUW_7007", champion: "LeeSin", segment: "full" })`,
+  );
+  expect(answer).toMatchObject({ ok: false, message: "AI coach is unavailable in this release." });
+  expect(await h.desktop.executeScript(`typeof VodCoachCore`)).toBe("undefined");
+});

@@ -1,0 +1,2 @@
+// Assistant window script: the page global `AssistantTools`.
+import "../assistant-tools.global.js";

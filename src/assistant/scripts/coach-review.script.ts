@@ -1,0 +1,2 @@
+// Assistant window script: the page global `CoachReview`, the structured reviews.
+import "../coach-review.global.js";
