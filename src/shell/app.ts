@@ -12,7 +12,7 @@ import {
   startChromiumPageHost,
   type ChromiumPageHost,
 } from "../platform/page-host/chromium-host.js";
-import type { PageDialogPolicy } from "../platform/page-host/types.js";
+import type { PageDialogPolicy, PartitionSession } from "../platform/page-host/types.js";
 import { createPlatformServices, type PlatformServices } from "../platform/services/index.js";
 import type { DialogScript } from "../platform/services/dialogs.js";
 import type { Tray } from "../platform/services/tray.js";
@@ -231,7 +231,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   });
   const services: MainNeighbours = {
     ...createNeighbourStandIns(),
-    chzzk: { install: (partition) => chzzkQuality.install(partition as never) },
+    chzzk: { install: (session) => chzzkQuality.install(session as PartitionSession) },
     ...options.services,
   };
   let real: AppServices | null = null;
