@@ -166,3 +166,15 @@ it("answers the assistant's request to watch a pro game that the coach is off in
   expect(answer).toMatchObject({ ok: false, message: "AI coach is unavailable in this release." });
   expect(await h.desktop.executeScript(`typeof VodCoachCore`)).toBe("undefined");
 });
+
+it("restores the Pros module at the next start of the main window", async () => {
+  await page.locator('#sectionTabs [data-section="pros"]').click();
+  await page.locator("#proVodsView").waitFor({ state: "visible" });
+  await h.desktop.reload();
+  const again = h.app.host.windows().find((w) => w.url().includes("/pages/desktop.html"))!.page;
+  await again.locator("#proVodsView").waitFor({ state: "visible", timeout: 20_000 });
+  expect(
+    await again.locator('#sectionTabs [data-section="pros"]').getAttribute("aria-selected"),
+  ).toBe("true");
+  expect(await again.locator("#mainArea").isHidden()).toBe(true);
+}, 40_000);
