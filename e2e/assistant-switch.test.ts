@@ -52,6 +52,18 @@ describe("switch-on pages with a switch-on main process", () => {
       await win.executeScript(`GameDB.getGameLight("seen").then((g) => g && g.champion)`),
     ).toBe("Ahri");
   });
+
+  it("lets the assistant's round through the switch: signed out, it asks for a sign-in", async () => {
+    const win = await h.assistant();
+    const error = await win.executeScript<{
+      token: string;
+      code: string;
+    }>(`new Promise((resolve) => {
+      appAPI.onAssistantError(resolve);
+      appAPI.assistantAsk({ token: "t2", messages: [{ role: "user", content: "hi" }] });
+    })`);
+    expect(error).toMatchObject({ token: "t2", code: "LOGIN_REQUIRED" });
+  });
 });
 
 describe("switch-on pages served to a switch-off main process", () => {

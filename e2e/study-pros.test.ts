@@ -4,101 +4,25 @@
 // app's embed server from the game's start with the game's timeline; "Matchups" opens on the
 // newest recorded game's champion, a CHZZK row's "Open" opens the viewer, and Escape brings
 // the focus back to that "Open" button. The rank emblem comes from the app's assets folder.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import os from "node:os";
-import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { createCapturedLogger } from "../src/platform/test-support.js";
-import { startApp, type App } from "../src/shell/app.js";
-import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
-import { signInThroughApp } from "../sim/demo/app-sign-in.js";
-import {
-  startEmbedPlayersSim,
-  type EmbedPlayersSim,
-} from "../sim/embed-players/embed-players-sim.js";
-import { createStaticDataSim, type StaticDataSim } from "../sim/static-data/static-data-sim.js";
-import { buildAppPages, until } from "./page-host/host-support.js";
-import { game } from "./desktop-window/desktop-app-support.js";
+import type { EmbedPlayersSim } from "../sim/embed-players/embed-players-sim.js";
+import { buildAppPages } from "./page-host/host-support.js";
+import { startStudyApp, type StudyApp } from "./study/study-app-support.js";
 
-let dir = "";
-let cloud: CloudSim;
-let players: EmbedPlayersSim;
-let staticData: StaticDataSim;
-let app: App;
+let h: StudyApp;
 let page: Page;
+let players: EmbedPlayersSim;
 const shot = process.env.LV_STUDY_SHOT;
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), "lv-study-"));
-  cloud = createCloudSim();
-  staticData = createStaticDataSim();
-  const pagesDir = path.join(dir, "pages");
-  [players] = await Promise.all([
-    startEmbedPlayersSim({ clipSeconds: 90 }),
-    cloud.start(),
-    staticData.start(),
-    buildAppPages(pagesDir),
-  ]);
-  const userDataDir = path.join(dir, "user-data");
-  await mkdir(userDataDir, { recursive: true });
-  await writeFile(
-    path.join(userDataDir, "config.json"),
-    JSON.stringify({
-      setupComplete: true,
-      "compare.twitchEmbedScriptUrl": players.twitchScriptUrl,
-      "compare.youtubePlayerScriptUrl": players.youtubeScriptUrl,
-    }),
-  );
-  app = await startApp({
-    argv: ["node", "main.js"],
-    userDataDir,
-    pagesDir,
-    headless: true,
-    launch: false,
-    log: createCapturedLogger(),
-    env: {
-      ...(process.env as Record<string, string>),
-      HOME: dir,
-      XDG_CONFIG_HOME: path.join(dir, "config"),
-      LUMIVANE_HEADLESS: "1",
-      CLIP_API_URL: cloud.url,
-      LUMIVANE_STATIC_DATA_URL: staticData.url,
-      SENTRY_DSN: "",
-    },
-  });
-  expect(await app.firstWindow).toBe("desktop");
-  await app.windowManager.whenShown("desktop");
-  const desktop = app.windowManager.getWindowByName("desktop")!;
-  await until(
-    async () => (await desktop.executeScript(`typeof Study`).catch(() => "")) === "object",
-    20_000,
-  );
-  await signInThroughApp(app, desktop);
-  const champions = await readFile(
-    path.join(import.meta.dirname, "../sim/static-data/fixtures/champion.json"),
-    "utf8",
-  );
-  await desktop.executeScript(`(async () => {
-    localStorage.setItem("lumivane_consent_shown", "true");
-    localStorage.setItem("tessel_performance_tips_shown", "true");
-    localStorage.setItem("lol_champion_data", JSON.stringify(${champions}.data));
-    await GameDB.init();
-    await GameDB.saveGame(${JSON.stringify(game("older", "Zed", 7_200_000))});
-    await GameDB.saveGame(${JSON.stringify(game("newest", "Ahri", 60_000))});
-  })()`);
-  await desktop.reload();
-  await until(() => !!app.host.windows().find((w) => w.url().includes("/pages/desktop.html")));
-  page = app.host.windows().find((w) => w.url().includes("/pages/desktop.html"))!.page;
-  await page.waitForFunction(() => (globalThis as any).games?.length === 2, undefined, {
-    timeout: 20_000,
-  });
+  h = await startStudyApp({ build: (dir) => buildAppPages(dir) });
+  page = h.page;
+  players = h.players;
 }, 180_000);
 
 afterAll(async () => {
-  await app?.quit();
-  await Promise.all([cloud?.stop(), players?.close(), staticData?.stop()]);
-  await rm(dir, { recursive: true, force: true });
+  await h?.close();
 });
 
 const text = (sel: string) => page.locator(sel).innerText();
@@ -165,6 +89,15 @@ it("opens the directory and a profile from the title bar's Pros, and plays a his
     { timeout: 20_000 },
   );
   if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-viewer.png") });
+  // Maximized over the window below the title bar; the first Escape restores, the second
+  // takes the way back.
+  await page.locator("#psWatchMaximize").click();
+  expect(await page.locator("#psWatchMaximize").getAttribute("aria-label")).toBe("Restore replay");
+  expect(await page.locator("#psDetail").isHidden()).toBe(true);
+  if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-maximized.png") });
+  await page.keyboard.press("Escape");
+  expect(await page.locator("#psWatchMaximize").getAttribute("aria-label")).toBe("Maximize replay");
+  expect(await page.locator("#psWatch").isVisible()).toBe(true);
   await page.keyboard.press("Escape");
   await page.locator("#psWatch").waitFor({ state: "hidden" });
   await page.locator("#psProfile").waitFor({ state: "visible" });
@@ -187,6 +120,7 @@ it("opens Matchups on the newest recorded game's champion and returns the focus 
     "Skarner",
   ]);
   await page.keyboard.press("Escape");
+  if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-matchups.png") });
 
   const chzzk = page.locator('#muRows .mu-row[data-game-id="KR_7002"]');
   expect(await chzzk.locator(".mu-platform").innerText()).toBe("CHZZK");
@@ -210,3 +144,25 @@ it("opens Matchups on the newest recorded game's champion and returns the focus 
   ).toBe("KR_7002");
   expect(await page.evaluate(() => document.activeElement?.className)).toBe("mu-open");
 }, 60_000);
+
+it("shows the Jungle clears module's empty state from the title bar, and Pros again after it", async () => {
+  await page.locator('#sectionTabs [data-section="clears"]').click();
+  await page.locator("#studyClearsPending").waitFor({ state: "visible" });
+  expect(await page.locator("#proVodsView").isHidden()).toBe(true);
+  expect(
+    await page.locator('#sectionTabs [data-section="clears"]').getAttribute("aria-selected"),
+  ).toBe("true");
+  await page.locator('#sectionTabs [data-section="pros"]').click();
+  await page.locator("#matchupsView").waitFor({ state: "visible" });
+  expect(await page.locator("#studyClearsPending").isHidden()).toBe(true);
+  await page.locator('#sectionTabs [data-section="library"]').click();
+  await page.locator("#studyView").waitFor({ state: "hidden" });
+}, 30_000);
+
+it("answers the assistant's request to watch a pro game that the coach is off in this release", async () => {
+  const answer = await h.desktop.executeScript(
+    `appAPI.appCommand("study.watchPro", { gameId: "EUW_7007", champion: "LeeSin", segment: "full" })`,
+  );
+  expect(answer).toMatchObject({ ok: false, message: "AI coach is unavailable in this release." });
+  expect(await h.desktop.executeScript(`typeof VodCoachCore`)).toBe("undefined");
+});

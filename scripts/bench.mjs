@@ -18,10 +18,13 @@ const words = args.filter((a) => a !== "--quick");
 const SETTINGS = {
   "account-credentials.bench.ts": { quick: ["--runs", "2000"] },
   "bridge-pushes.bench.ts": { quick: ["--seconds=5"] },
+  "chzzk-pane.bench.ts": { quick: ["--probes", "100"] },
   "crash-limiter.bench.ts": { quick: ["--runs", "20000"] },
+  "fast-update.bench.ts": { quick: ["--mb", "10"] },
   "recorder-recovery.bench.ts": { quick: ["2"] },
   "recording-stop.bench.ts": { quick: ["5", "8000", "4"] },
   "input-capture.bench.ts": { display: true },
+  "live-sharing.bench.ts": { quick: ["--seconds=2", "--runs=200"] },
   "sensing.bench.ts": { display: true },
   "position-map.bench.ts": { display: true },
   "replay-sampling.bench.ts": { quick: ["32"] },

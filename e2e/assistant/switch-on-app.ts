@@ -10,7 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { startApp, type App } from "../../src/shell/app.js";
+import { startApp, type App, type StartAppOptions } from "../../src/shell/app.js";
 import { createCapturedLogger, type CapturedLogger } from "../../src/platform/test-support.js";
 import type { HostWindow } from "../../src/platform/page-host/types.js";
 import type { AppFeatureTable } from "../../src/store/app-features.js";
@@ -61,6 +61,9 @@ export async function startAssistantApp(
     pages?: "on" | "off";
     main?: AppFeatureTable;
     prepare?: (recordings: string) => Promise<void>;
+    /** Added to the app's environment (the cloud stand-in's address, the crash receiver). */
+    env?: Record<string, string>;
+    crash?: StartAppOptions["crash"];
   } = {},
 ): Promise<AssistantApp> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "lv-assistant-"));
@@ -84,8 +87,9 @@ export async function startAssistantApp(
     argv: [],
     log,
     launch: false,
-    env: { ...process.env, HOME: dir },
+    env: { ...process.env, HOME: dir, ...options.env },
     ...(options.main ? { features: options.main } : {}),
+    ...(options.crash ? { crash: options.crash } : {}),
   });
   const close = async () => {
     await app.quit();

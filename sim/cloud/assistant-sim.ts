@@ -45,7 +45,13 @@ export type AssistantReply =
       /** Leaves out the final message_stop. */
       noStop?: boolean;
     }
-  | { kind: "status"; status: number; body: string | Record<string, unknown> };
+  | {
+      kind: "status";
+      status: number;
+      body: string | Record<string, unknown>;
+      /** Further response headers (a redirect's Location). */
+      headers?: Record<string, string>;
+    };
 
 export interface ReceivedAssistantRequest {
   /** The Authorization header as it arrived (kept for assertions, never logged). */
@@ -165,10 +171,11 @@ export function createAssistantSim(options: {
     res: http.ServerResponse,
     status: number,
     body: string | Record<string, unknown>,
+    headers: Record<string, string> = {},
   ) => {
     const json = typeof body !== "string";
     res
-      .writeHead(status, { "content-type": json ? "application/json" : "text/plain" })
+      .writeHead(status, { "content-type": json ? "application/json" : "text/plain", ...headers })
       .end(json ? JSON.stringify(body) : body);
   };
 
@@ -228,7 +235,7 @@ export function createAssistantSim(options: {
     log(
       `[cloud-sim] assistant request with ${messages} messages answers ${reply.kind === "status" ? reply.status : "a stream"}`,
     );
-    if (reply.kind === "status") return send(res, reply.status, reply.body);
+    if (reply.kind === "status") return send(res, reply.status, reply.body, reply.headers);
     await stream(res, reply);
   }
 

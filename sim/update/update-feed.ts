@@ -23,6 +23,15 @@ export type FeedMode =
   | "older"
   | "other-base";
 
+/** The installer lane's switches: a record without a signature, one signed by another key,
+ * an older version, and an installer with one byte changed. */
+export type FullFeedMode = "ok" | "unsigned" | "other-key" | "older" | "corrupt";
+
+export interface FullFeedRelease {
+  record: Record<string, unknown> & { installer: { url: string } };
+  installer: Buffer;
+}
+
 export interface FeedRelease {
   manifest: Record<string, unknown> & { asar: { url: string } };
   gz: Buffer;
@@ -32,7 +41,13 @@ export interface UpdateFeed {
   /** The feed URL, ending in "/". */
   readonly url: string;
   mode: FeedMode;
-  release: FeedRelease;
+  /** The release served; none answers 404 for the manifest and the archive. */
+  release: FeedRelease | null;
+  /** The installer lane's signed record and installer ("full/"); none answers 404. */
+  full: FullFeedRelease | null;
+  fullMode: FullFeedMode;
+  /** The archive's sending rate in bytes per second; none sends it at once. */
+  bytesPerSecond: number | null;
   /** Request paths in order, without their query. */
   readonly requests: string[];
   close(): Promise<void>;
@@ -67,7 +82,7 @@ function served(release: FeedRelease, mode: FeedMode, key: KeyObject, other: Key
 }
 
 export async function startUpdateFeed(options: {
-  release: FeedRelease;
+  release?: FeedRelease | null;
   /** The release key, to sign changed manifests. */
   key: KeyObject;
   mode?: FeedMode;
@@ -75,7 +90,13 @@ export async function startUpdateFeed(options: {
   const other = generateKeyPairSync("ed25519").privateKey;
   const requests: string[] = [];
   const open = new Set<http.ServerResponse>();
-  const state = { mode: options.mode ?? ("ok" as FeedMode), release: options.release };
+  const state = {
+    mode: options.mode ?? ("ok" as FeedMode),
+    release: options.release ?? null,
+    bytesPerSecond: null as number | null,
+    full: null as FullFeedRelease | null,
+    fullMode: "ok" as FullFeedMode,
+  };
 
   const handle: http.RequestListener = (req, res) => {
     const raw = (req.url ?? "/").split("?")[0]!;
@@ -95,6 +116,8 @@ export async function startUpdateFeed(options: {
       return;
     }
     const path = raw.startsWith("/final/") ? raw.slice("/final".length) : raw;
+    if (path.startsWith("/full/")) return serveFull(path, res);
+    if (!release) return void res.writeHead(404).end("not found");
     if (path === "/fast/latest.json") {
       if (mode === "404") return void res.writeHead(404).end("not found");
       if (mode === "500") return void res.writeHead(500).end("server error");
@@ -118,11 +141,46 @@ export async function startUpdateFeed(options: {
         res.on("close", () => open.delete(res));
         return;
       }
-      res.writeHead(200, { "content-length": gz.length }).end(gz);
+      res.writeHead(200, { "content-length": gz.length });
+      if (!state.bytesPerSecond) return void res.end(gz);
+      // At the set rate, in slices every 20 ms.
+      const slice = Math.max(1, Math.round(state.bytesPerSecond / 50));
+      let sent = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed) return clearInterval(timer);
+        res.write(gz.subarray(sent, sent + slice));
+        sent += slice;
+        if (sent >= gz.length) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 20);
       return;
     }
     res.writeHead(404).end();
   };
+  function serveFull(path: string, res: http.ServerResponse) {
+    const full = state.full;
+    if (!full) return void res.writeHead(404).end("not found");
+    if (path === "/full/latest.json") {
+      const r = structuredClone(full.record) as Record<string, unknown>;
+      let body: Record<string, unknown> = r;
+      if (state.fullMode === "unsigned") delete r.signature;
+      else if (state.fullMode === "other-key") body = signManifest(r, other);
+      else if (state.fullMode === "older")
+        body = signManifest({ ...r, version: "1.0.0" }, options.key);
+      res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(body));
+      return;
+    }
+    if (path === `/full/${full.record.installer.url}`) {
+      const bytes = Buffer.from(full.installer);
+      if (state.fullMode === "corrupt") bytes[bytes.length >> 1]! ^= 0xff;
+      res.writeHead(200, { "content-length": bytes.length }).end(bytes);
+      return;
+    }
+    res.writeHead(404).end();
+  }
+
   const server: LoopbackServer = await startLoopbackServer(handle);
   return {
     url: `${server.url}/`,
@@ -135,8 +193,26 @@ export async function startUpdateFeed(options: {
     get release() {
       return state.release;
     },
-    set release(r: FeedRelease) {
+    set release(r: FeedRelease | null) {
       state.release = r;
+    },
+    get full() {
+      return state.full;
+    },
+    set full(f: FullFeedRelease | null) {
+      state.full = f;
+    },
+    get fullMode() {
+      return state.fullMode;
+    },
+    set fullMode(m: FullFeedMode) {
+      state.fullMode = m;
+    },
+    get bytesPerSecond() {
+      return state.bytesPerSecond;
+    },
+    set bytesPerSecond(n: number | null) {
+      state.bytesPerSecond = n;
     },
     requests,
     close: () => {

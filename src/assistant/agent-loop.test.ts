@@ -336,4 +336,15 @@ describe("structured reviews in the loop", () => {
     expect(r.text).toBe(LOOP_TEXT.reviewFailed);
     expect(h.loop.state.history.at(-1)).toEqual(assistant(LOOP_TEXT.reviewFailed));
   });
+
+  it("tests the budget of a plain question too while the contract is loaded", async () => {
+    // No moment tool, so no review: the contract's budget still bounds the request.
+    const h = harness(() => say("never"), { review: true });
+    const r = await h.turn("x".repeat(16_001));
+    expect(h.bridge.requests).toHaveLength(0);
+    expect(r.text).toBe(LOOP_TEXT.budget);
+    h.loop.reset();
+    const ok = await h.turn("x".repeat(1000));
+    expect([ok.text, ok.error?.message, h.bridge.requests.length]).toEqual(["never", undefined, 1]);
+  });
 });

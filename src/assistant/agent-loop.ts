@@ -389,8 +389,10 @@ export function createAgentLoop(deps: AgentLoopDeps) {
       stage({ role: "assistant", content: text });
       yield { type: "text", text };
     };
+    // The budget test applies whenever the review contract is loaded, review or not.
+    const budget = deps.review();
     for (let round = 0; ; round++) {
-      if (CR && !CR.withinBudget(messages)) return yield* notice(LOOP_TEXT.budget);
+      if (budget && !budget.withinBudget(messages)) return yield* notice(LOOP_TEXT.budget);
       let text = "";
       const thinking: Rec[] = [];
       const calls: Array<{ id: string; name: string; input: Rec }> = [];

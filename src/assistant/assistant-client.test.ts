@@ -1,3 +1,5 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   createAssistantClient,
@@ -291,6 +293,32 @@ describe("ask against the stand-in route", () => {
   ])("fails a non-success status %#", async (reply, expected) => {
     sim.assistant.queue(reply);
     expect((await run()).error).toEqual(expected);
+  });
+
+  it("never follows a redirect, so the bearer reaches only the configured host", async () => {
+    const elsewhere: string[] = [];
+    const other = http.createServer((req, res) => {
+      elsewhere.push(String(req.headers.authorization ?? ""));
+      res.end("{}");
+    });
+    await new Promise<void>((r) => other.listen(0, "127.0.0.1", () => r()));
+    const { port } = other.address() as AddressInfo;
+    try {
+      sim.assistant.queue({
+        kind: "status",
+        status: 307,
+        body: "",
+        headers: { location: `http://127.0.0.1:${port}/api/assistant` },
+      });
+      expect((await run()).error).toEqual({
+        code: "ASSISTANT_FAILED",
+        message: "Assistant request failed: 307",
+        status: 307,
+      });
+      expect(elsewhere).toEqual([]);
+    } finally {
+      await new Promise((r) => other.close(r));
+    }
   });
 
   it("answers 401 for an unknown bearer", async () => {

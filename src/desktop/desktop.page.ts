@@ -74,6 +74,7 @@ import "../study/jungle-clears.global.js";
 import "../study/study-clears.global.js";
 import "../study/study.global.js";
 // The update card, the what's-new card and the release-notes table load here.
+import "./lumivane-updater.global.js";
 import { installRefresh } from "./desktop-refresh.js";
 import { installCommandHandlers } from "./desktop-commands.js";
 import { installCoachLauncher } from "./coach-launcher.js";

@@ -2,6 +2,7 @@
 // played from its first minutes in a comparison pane inside the overlay, with its own bar,
 // timeline (polled every 500 ms, draggable), maximise (Escape restores) and close. Every
 // attempt carries a number; closing moves it on, so an older attempt's late steps do nothing.
+import { parseWatchUrl as lenientWatchUrl } from "../compare/pro-picker-rules.js";
 import { CHZZK_SITE_HOST } from "../study/site-hosts.js";
 import type { Ctx } from "./draft-dashboard.js";
 import type { Helpers } from "./draft-panels.js";
@@ -16,20 +17,9 @@ export interface WatchSpec {
   offsetS: number;
 }
 
-const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-
+/** The lenient watch-address parser shared with the replay's pro picker and the Study view. */
 export function parseWatchUrl(address: unknown, chzzkHost = CHZZK_SITE_HOST): WatchSpec | null {
-  if (typeof address !== "string") return null;
-  const tw = /\/videos\/(\d+)\?t=(?:(\d+)h)?(?:(\d+)m)?(?:(\d+)s)?/.exec(address);
-  if (tw)
-    return {
-      platform: "twitch",
-      videoId: tw[1],
-      offsetS: Number(tw[2] ?? 0) * 3600 + Number(tw[3] ?? 0) * 60 + Number(tw[4] ?? 0),
-    };
-  const cz = new RegExp(`${escapeRe(chzzkHost)}/video/(\\d+)\\?t=(\\d+)`).exec(address);
-  if (cz) return { platform: "chzzk", videoId: cz[1], offsetS: Number(cz[2]) };
-  return null;
+  return lenientWatchUrl(address, chzzkHost) ?? null;
 }
 
 /** m:ss from game ms: whole seconds rounded, minutes not folded into hours. */

@@ -251,6 +251,9 @@ export function createFastUpdater(deps: FastUpdaterDeps) {
     onProgress?: (p: DownloadProgress) => void,
   ): Promise<{ dir: string }> {
     if (!config.feedUrl) throw failure("No update feed is configured.", "ERR_UPDATER_UNSUPPORTED");
+    // Only a manifest of the checked shape names the file fetched and the folder written.
+    if (manifestShapeError(manifest))
+      throw failure("The update manifest is not valid.", "ERR_UPDATER_INVALID_MANIFEST");
     const files = bundleFiles(config.userData, manifest.version, ARCHIVE_NAME);
     const gzPart = `${files.archive}.gz.part`;
     const part = `${files.archive}.part`;

@@ -213,7 +213,7 @@ export function wireAppServices(w: AppServicesWiring) {
   };
   // The assistant's streamed round; it refuses by itself while the switch is off.
   const assistantClient = createAssistantClient({
-    features: { aiCoach: () => AppFeatures.aiCoach },
+    features: { aiCoach: () => (w.features ?? AppFeatures).aiCoach },
     cloudAuth,
     fetch: (input, init) => fetch(input, init),
     scheduler: time,

@@ -15,6 +15,9 @@ import type { ElevationPort } from "./handlers/handler-deps.js";
 import type { ElevationStatusSource, HealthPrivileges } from "./health/elevation-services.js";
 import { createUpdateAndResetStandIns, type UpdateAndResetServices } from "./main-stand-ins.js";
 import { createBundles, type Bundles } from "../lifecycle/bundles.js";
+import { createFastUpdater, readPublicKey, type FastUpdater } from "../lifecycle/fast-updater.js";
+import { installedApp, type InstalledApp } from "./bundle-boot.js";
+import { getAppVersion } from "./app-version.js";
 
 /** What the handlers and session health use of the elevation services. */
 export interface ElevationServices {
@@ -32,7 +35,9 @@ export function createUpdateAndResetServices(w: {
   execPath: string;
   /** The boot's bundle loader; one without the boot's lock otherwise. */
   bundles?: Bundles;
-}): UpdateAndResetServices & { elevationServices: ElevationServices } {
+  /** The installed app (its folder, resources, whether it is a build); this module's own by default. */
+  installed?: InstalledApp;
+}): UpdateAndResetServices & { elevationServices: ElevationServices; fastUpdater: FastUpdater } {
   const privileges = createPrivileges({ runner: w.platform.runner, env: w.env });
   const restart = createElevationRestart({
     privileges,
@@ -50,9 +55,18 @@ export function createUpdateAndResetServices(w: {
     execPath: w.execPath,
     env: w.env,
   });
+  const installed = w.installed ?? installedApp(import.meta.url);
+  const bundles = w.bundles ?? createBundles({ publicKey: () => readPublicKey(installed.appDir) });
+  const fastUpdater = createFastUpdater({
+    installed: () => installed,
+    userData: w.platform.paths.userData,
+    currentVersion: getAppVersion,
+    writeCurrent: (userData, next) => bundles.writeCurrent(userData, next),
+  });
   return {
     ...createUpdateAndResetStandIns(),
-    bundles: w.bundles ?? createBundles(),
+    bundles,
+    fastUpdater,
     reset: Reset,
     elevation: restart,
     elevationTask: { TASK_FLAG, create: () => task },

@@ -1,5 +1,6 @@
 // Honest stand-ins for the services the main module calls whose own subsystems are not part
-// of this build yet: nothing pending, no task, nothing running, nothing to upload. The composition root replaces each with the real service as it lands.
+// of this build yet: nothing pending, no task, nothing running, nothing to upload. The
+// composition root replaces each with the real service as it lands.
 import type { MainNeighbours } from "./main-module.js";
 import type { ElevationServices } from "./lifecycle-services.js";
 import type {

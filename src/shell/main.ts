@@ -111,6 +111,7 @@ async function main() {
     isPackaged: installed.built,
     execPath: process.execPath,
     bundles,
+    installed,
   });
   const resetInputs = resetBootInputs({
     reset: Reset,

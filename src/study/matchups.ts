@@ -296,7 +296,8 @@ export function createMatchups(deps: MatchupsDeps) {
     side.appendChild(openBtn);
     if (m.watchUrl) {
       const a = make("a", "mu-source", "Source") as HTMLAnchorElement;
-      a.href = m.watchUrl;
+      // Only web addresses become links; the system browser opens them.
+      if (/^https?:\/\//i.test(m.watchUrl)) a.href = m.watchUrl;
       a.title = `Open on ${m.platform === "chzzk" ? "Chzzk" : "Twitch"}`;
       a.addEventListener("click", (e) => {
         e.preventDefault();

@@ -57,6 +57,30 @@ export function metaLine(player: Rec): string {
 export const accountsOf = (player: Rec) =>
   Number.isInteger(player?.accounts) && player.accounts > 0 ? player.accounts : 1;
 
+/** A status line: the text, and a "Try again" button when a retry is given; hidden when empty. */
+export function statusLine(
+  doc: Document,
+  line: HTMLElement | null,
+  text: string,
+  retry?: () => void,
+): void {
+  if (!line) return;
+  line.replaceChildren();
+  line.hidden = !text;
+  if (!text) return;
+  const span = doc.createElement("span");
+  span.textContent = text;
+  line.appendChild(span);
+  if (retry) {
+    const b = doc.createElement("button");
+    b.type = "button";
+    b.className = "ps-retry";
+    b.textContent = "Try again";
+    b.addEventListener("click", retry);
+    line.appendChild(b);
+  }
+}
+
 export interface ViewDeps {
   doc: () => Document;
   now: () => number;

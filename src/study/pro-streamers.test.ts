@@ -42,11 +42,13 @@ function setup(find: Find, storage = new Map<string, string>()) {
   installProsMarkup(document);
   document.getElementById("proVodsView")!.hidden = false;
   let user: string | null = "u1";
+  // Each setup has its own event target, so earlier tabs do not answer its notices.
+  const events = new EventTarget() as Window;
   const api = { proStreamersFind: vi.fn(find) };
   const study = { watchProGame: vi.fn() };
   const tab = createProStreamers({
     doc: () => document,
-    events: window,
+    events,
     storage: {
       getItem: (k) => storage.get(k) ?? null,
       setItem: (k, v) => void storage.set(k, v),
@@ -71,7 +73,7 @@ function setup(find: Find, storage = new Map<string, string>()) {
   tab.wire();
   const switchUser = (id: string | null) => {
     user = id;
-    window.dispatchEvent(new CustomEvent("lumivane:account-changed"));
+    events.dispatchEvent(new CustomEvent("lumivane:account-changed"));
   };
   return { tab, api, study, storage, switchUser };
 }

@@ -11,52 +11,29 @@ import {
   readFollows,
   watchSpec,
 } from "./pro-streamers-core.js";
-import { createPlayersView, type ViewDeps } from "./pro-streamers-view.js";
+import { createCardGrid } from "./pro-streamers-grid.js";
+import { createHistory } from "./pro-streamers-history.js";
+import {
+  CATALOG_TTL_MS,
+  errorText,
+  FILTER_WAIT_MS,
+  PLAYERS_TEXT,
+  PROFILE_FRESH_MS,
+  type PlayersDeps,
+  type TabState,
+} from "./pro-streamers-shared.js";
+import { createPlayersView, statusLine } from "./pro-streamers-view.js";
 
 type Rec = Record<string, any>;
 
-export const CATALOG_TTL_MS = 120_000;
-export const PROFILE_FRESH_MS = 60_000;
-export const FILTER_WAIT_MS = 250;
-
-export const PLAYERS_TEXT = {
-  signIn: "Sign in from Account to browse pros and streamers.",
-  noCatalog: "The player catalog is unavailable. It may need a server update.",
-  failed: "Could not load the player catalog. Check your connection and try again.",
-  loadingPlayers: "Loading players…",
-  loadingProfile: "Loading player profile…",
-  gone: "This player is no longer in the active catalog.",
-  loadingHistory: "Loading match history…",
-  noMatch: "No games match these filters. Try another role, matchup, or streak.",
-  noGames: "No VOD games have been indexed for this player yet.",
-  noFilterMatch: "No players match these filters. Try changing the role or search.",
-  noFollows: "Follow a player from Discover to add them here.",
-  emptyCatalog: "No players are available in the catalog yet.",
-} as const;
-
-export function errorText(error: unknown): string {
-  if (error === "login_required" || error === "matchups_401") return PLAYERS_TEXT.signIn;
-  if (error === "matchups_404") return PLAYERS_TEXT.noCatalog;
-  return PLAYERS_TEXT.failed;
-}
-
-export interface PlayersDeps extends ViewDeps {
-  events: Pick<Window, "addEventListener">;
-  storage: { getItem(k: string): string | null; setItem(k: string, v: string): void };
-  api: () => Rec | undefined;
-  account: () => { getState?(): { user?: { id?: unknown } | null } | null } | undefined;
-  viewer: () => { close(): void } | undefined;
-  study: () => { watchProGame?(game: Rec, options: Rec): unknown } | undefined;
-  loadAssets: (root: unknown) => void;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export { CATALOG_TTL_MS, errorText, FILTER_WAIT_MS, PLAYERS_TEXT, PROFILE_FRESH_MS };
+export type { PlayersDeps };
 
 export function createProStreamers(deps: PlayersDeps) {
   const $ = <T extends HTMLElement = HTMLElement>(id: string) =>
     deps.doc().getElementById(id) as T | null;
   const view = createPlayersView(deps);
-  const st = {
+  const st: TabState = {
     players: [] as Rec[],
     player: null as Rec | null,
     games: [] as Rec[],
@@ -70,30 +47,33 @@ export function createProStreamers(deps: PlayersDeps) {
     status: "idle" as "idle" | "loading" | "ready" | "error",
   };
   let opened = false;
-  let seq = 0;
+  const seq = { n: 0 };
   let accountId: string | undefined;
   let pending: Promise<Rec> | null = null;
   let catalogAt = 0;
   let catalogGen = 0;
-  let profileStatus: "idle" | "loading" | "ready" | "error" = "idle";
-  let profileAt = 0;
-  let profileBack: (() => void) | null = null;
-  let filterTimer: unknown = null;
-  const cards = new Map<string, { sig: string; el: HTMLElement }>();
-  let onScreen: HTMLElement[] = [];
+  const grid = createCardGrid(view);
+  const history = createHistory({
+    deps,
+    view,
+    st,
+    $,
+    seq,
+    isOpen: () => opened,
+    request: (params) => request(params),
+    setStatus: (id, text, retry) => setStatus(id, text, retry),
+    scroller: () => scroller(),
+    showProfile: () => showProfile(),
+    renderHero: () => renderHero(),
+    rememberDirectory: () => void (dirScroll = scroller()?.scrollTop ?? 0),
+  });
   let dirScroll = 0;
-  /** Cards built since start-up (the benchmark reads it). */
-  const counters = { built: 0, moved: 0 };
 
   const userId = () => {
     const id = deps.account()?.getState?.()?.user?.id;
     return id === undefined || id === null || id === "" ? undefined : String(id);
   };
   const followsKey = () => `${FOLLOWS_KEY_PREFIX}${accountId ?? "local"}`;
-  const cancelTimer = () => {
-    if (filterTimer !== null) deps.clearTimeout(filterTimer);
-    filterTimer = null;
-  };
   const scroller = () => $("proStreamersView");
 
   async function request(params: Rec): Promise<Rec> {
@@ -136,24 +116,8 @@ export function createProStreamers(deps: PlayersDeps) {
     return p;
   }
 
-  function setStatus(id: string, text: string, retry?: () => void) {
-    const line = $(id);
-    if (!line) return;
-    line.replaceChildren();
-    line.hidden = !text;
-    if (!text) return;
-    const span = deps.doc().createElement("span");
-    span.textContent = text;
-    line.appendChild(span);
-    if (retry) {
-      const b = deps.doc().createElement("button");
-      b.type = "button";
-      b.className = "ps-retry";
-      b.textContent = "Try again";
-      b.addEventListener("click", retry);
-      line.appendChild(b);
-    }
-  }
+  const setStatus = (id: string, text: string, retry?: () => void) =>
+    statusLine(deps.doc(), $(id), text, retry);
 
   function showDirectory() {
     const d = $("psDirectory");
@@ -169,11 +133,11 @@ export function createProStreamers(deps: PlayersDeps) {
   }
 
   async function loadDirectory() {
-    const token = ++seq;
+    const token = ++seq.n;
     st.status = "loading";
     setStatus("psDirectoryStatus", st.players.length ? "" : PLAYERS_TEXT.loadingPlayers);
     const r = await ensureCatalog();
-    if (token !== seq || !opened) return;
+    if (token !== seq.n || !opened) return;
     if (r.error) {
       st.status = "error";
       setStatus("psDirectoryStatus", errorText(r.error), () => void loadDirectory());
@@ -181,8 +145,7 @@ export function createProStreamers(deps: PlayersDeps) {
     }
     st.status = "ready";
     st.players = Array.isArray(r.players) ? r.players : [];
-    const ids = new Set(st.players.map((p) => String(p?.id)));
-    for (const id of [...cards.keys()]) if (!ids.has(id)) cards.delete(id);
+    grid.keepOnly(new Set(st.players.map((p) => String(p?.id))));
     setStatus("psDirectoryStatus", "");
     renderDirectory();
   }
@@ -214,40 +177,7 @@ export function createProStreamers(deps: PlayersDeps) {
     const pc = $("psPlayerCount");
     if (pc) pc.textContent = `${list.length} player${list.length === 1 ? "" : "s"}`;
 
-    const grid = $("psCards");
-    const next: HTMLElement[] = [];
-    list.forEach((p, i) => {
-      const id = String(p.id);
-      const sig = JSON.stringify(p);
-      let c = cards.get(id);
-      if (!c || c.sig !== sig) {
-        c = { sig, el: view.card(p, st.follows.has(id)) };
-        cards.set(id, c);
-        counters.built++;
-      } else {
-        const fb = c.el.querySelector<HTMLElement>(".ps-follow");
-        if (fb) view.paintFollow(fb, p, st.follows.has(id));
-      }
-      const pos = String(i + 1);
-      if (c.el.getAttribute("aria-posinset") !== pos) c.el.setAttribute("aria-posinset", pos);
-      const size = String(list.length);
-      if (c.el.getAttribute("aria-setsize") !== size) c.el.setAttribute("aria-setsize", size);
-      next.push(c.el);
-    });
-    if (grid) {
-      const keep = new Set(next);
-      for (const el of onScreen) if (!keep.has(el)) el.remove();
-      for (const el of [...grid.children]) if (!keep.has(el as HTMLElement)) el.remove();
-      let at = grid.firstElementChild;
-      for (const el of next) {
-        if (at === el) at = at.nextElementSibling;
-        else {
-          grid.insertBefore(el, at);
-          counters.moved++;
-        }
-      }
-    }
-    onScreen = next;
+    grid.place($("psCards"), list, st.follows);
     if (st.status === "ready") {
       let text = "";
       if (!list.length)
@@ -261,168 +191,20 @@ export function createProStreamers(deps: PlayersDeps) {
     }
   }
 
-  function setBack(onBack: (() => void) | null | undefined) {
-    profileBack = onBack ?? null;
-    const back = $("psBack");
-    const label = profileBack ? "Back to matchups" : "Back to all players";
-    if (back) {
-      back.setAttribute("aria-label", label);
-      back.title = label;
-    }
-    const allPlayers = $("psAllPlayers");
-    if (allPlayers) allPlayers.hidden = !profileBack;
-  }
-
   function renderHero() {
     const host = $("psHero");
     if (host && st.player) view.hero(host, st.player, st.follows.has(String(st.player.id)));
-  }
-
-  function clearProfile() {
-    $("psMetrics")?.replaceChildren();
-    $("psForm")?.replaceChildren();
-    $("psGames")?.replaceChildren();
-    const mc = $("psMatchCount");
-    if (mc) mc.textContent = "";
-    const load = $("psLoad");
-    if (load) load.hidden = true;
-  }
-
-  function clearFilters() {
-    for (const id of ["psRole", "psChampion", "psOpponent", "psStreak"]) {
-      const f = $<HTMLInputElement>(id);
-      if (f) f.value = "";
-    }
-  }
-
-  function selectPlayer(player: Rec, onBack?: (() => void) | null) {
-    setBack(onBack);
-    dirScroll = scroller()?.scrollTop ?? 0;
-    deps.viewer()?.close();
-    cancelTimer();
-    st.player = player;
-    st.games = [];
-    st.summary = null;
-    st.next = undefined;
-    clearFilters();
-    profileStatus = "idle";
-    showProfile();
-    renderHero();
-    clearProfile();
-    const sc = scroller();
-    if (sc) sc.scrollTop = 0;
-    $("psBack")?.focus();
-    void loadGames(false);
-  }
-
-  function renderRows() {
-    const host = $("psGames");
-    if (!host || !st.player) return;
-    const player = st.player;
-    host.replaceChildren(
-      ...st.games.map((g) => {
-        const b = view.row(g, player);
-        b.addEventListener("click", () => {
-          const id = String(g.gameId);
-          deps.study()?.watchProGame?.(g, {
-            player,
-            backLabel: "Match history",
-            onBack: () => {
-              showProfile();
-              const again = [
-                ...($("psGames")?.querySelectorAll<HTMLElement>(".ps-game") ?? []),
-              ].find((r) => r.dataset.gameId === id);
-              again?.focus();
-            },
-          });
-        });
-        return b;
-      }),
-    );
-  }
-
-  async function loadGames(more: boolean, preserveScroll = false) {
-    if (!st.player) return;
-    const scroll = scroller()?.scrollTop ?? 0;
-    profileStatus = "loading";
-    deps.loadAssets(scroller());
-    const token = ++seq;
-    const value = (id: string) => $<HTMLInputElement>(id)?.value ?? "";
-    const bounds = dayBounds(deps.now());
-    const params: Rec = {
-      player: st.player.id,
-      day_start: bounds.day_start,
-      day_end: bounds.day_end,
-      lane: value("psRole"),
-      champion: value("psChampion"),
-      opponent: value("psOpponent"),
-      streak: value("psStreak"),
-    };
-    if (more) params.before = st.next;
-    else {
-      st.games = [];
-      st.next = undefined;
-      $("psGames")?.replaceChildren();
-      const mc = $("psMatchCount");
-      if (mc) mc.textContent = "";
-    }
-    const load = $<HTMLButtonElement>("psLoad");
-    if (load) {
-      load.disabled = true;
-      if (!more) load.hidden = true;
-    }
-    $("psGames")?.setAttribute("aria-busy", "true");
-    setStatus("psProfileStatus", more ? "" : PLAYERS_TEXT.loadingHistory);
-    const r = await request(params);
-    if (token !== seq || !opened) return;
-    if (load) load.disabled = false;
-    $("psGames")?.removeAttribute("aria-busy");
-    if (r.error) {
-      profileStatus = "error";
-      setStatus("psProfileStatus", errorText(r.error), () => void loadGames(more, preserveScroll));
-      return;
-    }
-    profileStatus = "ready";
-    profileAt = deps.now();
-    if (r.player && typeof r.player === "object") st.player = r.player;
-    st.summary = r.summary && typeof r.summary === "object" ? r.summary : {};
-    st.next = typeof r.nextCursor === "string" && r.nextCursor ? r.nextCursor : undefined;
-    const rows = new Map<string, Rec>();
-    for (const g of [...(more ? st.games : []), ...(Array.isArray(r.games) ? r.games : [])])
-      if (g && typeof g === "object") rows.set(String(g.gameId), g);
-    st.games = [...rows.values()];
-    renderHero();
-    const metrics = $("psMetrics");
-    if (metrics) view.metrics(metrics, st.summary!, st.player!);
-    const form = $("psForm");
-    if (form) view.form(form, st.summary!.form);
-    renderRows();
-    const mc = $("psMatchCount");
-    if (mc) mc.textContent = `${Number(r.total) || 0} games · Newest first`;
-    setStatus(
-      "psProfileStatus",
-      st.games.length
-        ? ""
-        : Number(st.summary!.total) > 0
-          ? PLAYERS_TEXT.noMatch
-          : PLAYERS_TEXT.noGames,
-    );
-    if (load) load.hidden = !st.next;
-    if (preserveScroll) {
-      const sc = scroller();
-      if (sc) sc.scrollTop = scroll;
-    }
   }
 
   async function openPlayer(streamer: Rec, platform?: string, onBack?: (() => void) | null) {
     deps.viewer()?.close();
     opened = true;
     if (userId() !== accountId) resetAccount();
-    const token = ++seq;
+    const token = ++seq.n;
     showDirectory();
     setStatus("psDirectoryStatus", PLAYERS_TEXT.loadingProfile);
     const r = await ensureCatalog();
-    if (token !== seq || !opened) return;
+    if (token !== seq.n || !opened) return;
     const found = findPlayer(r.error ? [] : st.players, streamer, platform);
     if (!found) {
       renderDirectory();
@@ -433,34 +215,29 @@ export function createProStreamers(deps: PlayersDeps) {
       );
       return;
     }
-    if (
-      st.player &&
-      String(st.player.id) === String(found.id) &&
-      profileStatus === "ready" &&
-      deps.now() - profileAt < PROFILE_FRESH_MS
-    ) {
-      setBack(onBack);
+    if (history.isFresh(String(found.id), PROFILE_FRESH_MS)) {
+      history.setBack(onBack);
       setStatus("psDirectoryStatus", "");
       showProfile();
       $("psBack")?.focus();
       return;
     }
     setStatus("psDirectoryStatus", "");
-    selectPlayer(found, onBack);
+    history.select(found, onBack);
   }
 
   function returnToDirectory() {
     const former = st.player ? String(st.player.id) : "";
-    seq++;
-    cancelTimer();
+    seq.n++;
+    history.cancelTimer();
     deps.viewer()?.close();
     st.player = null;
-    profileBack = null;
+    history.forgetBack();
     showDirectory();
     renderDirectory();
     const sc = scroller();
     if (sc) sc.scrollTop = dirScroll;
-    cards.get(former)?.el.querySelector<HTMLElement>(".ps-name")?.focus();
+    grid.cardOf(former)?.querySelector<HTMLElement>(".ps-name")?.focus();
     if (st.status !== "ready") void loadDirectory();
   }
 
@@ -470,8 +247,8 @@ export function createProStreamers(deps: PlayersDeps) {
     if (userId() !== accountId) resetAccount();
     if (st.player) {
       showProfile();
-      if (profileStatus !== "ready" || deps.now() - profileAt >= PROFILE_FRESH_MS)
-        return loadGames(false, true);
+      if (!history.isFresh(String(st.player.id), PROFILE_FRESH_MS))
+        return history.load(false, true);
       return Promise.resolve();
     }
     showDirectory();
@@ -480,8 +257,8 @@ export function createProStreamers(deps: PlayersDeps) {
 
   function close() {
     opened = false;
-    seq++;
-    cancelTimer();
+    seq.n++;
+    history.cancelTimer();
     deps.viewer()?.close();
   }
 
@@ -498,7 +275,7 @@ export function createProStreamers(deps: PlayersDeps) {
     const profileShown = $("psProfile") && !$("psProfile")!.hidden;
     const target = profileShown
       ? $("psHero")?.querySelector<HTMLElement>(".ps-follow")
-      : cards.get(id)?.el.querySelector<HTMLElement>(".ps-follow");
+      : grid.cardOf(id)?.querySelector<HTMLElement>(".ps-follow");
     target?.focus();
   }
 
@@ -538,8 +315,8 @@ export function createProStreamers(deps: PlayersDeps) {
   }
 
   function resetAccount() {
-    seq++;
-    cancelTimer();
+    seq.n++;
+    history.reset();
     deps.viewer()?.close();
     accountId = userId();
     try {
@@ -555,46 +332,13 @@ export function createProStreamers(deps: PlayersDeps) {
     st.games = [];
     st.summary = null;
     st.next = undefined;
-    profileBack = null;
-    profileStatus = "idle";
-    profileAt = 0;
     st.status = "idle";
-    cards.clear();
-    onScreen = [];
+    grid.clear();
     dirScroll = 0;
     $("psCards")?.replaceChildren();
     $("psHero")?.replaceChildren();
-    clearProfile();
+    history.clear();
     showDirectory();
-  }
-
-  function onGridKey(e: KeyboardEvent) {
-    const target = e.target as HTMLElement | null;
-    if (!target || target.tagName !== "BUTTON") return;
-    const cardEl = target.closest<HTMLElement>(".ps-card");
-    if (!cardEl) return;
-    const idx = onScreen.indexOf(cardEl);
-    if (idx < 0) return;
-    let cols = 1;
-    const top0 = onScreen[0]?.offsetTop;
-    while (cols < onScreen.length && onScreen[cols]!.offsetTop === top0) cols++;
-    const last = onScreen.length - 1;
-    const moves: Record<string, number> = {
-      ArrowLeft: idx - 1,
-      ArrowRight: idx + 1,
-      ArrowUp: idx - cols,
-      ArrowDown: idx + cols,
-      Home: 0,
-      End: last,
-    };
-    if (!(e.key in moves)) return;
-    e.preventDefault();
-    const to = onScreen[Math.max(0, Math.min(last, moves[e.key]!))]!;
-    to.scrollIntoView?.({ block: "nearest" });
-    const follow = target.classList.contains("ps-follow");
-    to.querySelector<HTMLElement>(follow ? ".ps-follow" : ".ps-name")?.focus({
-      preventScroll: true,
-    });
   }
 
   let wired = false;
@@ -634,8 +378,8 @@ export function createProStreamers(deps: PlayersDeps) {
       st.sort = (e.target as HTMLSelectElement).value || "recent";
       rerender();
     });
-    const grid = $("psCards");
-    grid?.addEventListener("click", (e) => {
+    const cardsEl = $("psCards");
+    cardsEl?.addEventListener("click", (e) => {
       const t = e.target as HTMLElement;
       const cardEl = t.closest<HTMLElement>(".ps-card");
       if (!cardEl) return;
@@ -644,39 +388,20 @@ export function createProStreamers(deps: PlayersDeps) {
       if (follow) return toggleFollow(id);
       if (t.closest("button") && !t.closest(".ps-name")) return;
       const p = st.players.find((x) => String(x.id) === id);
-      if (p) selectPlayer(p, null);
+      if (p) history.select(p, null);
     });
-    grid?.addEventListener("keydown", onGridKey);
+    cardsEl?.addEventListener("keydown", grid.onKey);
     $("psHero")?.addEventListener("click", (e) => {
       if ((e.target as HTMLElement).closest(".ps-follow") && st.player)
         toggleFollow(String(st.player.id));
     });
     $("psBack")?.addEventListener("click", () => {
-      const back = profileBack;
+      const back = history.back();
       if (back) back();
       else returnToDirectory();
     });
     $("psAllPlayers")?.addEventListener("click", () => returnToDirectory());
-    for (const id of ["psRole", "psStreak"])
-      $(id)?.addEventListener("change", () => {
-        cancelTimer();
-        void loadGames(false);
-      });
-    for (const id of ["psChampion", "psOpponent"])
-      $(id)?.addEventListener("input", () => {
-        seq++;
-        cancelTimer();
-        filterTimer = deps.setTimeout(() => {
-          filterTimer = null;
-          void loadGames(false);
-        }, FILTER_WAIT_MS);
-      });
-    $("psReset")?.addEventListener("click", () => {
-      cancelTimer();
-      clearFilters();
-      void loadGames(false);
-    });
-    $("psLoad")?.addEventListener("click", () => void loadGames(true));
+    history.wire();
     deps.events.addEventListener("lumivane:account-changed", () => {
       if (userId() !== accountId) {
         resetAccount();
@@ -695,7 +420,7 @@ export function createProStreamers(deps: PlayersDeps) {
     wire,
     resetAccount,
     state: st,
-    counters,
+    counters: grid.counters,
     renderDirectory,
     get opened() {
       return opened;

@@ -394,6 +394,9 @@ export function createProVodViewer(deps: ViewerDeps) {
     const was = st.maximized;
     st.maximized = on;
     view?.classList.toggle("is-maximized", on);
+    // Covers the window from the title bar's bottom edge down, so the title bar stays usable.
+    const bar = deps.doc().getElementById("titleBar")?.getBoundingClientRect?.().bottom;
+    if (view) view.style.top = on && typeof bar === "number" && bar > 0 ? `${bar}px` : "";
     deps.doc().body?.classList.toggle("ps-watch-maximized", on);
     if (on && view) view.scrollTop = 0;
     if (!on && was && view) view.scrollTop = st.restoreScroll;

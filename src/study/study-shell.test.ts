@@ -25,6 +25,7 @@ function setup(opts: { aiCoach?: boolean; find?: () => Promise<unknown> } = {}) 
   document.body.innerHTML = '<div id="studyView"></div>';
   installProsMarkup(document);
   let user: string | null = "u1";
+  const events = new EventTarget();
   const viewer = {
     isOpen: false,
     open: vi.fn((_g: unknown, _o: Record<string, any>) => {
@@ -43,7 +44,7 @@ function setup(opts: { aiCoach?: boolean; find?: () => Promise<unknown> } = {}) 
   });
   const page: Record<string, any> = {
     document,
-    addEventListener: window.addEventListener.bind(window),
+    addEventListener: events.addEventListener.bind(events),
     setTimeout: (fn: () => void) => setTimeout(fn, 0),
     AppFeatures: { aiCoach: opts.aiCoach ?? false },
     LumivaneAccount: { getState: () => ({ user: user ? { id: user } : null }) },
@@ -66,9 +67,9 @@ function setup(opts: { aiCoach?: boolean; find?: () => Promise<unknown> } = {}) 
   study.wire();
   const switchUser = (id: string | null) => {
     user = id;
-    window.dispatchEvent(new CustomEvent("lumivane:account-changed"));
+    events.dispatchEvent(new CustomEvent("lumivane:account-changed"));
   };
-  return { study, page, viewer, loadScript, switchUser };
+  return { study, page, viewer, loadScript, switchUser, events };
 }
 const attr = (id: string, name: string) => document.getElementById(id)!.getAttribute(name);
 
@@ -149,10 +150,10 @@ describe("modules and tabs", () => {
   });
 
   it("closes on page hide", () => {
-    const { study, page } = setup();
+    const { study, page, events } = setup();
     study.openModule("pros");
     study.open();
-    window.dispatchEvent(new Event("pagehide"));
+    events.dispatchEvent(new Event("pagehide"));
     expect(study.view.opened).toBe(false);
     expect(page.ProVodViewer.close).toHaveBeenCalled();
   });

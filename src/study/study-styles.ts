@@ -158,6 +158,8 @@ const CSS = `
 .mu-open { background: var(--accent); border: 0; color: #fff; border-radius: 6px; padding: 4px 12px; cursor: pointer; }
 .mu-source { color: var(--muted); font-size: 11px; }
 .pps { display: inline-flex; gap: 8px; font-size: 11px; color: var(--muted); }
+.pps-rank, .pps-rate { display: inline-flex; gap: 4px; align-items: baseline; }
+.pps-place { color: var(--text); }
 .pps-value.is-positive { color: var(--win); }
 .ps-watch { display: flex; flex-direction: column; gap: 6px; }
 .ps-watch-bar { display: flex; justify-content: space-between; align-items: center; }

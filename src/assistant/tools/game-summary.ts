@@ -78,7 +78,10 @@ export function createGameSummary(ctx: ToolContext) {
         ? `KDA: ${game.kills}/${game.deaths ?? 0}/${game.assists ?? 0}`
         : "KDA: n/a",
       `Mode: ${game.gameMode || "n/a"}`,
-      finite(game.duration) ? `Duration: ${f.duration(game.duration)}` : "Duration: n/a",
+      // A length of 0 is what a record holds before its length is known.
+      finite(game.duration) && game.duration > 0
+        ? `Duration: ${f.duration(game.duration)}`
+        : "Duration: n/a",
     ];
     const samples = list(game.liveStats);
     const last = samples[samples.length - 1];

@@ -210,7 +210,7 @@ export function createLensTools(ctx: ToolContext, summary: GameSummary) {
       return "Moment context is unavailable in this app version. Use describe_phase and get_death_leadup when applicable.";
     const itemNames = summary.loadItemNames();
     const presses = Array.isArray(game.keypresses) ? game.keypresses : [];
-    const reply = await bridge.riotGetMomentContext({
+    const request: Rec = {
       ...ctx.riotIdentity(game),
       gameId: game.id,
       champion: game.champion,
@@ -228,7 +228,11 @@ export function createLensTools(ctx: ToolContext, summary: GameSummary) {
       section: input.section,
       offset: input.offset,
       revision: input.revision,
-    });
+    };
+    // An absent field is left out, not sent as undefined: the lens tells a field that is
+    // there from one that is not, and applies its defaults only to the latter.
+    for (const [k, v] of Object.entries(request)) if (v === undefined) delete request[k];
+    const reply = await bridge.riotGetMomentContext(request);
     ctx.keepRiotIds(game.id, reply);
     const r = isRec(reply) ? reply : {};
     if (isRec(r.expertAdvice) && r.expertAdvice.format === "expert-advice-v1") {

@@ -45,7 +45,7 @@ export function createPositionTools(ctx: ToolContext) {
   async function loadPositionTrack(game: Game): Promise<ChampionTrack | null> {
     const db = ctx.mods().GameDB;
     const PT = ctx.mods().PositionTrack;
-    let meta: Rec | null = null;
+    let meta: Rec | null;
     try {
       meta = (await db?.getVideoMeta(game.id)) ?? null;
     } catch {
@@ -80,7 +80,7 @@ export function createPositionTools(ctx: ToolContext) {
   async function positionAnchors(game: Game): Promise<PositionAnchors | null> {
     const bridge = ctx.api();
     if (typeof bridge.riotGetPositionAnchors !== "function") return null;
-    let reply: unknown = null;
+    let reply: unknown;
     try {
       reply = await bridge.riotGetPositionAnchors({ ...ctx.riotIdentity(game) });
     } catch {
@@ -139,7 +139,7 @@ export function createPositionTools(ctx: ToolContext) {
     const bridge = ctx.api();
     const lookup = ctx.mods().PositionLookup;
     if (typeof bridge.oracleGet === "function" && nonEmpty(anchors.matchId) && lookup) {
-      let result: unknown = null;
+      let result: unknown;
       try {
         result = await bridge.oracleGet(numericGameId(anchors.matchId));
       } catch {

@@ -10,6 +10,7 @@ import type { DataSerializerApi } from "../../store/data-serializer.js";
 import type * as DroughtsModule from "../../review/droughts.js";
 import type * as PositionTrackModule from "../../trails/position-track.js";
 import type * as PositionLookupModule from "../../trails/position-lookup.js";
+import { identityOf, type RiotIdentity } from "../../review/riot-identity.js";
 
 export type Rec = Record<string, unknown>;
 export type ToolInput = Rec;
@@ -96,13 +97,7 @@ export interface AssistantToolsDeps {
   formatSaveTime?: (ms: number) => string;
 }
 
-export interface RiotIdentity {
-  gameName?: string;
-  tagLine?: string;
-  gameStartMs: number;
-  matchId?: string;
-  puuid?: string;
-}
+export type { RiotIdentity } from "../../review/riot-identity.js";
 
 /** What a lens call answers: a text, an error with its transient flag, or nothing (skipped). */
 export type LensAnswer = { text: string } | { error: string; transient: boolean } | null;
@@ -228,25 +223,14 @@ export function createToolContext(deps: AssistantToolsDeps) {
       riotIds.set(gameId, { matchId: reply.matchId, puuid: reply.puuid });
   }
 
-  function lengthOf(game: Game): number {
-    if (finite(game.duration)) return game.duration;
-    const s = (game.stats as Rec | undefined)?.duration;
-    return finite(s) ? s : 0;
-  }
-
+  /** The app's one identity of a recorded game, with the match ids an earlier reply resolved. */
   function riotIdentity(game: Game): RiotIdentity {
-    const profile = isRec(game.profile) ? game.profile : {};
-    const name = nonEmpty(profile.summonerName) ? profile.summonerName : game.summonerName;
+    const identity = identityOf(game);
     const resolved = riotIds.get(game.id);
-    const identity: RiotIdentity = {
-      gameStartMs: (finite(game.timestamp) ? game.timestamp : 0) - lengthOf(game),
-    };
-    if (nonEmpty(name)) identity.gameName = name;
-    if (nonEmpty(profile.tagLine)) identity.tagLine = profile.tagLine;
-    const matchId = nonEmpty(game.riotMatchId) ? game.riotMatchId : resolved?.matchId;
-    const puuid = nonEmpty(game.riotPuuid) ? game.riotPuuid : resolved?.puuid;
-    if (matchId) identity.matchId = matchId;
-    if (puuid) identity.puuid = puuid;
+    if (resolved) {
+      identity.matchId ??= resolved.matchId;
+      identity.puuid ??= resolved.puuid;
+    }
     return identity;
   }
 

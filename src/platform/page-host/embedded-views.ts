@@ -143,8 +143,12 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
         })
       : null;
     let closed = false;
+    // The view's own frame: a child of the app page's main frame (a guest may name a frame of
+    // its own after its window's name, but that one sits deeper).
     const guestFrame = () => {
-      const f = owner.page.frames().find((x) => x.name() === frameName);
+      const f = owner.page
+        .frames()
+        .find((x) => x.name() === frameName && x.parentFrame() === owner.page.mainFrame());
       if (!f || closed) throw new Error("The embedded view is not loaded.");
       return f;
     };
@@ -261,12 +265,19 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
     frameDetached(frame) {
       const v = byFrameName.get(frame.name());
       if (!v) return;
+      // A frame of the guest's own that bore the view's name: the view's frame is still there.
+      const main = owner.page.mainFrame();
+      const top = owner.page
+        .frames()
+        .find((x) => x !== frame && x.name() === v.frameName && x.parentFrame() === main);
+      if (top && !top.isDetached()) return;
       void v.close();
       owner.send(VIEW_PUSH_CHANNEL, v.id, { type: "closed" });
     },
     frameNavigated(frame) {
       const v = byFrameName.get(frame.name());
       if (!v || v.isClosed() || frame.url() === "about:blank") return;
+      if (frame.parentFrame() !== owner.page.mainFrame()) return;
       frame
         .waitForLoadState("domcontentloaded")
         .then(() => {

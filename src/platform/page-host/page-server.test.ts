@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCapturedLogger, createFakeTime } from "../test-support.js";
 import { APP_HOST, startPageServer, type PageServer } from "./page-server.js";
 import { createUploadTickets } from "./upload-tickets.js";
+import { packArchive } from "../../lifecycle/app-archive.js";
+import { archivePageFiles } from "../../shell/bundle-boot.js";
 
 let dir = "";
 let server: PageServer;
@@ -37,11 +39,11 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-const get = (rel: string, route = "pages") =>
+const get = (rel: string, route = "pages", from = () => server) =>
   new Promise<{ status: number; body: string }>((resolve, reject) => {
     http
       .get(
-        new URL(`/${server.secret}/${route}/${rel}`, server.address),
+        new URL(`/${from().secret}/${route}/${rel}`, from().address),
         { headers: { Host: APP_HOST } },
         (res) => {
           let body = "";
@@ -75,6 +77,43 @@ describe("the worker scripts beside the pages", () => {
     ["missing.js", 404, ""],
   ])("%s answers %i", async (rel, status, body) => {
     const r = await get(rel, "workers");
+    expect(r.status).toBe(status);
+    expect(r.body).toBe(body);
+  });
+});
+
+describe("pages and workers out of a running bundle's archive", () => {
+  let bundled: PageServer;
+  beforeAll(async () => {
+    const archive = packArchive([
+      { path: "pages/desktop.html", data: Buffer.from("<p>bundle</p>") },
+      { path: "pages/sub/app.js", data: Buffer.from("bundle()") },
+      { path: "workers/estimate.js", data: Buffer.from("bundleWork()") },
+      { path: "main/bootstrap.js", data: Buffer.from("secret()") },
+      { path: "pages/.hidden.js", data: Buffer.from("hidden()") },
+    ]);
+    bundled = await startPageServer({
+      pagesDir: path.join(dir, "pages"),
+      files: archivePageFiles(archive),
+      getVideoFolder: () => null,
+      tickets: createUploadTickets({ scheduler: createFakeTime() }),
+      log: createCapturedLogger(),
+    });
+  });
+  afterAll(() => bundled?.close());
+
+  it.each([
+    ["pages", "desktop.html", 200, "<p>bundle</p>"],
+    ["pages", "sub/app.js", 200, "bundle()"],
+    ["workers", "estimate.js", 200, "bundleWork()"],
+    // Nothing of the installed folders, nothing outside the two routes' folders.
+    ["pages", "alias.js", 404, ""],
+    ["pages", "../main/bootstrap.js", 404, ""],
+    ["pages", "%2e%2e%2fmain%2fbootstrap.js", 404, ""],
+    ["pages", ".hidden.js", 404, ""],
+    ["workers", "missing.js", 404, ""],
+  ])("%s/%s answers %i", async (route, rel, status, body) => {
+    const r = await get(rel, route, () => bundled);
     expect(r.status).toBe(status);
     expect(r.body).toBe(body);
   });

@@ -99,13 +99,22 @@ describe("assistant", () => {
     expect(other.window.sent).toEqual([]);
   });
 
-  it("a failure becomes one error event with its code or the defaults", async () => {
+  it.each([
+    [new Error(""), "ASSISTANT_FAILED", "Assistant request failed"],
+    [
+      Object.assign(new Error("The assistant timed out. Try again."), {
+        code: "ASSISTANT_TIMEOUT",
+      }),
+      "ASSISTANT_TIMEOUT",
+      "The assistant timed out. Try again.",
+    ],
+  ])("a failure becomes one error event and a log line (%s)", async (failure, code, message) => {
     const f = make({
       aiCoach: true,
       services: {
         assistant: {
           ask: async () => {
-            throw new Error("");
+            throw failure;
           },
         },
       },
@@ -113,8 +122,9 @@ describe("assistant", () => {
     const page = await f.h.page("desktop");
     await page.appAPI.assistantAsk({ token: 5 });
     expect(f.pushes(page.window as never, PUSH.assistantError)).toEqual([
-      { token: 5, code: "ASSISTANT_FAILED", message: "Assistant request failed" },
+      { token: 5, code, message },
     ]);
+    expect(f.h.log.lines).toContain(`[ASSISTANT] ask failed: ${message}`);
   });
 
   it.each([

@@ -1,0 +1,128 @@
+// A temporary installed app for the fast-update tests: the program built into a folder of its
+// own with a package.json holding the test's public key, the resources folder (assets/) with
+// the `base.json` and `app-update.yml` that packaging writes, and the repository's packages.
+// Each page copy may carry a beacon: a script that asks the bridge for the app version once
+// the page loaded and reports it, with the copy's tag, to a loopback listener of the test.
+// That is how a test sees from outside which code serves the pages and what version runs.
+import { generateKeyPairSync, type KeyObject } from "node:crypto";
+import { cp, mkdir, readFile, symlink, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { packageInstall } from "../../src/lifecycle/release-pack.js";
+import { APP_VERSION } from "../../src/shell/app-version.js";
+import { startLoopbackServer, type LoopbackServer } from "../shared/loopback-server.js";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+
+export interface TestKeys {
+  privateKey: KeyObject;
+  /** Base64 of the DER SubjectPublicKeyInfo: the form package.json carries. */
+  publicKey: string;
+}
+
+export function makeTestKeys(): TestKeys {
+  const { privateKey, publicKey } = generateKeyPairSync("ed25519");
+  return {
+    privateKey,
+    publicKey: publicKey.export({ type: "spki", format: "der" }).toString("base64"),
+  };
+}
+
+/** Builds the program into `outDir` (its pages, workers, main code and tools). */
+export async function buildProgram(outDir: string): Promise<void> {
+  const { buildAll } = (await import(path.join(root, "scripts", "build.mjs"))) as {
+    buildAll(o: { quiet: boolean; outDir: string }): Promise<void>;
+  };
+  await buildAll({ quiet: true, outDir });
+}
+
+export interface BeaconReport {
+  tag: string;
+  page: string;
+  version: string;
+}
+
+export interface Beacon {
+  readonly reports: BeaconReport[];
+  /** The script a page copy carries, reporting under `tag`. */
+  script(tag: string): string;
+  close(): Promise<void>;
+}
+
+export async function startBeacon(): Promise<Beacon> {
+  const reports: BeaconReport[] = [];
+  let server: LoopbackServer | null = null;
+  server = await startLoopbackServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    if (url.pathname === "/seen")
+      reports.push({
+        tag: url.searchParams.get("tag") ?? "",
+        page: url.searchParams.get("page") ?? "",
+        version: url.searchParams.get("version") ?? "",
+      });
+    res.writeHead(204, { "access-control-allow-origin": "*" }).end();
+  });
+  const origin = server.url;
+  return {
+    reports,
+    script: (tag) =>
+      `<script>(() => {
+  const send = (v) => fetch(${JSON.stringify(`${origin}/seen`)} + "?tag=" + ${JSON.stringify(encodeURIComponent(tag))} + "&page=" + encodeURIComponent(document.body.dataset.page || "") + "&version=" + encodeURIComponent(v), { mode: "no-cors" }).catch(() => {});
+  const ask = () => window.appAPI && window.appAPI.getAppVersion ? window.appAPI.getAppVersion().then(send, (e) => send("error: " + e)) : setTimeout(ask, 100);
+  addEventListener("load", ask);
+})();</script>`,
+    close: () => server.close(),
+  };
+}
+
+/** Adds the beacon to a built pages folder's main-window page. */
+export async function addBeacon(pagesDir: string, script: string): Promise<void> {
+  const file = path.join(pagesDir, "desktop.html");
+  const html = await readFile(file, "utf8");
+  if (!html.includes("</body>")) throw new Error("desktop.html has no </body>");
+  await writeFile(file, html.replace("</body>", `${script}\n</body>`));
+}
+
+export interface InstalledApp {
+  appDir: string;
+  resourcesPath: string;
+  program: string;
+  baseId: string;
+  version: string;
+}
+
+/**
+ * Installs the program built in `builtDir` into `appDir`: package.json with the key, the
+ * lock file, the packages (a link to the repository's node_modules, part of the install),
+ * the resources folder and what packaging writes into it.
+ */
+export async function installApp(o: {
+  builtDir: string;
+  appDir: string;
+  publicKey: string;
+  feedUrl: string;
+}): Promise<InstalledApp> {
+  await mkdir(o.appDir, { recursive: true });
+  await cp(o.builtDir, path.join(o.appDir, "dist"), { recursive: true });
+  await cp(path.join(root, "assets"), path.join(o.appDir, "assets"), { recursive: true });
+  await cp(path.join(root, "package-lock.json"), path.join(o.appDir, "package-lock.json"));
+  const pkg = JSON.parse(await readFile(path.join(root, "package.json"), "utf8")) as Record<
+    string,
+    unknown
+  >;
+  pkg.fastUpdate = { publicKey: o.publicKey };
+  await writeFile(path.join(o.appDir, "package.json"), JSON.stringify(pkg, null, 2));
+  await symlink(path.join(root, "node_modules"), path.join(o.appDir, "node_modules"), "dir");
+  const { baseId, resourcesPath } = packageInstall({
+    appDir: o.appDir,
+    feedUrl: o.feedUrl,
+    version: APP_VERSION,
+  });
+  return {
+    appDir: o.appDir,
+    resourcesPath,
+    program: path.join(o.appDir, "dist", "main.js"),
+    baseId,
+    version: APP_VERSION,
+  };
+}
