@@ -5,13 +5,9 @@
 // input cache; then the path preview's full redraw of 200,000 samples and 5,000 clicks in a
 // 1000 x 300 panel, a hover or fade frame, a hit test, and one mini-player overlay frame.
 // Run: npx tsx bench/desktop-window.bench.ts [--quick]   (prints figures; never fails on time)
-import { copyFile } from "node:fs/promises";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { startTestHost } from "../e2e/page-host/host-support.js";
+import { openDesktopPage } from "./desktop-page.js";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const quick = process.argv.includes("--quick");
 const RUNS = quick ? 3 : 15;
 
@@ -26,23 +22,7 @@ async function main() {
     switches: ["--enable-precise-memory-info", "--js-flags=--expose-gc"],
   });
   try {
-    const pagesDir = path.join(t.dir, "pages");
-    await build({
-      entryPoints: { desktop: path.join(root, "src/desktop/desktop.page.ts") },
-      outdir: pagesDir,
-      bundle: true,
-      platform: "browser",
-      format: "iife",
-      target: "es2022",
-      logLevel: "error",
-    });
-    await copyFile(
-      path.join(root, "src/desktop/desktop.page.css"),
-      path.join(pagesDir, "desktop.css"),
-    );
-    const win = await t.host.createWindow({ width: 1240, height: 900 });
-    await win.loadPage("desktop");
-    const run = <T>(source: string) => win.executeScript<T>(source);
+    const { run } = await openDesktopPage(t, { width: 1240, height: 900 });
     await run(`(async () => {
       await GameDB.init();
       const rows = [];

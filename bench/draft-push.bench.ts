@@ -4,13 +4,9 @@
 // by an in-page stand-in, with the loadout band and the pros rail shown. Prints the handler's median and p95 (targets: 2 ms and 8 ms), then
 // the bridge requests and DOM node replacements of unchanged pushes (target: 0 and 0).
 // Run: npx tsx bench/draft-push.bench.ts [--quick]   (prints figures; never fails on time)
-import { copyFile } from "node:fs/promises";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { startTestHost } from "../e2e/page-host/host-support.js";
+import { openDesktopPage } from "./desktop-page.js";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const quick = process.argv.includes("--quick");
 const PUSHES = quick ? 20 : 120;
 
@@ -23,22 +19,7 @@ function stats(runs: number[]) {
 async function main() {
   const t = await startTestHost();
   try {
-    const pagesDir = path.join(t.dir, "pages");
-    await build({
-      entryPoints: { desktop: path.join(root, "src/desktop/desktop.page.ts") },
-      outdir: pagesDir,
-      bundle: true,
-      platform: "browser",
-      format: "iife",
-      target: "es2022",
-      logLevel: "error",
-    });
-    await copyFile(
-      path.join(root, "src/desktop/desktop.page.css"),
-      path.join(pagesDir, "desktop.css"),
-    );
-    const win = await t.host.createWindow({ width: 1240, height: 900 });
-    await win.loadPage("desktop");
+    const { win } = await openDesktopPage(t, { width: 1240, height: 900 });
     await win.executeScript(
       `new Promise((r) => { const go = () => DesktopChampSelect ? r(true) : setTimeout(go, 20); go(); })`,
     );

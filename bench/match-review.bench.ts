@@ -3,11 +3,11 @@
 // 60 rows x 10 columns, layout included; target 16 ms or less) and painting each review tab
 // from the cached record once the rune data has loaded (layout included; target 50 ms or less).
 // Run: npx tsx bench/match-review.bench.ts [--quick]   (prints figures; never fails on time)
-import { copyFile, readFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { startTestHost } from "../e2e/page-host/host-support.js";
+import { openDesktopPage } from "./desktop-page.js";
 import { createStaticDataSim, SIM_VERSION } from "../sim/static-data/static-data-sim.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -28,26 +28,10 @@ async function main() {
     staticData: { staticDataUrl: staticData.url, communityAssetsUrl: staticData.url },
   });
   try {
-    const pagesDir = path.join(t.dir, "pages");
-    await build({
-      entryPoints: { desktop: path.join(root, "src/desktop/desktop.page.ts") },
-      outdir: pagesDir,
-      bundle: true,
-      platform: "browser",
-      format: "iife",
-      target: "es2022",
-      logLevel: "error",
-    });
-    await copyFile(
-      path.join(root, "src/desktop/desktop.page.css"),
-      path.join(pagesDir, "desktop.css"),
-    );
     const fixtures = path.join(root, "sim/cloud/fixtures");
     const match = await readFile(path.join(fixtures, "JP1_566638130.match.json"), "utf8");
     const timeline = await readFile(path.join(fixtures, "JP1_566638130.timeline.json"), "utf8");
-    const win = await t.host.createWindow({ width: 1400, height: 1000 });
-    await win.loadPage("desktop");
-    const run = <T>(source: string) => win.executeScript<T>(source);
+    const { run } = await openDesktopPage(t, { width: 1400, height: 1000 });
     // The review's fetch answers the real record; the details show as after a selection.
     await run(`(async () => {
       const data = { matchId: "JP1_566638130",

@@ -4,11 +4,11 @@
 // `computeReviewCandidates` (target 150 ms or less), `selectReviewQueue` (5 ms or less) and
 // `computeDroughts` (5 ms or less).
 // Run: npx tsx bench/review-queue.bench.ts [--quick]   (prints figures; never fails on time)
-import { copyFile, readFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { startTestHost } from "../e2e/page-host/host-support.js";
+import { openDesktopPage } from "./desktop-page.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const quick = process.argv.includes("--quick");
@@ -88,22 +88,7 @@ async function fortyMinutes() {
 async function main() {
   const t = await startTestHost();
   try {
-    const pagesDir = path.join(t.dir, "pages");
-    await build({
-      entryPoints: { desktop: path.join(root, "src/desktop/desktop.page.ts") },
-      outdir: pagesDir,
-      bundle: true,
-      platform: "browser",
-      format: "iife",
-      target: "es2022",
-      logLevel: "error",
-    });
-    await copyFile(
-      path.join(root, "src/desktop/desktop.page.css"),
-      path.join(pagesDir, "desktop.css"),
-    );
-    const win = await t.host.createWindow({ width: 1200, height: 800 });
-    await win.loadPage("desktop");
+    const { win } = await openDesktopPage(t, { width: 1200, height: 800 });
     const input = JSON.stringify(await fortyMinutes());
     const out = await win.executeScript<Record<string, number[] | number>>(`(() => {
       const input = ${input};

@@ -3,14 +3,10 @@
 // its pictures already cached (the static-data stand-in serves them), and one preparing progress
 // push of a cloud upload handled by the toast while pushes arrive 20 times a second.
 // Run: npx tsx bench/share-card.bench.ts [--quick]   (prints figures; never fails on time)
-import { copyFile } from "node:fs/promises";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { startTestHost } from "../e2e/page-host/host-support.js";
+import { openDesktopPage } from "./desktop-page.js";
 import { createStaticDataSim, SIM_VERSION } from "../sim/static-data/static-data-sim.js";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const quick = process.argv.includes("--quick");
 const RUNS = quick ? 3 : 15;
 const PUSHES = quick ? 20 : 100;
@@ -28,23 +24,7 @@ async function main() {
     staticData: { staticDataUrl: staticData.url, communityAssetsUrl: staticData.url },
   });
   try {
-    const pagesDir = path.join(t.dir, "pages");
-    await build({
-      entryPoints: { desktop: path.join(root, "src/desktop/desktop.page.ts") },
-      outdir: pagesDir,
-      bundle: true,
-      platform: "browser",
-      format: "iife",
-      target: "es2022",
-      logLevel: "error",
-    });
-    await copyFile(
-      path.join(root, "src/desktop/desktop.page.css"),
-      path.join(pagesDir, "desktop.css"),
-    );
-    const win = await t.host.createWindow({ width: 1240, height: 900 });
-    await win.loadPage("desktop");
-    const run = <T>(source: string) => win.executeScript<T>(source);
+    const { run } = await openDesktopPage(t, { width: 1240, height: 900 });
 
     const card = await run<number[]>(`(async () => {
       localStorage.setItem("lol_ddragon_version", ${JSON.stringify(SIM_VERSION)});

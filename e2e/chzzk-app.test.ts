@@ -4,7 +4,8 @@
 // plays it beside the replay under the follower. The quality lock that start-up installed on
 // that partition sends the player's 144p requests to 720p, in the path form and, once the
 // manifest is mapped, in the identifier form; stalls the stand-in forces send the relief
-// notice and the lock steps aside. Closing the comparison closes the view and its probes.
+// notice and the lock steps aside. Closing the comparison closes the view and its probes. An ad
+// before readiness shows only the ad and holds the warm-up; a dropped page fails the pane.
 import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -270,4 +271,38 @@ describe("a CHZZK comparison in the replay window", () => {
     );
     expect(sim.served).toContain(`/d/1002/hls/${sim.uuids[480]}.m3u8`);
   }, 120_000);
+
+  it("an ad before readiness shows only the ad and holds the warm-up; a dropped page fails", async () => {
+    await js(`document.getElementById("compareClose").click()`);
+    await waitFor("the close", async () => !(await js<boolean>(`ReplayCompare.isActive()`)));
+    await js(`replayPlayer.video.pause()`);
+    sim.switches("1005").pageFailure = true;
+    const failed = await js<{ ok: boolean; message: string }>(
+      `ReplayCompare.attach(replayPlayer, { kind: "chzzk", videoNo: "1005", offsetS: 2, durationS: ${SECONDS}, label: "Pro" })`,
+    );
+    expect(failed.ok).toBe(false);
+    expect(failed.message).toMatch(/^The Chzzk page failed to load \(-\d+\)\.$/);
+
+    sim.switches("1007").ad = true;
+    const attach = js<{ ok: boolean }>(
+      `ReplayCompare.attach(replayPlayer, { kind: "chzzk", videoNo: "1007", offsetS: 2, durationS: ${SECONDS}, label: "Pro" })`,
+    );
+    const frame = await waitFor("the CHZZK view", () => guest("1007"), 30_000);
+    const shown = () =>
+      frame.evaluate(() => {
+        const vis = (sel: string) => getComputedStyle(document.querySelector(sel)!).visibility;
+        return [vis(".webplayer-internal-core-ad-ui"), vis(".webplayer-internal-video")];
+      });
+    await waitFor("the kiosk's ad", async () => (await shown()).join() === "visible,hidden");
+    await new Promise((r) => setTimeout(r, 2000));
+    expect((await guestState(frame)).seeks).toBe(0); // commands wait for the ad's end
+    expect(await js<boolean>(`ReplayCompare.hasFollower()`)).toBe(false);
+    sim.switches("1007").ad = false;
+    await waitFor("the warm-up after the ad", async () => (await guestState(frame)).seeks > 0);
+    expect(await attach).toMatchObject({ ok: true });
+    await waitFor("the follower", () => js<boolean>(`ReplayCompare.hasFollower()`), 30_000);
+    expect((await shown())[1]).toBe("visible");
+    await js(`document.getElementById("compareClose").click()`);
+    await waitFor("the close", async () => !(await js<boolean>(`ReplayCompare.isActive()`)));
+  }, 90_000);
 });

@@ -17,6 +17,7 @@ const words = args.filter((a) => a !== "--quick");
 // under a private Xvfb when there is none, instead of skipping its figures).
 const SETTINGS = {
   "account-credentials.bench.ts": { quick: ["--runs", "2000"] },
+  "assistant-stream.bench.ts": { quick: ["--quick"] },
   "bridge-pushes.bench.ts": { quick: ["--seconds=5"] },
   "chzzk-pane.bench.ts": { quick: ["--probes", "100"] },
   "crash-limiter.bench.ts": { quick: ["--runs", "20000"] },

@@ -1,5 +1,6 @@
 // An app page's own embedded view in the real page host: it hears each new document of the
-// guest's top frame, runs scripts there (answered as text, bounded) and inserts style rules.
+// guest's top frame, runs scripts there (answered as text, bounded) and inserts style rules;
+// a failed first document reaches it as a main-frame load failure with its code.
 // The partition's one before-request listener (a
 // second registration replaces the first) sees the guest's requests, and its redirect of a
 // cross-origin fetch reaches the guest as the answer of the address it asked for.
@@ -82,6 +83,25 @@ describe("an embedded view's scripts and styles", () => {
     await a.executeScript(`view.executeScript("location.reload()")`);
     await until(() => a.executeScript<boolean>(`readies === 2`), 15_000);
   }, 40_000);
+});
+
+describe("a view's load failure", () => {
+  it("reaches its page with the main-frame flag and the code when the first document fails", async () => {
+    sim.switches("1005").pageFailure = true;
+    await a.executeScript(`(async () => {
+      window.fails = [];
+      window.failing = await lumivaneBridge.attachView(${JSON.stringify(`https://${sim.siteHost}/video/1005`)}, {
+        container: document.body,
+        onLoadFailure: (f) => fails.push({ isMainFrame: f.isMainFrame, errorCode: f.errorCode }),
+        onPageReady: () => fails.push("ready"),
+      });
+    })()`);
+    await until(() => a.executeScript<boolean>(`fails.length > 0`), 15_000);
+    await new Promise((r) => setTimeout(r, 300));
+    // ERR_EMPTY_RESPONSE; the browser's own error page is no document of the guest's.
+    expect(await a.executeScript(`fails`)).toEqual([{ isMainFrame: true, errorCode: -324 }]);
+    await a.executeScript(`failing.close()`);
+  }, 30_000);
 });
 
 describe("the partition's before-request listener", () => {

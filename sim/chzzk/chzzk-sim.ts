@@ -68,7 +68,7 @@ export interface ChzzkSim {
   close(): Promise<void>;
 }
 
-const HOSTS = {
+export const HOSTS = {
   site: "chzzk.sim.test",
   mediaDomain: "media.sim.test",
   media: "vod.media.sim.test",
@@ -76,7 +76,7 @@ const HOSTS = {
 };
 
 /** A throwaway certificate for the sim's host names; nothing of it is kept on disk. */
-function makeCert(): { key: string; cert: string } {
+export function makeSimCert(): { key: string; cert: string } {
   const dir = mkdtempSync(path.join(os.tmpdir(), "lumivane-chzzk-cert-"));
   try {
     const key = path.join(dir, "key.pem");
@@ -121,7 +121,7 @@ export async function startChzzkSim(options: { seconds?: number } = {}): Promise
     createRequire(import.meta.url).resolve("hls.js/dist/hls.min.js"),
     "utf8",
   );
-  const { key, cert } = makeCert();
+  const { key, cert } = makeSimCert();
   const spki = new X509Certificate(cert).publicKey.export({ type: "spki", format: "der" });
   const keyHash = createHash("sha256").update(spki).digest("base64");
   const uuids: Record<number, string> = {};

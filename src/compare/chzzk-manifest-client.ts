@@ -28,12 +28,17 @@ export function createManifestClient(options: ManifestClientOptions = {}) {
         return reject(new Error("The manifest address is not valid."));
       }
       if (u.protocol !== "https:") return reject(new Error("The manifest address is not HTTPS."));
+      // Settles once: a body cut off for its size must not end as an empty answer.
+      let settled = false;
+      const fail = (e: Error) => {
+        if (settled) return;
+        settled = true;
+        reject(e);
+      };
       const mapped = options.hostRules?.[u.hostname.toLowerCase()];
+      const cut = mapped ? mapped.lastIndexOf(":") : -1;
       const [host, port] = mapped
-        ? [
-            mapped.slice(0, mapped.lastIndexOf(":")),
-            Number(mapped.slice(mapped.lastIndexOf(":") + 1)),
-          ]
+        ? [mapped.slice(0, cut), Number(mapped.slice(cut + 1))]
         : [u.hostname, Number(u.port || 443)];
       const req = https.request(
         {
@@ -49,26 +54,32 @@ export function createManifestClient(options: ManifestClientOptions = {}) {
         (res) => {
           if (res.statusCode !== 200) {
             res.resume();
-            return reject(new Error(`The manifest answered HTTP ${res.statusCode}.`));
+            return fail(new Error(`The manifest answered HTTP ${res.statusCode}.`));
           }
           const parts: Buffer[] = [];
           let size = 0;
           res.on("data", (c: Buffer) => {
             size += c.length;
             if (size > maxBytes) {
-              req.destroy(new Error("The manifest is too large."));
+              fail(new Error("The manifest is too large."));
+              req.destroy();
               return;
             }
             parts.push(c);
           });
-          res.on("end", () => resolve(Buffer.concat(parts).toString("utf8")));
-          res.on("error", reject);
+          res.on("end", () => {
+            if (settled) return;
+            settled = true;
+            resolve(Buffer.concat(parts).toString("utf8"));
+          });
+          res.on("error", fail);
         },
       );
-      req.setTimeout(timeoutMs, () =>
-        req.destroy(new Error("The manifest did not answer in time.")),
-      );
-      req.on("error", reject);
+      req.setTimeout(timeoutMs, () => {
+        fail(new Error("The manifest did not answer in time."));
+        req.destroy();
+      });
+      req.on("error", fail);
       req.end();
     });
 }

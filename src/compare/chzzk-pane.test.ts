@@ -216,6 +216,29 @@ describe("ad breaks", () => {
     expect(h.pane.error?.message).toBe(CHZZK_TEXT.timedOut);
   });
 
+  it("the end of an ad re-arms the startup guard, even when the first one ran out", async () => {
+    const h = setup();
+    await loadReady(h);
+    h.pane.play();
+    await h.tick(21_000); // the first guard is over
+    h.video.moveTo(0);
+    await h.tick(2000);
+    const seeks = h.video.seeks.length;
+    expect(h.video.currentTime).toBeLessThan(3);
+    h.video.moveTo(120);
+    h.view.guest.ad = true;
+    await h.tick();
+    h.view.guest.ad = false;
+    h.video.ahead = 5;
+    await h.tick(); // warm command at the ad's position (already there: no seek)
+    await h.tick(); // ready again
+    expect(h.video.seeks.length).toBe(seeks);
+    h.video.moveTo(0); // the site restarts its player after the ad
+    await h.tick(2000);
+    expect(h.video.seeks.slice(seeks)).toEqual([120]);
+    expect(h.video.currentTime).toBe(120);
+  });
+
   it("after readiness: warms again where the ad began while the completion stays resolved", async () => {
     const h = setup();
     await loadReady(h);

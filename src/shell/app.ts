@@ -3,6 +3,7 @@
 // has them and honest stand-ins elsewhere. Boot (main.ts) calls startApp once the boot script
 // decided the ordinary app runs in this process.
 import { archivePageFiles, bundleArchive, installedApp } from "./bundle-boot.js";
+import { PUSH } from "./bridge/contract.js";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Logger, Time } from "../platform/types.js";
@@ -11,7 +12,7 @@ import {
   startChromiumPageHost,
   type ChromiumPageHost,
 } from "../platform/page-host/chromium-host.js";
-import type { PageDialogPolicy } from "../platform/page-host/types.js";
+import type { PageDialogPolicy, PartitionSession } from "../platform/page-host/types.js";
 import { createPlatformServices, type PlatformServices } from "../platform/services/index.js";
 import type { DialogScript } from "../platform/services/dialogs.js";
 import type { Tray } from "../platform/services/tray.js";
@@ -230,7 +231,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   });
   const services: MainNeighbours = {
     ...createNeighbourStandIns(),
-    chzzk: { install: (partition) => chzzkQuality.install(partition as never) },
+    chzzk: { install: (session) => chzzkQuality.install(session as PartitionSession) },
     ...options.services,
   };
   let real: AppServices | null = null;
@@ -313,6 +314,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       isPackaged: isBuilt(),
       crash: options.crash,
       elevation: update.elevationServices,
+      updater: update.updaterPort,
       twitchEmbed,
       features,
     });
@@ -372,6 +374,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     commandBus: () => real?.commandBus ?? null,
   });
   real?.bind(windowManager, pageHost);
+  // The update service was made before the app; its neighbours are the app's from here on.
+  update.bindUpdater?.({
+    flags,
+    services: () => mainDeps,
+    broadcast: (record) => windowManager.broadcastToRenderers(PUSH.updateStatus, record),
+    closeBrowser: () => pageHost.close(),
+    crash: options.crash ? { close: (ms) => options.crash!.flushAndClose(ms) } : null,
+    exit: options.exit ?? (() => {}),
+  });
   // Upload tickets and embedded views go to registered windows only, like every request.
   pageHost.setSenderGate((call) => windowManager.getWindowNameFromPage(call.window) !== "unknown");
   const background = createBackgroundPageHost({

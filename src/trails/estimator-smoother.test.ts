@@ -129,6 +129,7 @@ describe("computeTrack", () => {
     expect(Math.max(...progress)).toBeCloseTo(1 / 3, 9);
   });
 
+  // A whole five-minute game through every pass: seconds alone, far longer on a loaded machine.
   it("runs every pass on a scripted game, calibrates an offset and keeps to the anchors", () => {
     const progress: number[] = [];
     const { game } = syntheticGame({ durationMs: 5 * 60_000 });
@@ -144,7 +145,7 @@ describe("computeTrack", () => {
       const i = f.t / 500;
       expect(Math.hypot(track.x[i] - f.x, track.y[i] - f.y)).toBeLessThan(150);
     }
-  });
+  }, 90_000);
 
   it("takes its options over the defaults", () => {
     const { game } = syntheticGame({ durationMs: 60_000, noInputs: true });

@@ -276,7 +276,8 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
     },
     frameNavigated(frame) {
       const v = byFrameName.get(frame.name());
-      if (!v || v.isClosed() || frame.url() === "about:blank") return;
+      // Documents only: not the blank start, nor the browser's own error page of a failure.
+      if (!v || v.isClosed() || !/^https?:/.test(frame.url())) return;
       if (frame.parentFrame() !== owner.page.mainFrame()) return;
       frame
         .waitForLoadState("domcontentloaded")
@@ -287,15 +288,26 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
         .catch(() => {});
     },
     navigationFailed(frame, errorText) {
+      const report = (top: ChromiumView | undefined, isMainFrame: boolean) => {
+        if (!top || top.isClosed()) return;
+        owner.send(VIEW_PUSH_CHANNEL, top.id, {
+          type: "load-failure",
+          isMainFrame,
+          errorCode: netErrorCode(errorText),
+        });
+      };
       let top: ChromiumView | undefined;
       for (let f: Frame | null = frame; f && !top; f = f.parentFrame())
         top = byFrameName.get(f.name());
-      if (!top || top.isClosed()) return;
-      owner.send(VIEW_PUSH_CHANNEL, top.id, {
-        type: "load-failure",
-        isMainFrame: frame.name() === top.frameName,
-        errorCode: netErrorCode(errorText),
-      });
+      if (top) return report(top, frame.name() === top.frameName);
+      // A view's first document from another site fails before its frame has told its name:
+      // the frame's element in the app page has it.
+      if (frame.parentFrame() !== owner.page.mainFrame()) return;
+      frame
+        .frameElement()
+        .then((el) => el.getAttribute("name"))
+        .then((name) => report(name ? byFrameName.get(name) : undefined, true))
+        .catch(() => {});
     },
   };
 }

@@ -1,0 +1,31 @@
+// The main window's page built into a test host's folder and opened in one of its windows,
+// for the benchmarks that measure the page's own code paths.
+import { copyFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import type { startTestHost } from "../e2e/page-host/host-support.js";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+type TestHost = Awaited<ReturnType<typeof startTestHost>>;
+
+export async function openDesktopPage(t: TestHost, size: { width: number; height: number }) {
+  const pagesDir = path.join(t.dir, "pages");
+  await build({
+    entryPoints: { desktop: path.join(root, "src/desktop/desktop.page.ts") },
+    outdir: pagesDir,
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    target: "es2022",
+    logLevel: "error",
+  });
+  await copyFile(
+    path.join(root, "src/desktop/desktop.page.css"),
+    path.join(pagesDir, "desktop.css"),
+  );
+  const win = await t.host.createWindow(size);
+  await win.loadPage("desktop");
+  return { win, run: <T>(source: string) => win.executeScript<T>(source) };
+}
