@@ -260,6 +260,25 @@ describe("the assistant conversation, switch on", () => {
     expect(question).toContain("Ward the river before 3:00");
   }, 60_000);
 
+  it("hides on dismiss, keeping the conversation, and takes the launcher's next question", async () => {
+    const bubbles = () =>
+      page<string[]>(`[...document.querySelectorAll(".bubble.user")].map((b) => b.textContent)`);
+    const before = await bubbles();
+    await page(`document.querySelector(".assistant-dismiss").click()`);
+    await until(() => !win.isVisible(), 10_000);
+    expect(h.app.windowManager.getWindowByName("assistant")).toBe(win);
+
+    sim.assistant.script({ text: "Start with the first wave." });
+    await h.js(
+      `[...document.querySelectorAll(".coach-chip")].find((c) => c.textContent === "Watch levels 1–6").click()`,
+    );
+    await until(() => win.isVisible(), 10_000);
+    await until(async () => (await bubbles()).length === before.length + 1, 20_000);
+    expect(await bubbles()).toEqual([...before, "Watch levels 1–6"]);
+    await until(() => page<boolean>(`!document.querySelector(".thinking")`), 20_000);
+    expect(await lastAnswer()).toBe("Start with the first wave.");
+  }, 60_000);
+
   it("asks the fixed first question of a review of the replay's moment without a request", async () => {
     // The moment tool is registered, but the opening question never runs it.
     expect(await page(`typeof AssistantTools.tools.get_moment_context`)).toBe("function");

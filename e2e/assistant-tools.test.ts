@@ -188,6 +188,36 @@ describe("the assistant's match tools, signed in at the cloud stand-in", () => {
     expect(deaths).not.toMatch(/^(No death telemetry|This game has no per-tick)/);
   });
 
+  it("runs a tool the model calls from the chat panel and sends its text back", async () => {
+    const before = sim.assistant.received.length;
+    sim.assistant.script({
+      tools: [{ id: "tu_1", name: "get_backs", input: { game_id: "lens-1" } }],
+    });
+    sim.assistant.script({ text: "You went back to base several times; the first was early." });
+    const page = h.app.host.windows().find((w) => w.url().includes("assistant-overlay"))!.page;
+    await page.fill(".composer-input", "How often did I back in my Ziggs game?");
+    await page.click(".composer-send");
+    await page
+      .getByText("You went back to base several times; the first was early.")
+      .waitFor({ timeout: 30_000 });
+    const rounds = sim.assistant.received.slice(before);
+    expect(rounds).toHaveLength(2);
+    const messages = rounds[1].body!.messages as Array<{ role: string; content: unknown }>;
+    const results = messages
+      .flatMap((m) => (Array.isArray(m.content) ? m.content : []))
+      .filter((b: { type?: string }) => b.type === "tool_result");
+    const backs = deriveBacks(match, timeline, ZIGGS);
+    expect(results).toEqual([
+      expect.objectContaining({
+        tool_use_id: "tu_1",
+        content: `${backs.length} backs (trips to base): ${backs.map((s) => gameClock(s * 1000)).join(", ")}. ${BACKS_CAVEAT}`,
+      }),
+    ]);
+    expect(await page.locator(".tool-chip").count()).toBeGreaterThan(0);
+    if (process.env.LV_ASSISTANT_SHOT)
+      await page.screenshot({ path: process.env.LV_ASSISTANT_SHOT });
+  }, 60_000);
+
   it("estimates the champion's track in the position worker and stores it in the game's video metadata", async () => {
     const text = await win.executeScript<string>(
       `AssistantTools.tools.get_position({ game_id: "lens-1", at_seconds: 300 })`,

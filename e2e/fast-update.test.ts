@@ -57,9 +57,18 @@ afterEach(async () => {
       process.kill(-pid, "SIGKILL");
     } catch {}
   }
+  // A process the app relaunched holds the profile's lock: end it too.
+  try {
+    const lock = JSON.parse(readFileSync(path.join(caseDir, "user-data", "lumivane.lock"), "utf8"));
+    for (const target of [-lock.pid, lock.pid])
+      try {
+        process.kill(target, "SIGKILL");
+      } catch {}
+  } catch {}
   if (caseDir) await rm(caseDir, { recursive: true, force: true });
   caseDir = "";
   beacon.reports.length = 0;
+  beacon.statuses.length = 0;
 });
 
 interface Case {
@@ -72,11 +81,13 @@ interface Case {
 }
 
 /** A fresh install and profile, with a release of `version` on the feed. */
-async function setup(version = BUNDLE_VERSION): Promise<Case> {
+async function setup(version = BUNDLE_VERSION, o: { driver?: boolean } = {}): Promise<Case> {
   caseDir = await mkdtemp(path.join(tmp, "case-"));
   const installedBuild = path.join(caseDir, "installed-build");
   await cp(built, installedBuild, { recursive: true });
   await addBeacon(path.join(installedBuild, "pages"), beacon.script("installed"));
+  if (o.driver)
+    await addBeacon(path.join(installedBuild, "pages"), beacon.updateDriver("installed"));
   const app = await installApp({
     builtDir: installedBuild,
     appDir: path.join(caseDir, "app"),
@@ -208,6 +219,43 @@ describe("a signed fast update", () => {
     await until(() => desktopReport() !== undefined, 30_000);
     expect(desktopReport()).toMatchObject({ tag: "bundle", version: BUNDLE_VERSION });
     await stop(first);
+  });
+});
+
+describe("the update service in the running app", () => {
+  it("offers the fast update, downloads it on request and relaunches into the bundle with --updated", async () => {
+    const c = await setup(BUNDLE_VERSION, { driver: true });
+    const run = start(c);
+    // About 3 s after the main window: the check, then the page's download and install.
+    const fromBundle = () => beacon.reports.find((r) => r.tag === "bundle");
+    await until(() => fromBundle() !== undefined, 90_000);
+    expect(fromBundle()).toEqual({ tag: "bundle", page: "desktop", version: BUNDLE_VERSION });
+    expect(desktopReport()).toEqual({ tag: "installed", page: "desktop", version: c.app.version });
+    const states = beacon.statuses.map((s) => s.state);
+    expect(states).toEqual(
+      expect.arrayContaining([
+        "checking",
+        "available",
+        "downloading",
+        "downloaded",
+        "preparing",
+        "installing",
+      ]),
+    );
+    expect(beacon.statuses.find((s) => s.state === "available")).toMatchObject({
+      lane: "fast",
+      version: BUNDLE_VERSION,
+    });
+    const revisions = beacon.statuses.map((s) => s.revision);
+    expect([...revisions].sort((a, b) => a - b)).toEqual(revisions);
+    // The first process left through the update exit; the relaunched one runs the bundle.
+    expect(await run.exited).toBe(0);
+    expect(run.lines.join("\n")).toContain(`[UPDATER] Fast update ${BUNDLE_VERSION} is available.`);
+    const lock = JSON.parse(readFileSync(path.join(c.userData, "lumivane.lock"), "utf8"));
+    const args = readFileSync(`/proc/${lock.pid}/cmdline`, "utf8").split("\0").filter(Boolean);
+    expect(args.slice(1)).toEqual([c.app.program, "--updated"]);
+    await until(() => current(c)?.healthyAt !== undefined, 30_000);
+    expect(current(c)).toMatchObject({ version: BUNDLE_VERSION, attempts: 0 });
   });
 });
 

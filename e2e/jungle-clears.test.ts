@@ -234,7 +234,7 @@ it("shows the host's newer copy after the check, a recorded jungle game's guide 
   await launch(cloud.url, { LUMIVANE_LAUNCHER_DIR: installDir });
   const newer = cloud.catalog.copies.newer();
 
-  // The app reopens on the Study view where it was left, showing the host's copy.
+  // Jungle clears now shows the copy the host served at the first check.
   await page.locator('#sectionTabs [data-section="clears"]').click();
   await page.locator("#studyRailFoot", { hasText: newer.updatedAt }).waitFor({ timeout: 20_000 });
   expect(await text("#studyRailFoot")).toBe(`115 champions · catalog ${newer.updatedAt}`);

@@ -1,5 +1,6 @@
 // Live sharing in the running app: with the Discord card and the highlight clips switched on
-// and the player signed in at the cloud stand-in, a simulated game recorded by the sidecar
+// in the settings dialog (the highlights then measure the uplink) and the player signed in at
+// the cloud stand-in, a simulated game recorded by the sidecar
 // with its replay buffer shows the card on the Discord IPC stand-in (each frame in one
 // write), pushes the lineup to the live page, shows the player's page in the main window,
 // and turns the player's first kill into a clip that reaches the page as an MP4 of the
@@ -86,12 +87,7 @@ it("shows the card, pushes the page to the cloud and the windows, and publishes 
   await mkdir(runtimeDir, { recursive: true, mode: 0o700 });
   await writeFile(
     path.join(userData, "config.json"),
-    JSON.stringify({
-      setupComplete: true,
-      videoFolder: videos,
-      discordPresence: true,
-      liveHighlights: true,
-    }),
+    JSON.stringify({ setupComplete: true, videoFolder: videos }),
   );
   display = await startPrivateDisplay();
   const scripts = sourcePeers(root);
@@ -155,8 +151,26 @@ it("shows the card, pushes the page to the cloud and the windows, and publishes 
       )?.state === "waiting",
     30_000,
   );
-  expect(await bg.executeScript("appAPI.getDiscordPresence()")).toBe(true);
-  expect(await bg.executeScript("appAPI.getLiveHighlights()")).toBe(true);
+  // Both switches on in the settings dialog, as a player does; the highlights measure the
+  // uplink at once, the player being signed in.
+  expect(await bg.executeScript("appAPI.getDiscordPresence()")).toBe(false);
+  await main.page.click("#settingsBtn");
+  await main.page.locator("#settingsModal").waitFor({ state: "visible" });
+  for (const id of ["settingsDiscordPresence", "settingsLiveHighlights"]) {
+    await main.page.locator(`#${id}Row .settings-switch`).click();
+    expect(await main.page.isChecked(`#${id}`)).toBe(true);
+  }
+  await until(
+    "both switches stored",
+    async () =>
+      (await bg.executeScript("appAPI.getDiscordPresence()")) === true &&
+      (await bg.executeScript("appAPI.getLiveHighlights()")) === true,
+    5000,
+  );
+  await until("the speed probes", async () => cloud!.live.probes.length === 2, 10_000);
+  expect(log.has("[Highlights] upload speed ")).toBe(true);
+  await main.page.click("#settingsSaveBtn");
+  await main.page.locator("#settingsModal").waitFor({ state: "hidden" });
   expect(await bg.executeScript("appAPI.getLivePage()")).toBeNull();
 
   await game.newGame();

@@ -145,16 +145,16 @@ it("opens Matchups on the newest recorded game's champion and returns the focus 
   expect(await page.evaluate(() => document.activeElement?.className)).toBe("mu-open");
 }, 60_000);
 
-it("shows the Jungle clears module's empty state from the title bar, and Pros again after it", async () => {
+it("shows the Jungle clears module from the title bar, and Pros again after it", async () => {
   await page.locator('#sectionTabs [data-section="clears"]').click();
-  await page.locator("#studyClearsPending").waitFor({ state: "visible" });
+  await page.locator("#studyClears").waitFor({ state: "visible" });
   expect(await page.locator("#proVodsView").isHidden()).toBe(true);
   expect(
     await page.locator('#sectionTabs [data-section="clears"]').getAttribute("aria-selected"),
   ).toBe("true");
   await page.locator('#sectionTabs [data-section="pros"]').click();
   await page.locator("#matchupsView").waitFor({ state: "visible" });
-  expect(await page.locator("#studyClearsPending").isHidden()).toBe(true);
+  expect(await page.locator("#studyClears").isHidden()).toBe(true);
   await page.locator('#sectionTabs [data-section="library"]').click();
   await page.locator("#studyView").waitFor({ state: "hidden" });
 }, 30_000);
@@ -166,3 +166,15 @@ it("answers the assistant's request to watch a pro game that the coach is off in
   expect(answer).toMatchObject({ ok: false, message: "AI coach is unavailable in this release." });
   expect(await h.desktop.executeScript(`typeof VodCoachCore`)).toBe("undefined");
 });
+
+it("restores the Pros module at the next start of the main window", async () => {
+  await page.locator('#sectionTabs [data-section="pros"]').click();
+  await page.locator("#proVodsView").waitFor({ state: "visible" });
+  await h.desktop.reload();
+  const again = h.app.host.windows().find((w) => w.url().includes("/pages/desktop.html"))!.page;
+  await again.locator("#proVodsView").waitFor({ state: "visible", timeout: 20_000 });
+  expect(
+    await again.locator('#sectionTabs [data-section="pros"]').getAttribute("aria-selected"),
+  ).toBe("true");
+  expect(await again.locator("#mainArea").isHidden()).toBe(true);
+}, 40_000);

@@ -17,10 +17,12 @@ const words = args.filter((a) => a !== "--quick");
 // under a private Xvfb when there is none, instead of skipping its figures).
 const SETTINGS = {
   "account-credentials.bench.ts": { quick: ["--runs", "2000"] },
+  "assistant-stream.bench.ts": { quick: ["--quick"] },
   "bridge-pushes.bench.ts": { quick: ["--seconds=5"] },
   "chzzk-pane.bench.ts": { quick: ["--probes", "100"] },
   "crash-limiter.bench.ts": { quick: ["--runs", "20000"] },
   "fast-update.bench.ts": { quick: ["--mb", "10"] },
+  "local-clips-player.bench.ts": { quick: ["--cuts", "2"] },
   "recorder-recovery.bench.ts": { quick: ["2"] },
   "recording-stop.bench.ts": { quick: ["5", "8000", "4"] },
   "input-capture.bench.ts": { display: true },

@@ -14,8 +14,9 @@ command -v openssl >/dev/null 2>&1 || need+=(openssl)
 command -v zenity >/dev/null 2>&1 || need+=(zenity)
 command -v dbus-daemon >/dev/null 2>&1 || need+=(dbus)
 # The pages' control symbols (play, pause, theatre…) need fonts that have them: the emoji
-# font for the media keys, Symbola for the rest (the theatre button's U+26F6, for one).
-for font in fonts-noto-color-emoji fonts-symbola; do
+# font for the media keys, Symbola for the rest (the theatre button's U+26F6, for one); the
+# Study view's CHZZK streamers have Korean names (Nanum).
+for font in fonts-noto-color-emoji fonts-symbola fonts-nanum; do
   if command -v dpkg-query >/dev/null 2>&1 &&
     ! dpkg-query -W -f='${Status}' "$font" 2>/dev/null | grep -q "ok installed"; then
     if [ "$(id -u)" = "0" ]; then

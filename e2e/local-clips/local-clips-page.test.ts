@@ -359,6 +359,91 @@ describe("the merge editor", () => {
   });
 });
 
+describe("watch mode and dragging", () => {
+  it("plays a row alone with its keys, and a failed delete loads it again paused at the noted time", async () => {
+    const page = await openList(`
+      window.__bridge.clipDeleteLocal = () => ({ error: "Wait for the current merge or upload to finish." });
+    `);
+    await page.click('.lc-row[data-clip-path="/c/a.mp4"] .lc-len');
+    await page.locator(".me-dialog.watch-mode").waitFor({ state: "visible" });
+    expect(await editorText(page, ".me-title")).toBe("Clip");
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("me-player"))).toBe(
+      true,
+    );
+    const screen = () =>
+      page.$eval(".me-screen.on", (v) => ({
+        time: (v as HTMLVideoElement).currentTime,
+        paused: (v as HTMLVideoElement).paused,
+        src: !!(v as HTMLVideoElement).getAttribute("src"),
+      }));
+    await page.waitForFunction(
+      () => document.querySelector<HTMLVideoElement>(".me-screen.on")!.currentTime > 0.3,
+    );
+    await page.keyboard.press("ArrowRight");
+    await page.waitForFunction(
+      () => document.querySelector<HTMLVideoElement>(".me-screen.on")!.currentTime > 5,
+    );
+    await page.keyboard.press("k");
+    expect((await screen()).paused).toBe(true);
+    await page.keyboard.press(" ");
+    expect((await screen()).paused).toBe(false);
+    await page.keyboard.press("k");
+    const noted = (await screen()).time;
+
+    await page.click('.me-actions [data-action="delete"]');
+    await page.waitForFunction(() =>
+      document.querySelector(".me-status")!.classList.contains("me-error"),
+    );
+    expect(await editorText(page, ".me-status")).toBe(
+      "Wait for the current merge or upload to finish.",
+    );
+    await page.waitForFunction(
+      (t) =>
+        Math.abs(document.querySelector<HTMLVideoElement>(".me-screen.on")!.currentTime - t) < 0.1,
+      noted,
+    );
+    const again = await screen();
+    expect([again.src, again.paused]).toEqual([true, true]);
+    expect(await meta(page, "/c/a.mp4")).toBe("Wait for the current merge or upload to finish.");
+    await page.keyboard.press("Escape");
+    await page.locator(".me-dialog").waitFor({ state: "hidden" });
+    expect(
+      await page.evaluate(() => (document.activeElement as HTMLElement).dataset.clipPath),
+    ).toBe("/c/a.mp4");
+    await page.context().close();
+  });
+
+  it("drops library rows into the order and moves cards, and a card dropped beside itself stays", async () => {
+    const page = await openList();
+    await page.click("#mergeClipsBtn");
+    await page.dragAndDrop('.me-pick[data-clip-path="/c/a.mp4"]', ".me-strip .me-drop-area");
+    expect(await cards(page)).toEqual(["/c/a.mp4"]);
+    await page.dragAndDrop(
+      '.me-pick[data-clip-path="/c/b.mp4"]',
+      '.me-card[data-clip-path="/c/a.mp4"]',
+      { targetPosition: { x: 2, y: 10 } },
+    );
+    expect(await cards(page)).toEqual(["/c/b.mp4", "/c/a.mp4"]);
+    expect(await page.getAttribute('.me-pick[data-clip-path="/c/b.mp4"]', "draggable")).toBe(
+      "false",
+    );
+    await page.dragAndDrop(
+      '.me-card[data-clip-path="/c/b.mp4"]',
+      '.me-card[data-clip-path="/c/b.mp4"]',
+      { targetPosition: { x: 60, y: 10 } },
+    );
+    expect(await cards(page)).toEqual(["/c/b.mp4", "/c/a.mp4"]);
+    await page.dragAndDrop(
+      '.me-card[data-clip-path="/c/b.mp4"]',
+      '.me-card[data-clip-path="/c/a.mp4"]',
+      { targetPosition: { x: 90, y: 10 } },
+    );
+    expect(await cards(page)).toEqual(["/c/a.mp4", "/c/b.mp4"]);
+    expect(await page.$$eval(".drop-before, .drop-after, .drop-here", (m) => m.length)).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe("the preview player", () => {
   const active = (page: Page) =>
     page.evaluate(() => {

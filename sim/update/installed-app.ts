@@ -42,15 +42,30 @@ export interface BeaconReport {
   version: string;
 }
 
+export interface StatusReport {
+  tag: string;
+  state: string;
+  lane: string;
+  version: string;
+  revision: number;
+}
+
 export interface Beacon {
   readonly reports: BeaconReport[];
+  readonly statuses: StatusReport[];
   /** The script a page copy carries, reporting under `tag`. */
   script(tag: string): string;
+  /**
+   * A script that reports every update status the page is pushed and takes the player's road
+   * through the update requests: download when one is available, install once downloaded.
+   */
+  updateDriver(tag: string): string;
   close(): Promise<void>;
 }
 
 export async function startBeacon(): Promise<Beacon> {
   const reports: BeaconReport[] = [];
+  const statuses: StatusReport[] = [];
   let server: LoopbackServer | null = null;
   server = await startLoopbackServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -59,6 +74,14 @@ export async function startBeacon(): Promise<Beacon> {
         tag: url.searchParams.get("tag") ?? "",
         page: url.searchParams.get("page") ?? "",
         version: url.searchParams.get("version") ?? "",
+      });
+    if (url.pathname === "/status")
+      statuses.push({
+        tag: url.searchParams.get("tag") ?? "",
+        state: url.searchParams.get("state") ?? "",
+        lane: url.searchParams.get("lane") ?? "",
+        version: url.searchParams.get("version") ?? "",
+        revision: Number(url.searchParams.get("revision")),
       });
     res.writeHead(204, { "access-control-allow-origin": "*" }).end();
   });
@@ -70,6 +93,21 @@ export async function startBeacon(): Promise<Beacon> {
   const send = (v) => fetch(${JSON.stringify(`${origin}/seen`)} + "?tag=" + ${JSON.stringify(encodeURIComponent(tag))} + "&page=" + encodeURIComponent(document.body.dataset.page || "") + "&version=" + encodeURIComponent(v), { mode: "no-cors" }).catch(() => {});
   const ask = () => window.appAPI && window.appAPI.getAppVersion ? window.appAPI.getAppVersion().then(send, (e) => send("error: " + e)) : setTimeout(ask, 100);
   addEventListener("load", ask);
+})();</script>`,
+    statuses,
+    updateDriver: (tag) =>
+      `<script>(() => {
+  const report = (r) => fetch(${JSON.stringify(`${origin}/status`)} + "?tag=" + ${JSON.stringify(encodeURIComponent(tag))} + "&state=" + encodeURIComponent(r.state) + "&lane=" + encodeURIComponent(r.lane || "") + "&version=" + encodeURIComponent((r.info && r.info.version) || "") + "&revision=" + r.revision, { mode: "no-cors" }).catch(() => {});
+  let asked = "";
+  const start = () => {
+    if (!window.appAPI || !window.appAPI.onUpdateStatus) return setTimeout(start, 100);
+    window.appAPI.onUpdateStatus((r) => {
+      report(r);
+      if (r.state === "available" && asked !== "download") { asked = "download"; window.appAPI.downloadUpdate(); }
+      if (r.state === "downloaded" && asked !== "install") { asked = "install"; window.appAPI.installUpdate(); }
+    });
+  };
+  addEventListener("load", start);
 })();</script>`,
     close: () => server.close(),
   };

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startIpcPeer, type IpcPeer } from "../../sim/discord/ipc-peer.js";
@@ -35,6 +36,29 @@ describe("frames", () => {
     expect(d(a.subarray(0, 3))).toEqual([]);
     expect(d(a.subarray(3, 8))).toEqual([]);
     expect(d(a.subarray(8))).toEqual([{ op: 1, payload: { a: 1 } }]);
+  });
+
+  it("reads and writes the frames of a recorded session with arRPC byte for byte", () => {
+    const recorded = readFileSync(
+      new URL("../../sim/discord/fixtures/arrpc-3.5.0-ipc-session.jsonl", import.meta.url),
+      "utf8",
+    )
+      .trim()
+      .split("\n")
+      .map((l) => JSON.parse(l) as { dir: string; op?: number; payload: unknown; hex?: string })
+      .filter((f) => f.hex);
+    expect(recorded.length).toBeGreaterThan(8);
+    for (const f of recorded) {
+      const bytes = Buffer.from(f.hex!, "hex");
+      if (f.dir === "client->server")
+        expect(encodeFrame(f.op!, f.payload).equals(bytes)).toBe(true);
+      expect(createFrameDecoder()(bytes)).toEqual([{ op: f.op, payload: f.payload }]);
+    }
+    // The whole server side in one chunk: every frame, in order.
+    const server = recorded.filter((f) => f.dir === "server->client");
+    expect(
+      createFrameDecoder()(Buffer.concat(server.map((f) => Buffer.from(f.hex!, "hex")))),
+    ).toEqual(server.map((f) => ({ op: f.op, payload: f.payload })));
   });
 
   it("takes a body of exactly 1 MiB, refuses longer or negative lengths, nulls bad JSON", () => {

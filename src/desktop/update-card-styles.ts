@@ -1,6 +1,7 @@
-// The update card, restart screen and what's-new card, in the main window's dark look.
+// The update card, restart screen and what's-new card, in the main window's dark look. The
+// card floats under the title bar but below the Help menu (z-index 50) that opens over it.
 export const UPDATE_CARD_CSS = `
-.update-card{position:fixed;top:44px;right:14px;z-index:2500;display:flex;gap:10px;width:320px;
+.update-card{position:fixed;top:44px;right:14px;z-index:45;display:flex;gap:10px;width:320px;
   padding:12px 14px;background:var(--panel-2,#141820);border:1px solid var(--line,#232937);
   border-radius:10px;box-shadow:0 10px 30px rgba(0,0,0,.45);color:var(--text,#e6e8ee)}
 .update-card[hidden]{display:none}

@@ -242,6 +242,17 @@ describe("update card", () => {
     expect(p.card().querySelector('[data-uc="detail"]')!.getAttribute("title")).toBe("offline");
   });
 
+  it("keeps the card hidden for a state it has no texts for", async () => {
+    const p = page();
+    p.u.init();
+    await flush();
+    p.push({ state: "unavailable", error: "Updates are not available.", revision: 10 });
+    expect(p.card().hidden).toBe(true);
+    p.menu().click();
+    expect(p.card().hidden).toBe(false);
+    expect(p.title()).toBe("Checking for updates");
+  });
+
   it("the transfer line", () => {
     expect(transferText({ progress: { percent: Number.NaN } })).toBe("Connecting…");
   });

@@ -49,6 +49,8 @@ const OPTIMISTIC: Record<Method, string> = {
 };
 const MB = 1_048_576;
 const MANUAL_ONLY = new Set(["checking", "up-to-date", "unsupported"]);
+/** The states the card has texts for; any other record keeps it hidden. */
+const CARD_STATES = new Set(["available", "downloading", "downloaded", "error", ...MANUAL_ONLY]);
 const RESTARTING = new Set(["preparing", "installing"]);
 
 export const ERROR_DETAILS: Readonly<Record<string, string>> = Object.freeze({
@@ -285,8 +287,7 @@ export function createLumivaneUpdater(deps: UpdaterDeps) {
     const state = r.state;
     const wasVisible = !card.hidden;
     const show =
-      !RESTARTING.has(state) &&
-      state !== "idle" &&
+      CARD_STATES.has(state) &&
       !(MANUAL_ONLY.has(state) && !manual) &&
       recordKey(r) !== dismissedKey;
     const entry = menuEntry();

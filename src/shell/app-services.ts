@@ -13,6 +13,7 @@ import { resolveWorkerBase } from "./account/worker-base.js";
 import { createCloudAuth } from "./account/cloud-auth.js";
 import { createAutoLaunch } from "./auto-launch.js";
 import { getAppVersion } from "./app-version.js";
+import type { UpdaterPort } from "./handlers/handler-deps.js";
 import { wireHandlers, xdgConfigHome } from "./handlers/wire.js";
 import { crashPartsOf } from "./crash/crash-parts.js";
 import { wireRequestFamilies } from "./handlers/request-families-wiring.js";
@@ -75,6 +76,8 @@ export interface AppServicesWiring {
   crash?: unknown;
   /** The privilege, restart and task services (none: they answer "unknown"). */
   elevation?: ElevationServices;
+  /** The update service's requests (none: the handlers' stand-in answers). */
+  updater?: UpdaterPort;
   /** The loopback embed server of the comparison panes (getTwitchEmbedPort). */
   twitchEmbed?: { ensureStarted(): Promise<number> };
   /** The release switches (tests of switch-on pages pass their own; else `AppFeatures`). */
@@ -361,6 +364,7 @@ export function wireAppServices(w: AppServicesWiring) {
         env,
         appVersion: getAppVersion(),
         quit: context.quit,
+        updater: w.updater,
         games: ports,
         presence: games.live.presence,
         highlights: games.live.highlights,

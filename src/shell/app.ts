@@ -3,6 +3,7 @@
 // has them and honest stand-ins elsewhere. Boot (main.ts) calls startApp once the boot script
 // decided the ordinary app runs in this process.
 import { archivePageFiles, bundleArchive, installedApp } from "./bundle-boot.js";
+import { PUSH } from "./bridge/contract.js";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Logger, Time } from "../platform/types.js";
@@ -313,6 +314,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       isPackaged: isBuilt(),
       crash: options.crash,
       elevation: update.elevationServices,
+      updater: update.updaterPort,
       twitchEmbed,
       features,
     });
@@ -372,6 +374,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     commandBus: () => real?.commandBus ?? null,
   });
   real?.bind(windowManager, pageHost);
+  // The update service was made before the app; its neighbours are the app's from here on.
+  update.bindUpdater?.({
+    flags,
+    services: () => mainDeps,
+    broadcast: (record) => windowManager.broadcastToRenderers(PUSH.updateStatus, record),
+    closeBrowser: () => pageHost.close(),
+    crash: options.crash ? { close: (ms) => options.crash!.flushAndClose(ms) } : null,
+    exit: options.exit ?? (() => {}),
+  });
   // Upload tickets and embedded views go to registered windows only, like every request.
   pageHost.setSenderGate((call) => windowManager.getWindowNameFromPage(call.window) !== "unknown");
   const background = createBackgroundPageHost({

@@ -1,6 +1,6 @@
 // The process-wide update, elevation and reset services for the boot script and the main
-// process: one instance each, over the platform's runner, lock and default store. The update
-// service is not part of this build and stays an honest stand-in.
+// process: one instance each, over the platform's runner, lock and default store, with the
+// update service and its lanes over the boot's bundle loader.
 import type { PlatformServices } from "../platform/services/index.js";
 import { Reset } from "../lifecycle/reset.js";
 import { createPrivileges, type Privileges } from "../lifecycle/privileges.js";
@@ -15,9 +15,9 @@ import type { ElevationPort } from "./handlers/handler-deps.js";
 import type { ElevationStatusSource, HealthPrivileges } from "./health/elevation-services.js";
 import { createUpdateAndResetStandIns, type UpdateAndResetServices } from "./main-stand-ins.js";
 import { createBundles, type Bundles } from "../lifecycle/bundles.js";
-import { createFastUpdater, readPublicKey, type FastUpdater } from "../lifecycle/fast-updater.js";
+import { readPublicKey } from "../lifecycle/fast-updater.js";
 import { installedApp, type InstalledApp } from "./bundle-boot.js";
-import { getAppVersion } from "./app-version.js";
+import { createUpdateServices, type UpdateServices } from "./update-services.js";
 
 /** What the handlers and session health use of the elevation services. */
 export interface ElevationServices {
@@ -27,7 +27,10 @@ export interface ElevationServices {
 }
 
 export function createUpdateAndResetServices(w: {
-  platform: Pick<PlatformServices, "runner" | "singleInstance" | "settings" | "paths">;
+  platform: Pick<
+    PlatformServices,
+    "runner" | "singleInstance" | "settings" | "paths" | "relauncher" | "power"
+  >;
   env: Record<string, string | undefined>;
   /** The process's arguments; a hand-off removes its one-use switches from this list. */
   argv: string[];
@@ -37,7 +40,7 @@ export function createUpdateAndResetServices(w: {
   bundles?: Bundles;
   /** The installed app (its folder, resources, whether it is a build); this module's own by default. */
   installed?: InstalledApp;
-}): UpdateAndResetServices & { elevationServices: ElevationServices; fastUpdater: FastUpdater } {
+}): UpdateAndResetServices & UpdateServices & { elevationServices: ElevationServices } {
   const privileges = createPrivileges({ runner: w.platform.runner, env: w.env });
   const restart = createElevationRestart({
     privileges,
@@ -57,16 +60,11 @@ export function createUpdateAndResetServices(w: {
   });
   const installed = w.installed ?? installedApp(import.meta.url);
   const bundles = w.bundles ?? createBundles({ publicKey: () => readPublicKey(installed.appDir) });
-  const fastUpdater = createFastUpdater({
-    installed: () => installed,
-    userData: w.platform.paths.userData,
-    currentVersion: getAppVersion,
-    writeCurrent: (userData, next) => bundles.writeCurrent(userData, next),
-  });
+  const updates = createUpdateServices({ platform: w.platform, installed, bundles });
   return {
     ...createUpdateAndResetStandIns(),
+    ...updates,
     bundles,
-    fastUpdater,
     reset: Reset,
     elevation: restart,
     elevationTask: { TASK_FLAG, create: () => task },

@@ -3,6 +3,8 @@
 // composition root replaces each with the real service as it lands.
 import type { MainNeighbours } from "./main-module.js";
 import type { ElevationServices } from "./lifecycle-services.js";
+import type { UpdaterPort } from "./handlers/handler-deps.js";
+import type { UpdateNeighbours } from "./update-services.js";
 import type {
   AutoUpdaterService,
   Bundles,
@@ -14,8 +16,6 @@ import type {
 export const ELEVATION_FLAG = "--lumivane-elevation=";
 export const ELEVATION_REGISTER_FLAG = "--lumivane-register-task";
 export const ELEVATION_TASK_FLAG = "--lumivane-task";
-export const STAND_IN_NOTICE =
-  "[BOOT] The update service is not part of this build: no update is checked for";
 export const SIGN_IN_UNAVAILABLE = "Sign-in is not available in this build.";
 
 export interface UpdateAndResetServices {
@@ -26,6 +26,10 @@ export interface UpdateAndResetServices {
   elevation: ElevationRestartService;
   elevationTask: ElevationTaskService;
   updater: AutoUpdaterService;
+  /** The update requests of the handlers; none: their stand-in answers. */
+  updaterPort?: UpdaterPort;
+  /** Binds the update service to the app's neighbours once the app wired them. */
+  bindUpdater?(n: UpdateNeighbours): void;
 }
 
 export function createUpdateAndResetStandIns(): Omit<UpdateAndResetServices, "bundles"> {

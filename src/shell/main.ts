@@ -21,7 +21,6 @@ import {
   createSingleInstanceLock,
   type SingleInstanceLock,
 } from "../platform/services/single-instance.js";
-import { STAND_IN_NOTICE } from "./main-stand-ins.js";
 import { createUpdateAndResetServices } from "./lifecycle-services.js";
 import { Reset } from "../lifecycle/reset.js";
 import { resetBootInputs } from "./reset-boot-inputs.js";
@@ -122,7 +121,6 @@ async function main() {
     execPath: process.execPath,
     script: argv[1] ? path.resolve(argv[1]) : null,
   });
-  log.log(STAND_IN_NOTICE);
   const crash = createSentryModule({
     env,
     log,

@@ -50,14 +50,14 @@ export const STUDY_CLEARS_MARKUP = `
 </div>`;
 
 export const STUDY_CLEARS_CSS = `
-.study-clears{flex:1;display:grid;grid-template-columns:minmax(220px,280px) minmax(0,1fr) minmax(200px,260px);gap:16px;height:100%;min-height:0;padding:16px;box-sizing:border-box;color:#e8edf2}
+.study-clears{flex:1;display:grid;grid-template-columns:minmax(240px,300px) minmax(0,1fr) minmax(200px,260px);gap:16px;height:100%;min-height:0;padding:16px;box-sizing:border-box;color:#e8edf2}
 .study-view.module-pros .study-clears{display:none}
 .study-rail,.study-side{display:flex;flex-direction:column;min-height:0;background:#141922;border:1px solid #242c38;border-radius:12px;overflow:hidden}
 .study-rail-head{padding:12px;border-bottom:1px solid #242c38}
 .study-search{width:100%;box-sizing:border-box;padding:7px 10px;border-radius:8px;border:1px solid #2c3644;background:#0e1218;color:#e8edf2;font:inherit;font-size:13px}
 .study-search:focus{outline:2px solid #8fd18f;outline-offset:1px}
 .study-chips{display:flex;flex-wrap:wrap;gap:6px;margin-top:8px}
-.study-chip{cursor:pointer;border:1px solid #2c3644;background:transparent;color:#aab4c0;border-radius:999px;padding:3px 10px;font:inherit;font-size:12px}
+.study-chip{cursor:pointer;border:1px solid #2c3644;background:transparent;color:#aab4c0;border-radius:999px;padding:3px 9px;font:inherit;font-size:12px}
 .study-chip.active{background:rgba(143,209,143,.16);border-color:rgba(143,209,143,.55);color:#dff5df}
 .study-chip:focus-visible,.study-row:focus-visible,.study-game:focus-visible,.study-retry:focus-visible{outline:2px solid #8fd18f;outline-offset:1px}
 .study-list{flex:1;overflow:auto;padding:6px}
