@@ -70,6 +70,10 @@ describe("an embedded view's scripts and styles", () => {
         `view.executeScript("x".repeat(70000)).then(() => "ran", (e) => e.message)`,
       ),
     ).toBe("The embedded view's script is too long.");
+    // A history change within the document is no new document.
+    await a.executeScript(`view.executeScript("history.pushState(null, '', '/video/1001?t=5')")`);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await a.executeScript(`readies`)).toBe(1);
     // A frame the guest names after its own window is not the view's.
     await a.executeScript(
       `view.executeScript("(() => { const f = document.createElement('iframe'); f.name = window.name; f.src = '/video/1003'; document.body.appendChild(f); })()")`,

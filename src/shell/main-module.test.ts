@@ -48,7 +48,12 @@ async function harness(o: Options = {}) {
       markHealthy: () => {},
     } as Bundles,
   };
-  const n = { ...createNeighbourStandIns(), chzzk: { install: () => {} } };
+  const chzzkInstalls: unknown[] = [];
+  const chzzkSession = { partition: "chzzk-vod" };
+  const n = {
+    ...createNeighbourStandIns(),
+    chzzk: { install: (session: unknown) => void chzzkInstalls.push(session) },
+  };
   const calls: string[] = [];
   const spy = <T extends object>(name: string, obj: T): T => {
     for (const k of Object.keys(obj) as (keyof T)[]) {
@@ -95,6 +100,7 @@ async function harness(o: Options = {}) {
   spy("bundles", deps.bundles);
   spy("elevation", deps.elevation);
   spy("updater", deps.updater);
+  spy("chzzk", deps.chzzk);
   const main = createMainModule(deps);
   const got = await main.beforeReady();
 
@@ -126,7 +132,7 @@ async function harness(o: Options = {}) {
     },
     allWindows: () => windows,
     registerMediaProtocol: () => void calls.push("media"),
-    chzzkSession: () => ({}),
+    chzzkSession: () => chzzkSession,
     registerAllHandlers: () => void calls.push("handlers"),
     createTray: () => (calls.push("tray"), { destroy: vi.fn(), isDestroyed: () => false }),
   };
@@ -154,6 +160,8 @@ async function harness(o: Options = {}) {
     exits,
     teardown,
     calls,
+    chzzkInstalls,
+    chzzkSession,
     opened,
     windows,
     shortcuts,
@@ -206,13 +214,22 @@ describe("ready-time start-up", () => {
   it("runs its steps in order", async () => {
     const h = await harness();
     h.start();
-    const order = ["health.init", "media", "handlers", "tray", "background.create"];
+    const order = [
+      "health.init",
+      "media",
+      "chzzk.install",
+      "handlers",
+      "tray",
+      "background.create",
+    ];
     expect(order.map((c) => h.calls.indexOf(c))).toEqual(
       [...order.map((c) => h.calls.indexOf(c))].sort((a, b) => a - b),
     );
     expect(h.calls.indexOf("account.startPeriodicRefresh")).toBeLessThan(
       h.calls.indexOf("background.forward"),
     );
+    // The CHZZK lock, once, on the page host's chzzk-vod session.
+    expect(h.chzzkInstalls).toEqual([h.chzzkSession]);
   });
 
   it.each<keyof ReadyDeps>(["registerMediaProtocol", "registerAllHandlers", "createTray"])(

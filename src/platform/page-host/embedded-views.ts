@@ -104,6 +104,8 @@ function validBounds(b: Rect): Rect {
 export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
   const views = new Map<string, ChromiumView>();
   const byFrameName = new Map<string, ChromiumView>();
+  // The time origin of each view's document last told to its page.
+  const documentOf = new Map<string, number>();
 
   async function place(frameName: string, bounds: Rect) {
     await owner.page.evaluate(
@@ -191,6 +193,7 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
         if (closed) return;
         closed = true;
         views.delete(id);
+        documentOf.delete(id);
         byFrameName.delete(frameName);
         await script?.dispose().catch(() => {});
         await page
@@ -281,9 +284,13 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
       if (frame.parentFrame() !== owner.page.mainFrame()) return;
       frame
         .waitForLoadState("domcontentloaded")
-        .then(() => {
-          if (!v.isClosed() && !frame.isDetached())
-            owner.send(VIEW_PUSH_CHANNEL, v.id, { type: "page-ready", url: frame.url() });
+        // A document's time origin is its own: a history change within it keeps it, so only
+        // a new document is told (the guest sees nothing of this).
+        .then(() => frame.evaluate(() => performance.timeOrigin))
+        .then((origin) => {
+          if (v.isClosed() || frame.isDetached() || documentOf.get(v.id) === origin) return;
+          documentOf.set(v.id, origin);
+          owner.send(VIEW_PUSH_CHANNEL, v.id, { type: "page-ready", url: frame.url() });
         })
         .catch(() => {});
     },
