@@ -145,16 +145,16 @@ it("opens Matchups on the newest recorded game's champion and returns the focus 
   expect(await page.evaluate(() => document.activeElement?.className)).toBe("mu-open");
 }, 60_000);
 
-it("shows the Jungle clears module's empty state from the title bar, and Pros again after it", async () => {
+it("shows the Jungle clears module from the title bar, and Pros again after it", async () => {
   await page.locator('#sectionTabs [data-section="clears"]').click();
-  await page.locator("#studyClearsPending").waitFor({ state: "visible" });
+  await page.locator("#studyClears").waitFor({ state: "visible" });
   expect(await page.locator("#proVodsView").isHidden()).toBe(true);
   expect(
     await page.locator('#sectionTabs [data-section="clears"]').getAttribute("aria-selected"),
   ).toBe("true");
   await page.locator('#sectionTabs [data-section="pros"]').click();
   await page.locator("#matchupsView").waitFor({ state: "visible" });
-  expect(await page.locator("#studyClearsPending").isHidden()).toBe(true);
+  expect(await page.locator("#studyClears").isHidden()).toBe(true);
   await page.locator('#sectionTabs [data-section="library"]').click();
   await page.locator("#studyView").waitFor({ state: "hidden" });
 }, 30_000);
