@@ -16,7 +16,7 @@ let players: EmbedPlayersSim;
 const shot = process.env.LV_STUDY_SHOT;
 
 beforeAll(async () => {
-  h = await startStudyApp({ build: (dir) => buildAppPages(dir) });
+  h = await startStudyApp({ build: (dir) => buildAppPages(dir), chzzk: true });
   page = h.page;
   players = h.players;
 }, 180_000);
@@ -111,7 +111,7 @@ it("opens Matchups on the newest recorded game's champion and returns the focus 
   await page.locator("#matchupsView").waitFor({ state: "visible" });
   await page.locator("#muRows .mu-row").first().waitFor();
   expect(await text("#muNameYou")).toBe("Ahri");
-  expect(await text("#muSheetNote")).toBe("3 games indexed · newest first");
+  expect(await text("#muSheetNote")).toBe("4 games indexed · newest first");
   // The typeahead over the stored champion table.
   await page.locator("#muFoeInput").fill("kar");
   expect(await page.locator("#muFoeList .mu-option").allInnerTexts()).toEqual([
@@ -122,18 +122,35 @@ it("opens Matchups on the newest recorded game's champion and returns the focus 
   await page.keyboard.press("Escape");
   if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-matchups.png") });
 
-  const chzzk = page.locator('#muRows .mu-row[data-game-id="KR_7002"]');
+  // A CHZZK row plays the CHZZK site stand-in's video from the game's start (6 s in).
+  const chzzk = page.locator('#muRows .mu-row[data-game-id="KR_7008"]');
   expect(await chzzk.locator(".mu-platform").innerText()).toBe("CHZZK");
   await chzzk.locator(".mu-open").click();
   await page.locator("#psWatch").waitFor({ state: "visible" });
   expect(await page.locator("#psWatchBack").getAttribute("aria-label")).toBe("Back to matchups");
-  const chzzkPane = await page.evaluate(
-    () => typeof (globalThis as any).CompareCore?.createChzzkPane === "function",
+  expect(await text("#psWatchTitle")).toBe("Ahri vs Syndra");
+  await page.waitForFunction(
+    () => !(document.getElementById("psSeek") as HTMLInputElement).disabled,
+    undefined,
+    { timeout: 60_000 },
   );
-  if (!chzzkPane)
-    expect(await text("#psVideoStatus")).toBe(
-      "Embedded playback is unavailable. Use the VOD link to watch this game.",
-    );
+  const video = () =>
+    page
+      .frames()
+      .find((f) => f.url() === `https://${h.chzzk!.siteHost}/video/5100008`)
+      ?.evaluate(() => {
+        const v = document.querySelector("video");
+        return v ? { t: v.currentTime, paused: v.paused } : null;
+      });
+  await page.waitForFunction(
+    () => /^0:0[1-9] \/ 27:11$/.test(document.getElementById("psTime")!.textContent ?? ""),
+    undefined,
+    { timeout: 30_000 },
+  );
+  const playing = await video();
+  expect(playing?.paused).toBe(false);
+  expect(playing!.t).toBeGreaterThan(6);
+  if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-chzzk.png") });
   expect(await text("#psWatchExternal")).toBe("Open on Chzzk");
   await page.keyboard.press("Escape");
   await page.locator("#matchupsView").waitFor({ state: "visible" });
@@ -141,9 +158,9 @@ it("opens Matchups on the newest recorded game's champion and returns the focus 
     await page.evaluate(() =>
       document.activeElement?.closest(".mu-row")?.getAttribute("data-game-id"),
     ),
-  ).toBe("KR_7002");
+  ).toBe("KR_7008");
   expect(await page.evaluate(() => document.activeElement?.className)).toBe("mu-open");
-}, 60_000);
+}, 120_000);
 
 it("shows the Jungle clears module from the title bar, and Pros again after it", async () => {
   await page.locator('#sectionTabs [data-section="clears"]').click();

@@ -17,6 +17,7 @@ import {
   type EmbedPlayersSim,
 } from "../../sim/embed-players/embed-players-sim.js";
 import { createStaticDataSim } from "../../sim/static-data/static-data-sim.js";
+import { startChzzkSim, type ChzzkSim } from "../../sim/chzzk/chzzk-sim.js";
 import { until } from "../page-host/host-support.js";
 import { game } from "../desktop-window/desktop-app-support.js";
 
@@ -25,31 +26,38 @@ export interface StudyApp {
   page: Page;
   desktop: HostWindow;
   players: EmbedPlayersSim;
+  /** The CHZZK site stand-in, when asked for. */
+  chzzk?: ChzzkSim;
   close(): Promise<void>;
 }
 
 export async function startStudyApp(options: {
   build: (pagesDir: string) => Promise<string | void>;
   features?: AppFeatureTable;
+  /** Plays CHZZK games from the CHZZK site stand-in (its hosts reached through test rules). */
+  chzzk?: boolean;
 }): Promise<StudyApp> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "lv-study-"));
   const cloud = createCloudSim();
   const staticData = createStaticDataSim();
   let players: EmbedPlayersSim | undefined;
+  let chzzk: ChzzkSim | undefined;
   let app: App | undefined;
   const close = async () => {
     await app?.quit();
-    await Promise.all([cloud.stop(), players?.close(), staticData.stop()]);
+    await Promise.all([cloud.stop(), players?.close(), staticData.stop(), chzzk?.close()]);
     await rm(dir, { recursive: true, force: true });
   };
   try {
-    const [embed, , , built] = await Promise.all([
+    const [embed, , , built, cz] = await Promise.all([
       startEmbedPlayersSim({ clipSeconds: 90 }),
       cloud.start(),
       staticData.start(),
       options.build(path.join(dir, "pages")),
+      options.chzzk ? startChzzkSim({ seconds: 40 }) : undefined,
     ]);
     players = embed;
+    chzzk = cz;
     const pagesDir = built || path.join(dir, "pages");
     const userDataDir = path.join(dir, "user-data");
     await mkdir(userDataDir, { recursive: true });
@@ -59,6 +67,13 @@ export async function startStudyApp(options: {
         setupComplete: true,
         "compare.twitchEmbedScriptUrl": embed.twitchScriptUrl,
         "compare.youtubePlayerScriptUrl": embed.youtubeScriptUrl,
+        ...(cz
+          ? {
+              "compare.chzzkHost": cz.siteHost,
+              "compare.chzzkMediaDomain": cz.mediaDomain,
+              "compare.chzzkPlayerApiHost": cz.apiHost,
+            }
+          : {}),
       }),
     );
     app = await startApp({
@@ -78,6 +93,9 @@ export async function startStudyApp(options: {
         SENTRY_DSN: "",
       },
       ...(options.features ? { features: options.features } : {}),
+      ...(cz
+        ? { testNetwork: { hostRules: cz.hostRules, caPem: cz.caPem, keyHash: cz.keyHash } }
+        : {}),
     });
     if ((await app.firstWindow) !== "desktop") throw new Error("the main window did not open");
     await app.windowManager.whenShown("desktop");
@@ -106,7 +124,7 @@ export async function startStudyApp(options: {
     await page.waitForFunction(() => (globalThis as any).games?.length === 2, undefined, {
       timeout: 20_000,
     });
-    return { app, page, desktop, players: embed, close };
+    return { app, page, desktop, players: embed, chzzk: cz, close };
   } catch (e) {
     await close();
     throw e;

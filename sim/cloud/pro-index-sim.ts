@@ -234,6 +234,26 @@ function games(now: number): ProGameRow[] {
       participant: { id: 7, champion: "LeeSin" },
     },
     {
+      // A CHZZK game whose video starts the game 6 s in, within the CHZZK stand-in's clip.
+      gameId: "KR_7008",
+      watchUrl: chzzk("5100008", 6),
+      streamerId: "s_haneul",
+      champion: "Ahri",
+      opponentChampion: "Syndra",
+      lane: "MIDDLE",
+      side: "blue",
+      patch: "16.16",
+      gameStartMs: ago(50),
+      durationS: 1631,
+      win: true,
+      vodPlatform: "chzzk",
+      summary: "5/3/8, 210 CS",
+      stats: stats(5, 3, 8, 210, []),
+      buildAvailable: false,
+      participant: { id: 8, champion: "TwistedFate" },
+      opponent: { id: 3, champion: "Sylas" },
+    },
+    {
       // A jungle game whose video starts the game 20 s in, within the stand-in players' clip.
       gameId: "EUW_7007",
       watchUrl: twitch("2200000007", "0h0m20s"),

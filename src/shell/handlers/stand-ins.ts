@@ -45,8 +45,10 @@ const unavailable = (sentence: string, code?: string) => {
 
 export function createStandInUpdater(isQuitting: () => boolean): UpdaterPort {
   let revision = 0;
+  // "unsupported" is the update status of a run that cannot update: the main window's card
+  // shows it only after a check the player asked for.
   const status = () => ({
-    state: "unavailable",
+    state: "unsupported",
     lane: null,
     info: null,
     progress: null,

@@ -90,7 +90,7 @@ describe("wireHandlers", () => {
     const desktop = createFakePage(win, registry);
     expect(await desktop.appAPI.getAppVersion()).toBe("2.0.0");
     expect(await desktop.appAPI.isSetupComplete()).toBe(true);
-    expect(await desktop.appAPI.checkForUpdates()).toMatchObject({ state: "unavailable" });
+    expect(await desktop.appAPI.checkForUpdates()).toMatchObject({ state: "unsupported" });
     await desktop.appAPI.relaunchApp();
     expect(relaunched).toEqual([1]);
   });
