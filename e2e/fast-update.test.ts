@@ -69,6 +69,7 @@ afterEach(async () => {
   caseDir = "";
   beacon.reports.length = 0;
   beacon.statuses.length = 0;
+  beacon.cards.length = 0;
 });
 
 interface Case {
@@ -223,7 +224,7 @@ describe("a signed fast update", () => {
 });
 
 describe("the update service in the running app", () => {
-  it("offers the fast update, downloads it on request and relaunches into the bundle with --updated", async () => {
+  it("the update card offers the fast update; Download update, then Restart Now relaunch into the bundle with --updated", async () => {
     const c = await setup(BUNDLE_VERSION, { driver: true });
     const run = start(c);
     // About 3 s after the main window: the check, then the page's download and install.
@@ -231,17 +232,20 @@ describe("the update service in the running app", () => {
     await until(() => fromBundle() !== undefined, 90_000);
     expect(fromBundle()).toEqual({ tag: "bundle", page: "desktop", version: BUNDLE_VERSION });
     expect(desktopReport()).toEqual({ tag: "installed", page: "desktop", version: c.app.version });
-    const states = beacon.statuses.map((s) => s.state);
-    expect(states).toEqual(
-      expect.arrayContaining([
-        "checking",
-        "available",
-        "downloading",
-        "downloaded",
-        "preparing",
-        "installing",
-      ]),
+    // The card as the player saw it, each step once.
+    const titles = beacon.cards.map((c) => c.title);
+    expect(titles).toContain("Quick update available");
+    expect(beacon.cards).toContainEqual({
+      title: "Quick update available",
+      action: "Download update",
+    });
+    expect(beacon.cards).toContainEqual({ title: "Update ready", action: "Restart Now" });
+    expect(titles).toContain("restart-screen: Getting ready to restart");
+    expect(titles.indexOf("Update ready")).toBeGreaterThan(
+      titles.indexOf("Quick update available"),
     );
+    const states = beacon.statuses.map((s) => s.state);
+    expect(states).toEqual(expect.arrayContaining(["available", "downloaded", "preparing"]));
     expect(beacon.statuses.find((s) => s.state === "available")).toMatchObject({
       lane: "fast",
       version: BUNDLE_VERSION,

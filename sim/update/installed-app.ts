@@ -53,11 +53,14 @@ export interface StatusReport {
 export interface Beacon {
   readonly reports: BeaconReport[];
   readonly statuses: StatusReport[];
+  /** The update card's title and action, each change once, as the driver saw them. */
+  readonly cards: { title: string; action: string }[];
   /** The script a page copy carries, reporting under `tag`. */
   script(tag: string): string;
   /**
-   * A script that reports every update status the page is pushed and takes the player's road
-   * through the update requests: download when one is available, install once downloaded.
+   * A script that reports every update status the page is pushed and the update card as it
+   * changes, and takes the player's road through the card: "Download update", then
+   * "Restart Now". The statuses are polled, so the card keeps the page's one subscription.
    */
   updateDriver(tag: string): string;
   close(): Promise<void>;
@@ -66,6 +69,7 @@ export interface Beacon {
 export async function startBeacon(): Promise<Beacon> {
   const reports: BeaconReport[] = [];
   const statuses: StatusReport[] = [];
+  const cards: { title: string; action: string }[] = [];
   let server: LoopbackServer | null = null;
   server = await startLoopbackServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -75,6 +79,14 @@ export async function startBeacon(): Promise<Beacon> {
         page: url.searchParams.get("page") ?? "",
         version: url.searchParams.get("version") ?? "",
       });
+    if (url.pathname === "/card") {
+      const seen = {
+        title: url.searchParams.get("title") ?? "",
+        action: url.searchParams.get("action") ?? "",
+      };
+      const last = cards.at(-1);
+      if (!last || last.title !== seen.title || last.action !== seen.action) cards.push(seen);
+    }
     if (url.pathname === "/status")
       statuses.push({
         tag: url.searchParams.get("tag") ?? "",
@@ -95,19 +107,41 @@ export async function startBeacon(): Promise<Beacon> {
   addEventListener("load", ask);
 })();</script>`,
     statuses,
+    cards,
     updateDriver: (tag) =>
       `<script>(() => {
-  const report = (r) => fetch(${JSON.stringify(`${origin}/status`)} + "?tag=" + ${JSON.stringify(encodeURIComponent(tag))} + "&state=" + encodeURIComponent(r.state) + "&lane=" + encodeURIComponent(r.lane || "") + "&version=" + encodeURIComponent((r.info && r.info.version) || "") + "&revision=" + r.revision, { mode: "no-cors" }).catch(() => {});
-  let asked = "";
-  const start = () => {
-    if (!window.appAPI || !window.appAPI.onUpdateStatus) return setTimeout(start, 100);
-    window.appAPI.onUpdateStatus((r) => {
-      report(r);
-      if (r.state === "available" && asked !== "download") { asked = "download"; window.appAPI.downloadUpdate(); }
-      if (r.state === "downloaded" && asked !== "install") { asked = "install"; window.appAPI.installUpdate(); }
-    });
+  const send = (path, q) => fetch(${JSON.stringify(origin)} + path + "?tag=" + ${JSON.stringify(encodeURIComponent(tag))} + "&" + new URLSearchParams(q), { mode: "no-cors" }).catch(() => {});
+  const report = (r) => send("/status", { state: r.state, lane: r.lane || "", version: (r.info && r.info.version) || "", revision: r.revision });
+  const clicked = new Set();
+  const watch = () => {
+    const card = document.getElementById("updateCard");
+    const title = card && card.querySelector(".uc-title");
+    const screen = document.getElementById("updateRestart");
+    if (screen && !screen.hidden) send("/card", { title: "restart-screen: " + screen.querySelector(".ur-title").textContent });
+    if (!card || card.hidden || !title) return;
+    const text = title.textContent;
+    const action = document.getElementById("updateCardAction");
+    send("/card", { title: text, action: action && !action.hidden ? action.textContent : "" });
+    // The player's road: "Download update", then "Restart Now".
+    if ((text === "Quick update available" || text === "Update ready") && !clicked.has(text)) {
+      clicked.add(text);
+      // As a player would: a moment after the card changed, not within the same frame.
+      setTimeout(() => action.click(), 500);
+    }
   };
-  addEventListener("load", start);
+  let revision = -1;
+  const poll = () => {
+    if (window.appAPI && window.appAPI.getUpdateStatus)
+      window.appAPI.getUpdateStatus().then((r) => {
+        if (r.revision !== revision) { revision = r.revision; report(r); }
+      }, () => {});
+    setTimeout(poll, 100);
+  };
+  const start = () => {
+    poll();
+    new MutationObserver(watch).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  };
+  start();
 })();</script>`,
     close: () => server.close(),
   };

@@ -42,6 +42,8 @@ import { installPerfOverlay } from "./perf-overlay.js";
 import { installFeedbackDialog } from "./feedback-dialog.js";
 // Then the account panel.
 import "./lumivane-account.global.js";
+// The update card, the restart screen and the what's-new card.
+import "./update-card.global.js";
 // The post-game review of the selected game.
 import "../review/match-review-core.global.js";
 import "../review/match-review.global.js";
