@@ -53,8 +53,10 @@ export interface StatusReport {
 export interface Beacon {
   readonly reports: BeaconReport[];
   readonly statuses: StatusReport[];
+  /** The what's-new card of each page load: the stored seen version and whether it showed. */
+  readonly whatsNew: { tag: string; seen: string; shown: boolean }[];
   /** The update card's title and action, each change once, as the driver saw them. */
-  readonly cards: { title: string; action: string }[];
+  readonly cards: { title: string; action: string; detail: string }[];
   /** The script a page copy carries, reporting under `tag`. */
   script(tag: string): string;
   /**
@@ -62,14 +64,15 @@ export interface Beacon {
    * changes, and takes the player's road through the card: "Download update", then
    * "Restart Now". The statuses are polled, so the card keeps the page's one subscription.
    */
-  updateDriver(tag: string): string;
+  updateDriver(tag: string, o?: { install?: boolean }): string;
   close(): Promise<void>;
 }
 
 export async function startBeacon(): Promise<Beacon> {
   const reports: BeaconReport[] = [];
   const statuses: StatusReport[] = [];
-  const cards: { title: string; action: string }[] = [];
+  const whatsNew: { tag: string; seen: string; shown: boolean }[] = [];
+  const cards: { title: string; action: string; detail: string }[] = [];
   let server: LoopbackServer | null = null;
   server = await startLoopbackServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -79,13 +82,20 @@ export async function startBeacon(): Promise<Beacon> {
         page: url.searchParams.get("page") ?? "",
         version: url.searchParams.get("version") ?? "",
       });
+    if (url.pathname === "/whats-new")
+      whatsNew.push({
+        tag: url.searchParams.get("tag") ?? "",
+        seen: url.searchParams.get("seen") ?? "",
+        shown: url.searchParams.get("shown") === "1",
+      });
     if (url.pathname === "/card") {
       const seen = {
         title: url.searchParams.get("title") ?? "",
         action: url.searchParams.get("action") ?? "",
+        detail: url.searchParams.get("detail") ?? "",
       };
       const last = cards.at(-1);
-      if (!last || last.title !== seen.title || last.action !== seen.action) cards.push(seen);
+      if (!last || JSON.stringify(last) !== JSON.stringify(seen)) cards.push(seen);
     }
     if (url.pathname === "/status")
       statuses.push({
@@ -105,10 +115,18 @@ export async function startBeacon(): Promise<Beacon> {
   const send = (v) => fetch(${JSON.stringify(`${origin}/seen`)} + "?tag=" + ${JSON.stringify(encodeURIComponent(tag))} + "&page=" + encodeURIComponent(document.body.dataset.page || "") + "&version=" + encodeURIComponent(v), { mode: "no-cors" }).catch(() => {});
   const ask = () => window.appAPI && window.appAPI.getAppVersion ? window.appAPI.getAppVersion().then(send, (e) => send("error: " + e)) : setTimeout(ask, 100);
   addEventListener("load", ask);
+  // The what's-new card's outcome, once it has had its moment.
+  addEventListener("load", () => setTimeout(() => {
+    const card = document.getElementById("whatsNewCard");
+    let seen = "";
+    try { seen = localStorage.getItem("tessel_seen_version") || ""; } catch {}
+    fetch(${JSON.stringify(`${origin}/whats-new`)} + "?tag=" + ${JSON.stringify(encodeURIComponent(tag))} + "&seen=" + encodeURIComponent(seen) + "&shown=" + (card && !card.hidden ? "1" : "0"), { mode: "no-cors" }).catch(() => {});
+  }, 1500));
 })();</script>`,
     statuses,
+    whatsNew,
     cards,
-    updateDriver: (tag) =>
+    updateDriver: (tag, o = {}) =>
       `<script>(() => {
   const send = (path, q) => fetch(${JSON.stringify(origin)} + path + "?tag=" + ${JSON.stringify(encodeURIComponent(tag))} + "&" + new URLSearchParams(q), { mode: "no-cors" }).catch(() => {});
   const report = (r) => send("/status", { state: r.state, lane: r.lane || "", version: (r.info && r.info.version) || "", revision: r.revision });
@@ -121,9 +139,11 @@ export async function startBeacon(): Promise<Beacon> {
     if (!card || card.hidden || !title) return;
     const text = title.textContent;
     const action = document.getElementById("updateCardAction");
-    send("/card", { title: text, action: action && !action.hidden ? action.textContent : "" });
+    const detail = card.querySelector(".uc-detail");
+    send("/card", { title: text, action: action && !action.hidden ? action.textContent : "", detail: detail ? detail.textContent : "" });
     // The player's road: "Download update", then "Restart Now".
-    if ((text === "Quick update available" || text === "Update ready") && !clicked.has(text)) {
+    const wanted = ["Quick update available", "Update available"${o.install === false ? "" : ', "Update ready"'}];
+    if (wanted.includes(text) && !clicked.has(text)) {
       clicked.add(text);
       // As a player would: a moment after the card changed, not within the same frame.
       setTimeout(() => action.click(), 500);
