@@ -20,6 +20,7 @@ const SETTINGS = {
   "bridge-pushes.bench.ts": { quick: ["--seconds=5"] },
   "crash-limiter.bench.ts": { quick: ["--runs", "20000"] },
   "fast-update.bench.ts": { quick: ["--mb", "10"] },
+  "update-exit.bench.ts": { quick: ["--runs", "1"] },
   "recorder-recovery.bench.ts": { quick: ["2"] },
   "recording-stop.bench.ts": { quick: ["5", "8000", "4"] },
   "input-capture.bench.ts": { display: true },
