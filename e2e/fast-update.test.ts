@@ -15,7 +15,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createBundles } from "../src/lifecycle/bundles.js";
 import { createFastUpdater, type FastManifest } from "../src/lifecycle/fast-updater.js";
 import { packRelease, signManifest } from "../src/lifecycle/release-pack.js";
-import { generateKeyPairSync } from "node:crypto";
+import { createHash, generateKeyPairSync, randomBytes } from "node:crypto";
 import { until } from "./page-host/host-support.js";
 import { startUpdateFeed, type UpdateFeed } from "../sim/update/update-feed.js";
 import {
@@ -48,7 +48,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await feed?.close();
   await beacon?.close();
-  await rm(tmp, { recursive: true, force: true });
+  await rm(tmp, { recursive: true, force: true, maxRetries: 5 });
 });
 
 afterEach(async () => {
@@ -65,10 +65,13 @@ afterEach(async () => {
         process.kill(target, "SIGKILL");
       } catch {}
   } catch {}
-  if (caseDir) await rm(caseDir, { recursive: true, force: true });
+  if (caseDir) await rm(caseDir, { recursive: true, force: true, maxRetries: 5 });
   caseDir = "";
   beacon.reports.length = 0;
   beacon.statuses.length = 0;
+  beacon.cards.length = 0;
+  beacon.whatsNew.length = 0;
+  feed.full = null;
 });
 
 interface Case {
@@ -81,13 +84,19 @@ interface Case {
 }
 
 /** A fresh install and profile, with a release of `version` on the feed. */
-async function setup(version = BUNDLE_VERSION, o: { driver?: boolean } = {}): Promise<Case> {
+async function setup(
+  version = BUNDLE_VERSION,
+  o: { driver?: boolean; install?: boolean } = {},
+): Promise<Case> {
   caseDir = await mkdtemp(path.join(tmp, "case-"));
   const installedBuild = path.join(caseDir, "installed-build");
   await cp(built, installedBuild, { recursive: true });
   await addBeacon(path.join(installedBuild, "pages"), beacon.script("installed"));
   if (o.driver)
-    await addBeacon(path.join(installedBuild, "pages"), beacon.updateDriver("installed"));
+    await addBeacon(
+      path.join(installedBuild, "pages"),
+      beacon.updateDriver("installed", { install: o.install }),
+    );
   const app = await installApp({
     builtDir: installedBuild,
     appDir: path.join(caseDir, "app"),
@@ -223,7 +232,7 @@ describe("a signed fast update", () => {
 });
 
 describe("the update service in the running app", () => {
-  it("offers the fast update, downloads it on request and relaunches into the bundle with --updated", async () => {
+  it("the update card offers the fast update; Download update, then Restart Now relaunch into the bundle with --updated", async () => {
     const c = await setup(BUNDLE_VERSION, { driver: true });
     const run = start(c);
     // About 3 s after the main window: the check, then the page's download and install.
@@ -231,17 +240,25 @@ describe("the update service in the running app", () => {
     await until(() => fromBundle() !== undefined, 90_000);
     expect(fromBundle()).toEqual({ tag: "bundle", page: "desktop", version: BUNDLE_VERSION });
     expect(desktopReport()).toEqual({ tag: "installed", page: "desktop", version: c.app.version });
-    const states = beacon.statuses.map((s) => s.state);
-    expect(states).toEqual(
-      expect.arrayContaining([
-        "checking",
-        "available",
-        "downloading",
-        "downloaded",
-        "preparing",
-        "installing",
-      ]),
+    // The card as the player saw it, each step once.
+    const titles = beacon.cards.map((c) => c.title);
+    expect(titles).toContain("Quick update available");
+    expect(beacon.cards).toContainEqual({
+      title: "Quick update available",
+      action: "Download update",
+      detail: "Downloads in the background. The restart takes a few seconds.",
+    });
+    expect(beacon.cards).toContainEqual({
+      title: "Update ready",
+      action: "Restart Now",
+      detail: "Restart Lumivane to finish. It takes a few seconds.",
+    });
+    expect(titles).toContain("restart-screen: Getting ready to restart");
+    expect(titles.indexOf("Update ready")).toBeGreaterThan(
+      titles.indexOf("Quick update available"),
     );
+    const states = beacon.statuses.map((s) => s.state);
+    expect(states).toEqual(expect.arrayContaining(["available", "downloaded", "preparing"]));
     expect(beacon.statuses.find((s) => s.state === "available")).toMatchObject({
       lane: "fast",
       version: BUNDLE_VERSION,
@@ -256,6 +273,58 @@ describe("the update service in the running app", () => {
     expect(args.slice(1)).toEqual([c.app.program, "--updated"]);
     await until(() => current(c)?.healthyAt !== undefined, 30_000);
     expect(current(c)).toMatchObject({ version: BUNDLE_VERSION, attempts: 0 });
+    // A version without notes shows no what's-new card and is stored as seen.
+    await until(() => beacon.whatsNew.some((w) => w.tag === "bundle"), 10_000);
+    expect(beacon.whatsNew.find((w) => w.tag === "bundle")).toEqual({
+      tag: "bundle",
+      seen: BUNDLE_VERSION,
+      shown: false,
+    });
+  });
+});
+
+describe("the installer lane in the running app", () => {
+  it("a release of another base offers only its installer: the card reaches Update ready with the full-lane text", async () => {
+    const c = await setup(BUNDLE_VERSION, { driver: true, install: false });
+    feed.mode = "other-base";
+    const installer = randomBytes(200_000);
+    feed.full = {
+      record: signManifest(
+        {
+          version: "1.8.0",
+          releaseDate: "2027-01-01",
+          installer: {
+            url: "Lumivane-Setup-1.8.0.exe",
+            size: installer.length,
+            sha512: createHash("sha512").update(installer).digest("base64"),
+          },
+        },
+        keys.privateKey,
+      ),
+      installer,
+    };
+    const run = start(c);
+    await until(() => beacon.cards.some((x) => x.title === "Update ready"), 90_000);
+    expect(beacon.cards).toContainEqual({
+      title: "Update available",
+      action: "Download update",
+      detail: "Downloads in the background while you keep using Lumivane.",
+    });
+    expect(beacon.cards.find((x) => x.title === "Update ready")).toEqual({
+      title: "Update ready",
+      action: "Restart Now",
+      detail:
+        "Restart to finish installing. Lumivane closes for about half a minute while the installer window shows progress, then reopens on its own.",
+    });
+    await until(() =>
+      beacon.statuses.some(
+        (x) => x.state === "downloaded" && x.lane === "full" && x.version === "1.8.0",
+      ),
+    );
+    const cached = readFileSync(path.join(c.userData, "lumivane-updater", "lumivane-setup.exe"));
+    expect(cached.equals(installer)).toBe(true);
+    expect(run.lines.join("\n")).toContain("[UPDATER] Fast lane not used (base-mismatch).");
+    await stop(run);
   });
 });
 

@@ -23,6 +23,7 @@ const SETTINGS = {
   "crash-limiter.bench.ts": { quick: ["--runs", "20000"] },
   "fast-update.bench.ts": { quick: ["--mb", "10"] },
   "local-clips-player.bench.ts": { quick: ["--cuts", "2"] },
+  "update-exit.bench.ts": { quick: ["--runs", "1"] },
   "recorder-recovery.bench.ts": { quick: ["2"] },
   "recording-stop.bench.ts": { quick: ["5", "8000", "4"] },
   "input-capture.bench.ts": { display: true },

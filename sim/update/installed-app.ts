@@ -53,19 +53,26 @@ export interface StatusReport {
 export interface Beacon {
   readonly reports: BeaconReport[];
   readonly statuses: StatusReport[];
+  /** The what's-new card of each page load: the stored seen version and whether it showed. */
+  readonly whatsNew: { tag: string; seen: string; shown: boolean }[];
+  /** The update card's title and action, each change once, as the driver saw them. */
+  readonly cards: { title: string; action: string; detail: string }[];
   /** The script a page copy carries, reporting under `tag`. */
   script(tag: string): string;
   /**
-   * A script that reports every update status the page is pushed and takes the player's road
-   * through the update requests: download when one is available, install once downloaded.
+   * A script that reports every update status the page is pushed and the update card as it
+   * changes, and takes the player's road through the card: "Download update", then
+   * "Restart Now". The statuses are polled, so the card keeps the page's one subscription.
    */
-  updateDriver(tag: string): string;
+  updateDriver(tag: string, o?: { install?: boolean }): string;
   close(): Promise<void>;
 }
 
 export async function startBeacon(): Promise<Beacon> {
   const reports: BeaconReport[] = [];
   const statuses: StatusReport[] = [];
+  const whatsNew: { tag: string; seen: string; shown: boolean }[] = [];
+  const cards: { title: string; action: string; detail: string }[] = [];
   let server: LoopbackServer | null = null;
   server = await startLoopbackServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -75,6 +82,21 @@ export async function startBeacon(): Promise<Beacon> {
         page: url.searchParams.get("page") ?? "",
         version: url.searchParams.get("version") ?? "",
       });
+    if (url.pathname === "/whats-new")
+      whatsNew.push({
+        tag: url.searchParams.get("tag") ?? "",
+        seen: url.searchParams.get("seen") ?? "",
+        shown: url.searchParams.get("shown") === "1",
+      });
+    if (url.pathname === "/card") {
+      const seen = {
+        title: url.searchParams.get("title") ?? "",
+        action: url.searchParams.get("action") ?? "",
+        detail: url.searchParams.get("detail") ?? "",
+      };
+      const last = cards.at(-1);
+      if (!last || JSON.stringify(last) !== JSON.stringify(seen)) cards.push(seen);
+    }
     if (url.pathname === "/status")
       statuses.push({
         tag: url.searchParams.get("tag") ?? "",
@@ -93,21 +115,53 @@ export async function startBeacon(): Promise<Beacon> {
   const send = (v) => fetch(${JSON.stringify(`${origin}/seen`)} + "?tag=" + ${JSON.stringify(encodeURIComponent(tag))} + "&page=" + encodeURIComponent(document.body.dataset.page || "") + "&version=" + encodeURIComponent(v), { mode: "no-cors" }).catch(() => {});
   const ask = () => window.appAPI && window.appAPI.getAppVersion ? window.appAPI.getAppVersion().then(send, (e) => send("error: " + e)) : setTimeout(ask, 100);
   addEventListener("load", ask);
+  // The what's-new card's outcome, once it has had its moment.
+  addEventListener("load", () => setTimeout(() => {
+    const card = document.getElementById("whatsNewCard");
+    let seen = "";
+    try { seen = localStorage.getItem("tessel_seen_version") || ""; } catch {}
+    fetch(${JSON.stringify(`${origin}/whats-new`)} + "?tag=" + ${JSON.stringify(encodeURIComponent(tag))} + "&seen=" + encodeURIComponent(seen) + "&shown=" + (card && !card.hidden ? "1" : "0"), { mode: "no-cors" }).catch(() => {});
+  }, 1500));
 })();</script>`,
     statuses,
-    updateDriver: (tag) =>
+    whatsNew,
+    cards,
+    updateDriver: (tag, o = {}) =>
       `<script>(() => {
-  const report = (r) => fetch(${JSON.stringify(`${origin}/status`)} + "?tag=" + ${JSON.stringify(encodeURIComponent(tag))} + "&state=" + encodeURIComponent(r.state) + "&lane=" + encodeURIComponent(r.lane || "") + "&version=" + encodeURIComponent((r.info && r.info.version) || "") + "&revision=" + r.revision, { mode: "no-cors" }).catch(() => {});
-  let asked = "";
-  const start = () => {
-    if (!window.appAPI || !window.appAPI.onUpdateStatus) return setTimeout(start, 100);
-    window.appAPI.onUpdateStatus((r) => {
-      report(r);
-      if (r.state === "available" && asked !== "download") { asked = "download"; window.appAPI.downloadUpdate(); }
-      if (r.state === "downloaded" && asked !== "install") { asked = "install"; window.appAPI.installUpdate(); }
-    });
+  const send = (path, q) => fetch(${JSON.stringify(origin)} + path + "?tag=" + ${JSON.stringify(encodeURIComponent(tag))} + "&" + new URLSearchParams(q), { mode: "no-cors" }).catch(() => {});
+  const report = (r) => send("/status", { state: r.state, lane: r.lane || "", version: (r.info && r.info.version) || "", revision: r.revision });
+  const clicked = new Set();
+  const watch = () => {
+    const card = document.getElementById("updateCard");
+    const title = card && card.querySelector(".uc-title");
+    const screen = document.getElementById("updateRestart");
+    if (screen && !screen.hidden) send("/card", { title: "restart-screen: " + screen.querySelector(".ur-title").textContent });
+    if (!card || card.hidden || !title) return;
+    const text = title.textContent;
+    const action = document.getElementById("updateCardAction");
+    const detail = card.querySelector(".uc-detail");
+    send("/card", { title: text, action: action && !action.hidden ? action.textContent : "", detail: detail ? detail.textContent : "" });
+    // The player's road: "Download update", then "Restart Now".
+    const wanted = ["Quick update available", "Update available"${o.install === false ? "" : ', "Update ready"'}];
+    if (wanted.includes(text) && !clicked.has(text)) {
+      clicked.add(text);
+      // As a player would: a moment after the card changed, not within the same frame.
+      setTimeout(() => action.click(), 500);
+    }
   };
-  addEventListener("load", start);
+  let revision = -1;
+  const poll = () => {
+    if (window.appAPI && window.appAPI.getUpdateStatus)
+      window.appAPI.getUpdateStatus().then((r) => {
+        if (r.revision !== revision) { revision = r.revision; report(r); }
+      }, () => {});
+    setTimeout(poll, 100);
+  };
+  const start = () => {
+    poll();
+    new MutationObserver(watch).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  };
+  start();
 })();</script>`,
     close: () => server.close(),
   };

@@ -42,6 +42,8 @@ import { installPerfOverlay } from "./perf-overlay.js";
 import { installFeedbackDialog } from "./feedback-dialog.js";
 // Then the account panel.
 import "./lumivane-account.global.js";
+// The update card, the restart screen and the what's-new card.
+import "./update-card.global.js";
 // The post-game review of the selected game.
 import "../review/match-review-core.global.js";
 import "../review/match-review.global.js";
@@ -74,7 +76,6 @@ import "../study/jungle-clears.global.js";
 import "../study/study-clears.global.js";
 import "../study/study.global.js";
 // The update card, the what's-new card and the release-notes table load here.
-import "./lumivane-updater.global.js";
 import { installRefresh } from "./desktop-refresh.js";
 import { installCommandHandlers } from "./desktop-commands.js";
 import { installCoachLauncher } from "./coach-launcher.js";

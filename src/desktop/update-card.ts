@@ -1,14 +1,14 @@
-// The main window's update card, restart screen and Help menu entry: they only render the
-// update records the main process pushes or answers, and start its operations through the
-// bridge. A record with a lower revision than the one shown is a late one and is ignored.
-import { UPDATE_CARD_CSS } from "./update-card-styles.js";
+// The main window's face of the update service: the update card under the title bar, the
+// restart screen while the app prepares its update exit, the Help menu's "Check for updates",
+// and the what's-new card after an update. They only render the status records the main
+// process pushes or answers, and start its operations through the bridge.
 
-export interface UpdateRecord {
+export interface UpdateStatusRecord {
   state?: string;
   lane?: string | null;
   info?: { version?: string; releaseDate?: string | null } | null;
   progress?: {
-    percent?: number | null;
+    percent?: number;
     transferred?: number;
     total?: number;
     bytesPerSecond?: number;
@@ -19,41 +19,34 @@ export interface UpdateRecord {
   revision?: number;
 }
 
-export interface UpdateBridge {
-  getUpdateStatus?(): Promise<UpdateRecord>;
-  checkForUpdates?(): Promise<UpdateRecord>;
-  downloadUpdate?(): Promise<UpdateRecord>;
-  installUpdate?(): Promise<UpdateRecord>;
-  onUpdateStatus?(cb: (r: UpdateRecord) => void): void;
-}
+type Answer = Promise<UpdateStatusRecord>;
 
-export interface UpdaterDeps {
+export interface UpdateCardPage {
   document: Document;
-  window: Window;
-  api: () => UpdateBridge | undefined;
-  /** The localised text of `key`, or no value when the key has none. */
-  t: (key: string) => string | undefined;
+  localStorage?: Storage;
+  addEventListener(type: string, fn: () => void): void;
+  matchMedia?: (q: string) => { matches: boolean };
+  appAPI?: {
+    getUpdateStatus?(): Answer;
+    checkForUpdates?(): Answer;
+    downloadUpdate?(): Answer;
+    installUpdate?(): Answer;
+    onUpdateStatus?(cb: (r: UpdateStatusRecord) => void): void;
+    getAppVersion?(): Promise<string>;
+  };
+  I18n?: { t(key: string): string };
+  ReleaseNotes?: {
+    whatsNew(
+      version: string,
+      seen: string | null,
+    ): { version: string; notes: readonly string[] } | null;
+  };
+  LumivaneUpdater?: { init(): void };
 }
 
-type Method = "checkForUpdates" | "downloadUpdate" | "installUpdate";
-type Phase = "check" | "download" | "install";
-const PHASE_OF: Record<Method, Phase> = {
-  checkForUpdates: "check",
-  downloadUpdate: "download",
-  installUpdate: "install",
-};
-const OPTIMISTIC: Record<Method, string> = {
-  checkForUpdates: "checking",
-  downloadUpdate: "downloading",
-  installUpdate: "preparing",
-};
-const MB = 1_048_576;
-const MANUAL_ONLY = new Set(["checking", "up-to-date", "unsupported"]);
-/** The states the card has texts for; any other record keeps it hidden. */
-const CARD_STATES = new Set(["available", "downloading", "downloaded", "error", ...MANUAL_ONLY]);
-const RESTARTING = new Set(["preparing", "installing"]);
+export const SEEN_VERSION_KEY = "tessel_seen_version";
 
-export const ERROR_DETAILS: Readonly<Record<string, string>> = Object.freeze({
+const ERROR_DETAIL: Record<string, string> = {
   INSTALL_PERMISSION: "Windows cancelled the install. Try again and approve the permission prompt.",
   INSTALL_HELPER_MISSING:
     "The Windows installer helper is missing. Reinstall Lumivane using the latest setup file.",
@@ -63,386 +56,446 @@ export const ERROR_DETAILS: Readonly<Record<string, string>> = Object.freeze({
     "The update could not be verified and wasn’t installed. Try downloading it again.",
   ERR_UPDATER_INVALID_SIGNATURE:
     "The update could not be verified and wasn’t installed. Try downloading it again.",
-});
+};
 
-/** A byte count in MB with one decimal; negative or not a number counts as 0. */
-export function sizeText(bytes: unknown): string {
+/** Bytes in MB with one decimal; a negative or unreadable count is 0. */
+export function formatMb(bytes: unknown): string {
   const n = typeof bytes === "number" && Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
-  return `${(n / MB).toFixed(1)} MB`;
+  return `${(n / 1_048_576).toFixed(1)} MB`;
 }
 
-/** The percentage shown (0..100) and whether it was measured. */
-export function percentOf(r: UpdateRecord): { pct: number; measured: boolean } {
-  const raw = r.progress?.percent;
+/** The transfer line and bar of a download record. */
+export function downloadView(progress: UpdateStatusRecord["progress"]) {
+  const raw = progress?.percent;
   const measured = typeof raw === "number" && Number.isFinite(raw);
-  return { pct: measured ? Math.min(100, Math.max(0, raw)) : 0, measured };
-}
-
-/** The transfer line of a download. */
-export function transferText(r: UpdateRecord): string {
-  const { pct, measured } = percentOf(r);
-  const p = r.progress ?? {};
-  let text = measured
-    ? `${Math.floor(pct)}% · ${sizeText(p.transferred)} of ${sizeText(p.total)}`
+  const percent = measured ? Math.min(100, Math.max(0, raw)) : 0;
+  let line = measured
+    ? `${Math.floor(percent)}% · ${formatMb(progress?.transferred)} of ${formatMb(progress?.total)}`
     : "Connecting…";
-  const speed = typeof p.bytesPerSecond === "number" ? p.bytesPerSecond : 0;
-  if (speed > 0 && pct < 100) text += ` · ${sizeText(speed)}/s`;
-  return text;
+  const speed = progress?.bytesPerSecond;
+  if (typeof speed === "number" && speed > 0 && percent < 100) line += ` · ${formatMb(speed)}/s`;
+  return {
+    measured,
+    percent,
+    endless: !measured || percent >= 100,
+    line,
+    verifying: measured && percent >= 100,
+  };
 }
 
-export const recordKey = (r: UpdateRecord) =>
+const keyOf = (r: UpdateStatusRecord) =>
   `${r.state ?? ""}:${r.info?.version ?? ""}:${r.errorPhase ?? ""}`;
 
-export interface CardView {
-  title: string;
-  detail: string;
-  tooltip: string;
-  action: { label: string; method: Method } | null;
-  dismiss: string;
-}
+const STYLE = `
+.update-card{position:fixed;top:52px;right:16px;z-index:40;width:340px;padding:14px 16px;border-radius:10px;background:#1b1f2a;border:1px solid #2c3242;box-shadow:0 10px 30px rgba(0,0,0,.45);color:#e7e9ee;font-size:13px}
+.update-card[hidden],.whats-new-card[hidden],.update-restart[hidden]{display:none}
+.update-card .uc-head{display:flex;align-items:center;gap:8px}
+.update-card .uc-dot{width:9px;height:9px;border-radius:50%;background:var(--accent,#6c8cff);flex:none}
+.update-card .uc-dot.ok{background:#3ecf8e}.update-card .uc-dot.warn{background:#f0b44c}.update-card .uc-dot.muted{background:#6b7280}
+.update-card .uc-dot.pulse{animation:uc-pulse 1.2s ease-in-out infinite}
+@keyframes uc-pulse{50%{opacity:.35}}
+.update-card .uc-title{font-weight:600;flex:1}
+.update-card .uc-version{color:#9aa3b5;font-size:12px}
+.update-card .uc-detail{margin:6px 0 0;color:#b8bfcc;line-height:1.4}
+.update-card .uc-detail:empty{display:none}
+.update-card .uc-bar{margin-top:10px;height:4px;border-radius:2px;background:#2c3242;overflow:hidden}
+.update-card .uc-fill{height:100%;width:0;background:var(--accent,#6c8cff);transition:width .2s}
+.update-card .uc-bar.endless .uc-fill{width:30%;animation:uc-endless 1.1s linear infinite}
+@keyframes uc-endless{from{transform:translateX(-100%)}to{transform:translateX(340%)}}
+.update-card .uc-transfer{margin-top:6px;color:#9aa3b5;font-size:12px}
+.update-card .uc-actions{display:flex;justify-content:flex-end;gap:8px;margin-top:12px}
+.update-card button{border:0;border-radius:6px;padding:6px 12px;font:inherit;cursor:pointer;background:#2c3242;color:#e7e9ee}
+.update-card button.uc-primary{background:var(--accent,#6c8cff);color:#0d1020;font-weight:600}
+.update-card button:disabled{opacity:.5;cursor:default}
+.update-card.uc-fade .uc-body{animation:uc-fade .22s ease-out}
+@keyframes uc-fade{from{opacity:0;transform:translateY(2px)}to{opacity:1;transform:none}}
+.update-restart{position:fixed;inset:0;z-index:60;display:flex;align-items:center;justify-content:center;background:rgba(8,10,16,.55);backdrop-filter:blur(6px)}
+.update-restart .ur-panel{position:relative;width:380px;padding:22px 24px 26px;border-radius:12px;background:#1b1f2a;border:1px solid #2c3242;color:#e7e9ee;overflow:hidden;outline:none}
+.update-restart .ur-title{font-size:16px;font-weight:600;margin:0 0 6px}
+.update-restart p{margin:4px 0;color:#b8bfcc}
+.update-restart .ur-line{position:absolute;left:0;bottom:0;height:3px;width:30%;background:var(--accent,#6c8cff);animation:uc-endless 1.1s linear infinite}
+.whats-new-card{position:fixed;right:16px;bottom:16px;z-index:40;width:340px;padding:14px 16px;border-radius:10px;background:#1b1f2a;border:1px solid #2c3242;box-shadow:0 10px 30px rgba(0,0,0,.45);color:#e7e9ee;font-size:13px}
+.whats-new-card h3{margin:0 0 8px;font-size:14px}
+.whats-new-card ul{margin:0 0 10px;padding-left:18px;color:#b8bfcc;line-height:1.45}
+.whats-new-card .wn-actions{display:flex;justify-content:flex-end}
+.whats-new-card button{border:0;border-radius:6px;padding:6px 12px;font:inherit;cursor:pointer;background:var(--accent,#6c8cff);color:#0d1020;font-weight:600}
+@media (prefers-reduced-motion:reduce){.update-card .uc-dot.pulse,.update-card .uc-bar.endless .uc-fill,.update-restart .ur-line{animation:none}}
+`;
 
-/** The card's texts and buttons for a record outside the restart screen. */
-export function cardView(r: UpdateRecord, t: (key: string, fallback: string) => string): CardView {
-  const fast = r.lane === "fast";
-  const later = t("update.later", "Later");
-  const view = (title: string, detail: string, action: CardView["action"], dismiss = later) => ({
-    title,
-    detail,
-    tooltip: "",
-    action,
-    dismiss,
-  });
-  switch (r.state) {
-    case "available":
-      return view(
-        fast ? "Quick update available" : t("update.available", "Update available"),
-        fast
-          ? "Downloads in the background. The restart takes a few seconds."
-          : "Downloads in the background while you keep using Lumivane.",
-        { label: "Download update", method: "downloadUpdate" },
-      );
-    case "downloading": {
-      const { pct, measured } = percentOf(r);
-      return view(
-        measured && pct >= 100 ? "Verifying your update" : "Downloading update",
-        "",
-        null,
-        "Hide",
-      );
-    }
-    case "downloaded":
-      return view(
-        "Update ready",
-        r.error ||
-          (fast
-            ? "Restart Lumivane to finish. It takes a few seconds."
-            : "Restart to finish installing. Lumivane closes for about half a minute while the installer window shows progress, then reopens on its own."),
-        { label: t("update.restart_now", "Restart now"), method: "installUpdate" },
-      );
-    case "error": {
-      const phase =
-        r.errorPhase === "download" || r.errorPhase === "install" ? r.errorPhase : "check";
-      const base =
-        phase === "download"
-          ? view("Download interrupted", "Check your connection and try the download again.", {
-              label: "Try again",
-              method: "downloadUpdate",
-            })
-          : phase === "install"
-            ? view(
-                "Couldn’t restart yet",
-                "Please try again. Your downloaded update is still ready.",
-                {
-                  label: "Try again",
-                  method: "installUpdate",
-                },
-              )
-            : view(
-                "Couldn’t check for updates",
-                "Check your connection. We’ll also retry automatically.",
-                {
-                  label: "Try again",
-                  method: "checkForUpdates",
-                },
-              );
-      const coded = r.errorCode ? ERROR_DETAILS[r.errorCode] : undefined;
-      return { ...base, detail: coded ?? base.detail, tooltip: r.error ?? "" };
-    }
-    case "checking":
-      return view("Checking for updates", "", null, "Close");
-    case "up-to-date":
-      return view("You’re up to date", "", null, "Close");
-    case "unsupported":
-      return view(
-        "Development build",
-        "Automatic updates are available in the installed app.",
-        null,
-        "Close",
-      );
-    default:
-      return view("", "", null);
-  }
-}
-
-/** The restart screen's texts while preparing or installing. */
-export function restartView(r: UpdateRecord): { title: string; detail: string } {
-  if (r.state === "preparing")
-    return { title: "Getting ready to restart", detail: "Preparing Lumivane for your update…" };
-  return r.lane === "fast"
-    ? { title: "Restarting Lumivane", detail: "Back in a few seconds." }
-    : {
-        title: "Installing your update",
-        detail:
-          "Lumivane closes now. The installer window shows progress, then Lumivane reopens on its own.",
-      };
-}
-
-const CARD_MARKUP = `
-  <span class="uc-dot" data-uc="dot"></span>
-  <div class="uc-body">
-    <div class="uc-head"><strong data-uc="title"></strong><span class="uc-version" data-uc="version"></span></div>
-    <div class="uc-detail" data-uc="detail"></div>
-    <div class="uc-bar" data-uc="bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" hidden><div class="uc-fill" data-uc="fill"></div></div>
-    <div class="uc-transfer" data-uc="transfer" hidden></div>
-    <div class="uc-actions">
-      <button type="button" class="uc-action" data-uc="action"></button>
-      <button type="button" class="uc-dismiss" data-uc="dismiss"></button>
-    </div>
-  </div>`;
-
-const RESTART_MARKUP = `
-  <div class="uc-restart-panel" role="dialog" aria-modal="true" aria-labelledby="updateRestartTitle" tabindex="-1">
-    <h2 id="updateRestartTitle" data-uc="rtitle"></h2>
-    <p data-uc="rdetail"></p>
-    <p class="uc-reopen">Lumivane will reopen automatically.</p>
-    <div class="uc-restart-line"></div>
-  </div>`;
-
-export function createLumivaneUpdater(deps: UpdaterDeps) {
-  const doc = deps.document;
+export function installUpdateCard(page: UpdateCardPage) {
+  const doc = page.document;
   const t = (key: string, fallback: string) => {
-    const v = deps.t(key);
-    return v && v !== key ? v : fallback;
+    try {
+      const text = page.I18n?.t(key);
+      return text && text !== key ? text : fallback;
+    } catch {
+      return fallback;
+    }
   };
-  let started = false;
-  let current: UpdateRecord = { state: "idle", revision: -1 };
+  let current: UpdateStatusRecord = { state: "idle", revision: -1 };
   let manual = false;
-  let dismissedKey = "";
+  let dismissed = "";
   let pending = false;
   let events = 0;
-  let card: HTMLElement | null = null;
-  let restart: HTMLElement | null = null;
-  let actionMethod: Method | null = null;
-  const part = (root: HTMLElement | null, name: string) =>
-    root?.querySelector<HTMLElement>(`[data-uc="${name}"]`) ?? null;
-  const menuEntry = () => doc.getElementById("helpCheckUpdates") as HTMLButtonElement | null;
+  let started = false;
 
-  function ensureDom() {
-    if (!doc.getElementById("updateCardStyles")) {
-      const style = doc.createElement("style");
-      style.id = "updateCardStyles";
-      style.textContent = UPDATE_CARD_CSS;
-      doc.head.appendChild(style);
+  const byId = (id: string) => doc.getElementById(id);
+  const make = <K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string) => {
+    const e = doc.createElement(tag);
+    if (cls) e.className = cls;
+    if (text !== undefined) e.textContent = text;
+    return e;
+  };
+
+  function ensureStyle() {
+    if (doc.getElementById("updateCardStyle")) return;
+    const s = make("style");
+    s.id = "updateCardStyle";
+    s.textContent = STYLE;
+    doc.head.appendChild(s);
+  }
+
+  // ---- the card's elements ----------------------------------------------------------------
+  const card = byId("updateCard");
+  const dot = make("span", "uc-dot");
+  const title = make("span", "uc-title");
+  const version = make("span", "uc-version");
+  const detail = make("p", "uc-detail");
+  const bar = make("div", "uc-bar");
+  const fill = make("div", "uc-fill");
+  const transfer = make("div", "uc-transfer");
+  const action = make("button", "uc-primary");
+  const dismiss = make("button", "uc-dismiss");
+  if (card) {
+    card.setAttribute("role", "status");
+    const body = make("div", "uc-body");
+    const head = make("div", "uc-head");
+    head.append(dot, title, version);
+    bar.append(fill);
+    bar.setAttribute("role", "progressbar");
+    bar.setAttribute("aria-valuemin", "0");
+    bar.setAttribute("aria-valuemax", "100");
+    const actions = make("div", "uc-actions");
+    action.type = "button";
+    dismiss.type = "button";
+    action.id = "updateCardAction";
+    dismiss.id = "updateCardDismiss";
+    actions.append(dismiss, action);
+    body.append(head, detail, bar, transfer, actions);
+    card.replaceChildren(body);
+  }
+
+  // ---- the restart screen -----------------------------------------------------------------
+  const restart = make("div", "update-restart");
+  restart.id = "updateRestart";
+  restart.hidden = true;
+  const panel = make("div", "ur-panel");
+  panel.setAttribute("role", "dialog");
+  panel.setAttribute("aria-modal", "true");
+  panel.tabIndex = -1;
+  const restartTitle = make("h2", "ur-title");
+  const restartDetail = make("p", "ur-detail");
+  panel.append(
+    restartTitle,
+    restartDetail,
+    make("p", "ur-note", "Lumivane will reopen automatically."),
+  );
+  panel.append(make("div", "ur-line"));
+  restart.append(panel);
+  restart.addEventListener("keydown", (e) => {
+    if ((e as KeyboardEvent).key === "Escape") e.preventDefault();
+  });
+
+  const menuEntry = () => byId("helpCheckUpdates") as HTMLButtonElement | null;
+  let actionFn: (() => void) | null = null;
+
+  function openRestart(r: UpdateStatusRecord) {
+    if (r.state === "preparing") {
+      restartTitle.textContent = "Getting ready to restart";
+      restartDetail.textContent = "Preparing Lumivane for your update…";
+    } else if (r.lane === "fast") {
+      restartTitle.textContent = "Restarting Lumivane";
+      restartDetail.textContent = "Back in a few seconds.";
+    } else {
+      restartTitle.textContent = "Installing your update";
+      restartDetail.textContent =
+        "Lumivane closes now. The installer window shows progress, then Lumivane reopens on its own.";
     }
-    card = doc.getElementById("updateCard");
-    if (card && !part(card, "title")) {
-      card.innerHTML = CARD_MARKUP;
-      card.setAttribute("role", "status");
-      part(card, "action")?.addEventListener("click", () => {
-        if (actionMethod) void run(actionMethod);
-      });
-      part(card, "dismiss")?.addEventListener("click", dismiss);
-    }
-    restart = doc.getElementById("updateRestart");
-    if (!restart) {
-      restart = doc.createElement("div");
-      restart.id = "updateRestart";
-      restart.className = "uc-restart";
-      restart.hidden = true;
-      restart.innerHTML = RESTART_MARKUP;
-      // The install owns the window now: Escape does nothing here.
-      restart.addEventListener("keydown", (e) => {
-        if (e.key === "Escape") e.preventDefault();
-      });
-      doc.body.appendChild(restart);
+    if (restart.hidden) {
+      if (!restart.isConnected) doc.body.appendChild(restart);
+      restart.hidden = false;
+      panel.focus();
     }
   }
 
-  function setRestartOpen(open: boolean) {
-    if (!restart) return;
-    const was = !restart.hidden;
-    restart.hidden = !open;
-    doc.body.classList.toggle("update-restarting", open);
-    if (open && !was) restart.querySelector<HTMLElement>(".uc-restart-panel")?.focus();
-  }
-
-  function render(r: UpdateRecord | null | undefined) {
+  function render(r: UpdateStatusRecord | null | undefined) {
     if (!r || typeof r.state !== "string") return;
-    const rev = typeof r.revision === "number" ? r.revision : 0;
-    const cur = typeof current.revision === "number" ? current.revision : 0;
-    if (rev < cur) return;
-    const prev = current;
+    if ((r.revision ?? 0) < (current.revision ?? 0)) return;
+    const wasVisible = card ? !card.hidden : false;
+    const previousState = current.state;
     current = r;
-    if (!card) return;
-    const state = r.state;
-    const wasVisible = !card.hidden;
-    const show =
-      CARD_STATES.has(state) &&
-      !(MANUAL_ONLY.has(state) && !manual) &&
-      recordKey(r) !== dismissedKey;
+    const s = r.state;
+    const hidden =
+      s === "preparing" ||
+      s === "installing" ||
+      s === "idle" ||
+      ((s === "checking" || s === "up-to-date" || s === "unsupported") && !manual) ||
+      keyOf(r) === dismissed;
+
     const entry = menuEntry();
     if (entry) {
-      entry.disabled = state === "checking" || RESTARTING.has(state);
+      entry.disabled = s === "checking" || s === "preparing" || s === "installing";
       entry.textContent =
-        state === "available" || state === "downloading" || state === "downloaded"
+        s === "available" || s === "downloading" || s === "downloaded"
           ? "View update"
           : "Check for updates";
     }
-    card.dataset.state = state;
-    part(card, "version")!.textContent = r.info?.version ? `v${r.info.version}` : "";
-    const bar = part(card, "bar")!;
-    const fill = part(card, "fill")!;
-    const transfer = part(card, "transfer")!;
-    const action = part(card, "action") as HTMLButtonElement;
-    const dismissBtn = part(card, "dismiss")!;
-    const detail = part(card, "detail")!;
-    bar.hidden = state !== "downloading";
+    version.textContent = r.info?.version ? `v${r.info.version}` : "";
+    bar.hidden = s !== "downloading";
     transfer.hidden = true;
     action.hidden = false;
     action.disabled = false;
-    dismissBtn.textContent = t("update.later", "Later");
+    dismiss.textContent = t("update.later", "Later");
     detail.removeAttribute("title");
-    if (RESTARTING.has(state)) {
-      const v = restartView(r);
-      part(restart, "rtitle")!.textContent = v.title;
-      part(restart, "rdetail")!.textContent = v.detail;
-      setRestartOpen(true);
-      card.hidden = true;
+
+    if (s === "preparing" || s === "installing") {
+      openRestart(r);
+      if (card) card.hidden = true;
       return;
     }
-    setRestartOpen(false);
-    const v = cardView(r, t);
-    part(card, "title")!.textContent = v.title;
-    detail.textContent = v.detail;
-    if (v.tooltip) detail.title = v.tooltip;
-    actionMethod = v.action?.method ?? null;
-    action.hidden = !v.action;
-    action.textContent = v.action?.label ?? "";
-    dismissBtn.textContent = v.dismiss;
-    if (state === "downloading") {
-      const { pct, measured } = percentOf(r);
-      const endless = !measured || pct >= 100;
-      bar.classList.toggle("endless", endless);
-      fill.style.width = endless ? "" : `${pct}%`;
-      if (measured) bar.setAttribute("aria-valuenow", String(Math.round(pct)));
-      else bar.removeAttribute("aria-valuenow");
-      transfer.hidden = false;
-      transfer.textContent = transferText(r);
+    if (!restart.hidden) restart.hidden = true;
+
+    const fast = r.lane === "fast";
+    let dotClass = "";
+    actionFn = null;
+    switch (s) {
+      case "available":
+        title.textContent = fast
+          ? "Quick update available"
+          : t("update.available", "Update available");
+        detail.textContent = fast
+          ? "Downloads in the background. The restart takes a few seconds."
+          : "Downloads in the background while you keep using Lumivane.";
+        action.textContent = "Download update";
+        actionFn = () => run("downloadUpdate", "download", "downloading");
+        break;
+      case "downloading": {
+        const view = downloadView(r.progress);
+        title.textContent = view.verifying ? "Verifying your update" : "Downloading update";
+        detail.textContent = "";
+        action.hidden = true;
+        dismiss.textContent = "Hide";
+        bar.classList.toggle("endless", view.endless);
+        fill.style.width = view.endless ? "" : `${view.percent}%`;
+        if (view.measured) bar.setAttribute("aria-valuenow", String(Math.round(view.percent)));
+        else bar.removeAttribute("aria-valuenow");
+        transfer.hidden = false;
+        transfer.textContent = view.line;
+        dotClass = "pulse";
+        break;
+      }
+      case "downloaded":
+        title.textContent = "Update ready";
+        detail.textContent =
+          r.error ||
+          (fast
+            ? "Restart Lumivane to finish. It takes a few seconds."
+            : "Restart to finish installing. Lumivane closes for about half a minute while the installer window shows progress, then reopens on its own.");
+        action.textContent = t("update.restart_now", "Restart now");
+        actionFn = () => run("installUpdate", "install", "preparing");
+        dotClass = "ok";
+        break;
+      case "error": {
+        const phase =
+          r.errorPhase === "download" || r.errorPhase === "install" ? r.errorPhase : "check";
+        if (phase === "download") {
+          title.textContent = "Download interrupted";
+          detail.textContent = "Check your connection and try the download again.";
+        } else if (phase === "install") {
+          title.textContent = "Couldn’t restart yet";
+          detail.textContent = "Please try again. Your downloaded update is still ready.";
+        } else {
+          title.textContent = "Couldn’t check for updates";
+          detail.textContent = "Check your connection. We’ll also retry automatically.";
+        }
+        const byCode = r.errorCode ? ERROR_DETAIL[r.errorCode] : undefined;
+        if (byCode) detail.textContent = byCode;
+        if (r.error) detail.title = r.error;
+        action.textContent = "Try again";
+        actionFn =
+          phase === "install"
+            ? () => run("installUpdate", "install", "preparing")
+            : phase === "download"
+              ? () => run("downloadUpdate", "download", "downloading")
+              : () => run("checkForUpdates", "check", "checking");
+        dotClass = "warn";
+        break;
+      }
+      case "checking":
+        title.textContent = "Checking for updates";
+        detail.textContent = "";
+        action.hidden = true;
+        dismiss.textContent = "Close";
+        dotClass = "pulse";
+        break;
+      case "up-to-date":
+        title.textContent = "You’re up to date";
+        detail.textContent = "";
+        action.hidden = true;
+        dismiss.textContent = "Close";
+        dotClass = "ok";
+        break;
+      case "unsupported":
+        title.textContent = "Development build";
+        detail.textContent = "Automatic updates are available in the installed app.";
+        action.hidden = true;
+        dismiss.textContent = "Close";
+        dotClass = "muted";
+        break;
+      default:
+        break;
     }
-    card.hidden = !show;
-    if (wasVisible && show && prev.state !== state) fadeRows();
-  }
-
-  function fadeRows() {
-    const reduce = deps.window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
-    if (reduce || !card) return;
-    for (const row of card.querySelectorAll<HTMLElement>(".uc-head, .uc-detail, .uc-actions")) {
-      row.classList.remove("uc-fade");
-      void row.offsetWidth;
-      row.classList.add("uc-fade");
+    dot.className = `uc-dot${dotClass ? ` ${dotClass}` : ""}`;
+    if (!card) return;
+    card.hidden = hidden;
+    const reduced = page.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
+    if (wasVisible && !hidden && previousState !== s && !reduced) {
+      card.classList.remove("uc-fade");
+      void card.offsetWidth;
+      card.classList.add("uc-fade");
     }
   }
 
-  function asError(message: string, phase: Phase) {
-    render({ ...current, state: "error", error: message, errorCode: null, errorPhase: phase });
-  }
-
-  async function run(method: Method) {
+  type Method = "checkForUpdates" | "downloadUpdate" | "installUpdate";
+  async function run(method: Method, phase: string, optimistic: string) {
     if (pending) return;
-    const api = deps.api();
     pending = true;
     manual = true;
-    dismissedKey = "";
-    render({ ...current, state: OPTIMISTIC[method], error: null, errorCode: null, progress: null });
+    dismissed = "";
+    render({ ...current, state: optimistic, error: null, errorCode: null, progress: null });
     try {
-      const fn = api?.[method];
+      const fn = page.appAPI?.[method];
       if (!fn) throw new Error("Updates are not available in this window.");
-      render(await fn.call(api));
+      render(await fn.call(page.appAPI));
     } catch (e) {
-      asError(e instanceof Error ? e.message : String(e), PHASE_OF[method]);
+      render({
+        ...current,
+        state: "error",
+        error: e instanceof Error ? e.message : String(e),
+        errorPhase: phase,
+      });
     } finally {
       pending = false;
     }
   }
 
-  function dismiss() {
-    dismissedKey = recordKey(current);
-    if (card) card.hidden = true;
-    manual = false;
-    doc.getElementById("helpMenuBtn")?.focus();
-  }
-
-  function openFromMenu() {
-    const menu = doc.getElementById("helpMenu");
+  function fromMenu() {
+    const menu = byId("helpMenu");
     if (menu) menu.hidden = true;
-    doc.getElementById("helpMenuBtn")?.setAttribute("aria-expanded", "false");
     manual = true;
-    dismissedKey = "";
-    const s = current.state ?? "";
+    dismissed = "";
+    const s = current.state;
     if (
       s === "available" ||
       s === "downloading" ||
       s === "downloaded" ||
       (s === "error" && current.errorPhase && current.errorPhase !== "check")
     ) {
-      // Rendering again reopens a hidden card without losing its download state.
       render({ ...current });
-      const action = part(card, "action");
-      (action && !action.hidden ? action : part(card, "dismiss"))?.focus();
+      (action.hidden ? dismiss : action).focus();
       return;
     }
-    void run("checkForUpdates");
+    void run("checkForUpdates", "check", "checking");
   }
+
+  action.addEventListener("click", () => actionFn?.());
+  dismiss.addEventListener("click", () => {
+    dismissed = keyOf(current);
+    if (card) card.hidden = true;
+    manual = false;
+    (byId("helpMenuBtn") as HTMLElement | null)?.focus();
+  });
 
   function init() {
     if (started) return;
-    const api = deps.api();
+    const api = page.appAPI;
     if (!api?.onUpdateStatus) return;
     started = true;
-    ensureDom();
+    ensureStyle();
     const entry = menuEntry();
     if (entry) {
       entry.hidden = false;
-      entry.addEventListener("click", openFromMenu);
+      entry.addEventListener("click", fromMenu);
     }
     api.onUpdateStatus((r) => {
-      events += 1;
+      events++;
       render(r);
     });
-    const seen = events;
-    void (async () => {
-      try {
-        const first = await api.getUpdateStatus!();
-        if (events !== seen) return;
-        render(first);
-        if (first?.state === "idle") render(await api.checkForUpdates!());
-      } catch (e) {
-        asError(e instanceof Error ? e.message : String(e), "check");
-      }
-    })();
-    deps.window.addEventListener("online", () => {
+    const before = events;
+    const failed = (e: unknown) =>
+      render({
+        ...current,
+        state: "error",
+        error: e instanceof Error ? e.message : String(e),
+        errorPhase: "check",
+      });
+    Promise.resolve()
+      .then(() => api.getUpdateStatus?.())
+      .then(async (r) => {
+        if (events !== before || !r) return;
+        render(r);
+        if (r.state === "idle" && api.checkForUpdates) render(await api.checkForUpdates());
+      })
+      .catch(failed);
+    page.addEventListener("online", () => {
       if (current.state !== "error" || (current.errorPhase ?? "check") !== "check") return;
       Promise.resolve()
-        .then(() => api.checkForUpdates!())
+        .then(() => api.checkForUpdates?.())
         .then(render, () => {});
     });
   }
 
-  return {
-    init,
-    /** For tests and the window's own start: the record shown. */
-    current: () => current,
-  };
-}
+  async function showWhatsNew() {
+    const host = byId("whatsNewCard");
+    const api = page.appAPI;
+    if (!api?.getAppVersion || !page.ReleaseNotes || !host) return;
+    let running: string | undefined;
+    try {
+      running = await api.getAppVersion();
+    } catch {
+      return;
+    }
+    if (!running) return;
+    let seen: string | null;
+    try {
+      seen = page.localStorage?.getItem(SEEN_VERSION_KEY) ?? null;
+    } catch {
+      seen = null;
+    }
+    const store = (v: string) => {
+      try {
+        page.localStorage?.setItem(SEEN_VERSION_KEY, v);
+      } catch {}
+    };
+    const notes = page.ReleaseNotes.whatsNew(running, seen);
+    if (!notes) return store(running);
+    ensureStyle();
+    const list = make("ul");
+    for (const n of notes.notes) list.append(make("li", undefined, n));
+    const got = make("button", undefined, "Got it");
+    got.type = "button";
+    got.id = "whatsNewGotIt";
+    got.addEventListener("click", () => {
+      host.hidden = true;
+      store(notes.version);
+    });
+    const actions = make("div", "wn-actions");
+    actions.append(got);
+    host.replaceChildren(make("h3", undefined, `What's new in ${notes.version}`), list, actions);
+    host.hidden = false;
+  }
 
-export type LumivaneUpdaterApi = ReturnType<typeof createLumivaneUpdater>;
+  const api = { init, render, showWhatsNew, current: () => current };
+  page.LumivaneUpdater = api;
+  return api;
+}

@@ -117,4 +117,24 @@ describe("the installer lane's client", () => {
     expect(existsSync(path.join(f.cacheDir, INSTALLER_FILE))).toBe(false);
     expect(readdirSync(f.cacheDir)).toEqual([]);
   });
+
+  it("the install step checks the installer again and starts nothing when it changed", async () => {
+    const f = fixture();
+    await f.client.checkForUpdates();
+    await f.client.downloadUpdate();
+    const started: string[] = [];
+    const doInstall = (o: { installerPath: string }) => (started.push(o.installerPath), true);
+    expect(await f.client.install(doInstall)).toBe(true);
+    expect(started).toEqual([path.join(f.cacheDir, INSTALLER_FILE)]);
+    // The guard: a second install in this process does not go ahead.
+    expect(await f.client.install(doInstall)).toBe(false);
+    f.client.clearInstallGuard();
+    const file = path.join(f.cacheDir, INSTALLER_FILE);
+    const b = readFileSync(file);
+    b[b.length - 1] ^= 1;
+    writeFileSync(file, b);
+    expect(await f.client.install(doInstall)).toBe(false);
+    expect(started).toHaveLength(1);
+    expect(f.errors.at(-1)).toMatchObject({ code: "ERR_CHECKSUM_MISMATCH" });
+  });
 });

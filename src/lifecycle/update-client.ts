@@ -5,7 +5,7 @@
 // checked while it streams. No automatic download and no install on quit: the update service
 // asks for each step and hears the outcome through the events.
 import { createHash } from "node:crypto";
-import { createReadStream, mkdirSync, renameSync, rmSync } from "node:fs";
+import { closeSync, createReadStream, mkdirSync, openSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import type { UpdateClient, UpdateClientEvents } from "./auto-updater.js";
 import { isNewer, isPlainVersion, verifyManifest } from "./fast-update-manifest.js";
@@ -51,11 +51,11 @@ export function releaseShapeError(r: unknown): string | undefined {
   return undefined;
 }
 
-function hashFile(file: string): Promise<{ bytes: number; sha512: string }> {
+function hashFile(file: string, fd?: number): Promise<{ bytes: number; sha512: string }> {
   return new Promise((resolve, reject) => {
     const hash = createHash("sha512");
     let bytes = 0;
-    createReadStream(file, { highWaterMark: 1024 * 1024 })
+    createReadStream(file, { highWaterMark: 1024 * 1024, fd, autoClose: false, start: 0 })
       .on("data", (c) => {
         bytes += c.length;
         hash.update(c);
@@ -74,11 +74,22 @@ export function createUpdateClient(o: {
   release(): FullRelease | null;
   /** Hashes the downloaded installer again; true when it still is the verified one. */
   verifyInstaller(): Promise<boolean>;
+  /**
+   * The install step: checks the installer again through a handle kept open until the
+   * installer was started, sets the guard against a second install, and calls `doInstall`.
+   */
+  install(
+    doInstall: (o: { isAdminRightsRequired: boolean; installerPath: string }) => boolean,
+  ): Promise<boolean>;
+  onError(fn: (e: Error) => void): () => void;
+  clearInstallGuard(): void;
 } {
   const now = o.now ?? (() => Date.now());
   let events: UpdateClientEvents | null = null;
   let found: FullRelease | null = null;
   let downloaded: string | null = null;
+  let installing = false;
+  const errorListeners = new Set<(e: Error) => void>();
   const emit = <K extends keyof UpdateClientEvents>(
     k: K,
     ...a: Parameters<UpdateClientEvents[K]>
@@ -86,6 +97,7 @@ export function createUpdateClient(o: {
   const failWith = (e: Error) => {
     o.log.error(`[UPDATER] ${e.message}`);
     emit("error", e);
+    for (const fn of errorListeners) fn(e);
     return e;
   };
   const infoOf = (r: FullRelease) => ({
@@ -169,6 +181,40 @@ export function createUpdateClient(o: {
     downloadUpdate,
     installerPath: () => downloaded ?? undefined,
     release: () => found,
+    onError(fn) {
+      errorListeners.add(fn);
+      return () => void errorListeners.delete(fn);
+    },
+    clearInstallGuard() {
+      installing = false;
+    },
+    async install(doInstall) {
+      if (installing) return false;
+      const file = downloaded;
+      const r = found;
+      if (!file || !r) {
+        failWith(new UpdateError("The downloaded installer is no longer available.", "ENOENT"));
+        return false;
+      }
+      let fd: number;
+      try {
+        fd = openSync(file, "r");
+      } catch {
+        failWith(new UpdateError("The downloaded installer is no longer available.", "ENOENT"));
+        return false;
+      }
+      try {
+        const got = await hashFile(file, fd);
+        if (got.bytes !== r.installer.size || got.sha512 !== r.installer.sha512) {
+          failWith(new UpdateError(INSTALLER_MISMATCH, "ERR_CHECKSUM_MISMATCH"));
+          return false;
+        }
+        installing = true;
+        return doInstall({ isAdminRightsRequired: false, installerPath: file });
+      } finally {
+        closeSync(fd);
+      }
+    },
     async verifyInstaller() {
       if (!downloaded || !found) return false;
       try {

@@ -76,8 +76,8 @@ export interface AppServicesWiring {
   crash?: unknown;
   /** The privilege, restart and task services (none: they answer "unknown"). */
   elevation?: ElevationServices;
-  /** The update service's requests (none: the handlers' stand-in answers). */
-  updater?: UpdaterPort;
+  /** The update service's requests. */
+  updater: UpdaterPort;
   /** The loopback embed server of the comparison panes (getTwitchEmbedPort). */
   twitchEmbed?: { ensureStarted(): Promise<number> };
   /** The release switches (tests of switch-on pages pass their own; else `AppFeatures`). */

@@ -375,7 +375,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   });
   real?.bind(windowManager, pageHost);
   // The update service was made before the app; its neighbours are the app's from here on.
-  update.bindUpdater?.({
+  update.bindUpdater({
     flags,
     services: () => mainDeps,
     broadcast: (record) => windowManager.broadcastToRenderers(PUSH.updateStatus, record),

@@ -40,6 +40,15 @@ async function harness(o: Options = {}) {
   let held = false;
   const update = {
     ...createUpdateAndResetStandIns(),
+    // An update service with nothing to do: no install under way, nothing to hold.
+    updater: {
+      checkForUpdates: () => ({ state: "idle" }),
+      setExitHook: () => {},
+      holdQuitForInstall: () => false,
+      hasInstallerStarted: () => false,
+      isRestarting: () => false,
+      onSessionEnd: () => {},
+    },
     bundles: {
       select: () => null,
       activate: () => {},

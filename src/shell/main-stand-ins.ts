@@ -26,13 +26,16 @@ export interface UpdateAndResetServices {
   elevation: ElevationRestartService;
   elevationTask: ElevationTaskService;
   updater: AutoUpdaterService;
-  /** The update requests of the handlers; none: their stand-in answers. */
-  updaterPort?: UpdaterPort;
+  /** The update requests of the handlers. */
+  updaterPort: UpdaterPort;
   /** Binds the update service to the app's neighbours once the app wired them. */
-  bindUpdater?(n: UpdateNeighbours): void;
+  bindUpdater(n: UpdateNeighbours): void;
 }
 
-export function createUpdateAndResetStandIns(): Omit<UpdateAndResetServices, "bundles"> {
+export function createUpdateAndResetStandIns(): Omit<
+  UpdateAndResetServices,
+  "bundles" | "updater" | "updaterPort" | "bindUpdater"
+> {
   const unavailable = (what: string) => Promise.reject(new Error(`${what} is not available.`));
   return {
     reset: { pending: () => false, perform: () => unavailable("Local reset") },
@@ -51,14 +54,6 @@ export function createUpdateAndResetStandIns(): Omit<UpdateAndResetServices, "bu
         handOff: async () => false,
         applyLaunchIntent: () => {},
       }),
-    },
-    updater: {
-      checkForUpdates: () => ({ state: "idle" }),
-      setExitHook: () => {},
-      holdQuitForInstall: () => false,
-      hasInstallerStarted: () => false,
-      isRestarting: () => false,
-      onSessionEnd: () => {},
     },
   };
 }

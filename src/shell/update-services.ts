@@ -15,6 +15,7 @@ import {
 import type { Bundles } from "../lifecycle/bundles.js";
 import { createFastUpdater, readPublicKey, type FastUpdater } from "../lifecycle/fast-updater.js";
 import { createUpdateClient } from "../lifecycle/update-client.js";
+import { createWindowsUpdater } from "../lifecycle/windows-updater.js";
 import { getAppVersion } from "./app-version.js";
 import type { InstalledApp } from "./bundle-boot.js";
 import type { UpdaterPort } from "./handlers/handler-deps.js";
@@ -80,6 +81,16 @@ export function createUpdateServices(w: {
     },
     log,
   });
+  // Starting an installer is a Windows matter; elsewhere a full update stops at "downloaded".
+  const windows =
+    process.platform === "win32"
+      ? createWindowsUpdater({
+          client,
+          resourcesPath: w.installed.resourcesPath,
+          exePath: process.execPath,
+          log,
+        })
+      : null;
   let bound: UpdateNeighbours | null = null;
   const flags = {
     get isQuitting() {
@@ -105,13 +116,14 @@ export function createUpdateServices(w: {
     fast: fastUpdater,
     client,
     async launchInstaller() {
+      if (windows) return windows.launchInstaller();
       const e = new Error("Installing a full update runs only on Windows.") as Error & {
         code: string;
       };
       e.code = "INSTALL_HELPER_MISSING";
       throw e;
     },
-    spawnRelaunchWatchdog: () => {},
+    spawnRelaunchWatchdog: (launched) => void windows?.spawnRelaunchWatchdog(launched),
     broadcast: (r) => bound?.broadcast(r),
     flags,
     detector: {

@@ -8,7 +8,6 @@ import type {
   BusyPort,
   ElevationPort,
   SwitchPort,
-  UpdaterPort,
   Validators,
 } from "./handler-deps.js";
 import type { LaterRequestHandlers, LaterServices } from "./later-families.js";
@@ -24,7 +23,6 @@ export const NOT_AVAILABLE = {
   lookups: "Pro and statistics lookups are not available in this version.",
   draft: "Importing a draft is not available in this version.",
   notebook: "The coaching notebook is not available in this version.",
-  updates: "Updates are not available in this version.",
   elevation: "Running as administrator is not available in this version.",
 } as const;
 
@@ -42,27 +40,6 @@ const unavailable = (sentence: string, code?: string) => {
   if (code) e.code = code;
   return e;
 };
-
-export function createStandInUpdater(isQuitting: () => boolean): UpdaterPort {
-  let revision = 0;
-  // "unsupported" is the update status of a run that cannot update: the main window's card
-  // shows it only after a check the player asked for.
-  const status = () => ({
-    state: "unsupported",
-    lane: null,
-    info: null,
-    progress: null,
-    error: NOT_AVAILABLE.updates,
-    revision,
-  });
-  return {
-    isRestarting: () => false,
-    checkForUpdates: () => (isQuitting() ? status() : (revision++, status())),
-    downloadUpdate: status,
-    installUpdate: status,
-    getStatus: status,
-  };
-}
 
 export const standInElevation: ElevationPort = {
   task: {

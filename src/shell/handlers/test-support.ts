@@ -42,13 +42,7 @@ import { pageBridgeSource } from "../bridge/page-bridge.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import { registerAllHandlers } from "./register-all.js";
 import { createCommandBus } from "../../assistant/command-bus.js";
-import {
-  createStandInLaterServices,
-  createStandInUpdater,
-  idleBusy,
-  offSwitch,
-  standInElevation,
-} from "./stand-ins.js";
+import { createStandInLaterServices, idleBusy, offSwitch, standInElevation } from "./stand-ins.js";
 
 type Handler = (call: BridgeCall, ...args: unknown[]) => unknown;
 
@@ -469,7 +463,18 @@ export function createHandlerHarness(options: HarnessOptions = {}) {
       configure: () => ({ success: true }),
       mark: (label, data) => (marks.push({ label, data }), { success: true }),
     },
-    updater: createStandInUpdater(() => flags.isQuitting),
+    // An update service with nothing found; each check is one published change.
+    updater: (() => {
+      let revision = 0;
+      const status = () => ({ state: "up-to-date", revision });
+      return {
+        isRestarting: () => false,
+        checkForUpdates: () => (flags.isQuitting ? status() : (revision++, status())),
+        downloadUpdate: status,
+        installUpdate: status,
+        getStatus: status,
+      };
+    })(),
     reset: {
       schedule(userData, folders) {
         scheduled.push({ userData, folders });

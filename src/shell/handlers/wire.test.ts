@@ -75,6 +75,13 @@ describe("wireHandlers", () => {
       },
       autoLaunch: base.deps.autoLaunch,
       profiler: base.deps.profiler,
+      updater: {
+        isRestarting: () => false,
+        checkForUpdates: () => ({ state: "unsupported", revision: 1 }),
+        downloadUpdate: () => ({ state: "unsupported", revision: 1 }),
+        installUpdate: () => ({ state: "unsupported", revision: 1 }),
+        getStatus: () => ({ state: "unsupported", revision: 1 }),
+      },
     });
     await wired.bridgeReady;
     expect(scripts).toEqual([pageBridgeSource()]);
@@ -90,7 +97,9 @@ describe("wireHandlers", () => {
     const desktop = createFakePage(win, registry);
     expect(await desktop.appAPI.getAppVersion()).toBe("2.0.0");
     expect(await desktop.appAPI.isSetupComplete()).toBe(true);
-    expect(await desktop.appAPI.checkForUpdates()).toMatchObject({ state: "unsupported" });
+    // The update requests go to the update service as they are.
+    expect(await desktop.appAPI.checkForUpdates()).toEqual({ state: "unsupported", revision: 1 });
+    expect(await desktop.appAPI.getUpdateStatus()).toEqual({ state: "unsupported", revision: 1 });
     await desktop.appAPI.relaunchApp();
     expect(relaunched).toEqual([1]);
   });

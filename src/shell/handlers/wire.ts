@@ -17,13 +17,7 @@ import type { GameHandlerPorts, HandlerDeps, Validators } from "./handler-deps.j
 import type { LaterServices } from "./later-families.js";
 import { createCommandBus } from "../../assistant/command-bus.js";
 import { registerAllHandlers, type HandlerRegistry } from "./register-all.js";
-import {
-  createStandInLaterServices,
-  createStandInUpdater,
-  idleBusy,
-  offSwitch,
-  standInElevation,
-} from "./stand-ins.js";
+import { createStandInLaterServices, idleBusy, offSwitch, standInElevation } from "./stand-ins.js";
 
 export interface HandlerWiring {
   registry: GuardedRegistry;
@@ -43,8 +37,9 @@ export interface HandlerWiring {
   autoLaunch: HandlerDeps["autoLaunch"];
   profiler: HandlerDeps["profiler"];
   features?: HandlerDeps["features"];
+  /** The update service's requests. */
+  updater: HandlerDeps["updater"];
   /** Real services replacing stand-ins, as they land. */
-  updater?: HandlerDeps["updater"];
   reset?: HandlerDeps["reset"];
   elevation?: HandlerDeps["elevation"];
   presence?: HandlerDeps["presence"];
@@ -107,7 +102,7 @@ export function wireHandlers(w: HandlerWiring): HandlerRegistry & { bridgeReady:
     },
     ...w.games,
     profiler: w.profiler,
-    updater: w.updater ?? createStandInUpdater(() => flags.isQuitting),
+    updater: w.updater,
     reset: w.reset ?? Reset,
     elevation: w.elevation ?? standInElevation,
     presence: w.presence ?? offSwitch,
