@@ -182,6 +182,30 @@ describe("the update card", () => {
   });
 });
 
+describe("coming back online", () => {
+  it("checks again at once while a failed check is shown, and not otherwise", async () => {
+    const h = harness({
+      getUpdateStatus: async () => ({
+        state: "error",
+        errorPhase: "check",
+        error: "x",
+        revision: 3,
+      }),
+    });
+    const win = h.doc.defaultView as unknown as Window;
+    const online = () => win.dispatchEvent(new win.Event("online"));
+    h.card.init();
+    await flush();
+    online();
+    await flush();
+    expect(h.asked).toEqual(["check"]);
+    h.push({ state: "error", errorPhase: "download", error: "cut", revision: 9 });
+    online();
+    await flush();
+    expect(h.asked).toEqual(["check"]);
+  });
+});
+
 describe("the what's-new card", () => {
   it("stores a version without notes and shows one with notes until Got it", async () => {
     const first = harness({ getAppVersion: async () => "9.9.9" });

@@ -184,6 +184,63 @@ describe("checking", () => {
   });
 });
 
+describe("after a success, and on resume", () => {
+  function flaky() {
+    const state = { failing: true, checks: 0 };
+    let resume: (() => void) | null = null;
+    let events: UpdateClientEvents | null = null;
+    const h = harness(
+      {
+        client: {
+          listen: (e) => void (events = e),
+          checkForUpdates: async () => {
+            state.checks += 1;
+            if (state.failing) throw new Error("offline");
+            events?.notAvailable({ version: "1.6.0" });
+          },
+          downloadUpdate: async () => {},
+          installerPath: () => undefined,
+        },
+        onResume: (fn) => ((resume = fn), () => (resume = null)),
+      },
+      notEligible("no-manifest"),
+    );
+    return { h, state, resume: () => resume?.() };
+  }
+
+  it("the first failure after a success waits 60,000 ms again", async () => {
+    const { h, state } = flaky();
+    await h.updater.checkForUpdates();
+    for (let i = 0; i < 3; i++) await vi.advanceTimersByTimeAsync(60_000 * 2 ** i);
+    expect(state.checks).toBe(4);
+    state.failing = false;
+    await vi.advanceTimersByTimeAsync(480_000);
+    expect(state.checks).toBe(5);
+    expect(h.updater.getStatus().state).not.toBe("error");
+    state.failing = true;
+    await h.updater.checkForUpdates();
+    expect(state.checks).toBe(6);
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(state.checks).toBe(6);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.checks).toBe(7);
+  });
+
+  it("checks on resume from sleep when a check is allowed, and not once quitting", async () => {
+    const { h, state, resume } = flaky();
+    state.failing = false;
+    await h.updater.checkForUpdates();
+    expect(state.checks).toBe(1);
+    resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.checks).toBe(2);
+    h.deps.flags.isQuitting = true;
+    resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.checks).toBe(2);
+  });
+});
+
 describe("downloading and installing the fast lane", () => {
   async function ready(h: ReturnType<typeof harness>) {
     await h.updater.checkForUpdates();
