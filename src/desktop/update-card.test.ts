@@ -116,6 +116,63 @@ describe("the update card", () => {
     expect(downloadView(progress).endless).toBe(endless);
   });
 
+  it.each([
+    [
+      "ERR_UPDATER_INVALID_SIGNATURE",
+      "check",
+      "Couldn’t check for updates",
+      "The update could not be verified and wasn’t installed. Try downloading it again.",
+    ],
+    [
+      "ERR_CHECKSUM_MISMATCH",
+      "download",
+      "Download interrupted",
+      "The update could not be verified and wasn’t installed. Try downloading it again.",
+    ],
+    [
+      "INSTALL_PERMISSION",
+      "install",
+      "Couldn’t restart yet",
+      "Windows cancelled the install. Try again and approve the permission prompt.",
+    ],
+    [
+      "INSTALL_HELPER_MISSING",
+      "install",
+      "Couldn’t restart yet",
+      "The Windows installer helper is missing. Reinstall Lumivane using the latest setup file.",
+    ],
+    [
+      "ENOSPC",
+      "download",
+      "Download interrupted",
+      "There isn’t enough disk space. Free some space and try again.",
+    ],
+    [
+      null,
+      "install",
+      "Couldn’t restart yet",
+      "Please try again. Your downloaded update is still ready.",
+    ],
+  ])(
+    "error code %s in phase %s reads %s with its own detail",
+    (errorCode, errorPhase, title, detail) => {
+      const h = harness();
+      h.card.init();
+      h.push({
+        state: "error",
+        errorCode,
+        errorPhase,
+        error: "the service's message",
+        revision: 20,
+      });
+      expect(h.text(".uc-title")).toBe(title);
+      expect(h.text(".uc-detail")).toBe(detail);
+      expect(h.$("updateCard").querySelector(".uc-detail")!.getAttribute("title")).toBe(
+        "the service's message",
+      );
+    },
+  );
+
   it("an install whose download vanished offers the download again", async () => {
     const h = harness();
     h.card.init();
