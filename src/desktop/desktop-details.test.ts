@@ -81,6 +81,17 @@ describe("selecting a game", () => {
     expect(t.page._desktopMetronome.playing).toBe(true);
   });
 
+  it("every render of the list refreshes the Study view, the emptied library included", async () => {
+    const t = await createTestDesktop({ games: [inputGame("A", T0, { champion: "Zed" })] });
+    await t.page.loadGameHistory();
+    const refreshes: number[] = [];
+    t.page.Study = { refresh: () => void refreshes.push(t.page.games.length) } as never;
+    t.page.renderGameList();
+    t.page.games = [];
+    t.page.renderGameList();
+    expect(refreshes).toEqual([1, 0]);
+  });
+
   it("a missing record leaves the row marked and shows no previous game", async () => {
     const t = await createTestDesktop({
       games: [inputGame("A", T0, { champion: "Zed", hasVideo: 1, span: 2000 })],

@@ -228,7 +228,7 @@ export function installLibrary(page: DesktopPage): void {
     }
     page.renderRecentForm();
     page.renderChampionPerformance();
-    if (games.length > 0) page.Study?.refresh?.();
+    page.Study?.refresh?.();
   };
 
   page.markSelectedRow = function markSelectedRow(gameId: string | null): void {
