@@ -2,15 +2,18 @@
 // signed in: champion select opens the overlay over the main window's central content with
 // its timer, lineups, banner and matchup numbers; a bracket change and a click on another
 // enemy change the numbers; Minimize folds it to the title bar's pill, which brings it back;
-// the end of champion select closes it. Under the champion-select test switch, the two test
-// requests sent from the main window drive the whole dashboard without launcher or cloud.
+// the end of champion select closes it. A pro's game of the drafted matchup whose watch address
+// is a CHZZK video plays in the theatre from the CHZZK site stand-in, and closing the theatre
+// removes the view. Under the champion-select test switch, the two test requests sent from the
+// main window drive the whole dashboard without launcher or cloud.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { startApp, type App } from "../src/shell/app.js";
 import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
+import { startChzzkSim, type ChzzkSim } from "../sim/chzzk/chzzk-sim.js";
 import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
 import { signInThroughApp } from "../sim/demo/app-sign-in.js";
 import { connectSimDisplay, type SimDisplay } from "../sim/game/sim-window.js";
@@ -24,6 +27,7 @@ let cloud: CloudSim | null = null;
 let staticData: StaticDataSim | null = null;
 let launcher: Awaited<ReturnType<typeof startLauncherSim>> | null = null;
 let display: SimDisplay | null = null;
+let chzzk: ChzzkSim | null = null;
 let dir = "";
 
 afterEach(async () => {
@@ -37,10 +41,16 @@ afterEach(async () => {
   cloud = null;
   await staticData?.stop();
   staticData = null;
+  await chzzk?.close();
+  chzzk = null;
   if (dir) await rm(dir, { recursive: true, force: true });
 });
 
-async function startWith(env: Record<string, string>, log: CapturedLogger): Promise<Page> {
+async function startWith(
+  env: Record<string, string>,
+  log: CapturedLogger,
+  chzzkSim?: ChzzkSim,
+): Promise<Page> {
   const pagesDir = path.join(dir, "pages");
   staticData = createStaticDataSim();
   await Promise.all([buildAppPages(pagesDir), staticData.start()]);
@@ -48,7 +58,17 @@ async function startWith(env: Record<string, string>, log: CapturedLogger): Prom
   await mkdir(userDataDir);
   await writeFile(
     path.join(userDataDir, "config.json"),
-    JSON.stringify({ setupComplete: true, videoFolder: path.join(dir, "videos") }),
+    JSON.stringify({
+      setupComplete: true,
+      videoFolder: path.join(dir, "videos"),
+      ...(chzzkSim
+        ? {
+            "compare.chzzkHost": chzzkSim.siteHost,
+            "compare.chzzkMediaDomain": chzzkSim.mediaDomain,
+            "compare.chzzkPlayerApiHost": chzzkSim.apiHost,
+          }
+        : {}),
+    }),
   );
   app = await startApp({
     userDataDir,
@@ -58,6 +78,15 @@ async function startWith(env: Record<string, string>, log: CapturedLogger): Prom
     argv: [],
     log,
     env: { ...process.env, HOME: dir, LUMIVANE_STATIC_DATA_URL: staticData.url, ...env },
+    ...(chzzkSim
+      ? {
+          testNetwork: {
+            hostRules: chzzkSim.hostRules,
+            caPem: chzzkSim.caPem,
+            keyHash: chzzkSim.keyHash,
+          },
+        }
+      : {}),
   });
   expect(await app.firstWindow).toBe("desktop");
   let p: Page | undefined;
@@ -80,13 +109,16 @@ const shot = async (p: Page, name: string) => {
 };
 const text = (p: Page, sel: string) => p.locator(sel).textContent();
 
-it("follows a launcher draft with the cloud's statistics, folds to the pill and closes at the end", async () => {
+/** The app signed in at the cloud stand-in, once it has noticed the simulated launcher. */
+async function startWithLauncher(chzzkSim?: ChzzkSim) {
   dir = await mkdtemp(path.join(os.tmpdir(), "lv-draft-"));
-  cloud = createCloudSim();
-  await cloud.start();
+  const stats = createCloudSim();
+  cloud = stats;
+  await stats.start();
   const installDir = path.join(dir, "launcher");
   await mkdir(installDir);
-  launcher = await startLauncherSim({ installDir });
+  const sim = await startLauncherSim({ installDir });
+  launcher = sim;
   display = await connectSimDisplay(process.env.DISPLAY);
   await display.open({
     windowClass: "RCLIENT",
@@ -99,11 +131,19 @@ it("follows a launcher draft with the cloud's statistics, folds to the pill and 
     background: 0x1e2328,
   });
   const log = createCapturedLogger();
-  const p = await startWith({ LUMIVANE_LAUNCHER_DIR: installDir, CLIP_API_URL: cloud.url }, log);
+  const p = await startWith(
+    { LUMIVANE_LAUNCHER_DIR: installDir, CLIP_API_URL: stats.url },
+    log,
+    chzzkSim,
+  );
   await signInThroughApp(app!, app!.windowManager.getWindowByName("desktop")!);
   await until(() => log.has("[GameDetector] Launcher started"), 30_000);
+  return { p, log, sim, cloud: stats };
+}
 
-  launcher.state.startChampSelect();
+it("follows a launcher draft with the cloud's statistics, folds to the pill and closes at the end", async () => {
+  const { p, sim, cloud } = await startWithLauncher();
+  sim.state.startChampSelect();
   const overlay = p.locator("#champSelectOverlay");
   await overlay.waitFor({ state: "visible", timeout: 20_000 });
   await p.locator("#csPhase", { hasText: "PICK/BAN" }).waitFor();
@@ -113,10 +153,10 @@ it("follows a launcher draft with the cloud's statistics, folds to the pill and 
   expect(await p.locator("#coachLauncherHost").isVisible()).toBe(false);
 
   // The player bans, hovers Jinx, then locks her; the others play at once.
-  launcher.state.playerAct(157, true);
-  launcher.state.playerAct(222, false);
+  sim.state.playerAct(157, true);
+  sim.state.playerAct(222, false);
   await p.locator("#csSideMe .cs-side-status", { hasText: "You · hovering" }).waitFor();
-  launcher.state.playerAct(222, true);
+  sim.state.playerAct(222, true);
   await p.locator("#csSideMe .cs-side-status", { hasText: "You · locked" }).waitFor();
   expect(await text(p, "#csSideMe .cs-side-name")).toBe("Jinx");
   expect(await text(p, "#csRoleLabel")).toBe("ADC");
@@ -155,16 +195,16 @@ it("follows a launcher draft with the cloud's statistics, folds to the pill and 
     "Spells ✓ imported",
     "Items ✓ imported",
   ]);
-  const prefixed = launcher.state.loadout.pages.filter((x: any) => x.name.startsWith("Lumivane"));
+  const prefixed = sim.state.loadout.pages.filter((x: any) => x.name.startsWith("Lumivane"));
   expect(prefixed.map((x: any) => [x.name, x.current])).toEqual([["Lumivane: Jinx ADC", true]]);
   const summonerId = (
-    launcher.state.handle("GET", "/lol-summoner/v1/current-summoner", null).json as any
+    sim.state.handle("GET", "/lol-summoner/v1/current-summoner", null).json as any
   ).summonerId;
-  const sets = launcher.state.loadout.itemSetsOf(summonerId)!.itemSets as any[];
+  const sets = sim.state.loadout.itemSetsOf(summonerId)!.itemSets as any[];
   expect(
     sets.filter((x) => x.title.startsWith("Lumivane")).map((x) => [x.title, x.associatedChampions]),
   ).toEqual([["Lumivane · Jinx ADC · Emerald+", [222]]]);
-  expect(launcher.state.loadout.selection).toEqual({ spell1Id: 4, spell2Id: 7 });
+  expect(sim.state.loadout.selection).toEqual({ spell1Id: 4, spell2Id: 7 });
 
   // Another bracket: other numbers, then back with no new request.
   await p.click('#csTiers [data-tier="challenger"]');
@@ -196,18 +236,18 @@ it("follows a launcher draft with the cloud's statistics, folds to the pill and 
   expect(await p.locator("#csPill").isVisible()).toBe(false);
 
   // Back to the lobby: the draft is over.
-  launcher.state.setPhase("Lobby");
+  sim.state.setPhase("Lobby");
   await overlay.waitFor({ state: "hidden", timeout: 15_000 });
   expect(await p.locator("#csPill").isVisible()).toBe(false);
   expect(await p.locator("#csMyTeam .cs-slot").count()).toBe(0);
 
   // The next draft, with the client gone just before the import.
-  launcher.state.startChampSelect();
+  sim.state.startChampSelect();
   await overlay.waitFor({ state: "visible", timeout: 20_000 });
-  launcher.state.playerAct(157, true);
-  launcher.state.playerAct(222, true);
+  sim.state.playerAct(157, true);
+  sim.state.playerAct(222, true);
   await p.locator("#csBuildMeta", { hasText: "games" }).waitFor();
-  await launcher.stop();
+  await sim.stop();
   launcher = null;
   await p.click("#csImportBtn");
   await p.locator("#csImportStatus .cs-out").first().waitFor();
@@ -215,6 +255,76 @@ it("follows a launcher draft with the cloud's statistics, folds to the pill and 
     "✕ League client isn't running",
   ]);
   expect(await text(p, "#csImportBtn")).toBe("Import to League");
+}, 240_000);
+
+it("plays a pro's CHZZK game of the drafted matchup in the theatre, and closing it removes the view", async () => {
+  chzzk = await startChzzkSim({ seconds: 40 });
+  const { p, sim } = await startWithLauncher(chzzk);
+  sim.state.startChampSelect();
+  await p.locator("#champSelectOverlay").waitFor({ state: "visible", timeout: 20_000 });
+  sim.state.playerAct(157, true);
+  sim.state.playerAct(222, true);
+  await p.locator("#csSideEnemy .cs-side-status", { hasText: "Your lane opponent" }).waitFor();
+  expect(await text(p, "#csSideEnemy .cs-side-name")).toBe("Caitlyn");
+  const offer = p.locator("#csOffer");
+  await offer.waitFor({ state: "visible" });
+  expect(await text(p, "#csOfferSub")).toBe(
+    "Jinx vs Caitlyn — first minutes, from a real high-elo game",
+  );
+
+  // The index's game of this matchup is KR_7009, a CHZZK video whose game starts 6 s in.
+  const address = `https://${chzzk.siteHost}/video/5100009`;
+  const guest = (): Frame | undefined => p.frames().find((f) => f.url() === address);
+  const state = () =>
+    guest()?.evaluate(() => {
+      const v = document.querySelector("video");
+      const header = document.querySelector("header");
+      return v
+        ? {
+            t: v.currentTime,
+            paused: v.paused,
+            header: header ? getComputedStyle(header).visibility : "",
+          }
+        : null;
+    });
+  await offer.click();
+  await p.locator("#csTheatre").waitFor({ state: "visible" });
+  expect(await text(p, "#csVodLabel")).toBe("하늘 — Jinx vs Caitlyn");
+  expect(await p.locator(".cs-shortlist").isHidden()).toBe(true);
+  await until(() => !!guest(), 45_000);
+  // Ready, then played: the bar's button turns to pause and the video runs past the game's
+  // start, the kiosk showing only the video.
+  await p.locator("#csVodPlay", { hasText: "❚❚" }).waitFor({ timeout: 60_000 });
+  let first: Awaited<ReturnType<typeof state>>;
+  await until(async () => {
+    first = await state();
+    return !!first && !first.paused && first.t > 6;
+  }, 20_000);
+  expect(first!.header).toBe("hidden");
+  await until(async () => ((await state())?.t ?? 0) > first!.t + 1.5, 20_000);
+  // The bar runs on the game clock up to the pane's reachable end: the stand-in's 40 s clip,
+  // less the 6 s offset and the broadcast delay, well short of the game's 27:11.
+  const clockAt = async () => {
+    const m = /^0:(\d\d) \/ 0:30$/.exec((await text(p, "#csVodTime")) ?? "");
+    return m ? Number(m[1]) : -1;
+  };
+  let shown = -1;
+  await until(async () => (shown = await clockAt()) >= 1, 10_000);
+  await until(async () => (await clockAt()) > shown, 10_000);
+  expect(chzzk.served.some((f) => f.startsWith("/v/5100009/"))).toBe(true);
+  await shot(p, "draft-theatre-chzzk");
+
+  // Closing the theatre disposes the pane: the view goes, its media requests stop, and the
+  // draft's own content and offer come back.
+  await p.click("#csVodClose");
+  await p.locator("#csTheatre").waitFor({ state: "hidden" });
+  await until(() => !guest(), 15_000);
+  expect(await p.locator("#csVodHost").evaluate((e) => e.childElementCount)).toBe(0);
+  await offer.waitFor({ state: "visible" });
+  expect(await p.locator(".cs-shortlist").isHidden()).toBe(false);
+  const served = chzzk.served.length;
+  await new Promise((r) => setTimeout(r, 1500));
+  expect(chzzk.served.length).toBe(served);
 }, 240_000);
 
 it("runs the whole dashboard from the two test requests under the test switch", async () => {

@@ -293,6 +293,26 @@ function games(now: number): ProGameRow[] {
       opponent: { id: 9, champion: "Tristana" },
     },
     {
+      // The newest game of the draft assistant's matchup against the launcher stand-in's bottom
+      // laner, on CHZZK: its video starts the game 6 s in. No stats, so no pro build of it.
+      gameId: "KR_7009",
+      watchUrl: chzzk("5100009", 6),
+      streamerId: "s_haneul",
+      champion: "Jinx",
+      opponentChampion: "Caitlyn",
+      lane: "BOTTOM",
+      side: "red",
+      patch: "16.17",
+      gameStartMs: ago(6),
+      durationS: 1631,
+      win: true,
+      vodPlatform: "chzzk",
+      summary: "8/2/7, 240 CS",
+      buildAvailable: false,
+      participant: { id: 4, champion: "Kalista" },
+      opponent: { id: 9, champion: "Tristana" },
+    },
+    {
       gameId: "NA_7006",
       watchUrl: twitch("2200000006", "0h5m0s"),
       streamerId: "s_brightkeel",
