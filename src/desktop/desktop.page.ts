@@ -75,7 +75,6 @@ import "../study/jungle-clears.global.js";
 // The Jungle clears module before the Study shell, which finds its steps when it wires.
 import "../study/study-clears.global.js";
 import "../study/study.global.js";
-// The update card, the what's-new card and the release-notes table load here.
 import { installRefresh } from "./desktop-refresh.js";
 import { installCommandHandlers } from "./desktop-commands.js";
 import { installCoachLauncher } from "./coach-launcher.js";

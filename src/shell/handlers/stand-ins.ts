@@ -4,12 +4,7 @@
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import { PUSH, type Rec } from "../bridge/contract.js";
 import { AI_COACH_UNAVAILABLE } from "../window-manager.js";
-import type {
-  BusyPort,
-  ElevationPort,
-  SwitchPort,
-  Validators,
-} from "./handler-deps.js";
+import type { BusyPort, ElevationPort, SwitchPort, Validators } from "./handler-deps.js";
 import type { LaterRequestHandlers, LaterServices } from "./later-families.js";
 
 export const NOT_AVAILABLE = {
