@@ -26,9 +26,18 @@ interface Report {
     problem: string | null;
   } | null;
   riot: {
-    record: { matchId: string; win: boolean; kills: number; deaths: number; assists: number };
+    record: {
+      matchId: string;
+      win: boolean;
+      kills: number;
+      deaths: number;
+      assists: number;
+      champion: string;
+    };
     answer: Record<string, unknown> | null;
+    served: string[];
   } | null;
+  startHere: { line: string; cards: string[]; localOnly: boolean } | null;
 }
 
 let tmp: string;
@@ -130,20 +139,39 @@ describe("the demo", () => {
     expect(statSync(replay!.screenshot!).size).toBeGreaterThan(10_000);
   });
 
-  it("answers riotGetResult for the game with the cloud stand-in's record, not the live feed", () => {
+  it("answers riotGetResult for the game with the cloud stand-in's record of that game", () => {
     const riot = report?.riot;
     expect(riot?.answer, output.join("").slice(-4000)).toBeTruthy();
-    const { record, answer } = riot!;
+    const { record, answer, served } = riot!;
     expect(answer).toMatchObject({
       win: record.win,
       kills: record.kills,
       deaths: record.deaths,
       assists: record.assists,
+      champion: record.champion,
       matchId: record.matchId,
+      puuid: expect.any(String),
     });
-    // The stand-in's record differs from what the simulated game reported live.
-    expect([answer!.win, answer!.kills]).not.toEqual([report!.saved.win, report!.saved.kda[0]]);
+    // The answer came from the stand-in's record of the launcher's match id …
+    expect(record.matchId).toMatch(/^NA1_\d+$/);
+    expect(served).toContain(`GET /api/riot/match?matchId=${record.matchId}`);
+    // … which tells the same story as the game the app saved (Riot names Wukong MonkeyKing).
+    const { saved } = report!;
+    expect([answer!.win, answer!.kills, answer!.deaths, answer!.assists]).toEqual([
+      saved.win,
+      ...saved.kda,
+    ]);
+    expect(saved.champion).toBe("Wukong");
+    expect(answer!.champion).toBe("MonkeyKing");
     expect(output.join("")).toContain(`Riot's result from the cloud stand-in's record`);
+    expect(output.join("")).toContain("Riot's result agrees with the saved game");
+  });
+
+  it("shows the main window's review sequences made with Riot's record of the game", () => {
+    const shown = report?.startHere;
+    expect(shown, output.join("").slice(-4000)).toBeTruthy();
+    expect(shown!.line).not.toMatch(/Couldn't load|unavailable|Riot has no record/);
+    expect(shown!.localOnly).toBe(false);
   });
 
   it("ends with code 0 after --quit", () => {

@@ -174,6 +174,44 @@ describe("a record for a simulated game", () => {
       matchId: "NA1_900000001",
     });
   });
+
+  it("says what the simulated game played when given its own result", async () => {
+    const { coach } = client();
+    const start = Date.now() - 5 * 60_000;
+    const base = record("JP1_566638130").info.participants[0];
+    const game = simulatedGameMatch({
+      matchId: "NA1_900000002",
+      player: { gameName: "Klanat", tagLine: "NA1", puuid: "sim-klanat-puuid" },
+      gameStartMs: start,
+      durationS: 31,
+      own: {
+        championName: "MonkeyKing",
+        championId: 62,
+        win: !base.win,
+        kills: 26,
+        deaths: 2,
+        assists: 3,
+        items: [6610, 6698, 2031, 3047, 3071, 3161, 3340],
+      },
+    });
+    sim.addMatch(game.match, game.timeline);
+    const identity = { gameName: "Klanat", tagLine: "NA1", gameStartMs: start + 3_000 };
+    expect(await coach.getResult(identity)).toMatchObject({
+      win: !base.win,
+      kills: 26,
+      deaths: 2,
+      assists: 3,
+      champion: "MonkeyKing",
+      items: [6610, 6698, 2031, 3047, 3071, 3161, 3340],
+      durationS: 31,
+      matchId: "NA1_900000002",
+    });
+    // Both teams' results follow the player's: one team won, the other lost.
+    const info = game.match.info as { participants: any[]; teams: any[] };
+    for (const p of info.participants)
+      expect(p.win).toBe(p.teamId === base.teamId ? !base.win : base.win);
+    expect(info.teams.map((t) => t.win).sort()).toEqual([false, true]);
+  });
 });
 
 describe("the result reconciler over the stand-in", () => {

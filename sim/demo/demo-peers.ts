@@ -145,13 +145,20 @@ export interface GamePeer extends Peer {
   newGame(): Promise<void>;
 }
 
-/** The simulated game's windows and local API; the game itself starts on newGame(). */
+/** Real seconds of the simulated game's loading screen, before its clock starts. */
+export const GAME_LOADING_SEC = 3;
+
+/**
+ * The simulated game's windows and local API; the game itself starts on newGame(). With
+ * `riotId` the game names that account as its player instead of the capture's.
+ */
 export async function startGamePeer(
   scripts: PeerScripts,
   display: string,
   lengthSec: number,
   env: NodeJS.ProcessEnv,
   echo: ((l: string) => void) | null = null,
+  riotId?: string,
 ): Promise<GamePeer> {
   const args = [
     "--port",
@@ -163,10 +170,11 @@ export async function startGamePeer(
     "--scale",
     "1",
     "--loading",
-    "3",
+    String(GAME_LOADING_SEC),
     "--end-hold",
     "3",
     "--no-game",
+    ...(riotId ? ["--riot-id", riotId] : []),
   ];
   const p = peer(node(scripts.game, args, { ...env, DISPLAY: display }), echo);
   const ready = await p.waitFor((l) => l.includes('"event":"ready"'), 30_000);

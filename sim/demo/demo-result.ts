@@ -1,10 +1,11 @@
-// Riot's result of the demo's game: the cloud stand-in gets a match record for the game just
-// played (the simulated player standing in for a real record's participant, at the game's
-// start), and the tracking page asks the app for the result with the identity the result
-// reconciler builds from the saved game, through the same request (`riotGetResult`).
+// Riot's result of the demo's game: the cloud stand-in holds a match record of the game since
+// its start (the launcher's account playing what the simulated game showed), and the tracking
+// page asks the app for the result with the identity the result reconciler builds from the
+// saved game, through the same request (`riotGetResult`).
 import type { App } from "../../src/shell/app.js";
 import type { CloudSim } from "../cloud/cloud-sim.js";
-import { simulatedGameMatch } from "../cloud/game-match.js";
+import type { GameMatch } from "../cloud/game-match.js";
+import { ChampionNames } from "../../src/sensing/champion-names.js";
 
 /** Runs in the background page: the reconciler's identity of the newest game. */
 const READ_IDENTITY = `(async () => {
@@ -22,7 +23,7 @@ const READ_IDENTITY = `(async () => {
   };
   if (light.riotMatchId) identity.matchId = light.riotMatchId;
   if (light.riotPuuid) identity.puuid = light.riotPuuid;
-  return { identity, durationMs: row.duration };
+  return { identity };
 })()`;
 
 export interface RiotResultShown {
@@ -33,9 +34,12 @@ export interface RiotResultShown {
     kills: unknown;
     deaths: unknown;
     assists: unknown;
+    champion: unknown;
   } | null;
   /** The app's answer to `riotGetResult`. */
   answer: Record<string, unknown> | null;
+  /** The stand-in's match-data requests for the record, whoever in the app made them. */
+  served?: string[];
   /** Why nothing could be asked. */
   problem?: string;
 }
@@ -43,28 +47,20 @@ export interface RiotResultShown {
 export async function showRiotResult(
   app: App,
   cloud: CloudSim,
-  puuid: string,
+  game: GameMatch,
 ): Promise<RiotResultShown> {
   const page = app.background.getWindow();
   if (!page) throw new Error("no background page");
   const read = await page.executeScript<{
     identity: { gameName: string; tagLine: string; gameStartMs: number; matchId?: string };
-    durationMs: number;
   } | null>(READ_IDENTITY);
   if (!read?.identity.gameName || !read.identity.tagLine)
     throw new Error("the saved game names no player and tag");
-  const { identity } = read;
-  const game = simulatedGameMatch({
-    matchId: identity.matchId ?? `NA1_9${String(Date.now()).slice(-8)}`,
-    player: { gameName: identity.gameName, tagLine: identity.tagLine, puuid },
-    gameStartMs: identity.gameStartMs,
-    durationS: Math.max(1, Math.round(read.durationMs / 1000)),
-  });
-  cloud.addMatch(game.match, game.timeline);
   const answer = await page.executeScript<Record<string, unknown>>(
-    `appAPI.riotGetResult(${JSON.stringify(identity)})`,
+    `appAPI.riotGetResult(${JSON.stringify(read.identity)})`,
   );
   const o = game.own;
+  const id = encodeURIComponent(game.matchId);
   return {
     record: {
       matchId: game.matchId,
@@ -72,7 +68,35 @@ export async function showRiotResult(
       kills: o.kills,
       deaths: o.deaths,
       assists: o.assists,
+      champion: o.championName,
     },
     answer: answer ?? null,
+    served: cloud.requests.filter((r) => r.startsWith("GET /api/riot/") && r.endsWith(`=${id}`)),
   };
+}
+
+/** Riot's champion key by its English name (MonkeyKing is "Wukong"). */
+export const championShown = (key: unknown) =>
+  typeof key === "string" ? (ChampionNames.englishName(key, null) ?? key) : String(key);
+
+/**
+ * Where Riot's answer and the saved game tell different stories (result, score, champion),
+ * as "field: Riot's value vs the saved value"; empty when they agree.
+ */
+export function resultDifferences(
+  answer: Record<string, unknown>,
+  saved: Record<string, unknown>,
+): string[] {
+  const kda = Array.isArray(saved.kda) ? saved.kda : [];
+  const pairs: Array<[string, unknown, unknown]> = [
+    ["win", answer.win, saved.win],
+    ["kills", answer.kills, kda[0]],
+    ["deaths", answer.deaths, kda[1]],
+    ["assists", answer.assists, kda[2]],
+  ];
+  const out = pairs.filter(([, a, b]) => a !== b).map(([k, a, b]) => `${k}: ${a} vs ${b}`);
+  const same = (v: unknown) => ChampionNames.normalize(String(v ?? ""));
+  if (same(answer.champion) !== same(saved.champion))
+    out.push(`champion: ${String(answer.champion)} vs ${String(saved.champion)}`);
+  return out;
 }

@@ -5,6 +5,7 @@
 import path from "node:path";
 import type { App, StartAppOptions } from "../../src/shell/app.js";
 import {
+  GAME_LOADING_SEC,
   driveGameWindow,
   startGamePeer,
   startLauncherPeer,
@@ -16,7 +17,7 @@ import {
 } from "./demo-peers.js";
 import { lastHealthVerdict, READ_NEWEST_GAME, type NewestGame } from "./demo-report.js";
 import { createCloudSim, type CloudSim } from "../cloud/cloud-sim.js";
-import { defaultSummoner } from "../launcher/launcher-state.js";
+import { demoGameMatch, demoPlayer } from "./demo-match.js";
 import { signInThroughApp } from "./app-sign-in.js";
 import { showRiotResult, type RiotResultShown } from "./demo-result.js";
 import { grabScreen, screenSize, showReplay, type ReplayShown } from "./demo-replay.js";
@@ -51,6 +52,8 @@ export interface DemoRun {
   replay: ReplayShown | null;
   /** Riot's result of the new game from the cloud stand-in's record; null when not asked. */
   riot: RiotResultShown | null;
+  /** The main window's "Start here" panel of the new game; null when it shows none. */
+  startHere: StartHere | null;
   /** Quits the app and stops the simulated peers. */
   stop(): Promise<void>;
   /** Ends the private display without waiting (call right before the process exits). */
@@ -84,7 +87,16 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
     if (staticData) peers.push(staticData);
     const launcher = await startLauncherPeer(o.scripts, process.env);
     peers.push(launcher);
-    const game = await startGamePeer(o.scripts, screen, o.gameSeconds, process.env);
+    // The game names the launcher's account as its player, as a real game does.
+    const player = demoPlayer();
+    const game = await startGamePeer(
+      o.scripts,
+      screen,
+      o.gameSeconds,
+      process.env,
+      null,
+      player.riotId,
+    );
     peers.push(game);
     process.env.LUMIVANE_LAUNCHER_DIR = launcher.installDir;
     process.env.LUMIVANE_GAME_API_PORT = String(game.port);
@@ -144,6 +156,14 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
     );
     say("the background page waits for a game; the simulated game starts");
 
+    // Riot keeps a record of the game from its start: the main window the app opens at the
+    // game's end reads it at once for its post-game review.
+    const record = demoGameMatch({
+      gameStartMs: Date.now() + GAME_LOADING_SEC * 1000,
+      durationS: o.gameSeconds,
+    });
+    cloud.addMatch(record.match, record.timeline);
+    say(`the cloud stand-in holds Riot's record ${record.matchId} of ${player.riotId}'s game`);
     const before = game.lines.length;
     await game.newGame();
     await until(
@@ -177,7 +197,14 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
     const saved = (await background()?.executeScript<NewestGame>(READ_NEWEST_GAME)) ?? {
       error: "no background page",
     };
-    await sleep(2000);
+    const startHere = await readStartHere(started).catch(() => null);
+    say(
+      startHere
+        ? `the main window's "Start here": ${startHere.line}` +
+            (startHere.cards.length ? ` (${startHere.cards.join("; ")})` : "")
+        : `the main window shows no "Start here" panel`,
+    );
+    await sleep(1000);
     const file = path.join(o.userDataDir, "demo-new-game.png");
     const shot = (await grabScreen(screen, file)) ? file : null;
     const verdict = o.verdictWaitMs
@@ -188,13 +215,11 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
         ).catch(() => null)
       : null;
     const riot = saved.id
-      ? await showRiotResult(started, cloud, String(defaultSummoner().puuid)).catch(
-          (e: unknown): RiotResultShown => ({
-            record: null,
-            answer: null,
-            problem: e instanceof Error ? e.message : String(e),
-          }),
-        )
+      ? await showRiotResult(started, cloud, record).catch((e: unknown): RiotResultShown => ({
+          record: null,
+          answer: null,
+          problem: e instanceof Error ? e.message : String(e),
+        }))
       : null;
     const replay = saved.id
       ? await showReplay({
@@ -220,6 +245,7 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
       verdict,
       replay,
       riot,
+      startHere,
       stop,
       releaseDisplay,
     };
@@ -228,6 +254,43 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
     releaseDisplay();
     throw e;
   }
+}
+
+export interface StartHere {
+  /** The panel's status line. */
+  line: string;
+  /** The titles of the suggested sequences. */
+  cards: string[];
+  /** Only the game's own samples were used (Riot's record was not, or not yet). */
+  localOnly: boolean;
+}
+
+/**
+ * The "Start here" panel of the game the main window selected at the game's end, once Riot's
+ * record has made it (or, after 20 s, as it stands then: a failure, or local suggestions).
+ */
+async function readStartHere(app: App): Promise<StartHere | null> {
+  const win = await until(
+    "the main window",
+    async () => app.windowManager.getWindowByName("desktop") ?? null,
+    15_000,
+  );
+  const read = () =>
+    win.executeScript<StartHere | null>(`(() => {
+      const panel = document.getElementById("reviewQueue");
+      const line = panel && !panel.hidden && panel.querySelector(".rq-line");
+      if (!line) return null;
+      const cards = [...panel.querySelectorAll(".rq-title")].map((t) => t.textContent.trim());
+      return { line: line.textContent.trim(), cards, localOnly: !!panel.querySelector(".rq-partial") };
+    })()`);
+  const end = Date.now() + 20_000;
+  let shown: StartHere | null = null;
+  while (Date.now() < end) {
+    shown = await read().catch(() => null);
+    if (shown && !shown.localOnly && shown.line !== "Finding review sequences…") break;
+    await sleep(250);
+  }
+  return shown;
 }
 
 /**

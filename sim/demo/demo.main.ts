@@ -15,6 +15,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { builtPeers, sourcePeers } from "./demo-peers.js";
 import { fileFacts } from "./demo-report.js";
+import { championShown, resultDifferences } from "./demo-result.js";
 import { runDemoScenario, type DemoRun } from "./demo-scenario.js";
 
 function option(name: string): string | undefined {
@@ -89,8 +90,13 @@ async function main() {
     say(
       `Riot's result from the cloud stand-in's record ${String(a.matchId)} (riotGetResult, as ` +
         `the result reconciler asks for it): ${a.win ? "victory" : "defeat"}, ` +
-        `${String(a.kills)}/${String(a.deaths)}/${String(a.assists)} as ${String(a.champion)}`,
+        `${String(a.kills)}/${String(a.deaths)}/${String(a.assists)} as ${championShown(a.champion)}`,
     );
+    const differences = saved.error ? [] : resultDifferences(a, saved);
+    if (differences.length) {
+      say(`Riot's result differs from the saved game: ${differences.join(", ")}`);
+      problems.push("Riot's result of the game differs from the saved game");
+    } else if (!saved.error) say("Riot's result agrees with the saved game");
   } else if (riot) {
     say(`Riot's result: ${riot.problem ?? JSON.stringify(riot.answer)}`);
     problems.push("the app did not answer Riot's result of the game");
@@ -111,10 +117,10 @@ async function main() {
   }
   const report = option("--report");
   if (report) {
-    const { drive, screenshot, verdict } = run;
+    const { drive, screenshot, verdict, startHere } = run;
     writeFileSync(
       report,
-      JSON.stringify({ saved, drive, screenshot, verdict, replay, riot }, null, 2),
+      JSON.stringify({ saved, drive, screenshot, verdict, replay, riot, startHere }, null, 2),
     );
   }
   if (problems.length) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createGameApiClient, getGameApiJson } from "../../src/sensing/game-api-client.js";
 import { createLeagueSession } from "../../src/sensing/league-session.js";
 import { startGameApiServer } from "./game-api-server.js";
-import { createGameScript } from "./game-script.js";
+import { createGameScript, playedAs } from "./game-script.js";
 import { loadFixture } from "./game-sim.js";
 
 const capture = loadFixture("allgamedata.c4ldas-classic-end-2025.json");
@@ -104,6 +104,35 @@ describe("createGameScript", () => {
       body: { length: 600, paused: false, seeking: false, speed: 1, time: 10 },
     });
     expect(replay.answer("/liveclientdata/activeplayer", 10000).status).toBe(404);
+  });
+});
+
+describe("playedAs", () => {
+  it("names the launcher's account wherever the capture named its player", () => {
+    const renamed = playedAs(capture, "Klanat#NA1");
+    expect(JSON.stringify(renamed)).not.toMatch(/c4ldas/i);
+    const script = createGameScript({ template: renamed, lengthSec: 60, loadingSec: 0 });
+    const end = script.answer("/liveclientdata/allgamedata", 61_000).body;
+    expect(end.activePlayer.summonerName).toBe("Klanat#NA1");
+    expect(end.allPlayers[0]).toMatchObject({ summonerName: "Klanat", championName: "Wukong" });
+    const kills = (end.events.Events as any[]).filter(
+      (e) => e.EventName === "ChampionKill" && e.KillerName === "Klanat",
+    );
+    expect(kills).toHaveLength(
+      (capture.events.Events as any[]).filter(
+        (e) => e.EventName === "ChampionKill" && e.KillerName === "c4ldas",
+      ).length,
+    );
+    // The scores are counted from the renamed events, so the player keeps the capture's score.
+    expect(end.allPlayers[0].scores.kills).toBe(capture.allPlayers[0].scores.kills);
+    expect(capture.activePlayer.summonerName).toBe("c4ldas#EU10");
+  });
+
+  it("keeps a capture without tag lines bare, and refuses what is not a Riot ID", () => {
+    const bare = playedAs(loadFixture("allgamedata.11.21.practice_01.json"), "Klanat#NA1");
+    expect(bare.activePlayer.summonerName).toBe("Klanat");
+    expect(bare.allPlayers.map((p: any) => p.summonerName)).toEqual(["Klanat", "Karthus Bot"]);
+    expect(() => playedAs(capture, "Klanat")).toThrow("Not a Riot ID");
   });
 });
 

@@ -57,6 +57,36 @@ function isPlayer(p: Json, name: unknown): boolean {
   return names.includes(name) || names.map(bare).includes(bare(name));
 }
 
+/**
+ * The capture played by another account: every name of its active player (the whole Riot ID
+ * and the bare name, in the roster, the events and the active player's own fields) becomes
+ * `riotId` ("Name#TAG"), or its name where the capture has no tag line, so the game names
+ * the player the launcher is signed in as.
+ */
+export function playedAs(template: Json, riotId: string): Json {
+  const [name, tag] = riotId.split("#");
+  if (!name || !tag) throw new Error(`Not a Riot ID (Name#TAG): ${riotId}`);
+  const active = template.activePlayer ?? {};
+  const was = active.riotId ?? active.summonerName;
+  if (typeof was !== "string" || !was) throw new Error("The capture names no active player");
+  const wasName = bare(was) as string;
+  const swap = (v: unknown): unknown => {
+    if (typeof v === "string")
+      return v === was && was.includes("#") ? riotId : v === wasName ? name : v;
+    if (Array.isArray(v)) return v.map(swap);
+    if (v && typeof v === "object")
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, swap(x)]));
+    return v;
+  };
+  const out = swap(template) as Json;
+  const retag = (p: Json | undefined) => {
+    if (p && typeof p.riotIdTagLine === "string") p.riotIdTagLine = tag;
+  };
+  retag(out.activePlayer);
+  for (const p of (out.allPlayers ?? []) as Json[]) if (p.riotIdGameName === name) retag(p);
+  return out;
+}
+
 /** The game's death timer by level (seconds, level 1 first), before the late-game increase. */
 const RESPAWN_BY_LEVEL = [
   10, 10, 12, 12, 14, 16, 20, 25, 28, 32.5, 35, 37.5, 40, 42.5, 45, 47.5, 50, 52.5,

@@ -1,6 +1,7 @@
 // Starts the simulated game until it is told to stop (SIGINT, SIGTERM or "quit").
 //   node dist/game-sim.main.js [--port 2999] [--length 600] [--loading 3] [--scale 1]
-//        [--end-hold 5] [--mode live|replay] [--fixture NAME.json] [--window 1280x720+100+80]
+//        [--end-hold 5] [--mode live|replay] [--fixture NAME.json] [--riot-id NAME#TAG]
+//        [--window 1280x720+100+80]
 //        [--not-ready-ms 500] [--no-launcher] [--no-game] [--loop] [--display :99]
 //        [--pause-at S] [--clock-fail-after N] [--unselectable CHAMPION]   (replay mode)
 // The first line on standard output is {"event":"ready","port":...}. Lines on standard
@@ -46,6 +47,10 @@ function parseArgs(argv: string[]): GameSimOptions {
       }
       case "--fixture":
         o.fixture = v();
+        break;
+      case "--riot-id":
+        o.riotId = v();
+        if (!/^[^#]+#[^#]+$/.test(o.riotId ?? "")) throw new Error("--riot-id is NAME#TAG");
         break;
       case "--display":
         o.display = v();

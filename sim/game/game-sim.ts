@@ -4,7 +4,13 @@
 // it closes after the end screen.
 import { existsSync, readFileSync } from "node:fs";
 import { startGameApiServer, type GameApiServer } from "./game-api-server.js";
-import { createGameScript, type GameScript, type Json, type ScriptMode } from "./game-script.js";
+import {
+  createGameScript,
+  playedAs,
+  type GameScript,
+  type Json,
+  type ScriptMode,
+} from "./game-script.js";
 import { createReplayControl, type ReplayControl, type ReplaySwitches } from "./replay-control.js";
 import { GRASS } from "./sim-scene.js";
 import { connectSimDisplay, type SimDisplay, type SimWindow } from "./sim-window.js";
@@ -18,6 +24,8 @@ export interface GameSimOptions {
   display?: string;
   /** A capture of ./fixtures by file name, or a whole answer. */
   fixture?: string | Json;
+  /** The active player's Riot ID ("Name#TAG") in place of the capture's. */
+  riotId?: string;
   lengthSec?: number;
   loadingSec?: number;
   timeScale?: number;
@@ -56,7 +64,8 @@ export function createGameSim(options: GameSimOptions = {}) {
   const log = options.log ?? ((l: string) => console.log(l));
   const mode = options.mode ?? "live";
   const fixture = options.fixture ?? (mode === "replay" ? REPLAY_FIXTURE : DEFAULT_FIXTURE);
-  const template = typeof fixture === "string" ? loadFixture(fixture) : fixture;
+  const captured = typeof fixture === "string" ? loadFixture(fixture) : fixture;
+  const template = options.riotId ? playedAs(captured, options.riotId) : captured;
   const rect = options.window ?? { x: 100, y: 80, width: 1280, height: 720 };
   const notReadyMs = options.notReadyMs ?? 500;
 

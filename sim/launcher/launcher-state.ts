@@ -59,6 +59,30 @@ export function defaultSummoner(): Rec {
   };
 }
 
+/**
+ * How the signed-in player's first game ends in the simulated client: its game id and the
+ * player's score and result in the captured end-of-game block (later games count the id up).
+ */
+export function firstGameEnd(): {
+  gameId: number;
+  win: boolean;
+  kills: number;
+  deaths: number;
+  assists: number;
+} {
+  const mine = (CAPTURED_EOG.teams as Rec[])
+    .flatMap((t) => t.players as Rec[])
+    .find((p) => p.summonerId === CAPTURED_EOG.summonerId);
+  const stats = (mine?.stats ?? {}) as Rec;
+  return {
+    gameId: CAPTURED_EOG.gameId as number,
+    win: stats.WIN === 1,
+    kills: Number(stats.CHAMPIONS_KILLED ?? 0),
+    deaths: Number(stats.NUM_DEATHS ?? 0),
+    assists: Number(stats.ASSISTS ?? 0),
+  };
+}
+
 export function createLauncherState(options: LauncherStateOptions = {}) {
   const events = new EventEmitter();
   const replays = createLauncherReplays();
