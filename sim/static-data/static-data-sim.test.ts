@@ -7,6 +7,7 @@ import { openTestPage, sampleGame } from "../../src/store/game-db-test-support.j
 import { createMemoryStorageArea } from "../../src/store/storage-area.js";
 import { createChampionNameRepair } from "../../src/tracking/champion-name-repair.js";
 import { createNameCaches } from "../../src/tracking/name-caches.js";
+import { DEFAULT_FIXTURE, loadFixture } from "../game/game-sim.js";
 import {
   centeredSplashPath,
   createStaticDataSim,
@@ -91,6 +92,22 @@ describe("the static-data stand-in", () => {
     expect(base.headers.get("content-type")).toBe("image/jpeg");
     for (const p of ["Ahri_7.jpg", "Yasuo_0.jpg"])
       expect((await fetch(sim.url + "/cdn/img/champion/splash/" + p)).status).toBe(404);
+  });
+
+  it("names in English every item the simulated game's players carry, under the real ids", async () => {
+    const v = SIM_VERSION;
+    const english = (await get(`/cdn/${v}/data/en_US/item.json`)).body.data;
+    const real = (await get(`/cdn/${v}/data/pt_BR/item.json`)).body.data;
+    const carried = new Map<string, string>();
+    for (const p of loadFixture(DEFAULT_FIXTURE).allPlayers)
+      for (const it of p.items) carried.set(String(it.itemID), it.displayName);
+    expect(carried.size).toBeGreaterThan(40);
+    for (const [id, name] of carried) {
+      expect(real[id], id).toBeDefined();
+      expect(english[id]?.name, id).toBe(name);
+    }
+    // Every English entry is a real item.
+    for (const id of Object.keys(english)) expect(real[id], id).toBeDefined();
   });
 });
 
