@@ -59,6 +59,25 @@ describe("the items group", () => {
     expect(t.text("itemsGrid")).toBe("No item data");
   });
 
+  it("draws the shown items again when another window changes the item names", async () => {
+    const t = await createTestDesktop({
+      storage: { lol_item_names: JSON.stringify({ "3047": "Plated Steelcaps" }) },
+    });
+    t.page.renderBuild({
+      items: [
+        { id: 3047, slot: 0 },
+        { id: 6610, slot: 1 },
+      ],
+    });
+    expect(slots(t).slice(0, 2)).toEqual(["Plated Steelcaps", "6610"]);
+    const names = JSON.stringify({ "3047": "Plated Steelcaps", "6610": "Sundered Sky" });
+    t.storage.setItem("lol_item_names", names);
+    t.storageEvent("tessel_other_key", "x");
+    expect(slots(t)[1]).toBe("6610");
+    t.storageEvent("lol_item_names", names);
+    expect(slots(t).slice(0, 2)).toEqual(["Plated Steelcaps", "Sundered Sky"]);
+  });
+
   it("reads the item names again while they are absent or unreadable", async () => {
     const t = await createTestDesktop({ storage: { lol_item_names: "{" } });
     expect(t.page.getItemDisplayName(3006)).toBe("3006");

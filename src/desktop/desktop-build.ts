@@ -48,6 +48,10 @@ export function runeStatTexts(
 
 export function installBuild(page: DesktopPage): void {
   let itemNameCache: Record<string, string> | null = null;
+  // The build last drawn: drawn again when the shared item names change under it (the
+  // background page fetches them at its start and refreshes them weekly).
+  let shownBuild: unknown;
+  let drawn = false;
   let runesDropdown: HTMLElement | null = null;
   let outsideListener: ((event: Event) => void) | null = null;
   let outsideTimer: unknown = null;
@@ -87,9 +91,17 @@ export function installBuild(page: DesktopPage): void {
     return typeof name === "string" && name !== "" ? name : String(itemId);
   };
 
+  page.addEventListener?.("storage", (event: { key?: string | null }) => {
+    if (event.key !== STORAGE_KEYS.itemNames.name && event.key !== null) return;
+    itemNameCache = null;
+    if (drawn) page.renderBuild(shownBuild);
+  });
+
   page.renderBuild = function renderBuild(build: unknown): void {
     const grid = el(page, "itemsGrid");
     if (!grid) return;
+    shownBuild = build;
+    drawn = true;
     grid.replaceChildren();
     const slots = buildSlots(build);
     if (!slots) {
