@@ -4,19 +4,19 @@
 // startApp's code-only option (none: the shipped `AppFeatures`, switch off). The main
 // window is ready for scripts; `summonAssistant` opens the assistant window through the
 // bridge as the app's own buttons do.
-import { execFile } from "node:child_process";
-import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, mkdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
-import { startApp, type App, type StartAppOptions } from "../../src/shell/app.js";
-import { createCapturedLogger, type CapturedLogger } from "../../src/platform/test-support.js";
+import type { StartAppOptions } from "../../src/shell/app.js";
 import type { HostWindow } from "../../src/platform/page-host/types.js";
 import type { AppFeatureTable } from "../../src/store/app-features.js";
 import { until } from "../page-host/host-support.js";
+import { startOnPages, type DesktopApp } from "../desktop-window/desktop-app-support.js";
 
-const run = promisify(execFile);
+// One ffmpeg recording maker for every browser test.
+export { makeRecording } from "../desktop-window/desktop-app-support.js";
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
 export const SWITCH_ON: AppFeatureTable = Object.freeze({ aiCoach: true });
@@ -35,25 +35,9 @@ export async function buildPages(dir: string, features: AppFeatureTable | null):
   return path.join(outDir, "pages");
 }
 
-/** A short H.264 recording made by ffmpeg. */
-export async function makeRecording(file: string, seconds = 2): Promise<void> {
-  await run("ffmpeg", [
-    ...["-v", "error", "-f", "lavfi", "-i", `testsrc2=s=320x180:r=30:d=${seconds}`],
-    ...["-c:v", "libx264", "-pix_fmt", "yuv420p", "-movflags", "+faststart", "-y", file],
-  ]);
-}
-
-export interface AssistantApp {
-  app: App;
-  dir: string;
-  recordings: string;
-  log: CapturedLogger;
-  desktop: HostWindow;
-  /** Runs a script in the main window. */
-  js<T>(source: string): Promise<T>;
+export interface AssistantApp extends DesktopApp {
   /** Summons the assistant window from the main window and answers it once its scripts ran. */
   assistant(): Promise<HostWindow>;
-  close(): Promise<void>;
 }
 
 export async function startAssistantApp(
@@ -73,50 +57,26 @@ export async function startAssistantApp(
     buildPages(dir, options.pages === "off" ? null : SWITCH_ON),
     options.prepare?.(recordings),
   ]);
-  const userDataDir = path.join(dir, "user-data");
-  await mkdir(userDataDir, { recursive: true });
-  await writeFile(
-    path.join(userDataDir, "config.json"),
-    JSON.stringify({ setupComplete: true, videoFolder: recordings }),
-  );
-  const log = createCapturedLogger();
-  const app = await startApp({
-    userDataDir,
+  const base = await startOnPages({
+    dir,
     pagesDir,
-    headless: true,
-    argv: [],
-    log,
-    launch: false,
-    env: { ...process.env, HOME: dir, ...options.env },
-    ...(options.main ? { features: options.main } : {}),
-    ...(options.crash ? { crash: options.crash } : {}),
+    recordings,
+    env: options.env,
+    features: options.main,
+    crash: options.crash,
   });
-  const close = async () => {
-    await app.quit();
-    await rm(dir, { recursive: true, force: true });
+  const { app, js } = base;
+  const assistant = async () => {
+    const answer = await js<unknown>(`appAPI.summonAssistant()`);
+    if (answer) throw new Error(`the assistant did not open: ${JSON.stringify(answer)}`);
+    await until(() => app.windowManager.getWindowByName("assistant") !== null, 15_000);
+    const win = app.windowManager.getWindowByName("assistant")!;
+    await until(
+      () => win.executeScript<boolean>(`!!window.assistantReady`).catch(() => false),
+      15_000,
+    );
+    await win.executeScript(`window.assistantReady`);
+    return win;
   };
-  try {
-    if ((await app.firstWindow) !== "desktop")
-      throw new Error("the main window did not open first");
-    await app.windowManager.whenShown("desktop");
-    const desktop = app.windowManager.getWindowByName("desktop")!;
-    const js = <T>(source: string) => desktop.executeScript<T>(source);
-    await until(() => js<boolean>("typeof selectGame === 'function' && !!window.GameDB"), 15_000);
-    const assistant = async () => {
-      const answer = await js<unknown>(`appAPI.summonAssistant()`);
-      if (answer) throw new Error(`the assistant did not open: ${JSON.stringify(answer)}`);
-      await until(() => app.windowManager.getWindowByName("assistant") !== null, 15_000);
-      const win = app.windowManager.getWindowByName("assistant")!;
-      await until(
-        () => win.executeScript<boolean>(`!!window.assistantReady`).catch(() => false),
-        15_000,
-      );
-      await win.executeScript(`window.assistantReady`);
-      return win;
-    };
-    return { app, dir, recordings, log, desktop, js, assistant, close };
-  } catch (e) {
-    await close();
-    throw e;
-  }
+  return { ...base, assistant };
 }

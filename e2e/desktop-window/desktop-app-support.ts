@@ -108,6 +108,24 @@ export async function startDesktopApp(
   const recordings = path.join(dir, "Recordings");
   await mkdir(recordings, { recursive: true });
   await Promise.all([bundlePages(pagesDir), prepare(recordings)]);
+  return startOnPages({ dir, pagesDir, recordings, ...extra });
+}
+
+/**
+ * Starts the app over a pages folder with a set-up profile in `dir` (recordings in
+ * `recordings`) and waits for its main window to be ready for scripts; `close` quits it
+ * and removes `dir`.
+ */
+export async function startOnPages(o: {
+  dir: string;
+  pagesDir: string;
+  recordings: string;
+  env?: Record<string, string>;
+  dialogScript?: StartAppOptions["dialogScript"];
+  features?: StartAppOptions["features"];
+  crash?: StartAppOptions["crash"];
+}): Promise<DesktopApp> {
+  const { dir, recordings } = o;
   const userDataDir = path.join(dir, "user-data");
   await mkdir(userDataDir, { recursive: true });
   await writeFile(
@@ -117,13 +135,15 @@ export async function startDesktopApp(
   const log = createCapturedLogger();
   const app = await startApp({
     userDataDir,
-    pagesDir,
+    pagesDir: o.pagesDir,
     headless: true,
     argv: [],
     log,
     launch: false,
-    env: { ...process.env, HOME: dir, ...extra.env },
-    dialogScript: extra.dialogScript,
+    env: { ...process.env, HOME: dir, ...o.env },
+    ...(o.dialogScript ? { dialogScript: o.dialogScript } : {}),
+    ...(o.features ? { features: o.features } : {}),
+    ...(o.crash ? { crash: o.crash } : {}),
   });
   const close = async () => {
     await app.quit();
