@@ -5,8 +5,6 @@
 // made by ffmpeg are served whole or by byte range as the playback URLs.
 import { execFile } from "node:child_process";
 import { copyFile, mkdir, mkdtemp, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,6 +12,7 @@ import { promisify } from "node:util";
 import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { staticSiteHandler } from "../static-site-handler.js";
+import { startLoopbackServer, type LoopbackServer } from "../../sim/shared/loopback-server.js";
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -65,21 +64,14 @@ export interface DesktopClipsSite {
   close(): Promise<void>;
 }
 
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port));
-  });
-}
-
 export async function startDesktopClipsSite(): Promise<DesktopClipsSite> {
   const dir = await mkdtemp(path.join(tmpdir(), "lumivane-desktop-clips-"));
   const site = path.join(dir, "site");
-  let server: Server | undefined;
+  let server: LoopbackServer | undefined;
   let browser: Browser | undefined;
   const close = async () => {
     await browser?.close().catch(() => {});
-    await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+    await server?.close();
     await rm(dir, { recursive: true, force: true });
   };
   try {
@@ -109,8 +101,10 @@ export async function startDesktopClipsSite(): Promise<DesktopClipsSite> {
         ]),
       ),
     ]);
-    server = createServer(staticSiteHandler(site, (name) => TYPES[path.extname(name)]));
-    const origin = `http://127.0.0.1:${await listen(server)}`;
+    server = await startLoopbackServer(
+      staticSiteHandler(site, (name) => TYPES[path.extname(name)]),
+    );
+    const origin = server.url;
     browser = await chromium.launch({
       executablePath: process.env.LUMIVANE_CHROMIUM || "/usr/bin/chromium",
       headless: true,
