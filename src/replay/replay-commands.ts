@@ -2,6 +2,7 @@
 // commands the main process pushes to it and answers each exactly once. The arguments come
 // validated by the bus. Reloads for another game carry their seek in the stored request, so
 // there is no swap-then-seek race against the asynchronous load.
+import { OVERLAYS } from "../assistant/command-validation.js";
 import { STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import { seekSeedFor } from "./replay-clock.js";
 import { MouseReplayPlayer } from "./replay-player.js";
@@ -50,19 +51,6 @@ declare module "./replay-player.js" {
     togglePauseOnAbility?(): void;
   }
 }
-
-const OVERLAY_ORDER = [
-  "clicks",
-  "path",
-  "cursor",
-  "heatmap",
-  "positions",
-  "pans",
-  "distances",
-  "efficiency",
-  "ideal_line",
-  "abilities",
-] as const;
 
 /** "M:SS", the time rounded down to whole seconds. */
 export function gameClock(ms: number): string {
@@ -220,8 +208,8 @@ export const commandMethods = {
   _viewState(this: MouseReplayPlayer): string {
     const flags = flagsOf(this);
     const fields = MouseReplayPlayer.VIEW_FIELDS;
-    const on = OVERLAY_ORDER.filter((o) => flags[fields[o]!]);
-    const off = OVERLAY_ORDER.filter((o) => !flags[fields[o]!]);
+    const on = OVERLAYS.filter((o) => flags[fields[o]!]);
+    const off = OVERLAYS.filter((o) => !flags[fields[o]!]);
     const list = (names: readonly string[]) => (names.length ? names.join(", ") : "nothing");
     return (
       `Showing: ${list(on)}. Hidden: ${list(off)}. Trail ${this.trailLength}ms, ` +
