@@ -19,21 +19,6 @@ import { installLoadout } from "./draft-loadout.js";
 import { installTheatre } from "./draft-theatre.js";
 
 export const TIERS = ["emerald_plus", "diamond_plus", "master_plus", "challenger"] as const;
-export const ROLE_ORDER = ROLES;
-export const ROLE_LABEL: Readonly<Record<string, string>> = {
-  TOP: "TOP",
-  JUNGLE: "JUNGLE",
-  MIDDLE: "MID",
-  BOTTOM: "ADC",
-  UTILITY: "SUPPORT",
-};
-export const ROLE_SHORT: Readonly<Record<string, string>> = {
-  TOP: "TOP",
-  JUNGLE: "JG",
-  MIDDLE: "MID",
-  BOTTOM: "ADC",
-  UTILITY: "SUP",
-};
 export const TIER_CREST: Readonly<Record<string, string>> = {
   emerald_plus: "emerald",
   diamond_plus: "diamond",

@@ -5,24 +5,11 @@
 import { readKey, STORAGE_KEYS } from "../store/storage-keys.js";
 import type { Ctx } from "./draft-dashboard.js";
 import type { Helpers } from "./draft-panels.js";
+import { ROLE_LABEL, ROLE_SHORT } from "./draft-markup.js";
 import { setText } from "./live-draft-overlay.js";
 
 type Rec = Record<string, any>;
 type Id = number;
-const ROLE_LABEL: Record<string, string> = {
-  TOP: "TOP",
-  JUNGLE: "JUNGLE",
-  MIDDLE: "MID",
-  BOTTOM: "ADC",
-  UTILITY: "SUPPORT",
-};
-const ROLE_SHORT: Record<string, string> = {
-  TOP: "TOP",
-  JUNGLE: "JG",
-  MIDDLE: "MID",
-  BOTTOM: "ADC",
-  UTILITY: "SUP",
-};
 const KEYS = ["Q", "W", "E", "R"] as const;
 const EMBLEMS = "latest/plugins/rcp-fe-lol-static-assets/global/default/images/ranked-emblem";
 

@@ -2,6 +2,22 @@
 // the title bar's pill. Fixed English texts only; every name and figure is written later as
 // text.
 
+/** A lane's name in the draft's headings, and its short form on badges and slots. */
+export const ROLE_LABEL: Readonly<Record<string, string>> = {
+  TOP: "TOP",
+  JUNGLE: "JUNGLE",
+  MIDDLE: "MID",
+  BOTTOM: "ADC",
+  UTILITY: "SUPPORT",
+};
+export const ROLE_SHORT: Readonly<Record<string, string>> = {
+  TOP: "TOP",
+  JUNGLE: "JG",
+  MIDDLE: "MID",
+  BOTTOM: "ADC",
+  UTILITY: "SUP",
+};
+
 export const TIER_LABEL: Readonly<Record<string, string>> = {
   emerald_plus: "Emerald+",
   diamond_plus: "Diamond+",

@@ -3,25 +3,11 @@
 // dashboard's shared state; every name is written as text.
 import { damageMix, ROLES } from "./champ-select-core.js";
 import type { Ctx } from "./draft-dashboard.js";
+import { ROLE_LABEL, ROLE_SHORT } from "./draft-markup.js";
 import { setText } from "./live-draft-overlay.js";
 
 type Rec = Record<string, any>;
 type Id = number;
-const ROLE_ORDER = ROLES;
-const ROLE_LABEL: Record<string, string> = {
-  TOP: "TOP",
-  JUNGLE: "JUNGLE",
-  MIDDLE: "MID",
-  BOTTOM: "ADC",
-  UTILITY: "SUPPORT",
-};
-const ROLE_SHORT: Record<string, string> = {
-  TOP: "TOP",
-  JUNGLE: "JG",
-  MIDDLE: "MID",
-  BOTTOM: "ADC",
-  UTILITY: "SUP",
-};
 
 export interface Helpers {
   nameOf(id: Id): string;
@@ -53,10 +39,10 @@ export function laneOrder<P>(players: P[], roleOf: (p: P) => string): LaneEntry<
   const waiting: P[] = [];
   for (const p of players) {
     const r = roleOf(p);
-    if ((ROLE_ORDER as readonly string[]).includes(r) && !byLane.has(r)) byLane.set(r, p);
+    if ((ROLES as readonly string[]).includes(r) && !byLane.has(r)) byLane.set(r, p);
     else waiting.push(p);
   }
-  return ROLE_ORDER.map((lane) => ({ lane, player: byLane.get(lane) ?? waiting.shift() ?? null }));
+  return ROLES.map((lane) => ({ lane, player: byLane.get(lane) ?? waiting.shift() ?? null }));
 }
 
 export function installPanels(c: Ctx, h: Helpers) {
