@@ -3,6 +3,7 @@
 // the clip storage meter, the guards that drop answers of an older request or another account,
 // which games count as saved, and what the window resets and reloads on an account change.
 import { ACCOUNT_CHANGED_EVENT } from "../desktop/lumivane-account.js";
+import { isWebLink } from "../desktop/page-helpers.js";
 
 type Rec = Record<string, unknown>;
 
@@ -40,15 +41,6 @@ export interface CloudListsPage {
 }
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
-const isWebLink = (url: unknown): url is string => {
-  if (typeof url !== "string") return false;
-  try {
-    const u = new URL(url);
-    return u.protocol === "http:" || u.protocol === "https:";
-  } catch {
-    return false;
-  }
-};
 
 /** The thumbnail of a shared clip: its link with the first "/c/" as "/t/", plus ".jpg". */
 export function clipThumbnailUrl(url: string): string {

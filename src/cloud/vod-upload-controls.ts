@@ -2,6 +2,7 @@
 // upload toast, the per-game upload state fed by the main process's progress pushes, and the
 // re-attach to uploads that already run. Four guards keep late results out: the user id of each
 // entry, the request id per game, the account epoch and the toast revision.
+import { isWebLink } from "../desktop/page-helpers.js";
 
 type Rec = Record<string, unknown>;
 type Entry = Rec & { gameId?: string; vodId?: string; phase?: string; percent?: number };
@@ -89,15 +90,6 @@ export const RESTART_QUESTION =
   "Discard this unfinished cloud upload and start again? Your local recording will be kept. Stop any upload of this match on another device first.";
 const PENDING = "pending:";
 const GLYPH = { cloud: "\u2601", check: "\u2713", alert: "\u26A0" };
-const isWebLink = (url: unknown): url is string => {
-  if (typeof url !== "string") return false;
-  try {
-    const u = new URL(url);
-    return u.protocol === "http:" || u.protocol === "https:";
-  } catch {
-    return false;
-  }
-};
 const pct = (p: unknown) => (typeof p === "number" && Number.isFinite(p) ? p : 0);
 const str = (v: unknown) => (v === undefined || v === null || v === "" ? undefined : String(v));
 

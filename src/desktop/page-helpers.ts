@@ -3,6 +3,17 @@
 
 const UNITS = ["B", "KB", "MB", "GB", "TB"];
 
+/** A plain or secure web address: the only links cloud data may open. */
+export function isWebLink(url: unknown): url is string {
+  if (typeof url !== "string") return false;
+  try {
+    const u = new URL(url);
+    return u.protocol === "http:" || u.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
 /** A byte count as a short size with its unit: "0 B", "512 B", "1.5 MB", "25 GB". */
 export function formatBytes(bytes: number | null | undefined): string {
   const n = Number(bytes);
