@@ -1,4 +1,5 @@
 // The pure half of the Discord card: what a view of the game looks like as an activity.
+import { staticDataId } from "../store/champion.js";
 import { defaultLiveUrls, type LiveUrls } from "./live-build-settings.js";
 
 export type PresencePhase = "loading" | "playing" | "ended";
@@ -41,17 +42,6 @@ export interface DiscordActivity {
 
 export const RESULT_LABEL: Record<string, string> = { Win: "Victory", Lose: "Defeat" };
 export const APEX_TIERS = ["MASTER", "GRANDMASTER", "CHALLENGER"];
-export const NAME_MAP: Record<string, string> = {
-  Wukong: "MonkeyKing",
-  "Nunu & Willump": "Nunu",
-  "Renata Glasc": "Renata",
-  "Bel'Veth": "Belveth",
-  "Cho'Gath": "Chogath",
-  "Kai'Sa": "Kaisa",
-  "Kha'Zix": "Khazix",
-  "Vel'Koz": "Velkoz",
-  LeBlanc: "Leblanc",
-};
 const DOT = " \u00b7 ";
 
 /** A card text: at most 128 UTF-16 units; shorter than 2 is none. */
@@ -76,16 +66,12 @@ export function rankLabel(rank: RankEntry | null | undefined): string {
   return !division || division === "NA" ? name : `${name} ${division}`;
 }
 
-export function championId(name: string): string {
-  return NAME_MAP[name] ?? name.replace(/['. ]/g, "");
-}
-
 export function championIconUrl(
   name: string | null | undefined,
   urls: LiveUrls = defaultLiveUrls(),
 ): string | null {
   if (!name) return null;
-  return `${urls.assetBase}/latest/champion/${encodeURIComponent(championId(name))}/square`;
+  return `${urls.assetBase}/latest/champion/${encodeURIComponent(staticDataId(name))}/square`;
 }
 
 export function cardImageUrl(
@@ -97,7 +83,7 @@ export function cardImageUrl(
   urls: LiveUrls = defaultLiveUrls(),
 ): string | null {
   if (!name) return null;
-  const base = `${urls.cloudBase}/live/card/${encodeURIComponent(championId(name))}/${kda({ kills, deaths, assists }).replace(/\//g, "-")}`;
+  const base = `${urls.cloudBase}/live/card/${encodeURIComponent(staticDataId(name))}/${kda({ kills, deaths, assists }).replace(/\//g, "-")}`;
   if (respawnSec === null || respawnSec === undefined) return `${base}.png`;
   return `${base}/dead-${Math.max(0, Math.trunc(respawnSec))}.png`;
 }

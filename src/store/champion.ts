@@ -19,6 +19,11 @@ export const NAME_MAP: Readonly<Record<string, string>> = {
   LeBlanc: "Leblanc",
 };
 
+/** A champion's display name as the static-data service's file key ("Kai'Sa" → "Kaisa"). */
+export function staticDataId(championName: string): string {
+  return NAME_MAP[championName] ?? championName.replace(/['. ]/g, "");
+}
+
 // Rune folders whose icon file is named like the folder, by tree folder.
 const REGULAR_RUNES: Readonly<Record<string, ReadonlyArray<[number, string]>>> = {
   Precision: [
@@ -159,9 +164,7 @@ export function createChampion(deps: {
       return stored ? stored : DDRAGON_VERSION;
     },
 
-    toStaticDataId(championName) {
-      return NAME_MAP[championName] ?? championName.replace(/['. ]/g, "");
-    },
+    toStaticDataId: staticDataId,
 
     getIconUrl(championName) {
       if (!championName) return null;
