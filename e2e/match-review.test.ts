@@ -146,10 +146,10 @@ it("reviews a saved game's match record through the three tabs", async () => {
   ]);
   expect(await loadout.locator('.rv-tree-row [title="Inspiration"]').count()).toBe(2);
   await shot("review-loadout");
-  await loadout.locator('.rv-pick[title="relya — Khazix"]').click();
-  await loadout.locator(".rv-subtitle", { hasText: "relya · Khazix" }).waitFor();
+  await loadout.locator(`.rv-pick[title="relya — Kha'Zix"]`).click();
+  await loadout.locator(".rv-subtitle", { hasText: "relya · Kha'Zix" }).waitFor();
   expect(await loadout.locator('.rv-pick[aria-pressed="true"]').getAttribute("title")).toBe(
-    "relya — Khazix",
+    "relya — Kha'Zix",
   );
 
   // Details: the table, then a search that refills the rows.

@@ -57,3 +57,43 @@ describe("formatStats", () => {
     expect(formatStats({ info: { mapId: 11, participants: [] } }, "me")).toBeNull();
   });
 });
+
+describe("formatStats kill participation and shares", () => {
+  /** The player (kills, assists, Riot's figure) with teammates' kills, and one enemy. */
+  const game = (me: object, mates: number[]) =>
+    formatStats(
+      {
+        info: {
+          mapId: 11,
+          participants: [
+            { puuid: "me", teamId: 100, ...me },
+            ...mates.map((kills) => ({ teamId: 100, kills, assists: 0 })),
+            { teamId: 200, kills: 14, assists: 0 },
+          ],
+        },
+      },
+      "me",
+    );
+  it.each<[object, number[], string]>([
+    // Riot says 136% where the record gives 5 of 7 takedowns.
+    [{ kills: 2, assists: 3, challenges: { killParticipation: 1.36 } }, [1, 2, 1, 1], "71%"],
+    // Riot says 86% (against the enemy's 14), the record 12 of 23.
+    [{ kills: 5, assists: 7, challenges: { killParticipation: 0.857 } }, [6, 6, 4, 2], "52%"],
+    [{ kills: 1, assists: 2, challenges: { killParticipation: 0.1 } }, [2, 2, 1, 1], "43%"],
+    [{ kills: 10, assists: 15 }, [10, 8, 6, 4], "66%"],
+  ])("from the record's own kills: %o", (me, mates, percent) => {
+    expect(game(me, mates)).toContain(`- Kill participation ${percent}.`);
+  });
+
+  it("leaves out a figure the record cannot give and a share outside 0-1", () => {
+    const text = game(
+      { kills: 0, assists: 0, visionScore: 4, challenges: { teamDamagePercentage: 1.4 } },
+      [0, 0],
+    )!;
+    expect(text).not.toContain("Kill participation");
+    expect(text).not.toContain("of your team's damage");
+    expect(
+      game({ kills: 1, assists: 0, challenges: { teamDamagePercentage: 0.31 } }, [1]),
+    ).toContain("- Dealt 31% of your team's damage.");
+  });
+});

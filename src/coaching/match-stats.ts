@@ -1,6 +1,7 @@
 // A short grouped account of the player's whole-game aggregate statistics (vision, the lane
 // matchup, combat, economy) from the match record alone, leading with the comparisons against
 // the lane opponent that Riot's record provides. Summoner's Rift only. Pure.
+import { killShare, unitShare } from "../review/match-shares.js";
 import { TOOL_NAMES } from "./tool-names.js";
 
 type Rec = Record<string, unknown>;
@@ -20,9 +21,8 @@ export function formatStats(match: unknown, puuid: unknown): string | null {
   const info = rec(match).info;
   if (typeof info !== "object" || info === null || rec(info).mapId !== 11) return null;
   const participants = rec(info).participants;
-  const me = (Array.isArray(participants) ? participants : [])
-    .map(rec)
-    .find((p) => p.puuid === puuid);
+  const all = (Array.isArray(participants) ? participants : []).map(rec);
+  const me = all.find((p) => p.puuid === puuid);
   if (!me) return null;
   const c = rec(me.challenges);
 
@@ -53,11 +53,13 @@ export function formatStats(match: unknown, puuid: unknown): string | null {
   if (isNum(c.laneMinionsFirst10Minutes))
     lane.push(`${c.laneMinionsFirst10Minutes} CS in your first 10 minutes.`);
   const combat: string[] = [];
-  if (isNum(c.killParticipation))
-    combat.push(`Kill participation ${percent(c.killParticipation)}.`);
-  if (isNum(c.teamDamagePercentage)) {
+  // From the record's own kills and assists: Riot's precomputed figure is wrong in some patches.
+  const kp = killShare(me, all);
+  if (kp !== null) combat.push(`Kill participation ${percent(kp)}.`);
+  const damageShare = unitShare(c.teamDamagePercentage);
+  if (damageShare !== null) {
     const perMin = isNum(c.damagePerMinute) ? ` (${whole(c.damagePerMinute)}/min)` : "";
-    combat.push(`Dealt ${percent(c.teamDamagePercentage)} of your team's damage${perMin}.`);
+    combat.push(`Dealt ${percent(damageShare)} of your team's damage${perMin}.`);
   }
   if (isNum(c.soloKills))
     combat.push(`${c.soloKills} ${c.soloKills === 1 ? "solo kill" : "solo kills"}.`);

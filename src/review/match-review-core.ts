@@ -29,6 +29,8 @@ export {
   type DetailsTable,
 };
 import { PINGS } from "./match-review-pings.js";
+import { championDisplayName, modeName } from "./match-names.js";
+import { hasSubteams, killShare, teamKeyOf } from "./match-shares.js";
 
 export { PINGS };
 export { fmtValue, type DetailsGroup, type DetailsRow } from "./match-review-details.js";
@@ -47,9 +49,16 @@ export interface ScoreboardRow {
   teamId: number;
   name: string;
   tag: string;
+  /** Riot's champion id, for image addresses. */
   champion: string;
+  /** The champion as players know it ("Wukong" for MonkeyKing). */
+  championName: string;
   level: number;
   position: string;
+  /** The team the row's kills count for: its subteam where the record has one, else its side. */
+  group: string;
+  /** The record's `placement` (Arena, 1 to 8), or null. */
+  placement: number | null;
   spells: [number, number];
   runes: RuneSelection;
   items: number[];
@@ -58,7 +67,8 @@ export interface ScoreboardRow {
   deaths: number;
   assists: number;
   kda: number;
-  kp: number;
+  /** Kill participation, a whole percent; null where the record cannot give it. */
+  kp: number | null;
   cs: number;
   vision: number;
   damage: number;
@@ -95,7 +105,7 @@ export interface ScoreboardTeam {
 export interface ReviewSummary {
   kda: string;
   kdaRatio: number;
-  kp: number;
+  kp: number | null;
   damage: number;
   damageShare: number;
   vision: number;
@@ -109,7 +119,13 @@ export interface MatchScoreboard {
   durationS: unknown;
   gameStartMs: unknown;
   me: ScoreboardRow | null;
-  teams: [ScoreboardTeam, ScoreboardTeam];
+  /** Blue then red side; empty when the record has no two sides (see `placement`). */
+  teams: ScoreboardTeam[];
+  /**
+   * A record with subteams (Arena) or with one team (Swarm): every player under one header
+   * naming the mode, in placement order. Null for a record of two sides.
+   */
+  placement: { mode: string; players: ScoreboardRow[] } | null;
   summary: ReviewSummary | null;
   /** Every row in record order, those of neither side included. */
   rows: ScoreboardRow[];
@@ -123,7 +139,9 @@ export interface BuildStep {
 
 export interface MatchLoadout {
   participantId: number;
+  /** Riot's champion id (ability data and images); `championName` is the display name. */
   champion: string;
+  championName: string;
   name: string;
   runes: RuneSelection;
   casts: [number, number, number, number];
@@ -214,6 +232,25 @@ function objectivesOf(match: any, teamId: number): ScoreboardObjectives {
   return out;
 }
 
+/** Whether a record is one of two sides (teams 100 and 200, no subteams). */
+function isTwoSided(parts: Participant[]): boolean {
+  if (hasSubteams(parts)) return false;
+  const teams = new Set(parts.map((p) => p.teamId));
+  return teams.has(100) && teams.has(200);
+}
+
+const placementOf = (p: Participant): number | null =>
+  typeof p.placement === "number" && Number.isFinite(p.placement) && p.placement > 0
+    ? p.placement
+    : null;
+
+/** The badge of the best Impact among `rows`: "MVP" for a win, "ACE" for a loss. */
+function markTop(rows: ScoreboardRow[]): void {
+  let top: ScoreboardRow | null = null;
+  for (const r of rows) if (!top || r.impact > top.impact) top = r;
+  if (top) top.badge = top.win ? "MVP" : "ACE";
+}
+
 export function scoreboard(
   match: unknown,
   puuid: unknown,
@@ -224,18 +261,19 @@ export function scoreboard(
   const m = match as any;
   const me = findMe(match, puuid, identity);
   const impacts = impactScores(match);
-  const teamDamage = new Map<number, number>();
+  const groupOf = (p: Participant) => teamKeyOf(p) ?? "";
+  const teamDamage = new Map<string, number>();
   for (const p of parts)
     teamDamage.set(
-      num(p.teamId),
-      (teamDamage.get(num(p.teamId)) ?? 0) + num(p.totalDamageDealtToChampions),
+      groupOf(p),
+      (teamDamage.get(groupOf(p)) ?? 0) + num(p.totalDamageDealtToChampions),
     );
   const maxDamage = Math.max(1, ...parts.map((p) => num(p.totalDamageDealtToChampions)));
   const rows: ScoreboardRow[] = parts.map((p, i) => {
     const damage = num(p.totalDamageDealtToChampions);
-    const sideDamage = teamDamage.get(num(p.teamId)) ?? 0;
+    const sideDamage = groupOf(p) ? (teamDamage.get(groupOf(p)) ?? 0) : 0;
     const trinket = num(p.item6);
-    const kp = p.challenges?.killParticipation;
+    const kp = killShare(p, parts);
     return {
       participantId: num(p.participantId),
       puuid: text(p.puuid),
@@ -243,8 +281,11 @@ export function scoreboard(
       name: displayName(p),
       tag: text(p.riotIdTagline),
       champion: text(p.championName),
+      championName: championDisplayName(p.championName) || "—",
       level: num(p.champLevel),
       position: roleKey(p),
+      group: groupOf(p),
+      placement: placementOf(p),
       spells: [num(p.summoner1Id), num(p.summoner2Id)],
       runes: runeSelection(p),
       items: [0, 1, 2, 3, 4, 5].map((k) => num(p[`item${k}`])),
@@ -253,7 +294,7 @@ export function scoreboard(
       deaths: num(p.deaths),
       assists: num(p.assists),
       kda: kda2(p),
-      kp: Math.round(num(kp) * 100),
+      kp: kp === null ? null : Math.round(kp * 100),
       cs: num(p.totalMinionsKilled) + num(p.neutralMinionsKilled),
       vision: num(p.visionScore),
       damage,
@@ -267,24 +308,39 @@ export function scoreboard(
       badge: "",
     };
   });
-  const teams = ([100, 200] as const).map((teamId): ScoreboardTeam => {
-    const players = byRole(
-      rows.filter((r) => r.teamId === teamId),
-      (r) => r.position,
-    );
-    let top: ScoreboardRow | null = null;
-    for (const r of players) if (!top || r.impact > top.impact) top = r;
-    if (top) top.badge = top.win ? "MVP" : "ACE";
-    return {
-      teamId,
-      side: teamId === 100 ? "Blue" : "Red",
-      win: players[0]?.win ?? false,
-      kills: players.reduce((s, r) => s + r.kills, 0),
-      gold: players.reduce((s, r) => s + r.gold, 0),
-      objectives: objectivesOf(m, teamId),
-      players,
-    };
-  }) as [ScoreboardTeam, ScoreboardTeam];
+  let teams: ScoreboardTeam[] = [];
+  let placement: MatchScoreboard["placement"] = null;
+  if (isTwoSided(parts)) {
+    teams = ([100, 200] as const).map((teamId): ScoreboardTeam => {
+      const players = byRole(
+        rows.filter((r) => r.teamId === teamId),
+        (r) => r.position,
+      );
+      markTop(players);
+      return {
+        teamId,
+        side: teamId === 100 ? "Blue" : "Red",
+        win: players[0]?.win ?? false,
+        kills: players.reduce((s, r) => s + r.kills, 0),
+        gold: players.reduce((s, r) => s + r.gold, 0),
+        objectives: objectivesOf(m, teamId),
+        players,
+      };
+    });
+  } else {
+    // No two sides to weigh against each other: the best winner and the best loser of the
+    // whole lobby carry the badges, and the list follows the record's placement.
+    markTop(rows.filter((r) => r.win));
+    markTop(rows.filter((r) => !r.win));
+    const order = (r: ScoreboardRow) => r.placement ?? Number.MAX_SAFE_INTEGER;
+    const players = rows
+      .map((r, i) => ({ r, i }))
+      .sort(
+        (a, b) => order(a.r) - order(b.r) || a.r.group.localeCompare(b.r.group, "en") || a.i - b.i,
+      )
+      .map((e) => e.r);
+    placement = { mode: modeName(match), players };
+  }
   rows
     .map((r, i) => ({ r, i }))
     .sort((a, b) => b.r.impact - a.r.impact || a.i - b.i)
@@ -297,6 +353,7 @@ export function scoreboard(
     gameStartMs: m?.info?.gameStartTimestamp,
     me: mine,
     teams,
+    placement,
     rows,
     summary: mine
       ? {
@@ -311,6 +368,11 @@ export function scoreboard(
         }
       : null,
   };
+}
+
+/** Whether a rune selection holds a rune page at all (Arena records carry none). */
+export function hasRunePage(runes: RuneSelection): boolean {
+  return runes.primaryStyle > 0 || runes.primary.some((id) => id > 0);
 }
 
 const byTimestamp = <T>(list: T[]): T[] =>
@@ -359,6 +421,7 @@ export function loadout(
   return {
     participantId: num(p.participantId),
     champion: text(p.championName),
+    championName: championDisplayName(p.championName) || "—",
     name: displayName(p),
     runes: runeSelection(p),
     casts: [num(p.spell1Casts), num(p.spell2Casts), num(p.spell3Casts), num(p.spell4Casts)],
@@ -372,11 +435,13 @@ export function loadout(
 }
 
 /**
- * The Loadout switcher: blue side in role order, then red. A record whose participants belong
- * to neither side lists them all in record order, so every loadout stays reachable.
+ * The Loadout switcher: blue side in role order, then red; a record without two sides in its
+ * placement order. A record whose participants belong to neither side lists them all in record
+ * order, so every loadout stays reachable.
  */
 export function switcherList(board: MatchScoreboard | null): ScoreboardRow[] {
   if (!board) return [];
-  const sides = [...board.teams[0].players, ...board.teams[1].players];
+  if (board.placement) return board.placement.players;
+  const sides = board.teams.flatMap((t) => t.players);
   return sides.length > 0 ? sides : board.rows;
 }

@@ -2,6 +2,8 @@
 // participant, the best value marked) and the display formats of its values.
 import { PINGS } from "./match-review-pings.js";
 import { displayName, kda2, num, participantsOf, type Participant } from "./match-review-impact.js";
+import { championDisplayName } from "./match-names.js";
+import { killShare, teamKeyOf, unitShare } from "./match-shares.js";
 
 export type Fmt = "k" | "pct" | "ratio" | "ratio2" | "int";
 
@@ -19,16 +21,22 @@ export interface DetailsGroup {
 export interface DetailsTable {
   players: {
     participantId: unknown;
+    /** Riot's champion id, for image addresses. */
     champion: unknown;
+    /** The champion as players know it. */
+    championName: string;
     name: string;
     teamId: unknown;
     puuid: unknown;
+    /** The team its kills count for (subteam or side), as the scoreboard rows' `group`. */
+    group: string;
+    placement: number | null;
   }[];
   groups: DetailsGroup[];
   count: number;
 }
 
-type Read = (p: Participant, minutes: number) => unknown;
+type Read = (p: Participant, minutes: number, all: Participant[]) => unknown;
 interface RowSpec {
   label: string;
   read: Read;
@@ -44,6 +52,11 @@ const c =
   (field: string): Read =>
   (p) =>
     p.challenges && typeof p.challenges === "object" ? p.challenges[field] : undefined;
+/** A share Riot precomputed, read only inside 0-1. */
+const cShare =
+  (field: string): Read =>
+  (p, minutes, all) =>
+    unitShare(c(field)(p, minutes, all));
 const totalCs = (p: Participant) => num(p.totalMinionsKilled) + num(p.neutralMinionsKilled);
 
 const GROUPS: { title: string; rows: RowSpec[] }[] = [
@@ -54,7 +67,7 @@ const GROUPS: { title: string; rows: RowSpec[] }[] = [
       { label: "Deaths", read: f("deaths"), lower: true },
       { label: "Assists", read: f("assists") },
       { label: "KDA", read: (p) => kda2(p), fmt: "ratio" },
-      { label: "Kill participation", read: c("killParticipation"), fmt: "pct" },
+      { label: "Kill participation", read: (p, _m, all) => killShare(p, all), fmt: "pct" },
       { label: "Largest multikill", read: f("largestMultiKill") },
       { label: "Largest killing spree", read: f("largestKillingSpree") },
       { label: "Solo kills", read: c("soloKills") },
@@ -75,7 +88,7 @@ const GROUPS: { title: string; rows: RowSpec[] }[] = [
           p.goldEarned === 0 ? null : (p.totalDamageDealtToChampions as number) / p.goldEarned,
         fmt: "ratio2",
       },
-      { label: "Share of team", read: c("teamDamagePercentage"), fmt: "pct" },
+      { label: "Share of team", read: cShare("teamDamagePercentage"), fmt: "pct" },
     ],
   },
   {
@@ -153,7 +166,7 @@ export function detailsTable(match: unknown): DetailsTable | null {
   for (const group of GROUPS) {
     const rows: DetailsRow[] = [];
     for (const spec of group.rows) {
-      const values = parts.map((p) => finiteOrNull(spec.read(p, minutes)));
+      const values = parts.map((p) => finiteOrNull(spec.read(p, minutes, parts)));
       if (values.every((v) => v === null)) continue;
       const lower = spec.lower === true;
       const present = values.filter((v): v is number => v !== null);
@@ -172,9 +185,15 @@ export function detailsTable(match: unknown): DetailsTable | null {
     players: parts.map((p) => ({
       participantId: p.participantId,
       champion: p.championName,
+      championName: championDisplayName(p.championName) || "—",
       name: displayName(p),
       teamId: p.teamId,
       puuid: p.puuid,
+      group: teamKeyOf(p) ?? "",
+      placement:
+        typeof p.placement === "number" && Number.isFinite(p.placement) && p.placement > 0
+          ? p.placement
+          : null,
     })),
     groups,
     count,

@@ -1,6 +1,7 @@
 // The Impact score: each participant judged per axis against the whole lobby (percentile) and,
 // with a lane opponent of the same position, against that opponent (mirror share), the axes
 // weighted by role. Pure, shared by the scoreboard and the tests.
+import { killShare, teamKeyOf } from "./match-shares.js";
 
 export type Participant = Record<string, any>;
 
@@ -73,27 +74,19 @@ export function mirrorShare(a: number, b: number): number {
 
 interface ImpactAxes extends Record<Axis, number> {
   pos: string;
-  team: number;
+  team: string | null;
 }
 
 function axesOf(parts: Participant[]): ImpactAxes[] {
-  const teamKills = new Map<number, number>();
-  for (const p of parts)
-    teamKills.set(num(p.teamId), (teamKills.get(num(p.teamId)) ?? 0) + num(p.kills));
   const raw = parts.map((p) => {
     const pos = roleKey(p);
     const c = p.challenges && typeof p.challenges === "object" ? p.challenges : null;
-    const sideKills = teamKills.get(num(p.teamId)) ?? 0;
     const present = (v: unknown) => v !== undefined && v !== null;
-    const kp = present(c?.killParticipation)
-      ? num(c!.killParticipation)
-      : sideKills !== 0
-        ? (num(p.kills) + num(p.assists)) / sideKills
-        : 0;
     return {
       pos,
-      team: num(p.teamId),
-      kp,
+      // The subteam where the record has one, so an Arena duo's opponent is never its partner.
+      team: teamKeyOf(p),
+      kp: killShare(p, parts) ?? 0,
       kda: (num(p.kills) + num(p.assists)) / Math.max(1, num(p.deaths)),
       deaths: num(p.deaths),
       dmg: num(p.totalDamageDealtToChampions),

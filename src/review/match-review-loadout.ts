@@ -1,6 +1,11 @@
 // The Loadout pane: one participant's runes, ability and summoner casts, pings and the order
 // the items were bought in, with a switcher over every participant.
-import type { MatchLoadout, ReviewSummary, ScoreboardRow } from "./match-review-core.js";
+import {
+  hasRunePage,
+  type MatchLoadout,
+  type ReviewSummary,
+  type ScoreboardRow,
+} from "./match-review-core.js";
 import { h, icon, type PaneContext } from "./match-review-dom.js";
 import { summaryStrip } from "./match-review-panes.js";
 
@@ -185,7 +190,7 @@ export function paintLoadout(
       doc,
       "div",
       "rv-subtitle",
-      `${shown.name} · ${shown.champion} — runes, casts and the order it was bought in`,
+      `${shown.name} · ${shown.championName} — runes, casts and the order it was bought in`,
     ),
   );
   head.appendChild(titles);
@@ -193,17 +198,21 @@ export function paintLoadout(
   switcher.setAttribute("role", "group");
   switcher.setAttribute("aria-label", "Participant");
   list.forEach((row, i) => {
-    const b = h(doc, "button", `rv-pick ${row.win ? "win" : "loss"}${i === 5 ? " gap" : ""}`);
+    // A gap between teams: the two sides of a five-against-five game, or Arena's duos.
+    const gap = i > 0 && list[i - 1].group !== row.group;
+    const b = h(doc, "button", `rv-pick ${row.win ? "win" : "loss"}${gap ? " gap" : ""}`);
     b.type = "button";
     b.dataset.participant = String(row.participantId);
-    b.title = `${row.name} — ${row.champion}`;
+    b.title = `${row.name} — ${row.championName}`;
     b.setAttribute("aria-pressed", row.participantId === shown.participantId ? "true" : "false");
-    b.appendChild(icon(doc, ctx.championIcon(row.champion), 32, `${row.name} — ${row.champion}`));
+    b.appendChild(icon(doc, ctx.championIcon(row.champion), 32, b.title));
     b.addEventListener("click", () => args.onPick(row.participantId));
     switcher.appendChild(b);
   });
   const cards = h(doc, "div", "rv-cards");
-  cards.append(runesCard(ctx, shown), castsCard(ctx, shown, args.abilities), buildCard(ctx, shown));
+  // A record without a rune page (Arena) has no runes to show.
+  if (hasRunePage(shown.runes)) cards.appendChild(runesCard(ctx, shown));
+  cards.append(castsCard(ctx, shown, args.abilities), buildCard(ctx, shown));
   const strip = summaryStrip(ctx, args.summary);
   pane.replaceChildren(...(strip ? [strip] : []), head, switcher, cards);
 }

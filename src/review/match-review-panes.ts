@@ -3,6 +3,7 @@
 import {
   detailsTable,
   fmtValue,
+  hasRunePage,
   type DetailsTable,
   type MatchScoreboard,
   type ReviewSummary,
@@ -22,6 +23,9 @@ export const ROLE_SHORT: Readonly<Record<string, string>> = {
   UTILITY: "SUP",
 };
 
+/** Kill participation as shown: a whole percent, or "—" where the record cannot give it. */
+export const kpText = (kp: number | null): string => (kp === null ? "—" : `${kp}%`);
+
 export function summaryStrip(ctx: PaneContext, summary: ReviewSummary | null): HTMLElement | null {
   if (!summary) return null;
   const { doc } = ctx;
@@ -36,7 +40,7 @@ export function summaryStrip(ctx: PaneContext, summary: ReviewSummary | null): H
   };
   strip.append(
     cell(summary.kda, `${summary.kdaRatio.toFixed(2)} KDA`),
-    cell(`${summary.kp}%`, "Kill participation"),
+    cell(kpText(summary.kp), "Kill participation"),
     cell(fmtValue(summary.damage, "k"), `Damage · ${summary.damageShare}% of team`),
     cell(String(summary.vision), "Vision score"),
   );
@@ -86,7 +90,31 @@ function sideBlock(ctx: PaneContext, team: ScoreboardTeam): HTMLElement {
   return side;
 }
 
-function playerRow(ctx: PaneContext, row: ScoreboardRow): HTMLElement {
+/**
+ * A record without two sides (Arena's duos, Swarm's one team): one header naming the mode, the
+ * players in placement order, a placement cell on each row and no sums across teams.
+ */
+function placementBlock(
+  ctx: PaneContext,
+  placement: NonNullable<MatchScoreboard["placement"]>,
+): HTMLElement {
+  const { doc } = ctx;
+  const block = h(doc, "section", "rv-side rv-placement");
+  const head = h(doc, "div", "rv-side-head");
+  head.append(
+    h(doc, "span", "rv-side-name", placement.mode),
+    h(doc, "span", "rv-side-totals", `${placement.players.length} players`),
+  );
+  block.appendChild(head);
+  placement.players.forEach((row, i) => {
+    const line = playerRow(ctx, row, true);
+    if (i > 0 && placement.players[i - 1].group !== row.group) line.classList.add("group-start");
+    block.appendChild(line);
+  });
+  return block;
+}
+
+function playerRow(ctx: PaneContext, row: ScoreboardRow, placed = false): HTMLElement {
   const { doc, assets } = ctx;
   const line = h(doc, "div", `rv-row ${row.win ? "win" : "loss"}${row.isMe ? " me" : ""}`);
   line.dataset.participant = String(row.participantId);
@@ -100,7 +128,7 @@ function playerRow(ctx: PaneContext, row: ScoreboardRow): HTMLElement {
   );
   const champ = h(doc, "span", "rv-champ");
   champ.append(
-    icon(doc, ctx.championIcon(row.champion), 36, row.champion),
+    icon(doc, ctx.championIcon(row.champion), 36, row.championName),
     h(doc, "span", "rv-level", row.level),
   );
   line.appendChild(champ);
@@ -112,22 +140,23 @@ function playerRow(ctx: PaneContext, row: ScoreboardRow): HTMLElement {
     );
   const runes = h(doc, "span", "rv-stack");
   const keystone = row.runes.primary[0];
-  runes.append(
-    icon(
-      doc,
-      assets?.runeIcon(keystone),
-      17,
-      assets?.runeName(keystone) ?? `Rune ${keystone}`,
-      "rv-round",
-    ),
-    icon(
-      doc,
-      assets?.runeIcon(row.runes.secondaryStyle),
-      17,
-      assets?.runeName(row.runes.secondaryStyle) ?? `Rune ${row.runes.secondaryStyle}`,
-      "rv-round rv-sub",
-    ),
-  );
+  if (hasRunePage(row.runes))
+    runes.append(
+      icon(
+        doc,
+        assets?.runeIcon(keystone),
+        17,
+        assets?.runeName(keystone) ?? `Rune ${keystone}`,
+        "rv-round",
+      ),
+      icon(
+        doc,
+        assets?.runeIcon(row.runes.secondaryStyle),
+        17,
+        assets?.runeName(row.runes.secondaryStyle) ?? `Rune ${row.runes.secondaryStyle}`,
+        "rv-round rv-sub",
+      ),
+    );
   kit.append(spells, runes);
   line.appendChild(kit);
   const who = h(doc, "span", "rv-who");
@@ -137,7 +166,14 @@ function playerRow(ctx: PaneContext, row: ScoreboardRow): HTMLElement {
   const role = ROLE_SHORT[row.position] ?? row.position;
   who.append(
     name,
-    h(doc, "span", "rv-sub-line", role ? `${role} · ${row.champion}` : row.champion),
+    h(
+      doc,
+      "span",
+      "rv-sub-line",
+      [placed && row.placement ? `${ordinal(row.placement)} place` : "", role, row.championName]
+        .filter(Boolean)
+        .join(" · "),
+    ),
   );
   line.appendChild(who);
   const items = h(doc, "span", "rv-items");
@@ -152,7 +188,10 @@ function playerRow(ctx: PaneContext, row: ScoreboardRow): HTMLElement {
   const kdaCell = h(doc, "span", "rv-kda");
   const kda = h(doc, "span", "rv-kda-line");
   kda.append(`${row.kills} / `, h(doc, "b", "rv-deaths", row.deaths), ` / ${row.assists}`);
-  kdaCell.append(kda, h(doc, "span", "rv-sub-line", `${row.kda.toFixed(2)} KDA · ${row.kp}% KP`));
+  kdaCell.append(
+    kda,
+    h(doc, "span", "rv-sub-line", `${row.kda.toFixed(2)} KDA · ${kpText(row.kp)} KP`),
+  );
   line.appendChild(kdaCell);
   const support = row.position === "UTILITY";
   const farm = h(doc, "span", "rv-farm");
@@ -193,7 +232,17 @@ export function renderScoreboard(
     return;
   }
   const strip = summaryStrip(ctx, board.summary);
-  pane.replaceChildren(...(strip ? [strip] : []), ...board.teams.map((t) => sideBlock(ctx, t)));
+  const blocks = board.placement
+    ? [placementBlock(ctx, board.placement)]
+    : board.teams.map((t) => sideBlock(ctx, t));
+  pane.replaceChildren(...(strip ? [strip] : []), ...blocks);
+}
+
+/** Whether the table's players stand on two sides (teams 100 and 200, no subteams). */
+function twoSided(table: DetailsTable): boolean {
+  if (table.players.some((p) => p.group.startsWith("subteam:"))) return false;
+  const teams = new Set(table.players.map((p) => p.teamId));
+  return teams.has(100) && teams.has(200);
 }
 
 export const ALL_STATS = "All stats";
@@ -270,9 +319,19 @@ export function renderDetails(
   region.setAttribute("aria-label", "Match stats comparison");
   const grid = h(doc, "table", "rv-table");
   grid.setAttribute("aria-label", "Stats for all players");
+  // Columns are coloured by side only on a record of two sides; a record of subteams (Arena)
+  // or of one team marks each team's first column instead.
+  const sided = twoSided(table);
+  const groupOf = (i: number) => table.players[i].group;
   const sideOf = (i: number) => (table.players[i].teamId === 100 ? "blue" : "red");
   const colClass = (i: number) =>
-    `side-${sideOf(i)}${i === meIndex ? " me" : ""}${i > 0 && sideOf(i) !== sideOf(i - 1) ? " side-start" : ""}`;
+    `${sided ? `side-${sideOf(i)}` : "side-none"}${i === meIndex ? " me" : ""}${i > 0 && groupOf(i) !== groupOf(i - 1) ? " side-start" : ""}`;
+  const sideLabel = (i: number) => {
+    if (i === meIndex) return "You";
+    if (sided) return table.players[i].teamId === 100 ? "Blue" : "Red";
+    const place = table.players[i].placement;
+    return place ? ordinal(place) : "";
+  };
   const headRow = h(doc, "tr");
   const stat = h(doc, "th", "rv-stat-col", "Stat");
   stat.appendChild(h(doc, "span", "rv-hint", `All ${table.players.length} players`));
@@ -280,11 +339,11 @@ export function renderDetails(
   table.players.forEach((p, i) => {
     const th = h(doc, "th", `rv-player-col ${colClass(i)}`);
     const champion = typeof p.champion === "string" ? p.champion : "";
-    th.title = `${p.name} — ${champion}${i === meIndex ? " (you)" : ""}`;
+    th.title = `${p.name} — ${p.championName}${i === meIndex ? " (you)" : ""}`;
     th.append(
-      icon(doc, ctx.championIcon(champion), 26, champion),
+      icon(doc, ctx.championIcon(champion), 26, p.championName),
       h(doc, "span", "rv-col-name", p.name),
-      h(doc, "span", "rv-col-side", i === meIndex ? "You" : p.teamId === 100 ? "Blue" : "Red"),
+      h(doc, "span", "rv-col-side", sideLabel(i)),
     );
     headRow.appendChild(th);
   });

@@ -29,6 +29,7 @@ const CSS = `
 .rv-side-head { display: flex; align-items: center; gap: 10px; padding: 8px 12px; border-bottom: 1px solid var(--line); background: var(--panel-2); }
 .rv-side.side-blue .rv-side-head { box-shadow: inset 3px 0 0 #4a8fe7; }
 .rv-side.side-red .rv-side-head { box-shadow: inset 3px 0 0 #e5534b; }
+.rv-placement .rv-row.group-start { border-top: 2px solid var(--line); }
 .rv-result { font-weight: 700; }
 .rv-side.win .rv-result { color: var(--win); }
 .rv-side.loss .rv-result { color: var(--loss); }

@@ -335,8 +335,8 @@ describe("panes", () => {
     await settle();
     expect(
       t.pane("loadout").querySelector<HTMLElement>('.rv-pick[aria-pressed="true"]')!.title,
-    ).toBe("relya — Khazix");
-    expect(t.pane("loadout").textContent).toContain("relya · Khazix");
+    ).toBe("relya — Kha'Zix");
+    expect(t.pane("loadout").textContent).toContain("relya · Kha'Zix");
     // The summary strip stays the player's.
     expect(t.pane("loadout").querySelector(".rv-summary")).not.toBeNull();
   });
