@@ -81,6 +81,7 @@ const rec = (v: unknown): Rec => (typeof v === "object" && v !== null ? (v as Re
 const num = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
 const str = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 const n0 = (v: unknown): number => num(v) ?? 0;
+const onRift = (match: Rec) => rec(match.info).mapId === 11;
 
 export function participantsOf(match: unknown): Rec[] {
   const list = rec(rec(match).info).participants;
@@ -146,7 +147,27 @@ interface FrameOptions {
   matchOnly?: boolean;
   /** Load the stored exact positions of the match for the derivation. */
   exact?: boolean;
+  /**
+   * Ask for the timeline as optional: Riot keeps some matches without one. A lens that can do
+   * without derives from a null timeline; a lens that needs it answers then its own sentence,
+   * as its text (null for "unusable") or, for a structured lens, as its error.
+   */
+  withoutTimeline?: "derive" | { text: (input: LensInput) => string | null } | { error: string };
 }
+
+/** What the text lenses that need the timeline answer for a match Riot keeps without one. */
+export const NO_TIMELINE = {
+  timeline:
+    "Riot has no timeline for this match, so there is no per-minute CS, gold and level to tell; the match's whole-game totals (get_stats) are still there.",
+  deaths:
+    "Riot has no timeline for this match, so its deaths can't be placed in time or told one by one; the match record only gives the totals.",
+  leadup: "Riot has no timeline for this match, so the lead-up to a death can't be reconstructed.",
+  moments:
+    "Riot has no timeline for this match, so its kills, deaths, objectives and wards can't be listed as moments.",
+  phase: "Riot has no timeline for this match, so its game phases can't be described.",
+  jungle: "Riot has no timeline for this match, so the jungler's path can't be tracked.",
+  locate: "Riot has no timeline for this match, so no moment of it can be located.",
+} as const;
 
 export function createRiotCoach(deps: RiotCoachDeps) {
   const positions = createExactPositions({ getStored: (id) => deps.oracle?.getStored(id) ?? null });
@@ -159,9 +180,26 @@ export function createRiotCoach(deps: RiotCoachDeps) {
   ): Promise<Reply<T>> {
     const data = await deps.riotMatch.getMatchData(
       request ?? {},
-      options.matchOnly ? { includeTimeline: false } : undefined,
+      options.matchOnly
+        ? { includeTimeline: false }
+        : options.withoutTimeline
+          ? { optionalTimeline: true }
+          : undefined,
     );
     if ("error" in data) return { error: data.error, diag: data.diag };
+    const missing = options.withoutTimeline;
+    if (typeof missing === "object" && (data.timeline === null || data.timeline === undefined)) {
+      if ("error" in missing) return { error: missing.error };
+      const sentence = missing.text({
+        match: data.match as Rec,
+        timeline: null,
+        puuid: data.puuid,
+        matchId: data.matchId,
+        exact: null,
+      });
+      if (sentence === null) return { error: "unusable" };
+      return { text: sentence, matchId: data.matchId, puuid: data.puuid } as unknown as Reply<T>;
+    }
     // The stored result is read anew on each call: a finished position run shows at once.
     const exact = options.exact
       ? positions.load(await positions.getStoredFor(data.matchId), data.match)
@@ -190,24 +228,36 @@ export function createRiotCoach(deps: RiotCoachDeps) {
     frame,
     getMomentContext,
 
+    // A match without its timeline has no backs and no series: empty lists, not a failure.
     getBacks: (request: RiotIdentity = {}) =>
-      frame(request, ({ match, timeline, puuid }) => ({
-        backs: deriveBacks(match, timeline, puuid),
-      })),
+      frame(
+        request,
+        ({ match, timeline, puuid }) => ({
+          backs: deriveBacks(match, timeline, puuid),
+        }),
+        { withoutTimeline: "derive" },
+      ),
 
     getSeries: (request: RiotIdentity = {}) =>
-      frame(request, ({ match, timeline, puuid }) => deriveSeries(match, timeline, puuid)),
-
-    getLaneContext: (request: RiotIdentity = {}) =>
-      frame(request, ({ match, puuid }) => {
-        const me = findMe(match, puuid);
-        if (!me) return null;
-        return {
-          champion: str(me.championName),
-          lane: str(me.teamPosition),
-          opponent: str(laneOpponent(match, me)?.championName),
-        };
+      frame(request, ({ match, timeline, puuid }) => deriveSeries(match, timeline, puuid), {
+        withoutTimeline: "derive",
       }),
+
+    // The lane context reads only the match's participants.
+    getLaneContext: (request: RiotIdentity = {}) =>
+      frame(
+        request,
+        ({ match, puuid }) => {
+          const me = findMe(match, puuid);
+          if (!me) return null;
+          return {
+            champion: str(me.championName),
+            lane: str(me.teamPosition),
+            opponent: str(laneOpponent(match, me)?.championName),
+          };
+        },
+        { withoutTimeline: "derive" },
+      ),
 
     // The outcome needs the match record only; the timeline would be a large extra read.
     getResult: (request: RiotIdentity = {}): Promise<MatchResultAnswer> =>
@@ -247,7 +297,7 @@ export function createRiotCoach(deps: RiotCoachDeps) {
               exact,
             }),
           ),
-        { exact: true },
+        { exact: true, withoutTimeline: { text: () => NO_TIMELINE.moments } },
       ),
 
     getDeaths: (request: RiotIdentity = {}) =>
@@ -266,7 +316,7 @@ export function createRiotCoach(deps: RiotCoachDeps) {
           }
           return text(formatMoments(ctx, costs));
         },
-        { exact: true },
+        { exact: true, withoutTimeline: { text: () => NO_TIMELINE.deaths } },
       ),
 
     getDeathLeadup: (request: RiotIdentity = {}) =>
@@ -274,28 +324,33 @@ export function createRiotCoach(deps: RiotCoachDeps) {
         request,
         ({ match, timeline, puuid, exact }) =>
           text(getLeadupText(match, timeline, puuid, request.liveStats, request.atSec, exact)),
-        { exact: true },
+        { exact: true, withoutTimeline: { text: () => NO_TIMELINE.leadup } },
       ),
 
     getTimeline: (request: RiotIdentity = {}) =>
-      frame(request, ({ match, timeline, puuid }) => text(formatTimeline(match, timeline, puuid))),
+      frame(request, ({ match, timeline, puuid }) => text(formatTimeline(match, timeline, puuid)), {
+        withoutTimeline: { text: () => NO_TIMELINE.timeline },
+      }),
 
     getStats: (request: RiotIdentity = {}) =>
       frame(request, ({ match, puuid }) => text(formatStats(match, puuid)), { matchOnly: true }),
 
     getPhase: (request: RiotIdentity = {}) =>
-      frame(request, ({ match, timeline, puuid }) => {
-        // Forwardness projects onto the Rift's nexus diagonal: other maps have no meaning here.
-        const info = match.info;
-        if (typeof info !== "object" || info === null || rec(info).mapId !== 11) return null;
-        const fromS = typeof request.fromS === "number" ? request.fromS : DEFAULT_WINDOW.fromS;
-        const toS = typeof request.toS === "number" ? request.toS : DEFAULT_WINDOW.toS;
-        const phase = derivePhase(match, timeline, puuid, { who: request.who, fromS, toS });
-        if (!phase) return null;
-        return text(
-          formatPhase(phase, { deaths: phaseDeaths(match, timeline, puuid, fromS, toS) }),
-        );
-      }),
+      frame(
+        request,
+        ({ match, timeline, puuid }) => {
+          // Forwardness projects onto the Rift's nexus diagonal: other maps have no meaning here.
+          if (!onRift(match)) return null;
+          const fromS = typeof request.fromS === "number" ? request.fromS : DEFAULT_WINDOW.fromS;
+          const toS = typeof request.toS === "number" ? request.toS : DEFAULT_WINDOW.toS;
+          const phase = derivePhase(match, timeline, puuid, { who: request.who, fromS, toS });
+          if (!phase) return null;
+          return text(
+            formatPhase(phase, { deaths: phaseDeaths(match, timeline, puuid, fromS, toS) }),
+          );
+        },
+        { withoutTimeline: { text: ({ match }) => (onRift(match) ? NO_TIMELINE.phase : null) } },
+      ),
 
     getJungleTrack: (request: RiotIdentity = {}) =>
       frame(
@@ -310,16 +365,20 @@ export function createRiotCoach(deps: RiotCoachDeps) {
               }),
             ),
           ),
-        { exact: true },
+        { exact: true, withoutTimeline: { text: () => NO_TIMELINE.jungle } },
       ),
 
+    // Structured, so the missing timeline is told as its error sentence.
     locateMoment: (request: RiotIdentity = {}) =>
-      frame(request, ({ match, timeline, puuid }) =>
-        locate(match, timeline, puuid, {
-          kind: request.kind,
-          who: request.who,
-          which: request.which,
-        }),
+      frame(
+        request,
+        ({ match, timeline, puuid }) =>
+          locate(match, timeline, puuid, {
+            kind: request.kind,
+            who: request.who,
+            which: request.which,
+          }),
+        { withoutTimeline: { error: NO_TIMELINE.locate } },
       ),
   };
 }

@@ -2,7 +2,7 @@
 // client unchanged, the options reaching the derivation, whether the timeline is asked for,
 // whether the stored exact positions are loaded, and the lens's "unusable" case.
 import { describe, expect, it } from "vitest";
-import { createRiotCoach } from "./riot-coach.js";
+import { createRiotCoach, NO_TIMELINE } from "./riot-coach.js";
 import { fakeRiotMatch, fixture, puuidOf } from "./test-support.js";
 
 const ziggsMatch = fixture("JP1_566638130").match;
@@ -75,7 +75,10 @@ describe.each(ROWS)("%s", (lens, optionsA, optionsB, timeline, exact, unusable) 
   it(`${timeline ? "asks" : "does not ask"} for the timeline and ${exact ? "loads" : "does not load"} the exact positions`, async () => {
     const { coach, riotMatch, stored } = make();
     await coach[lens](ZIGGS);
-    expect(riotMatch.calls[0]!.options).toEqual(timeline ? undefined : { includeTimeline: false });
+    // Riot keeps some matches without a timeline: each lens asks for it as optional.
+    expect(riotMatch.calls[0]!.options).toEqual(
+      timeline ? { optionalTimeline: true } : { includeTimeline: false },
+    );
     expect(stored).toEqual(exact ? ["566638130"] : []);
   });
 
@@ -118,5 +121,60 @@ describe("the text lenses on real games", () => {
     expect(text.split("\n")[0]).toBe(
       'Enemy jungler Khazix — position at each minute mark, 0:00-15:00 (camp labels = nearest camp within ~1400 units, "own"/"enemy" from his team\'s view; monsters = jungle monsters killed so far, +that minute):',
     );
+  });
+});
+
+describe("a match Riot keeps without its timeline", () => {
+  function withoutTimeline() {
+    const { match } = fixture("JP1_566638130");
+    const riotMatch = fakeRiotMatch({
+      JP1_566638130: { ...ZIGGS, match, timeline: null },
+      JP1_518437246: { ...ARAM, match: aramMatch, timeline: null },
+    });
+    const stored: string[] = [];
+    const coach = createRiotCoach({
+      riotMatch,
+      oracle: { getStored: (id) => (stored.push(id), null) },
+    });
+    return { coach, stored };
+  }
+
+  it.each<[Lens, string]>([
+    ["getTimeline", NO_TIMELINE.timeline],
+    ["getDeaths", NO_TIMELINE.deaths],
+    ["getDeathLeadup", NO_TIMELINE.leadup],
+    ["getMoments", NO_TIMELINE.moments],
+    ["getPhase", NO_TIMELINE.phase],
+    ["getJungleTrack", NO_TIMELINE.jungle],
+  ])("%s answers its own sentence", async (lens, sentence) => {
+    const { coach, stored } = withoutTimeline();
+    expect(await coach[lens](ZIGGS)).toEqual({ text: sentence, ...ZIGGS });
+    expect(sentence).toMatch(/^Riot has no timeline for this match, so /);
+    // Not a failure worth retrying for the assistant: none of its retry words.
+    expect(sentence).not.toMatch(/rate|429|401|403|network|timeout|fetch_|5\d\d/i);
+    expect(stored).toEqual([]);
+  });
+
+  it("answers unusable off Summoner's Rift where the lens would anyway", async () => {
+    expect(await withoutTimeline().coach.getPhase(ARAM)).toEqual({ error: "unusable" });
+  });
+
+  it("locates no moment, saying why", async () => {
+    expect(await withoutTimeline().coach.locateMoment({ ...ZIGGS, kind: "kills" })).toEqual({
+      error: "Riot has no timeline for this match, so no moment of it can be located.",
+    });
+  });
+
+  it("still answers the lenses that read the match alone", async () => {
+    const { coach } = withoutTimeline();
+    expect(await coach.getLaneContext(ZIGGS)).toEqual({
+      champion: "Ziggs",
+      lane: "BOTTOM",
+      opponent: "Kaisa",
+      ...ZIGGS,
+    });
+    expect(await coach.getBacks(ZIGGS)).toEqual({ backs: [], ...ZIGGS });
+    expect(await coach.getSeries(ZIGGS)).toEqual({ samples: [], wards: [], levels: [], ...ZIGGS });
+    expect(((await coach.getStats(ZIGGS)) as { text: string }).text).toMatch(/^Aggregate stats/);
   });
 });

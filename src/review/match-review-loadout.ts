@@ -174,6 +174,8 @@ export function paintLoadout(
   pane: HTMLElement,
   args: {
     summary: ReviewSummary | null;
+    /** Without the match's timeline there is no build order to show. */
+    hasTimeline: boolean;
     list: ScoreboardRow[];
     shown: MatchLoadout;
     abilities: Ability[] | null;
@@ -212,7 +214,8 @@ export function paintLoadout(
   const cards = h(doc, "div", "rv-cards");
   // A record without a rune page (Arena) has no runes to show.
   if (hasRunePage(shown.runes)) cards.appendChild(runesCard(ctx, shown));
-  cards.append(castsCard(ctx, shown, args.abilities), buildCard(ctx, shown));
+  cards.appendChild(castsCard(ctx, shown, args.abilities));
+  if (args.hasTimeline) cards.appendChild(buildCard(ctx, shown));
   const strip = summaryStrip(ctx, args.summary);
   pane.replaceChildren(...(strip ? [strip] : []), head, switcher, cards);
 }

@@ -156,6 +156,8 @@ describe("the shared fetch", () => {
       gameStartMs: 1_700_000_000_000 - 1_670_000,
       matchId: "JP1_566638130",
       puuid: ZIGGS,
+      // The review does without a timeline Riot does not have.
+      optionalTimeline: true,
     });
   });
 
@@ -339,5 +341,99 @@ describe("panes", () => {
     expect(t.pane("loadout").textContent).toContain("relya · Kha'Zix");
     // The summary strip stays the player's.
     expect(t.pane("loadout").querySelector(".rv-summary")).not.toBeNull();
+  });
+});
+
+describe("records of every shape", () => {
+  it("reviews a match without its timeline: every tab but the build order, and one line why", async () => {
+    const t = setup({
+      answer: () => ({ matchId: "JP1_566638130", puuid: ZIGGS, match: JP.match, timeline: null }),
+    });
+    t.review.setGame(GAME);
+    t.click("scoreboard");
+    await settle();
+    expect(t.status()).toBe(
+      "Riot has no timeline for this match, so the build order and the timeline views are missing.",
+    );
+    expect(t.pane("scoreboard").querySelectorAll(".rv-row")).toHaveLength(10);
+    t.click("loadout");
+    await settle();
+    const titles = [...t.pane("loadout").querySelectorAll(".rv-card-title")].map(
+      (e) => e.textContent,
+    );
+    expect(titles).toEqual(["Runes", "Casts", "Pings"]);
+    t.click("details");
+    await settle();
+    expect(t.pane("details").querySelector(".rv-count")!.textContent).toMatch(/^\d+ stats$/);
+    expect(t.status()).toMatch(/^Riot has no timeline for this match/);
+  });
+
+  it("shows a dash for kill participation the record cannot give", async () => {
+    const match = structuredClone(JP.match);
+    for (const p of match.info.participants) if (p.teamId === 100) p.kills = 0;
+    const t = setup({ answer: () => ({ puuid: ZIGGS, match, timeline: null }) });
+    t.review.setGame(GAME);
+    t.click("scoreboard");
+    await settle();
+    const me = t.pane("scoreboard").querySelector(".rv-row.me")!;
+    expect(me.querySelector(".rv-kda .rv-sub-line")!.textContent).toMatch(/ KDA · — KP$/);
+    expect(t.pane("scoreboard").querySelectorAll(".rv-summary-value")[1].textContent).toBe("—");
+    expect(t.pane("scoreboard").textContent).not.toMatch(/undefined|NaN|null|\[object Object\]/);
+  });
+
+  it("lists an Arena record's duos in placement order under the mode, without a runes card", async () => {
+    const players = Array.from({ length: 16 }, (_, i) => ({
+      participantId: i + 1,
+      puuid: `a${i + 1}`,
+      teamId: i < 8 ? 100 : 200,
+      playerSubteamId: (i % 8) + 1,
+      placement: 8 - (i % 8),
+      win: 8 - (i % 8) <= 4,
+      riotIdGameName: `Duo${(i % 8) + 1}`,
+      championName: i === 0 ? "MonkeyKing" : "Ahri",
+      kills: 1,
+      assists: 0,
+      perks: { statPerks: { offense: 0, flex: 0, defense: 0 }, styles: [] },
+    }));
+    const arena = {
+      metadata: { matchId: "JP1_9" },
+      info: { queueId: 1700, gameMode: "CHERRY", participants: players },
+    };
+    const t = setup({
+      answer: () => ({ puuid: "a1", match: arena, timeline: { info: { frames: [] } } }),
+    });
+    t.review.setGame(GAME);
+    t.click("scoreboard");
+    await settle();
+    const board = t.pane("scoreboard");
+    expect([...board.querySelectorAll(".rv-side-name")].map((e) => e.textContent)).toEqual([
+      "Arena",
+    ]);
+    expect(board.textContent).not.toMatch(/Blue side|Red side|kills ·/);
+    const rows = [...board.querySelectorAll<HTMLElement>(".rv-row")];
+    expect(rows).toHaveLength(16);
+    expect(rows[0].querySelector(".rv-sub-line")!.textContent).toBe("1st place · Ahri");
+    // The last duo, subteam 1, in record order: player 1 on Wukong, then player 9.
+    expect(rows[14].querySelector(".rv-sub-line")!.textContent).toBe("8th place · Wukong");
+    expect(board.querySelectorAll(".badge-mvp, .badge-ace")).toHaveLength(2);
+    t.click("loadout");
+    await settle();
+    const loadoutPane = t.pane("loadout");
+    expect(loadoutPane.querySelector(".rv-subtitle")!.textContent).toBe(
+      "Duo1 · Wukong — runes, casts and the order it was bought in",
+    );
+    expect([...loadoutPane.querySelectorAll(".rv-card-title")].map((e) => e.textContent)).toEqual([
+      "Casts",
+      "Pings",
+      "Build order",
+    ]);
+    // A gap between duos: seven of them among sixteen buttons.
+    expect(loadoutPane.querySelectorAll(".rv-pick.gap")).toHaveLength(7);
+    t.click("details");
+    await settle();
+    const sides = [...t.pane("details").querySelectorAll(".rv-col-side")].map((e) => e.textContent);
+    expect(sides).not.toContain("Blue");
+    expect(sides).not.toContain("Red");
+    expect(sides[0]).toBe("You");
   });
 });

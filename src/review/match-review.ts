@@ -28,6 +28,8 @@ export const SIGN_IN_SENTENCE =
 export const ARAM_MAYHEM_SENTENCE =
   "Riot does not provide ARAM Mayhem match data. Scoreboard, Loadout, and Details are unavailable for this mode.";
 export const NO_RECORD_YET = "Riot has no record for this game yet.";
+export const NO_TIMELINE_LINE =
+  "Riot has no timeline for this match, so the build order and the timeline views are missing.";
 
 export type GameRow = IdentitySource & Record<string, any> & { id: string };
 
@@ -49,6 +51,9 @@ export function failureSentence(code: string | undefined, gameMode: unknown): st
       : NO_RECORD_YET;
   return `Couldn't load the match (${code}).`;
 }
+
+const hasTimeline = (data: { timeline?: unknown }) =>
+  typeof data.timeline === "object" && data.timeline !== null;
 
 export interface MatchReviewDeps {
   doc: Document;
@@ -92,7 +97,12 @@ export function createMatchReview(deps: MatchReviewDeps) {
     const record = { status: "loading", data: null, error: "" } as unknown as MatchFetchRecord;
     record.promise = (async () => {
       try {
-        const answer = await deps.api()?.riotGetMatch?.(identityOf(row));
+        // The review, the review queue and the jungle guide all do without a timeline, which
+        // Riot does not keep for every match.
+        const answer = await deps.api()?.riotGetMatch?.({
+          ...identityOf(row),
+          optionalTimeline: true,
+        });
         if (!answer || answer.error || !answer.match) {
           record.status = "error";
           record.errorCode = answer?.error ? String(answer.error) : "unavailable";
@@ -139,7 +149,7 @@ export function createMatchReview(deps: MatchReviewDeps) {
       emptyPanes();
       return;
     }
-    setStatus(null);
+    setStatus(hasTimeline(record.data) ? null : NO_TIMELINE_LINE);
     try {
       await deps.assets()?.load();
     } catch {}
@@ -191,6 +201,7 @@ export function createMatchReview(deps: MatchReviewDeps) {
     if (token !== renderToken || tab !== "loadout") return;
     paintLoadout(ctx(), target, {
       summary: board.summary,
+      hasTimeline: hasTimeline(data),
       list,
       shown,
       abilities: abilities ?? null,

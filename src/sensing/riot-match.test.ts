@@ -130,6 +130,19 @@ describe("getMatchData", () => {
       expect(log.has("[RIOT-MATCH] fetch failed:")).toBe(true);
   });
 
+  it.each<[string, number, boolean, unknown]>([
+    ["a required timeline's 404 fails the call", 404, false, { error: "fetch_200_404" }],
+    ["an optional timeline's 404 gives timeline null", 404, true, { timeline: null }],
+    // Only a timeline Riot does not have is optional: a failing service still fails.
+    ["an optional timeline's 500 still fails", 500, true, { error: "fetch_200_500" }],
+  ])("%s", async (_name, status, optionalTimeline, expected) => {
+    const { riot } = setup({ "/api/riot/timeline": answer(status, { error: "not_found" }) });
+    const data = await riot.getMatchData(byName, { optionalTimeline });
+    expect(data).toMatchObject(expected as object);
+    if (status === 404 && optionalTimeline)
+      expect(data).toMatchObject({ matchId: "JP1_1", puuid: "p-me", match: matchRecord() });
+  });
+
   it("accepts a match exactly 180 s away and falls back to gameCreation", async () => {
     const { riot } = setup({
       "/api/riot/match": answer(200, {

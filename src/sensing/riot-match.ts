@@ -51,6 +51,11 @@ export type MatchData =
 
 export interface GetMatchOptions {
   includeTimeline?: boolean;
+  /**
+   * For callers that can do without the timeline: Riot keeps some matches without one, and
+   * a timeline answering 404 then gives `timeline` null instead of a failure.
+   */
+  optionalTimeline?: boolean;
 }
 
 export type FetchLike = (
@@ -198,7 +203,9 @@ export function createRiotMatch(deps: RiotMatchDeps) {
         includeTimeline ? get(`${base}/api/riot/timeline?matchId=${id}`) : null,
       ]);
       const timelineStatus = timelineRes ? timelineRes.status : 200;
-      if (!matchRes.ok || (timelineRes && !timelineRes.ok)) {
+      const timelineMissing =
+        options.optionalTimeline === true && matchRes.ok && timelineStatus === 404;
+      if (!matchRes.ok || (timelineRes && !timelineRes.ok && !timelineMissing)) {
         if (matchRes.status === 401 || timelineStatus === 401) return { error: "login_required" };
         return { error: `fetch_${matchRes.status}_${timelineStatus}` };
       }
@@ -219,7 +226,7 @@ export function createRiotMatch(deps: RiotMatchDeps) {
         matchId,
         puuid: resolveMatchPuuid(match, puuid, identity),
         match,
-        timeline: timelineRes ? copyOf(timelineRes) : null,
+        timeline: timelineRes && !timelineMissing ? copyOf(timelineRes) : null,
       };
     } catch (err) {
       if (isLoginRequired(err)) return { error: "login_required" };

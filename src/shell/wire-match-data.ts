@@ -20,7 +20,10 @@ export function wireMatchData(w: {
   const riotCoach = createRiotCoach({ riotMatch, oracle: w.oracle });
   const positionAnchors = createPositionAnchors({ riotMatch });
   const handlerServices: RequestFamilyServices = {
-    riotMatch: { getMatchData: (identity: Rec) => riotMatch.getMatchData(identity) },
+    riotMatch: {
+      getMatchData: (identity: Rec, options?: { optionalTimeline?: boolean }) =>
+        riotMatch.getMatchData(identity, options),
+    },
     coach: {
       getResult: (identity: Rec) => riotCoach.getResult(identity),
       getBacks: (identity: Rec) => riotCoach.getBacks(identity),

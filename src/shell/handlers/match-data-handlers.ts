@@ -45,7 +45,12 @@ export const LENS_OF = {
 type Lookup = (params: unknown) => Promise<unknown> | unknown;
 export interface MatchDataServices {
   coach: RiotCoachPort;
-  riotMatch: { getMatchData(identity: Rec): Promise<unknown> | unknown };
+  riotMatch: {
+    getMatchData(
+      identity: Rec,
+      options?: { optionalTimeline?: boolean },
+    ): Promise<unknown> | unknown;
+  };
   anchors: { getPositionAnchors(identity: Rec): Promise<unknown> | unknown };
   oracle: {
     getStored(gameId: unknown): Promise<unknown> | unknown;
@@ -146,10 +151,14 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
     riotGetMomentContext: guarded("", "Moment context unavailable.", (identity) =>
       services.coach.getMomentContext(orEmpty(identity)),
     ),
+    // A window that can show the match without its timeline says so in the request
+    // (`optionalTimeline`); Riot keeps some matches without one.
     riotGetMatch: guarded("RIOT", "failed", (identity) =>
       deps.env.LUMIVANE_MATCH_FIXTURE
         ? readMatchFixture(deps.fixtureDir)
-        : services.riotMatch.getMatchData(orEmpty(identity)),
+        : services.riotMatch.getMatchData(orEmpty(identity), {
+            optionalTimeline: orEmpty(identity).optionalTimeline === true,
+          }),
     ),
     riotGetPositionAnchors: guarded(
       "RIOT",
