@@ -1,15 +1,16 @@
 // The post-game review in the running app: signed in at the cloud stand-in (which serves the
 // real match records), a game saved with its Riot match id and the player's puuid is selected
 // in the library, and the player clicks through Scoreboard, Loadout and Details, searches the
-// stats, picks another participant, and after signing out reads the sign-in sentence.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+// stats, picks another participant, and after signing out reads the sign-in sentence. A match
+// the stand-in keeps without its timeline is still reviewed, with one line saying what is missing.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, type App } from "../src/shell/app.js";
 import { createCapturedLogger } from "../src/platform/test-support.js";
-import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
+import { createCloudSim, FIXTURES_DIR, type CloudSim } from "../sim/cloud/cloud-sim.js";
 import { signInThroughApp } from "../sim/demo/app-sign-in.js";
 import {
   createStaticDataSim,
@@ -186,4 +187,72 @@ it("reviews a saved game's match record through the three tabs", async () => {
     .waitFor({ timeout: 15_000 });
   expect(await board.locator(".rv-row").count()).toBe(0);
   await shot("review-signed-out");
+}, 180_000);
+
+it("reviews a match Riot keeps without its timeline", async () => {
+  // The stand-in serves this record without `<id>.timeline.json`: the timeline answers 404.
+  const match = JSON.parse(
+    await readFile(path.join(FIXTURES_DIR, "JP1_566638130.match.json"), "utf8"),
+  ) as { metadata: { matchId: string } };
+  match.metadata.matchId = "JP1_566638131";
+  cloud!.addMatch(match, null);
+  await signInThroughApp(app!, app!.windowManager.getWindowByName("desktop")!);
+  await p.evaluate(async (puuid) => {
+    const g = globalThis as any;
+    const timestamp = 1_700_100_000_000;
+    await g.GameDB.saveGame({
+      id: "no-timeline-game",
+      champion: "Ziggs",
+      gameMode: "Ranked Solo",
+      win: false,
+      kills: 3,
+      deaths: 7,
+      assists: 8,
+      summonerName: "Sandman",
+      profile: { summonerName: "Sandman", tagLine: "JP2" },
+      timestamp,
+      duration: 1_670_000,
+      riotMatchId: "JP1_566638131",
+      riotPuuid: puuid,
+      hasVideo: 0,
+      positions: [{ x: 1, y: 1, time: timestamp, gameTime: 0 }],
+      clicks: [],
+      keypresses: [],
+      gameEvents: [],
+      stats: { duration: 1_670_000 },
+    });
+  }, ZIGGS);
+  await p.reload();
+  await p.waitForFunction(
+    () => !!document.querySelector('#gameList [data-game-id="no-timeline-game"]'),
+  );
+  await p.click('#gameList [data-game-id="no-timeline-game"]');
+  await p.click('[data-details-tab="scoreboard"]');
+  const board = p.locator('[data-review-pane="scoreboard"]');
+  await board.locator(".rv-row").nth(9).waitFor({ timeout: 30_000 });
+  expect(await p.locator("#reviewStatus").textContent()).toBe(
+    "Riot has no timeline for this match, so the build order and the timeline views are missing.",
+  );
+  expect(await p.locator("#reviewStatus").isVisible()).toBe(true);
+  expect(cloud!.requests.filter((r) => r.includes("timeline?matchId=JP1_566638131"))).not.toEqual(
+    [],
+  );
+  await shot("review-no-timeline-scoreboard");
+
+  await p.click('[data-details-tab="loadout"]');
+  const loadout = p.locator('[data-review-pane="loadout"]');
+  await loadout.locator(".rv-subtitle", { hasText: "Sandman · Ziggs" }).waitFor();
+  expect(await loadout.locator(".rv-card-title").allTextContents()).toEqual([
+    "Runes",
+    "Casts",
+    "Pings",
+  ]);
+  await shot("review-no-timeline-loadout");
+
+  await p.click('[data-details-tab="details"]');
+  const details = p.locator('[data-review-pane="details"]');
+  await details.locator(".rv-table tbody tr").nth(20).waitFor();
+  const text = (await p.locator("#reviewSection").textContent()) ?? "";
+  expect(text).not.toMatch(/undefined|NaN|null|\[object Object\]|Couldn't load/);
+  await shot("review-no-timeline-details");
 }, 180_000);
