@@ -93,11 +93,11 @@ describe("the text lenses on real games", () => {
     const { text } = (await coach.getTimeline(ZIGGS)) as { text: string };
     const lines = text.split("\n");
     expect(lines[0]).toBe(
-      "Per-minute timeline (CS / gold / level / gold lead over your lane opponent Kaisa), from Riot match data:",
+      "Per-minute timeline (CS / gold / level / gold lead over your lane opponent Kai'Sa), from Riot match data:",
     );
     expect(lines).toHaveLength(29);
-    expect(lines[1]).toBe("0 min — 0 CS, 500g, level 1, +0g vs Kaisa");
-    expect(lines[28]).toBe("27 min — 220 CS, 13000g, level 14, -3563g vs Kaisa");
+    expect(lines[1]).toBe("0 min — 0 CS, 500g, level 1, +0g vs Kai'Sa");
+    expect(lines[28]).toBe("27 min — 220 CS, 13000g, level 14, -3563g vs Kai'Sa");
     const aram = (await coach.getTimeline(ARAM)) as { text: string };
     expect(aram.text.split("\n")[0]).toBe(
       "Per-minute timeline (CS / gold / level), from Riot match data:",
@@ -108,11 +108,11 @@ describe("the text lenses on real games", () => {
     const { coach } = make();
     const { text } = (await coach.getPhase(ZIGGS)) as { text: string };
     const lines = text.split("\n");
-    expect(lines[0]).toBe("Ziggs's game — showing Ziggs (me), Kaisa (lane_opponent)");
+    expect(lines[0]).toBe("Ziggs's game — showing Ziggs (me), Kai'Sa (lane_opponent)");
     expect(lines.filter((l) => /^\d+:\d\d-\d+:\d\d {2}/.test(l))).toHaveLength(13);
-    expect(lines).toContain("    1:48 — Ziggs: dies to Kaisa");
+    expect(lines).toContain("    1:48 — Ziggs: dies to Kai'Sa");
     expect(lines.at(-1)).toBe(
-      "also available: Gragas, Kayn, Yone, Leona, Viktor, Khazix, Riven, Ezreal",
+      "also available: Gragas, Kayn, Yone, Leona, Viktor, Kha'Zix, Riven, Ezreal",
     );
   });
 

@@ -8,6 +8,57 @@ const participants = [
 const match = { info: { mapId: 11, participants } };
 const pf = (totalGold: unknown, cs = 0) => ({ totalGold, minionsKilled: cs, level: 2 });
 
+describe("names in the timeline texts", () => {
+  it("names an opponent and a killer without championName by Riot ID, else a dash", () => {
+    const nameless = [
+      participants[0],
+      {
+        puuid: "opp",
+        participantId: 6,
+        teamId: 200,
+        teamPosition: "MIDDLE",
+        riotIdGameName: "Faker",
+      },
+      { puuid: "x", participantId: 7, teamId: 200, teamPosition: "TOP" },
+    ];
+    const m = { info: { mapId: 11, participants: nameless } };
+    const timeline = {
+      info: {
+        frames: [
+          {
+            timestamp: 60_000,
+            participantFrames: { "1": pf(600), "6": pf(500) },
+            events: [
+              { type: "CHAMPION_KILL", timestamp: 61_000, victimId: 1, killerId: 6 },
+              { type: "CHAMPION_KILL", timestamp: 62_000, victimId: 1, killerId: 7 },
+            ],
+          },
+        ],
+      },
+    };
+    expect(formatTimeline(m, timeline, "me")).toBe(
+      [
+        "Per-minute timeline (CS / gold / level / gold lead over your lane opponent Faker), from Riot match data:",
+        "1 min — 0 CS, 600g, level 2, +100g vs Faker",
+      ].join("\n"),
+    );
+    expect(phaseDeaths(m, timeline, "me", 0, 840).map((d) => d.text)).toEqual([
+      "dies to Faker",
+      "dies to —",
+    ]);
+  });
+
+  it("names champions as players know them", () => {
+    const wukong = [participants[0], { ...participants[1], championName: "MonkeyKing" }];
+    const text = formatTimeline(
+      { info: { mapId: 11, participants: wukong } },
+      { info: { frames: [{ timestamp: 0, participantFrames: { "1": pf(500), "6": pf(500) } }] } },
+      "me",
+    );
+    expect(text).toContain("gold lead over your lane opponent Wukong)");
+  });
+});
+
 describe("formatTimeline", () => {
   it("prints each minute's earliest frame, a lead only when both golds are numbers", () => {
     const timeline = {

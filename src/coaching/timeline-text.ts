@@ -2,6 +2,8 @@
 // and the gold lead over the positional lane opponent) and the player's deaths as clock marks
 // for the phase text. Pure.
 
+import { participantLabel } from "../review/match-names.js";
+
 type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (typeof v === "object" && v !== null ? (v as Rec) : {});
 const n0 = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
@@ -42,14 +44,14 @@ export function formatTimeline(match: unknown, timeline: unknown, puuid: unknown
       const b = rec(theirs).totalGold;
       if (typeof a === "number" && typeof b === "number") {
         const diff = a - b;
-        lead = `, ${diff >= 0 ? "+" : ""}${diff}g vs ${String(opp.championName)}`;
+        lead = `, ${diff >= 0 ? "+" : ""}${diff}g vs ${participantLabel(opp)}`;
       }
     }
     lines.push(`${minute} min — ${cs} CS, ${n0(m.totalGold)}g, level ${level}${lead}`);
   }
   if (lines.length === 0) return null;
   const head = opp
-    ? `Per-minute timeline (CS / gold / level / gold lead over your lane opponent ${String(opp.championName)}), from Riot match data:`
+    ? `Per-minute timeline (CS / gold / level / gold lead over your lane opponent ${participantLabel(opp)}), from Riot match data:`
     : "Per-minute timeline (CS / gold / level), from Riot match data:";
   return [head, ...lines].join("\n");
 }
@@ -83,7 +85,7 @@ export function phaseDeaths(
       const text =
         k === 0 || k === undefined || k === null
           ? "executed"
-          : `dies to ${killer ? String(killer.championName) : "enemy"}`;
+          : `dies to ${killer ? participantLabel(killer) : "enemy"}`;
       marks.push({ gameTimeS: s, text });
     }
   return marks;

@@ -27,7 +27,7 @@ describe("resolveWho", () => {
   ])("%j gives the lane preset", (who) => {
     expect(tokens(who)).toEqual([
       ["me", "Ziggs"],
-      ["lane_opponent", "Kaisa"],
+      ["lane_opponent", "Kai'Sa"],
     ]);
   });
 
@@ -35,7 +35,7 @@ describe("resolveWho", () => {
     expect(tokens("botlane")).toEqual([
       ["me", "Ziggs"],
       ["duo", "Leona"],
-      ["lane_opponent", "Kaisa"],
+      ["lane_opponent", "Kai'Sa"],
       ["enemy_duo", "Ezreal"],
     ]);
     expect(tokens("team").map((t) => t[0])).toEqual([
@@ -45,7 +45,7 @@ describe("resolveWho", () => {
       "ally_mid",
       "ally_support",
     ]);
-    expect(tokens(["enemy_jungle", "bogus"])).toEqual([["enemy_jungle", "Khazix"]]);
+    expect(tokens(["enemy_jungle", "bogus"])).toEqual([["enemy_jungle", "Kha'Zix"]]);
     expect(PRESETS.all).toHaveLength(11);
     expect(DEFAULT_WINDOW).toEqual({ fromS: 0, toS: 840 });
   });
@@ -127,6 +127,23 @@ describe("derivePhase and formatPhase", () => {
       [819, 759],
       [840, 21],
     ]);
+  });
+
+  it("names a participant without championName by Riot ID, else a dash, never undefined", () => {
+    const g = gameOf([frameAt(0), frameAt(60_000)]);
+    const named = g.match.info.participants.map((p, i) => {
+      const { championName: _drop, ...rest } = p;
+      return i === 0
+        ? { ...rest, riotIdGameName: "Sandman" }
+        : i === 5
+          ? rest
+          : { ...p, championName: "MonkeyKing" };
+    });
+    const match = { info: { mapId: 11, participants: named } };
+    const text = formatPhase(derivePhase(match, g.timeline, "me", { who: "all" })!);
+    expect(text.split("\n")[0]).toMatch(/^Sandman's game — showing Sandman \(me\), Wukong \(/);
+    expect(text).toContain("— (");
+    expect(text).not.toMatch(/undefined|NaN|null|\[object Object\]/);
   });
 
   it("gives no lead and unknown gold for a gold that is not a number", () => {

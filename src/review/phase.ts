@@ -2,6 +2,7 @@
 // participants: where each stood along the nexus diagonal, damage across the interval,
 // creep score, level and gold at its end, the distances between them, the player's lead over
 // the lane opponent, and the kill events involving them. Measurements only, no verdicts.
+import { participantLabel } from "./match-names.js";
 import { zoneOf } from "../coaching/sr-map.js";
 import { formatPhase } from "./phase-text.js";
 
@@ -118,7 +119,7 @@ export function resolveWho(match: unknown, puuid: unknown, who: unknown): PhaseP
     const position = typeof p.teamPosition === "string" ? p.teamPosition : "";
     out.push({
       participantId: p.participantId,
-      championName: p.championName,
+      championName: participantLabel(p),
       role: Object.hasOwn(ROLE_BY_POSITION, position)
         ? (ROLE_BY_POSITION[position] as string)
         : null,
@@ -234,7 +235,7 @@ export function derivePhase(
   }
 
   const shownIds = new Set(shown.map((p) => p.participantId));
-  const name = (pid: unknown) => String(byId.get(pid)?.championName ?? "");
+  const name = (pid: unknown) => participantLabel(byId.get(pid));
   const witnesses: PhaseDerivation["witnesses"] = [];
   const kills = frames
     .flatMap((f) => list(f.events).map(rec))
@@ -259,7 +260,7 @@ export function derivePhase(
     if (text) witnesses.push({ gameTimeS: Math.floor(s), text });
   }
   return {
-    subject: { participantId: me.participantId, championName: me.championName },
+    subject: { participantId: me.participantId, championName: participantLabel(me) },
     participants: shown,
     minutes,
     omitted:
@@ -267,8 +268,8 @@ export function derivePhase(
         ? []
         : participants
             .filter((p) => !seen.has(p.participantId))
-            .map((p) => ({ championName: p.championName, token: null })),
-    leadVs: opp ? opp.championName : null,
+            .map((p) => ({ championName: participantLabel(p), token: null })),
+    leadVs: opp ? participantLabel(opp) : null,
     witnesses,
   };
 }

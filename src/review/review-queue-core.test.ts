@@ -92,6 +92,32 @@ describe("discovery", () => {
     expect(first.subjectId).toBe(ZIGGS);
   });
 
+  it("carries only the fields that have a value in its observations", () => {
+    const d = computeReviewCandidates({
+      game: GAME,
+      match: MATCH,
+      timeline: TIMELINE,
+      puuid: ZIGGS,
+    });
+    const context = d.candidates
+      .flatMap((c) => c.observations)
+      .filter((o) =>
+        o.text.endsWith("recorded purchase/level event(s) occur inside this sequence."),
+      );
+    expect(context.length).toBeGreaterThan(0);
+    const entries = context.flatMap((o) => o.values as Record<string, unknown>[]);
+    // A purchase has no level and a level-up no item: neither is written as undefined.
+    expect(entries.some((e) => e.type === "ITEM_PURCHASED")).toBe(true);
+    for (const e of entries) {
+      expect(Object.values(e).every((v) => v !== undefined && v !== null)).toBe(true);
+      expect(Object.keys(e)).toEqual(
+        e.type === "LEVEL_UP" ? ["timestamp", "type", "level"] : ["timestamp", "type", "itemId"],
+      );
+    }
+    const all = JSON.stringify(d.candidates.flatMap((c) => c.observations));
+    expect(all).not.toMatch(/undefined|NaN|null|\[object Object\]/);
+  });
+
   it("gives the same answer for shuffled frames and events and drops clashing frames", () => {
     const base = computeReviewCandidates({
       game: GAME,

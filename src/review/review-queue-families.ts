@@ -22,6 +22,19 @@ const clockOf = (ms: number) =>
 const TIMELINE_EVENT = "Riot timeline event";
 const FRAME_ENDPOINTS = "Riot timeline frame endpoints";
 
+/**
+ * An observation's values carry only the fields that have a value: a record's missing field
+ * (a purchase's level, a level-up's item) is left out, not written as undefined or null.
+ */
+function withValues(values: unknown): unknown {
+  if (Array.isArray(values)) return values.map(withValues);
+  if (typeof values !== "object" || values === null) return values;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(values))
+    if (value !== undefined && value !== null) out[key] = withValues(value);
+  return out;
+}
+
 function obs(
   text: string,
   source: string,
@@ -29,7 +42,7 @@ function obs(
   endMs: number,
   values: unknown,
 ): ReviewObservation {
-  return { text, source, startMs, endMs, values };
+  return { text, source, startMs, endMs, values: withValues(values) };
 }
 
 export function generateFamilies(p: Prepared): ReviewCandidate[] {
