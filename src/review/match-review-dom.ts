@@ -1,5 +1,13 @@
 // Small element builders of the review panes. Every text goes in as text, never as markup,
 // since names and search text come from outside.
+import { RUNE_NAMES, RUNE_TREE_NAMES } from "../tracking/name-tables.js";
+
+type Tree = { id: number; name: string; slots: number[][] };
+/** One static-data version's rune list. */
+export interface VersionRunes {
+  runes: Record<string, { icon: string; name: string }>;
+  trees: Record<string, Tree>;
+}
 
 export interface ReviewAssets {
   load(): Promise<boolean>;
@@ -14,11 +22,51 @@ export interface ReviewAssets {
   abilities(
     champion: string | null | undefined,
   ): Promise<{ key: string; name: string; icon: string }[] | null>;
+  /** The rune list of the static-data version a match was played on. */
+  runesFor?(version: string | null | undefined): Promise<VersionRunes | null>;
+}
+
+/** Rune names and icons as the panes show them. */
+export interface RuneLookup {
+  name(id: number): string;
+  icon(id: number): string | null;
+  /** The rune trees the Loadout draws, by tree id. */
+  trees(): Tree[];
+}
+
+const own = (table: object | null | undefined, id: number) =>
+  !!table && Object.prototype.hasOwnProperty.call(table, String(id));
+
+/**
+ * A rune's name: the current static data's, else that of the match's own patch (runes that
+ * left the game since), else the built-in table, and "Rune <id>" only when none has it. The
+ * Loadout draws the match's own patch's trees when they were needed for a name.
+ */
+export function runeLookup(
+  assets: ReviewAssets | null,
+  matchRunes: VersionRunes | null,
+): RuneLookup {
+  const current = (id: number) => assets?.runeIcon(id) ?? null;
+  return {
+    name(id) {
+      if (current(id) !== null && assets) return assets.runeName(id);
+      if (matchRunes && own(matchRunes.runes, id)) return matchRunes.runes[String(id)].name;
+      if (own(RUNE_NAMES, id)) return RUNE_NAMES[id];
+      if (own(RUNE_TREE_NAMES, id)) return RUNE_TREE_NAMES[id];
+      return `Rune ${id}`;
+    },
+    icon: current,
+    trees() {
+      const table = matchRunes?.trees ?? assets?.trees() ?? {};
+      return Object.values(table).sort((a, b) => a.id - b.id);
+    },
+  };
 }
 
 export interface PaneContext {
   doc: Document;
   assets: ReviewAssets | null;
+  runes: RuneLookup;
   championIcon(name: string): string | null;
   pingBase: string;
   locale?: string;

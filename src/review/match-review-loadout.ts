@@ -44,15 +44,15 @@ function card(doc: Document, title: string): HTMLElement {
 function runesCard(ctx: PaneContext, out: MatchLoadout): HTMLElement {
   const { doc, assets } = ctx;
   const box = card(doc, "Runes");
-  const trees = Object.values(assets?.trees() ?? {}).sort((a, b) => a.id - b.id);
-  const name = (id: number) => assets?.runeName(id) ?? `Rune ${id}`;
+  const trees = ctx.runes.trees();
+  const name = (id: number) => ctx.runes.name(id);
   const treeBlock = (styleId: number, picked: number[], withKeystones: boolean) => {
     const block = h(doc, "div", "rv-tree");
     const row = h(doc, "div", "rv-tree-row");
     for (const t of trees) {
       const lit = t.id === styleId;
       row.appendChild(
-        icon(doc, assets?.runeIcon(t.id), 22, t.name, `rv-round${lit ? " lit" : " dim"}`),
+        icon(doc, ctx.runes.icon(t.id), 22, t.name, `rv-round${lit ? " lit" : " dim"}`),
       );
     }
     block.appendChild(row);
@@ -66,7 +66,7 @@ function runesCard(ctx: PaneContext, out: MatchLoadout): HTMLElement {
           line.appendChild(
             icon(
               doc,
-              assets?.runeIcon(id),
+              ctx.runes.icon(id),
               k === 0 ? 40 : 28,
               name(id),
               `rv-round${lit ? " lit" : " dim"}`,

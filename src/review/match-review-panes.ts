@@ -142,18 +142,12 @@ function playerRow(ctx: PaneContext, row: ScoreboardRow, placed = false): HTMLEl
   const keystone = row.runes.primary[0];
   if (hasRunePage(row.runes))
     runes.append(
+      icon(doc, ctx.runes.icon(keystone), 17, ctx.runes.name(keystone), "rv-round"),
       icon(
         doc,
-        assets?.runeIcon(keystone),
+        ctx.runes.icon(row.runes.secondaryStyle),
         17,
-        assets?.runeName(keystone) ?? `Rune ${keystone}`,
-        "rv-round",
-      ),
-      icon(
-        doc,
-        assets?.runeIcon(row.runes.secondaryStyle),
-        17,
-        assets?.runeName(row.runes.secondaryStyle) ?? `Rune ${row.runes.secondaryStyle}`,
+        ctx.runes.name(row.runes.secondaryStyle),
         "rv-round rv-sub",
       ),
     );

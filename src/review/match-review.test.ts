@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Window } from "happy-dom";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createMemoryStorageArea } from "../store/storage-area.js";
 import { createMatchReview, type GameRow } from "./match-review.js";
 import type { ReviewAssets } from "./match-review-dom.js";
@@ -30,7 +30,12 @@ const settle = async () => {
 };
 
 function setup(
-  options: { answer?: (identity: any) => any; stored?: string; user?: string | null } = {},
+  options: {
+    answer?: (identity: any) => any;
+    stored?: string;
+    user?: string | null;
+    assets?: Partial<ReviewAssets>;
+  } = {},
 ) {
   const win = new Window({ url: "http://lumivane.localhost/" });
   const doc = win.document as unknown as Document;
@@ -51,6 +56,7 @@ function setup(
     spellName: (id) => `Spell ${id}`,
     itemIcon: () => null,
     abilities: async () => null,
+    ...options.assets,
   };
   const events = new win.EventTarget() as unknown as EventTarget;
   let user: string | null = options.user === undefined ? "u1" : options.user;
@@ -435,5 +441,66 @@ describe("records of every shape", () => {
     expect(sides).not.toContain("Blue");
     expect(sides).not.toContain("Red");
     expect(sides[0]).toBe("You");
+  });
+});
+
+describe("rune names", () => {
+  /** The JP record with the player's keystone and secondary tree set, on patch 12.3. */
+  function oldPatch(keystone: number) {
+    const match = structuredClone(JP.match);
+    match.info.gameVersion = "12.3.416.4058";
+    const me = match.info.participants.find((p: any) => p.puuid === ZIGGS);
+    me.perks.styles[0].selections[0].perk = keystone;
+    return match;
+  }
+  // The current static data knows Electrocute only.
+  const current: Partial<ReviewAssets> = {
+    runeIcon: (id) => (id === 8112 ? "http://s.test/e.png" : null),
+    runeName: (id) => (id === 8112 ? "Electrocute" : `Rune ${id}`),
+  };
+  const patch123 = {
+    runes: { "8138": { icon: "x.png", name: "Eyeball Collection" } },
+    trees: {},
+  };
+  const keystoneTitle = (t: ReturnType<typeof setup>) =>
+    t
+      .pane("scoreboard")
+      .querySelector(".rv-row.me .rv-kit .rv-stack:nth-child(2) [title]")!
+      .getAttribute("title");
+
+  it.each([
+    [8112, "Electrocute"], // current static data
+    [8138, "Eyeball Collection"], // the match's own patch
+    [8010, "Conqueror"], // the built-in table
+    [8999, "Rune 8999"], // nobody knows it
+  ])("names rune %i %s", async (keystone, name) => {
+    const asked: unknown[] = [];
+    const t = setup({
+      answer: () => ({ puuid: ZIGGS, match: oldPatch(keystone), timeline: JP.timeline }),
+      assets: { ...current, runesFor: async (v) => (asked.push(v), patch123) },
+    });
+    t.review.setGame(GAME);
+    t.click("scoreboard");
+    await settle();
+    expect(keystoneTitle(t)).toBe(name);
+    // The patch's own list is asked for by its static-data version.
+    expect(asked).toEqual(["12.3.1"]);
+  });
+
+  it("does not wait for a patch's rune list that never comes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const t = setup({
+        answer: () => ({ puuid: ZIGGS, match: oldPatch(8010), timeline: JP.timeline }),
+        assets: { ...current, runesFor: () => new Promise(() => {}) },
+      });
+      t.review.setGame(GAME);
+      t.click("scoreboard");
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(keystoneTitle(t)).toBe("Conqueror");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

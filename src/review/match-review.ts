@@ -5,8 +5,15 @@
 // still waiting on a fetch or on static data.
 import { DETAILS_TABS, readKey, STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import type { StorageArea } from "../store/storage-area.js";
-import { findMe, loadout, scoreboard, switcherList } from "./match-review-core.js";
-import type { PaneContext, ReviewAssets } from "./match-review-dom.js";
+import { staticVersionOf } from "../store/build-assets.js";
+import { findMe, loadout, runeSelection, scoreboard, switcherList } from "./match-review-core.js";
+import {
+  runeLookup,
+  type PaneContext,
+  type ReviewAssets,
+  type VersionRunes,
+} from "./match-review-dom.js";
+import { participantsOf } from "./match-review-impact.js";
 import { paintLoadout } from "./match-review-loadout.js";
 import {
   renderDetails,
@@ -52,6 +59,9 @@ export function failureSentence(code: string | undefined, gameMode: unknown): st
   return `Couldn't load the match (${code}).`;
 }
 
+/** How long the review waits for the rune list of a match's own patch. */
+const RUNES_WAIT_MS = 4000;
+
 const hasTimeline = (data: { timeline?: unknown }) =>
   typeof data.timeline === "object" && data.timeline !== null;
 
@@ -83,9 +93,12 @@ export function createMatchReview(deps: MatchReviewDeps) {
   const byId = (id: string) => doc.getElementById(id);
   const pane = (key: string) =>
     byId("reviewSection")?.querySelector<HTMLElement>(`[data-review-pane="${key}"]`) ?? null;
+  // The rune list of the shown match's own patch, when the current one lacks one of its runes.
+  let matchRunes: VersionRunes | null = null;
   const ctx = (): PaneContext => ({
     doc,
     assets: deps.assets() ?? null,
+    runes: runeLookup(deps.assets() ?? null, matchRunes),
     championIcon: deps.championIcon,
     pingBase: deps.pingBase,
     locale: deps.locale,
@@ -122,6 +135,36 @@ export function createMatchReview(deps: MatchReviewDeps) {
     return record.promise;
   }
 
+  /**
+   * The rune list of the match's own patch, asked for only when the current static data lacks
+   * a rune of the record; given up after a few seconds so that the review never waits long.
+   */
+  async function runesOfPatch(match: unknown): Promise<VersionRunes | null> {
+    const assets = deps.assets();
+    if (!assets?.runesFor) return null;
+    const ids = new Set<number>();
+    for (const p of participantsOf(match)) {
+      const r = runeSelection(p);
+      for (const id of [r.primaryStyle, r.secondaryStyle, ...r.primary, ...r.secondary])
+        if (id > 0) ids.add(id);
+    }
+    if ([...ids].every((id) => assets.runeIcon(id) !== null)) return null;
+    const version = staticVersionOf((match as any)?.info?.gameVersion);
+    if (!version) return null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>(
+      (resolve) => (timer = setTimeout(() => resolve(null), RUNES_WAIT_MS)),
+    );
+    try {
+      return await Promise.race([
+        Promise.resolve(assets.runesFor(version)).catch(() => null),
+        late,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   function setStatus(text: string | null): void {
     const line = byId("reviewStatus");
     if (!line) return;
@@ -154,6 +197,9 @@ export function createMatchReview(deps: MatchReviewDeps) {
       await deps.assets()?.load();
     } catch {}
     if (token !== renderToken) return;
+    const runes = await runesOfPatch(record.data.match);
+    if (token !== renderToken) return;
+    matchRunes = runes;
     paint(row, record.data);
   }
 

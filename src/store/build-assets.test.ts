@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCapturedLogger } from "../platform/test-support.js";
-import { createBuildAssets } from "./build-assets.js";
+import { createBuildAssets, staticVersionOf } from "./build-assets.js";
 import { createChampion } from "./champion.js";
 import { createMemoryPageStorage } from "./page-storage.js";
 import {
@@ -193,5 +193,64 @@ describe("BuildAssets.abilities", () => {
     expect(await assets.abilities("Kai'Sa")).toBeNull();
     expect(storage.getItem("cs_abilities_15.12.1_Kaisa")).toBeNull();
     expect(await assets.abilities("")).toBeNull();
+  });
+});
+
+describe("BuildAssets.runesFor", () => {
+  // A patch whose Domination tree still held Eyeball Collection (8138).
+  const OLD = JSON.stringify([
+    {
+      id: 8100,
+      name: "Domination",
+      icon: "perk-images/Styles/7200_Domination.png",
+      slots: [
+        { runes: [{ id: 8112, name: "Electrocute", icon: "e.png" }] },
+        { runes: [{ id: 8138, name: "Eyeball Collection", icon: "x.png" }] },
+      ],
+    },
+  ]);
+  const OLD_PATH = "/cdn/12.3.1/data/en_US/runesReforged.json";
+
+  it.each([
+    ["12.3.416.4058", "12.3.1"],
+    ["14.12.600.1234", "14.12.1"],
+    ["16.1", "16.1.1"],
+    ["", null],
+    [undefined, null],
+    ["patch 12", null],
+  ])("staticVersionOf(%o) is %o", (gameVersion, expected) => {
+    expect(staticVersionOf(gameVersion)).toBe(expected);
+  });
+
+  it("loads another version's rune list once and keeps it per version", async () => {
+    server.routes.set(OLD_PATH, OLD);
+    const { assets, storage } = make();
+    const [a, b] = await Promise.all([assets.runesFor("12.3.1"), assets.runesFor("12.3.1")]);
+    expect(a!.runes["8138"].name).toBe("Eyeball Collection");
+    expect(a!.trees["8100"].slots).toEqual([[8112], [8138]]);
+    expect(b).toBe(a);
+    expect(server.requests.filter((r) => r === `GET ${OLD_PATH}`)).toHaveLength(1);
+    expect(JSON.parse(storage.getItem("cs_runes_12.3.1")!).runes["8138"].name).toBe(
+      "Eyeball Collection",
+    );
+    // A new page reads it back from storage without asking again.
+    const again = createBuildAssets({
+      storage,
+      fetch,
+      hosts: { staticDataUrl: server.url, communityAssetsUrl: "http://c.test" },
+      champion: () => undefined,
+      log: createCapturedLogger(),
+    });
+    expect((await again.runesFor("12.3.1"))!.runes["8138"].name).toBe("Eyeball Collection");
+    expect(server.requests.filter((r) => r === `GET ${OLD_PATH}`)).toHaveLength(1);
+  });
+
+  it("answers null for a missing list or a bad version and asks again later", async () => {
+    const { assets, log } = make();
+    expect(await assets.runesFor("12.3.1")).toBeNull();
+    expect(log.has("[BuildAssets] runes of 12.3.1:")).toBe(true);
+    expect(await assets.runesFor("../x")).toBeNull();
+    server.routes.set(OLD_PATH, OLD);
+    expect((await assets.runesFor("12.3.1"))!.runes["8138"].name).toBe("Eyeball Collection");
   });
 });

@@ -9,6 +9,7 @@ import type { StaticDataHosts } from "./static-data-hosts.js";
 export const FALLBACK_VERSION = "16.17.1";
 export const ASSETS_CACHE_PREFIX = "cs_build_assets2_";
 export const ABILITIES_CACHE_PREFIX = "cs_abilities_";
+export const VERSION_RUNES_CACHE_PREFIX = "cs_runes_";
 
 export const SHARDS: Readonly<Record<number, string>> = {
   5001: "StatModsHealthScalingIcon",
@@ -56,6 +57,22 @@ export interface Ability {
 type Table<T> = Record<string, T>;
 type Id = string | number | null | undefined;
 
+/** One static-data version's rune list: runes and trees by id. */
+export interface RuneList {
+  runes: Table<RuneEntry>;
+  trees: Table<TreeEntry>;
+}
+
+/**
+ * The static-data version a match-v5 `gameVersion` was played on ("14.12.600.1234" was played
+ * on 14.12.1); null for anything else.
+ */
+export function staticVersionOf(gameVersion: unknown): string | null {
+  const m =
+    typeof gameVersion === "string" ? /^(\d{1,3})\.(\d{1,3})(?:\.|$)/.exec(gameVersion) : null;
+  return m ? `${Number(m[1])}.${Number(m[2])}.1` : null;
+}
+
 export interface BuildAssetsApi {
   load(): Promise<boolean>;
   runeIcon(id: Id): string | null;
@@ -67,6 +84,28 @@ export interface BuildAssetsApi {
   itemIcon(id: Id): string | null;
   abilities(championName: string | null | undefined): Promise<Ability[] | null>;
   trees(): Table<TreeEntry> | null;
+  /**
+   * The rune list of another static-data version (a match's own patch names runes that later
+   * left the game), loaded once per version; null when it cannot be had.
+   */
+  runesFor(version: string | null | undefined): Promise<RuneList | null>;
+}
+
+/** The rune list of a `runesReforged.json` file. */
+function parseRunes(runeFile: unknown): RuneList {
+  if (!Array.isArray(runeFile)) throw new Error("the rune file is not a list");
+  const runes: Table<RuneEntry> = {};
+  const trees: Table<TreeEntry> = {};
+  for (const tree of runeFile as RawTree[]) {
+    runes[String(tree.id)] = { icon: tree.icon, name: tree.name };
+    const slots = (Array.isArray(tree.slots) ? tree.slots : []).map((slot) => {
+      const list = Array.isArray(slot?.runes) ? slot.runes : [];
+      for (const rune of list) runes[String(rune.id)] = { icon: rune.icon, name: rune.name };
+      return list.map((rune) => rune.id);
+    });
+    trees[String(tree.id)] = { id: tree.id, name: tree.name, slots };
+  }
+  return { runes, trees };
 }
 
 const ABILITY_KEYS = ["Q", "W", "E", "R"];
@@ -85,6 +124,7 @@ export function createBuildAssets(deps: {
   let trees: Table<TreeEntry> | null = null;
   let inFlight: Promise<boolean> | null = null;
   const abilityCache = new Map<string, Ability[]>();
+  const versionRunes = new Map<string, Promise<RuneList | null>>();
 
   const version = () => deps.champion()?.getCurrentVersion() ?? FALLBACK_VERSION;
   const has = <T>(table: Table<T> | null, id: Id): T | undefined =>
@@ -118,19 +158,7 @@ export function createBuildAssets(deps: {
         getJson(`${base}/runesReforged.json`),
         getJson(`${base}/summoner.json`),
       ]);
-      if (!Array.isArray(runeFile)) throw new Error("the rune file is not a list");
-      const nextRunes: Table<RuneEntry> = {};
-      const nextTrees: Table<TreeEntry> = {};
-      for (const tree of runeFile as RawTree[]) {
-        nextRunes[String(tree.id)] = { icon: tree.icon, name: tree.name };
-        const slots = (Array.isArray(tree.slots) ? tree.slots : []).map((slot) => {
-          const list = Array.isArray(slot?.runes) ? slot.runes : [];
-          for (const rune of list)
-            nextRunes[String(rune.id)] = { icon: rune.icon, name: rune.name };
-          return list.map((rune) => rune.id);
-        });
-        nextTrees[String(tree.id)] = { id: tree.id, name: tree.name, slots };
-      }
+      const { runes: nextRunes, trees: nextTrees } = parseRunes(runeFile);
       const nextSpells: Table<SpellEntry> = {};
       const data = (spellFile as { data?: unknown } | null)?.data;
       if (!isObject(data)) throw new Error("the summoner-spell file has no data");
@@ -234,6 +262,31 @@ export function createBuildAssets(deps: {
 
     trees() {
       return trees;
+    },
+
+    runesFor(v) {
+      if (typeof v !== "string" || !/^\d+\.\d+\.\d+$/.test(v)) return Promise.resolve(null);
+      const held = versionRunes.get(v);
+      if (held) return held;
+      const load = (async (): Promise<RuneList | null> => {
+        const key = VERSION_RUNES_CACHE_PREFIX + v;
+        const cached = readJson(deps.storage, key) as Partial<RuneList> | null;
+        if (cached && isObject(cached.runes) && isObject(cached.trees)) return cached as RuneList;
+        try {
+          const list = parseRunes(await getJson(`${S}/cdn/${v}/data/en_US/runesReforged.json`));
+          try {
+            deps.storage.setItem(key, JSON.stringify(list));
+          } catch {}
+          return list;
+        } catch (err) {
+          deps.log.warn(`[BuildAssets] runes of ${v}:`, (err as Error)?.message ?? String(err));
+          // A failure is not kept: a later review may find the service answering again.
+          versionRunes.delete(v);
+          return null;
+        }
+      })();
+      versionRunes.set(v, load);
+      return load;
     },
   };
 
