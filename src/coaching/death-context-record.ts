@@ -1,6 +1,7 @@
 // The tactical record of each of the player's deaths on Summoner's Rift: who dealt the
 // killing damage and in what shares, the kind of death, health, place, numbers, allies still
 // dead, gold, levels, the enemy jungler, epic monsters and ward timing. Pure.
+import { participantLabel } from "../review/match-names.js";
 import type { ExactQuery } from "./exact-positions.js";
 import { words } from "./moments.js";
 import {
@@ -193,7 +194,7 @@ export function computeDeathContext(
   const kills = events.filter((e) => e.type === "CHAMPION_KILL").sort(byTime);
   const deaths = kills.filter((e) => e.victimId === myId);
   const monsters = events.filter((e) => e.type === "ELITE_MONSTER_KILL").sort(byTime);
-  const champ = (pid: unknown) => String(byId.get(pid)?.championName ?? "");
+  const champ = (pid: unknown) => participantLabel(byId.get(pid));
   const nearestFrame = (t: number) => {
     let best = frames[0] as Rec;
     for (const f of frames) if (Math.abs(ts(f) - t) < Math.abs(ts(best) - t)) best = f;

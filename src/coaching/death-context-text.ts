@@ -1,6 +1,7 @@
 // The texts of the death account for the coaching assistant's model: one line per death with
 // the cost bits of its receipt and a fixed reading guide, and a plain death list that works
 // on any map (the fallback when the tactical account cannot be made). Pure.
+import { participantLabel } from "../review/match-names.js";
 import type { DeathReceipt } from "../review/death-cost.js";
 import type { DeathContext } from "./death-context-record.js";
 import { prepareGame } from "./death-context-record.js";
@@ -183,7 +184,7 @@ export function formatBasicDeaths(
       k === 0 || k === undefined || k === null
         ? "execution/turret/minions"
         : g.byId.has(k)
-          ? String(g.byId.get(k)?.championName ?? "")
+          ? participantLabel(g.byId.get(k))
           : "an enemy";
     const n = Array.isArray(d.assistingParticipantIds) ? d.assistingParticipantIds.length : 0;
     const assists = n === 0 ? "" : n === 1 ? " (+1 assist)" : ` (+${n} assists)`;

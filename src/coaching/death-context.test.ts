@@ -93,8 +93,8 @@ describe("computeDeathContext", () => {
   it("counts attackers by share, the credited killer at any share, ties by participant id", () => {
     const [c] = contexts([death(600_000, 7, [dmg(9, 880), dmg(10, 90), dmg(7, 30)])]);
     expect(c!.attackers.map((a) => [a.champ, a.pct, a.isKiller])).toEqual([
-      ["Kaisa", 88, false],
-      ["Khazix", 3, true],
+      ["Kai'Sa", 88, false],
+      ["Kha'Zix", 3, true],
     ]);
     const [tie] = contexts([death(600_000, 9, [dmg(10, 500), dmg(9, 500)])]);
     expect(tie!.attackers.map((a) => a.pid)).toEqual([9, 10]);
@@ -120,7 +120,7 @@ describe("computeDeathContext", () => {
     const [snapshot] = contexts([death(600_000, 9, [dmg(9, 1)])]);
     expect(snapshot).toMatchObject({
       alliesNear: ["Leona"],
-      enemiesNear: ["Kaisa"],
+      enemiesNear: ["Kai'Sa"],
       numbersExact: false,
     });
   });
@@ -129,7 +129,7 @@ describe("computeDeathContext", () => {
     const allyDeath = { type: "CHAMPION_KILL", timestamp: 600_000, victimId: 2, killerId: 9 };
     const [c] = contexts([allyDeath, death(600_000, 9, [dmg(9, 1)])]);
     expect(c).toMatchObject({
-      laneGoldGap: { vs: "Kaisa", gold: -300 },
+      laneGoldGap: { vs: "Kai'Sa", gold: -300 },
       unspentGold: 100,
       unspentGoldAtMs: 0,
       deadAllies: ["Leona"],
@@ -271,13 +271,13 @@ describe("formatMoments", () => {
     const puuid = puuidOf(match, "Ziggs");
     const lines = formatMoments(computeDeathContext(match, timeline, puuid))!.split("\n");
     expect(lines[1]).toMatch(
-      /^1\. 1:49 — only your lane matchup involved — Kaisa \[killing blow\] 81%, Ezreal 19%;/,
+      /^1\. 1:49 — only your lane matchup involved — Kai'Sa \[killing blow\] 81%, Ezreal 19%;/,
     );
     expect(lines[4]).toContain(
-      "collapsed on by 3+ — Khazix (jungler) 53%, Ezreal 28%, Kaisa [killing blow] 19%",
+      "collapsed on by 3+ — Kha'Zix (jungler) 53%, Ezreal 28%, Kai'Sa [killing blow] 19%",
     );
     expect(lines[7]).toMatch(
-      /^7\. 27:25 — teamfight — Ezreal 60%, Khazix \(jungler\) \[killing blow\] 24%, Kaisa 17%;/,
+      /^7\. 27:25 — teamfight — Ezreal 60%, Kha'Zix \(jungler\) \[killing blow\] 24%, Kai'Sa 17%;/,
     );
   });
 });
@@ -304,5 +304,24 @@ describe("formatBasicDeaths", () => {
       "Deaths (1), from Riot match data:\n1. 1:05 — killed by execution/turret/minions (+1 assist)",
     );
     expect(formatBasicDeaths(g.match, g.timeline, "x")).toBeNull();
+  });
+
+  it("names a killer by display name, else Riot ID, else a dash", () => {
+    const { match, timeline } = fixture("JP1_518437246");
+    const me = puuidOf(match, "Smolder");
+    const parts = (match as { info: { participants: Record<string, unknown>[] } }).info
+      .participants;
+    const vi = parts.find((p) => p.championName === "Vi")!;
+    const graves = parts.find((p) => p.championName === "Graves")!;
+    vi.championName = "MonkeyKing";
+    delete graves.championName;
+    graves.riotIdGameName = "";
+    graves.summonerName = "";
+    const text = formatBasicDeaths(match, timeline, me)!;
+    expect(text.split("\n").slice(1)).toEqual([
+      "1. 2:16 — killed by Wukong (+2 assists)",
+      "2. 4:44 — killed by —",
+      "3. 7:08 — killed by — (+2 assists)",
+    ]);
   });
 });

@@ -93,7 +93,7 @@ describe("computeLeadup", () => {
       ...frames,
       { timestamp: 350_000, participantFrames: {}, events: [kill] },
     ]);
-    expect(lu.entries.some((e) => e.text.startsWith("you killed Kaisa"))).toBe(listed);
+    expect(lu.entries.some((e) => e.text.startsWith("you killed Kai'Sa"))).toBe(listed);
   });
 
   it("reads the jungler's exact distance to the tenth of a thousand", () => {
@@ -137,7 +137,7 @@ describe("getLeadupText", () => {
       "(No death near 0:00 — showing the nearest, at 1:49.)",
       "  0:08 — you were at base (shopped 4 items)",
     ]);
-    expect(lines.slice(-2)).toEqual(["  1:49 — YOU DIED (killed by Kaisa + Ezreal).", CLOSING]);
+    expect(lines.slice(-2)).toEqual(["  1:49 — YOU DIED (killed by Kai'Sa + Ezreal).", CLOSING]);
   });
 
   it("answers nothing for a player who never died or another map", () => {

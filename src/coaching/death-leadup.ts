@@ -2,6 +2,7 @@
 // (or two minutes before), the player's wards, kills nearby, earlier deaths, epic monsters,
 // a per-minute line with creep score and the enemy jungler, and with a stored exact track the
 // jungler's approach. Pure.
+import { participantLabel } from "../review/match-names.js";
 import type { ExactQuery } from "./exact-positions.js";
 import { clock, whereIs } from "./sr-map.js";
 
@@ -90,10 +91,7 @@ export function computeLeadup(
   const byId = new Map<unknown, Rec>(participants.map((p) => [p.participantId, p]));
   const jungler =
     participants.find((p) => p.teamId === enemyTeam && p.teamPosition === "JUNGLE") ?? null;
-  const name = (pid: unknown) => {
-    const c = byId.get(pid)?.championName;
-    return typeof c === "string" && c !== "" ? c : "?";
-  };
+  const name = (pid: unknown) => participantLabel(byId.get(pid));
 
   const deaths = events.filter((e) => e.type === "CHAMPION_KILL" && e.victimId === myId);
   if (deaths.length === 0) return null;

@@ -2,6 +2,7 @@
 // beside him, jungle monsters, level and distance to the player at each mark, the kills he
 // joined and his deaths, the inferred start side, the marks near the player, and with an
 // exact track every approach within 1200 units. Pure.
+import { participantLabel } from "../review/match-names.js";
 import type { ExactQuery } from "./exact-positions.js";
 import { clock, dist, whereIs, zoneOf } from "./sr-map.js";
 import { TOOL_NAMES } from "./tool-names.js";
@@ -80,10 +81,7 @@ export function computeJungleTrack(
   const events = frames.flatMap((f) => list(f.events).map(rec)).sort((a, b) => ts(a) - ts(b));
   const jid = jungler.participantId;
   const byId = new Map<unknown, Rec>(participants.map((p) => [p.participantId, p]));
-  const name = (pid: unknown) => {
-    const c = byId.get(pid)?.championName;
-    return typeof c === "string" && c !== "" ? c : "?";
-  };
+  const name = (pid: unknown) => participantLabel(byId.get(pid));
   const myLaneSide =
     me.teamPosition === "TOP"
       ? "top-side"
@@ -194,7 +192,7 @@ export function formatJungleTrack(tr: JunglerPath | null | undefined): string | 
   if (!tr) return null;
   if (!tr.jungler)
     return `No ${tr.ally ? "ally" : "enemy"} jungler could be identified in this match (no JUNGLE position recorded).`;
-  const champion = String(tr.jungler.championName ?? "?");
+  const champion = participantLabel(tr.jungler);
   const who = tr.ally ? `Your jungler ${champion}` : `Enemy jungler ${champion}`;
   const his = tr.ally ? "their" : "his";
   const end = clock((tr.toS ?? DEFAULT_TO_S) * 1000);

@@ -2,6 +2,7 @@
 // wards, objectives, plates or level-ups. `findMoments` lists and counts (capped, the total
 // always stated); `locateMoment` resolves one ordinal to a game time the replay can jump to.
 // Both share one scan and are pure.
+import { participantLabel } from "../review/match-names.js";
 import type { ExactQuery } from "./exact-positions.js";
 import { SR_DIAGONAL, whereIs } from "./sr-map.js";
 import { TOOL_NAMES } from "./tool-names.js";
@@ -123,8 +124,7 @@ function scan(match: unknown, timeline: unknown, puuid: unknown, opts: MomentOpt
   const teamSuffix = (teamId: unknown) =>
     teamId === undefined || teamId === null ? "" : teamId === myTeam ? " (your team)" : " (enemy)";
   const champion = (id: unknown, nobody: string) => {
-    const name = byId.get(id)?.championName;
-    return byId.has(id) ? String(name ?? "") : nobody;
+    return byId.has(id) ? participantLabel(byId.get(id)) : nobody;
   };
   const halfSuffix = (pos: unknown) => {
     const p = rec(pos);

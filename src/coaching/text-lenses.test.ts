@@ -119,7 +119,7 @@ describe("the text lenses on real games", () => {
   it("begins the jungle track with the enemy jungler's header", async () => {
     const { text } = (await make().coach.getJungleTrack(ZIGGS)) as { text: string };
     expect(text.split("\n")[0]).toBe(
-      'Enemy jungler Khazix — position at each minute mark, 0:00-15:00 (camp labels = nearest camp within ~1400 units, "own"/"enemy" from his team\'s view; monsters = jungle monsters killed so far, +that minute):',
+      'Enemy jungler Kha\'Zix — position at each minute mark, 0:00-15:00 (camp labels = nearest camp within ~1400 units, "own"/"enemy" from his team\'s view; monsters = jungle monsters killed so far, +that minute):',
     );
   });
 });
