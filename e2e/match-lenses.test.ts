@@ -166,7 +166,7 @@ it("answers the death, timeline, stats, phase and jungle texts to an app page, a
   const deaths = await ask<Record<string, string>>("riotGetDeaths", ids);
   expect(deaths.text.startsWith("Your deaths (Riot match data)")).toBe(true);
   expect(deaths.text.split("\n")[1]).toMatch(
-    /^1\. 1:49 — only your lane matchup involved — Kaisa \[killing blow\] 81%, Ezreal 19%;/,
+    /^1\. 1:49 — only your lane matchup involved — Kai'Sa \[killing blow\] 81%, Ezreal 19%;/,
   );
   expect(deaths).toMatchObject(ids);
   const leadup = await ask<Record<string, string>>("riotGetDeathLeadup", { ...ids, atSec: 608 });
@@ -179,14 +179,14 @@ it("answers the death, timeline, stats, phase and jungle texts to an app page, a
   const head = async (request: string, args: object = {}) =>
     (await ask<{ text: string }>(request, { ...ids, ...args })).text.split("\n")[0];
   expect(await head("riotGetTimeline")).toBe(
-    "Per-minute timeline (CS / gold / level / gold lead over your lane opponent Kaisa), from Riot match data:",
+    "Per-minute timeline (CS / gold / level / gold lead over your lane opponent Kai'Sa), from Riot match data:",
   );
   expect(await head("riotGetStats")).toMatch(/^Aggregate stats \(Riot match data/);
   expect(await head("riotDescribePhase")).toBe(
-    "Ziggs's game — showing Ziggs (me), Kaisa (lane_opponent)",
+    "Ziggs's game — showing Ziggs (me), Kai'Sa (lane_opponent)",
   );
   expect(await head("riotTrackJungler", { toS: 600 })).toMatch(
-    /^Enemy jungler Khazix — position at each minute mark, 0:00-10:00 /,
+    /^Enemy jungler Kha'Zix — position at each minute mark, 0:00-10:00 /,
   );
 
   // The moment context pages its evidence until complete; an empty request is refused first.
@@ -224,4 +224,23 @@ it("answers the death, timeline, stats, phase and jungle texts to an app page, a
   const failing = { matchId: "JP1_563621972", puuid: first };
   expect(await ask("riotGetDeaths", failing)).toEqual({ error: "fetch_500_200" });
   expect(await ask("riotGetDeathLeadup", failing)).toEqual({ error: "fetch_500_200" });
+  sim!.clearFaults();
+
+  // A match the stand-in keeps without its timeline: the lane context still answers, a lens
+  // that needs the timeline says so in its own sentence.
+  const bare = structuredClone(match) as { metadata: { matchId: string } };
+  bare.metadata.matchId = "JP1_566638132";
+  sim!.addMatch(bare, null);
+  const noTimeline = { matchId: "JP1_566638132", puuid: ZIGGS };
+  expect(await ask("riotLaneContext", noTimeline)).toEqual({
+    champion: "Ziggs",
+    lane: "BOTTOM",
+    opponent: "Kaisa",
+    ...noTimeline,
+  });
+  expect(await ask("riotGetTimeline", noTimeline)).toEqual({
+    text: "Riot has no timeline for this match, so there is no per-minute CS, gold and level to tell; the match's whole-game totals (get_stats) are still there.",
+    ...noTimeline,
+  });
+  expect(await ask("riotGetBacks", noTimeline)).toEqual({ backs: [], ...noTimeline });
 }, 60_000);
