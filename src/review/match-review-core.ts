@@ -233,6 +233,10 @@ function objectivesOf(match: any, teamId: number): ScoreboardObjectives {
 }
 
 /** Whether a record is one of two sides (teams 100 and 200, no subteams). */
+export function hasTwoSides(match: unknown): boolean {
+  return isTwoSided(participantsOf(match));
+}
+
 function isTwoSided(parts: Participant[]): boolean {
   if (hasSubteams(parts)) return false;
   const teams = new Set(parts.map((p) => p.teamId));

@@ -4,6 +4,7 @@ import {
   detailsTable,
   fmtValue,
   hasRunePage,
+  hasTwoSides,
   type DetailsTable,
   type MatchScoreboard,
   type ReviewSummary,
@@ -92,7 +93,7 @@ function sideBlock(ctx: PaneContext, team: ScoreboardTeam): HTMLElement {
 
 /**
  * A record without two sides (Arena's duos, Swarm's one team): one header naming the mode, the
- * players in placement order, a placement cell on each row and no sums across teams.
+ * players in placement order with each one's placement, and no sums across teams.
  */
 function placementBlock(
   ctx: PaneContext,
@@ -232,13 +233,6 @@ export function renderScoreboard(
   pane.replaceChildren(...(strip ? [strip] : []), ...blocks);
 }
 
-/** Whether the table's players stand on two sides (teams 100 and 200, no subteams). */
-function twoSided(table: DetailsTable): boolean {
-  if (table.players.some((p) => p.group.startsWith("subteam:"))) return false;
-  const teams = new Set(table.players.map((p) => p.teamId));
-  return teams.has(100) && teams.has(200);
-}
-
 export const ALL_STATS = "All stats";
 export const NO_MATCHING_STATS = "No matching stats. Try another search or category.";
 
@@ -315,7 +309,7 @@ export function renderDetails(
   grid.setAttribute("aria-label", "Stats for all players");
   // Columns are coloured by side only on a record of two sides; a record of subteams (Arena)
   // or of one team marks each team's first column instead.
-  const sided = twoSided(table);
+  const sided = hasTwoSides(match);
   const groupOf = (i: number) => table.players[i].group;
   const sideOf = (i: number) => (table.players[i].teamId === 100 ? "blue" : "red");
   const colClass = (i: number) =>
