@@ -256,3 +256,90 @@ it("reviews a match Riot keeps without its timeline", async () => {
   expect(text).not.toMatch(/undefined|NaN|null|\[object Object\]|Couldn't load/);
   await shot("review-no-timeline-details");
 }, 180_000);
+
+it("lists an Arena match's sixteen players in placement order under the mode", async () => {
+  // Sixteen players in eight duos, made from the real record's participants.
+  const base = JSON.parse(
+    await readFile(path.join(FIXTURES_DIR, "JP1_566638130.match.json"), "utf8"),
+  ) as { metadata: { matchId: string }; info: Record<string, any> };
+  const source = base.info.participants as Record<string, unknown>[];
+  base.metadata.matchId = "JP1_566638133";
+  Object.assign(base.info, { queueId: 1700, gameMode: "CHERRY", mapId: 30 });
+  base.info.participants = Array.from({ length: 16 }, (_, i) => {
+    const subteam = (i % 8) + 1;
+    const placement = ((subteam + 2) % 8) + 1;
+    const clone = i >= 10;
+    return {
+      ...source[i % 10],
+      puuid: clone ? `arena-${i}` : source[i].puuid,
+      riotIdGameName: clone ? `Arena${i + 1}` : source[i].riotIdGameName,
+      // Takedowns a duo can have: each partner's kills, one assist on the other's.
+      kills: (i % 5) + 1,
+      assists: 1,
+      participantId: i + 1,
+      teamId: i < 8 ? 100 : 200,
+      teamPosition: "",
+      playerSubteamId: subteam,
+      subteamPlacement: placement,
+      placement,
+      win: placement <= 4,
+      perks: { statPerks: { defense: 0, flex: 0, offense: 0 }, styles: [] },
+      challenges: undefined,
+    };
+  });
+  cloud!.addMatch(base, null);
+  await p.evaluate(async (puuid) => {
+    const g = globalThis as any;
+    const timestamp = 1_700_200_000_000;
+    await g.GameDB.saveGame({
+      id: "arena-game",
+      champion: "Ziggs",
+      gameMode: "Arena",
+      win: true,
+      kills: 3,
+      deaths: 7,
+      assists: 8,
+      summonerName: "Sandman",
+      profile: { summonerName: "Sandman", tagLine: "JP2" },
+      timestamp,
+      duration: 1_670_000,
+      riotMatchId: "JP1_566638133",
+      riotPuuid: puuid,
+      hasVideo: 0,
+      positions: [{ x: 1, y: 1, time: timestamp, gameTime: 0 }],
+      clicks: [],
+      keypresses: [],
+      gameEvents: [],
+      stats: { duration: 1_670_000 },
+    });
+  }, ZIGGS);
+  await p.reload();
+  await p.waitForFunction(() => !!document.querySelector('#gameList [data-game-id="arena-game"]'));
+  await p.click('#gameList [data-game-id="arena-game"]');
+  await p.click('[data-details-tab="scoreboard"]');
+  const board = p.locator('[data-review-pane="scoreboard"]');
+  await board.locator(".rv-row").nth(15).waitFor({ timeout: 30_000 });
+  expect(await board.locator(".rv-side-name").allTextContents()).toEqual(["Arena"]);
+  const lines = await board.locator(".rv-row .rv-who .rv-sub-line").allTextContents();
+  expect(lines.map((l) => l.split(" · ")[0])).toEqual(
+    ["1st", "2nd", "3rd", "4th", "5th", "6th", "7th", "8th"].flatMap((n) => [
+      `${n} place`,
+      `${n} place`,
+    ]),
+  );
+  expect(await board.locator(".rv-badge, .badge-mvp, .badge-ace").count()).toBe(2);
+  const text = (await board.textContent()) ?? "";
+  expect(text).not.toMatch(/Blue side|Red side|undefined|NaN|null|\[object Object\]/);
+  // The player's kill participation counts within the duo, the same figure on row and strip.
+  const mine = (await board.locator(".rv-row.me .rv-kda .rv-sub-line").textContent()) ?? "";
+  const strip = await board.locator(".rv-summary-value").nth(1).textContent();
+  expect(mine.endsWith(` · ${strip} KP`)).toBe(true);
+  expect(strip).toMatch(/^\d+%$/);
+  await shot("review-arena-scoreboard");
+
+  await p.click('[data-details-tab="loadout"]');
+  const loadout = p.locator('[data-review-pane="loadout"]');
+  await loadout.locator(".rv-subtitle", { hasText: "Sandman · Ziggs" }).waitFor();
+  expect(await loadout.locator(".rv-card-title").allTextContents()).toEqual(["Casts", "Pings"]);
+  await shot("review-arena-loadout");
+}, 180_000);
