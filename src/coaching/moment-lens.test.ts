@@ -57,6 +57,21 @@ describe("getMomentContext", () => {
     expect(((text.at_moment as Rec).players as Rec[]).length).toBe(10);
   });
 
+  it("reconstructs a match Riot keeps without its timeline, saying so", async () => {
+    const { match } = real;
+    const { riotMatch, coach: c } = coach({
+      [MATCH_ID]: { matchId: MATCH_ID, puuid: ZIGGS, match, timeline: null },
+    });
+    const reply = await c.getMomentContext(request({ atSec: 300 }));
+    expect(riotMatch.calls[0]!.options).toEqual({ optionalTimeline: true });
+    expect(reply).toMatchObject({ matchId: MATCH_ID, puuid: ZIGGS });
+    const text = JSON.parse(reply.text as string) as Rec;
+    expect((text.evidence as Rec).fetch_status).toBe(
+      "available without timeline (Riot has no timeline for this match)",
+    );
+    expect(text.champion).toBe("Ziggs");
+  });
+
   it("survives a fetch that throws", async () => {
     const c = createRiotCoach({
       riotMatch: {

@@ -48,14 +48,19 @@ export function createMomentLens(deps: MomentLensDeps) {
     let fetchedMatch: unknown = null;
     if (identifies(req)) {
       try {
-        const data = await deps.riotMatch.getMatchData(request);
+        // The local evidence and the match record stand without the timeline, which Riot does
+        // not keep for every match.
+        const data = await deps.riotMatch.getMatchData(request, { optionalTimeline: true });
         if ("error" in data) {
           input.fetchStatus = `Riot unavailable: ${data.error}`;
           input.match = null;
           input.timeline = null;
           input.exact = null;
         } else {
-          input.fetchStatus = "available";
+          input.fetchStatus =
+            data.timeline === null || data.timeline === undefined
+              ? "available without timeline (Riot has no timeline for this match)"
+              : "available";
           input.match = data.match;
           input.timeline = data.timeline;
           input.puuid = data.puuid;
