@@ -169,6 +169,16 @@ function buildCard(ctx: PaneContext, out: MatchLoadout): HTMLElement {
   return box;
 }
 
+/** What the cards hold, as the subtitle names it: only the cards there are. */
+function contents(runes: boolean, build: boolean): string {
+  const parts = [
+    ...(runes ? ["runes"] : []),
+    "casts",
+    ...(build ? ["the order it was bought in"] : []),
+  ];
+  return parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(", ")} and ${parts.at(-1)}`;
+}
+
 export function paintLoadout(
   ctx: PaneContext,
   pane: HTMLElement,
@@ -192,7 +202,7 @@ export function paintLoadout(
       doc,
       "div",
       "rv-subtitle",
-      `${shown.name} · ${shown.championName} — runes, casts and the order it was bought in`,
+      `${shown.name} · ${shown.championName} — ${contents(hasRunePage(shown.runes), args.hasTimeline)}`,
     ),
   );
   head.appendChild(titles);

@@ -368,6 +368,9 @@ describe("records of every shape", () => {
       (e) => e.textContent,
     );
     expect(titles).toEqual(["Runes", "Casts", "Pings"]);
+    expect(t.pane("loadout").querySelector(".rv-subtitle")!.textContent).toBe(
+      "Sandman · Ziggs — runes and casts",
+    );
     t.click("details");
     await settle();
     expect(t.pane("details").querySelector(".rv-count")!.textContent).toMatch(/^\d+ stats$/);
@@ -426,7 +429,7 @@ describe("records of every shape", () => {
     await settle();
     const loadoutPane = t.pane("loadout");
     expect(loadoutPane.querySelector(".rv-subtitle")!.textContent).toBe(
-      "Duo1 · Wukong — runes, casts and the order it was bought in",
+      "Duo1 · Wukong — casts and the order it was bought in",
     );
     expect([...loadoutPane.querySelectorAll(".rv-card-title")].map((e) => e.textContent)).toEqual([
       "Casts",
