@@ -118,7 +118,9 @@ export function registerSystemHandlers(r: Registrar, deps: HandlerDeps, grants: 
   r.handle("sendToBackground", (_call, channel, data) => {
     const decision = relayDecision(channel);
     if (decision !== "deliver") {
-      log.warn(`[IPC] Dropped background relay of ${String(channel)} (${decision})`);
+      const kind =
+        typeof channel === "string" ? JSON.stringify(channel.slice(0, 80)) : typeof channel;
+      log.warn(`[IPC] Dropped background relay of ${kind} (${decision})`);
       return;
     }
     const bg = windows.getBackgroundWindow();
