@@ -115,6 +115,20 @@ export function registerSystemHandlers(r: Registrar, deps: HandlerDeps, grants: 
     deps.app.quit();
   });
 
+  // Start-up notices are the main window's and the wizard's to show, once.
+  r.handle("takeStartupNotices", (call) => {
+    const name = senderName(call);
+    if (name !== "desktop" && name !== "setup") return [];
+    return deps.startup?.takeNotices() ?? [];
+  });
+  r.notice("reportGameLibrary", (_call, record) => {
+    if (typeof record !== "object" || record === null) return;
+    const { count, newestId } = record as Record<string, unknown>;
+    if (typeof count !== "number" || !Number.isSafeInteger(count) || count < 0) return;
+    if (newestId !== null && (typeof newestId !== "string" || newestId.length > 256)) return;
+    deps.startup?.reportLibrary({ count, newestId });
+  });
+
   r.handle("sendToBackground", (_call, channel, data) => {
     const decision = relayDecision(channel);
     if (decision !== "deliver") {
