@@ -57,6 +57,7 @@ import { CHZZK_PARTITION } from "./main-module.js";
 import { readdirSync } from "node:fs";
 import { createGameLibraryGuard, type LibraryProbe } from "./library/game-library-guard.js";
 import { createStartupNotices } from "./startup-notices.js";
+import { settingsStoreNotice } from "./settings-store-notice.js";
 
 export { FIRST_WINDOW_DELAY_MS } from "./main-module.js";
 export const DEFAULT_CHZZK_HOST = CHZZK_SITE_HOST;
@@ -247,6 +248,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   let host: ChromiumPageHost | null = null;
   let tray: Tray | null = null;
   const notices = createStartupNotices();
+  // The settings are read first: a store that could not be read starts with the defaults.
+  const settingsNotice = settingsStoreNotice(store.problem());
+  if (settingsNotice) notices.add(settingsNotice);
   const library = createGameLibraryGuard({
     userData: paths.userData,
     store,

@@ -119,7 +119,17 @@ export function registerSystemHandlers(r: Registrar, deps: HandlerDeps, grants: 
   r.handle("takeStartupNotices", (call) => {
     const name = senderName(call);
     if (name !== "desktop" && name !== "setup") return [];
-    return deps.startup?.takeNotices() ?? [];
+    const notices = deps.startup?.takeNotices() ?? [];
+    // A recordings folder offered back is the window's to set, as if it had been picked.
+    for (const n of notices)
+      if (n.offerVideoFolder) {
+        try {
+          grants.of(call.window).folders.add(v.canonical(n.offerVideoFolder));
+        } catch {
+          delete n.offerVideoFolder;
+        }
+      }
+    return notices;
   });
   r.notice("reportGameLibrary", (_call, record) => {
     if (typeof record !== "object" || record === null) return;
