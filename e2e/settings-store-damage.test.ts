@@ -91,4 +91,18 @@ describe("a settings file that cannot be used", () => {
     );
     expect(await s.js("document.getElementById('setupNoticeFolder').hidden")).toBe(true);
   });
+
+  it('a setup state of "yes": setup runs again, told why, with the folder still set offered', async () => {
+    const s = await startOn(async (userData, recordings) => {
+      await writeFile(
+        path.join(userData, "config.json"),
+        JSON.stringify({ setupComplete: "yes", videoFolder: recordings }),
+      );
+    });
+    expect(await s.js("document.getElementById('setupNoticeText').textContent")).toBe(
+      `Lumivane's settings hold a setup state it does not understand ("yes"), so setup runs again. Your other settings are kept.`,
+    );
+    expect(await s.js("document.getElementById('setupNoticeFolder').hidden")).toBe(false);
+    expect(s.log.lines.some((l) => l.includes("setup state it does not understand"))).toBe(true);
+  });
 });

@@ -57,7 +57,7 @@ import { CHZZK_PARTITION } from "./main-module.js";
 import { readdirSync } from "node:fs";
 import { createGameLibraryGuard, type LibraryProbe } from "./library/game-library-guard.js";
 import { createStartupNotices } from "./startup-notices.js";
-import { settingsStoreNotice } from "./settings-store-notice.js";
+import { settingsStoreNotice, setupStateNotice } from "./settings-store-notice.js";
 
 export { FIRST_WINDOW_DELAY_MS } from "./main-module.js";
 export const DEFAULT_CHZZK_HOST = CHZZK_SITE_HOST;
@@ -249,8 +249,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   let tray: Tray | null = null;
   const notices = createStartupNotices();
   // The settings are read first: a store that could not be read starts with the defaults.
-  const settingsNotice = settingsStoreNotice(store.problem());
-  if (settingsNotice) notices.add(settingsNotice);
+  const settingsNotice =
+    settingsStoreNotice(store.problem()) ??
+    setupStateNotice(store.get("setupComplete"), store.get("videoFolder"));
+  if (settingsNotice) {
+    log.warn(`[MAIN] ${settingsNotice.text}`);
+    notices.add(settingsNotice);
+  }
   const library = createGameLibraryGuard({
     userData: paths.userData,
     store,

@@ -2,7 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { salvageVideoFolder, settingsStoreNotice } from "./settings-store-notice.js";
+import {
+  salvageVideoFolder,
+  settingsStoreNotice,
+  setupStateNotice,
+} from "./settings-store-notice.js";
 
 const dir = mkdtempSync(join(tmpdir(), "lv-notice-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -43,5 +47,21 @@ describe("the notice of a settings store that could not be used", () => {
       text: "Lumivane could not read its settings (EACCES), so they were reset to the defaults. The file was left as it is: /u/config.json.",
     });
     expect(settingsStoreNotice(null)).toBeNull();
+  });
+
+  it.each<[unknown, string | null]>([
+    [true, null],
+    [false, null],
+    [undefined, null],
+    ["yes", '("yes")'],
+    [1, "(1)"],
+  ])("a setup state of %j is told as %s", (value, shown) => {
+    const notice = setupStateNotice(value, dir);
+    if (shown === null) expect(notice).toBeNull();
+    else
+      expect(notice).toEqual({
+        text: `Lumivane's settings hold a setup state it does not understand ${shown}, so setup runs again. Your other settings are kept.`,
+        offerVideoFolder: dir,
+      });
   });
 });

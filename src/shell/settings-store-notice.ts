@@ -26,6 +26,24 @@ function readableFolder(folder: string): boolean {
   }
 }
 
+/**
+ * A setup state that is there but not true or false (a hand-edited "yes", say) makes setup
+ * run again like a first launch: the player hears why, and the folder still set is offered.
+ */
+export function setupStateNotice(
+  setupComplete: unknown,
+  videoFolder: unknown,
+): StartupNotice | null {
+  if (setupComplete === undefined || typeof setupComplete === "boolean") return null;
+  const shown = JSON.stringify(setupComplete)?.slice(0, 40) ?? String(typeof setupComplete);
+  const folder =
+    typeof videoFolder === "string" && readableFolder(videoFolder) ? videoFolder : null;
+  return {
+    text: `Lumivane's settings hold a setup state it does not understand (${shown}), so setup runs again. Your other settings are kept.`,
+    ...(folder ? { offerVideoFolder: folder } : {}),
+  };
+}
+
 export function settingsStoreNotice(problem: StoreProblem | null): StartupNotice | null {
   if (!problem) return null;
   if (problem.kind === "unreadable")
