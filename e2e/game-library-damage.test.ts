@@ -177,6 +177,9 @@ describe("a damaged game library", () => {
       const keptFiles = execFileSync("find", [kept[0], "-type", "f"]).toString();
       if (damagedFile !== "CURRENT") expect(keptFiles).toContain(damagedFile);
       expect(keptFiles).toMatch(/MANIFEST-\d+/);
+      // The recordings no game names are counted apart, so the cleanups never spend a game on them.
+      const usage = await r.js<{ unnamedRecordingsMB?: number }>("appAPI.getStorageUsage()");
+      expect(usage.unnamedRecordingsMB).toBeCloseTo((2 * 16) / (1024 * 1024), 9);
       // Told once: the next window that asks hears nothing more.
       expect(await r.js("appAPI.takeStartupNotices()")).toEqual([]);
     } finally {

@@ -6,10 +6,9 @@
 import path from "node:path";
 import type { Clock, KeyValueStore, Logger } from "../../platform/types.js";
 import { createGameLibraryFiles, type GameLibraryFiles } from "./game-library-files.js";
+import { UNNAMED_RECORDINGS_KEY } from "../../recording/storage-manager.js";
 
 export const LIBRARY_RECORD_KEY = "gameLibrary";
-/** Recordings that no game named when the library was restored (spent first by cleanups). */
-export const ORPHAN_RECORDINGS_KEY = "gameLibrary.orphanRecordings";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RECORDING = /^lumivane_.+\.mp4$/i;
@@ -210,7 +209,7 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
       if (recovery) {
         const orphans = orphanRecordings(probe.videoFiles);
         try {
-          store.set(ORPHAN_RECORDINGS_KEY, orphans);
+          store.set(UNNAMED_RECORDINGS_KEY, orphans);
         } catch {}
         setRecord({ count: probe.count, newestId: probe.newestId });
         writeNotice(orphans.length);
