@@ -16,6 +16,7 @@ import path from "node:path";
 import { APP_HOST } from "../../platform/page-host/page-server.js";
 import { checkLevelDb, type LevelDbCheck } from "../../platform/services/leveldb-check.js";
 import { writeFileAtomic } from "../../platform/services/json-store.js";
+import { LIBRARY_BACKUP_DIR } from "../../lifecycle/reset.js";
 
 /** The origin's IndexedDB folders in the profile, as Chromium names them. */
 export function gameDatabaseFolders(userData: string) {
@@ -24,7 +25,7 @@ export function gameDatabaseFolders(userData: string) {
   return { leveldb: path.join(base, `${origin}.leveldb`), blob: path.join(base, `${origin}.blob`) };
 }
 
-export const BACKUP_FOLDER = "game-library-backup";
+export const BACKUP_FOLDER = LIBRARY_BACKUP_DIR;
 
 export interface SnapshotInfo {
   takenAt: number;

@@ -174,11 +174,9 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
     /** Before the browser opens the profile: a damaged database is set aside and restored. */
     beforeBrowser() {
       try {
-        const known = record();
-        if (!files.exists()) {
-          if (known && known.count > 0) recover("is missing", false);
-          return;
-        }
+        // A missing database is judged once the browser has opened the profile: the record
+        // of the library tells a lost one from one the browser keeps elsewhere.
+        if (!files.exists()) return;
         const check = files.check();
         if (!check.ok) recover(`is damaged (${check.reason})`, false);
         else files.keepStartCopy();
