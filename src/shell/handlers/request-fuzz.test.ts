@@ -53,6 +53,20 @@ function harness() {
   });
 }
 
+// Requests whose first check passes with ordinary values, so the odd one sits deeper inside.
+const SHAPED: [string, (v: unknown) => unknown[]][] = [
+  ["openWindow", (v) => ["replay", { query: { game: v } }]],
+  ["openWindow", (v) => ["expanded", { query: v }]],
+  ["setAutoHover", (v) => [true, [v, 266]]],
+  ["setAutoBan", (v) => [v, [1, v]]],
+  ["sendToBackground", (v) => ["gameStarted", v]],
+  ["getRecentHealthReceipts", (v) => [[v]]],
+  ["captureMessage", (v) => [v, v, v, { tags: { a: v }, extra: { b: v } }]],
+  ["captureException", (v) => [{ message: v, name: v, stack: v }, "desktop", { tags: v }]],
+  ["writeDiagLog", (v) => [[v]]],
+  ["markProfiler", (v) => ["label", { v }]],
+];
+
 async function outcome(call: () => unknown): Promise<string> {
   try {
     await Promise.race([
@@ -78,6 +92,14 @@ describe("every request against values no handler expects", () => {
           if (ENGINE_MESSAGE.test(got)) engine.push(`${name}(${args.length}): ${got}`);
         }
       }
+    for (const [name, shape] of SHAPED) {
+      const api = pages[0].appAPI as unknown as Record<string, unknown>;
+      const bridge = pages[0].sentryBridge as unknown as Record<string, unknown>;
+      const fn = (api[name] ?? bridge[name]) as (...a: unknown[]) => unknown;
+      expect(typeof fn).toBe("function");
+      const got = await outcome(() => fn(...shape(value)));
+      if (ENGINE_MESSAGE.test(got)) engine.push(`${name}(shaped): ${got}`);
+    }
     const logged = h.log.lines.filter((l) => ENGINE_MESSAGE.test(l));
     expect({ engine, logged }).toEqual({ engine: [], logged: [] });
   });
