@@ -177,6 +177,16 @@ describe("a damaged game library", () => {
       const keptFiles = execFileSync("find", [kept[0], "-type", "f"]).toString();
       if (damagedFile !== "CURRENT") expect(keptFiles).toContain(damagedFile);
       expect(keptFiles).toMatch(/MANIFEST-\d+/);
+      // The notice, long folder names and all, stays inside the window.
+      expect(
+        await r.js<boolean>(
+          "(() => { const n = document.querySelector('#startupNotices .startup-notice'); const b = n.getBoundingClientRect(); return b.right <= document.documentElement.clientWidth && document.documentElement.scrollWidth <= document.documentElement.clientWidth; })()",
+        ),
+      ).toBe(true);
+      if (process.env.LV_LIBRARY_SHOT) {
+        const page = r.app.host.windows().find((w) => w.url().includes("/pages/desktop.html"))!;
+        await page.page.screenshot({ path: process.env.LV_LIBRARY_SHOT });
+      }
       // The recordings no game names are counted apart, so the cleanups never spend a game on them.
       const usage = await r.js<{ unnamedRecordingsMB?: number }>("appAPI.getStorageUsage()");
       expect(usage.unnamedRecordingsMB).toBeCloseTo((2 * 16) / (1024 * 1024), 9);

@@ -73,7 +73,24 @@ describe("a settings file that cannot be used", () => {
     expect(await s.js("document.getElementById('setupNoticeFolder').textContent")).toBe(
       `Use the recordings folder ${s.recordings}`,
     );
+    if (process.env.LV_SETTINGS_SHOT) {
+      const page = app!.host.windows().find((w) => w.url().includes("/pages/setup.html"))!;
+      await page.page.screenshot({ path: process.env.LV_SETTINGS_SHOT });
+    }
     await s.js("document.getElementById('setupNoticeFolder').click()");
+    // At the wizard's smallest size the notice does not push the step's controls out of reach.
+    const setup = app!.windowManager.getWindowByName("setup")!;
+    setup.setBounds({ width: 820, height: 560 });
+    await until(() => s.js<boolean>("window.innerHeight <= 560 && window.innerWidth <= 820"), 5000);
+    for (const step of [1, 2, 3]) {
+      await s.js(`setupWizard.goToStep(${step})`);
+      expect(
+        await s.js<boolean>(
+          "(() => { const b = document.getElementById('nextBtn').getBoundingClientRect(); const n = document.getElementById('setupNotice').getBoundingClientRect(); return b.bottom <= innerHeight && b.right <= innerWidth && n.right <= innerWidth && document.documentElement.scrollWidth <= innerWidth; })()",
+        ),
+      ).toBe(true);
+    }
+    await s.js("setupWizard.goToStep(1)");
     expect(await s.js("document.getElementById('folderInput').value")).toBe(s.recordings);
     // The folder was offered by the main process, so the wizard may set it.
     expect(
