@@ -383,7 +383,14 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   library.beforeBrowser();
   host = await startHost();
   if (library.wantsProbe()) {
-    const probe = () => host!.evaluateOnOrigin<LibraryProbe>(library.probeSource());
+    const probe = async () => {
+      const started = time.now();
+      const seen = await host!.evaluateOnOrigin<LibraryProbe>(library.probeSource());
+      log.log(
+        `[Library] ${seen.count} games in the library (counted in ${time.now() - started} ms)`,
+      );
+      return seen;
+    };
     try {
       if (library.opened(await probe()) === "lost") {
         await host.close();

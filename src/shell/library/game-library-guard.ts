@@ -179,7 +179,9 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
         if (!files.exists()) return;
         const check = files.check();
         if (!check.ok) recover(`is damaged (${check.reason})`, false);
-        else files.keepStartCopy();
+        // The files as found, should the browser find them unreadable and replace them; only
+        // a library record can tell that it did.
+        else if ((record()?.count ?? 0) > 0) files.keepStartCopy();
       } catch (e) {
         log.error("[Library] The game database check failed:", (e as Error).message);
       }
