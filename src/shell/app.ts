@@ -399,6 +399,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
         library.opened(await probe());
       }
     } catch (e) {
+      library.couldNotJudge();
       log.error("[Library] The game library could not be counted:", String(e));
     }
   }

@@ -111,6 +111,14 @@ describe("the library snapshot after a clean quit", () => {
     expect(readdirSync(path.join(userData, "game-library-backup"))).toEqual(["snapshot"]);
   });
 
+  it("is not taken when the library could not be judged at this start", () => {
+    const h = make();
+    h.guard.couldNotJudge();
+    h.guard.afterCleanQuit();
+    expect(existsSync(path.join(userData, "game-library-backup", "snapshot"))).toBe(false);
+    expect(h.log.has("No snapshot taken: the library could not be judged")).toBe(true);
+  });
+
   it("is not taken of a damaged database, and the last good one stays", () => {
     const h = make();
     h.guard.afterCleanQuit();

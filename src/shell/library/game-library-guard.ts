@@ -101,6 +101,8 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
   // A damage found at this start, until the notice is written.
   let recovery: { kept: string; from: number | null } | null = null;
   let probed = false;
+  // The library could not be judged at this start: no snapshot may replace a good one.
+  let unjudged = false;
 
   function record(): LibraryRecord | null {
     try {
@@ -222,6 +224,10 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
       const known = record();
       recover(`opened with fewer games than the ${known?.count ?? 0} recorded`, true);
     },
+    /** The library could not be counted or restored at this start. */
+    couldNotJudge() {
+      unjudged = true;
+    },
     /** A page's report after a save or a delete. */
     report(next: LibraryRecord) {
       setRecord(next);
@@ -230,6 +236,10 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
     afterCleanQuit() {
       try {
         if (!files.exists()) return;
+        if (unjudged) {
+          log.warn("[Library] No snapshot taken: the library could not be judged at this start");
+          return;
+        }
         const last = files.snapshot();
         if (last && clock.now() - last.info.takenAt < DAY_MS) return;
         const check = files.check();
