@@ -394,7 +394,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     try {
       if (library.opened(await probe()) === "lost") {
         await host.close();
-        library.recoverLost();
+        try {
+          library.recoverLost();
+        } catch (e) {
+          library.couldNotJudge();
+          log.error("[Library] The lost game library could not be restored:", String(e));
+        }
+        // The browser starts again whatever came of the restore: the app must run.
         host = await startHost();
         library.opened(await probe());
       }
