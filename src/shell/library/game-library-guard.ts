@@ -185,6 +185,7 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
         // a library record can tell that it did.
         else if ((record()?.count ?? 0) > 0) files.keepStartCopy();
       } catch (e) {
+        unjudged = true;
         log.error("[Library] The game database check failed:", (e as Error).message);
       }
     },
