@@ -38,6 +38,7 @@ import { installSections } from "./desktop-sections.js";
 import { installSettingsDialog } from "./settings-dialog.js";
 import { installChampionPicker } from "./champion-picker.js";
 import { installFirstRunNotices } from "./first-run-notices.js";
+import { installStartupNotices } from "./startup-notice-banner.js";
 import { installPerfOverlay } from "./perf-overlay.js";
 import { installFeedbackDialog } from "./feedback-dialog.js";
 // Then the account panel.
@@ -114,6 +115,7 @@ installSections(page);
 installSettingsDialog(page);
 installChampionPicker(page);
 installFirstRunNotices(page);
+void installStartupNotices(page as unknown as Parameters<typeof installStartupNotices>[0]);
 installFeedbackDialog(page);
 installPerfOverlay(page);
 installAccountModal(page as unknown as AccountModalPage);

@@ -67,6 +67,14 @@ describe("perform", () => {
       touch(userData, "clip-thumbnails-v1", "a.jpg"),
       touch(userData, "position-oracle", "7", "positions.json"),
       touch(userData, "chromium-profile", "Default", "IndexedDB", "db"),
+      touch(userData, "game-library-backup", "snapshot", "leveldb", "000005.ldb"),
+      touch(
+        userData,
+        "game-library-backup",
+        "damaged-2026-01-01T00-00-00-000Z",
+        "leveldb",
+        "CURRENT",
+      ),
     ];
     const kept = [
       touch(custom, "notes.txt"),
@@ -90,7 +98,8 @@ describe("perform", () => {
     expect(disable).toHaveBeenCalledOnce();
     expect(deleted.filter(existsSync)).toEqual([]);
     expect(kept.filter((f) => !existsSync(f))).toEqual([]);
-    for (const d of CACHE_DIRS) expect(existsSync(path.join(userData, d))).toBe(false);
+    for (const d of [...CACHE_DIRS, "game-library-backup"])
+      expect(existsSync(path.join(userData, d))).toBe(false);
     expect(existsSync(path.join(userData, "chromium-profile"))).toBe(true);
     expect(existsSync(marker())).toBe(false);
   });

@@ -28,6 +28,9 @@ export const STORE_FILES = [
 
 export const CACHE_DIRS = ["clip-thumbnails-v1", "position-oracle"] as const;
 
+/** The game library's snapshot and set-aside copies: game data, so a reset removes them too. */
+export const LIBRARY_BACKUP_DIR = "game-library-backup";
+
 /** The stored web data of the app's pages (databases, browser storage, cookies) and its cache. */
 export interface ResetWebSession {
   clearStorageData(): Promise<void>;
@@ -110,6 +113,7 @@ export function createReset(options: ResetOptions = {}) {
       await o.session.clearStorageData();
       await o.session.clearCache();
     }
+    await removeCache(deps, path.join(real, LIBRARY_BACKUP_DIR));
     for (const file of STORE_FILES) await removeFile(deps, path.join(real, file));
     await removeFile(deps, marker);
     return { deleted };

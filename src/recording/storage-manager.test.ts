@@ -231,6 +231,30 @@ describe("quota cleanup", () => {
     expect(h.log.has("[Storage] Cleanup complete: 3 files, 3.0MB freed")).toBe(true);
   });
 
+  it("recordings no game names since a library restore go first and count apart in the usage", async () => {
+    await put("lumivane_old-named.mp4", 1, 1000);
+    await put("lumivane_mid-named.mp4", 1, 2000);
+    await put("lumivane_new-unnamed.mp4", 2, 5000);
+    await put("lumivane_newer-unnamed.mp4", 1, 6000);
+    const h = make();
+    h.store.set("recordings.unnamedAfterLibraryLoss", [
+      path.join(folder, "lumivane_new-unnamed.mp4"),
+      path.join(folder, "lumivane_newer-unnamed.mp4"),
+      path.join(folder, "lumivane_gone.mp4"),
+      path.join(tmp, "elsewhere", "lumivane_old-named.mp4"),
+    ]);
+    expect(await h.sm.getStorageUsage()).toMatchObject({ totalSizeMB: 5, unnamedRecordingsMB: 3 });
+    // 5 MB, quota 3.75 MB → target 3 MB: the unnamed ones go first, though they are newest.
+    const r = await h.sm.cleanupOldestVideos(3.75);
+    expect(r).toMatchObject({ deleted: 1, finalUsage: 3, target: 3 });
+    expect(await names()).toEqual([
+      "lumivane_mid-named.mp4",
+      "lumivane_newer-unnamed.mp4",
+      "lumivane_old-named.mp4",
+    ]);
+    expect(await h.sm.getStorageUsage()).toMatchObject({ totalSizeMB: 3, unnamedRecordingsMB: 1 });
+  });
+
   it("stops at the target, keeps listing order for equal times and spares given paths", async () => {
     await put("lumivane_a.mp4", 1, 1000);
     await put("lumivane_b.mp4", 1, 1000);

@@ -17,8 +17,16 @@ export interface StorageUsage {
   totalSizeMB: number;
   fileCount: number;
   folder: string;
+  /**
+   * Of the total, the recordings that no game named when a lost game library was restored:
+   * the page's cleanup leaves them out of the usage it judges, so they never cost a game.
+   */
+  unnamedRecordingsMB?: number;
   error?: string;
 }
+
+/** Main setting: the recordings no game named after the game library was restored. */
+export const UNNAMED_RECORDINGS_KEY = "recordings.unnamedAfterLibraryLoss";
 
 export type CleanupResult =
   | { deleted: number; error: string; skipped?: undefined }
@@ -102,6 +110,32 @@ export function createStorageManager(deps: StorageManagerDeps) {
       log.warn("[Storage] could not read videoFolder:", msgOf(e));
     }
     return p.join(deps.videosDir, "Lumivane");
+  }
+
+  /** The recordings in `folder` that no game named after a library restore. */
+  function unnamedRecordings(folder: string): Set<string> {
+    try {
+      const listed = settings().get<unknown>(UNNAMED_RECORDINGS_KEY);
+      if (!Array.isArray(listed)) return new Set();
+      const dir = p.resolve(folder);
+      return new Set(
+        listed
+          .filter((f): f is string => typeof f === "string" && p.dirname(p.resolve(f)) === dir)
+          .map((f) => p.join(folder, p.basename(f))),
+      );
+    } catch {
+      return new Set();
+    }
+  }
+
+  async function unnamedBytes(folder: string): Promise<number> {
+    let bytes = 0;
+    for (const f of unnamedRecordings(folder))
+      try {
+        const st = await fs.lstat(f);
+        if (st.isFile()) bytes += st.size;
+      } catch {}
+    return bytes;
   }
 
   function isPathWithinFolder(filePath: string, folder: string): boolean {
@@ -324,10 +358,12 @@ export function createStorageManager(deps: StorageManagerDeps) {
     try {
       const top = await measureDir(folder);
       const clips = await measureDir(p.join(folder, "Clips"));
+      const unnamed = await unnamedBytes(folder);
       return {
         totalSizeMB: (top.bytes + clips.bytes) / MB,
         fileCount: top.count + clips.count,
         folder,
+        ...(unnamed > 0 ? { unnamedRecordingsMB: unnamed / MB } : {}),
       };
     } catch (e) {
       log.error("[Storage] Failed to get storage usage:", msgOf(e));
@@ -406,8 +442,12 @@ export function createStorageManager(deps: StorageManagerDeps) {
           if (codeOf(e) !== "ENOENT") throw e;
         }
       }
-      // Array.prototype.sort is stable: equal times keep the listing order
-      candidates.sort((a, b) => a.mtimeMs - b.mtimeMs);
+      // Recordings no game names since a library restore go first, as the oldest: a newer
+      // recording that a game names is never deleted to keep them. Array.prototype.sort is
+      // stable: equal times keep the listing order.
+      const unnamed = unnamedRecordings(folder);
+      const rank = (c: { path: string }) => (unnamed.has(c.path) ? 0 : 1);
+      candidates.sort((a, b) => rank(a) - rank(b) || a.mtimeMs - b.mtimeMs);
       let running = usage.totalSizeMB;
       let freed = 0;
       const failures: { path: string; error: string }[] = [];

@@ -40,6 +40,8 @@ export interface SetupApi {
   setSetupComplete(value: boolean): Promise<unknown>;
   openWindow(name: string): Promise<{ success: boolean; error?: string } | undefined>;
   closeWindow(name?: string): Promise<unknown>;
+  /** Why the wizard runs again (settings that could not be read), once. */
+  takeStartupNotices?(): Promise<{ text: string; offerVideoFolder?: string }[]>;
 }
 
 export interface SetupI18n {
@@ -417,6 +419,36 @@ export function createSetupWizard(deps: SetupWizardDeps) {
     }
   }
 
+  /** The start-up's notices: the wizard says why it runs again and offers the old folder. */
+  async function showStartupNotices() {
+    const api = deps.api();
+    if (typeof api.takeStartupNotices !== "function") return;
+    let notices: { text: string; offerVideoFolder?: string }[];
+    try {
+      notices = await api.takeStartupNotices();
+    } catch (e) {
+      log.warn("[Setup] start-up notices:", e);
+      return;
+    }
+    if (!Array.isArray(notices) || notices.length === 0) return;
+    const box = $("setupNotice");
+    const text = $("setupNoticeText");
+    if (!box || !text) return;
+    text.textContent = notices.map((n) => n.text).join(" ");
+    box.hidden = false;
+    const offered = notices.find((n) => typeof n.offerVideoFolder === "string")?.offerVideoFolder;
+    const use = $<HTMLButtonElement>("setupNoticeFolder");
+    if (offered && use) {
+      use.textContent = `Use the recordings folder ${offered}`;
+      use.hidden = false;
+      use.addEventListener("click", () => {
+        settings.storage.folder = offered;
+        showFolder();
+        use.hidden = true;
+      });
+    }
+  }
+
   /** The start-up order; resolves once the main process's folder was asked for. */
   async function start(): Promise<void> {
     const network = deps.network;
@@ -443,7 +475,7 @@ export function createSetupWizard(deps: SetupWizardDeps) {
     showCustomPanel();
     goToStep(1);
     updateStorageVisual(settings.storage.limitGB);
-    await folder;
+    await Promise.all([folder, showStartupNotices()]);
   }
 
   return {

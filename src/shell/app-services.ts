@@ -2,6 +2,7 @@
 // health, detection, live data, input capture, launcher, recording), start at login, the
 // account session and the memory profiler, and the request handlers over them. They are made
 // before ready, over a window manager bound once the window table exists.
+import type { StartupPort } from "./handlers/handler-deps.js";
 import { promises as fsp } from "node:fs";
 import os from "node:os";
 import type { Logger, Time } from "../platform/types.js";
@@ -312,6 +313,7 @@ export function wireAppServices(w: AppServicesWiring) {
       windowManager: WindowManager;
       host: ChromiumPageHost;
       quit: () => void;
+      startup?: StartupPort;
     }) {
       const ports = handlerPortsOf(games);
       // The draft import writes through the running launcher connection.
@@ -364,6 +366,7 @@ export function wireAppServices(w: AppServicesWiring) {
         env,
         appVersion: getAppVersion(),
         quit: context.quit,
+        startup: context.startup,
         updater: w.updater,
         games: ports,
         presence: games.live.presence,

@@ -54,6 +54,10 @@ import {
 } from "../compare/chzzk-quality.js";
 import { createManifestClient } from "../compare/chzzk-manifest-client.js";
 import { CHZZK_PARTITION } from "./main-module.js";
+import { readdirSync } from "node:fs";
+import { createGameLibraryGuard, type LibraryProbe } from "./library/game-library-guard.js";
+import { createStartupNotices } from "./startup-notices.js";
+import { settingsStoreNotice, setupStateNotice } from "./settings-store-notice.js";
 
 export { FIRST_WINDOW_DELAY_MS } from "./main-module.js";
 export const DEFAULT_CHZZK_HOST = CHZZK_SITE_HOST;
@@ -243,6 +247,26 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
 
   let host: ChromiumPageHost | null = null;
   let tray: Tray | null = null;
+  const notices = createStartupNotices();
+  // The settings are read first: a store that could not be read starts with the defaults.
+  const settingsNotice =
+    settingsStoreNotice(store.problem()) ??
+    setupStateNotice(store.get("setupComplete"), store.get("videoFolder"));
+  if (settingsNotice) {
+    log.warn(`[MAIN] ${settingsNotice.text}`);
+    notices.add(settingsNotice);
+  }
+  const library = createGameLibraryGuard({
+    userData: paths.userData,
+    store,
+    clock: time,
+    log,
+    recordings: () => ({
+      folder: videoFolder(),
+      names: () => readdirSync(videoFolder()),
+    }),
+    notify: (text) => notices.add({ text }),
+  });
   // The comparison panes' host pages; the outside players' script addresses are settings.
   const twitchEmbed = createTwitchEmbedServer({
     scripts: () => ({
@@ -263,7 +287,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       try {
         real?.close();
       } catch {}
-      await host?.close().catch((e) => log.error("[MAIN] Page host close failed:", String(e)));
+      const browserClosed = await host?.close().then(
+        () => true,
+        (e) => {
+          log.error("[MAIN] Page host close failed:", String(e));
+          return false;
+        },
+      );
+      // A clean quit with the browser gone (its lock released): the library's snapshot.
+      if (browserClosed) library.afterCleanQuit();
       await twitchEmbed.close().catch(() => {});
       await platform.close();
     },
@@ -324,27 +356,59 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
 
   // A running bundle's pages and workers come from its verified archive.
   const archive = bundleArchive();
-  host = await startChromiumPageHost({
-    userDataDir: paths.userData,
-    pagesDir: options.pagesDir ?? defaultPagesDir(),
-    pageFiles: archive ? archivePageFiles(archive) : undefined,
-    // The pages' own pictures (the tips' screenshot among them) come from the assets folder.
-    assetsDir: path.join(appDir(), "assets"),
-    executablePath: store.get<string>("platform.chromiumPath"),
-    headless,
-    getVideoFolder: videoFolder,
-    dialogs: options.pageDialogs ?? "user",
-    savePath: dialogs.savePathPicker,
-    downloadsDir: path.join(paths.home, "Downloads"),
-    // Exact heap figures in every page, which the memory profiler reads.
-    switches: ["--enable-precise-memory-info"],
-    staticData: pageStaticData(env, log),
-    hostRules: options.testNetwork?.hostRules,
-    trustedKeyHashes: options.testNetwork ? [options.testNetwork.keyHash] : undefined,
-    clock: time,
-    log,
-    env,
-  });
+  const startHost = () =>
+    startChromiumPageHost({
+      userDataDir: paths.userData,
+      pagesDir: options.pagesDir ?? defaultPagesDir(),
+      pageFiles: archive ? archivePageFiles(archive) : undefined,
+      // The pages' own pictures (the tips' screenshot among them) come from the assets folder.
+      assetsDir: path.join(appDir(), "assets"),
+      executablePath: store.get<string>("platform.chromiumPath"),
+      headless,
+      getVideoFolder: videoFolder,
+      dialogs: options.pageDialogs ?? "user",
+      savePath: dialogs.savePathPicker,
+      downloadsDir: path.join(paths.home, "Downloads"),
+      // Exact heap figures in every page, which the memory profiler reads.
+      switches: ["--enable-precise-memory-info"],
+      staticData: pageStaticData(env, log),
+      hostRules: options.testNetwork?.hostRules,
+      trustedKeyHashes: options.testNetwork ? [options.testNetwork.keyHash] : undefined,
+      clock: time,
+      log,
+      env,
+    });
+  // The game database is checked (and, when damaged, restored) before the browser opens it:
+  // the browser deletes a database it cannot open.
+  library.beforeBrowser();
+  host = await startHost();
+  if (library.wantsProbe()) {
+    const probe = async () => {
+      const started = time.now();
+      const seen = await host!.evaluateOnOrigin<LibraryProbe>(library.probeSource());
+      log.log(
+        `[Library] ${seen.count} games in the library (counted in ${time.now() - started} ms)`,
+      );
+      return seen;
+    };
+    try {
+      if (library.opened(await probe()) === "lost") {
+        await host.close();
+        try {
+          library.recoverLost();
+        } catch (e) {
+          library.couldNotJudge();
+          log.error("[Library] The lost game library could not be restored:", String(e));
+        }
+        // The browser starts again whatever came of the restore: the app must run.
+        host = await startHost();
+        library.opened(await probe());
+      }
+    } catch (e) {
+      library.couldNotJudge();
+      log.error("[Library] The game library could not be counted:", String(e));
+    }
+  }
   const pageHost = host;
   TrustedRenderer.configure({ origin: pageHost.origin, secret: pageHost.secret });
   const chzzkHost = store.get<string>("compare.chzzkHost") ?? DEFAULT_CHZZK_HOST;
@@ -419,6 +483,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
             windowManager,
             host: pageHost,
             quit: () => lifecycle.quit(),
+            startup: {
+              takeNotices: () => notices.take(),
+              reportLibrary: (record) => library.report(record),
+            },
           });
         log.warn("[MAIN] No request handlers: this app runs without its services");
         return;

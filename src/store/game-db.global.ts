@@ -16,7 +16,10 @@ interface PerfProbe {
 type PageGlobals = typeof globalThis & {
   GameDB?: GameDB;
   Perf?: PerfProbe;
-  appAPI?: { getStorageUsage?: () => Promise<RecordingFolderUsage> };
+  appAPI?: {
+    getStorageUsage?: () => Promise<RecordingFolderUsage>;
+    reportGameLibrary?: (record: { count: number; newestId: string | null }) => void;
+  };
 };
 
 const page = globalThis as PageGlobals;
@@ -43,6 +46,10 @@ export function installGameDB(): GameDB {
     time: createSystemTime(),
     log: console,
     createMover: createWorkerGameMover,
+    reportLibrary: (record) => {
+      const api = page.appAPI;
+      if (typeof api?.reportGameLibrary === "function") api.reportGameLibrary(record);
+    },
   });
   page.GameDB = gameDB;
   // Only the main window loads the timing probes, and loads them first.

@@ -37,6 +37,11 @@ export interface GameDBDeps {
   log: Logger;
   /** A worker for the heavy-data move's copying; the page copies itself without one. */
   createMover?: () => GameRowMover | null;
+  /**
+   * Hears the library's size and newest game after each save and delete: the main process
+   * keeps that record to tell a lost library from a small one.
+   */
+  reportLibrary?: (record: { count: number; newestId: string | null }) => void;
 }
 
 export type ClearAllDataResult = { success: true } | { gamesDeleted: 0; videoMetaDeleted: 0 };
@@ -151,7 +156,30 @@ export function createGameDB(deps: GameDBDeps) {
       throw e;
     }
     log.log(`[DB] Game saved: ${game.id}`);
+    await reportLibrary();
     return game.id;
+  }
+
+  /** Reads the library's count and newest game and reports them; never fails the caller. */
+  async function reportLibrary(): Promise<void> {
+    if (!deps.reportLibrary || !db) return;
+    try {
+      const tx = db.transaction(STORE.history, "readonly");
+      const games = tx.objectStore(STORE.history);
+      const count = await new Promise<number>((resolve, reject) => {
+        const r = games.count();
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      const newestId = await new Promise<string | null>((resolve, reject) => {
+        const r = games.index("timestamp").openKeyCursor(null, "prev");
+        r.onsuccess = () => resolve(r.result ? String(r.result.primaryKey) : null);
+        r.onerror = () => reject(r.error);
+      });
+      deps.reportLibrary({ count, newestId });
+    } catch (e) {
+      log.warn("[DB] The library's size could not be reported:", e);
+    }
   }
 
   async function getAllGames(): Promise<GameLightRow[]> {
@@ -213,6 +241,7 @@ export function createGameDB(deps: GameDBDeps) {
       log.error("[DB] Failed to delete game:", id, e);
       throw e;
     }
+    await reportLibrary();
   }
 
   async function getGameCount(): Promise<number> {
@@ -274,7 +303,13 @@ export function createGameDB(deps: GameDBDeps) {
         }
         const answer: ClearAllDataResult =
           held || retry ? { success: true } : { gamesDeleted: 0, videoMetaDeleted: 0 };
-        req.onsuccess = () => settle(() => resolve(answer));
+        req.onsuccess = () =>
+          settle(() => {
+            try {
+              deps.reportLibrary?.({ count: 0, newestId: null });
+            } catch {}
+            resolve(answer);
+          });
         req.onerror = () => settle(() => reject(req.error));
         if (!retry)
           req.onblocked = () => {

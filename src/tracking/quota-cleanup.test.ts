@@ -14,7 +14,7 @@ interface Setup {
   log: ReturnType<typeof createCapturedLogger>;
   cleanup: ReturnType<typeof createQuotaCleanup>;
   /** Folder usage in MB; every successful main-file deletion takes 1000 MB off. */
-  usage: { mb: number };
+  usage: { mb: number; unnamedMb?: number };
   moments: { gameId: unknown }[];
   refused: Set<string>;
 }
@@ -23,11 +23,14 @@ async function setup(): Promise<Setup> {
   const time = createFakeTime(1_000_000);
   const { gameDB } = openTestPage(new IDBFactory(), undefined, time);
   await gameDB.init();
-  const usage = { mb: 0 };
+  const usage: Setup["usage"] = { mb: 0 };
   const moments: { gameId: unknown }[] = [];
   const refused = new Set<string>();
   const fake = createFakeAppApi({
-    getStorageUsage: () => ({ totalSizeMB: usage.mb }),
+    getStorageUsage: () => ({
+      totalSizeMB: usage.mb,
+      ...(usage.unnamedMb === undefined ? {} : { unnamedRecordingsMB: usage.unnamedMb }),
+    }),
     listSavedMoments: () => moments,
     deleteVideoFile: (p: string) => {
       if (refused.has(p))
@@ -78,6 +81,27 @@ describe("cleanupOldestVideos", () => {
     expect(await s.gameDB.getVideoMeta("g2")).toBeNull();
     expect(await s.gameDB.getGameLight("g3")).not.toBeNull();
     expect(s.log.has("[CLEANUP] Target reached: 8000MB <= 8192MB")).toBe(true);
+  });
+
+  it("recordings no game names are left out of the usage it judges: no named game goes for them", async () => {
+    await recorded(s, "g1", 1);
+    await recorded(s, "g2", 2);
+    // 9000 MB in the folder, 3000 MB of it recordings that lost their games.
+    s.usage.mb = 9000;
+    s.usage.unnamedMb = 3000;
+    expect(await s.cleanup.cleanupOldestVideos(10240)).toEqual({
+      deleted: 0,
+      skipped: true,
+      usage: 6000,
+      target: 8192,
+    });
+    expect(s.fake.callsOf("deleteVideoFile")).toEqual([]);
+    // Above the target even without them: the oldest named game goes, judged without them.
+    s.usage.mb = 12_000;
+    const r = await s.cleanup.cleanupOldestVideos(10240);
+    expect(r).toEqual({ deleted: 1, freedMB: 1000, finalUsage: 8000, target: 8192 });
+    expect(await s.gameDB.getGameLight("g1")).toBeNull();
+    expect(await s.gameDB.getGameLight("g2")).not.toBeNull();
   });
 
   it("deletes every segment of a split recording before its metadata and record", async () => {

@@ -58,10 +58,15 @@ export function createQuotaCleanup(deps: {
     }
   }
 
+  /** The folder's usage, less recordings no game names (this cleanup cannot free them). */
   async function measure(): Promise<number> {
     const usage = await api.getStorageUsage();
     const n = usage?.totalSizeMB;
-    return typeof n === "number" && Number.isFinite(n) ? n : 0;
+    if (typeof n !== "number" || !Number.isFinite(n)) return 0;
+    const unnamed = usage?.unnamedRecordingsMB;
+    return typeof unnamed === "number" && Number.isFinite(unnamed) && unnamed > 0
+      ? Math.max(0, n - unnamed)
+      : n;
   }
 
   async function cleanupOldestVideos(

@@ -116,7 +116,9 @@ export interface TrackingAppApi {
   healthSaving(token: HealthToken, busy: boolean): Promise<unknown>;
   healthPersisted(token: HealthToken, clicks: number): Promise<unknown>;
   writeDiagLog(entry: string): Promise<unknown>;
-  getStorageUsage(): Promise<{ totalSizeMB?: number } | null | undefined>;
+  getStorageUsage(): Promise<
+    { totalSizeMB?: number; unnamedRecordingsMB?: number } | null | undefined
+  >;
   listSavedMoments(): Promise<SavedMomentRef[]>;
   deleteVideoFile(filePath: string, preserveSaved?: boolean): Promise<DeleteVideoAnswer>;
 

@@ -109,6 +109,12 @@ export interface ChromiumPageHost extends PageHost {
   windows(): ChromiumWindow[];
   /** Upload tickets issued and not yet used or expired. */
   pendingUploads(): number;
+  /**
+   * Runs the expression `source` in a short-lived hidden page of the app's origin (no app
+   * page, no bridge) and answers its value: for reading the origin's storage before any
+   * window opens.
+   */
+  evaluateOnOrigin<T>(source: string): Promise<T>;
 }
 
 export async function startChromiumPageHost(
@@ -490,6 +496,26 @@ export async function startChromiumPageHost(
         else partitionListeners.delete(partition);
       },
     }),
+    async evaluateOnOrigin<T>(source: string): Promise<T> {
+      if (closing) throw new Error("The page host is closing.");
+      const page = await hostSide.openTarget({ x: -32000, y: -32000, width: 200, height: 100 });
+      try {
+        // A blank document of the origin, answered by the host itself: no app page runs.
+        const blank = `${space.origin}/__origin-probe`;
+        await page.route(blank, (r) =>
+          r.fulfill({
+            status: 200,
+            contentType: "text/html",
+            body: "<!doctype html><title></title>",
+          }),
+        );
+        await page.goto(blank, { waitUntil: "domcontentloaded" });
+        return (await page.evaluate(source)) as T;
+      } finally {
+        pendingPages.delete(page);
+        await page.close().catch(() => {});
+      }
+    },
     async addBridgeScript(source: string) {
       await context.addInitScript({ content: appOnlyScript(source) });
     },

@@ -1,5 +1,6 @@
 import { mkdtemp, mkdir, rm, symlink, writeFile } from "node:fs/promises";
 import http from "node:http";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -116,5 +117,36 @@ describe("pages and workers out of a running bundle's archive", () => {
     const r = await get(rel, route, () => bundled);
     expect(r.status).toBe(status);
     expect(r.body).toBe(body);
+  });
+});
+
+describe("the Host line of a request", () => {
+  // A raw request, since an HTTP client sends one Host line whatever it is given.
+  const rawStatus = (hostLines: string[]) =>
+    new Promise<string>((resolve, reject) => {
+      const socket = net.connect(server.port, "127.0.0.1");
+      let text = "";
+      socket.on("data", (c) => (text += c));
+      socket.on("end", () => resolve(text.split("\r\n")[0]));
+      socket.on("error", reject);
+      socket.write(
+        [
+          `GET /${server.secret}/pages/desktop.html HTTP/1.1`,
+          ...hostLines.map((h) => `Host: ${h}`),
+          "Connection: close",
+          "",
+          "",
+        ].join("\r\n"),
+      );
+    });
+
+  it.each([
+    [[APP_HOST], "HTTP/1.1 200 OK"],
+    [[APP_HOST, "evil.example"], "HTTP/1.1 400 Bad Request"],
+    [[APP_HOST, APP_HOST], "HTTP/1.1 400 Bad Request"],
+    [["evil.example", APP_HOST], "HTTP/1.1 400 Bad Request"],
+    [[], "HTTP/1.1 400 Bad Request"],
+  ])("Host lines %j answer %s", async (hosts, status) => {
+    expect(await rawStatus(hosts)).toBe(status);
   });
 });

@@ -12,6 +12,11 @@ import { resolveLocalVideo, videoContentType, isStrictlyInside } from "./local-v
 import type { UploadTickets } from "./upload-tickets.js";
 import { receiveUpload } from "./upload-socket.js";
 
+/** One Host line, no more (RFC 9112 answers any other count with 400). */
+function singleHost(req: http.IncomingMessage): boolean {
+  return (req.headersDistinct.host?.length ?? 0) === 1;
+}
+
 /** The pages' host name; the browser maps it onto the server's system-chosen port. */
 export const APP_HOST = "lumivane.localhost";
 
@@ -174,6 +179,12 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
   const workersDir = options.workersDir ?? path.join(path.dirname(options.pagesDir), "workers");
   const server = http.createServer((req, res) => {
     const rawUrl = req.url ?? "";
+    // HTTP/1.1 refuses a request with more than one Host line: which one counts is anyone's
+    // guess, and the check below reads only the first.
+    if (!singleHost(req)) {
+      req.resume();
+      return notFound(res, 400);
+    }
     if (req.headers.host !== host || !rawUrl.startsWith(prefix)) {
       req.resume();
       return notFound(res);
@@ -211,6 +222,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     const rawUrl = req.url ?? "";
     const uploadPrefix = `${prefix}upload/`;
     if (
+      !singleHost(req) ||
       req.headers.host !== host ||
       req.headers.origin !== `http://${host}` ||
       !rawUrl.startsWith(uploadPrefix)

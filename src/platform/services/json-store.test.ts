@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -64,8 +64,39 @@ describe("JSON key-value store", () => {
       expect(log.has("[Store]")).toBe(true);
       store.set("a", 1);
       expect(createSettingsStore(dir).get("a")).toBe(1);
+      expect(store.problem()).toEqual({
+        kind: "set-aside",
+        file: join(dir, "config.json"),
+        kept: join(dir, "config.json.corrupt-123"),
+        reason: expect.any(String),
+        keptText: content,
+      });
     },
   );
+
+  it("a folder in place of the file: starts with the defaults, keeps values in memory, writes nothing over it", () => {
+    mkdirSync(join(dir, "config.json"));
+    writeFileSync(join(dir, "config.json", "inside"), "x");
+    const log = createCapturedLogger();
+    const store = createSettingsStore(dir, { log });
+    expect(store.get("setupComplete", false)).toBe(false);
+    expect(() => store.set("videoFolder", "/v")).not.toThrow();
+    expect(store.get("videoFolder")).toBe("/v");
+    expect(readdirSync(join(dir, "config.json"))).toEqual(["inside"]);
+    expect(readdirSync(dir)).toEqual(["config.json"]);
+    expect(store.problem()).toEqual({
+      kind: "unreadable",
+      file: join(dir, "config.json"),
+      reason: "EISDIR",
+    });
+    expect(log.has("could not be read (EISDIR)")).toBe(true);
+  });
+
+  it("a readable file reports no problem", () => {
+    writeFileSync(join(dir, "config.json"), JSON.stringify({ a: 1 }));
+    expect(createSettingsStore(dir).problem()).toBeNull();
+    expect(createSettingsStore(join(dir, "absent")).problem()).toBeNull();
+  });
 
   it("keeps named stores in their own files", () => {
     const account = createNamedStore(dir, "account-session");

@@ -17,9 +17,18 @@ import type { KeyValueStore, Logger } from "../types.js";
 
 export const SETTINGS_FILE_NAME = "config.json";
 
+/** Why a store started empty instead of with its file's values. */
+export type StoreProblem =
+  /** The file could not be read (a folder in its place, no permission); it is left alone. */
+  | { kind: "unreadable"; file: string; reason: string }
+  /** The file was no JSON object; it was moved aside as `kept`. */
+  | { kind: "set-aside"; file: string; kept: string; reason: string; keptText: string };
+
 /** A store whose file can be found and re-read; what the factories answer. */
 export interface FileBackedStore extends KeyValueStore {
   readonly path: string;
+  /** What went wrong at the first read, when it did (null: the file read whole or was absent). */
+  problem(): StoreProblem | null;
 }
 
 export interface JsonStoreOptions {
@@ -35,6 +44,9 @@ export interface JsonStoreOptions {
 export function createJsonStore(filePath: string, options: JsonStoreOptions = {}): FileBackedStore {
   const now = options.now ?? Date.now;
   let data: Record<string, unknown> | null = null;
+  let problem: StoreProblem | null = null;
+  // A file that could not be read is never written over: the values live in memory only.
+  let inMemoryOnly = false;
 
   function load(): Record<string, unknown> {
     if (data) return data;
@@ -42,7 +54,16 @@ export function createJsonStore(filePath: string, options: JsonStoreOptions = {}
     try {
       text = readFileSync(filePath, "utf8");
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") {
+        const reason = (e as NodeJS.ErrnoException).code ?? (e as Error).message;
+        options.log?.warn(
+          `[Store] ${filePath} could not be read (${reason}); starting with the defaults, the file is left as it is`,
+        );
+        problem = { kind: "unreadable", file: filePath, reason };
+        inMemoryOnly = true;
+        data = {};
+        return data;
+      }
     }
     if (text === null || text.trim() === "") {
       data = {};
@@ -55,22 +76,34 @@ export function createJsonStore(filePath: string, options: JsonStoreOptions = {}
       data = parsed as Record<string, unknown>;
     } catch (e) {
       const aside = `${filePath}.corrupt-${now()}`;
-      renameSync(filePath, aside);
-      options.log?.warn(
-        `[Store] ${filePath} was unreadable (${(e as Error).message}); kept as ${aside}`,
-      );
+      const reason = (e as Error).message;
+      try {
+        renameSync(filePath, aside);
+      } catch (moveError) {
+        // Not even moved aside: leave it where it is and write nothing over it.
+        options.log?.warn(
+          `[Store] ${filePath} was unreadable (${reason}) and could not be moved aside (${(moveError as Error).message}); starting with the defaults`,
+        );
+        problem = { kind: "unreadable", file: filePath, reason };
+        inMemoryOnly = true;
+        data = {};
+        return data;
+      }
+      options.log?.warn(`[Store] ${filePath} was unreadable (${reason}); kept as ${aside}`);
+      problem = { kind: "set-aside", file: filePath, kept: aside, reason, keptText: text };
       data = {};
     }
     return data;
   }
 
   function save(next: Record<string, unknown>) {
-    writeFileAtomic(filePath, JSON.stringify(next, null, 2));
+    if (!inMemoryOnly) writeFileAtomic(filePath, JSON.stringify(next, null, 2));
     data = next;
   }
 
   return {
     path: filePath,
+    problem: () => (load(), problem),
     get<T = unknown>(key: string, fallback?: T) {
       const all = load();
       return Object.prototype.hasOwnProperty.call(all, key)

@@ -6,7 +6,9 @@ const isPresentCell = (cell: unknown): cell is number => cell !== undefined && c
 
 /** Id lists from the settings: decimal integers from leading digits, above 0, in order. */
 export function parseChampionIds(input: unknown): number[] {
-  const parse = (v: unknown) => Number.parseInt(String(v), 10);
+  // Numbers and texts only: a record from a page may carry a toString of its own.
+  const parse = (v: unknown) =>
+    typeof v === "number" || typeof v === "string" ? Number.parseInt(String(v), 10) : NaN;
   if (Array.isArray(input)) return input.map(parse).filter((n) => Number.isFinite(n) && n > 0);
   if (input === undefined || input === null || input === "") return [];
   const n = parse(input);

@@ -181,6 +181,38 @@ describe("polling and the game flow", () => {
     expect(h.ui.of(P.launcherInfo)).toHaveLength(1);
   });
 
+  it("takes only a phase word as the phase and logs each other kind of answer once", async () => {
+    const h = harness();
+    await h.start("Lobby");
+    const answers: [string, { status: number; body: string }][] = [
+      ["HTML", { status: 200, body: "<!doctype html><html><body>Login</body></html>" }],
+      ["HTML", { status: 200, body: "  <html>maintenance</html>" }],
+      ["text", { status: 200, body: "Lobby, probably" }],
+      ["text", { status: 200, body: JSON.stringify("ChampSelect; DROP") }],
+      ["type", { status: 200, body: JSON.stringify({ phase: "ChampSelect" }) }],
+      ["type", { status: 200, body: "42" }],
+      ["type", { status: 200, body: JSON.stringify(["ChampSelect"]) }],
+    ];
+    for (const [, answer] of answers) {
+      h.launcher.on(PHASE, answer);
+      await h.events.pollLcu();
+      expect(h.events.inspect().lastGameFlowPhase).toBe("Lobby");
+    }
+    const ignored = h.log.lines.filter((l) => l.includes("Game flow answer ignored"));
+    expect(ignored).toEqual([
+      "[LCU] Game flow answer ignored (an HTML page); the phase stays as it was",
+      "[LCU] Game flow answer ignored (text that is no phase); the phase stays as it was",
+      "[LCU] Game flow answer ignored (no text); the phase stays as it was",
+    ]);
+    expect(h.log.lines.filter((l) => l.startsWith("[LCU] Game flow phase:"))).toEqual([
+      "[LCU] Game flow phase: Lobby",
+    ]);
+    expect(h.ui.of(P.champSelectStarted)).toHaveLength(0);
+    // A real phase word is still taken after them.
+    await h.step("ChampSelect");
+    expect(h.events.inspect().lastGameFlowPhase).toBe("ChampSelect");
+  });
+
   it("a 404 phase clears the ready-check and champion-select flags", async () => {
     const h = harness();
     h.launcher.on("POST /lol-matchmaking/v1/ready-check/accept", { status: 204, body: "" });

@@ -20,6 +20,37 @@ export const POLL_READYCHECK = 500;
 export const POLL_CHAMPSELECT = 500;
 const IN_GAME = new Set(["GameStart", "InProgress"]);
 
+/** The launcher's game-flow phase words: the only answers the poller takes as a phase. */
+const PHASE_WORDS = new Set([
+  "None",
+  "Lobby",
+  "Matchmaking",
+  "CheckedIntoTournament",
+  "ReadyCheck",
+  "ChampSelect",
+  "GameStart",
+  "FailedToLaunch",
+  "InProgress",
+  "Reconnect",
+  "WaitingForStats",
+  "PreEndOfGame",
+  "EndOfGame",
+  "TerminatedInError",
+]);
+
+type PhaseAnswer = { phase: string } | { phase: null; odd: "HTML" | "text" | "type" | null };
+
+/**
+ * The phase in a game-flow answer. A missing one (404, empty) is no phase; a page of HTML
+ * (a proxy or an error page), any other text and any other JSON value are odd answers.
+ */
+export function readPhaseAnswer(answer: unknown): PhaseAnswer {
+  if (answer === null || answer === undefined) return { phase: null, odd: null };
+  if (typeof answer !== "string") return { phase: null, odd: "type" };
+  if (PHASE_WORDS.has(answer)) return { phase: answer };
+  return { phase: null, odd: /^\s*</.test(answer) ? "HTML" : "text" };
+}
+
 export interface LauncherEventsDeps {
   connection: LcuConnection;
   windows: LauncherWindowManager;
@@ -39,6 +70,8 @@ export function createLauncherEvents(deps: LauncherEventsDeps) {
   let pollInterval: { handle: TimerHandle; period: number } | null = null;
   let pollLcuRunning = false;
   let lastGameFlowPhase: string | null = null;
+  // Each kind of odd game-flow answer is logged once, not every 3 s.
+  const oddPhaseKinds = new Set<string>();
   let champSelectHeld = false;
   let summonerDataCached = false;
   let championMapCached = false;
@@ -176,8 +209,13 @@ export function createLauncherEvents(deps: LauncherEventsDeps) {
       await fetchChampionMap();
     }
     try {
-      const answer = await lcuFetch("/lol-gameflow/v1/gameflow-phase");
-      const phase = typeof answer === "string" && answer ? answer : null;
+      const read = readPhaseAnswer(await lcuFetch("/lol-gameflow/v1/gameflow-phase"));
+      const phase = read.phase;
+      if (read.phase === null && read.odd && !oddPhaseKinds.has(read.odd)) {
+        oddPhaseKinds.add(read.odd);
+        const what = { HTML: "an HTML page", text: "text that is no phase", type: "no text" };
+        log.warn(`[LCU] Game flow answer ignored (${what[read.odd]}); the phase stays as it was`);
+      }
       if (phase !== null && phase !== lastGameFlowPhase)
         await onPhaseChange(lastGameFlowPhase, phase);
 

@@ -375,6 +375,10 @@ export interface AppApi {
   onLivePage(callback: Cb<Rec | null>): void;
   notifyGamesChanged(payload?: Rec): void;
   onGamesChanged(callback: Cb<Rec>): void;
+  /** The library's size and newest game after a save or a delete, for the main process's record. */
+  reportGameLibrary(record: { count: number; newestId: string | null }): void;
+  /** What the start-up has to tell the player (each notice answered once). */
+  takeStartupNotices(): Promise<{ text: string; offerVideoFolder?: string }[]>;
   matchupsFind(params: Rec): Promise<Rec | ErrorRecord>;
   matchupsMoments(gameId: string): Promise<Rec | ErrorRecord>;
   matchupsPhase(params: Rec): Promise<Rec | ErrorRecord>;
@@ -714,6 +718,8 @@ export const APP_API_MEMBERS: { readonly [K in keyof AppApi]: MemberSpec } = {
   onLivePage: sub(PUSH.livePage),
   notifyGamesChanged: notice,
   onGamesChanged: sub(PUSH.gamesChanged),
+  reportGameLibrary: notice,
+  takeStartupNotices: req,
   matchupsFind: req,
   matchupsMoments: req,
   matchupsPhase: req,

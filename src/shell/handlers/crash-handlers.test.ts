@@ -84,6 +84,9 @@ describe("crash reports from windows", () => {
       await expect(
         page.sentryBridge.captureException("not a record" as never, "replay"),
       ).rejects.toThrow();
+      // Records with their own toString or valueOf fields are reported as written out.
+      await page.sentryBridge.captureException({ message: { toString: "x" } } as never, "replay");
+      await page.sentryBridge.captureMessage({ valueOf: 1 } as never, "error", "", {});
       await new Promise((r) => setTimeout(r, 10));
       await sentry.Sentry?.flush(2000);
       const [exception, message] = receiver.events;
@@ -103,6 +106,10 @@ describe("crash reports from windows", () => {
       // No window name sent: the sender's registered name.
       expect(message.tags).toMatchObject({ window: "replay", source: "renderer", a: "1" });
       expect(message.tags?.clip).toBeUndefined();
+      expect(receiver.events[2].exception?.values?.[0]).toMatchObject({
+        value: JSON.stringify({ toString: "x" }),
+      });
+      expect(messageOf(receiver.events[3])).toBe(JSON.stringify({ valueOf: 1 }));
     } finally {
       await sentry.flushAndClose(2000);
       f.cleanup();

@@ -42,6 +42,18 @@ function primitive(value: unknown): { keep: boolean; value?: string | number | b
 }
 
 /** Adds a window's context to one report's scope, within its bounds. */
+/** A page's value as report text; a record may carry a toString of its own, so it is written out. */
+function reportText(v: unknown): string {
+  if (typeof v === "string") return v;
+  if (typeof v === "number" || typeof v === "boolean" || typeof v === "bigint") return String(v);
+  if (v === null || v === undefined) return "";
+  try {
+    return JSON.stringify(v) ?? "";
+  } catch {
+    return "";
+  }
+}
+
 export function applyRendererContext(
   scope: Pick<RendererScope, "setTag" | "setExtra">,
   context: unknown,
@@ -77,9 +89,7 @@ export function createCrashHandlers(deps: {
       const c = client();
       if (!c) return;
       if (!isRecord(errorData)) throw deps.invalid();
-      const error = new Error(
-        typeof errorData.message === "string" ? errorData.message : String(errorData.message ?? ""),
-      );
+      const error = new Error(reportText(errorData.message));
       error.name = typeof errorData.name === "string" && errorData.name ? errorData.name : "Error";
       error.stack = typeof errorData.stack === "string" ? errorData.stack : "";
       c.withScope((scope) => {
@@ -97,7 +107,7 @@ export function createCrashHandlers(deps: {
         scope.setTag("window", windowTag(call, windowName));
         scope.setTag("source", "renderer");
         applyRendererContext(scope, context);
-        scope.captureMessage(String(message), lvl as never);
+        scope.captureMessage(reportText(message), lvl as never);
       });
     },
     addBreadcrumb(breadcrumb) {

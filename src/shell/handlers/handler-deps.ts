@@ -221,8 +221,15 @@ export interface HandlerDeps {
   highlights: SwitchPort;
   autoLaunch: AutoLaunchPort;
   busy: BusyPort;
+  /** What the start-up has to tell the player, and the pages' reports of the game library. */
+  startup?: StartupPort;
   /** The families whose handlers are not the shell's own work (clips, uploads, assistant…). */
   later: LaterServices;
+}
+
+export interface StartupPort {
+  takeNotices(): { text: string; offerVideoFolder?: string }[];
+  reportLibrary(record: { count: number; newestId: string | null }): void;
 }
 
 /** The game, recording and health services among the handlers' dependencies. */

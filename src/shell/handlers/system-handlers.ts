@@ -115,10 +115,36 @@ export function registerSystemHandlers(r: Registrar, deps: HandlerDeps, grants: 
     deps.app.quit();
   });
 
+  // Start-up notices are the main window's and the wizard's to show, once.
+  r.handle("takeStartupNotices", (call) => {
+    const name = senderName(call);
+    if (name !== "desktop" && name !== "setup") return [];
+    const notices = deps.startup?.takeNotices() ?? [];
+    // A recordings folder offered back is the window's to set, as if it had been picked.
+    for (const n of notices)
+      if (n.offerVideoFolder) {
+        try {
+          grants.of(call.window).folders.add(v.canonical(n.offerVideoFolder));
+        } catch {
+          delete n.offerVideoFolder;
+        }
+      }
+    return notices;
+  });
+  r.notice("reportGameLibrary", (_call, record) => {
+    if (typeof record !== "object" || record === null) return;
+    const { count, newestId } = record as Record<string, unknown>;
+    if (typeof count !== "number" || !Number.isSafeInteger(count) || count < 0) return;
+    if (newestId !== null && (typeof newestId !== "string" || newestId.length > 256)) return;
+    deps.startup?.reportLibrary({ count, newestId });
+  });
+
   r.handle("sendToBackground", (_call, channel, data) => {
     const decision = relayDecision(channel);
     if (decision !== "deliver") {
-      log.warn(`[IPC] Dropped background relay of ${String(channel)} (${decision})`);
+      const kind =
+        typeof channel === "string" ? JSON.stringify(channel.slice(0, 80)) : typeof channel;
+      log.warn(`[IPC] Dropped background relay of ${kind} (${decision})`);
       return;
     }
     const bg = windows.getBackgroundWindow();

@@ -40,7 +40,12 @@ export function registerWindowHandlers(r: Registrar, deps: HandlerDeps): void {
       throw v.invalid(UNKNOWN_APP_WINDOW);
     let query: Record<string, string> | undefined;
     if (isRecord(options) && isRecord(options.query))
-      query = Object.fromEntries(Object.entries(options.query).map(([k, q]) => [k, String(q)]));
+      // Only plain values make query text; a record may carry a toString of its own.
+      query = Object.fromEntries(
+        Object.entries(options.query)
+          .filter(([, q]) => ["string", "number", "boolean"].includes(typeof q))
+          .map(([k, q]) => [k, String(q)]),
+      );
     const result = await windows.openWindow(name, query ? { query } : {});
     // The caller's window stays up until the new one is on screen.
     if (result.success) await windows.whenShown(name);

@@ -45,6 +45,7 @@ export interface HandlerWiring {
   presence?: HandlerDeps["presence"];
   highlights?: HandlerDeps["highlights"];
   busy?: HandlerDeps["busy"];
+  startup?: HandlerDeps["startup"];
   later?: Partial<LaterServices>;
 }
 
@@ -109,6 +110,7 @@ export function wireHandlers(w: HandlerWiring): HandlerRegistry & { bridgeReady:
     highlights: w.highlights ?? offSwitch,
     autoLaunch: w.autoLaunch,
     busy: w.busy ?? idleBusy,
+    ...(w.startup ? { startup: w.startup } : {}),
     later: { ...standInLater, ...w.later },
   };
   return { ...registerAllHandlers(deps), bridgeReady };

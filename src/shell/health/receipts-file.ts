@@ -56,7 +56,8 @@ export type ReceiptsFile = ReturnType<typeof createReceiptsFile>;
 
 /** The count a window may ask for: a number, 10 when it gives 0 or none, bounded to 1..100. */
 export function normalizeReceiptCount(n: unknown): number {
-  const value = Math.floor(Number(n));
+  // Only a number or a text can be made a number; a record may carry its own toString.
+  const value = Math.floor(typeof n === "number" || typeof n === "string" ? Number(n) : NaN);
   if (!Number.isFinite(value) || value === 0) return 10;
   return Math.min(MAX_RECEIPTS, Math.max(1, value));
 }

@@ -1,0 +1,230 @@
+// A profile holding a library of games, damaged on disk the ways a crash or a disk error
+// damages it, and the real app started on it: the games come back from the snapshot kept
+// after the last clean quit, the main window says so once, and the damaged copy is kept.
+import { execFileSync } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
+import { mkdtemp, mkdir, readFile, rename, rm, truncate, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startApp, type App } from "../src/shell/app.js";
+import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
+import { game } from "./desktop-window/desktop-app-support.js";
+import { until } from "./page-host/host-support.js";
+
+const GAMES = 100; // enough for LevelDB to write a table file, not only its log
+const LEVELDB = "chromium-profile/Default/IndexedDB/http_lumivane.localhost_0.indexeddb.leveldb";
+
+let fixture = "";
+const extra: string[] = [];
+
+interface Running {
+  app: App;
+  log: CapturedLogger;
+  js<T>(source: string): Promise<T>;
+}
+
+async function start(dir: string): Promise<Running> {
+  const log = createCapturedLogger();
+  const app = await startApp({
+    userDataDir: path.join(dir, "user-data"),
+    headless: true,
+    argv: [],
+    log,
+    launch: false,
+    env: { ...process.env, HOME: dir },
+  });
+  try {
+    expect(await app.firstWindow).toBe("desktop");
+    await app.windowManager.whenShown("desktop");
+    const desktop = app.windowManager.getWindowByName("desktop")!;
+    const js = <T>(source: string) => desktop.executeScript<T>(source);
+    await until(() => js<boolean>("!!window.GameDB && typeof selectGame === 'function'"), 15_000);
+    return { app, log, js };
+  } catch (e) {
+    await app.quit();
+    throw e;
+  }
+}
+
+/** A copy of the fixture (hard links inside it kept, as a copied profile keeps them). */
+async function copyOfFixture(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), "lv-library-case-"));
+  extra.push(dir);
+  execFileSync("cp", ["-a", `${fixture}/.`, dir]);
+  return dir;
+}
+
+const gameCount = (r: Running) =>
+  r.js<number>("(async () => { await GameDB.init(); return GameDB.getGameCount(); })()");
+const noticeTexts = (r: Running) =>
+  r.js<string[]>(
+    "[...document.querySelectorAll('#startupNotices .startup-notice p')].map((p) => p.textContent)",
+  );
+
+function damagedFolders(dir: string): string[] {
+  const root = path.join(dir, "user-data", "game-library-backup");
+  return readdirSync(root)
+    .filter((n) => n.startsWith("damaged-"))
+    .map((n) => path.join(root, n));
+}
+
+beforeAll(async () => {
+  fixture = await mkdtemp(path.join(os.tmpdir(), "lv-library-"));
+  const recordings = path.join(fixture, "Recordings");
+  await mkdir(recordings, { recursive: true });
+  await mkdir(path.join(fixture, "user-data"), { recursive: true });
+  await writeFile(
+    path.join(fixture, "user-data", "config.json"),
+    JSON.stringify({ setupComplete: true, videoFolder: recordings }),
+  );
+  const first = await start(fixture);
+  const games = Array.from({ length: GAMES }, (_, i) =>
+    game(`lib-${String(i).padStart(3, "0")}`, "Ahri", (GAMES - i) * 3_600_000),
+  );
+  await first.js(
+    `(async () => { await GameDB.init(); for (const g of ${JSON.stringify(games)}) await GameDB.saveGame(g); return true; })()`,
+  );
+  // The library record reaches the main process after each save.
+  await until(async () => {
+    const config = JSON.parse(
+      await readFile(path.join(fixture, "user-data", "config.json"), "utf8"),
+    );
+    return config.gameLibrary?.count === GAMES;
+  }, 10_000);
+  await first.app.quit();
+  // Two recordings of games saved after the snapshot: no game will name them.
+  for (const name of [
+    "lumivane_2026-12-30T10-00-00-000Z.mp4",
+    "lumivane_2026-12-30T11-00-00-000Z.mp4",
+  ])
+    await writeFile(path.join(recordings, name), "not a real video");
+  expect(
+    existsSync(path.join(fixture, "user-data/game-library-backup/snapshot/snapshot.json")),
+  ).toBe(true);
+  expect(
+    readdirSync(path.join(fixture, "user-data", LEVELDB)).some((n) => n.endsWith(".ldb")),
+  ).toBe(true);
+}, 180_000);
+
+afterAll(async () => {
+  for (const d of [fixture, ...extra]) if (d) await rm(d, { recursive: true, force: true });
+});
+
+describe("a damaged game library", () => {
+  const table = (dir: string) => {
+    const db = path.join(dir, "user-data", LEVELDB);
+    return path.join(
+      db,
+      readdirSync(db).find((n) => n.endsWith(".ldb"))!,
+    );
+  };
+  it.each<[string, (dir: string) => Promise<string>]>([
+    [
+      "CURRENT removed",
+      async (dir) => {
+        await rm(path.join(dir, "user-data", LEVELDB, "CURRENT"));
+        return "CURRENT";
+      },
+    ],
+    [
+      "a table file truncated",
+      async (dir) => {
+        // Written anew, as a copy or an editor writes a file: the snapshot links the table,
+        // so damage written into the very same file would reach the snapshot's link too.
+        const file = table(dir);
+        const bytes = await readFile(file);
+        await writeFile(`${file}.tmp`, bytes.subarray(0, Math.floor(bytes.length / 2)));
+        await rename(`${file}.tmp`, file);
+        return path.basename(file);
+      },
+    ],
+    [
+      "the MANIFEST overwritten",
+      async (dir) => {
+        const db = path.join(dir, "user-data", LEVELDB);
+        const manifest = readdirSync(db).find((n) => n.startsWith("MANIFEST-"))!;
+        const size = (await readFile(path.join(db, manifest))).length;
+        await writeFile(path.join(db, manifest), Buffer.alloc(size, 0x5a));
+        return manifest;
+      },
+    ],
+    [
+      "the write-ahead log overwritten",
+      async (dir) => {
+        const db = path.join(dir, "user-data", LEVELDB);
+        const log = readdirSync(db).find((n) => n.endsWith(".log"))!;
+        const size = (await readFile(path.join(db, log))).length;
+        await writeFile(path.join(db, log), Buffer.alloc(size, 0xa5));
+        return log;
+      },
+    ],
+  ])("%s: the games come back from the snapshot, told once", async (_label, damage) => {
+    const dir = await copyOfFixture();
+    const damagedFile = await damage(dir);
+    const r = await start(dir);
+    try {
+      expect(await gameCount(r)).toBe(GAMES);
+      const kept = damagedFolders(dir);
+      expect(kept).toHaveLength(1);
+      const notices = await noticeTexts(r);
+      expect(notices).toHaveLength(1);
+      expect(notices[0]).toMatch(
+        /^Your game library was damaged\. Lumivane restored it from .+; games saved after that are missing\. The damaged copy is kept in .+\. 2 recordings in the recordings folder belong to no game in the library\.$/,
+      );
+      expect(notices[0]).toContain(`The damaged copy is kept in ${kept[0]}.`);
+      // The damaged files are kept as they were found, never deleted.
+      const keptFiles = execFileSync("find", [kept[0], "-type", "f"]).toString();
+      if (damagedFile !== "CURRENT") expect(keptFiles).toContain(damagedFile);
+      expect(keptFiles).toMatch(/MANIFEST-\d+/);
+      // The notice, long folder names and all, stays inside the window.
+      expect(
+        await r.js<boolean>(
+          "(() => { const n = document.querySelector('#startupNotices .startup-notice'); const b = n.getBoundingClientRect(); return b.right <= document.documentElement.clientWidth && document.documentElement.scrollWidth <= document.documentElement.clientWidth; })()",
+        ),
+      ).toBe(true);
+      if (process.env.LV_LIBRARY_SHOT) {
+        const page = r.app.host.windows().find((w) => w.url().includes("/pages/desktop.html"))!;
+        await page.page.screenshot({ path: process.env.LV_LIBRARY_SHOT });
+      }
+      // The recordings no game names are counted apart, so the cleanups never spend a game on them.
+      const usage = await r.js<{ unnamedRecordingsMB?: number }>("appAPI.getStorageUsage()");
+      expect(usage.unnamedRecordingsMB).toBeCloseTo((2 * 16) / (1024 * 1024), 9);
+      // Told once: the next window that asks hears nothing more.
+      expect(await r.js("appAPI.takeStartupNotices()")).toEqual([]);
+    } finally {
+      await r.app.quit();
+    }
+  });
+
+  it("without a snapshot the library starts empty and the notice says where the old files are", async () => {
+    const dir = await copyOfFixture();
+    await rm(path.join(dir, "user-data", "game-library-backup", "snapshot"), { recursive: true });
+    await truncate(path.join(dir, "user-data", LEVELDB, "CURRENT"), 0);
+    const r = await start(dir);
+    try {
+      expect(await gameCount(r)).toBe(0);
+      const kept = damagedFolders(dir);
+      expect(kept).toHaveLength(1);
+      expect(await noticeTexts(r)).toEqual([
+        `Your game library was damaged and no earlier copy was kept, so the library starts empty. The damaged files are kept in ${kept[0]}. 2 recordings in the recordings folder belong to no game in the library.`,
+      ]);
+      expect(existsSync(path.join(kept[0], "leveldb", "CURRENT"))).toBe(true);
+    } finally {
+      await r.app.quit();
+    }
+  });
+
+  it("an undamaged library starts with no notice", async () => {
+    const dir = await copyOfFixture();
+    const r = await start(dir);
+    try {
+      expect(await gameCount(r)).toBe(GAMES);
+      expect(await noticeTexts(r)).toEqual([]);
+      expect(existsSync(path.join(dir, "user-data", "game-library-backup"))).toBe(true);
+      expect(damagedFolders(dir)).toEqual([]);
+    } finally {
+      await r.app.quit();
+    }
+  });
+});

@@ -1,0 +1,265 @@
+// Keeps the pages' game database from being lost to a damaged profile. The browser deletes
+// a database it cannot open and starts an empty one without a word, so the guard checks the
+// database's files before the browser starts, counts the library once it has, keeps its own
+// record of the library (count and newest game), sets a damaged or lost database aside
+// whole and puts the last known-good snapshot in its place, and tells the player once.
+import path from "node:path";
+import type { Clock, KeyValueStore, Logger } from "../../platform/types.js";
+import { createGameLibraryFiles, type GameLibraryFiles } from "./game-library-files.js";
+import { UNNAMED_RECORDINGS_KEY } from "../../recording/storage-manager.js";
+
+export const LIBRARY_RECORD_KEY = "gameLibrary";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const RECORDING = /^lumivane_.+\.mp4$/i;
+
+export interface LibraryRecord {
+  count: number;
+  newestId: string | null;
+}
+
+/** What the library held when the browser opened it. */
+export interface LibraryProbe {
+  exists: boolean;
+  count: number;
+  newestId: string | null;
+  /** Whether the recorded newest game is among the games. */
+  hasNewest: boolean;
+  /** Every recording path a game's video metadata names. */
+  videoFiles: string[];
+  /** Why the browser could not open the database, when it could not. */
+  error?: string;
+}
+
+export interface GameLibraryGuardDeps {
+  userData: string;
+  store: KeyValueStore;
+  clock: Clock;
+  log: Logger;
+  /** The recordings folder and its file names (for the recordings no game names). */
+  recordings: () => { folder: string; names(): string[] };
+  notify(text: string): void;
+  files?: GameLibraryFiles;
+}
+
+/** The expression the probe page evaluates: the library's count, newest id and videos. */
+export function libraryProbeSource(newestId: string | null): string {
+  return `(async () => {
+  const want = ${JSON.stringify(newestId)};
+  const none = { exists: false, count: 0, newestId: null, hasNewest: false, videoFiles: [] };
+  let db;
+  try {
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    if (!names.includes("tessel_vault")) return none;
+    db = await new Promise((resolve, reject) => {
+      const r = indexedDB.open("tessel_vault");
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+  } catch (e) {
+    // The browser could not open what it found: as good as no games.
+    return { ...none, exists: true, error: String(e && e.message || e) };
+  }
+  const req = (r) => new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+  try {
+    const has = (s) => db.objectStoreNames.contains(s);
+    if (!has("game_history")) return { ...none, exists: true };
+    const tx = db.transaction(["game_history", "video_metadata"].filter(has), "readonly");
+    const games = tx.objectStore("game_history");
+    const count = await req(games.count());
+    const hasNewest = typeof want === "string" && (await req(games.count(want))) > 0;
+    let newest = null;
+    if (games.indexNames.contains("timestamp")) {
+      const cursor = await req(games.index("timestamp").openKeyCursor(null, "prev"));
+      newest = cursor ? String(cursor.primaryKey) : null;
+    }
+    const videoFiles = [];
+    if (has("video_metadata"))
+      for (const m of await req(tx.objectStore("video_metadata").getAll())) {
+        if (m && typeof m.path === "string") videoFiles.push(m.path);
+        for (const s of Array.isArray(m && m.segments) ? m.segments : [])
+          if (typeof s === "string") videoFiles.push(s);
+          else if (s && typeof s.path === "string") videoFiles.push(s.path);
+      }
+    return { exists: true, count, newestId: newest, hasNewest, videoFiles };
+  } finally {
+    db.close();
+  }
+})()`;
+}
+
+function dateText(ms: number): string {
+  return new Date(ms).toLocaleString("en-US", { dateStyle: "long", timeStyle: "short" });
+}
+
+export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
+  const { store, clock, log } = deps;
+  const files = deps.files ?? createGameLibraryFiles(deps.userData);
+  // A damage found at this start, until the notice is written.
+  let recovery: { kept: string; from: number | null } | null = null;
+  let probed = false;
+  // The library could not be judged at this start: no snapshot may replace a good one.
+  let unjudged = false;
+
+  function record(): LibraryRecord | null {
+    try {
+      const r = store.get<LibraryRecord>(LIBRARY_RECORD_KEY);
+      return r && typeof r.count === "number" && r.count >= 0 ? r : null;
+    } catch {
+      return null; // an unreadable store holds no record
+    }
+  }
+
+  function setRecord(next: LibraryRecord) {
+    try {
+      store.set(LIBRARY_RECORD_KEY, next);
+    } catch (e) {
+      log.warn("[Library] The library record could not be written:", (e as Error).message);
+    }
+  }
+
+  function stamp() {
+    return new Date(clock.now()).toISOString().replace(/[:.]/g, "-");
+  }
+
+  /** Sets the live database aside and restores the snapshot (browser closed). */
+  function recover(reason: string, afterOpen: boolean) {
+    const kept = files.moveAside(stamp(), afterOpen);
+    const snap = files.snapshot();
+    if (snap) {
+      files.restore(snap.dir);
+      log.warn(
+        `[Library] The game database ${reason}; set aside in ${kept}, restored from the snapshot of ${new Date(snap.info.takenAt).toISOString()}`,
+      );
+    } else {
+      log.warn(
+        `[Library] The game database ${reason}; set aside in ${kept}, no snapshot: the library starts empty`,
+      );
+    }
+    recovery = { kept, from: snap?.info.takenAt ?? null };
+  }
+
+  function orphanRecordings(named: readonly string[]): string[] {
+    let listing: { folder: string; names(): string[] };
+    let names: string[];
+    try {
+      listing = deps.recordings();
+      names = listing.names();
+    } catch {
+      return [];
+    }
+    const namedBase = new Set(named.map((f) => path.basename(f)));
+    return names
+      .filter((n) => RECORDING.test(n) && !namedBase.has(n))
+      .map((n) => path.join(listing.folder, n));
+  }
+
+  function writeNotice(orphans: number) {
+    if (!recovery) return;
+    const { kept, from } = recovery;
+    const head =
+      from === null
+        ? `Your game library was damaged and no earlier copy was kept, so the library starts empty. The damaged files are kept in ${kept}.`
+        : `Your game library was damaged. Lumivane restored it from ${dateText(from)}; games saved after that are missing. The damaged copy is kept in ${kept}.`;
+    const tail =
+      orphans === 0
+        ? ""
+        : ` ${orphans} ${orphans === 1 ? "recording" : "recordings"} in the recordings folder ${orphans === 1 ? "belongs" : "belong"} to no game in the library.`;
+    deps.notify(head + tail);
+    recovery = null;
+  }
+
+  return {
+    /** Before the browser opens the profile: a damaged database is set aside and restored. */
+    beforeBrowser() {
+      try {
+        // A missing database is judged once the browser has opened the profile: the record
+        // of the library tells a lost one from one the browser keeps elsewhere.
+        if (!files.exists()) return;
+        const check = files.check();
+        if (!check.ok) recover(`is damaged (${check.reason})`, false);
+        // The files as found, should the browser find them unreadable and replace them; only
+        // a library record can tell that it did.
+        else if ((record()?.count ?? 0) > 0) files.keepStartCopy();
+      } catch (e) {
+        unjudged = true;
+        log.error("[Library] The game database check failed:", (e as Error).message);
+      }
+    },
+    /** Whether the opened library has to be counted (a record to hold it to, or a restore). */
+    wantsProbe: () => recovery !== null || (record()?.count ?? 0) > 0,
+    probeSource: () => libraryProbeSource(record()?.newestId ?? null),
+    /**
+     * The library as the browser opened it. Answers "lost" when it holds fewer games than
+     * recorded and not the newest of them: the caller closes the browser, calls
+     * `recoverLost` and probes again.
+     */
+    opened(probe: LibraryProbe): "ok" | "lost" {
+      const known = record();
+      if (!probed && recovery === null && known && known.count > 0) {
+        probed = true;
+        if (probe.count < known.count && !probe.hasNewest) {
+          log.warn(
+            `[Library] The library opened with ${probe.count} of ${known.count} games${probe.error ? ` (${probe.error})` : ""}`,
+          );
+          return "lost";
+        }
+      }
+      probed = true;
+      if (recovery) {
+        const orphans = orphanRecordings(probe.videoFiles);
+        try {
+          store.set(UNNAMED_RECORDINGS_KEY, orphans);
+        } catch {}
+        setRecord({ count: probe.count, newestId: probe.newestId });
+        writeNotice(orphans.length);
+      }
+      files.dropStartCopy();
+      return "ok";
+    },
+    /** With the browser closed after a lost library: set it aside and restore. */
+    recoverLost() {
+      const known = record();
+      recover(`opened with fewer games than the ${known?.count ?? 0} recorded`, true);
+    },
+    /** The library could not be counted or restored at this start. */
+    couldNotJudge() {
+      unjudged = true;
+    },
+    /** A page's report after a save or a delete. */
+    report(next: LibraryRecord) {
+      setRecord(next);
+    },
+    /** After a clean quit (browser closed): a snapshot, at most one a day. */
+    afterCleanQuit() {
+      try {
+        if (!files.exists()) return;
+        if (unjudged) {
+          log.warn("[Library] No snapshot taken: the library could not be judged at this start");
+          return;
+        }
+        const last = files.snapshot();
+        if (last && clock.now() - last.info.takenAt < DAY_MS) return;
+        const check = files.check();
+        if (!check.ok) {
+          log.warn(`[Library] No snapshot taken: the game database ${check.reason}`);
+          return;
+        }
+        const known = record();
+        files.takeSnapshot({
+          takenAt: clock.now(),
+          count: known?.count ?? null,
+          newestId: known?.newestId ?? null,
+        });
+        log.log("[Library] Snapshot of the game database taken");
+      } catch (e) {
+        log.warn("[Library] No snapshot taken:", (e as Error).message);
+      }
+    },
+  };
+}
+
+export type GameLibraryGuard = ReturnType<typeof createGameLibraryGuard>;

@@ -1,0 +1,25 @@
+// Things the start-up found that the player must hear about once (a damaged game library,
+// settings that could not be read): kept in memory until the main window or the setup
+// wizard takes them, so each is shown once.
+
+export interface StartupNotice {
+  text: string;
+  /** A recordings folder the wizard offers (the one the set-aside settings named). */
+  offerVideoFolder?: string;
+}
+
+export function createStartupNotices() {
+  const pending: StartupNotice[] = [];
+  return {
+    add(notice: StartupNotice) {
+      pending.push(notice);
+    },
+    /** Answers every notice not yet shown, and forgets them. */
+    take(): StartupNotice[] {
+      return pending.splice(0, pending.length);
+    },
+    pending: () => pending.length,
+  };
+}
+
+export type StartupNotices = ReturnType<typeof createStartupNotices>;
