@@ -190,8 +190,9 @@ it("follows a launcher draft with the cloud's statistics, folds to the pill and 
   await shot(p, "draft-loadout");
   await p.click("#csImportBtn");
   await p.locator("#csImportBtn", { hasText: "Imported" }).waitFor();
+  // The client's pages are full, so the player's current page made room, and is named.
   expect(await p.locator("#csImportStatus .cs-out").allTextContents()).toEqual([
-    "Runes ✓ imported",
+    'Runes ✓ imported, replacing your page "My Ahri page"',
     "Spells ✓ imported",
     "Items ✓ imported",
   ]);
