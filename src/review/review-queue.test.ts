@@ -327,7 +327,8 @@ describe("the panel", () => {
   // sequences…" once the pause ends, with nobody selecting the game again.
   const appState = (t: ReturnType<typeof setup>, state: string) => {
     t.storage.setItem("tessel_app_state", JSON.stringify({ state, timestamp: 1 }));
-    t.events.dispatchEvent(Object.assign(new t.win.Event("storage"), { key: "tessel_app_state" }));
+    const event = Object.assign(new t.win.Event("storage"), { key: "tessel_app_state" });
+    t.events.dispatchEvent(event as unknown as Event);
   };
   const visibility = (t: ReturnType<typeof setup>, state: "hidden" | "visible") => {
     Object.defineProperty(t.doc, "visibilityState", { value: state, configurable: true });
