@@ -122,6 +122,39 @@ it("opens Matchups on the newest recorded game's champion and returns the focus 
   await page.keyboard.press("Escape");
   if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-matchups.png") });
 
+  // At the main window's default size the suggestions under "You" are drawn whole, above
+  // the stage that holds the box, and a click picks one.
+  await page.setViewportSize({ width: 1240, height: 900 });
+  await page.locator("#muYouInput").fill("zi");
+  const options = page.locator("#muYouList .mu-option");
+  await options.first().waitFor();
+  const seen = await options.evaluateAll((nodes) =>
+    nodes.map((n) => {
+      const r = n.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return {
+        name: n.textContent,
+        tall: r.height >= 20,
+        onTop: !!hit && n.contains(hit),
+        inWindow: r.top >= 0 && r.bottom <= innerHeight,
+      };
+    }),
+  );
+  expect(seen.length).toBeGreaterThan(0);
+  for (const o of seen)
+    expect(o, JSON.stringify(o)).toMatchObject({ tall: true, onTop: true, inWindow: true });
+  if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-matchups-typeahead.png") });
+  const first = seen[0].name!;
+  await options.first().click({ trial: true, timeout: 3000 });
+  const box = (await options.first().boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.locator("#muNameYou", { hasText: first }).waitFor();
+  // Back to the game's own champion for the rest of the walk.
+  await page.locator("#muYouInput").fill("ahri");
+  await page.locator("#muYouList .mu-option", { hasText: "Ahri" }).click();
+  await page.locator("#muNameYou", { hasText: "Ahri" }).waitFor();
+  await page.locator("#muRows .mu-row").first().waitFor();
+
   // A CHZZK row plays the CHZZK site stand-in's video from the game's start (6 s in).
   const chzzk = page.locator('#muRows .mu-row[data-game-id="KR_7008"]');
   expect(await chzzk.locator(".mu-platform").innerText()).toBe("CHZZK");

@@ -320,8 +320,38 @@ export function createMatchups(deps: MatchupsDeps) {
   function closeList(side: Side) {
     const l = $(`mu${side}List`);
     if (l) {
+      if (l.matches?.(":popover-open")) l.hidePopover?.();
       l.hidden = true;
       l.replaceChildren();
+    }
+  }
+
+  /**
+   * The suggestions open in the page's top layer, placed under their box: the halves clip
+   * their art to the stage's rounded corners, and a list inside them would be clipped too.
+   */
+  function placeList(side: Side) {
+    const l = $(`mu${side}List`);
+    const input = $(`mu${side}Input`);
+    if (!l || !input || l.hidden) return;
+    if (typeof l.showPopover === "function") {
+      if (!l.hasAttribute("popover")) l.setAttribute("popover", "manual");
+      if (!l.matches(":popover-open")) l.showPopover();
+    }
+    const r = input.getBoundingClientRect();
+    const view = deps.doc().defaultView;
+    const below = (view?.innerHeight ?? 0) - r.bottom - 8;
+    l.style.left = `${r.left}px`;
+    l.style.width = `${r.width}px`;
+    // Opens upward when the window has more room above the box than below it.
+    if (below < 160 && r.top > below) {
+      l.style.top = "";
+      l.style.bottom = `${(view?.innerHeight ?? 0) - r.top + 4}px`;
+      l.style.maxHeight = `${Math.min(260, r.top - 12)}px`;
+    } else {
+      l.style.bottom = "";
+      l.style.top = `${r.bottom + 4}px`;
+      l.style.maxHeight = `${Math.max(120, Math.min(260, below))}px`;
     }
   }
 
@@ -349,6 +379,8 @@ export function createMatchups(deps: MatchupsDeps) {
       b.addEventListener("click", () => setChampion(side, h.name));
       l.appendChild(b);
     });
+    if (hits.length) placeList(side);
+    else if (l.matches?.(":popover-open")) l.hidePopover?.();
   }
 
   function wireSide(side: Side) {
@@ -391,6 +423,10 @@ export function createMatchups(deps: MatchupsDeps) {
     wired = true;
     wireSide("You");
     wireSide("Foe");
+    // An open list follows its box when the view scrolls or the window is resized.
+    const follow = () => (["You", "Foe"] as const).forEach((side) => placeList(side));
+    deps.doc().addEventListener("scroll", follow, true);
+    deps.events.addEventListener("resize", follow);
     $("muLanes")?.addEventListener("click", (e) => {
       const b = (e.target as HTMLElement).closest<HTMLElement>("[data-lane]");
       if (!b) return;
