@@ -44,6 +44,10 @@ it("opens the directory and a profile from the title bar's Pros, and plays a his
   });
   if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-directory.png") });
 
+  // The background page has cached the static data's item names by now.
+  await page.waitForFunction(() => !!localStorage.getItem("lol_item_names"), undefined, {
+    timeout: 20_000,
+  });
   await page.locator('.ps-card[data-player-id="s_quillmoth"] .ps-name').click();
   await page.locator("#psProfile").waitFor({ state: "visible" });
   await page.locator("#psGames .ps-game").first().waitFor();
@@ -59,6 +63,31 @@ it("opens the directory and a profile from the title bar's Pros, and plays a his
   await page.locator("#psGames .ps-game").nth(1).waitFor();
   expect(await page.locator("#psLoad").isVisible()).toBe(false);
   if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-profile.png") });
+  // The game cards name the items from the static data, with their pictures, never by id.
+  const items = await page
+    .locator("#psGames .pgd-side.is-pro .pgd-items")
+    .first()
+    .evaluate((box) =>
+      [...box.querySelectorAll(".pgd-item:not(.is-empty)")].map((slot) => ({
+        title: slot.getAttribute("title"),
+        alt: slot.querySelector("img")?.getAttribute("alt") ?? null,
+        text: slot.textContent,
+      })),
+    );
+  expect(items.map((i) => i.title).slice(0, 3)).toEqual([
+    "Eclipse",
+    "Black Cleaver",
+    "Plated Steelcaps",
+  ]);
+  expect(items.at(-1)!.title).toBe("Trinket · Stealth Ward");
+  for (const i of items) {
+    expect(`${i.title} ${i.alt} ${i.text}`, JSON.stringify(i)).not.toMatch(/\d{4}/);
+    // A picture carries the name too; one that failed leaves the name's initials.
+    if (i.alt !== null)
+      expect(i.alt).toBe(
+        i.title!.startsWith("Trinket · ") ? i.title!.replace(" · ", " ") : i.title,
+      );
+  }
 
   // The older game's video starts the game 20 s in: the viewer plays it from there.
   const row = page.locator('#psGames .ps-game[data-game-id="EUW_7007"]');
