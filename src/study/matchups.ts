@@ -13,6 +13,7 @@ import {
   searchChampions,
 } from "./matchups-core.js";
 import { championLabel } from "./pro-game-detail.js";
+import { floatList, sinkList } from "../store/floating-list.js";
 
 type Rec = Record<string, any>;
 export const SEARCH_FRESH_MS = 60_000;
@@ -320,7 +321,7 @@ export function createMatchups(deps: MatchupsDeps) {
   function closeList(side: Side) {
     const l = $(`mu${side}List`);
     if (l) {
-      if (l.matches?.(":popover-open")) l.hidePopover?.();
+      sinkList(l);
       l.hidden = true;
       l.replaceChildren();
     }
@@ -333,26 +334,7 @@ export function createMatchups(deps: MatchupsDeps) {
   function placeList(side: Side) {
     const l = $(`mu${side}List`);
     const input = $(`mu${side}Input`);
-    if (!l || !input || l.hidden) return;
-    if (typeof l.showPopover === "function") {
-      if (!l.hasAttribute("popover")) l.setAttribute("popover", "manual");
-      if (!l.matches(":popover-open")) l.showPopover();
-    }
-    const r = input.getBoundingClientRect();
-    const view = deps.doc().defaultView;
-    const below = (view?.innerHeight ?? 0) - r.bottom - 8;
-    l.style.left = `${r.left}px`;
-    l.style.width = `${r.width}px`;
-    // Opens upward when the window has more room above the box than below it.
-    if (below < 160 && r.top > below) {
-      l.style.top = "";
-      l.style.bottom = `${(view?.innerHeight ?? 0) - r.top + 4}px`;
-      l.style.maxHeight = `${Math.min(260, r.top - 12)}px`;
-    } else {
-      l.style.bottom = "";
-      l.style.top = `${r.bottom + 4}px`;
-      l.style.maxHeight = `${Math.max(120, Math.min(260, below))}px`;
-    }
+    if (l && input && !l.hidden) floatList(l, input);
   }
 
   function showHits(side: Side, text: string) {
@@ -380,7 +362,7 @@ export function createMatchups(deps: MatchupsDeps) {
       l.appendChild(b);
     });
     if (hits.length) placeList(side);
-    else if (l.matches?.(":popover-open")) l.hidePopover?.();
+    else sinkList(l);
   }
 
   function wireSide(side: Side) {
