@@ -208,6 +208,7 @@ it("follows a launcher draft with the cloud's statistics, folds to the pill and 
     "Spells ✓ imported",
     "Items ✓ imported",
   ]);
+  await shot(p, "draft-import-outcome");
   const prefixed = sim.state.loadout.pages.filter((x: any) => x.name.startsWith("Lumivane"));
   expect(prefixed.map((x: any) => [x.name, x.current])).toEqual([["Lumivane: Jinx ADC", true]]);
   const summonerId = (
