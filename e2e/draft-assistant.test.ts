@@ -163,6 +163,18 @@ it("follows a launcher draft with the cloud's statistics, folds to the pill and 
   await p.locator("#csSideEnemy .cs-side-status", { hasText: "Your lane opponent" }).waitFor();
   const opponent = await text(p, "#csSideEnemy .cs-side-name");
   expect(opponent).toBeTruthy();
+  // As from the real client, the session names no enemy position; the lane opponent is read
+  // from the enemy's picks, and it is the enemy's bottom laner of the stand-in's lineup.
+  const told = sim.state.handle("GET", "/lol-champ-select/v1/session", null).json as any;
+  expect(told.theirTeam.map((x: any) => x.assignedPosition)).toEqual(["", "", "", "", ""]);
+  const enemyAdc = sim.state.session!.theirTeam.find((x: any) => x.assignedPosition === "bottom");
+  expect(enemyAdc.championId).toBeGreaterThan(0);
+  const enemyAdcName = await p.evaluate(
+    (id) => (globalThis as any).DesktopChampSelect.nameOf(id),
+    enemyAdc.championId,
+  );
+  expect(opponent).toBe(enemyAdcName);
+  await shot(p, "draft-lane-opponent");
   await p.locator("#csMuSub", { hasText: "games · Emerald+" }).waitFor();
   expect(await text(p, "#csMuSub")).toMatch(
     new RegExp(`^Jinx vs ${opponent} · [\\d,]+ games · Emerald\\+$`),
@@ -190,11 +202,13 @@ it("follows a launcher draft with the cloud's statistics, folds to the pill and 
   await shot(p, "draft-loadout");
   await p.click("#csImportBtn");
   await p.locator("#csImportBtn", { hasText: "Imported" }).waitFor();
+  // The client's pages are full, so the player's current page made room, and is named.
   expect(await p.locator("#csImportStatus .cs-out").allTextContents()).toEqual([
-    "Runes ✓ imported",
+    'Runes ✓ imported, replacing your page "My Ahri page"',
     "Spells ✓ imported",
     "Items ✓ imported",
   ]);
+  await shot(p, "draft-import-outcome");
   const prefixed = sim.state.loadout.pages.filter((x: any) => x.name.startsWith("Lumivane"));
   expect(prefixed.map((x: any) => [x.name, x.current])).toEqual([["Lumivane: Jinx ADC", true]]);
   const summonerId = (

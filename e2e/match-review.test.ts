@@ -135,6 +135,57 @@ it("reviews a saved game's match record through the three tabs", async () => {
   );
   await shot("review-scoreboard");
 
+  // At the main window's default size every column can be reached: a block whose columns
+  // are wider than the pane scrolls them sideways, and the last column then lies inside it.
+  await p.setViewportSize({ width: 1240, height: 900 });
+  const fit = await board.evaluateAll((nodes) => {
+    const sides = [...nodes[0].querySelectorAll<HTMLElement>(".rv-side")];
+    return sides.map((side) => {
+      side.scrollLeft = side.scrollWidth;
+      const cells = [...side.querySelectorAll<HTMLElement>(".rv-row > :last-child")];
+      const out = cells.map((c) => {
+        c.scrollIntoView({ block: "center", inline: "nearest" });
+        const r = c.getBoundingClientRect();
+        const box = side.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return {
+          inside: r.width > 0 && r.left >= box.left && r.right <= box.right + 1,
+          reachable: !!hit && c.contains(hit),
+          at: [
+            Math.round(r.left),
+            Math.round(r.right),
+            Math.round(box.left),
+            Math.round(box.right),
+          ],
+        };
+      });
+      const scrolls = side.scrollWidth > side.clientWidth;
+      const overflowX = getComputedStyle(side).overflowX;
+      side.scrollLeft = 0;
+      return { scrolls, overflowX, cells: out };
+    });
+  });
+  expect(fit).toHaveLength(2);
+  for (const side of fit) {
+    if (side.scrolls) expect(side.overflowX).toBe("auto");
+    expect(
+      side.cells.map((c) => [c.inside, c.reachable]),
+      JSON.stringify(side),
+    ).toEqual(Array(5).fill([true, true]));
+  }
+  if (SHOTS) {
+    await board
+      .locator(".rv-side")
+      .first()
+      .evaluate((el) => (el.scrollLeft = el.scrollWidth));
+    await shot("review-scoreboard-default-size");
+    await board
+      .locator(".rv-side")
+      .first()
+      .evaluate((el) => (el.scrollLeft = 0));
+  }
+  await p.setViewportSize({ width: 1400, height: 1000 });
+
   // Loadout: the player's runes, then another participant picked in the switcher.
   await p.click('[data-details-tab="loadout"]');
   const loadout = p.locator('[data-review-pane="loadout"]');

@@ -46,7 +46,24 @@ beforeAll(async () => {
     gameStartMs: Date.now() - 3_600_000,
     durationS: 60,
     win: true,
-    streamer: { displayName: name, tier: "CHALLENGER", avatarUrl: null },
+    streamer: {
+      displayName: name,
+      tier: "CHALLENGER",
+      avatarUrl: null,
+      // One player with a ladder place and a VOD win rate, as the index gives them.
+      ...(name === "Lanternfall"
+        ? {
+            leaderboard: {
+              platform: "KR",
+              rank: 12,
+              leaguePoints: 1318,
+              tier: "CHALLENGER",
+              updatedMs: Date.now() - 60_000,
+            },
+            championStats: { scope: "indexed-vods", games: 2, wins: 1 },
+          }
+        : {}),
+    },
   });
   const proGames = [
     proGame("KR_1", "Lanternfall", "Zed"),
@@ -83,6 +100,8 @@ beforeAll(async () => {
       levels: [{ tMs: 1000, level: 2 }],
     },
   }));
+  // The player's own backs, drawn on the replay's backs rail.
+  h.host.handle("riotGetBacks", () => ({ backs: [200, 581], matchId: "EUW1_42", puuid: "p" }));
   // The player's own half of the stats rail, from the match timeline.
   h.host.handle("riotGetSeries", (_c, id) => ({
     matchId: (id as { matchId?: string }).matchId,
@@ -218,6 +237,35 @@ describe("replay comparison", () => {
         `[document.getElementById("compareStats").hidden, document.querySelectorAll("#compareStats .stats-row").length, document.querySelector('#compareStats [data-key="wards"] .stats-you').textContent]`,
       ),
     ).toEqual([false, 6, "1"]);
+    // At the window's default size the card takes its own column: it covers neither the
+    // player's video nor its backs rail, and the panes run the row's full height.
+    await win.page.setViewportSize({ width: 1100, height: 700 });
+    await until(() => js<boolean>(`!document.getElementById("backsRail").hidden`));
+    const layout = await js<Record<string, number[]>>(`(async () => {
+      await new Promise((r) => setTimeout(r, 500));
+      const box = (id) => { const r = document.getElementById(id).getBoundingClientRect();
+        return [r.left, r.top, r.right, r.bottom]; };
+      const deck = document.querySelector(".controls-deck").getBoundingClientRect();
+      return { row: box("videoRow"), video: box("video"), wrapper: box("videoWrapper"),
+        backs: box("backsRail"), stats: box("compareStats"), pane: box("comparePane"),
+        divider: box("compareDivider"), deck: [deck.left, deck.top, deck.right, deck.bottom] };
+    })()`);
+    const apart = (a: number[], b: number[]) =>
+      a[2] <= b[0] + 0.5 || b[2] <= a[0] + 0.5 || a[3] <= b[1] + 0.5 || b[3] <= a[1] + 0.5;
+    expect(apart(layout.stats, layout.video), JSON.stringify(layout)).toBe(true);
+    expect(apart(layout.stats, layout.backs), JSON.stringify(layout)).toBe(true);
+    expect(apart(layout.stats, layout.pane), JSON.stringify(layout)).toBe(true);
+    expect(layout.stats[2]).toBeLessThanOrEqual(layout.divider[0] + 0.5);
+    for (const part of [layout.wrapper, layout.pane, layout.stats]) {
+      expect(part[1]).toBeCloseTo(layout.row[1], 0);
+      expect(part[3]).toBeCloseTo(layout.row[3], 0);
+    }
+    // No band between the row and the controls below it.
+    expect(layout.deck[1] - layout.row[3]).toBeLessThanOrEqual(1);
+    if (process.env.LUMIVANE_SHOTS_DIR)
+      await win.page.screenshot({
+        path: `${process.env.LUMIVANE_SHOTS_DIR}/compare-stats-column.png`,
+      });
     await js(`document.querySelector("#compareTrack .event-marker.kill").click()`);
     await until(() => js<boolean>(`replayPlayer.currentGameTimeMs() > 0`));
     await js(`document.getElementById("compareSync").click()`);
@@ -262,6 +310,44 @@ describe("replay comparison", () => {
         `[document.getElementById("proPanelTitle").textContent, document.getElementById("proOpponent").value, document.getElementById("proLane").value]`,
       ),
     ).toEqual(["Ahri vs Zed", "Zed", "MIDDLE"]);
+    // At the window's default size a row's facts read apart, and lie apart on screen.
+    await win.page.setViewportSize({ width: 1100, height: 700 });
+    const row = await js<{ text: string; parts: number[][] }>(`(() => {
+      const stats = document.querySelector("#proList .pro-picker-row .pps");
+      return { text: stats.innerText, parts: [...stats.querySelectorAll(".pps-place, .pps-lp, .pps-value, .pps-label, .pps-sample")]
+        .map((e) => { const r = e.getBoundingClientRect(); return [r.left, r.right, r.width]; }) };
+    })()`);
+    expect(row.text).toBe("KR #12 · 1,318 LP · 50% VOD WR · 2 games");
+    for (let i = 1; i < row.parts.length; i++)
+      expect(row.parts[i][0], JSON.stringify(row.parts)).toBeGreaterThanOrEqual(
+        row.parts[i - 1][1] + 2,
+      );
+    if (process.env.LUMIVANE_SHOTS_DIR)
+      await win.page.screenshot({ path: `${process.env.LUMIVANE_SHOTS_DIR}/pro-picker-rows.png` });
+    // A search names its matchup in the heading, and a reopen over the same game keeps it.
+    await js(`(() => { const o = document.getElementById("proOpponent"); o.value = "Syndra";
+      o.dispatchEvent(new Event("change")); })()`);
+    await until(() =>
+      js<boolean>(`document.querySelectorAll("#proList .pro-picker-row").length === 1`),
+    );
+    expect(await js(`document.getElementById("proPanelTitle").textContent`)).toBe("Ahri vs Syndra");
+    await js(`document.getElementById("proPanelClose").click()`);
+    await js(`document.getElementById("proChip").click()`);
+    await until(() =>
+      js<boolean>(
+        `document.querySelectorAll("#proList .pro-picker-row").length === 1 && !document.querySelector("#proList .pro-picker-status")`,
+      ),
+    );
+    expect(
+      await js(
+        `[document.getElementById("proPanelTitle").textContent, document.getElementById("proOpponent").value]`,
+      ),
+    ).toEqual(["Ahri vs Syndra", "Syndra"]);
+    await js(`(() => { const o = document.getElementById("proOpponent"); o.value = "Zed";
+      o.dispatchEvent(new Event("change")); })()`);
+    await until(() =>
+      js<boolean>(`document.querySelectorAll("#proList .pro-picker-row").length === 2`),
+    );
     await js(`document.querySelector("#proList .pro-picker-row").click()`);
     expect(await js(`document.getElementById("proPanel").hidden`)).toBe(true);
     await until(() => js<boolean>(`ReplayCompare.getContext() !== null`), 20000);

@@ -182,6 +182,20 @@ it("shows the first-run notices, saves the settings dialog and reaches the main 
       )
       .allTextContents(),
   ).toEqual(["Lee Sin", "Nidalee"]);
+  // The list is drawn whole over the dialog, not cut by the dialog's scrolling body.
+  const drawn = await page
+    .locator('.champion-slot[data-slot-index="1"][data-slot-group="pick"] .champion-option')
+    .evaluateAll((nodes) =>
+      nodes.map((n) => {
+        const r = n.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return { onTop: !!hit && n.contains(hit), inWindow: r.top >= 0 && r.bottom <= innerHeight };
+      }),
+    );
+  expect(drawn).toEqual([
+    { onTop: true, inWindow: true },
+    { onTop: true, inWindow: true },
+  ]);
   await slot(1).press("Enter");
   if (process.env.LV_SETTINGS_SHOT) await page.screenshot({ path: process.env.LV_SETTINGS_SHOT });
 

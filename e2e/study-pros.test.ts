@@ -44,6 +44,10 @@ it("opens the directory and a profile from the title bar's Pros, and plays a his
   });
   if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-directory.png") });
 
+  // The background page has cached the static data's item names by now.
+  await page.waitForFunction(() => !!localStorage.getItem("lol_item_names"), undefined, {
+    timeout: 20_000,
+  });
   await page.locator('.ps-card[data-player-id="s_quillmoth"] .ps-name').click();
   await page.locator("#psProfile").waitFor({ state: "visible" });
   await page.locator("#psGames .ps-game").first().waitFor();
@@ -59,6 +63,31 @@ it("opens the directory and a profile from the title bar's Pros, and plays a his
   await page.locator("#psGames .ps-game").nth(1).waitFor();
   expect(await page.locator("#psLoad").isVisible()).toBe(false);
   if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-profile.png") });
+  // The game cards name the items from the static data, with their pictures, never by id.
+  const items = await page
+    .locator("#psGames .pgd-side.is-pro .pgd-items")
+    .first()
+    .evaluate((box) =>
+      [...box.querySelectorAll(".pgd-item:not(.is-empty)")].map((slot) => ({
+        title: slot.getAttribute("title"),
+        alt: slot.querySelector("img")?.getAttribute("alt") ?? null,
+        text: slot.textContent,
+      })),
+    );
+  expect(items.map((i) => i.title).slice(0, 3)).toEqual([
+    "Eclipse",
+    "Black Cleaver",
+    "Plated Steelcaps",
+  ]);
+  expect(items.at(-1)!.title).toBe("Trinket · Stealth Ward");
+  for (const i of items) {
+    expect(`${i.title} ${i.alt} ${i.text}`, JSON.stringify(i)).not.toMatch(/\d{4}/);
+    // A picture carries the name too; one that failed leaves the name's initials.
+    if (i.alt !== null)
+      expect(i.alt).toBe(
+        i.title!.startsWith("Trinket · ") ? i.title!.replace(" · ", " ") : i.title,
+      );
+  }
 
   // The older game's video starts the game 20 s in: the viewer plays it from there.
   const row = page.locator('#psGames .ps-game[data-game-id="EUW_7007"]');
@@ -121,6 +150,39 @@ it("opens Matchups on the newest recorded game's champion and returns the focus 
   ]);
   await page.keyboard.press("Escape");
   if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-matchups.png") });
+
+  // At the main window's default size the suggestions under "You" are drawn whole, above
+  // the stage that holds the box, and a click picks one.
+  await page.setViewportSize({ width: 1240, height: 900 });
+  await page.locator("#muYouInput").fill("zi");
+  const options = page.locator("#muYouList .mu-option");
+  await options.first().waitFor();
+  const seen = await options.evaluateAll((nodes) =>
+    nodes.map((n) => {
+      const r = n.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return {
+        name: n.textContent,
+        tall: r.height >= 20,
+        onTop: !!hit && n.contains(hit),
+        inWindow: r.top >= 0 && r.bottom <= innerHeight,
+      };
+    }),
+  );
+  expect(seen.length).toBeGreaterThan(0);
+  for (const o of seen)
+    expect(o, JSON.stringify(o)).toMatchObject({ tall: true, onTop: true, inWindow: true });
+  if (shot) await page.screenshot({ path: shot.replace(/\.png$/, "-matchups-typeahead.png") });
+  const first = seen[0].name!;
+  await options.first().click({ trial: true, timeout: 3000 });
+  const box = (await options.first().boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.locator("#muNameYou", { hasText: first }).waitFor();
+  // Back to the game's own champion for the rest of the walk.
+  await page.locator("#muYouInput").fill("ahri");
+  await page.locator("#muYouList .mu-option", { hasText: "Ahri" }).click();
+  await page.locator("#muNameYou", { hasText: "Ahri" }).waitFor();
+  await page.locator("#muRows .mu-row").first().waitFor();
 
   // A CHZZK row plays the CHZZK site stand-in's video from the game's start (6 s in).
   const chzzk = page.locator('#muRows .mu-row[data-game-id="KR_7008"]');

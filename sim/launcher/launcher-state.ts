@@ -17,6 +17,17 @@ const CHAMPIONS: Rec[] = fixture("champion-summary.derived.json");
 
 /** The champions the simulated others pick and ban, in order of preference. */
 const BOT_POOL = [1, 22, 31, 44, 48, 89, 110, 498, 777, 18, 51, 67, 81, 99, 103, 157, 236, 238];
+/**
+ * Champions the other players lock for their assigned position before any other, as players
+ * do, so that the enemy's lanes can be read from its picks as in a real draft.
+ */
+const POSITION_POOL: Readonly<Record<string, readonly number[]>> = {
+  top: [86, 266, 31, 48, 777],
+  jungle: [64, 121, 76, 254, 48],
+  middle: [103, 238, 1, 157, 777],
+  bottom: [51, 202, 498, 110, 236, 18, 81, 67, 22],
+  utility: [89, 412, 44, 99, 22],
+};
 
 export interface SimAnswer {
   status: number;
@@ -178,7 +189,11 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
     playOthers();
   }
 
-  /** The session as the client answers it, its timer counted down from the turn's start. */
+  /**
+   * The session as the client answers it, its timer counted down from the turn's start. The
+   * client does not tell the enemy team's assigned positions during champion select: they
+   * read empty, while the stand-in keeps them for its own players' picks.
+   */
   function sessionNow(): Rec {
     const s = session as Rec;
     const total = Number(s.timer?.totalTimeInPhase) || 0;
@@ -187,7 +202,10 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
       adjustedTimeLeftInPhase: Math.max(0, total - (now() - turnStartedAt)),
       internalNowInEpochMs: now(),
     };
-    return s;
+    return {
+      ...s,
+      theirTeam: (s.theirTeam as Rec[]).map((p) => ({ ...p, assignedPosition: "" })),
+    };
   }
 
   function complete(action: Rec, championId: number) {
@@ -215,7 +233,11 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
       for (const a of group) a.isInProgress = !a.completed;
       for (const a of group) {
         if (a.completed || a.actorCellId === session.localPlayerCellId) continue;
-        const pick = BOT_POOL.find((id) => !unavailable(a.actorCellId).has(id)) ?? 0;
+        const taken = unavailable(a.actorCellId);
+        const lane =
+          a.type === "pick" ? (POSITION_POOL[playerOf(a.actorCellId)?.assignedPosition] ?? []) : [];
+        const pick =
+          lane.find((id) => !taken.has(id)) ?? BOT_POOL.find((id) => !taken.has(id)) ?? 0;
         complete(a, pick);
       }
       if (group.some((a) => !a.completed)) return;

@@ -156,6 +156,8 @@ export interface StatsRailDeps {
   toggle: HTMLButtonElement;
   riotGetSeries: (identity: Record<string, unknown>) => Promise<unknown>;
   generation: () => number;
+  /** Told when the card shows or hides: it takes a column of the video row. */
+  layoutChanged?: () => void;
 }
 
 const isSeries = (v: unknown): v is StatSeries => {
@@ -225,7 +227,9 @@ export function createStatsRail(deps: StatsRailDeps) {
   function paintToggle() {
     toggle.setAttribute("aria-pressed", String(statsOn));
     toggle.classList.toggle("pressed", statsOn);
+    const changed = card.hidden === statsOn;
     card.hidden = !statsOn;
+    if (changed) deps.layoutChanged?.();
   }
 
   function clearStatsRail() {

@@ -162,6 +162,7 @@ export function createCompareLayout(deps: LayoutDeps) {
     set split(v: number) {
       split = v;
     },
+    realign,
     widen: () => widening.widen(),
     restore: () => widening.restore(),
     afterSlide,

@@ -104,6 +104,7 @@ function install(): ReplayCompareApi | undefined {
         toggle: need("compareStatsToggle"),
         riotGetSeries: (identity) => api().riotGetSeries?.(identity) ?? missing(),
         generation: hooks.generation,
+        layoutChanged: hooks.layoutChanged,
       }),
     core: () => page.CompareCore,
     getTwitchEmbedPort: () => api().getTwitchEmbedPort?.() ?? missing(),

@@ -71,7 +71,7 @@ export interface ReplayCompareDeps {
     onTick(masterMs: number, unsynced: boolean): void;
   }) => CompareTimeline;
   /** The you-versus-pro stats rail on the divider seam. */
-  stats?: (hooks: { generation(): number }) => StatsRailApi;
+  stats?: (hooks: { generation(): number; layoutChanged(): void }) => StatsRailApi;
   core: () => CompareCoreApi | undefined;
   getTwitchEmbedPort: () => Promise<number>;
   player: () => ComparePlayer | null | undefined;
@@ -108,7 +108,12 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
         stats?.paintStatsAt(ms);
       },
     }) ?? null;
-  const stats = deps.stats?.({ generation: () => opGen }) ?? null;
+  // The card's column moves the replay's picture: its overlay follows on the next frame.
+  const stats =
+    deps.stats?.({
+      generation: () => opGen,
+      layoutChanged: () => void deps.requestFrame(() => layout.realign(deps.player())),
+    }) ?? null;
   if (stats) timeline?.onSeries((series) => stats.setProSeries(series));
 
   function setPaneStatus(text: string | null) {

@@ -113,4 +113,38 @@ describe("the pro picker", () => {
     expect(t.picker.isOpen()).toBe(false);
     expect(t.$("panel").hidden).toBe(true);
   });
+
+  it("names the searched matchup in the heading and keeps the search while reopened over the game", async () => {
+    const queries: Rec[] = [];
+    const t = setup({
+      find: async (q) => {
+        queries.push(q);
+        return { games: [{ champion: q.champion, watchUrl: "x", streamer: { displayName: "A" } }] };
+      },
+    });
+    await t.picker.prime({ champion: "Wukong" });
+    await t.picker.open();
+    expect(t.$("title").textContent).toBe("Ahri vs Zed");
+    const champ = t.$<HTMLInputElement>("champ");
+    champ.value = "Viktor";
+    t.$<HTMLInputElement>("opp").value = "";
+    champ.dispatchEvent(new Event("change"));
+    await t.settle();
+    expect(queries.at(-1)).toEqual({ champion: "Viktor", lane: "MIDDLE" });
+    expect(t.$("title").textContent).toBe("Viktor");
+    t.picker.close();
+    const asked = queries.length;
+    await t.picker.open();
+    expect(queries.slice(asked)).toEqual([{ champion: "Viktor", lane: "MIDDLE" }]);
+    expect([champ.value, t.$<HTMLInputElement>("opp").value, t.$("title").textContent]).toEqual([
+      "Viktor",
+      "",
+      "Viktor",
+    ]);
+    // A new load of a game starts from its own champion again.
+    await t.picker.prime({ champion: "Ahri" });
+    await t.picker.open();
+    expect(t.$("title").textContent).toBe("Ahri vs Zed");
+    expect(champ.value).toBe("Ahri");
+  });
 });

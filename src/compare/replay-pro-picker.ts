@@ -63,6 +63,9 @@ export function createReplayProPicker(deps: PickerDeps) {
   let openSeq = 0;
   let primeSeq = 0;
   let cachedLane: { key: string; value: Rec } | null = null;
+  // The player's own search (the filters), kept while the panel is reopened over the same
+  // game so that a reopen does not throw it away; a new load of a game forgets it.
+  let kept: { gameId: string; query: Rec } | null = null;
 
   const text = (tag: string, cls: string, value: string) => {
     const el = doc.createElement(tag);
@@ -156,10 +159,14 @@ export function createReplayProPicker(deps: PickerDeps) {
     );
   }
 
-  function paintContext(c: Context) {
+  function paintTitle(c: Context) {
     els.title.textContent = c.champion
       ? `${c.champion}${c.opponent ? ` vs ${c.opponent}` : ""}`
       : "Browse the index";
+  }
+
+  function paintContext(c: Context) {
+    paintTitle(c);
     els.champion.value = c.champion ?? "";
     els.opponent.value = c.opponent ?? "";
     if (c.lane) els.lane.value = c.lane;
@@ -189,6 +196,20 @@ export function createReplayProPicker(deps: PickerDeps) {
     }
     if (seq !== openSeq) return;
     ownGame = game;
+    if (game && kept && kept.gameId === String(game.id)) {
+      const q = kept.query;
+      const str = (v: unknown) => (typeof v === "string" ? v : "");
+      els.champion.value = str(q.champion);
+      els.opponent.value = str(q.opponent);
+      els.lane.value = str(q.lane);
+      els.side.value = str(q.side);
+      paintTitle({
+        champion: str(q.champion) || undefined,
+        opponent: str(q.opponent) || undefined,
+      });
+      await runSearch([q]);
+      return;
+    }
     const context: Context = { champion: (game?.champion as string) || undefined };
     paintContext(context);
     setStatus(PICKER_TEXT.searching);
@@ -235,6 +256,7 @@ export function createReplayProPicker(deps: PickerDeps) {
 
   async function prime(game: Rec | null | undefined) {
     cachedLane = null;
+    kept = null;
     close();
     const seq = ++primeSeq;
     paintChip(undefined);
@@ -264,7 +286,15 @@ export function createReplayProPicker(deps: PickerDeps) {
       if (e.key === "Escape" && openState) close();
     });
     const search = () => {
-      if (openState) void runSearch([filtersQuery()]);
+      if (!openState) return;
+      const query = filtersQuery();
+      // The heading names the matchup being shown, not the one the panel opened on.
+      paintTitle({
+        champion: query.champion as string | undefined,
+        opponent: query.opponent as string | undefined,
+      });
+      if (ownGame) kept = { gameId: String(ownGame.id), query };
+      void runSearch([query]);
     };
     for (const el of [els.champion, els.opponent, els.lane, els.side])
       el.addEventListener("change", search);

@@ -1,6 +1,7 @@
 // The champion slot picker of the settings dialog: three pick and three ban slots, each a
 // search field with a drop-down list of the champions of the champion cache. A choice goes
 // into the dialog's `pendingSettings`; the dialog saves it. Operations live on the page scope.
+import { floatList, sinkList } from "../store/floating-list.js";
 import { resolveStaticDataHosts } from "../store/static-data-hosts.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
 
@@ -164,13 +165,21 @@ export function installChampionPicker(page: DesktopPage): void {
   };
 
   function hideList(slot: Slot) {
+    sinkList(slot.list);
     slot.list.hidden = true;
     slot.root.classList.remove("open");
+  }
+
+  /** The list opens over the dialog, under its box: the dialog's scrolling body cuts nothing. */
+  function placeList(slot: Slot) {
+    const field = slot.root.querySelector<HTMLElement>(".slot-field") ?? slot.input;
+    if (!slot.list.hidden) floatList(slot.list, field, { maxHeight: 180 });
   }
 
   function showList(slot: Slot) {
     slot.list.hidden = false;
     slot.root.classList.add("open");
+    placeList(slot);
     const active = slot.list.querySelector<HTMLElement>(".active");
     active?.scrollIntoView?.({ block: "nearest" });
   }
@@ -248,6 +257,10 @@ export function installChampionPicker(page: DesktopPage): void {
         slots.push(slot);
         wireSlot(slot);
       });
+    // An open list follows its box when the dialog scrolls or the window is resized.
+    const follow = () => slots.forEach(placeList);
+    page.document.addEventListener("scroll", follow, true);
+    page.addEventListener("resize", follow);
     page.document.addEventListener("click", (event: Event) => {
       for (const slot of slots) {
         if (slot.list.hidden) continue;

@@ -40,7 +40,7 @@ const CSS = `
 .slot-icon { width: 20px; height: 20px; display: inline-flex; align-items: center; justify-content: center; font-size: 12px; cursor: text; }
 .slot-input { flex: 1; min-width: 0; background: none; border: 0; color: var(--text); outline: none; }
 .slot-clear { background: none; border: 0; color: var(--muted); cursor: pointer; }
-.slot-list { position: absolute; z-index: 5; left: 78px; right: 0; top: 100%; max-height: 180px; overflow-y: auto; background: var(--panel-2); border: 1px solid var(--line); border-radius: 6px; margin-top: 2px; }
+.slot-list { position: fixed; z-index: 50; max-height: 180px; overflow-y: auto; background: var(--panel-2); color: var(--text); border: 1px solid var(--line); border-radius: 6px; padding: 0; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.45); }
 .champion-option { display: flex; align-items: center; gap: 8px; width: 100%; padding: 4px 8px; background: none; border: 0; color: var(--text); text-align: left; cursor: pointer; }
 .champion-option:hover, .champion-option.active { background: var(--accent-soft); }
 .champion-icon { width: 20px; height: 20px; border-radius: 4px; flex: none; }

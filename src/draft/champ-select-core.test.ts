@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { damageMix, deriveDraft, effectiveRole, pickLaneOpponent } from "./champ-select-core.js";
+import {
+  damageMix,
+  deriveDraft,
+  effectiveRole,
+  pickableEntries,
+  pickLaneOpponent,
+  takenChampionIds,
+} from "./champ-select-core.js";
 import captured from "../../sim/launcher/fixtures/champ-select-session.custom-solo-2024.json";
 
 const cell = (cellId: number, extra: Record<string, unknown> = {}) => ({
@@ -100,5 +107,44 @@ describe("ChampSelectCore", () => {
       4: { attack: 5 },
     };
     expect(damageMix([1, 2, 3, 4, 5], info)).toEqual({ ad: 1, ap: 1, mixed: 1, unknown: 2 });
+  });
+
+  const act = (
+    type: string,
+    championId: number,
+    actorCellId: number,
+    state: Record<string, boolean>,
+  ) => ({
+    type,
+    championId,
+    actorCellId,
+    completed: false,
+    isInProgress: false,
+    ...state,
+  });
+  it.each([
+    ["a completed ban", [act("ban", 7, 5, { completed: true })], [7]],
+    ["a ban still being chosen", [act("ban", 7, 5, { isInProgress: true })], []],
+    ["an enemy lock", [act("pick", 7, 5, { completed: true })], [7]],
+    ["another player's pick in progress", [act("pick", 7, 5, { isInProgress: true })], [7]],
+    ["the player's own pick in progress", [act("pick", 7, 0, { isInProgress: true })], []],
+    ["a pick not yet started", [act("pick", 7, 5, {})], []],
+  ])("takenChampionIds: %s", (_name, actions, expected) => {
+    expect(takenChampionIds(session({ actions: [actions] }))).toEqual(expected);
+  });
+
+  it("takenChampionIds counts every champion a team shows, the player's lock included", () => {
+    const s = session({
+      myTeam: [cell(0, { championId: 238 }), cell(1, { championPickIntent: 99 })],
+      theirTeam: [cell(5, { championId: 22 }), cell(6)],
+      actions: [[act("ban", 22, 5, { completed: true })]],
+    });
+    expect(takenChampionIds(s)).toEqual([22, 238]);
+  });
+
+  it("pickableEntries keeps the list's order and stops at the limit", () => {
+    const rows = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((championId) => ({ championId }));
+    expect(pickableEntries(rows, [2, 5], 6).map((r) => r.championId)).toEqual([1, 3, 4, 6, 7, 8]);
+    expect(pickableEntries(rows, [1, 2, 3, 4, 5, 6, 7, 8, 9], 6)).toEqual([]);
   });
 });

@@ -66,6 +66,47 @@ export function deriveDraft(session: unknown): DraftState | null {
   };
 }
 
+/**
+ * The champions nobody can pick any more in this draft: every completed ban, every champion
+ * a player of either team shows (a lock, or a teammate's hover on their own turn, which the
+ * client holds for them), and every pick action that is locked or running for another
+ * player. The player's own hover stays pickable; the player's own lock does not. Sorted.
+ */
+export function takenChampionIds(session: unknown): number[] {
+  const s = (session ?? {}) as Rec;
+  const taken = new Set<number>();
+  for (const group of list(s.actions))
+    for (const a of list(group)) {
+      const id = positive(a?.championId);
+      if (!id) continue;
+      if (a.type === "ban" && a.completed === true) taken.add(id);
+      else if (
+        a.type === "pick" &&
+        (a.completed === true || (a.isInProgress === true && a.actorCellId !== s.localPlayerCellId))
+      )
+        taken.add(id);
+    }
+  for (const p of [...list(s.myTeam), ...list(s.theirTeam)]) {
+    const id = positive(p?.championId);
+    if (id) taken.add(id);
+  }
+  return [...taken].sort((a, b) => a - b);
+}
+
+/** The first `limit` entries whose champion is still free, in the list's order. */
+export function pickableEntries<T extends { championId?: unknown }>(
+  entries: readonly T[],
+  taken: readonly number[],
+  limit = 6,
+): T[] {
+  const out: T[] = [];
+  for (const e of entries) {
+    if (out.length >= limit) break;
+    if (!taken.includes(Number(e?.championId))) out.push(e);
+  }
+  return out;
+}
+
 const isRole = (r: unknown): r is Role =>
   typeof r === "string" && (ROLES as readonly string[]).includes(r);
 
@@ -111,5 +152,7 @@ export const ChampSelectCore = Object.freeze({
   effectiveRole,
   pickLaneOpponent,
   damageMix,
+  takenChampionIds,
+  pickableEntries,
 });
 export type ChampSelectCoreApi = typeof ChampSelectCore;

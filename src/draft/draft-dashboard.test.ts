@@ -95,7 +95,13 @@ describe("draft dashboard", () => {
 
 describe("shortlist, role chips and damage line", () => {
   const noPositions = (extra: Rec = {}) =>
-    draftSession({ myTeam: [cell(0, 0, "")], theirTeam: [], ...extra });
+    draftSession({
+      myTeam: [cell(0, 0, "")],
+      theirTeam: [],
+      // Lee Sin stays unbanned here: he is the jungle's blind pick below.
+      actions: [[{ type: "ban", completed: true, championId: 18, actorCellId: 5 }]],
+      ...extra,
+    });
 
   it("asks for a role without positions; Jungle by hand shows the jungle's blind picks", async () => {
     const jungle = tierAnswer({
@@ -170,5 +176,94 @@ describe("shortlist, role chips and damage line", () => {
     expect(
       [...w.doc.querySelectorAll("#csSlList .cs-card-name")].map((e) => e.textContent),
     ).toEqual(["Tristana"]);
+  });
+
+  const names = (w: ReturnType<typeof createDraftPage>) =>
+    [...w.doc.querySelectorAll("#csSlList .cs-card-name")].map((e) => e.textContent);
+
+  it("suggests only counters nobody has banned, locked or holds, the first six in order", async () => {
+    const row = (championId: number) => ({ championId, games: 2000, wr: 52, blindSafe: false });
+    // Ezreal is the player's own lock, Lee Sin and Caitlyn are banned, Tristana is a teammate's
+    // lock and Nidalee the enemy's pick in progress.
+    const ids = [81, 64, 18, 51, 76, 121, 1, 2, 3, 4, 5, 6];
+    const w = createDraftPage({
+      tierlist: () => tierAnswer(),
+      counters: () => ({ counters: ids.map(row) }),
+    });
+    const actions = (extraBans: number[] = []) => [
+      [64, 51, ...extraBans].map((championId) => ({
+        type: "ban",
+        completed: true,
+        championId,
+        actorCellId: 5,
+      })),
+      [{ type: "pick", completed: false, isInProgress: true, championId: 76, actorCellId: 7 }],
+    ];
+    const session = (extraBans: number[] = []) =>
+      draftSession({
+        myTeam: [cell(0, 81, "bottom"), cell(1, 18, "utility")],
+        theirTeam: [cell(5, 412), cell(6, 222), cell(7, 0)],
+        actions: actions(extraBans),
+      });
+    w.push.start();
+    w.push.session(session());
+    await w.flush();
+    expect(w.text("#csSlCounters")).toBe("Best into Jinx");
+    expect(names(w)).toEqual(["Kha'Zix", "#1", "#2", "#3", "#4", "#5"]);
+    // A new ban among the shown counters moves the next free one up.
+    w.push.session(session([121, 3]));
+    await w.flush();
+    expect(names(w)).toEqual(["#1", "#2", "#4", "#5", "#6"]);
+    w.push.session(session([121, 1, 2, 3, 4, 5, 6]));
+    await w.flush();
+    expect(names(w)).toEqual([]);
+    expect(w.$("#csSlList").hidden).toBe(true);
+    expect(w.text("#csNote")).toBe("No counter left to pick");
+  });
+
+  it("leaves the player's own lock and banned champions out of the blind picks", async () => {
+    const w = createDraftPage({ counters, tierlist: () => tierAnswer() });
+    w.push.start();
+    w.push.session(draftSession({ theirTeam: [] }));
+    await w.flush();
+    expect(w.text("#csSlBlind")).toBe("Blind picks ADC");
+    expect(names(w)).toEqual(["Jinx"]);
+    const ban = (championId: number) => ({
+      type: "ban",
+      completed: true,
+      championId,
+      actorCellId: 5,
+    });
+    w.push.session(draftSession({ theirTeam: [], actions: [[ban(64), ban(222)]] }));
+    await w.flush();
+    expect(names(w)).toEqual([]);
+    expect(w.text("#csNote")).toBe("No blind pick left to pick");
+  });
+
+  it("asks again for a lookup that answered an error instead of keeping the error", async () => {
+    let failing = true;
+    const w = createDraftPage({
+      tierlist: () => tierAnswer(),
+      counters: (p) =>
+        failing && !p.vs
+          ? { error: "counters_503" }
+          : { counters: [{ championId: 18, games: 2500, wr: 52, blindSafe: false }] },
+    });
+    const asked = () =>
+      w.calls.filter(
+        (x) => x.name === "countersFind" && !x.params.vs && x.params.tier === "emerald_plus",
+      ).length;
+    w.push.start();
+    w.push.session(draftSession());
+    await w.flush();
+    expect(w.text("#csNote")).toBe("Counter stats unavailable right now.");
+    expect(asked()).toBe(1);
+    failing = false;
+    (w.$('#csTiers [data-tier="challenger"]') as HTMLButtonElement).click();
+    await w.flush();
+    (w.$('#csTiers [data-tier="emerald_plus"]') as HTMLButtonElement).click();
+    await w.flush();
+    expect(asked()).toBe(2);
+    expect(names(w)).toEqual(["Tristana"]);
   });
 });

@@ -291,7 +291,8 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
       roleRates,
       primaryRoles:
         ok && res!.primaryRoles && typeof res!.primaryRoles === "object" ? res!.primaryRoles : {},
-      blind: rows.filter((r) => Number(r.games) >= minGames).slice(0, 6),
+      // Every qualifying pick is kept: the shortlist shows the first six still pickable.
+      blind: rows.filter((r) => Number(r.games) >= minGames),
       error: !res ? "network" : res.error ? String(res.error) : "",
     };
   }

@@ -157,6 +157,20 @@ describe("build band, rail and import in the window", () => {
       ["Runes ✓ imported", "Spells ✓ imported", "Items ✕ client not signed in"],
       "Import again",
     ],
+    [
+      {
+        runes: { ok: true, pageId: 4, replacedPage: "My Ahri page" },
+        spells: { ok: true },
+        items: { ok: false, error: "sets_empty" },
+        clientRunning: true,
+      },
+      [
+        'Runes ✓ imported, replacing your page "My Ahri page"',
+        "Spells ✓ imported",
+        "Items ✕ failed",
+      ],
+      "Import again",
+    ],
     ["refused", ["Runes ✕ failed", "Spells ✕ failed", "Items ✕ failed"], "Import again"],
   ])("import outcome %#", async (result, lines, label) => {
     const draftImport = async () => {

@@ -625,7 +625,14 @@ export function installLoadout(
       let text: string;
       let look: string;
       if (!part || part.error === "skipped") [text, look] = ["– nothing to import", "neutral"];
-      else if (part.ok) [text, look] = ["✓ imported", "ok"];
+      else if (part.ok)
+        [text, look] = [
+          // A page of the player's own that made room is named, so its loss is never silent.
+          typeof part.replacedPage === "string" && part.replacedPage
+            ? `✓ imported, replacing your page "${part.replacedPage}"`
+            : "✓ imported",
+          "ok",
+        ];
       else if (part.error === "not_in_champ_select")
         [text, look] = ["✕ set them in champ select", "fail"];
       else if (part.error === "no_summoner") [text, look] = ["✕ client not signed in", "fail"];

@@ -1,7 +1,7 @@
 // The dashboard's panels: the lineups, the banner, the matchup band, the shortlist with its
 // role chips, the enemy damage line and the pro video offer. They read and write the
 // dashboard's shared state; every name is written as text.
-import { damageMix, ROLES } from "./champ-select-core.js";
+import { damageMix, pickableEntries, ROLES, takenChampionIds } from "./champ-select-core.js";
 import type { Ctx } from "./draft-dashboard.js";
 import { ROLE_LABEL, ROLE_SHORT } from "./draft-markup.js";
 import { setText } from "./live-draft-overlay.js";
@@ -390,9 +390,13 @@ export function installPanels(c: Ctx, h: Helpers) {
     renderBanner();
     renderMatchup();
     if (tier?.patch) h.setPatch(tier.patch);
+    // A champion banned, locked or held by anyone cannot be picked: the list skips it and
+    // redraws when that set changes, so the key carries it.
+    const taken = takenChampionIds(c.lastSession);
+    const takenKey = `|taken:${taken.join(",")}`;
     const opponent = h.currentEnemyId();
     if (opponent) {
-      const key = `vs:${opponent}:${r}:${c.statsTier}`;
+      const key = `vs:${opponent}:${r}:${c.statsTier}${takenKey}`;
       if (key === c.listKey) return;
       c.listKey = key;
       heading("counters", `Best into ${h.nameOf(opponent)}`);
@@ -418,12 +422,15 @@ export function installPanels(c: Ctx, h: Helpers) {
         return;
       }
       if (answer.patch) h.setPatch(answer.patch);
-      addCards(answer.counters.slice(0, 6));
+      const free = pickableEntries(answer.counters as Rec[], taken, 6);
+      if (free.length === 0) h.setNote("No counter left to pick");
+      addCards(free);
       return;
     }
     const usable = !!tier && !tier.error && tier.blind.length > 0;
-    if (usable) h.setNote("");
-    const key = `blind:${r}:${c.statsTier}:${tier?.patch ?? ""}`;
+    const free = usable ? pickableEntries(tier.blind, taken, 6) : [];
+    if (usable) h.setNote(free.length ? "" : "No blind pick left to pick");
+    const key = `blind:${r}:${c.statsTier}:${tier?.patch ?? ""}${takenKey}`;
     if (key === c.listKey) return;
     c.listKey = key;
     heading(null);
@@ -436,7 +443,7 @@ export function installPanels(c: Ctx, h: Helpers) {
       return;
     }
     heading("blind", `Blind picks ${ROLE_LABEL[r]}`);
-    addCards(tier.blind.slice(0, 6));
+    addCards(free);
   }
 
   // ---- damage line and offer ----

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createLcuImport, type LcuFetch } from "./lcu-import.js";
+import { createLcuImport, type LcuFetch, type LcuRequest } from "./lcu-import.js";
 
 type Rec = Record<string, any>;
 const runes = {
@@ -31,7 +31,18 @@ function launcher(routes: Record<string, (body: any) => any>) {
     const r = routes[key];
     return r ? r(o.body) : null;
   };
-  return { fetch, log, bodies };
+  // The status-aware read of the same table: no route is a 404, a route without a body a 204.
+  const request: LcuRequest = async (path) => {
+    const key = `GET ${path}`;
+    log.push(key);
+    const r = routes[key];
+    if (!r) return { status: 404, data: null };
+    const data = r(undefined);
+    return data === null || data === undefined
+      ? { status: 204, data: null }
+      : { status: 200, data };
+  };
+  return { fetch, request, log, bodies, deps: { lcuFetch: fetch, lcuRequest: request } };
 }
 
 describe("LcuImport runes", () => {
@@ -44,7 +55,7 @@ describe("LcuImport runes", () => {
       "GET /lol-perks/v1/inventory": () => ({ ownedPageCount: 5 }),
       "POST /lol-perks/v1/pages": () => ({ id: 77 }),
     });
-    const { importRunes } = createLcuImport({ lcuFetch: l.fetch });
+    const { importRunes } = createLcuImport({ ...l.deps });
     expect(await importRunes(runes, l.fetch)).toEqual({ ok: true, pageId: 77 });
     expect(l.log).toEqual([
       "GET /lol-perks/v1/pages",
@@ -86,11 +97,45 @@ describe("LcuImport runes", () => {
       [`DELETE /lol-perks/v1/pages/${deleted}`]: () => null,
       "POST /lol-perks/v1/pages": () => ({ id: 9 }),
     });
-    await createLcuImport({ lcuFetch: l.fetch }).importRunes(runes, l.fetch);
+    await createLcuImport({ ...l.deps }).importRunes(runes, l.fetch);
     expect(l.log.slice(-2)).toEqual([
       `DELETE /lol-perks/v1/pages/${deleted}`,
       "POST /lol-perks/v1/pages",
     ]);
+  });
+
+  it("names the player's own page that made room, after the app's own pages went first", async () => {
+    let pages = [
+      page(1, "Lumivane: Jinx ADC"),
+      page(2, "Rune page 1"),
+      page(3, "My Ahri page", { current: true }),
+    ];
+    const drop = (id: number) => () => ((pages = pages.filter((p) => p.id !== id)), null);
+    const routes = (owned: number) => ({
+      "GET /lol-perks/v1/pages": () => pages,
+      "DELETE /lol-perks/v1/pages/1": drop(1),
+      "DELETE /lol-perks/v1/pages/3": drop(3),
+      "GET /lol-perks/v1/inventory": () => ({ ownedPageCount: owned }),
+      "GET /lol-perks/v1/currentpage": () => pages.find((p) => p.current),
+      "POST /lol-perks/v1/pages": () => ({ id: 8 }),
+    });
+    const full = launcher(routes(2));
+    expect(await createLcuImport({ ...full.deps }).importRunes(runes)).toEqual({
+      ok: true,
+      pageId: 8,
+      replacedPage: "My Ahri page",
+    });
+    expect(full.log.filter((x) => x.startsWith("DELETE"))).toEqual([
+      "DELETE /lol-perks/v1/pages/1",
+      "DELETE /lol-perks/v1/pages/3",
+    ]);
+    // With a free page only the app's own page goes, and nothing is named.
+    pages = [page(1, "Lumivane: Jinx ADC"), page(3, "My Ahri page", { current: true })];
+    const roomy = launcher(routes(5));
+    expect(await createLcuImport({ ...roomy.deps }).importRunes(runes)).toEqual({
+      ok: true,
+      pageId: 8,
+    });
   });
 
   it("puts the page that made room back when the new page cannot be made", async () => {
@@ -104,9 +149,9 @@ describe("LcuImport runes", () => {
         return { id: 5 };
       },
     });
-    await expect(
-      createLcuImport({ lcuFetch: l.fetch }).importRunes(runes, l.fetch),
-    ).rejects.toThrow("LCU API 500");
+    await expect(createLcuImport({ ...l.deps }).importRunes(runes, l.fetch)).rejects.toThrow(
+      "LCU API 500",
+    );
     expect(l.bodies.at(-1)).toEqual({
       name: "B",
       primaryStyleId: 8100,
@@ -134,7 +179,7 @@ describe("LcuImport items and the whole import", () => {
       }),
       "PUT /lol-item-sets/v1/item-sets/42/sets": () => null,
     });
-    const r = await createLcuImport({ lcuFetch: l.fetch, now: () => 1000 }).importItems(
+    const r = await createLcuImport({ ...l.deps, now: () => 1000 }).importItems(
       {
         championId: 81,
         title: "Ezreal ADC · Emerald+",
@@ -170,12 +215,48 @@ describe("LcuImport items and the whole import", () => {
       "GET /lol-summoner/v1/current-summoner": () => summoner,
       "GET /lol-item-sets/v1/item-sets/42/sets": () => "<html>oops</html>",
     });
-    const r = await createLcuImport({ lcuFetch: l.fetch }).importItems(
+    const r = await createLcuImport({ ...l.deps }).importItems(
       { championId: 81, title: "x", blocks: [{ type: "a", items: [1] }] },
       l.fetch,
     );
     expect(r).toEqual({ ok: false, error: "sets_unreadable" });
     expect(l.log.some((x) => x.startsWith("PUT"))).toBe(false);
+  });
+
+  it.each([
+    ["a 204", { status: 204, data: null }],
+    ["an empty 200", { status: 200, data: null }],
+    ["a 200 with a blank body", { status: 200, data: "" }],
+  ])("stops without writing when the sets read answers %s", async (_name, answer) => {
+    const l = launcher({ "GET /lol-summoner/v1/current-summoner": () => summoner });
+    const lcu = createLcuImport({ lcuFetch: l.fetch, lcuRequest: async () => answer });
+    const r = await lcu.importItems({
+      championId: 81,
+      title: "x",
+      blocks: [{ type: "a", items: [1] }],
+    });
+    expect(r).toEqual({ ok: false, error: "sets_empty" });
+    expect(l.log.some((x) => x.startsWith("PUT"))).toBe(false);
+  });
+
+  it("starts from no sets only when the sets read answers 404", async () => {
+    const l = launcher({
+      "GET /lol-summoner/v1/current-summoner": () => summoner,
+      "PUT /lol-item-sets/v1/item-sets/42/sets": () => null,
+    });
+    const lcu = createLcuImport({
+      lcuFetch: l.fetch,
+      lcuRequest: async () => ({ status: 404, data: null }),
+      now: () => 5,
+    });
+    const r = await lcu.importItems({
+      championId: 81,
+      title: "x",
+      blocks: [{ type: "a", items: [1] }],
+    });
+    expect(r).toEqual({ ok: true });
+    expect(l.bodies.at(-1)).toMatchObject({ accountId: 7, timestamp: 5 });
+    expect(l.bodies.at(-1).itemSets.map((s: Rec) => s.title)).toEqual(["Lumivane · x"]);
   });
 
   it("outside champion select only the spells fail; a closed client is not running", async () => {
@@ -186,7 +267,7 @@ describe("LcuImport items and the whole import", () => {
       "GET /lol-summoner/v1/current-summoner": () => summoner,
       "PUT /lol-item-sets/v1/item-sets/42/sets": () => null,
     });
-    const lcu = createLcuImport({ lcuFetch: l.fetch });
+    const lcu = createLcuImport({ ...l.deps });
     const payload = {
       runes,
       spells: { spell1Id: 4, spell2Id: 7 },
@@ -198,16 +279,15 @@ describe("LcuImport items and the whole import", () => {
       items: { ok: true },
       clientRunning: true,
     });
-    const closed = createLcuImport({
-      lcuFetch: async () => {
-        throw new Error("connect ECONNREFUSED 127.0.0.1:1");
-      },
-    });
+    const refused = async () => {
+      throw new Error("connect ECONNREFUSED 127.0.0.1:1");
+    };
+    const closed = createLcuImport({ lcuFetch: refused, lcuRequest: refused });
     const r = await closed.importDraft(payload);
     expect(r.clientRunning).toBe(false);
     expect(r.runes).toEqual({ ok: false, error: "connect ECONNREFUSED 127.0.0.1:1" });
     const none = launcher({});
-    expect(await createLcuImport({ lcuFetch: none.fetch }).importDraft({})).toEqual({
+    expect(await createLcuImport({ ...none.deps }).importDraft({})).toEqual({
       runes: { ok: false, error: "skipped" },
       spells: { ok: false, error: "skipped" },
       items: { ok: false, error: "skipped" },
@@ -215,8 +295,9 @@ describe("LcuImport items and the whole import", () => {
     });
     expect(none.log).toEqual([]);
     const noSummoner = launcher({ "GET /lol-summoner/v1/current-summoner": () => ({}) });
-    expect(
-      await createLcuImport({ lcuFetch: noSummoner.fetch }).importItems(payload.items),
-    ).toEqual({ ok: false, error: "no_summoner" });
+    expect(await createLcuImport({ ...noSummoner.deps }).importItems(payload.items)).toEqual({
+      ok: false,
+      error: "no_summoner",
+    });
   });
 });

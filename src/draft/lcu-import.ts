@@ -13,7 +13,11 @@ export type LcuFetch = (
   path: string,
   options?: { method?: string; body?: unknown },
 ) => Promise<any>;
-export type PartResult = { ok: true; pageId?: unknown } | { ok: false; error: string };
+/** A GET that keeps the status, so "nothing there" (404) is told from an empty answer. */
+export type LcuRequest = (path: string) => Promise<{ status: number; data: unknown }>;
+/** `replacedPage`: the name of the player's own page deleted to make room, when one was. */
+export type PartResult =
+  { ok: true; pageId?: unknown; replacedPage?: string } | { ok: false; error: string };
 export interface DraftImportResult {
   runes: PartResult | null;
   spells: PartResult | null;
@@ -28,6 +32,7 @@ const UNREACHABLE = /credentials not available|ECONNREFUSED|timeout/i;
 
 export function createLcuImport(deps: {
   lcuFetch: LcuFetch;
+  lcuRequest: LcuRequest;
   extractLcuCredentials?: (options?: { force?: boolean }) => Promise<boolean> | boolean;
   now?: () => number;
 }) {
@@ -79,7 +84,10 @@ export function createLcuImport(deps: {
       await restore(removed, fetch);
       return { ok: false, error: "create_failed" };
     }
-    return { ok: true, pageId: created.id };
+    // The player is told by name when a page of theirs made room.
+    return removed
+      ? { ok: true, pageId: created.id, replacedPage: String(removed.name ?? "") }
+      : { ok: true, pageId: created.id };
   }
 
   /** Puts back the player's own page that made room, when the new page could not be made. */
@@ -113,18 +121,31 @@ export function createLcuImport(deps: {
     return { ok: true };
   }
 
-  async function importItems(items: Rec, fetch: LcuFetch = deps.lcuFetch): Promise<PartResult> {
+  async function importItems(
+    items: Rec,
+    fetch: LcuFetch = deps.lcuFetch,
+    request: LcuRequest = deps.lcuRequest,
+  ): Promise<PartResult> {
     const championId = items?.championId;
     if (!championId || !Array.isArray(items?.blocks) || items.blocks.length === 0)
       return { ok: false, error: "bad_set" };
     const summoner = await fetch("/lol-summoner/v1/current-summoner");
     if (!isRecord(summoner) || !summoner.summonerId) return { ok: false, error: "no_summoner" };
     const path = `/lol-item-sets/v1/item-sets/${summoner.summonerId}/sets`;
-    const read = await fetch(path);
-    // A missing answer starts from nothing; an answer of another shape would lose every set.
-    if (read !== null && read !== undefined && !(isRecord(read) && Array.isArray(read.itemSets)))
+    // Only a 404 means the summoner has no sets yet. The write replaces every set, so an
+    // empty answer (204, or 200 without a body) or one of another shape stops here: taking
+    // it as "no sets" would wipe the player's own sets.
+    const answer = await request(path);
+    const read = answer.status === 404 ? null : answer.data;
+    if (answer.status !== 404 && (read === null || read === undefined || read === ""))
+      return { ok: false, error: "sets_empty" };
+    if (read !== null && !(isRecord(read) && Array.isArray(read.itemSets)))
       return { ok: false, error: "sets_unreadable" };
-    const record = read ?? { accountId: summoner.accountId, itemSets: [], timestamp: 0 };
+    const record = (read as Rec | null) ?? {
+      accountId: summoner.accountId,
+      itemSets: [],
+      timestamp: 0,
+    };
     const kept = (record.itemSets as Rec[]).filter(
       (s) =>
         !(
@@ -179,7 +200,7 @@ export function createLcuImport(deps: {
     const parts = [
       ["runes", importRunes],
       ["spells", importSpells],
-      ["items", importItems],
+      ["items", (items: Rec, f: LcuFetch) => importItems(items, f)],
     ] as const;
     if (parts.some(([k]) => p[k])) {
       try {

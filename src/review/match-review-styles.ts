@@ -39,6 +39,10 @@ const CSS = `
 .rv-chip-label { color: var(--muted); font-size: 11px; }
 .rv-side-totals { color: var(--muted); font-size: 12px; }
 .rv-row { display: grid; grid-template-columns: 40px 40px 40px minmax(110px, 1fr) auto 132px 48px 90px 32px; align-items: center; gap: 10px; padding: 6px 12px; border-top: 1px solid var(--line-soft); }
+/* A pane narrower than the columns scrolls them sideways inside the team's block; the head stays put. */
+.rv-side { overflow-x: auto; overflow-y: hidden; display: grid; grid-template-columns: minmax(max-content, 1fr); container-type: inline-size; }
+.rv-side .rv-who { max-width: 220px; }
+.rv-side-head { position: sticky; left: 0; width: 100cqw; box-sizing: border-box; }
 .rv-row.win { background: rgba(76, 175, 80, 0.04); }
 .rv-row.loss { background: rgba(244, 67, 54, 0.04); }
 .rv-row.me { background: var(--accent-soft); box-shadow: inset 3px 0 0 var(--accent); }

@@ -119,6 +119,9 @@ function setup(
     calls,
     account,
     timers,
+    events,
+    win,
+    doc,
     tick: () => (now += 1),
   };
 }
@@ -189,7 +192,12 @@ describe("the panel", () => {
     expect(t.loads).toHaveLength(1);
     await t.advance(1);
     expect(t.loads).toHaveLength(2);
-    await t.advance(45_000);
+    // The second retry waits 45 s, not another 20 s.
+    await t.advance(20_000);
+    expect(t.loads).toHaveLength(2);
+    await t.advance(24_999);
+    expect(t.loads).toHaveLength(2);
+    await t.advance(1);
     expect(t.loads).toHaveLength(3);
     await t.advance(100_000);
     expect(t.loads).toHaveLength(3);
@@ -311,6 +319,64 @@ describe("the panel", () => {
     expect(asked).toBe(0);
     expect(t.loads).toHaveLength(0);
     expect(t.line()).toBe("Finding review sequences…");
+  });
+
+  // The orders in which a game's end reaches the main window: the game is selected while the
+  // window is still minimised or the tracking state still reads "tracking", or the pause
+  // comes while the lookups are in flight. Each time the panel must leave "Finding review
+  // sequences…" once the pause ends, with nobody selecting the game again.
+  const appState = (t: ReturnType<typeof setup>, state: string) => {
+    t.storage.setItem("tessel_app_state", JSON.stringify({ state, timestamp: 1 }));
+    const event = Object.assign(new t.win.Event("storage"), { key: "tessel_app_state" });
+    t.events.dispatchEvent(event as unknown as Event);
+  };
+  const visibility = (t: ReturnType<typeof setup>, state: "hidden" | "visible") => {
+    Object.defineProperty(t.doc, "visibilityState", { value: state, configurable: true });
+    Object.defineProperty(t.doc, "hidden", { value: state === "hidden", configurable: true });
+    t.doc.dispatchEvent(new t.win.Event("visibilitychange") as unknown as Event);
+  };
+  const ready = { id: "g1", hasVideo: 1, riotMatchId: "JP1_566638130", riotPuuid: ZIGGS };
+
+  it.each([
+    ["selected while minimised, then shown", "hidden"],
+    ["selected while tracking, then the results state", "tracking"],
+  ])("runs a game %s", async (_name, pause) => {
+    const t = setup({ load: async () => READY });
+    if (pause === "hidden") visibility(t, "hidden");
+    else appState(t, "tracking");
+    await t.queue.setGame(ready, async () => ({ liveStats: [] }));
+    expect(t.line()).toBe("Finding review sequences…");
+    expect(t.loads).toHaveLength(0);
+    if (pause === "hidden") visibility(t, "visible");
+    else appState(t, "results");
+    await settle();
+    expect(t.loads).toHaveLength(1);
+    expect(t.line()).toMatch(/^\d+ sequences? worth a look · selected locally$/);
+  });
+
+  it("runs a game again when a pause dropped its lookups in flight", async () => {
+    let answer: (v: unknown) => void = () => {};
+    let asked = 0;
+    const t = setup({
+      load: () => (++asked === 1 ? new Promise((r) => (answer = r)) : Promise.resolve(READY)),
+    });
+    const shown = t.queue.setGame(ready, async () => ({ liveStats: [] }));
+    await settle();
+    expect(t.loads).toHaveLength(1);
+    visibility(t, "hidden");
+    answer(READY); // the answer of the dropped lookup arrives while the panel waits
+    await shown;
+    // The local suggestions stay; the dropped answer is not drawn.
+    expect(t.line()).toBe("Game duration is unavailable.");
+    visibility(t, "visible");
+    await settle();
+    expect(t.loads).toHaveLength(2);
+    expect(t.line()).toMatch(/^\d+ sequences? worth a look · selected locally$/);
+    // A pause after the game is done cuts nothing, so its end asks for nothing.
+    visibility(t, "hidden");
+    visibility(t, "visible");
+    await settle();
+    expect(t.loads).toHaveLength(2);
   });
 
   it("escapes the texts it shows", async () => {

@@ -56,6 +56,13 @@ export function createReviewQueue(deps: ReviewQueueDeps) {
   let retry: unknown = null;
   let account = "local";
   let loader: Loader | null = null;
+  // True when a pause cut the shown game's work short (before or during its lookups); the
+  // end of the pause then runs that game again, since nothing else may ask: the main window
+  // does not select a game it already shows.
+  let interrupted = false;
+  // True once the shown game's enrichment reached its end (Riot data shown, or an error that
+  // is not retried); a pause after that cuts nothing.
+  let settled = false;
   const cache = new Map<string, ReviewDiscovery>();
   const busy = new Set<string>();
 
@@ -176,7 +183,11 @@ ${queue.length > 0 ? `<p class="rq-small rq-close">Open your recording to review
   }
 
   async function enrich(gen: number, local: Game, attempt: number): Promise<void> {
-    if (gen !== generation || game?.id !== local.id || paused()) return;
+    if (gen !== generation || game?.id !== local.id) return;
+    if (paused()) {
+      interrupted = true;
+      return;
+    }
     let answer: any;
     try {
       answer = (await deps.matchReview()?.loadGameData(local)) ?? null;
@@ -192,11 +203,14 @@ ${queue.length > 0 ? `<p class="rq-small rq-close">Open your recording to review
         puuid: answer.data.puuid,
       });
       remember(local.id, result);
+      settled = true;
       draw(null);
       return;
     }
     draw(answer?.error || RIOT_UNAVAILABLE);
-    if (answer?.errorCode === "match_not_found" && attempt <= RETRY_DELAYS.length) {
+    const again = answer?.errorCode === "match_not_found" && attempt <= RETRY_DELAYS.length;
+    if (!again) settled = true;
+    if (again) {
       retry = deps.setTimeout(
         () => {
           retry = null;
@@ -211,11 +225,17 @@ ${queue.length > 0 ? `<p class="rq-small rq-close">Open your recording to review
     cancelRetry();
     const gen = ++generation;
     game = next ?? null;
+    interrupted = false;
+    settled = false;
     if (game && telemetryLoader) loader = telemetryLoader;
     result = game ? (cache.get(game.id) ?? null) : null;
     note = null;
     draw();
-    if (!game || paused()) return;
+    if (!game) return;
+    if (paused()) {
+      interrupted = true;
+      return;
+    }
     const shown = game;
     let local: Game = {
       ...shown,
@@ -328,10 +348,20 @@ ${queue.length > 0 ? `<p class="rq-small rq-close">Open your recording to review
     draw();
   }
 
+  /** A pause drops the work in flight; what it cut short runs again when the pause ends. */
+  function pauseChanged(): void {
+    if (paused()) {
+      if (game && !settled) interrupted = true;
+      generation++;
+      cancelRetry();
+      return;
+    }
+    if (game && interrupted) void setGame(game);
+  }
+
   function onStorage(event: Event): void {
-    if ((event as StorageEvent).key !== STORAGE_KEYS.appState.name || !paused()) return;
-    generation++;
-    cancelRetry();
+    if ((event as StorageEvent).key !== STORAGE_KEYS.appState.name) return;
+    pauseChanged();
   }
 
   let wired = false;
@@ -342,11 +372,7 @@ ${queue.length > 0 ? `<p class="rq-small rq-close">Open your recording to review
     account = id ? String(id) : "local";
     deps.events.addEventListener("lumivane:account-changed", onAccount);
     deps.events.addEventListener("storage", onStorage);
-    doc.addEventListener("visibilitychange", () => {
-      if (!paused()) return;
-      generation++;
-      cancelRetry();
-    });
+    doc.addEventListener("visibilitychange", pauseChanged);
     host()?.addEventListener("click", onClick);
   }
 

@@ -319,6 +319,7 @@ export function wireAppServices(w: AppServicesWiring) {
       // The draft import writes through the running launcher connection.
       const lcuImport = createLcuImport({
         lcuFetch: (path, o) => games.launcher.lcuFetch(path, o as never),
+        lcuRequest: (path) => games.launcher.lcuRequest(path),
         extractLcuCredentials: () => games.launcher.extractLcuCredentials(),
       });
       const families = wireRequestFamilies({

@@ -13,6 +13,7 @@ import {
   searchChampions,
 } from "./matchups-core.js";
 import { championLabel } from "./pro-game-detail.js";
+import { floatList, sinkList } from "../store/floating-list.js";
 
 type Rec = Record<string, any>;
 export const SEARCH_FRESH_MS = 60_000;
@@ -320,9 +321,20 @@ export function createMatchups(deps: MatchupsDeps) {
   function closeList(side: Side) {
     const l = $(`mu${side}List`);
     if (l) {
+      sinkList(l);
       l.hidden = true;
       l.replaceChildren();
     }
+  }
+
+  /**
+   * The suggestions open in the page's top layer, placed under their box: the halves clip
+   * their art to the stage's rounded corners, and a list inside them would be clipped too.
+   */
+  function placeList(side: Side) {
+    const l = $(`mu${side}List`);
+    const input = $(`mu${side}Input`);
+    if (l && input && !l.hidden) floatList(l, input);
   }
 
   function showHits(side: Side, text: string) {
@@ -349,6 +361,8 @@ export function createMatchups(deps: MatchupsDeps) {
       b.addEventListener("click", () => setChampion(side, h.name));
       l.appendChild(b);
     });
+    if (hits.length) placeList(side);
+    else sinkList(l);
   }
 
   function wireSide(side: Side) {
@@ -391,6 +405,10 @@ export function createMatchups(deps: MatchupsDeps) {
     wired = true;
     wireSide("You");
     wireSide("Foe");
+    // An open list follows its box when the view scrolls or the window is resized.
+    const follow = () => (["You", "Foe"] as const).forEach((side) => placeList(side));
+    deps.doc().addEventListener("scroll", follow, true);
+    deps.events.addEventListener("resize", follow);
     $("muLanes")?.addEventListener("click", (e) => {
       const b = (e.target as HTMLElement).closest<HTMLElement>("[data-lane]");
       if (!b) return;

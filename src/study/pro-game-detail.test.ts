@@ -17,7 +17,12 @@ const stats = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-function card(assets: Record<string, unknown> = {}) {
+const ITEM_NAMES: Record<number, string> = {
+  3031: "Infinity Edge",
+  6672: "Kraken Slayer",
+  3363: "Farsight Alteration",
+};
+function card(assets: Record<string, unknown> = {}, names: Record<number, string> = ITEM_NAMES) {
   return createProGameDetail({
     doc: () => document,
     Champion: () => ({
@@ -25,6 +30,7 @@ function card(assets: Record<string, unknown> = {}) {
       getItemIconUrl: (id: number) => `item/${id}.png`,
     }),
     BuildAssets: () => assets as never,
+    itemName: (id) => names[id],
   });
 }
 const texts = (root: Element, sel: string) =>
@@ -88,7 +94,7 @@ describe("the two-sided card", () => {
     const pro = root.querySelector(".pgd-side.is-pro")!;
     expect(pro.querySelectorAll(".pgd-item.is-empty")).toHaveLength(6);
     expect(pro.querySelector(".pgd-item.is-trinket")!.getAttribute("title")).toBe(
-      "Trinket · Item 3363",
+      "Trinket · Farsight Alteration",
     );
     expect(texts(pro, ".pgd-label")[0]).toBe("CS");
     for (const img of pro.querySelectorAll("img")) expect(img.getAttribute("loading")).toBe("lazy");
@@ -117,5 +123,29 @@ describe("the two-sided card", () => {
     await api.loadAssets(root);
     expect(icon("8005").querySelector("img")).toBe(first);
     expect(icon("5005").querySelector("img")).toBe(shardImg);
+  });
+
+  it("names every item from the static data, never by its id, also when a picture fails", () => {
+    const root = card({}, { 3031: "Infinity Edge", 3363: "Farsight Alteration" }).comparison({
+      champion: "Ahri",
+      stats: stats(),
+      buildAvailable: true,
+      durationS: 1500,
+    });
+    const pro = root.querySelector(".pgd-side.is-pro")!;
+    const slots = [...pro.querySelectorAll(".pgd-item:not(.is-empty)")];
+    expect(slots.map((e) => e.getAttribute("title"))).toEqual([
+      "Infinity Edge",
+      "Unknown item",
+      "Trinket · Farsight Alteration",
+    ]);
+    expect(slots.map((e) => e.querySelector("img")!.getAttribute("alt"))).toEqual([
+      "Infinity Edge",
+      "Unknown item",
+      "Trinket Farsight Alteration",
+    ]);
+    for (const img of pro.querySelectorAll(".pgd-item img")) img.dispatchEvent(new Event("error"));
+    expect(texts(pro, ".pgd-item .pgd-fallback")).toEqual(["IE", "?", "FA"]);
+    expect(pro.querySelector(".pgd-items")!.textContent).not.toMatch(/\d{4}/);
   });
 });

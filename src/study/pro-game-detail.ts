@@ -18,6 +18,19 @@ export interface GameDetailDeps {
         shardIcon?(id: number): string | undefined;
       }
     | undefined;
+  /** The item's English name from the static data, when it is known. */
+  itemName?: (id: number) => string | undefined;
+}
+
+/** A name's initials for a slot whose picture failed: "Infinity Edge" gives "IE". */
+export function initialsOf(name: string): string {
+  const words = name.split(/[\s'’-]+/).filter((w) => /^[\p{L}\p{N}]/u.test(w));
+  return (
+    words
+      .slice(0, 2)
+      .map((w) => Array.from(w)[0]!.toUpperCase())
+      .join("") || "?"
+  );
 }
 
 const us = (n: number) => n.toLocaleString("en-US");
@@ -64,6 +77,13 @@ export function createProGameDetail(deps: GameDetailDeps) {
     img.src = src;
     return img;
   }
+
+  const UNKNOWN_ITEM = "Unknown item";
+  const itemLabel = (id: number) => {
+    const name = deps.itemName?.(id);
+    return typeof name === "string" && name.trim() ? name : UNKNOWN_ITEM;
+  };
+  const itemMark = (name: string) => (name === UNKNOWN_ITEM ? "?" : initialsOf(name));
 
   function paintIcon(icon: HTMLElement) {
     const id = Number(icon.dataset.id);
@@ -158,11 +178,13 @@ export function createProGameDetail(deps: GameDetailDeps) {
         const slot = make("span", "pgd-item");
         const src = isNum(id) && id > 0 ? deps.Champion()?.getItemIconUrl?.(id) : undefined;
         if (isNum(id) && id > 0) {
-          slot.title = `Item ${id}`;
+          // Items are named from the static data, never by their ids.
+          const name = itemLabel(id);
+          slot.title = name;
           slot.appendChild(
             src
-              ? image(String(src), `Item ${id}`, String(id))
-              : make("span", "pgd-fallback", String(id)),
+              ? image(String(src), name, itemMark(name))
+              : make("span", "pgd-fallback", itemMark(name)),
           );
         } else {
           slot.classList.add("is-empty");
@@ -173,12 +195,13 @@ export function createProGameDetail(deps: GameDetailDeps) {
       const trinket = stats?.trinket;
       if (isNum(trinket) && trinket > 0) {
         const slot = make("span", "pgd-item is-trinket");
-        slot.title = `Trinket · Item ${trinket}`;
+        const name = itemLabel(trinket);
+        slot.title = `Trinket · ${name}`;
         const src = deps.Champion()?.getItemIconUrl?.(trinket);
         slot.appendChild(
           src
-            ? image(String(src), `Trinket ${trinket}`, String(trinket))
-            : make("span", "pgd-fallback", String(trinket)),
+            ? image(String(src), `Trinket ${name}`, itemMark(name))
+            : make("span", "pgd-fallback", itemMark(name)),
         );
         row.appendChild(slot);
       }

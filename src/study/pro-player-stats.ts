@@ -104,19 +104,24 @@ export function element(
     if (textValue !== undefined) el.appendChild(doc.createTextNode(textValue));
     return el;
   };
+  // The facts carry their own separators, so the line reads "KR #12 · 1,318 LP · 50% VOD WR
+  // · 2 games" in any window, whatever that window's style rules.
+  const sep = () => part("pps-sep", " · ");
   const root = part("pps");
   if (m.rank) {
     const rank = part("pps-rank");
     rank.title = m.rankTitle;
     rank.dataset.tier = m.tier;
-    rank.append(part("pps-place", m.rank), part("pps-lp", m.lp));
+    rank.append(part("pps-place", m.rank), sep(), part("pps-lp", m.lp));
     root.appendChild(rank);
   }
   if (m.winRate) {
+    if (m.rank) root.appendChild(sep());
     const r = part("pps-rate");
     r.title = m.winTitle;
     const value = part(m.positive ? "pps-value is-positive" : "pps-value", m.winRate);
-    r.append(value, part("pps-label", "VOD WR"), part("pps-sample", m.sample));
+    r.append(value, doc.createTextNode(" "), part("pps-label", "VOD WR"), sep());
+    r.append(part("pps-sample", m.sample));
     root.appendChild(r);
   }
   return root;

@@ -214,6 +214,13 @@ describe("ProPlayerStats", () => {
     expect(el.querySelector(".pps-value")!.className).toBe("pps-value");
     expect(el.querySelector(".pps-label")!.textContent).toBe("VOD WR");
     expect(el.querySelector(".pps-sample")!.textContent).toBe("4 games");
+    // The facts read apart in any window, styled or not.
+    expect(el.textContent).toBe("KR #1,204 · 1,318 LP · 25% VOD WR · 4 games");
+    const rateOnly = element(
+      { championStats: { scope: "indexed-vods", games: 2, wins: 1 } },
+      "Ahri",
+    )!;
+    expect(rateOnly.textContent).toBe("50% VOD WR · 2 games");
     expect(element({ tier: "MASTER" }, "Ahri")).toBeUndefined();
   });
 });

@@ -130,7 +130,7 @@ const CSS = `
 .mu-eyebrow { color: var(--accent); font-size: 11px; text-transform: uppercase; letter-spacing: .08em; font-weight: 600; }
 .mu-name-big { font-size: 24px; font-weight: 800; }
 .mu-name-big.is-empty { color: var(--muted); font-size: 18px; font-weight: 600; }
-.mu-list { position: absolute; top: 100%; left: 0; right: 0; z-index: 5; background: var(--panel-2); border: 1px solid var(--line); border-radius: 8px; margin-top: 4px; display: flex; flex-direction: column; max-height: 260px; overflow: auto; }
+.mu-list { position: fixed; z-index: 50; background: var(--panel-2); color: var(--text); border: 1px solid var(--line); border-radius: 8px; padding: 0; display: flex; flex-direction: column; max-height: 260px; overflow: auto; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.45); }
 .mu-list[hidden] { display: none; }
 .mu-option { display: flex; gap: 8px; align-items: center; background: none; border: 0; padding: 6px 8px; text-align: left; cursor: pointer; }
 .mu-option:hover, .mu-option.is-first { background: var(--accent-soft); }

@@ -12,6 +12,7 @@ import { MatchupsCore, type MatchupsCoreApi } from "./matchups-core.js";
 import { createStudy, type StudyApi, type StudyPage } from "./study-shell.js";
 import { installProsMarkup } from "./study-markup.js";
 import { installStudyStyles } from "./study-styles.js";
+import { STORAGE_KEYS } from "../store/storage-keys.js";
 
 type Rec = Record<string, any>;
 const page = globalThis as typeof globalThis &
@@ -46,10 +47,30 @@ const loadImage = (url: string) =>
   });
 
 page.MatchupsCore ??= MatchupsCore;
+// The item names the background page keeps from the static data, read again when they change.
+let itemNames: { raw: string | null; names: Record<string, unknown> } = { raw: null, names: {} };
+const itemName = (id: number): string | undefined => {
+  let raw: string | null = null;
+  try {
+    raw = page.localStorage.getItem(STORAGE_KEYS.itemNames.name);
+  } catch {}
+  if (raw !== itemNames.raw) {
+    let names: Record<string, unknown> = {};
+    try {
+      const parsed: unknown = raw === null ? null : JSON.parse(raw);
+      if (parsed && typeof parsed === "object" && !Array.isArray(parsed))
+        names = parsed as Record<string, unknown>;
+    } catch {}
+    itemNames = { raw, names };
+  }
+  const name = itemNames.names[String(id)];
+  return typeof name === "string" ? name : undefined;
+};
 page.ProGameDetail ??= createProGameDetail({
   doc,
   Champion: () => page.Champion as any,
   BuildAssets: () => page.BuildAssets as any,
+  itemName,
 });
 page.ProVodViewer ??= createProVodViewer({
   doc,

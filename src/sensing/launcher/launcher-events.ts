@@ -265,6 +265,7 @@ export function createLauncherEvents(deps: LauncherEventsDeps) {
     setAutoBan: automation.setAutoBan,
     extractLcuCredentials: connection.extractLcuCredentials,
     lcuFetch,
+    lcuRequest: connection.lcuRequest,
     getInstallDir: connection.getInstallDir,
     diagLog: connection.diagLog,
     /** One guarded poll, as the timer runs it. */

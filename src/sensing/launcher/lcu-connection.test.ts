@@ -195,6 +195,30 @@ describe("lcuFetch", () => {
   });
 
   it.each([
+    [
+      { status: 204, body: "ignored" },
+      { status: 204, data: null },
+    ],
+    [
+      { status: 200, body: "" },
+      { status: 200, data: null },
+    ],
+    [
+      { status: 404, body: "{}" },
+      { status: 404, data: null },
+    ],
+    [
+      { status: 200, body: '{"itemSets":[]}' },
+      { status: 200, data: { itemSets: [] } },
+    ],
+  ])("lcuRequest: %j answers %j, keeping the status", async (answer, expected) => {
+    const h = createLauncherHarness();
+    h.launcher.on("GET /e", answer);
+    await h.connection.extractLcuCredentials();
+    expect(await h.connection.lcuRequest("/e")).toEqual(expected);
+  });
+
+  it.each([
     [401, "x", "LCU API auth failed (401) - credentials likely stale"],
     [403, "x", "LCU API auth failed (403) - credentials likely stale"],
     [500, "e".repeat(300), "LCU API 500: " + "e".repeat(200)],

@@ -177,7 +177,16 @@ export function createLcuConnection(deps: LcuConnectionDeps) {
     return false;
   }
 
-  async function lcuFetch(endpoint: string, requestOptions: LcuRequestOptions = {}) {
+  /**
+   * One request that keeps the answer's status: 200, 201, 204 and 404 answer {status, data}
+   * (data the parsed JSON, the text when it is not JSON, or null when the body is empty);
+   * any other status, and a missing connection, is a failure as in `lcuFetch`. For callers
+   * that must tell "nothing here" (404) from an empty answer.
+   */
+  async function lcuRequest(
+    endpoint: string,
+    requestOptions: LcuRequestOptions = {},
+  ): Promise<{ status: number; data: unknown }> {
     if (!hasCredentials()) throw new Error("LCU credentials not available");
     const headers: Record<string, string> = {
       Authorization: "Basic " + Buffer.from(`riot:${lcuToken}`, "utf8").toString("base64"),
@@ -202,18 +211,22 @@ export function createLcuConnection(deps: LcuConnectionDeps) {
       body,
     });
     const { status, body: text } = res;
-    if (status === 204 || status === 404) return null;
+    if (status === 204 || status === 404) return { status, data: null };
     if (status === 200 || status === 201) {
-      if (text.length === 0) return null;
+      if (text.length === 0) return { status, data: null };
       try {
-        return JSON.parse(text) as unknown;
+        return { status, data: JSON.parse(text) as unknown };
       } catch {
-        return text;
+        return { status, data: text };
       }
     }
     if (status === 401 || status === 403)
       throw new Error(`LCU API auth failed (${status}) - credentials likely stale`);
     throw new Error(`LCU API ${status}: ${text.slice(0, 200)}`);
+  }
+
+  async function lcuFetch(endpoint: string, requestOptions: LcuRequestOptions = {}) {
+    return (await lcuRequest(endpoint, requestOptions)).data;
   }
 
   function getInstallDir(): string | null {
@@ -235,6 +248,7 @@ export function createLcuConnection(deps: LcuConnectionDeps) {
   return {
     extractLcuCredentials,
     lcuFetch,
+    lcuRequest,
     getInstallDir,
     diagLog,
     hasCredentials,

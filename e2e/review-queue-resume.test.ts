@@ -1,0 +1,145 @@
+// The "Start here" panel follows a game's end as the running app delivers it, signed in at the
+// cloud stand-in (which serves the real match records): the background page marks the game
+// tracked and the main window is minimised; the game is saved with its Riot match id and the
+// results state names it while the main window is still minimised; then the main window is
+// brought forward (headless Chromium does not hide a minimised page, so the test tells the
+// page, as a desktop's window manager does). The panel must leave "Finding review sequences…" on its own, with the
+// match's suggestions, and no Refresh or reopening.
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { startApp, type App } from "../src/shell/app.js";
+import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
+import { signInThroughApp } from "../sim/demo/app-sign-in.js";
+import {
+  createStaticDataSim,
+  SIM_VERSION,
+  type StaticDataSim,
+} from "../sim/static-data/static-data-sim.js";
+import { buildAppPages, until } from "./page-host/host-support.js";
+
+const ZIGGS = "Z-5EDhhoNujQuglt52ap7_n3ZKHnjHX5Kck04JBCYkV-EDE-lsKgnXmgS7dbrfQhWoGe6unFn2FQJQ";
+const SHOTS = process.env.LUMIVANE_SHOTS_DIR;
+let app: App | null = null;
+let cloud: CloudSim | null = null;
+let staticData: StaticDataSim | null = null;
+let dir = "";
+let p: Page;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), "lv-queue-resume-"));
+  const pagesDir = path.join(dir, "pages");
+  cloud = createCloudSim();
+  staticData = createStaticDataSim();
+  await Promise.all([buildAppPages(pagesDir), cloud.start(), staticData.start()]);
+  const userDataDir = path.join(dir, "user-data");
+  await mkdir(userDataDir);
+  await writeFile(
+    path.join(userDataDir, "config.json"),
+    JSON.stringify({ setupComplete: true, videoFolder: path.join(dir, "videos") }),
+  );
+  app = await startApp({
+    userDataDir,
+    pagesDir,
+    headless: true,
+    launch: false,
+    argv: [],
+    log: createCapturedLogger(),
+    env: {
+      ...process.env,
+      HOME: dir,
+      LUMIVANE_STATIC_DATA_URL: staticData.url,
+      CLIP_API_URL: cloud.url,
+    },
+  });
+  expect(await app.firstWindow).toBe("desktop");
+  await app.windowManager.whenShown("desktop");
+  await until(() => {
+    const w = app!.host.windows().find((x) => x.url().includes("/pages/desktop.html"));
+    if (w) p = w.page;
+    return !!w;
+  }, 15_000);
+  await p.setViewportSize({ width: 1240, height: 900 });
+  await p.waitForFunction(() => !!(globalThis as any).ReviewQueue && !!(globalThis as any).GameDB);
+  await p.locator("#consentModal").waitFor({ state: "visible" });
+  await p.click("#consentAckBtn");
+  await p.locator("#tipsModal").waitFor({ state: "visible" });
+  await p.click("#tipsGotItBtn");
+  await p.locator("#tipsModal").waitFor({ state: "hidden" });
+}, 180_000);
+
+afterAll(async () => {
+  await app?.quit();
+  await cloud?.stop();
+  await staticData?.stop();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+/**
+ * Headless Chromium keeps a minimised window's page visible; a desktop's window manager hides
+ * it. The page is told so the way the browser tells it: its visibility and the change event.
+ */
+const setVisibility = (state: "hidden" | "visible") =>
+  p.evaluate((s) => {
+    Object.defineProperty(document, "visibilityState", { value: s, configurable: true });
+    Object.defineProperty(document, "hidden", { value: s === "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  }, state);
+
+const line = () => p.evaluate(() => document.querySelector("#reviewQueue .rq-line")?.textContent);
+
+it("leaves Finding review sequences… after a game that ends while the main window is minimised", async () => {
+  const desktop = app!.windowManager.getWindowByName("desktop")!;
+  await signInThroughApp(app!, desktop);
+  const background = app!.background.getWindow()!;
+  const inBackground = (source: string) => background.executeScript(source);
+  await p.evaluate((v) => localStorage.setItem("lol_ddragon_version", v), SIM_VERSION);
+
+  // An older game is shown before this one starts.
+  await inBackground(`(async () => {
+    await GameDB.init();
+    await GameDB.saveGame({ id: "older-game", champion: "Ahri", gameMode: "CLASSIC",
+      timestamp: 1_690_000_000_000, duration: 900_000, hasVideo: 0, positions: [], clicks: [],
+      keypresses: [], gameEvents: [], liveStats: [] });
+  })()`);
+  await p.reload();
+  await p.waitForFunction(() => (globalThis as any).selectedGame?.id === "older-game");
+
+  // The game starts: tracking, and the main window goes out of the way.
+  await inBackground(
+    `localStorage.setItem("tessel_app_state", JSON.stringify({ state: "tracking", timestamp: Date.now() }))`,
+  );
+  desktop.minimize();
+  await setVisibility("hidden");
+
+  // The game ends: saved with its Riot match, the results state names it, the window is
+  // still minimised when the main window selects it.
+  await inBackground(`(async () => {
+    await GameDB.saveGame({ id: "riot-game", champion: "Ziggs", gameMode: "Ranked Solo",
+      win: false, kills: 3, deaths: 7, assists: 8, summonerName: "Sandman",
+      profile: { summonerName: "Sandman", tagLine: "JP2" }, timestamp: 1_700_000_000_000,
+      duration: 1_670_000, riotMatchId: "JP1_566638130", riotPuuid: ${JSON.stringify(ZIGGS)},
+      hasVideo: 0, positions: [], clicks: [], keypresses: [], gameEvents: [], liveStats: [],
+      stats: { duration: 1_670_000 } });
+    localStorage.setItem("tessel_app_state",
+      JSON.stringify({ state: "results", newGameId: "riot-game", timestamp: Date.now() }));
+  })()`);
+  await p.waitForFunction(() => (globalThis as any).selectedGame?.id === "riot-game");
+  expect(await line()).toBe("Finding review sequences…");
+
+  // The main window comes forward: the panel moves on by itself.
+  desktop.restore();
+  desktop.show();
+  await setVisibility("visible");
+  await until(async () => /worth a look · selected locally$/.test((await line()) ?? ""), 30_000);
+  expect(await line()).toMatch(/^\d+ sequences? worth a look · selected locally$/);
+  expect(await p.locator("#reviewQueue .rq-card").count()).toBeGreaterThan(0);
+  expect(await p.locator("#reviewQueue .rq-partial").count()).toBe(0);
+  if (SHOTS)
+    await p
+      .locator("#reviewQueue")
+      .screenshot({ path: path.join(SHOTS, "start-here-resumed.png") });
+}, 180_000);
