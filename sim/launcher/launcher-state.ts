@@ -38,8 +38,23 @@ export interface LauncherStateOptions {
   /** "field": the captured shape without `localPlayer`; "local": with it. */
   eogShape?: "field" | "local";
   draft?: DraftOptions;
+  /** How the player's game ended, when a game script says so (else the captured block's). */
+  gameEnd?: GameEndFacts;
   /** Wall clock of the champion-select timer (Date.now by default). */
   now?: () => number;
+}
+
+/** The player's end of a scripted game, as the end-of-game block reports it. */
+export interface GameEndFacts {
+  championId: number;
+  win: boolean;
+  kills: number;
+  deaths: number;
+  assists: number;
+  level: number;
+  /** item0 … item6, the last being the trinket. */
+  items: number[];
+  gameLengthSec: number;
 }
 
 export function defaultSummoner(): Rec {
@@ -293,6 +308,21 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
       mine.summonerId = summoner.summonerId;
       mine.summonerName = block.summonerName;
       if (locked) mine.championId = locked;
+      const end = options.gameEnd;
+      if (end) {
+        mine.championId = end.championId;
+        mine.items = end.items.slice(0, 7);
+        Object.assign(mine.stats, {
+          CHAMPIONS_KILLED: end.kills,
+          NUM_DEATHS: end.deaths,
+          ASSISTS: end.assists,
+          LEVEL: end.level,
+          WIN: end.win ? 1 : 0,
+        });
+        block.gameLength = end.gameLengthSec;
+        for (const t of block.teams as Rec[])
+          t.isWinningTeam = t.teamId === mine.teamId ? end.win : !end.win;
+      }
       block.championId = mine.championId;
       if ((options.eogShape ?? "field") === "local") {
         const name = CHAMPIONS.find((c) => c.id === mine.championId)?.name ?? "";
