@@ -61,8 +61,22 @@ export function demoGameMatch(story: GameStory, gameStartMs: number): GameMatch 
     p.items.forEach((item, i) => (row[`item${i}`] = item));
   }
   game.own.champLevel = me.level;
+  if (story.runes) game.own.perks = recordPerks(story.runes);
   storyTimeline(game.timeline.info as Rec, story, ids, game.own.teamId as number);
   return game;
+}
+
+/** A rune page in the record's shape (keystone and three runes, then two of the other tree). */
+function recordPerks(r: NonNullable<GameStory["runes"]>): Rec {
+  const pick = (ids: number[]) => ids.map((perk) => ({ perk, var1: 0, var2: 0, var3: 0 }));
+  const [offense, flex, defense] = r.statPerks;
+  return {
+    statPerks: { defense, flex, offense },
+    styles: [
+      { description: "primaryStyle", selections: pick(r.perks.slice(0, 4)), style: r.primaryStyle },
+      { description: "subStyle", selections: pick(r.perks.slice(4, 6)), style: r.subStyle },
+    ],
+  };
 }
 
 /** Each roster name's participant id: the player's row, then each team's rows in order. */

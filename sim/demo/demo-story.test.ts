@@ -66,6 +66,20 @@ describe("the demo's game script", () => {
       stats: { CHAMPIONS_KILLED: 16, NUM_DEATHS: 1, ASSISTS: 4, WIN: 1 },
     });
     expect(block.gameLength).toBe(60);
+    // The capture's rune page: Conqueror in Precision, Domination second.
+    expect(row.stats).toMatchObject({
+      PERK0: 8010,
+      PERK1: 9111,
+      PERK2: 9104,
+      PERK3: 8014,
+      PERK4: 8143,
+      PERK5: 8106,
+      PERK_PRIMARY_STYLE: 8000,
+      PERK_SUB_STYLE: 8100,
+      STAT_PERK_0: 5005,
+      STAT_PERK_1: 5008,
+      STAT_PERK_2: 5001,
+    });
     expect((block.teams as Rec[]).find((t) => t.players.includes(row))?.isWinningTeam).toBe(true);
 
     const record = demoGameMatch(story, START);
@@ -79,6 +93,16 @@ describe("the demo's game script", () => {
       riotIdGameName: player.gameName,
     });
     expect([0, 1, 2, 3, 4, 5, 6].map((i) => record.own[`item${i}`])).toEqual(items);
+    const styles = (record.own.perks as Rec).styles as Rec[];
+    expect(styles.map((st) => [st.style, st.selections.map((x: Rec) => x.perk)])).toEqual([
+      [8000, [8010, 9111, 9104, 8014]],
+      [8100, [8143, 8106]],
+    ]);
+    expect((record.own.perks as Rec).statPerks).toEqual({
+      offense: 5005,
+      flex: 5008,
+      defense: 5001,
+    });
     expect((record.match.info as Rec).gameDuration).toBe(60);
     // Every participant plays the live roster's champion with its score.
     const rows = (record.match.info as Rec).participants as Rec[];

@@ -43,6 +43,8 @@ export interface GameStory {
   win: boolean;
   /** Every champion kill of the live feed, in order. */
   kills: StoryKill[];
+  /** The player's rune page as the game shows it. */
+  runes: NonNullable<GameEndFacts["runes"]> | null;
 }
 
 type Rec = Record<string, any>;
@@ -100,6 +102,16 @@ export function demoGameStory(lengthSec: number, riotId: string): GameStory {
       assisters: ((e.Assisters ?? []) as unknown[]).map(bare),
     }));
   const end = events.find((e) => e.EventName === "GameEnd");
+  const full = final.activePlayer?.fullRunes as Json | undefined;
+  const ids = (list: unknown) => ((list ?? []) as Json[]).map((r) => Number(r.id));
+  const runes = full
+    ? {
+        perks: ids(full.generalRunes),
+        primaryStyle: Number(full.primaryRuneTree?.id),
+        subStyle: Number(full.secondaryRuneTree?.id),
+        statPerks: ids(full.statRunes),
+      }
+    : null;
   return {
     lengthSec,
     riotId,
@@ -107,6 +119,7 @@ export function demoGameStory(lengthSec: number, riotId: string): GameStory {
     players: [me, ...players.filter((p) => p !== me)],
     win: end?.Result === "Win",
     kills,
+    runes,
   };
 }
 
@@ -122,6 +135,7 @@ export function storyGameEnd(story: GameStory): GameEndFacts {
     level: me.level,
     items: me.items,
     gameLengthSec: Math.round(story.lengthSec),
+    ...(story.runes ? { runes: story.runes } : {}),
   };
 }
 

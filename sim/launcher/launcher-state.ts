@@ -55,6 +55,8 @@ export interface GameEndFacts {
   /** item0 … item6, the last being the trinket. */
   items: number[];
   gameLengthSec: number;
+  /** The rune page played: six runes (keystone first), the two trees and three shards. */
+  runes?: { perks: number[]; primaryStyle: number; subStyle: number; statPerks: number[] };
 }
 
 export function defaultSummoner(): Rec {
@@ -319,6 +321,15 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
           LEVEL: end.level,
           WIN: end.win ? 1 : 0,
         });
+        if (end.runes) {
+          end.runes.perks.slice(0, 6).forEach((id, i) => {
+            mine.stats[`PERK${i}`] = id;
+            for (const v of [1, 2, 3]) mine.stats[`PERK${i}_VAR${v}`] = 0;
+          });
+          mine.stats.PERK_PRIMARY_STYLE = end.runes.primaryStyle;
+          mine.stats.PERK_SUB_STYLE = end.runes.subStyle;
+          end.runes.statPerks.slice(0, 3).forEach((id, i) => (mine.stats[`STAT_PERK_${i}`] = id));
+        }
         block.gameLength = end.gameLengthSec;
         for (const t of block.teams as Rec[])
           t.isWinningTeam = t.teamId === mine.teamId ? end.win : !end.win;
