@@ -157,7 +157,7 @@ describe("the stand-in's pictures", () => {
   );
 
   it("draws a tile of one opaque colour around the initials, another colour for another id", async () => {
-    const a = (await picture(`/cdn/${v}/img/champion/Ahri.png`.replace("Ahri", "Jinx"))) as Decoded;
+    const a = (await picture(`/cdn/${v}/img/champion/Jinx.png`)) as Decoded;
     const b = (await picture(`/cdn/${v}/img/champion/Lux.png`)) as Decoded;
     const corners = (d: Decoded) => [
       d.px(0, 0),
