@@ -15,6 +15,7 @@ import { createCapturedLogger } from "../src/platform/test-support.js";
 import { startApp, type App } from "../src/shell/app.js";
 import {
   sourcePeers,
+  startGameInOrder,
   startGamePeer,
   startLauncherPeer,
   startPrivateDisplay,
@@ -113,7 +114,8 @@ it("saves the game and its playable recording when SIGTERM ends the app 6 s into
     async () => seen("[MAIN] Background page ready"),
     60_000,
   );
-  await game.newGame();
+  // Queue, ready check and champion select first; the game process starts at GameStart.
+  await startGameInOrder(launcher, game);
   await until("the recording", async () => seen("Mark: recording_started"), 60_000);
   await new Promise((r) => setTimeout(r, 6000));
   app.kill("SIGTERM");
@@ -121,6 +123,12 @@ it("saves the game and its playable recording when SIGTERM ends the app 6 s into
   const output = lines.join("\n");
   expect(app.exitCode ?? app.signalCode, output.slice(-3000)).toBe(0);
   expect(output).toContain("[VIDEO-SYNC] contentStart=");
+  // A real client's order: the app saw champion select before the game's window appeared.
+  const first = (text: string) => lines.findIndex((l) => l.includes(text));
+  expect(first("[LCU] Game flow phase: ChampSelect")).toBeGreaterThanOrEqual(0);
+  expect(first("[LCU] Game flow phase: ChampSelect")).toBeLessThan(
+    first("[GameDetector] Game started"),
+  );
   expect(orphanFfmpegs(videos)).toEqual([]);
   for (const p of peers.splice(0).reverse()) await p.stop();
 

@@ -19,6 +19,7 @@ import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
 import { signInThroughApp } from "../sim/demo/app-sign-in.js";
 import {
   sourcePeers,
+  startGameInOrder,
   startGamePeer,
   startLauncherPeer,
   startPrivateDisplay,
@@ -173,7 +174,8 @@ it("shows the card, pushes the page to the cloud and the windows, and publishes 
   await main.page.locator("#settingsModal").waitFor({ state: "hidden" });
   expect(await bg.executeScript("appAPI.getLivePage()")).toBeNull();
 
-  await game.newGame();
+  // Queue, ready check and champion select first; the game process starts at GameStart.
+  await startGameInOrder(launcher, game);
   try {
     // The card: loading first, then the playing card with the page's button.
     await discord.waitFor(() => log.has("[DiscordPresence] ready as simuser"), 30_000);

@@ -6,6 +6,7 @@
 // the window's one notice.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import jpeg from "jpeg-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { game, startDesktopApp, type DesktopApp } from "./desktop-window/desktop-app-support.js";
@@ -132,12 +133,20 @@ describe("the share card", () => {
     expect(view.title).toBe("Share Card");
     expect(view.close).toBe("Close");
     expect(view.readable).toBe(true);
-    // 0.4 of (200, 40, 40) over (10, 10, 15), then the darkening's colour at about 0.37.
-    const [r, g, b] = view.corner as number[];
-    expect(r).toBeGreaterThan(50);
-    expect(r).toBeLessThan(80);
-    expect(Math.abs(g! - b!)).toBeLessThan(8);
-    expect(g).toBeLessThan(30);
+    // The base skin's colour at 0.4 over (10, 10, 15), then the darkening's (10, 10, 15) at
+    // about 0.4 (its stops 0.7 at the top and 0.3 at 30 %, y = 300 of 1350). The splash is a
+    // tile of one colour with its initials in the middle; the card's corner shows the plain part.
+    const splash = jpeg.decode(
+      Buffer.from(
+        await (await fetch(`${staticData.url}/cdn/img/champion/splash/Ahri_0.jpg`)).arrayBuffer(),
+      ),
+    );
+    const tile = Array.from(splash.data.slice(0, 3));
+    const shade = 0.7 - 0.4 * (300 / 1350 / 0.3);
+    const bg = [10, 10, 15];
+    const expected = tile.map((c, i) => (0.4 * c + 0.6 * bg[i]!) * (1 - shade) + bg[i]! * shade);
+    const corner = (view.corner as number[]).slice(0, 3);
+    corner.forEach((c, i) => expect(Math.abs(c - expected[i]!), `channel ${i}`).toBeLessThan(6));
     if (SHOTS) await page.screenshot({ path: path.join(SHOTS, "share-card.png") });
   }, 60_000);
 

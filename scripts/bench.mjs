@@ -25,6 +25,7 @@ const SETTINGS = {
   "local-clips-player.bench.ts": { quick: ["--cuts", "2"] },
   "update-exit.bench.ts": { quick: ["--runs", "1"] },
   "recorder-recovery.bench.ts": { quick: ["2"] },
+  "static-pictures.bench.ts": { quick: ["--runs", "5"] },
   "recording-stop.bench.ts": { quick: ["5", "8000", "4"] },
   "input-capture.bench.ts": { display: true },
   "live-sharing.bench.ts": { quick: ["--seconds=2", "--runs=200"] },

@@ -129,15 +129,54 @@ export interface LauncherPeer extends Peer {
   installDir: string;
 }
 
-/** The simulated launcher playing its game flow; "end" tells it the game closed. */
+/**
+ * The simulated launcher playing its game flow in a real client's order: it waits in the lobby
+ * until the player queues and at GameStart until the game process is up (see
+ * `startGameInOrder`); "end" tells it the game closed. With `gameEndFile` (a game script's
+ * end for the player) the player locks that champion and the end-of-game block reports it.
+ */
 export async function startLauncherPeer(
   scripts: PeerScripts,
   env: NodeJS.ProcessEnv,
   echo: ((l: string) => void) | null = null,
+  gameEndFile?: string,
 ): Promise<LauncherPeer> {
-  const p = peer(node(scripts.launcher, ["--flow", "--game-ms", "none"], env), echo);
+  const args = [
+    "--flow",
+    "--game-ms",
+    "none",
+    "--wait-queue",
+    "--wait-game-process",
+    ...LAUNCHER_PACE,
+    ...(gameEndFile ? ["--game-end", gameEndFile] : []),
+  ];
+  const p = peer(node(scripts.launcher, args, env), echo);
   const line = await p.waitFor((l) => l.startsWith("LUMIVANE_LAUNCHER_DIR="), 20_000);
   return { ...p, installDir: line.slice("LUMIVANE_LAUNCHER_DIR=".length) };
+}
+
+/** A player's pace through matchmaking and champion select: accept and pick within 4 s. */
+const LAUNCHER_PACE = ["--step-ms", "1000", "--ready-check-ms", "4000", "--turn-ms", "4000"];
+
+/**
+ * Plays one game in a real client's order: the player queues, the launcher goes through
+ * matchmaking, the ready check and champion select, and only at GameStart does the game
+ * process start; once its window is up the launcher shows the game in progress.
+ */
+export async function startGameInOrder(
+  launcher: Peer,
+  game: GamePeer,
+  options: { ms?: number; beforeGameProcess?: () => void } = {},
+) {
+  const from = launcher.lines.length;
+  const after = (text: string) => (l: string) =>
+    launcher.lines.lastIndexOf(l) >= from && l.includes(text);
+  launcher.send("queue");
+  await launcher.waitFor(after("[launcher-sim] phase GameStart"), options.ms ?? 120_000);
+  options.beforeGameProcess?.();
+  await game.newGame();
+  launcher.send("game-started");
+  await launcher.waitFor(after("[launcher-sim] phase InProgress"), 20_000);
 }
 
 export interface GamePeer extends Peer {

@@ -31,6 +31,10 @@ export const READ_NEWEST_GAME = `(async () => {
     keys: (g.keypresses || []).length,
     drags: (g.drags || []).length,
     events: (g.gameEvents || []).map((e) => e.type),
+    playerEvents: (g.gameEvents || [])
+      .filter((e) => e.type === "kill" || e.type === "death" || e.type === "assist")
+      .map((e) => ({ type: e.type, gameTime: e.gameTime })),
+    items: ((g.build && g.build.items) || []).filter((i) => i && i.id).map((i) => i.id),
     kills: count("kill"),
     deaths: count("death"),
     objectives: (g.gameEvents || []).filter((e) => /_kill$/.test(e.type)).length,

@@ -2,11 +2,13 @@
 // launcher and game, then the app, a player driving the game window with xdotool while the
 // game runs, what the app saved, read back from the app's own database, and the new game
 // played in the replay window.
+import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { App, StartAppOptions } from "../../src/shell/app.js";
 import {
   GAME_LOADING_SEC,
   driveGameWindow,
+  startGameInOrder,
   startGamePeer,
   startLauncherPeer,
   startPrivateDisplay,
@@ -18,6 +20,7 @@ import {
 import { lastHealthVerdict, READ_NEWEST_GAME, type NewestGame } from "./demo-report.js";
 import { createCloudSim, type CloudSim } from "../cloud/cloud-sim.js";
 import { demoGameMatch, demoPlayer } from "./demo-match.js";
+import { demoGameStory, storyGameEnd } from "./demo-story.js";
 import { signInThroughApp } from "./app-sign-in.js";
 import { showRiotResult, type RiotResultShown } from "./demo-result.js";
 import { grabScreen, screenSize, showReplay, type ReplayShown } from "./demo-replay.js";
@@ -85,10 +88,14 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
 
     const staticData = await startStaticDataPeer(process.env);
     if (staticData) peers.push(staticData);
-    const launcher = await startLauncherPeer(o.scripts, process.env);
-    peers.push(launcher);
-    // The game names the launcher's account as its player, as a real game does.
+    // The game names the launcher's account as its player, as a real game does, and its one
+    // script tells the launcher how the game ends for the player.
     const player = demoPlayer();
+    const story = demoGameStory(o.gameSeconds, player.riotId);
+    const gameEndFile = path.join(o.userDataDir, "demo-game-end.json");
+    writeFileSync(gameEndFile, JSON.stringify(storyGameEnd(story)));
+    const launcher = await startLauncherPeer(o.scripts, process.env, null, gameEndFile);
+    peers.push(launcher);
     const game = await startGamePeer(
       o.scripts,
       screen,
@@ -154,18 +161,23 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
       async () => (await state())?.state === "waiting",
       30_000,
     );
-    say("the background page waits for a game; the simulated game starts");
+    say("the background page waits for a game; the player queues");
 
-    // Riot keeps a record of the game from its start: the main window the app opens at the
-    // game's end reads it at once for its post-game review.
-    const record = demoGameMatch({
-      gameStartMs: Date.now() + GAME_LOADING_SEC * 1000,
-      durationS: o.gameSeconds,
-    });
-    cloud.addMatch(record.match, record.timeline);
-    say(`the cloud stand-in holds Riot's record ${record.matchId} of ${player.riotId}'s game`);
     const before = game.lines.length;
-    await game.newGame();
+    let record: ReturnType<typeof demoGameMatch> | null = null;
+    const cloudSim = cloud;
+    await startGameInOrder(launcher, game, {
+      // Riot keeps a record of the game from its start: the main window the app opens at the
+      // game's end reads it at once for its post-game review.
+      beforeGameProcess() {
+        say("champion select is over; the game process starts");
+        record = demoGameMatch(story, Date.now() + GAME_LOADING_SEC * 1000);
+        cloudSim.addMatch(record.match, record.timeline);
+        say(`the cloud stand-in holds Riot's record ${record.matchId} of ${player.riotId}'s game`);
+      },
+    });
+    if (!record) throw new Error("no record of the game was made");
+    const riotRecord: ReturnType<typeof demoGameMatch> = record;
     await until(
       "the app to track the game",
       async () => (await state())?.state === "tracking",
@@ -215,7 +227,7 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
         ).catch(() => null)
       : null;
     const riot = saved.id
-      ? await showRiotResult(started, cloud, record).catch((e: unknown): RiotResultShown => ({
+      ? await showRiotResult(started, cloud, riotRecord).catch((e: unknown): RiotResultShown => ({
           record: null,
           answer: null,
           problem: e instanceof Error ? e.message : String(e),

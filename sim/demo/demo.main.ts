@@ -92,11 +92,15 @@ async function main() {
         `the result reconciler asks for it): ${a.win ? "victory" : "defeat"}, ` +
         `${String(a.kills)}/${String(a.deaths)}/${String(a.assists)} as ${championShown(a.champion)}`,
     );
-    const differences = saved.error ? [] : resultDifferences(a, saved);
+    const differences = saved.error ? [] : resultDifferences(a, saved, riot.record);
     if (differences.length) {
       say(`Riot's result differs from the saved game: ${differences.join(", ")}`);
       problems.push("Riot's result of the game differs from the saved game");
-    } else if (!saved.error) say("Riot's result agrees with the saved game");
+    } else if (!saved.error)
+      say(
+        "Riot's result and record agree with the saved game (score, result, champion, items, " +
+          "the events' kills and deaths at the record's times, a timeline over the game's length)",
+      );
   } else if (riot) {
     say(`Riot's result: ${riot.problem ?? JSON.stringify(riot.answer)}`);
     problems.push("the app did not answer Riot's result of the game");

@@ -1,7 +1,8 @@
-// A scripted game for the simulated launcher: lobby, matchmaking, a ready check, champion
-// select, the game and its end-of-game screen, at a pace fit for a demo or a test. Whatever
-// the app does not do for the player (accepting, locking) the "player" does by hand when
-// time runs out, so the flow always reaches the end.
+// A scripted game for the simulated launcher, in a real client's order: lobby, matchmaking,
+// a ready check, champion select, then the game process starts (GameStart), the game runs
+// (InProgress), waits for its stats and shows the end-of-game screen, at a pace fit for a
+// demo or a test. Whatever the app does not do for the player (accepting, locking) the
+// "player" does by hand when time runs out, so the flow always reaches the end.
 import type { LauncherState } from "./launcher-state.js";
 
 export interface LauncherFlowOptions {
@@ -16,6 +17,12 @@ export interface LauncherFlowOptions {
   endOfGameMs?: number;
   /** Play game after game until stopped. */
   loop?: boolean;
+  /** Stay in the lobby until `queue()` (the player starts matchmaking when ready). */
+  waitForQueue?: boolean;
+  /** Stay at GameStart until `gameProcessStarted()` (whoever starts the game says so). */
+  waitForGameProcess?: boolean;
+  /** The champion the player locks by hand when the pick's timer runs out. */
+  pickChampionId?: number;
   log?: (line: string) => void;
 }
 
@@ -25,6 +32,8 @@ export function runLauncherFlow(state: LauncherState, options: LauncherFlowOptio
   const abort = new AbortController();
   let gameOver: (() => void) | null = null;
   let endRequested = false;
+  const queued = gate();
+  const gameProcess = gate();
 
   const sleep = (ms: number) =>
     new Promise<void>((resolve, reject) => {
@@ -49,9 +58,22 @@ export function runLauncherFlow(state: LauncherState, options: LauncherFlowOptio
     return test();
   }
 
+  /** A signal that may come before it is awaited; each game awaits a fresh one. */
+  function gate() {
+    let open = false;
+    return {
+      open: () => void (open = true),
+      async wait() {
+        while (!open) await sleep(50);
+        open = false;
+      },
+    };
+  }
+
   async function oneGame() {
     state.setPhase("Lobby");
     await sleep(stepMs);
+    if (options.waitForQueue) await queued.wait();
     state.setPhase("Matchmaking");
     await sleep(stepMs);
     state.startReadyCheck();
@@ -79,11 +101,23 @@ export function runLauncherFlow(state: LauncherState, options: LauncherFlowOptio
       );
       if (!acted && state.isPlayersTurn()) {
         log("[launcher-flow] the turn timer ran out");
-        state.expireTurn();
+        const pick = options.pickChampionId;
+        // The player locks their champion by hand; a ban, or a champion no longer free,
+        // is left to the timer.
+        const open = (state.session?.actions as Array<Array<Record<string, any>>> | undefined)
+          ?.flat()
+          .find((a) => a.actorCellId === state.session?.localPlayerCellId && a.isInProgress);
+        if (!pick || open?.type !== "pick" || state.playerAct(pick, true).status !== 204)
+          state.expireTurn();
+        else if (state.isPlayersTurn()) state.expireTurn();
       }
     }
     await sleep(options.finalizeMs ?? stepMs);
-    state.startGame();
+    state.setPhase("GameStart");
+    log("[launcher-flow] game starting");
+    if (options.waitForGameProcess) await gameProcess.wait();
+    else await sleep(stepMs / 2);
+    state.setPhase("InProgress");
     log("[launcher-flow] game in progress");
     if (!endRequested) {
       const gameMs = options.gameMs === undefined ? 30_000 : options.gameMs;
@@ -117,6 +151,14 @@ export function runLauncherFlow(state: LauncherState, options: LauncherFlowOptio
 
   return {
     done,
+    /** The player starts matchmaking (with `waitForQueue`). */
+    queue() {
+      queued.open();
+    },
+    /** The game process is up (with `waitForGameProcess`). */
+    gameProcessStarted() {
+      gameProcess.open();
+    },
     /** Ends the running game now (the game itself closed). */
     endGame() {
       endRequested = true;

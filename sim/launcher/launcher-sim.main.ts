@@ -1,13 +1,19 @@
 // Runs the simulated launcher on its own: `node dist/launcher-sim.main.js [--dir DIR]
-// [--flow] [--loop] [--step-ms N] [--game-ms N|none] [--eog-shape field|local]`. It prints the install
-// folder to point the app at (LUMIVANE_LAUNCHER_DIR) and reads commands on standard input:
-// "end" ends the running game, "phase NAME" sets the game-flow phase, "quit" stops.
-import { mkdtempSync } from "node:fs";
+// [--flow] [--loop] [--step-ms N] [--ready-check-ms N] [--turn-ms N] [--game-ms N|none]
+// [--wait-queue] [--wait-game-process] [--game-end FILE] [--eog-shape field|local]`. It prints
+// the install folder to point the app at (LUMIVANE_LAUNCHER_DIR) and reads commands on
+// standard input: "queue" starts matchmaking (with --wait-queue), "game-started" says the game
+// process is up (with --wait-game-process), "end" ends the running game, "phase NAME" sets the
+// game-flow phase, "quit" stops. --game-end names a JSON file of the player's end of a scripted
+// game (champion, score, result, items, length): the player locks that champion and the
+// end-of-game block reports that end.
+import { mkdtempSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { runLauncherFlow } from "./launcher-flow.js";
 import { startLauncherSim } from "./launcher-sim.js";
+import type { GameEndFacts } from "./launcher-state.js";
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(name);
@@ -18,17 +24,30 @@ const has = (name: string) => process.argv.includes(name);
 async function main() {
   const installDir = arg("--dir") ?? mkdtempSync(path.join(os.tmpdir(), "lumivane-launcher-"));
   const shape = arg("--eog-shape") === "local" ? "local" : "field";
-  const sim = await startLauncherSim({ installDir, eogShape: shape, log: (l) => console.log(l) });
+  const endFile = arg("--game-end");
+  const gameEnd = endFile ? (JSON.parse(readFileSync(endFile, "utf8")) as GameEndFacts) : undefined;
+  const sim = await startLauncherSim({
+    installDir,
+    eogShape: shape,
+    gameEnd,
+    log: (l) => console.log(l),
+  });
   console.log(`[launcher-sim] listening on 127.0.0.1:${sim.port}`);
   console.log(`LUMIVANE_LAUNCHER_DIR=${installDir}`);
   sim.state.events.on("phase", (phase: string) => console.log(`[launcher-sim] phase ${phase}`));
 
   const gameArg = arg("--game-ms");
+  const ms = (name: string) => (arg(name) ? Number(arg(name)) : undefined);
   const flow = has("--flow")
     ? runLauncherFlow(sim.state, {
         loop: has("--loop"),
-        stepMs: arg("--step-ms") ? Number(arg("--step-ms")) : undefined,
+        stepMs: ms("--step-ms"),
+        readyCheckMs: ms("--ready-check-ms"),
+        turnMs: ms("--turn-ms"),
         gameMs: gameArg === "none" ? null : gameArg ? Number(gameArg) : undefined,
+        waitForQueue: has("--wait-queue"),
+        waitForGameProcess: has("--wait-game-process"),
+        pickChampionId: gameEnd?.championId,
         log: (l) => console.log(l),
       })
     : null;
@@ -55,7 +74,9 @@ async function main() {
     if (cmd === "end") {
       if (flow) flow.endGame();
       else sim.state.endGame();
-    } else if (cmd === "phase" && value) sim.state.setPhase(value);
+    } else if (cmd === "queue") flow?.queue();
+    else if (cmd === "game-started") flow?.gameProcessStarted();
+    else if (cmd === "phase" && value) sim.state.setPhase(value);
     else if (cmd === "quit") void stop();
   });
 }

@@ -249,6 +249,83 @@ describe("a whole game against the simulated launcher", () => {
   });
 });
 
+describe("the scripted flow in a real client's order", () => {
+  it("waits in the lobby for the queue and at GameStart for the game process", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), "lumivane-lcu-flow-"));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    // Wukong (62): the champion a game script plays, which the player locks by hand.
+    const sim = await startLauncherSim({
+      installDir: path.join(dir, "League"),
+      gameEnd: {
+        championId: 62,
+        win: false,
+        kills: 4,
+        deaths: 7,
+        assists: 9,
+        level: 11,
+        items: [3071, 3047, 0, 0, 0, 0, 3340],
+        gameLengthSec: 95,
+      },
+    });
+    cleanups.push(() => sim.stop());
+    const phases: string[] = [];
+    sim.state.events.on("phase", (p: string) => phases.push(p));
+    const flow = runLauncherFlow(sim.state, {
+      stepMs: 20,
+      readyCheckMs: 50,
+      turnMs: 50,
+      finalizeMs: 20,
+      gameMs: null,
+      endOfGameMs: 20,
+      waitForQueue: true,
+      waitForGameProcess: true,
+      pickChampionId: 62,
+    });
+    cleanups.push(() => flow.stop());
+    const settle = () => new Promise((r) => setTimeout(r, 300));
+    await settle();
+    expect([sim.state.phase, phases]).toEqual(["Lobby", []]);
+    flow.queue();
+    for (let i = 0; i < 100 && sim.state.phase !== "GameStart"; i++) await settle();
+    await settle();
+    expect(phases).toEqual(["Matchmaking", "ReadyCheck", "ChampSelect", "GameStart"]);
+    expect(sim.state.lockedChampionId).toBe(62);
+    flow.gameProcessStarted();
+    for (let i = 0; i < 50 && sim.state.phase !== "InProgress"; i++) await settle();
+    expect(sim.state.phase).toBe("InProgress");
+    let block: Record<string, any> | null = null;
+    sim.state.events.on("phase", (p: string) => {
+      if (p === "EndOfGame")
+        block = sim.state.handle("GET", "/lol-end-of-game/v1/eog-stats-block", "").json as Record<
+          string,
+          any
+        >;
+    });
+    flow.endGame();
+    await flow.done;
+    expect(phases.slice(4)).toEqual([
+      "InProgress",
+      "WaitingForStats",
+      "PreEndOfGame",
+      "EndOfGame",
+      "Lobby",
+    ]);
+    const mine = block!.teams
+      .flatMap((t: { players: Record<string, any>[] }) => t.players)
+      .find((p: Record<string, any>) => p.summonerId === block!.summonerId);
+    expect(mine).toMatchObject({
+      championId: 62,
+      items: [3071, 3047, 0, 0, 0, 0, 3340],
+      stats: { CHAMPIONS_KILLED: 4, NUM_DEATHS: 7, ASSISTS: 9, LEVEL: 11, WIN: 0 },
+    });
+    expect(block!.gameLength).toBe(95);
+    expect(block!.teams.map((t: { isWinningTeam: boolean }) => t.isWinningTeam)).toEqual([
+      false,
+      true,
+    ]);
+  });
+});
+
 describe("the module over the real system facilities", () => {
   it("finds the client named by LUMIVANE_LAUNCHER_DIR and reports the account", async () => {
     const s = await setup();

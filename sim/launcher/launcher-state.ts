@@ -49,8 +49,25 @@ export interface LauncherStateOptions {
   /** "field": the captured shape without `localPlayer`; "local": with it. */
   eogShape?: "field" | "local";
   draft?: DraftOptions;
+  /** How the player's game ended, when a game script says so (else the captured block's). */
+  gameEnd?: GameEndFacts;
   /** Wall clock of the champion-select timer (Date.now by default). */
   now?: () => number;
+}
+
+/** The player's end of a scripted game, as the end-of-game block reports it. */
+export interface GameEndFacts {
+  championId: number;
+  win: boolean;
+  kills: number;
+  deaths: number;
+  assists: number;
+  level: number;
+  /** item0 … item6, the last being the trinket. */
+  items: number[];
+  gameLengthSec: number;
+  /** The rune page played: six runes (keystone first), the two trees and three shards. */
+  runes?: { perks: number[]; primaryStyle: number; subStyle: number; statPerks: number[] };
 }
 
 export function defaultSummoner(): Rec {
@@ -315,6 +332,30 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
       mine.summonerId = summoner.summonerId;
       mine.summonerName = block.summonerName;
       if (locked) mine.championId = locked;
+      const end = options.gameEnd;
+      if (end) {
+        mine.championId = end.championId;
+        mine.items = end.items.slice(0, 7);
+        Object.assign(mine.stats, {
+          CHAMPIONS_KILLED: end.kills,
+          NUM_DEATHS: end.deaths,
+          ASSISTS: end.assists,
+          LEVEL: end.level,
+          WIN: end.win ? 1 : 0,
+        });
+        if (end.runes) {
+          end.runes.perks.slice(0, 6).forEach((id, i) => {
+            mine.stats[`PERK${i}`] = id;
+            for (const v of [1, 2, 3]) mine.stats[`PERK${i}_VAR${v}`] = 0;
+          });
+          mine.stats.PERK_PRIMARY_STYLE = end.runes.primaryStyle;
+          mine.stats.PERK_SUB_STYLE = end.runes.subStyle;
+          end.runes.statPerks.slice(0, 3).forEach((id, i) => (mine.stats[`STAT_PERK_${i}`] = id));
+        }
+        block.gameLength = end.gameLengthSec;
+        for (const t of block.teams as Rec[])
+          t.isWinningTeam = t.teamId === mine.teamId ? end.win : !end.win;
+      }
       block.championId = mine.championId;
       if ((options.eogShape ?? "field") === "local") {
         const name = CHAMPIONS.find((c) => c.id === mine.championId)?.name ?? "";

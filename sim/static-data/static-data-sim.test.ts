@@ -8,12 +8,7 @@ import { createMemoryStorageArea } from "../../src/store/storage-area.js";
 import { createChampionNameRepair } from "../../src/tracking/champion-name-repair.js";
 import { createNameCaches } from "../../src/tracking/name-caches.js";
 import { DEFAULT_FIXTURE, loadFixture } from "../game/game-sim.js";
-import {
-  centeredSplashPath,
-  createStaticDataSim,
-  SIM_VERSION,
-  type StaticDataSim,
-} from "./static-data-sim.js";
+import { createStaticDataSim, SIM_VERSION, type StaticDataSim } from "./static-data-sim.js";
 
 let sim: StaticDataSim;
 beforeAll(async () => {
@@ -32,7 +27,7 @@ const get = async (p: string) => {
 };
 
 describe("the static-data stand-in", () => {
-  it("serves its made-for-test images as PNG, readable from any origin", async () => {
+  it("serves its pinned made-for-test images as PNG, readable from any origin", async () => {
     const paths = [
       `/cdn/${SIM_VERSION}/img/champion/Ahri.png`,
       "/latest/plugins/rcp-fe-lol-static-assets/global/default/images/ranked-emblem/emblem-gold.png",
@@ -46,7 +41,6 @@ describe("the static-data stand-in", () => {
       const bytes = new Uint8Array(await res.arrayBuffer());
       expect(Array.from(bytes.slice(1, 4))).toEqual([0x50, 0x4e, 0x47]);
     }
-    expect((await fetch(`${sim.url}/cdn/${SIM_VERSION}/img/champion/Lux.png`)).status).toBe(404);
   });
 
   it("serves the real set under pt_BR only, and the made-for-test lists under their locales", async () => {
@@ -72,26 +66,6 @@ describe("the static-data stand-in", () => {
       "Flash",
     );
     expect((await get(`/cdn/${v}/data/ko_KR/champion.json`)).status).toBe(404);
-  });
-
-  it("answers the centred splash of some champions with a picture and 404s the others", async () => {
-    const ahri = await fetch(sim.url + centeredSplashPath("Ahri"));
-    expect(ahri.status).toBe(200);
-    expect(ahri.headers.get("content-type")).toBe("image/jpeg");
-    const bytes = new Uint8Array(await ahri.arrayBuffer());
-    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
-    expect((await fetch(sim.url + centeredSplashPath("Yasuo"))).status).toBe(404);
-    sim.fail(centeredSplashPath("Lux"), { status: 503 });
-    expect((await fetch(sim.url + centeredSplashPath("Lux"))).status).toBe(503);
-  });
-
-  it("answers the base-skin splash of the same champions, readable from another origin", async () => {
-    const base = await fetch(sim.url + "/cdn/img/champion/splash/Ahri_0.jpg");
-    expect(base.status).toBe(200);
-    expect(base.headers.get("access-control-allow-origin")).toBe("*");
-    expect(base.headers.get("content-type")).toBe("image/jpeg");
-    for (const p of ["Ahri_7.jpg", "Yasuo_0.jpg"])
-      expect((await fetch(sim.url + "/cdn/img/champion/splash/" + p)).status).toBe(404);
   });
 
   it("names in English every item the simulated game's players carry, under the real ids", async () => {

@@ -1,16 +1,16 @@
 // A stand-in of the game maker's static-data service on loopback. It serves the real
 // 15.12.1 set in pt_BR (and only under pt_BR) plus small lists made for the tests: the
-// version list, en_US champions and items, and ja_JP, zh_CN and zh_TW champions, three
-// images made for the tests (one champion square and the two rank-emblem paths of the gold
-// tier, under the community static-asset service's path), that service's centred splash art
-// with one made-for-test picture for some champions and a 404 for the others, and the same
-// champions' base-skin splash art (every other skin answers 404). Any path can be made to fail
-// with a status or to hang.
+// version list, en_US champions, items, runes and spells, the en_US champions of 16.1.1, and
+// ja_JP, zh_CN and zh_TW champions. Every picture of those lists, at the real services'
+// addresses, is a tile made for the tests on request (see static-pictures.ts); three pinned
+// pictures that the art overlay's tests measure (Ahri's square and the gold tier's emblem and
+// crest) come from fixture files. Any path can be made to fail with a status or to hang.
 import { existsSync, readFileSync } from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { startLoopbackServer, type LoopbackServer } from "../shared/loopback-server.js";
+import { createPictureCache, EMBLEMS } from "./static-pictures.js";
 
 /** The files beside this file, or, from the bundle in dist/, in the sources. */
 export const STATIC_FIXTURES_DIR = [
@@ -53,20 +53,12 @@ export function staticDataFiles(dir = STATIC_FIXTURES_DIR): Map<string, string> 
   return files;
 }
 
-/** Champions (static-data ids) whose centred splash the stand-in answers; others answer 404. */
-export const SPLASH_ANSWERED = Object.freeze(["Ahri", "Jinx", "Lux", "Ezreal", "Akali", "LeeSin"]);
-const SPLASH_PATH = /^\/latest\/champion\/([^/]+)\/splash-art\/centered$/;
-/** A skin's splash under the static-data service; only the base skin (0) is answered. */
-const SKIN_SPLASH_PATH = /^\/cdn\/img\/champion\/splash\/([^/]+)_(\d+)\.jpg$/;
-
 /** The address path of a champion's centred splash (base skin) under the community service. */
 export function centeredSplashPath(staticDataId: string): string {
   return `/latest/champion/${encodeURIComponent(staticDataId)}/splash-art/centered`;
 }
 
-const EMBLEMS = "/latest/plugins/rcp-fe-lol-static-assets/global/default/images";
-
-/** The made-for-test images served and their fixture files. */
+/** Pictures pinned to fixture files (the art overlay's tests measure their shapes). */
 export const SIM_IMAGES: Readonly<Record<string, string>> = {
   [`/cdn/${SIM_VERSION}/img/champion/Ahri.png`]: "champion-square.png",
   [`${EMBLEMS}/ranked-emblem/emblem-gold.png`]: "emblem-gold.png",
@@ -87,6 +79,8 @@ export interface StaticDataSim {
   readonly url: string;
   /** Paths asked for, in order. */
   readonly requests: string[];
+  /** How many pictures have been made (each once, then kept). */
+  readonly picturesMade: number;
   /** Makes one path fail with a status, or never answer, until cleared. */
   fail(path: string, fault: StaticFault): void;
   clearFaults(): void;
@@ -97,12 +91,7 @@ export function createStaticDataSim(options: StaticDataSimOptions = {}): StaticD
   const files = staticDataFiles(options.dir);
   const bodies = new Map<string, Buffer>();
   for (const [p, file] of files) bodies.set(p, readFileSync(file));
-  const splash = readFileSync(
-    path.join(options.dir ?? STATIC_FIXTURES_DIR, "made-for-test", "splash-centered.jpg"),
-  );
-  const skinSplash = readFileSync(
-    path.join(options.dir ?? STATIC_FIXTURES_DIR, "made-for-test", "splash-skin.jpg"),
-  );
+  const pictures = createPictureCache(bodies);
   const faults = new Map<string, StaticFault>();
   const requests: string[] = [];
   const hanging = new Set<http.ServerResponse>();
@@ -124,19 +113,9 @@ export function createStaticDataSim(options: StaticDataSimOptions = {}): StaticD
       log(`[static-data-sim] ${p} answers ${fault.status} on request`);
       return res.writeHead(fault.status, { "content-type": "text/plain" }).end("fault");
     }
-    const splashOf = SPLASH_PATH.exec(p)?.[1];
-    if (splashOf !== undefined && req.method === "GET") {
-      if (!SPLASH_ANSWERED.includes(decodeURIComponent(splashOf)))
-        return res.writeHead(404, { "content-type": "text/plain" }).end("Not Found");
-      return res.writeHead(200, { "content-type": "image/jpeg" }).end(splash);
-    }
-    const skin = SKIN_SPLASH_PATH.exec(p);
-    if (skin && req.method === "GET") {
-      if (skin[2] !== "0" || !SPLASH_ANSWERED.includes(decodeURIComponent(skin[1]!)))
-        return res.writeHead(404, { "content-type": "text/plain" }).end("Not Found");
-      return res.writeHead(200, { "content-type": "image/jpeg" }).end(skinSplash);
-    }
     const body = req.method === "GET" ? bodies.get(p) : undefined;
+    const picture = !body && req.method === "GET" ? pictures.get(p) : null;
+    if (picture) return res.writeHead(200, { "content-type": picture.type }).end(picture.body);
     if (!body) return res.writeHead(404, { "content-type": "text/plain" }).end("Not Found");
     const type = p.endsWith(".png") ? "image/png" : "application/json; charset=utf-8";
     res.writeHead(200, { "content-type": type }).end(body);
@@ -159,6 +138,9 @@ export function createStaticDataSim(options: StaticDataSimOptions = {}): StaticD
       return url;
     },
     requests,
+    get picturesMade() {
+      return pictures.size;
+    },
     fail: (p, fault) => void faults.set(p, fault),
     clearFaults: () => faults.clear(),
   };

@@ -1,0 +1,212 @@
+// The stand-in's pictures over real HTTP: each kind answers a decodable image of the real
+// service's format for an id of the lists it serves, and 404 for an id no list holds.
+import jpeg from "jpeg-js";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createStaticDataSim, SIM_VERSION, type StaticDataSim } from "./static-data-sim.js";
+
+let sim: StaticDataSim;
+beforeAll(async () => {
+  sim = createStaticDataSim();
+  await sim.start();
+});
+afterAll(() => sim.stop());
+
+const v = SIM_VERSION;
+const EMBLEMS = "/latest/plugins/rcp-fe-lol-static-assets/global/default/images";
+
+interface Decoded {
+  type: string | null;
+  width: number;
+  height: number;
+  px: (x: number, y: number) => number[];
+}
+
+async function picture(p: string): Promise<Decoded | number> {
+  const res = await fetch(sim.url + p);
+  if (res.status !== 200) return res.status;
+  const bytes = Buffer.from(await res.arrayBuffer());
+  const type = res.headers.get("content-type");
+  const img =
+    type === "image/jpeg"
+      ? jpeg.decode(bytes, { useTArray: true })
+      : (PNG.sync.read(bytes) as { width: number; height: number; data: Uint8Array });
+  return {
+    type,
+    width: img.width,
+    height: img.height,
+    px: (x, y) => Array.from(img.data.slice((y * img.width + x) * 4, (y * img.width + x) * 4 + 4)),
+  };
+}
+
+/** Inked (near-white) pixels in the middle third: the initials. */
+function inked(d: Decoded): number {
+  let n = 0;
+  for (let y = Math.floor(d.height / 3); y < (2 * d.height) / 3; y++)
+    for (let x = Math.floor(d.width / 3); x < (2 * d.width) / 3; x++) {
+      const [r, g, b] = d.px(x, y);
+      if (r! > 235 && g! > 235 && b! > 235) n++;
+    }
+  return n;
+}
+
+describe("the stand-in's pictures", () => {
+  // kind, a path of an id its lists hold, format, size, the same path with an unknown id.
+  const kinds: Array<[string, string, string, [number, number], string]> = [
+    [
+      "champion square (15.12.1)",
+      `/cdn/${v}/img/champion/MonkeyKing.png`,
+      "image/png",
+      [120, 120],
+      `/cdn/${v}/img/champion/Nobody.png`,
+    ],
+    [
+      "champion square (16.1.1)",
+      "/cdn/16.1.1/img/champion/Yasuo.png",
+      "image/png",
+      [120, 120],
+      "/cdn/16.1.1/img/champion/Nobody.png",
+    ],
+    [
+      "base-skin splash",
+      "/cdn/img/champion/splash/Jinx_0.jpg",
+      "image/jpeg",
+      [1215, 717],
+      "/cdn/img/champion/splash/Nobody_0.jpg",
+    ],
+    [
+      "loading art",
+      "/cdn/img/champion/loading/Lux_0.jpg",
+      "image/jpeg",
+      [308, 560],
+      "/cdn/img/champion/loading/Nobody_0.jpg",
+    ],
+    [
+      "centred splash",
+      "/latest/champion/Yasuo/splash-art/centered",
+      "image/jpeg",
+      [1280, 720],
+      "/latest/champion/Nobody/splash-art/centered",
+    ],
+    [
+      "item",
+      `/cdn/${v}/img/item/3071.png`,
+      "image/png",
+      [64, 64],
+      `/cdn/${v}/img/item/9999999.png`,
+    ],
+    [
+      "summoner spell",
+      `/cdn/${v}/img/spell/SummonerFlash.png`,
+      "image/png",
+      [64, 64],
+      `/cdn/${v}/img/spell/SummonerNobody.png`,
+    ],
+    [
+      "rune",
+      "/cdn/img/perk-images/Styles/Precision/Conqueror/Conqueror.png",
+      "image/png",
+      [64, 64],
+      "/cdn/img/perk-images/Styles/Precision/Nobody/Nobody.png",
+    ],
+    [
+      "rune style",
+      "/cdn/img/perk-images/Styles/7200_Domination.png",
+      "image/png",
+      [64, 64],
+      "/cdn/img/perk-images/Styles/7299_Nobody.png",
+    ],
+    [
+      "stat shard",
+      "/cdn/img/perk-images/StatMods/StatModsArmorIcon.png",
+      "image/png",
+      [64, 64],
+      "/cdn/img/perk-images/StatMods/StatModsNobodyIcon.png",
+    ],
+    [
+      "profile icon",
+      `/cdn/${v}/img/profileicon/4568.png`,
+      "image/png",
+      [128, 128],
+      `/cdn/${v}/img/profileicon/x12.png`,
+    ],
+    [
+      "rank emblem",
+      `${EMBLEMS}/ranked-emblem/emblem-diamond.png`,
+      "image/png",
+      [320, 320],
+      `${EMBLEMS}/ranked-emblem/emblem-wood.png`,
+    ],
+    [
+      "mini crest",
+      `${EMBLEMS}/ranked-mini-crests/iron.png`,
+      "image/png",
+      [32, 32],
+      `${EMBLEMS}/ranked-mini-crests/wood.png`,
+    ],
+  ];
+
+  it.each(kinds)(
+    "%s: a tile for a listed id, 404 for another",
+    async (_, p, type, size, missing) => {
+      const d = (await picture(p)) as Decoded;
+      expect(d).toMatchObject({ type, width: size[0], height: size[1] });
+      expect(inked(d)).toBeGreaterThan(0);
+      expect(await picture(missing)).toBe(404);
+    },
+  );
+
+  it("draws a tile of one opaque colour around the initials, another colour for another id", async () => {
+    const a = (await picture(`/cdn/${v}/img/champion/Jinx.png`)) as Decoded;
+    const b = (await picture(`/cdn/${v}/img/champion/Lux.png`)) as Decoded;
+    const corners = (d: Decoded) => [
+      d.px(0, 0),
+      d.px(d.width - 1, 0),
+      d.px(0, d.height - 1),
+      d.px(d.width - 1, d.height - 1),
+    ];
+    for (const d of [a, b]) {
+      const [first, ...rest] = corners(d);
+      expect(first![3]).toBe(255);
+      for (const c of rest) expect(c).toEqual(first);
+    }
+    expect(a.px(0, 0)).not.toEqual(b.px(0, 0));
+    // The emblem is a disc on mostly empty canvas, as the service's are.
+    const emblem = (await picture(`${EMBLEMS}/ranked-emblem/emblem-silver.png`)) as Decoded;
+    expect(emblem.px(0, 0)[3]).toBe(0);
+    expect(emblem.px(160, 100)[3]).toBe(255);
+  });
+
+  it("answers every champion of the 16.1.1 list and every item of the 15.12.1 lists", async () => {
+    const list = async (p: string) =>
+      Object.values(((await (await fetch(sim.url + p)).json()) as { data: object }).data);
+    const champions = (await list("/cdn/16.1.1/data/en_US/champion.json")) as { id: string }[];
+    expect(champions).toHaveLength(170);
+    for (const c of champions)
+      expect((await fetch(`${sim.url}/cdn/16.1.1/img/champion/${c.id}.png`)).status, c.id).toBe(
+        200,
+      );
+    const items = new Set<string>();
+    for (const locale of ["en_US", "pt_BR"]) {
+      const body = (await (await fetch(`${sim.url}/cdn/${v}/data/${locale}/item.json`)).json()) as {
+        data: object;
+      };
+      for (const id of Object.keys(body.data)) items.add(id);
+    }
+    for (const id of items)
+      expect((await fetch(`${sim.url}/cdn/${v}/img/item/${id}.png`)).status, id).toBe(200);
+    // Images of a version the stand-in has no lists of are not there.
+    expect(await picture("/cdn/15.11.1/img/item/3071.png")).toBe(404);
+  });
+
+  it("makes a picture once and answers the kept one after", async () => {
+    const p = "/cdn/img/champion/splash/Ezreal_0.jpg";
+    const first = Buffer.from(await (await fetch(sim.url + p)).arrayBuffer());
+    const made = sim.picturesMade;
+    const again = Buffer.from(await (await fetch(sim.url + p)).arrayBuffer());
+    expect(again.equals(first)).toBe(true);
+    expect(sim.picturesMade).toBe(made);
+    // Skins other than the base one are not served.
+    expect(await picture("/cdn/img/champion/splash/Ezreal_3.jpg")).toBe(404);
+  });
+});
