@@ -2,7 +2,9 @@
 // passes): the shipped worker script (dist/workers) run in one worker thread for the run
 // time and the memory it takes, then the same passes in this thread with the kernel makers
 // timed, for their share of the run. Also the mean distance from the estimate to the
-// scripted path, a quality figure no target is set for.
+// scripted path after each pass and which pass the estimate keeps, a quality figure no target
+// is set for: on the scripted game itself (played at the side offset pass 0 assumes, so there
+// is no offset to find) and on the same game played at another camera offset.
 // Run: npm run bench -- position   (after a build; prints figures, never fails on time)
 import { existsSync } from "node:fs";
 import path from "node:path";
@@ -12,7 +14,7 @@ import { NAVGRID } from "../src/trails/navgrid-data.js";
 import { buildInputs, type OffsetFn } from "../src/trails/estimator-evidence.js";
 import { makeKernels, type Kernels } from "../src/trails/estimator-kernels.js";
 import { configOf, makeGrid } from "../src/trails/estimator-model.js";
-import { offsetFnOf, offsetTrack, smooth } from "../src/trails/estimator-smoother.js";
+import { computeTrack, offsetFnOf, offsetTrack, smooth } from "../src/trails/estimator-smoother.js";
 import { meanError, syntheticGame } from "../src/trails/synthetic-game.test-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -76,6 +78,18 @@ function kernelShare(game: Parameters<typeof buildInputs>[0]) {
   return { share: kernelMs / (performance.now() - started), kernelMs };
 }
 
+/** The distance to the scripted path after every pass, and the pass the estimate keeps. */
+function passFigures(label: string, made: ReturnType<typeof syntheticGame>) {
+  const result = computeTrack(made.game, NAVGRID, null, undefined, ({ pass, track, kept }) =>
+    console.log(
+      `  ${label}, pass ${pass}: ${meanError({ x: track.mx, y: track.my }, made.truth).toFixed(0)} units (${kept ? "kept" : "fits worse, dropped"})`,
+    ),
+  );
+  console.log(
+    `  ${label}: pass ${result.pass} kept, final distance ${meanError(result, made.truth).toFixed(0)} units`,
+  );
+}
+
 async function main() {
   if (!existsSync(script)) throw new Error(`build first: ${script} is missing`);
   const { game, truth } = syntheticGame({ durationMs: 30 * 60_000 });
@@ -94,6 +108,12 @@ async function main() {
   const single = await inWorker(game, { emIterations: 0 });
   console.log(
     `the same after pass 0 alone (side offset, no calibration): ${meanError(single.track, truth).toFixed(0)} units`,
+  );
+  console.log("distance to the scripted path by pass:");
+  passFigures("scripted game (side offset)", { game, truth });
+  passFigures(
+    "camera offset (400, -300)",
+    syntheticGame({ durationMs: 30 * 60_000, cameraOffset: [400, -300] }),
   );
   const k = kernelShare(game);
   console.log(

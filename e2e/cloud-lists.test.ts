@@ -1,7 +1,7 @@
 // The main window's cloud lists in the running app against the cloud stand-in: signed out
 // and signed in texts, the clip storage line and meter, a video row with its tags (names from
-// the cloud shown as text), the load error with Retry, delete back to the empty state, and the
-// reload on an account change.
+// the cloud shown as text), the load error with Retry, delete (asked first) back to the empty
+// state, and the reload on an account change.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
@@ -97,8 +97,20 @@ it("shows the signed-out texts, then the account's lists, rows, errors and delet
     url: "https://cloud.example/v/vod1",
   });
 
+  // Delete asks first in the window's confirmation dialog; Cancel keeps the video.
   await page.click("#cloudVodList .cloud-row-delete");
-  await until(async () => (await text("#cloudVodsEmpty")).includes("No cloud VODs yet"), 10_000);
+  await page.locator("#confirmDialog .confirm-root").waitFor({ state: "visible" });
+  expect(await text("#confirmDialog .confirm-title")).toBe("Delete from the cloud?");
+  expect(await text("#confirmDialog .confirm-message")).toBe(
+    "<b>x</b> will be deleted from your Lumivane cloud. This can't be undone.",
+  );
+  await page.click("#confirmDialog .confirm-cancel");
+  await page.locator("#confirmDialog .confirm-root").waitFor({ state: "detached" });
+  expect(sim.vods.vods.has("vod1")).toBe(true);
+  await page.click("#cloudVodList .cloud-row-delete");
+  await page.locator("#confirmDialog .confirm-ok").click();
+  await until(async () => (await text("#cloudVodCount")) === "0 VODs", 10_000);
+  expect(await text("#cloudVodsEmpty")).toContain("No cloud VODs yet");
   expect(sim.vods.vods.has("vod1")).toBe(false);
   expect(await page.evaluate(() => (window as any).cloudGameVods.size)).toBe(0);
 

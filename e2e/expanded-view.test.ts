@@ -7,11 +7,16 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createSentryModule } from "../src/shell/crash/sentry-module.js";
+import { startCrashReceiver, type CrashReceiver } from "../src/shell/crash/test-receiver.js";
+import { createCapturedLogger } from "../src/platform/test-support.js";
 import { until } from "./page-host/host-support.js";
 import { game, startDesktopApp, type DesktopApp } from "./desktop-window/desktop-app-support.js";
 
 let h: DesktopApp;
 let view: Page;
+let receiver: CrashReceiver;
+let crash: ReturnType<typeof createSentryModule>;
 const shots = path.join(os.tmpdir(), "lumivane-expanded-pictures");
 const x = <T>(fn: string) => view.evaluate(fn) as Promise<T>;
 
@@ -54,7 +59,16 @@ async function firstLeftClickOnSurface() {
 }
 
 beforeAll(async () => {
-  h = await startDesktopApp();
+  receiver = await startCrashReceiver();
+  crash = createSentryModule({
+    env: { ...(process.env as Record<string, string>), SENTRY_DSN: receiver.dsn },
+    log: createCapturedLogger(),
+    version: "0.0.0-e2e",
+    packaged: false,
+    osRelease: () => os.release(),
+  });
+  crash.init();
+  h = await startDesktopApp(undefined, { crash });
   await h.js(`(async () => {
     await GameDB.init();
     await GameDB.saveGame(${JSON.stringify(
@@ -75,6 +89,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await h?.close();
+  await receiver?.close();
 });
 
 describe("the expanded view", () => {
@@ -101,6 +116,20 @@ describe("the expanded view", () => {
     expect(line.rgba[3]).toBeGreaterThan(20);
     expect(line.rgba[0]).toBeGreaterThan(200);
     await view.screenshot({ path: path.join(shots, "expanded-whole-game.png") });
+  });
+
+  it("reports its uncaught errors and unhandled rejections, tagged with its name", async () => {
+    expect(await x(`typeof SentryRenderer`)).toBe("object");
+    await x(`setTimeout(() => { throw new Error("expanded boom"); }, 0); true`);
+    await x(`Promise.reject(new Error("expanded rejection")); true`);
+    const sent = (value: string) =>
+      receiver.events.find((e) => e.exception?.values?.[0]?.value === value);
+    await until(async () => {
+      await crash.Sentry?.flush(1000);
+      return !!sent("expanded boom") && !!sent("expanded rejection");
+    }, 15_000);
+    for (const value of ["expanded boom", "expanded rejection"])
+      expect(sent(value)!.tags).toMatchObject({ window: "expanded", source: "renderer" });
   });
 
   it("a wheel step at a dot keeps it under the pointer", async () => {

@@ -100,7 +100,11 @@ export async function makeRecording(file: string, seconds = 2): Promise<void> {
 
 export async function startDesktopApp(
   prepare: (recordings: string) => Promise<void> = async () => undefined,
-  extra: { env?: Record<string, string>; dialogScript?: StartAppOptions["dialogScript"] } = {},
+  extra: {
+    env?: Record<string, string>;
+    dialogScript?: StartAppOptions["dialogScript"];
+    crash?: StartAppOptions["crash"];
+  } = {},
 ): Promise<DesktopApp> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "lv-desktop-"));
   const pagesDir = path.join(dir, "pages");

@@ -38,7 +38,19 @@ export interface CloudListsPage {
   loadCloudVods?: () => Promise<void>;
   showCloudLoadError?: (list: HTMLElement, retry: () => void) => void;
   setupCloudLists?: () => void;
+  /** The window's confirmation dialog (answers true for the confirm button). */
+  showConfirmDialog?: (
+    title: string,
+    message: string,
+    confirmText?: string,
+    isDangerous?: boolean,
+  ) => Promise<boolean>;
 }
+
+/** The question asked before anything is deleted from the cloud. */
+export const CLOUD_DELETE_TITLE = "Delete from the cloud?";
+export const cloudDeleteMessage = (name: string) =>
+  `${name} will be deleted from your Lumivane cloud. This can't be undone.`;
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 
@@ -121,6 +133,20 @@ export function installCloudLists(page: CloudListsPage) {
     return b;
   }
 
+  /**
+   * A cloud delete cannot be undone (a video may be a multi-GB upload), so it is asked first;
+   * without the dialog nothing is deleted.
+   */
+  async function confirmDelete(name: string): Promise<boolean> {
+    const ask = page.showConfirmDialog;
+    if (!ask) return false;
+    try {
+      return (await ask(CLOUD_DELETE_TITLE, cloudDeleteMessage(name), "Delete", true)) === true;
+    } catch {
+      return false;
+    }
+  }
+
   function row(o: {
     thumb: HTMLElement;
     title: string;
@@ -143,9 +169,15 @@ export function installCloudLists(page: CloudListsPage) {
     const del = el("button", "cloud-row-btn cloud-row-delete", "×");
     del.type = "button";
     del.title = o.deleteTip;
+    let asking = false;
     del.addEventListener("click", (e) => {
       e.stopPropagation();
-      o.onDelete(r);
+      if (asking) return;
+      asking = true;
+      void confirmDelete(o.title).then((yes) => {
+        asking = false;
+        if (yes) o.onDelete(r);
+      });
     });
     actions.append(del);
     r.append(o.thumb, body, actions);

@@ -96,6 +96,10 @@ describe("follower over a rate-capable pane", () => {
     [1500, 1, 1.5],
     [2400, 1, 1.5],
     [-1200, 1, 0.6],
+    // Beyond −1200 ms the factor stays at its floor 0.6, never lower.
+    [-2400, 1, 0.6],
+    [-2500, 1, 0.6],
+    [-2400, 2, 1.2],
     [-900, 1, 0.7],
     [300, 1, 1],
     [2500, 1, 1.5],

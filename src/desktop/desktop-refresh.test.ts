@@ -197,6 +197,27 @@ describe("the live page link", () => {
     expect(t.api.opened).toHaveLength(1);
   });
 
+  it.each([
+    ["no live page", null, { url: "https://live.example/p/2" }, false],
+    ["a page since ended", { url: "https://live.example/p/1" }, { id: "p", url: "" }, true],
+  ])(
+    "an answer to the first read that lands after a push is dropped (%s)",
+    async (_name, stale, pushed, hidden) => {
+      let answer!: (v: unknown) => void;
+      const t = await createTestDesktop({
+        api: { getLivePage: () => new Promise((r) => (answer = r)) as never },
+      });
+      t.page.setupLivePage();
+      await settle(t);
+      t.api.livePageListener!(pushed);
+      answer(stale);
+      await settle(t);
+      expect(t.byId("livePageLink").hidden).toBe(hidden);
+      t.byId("livePageOpen").click();
+      expect(t.api.opened).toEqual(hidden ? [] : ["https://live.example/p/2"]);
+    },
+  );
+
   it.each([[null], [new Error("down")]])("stays hidden for %s", async (answer) => {
     const t = await createTestDesktop();
     t.api.livePage = answer;

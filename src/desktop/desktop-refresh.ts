@@ -109,11 +109,19 @@ export function installRefresh(page: DesktopPage): void {
       );
     });
     const api = page.appAPI;
+    // The answer was asked before any push that lands ahead of it: it is dropped then.
+    let pushed = false;
+    const answered = (live: unknown) => {
+      if (!pushed) apply(live);
+    };
     Promise.resolve()
       .then(() => api?.getLivePage?.())
-      .then(apply, () => apply(null));
+      .then(answered, () => answered(null));
     try {
-      api?.onLivePage?.(apply);
+      api?.onLivePage?.((live: unknown) => {
+        pushed = true;
+        apply(live);
+      });
     } catch {}
   };
 

@@ -7,6 +7,8 @@ describe("FeedbackCard.escape", () => {
     ["a_b (c)", "a\\_b \\(c\\)"],
     ["a\u202Eb\rc", "abc"],
     ["  \u0007  ", ""],
+    ["\u0001 \u0001", ""],
+    ["\u202E\t note \r\n\u0007", "note"],
     ["line\r\nnext\tcol", "line\nnext\tcol"],
     ["\\`*_{}[]()<>|~", "\\\\\\`\\*\\_\\{\\}\\[\\]\\(\\)\\<\\>\\|\\~"],
     [undefined, ""],
@@ -47,7 +49,8 @@ describe("FeedbackCard.preview", () => {
       description: "D",
       expected: "  ",
       steps: "\u0007",
-      diagnostics: { os: " \u0001 " },
+      workaround: "\u0001 \u0001",
+      diagnostics: { os: " \u0001 ", gpu: "\u0002\n\u0003" },
     });
     expect(p.description).toBe("**What happened**\nD");
     expect(FeedbackCard.preview(null as never)).toEqual({ title: "", description: "", length: 0 });

@@ -52,10 +52,13 @@ export interface Card {
 const CONTROLS = /[\u0000-\u0008\u000B-\u001F\u007F\u202A-\u202E\u2066-\u2069]/g;
 const MARKDOWN = /[\\`*_{}[\]()<>|~]/g;
 
-/** Trimmed, control characters removed, the 14 Markdown characters escaped. */
+/**
+ * Trimmed, control characters removed, the 14 Markdown characters escaped. Trimmed again
+ * after the removal, so that blanks between controls leave nothing behind.
+ */
 export function escape(value: unknown): string {
   const text = value === undefined || value === null ? "" : String(value);
-  return text.trim().replace(CONTROLS, "").replace(MARKDOWN, "\\$&");
+  return text.trim().replace(CONTROLS, "").trim().replace(MARKDOWN, "\\$&");
 }
 
 const SECTIONS: ReadonlyArray<[bugField: string, bugLabel: string, field: string, label: string]> =

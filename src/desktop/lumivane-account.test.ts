@@ -226,6 +226,40 @@ describe("account panel", () => {
     expect(events[1].user).toEqual(events[0].user);
   });
 
+  const signedOut = { user: null, providers: [], pending: false };
+
+  it("a start-up status answer that lands after a pushed status is dropped", async () => {
+    let answer!: (s: Rec) => void;
+    const bridge = fakeBridge({ status: () => new Promise<Rec>((r) => (answer = r)) });
+    const started = mount(bridge);
+    await settle();
+    // The main process pushes the signed-in account while the read is out.
+    bridge.pushStatus(signedIn({ name: "Ada" }));
+    answer(signedOut);
+    const { account } = await started;
+    expect(account.getState().user).toMatchObject({ id: "u1", name: "Ada" });
+  });
+
+  it("a focus refresh answer that lands after a pushed status is dropped", async () => {
+    const bridge = fakeBridge({ status: signedOut });
+    const { account, target } = await mount(bridge);
+    let answer!: (s: Rec) => void;
+    bridge.status = () => new Promise<Rec>((r) => (answer = r));
+    target.dispatchEvent(new Event("focus"));
+    await settle();
+    bridge.pushStatus(signedIn({ name: "Ada" }));
+    answer(signedOut);
+    await settle();
+    await settle();
+    expect(account.getState().user).toMatchObject({ id: "u1", name: "Ada" });
+    // A refresh asked after the push applies as before.
+    bridge.status = signedOut;
+    target.dispatchEvent(new Event("focus"));
+    await settle();
+    await settle();
+    expect(account.getState().user).toBeNull();
+  });
+
   it("an error answer to the status keeps the state and raises nothing", async () => {
     const bridge = fakeBridge({ status: signedIn({ name: "Ada" }) });
     const { account, events } = await mount(bridge);

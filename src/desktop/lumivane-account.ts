@@ -227,7 +227,7 @@ export function createLumivaneAccount(deps: {
       const error = errorOf(answer);
       if (error !== null) throw new Error(error);
       const api = deps.api();
-      if (api) update(await api.accountGetStatus());
+      if (api) updateIfCurrent(await statusAsked(api));
       const warning = isRecord(answer) && answer.warning ? String(answer.warning) : null;
       if (warning) setMessage(warning, true);
       else if (successText) setMessage(successText);
@@ -260,13 +260,23 @@ export function createLumivaneAccount(deps: {
     }
   }
 
+  // Status answers asked before the last pushed status are older than it and are dropped.
+  let pushes = 0;
+  async function statusAsked(api: AccountBridge): Promise<{ answer: Answer; asked: number }> {
+    const asked = pushes;
+    return { answer: await api.accountGetStatus(), asked };
+  }
+  function updateIfCurrent({ answer, asked }: { answer: Answer; asked: number }) {
+    if (asked === pushes) update(answer);
+  }
+
   async function quietRefresh() {
     const api = deps.api();
     if (!api) return;
     try {
-      const answer = await api.accountGetStatus();
-      if (errorOf(answer) !== null) return;
-      update(answer);
+      const asked = await statusAsked(api);
+      if (errorOf(asked.answer) !== null) return;
+      updateIfCurrent(asked);
       await refreshProviders();
     } catch {
       // A refresh on focus or on coming online fails silently.
@@ -287,14 +297,17 @@ export function createLumivaneAccount(deps: {
       panels.push(p);
     }
     render();
-    api.onAccountChanged?.((status) => update(status));
+    api.onAccountChanged?.((status) => {
+      pushes++;
+      update(status);
+    });
     api.onAccountError?.((error) => {
       busy = false;
       setMessage(String(error?.message ?? "Sign-in failed."), true);
       render();
     });
     try {
-      update(await api.accountGetStatus());
+      updateIfCurrent(await statusAsked(api));
     } catch (e) {
       setMessage(messageOf(e), true);
     }

@@ -208,6 +208,29 @@ describe("hand-offs into the view", () => {
   const range = (gameId: string, startMs: number, endMs: number, timestamp: number) =>
     JSON.stringify({ gameId, startMs, endMs, timestamp });
 
+  it.each([
+    ["past the end", 700_000, 800_000, 600_000, 600_000, "10:00", "10:00"],
+    ["before the start", -9000, -5000, 0, 0, "0:00", "0:00"],
+    ["reversed inside the game", 90_000, 30_000, 30_000, 30_000, "0:30", "0:30"],
+  ])(
+    "a stored range %s of a 600 s game keeps start <= end",
+    async (_n, startMs, endMs, wantStart, wantEnd, startText, endText) => {
+      const now = 1_700_000_000_000;
+      const t = await started([generatedGame("g", { seconds: 600 })], {
+        tessel_expanded_time_range: range("g", startMs, endMs, now - 1000),
+      });
+      expect(t.page.timeFilter).toMatchObject({
+        startMs: wantStart,
+        endMs: wantEnd,
+        windowDuration: wantEnd - wantStart,
+      });
+      expect([$(t, "rangeStart").textContent, $(t, "rangeEnd").textContent]).toEqual([
+        startText,
+        endText,
+      ]);
+    },
+  );
+
   it("applies a fresh range for the shown game at start-up and removes it", async () => {
     const now = 1_700_000_000_000;
     const t = await started([generatedGame("g", { seconds: 120 })], {
@@ -240,16 +263,20 @@ describe("hand-offs into the view", () => {
     });
     expect(t.page.sequenceHighlight.active).toBe(false);
     expect(t.page.efficiencyRanking.active).toBe(false);
+    // A range past the game's end: an empty window at the end, the start never after it.
     t.storageEvent("tessel_expanded_time_range", range("g", 200_000, 250_000, 0));
     expect(t.page.timeFilter).toMatchObject({
-      startMs: 200_000,
+      startMs: 120_000,
       endMs: 120_000,
       windowDuration: 0,
     });
-    expect(t.rec().paints.some((p) => p.args[0] === "No data in selected time range")).toBe(true);
+    expect([$(t, "rangeStart").textContent, $(t, "rangeEnd").textContent]).toEqual([
+      "2:00",
+      "2:00",
+    ]);
     t.storageEvent("tessel_expanded_time_range", range("other", 1000, 2000, 0));
     expect(t.storage.getItem("tessel_expanded_time_range")).not.toBeNull();
-    expect(t.page.timeFilter.startMs).toBe(200_000);
+    expect(t.page.timeFilter.startMs).toBe(120_000);
   });
 
   it("reloads for another game, keeping the choices, and ignores the shown one", async () => {

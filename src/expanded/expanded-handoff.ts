@@ -110,10 +110,11 @@ export function installHandoff(page: ExpandedPage): void {
 
   function applyRange(range: Record<string, any>): void {
     const tf = page.timeFilter;
-    tf.startMs = Math.max(0, range.startMs);
-    tf.endMs = Math.min(tf.maxMs, range.endMs);
-    // A range starting after the last sample keeps its empty window, never a negative length.
-    tf.windowDuration = Math.max(0, tf.endMs - tf.startMs);
+    // Each end inside the game, and the start never after the end: a range past the last
+    // sample becomes an empty window at the end, as a jump there does.
+    tf.endMs = Math.max(0, Math.min(tf.maxMs, range.endMs));
+    tf.startMs = Math.min(Math.max(0, range.startMs), tf.endMs);
+    tf.windowDuration = tf.endMs - tf.startMs;
     page.updateStartSlider();
     page.updateDurationSlider();
     page.updateTimeDisplays();

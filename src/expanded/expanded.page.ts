@@ -1,9 +1,10 @@
 // Entry of the expanded view. The imports below are the page's scripts in their fixed order:
-// the page services and the game store, the colour settings, then the view's own modules
+// the page services (crash-report forwarding among them) and the game store, the colour settings, then the view's own modules
 // (shared state, canvas, time window, game load, panels) and start-up last. Every module adds
 // its operations to the one page scope, the window itself.
 import "../store/perf-monitor.global.js";
 import "../store/i18n.global.js";
+import "../store/sentry-renderer.global.js";
 import "../store/format.global.js";
 import "../store/champion.global.js";
 import "../store/window-utils.global.js";

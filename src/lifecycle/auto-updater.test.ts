@@ -313,6 +313,31 @@ describe("downloading and installing the fast lane", () => {
     expect(h.deps.flags.isQuitting).toBe(false);
   });
 
+  it("a failed recorder cleanup ends in an install error: nothing is staged and the app stays", async () => {
+    const h = harness();
+    await ready(h);
+    h.deps.recorder.cleanup = () =>
+      new Promise((_, reject) => {
+        h.calls.push("recorder.cleanup");
+        setTimeout(() => reject(new Error("The recorder did not stop.")), 10);
+      });
+    const p = h.updater.installUpdate();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(await p).toMatchObject({
+      state: "error",
+      errorPhase: "install",
+      error: "The recorder did not stop.",
+    });
+    expect(h.log.has("[UPDATER] install failed: The recorder did not stop.")).toBe(true);
+    for (const step of ["fast.stage", "health.end app-update", "exit 0"])
+      expect(h.calls).not.toContain(step);
+    expect(h.published.map((r) => r.state)).not.toContain("installing");
+    expect(h.updater.hasInstallerStarted()).toBe(false);
+    // Detection comes back and the install can be asked again.
+    expect(h.calls.at(-1)).toBe("detector.start");
+    expect(h.updater.isRestarting()).toBe(false);
+  });
+
   it("a staged bundle gone before the install ends as a download error with ENOENT", async () => {
     const h = harness();
     await ready(h);

@@ -434,12 +434,13 @@ export function createAutoUpdater(deps: AutoUpdaterDeps) {
       deps.detector.stop();
       deps.mouseTracker.stop();
       cleanupPending++;
-      cleanup = Promise.resolve()
+      const job = Promise.resolve()
         .then(() => deps.recorder.cleanup())
-        .catch(() => undefined)
         .finally(() => void cleanupPending--);
+      // Detection resumes once the cleanup settled either way; a failed one fails the install.
+      cleanup = job.catch(() => undefined);
       await Promise.race([
-        cleanup,
+        job,
         new Promise((_, reject) => {
           cap = timers.setTimeout(() => reject(new Error(CLEANUP_TOO_SLOW)), CLEANUP_CAP_MS);
         }),

@@ -330,6 +330,27 @@ describe("a launch while another instance boots the bundle", () => {
     expect(f.folders()).toEqual(["1.7.0"]);
   });
 
+  it.each([
+    ["is not newer than this launch's installed app", "not newer than the installed app"],
+    ["has an archive whose bytes differ", "archive digest differs"],
+  ])("refused the lock, a bundle that %s is neither judged nor pruned", async (_name, reason) => {
+    const { lock } = lockOf(false);
+    const f = fixture({ lock });
+    const { files } = f.stage("1.7.0");
+    f.stage("1.8.0");
+    const opts = { ...f.opts };
+    if (reason === "archive digest differs") writeFileSync(files.archive, "other bytes");
+    if (reason === "not newer than the installed app") opts.installedVersion = "1.8.0";
+    writeJson(f.currentFile, { ...f.current(), version: "1.7.0" });
+    const before = readFileSync(f.currentFile);
+
+    expect(await f.bundles.select(opts)).toBeNull();
+    expect(f.log.has(reason)).toBe(true);
+    expect(readFileSync(f.currentFile).equals(before)).toBe(true);
+    expect(f.folders().sort()).toEqual(["1.7.0", "1.8.0"]);
+    expect(existsSync(files.archive)).toBe(true);
+  });
+
   it("granted the lock, it judges the attempt as a boot that did not finish", async () => {
     const { lock } = lockOf(true);
     const f = fixture({ lock });

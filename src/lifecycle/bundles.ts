@@ -223,15 +223,17 @@ export function createBundles(deps: BundlesDeps = {}) {
       // The first launch takes the lock before it counts, so that a later launch that sees
       // its attempt is refused. A refused launch at no attempt (a duplicate of a healthy
       // bundle, an elevated replacement) still boots the bundle, as one that is handed over.
+      // A refused launch never discards either: the folders may be the running instance's.
       const lock = deps.lock;
+      let refused = false;
       if (lock && !lock.hasLock()) {
-        const granted = await lock.requestLock(deps.argv ?? process.argv);
-        if (!granted && attempts > 0) return null;
+        refused = !(await lock.requestLock(deps.argv ?? process.argv));
+        if (refused && attempts > 0) return null;
       }
       const why = notIntact(record, opts);
       if (why) {
         log.warn(`[BUNDLE] ${record.version} is not intact (${why}); the installed app runs.`);
-        discard(userData);
+        if (!refused) discard(userData);
         return null;
       }
       if (attempts >= 1) {
@@ -246,7 +248,7 @@ export function createBundles(deps: BundlesDeps = {}) {
         log.warn(
           `[BUNDLE] ${record.version} failed verification (${verified.reason}); the installed app runs.`,
         );
-        discard(userData);
+        if (!refused) discard(userData);
         return null;
       }
       const files = bundleFiles(userData, record.version);

@@ -37,6 +37,8 @@ describe("recorder settings check", () => {
     [{ audioSource: "speakers" }, "audioSource"],
     [{ width: 16_385 }, "width"],
     [{ processName: "" }, "processName"],
+    [{ windowTitle: "" }, "windowTitle"],
+    [{ windowExe: "game\0.exe" }, "windowExe"],
     [{ windowClass: "x".repeat(257) }, "windowClass"],
     [{ captureAudio: "yes" }, "captureAudio"],
     [{ audioTracks: { game: 7 } }, "audioTracks.game"],
@@ -61,5 +63,10 @@ describe("recorder settings check", () => {
         .ok,
     ).toBe(true);
     expect(checkRecorderSettings({})).toEqual({ ok: true, settings: {} });
+    // A null field is not set, as an absent one.
+    expect(checkRecorderSettings({ fps: null, processName: null, audioTracks: null })).toEqual({
+      ok: true,
+      settings: {},
+    });
   });
 });

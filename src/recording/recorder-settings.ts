@@ -1,6 +1,8 @@
 // The check every RecorderSettings record passes before it reaches a recorder: known fields
 // of the right type and range pass, unknown ones are dropped, and one wrong field refuses
 // the whole record. The sender guard of the main process calls it for configure requests.
+// An absent or null field is not set; an empty text is refused like any text out of range
+// (no window sends one: an unset name is left out).
 import type { RecorderSettings } from "./recorder-types.js";
 
 export type SettingsCheck =
@@ -16,7 +18,9 @@ const num =
   (min: number, max: number): Rule =>
   (v) =>
     typeof v === "number" && Number.isFinite(v) && v >= min && v <= max;
-const text: Rule = (v) => typeof v === "string" && v.length >= 1 && v.length <= 256;
+// A NUL would cut the text short on its way to the capture helper.
+const text: Rule = (v) =>
+  typeof v === "string" && v.length >= 1 && v.length <= 256 && !v.includes("\0");
 const bool: Rule = (v) => typeof v === "boolean";
 const oneOf =
   (...values: string[]): Rule =>
@@ -63,16 +67,17 @@ export function checkRecorderSettings(value: unknown): SettingsCheck {
   if (!isRecord(value)) return refuse("settings");
   const out: Record<string, unknown> = {};
   for (const [field, rule] of Object.entries(RULES)) {
-    if (!Object.hasOwn(value, field) || value[field] === undefined) continue;
+    if (!Object.hasOwn(value, field) || value[field] === undefined || value[field] === null)
+      continue;
     if (!rule(value[field])) return refuse(field);
     out[field] = value[field];
   }
-  if (Object.hasOwn(value, "audioTracks") && value.audioTracks !== undefined) {
+  if (Object.hasOwn(value, "audioTracks") && value.audioTracks != null) {
     const t = value.audioTracks;
     if (!isRecord(t)) return refuse("audioTracks");
     const tracks: { game?: number; mic?: number } = {};
     for (const k of ["game", "mic"] as const) {
-      if (t[k] === undefined) continue;
+      if (t[k] == null) continue;
       if (!TRACK(t[k])) return refuse(`audioTracks.${k}`);
       tracks[k] = t[k] as number;
     }

@@ -392,10 +392,12 @@ describe("the map", () => {
     expect(t.player.positionTrackGameTime!()).toBe(10_000 + START - (START + 3000));
     t.player.positionTrack = { ...t.player.positionTrack, lcOffset: null };
     t.player.syncAdjust = 25;
-    // In memory the recording offset is 0 (the internal clock).
-    expect(t.player.positionTrackGameTime!()).toBe(
-      10_000 - Number(t.player.videoMeta?.syncOffset ?? 0) + 25,
-    );
+    // No lcOffset: the shared game clock, 10 s into a video whose game starts 4000 ms in,
+    // plus the 25 ms trim.
+    expect(t.player.videoMeta?.syncOffset).toBe(0);
+    expect(t.player._origSyncOffset).toBe(4000);
+    expect(t.player.positionTrackGameTime!()).toBe(10_000 - 4000 + 25);
+    expect(t.player.positionTrackGameTime!()).toBe(t.player.currentGameTimeMs!());
   });
 
   it("labels the confidence and, outside the track, draws only the base and the others", async () => {
@@ -406,7 +408,8 @@ describe("the map", () => {
     const exact = PositionLookup.trackFromOracle(oracleResult() as never, null);
     t.player.positionTrack = exact;
     t.player._syncPositionMapVisibility!();
-    t.video.currentTime = 1;
+    // 5 s into the video is 1 s of game time: the game starts 4000 ms in.
+    t.video.currentTime = 5;
     t.player.syncAdjust = 0;
     const start = rec.paints.length;
     t.player.drawPositionMap!(true);

@@ -21,6 +21,7 @@ import {
 } from "./position-map-draw.js";
 import { ensurePanel, POSITION_MAP_IDS, syncPanel } from "./position-map-panel.js";
 import type { MouseReplayPlayer } from "./replay-player.js";
+import { internalPlayheadMs, recordingOffset } from "./replay-seek.js";
 
 /** What a worker of the page offers, in the browser and in tests. */
 export interface PositionWorkerLike {
@@ -179,7 +180,8 @@ export const positionMapMethods = {
     const start = this.videoMeta?.videoStartTime;
     const lc = this.positionTrack?.lcOffset;
     if (typeof start === "number" && typeof lc === "number") return videoMs + start - lc;
-    return videoMs - (Number(this.videoMeta?.syncOffset) || 0) + this.syncAdjust;
+    // Without both wall clocks the track is on the shared game clock, like the cursor's readout.
+    return internalPlayheadMs(this) - recordingOffset(this);
   },
 
   async initPositionTrack(this: MouseReplayPlayer, options: { generate?: boolean } = {}) {

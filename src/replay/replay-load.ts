@@ -129,6 +129,7 @@ export async function runInit(p: MouseReplayPlayer, generation: number): Promise
       request = parseStoredRequest(raw);
     }
     gameId = request.id;
+    p._loadingGameId = gameId;
 
     // 6. Zero is a real target.
     p.seekToGameTime = numberOrNull(request.seekToGameTime);

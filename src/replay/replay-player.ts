@@ -232,6 +232,8 @@ export class MouseReplayPlayer {
   _loadGeneration = 0;
   /** The newest load, which a caller awaiting an older one also waits for. */
   _currentInit: Promise<void> | null = null;
+  /** The game the newest load was asked for, while that load runs; null once it ended. */
+  _loadingGameId: string | null = null;
   /** Stored values of the video metadata as last read or written, to tell this window's changes. */
   _videoMetaBase: Record<string, string | undefined> = {};
 
@@ -351,6 +353,10 @@ export class MouseReplayPlayer {
   async init(): Promise<void> {
     const run = runInit(this, ++this._loadGeneration);
     this._currentInit = run;
+    const ended = () => {
+      if (this._currentInit === run) this._loadingGameId = null;
+    };
+    run.then(ended, ended);
     await run;
     // A superseded run's caller reads the outcome of the run that replaced it.
     while (this._currentInit && this._currentInit !== run) {

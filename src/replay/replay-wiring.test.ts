@@ -136,6 +136,29 @@ describe("open requests", () => {
     expect(seek).toHaveBeenCalledTimes(1);
   });
 
+  it("A, then B while its load runs, then A again ends on A", async () => {
+    const t = await loaded();
+    let release!: () => void;
+    t.store.hold = new Promise<void>((r) => (release = r));
+    storageChange(t, REQUEST, { id: "g2" });
+    storageChange(t, OPEN, "1700000000003");
+    // g2's reads are still pending: the window shows g1 while it is on its way to g2.
+    expect(t.player.gameData!.id).toBe("g1");
+    storageChange(t, REQUEST, { id: "g1", seekToGameTime: 0 });
+    storageChange(t, OPEN, "1700000000004");
+    t.store.hold = null;
+    release();
+    await t.player._currentInit;
+    expect(t.player.gameData!.id).toBe("g1");
+    expect(JSON.parse(t.storage.getItem(REQUEST)!).id).toBe("g1");
+    expect(t.bridge!.reports.at(-1)).toMatchObject({ ok: true, gameId: "g1" });
+    // Once that load ended, a repeated open request for the shown game changes nothing.
+    const count = t.bridge!.reports.length;
+    storageChange(t, OPEN, "1700000000005");
+    await t.player._currentInit;
+    expect(t.bridge!.reports).toHaveLength(count);
+  });
+
   it.each([
     ["names the loaded game", JSON.stringify({ id: "g1" }), false],
     ["is missing", null, false],

@@ -316,8 +316,11 @@ export const wiringMethods = {
       return;
     }
     if (!request || typeof request.id !== "string" || !request.id) return;
-    if (this.gameData && request.id === this.gameData.id) return;
+    // While a load runs, the window is on its way to that load's game, not the shown one.
+    const target = this._loadingGameId ?? this.gameData?.id;
+    if (request.id === target) return;
     this.video?.pause();
+    this._loadingGameId = request.id;
     void this.init();
   },
 };

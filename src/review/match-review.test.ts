@@ -249,6 +249,28 @@ describe("the shared fetch", () => {
     expect(t.pane("scoreboard").querySelectorAll(".rv-row")).toHaveLength(10);
   });
 
+  it("forgets a ready record when the account changes, and asks again for the new account", async () => {
+    const t = setup({ user: "u1", answer: () => ({ puuid: ZIGGS, ...JP }) });
+    t.review.setGame(GAME);
+    t.click("scoreboard");
+    await settle();
+    expect(t.calls).toHaveLength(1);
+    expect(t.pane("scoreboard").querySelectorAll(".rv-row")).toHaveLength(10);
+    // A ready record is kept while the account stays: a second visit asks nothing.
+    t.click("inputs");
+    t.click("scoreboard");
+    await settle();
+    expect(t.calls).toHaveLength(1);
+    // Another account, changed while the Inputs tab shows: the next visit asks again.
+    t.click("inputs");
+    t.signIn("u2");
+    await settle();
+    expect(t.calls).toHaveLength(1);
+    t.click("details");
+    await settle();
+    expect(t.calls).toHaveLength(2);
+  });
+
   it("reads the no-participants sentence on every pane of an empty record", async () => {
     const t = setup({
       answer: () => ({ puuid: "", match: fixture("EUW1_6834713231"), timeline: null }),

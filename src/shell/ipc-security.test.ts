@@ -331,7 +331,12 @@ describe("validators", () => {
   });
 
   it.each<[unknown, string]>([
-    [{ fps: 60, foo: 1, processName: "" }, 'ok:{"fps":60}'],
+    [{ fps: 60, foo: 1 }, 'ok:{"fps":60}'],
+    // 1 to 256 characters: an empty name or title is refused, not taken for "not set".
+    [{ fps: 60, processName: "" }, rejected()],
+    [{ windowTitle: "" }, rejected()],
+    [{ windowClass: "Riot\0Window" }, rejected()],
+    [{ processName: "x".repeat(256) }, `ok:{"processName":"${"x".repeat(256)}"}`],
     [{ fps: 60.5 }, rejected()],
     [{ fps: null, bitrate: undefined }, "ok:{}"],
     [
@@ -342,7 +347,8 @@ describe("validators", () => {
     [{ processId: 0 }, rejected()],
     [{ captureAudio: true, forceDxgi: false }, 'ok:{"captureAudio":true,"forceDxgi":false}'],
     [{ captureAudio: 1 }, rejected()],
-    [{ processName: "League.exe", windowExe: 0 }, 'ok:{"processName":"League.exe"}'],
+    [{ processName: "League.exe", windowExe: 0 }, rejected()],
+    [{ processName: "League.exe", windowExe: null }, 'ok:{"processName":"League.exe"}'],
     [{ processName: 5 }, rejected()],
     [{ windowTitle: "x".repeat(257) }, rejected()],
     [{ audioTracks: { game: 1, mic: 2, other: 3 } }, 'ok:{"audioTracks":{"game":1,"mic":2}}'],

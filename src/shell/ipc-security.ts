@@ -4,6 +4,7 @@
 import { realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import { isStrictlyInside } from "../platform/page-host/local-video.js";
+import { checkRecorderSettings } from "../recording/recorder-settings.js";
 import type {
   BridgeCall,
   BridgeHandleOptions,
@@ -196,61 +197,11 @@ export function createIpcSecurity(options: IpcSecurityOptions = {}) {
     (v) =>
       number(v, min, max);
 
-  const RECORDER_RULES: [string[], Rule][] = [
-    [["fps"], whole(1, 240)],
-    [["bitrate"], whole(100, 200000)],
-    [["width", "height"], whole(0, 16384)],
-    [["microphoneVolume", "systemVolume"], real(0, 200)],
-    [["audioBitrate"], whole(32, 512)],
-    [["processId"], whole(1, 2147483647)],
-    [
-      [
-        "captureAudio",
-        "captureMicrophone",
-        "forceDxgi",
-        "captureCursor",
-        "compatibilityHook",
-        "antiCheatHook",
-      ],
-      boolean,
-    ],
-    [
-      [
-        "processName",
-        "microphoneDeviceId",
-        "audioOutputDevice",
-        "windowTitle",
-        "windowClass",
-        "windowExe",
-      ],
-      (v) => text(v, 256),
-    ],
-    [
-      ["audioTracks"],
-      (v) => {
-        const tracks = record(v);
-        const out: Rec = {};
-        for (const k of ["game", "mic"])
-          if (present(tracks[k])) out[k] = number(tracks[k], 1, 6, true);
-        return out;
-      },
-    ],
-    [["audioSource"], (v) => oneOf(v, ["desktop", "active_window"])],
-    [["videoEncoder"], (v) => oneOf(v, ["auto", "x264", "nvenc", "amf", "qsv"])],
-  ];
-  // Text keys are copied only when truthy: an empty name means "not set", not a bad value.
-  const TRUTHY_ONLY = new Set(RECORDER_RULES[7][0]);
-
+  // The recorder's own table: the same rule for a window's configure and for the recorder.
   function recorderSettings(value: unknown): Rec {
-    const input = record(value);
-    const out: Rec = {};
-    for (const [keys, rule] of RECORDER_RULES)
-      for (const k of keys) {
-        const v = input[k];
-        if (!present(v) || (TRUTHY_ONLY.has(k) && !v)) continue;
-        out[k] = rule(v);
-      }
-    return out;
+    const checked = checkRecorderSettings(value);
+    if (!checked.ok) throw invalid();
+    return checked.settings as Rec;
   }
 
   const EXPORT_RULES: [string[], Rule][] = [

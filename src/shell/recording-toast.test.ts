@@ -78,6 +78,43 @@ describe("recording toast", () => {
     expect(t.time.pending()).toBe(0);
   });
 
+  it("slides in 380 ms ease-out cubic, holds 2200 ms, slides out 320 ms ease-in cubic", async () => {
+    const t = await setup();
+    await t.toast.show(null);
+    const w = t.host.created[0];
+    w.fire("did-finish-load", { url: "" });
+    const start = t.time.now();
+    // Without game bounds on a 1920 wide work area: from 1930 to 1640 and back, every 16 ms.
+    const slide =
+      (from: number, to: number, ms: number, ease: (p: number) => number) => (at: number) =>
+        Math.round(from + (to - from) * ease(Math.min(at / ms, 1)));
+    const slideIn = slide(1930, 1640, 380, (p) => 1 - (1 - p) ** 3);
+    const slideOut = slide(1640, 1930, 320, (p) => p ** 3);
+    // The slide in reaches its end at the first step after 380 ms (384); the hold starts there.
+    const outStart = 384 + 2200;
+    const expected: [number, number][] = [
+      [16, slideIn(16)],
+      [96, slideIn(96)],
+      [192, slideIn(192)],
+      [368, slideIn(368)],
+      [384, 1640],
+      [outStart, 1640],
+      [outStart + 96, slideOut(96)],
+      [outStart + 160, slideOut(160)],
+      [outStart + 304, slideOut(304)],
+    ];
+    for (const [at, x] of expected) {
+      t.time.advance(start + at - t.time.now());
+      expect([at, w.getBounds().x]).toEqual([at, x]);
+    }
+    // Ease-out: most of the way in after half the time; ease-in: little of the way out.
+    expect(slideIn(192)).toBe(1675);
+    expect(slideOut(160)).toBe(1676);
+    expect(w.isDestroyed()).toBe(false);
+    t.time.advance(start + outStart + 320 - t.time.now());
+    expect(w.isDestroyed()).toBe(true);
+  });
+
   it("replaces a toast still on screen, and hides at once", async () => {
     const t = await setup();
     await t.toast.show(null);

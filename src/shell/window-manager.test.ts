@@ -76,6 +76,46 @@ describe("openWindow", () => {
     expect(w.state().zoomLocked).toBe(true);
   });
 
+  // The window table: size, minimum, frame, transparency, resizing, taskbar, on top, views.
+  it.each([
+    ["desktop", 1240, 900, 600, 500, false, true, true, false, false, true],
+    ["expanded", 1100, 750, 650, 500, false, true, true, false, false, false],
+    ["replay", 1100, 700, 640, 420, false, false, true, false, false, true],
+    ["health", 640, 720, 480, 420, true, false, true, false, false, false],
+    ["setup", 1000, 680, 820, 560, false, true, true, false, false, false],
+    ["assistant", 760, 900, 460, 560, false, true, true, true, true, false],
+  ] as const)(
+    "creates %s at %i x %i (at least %i x %i) with the table's flags",
+    async (
+      name,
+      width,
+      height,
+      minWidth,
+      minHeight,
+      frame,
+      transparent,
+      resizable,
+      skipTaskbar,
+      alwaysOnTop,
+      embeddedViews,
+    ) => {
+      const t = setup({ aiCoach: true });
+      expect((await t.wm.openWindow(name)).success).toBe(true);
+      expect(t.last().options).toMatchObject({
+        width,
+        height,
+        minWidth,
+        minHeight,
+        frame,
+        transparent,
+        resizable,
+        skipTaskbar,
+        alwaysOnTop,
+        embeddedViews,
+      });
+    },
+  );
+
   it("gives an opaque window the dark background and passes the query", async () => {
     const t = setup();
     await t.wm.openWindow("replay", { query: { gameId: "g1" } });

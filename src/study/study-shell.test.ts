@@ -87,6 +87,24 @@ describe("modules and tabs", () => {
     expect(page.Matchups.open).not.toHaveBeenCalled();
   });
 
+  it("openModule('streamers') from the open Matchups tab switches to the Players tab", () => {
+    const { study, page } = setup();
+    study.openModule("matchups");
+    study.open();
+    expect(study.view.proTab).toBe("matchups");
+    page.ProStreamers.open.mockClear();
+    page.Matchups.close.mockClear();
+    study.openModule("streamers");
+    expect(study.getModule()).toBe("pros");
+    expect(study.view.proTab).toBe("players");
+    expect(page.Matchups.close).toHaveBeenCalled();
+    expect(page.ProStreamers.open).toHaveBeenCalledTimes(1);
+    expect(attr("proPlayersTab", "aria-selected")).toBe("true");
+    expect(attr("proMatchupsTab", "aria-selected")).toBe("false");
+    expect(document.getElementById("proStreamersView")!.hidden).toBe(false);
+    expect(document.getElementById("matchupsView")!.hidden).toBe(true);
+  });
+
   it("openModule with another name changes nothing", () => {
     const { study, page } = setup();
     study.openModule("library");

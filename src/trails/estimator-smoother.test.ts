@@ -3,9 +3,9 @@ import { NAVGRID } from "./navgrid-data.js";
 import { DRIVE_TARGET, type EstimatorGame, type EstimatorInputs } from "./estimator-evidence.js";
 import { makeKernels, type Kernels } from "./estimator-kernels.js";
 import { configOf, gauss } from "./estimator-model.js";
-import { smooth } from "./estimator-smoother.js";
+import { lineSpread, smooth } from "./estimator-smoother.js";
 import { buildInputs, computeTrack, makeGrid, triangulate } from "./position-track.js";
-import { syntheticGame } from "./synthetic-game.test-support.js";
+import { meanError, syntheticGame } from "./synthetic-game.test-support.js";
 
 const grid = makeGrid(NAVGRID["200"]);
 const cfg = configOf(null);
@@ -61,6 +61,19 @@ describe("triangulate", () => {
         ],
       ),
     ).toBeNull();
+  });
+});
+
+describe("lineSpread", () => {
+  const at = (deg: number) =>
+    [Math.cos((deg * Math.PI) / 180), Math.sin((deg * Math.PI) / 180)] as const;
+  it.each([
+    ["parallel", [0, 0, 0, 0, 0], 0],
+    ["opposite", [0, 180, 0, 180, 0], 0],
+    ["at right angles, evenly", [0, 90, 0, 90], 0.5],
+    ["10 degrees apart", [-5, 5, -5, 5], Math.sin((5 * Math.PI) / 180) ** 2],
+  ])("%s", (_name, degrees, spread) => {
+    expect(lineSpread(degrees.map(at))).toBeCloseTo(spread as number, 3);
   });
 });
 
@@ -129,11 +142,42 @@ describe("computeTrack", () => {
     expect(Math.max(...progress)).toBeCloseTo(1 / 3, 9);
   });
 
-  // A whole five-minute game through every pass: seconds alone, far longer on a loaded machine.
-  it("runs every pass on a scripted game, calibrates an offset and keeps to the anchors", () => {
+  // Whole games through every pass: seconds alone, far longer on a loaded machine.
+  it("on a game played at its side's offset, a calibrated pass that fits worse is not kept", () => {
     const progress: number[] = [];
-    const { game } = syntheticGame({ durationMs: 5 * 60_000 });
-    const track = computeTrack(game, NAVGRID, null, (f) => progress.push(f));
+    // The clicks are made with the camera offset (137, 78) that pass 0 assumes for team 100.
+    const { game, truth } = syntheticGame({ durationMs: 5 * 60_000, cameraOffset: [137, 78] });
+    const passes: { pass: number; distance: number; kept: boolean }[] = [];
+    const track = computeTrack(
+      game,
+      NAVGRID,
+      null,
+      (f) => progress.push(f),
+      ({ pass, track: t, kept }) =>
+        passes.push({ pass, distance: meanError({ x: t.mx, y: t.my }, truth), kept }),
+    );
+    expect(passes[0]).toMatchObject({ pass: 0, kept: true });
+    expect(passes[1]).toMatchObject({ pass: 1, kept: false });
+    // The estimate is never left worse than pass 0's.
+    expect(meanError(track, truth)).toBeLessThanOrEqual(passes[0].distance);
+    expect(track.pass).toBe(0);
+    expect(track.offset).toBeNull();
+    expect(Math.max(...progress)).toBeCloseTo(2 / 3, 9);
+  }, 90_000);
+
+  it("runs every pass on a game with an offset to find, calibrates it and keeps to the anchors", () => {
+    const progress: number[] = [];
+    const { game, truth } = syntheticGame({ durationMs: 10 * 60_000, cameraOffset: [400, -300] });
+    const distances: number[] = [];
+    const track = computeTrack(
+      game,
+      NAVGRID,
+      null,
+      (f) => progress.push(f),
+      ({ track: t }) => distances.push(meanError({ x: t.mx, y: t.my }, truth)),
+    );
+    expect(track.pass).toBe(2);
+    expect(meanError(track, truth)).toBeLessThan(0.7 * distances[0]);
     expect(progress.at(-1)).toBe(1);
     expect(progress.every((f, i) => i === 0 || f >= progress[i - 1])).toBe(true);
     expect(track).toMatchObject({ t0: 0, dt: 500 });
@@ -145,7 +189,7 @@ describe("computeTrack", () => {
       const i = f.t / 500;
       expect(Math.hypot(track.x[i] - f.x, track.y[i] - f.y)).toBeLessThan(150);
     }
-  }, 90_000);
+  }, 180_000);
 
   it("takes its options over the defaults", () => {
     const { game } = syntheticGame({ durationMs: 60_000, noInputs: true });

@@ -18,6 +18,12 @@ export interface SmoothedTrack {
   mx: Float32Array;
   my: Float32Array;
   spread: Float32Array;
+  /**
+   * How well the pass explains its evidence: the sum over ticks of the log of the forward
+   * normaliser (the predicted mass on each tick's evidence). Passes over the same evidence
+   * compare by it; a higher value is a better fit.
+   */
+  logLik: number;
 }
 
 export interface OffsetTrack {
@@ -33,9 +39,13 @@ export interface EstimateResult {
   y: Float32Array;
   spread: Float32Array;
   offset: OffsetTrack | null;
+  /** The pass whose track this is: 0 unless a calibrated pass fitted the evidence better. */
+  pass: number;
 }
 
 export type Progress = (fraction: number) => void;
+/** Sees every pass as it ends, and whether it was kept (benchmarks and tests). */
+export type PassObserver = (info: { pass: number; track: SmoothedTrack; kept: boolean }) => void;
 
 const TARGET_CACHE_SIZE = 16;
 const PROGRESS_EVERY = 200;
@@ -87,8 +97,19 @@ function kernelSource(kernels: Kernels, inputs: EstimatorInputs, cfg: EstimatorC
   };
 }
 
-/** p x evidence, normalised; uniform when the product vanishes. */
-function weigh(grid: Grid, p: Float32Array, evidence: Float32Array | undefined): Float32Array {
+/** Floor of one tick's log normaliser, so that evidence the pass cannot reach counts, but finitely. */
+const LOG_FLOOR = Math.log(1e-300);
+
+/**
+ * p x evidence, normalised; uniform when the product vanishes. `fit`, when given, adds the
+ * log of the normaliser (the predicted mass on the evidence).
+ */
+function weigh(
+  grid: Grid,
+  p: Float32Array,
+  evidence: Float32Array | undefined,
+  fit?: { logLik: number },
+): Float32Array {
   if (!evidence) return p;
   const out = new Float32Array(grid.N);
   let sum = 0;
@@ -97,6 +118,7 @@ function weigh(grid: Grid, p: Float32Array, evidence: Float32Array | undefined):
     out[k] = v;
     sum += v;
   }
+  if (fit) fit.logLik += sum > 0 ? Math.max(LOG_FLOOR, Math.log(sum)) : LOG_FLOOR;
   if (!(sum > 0)) return grid.uniform.slice();
   for (let k = 0; k < grid.N; k++) out[k] /= sum;
   return out;
@@ -112,13 +134,14 @@ export function smooth(
   const { n, obs, resets } = inputs;
   const kernelAt = kernelSource(kernels, inputs, cfg);
   const fwd: Array<Float32Array | null> = new Array(n).fill(null);
-  let p = weigh(grid, grid.uniform.slice(), obs.get(0));
+  const fit = { logLik: 0 };
+  let p = weigh(grid, grid.uniform.slice(), obs.get(0), fit);
   fwd[0] = p;
   for (let i = 1; i < n; i++) {
     p = resets.has(i)
       ? grid.uniform.slice()
       : applyKernel(grid, p, kernelAt(i), kernels.transitions, true, cfg);
-    p = weigh(grid, p, obs.get(i));
+    p = weigh(grid, p, obs.get(i), fit);
     fwd[i] = p;
     if (i % PROGRESS_EVERY === 0) progress?.((0.5 * i) / n);
   }
@@ -161,7 +184,7 @@ export function smooth(
     fwd[i] = null;
     if (i % PROGRESS_EVERY === 0) progress?.(0.5 + (0.5 * (n - i)) / n);
   }
-  return { mx, my, spread };
+  return { mx, my, spread, logLik: fit.logLik };
 }
 
 /** The point nearest in least squares to the lines through each origin along its unit direction. */
@@ -206,6 +229,28 @@ function lerpAt(times: ArrayLike<number>, values: ArrayLike<number>, t: number):
   const u = (t - times[lo]) / (times[hi] - times[lo] || 1);
   return values[lo] + (values[hi] - values[lo]) * u;
 }
+
+/**
+ * How far apart in direction unit vectors are: the smaller eigenvalue of the mean of
+ * (I - d d^T), 0 for parallel lines and 0.5 for directions spread evenly.
+ */
+export function lineSpread(dirs: ReadonlyArray<readonly [number, number]>): number {
+  let a11 = 0;
+  let a12 = 0;
+  let a22 = 0;
+  for (const [dx, dy] of dirs) {
+    a11 += 1 - dx * dx;
+    a12 -= dx * dy;
+    a22 += 1 - dy * dy;
+  }
+  const k = dirs.length || 1;
+  const half = (a11 + a22) / (2 * k);
+  const det = (a11 * a22 - a12 * a12) / (k * k);
+  return half - Math.sqrt(Math.max(0, half * half - det));
+}
+
+/** The least spread of a window's directions that can place the screen centre: sin^2 of 13 degrees. */
+const MIN_LINE_SPREAD = 0.05;
 
 const upperMedian = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const clampOffset = (v: number) => Math.max(-1200, Math.min(1200, v));
@@ -252,7 +297,9 @@ export function offsetTrack(
       win.map((r) => r.o),
       win.map((r) => r.d),
     );
-    if (!c) continue;
+    // Clicks towards one point (a straight walk) give nearly parallel lines: their crossing is
+    // set by the noise of the track's directions, not by the camera, so such windows say nothing.
+    if (!c || lineSpread(win.map((r) => r.d)) < MIN_LINE_SPREAD) continue;
     const distances = win
       .map((r) => Math.abs((c[0] - r.o[0]) * r.d[1] - (c[1] - r.o[1]) * r.d[0]))
       .sort((a, b) => a - b);
@@ -301,6 +348,7 @@ export function computeTrack(
   navgrid: NavGridTable,
   options?: Partial<EstimatorConfig> | null,
   progress?: Progress,
+  observe?: PassObserver,
 ): EstimateResult {
   const cfg = configOf(options);
   const entry = navgrid[String(cfg.cell)];
@@ -310,10 +358,23 @@ export function computeTrack(
   const passes = cfg.emIterations + 1;
   let offset: OffsetTrack | null = null;
   let offsetFn: OffsetFn | null = null;
-  let track: SmoothedTrack | null = null;
+  // The pass kept and the offset track it ran with (none for pass 0).
+  let kept: { track: SmoothedTrack; offset: OffsetTrack | null; pass: number } | null = null;
   for (let it = 0; it < passes; it++) {
     const inputs = buildInputs(game, grid, cfg, offsetFn);
-    track = smooth(grid, kernels, inputs, cfg, progress && ((f) => progress((it + f) / passes)));
+    const track = smooth(
+      grid,
+      kernels,
+      inputs,
+      cfg,
+      progress && ((f) => progress((it + f) / passes)),
+    );
+    // A calibrated pass stands only when it explains the evidence better than the one kept:
+    // an offset made from noise would otherwise move the whole track away from the anchors.
+    const better = !kept || track.logLik > kept.track.logLik;
+    observe?.({ pass: it, track, kept: better });
+    if (!better) break;
+    kept = { track, offset, pass: it };
     if (it === passes - 1) break;
     const next = offsetTrack(game, inputs, track, cfg);
     if (!next) break;
@@ -328,6 +389,14 @@ export function computeTrack(
     offset = next;
     offsetFn = offsetFnOf(next);
   }
-  const last = track as SmoothedTrack;
-  return { t0: 0, dt: cfg.dt, x: last.mx, y: last.my, spread: last.spread, offset };
+  const best = kept as NonNullable<typeof kept>;
+  return {
+    t0: 0,
+    dt: cfg.dt,
+    x: best.track.mx,
+    y: best.track.my,
+    spread: best.track.spread,
+    offset: best.offset,
+    pass: best.pass,
+  };
 }

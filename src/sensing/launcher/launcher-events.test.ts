@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LAUNCHER_PUSH as P } from "./launcher-types.js";
 import { createLauncherHarness, settle } from "./launcher-test-support.js";
-import { POLL_CHAMPSELECT, POLL_NORMAL } from "./launcher-events.js";
+import { POLL_NORMAL } from "./launcher-events.js";
 
 const PHASE = "GET /lol-gameflow/v1/gameflow-phase";
 const SESSION = "GET /lol-champ-select/v1/session";
@@ -84,12 +84,23 @@ describe("polling and the game flow", () => {
     expect(h.ui.calls).toEqual(["restore", "show", "focus", "top:true"]);
     h.time.advance(100);
     expect(h.ui.calls.at(-1)).toBe("top:false");
-    expect(h.events.inspect().pollPeriod).toBe(POLL_CHAMPSELECT);
+    expect(h.events.inspect().pollPeriod).toBe(500);
     expect(h.ui.of(P.champSelectSession)[0].payload).toEqual({ localPlayerCellId: 0, actions: [] });
+    // Polled every 500 ms: nothing 499 ms after the start, the phase and the session at 500
+    // and again at 1000.
     const before = h.launcher.requests.length;
-    await h.time.advanceAsync(POLL_CHAMPSELECT);
+    await h.time.advanceAsync(399);
+    await settle();
+    expect(h.launcher.paths().slice(before)).toEqual([]);
+    await h.time.advanceAsync(1);
     await settle();
     expect(h.launcher.paths().slice(before)).toEqual([`${PHASE}`, SESSION]);
+    await h.time.advanceAsync(499);
+    await settle();
+    expect(h.launcher.paths().slice(before)).toHaveLength(2);
+    await h.time.advanceAsync(1);
+    await settle();
+    expect(h.launcher.paths().slice(before)).toEqual([`${PHASE}`, SESSION, `${PHASE}`, SESSION]);
   });
 
   it("the period changes only on a phase change, one full period later", async () => {

@@ -15,10 +15,25 @@ describe("scrubUserPaths", () => {
       "at C:\\Users\\Ann\\x and C:\\Users\\Zed\\y",
       "at C:\\Users\\[user]\\x and C:\\Users\\[user]\\y",
     ],
-    ["C:/Users/Bob/a/b.js", "C:/Users/Bob/a/b.js"],
+    // Forward slashes are a form the same profile path takes (file addresses, Node paths).
+    ["C:/Users/Bob/a/b.js", "C:/Users/[user]/a/b.js"],
+    ["file:///C:/Users/Bob/a.js", "file:///C:/Users/[user]/a.js"],
     ["c:\\users\\bob", "C:\\Users\\[user]"],
     ["D:\\Games\\x", "D:\\Games\\x"],
-  ])("%s", (input, out) => expect(scrubUserPaths(input)).toBe(out));
+    ["/home/ann/.config/lumivane/x.log", "/home/[user]/.config/lumivane/x.log"],
+    ["open '/home/ann' failed", "open '/home/[user]' failed"],
+    ["file:///home/ann/a.js:1:2", "file:///home/[user]/a.js:1:2"],
+    ["/opt/lumivane/dist/main.js", "/opt/lumivane/dist/main.js"],
+  ])("%s", (input, out) => expect(scrubUserPaths(input, [])).toBe(out));
+
+  it.each([
+    ["/root/.cache/x", ["/root"], "[home]/.cache/x"],
+    ["/rootfs/x and /root", ["/root"], "/rootfs/x and [home]"],
+    ["/var/lib/kestrel/a (/var/lib/kestrel)", ["/var/lib/kestrel/"], "[home]/a ([home])"],
+    ["/home/ann/x", ["/home/ann"], "/home/[user]/x"],
+  ])("%s with the home folder %j", (input, homes, out) =>
+    expect(scrubUserPaths(input, homes)).toBe(out),
+  );
 
   it("scrubs exception values and frames only", () => {
     const event = {
@@ -48,12 +63,17 @@ describe("scrubUserPaths", () => {
 
 describe("osFriendlyName", () => {
   it.each([
-    ["10.0.22631", "Windows 11"],
-    ["10.0.22000", "Windows 11"],
-    ["10.0.19045", "Windows 10"],
-    ["10.0", "Windows 10"],
-    ["6.8.0-generic", "Windows 10"],
-  ])("%s -> %s", (release, name) => expect(osFriendlyName(release)).toBe(name));
+    ["win32", "10.0.22631", "Windows 11"],
+    ["win32", "10.0.22000", "Windows 11"],
+    ["win32", "10.0.19045", "Windows 10"],
+    ["win32", "10.0", "Windows 10"],
+    ["win32", "6.8.0-generic", "Windows 10"],
+    ["linux", "6.1.0-18-amd64", "Linux 6.1"],
+    ["linux", "5.15.0-91-generic", "Linux 5.15"],
+    ["linux", "odd", "Linux"],
+  ])("%s %s -> %s", (platform, release, name) =>
+    expect(osFriendlyName(release, platform)).toBe(name),
+  );
 });
 
 describe("rewriteFrameFilename", () => {

@@ -1,12 +1,45 @@
-// What crash reports must not carry and how their frames are named: Windows profile paths
-// lose their user name, install paths shrink to "app:///", and the operating system's
-// release string is read as the Windows generation it belongs to.
+// What crash reports must not carry and how their frames are named: profile paths lose
+// their user name (Windows' "C:\Users\<name>" with either slash, Linux's "/home/<name>" and
+// the running user's own home folder wherever it lies), install paths shrink to "app:///",
+// and the operating system's release string is read as the system it belongs to.
+import os from "node:os";
 
-const USER_PATH = /C:\\Users\\[^\\]+/gi;
+const WINDOWS_PROFILE = /C:([\\/])Users\1[^\\/]+/gi;
+const LINUX_HOME = /\/home\/[^/\s"'`:;,)\]}]+/g;
 
-/** Replaces the user name of every "C:\Users\<name>" (any letter case) with "[user]". */
-export function scrubUserPaths(text: string): string {
-  return text.replace(USER_PATH, "C:\\Users\\[user]");
+let processHomes: string[] | null = null;
+/** The running user's home folder, read once; none when it is unknown or the root folder. */
+function currentHomes(): string[] {
+  if (!processHomes) {
+    let home: string;
+    try {
+      home = os.homedir();
+    } catch {
+      home = "";
+    }
+    processHomes = home && home !== "/" ? [home] : [];
+  }
+  return processHomes;
+}
+
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/**
+ * Replaces the user name of every profile path with "[user]": "C:\Users\<name>" in any
+ * letter case and with either slash, "/home/<name>", and a home folder elsewhere (a
+ * "/root" or "/var/lib/<name>") as "[home]".
+ */
+export function scrubUserPaths(text: string, homes: readonly string[] = currentHomes()): string {
+  let out = text.replace(WINDOWS_PROFILE, "C:$1Users$1[user]").replace(LINUX_HOME, "/home/[user]");
+  for (const given of homes) {
+    const home = given.replace(/[\\/]+$/, "");
+    if (!home || /^\/home\/[^/]+$/.test(home)) continue;
+    out = out.replace(
+      new RegExp(`${escapeRegExp(home)}(?=$|[\\\\/\\s"'\`:;,)\\]}])`, "g"),
+      "[home]",
+    );
+  }
+  return out;
 }
 
 interface Frame {
@@ -22,14 +55,18 @@ interface ScrubbableEvent {
  * Scrubs the exception texts and the file names, absolute paths and module names of their
  * stack frames in place. Message, tags, extra values and breadcrumbs are left as they are.
  */
-export function scrubEvent<E extends ScrubbableEvent>(event: E): E {
+export function scrubEvent<E extends ScrubbableEvent>(
+  event: E,
+  homes: readonly string[] = currentHomes(),
+): E {
+  const scrub = (text: string) => scrubUserPaths(text, homes);
   for (const ex of event.exception?.values ?? []) {
-    if (typeof ex.value === "string") ex.value = scrubUserPaths(ex.value);
+    if (typeof ex.value === "string") ex.value = scrub(ex.value);
     for (const frame of ex.stacktrace?.frames ?? []) {
-      if (typeof frame.filename === "string") frame.filename = scrubUserPaths(frame.filename);
-      if (typeof frame.abs_path === "string") frame.abs_path = scrubUserPaths(frame.abs_path);
+      if (typeof frame.filename === "string") frame.filename = scrub(frame.filename);
+      if (typeof frame.abs_path === "string") frame.abs_path = scrub(frame.abs_path);
       // The client derives a frame's module name from its path, so it carries the name too.
-      if (typeof frame.module === "string") frame.module = scrubUserPaths(frame.module);
+      if (typeof frame.module === "string") frame.module = scrub(frame.module);
     }
   }
   return event;
@@ -47,8 +84,16 @@ export function rewriteFrameFilename(filename: string, archive = APP_ARCHIVE_NAM
   return `app:///${filename.slice(at + archive.length + 1)}`;
 }
 
-/** "Windows 11" from build 22000 on, else "Windows 10" (also for unreadable releases). */
-export function osFriendlyName(release: string): string {
+/**
+ * On Windows "Windows 11" from build 22000 on, else "Windows 10" (also for unreadable
+ * releases); on Linux "Linux" and the kernel's major.minor version; elsewhere the platform.
+ */
+export function osFriendlyName(release: string, platform: string = process.platform): string {
+  if (platform === "linux") {
+    const kernel = /^(\d+)\.(\d+)/.exec(release);
+    return kernel ? `Linux ${kernel[1]}.${kernel[2]}` : "Linux";
+  }
+  if (platform !== "win32") return platform === "darwin" ? "macOS" : platform;
   const part = release.split(".")[2];
   const build = part !== undefined && /^\d+$/.test(part) ? Number(part) : NaN;
   return build >= 22000 ? "Windows 11" : "Windows 10";

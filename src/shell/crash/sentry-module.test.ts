@@ -24,6 +24,7 @@ function make(over: Partial<SentryModuleDeps> = {}) {
     version: "1.2.3",
     packaged: false,
     osRelease: () => "10.0.22631",
+    platform: "win32",
     versions: { runtime: "20.0.0", engine: "11.3" },
     ...over,
   });
@@ -171,5 +172,30 @@ describe("what is sent", () => {
     expect(files).toContain("app:///main.js");
     expect(files.some((f) => f?.includes("Bob"))).toBe(false);
     expect(receiver.bodies.join("\n")).not.toContain("Bob");
+  });
+
+  it("on Linux reads the system as Linux and scrubs home folders from texts and frames", async () => {
+    const { m, log } = make({
+      platform: "linux",
+      osRelease: () => "6.1.0-18-amd64",
+      homeDir: () => "/var/lib/kestrel",
+    });
+    m.init();
+    expect(log.lines).toEqual(["[Sentry] Initialized (development) | Linux 6.1 (6.1.0-18-amd64)"]);
+    const e = new Error("ENOENT: open '/home/marigold/Videos/a.mp4' and /var/lib/kestrel/x.log");
+    e.stack = [
+      "Error: open failed",
+      "    at read (/home/marigold/lumivane/src/x.js:1:2)",
+      "    at load (file:///home/marigold/app/y.js:5:6)",
+      "    at main (/opt/lumivane/dist/main.js:3:4)",
+    ].join("\n");
+    m.captureException(e);
+    const [event] = await sent(m);
+    expect(event.tags).toMatchObject({ os_friendly: "Linux 6.1", os_version: "6.1.0-18-amd64" });
+    const ex = event.exception?.values?.[0];
+    expect(ex?.value).toBe("ENOENT: open '/home/[user]/Videos/a.mp4' and [home]/x.log");
+    const body = receiver.bodies.join("\n");
+    expect(body).not.toContain("marigold");
+    expect(body).not.toContain("kestrel");
   });
 });

@@ -1,6 +1,6 @@
 // Crash reporting of the main process: one client per process, started once before the
 // platform reports ready, with the release, the environment, fixed tags, frame rewriting,
-// scrubbing of Windows user names and the client-side repeat limiter. Windows forward their
+// scrubbing of user names from profile paths and the client-side repeat limiter. Windows forward their
 // reports here (sentry handlers), so one limiter counts every event of a run of the app.
 import * as SentrySdk from "@sentry/node";
 import type { Logger } from "../../platform/types.js";
@@ -37,6 +37,10 @@ export interface SentryModuleDeps {
   version: string;
   packaged: boolean;
   osRelease: () => string;
+  /** The operating system the process runs on (`process.platform` unless a test gives one). */
+  platform?: string;
+  /** The running user's home folder, scrubbed from every report; the process's own by default. */
+  homeDir?: () => string;
   versions?: { runtime: string; engine: string };
   /** The platform's basic GPU information. */
   getGpuInfo?: () => Promise<{
@@ -60,7 +64,9 @@ export function createSentryModule(deps: SentryModuleDeps) {
     const dsn = envDsn ?? deps.defaultDsn ?? DEFAULT_SENTRY_DSN;
     try {
       const release = deps.osRelease();
-      const friendly = osFriendlyName(release);
+      const friendly = osFriendlyName(release, deps.platform ?? process.platform);
+      const home = deps.homeDir?.();
+      const homes = home === undefined ? undefined : [home];
       const versions = deps.versions ?? {
         runtime: process.versions.node,
         engine: process.versions.v8,
@@ -96,7 +102,7 @@ export function createSentryModule(deps: SentryModuleDeps) {
             });
             return null;
           }
-          return scrubEvent(event);
+          return scrubEvent(event, homes);
         },
         initialScope: {
           tags: {

@@ -70,6 +70,7 @@ describe("crash reports from windows", () => {
       version: "1.0.0",
       packaged: true,
       osRelease: () => "10.0.19045",
+      platform: "win32",
     });
     sentry.init();
     const f = createFamilyHarness({ crash: sentry as never });

@@ -105,7 +105,7 @@ describe("recorder requests and the session-health card", () => {
     h.health.live = 9;
     h.recorder.configureAnswer = { success: false };
     const bg = await h.page("background");
-    const answer = await bg.appAPI.configureRecorder({ fps: 60, foo: 1, processName: "" } as never);
+    const answer = await bg.appAPI.configureRecorder({ fps: 60, foo: 1 } as never);
     expect(answer).toEqual({ success: false });
     expect(h.recorder.configured).toEqual([{ fps: 60 }]);
     expect(h.health.recordingOf(9)).toEqual({
@@ -113,9 +113,11 @@ describe("recorder requests and the session-health card", () => {
       started: false,
       error: "configure-failed: unknown",
     });
-    await expect(bg.appAPI.configureRecorder({ fps: 60.5 })).rejects.toThrow(
-      "Invalid application request.",
-    );
+    for (const settings of [{ fps: 60.5 }, { fps: 60, processName: "" }])
+      await expect(bg.appAPI.configureRecorder(settings)).rejects.toThrow(
+        "Invalid application request.",
+      );
+    expect(h.recorder.configured).toHaveLength(1);
   });
 
   it.each(["isQuitting", "updater"] as const)(

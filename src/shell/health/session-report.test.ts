@@ -159,6 +159,29 @@ describe("session reports", () => {
     expect(JSON.stringify(ctx)).not.toContain("alice");
   });
 
+  it("scrubs Linux home folders from the context and the recorder tags", () => {
+    const client = createFakeCrashClient();
+    const r = createSessionReporter({
+      client: () => client,
+      gate: () => true,
+      log: createCapturedLogger(),
+    });
+    const base = graded();
+    r.reportToSentry({
+      ...base,
+      hw: { gpuDevices: ["card at /home/alice/.local/dev"] } as never,
+      recording: {
+        ...base.recording!,
+        encoder: "/home/alice/.local/share/lumivane/enc.so",
+        fallbackReason: "no device in /home/alice/.config",
+      },
+    });
+    const [sent] = client.sent;
+    expect(sent.tags["sh.recorder_encoder"]).toBe("/home/[user]/.local/share/lumivane/enc.so");
+    expect(JSON.stringify(sent.contexts.session_health)).not.toContain("alice");
+    expect(JSON.stringify(sent.tags)).not.toContain("alice");
+  });
+
   it("sends a clean session at info level in one group", () => {
     const client = createFakeCrashClient();
     const r = createSessionReporter({
