@@ -129,6 +129,7 @@ export function installLibrary(page: DesktopPage): void {
     const name = doc.createElement("span");
     name.className = "row-champ";
     name.textContent = game.champion || "Unknown";
+    name.title = name.textContent;
     first.appendChild(name);
     if (game.win === true || game.win === false) {
       const result = doc.createElement("span");
@@ -146,6 +147,8 @@ export function installLibrary(page: DesktopPage): void {
       parts.push(`${game.kills}/${game.deaths ?? 0}/${game.assists ?? 0}`);
     if (typeof game.timestamp === "number") parts.push(page.Format.date(game.timestamp));
     meta.textContent = parts.join(" • ");
+    // A narrow sidebar cuts the line (often at the save time); the tooltip keeps it whole.
+    meta.title = meta.textContent;
     body.appendChild(meta);
 
     const bottom = doc.createElement("div");
