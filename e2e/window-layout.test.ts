@@ -110,7 +110,8 @@ async function openWindow(name: string): Promise<HostWindow> {
     await until(() => wm.getWindowByName("replay") !== null, 20_000);
     const w = wm.getWindowByName("replay")!;
     await until(
-      () => ask(w, `!!window.replayPlayer?._lastInitOk && window.replayPlayer.video.readyState >= 1`),
+      () =>
+        ask(w, `!!window.replayPlayer?._lastInitOk && window.replayPlayer.video.readyState >= 1`),
       30_000,
     );
     return w;
@@ -188,9 +189,18 @@ describe("the settings dialog", () => {
       h.js<boolean>(`!!document.querySelector("[data-ih='open-health']")?.getClientRects().length`),
     );
     const s = await h.desktop.executeScript<LayoutSurvey>(layoutProbe({ only: "#settingsModal" }));
-    await pageOf(h.desktop).screenshot({ path: path.join(SHOTS, `settings-${width}x${height}.png`) });
+    await pageOf(h.desktop).screenshot({
+      path: path.join(SHOTS, `settings-${width}x${height}.png`),
+    });
     await h.js(`document.querySelector(".settings-head .modal-close").click()`);
-    expect(report(s)).toEqual({ overflowX: 0, outside: [], covered: [], titleButtons: [], cutText: [], lowContrast: [] });
+    expect(report(s)).toEqual({
+      overflowX: 0,
+      outside: [],
+      covered: [],
+      titleButtons: [],
+      cutText: [],
+      lowContrast: [],
+    });
   });
 });
 

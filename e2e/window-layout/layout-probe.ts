@@ -46,7 +46,6 @@ export function layoutProbe(
 }
 
 /* The function below runs in the page, so it may use only what a page has. */
-/* eslint-disable @typescript-eslint/no-explicit-any */
 function survey(o: { titleButtons?: string; exempt?: string; only?: string }): LayoutSurvey {
   const W = innerWidth;
   const H = innerHeight;
@@ -118,7 +117,10 @@ function survey(o: { titleButtons?: string; exempt?: string; only?: string }): L
   const parse = (c: string): [number, number, number, number] | null => {
     const m = c.match(/rgba?\(([^)]+)\)/);
     if (!m) return null;
-    const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+    const p = m[1]
+      .split(/[ ,/]+/)
+      .filter(Boolean)
+      .map(Number);
     return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
   };
   const lum = ([r, g, b]: number[]) => {
@@ -173,7 +175,9 @@ function survey(o: { titleButtons?: string; exempt?: string; only?: string }): L
     }
     const inWindow =
       v.left >= -0.5 && v.top >= -0.5 && v.right <= W + 0.5 && v.bottom <= H + 0.5 && visible;
-    const whole = v.inScroller || (r.left >= -0.5 && r.top >= -0.5 && r.right <= W + 0.5 && r.bottom <= H + 0.5);
+    const whole =
+      v.inScroller ||
+      (r.left >= -0.5 && r.top >= -0.5 && r.right <= W + 0.5 && r.bottom <= H + 0.5);
     if (!inWindow || !whole) {
       outside.push({
         what: name(el),
@@ -202,7 +206,8 @@ function survey(o: { titleButtons?: string; exempt?: string; only?: string }): L
         (hit.contains(el) && getComputedStyle(el).pointerEvents === "none"));
     if (!ok) covered.push({ what: name(el), detail: `under ${hit ? name(hit) : "nothing"}` });
 
-    const disabled = (el as HTMLButtonElement).disabled || el.getAttribute("aria-disabled") === "true";
+    const disabled =
+      (el as HTMLButtonElement).disabled || el.getAttribute("aria-disabled") === "true";
     if (disabled) continue;
     // Every text of the control: its own text and that of the elements inside it.
     for (const t of [el, ...el.querySelectorAll("*")]) {
