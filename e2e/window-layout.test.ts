@@ -173,6 +173,7 @@ const report = (s: LayoutSurvey) => ({
   overflowX: s.overflowX ? `${s.overflowX} px: ${s.overflowBy.join(", ")}` : 0,
   outside: s.outside.map((f) => `${f.what}: ${f.detail}`),
   covered: s.covered.map((f) => `${f.what}: ${f.detail}`),
+  sideways: s.sideways.map((f) => `${f.what}: ${f.detail}`),
   titleButtons: s.titleButtons.map((f) => `${f.what}: ${f.detail}`),
   cutText: s.cutText.map((f) => `${f.what}: ${f.detail}`),
   lowContrast: s.lowContrast.map((f) => `${f.what}: ${f.detail}`),
@@ -197,6 +198,7 @@ describe("the settings dialog", () => {
       overflowX: 0,
       outside: [],
       covered: [],
+      sideways: [],
       titleButtons: [],
       cutText: [],
       lowContrast: [],
@@ -222,12 +224,12 @@ describe.each(WINDOWS)("the $name window", (spec) => {
             `document.getElementById("videoWrapper").getBoundingClientRect().height`,
           )
         : null;
-    console.log(spec.name, width, height, video, JSON.stringify(report(s), null, 1));
     expect(s.controlCount).toBeGreaterThan(0);
     expect(report(s)).toEqual({
       overflowX: 0,
       outside: [],
       covered: [],
+      sideways: [],
       titleButtons: [],
       cutText: [],
       lowContrast: [],

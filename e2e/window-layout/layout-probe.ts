@@ -18,6 +18,8 @@ export interface LayoutSurvey {
   overflowX: number;
   /** The elements that reach past the right edge, when the page does. */
   overflowBy: string[];
+  /** Boxes inside the window that scroll sideways. */
+  sideways: LayoutFinding[];
   /** Shown controls outside the window or cut by a box that does not scroll. */
   outside: LayoutFinding[];
   /** Shown controls whose centre is covered by another element. */
@@ -37,16 +39,22 @@ export interface LayoutSurvey {
 /**
  * The survey as a page expression. `titleButtons` selects the window's own minimise, maximise
  * and close buttons; `exempt` selects subtrees left out (drawn over the video, say); `only`,
- * when given, the one subtree surveyed (an open dialog).
+ * when given, the one subtree surveyed (an open dialog); `sideways`, boxes that may scroll
+ * sideways by design (a wide table in its pane).
  */
 export function layoutProbe(
-  o: { titleButtons?: string; exempt?: string; only?: string } = {},
+  o: { titleButtons?: string; exempt?: string; only?: string; sideways?: string } = {},
 ): string {
   return `(${survey.toString()})(${JSON.stringify(o)})`;
 }
 
 /* The function below runs in the page, so it may use only what a page has. */
-function survey(o: { titleButtons?: string; exempt?: string; only?: string }): LayoutSurvey {
+function survey(o: {
+  titleButtons?: string;
+  exempt?: string;
+  only?: string;
+  sideways?: string;
+}): LayoutSurvey {
   const W = innerWidth;
   const H = innerHeight;
   const name = (el: Element) => {
@@ -247,6 +255,16 @@ function survey(o: { titleButtons?: string; exempt?: string; only?: string }): L
       cutText.push({ what: name(t), detail: "ellipsised without its text as a tooltip" });
   }
 
+  // Boxes that scroll sideways: a horizontal scrollbar inside the window.
+  const sideways: LayoutFinding[] = [];
+  for (const b of document.querySelectorAll("body *")) {
+    if (!shown(b) || exempt(b) || (o.sideways && b.closest(o.sideways))) continue;
+    const cs = getComputedStyle(b);
+    if (!/(auto|scroll)/.test(cs.overflowX)) continue;
+    if (b.scrollWidth > b.clientWidth + 1)
+      sideways.push({ what: name(b), detail: `${b.scrollWidth - b.clientWidth} px to scroll` });
+  }
+
   const titleButtons: LayoutFinding[] = [];
   const tb = o.titleButtons ? [...document.querySelectorAll(o.titleButtons)] : [];
   for (const b of tb) {
@@ -281,6 +299,7 @@ function survey(o: { titleButtons?: string; exempt?: string; only?: string }): L
     height: H,
     overflowX,
     overflowBy,
+    sideways,
     outside,
     covered,
     titleButtons,

@@ -293,10 +293,12 @@ export function installLibrary(page: DesktopPage): void {
     const header = el(page, "profileHeader");
     if (header) header.hidden = false;
     const name = el(page, "profileName");
-    if (name && profile.summonerName)
+    if (name && profile.summonerName) {
       name.textContent = profile.tagLine
         ? `${profile.summonerName}#${profile.tagLine}`
         : String(profile.summonerName);
+      name.title = name.textContent;
+    }
     const rank = el(page, "profileRank");
     const sep = el(page, "profileRankSep");
     const emblem = el<HTMLImageElement>(page, "profileEmblem");
