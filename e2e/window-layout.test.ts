@@ -238,3 +238,22 @@ describe.each(WINDOWS)("the $name window", (spec) => {
     if (video !== null) expect(video).toBeGreaterThanOrEqual(0.4 * height - 0.5);
   });
 });
+
+describe("one game's length", () => {
+  it("reads the same in the main window's list and header and in the expanded view", async () => {
+    const expanded = h.app.windowManager.getWindowByName("expanded")!;
+    const shown = await expanded.executeScript<{ id: string; text: string }>(
+      `({ id: gameMeta.id, text: document.getElementById("gameDuration").textContent })`,
+    );
+    expect(shown.id).toBe(LONG_GAME);
+    await h.js(`selectGame(${JSON.stringify(LONG_GAME)})`);
+    const main = await h.js<{ row: string; header: string }>(`({
+      row: document.querySelector('.game-row[data-game-id="${LONG_GAME}"] .row-duration').textContent,
+      header: document.getElementById("headerMeta")?.textContent ?? "",
+    })`);
+    // 41 min 17.6 s: to the nearest second in both windows.
+    expect(shown.text).toBe("41m 18s");
+    expect(main.row).toBe("41m 18s");
+    expect(main.header).toContain("41m 18s");
+  });
+});

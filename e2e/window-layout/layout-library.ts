@@ -30,7 +30,7 @@ export function libraryGames(recordings: string): LibraryGame[] {
     {
       id: LONG_GAME,
       champion: "MonkeyKing",
-      lengthMs: 41 * 60_000 + 17_400,
+      lengthMs: 41 * 60_000 + 17_600,
       videoS: 41 * 60 + 18,
       videoStartsAtMs: 0,
       file: f("MonkeyKing #1"),

@@ -8,6 +8,7 @@ import type { GameMetadata } from "../store/game-types.js";
 import type { PlayerProfile } from "../store/storage-records.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
 import { formatBytes } from "./page-helpers.js";
+import { shownLength } from "./desktop-details.js";
 
 export const ENTRANCE_ROWS = 12;
 export const ENTRANCE_STEP_MS = 30;
@@ -162,7 +163,7 @@ export function installLibrary(page: DesktopPage): void {
     if (typeof game.duration === "number" && game.duration > 0) {
       const length = doc.createElement("span");
       length.className = "row-duration";
-      length.textContent = page.Format.duration(game.duration);
+      length.textContent = page.Format.duration(shownLength(game.duration));
       bottom.appendChild(length);
     }
     if (game.hasVideo && typeof page.renderSaveCloudButton === "function") {
