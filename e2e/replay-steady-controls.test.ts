@@ -147,6 +147,8 @@ describe("the replay window's controls keep their place", () => {
           before[i]!.top,
         ]);
       }
+      // The range's own row still leaves the video its share of the window.
+      expect((await box("videoWrapper")).height).toBeGreaterThanOrEqual(0.4 * hh - 0.5);
       // "Clear range" stands after them, never where Bookmark was.
       const clear = await box("btnClearRange");
       expect(clear.left === before[3]!.left && clear.top === before[3]!.top).toBe(false);
@@ -184,6 +186,36 @@ describe("the replay window's controls keep their place", () => {
         expect(Math.abs(fit.canvas[k] - fit.picture[k]), k).toBeLessThan(1.5);
     },
   );
+
+  it("at the minimum the layer switches fold into the Layers menu, which opens inside the window", async () => {
+    await resize(640, 420);
+    expect((await box("btnLayers")).width).toBeGreaterThan(0);
+    expect((await box("showPath")).width).toBe(0);
+    await click("btnLayers");
+    const menu = await box("layerToggles");
+    expect(menu.left).toBeGreaterThanOrEqual(0);
+    expect(menu.top).toBeGreaterThanOrEqual(0);
+    expect(menu.left + menu.width).toBeLessThanOrEqual(640);
+    expect(menu.top + menu.height).toBeLessThanOrEqual(420);
+    // The switch answers a real hit test at its centre and still toggles its layer.
+    const hit = await js<boolean>(`(() => {
+      const el = document.getElementById("showHeatmap");
+      const r = el.getBoundingClientRect();
+      const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return at === el || at === el.closest("label");
+    })()`);
+    expect(hit).toBe(true);
+    const was = await js<boolean>(`document.getElementById("showHeatmap").checked`);
+    await click("showHeatmap");
+    expect(await js<boolean>(`document.getElementById("showHeatmap").checked`)).toBe(!was);
+    await click("showHeatmap");
+    await js(`document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }))`);
+    expect((await box("layerToggles")).width).toBe(0);
+    // A roomy window unfolds the deck again.
+    await resize(1100, 700);
+    expect((await box("showPath")).width).toBeGreaterThan(0);
+    expect((await box("btnLayers")).width).toBe(0);
+  });
 
   it("Share Clip keeps Export Clip in its place when 16:9 hides the layout pair", async () => {
     await resize(1100, 700);
