@@ -206,6 +206,55 @@ describe("the settings dialog", () => {
   });
 });
 
+describe("the main window's other tabs and sections", () => {
+  // The Scoreboard's own columns are laid out by the review tab; its table may scroll
+  // sideways inside its pane.
+  const SCOREBOARD = ".scoreboard, .sb-table, [data-details-panel='scoreboard'] table";
+  it.each([
+    ["clips", "tab"],
+    ["scoreboard", "tab"],
+    ["loadout", "tab"],
+    ["details", "tab"],
+    ["pros", "section"],
+    ["clears", "section"],
+  ])("the %s %s fits at 600 x 500 and at 1240 x 900", async (which, kind) => {
+    for (const [width, height] of [
+      [600, 500],
+      [1240, 900],
+    ] as const) {
+      await resize(h.desktop, width, height);
+      await h.js(
+        kind === "tab"
+          ? `document.querySelector('.section-tab[data-section="library"]').click(); document.querySelector('.details-tab[data-details-tab="${which}"]').click()`
+          : `document.querySelector('.section-tab[data-section="${which}"]').click()`,
+      );
+      await new Promise((r) => setTimeout(r, 800));
+      const s = await h.desktop.executeScript<LayoutSurvey>(
+        layoutProbe({
+          titleButtons: "#btnMinimize, #btnMaximize, #btnClose",
+          sideways: SCOREBOARD,
+          exempt: which === "scoreboard" ? SCOREBOARD : undefined,
+        }),
+      );
+      await pageOf(h.desktop).screenshot({
+        path: path.join(SHOTS, `desktop-${which}-${width}x${height}.png`),
+      });
+      expect(report(s), `${which} at ${width} x ${height}`).toEqual({
+        overflowX: 0,
+        outside: [],
+        covered: [],
+        sideways: [],
+        titleButtons: [],
+        cutText: [],
+        lowContrast: [],
+      });
+    }
+    await h.js(
+      `document.querySelector('.section-tab[data-section="library"]').click(); document.querySelector('.details-tab[data-details-tab="inputs"]').click()`,
+    );
+  });
+});
+
 describe.each(WINDOWS)("the $name window", (spec) => {
   let win: HostWindow;
   beforeAll(async () => {
