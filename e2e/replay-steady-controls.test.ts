@@ -162,9 +162,16 @@ describe("the replay window's controls keep their place", () => {
       await resize(w, hh);
       await js(`window.replayPlayer.clearSelection()`);
       const video = await box("videoWrapper");
+      const graph = await box("btnOpenGraph");
       await js(`window.replayPlayer.video.currentTime = ${w === 1100 ? 2 : 4}`);
       await click("btnBookmark");
       await until(() => js<boolean>(`!document.getElementById("bookmarkNotice").hidden`), 10_000);
+      // The count in "Saved bookmarks (n)" grows without moving the button after it.
+      await until(() =>
+        js<boolean>(`/\(\d+\)/.test(document.getElementById("btnBookmarks").textContent)`),
+      );
+      const moved = await box("btnOpenGraph");
+      expect([moved.left, moved.top]).toEqual([graph.left, graph.top]);
       expect(await js<string>(`document.getElementById("bookmarkNoticeText").textContent`)).toMatch(
         /^Bookmarked /,
       );
