@@ -255,6 +255,24 @@ describe("the main window's other tabs and sections", () => {
   });
 });
 
+describe("the main window's review tabs keep their place", () => {
+  it.each([
+    [1240, 900],
+    [600, 500],
+  ])("when the clip count shows at %i x %i", async (width, height) => {
+    await resize(h.desktop, width, height);
+    const left = (hidden: boolean) =>
+      h.js<number>(`(() => {
+        const count = document.getElementById("matchClipsCount");
+        count.hidden = ${hidden};
+        if (!${hidden}) count.textContent = "20";
+        return document.querySelector('.details-tab[data-details-tab="scoreboard"]').getBoundingClientRect().left;
+      })()`);
+    const without = await left(true);
+    expect(await left(false)).toBe(without);
+  });
+});
+
 describe.each(WINDOWS)("the $name window", (spec) => {
   let win: HostWindow;
   beforeAll(async () => {
