@@ -5,7 +5,7 @@
 // centre, the window's own title-bar buttons are on screen, a text that does not fit ends in
 // an ellipsis with its whole text as a tooltip, control texts keep a 4.5:1 contrast, and the
 // replay video keeps at least 40 % of the window's height. A screenshot of each is saved.
-import { mkdir } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -19,6 +19,7 @@ import {
   LATE_GAME,
   LONG_GAME,
   libraryGames,
+  libraryReceipts,
   libraryRecord,
   makeLongRecording,
 } from "./window-layout/layout-library.js";
@@ -143,6 +144,10 @@ beforeAll(async () => {
   h = await startAssistantApp({
     main: SWITCH_ON,
     prepare: async (dir) => {
+      // The app's profile folder sits beside the recordings: the health window's history.
+      const userData = path.join(path.dirname(dir), "user-data");
+      await mkdir(userData, { recursive: true });
+      await writeFile(path.join(userData, "session-receipts.jsonl"), libraryReceipts());
       await Promise.all(libraryGames(dir).map((g) => makeLongRecording(g.file, g.videoS)));
     },
   });

@@ -122,3 +122,20 @@ export function libraryRecord(g: LibraryGame, ageMs: number) {
   };
   return { record, meta };
 }
+
+/** Session health receipts for the three games: two clean, one whose recorder crashed. */
+export function libraryReceipts(): string {
+  const receipt = (at: string, durationSec: number, extra: Record<string, unknown>) =>
+    JSON.stringify({ v: 1, at, durationSec, counters: {}, recording: {}, ...extra });
+  return (
+    [
+      receipt("2026-12-31T14:10:00.000Z", 41 * 60 + 18, { clean: true, problem: null }),
+      receipt("2026-12-31T16:02:00.000Z", 152, {
+        clean: false,
+        problem: "we-crashed",
+        reason: "The recorder stopped unexpectedly and was restarted twice during the game.",
+      }),
+      receipt("2026-12-31T17:30:00.000Z", 24 * 60 + 5, { clean: true, problem: null }),
+    ].join("\n") + "\n"
+  );
+}
