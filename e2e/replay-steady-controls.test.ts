@@ -168,7 +168,7 @@ describe("the replay window's controls keep their place", () => {
       await until(() => js<boolean>(`!document.getElementById("bookmarkNotice").hidden`), 10_000);
       // The count in "Saved bookmarks (n)" grows without moving the button after it.
       await until(() =>
-        js<boolean>(`/\(\d+\)/.test(document.getElementById("btnBookmarks").textContent)`),
+        js<boolean>(`/\\(\\d+\\)/.test(document.getElementById("btnBookmarks").textContent)`),
       );
       const moved = await box("btnOpenGraph");
       expect([moved.left, moved.top]).toEqual([graph.left, graph.top]);
