@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostWindow } from "../src/platform/page-host/types.js";
 import { until } from "./page-host/host-support.js";
 import { startReplayHost, type ReplayHost } from "./replay-window/replay-window-support.js";
+import { layoutProbe, type LayoutSurvey } from "./window-layout/layout-probe.js";
 
 const VIDEO_START = 1_767_225_600_000;
 const GAME_ID = "e2e-steady-1";
@@ -222,6 +223,26 @@ describe("the replay window's controls keep their place", () => {
     await resize(1100, 700);
     expect((await box("showPath")).width).toBeGreaterThan(0);
     expect((await box("btnLayers")).width).toBe(0);
+  });
+
+  it("at every size from the minimum up the video keeps 40 % and the controls fit", async () => {
+    const bad: string[] = [];
+    for (const w of [640, 700, 760, 880, 1000, 1100])
+      for (const hh of [420, 470, 540, 620, 700]) {
+        await resize(w, hh);
+        const video = (await box("videoWrapper")).height;
+        if (video < 0.4 * hh - 0.5) bad.push(`${w} x ${hh}: video ${Math.round(video)} px`);
+        const s = await js<LayoutSurvey>(
+          layoutProbe({
+            titleButtons: "#btnMinimize, #btnMaximize, #btnClose",
+            exempt: "#videoWrapper",
+          }),
+        );
+        for (const f of [...s.outside, ...s.covered, ...s.titleButtons])
+          bad.push(`${w} x ${hh}: ${f.what} ${f.detail}`);
+        if (s.overflowX) bad.push(`${w} x ${hh}: ${s.overflowX} px sideways`);
+      }
+    expect(bad).toEqual([]);
   });
 
   it("Share Clip keeps Export Clip in its place when 16:9 hides the layout pair", async () => {

@@ -41,7 +41,10 @@ const WINDOWS: {
     name: "desktop",
     sizes: [
       [1240, 900],
+      [1180, 800],
+      [1000, 720],
       [900, 680],
+      [760, 600],
       [600, 500],
     ],
     titleButtons: "#btnMinimize, #btnMaximize, #btnClose",
@@ -60,7 +63,9 @@ const WINDOWS: {
     name: "expanded",
     sizes: [
       [1100, 750],
+      [960, 680],
       [860, 620],
+      [740, 560],
       [650, 500],
     ],
     titleButtons: "#btnMinimize, #btnMaximize, #btnClose",

@@ -90,7 +90,15 @@ function survey(o: {
       const clipsX = cs.overflowX !== "visible";
       const clipsY = cs.overflowY !== "visible";
       if (!clipsX && !clipsY) continue;
-      const b = a.getBoundingClientRect();
+      // A box that clips with a margin lets what it holds show that far past its edges.
+      const r0 = a.getBoundingClientRect();
+      const m =
+        cs.overflowX === "clip" || cs.overflowY === "clip"
+          ? parseFloat(
+              (cs as unknown as { overflowClipMargin?: string }).overflowClipMargin || "0",
+            ) || 0
+          : 0;
+      const b = { left: r0.left - m, right: r0.right + m, top: r0.top - m, bottom: r0.bottom + m };
       const scrolls =
         (/(auto|scroll)/.test(cs.overflowY) && a.scrollHeight > a.clientHeight + 1) ||
         (/(auto|scroll)/.test(cs.overflowX) && a.scrollWidth > a.clientWidth + 1);
