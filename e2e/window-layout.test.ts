@@ -25,7 +25,7 @@ import {
 } from "./window-layout/layout-library.js";
 
 /** Where the screenshots go; the report lists them. */
-export const SHOTS = process.env.LV_LAYOUT_SHOTS || path.join(os.tmpdir(), "lumivane-layout");
+const SHOTS = process.env.LV_LAYOUT_SHOTS || path.join(os.tmpdir(), "lumivane-layout");
 
 let h: AssistantApp;
 const games = () => libraryGames(h.recordings);
