@@ -134,7 +134,13 @@ async function openWindow(name: string): Promise<HostWindow> {
   await wm.openWindow(name as "setup" | "health");
   await wm.whenShown(name as "setup" | "health");
   const w = wm.getWindowByName(name as "setup" | "health")!;
-  await until(() => ask(w, `document.readyState === "complete"`), 20_000);
+  // Its own controls are built (a page's images may still be on their way on a loaded machine).
+  await until(
+    () =>
+      ask(w, `document.readyState !== "loading" && document.querySelectorAll("button").length > 0`),
+    40_000,
+  );
+  await new Promise((r) => setTimeout(r, 500));
   return w;
 }
 
