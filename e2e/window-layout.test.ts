@@ -322,6 +322,35 @@ describe.each(WINDOWS)("the $name window", (spec) => {
   });
 });
 
+describe("moments outside the recording", () => {
+  it("are listed greyed in the Clips tab of a game recorded late, with nothing to open", async () => {
+    await resize(h.desktop, 1240, 900);
+    await h.js(`selectGame(${JSON.stringify(LATE_GAME)})`);
+    await until(() => h.js<boolean>(`window.selectedGame?.id === ${JSON.stringify(LATE_GAME)}`));
+    await h.js(`document.querySelector('.details-tab[data-details-tab="clips"]').click()`);
+    await until(() => h.js<boolean>(`!!document.querySelector(".mc-card.mc-outside")`), 10_000);
+    const cards = await h.js<
+      { anchor: string; outside: boolean; title: string; disabled: boolean }[]
+    >(
+      `[...document.querySelectorAll(".mc-card")].map((c) => ({
+        anchor: c.querySelector(".mc-anchor").textContent,
+        outside: c.classList.contains("mc-outside"),
+        title: c.title,
+        disabled: c.querySelector(".mc-review").disabled,
+      }))`,
+    );
+    // The kill at 1:35 is before the recording's start at 3:00; the rest are inside it.
+    expect(cards[0]).toEqual({
+      anchor: "1:35",
+      outside: true,
+      title: "Before the recording started",
+      disabled: true,
+    });
+    expect(cards.slice(1).every((c) => !c.outside && !c.disabled)).toBe(true);
+    await h.js(`document.querySelector('.details-tab[data-details-tab="inputs"]').click()`);
+  });
+});
+
 describe("one game's length", () => {
   it("reads the same in the main window's list and header and in the expanded view", async () => {
     const expanded = h.app.windowManager.getWindowByName("expanded")!;

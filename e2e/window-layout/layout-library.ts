@@ -86,6 +86,8 @@ export function libraryRecord(g: LibraryGame, ageMs: number) {
       ...extra,
     }));
   const gameEvents = [
+    // An early kill: before the recording of the late-recorded game starts.
+    { type: "kill", gameTime: 95_000, timestamp: start + 95_000 },
     ...every(190_000, "kill"),
     ...every(310_000, "death"),
     ...every(420_000, "dragon_kill", { DragonType: "Fire" }),
@@ -118,6 +120,7 @@ export function libraryRecord(g: LibraryGame, ageMs: number) {
     path: g.file,
     videoStartTime: start + g.videoStartsAtMs,
     syncOffset: -g.videoStartsAtMs,
+    duration: g.videoS * 1000,
     fps: 2,
   };
   return { record, meta };
