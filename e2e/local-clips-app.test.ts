@@ -224,7 +224,8 @@ it("shows a saved game's kills as cards with stills, and Share ↗ has the repla
       syncOffset: 0,
       contentStartMeasured: true,
       contentStartOffsetMs: 0,
-      duration: 20,
+      // ms, as the recorder writes it
+      duration: 20_000,
     })});
     localStorage.setItem("tessel_replay_onboarding_complete", "true");
     localStorage.setItem("tessel_replay_player_settings", JSON.stringify({ isMuted: true }));

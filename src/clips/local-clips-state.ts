@@ -37,6 +37,8 @@ export interface LocalClipsPage {
   appAPI?: LocalClipsBridge & Rec;
   formatBytes?: (n: number) => string;
   loadCloudClips?: () => unknown;
+  /** The main window's storage line, refreshed after a clip leaves the folder. */
+  updateStorageIndicator?: () => unknown;
   ProTimeline?: Pick<ProTimelineApi, "progressPct" | "paintAt">;
   LocalClips?: { show(): void; load(): Promise<void> };
 }

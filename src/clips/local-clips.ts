@@ -262,6 +262,7 @@ export function installLocalClips(page: LocalClipsPage): LocalClipsCtx {
       ctx.ed.outputSec = 0;
     }
     ctx.render();
+    void page.updateStorageIndicator?.();
     return true;
   };
 

@@ -6,6 +6,7 @@ import {
   lengthBadge,
   ordinal,
   passes,
+  placeInRecording,
   stillAtSec,
   syncTrim,
   tabLabel,
@@ -63,5 +64,27 @@ describe("where a card's still is taken", () => {
   it("asks at the anchor plus the recording offset less the trim, never before 0", () => {
     expect(stillAtSec(125000, 4200, -300)).toBe(129.5);
     expect(stillAtSec(2000, undefined, 5000)).toBe(0);
+  });
+});
+
+describe("a moment against its recording", () => {
+  // Recorded from 3:00 of the game for 1:34.
+  const meta = { syncOffset: -180_000, duration: 94_000 };
+  it.each([
+    [179_999, 0, "before"],
+    [180_000, 0, "inside"],
+    [274_000, 0, "inside"],
+    [274_001, 0, "after"],
+    [903_000, 0, "after"],
+    // A trim of +300 ms moves the video 300 ms earlier against the game.
+    [180_200, 300, "before"],
+  ])("a moment at %i ms with a %i ms trim is %s", (anchor, trim, place) => {
+    expect(placeInRecording(anchor, meta, trim)).toBe(place);
+  });
+
+  it("without a known length only the start bounds it; without metadata all is inside", () => {
+    expect(placeInRecording(10_000_000, { syncOffset: 0 }, 0)).toBe("inside");
+    expect(placeInRecording(-1, { syncOffset: 0 }, 0)).toBe("before");
+    expect(placeInRecording(-1, null, 0)).toBe("inside");
   });
 });

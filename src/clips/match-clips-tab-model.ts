@@ -51,6 +51,28 @@ export function syncTrim(overrides: unknown, playerSettings: unknown, gameId: st
   return finite(global) ? global : 0;
 }
 
+export const OUTSIDE_RECORDING = {
+  before: "Before the recording started",
+  after: "After the recording ended",
+} as const;
+
+/**
+ * Where a moment lies against its recording: its game time plus the recording offset, less
+ * the sync trim, is its video time; before 0 or past the recording's length (ms, when the
+ * metadata knows it) the recording does not hold it.
+ */
+export function placeInRecording(
+  anchorMs: number,
+  meta: { syncOffset?: unknown; duration?: unknown } | null | undefined,
+  trimMs: number,
+): "inside" | "before" | "after" {
+  if (!meta || !finite(anchorMs)) return "inside";
+  const videoMs = anchorMs + (finite(meta.syncOffset) ? meta.syncOffset : 0) - trimMs;
+  if (videoMs < 0) return "before";
+  if (finite(meta.duration) && meta.duration > 0 && videoMs > meta.duration) return "after";
+  return "inside";
+}
+
 /** The still's time in the recording, in seconds, never before its start. */
 export function stillAtSec(anchorMs: number, syncOffset: unknown, trimMs: number): number {
   const offset = finite(syncOffset) ? syncOffset : 0;

@@ -11,6 +11,8 @@ import {
   lengthBadge,
   ordinal,
   passes,
+  OUTSIDE_RECORDING,
+  placeInRecording,
   stillAtSec,
   syncTrim,
   tabLabel,
@@ -176,6 +178,35 @@ export function installMatchClips(page: MatchClipsPage): void {
       grid,
     );
     observeThumbnails(grid);
+    void markOutsideRecording(grid, epoch, game);
+  }
+
+  // A moment the recording does not hold is listed greyed, with nothing to open.
+  async function markOutsideRecording(grid: Element, drawing: number, shown: Game | null) {
+    if (!shown || !hasVideo() || !page.GameDB?.getVideoMeta) return;
+    try {
+      metaPromise ??= Promise.resolve().then(() => page.GameDB!.getVideoMeta!(shown.id));
+      const meta = (await metaPromise) as { syncOffset?: unknown; duration?: unknown } | null;
+      if (epoch !== drawing || game !== shown || !meta) return;
+      const trim = syncTrim(
+        readKey(page.localStorage, STORAGE_KEYS.replaySyncOverrides),
+        readKey(page.localStorage, STORAGE_KEYS.replayPlayerSettings),
+        String(shown.id),
+      );
+      for (const c of grid.querySelectorAll<HTMLElement>(".mc-card")) {
+        const clip = clips.find((k) => k.id === c.dataset.clipId);
+        const place = clip ? placeInRecording(clip.anchorMs, meta, trim) : "inside";
+        if (place === "inside") continue;
+        c.classList.add("mc-outside");
+        c.title = OUTSIDE_RECORDING[place];
+        for (const b of c.querySelectorAll<HTMLButtonElement>("button")) {
+          b.disabled = true;
+          b.title = OUTSIDE_RECORDING[place];
+        }
+      }
+    } catch {
+      // Without the metadata every moment stays offered, as before.
+    }
   }
 
   function observeThumbnails(grid: Element): void {

@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { GameRecord } from "../store/game-types.js";
 import { createTestDesktop, inputGame, settle, type TestDesktop } from "./desktop-test-support.js";
 import { headerMetaLine } from "./desktop-details.js";
+import { createFormat } from "../store/format.js";
+import { spanText } from "../expanded/canvas-geometry.js";
 import { deltaLine } from "./desktop-metrics.js";
 
 const T0 = 1_767_225_600_000;
@@ -373,5 +375,23 @@ describe("the header's meta line", () => {
     [{ duration: 0, timestamp: T0 }, /^Classic • Jan 1, 2026/],
   ])("%o", (game, expected) => {
     expect(headerMetaLine(game as Partial<GameRecord>, format, "en-US")).toMatch(expected);
+  });
+});
+
+describe("one game's length in the main window and the expanded view", () => {
+  const format = createFormat({ locale: "en-US", timeZone: "UTC" });
+  const seconds = (text: string) => {
+    const m = /(\d+)m (\d+)s/.exec(text);
+    return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
+  };
+  it.each([
+    [151_600, "2m 32s"],
+    [151_400, "2m 31s"],
+    [59_500, "1m 0s"],
+    [65_000, "1m 5s"],
+  ])("%i ms reads %s here and the same seconds there", (ms, text) => {
+    const line = headerMetaLine({ stats: { duration: ms }, timestamp: T0 } as never, format);
+    expect(line.split(" \u2022 ")[1]).toBe(text);
+    expect(seconds(spanText(ms))).toBe(seconds(text));
   });
 });

@@ -17,6 +17,14 @@ export function gameLength(game: { duration?: unknown; stats?: { duration?: unkn
   return Number.isFinite(fromStats) && fromStats > 0 ? fromStats : 0;
 }
 
+/**
+ * A length as the windows show it: to the nearest whole second, as the expanded view rounds
+ * it, so one game reads the same length in both (151.6 s is 2m 32s in each).
+ */
+export function shownLength(ms: number): number {
+  return Math.round(ms / 1000) * 1000;
+}
+
 /** The header's meta line: mode, length (when known) and the save time joined by " • ". */
 export function headerMetaLine(
   game: Record<string, any>,
@@ -25,7 +33,7 @@ export function headerMetaLine(
 ): string {
   const parts = [typeof game.gameMode === "string" && game.gameMode ? game.gameMode : DEFAULT_MODE];
   const length = gameLength(game);
-  if (length > 0) parts.push(format.duration(length));
+  if (length > 0) parts.push(format.duration(shownLength(length)));
   if (typeof game.timestamp === "number")
     parts.push(
       new Date(game.timestamp).toLocaleString(locale, {

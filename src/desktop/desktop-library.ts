@@ -8,6 +8,7 @@ import type { GameMetadata } from "../store/game-types.js";
 import type { PlayerProfile } from "../store/storage-records.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
 import { formatBytes } from "./page-helpers.js";
+import { shownLength } from "./desktop-details.js";
 
 export const ENTRANCE_ROWS = 12;
 export const ENTRANCE_STEP_MS = 30;
@@ -129,6 +130,7 @@ export function installLibrary(page: DesktopPage): void {
     const name = doc.createElement("span");
     name.className = "row-champ";
     name.textContent = game.champion || "Unknown";
+    name.title = name.textContent;
     first.appendChild(name);
     if (game.win === true || game.win === false) {
       const result = doc.createElement("span");
@@ -146,6 +148,8 @@ export function installLibrary(page: DesktopPage): void {
       parts.push(`${game.kills}/${game.deaths ?? 0}/${game.assists ?? 0}`);
     if (typeof game.timestamp === "number") parts.push(page.Format.date(game.timestamp));
     meta.textContent = parts.join(" • ");
+    // A narrow sidebar cuts the line (often at the save time); the tooltip keeps it whole.
+    meta.title = meta.textContent;
     body.appendChild(meta);
 
     const bottom = doc.createElement("div");
@@ -159,7 +163,7 @@ export function installLibrary(page: DesktopPage): void {
     if (typeof game.duration === "number" && game.duration > 0) {
       const length = doc.createElement("span");
       length.className = "row-duration";
-      length.textContent = page.Format.duration(game.duration);
+      length.textContent = page.Format.duration(shownLength(game.duration));
       bottom.appendChild(length);
     }
     if (game.hasVideo && typeof page.renderSaveCloudButton === "function") {
@@ -290,10 +294,12 @@ export function installLibrary(page: DesktopPage): void {
     const header = el(page, "profileHeader");
     if (header) header.hidden = false;
     const name = el(page, "profileName");
-    if (name && profile.summonerName)
+    if (name && profile.summonerName) {
       name.textContent = profile.tagLine
         ? `${profile.summonerName}#${profile.tagLine}`
         : String(profile.summonerName);
+      name.title = name.textContent;
+    }
     const rank = el(page, "profileRank");
     const sep = el(page, "profileRankSep");
     const emblem = el<HTMLImageElement>(page, "profileEmblem");

@@ -37,7 +37,10 @@ export function installMetrics(page: DesktopPage): void {
   const grouped = (n: number) => Number(n || 0).toLocaleString(page.navigator?.language);
   const setText = (id: string, text: string) => {
     const node = el(page, id);
-    if (node) node.textContent = text;
+    if (!node) return;
+    node.textContent = text;
+    // A figure too wide for its card is ellipsised; the tooltip keeps it whole.
+    if (node.classList.contains("stat-value")) node.title = text;
   };
 
   page.getSpreadAvg = function getSpreadAvg(clicks: unknown[]): number | null {

@@ -40,7 +40,7 @@ function fakeNetwork() {
 }
 
 describe("the throttled refresh", () => {
-  it("runs once per 2000 ms and drops the calls inside the window", async () => {
+  it("runs once per 2000 ms and postpones the calls inside the window to its end", async () => {
     const t = await createTestDesktop();
     t.page.updateLegendColors = () => undefined;
     const calls = count(t, [
@@ -60,11 +60,44 @@ describe("the throttled refresh", () => {
       "updateStorageIndicator",
     ]);
     calls.length = 0;
-    t.time.advance(1999);
+    t.time.advance(1000);
     t.api.gamesChanged!();
+    t.time.advance(999);
+    t.events.dispatchEvent(new Event("focus"));
+    expect(calls).toEqual([]);
+    // Both calls inside the window give one run, at its end.
+    t.time.advance(1);
+    expect(calls).toEqual([
+      "loadColorSettings",
+      "updateLegendColors",
+      "loadProfileData",
+      "loadGameHistory",
+      "updateStorageIndicator",
+    ]);
+    calls.length = 0;
     t.time.advance(5000);
     expect(calls).toEqual([]);
     await settle(t);
+  });
+
+  it("shows the finished recording's size when the push after a save fell inside the window", async () => {
+    const t = await createTestDesktop();
+    let usageMB = 21.9;
+    t.usage.answer = async () => ({ totalSizeMB: usageMB });
+    t.page.setupThrottledRefresh();
+    // The record is saved while its recording still grows; its final size lands 3 s later.
+    t.api.gamesChanged!();
+    await settle(t);
+    const line = () => t.doc.getElementById("storageText")?.textContent;
+    expect(line()).toBe("21.9 MB / 25 GB");
+    t.time.advance(1000);
+    usageMB = 486.2;
+    t.api.gamesChanged!();
+    await settle(t);
+    expect(line()).toBe("21.9 MB / 25 GB");
+    t.time.advance(1000);
+    await settle(t);
+    expect(line()).toBe("486 MB / 25 GB");
   });
 
   it("a push exactly 2000 ms after the last run runs", async () => {
@@ -98,6 +131,14 @@ describe("storage changes from other windows", () => {
     await settle(t);
     expect(calls).toEqual(["loadGameHistory"]);
     expect(t.page.selectedGame?.id).toBe("a");
+  });
+
+  it("a results state, written once the game's video metadata is stored, refreshes the storage line", async () => {
+    const t = await withTwoGames();
+    t.usage.answer = async () => ({ totalSizeMB: 512 });
+    t.storageEvent("tessel_app_state", JSON.stringify({ state: "results", timestamp: 5 }));
+    await settle(t);
+    expect(t.doc.getElementById("storageText")?.textContent).toBe("512 MB / 25 GB");
   });
 
   it.each([

@@ -9,10 +9,21 @@ export const COPY_RESET_MS = 1500;
 
 export function installRefresh(page: DesktopPage): void {
   let refreshedOnce = false;
+  let postponed: unknown = null;
 
+  // A call inside the throttle's window is postponed to the window's end, never dropped:
+  // the call that follows a save may be the only one that sees its finished recording.
   page.debouncedRefresh = function debouncedRefresh(): void {
     const now = page.Date.now();
-    if (refreshedOnce && now - page.lastVisibilityRefresh < VISIBILITY_DEBOUNCE_MS) return;
+    const since = now - page.lastVisibilityRefresh;
+    if (refreshedOnce && since < VISIBILITY_DEBOUNCE_MS) {
+      if (postponed === null)
+        postponed = page.setTimeout(() => {
+          postponed = null;
+          page.debouncedRefresh();
+        }, VISIBILITY_DEBOUNCE_MS - since);
+      return;
+    }
     refreshedOnce = true;
     page.lastVisibilityRefresh = now;
     page.loadColorSettings();
@@ -35,6 +46,8 @@ export function installRefresh(page: DesktopPage): void {
         if (typeof value.newGameId === "string" && value.newGameId !== "")
           page.localStorage.setItem(STORAGE_KEYS.selectedGameId.name, value.newGameId);
         void page.loadGameHistory();
+        // The results state follows the game's video metadata: its recording is final now.
+        void page.updateStorageIndicator();
       } else if (k === STORAGE_KEYS.gameUpdated) {
         if (value && value.gameId !== undefined && value.gameId !== null)
           void page.loadGameHistory();

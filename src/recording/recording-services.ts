@@ -47,6 +47,8 @@ export interface RecordingServicesDeps {
   tempDir?: string;
   /** The ffmpeg executable, or a function answering it (read once). */
   ffmpegPath?: string | (() => string | null | undefined);
+  /** Told when a quota cleanup removed recordings (the windows refresh their figures). */
+  recordingsRemoved?: (deleted: number) => void;
 }
 
 /** Free MB of the volume that holds the folder (or its nearest existing parent). */
@@ -110,6 +112,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
     platform: deps.platform,
     probeDurationMs: (file) => ffmpeg.probeVideoDurationMs(file),
     clock: deps.time,
+    onCleaned: (n) => deps.recordingsRemoved?.(n),
   });
   // one process-wide native recorder, made on first need: the dispatcher's choice or a
   // per-match fallback of the sidecar backend

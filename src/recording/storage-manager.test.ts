@@ -25,6 +25,7 @@ function make(
     homeDir?: string;
     /** Files whose name holds "playable" play for 5 s; every other fails the probe. */
     probe?: (file: string) => Promise<number>;
+    onCleaned?: (deleted: number) => void;
   } = {},
 ) {
   const store = createMemoryStore();
@@ -40,6 +41,7 @@ function make(
     videosDir: path.join(tmp, "Videos"),
     homeDir: o.homeDir,
     platform: o.platform ?? "linux",
+    onCleaned: o.onCleaned,
     probeDurationMs:
       o.probe ??
       (async (file) => {
@@ -253,6 +255,17 @@ describe("quota cleanup", () => {
       "lumivane_old-named.mp4",
     ]);
     expect(await h.sm.getStorageUsage()).toMatchObject({ totalSizeMB: 3, unnamedRecordingsMB: 1 });
+  });
+
+  it("tells of a cleanup that removed recordings, and of none that removed nothing", async () => {
+    await put("lumivane_1.mp4", 1, 1000);
+    await put("lumivane_2.mp4", 1, 2000);
+    const told: number[] = [];
+    const h = make({ onCleaned: (n) => told.push(n) });
+    expect(await h.sm.cleanupOldestVideos(10)).toMatchObject({ deleted: 0, skipped: true });
+    expect(told).toEqual([]);
+    expect(await h.sm.cleanupOldestVideos(0)).toMatchObject({ deleted: 2 });
+    expect(told).toEqual([2]);
   });
 
   it("stops at the target, keeps listing order for equal times and spares given paths", async () => {

@@ -57,6 +57,8 @@ export interface StorageManagerDeps {
   /** A video file's playable length in ms; fails for a file that does not play. */
   probeDurationMs?: (file: string) => Promise<number>;
   clock?: Clock;
+  /** Told after a quota cleanup removed recordings, so the windows' storage figures follow. */
+  onCleaned?: (deleted: number) => void;
 }
 
 export interface LeftoverResult {
@@ -403,6 +405,19 @@ export function createStorageManager(deps: StorageManagerDeps) {
   }
 
   async function cleanupOldestVideos(
+    maxQuotaMB: number,
+    protectedPaths?: ReadonlySet<string> | readonly string[],
+  ): Promise<CleanupResult> {
+    const result = await cleanupToQuota(maxQuotaMB, protectedPaths);
+    if (result.deleted > 0) {
+      try {
+        deps.onCleaned?.(result.deleted);
+      } catch {}
+    }
+    return result;
+  }
+
+  async function cleanupToQuota(
     maxQuotaMB: number,
     protectedPaths?: ReadonlySet<string> | readonly string[],
   ): Promise<CleanupResult> {

@@ -26,12 +26,37 @@ export function buildRows(
   }));
 }
 
-/** Draws the rail into `container`; answers true when something was drawn. */
+/** The span a recording covers, ms on the shared game clock. */
+export interface RecordedSpan {
+  startMs: number;
+  endMs: number;
+}
+
+export const OUTSIDE_TEXT = {
+  after: "After the recording ended",
+  before: "Before the recording started",
+} as const;
+
+/** Where a back lies against the recording: inside it, or before or after it. */
+export function placeOf(gameTimeS: number, span: RecordedSpan | null | undefined) {
+  if (!span) return "inside" as const;
+  const ms = gameTimeS * 1000;
+  if (ms < span.startMs) return "before" as const;
+  if (ms > span.endMs) return "after" as const;
+  return "inside" as const;
+}
+
+/**
+ * Draws the rail into `container`; answers true when something was drawn. With the
+ * recording's `span`, a back outside it is shown greyed and offers no jump (a seek there
+ * would land on the recording's edge, not on the back).
+ */
 export function createBacksRail(format: Pick<FormatApi, "gameTime">) {
   function render(
     container: Element,
     seconds: readonly number[] | null | undefined,
     onJump: (jumpMs: number) => void,
+    span?: RecordedSpan | null,
   ): boolean {
     const rows = buildRows(seconds, (ms) => format.gameTime(ms));
     container.replaceChildren();
@@ -46,6 +71,16 @@ export function createBacksRail(format: Pick<FormatApi, "gameTime">) {
       button.type = "button";
       button.className = "backs-rail-row";
       button.textContent = row.label;
+      const place = placeOf(row.gameTimeS, span);
+      if (place !== "inside") {
+        const tip = OUTSIDE_TEXT[place];
+        button.disabled = true;
+        button.classList.add("outside");
+        button.title = tip;
+        button.setAttribute("aria-label", `Back at ${row.label} \u2014 ${tip}`);
+        container.appendChild(button);
+        continue;
+      }
       const tip = `Back at ${row.label} \u2014 plays from ${LEAD_IN_S}s before`;
       button.title = tip;
       button.setAttribute("aria-label", tip);
@@ -54,7 +89,7 @@ export function createBacksRail(format: Pick<FormatApi, "gameTime">) {
     }
     return true;
   }
-  return Object.freeze({ LEAD_IN_S, buildRows, render });
+  return Object.freeze({ LEAD_IN_S, buildRows, placeOf, render });
 }
 
 export type LumiBacksRailApi = ReturnType<typeof createBacksRail>;

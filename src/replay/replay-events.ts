@@ -46,7 +46,7 @@ function installPageListeners(p: MouseReplayPlayer) {
     { passive: false },
   );
   p.video?.addEventListener("dblclick", () => p.toggleControls?.());
-  win.addEventListener("resize", () => {
+  const refit = () => {
     if (state.resizeTimer !== null) time.clearTimeout(state.resizeTimer as never);
     state.resizeTimer = time.setTimeout(() => {
       state.resizeTimer = null;
@@ -54,7 +54,13 @@ function installPageListeners(p: MouseReplayPlayer) {
       if (p.video?.paused) p.renderFrame?.();
       if (p.calibrationMode) p.updateGhostCursorPosition?.();
     }, RESIZE_DEBOUNCE_MS);
-  });
+  };
+  win.addEventListener("resize", refit);
+  // The video area also changes without the window (the deck folding, the comparison pane):
+  // the overlay follows the video's drawn size whatever moved it.
+  const Observer = (win as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+  const area = doc.getElementById("videoWrapper");
+  if (Observer && area) new Observer(refit).observe(area);
 }
 
 export const eventsMethods = {

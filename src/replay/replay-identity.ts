@@ -72,6 +72,10 @@ export function renderReplayIdentity(game: GameRecord, deps: IdentityDeps): void
     kda.hidden = !all;
     kda.textContent = all ? `${game.kills} / ${game.deaths} / ${game.assists}` : "";
   }
+  // A narrow window ellipsises the line; its tooltip keeps the whole of it.
+  block.title = [name, meta?.textContent, outcome?.textContent, kda?.textContent]
+    .filter(Boolean)
+    .join(" \u00b7 ");
   block.hidden = false;
   void lightStage(doc, splashCandidates(champion, name, Number(game.skinId) || 0), deps);
 }

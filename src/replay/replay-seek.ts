@@ -46,6 +46,19 @@ export function internalPlayheadMs(p: MouseReplayPlayer): number {
   return videoMs - videoSyncOffset(p) + finiteOr(p.syncAdjust, 0);
 }
 
+/**
+ * What the recording covers on the shared game clock (video time 0 to its end), or null
+ * before the video's length is known.
+ */
+export function recordedSharedSpan(
+  p: MouseReplayPlayer,
+): { startMs: number; endMs: number } | null {
+  const d = p.video?.duration;
+  if (typeof d !== "number" || !Number.isFinite(d) || d <= 0) return null;
+  const shift = -videoSyncOffset(p) + finiteOr(p.syncAdjust, 0) - recordingOffset(p);
+  return { startMs: shift, endMs: d * 1000 + shift };
+}
+
 /** The video has a usable length (its metadata arrived). */
 export function videoReady(p: MouseReplayPlayer): boolean {
   const d = p.video?.duration;

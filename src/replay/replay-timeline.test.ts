@@ -204,6 +204,26 @@ describe("the backs rail", () => {
     expect(video.paused).toBe(false);
   });
 
+  it("a game longer than its recording lists the backs after its end greyed, with no jump", async () => {
+    // The rail's player has a 2000 s video; the recording starts 30 s into the game.
+    const { p, rail, video } = railPlayer(async () => ({ backs: [20, 754, 1980, 2100] }));
+    p.videoMeta = { path: "/r.mp4", syncOffset: -30_000 };
+    await p.loadBacksRail!();
+    const rows = [...rail.querySelectorAll("button")];
+    expect(rows.map((b) => [b.textContent, b.disabled, b.title])).toEqual([
+      ["0:20", true, "Before the recording started"],
+      ["12:34", false, "Back at 12:34 \u2014 plays from 5s before"],
+      ["33:00", false, "Back at 33:00 \u2014 plays from 5s before"],
+      ["35:00", true, "After the recording ended"],
+    ]);
+    video.currentTime = 100;
+    rows[3]!.click();
+    expect(video.currentTime).toBe(100);
+    rows[1]!.click();
+    // 749 s of game time is 719 s into a recording that started at 30 s.
+    expect(video.currentTime).toBeCloseTo(719, 6);
+  });
+
   it.each([
     ["an error", async () => ({ error: "match_not_found" })],
     ["no list", async () => ({ matchId: "m" })],

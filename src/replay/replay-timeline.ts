@@ -6,7 +6,7 @@ import type { GameEventRecord } from "../store/game-types.js";
 import { identityOf } from "../review/riot-identity.js";
 import type { KillMarker } from "./replay-env.js";
 import type { MouseReplayPlayer } from "./replay-player.js";
-import { videoSyncOffset } from "./replay-seek.js";
+import { recordedSharedSpan, videoSyncOffset } from "./replay-seek.js";
 import { LumiWaveform } from "./waveform.js";
 
 export const WAVE_BUCKETS = 300;
@@ -360,9 +360,15 @@ export const timelineMethods = {
     if (!answer || answer.error || !Array.isArray(answer.backs)) return;
     const backs = this.env.modules().LumiBacksRail;
     if (!backs) return;
-    const drawn = backs.render(rail, answer.backs as number[], (ms) => {
-      this.playFromGameTime?.(ms);
-    });
+    // Backs outside the recording are listed greyed, with no jump to offer.
+    const drawn = backs.render(
+      rail,
+      answer.backs as number[],
+      (ms) => {
+        this.playFromGameTime?.(ms);
+      },
+      recordedSharedSpan(this),
+    );
     rail.hidden = !drawn;
   },
 };

@@ -40,6 +40,7 @@ import { REPLAY_IDS } from "./replay-elements.js";
 import { createSystemTime } from "../platform/system-time.js";
 import type { ReplayAppApi, ReplayEnv, ReplayPageModules } from "./replay-env.js";
 import { renderReplayIdentity, type IdentityChampion } from "./replay-identity.js";
+import { installDeckFold } from "./deck-fold.js";
 
 type PageGlobals = typeof globalThis & {
   appAPI?: ReplayAppApi;
@@ -122,6 +123,7 @@ async function start(): Promise<void> {
   });
   byId(REPLAY_IDS.close)?.addEventListener("click", () => utils.close());
   utils.setupDragMove(`#${REPLAY_IDS.titleBar}`, `#${REPLAY_IDS.windowControls}`);
+  installDeckFold(document, window);
 }
 
 if (document.readyState === "loading")

@@ -67,4 +67,38 @@ describe("LumiBacksRail", () => {
     expect(box.childElementCount).toBe(0);
     expect(rail.render(box, null, onJump)).toBe(false);
   });
+
+  it("greys the backs outside the recording and offers no jump there", () => {
+    const d = doc();
+    const box = d.createElement("div");
+    const onJump = vi.fn();
+    // Recorded from 1:00 to 2:34 of the game.
+    const span = { startMs: 60_000, endMs: 154_000 };
+    expect(rail.render(box, [30, 60, 154, 189, 903], onJump, span)).toBe(true);
+    const rows = [...box.querySelectorAll("button")].map((b) => ({
+      label: b.textContent,
+      disabled: b.disabled,
+      title: b.title,
+      outside: b.classList.contains("outside"),
+    }));
+    expect(rows).toEqual([
+      { label: "0:30", disabled: true, title: "Before the recording started", outside: true },
+      {
+        label: "1:00",
+        disabled: false,
+        title: "Back at 1:00 \u2014 plays from 5s before",
+        outside: false,
+      },
+      {
+        label: "2:34",
+        disabled: false,
+        title: "Back at 2:34 \u2014 plays from 5s before",
+        outside: false,
+      },
+      { label: "3:09", disabled: true, title: "After the recording ended", outside: true },
+      { label: "15:03", disabled: true, title: "After the recording ended", outside: true },
+    ]);
+    for (const b of box.querySelectorAll("button")) b.click();
+    expect(onJump.mock.calls).toEqual([[55_000], [149_000]]);
+  });
 });

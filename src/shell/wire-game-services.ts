@@ -119,6 +119,9 @@ export function wireGameServices(w: GameServicesWiring) {
     nativeAddonLoaders,
     ffmpegPath: () => env.LUMIVANE_FFMPEG || platform.find("ffmpeg"),
     highlights: live.highlights,
+    // A cleanup removes recordings of saved games: every window's library and storage line.
+    recordingsRemoved: (deleted) =>
+      windowManager.broadcastToRenderers(PUSH.gamesChanged, { cleanedRecordings: deleted }),
   });
   const replayOracle = wireReplayOracle({
     platform,

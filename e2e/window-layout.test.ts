@@ -1,0 +1,371 @@
+// Every window of the window table in the running app (the assistant's too, in a switch-on
+// build) over a library of realistic games (a long game, a short one, one whose recording
+// started late), at its default size, at its minimum and at one size between: the page never
+// scrolls sideways, every shown control lies inside the window and answers a hit test at its
+// centre, the window's own title-bar buttons are on screen, a text that does not fit ends in
+// an ellipsis with its whole text as a tooltip, control texts keep a 4.5:1 contrast, and the
+// replay video keeps at least 40 % of the window's height. A screenshot of each is saved.
+import { mkdir, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { HostWindow } from "../src/platform/page-host/types.js";
+import { until } from "./page-host/host-support.js";
+import { startAssistantApp, type AssistantApp } from "./assistant/switch-on-app.js";
+import { SWITCH_ON } from "./assistant/switch-on-app.js";
+import { layoutProbe, type LayoutSurvey } from "./window-layout/layout-probe.js";
+import {
+  LATE_GAME,
+  LONG_GAME,
+  libraryGames,
+  libraryReceipts,
+  libraryRecord,
+  makeLongRecording,
+} from "./window-layout/layout-library.js";
+
+/** Where the screenshots go; the report lists them. */
+const SHOTS = process.env.LV_LAYOUT_SHOTS || path.join(os.tmpdir(), "lumivane-layout");
+
+let h: AssistantApp;
+const games = () => libraryGames(h.recordings);
+
+/** The window table's sizes, written out: default, one between, minimum. */
+const WINDOWS: {
+  name: "desktop" | "replay" | "expanded" | "setup" | "health" | "assistant";
+  sizes: [number, number][];
+  titleButtons?: string;
+  exempt?: string;
+}[] = [
+  {
+    name: "desktop",
+    sizes: [
+      [1240, 900],
+      [1180, 800],
+      [1000, 720],
+      [900, 680],
+      [760, 600],
+      [600, 500],
+    ],
+    titleButtons: "#btnMinimize, #btnMaximize, #btnClose",
+  },
+  {
+    name: "replay",
+    sizes: [
+      [1100, 700],
+      [820, 540],
+      [640, 420],
+    ],
+    titleButtons: "#btnMinimize, #btnMaximize, #btnClose",
+    exempt: "#videoWrapper",
+  },
+  {
+    name: "expanded",
+    sizes: [
+      [1100, 750],
+      [960, 680],
+      [860, 620],
+      [740, 560],
+      [650, 500],
+    ],
+    titleButtons: "#btnMinimize, #btnMaximize, #btnClose",
+  },
+  {
+    name: "setup",
+    sizes: [
+      [1000, 680],
+      [900, 620],
+      [820, 560],
+    ],
+    titleButtons: "#closeBtn",
+  },
+  {
+    name: "health",
+    sizes: [
+      [640, 720],
+      [560, 560],
+      [480, 420],
+    ],
+  },
+  {
+    name: "assistant",
+    sizes: [
+      [760, 900],
+      [600, 720],
+      [460, 560],
+    ],
+  },
+];
+
+const pageOf = (w: HostWindow) => (w as unknown as { page: Page }).page;
+
+/** A script's answer, or false when the page does not answer within a second. */
+function ask(w: HostWindow, source: string): Promise<boolean> {
+  const late = new Promise<boolean>((r) => setTimeout(() => r(false), 1000));
+  return Promise.race([w.executeScript<boolean>(source).catch(() => false), late]);
+}
+
+async function openWindow(name: string): Promise<HostWindow> {
+  const wm = h.app.windowManager;
+  if (name === "desktop") return h.desktop;
+  if (name === "assistant") return h.assistant();
+  if (name === "replay") {
+    await h.js(`selectGame(${JSON.stringify(LATE_GAME)})`);
+    await until(() => h.js<boolean>(`window.selectedGame?.id === ${JSON.stringify(LATE_GAME)}`));
+    await h.js(`document.getElementById("watchReplayBtn").click()`);
+    await until(() => wm.getWindowByName("replay") !== null, 20_000);
+    const w = wm.getWindowByName("replay")!;
+    await until(
+      () =>
+        ask(w, `!!window.replayPlayer?._lastInitOk && window.replayPlayer.video.readyState >= 1`),
+      30_000,
+    );
+    return w;
+  }
+  if (name === "expanded") {
+    await h.js(`selectGame(${JSON.stringify(LONG_GAME)})`);
+    await until(() => h.js<boolean>(`window.selectedGame?.id === ${JSON.stringify(LONG_GAME)}`));
+    await h.js(`document.getElementById("expandedViewBtn").click()`);
+    await until(() => wm.getWindowByName("expanded") !== null, 20_000);
+    const w = wm.getWindowByName("expanded")!;
+    await until(() => ask(w, `globalThis.expandedReady === true`), 30_000);
+    return w;
+  }
+  await wm.openWindow(name as "setup" | "health");
+  await wm.whenShown(name as "setup" | "health");
+  const w = wm.getWindowByName(name as "setup" | "health")!;
+  // Its own controls are built (a page's images may still be on their way on a loaded machine).
+  await until(
+    () =>
+      ask(w, `document.readyState !== "loading" && document.querySelectorAll("button").length > 0`),
+    40_000,
+  );
+  await new Promise((r) => setTimeout(r, 500));
+  return w;
+}
+
+async function resize(w: HostWindow, width: number, height: number) {
+  w.setBounds({ width, height });
+  await until(() => ask(w, `innerWidth === ${width} && innerHeight === ${height}`), 5000);
+  await new Promise((r) => setTimeout(r, 600)); // transitions and resize observers
+}
+
+beforeAll(async () => {
+  await mkdir(SHOTS, { recursive: true });
+  h = await startAssistantApp({
+    main: SWITCH_ON,
+    prepare: async (dir) => {
+      // The app's profile folder sits beside the recordings: the health window's history.
+      const userData = path.join(path.dirname(dir), "user-data");
+      await mkdir(userData, { recursive: true });
+      await writeFile(path.join(userData, "session-receipts.jsonl"), libraryReceipts());
+      await Promise.all(libraryGames(dir).map((g) => makeLongRecording(g.file, g.videoS)));
+    },
+  });
+  const list = games().map((g, i) => libraryRecord(g, (i + 1) * 3_600_000));
+  await h.js(`(async () => {
+    await GameDB.init();
+    for (const { record, meta } of ${JSON.stringify(list)}) {
+      await GameDB.saveGame(record);
+      await GameDB.saveVideoMeta(record.id, meta);
+    }
+    localStorage.setItem("tessel_profile", JSON.stringify({ summonerName: "Ravenhollow Strategist", tagLine: "EUW1", tier: "EMERALD", division: "II", level: 412, region: "EUW" }));
+    localStorage.setItem("tessel_replay_onboarding_complete", "true");
+    localStorage.setItem("lumivane_consent_shown", "true");
+    localStorage.setItem("tessel_performance_tips_shown", "true");
+  })()`);
+  await h.desktop.reload();
+  await until(
+    () => h.js<boolean>(`typeof selectGame === "function" && !!window.selectedGame`),
+    20_000,
+  );
+}, 240_000);
+
+afterAll(async () => {
+  await h?.close();
+});
+
+const report = (s: LayoutSurvey) => ({
+  overflowX: s.overflowX ? `${s.overflowX} px: ${s.overflowBy.join(", ")}` : 0,
+  outside: s.outside.map((f) => `${f.what}: ${f.detail}`),
+  covered: s.covered.map((f) => `${f.what}: ${f.detail}`),
+  sideways: s.sideways.map((f) => `${f.what}: ${f.detail}`),
+  titleButtons: s.titleButtons.map((f) => `${f.what}: ${f.detail}`),
+  cutText: s.cutText.map((f) => `${f.what}: ${f.detail}`),
+  lowContrast: s.lowContrast.map((f) => `${f.what}: ${f.detail}`),
+});
+
+describe("the settings dialog", () => {
+  it.each([
+    [1240, 900],
+    [600, 500],
+  ])("fits and reads 4.5:1 at %i x %i", async (width, height) => {
+    await resize(h.desktop, width, height);
+    await h.js(`document.getElementById("settingsBtn").click()`);
+    await until(() =>
+      h.js<boolean>(`!!document.querySelector("[data-ih='open-health']")?.getClientRects().length`),
+    );
+    const s = await h.desktop.executeScript<LayoutSurvey>(layoutProbe({ only: "#settingsModal" }));
+    await pageOf(h.desktop).screenshot({
+      path: path.join(SHOTS, `settings-${width}x${height}.png`),
+    });
+    await h.js(`document.querySelector(".settings-head .modal-close").click()`);
+    expect(report(s)).toEqual({
+      overflowX: 0,
+      outside: [],
+      covered: [],
+      sideways: [],
+      titleButtons: [],
+      cutText: [],
+      lowContrast: [],
+    });
+  });
+});
+
+describe("the main window's other tabs and sections", () => {
+  // The Scoreboard's own columns are laid out by the review tab; its table may scroll
+  // sideways inside its pane.
+  const SCOREBOARD = ".scoreboard, .sb-table, [data-details-panel='scoreboard'] table";
+  it.each([
+    ["clips", "tab"],
+    ["scoreboard", "tab"],
+    ["loadout", "tab"],
+    ["details", "tab"],
+    ["pros", "section"],
+    ["clears", "section"],
+  ])("the %s %s fits at 600 x 500 and at 1240 x 900", async (which, kind) => {
+    for (const [width, height] of [
+      [600, 500],
+      [1240, 900],
+    ] as const) {
+      await resize(h.desktop, width, height);
+      await h.js(
+        kind === "tab"
+          ? `document.querySelector('.section-tab[data-section="library"]').click(); document.querySelector('.details-tab[data-details-tab="${which}"]').click()`
+          : `document.querySelector('.section-tab[data-section="${which}"]').click()`,
+      );
+      await new Promise((r) => setTimeout(r, 800));
+      const s = await h.desktop.executeScript<LayoutSurvey>(
+        layoutProbe({
+          titleButtons: "#btnMinimize, #btnMaximize, #btnClose",
+          sideways: SCOREBOARD,
+          exempt: which === "scoreboard" ? SCOREBOARD : undefined,
+        }),
+      );
+      await pageOf(h.desktop).screenshot({
+        path: path.join(SHOTS, `desktop-${which}-${width}x${height}.png`),
+      });
+      expect(report(s), `${which} at ${width} x ${height}`).toEqual({
+        overflowX: 0,
+        outside: [],
+        covered: [],
+        sideways: [],
+        titleButtons: [],
+        cutText: [],
+        lowContrast: [],
+      });
+    }
+    await h.js(
+      `document.querySelector('.section-tab[data-section="library"]').click(); document.querySelector('.details-tab[data-details-tab="inputs"]').click()`,
+    );
+  });
+});
+
+describe("the main window's review tabs keep their place", () => {
+  it.each([
+    [1240, 900],
+    [600, 500],
+  ])("when the clip count shows at %i x %i", async (width, height) => {
+    await resize(h.desktop, width, height);
+    const left = (hidden: boolean) =>
+      h.js<number>(`(() => {
+        const count = document.getElementById("matchClipsCount");
+        count.hidden = ${hidden};
+        if (!${hidden}) count.textContent = "20";
+        return document.querySelector('.details-tab[data-details-tab="scoreboard"]').getBoundingClientRect().left;
+      })()`);
+    const without = await left(true);
+    expect(await left(false)).toBe(without);
+  });
+});
+
+describe.each(WINDOWS)("the $name window", (spec) => {
+  let win: HostWindow;
+  beforeAll(async () => {
+    win = await openWindow(spec.name);
+  }, 90_000);
+
+  it.each(spec.sizes)("lays out at %i x %i", async (width, height) => {
+    await resize(win, width, height);
+    const s = await win.executeScript<LayoutSurvey>(
+      layoutProbe({ titleButtons: spec.titleButtons, exempt: spec.exempt }),
+    );
+    await pageOf(win).screenshot({ path: path.join(SHOTS, `${spec.name}-${width}x${height}.png`) });
+    const video =
+      spec.name === "replay"
+        ? await win.executeScript<number>(
+            `document.getElementById("videoWrapper").getBoundingClientRect().height`,
+          )
+        : null;
+    expect(s.controlCount).toBeGreaterThan(0);
+    expect(report(s)).toEqual({
+      overflowX: 0,
+      outside: [],
+      covered: [],
+      sideways: [],
+      titleButtons: [],
+      cutText: [],
+      lowContrast: [],
+    });
+    if (spec.titleButtons) expect(s.titleButtonCount).toBeGreaterThan(0);
+    if (video !== null) expect(video).toBeGreaterThanOrEqual(0.4 * height - 0.5);
+  });
+});
+
+describe("moments outside the recording", () => {
+  it("are listed greyed in the Clips tab of a game recorded late, with nothing to open", async () => {
+    await resize(h.desktop, 1240, 900);
+    await h.js(`selectGame(${JSON.stringify(LATE_GAME)})`);
+    await until(() => h.js<boolean>(`window.selectedGame?.id === ${JSON.stringify(LATE_GAME)}`));
+    await h.js(`document.querySelector('.details-tab[data-details-tab="clips"]').click()`);
+    await until(() => h.js<boolean>(`!!document.querySelector(".mc-card.mc-outside")`), 10_000);
+    const cards = await h.js<
+      { anchor: string; outside: boolean; title: string; disabled: boolean }[]
+    >(
+      `[...document.querySelectorAll(".mc-card")].map((c) => ({
+        anchor: c.querySelector(".mc-anchor").textContent,
+        outside: c.classList.contains("mc-outside"),
+        title: c.title,
+        disabled: c.querySelector(".mc-review").disabled,
+      }))`,
+    );
+    // The kill at 1:35 is before the recording's start at 3:00; the rest are inside it.
+    expect(cards[0]).toEqual({
+      anchor: "1:35",
+      outside: true,
+      title: "Before the recording started",
+      disabled: true,
+    });
+    expect(cards.slice(1).every((c) => !c.outside && !c.disabled)).toBe(true);
+    await h.js(`document.querySelector('.details-tab[data-details-tab="inputs"]').click()`);
+  });
+});
+
+describe("one game's length", () => {
+  it("reads the same in the main window's list and header and in the expanded view", async () => {
+    const expanded = h.app.windowManager.getWindowByName("expanded")!;
+    const shown = await expanded.executeScript<{ id: string; text: string }>(
+      `({ id: gameMeta.id, text: document.getElementById("gameDuration").textContent })`,
+    );
+    expect(shown.id).toBe(LONG_GAME);
+    await h.js(`selectGame(${JSON.stringify(LONG_GAME)})`);
+    const main = await h.js<{ row: string; header: string }>(`({
+      row: document.querySelector('.game-row[data-game-id="${LONG_GAME}"] .row-duration').textContent,
+      header: document.getElementById("headerMeta")?.textContent ?? "",
+    })`);
+    // 41 min 17.6 s: to the nearest second in both windows.
+    expect(shown.text).toBe("41m 18s");
+    expect(main.row).toBe("41m 18s");
+    expect(main.header).toContain("41m 18s");
+  });
+});

@@ -1,0 +1,319 @@
+// A page-side survey of a window's layout as a player meets it: whether the page scrolls
+// sideways, which shown controls lie outside the window, are cut by a box that does not
+// scroll, or sit under another element (a hit test at the centre of what is shown of them),
+// whether the window's own title-bar buttons are on screen, which texts are cut without an
+// ellipsis and a tooltip of the whole text, and which control texts fall below a 4.5:1
+// contrast with the background they are drawn on.
+
+export interface LayoutFinding {
+  /** A short name of the element: its id, else its tag, classes and text. */
+  what: string;
+  detail: string;
+}
+
+export interface LayoutSurvey {
+  width: number;
+  height: number;
+  /** How far the page reaches past the window's right edge, px (0 when it does not). */
+  overflowX: number;
+  /** The elements that reach past the right edge, when the page does. */
+  overflowBy: string[];
+  /** Boxes inside the window that scroll sideways. */
+  sideways: LayoutFinding[];
+  /** Shown controls outside the window or cut by a box that does not scroll. */
+  outside: LayoutFinding[];
+  /** Shown controls whose centre is covered by another element. */
+  covered: LayoutFinding[];
+  /** Title-bar buttons not wholly on screen (an empty list for a window with a system frame). */
+  titleButtons: LayoutFinding[];
+  /** How many title-bar buttons were found. */
+  titleButtonCount: number;
+  /** Texts cut without an ellipsis, or ellipsised without their whole text as a tooltip. */
+  cutText: LayoutFinding[];
+  /** Control texts below 4.5:1 against their background. */
+  lowContrast: LayoutFinding[];
+  /** How many controls were checked. */
+  controlCount: number;
+}
+
+/**
+ * The survey as a page expression. `titleButtons` selects the window's own minimise, maximise
+ * and close buttons; `exempt` selects subtrees left out (drawn over the video, say); `only`,
+ * when given, the one subtree surveyed (an open dialog); `sideways`, boxes that may scroll
+ * sideways by design (a wide table in its pane).
+ */
+export function layoutProbe(
+  o: { titleButtons?: string; exempt?: string; only?: string; sideways?: string } = {},
+): string {
+  return `(${survey.toString()})(${JSON.stringify(o)})`;
+}
+
+/* The function below runs in the page, so it may use only what a page has. */
+function survey(o: {
+  titleButtons?: string;
+  exempt?: string;
+  only?: string;
+  sideways?: string;
+}): LayoutSurvey {
+  const W = innerWidth;
+  const H = innerHeight;
+  const name = (el: Element) => {
+    if (el.id) return "#" + el.id;
+    const cls = [...el.classList].slice(0, 2).join(".");
+    const text = (el.textContent || "").trim().replace(/\s+/g, " ").slice(0, 30);
+    return `${el.tagName.toLowerCase()}${cls ? "." + cls : ""}${text ? ` "${text}"` : ""}`;
+  };
+  const shown = (el: Element) => {
+    if (el.getClientRects().length === 0) return false;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const cs = getComputedStyle(e);
+      if (cs.visibility === "hidden" || cs.display === "none" || Number(cs.opacity) === 0)
+        return false;
+    }
+    return true;
+  };
+  const exempt = (el: Element) =>
+    !!(o.exempt && el.closest(o.exempt)) || !!(o.only && !el.closest(o.only));
+
+  // What of an element is shown: its box cut by every ancestor that clips. A box that
+  // scrolls may cut what it holds (the player scrolls to it); one that does not may not.
+  const visiblePart = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    let left = r.left;
+    let top = r.top;
+    let right = r.right;
+    let bottom = r.bottom;
+    let cutBy: Element | null = null;
+    let inScroller = false;
+    for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+      const cs = getComputedStyle(a);
+      const clipsX = cs.overflowX !== "visible";
+      const clipsY = cs.overflowY !== "visible";
+      if (!clipsX && !clipsY) continue;
+      // A box that clips with a margin lets what it holds show that far past its edges.
+      const r0 = a.getBoundingClientRect();
+      const m =
+        cs.overflowX === "clip" || cs.overflowY === "clip"
+          ? parseFloat(
+              (cs as unknown as { overflowClipMargin?: string }).overflowClipMargin || "0",
+            ) || 0
+          : 0;
+      const b = { left: r0.left - m, right: r0.right + m, top: r0.top - m, bottom: r0.bottom + m };
+      const scrolls =
+        (/(auto|scroll)/.test(cs.overflowY) && a.scrollHeight > a.clientHeight + 1) ||
+        (/(auto|scroll)/.test(cs.overflowX) && a.scrollWidth > a.clientWidth + 1);
+      const cuts =
+        (clipsX && (left < b.left - 0.5 || right > b.right + 0.5)) ||
+        (clipsY && (top < b.top - 0.5 || bottom > b.bottom + 0.5));
+      if (cuts && !scrolls && !cutBy) cutBy = a;
+      if (cuts && scrolls) inScroller = true;
+      if (clipsX) {
+        left = Math.max(left, b.left);
+        right = Math.min(right, b.right);
+      }
+      if (clipsY) {
+        top = Math.max(top, b.top);
+        bottom = Math.min(bottom, b.bottom);
+      }
+    }
+    return { left, top, right, bottom, cutBy, inScroller, box: r };
+  };
+
+  const controls = [
+    ...document.querySelectorAll(
+      "button, input:not([type=hidden]), select, textarea, a[href], [role=button], [role=tab], summary",
+    ),
+  ].filter((el) => shown(el) && !exempt(el));
+
+  const outside: LayoutFinding[] = [];
+  const covered: LayoutFinding[] = [];
+  const lowContrast: LayoutFinding[] = [];
+  let controlCount = 0;
+
+  const parse = (c: string): [number, number, number, number] | null => {
+    const m = c.match(/rgba?\(([^)]+)\)/);
+    if (!m) return null;
+    const p = m[1]
+      .split(/[ ,/]+/)
+      .filter(Boolean)
+      .map(Number);
+    return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+  };
+  const lum = ([r, g, b]: number[]) => {
+    const ch = (v: number) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
+    };
+    return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
+  };
+  // The backgrounds a text is drawn on: the nearest opaque background colour, with every
+  // translucent one above it laid over it; a gradient stands for each of its colours.
+  const backgroundsOf = (el: Element): number[][] => {
+    const layers: number[][][] = [];
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const cs = getComputedStyle(e);
+      const c = parse(cs.backgroundColor);
+      const stops = (cs.backgroundImage.match(/rgba?\([^)]+\)/g) || [])
+        .map(parse)
+        .filter((s): s is [number, number, number, number] => !!s);
+      if (stops.length && cs.backgroundImage.includes("gradient")) {
+        layers.push(stops);
+        if (stops.every((s) => s[3] >= 1)) break;
+      }
+      if (!c || c[3] === 0) continue;
+      layers.push([c]);
+      if (c[3] >= 1) break;
+    }
+    let bases = [[13, 17, 23]];
+    for (const l of layers.reverse())
+      bases = bases.flatMap((base) =>
+        l.map((c) => [0, 1, 2].map((i) => c[i] * c[3] + base[i] * (1 - c[3]))),
+      );
+    return bases;
+  };
+  const ownText = (el: Element) =>
+    [...el.childNodes]
+      .filter((n) => n.nodeType === Node.TEXT_NODE)
+      .map((n) => n.textContent || "")
+      .join("")
+      .trim();
+
+  for (const el of controls) {
+    controlCount++;
+    const v = visiblePart(el);
+    const r = v.box;
+    if (r.width < 1 || r.height < 1) continue;
+    const visible = v.right - v.left >= 1 && v.bottom - v.top >= 1;
+    if (!visible && v.inScroller && !v.cutBy) continue; // scrolled out of sight
+    if (v.cutBy) {
+      outside.push({ what: name(el), detail: `cut by ${name(v.cutBy)}` });
+      continue;
+    }
+    const inWindow =
+      v.left >= -0.5 && v.top >= -0.5 && v.right <= W + 0.5 && v.bottom <= H + 0.5 && visible;
+    const whole =
+      v.inScroller ||
+      (r.left >= -0.5 && r.top >= -0.5 && r.right <= W + 0.5 && r.bottom <= H + 0.5);
+    if (!inWindow || !whole) {
+      outside.push({
+        what: name(el),
+        detail: `box ${Math.round(r.left)},${Math.round(r.top)} to ${Math.round(r.right)},${Math.round(r.bottom)} in ${W}x${H}`,
+      });
+      continue;
+    }
+    // The window's resize edges (a few px at each side) are its frame, not a cover: the
+    // hit test takes the part of the control inside them.
+    const EDGE = 7;
+    const inner = {
+      left: Math.max(v.left, EDGE),
+      right: Math.min(v.right, W - EDGE),
+      top: Math.max(v.top, EDGE),
+      bottom: Math.min(v.bottom, H - EDGE),
+    };
+    if (inner.right <= inner.left || inner.bottom <= inner.top) continue;
+    const cx = (inner.left + inner.right) / 2;
+    const cy = (inner.top + inner.bottom) / 2;
+    const hit = document.elementFromPoint(cx, cy);
+    const ok =
+      !!hit &&
+      (hit === el ||
+        el.contains(hit) ||
+        (hit instanceof HTMLLabelElement && hit.control === el) ||
+        (hit.contains(el) && getComputedStyle(el).pointerEvents === "none"));
+    if (!ok) covered.push({ what: name(el), detail: `under ${hit ? name(hit) : "nothing"}` });
+
+    const disabled =
+      (el as HTMLButtonElement).disabled || el.getAttribute("aria-disabled") === "true";
+    if (disabled) continue;
+    // Every text of the control: its own text and that of the elements inside it.
+    for (const t of [el, ...el.querySelectorAll("*")]) {
+      if (!ownText(t) || !shown(t)) continue;
+      const cs = getComputedStyle(t);
+      const fg = parse(cs.color);
+      if (!fg || fg[3] === 0) continue;
+      for (const bg of backgroundsOf(t)) {
+        const colour = [0, 1, 2].map((i) => fg[i] * fg[3] + bg[i] * (1 - fg[3]));
+        const a = lum(colour);
+        const b = lum(bg);
+        const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+        if (ratio >= 4.5) continue;
+        lowContrast.push({
+          what: name(t),
+          detail: `${ratio.toFixed(2)}:1 (${cs.color} on rgb(${bg.map(Math.round).join(", ")}))`,
+        });
+        break;
+      }
+    }
+  }
+
+  // Texts cut short: a text box narrower than its text must end in an ellipsis and carry
+  // its whole text as a tooltip.
+  const cutText: LayoutFinding[] = [];
+  for (const t of document.querySelectorAll("body *")) {
+    if (!(t instanceof HTMLElement) || exempt(t)) continue;
+    const text = ownText(t);
+    if (!text || t.children.length > 0 || !shown(t)) continue;
+    const cs = getComputedStyle(t);
+    if (cs.overflowX === "visible" || cs.whiteSpace !== "nowrap") continue;
+    if (t.scrollWidth <= t.clientWidth + 1) continue;
+    const tip = t.closest("[title]")?.getAttribute("title") || "";
+    if (cs.textOverflow !== "ellipsis")
+      cutText.push({ what: name(t), detail: "cut without an ellipsis" });
+    else if (!tip.includes(text.replace(/\s+/g, " ")))
+      cutText.push({ what: name(t), detail: "ellipsised without its text as a tooltip" });
+  }
+
+  // Boxes that scroll sideways: a horizontal scrollbar inside the window.
+  const sideways: LayoutFinding[] = [];
+  for (const b of document.querySelectorAll("body *")) {
+    if (!shown(b) || exempt(b) || (o.sideways && b.closest(o.sideways))) continue;
+    const cs = getComputedStyle(b);
+    if (!/(auto|scroll)/.test(cs.overflowX)) continue;
+    if (b.scrollWidth > b.clientWidth + 1)
+      sideways.push({ what: name(b), detail: `${b.scrollWidth - b.clientWidth} px to scroll` });
+  }
+
+  const titleButtons: LayoutFinding[] = [];
+  const tb = o.titleButtons ? [...document.querySelectorAll(o.titleButtons)] : [];
+  for (const b of tb) {
+    const r = b.getBoundingClientRect();
+    const hit = document.elementFromPoint((r.left + r.right) / 2, (r.top + r.bottom) / 2);
+    if (!shown(b) || r.left < 0 || r.right > W + 0.5 || r.top < 0 || r.bottom > H + 0.5)
+      titleButtons.push({ what: name(b), detail: "not on screen" });
+    else if (!hit || (hit !== b && !b.contains(hit)))
+      titleButtons.push({ what: name(b), detail: `under ${hit ? name(hit) : "nothing"}` });
+  }
+
+  const doc = document.scrollingElement || document.documentElement;
+  // A body that clips shows no scrollbar however wide its content; what it cuts is found by
+  // the control checks above.
+  const bodyScrolls = !/(hidden|clip)/.test(getComputedStyle(document.body).overflowX);
+  const overflowX = Math.max(
+    0,
+    doc.scrollWidth - W,
+    bodyScrolls ? document.body.scrollWidth - W : 0,
+  );
+  // What reaches past the right edge, for the report: the elements doing so whose own
+  // children do not.
+  const overflowBy = overflowX
+    ? [...document.querySelectorAll("body *")]
+        .filter((e) => e.getClientRects().length > 0 && e.getBoundingClientRect().right > W + 0.5)
+        .filter((e) => ![...e.children].some((c) => c.getBoundingClientRect().right > W + 0.5))
+        .slice(0, 5)
+        .map(name)
+    : [];
+  return {
+    width: W,
+    height: H,
+    overflowX,
+    overflowBy,
+    sideways,
+    outside,
+    covered,
+    titleButtons,
+    titleButtonCount: tb.length,
+    cutText,
+    lowContrast,
+    controlCount,
+  };
+}
