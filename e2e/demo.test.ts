@@ -164,7 +164,7 @@ describe("the demo", () => {
     expect(saved.champion).toBe("Wukong");
     expect(answer!.champion).toBe("MonkeyKing");
     expect(output.join("")).toContain(`Riot's result from the cloud stand-in's record`);
-    expect(output.join("")).toContain("Riot's result agrees with the saved game");
+    expect(output.join("")).toContain("Riot's result and record agree with the saved game");
   });
 
   it("shows the main window's review sequences made with Riot's record of the game", () => {
