@@ -11,9 +11,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { execFile } from "node:child_process";
+import { spawn } from "node:child_process";
 import { monitorEventLoopDelay } from "node:perf_hooks";
-import { promisify } from "node:util";
 import { startSimGame } from "../e2e/game-sim-support.js";
 import { startTestHost, until } from "../e2e/page-host/host-support.js";
 import { createX11NativeAddon } from "../src/platform/native/x11-native-addon.js";
@@ -38,7 +37,6 @@ import {
 
 const TARGETS = { moveMeanUs: 20, loopLagP99Ms: 5, batchMessagesPer100Ms: 1 };
 const BOUNDS = { left: 100, top: 50, width: 1920, height: 1080, scaleFactor: 1 };
-const run = promisify(execFile);
 
 const quantiles = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -48,8 +46,8 @@ const quantiles = (xs: number[]) => {
 
 /**
  * The real hook on the display, capture as the app builds it, and the push to the background
- * page. xdotool sends the moves in bursts of one process each, so its own start-up stays out
- * of the main process's CPU time.
+ * page. One long-lived xdotool sends the moves in bursts read from its input, so the figure
+ * is the main process's CPU per event heard, with no process spawns in it.
  */
 async function realHookToPage() {
   const display = process.env.DISPLAY;
@@ -126,27 +124,57 @@ async function realHookToPage() {
     const count = () => void hookEvents++;
     hook.on("mousemove", count);
     await new Promise((r) => setTimeout(r, 500));
+    // One xdotool for the whole run, reading its moves from a pipe: the generator starts
+    // once, before the measured bursts, so no process start-up lands in the figure.
+    const generator = spawn("xdotool", ["-"], {
+      env: { ...process.env, DISPLAY: display },
+      stdio: ["pipe", "ignore", "inherit"],
+    });
+    const generatorEnded = new Promise<void>((r) => generator.once("exit", () => r()));
+    const send = (line: string) =>
+      new Promise<void>((r) =>
+        generator.stdin.write(line) ? r() : generator.stdin.once("drain", r),
+      );
+    await send("mousemove 400 300\n");
+    await until(() => hookEvents > 0, 10_000);
+    await new Promise((r) => setTimeout(r, 300));
     const BURSTS = 20;
     const PER_BURST = 1000;
     let cpuUs = 0;
+    let burstMs = 0;
+    let burstEvents = 0;
     for (let b = 0; b < BURSTS; b++) {
-      const args: string[] = [];
+      let lines = "";
       for (let i = 0; i < PER_BURST; i++)
-        args.push(
-          "mousemove",
-          String(150 + ((b * 37 + i * 3) % 700)),
-          String(80 + ((i * 7) % 500)),
-        );
+        lines += `mousemove ${150 + ((b * 37 + i * 3) % 700)} ${80 + ((i * 7) % 500)}\n`;
+      const before = hookEvents;
+      const t0 = performance.now();
       const cpu0 = process.cpuUsage();
-      await run("xdotool", args, { env: { ...process.env, DISPLAY: display } });
-      // Let the last batch reach the page before the CPU reading closes.
-      await new Promise((r) => setTimeout(r, 150));
+      await send(lines);
+      // Until the generator has delivered the burst (moves to the pixel it is on already
+      // raise no event), then long enough for the last batch to reach the page.
+      const settled = await until(() => hookEvents - before >= PER_BURST * 0.95, 20_000).then(
+        () => true,
+        () => false,
+      );
+      let last = hookEvents;
+      for (;;) {
+        await new Promise((r) => setTimeout(r, 150));
+        if (hookEvents === last) break;
+        last = hookEvents;
+      }
       const d = process.cpuUsage(cpu0);
+      burstMs += performance.now() - t0;
       cpuUs += d.user + d.system;
+      burstEvents += hookEvents - before;
+      if (!settled) console.warn(`burst ${b + 1}: the hook heard ${hookEvents - before} moves`);
     }
-    // The same wait with no input: what the process spends anyway (timers, the probe).
+    generator.stdin.end();
+    await generatorEnded;
+    // The same time with no input and the same polling: what the process spends anyway
+    // (timers, the probe).
     const idle0 = process.cpuUsage();
-    await new Promise((r) => setTimeout(r, 150 * BURSTS));
+    await until(() => false, burstMs).catch(() => undefined);
     const idle = process.cpuUsage(idle0);
     hook.off("mousemove", count);
     mouseTracker.stop();
@@ -163,7 +191,8 @@ async function realHookToPage() {
       hookMoves: hookEvents,
       samplesAtPage: samples,
       batchesAtPage: batches.length,
-      cpuPerHookEventUs: +((cpuUs - (idle.user + idle.system)) / Math.max(1, hookEvents)).toFixed(
+      measuredMs: Math.round(burstMs),
+      cpuPerHookEventUs: +((cpuUs - (idle.user + idle.system)) / Math.max(1, burstEvents)).toFixed(
         2,
       ),
       newestSampleToPageMs: quantiles(lag),

@@ -2,16 +2,85 @@
 // a 2000 ms trail, over a synthetic 120-minute game: a cursor sample every 8 ms as the tracker
 // stores them (900,000), thousands of clicks and ability casts, every classic layer on and the
 // diagnostic cursor line written every 2 s as in the window. Frames are timed near the game's
-// end, where every per-frame search is longest.
+// end, where every per-frame search is longest. The seeks seek a real 120-minute 1080p H.264
+// video in the page's video element and draw the overlay once it has landed.
 // Run: npx tsx bench/replay-render.bench.ts   (prints figures; never fails on time)
+import { execFile } from "node:child_process";
+import { createReadStream } from "node:fs";
+import { mkdtemp, rm, stat } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
 import { openRenderPage } from "../e2e/replay-render/serve-render-page.js";
 
 const TARGET_P95_MS = 4;
+const GAME_S = 120 * 60;
+const run = promisify(execFile);
+
+/**
+ * A 1080p video as long as the game: one minute of a moving test pattern encoded with a key
+ * frame every 2 s, looped by stream copy (so it is made in seconds), served with byte ranges
+ * as a video element asks for them.
+ */
+async function serveGameVideo() {
+  const dir = await mkdtemp(path.join(tmpdir(), "lv-bench-render-video-"));
+  const segment = path.join(dir, "segment.mp4");
+  const file = path.join(dir, "game.mp4");
+  await run("ffmpeg", [
+    ...["-v", "error", "-f", "lavfi", "-i", "testsrc=size=1920x1080:rate=30", "-t", "60"],
+    ...["-c:v", "libx264", "-preset", "ultrafast", "-crf", "32", "-g", "60"],
+    ...["-pix_fmt", "yuv420p", segment],
+  ]);
+  await run("ffmpeg", [
+    ...["-v", "error", "-stream_loop", String(GAME_S / 60 - 1), "-i", segment],
+    ...["-c", "copy", "-movflags", "+faststart", file],
+  ]);
+  const size = (await stat(file)).size;
+  const server: Server = createServer((req, res) => {
+    const range = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ""));
+    const start = range?.[1] ? Number(range[1]) : 0;
+    const end = range?.[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    res.writeHead(range ? 206 : 200, {
+      "content-type": "video/mp4",
+      "accept-ranges": "bytes",
+      "access-control-allow-origin": "*",
+      "content-length": end - start + 1,
+      ...(range ? { "content-range": `bytes ${start}-${end}/${size}` } : {}),
+    });
+    createReadStream(file, { start, end }).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/game.mp4`;
+  return {
+    url,
+    async close() {
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 async function main() {
+  const video = await serveGameVideo();
   const rp = await openRenderPage({ video: false });
   try {
-    const figures = await rp.page.evaluate(() => {
+    // The page's own video element takes the game's video; its metadata must be in before
+    // the seeks.
+    const duration = await rp.page.evaluate(async (src) => {
+      const el = document.getElementById("video") as HTMLVideoElement;
+      el.src = src;
+      await new Promise<void>((resolve, reject) => {
+        el.addEventListener("loadeddata", () => resolve(), { once: true });
+        el.addEventListener("error", () => reject(new Error("the video did not load")), {
+          once: true,
+        });
+      });
+      return el.duration;
+    }, video.url);
+    const figures = await rp.page.evaluate(async () => {
       const probe = (window as any).renderProbe;
       const p = probe.player;
       const GAME_MS = 120 * 60_000;
@@ -99,9 +168,36 @@ async function main() {
       logged.length = 0;
       const play = timeFrames(Array.from({ length: 7200 }, (_, i) => END_S - 125 + i / 60));
       const withLine = stats(logged);
+      // Random seeks of the real video: each sets the element's time, waits for `seeked`
+      // (the decoder has the frame), then draws the overlay for it and reads a pixel back.
+      const real = document.getElementById("video") as HTMLVideoElement;
+      p.video = real;
       let seed = 7;
       const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * (GAME_MS / 1000);
-      const seeks = timeFrames(Array.from({ length: 500 }, rnd));
+      const seekTo = (s: number) =>
+        new Promise<void>((resolve) => {
+          real.addEventListener("seeked", () => resolve(), { once: true });
+          real.currentTime = s;
+        });
+      const seeks: number[] = [];
+      const seekOnly: number[] = [];
+      const seekToPainted: number[] = [];
+      const landed: number[] = [];
+      await seekTo(60);
+      for (let i = 0; i < 300; i++) {
+        const s = rnd();
+        const t0 = performance.now();
+        await seekTo(s);
+        const t1 = performance.now();
+        p.renderFrame();
+        p.ctx.getImageData(960, 540, 1, 1);
+        const t2 = performance.now();
+        seekOnly.push(t1 - t0);
+        seeks.push(t2 - t1);
+        seekToPainted.push(t2 - t0);
+        landed.push(Math.abs(real.currentTime - s));
+      }
+      p.video = clock;
       const painted = timeFrames(
         Array.from({ length: 600 }, (_, i) => END_S - 11 + i / 60),
         true,
@@ -113,6 +209,9 @@ async function main() {
         play: stats(play),
         withLine,
         seeks: stats(seeks),
+        seekOnly: stats(seekOnly),
+        seekToPainted: stats(seekToPainted),
+        worstLandingS: Math.max(...landed),
         painted: stats(painted),
       };
     });
@@ -122,7 +221,7 @@ async function main() {
     for (const [name, s] of [
       ["playback", figures.play],
       ["playback, frames writing the cursor line", figures.withLine],
-      ["seeks", figures.seeks],
+      ["after a seek of the video, painted", figures.seeks],
       ["playback, painted", figures.painted],
     ] as const) {
       const verdict = s.p95 < TARGET_P95_MS ? "within" : "OVER";
@@ -130,8 +229,14 @@ async function main() {
         `renderFrame ${name}: p50 ${s.p50} ms, p95 ${s.p95} ms, max ${s.max} ms over ${s.frames} frames (${verdict} the ${TARGET_P95_MS} ms p95 target)`,
       );
     }
+    const seek = (x: { p50: number; p95: number; max: number; frames: number }) =>
+      `p50 ${x.p50} ms, p95 ${x.p95} ms, max ${x.max} ms over ${x.frames} seeks`;
+    console.log(
+      `seeks of a ${(duration / 60).toFixed(0)}-minute 1080p video: seek to overlay painted ${seek(figures.seekToPainted)}; anchor, the video's own seek to \`seeked\` ${seek(figures.seekOnly)} (worst landing ${figures.worstLandingS.toFixed(3)} s from the asked time)`,
+    );
   } finally {
     await rp.close();
+    await video.close();
   }
 }
 

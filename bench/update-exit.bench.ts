@@ -11,7 +11,9 @@ import { fileURLToPath } from "node:url";
 
 const TARGET_MS = 1000;
 const runsArg = process.argv.indexOf("--runs");
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 10;
+/** A run that has not ended by then is stopped and reported, instead of waiting forever. */
+const RUN_LIMIT_MS = 120_000;
 
 async function child() {
   const { startApp } = await import("../src/shell/app.js");
@@ -75,7 +77,8 @@ async function parent() {
     writeFileSync(path.join(userData, "config.json"), JSON.stringify({ setupComplete: true }));
     const c = spawn(process.execPath, ["--import", "tsx", here, "--child"], {
       env: { ...process.env, LUMIVANE_USER_DATA: userData, LUMIVANE_HEADLESS: "1", SENTRY_DSN: "" },
-      stdio: ["ignore", "pipe", "inherit"],
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
     });
     let asked = 0;
     let out = "";
@@ -84,11 +87,27 @@ async function parent() {
       const m = /\[bench\] exit (\d+)/.exec(out);
       if (m && !asked) asked = Number(m[1]);
     });
-    await new Promise((r) => c.once("exit", r));
+    let err = "";
+    c.stderr.on("data", (b: Buffer) => {
+      err += String(b);
+      process.stderr.write(b);
+    });
+    // The child leads its own process group, so a stuck run's browser goes with it.
+    const limit = setTimeout(() => process.kill(-c.pid!, "SIGKILL"), RUN_LIMIT_MS);
+    const closed = new Promise<void>((r) => c.once("close", () => r()));
+    const [code, signal] = await new Promise<[number | null, NodeJS.Signals | null]>((r) =>
+      c.once("exit", (...end) => r(end)),
+    );
     const ended = Date.now();
+    clearTimeout(limit);
+    // "exit" can come before the last of the child's output has been read.
+    await Promise.race([closed, new Promise((r) => setTimeout(r, 5000))]);
     rmSync(userData, { recursive: true, force: true });
     const s = /\[bench\] shares (\{.*\})/.exec(out);
-    if (!asked || !s) throw new Error(`run ${i + 1} did not reach the exit:\n${out}`);
+    if (!asked || !s)
+      throw new Error(
+        `run ${i + 1} did not reach the exit (code ${code}, signal ${signal}):\n${out}\n${err.slice(-4000)}`,
+      );
     const shares = JSON.parse(s[1]!) as { crash: number; storage: number };
     exits.push(ended - asked);
     crash.push(shares.crash);

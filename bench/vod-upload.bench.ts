@@ -1,11 +1,15 @@
 // Full-match video upload to the loopback cloud stand-in: a sparse recording laid out
 // fast-start (so no copy is made) sent in 8 MiB parts, six at a time, with the memory growth
 // (target at most 6 x partSize + 32 MiB) and the throughput (target at least 200 MB/s); and
-// one queue save holding 500 receipts through the named JSON store (target under 5 ms).
+// one queue save holding 500 receipts through the named JSON store (target under 5 ms). The
+// cloud stand-in runs in a child process, so the memory figure is the uploader's alone.
 // Run: npm run bench -- vod-upload [-- --gb N] (default 4 GB; --quick uses 0.5 GB).
+import { spawn } from "node:child_process";
 import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
 import { createVodUploadService } from "../src/cloud/vod-upload-service.js";
 import { createJsonStore } from "../src/platform/services/json-store.js";
 import { createProcessRunner } from "../src/platform/services/process-runner.js";
@@ -17,6 +21,39 @@ const gbArg = args.indexOf("--gb");
 const GB = args.includes("--quick") ? 0.5 : gbArg >= 0 ? Number(args[gbArg + 1]) : 4;
 const PART = 8 * 1024 * 1024;
 const MB = 1024 * 1024;
+
+/** The child: the cloud stand-in with the benchmark's part size, until its input closes. */
+async function serveCloud() {
+  const sim = createCloudSim();
+  await sim.start();
+  sim.vods.setPartSize(PART);
+  sim.vods.setKeepBytes(false);
+  console.log(JSON.stringify({ url: sim.url }));
+  process.stdin.resume();
+  process.stdin.once("end", () => void sim.stop().then(() => process.exit(0)));
+}
+
+/** Starts the stand-in in its own process and answers its address. */
+async function startCloudProcess() {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", fileURLToPath(import.meta.url), "--cloud-child"],
+    { stdio: ["pipe", "pipe", "inherit"] },
+  );
+  const ended = new Promise<void>((r) => child.once("exit", () => r()));
+  const first = await new Promise<string>((resolve, reject) => {
+    child.once("exit", (code) => reject(new Error(`the cloud stand-in ended (${code})`)));
+    createInterface({ input: child.stdout }).once("line", resolve);
+  });
+  const { url } = JSON.parse(first) as { url: string };
+  return {
+    url,
+    async stop() {
+      child.stdin.end();
+      await ended;
+    },
+  };
+}
 
 async function upload() {
   const dir = mkdtempSync(path.join(os.tmpdir(), "lv-bench-vod-"));
@@ -31,10 +68,7 @@ async function upload() {
   const size = Math.round(GB * 1e9);
   writeSync(fd, Buffer.from([0]), 0, 1, size - 1);
   closeSync(fd);
-  const sim = createCloudSim();
-  await sim.start();
-  sim.vods.setPartSize(PART);
-  sim.vods.setKeepBytes(false);
+  const sim = await startCloudProcess();
   const credentials = { userId: "sim-user", authToken: "sim-token", generation: 1 };
   const up = createVodUploadService({
     store: createJsonStore(path.join(dir, "vod-uploader.json")),
@@ -100,5 +134,8 @@ function queueSave() {
   rmSync(dir, { recursive: true, force: true });
 }
 
-queueSave();
-await upload();
+if (process.argv.includes("--cloud-child")) await serveCloud();
+else {
+  queueSave();
+  await upload();
+}

@@ -195,6 +195,32 @@ describe("the X11 source on a real X server", () => {
     await s.close();
   });
 
+  it("answers in a process that has nothing else to wait on", async () => {
+    if (!xvfb) return;
+    // The connection is kept from holding the process open; an awaited answer must still
+    // hold it, or the process ends silently in the middle of the await.
+    const source = new URL("./x11-screen-source.ts", import.meta.url).href;
+    const script = `
+      const { createX11ScreenSource } = await import(${JSON.stringify(source)});
+      const log = { log() {}, warn() {}, error() {} };
+      const s = createX11ScreenSource({ display: ${JSON.stringify(display)}, runner: null, find: () => null, log });
+      const workArea = await s.readWorkArea();
+      const pointer = await s.readPointer();
+      console.log(JSON.stringify({ workArea, pointer }));
+      await s.close();`;
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", "--input-type=module", "-e", script],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    let out = "";
+    child.stdout!.on("data", (b) => (out += String(b)));
+    const code = await new Promise((r) => child.once("exit", r));
+    expect(code).toBe(0);
+    const answered = JSON.parse(out) as { workArea: unknown; pointer: { x: number } | null };
+    expect(answered.pointer).toEqual({ x: expect.any(Number), y: expect.any(Number) });
+  }, 20_000);
+
   it("has no monitors and no cursor for a display that does not exist", async () => {
     if (existsSync("/tmp/.X11-unix/X9999")) return;
     const log = createCapturedLogger();

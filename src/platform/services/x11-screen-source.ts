@@ -71,7 +71,7 @@ interface XClientLike {
   QueryPointer(wid: number, cb: (err: unknown, p: { rootX: number; rootY: number }) => void): void;
   on(event: string, fn: (...a: unknown[]) => void): void;
   terminate(): void;
-  stream?: { unref?: () => void };
+  stream?: { ref?: () => void; unref?: () => void };
 }
 
 const CARDINAL = 6;
@@ -86,6 +86,7 @@ export function createX11ScreenSource(options: {
   const { display, runner, find, log } = options;
   const env = { ...(options.env ?? process.env), DISPLAY: display };
   let connection: Promise<{ client: XClientLike; root: number }> | null = null;
+  const pending = new WeakMap<XClientLike, number>();
 
   function connect() {
     connection ??= new Promise((resolve, reject) => {
@@ -110,7 +111,8 @@ export function createX11ScreenSource(options: {
           };
           d.client.on("end", lost);
           d.client.on("close", lost);
-          // The connection must never keep the process alive by itself.
+          // The connection must never keep the process alive by itself while idle; a
+          // request waiting for its answer does (see `call`).
           d.client.stream?.unref?.();
           resolve({ client: d.client, root: d.screen[0].root });
         });
@@ -130,8 +132,19 @@ export function createX11ScreenSource(options: {
     return connection;
   }
 
-  function call<T>(fn: (cb: (err: unknown, v: T) => void) => void): Promise<T> {
-    return new Promise((resolve, reject) => fn((err, v) => (err ? reject(err) : resolve(v))));
+  // While an answer is awaited the connection holds the process open: otherwise a process
+  // with nothing else to wait on ends in the middle of the await, its caller never resumed.
+  function call<T>(client: XClientLike, fn: (cb: (err: unknown, v: T) => void) => void) {
+    const waiting = pending.get(client) ?? 0;
+    pending.set(client, waiting + 1);
+    if (waiting === 0) client.stream?.ref?.();
+    return new Promise<T>((resolve, reject) =>
+      fn((err, v) => (err ? reject(err) : resolve(v))),
+    ).finally(() => {
+      const left = (pending.get(client) ?? 1) - 1;
+      pending.set(client, left);
+      if (left === 0) client.stream?.unref?.();
+    });
   }
 
   return {
@@ -154,9 +167,11 @@ export function createX11ScreenSource(options: {
     async readWorkArea() {
       try {
         const { client, root } = await connect();
-        const atom = await call<number>((cb) => client.InternAtom(true, "_NET_WORKAREA", cb));
+        const atom = await call<number>(client, (cb) =>
+          client.InternAtom(true, "_NET_WORKAREA", cb),
+        );
         if (!atom) return null;
-        const prop = await call<{ format: number; data: Buffer } | undefined>((cb) =>
+        const prop = await call<{ format: number; data: Buffer } | undefined>(client, (cb) =>
           client.GetProperty(0, root, atom, CARDINAL, 0, 4, cb),
         );
         if (!prop || prop.format !== 32 || prop.data.length < 16) return null;
@@ -174,7 +189,7 @@ export function createX11ScreenSource(options: {
     async readPointer() {
       try {
         const { client, root } = await connect();
-        const p = await call<{ rootX: number; rootY: number }>((cb) =>
+        const p = await call<{ rootX: number; rootY: number }>(client, (cb) =>
           client.QueryPointer(root, cb),
         );
         return { x: p.rootX, y: p.rootY };
