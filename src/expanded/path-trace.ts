@@ -7,20 +7,24 @@ import type { TimedSample } from "./expanded-state.js";
 
 const SUBPIXEL = 0.5;
 
-/** Adds samples 0 to `last` (included) to the context's outline. */
+/**
+ * Adds samples `from` (0 unless given) to `last` (included) to the context's outline; a trace
+ * that goes on from an earlier one's last sample starts there, so the two join.
+ */
 export function tracePath(
   ctx: Pick<CanvasRenderingContext2D, "moveTo" | "lineTo">,
   positions: readonly TimedSample[],
   last: number,
   t: Transform,
+  from = 0,
 ): void {
   let lastX = 0;
   let lastY = 0;
-  for (let i = 0; i <= last; i++) {
+  for (let i = from; i <= last; i++) {
     const p = positions[i]!;
     const x = p.x * t.scale + t.offsetX;
     const y = p.y * t.scale + t.offsetY;
-    if (i === 0 || breaksPath(positions[i - 1]!, p)) ctx.moveTo(x, y);
+    if (i === from || breaksPath(positions[i - 1]!, p)) ctx.moveTo(x, y);
     else if (
       Math.abs(x - lastX) < SUBPIXEL &&
       Math.abs(y - lastY) < SUBPIXEL &&
