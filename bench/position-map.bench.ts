@@ -1,6 +1,7 @@
 // The replay window's position map in Chromium: one forced `drawPositionMap` of an exact
 // track with all ten champions' portraits loaded (the base image made once), timed over many
-// frames at moving game times. Target: under 2 ms per draw.
+// frames at moving game times, each draw timed with a read-back of one pixel of the map so the
+// figure holds the painting, not only the queued calls. Target: under 2 ms per draw.
 // Run: npm run bench -- position-map   (prints figures, never fails on time)
 import { startReplayHost } from "../e2e/replay-window/replay-window-support.js";
 
@@ -48,15 +49,15 @@ async function main() {
       const portraits = names.filter((n) => p._positionMapIcon(n)).length;
       const shown = !document.getElementById("positionMap").hidden;
       const times = [];
+      const map = document.getElementById("positionMap").getContext("2d");
       const begun = performance.now();
       for (let i = 0; i < ${FRAMES}; i++) {
         p.syncAdjust = i * 2000;
         const a = performance.now();
         p.drawPositionMap(true);
+        map.getImageData(0, 0, 1, 1);
         times.push(performance.now() - a);
       }
-      // The canvas is read back once, so the queued drawing is really done in the figure.
-      document.getElementById("positionMap").getContext("2d").getImageData(0, 0, 1, 1);
       const mean = (performance.now() - begun) / ${FRAMES};
       times.sort((a, b) => a - b);
       return { median: times[times.length >> 1], p99: times[Math.floor(times.length * 0.99)], mean, portraits, shown };
