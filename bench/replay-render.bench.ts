@@ -2,16 +2,22 @@
 // a 2000 ms trail, over a synthetic 120-minute game: a cursor sample every 8 ms as the tracker
 // stores them (900,000), thousands of clicks and ability casts, every classic layer on and the
 // diagnostic cursor line written every 2 s as in the window. Frames are timed near the game's
-// end, where every per-frame search is longest.
+// end, where every per-frame search is longest. Seeks seek a real two-hour video (a test
+// pattern, two frames a second) and time the frame drawn once it has landed, beside how long
+// the landing took.
 // Run: npx tsx bench/replay-render.bench.ts   (prints figures; never fails on time)
 import { openRenderPage } from "../e2e/replay-render/serve-render-page.js";
 
 const TARGET_P95_MS = 4;
 
 async function main() {
-  const rp = await openRenderPage({ video: false });
+  const rp = await openRenderPage({ videoLength: { seconds: 7200, fps: 2 } });
   try {
-    const figures = await rp.page.evaluate(() => {
+    await rp.page.waitForFunction(() => {
+      const v = document.getElementById("video") as HTMLVideoElement;
+      return v.readyState >= 1 && v.duration > 7000;
+    });
+    const figures = await rp.page.evaluate(async () => {
       const probe = (window as any).renderProbe;
       const p = probe.player;
       const GAME_MS = 120 * 60_000;
@@ -62,6 +68,7 @@ async function main() {
         play() {},
         pause() {},
       };
+      const real = p.video as HTMLVideoElement;
       p.video = clock;
       // With `flush`, one pixel is read back after each frame, so the time includes the
       // canvas actually painting the frame, not only the drawing calls being queued.
@@ -101,7 +108,24 @@ async function main() {
       const withLine = stats(logged);
       let seed = 7;
       const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) * (GAME_MS / 1000);
-      const seeks = timeFrames(Array.from({ length: 500 }, rnd));
+      // Each seek sets the real video's time, waits for it to land, then draws the frame.
+      p.video = real;
+      const seeks: number[] = [];
+      const landings: number[] = [];
+      for (let i = 0; i < 120; i++) {
+        const s = rnd();
+        const a = performance.now();
+        await new Promise<void>((done) => {
+          real.addEventListener("seeked", () => done(), { once: true });
+          real.currentTime = s;
+        });
+        landings.push(performance.now() - a);
+        const t0 = performance.now();
+        p.renderFrame();
+        p.ctx.getImageData(960, 540, 1, 1);
+        seeks.push(performance.now() - t0);
+      }
+      p.video = clock;
       const painted = timeFrames(
         Array.from({ length: 600 }, (_, i) => END_S - 11 + i / 60),
         true,
@@ -113,6 +137,7 @@ async function main() {
         play: stats(play),
         withLine,
         seeks: stats(seeks),
+        landings: stats(landings),
         painted: stats(painted),
       };
     });
@@ -122,7 +147,7 @@ async function main() {
     for (const [name, s] of [
       ["playback", figures.play],
       ["playback, frames writing the cursor line", figures.withLine],
-      ["seeks", figures.seeks],
+      ["after a seek of the video, painted", figures.seeks],
       ["playback, painted", figures.painted],
     ] as const) {
       const verdict = s.p95 < TARGET_P95_MS ? "within" : "OVER";
@@ -130,6 +155,9 @@ async function main() {
         `renderFrame ${name}: p50 ${s.p50} ms, p95 ${s.p95} ms, max ${s.max} ms over ${s.frames} frames (${verdict} the ${TARGET_P95_MS} ms p95 target)`,
       );
     }
+    console.log(
+      `video seek landing (set to seeked): p50 ${figures.landings.p50} ms, p95 ${figures.landings.p95} ms over ${figures.landings.frames} seeks`,
+    );
   } finally {
     await rp.close();
   }
