@@ -1,7 +1,8 @@
 // Full-match video upload to the loopback cloud stand-in: a sparse recording laid out
 // fast-start (so no copy is made) sent in 8 MiB parts, six at a time, with the memory growth
 // (target at most 6 x partSize + 32 MiB) and the throughput (target at least 200 MB/s); and
-// one queue save holding 500 receipts through the named JSON store (target under 5 ms).
+// one queue save holding 500 receipts through the named JSON store (target under 5 ms). The
+// stand-in runs in a process of its own, so the memory figure is the uploader's.
 // Run: npm run bench -- vod-upload [-- --gb N] (default 4 GB; --quick uses 0.5 GB).
 import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import os from "node:os";
@@ -10,7 +11,9 @@ import { createVodUploadService } from "../src/cloud/vod-upload-service.js";
 import { createJsonStore } from "../src/platform/services/json-store.js";
 import { createProcessRunner } from "../src/platform/services/process-runner.js";
 import { createSystemTime } from "../src/platform/system-time.js";
-import { createCloudSim } from "../sim/cloud/cloud-sim.js";
+import { spawn } from "node:child_process";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
 
 const args = process.argv.slice(2);
 const gbArg = args.indexOf("--gb");
@@ -31,10 +34,22 @@ async function upload() {
   const size = Math.round(GB * 1e9);
   writeSync(fd, Buffer.from([0]), 0, 1, size - 1);
   closeSync(fd);
-  const sim = createCloudSim();
-  await sim.start();
-  sim.vods.setPartSize(PART);
-  sim.vods.setKeepBytes(false);
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      fileURLToPath(new URL("./cloud-sim-process.ts", import.meta.url)),
+      String(PART),
+    ],
+    { stdio: ["pipe", "pipe", "inherit"] },
+  );
+  const first = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once("line", resolve);
+    child.once("exit", (code) => reject(new Error(`cloud stand-in exited (${code})`)));
+  });
+  const sim = JSON.parse(first) as { url: string };
   const credentials = { userId: "sim-user", authToken: "sim-token", generation: 1 };
   const up = createVodUploadService({
     store: createJsonStore(path.join(dir, "vod-uploader.json")),
@@ -62,7 +77,9 @@ async function upload() {
   console.log(
     `upload of ${(size / 1e9).toFixed(1)} GB in ${PART / MB} MiB parts: ${(size / 1e6 / seconds).toFixed(0)} MB/s (target >= 200), memory growth ${((peak - base) / MB).toFixed(0)} MiB (target <= ${(6 * PART) / MB + 32} MiB), ${String(done.sizeBytes)} bytes assembled`,
   );
-  await sim.stop();
+  const exited = new Promise((r) => child.once("exit", r));
+  child.stdin!.end();
+  await exited;
   rmSync(dir, { recursive: true, force: true });
 }
 
