@@ -48,8 +48,9 @@ const quantiles = (xs: number[]) => {
 
 /**
  * The real hook on the display, capture as the app builds it, and the push to the background
- * page. xdotool sends the moves in bursts of one process each, so its own start-up stays out
- * of the main process's CPU time.
+ * page. xdotool sends the moves in bursts of one process each; the parent's share of starting
+ * those processes is measured apart (the same spawns with xdotool only sleeping) and taken off,
+ * so the figure is CPU per hook event.
  */
 async function realHookToPage() {
   const display = process.env.DISPLAY;
@@ -144,9 +145,13 @@ async function realHookToPage() {
       const d = process.cpuUsage(cpu0);
       cpuUs += d.user + d.system;
     }
-    // The same wait with no input: what the process spends anyway (timers, the probe).
+    // The baseline: the same spawns and waits with no input (xdotool only sleeping), what the
+    // process spends on starting 20 children and on its timers; it is not per-event cost.
     const idle0 = process.cpuUsage();
-    await new Promise((r) => setTimeout(r, 150 * BURSTS));
+    for (let b = 0; b < BURSTS; b++) {
+      await run("xdotool", ["sleep", "0"], { env: { ...process.env, DISPLAY: display } });
+      await new Promise((r) => setTimeout(r, 150));
+    }
     const idle = process.cpuUsage(idle0);
     hook.off("mousemove", count);
     mouseTracker.stop();
@@ -166,6 +171,8 @@ async function realHookToPage() {
       cpuPerHookEventUs: +((cpuUs - (idle.user + idle.system)) / Math.max(1, hookEvents)).toFixed(
         2,
       ),
+      cpuPerHookEventWithSpawnsUs: +(cpuUs / Math.max(1, hookEvents)).toFixed(2),
+      spawnBaselineUs: idle.user + idle.system,
       newestSampleToPageMs: quantiles(lag),
     };
   } finally {
