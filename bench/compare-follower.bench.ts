@@ -1,12 +1,15 @@
 // The follower's control step and a 10-minute synthetic run. Targets: `resync` under 0.05 ms
 // and allocation-free; with ±2 s of jitter, zero hard seeks on a local pane while its drift
-// stays within 2500 ms, and never more than one seek in flight on a seek-only pane.
+// stays within 2500 ms, and never more than one seek in flight on a seek-only pane. Then the
+// follower ticking against real video elements' clocks in Chromium (a pane 1.2 s behind).
 // Run: npx tsx bench/compare-follower.bench.ts [--runs N]   (prints figures; never fails on time)
 import { createFollower, type FollowerTimers } from "../src/compare/compare-follower.js";
 import type { ComparePane } from "../src/compare/compare-types.js";
+import { followerOnVideo } from "./compare-follower-video.js";
 
 const runsArg = process.argv.indexOf("--runs");
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 200_000;
+const quickRun = process.argv.includes("--quick");
 
 function world() {
   let now = 0;
@@ -156,5 +159,28 @@ const rand = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffff
   }
   console.log(
     JSON.stringify({ bench: "seek-only pane 10 min ±2 s", seeks, maxSeeksInFlight: maxInFlight }),
+  );
+}
+
+// 3. Real video elements: the master plays, the pane starts 1.2 s behind, the follower ticks;
+// 4 s in the pane stutters 0.8 s back.
+{
+  const r = await followerOnVideo(quickRun ? 12_000 : 24_000);
+  const settled = r.drifts.filter((d) => d.at > 10_000).map((d) => Math.abs(d.drift));
+  const first = r.drifts[0]?.drift ?? NaN;
+  const stutter = r.drifts.find((d) => d.at > 4250)?.drift ?? NaN;
+  const sorted = [...settled].sort((a, b) => a - b);
+  console.log(
+    JSON.stringify({
+      bench: "real video clocks, pane 1.2 s behind, then a 0.8 s stutter",
+      driftAtStartMs: Math.round(first),
+      driftAfterStutterMs: Math.round(stutter),
+      settledDriftMedianMs: sorted.length ? Math.round(sorted[sorted.length >> 1]!) : null,
+      settledDriftMaxMs: sorted.length ? Math.round(sorted.at(-1)!) : null,
+      hardSeeks: r.seeks,
+      hardSeeksAfterStutter: r.seeksAfterStutter,
+      ratesUsed: r.rates,
+      samples: r.drifts.length,
+    }),
   );
 }

@@ -20,6 +20,8 @@ const SETTINGS = {
   "assistant-stream.bench.ts": { quick: ["--quick"] },
   "bridge-pushes.bench.ts": { quick: ["--seconds=5"] },
   "chzzk-pane.bench.ts": { quick: ["--probes", "100"] },
+  "compare-follower.bench.ts": { quick: ["--quick", "--runs", "20000"] },
+  "desktop-selection.bench.ts": { quick: ["--quick"] },
   "crash-limiter.bench.ts": { quick: ["--runs", "20000"] },
   "fast-update.bench.ts": { quick: ["--mb", "10"] },
   "local-clips-player.bench.ts": { quick: ["--cuts", "2"] },
