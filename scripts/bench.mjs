@@ -20,6 +20,7 @@ const SETTINGS = {
   "assistant-stream.bench.ts": { quick: ["--quick"] },
   "bridge-pushes.bench.ts": { quick: ["--seconds=5"] },
   "chzzk-pane.bench.ts": { quick: ["--probes", "100"] },
+  "clip-engine-app.bench.ts": { quick: ["--quick"] },
   "compare-follower.bench.ts": { quick: ["--quick", "--runs", "20000"] },
   "desktop-selection.bench.ts": { quick: ["--quick"] },
   "crash-limiter.bench.ts": { quick: ["--runs", "20000"] },
