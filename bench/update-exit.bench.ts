@@ -33,10 +33,13 @@ async function child() {
   update.bindUpdater = (n) =>
     bind({
       ...n,
+      // Each share is printed as soon as it is known: the process can end (the browser's
+      // close ending the app) before the updater's own exit call.
       closeBrowser: async () => {
         const t = performance.now();
         await n.closeBrowser();
         shares.storage = performance.now() - t;
+        console.log(`[bench] storage ${shares.storage}`);
       },
       // The crash reporter's flush as the update exit bounds it (a client with events queued).
       crash: {
@@ -44,10 +47,11 @@ async function child() {
           const t = performance.now();
           await new Promise((r) => setTimeout(r, Math.min(ms, 150)));
           shares.crash = performance.now() - t;
+          console.log(`[bench] crash ${shares.crash}`);
         },
       },
       exit: (code) => {
-        console.log(`[bench] shares ${JSON.stringify(shares)}`);
+        console.log(`[bench] updater exit`);
         process.exit(code);
       },
     });
@@ -70,6 +74,7 @@ async function parent() {
   const exits: number[] = [];
   const crash: number[] = [];
   const storage: number[] = [];
+  let viaOther = 0;
   for (let i = 0; i < RUNS; i++) {
     const userData = mkdtempSync(path.join(os.tmpdir(), "lv-bench-exit-"));
     writeFileSync(path.join(userData, "config.json"), JSON.stringify({ setupComplete: true }));
@@ -84,22 +89,27 @@ async function parent() {
       const m = /\[bench\] exit (\d+)/.exec(out);
       if (m && !asked) asked = Number(m[1]);
     });
-    await new Promise((r) => c.once("exit", r));
+    const status = await new Promise<string>((r) =>
+      c.once("exit", (code, signal) => r(signal ? `signal ${signal}` : `code ${code}`)),
+    );
     const ended = Date.now();
     rmSync(userData, { recursive: true, force: true });
-    const s = /\[bench\] shares (\{.*\})/.exec(out);
-    if (!asked || !s) throw new Error(`run ${i + 1} did not reach the exit:\n${out}`);
-    const shares = JSON.parse(s[1]!) as { crash: number; storage: number };
+    if (!asked) throw new Error(`run ${i + 1} did not reach the exit (${status}):\n${out}`);
     exits.push(ended - asked);
-    crash.push(shares.crash);
-    storage.push(shares.storage);
+    for (const m of out.matchAll(/\[bench\] (crash|storage) ([\d.]+)/g)) {
+      if (m[1] === "crash") crash.push(Number(m[2]));
+      if (m[1] === "storage") storage.push(Number(m[2]));
+    }
+    if (!out.includes("[bench] updater exit")) viaOther++;
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   console.log(
     `exitNow to process exit   median ${median(exits).toFixed(0)} ms, worst ${Math.max(...exits).toFixed(0)} ms (target < ${TARGET_MS} ms, ${RUNS} runs)`,
   );
+  const med = (xs: number[]) => (xs.length ? median(xs).toFixed(0) : "-");
   console.log(
-    `  crash-report flush ${median(crash).toFixed(0)} ms, browser storage flush ${median(storage).toFixed(0)} ms (side by side, capped at 900 ms)`,
+    `  crash-report flush ${med(crash)} ms, browser storage flush ${med(storage)} ms (side by side, capped at 900 ms)` +
+      (viaOther ? `; ${viaOther} run(s) ended before the updater's exit call` : ""),
   );
 }
 
