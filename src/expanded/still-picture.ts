@@ -6,8 +6,12 @@
 import { makeSurface, type Surface } from "../trails/art-canvas.js";
 import type { Bounds, Transform } from "./canvas-geometry.js";
 
-/** How far the picture reaches past each side of the surface, in surface pixels. */
-export const STILL_MARGIN = 256;
+/**
+ * How far the picture reaches past each side of the surface, in surface pixels: enough for one
+ * zoom-out step (1.25x shows about a tenth more of the picture on each side of a 1000 px view)
+ * and for a drag of that far; a wider margin makes every sharp drawing dearer when zoomed in.
+ */
+export const STILL_MARGIN = 128;
 /** The rest after the last zoom or drag step that brings the sharp drawing. */
 export const SETTLE_MS = 150;
 
