@@ -1,6 +1,7 @@
 // Timings of one expanded-view playback frame in headless Chromium: over a 5-minute window of
 // about 18,000 cursor samples, over a whole 30-minute game (108,000 samples at 60 Hz), and
-// over a whole 120-minute game (900,000 samples, one every 8 ms, 18,000 clicks) near its end.
+// over a whole 120-minute game (900,000 samples, one every 8 ms, 18,000 clicks) near its end,
+// at 100 % and at 244 % with the camera following the cursor.
 // Beside the 120-minute figure, from the same run, its anchor: the least a frame can cost on
 // this surface, a cached bitmap of the path so far drawn once plus the frame's new segments.
 // Run: npx tsx bench/expanded-playback.bench.ts   (prints figures; never fails on time)
@@ -27,10 +28,12 @@ async function playbackFigures(
   probe: Awaited<ReturnType<typeof openExpandedPage>>,
   windows: [number, number][],
   anchor: boolean,
+  zoom = 1,
 ): Promise<Figures[]> {
   return probe.page.evaluate(
-    ({ windows, anchor }) => {
+    ({ windows, anchor, zoom }) => {
       const w = globalThis as any;
+      w.viewState.zoom = zoom;
       const ctx = (document.getElementById("pathCanvas") as HTMLCanvasElement).getContext("2d")!;
       const stats = (xs: number[]) => {
         const s = [...xs].sort((a, b) => a - b);
@@ -141,7 +144,7 @@ async function playbackFigures(
         return f;
       });
     },
-    { windows, anchor },
+    { windows, anchor, zoom },
   );
 }
 
@@ -170,6 +173,9 @@ async function main() {
     console.log(
       `  anchor, cached path bitmap plus the new segments: median ${long!.anchor!.median} ms, p95 ${long!.anchor!.p95} ms; the app's p95 is ${(long!.late.p95 / long!.anchor!.p95).toFixed(1)}x the anchor's`,
     );
+    // At 244 % the camera follows the cursor, so the view moves under the path every frame.
+    const [followed] = await playbackFigures(probe, [[0, -1]], false, 2.44);
+    line("whole 120-minute game at 244 %, the camera following", followed!, LONG_TARGET_MS);
   } finally {
     await probe.close();
   }

@@ -312,6 +312,9 @@ export function installPlayback(page: ExpandedPage): void {
       i,
       c,
       t: fitBounds(boxOf(positions), W, H, vs.zoom, vs.panX, vs.panY),
+      // While the camera follows, the layers reach half a view past it, so they are drawn
+      // again only after the view has moved that far.
+      margin: vs.zoom > FOLLOW_ABOVE_ZOOM ? Math.ceil(Math.max(W, H) / 2) : undefined,
       settledBefore: c - FRESH_MS,
       showPath: !!settings.showPath,
       showClicks: !!settings.showClicks,

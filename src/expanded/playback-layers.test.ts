@@ -113,6 +113,18 @@ describe("playback layers", () => {
     ).toEqual([40 - 160, -4 - 160]);
   });
 
+  it("reaches as far past the surface as asked, so a longer pan keeps the layers", () => {
+    const s = setup();
+    s.layers.draw(s.frame({ margin: 400 }));
+    expect([s.made[0]!.canvas.width, s.made[0]!.canvas.height]).toEqual([1600, 1400]);
+    const r = s.layers.draw(
+      s.frame({ i: 11, margin: 400, t: { scale: 1, offsetX: 300, offsetY: 0 } }),
+    );
+    expect(r!.t.offsetX).toBe(300);
+    expect(s.strokes()).toHaveLength(2);
+    expect(s.made).toHaveLength(2);
+  });
+
   it("draws each settled click once, in order, and counts them", () => {
     const s = setup();
     expect(s.layers.draw(s.frame({ settledBefore: 500 }))!.settled).toBe(2);

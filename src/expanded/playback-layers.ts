@@ -29,6 +29,8 @@ export interface LayerFrame {
   c: number;
   /** The frame's exact fit. */
   t: Transform;
+  /** How far the layers reach past the surface (LAYER_MARGIN unless given). */
+  margin?: number;
   /** Clicks at or before this game time are drawn as settled dots. */
   settledBefore: number;
   showPath: boolean;
@@ -71,6 +73,7 @@ export function createPlaybackLayers(
   let settled = 0;
   let lastC = -Infinity;
   let size = [0, 0];
+  let M = LAYER_MARGIN;
 
   function reset(): void {
     key = "";
@@ -79,8 +82,8 @@ export function createPlaybackLayers(
   }
 
   function prepare(W: number, H: number): boolean {
-    const w = W + 2 * LAYER_MARGIN;
-    const h = H + 2 * LAYER_MARGIN;
+    const w = W + 2 * M;
+    const h = H + 2 * M;
     if (!path || !dots || size[0] !== w || size[1] !== h) {
       path = make(w, h);
       dots = make(w, h);
@@ -98,7 +101,9 @@ export function createPlaybackLayers(
 
   function draw(f: LayerFrame): LayerResult | null {
     if (unavailable) return null;
+    const margin = f.margin ?? LAYER_MARGIN;
     const k = [
+      margin,
       f.W,
       f.H,
       f.t.scale,
@@ -117,9 +122,10 @@ export function createPlaybackLayers(
       f.clicks !== clicksRef ||
       f.i < drawnTo ||
       f.c < lastC ||
-      Math.abs(dx) > LAYER_MARGIN ||
-      Math.abs(dy) > LAYER_MARGIN;
+      Math.abs(dx) > margin ||
+      Math.abs(dy) > margin;
     if (stale) {
+      M = margin;
       if (!prepare(f.W, f.H)) return null;
       key = k;
       positionsRef = f.positions;
@@ -136,13 +142,20 @@ export function createPlaybackLayers(
     const dc = dots!.ctx as CanvasRenderingContext2D;
     const lt: Transform = {
       scale: f.t.scale,
-      offsetX: originX + LAYER_MARGIN,
-      offsetY: originY + LAYER_MARGIN,
+      offsetX: originX + M,
+      offsetY: originY + M,
     };
     const thin = f.pathWidth <= 1;
     if (f.showPath && f.i > 0 && f.i > drawnTo) {
       pc.beginPath();
-      tracePath(pc, f.positions, f.i, lt, Math.max(0, drawnTo));
+      // Only what lies on the layer is traced (past it by more than the line's width).
+      const pad = 2 + 2 * f.pathWidth;
+      tracePath(pc, f.positions, f.i, lt, Math.max(0, drawnTo), {
+        minX: -pad,
+        minY: -pad,
+        maxX: size[0]! + pad,
+        maxY: size[1]! + pad,
+      });
       pc.strokeStyle = hexToRgba(f.pathColor, thin ? f.pathOpacity : 1);
       pc.lineWidth = 1 * f.pathWidth;
       pc.lineCap = "round";
@@ -168,11 +181,10 @@ export function createPlaybackLayers(
     const sy = Math.round(dy);
     if (f.showPath && drawnTo > 0) {
       f.ctx.globalAlpha = thin ? 1 : f.pathOpacity;
-      f.ctx.drawImage(path!.canvas, sx - LAYER_MARGIN, sy - LAYER_MARGIN);
+      f.ctx.drawImage(path!.canvas, sx - M, sy - M);
       f.ctx.globalAlpha = 1;
     }
-    if (f.showClicks && settled > 0)
-      f.ctx.drawImage(dots!.canvas, sx - LAYER_MARGIN, sy - LAYER_MARGIN);
+    if (f.showClicks && settled > 0) f.ctx.drawImage(dots!.canvas, sx - M, sy - M);
     return {
       t: { scale: f.t.scale, offsetX: originX + sx, offsetY: originY + sy },
       settled: f.showClicks ? settled : 0,
