@@ -3,6 +3,7 @@
 // - a slide merge of two 10 s 1080p60 clips (under 60 s) and a stream copy of them (under 3 s);
 // - `Mp4.info` of a sparse 2 GB file with its index at the end (under 20 ms, at most 260 reads);
 // - `listClips` of 100 clips already described (under 50 ms).
+// The player's export from the dialog to the file, beside ffmpeg alone, is clip-engine-app.
 // Run: npx tsx bench/clip-engine.bench.ts [--export-sec N]   (prints figures; never fails on time)
 import { execFileSync } from "node:child_process";
 import {

@@ -26,7 +26,8 @@ const SNAPSHOTS = 3600;
 const STEP_MS = 8;
 
 const positions = Array.from({ length: POSITIONS }, (_, i) => {
-  const t = i * STEP_MS + (i > 0 && i % 10000 === 0 ? 400 : 0);
+  // A 400 ms hole every 10,000 samples; game times rise, as the store keeps them.
+  const t = i * STEP_MS + Math.floor(i / 10000) * 400;
   // A wandering cursor that now and then rests at an edge.
   const edge = i % 4000 < 80;
   return {
@@ -87,10 +88,34 @@ const parts = {
   calculateEfficiency: () => DataSerializer.calculateEfficiency(clicks, positions),
   computeCameraPans: () => DataSerializer.computeCameraPans(positions, resolution),
 };
+// The anchor: one plain pass over the same positions, summing the step lengths with a square
+// root, the least any analysis of every sample costs.
+let sink = 0;
+const plainPass = () => {
+  let sum = 0;
+  for (let i = 1; i < positions.length; i++) {
+    const dx = positions[i]!.x - positions[i - 1]!.x;
+    const dy = positions[i]!.y - positions[i - 1]!.y;
+    sum += Math.sqrt(dx * dx + dy * dy);
+  }
+  sink += sum;
+};
+// What the game details and the upload serializer compute of one game's samples, in one walk.
+const sampleAnalyses = () =>
+  DataSerializer.analyseSamples(clicks, positions, keypresses, gameEvents);
+// The same three analyses called one by one, as the assistant's game summary does.
+const threeCalls = () => {
+  DataSerializer._calculateStats(clicks, positions, keypresses, gameEvents);
+  DataSerializer.calculateEfficiency(clicks, positions);
+  DataSerializer.calculateTempo(clicks);
+};
 const casts = () =>
   AbilityDetection.detectAbilityCasts(keypresses, positions, gameEvents, snapshots);
 
 time(analytics, 3);
+time(plainPass, 3);
+time(sampleAnalyses, 3);
+time(threeCalls, 3);
 time(casts, 3);
 
 const perf = createPerf({
@@ -114,6 +139,20 @@ const perCallUs = (fn: (a: number) => number) => {
 };
 const overhead = [0, 1, 2, 3, 4].map(() => perCallUs(wrapped) - perCallUs(bare));
 
+const plain = stats(time(plainPass, 31));
+const together = stats(time(sampleAnalyses, 31));
+const separate = stats(time(threeCalls, 31));
+const plainAgain = stats(time(plainPass, 31));
+const anchorMs = Math.min(plain.median, plainAgain.median);
+console.log(
+  `statistics + efficiency + tempo (analyseSamples) over ${POSITIONS} positions and ${CLICKS} clicks: median ${together.median} ms; ` +
+    `anchor, one plain pass with a square root: median ${anchorMs} ms; ` +
+    `${(together.median / anchorMs).toFixed(1)}x the anchor (target 3x)`,
+);
+console.log(
+  `  the three called one by one: median ${separate.median} ms, ${(separate.median / anchorMs).toFixed(1)}x the anchor`,
+);
+if (sink === 42) console.log("");
 console.log(
   JSON.stringify(
     {

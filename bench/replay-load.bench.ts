@@ -1,7 +1,9 @@
-// Replay window load in Chromium: from `init` to its readiness report for a 30-minute game
-// (a cursor sample every 8 ms, clicks and key presses at a fast pace), read through the
-// page's own game database, moved onto the replay clock and handed to the video. The lead-in
-// is already measured and the video's own metadata is not waited for.
+// Replay window load in Chromium: from `init` to its readiness report for a 30-minute and a
+// 120-minute game (a cursor sample every 8 ms, clicks and key presses at a fast pace), read
+// through the page's own game database, moved onto the replay clock and handed to the video.
+// The lead-in is already measured and the video's own metadata is not waited for. Beside each,
+// from the same run, the anchor: a raw read of the same record (`GameDB.getGame`), first and
+// repeated as the loads are.
 // Run: npx tsx bench/replay-load.bench.ts   (prints figures; never fails on time)
 import { startReplayHost } from "../e2e/replay-window/replay-window-support.js";
 
@@ -13,25 +15,28 @@ async function main() {
   try {
     const win = await h.host.createWindow({ width: 1000, height: 760 });
     await win.loadPage("replay");
-    const setup = await win.executeScript<{ saveMs: number; positions: number }>(`(async () => {
+    for (const minutes of [30, 120]) {
+      const id = `bench-${minutes}min`;
+      const setup = await win.executeScript<{ saveMs: number; positions: number }>(`(async () => {
       const start = 1_767_225_600_000;
       const lead = 4230;
-      const n = 225000;
+      const span = ${minutes} * 60000;
+      const n = span / 8;
       const positions = new Array(n);
       for (let i = 0; i < n; i++)
         positions[i] = { x: (i * 7) % 1920, y: (i * 3) % 1080, time: start + lead + i * 8, gameTime: i * 8 };
       const clicks = [];
-      for (let t = 0; t < 1800000; t += 400)
+      for (let t = 0; t < span; t += 400)
         clicks.push({ x: (t / 7) % 1920, y: (t / 11) % 1080, button: t % 1200 ? "right" : "left", time: start + lead + t, gameTime: t });
       const keypresses = [];
-      for (let t = 0; t < 1800000; t += 250)
+      for (let t = 0; t < span; t += 250)
         keypresses.push({ key: [16, 17, 18, 19][(t / 250) % 4], time: start + lead + t, gameTime: t, dwell: 60 });
       const gameEvents = [];
-      for (let t = 60000; t < 1800000; t += 30000)
+      for (let t = 60000; t < span; t += 30000)
         gameEvents.push({ type: "ChampionKill", gameTime: t, timestamp: start + lead + t, data: {} });
       const game = {
-        id: "bench-30min", champion: "Ahri", gameMode: "CLASSIC", timestamp: start + 1800000,
-        win: true, kills: 7, deaths: 3, assists: 9, hasVideo: 1, duration: 1800000,
+        id: "${id}", champion: "Ahri", gameMode: "CLASSIC", timestamp: start + span,
+        win: true, kills: 7, deaths: 3, assists: 9, hasVideo: 1, duration: span,
         resolution: { width: 1920, height: 1080 }, positions, clicks, keypresses, gameEvents, liveStats: [],
       };
       await GameDB.init();
@@ -40,27 +45,64 @@ async function main() {
       const saveMs = performance.now() - t0;
       await GameDB.saveVideoMeta(game.id, {
         path: ${JSON.stringify(h.video)}, videoStartTime: start, syncOffset: 0, fps: 60,
-        duration: 1800000, contentStartMeasured: true, contentStartOffsetMs: 0,
+        duration: span, contentStartMeasured: true, contentStartOffsetMs: 0,
       });
       localStorage.setItem("tessel_replay_game", JSON.stringify({ id: game.id }));
       return { saveMs, positions: n };
     })()`);
-    const figures = await win.executeScript<{ runs: number[]; ok: boolean }>(`(async () => {
+      // The raw reads first, each record dropped before the next, then the loads.
+      const figures = await win.executeScript<{
+        runs: number[];
+        raw: number[];
+        inside: number[];
+        ok: boolean;
+      }>(`(async () => {
       const runs = [];
+      const raw = [];
+      for (let i = 0; i < ${RUNS}; i++) {
+        const t1 = performance.now();
+        const record = await GameDB.getGame("${id}");
+        raw.push(performance.now() - t1);
+        if (!record) throw new Error("no record");
+      }
+      // The load's own read of the record, timed inside it.
+      const read = GameDB.getGame.bind(GameDB);
+      const inside = [];
+      GameDB.getGame = async (gameId) => {
+        const t = performance.now();
+        try {
+          return await read(gameId);
+        } finally {
+          inside.push(performance.now() - t);
+        }
+      };
       for (let i = 0; i < ${RUNS}; i++) {
         const t0 = performance.now();
         await window.replayPlayer.init();
         runs.push(performance.now() - t0);
       }
-      return { runs, ok: window.replayPlayer._lastInitOk };
+      GameDB.getGame = read;
+      return { runs, raw, inside, ok: window.replayPlayer._lastInitOk };
     })()`);
-    const sorted = [...figures.runs].sort((a, b) => a - b);
-    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
-    console.log(
-      `replay init to ready report, 30-minute game (${setup.positions} cursor samples): ` +
-        `median ${at(0.5).toFixed(0)} ms, p99 ${at(0.99).toFixed(0)} ms, first ${figures.runs[0].toFixed(0)} ms ` +
-        `over ${RUNS} runs (target < ${TARGET_MS} ms); loads ok: ${figures.ok}; save took ${setup.saveMs.toFixed(0)} ms`,
-    );
+      const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+      const sorted = [...figures.runs].sort((a, b) => a - b);
+      const at = (q: number) =>
+        sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+      console.log(
+        `replay init to ready report, ${minutes}-minute game (${setup.positions} cursor samples): ` +
+          `median ${at(0.5).toFixed(0)} ms, p99 ${at(0.99).toFixed(0)} ms, first ${figures.runs[0].toFixed(0)} ms ` +
+          `over ${RUNS} runs (target < ${TARGET_MS} ms); loads ok: ${figures.ok}; save took ${setup.saveMs.toFixed(0)} ms`,
+      );
+      console.log(
+        `  anchor, a raw read of the record: median ${med(figures.raw).toFixed(0)} ms, first ${figures.raw[0]!.toFixed(0)} ms; ` +
+          `the load is ${(med(figures.runs) / med(figures.raw)).toFixed(2)}x the anchor (target 1.5x)`,
+      );
+      const after = figures.runs.map((r, i) => r - (figures.inside[i] ?? 0));
+      console.log(
+        `  the load's work after its own read of the record: median ${med(after).toFixed(0)} ms, first ${after[0]!.toFixed(0)} ms`,
+      );
+      await win.executeScript(`GameDB.deleteGame("${id}")`);
+    }
     console.log(`readiness reports received: ${h.reports.length}`);
   } finally {
     await h.close();

@@ -39,7 +39,13 @@ function listen(server: Server): Promise<number> {
   });
 }
 
-export async function openRenderPage(options: { video?: boolean } = {}): Promise<RenderPage> {
+export async function openRenderPage(
+  options: {
+    video?: boolean;
+    /** A longer test video (its length in seconds and frame rate) than the tests' 4 s one. */
+    videoLength?: { seconds: number; fps: number };
+  } = {},
+): Promise<RenderPage> {
   const dir = await mkdtemp(path.join(tmpdir(), "lumivane-render-probe-"));
   const site = path.join(dir, "site");
   let server: Server | undefined;
@@ -62,11 +68,13 @@ export async function openRenderPage(options: { video?: boolean } = {}): Promise
     await writeFile(path.join(site, "index.html"), HTML);
     if (options.video !== false) {
       // Colour bars with a moving gradient; one key frame per second keeps seeks quick.
+      const { seconds, fps } = options.videoLength ?? VIDEO;
       await run("ffmpeg", [
         ...["-v", "error", "-f", "lavfi"],
-        ...["-i", `testsrc2=size=${VIDEO.width}x${VIDEO.height}:rate=${VIDEO.fps}`],
-        ...["-t", String(VIDEO.seconds), "-c:v", "libx264", "-pix_fmt", "yuv420p"],
-        ...["-g", String(VIDEO.fps), "-movflags", "+faststart"],
+        ...["-i", `testsrc2=size=${VIDEO.width}x${VIDEO.height}:rate=${fps}`],
+        ...["-t", String(seconds), "-c:v", "libx264", "-pix_fmt", "yuv420p"],
+        ...(options.videoLength ? ["-preset", "ultrafast"] : []),
+        ...["-g", String(fps), "-movflags", "+faststart"],
         path.join(site, "test.mp4"),
       ]);
     }

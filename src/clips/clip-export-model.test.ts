@@ -95,6 +95,21 @@ describe("texts, sizes and progress", () => {
     expect(frameTimeMs(1000, 3, 60)).toBe(1050);
   });
 
+  it("counts frames from whole milliseconds: 8.3 s at 30 fps is 249 frames", () => {
+    expect(frameCount(8.3, 30)).toBe(249);
+    // As the run has it: the range's ends in ms, their difference in seconds.
+    expect(frameCount((18_300 - 10_000) / 1000, 30)).toBe(249);
+    expect(frameCount(90, 30)).toBe(2700);
+    // Every whole-ms length up to 90 s at each offered rate, against exact integer arithmetic.
+    const wrong: string[] = [];
+    for (const fps of [24, 25, 30, 50, 60])
+      for (let ms = 1; ms <= 90_000; ms++) {
+        const exact = Number((BigInt(ms) * BigInt(fps) + 999n) / 1000n);
+        if (frameCount(ms / 1000, fps) !== exact) wrong.push(`${ms} ms at ${fps} fps`);
+      }
+    expect(wrong).toEqual([]);
+  });
+
   it("maps frame and encoding progress onto one bar", () => {
     expect(frameProgress(369, 738)).toEqual({ percent: 25, label: "Generating overlay... 50%" });
     expect(encodingProgress(37, true)).toEqual({ percent: 68, label: "Encoding... 37%" });

@@ -147,10 +147,18 @@ export function durationText(seconds: number): string {
   return `Duration: ${seconds.toFixed(1)}s`;
 }
 
-/** Frames of a D s clip at R fps, and the overlay time of each. */
+/**
+ * Frames of a D s clip at R fps: ceil(D × R), counted on whole milliseconds, since D × R in
+ * floating point can land just above a whole number (8.3 × 30 is 249.00000000000003) and would
+ * add a frame past the clip's end.
+ */
 export function frameCount(durationSec: number, fps: number): number {
-  return Math.ceil(durationSec * fps);
+  const ms = Math.round(durationSec * 1000);
+  const scaled = ms * fps;
+  return Number.isInteger(scaled) ? Math.floor((scaled + 999) / 1000) : Math.ceil(scaled / 1000);
 }
+
+/** The overlay time of each frame. */
 export function frameTimeMs(startMs: number, index: number, fps: number): number {
   return startMs + (index * 1000) / fps;
 }

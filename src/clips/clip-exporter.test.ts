@@ -201,6 +201,46 @@ describe("the export run", () => {
     expect(metadata.clickData).toEqual({ clicks: [{ t: 2000, x: 0.5, y: 0.5, b: "l" }] });
   });
 
+  it("Share Link and Retry describe the exported clip, not the dialog's later range, aspect or crop", async () => {
+    const t = setup();
+    // In the range 10,000-22,300: x 1100 (inside a centred 9:16 crop) and x 1500 (outside it);
+    // after the range: one at 25,000.
+    t.player.gameData!.clicks = [
+      { x: 1100, y: 540, gameTime: 12_000, button: "left" },
+      { x: 1500, y: 270, gameTime: 21_000, button: "right" },
+      { x: 960, y: 540, gameTime: 25_000, button: "left" },
+    ];
+    t.ex.open();
+    t.$(I.layoutCrop).click();
+    (t.$(I.overlay) as HTMLInputElement).checked = false;
+    t.$(I.export).click();
+    await t.until(() => t.api.clipExportStart.mock.calls.length > 0);
+    t.listeners.progress!(100);
+    expect(t.$(I.success).hidden).toBe(false);
+    // After the export: a longer range, the other aspect, the crop moved to the right.
+    t.player.selectionEndMs = 26_000;
+    t.ex.cropRegion.centerX = 0.8;
+    t.$(I.aspect169).click();
+    expect(t.ex.aspectRatio).toBe("16:9");
+    const sent = () =>
+      (
+        t.api.clipUploadStart.mock.calls as unknown as [{ metadata: Record<string, unknown> }][]
+      ).map((c) => c[0].metadata);
+    const exported = {
+      durationSecs: 12.3,
+      aspectRatio: "9:16",
+      clickData: { clicks: [{ t: 2000, x: 0.7303, y: 0.5, b: "l" }] },
+    };
+    t.$(I.shareLink).click();
+    await t.until(() => sent().length === 1);
+    expect(sent()[0]).toMatchObject(exported);
+    t.listeners.uploadError!({ code: "UPLOAD_FAILED", message: "offline" });
+    expect(t.$(I.errorPart).hidden).toBe(false);
+    t.$(I.retry).click();
+    await t.until(() => sent().length === 2);
+    expect(sent()[1]).toMatchObject(exported);
+  });
+
   it("closing during a share export cancels it and uploads nothing", async () => {
     const t = setup();
     void t.ex.shareSelection();

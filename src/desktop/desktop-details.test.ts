@@ -180,6 +180,33 @@ describe("selecting a game", () => {
   });
 });
 
+describe("one selection's reads of the samples", () => {
+  it("reads the heavy row once for the input panel and the review queue together", async () => {
+    const loaded: unknown[] = [];
+    const t = await createTestDesktop({
+      games: [inputGame("A", T0, { clickTimes: [100, 900], span: 2000 })],
+      extra: {
+        ReviewQueue: {
+          setGame: async (_game: unknown, loader?: (id: string) => Promise<unknown>) => {
+            if (loader) loaded.push(await loader("A"));
+          },
+        },
+      },
+    });
+    await t.page.GameDB.init();
+    let heavy = 0;
+    const read = t.page.GameDB.getGamePositions.bind(t.page.GameDB);
+    t.page.GameDB.getGamePositions = (id: string) => (heavy++, read(id));
+    await t.page.selectGame("A");
+    await settle(t);
+    await vi.waitFor(() => expect(loaded).toHaveLength(1));
+    expect(heavy).toBe(1);
+    // The queue got the samples the panel shows, live stats included.
+    expect(loaded[0]).toMatchObject({ liveStats: expect.any(Array) });
+    expect(t.text("statClicks")).toBe("2");
+  });
+});
+
 describe("the stat cards", () => {
   it("a game with fewer than 2 positions shows zeros, no efficiency, and a tempo from its clicks", async () => {
     const g = inputGame("A", T0, { clickTimes: [0, 500, 1000], span: 0 });

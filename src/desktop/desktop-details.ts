@@ -216,7 +216,9 @@ export function installDetails(page: DesktopPage): void {
       renderHeader(record);
       void page.updateHeaderSplash(record.champion, record.skinId, token);
       page.MatchReview?.setGame?.(record);
-      void page.ReviewQueue?.setGame?.(record, (id: string) => page.GameDB.getGamePositions(id));
+      // The queue reads the game's samples through the input cache, so one selection reads
+      // the heavy row once however many panels need it.
+      void page.ReviewQueue?.setGame?.(record, (id: string) => page.desktopInputCache.get(id));
       page.MatchClips?.setGame?.(record);
       page.JungleClears?.setMatch?.(record);
       renderOutcome(record);

@@ -56,10 +56,18 @@ export function installMetrics(page: DesktopPage): void {
     const positions = game.positions ?? [];
     const keypresses = game.keypresses ?? [];
     const ds = page.DataSerializer;
+    // Statistics, efficiency and tempo from one walk over the game's samples.
+    const analysed = ds.analyseSamples(
+      clicks,
+      positions,
+      keypresses,
+      game.gameEvents,
+      game.liveStats,
+    );
     const metrics: InputMetrics = {
-      analytics: ds._calculateStats(clicks, positions, keypresses, game.gameEvents, game.liveStats),
-      efficiency: ds.calculateEfficiency(clicks, positions),
-      tempoHz: ds.calculateTempo(clicks),
+      analytics: analysed.stats,
+      efficiency: analysed.efficiency,
+      tempoHz: analysed.tempo,
       spreadAvg: page.getSpreadAvg(clicks),
     };
     page.gameMetricsCache.set(game.id, metrics);

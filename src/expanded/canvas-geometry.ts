@@ -22,18 +22,15 @@ export function surfaceSize(areaWidth: number, areaHeight: number): { w: number;
   };
 }
 
-/**
- * Fits the bounding box of the samples into 90% of the tighter dimension of a W x H surface,
- * centred, then magnifies it by the zoom about the surface's centre and moves it by the pan.
- */
-export function computeFit(
-  samples: readonly Point[],
-  W: number,
-  H: number,
-  zoom: number,
-  panX: number,
-  panY: number,
-): Transform {
+export interface Bounds {
+  minX: number;
+  maxX: number;
+  minY: number;
+  maxY: number;
+}
+
+/** The bounding box of the samples, in one pass. */
+export function boundsOf(samples: readonly Point[]): Bounds {
   let minX = Infinity;
   let maxX = -Infinity;
   let minY = Infinity;
@@ -44,6 +41,22 @@ export function computeFit(
     if (p.y < minY) minY = p.y;
     if (p.y > maxY) maxY = p.y;
   }
+  return { minX, maxX, minY, maxY };
+}
+
+/**
+ * Fits a bounding box into 90% of the tighter dimension of a W x H surface, centred, then
+ * magnifies it by the zoom about the surface's centre and moves it by the pan.
+ */
+export function fitBounds(
+  b: Bounds,
+  W: number,
+  H: number,
+  zoom: number,
+  panX: number,
+  panY: number,
+): Transform {
+  const { minX, maxX, minY, maxY } = b;
   const spanX = maxX - minX || 1;
   const spanY = maxY - minY || 1;
   const baseScale = 0.9 * Math.min(W / spanX, H / spanY);
@@ -54,6 +67,18 @@ export function computeFit(
     offsetX: (baseOffsetX - W / 2) * zoom + W / 2 + panX,
     offsetY: (baseOffsetY - H / 2) * zoom + H / 2 + panY,
   };
+}
+
+/** The fit of the samples' bounding box (see `fitBounds`). */
+export function computeFit(
+  samples: readonly Point[],
+  W: number,
+  H: number,
+  zoom: number,
+  panX: number,
+  panY: number,
+): Transform {
+  return fitBounds(boundsOf(samples), W, H, zoom, panX, panY);
 }
 
 export interface ZoomSizes {

@@ -3,15 +3,17 @@
 // the one notice box of the view, and `debounce`.
 import { darkenColor, drawClickShape, hexToRgba, lightenColor } from "../trails/color-settings.js";
 import {
-  computeFit,
+  boundsOf,
   countsLine,
   emptyCountsLine,
   findClosest,
+  fitBounds,
   panTowardPoint,
   sizesForZoom,
   surfaceSize,
 } from "./canvas-geometry.js";
-import { tracePath } from "./path-trace.js";
+import { tracePath, type TraceClip } from "./path-trace.js";
+import { createStillPicture, SETTLE_MS, STILL_MARGIN, type StillPicture } from "./still-picture.js";
 import { binarySearchLower, binarySearchUpper, filterDataByTime } from "./time-window.js";
 import { call, el, refreshSequencePanel, type ExpandedPage } from "./expanded-scope.js";
 import type { ClickSample, TimedSample } from "./expanded-state.js";
@@ -49,6 +51,11 @@ export function installCanvas(page: ExpandedPage): void {
   const pm = () => page.PerfMonitor;
 
   page.debounce = (fn: () => void, wait: number) => debounce(page, fn, wait);
+  // The last sharp picture, kept with a margin around the surface, so a zoom or drag step
+  // shows it under the new transform at once; the sharp drawing follows once input rests.
+  page.stillPicture = createStillPicture();
+  let settleTimer: unknown = null;
+  const still = () => page.stillPicture as StillPicture | null;
 
   function emptyRenderLists(): void {
     page.renderState.clicks = [];
@@ -83,10 +90,15 @@ export function installCanvas(page: ExpandedPage): void {
     return hi > lo ? positions.slice(lo, hi) : [];
   };
 
-  function drawPath(ctx: CanvasRenderingContext2D, positions: TimedSample[], t: any): void {
+  function drawPath(
+    ctx: CanvasRenderingContext2D,
+    positions: TimedSample[],
+    t: any,
+    clip: TraceClip,
+  ): void {
     const cs = page.colorSettings;
     ctx.beginPath();
-    tracePath(ctx, positions, positions.length - 1, t);
+    tracePath(ctx, positions, positions.length - 1, t, 0, clip);
     ctx.strokeStyle = hexToRgba(cs.pathColor, cs.pathOpacity);
     ctx.lineWidth = 1 * cs.pathWidth;
     ctx.lineCap = "round";
@@ -101,10 +113,11 @@ export function installCanvas(page: ExpandedPage): void {
     W: number,
     H: number,
     radius: number,
+    reach: number,
   ): void {
     const cs = page.colorSettings;
     const R = radius * cs.clickSize;
-    const margin = R + 5;
+    const margin = R + 5 + reach;
     const outerLeft = darkenColor(cs.leftClickColor, 0.4);
     const outerRight = darkenColor(cs.rightClickColor, 0.4);
     for (const c of clicks) {
@@ -188,6 +201,11 @@ export function installCanvas(page: ExpandedPage): void {
   };
 
   function drawNow(): void {
+    if (settleTimer !== null) {
+      page.clearTimeout(settleTimer);
+      settleTimer = null;
+    }
+    still()?.forget();
     const surface = canvas();
     const area = el(page, "canvasArea");
     if (!surface || !area) return;
@@ -236,7 +254,8 @@ export function installCanvas(page: ExpandedPage): void {
     if (!ctx) return;
     const vs = page.viewState;
     probes.start("calc_bounds");
-    const t = computeFit(positions, W, H, vs.zoom, vs.panX, vs.panY);
+    const bounds = boundsOf(positions);
+    const t = fitBounds(bounds, W, H, vs.zoom, vs.panX, vs.panY);
     rs.scale = t.scale;
     rs.offsetX = t.offsetX;
     rs.offsetY = t.offsetY;
@@ -245,18 +264,29 @@ export function installCanvas(page: ExpandedPage): void {
     const seq = page.sequenceHighlight;
     const hidden = seq.isolate && seq.active;
     const playing = page.playbackState.playing;
+    // Drawn on the kept picture where there is one (then copied on), else on the surface.
+    const picture = still()?.begin(W, H) ?? null;
+    const target = picture ?? ctx;
+    const reach = picture ? STILL_MARGIN : 0;
     probes.start("draw_path");
     if (page.ExpandedSettings.showPath && positions.length >= 2 && !(hidden && !playing))
-      drawPath(ctx, positions, t);
+      drawPath(target, positions, t, {
+        // Past the drawn area by more than the line's width, so no cut piece shows.
+        minX: -reach - 2 - 2 * page.colorSettings.pathWidth,
+        minY: -reach - 2 - 2 * page.colorSettings.pathWidth,
+        maxX: W + reach + 2 + 2 * page.colorSettings.pathWidth,
+        maxY: H + reach + 2 + 2 * page.colorSettings.pathWidth,
+      });
     probes.end("draw_path");
     probes.start("draw_clicks");
     if (page.ExpandedSettings.showClicks && !(hidden && !playing))
-      drawClicks(ctx, clicks, t, W, H, sizes.dotRadius);
+      drawClicks(target, clicks, t, W, H, sizes.dotRadius, reach);
     probes.end("draw_clicks");
     probes.start("draw_sequence");
     if (seq.active && seq.startIndex >= 0 && seq.startIndex < clicks.length && !playing)
-      drawSequence(ctx, clicks, t, sizes);
+      drawSequence(target, clicks, t, sizes);
     probes.end("draw_sequence");
+    if (picture) still()!.end(ctx, t, bounds);
     rs.zoom = vs.zoom;
   }
 
@@ -289,7 +319,40 @@ export function installCanvas(page: ExpandedPage): void {
     }
     vs.zoom = z;
     page.updateZoomDisplay();
-    page.render();
+    page.renderStep();
+  };
+
+  /**
+   * One step of a zoom or drag: the kept sharp picture under the new transform, and the sharp
+   * drawing once no step has come for 150 ms; without a kept picture of this size, the sharp
+   * drawing at once. While playing, the next frame draws with the new zoom and pan.
+   */
+  page.renderStep = function renderStep(): void {
+    const surface = canvas();
+    const area = el(page, "canvasArea");
+    const { w: W, h: H } = surfaceSize(area?.clientWidth ?? 0, area?.clientHeight ?? 0);
+    const kept = still()?.kept(W, H) ?? null;
+    if (!surface || !kept || surface.width !== W || surface.height !== H) {
+      page.render();
+      return;
+    }
+    if (page.playbackState.playing) return;
+    const vs = page.viewState;
+    const t = fitBounds(kept.bounds, W, H, vs.zoom, vs.panX, vs.panY);
+    surface.width = W;
+    surface.height = H;
+    still()!.show(surface.getContext("2d") as CanvasRenderingContext2D, t);
+    // The hit test follows the picture shown.
+    const rs = page.renderState;
+    rs.scale = t.scale;
+    rs.offsetX = t.offsetX;
+    rs.offsetY = t.offsetY;
+    rs.zoom = vs.zoom;
+    if (settleTimer !== null) page.clearTimeout(settleTimer);
+    settleTimer = page.setTimeout(() => {
+      settleTimer = null;
+      page.render();
+    }, SETTLE_MS);
   };
 
   page.zoomIn = (x?: number, y?: number) => page.setZoom(page.viewState.zoom * ZOOM_STEP, x, y);
@@ -355,7 +418,7 @@ export function installCanvas(page: ExpandedPage): void {
     vs.panY += dy;
     vs.lastMouseX = event.clientX;
     vs.lastMouseY = event.clientY;
-    page.render();
+    page.renderStep();
   };
 
   page.onPanEnd = function onPanEnd(event?: MouseEvent): void {

@@ -2,8 +2,16 @@
 // on display refreshes, the frame's drawing (path so far, fresh clicks, ripples, markers,
 // trail, cursor, progress bar and counter), the camera follow and the controls.
 import { darkenColor, drawClickShape, hexToRgba, lightenColor } from "../trails/color-settings.js";
-import { computeFit, sizesForZoom, surfaceSize } from "./canvas-geometry.js";
+import {
+  boundsOf,
+  fitBounds,
+  sizesForZoom,
+  surfaceSize,
+  type Bounds,
+  type Point,
+} from "./canvas-geometry.js";
 import { tracePath } from "./path-trace.js";
+import { createPlaybackLayers, type PlaybackLayers } from "./playback-layers.js";
 import { filterDataByTime } from "./time-window.js";
 import {
   cameraTarget,
@@ -34,19 +42,64 @@ interface TrailPoint {
   interpolated?: boolean;
 }
 
+/** A click no longer fresh, as the still picture draws it. */
+function drawSettledClick(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  colour: string,
+  R: number,
+  shape: string,
+): void {
+  ctx.fillStyle = darkenColor(colour, 0.4);
+  drawClickShape(ctx, x, y, R, shape);
+  ctx.fill();
+  ctx.fillStyle = colour;
+  drawClickShape(ctx, x, y, 0.7 * R, shape);
+  ctx.fill();
+}
+
 export function installPlayback(page: ExpandedPage): void {
   const ps = () => page.playbackState;
   page.activeRipples = [] as Ripple[];
   page.cursorTrail = [] as TrailPoint[];
   page.getTrailColor = getTrailColor;
 
+  // Each frame cuts the window anew, but the cut of an unchanged window over unchanged lists is
+  // the one already made: a long game's window is not copied on every display refresh.
+  let cut: {
+    positions: TimedSample[];
+    clicks: ClickSample[];
+    key: unknown[];
+  } | null = null;
   const windowLists = () => {
     const tf = page.timeFilter;
-    return {
-      positions: filterDataByTime(page.rawData.positions, tf.startMs, tf.endMs) as TimedSample[],
-      clicks: filterDataByTime(page.rawData.clicks, tf.startMs, tf.endMs) as ClickSample[],
-    };
+    const raw = page.rawData;
+    const key = [
+      raw.positions,
+      raw.positions?.length,
+      raw.clicks,
+      raw.clicks?.length,
+      tf.startMs,
+      tf.endMs,
+    ];
+    if (!cut || key.some((v, n) => v !== cut!.key[n]))
+      cut = {
+        positions: filterDataByTime(raw.positions, tf.startMs, tf.endMs) as TimedSample[],
+        clicks: filterDataByTime(raw.clicks, tf.startMs, tf.endMs) as ClickSample[],
+        key,
+      };
+    return cut;
   };
+  // The window's bounding box, found once per window rather than once per frame.
+  const boxes = new WeakMap<readonly Point[], Bounds>();
+  const boxOf = (samples: readonly Point[]) => {
+    let b = boxes.get(samples);
+    if (!b) boxes.set(samples, (b = boundsOf(samples)));
+    return b;
+  };
+  // The page keeps the layers where a picture check can drop them for a direct full drawing.
+  page.playbackLayers = createPlaybackLayers();
 
   page.updatePlaybackButton = function updatePlaybackButton(): void {
     const b = el(page, "playbackBtn");
@@ -106,6 +159,7 @@ export function installPlayback(page: ExpandedPage): void {
     s.clickCount = 0;
     page.activeRipples = [];
     page.cursorTrail = [];
+    page.playbackLayers?.reset();
     page.viewState.panX = 0;
     page.viewState.panY = 0;
     if (s.animationId !== null) page.cancelAnimationFrame(s.animationId);
@@ -180,7 +234,7 @@ export function installPlayback(page: ExpandedPage): void {
     if (vs.zoom > FOLLOW_ABOVE_ZOOM) {
       const area = el(page, "canvasArea");
       const { w: W, h: H } = surfaceSize(area?.clientWidth ?? 0, area?.clientHeight ?? 0);
-      const fit = computeFit(positions, W, H, vs.zoom, s.smoothPanX, s.smoothPanY);
+      const fit = fitBounds(boxOf(positions), W, H, vs.zoom, s.smoothPanX, s.smoothPanY);
       const sx = cursor.x * fit.scale + fit.offsetX;
       const sy = cursor.y * fit.scale + fit.offsetY;
       const tx = cameraTarget(s.smoothPanX, sx, W);
@@ -241,16 +295,51 @@ export function installPlayback(page: ExpandedPage): void {
     if (W === 0 || H === 0) return;
     const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
     const vs = page.viewState;
-    const t = computeFit(positions, W, H, vs.zoom, vs.panX, vs.panY);
-    const X = (x: number) => x * t.scale + t.offsetX;
-    const Y = (y: number) => y * t.scale + t.offsetY;
     const sizes = sizesForZoom(vs.zoom);
     const marker = markerSizes(vs.zoom);
     const cs = page.colorSettings;
     const c = positions[i]!.gameTime as number;
-    if (page.ExpandedSettings.showPath && i > 0) {
+    const settings = page.ExpandedSettings;
+    const R = sizes.dotRadius * cs.clickSize;
+    const margin = R + 5;
+    const layers = page.playbackLayers as PlaybackLayers | null;
+    const layered = layers?.draw({
+      ctx,
+      W,
+      H,
+      positions,
+      clicks,
+      i,
+      c,
+      t: fitBounds(boxOf(positions), W, H, vs.zoom, vs.panX, vs.panY),
+      // While the camera follows, the layers reach half a view past it, so they are drawn
+      // again only after the view has moved that far.
+      margin: vs.zoom > FOLLOW_ABOVE_ZOOM ? Math.ceil(Math.max(W, H) / 2) : undefined,
+      settledBefore: c - FRESH_MS,
+      showPath: !!settings.showPath,
+      showClicks: !!settings.showClicks,
+      pathColor: cs.pathColor,
+      pathOpacity: cs.pathOpacity,
+      pathWidth: cs.pathWidth,
+      clickStyle: [cs.leftClickColor, cs.rightClickColor, cs.clickShape, R].join("|"),
+      clickMargin: margin,
+      drawSettledClick: (layer, x, y, k) =>
+        drawSettledClick(
+          layer,
+          x,
+          y,
+          k.button === "right" ? cs.rightClickColor : cs.leftClickColor,
+          R,
+          cs.clickShape,
+        ),
+    });
+    const t = layered?.t ?? fitBounds(boxOf(positions), W, H, vs.zoom, vs.panX, vs.panY);
+    const X = (x: number) => x * t.scale + t.offsetX;
+    const Y = (y: number) => y * t.scale + t.offsetY;
+    if (settings.showPath && i > 0) {
       ctx.beginPath();
-      tracePath(ctx, positions, i, t);
+      if (layered) ctx.moveTo(X(positions[i]!.x), Y(positions[i]!.y));
+      else tracePath(ctx, positions, i, t);
       ctx.lineTo(X(cursorX), Y(cursorY));
       ctx.strokeStyle = hexToRgba(cs.pathColor, cs.pathOpacity);
       ctx.lineWidth = 1 * cs.pathWidth;
@@ -258,10 +347,9 @@ export function installPlayback(page: ExpandedPage): void {
       ctx.lineJoin = "round";
       ctx.stroke();
     }
-    if (page.ExpandedSettings.showClicks) {
-      const R = sizes.dotRadius * cs.clickSize;
-      const margin = R + 5;
-      for (const k of clicks) {
+    if (settings.showClicks) {
+      for (let n = layered?.settled ?? 0; n < clicks.length; n++) {
+        const k = clicks[n]!;
         const g = k.gameTime as number;
         if (g > c) break;
         const x = X(k.x);
@@ -282,14 +370,7 @@ export function installPlayback(page: ExpandedPage): void {
           ctx.fillStyle = lightenColor(colour, 0.4 * f);
           drawClickShape(ctx, x, y, 0.7 * r, cs.clickShape);
           ctx.fill();
-        } else {
-          ctx.fillStyle = darkenColor(colour, 0.4);
-          drawClickShape(ctx, x, y, R, cs.clickShape);
-          ctx.fill();
-          ctx.fillStyle = colour;
-          drawClickShape(ctx, x, y, 0.7 * R, cs.clickShape);
-          ctx.fill();
-        }
+        } else drawSettledClick(ctx, x, y, colour, R, cs.clickShape);
       }
     }
     for (const r of page.activeRipples as Ripple[]) {

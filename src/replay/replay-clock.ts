@@ -77,7 +77,13 @@ export function recordingSyncOffset(
 export function remapToInternalClock(game: GameRecord, videoStartTime: number): void {
   for (const list of [game.positions, game.clicks, game.keypresses]) {
     if (!Array.isArray(list)) continue;
-    for (const s of list as TimedSample[]) if (finite(s.time)) s.gameTime = s.time - videoStartTime;
+    const samples = list as TimedSample[];
+    // One tight pass per list: the long game's cursor list is most of the load's work.
+    for (let i = 0, n = samples.length; i < n; i++) {
+      const s = samples[i]!;
+      const t = s.time;
+      if (typeof t === "number" && t - t === 0) s.gameTime = t - videoStartTime;
+    }
   }
   if (Array.isArray(game.gameEvents))
     for (const e of game.gameEvents)
@@ -110,18 +116,27 @@ export function downsamplePositions<T extends Point>(
   let refTime = positions[0].gameTime ?? 0;
   let refDx = 0;
   let refDy = 0;
+  let px = positions[0].x;
+  let py = positions[0].y;
+  const minStep2 = TURN_MIN_STEP_PX * TURN_MIN_STEP_PX;
+  const cos2 = TURN_COSINE * TURN_COSINE;
   for (let i = 1; i < positions.length; i++) {
     const s = positions[i];
-    const prev = positions[i - 1];
-    const dx = s.x - prev.x;
-    const dy = s.y - prev.y;
+    const dx = s.x - px;
+    const dy = s.y - py;
+    px = s.x;
+    py = s.y;
     const t = s.gameTime ?? 0;
     let keep = t - refTime >= targetIntervalMs;
     if (!keep && (refDx !== 0 || refDy !== 0)) {
-      const refLen = Math.hypot(refDx, refDy);
-      const len = Math.hypot(dx, dy);
-      if (refLen > TURN_MIN_STEP_PX && len > TURN_MIN_STEP_PX)
-        keep = (refDx * dx + refDy * dy) / (refLen * len) < TURN_COSINE;
+      // The turn test on squared lengths: cos < 0.5 is dot < 0.5 |a| |b|, which holds for
+      // every negative dot and otherwise squares to dot² < 0.25 |a|² |b|², with no root.
+      const ref2 = refDx * refDx + refDy * refDy;
+      const len2 = dx * dx + dy * dy;
+      if (ref2 > minStep2 && len2 > minStep2) {
+        const dot = refDx * dx + refDy * dy;
+        keep = dot < 0 || dot * dot < cos2 * ref2 * len2;
+      }
     }
     if (keep) {
       kept.push(s);

@@ -391,3 +391,88 @@ describe("computeCameraPans", () => {
     expect(computeCameraPans(samples, { width: 0, height: 0 })).toEqual([]);
   });
 });
+
+describe("analyseSamples, the three analyses from one walk", () => {
+  // The efficiency rule as plainly written: bisections from the last pair's start and the
+  // samples' own step lengths summed between them.
+  function plainEfficiency(cl: ClickLike[], ps: PositionLike[]): number | null {
+    if (cl.length < 2 || ps.length < 2) return null;
+    const gt = (p: PositionLike) =>
+      typeof p.gameTime === "number" ? p.gameTime : Number.NEGATIVE_INFINITY;
+    const search = (t: number, from: number, above: boolean) => {
+      let lo = from;
+      let hi = ps.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (above ? gt(ps[mid]!) > t : gt(ps[mid]!) >= t) hi = mid;
+        else lo = mid + 1;
+      }
+      return lo;
+    };
+    const d = (a: PositionLike, b: PositionLike) => Math.sqrt((b.x - a.x) ** 2 + (b.y - a.y) ** 2);
+    let straight = 0;
+    let travelled = 0;
+    let from = 0;
+    for (let k = 1; k < cl.length; k++) {
+      const a = cl[k - 1]!;
+      const b = cl[k]!;
+      straight += d(a, b);
+      if (typeof a.gameTime !== "number" || typeof b.gameTime !== "number") {
+        travelled += d(a, b);
+        continue;
+      }
+      const si = search(a.gameTime, from, false);
+      from = si;
+      const ei = search(b.gameTime, si, true);
+      if (ei - si >= 2) for (let i = si + 1; i < ei; i++) travelled += d(ps[i - 1]!, ps[i]!);
+      else travelled += d(a, b);
+    }
+    return travelled === 0 ? (straight === 0 ? 1 : 0) : straight / travelled;
+  }
+
+  let seed = 7;
+  const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  function game(n: number, shape: "ordered" | "untimed start" | "out of order" | "untimed clicks") {
+    const ps: PositionLike[] = [];
+    let t = 0;
+    for (let i = 0; i < n; i++) {
+      t += rand() < 0.01 ? 700 : 8;
+      ps.push(pos(Math.floor(rand() * 1920), Math.floor(rand() * 1080), 1e12 + t, t));
+    }
+    if (shape === "untimed start") for (let i = 0; i < 20; i++) ps[i]!.gameTime = null;
+    if (shape === "out of order") ps[n >> 1]!.gameTime = 5;
+    const cl: ClickLike[] = [];
+    for (let i = 0; i < n; i += 1 + Math.floor(rand() * 40)) {
+      const p = ps[i]!;
+      cl.push(click(p.x, p.y, p.gameTime ?? null, i % 3 ? "right" : "left", p.time as number));
+    }
+    if (shape === "untimed clicks") for (let k = 0; k < cl.length; k += 7) cl[k]!.gameTime = null;
+    return { ps, cl };
+  }
+
+  it.each(["ordered", "untimed start", "out of order", "untimed clicks"] as const)(
+    "gives what the three calls give, and the plain efficiency rule, on a game with %s samples",
+    (shape) => {
+      const { ps, cl } = game(20_000, shape);
+      const deaths = [
+        { type: "death", gameTime: 30_000 },
+        { type: "respawn", gameTime: 60_000 },
+      ];
+      const together = DataSerializer.analyseSamples(cl, ps, [1, 2, 3], deaths);
+      expect(together.stats).toEqual(_calculateStats(cl, ps, [1, 2, 3], deaths));
+      expect(together.efficiency).toBe(calculateEfficiency(cl, ps));
+      expect(together.tempo).toBe(calculateTempo(cl));
+      expect(together.efficiency).toBeCloseTo(plainEfficiency(cl, ps)!, 10);
+    },
+  );
+
+  it("answers the empty results for too few samples or clicks", () => {
+    expect(DataSerializer.analyseSamples([], [pos(0, 0, 0)])).toEqual({
+      stats: _calculateStats([], [pos(0, 0, 0)]),
+      efficiency: null,
+      tempo: 0,
+    });
+    const { ps } = game(100, "ordered");
+    expect(DataSerializer.analyseSamples([click(1, 1, 0)], ps).efficiency).toBeNull();
+  });
+});

@@ -1,7 +1,8 @@
 // Input analytics over one game's stored samples: statistics, click path efficiency, tempo,
 // spread, clusters and camera pans. Pure functions with no window access, so pages, the main
 // process and Node tests load the same code. Every analysis is one pass (efficiency bisects
-// forward only), never changes its arguments and answers a new record.
+// forward only), never changes its arguments and answers a new record; `analyseSamples` gives
+// statistics, efficiency and tempo together from one walk over the positions.
 import {
   buildDeadIntervals,
   createDeadTimeTest,
@@ -102,6 +103,138 @@ function zeroStats(): InputStats {
   };
 }
 
+// One walk over the positions gives what the analyses of the samples need: the path, the
+// fastest step and the idle windows for the statistics, and the path's running length and each
+// sample's game time for efficiency, which then takes the cursor's travel between two clicks as
+// a difference of running lengths instead of walking the samples again. The two arrays are
+// scratch space kept between calls (pages and the main process run one analysis at a time and
+// none calls another), so a long game does not allocate them on every call.
+let pathScratch = new Float64Array(0);
+let timeScratch = new Float64Array(0);
+
+interface SampleWalk {
+  path: number;
+  maxSpeed: number;
+  idle: number;
+  /** along[i]: the path's length from sample 0 to sample i. */
+  along: Float64Array;
+  /** times[i]: sample i's game time, or minus infinity without one. */
+  times: Float64Array;
+  /** Whether the game times never fall (samples without one only at the start). */
+  ordered: boolean;
+}
+
+function walkSamples(
+  pos: readonly PositionLike[],
+  isDead: ((t: number) => boolean) | null,
+  forEfficiency: boolean,
+): SampleWalk {
+  const n = pos.length;
+  if (forEfficiency && pathScratch.length < n) {
+    pathScratch = new Float64Array(n);
+    timeScratch = new Float64Array(n);
+  }
+  const along = pathScratch;
+  const times = timeScratch;
+  const first = pos[0]!;
+  let ax = first.x;
+  let ay = first.y;
+  let at = first.time as number;
+  let agt = first.gameTime;
+  let px = ax;
+  let py = ay;
+  let pt = at;
+  let ordered = true;
+  let prevGt = gtOf(first);
+  if (forEfficiency) {
+    along[0] = 0;
+    times[0] = prevGt;
+  }
+  let path = 0;
+  let maxSpeed = 0;
+  let idle = 0;
+  for (let i = 1; i < n; i++) {
+    const b = pos[i]!;
+    const bx = b.x;
+    const by = b.y;
+    const bt = b.time as number;
+    const dx = bx - px;
+    const dy = by - py;
+    const d = Math.sqrt(dx * dx + dy * dy);
+    path += d;
+    // A step faster than the fastest so far, tested without a division per sample.
+    const dtMs = bt - pt;
+    if (dtMs > 0 && d * 1000 > maxSpeed * dtMs) {
+      const speed = d / (dtMs / 1000);
+      if (speed > maxSpeed) maxSpeed = speed;
+    }
+    if (forEfficiency) {
+      along[i] = path;
+      const g = b.gameTime;
+      const gt = typeof g === "number" && !Number.isNaN(g) ? g : Number.NEGATIVE_INFINITY;
+      if (gt < prevGt) ordered = false;
+      times[i] = gt;
+      prevGt = gt;
+    }
+    if (isDead) {
+      const w = bt - at;
+      if (w >= IDLE_WINDOW_MS) {
+        const bgt = b.gameTime;
+        const deadWindow = has(agt) && has(bgt) && isDead((agt + bgt) / 2);
+        if (!deadWindow) {
+          const ix = bx - ax;
+          const iy = by - ay;
+          if (Math.sqrt(ix * ix + iy * iy) < IDLE_THRESHOLD_PX) idle += w;
+        }
+        ax = bx;
+        ay = by;
+        at = bt;
+        agt = bgt;
+      }
+    }
+    px = bx;
+    py = by;
+    pt = bt;
+  }
+  return { path, maxSpeed, idle, along, times, ordered };
+}
+
+/** The counts and the walk's sums as `InputStats`. */
+function statsFrom(
+  clicks: readonly ClickLike[],
+  pos: readonly PositionLike[],
+  keypresses: List<unknown>,
+  walk: SampleWalk,
+): InputStats {
+  const stats = zeroStats();
+  stats.totalClicks = clicks.length;
+  stats.keypresses = keypresses?.length ?? 0;
+  const totalTime = (pos[pos.length - 1]!.time as number) - (pos[0]!.time as number);
+  stats.totalTime = totalTime;
+  if (totalTime > 0)
+    stats.apm = round1((stats.totalClicks + stats.keypresses) / (totalTime / 60000));
+  stats.maxVelocity = round1(walk.maxSpeed);
+  stats.totalDistance = Math.round(walk.path);
+  if (totalTime > 0) stats.avgVelocity = round1(stats.totalDistance / (totalTime / 1000));
+  for (const c of clicks) {
+    if (c?.button === "left") stats.leftClicks++;
+    else if (c?.button === "right") stats.rightClicks++;
+  }
+  stats.idleTime = walk.idle;
+  if (totalTime > 0) stats.idlePercent = round1((walk.idle / totalTime) * 100);
+  return stats;
+}
+
+function deadTest(
+  pos: readonly PositionLike[],
+  gameEvents: List<DeathEventLike>,
+  liveStats: List<LiveStatLike>,
+) {
+  return createDeadTimeTest(
+    buildDeadIntervals(gameEvents, pos[pos.length - 1]!.gameTime, liveStats ?? undefined),
+  );
+}
+
 /**
  * Input statistics. `liveStats`, when given, closes each death at its own respawn read from the
  * dead snapshots; without it a death with no later respawn event stays dead to the last sample.
@@ -113,91 +246,73 @@ function calculateStats(
   gameEvents?: List<DeathEventLike>,
   liveStats?: List<LiveStatLike>,
 ): InputStats {
-  const stats = zeroStats();
   const pos = positions ?? [];
-  if (pos.length < 2) return stats;
-  const cl = clicks ?? [];
-  stats.totalClicks = cl.length;
-  stats.keypresses = keypresses?.length ?? 0;
-  const first = pos[0]!;
-  const last = pos[pos.length - 1]!;
-  const totalTime = (last.time as number) - (first.time as number);
-  stats.totalTime = totalTime;
-  if (totalTime > 0)
-    stats.apm = round1((stats.totalClicks + stats.keypresses) / (totalTime / 60000));
-
-  let path = 0;
-  let maxSpeed = 0;
-  for (let i = 1; i < pos.length; i++) {
-    const a = pos[i - 1]!;
-    const b = pos[i]!;
-    const d = dist(a, b);
-    path += d;
-    const dt = ((b.time as number) - (a.time as number)) / 1000;
-    if (dt > 0 && d / dt > maxSpeed) maxSpeed = d / dt;
-  }
-  stats.maxVelocity = round1(maxSpeed);
-  stats.totalDistance = Math.round(path);
-  if (totalTime > 0) stats.avgVelocity = round1(stats.totalDistance / (totalTime / 1000));
-
-  for (const c of cl) {
-    if (c?.button === "left") stats.leftClicks++;
-    else if (c?.button === "right") stats.rightClicks++;
-  }
-
-  const isDead = createDeadTimeTest(
-    buildDeadIntervals(gameEvents, last.gameTime, liveStats ?? undefined),
-  );
-  let anchor = first;
-  let idle = 0;
-  for (let i = 1; i < pos.length; i++) {
-    const p = pos[i]!;
-    const w = (p.time as number) - (anchor.time as number);
-    if (w < IDLE_WINDOW_MS) continue;
-    const deadWindow =
-      has(anchor.gameTime) && has(p.gameTime) && isDead((anchor.gameTime + p.gameTime) / 2);
-    if (!deadWindow && dist(anchor, p) < IDLE_THRESHOLD_PX) idle += w;
-    anchor = p;
-  }
-  stats.idleTime = idle;
-  if (totalTime > 0) stats.idlePercent = round1((idle / totalTime) * 100);
-  return stats;
+  if (pos.length < 2) return zeroStats();
+  const walk = walkSamples(pos, deadTest(pos, gameEvents, liveStats), false);
+  return statsFrom(clicks ?? [], pos, keypresses, walk);
 }
 
 /** Game-time order in which a sample without a game time is earlier than any time. */
 const gtOf = (p: PositionLike | undefined) =>
   p && has(p.gameTime) ? p.gameTime : Number.NEGATIVE_INFINITY;
 
-function firstIndexAtLeast(pos: readonly PositionLike[], t: number, from: number): number {
+function firstIndexAtLeast(times: Float64Array, n: number, t: number, from: number): number {
   let lo = from;
-  let hi = pos.length;
+  let hi = n;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (gtOf(pos[mid]) >= t) hi = mid;
+    if (times[mid]! >= t) hi = mid;
     else lo = mid + 1;
   }
   return lo;
 }
 
-function firstIndexAbove(pos: readonly PositionLike[], t: number, from: number): number {
+function firstIndexAbove(times: Float64Array, n: number, t: number, from: number): number {
   let lo = from;
-  let hi = pos.length;
+  let hi = n;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (gtOf(pos[mid]) > t) hi = mid;
+    if (times[mid]! > t) hi = mid;
     else lo = mid + 1;
   }
   return lo;
 }
 
-/** Straight distance between consecutive clicks over the distance the cursor travelled. */
-function calculateEfficiency(
-  clicks?: List<ClickLike>,
-  positions?: List<PositionLike>,
+/**
+ * The first index from `from` on whose time is at least t (`above` false) or above t (`above`
+ * true), over times that never fall: doubling steps bracket it, then halving finds it, which
+ * gives what a search of the whole rest gives in steps that follow the distance to the next
+ * click rather than the game's length.
+ */
+function gallop(times: Float64Array, n: number, t: number, from: number, above: boolean): number {
+  let lo = from;
+  let hi = from;
+  let step = 1;
+  if (above) {
+    while (hi < n && times[hi]! <= t) {
+      lo = hi + 1;
+      hi = from + step;
+      step += step;
+    }
+  } else {
+    while (hi < n && times[hi]! < t) {
+      lo = hi + 1;
+      hi = from + step;
+      step += step;
+    }
+  }
+  if (hi > n) hi = n;
+  return above ? firstIndexAbove(times, hi, t, lo) : firstIndexAtLeast(times, hi, t, lo);
+}
+
+/** Efficiency from a walk's running lengths and game times (see `calculateEfficiency`). */
+function efficiencyFrom(
+  cl: readonly ClickLike[],
+  pos: readonly PositionLike[],
+  walk: SampleWalk,
 ): number | null {
-  const cl = clicks ?? [];
-  const pos = positions ?? [];
-  if (cl.length < 2 || pos.length < 2) return null;
+  const { along, times, ordered } = walk;
+  const n = pos.length;
   let straight = 0;
   let travelled = 0;
   let from = 0;
@@ -210,15 +325,59 @@ function calculateEfficiency(
       travelled += line;
       continue;
     }
-    const si = firstIndexAtLeast(pos, a.gameTime, from);
+    const si = ordered
+      ? gallop(times, n, a.gameTime, from, false)
+      : firstIndexAtLeast(times, n, a.gameTime, from);
     from = si;
-    const ei = firstIndexAbove(pos, b.gameTime, si);
-    if (ei - si >= 2) {
-      for (let i = si + 1; i < ei; i++) travelled += dist(pos[i - 1]!, pos[i]!);
-    } else travelled += line;
+    const ei = ordered
+      ? gallop(times, n, b.gameTime, si, true)
+      : firstIndexAbove(times, n, b.gameTime, si);
+    // The path through samples si to ei - 1.
+    if (ei - si >= 2) travelled += along[ei - 1]! - along[si]!;
+    else travelled += line;
   }
   if (travelled === 0) return straight === 0 ? 1.0 : 0;
   return straight / travelled;
+}
+
+/** Straight distance between consecutive clicks over the distance the cursor travelled. */
+function calculateEfficiency(
+  clicks?: List<ClickLike>,
+  positions?: List<PositionLike>,
+): number | null {
+  const cl = clicks ?? [];
+  const pos = positions ?? [];
+  if (cl.length < 2 || pos.length < 2) return null;
+  return efficiencyFrom(cl, pos, walkSamples(pos, null, true));
+}
+
+export interface SampleAnalyses {
+  stats: InputStats;
+  efficiency: number | null;
+  tempo: number;
+}
+
+/**
+ * Statistics, efficiency and tempo of one game in one walk over its positions: the same
+ * results as the three analyses called one by one.
+ */
+function analyseSamples(
+  clicks?: List<ClickLike>,
+  positions?: List<PositionLike>,
+  keypresses?: List<unknown>,
+  gameEvents?: List<DeathEventLike>,
+  liveStats?: List<LiveStatLike>,
+): SampleAnalyses {
+  const cl = clicks ?? [];
+  const pos = positions ?? [];
+  const tempo = calculateTempo(cl);
+  if (pos.length < 2) return { stats: zeroStats(), efficiency: null, tempo };
+  const walk = walkSamples(pos, deadTest(pos, gameEvents, liveStats), cl.length >= 2);
+  return {
+    stats: statsFrom(cl, pos, keypresses, walk),
+    efficiency: cl.length >= 2 ? efficiencyFrom(cl, pos, walk) : null,
+    tempo,
+  };
 }
 
 /** Clicks per second between the first and the last click; not rounded. */
@@ -641,13 +800,14 @@ function serializeGameForUpload(gameRecord: unknown, env: SerializerEnv = {}): G
   const now = env.now ?? Date.now;
   const clicks = listOf<ClickLike>(r.clicks);
   const positions = listOf<PositionLike>(r.positions);
-  const stats = calculateStats(
+  const analysed = analyseSamples(
     clicks,
     positions,
     listOf(r.keypresses),
     listOf<DeathEventLike>(r.gameEvents),
     listOf<LiveStatLike>(r.liveStats),
   );
+  const stats = analysed.stats;
   const serializedAt = now();
   const firstTime = positions[0]?.time;
   const baseTime = has(firstTime)
@@ -681,8 +841,8 @@ function serializeGameForUpload(gameRecord: unknown, env: SerializerEnv = {}): G
       keypresses: stats.keypresses,
       idleTime: stats.idleTime,
       idlePercent: stats.idlePercent,
-      efficiency: calculateEfficiency(clicks, positions),
-      tempo: calculateTempo(clicks),
+      efficiency: analysed.efficiency,
+      tempo: analysed.tempo,
       avgVelocity: stats.avgVelocity,
       maxVelocity: stats.maxVelocity,
     },
@@ -711,6 +871,7 @@ export const DataSerializer = {
   KEY_CLASS,
   _calculateStats: calculateStats,
   calculateEfficiency,
+  analyseSamples,
   calculateTempo,
   calculateClickSpread,
   detectClickClusters,

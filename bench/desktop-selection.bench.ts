@@ -1,0 +1,91 @@
+// Selecting a stored 30-minute game in the main window (225,000 cursor samples 8 ms apart,
+// clicks, key presses and live stats), in headless Chromium over the real page host: from
+// `selectGame` until every read it started has answered (the details, the input cache's load,
+// the review queue's telemetry), with how many times the game's heavy row was read; beside it,
+// from the same run, the anchor: a raw read of the game's two rows (`getGameLight`, then
+// `getGamePositions`).
+// Run: npx tsx bench/desktop-selection.bench.ts [--quick]   (prints figures; never fails on time)
+import { startTestHost } from "../e2e/page-host/host-support.js";
+import { openDesktopPage } from "./desktop-page.js";
+
+const quick = process.argv.includes("--quick");
+const RUNS = quick ? 3 : 11;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function main() {
+  const t = await startTestHost();
+  try {
+    const { run } = await openDesktopPage(t, { width: 1240, height: 900 });
+    await run(`(async () => {
+      await GameDB.init();
+      const n = 225000;
+      const positions = new Array(n);
+      for (let i = 0; i < n; i++)
+        positions[i] = { x: (i * 7) % 1920, y: (i * 3) % 1080, time: 1_767_225_600_000 + i * 8, gameTime: i * 8 };
+      const clicks = [];
+      for (let t = 0; t < 1800000; t += 400) clicks.push({ x: t % 1920, y: t % 1080, button: t % 1200 ? "right" : "left", time: 1_767_225_600_000 + t, gameTime: t });
+      const keypresses = [];
+      for (let t = 0; t < 1800000; t += 250) keypresses.push({ key: 16, time: t, gameTime: t, dwell: 60 });
+      const liveStats = [];
+      for (let t = 0; t < 1800000; t += 1000) liveStats.push({ t, hp: 500, maxHp: 600, dead: false, rt: null, lvl: 9 });
+      await GameDB.saveGame({ id: "long", champion: "Ahri", gameMode: "CLASSIC", timestamp: 2, hasVideo: 0,
+        duration: 1_800_000, positions, clicks, keypresses, liveStats, gameEvents: [] });
+      await GameDB.saveGame({ id: "short", champion: "Lux", gameMode: "CLASSIC", timestamp: 1, hasVideo: 0,
+        duration: 60_000, positions: positions.slice(0, 100), clicks: [], keypresses: [], liveStats: [], gameEvents: [] });
+      await loadGameHistory();
+      // Count and await every read of the heavy row, whoever starts it.
+      const read = GameDB.getGamePositions.bind(GameDB);
+      window.__heavyReads = [];
+      GameDB.getGamePositions = (id) => {
+        const p = read(id);
+        window.__heavyReads.push(p);
+        return p;
+      };
+      window.__rawRead = read;
+    })()`);
+    const r = await run<{ select: number[]; raw: number[]; reads: number[] }>(`(async () => {
+      const select = [];
+      const raw = [];
+      const reads = [];
+      const settle = () => new Promise((r) => setTimeout(r, 50));
+      for (let i = 0; i < ${RUNS}; i++) {
+        await selectGame("short");
+        await Promise.all(window.__heavyReads);
+        desktopInputCache.clear();
+        gameMetricsCache.clear();
+        await settle();
+        window.__heavyReads = [];
+        const t0 = performance.now();
+        await selectGame("long");
+        // Reads started later in the same selection (the review queue's) join the wait.
+        for (let seen = -1; seen !== window.__heavyReads.length; ) {
+          seen = window.__heavyReads.length;
+          await Promise.all(window.__heavyReads);
+          await new Promise((r) => setTimeout(r, 0));
+        }
+        select.push(performance.now() - t0);
+        reads.push(window.__heavyReads.filter(Boolean).length);
+        await settle();
+        const t1 = performance.now();
+        await GameDB.getGameLight("long");
+        await window.__rawRead("long");
+        raw.push(performance.now() - t1);
+      }
+      return { select, raw, reads };
+    })()`);
+    const s = median(r.select);
+    const a = median(r.raw);
+    console.log(
+      `selecting a 30-minute game (225,000 samples): median ${s.toFixed(1)} ms, heavy row read ${Math.max(...r.reads)} time(s) a selection; ` +
+        `anchor, a raw read of its two rows: median ${a.toFixed(1)} ms; ${(s / a).toFixed(2)}x the anchor (target 1.3x)`,
+    );
+  } finally {
+    await t.close();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
