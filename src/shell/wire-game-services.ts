@@ -65,7 +65,7 @@ export function wireGameServices(w: GameServicesWiring) {
     power: platform.power,
     notifications: platform.notifications,
     processMetrics: platform.processMetrics,
-    appPids: () => platform.processMetrics.appPids(),
+    recorderPid: () => recording.recorder.getStatus().pid ?? null,
     openWindow: (name) => windowManager.openWindow(name),
     isQuitting: w.isQuitting,
     crashClient: w.crash?.sessionClient,

@@ -43,6 +43,12 @@ export interface ProcessMetrics {
    * processes, the recording sidecar and its ffmpeg.
    */
   appPids(): number[];
+  /**
+   * The app's processes split in two from one reading of the process table: the recorder
+   * (the process `recorderPid` names and all it started) and everything else of the app.
+   * A recorder pid that is not the app's own child leaves the recorder's list empty.
+   */
+  splitPids(recorderPid: number | null | undefined): { app: number[]; recorder: number[] };
 }
 
 export function createProcessMetrics(options: ProcessMetricsOptions): ProcessMetrics {
@@ -76,6 +82,15 @@ export function createProcessMetrics(options: ProcessMetricsOptions): ProcessMet
   const rootPid = options.rootPid ?? process.pid;
   return {
     appPids: () => [rootPid, ...descendantsOf(rootPid, readProcessTable(procRoot))],
+    splitPids(recorderPid) {
+      const table = readProcessTable(procRoot);
+      const all = [rootPid, ...descendantsOf(rootPid, table)];
+      if (!recorderPid || recorderPid === rootPid || !all.includes(recorderPid))
+        return { app: all, recorder: [] };
+      const recorder = [recorderPid, ...descendantsOf(recorderPid, table)];
+      const theirs = new Set(recorder);
+      return { app: all.filter((p) => !theirs.has(p)), recorder };
+    },
     getMetrics(pids, types = {}) {
       const now = options.clock.now();
       const out: ProcessMetric[] = [];

@@ -116,6 +116,11 @@ describe("health page texts", () => {
       "clicks 5/6 · raw 9, focus drops 2, bounds drops 0 · saved 5 · app admin false, game admin unknown · rec native · black 12% · cpu p95 7.5%",
     ],
     [{ appElevated: null, persistedClicks: null, cpu: { p95: null } }, "clicks —/— · no rec"],
+    // the recorder's share is shown beside the app's own, not added to it
+    [
+      { cpu: { p50: 16, p95: 19 }, recorderCpu: { p50: 38, p95: 44 } },
+      "clicks —/— · no rec · cpu p95 19% · recorder cpu p95 44%",
+    ],
     [
       { appElevated: true, gameElevated: true },
       "clicks —/— · app admin true, game admin true · no rec",

@@ -65,7 +65,9 @@ export function figuresLine(r: Rec): string {
   const rec: Rec = r.recording && typeof r.recording === "object" ? r.recording : {};
   items.push(rec.backend ? `rec ${rec.backend}` : "no rec");
   if (present(rec.blackPct)) items.push(`black ${rec.blackPct}%`);
+  // the app's own share, which the budget judges, and the recorder's beside it
   if (present(r.cpu?.p95)) items.push(`cpu p95 ${r.cpu.p95}%`);
+  if (present(r.recorderCpu?.p95)) items.push(`recorder cpu p95 ${r.recorderCpu.p95}%`);
   return items.join(" · ");
 }
 

@@ -118,8 +118,12 @@ export function initialRecording(): RecordingHealth {
 
 export interface CpuSample {
   t: number;
+  /** The app's own processes: the main one and its browser's. */
   cpu: number;
   memMB: number;
+  /** The recorder's processes (the sidecar and its encoder), when they were sampled. */
+  recorderCpu?: number;
+  recorderMemMB?: number;
 }
 
 export interface HealthSession {
@@ -178,8 +182,12 @@ export interface SessionReceipt {
   inputModes: InputModes | null;
   sawPollingSwitch: boolean;
   recording: RecordingHealth;
+  /** The app's own processes; the budget judges this one. */
   cpu: Percentiles & { samples: number };
   memMB: Percentiles;
+  /** The recorder's processes, apart; receipts of older builds lack it. */
+  recorderCpu?: Percentiles & { samples: number };
+  recorderMemMB?: Percentiles;
   events: HealthEvent[];
   clean?: boolean;
   problem?: string | null;

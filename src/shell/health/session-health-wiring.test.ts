@@ -55,3 +55,53 @@ it("samples every process the app started, grandchildren included, not only the 
   expect(asked.length).toBeGreaterThan(0);
   expect(asked[0]).toEqual(expect.arrayContaining([process.pid, child.pid!, grandchild!]));
 });
+
+it("samples the recorder's tree (the sidecar and its ffmpeg) apart from the app's own", async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "lv-health-split-"));
+  // One child stands for the browser, one for the sidecar that starts its ffmpeg.
+  child = spawn("sh", ["-c", "sleep 30 & wait"], { stdio: "ignore", detached: true });
+  const browser = spawn("sleep", ["30"], { stdio: "ignore", detached: true });
+  try {
+    const time = createFakeTime(Date.parse("2026-12-31T10:00:00Z"));
+    const real = createProcessMetrics({ clock: time });
+    const asked: number[][] = [];
+    const { sessionHealth } = wireSessionHealth({
+      time,
+      log: createCapturedLogger(),
+      runner: createFakeRunner(),
+      userDataDir: dir,
+      appVersion: "0.1.0",
+      getFfmpegPath: () => null,
+      gpu: { getGpuInfo: async () => ({ gpuDevice: [] }) },
+      screen: { getAllDisplays: () => [], on: () => () => {} },
+      processMetrics: {
+        appPids: () => real.appPids(),
+        splitPids: (pid) => real.splitPids(pid),
+        getMetrics: (pids) => {
+          asked.push([...pids]);
+          return real.getMetrics(pids);
+        },
+      },
+      recorderPid: () => child!.pid,
+    });
+    let encoder: number | undefined;
+    for (let i = 0; i < 250 && encoder === undefined; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      encoder = real.splitPids(child.pid).recorder.find((p) => p !== child!.pid);
+    }
+    sessionHealth.beginSession();
+    time.advance(CPU_SAMPLE_MS);
+    await new Promise((r) => setTimeout(r, 20));
+    const receipt = sessionHealth.endSessionSync("app-quit")!;
+    expect(asked).toHaveLength(2);
+    const [app, recorder] = asked;
+    expect(app).toEqual(expect.arrayContaining([process.pid, browser.pid!]));
+    expect(app).not.toContain(child.pid);
+    expect(app).not.toContain(encoder);
+    expect(recorder.sort()).toEqual([child.pid!, encoder!].sort());
+    expect(receipt.cpu.samples).toBe(1);
+    expect(receipt.recorderCpu?.samples).toBe(1);
+  } finally {
+    browser.kill("SIGKILL");
+  }
+});
