@@ -68,6 +68,8 @@ export const FALLBACK_STOP_WAIT_MS = 5_000;
 export const SHUTDOWN_OPEN_FILE_MS = 15_000;
 export const SHUTDOWN_IDLE_MS = 3_000;
 export const KILL_GRACE_MS = 1_500;
+/** How long a dead sidecar's ffmpeg may take to finish its files before it is killed. */
+export const DEAD_GROUP_GRACE_MS = 8_000;
 export const LATCH_DEFAULT_MS = 10_000;
 export const RECOVERY_PAUSE_MS = 500;
 export const STATS_INTERVAL_MS = 5_000;

@@ -3,7 +3,7 @@
 // tree-kills a sidecar that does not leave.
 import path from "node:path";
 import type { ChildHandle } from "../platform/types.js";
-import { killProcessTree } from "./process-tree-kill.js";
+import { endProcessGroupGracefully, killProcessTree } from "./process-tree-kill.js";
 import {
   createLineDecoder,
   encodeCommand,
@@ -14,6 +14,7 @@ import {
   INIT_WAIT_MS,
   SHUTDOWN_OPEN_FILE_MS,
   SHUTDOWN_IDLE_MS,
+  DEAD_GROUP_GRACE_MS,
   KILL_GRACE_MS,
   type SidecarProc,
   fail,
@@ -162,13 +163,23 @@ export function createObsProcess(c: ObsCore) {
   /**
    * A sidecar that died cannot stop what it started: its ffmpeg would go on writing the file
    * (past its listed length, over the next segment's time, after the app quit). Its process
-   * group goes with it.
+   * group goes with it, asked first to finish, so the file and its fast-start copy get their
+   * ends written; a kill would cut both short, and in the first seconds of a recording the
+   * fragmented file holds no fragment yet.
    */
   function endDeadGroup(handle: ChildHandle): Promise<void> {
     note(`ending the process group of the dead sidecar (pid ${handle.pid ?? "unknown"})`);
-    const job = killProcessTree({ runner, platform, env }, handle).catch((e) =>
-      note(`process-group kill failed: ${msgOf(e)}`),
-    );
+    const job = endProcessGroupGracefully(
+      {
+        runner,
+        platform,
+        env,
+        now: () => time.now(),
+        sleep: (ms) => new Promise<void>((r) => time.setTimeout(r, ms)),
+      },
+      handle,
+      DEAD_GROUP_GRACE_MS,
+    ).catch((e) => note(`process-group kill failed: ${msgOf(e)}`));
     v.deadGroupKill = job;
     void job.finally(() => {
       if (v.deadGroupKill === job) v.deadGroupKill = null;

@@ -134,6 +134,11 @@ export function createObsStop(c: ObsCore) {
     const segments = [...known];
     for (const entry of entries) {
       if (segments.some((s) => s.path === entry.path)) continue;
+      // a file cut short may have a hidden fast-start copy beside it: a whole one takes
+      // its place, any other goes, so no unnamed copy stays in the folder
+      await Promise.resolve(deps.storage.finishCopyOf?.(entry.path)).catch((e) =>
+        note(`left-over copy not settled: ${msgOf(e)}`),
+      );
       let length: number;
       try {
         length = await deps.ffmpeg.probeVideoDurationMs(entry.path);
@@ -190,7 +195,8 @@ export function createObsStop(c: ObsCore) {
         segments,
         ...extra,
       };
-    const { error: _dropped, ...rest } = result;
+    // "not recording" or an error of the stop would contradict the files it now names
+    const { error: _dropped, message: _stale, ...rest } = result;
     return {
       ...rest,
       success: true,

@@ -256,8 +256,10 @@ export function createStorageManager(deps: StorageManagerDeps) {
 
   /**
    * Settles the hidden fast-start copy of one recording that a sidecar death left behind:
-   * a copy that plays replaces its recording (the same pictures, index first), any other
-   * is removed, and so is a copy whose recording is gone (nothing names it).
+   * a complete copy (it plays at least as long as its recording, less a second) replaces
+   * its recording (the same pictures, index first); a copy that is short or does not play
+   * is removed and the fragmented recording stays as it is; and so is a copy whose
+   * recording is gone (nothing names it).
    */
   async function finishCopyOf(recording: string): Promise<"finished" | "removed" | "none"> {
     const copy = finishedCopyPath(recording);
@@ -267,10 +269,19 @@ export function createStorageManager(deps: StorageManagerDeps) {
     } catch {
       return "none";
     }
+    const lengthOf = async (file: string) => {
+      try {
+        return deps.probeDurationMs ? await deps.probeDurationMs(file) : 0;
+      } catch {
+        return 0;
+      }
+    };
     let plays = false;
     try {
       const recordingThere = (await fs.lstat(recording)).isFile();
-      plays = recordingThere && !!deps.probeDurationMs && (await deps.probeDurationMs(copy)) > 0;
+      const copyMs = recordingThere ? await lengthOf(copy) : 0;
+      // the fragmented original is kept until its replacement is known to be whole
+      plays = copyMs > 0 && copyMs >= (await lengthOf(recording)) - 1000;
     } catch {}
     try {
       if (plays) {
