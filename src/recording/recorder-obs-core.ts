@@ -47,6 +47,8 @@ export interface ObsBackendDeps {
     getVideoFolder(): string;
     /** Finishes or removes the hidden copy a sidecar that died while stopping left behind. */
     finishCopyOf?(recording: string): Promise<unknown>;
+    /** Removes a recording file that does not play, so nothing unnamed stays behind. */
+    removeUnplayable?(recording: string): Promise<unknown>;
   };
   ffmpeg: Pick<FfmpegService, "detectContentStartOffsetMs" | "probeVideoDurationMs">;
   health?: SidecarHealth;
@@ -90,6 +92,11 @@ export interface RecordingSession {
   interrupted: boolean;
   recoveryCount: number;
   interruptedSegments: FileEntry[];
+  /**
+   * Files the sidecar finished itself within the recording: the game window went, was
+   * unmapped or changed size, and the grab went on (or ended) in a new file.
+   */
+  closedFiles: FileEntry[];
   healthToken: string | null;
   performance: Map<string, PerformanceSample>;
   encodingOverloaded: boolean;

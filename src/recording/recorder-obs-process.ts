@@ -284,6 +284,33 @@ export function createObsProcess(c: ObsCore) {
             : o.effectiveSettings()?.fps || 60;
         break;
       }
+      case "recording_piece_ended": {
+        // the sidecar finished this file itself (the game window went, hid or resized)
+        const s = v.session;
+        if (s && typeof evt.path === "string" && typeof evt.started_at_ms === "number") {
+          const entry = { path: evt.path, startTime: evt.started_at_ms, fps: v.recordingFps ?? 60 };
+          if (!s.closedFiles.some((f) => f.path === entry.path)) s.closedFiles.push(entry);
+        }
+        note(`file ended with the game window (${String(evt.reason)}): ${String(evt.path)}`);
+        break;
+      }
+      case "recording_piece_started":
+        // the same recording goes on in a new file, named by its own start
+        if (typeof evt.path === "string") v.currentOutputPath = evt.path;
+        if (typeof evt.started_at_ms === "number") v.recordingStartTime = evt.started_at_ms;
+        break;
+      case "capture_fallback":
+        note(
+          `the game window's own pixels cannot be had (${String(evt.reason)}); recording its screen area, so windows over the game show in the video`,
+        );
+        try {
+          const token = v.session?.healthToken ?? deps.health?.sessionToken() ?? null;
+          deps.health?.setFor(token, "recording", {
+            captureMode: "area",
+            captureFallbackReason: typeof evt.reason === "string" ? evt.reason : "unknown",
+          });
+        } catch {}
+        break;
       case "recording_stopped":
         if (v.state === "Recording" && !v.pendingStop) {
           handleOutputFailure({ message: "OBS output stopped unexpectedly" });

@@ -245,6 +245,7 @@ export function createObsStart(c: ObsCore) {
         interrupted: false,
         recoveryCount: 0,
         interruptedSegments: [],
+        closedFiles: [],
         healthToken,
         performance: new Map(),
         encodingOverloaded: false,

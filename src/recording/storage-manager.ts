@@ -298,6 +298,27 @@ export function createStorageManager(deps: StorageManagerDeps) {
     }
   }
 
+  /**
+   * Removes one recording file that does not play (what a full disk or a dead encoder left),
+   * with its hidden copy: only a recording's own name inside the recordings folder.
+   */
+  async function removeUnplayable(recording: string): Promise<boolean> {
+    const name = p.basename(recording);
+    if (!isPathWithinFolder(recording, getVideoFolder()) || !/^lumivane_.+\.mp4$/.test(name))
+      return false;
+    let removed = false;
+    for (const file of [recording, finishedCopyPath(recording)]) {
+      try {
+        await fs.rm(file);
+        removed = true;
+      } catch (e) {
+        if (codeOf(e) !== "ENOENT") log.warn("[Storage] Could not remove", file, msgOf(e));
+      }
+    }
+    if (removed) log.log("[Storage] Removed an unplayable recording file:", name);
+    return removed;
+  }
+
   /** Every idle hidden copy in the recordings folder, finished or removed. */
   async function finishLeftoverCopies(): Promise<LeftoverResult> {
     const folder = getVideoFolder();
@@ -468,6 +489,7 @@ export function createStorageManager(deps: StorageManagerDeps) {
     cleanupOldestVideos,
     isPathWithinFolder,
     finishCopyOf,
+    removeUnplayable,
     finishLeftoverCopies,
     /** Installs the query of the files queued cloud uploads still need (the root's). */
     setUploadFilesQuery(query: () => readonly string[]) {
