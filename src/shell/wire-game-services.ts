@@ -107,6 +107,7 @@ export function wireGameServices(w: GameServicesWiring) {
       setFor: (token, field, value) => sessionHealth.setFor(token, field as never, value as never),
       noteRecordingDeleted: (file, size, reason) =>
         sessionHealth.noteRecordingDeleted(file, size, reason as never),
+      noteRecordingLost: (loss) => sessionHealth.noteRecordingLost(loss),
     },
     // The backends tell every window themselves, the tracking page included.
     notices: {

@@ -96,6 +96,12 @@ export interface RecordingHealth {
   encodingLagPct?: number;
   encodingOverloaded?: boolean;
   stopError?: string;
+  /** Why the recording could not be made or stopped for good, as a word and as told. */
+  lostReason?: string;
+  lostText?: string;
+  /** "area": the game window's own pixels could not be had, so its screen area was grabbed. */
+  captureMode?: string;
+  captureFallbackReason?: string;
   interrupted?: true;
   recoveryCount?: number;
   statFailed?: true;

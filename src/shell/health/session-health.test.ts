@@ -625,6 +625,45 @@ describe("SessionHealth sentinel and reports", () => {
   });
 });
 
+describe("SessionHealth recording lost", () => {
+  const full = {
+    kind: "stopped",
+    reason: "folder-full",
+    title: "Lumivane: recording stopped",
+    body: "The recordings folder is full. The recording stopped at 7:04.",
+  };
+
+  it("shows one silent notification per game whose click opens the main window, and keeps the reason", () => {
+    const h = setup();
+    h.sh.noteRecordingLost(full);
+    expect(h.shown).toEqual([]);
+    h.sh.beginSession();
+    h.sh.noteRecordingLost(full);
+    // the recorder's second word on the same game is not a second notification
+    h.sh.noteRecordingLost({ ...full, reason: "recorder-failed", body: "another" });
+    expect(h.shown.map((s) => s.options)).toEqual([
+      {
+        title: "Lumivane: recording stopped",
+        body: "The recordings folder is full. The recording stopped at 7:04.",
+        silent: true,
+      },
+    ]);
+    h.shown[0].onClick?.();
+    expect(h.opened).toEqual(["desktop"]);
+    const r = h.sh.endSessionSync()!;
+    expect(r.recording).toMatchObject({
+      lostReason: "folder-full",
+      lostText: "The recordings folder is full. The recording stopped at 7:04.",
+    });
+    expect(r.events.filter((e) => e.name === "recording-lost")).toEqual([
+      expect.objectContaining({ reason: "folder-full" }),
+    ]);
+    h.sh.beginSession();
+    h.sh.noteRecordingLost(full);
+    expect(h.shown).toHaveLength(2);
+  });
+});
+
 describe("SessionHealth input warning", () => {
   function warn(h: ReturnType<typeof setup>) {
     h.sh.beginSession();

@@ -126,6 +126,31 @@ export function createSessionHealth(deps: SessionHealthDeps) {
     } catch {}
   }
 
+  /**
+   * A recording that cannot be made or stopped for good: said once per game, in a silent
+   * notification that leaves the game its focus (a click opens the main window), and kept
+   * in the receipt.
+   */
+  function noteRecordingLost(loss: { reason?: unknown; title?: unknown; body?: unknown }) {
+    const session = live;
+    if (!session || session.recording.lostReason || !isRecord(loss)) return;
+    const reason = typeof loss.reason === "string" ? loss.reason.slice(0, 100) : "unknown";
+    const body = typeof loss.body === "string" ? loss.body.slice(0, 300) : "";
+    const title = typeof loss.title === "string" ? loss.title.slice(0, 100) : "";
+    session.recording.lostReason = reason;
+    if (body) session.recording.lostText = body;
+    addEvent("recording-lost", { reason });
+    try {
+      const n = deps.notifications;
+      if (!title || !n || !n.isSupported() || deps.isQuitting?.()) return;
+      n.show({ title, body, silent: true }, () => {
+        try {
+          void Promise.resolve(deps.openWindow?.("desktop")).catch(() => {});
+        } catch {}
+      });
+    } catch {}
+  }
+
   // --- sessions -------------------------------------------------------------------------
 
   function newSession(info: SessionInfo): HealthSession {
@@ -518,6 +543,7 @@ export function createSessionHealth(deps: SessionHealthDeps) {
     setFor,
     sessionToken,
     noteRecordingDeleted,
+    noteRecordingLost,
     stopResultToRecordingUpdate,
     getInputHealth,
     noteCaptureProblem,
