@@ -9,6 +9,7 @@ import type { NativeAddonLoader } from "../platform/native/native-addon.js";
 import { defaultNativeAddonLoaders } from "../platform/native/native-addon-loaders.js";
 import type { PlatformServices } from "../platform/services/index.js";
 import { createGameSensing } from "../sensing/game-sensing.js";
+import { resolveGameApiPort } from "../sensing/game-api-client.js";
 import { wireReplayOracle } from "./wire-replay-oracle.js";
 import { createInputCapture } from "../sensing/input/input-capture.js";
 import { createSystemLauncherEvents } from "../sensing/launcher/system-launcher-events.js";
@@ -140,6 +141,8 @@ export function wireGameServices(w: GameServicesWiring) {
   const sensing = createGameSensing({
     time,
     log,
+    // the app's own environment, which a test or the boot may give apart from the process's
+    gameApiPort: resolveGameApiPort(env),
     settings: platform.settings,
     windowManager,
     sessionHealth: {

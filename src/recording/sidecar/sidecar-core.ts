@@ -207,23 +207,32 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     };
   }
 
-  /** Starts ffmpeg and waits until its first frame is stamped, or it fails. */
+  /**
+   * Starts ffmpeg and waits until its first frame is stamped and written, or it fails: the
+   * grab's input opens before its files do, so a folder that takes nothing (read-only, full)
+   * fails the start instead of passing for a recording.
+   */
   async function launch(
     s: CaptureSpec,
     onFrames: (c: Capture) => void,
   ): Promise<{ capture: Capture; startedAt: number }> {
     let started!: (ms: number) => void;
     const startedP = new Promise<number>((r) => (started = r));
+    let written!: () => void;
+    const writtenP = new Promise<void>((r) => (written = r));
     const capture = startCapture(deps.ffmpegPath, s, deps.spawn, {
       onStarted: (ms) => started(ms),
       onProgress: (p) => {
-        if (p.frame > 0) onFrames(capture);
+        if (p.frame > 0) {
+          written();
+          onFrames(capture);
+        }
       },
       onLog: deps.log,
     });
     let timer: NodeJS.Timeout | undefined;
     const outcome = await Promise.race([
-      startedP.then((ms) => ({ ms })),
+      Promise.all([startedP, writtenP]).then(([ms]) => ({ ms })),
       capture.exited.then((code) => ({ exited: code })),
       new Promise<{ timeout: true }>(
         (r) => (timer = setTimeout(() => r({ timeout: true }), 10_000)),
