@@ -527,6 +527,17 @@ describe("crash recovery", () => {
     expect(h.failures).toHaveLength(0);
   });
 
+  it("a sidecar that dies before confirming its start leaves no unnamed file", async () => {
+    // killed between ffmpeg's first frame and its "recording_started"
+    const h = harness({ script: (c) => (c.cmd === "start_recording" ? "exit" : undefined) });
+    await h.run(h.rec.configure(LOL));
+    const r = await h.run(h.rec.start());
+    expect(r.success).toBe(false);
+    expect(h.storage.removeUnplayable).toHaveBeenCalledWith(
+      `${FOLDER}/lumivane_2026-03-01T18-04-05-123Z.mp4`,
+    );
+  });
+
   it("a stop answered during the recovery's pause names the cut file, not 'not recording'", async () => {
     const h = harness({ durationMs: 3000 });
     await h.run(h.rec.configure(LOL));
