@@ -6,6 +6,9 @@ import { join } from "node:path";
 import type { Clock } from "../types.js";
 import { descendantsOf, readProcessTable, readProcStat } from "./process-table.js";
 
+/** The browser's own process names (comm) as Chromium builds call their executable. */
+const BROWSER_COMM = /^(chromium|chrome|headless_shell)/i;
+
 export interface ProcessMetric {
   pid: number;
   /** What the caller calls the process ("Browser", "Tab", …); "unknown" when not given. */
@@ -44,9 +47,10 @@ export interface ProcessMetrics {
    */
   appPids(): number[];
   /**
-   * The app's processes split in two from one reading of the process table: the recorder
-   * (the process `recorderPid` names and all it started) and everything else of the app.
-   * A recorder pid that is not the app's own child leaves the recorder's list empty.
+   * From one reading of the process table: the app's own processes (this one and every
+   * process of its browser: the browser, its zygotes and pages) and the recorder's (the
+   * process `recorderPid` names and all it started, when it is this process's child). Other
+   * programs the app runs are neither.
    */
   splitPids(recorderPid: number | null | undefined): { app: number[]; recorder: number[] };
 }
@@ -84,12 +88,12 @@ export function createProcessMetrics(options: ProcessMetricsOptions): ProcessMet
     appPids: () => [rootPid, ...descendantsOf(rootPid, readProcessTable(procRoot))],
     splitPids(recorderPid) {
       const table = readProcessTable(procRoot);
-      const all = [rootPid, ...descendantsOf(rootPid, table)];
-      if (!recorderPid || recorderPid === rootPid || !all.includes(recorderPid))
-        return { app: all, recorder: [] };
-      const recorder = [recorderPid, ...descendantsOf(recorderPid, table)];
-      const theirs = new Set(recorder);
-      return { app: all.filter((p) => !theirs.has(p)), recorder };
+      const browsers = table.filter((p) => p.ppid === rootPid && BROWSER_COMM.test(p.comm));
+      const app = [rootPid, ...browsers.flatMap((b) => [b.pid, ...descendantsOf(b.pid, table)])];
+      const ours = table.some((p) => p.pid === recorderPid && p.ppid === rootPid);
+      const recorder =
+        recorderPid && ours ? [recorderPid, ...descendantsOf(recorderPid, table)] : [];
+      return { app, recorder };
     },
     getMetrics(pids, types = {}) {
       const now = options.clock.now();
