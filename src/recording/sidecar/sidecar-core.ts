@@ -3,23 +3,8 @@
 // redirected offscreen so windows over it never show; its screen area only where that cannot
 // be had; libx264, AAC when an audio source exists). It follows the window's life: the
 // capture ends when the window goes, pauses while it is unmapped, and starts a new file when
-// it maps again or changes size (a grab's size is fixed at its start). Switches named in LUMIVANE_OBS_FAULTS (comma-separated, or
-// sent as {"cmd":"set_faults","faults":[...]}) make it misbehave the ways a real sidecar
-// can, for the recorder's tests; the timed ones strike LUMIVANE_OBS_FAULT_AFTER_MS (3000)
-// into a recording:
-//   ENCODER_INIT_FAIL  add_video_encoder of any type but "x264" answers that error
-//   OUTPUT_START_FAIL  start_recording on any encoder but "x264" answers that error
-//   no_ready / no_setup_ack   init / add_audio_encoder go unanswered
-//   never_latch        game_capture_active is never sent
-//   overloaded         statistics show 25 % skipped frames while rendering keeps up
-//   ignore_shutdown    "shutdown" is ignored (end of input still ends the process)
-//   replay_save_slow   each save of the replay buffer takes 1.5 s longer
-//   replay_save_fail   each save answers REPLAY_SAVE_FAIL
-//   replay_no_start    start_replay_buffer goes unanswered
-//   no_composite       the window cannot be redirected, so its area of the screen is grabbed
-//   timed: fatal_error (fatal error event), unasked_stop (recording_stopped nobody asked
-//   for), output_failed (recording_output_failed), crash_exit (exit 3, the file written so
-//   far stays readable), crash_kill (SIGKILL, the file is left without its index)
+// it maps again or changes size (a grab's size is fixed at its start). Its fault
+// switches, for the recorder's tests, are in sidecar-faults.ts.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import {
@@ -29,7 +14,15 @@ import {
   type CaptureSpec,
   type SpawnFn,
 } from "./ffmpeg-capture.js";
-import { finalizeFastStart, probeDurationMs } from "./mp4-finalize.js";
+import { parseFaults, type Fault } from "./sidecar-faults.js";
+import {
+  dropFinishedCopy,
+  finishRecordingFile,
+  pieceFileName,
+  recordingStatsEvent,
+  removeStaleCopies,
+  type Recording,
+} from "./sidecar-files.js";
 import { createSidecarReplayBuffer } from "./sidecar-replay-buffer.js";
 import {
   clampArea,
@@ -38,39 +31,11 @@ import {
   type WindowMatch,
   type X11Windows,
 } from "./x11-windows.js";
-import { finishedCopyPath, recordingOfCopy } from "../sidecar-protocol.js";
+import { finishedCopyPath } from "../sidecar-protocol.js";
+
+export { FAULTS, parseFaults, type Fault } from "./sidecar-faults.js";
 
 export const SIDECAR_VERSION = "lumivane-obs-x11 1.0.0";
-
-export const FAULTS = [
-  "ENCODER_INIT_FAIL",
-  "OUTPUT_START_FAIL",
-  "fatal_error",
-  "unasked_stop",
-  "output_failed",
-  "no_ready",
-  "no_setup_ack",
-  "never_latch",
-  "overloaded",
-  "crash_exit",
-  "crash_kill",
-  "ignore_shutdown",
-  "replay_save_slow",
-  "replay_save_fail",
-  "replay_no_start",
-  "no_composite",
-] as const;
-export type Fault = (typeof FAULTS)[number];
-
-export function parseFaults(text: string | undefined): Set<Fault> {
-  const known = new Set<string>(FAULTS);
-  return new Set(
-    (text ?? "")
-      .split(",")
-      .map((s) => s.trim())
-      .filter((s): s is Fault => known.has(s)),
-  );
-}
 
 export interface SidecarCoreDeps {
   emit(event: Record<string, unknown>): void;
@@ -86,20 +51,6 @@ export interface SidecarCoreDeps {
   tmpDir: string;
   exit(code: number): void;
   hardKill(): void;
-}
-
-interface Recording {
-  path: string;
-  capture: Capture;
-  fragmented: boolean;
-  /** The fast-start copy written beside the fragmented file, renamed over it at the end. */
-  finishedPath: string | null;
-  startedAt: number;
-  fps: number;
-  audio: boolean;
-  /** Set when the sidecar itself ends the capture, so its exit is not an output failure. */
-  ending: boolean;
-  faultTimer: NodeJS.Timeout | null;
 }
 
 /** Where a grab takes its pictures from. */
@@ -248,53 +199,10 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     );
   }
 
-  function statsOf(r: Recording, final: boolean) {
-    const p = r.capture.latest;
-    const total = p?.frame ?? 0;
-    const drop = p?.dropFrames ?? 0;
-    const renderTotal = total + drop;
-    let skipped = Math.min(drop, total);
-    let lagged = Math.min(p?.dupFrames ?? 0, renderTotal);
-    if (faults.has("overloaded")) {
-      skipped = Math.floor(total * 0.25);
-      lagged = Math.floor(renderTotal * 0.01);
-    }
-    return {
-      event: "recording_stats",
-      path: r.path,
-      elapsed_ms: p?.outTimeMs || Math.max(0, deps.now() - r.startedAt),
-      encoding_total: total,
-      encoding_skipped: skipped,
-      render_total: renderTotal,
-      render_lagged: lagged,
-      final,
-    };
-  }
-
-  async function finishFile(r: Recording, exitCode: number | null): Promise<number> {
-    if (r.finishedPath) {
-      const copy = exitCode === 0 ? await probeDurationMs(deps.ffmpegPath, r.finishedPath) : null;
-      if (copy != null) {
-        await fs.rename(r.finishedPath, r.path);
-        return copy;
-      }
-      deps.log("the fast-start copy is unusable; rewriting the fragmented file");
-      await fs.rm(r.finishedPath, { force: true });
-    }
-    if (r.fragmented) {
-      const f = await finalizeFastStart(deps.ffmpegPath, r.path, {
-        durationMs: r.capture.latest?.outTimeMs ?? deps.now() - r.startedAt,
-        fps: r.fps,
-        audio: r.audio,
-      });
-      if (!f.ok) deps.log(`fast-start rewrite failed, keeping the fragmented file: ${f.error}`);
-    }
-    return (await probeDurationMs(deps.ffmpegPath, r.path)) ?? 0;
-  }
-
-  async function dropFinishedCopy(r: Recording) {
-    if (r.finishedPath) await fs.rm(r.finishedPath, { force: true }).catch(() => {});
-  }
+  const statsOf = (r: Recording, final: boolean) =>
+    recordingStatsEvent(r, final, deps.now(), faults.has("overloaded"));
+  const finishFile = (r: Recording, exitCode: number | null) =>
+    finishRecordingFile(r, exitCode, deps);
 
   /** Ends the capture; finalises the file unless told to leave it as it is. */
   async function endRecording(r: Recording, finalise: boolean): Promise<number> {
@@ -360,26 +268,6 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
         }
       });
     }, deps.faultDelayMs);
-  }
-
-  /** Copies left by a sidecar that was killed while recording into this folder. */
-  async function removeStaleCopies(dir: string) {
-    const names = await fs.readdir(dir).catch(() => [] as string[]);
-    for (const n of names)
-      if (recordingOfCopy(n)) await fs.rm(path.join(dir, n), { force: true }).catch(() => {});
-  }
-
-  /** A later file of the same recording, named by its own start like the first. */
-  function pieceFileName(t: Take, startMs: number): string {
-    const dir = path.dirname(t.requestedPath);
-    const base = path.basename(t.requestedPath, ".mp4");
-    const stamp = new Date(startMs).toISOString().replace(/[:.]/g, "-");
-    const m = /^lumivane_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z(.*)$/.exec(base);
-    const name = m ? `lumivane_${stamp}${m[1]}` : `${base}_${stamp}`;
-    const taken = new Set([t.requestedPath, ...t.pieces.map((p) => p.path)]);
-    let file = path.join(dir, `${name}.mp4`);
-    for (let n = 2; taken.has(file); n++) file = path.join(dir, `${name}_${n}.mp4`);
-    return file;
   }
 
   /** Starts one grab into `file`; the recording it belongs to decides what its end means. */
@@ -525,7 +413,11 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     const area = clampArea(state, x.screen.width, x.screen.height);
     if (!area) return;
     t.where = { ...t.where, area };
-    const file = pieceFileName(t, deps.now());
+    const file = pieceFileName(
+      t.requestedPath,
+      t.pieces.map((p) => p.path),
+      deps.now(),
+    );
     let r: Recording;
     try {
       r = await startPiece(file, t.where);
