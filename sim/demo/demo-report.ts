@@ -65,8 +65,9 @@ export function lastHealthVerdict(userDataDir: string): Record<string, unknown> 
   try {
     const receipt = JSON.parse(lines[lines.length - 1]) as Record<string, unknown>;
     const pick: Record<string, unknown> = {};
-    for (const k of ["gameId", "durationSec", "grade", "outcome", "clean", "problem", "reason"])
-      if (k in receipt) pick[k] = receipt[k];
+    // the app's own CPU (which the budget judges) and the recorder's beside it
+    const keys = ["gameId", "durationSec", "grade", "outcome", "clean", "problem", "reason"];
+    for (const k of [...keys, "cpu", "recorderCpu"]) if (k in receipt) pick[k] = receipt[k];
     return Object.keys(pick).length ? pick : receipt;
   } catch {
     return null;

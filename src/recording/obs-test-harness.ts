@@ -41,7 +41,11 @@ export function harness(
   };
   const health = { sessionToken: () => "tok-1", set: vi.fn(), setFor: vi.fn() };
   const dirs: string[] = [];
-  const storage = { getVideoFolder: () => FOLDER, finishCopyOf: vi.fn(async () => "none") };
+  const storage = {
+    getVideoFolder: () => FOLDER,
+    finishCopyOf: vi.fn(async () => "none"),
+    removeUnplayable: vi.fn(async () => true),
+  };
   const rec = createObsRecorder({
     runner,
     time,

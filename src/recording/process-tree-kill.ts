@@ -28,3 +28,35 @@ export async function killProcessTree(deps: TreeKillDeps, child: ChildHandle): P
   const r = await deps.runner.run(cmd, args, { timeoutMs: 5000, windowsHide: true });
   if (r.error || r.timedOut || r.code !== 0) child.kill();
 }
+
+/**
+ * Ends what is left of a dead sidecar's process group, its ffmpeg, the way ffmpeg finishes a
+ * file: SIGTERM first, so it flushes the encoder and writes both files' ends (a sidecar that
+ * died while stopping had already asked it to), and SIGKILL only after `graceMs`. Elsewhere
+ * than Linux the tree is killed at once.
+ */
+export async function endProcessGroupGracefully(
+  deps: TreeKillDeps & { sleep(ms: number): Promise<void>; now(): number },
+  child: ChildHandle,
+  graceMs: number,
+): Promise<void> {
+  const pid = child.pid;
+  if (deps.platform === "win32" || !pid) return killProcessTree(deps, child);
+  const group = ["--", `-${pid}`];
+  const signal = (name: string) =>
+    deps.runner.run("/bin/kill", [name, ...group], { timeoutMs: 5000, windowsHide: true });
+  const sent = await signal("-TERM");
+  // no process of the group is left to signal
+  if (sent.error || sent.timedOut || sent.code !== 0) return;
+  const until = deps.now() + graceMs;
+  for (;;) {
+    const alive = await signal("-0");
+    if (alive.error || alive.timedOut || alive.code !== 0) return;
+    if (deps.now() >= until) break;
+    await deps.sleep(GROUP_POLL_MS);
+  }
+  await killProcessTree(deps, child);
+}
+
+/** How often a group that was asked to end is looked at. */
+export const GROUP_POLL_MS = 100;

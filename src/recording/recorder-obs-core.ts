@@ -47,6 +47,8 @@ export interface ObsBackendDeps {
     getVideoFolder(): string;
     /** Finishes or removes the hidden copy a sidecar that died while stopping left behind. */
     finishCopyOf?(recording: string): Promise<unknown>;
+    /** Removes a recording file that does not play, so nothing unnamed stays behind. */
+    removeUnplayable?(recording: string): Promise<unknown>;
   };
   ffmpeg: Pick<FfmpegService, "detectContentStartOffsetMs" | "probeVideoDurationMs">;
   health?: SidecarHealth;
@@ -68,6 +70,8 @@ export const FALLBACK_STOP_WAIT_MS = 5_000;
 export const SHUTDOWN_OPEN_FILE_MS = 15_000;
 export const SHUTDOWN_IDLE_MS = 3_000;
 export const KILL_GRACE_MS = 1_500;
+/** How long a dead sidecar's ffmpeg may take to finish its files before it is killed. */
+export const DEAD_GROUP_GRACE_MS = 8_000;
 export const LATCH_DEFAULT_MS = 10_000;
 export const RECOVERY_PAUSE_MS = 500;
 export const STATS_INTERVAL_MS = 5_000;
@@ -88,6 +92,11 @@ export interface RecordingSession {
   interrupted: boolean;
   recoveryCount: number;
   interruptedSegments: FileEntry[];
+  /**
+   * Files the sidecar finished itself within the recording: the game window went, was
+   * unmapped or changed size, and the grab went on (or ended) in a new file.
+   */
+  closedFiles: FileEntry[];
   healthToken: string | null;
   performance: Map<string, PerformanceSample>;
   encodingOverloaded: boolean;

@@ -3,7 +3,7 @@
 // tree-kills a sidecar that does not leave.
 import path from "node:path";
 import type { ChildHandle } from "../platform/types.js";
-import { killProcessTree } from "./process-tree-kill.js";
+import { endProcessGroupGracefully, killProcessTree } from "./process-tree-kill.js";
 import {
   createLineDecoder,
   encodeCommand,
@@ -14,6 +14,7 @@ import {
   INIT_WAIT_MS,
   SHUTDOWN_OPEN_FILE_MS,
   SHUTDOWN_IDLE_MS,
+  DEAD_GROUP_GRACE_MS,
   KILL_GRACE_MS,
   type SidecarProc,
   fail,
@@ -162,13 +163,23 @@ export function createObsProcess(c: ObsCore) {
   /**
    * A sidecar that died cannot stop what it started: its ffmpeg would go on writing the file
    * (past its listed length, over the next segment's time, after the app quit). Its process
-   * group goes with it.
+   * group goes with it, asked first to finish, so the file and its fast-start copy get their
+   * ends written; a kill would cut both short, and in the first seconds of a recording the
+   * fragmented file holds no fragment yet.
    */
   function endDeadGroup(handle: ChildHandle): Promise<void> {
     note(`ending the process group of the dead sidecar (pid ${handle.pid ?? "unknown"})`);
-    const job = killProcessTree({ runner, platform, env }, handle).catch((e) =>
-      note(`process-group kill failed: ${msgOf(e)}`),
-    );
+    const job = endProcessGroupGracefully(
+      {
+        runner,
+        platform,
+        env,
+        now: () => time.now(),
+        sleep: (ms) => new Promise<void>((r) => time.setTimeout(r, ms)),
+      },
+      handle,
+      DEAD_GROUP_GRACE_MS,
+    ).catch((e) => note(`process-group kill failed: ${msgOf(e)}`));
     v.deadGroupKill = job;
     void job.finally(() => {
       if (v.deadGroupKill === job) v.deadGroupKill = null;
@@ -273,6 +284,33 @@ export function createObsProcess(c: ObsCore) {
             : o.effectiveSettings()?.fps || 60;
         break;
       }
+      case "recording_piece_ended": {
+        // the sidecar finished this file itself (the game window went, hid or resized)
+        const s = v.session;
+        if (s && typeof evt.path === "string" && typeof evt.started_at_ms === "number") {
+          const entry = { path: evt.path, startTime: evt.started_at_ms, fps: v.recordingFps ?? 60 };
+          if (!s.closedFiles.some((f) => f.path === entry.path)) s.closedFiles.push(entry);
+        }
+        note(`file ended with the game window (${String(evt.reason)}): ${String(evt.path)}`);
+        break;
+      }
+      case "recording_piece_started":
+        // the same recording goes on in a new file, named by its own start
+        if (typeof evt.path === "string") v.currentOutputPath = evt.path;
+        if (typeof evt.started_at_ms === "number") v.recordingStartTime = evt.started_at_ms;
+        break;
+      case "capture_fallback":
+        note(
+          `the game window's own pixels cannot be had (${String(evt.reason)}); recording its screen area, so windows over the game show in the video`,
+        );
+        try {
+          const token = v.session?.healthToken ?? deps.health?.sessionToken() ?? null;
+          deps.health?.setFor(token, "recording", {
+            captureMode: "area",
+            captureFallbackReason: typeof evt.reason === "string" ? evt.reason : "unknown",
+          });
+        } catch {}
+        break;
       case "recording_stopped":
         if (v.state === "Recording" && !v.pendingStop) {
           handleOutputFailure({ message: "OBS output stopped unexpectedly" });

@@ -161,6 +161,38 @@ export function createObsStart(c: ObsCore) {
     );
   }
 
+  /** The answer of a start the sidecar did not confirm; null: retry on the software encoder. */
+  async function settleStartFailure(
+    attempt: Attempt,
+    r: RecordingStartResult,
+    softwarePath: (() => string) | null,
+  ): Promise<RecordingStartResult | null> {
+    if (
+      softwarePath &&
+      r.code === "OUTPUT_START_FAIL" &&
+      o.asksAutoEncoder() &&
+      v.selectedVideoEncoder !== "obs_x264" &&
+      !v.softwareEncoderAttempted
+    ) {
+      if (!(await o.retryWithSoftwareEncoder("obs_hardware_encoder_start_failed", attempt)))
+        return { success: false, error: "recording start cancelled" };
+      return null;
+    }
+    await o.shutdownProcess();
+    return r;
+  }
+
+  async function discardUnconfirmed(file: string) {
+    try {
+      // a dead sidecar's ffmpeg finishes first, or it would write on after the removal
+      await o.deadGroupGone();
+      if (v.currentOutputPath === file && v.recordingStartTime != null) return;
+      await deps.storage.removeUnplayable?.(file);
+    } catch (e) {
+      note(`unconfirmed file not removed: ${msgOf(e)}`);
+    }
+  }
+
   async function startSidecarRecording(
     attempt: Attempt,
     filePath: string,
@@ -170,19 +202,11 @@ export function createObsStart(c: ObsCore) {
     const r = await waitForRecordingStarted(filePath);
     if (!r.success) {
       if (attempt.cancelled) return { success: false, error: "recording start cancelled" };
-      if (
-        softwarePath &&
-        r.code === "OUTPUT_START_FAIL" &&
-        o.asksAutoEncoder() &&
-        v.selectedVideoEncoder !== "obs_x264" &&
-        !v.softwareEncoderAttempted
-      ) {
-        if (!(await o.retryWithSoftwareEncoder("obs_hardware_encoder_start_failed", attempt)))
-          return { success: false, error: "recording start cancelled" };
-        return startSidecarRecording(attempt, softwarePath(), null);
-      }
-      await o.shutdownProcess();
-      return r;
+      const answer = await settleStartFailure(attempt, r, softwarePath);
+      // a file whose start was never confirmed is named by no answer: it goes (a sidecar
+      // that died between ffmpeg's first frame and its event leaves one)
+      await discardUnconfirmed(filePath);
+      return answer ?? startSidecarRecording(attempt, softwarePath!(), null);
     }
     if (attempt.cancelled) return { success: false, error: "recording start cancelled" };
     if (v.currentSettings?.disableNativeDxgiFallback || !v.currentGameCapture) return r;
@@ -245,6 +269,7 @@ export function createObsStart(c: ObsCore) {
         interrupted: false,
         recoveryCount: 0,
         interruptedSegments: [],
+        closedFiles: [],
         healthToken,
         performance: new Map(),
         encodingOverloaded: false,

@@ -85,34 +85,70 @@ export function createObsStop(c: ObsCore) {
       const fps = v.recordingFps ?? 60;
       const duration = typeof evt.duration_ms === "number" ? evt.duration_ms : 0;
       const filePath = typeof evt.path === "string" ? evt.path : (started?.path ?? "");
-      const cs = await measureContentStart(filePath, startTime);
-      note(
-        `recording stopped: contentStartOffsetMs=${cs.contentStartOffsetMs} path=${path.basename(filePath)}`,
-      );
-      const segment: RecordingSegment = {
-        path: filePath,
-        startTime,
-        endTime: startTime + duration,
-        fps,
-        ...cs,
-      };
-      const result: RecordingResult = {
-        success: true,
-        encoder: v.selectedVideoEncoder,
-        helperVersion: v.helperVersion,
-        encoderFallbackReason: v.encoderFallbackReason,
-        path: filePath,
-        duration,
-        fps,
-        startTime,
-        ...cs,
-        segments: [segment],
-      };
+      // a recording that followed the game window through several files lists them all
+      const listed = Array.isArray(evt.segments)
+        ? (evt.segments as Record<string, unknown>[]).filter(
+            (x) =>
+              !!x &&
+              typeof x.path === "string" &&
+              typeof x.started_at_ms === "number" &&
+              typeof x.duration_ms === "number",
+          )
+        : null;
+      const files = listed
+        ? listed.map((x) => ({
+            path: x.path as string,
+            startTime: x.started_at_ms as number,
+            duration: x.duration_ms as number,
+          }))
+        : [{ path: filePath, startTime, duration }];
+      const segments: RecordingSegment[] = [];
+      for (const f of files) {
+        const cs = await measureContentStart(f.path, f.startTime);
+        note(
+          `recording stopped: contentStartOffsetMs=${cs.contentStartOffsetMs} path=${path.basename(f.path)}`,
+        );
+        segments.push({
+          path: f.path,
+          startTime: f.startTime,
+          endTime: f.startTime + f.duration,
+          fps,
+          ...cs,
+        });
+      }
+      // the shutdown clears what the process told; the answer keeps it
+      const { selectedVideoEncoder: encoder, helperVersion, encoderFallbackReason } = v;
       try {
         await o.shutdownProcess();
       } catch (e) {
         note(`post-stop shutdown failed: ${msgOf(e)}`);
       }
+      const primary = segments.find((x) => x.path === filePath) ?? segments[segments.length - 1];
+      if (!primary)
+        return {
+          result: {
+            success: false,
+            error: "the recording left no playable file",
+            encoder,
+            helperVersion,
+            segments: [],
+          },
+          unfinished: null,
+        };
+      const result: RecordingResult = {
+        success: true,
+        encoder,
+        helperVersion,
+        encoderFallbackReason,
+        path: primary.path,
+        duration: primary.endTime - primary.startTime,
+        fps,
+        startTime: primary.startTime,
+        contentStartTime: primary.contentStartTime,
+        contentStartOffsetMs: primary.contentStartOffsetMs,
+        contentStartMeasured: primary.contentStartMeasured,
+        segments,
+      };
       return { result, unfinished: null };
     }
     note(`stop failed: ${outcome.message}`);
@@ -134,11 +170,21 @@ export function createObsStop(c: ObsCore) {
     const segments = [...known];
     for (const entry of entries) {
       if (segments.some((s) => s.path === entry.path)) continue;
+      // a file cut short may have a hidden fast-start copy beside it: a whole one takes
+      // its place, any other goes, so no unnamed copy stays in the folder
+      await Promise.resolve(deps.storage.finishCopyOf?.(entry.path)).catch((e) =>
+        note(`left-over copy not settled: ${msgOf(e)}`),
+      );
       let length: number;
       try {
         length = await deps.ffmpeg.probeVideoDurationMs(entry.path);
       } catch (e) {
         note(`interrupted segment unavailable: ${path.basename(entry.path)} (${msgOf(e)})`);
+        // a file that does not play is named by nothing: it goes, so the folder holds only
+        // what the answer names (a file that vanished is simply not there)
+        await Promise.resolve(deps.storage.removeUnplayable?.(entry.path)).catch((err) =>
+          note(`unplayable file not removed: ${msgOf(err)}`),
+        );
         continue;
       }
       const seg: RecordingSegment = {
@@ -170,15 +216,18 @@ export function createObsStop(c: ObsCore) {
       if (v.encoderFallbackReason) result.encoderFallbackReason = v.encoderFallbackReason;
     }
     const interrupted = !!s?.interrupted;
-    const entries = interrupted
+    const cut = interrupted
       ? s!.interruptedSegments
       : !result.success && outcome.unfinished
         ? [outcome.unfinished]
-        : null;
-    if (!entries) return result;
+        : [];
     const known = (result.segments ?? []).filter(
       (x): x is RecordingSegment => typeof x === "object",
     );
+    // files the sidecar ended with the game window, when its answer did not list them
+    const closed = (s?.closedFiles ?? []).filter((f) => !known.some((k) => k.path === f.path));
+    if (!interrupted && !cut.length && !closed.length) return result;
+    const entries = [...closed, ...cut];
     const segments = await verifySegments(entries, known);
     const primary = segments.find((x) => x.path === result.path) ?? segments[segments.length - 1];
     const extra = interrupted ? { interrupted: true, recoveryCount: s!.recoveryCount } : {};
@@ -190,7 +239,8 @@ export function createObsStop(c: ObsCore) {
         segments,
         ...extra,
       };
-    const { error: _dropped, ...rest } = result;
+    // "not recording" or an error of the stop would contradict the files it now names
+    const { error: _dropped, message: _stale, ...rest } = result;
     return {
       ...rest,
       success: true,

@@ -3,6 +3,12 @@ import type { RecorderBackend, RecordingSegment } from "./recorder-types.js";
 import { FOLDER, LOL, T0, harness } from "./obs-test-harness.js";
 import { settle, type FakeSidecarChild } from "./test-support.js";
 
+/** How a dead sidecar's group is ended: asked to finish, then looked for (gone here). */
+const deadGroupEnd = (pid: number | undefined) => [
+  { command: "/bin/kill", args: ["-TERM", "--", `-${pid}`] },
+  { command: "/bin/kill", args: ["-0", "--", `-${pid}`] },
+];
+
 describe("configure", () => {
   it("starts a fresh sidecar, waits for ready and acknowledges the setup with the audio encoder", async () => {
     const h = harness();
@@ -279,6 +285,40 @@ describe("shutdown", () => {
     expect(h.rec.getStatus().state).toBe("NotReady");
   });
 
+  it.each([
+    ["finishes in 300 ms", 300, ["-TERM", "-0", "-0", "-0", "-0"]],
+    // one that is still there after 8 s is killed
+    ["never finishes", Infinity, ["-TERM", ...Array(81).fill("-0"), "-KILL"]],
+  ])("a dead sidecar's ffmpeg that %s is asked to end first", async (_n, lifeMs, signals) => {
+    const { endProcessGroupGracefully } = await import("./process-tree-kill.js");
+    let now = 0;
+    const sent: string[] = [];
+    await endProcessGroupGracefully(
+      {
+        platform: "linux",
+        env: {},
+        now: () => now,
+        sleep: async (ms) => {
+          now += ms;
+        },
+        runner: {
+          run: async (c: string, a: readonly string[]) => {
+            expect(c).toBe("/bin/kill");
+            expect(a.slice(1)).toEqual(["--", "-4242"]);
+            sent.push(a[0]);
+            return { code: a[0] === "-0" && now >= lifeMs ? 1 : 0, stdout: "", stderr: "" };
+          },
+          spawn: () => {
+            throw new Error("no spawn");
+          },
+        } as never,
+      },
+      { pid: 4242, kill: () => {} } as never,
+      8000,
+    );
+    expect(sent).toEqual(signals);
+  });
+
   it("uses taskkill by full path on Windows", async () => {
     const { killProcessTree, taskkillPath } = await import("./process-tree-kill.js");
     expect(taskkillPath({ SystemRoot: "D:\\Win" })).toBe("D:\\Win\\System32\\taskkill.exe");
@@ -332,9 +372,10 @@ describe("failed stops keep a readable file", () => {
     expect(r.error).toBeUndefined();
     expect(r.interrupted).toBeUndefined();
     expect(h.time.now()).toBe(T0);
-    // its ffmpeg, finishing on its own, is ended before the file is measured
+    // its ffmpeg, finishing on its own, is asked to end (and then looked for) before the
+    // file is measured, so it writes the file's end instead of being cut off
     const pid = h.runner.children[0].pid;
-    expect(h.runner.runs).toEqual([{ command: "/bin/kill", args: ["-KILL", "--", `-${pid}`] }]);
+    expect(h.runner.runs).toEqual(deadGroupEnd(pid));
     // and the hidden copy it may have finished is settled, not left unnamed
     expect(h.storage.finishCopyOf).toHaveBeenCalledWith(s.path);
   });
@@ -450,12 +491,10 @@ describe("crash recovery", () => {
     await settle();
     await settle();
     expect(h.runner.children).toHaveLength(2);
-    expect(killsAtRespawn).toEqual([
-      { command: "/bin/kill", args: ["-KILL", "--", `-${dead.pid}`] },
-    ]);
+    expect(killsAtRespawn).toEqual(deadGroupEnd(dead.pid));
     await h.run(h.rec.stop());
     // the clean end of the recovery sidecar needs no kill
-    expect(h.runner.runs).toHaveLength(1);
+    expect(h.runner.runs).toHaveLength(2);
   });
 
   it("a crash mid-recording resumes into a recovery file and the stop answers both", async () => {
@@ -486,6 +525,31 @@ describe("crash recovery", () => {
     expect(segs.map((s) => s.path)).toEqual([first.path, notice.newPath]);
     expect(segs[0]).toMatchObject({ startTime: T0, endTime: T0 + 5000 });
     expect(h.failures).toHaveLength(0);
+  });
+
+  it("a sidecar that dies before confirming its start leaves no unnamed file", async () => {
+    // killed between ffmpeg's first frame and its "recording_started"
+    const h = harness({ script: (c) => (c.cmd === "start_recording" ? "exit" : undefined) });
+    await h.run(h.rec.configure(LOL));
+    const r = await h.run(h.rec.start());
+    expect(r.success).toBe(false);
+    expect(h.storage.removeUnplayable).toHaveBeenCalledWith(
+      `${FOLDER}/lumivane_2026-03-01T18-04-05-123Z.mp4`,
+    );
+  });
+
+  it("a stop answered during the recovery's pause names the cut file, not 'not recording'", async () => {
+    const h = harness({ durationMs: 3000 });
+    await h.run(h.rec.configure(LOL));
+    const first = await h.run(h.rec.start());
+    await h.time.advanceAsync(60_000);
+    h.runner.children[0].exit(null, "SIGSEGV");
+    await settle();
+    expect(h.rec.getStatus().isRecovering).toBe(true);
+    const r = await h.run(h.rec.stop());
+    expect(r).toMatchObject({ success: true, interrupted: true, path: first.path });
+    expect(r).not.toHaveProperty("message");
+    expect((r.segments as RecordingSegment[]).map((s) => s.path)).toEqual([first.path]);
   });
 });
 
@@ -633,10 +697,7 @@ describe("failures while recording", () => {
     expect(r).not.toHaveProperty("diedDuringStart");
     // no window is told the recording failed: it goes on in the recovery file
     expect(h.failures).toHaveLength(0);
-    expect(h.runner.runs[0]).toEqual({
-      command: "/bin/kill",
-      args: ["-KILL", "--", `-${h.runner.children[0].pid}`],
-    });
+    expect(h.runner.runs.slice(0, 2)).toEqual(deadGroupEnd(h.runner.children[0].pid));
     await h.time.advanceAsync(500);
     await settle();
     await settle();

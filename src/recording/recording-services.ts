@@ -16,6 +16,11 @@ import { createRecorder, type Recorder } from "./recorder.js";
 import type { RecorderBackend, RecorderNotices } from "./recorder-types.js";
 import { createSavedMoments, type SavedMoments } from "./saved-moments.js";
 import { createStorageManager, type StorageManager } from "./storage-manager.js";
+import {
+  createRecordingLossReporter,
+  nodeFolderProbe,
+  type RecordingLoss,
+} from "./recording-loss.js";
 
 export interface RecordingServicesDeps {
   runner: ProcessRunner;
@@ -34,6 +39,8 @@ export interface RecordingServicesDeps {
   openMomentsStore: () => KeyValueStore;
   health?: SidecarHealth & {
     noteRecordingDeleted(filePath: string, size: number | undefined, reason: string): void;
+    /** A recording that cannot be made or stopped for good, told once to the player. */
+    noteRecordingLost?(loss: RecordingLoss): void;
   };
   notices: RecorderNotices;
   /** The live highlights' switch, buffer length and folder (none: no replay buffer). */
@@ -125,7 +132,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
         time: deps.time,
         log: deps.log,
         storage,
-        notices: deps.notices,
+        notices,
         crashReporting: deps.crashReporting,
         tempDir: deps.tempDir ?? os.tmpdir(),
         fs: {
@@ -135,7 +142,22 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
           readText: (f) => readFileSync(f, "utf8"),
         },
       })));
-  const recorder = createRecorder({
+  const loss = createRecordingLossReporter({
+    folder: () => storage.getVideoFolder(),
+    probe: nodeFolderProbe(freeSpaceMB),
+    now: () => deps.time.now(),
+    log: deps.log,
+    report: (l) => deps.health?.noteRecordingLost?.(l),
+  });
+  // the backends tell every window of a final failure; the player is told why, once
+  const notices: RecorderNotices = {
+    ...deps.notices,
+    failed: (f) => {
+      deps.notices.failed(f);
+      void loss.failed(f?.reason ?? "the recorder failed");
+    },
+  };
+  const dispatcher = createRecorder({
     env: deps.env,
     openStore: deps.openDefaultStore,
     installer,
@@ -151,12 +173,25 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
         ffmpeg,
         health: deps.health,
         loadNative: createNative,
-        notices: deps.notices,
+        notices,
         makeDir: mkdirp,
         platform: deps.platform,
         env: deps.env,
         highlights: deps.highlights,
       }),
+  });
+  const recorder: Recorder = Object.freeze({
+    ...dispatcher,
+    start: async () => {
+      const answer = await dispatcher.start();
+      void loss.started(answer);
+      return answer;
+    },
+    stop: async () => {
+      const answer = await dispatcher.stop();
+      loss.ended();
+      return answer;
+    },
   });
   return { installer, storage, moments, ffmpeg, recorder };
 }

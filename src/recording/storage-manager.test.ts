@@ -359,6 +359,28 @@ describe("left-over copies of a sidecar that died", () => {
     return file;
   }
 
+  it("keeps a playing recording over a copy that is cut short", async () => {
+    // the copy's index was written, but ffmpeg died before its last packets
+    const { sm } = make({
+      probe: async (file) => {
+        const body = await fs.readFile(file, "utf8");
+        if (body === "fragmented 9 s") return 9000;
+        if (body === "copy 3 s") return 3000;
+        if (body === "copy 8.5 s") return 8500;
+        throw new Error("No readable video duration");
+      },
+    });
+    const short = await text("lumivane_a.mp4", "fragmented 9 s");
+    await text(".lumivane_a.writing.mp4", "copy 3 s");
+    const whole = await text("lumivane_b.mp4", "fragmented 9 s");
+    await text(".lumivane_b.writing.mp4", "copy 8.5 s");
+    expect(await sm.finishCopyOf(short)).toBe("removed");
+    expect(await sm.finishCopyOf(whole)).toBe("finished");
+    expect(await names()).toEqual(["lumivane_a.mp4", "lumivane_b.mp4"]);
+    expect(await fs.readFile(short, "utf8")).toBe("fragmented 9 s");
+    expect(await fs.readFile(whole, "utf8")).toBe("copy 8.5 s");
+  });
+
   it("finishes a copy that plays over its recording, removes the others, leaves busy ones", async () => {
     const { sm } = make();
     await text("lumivane_a.mp4", "fragmented a");

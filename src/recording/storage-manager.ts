@@ -292,8 +292,10 @@ export function createStorageManager(deps: StorageManagerDeps) {
 
   /**
    * Settles the hidden fast-start copy of one recording that a sidecar death left behind:
-   * a copy that plays replaces its recording (the same pictures, index first), any other
-   * is removed, and so is a copy whose recording is gone (nothing names it).
+   * a complete copy (it plays at least as long as its recording, less a second) replaces
+   * its recording (the same pictures, index first); a copy that is short or does not play
+   * is removed and the fragmented recording stays as it is; and so is a copy whose
+   * recording is gone (nothing names it).
    */
   async function finishCopyOf(recording: string): Promise<"finished" | "removed" | "none"> {
     const copy = finishedCopyPath(recording);
@@ -303,10 +305,19 @@ export function createStorageManager(deps: StorageManagerDeps) {
     } catch {
       return "none";
     }
+    const lengthOf = async (file: string) => {
+      try {
+        return deps.probeDurationMs ? await deps.probeDurationMs(file) : 0;
+      } catch {
+        return 0;
+      }
+    };
     let plays = false;
     try {
       const recordingThere = (await fs.lstat(recording)).isFile();
-      plays = recordingThere && !!deps.probeDurationMs && (await deps.probeDurationMs(copy)) > 0;
+      const copyMs = recordingThere ? await lengthOf(copy) : 0;
+      // the fragmented original is kept until its replacement is known to be whole
+      plays = copyMs > 0 && copyMs >= (await lengthOf(recording)) - 1000;
     } catch {}
     try {
       if (plays) {
@@ -321,6 +332,27 @@ export function createStorageManager(deps: StorageManagerDeps) {
       log.warn("[Storage] Could not settle the left-over copy of", recording, msgOf(e));
       return "none";
     }
+  }
+
+  /**
+   * Removes one recording file that does not play (what a full disk or a dead encoder left),
+   * with its hidden copy: only a recording's own name inside the recordings folder.
+   */
+  async function removeUnplayable(recording: string): Promise<boolean> {
+    const name = p.basename(recording);
+    if (!isPathWithinFolder(recording, getVideoFolder()) || !/^lumivane_.+\.mp4$/.test(name))
+      return false;
+    let removed = false;
+    for (const file of [recording, finishedCopyPath(recording)]) {
+      try {
+        await fs.rm(file);
+        removed = true;
+      } catch (e) {
+        if (codeOf(e) !== "ENOENT") log.warn("[Storage] Could not remove", file, msgOf(e));
+      }
+    }
+    if (removed) log.log("[Storage] Removed an unplayable recording file:", name);
+    return removed;
   }
 
   /** Every idle hidden copy in the recordings folder, finished or removed. */
@@ -512,6 +544,7 @@ export function createStorageManager(deps: StorageManagerDeps) {
     cleanupOldestVideos,
     isPathWithinFolder,
     finishCopyOf,
+    removeUnplayable,
     finishLeftoverCopies,
     /** Installs the query of the files queued cloud uploads still need (the root's). */
     setUploadFilesQuery(query: () => readonly string[]) {

@@ -183,7 +183,9 @@ export interface FakeSidecarRunner extends ProcessRunner {
 /** Each spawn gives a new fake sidecar; run() answers the tree kill. */
 export function createFakeSidecarRunner(
   opts: FakeSidecarOptions | ((n: number) => FakeSidecarOptions),
-  onRun: (command: string, args: readonly string[]) => Partial<RunResult> = () => ({ code: 0 }),
+  // a fake sidecar starts no processes of its own: once it is gone, so is its group
+  onRun: (command: string, args: readonly string[]) => Partial<RunResult> = (_c, args) =>
+    args[0] === "-0" ? { code: 1 } : { code: 0 },
 ): FakeSidecarRunner {
   const children: FakeSidecarChild[] = [];
   const spawns: FakeSidecarRunner["spawns"] = [];

@@ -9,6 +9,8 @@ export const GAME_API_DEFAULT_PORT = 2999;
 export interface GameApiAnswer {
   status: number;
   body: string;
+  /** The answer's Content-Type header, when it had one. */
+  contentType?: string;
 }
 
 export interface GameApiClient {
@@ -53,6 +55,7 @@ export function createGameApiClient(options: { port?: number } = {}): GameApiCli
               resolve({
                 status: res.statusCode ?? 0,
                 body: Buffer.concat(chunks).toString("utf8"),
+                contentType: String(res.headers["content-type"] ?? ""),
               });
           });
         },

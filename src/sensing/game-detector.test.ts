@@ -67,6 +67,8 @@ interface Harness {
   debug: string[];
   focusCalls: boolean[];
   store: ReturnType<typeof createMemoryStore>;
+  /** What the session probe says the live-data API answered, when it was garbage. */
+  garbage: { text: string | null };
 }
 
 /** With `manualProbe`, each probe waits until the test resolves it. */
@@ -89,6 +91,7 @@ function setup(opts: { manualProbe?: boolean; noAddon?: boolean } = {}): Harness
   const debug: string[] = [];
   const focusCalls: boolean[] = [];
   const store = createMemoryStore();
+  const garbage: Harness["garbage"] = { text: null };
   const detector = createGameDetector({
     time,
     log,
@@ -125,6 +128,7 @@ function setup(opts: { manualProbe?: boolean; noAddon?: boolean } = {}): Harness
           verdicts.length > 1 ? verdicts.shift()! : (verdicts[0] ?? "pending"),
         );
       },
+      lastGarbage: () => garbage.text,
     },
     windowManager: {
       sendToBackground(kind, payload) {
@@ -167,6 +171,7 @@ function setup(opts: { manualProbe?: boolean; noAddon?: boolean } = {}): Harness
     debug,
     focusCalls,
     store,
+    garbage,
   };
 }
 
@@ -361,6 +366,31 @@ describe("GameDetector: game", () => {
     await m.time.advanceAsync(0);
     expect(m.sent).toEqual([]);
     expect(m.detector.isGameRunningNow()).toBe(false);
+  });
+
+  it("logs a garbage live-data answer once per appearance of the game window", async () => {
+    const said = (l: string) =>
+      l ===
+      "[GameDetector] Live-data API not usable, no game started: /liveclientdata/activeplayer answered something that is not JSON: HTTP 200, content type text/html, 33 bytes";
+    h.verdicts.splice(0, 1, "pending");
+    h.garbage.text =
+      "/liveclientdata/activeplayer answered something that is not JSON: HTTP 200, content type text/html, 33 bytes";
+    h.detector.start();
+    await h.time.advanceAsync(10_000);
+    expect(h.sent).toEqual([]);
+    expect(h.log.lines.filter(said)).toHaveLength(1);
+    h.world.game = false;
+    await h.time.advanceAsync(4000);
+    h.world.game = true;
+    await h.time.advanceAsync(6000);
+    expect(h.log.lines.filter(said)).toHaveLength(2);
+    // a window whose API merely is not up yet is not worth a line
+    h.garbage.text = null;
+    h.world.game = false;
+    await h.time.advanceAsync(4000);
+    h.world.game = true;
+    await h.time.advanceAsync(6000);
+    expect(h.log.lines.filter((l) => l.includes("Live-data API not usable"))).toHaveLength(2);
   });
 
   it("logs a replay once per replay and never tracks it", async () => {

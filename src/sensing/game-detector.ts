@@ -251,6 +251,9 @@ export function createGameDetector(deps: GameDetectorDeps) {
     stopDisplayMetricsListener();
   }
 
+  // the garbage answer of the game window now up has been logged
+  let garbageLogged = false;
+
   async function pollProcesses(): Promise<void> {
     if (activePoll) return; // a tick during a probe is dropped, not queued
     const token = {};
@@ -279,7 +282,15 @@ export function createGameDetector(deps: GameDetectorDeps) {
         if (activePoll !== token) return;
         gamePresent = windowExists(GAME_WINDOW_CLASS);
         verdict = gamePresent ? answer : null;
+        // Only a timely, well-formed answer makes a live game; say once per appearance of
+        // the window why this one did not, so a game left unrecorded can be explained.
+        const garbage = verdict === "pending" ? (deps.session.lastGarbage?.() ?? null) : null;
+        if (garbage && !garbageLogged) {
+          garbageLogged = true;
+          log.warn(`[GameDetector] Live-data API not usable, no game started: ${garbage}`);
+        }
       }
+      if (!gamePresent) garbageLogged = false;
       if (verdict === "replay" && lastSessionType !== "replay")
         log.log("[GameDetector] Replay detected, skipping tracking and recording");
       lastSessionType = verdict;

@@ -77,3 +77,52 @@ describe("getSessionType", () => {
     expect(client.timeouts).toEqual([1500, 1500]);
   });
 });
+
+describe("what a look that found no game says about the answer", () => {
+  const html: GameApiAnswer = {
+    status: 200,
+    body: "<html><body>Service</body></html>",
+    contentType: "text/html",
+  };
+  it.each<[string, Reply, string | null]>([
+    ["a live game", ok(player), null],
+    ["a game still loading", notFound, null],
+    ["a loading game's zero health", ok({ riotId: "Me", championStats: { maxHealth: 0 } }), null],
+    ["the game's own error body", ok({ error: "Spectator mode" }), null],
+    ["nothing listening", new Error("connect ECONNREFUSED 127.0.0.1:2999"), null],
+    [
+      "HTML",
+      html,
+      "/liveclientdata/activeplayer answered something that is not JSON: HTTP 200, content type text/html, 33 bytes",
+    ],
+    [
+      "truncated JSON",
+      { status: 200, body: '{"riotId":"Me', contentType: "application/json" },
+      "/liveclientdata/activeplayer answered something that is not JSON: HTTP 200, content type application/json, 13 bytes",
+    ],
+    [
+      "wrong types",
+      ok({ riotId: 42, championStats: { maxHealth: "600" } }),
+      "/liveclientdata/activeplayer answered JSON of the wrong shape (no player name)",
+    ],
+    [
+      "no health",
+      ok({ riotId: "Me", championStats: { maxHealth: "600" } }),
+      "/liveclientdata/activeplayer answered JSON of the wrong shape (no champion health)",
+    ],
+    [
+      "a server error",
+      { status: 500, body: "oops" },
+      "/liveclientdata/activeplayer answered an error: HTTP 500, content type none, 4 bytes",
+    ],
+    [
+      "an answer after 12 s",
+      new Error("Timeout"),
+      "/liveclientdata/activeplayer did not answer within 1500 ms",
+    ],
+  ])("%s", async (_label, active, said) => {
+    const session = createLeagueSession({ api: api(notFound, active) });
+    await session.getSessionType();
+    expect(session.lastGarbage?.()).toBe(said);
+  });
+});

@@ -9,6 +9,7 @@ import type { NativeAddonLoader } from "../platform/native/native-addon.js";
 import { defaultNativeAddonLoaders } from "../platform/native/native-addon-loaders.js";
 import type { PlatformServices } from "../platform/services/index.js";
 import { createGameSensing } from "../sensing/game-sensing.js";
+import { resolveGameApiPort } from "../sensing/game-api-client.js";
 import { wireReplayOracle } from "./wire-replay-oracle.js";
 import { createInputCapture } from "../sensing/input/input-capture.js";
 import { createSystemLauncherEvents } from "../sensing/launcher/system-launcher-events.js";
@@ -65,7 +66,7 @@ export function wireGameServices(w: GameServicesWiring) {
     power: platform.power,
     notifications: platform.notifications,
     processMetrics: platform.processMetrics,
-    appPids: () => platform.processMetrics.appPids(),
+    recorderPid: () => recording.recorder.getStatus().pid ?? null,
     openWindow: (name) => windowManager.openWindow(name),
     isQuitting: w.isQuitting,
     crashClient: w.crash?.sessionClient,
@@ -107,6 +108,7 @@ export function wireGameServices(w: GameServicesWiring) {
       setFor: (token, field, value) => sessionHealth.setFor(token, field as never, value as never),
       noteRecordingDeleted: (file, size, reason) =>
         sessionHealth.noteRecordingDeleted(file, size, reason as never),
+      noteRecordingLost: (loss) => sessionHealth.noteRecordingLost(loss),
     },
     // The backends tell every window themselves, the tracking page included.
     notices: {
@@ -142,6 +144,8 @@ export function wireGameServices(w: GameServicesWiring) {
   const sensing = createGameSensing({
     time,
     log,
+    // the app's own environment, which a test or the boot may give apart from the process's
+    gameApiPort: resolveGameApiPort(env),
     settings: platform.settings,
     windowManager,
     sessionHealth: {

@@ -3,7 +3,7 @@
 // metadata from the stop answer, the "results" state, and the quota cleanup. The end works on
 // the game session it took at its start, so a game that starts meanwhile is left alone.
 import type { RecordingResult } from "../recording/recorder-types.js";
-import type { GameResolution } from "../store/game-types.js";
+import type { GameRecord, GameResolution } from "../store/game-types.js";
 import type { GameSession } from "./game-session.js";
 import {
   buildGameRecord,
@@ -231,6 +231,26 @@ export function createGameEnd(ctx: TrackingContext, hooks: GameEndHooks) {
     return saved;
   }
 
+  /**
+   * The stored record claims video only when the recording's stop answer names a file that
+   * plays: the recorder lists only files it verified, so a recorder that gave up still shows
+   * what it made, and a folder that could not be written shows none.
+   */
+  async function settleHasVideo(game: GameSession, answer: RecordingResult | null) {
+    const named = (answer?.segments ?? []).some((s) => typeof s === "object" && !!s?.path);
+    const onDisk = named || (answer?.success === true && !!answer.path);
+    if (!(await dbReady())) return;
+    try {
+      const light = await gameDB.getGameLight(game.id);
+      const want = onDisk ? 1 : 0;
+      if (!light || light.hasVideo === want) return;
+      await gameDB.saveGame({ ...(light as unknown as GameRecord), hasVideo: want });
+      log.log(`[SAVE] hasVideo=${want}: ${onDisk ? "the recording left" : "no"} playable file`);
+    } catch (e) {
+      log.error("[SAVE] Failed to settle hasVideo:", errorText(e));
+    }
+  }
+
   async function runQuotaCleanup(gameId: string): Promise<void> {
     const storageGroup = groupOf(readSettingsRecord(storage, REPLAY_SETTINGS_KEY), "storage");
     if (storageGroup.auto_cleanup !== true || !hooks.cleanupOldestVideos) return;
@@ -289,6 +309,7 @@ export function createGameEnd(ctx: TrackingContext, hooks: GameEndHooks) {
       } catch (e) {
         log.error("[Recorder] Failed to handle the recording stop:", errorText(e));
       }
+      if (saved === "saved") await settleHasVideo(game, answer);
       game.settleSaved(saved === "saved" ? game.id : null);
       game.captureStartTime = null;
       setAppState(ctx, "results", game.id);

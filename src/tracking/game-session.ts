@@ -53,6 +53,8 @@ export interface GameSession {
   queueIdFetchInFlight: boolean;
   summonerName: string | null;
   captureStartTime: number | null;
+  /** The recorder gave up during the game (its files so far may still play). */
+  recorderFailed: boolean;
   recorderConfiguration: Promise<ConfigureAnswer> | null;
   diagClickTotal: number;
   diagKeyTotal: number;
@@ -91,6 +93,7 @@ export function createGameSession(id: string, matchStartTime: number | null): Ga
     queueIdFetchInFlight: false,
     summonerName: null,
     captureStartTime: null,
+    recorderFailed: false,
     recorderConfiguration: null,
     diagClickTotal: 0,
     diagKeyTotal: 0,

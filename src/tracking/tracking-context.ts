@@ -20,6 +20,7 @@ export type TrackingGameDB = Pick<
   | "init"
   | "migrateFromLocalStorage"
   | "saveGame"
+  | "getGameLight"
   | "saveVideoMeta"
   | "getGameCount"
   | "getAllVideoMetaSortedByAge"

@@ -484,7 +484,7 @@ describe("game end", () => {
     expect(h.log.has("[SAVE] Stripped 1 pre-game positions (negative gameTime)")).toBe(true);
   });
 
-  it("a final recorder failure saves the game without video; its segment records still give metadata", async () => {
+  it("a recorder that gave up keeps the video it made: the game has video and its metadata", async () => {
     const h = createHarness({
       answers: {
         stopRecording: () => ({
@@ -501,12 +501,27 @@ describe("game end", () => {
     const id = h.page.state.game.id;
     h.fake.push("onRecorderFailed", { reason: "encoder died", segments: [], diagnosticLog: "" });
     await endGame(h);
-    expect((await h.gameDB.getGameLight(id))?.hasVideo).toBe(0);
+    expect((await h.gameDB.getGameLight(id))?.hasVideo).toBe(1);
     expect(await h.gameDB.getVideoMeta(id)).toMatchObject({
       path: "/rec/s1.mp4",
       duration: 60_000,
     });
     expect(h.log.has("[Recorder] Failed permanently: encoder died")).toBe(true);
+  });
+
+  it.each([
+    ["a stop that names no file", { success: false, error: "no playable file", segments: [] }],
+    ["a failed recorder with no file left", { success: false, error: "failed" }],
+  ])("a started recording with %s leaves the game without video", async (_n, answer) => {
+    // a folder that cannot be written: the start answered, yet nothing was kept
+    const h = createHarness({ answers: { stopRecording: () => answer } });
+    await ready(h);
+    await playGame(h);
+    const id = h.page.state.game.id;
+    expect(h.page.state.game.captureStartTime).not.toBeNull();
+    await endGame(h);
+    expect((await h.gameDB.getGameLight(id))?.hasVideo).toBe(0);
+    expect(await h.gameDB.getVideoMeta(id)).toBeNull();
   });
 
   it("resolves the queue at the end in up to 3 attempts, else keeps the live mode", async () => {
@@ -582,7 +597,8 @@ describe("game end", () => {
     const id = h.page.state.game.id;
     await endGame(h);
     const light = await h.gameDB.getGameLight(id);
-    expect(light?.hasVideo).toBe(0);
+    // saved without video while the start was pending, then the stop named a playable file
+    expect(light?.hasVideo).toBe(1);
     expect((light?.stats as { positionCount?: number })?.positionCount).toBe(30);
     const meta = await h.gameDB.getVideoMeta(id);
     expect(meta?.path).toBe("/rec/late.mp4");

@@ -1,4 +1,5 @@
-// One ffmpeg process grabbing an area of the X display: H.264 (libx264) with a silent or
+// One ffmpeg process grabbing the game window by its id (its own pixels, once the window is
+// redirected offscreen) or, where that cannot be had, an area of the X display: H.264 (libx264) with a silent or
 // real AAC track, written as fragmented MP4 while it runs (so a crash leaves a playable
 // file) or as rolling segments for the replay buffer.
 import type { ChildProcessWithoutNullStreams, SpawnOptions } from "node:child_process";
@@ -7,6 +8,11 @@ import type { ScreenArea } from "./x11-windows.js";
 export interface CaptureSpec {
   display: string;
   area: ScreenArea;
+  /**
+   * Grab this window by id instead of the area: its own pixels, whatever covers it, at its
+   * size when the grab starts. ffmpeg ends by itself when the window is unmapped or goes.
+   */
+  windowId?: number;
   width: number;
   height: number;
   fps: number;
@@ -69,10 +75,14 @@ export function buildCaptureArgs(s: CaptureSpec): string[] {
     s.drawMouse ? "1" : "0",
     "-framerate",
     String(s.fps),
-    "-video_size",
-    `${s.area.width}x${s.area.height}`,
-    "-i",
-    `${s.display}+${s.area.x},${s.area.y}`,
+    ...(s.windowId
+      ? ["-window_id", String(s.windowId), "-i", s.display]
+      : [
+          "-video_size",
+          `${s.area.width}x${s.area.height}`,
+          "-i",
+          `${s.display}+${s.area.x},${s.area.y}`,
+        ]),
   ];
   // paced like a live source, or it would run far ahead of the pictures
   if (s.audio) args.push("-re", "-f", "lavfi", "-i", "anullsrc=r=48000:cl=stereo");

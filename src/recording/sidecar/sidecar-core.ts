@@ -1,21 +1,10 @@
 // The recording sidecar for X11 desktops: it speaks the same line protocol as the shipped
-// Windows sidecar and records with ffmpeg (x11grab of the game window's area, libx264, AAC
-// when an audio source exists). Switches named in LUMIVANE_OBS_FAULTS (comma-separated, or
-// sent as {"cmd":"set_faults","faults":[...]}) make it misbehave the ways a real sidecar
-// can, for the recorder's tests; the timed ones strike LUMIVANE_OBS_FAULT_AFTER_MS (3000)
-// into a recording:
-//   ENCODER_INIT_FAIL  add_video_encoder of any type but "x264" answers that error
-//   OUTPUT_START_FAIL  start_recording on any encoder but "x264" answers that error
-//   no_ready / no_setup_ack   init / add_audio_encoder go unanswered
-//   never_latch        game_capture_active is never sent
-//   overloaded         statistics show 25 % skipped frames while rendering keeps up
-//   ignore_shutdown    "shutdown" is ignored (end of input still ends the process)
-//   replay_save_slow   each save of the replay buffer takes 1.5 s longer
-//   replay_save_fail   each save answers REPLAY_SAVE_FAIL
-//   replay_no_start    start_replay_buffer goes unanswered
-//   timed: fatal_error (fatal error event), unasked_stop (recording_stopped nobody asked
-//   for), output_failed (recording_output_failed), crash_exit (exit 3, the file written so
-//   far stays readable), crash_kill (SIGKILL, the file is left without its index)
+// Windows sidecar and records with ffmpeg (x11grab of the game window itself by its id,
+// redirected offscreen so windows over it never show; its screen area only where that cannot
+// be had; libx264, AAC when an audio source exists). It follows the window's life: the
+// capture ends when the window goes, pauses while it is unmapped, and starts a new file when
+// it maps again or changes size (a grab's size is fixed at its start). Its fault
+// switches, for the recorder's tests, are in sidecar-faults.ts.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import {
@@ -25,40 +14,28 @@ import {
   type CaptureSpec,
   type SpawnFn,
 } from "./ffmpeg-capture.js";
-import { concatSegments, finalizeFastStart, probeDurationMs } from "./mp4-finalize.js";
-import type { ScreenArea, WindowMatch, X11Windows } from "./x11-windows.js";
-import { finishedCopyPath, recordingOfCopy } from "../sidecar-protocol.js";
+import { parseFaults, type Fault } from "./sidecar-faults.js";
+import {
+  dropFinishedCopy,
+  finishRecordingFile,
+  pieceFileName,
+  recordingStatsEvent,
+  removeStaleCopies,
+  type Recording,
+} from "./sidecar-files.js";
+import { createSidecarReplayBuffer } from "./sidecar-replay-buffer.js";
+import {
+  clampArea,
+  type ScreenArea,
+  type WindowChange,
+  type WindowMatch,
+  type X11Windows,
+} from "./x11-windows.js";
+import { finishedCopyPath } from "../sidecar-protocol.js";
+
+export { FAULTS, parseFaults, type Fault } from "./sidecar-faults.js";
 
 export const SIDECAR_VERSION = "lumivane-obs-x11 1.0.0";
-
-export const FAULTS = [
-  "ENCODER_INIT_FAIL",
-  "OUTPUT_START_FAIL",
-  "fatal_error",
-  "unasked_stop",
-  "output_failed",
-  "no_ready",
-  "no_setup_ack",
-  "never_latch",
-  "overloaded",
-  "crash_exit",
-  "crash_kill",
-  "ignore_shutdown",
-  "replay_save_slow",
-  "replay_save_fail",
-  "replay_no_start",
-] as const;
-export type Fault = (typeof FAULTS)[number];
-
-export function parseFaults(text: string | undefined): Set<Fault> {
-  const known = new Set<string>(FAULTS);
-  return new Set(
-    (text ?? "")
-      .split(",")
-      .map((s) => s.trim())
-      .filter((s): s is Fault => known.has(s)),
-  );
-}
 
 export interface SidecarCoreDeps {
   emit(event: Record<string, unknown>): void;
@@ -76,37 +53,32 @@ export interface SidecarCoreDeps {
   hardKill(): void;
 }
 
-interface Recording {
-  path: string;
-  capture: Capture;
-  fragmented: boolean;
-  /** The fast-start copy written beside the fragmented file, renamed over it at the end. */
-  finishedPath: string | null;
-  startedAt: number;
-  fps: number;
-  audio: boolean;
-  /** Set when the sidecar itself ends the capture, so its exit is not an output failure. */
-  ending: boolean;
-  faultTimer: NodeJS.Timeout | null;
+/** Where a grab takes its pictures from. */
+export interface Where {
+  area: ScreenArea;
+  windowFound: boolean;
+  /** The followed game window, or null for a screen grab. */
+  windowId: number | null;
+  /** Grabbed by id (its own pixels); false: its area of the screen. */
+  byId: boolean;
 }
 
-interface ReplayBuffer {
-  capture: Capture;
-  dir: string;
-  listPath: string;
-  startedAt: number;
-  maxTimeSec: number;
-  directory: string;
-  prefix: string;
-  extension: string;
-  ending: boolean;
+/** A recording as asked for: one file, or several when the window came back or resized. */
+interface Take {
+  requestedPath: string;
+  where: Where;
+  /** Files finished so far, in order. */
+  pieces: { path: string; startedAt: number; durationMs: number }[];
+  /** The window was destroyed: nothing more is recorded. */
+  gone: boolean;
+  stopFollow: (() => void) | null;
 }
 
-type Cmd = { cmd?: unknown; [k: string]: unknown };
+export type Cmd = { cmd?: unknown; [k: string]: unknown };
 
-const num = (v: unknown, d: number) =>
+export const num = (v: unknown, d: number) =>
   typeof v === "number" && Number.isFinite(v) && v > 0 ? v : d;
-const str = (v: unknown, d = "") => (typeof v === "string" ? v : d);
+export const str = (v: unknown, d = "") => (typeof v === "string" ? v : d);
 
 export function createSidecarCore(deps: SidecarCoreDeps) {
   const video = { width: 1920, height: 1080, fps: 60 };
@@ -115,12 +87,11 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
   let encoder = { type: "auto", bitrateKbps: 8000, keyintSec: 2, preset: "veryfast" };
   let audioBitrateKbps = 160;
   let recording: Recording | null = null;
-  let buffer: ReplayBuffer | null = null;
+  let take: Take | null = null;
   let latched = false;
   let x11: X11Windows | null = null;
   let queue: Promise<void> = Promise.resolve();
   let closed = false;
-  let bufferSeq = 0;
   const faults = deps.faults;
 
   const error = (code: string, message: string, fatal = false) =>
@@ -132,12 +103,31 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     return x11;
   }
 
-  /** The game window's area, else the whole screen (then the capture never latches). */
-  async function captureArea(): Promise<{ area: ScreenArea; windowFound: boolean }> {
+  let areaGrabNoted = false;
+  /** Said once per process: the video then shows whatever covers the game's rectangle. */
+  function noteAreaGrab(reason: string) {
+    if (areaGrabNoted) return;
+    areaGrabNoted = true;
+    deps.log(`no redirect of the game window (${reason}); grabbing its screen area`);
+    deps.emit({ event: "capture_fallback", mode: "area", reason });
+  }
+
+  /**
+   * The game window grabbed by id once redirected, else its area, else the whole screen
+   * (then the capture never latches).
+   */
+  async function captureTarget(): Promise<Where> {
     const x = await display();
     if (target && target.mode === "window") {
-      const area = await x.findWindow(target).catch(() => null);
-      if (area) return { area, windowFound: true };
+      const found = await x.findWindow(target).catch(() => null);
+      if (found) {
+        const { id, ...area } = found;
+        const why = faults.has("no_composite")
+          ? "simulated fault: no Composite"
+          : await x.redirect(id).catch((e: Error) => e.message);
+        if (why) noteAreaGrab(why);
+        return { area, windowFound: true, windowId: id, byId: !why };
+      }
       deps.log(
         `game window not found (class='${target.windowClass}' exe='${target.windowExe}' title='${target.windowTitle}'); capturing the screen`,
       );
@@ -145,13 +135,16 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     return {
       area: { x: 0, y: 0, width: x.screen.width, height: x.screen.height },
       windowFound: target?.mode === "any_fullscreen",
+      windowId: null,
+      byId: false,
     };
   }
 
-  function spec(area: ScreenArea, output: CaptureSpec["output"]): CaptureSpec {
+  function spec(where: Where, output: CaptureSpec["output"]): CaptureSpec {
     return {
       display: deps.display ?? ":0",
-      area,
+      area: where.area,
+      ...(where.byId && where.windowId ? { windowId: where.windowId } : {}),
       width: video.width,
       height: video.height,
       fps: video.fps,
@@ -165,23 +158,32 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     };
   }
 
-  /** Starts ffmpeg and waits until its first frame is stamped, or it fails. */
+  /**
+   * Starts ffmpeg and waits until its first frame is stamped and written, or it fails: the
+   * grab's input opens before its files do, so a folder that takes nothing (read-only, full)
+   * fails the start instead of passing for a recording.
+   */
   async function launch(
     s: CaptureSpec,
     onFrames: (c: Capture) => void,
   ): Promise<{ capture: Capture; startedAt: number }> {
     let started!: (ms: number) => void;
     const startedP = new Promise<number>((r) => (started = r));
+    let written!: () => void;
+    const writtenP = new Promise<void>((r) => (written = r));
     const capture = startCapture(deps.ffmpegPath, s, deps.spawn, {
       onStarted: (ms) => started(ms),
       onProgress: (p) => {
-        if (p.frame > 0) onFrames(capture);
+        if (p.frame > 0) {
+          written();
+          onFrames(capture);
+        }
       },
       onLog: deps.log,
     });
     let timer: NodeJS.Timeout | undefined;
     const outcome = await Promise.race([
-      startedP.then((ms) => ({ ms })),
+      Promise.all([startedP, writtenP]).then(([ms]) => ({ ms })),
       capture.exited.then((code) => ({ exited: code })),
       new Promise<{ timeout: true }>(
         (r) => (timer = setTimeout(() => r({ timeout: true }), 10_000)),
@@ -197,53 +199,10 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     );
   }
 
-  function statsOf(r: Recording, final: boolean) {
-    const p = r.capture.latest;
-    const total = p?.frame ?? 0;
-    const drop = p?.dropFrames ?? 0;
-    const renderTotal = total + drop;
-    let skipped = Math.min(drop, total);
-    let lagged = Math.min(p?.dupFrames ?? 0, renderTotal);
-    if (faults.has("overloaded")) {
-      skipped = Math.floor(total * 0.25);
-      lagged = Math.floor(renderTotal * 0.01);
-    }
-    return {
-      event: "recording_stats",
-      path: r.path,
-      elapsed_ms: p?.outTimeMs || Math.max(0, deps.now() - r.startedAt),
-      encoding_total: total,
-      encoding_skipped: skipped,
-      render_total: renderTotal,
-      render_lagged: lagged,
-      final,
-    };
-  }
-
-  async function finishFile(r: Recording, exitCode: number | null): Promise<number> {
-    if (r.finishedPath) {
-      const copy = exitCode === 0 ? await probeDurationMs(deps.ffmpegPath, r.finishedPath) : null;
-      if (copy != null) {
-        await fs.rename(r.finishedPath, r.path);
-        return copy;
-      }
-      deps.log("the fast-start copy is unusable; rewriting the fragmented file");
-      await fs.rm(r.finishedPath, { force: true });
-    }
-    if (r.fragmented) {
-      const f = await finalizeFastStart(deps.ffmpegPath, r.path, {
-        durationMs: r.capture.latest?.outTimeMs ?? deps.now() - r.startedAt,
-        fps: r.fps,
-        audio: r.audio,
-      });
-      if (!f.ok) deps.log(`fast-start rewrite failed, keeping the fragmented file: ${f.error}`);
-    }
-    return (await probeDurationMs(deps.ffmpegPath, r.path)) ?? 0;
-  }
-
-  async function dropFinishedCopy(r: Recording) {
-    if (r.finishedPath) await fs.rm(r.finishedPath, { force: true }).catch(() => {});
-  }
+  const statsOf = (r: Recording, final: boolean) =>
+    recordingStatsEvent(r, final, deps.now(), faults.has("overloaded"));
+  const finishFile = (r: Recording, exitCode: number | null) =>
+    finishRecordingFile(r, exitCode, deps);
 
   /** Ends the capture; finalises the file unless told to leave it as it is. */
   async function endRecording(r: Recording, finalise: boolean): Promise<number> {
@@ -269,15 +228,18 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
         if (recording !== r) return;
         switch (timed) {
           case "fatal_error":
+            endTake();
             await endRecording(r, false);
             error("ENCODER_FATAL", "video encoder stopped responding", true);
             break;
           case "unasked_stop": {
+            endTake();
             const d = await endRecording(r, true);
             deps.emit({ event: "recording_stopped", path: r.path, duration_ms: d });
             break;
           }
           case "output_failed":
+            endTake();
             r.ending = true;
             recording = null;
             r.capture.kill();
@@ -308,56 +270,36 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     }, deps.faultDelayMs);
   }
 
-  /** Copies left by a sidecar that was killed while recording into this folder. */
-  async function removeStaleCopies(dir: string) {
-    const names = await fs.readdir(dir).catch(() => [] as string[]);
-    for (const n of names)
-      if (recordingOfCopy(n)) await fs.rm(path.join(dir, n), { force: true }).catch(() => {});
-  }
-
-  async function startRecording(cmd: Cmd) {
-    const file = str(cmd.path);
-    if (!file) return error("OUTPUT_START_FAIL", "start_recording needs a path");
-    if (recording) return error("OUTPUT_START_FAIL", "already recording");
-    if (faults.has("OUTPUT_START_FAIL") && encoder.type !== "x264")
-      return error(
-        "OUTPUT_START_FAIL",
-        `recording output failed to start with encoder '${encoder.type}'`,
-      );
-    let where: { area: ScreenArea; windowFound: boolean };
-    try {
-      where = await captureArea();
-      await fs.mkdir(path.dirname(file), { recursive: true });
-    } catch (e) {
-      return error("OUTPUT_START_FAIL", (e as Error).message);
-    }
+  /** Starts one grab into `file`; the recording it belongs to decides what its end means. */
+  async function startPiece(file: string, where: Where): Promise<Recording> {
     // a hard kill must leave a file without its index, as a real muxer would
     const fragmented = !faults.has("crash_kill");
     const finishedPath = fragmented ? finishedCopyPath(file) : null;
-    await removeStaleCopies(path.dirname(file));
     const latch = () => {
       if (latched || !where.windowFound || faults.has("never_latch")) return;
       latched = true;
       deps.emit({ event: "game_capture_active", active_at_ms: deps.now() });
     };
+    const output: CaptureSpec["output"] = {
+      kind: "file",
+      path: file,
+      fragmented,
+      ...(finishedPath
+        ? {
+            finished: {
+              path: finishedPath,
+              moovSize: reservedIndexBytes(video.fps, audioSlots.size > 0),
+            },
+          }
+        : {}),
+    };
     let launched: { capture: Capture; startedAt: number };
     try {
-      const output: CaptureSpec["output"] = {
-        kind: "file",
-        path: file,
-        fragmented,
-        ...(finishedPath
-          ? {
-              finished: {
-                path: finishedPath,
-                moovSize: reservedIndexBytes(video.fps, audioSlots.size > 0),
-              },
-            }
-          : {}),
-      };
-      launched = await launch(spec(where.area, output), latch);
+      launched = await launch(spec(where, output), latch);
     } catch (e) {
-      return error("OUTPUT_START_FAIL", (e as Error).message);
+      // the grab never reached its first frame: nothing of it is worth keeping
+      for (const f of [file, finishedPath]) if (f) await fs.rm(f, { force: true }).catch(() => {});
+      throw e;
     }
     const r: Recording = {
       path: file,
@@ -371,140 +313,215 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
       faultTimer: null,
     };
     recording = r;
-    const rec = r;
-    void rec.capture.exited.then((code) => {
-      if (rec.ending || closed) return;
-      if (recording === rec) recording = null;
-      deps.emit({
-        event: "recording_output_failed",
-        message: `ffmpeg exited during the recording (code=${code})`,
-        code: "OUTPUT_WRITE_FAIL",
-      });
+    void r.capture.exited.then((code) => {
+      if (r.ending || closed) return;
+      void enqueue(() => pieceExited(r, code));
     });
+    return r;
+  }
+
+  /** Ends the take's running file, keeps it when it plays and says so. */
+  async function closePiece(t: Take, r: Recording, reason: string) {
+    const d = await endRecording(r, true);
+    if (d > 0) t.pieces.push({ path: r.path, startedAt: r.startedAt, durationMs: d });
+    else {
+      deps.log(`the grab into ${path.basename(r.path)} left nothing playable; removing it`);
+      await fs.rm(r.path, { force: true }).catch(() => {});
+    }
+    deps.emit(statsOf(r, true));
+    deps.emit({
+      event: "recording_piece_ended",
+      path: r.path,
+      started_at_ms: r.startedAt,
+      duration_ms: d,
+      reason,
+    });
+  }
+
+  /** ffmpeg ended on its own: the window's end (unmapped or gone), else a failure. */
+  async function pieceExited(r: Recording, code: number | null) {
+    if (r.ending || recording !== r) return;
+    const t = take;
+    const id = t?.where.windowId;
+    if (t && id) {
+      const state = await (await display()).windowState(id).catch(() => null);
+      if (state && (!state.exists || !state.viewable)) {
+        if (!state.exists) t.gone = true;
+        return closePiece(t, r, state.exists ? "window_unmapped" : "window_destroyed");
+      }
+    }
+    r.ending = true;
+    if (recording === r) recording = null;
+    endTake();
+    // the plain copy never got its index: only the fragmented file can play
+    await dropFinishedCopy(r);
+    deps.emit({
+      event: "recording_output_failed",
+      message: `ffmpeg exited during the recording (code=${code})`,
+      code: "OUTPUT_WRITE_FAIL",
+    });
+  }
+
+  function endTake() {
+    take?.stopFollow?.();
+    take = null;
+  }
+
+  /** The game window changed: end, pause, resume or restart the grab to follow it. */
+  async function windowChanged(t: Take, change: WindowChange) {
+    if (take !== t || closed) return;
+    const r = recording;
+    switch (change.kind) {
+      case "destroyed":
+        t.gone = true;
+        t.stopFollow?.();
+        t.stopFollow = null;
+        if (r) await closePiece(t, r, "window_destroyed");
+        return;
+      case "unmapped":
+        if (r) await closePiece(t, r, "window_unmapped");
+        return;
+      case "mapped":
+        if (!r && !t.gone) await resumeTake(t, "window_mapped");
+        return;
+      case "configured": {
+        const a = t.where.area;
+        const resized = change.width !== a.width || change.height !== a.height;
+        // an area grab must also follow the window's place on the screen
+        const moved = !t.where.byId && (change.x !== a.x || change.y !== a.y);
+        if (!resized && !moved) return;
+        if (r) {
+          await closePiece(t, r, resized ? "window_resized" : "window_moved");
+          await resumeTake(t, resized ? "window_resized" : "window_moved");
+        }
+        return;
+      }
+    }
+  }
+
+  /** A new file of the same recording, at the window's present place and size. */
+  async function resumeTake(t: Take, reason: string) {
+    const x = await display();
+    const id = t.where.windowId;
+    if (!id) return;
+    const state = await x.windowState(id).catch(() => null);
+    if (!state?.exists) {
+      t.gone = true;
+      return;
+    }
+    if (!state.viewable) return;
+    const area = clampArea(state, x.screen.width, x.screen.height);
+    if (!area) return;
+    t.where = { ...t.where, area };
+    const file = pieceFileName(
+      t.requestedPath,
+      t.pieces.map((p) => p.path),
+      deps.now(),
+    );
+    let r: Recording;
+    try {
+      r = await startPiece(file, t.where);
+    } catch (e) {
+      deps.log(`the grab could not start again (${reason}): ${(e as Error).message}`);
+      return;
+    }
+    if (take !== t) {
+      // stopped meanwhile
+      await endRecording(r, false);
+      await fs.rm(r.path, { force: true }).catch(() => {});
+      return;
+    }
+    deps.emit({
+      event: "recording_piece_started",
+      path: file,
+      started_at_ms: r.startedAt,
+      fps_num: video.fps,
+      fps_den: 1,
+      reason,
+    });
+  }
+
+  async function startRecording(cmd: Cmd) {
+    const file = str(cmd.path);
+    if (!file) return error("OUTPUT_START_FAIL", "start_recording needs a path");
+    if (recording || take) return error("OUTPUT_START_FAIL", "already recording");
+    if (faults.has("OUTPUT_START_FAIL") && encoder.type !== "x264")
+      return error(
+        "OUTPUT_START_FAIL",
+        `recording output failed to start with encoder '${encoder.type}'`,
+      );
+    let where: Where;
+    try {
+      where = await captureTarget();
+      await fs.mkdir(path.dirname(file), { recursive: true });
+    } catch (e) {
+      return error("OUTPUT_START_FAIL", (e as Error).message);
+    }
+    await removeStaleCopies(path.dirname(file));
+    const t: Take = { requestedPath: file, where, pieces: [], gone: false, stopFollow: null };
+    let r: Recording;
+    try {
+      r = await startPiece(file, where);
+    } catch (e) {
+      return error("OUTPUT_START_FAIL", (e as Error).message);
+    }
+    take = t;
+    if (where.windowId) {
+      const id = where.windowId;
+      t.stopFollow = (await display()).follow(id, (change) => {
+        void enqueue(() => windowChanged(t, change));
+      });
+      // gone or hidden between the lookup and the follow: no event would tell
+      const state = await (await display()).windowState(id).catch(() => null);
+      if (state && !state.exists) void enqueue(() => windowChanged(t, { kind: "destroyed" }));
+      else if (state && !state.viewable) void enqueue(() => windowChanged(t, { kind: "unmapped" }));
+    }
     deps.emit({
       event: "recording_started",
       path: file,
-      started_at_ms: launched.startedAt,
+      started_at_ms: r.startedAt,
       fps_num: video.fps,
       fps_den: 1,
     });
-    strikeFault(rec);
+    strikeFault(r);
   }
 
   async function stopRecording() {
+    const t = take;
     const r = recording;
-    if (!r) return error("NOT_RECORDING", "no recording to stop");
-    const d = await endRecording(r, true);
-    deps.emit(statsOf(r, true));
-    deps.emit({ event: "recording_stopped", path: r.path, duration_ms: d });
-  }
-
-  async function readSegmentList(b: ReplayBuffer) {
-    const text = await fs.readFile(b.listPath, "utf8").catch(() => "");
-    return text
-      .split("\n")
-      .map((l) => l.trim().split(","))
-      .filter((p) => p.length >= 3)
-      .map(([name, start, end]) => ({
-        file: path.join(b.dir, name),
-        start: Number(start),
-        end: Number(end),
-      }))
-      .filter((s) => Number.isFinite(s.start) && Number.isFinite(s.end));
-  }
-
-  async function startReplayBuffer(cmd: Cmd) {
-    if (buffer) {
-      deps.emit({
-        event: "replay_buffer_started",
-        started_at_ms: buffer.startedAt,
-        max_time_sec: buffer.maxTimeSec,
-      });
+    if (!t && !r) return error("NOT_RECORDING", "no recording to stop");
+    if (!t) {
+      const d = await endRecording(r!, true);
+      deps.emit(statsOf(r!, true));
+      deps.emit({ event: "recording_stopped", path: r!.path, duration_ms: d });
       return;
     }
-    const n = ++bufferSeq;
-    const dir = path.join(deps.tmpDir, `lumivane-obs-buffer-${process.pid}-${n}`);
-    try {
-      await fs.mkdir(dir, { recursive: true });
-      const where = await captureArea();
-      const listPath = path.join(dir, "segments.csv");
-      const { capture, startedAt } = await launch(
-        spec(where.area, { kind: "segments", dir, segmentSec: 1, listPath }),
-        () => {},
-      );
-      buffer = {
-        capture,
-        dir,
-        listPath,
-        startedAt,
-        maxTimeSec: num(cmd.max_time_sec, 300),
-        directory: str(cmd.directory) || deps.tmpDir,
-        prefix: str(cmd.filename_prefix) || "replay",
-        extension: str(cmd.extension) || "mp4",
-        ending: false,
-      };
-      deps.emit({
-        event: "replay_buffer_started",
-        started_at_ms: startedAt,
-        max_time_sec: buffer.maxTimeSec,
-      });
-    } catch (e) {
-      await fs.rm(dir, { recursive: true, force: true });
-      error("REPLAY_BUFFER_START_FAIL", (e as Error).message);
+    endTake();
+    if (r) {
+      const d = await endRecording(r, true);
+      if (d > 0) t.pieces.push({ path: r.path, startedAt: r.startedAt, durationMs: d });
+      else await fs.rm(r.path, { force: true }).catch(() => {});
+      deps.emit(statsOf(r, true));
     }
-  }
-
-  async function saveReplay() {
-    const b = buffer;
-    if (!b) return error("REPLAY_BUFFER_NOT_ACTIVE", "replay buffer is not running");
-    deps.emit({ event: "replay_save_requested" });
-    if (faults.has("replay_save_fail"))
-      return error("REPLAY_SAVE_FAIL", "simulated fault: the replay could not be written");
-    if (faults.has("replay_save_slow")) await new Promise((r) => setTimeout(r, 1500));
-    const segs = await readSegmentList(b);
-    if (!segs.length) return error("REPLAY_SAVE_FAIL", "the replay buffer holds no video yet");
-    const lastEnd = segs[segs.length - 1].end;
-    const keep = segs.filter((s) => s.end > lastEnd - b.maxTimeSec);
-    // older segments are no longer needed
-    for (const s of segs) if (!keep.includes(s)) await fs.rm(s.file, { force: true });
-    const stamp = new Date(deps.now()).toISOString().replace(/[:.]/g, "-");
-    const out = path.join(b.directory, `${b.prefix}_${stamp}.${b.extension}`);
-    await fs.mkdir(b.directory, { recursive: true }).catch(() => {});
-    const r = await concatSegments(
-      deps.ffmpegPath,
-      keep.map((s) => s.file),
-      out,
-    );
-    if (!r.ok) return error("REPLAY_SAVE_FAIL", r.error ?? "could not write the replay");
+    const last = t.pieces[t.pieces.length - 1];
     deps.emit({
-      event: "replay_saved",
-      path: out,
-      saved_at_ms: deps.now(),
-      clip_starts_at_ms: b.startedAt + Math.round(keep[0].start * 1000),
-      approx_duration_ms: Math.round((lastEnd - keep[0].start) * 1000),
+      event: "recording_stopped",
+      path: last?.path ?? t.requestedPath,
+      duration_ms: last?.durationMs ?? 0,
+      // every file of the recording, oldest first, each with its own start and length
+      segments: t.pieces.map((p) => ({
+        path: p.path,
+        started_at_ms: p.startedAt,
+        duration_ms: p.durationMs,
+      })),
     });
-  }
-
-  async function stopReplayBuffer() {
-    const b = buffer;
-    buffer = null;
-    if (b) {
-      b.ending = true;
-      await b.capture.stop();
-      await fs.rm(b.dir, { recursive: true, force: true });
-    }
-    deps.emit({ event: "replay_buffer_stopped" });
   }
 
   async function shutdown() {
     closed = true;
+    endTake();
     if (recording) await endRecording(recording, true);
-    if (buffer) {
-      const b = buffer;
-      buffer = null;
-      await b.capture.stop();
-      await fs.rm(b.dir, { recursive: true, force: true });
-    }
+    await replay.shutdown();
     x11?.close();
     deps.exit(0);
   }
@@ -572,11 +589,11 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
       case "start_replay_buffer":
         if (faults.has("replay_no_start"))
           return deps.log("simulated fault: replay buffer start unanswered");
-        return startReplayBuffer(cmd);
+        return replay.start(cmd);
       case "save_replay":
-        return saveReplay();
+        return replay.save();
       case "stop_replay_buffer":
-        return stopReplayBuffer();
+        return replay.stop();
       case "set_faults":
         faults.clear();
         for (const f of parseFaults(Array.isArray(cmd.faults) ? cmd.faults.join(",") : ""))
@@ -594,6 +611,15 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     queue = queue.then(job).catch((e) => error("INTERNAL", (e as Error).message));
     return queue;
   }
+
+  const replay = createSidecarReplayBuffer({
+    deps,
+    faults,
+    error,
+    launch,
+    captureTarget,
+    segmentsSpec: (where, output) => spec(where, output),
+  });
 
   return {
     /** One line of standard input. */
@@ -615,7 +641,7 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     /** Synchronous last resort when the process is about to exit. */
     killChildren() {
       recording?.capture.kill();
-      buffer?.capture.kill();
+      replay.kill();
     },
   };
 }

@@ -1,5 +1,6 @@
-// Finds the capture target on the X display: a top-level window matched by class, title or
-// executable, with its area in root-window pixels.
+// Finds the capture target on the X display (a top-level window matched by class, title or
+// executable, with its area in root-window pixels), keeps its own pixels available while
+// other windows cover it (Composite redirection), and follows its life (structure events).
 import { createRequire } from "node:module";
 import { promises as fs } from "node:fs";
 import path from "node:path";
@@ -25,13 +26,46 @@ export interface ScreenArea {
   height: number;
 }
 
+/** A found window: its id and its area on the screen. */
+export interface FoundWindow extends ScreenArea {
+  id: number;
+}
+
+export interface WindowState {
+  exists: boolean;
+  /** Mapped and viewable: a grab by id gets pictures. */
+  viewable: boolean;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type WindowChange =
+  | { kind: "destroyed" }
+  | { kind: "unmapped" }
+  | { kind: "mapped" }
+  | { kind: "configured"; x: number; y: number; width: number; height: number };
+
 export interface X11Windows {
   screen: { width: number; height: number };
-  findWindow(match: WindowMatch): Promise<ScreenArea | null>;
+  findWindow(match: WindowMatch): Promise<FoundWindow | null>;
+  /**
+   * Redirects the window offscreen with the Composite extension (automatic redirection, so
+   * the screen still shows it), so a grab by its id sees its own pixels where other windows
+   * cover it. The redirect lasts as long as this connection. Null when it holds, else why not.
+   */
+  redirect(id: number): Promise<string | null>;
+  /** The window's state now (after every event the server sent before it). */
+  windowState(id: number): Promise<WindowState>;
+  /** Calls `onChange` for the window's structure events until the returned stop is called. */
+  follow(id: number, onChange: (change: WindowChange) => void): () => void;
   close(): void;
 }
 
-type Client = Record<string, (...args: any[]) => any> & { on(e: string, f: () => void): void };
+type Client = Record<string, (...args: any[]) => any> & {
+  on(e: string, f: (...args: any[]) => void): void;
+};
 
 export function openX11(display: string): Promise<X11Windows> {
   const x11 = require("x11");
@@ -39,7 +73,27 @@ export function openX11(display: string): Promise<X11Windows> {
     x11.createClient({ display }, (err: Error | null, disp: any) => {
       if (err) return reject(err);
       const client: Client = disp.client;
-      client.on("error", () => {});
+      // errors of requests without a reply arrive here; a redirect looks its own up by seq
+      const errorsBySeq = new Map<number, string>();
+      client.on("error", (e: any) => {
+        if (typeof e?.seq === "number") {
+          errorsBySeq.set(e.seq, String(e.message ?? e.error ?? "X error"));
+          if (errorsBySeq.size > 64) errorsBySeq.delete(errorsBySeq.keys().next().value!);
+        }
+      });
+      const followers = new Map<number, Set<(c: WindowChange) => void>>();
+      client.on("event", (ev: any) => {
+        const id = ev?.name === "ConfigureNotify" ? ev.wid1 : ev?.wid;
+        const list = followers.get(id);
+        if (!list) return;
+        let change: WindowChange | null = null;
+        if (ev.name === "DestroyNotify") change = { kind: "destroyed" };
+        else if (ev.name === "UnmapNotify") change = { kind: "unmapped" };
+        else if (ev.name === "MapNotify") change = { kind: "mapped" };
+        else if (ev.name === "ConfigureNotify")
+          change = { kind: "configured", x: ev.x, y: ev.y, width: ev.width, height: ev.height };
+        if (change) for (const f of [...list]) f(change);
+      });
       const screen = disp.screen[0];
       const req = (name: string, ...args: unknown[]) =>
         new Promise<any>((res, rej) => {
@@ -93,7 +147,7 @@ export function openX11(display: string): Promise<X11Windows> {
         }
         return !!(m.windowClass || m.windowTitle || m.windowExe);
       };
-      async function findWindow(m: WindowMatch): Promise<ScreenArea | null> {
+      async function findWindow(m: WindowMatch): Promise<FoundWindow | null> {
         const top = (await req("QueryTree", screen.root)).children as number[];
         // a window manager reparents clients one level down
         const candidates: number[] = [];
@@ -110,20 +164,85 @@ export function openX11(display: string): Promise<X11Windows> {
             if (attrs?.mapState !== 2) continue;
             const geo = await req("GetGeometry", w);
             const at = await req("TranslateCoordinates", w, screen.root, 0, 0);
-            return clampArea(
+            const area = clampArea(
               { x: at.destX, y: at.destY, width: geo.width, height: geo.height },
               screen.pixel_width,
               screen.pixel_height,
             );
+            return area ? { ...area, id: w } : null;
           } catch {
             // gone between the listing and the query
           }
         }
         return null;
       }
+      let composite: Promise<any> | null = null;
+      const redirected = new Set<number>();
+      async function redirect(id: number): Promise<string | null> {
+        if (redirected.has(id)) return null;
+        composite ??= new Promise((res, rej) =>
+          (client as any).require("composite", (e: Error | null, ext: any) =>
+            e ? rej(e) : res(ext),
+          ),
+        );
+        let ext: any;
+        try {
+          ext = await composite;
+        } catch (e) {
+          return `no Composite extension (${(e as Error).message})`;
+        }
+        ext.RedirectWindow(id, ext.Redirect.Automatic);
+        const seq = (client as any).seq_num as number;
+        try {
+          // a round trip: an error of the redirect has arrived by the time this answers
+          await req("GetGeometry", id);
+        } catch (e) {
+          return `the window is gone (${(e as Error).message})`;
+        }
+        const failed = errorsBySeq.get(seq);
+        if (failed) return `the redirect failed (${failed})`;
+        redirected.add(id);
+        return null;
+      }
+      async function windowState(id: number): Promise<WindowState> {
+        try {
+          const attrs = await req("GetWindowAttributes", id);
+          const geo = await req("GetGeometry", id);
+          const at = await req("TranslateCoordinates", id, screen.root, 0, 0);
+          return {
+            exists: true,
+            viewable: attrs?.mapState === 2,
+            x: at.destX,
+            y: at.destY,
+            width: geo.width,
+            height: geo.height,
+          };
+        } catch {
+          redirected.delete(id);
+          return { exists: false, viewable: false, x: 0, y: 0, width: 0, height: 0 };
+        }
+      }
+      function follow(id: number, onChange: (c: WindowChange) => void): () => void {
+        let list = followers.get(id);
+        if (!list) {
+          list = new Set();
+          followers.set(id, list);
+          try {
+            client.ChangeWindowAttributes(id, { eventMask: x11.eventMask.StructureNotify });
+          } catch {}
+        }
+        list.add(onChange);
+        return () => {
+          list!.delete(onChange);
+          if (!list!.size && followers.get(id) === list) followers.delete(id);
+        };
+      }
       resolve({
         screen: { width: screen.pixel_width, height: screen.pixel_height },
         findWindow,
+        redirect,
+        windowState,
+        follow,
         close: () => {
           try {
             (client as any).terminate?.();

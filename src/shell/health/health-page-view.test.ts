@@ -80,6 +80,24 @@ describe("health page", () => {
     expect(row.textContent).toContain("<img src=x onerror=alert(1)>");
   });
 
+  it("shows what the player was told when the recording stopped, literally", () => {
+    const view = renderHealthPage([
+      receipt({
+        clean: false,
+        problem: "recording-bad",
+        reason: "video-missing",
+        recording: {
+          backend: "obs",
+          lostReason: "folder-full",
+          lostText: "The recordings folder is full. The recording stopped at <b>7:04</b>.",
+        },
+      }),
+    ]);
+    expect(view.listHtml).toContain(
+      '<div class="explain recording-lost">The recordings folder is full. The recording stopped at &lt;b&gt;7:04&lt;/b&gt;.</div>',
+    );
+  });
+
   it("words a known problem with an untabled reason", () => {
     const view = renderHealthPage([
       receipt({ clean: false, problem: "recording-bad", reason: "video-interrupted" }),
@@ -116,6 +134,15 @@ describe("health page texts", () => {
       "clicks 5/6 · raw 9, focus drops 2, bounds drops 0 · saved 5 · app admin false, game admin unknown · rec native · black 12% · cpu p95 7.5%",
     ],
     [{ appElevated: null, persistedClicks: null, cpu: { p95: null } }, "clicks —/— · no rec"],
+    [
+      { recording: { backend: "obs", captureMode: "area" } },
+      "clicks —/— · rec obs · screen-area grab",
+    ],
+    // the recorder's share is shown beside the app's own, not added to it
+    [
+      { cpu: { p50: 16, p95: 19 }, recorderCpu: { p50: 38, p95: 44 } },
+      "clicks —/— · no rec · cpu p95 19% · recorder cpu p95 44%",
+    ],
     [
       { appElevated: true, gameElevated: true },
       "clicks —/— · app admin true, game admin true · no rec",

@@ -64,14 +64,24 @@ export function figuresLine(r: Rec): string {
     items.push(`app admin ${r.appElevated}, game admin ${n(r.gameElevated, "unknown")}`);
   const rec: Rec = r.recording && typeof r.recording === "object" ? r.recording : {};
   items.push(rec.backend ? `rec ${rec.backend}` : "no rec");
+  if (rec.captureMode === "area") items.push("screen-area grab");
   if (present(rec.blackPct)) items.push(`black ${rec.blackPct}%`);
+  // the app's own share, which the budget judges, and the recorder's beside it
   if (present(r.cpu?.p95)) items.push(`cpu p95 ${r.cpu.p95}%`);
+  if (present(r.recorderCpu?.p95)) items.push(`recorder cpu p95 ${r.recorderCpu.p95}%`);
   return items.join(" · ");
 }
 
 function when(at: unknown): string {
   const d = new Date(typeof at === "string" || typeof at === "number" ? at : NaN);
   return Number.isNaN(d.getTime()) ? String(at ?? "—") : d.toLocaleString();
+}
+
+/** What the player was told when the recording could not be made or stopped. */
+function recordingLostLine(r: Rec): string {
+  const rec: Rec = r.recording && typeof r.recording === "object" ? r.recording : {};
+  const text = typeof rec.lostText === "string" && rec.lostText ? rec.lostText : null;
+  return text ? `<div class="explain recording-lost">${escapeHtml(text)}</div>` : "";
 }
 
 export function sessionRow(r: Rec): string {
@@ -86,6 +96,7 @@ export function sessionRow(r: Rec): string {
     `<div class="body">` +
     `<div class="when">${escapeHtml(when(r.at))} · ${escapeHtml(fmtDur(r.durationSec))}</div>` +
     verdict +
+    recordingLostLine(r) +
     `<div class="figures">${escapeHtml(figuresLine(r))}</div>` +
     `</div></li>`
   );

@@ -96,6 +96,12 @@ export interface RecordingHealth {
   encodingLagPct?: number;
   encodingOverloaded?: boolean;
   stopError?: string;
+  /** Why the recording could not be made or stopped for good, as a word and as told. */
+  lostReason?: string;
+  lostText?: string;
+  /** "area": the game window's own pixels could not be had, so its screen area was grabbed. */
+  captureMode?: string;
+  captureFallbackReason?: string;
   interrupted?: true;
   recoveryCount?: number;
   statFailed?: true;
@@ -118,8 +124,12 @@ export function initialRecording(): RecordingHealth {
 
 export interface CpuSample {
   t: number;
+  /** The app's own processes: the main one and its browser's. */
   cpu: number;
   memMB: number;
+  /** The recorder's processes (the sidecar and its encoder), when they were sampled. */
+  recorderCpu?: number;
+  recorderMemMB?: number;
 }
 
 export interface HealthSession {
@@ -178,8 +188,12 @@ export interface SessionReceipt {
   inputModes: InputModes | null;
   sawPollingSwitch: boolean;
   recording: RecordingHealth;
+  /** The app's own processes; the budget judges this one. */
   cpu: Percentiles & { samples: number };
   memMB: Percentiles;
+  /** The recorder's processes, apart; receipts of older builds lack it. */
+  recorderCpu?: Percentiles & { samples: number };
+  recorderMemMB?: Percentiles;
   events: HealthEvent[];
   clean?: boolean;
   problem?: string | null;

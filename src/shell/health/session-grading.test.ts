@@ -172,6 +172,27 @@ describe("resolveOutcome", () => {
       "recording-bad/video-black",
     ],
     ["no cpu record skips the budget", { cpu: undefined }, "clean"],
+    // The encoder's cost is the recording's: a busy ffmpeg beside a light app is clean.
+    [
+      "the app at 19 % with its recorder at 44 %",
+      { cpu: { p50: 16, p95: 19, samples: 30 }, recorderCpu: { p50: 38, p95: 44, samples: 30 } },
+      "clean",
+    ],
+    [
+      "a recorder at 95 % alone",
+      { cpu: { p50: 3, p95: 5, samples: 30 }, recorderCpu: { p50: 90, p95: 95, samples: 30 } },
+      "clean",
+    ],
+    [
+      "the app over 30 % with a light recorder",
+      { cpu: { p50: 25, p95: 31, samples: 30 }, recorderCpu: { p50: 1, p95: 2, samples: 30 } },
+      "too-heavy/cpu-over-budget",
+    ],
+    [
+      "an old receipt without the recorder's figures",
+      { cpu: { p50: 25, p95: 30, samples: 30 } },
+      "clean",
+    ],
   ])("%s", (_name, over, expected) => {
     expect(outcome(receipt(over))).toBe(expected);
   });

@@ -18,7 +18,10 @@ export interface GradableReceipt {
   sawPollingSwitch?: unknown;
   inputModes?: unknown;
   recording?: unknown;
+  /** The app's own processes' CPU use: the one figure the budget judges. */
   cpu?: unknown;
+  /** The recorder's (sidecar and encoder): the recording's cost, never judged as the app's. */
+  recorderCpu?: unknown;
 }
 
 const CLEAN: SessionOutcome = { clean: true, problem: null, reason: null };

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
@@ -54,4 +54,61 @@ it("samples every process the app started, grandchildren included, not only the 
   sessionHealth.endSessionSync("app-quit");
   expect(asked.length).toBeGreaterThan(0);
   expect(asked[0]).toEqual(expect.arrayContaining([process.pid, child.pid!, grandchild!]));
+});
+
+it("samples the browser's processes as the app's own and the recorder's tree apart", async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), "lv-health-split-"));
+  // One child stands for the browser (a process named as Chromium names it, with a page
+  // process under it), one for the sidecar that starts its ffmpeg, one for another program.
+  const chromium = path.join(dir, "chromium");
+  symlinkSync("/bin/sh", chromium);
+  child = spawn("sh", ["-c", "sleep 30 & wait"], { stdio: "ignore", detached: true });
+  const browser = spawn(chromium, ["-c", "sleep 30 & wait"], { stdio: "ignore", detached: true });
+  const other = spawn("sleep", ["30"], { stdio: "ignore", detached: true });
+  try {
+    const time = createFakeTime(Date.parse("2026-12-31T10:00:00Z"));
+    const real = createProcessMetrics({ clock: time });
+    const asked: number[][] = [];
+    const { sessionHealth } = wireSessionHealth({
+      time,
+      log: createCapturedLogger(),
+      runner: createFakeRunner(),
+      userDataDir: dir,
+      appVersion: "0.1.0",
+      getFfmpegPath: () => null,
+      gpu: { getGpuInfo: async () => ({ gpuDevice: [] }) },
+      screen: { getAllDisplays: () => [], on: () => () => {} },
+      processMetrics: {
+        appPids: () => real.appPids(),
+        splitPids: (pid) => real.splitPids(pid),
+        getMetrics: (pids) => {
+          asked.push([...pids]);
+          return real.getMetrics(pids);
+        },
+      },
+      recorderPid: () => child!.pid,
+    });
+    let encoder: number | undefined;
+    let page: number | undefined;
+    for (let i = 0; i < 250 && (encoder === undefined || page === undefined); i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      const split = real.splitPids(child.pid);
+      encoder = split.recorder.find((p) => p !== child!.pid);
+      page = split.app.find((p) => p !== process.pid && p !== browser.pid);
+    }
+    sessionHealth.beginSession();
+    time.advance(CPU_SAMPLE_MS);
+    await new Promise((r) => setTimeout(r, 20));
+    const receipt = sessionHealth.endSessionSync("app-quit")!;
+    expect(asked).toHaveLength(2);
+    const [app, recorder] = asked;
+    expect(app.sort()).toEqual([process.pid, browser.pid!, page!].sort());
+    expect(app).not.toContain(other.pid);
+    expect(recorder.sort()).toEqual([child.pid!, encoder!].sort());
+    expect(receipt.cpu.samples).toBe(1);
+    expect(receipt.recorderCpu?.samples).toBe(1);
+  } finally {
+    browser.kill("SIGKILL");
+    other.kill("SIGKILL");
+  }
 });

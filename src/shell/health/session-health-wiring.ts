@@ -30,9 +30,16 @@ export interface SessionHealthWiring {
     }[];
     /** Every process of the app (the main one and all it started). */
     appPids?(): readonly number[];
+    /** The app's processes with the recorder's tree taken apart. */
+    splitPids?(recorderPid: number | null | undefined): {
+      app: readonly number[];
+      recorder: readonly number[];
+    };
   };
   /** Every process of the app; the metrics source's own list, else the main process only. */
   appPids?: () => readonly number[];
+  /** The recording sidecar's process id while one runs; its tree is sampled apart. */
+  recorderPid?: () => number | null | undefined;
   openWindow?: (name: string) => unknown;
   isQuitting?: () => boolean;
   crashClient?: () => CrashReportingClient | null | undefined;
@@ -45,19 +52,34 @@ export function wireSessionHealth(w: SessionHealthWiring) {
   const hardwareInfo = createHardwareInfo({ os, gpu: w.gpu, screen: w.screen, runner: w.runner });
   const fs = createNodeHealthFs();
   const metrics = w.processMetrics;
+  // One split per sample: the two reads of one tick come within the same moment.
+  let split: { at: number; app: readonly number[]; recorder: readonly number[] } | null = null;
+  function pidsNow(): { app: readonly number[]; recorder: readonly number[] } {
+    const at = w.time.now();
+    if (split && split.at === at) return split;
+    const recorderPid = w.recorderPid?.() ?? null;
+    let parts: { app: readonly number[]; recorder: readonly number[] };
+    if (metrics?.splitPids && !w.appPids) parts = metrics.splitPids(recorderPid);
+    else {
+      const all = w.appPids ? w.appPids() : metrics?.appPids ? metrics.appPids() : [process.pid];
+      parts = {
+        app: all.filter((p) => p !== recorderPid),
+        recorder: recorderPid && all.includes(recorderPid) ? [recorderPid] : [],
+      };
+    }
+    split = { at, ...parts };
+    return split;
+  }
   const sessionHealth = createSessionHealth({
     time: w.time,
     fs,
     log: w.log,
     userDataDir: w.userDataDir,
     appVersion: w.appVersion,
-    // The browser, its pages, the sidecar and ffmpeg count in the app's figures too.
-    getAppMetrics: metrics
-      ? () =>
-          metrics.getMetrics(
-            w.appPids ? w.appPids() : metrics.appPids ? metrics.appPids() : [process.pid],
-          )
-      : undefined,
+    // The app's own figures: the main process, the browser and its pages. The sidecar and
+    // its encoder are the recording's cost and are sampled apart.
+    getAppMetrics: metrics ? () => metrics.getMetrics(pidsNow().app) : undefined,
+    getRecorderMetrics: metrics ? () => metrics.getMetrics(pidsNow().recorder) : undefined,
     screen: w.screen,
     power: w.power,
     notifications: w.notifications,

@@ -248,6 +248,34 @@ describe("SessionHealth counting and events", () => {
     expect(h.time.pending()).toBe(pendingTimers);
   });
 
+  it("samples the recorder's processes apart from the app's own", async () => {
+    let recorderFails = false;
+    const h = setup({
+      getAppMetrics: () => [
+        { cpu: { percentCPUUsage: 16 }, memory: { workingSetSize: 300 * 1024 } },
+        { cpu: { percentCPUUsage: 3 }, memory: { workingSetSize: 100 * 1024 } },
+      ],
+      getRecorderMetrics: () => {
+        if (recorderFails) throw new Error("gone");
+        return [
+          { cpu: { percentCPUUsage: 0.1 }, memory: { workingSetSize: 50 * 1024 } },
+          { cpu: { percentCPUUsage: 38 }, memory: { workingSetSize: 150 * 1024 } },
+        ];
+      },
+    });
+    h.sh.beginSession();
+    await h.time.advanceAsync(10_000);
+    await h.time.advanceAsync(10_000);
+    // a failed read of the recorder's figures keeps the app's sample
+    recorderFails = true;
+    await h.time.advanceAsync(10_000);
+    const r = h.sh.endSessionSync()!;
+    expect(r.cpu).toEqual({ p50: 19, p95: 19, samples: 3 });
+    expect(r.memMB).toEqual({ p50: 400, p95: 400 });
+    expect(r.recorderCpu).toEqual({ p50: 38.1, p95: 38.1, samples: 2 });
+    expect(r.recorderMemMB).toEqual({ p50: 200, p95: 200 });
+  });
+
   it("counts display changes while live and power events, detaching at close", () => {
     const h = setup();
     h.sh.init();
@@ -594,6 +622,45 @@ describe("SessionHealth sentinel and reports", () => {
     expect(h.client.sent).toEqual([]);
     expect(existsSync(join(dir, "sentry-heartbeat-gate.json"))).toBe(false);
     expect(h.receiptsOnDisk()).toHaveLength(1);
+  });
+});
+
+describe("SessionHealth recording lost", () => {
+  const full = {
+    kind: "stopped",
+    reason: "folder-full",
+    title: "Lumivane: recording stopped",
+    body: "The recordings folder is full. The recording stopped at 7:04.",
+  };
+
+  it("shows one silent notification per game whose click opens the main window, and keeps the reason", () => {
+    const h = setup();
+    h.sh.noteRecordingLost(full);
+    expect(h.shown).toEqual([]);
+    h.sh.beginSession();
+    h.sh.noteRecordingLost(full);
+    // the recorder's second word on the same game is not a second notification
+    h.sh.noteRecordingLost({ ...full, reason: "recorder-failed", body: "another" });
+    expect(h.shown.map((s) => s.options)).toEqual([
+      {
+        title: "Lumivane: recording stopped",
+        body: "The recordings folder is full. The recording stopped at 7:04.",
+        silent: true,
+      },
+    ]);
+    h.shown[0].onClick?.();
+    expect(h.opened).toEqual(["desktop"]);
+    const r = h.sh.endSessionSync()!;
+    expect(r.recording).toMatchObject({
+      lostReason: "folder-full",
+      lostText: "The recordings folder is full. The recording stopped at 7:04.",
+    });
+    expect(r.events.filter((e) => e.name === "recording-lost")).toEqual([
+      expect.objectContaining({ reason: "folder-full" }),
+    ]);
+    h.sh.beginSession();
+    h.sh.noteRecordingLost(full);
+    expect(h.shown).toHaveLength(2);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   isRecord,
   parseSessionToken,
   zeroCounters,
+  type CpuSample,
   type HardwareContext,
   type HealthSession,
   type InputModes,
@@ -55,8 +56,16 @@ export interface SessionHealthDeps {
   pid?: number;
   platform?: NodeJS.Platform;
   random?: () => number;
-  /** Metrics of all the app's processes (CPU in percent of one core, working set in KB). */
+  /**
+   * Metrics of the app's own processes: the main process and every process of its browser
+   * (CPU in percent of one core, working set in KB). This is what the budget judges.
+   */
   getAppMetrics?: () => readonly AppProcessMetric[] | Promise<readonly AppProcessMetric[]>;
+  /**
+   * Metrics of the recorder's processes (the sidecar and its encoder), sampled beside the
+   * app's: the encoder's cost is the recording's, not the app's overhead.
+   */
+  getRecorderMetrics?: () => readonly AppProcessMetric[] | Promise<readonly AppProcessMetric[]>;
   screen?: { on(event: "display-metrics-changed", handler: (...a: unknown[]) => void): () => void };
   power?: { on(event: "suspend" | "resume" | "lock-screen", listener: () => void): () => void };
   notifications?: {
@@ -110,6 +119,31 @@ export function createSessionHealth(deps: SessionHealthDeps) {
       const n = deps.notifications;
       if (!n || !n.isSupported() || deps.isQuitting?.()) return;
       n.show({ title: INPUT_WARNING_TITLE, body: INPUT_WARNING_BODY, silent: true }, () => {
+        try {
+          void Promise.resolve(deps.openWindow?.("desktop")).catch(() => {});
+        } catch {}
+      });
+    } catch {}
+  }
+
+  /**
+   * A recording that cannot be made or stopped for good: said once per game, in a silent
+   * notification that leaves the game its focus (a click opens the main window), and kept
+   * in the receipt.
+   */
+  function noteRecordingLost(loss: { reason?: unknown; title?: unknown; body?: unknown }) {
+    const session = live;
+    if (!session || session.recording.lostReason || !isRecord(loss)) return;
+    const reason = typeof loss.reason === "string" ? loss.reason.slice(0, 100) : "unknown";
+    const body = typeof loss.body === "string" ? loss.body.slice(0, 300) : "";
+    const title = typeof loss.title === "string" ? loss.title.slice(0, 100) : "";
+    session.recording.lostReason = reason;
+    if (body) session.recording.lostText = body;
+    addEvent("recording-lost", { reason });
+    try {
+      const n = deps.notifications;
+      if (!title || !n || !n.isSupported() || deps.isQuitting?.()) return;
+      n.show({ title, body, silent: true }, () => {
         try {
           void Promise.resolve(deps.openWindow?.("desktop")).catch(() => {});
         } catch {}
@@ -362,29 +396,42 @@ export function createSessionHealth(deps: SessionHealthDeps) {
     stopCpuSampler();
     const read = deps.getAppMetrics;
     if (!read) return;
+    const readRecorder = deps.getRecorderMetrics;
+    type Read = () => readonly AppProcessMetric[] | Promise<readonly AppProcessMetric[]>;
+    const attempt = (f: Read) => {
+      try {
+        return Promise.resolve(f());
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    };
+    const sum = (metrics: readonly AppProcessMetric[]) => {
+      let cpu = 0;
+      let kb = 0;
+      for (const m of metrics) {
+        cpu += Number(m.cpu?.percentCPUUsage) || 0;
+        kb += Number(m.memory?.workingSetSize) || 0;
+      }
+      return { cpu: Math.round(cpu * 10) / 10, memMB: Math.round(kb / 1024) };
+    };
     cpuTimer = time.setInterval(() => {
       const session = live;
       if (!session) return;
-      let answer;
-      try {
-        answer = read();
-      } catch {
-        return;
-      }
-      Promise.resolve(answer)
-        .then((metrics) => {
+      const app = attempt(read);
+      // a failed read of the recorder's figures leaves them out of this sample only
+      const recorder = readRecorder
+        ? attempt(readRecorder).then(sum, () => null)
+        : Promise.resolve(null);
+      Promise.all([app, recorder])
+        .then(([metrics, rec]) => {
           if (live !== session) return;
-          let cpu = 0;
-          let kb = 0;
-          for (const m of metrics) {
-            cpu += Number(m.cpu?.percentCPUUsage) || 0;
-            kb += Number(m.memory?.workingSetSize) || 0;
+          const own = sum(metrics);
+          const sample: CpuSample = { t: time.now(), cpu: own.cpu, memMB: own.memMB };
+          if (rec) {
+            sample.recorderCpu = rec.cpu;
+            sample.recorderMemMB = rec.memMB;
           }
-          session.cpuSamples.push({
-            t: time.now(),
-            cpu: Math.round(cpu * 10) / 10,
-            memMB: Math.round(kb / 1024),
-          });
+          session.cpuSamples.push(sample);
         })
         .catch(() => {});
     }, CPU_SAMPLE_MS);
@@ -496,6 +543,7 @@ export function createSessionHealth(deps: SessionHealthDeps) {
     setFor,
     sessionToken,
     noteRecordingDeleted,
+    noteRecordingLost,
     stopResultToRecordingUpdate,
     getInputHealth,
     noteCaptureProblem,

@@ -25,6 +25,7 @@ export function buildReceipt(
   for (const name of COUNTER_NAMES) counters[name] = session.counters[name] ?? 0;
   const end = session.endedAt ?? session.gameStoppedAt ?? session.startedAt;
   const cpu = percentiles(session.cpuSamples.map((s) => s.cpu));
+  const recorder = session.cpuSamples.filter((s) => typeof s.recorderCpu === "number");
   return {
     v: 1,
     at: new Date(session.startedAt).toISOString(),
@@ -45,6 +46,16 @@ export function buildReceipt(
     recording: { ...session.recording },
     cpu: { ...cpu, samples: session.cpuSamples.length },
     memMB: percentiles(session.cpuSamples.map((s) => s.memMB)),
+    // only where the recorder's processes were sampled apart
+    ...(recorder.length
+      ? {
+          recorderCpu: {
+            ...percentiles(recorder.map((s) => s.recorderCpu as number)),
+            samples: recorder.length,
+          },
+          recorderMemMB: percentiles(recorder.map((s) => s.recorderMemMB ?? 0)),
+        }
+      : {}),
     events: session.events.map((e) => ({ ...e })),
   };
 }

@@ -1,0 +1,370 @@
+// The running app records a simulated game into a recordings folder that fails the way real
+// ones do: a small tmpfs that fills up during the game, and a tmpfs remounted read-only
+// (the tests run as root, and root writes into a chmod 555 folder, so permissions would not
+// show it). The game is in the library with what really is on disk, the player gets one
+// silent notification with the reason, and no hidden copy is left. A live-data API that
+// answers HTML instead of the game's JSON is logged once. Session health samples the
+// browser's processes as the app's own and the recorder apart.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import https from "node:https";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
+import { startApp, type App } from "../src/shell/app.js";
+import {
+  driveGameWindow,
+  sourcePeers,
+  startGamePeer,
+  startLauncherPeer,
+  startPrivateDisplay,
+  type Display,
+  type GamePeer,
+  type Peer,
+} from "../sim/demo/demo-peers.js";
+import { until } from "../sim/demo/demo-wait.js";
+import { selfSignedCert } from "../sim/shared/self-signed-cert.js";
+import { buildAppPages } from "./page-host/host-support.js";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Whether a tmpfs can be mounted here (root, and a kernel and container that allow it). */
+function tmpfsMountable(): string | null {
+  const probe = mkdtempSync(path.join(os.tmpdir(), "lv-tmpfs-probe-"));
+  try {
+    const r = spawnSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe], {
+      encoding: "utf8",
+    });
+    if (r.status !== 0) return (r.stderr || r.error?.message || "mount failed").trim();
+    spawnSync("umount", [probe]);
+    return null;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
+const noTmpfs = tmpfsMountable();
+if (noTmpfs) console.warn(`[recording-folder-faults] tmpfs tests skipped: ${noTmpfs}`);
+
+function playableMs(file: string): number {
+  const r = spawnSync(
+    "ffprobe",
+    ["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", file],
+    { encoding: "utf8" },
+  );
+  const s = Number(r.stdout.trim());
+  return r.status === 0 && Number.isFinite(s) ? Math.round(s * 1000) : 0;
+}
+
+let pagesDir = "";
+let buildDir = "";
+beforeAll(async () => {
+  buildDir = await mkdtemp(path.join(os.tmpdir(), "lv-folder-faults-pages-"));
+  pagesDir = path.join(buildDir, "pages");
+  await buildAppPages(pagesDir);
+}, 120_000);
+afterAll(async () => {
+  if (buildDir) await rm(buildDir, { recursive: true, force: true });
+});
+
+interface Run {
+  app: App;
+  display: string;
+  log: CapturedLogger;
+  game: GamePeer;
+  videos: string;
+  userData: string;
+  close(): Promise<void>;
+}
+
+/** The app on its own display with the simulated launcher and a game of `lengthSec`. */
+async function openRun(o: {
+  lengthSec: number;
+  /** Prepares the recordings folder (mounted by now) before the app starts. */
+  mountVideos?: (videos: string) => void;
+  apiPort?: number;
+}): Promise<Run> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), "lv-folder-faults-"));
+  const userData = path.join(dir, "user-data");
+  const videos = path.join(dir, "videos");
+  await mkdir(userData, { recursive: true });
+  await mkdir(videos, { recursive: true });
+  o.mountVideos?.(videos);
+  await writeFile(
+    path.join(userData, "config.json"),
+    JSON.stringify({ setupComplete: true, videoFolder: videos }),
+  );
+  const peers: Peer[] = [];
+  let display: Display | null = null;
+  let app: App | null = null;
+  const close = async () => {
+    await app?.quit().catch(() => {});
+    for (const p of peers.reverse()) await p.stop().catch(() => {});
+    // this process keeps X connections (the input hook's) that die with the server; its
+    // keeper ends the server once the process has exited
+    display?.release();
+    spawnSync("umount", ["-l", videos]);
+    await rm(dir, { recursive: true, force: true });
+  };
+  try {
+    display = await startPrivateDisplay();
+    // the X11 native layer in this process reads the process's display, as the demo's does
+    process.env.DISPLAY = display.display;
+    const scripts = sourcePeers(root);
+    const launcher = await startLauncherPeer(scripts, process.env);
+    peers.push(launcher);
+    const game = await startGamePeer(scripts, display.display, o.lengthSec, process.env);
+    peers.push(game);
+    const log = createCapturedLogger();
+    app = await startApp({
+      argv: ["node", "main.js"],
+      userDataDir: userData,
+      pagesDir,
+      headless: true,
+      launch: false,
+      log,
+      env: {
+        ...process.env,
+        DISPLAY: display.display,
+        HOME: dir,
+        XDG_CONFIG_HOME: path.join(dir, "config"),
+        XDG_DATA_HOME: path.join(dir, "data"),
+        LUMIVANE_OBS_SOURCE: "1",
+        LUMIVANE_LAUNCHER_DIR: launcher.installDir,
+        LUMIVANE_GAME_API_PORT: String(o.apiPort ?? game.port),
+      },
+    });
+    await app.firstWindow;
+    const started = app;
+    await until(
+      "the game detection",
+      async () => log.lines.some((l) => l.includes("Starting game detection polling")),
+      60_000,
+    );
+    return { app: started, display: display.display, log, game, videos, userData, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+type Library = {
+  games: { id: string; hasVideo: unknown }[];
+  video: { path?: string; segments?: { path?: string }[] } | null;
+};
+async function library(app: App): Promise<Library> {
+  return app.background.getWindow()!.executeScript<Library>(
+    `(async () => {
+      await GameDB.init();
+      const games = (await GameDB.getAllGamesMetadata()) || [];
+      const video = games[0] ? await GameDB.getVideoMeta(games[0].id) : null;
+      return { games: games.map((g) => ({ id: g.id, hasVideo: g.hasVideo })), video };
+    })()`,
+  );
+}
+
+/**
+ * Plays the game (pointer moves, clicks, keys: a game without input and without video is not
+ * kept) until its end is saved: the "results" state names the game.
+ */
+async function gameSaved(run: Run): Promise<Library> {
+  let saved = false;
+  const playing = driveGameWindow(run.display, () => saved, 150_000);
+  try {
+    return await savedState(run);
+  } finally {
+    saved = true;
+    await playing;
+  }
+}
+
+async function savedState(run: Run): Promise<Library> {
+  return until(
+    "the saved game",
+    async () => {
+      const state = await run.app.background
+        .getWindow()!
+        .executeScript<string | null>(`localStorage.getItem("tessel_app_state")`);
+      if (!state || JSON.parse(state).state !== "results") return null;
+      return library(run.app);
+    },
+    120_000,
+  );
+}
+
+const lostNotices = (run: Run) =>
+  run.app.platform.notifications.shown
+    .filter((n) => n.title === "Lumivane: recording stopped")
+    .map((n) => ({ title: n.title, body: n.body, silent: n.silent }));
+
+async function receipt(run: Run): Promise<Record<string, any>> {
+  const file = path.join(run.userData, "session-receipts.jsonl");
+  return until(
+    "the graded session",
+    async () => {
+      if (!existsSync(file)) return null;
+      const lines = (await readFile(file, "utf8")).trim().split("\n").filter(Boolean);
+      return lines.length ? (JSON.parse(lines[lines.length - 1]) as Record<string, any>) : null;
+    },
+    90_000,
+  );
+}
+
+describe("recording into a folder that fails", () => {
+  it.skipIf(!!noTmpfs)(
+    "a folder that fills up mid-game keeps the playable video, says so once and leaves no copies",
+    async () => {
+      const run = await openRun({
+        lengthSec: 25,
+        mountVideos: (v) => {
+          const r = spawnSync("mount", ["-t", "tmpfs", "-o", "size=12m", "tmpfs", v]);
+          expect(r.status).toBe(0);
+        },
+      });
+      try {
+        await run.game.newGame();
+        await until(
+          "the recording",
+          async () => run.log.lines.some((l) => l.includes("event: recording_started")),
+          60_000,
+        );
+        await sleep(4000);
+        // everything left on the volume goes to another file: the next write fails
+        spawnSync("sh", ["-c", `cat /dev/zero > '${run.videos}/other-data.bin'`]);
+        const saved = await gameSaved(run);
+        expect(saved.games, run.log.lines.slice(-40).join("\n")).toHaveLength(1);
+        expect(saved.games[0].hasVideo).toBe(1);
+        const segments = (saved.video?.segments ?? []).map((s) => s.path!);
+        expect(segments.length).toBeGreaterThan(0);
+        // the recovery files get what space the removed copies freed: short, but they play
+        for (const file of segments) expect(playableMs(file), file).toBeGreaterThan(0);
+        expect(playableMs(segments[0])).toBeGreaterThan(2000);
+        const names = await readdir(run.videos);
+        expect(names.filter((n) => n.endsWith(".writing.mp4"))).toEqual([]);
+        // every recording file left plays and is one the game names
+        for (const n of names.filter((x) => x.startsWith("lumivane_")))
+          expect(segments).toContain(path.join(run.videos, n));
+        expect(lostNotices(run)).toEqual([
+          {
+            title: "Lumivane: recording stopped",
+            body: expect.stringMatching(
+              /^The recordings folder is full\. The recording stopped at \d+:\d\d\.$/,
+            ),
+            silent: true,
+          },
+        ]);
+
+        // "Watch Replay" plays what was kept
+        await run.app.windowManager.openWindow("desktop");
+        const js = <T>(s: string) =>
+          run.app.windowManager.getWindowByName("desktop")!.executeScript<T>(s);
+        await until(
+          "the game in the library",
+          async () =>
+            js<boolean>(`window.selectedGame?.id === ${JSON.stringify(saved.games[0].id)}`),
+          30_000,
+        );
+        await js(`document.getElementById("watchReplayBtn").click()`);
+        await until(
+          "the replay playing",
+          async () => {
+            const replay = run.app.windowManager.getWindowByName("replay");
+            return replay
+              ? replay.executeScript<boolean>(
+                  `!!window.replayPlayer?.video && window.replayPlayer.video.readyState >= 2 && window.replayPlayer.video.duration > 1`,
+                )
+              : null;
+          },
+          60_000,
+        );
+
+        // the receipt keeps the reason; the browser's processes count as the app's own
+        const r = await receipt(run);
+        expect(r.recording).toMatchObject({ lostReason: "folder-full" });
+        expect(r.recording.lostText).toMatch(/^The recordings folder is full\./);
+        expect(r.cpu.samples).toBeGreaterThan(0);
+        expect(r.recorderCpu?.samples).toBe(r.cpu.samples);
+        // the main process alone is this test's process: the browser adds its own memory
+        const ownMB = process.memoryUsage().rss / 1_048_576;
+        expect(r.memMB.p50).toBeGreaterThan(ownMB + 40);
+      } finally {
+        await run.close();
+      }
+    },
+    300_000,
+  );
+
+  it.skipIf(!!noTmpfs)(
+    "a folder that cannot be written gives a game without video and says so once",
+    async () => {
+      const run = await openRun({
+        lengthSec: 15,
+        mountVideos: (v) => {
+          expect(spawnSync("mount", ["-t", "tmpfs", "-o", "size=4m", "tmpfs", v]).status).toBe(0);
+          expect(spawnSync("mount", ["-o", "remount,ro", v]).status).toBe(0);
+        },
+      });
+      try {
+        await run.game.newGame();
+        const saved = await gameSaved(run);
+        expect(saved.games, run.log.lines.slice(-40).join("\n")).toHaveLength(1);
+        expect(saved.games[0].hasVideo).toBe(0);
+        expect(saved.video).toBeNull();
+        expect(
+          lostNotices(run),
+          run.log.lines.filter((l) => /Recorder|recording|SessionHealth/.test(l)).join("\n"),
+        ).toEqual([
+          {
+            title: "Lumivane: recording stopped",
+            body: "The recordings folder can't be written to. This game is not being recorded.",
+            silent: true,
+          },
+        ]);
+        expect(await readdir(run.videos)).toEqual([]);
+      } finally {
+        await run.close();
+      }
+    },
+    300_000,
+  );
+});
+
+describe("a live-data API that answers garbage", () => {
+  it("is logged once for the game window, and no game starts", async () => {
+    const { key, cert } = selfSignedCert();
+    const html = "<!doctype html><html><body>Service Unavailable</body></html>";
+    const server = https.createServer({ key, cert }, (_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/html" });
+      res.end(html);
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+    const port = (server.address() as AddressInfo).port;
+    const run = await openRun({ lengthSec: 60, apiPort: port });
+    try {
+      await run.game.newGame();
+      const said = () => run.log.lines.filter((l) => l.includes("Live-data API not usable"));
+      await until("the log line", async () => said().length > 0, 30_000).catch((e) => {
+        console.log(
+          run.log.lines
+            .filter((l) => /Detector|GAME|game/.test(l))
+            .slice(0, 40)
+            .join("\n"),
+        );
+        throw e;
+      });
+      // several more detection polls see the same window
+      await sleep(9000);
+      expect(said()).toEqual([
+        `[GameDetector] Live-data API not usable, no game started: /liveclientdata/activeplayer answered something that is not JSON: HTTP 200, content type text/html, ${Buffer.byteLength(html)} bytes`,
+      ]);
+      expect(run.log.lines.some((l) => l.includes("[GameDetector] Game started"))).toBe(false);
+    } finally {
+      await run.close();
+      server.close();
+    }
+  }, 180_000);
+});

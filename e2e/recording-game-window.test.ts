@@ -1,0 +1,319 @@
+// The sidecar records the game window itself on a private Xvfb: a window in a known pattern,
+// covered during the recording by a window where the recording toast shows and by another
+// program's window, and later destroyed, unmapped and resized. Frames sampled from the MP4
+// with ffmpeg show the game's own pixels under the covers; the recording ends with the
+// window, leaves a gap while it is unmapped and starts a new file at each new size.
+import { promises as fs } from "node:fs";
+import { createRequire } from "node:module";
+import os from "node:os";
+import path from "node:path";
+import { PNG } from "pngjs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RecordingSegment } from "../src/recording/recorder-types.js";
+import { startXvfb, type Xvfb } from "./game-sim-support.js";
+import {
+  GAME,
+  expectPlayableSegments,
+  ffmpeg,
+  pushes,
+  runner,
+  sidecarRig,
+  sleep,
+  type Stage,
+} from "./recorder-e2e-support.js";
+
+const require = createRequire(import.meta.url);
+
+// The game window: 640 x 360 at 200,100, its left half magenta, its right half blue.
+const GAME_AT = { x: 200, y: 100, width: 640, height: 360 };
+const LEFT = 0xcc3399;
+const RIGHT = 0x3366cc;
+
+interface Desk {
+  /** Opens the game window; resolves with its id once the server has it. */
+  openGame(): Promise<number>;
+  /** A window of another client over the screen area given, raised above everything. */
+  cover(a: { x: number; y: number; width: number; height: number }, rgb: number): Promise<void>;
+  destroyGame(): Promise<number>;
+  unmapGame(): Promise<number>;
+  mapGame(): Promise<number>;
+  resizeGame(width: number, height: number): Promise<number>;
+  close(): void;
+}
+
+/** One X client for the game window and one for the windows over it. */
+async function openDesk(display: string): Promise<Desk> {
+  const x11 = require("x11");
+  const connect = () =>
+    new Promise<any>((resolve, reject) =>
+      x11.createClient({ display }, (err: Error | null, d: any) => {
+        if (err) return reject(err);
+        d.client.on("error", () => {});
+        resolve(d);
+      }),
+    );
+  const game = await connect();
+  const others = await connect();
+  const roundTrip = (d: any, wid: number) =>
+    new Promise<number>((r) => d.client.GetGeometry(wid, () => r(Date.now())));
+  let gameId = 0;
+  return {
+    async openGame() {
+      const X = game.client;
+      gameId = X.AllocID();
+      X.CreateWindow(
+        gameId,
+        game.screen[0].root,
+        GAME_AT.x,
+        GAME_AT.y,
+        GAME_AT.width,
+        GAME_AT.height,
+        0,
+        0,
+        0,
+        0,
+        {
+          backgroundPixel: LEFT,
+        },
+      );
+      const right = X.AllocID();
+      X.CreateWindow(
+        right,
+        gameId,
+        GAME_AT.width / 2,
+        0,
+        GAME_AT.width / 2,
+        GAME_AT.height,
+        0,
+        0,
+        0,
+        0,
+        {
+          backgroundPixel: RIGHT,
+        },
+      );
+      X.ChangeProperty(0, gameId, X.atoms.WM_CLASS, X.atoms.STRING, 8, "league\0RiotWindowClass\0");
+      X.MapWindow(right);
+      X.MapWindow(gameId);
+      await roundTrip(game, gameId);
+      return gameId;
+    },
+    async cover(a, rgb) {
+      const X = others.client;
+      const wid = X.AllocID();
+      X.CreateWindow(wid, others.screen[0].root, a.x, a.y, a.width, a.height, 0, 0, 0, 0, {
+        backgroundPixel: rgb,
+        overrideRedirect: 1,
+      });
+      X.MapWindow(wid);
+      X.RaiseWindow(wid);
+      await roundTrip(others, wid);
+    },
+    async destroyGame() {
+      game.client.DestroyWindow(gameId);
+      return roundTrip(game, game.screen[0].root);
+    },
+    async unmapGame() {
+      game.client.UnmapWindow(gameId);
+      return roundTrip(game, gameId);
+    },
+    async mapGame() {
+      game.client.MapWindow(gameId);
+      return roundTrip(game, gameId);
+    },
+    async resizeGame(width, height) {
+      game.client.ResizeWindow(gameId, width, height);
+      return roundTrip(game, gameId);
+    },
+    close() {
+      for (const d of [game, others])
+        try {
+          d.client.terminate();
+        } catch {}
+    },
+  };
+}
+
+/** The frame at `atSec` of a file, as RGB at given window-relative points. */
+async function colorsAt(
+  file: string,
+  atSec: number,
+  points: { x: number; y: number }[],
+): Promise<number[][]> {
+  const png = `${file}.${atSec}.png`;
+  const r = await runner.run(
+    "ffmpeg",
+    ["-v", "error", "-y", "-ss", String(atSec), "-i", file, "-frames:v", "1", png],
+    { timeoutMs: 30_000 },
+  );
+  expect(r.code, r.stderr).toBe(0);
+  const img = PNG.sync.read(await fs.readFile(png));
+  return points.map(({ x, y }) => {
+    const i = (y * img.width + x) * 4;
+    return [img.data[i], img.data[i + 1], img.data[i + 2]];
+  });
+}
+
+const rgbOf = (c: number) => [(c >> 16) & 0xff, (c >> 8) & 0xff, c & 0xff];
+/** Within what H.264 and the colour conversion leave of a flat colour. */
+function expectColor(got: number[], want: number, what: string) {
+  const w = rgbOf(want);
+  for (let k = 0; k < 3; k++)
+    expect(Math.abs(got[k] - w[k]), `${what}: got rgb(${got}) for rgb(${w})`).toBeLessThan(24);
+}
+
+let xvfb: Xvfb;
+let tmp: string;
+let stage: Stage;
+// Xvfb resets itself when its last client leaves; one client stays for the whole file.
+let keeper: Desk | null = null;
+beforeAll(async () => {
+  tmp = await fs.mkdtemp(path.join(os.tmpdir(), "lumivane-game-window-"));
+  xvfb = await startXvfb("1280x720x24");
+  keeper = await openDesk(xvfb.display);
+  stage = { display: xvfb.display, tmp, close: async () => {} };
+});
+afterAll(async () => {
+  keeper?.close();
+  await xvfb?.stop();
+  if (tmp) await fs.rm(tmp, { recursive: true, force: true });
+});
+
+// Where the toast slides in (the top right of the screen, over the game) and where another
+// program's window comes up over the game's left half, in screen pixels.
+const TOAST = { x: 640, y: 110, width: 180, height: 60 };
+const FOREIGN = { x: 300, y: 200, width: 200, height: 150 };
+// The same places inside the game window, where the video must show the game.
+const UNDER_TOAST = { x: TOAST.x - GAME_AT.x + 90, y: TOAST.y - GAME_AT.y + 30 };
+const UNDER_FOREIGN = { x: FOREIGN.x - GAME_AT.x + 100, y: FOREIGN.y - GAME_AT.y + 75 };
+
+describe("the sidecar records the game window itself", () => {
+  it("frames show the game's pattern where the toast and another window cover it", async () => {
+    const desk = await openDesk(xvfb.display);
+    const p = pushes();
+    const { rec, log, health } = sidecarRig(stage, "covered", { p });
+    try {
+      await desk.openGame();
+      expect(await rec.configure(GAME)).toEqual({ success: true });
+      const started = await rec.start();
+      expect(started.success, JSON.stringify(started)).toBe(true);
+      await sleep(1000);
+      await desk.cover(TOAST, 0xffffff);
+      await desk.cover(FOREIGN, 0x00ff00);
+      await sleep(3000);
+      const r = await rec.stop();
+      expect(r.success, JSON.stringify(r)).toBe(true);
+      const segments = r.segments as RecordingSegment[];
+      await expectPlayableSegments(segments);
+      const [underToast, underForeign] = await colorsAt(r.path!, 3, [UNDER_TOAST, UNDER_FOREIGN]);
+      expectColor(underToast, RIGHT, "under the toast");
+      expectColor(underForeign, LEFT, "under the other window");
+      expect(log.lines.join("\n")).not.toContain("own pixels cannot be had");
+      expect(health.setFor.filter(([, , u]) => JSON.stringify(u).includes("captureMode"))).toEqual(
+        [],
+      );
+    } finally {
+      await rec.cleanup();
+      desk.close();
+    }
+  }, 90_000);
+
+  it("without the window's own pixels it grabs the area and says so once", async () => {
+    const desk = await openDesk(xvfb.display);
+    const p = pushes();
+    const { rec, log, health } = sidecarRig(stage, "area", { p, faults: "no_composite" });
+    try {
+      await desk.openGame();
+      expect(await rec.configure(GAME)).toEqual({ success: true });
+      expect((await rec.start()).success).toBe(true);
+      await desk.cover(FOREIGN, 0x00ff00);
+      await sleep(2500);
+      const r = await rec.stop();
+      expect(r.success, JSON.stringify(r)).toBe(true);
+      // the area grab shows what covers the game: the reason it is only a fallback
+      const [underForeign] = await colorsAt(r.path!, 1.5, [UNDER_FOREIGN]);
+      expectColor(underForeign, 0x00ff00, "the area grab under the other window");
+      const said = log.lines.filter((l) => l.includes("own pixels cannot be had"));
+      expect(said).toHaveLength(1);
+      expect(health.setFor.map(([, field, u]) => [field, u])).toContainEqual([
+        "recording",
+        { captureMode: "area", captureFallbackReason: "simulated fault: no Composite" },
+      ]);
+    } finally {
+      await rec.cleanup();
+      desk.close();
+    }
+  }, 90_000);
+
+  it("ends with the game window: no frame after its destruction and no recovery", async () => {
+    const desk = await openDesk(xvfb.display);
+    const p = pushes();
+    const { rec, log } = sidecarRig(stage, "destroyed", { p });
+    try {
+      await desk.openGame();
+      expect(await rec.configure(GAME)).toEqual({ success: true });
+      const started = await rec.start();
+      expect(started.success).toBe(true);
+      await sleep(4000);
+      const destroyedAt = await desk.destroyGame();
+      // the app notices the game's end only at its next detection poll, seconds later
+      await sleep(3000);
+      const r = await rec.stop();
+      expect(r.success, JSON.stringify(r)).toBe(true);
+      const segments = r.segments as RecordingSegment[];
+      expect(segments).toHaveLength(1);
+      await expectPlayableSegments(segments);
+      const [s] = segments;
+      expect(s.startTime).toBe(started.startTime);
+      expect(
+        Math.abs(s.endTime - destroyedAt),
+        `ends ${s.endTime - destroyedAt} ms off`,
+      ).toBeLessThan(500);
+      const probed = await ffmpeg.probeVideoDurationMs(s.path);
+      expect(Math.abs(started.startTime! + probed - destroyedAt)).toBeLessThan(500);
+      expect(p.crashes).toHaveLength(0);
+      expect(p.failures).toHaveLength(0);
+      expect(log.lines.join("\n")).not.toContain("resuming recording");
+    } finally {
+      await rec.cleanup();
+      desk.close();
+    }
+  }, 90_000);
+
+  it("leaves a gap while the window is unmapped and starts a new file at a new size", async () => {
+    const desk = await openDesk(xvfb.display);
+    const p = pushes();
+    const { rec, log, videos } = sidecarRig(stage, "unmapped", { p });
+    try {
+      await desk.openGame();
+      expect(await rec.configure(GAME)).toEqual({ success: true });
+      expect((await rec.start()).success).toBe(true);
+      await sleep(2500);
+      const hidden = await desk.unmapGame();
+      await sleep(2000);
+      const shown = await desk.mapGame();
+      await sleep(2500);
+      await desk.resizeGame(480, 270);
+      await sleep(2500);
+      const r = await rec.stop();
+      expect(r.success, JSON.stringify(r)).toBe(true);
+      const segments = r.segments as RecordingSegment[];
+      expect(segments.map((s) => path.basename(s.path))).toHaveLength(3);
+      await expectPlayableSegments(segments);
+      const [before, after] = segments;
+      // the gap is where the window was hidden
+      expect(Math.abs(before.endTime - hidden)).toBeLessThan(500);
+      expect(after.startTime).toBeGreaterThanOrEqual(shown);
+      expect(after.startTime - shown).toBeLessThan(3000);
+      expect(r.path).toBe(segments[2].path);
+      expect(p.crashes).toHaveLength(0);
+      expect(log.lines.join("\n")).not.toContain("resuming recording");
+      // every file in the folder is one the answer names: no hidden copies left
+      const names = (await fs.readdir(videos)).sort();
+      expect(names).toEqual(segments.map((s) => path.basename(s.path)).sort());
+    } finally {
+      await rec.cleanup();
+      desk.close();
+    }
+  }, 120_000);
+});

@@ -1,0 +1,102 @@
+// The files of one grab: its end (the fast-start copy renamed over the fragmented file, or
+// the fragmented file rewritten), its statistics as the protocol reports them, and the names
+// of a recording's later files.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import type { Capture } from "./ffmpeg-capture.js";
+import { finalizeFastStart, probeDurationMs } from "./mp4-finalize.js";
+import { recordingOfCopy } from "../sidecar-protocol.js";
+
+/** One grab into one file. */
+export interface Recording {
+  path: string;
+  capture: Capture;
+  fragmented: boolean;
+  /** The fast-start copy written beside the fragmented file, renamed over it at the end. */
+  finishedPath: string | null;
+  startedAt: number;
+  fps: number;
+  audio: boolean;
+  /** Set when the sidecar itself ends the capture, so its exit is not an output failure. */
+  ending: boolean;
+  faultTimer: NodeJS.Timeout | null;
+}
+
+/** The protocol's statistics of a grab; `overloaded` is the simulated fault's. */
+export function recordingStatsEvent(
+  r: Recording,
+  final: boolean,
+  now: number,
+  overloaded: boolean,
+) {
+  const p = r.capture.latest;
+  const total = p?.frame ?? 0;
+  const drop = p?.dropFrames ?? 0;
+  const renderTotal = total + drop;
+  let skipped = Math.min(drop, total);
+  let lagged = Math.min(p?.dupFrames ?? 0, renderTotal);
+  if (overloaded) {
+    skipped = Math.floor(total * 0.25);
+    lagged = Math.floor(renderTotal * 0.01);
+  }
+  return {
+    event: "recording_stats",
+    path: r.path,
+    elapsed_ms: p?.outTimeMs || Math.max(0, now - r.startedAt),
+    encoding_total: total,
+    encoding_skipped: skipped,
+    render_total: renderTotal,
+    render_lagged: lagged,
+    final,
+  };
+}
+
+/** Finishes a grab's file after its ffmpeg ended; answers its playable length (0: none). */
+export async function finishRecordingFile(
+  r: Recording,
+  exitCode: number | null,
+  deps: { ffmpegPath: string; log(text: string): void; now(): number },
+): Promise<number> {
+  if (r.finishedPath) {
+    const copy = exitCode === 0 ? await probeDurationMs(deps.ffmpegPath, r.finishedPath) : null;
+    if (copy != null) {
+      await fs.rename(r.finishedPath, r.path);
+      return copy;
+    }
+    deps.log("the fast-start copy is unusable; rewriting the fragmented file");
+    await fs.rm(r.finishedPath, { force: true });
+  }
+  if (r.fragmented) {
+    const f = await finalizeFastStart(deps.ffmpegPath, r.path, {
+      durationMs: r.capture.latest?.outTimeMs ?? deps.now() - r.startedAt,
+      fps: r.fps,
+      audio: r.audio,
+    });
+    if (!f.ok) deps.log(`fast-start rewrite failed, keeping the fragmented file: ${f.error}`);
+  }
+  return (await probeDurationMs(deps.ffmpegPath, r.path)) ?? 0;
+}
+
+export async function dropFinishedCopy(r: Recording) {
+  if (r.finishedPath) await fs.rm(r.finishedPath, { force: true }).catch(() => {});
+}
+
+/** Copies left by a sidecar that was killed while recording into this folder. */
+export async function removeStaleCopies(dir: string) {
+  const names = await fs.readdir(dir).catch(() => [] as string[]);
+  for (const n of names)
+    if (recordingOfCopy(n)) await fs.rm(path.join(dir, n), { force: true }).catch(() => {});
+}
+
+/** A later file of the same recording, named by its own start like the first. */
+export function pieceFileName(requestedPath: string, taken: string[], startMs: number): string {
+  const dir = path.dirname(requestedPath);
+  const base = path.basename(requestedPath, ".mp4");
+  const stamp = new Date(startMs).toISOString().replace(/[:.]/g, "-");
+  const m = /^lumivane_\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z(.*)$/.exec(base);
+  const name = m ? `lumivane_${stamp}${m[1]}` : `${base}_${stamp}`;
+  const used = new Set([requestedPath, ...taken]);
+  let file = path.join(dir, `${name}.mp4`);
+  for (let n = 2; used.has(file); n++) file = path.join(dir, `${name}_${n}.mp4`);
+  return file;
+}
