@@ -4,14 +4,18 @@
 // main window follow, and the next start opens the main window. A second run signs in from
 // the wizard's account panel against the cloud stand-in and signs out.
 import { spawn } from "node:child_process";
-import { mkdir, mkdtemp, realpath, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, realpath, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, expect, it } from "vitest";
 import { startApp, type App } from "../src/shell/app.js";
 import { createCapturedLogger } from "../src/platform/test-support.js";
-import { createStaticDataSim, type StaticDataSim } from "../sim/static-data/static-data-sim.js";
+import {
+  createStaticDataSim,
+  STATIC_FIXTURES_DIR,
+  type StaticDataSim,
+} from "../sim/static-data/static-data-sim.js";
 import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
 import { followSignIn } from "../sim/cloud/browser-driver.js";
 import { until } from "./page-host/host-support.js";
@@ -91,9 +95,15 @@ it("a new player finishes setup through the wizard and the next start opens the 
     offered,
   );
   expect(await page.locator("#offlineIndicator").isVisible()).toBe(false);
-  // The backdrop shows one of the champions the stand-in answers.
+  // The backdrop shows a champion of the stand-in's list, whichever one the stage drew.
   await page.waitForFunction(() => !!document.getElementById("championCaption")?.textContent);
-  expect(["Ahri", "Jinx", "Lux", "Ezreal", "Akali", "Lee Sin"]).toContain(
+  const listed = JSON.parse(
+    await readFile(
+      path.join(STATIC_FIXTURES_DIR, "made-for-test", "en_US.champion.16.1.1.json"),
+      "utf8",
+    ),
+  ) as { data: Record<string, { name: string }> };
+  expect(Object.values(listed.data).map((c) => c.name)).toContain(
     await page.textContent("#championCaption"),
   );
   expect(staticData!.requests.some((p) => p.includes("/splash-art/centered"))).toBe(true);

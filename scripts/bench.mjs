@@ -21,7 +21,7 @@ const SETTINGS = {
   "bridge-pushes.bench.ts": { quick: ["--seconds=5"] },
   "chzzk-pane.bench.ts": { quick: ["--probes", "100"] },
   "clip-engine-app.bench.ts": { quick: ["--quick"] },
-  "compare-follower.bench.ts": { quick: ["--quick", "--runs", "20000"] },
+  "compare-follower.bench.ts": { quick: ["--runs", "20000", "--seconds", "10"] },
   "desktop-selection.bench.ts": { quick: ["--quick"] },
   "crash-limiter.bench.ts": { quick: ["--runs", "20000"] },
   "fast-update.bench.ts": { quick: ["--mb", "10"] },
