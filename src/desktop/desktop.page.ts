@@ -89,7 +89,7 @@ installCloudSync({ background: false });
 page.escapeHtml = escapeHtml;
 page.formatBytes = formatBytes;
 page.formatTimeAgo = formatTimeAgo;
-page.extractAccentColor = (image: CanvasImageSource) => extractAccentColor(image as any, document);
+page.extractAccentColor = (image) => extractAccentColor(image, document);
 page.colorSettings = colorSettings;
 page.hexToRgba = hexToRgba;
 page.loadColorSettings = loadColorSettings;
@@ -133,7 +133,7 @@ function placeInputHealthCard(): void {
   const host = document.getElementById("inputHealthHost");
   if (host && !host.querySelector("[data-input-health-card]")) {
     host.innerHTML = inputHealthCardMarkup("warning");
-    installInputHealthCards({ doc: document, bridge: page.appAPI as any });
+    installInputHealthCards({ doc: document, bridge: page.appAPI });
   }
 }
 
