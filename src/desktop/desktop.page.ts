@@ -115,7 +115,7 @@ installSections(page);
 installSettingsDialog(page);
 installChampionPicker(page);
 installFirstRunNotices(page);
-void installStartupNotices(page as unknown as Parameters<typeof installStartupNotices>[0]);
+void installStartupNotices(page);
 installFeedbackDialog(page);
 installPerfOverlay(page);
 installAccountModal(page as unknown as AccountModalPage);

@@ -2,6 +2,7 @@
 // restart screen while the app prepares its update exit, the Help menu's "Check for updates",
 // and the what's-new card after an update. They only render the status records the main
 // process pushes or answers, and start its operations through the bridge.
+import type { AppApi } from "../shell/bridge/contract.js";
 
 export interface UpdateStatusRecord {
   state?: string;
@@ -19,21 +20,22 @@ export interface UpdateStatusRecord {
   revision?: number;
 }
 
-type Answer = Promise<UpdateStatusRecord>;
-
 export interface UpdateCardPage {
   document: Document;
   localStorage?: Storage;
   addEventListener(type: string, fn: () => void): void;
   matchMedia?: (q: string) => { matches: boolean };
-  appAPI?: {
-    getUpdateStatus?(): Answer;
-    checkForUpdates?(): Answer;
-    downloadUpdate?(): Answer;
-    installUpdate?(): Answer;
-    onUpdateStatus?(cb: (r: UpdateStatusRecord) => void): void;
-    getAppVersion?(): Promise<string>;
-  };
+  appAPI?: Partial<
+    Pick<
+      AppApi,
+      | "getUpdateStatus"
+      | "checkForUpdates"
+      | "downloadUpdate"
+      | "installUpdate"
+      | "onUpdateStatus"
+      | "getAppVersion"
+    >
+  >;
   I18n?: { t(key: string): string };
   ReleaseNotes?: {
     whatsNew(

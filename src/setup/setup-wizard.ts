@@ -4,6 +4,7 @@
 // writes the settings records, marks the setup complete and hands over to the main window.
 // Nothing here configures the recorder: the game-tracking page does that from the records.
 import type { Logger } from "../platform/types.js";
+import type { AppApi } from "../shell/bridge/contract.js";
 import type { StorageArea } from "../store/storage-area.js";
 import { STORAGE_KEYS, readRaw } from "../store/storage-keys.js";
 import {
@@ -33,16 +34,17 @@ export const SETUP_TEXTS = {
   couldNotFinish: "Setup could not finish. Please try again.",
 } as const;
 
-export interface SetupApi {
-  getVideoFolder(): Promise<string | null | undefined>;
-  openFolderPicker(start?: string): Promise<string | null | undefined>;
-  setVideoFolder(folder: string): Promise<{ success: boolean; folder?: string; error?: string }>;
-  setSetupComplete(value: boolean): Promise<unknown>;
-  openWindow(name: string): Promise<{ success: boolean; error?: string } | undefined>;
-  closeWindow(name?: string): Promise<unknown>;
-  /** Why the wizard runs again (settings that could not be read), once. */
-  takeStartupNotices?(): Promise<{ text: string; offerVideoFolder?: string }[]>;
-}
+/** The bridge members the wizard uses; the startup notices say why it runs again, once. */
+export type SetupApi = Pick<
+  AppApi,
+  | "getVideoFolder"
+  | "openFolderPicker"
+  | "setVideoFolder"
+  | "setSetupComplete"
+  | "openWindow"
+  | "closeWindow"
+> &
+  Partial<Pick<AppApi, "takeStartupNotices">>;
 
 export interface SetupI18n {
   locale: string;
