@@ -123,7 +123,7 @@ export interface DesktopEnv {
   BuildAssets: BuildAssetsApi;
   AppFeatures?: typeof AppFeatures;
   ReleaseNotes?: typeof ReleaseNotes;
-  Perf?: Pick<Perf, "wrapFn" | "mark">;
+  Perf?: Perf;
   colorSettings: ColorSettings;
   loadColorSettings(): void;
   hexToRgba(hex: string, alpha: number): string;

@@ -3,6 +3,8 @@
 // and the what's-new card after an update. They only render the status records the main
 // process pushes or answers, and start its operations through the bridge.
 import type { AppApi } from "../shell/bridge/contract.js";
+import type { I18nApi } from "../store/i18n.js";
+import type { ReleaseNotes } from "../store/release-notes.js";
 
 export interface UpdateStatusRecord {
   state?: string;
@@ -36,13 +38,8 @@ export interface UpdateCardPage {
       | "getAppVersion"
     >
   >;
-  I18n?: { t(key: string): string };
-  ReleaseNotes?: {
-    whatsNew(
-      version: string,
-      seen: string | null,
-    ): { version: string; notes: readonly string[] } | null;
-  };
+  I18n?: Pick<I18nApi, "t">;
+  ReleaseNotes?: Pick<typeof ReleaseNotes, "whatsNew">;
   LumivaneUpdater?: { init(): void };
 }
 
