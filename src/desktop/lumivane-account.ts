@@ -15,7 +15,8 @@ import {
 export const ACCOUNT_CHANGED_EVENT = "lumivane:account-changed";
 
 type Rec = Record<string, unknown>;
-type Answer = Rec | null | undefined | void;
+// An answer of the account service; its fields are checked where they are read.
+type Answer = object | null | undefined | void;
 
 export interface AccountUser {
   id?: unknown;
