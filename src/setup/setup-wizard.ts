@@ -5,6 +5,9 @@
 // Nothing here configures the recorder: the game-tracking page does that from the records.
 import type { Logger } from "../platform/types.js";
 import type { AppApi } from "../shell/bridge/contract.js";
+import type { I18nApi } from "../store/i18n.js";
+import type { NetworkStatusApi } from "../store/network-status.js";
+import type { WindowUtilsApi } from "../store/window-utils.js";
 import type { StorageArea } from "../store/storage-area.js";
 import { STORAGE_KEYS, readRaw } from "../store/storage-keys.js";
 import {
@@ -46,26 +49,16 @@ export type SetupApi = Pick<
 > &
   Partial<Pick<AppApi, "takeStartupNotices">>;
 
-export interface SetupI18n {
-  locale: string;
-  init(): Promise<void> | void;
-  apply(): void;
-  setLocale(code: string): void;
-  t(key: string): string;
-}
-
-export interface SetupNetwork {
-  addListener(callback: (online: boolean) => void): void;
-  init(): void;
-  checkConnectivity(): Promise<boolean>;
-  updateUI(): void;
-}
-
-export interface SetupWindowUtils {
-  setupDragMove(selector: string | Element, exclude?: string): void;
-  setupResizeHandles(): void;
-  close(): void;
-}
+/** The neighbour globals the wizard uses, as their modules define them. */
+export type SetupI18n = Pick<I18nApi, "locale" | "init" | "apply" | "setLocale" | "t">;
+export type SetupNetwork = Pick<
+  NetworkStatusApi,
+  "addListener" | "init" | "checkConnectivity" | "updateUI"
+>;
+export type SetupWindowUtils = Pick<
+  WindowUtilsApi,
+  "setupDragMove" | "setupResizeHandles" | "close"
+>;
 
 export interface SetupSettings {
   video: { preset: string; bitrate: number; fps: number };
