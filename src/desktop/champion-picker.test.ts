@@ -67,7 +67,7 @@ describe("champion list", () => {
     await t.open();
     const wukong = t.page.getChampionDataById(62);
     expect(wukong).toMatchObject({ name: "Wukong", ddKey: "MonkeyKing" });
-    expect(t.page.getChampionIconUrl(wukong)).toBe(`https://ddragon.leagueoflegends.com${tail}`);
+    expect(t.page.getChampionIconUrl(wukong!)).toBe(`https://ddragon.leagueoflegends.com${tail}`);
   });
 });
 
@@ -147,7 +147,7 @@ describe("champion slots", () => {
 
   it("an icon that fails to load becomes a two-letter badge", async () => {
     const t = await withChampions();
-    const icon = t.page.createChampionIconElement(t.page.getChampionDataById(103));
+    const icon = t.page.createChampionIconElement(t.page.getChampionDataById(103)!);
     const holder = t.doc.createElement("div");
     holder.append(icon);
     icon.dispatchEvent(new t.win.Event("error") as unknown as Event);

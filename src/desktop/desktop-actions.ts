@@ -9,6 +9,8 @@ import {
   STORAGE_KEYS,
 } from "../store/storage-keys.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
+import type { AppApi } from "../shell/bridge/contract.js";
+import type { VideoMeta } from "../store/game-types.js";
 
 export const CONFIRM_FADE_MS = 150;
 export const DELETE_FAILED = "Failed to delete match. Please try again.";
@@ -20,15 +22,15 @@ export const FINAL_CONFIRM_MSG =
   "This cannot be undone. Lumivane will restart to release open files and finish the reset. If a file cannot be deleted, you will see an error and can retry.";
 
 /** The recording's files in deletion order: `path`, `splitFiles`, `segments`, each once. */
-export function recordingFiles(meta: Record<string, any> | null | undefined): string[] {
+export function recordingFiles(meta: VideoMeta | null | undefined): string[] {
   if (!meta) return [];
   const out: string[] = [];
   const add = (entry: unknown) => {
     const file =
       typeof entry === "string"
         ? entry
-        : entry && typeof entry === "object" && typeof (entry as any).path === "string"
-          ? (entry as any).path
+        : entry && typeof entry === "object" && "path" in entry && typeof entry.path === "string"
+          ? entry.path
           : "";
     if (file && !out.includes(file)) out.push(file);
   };
@@ -159,7 +161,7 @@ export function installActions(page: DesktopPage): void {
   ): Promise<T> {
     const answer = await promise;
     if (!ok(answer)) {
-      const error = (answer as any)?.error;
+      const error = (answer as { error?: unknown } | null | undefined)?.error;
       throw new StepFailure(typeof error === "string" && error ? error : fallback);
     }
     return answer;
@@ -169,11 +171,12 @@ export function installActions(page: DesktopPage): void {
     const gameId = page.selectedGameId;
     if (!gameId || page.deletingSelectedGame) return;
     page.deletingSelectedGame = true;
-    const api = page.appAPI ?? {};
+    // Without a bridge the first request fails, and the catch below reports it.
+    const api = page.appAPI ?? ({} as AppApi);
     try {
       const moments = await api.listSavedMoments();
       const count = (Array.isArray(moments) ? moments : []).filter(
-        (m: any) => m && String(m.gameId) === String(gameId),
+        (m) => m && String(m.gameId) === String(gameId),
       ).length;
       const confirmed = await page.showConfirmDialog(
         t("dialog.delete_match", "Delete Match"),
@@ -192,17 +195,17 @@ export function installActions(page: DesktopPage): void {
       for (const file of recordingFiles(meta))
         await step(
           api.deleteVideoFile(file),
-          (a: any) => a?.success === true,
+          (a) => a?.success === true,
           "Could not delete recording",
         );
       await step(
         api.deleteBookmarksForGame(gameId),
-        (a: any) => a?.success === true,
+        (a) => a?.success === true,
         "Could not remove bookmarks",
       );
       await step(
         api.coachingMemory("forgetGame", { game_id: String(gameId) }),
-        (a: any) => a?.ok === true,
+        (a) => a?.ok === true,
         "Could not remove coaching notes for this match.",
       );
       await page.GameDB.deleteVideoMeta(gameId);
@@ -258,7 +261,7 @@ export function installActions(page: DesktopPage): void {
       if (!second) return;
       await step(
         page.appAPI?.resetLocalData?.(),
-        (a: any) => a?.success === true,
+        (a) => a?.success === true,
         "Could not start local reset.",
       );
       page.showShareToast(RESTARTING);

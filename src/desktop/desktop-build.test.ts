@@ -92,7 +92,7 @@ describe("the runes group", () => {
 
   async function shown(r: unknown) {
     const t = await createTestDesktop();
-    t.page.selectedGame = { id: "g", runes: r };
+    t.page.selectedGame = { id: "g", runes: r as Record<string, unknown> };
     t.page.renderRunes(r);
     t.page.showRunesModal();
     return t;
@@ -176,7 +176,7 @@ describe("the runes group", () => {
       },
       runeIcon: (id: number) => (known && id === 9999 ? "https://static/9999.png" : null),
       runeName: (id: number) => `Static ${id}`,
-    };
+    } as unknown as typeof t.page.BuildAssets;
     const page = {
       keystone: { id: 9999, displayName: "New Rune" },
       primaryTree: { displayName: "Precision" },

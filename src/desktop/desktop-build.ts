@@ -6,7 +6,7 @@ import { STORAGE_KEYS } from "../store/storage-keys.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
 import { RUNE_NAMES, RUNE_STAT_LABELS } from "./rune-tables.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
 const idOf = (entry: unknown): number | null => {
   const raw = isRecord(entry) ? entry.id : entry;
@@ -121,7 +121,8 @@ export function installBuild(page: DesktopPage): void {
       }
       const name = page.getItemDisplayName(item.id);
       box.title = name;
-      const url = page.Champion?.getItemIconUrl?.(item.id);
+      // The asset tables take a stored id as it stands and check it themselves.
+      const url = page.Champion?.getItemIconUrl?.(item.id as string | number | null | undefined);
       const fallback = () => {
         box.replaceChildren();
         box.classList.add("text");
@@ -138,7 +139,7 @@ export function installBuild(page: DesktopPage): void {
     }
   };
 
-  page.runeIconSrc = function runeIconSrc(perkId: unknown): string | null {
+  page.runeIconSrc = function runeIconSrc(perkId: number | null): string | null {
     return page.BuildAssets?.runeIcon?.(perkId) || page.Champion?.getRuneIconUrl?.(perkId) || null;
   };
 
@@ -297,7 +298,8 @@ export function installBuild(page: DesktopPage): void {
         const entry = perks[i];
         if (entry === undefined || entry === null) continue;
         const id = idOf(entry);
-        const stats = isRecord(perkStats[i]) ? perkStats[i] : { var1: 0, var2: 0, var3: 0 };
+        const own = perkStats[i];
+        const stats = isRecord(own) ? own : { var1: 0, var2: 0, var3: 0 };
         const labels = id !== null ? (RUNE_STAT_LABELS.get(id) ?? null) : null;
         part.appendChild(
           page.renderRuneItem(id, page.runeLabel(id ?? entry, entry), stats, labels, i === 0),

@@ -4,33 +4,30 @@
 // during that load and an earlier "select" would call real games missing.
 import type { DesktopPage } from "./desktop-scope.js";
 
-interface Command {
-  id: string;
-  type: string;
-  args: Record<string, unknown>;
-}
-interface Reply {
-  ok: boolean;
-  message: string;
-  code?: string;
-}
+/** A command off the bus; its arguments come from another window and are checked here. */
+export type Command = { id: string; type: string; args: unknown };
+export type Reply = { ok: boolean; message: string; code?: string };
+
+const fieldOf = (args: unknown, name: string): unknown =>
+  args && typeof args === "object" ? (args as Record<string, unknown>)[name] : undefined;
 
 const messageOf = (e: unknown) =>
   e instanceof Error ? e.message || String(e) : typeof e === "string" ? e : String(e);
 
 async function carryOut(page: DesktopPage, { type, args }: Command): Promise<Reply> {
   if (type === "study.watchPro" && typeof page.Study?.openCoachVod === "function") {
-    const r = (await page.Study.openCoachVod(args)) as
+    // The Study view reads each field of the request with its own checks.
+    const r = (await page.Study.openCoachVod(args as Record<string, unknown>)) as
       { ok?: unknown; message?: unknown; code?: unknown } | null | undefined;
     const reply: Reply = { ok: !!r?.ok, message: typeof r?.message === "string" ? r.message : "" };
     if (typeof r?.code === "string") reply.code = r.code;
     return reply;
   }
   if (type === "desktop.selectGame") {
-    const gameId = String(args?.gameId ?? "");
+    const gameId = String(fieldOf(args, "gameId") ?? "");
     let game: { champion?: unknown } | null;
     try {
-      game = await page.GameDB.getGameLight(gameId);
+      game = (await page.GameDB.getGameLight(gameId)) as { champion?: unknown } | null;
     } catch {
       game = null;
     }

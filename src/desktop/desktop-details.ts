@@ -4,7 +4,7 @@
 // selection never writes over the newer one.
 import { STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import { bannerCandidates, runBannerChain } from "./banner-candidates.js";
-import { el, type DesktopPage, type SelectedGame } from "./desktop-scope.js";
+import { el, type DesktopInputs, type DesktopPage, type SelectedGame } from "./desktop-scope.js";
 
 export const INPUTS_VISIBLE_EVENT = "desktop:inputs-visible";
 export const DEFAULT_MODE = "Classic";
@@ -27,7 +27,7 @@ export function shownLength(ms: number): number {
 
 /** The header's meta line: mode, length (when known) and the save time joined by " • ". */
 export function headerMetaLine(
-  game: Record<string, any>,
+  game: Record<string, unknown>,
   format: { duration(ms: number): string },
   locale?: string,
 ): string {
@@ -86,9 +86,7 @@ export function installDetails(page: DesktopPage): void {
     skinId: number | null | undefined,
     token: number,
   ): Promise<void> {
-    const candidates = page.Champion
-      ? bannerCandidates(page.Champion as any, champion, skinId)
-      : [];
+    const candidates = page.Champion ? bannerCandidates(page.Champion, champion, skinId) : [];
     if (candidates.length === 0) {
       if (isCurrent(token)) setFlatHeader();
       return Promise.resolve();
@@ -136,9 +134,7 @@ export function installDetails(page: DesktopPage): void {
     }
     if (name) name.textContent = champion ?? "Unknown Champion";
     if (meta)
-      meta.textContent = game
-        ? headerMetaLine(game, page.Format as any, page.navigator?.language)
-        : "";
+      meta.textContent = game ? headerMetaLine(game, page.Format, page.navigator?.language) : "";
   }
 
   function renderOutcome(game: SelectedGame | null): void {
@@ -199,7 +195,8 @@ export function installDetails(page: DesktopPage): void {
 
       let record: SelectedGame | null;
       try {
-        record = await page.GameDB.getGameLight(gameId);
+        // The store's light row is keyed by its id; its type does not say so.
+        record = (await page.GameDB.getGameLight(gameId)) as SelectedGame | null;
       } catch (e) {
         page.console.error("Failed to load game (light):", e);
         showUnknownGame(token);
@@ -232,7 +229,7 @@ export function installDetails(page: DesktopPage): void {
       else page.setSelectedGameMetricsLoading(record);
       if (record.hasVideo && !page.videoMetaCache.has(gameId)) {
         Promise.resolve(page.GameDB.getVideoMeta(gameId)).then(
-          (meta: any) => {
+          (meta) => {
             if (meta) page.videoMetaCache.set(gameId, meta);
           },
           () => {},
@@ -267,7 +264,7 @@ export function installDetails(page: DesktopPage): void {
     game: SelectedGame,
     selectionToken: number,
   ): Promise<void> {
-    let samples: any;
+    let samples: DesktopInputs;
     try {
       samples = await page.desktopInputCache.get(game.id);
     } catch (e) {

@@ -5,6 +5,7 @@
 import { readKey, removeKey, STORAGE_KEYS } from "../store/storage-keys.js";
 import { resolveStaticDataHosts } from "../store/static-data-hosts.js";
 import type { GameMetadata } from "../store/game-types.js";
+import type { Replacements } from "../store/i18n.js";
 import type { PlayerProfile } from "../store/storage-records.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
 import { formatBytes } from "./page-helpers.js";
@@ -38,7 +39,7 @@ export function installLibrary(page: DesktopPage): void {
   let renderedOnce = false;
   let storageClickWired = false;
 
-  function t(key: string, fallback: string, replacements?: Record<string, unknown>): string {
+  function t(key: string, fallback: string, replacements?: Replacements): string {
     const text = page.I18n?.t?.(key, replacements);
     return typeof text === "string" && text !== key ? text : fallback;
   }

@@ -1,6 +1,7 @@
 // The six stat cards of the selected game: computing its input metrics once per game, showing
 // them, their change against the next older game of the library, and the Tempo card's click
 // rhythm. The change arithmetic is window-free so Node tests read it directly.
+import type { ClickRecord } from "../store/game-types.js";
 import { playTick } from "./metronome-tick.js";
 import { el, type DesktopPage, type InputMetrics, type SelectedGame } from "./desktop-scope.js";
 
@@ -43,7 +44,7 @@ export function installMetrics(page: DesktopPage): void {
     if (node.classList.contains("stat-value")) node.title = text;
   };
 
-  page.getSpreadAvg = function getSpreadAvg(clicks: unknown[]): number | null {
+  page.getSpreadAvg = function getSpreadAvg(clicks: ClickRecord[]): number | null {
     const spread = page.DataSerializer.calculateClickSpread(clicks);
     return spread && typeof spread.avgDistance === "number" ? spread.avgDistance : null;
   };
@@ -166,7 +167,7 @@ export function installMetrics(page: DesktopPage): void {
   ): Promise<InputMetrics | null> {
     const cached = page.gameMetricsCache.get(previousId);
     if (cached) return cached;
-    const record = await page.GameDB.getGameLight(previousId);
+    const record = (await page.GameDB.getGameLight(previousId)) as SelectedGame | null;
     if (!isCurrent(selectionToken) || !page.desktopInputsVisible() || !record) return null;
     const samples = await page.desktopInputCache.get(previousId);
     if (!samples) return null;

@@ -173,7 +173,7 @@ describe("the mini-player", () => {
     expect(f.ctx.calls.some((c) => c.startsWith("arc"))).toBe(true);
     f.ctx.calls.length = 0;
     f.v.currentTime = 1.5;
-    t.page.miniPlayerState.renderOverlay();
+    t.page.miniPlayerState.renderOverlay!();
     expect(f.ctx.calls.filter((c) => c.startsWith("arc"))).toEqual([]);
   });
 
@@ -189,7 +189,7 @@ describe("the mini-player", () => {
     f.metadata();
     f.v.currentTime = 3;
     f.ctx.calls.length = 0;
-    t.page.miniPlayerState.renderOverlay();
+    t.page.miniPlayerState.renderOverlay!();
     // Sample (670, 360) of a 1280 x 720 picture contained in a 500 x 281 area.
     const pic = containedBox(1280, 720, 500, 281);
     const x = pic.left + (670 * pic.width) / 1280;

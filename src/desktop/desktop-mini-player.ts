@@ -6,7 +6,9 @@
 import { hexToRgba } from "../trails/color-settings.js";
 import { videoSourceOf } from "../replay/video-source.js";
 import { STORAGE_KEYS, readRaw, requestReplay } from "../store/storage-keys.js";
+import type { ClickRecord, PositionSample, VideoMeta } from "../store/game-types.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
+import type { MiniPlayerOverlay, MiniPlayerState } from "./desktop-operations.js";
 import {
   clickStyle,
   containedBox,
@@ -37,10 +39,10 @@ export function installMiniPlayer(page: DesktopPage): void {
   };
   const clock = (s: number) => page.Format.gameTime(Math.max(0, s) * 1000);
 
-  function stopOverlayLoop(state: Record<string, any>): void {
+  function stopOverlayLoop(state: MiniPlayerState): void {
     if (mpRenderFrame !== null) page.cancelAnimationFrame?.(mpRenderFrame);
     mpRenderFrame = null;
-    const v = video() as any;
+    const v = video();
     if (state.frameCallbackId !== null && state.frameCallbackId !== undefined)
       v?.cancelVideoFrameCallback?.(state.frameCallbackId);
     state.frameCallbackId = null;
@@ -90,12 +92,17 @@ export function installMiniPlayer(page: DesktopPage): void {
   };
 
   /** The stored lead-in, measured once: re-read and patched, so other windows' fields stay. */
-  async function measureContentStart(gameId: string, meta: Record<string, any>) {
-    const offset = Number(await page.appAPI!.detectVideoContentStartOffset(meta.path));
+  async function measureContentStart(
+    gameId: string,
+    meta: VideoMeta,
+    path: string,
+    videoStartTime: number,
+  ): Promise<VideoMeta> {
+    const offset = Number(await page.appAPI!.detectVideoContentStartOffset(path));
     const d = Number.isFinite(offset) ? offset : 0;
     const fields = {
       contentStartOffsetMs: d,
-      contentStartTime: meta.videoStartTime + d,
+      contentStartTime: videoStartTime + d,
       contentStartMeasured: true,
     };
     const stored = await page.GameDB.getVideoMeta(gameId);
@@ -125,7 +132,7 @@ export function installMiniPlayer(page: DesktopPage): void {
         release(v);
       }
     }
-    const state: Record<string, any> = {
+    const state: MiniPlayerState = {
       open: true,
       startMs: startGameTimeMs,
       endMs: endGameTimeMs,
@@ -169,9 +176,7 @@ export function installMiniPlayer(page: DesktopPage): void {
 
     const gameId = page.selectedGame?.id;
     try {
-      let meta: Record<string, any> | null | undefined = gameId
-        ? page.videoMetaCache.get(gameId)
-        : null;
+      let meta: VideoMeta | null | undefined = gameId ? page.videoMetaCache.get(gameId) : null;
       if (!meta && gameId) {
         meta = await page.GameDB.getVideoMeta(gameId);
         if (meta) page.videoMetaCache.set(gameId, meta);
@@ -185,7 +190,7 @@ export function installMiniPlayer(page: DesktopPage): void {
         meta.contentStartMeasured !== true &&
         typeof page.appAPI?.detectVideoContentStartOffset === "function"
       )
-        meta = await measureContentStart(gameId!, meta);
+        meta = await measureContentStart(gameId!, meta, meta.path, meta.videoStartTime);
       if (!current() || !state.open) return;
       if (page.selectedGame?.id !== gameId) {
         page.closeMiniPlayer();
@@ -211,7 +216,7 @@ export function installMiniPlayer(page: DesktopPage): void {
         if (spinner) spinner.hidden = true;
         const O = Number(meta!.syncOffset) || 0;
         const C = Number(meta!.contentStartOffsetMs) || 0;
-        const s = stretchOf(state.startMs, state.endMs, O, trim, v.duration);
+        const s = stretchOf(startGameTimeMs, endGameTimeMs, O, trim, v.duration);
         state.stretch = s;
         v.currentTime = s.s0;
         setText("mpTime", `0:00 / ${clock(s.length)}`);
@@ -243,7 +248,7 @@ export function installMiniPlayer(page: DesktopPage): void {
         }
         page.startMpOverlay(v, O, C, trim);
       };
-      v.src = videoSourceOf(meta as any);
+      v.src = videoSourceOf(meta);
       v.load();
     } catch (e) {
       page.console.error("Mini-player video load failed:", e);
@@ -259,8 +264,8 @@ export function installMiniPlayer(page: DesktopPage): void {
   ): void {
     const state = page.miniPlayerState;
     const game = page.selectedGame;
-    const positions: any[] = game?.positions ?? [];
-    const clicks: any[] = game?.clicks ?? [];
+    const positions: PositionSample[] = game?.positions ?? [];
+    const clicks: ClickRecord[] = game?.clicks ?? [];
     const times = buildPointTimes(positions);
     const clickTimes = buildPointTimes(clicks);
     const res = state.videoMeta?.gameResolution;
@@ -287,7 +292,7 @@ export function installMiniPlayer(page: DesktopPage): void {
     stopOverlayLoop(state);
     state.renderOverlay = draw;
     draw();
-    const withFrames = v as any;
+    const withFrames = v;
     if (typeof withFrames.requestVideoFrameCallback === "function") {
       const onFrame = (_now: number, frame: { mediaTime: number }) => {
         if (!state.open || page.miniPlayerState !== state) return;
@@ -309,16 +314,7 @@ export function installMiniPlayer(page: DesktopPage): void {
   page.renderMpOverlay = function renderMpOverlay(
     v: HTMLVideoElement,
     renderMs: number,
-    o: {
-      positions: any[];
-      clicks: any[];
-      times: Float64Array;
-      clickTimes: Float64Array;
-      k: number;
-      O: number;
-      C: number;
-      A: number;
-    },
+    o: MiniPlayerOverlay,
   ): void {
     if (!page.miniPlayerState.open) return;
     const canvas = overlay();

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { createTestDesktop, recordingContext, type TestDesktop } from "./desktop-test-support.js";
+import {
+  createTestDesktop,
+  recordingContext,
+  type RecordingContext,
+  type TestDesktop,
+} from "./desktop-test-support.js";
+import type { PositionSample } from "../store/game-types.js";
 import {
   findClickInGrid,
   buildClickGrid,
@@ -125,7 +131,7 @@ describe("the preview", () => {
   it("draws the base layer once for the same lists, size and colours, and again on a colour change", async () => {
     const t = await createTestDesktop();
     const { positions, base } = await previewed(t, clicksAt(5));
-    const clicks = t.page.selectedGame!.clicks;
+    const clicks = t.page.selectedGame!.clicks!;
     t.page.renderPreview(positions, clicks);
     expect(base).toHaveLength(1);
     expect(t.page.previewState.scale).toBeCloseTo(0.52, 9);
@@ -137,14 +143,14 @@ describe("the preview", () => {
   it("a hidden panel draws nothing; fewer than 2 positions show No path data and hit nothing", async () => {
     const t = await createTestDesktop();
     const ctx = recordingContext(t.byId<HTMLCanvasElement>("previewCanvas"));
-    t.page.renderPreview([{ x: 1, y: 1 }], []);
+    t.page.renderPreview([{ x: 1, y: 1 }] as PositionSample[], []);
     expect(t.page.previewState.baseCanvas).toBeNull();
     const { base } = await previewed(t, []);
     expect(base).toHaveLength(1);
-    t.page.renderPreview([{ x: 1, y: 1 }], []);
+    t.page.renderPreview([{ x: 1, y: 1 }] as PositionSample[], []);
     expect(t.page.findPreviewClick(10, 10)).toBe(-1);
     expect(ctx.calls.some((c) => c.startsWith("drawImage"))).toBe(true);
-    const baseCtx = t.page.previewState.baseCanvas.getContext("2d");
+    const baseCtx = t.page.previewState.baseCanvas!.getContext("2d") as unknown as RecordingContext;
     expect(baseCtx.calls.filter((c: string) => c.startsWith("fillText"))).toEqual([
       "fillText No path data 520 150",
     ]);

@@ -2,6 +2,7 @@
 // panel on an offscreen base layer, drawn again only when the lists, the colours or the size
 // change; pointing at a click highlights the ten-click sequence around it with a tooltip, and
 // a click on it opens the mini-player for a game with a recording.
+import type { ClickRecord, PositionSample } from "../store/game-types.js";
 import { hexToRgba, lightenColor } from "../trails/color-settings.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
 import {
@@ -27,17 +28,17 @@ export interface PreviewState {
   offsetX: number;
   offsetY: number;
   bounds: { minX: number; minY: number; maxX: number; maxY: number } | null;
-  positions: any[];
-  clicks: any[];
+  positions: PositionSample[];
+  clicks: ClickRecord[];
   positionTimes: Float64Array;
   clickRenderPoints: Point[];
   clickLookup: Map<string, number[]>;
-  sequenceCache: Map<string, { clicks: any[]; positions: any[] }>;
+  sequenceCache: Map<string, { clicks: ClickRecord[]; positions: PositionSample[] }>;
   colorKey?: string;
   baseCanvas: HTMLCanvasElement | null;
 }
 
-const EMPTY = Object.freeze([]) as unknown as any[];
+const EMPTY = Object.freeze([]) as unknown as never[];
 
 function emptyState(baseCanvas: HTMLCanvasElement | null): PreviewState {
   return {
@@ -183,7 +184,7 @@ export function installPreview(page: DesktopPage): void {
       }
     }
     const r = Math.max(6, 7 * (Number(c.clickSize) || 1));
-    data.clicks.forEach((click: any, i: number) => {
+    data.clicks.forEach((click: ClickRecord, i: number) => {
       const p = at(click);
       ctx.fillStyle = hexToRgba(h, alpha * 0.3);
       ctx.beginPath();
@@ -223,7 +224,10 @@ export function installPreview(page: DesktopPage): void {
       page.drawSequenceHighlight(ctx, seq.startIndex, seq.endIndex, seq.fadeAlpha);
   };
 
-  page.renderPreview = function renderPreview(positions: any[], clicks: any[]): void {
+  page.renderPreview = function renderPreview(
+    positions: PositionSample[],
+    clicks: ClickRecord[],
+  ): void {
     const area = panel();
     const view = canvas();
     if (!area || !view) return;

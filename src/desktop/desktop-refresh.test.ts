@@ -8,9 +8,10 @@ const T0 = 1_767_225_600_000;
 /** Replaces page operations by counters, as a neighbour's script re-binding them would. */
 function count(t: TestDesktop, names: string[]) {
   const calls: string[] = [];
+  const scope = t.page as unknown as Record<string, ((...args: unknown[]) => unknown) | undefined>;
   for (const name of names) {
-    const real = t.page[name];
-    t.page[name] = (...args: unknown[]) => {
+    const real = scope[name];
+    scope[name] = (...args: unknown[]) => {
       calls.push(name);
       return real?.(...args);
     };
@@ -344,6 +345,6 @@ describe("start-up", () => {
     ))
       expect(names).toContain(`desktop.${name}`);
     // Handlers of scripts the window does not hold stay absent.
-    expect(t.page.csHandleStart).toBeUndefined();
+    expect((t.page as unknown as Record<string, unknown>).csHandleStart).toBeUndefined();
   });
 });

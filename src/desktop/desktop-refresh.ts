@@ -4,6 +4,8 @@
 import { STORAGE_KEYS, watchStorageKeys } from "../store/storage-keys.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
 
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
+
 export const VISIBILITY_DEBOUNCE_MS = 2000;
 export const COPY_RESET_MS = 1500;
 
@@ -40,16 +42,16 @@ export function installRefresh(page: DesktopPage): void {
       STORAGE_KEYS.colorSettings,
       STORAGE_KEYS.profile,
     ];
-    watchStorageKeys(page as any, keys, (k, value: any) => {
+    watchStorageKeys(page, keys, (k, value: unknown) => {
       if (k === STORAGE_KEYS.appState) {
-        if (!value || value.state !== "results") return;
+        if (!isRecord(value) || value.state !== "results") return;
         if (typeof value.newGameId === "string" && value.newGameId !== "")
           page.localStorage.setItem(STORAGE_KEYS.selectedGameId.name, value.newGameId);
         void page.loadGameHistory();
         // The results state follows the game's video metadata: its recording is final now.
         void page.updateStorageIndicator();
       } else if (k === STORAGE_KEYS.gameUpdated) {
-        if (value && value.gameId !== undefined && value.gameId !== null)
+        if (isRecord(value) && value.gameId !== undefined && value.gameId !== null)
           void page.loadGameHistory();
       } else if (k === STORAGE_KEYS.colorSettings) {
         page.loadColorSettings();
@@ -97,9 +99,11 @@ export function installRefresh(page: DesktopPage): void {
     const link = el(page, "livePageLink");
     const open = el(page, "livePageOpen");
     const copy = el(page, "livePageCopy");
-    const apply = (livePage: any) => {
+    const apply = (livePage: unknown) => {
       address =
-        livePage && typeof livePage.url === "string" && livePage.url !== "" ? livePage.url : null;
+        isRecord(livePage) && typeof livePage.url === "string" && livePage.url !== ""
+          ? livePage.url
+          : null;
       if (link) link.hidden = address === null;
     };
     if (link) link.hidden = true;

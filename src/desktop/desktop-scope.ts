@@ -2,11 +2,41 @@
 // object and calls the others' through it (`page.selectGame(...)`, never an imported binding),
 // so a re-binding made later (the timing harness, a neighbour's script) reaches every caller.
 // In the page it is the window itself; Node tests hand in a plain object with the same names.
+import type { AppApi } from "../shell/bridge/contract.js";
 import type { StorageArea } from "../store/storage-area.js";
-import type { GameMetadata, VideoMeta } from "../store/game-types.js";
+import type { GameMetadata, GameRecord, VideoMeta } from "../store/game-types.js";
+import type { GameDB } from "../store/game-db.js";
+import type { DesktopInputCache } from "../store/desktop-input-cache.js";
+import type { DataSerializerApi } from "../store/data-serializer.js";
+import type { FormatApi } from "../store/format.js";
+import type { ChampionApi } from "../store/champion.js";
+import type { I18nApi } from "../store/i18n.js";
+import type { NetworkStatusApi } from "../store/network-status.js";
+import type { WindowUtilsApi } from "../store/window-utils.js";
+import type { BuildAssetsApi } from "../store/build-assets.js";
+import type { AppFeatures } from "../store/app-features.js";
+import type { ReleaseNotes } from "../store/release-notes.js";
+import type { ColorSettings } from "../trails/color-settings.js";
+import type { Perf } from "../store/perf.js";
+import type { CloudSync } from "../cloud/cloud-sync.js";
+import type { JungleClearsApi } from "../study/jungle-clears.js";
+import type { StudyApi } from "../study/study-shell.js";
+import type { MatchReviewApi } from "../review/match-review.js";
+import type { ReviewQueueApi } from "../review/review-queue.js";
+import type { MatchClipsPage } from "../clips/match-clips-tab.js";
+import type { LocalClipsPage } from "../clips/local-clips-state.js";
+import type { CloudListsPage } from "../cloud/cloud-lists.js";
+import type { VodUploadControlsPage } from "../cloud/vod-upload-controls.js";
+import type { AccountModalPage } from "../cloud/account-modal.js";
+import type { LumivaneAccountApi } from "./lumivane-account.js";
+import type { UpdateStatusRecord } from "./update-card.js";
+import type { DesktopOperations } from "./desktop-operations.js";
 
 /** The light record of the selected game, with the samples attached once phase 2 read them. */
-export type SelectedGame = Record<string, any> & { id: string };
+export type SelectedGame = GameRecord;
+
+/** What the window's input cache keeps per game: the store's heavy row. */
+export type DesktopInputs = Awaited<ReturnType<GameDB["getGamePositions"]>>;
 
 export interface InputMetrics {
   analytics: {
@@ -36,14 +66,14 @@ export interface DesktopState {
   gameMetricsCache: Map<string, InputMetrics>;
   videoMetaCache: Map<string, VideoMeta>;
   desktopInputCache: {
-    get(id: string): Promise<any>;
+    get(id: string): Promise<DesktopInputs>;
     invalidate(id: string): void;
     clear(): void;
   };
   desktopInputLoads: WeakMap<object, Promise<void>>;
   lastVisibilityRefresh: number;
   _desktopTempoHz: number;
-  _desktopMetronome: { audioContext: any; intervalId: unknown; playing: boolean };
+  _desktopMetronome: { audioContext: AudioContext | null; intervalId: unknown; playing: boolean };
   /** Ids this window deleted; a library read that still lists one leaves it out. */
   deletedGameIds: Set<string>;
 }
@@ -52,40 +82,91 @@ export interface DesktopState {
 export interface DesktopEnv {
   document: Document;
   localStorage: StorageArea;
-  appAPI?: Record<string, any>;
-  addEventListener(type: string, listener: (event: any) => void): void;
-  setTimeout(fn: () => void, ms: number): any;
-  clearTimeout(handle: any): void;
-  setInterval(fn: () => void, ms: number): any;
-  clearInterval(handle: any): void;
-  requestAnimationFrame(fn: (t: number) => void): any;
-  cancelAnimationFrame?(handle: any): void;
+  appAPI?: AppApi;
+  addEventListener<K extends keyof WindowEventMap>(
+    type: K,
+    listener: (event: WindowEventMap[K]) => void,
+  ): void;
+  addEventListener(type: string, listener: (event: Event) => void): void;
+  removeEventListener<K extends keyof WindowEventMap>(
+    type: K,
+    listener: (event: WindowEventMap[K]) => void,
+  ): void;
+  removeEventListener(type: string, listener: (event: Event) => void): void;
+  // Timer and frame handles are opaque: the page's are numbers, a test clock's may not be.
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  requestAnimationFrame(fn: (t: number) => void): unknown;
+  cancelAnimationFrame?(handle: unknown): void;
   Date: { now(): number };
   console: Pick<Console, "log" | "warn" | "error" | "info">;
   navigator: { clipboard?: { writeText(text: string): Promise<void> }; language?: string };
   open?(url: string, target?: string, features?: string): unknown;
-  AudioContext?: new () => any;
+  innerWidth?: number;
+  matchMedia?(query: string): MediaQueryList;
+  ResizeObserver?: typeof ResizeObserver;
+  AudioContext?: new () => AudioContext;
   /** Loads an image address off screen: true once it decoded, false when it failed. */
   probeDesktopImage(url: string): Promise<boolean>;
-  GameDB: Record<string, any>;
-  DesktopInputCache: { create(options: { load(id: string): Promise<any> }): any };
-  DataSerializer: Record<string, any>;
-  Format: Record<string, any>;
-  Champion: Record<string, any>;
-  I18n: Record<string, any>;
-  NetworkStatus: Record<string, any>;
-  WindowUtils: Record<string, any>;
-  BuildAssets: Record<string, any>;
-  Perf?: { wrapFn<F>(label: string, fn: F): F; mark(label: string): void };
-  colorSettings: Record<string, any>;
+  /** A fresh off-screen canvas for the preview's base layer. */
+  createPreviewSurface(): HTMLCanvasElement;
+  GameDB: GameDB;
+  DesktopInputCache: typeof DesktopInputCache;
+  DataSerializer: DataSerializerApi;
+  Format: FormatApi;
+  Champion: ChampionApi;
+  I18n: I18nApi;
+  NetworkStatus: NetworkStatusApi;
+  WindowUtils: WindowUtilsApi;
+  BuildAssets: BuildAssetsApi;
+  AppFeatures?: typeof AppFeatures;
+  ReleaseNotes?: typeof ReleaseNotes;
+  Perf?: Perf;
+  colorSettings: ColorSettings;
   loadColorSettings(): void;
+  hexToRgba(hex: string, alpha: number): string;
+  escapeHtml(text: string): string;
+  formatBytes(bytes: number | null | undefined): string;
+  formatTimeAgo(created: string | number | null | undefined, now?: number): string;
+  extractAccentColor(image: CanvasImageSource & { naturalWidth?: number; width?: number }): string;
   lumivaneStaticData?: { communityAssetsUrl?: string };
   /** The community invitation of "Join Discord"; a build setting. */
   lumivaneCommunityInvite?: string;
 }
 
+/** The neighbours' globals and operations the window's modules reach by name. */
+export interface DesktopNeighbours {
+  CloudSync?: CloudSync;
+  JungleClears?: JungleClearsApi;
+  Study?: StudyApi;
+  MatchReview?: MatchReviewApi;
+  ReviewQueue?: ReviewQueueApi;
+  MatchClips?: MatchClipsPage["MatchClips"];
+  LocalClips?: LocalClipsPage["LocalClips"];
+  LumivaneAccount?: LumivaneAccountApi;
+  LumivaneUpdater?: {
+    init(): void;
+    render(r: UpdateStatusRecord | null | undefined): void;
+    showWhatsNew(): Promise<void>;
+    current(): UpdateStatusRecord;
+  };
+  loadCloudClips?: CloudListsPage["loadCloudClips"];
+  loadCloudVods?: CloudListsPage["loadCloudVods"];
+  setupCloudLists?: CloudListsPage["setupCloudLists"];
+  setupAccountModal?: AccountModalPage["setupAccountModal"];
+  setupVodUploadHandlers?: VodUploadControlsPage["setupVodUploadHandlers"];
+  renderSaveCloudButton?: VodUploadControlsPage["renderSaveCloudButton"];
+  onSaveCloudClicked?: VodUploadControlsPage["onSaveCloudClicked"];
+  openShareModal?(): Promise<void>;
+  setupShareModal?(): void;
+  showShareToast(message: string, type?: "success" | "error"): void;
+  setupChampSelect?(): void;
+}
+
 /** The whole scope: state, facilities, and every operation the window's modules add. */
-export type DesktopPage = DesktopState & DesktopEnv & Record<string, any>;
+export type DesktopPage = DesktopState & DesktopEnv & DesktopNeighbours & DesktopOperations;
 
 export function createDesktopState(page: DesktopPage): void {
   page.games = [];

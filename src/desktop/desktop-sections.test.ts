@@ -108,7 +108,9 @@ describe("sidebar tabs", () => {
       ["matchesPanel", "clipsPanel", "vodsPanel"].filter((id) => !t.byId(id).hidden);
     t.page.activateSidebarTab("cloud-clips");
     expect(panels()).toEqual(["clipsPanel"]);
-    t.page.LocalClips = { show: () => loads.push("local clips") };
+    t.page.LocalClips = {
+      show: () => loads.push("local clips"),
+    } as unknown as typeof t.page.LocalClips;
     t.page.activateSidebarTab("cloud-clips");
     t.page.activateSidebarTab("cloud-vods");
     expect(panels()).toEqual(["vodsPanel"]);

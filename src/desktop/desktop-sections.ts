@@ -64,7 +64,7 @@ export function installSections(page: DesktopPage): void {
     if (mode === "study") page.openSection(module === "pros" ? "pros" : "clears", false);
   };
 
-  page.activateSidebarTab = function activateSidebarTab(target: string): void {
+  page.activateSidebarTab = function activateSidebarTab(target: string | undefined): void {
     for (const tab of page.document.querySelectorAll<HTMLElement>("[data-sidebar-tab]")) {
       const on = tab.dataset.sidebarTab === target;
       tab.classList.toggle("active", on);

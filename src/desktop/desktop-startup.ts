@@ -30,8 +30,12 @@ export const TIMED_OPERATIONS = [
 export function wrapTimedOperations(page: DesktopPage): void {
   const perf = page.Perf;
   if (!perf || typeof perf.wrapFn !== "function") return;
-  for (const name of TIMED_OPERATIONS)
-    if (typeof page[name] === "function") page[name] = perf.wrapFn(`desktop.${name}`, page[name]);
+  // Some of these names belong to neighbours' scripts, so the scope is read by name here.
+  const scope = page as unknown as Record<string, unknown>;
+  for (const name of TIMED_OPERATIONS) {
+    const operation = scope[name];
+    if (typeof operation === "function") scope[name] = perf.wrapFn(`desktop.${name}`, operation);
+  }
   perf.mark("desktop.timed operations wrapped");
 }
 

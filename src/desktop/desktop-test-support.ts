@@ -98,12 +98,12 @@ export function createFakeAudio(time: FakeTime) {
 
 export interface RecordingContext {
   calls: string[];
-  [member: string]: any;
+  [member: string]: unknown;
 }
 
 /** A 2D context that records every drawing call (numbers to two decimals) on the canvas. */
 export function recordingContext(canvas: HTMLCanvasElement): RecordingContext {
-  const target: Record<string, any> = { calls: [] as string[], canvas };
+  const target: Record<string, unknown> & { calls: string[] } = { calls: [], canvas };
   const text = (a: unknown) =>
     typeof a === "number"
       ? String(Number(a.toFixed(2)))
@@ -120,7 +120,7 @@ export function recordingContext(canvas: HTMLCanvasElement): RecordingContext {
       return true;
     },
   });
-  (canvas as any).getContext = () => ctx;
+  (canvas as unknown as { getContext: () => unknown }).getContext = () => ctx;
   return ctx as RecordingContext;
 }
 
@@ -131,7 +131,7 @@ export interface FakeDesktopApi {
   gamesChanged: (() => void) | null;
   livePage: { url?: string } | null | Error;
   livePageListener: ((page: unknown) => void) | null;
-  [member: string]: any;
+  [member: string]: unknown;
 }
 
 export function createFakeDesktopApi(): FakeDesktopApi {
@@ -211,8 +211,8 @@ export async function createTestDesktop(
     document: doc,
     localStorage: storage,
     appAPI: api,
-    addEventListener: (type: string, fn: any) => events.addEventListener(type, fn),
-    removeEventListener: (type: string, fn: any) => events.removeEventListener(type, fn),
+    addEventListener: (type: string, fn: EventListener) => events.addEventListener(type, fn),
+    removeEventListener: (type: string, fn: EventListener) => events.removeEventListener(type, fn),
     setTimeout: time.setTimeout,
     clearTimeout: time.clearTimeout,
     setInterval: time.setInterval,

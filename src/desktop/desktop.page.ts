@@ -89,7 +89,7 @@ installCloudSync({ background: false });
 page.escapeHtml = escapeHtml;
 page.formatBytes = formatBytes;
 page.formatTimeAgo = formatTimeAgo;
-page.extractAccentColor = (image: CanvasImageSource) => extractAccentColor(image as any, document);
+page.extractAccentColor = (image) => extractAccentColor(image, document);
 page.colorSettings = colorSettings;
 page.hexToRgba = hexToRgba;
 page.loadColorSettings = loadColorSettings;
@@ -115,7 +115,7 @@ installSections(page);
 installSettingsDialog(page);
 installChampionPicker(page);
 installFirstRunNotices(page);
-void installStartupNotices(page as unknown as Parameters<typeof installStartupNotices>[0]);
+void installStartupNotices(page);
 installFeedbackDialog(page);
 installPerfOverlay(page);
 installAccountModal(page as unknown as AccountModalPage);
@@ -133,7 +133,7 @@ function placeInputHealthCard(): void {
   const host = document.getElementById("inputHealthHost");
   if (host && !host.querySelector("[data-input-health-card]")) {
     host.innerHTML = inputHealthCardMarkup("warning");
-    installInputHealthCards({ doc: document, bridge: page.appAPI as any });
+    installInputHealthCards({ doc: document, bridge: page.appAPI });
   }
 }
 

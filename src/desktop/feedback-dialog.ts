@@ -45,7 +45,7 @@ const DETAILS: ReadonlyArray<[string, string]> = [
   ["Recording", "recording"],
 ];
 
-interface Draft {
+export interface Draft {
   id: string;
   files: File[];
   contact: string;

@@ -12,7 +12,18 @@ import {
 
 type Rec = Record<string, unknown>;
 
-interface FakeBridge extends AccountBridge {
+type Answer = Rec | null | undefined | void;
+
+/** The fake answers loosely, as a main process with a fault might; the panel checks each answer. */
+interface FakeBridge {
+  accountGetStatus(): Promise<Answer>;
+  accountProviders(): Promise<Answer>;
+  accountLogin(provider: string): Promise<Answer>;
+  accountLogout(): Promise<Answer>;
+  accountRevokeOtherSessions(): Promise<Answer>;
+  accountManage(): Promise<Answer>;
+  onAccountChanged?(listener: (status: Rec) => void): unknown;
+  onAccountError?(listener: (error: { message?: unknown }) => void): unknown;
   status: Rec | (() => Promise<Rec>);
   providers: Rec | Error;
   calls: string[];
@@ -66,7 +77,8 @@ const signedIn = (user: Rec, providers: string[] = ["google"]): Rec => ({
   pending: false,
 });
 
-async function mount(bridge: AccountBridge | null, hosts = 1) {
+async function mount(fake: FakeBridge | null, hosts = 1) {
+  const bridge = fake as unknown as AccountBridge | null;
   document.body.innerHTML = Array.from(
     { length: hosts },
     (_, i) => `<div data-account-panel="${i === 1 ? "setup" : ""}" id="host${i}"></div>`,

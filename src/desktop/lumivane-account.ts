@@ -3,6 +3,7 @@
 // process gives; it publishes it as `getState` and as the page event
 // `lumivane:account-changed` (raised on the window). One action at a time per page.
 import type { Logger } from "../platform/types.js";
+import type { AppApi } from "../shell/bridge/contract.js";
 import {
   ACCOUNT_HOST_ATTRIBUTE,
   buildPanel,
@@ -14,7 +15,8 @@ import {
 export const ACCOUNT_CHANGED_EVENT = "lumivane:account-changed";
 
 type Rec = Record<string, unknown>;
-type Answer = Rec | null | undefined | void;
+// An answer of the account service; its fields are checked where they are read.
+type Answer = object | null | undefined | void;
 
 export interface AccountUser {
   id?: unknown;
@@ -36,16 +38,16 @@ export interface AccountState {
 }
 
 /** The account members of `appAPI` the panel uses. */
-export interface AccountBridge {
-  accountGetStatus(): Promise<Answer>;
-  accountProviders(): Promise<Answer>;
-  accountLogin(provider: string): Promise<Answer>;
-  accountLogout(): Promise<Answer>;
-  accountRevokeOtherSessions(): Promise<Answer>;
-  accountManage(): Promise<Answer>;
-  onAccountChanged?(listener: (status: Rec) => void): unknown;
-  onAccountError?(listener: (error: { message?: unknown }) => void): unknown;
-}
+export type AccountBridge = Pick<
+  AppApi,
+  | "accountGetStatus"
+  | "accountProviders"
+  | "accountLogin"
+  | "accountLogout"
+  | "accountRevokeOtherSessions"
+  | "accountManage"
+> &
+  Partial<Pick<AppApi, "onAccountChanged" | "onAccountError">>;
 
 export interface LumivaneAccountApi {
   getState(): AccountState;
@@ -203,7 +205,7 @@ export function createLumivaneAccount(deps: {
     const api = deps.api();
     try {
       if (!api) throw new Error("The account service is not available.");
-      const answer = await api.accountProviders();
+      const answer: Answer = await api.accountProviders();
       const error = errorOf(answer);
       if (error !== null) throw new Error(error);
       const list = isRecord(answer) && Array.isArray(answer.providers) ? answer.providers : [];

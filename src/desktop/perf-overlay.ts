@@ -2,6 +2,7 @@
 // closed with Ctrl+Shift+D: the timed operations as a sortable table with long tasks and the
 // memory trend, a refresh every 500 ms while open, reset and copy as JSON. Registered only
 // when the harness is loaded.
+import type { Perf } from "../store/perf.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
 import { installSettingsStyles } from "./settings-dialog-styles.js";
 
@@ -20,19 +21,9 @@ export interface PerfRowLike {
   longTasks?: number;
 }
 
-export interface PerfLike {
-  snapshot(): PerfRowLike[];
-  memoryTrend(): {
-    usedMB: string | number;
-    totalMB: string | number;
-    deltaMB: string | number;
-    windowMs: number;
-  } | null;
-  /** The harness's long-task list (its length is the count shown). */
-  _longTasks?: { length: number };
-  exportJSON(): string;
-  reset(): void;
-}
+/** What the panel reads of the timing harness; its long-task list's length is the count shown. */
+export type PerfLike = Pick<Perf, "memoryTrend" | "exportJSON" | "reset"> &
+  Partial<Pick<Perf, "_longTasks">> & { snapshot(): PerfRowLike[] };
 
 /** A duration as the panel writes it. */
 export function formatMs(ms: number): string {
@@ -82,7 +73,7 @@ function longTaskTotal(perf: PerfLike): number {
 }
 
 export function installPerfOverlay(page: DesktopPage): void {
-  const perf = () => page.Perf as unknown as PerfLike | undefined;
+  const perf = (): PerfLike | undefined => page.Perf;
   if (!perf()) return;
   let open = false;
   let sortKey: SortKey = "total";

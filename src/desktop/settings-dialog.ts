@@ -3,6 +3,7 @@
 // (through the settings-records module) and sent to the main process. The three live switches
 // (exact positions, Discord card, live highlights) take effect at once. Operations live on the
 // page scope so that the champion picker and the timing harness reach them by name.
+import type { AppApi } from "../shell/bridge/contract.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
 import { settingsDialogMarkup } from "./settings-dialog-markup.js";
 import { installSettingsStyles } from "./settings-dialog-styles.js";
@@ -72,7 +73,22 @@ export function recordingHintKey(fps: number, bitrate: number): string | null {
   return null;
 }
 
-const isRecord = (v: unknown): v is Record<string, any> =>
+/** The requests the dialog sends, each checked against the bridge's contract. */
+type SettingsRequest =
+  | "configureRecorder"
+  | "setAutoAccept"
+  | "setAutoHover"
+  | "setAutoLock"
+  | "setAutoBan"
+  | "setAutoLaunch"
+  | "setOracleAutoRun"
+  | "setDiscordPresence"
+  | "setLiveHighlights";
+type SwitchQuestion =
+  "getAutoLaunch" | "getOracleAutoRun" | "getDiscordPresence" | "getLiveHighlights";
+type Request<K extends keyof AppApi> = ((...args: Parameters<AppApi[K]>) => unknown) | undefined;
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === "object" && !Array.isArray(v);
 const positiveOr = (v: unknown, fallback: number) =>
   typeof v === "number" && Number.isFinite(v) && v !== 0 ? v : fallback;
@@ -81,7 +97,7 @@ export function installSettingsDialog(page: DesktopPage): void {
   page.pendingSettings = defaultPendingSettings();
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => el<T>(page, id);
   const checkbox = (id: string) => $<HTMLInputElement>(id);
-  const api = () => page.appAPI as Record<string, any> | undefined;
+  const api = () => page.appAPI;
   const t = (key: string) => page.I18n?.t?.(key) ?? key;
   let wired = false;
 
@@ -146,8 +162,8 @@ export function installSettingsDialog(page: DesktopPage): void {
   }
 
   /** Asks the main process for one switch; the answer sets it when it arrives. */
-  function askSwitch(id: string, method: string) {
-    const call = api()?.[method];
+  function askSwitch(id: string, method: SwitchQuestion) {
+    const call = api()?.[method] as Request<SwitchQuestion>;
     if (typeof call !== "function") return;
     Promise.resolve()
       .then(() => call())
@@ -206,8 +222,12 @@ export function installSettingsDialog(page: DesktopPage): void {
   };
 
   /** Sends one request without waiting; a refusal or failure is only logged. */
-  function send(name: string, args: unknown[], onAnswer?: (answer: any) => void) {
-    const call = api()?.[name];
+  function send<K extends SettingsRequest>(
+    name: K,
+    args: Parameters<AppApi[K]>,
+    onAnswer?: (answer: unknown) => void,
+  ) {
+    const call = api()?.[name] as Request<K>;
     if (typeof call !== "function") {
       page.console.warn(`[Settings] ${name} is not available`);
       return;
@@ -215,7 +235,7 @@ export function installSettingsDialog(page: DesktopPage): void {
     Promise.resolve()
       .then(() => call(...args))
       .then(
-        (answer: any) => {
+        (answer: unknown) => {
           if (onAnswer) return onAnswer(answer);
           if (isRecord(answer) && answer.success === false)
             page.console.warn(`[Settings] ${name} refused:`, answer.error ?? answer.reason);
@@ -342,10 +362,13 @@ export function installSettingsDialog(page: DesktopPage): void {
     flag("settingsAutoLock", "autoLock", groups);
     flag("settingsAutoBan", "autoBan", groups);
     // The three live switches send their new state as soon as they change.
-    const live = (id: string, method: string) =>
+    const live = (
+      id: string,
+      method: "setOracleAutoRun" | "setDiscordPresence" | "setLiveHighlights",
+    ) =>
       on(id, "change", (e) => {
         const checked = (e.currentTarget as HTMLInputElement).checked;
-        const call = api()?.[method];
+        const call = api()?.[method] as Request<typeof method>;
         if (typeof call !== "function") return;
         Promise.resolve()
           .then(() => call(checked))

@@ -6,7 +6,7 @@ type NoticeBridge = Pick<AppApi, "takeStartupNotices">;
 
 export interface NoticePage {
   document: Document;
-  appAPI?: Partial<NoticeBridge> | Record<string, unknown>;
+  appAPI?: Partial<NoticeBridge>;
   console: Pick<Console, "warn">;
 }
 
@@ -29,7 +29,7 @@ export function showStartupNotices(doc: Document, host: HTMLElement, texts: stri
 
 export async function installStartupNotices(page: NoticePage): Promise<void> {
   const host = page.document.getElementById("startupNotices");
-  const api = page.appAPI as Partial<NoticeBridge> | undefined;
+  const api = page.appAPI;
   if (!host || typeof api?.takeStartupNotices !== "function") return;
   try {
     const notices = await api.takeStartupNotices();

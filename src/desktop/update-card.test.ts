@@ -2,12 +2,12 @@ import { Window } from "happy-dom";
 import { describe, expect, it } from "vitest";
 import { createMemoryStorageArea } from "../store/storage-area.js";
 import { whatsNew } from "../store/release-notes.js";
+import type { UpdateStatus } from "../shell/bridge/contract.js";
 import {
   SEEN_VERSION_KEY,
   downloadView,
   installUpdateCard,
   type UpdateCardPage,
-  type UpdateStatusRecord,
 } from "./update-card.js";
 
 const BUSY = "Finish your game before restarting. Your update is ready when you are.";
@@ -20,7 +20,7 @@ function harness(api: Partial<NonNullable<UpdateCardPage["appAPI"]>> = {}) {
     <button id="helpMenuBtn">Help</button>
     <div id="helpMenu" hidden><button id="helpCheckUpdates" hidden>Check for updates</button></div>
     <div id="updateCard" hidden></div><div id="whatsNewCard" hidden></div>`;
-  let push: ((r: UpdateStatusRecord) => void) | null = null;
+  let push: ((r: UpdateStatus) => void) | null = null;
   const asked: string[] = [];
   const page: UpdateCardPage = {
     document: doc,
@@ -45,12 +45,12 @@ function harness(api: Partial<NonNullable<UpdateCardPage["appAPI"]>> = {}) {
   const $ = (id: string) => doc.getElementById(id) as HTMLElement;
   const text = (sel: string) =>
     ($("updateCard").querySelector(sel) as HTMLElement | null)?.textContent ?? "";
-  return { card, page, doc, $, text, asked, push: (r: UpdateStatusRecord) => push?.(r) };
+  return { card, page, doc, $, text, asked, push: (r: UpdateStatus) => push?.(r) };
 }
 
 describe("the update card", () => {
   it("a background check that finds nothing stays hidden; from the menu it shows checking, then up to date", async () => {
-    let answer!: (r: UpdateStatusRecord) => void;
+    let answer!: (r: UpdateStatus) => void;
     const h = harness({
       checkForUpdates: () => new Promise((r) => (answer = r)),
     });
@@ -70,7 +70,7 @@ describe("the update card", () => {
   });
 
   it("ignores a record of lower revision and drops a first answer that a push overtook", async () => {
-    let answer!: (r: UpdateStatusRecord) => void;
+    let answer!: (r: UpdateStatus) => void;
     const h = harness({ getUpdateStatus: () => new Promise((r) => (answer = r)) });
     h.card.init();
     await flush();

@@ -2,6 +2,9 @@
 // restart screen while the app prepares its update exit, the Help menu's "Check for updates",
 // and the what's-new card after an update. They only render the status records the main
 // process pushes or answers, and start its operations through the bridge.
+import type { AppApi } from "../shell/bridge/contract.js";
+import type { I18nApi } from "../store/i18n.js";
+import type { ReleaseNotes } from "../store/release-notes.js";
 
 export interface UpdateStatusRecord {
   state?: string;
@@ -19,28 +22,24 @@ export interface UpdateStatusRecord {
   revision?: number;
 }
 
-type Answer = Promise<UpdateStatusRecord>;
-
 export interface UpdateCardPage {
   document: Document;
   localStorage?: Storage;
   addEventListener(type: string, fn: () => void): void;
   matchMedia?: (q: string) => { matches: boolean };
-  appAPI?: {
-    getUpdateStatus?(): Answer;
-    checkForUpdates?(): Answer;
-    downloadUpdate?(): Answer;
-    installUpdate?(): Answer;
-    onUpdateStatus?(cb: (r: UpdateStatusRecord) => void): void;
-    getAppVersion?(): Promise<string>;
-  };
-  I18n?: { t(key: string): string };
-  ReleaseNotes?: {
-    whatsNew(
-      version: string,
-      seen: string | null,
-    ): { version: string; notes: readonly string[] } | null;
-  };
+  appAPI?: Partial<
+    Pick<
+      AppApi,
+      | "getUpdateStatus"
+      | "checkForUpdates"
+      | "downloadUpdate"
+      | "installUpdate"
+      | "onUpdateStatus"
+      | "getAppVersion"
+    >
+  >;
+  I18n?: Pick<I18nApi, "t">;
+  ReleaseNotes?: Pick<typeof ReleaseNotes, "whatsNew">;
   LumivaneUpdater?: { init(): void };
 }
 

@@ -42,6 +42,8 @@ import type { SaveResult, SavedMoment } from "../../recording/saved-moments.js";
 import type { InputHealthReport } from "../health/input-health-report.js";
 import type { SessionReceipt } from "../health/health-types.js";
 import type { WindowReadyReport } from "../../replay/replay-report.js";
+import type { AccountStatus } from "../account/account-session.js";
+import type { FeedbackContext } from "../../desktop/feedback-service.js";
 
 /** A plain record whose fields the owning service defines. */
 export type Rec = Record<string, unknown>;
@@ -108,7 +110,7 @@ type Cb<T> = (payload: T) => void;
 /** `appAPI` as a page sees it. */
 export interface AppApi {
   // Account and feedback: answered as {error, code} instead of failing.
-  accountGetStatus(): Promise<Rec | ErrorRecord>;
+  accountGetStatus(): Promise<AccountStatus | ErrorRecord>;
   accountProviders(): Promise<{ providers: unknown[] } | ErrorRecord>;
   accountLogin(provider: string): Promise<{ pending: boolean } | ErrorRecord>;
   accountLogout(): Promise<{ signedOut: boolean; warning?: string } | ErrorRecord>;
@@ -120,7 +122,7 @@ export interface AppApi {
   }): Promise<{ status: number; statusText: string; body: unknown } | ErrorRecord>;
   onAccountChanged(callback: Cb<Rec>): () => void;
   onAccountError(callback: Cb<{ message: string }>): () => void;
-  feedbackContext(settings: RecorderSettings): Promise<Rec | ErrorRecord>;
+  feedbackContext(settings: RecorderSettings): Promise<FeedbackContext | ErrorRecord>;
   feedbackSubmit(input: {
     metadata: Rec;
     images?: unknown[];
