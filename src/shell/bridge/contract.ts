@@ -42,6 +42,7 @@ import type { SaveResult, SavedMoment } from "../../recording/saved-moments.js";
 import type { InputHealthReport } from "../health/input-health-report.js";
 import type { SessionReceipt } from "../health/health-types.js";
 import type { WindowReadyReport } from "../../replay/replay-report.js";
+import type { OracleResult } from "../../trails/replay-oracle-types.js";
 
 /** A plain record whose fields the owning service defines. */
 export type Rec = Record<string, unknown>;
@@ -366,8 +367,12 @@ export interface AppApi {
   riotGetResult(identity: Rec): Promise<Rec | ErrorRecord>;
   riotLaneContext(identity: Rec): Promise<Rec | ErrorRecord>;
   riotGetPositionAnchors(identity: Rec): Promise<Rec | ErrorRecord>;
-  oracleRun(args: { gameId: string; ownName?: string }): Promise<{ result: Rec } | ErrorRecord>;
-  oracleGet(gameId: string): Promise<Rec | null>;
+  /** Pages name the game by its numeric match id; the store keys it by its text. */
+  oracleRun(args: {
+    gameId: number | string;
+    ownName?: string;
+  }): Promise<{ result: OracleResult } | ErrorRecord>;
+  oracleGet(gameId: number | string): Promise<OracleResult | null>;
   onOracleProgress(callback: Cb<{ gameId: string; stage: string; progress: number }>): void;
 
   // Sharing, saved games and pro lookups

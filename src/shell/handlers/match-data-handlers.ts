@@ -5,6 +5,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import type { Logger } from "../../platform/types.js";
+import type { OracleResult } from "../../trails/replay-oracle-types.js";
 import { PUSH, type Rec } from "../bridge/contract.js";
 
 export const FIXTURE_PLAYER_NAME = "BlauRosen";
@@ -53,11 +54,11 @@ export interface MatchDataServices {
   };
   anchors: { getPositionAnchors(identity: Rec): Promise<unknown> | unknown };
   oracle: {
-    getStored(gameId: unknown): Promise<unknown> | unknown;
+    getStored(gameId: unknown): Promise<OracleResult | null> | OracleResult | null;
     run(
       options: Rec,
       onProgress: (p: { stage: string; progress: number }) => void,
-    ): Promise<unknown>;
+    ): Promise<OracleResult>;
     /** True while a run (an automatic one included) is under way. */
     isRunning?(): boolean;
   };
@@ -135,7 +136,7 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
           progress: p.progress,
         }),
       );
-      return { result: result as Rec };
+      return { result };
     } catch (e) {
       log.error("[ORACLE] run failed:", sentence(e) ?? String(e));
       return { error: sentence(e) ?? "failed" };
@@ -168,7 +169,7 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
     ),
     async oracleGet(_call: BridgeCall, gameId: unknown) {
       try {
-        return ((await services.oracle.getStored(gameId)) ?? null) as Rec | null;
+        return (await services.oracle.getStored(gameId)) ?? null;
       } catch {
         return null;
       }
