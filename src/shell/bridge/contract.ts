@@ -39,6 +39,7 @@ import type {
 } from "../../recording/recorder-types.js";
 import type { CleanupResult, StorageUsage } from "../../recording/storage-manager.js";
 import type { SaveResult, SavedMoment } from "../../recording/saved-moments.js";
+import type { AccountStatus } from "../account/account-session.js";
 import type { InputHealthReport } from "../health/input-health-report.js";
 import type { SessionReceipt } from "../health/health-types.js";
 import type { WindowReadyReport } from "../../replay/replay-report.js";
@@ -109,7 +110,7 @@ type Cb<T> = (payload: T) => void;
 /** `appAPI` as a page sees it. */
 export interface AppApi {
   // Account and feedback: answered as {error, code} instead of failing.
-  accountGetStatus(): Promise<Rec | ErrorRecord>;
+  accountGetStatus(): Promise<AccountStatus | ErrorRecord>;
   accountProviders(): Promise<{ providers: unknown[] } | ErrorRecord>;
   accountLogin(provider: string): Promise<{ pending: boolean } | ErrorRecord>;
   accountLogout(): Promise<{ signedOut: boolean; warning?: string } | ErrorRecord>;
