@@ -3,6 +3,7 @@
 // catalog load (shared with the Study view). A catalog that arrives during a draft waits until
 // the draft ends, so the guide never changes under the player; `sequence` guards the player's
 // openings and `matchToken` the game selections.
+import type { AppApi } from "../shell/bridge/contract.js";
 import {
   championKey,
   formatTime,
@@ -42,9 +43,7 @@ export interface DraftContext {
 
 type Mode = "draft" | "match";
 
-export interface JungleClearsBridge extends CatalogBridge {
-  getTwitchEmbedPort?(): Promise<number>;
-}
+export type JungleClearsBridge = CatalogBridge & Partial<Pick<AppApi, "getTwitchEmbedPort">>;
 
 export interface JungleClearsDeps {
   doc: Document;

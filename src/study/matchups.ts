@@ -2,6 +2,7 @@
 // the opponent on the right, a champion typeahead per side, the lane control, and the sheet of
 // the index's games for the pair. `searchSeq` makes every search and close supersede the ones
 // before it; each side's `splashSeq` does the same for its splash image.
+import type { StudyBridge } from "./study-shell.js";
 import {
   buildQuery,
   championList,
@@ -38,7 +39,7 @@ export function errorSentence(error: unknown): string {
 export interface MatchupsDeps {
   doc: () => Document;
   events: Pick<Window, "addEventListener">;
-  api: () => Rec | undefined;
+  api: () => StudyBridge | undefined;
   account: () => { getState?(): { user?: { id?: unknown } | null } | null } | undefined;
   games: () => Rec[];
   getGameLight: (id: string) => Promise<Rec | null | undefined>;

@@ -8,6 +8,7 @@ import { createClearsState, createStudyClears, type StudyClearsApi } from "./stu
 import { mountStudyClears } from "./study-clears-markup.js";
 import { StudyCore, type StudyCoreApi } from "./study-core.js";
 import type { ClearsState } from "./study-clears.js";
+import type { StudyBridge } from "./study-shell.js";
 
 type Rec = Record<string, any>;
 const page = globalThis as typeof globalThis & {
@@ -18,7 +19,7 @@ const page = globalThis as typeof globalThis & {
   YouTubePane?: Rec;
   Champion?: Rec;
   Format?: Rec;
-  appAPI?: Rec;
+  appAPI?: StudyBridge;
   games?: Rec[];
   setAppMode?(mode: string): void;
   selectGame?(id: string): unknown;

@@ -5,6 +5,7 @@
 // Jungle clears module are page globals found when used: the shell passes over any that is
 // not loaded. `coachRequest` is the token of the assistant's requests: a module or tab change,
 // a close or a newer request makes a request still waiting on its lookups give up.
+import type { AppApi } from "../shell/bridge/contract.js";
 import { matchupGame, watchSpec } from "./pro-streamers-core.js";
 
 type Rec = Record<string, any>;
@@ -36,11 +37,24 @@ export interface ClearsModule {
   play?(entry: unknown): unknown;
 }
 
+/** The bridge requests the Study view's modules make; each is checked before it is called. */
+export type StudyBridge = Partial<
+  Pick<
+    AppApi,
+    | "matchupsFind"
+    | "matchupsMoments"
+    | "proStreamersFind"
+    | "getTwitchEmbedPort"
+    | "getJungleClearCatalog"
+    | "riotLaneContext"
+  >
+>;
+
 export interface StudyPage {
   document: Document;
   addEventListener: Window["addEventListener"];
   setTimeout(fn: () => void, ms: number): unknown;
-  appAPI?: Rec;
+  appAPI?: StudyBridge;
   AppFeatures?: { aiCoach?: boolean };
   LumivaneAccount?: { getState?(): { user?: { id?: unknown } | null } | null };
   ProStreamers?: Rec;
@@ -243,7 +257,7 @@ export function createStudy(deps: StudyDeps) {
     const ask: Rec = {};
     for (const [k, v] of Object.entries(query))
       if (v !== undefined && v !== null && v !== "") ask[k] = v;
-    const answer = await page.appAPI?.matchupsFind?.(ask);
+    const answer: Rec | undefined = await page.appAPI?.matchupsFind?.(ask);
     const core = page.VodCoachCore!;
     const games = answer && !answer.error && Array.isArray(answer.games) ? answer.games : [];
     const picked = (core.choices(games, query, watchSpec, 10) as Rec[]).find(
