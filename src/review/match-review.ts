@@ -3,6 +3,7 @@
 // the one cached fetch of that record per game, which the review queue and the jungle guide
 // share. A render token guards every wait: a selection or account change drops the paints
 // still waiting on a fetch or on static data.
+import type { AppApi } from "../shell/bridge/contract.js";
 import { DETAILS_TABS, readKey, STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import type { StorageArea } from "../store/storage-area.js";
 import { staticVersionOf } from "../store/build-assets.js";
@@ -65,12 +66,15 @@ const RUNES_WAIT_MS = 4000;
 const hasTimeline = (data: { timeline?: unknown }) =>
   typeof data.timeline === "object" && data.timeline !== null;
 
+/** A page without the match request shows every review as unavailable. */
+export type MatchReviewBridge = Partial<Pick<AppApi, "riotGetMatch">>;
+
 export interface MatchReviewDeps {
   doc: Document;
   storage: StorageArea | null;
   /** Where the account status event is raised (the window). */
   events: EventTarget;
-  api(): { riotGetMatch?(identity: unknown): Promise<any> } | null | undefined;
+  api(): MatchReviewBridge | null | undefined;
   assets(): ReviewAssets | null | undefined;
   championIcon(name: string): string | null;
   account(): { getState(): { user?: { id?: unknown } | null } } | null | undefined;
@@ -116,9 +120,10 @@ export function createMatchReview(deps: MatchReviewDeps) {
           ...identityOf(row),
           optionalTimeline: true,
         });
-        if (!answer || answer.error || !answer.match) {
+        const error = answer && "error" in answer ? answer.error : undefined;
+        if (!answer || error || !("match" in answer) || !answer.match) {
           record.status = "error";
-          record.errorCode = answer?.error ? String(answer.error) : "unavailable";
+          record.errorCode = error ? String(error) : "unavailable";
           record.error = failureSentence(record.errorCode, row.gameMode);
         } else {
           record.status = "ready";

@@ -2,6 +2,7 @@
 // from the game's own samples and again once the post-game review has Riot's match and
 // timeline, with the player's marks kept per account and game. A generation counter guards
 // every wait: a new game, an account change or a pause drops the answers still in flight.
+import type { AppApi } from "../shell/bridge/contract.js";
 import { escapeHtml } from "../store/champion.js";
 import { readKey, STORAGE_KEY_FAMILIES, STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import type { StorageArea } from "../store/storage-area.js";
@@ -26,6 +27,9 @@ type Game = Record<string, any> & { id: string };
 type Entry = Record<string, unknown>;
 type Loader = (id: string) => Promise<{ liveStats?: unknown } | null | undefined>;
 
+/** The queue's two hand-offs; a page without one of them says it could not open. */
+export type ReviewQueueBridge = Partial<Pick<AppApi, "openWindow" | "summonAssistant">>;
+
 export interface ReviewQueueDeps {
   doc: Document;
   storage: StorageArea | null;
@@ -34,13 +38,7 @@ export interface ReviewQueueDeps {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   matchReview(): { loadGameData(game: Game): Promise<any> } | null | undefined;
-  api():
-    | {
-        openWindow?(name: string, options?: unknown): Promise<any>;
-        summonAssistant?(): Promise<any>;
-      }
-    | null
-    | undefined;
+  api(): ReviewQueueBridge | null | undefined;
   account(): { getState(): { user?: { id?: unknown } | null } } | null | undefined;
   log: Pick<Console, "warn">;
 }

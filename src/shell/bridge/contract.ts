@@ -20,6 +20,7 @@ import type {
   GameStarted,
   LauncherStarted,
 } from "../../sensing/game-messages.js";
+import type { MatchData } from "../../sensing/riot-match.js";
 import type { PlayerSnapshotUpdate } from "../../sensing/player-tracker.js";
 import type { StatSnapshot } from "../../sensing/stat-snapshot.js";
 import type {
@@ -353,7 +354,7 @@ export interface AppApi {
   onAssistantError(callback: Cb<{ token: string; code: string; message: string }>): void;
 
   // Riot match data and exact positions
-  riotGetMatch(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotGetMatch(identity: Rec): Promise<MatchData | ErrorRecord>;
   riotGetDeaths(identity: Rec): Promise<Rec | ErrorRecord>;
   riotGetTimeline(identity: Rec): Promise<Rec | ErrorRecord>;
   riotGetDeathLeadup(identity: Rec): Promise<Rec | ErrorRecord>;

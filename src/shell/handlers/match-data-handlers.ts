@@ -1,6 +1,7 @@
 // Riot match data and its coaching lenses, position anchors, the exact-position run, the
 // pro and draft lookups, the loopback page port, the jungle-clear catalog and the live page.
 // Most of them hand the request to the owning service and shape its failure into a record.
+import type { MatchData } from "../../sensing/riot-match.js";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { BridgeCall } from "../../platform/page-host/types.js";
@@ -50,7 +51,7 @@ export interface MatchDataServices {
     getMatchData(
       identity: Rec,
       options?: { optionalTimeline?: boolean },
-    ): Promise<unknown> | unknown;
+    ): Promise<MatchData> | MatchData;
   };
   anchors: { getPositionAnchors(identity: Rec): Promise<unknown> | unknown };
   oracle: {
