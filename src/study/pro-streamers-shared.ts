@@ -3,7 +3,7 @@
 import type { StudyBridge } from "./study-shell.js";
 import type { PlayersView, ViewDeps } from "./pro-streamers-view.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export const CATALOG_TTL_MS = 120_000;
 export const PROFILE_FRESH_MS = 60_000;

@@ -10,7 +10,7 @@ import { StudyCore, type StudyCoreApi } from "./study-core.js";
 import type { ClearsState } from "./study-clears.js";
 import type { StudyBridge } from "./study-shell.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 const page = globalThis as typeof globalThis & {
   StudyCore?: StudyCoreApi;
   StudyClears?: StudyClearsApi;
@@ -78,7 +78,8 @@ const steps: (keyof StudyClearsApi)[] = [
 function installStudyClears(): StudyClearsApi {
   if (page.StudyClears) return page.StudyClears;
   const api = {} as Rec;
-  for (const name of steps) api[name] = (...args: unknown[]) => (module()[name] as any)(...args);
+  for (const name of steps)
+    api[name] = (...args: unknown[]) => (module()[name] as (...a: unknown[]) => unknown)(...args);
   let wired = false;
   api.wire = () => {
     mountStudyClears(page.document);
