@@ -55,6 +55,8 @@ export type DraftApi = Partial<
     | "draftImport"
     | "proBuildsFind"
     | "getChampionMap"
+    | "matchupsFind"
+    | "getTwitchEmbedPort"
   >
 >;
 
