@@ -4,6 +4,7 @@
 // share. A render token guards every wait: a selection or account change drops the paints
 // still waiting on a fetch or on static data.
 import type { AppApi } from "../shell/bridge/contract.js";
+import type { MatchData, MatchRecord } from "../sensing/riot-match.js";
 import { DETAILS_TABS, readKey, STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import type { StorageArea } from "../store/storage-area.js";
 import { staticVersionOf } from "../store/build-assets.js";
@@ -39,11 +40,14 @@ export const NO_RECORD_YET = "Riot has no record for this game yet.";
 export const NO_TIMELINE_LINE =
   "Riot has no timeline for this match, so the build order and the timeline views are missing.";
 
-export type GameRow = IdentitySource & Record<string, any> & { id: string };
+export type GameRow = IdentitySource & Record<string, unknown> & { id: string };
+
+/** A found match as the main process answers it. */
+export type MatchFound = Exclude<MatchData, { error: unknown }>;
 
 export interface MatchFetchRecord {
   status: "loading" | "ready" | "error";
-  data: { matchId?: unknown; puuid?: unknown; match: any; timeline: any } | null;
+  data: MatchFound | null;
   error: string;
   errorCode?: string;
   promise: Promise<MatchFetchRecord>;
@@ -154,7 +158,7 @@ export function createMatchReview(deps: MatchReviewDeps) {
         if (id > 0) ids.add(id);
     }
     if ([...ids].every((id) => assets.runeIcon(id) !== null)) return null;
-    const version = staticVersionOf((match as any)?.info?.gameVersion);
+    const version = staticVersionOf((match as MatchRecord | null | undefined)?.info?.gameVersion);
     if (!version) return null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<null>(

@@ -2,11 +2,12 @@
 // the page's structure is ready; the post-game review, the bridge and the account are the
 // page's globals, read when used.
 import { createReviewQueue, type ReviewQueueApi, type ReviewQueueBridge } from "./review-queue.js";
+import type { MatchReviewApi } from "./match-review.js";
 import { installReviewQueueStyles } from "./review-queue-styles.js";
 
 const page = globalThis as typeof globalThis & {
   ReviewQueue?: ReviewQueueApi;
-  MatchReview?: { loadGameData(game: unknown): Promise<any> };
+  MatchReview?: Pick<MatchReviewApi, "loadGameData">;
   appAPI?: ReviewQueueBridge;
   LumivaneAccount?: { getState(): { user?: { id?: unknown } | null } };
 };

@@ -2,7 +2,8 @@
 // from the game's own samples and again once the post-game review has Riot's match and
 // timeline, with the player's marks kept per account and game. A generation counter guards
 // every wait: a new game, an account change or a pause drops the answers still in flight.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AnswerOf, AppApi } from "../shell/bridge/contract.js";
+import type { MatchFetchRecord } from "./match-review.js";
 import { escapeHtml } from "../store/champion.js";
 import { readKey, STORAGE_KEY_FAMILIES, STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import type { StorageArea } from "../store/storage-area.js";
@@ -23,7 +24,7 @@ export const RETRY_DELAYS = [20000, 45000];
 const CACHE_SIZE = 8;
 const KEEP_GAMES = 60;
 
-type Game = Record<string, any> & { id: string };
+type Game = Record<string, unknown> & { id: string };
 type Entry = Record<string, unknown>;
 type Loader = (id: string) => Promise<{ liveStats?: unknown } | null | undefined>;
 
@@ -37,7 +38,7 @@ export interface ReviewQueueDeps {
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
-  matchReview(): { loadGameData(game: Game): Promise<any> } | null | undefined;
+  matchReview(): { loadGameData(game: Game): Promise<MatchFetchRecord> } | null | undefined;
   api(): ReviewQueueBridge | null | undefined;
   account(): { getState(): { user?: { id?: unknown } | null } } | null | undefined;
   log: Pick<Console, "warn">;
@@ -186,7 +187,7 @@ ${queue.length > 0 ? `<p class="rq-small rq-close">Open your recording to review
       interrupted = true;
       return;
     }
-    let answer: any;
+    let answer: MatchFetchRecord | null;
     try {
       answer = (await deps.matchReview()?.loadGameData(local)) ?? null;
     } catch {
@@ -263,7 +264,7 @@ ${queue.length > 0 ? `<p class="rq-small rq-close">Open your recording to review
     let failure: string | null = null;
     try {
       const api = deps.api();
-      let answer: any;
+      let answer: AnswerOf<"openWindow"> | AnswerOf<"summonAssistant">;
       if (shown.hasVideo) {
         const now = deps.now();
         writeKey(deps.storage, STORAGE_KEYS.replayGame, {
@@ -290,8 +291,9 @@ ${queue.length > 0 ? `<p class="rq-small rq-close">Open your recording to review
         answer = await api?.summonAssistant?.();
       }
       // A refusal is a failure too, and says why when it can.
+      const error = (answer as { error?: unknown } | undefined)?.error;
       if (!answer || answer.success === false)
-        failure = typeof answer?.error === "string" && answer.error ? answer.error : OPEN_FAILED;
+        failure = typeof error === "string" && error ? error : OPEN_FAILED;
     } catch {
       failure = OPEN_FAILED;
     } finally {
