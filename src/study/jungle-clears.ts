@@ -309,7 +309,7 @@ export function createJungleClears(deps: JungleClearsDeps) {
     if (typeof deps.api()?.getJungleClearCatalog === "function") void loadCatalog();
   }
 
-  async function setMatch(game: Record<string, any> | null | undefined): Promise<void> {
+  async function setMatch(game: Record<string, unknown> | null | undefined): Promise<void> {
     const token = ++st.matchToken;
     st.matchInfo = null;
     if (st.playerMode === "match") close();
@@ -321,7 +321,8 @@ export function createJungleClears(deps: JungleClearsDeps) {
         st.catalog ? null : loadCatalog(),
       ]);
       if (token !== st.matchToken) return;
-      const info = found as { player?: Record<string, any>; mapId?: unknown } | null | undefined;
+      const info = found as
+        { player?: Record<string, unknown>; mapId?: unknown } | null | undefined;
       if (!info || !playedJungle(info.player, info.mapId)) return;
       const champion =
         typeof info.player?.championName === "string" && info.player.championName
