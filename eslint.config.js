@@ -18,4 +18,20 @@ export default tseslint.config(
       "no-control-regex": "off",
     },
   },
+  {
+    // Page and service folders already free of `any` keep it so; the rest follow as they are
+    // typed. Tests and their support files may still use it for fakes.
+    files: [
+      "src/assistant/**/*.ts",
+      "src/cloud/**/*.ts",
+      "src/coaching/**/*.ts",
+      "src/compare/**/*.ts",
+      "src/lifecycle/**/*.ts",
+      "src/locales/**/*.ts",
+      "src/sensing/**/*.ts",
+      "src/store/**/*.ts",
+    ],
+    ignores: ["**/*.test.ts", "**/*test-support.ts"],
+    rules: { "@typescript-eslint/no-explicit-any": "error" },
+  },
 );

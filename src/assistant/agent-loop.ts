@@ -4,6 +4,7 @@
 // results back and repeats until the model answers or a cap is reached. It yields turn
 // events for the panel and stages the turn's messages; the panel commits them. No window
 // access: the bridge, the page modules and the game lookup are handed in.
+import type { AppApi } from "../shell/bridge/contract.js";
 import type { CoachReviewApi } from "./coach-review-api.js";
 import type { ReviewSession, ToolCall, ToolResultBlock } from "./coach-review.js";
 import {
@@ -22,16 +23,20 @@ import { toolLabel } from "./panel-texts.js";
 type Rec = Record<string, unknown>;
 type Push = Rec & { token?: unknown };
 
-export interface LoopBridge {
-  assistantAsk?(request: Rec): Promise<unknown>;
-  onAssistantDelta?(cb: (p: Push) => void): void;
-  onAssistantToolCall?(cb: (p: Push) => void): void;
-  onAssistantThinking?(cb: (p: Push) => void): void;
-  onAssistantDone?(cb: (p: Push) => void): void;
-  onAssistantError?(cb: (p: Push) => void): void;
-  appCommand?(type: string, args: unknown): Promise<unknown>;
-  riotGetMomentContext?: unknown;
-}
+/** The bridge members the loop uses; a page without one of them loses only its feature. */
+export type LoopBridge = Partial<
+  Pick<
+    AppApi,
+    | "assistantAsk"
+    | "onAssistantDelta"
+    | "onAssistantToolCall"
+    | "onAssistantThinking"
+    | "onAssistantDone"
+    | "onAssistantError"
+    | "appCommand"
+    | "riotGetMomentContext"
+  >
+>;
 
 export interface ToolsModule {
   tools?: Record<string, ToolOperation>;

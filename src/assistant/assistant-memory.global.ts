@@ -1,10 +1,14 @@
 // Page entry: gives the page that hosts the chat panel its `AssistantMemory` global, made
 // only where the bridge offers the notebook. References to matches are checked against the
 // page's game store (`GameDB`).
-import { installAssistantMemory, type AssistantMemory } from "./assistant-memory.js";
+import {
+  installAssistantMemory,
+  type AssistantMemory,
+  type AssistantMemoryApi,
+} from "./assistant-memory.js";
 
 const page = globalThis as typeof globalThis & {
-  appAPI?: Record<string, unknown>;
+  appAPI?: Partial<AssistantMemoryApi>;
   AssistantMemory?: AssistantMemory;
   GameDB?: { getGameLight?(id: string): Promise<unknown> };
 };

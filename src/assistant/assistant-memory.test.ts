@@ -24,14 +24,17 @@ function setup(library: string[] = ["g1", "g2"]) {
   const api = {
     coachingMemory: vi.fn(async (action: string, input: unknown) => {
       try {
-        return { ok: true, data: ops[action]!(input) };
+        return { ok: true as const, data: ops[action]!(input) };
       } catch (e) {
-        return { ok: false, error: (e as Error).message };
+        return { ok: false as const, error: (e as Error).message };
       }
     }),
     appCommand: async (type: string, args: unknown) => {
       commands.push([type, args]);
-      return { ok: false, message: "The replay window did not respond." };
+      return { ok: false, message: "The replay window did not respond." } as Record<
+        string,
+        unknown
+      >;
     },
   };
   const win = new Window();

@@ -2,6 +2,8 @@
 // allowance, the model's tool `coaching_memory`, and the Memory view of the chat panel.
 // Made only where the bridge offers the notebook; every change goes through the main process.
 
+import type { AppApi } from "../shell/bridge/contract.js";
+
 export const PAGE_TEXT = {
   unavailable:
     "Saved coaching notes are unavailable for this question. Do not claim to remember or save anything.",
@@ -25,10 +27,8 @@ export const PAGE_TEXT = {
 type Answer = { ok: boolean; data?: unknown; error?: unknown };
 type Rec = Record<string, unknown>;
 
-export interface AssistantMemoryApi {
-  coachingMemory(action: string, input: unknown): Promise<Answer>;
-  appCommand?(type: string, args: unknown): Promise<{ ok?: boolean; message?: unknown }>;
-}
+export type AssistantMemoryApi = Pick<AppApi, "coachingMemory"> &
+  Partial<Pick<AppApi, "appCommand">>;
 
 export interface AssistantMemoryDeps {
   api: AssistantMemoryApi;

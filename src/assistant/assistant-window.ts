@@ -2,6 +2,7 @@
 // open replay's game before the main window's selection), replay jumps through the command
 // bus, the coach launcher's question hand-off and the dismiss control. Loaded only while the
 // assistant is switched on; the page, the bridge and the modules are handed in.
+import type { AppApi } from "../shell/bridge/contract.js";
 import type { StorageArea, StorageChange } from "../store/storage-area.js";
 import { STORAGE_KEYS, readKey, watchStorageKeys, writeKey } from "../store/storage-keys.js";
 
@@ -25,11 +26,9 @@ export interface WindowPanel {
   ask(question: string, sequence?: unknown): boolean;
 }
 
-export interface WindowBridge {
-  getOpenWindows?(): Promise<unknown>;
-  appCommand?(type: string, args: unknown): Promise<unknown>;
-  dismissAssistant?(): Promise<unknown>;
-}
+export type WindowBridge = Partial<
+  Pick<AppApi, "getOpenWindows" | "appCommand" | "dismissAssistant">
+>;
 
 export interface WindowGameStore {
   getGame?(id: string): Promise<unknown>;

@@ -2,6 +2,7 @@
 // saved there: loading them for the signed-in account, their rows with links, copy and delete,
 // the clip storage meter, the guards that drop answers of an older request or another account,
 // which games count as saved, and what the window resets and reloads on an account change.
+import type { AppApi } from "../shell/bridge/contract.js";
 import { ACCOUNT_CHANGED_EVENT } from "../desktop/lumivane-account.js";
 import { isWebLink } from "../desktop/page-helpers.js";
 
@@ -13,13 +14,16 @@ export interface CloudListsPage {
   setTimeout(fn: () => void, ms: number): unknown;
   open(url: string, target?: string): unknown;
   navigator: { clipboard?: { writeText(text: string): Promise<void> } };
-  appAPI?: {
-    clipListCloud?(): Promise<unknown>;
-    clipDeleteCloud?(id: unknown): Promise<unknown>;
-    vodListCloud?(): Promise<unknown>;
-    vodDeleteCloud?(id: unknown): Promise<unknown>;
-    onVodUploadComplete?(cb: (p: Rec) => void): unknown;
-  };
+  appAPI?: Partial<
+    Pick<
+      AppApi,
+      | "clipListCloud"
+      | "clipDeleteCloud"
+      | "vodListCloud"
+      | "vodDeleteCloud"
+      | "onVodUploadComplete"
+    >
+  >;
   LumivaneAccount?: { getState?(): { user?: { id?: unknown } | null } | null };
   Champion?: { getIconUrl?(name: string): string | null };
   formatBytes?: (n: number) => string;
@@ -253,7 +257,7 @@ export function installCloudLists(page: CloudListsPage) {
           deleteTip: "Delete clip",
           onDelete: (r) => {
             r.style.opacity = "0.5";
-            void Promise.resolve(page.appAPI?.clipDeleteCloud?.(c.id))
+            void Promise.resolve(page.appAPI?.clipDeleteCloud?.(c.id as string))
               .catch((e: unknown) => ({ error: String(e) }))
               .then((res) => {
                 if ((res as Rec | undefined)?.error !== undefined) r.style.opacity = "";
@@ -344,7 +348,7 @@ export function installCloudLists(page: CloudListsPage) {
           deleteTip: "Delete VOD",
           onDelete: (r) => {
             r.style.opacity = "0.5";
-            void Promise.resolve(page.appAPI?.vodDeleteCloud?.(v.id))
+            void Promise.resolve(page.appAPI?.vodDeleteCloud?.(v.id as string))
               .catch((e: unknown) => ({ error: String(e) }))
               .then((res) => {
                 if ((res as Rec | undefined)?.error !== undefined) {

@@ -6,6 +6,7 @@ import { createCapturedLogger, createFakeTime } from "../platform/test-support.j
 import { createMemoryStorageArea } from "../store/storage-area.js";
 import { createCloudSync } from "./cloud-sync.js";
 import { createIdbPayloadStore } from "./payload-store.js";
+import type { SyncQueueEntry } from "./sync-queue.js";
 
 export type ScriptedAnswer = Record<string, unknown> | Error;
 
@@ -35,12 +36,18 @@ export function createSyncHarness(initial: Record<string, string> = {}) {
     storage,
     payloads,
     api: {
-      accountGetStatus: async () => ({ user: state.user ? { id: state.user } : null }),
+      accountGetStatus: async () => ({
+        user: state.user ? { id: state.user } : null,
+        providers: [],
+        migratedUserIds: [],
+        pending: false,
+      }),
       accountUploadGame: async (input) => {
-        sent.push({ ...input, at: time.now() });
+        sent.push({ ...input, data: input.data as Uint8Array, at: time.now() });
         const next = answers.shift() ?? { status: 200, statusText: "OK", body: "{}" };
         if (next instanceof Error) throw next;
-        return next;
+        // Scripted answers take any shape, so the sync's handling of odd ones is tested too.
+        return next as never;
       },
     },
     sentry: {
@@ -88,7 +95,7 @@ export function createSyncHarness(initial: Record<string, string> = {}) {
       failQueueWrites = on;
     },
     goOnline: () => onlineListener?.(),
-    queue: () => JSON.parse(area.getItem("cloud_sync_queue") ?? "[]") as Record<string, any>[],
+    queue: () => JSON.parse(area.getItem("cloud_sync_queue") ?? "[]") as SyncQueueEntry[],
     decoded: (i: number) => JSON.parse(gunzipSync(sent[i]!.data).toString("utf8")),
   };
 }

@@ -2,6 +2,7 @@
 // upload toast, the per-game upload state fed by the main process's progress pushes, and the
 // re-attach to uploads that already run. Four guards keep late results out: the user id of each
 // entry, the request id per game, the account epoch and the toast revision.
+import type { AppApi } from "../shell/bridge/contract.js";
 import { isWebLink } from "../desktop/page-helpers.js";
 
 type Rec = Record<string, unknown>;
@@ -14,13 +15,16 @@ export interface VodUploadControlsPage {
   confirm(message: string): boolean;
   crypto: { randomUUID(): string };
   console?: Pick<Console, "log" | "error">;
-  appAPI?: {
-    vodUploadStart?(req: unknown): Promise<unknown>;
-    vodUploadCancel?(id: unknown): Promise<unknown>;
-    vodActiveUploads?(): Promise<unknown>;
-    onVodUploadProgress?(cb: (p: Rec) => void): unknown;
-    onVodUploadError?(cb: (p: Rec) => void): unknown;
-  };
+  appAPI?: Partial<
+    Pick<
+      AppApi,
+      | "vodUploadStart"
+      | "vodUploadCancel"
+      | "vodActiveUploads"
+      | "onVodUploadProgress"
+      | "onVodUploadError"
+    >
+  >;
   LumivaneAccount?: { getState?(): { user?: { id?: unknown } | null } | null };
   GameDB?: { getGame(id: string): unknown; getVideoMeta(id: string): unknown };
   VodMetadata?: { extract(game: unknown, meta?: unknown): Rec };

@@ -1,25 +1,11 @@
 // Page entry: gives the window its `CompareCore` global over the page's game database, the
 // bridge's embedded views and the window's timers.
+import type { AppApi } from "../shell/bridge/contract.js";
 import { createCompareCore, type CompareCoreApi } from "./compare-core.js";
 import type { OpenView, PaneGameDb } from "./compare-panes.js";
 
-interface PageViewApi {
-  attachView?(
-    src: string,
-    options: {
-      container: Element;
-      onMessage(channel: string, record: unknown): void;
-      onLoadFailure(failure: { isMainFrame: boolean; errorCode: number }): void;
-      onPageReady?(): void;
-    },
-  ): Promise<{
-    postMessage(message: unknown): Promise<void>;
-    executeScript?(source: string): Promise<string>;
-    insertCSS?(css: string): Promise<void>;
-    close?(): Promise<unknown>;
-  }>;
-  chzzkQualityRelief?(): void;
-}
+/** A window without embedded views has no `attachView`; the calls check. */
+type PageViewApi = Partial<Pick<AppApi, "attachView" | "chzzkQualityRelief">>;
 
 const page = globalThis as typeof globalThis & {
   CompareCore?: CompareCoreApi;

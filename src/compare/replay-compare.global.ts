@@ -1,7 +1,7 @@
 // Page entry of the replay window: its `ReplayCompare` global over the page's comparison
 // markup, `CompareCore` (loaded before it) and the bridge's window and embed-port requests.
+import type { AppApi } from "../shell/bridge/contract.js";
 import type { CompareCoreApi } from "./compare-core.js";
-import type { Bounds, Display } from "./compare-split.js";
 import {
   createReplayCompare,
   type ComparePlayer,
@@ -12,14 +12,18 @@ import { createCompareTimeline } from "./replay-compare-timeline.js";
 import type { ProTimelineApi } from "./pro-timeline.js";
 import { createStatsRail } from "./compare-stats-rail.js";
 
-interface PageApi {
-  matchupsMoments?(gameId: string): Promise<unknown>;
-  getTwitchEmbedPort?(): Promise<number>;
-  riotGetSeries?(identity: Record<string, unknown>): Promise<unknown>;
-  getWindowState?(): Promise<{ isMaximized?: boolean; bounds?: Bounds } | null>;
-  getMonitorList?(): Promise<Display[]>;
-  setWindowBounds?(bounds: Bounds): Promise<void>;
-}
+/** A page without one of these members loses only the feature that needs it. */
+type PageApi = Partial<
+  Pick<
+    AppApi,
+    | "matchupsMoments"
+    | "getTwitchEmbedPort"
+    | "riotGetSeries"
+    | "getWindowState"
+    | "getMonitorList"
+    | "setWindowBounds"
+  >
+>;
 
 const page = globalThis as typeof globalThis & {
   ReplayCompare?: ReplayCompareApi;

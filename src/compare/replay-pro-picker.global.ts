@@ -1,6 +1,7 @@
 // Page entry of the replay window: its `ReplayProPicker` global over the header chip and its
 // panel, the bridge's index and lane-context requests, the game store, `ProPlayerStats` and
 // `ReplayCompare` (loaded before it).
+import type { AppApi } from "../shell/bridge/contract.js";
 import { createReplayProPicker, type ReplayProPickerApi } from "./replay-pro-picker.js";
 
 type Rec = Record<string, unknown>;
@@ -12,10 +13,7 @@ const page = globalThis as typeof globalThis & {
   };
   ProPlayerStats?: { element(streamer: unknown, champion?: string): HTMLElement | undefined };
   GameDB?: { getGameLight(id: string): Promise<Rec | null> };
-  appAPI?: {
-    matchupsFind?(query: Rec): Promise<Rec>;
-    riotLaneContext?(identity: Rec): Promise<Rec>;
-  };
+  appAPI?: Partial<Pick<AppApi, "matchupsFind" | "riotLaneContext">>;
   replayPlayer?: unknown;
 };
 

@@ -24,8 +24,9 @@ export interface DamageMix {
   unknown: number;
 }
 
-type Rec = Record<string, any>;
-const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
+type Rec = Record<string, unknown>;
+/** A list the launcher sent, its entries of the shape the caller expects (each is checked). */
+const list = <T = Rec>(v: unknown): T[] => (Array.isArray(v) ? v : []);
 const positive = (v: unknown): number => (typeof v === "number" && v > 0 ? v : 0);
 
 /**
@@ -50,8 +51,9 @@ export function deriveDraft(session: unknown): DraftState | null {
   for (const group of s.actions)
     for (const a of list(group))
       if (a && a.type === "ban" && a.completed === true && positive(a.championId) > 0)
-        bans.push(a.championId);
-  const phase = s.timer && typeof s.timer.phase === "string" ? s.timer.phase : "";
+        bans.push(a.championId as number);
+  const timer = s.timer as Rec | undefined;
+  const phase = timer && typeof timer.phase === "string" ? timer.phase : "";
   return {
     phase,
     timeLeftMs: timeLeftOf(s.timer),
@@ -120,7 +122,7 @@ export function pickLaneOpponent(enemyIds: unknown, roleRates: unknown, floor = 
   const rates = (roleRates ?? {}) as Rec;
   let best = 0;
   let bestRate = 0;
-  for (const id of list(enemyIds)) {
+  for (const id of list<number>(enemyIds)) {
     const raw = rates[id];
     const rate = typeof raw === "number" && !Number.isNaN(raw) ? raw : 0;
     if (rate >= floor && rate >= bestRate) {
@@ -134,10 +136,11 @@ export function pickLaneOpponent(enemyIds: unknown, roleRates: unknown, floor = 
 export function damageMix(championIds: unknown, infoById: unknown): DamageMix {
   const info = (infoById ?? {}) as Rec;
   const out: DamageMix = { ad: 0, ap: 0, mixed: 0, unknown: 0 };
-  for (const id of list(championIds)) {
+  for (const id of list<number>(championIds)) {
     const r = info[id] as Rec | undefined;
-    const attack = r?.attack;
-    const magic = r?.magic;
+    // Read as numbers: anything but a finite number counts as unknown below.
+    const attack = r?.attack as number;
+    const magic = r?.magic as number;
     if (!Number.isFinite(attack) || !Number.isFinite(magic)) out.unknown++;
     else if (attack - magic >= 3) out.ad++;
     else if (magic - attack >= 3) out.ap++;

@@ -16,7 +16,7 @@ installLiveDraftOverlay(page);
 const dashboard = createDesktopChampSelect({
   doc: page.document,
   storage: page.localStorage ?? null,
-  api: () => page.appAPI as never,
+  api: () => page.appAPI,
   champion: () => page.Champion,
   staticDataUrl: pageStaticDataHosts().staticDataUrl,
   communityAssetsUrl: pageStaticDataHosts().communityAssetsUrl,

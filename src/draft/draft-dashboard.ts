@@ -3,6 +3,7 @@
 // bracket filter, banner and matchup band, shortlist, lineups, damage line, pro video offer
 // and attribution. Every cloud lookup is memoised for the page's life; each panel redraws only
 // when its key changes and drops an answer whose key or sequence moved on.
+import type { AppApi } from "../shell/bridge/contract.js";
 import { readKey, STORAGE_KEY_FAMILIES, STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import type { StorageArea } from "../store/storage-area.js";
 import {
@@ -44,14 +45,20 @@ export interface TierListState {
   error: string;
 }
 
-export interface DraftApi {
-  countersFind?(p: Rec): Promise<any>;
-  tierlistFind?(p: Rec): Promise<any>;
-  buildFind?(p: Rec): Promise<any>;
-  draftImport?(p: Rec): Promise<any>;
-  proBuildsFind?(p: Rec): Promise<any>;
-  getChampionMap?(): Promise<any>;
-}
+/** The draft lookups; a page without one shows that panel as unavailable. */
+export type DraftApi = Partial<
+  Pick<
+    AppApi,
+    | "countersFind"
+    | "tierlistFind"
+    | "buildFind"
+    | "draftImport"
+    | "proBuildsFind"
+    | "getChampionMap"
+    | "matchupsFind"
+    | "getTwitchEmbedPort"
+  >
+>;
 
 export interface DashboardDeps {
   doc: Document;
@@ -348,7 +355,7 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     c.rolesPending = true;
     Promise.resolve()
       .then(() => deps.api()?.tierlistFind?.({ role: "MIDDLE", tier: c.statsTier }))
-      .then((res) => {
+      .then((res: Rec | undefined) => {
         c.rolesPending = false;
         if (res && !res.error && adoptPrimaryRoles(res.primaryRoles) && c.draft) {
           c.listKey = "";

@@ -592,8 +592,9 @@ export function installLoadout(
     btn.textContent = "Importing…";
     let result: Rec;
     try {
-      result = await c.deps.api()?.draftImport?.(p);
-      if (!result || typeof result !== "object") throw new Error("No answer");
+      const answer = await c.deps.api()?.draftImport?.(p);
+      if (!answer || typeof answer !== "object") throw new Error("No answer");
+      result = answer;
     } catch (err) {
       const text = err instanceof Error ? err.message : String(err);
       // A refused request is no proof the client is closed: each part reads as failed.

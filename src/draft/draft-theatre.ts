@@ -148,8 +148,8 @@ export function installTheatre(c: Ctx, h: Helpers) {
     }
     const offer = byId("csOffer");
     if (offer) offer.hidden = true;
-    const api = c.deps.api() as Rec | undefined;
-    const find = async (p: Rec) => {
+    const api = c.deps.api();
+    const find = async (p: Rec): Promise<Rec | undefined> => {
       try {
         return await api?.matchupsFind?.(p);
       } catch (err) {

@@ -8,11 +8,11 @@
 export const PAGE_PREFIX = "Lumivane";
 export const SET_PREFIX = "Lumivane";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 export type LcuFetch = (
   path: string,
   options?: { method?: string; body?: unknown },
-) => Promise<any>;
+) => Promise<unknown>;
 /** A GET that keeps the status, so "nothing there" (404) is told from an empty answer. */
 export type LcuRequest = (path: string) => Promise<{ status: number; data: unknown }>;
 /** `replacedPage`: the name of the player's own page deleted to make room, when one was. */
@@ -50,7 +50,7 @@ export function createLcuImport(deps: {
       if (p.isEditable && typeof p.name === "string" && p.name.startsWith(PAGE_PREFIX))
         await fetch(`/lol-perks/v1/pages/${p.id}`, { method: "DELETE" });
     const inventory = await fetch("/lol-perks/v1/inventory");
-    const owned = Number(inventory?.ownedPageCount);
+    const owned = Number((inventory as Rec | null | undefined)?.ownedPageCount);
     const capacity = Number.isFinite(owned) && owned > 0 ? owned : 2;
     const pages = await list();
     const editable = pages.filter((p) => p.isEditable);
@@ -73,7 +73,7 @@ export function createLcuImport(deps: {
       selectedPerkIds: perks,
       current: true,
     };
-    let created: any;
+    let created: unknown;
     try {
       created = await fetch("/lol-perks/v1/pages", { method: "POST", body });
     } catch (err) {

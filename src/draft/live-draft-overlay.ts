@@ -2,6 +2,8 @@
 // content, with its header (title, phase timer, Minimize) and the title bar's pill that keeps
 // the countdown while the draft is folded away. It is the window's only listener to the three
 // champion-select pushes; each is handled here first, then handed to the dashboard.
+import type { AppApi } from "../shell/bridge/contract.js";
+import type { DraftApi } from "./draft-dashboard.js";
 import { timeLeftOf } from "./champ-select-core.js";
 import { OVERLAY_MARKUP, PILL_MARKUP } from "./draft-markup.js";
 
@@ -24,16 +26,14 @@ export function phaseLabel(phase: unknown): string {
   return phaseMap[phase] ?? phase;
 }
 
-type Cb = (v: any) => void;
 export interface OverlayPage {
   document: Document;
   appMode?: string;
   setAppMode?(mode: string, persist?: boolean): void;
-  appAPI?: {
-    onChampSelectStart?(cb: Cb): void;
-    onChampSelectUpdate?(cb: Cb): void;
-    onChampSelectEnd?(cb: Cb): void;
-  };
+  appAPI?: Partial<
+    Pick<AppApi, "onChampSelectStart" | "onChampSelectUpdate" | "onChampSelectEnd">
+  > &
+    DraftApi;
   DesktopChampSelect?: { onStart(): void; onSession(s: unknown): void; onEnd(): void };
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;

@@ -1,10 +1,11 @@
 // Names of a match-v5 record as players know them: champions by their display name (Riot's
 // records name them by internal id, "MonkeyKing" for Wukong), participants by Riot ID, and the
 // mode of a record that has no two sides. Pure, for the review and the coaching texts alike.
+import type { MatchRecord } from "../sensing/riot-match.js";
 import { ChampionNames } from "../sensing/champion-names.js";
 import { QUEUE_ID_MAP } from "../tracking/name-tables.js";
 
-type Participant = Record<string, any>;
+type Participant = Record<string, unknown>;
 
 const text = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
@@ -37,7 +38,7 @@ const MODE_NAMES: Readonly<Record<string, string>> = {
 
 /** The mode a record was played in: the queue's name, else its game mode's, else "Match". */
 export function modeName(match: unknown): string {
-  const info = (match as any)?.info;
+  const info = (match as MatchRecord | null | undefined)?.info;
   const queue = info?.queueId;
   if (typeof queue === "number" && Object.prototype.hasOwnProperty.call(QUEUE_ID_MAP, queue))
     return QUEUE_ID_MAP[queue];

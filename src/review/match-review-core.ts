@@ -2,6 +2,7 @@
 // scoreboard with a role-aware Impact score, any participant's loadout and build order, and
 // the all-players stats table. No window, storage or request, so Node tests and the main
 // window load this same file.
+import type { MatchRecord } from "../sensing/riot-match.js";
 import { detailsTable, type DetailsTable } from "./match-review-details.js";
 import {
   displayName,
@@ -193,15 +194,22 @@ export function findMe(match: unknown, puuid: unknown, identity?: IdentityNames 
 }
 
 export function runeSelection(participant: Participant): RuneSelection {
-  const perks = participant.perks && typeof participant.perks === "object" ? participant.perks : {};
-  const styles: any[] = Array.isArray(perks.styles) ? perks.styles : [];
+  const perks: Record<string, unknown> =
+    participant.perks && typeof participant.perks === "object"
+      ? (participant.perks as Record<string, unknown>)
+      : {};
+  const styles: (Record<string, unknown> | null | undefined)[] = Array.isArray(perks.styles)
+    ? perks.styles
+    : [];
   const pick = (description: string, index: number) =>
     styles.find((s) => s?.description === description) ?? styles[index];
   const primary = pick("primaryStyle", 0);
   const secondary = pick("subStyle", 1);
-  const perksOf = (style: any) =>
-    Array.isArray(style?.selections) ? style.selections.map((s: any) => num(s?.perk)) : [];
-  const stat = perks.statPerks;
+  const perksOf = (style: Record<string, unknown> | null | undefined) =>
+    Array.isArray(style?.selections)
+      ? style.selections.map((s: { perk?: unknown } | null | undefined) => num(s?.perk))
+      : [];
+  const stat = perks.statPerks as Record<string, unknown> | null | undefined;
   return {
     primaryStyle: num(primary?.style),
     primary: perksOf(primary),
@@ -224,8 +232,16 @@ const OBJECTIVE_KEYS: [keyof ScoreboardObjectives, string][] = [
   ["inhibitor", "inhibitor"],
 ];
 
-function objectivesOf(match: any, teamId: number): ScoreboardObjectives {
-  const teams: any[] = Array.isArray(match?.info?.teams) ? match.info.teams : [];
+/** A team of Riot's match record, with the fields the scoreboard reads. */
+interface TeamRecord {
+  teamId?: unknown;
+  objectives?: Record<string, { kills?: unknown } | null | undefined> | null;
+}
+
+function objectivesOf(match: MatchRecord | null | undefined, teamId: number): ScoreboardObjectives {
+  const teams: (TeamRecord | null | undefined)[] = Array.isArray(match?.info?.teams)
+    ? match.info.teams
+    : [];
   const entry = teams.find((t) => t?.teamId === teamId);
   const out = {} as ScoreboardObjectives;
   for (const [field, key] of OBJECTIVE_KEYS) out[field] = num(entry?.objectives?.[key]?.kills);
@@ -262,7 +278,7 @@ export function scoreboard(
 ): MatchScoreboard | null {
   const parts = participantsOf(match);
   if (parts.length === 0) return null;
-  const m = match as any;
+  const m = match as MatchRecord | null | undefined;
   const me = findMe(match, puuid, identity);
   const impacts = impactScores(match);
   const groupOf = (p: Participant) => teamKeyOf(p) ?? "";
@@ -381,16 +397,18 @@ export function hasRunePage(runes: RuneSelection): boolean {
 
 const byTimestamp = <T>(list: T[]): T[] =>
   list
-    .map((item, i) => ({ item, i, t: num((item as any)?.timestamp) }))
+    .map((item, i) => ({ item, i, t: num((item as { timestamp?: unknown } | null)?.timestamp) }))
     .sort((a, b) => a.t - b.t || a.i - b.i)
     .map((e) => e.item);
 
 export function buildOrder(timeline: unknown, participantId: unknown): BuildStep[] {
-  const frames = (timeline as any)?.info?.frames;
+  const frames = (timeline as { info?: { frames?: unknown } } | null | undefined)?.info?.frames;
   if (!Array.isArray(frames)) return [];
   const bought: { item: number; t: number }[] = [];
   for (const frame of byTimestamp(frames)) {
-    const events = Array.isArray(frame?.events) ? byTimestamp(frame.events as any[]) : [];
+    const events = Array.isArray(frame?.events)
+      ? byTimestamp(frame.events as (Record<string, unknown> | null)[])
+      : [];
     for (const e of events) {
       if (!e || e.participantId !== participantId) continue;
       if (e.type === "ITEM_PURCHASED" && num(e.itemId) !== 0)

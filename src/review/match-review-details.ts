@@ -1,5 +1,6 @@
 // The all-players stats table of the post-game review (every row a stat, every column a
 // participant, the best value marked) and the display formats of its values.
+import type { MatchRecord } from "../sensing/riot-match.js";
 import { PINGS } from "./match-review-pings.js";
 import { displayName, kda2, num, participantsOf, type Participant } from "./match-review-impact.js";
 import { championDisplayName } from "./match-names.js";
@@ -51,7 +52,9 @@ const f =
 const c =
   (field: string): Read =>
   (p) =>
-    p.challenges && typeof p.challenges === "object" ? p.challenges[field] : undefined;
+    p.challenges && typeof p.challenges === "object"
+      ? (p.challenges as Record<string, unknown>)[field]
+      : undefined;
 /** A share Riot precomputed, read only inside 0-1. */
 const cShare =
   (field: string): Read =>
@@ -85,7 +88,9 @@ const GROUPS: { title: string; rows: RowSpec[] }[] = [
       {
         label: "Per gold",
         read: (p) =>
-          p.goldEarned === 0 ? null : (p.totalDamageDealtToChampions as number) / p.goldEarned,
+          p.goldEarned === 0
+            ? null
+            : (p.totalDamageDealtToChampions as number) / (p.goldEarned as number),
         fmt: "ratio2",
       },
       { label: "Share of team", read: cShare("teamDamagePercentage"), fmt: "pct" },
@@ -160,7 +165,10 @@ const finiteOrNull = (v: unknown): number | null =>
 export function detailsTable(match: unknown): DetailsTable | null {
   const parts = participantsOf(match);
   if (parts.length === 0) return null;
-  const minutes = Math.max(1, num((match as any)?.info?.gameDuration) / 60);
+  const minutes = Math.max(
+    1,
+    num((match as MatchRecord | null | undefined)?.info?.gameDuration) / 60,
+  );
   const groups: DetailsGroup[] = [];
   let count = 0;
   for (const group of GROUPS) {

@@ -1,15 +1,16 @@
 // The Impact score: each participant judged per axis against the whole lobby (percentile) and,
 // with a lane opponent of the same position, against that opponent (mirror share), the axes
 // weighted by role. Pure, shared by the scoreboard and the tests.
+import type { MatchRecord } from "../sensing/riot-match.js";
 import { killShare, teamKeyOf } from "./match-shares.js";
 
-export type Participant = Record<string, any>;
+export type Participant = Record<string, unknown>;
 
 /** The one number guard: anything that is not a finite number reads as 0. */
 export const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
 export function participantsOf(match: unknown): Participant[] {
-  const list = (match as any)?.info?.participants;
+  const list = (match as MatchRecord | null | undefined)?.info?.participants;
   return Array.isArray(list) ? list.filter((p) => p && typeof p === "object") : [];
 }
 
@@ -80,7 +81,10 @@ interface ImpactAxes extends Record<Axis, number> {
 function axesOf(parts: Participant[]): ImpactAxes[] {
   const raw = parts.map((p) => {
     const pos = roleKey(p);
-    const c = p.challenges && typeof p.challenges === "object" ? p.challenges : null;
+    const c =
+      p.challenges && typeof p.challenges === "object"
+        ? (p.challenges as Record<string, unknown>)
+        : null;
     const present = (v: unknown) => v !== undefined && v !== null;
     return {
       pos,

@@ -2,14 +2,14 @@
 // once the page's structure is ready. The account, the static data and the bridge are the
 // page's globals, read when used.
 import { pageStaticDataHosts } from "../store/static-data-hosts.js";
-import { createMatchReview, type MatchReviewApi } from "./match-review.js";
+import { createMatchReview, type MatchReviewApi, type MatchReviewBridge } from "./match-review.js";
 import type { ReviewAssets } from "./match-review-dom.js";
 import { PING_FOLDER } from "./match-review-loadout.js";
 import { installMatchReviewStyles } from "./match-review-styles.js";
 
 const page = globalThis as typeof globalThis & {
   MatchReview?: MatchReviewApi;
-  appAPI?: { riotGetMatch?(identity: unknown): Promise<any> };
+  appAPI?: MatchReviewBridge;
   BuildAssets?: ReviewAssets;
   Champion?: { getIconUrl?(name: string): string | null };
   LumivaneAccount?: { getState(): { user?: { id?: unknown } | null } };

@@ -3,6 +3,8 @@
 // the one cached fetch of that record per game, which the review queue and the jungle guide
 // share. A render token guards every wait: a selection or account change drops the paints
 // still waiting on a fetch or on static data.
+import type { AppApi } from "../shell/bridge/contract.js";
+import type { MatchData, MatchRecord } from "../sensing/riot-match.js";
 import { DETAILS_TABS, readKey, STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import type { StorageArea } from "../store/storage-area.js";
 import { staticVersionOf } from "../store/build-assets.js";
@@ -38,11 +40,14 @@ export const NO_RECORD_YET = "Riot has no record for this game yet.";
 export const NO_TIMELINE_LINE =
   "Riot has no timeline for this match, so the build order and the timeline views are missing.";
 
-export type GameRow = IdentitySource & Record<string, any> & { id: string };
+export type GameRow = IdentitySource & Record<string, unknown> & { id: string };
+
+/** A found match as the main process answers it. */
+export type MatchFound = Exclude<MatchData, { error: unknown }>;
 
 export interface MatchFetchRecord {
   status: "loading" | "ready" | "error";
-  data: { matchId?: unknown; puuid?: unknown; match: any; timeline: any } | null;
+  data: MatchFound | null;
   error: string;
   errorCode?: string;
   promise: Promise<MatchFetchRecord>;
@@ -65,12 +70,15 @@ const RUNES_WAIT_MS = 4000;
 const hasTimeline = (data: { timeline?: unknown }) =>
   typeof data.timeline === "object" && data.timeline !== null;
 
+/** A page without the match request shows every review as unavailable. */
+export type MatchReviewBridge = Partial<Pick<AppApi, "riotGetMatch">>;
+
 export interface MatchReviewDeps {
   doc: Document;
   storage: StorageArea | null;
   /** Where the account status event is raised (the window). */
   events: EventTarget;
-  api(): { riotGetMatch?(identity: unknown): Promise<any> } | null | undefined;
+  api(): MatchReviewBridge | null | undefined;
   assets(): ReviewAssets | null | undefined;
   championIcon(name: string): string | null;
   account(): { getState(): { user?: { id?: unknown } | null } } | null | undefined;
@@ -116,9 +124,10 @@ export function createMatchReview(deps: MatchReviewDeps) {
           ...identityOf(row),
           optionalTimeline: true,
         });
-        if (!answer || answer.error || !answer.match) {
+        const error = answer && "error" in answer ? answer.error : undefined;
+        if (!answer || error || !("match" in answer) || !answer.match) {
           record.status = "error";
-          record.errorCode = answer?.error ? String(answer.error) : "unavailable";
+          record.errorCode = error ? String(error) : "unavailable";
           record.error = failureSentence(record.errorCode, row.gameMode);
         } else {
           record.status = "ready";
@@ -149,7 +158,7 @@ export function createMatchReview(deps: MatchReviewDeps) {
         if (id > 0) ids.add(id);
     }
     if ([...ids].every((id) => assets.runeIcon(id) !== null)) return null;
-    const version = staticVersionOf((match as any)?.info?.gameVersion);
+    const version = staticVersionOf((match as MatchRecord | null | undefined)?.info?.gameVersion);
     if (!version) return null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<null>(

@@ -5,7 +5,7 @@
 // Riot's `challenges.killParticipation` is not used: records of some patches carry a value
 // computed against the other team's kills, inside 0-1 as often as outside it.
 
-type Participant = Record<string, any>;
+type Participant = Record<string, unknown>;
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 

@@ -1,13 +1,14 @@
 // Page entry: gives the main window its `ReviewQueue` global and binds the panel's host once
 // the page's structure is ready; the post-game review, the bridge and the account are the
 // page's globals, read when used.
-import { createReviewQueue, type ReviewQueueApi } from "./review-queue.js";
+import { createReviewQueue, type ReviewQueueApi, type ReviewQueueBridge } from "./review-queue.js";
+import type { MatchReviewApi } from "./match-review.js";
 import { installReviewQueueStyles } from "./review-queue-styles.js";
 
 const page = globalThis as typeof globalThis & {
   ReviewQueue?: ReviewQueueApi;
-  MatchReview?: { loadGameData(game: unknown): Promise<any> };
-  appAPI?: Record<string, any>;
+  MatchReview?: Pick<MatchReviewApi, "loadGameData">;
+  appAPI?: ReviewQueueBridge;
   LumivaneAccount?: { getState(): { user?: { id?: unknown } | null } };
 };
 
@@ -21,7 +22,7 @@ export function installReviewQueue(): ReviewQueueApi {
     setTimeout: (fn, ms) => page.setTimeout(fn, ms),
     clearTimeout: (handle) => page.clearTimeout(handle as number),
     matchReview: () => page.MatchReview,
-    api: () => page.appAPI as any,
+    api: () => page.appAPI,
     account: () => page.LumivaneAccount,
     log: console,
   });

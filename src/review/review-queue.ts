@@ -2,6 +2,8 @@
 // from the game's own samples and again once the post-game review has Riot's match and
 // timeline, with the player's marks kept per account and game. A generation counter guards
 // every wait: a new game, an account change or a pause drops the answers still in flight.
+import type { AnswerOf, AppApi } from "../shell/bridge/contract.js";
+import type { MatchFetchRecord } from "./match-review.js";
 import { escapeHtml } from "../store/champion.js";
 import { readKey, STORAGE_KEY_FAMILIES, STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import type { StorageArea } from "../store/storage-area.js";
@@ -22,9 +24,12 @@ export const RETRY_DELAYS = [20000, 45000];
 const CACHE_SIZE = 8;
 const KEEP_GAMES = 60;
 
-type Game = Record<string, any> & { id: string };
+type Game = Record<string, unknown> & { id: string };
 type Entry = Record<string, unknown>;
 type Loader = (id: string) => Promise<{ liveStats?: unknown } | null | undefined>;
+
+/** The queue's two hand-offs; a page without one of them says it could not open. */
+export type ReviewQueueBridge = Partial<Pick<AppApi, "openWindow" | "summonAssistant">>;
 
 export interface ReviewQueueDeps {
   doc: Document;
@@ -33,14 +38,8 @@ export interface ReviewQueueDeps {
   now(): number;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
-  matchReview(): { loadGameData(game: Game): Promise<any> } | null | undefined;
-  api():
-    | {
-        openWindow?(name: string, options?: unknown): Promise<any>;
-        summonAssistant?(): Promise<any>;
-      }
-    | null
-    | undefined;
+  matchReview(): { loadGameData(game: Game): Promise<MatchFetchRecord> } | null | undefined;
+  api(): ReviewQueueBridge | null | undefined;
   account(): { getState(): { user?: { id?: unknown } | null } } | null | undefined;
   log: Pick<Console, "warn">;
 }
@@ -188,7 +187,7 @@ ${queue.length > 0 ? `<p class="rq-small rq-close">Open your recording to review
       interrupted = true;
       return;
     }
-    let answer: any;
+    let answer: MatchFetchRecord | null;
     try {
       answer = (await deps.matchReview()?.loadGameData(local)) ?? null;
     } catch {
@@ -265,7 +264,7 @@ ${queue.length > 0 ? `<p class="rq-small rq-close">Open your recording to review
     let failure: string | null = null;
     try {
       const api = deps.api();
-      let answer: any;
+      let answer: AnswerOf<"openWindow"> | AnswerOf<"summonAssistant">;
       if (shown.hasVideo) {
         const now = deps.now();
         writeKey(deps.storage, STORAGE_KEYS.replayGame, {
@@ -292,8 +291,9 @@ ${queue.length > 0 ? `<p class="rq-small rq-close">Open your recording to review
         answer = await api?.summonAssistant?.();
       }
       // A refusal is a failure too, and says why when it can.
+      const error = (answer as { error?: unknown } | undefined)?.error;
       if (!answer || answer.success === false)
-        failure = typeof answer?.error === "string" && answer.error ? answer.error : OPEN_FAILED;
+        failure = typeof error === "string" && error ? error : OPEN_FAILED;
     } catch {
       failure = OPEN_FAILED;
     } finally {

@@ -1,13 +1,9 @@
 // Page entry: gives the page its `GameDB` global over the page's own object database and
 // browser storage. A page bundle imports this file once; Node code uses createGameDB instead.
+import type { AppApi } from "../shell/bridge/contract.js";
 import { createSystemTime } from "../platform/system-time.js";
 import { createWorkerGameMover } from "./game-data-move-worker.js";
-import {
-  createGameDB,
-  GAME_DB_MEMBERS,
-  type GameDB,
-  type RecordingFolderUsage,
-} from "./game-db.js";
+import { createGameDB, GAME_DB_MEMBERS, type GameDB } from "./game-db.js";
 
 interface PerfProbe {
   wrap(namespace: string, obj: object, methodNames: readonly string[]): void;
@@ -16,10 +12,8 @@ interface PerfProbe {
 type PageGlobals = typeof globalThis & {
   GameDB?: GameDB;
   Perf?: PerfProbe;
-  appAPI?: {
-    getStorageUsage?: () => Promise<RecordingFolderUsage>;
-    reportGameLibrary?: (record: { count: number; newestId: string | null }) => void;
-  };
+  // Either member may be missing in a page whose bridge lacks it; the calls check.
+  appAPI?: Partial<Pick<AppApi, "getStorageUsage" | "reportGameLibrary">>;
 };
 
 const page = globalThis as PageGlobals;

@@ -1,6 +1,7 @@
 // The game store every app page opens for itself: game records split into a light row, a list
 // mirror and a heavy row of input arrays, plus one recording-metadata row per game. The same
 // code runs over a page's real object database and over an in-memory one in tests.
+import type { AnswerOf } from "../shell/bridge/contract.js";
 import type { Clock, Logger, Scheduler } from "../platform/types.js";
 import { createGameDbMigrations, type MoveProgress } from "./game-db-migrations.js";
 import type { GameRowMover } from "./game-data-move-worker.js";
@@ -21,11 +22,8 @@ import { collectIndex, readOnce, transactionDone, writeOnce } from "./idb-reques
 import type { StorageArea } from "./storage-area.js";
 import { IN_PAGE_WIPE_KEYS, readRaw, STORAGE_KEYS } from "./storage-keys.js";
 
-/** The recordings folder's size as the main process reports it. */
-export interface RecordingFolderUsage {
-  totalSizeMB?: number;
-  [field: string]: unknown;
-}
+/** The recordings folder's size as the main process reports it (any field may be missing). */
+export type RecordingFolderUsage = Partial<AnswerOf<"getStorageUsage">>;
 
 export interface GameDBDeps {
   indexedDB: IDBFactory;

@@ -119,10 +119,10 @@ describe("SentryRenderer", () => {
         }
         return Promise.reject(new Error("Lumivane is restarting."));
       },
-      captureMessage: () => undefined,
-      addBreadcrumb: () => undefined,
-      setTag: () => undefined,
-      setUser: () => undefined,
+      captureMessage: async () => undefined,
+      addBreadcrumb: async () => undefined,
+      setTag: async () => undefined,
+      setUser: async () => undefined,
     };
     const unhandled: unknown[] = [];
     const onUnhandled = (e: unknown) => unhandled.push(e);

@@ -3,6 +3,13 @@
 // client lives there, with its limiter and scrubbing). It also forwards the page's uncaught
 // errors and unhandled rejections, guarded so that a failing forward can never raise a new
 // report of its own.
+import type { CrashReportContext, SentryBridge } from "../shell/bridge/contract.js";
+
+/**
+ * A page script's reports are forwarded as given: the main process checks every argument, so
+ * the loose page-side values are only given the contract's names here.
+ */
+type Forwarded<K extends keyof SentryBridge, I extends number> = Parameters<SentryBridge[K]>[I];
 
 export interface ErrorData {
   message: string;
@@ -10,13 +17,8 @@ export interface ErrorData {
   stack: string;
 }
 
-export interface SentryBridgeLike {
-  captureException(errorData: ErrorData, windowName: string, context?: unknown): unknown;
-  captureMessage(message: string, level: string, windowName: string, context?: unknown): unknown;
-  addBreadcrumb(breadcrumb: unknown): unknown;
-  setTag(key: unknown, value: unknown): unknown;
-  setUser(user: unknown): unknown;
-}
+/** The crash-report bridge as the contract gives it. */
+export type SentryBridgeLike = SentryBridge;
 
 export interface SentryRendererApi {
   captureException(error: unknown, context?: unknown): void;
@@ -109,19 +111,24 @@ export function createSentryRenderer(
 
   return {
     captureException(error, context) {
-      void bridge.captureException(toErrorData(error), windowName, context);
+      void bridge.captureException(toErrorData(error), windowName, context as CrashReportContext);
     },
     captureMessage(message, level, context) {
-      void bridge.captureMessage(message as string, level || "error", windowName, context);
+      void bridge.captureMessage(
+        message as string,
+        level || "error",
+        windowName,
+        context as CrashReportContext,
+      );
     },
     setTag(key, value) {
-      void bridge.setTag(key, value);
+      void bridge.setTag(key as Forwarded<"setTag", 0>, value as Forwarded<"setTag", 1>);
     },
     setUser(user) {
-      void bridge.setUser(user);
+      void bridge.setUser(user as Forwarded<"setUser", 0>);
     },
     addBreadcrumb(breadcrumb) {
-      void bridge.addBreadcrumb(breadcrumb);
+      void bridge.addBreadcrumb(breadcrumb as Forwarded<"addBreadcrumb", 0>);
     },
   };
 }

@@ -8,24 +8,26 @@ import {
   type WindowBounds,
   type WindowChromeBridge,
 } from "./window-utils.js";
+import type { WindowState } from "../shell/bridge/contract.js";
 
 function fakeBridge(state: ChromeWindowState | null = null) {
   const calls: [string, ...unknown[]][] = [];
   let maximized = false;
   let answerState: () => Promise<ChromeWindowState | null> = async () => state;
   const bridge: WindowChromeBridge = {
-    minimizeWindow: (...a: unknown[]) => calls.push(["minimizeWindow", ...a]),
-    closeWindow: (...a: unknown[]) => calls.push(["closeWindow", ...a]),
+    minimizeWindow: async (...a: unknown[]) => void calls.push(["minimizeWindow", ...a]),
+    closeWindow: async (...a: unknown[]) => void calls.push(["closeWindow", ...a]),
     maximizeWindow: async () => {
       maximized = !maximized;
       return { maximized };
     },
-    getWindowState: () => answerState(),
-    setWindowSize: (w: number, h: number) => calls.push(["setWindowSize", w, h]),
-    setWindowBounds: (b: WindowBounds) => calls.push(["setWindowBounds", b]),
+    // The chrome must bear a state with fields left out, so the fake may answer one.
+    getWindowState: () => answerState() as Promise<WindowState | null>,
+    setWindowSize: async (w: number, h: number) => void calls.push(["setWindowSize", w, h]),
+    setWindowBounds: async (b: WindowBounds) => void calls.push(["setWindowBounds", b]),
     openWindow: async (...a: unknown[]) => {
       calls.push(["openWindow", ...a]);
-      return { success: true };
+      return { success: true, existed: false };
     },
   };
   return { bridge, calls, setAnswer: (fn: typeof answerState) => (answerState = fn) };
@@ -140,7 +142,7 @@ describe("WindowUtils buttons", () => {
 
   it("leaves the button when no window answers", async () => {
     const { bridge } = fakeBridge();
-    bridge.maximizeWindow = async () => null;
+    bridge.maximizeWindow = (async () => null) as unknown as WindowChromeBridge["maximizeWindow"];
     const utils = createWindowUtils({ bridge: () => bridge, document: () => document });
     const button = document.createElement("button");
     button.innerHTML = "<i>x</i>";
@@ -158,7 +160,10 @@ describe("WindowUtils buttons", () => {
     await utils.getCurrentWindow((r) => seen.push(r));
     await utils.openWindow("replay", (r) => seen.push(r));
     expect(calls).toEqual([["minimizeWindow"], ["closeWindow"], ["openWindow", "replay"]]);
-    expect(seen).toEqual([{ success: true, window: { bounds: START } }, { success: true }]);
+    expect(seen).toEqual([
+      { success: true, window: { bounds: START } },
+      { success: true, existed: false },
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 // Window chrome of the frameless windows: the three title-bar buttons, the title-bar
 // drag region and the eight resize handles. All window work goes through the bridge.
+import type { AppApi } from "../shell/bridge/contract.js";
 
 export interface WindowBounds {
   x: number;
@@ -17,15 +18,16 @@ export interface ChromeWindowState {
 }
 
 /** The members of `appAPI` that the chrome uses. */
-export interface WindowChromeBridge {
-  minimizeWindow(name?: string): unknown;
-  maximizeWindow(): Promise<{ maximized: boolean } | null | undefined | void>;
-  closeWindow(name?: string): unknown;
-  getWindowState(): Promise<ChromeWindowState | null | undefined>;
-  setWindowSize(width: number, height: number): unknown;
-  setWindowBounds(bounds: WindowBounds): unknown;
-  openWindow(name: string, options?: unknown): Promise<unknown>;
-}
+export type WindowChromeBridge = Pick<
+  AppApi,
+  | "minimizeWindow"
+  | "maximizeWindow"
+  | "closeWindow"
+  | "getWindowState"
+  | "setWindowSize"
+  | "setWindowBounds"
+  | "openWindow"
+>;
 
 export interface WindowUtilsApi {
   minimize(): void;

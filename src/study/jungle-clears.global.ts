@@ -2,21 +2,25 @@
 // guide player), wired once the page's structure is ready. The bridge, the post-game review
 // and `YouTubePane` are page globals read when used.
 import { readKey, STORAGE_KEYS } from "../store/storage-keys.js";
-import { createJungleClears, type JungleClearsApi } from "./jungle-clears.js";
+import {
+  createJungleClears,
+  type JungleClearsApi,
+  type JungleClearsBridge,
+} from "./jungle-clears.js";
 import type { YouTubePaneApi } from "./youtube-pane.js";
 
 const page = globalThis as typeof globalThis & {
   JungleClears?: JungleClearsApi;
   YouTubePane?: YouTubePaneApi;
   MatchReview?: { getPlayer?(game: unknown): Promise<unknown> };
-  appAPI?: Record<string, any>;
+  appAPI?: JungleClearsBridge;
 };
 
 export function installJungleClears(): JungleClearsApi {
   if (page.JungleClears) return page.JungleClears;
   const jc = createJungleClears({
     doc: page.document,
-    api: () => page.appAPI as never,
+    api: () => page.appAPI,
     readFile: (p) => fetch(p),
     youTube: () => page.YouTubePane,
     matchReview: () => page.MatchReview,

@@ -65,7 +65,8 @@ function rig(opts: { catalog?: () => Promise<unknown>; noBridge?: boolean; file?
   const players = new Map<unknown, { player: unknown; mapId: number } | null>();
   const jc = createJungleClears({
     doc,
-    api: () => api,
+    // The fake answers shapes of its own; the module reads every answer defensively.
+    api: () => api as never,
     readFile: async (p) => {
       fileReads.push(p);
       return { ok: true, status: 200, json: async () => opts.file ?? structuredClone(CATALOG) };

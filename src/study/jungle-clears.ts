@@ -3,6 +3,7 @@
 // catalog load (shared with the Study view). A catalog that arrives during a draft waits until
 // the draft ends, so the guide never changes under the player; `sequence` guards the player's
 // openings and `matchToken` the game selections.
+import type { AppApi } from "../shell/bridge/contract.js";
 import {
   championKey,
   formatTime,
@@ -42,9 +43,7 @@ export interface DraftContext {
 
 type Mode = "draft" | "match";
 
-export interface JungleClearsBridge extends CatalogBridge {
-  getTwitchEmbedPort?(): Promise<number>;
-}
+export type JungleClearsBridge = CatalogBridge & Partial<Pick<AppApi, "getTwitchEmbedPort">>;
 
 export interface JungleClearsDeps {
   doc: Document;
@@ -310,7 +309,7 @@ export function createJungleClears(deps: JungleClearsDeps) {
     if (typeof deps.api()?.getJungleClearCatalog === "function") void loadCatalog();
   }
 
-  async function setMatch(game: Record<string, any> | null | undefined): Promise<void> {
+  async function setMatch(game: Record<string, unknown> | null | undefined): Promise<void> {
     const token = ++st.matchToken;
     st.matchInfo = null;
     if (st.playerMode === "match") close();
@@ -322,7 +321,8 @@ export function createJungleClears(deps: JungleClearsDeps) {
         st.catalog ? null : loadCatalog(),
       ]);
       if (token !== st.matchToken) return;
-      const info = found as { player?: Record<string, any>; mapId?: unknown } | null | undefined;
+      const info = found as
+        { player?: Record<string, unknown>; mapId?: unknown } | null | undefined;
       if (!info || !playedJungle(info.player, info.mapId)) return;
       const champion =
         typeof info.player?.championName === "string" && info.player.championName

@@ -53,7 +53,8 @@ function setup(opts: Opts = {}) {
   const tab = createMatchups({
     doc: () => document,
     events,
-    api: () => api,
+    // The fake answers shapes of its own; the module reads every answer defensively.
+    api: () => api as never,
     account: () => ({ getState: () => ({ user: user ? { id: user } : null }) }),
     games: () => (opts.games ?? []) as never,
     getGameLight: light,

@@ -2,6 +2,8 @@
 // the opponent on the right, a champion typeahead per side, the lane control, and the sheet of
 // the index's games for the pair. `searchSeq` makes every search and close supersede the ones
 // before it; each side's `splashSeq` does the same for its splash image.
+import type { ChampionApi } from "../store/champion.js";
+import type { StudyApi, StudyBridge } from "./study-shell.js";
 import {
   buildQuery,
   championList,
@@ -15,7 +17,7 @@ import {
 import { championLabel } from "./pro-game-detail.js";
 import { floatList, sinkList } from "../store/floating-list.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 export const SEARCH_FRESH_MS = 60_000;
 export const LIST_CLOSE_MS = 120;
 
@@ -38,14 +40,16 @@ export function errorSentence(error: unknown): string {
 export interface MatchupsDeps {
   doc: () => Document;
   events: Pick<Window, "addEventListener">;
-  api: () => Rec | undefined;
+  api: () => StudyBridge | undefined;
   account: () => { getState?(): { user?: { id?: unknown } | null } | null } | undefined;
   games: () => Rec[];
   getGameLight: (id: string) => Promise<Rec | null | undefined>;
   championTable: () => string | null;
-  Champion: () => Rec | undefined;
+  Champion: () =>
+    | Partial<Pick<ChampionApi, "getCenteredSplashUrl" | "getSplashArtUrl" | "getIconUrl">>
+    | undefined;
   statsElement: (streamer: unknown, champion?: string) => HTMLElement | undefined;
-  study: () => Rec | undefined;
+  study: () => Partial<Pick<StudyApi, "openProPlayer" | "watchProGame">> | undefined;
   openExternal: (url: string) => void;
   loadImage: (url: string) => Promise<boolean>;
   now: () => number;
@@ -275,7 +279,7 @@ export function createMatchups(deps: MatchupsDeps) {
     body.appendChild(top);
     const vs = !st.opponent && m.opponent ? `vs ${championLabel(m.opponent)} · ` : "";
     body.appendChild(make("div", "mu-line", `${vs}${m.meta}`));
-    const stats = deps.statsElement(game.streamer, game.champion);
+    const stats = deps.statsElement(game.streamer, game.champion as string | undefined);
     if (stats) body.appendChild(stats);
     const side = make("div", "mu-side");
     side.append(

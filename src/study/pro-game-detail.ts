@@ -2,21 +2,16 @@
 // farm per minute, damage, gold, vision, the item slots with the trinket and the rune page.
 // Everything from the index is placed as text; images load lazily with their fallbacks.
 
-type Rec = Record<string, any>;
+import type { BuildAssetsApi } from "../store/build-assets.js";
+import type { ChampionApi } from "../store/champion.js";
+
+type Rec = Record<string, unknown>;
 
 export interface GameDetailDeps {
   doc: () => Document;
-  Champion: () =>
-    | { getIconUrl?(name: string): string | null | undefined; getItemIconUrl?(id: number): any }
-    | undefined;
+  Champion: () => Partial<Pick<ChampionApi, "getIconUrl" | "getItemIconUrl">> | undefined;
   BuildAssets: () =>
-    | {
-        load?(): Promise<boolean>;
-        runeName?(id: number): string | undefined;
-        runeIcon?(id: number): string | undefined;
-        shardName?(id: number): string | undefined;
-        shardIcon?(id: number): string | undefined;
-      }
+    | Partial<Pick<BuildAssetsApi, "load" | "runeName" | "runeIcon" | "shardName" | "shardIcon">>
     | undefined;
   /** The item's English name from the static data, when it is known. */
   itemName?: (id: number) => string | undefined;
@@ -233,13 +228,16 @@ export function createProGameDetail(deps: GameDetailDeps) {
         : "Player";
     const root = make("div", "pgd");
     root.appendChild(
-      side(g.champion, g.stats, g.buildAvailable === true, g.durationS, { pro: true, name }),
+      side(g.champion, g.stats as Rec | undefined, g.buildAvailable === true, g.durationS, {
+        pro: true,
+        name,
+      }),
     );
     const opp = (g.opponent ?? undefined) as Rec | undefined;
     root.appendChild(
       side(
         opp?.champion ?? g.opponentChampion,
-        opp?.stats,
+        opp?.stats as Rec | undefined,
         opp?.buildAvailable === true,
         g.durationS,
         {

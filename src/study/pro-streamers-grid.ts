@@ -3,7 +3,7 @@
 // place, and the arrow, Home and End keys moving between cards as they are laid out.
 import type { PlayersView } from "./pro-streamers-view.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export function createCardGrid(view: Pick<PlayersView, "card" | "paintFollow">) {
   const cards = new Map<string, { sig: string; el: HTMLElement }>();

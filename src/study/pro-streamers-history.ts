@@ -10,7 +10,7 @@ import {
   type TabContext,
 } from "./pro-streamers-shared.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export function createHistory(ctx: TabContext) {
   const $ = ctx.$;
@@ -145,8 +145,8 @@ export function createHistory(ctx: TabContext) {
     }
     profileStatus = "ready";
     profileAt = ctx.deps.now();
-    if (r.player && typeof r.player === "object") ctx.st.player = r.player;
-    ctx.st.summary = r.summary && typeof r.summary === "object" ? r.summary : {};
+    if (r.player && typeof r.player === "object") ctx.st.player = r.player as Rec;
+    ctx.st.summary = r.summary && typeof r.summary === "object" ? (r.summary as Rec) : {};
     ctx.st.next = typeof r.nextCursor === "string" && r.nextCursor ? r.nextCursor : undefined;
     const rows = new Map<string, Rec>();
     for (const g of [...(more ? ctx.st.games : []), ...(Array.isArray(r.games) ? r.games : [])])

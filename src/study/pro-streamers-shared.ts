@@ -1,8 +1,9 @@
 // What the Players tab's files share: its texts and constants, its dependencies and the
 // context the profile's history works in.
+import type { StudyBridge } from "./study-shell.js";
 import type { PlayersView, ViewDeps } from "./pro-streamers-view.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export const CATALOG_TTL_MS = 120_000;
 export const PROFILE_FRESH_MS = 60_000;
@@ -32,7 +33,7 @@ export function errorText(error: unknown): string {
 export interface PlayersDeps extends ViewDeps {
   events: Pick<Window, "addEventListener">;
   storage: { getItem(k: string): string | null; setItem(k: string, v: string): void };
-  api: () => Rec | undefined;
+  api: () => StudyBridge | undefined;
   account: () => { getState?(): { user?: { id?: unknown } | null } | null } | undefined;
   viewer: () => { close(): void } | undefined;
   study: () => { watchProGame?(game: Rec, options: Rec): unknown } | undefined;

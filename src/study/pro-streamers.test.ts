@@ -53,7 +53,8 @@ function setup(find: Find, storage = new Map<string, string>()) {
       getItem: (k) => storage.get(k) ?? null,
       setItem: (k, v) => void storage.set(k, v),
     },
-    api: () => api,
+    // The fake answers shapes of its own; the module reads every answer defensively.
+    api: () => api as never,
     account: () => ({ getState: () => ({ user: user ? { id: user } : null }) }),
     viewer: () => ({ close: () => {} }),
     study: () => study,

@@ -24,7 +24,7 @@ import {
 } from "./pro-streamers-shared.js";
 import { createPlayersView, statusLine } from "./pro-streamers-view.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export { CATALOG_TTL_MS, errorText, FILTER_WAIT_MS, PLAYERS_TEXT, PROFILE_FRESH_MS };
 export type { PlayersDeps };
@@ -304,12 +304,12 @@ export function createProStreamers(deps: PlayersDeps) {
       day_end: bounds.day_end,
       champion: game.champion,
       lane: game.lane ?? "",
-      before: `${game.gameStartMs + 1}|${game.gameId}`,
+      before: `${(game.gameStartMs as number) + 1}|${game.gameId}`,
     });
     if (page.error || asked !== accountId) return { player: p };
     const row = Array.isArray(page.games) ? page.games.find(same) : undefined;
     return {
-      player: page.player && typeof page.player === "object" ? page.player : p,
+      player: page.player && typeof page.player === "object" ? (page.player as Rec) : p,
       ...(row ? { game: row } : {}),
     };
   }

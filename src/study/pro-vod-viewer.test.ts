@@ -58,7 +58,8 @@ function setup(moments: (id: string) => Promise<unknown> = async () => ({ error:
   const viewer = createProVodViewer({
     doc: () => document,
     events,
-    api: () => api,
+    // The fake answers shapes of its own; the module reads every answer defensively.
+    api: () => api as never,
     CompareCore: () => ({ createTwitchPane: twitch }),
     ProTimeline: () => ProTimeline,
     LumiWaveform: () => ({ render: vi.fn() }),

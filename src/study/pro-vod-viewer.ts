@@ -3,6 +3,7 @@
 // moments, seeks on it, can play one section of the game, shows the two-sided game card
 // beside the video and can be maximized over the window. Every wait checks the opening's
 // sequence number, so a close, a newer opening or a failure makes late answers do nothing.
+import type { StudyBridge } from "./study-shell.js";
 import { duration as mmss, watchSpec } from "./pro-streamers-core.js";
 import { championLabel } from "./pro-game-detail.js";
 
@@ -36,7 +37,7 @@ export interface ViewerOptions {
 export interface ViewerDeps {
   doc: () => Document;
   events: Pick<Window, "addEventListener">;
-  api: () => Rec | undefined;
+  api: () => StudyBridge | undefined;
   CompareCore: () => Rec | undefined;
   ProTimeline: () => Rec | undefined;
   LumiWaveform: () =>

@@ -8,8 +8,9 @@ import { createClearsState, createStudyClears, type StudyClearsApi } from "./stu
 import { mountStudyClears } from "./study-clears-markup.js";
 import { StudyCore, type StudyCoreApi } from "./study-core.js";
 import type { ClearsState } from "./study-clears.js";
+import type { StudyBridge } from "./study-shell.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 const page = globalThis as typeof globalThis & {
   StudyCore?: StudyCoreApi;
   StudyClears?: StudyClearsApi;
@@ -18,7 +19,7 @@ const page = globalThis as typeof globalThis & {
   YouTubePane?: Rec;
   Champion?: Rec;
   Format?: Rec;
-  appAPI?: Rec;
+  appAPI?: StudyBridge;
   games?: Rec[];
   setAppMode?(mode: string): void;
   selectGame?(id: string): unknown;
@@ -77,7 +78,8 @@ const steps: (keyof StudyClearsApi)[] = [
 function installStudyClears(): StudyClearsApi {
   if (page.StudyClears) return page.StudyClears;
   const api = {} as Rec;
-  for (const name of steps) api[name] = (...args: unknown[]) => (module()[name] as any)(...args);
+  for (const name of steps)
+    api[name] = (...args: unknown[]) => (module()[name] as (...a: unknown[]) => unknown)(...args);
   let wired = false;
   api.wire = () => {
     mountStudyClears(page.document);

@@ -3,6 +3,7 @@
 // video. The view's shell keeps the module's state and decides when the view is open on this
 // module; `videoSeq` and `splashSeq` make the late steps of an earlier video or splash do
 // nothing. Outside texts (champions, creators, notes) are written as text only.
+import type { AppApi } from "../shell/bridge/contract.js";
 import {
   championKey,
   formatTime,
@@ -66,7 +67,7 @@ export interface StudyClearsDeps {
     | { create(host: Element, o: { port: number; onError?(m: string): void }): YouTubePane }
     | null
     | undefined;
-  api(): { getTwitchEmbedPort?(): Promise<number> } | null | undefined;
+  api(): Partial<Pick<AppApi, "getTwitchEmbedPort">> | null | undefined;
   champion():
     | {
         getIconUrl?(name: string): string | null | undefined;

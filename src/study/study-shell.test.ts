@@ -263,7 +263,7 @@ describe("Jungle clears side without its module", () => {
     const { study } = setup();
     study.open();
     const dispose = vi.fn();
-    study.clears.pane = { dispose };
+    study.clears.pane = { dispose } as never;
     study.openModule("pros");
     expect(dispose).toHaveBeenCalled();
     expect(study.clears.pane).toBeNull();
@@ -279,7 +279,7 @@ describe("Jungle clears side without its module", () => {
     expect(steps.open).toHaveBeenCalledTimes(1);
     expect(study.isClearsActive()).toBe(true);
     study.refresh();
-    study.select({ champion: "LeeSin" });
+    study.select({ champion: "LeeSin" } as never);
     expect(steps.refresh).toHaveBeenCalledTimes(1);
     expect(steps.select).toHaveBeenCalledWith({ champion: "LeeSin" });
     study.openModule("pros");

@@ -5,9 +5,17 @@
 // Jungle clears module are page globals found when used: the shell passes over any that is
 // not loaded. `coachRequest` is the token of the assistant's requests: a module or tab change,
 // a close or a newer request makes a request still waiting on its lookups give up.
+import type { AppApi } from "../shell/bridge/contract.js";
+import type { MatchupsApi } from "./matchups.js";
+import type { ProStreamersApi } from "./pro-streamers.js";
 import { matchupGame, watchSpec } from "./pro-streamers-core.js";
+import type { ProVodViewerApi } from "./pro-vod-viewer.js";
+import type { VodCoachCoreApi } from "./vod-coach.js";
+import type { ClearGuide } from "./jungle-clear-core.js";
+import type { ClearsState, StudyClearsApi } from "./study-clears.js";
+import type { StudyCoreApi } from "./study-core.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export const STUDY_TEXT = {
   coachOff: "AI coach is unavailable in this release.",
@@ -22,32 +30,34 @@ export const STUDY_TEXT = {
  * built over this shell's `clears` state and `isClearsActive`. Each step it offers replaces
  * the shell's own fallback; without the module the view shows its empty state.
  */
-export interface ClearsModule {
-  open?(): void;
-  select?(entry: unknown): void;
-  refresh?(): void;
-  stopVideo?(): void;
-  wire?(): void;
-  loadCatalog?(): unknown;
-  render?(): void;
-  renderList?(): void;
-  renderDeck?(): void;
-  renderYou?(champion?: string): void;
-  play?(entry: unknown): unknown;
-}
+export type ClearsModule = Partial<StudyClearsApi>;
+
+/** The bridge requests the Study view's modules make; each is checked before it is called. */
+export type StudyBridge = Partial<
+  Pick<
+    AppApi,
+    | "matchupsFind"
+    | "matchupsMoments"
+    | "proStreamersFind"
+    | "getTwitchEmbedPort"
+    | "getJungleClearCatalog"
+    | "riotLaneContext"
+  >
+>;
 
 export interface StudyPage {
   document: Document;
   addEventListener: Window["addEventListener"];
   setTimeout(fn: () => void, ms: number): unknown;
-  appAPI?: Rec;
+  appAPI?: StudyBridge;
   AppFeatures?: { aiCoach?: boolean };
   LumivaneAccount?: { getState?(): { user?: { id?: unknown } | null } | null };
-  ProStreamers?: Rec;
-  Matchups?: Rec;
-  ProVodViewer?: Rec;
-  VodCoachCore?: Rec;
+  ProStreamers?: ProStreamersApi;
+  Matchups?: MatchupsApi;
+  ProVodViewer?: ProVodViewerApi;
+  VodCoachCore?: VodCoachCoreApi;
   StudyClears?: ClearsModule;
+  StudyCore?: StudyCoreApi;
   setAppMode?(mode: string, persist?: boolean): void;
   paintSections?(): void;
   games?: Rec[];
@@ -74,12 +84,12 @@ export function createStudy(deps: StudyDeps) {
     proAccountId: undefined as string | undefined,
   };
   // The Jungle clears module's state, kept here for its steps.
-  const clears = {
+  const clears: ClearsState = {
     state: { sort: "fastest", query: "", playedOnly: false },
-    catalog: null as unknown,
-    catalogState: "idle" as "idle" | "loading" | "ready" | "failed",
-    selected: null as Rec | null,
-    pane: null as Rec | null,
+    catalog: null,
+    catalogState: "idle",
+    selected: null,
+    pane: null,
     videoSeq: 0,
     splashSeq: 0,
   };
@@ -192,10 +202,11 @@ export function createStudy(deps: StudyDeps) {
     view.proTab = "players";
     setModule("pros", false);
     const back = fromMatchups ? () => openProTab("matchups") : undefined;
-    return players()?.openPlayer?.(streamer, platform, back);
+    // A row's or a viewer's player record, handed over as it came.
+    return players()?.openPlayer?.(streamer as Rec, platform, back);
   }
 
-  function watchProGame(game: Rec, options: Rec = {}) {
+  function watchProGame(game: Rec, options: Rec & { onBack?: () => void } = {}) {
     const origin = view.proTab;
     const g = matchupGame(game);
     const details = options.fromMatchups ? players()?.gameDetail?.(game) : undefined;
@@ -243,7 +254,7 @@ export function createStudy(deps: StudyDeps) {
     const ask: Rec = {};
     for (const [k, v] of Object.entries(query))
       if (v !== undefined && v !== null && v !== "") ask[k] = v;
-    const answer = await page.appAPI?.matchupsFind?.(ask);
+    const answer: Rec | undefined = await page.appAPI?.matchupsFind?.(ask);
     const core = page.VodCoachCore!;
     const games = answer && !answer.error && Array.isArray(answer.games) ? answer.games : [];
     const picked = (core.choices(games, query, watchSpec, 10) as Rec[]).find(
@@ -256,12 +267,13 @@ export function createStudy(deps: StudyDeps) {
       };
     let timeline: unknown;
     if (typeof args?.segment === "string" && args.segment.startsWith("levels-")) {
-      const m = await page.appAPI?.matchupsMoments?.(picked.gameId);
+      // `choices` keeps only games whose id is text.
+      const m = await page.appAPI?.matchupsMoments?.(picked.gameId as string);
       timeline = m && !m.error ? m : undefined;
     }
     if (token !== view.coachRequest || userId() !== owner)
       return { ok: false, message: STUDY_TEXT.changed };
-    const section = (core.segments(picked, timeline) as Rec[]).find((s) => s.id === args?.segment);
+    const section = core.segments(picked, timeline).find((s) => s.id === args?.segment);
     if (!section || !section.available) return { ok: false, message: STUDY_TEXT.noSection };
     page.setAppMode?.("study");
     setModule("pros", false);
@@ -276,7 +288,7 @@ export function createStudy(deps: StudyDeps) {
     return { ok: true, message: `Opened ${String(section.label).toLowerCase()} in Pro VODs.` };
   }
 
-  function select(entry: Rec | null | undefined) {
+  function select(entry: ClearGuide | null | undefined) {
     const m = mod();
     if (m?.select) return m.select(entry);
     clears.selected = entry ?? null;
@@ -293,7 +305,7 @@ export function createStudy(deps: StudyDeps) {
     m?.renderList?.();
     if (clears.selected) m?.renderYou?.(clears.selected.champion);
     else if (clears.catalog) {
-      const core = (page as Rec).StudyCore;
+      const core = page.StudyCore;
       const played = core?.playedKeys?.(page.games ?? []);
       const entry = core?.defaultEntry?.(clears.catalog, played);
       if (entry) select(entry);

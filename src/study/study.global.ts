@@ -13,8 +13,13 @@ import { createStudy, type StudyApi, type StudyPage } from "./study-shell.js";
 import { installProsMarkup } from "./study-markup.js";
 import { installStudyStyles } from "./study-styles.js";
 import { STORAGE_KEYS } from "../store/storage-keys.js";
+import type { CompareCoreApi } from "../compare/compare-core.js";
+import type { ProTimelineApi } from "../compare/pro-timeline.js";
+import type { LumiWaveform } from "../replay/waveform.js";
+import type { BuildAssetsApi } from "../store/build-assets.js";
+import type { ChampionApi } from "../store/champion.js";
+import type { GameDB } from "../store/game-db.js";
 
-type Rec = Record<string, any>;
 const page = globalThis as typeof globalThis &
   StudyPage & {
     Study?: StudyApi;
@@ -23,12 +28,12 @@ const page = globalThis as typeof globalThis &
     ProStreamers?: ProStreamersApi;
     Matchups?: MatchupsApi;
     MatchupsCore?: MatchupsCoreApi;
-    Champion?: Rec;
-    BuildAssets?: Rec;
-    ProTimeline?: Rec;
-    CompareCore?: Rec;
-    LumiWaveform?: Rec;
-    GameDB?: Rec;
+    Champion?: ChampionApi;
+    BuildAssets?: BuildAssetsApi;
+    ProTimeline?: ProTimelineApi;
+    CompareCore?: CompareCoreApi;
+    LumiWaveform?: typeof LumiWaveform;
+    GameDB?: GameDB;
   };
 
 const doc = () => page.document;
@@ -68,8 +73,8 @@ const itemName = (id: number): string | undefined => {
 };
 page.ProGameDetail ??= createProGameDetail({
   doc,
-  Champion: () => page.Champion as any,
-  BuildAssets: () => page.BuildAssets as any,
+  Champion: () => page.Champion,
+  BuildAssets: () => page.BuildAssets,
   itemName,
 });
 page.ProVodViewer ??= createProVodViewer({
@@ -78,7 +83,7 @@ page.ProVodViewer ??= createProVodViewer({
   api: () => page.appAPI,
   CompareCore: () => page.CompareCore,
   ProTimeline: () => page.ProTimeline,
-  LumiWaveform: () => page.LumiWaveform as any,
+  LumiWaveform: () => page.LumiWaveform,
   ProGameDetail: () => page.ProGameDetail,
   account,
   openExternal,

@@ -11,7 +11,7 @@
 // from its "level" moments that name the level. A section is available only when its times
 // are known and lie inside a known game length with the end after the start.
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export interface CoachSection {
   id: "full" | "first-10" | "levels-1-6" | "levels-7-11" | "levels-12-plus";
@@ -53,7 +53,7 @@ export function choices(
 
 function levelTimes(timeline: Rec | null | undefined): Map<number, number> {
   const out = new Map<number, number>();
-  const levels = timeline?.series?.levels;
+  const levels = (timeline?.series as Rec | undefined)?.levels;
   if (Array.isArray(levels)) {
     for (const l of levels) {
       const lv = Number(l?.level);

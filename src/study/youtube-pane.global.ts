@@ -1,22 +1,15 @@
 // Page entry: the page global `YouTubePane` over the bridge's embedded views, the window's
 // timers and its cryptographic random source. The view is named for assistive technology as
 // soon as the page host has placed it.
+import type { AppApi } from "../shell/bridge/contract.js";
 import {
   createYouTubePaneFactory,
   type OpenYouTubeView,
   type YouTubePaneApi,
 } from "./youtube-pane.js";
 
-interface ViewBridge {
-  attachView?(
-    src: string,
-    options: {
-      container: Element;
-      onMessage(channel: string, record: unknown): void;
-      onLoadFailure(failure: { isMainFrame: boolean; errorCode: number }): void;
-    },
-  ): Promise<{ id: string; close(): Promise<unknown> }>;
-}
+/** A window without embedded views has no `attachView`; the call checks. */
+type ViewBridge = Partial<Pick<AppApi, "attachView">>;
 
 const page = globalThis as typeof globalThis & {
   YouTubePane?: YouTubePaneApi;

@@ -234,7 +234,7 @@ export function createLensTools(ctx: ToolContext, summary: GameSummary) {
     for (const [k, v] of Object.entries(request)) if (v === undefined) delete request[k];
     const reply = await bridge.riotGetMomentContext(request);
     ctx.keepRiotIds(game.id, reply);
-    const r = isRec(reply) ? reply : {};
+    const r: Rec = isRec(reply) ? reply : {};
     if (isRec(r.expertAdvice) && r.expertAdvice.format === "expert-advice-v1") {
       ctx.expertBriefs.delete(key);
       ctx.expertBriefs.set(key, r.expertAdvice);

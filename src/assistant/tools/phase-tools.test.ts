@@ -20,11 +20,11 @@ async function withPro(
     bridge: {
       matchupsPhase: async (req: unknown) => (
         asked.push(req),
-        index.phase?.(req) ?? { text: "pro phase" }
+        (index.phase?.(req) ?? { text: "pro phase" }) as never
       ),
       matchupsMoments: async (id: string) => (
         asked.push(id),
-        index.moments?.(id) ?? { moments: [] }
+        (index.moments?.(id) ?? { moments: [] }) as never
       ),
     },
   });

@@ -227,7 +227,7 @@ describe("compute_exact_positions", () => {
       bridge: {
         oracleRun: async () => {
           if (reply instanceof Error) throw reply;
-          return reply;
+          return reply as never;
         },
       },
     });

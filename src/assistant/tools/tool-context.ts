@@ -2,6 +2,7 @@
 // a module that loads later is picked up), the per-question read cache, the game reads, the
 // Riot identity of a recorded game with the match ids resolved by earlier lens replies, and
 // the call of a match lens. Window-free: the page entry hands in the page's globals.
+import type { AppApi } from "../../shell/bridge/contract.js";
 import type { Logger } from "../../platform/types.js";
 import type { StorageArea } from "../../store/storage-area.js";
 import type { GameRecord, GameMetadata, VideoMeta } from "../../store/game-types.js";
@@ -20,27 +21,30 @@ export type Tool = (input?: ToolInput) => Promise<string>;
 export type Game = GameRecord;
 
 /** The bridge requests the tools use; each is optional, as in a page without them. */
-export interface ToolBridge {
-  riotGetDeaths?(req: Rec): Promise<unknown>;
-  riotGetTimeline?(req: Rec): Promise<unknown>;
-  riotGetStats?(req: Rec): Promise<unknown>;
-  riotGetMoments?(req: Rec): Promise<unknown>;
-  riotDescribePhase?(req: Rec): Promise<unknown>;
-  riotTrackJungler?(req: Rec): Promise<unknown>;
-  riotGetDeathLeadup?(req: Rec): Promise<unknown>;
-  riotGetMomentContext?(req: Rec): Promise<unknown>;
-  riotGetBacks?(req: Rec): Promise<unknown>;
-  riotLocateMoment?(req: Rec): Promise<unknown>;
-  riotGetPositionAnchors?(req: Rec): Promise<unknown>;
-  oracleGet?(gameId: number): Promise<unknown>;
-  oracleRun?(args: { gameId: number; ownName: string | undefined }): Promise<unknown>;
-  appCommand?(type: string, args: unknown): Promise<unknown>;
-  openWindow?(name: string, options?: unknown): Promise<unknown>;
-  bringToFront?(name: string): Promise<unknown>;
-  getOpenWindows?(): Promise<unknown>;
-  matchupsPhase?(req: Rec): Promise<unknown>;
-  matchupsMoments?(gameId: string): Promise<unknown>;
-}
+export type ToolBridge = Partial<
+  Pick<
+    AppApi,
+    | "riotGetDeaths"
+    | "riotGetTimeline"
+    | "riotGetStats"
+    | "riotGetMoments"
+    | "riotDescribePhase"
+    | "riotTrackJungler"
+    | "riotGetDeathLeadup"
+    | "riotGetMomentContext"
+    | "riotGetBacks"
+    | "riotLocateMoment"
+    | "riotGetPositionAnchors"
+    | "oracleGet"
+    | "oracleRun"
+    | "appCommand"
+    | "openWindow"
+    | "bringToFront"
+    | "getOpenWindows"
+    | "matchupsPhase"
+    | "matchupsMoments"
+  >
+>;
 
 export interface ToolGameDB {
   getGame(id: string): Promise<GameRecord | null>;

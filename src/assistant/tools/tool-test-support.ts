@@ -215,9 +215,10 @@ export async function toolHarness(
     saveVideoMeta: (id: string, meta: never) => db.saveVideoMeta(id, meta),
   };
 
+  // The fake answers whatever its coach answers, of any shape.
   const lens = (request: string, run: (body: Rec) => unknown) => async (body: Rec) => {
     sent.push({ request, body });
-    return run(body);
+    return run(body) as never;
   };
   const bridge: ToolBridge & Rec = {};
   for (const [request, method] of Object.entries(LENS_OF))
@@ -232,8 +233,8 @@ export async function toolHarness(
     commands.push({ type, args });
     const answer = answers[type];
     if (answer instanceof Error) throw answer;
-    if (typeof answer === "function") return (answer as (a: unknown) => unknown)(args);
-    return answer ?? { ok: true, code: "OK", message: `${type} done.` };
+    if (typeof answer === "function") return (answer as (a: unknown) => unknown)(args) as never;
+    return (answer ?? { ok: true, code: "OK", message: `${type} done.` }) as never;
   };
   bridge.openWindow = async (name: string) => {
     commands.push({ type: "openWindow", args: name });

@@ -10,7 +10,7 @@ import {
   type RuneData,
 } from "./launcher-types.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => Boolean(v) && typeof v === "object" && !Array.isArray(v);
 const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
@@ -66,13 +66,14 @@ export function buildEndGameStats(
   const gameId = block.gameId;
   const hasGameId = gameId !== undefined && gameId !== null;
   const championId = player.championId;
+  // The launcher's own fields pass on as it sent them; the pages read them defensively.
   return {
-    gameId,
+    gameId: gameId as number,
     riotMatchId: context.platformId && hasGameId ? `${context.platformId}_${gameId}` : null,
     result: won === true ? "victory" : won === false ? "defeat" : null,
-    champion: player.championName ?? context.championMap[String(championId)] ?? "",
-    championId,
-    summonerName: player.summonerName,
+    champion: (player.championName ?? context.championMap[String(championId)] ?? "") as string,
+    championId: championId as number,
+    summonerName: player.summonerName as string,
     kills: count(stats.CHAMPIONS_KILLED),
     deaths: count(stats.NUM_DEATHS),
     assists: count(stats.ASSISTS),
@@ -119,7 +120,7 @@ export function createLauncherReads(deps: LauncherReadsDeps) {
   const queueOf = (session: unknown): QueueInfo | null => {
     const queue = isRecord(session) && isRecord(session.gameData) ? session.gameData.queue : null;
     if (!isRecord(queue) || queue.id === undefined || queue.id === null) return null;
-    return { queueId: queue.id, queueName: queue.name ? String(queue.name) : null };
+    return { queueId: queue.id as number, queueName: queue.name ? String(queue.name) : null };
   };
 
   async function getQueueId(options: { force?: boolean } = {}): Promise<QueueInfo | null> {

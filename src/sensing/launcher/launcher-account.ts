@@ -44,7 +44,7 @@ export const PLATFORM_BY_REGION: Readonly<Record<string, string>> = Object.freez
   VN2: "VN2",
 });
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 const asRecord = (v: unknown): Rec | null =>
   v && typeof v === "object" && !Array.isArray(v) ? (v as Rec) : null;
 const textOrNull = (v: unknown) => (typeof v === "string" && v ? v : null);
@@ -90,10 +90,16 @@ export function createLauncherAccount(deps: LauncherAccountDeps) {
       return false;
     }
     const solo = asRecord(asRecord(asRecord(rankedRaw)?.queueMap)?.RANKED_SOLO_5x5);
-    rankedSolo = solo ? { tier: solo.tier ?? null, division: solo.division ?? null } : null;
+    // The launcher's own fields pass on as it sent them; the pages read them defensively.
+    rankedSolo = solo
+      ? {
+          tier: (solo.tier ?? null) as RankedSolo["tier"],
+          division: (solo.division ?? null) as RankedSolo["division"],
+        }
+      : null;
     lcuRegion = textOrNull(asRecord(regionRaw)?.region);
     const region = lcuRegion ?? textOrNull(summoner.platformId);
-    if (textOrNull(summoner.platformId)) platformId = summoner.platformId;
+    if (textOrNull(summoner.platformId)) platformId = summoner.platformId as string;
     const tagLine = textOrNull(summoner.tagLine);
     log.log(`[LCU] Summoner: ${name}#${tagLine ?? "?"} (${region})`);
     const info: LauncherInfo = {
@@ -103,7 +109,7 @@ export function createLauncherAccount(deps: LauncherAccountDeps) {
       region,
       tier: rankedSolo?.tier ?? null,
       division: rankedSolo?.division ?? null,
-      profileIconId: summoner.profileIconId ? summoner.profileIconId : null,
+      profileIconId: summoner.profileIconId ? (summoner.profileIconId as number) : null,
     };
     deps.sendToBackground(LAUNCHER_PUSH.launcherInfo, info);
     return true;

@@ -20,6 +20,7 @@ import type {
   GameStarted,
   LauncherStarted,
 } from "../../sensing/game-messages.js";
+import type { MatchData } from "../../sensing/riot-match.js";
 import type { PlayerSnapshotUpdate } from "../../sensing/player-tracker.js";
 import type { StatSnapshot } from "../../sensing/stat-snapshot.js";
 import type {
@@ -39,11 +40,12 @@ import type {
 } from "../../recording/recorder-types.js";
 import type { CleanupResult, StorageUsage } from "../../recording/storage-manager.js";
 import type { SaveResult, SavedMoment } from "../../recording/saved-moments.js";
+import type { AccountStatus } from "../account/account-session.js";
 import type { InputHealthReport } from "../health/input-health-report.js";
 import type { SessionReceipt } from "../health/health-types.js";
 import type { WindowReadyReport } from "../../replay/replay-report.js";
-import type { AccountStatus } from "../account/account-session.js";
 import type { FeedbackContext } from "../../desktop/feedback-service.js";
+import type { OracleResult } from "../../trails/replay-oracle-types.js";
 
 /** A plain record whose fields the owning service defines. */
 export type Rec = Record<string, unknown>;
@@ -353,7 +355,7 @@ export interface AppApi {
   onAssistantError(callback: Cb<{ token: string; code: string; message: string }>): void;
 
   // Riot match data and exact positions
-  riotGetMatch(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotGetMatch(identity: Rec): Promise<MatchData | ErrorRecord>;
   riotGetDeaths(identity: Rec): Promise<Rec | ErrorRecord>;
   riotGetTimeline(identity: Rec): Promise<Rec | ErrorRecord>;
   riotGetDeathLeadup(identity: Rec): Promise<Rec | ErrorRecord>;
@@ -368,8 +370,12 @@ export interface AppApi {
   riotGetResult(identity: Rec): Promise<Rec | ErrorRecord>;
   riotLaneContext(identity: Rec): Promise<Rec | ErrorRecord>;
   riotGetPositionAnchors(identity: Rec): Promise<Rec | ErrorRecord>;
-  oracleRun(args: { gameId: string; ownName?: string }): Promise<{ result: Rec } | ErrorRecord>;
-  oracleGet(gameId: string): Promise<Rec | null>;
+  /** Pages name the game by its numeric match id; the store keys it by its text. */
+  oracleRun(args: {
+    gameId: number | string;
+    ownName?: string;
+  }): Promise<{ result: OracleResult } | ErrorRecord>;
+  oracleGet(gameId: number | string): Promise<OracleResult | null>;
   onOracleProgress(callback: Cb<{ gameId: string; stage: string; progress: number }>): void;
 
   // Sharing, saved games and pro lookups

@@ -264,7 +264,7 @@ describe("match data and lookups", () => {
           isRunning: () => auto,
           run: (_opts, onProgress) => {
             onProgress({ stage: "sampling", progress: 0.5 });
-            return new Promise((resolve) => (finish = resolve));
+            return new Promise((resolve) => (finish = resolve as (v: unknown) => void));
           },
         },
       },
@@ -291,7 +291,7 @@ describe("match data and lookups", () => {
           getStored: () => null,
           run: async () => {
             if (n++ === 0) throw new Error("League client is not running");
-            return { ok: 1 };
+            return { ok: 1 } as never;
           },
         },
       },

@@ -6,6 +6,7 @@
 // the requests held back while the assistant's release switch is off.
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import { PUSH, type AppApiRequest, type Rec } from "../bridge/contract.js";
+import type { AccountStatus } from "../account/account-session.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import type { Registrar, RequestHandlerOf } from "./registrar.js";
 
@@ -82,7 +83,7 @@ export type LaterRequestHandlers = { [K in LaterRequest]: RequestHandlerOf<K> };
 type Answer<T = Rec> = T | Promise<T>;
 
 export interface AccountPort {
-  getStatus(options: { force: boolean }): Answer;
+  getStatus(options: { force: boolean }): Answer<AccountStatus>;
   getProviders(): Answer;
   startLogin(provider: unknown): Answer;
   signOut(): Answer;

@@ -1,10 +1,12 @@
 // Riot match data and its coaching lenses, position anchors, the exact-position run, the
 // pro and draft lookups, the loopback page port, the jungle-clear catalog and the live page.
 // Most of them hand the request to the owning service and shape its failure into a record.
+import type { MatchData } from "../../sensing/riot-match.js";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import type { Logger } from "../../platform/types.js";
+import type { OracleResult } from "../../trails/replay-oracle-types.js";
 import { PUSH, type Rec } from "../bridge/contract.js";
 
 export const FIXTURE_PLAYER_NAME = "BlauRosen";
@@ -49,15 +51,15 @@ export interface MatchDataServices {
     getMatchData(
       identity: Rec,
       options?: { optionalTimeline?: boolean },
-    ): Promise<unknown> | unknown;
+    ): Promise<MatchData> | MatchData;
   };
   anchors: { getPositionAnchors(identity: Rec): Promise<unknown> | unknown };
   oracle: {
-    getStored(gameId: unknown): Promise<unknown> | unknown;
+    getStored(gameId: unknown): Promise<OracleResult | null> | OracleResult | null;
     run(
       options: Rec,
       onProgress: (p: { stage: string; progress: number }) => void,
-    ): Promise<unknown>;
+    ): Promise<OracleResult>;
     /** True while a run (an automatic one included) is under way. */
     isRunning?(): boolean;
   };
@@ -135,7 +137,7 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
           progress: p.progress,
         }),
       );
-      return { result: result as Rec };
+      return { result };
     } catch (e) {
       log.error("[ORACLE] run failed:", sentence(e) ?? String(e));
       return { error: sentence(e) ?? "failed" };
@@ -168,7 +170,7 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
     ),
     async oracleGet(_call: BridgeCall, gameId: unknown) {
       try {
-        return ((await services.oracle.getStored(gameId)) ?? null) as Rec | null;
+        return (await services.oracle.getStored(gameId)) ?? null;
       } catch {
         return null;
       }

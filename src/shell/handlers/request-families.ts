@@ -206,7 +206,7 @@ export function createRequestFamilies(deps: RequestFamilyDeps) {
   });
   const a = deps.account;
   const account: AccountPort = {
-    getStatus: (o) => a.getStatus({ forceRefresh: o.force }) as never,
+    getStatus: (o) => a.getStatus({ forceRefresh: o.force }),
     getProviders: () => a.getProviders(),
     startLogin: (provider) => a.startLogin(provider),
     signOut: () => a.signOut() as never,
