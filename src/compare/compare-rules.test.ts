@@ -114,7 +114,7 @@ describe("window widening", () => {
   function fakeWindow(bounds: Bounds, maximized = false) {
     const set: Bounds[] = [];
     const w = {
-      state: { isMaximized: maximized, bounds },
+      state: { maximized, bounds },
       set,
       api: {
         getWindowState: async () => w.state,
@@ -153,14 +153,14 @@ describe("window widening", () => {
     const w = fakeWindow(at(300, 1200));
     const widening = createWindowWidening(w.api);
     await widening.widen();
-    w.state = { ...w.state, isMaximized: true };
+    w.state = { ...w.state, maximized: true };
     await widening.restore();
     expect(w.set).toHaveLength(1);
     const broken = createWindowWidening({
       ...w.api,
       getMonitorList: async () => Promise.reject(new Error("x")),
     });
-    w.state = { ...w.state, isMaximized: false };
+    w.state = { ...w.state, maximized: false };
     await broken.widen();
     expect(broken.savedBounds).toBeNull();
   });

@@ -69,7 +69,7 @@ export function widenedBounds(win: Bounds, area: Bounds | null): Bounds | null {
 }
 
 export interface WindowRequests {
-  getWindowState(): Promise<{ isMaximized?: boolean; bounds?: Bounds } | null | undefined>;
+  getWindowState(): Promise<{ maximized?: boolean; bounds?: Bounds } | null | undefined>;
   getMonitorList(): Promise<readonly Display[] | null | undefined>;
   setWindowBounds(bounds: Bounds): Promise<unknown>;
 }
@@ -85,7 +85,7 @@ export function createWindowWidening(api: WindowRequests) {
       if (savedBounds) return;
       try {
         const state = await api.getWindowState();
-        if (!state?.bounds || state.isMaximized) return;
+        if (!state?.bounds || state.maximized) return;
         const area = pickWorkAreaFor(state.bounds, await api.getMonitorList());
         const next = widenedBounds(state.bounds, area);
         if (!next) return;
@@ -101,7 +101,7 @@ export function createWindowWidening(api: WindowRequests) {
       savedBounds = null;
       try {
         const state = await api.getWindowState();
-        if (state?.isMaximized) return;
+        if (state?.maximized) return;
         await api.setWindowBounds(taken);
       } catch {
         // the window keeps its size

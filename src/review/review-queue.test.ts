@@ -286,6 +286,19 @@ describe("the panel", () => {
     expect(t.line()).toBe("AI coach is unavailable in this release.");
   });
 
+  it("takes the assistant's empty answer as shown, so asking the coach notes no failure", async () => {
+    const t = setup({ summon: async () => undefined });
+    await t.queue.setGame(local({ id: "g3", hasVideo: 0 }), async () => ({
+      liveStats: liveStats([200_000]),
+    }));
+    const before = t.line();
+    t.press("open");
+    await settle();
+    expect(t.calls).toEqual(["summon"]);
+    expect(t.line()).toBe(before);
+    expect(t.host.textContent).not.toContain("Could not open the review");
+  });
+
   it("keeps eight enriched results, dropping the one stored first", async () => {
     const t = setup({ load: async () => READY });
     const ziggs = (id: string) => ({

@@ -264,7 +264,7 @@ ${queue.length > 0 ? `<p class="rq-small rq-close">Open your recording to review
     let failure: string | null = null;
     try {
       const api = deps.api();
-      let answer: AnswerOf<"openWindow"> | AnswerOf<"summonAssistant">;
+      let answer: AnswerOf<"openWindow"> | AnswerOf<"summonAssistant"> | { success: true };
       if (shown.hasVideo) {
         const now = deps.now();
         writeKey(deps.storage, STORAGE_KEYS.replayGame, {
@@ -288,7 +288,9 @@ ${queue.length > 0 ? `<p class="rq-small rq-close">Open your recording to review
           question: COACH_QUESTION,
           ts: deps.now(),
         });
-        answer = await api?.summonAssistant?.();
+        // The assistant answers nothing once it is shown, and a refusal otherwise.
+        const summon = api?.summonAssistant;
+        answer = summon ? ((await summon()) ?? { success: true }) : undefined;
       }
       // A refusal is a failure too, and says why when it can.
       const error = (answer as { error?: unknown } | undefined)?.error;
