@@ -17,6 +17,9 @@ import {
   type CardGame,
   type ImageCache,
 } from "./share-card.js";
+import type { ChampionApi } from "../store/champion.js";
+import type { FormatApi } from "../store/format.js";
+import type { I18nApi } from "../store/i18n.js";
 import type { ColorSettings } from "../trails/color-settings.js";
 
 export const TOAST_MS = 3000;
@@ -37,12 +40,9 @@ export interface ShareCardEnv {
   Image?: new () => Img;
   ClipboardItem?: new (items: Record<string, Blob>) => unknown;
   selectedGame: CardGame | null;
-  Champion: {
-    getSplashArtUrl(champion: string | null | undefined, skinId?: number): string | null;
-    getIconUrl(champion: string | null | undefined): string | null;
-  };
-  Format: { duration(ms: number): string; pixelsToMeters(px: number): string };
-  I18n?: { t?(key: string): string };
+  Champion: Pick<ChampionApi, "getSplashArtUrl" | "getIconUrl">;
+  Format: Pick<FormatApi, "duration" | "pixelsToMeters">;
+  I18n?: Partial<Pick<I18nApi, "t">>;
   colorSettings: ColorSettings;
   hexToRgba(hex: string, alpha: number): string;
   extractAccentColor?(image: CanvasImageSource): string;

@@ -42,6 +42,7 @@ import type { SaveResult, SavedMoment } from "../../recording/saved-moments.js";
 import type { InputHealthReport } from "../health/input-health-report.js";
 import type { SessionReceipt } from "../health/health-types.js";
 import type { WindowReadyReport } from "../../replay/replay-report.js";
+import type { LocalClip, LocalClipList } from "../../clips/clip-merger.js";
 
 /** A plain record whose fields the owning service defines. */
 export type Rec = Record<string, unknown>;
@@ -315,7 +316,8 @@ export interface AppApi {
   clipUploadCancel(): Promise<{ cancelled: boolean }>;
   clipListCloud(): Promise<{ clips: unknown[]; storage: unknown } | ErrorRecord>;
   clipDeleteCloud(clipId: string): Promise<Rec | ErrorRecord>;
-  clipListLocal(): Promise<{ clips: unknown[]; limits: Rec }>;
+  /** The stand-in without the merger answers only the count limit. */
+  clipListLocal(): Promise<{ clips: LocalClip[]; limits: Partial<LocalClipList["limits"]> }>;
   clipMergeStart(request: {
     paths: string[];
   }): Promise<
