@@ -1,40 +1,45 @@
 // The shared state of the main window's local clips module: the list, the merge editor and
 // its preview player are three files over this one record, each adding its operations to it.
 import type { ProTimelineApi } from "../compare/pro-timeline.js";
+import type { AppApi } from "../shell/bridge/contract.js";
 import type { StorageArea } from "../store/storage-area.js";
 import type { ClipLimits, LocalClipEntry } from "./local-clips-core.js";
 import type { StopWatching } from "./visibility-watch.js";
 
-type Rec = Record<string, unknown>;
-
-export interface LocalClipsBridge {
-  clipListLocal?(): Promise<unknown>;
-  clipThumbnail?(request: { videoPath: string; atSec: number }): Promise<unknown>;
-  clipDeleteLocal?(path: string): Promise<unknown>;
-  clipUploadStart?(request: Rec): Promise<unknown>;
-  onClipUploadProgress?(cb: (p: unknown) => void): unknown;
-  onClipUploadComplete?(cb: (p: unknown) => void): unknown;
-  onClipUploadError?(cb: (p: unknown) => void): unknown;
-  clipMergeStart?(request: { paths: string[] }): Promise<unknown>;
-  clipMergeCancel?(): Promise<unknown>;
-  onClipMergeProgress?(cb: (p: unknown) => void): unknown;
-  clipOpenFolder?(path: string): Promise<unknown>;
-  getVideoFileUrl?(path: string): Promise<unknown>;
-}
+/** The bridge requests of the clips list, the merge editor and its player; each may be
+ *  missing where the page runs without the desktop bridge. */
+export type LocalClipsBridge = Partial<
+  Pick<
+    AppApi,
+    | "clipListLocal"
+    | "clipThumbnail"
+    | "clipDeleteLocal"
+    | "clipUploadStart"
+    | "onClipUploadProgress"
+    | "onClipUploadComplete"
+    | "onClipUploadError"
+    | "clipMergeStart"
+    | "clipMergeCancel"
+    | "onClipMergeProgress"
+    | "clipOpenFolder"
+    | "getVideoFileUrl"
+  >
+>;
 
 /** What the module takes from the main window's page scope. */
 export interface LocalClipsPage {
   document: Document;
   localStorage: StorageArea;
-  addEventListener(type: string, listener: (event: any) => void): void;
-  setTimeout(fn: () => void, ms: number): any;
-  clearTimeout(handle: any): void;
-  requestAnimationFrame(fn: (t: number) => void): any;
-  cancelAnimationFrame?(handle: any): void;
+  addEventListener(type: string, listener: (event: Event) => void): void;
+  /** Timer handles are whatever the page's timers give back, only handed back to them. */
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  requestAnimationFrame(fn: (t: number) => void): unknown;
+  cancelAnimationFrame?(handle: unknown): void;
   Date: { now(): number };
   navigator: { clipboard?: { writeText(text: string): Promise<void> } };
   IntersectionObserver?: typeof IntersectionObserver;
-  appAPI?: LocalClipsBridge & Rec;
+  appAPI?: LocalClipsBridge;
   formatBytes?: (n: number) => string;
   loadCloudClips?: () => unknown;
   /** The main window's storage line, refreshed after a clip leaves the folder. */

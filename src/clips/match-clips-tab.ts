@@ -1,6 +1,8 @@
 // The selected game's "Clips" tab in the main window: the game's clip suggestions as cards
 // with filters by kind, a still of the recording on each card that comes near the visible
 // area, and the hand-off that has the replay window review a moment or export and share it.
+import type { AppApi } from "../shell/bridge/contract.js";
+import type { GameDB } from "../store/game-db.js";
 import type { StorageArea } from "../store/storage-area.js";
 import { makeRequestId, readKey, requestReplay, STORAGE_KEYS } from "../store/storage-keys.js";
 import { MatchClipsCore as ownCore, type MatchClip } from "./match-clips.js";
@@ -30,15 +32,12 @@ type Game = Rec & { id: string; hasVideo?: unknown; champion?: unknown };
 export interface MatchClipsPage {
   document: Document;
   localStorage: StorageArea;
-  addEventListener(type: string, listener: (event: any) => void): void;
+  addEventListener(type: string, listener: (event: Event) => void): void;
   Date: { now(): number };
   IntersectionObserver?: typeof IntersectionObserver;
-  appAPI?: {
-    clipThumbnail?(request: { videoPath: string; atSec: number }): Promise<unknown>;
-    openWindow?(name: string, options?: Rec): Promise<unknown>;
-    bringToFront?(name: string): Promise<unknown>;
-  } & Rec;
-  GameDB?: { getVideoMeta?(id: string): Promise<unknown> } & Rec;
+  /** Missing members leave the tab without stills or without opening the replay. */
+  appAPI?: Partial<Pick<AppApi, "clipThumbnail" | "openWindow" | "bringToFront">>;
+  GameDB?: Partial<Pick<GameDB, "getVideoMeta">>;
   MatchClipsCore?: Pick<typeof ownCore, "build" | "clock">;
   MatchClips?: { setGame(game: unknown): void };
 }

@@ -15,35 +15,54 @@ import {
   shareCardFileName,
   shareStats,
   type CardGame,
+  type ImageCache,
 } from "./share-card.js";
+import type { ChampionApi } from "../store/champion.js";
+import type { FormatApi } from "../store/format.js";
+import type { I18nApi } from "../store/i18n.js";
+import type { ColorSettings } from "../trails/color-settings.js";
 
 export const TOAST_MS = 3000;
 export const TOAST_LEAVE_MS = 300;
 
 type Img = HTMLImageElement;
 
-export interface ShareCardPage {
+/** What the dialog takes from the main window's page scope. */
+export interface ShareCardEnv {
   document: Document;
-  navigator: Navigator | { clipboard?: any; language?: string };
+  navigator: Navigator | { clipboard?: Pick<Clipboard, "write">; language?: string };
   console: Pick<Console, "warn" | "log">;
-  setTimeout(fn: () => void, ms: number): any;
-  clearTimeout(handle: any): void;
-  requestAnimationFrame(fn: (t: number) => void): any;
+  /** Timer handles are whatever the page's timers give back, only handed back to them. */
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  requestAnimationFrame(fn: (t: number) => void): unknown;
   Date: { now(): number };
   Image?: new () => Img;
   ClipboardItem?: new (items: Record<string, Blob>) => unknown;
   selectedGame: CardGame | null;
-  Champion: {
-    getSplashArtUrl(champion: string | null | undefined, skinId?: number): string | null;
-    getIconUrl(champion: string | null | undefined): string | null;
-  };
-  Format: { duration(ms: number): string; pixelsToMeters(px: number): string };
-  I18n?: { t?(key: string): string };
-  colorSettings: Record<string, any>;
+  Champion: Pick<ChampionApi, "getSplashArtUrl" | "getIconUrl">;
+  Format: Pick<FormatApi, "duration" | "pixelsToMeters">;
+  I18n?: Partial<Pick<I18nApi, "t">>;
+  colorSettings: ColorSettings;
   hexToRgba(hex: string, alpha: number): string;
   extractAccentColor?(image: CanvasImageSource): string;
-  [name: string]: any;
 }
+
+/** What the dialog's module adds to the page scope, which the window's buttons call. */
+export interface ShareCardOps {
+  shareImageCache: ImageCache<Img>;
+  loadImage(url: string): Promise<Img>;
+  generateShareCard(): Promise<void>;
+  openShareModal(): Promise<void>;
+  closeShareModal(): void;
+  downloadShareCard(): void;
+  copyShareCardToClipboard(): Promise<void>;
+  setupShareModal(): void;
+  showShareToast(message: string, type?: "success" | "error"): void;
+}
+
+/** The page scope once the dialog's module is installed on it. */
+export interface ShareCardPage extends ShareCardEnv, ShareCardOps {}
 
 /** Thrown by a drawing that a later opening replaced: it stops without touching the dialog. */
 class Superseded extends Error {}

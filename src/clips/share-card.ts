@@ -452,6 +452,8 @@ export function drawHost(ctx: Ctx): void {
  * A most-recently-used cache of image loads by address. A pending load is shared by every
  * caller asking for the same address; a failed one leaves the cache so the next ask retries.
  */
+export type ImageCache<T> = ReturnType<typeof createImageCache<T>>;
+
 export function createImageCache<T>(load: (url: string) => Promise<T>, max = IMAGE_CACHE_MAX) {
   const entries = new Map<string, Promise<T>>();
   return {

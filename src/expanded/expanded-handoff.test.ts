@@ -146,7 +146,10 @@ describe("hand-offs to the replay window", () => {
     const t = await started([generatedGame("g", { seconds: 30 })]);
     const calls: string[] = [];
     t.page.appAPI = {
-      openWindow: async (name: string) => void calls.push(`open ${name}`),
+      openWindow: async (name: string) => {
+        calls.push(`open ${name}`);
+        return { success: true as const, existed: true };
+      },
       bringToFront: async (name: string) => void calls.push(`front ${name}`),
     };
     return { t, calls };

@@ -46,16 +46,18 @@ export function installHandoff(page: ExpandedPage): void {
   }
 
   page.openReplaySequence = function openReplaySequence(start: number, end?: number | null): void {
-    if (refuse()) return;
-    const request: ReplayRequest = { id: page.gameMeta.id, seekToGameTime: start, timestamp: 0 };
+    const id = page.gameMeta.id;
+    if (refuse() || !id) return;
+    const request: ReplayRequest = { id, seekToGameTime: start, timestamp: 0 };
     if (typeof end === "number") request.stopAtGameTime = end;
     request.timestamp = freshTimestamp();
     handOff(request);
   };
 
   page.openReplayAtTime = function openReplayAtTime(t: number): void {
-    if (refuse()) return;
-    handOff({ id: page.gameMeta.id, seekToGameTime: t, timestamp: freshTimestamp() });
+    const id = page.gameMeta.id;
+    if (refuse() || !id) return;
+    handOff({ id, seekToGameTime: t, timestamp: freshTimestamp() });
   };
 
   page.replaySequence = function replaySequence(): void {
@@ -95,11 +97,11 @@ export function installHandoff(page: ExpandedPage): void {
   };
 
   /** The stored range as a record, or null (a malformed one is logged and left stored). */
-  function readRange(raw: string | null): Record<string, any> | null {
+  function readRange(raw: string | null): Readonly<Record<string, unknown>> | null {
     if (raw === null) return null;
     try {
       const v: unknown = JSON.parse(raw);
-      return v && typeof v === "object" ? (v as Record<string, any>) : null;
+      return v && typeof v === "object" ? (v as Readonly<Record<string, unknown>>) : null;
     } catch (e) {
       page.console.warn("[Expanded] malformed time range:", e instanceof Error ? e.message : e);
       return null;
@@ -108,7 +110,7 @@ export function installHandoff(page: ExpandedPage): void {
 
   const present = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
-  function applyRange(range: Record<string, any>): void {
+  function applyRange(range: { startMs: number; endMs: number }): void {
     const tf = page.timeFilter;
     // Each end inside the game, and the start never after the end: a range past the last
     // sample becomes an empty window at the end, as a jump there does.
@@ -125,13 +127,13 @@ export function installHandoff(page: ExpandedPage): void {
     const range = readRange(readRaw(page.localStorage, STORAGE_KEYS.expandedTimeRange.name));
     if (!range) return false;
     if (
-      !(clock.now() - range.timestamp < RANGE_FRESH_MS) ||
+      !(clock.now() - Number(range.timestamp) < RANGE_FRESH_MS) ||
       range.gameId !== page.gameMeta.id ||
       !present(range.startMs) ||
       !present(range.endMs)
     )
       return false;
-    applyRange(range);
+    applyRange({ startMs: range.startMs, endMs: range.endMs });
     return true;
   };
 
@@ -139,7 +141,7 @@ export function installHandoff(page: ExpandedPage): void {
     const range = readRange(raw);
     if (!range || range.gameId !== page.gameMeta.id) return;
     if (!present(range.startMs) || !present(range.endMs)) return;
-    applyRange(range);
+    applyRange({ startMs: range.startMs, endMs: range.endMs });
     page.clearSequenceHighlight();
     refreshSequencePanel(page);
     endRanking(page);
@@ -213,7 +215,7 @@ export function installHandoff(page: ExpandedPage): void {
       "updateEfficiencyRankingUI",
       "updatePathEfficiencyDisplay",
       "updateClickTimingDisplay",
-    ])
+    ] as const)
       call(page, name);
     page.render();
   };

@@ -5,6 +5,7 @@ import {
   runBannerChain,
   type SplashSource,
 } from "../desktop/banner-candidates.js";
+import type { GameRecord } from "../store/game-types.js";
 import { STORAGE_KEYS, readKey } from "../store/storage-keys.js";
 import { spanText } from "./canvas-geometry.js";
 import { eventsOfType } from "./time-window.js";
@@ -23,8 +24,10 @@ export function largestGameTime(positions: readonly TimedSample[]): number {
   return max;
 }
 
-/** Fills the state from a full game record (the load's steps 3 to 6). */
-export function applyGameRecord(page: ExpandedPage, game: Record<string, any>): void {
+/** Fills the state from a full game record (the load's steps 3 to 6). The record comes from
+ *  the store as another build wrote it, so every field is checked as it is read. */
+export function applyGameRecord(page: ExpandedPage, record: object): void {
+  const game = record as Readonly<Record<string, unknown>>;
   page.rawData.clicks = list(game.clicks);
   page.rawData.positions = list(game.positions);
   page.rawData.gameEvents = list<GameEvent>(game.gameEvents);
@@ -34,12 +37,17 @@ export function applyGameRecord(page: ExpandedPage, game: Record<string, any>): 
   m.hasVideo = !!game.hasVideo;
   m.champion = textOrNull(game.champion);
   m.gameMode = textOrNull(game.gameMode);
-  m.skinId = Number.isInteger(game.skinId) ? game.skinId : 0;
+  m.skinId = typeof game.skinId === "number" && Number.isInteger(game.skinId) ? game.skinId : 0;
   m.win = typeof game.win === "boolean" ? game.win : null;
   m.kills = numberOrNull(game.kills);
   m.deaths = numberOrNull(game.deaths);
   m.assists = numberOrNull(game.assists);
-  const d = numberOrNull(game.stats?.duration);
+  const stats = game.stats;
+  const d = numberOrNull(
+    stats !== null && typeof stats === "object"
+      ? (stats as Readonly<Record<string, unknown>>).duration
+      : undefined,
+  );
   m.duration = d ? d : null;
   const events = page.rawData.gameEvents as GameEvent[];
   page.deathNav.deaths = eventsOfType(events, "death");
@@ -62,7 +70,7 @@ export function installLoad(page: ExpandedPage): void {
   let splashChain = 0;
 
   /** The selected game's full record, or null (logged) when there is none. */
-  page.readSelectedGame = async function readSelectedGame(): Promise<Record<string, any> | null> {
+  page.readSelectedGame = async function readSelectedGame(): Promise<GameRecord | null> {
     const id = readKey(page.localStorage, STORAGE_KEYS.selectedGameId);
     if (!id) return null;
     try {

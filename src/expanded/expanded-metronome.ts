@@ -1,8 +1,9 @@
 // The two rhythm metronomes of the Sequence panel: ATK ticks at the rate of the highlighted
 // run's left clicks, MOV at that of its right clicks, each on its own timer and pitch, through
 // the tick shared with the main window.
-import { playTick as tickOn, type TickAudioGraph } from "../desktop/metronome-tick.js";
+import { playTick as tickOn } from "../desktop/metronome-tick.js";
 import { el, type ExpandedPage } from "./expanded-scope.js";
+import type { MetronomeAudio } from "./expanded-state.js";
 
 export type MetronomeKind = "atk" | "mov";
 
@@ -18,11 +19,11 @@ export function installMetronome(page: ExpandedPage): void {
   let unavailable = false;
 
   /** The page's one audio graph, made on first use; null when none can be made (logged once). */
-  page.getAudioContext = function getAudioContext(): (TickAudioGraph & Record<string, any>) | null {
+  page.getAudioContext = function getAudioContext(): MetronomeAudio | null {
     if (m().audioContext) return m().audioContext;
     if (unavailable) return null;
     try {
-      const Ctor = (page as any).AudioContext ?? (page as any).webkitAudioContext;
+      const Ctor = page.AudioContext ?? page.webkitAudioContext;
       if (typeof Ctor !== "function") throw new Error("no audio output");
       m().audioContext = new Ctor();
     } catch (e) {

@@ -1,6 +1,6 @@
 // The Efficiency Ranking panel: runs of the window's clicks ranked by path efficiency, with
 // the Alive Only filter over the player's dead time, each shown as the highlighted sequence.
-import { buildDeadIntervals } from "../store/dead-intervals.js";
+import { buildDeadIntervals, type LiveStatLike } from "../store/dead-intervals.js";
 import {
   calculateSegmentEfficiency,
   efficiencyColor,
@@ -39,7 +39,7 @@ export function installRanking(page: ExpandedPage): void {
     return buildDeadIntervals(
       events,
       maxMs > 0 ? maxMs : null,
-      stats.length ? (stats as any) : null,
+      stats.length ? (stats as LiveStatLike[]) : null,
     ).map(([startMs, endMs]) => ({ startMs, endMs }));
   };
 

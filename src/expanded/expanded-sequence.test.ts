@@ -140,7 +140,7 @@ describe("the efficiency ranking", () => {
     expect(r.currentIndex).toBe(r.segments.length - 1);
     expect($(t, "rankCounter").textContent).toBe(`${r.segments.length}/${r.segments.length}`);
     // The highlighted run is the ranked one; the Length field stays.
-    const last = r.segments.at(-1);
+    const last = r.segments.at(-1)!;
     expect(t.page.sequenceHighlight).toMatchObject({
       startIndex: last.startIdx,
       endIndex: last.endIdx,

@@ -35,15 +35,16 @@ export function installSettings(page: ExpandedPage): void {
   page.loadExpandedSettings = function loadExpandedSettings(): void {
     const raw = readRaw(page.localStorage, STORAGE_KEYS.expandedSettings.name);
     if (raw === null) return;
-    let stored: any;
+    let parsed: unknown;
     try {
-      stored = JSON.parse(raw);
+      parsed = JSON.parse(raw);
     } catch (e) {
       page.console.warn("Failed to parse expanded settings:", e instanceof Error ? e.message : e);
       return;
     }
-    if (!stored || typeof stored !== "object") return;
-    const num = (v: unknown) => typeof v === "number" && Number.isFinite(v);
+    if (!parsed || typeof parsed !== "object") return;
+    const stored = parsed as Readonly<Record<string, unknown>>;
+    const num = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
     if (num(stored.sequenceRange)) page.sequenceHighlight.range = stored.sequenceRange;
     if (num(stored.deathBufferMs)) page.deathNav.bufferMs = stored.deathBufferMs;
     if (num(stored.killBufferMs)) page.killNav.bufferMs = stored.killBufferMs;

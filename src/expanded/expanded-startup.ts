@@ -7,8 +7,16 @@ import { call, el, type ExpandedPage } from "./expanded-scope.js";
 /** The window's resizes are thinned to one pan reset once they pause this long. */
 export const RESIZE_SETTLE_MS = 100;
 
-function on(page: ExpandedPage, id: string, type: string, handler: (event: any) => void): void {
-  el(page, id)?.addEventListener(type, handler);
+/** An event of one of the sidebar's fields, whose target is that field. */
+type FieldEvent = Event & { target: HTMLInputElement };
+
+function on(
+  page: ExpandedPage,
+  id: string,
+  type: string,
+  handler: (event: FieldEvent) => void,
+): void {
+  el(page, id)?.addEventListener(type, handler as (event: Event) => void);
 }
 
 /** The whole number at the start of a field's text, or null. */
@@ -76,7 +84,7 @@ export function installStartup(page: ExpandedPage): void {
   function wireCanvas(): void {
     const canvas = el(page, "pathCanvas");
     const area = el(page, "canvasArea");
-    const Observer = (page as any).ResizeObserver;
+    const Observer = page.ResizeObserver;
     if (area && typeof Observer === "function") new Observer(() => page.render()).observe(area);
     if (canvas) {
       canvas.addEventListener("mousemove", (e) => {

@@ -1,8 +1,10 @@
 // The state records the expanded view's modules share, made once when the page loads with
 // their defaults and afterwards changed in place, never replaced, so every module holding one
 // sees the others' changes. Window-free: the page scope and its storage are passed in.
+import type { TickAudioGraph } from "../desktop/metronome-tick.js";
 import { STORAGE_KEYS, readRaw, writeKey } from "../store/storage-keys.js";
 import type { ExpandedPage } from "./expanded-scope.js";
+import type { Segment } from "./sequence-math.js";
 
 export const EXPANDED_SETTINGS_KEY = STORAGE_KEYS.expandedSettings.name;
 export const ACCORDION_STATE_KEY = STORAGE_KEYS.accordionState.name;
@@ -37,8 +39,131 @@ export const ACCORDION_PANELS = [
   "efficiency",
 ] as const;
 
-function navigator(listName: "deaths" | "kills" | "assists") {
-  return { [listName]: [] as GameEvent[], currentIndex: -1, bufferMs: 10_000 };
+export interface DeathNavigator extends EventNavigator {
+  deaths: GameEvent[];
+}
+export interface KillNavigator extends EventNavigator {
+  kills: GameEvent[];
+}
+export interface AssistNavigator extends EventNavigator {
+  assists: GameEvent[];
+}
+
+/** What the view knows of the loaded game beyond its samples. */
+export interface GameMeta {
+  id: string | null;
+  hasVideo: boolean;
+  champion: string | null;
+  gameMode: string | null;
+  skinId: number;
+  win: boolean | null;
+  kills: number | null;
+  deaths: number | null;
+  assists: number | null;
+  duration: number | null;
+}
+
+/** The page's audio graph as the metronomes use it: its clock and its autoplay state. */
+export interface MetronomeAudio extends TickAudioGraph {
+  readonly currentTime: number;
+  readonly state?: string;
+  resume?(): Promise<void> | void;
+}
+
+/** The two metronomes; an interval handle is whatever the page's timer gave back. */
+export interface MetronomeState {
+  audioContext: MetronomeAudio | null;
+  atkInterval: unknown;
+  movInterval: unknown;
+  atkPlaying: boolean;
+  movPlaying: boolean;
+  atkFrequency: number;
+  movFrequency: number;
+}
+
+/** The records every module of the view shares through the page scope. */
+export interface ExpandedState {
+  ExpandedSettings: { showPath: boolean; showClicks: boolean };
+  EXPANDED_SETTINGS_KEY: string;
+  ACCORDION_STATE_KEY: string;
+  timeFilter: { startMs: number; endMs: number; maxMs: number; windowDuration: number };
+  rawData: {
+    clicks: ClickSample[];
+    positions: TimedSample[];
+    gameEvents: GameEvent[];
+    liveStats: unknown[];
+  };
+  deathNav: DeathNavigator;
+  killNav: KillNavigator;
+  assistNav: AssistNavigator;
+  gameMeta: GameMeta;
+  sequenceHighlight: {
+    active: boolean;
+    startIndex: number;
+    endIndex: number;
+    range: number;
+    isolate: boolean;
+    attacksOnly: boolean;
+  };
+  viewState: {
+    zoom: number;
+    minZoom: number;
+    maxZoom: number;
+    panX: number;
+    panY: number;
+    isPanning: boolean;
+    wasPanning: boolean;
+    lastMouseX: number;
+    lastMouseY: number;
+  };
+  metronome: MetronomeState;
+  renderState: {
+    clicks: ClickSample[];
+    positions: TimedSample[];
+    scale: number;
+    offsetX: number;
+    offsetY: number;
+    zoom: number;
+  };
+  efficiencyRanking: {
+    active: boolean;
+    segments: Segment[];
+    currentIndex: number;
+    sortAscending: boolean;
+    sequenceLength: number;
+    aliveOnly: boolean;
+  };
+  playbackState: {
+    playing: boolean;
+    speed: number;
+    currentIndex: number;
+    startTime: number;
+    // Written from a sample's game time, which every sample of a played window has.
+    get gameStartTime(): number;
+    set gameStartTime(at: number | null | undefined);
+    animationId: unknown;
+  } & PlaybackRun;
+  accordionState: Record<string, unknown>;
+}
+
+/** What a playback run adds to its state when it starts, before any frame reads it. */
+export interface PlaybackRun {
+  lastClickIndex: number;
+  clickCount: number;
+  smoothPanX: number;
+  smoothPanY: number;
+  lastFrameTime: number | undefined;
+  lastTrailIndex: number;
+}
+
+/** The operations this file adds to the scope. */
+export interface ExpandedStateOps {
+  loadAccordionState(): void;
+  saveAccordionState(): void;
+}
+
+function navigator(): EventNavigator {
+  return { currentIndex: -1, bufferMs: 10_000 };
 }
 
 /** Puts every record on the scope with its defaults and reads the folded panels. */
@@ -53,9 +178,9 @@ export function createExpandedState(page: ExpandedPage): void {
     gameEvents: [] as GameEvent[],
     liveStats: [] as unknown[],
   };
-  page.deathNav = navigator("deaths");
-  page.killNav = navigator("kills");
-  page.assistNav = navigator("assists");
+  page.deathNav = { deaths: [], ...navigator() };
+  page.killNav = { kills: [], ...navigator() };
+  page.assistNav = { assists: [], ...navigator() };
   page.gameMeta = {
     id: null,
     hasVideo: false,
@@ -106,7 +231,7 @@ export function createExpandedState(page: ExpandedPage): void {
   };
   page.efficiencyRanking = {
     active: false,
-    segments: [] as unknown[],
+    segments: [] as Segment[],
     currentIndex: -1,
     sortAscending: false,
     sequenceLength: 10,
@@ -119,7 +244,8 @@ export function createExpandedState(page: ExpandedPage): void {
     startTime: 0,
     gameStartTime: 0,
     animationId: null,
-  };
+    // The run's own fields are set by the playback when a run starts.
+  } as ExpandedState["playbackState"];
   page.accordionState = {
     time: false,
     kills: true,

@@ -31,13 +31,13 @@ export interface TestExpanded {
   time: FakeTime;
   storage: MemoryStorageArea;
   log: CapturedLogger;
-  games: Map<string, Record<string, any>>;
+  games: Map<string, object>;
   /** The recording context of the latest drawing (each sizing of the surface starts anew). */
   rec(): RecordingContext;
   /** How many drawings were made so far. */
   renders(): number;
   notices: string[];
-  windowListeners: Map<string, ((e: any) => void)[]>;
+  windowListeners: Map<string, ((e: unknown) => void)[]>;
   /** Runs the pending display-refresh callbacks at the fake clock's time; false when none. */
   frame(): boolean;
   /** Delivers a storage change event as another window's write would. */
@@ -55,9 +55,9 @@ export function createTestExpanded(
   const storage = createMemoryStorageArea();
   for (const [k, v] of Object.entries(options.storage ?? {})) storage.setItem(k, v);
   const log = createCapturedLogger();
-  const games = new Map<string, Record<string, any>>();
+  const games = new Map<string, object>();
   const notices: string[] = [];
-  const windowListeners = new Map<string, ((e: any) => void)[]>();
+  const windowListeners = new Map<string, ((e: unknown) => void)[]>();
   const area = doc.getElementById("canvasArea")!;
   let areaSize = { w: options.areaWidth ?? 820, h: options.areaHeight ?? 620 };
   Object.defineProperty(area, "clientWidth", { get: () => areaSize.w });
@@ -65,7 +65,7 @@ export function createTestExpanded(
   const canvas = doc.getElementById("pathCanvas") as HTMLCanvasElement;
   let current = createRecordingContext();
   let renders = 0;
-  (canvas as any).getContext = () => current.ctx;
+  (canvas as unknown as { getContext: () => unknown }).getContext = () => current.ctx;
   let width = 0;
   let height = 0;
   // Sizing the surface clears it: a new recording starts, as a real canvas starts blank.
@@ -82,13 +82,13 @@ export function createTestExpanded(
     set: (v: number) => void (height = v),
   });
   const console_ = { log: log.log, info: log.log, warn: log.warn, error: log.error };
-  const colours = createColorSettingsStore({ storage, logger: console_ as any });
+  const colours = createColorSettingsStore({ storage, logger: console_ });
   const frames: ((t: number) => void)[] = [];
   const done = () => undefined;
   const page: ExpandedPage = {
     document: doc,
     localStorage: storage,
-    addEventListener: (type: string, fn: (e: any) => void) => {
+    addEventListener: (type: string, fn: (e: unknown) => void) => {
       windowListeners.set(type, [...(windowListeners.get(type) ?? []), fn]);
     },
     setTimeout: time.setTimeout,
@@ -117,7 +117,7 @@ export function createTestExpanded(
       getSplashArtUrl: (name: string, skin = 0) => `https://splash/${name}_${skin}.jpg`,
       clearFailedCache: () => undefined,
     },
-    I18n: createI18n({ storage: storage as any, root: () => doc }),
+    I18n: createI18n({ storage, root: () => doc }),
     NetworkStatus: {
       addListener: () => undefined,
       init: () => undefined,

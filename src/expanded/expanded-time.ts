@@ -10,25 +10,33 @@ import {
   windowEnd,
   type EventKind,
 } from "./time-window.js";
-import { el, endRanking, endSequence, type ExpandedPage } from "./expanded-scope.js";
+import {
+  el,
+  endRanking,
+  endSequence,
+  type EventWord,
+  type ExpandedPage,
+} from "./expanded-scope.js";
+import type { GameEvent } from "./expanded-state.js";
 
 interface NavKind {
   kind: EventKind;
   nav: "deathNav" | "killNav" | "assistNav";
-  list: "deaths" | "kills" | "assists";
+  /** The kind's events in the loaded game, read when asked since a load replaces the list. */
+  events(page: ExpandedPage): GameEvent[];
   /** Element id stem of the panel: deathCounter, deathPrev, … */
   stem: "death" | "kill" | "assist";
-  word: string;
+  word: EventWord;
   emptyKey: string;
   emptyText: string;
-  ui: string;
+  ui: `update${EventWord}NavUI`;
 }
 
 export const NAV_KINDS: readonly NavKind[] = [
   {
     kind: "death",
     nav: "deathNav",
-    list: "deaths",
+    events: (page) => page.deathNav.deaths,
     stem: "death",
     word: "Death",
     emptyKey: "expanded.no_deaths",
@@ -38,7 +46,7 @@ export const NAV_KINDS: readonly NavKind[] = [
   {
     kind: "kill",
     nav: "killNav",
-    list: "kills",
+    events: (page) => page.killNav.kills,
     stem: "kill",
     word: "Kill",
     emptyKey: "expanded.no_kills",
@@ -48,7 +56,7 @@ export const NAV_KINDS: readonly NavKind[] = [
   {
     kind: "assist",
     nav: "assistNav",
-    list: "assists",
+    events: (page) => page.assistNav.assists,
     stem: "assist",
     word: "Assist",
     emptyKey: "expanded.no_assists",
@@ -162,7 +170,7 @@ export function installTimeWindow(page: ExpandedPage): void {
     const cap = k.word;
     page[`jumpTo${cap}`] = function jumpToEvent(index: number): void {
       const nav = page[k.nav];
-      const events = nav[k.list] as { gameTime: number }[];
+      const events = k.events(page) as { gameTime: number }[];
       if (events.length === 0) return;
       const i = Math.min(events.length - 1, Math.max(0, Math.trunc(index)));
       nav.currentIndex = i;
@@ -183,19 +191,19 @@ export function installTimeWindow(page: ExpandedPage): void {
     };
     page[`prev${cap}`] = function prevEvent(): void {
       const nav = page[k.nav];
-      const count = nav[k.list].length;
+      const count = k.events(page).length;
       if (count === 0) return;
       page[`jumpTo${cap}`](previousIndex(nav.currentIndex, count));
     };
     page[`next${cap}`] = function nextEvent(): void {
       const nav = page[k.nav];
-      const count = nav[k.list].length;
+      const count = k.events(page).length;
       if (count === 0) return;
       page[`jumpTo${cap}`](nextIndex(nav.currentIndex, count));
     };
     page[k.ui] = function updateNavUI(): void {
       const nav = page[k.nav];
-      const count = nav[k.list].length;
+      const count = k.events(page).length;
       const prev = el<HTMLButtonElement>(page, `${k.stem}Prev`);
       const next = el<HTMLButtonElement>(page, `${k.stem}Next`);
       const replay = el<HTMLButtonElement>(page, `${k.stem}Replay`);

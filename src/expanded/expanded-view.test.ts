@@ -32,15 +32,16 @@ function feedEvents(player: string) {
 }
 
 const click = (t: TestExpanded, type: string, x: number, y: number, button = 0) => {
-  const ev = { clientX: x, clientY: y, button, preventDefault: () => undefined };
-  const handler = {
+  const ev = { clientX: x, clientY: y, button, preventDefault: () => undefined } as MouseEvent;
+  const handlers = {
     move: "onMouseMove",
     down: "onPanStart",
     pan: "onPanMove",
     up: "onPanEnd",
     click: "onCanvasClick",
     right: "onCanvasRightClick",
-  }[type]!;
+  } as const;
+  const handler = handlers[type as keyof typeof handlers];
   t.page[handler](ev);
 };
 
@@ -276,7 +277,12 @@ describe("zoom, drag and dots", () => {
     const t = await started(generatedGame("g", { seconds: 10 }));
     const c = t.page.renderState.clicks[3];
     const [px, py] = surfacePoint(t, c);
-    t.page.onWheel({ deltaY: -1, clientX: px, clientY: py, preventDefault: () => undefined });
+    t.page.onWheel({
+      deltaY: -1,
+      clientX: px,
+      clientY: py,
+      preventDefault: () => undefined,
+    } as WheelEvent);
     expect(text(t, "zoomLevel")).toBe("125%");
     const [qx, qy] = surfacePoint(t, c);
     expect(qx).toBeCloseTo(px, 9);
@@ -290,7 +296,12 @@ describe("zoom, drag and dots", () => {
     t.page.resetZoom();
     expect(t.renders()).toBe(before + 2);
     expect(text(t, "zoomLevel")).toBe("100%");
-    t.page.onWheel({ deltaY: 3, clientX: 0, clientY: 0, preventDefault: () => undefined });
+    t.page.onWheel({
+      deltaY: 3,
+      clientX: 0,
+      clientY: 0,
+      preventDefault: () => undefined,
+    } as WheelEvent);
     expect(t.renders()).toBe(before + 2);
   });
 

@@ -46,6 +46,7 @@ import type { SessionReceipt } from "../health/health-types.js";
 import type { WindowReadyReport } from "../../replay/replay-report.js";
 import type { FeedbackContext } from "../../desktop/feedback-service.js";
 import type { OracleResult } from "../../trails/replay-oracle-types.js";
+import type { LocalClip, LocalClipList } from "../../clips/clip-merger.js";
 
 /** A plain record whose fields the owning service defines. */
 export type Rec = Record<string, unknown>;
@@ -319,7 +320,8 @@ export interface AppApi {
   clipUploadCancel(): Promise<{ cancelled: boolean }>;
   clipListCloud(): Promise<{ clips: unknown[]; storage: unknown } | ErrorRecord>;
   clipDeleteCloud(clipId: string): Promise<Rec | ErrorRecord>;
-  clipListLocal(): Promise<{ clips: unknown[]; limits: Rec }>;
+  /** The stand-in without the merger answers only the count limit. */
+  clipListLocal(): Promise<{ clips: LocalClip[]; limits: Partial<LocalClipList["limits"]> }>;
   clipMergeStart(request: {
     paths: string[];
   }): Promise<
