@@ -1,13 +1,7 @@
 // The path canvas: the drawing of the window's cursor path and click dots fitted to the
 // surface, zoom toward the pointer, dragging, the hover box, left and right clicks on dots,
 // the one notice box of the view, and `debounce`.
-import {
-  darkenColor,
-  drawClickShape,
-  hexToRgba,
-  lightenColor,
-  traceClickShape,
-} from "../trails/color-settings.js";
+import { darkenColor, drawClickShape, hexToRgba, lightenColor } from "../trails/color-settings.js";
 import {
   boundsOf,
   countsLine,
@@ -18,7 +12,6 @@ import {
   sizesForZoom,
   surfaceSize,
 } from "./canvas-geometry.js";
-import { clickLayers } from "./click-layers.js";
 import { tracePath, type TraceClip } from "./path-trace.js";
 import { createStillPicture, SETTLE_MS, STILL_MARGIN, type StillPicture } from "./still-picture.js";
 import { binarySearchLower, binarySearchUpper, filterDataByTime } from "./time-window.js";
@@ -127,42 +120,17 @@ export function installCanvas(page: ExpandedPage): void {
     const margin = R + 5 + reach;
     const outerLeft = darkenColor(cs.leftClickColor, 0.4);
     const outerRight = darkenColor(cs.rightClickColor, 0.4);
-    const n = clicks.length;
-    const xs = new Float64Array(n);
-    const ys = new Float64Array(n);
-    for (let i = 0; i < n; i++) {
-      xs[i] = clicks[i]!.x * t.scale + t.offsetX;
-      ys[i] = clicks[i]!.y * t.scale + t.offsetY;
-    }
-    // A long game holds thousands of dots: dots that cannot touch are filled together, layer
-    // by layer, which leaves the picture painting them one by one in time order would.
-    // Every marker shape stays within 1.25 radii of its centre.
-    const { order, starts } = clickLayers(xs, ys, n, 1.25 * R, {
-      minX: -margin,
-      minY: -margin,
-      maxX: W + margin,
-      maxY: H + margin,
-    });
-    const fillLayer = (from: number, to: number, right: boolean, size: number, fill: string) => {
-      let any = false;
-      for (let k = from; k < to; k++) {
-        const i = order[k]!;
-        if ((clicks[i]!.button === "right") !== right) continue;
-        if (!any) ctx.beginPath();
-        any = true;
-        traceClickShape(ctx, xs[i]!, ys[i]!, size, cs.clickShape);
-      }
-      if (!any) return;
-      ctx.fillStyle = fill;
+    for (const c of clicks) {
+      const x = c.x * t.scale + t.offsetX;
+      const y = c.y * t.scale + t.offsetY;
+      if (x < -margin || y < -margin || x > W + margin || y > H + margin) continue;
+      const right = c.button === "right";
+      ctx.fillStyle = right ? outerRight : outerLeft;
+      drawClickShape(ctx, x, y, R, cs.clickShape);
       ctx.fill();
-    };
-    for (let l = 0; l + 1 < starts.length; l++) {
-      const from = starts[l]!;
-      const to = starts[l + 1]!;
-      fillLayer(from, to, false, R, outerLeft);
-      fillLayer(from, to, true, R, outerRight);
-      fillLayer(from, to, false, 0.7 * R, cs.leftClickColor);
-      fillLayer(from, to, true, 0.7 * R, cs.rightClickColor);
+      ctx.fillStyle = right ? cs.rightClickColor : cs.leftClickColor;
+      drawClickShape(ctx, x, y, 0.7 * R, cs.clickShape);
+      ctx.fill();
     }
   }
 

@@ -179,9 +179,8 @@ describe("the drawing", () => {
     expect(path.path.map((s) => s.op)).toEqual(["moveTo", "lineTo", "moveTo", "lineTo"]);
     expect(path.strokeStyle).toBe("rgba(239, 236, 236, 0.25)");
     expect(path.lineWidth).toBe(1);
-    // Dots that cannot touch are filled together: the darker rings, then the colours.
     const fills = paints.filter((p) => p.kind === "fill");
-    expect(fills.map((p) => p.fillStyle)).toEqual(["#062452", "#580101", "#0f5bcc", "#dd0303"]);
+    expect(fills.map((p) => p.fillStyle)).toEqual(["#062452", "#0f5bcc", "#580101", "#dd0303"]);
     // The surface is the area less 20; the fit fills 90% of the tighter dimension.
     expect(t.rec().canvas).toBeDefined();
     const [x0, y0] = surfacePoint(t, { x: 0, y: 0 });
@@ -190,24 +189,6 @@ describe("the drawing", () => {
     expect((x0 + x1) / 2).toBeCloseTo(400);
     expect((y0 + y1) / 2).toBeCloseTo(300);
     expect(text(t, "countsLine")).toBe("4 points | 2 clicks");
-  });
-
-  it("paints a dot that touches an earlier one after it, ring and colour, and fills far dots together", async () => {
-    const game = generatedGame("g", { seconds: 4 });
-    game.positions = [
-      { x: 0, y: 0, time: 0, gameTime: 0 },
-      { x: 30, y: 20, time: 1100, gameTime: 1100 },
-    ];
-    game.clicks = [
-      { x: 0, y: 0, time: 0, gameTime: 0, button: "left" },
-      { x: 0.1, y: 0, time: 100, gameTime: 100, button: "right" },
-      { x: 30, y: 20, time: 1100, gameTime: 1100, button: "left" },
-    ];
-    const t = await started(game);
-    const fills = t.rec().paints.filter((p) => p.kind === "fill");
-    expect(fills.map((p) => p.fillStyle)).toEqual(["#062452", "#0f5bcc", "#580101", "#dd0303"]);
-    // The first left dot and the far one share the fills below the touching right dot.
-    expect(fills.map((p) => p.path.filter((s) => s.op === "arc").length)).toEqual([2, 2, 1, 1]);
   });
 
   it("leaves out points under half a pixel from the last one drawn, never a break or an end", async () => {

@@ -103,32 +103,6 @@ export function drawClickShape(
   shape: string,
 ): void {
   ctx.beginPath();
-  outlineClickShape(ctx, x, y, radius, shape);
-}
-
-/**
- * Adds one click marker's outline to the path being built, as a subpath of its own, so many
- * markers can be filled at once.
- */
-export function traceClickShape(
-  ctx: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  radius: number,
-  shape: string,
-): void {
-  // The round marker's arc would otherwise join the previous marker's outline.
-  if (shape !== "square" && shape !== "diamond" && shape !== "triangle") ctx.moveTo(x + radius, y);
-  outlineClickShape(ctx, x, y, radius, shape);
-}
-
-function outlineClickShape(
-  ctx: CanvasRenderingContext2D,
-  x: number,
-  y: number,
-  radius: number,
-  shape: string,
-): void {
   if (shape === "square") {
     const s = radius * 0.85;
     ctx.rect(x - s, y - s, s * 2, s * 2);
