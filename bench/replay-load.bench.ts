@@ -3,12 +3,16 @@
 // through the page's own game database, moved onto the replay clock and handed to the video.
 // The lead-in is already measured and the video's own metadata is not waited for. Beside each,
 // from the same run, the anchor: a raw read of the same record (`GameDB.getGame`), first and
-// repeated as the loads are.
+// repeated as the loads are; and cold, each load and each raw read on a freshly loaded page
+// (as a newly opened replay window meets them), with the cold load's parts that can be timed
+// from outside it (the read, the cursor thinning, the position track's input, the camera pans;
+// the rest is mostly the move onto the replay clock).
 // Run: npx tsx bench/replay-load.bench.ts   (prints figures; never fails on time)
 import { startReplayHost } from "../e2e/replay-window/replay-window-support.js";
 
 const TARGET_MS = 1500;
 const RUNS = 10;
+const COLD_RUNS = 5;
 
 async function main() {
   const h = await startReplayHost();
@@ -100,6 +104,82 @@ async function main() {
       const after = figures.runs.map((r, i) => r - (figures.inside[i] ?? 0));
       console.log(
         `  the load's work after its own read of the record: median ${med(after).toFixed(0)} ms, first ${after[0]!.toFixed(0)} ms`,
+      );
+      // Cold: a freshly loaded page (its code not yet compiled hot, its heap new) runs one load,
+      // and another fresh page one raw read, in turns; garbage collection falls in either as
+      // it comes.
+      const cold: number[] = [];
+      const coldRaw: number[] = [];
+      const coldParts: Record<string, number>[] = [];
+      const fresh = async (request: string) => {
+        await win.executeScript(
+          `localStorage.setItem("tessel_replay_game", ${JSON.stringify(JSON.stringify({ id: request }))})`,
+        );
+        await win.reload();
+        // The page's own start-up load of a missing game ends at once.
+        for (let i = 0; i < 200; i++) {
+          const ready = await win.executeScript<boolean>(
+            `typeof window.replayPlayer?.init === "function" && typeof GameDB?.getGame === "function"`,
+          );
+          if (ready) break;
+          await new Promise((r) => setTimeout(r, 25));
+        }
+        await win.executeScript(
+          `(async () => { await GameDB.init(); await new Promise((r) => setTimeout(r, 300)); })()`,
+        );
+      };
+      for (let k = 0; k < COLD_RUNS; k++) {
+        await fresh("no-such-game");
+        const c = await win.executeScript<{
+          total: number;
+          parts: Record<string, number>;
+        }>(`(async () => {
+            localStorage.setItem("tessel_replay_game", JSON.stringify({ id: "${id}" }));
+            const parts = {};
+            const timeParts = (obj, name, label) => {
+              const f = obj?.[name];
+              if (typeof f !== "function") return;
+              obj[name] = function (...args) {
+                const t = performance.now();
+                const add = () => (parts[label] = (parts[label] ?? 0) + performance.now() - t);
+                const v = f.apply(this, args);
+                if (v && typeof v.then === "function") return v.finally(add);
+                add();
+                return v;
+              };
+            };
+            timeParts(GameDB, "getGame", "read");
+            timeParts(window.replayPlayer, "downsamplePositions", "thinning");
+            timeParts(window.replayPlayer, "buildTrackPayload", "track input");
+            timeParts(window.DataSerializer, "computeCameraPans", "camera pans");
+            const t0 = performance.now();
+            await window.replayPlayer.init();
+            if (!window.replayPlayer._lastInitOk) throw new Error("the cold load failed");
+            return { total: performance.now() - t0, parts };
+          })()`);
+        cold.push(c.total);
+        coldParts.push(c.parts);
+        await fresh("no-such-game");
+        coldRaw.push(
+          await win.executeScript<number>(`(async () => {
+            const t0 = performance.now();
+            const record = await GameDB.getGame("${id}");
+            if (!record) throw new Error("no record");
+            return performance.now() - t0;
+          })()`),
+        );
+      }
+      console.log(
+        `  cold, each on a freshly loaded page: load median ${med(cold).toFixed(0)} ms (${cold.map((x) => x.toFixed(0)).join(", ")}); ` +
+          `raw read median ${med(coldRaw).toFixed(0)} ms (${coldRaw.map((x) => x.toFixed(0)).join(", ")}); ` +
+          `${(med(cold) / med(coldRaw)).toFixed(2)}x the anchor (target 1.5x)`,
+      );
+      const labels = [...new Set(coldParts.flatMap((p) => Object.keys(p)))];
+      const rest = cold.map(
+        (total, i) => total - Object.values(coldParts[i]!).reduce((a, b) => a + b, 0),
+      );
+      console.log(
+        `  the cold load's parts, medians: ${labels.map((l) => `${l} ${med(coldParts.map((p) => p[l] ?? 0)).toFixed(0)} ms`).join(", ")}, the rest ${med(rest).toFixed(0)} ms`,
       );
       await win.executeScript(`GameDB.deleteGame("${id}")`);
     }
