@@ -19,8 +19,15 @@ async function main() {
   try {
     const win = await h.host.createWindow({ width: 1000, height: 760 });
     await win.loadPage("replay");
-    for (const minutes of [30, 120]) {
-      const id = `bench-${minutes}min`;
+    // Clicks at whole pixels, as the input hook reports them; the last case gives them
+    // fractions, so their coordinates no longer fit the layout the cursor samples were read
+    // into and every sample object is moved to another on its first use.
+    for (const [minutes, fractional] of [
+      [30, false],
+      [120, false],
+      [120, true],
+    ] as const) {
+      const id = `bench-${minutes}min${fractional ? "-fractional" : ""}`;
       const setup = await win.executeScript<{ saveMs: number; positions: number }>(`(async () => {
       const start = 1_767_225_600_000;
       const lead = 4230;
@@ -31,7 +38,7 @@ async function main() {
         positions[i] = { x: (i * 7) % 1920, y: (i * 3) % 1080, time: start + lead + i * 8, gameTime: i * 8 };
       const clicks = [];
       for (let t = 0; t < span; t += 400)
-        clicks.push({ x: (t / 7) % 1920, y: (t / 11) % 1080, button: t % 1200 ? "right" : "left", time: start + lead + t, gameTime: t });
+        clicks.push({ x: ${fractional ? "(t / 7) % 1920" : "Math.round(t / 7) % 1920"}, y: ${fractional ? "(t / 11) % 1080" : "Math.round(t / 11) % 1080"}, button: t % 1200 ? "right" : "left", time: start + lead + t, gameTime: t });
       const keypresses = [];
       for (let t = 0; t < span; t += 250)
         keypresses.push({ key: [16, 17, 18, 19][(t / 250) % 4], time: start + lead + t, gameTime: t, dwell: 60 });
@@ -93,7 +100,7 @@ async function main() {
       const at = (q: number) =>
         sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
       console.log(
-        `replay init to ready report, ${minutes}-minute game (${setup.positions} cursor samples): ` +
+        `replay init to ready report, ${minutes}-minute game (${setup.positions} cursor samples${fractional ? ", clicks at fractional pixels" : ""}): ` +
           `median ${at(0.5).toFixed(0)} ms, p99 ${at(0.99).toFixed(0)} ms, first ${figures.runs[0].toFixed(0)} ms ` +
           `over ${RUNS} runs (target < ${TARGET_MS} ms); loads ok: ${figures.ok}; save took ${setup.saveMs.toFixed(0)} ms`,
       );
