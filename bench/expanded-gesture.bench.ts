@@ -66,6 +66,10 @@ async function main() {
         sharpFit.push(timed(() => w.render()));
         anchorFit.push(anchorNow());
       }
+      const pathOnlyFit: number[] = [];
+      w.ExpandedSettings.showClicks = false;
+      for (let i = 0; i < 6; i++) pathOnlyFit.push(timed(() => w.render()));
+      w.ExpandedSettings.showClicks = true;
       w.render();
       // Wheel zoom in toward a point off the centre, step by step, then back out.
       const zoom: number[] = [];
@@ -102,6 +106,7 @@ async function main() {
         sharp: stats(sharp),
         anchor: stats(anchor),
         sharpFit: stats(sharpFit),
+        pathOnlyFit: stats(pathOnlyFit),
         pathOnly: stats(pathOnly),
         anchorFit: stats(anchorFit),
         zoomLevel: w.viewState.zoom,
@@ -117,6 +122,9 @@ async function main() {
     );
     console.log(
       `sharp redraw at 100%: median ${f.sharpFit.median} ms; anchor, a pixel-decimated drawing of the same path: median ${f.anchorFit.median} ms; ${(f.sharpFit.median / f.anchorFit.median).toFixed(2)}x the anchor (target 1.5x)`,
+    );
+    console.log(
+      `  of which the path: sharp redraw with the clicks hidden, median ${f.pathOnlyFit.median} ms, ${(f.pathOnlyFit.median / f.anchorFit.median).toFixed(2)}x the anchor`,
     );
     console.log(
       `sharp redraw at zoom ${f.zoomLevel.toFixed(2)}: median ${f.sharp.median} ms; anchor, a pixel-decimated drawing of the same path: median ${f.anchor.median} ms; ${(f.sharp.median / f.anchor.median).toFixed(2)}x the anchor (target 1.5x)`,

@@ -83,3 +83,69 @@ describe("zoom and drag steps over the kept picture", () => {
     120_000,
   );
 });
+
+describe("the click dots of a sharp drawing", () => {
+  it.each([
+    ["at 100 %", 0],
+    ["three wheel steps in", 3],
+  ])(
+    "%s match painting each dot on its own in time order",
+    async (_label, steps) => {
+      const r = await probe.page.evaluate(async (steps) => {
+        const w = globalThis as any;
+        w.resetZoom();
+        const canvas = document.getElementById("pathCanvas") as HTMLCanvasElement;
+        const box = canvas.getBoundingClientRect();
+        const at = { clientX: box.left + box.width * 0.6, clientY: box.top + box.height * 0.45 };
+        for (let i = 0; i < steps; i++) w.onWheel({ ...at, deltaY: -1, preventDefault() {} });
+        await new Promise((done) => setTimeout(done, 400));
+        w.render();
+        const drawn = w.pictureOf();
+        // The path alone, then every dot painted on its own, darker ring first, as the view
+        // painted them before dots were filled together.
+        w.ExpandedSettings.showClicks = false;
+        w.render();
+        w.ExpandedSettings.showClicks = true;
+        const pathOnly = w.pictureOf();
+        const rs = w.renderState;
+        const cs = w.colorSettings;
+        const z = w.viewState.zoom;
+        const R = Math.max(1.5, 3 / Math.sqrt(z)) * cs.clickSize;
+        const darker = (hex: string) => {
+          const v = parseInt(hex.slice(1), 16);
+          const ch = [(v >> 16) & 255, (v >> 8) & 255, v & 255].map((c) => Math.round(c * 0.4));
+          return `#${ch.map((c) => c.toString(16).padStart(2, "0")).join("")}`;
+        };
+        const ctx = canvas.getContext("2d")!;
+        for (const c of rs.clicks) {
+          const x = c.x * rs.scale + rs.offsetX;
+          const y = c.y * rs.scale + rs.offsetY;
+          const colour = c.button === "right" ? cs.rightClickColor : cs.leftClickColor;
+          for (const [fill, radius] of [
+            [darker(colour), R],
+            [colour, 0.7 * R],
+          ] as const) {
+            ctx.beginPath();
+            ctx.arc(x, y, radius, 0, Math.PI * 2);
+            ctx.fillStyle = fill;
+            ctx.fill();
+          }
+        }
+        const oneByOne = w.pictureOf();
+        w.render();
+        return {
+          zoom: z,
+          clicks: rs.clicks.length,
+          share: w.differingShare(drawn, oneByOne),
+          // How much of the picture the dots make, so the check is not of a path alone.
+          dotShare: w.differingShare(drawn, pathOnly),
+        };
+      }, steps);
+      expect(r.clicks).toBeGreaterThan(1000);
+      if (steps > 0) expect(r.zoom).toBeGreaterThan(1);
+      expect(r.dotShare).toBeGreaterThan(0.01);
+      expect(r.share).toBeLessThanOrEqual(0.01);
+    },
+    120_000,
+  );
+});

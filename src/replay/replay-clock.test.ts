@@ -78,6 +78,17 @@ describe("remapToInternalClock", () => {
     expect(game.keypresses![0].gameTime).toBe(7000);
     expect(game.gameEvents![0].gameTime).toBe(8000);
   });
+
+  it.each([
+    ["a whole number of ms", START + 4230, 4230],
+    ["a fraction of a ms", START + 4230.5, 4230.5],
+    ["before the video's start", START - 120, -120],
+    ["past 32-bit integers", START + 2 ** 32 + 8, 2 ** 32 + 8],
+  ])("writes %s exactly", (_label, time, expected) => {
+    const game: GameRecord = { id: "g", positions: [{ x: 1, y: 1, time, gameTime: 0 }] };
+    remapToInternalClock(game, START);
+    expect(game.positions![0].gameTime).toBe(expected);
+  });
 });
 
 describe("downsamplePositions", () => {

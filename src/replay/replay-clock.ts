@@ -78,11 +78,18 @@ export function remapToInternalClock(game: GameRecord, videoStartTime: number): 
   for (const list of [game.positions, game.clicks, game.keypresses]) {
     if (!Array.isArray(list)) continue;
     const samples = list as TimedSample[];
-    // One tight pass per list: the long game's cursor list is most of the load's work.
+    // One tight pass per list: the long game's cursor list is most of the load's work. A whole
+    // number of ms is written as a small integer, as the record holds its times: a result
+    // written as a fraction-capable number changes how every sample object holds the field,
+    // which on a freshly opened window moves each of the game's samples to a new layout and
+    // costs far more than the pass itself.
     for (let i = 0, n = samples.length; i < n; i++) {
       const s = samples[i]!;
       const t = s.time;
-      if (typeof t === "number" && t - t === 0) s.gameTime = t - videoStartTime;
+      if (typeof t === "number" && t - t === 0) {
+        const v = t - videoStartTime;
+        s.gameTime = (v | 0) === v ? v | 0 : v;
+      }
     }
   }
   if (Array.isArray(game.gameEvents))
