@@ -3,7 +3,7 @@
 // background worker, or, after an exact run, all ten champions from the game's own replay.
 // Opening a recording shows a stored track only; both ways of making one are buttons.
 import type { GameRecord, VideoMeta } from "../store/game-types.js";
-import { identityOf, type RiotIdentity } from "../review/riot-identity.js";
+import { identityOf } from "../review/riot-identity.js";
 import type { NavGridTable } from "../trails/navgrid-data.js";
 import type * as PositionLookupModule from "../trails/position-lookup.js";
 import type * as PositionTrackModule from "../trails/position-track.js";
@@ -47,14 +47,6 @@ declare module "./replay-env.js" {
     Champion?: { getIconUrl(name: string | null | undefined): string | null };
     Worker?: new (url: string) => PositionWorkerLike;
     Image?: new () => IconLike;
-  }
-  interface ReplayAppApi {
-    riotGetPositionAnchors?(identity: RiotIdentity): Promise<unknown>;
-    oracleGet?(gameId: number): Promise<unknown>;
-    oracleRun?(options: { gameId: number; ownName: string }): Promise<unknown>;
-    onOracleProgress?(
-      listener: (p: { gameId?: unknown; stage?: string; progress?: number }) => void,
-    ): unknown;
   }
 }
 

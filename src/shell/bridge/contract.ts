@@ -42,6 +42,8 @@ import type { SaveResult, SavedMoment } from "../../recording/saved-moments.js";
 import type { InputHealthReport } from "../health/input-health-report.js";
 import type { SessionReceipt } from "../health/health-types.js";
 import type { WindowReadyReport } from "../../replay/replay-report.js";
+import type { RiotIdentity } from "../../review/riot-identity.js";
+import type { AppCommand, CommandResult } from "../../assistant/command-bus.js";
 
 /** A plain record whose fields the owning service defines. */
 export type Rec = Record<string, unknown>;
@@ -142,8 +144,8 @@ export interface AppApi {
 
   // Command bus
   appCommand(type: string, args: unknown): Promise<Rec>;
-  onAppCommand(callback: Cb<{ id: string; type: string; args: unknown }>): void;
-  sendCommandReply(id: string, result: Rec): void;
+  onAppCommand(callback: Cb<AppCommand>): void;
+  sendCommandReply(id: string, result: CommandResult): void;
   notifyWindowReady(payload: WindowReadyReport): void;
 
   // Recording
@@ -211,7 +213,7 @@ export interface AppApi {
 
   // Saved moments, recordings folder and videos
   listSavedMoments(): Promise<SavedMoment[]>;
-  saveMoment(moment: Rec): Promise<SaveResult>;
+  saveMoment(moment: object): Promise<SaveResult>;
   deleteMoment(id: string): Promise<{ success: boolean }>;
   deleteBookmarksForGame(gameId: string): Promise<{ success: boolean; removed: number }>;
   clearSavedMoments(): Promise<void>;
@@ -359,15 +361,20 @@ export interface AppApi {
   riotGetStats(identity: Rec): Promise<Rec | ErrorRecord>;
   riotGetMoments(identity: Rec): Promise<Rec | ErrorRecord>;
   riotLocateMoment(identity: Rec): Promise<Rec | ErrorRecord>;
-  riotGetBacks(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotGetBacks(
+    identity: RiotIdentity | Rec,
+  ): Promise<{ backs: number[]; matchId?: string; puuid?: string } | ErrorRecord>;
   riotGetSeries(identity: Rec): Promise<Rec | ErrorRecord>;
   riotDescribePhase(identity: Rec): Promise<Rec | ErrorRecord>;
   riotTrackJungler(identity: Rec): Promise<Rec | ErrorRecord>;
   riotGetResult(identity: Rec): Promise<Rec | ErrorRecord>;
   riotLaneContext(identity: Rec): Promise<Rec | ErrorRecord>;
-  riotGetPositionAnchors(identity: Rec): Promise<Rec | ErrorRecord>;
-  oracleRun(args: { gameId: string; ownName?: string }): Promise<{ result: Rec } | ErrorRecord>;
-  oracleGet(gameId: string): Promise<Rec | null>;
+  riotGetPositionAnchors(identity: RiotIdentity | Rec): Promise<Rec | ErrorRecord>;
+  oracleRun(args: {
+    gameId: string | number;
+    ownName?: string;
+  }): Promise<{ result: Rec } | ErrorRecord>;
+  oracleGet(gameId: string | number): Promise<Rec | null>;
   onOracleProgress(callback: Cb<{ gameId: string; stage: string; progress: number }>): void;
 
   // Sharing, saved games and pro lookups
