@@ -4,6 +4,10 @@
 // writes the settings records, marks the setup complete and hands over to the main window.
 // Nothing here configures the recorder: the game-tracking page does that from the records.
 import type { Logger } from "../platform/types.js";
+import type { AppApi } from "../shell/bridge/contract.js";
+import type { I18nApi } from "../store/i18n.js";
+import type { NetworkStatusApi } from "../store/network-status.js";
+import type { WindowUtilsApi } from "../store/window-utils.js";
 import type { StorageArea } from "../store/storage-area.js";
 import { STORAGE_KEYS, readRaw } from "../store/storage-keys.js";
 import {
@@ -33,37 +37,29 @@ export const SETUP_TEXTS = {
   couldNotFinish: "Setup could not finish. Please try again.",
 } as const;
 
-export interface SetupApi {
-  getVideoFolder(): Promise<string | null | undefined>;
-  openFolderPicker(start?: string): Promise<string | null | undefined>;
-  setVideoFolder(folder: string): Promise<{ success: boolean; folder?: string; error?: string }>;
-  setSetupComplete(value: boolean): Promise<unknown>;
-  openWindow(name: string): Promise<{ success: boolean; error?: string } | undefined>;
-  closeWindow(name?: string): Promise<unknown>;
-  /** Why the wizard runs again (settings that could not be read), once. */
-  takeStartupNotices?(): Promise<{ text: string; offerVideoFolder?: string }[]>;
-}
+/** The bridge members the wizard calls; the start-up notices may be missing. */
+export type SetupApi = Pick<
+  AppApi,
+  | "getVideoFolder"
+  | "openFolderPicker"
+  | "setVideoFolder"
+  | "setSetupComplete"
+  | "openWindow"
+  | "closeWindow"
+> &
+  Partial<Pick<AppApi, "takeStartupNotices">>;
 
-export interface SetupI18n {
-  locale: string;
-  init(): Promise<void> | void;
-  apply(): void;
-  setLocale(code: string): void;
-  t(key: string): string;
-}
+export type SetupI18n = Pick<I18nApi, "locale" | "init" | "apply" | "setLocale" | "t">;
 
-export interface SetupNetwork {
-  addListener(callback: (online: boolean) => void): void;
-  init(): void;
-  checkConnectivity(): Promise<boolean>;
-  updateUI(): void;
-}
+export type SetupNetwork = Pick<
+  NetworkStatusApi,
+  "addListener" | "init" | "checkConnectivity" | "updateUI"
+>;
 
-export interface SetupWindowUtils {
-  setupDragMove(selector: string | Element, exclude?: string): void;
-  setupResizeHandles(): void;
-  close(): void;
-}
+export type SetupWindowUtils = Pick<
+  WindowUtilsApi,
+  "setupDragMove" | "setupResizeHandles" | "close"
+>;
 
 export interface SetupSettings {
   video: { preset: string; bitrate: number; fps: number };
