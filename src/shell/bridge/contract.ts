@@ -248,7 +248,9 @@ export interface AppApi {
   quitApp(): Promise<void>;
   relaunchApp(): Promise<void>;
   resetLocalData(): Promise<SuccessRecord>;
-  setAlwaysAdministrator(enabled: boolean): Promise<Rec>;
+  setAlwaysAdministrator(
+    enabled: boolean,
+  ): Promise<{ success?: boolean; error?: string | null; [field: string]: unknown }>;
   sendToBackground(channel: string, data: unknown): Promise<void>;
   onFromMain(channel: string, callback: (...args: unknown[]) => void): void;
   removeListener(channel: string): void;
