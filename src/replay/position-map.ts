@@ -2,6 +2,7 @@
 // the current replay time, estimated from the timeline anchors and the recorded inputs by a
 // background worker, or, after an exact run, all ten champions from the game's own replay.
 // Opening a recording shows a stored track only; both ways of making one are buttons.
+import type { ChampionApi } from "../store/champion.js";
 import type { GameRecord, VideoMeta } from "../store/game-types.js";
 import { identityOf } from "../review/riot-identity.js";
 import type { NavGridTable } from "../trails/navgrid-data.js";
@@ -44,7 +45,7 @@ declare module "./replay-env.js" {
     NAVGRID?: NavGridTable;
     PositionTrack?: typeof PositionTrackModule;
     PositionLookup?: typeof PositionLookupModule;
-    Champion?: { getIconUrl(name: string | null | undefined): string | null };
+    Champion?: Pick<ChampionApi, "getIconUrl">;
     Worker?: new (url: string) => PositionWorkerLike;
     Image?: new () => IconLike;
   }
