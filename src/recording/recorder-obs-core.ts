@@ -105,7 +105,23 @@ export interface RecordingSession {
 export type Attempt = { cancelled: boolean };
 /** A start whose sidecar died before the capture latched names its file all the same. */
 export type StartAnswer = RecordingStartResult & { diedDuringStart?: boolean };
-export type Listener = (payload: any) => void;
+/**
+ * A sidecar event as its listeners read it: the fields the sidecar's events carry, by the
+ * protocol's names (the process's own `__exit` notice names its exit code and signal).
+ */
+export type SidecarPayload = SidecarEvent & {
+  code?: string;
+  message?: string;
+  kind?: string;
+  path?: string;
+  signal?: string | null;
+  started_at_ms?: number;
+  max_time_sec?: number;
+  saved_at_ms?: number;
+  clip_starts_at_ms?: number;
+  approx_duration_ms?: number;
+};
+export type Listener = (payload: SidecarPayload) => void;
 export type Failure = Error & { code?: string };
 
 export const fail = (message: string, code?: string): Failure =>
@@ -310,10 +326,10 @@ export function createObsCore(deps: ObsBackendDeps) {
   function off(name: string, fn: Listener) {
     listeners.get(name)?.delete(fn);
   }
-  function emit(name: string, payload: unknown) {
+  function emit(name: string, payload: object) {
     for (const fn of [...(listeners.get(name) ?? [])]) {
       try {
-        fn(payload);
+        fn(payload as SidecarPayload);
       } catch (e) {
         note(`listener of ${name} failed: ${msgOf(e)}`);
       }
@@ -335,7 +351,7 @@ export function createObsCore(deps: ObsBackendDeps) {
    * them ends it. A handler answering undefined keeps the wait open.
    */
   function waitFor<T>(spec: {
-    on: Record<string, (payload: any) => T | undefined>;
+    on: Record<string, (payload: SidecarPayload) => T | undefined>;
     timeoutMs: number;
     onTimeout: () => T;
     send?: SidecarCommand | SidecarCommand[];

@@ -36,6 +36,20 @@ export interface SavedMoment {
 export type SaveResult =
   { success: true; moment: SavedMoment; existing?: true } | { success: false; error: string };
 
+/** A page's moment once `check` passed it; the fields it does not check are read with care. */
+interface MomentInput {
+  id?: unknown;
+  gameId: string | number;
+  startMs: number;
+  endMs?: number | null;
+  note: string;
+  label: MomentLabel;
+  champion?: unknown;
+  gameDate?: unknown;
+  videoPaths: string[];
+  drawings?: DrawingStroke[];
+}
+
 const DAY_MS = 86_400_000;
 const TOOLS = new Set(["pencil", "line", "arrow", "rectangle", "circle"]);
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -96,17 +110,21 @@ export function createSavedMoments(deps: SavedMomentsDeps) {
     db().set("moments", moments);
   }
 
-  function check(input: any): string | null {
-    if (!input || typeof input !== "object" || gameKey(input.gameId) == null)
-      return "A game is required.";
+  /** What is wrong with a page's moment, or null when `save` may read it as a `MomentInput`. */
+  function check(raw: unknown): string | null {
+    if (!raw || typeof raw !== "object") return "A game is required.";
+    const input = raw as Record<string, unknown>;
+    if (gameKey(input.gameId) == null) return "A game is required.";
     const { startMs, endMs } = input;
+    // A start that is not a number fails the check below whatever the end is.
     const endOk =
       endMs === undefined ||
       endMs === null ||
-      (finite(endMs) && endMs > startMs && endMs <= DAY_MS);
+      (finite(endMs) && finite(startMs) && endMs > startMs && endMs <= DAY_MS);
     if (!finite(startMs) || Math.abs(startMs) > DAY_MS || !endOk)
       return "Choose a valid moment or time range.";
-    if (!MOMENT_LABELS.includes(input.label)) return "Choose a review label.";
+    if (!(MOMENT_LABELS as readonly unknown[]).includes(input.label))
+      return "Choose a review label.";
     if (typeof input.note !== "string" || input.note.length > 4000)
       return "Notes can contain up to 4,000 characters.";
     const paths = input.videoPaths;
@@ -128,10 +146,11 @@ export function createSavedMoments(deps: SavedMomentsDeps) {
     return null;
   }
 
-  function save(input: any): SaveResult {
+  function save(raw: unknown): SaveResult {
     try {
-      const invalid = check(input);
+      const invalid = check(raw);
       if (invalid) return { success: false, error: invalid };
+      const input = raw as MomentInput;
       let stored: SavedMoment[];
       try {
         stored = list();

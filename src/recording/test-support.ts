@@ -4,6 +4,9 @@ import { EventEmitter } from "node:events";
 import type { ChildHandle, Clock, ProcessRunner, RunResult } from "../platform/types.js";
 import type { SidecarCommand } from "./sidecar-protocol.js";
 
+/** A listener as Node's event emitter takes it (its arguments are the event's own). */
+type EmitterListener = Parameters<EventEmitter["on"]>[1];
+
 export type FakeReply = Record<string, unknown> | string;
 
 export interface FakeSidecarChild extends ChildHandle {
@@ -63,7 +66,7 @@ export function createFakeSidecarChild(opts: FakeSidecarOptions): FakeSidecarChi
     stdout: stdout as unknown as NodeJS.ReadableStream,
     stderr: stderr as unknown as NodeJS.ReadableStream,
     stdin: null as unknown as NodeJS.WritableStream,
-    on(event: string, fn: (...a: any[]) => void) {
+    on(event: string, fn: EmitterListener) {
       ee.on(event, fn);
       return child;
     },
@@ -165,7 +168,7 @@ export function createFakeSidecarChild(opts: FakeSidecarOptions): FakeSidecarChi
       }
       return true;
     },
-    on(event: string, fn: (...a: any[]) => void) {
+    on(event: string, fn: EmitterListener) {
       stdinEvents.on(event, fn);
       return stdinObj;
     },

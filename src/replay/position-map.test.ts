@@ -301,7 +301,7 @@ describe("Exact positions", () => {
       metas: { g1: meta("g1"), g2: meta("g2", { syncOffset: 7000 }) },
       bridge: {
         onOracleProgress: (l: never) => void (push = l),
-        oracleRun: () => new Promise((r) => (finish = r)),
+        oracleRun: () => new Promise((r) => (finish = r as (v: unknown) => void)),
       },
     });
     t.$("positionMapExact").click();

@@ -2,8 +2,9 @@
 // the current replay time, estimated from the timeline anchors and the recorded inputs by a
 // background worker, or, after an exact run, all ten champions from the game's own replay.
 // Opening a recording shows a stored track only; both ways of making one are buttons.
+import type { ChampionApi } from "../store/champion.js";
 import type { GameRecord, VideoMeta } from "../store/game-types.js";
-import { identityOf, type RiotIdentity } from "../review/riot-identity.js";
+import { identityOf } from "../review/riot-identity.js";
 import type { NavGridTable } from "../trails/navgrid-data.js";
 import type * as PositionLookupModule from "../trails/position-lookup.js";
 import type * as PositionTrackModule from "../trails/position-track.js";
@@ -44,17 +45,9 @@ declare module "./replay-env.js" {
     NAVGRID?: NavGridTable;
     PositionTrack?: typeof PositionTrackModule;
     PositionLookup?: typeof PositionLookupModule;
-    Champion?: { getIconUrl(name: string | null | undefined): string | null };
+    Champion?: Pick<ChampionApi, "getIconUrl">;
     Worker?: new (url: string) => PositionWorkerLike;
     Image?: new () => IconLike;
-  }
-  interface ReplayAppApi {
-    riotGetPositionAnchors?(identity: RiotIdentity): Promise<unknown>;
-    oracleGet?(gameId: number): Promise<unknown>;
-    oracleRun?(options: { gameId: number; ownName: string }): Promise<unknown>;
-    onOracleProgress?(
-      listener: (p: { gameId?: unknown; stage?: string; progress?: number }) => void,
-    ): unknown;
   }
 }
 

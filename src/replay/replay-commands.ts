@@ -6,6 +6,7 @@ import { OVERLAYS } from "../assistant/command-validation.js";
 import { STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import { seekSeedFor } from "./replay-clock.js";
 import { MouseReplayPlayer } from "./replay-player.js";
+import type { ReplayAppApi } from "./replay-env.js";
 
 export interface PushedCommand {
   id: string;
@@ -19,10 +20,7 @@ export interface CommandReply {
 }
 
 /** The bridge members the handler uses. */
-export interface CommandBridge {
-  onAppCommand?(callback: (command: PushedCommand) => void): void;
-  sendCommandReply?(id: string, result: CommandReply): void;
-}
+export type CommandBridge = Pick<ReplayAppApi, "onAppCommand" | "sendCommandReply">;
 
 /** The comparison members the handler uses, when the comparison pane is part of the page. */
 interface CompareForCommands {
@@ -166,7 +164,7 @@ async function carryOut(
 export const commandMethods = {
   _wireCommandBus(this: MouseReplayPlayer): void {
     if (this._commandBusWired) return;
-    const api = this.env.api() as CommandBridge | null | undefined;
+    const api: CommandBridge | null | undefined = this.env.api();
     if (!api || typeof api.onAppCommand !== "function") return;
     this._commandBusWired = true;
     api.onAppCommand((command) => {
@@ -174,7 +172,7 @@ export const commandMethods = {
         try {
           const out: CommandReply = { ok: reply.ok, message: reply.message };
           if (!reply.ok && reply.code) out.code = reply.code;
-          (this.env.api() as CommandBridge | null)?.sendCommandReply?.(command.id, out);
+          this.env.api()?.sendCommandReply?.(command.id, out);
         } catch {
           // The bus answers an unsent reply with its time-out.
         }

@@ -2,12 +2,15 @@
 // database, the bridge and the page's optional modules, looked up when used so a module
 // that loads later is picked up. The page entry builds the real one; tests pass fakes.
 import type { Logger, Time } from "../platform/types.js";
+import type { AppApi } from "../shell/bridge/contract.js";
+import type { DataSerializerApi } from "../store/data-serializer.js";
 import type { FormatApi } from "../store/format.js";
+import type { I18nApi } from "../store/i18n.js";
+import type { SentryRendererApi } from "../store/sentry-renderer.js";
+import type { WindowUtilsApi } from "../store/window-utils.js";
 import type { GameRecord, VideoMeta } from "../store/game-types.js";
 import type { StorageArea } from "../store/storage-area.js";
-import type { RiotIdentity } from "../review/riot-identity.js";
 import type { LumiBacksRailApi } from "./backs-rail.js";
-import type { WindowReadyReport } from "./replay-report.js";
 import type { LumiWaveformApi } from "./waveform.js";
 
 /** The part of the game database the replay window uses. */
@@ -19,15 +22,26 @@ export interface ReplayGameStore {
 }
 
 /** The bridge members the replay window calls; each may be missing. */
-export interface ReplayAppApi {
-  notifyWindowReady?(report: WindowReadyReport): void;
-  detectVideoContentStartOffset?(path: string): Promise<number>;
-  writeDiagLog?(text: string): void;
-  maximizeWindow?(): Promise<{ maximized: boolean } | null | undefined>;
-  /** The player's trips to the fountain in a game, from the coaching lens. */
-  riotGetBacks?(identity: RiotIdentity): Promise<BacksAnswer | null | undefined>;
-  openWindow?(name: string): Promise<unknown>;
-}
+export type ReplayAppApi = Partial<
+  Pick<
+    AppApi,
+    | "notifyWindowReady"
+    | "detectVideoContentStartOffset"
+    | "writeDiagLog"
+    | "maximizeWindow"
+    | "riotGetBacks"
+    | "openWindow"
+    | "riotGetPositionAnchors"
+    | "oracleGet"
+    | "oracleRun"
+    | "onOracleProgress"
+    | "onAppCommand"
+    | "sendCommandReply"
+    | "saveMoment"
+    | "deleteMoment"
+    | "listSavedMoments"
+  >
+>;
 
 /** `riotGetBacks`' answer: ascending game-time seconds, or an error. */
 export interface BacksAnswer {
@@ -92,19 +106,14 @@ export interface ReplayPageModules {
       snaps: unknown[],
     ): unknown[];
   };
-  DataSerializer?: { computeCameraPans(positions: unknown, resolution: unknown): unknown[] };
-  SentryRenderer?: {
-    addBreadcrumb?(crumb: { category: string; level: string; message: string }): void;
-    captureMessage?(message: string, level: string): void;
-  };
+  DataSerializer?: Pick<DataSerializerApi, "computeCameraPans">;
+  SentryRenderer?: Partial<Pick<SentryRendererApi, "addBreadcrumb" | "captureMessage">>;
   Format?: Pick<FormatApi, "time"> & Partial<Pick<FormatApi, "gameTime">>;
-  I18n?: { t(key: string): string };
+  I18n?: Pick<I18nApi, "t">;
   LumiWaveform?: LumiWaveformApi;
   LumiBacksRail?: LumiBacksRailApi;
   MatchClipsCore?: { timelineKills(game: GameRecord): KillMarker[] };
-  WindowUtils?: {
-    updateMaximizeButton(button: Element | null | undefined, maximized: boolean): void;
-  };
+  WindowUtils?: Pick<WindowUtilsApi, "updateMaximizeButton">;
 }
 
 export interface ReplayEnv {

@@ -1,14 +1,14 @@
 // The replay window's title-bar identity of the loaded game: champion icon and name, mode
 // and date, the outcome chip, the score, and the champion's splash lighting the letterbox
 // bands. Decorative only: nothing here ever delays or blocks playback.
+import type { ChampionApi } from "../store/champion.js";
 import type { GameRecord } from "../store/game-types.js";
 import { REPLAY_IDS } from "./replay-elements.js";
 
-export interface IdentityChampion {
-  getIconUrl(name: string | null | undefined): string | null;
-  getCenteredSplashUrl(name: string | null | undefined, skinId?: number): string | null;
-  getSplashArtUrl(name: string | null | undefined, skinId?: number): string | null;
-}
+export type IdentityChampion = Pick<
+  ChampionApi,
+  "getIconUrl" | "getCenteredSplashUrl" | "getSplashArtUrl"
+>;
 
 export interface IdentityDeps {
   document: Document;

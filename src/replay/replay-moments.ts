@@ -7,6 +7,7 @@
 import { targetKey } from "../recording/moment-key.js";
 import { STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import type { MouseReplayPlayer } from "./replay-player.js";
+import type { ReplayAppApi } from "./replay-env.js";
 import { recordingOffset, videoSyncOffset } from "./replay-seek.js";
 
 export const MIN_LOOP_S = 0.25;
@@ -98,11 +99,7 @@ export interface Moment {
 
 type SaveAnswer = { success: boolean; moment?: Moment; existing?: boolean; error?: string };
 
-export interface MomentsBridge {
-  saveMoment?(draft: Moment): Promise<SaveAnswer>;
-  deleteMoment?(id: string): Promise<{ success: boolean; error?: string }>;
-  listSavedMoments?(): Promise<Moment[]>;
-}
+export type MomentsBridge = Pick<ReplayAppApi, "saveMoment" | "deleteMoment" | "listSavedMoments">;
 
 interface ReviewSequence {
   id: string;
@@ -160,7 +157,7 @@ export class ReplayMoments {
     return this.doc.getElementById(id) as T | null;
   }
   private bridge(): MomentsBridge | null {
-    return (this.p.env.api() as MomentsBridge | null | undefined) ?? null;
+    return this.p.env.api() ?? null;
   }
 
   // ---- wiring --------------------------------------------------------------------------
@@ -464,7 +461,7 @@ export class ReplayMoments {
     this.bookmarking = true;
     this.setDisabled(MOMENT_IDS.bookmark, true);
     try {
-      const answer = await save(draft);
+      const answer: SaveAnswer | undefined = await save(draft);
       if (answer?.success && answer.moment) {
         const m = answer.moment;
         this.lastBookmarked = m;
@@ -679,7 +676,7 @@ export class ReplayMoments {
     const del = this.bridge()?.deleteMoment;
     if (!del || !r.id) return;
     try {
-      const answer = await del(r.id);
+      const answer: { success?: boolean; error?: string } | undefined = await del(r.id);
       if (answer && answer.success === false) {
         this.status(answer.error ?? "failed");
         return;

@@ -149,7 +149,7 @@ describe("quick clips", () => {
 describe("the expanded-view hand-off", () => {
   it("with R 12 s hands 72 s to 80 s over as 60000 to 68000, in order, then opens the window", async () => {
     const { p, storage, bridge, time } = selecting({ R: 12_000 });
-    const openWindow = vi.fn(async () => undefined);
+    const openWindow = vi.fn(async () => ({ success: true as const, existed: false }));
     bridge!.openWindow = openWindow;
     const writes: string[] = [];
     const setItem = storage.setItem.bind(storage);

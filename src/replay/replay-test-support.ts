@@ -78,7 +78,7 @@ export function createTestBridge(leadInMs: number | Error = 0): TestBridge {
     diag: [],
     leadInCalls: [],
     notifyWindowReady: (r) => void bridge.reports.push(r),
-    writeDiagLog: (t) => void bridge.diag.push(t),
+    writeDiagLog: async (t) => void bridge.diag.push(t),
     detectVideoContentStartOffset: async (p) => {
       bridge.leadInCalls.push(p);
       if (leadInMs instanceof Error) throw leadInMs;

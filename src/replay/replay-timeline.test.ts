@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFormat } from "../store/format.js";
 import type { GameEventRecord } from "../store/game-types.js";
+import type { AppApi } from "../shell/bridge/contract.js";
 import { createBacksRail } from "./backs-rail.js";
 import type { BacksAnswer, KillMarker, ReplayPageModules } from "./replay-env.js";
 import { createTestPlayer, fakeVideoFacts, recordedGame } from "./replay-test-support.js";
@@ -170,7 +171,8 @@ describe("the backs rail", () => {
       autoInit: false,
       modules: { LumiBacksRail: createBacksRail(createFormat()) },
     });
-    t.bridge!.riotGetBacks = riotGetBacks;
+    // Older or failing main processes answer loosely; the rail must hold on each.
+    t.bridge!.riotGetBacks = riotGetBacks as unknown as AppApi["riotGetBacks"];
     const p = t.player;
     p.gameData = recordedGame("g1", 0, 0, {
       timestamp: 2_000_000,

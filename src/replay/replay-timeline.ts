@@ -4,7 +4,7 @@
 // Markers are placed by the recording offset S alone; the sync trim moves only a seek target.
 import type { GameEventRecord } from "../store/game-types.js";
 import { identityOf } from "../review/riot-identity.js";
-import type { KillMarker } from "./replay-env.js";
+import type { BacksAnswer, KillMarker } from "./replay-env.js";
 import type { MouseReplayPlayer } from "./replay-player.js";
 import { recordedSharedSpan, videoSyncOffset } from "./replay-seek.js";
 import { LumiWaveform } from "./waveform.js";
@@ -349,7 +349,8 @@ export const timelineMethods = {
     const api = this.env.api();
     if (!rail || !game || typeof api?.riotGetBacks !== "function") return;
     const generation = this._loadGeneration;
-    let answer: Awaited<ReturnType<NonNullable<typeof api.riotGetBacks>>>;
+    // Read loosely: an older main process may answer without the list.
+    let answer: BacksAnswer | null;
     try {
       answer = await api.riotGetBacks(identityOf(game));
     } catch {

@@ -2,6 +2,7 @@
 // game database, with the result services that complete a game after its save. The logic
 // lives in window-free modules; this file only hands them the page.
 import "../store/sentry-renderer.global.js";
+import type { SentryRendererApi } from "../store/sentry-renderer.js";
 import { createSystemTime } from "../platform/system-time.js";
 import { installCloudSync } from "../cloud/cloud-sync.global.js";
 import { DataSerializer } from "../store/data-serializer.js";
@@ -17,10 +18,10 @@ import type { TrackingAppApi, TrackingSentryBridge } from "./tracking-api.js";
 type PageGlobals = typeof globalThis & {
   appAPI?: TrackingAppApi & ResultServicesApi;
   sentryBridge?: TrackingSentryBridge;
-  SentryRenderer?: { addBreadcrumb(crumb: unknown): void };
-  cleanupOldestVideos?: unknown;
-  lumivaneTracking?: unknown;
-  uploadGameIfComplete?: unknown;
+  SentryRenderer?: SentryRendererApi;
+  cleanupOldestVideos?: TrackingPage["cleanupOldestVideos"];
+  lumivaneTracking?: TrackingPage;
+  uploadGameIfComplete?: ReturnType<typeof createResultServices>["uploadGameIfComplete"];
 };
 
 const page = globalThis as PageGlobals;

@@ -58,7 +58,8 @@ export const SUBSCRIPTIONS = [
 
 export type RequestName = (typeof REQUESTS)[number];
 export type SubscriptionName = (typeof SUBSCRIPTIONS)[number];
-export type Answer = (...args: any[]) => unknown;
+/** A request's stand-in answer; its arguments are the request's own, whatever they are. */
+export type Answer = (...args: never[]) => unknown;
 
 export interface FakeAppApi {
   api: TrackingAppApi;
@@ -108,7 +109,8 @@ export function createFakeAppApi(answers: Partial<Record<RequestName, Answer>> =
     api[name] = (...args: unknown[]) => {
       calls.push({ name, args });
       try {
-        return Promise.resolve((answers[name] ?? defaults[name])(...args));
+        const answer = (answers[name] ?? defaults[name]) as (...a: unknown[]) => unknown;
+        return Promise.resolve(answer(...args));
       } catch (e) {
         return Promise.reject(e);
       }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
 import type { EndGameStats } from "../sensing/launcher/launcher-types.js";
+import type { AppApi } from "../shell/bridge/contract.js";
 import { openTestPage, sampleGame } from "../store/game-db-test-support.js";
 import { createFakeStaticService, STATIC_ROOT } from "./name-caches-test-support.js";
 import { createResultServices, type ResultServicesApi } from "./result-services.js";
@@ -111,7 +112,9 @@ describe("result services wired together", () => {
 
   it("runs the start-up pass 20 s after it is asked for and logs a store that fails", async () => {
     const asked: unknown[] = [];
-    const s = await setup({ riotGetResult: async (i) => void asked.push(i) });
+    // A bridge that answers nothing at all: the pass must leave the game pending.
+    const riotGetResult = async (i: unknown) => void asked.push(i);
+    const s = await setup({ riotGetResult: riotGetResult as unknown as AppApi["riotGetResult"] });
     await s.page.gameDB.saveGame(sampleGame("g", NOW - 100_000, { win: null, duration: 200_000 }));
     s.services.scheduleStartupPass();
     await s.time.advanceAsync(19_999);

@@ -3,6 +3,7 @@
 // end-of-game result patch, the complete-game upload trigger and the result reconciler.
 // No window access; the page entry passes its bridge, store, storage and fetch in.
 import type { Logger, Time } from "../platform/types.js";
+import type { AppApi } from "../shell/bridge/contract.js";
 import type { GameDB } from "../store/game-db.js";
 import type { GameRecord } from "../store/game-types.js";
 import type { StorageArea } from "../store/storage-area.js";
@@ -12,7 +13,6 @@ import { createNameCaches, type StaticFetch } from "./name-caches.js";
 import {
   create as createReconciler,
   type Reconciler,
-  type ReconcilerIdentity,
   type ResultAnswer,
 } from "./result-reconciler.js";
 import {
@@ -22,10 +22,7 @@ import {
 } from "./upload-trigger.js";
 
 /** The bridge requests these services use; either may be missing until the shell offers it. */
-export interface ResultServicesApi {
-  riotGetResult?(identity: ReconcilerIdentity): Promise<unknown>;
-  notifyGamesChanged?(payload: { fixed: number }): void;
-}
+export type ResultServicesApi = Partial<Pick<AppApi, "riotGetResult" | "notifyGamesChanged">>;
 
 export interface ResultServicesDeps {
   api: ResultServicesApi;

@@ -100,7 +100,10 @@ export function createHarness(
     });
   const seams = createStandInSeams({ storage, log }, options.seams ?? {});
   const sentryUsers: { username: string }[] = [];
-  const sentry: TrackingSentryBridge = { setUser: (u) => void sentryUsers.push(u) };
+  const sentry: TrackingSentryBridge = {
+    // The page only ever names a signed-in user.
+    setUser: async (u) => void sentryUsers.push(u as { username: string }),
+  };
   const page = createTrackingPage({
     api: fake.api,
     storage,

@@ -1,6 +1,7 @@
 // The player plate's assets: the identity shown (from the game record and the live profile
 // of the same player), the champion square and the rank emblem, loaded once per game and
 // filled in place as each piece arrives.
+import type { ChampionApi } from "../store/champion.js";
 import { pageStaticDataHosts } from "../store/static-data-hosts.js";
 import { makeSurface, sizeOf } from "./art-canvas.js";
 
@@ -186,9 +187,8 @@ export function trimEmblem<T extends CanvasImageSource>(image: T): T | CanvasIma
   }
 }
 
-export interface ChampionIcons {
-  getIconUrl(championName: string): string | null;
-}
+/** What the plate uses of the page's `Champion` global. */
+export type ChampionIcons = Pick<ChampionApi, "getIconUrl">;
 
 export interface LoadAssetsDeps {
   /** Called after each piece arrives; a throw is ignored. */

@@ -2,6 +2,7 @@
 // straight into the window's live colour settings, saves them at once (so every other window
 // that draws trails picks the change up) and redraws the paused frame. The panel's set-up
 // also wires the drawing layer's pointer handlers and panel.
+import type { CursorArtModule } from "./cursor-art.js";
 import { isArt as isArtStyle } from "./art-tables.js";
 import type { ColorSettings } from "./color-settings.js";
 
@@ -69,11 +70,7 @@ const RANDOM_FIELDS = [
 export type ArtPick = { [K in (typeof RANDOM_FIELDS)[number] | "pathColor"]?: unknown };
 
 /** What the panel uses of the art overlay. */
-export interface PanelArtApi {
-  isArt(settings: ColorSettings): boolean;
-  randomSettings(current: ColorSettings, rand?: () => number, recent?: readonly string[]): ArtPick;
-  comboKey(settings: ArtPick): string;
-}
+export type PanelArtApi = Pick<CursorArtModule, "isArt" | "randomSettings" | "comboKey">;
 
 export interface SettingsPanelDeps {
   /** The window's live colour settings. */

@@ -477,9 +477,10 @@ export async function startChromiumPageHost(
     windows: () => [...new Set(windows.values())].filter((w) => !w.isDestroyed()),
     pendingUploads: () => tickets.pending(),
     async getPrimaryWorkArea() {
+      // Chromium's screen has availLeft/availTop; the DOM typings do not name them.
       const r = await keeper.evaluate(() => ({
-        x: (screen as any).availLeft ?? 0,
-        y: (screen as any).availTop ?? 0,
+        x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
+        y: (screen as Screen & { availTop?: number }).availTop ?? 0,
         width: screen.availWidth,
         height: screen.availHeight,
       }));

@@ -387,7 +387,13 @@ export class ChromiumWindow implements HostWindow {
 
   private deliver(channel: string, args: unknown[]) {
     const message = [this.host.pushKey, channel, plainBytes(args)] as const;
-    return this.page.evaluate(([k, c, a]) => (globalThis as any)[k as string]?.(c, a), message);
+    return this.page.evaluate(
+      ([k, c, a]) =>
+        (globalThis as unknown as Record<string, ((c: unknown, a: unknown) => void) | undefined>)[
+          k as string
+        ]?.(c, a),
+      message,
+    );
   }
 
   async executeScript<T = unknown>(source: string): Promise<T> {

@@ -63,29 +63,77 @@ export interface X11Windows {
   close(): void;
 }
 
-type Client = Record<string, (...args: any[]) => any> & {
-  on(e: string, f: (...args: any[]) => void): void;
+// The X client library ships no typings: these are the parts of it this module uses, with
+// the fields of the replies and events it reads.
+interface X11Screen {
+  root: number;
+  pixel_width: number;
+  pixel_height: number;
+}
+interface X11Error {
+  seq?: unknown;
+  message?: unknown;
+  error?: unknown;
+}
+interface X11Event {
+  name?: string;
+  wid?: number;
+  wid1?: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+interface CompositeExtension {
+  Redirect: { Automatic: number };
+  RedirectWindow(id: number, mode: number): void;
+}
+/** The replies of the requests sent here, by request name. */
+interface Replies {
+  GetProperty: { data?: Buffer } | undefined;
+  InternAtom: number;
+  QueryTree: { children: number[] };
+  GetWindowAttributes: { mapState?: number } | undefined;
+  GetGeometry: { width: number; height: number };
+  TranslateCoordinates: { destX: number; destY: number };
+}
+type Client = {
+  [R in keyof Replies]: (...args: unknown[]) => void;
+} & {
+  on(e: "error", f: (e: X11Error | undefined) => void): void;
+  on(e: "event", f: (ev: X11Event | undefined) => void): void;
+  ChangeWindowAttributes(id: number, attributes: { eventMask: number }): void;
+  require(name: "composite", cb: (e: Error | null, ext: CompositeExtension) => void): void;
+  seq_num: number;
+  terminate?(): void;
 };
+interface X11Module {
+  createClient(
+    options: { display: string },
+    cb: (err: Error | null, disp: { client: Client; screen: X11Screen[] }) => void,
+  ): void;
+  eventMask: { StructureNotify: number };
+}
 
 export function openX11(display: string): Promise<X11Windows> {
-  const x11 = require("x11");
+  const x11 = require("x11") as X11Module;
   return new Promise((resolve, reject) => {
-    x11.createClient({ display }, (err: Error | null, disp: any) => {
+    x11.createClient({ display }, (err, disp) => {
       if (err) return reject(err);
       const client: Client = disp.client;
       // errors of requests without a reply arrive here; a redirect looks its own up by seq
       const errorsBySeq = new Map<number, string>();
-      client.on("error", (e: any) => {
+      client.on("error", (e) => {
         if (typeof e?.seq === "number") {
           errorsBySeq.set(e.seq, String(e.message ?? e.error ?? "X error"));
           if (errorsBySeq.size > 64) errorsBySeq.delete(errorsBySeq.keys().next().value!);
         }
       });
       const followers = new Map<number, Set<(c: WindowChange) => void>>();
-      client.on("event", (ev: any) => {
+      client.on("event", (ev) => {
         const id = ev?.name === "ConfigureNotify" ? ev.wid1 : ev?.wid;
-        const list = followers.get(id);
-        if (!list) return;
+        const list = id === undefined ? undefined : followers.get(id);
+        if (!list || !ev) return;
         let change: WindowChange | null = null;
         if (ev.name === "DestroyNotify") change = { kind: "destroyed" };
         else if (ev.name === "UnmapNotify") change = { kind: "unmapped" };
@@ -95,9 +143,11 @@ export function openX11(display: string): Promise<X11Windows> {
         if (change) for (const f of [...list]) f(change);
       });
       const screen = disp.screen[0];
-      const req = (name: string, ...args: unknown[]) =>
-        new Promise<any>((res, rej) => {
-          client[name](...args, (e: Error | null, v: unknown) => (e ? rej(e) : res(v)));
+      const req = <R extends keyof Replies>(name: R, ...args: unknown[]) =>
+        new Promise<Replies[R]>((res, rej) => {
+          client[name](...args, (e: Error | null, v: unknown) =>
+            e ? rej(e) : res(v as Replies[R]),
+          );
         });
       const text = async (w: number, atom: number, type: number) => {
         try {
@@ -111,7 +161,7 @@ export function openX11(display: string): Promise<X11Windows> {
       let netName: number | null = null;
       const atom = async (name: string) => {
         try {
-          return (await req("InternAtom", true, name)) as number;
+          return await req("InternAtom", true, name);
         } catch {
           return 0;
         }
@@ -176,23 +226,21 @@ export function openX11(display: string): Promise<X11Windows> {
         }
         return null;
       }
-      let composite: Promise<any> | null = null;
+      let composite: Promise<CompositeExtension> | null = null;
       const redirected = new Set<number>();
       async function redirect(id: number): Promise<string | null> {
         if (redirected.has(id)) return null;
         composite ??= new Promise((res, rej) =>
-          (client as any).require("composite", (e: Error | null, ext: any) =>
-            e ? rej(e) : res(ext),
-          ),
+          client.require("composite", (e, ext) => (e ? rej(e) : res(ext))),
         );
-        let ext: any;
+        let ext: CompositeExtension;
         try {
           ext = await composite;
         } catch (e) {
           return `no Composite extension (${(e as Error).message})`;
         }
         ext.RedirectWindow(id, ext.Redirect.Automatic);
-        const seq = (client as any).seq_num as number;
+        const seq = client.seq_num;
         try {
           // a round trip: an error of the redirect has arrived by the time this answers
           await req("GetGeometry", id);
@@ -245,7 +293,7 @@ export function openX11(display: string): Promise<X11Windows> {
         follow,
         close: () => {
           try {
-            (client as any).terminate?.();
+            client.terminate?.();
           } catch {}
         },
       });

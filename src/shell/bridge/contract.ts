@@ -47,6 +47,8 @@ import type { WindowReadyReport } from "../../replay/replay-report.js";
 import type { FeedbackContext } from "../../desktop/feedback-service.js";
 import type { OracleResult } from "../../trails/replay-oracle-types.js";
 import type { LocalClip, LocalClipList } from "../../clips/clip-merger.js";
+import type { RiotIdentity } from "../../review/riot-identity.js";
+import type { AppCommand, CommandResult } from "../../assistant/command-bus.js";
 
 /** A plain record whose fields the owning service defines. */
 export type Rec = Record<string, unknown>;
@@ -147,8 +149,8 @@ export interface AppApi {
 
   // Command bus
   appCommand(type: string, args: unknown): Promise<Rec>;
-  onAppCommand(callback: Cb<{ id: string; type: string; args: unknown }>): void;
-  sendCommandReply(id: string, result: Rec): void;
+  onAppCommand(callback: Cb<AppCommand>): void;
+  sendCommandReply(id: string, result: CommandResult): void;
   notifyWindowReady(payload: WindowReadyReport): void;
 
   // Recording
@@ -216,7 +218,7 @@ export interface AppApi {
 
   // Saved moments, recordings folder and videos
   listSavedMoments(): Promise<SavedMoment[]>;
-  saveMoment(moment: Rec): Promise<SaveResult>;
+  saveMoment(moment: object): Promise<SaveResult>;
   deleteMoment(id: string): Promise<{ success: boolean }>;
   deleteBookmarksForGame(gameId: string): Promise<{ success: boolean; removed: number }>;
   clearSavedMoments(): Promise<void>;
@@ -251,7 +253,9 @@ export interface AppApi {
   quitApp(): Promise<void>;
   relaunchApp(): Promise<void>;
   resetLocalData(): Promise<SuccessRecord>;
-  setAlwaysAdministrator(enabled: boolean): Promise<Rec>;
+  setAlwaysAdministrator(
+    enabled: boolean,
+  ): Promise<{ success?: boolean; error?: string | null; [field: string]: unknown }>;
   sendToBackground(channel: string, data: unknown): Promise<void>;
   onFromMain(channel: string, callback: (...args: unknown[]) => void): void;
   removeListener(channel: string): void;
@@ -365,13 +369,15 @@ export interface AppApi {
   riotGetStats(identity: Rec): Promise<Rec | ErrorRecord>;
   riotGetMoments(identity: Rec): Promise<Rec | ErrorRecord>;
   riotLocateMoment(identity: Rec): Promise<Rec | ErrorRecord>;
-  riotGetBacks(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotGetBacks(
+    identity: RiotIdentity | Rec,
+  ): Promise<{ backs: number[]; matchId?: string; puuid?: string } | ErrorRecord>;
   riotGetSeries(identity: Rec): Promise<Rec | ErrorRecord>;
   riotDescribePhase(identity: Rec): Promise<Rec | ErrorRecord>;
   riotTrackJungler(identity: Rec): Promise<Rec | ErrorRecord>;
   riotGetResult(identity: Rec): Promise<Rec | ErrorRecord>;
   riotLaneContext(identity: Rec): Promise<Rec | ErrorRecord>;
-  riotGetPositionAnchors(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotGetPositionAnchors(identity: RiotIdentity | Rec): Promise<Rec | ErrorRecord>;
   /** Pages name the game by its numeric match id; the store keys it by its text. */
   oracleRun(args: {
     gameId: number | string;

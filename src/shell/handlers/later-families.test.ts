@@ -98,11 +98,11 @@ describe("stand-ins of services not built yet", () => {
     h.deps.later.commandBus.handleCommandReply = (...a) => void replies.push(a);
     const replay = await h.page("replay");
     const desktop = await h.page("desktop");
-    replay.appAPI.sendCommandReply("c1", { ok: true });
-    desktop.appAPI.sendCommandReply("c2", { ok: false, error: "no" });
+    replay.appAPI.sendCommandReply("c1", { ok: true, message: "Jumped." });
+    desktop.appAPI.sendCommandReply("c2", { ok: false, message: "no", code: "error" });
     expect(replies).toEqual([
-      ["c1", { ok: true }, "replay"],
-      ["c2", { ok: false, error: "no" }, "desktop"],
+      ["c1", { ok: true, message: "Jumped." }, "replay"],
+      ["c2", { ok: false, message: "no", code: "error" }, "desktop"],
     ]);
   });
 

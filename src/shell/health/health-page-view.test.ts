@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { escapeHtml, figuresLine, fmtDur, renderHealthPage } from "./health-page-view.js";
-import { fillHealthPage } from "./health.page.js";
+import { fillHealthPage, type HealthPageBridge } from "./health.page.js";
 
 const receipt = (over: Record<string, unknown> = {}) => ({
   at: "2026-12-30T20:00:00.000Z",
@@ -17,14 +17,16 @@ const receipt = (over: Record<string, unknown> = {}) => ({
 function page(receipts: unknown) {
   document.body.innerHTML =
     '<span id="session-count"></span><p id="summary" hidden></p><ul id="sessions"></ul>';
-  return fillHealthPage(document, {
+  // The page reads whatever list it is answered, so the fake answers any value.
+  const bridge = {
     getInputHealth: async () => ({}),
     getRecentHealthReceipts: async (n: number) => {
       if (receipts instanceof Error) throw receipts;
       expect(n).toBe(50);
       return receipts;
     },
-  });
+  };
+  return fillHealthPage(document, bridge as unknown as HealthPageBridge);
 }
 const $ = (id: string) => document.getElementById(id)!;
 

@@ -46,13 +46,15 @@ export function fmtDur(sec: unknown): string {
   return `${Math.floor(whole / 60)}m ${String(whole % 60).padStart(2, "0")}s`;
 }
 
-type Rec = Record<string, any>;
+/** A receipt or a part of one, read field by field: older main processes sent fewer fields. */
+type Rec = Record<string, unknown>;
+const obj = (v: unknown): Rec => (v && typeof v === "object" ? (v as Rec) : {});
 const present = (v: unknown) => v !== undefined && v !== null;
 const own = (table: Readonly<Record<string, string>>, key: unknown) =>
   typeof key === "string" && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : null;
 
 export function figuresLine(r: Rec): string {
-  const c: Rec = r.counters && typeof r.counters === "object" ? r.counters : {};
+  const c = obj(r.counters);
   const n = (v: unknown, missing: string) => (present(v) ? String(v) : missing);
   const items = [`clicks ${n(c.storedClicks, "—")}/${n(c.hookClicks, "—")}`];
   if (present(c.rawHookClicks))
@@ -62,13 +64,15 @@ export function figuresLine(r: Rec): string {
   if (present(r.persistedClicks)) items.push(`saved ${r.persistedClicks}`);
   if (present(r.appElevated))
     items.push(`app admin ${r.appElevated}, game admin ${n(r.gameElevated, "unknown")}`);
-  const rec: Rec = r.recording && typeof r.recording === "object" ? r.recording : {};
+  const rec = obj(r.recording);
   items.push(rec.backend ? `rec ${rec.backend}` : "no rec");
   if (rec.captureMode === "area") items.push("screen-area grab");
   if (present(rec.blackPct)) items.push(`black ${rec.blackPct}%`);
   // the app's own share, which the budget judges, and the recorder's beside it
-  if (present(r.cpu?.p95)) items.push(`cpu p95 ${r.cpu.p95}%`);
-  if (present(r.recorderCpu?.p95)) items.push(`recorder cpu p95 ${r.recorderCpu.p95}%`);
+  const cpu = obj(r.cpu);
+  const recorderCpu = obj(r.recorderCpu);
+  if (present(cpu.p95)) items.push(`cpu p95 ${cpu.p95}%`);
+  if (present(recorderCpu.p95)) items.push(`recorder cpu p95 ${recorderCpu.p95}%`);
   return items.join(" · ");
 }
 
@@ -79,7 +83,7 @@ function when(at: unknown): string {
 
 /** What the player was told when the recording could not be made or stopped. */
 function recordingLostLine(r: Rec): string {
-  const rec: Rec = r.recording && typeof r.recording === "object" ? r.recording : {};
+  const rec = obj(r.recording);
   const text = typeof rec.lostText === "string" && rec.lostText ? rec.lostText : null;
   return text ? `<div class="explain recording-lost">${escapeHtml(text)}</div>` : "";
 }

@@ -1,4 +1,5 @@
 // The health window: the report card of recent games and the click-tracking card.
+import type { AppApi } from "../bridge/contract.js";
 import { renderHealthPage } from "./health-page-view.js";
 import {
   inputHealthCardMarkup,
@@ -8,9 +9,7 @@ import {
 
 export const RECEIPTS_ASKED = 50;
 
-export interface HealthPageBridge extends InputHealthBridge {
-  getRecentHealthReceipts?(n: number): Promise<unknown>;
-}
+export type HealthPageBridge = InputHealthBridge & Partial<Pick<AppApi, "getRecentHealthReceipts">>;
 
 export async function fillHealthPage(doc: Document, bridge: HealthPageBridge | undefined) {
   let receipts: unknown[] = [];

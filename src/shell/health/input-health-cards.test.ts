@@ -173,7 +173,15 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
 
-function mount(bridge: InputHealthBridge) {
+/** A fake bridge: it answers partial reports, as an older main process does. */
+interface LooseBridge {
+  getInputHealth(): Promise<CardReport>;
+  setAlwaysAdministrator?(enabled: boolean): Promise<unknown>;
+  openWindow?(name: string): Promise<unknown>;
+}
+
+function mount(loose: LooseBridge) {
+  const bridge = loose as unknown as InputHealthBridge;
   document.body.innerHTML =
     inputHealthCardMarkup("warning", { sessionHealthButton: true }) +
     inputHealthCardMarkup("settings", { sessionHealthButton: true });

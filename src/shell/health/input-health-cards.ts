@@ -1,6 +1,7 @@
 // The click-tracking cards of a page: a "warning" banner (main window) and the "settings"
 // card (settings dialog, health page). They poll the input health report every 2 s while the
 // page is visible and hold the always-run-as-administrator switch.
+import type { AppApi } from "../bridge/contract.js";
 import {
   CHANGE_FAILED,
   CHANGE_REQUEST_FAILED,
@@ -18,11 +19,9 @@ import {
 
 export const REFRESH_MS = 2000;
 
-export interface InputHealthBridge {
-  getInputHealth(): Promise<CardReport>;
-  setAlwaysAdministrator?(enabled: boolean): Promise<{ success?: boolean; error?: string } | null>;
-  openWindow?(name: string): Promise<unknown>;
-}
+/** The bridge members the cards call; the two buttons' requests may be missing. */
+export type InputHealthBridge = Pick<AppApi, "getInputHealth"> &
+  Partial<Pick<AppApi, "setAlwaysAdministrator" | "openWindow">>;
 
 export type CardKind = "warning" | "settings";
 
