@@ -2,12 +2,20 @@
 // the recording at full resolution, then the blurred or crop framing, then the watermark) and
 // its argument list with the encoder arguments left to each attempt.
 import path from "node:path";
-import { shareBitrate } from "./clip-encoding.js";
+import { shareBitrate, type EncodeAttempt } from "./clip-encoding.js";
+import type { OverlayFrameStream } from "./overlay-frame-stream.js";
+import { overlayRegion } from "./overlay-region.js";
 
 export interface ClipExportOptions {
   originalVideoPath: string;
   outputPath: string;
   overlayDir?: string;
+  /**
+   * The overlay frames arrive while the encode runs (the first run reads them from its
+   * standard input, a later run from the copies kept in `overlayDir`); each holds only the
+   * kept region of the frame (`overlayRegion` of the crop rectangle).
+   */
+  overlayStream?: OverlayFrameStream;
   watermarkPath?: string;
   layoutMode?: string;
   aspectRatio?: string;
@@ -41,11 +49,19 @@ export function exportBitrate(
 
 export function exportFilterGraph(o: ClipExportOptions): string {
   const { width, height } = outputSize(o.aspectRatio);
-  const overlay = Boolean(o.overlayDir);
+  const overlay = Boolean(o.overlayDir || o.overlayStream);
   const chains: string[] = [];
   let src = "[0:v]";
   if (overlay) {
-    chains.push("[0:v][1:v]overlay=0:0:format=auto[withoverlay]");
+    // Streamed frames hold only the kept region: they go back to its place in the picture.
+    const region = o.overlayStream
+      ? overlayRegion(
+          o.layoutMode === "blurred"
+            ? null
+            : { x: o.cropX!, y: o.cropY!, w: o.cropW!, h: o.cropH! },
+        )
+      : null;
+    chains.push(`[0:v][1:v]overlay=${region?.x ?? 0}:${region?.y ?? 0}:format=auto[withoverlay]`);
     src = "[withoverlay]";
   }
   const last = o.watermarkPath ? "[composed]" : "[vout]";
@@ -65,11 +81,17 @@ export function exportFilterGraph(o: ClipExportOptions): string {
   return chains.join(";");
 }
 
-/** The argument builder of an export: everything but the encoder part is fixed here. */
-export function exportArgsBuilder(o: ClipExportOptions): (encoder: string[]) => string[] {
+/**
+ * The argument builder of an export: everything but the encoder part is fixed here, and for
+ * streamed overlay frames the overlay input of each run (the first reads its standard input).
+ */
+export function exportArgsBuilder(
+  o: ClipExportOptions,
+): (encoder: string[], attempt?: Pick<EncodeAttempt, "index">) => string[] {
   const fps = o.fps ?? 30;
-  const overlay = Boolean(o.overlayDir);
-  const head = [
+  const stream = o.overlayStream;
+  const overlay = Boolean(o.overlayDir || stream);
+  const source = [
     "-hide_banner",
     "-nostdin",
     "-y",
@@ -80,8 +102,11 @@ export function exportArgsBuilder(o: ClipExportOptions): (encoder: string[]) => 
     "-i",
     o.originalVideoPath,
   ];
-  if (overlay)
-    head.push("-framerate", String(fps), "-i", path.join(o.overlayDir!, "frame_%05d.png"));
+  const piped = ["-f", "image2pipe", "-framerate", String(fps), "-c:v", "png", "-i", "pipe:0"];
+  const files = overlay
+    ? ["-framerate", String(fps), "-i", path.join(stream?.dir ?? o.overlayDir!, "frame_%05d.png")]
+    : [];
+  const head: string[] = [];
   if (o.watermarkPath) head.push("-i", o.watermarkPath);
   head.push("-filter_complex", exportFilterGraph(o), "-map", "[vout]", "-map", "0:a?", "-shortest");
   const sourceFaster =
@@ -101,5 +126,11 @@ export function exportArgsBuilder(o: ClipExportOptions): (encoder: string[]) => 
     "-progress",
     "pipe:1",
   );
-  return (encoder) => [...head, ...encoder, o.outputPath];
+  return (encoder, attempt) => [
+    ...source,
+    ...(stream && (attempt?.index ?? 0) === 0 ? piped : files),
+    ...head,
+    ...encoder,
+    o.outputPath,
+  ];
 }
