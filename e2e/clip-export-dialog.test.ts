@@ -24,7 +24,7 @@ import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
 import { signInThroughApp } from "../sim/demo/app-sign-in.js";
 import { until } from "../sim/demo/demo-wait.js";
 import { grabScreen, visibleArea } from "../sim/demo/demo-replay.js";
-import { buildAppPages } from "./page-host/host-support.js";
+import { buildAppPages, buildAppWorkers } from "./page-host/host-support.js";
 
 const run = promisify(execFile);
 const GAME_ID = "clip-export-1";
@@ -43,6 +43,7 @@ beforeAll(async () => {
   const video = path.join(recordings, "Ahri 2026-01-01 #1.mp4");
   await Promise.all([
     buildAppPages(path.join(dir, "pages")),
+    buildAppWorkers(path.join(dir, "workers")),
     // a dark game picture, so the overlay's bright cursor stands out in the clip
     run("ffmpeg", [
       ...["-v", "error", "-f", "lavfi", "-i", "color=c=0x101010:s=1920x1080:r=60:d=8"],

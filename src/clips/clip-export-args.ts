@@ -52,18 +52,20 @@ export function exportFilterGraph(o: ClipExportOptions): string {
   const overlay = Boolean(o.overlayDir || o.overlayStream);
   const chains: string[] = [];
   let src = "[0:v]";
-  if (overlay) {
-    // Streamed frames hold only the kept region: they go back to its place in the picture.
-    const region = o.overlayStream
-      ? overlayRegion(
-          o.layoutMode === "blurred"
-            ? null
-            : { x: o.cropX!, y: o.cropY!, w: o.cropW!, h: o.cropH! },
-        )
+  // Streamed frames hold only the kept region of the crop layout: the picture is cut to that
+  // region first and they are laid over it, so the blend touches no pixel the crop drops. The
+  // region's corner is on even pixels, so the crop below lands on the same pixels as before.
+  const region =
+    overlay && o.overlayStream && o.layoutMode !== "blurred"
+      ? overlayRegion({ x: o.cropX!, y: o.cropY!, w: o.cropW!, h: o.cropH! })
       : null;
-    chains.push(`[0:v][1:v]overlay=${region?.x ?? 0}:${region?.y ?? 0}:format=auto[withoverlay]`);
+  if (overlay) {
+    if (region) chains.push(`[0:v]crop=${region.w}:${region.h}:${region.x}:${region.y}[kept]`);
+    chains.push(`${region ? "[kept]" : "[0:v]"}[1:v]overlay=0:0:format=auto[withoverlay]`);
     src = "[withoverlay]";
   }
+  const cropX = region ? o.cropX! - region.x : o.cropX;
+  const cropY = region ? o.cropY! - region.y : o.cropY;
   const last = o.watermarkPath ? "[composed]" : "[vout]";
   if (o.layoutMode === "blurred") {
     chains.push(
@@ -74,7 +76,7 @@ export function exportFilterGraph(o: ClipExportOptions): string {
     );
   } else {
     chains.push(
-      `${src}crop=${o.cropW}:${o.cropH}:${o.cropX}:${o.cropY},scale=${width}:${height}:flags=lanczos${last}`,
+      `${src}crop=${o.cropW}:${o.cropH}:${cropX}:${cropY},scale=${width}:${height}:flags=lanczos${last}`,
     );
   }
   if (o.watermarkPath) chains.push(`[composed][${overlay ? 2 : 1}:v]overlay=W-w-16:H-h-16[vout]`);
@@ -102,7 +104,19 @@ export function exportArgsBuilder(
     "-i",
     o.originalVideoPath,
   ];
-  const piped = ["-f", "image2pipe", "-framerate", String(fps), "-c:v", "png", "-i", "pipe:0"];
+  // The frames are read ahead of the encoder, so the window's sending seldom waits on it.
+  const piped = [
+    "-thread_queue_size",
+    "256",
+    "-f",
+    "image2pipe",
+    "-framerate",
+    String(fps),
+    "-c:v",
+    "png",
+    "-i",
+    "pipe:0",
+  ];
   const files = overlay
     ? ["-framerate", String(fps), "-i", path.join(stream?.dir ?? o.overlayDir!, "frame_%05d.png")]
     : [];

@@ -229,6 +229,102 @@ async function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+export const OVERLAY_PNG_WORKER_URL = "../workers/overlay-png.js";
+/** PNG encoders working at once on overlay frames. */
+const PNG_WORKERS = 3;
+
+interface PngEncoder {
+  encode(canvas: HTMLCanvasElement): Promise<Uint8Array>;
+  close(): void;
+}
+
+/**
+ * PNG encoding of overlay frames: in a few workers when the window has them (a PNG encoding
+ * otherwise takes the window's thread, one frame after another), else on the window itself.
+ * A worker that cannot start or fails hands its frames back to the window's own encoder.
+ */
+function pngEncoder(doc: Document): PngEncoder {
+  const g = globalThis as {
+    Worker?: typeof Worker;
+    OffscreenCanvas?: unknown;
+    createImageBitmap?: typeof createImageBitmap;
+  };
+  if (!g.Worker || !g.OffscreenCanvas || !g.createImageBitmap)
+    return { encode: canvasPng, close: () => undefined };
+  let broken = false;
+  let spare: HTMLCanvasElement | null = null;
+  const onWindow = async (bitmap: ImageBitmap) => {
+    spare ??= doc.createElement("canvas");
+    spare.width = bitmap.width;
+    spare.height = bitmap.height;
+    const ctx = spare.getContext("2d");
+    if (!ctx) throw new Error("Could not create the overlay surface.");
+    ctx.globalCompositeOperation = "copy";
+    ctx.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    return canvasPng(spare);
+  };
+  type Job = {
+    bitmap: ImageBitmap;
+    resolve: (b: Uint8Array) => void;
+    reject: (e: unknown) => void;
+  };
+  const waiting = new Map<number, Job>();
+  const toWindow = (id: number) => {
+    const job = waiting.get(id);
+    if (!job) return;
+    waiting.delete(id);
+    onWindow(job.bitmap).then(job.resolve, job.reject);
+  };
+  const giveUp = () => {
+    broken = true;
+    for (const id of [...waiting.keys()]) toWindow(id);
+  };
+  const workers: Worker[] = [];
+  try {
+    for (let k = 0; k < PNG_WORKERS; k++) {
+      const w = new g.Worker(OVERLAY_PNG_WORKER_URL);
+      w.onmessage = (e: MessageEvent<{ id: number; bytes?: ArrayBuffer }>) => {
+        const job = waiting.get(e.data.id);
+        if (!job) return;
+        if (!e.data.bytes) return toWindow(e.data.id);
+        waiting.delete(e.data.id);
+        job.bitmap.close();
+        job.resolve(new Uint8Array(e.data.bytes));
+      };
+      w.onerror = giveUp;
+      workers.push(w);
+    }
+  } catch {
+    for (const w of workers) w.terminate();
+    return { encode: canvasPng, close: () => undefined };
+  }
+  let next = 0;
+  return {
+    async encode(canvas) {
+      if (broken) return canvasPng(canvas);
+      // The picture is taken as it is now (before the first wait), so the canvas may be drawn
+      // on again at once.
+      const bitmap = await g.createImageBitmap!(canvas);
+      if (broken) return onWindow(bitmap);
+      const id = next++;
+      return new Promise<Uint8Array>((resolve, reject) => {
+        waiting.set(id, { bitmap, resolve, reject });
+        // The worker gets a copy: the bitmap stays here in case the window must encode it.
+        workers[id % workers.length]!.postMessage({ id, bitmap });
+      });
+    },
+    close() {
+      for (const w of workers) w.terminate();
+      for (const job of waiting.values()) {
+        job.bitmap.close();
+        job.reject(new Error("Cancelled"));
+      }
+      waiting.clear();
+    },
+  };
+}
+
 /** Consecutive overlay frames sent in one request, their PNGs back to back. */
 const FRAMES_PER_WRITE = 8;
 /** Requests of frames on their way at once. */
@@ -257,6 +353,7 @@ export async function streamOverlayFrames(
   const N = frameCount(ex.selectionSeconds(), fps);
   const T0 = Number(p.selectionStartMs);
   // One surface will do: a PNG encoding works on the picture as it was when it was asked for.
+  const png = pngEncoder(p.env.document);
   const canvas = p.env.document.createElement("canvas");
   canvas.width = kept.w;
   canvas.height = kept.h;
@@ -266,25 +363,30 @@ export async function streamOverlayFrames(
   let failure: unknown = null;
   const stop = () => failure !== null || ex.cancelled || ex._exportGeneration !== gen || ended();
   const sent: Promise<void>[] = [];
-  for (let first = 0, b = 0; first < N; first += FRAMES_PER_WRITE, b++) {
-    if (b >= WRITES_IN_FLIGHT) await sent[b - WRITES_IN_FLIGHT];
-    if (stop()) break;
-    const pngs: Promise<Uint8Array>[] = [];
-    for (let i = first; i < Math.min(N, first + FRAMES_PER_WRITE); i++) {
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, kept.w, kept.h);
-      // The frame's own coordinates: the region shows exactly its part of the full frame.
-      ctx.setTransform(1, 0, 0, 1, -kept.x, -kept.y);
-      p.renderOverlayAtTime?.(ctx, W, H, frameTimeMs(T0, i, fps));
-      pngs.push(canvasPng(canvas));
+  try {
+    for (let first = 0, b = 0; first < N; first += FRAMES_PER_WRITE, b++) {
+      if (b >= WRITES_IN_FLIGHT) await sent[b - WRITES_IN_FLIGHT];
+      if (stop()) break;
+      const pngs: Promise<Uint8Array>[] = [];
+      for (let i = first; i < Math.min(N, first + FRAMES_PER_WRITE); i++) {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, kept.w, kept.h);
+        // The frame's own coordinates: the region shows exactly its part of the full frame.
+        ctx.setTransform(1, 0, 0, 1, -kept.x, -kept.y);
+        p.renderOverlayAtTime?.(ctx, W, H, frameTimeMs(T0, i, fps));
+        // The encoder takes the picture at once, so the surface is free for the next frame.
+        pngs.push(png.encode(canvas));
+      }
+      sent[b] = Promise.all(pngs)
+        .then((list) => (stop() ? undefined : write(first, joinBytes(list))))
+        .catch((e: unknown) => {
+          failure ??= e;
+        });
     }
-    sent[b] = Promise.all(pngs)
-      .then((list) => (stop() ? undefined : write(first, joinBytes(list))))
-      .catch((e: unknown) => {
-        failure ??= e;
-      });
+    await Promise.all(sent);
+  } finally {
+    png.close();
   }
-  await Promise.all(sent);
   if (failure !== null) throw failure;
 }
 

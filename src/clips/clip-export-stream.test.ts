@@ -9,7 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createProcessRunner } from "../platform/services/process-runner.js";
 import { createCapturedLogger } from "../platform/test-support.js";
 import type { ProcessRunner } from "../platform/types.js";
-import type { ClipExportOptions } from "./clip-export-args.js";
+import {
+  exportArgsBuilder,
+  exportFilterGraph,
+  type ClipExportOptions,
+} from "./clip-export-args.js";
 import { createEncoding } from "./clip-encoding.js";
 import { createFfmpegService } from "./ffmpeg-service.js";
 import { ffmpegSync, psnrOf, rgbaPng } from "./mp4-test-support.js";
@@ -68,6 +72,47 @@ function hardwareThatFails(real: ProcessRunner): ProcessRunner {
     },
   };
 }
+
+describe("the streamed export's command", () => {
+  const o = {
+    originalVideoPath: "/rec/game.mp4",
+    outputPath: "/clips/out.mp4",
+    startTimeSec: 1,
+    durationSec: 2,
+    fps: 60,
+    layoutMode: "crop",
+    aspectRatio: "9:16",
+    ...CROP,
+    overlayDir: "/tmp/lumivane_overlay_x",
+    overlayStream: createOverlayFrameStream({ dir: "/tmp/lumivane_overlay_x", count: 120 }),
+  } satisfies ClipExportOptions;
+
+  it("the first run reads the frames from its input, a later run from the kept copies", () => {
+    const build = exportArgsBuilder(o);
+    const first = build(["-c:v", "libx264"], { index: 0 }).join(" ");
+    const later = build(["-c:v", "libx264"], { index: 1 }).join(" ");
+    expect(first).toContain("-f image2pipe -framerate 60 -c:v png -i pipe:0");
+    expect(first).not.toContain("frame_%05d.png");
+    expect(later).toContain("-framerate 60 -i /tmp/lumivane_overlay_x/frame_%05d.png");
+    expect(later).not.toContain("pipe:0");
+  });
+
+  it.each([
+    [
+      "crop: the picture is cut to the 608 px region, then the crop inside it",
+      "crop",
+      "[0:v]crop=608:1080:656:0[kept];[kept][1:v]overlay=0:0:format=auto[withoverlay];" +
+        "[withoverlay]crop=607.5:1080:0.25:0,scale=1080:1920:flags=lanczos[vout]",
+    ],
+    [
+      "blurred: the whole frame is kept",
+      "blurred",
+      "[0:v][1:v]overlay=0:0:format=auto[withoverlay];[withoverlay]split[bg][fg]",
+    ],
+  ])("%s", (_name, layoutMode, graph) => {
+    expect(exportFilterGraph({ ...o, layoutMode })).toContain(graph);
+  });
+});
 
 describe("overlay frames streamed into the encoder, with real ffmpeg", () => {
   const runner = createProcessRunner();
