@@ -36,7 +36,7 @@ async function main() {
     const LEN = SEC + 4;
     await Promise.all([
       buildAppPages(path.join(dir, "pages")),
-    buildAppWorkers(path.join(dir, "workers")),
+      buildAppWorkers(path.join(dir, "workers")),
       run("ffmpeg", [
         ...["-v", "error", "-f", "lavfi", "-i", `testsrc2=s=1920x1080:r=60:d=${LEN}`],
         ...["-f", "lavfi", "-i", `sine=frequency=440:duration=${LEN}`],
