@@ -210,8 +210,18 @@ export function createClipHandlers(deps: ClipHandlerDeps) {
       throw e;
     }
     s.frameStream = frames;
+    // A window that closes, reloads or crashes sends no more frames: its streamed export
+    // stops at once instead of waiting out the encoder's time limit.
+    const offs = frames
+      ? (["closed", "did-finish-load", "render-process-gone"] as const).map((event) =>
+          win.on(event, () => {
+            if (s.frameStream === frames) services.ffmpeg.cancelExport();
+          }),
+        )
+      : [];
     s.exportSettled = new Promise<void>((resolve) => {
       job.on("close", () => {
+        for (const off of offs) off();
         frames?.close();
         if (s.frameStream === frames) s.frameStream = null;
         s.exportRunning = false;
