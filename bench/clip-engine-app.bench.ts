@@ -18,7 +18,7 @@ import { toMediaAddress } from "../src/platform/page-host/media-address.js";
 import { openReplayOfGame } from "../src/replay/replay-handoff.js";
 import { startApp, type App } from "../src/shell/app.js";
 import { until } from "../sim/demo/demo-wait.js";
-import { buildAppPages } from "../e2e/page-host/host-support.js";
+import { buildAppPages, buildAppWorkers } from "../e2e/page-host/host-support.js";
 
 const run = promisify(execFile);
 const secArg = process.argv.indexOf("--sec");
@@ -36,6 +36,7 @@ async function main() {
     const LEN = SEC + 4;
     await Promise.all([
       buildAppPages(path.join(dir, "pages")),
+      buildAppWorkers(path.join(dir, "workers")),
       run("ffmpeg", [
         ...["-v", "error", "-f", "lavfi", "-i", `testsrc2=s=1920x1080:r=60:d=${LEN}`],
         ...["-f", "lavfi", "-i", `sine=frequency=440:duration=${LEN}`],

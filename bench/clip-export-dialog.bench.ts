@@ -1,7 +1,8 @@
-// The replay window's clip export in the running app, in Chromium: overlay frame generation
-// at 1920 x 1080 (draw, PNG encoding and the write to the main process; target at least 25
-// frames a second, so 90 s at 60 fps within 4 minutes) and the page-to-main transfer of frame
-// bytes through the one-use upload tickets (target at least 50 MB/s).
+// The replay window's clip export in the running app, in Chromium: overlay frames of a 1920 x
+// 1080 recording (9:16 "Full Game", so whole frames: drawn, PNG-encoded and streamed into the
+// running encoder, timed from "Export Clip" to "Done!"; target at least 25 frames a second, so
+// 90 s at 60 fps within 4 minutes) and the page-to-main transfer of frame bytes through the
+// one-use upload tickets (target at least 50 MB/s).
 // Run: npx tsx bench/clip-export-dialog.bench.ts [--sec N]   (prints figures; never fails on time)
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -12,7 +13,7 @@ import { toMediaAddress } from "../src/platform/page-host/media-address.js";
 import { openReplayOfGame } from "../src/replay/replay-handoff.js";
 import { startApp, type App } from "../src/shell/app.js";
 import { until } from "../sim/demo/demo-wait.js";
-import { buildAppPages } from "../e2e/page-host/host-support.js";
+import { buildAppPages, buildAppWorkers } from "../e2e/page-host/host-support.js";
 
 const arg = process.argv.indexOf("--sec");
 const SEC = arg > 0 ? Number(process.argv[arg + 1]) : 10;
@@ -28,7 +29,10 @@ async function main() {
     ...["-v", "error", "-f", "lavfi", "-i", `color=c=0x101010:s=1920x1080:r=60:d=${SEC + 2}`],
     ...["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", video],
   ]);
-  await buildAppPages(path.join(dir, "pages"));
+  await Promise.all([
+    buildAppPages(path.join(dir, "pages")),
+    buildAppWorkers(path.join(dir, "workers")),
+  ]);
   const userDataDir = path.join(dir, "user-data");
   mkdirSync(userDataDir, { recursive: true });
   writeFileSync(
@@ -95,11 +99,11 @@ async function main() {
     const label = document.getElementById("clipProgressLabel");
     new MutationObserver(() => {
       const t = label.textContent;
-      if (t.startsWith("Generating overlay") && !__marks.first) __marks.first = performance.now();
-      if (t === "Generating overlay... 100%" && !__marks.last) __marks.last = performance.now();
+      if (t === "Done!" && !__marks.last) __marks.last = performance.now();
     }).observe(label, { childList: true, characterData: true, subtree: true });
     replayPlayer.setSelectionRange(1000, ${1000 + SEC * 1000});
     replayPlayer.clipExporter.open();
+    __marks.first = performance.now();
     document.getElementById("clipExport").click();
   })()`);
   await until("the frames", () => win.executeScript<boolean>(`!!window.__marks.last`), 600_000);
@@ -107,7 +111,7 @@ async function main() {
   const frames = SEC * 60;
   const fps = (frames - 1) / ((marks.last - marks.first) / 1000);
   console.log(
-    `[clip-export] overlay frames 1920x1080: ${frames} in ${((marks.last - marks.first) / 1000).toFixed(2)} s, ` +
+    `[clip-export] overlay frames 1920x1080 drawn, sent and encoded: ${frames} in ${((marks.last - marks.first) / 1000).toFixed(2)} s, ` +
       `${fps.toFixed(1)} frames/s (target >= 25; 90 s at 60 fps would take ${(5400 / fps).toFixed(0)} s, target <= 240)`,
   );
   console.log(

@@ -1,7 +1,9 @@
 // Clip export from the replay window in the running app: a game with a 1920 x 1080, 60 fps
 // recording opens in the replay window; a 6 s range exported 9:16 "Full Game" with the overlay
-// writes 360 overlay frames and gives a clip in Clips that ffprobe reads as 1080 x 1920 H.264
-// with AAC, 6 s long, with the overlay visible in a decoded frame; "Share Link" uploads it to
+// streams 360 overlay frames into the encoder (none is left as a file) and gives a clip in
+// Clips that ffprobe reads as 1080 x 1920 H.264 with AAC, 6 s long, with the overlay visible
+// in a decoded frame; a 9:16 "Zoomed Crop" export matches, frame by sampled frame, the clip
+// encoded from full-size overlay frame files written before one encode; "Share Link" uploads it to
 // the cloud stand-in with the clip's overlay data, and the link stands in the field and on the
 // clipboard. A share request written by another page of the profile exports and shares once
 // through the clip bar; a reload of the replay window then reviews the clip instead.
@@ -15,13 +17,14 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { createCapturedLogger } from "../src/platform/test-support.js";
 import { toMediaAddress } from "../src/platform/page-host/media-address.js";
 import type { HostWindow } from "../src/platform/page-host/types.js";
+import { psnrOf } from "../src/clips/mp4-test-support.js";
 import { openReplayOfGame } from "../src/replay/replay-handoff.js";
 import { startApp, type App } from "../src/shell/app.js";
 import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
 import { signInThroughApp } from "../sim/demo/app-sign-in.js";
 import { until } from "../sim/demo/demo-wait.js";
 import { grabScreen, visibleArea } from "../sim/demo/demo-replay.js";
-import { buildAppPages } from "./page-host/host-support.js";
+import { buildAppPages, buildAppWorkers } from "./page-host/host-support.js";
 
 const run = promisify(execFile);
 const GAME_ID = "clip-export-1";
@@ -40,6 +43,7 @@ beforeAll(async () => {
   const video = path.join(recordings, "Ahri 2026-01-01 #1.mp4");
   await Promise.all([
     buildAppPages(path.join(dir, "pages")),
+    buildAppWorkers(path.join(dir, "workers")),
     // a dark game picture, so the overlay's bright cursor stands out in the clip
     run("ffmpeg", [
       ...["-v", "error", "-f", "lavfi", "-i", "color=c=0x101010:s=1920x1080:r=60:d=8"],
@@ -143,8 +147,21 @@ const probe = (file: string) =>
     }[];
   };
 
-/** Bright pixels of one decoded frame inside the game picture's band of a portrait clip. */
-function brightInPictureBand(file: string, atSec: number): number {
+/** Decoded video frames of a clip. */
+const videoFrames = (file: string) =>
+  Number(
+    execFileSync(
+      "ffprobe",
+      [
+        ...["-v", "error", "-count_frames", "-select_streams", "v:0"],
+        ...["-show_entries", "stream=nb_read_frames", "-of", "csv=p=0", file],
+      ],
+      { encoding: "utf8" },
+    ).trim(),
+  );
+
+/** Bright pixels of one decoded frame inside a band of rows (the game picture's band of a blurred portrait clip by default). */
+function brightInPictureBand(file: string, atSec: number, rows = [660, 1260]): number {
   const raw = execFileSync(
     "ffmpeg",
     [
@@ -155,7 +172,7 @@ function brightInPictureBand(file: string, atSec: number): number {
   );
   const width = 1080;
   let bright = 0;
-  for (let y = 660; y < 1260; y++)
+  for (let y = rows[0]!; y < rows[1]!; y++)
     for (let x = 0; x < width; x++) if (raw[y * width + x]! > 90) bright++;
   return bright;
 }
@@ -229,8 +246,10 @@ it("exports a 6 s range 9:16 with the overlay and shares it for a link", async (
   await watch;
   expect(done.label).toBe("Done!");
   expect(done.file).toMatch(/^clip_\d{4}-\d\d-\d\d_\d{6}\.mp4$/);
-  expect(most).toBe(360);
+  // the frames went into the running encoder; software encoding keeps no copies on disk
+  expect(most).toBe(0);
   const clip = path.join(recordings, "Clips", done.file);
+  expect(videoFrames(clip)).toBe(360);
   const streams = probe(clip).streams;
   const v = streams.find((s) => s.codec_type === "video")!;
   const a = streams.find((s) => s.codec_type === "audio")!;
@@ -316,3 +335,81 @@ it("a share request from another page exports and shares once; a reload reviews 
     await win.executeScript(`[replayPlayer.selectionStartMs, replayPlayer.selectionEndMs]`),
   ).toEqual([1000, 4000]);
 }, 240_000);
+
+it("a 9:16 crop export with the overlay matches the clip encoded from full-size frame files", async () => {
+  await win.executeScript(`replayPlayer.setSelectionRange(2000, 5000)`);
+  await win.executeScript(`replayPlayer.clipExporter.open()`);
+  await win.executeScript(`(() => {
+    document.getElementById("clipAspect916").click();
+    document.getElementById("clipLayoutCrop").click();
+    document.getElementById("clipIncludeOverlay").checked = true;
+  })()`);
+  await win.executeScript(`document.getElementById("clipExport").click()`);
+  const seen = new Set<string>();
+  const file = await until(
+    "the streamed export",
+    async () => {
+      const s = await win.executeScript<{ ok: boolean; label: string; file: string }>(`({
+        ok: !document.getElementById("clipSuccess").hidden,
+        label: document.getElementById("clipProgressLabel").textContent,
+        file: document.getElementById("clipFileName").textContent,
+      })`);
+      seen.add(s.label.replace(/\d+%$/, "N%"));
+      if (s.label.startsWith("Export failed")) throw new Error(s.label);
+      return s.ok ? s.file : null;
+    },
+    240_000,
+  );
+  // progress is the encode's, 0-99 %, with the encoding text; no separate frame phase
+  expect([...seen].filter((l) => /overlay/i.test(l))).toEqual([]);
+  expect(seen.has("Encoding... N%")).toBe(true);
+  const streamed = path.join(recordings, "Clips", file);
+
+  // The reference: full-size frames drawn for the same times, written as files, then one
+  // encode of the same range with the same settings.
+  const reference = await win.executeScript<string>(`(async () => {
+    const ex = replayPlayer.clipExporter;
+    const api = window.appAPI;
+    const p = replayPlayer;
+    const W = p.video.videoWidth, H = p.video.videoHeight;
+    const fps = ex._outputFps(ex._recordingQuality().fps);
+    const D = (p.selectionEndMs - p.selectionStartMs) / 1000;
+    const N = Math.ceil(Math.round(D * 1000) * fps / 1000);
+    const out = await api.clipAutoSavePath();
+    await api.clipPrepareOverlayDir();
+    const c = document.createElement("canvas");
+    c.width = W; c.height = H;
+    const ctx = c.getContext("2d");
+    for (let i = 0; i < N; i++) {
+      ctx.clearRect(0, 0, W, H);
+      p.renderOverlayAtTime(ctx, W, H, p.selectionStartMs + (i * 1000) / fps);
+      const blob = await new Promise((r) => c.toBlob(r, "image/png"));
+      await api.clipWriteOverlayFrame(i, new Uint8Array(await blob.arrayBuffer()));
+    }
+    await api.clipWriteTempWatermark(await ex._generateWatermarkPng());
+    const done = new Promise((resolve, reject) => {
+      api.onClipExportProgress((v) => (v === 100 ? resolve() : v === -1 ? reject(new Error("reference failed")) : 0));
+    });
+    const crop = ex.getCropRect();
+    const q = ex._recordingQuality();
+    await api.clipExportStart({
+      originalVideoPath: p.videoMeta.path, outputPath: out, layoutMode: "crop", aspectRatio: "9:16",
+      startTimeSec: ex.startTimeSec(), durationSec: D, hasOverlay: true, forSharing: false,
+      fps, sourceFps: q.fps, bitrateKbps: q.bitrateKbps,
+      cropX: crop.x, cropY: crop.y, cropW: crop.w, cropH: crop.h,
+    });
+    await done;
+    await api.clipCleanupTemp();
+    await api.clipCleanupOverlayDir();
+    return out;
+  })()`);
+  expect(videoFrames(streamed)).toBe(180);
+  expect(videoFrames(reference)).toBe(180);
+  // every 10th frame of each clip, compared by ffmpeg
+  const db = psnrOf(reference, streamed, "not(mod(n,10))");
+  console.log(`[clip-export] streamed crop export against the frame-file export: ${db} dB`);
+  expect(db).toBeGreaterThanOrEqual(40);
+  // the overlay is really in the picture (the cursor circles through the crop), above the
+  // watermark's corner
+  expect(brightInPictureBand(streamed, 1, [0, 1800])).toBeGreaterThan(50);
+}, 360_000);

@@ -76,6 +76,15 @@ export interface RunOptions {
   signal?: AbortSignal;
   durationSec: number;
   onProgress?: (percent: number) => void;
+  feedStdin?: (stdin: NodeJS.WritableStream) => void;
+}
+
+/** One run of the encode loop: the first is 0; `mayRetry` when another run could follow it. */
+export interface EncodeAttempt {
+  index: number;
+  encoder: string;
+  bitrate: number;
+  mayRetry: boolean;
 }
 
 export interface EncodeRequest {
@@ -84,7 +93,14 @@ export interface EncodeRequest {
   durationSec: number;
   bitrate: number;
   maxBytes?: number;
-  buildArgs: (encoderArgs: string[]) => string[];
+  buildArgs: (encoderArgs: string[], attempt: EncodeAttempt) => string[];
+  /**
+   * Before each run: may wait for the inputs that run reads, and may answer a feeder of the
+   * run's standard input (frames streamed into the encoder).
+   */
+  prepareAttempt?: (
+    attempt: EncodeAttempt,
+  ) => Promise<((stdin: NodeJS.WritableStream) => void) | undefined>;
   signal?: AbortSignal;
   onProgress?: (percent: number) => void;
 }
@@ -172,6 +188,7 @@ export function createEncoding(deps: EncodingDeps) {
       signal,
       stderrTail: STDERR_TAIL,
       lineTail: 1024,
+      feedStdin: opts.feedStdin,
       onStdoutLine: (line) => {
         const p = progressOf(line, opts.durationSec);
         if (p !== null && !signal?.aborted) opts.onProgress?.(p);
@@ -193,13 +210,22 @@ export function createEncoding(deps: EncodingDeps) {
     let encoder = await encoderForJob(req.ffmpegPath, signal);
     let bitrate = req.bitrate;
     let reencoded = false;
-    for (;;) {
+    for (let index = 0; ; index++) {
+      if (signal?.aborted) throw reasonOf(signal);
+      const attempt: EncodeAttempt = {
+        index,
+        encoder,
+        bitrate,
+        mayRetry: encoder !== SOFTWARE_ENCODER || (req.maxBytes !== undefined && !reencoded),
+      };
+      const feedStdin = await req.prepareAttempt?.(attempt);
       if (signal?.aborted) throw reasonOf(signal);
       try {
-        await run(req.ffmpegPath, req.buildArgs(encoderArgs(encoder, bitrate)), {
+        await run(req.ffmpegPath, req.buildArgs(encoderArgs(encoder, bitrate), attempt), {
           signal,
           durationSec: req.durationSec,
           onProgress: req.onProgress,
+          feedStdin,
         });
       } catch (e) {
         if (signal?.aborted) throw reasonOf(signal);

@@ -2,12 +2,20 @@
 // the recording at full resolution, then the blurred or crop framing, then the watermark) and
 // its argument list with the encoder arguments left to each attempt.
 import path from "node:path";
-import { shareBitrate } from "./clip-encoding.js";
+import { shareBitrate, type EncodeAttempt } from "./clip-encoding.js";
+import type { OverlayFrameStream } from "./overlay-frame-stream.js";
+import { overlayRegion } from "./overlay-region.js";
 
 export interface ClipExportOptions {
   originalVideoPath: string;
   outputPath: string;
   overlayDir?: string;
+  /**
+   * The overlay frames arrive while the encode runs (the first run reads them from its
+   * standard input, a later run from the copies kept in `overlayDir`); each holds only the
+   * kept region of the frame (`overlayRegion` of the crop rectangle).
+   */
+  overlayStream?: OverlayFrameStream;
   watermarkPath?: string;
   layoutMode?: string;
   aspectRatio?: string;
@@ -41,13 +49,23 @@ export function exportBitrate(
 
 export function exportFilterGraph(o: ClipExportOptions): string {
   const { width, height } = outputSize(o.aspectRatio);
-  const overlay = Boolean(o.overlayDir);
+  const overlay = Boolean(o.overlayDir || o.overlayStream);
   const chains: string[] = [];
   let src = "[0:v]";
+  // Streamed frames hold only the kept region of the crop layout: the picture is cut to that
+  // region first and they are laid over it, so the blend touches no pixel the crop drops. The
+  // region's corner is on even pixels, so the crop below lands on the same pixels as before.
+  const region =
+    overlay && o.overlayStream && o.layoutMode !== "blurred"
+      ? overlayRegion({ x: o.cropX!, y: o.cropY!, w: o.cropW!, h: o.cropH! })
+      : null;
   if (overlay) {
-    chains.push("[0:v][1:v]overlay=0:0:format=auto[withoverlay]");
+    if (region) chains.push(`[0:v]crop=${region.w}:${region.h}:${region.x}:${region.y}[kept]`);
+    chains.push(`${region ? "[kept]" : "[0:v]"}[1:v]overlay=0:0:format=auto[withoverlay]`);
     src = "[withoverlay]";
   }
+  const cropX = region ? o.cropX! - region.x : o.cropX;
+  const cropY = region ? o.cropY! - region.y : o.cropY;
   const last = o.watermarkPath ? "[composed]" : "[vout]";
   if (o.layoutMode === "blurred") {
     chains.push(
@@ -58,18 +76,24 @@ export function exportFilterGraph(o: ClipExportOptions): string {
     );
   } else {
     chains.push(
-      `${src}crop=${o.cropW}:${o.cropH}:${o.cropX}:${o.cropY},scale=${width}:${height}:flags=lanczos${last}`,
+      `${src}crop=${o.cropW}:${o.cropH}:${cropX}:${cropY},scale=${width}:${height}:flags=lanczos${last}`,
     );
   }
   if (o.watermarkPath) chains.push(`[composed][${overlay ? 2 : 1}:v]overlay=W-w-16:H-h-16[vout]`);
   return chains.join(";");
 }
 
-/** The argument builder of an export: everything but the encoder part is fixed here. */
-export function exportArgsBuilder(o: ClipExportOptions): (encoder: string[]) => string[] {
+/**
+ * The argument builder of an export: everything but the encoder part is fixed here, and for
+ * streamed overlay frames the overlay input of each run (the first reads its standard input).
+ */
+export function exportArgsBuilder(
+  o: ClipExportOptions,
+): (encoder: string[], attempt?: Pick<EncodeAttempt, "index">) => string[] {
   const fps = o.fps ?? 30;
-  const overlay = Boolean(o.overlayDir);
-  const head = [
+  const stream = o.overlayStream;
+  const overlay = Boolean(o.overlayDir || stream);
+  const source = [
     "-hide_banner",
     "-nostdin",
     "-y",
@@ -80,8 +104,23 @@ export function exportArgsBuilder(o: ClipExportOptions): (encoder: string[]) => 
     "-i",
     o.originalVideoPath,
   ];
-  if (overlay)
-    head.push("-framerate", String(fps), "-i", path.join(o.overlayDir!, "frame_%05d.png"));
+  // The frames are read ahead of the encoder, so the window's sending seldom waits on it.
+  const piped = [
+    "-thread_queue_size",
+    "256",
+    "-f",
+    "image2pipe",
+    "-framerate",
+    String(fps),
+    "-c:v",
+    "png",
+    "-i",
+    "pipe:0",
+  ];
+  const files = overlay
+    ? ["-framerate", String(fps), "-i", path.join(stream?.dir ?? o.overlayDir!, "frame_%05d.png")]
+    : [];
+  const head: string[] = [];
   if (o.watermarkPath) head.push("-i", o.watermarkPath);
   head.push("-filter_complex", exportFilterGraph(o), "-map", "[vout]", "-map", "0:a?", "-shortest");
   const sourceFaster =
@@ -101,5 +140,11 @@ export function exportArgsBuilder(o: ClipExportOptions): (encoder: string[]) => 
     "-progress",
     "pipe:1",
   );
-  return (encoder) => [...head, ...encoder, o.outputPath];
+  return (encoder, attempt) => [
+    ...source,
+    ...(stream && (attempt?.index ?? 0) === 0 ? piped : files),
+    ...head,
+    ...encoder,
+    o.outputPath,
+  ];
 }

@@ -8,7 +8,6 @@ import {
   fileNameOf,
   fpsOptions,
   frameCount,
-  frameProgress,
   frameTimeMs,
   outputFps,
   previewSizeFor,
@@ -110,9 +109,9 @@ describe("texts, sizes and progress", () => {
     expect(wrong).toEqual([]);
   });
 
-  it("maps frame and encoding progress onto one bar", () => {
-    expect(frameProgress(369, 738)).toEqual({ percent: 25, label: "Generating overlay... 50%" });
-    expect(encodingProgress(37, true)).toEqual({ percent: 68, label: "Encoding... 37%" });
+  it("maps encoding progress onto the whole bar, the frames being drawn while it encodes", () => {
+    expect(encodingProgress(37, true)).toEqual({ percent: 37, label: "Encoding... 37%" });
+    expect(encodingProgress(99, true)).toEqual({ percent: 99, label: "Encoding... 99%" });
     expect(encodingProgress(37, false)).toEqual({ percent: 37, label: "Encoding clip... 37%" });
   });
 

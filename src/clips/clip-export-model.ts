@@ -163,21 +163,17 @@ export function frameTimeMs(startMs: number, index: number, fps: number): number
   return startMs + (index * 1000) / fps;
 }
 
-/** The bar and label for an encoding push p. */
+/**
+ * The bar and label for an encoding push p. The overlay frames are drawn while the encoder
+ * runs, so the encode's own progress is the whole bar either way.
+ */
 export function encodingProgress(
   p: number,
   withOverlay: boolean,
 ): { percent: number; label: string } {
   return withOverlay
-    ? { percent: 50 + Math.round(p * 0.49), label: `Encoding... ${p}%` }
+    ? { percent: Math.round(p), label: `Encoding... ${p}%` }
     : { percent: Math.round(p), label: `Encoding clip... ${p}%` };
-}
-/** The bar and label after i of N overlay frames. */
-export function frameProgress(i: number, n: number): { percent: number; label: string } {
-  return {
-    percent: Math.round((i / n) * 50),
-    label: `Generating overlay... ${Math.round((i / n) * 100)}%`,
-  };
 }
 
 const UPLOAD_TEXTS: Record<string, string> = {

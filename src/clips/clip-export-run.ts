@@ -1,6 +1,7 @@
-// The export run and the share of the "Share Clip" dialog: the window draws the overlay frames
-// and the watermark and hands them to the main process, which cuts and encodes the clip; a
-// saved clip is uploaded for a share link.
+// The export run and the share of the "Share Clip" dialog: the window draws the watermark and
+// hands it to the main process, which cuts and encodes the clip; with the overlay, the window
+// draws the overlay frames while the encoder runs and they are streamed into it; a saved clip
+// is uploaded for a share link.
 import { STORAGE_KEYS, readRaw } from "../store/storage-keys.js";
 import {
   BRAND_TEXT,
@@ -9,7 +10,6 @@ import {
   extractClickData,
   fileNameOf,
   frameCount,
-  frameProgress,
   frameTimeMs,
   riotIdOf,
   uploadErrorText,
@@ -18,6 +18,7 @@ import {
   type ClipSnapshot,
 } from "./clip-export-model.js";
 import { CLIP_EXPORT_IDS as I } from "./clip-exporter-dom.js";
+import { overlayRegion, type OverlayRegion } from "./overlay-region.js";
 import type { ClipExporter } from "./clip-exporter.js";
 
 type Bytes = Uint8Array;
@@ -134,18 +135,21 @@ export async function runExport(ex: ClipExporter, forSharing: boolean): Promise<
       `overlay=${run.overlay}, fps=${run.fps}/${run.sourceFps}`,
   );
   const gone = () => ex.cancelled || ex._exportGeneration !== gen;
+  let finished = false;
+  let started = false;
   try {
     if (run.overlay) {
-      await generateOverlayFrames(ex, run.fps, gen);
+      // Every frame alike from frame 0 on: the art overlay's images load before the encode.
+      await ex.player.prepareOverlayAssets?.();
       if (gone()) return;
-      ex.setProgress(50, "Encoding clip...");
+      await need(api, "clipPrepareOverlayDir")();
+      if (gone()) return;
     }
     const watermark = await generateWatermarkPng(ex);
     if (gone()) return;
     await need(api, "clipWriteTempWatermark")(watermark);
     if (gone()) return;
     let lastError = "";
-    let finished = false;
     api.onClipExportError?.((message) => {
       lastError = String(message);
     });
@@ -192,15 +196,32 @@ export async function runExport(ex: ClipExporter, forSharing: boolean): Promise<
       bitrateKbps: quality.bitrateKbps,
       ...(crop ? { cropX: crop.x, cropY: crop.y, cropW: crop.w, cropH: crop.h } : {}),
     });
+    started = true;
+    if (run.overlay && !gone())
+      await streamOverlayFrames(
+        ex,
+        run.fps,
+        gen,
+        overlayRegion(crop, videoSize(ex)),
+        () => finished,
+      );
   } catch (e) {
     if (ex._exportGeneration !== gen) return;
+    finished = true;
     const message = messageOf(e);
     ex.player.env.log.error("[CLIP] Export error:", e);
     failWith(ex, message);
+    // A job that waits for frames which will not come is stopped before its inputs go.
+    if (started) void Promise.resolve(api.clipExportCancel?.()).catch(() => undefined);
     cleanupTemp(ex);
     if (message !== "Cancelled") ex.sentry()?.captureException?.(e, failureContext(ex, run));
   }
 }
+
+const videoSize = (ex: ClipExporter) => ({
+  width: ex.player.video.videoWidth,
+  height: ex.player.video.videoHeight,
+});
 
 async function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
@@ -208,35 +229,176 @@ async function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** One transparent PNG per output frame, each drawn for its exact time, one at a time. */
-export async function generateOverlayFrames(ex: ClipExporter, fps: number, gen: number) {
+export const OVERLAY_PNG_WORKER_URL = "../workers/overlay-png.js";
+/** PNG encoders working at once on overlay frames. */
+const PNG_WORKERS = 3;
+
+interface PngEncoder {
+  encode(canvas: HTMLCanvasElement): Promise<Uint8Array>;
+  close(): void;
+}
+
+/**
+ * PNG encoding of overlay frames: in a few workers when the window has them (a PNG encoding
+ * otherwise takes the window's thread, one frame after another), else on the window itself.
+ * A worker that cannot start or fails hands its frames back to the window's own encoder.
+ */
+function pngEncoder(doc: Document): PngEncoder {
+  const g = globalThis as {
+    Worker?: typeof Worker;
+    OffscreenCanvas?: unknown;
+    createImageBitmap?: typeof createImageBitmap;
+  };
+  if (!g.Worker || !g.OffscreenCanvas || !g.createImageBitmap)
+    return { encode: canvasPng, close: () => undefined };
+  let broken = false;
+  let spare: HTMLCanvasElement | null = null;
+  const onWindow = async (bitmap: ImageBitmap) => {
+    spare ??= doc.createElement("canvas");
+    spare.width = bitmap.width;
+    spare.height = bitmap.height;
+    const ctx = spare.getContext("2d");
+    if (!ctx) throw new Error("Could not create the overlay surface.");
+    ctx.globalCompositeOperation = "copy";
+    ctx.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    return canvasPng(spare);
+  };
+  type Job = {
+    bitmap: ImageBitmap;
+    resolve: (b: Uint8Array) => void;
+    reject: (e: unknown) => void;
+  };
+  const waiting = new Map<number, Job>();
+  const toWindow = (id: number) => {
+    const job = waiting.get(id);
+    if (!job) return;
+    waiting.delete(id);
+    onWindow(job.bitmap).then(job.resolve, job.reject);
+  };
+  const giveUp = () => {
+    broken = true;
+    for (const id of [...waiting.keys()]) toWindow(id);
+  };
+  const workers: Worker[] = [];
+  try {
+    for (let k = 0; k < PNG_WORKERS; k++) {
+      const w = new g.Worker(OVERLAY_PNG_WORKER_URL);
+      w.onmessage = (e: MessageEvent<{ id: number; bytes?: ArrayBuffer }>) => {
+        const job = waiting.get(e.data.id);
+        if (!job) return;
+        if (!e.data.bytes) return toWindow(e.data.id);
+        waiting.delete(e.data.id);
+        job.bitmap.close();
+        job.resolve(new Uint8Array(e.data.bytes));
+      };
+      w.onerror = giveUp;
+      workers.push(w);
+    }
+  } catch {
+    for (const w of workers) w.terminate();
+    return { encode: canvasPng, close: () => undefined };
+  }
+  let next = 0;
+  return {
+    async encode(canvas) {
+      if (broken) return canvasPng(canvas);
+      // The picture is taken as it is now (before the first wait), so the canvas may be drawn
+      // on again at once.
+      const bitmap = await g.createImageBitmap!(canvas);
+      if (broken) return onWindow(bitmap);
+      const id = next++;
+      return new Promise<Uint8Array>((resolve, reject) => {
+        waiting.set(id, { bitmap, resolve, reject });
+        // The worker gets a copy: the bitmap stays here in case the window must encode it.
+        workers[id % workers.length]!.postMessage({ id, bitmap });
+      });
+    },
+    close() {
+      for (const w of workers) w.terminate();
+      for (const job of waiting.values()) {
+        job.bitmap.close();
+        job.reject(new Error("Cancelled"));
+      }
+      waiting.clear();
+    },
+  };
+}
+
+/** Consecutive overlay frames sent in one request, their PNGs back to back. */
+const FRAMES_PER_WRITE = 8;
+/** Requests of frames on their way at once. */
+const WRITES_IN_FLIGHT = 3;
+
+/**
+ * One transparent PNG per output frame, each drawn for its exact time, sent while the encoder
+ * runs. Only the kept region of the W x H frame is drawn and sent (the whole frame when there
+ * is none). A few consecutive frames go in one request and a few requests are on their way
+ * at once, so drawing, encoding and sending overlap and each frame does not pay a whole
+ * request; the main process hands the frames to the encoder in index order and answers a
+ * request only once the encoder has taken its frames, so a slow encoder holds the loop.
+ */
+export async function streamOverlayFrames(
+  ex: ClipExporter,
+  fps: number,
+  gen: number,
+  region: OverlayRegion | null,
+  ended: () => boolean = () => false,
+) {
   const p = ex.player;
   const api = ex.api();
   const W = p.video.videoWidth;
   const H = p.video.videoHeight;
-  const D = ex.selectionSeconds();
-  const N = frameCount(D, fps);
+  const kept = region ?? { x: 0, y: 0, w: W, h: H };
+  const N = frameCount(ex.selectionSeconds(), fps);
   const T0 = Number(p.selectionStartMs);
+  // One surface will do: a PNG encoding works on the picture as it was when it was asked for.
+  const png = pngEncoder(p.env.document);
   const canvas = p.env.document.createElement("canvas");
-  canvas.width = W;
-  canvas.height = H;
+  canvas.width = kept.w;
+  canvas.height = kept.h;
   const ctx = canvas.getContext("2d");
   if (!ctx) throw new Error("Could not create the overlay surface.");
-  await p.prepareOverlayAssets?.();
-  if (ex.cancelled || ex._exportGeneration !== gen) return;
-  await need(api, "clipPrepareOverlayDir")();
   const write = need(api, "clipWriteOverlayFrame");
-  for (let i = 0; i < N; i++) {
-    if (ex.cancelled || ex._exportGeneration !== gen) {
-      void Promise.resolve(api.clipCleanupOverlayDir?.()).catch(() => undefined);
-      return;
+  let failure: unknown = null;
+  const stop = () => failure !== null || ex.cancelled || ex._exportGeneration !== gen || ended();
+  const sent: Promise<void>[] = [];
+  try {
+    for (let first = 0, b = 0; first < N; first += FRAMES_PER_WRITE, b++) {
+      if (b >= WRITES_IN_FLIGHT) await sent[b - WRITES_IN_FLIGHT];
+      if (stop()) break;
+      const pngs: Promise<Uint8Array>[] = [];
+      for (let i = first; i < Math.min(N, first + FRAMES_PER_WRITE); i++) {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, kept.w, kept.h);
+        // The frame's own coordinates: the region shows exactly its part of the full frame.
+        ctx.setTransform(1, 0, 0, 1, -kept.x, -kept.y);
+        p.renderOverlayAtTime?.(ctx, W, H, frameTimeMs(T0, i, fps));
+        // The encoder takes the picture at once, so the surface is free for the next frame.
+        pngs.push(png.encode(canvas));
+      }
+      sent[b] = Promise.all(pngs)
+        .then((list) => (stop() ? undefined : write(first, joinBytes(list))))
+        .catch((e: unknown) => {
+          failure ??= e;
+        });
     }
-    ctx.clearRect(0, 0, W, H);
-    p.renderOverlayAtTime?.(ctx, W, H, frameTimeMs(T0, i, fps));
-    await write(i, await canvasPng(canvas));
-    const shown = frameProgress(i + 1, N);
-    if (ex._exportGeneration === gen) ex.setProgress(shown.percent, shown.label);
+    await Promise.all(sent);
+  } finally {
+    png.close();
   }
+  if (failure !== null) throw failure;
+}
+
+function joinBytes(parts: Uint8Array[]): Uint8Array {
+  if (parts.length === 1) return parts[0]!;
+  const out = new Uint8Array(parts.reduce((n, b) => n + b.length, 0));
+  let at = 0;
+  for (const b of parts) {
+    out.set(b, at);
+    at += b.length;
+  }
+  return out;
 }
 
 /** The fixed-size watermark the encoder lays 16 px from the clip's lower right corner. */

@@ -34,9 +34,10 @@ function setup(over: { start?: number; end?: number; meta?: ClipPlayer["videoMet
   const api = {
     clipAutoSavePath: vi.fn(() => Promise.resolve("C:\\Videos\\Clips\\clip_2026-01-01_120000.mp4")),
     clipPrepareOverlayDir: vi.fn(() => Promise.resolve("/tmp/lumivane_overlay_x")),
+    // A request may carry a few consecutive frames, their PNGs back to back (4 bytes each here).
     clipWriteOverlayFrame: vi.fn((i: number, bytes: Uint8Array) => {
       expect(bytes).toBeInstanceOf(Uint8Array);
-      frames.push(i);
+      for (let k = 0; k < bytes.length / 4; k++) frames.push(i + k);
       return Promise.resolve();
     }),
     clipWriteTempWatermark: vi.fn(() => Promise.resolve("/tmp/wm.png")),
@@ -141,14 +142,20 @@ describe("the Share Clip dialog", () => {
 });
 
 describe("the export run", () => {
-  it("draws one frame per output frame at its exact time, then starts the encoder once", async () => {
+  it("starts the encoder once, then streams one frame per output frame drawn at its exact time", async () => {
     const t = setup();
+    let framesAtStart = -1;
+    t.api.clipExportStart.mockImplementation(() => {
+      framesAtStart = t.frames.length;
+      return Promise.resolve({ started: true });
+    });
     t.ex.open();
     t.$(I.export).click();
     t.$(I.export).click();
-    await t.until(() => t.api.clipExportStart.mock.calls.length > 0);
+    await t.until(() => t.frames.length === 738);
+    expect(framesAtStart).toBe(0);
     expect(t.frames).toHaveLength(738);
-    expect(t.frames.slice(0, 3)).toEqual([0, 1, 2]);
+    expect(t.frames).toEqual([...Array(738).keys()]);
     expect(t.drawn[0]).toBe(10000);
     expect(t.drawn[60]).toBeCloseTo(11000, 6);
     expect(t.player.prepareOverlayAssets).toHaveBeenCalledTimes(1);
@@ -167,7 +174,7 @@ describe("the export run", () => {
     expect(t.api.clipExportStart.mock.calls[0]![0]).not.toHaveProperty("cropX");
     t.listeners.progress!(37);
     expect(t.$(I.progressLabel).textContent).toBe("Encoding... 37%");
-    expect(t.$(I.progressBar).style.width).toBe("68%");
+    expect(t.$(I.progressBar).style.width).toBe("37%");
     t.listeners.progress!(100);
     expect(t.$(I.success).hidden).toBe(false);
     expect(t.$(I.fileName).textContent).toBe("clip_2026-01-01_120000.mp4");

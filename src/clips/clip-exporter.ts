@@ -25,7 +25,6 @@ import {
 import { CLIP_EXPORT_IDS as I, LOGO_URL, ensureClipExportDialog } from "./clip-exporter-dom.js";
 import {
   cancelExport,
-  generateOverlayFrames,
   generateWatermarkPng,
   resetUploadBlock,
   runExport,
@@ -454,9 +453,6 @@ export class ClipExporter {
   }
   uploadAndShare(): Promise<void> {
     return uploadAndShare(this);
-  }
-  _generateOverlayFrames(fps: number): Promise<void> {
-    return generateOverlayFrames(this, fps, this._exportGeneration);
   }
   _generateWatermarkPng(): Promise<Uint8Array> {
     return generateWatermarkPng(this);

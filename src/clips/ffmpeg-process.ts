@@ -15,6 +15,8 @@ export interface FfmpegRunOptions {
   onStdoutLine?: (line: string) => void;
   /** Of an unfinished standard output line only this many last characters are held. */
   lineTail?: number;
+  /** Takes the process's standard input (which is otherwise closed at once), e.g. to stream frames. */
+  feedStdin?: (stdin: NodeJS.WritableStream) => void;
 }
 
 export interface FfmpegRunResult {
@@ -58,8 +60,9 @@ export function runFfmpegProcess(
       resolve(res);
       return;
     }
-    child.stdin?.end();
     child.stdin?.on("error", () => undefined);
+    if (opts.feedStdin && child.stdin) opts.feedStdin(child.stdin);
+    else child.stdin?.end();
     let killed = false;
     const kill = () => {
       if (killed) return;

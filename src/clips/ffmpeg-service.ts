@@ -185,6 +185,7 @@ export function createFfmpegService(deps: FfmpegServiceDeps) {
     const bitrate = exportBitrate(o);
     const buildArgs = exportArgsBuilder(o);
     const ffmpegPath = getFfmpegPath();
+    const frames = o.overlayStream;
 
     const controller = new AbortController();
     const emitter = new EventEmitter();
@@ -202,6 +203,15 @@ export function createFfmpegService(deps: FfmpegServiceDeps) {
           bitrate,
           maxBytes: o.forSharing ? encoding.MAX_SHARE_BYTES : undefined,
           buildArgs,
+          // Streamed frames: the first run reads them as they come, keeping copies only when
+          // another run could follow; a later run waits until every copy is written.
+          prepareAttempt: frames
+            ? async (attempt) => {
+                if (attempt.index === 0) return (stdin) => frames.attach(stdin, attempt.mayRetry);
+                await frames.allKept(controller.signal);
+                return undefined;
+              }
+            : undefined,
           signal: controller.signal,
           onProgress: o.onProgress,
         });
@@ -224,6 +234,7 @@ export function createFfmpegService(deps: FfmpegServiceDeps) {
           }
         }
       } finally {
+        frames?.close();
         if (activeProcess === job) activeProcess = null;
         emitter.emit("close");
       }

@@ -1,5 +1,6 @@
-// Builders of MP4 boxes byte by byte, for layouts and index shapes that ffmpeg never writes.
-import { execFileSync } from "node:child_process";
+// Builders of MP4 boxes byte by byte, for layouts and index shapes that ffmpeg never writes;
+// small PNGs and a picture comparison of two clips for the export tests.
+import { execFileSync, spawnSync } from "node:child_process";
 import zlib from "node:zlib";
 
 export function box(type: string, ...payload: Buffer[]): Buffer {
@@ -166,4 +167,23 @@ export function rgbaPng(
     chunk("IDAT", zlib.deflateSync(raw, { level: 1 })),
     chunk("IEND", Buffer.alloc(0)),
   ]);
+}
+
+/**
+ * Average PSNR in dB of two clips' video, from ffmpeg's psnr filter (Infinity when identical);
+ * `select` samples frames first (an ffmpeg select expression, e.g. "not(mod(n,10))").
+ */
+export function psnrOf(a: string, b: string, select?: string): number {
+  const pick = select ? `select='${select}',setpts=N/TB,` : "";
+  const graph = `[0:v]${pick}null[a];[1:v]${pick}null[b];[a][b]psnr`;
+  const r = spawnSync(
+    "ffmpeg",
+    ["-hide_banner", "-i", a, "-i", b, "-lavfi", graph, "-f", "null", "-"],
+    {
+      encoding: "utf8",
+    },
+  );
+  const m = /PSNR .*average:(inf|[\d.]+)/.exec(r.stderr ?? "");
+  if (r.status !== 0 || !m) throw new Error(`no PSNR: ${(r.stderr ?? "").slice(-400)}`);
+  return m[1] === "inf" ? Infinity : Number(m[1]);
 }

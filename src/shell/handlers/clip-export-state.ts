@@ -7,6 +7,7 @@ import { mkdtemp, rm, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { HostWindow } from "../../platform/page-host/types.js";
 import type { Logger, Scheduler } from "../../platform/types.js";
+import type { OverlayFrameStream } from "../../clips/overlay-frame-stream.js";
 import type { Validators } from "./handler-deps.js";
 
 export const CLIP_BUSY = "A clip export is already in progress.";
@@ -26,6 +27,10 @@ export function createClipExportState(deps: {
     tempWebmPath: null as string | null,
     tempWatermarkPath: null as string | null,
     overlayDir: null as string | null,
+    /** Frames written into the folder before the export started. */
+    overlayFilesWritten: 0,
+    /** The running export's overlay frames, streamed into its encoder as they arrive. */
+    frameStream: null as OverlayFrameStream | null,
     exportRunning: false,
     exportSettled: Promise.resolve() as Promise<void>,
     cancelRequested: false,
@@ -50,6 +55,8 @@ export function createClipExportState(deps: {
     s.tempWebmPath = null;
     s.tempWatermarkPath = null;
     s.overlayDir = null;
+    s.overlayFilesWritten = 0;
+    s.frameStream = null;
   }
 
   function claim(win: HostWindow, allowRunning = false): void {

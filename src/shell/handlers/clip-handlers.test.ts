@@ -232,6 +232,33 @@ describe("export start", () => {
     expect(jobs).toHaveLength(0);
   });
 
+  it.each(["closed", "did-finish-load"] as const)(
+    "a streamed export stops when its window is %s, and frames then go to its encoder",
+    async (event) => {
+      const { replay, source, output, jobs } = await ready();
+      await replay.appAPI.clipPrepareOverlayDir();
+      await replay.appAPI.clipExportStart({
+        originalVideoPath: source,
+        outputPath: output,
+        startTimeSec: 0,
+        durationSec: 1,
+        fps: 30,
+        hasOverlay: true,
+      });
+      const stream = jobs[0]!.options.overlayStream as { count: number } | undefined;
+      expect(stream?.count).toBe(30);
+      let closed = false;
+      const job = jobs[0]!;
+      const close = job.close.bind(job);
+      job.close = () => ((closed = true), close());
+      (replay.window as unknown as { fire(e: string, p: unknown): void }).fire(event, {
+        url: "x",
+      });
+      await new Promise((r) => setTimeout(r, 80));
+      expect(closed).toBe(true);
+    },
+  );
+
   it("a cleanup right after a cancel completes only after the job closed", async () => {
     const { f, replay, source, output, jobs } = await ready();
     const wm = await replay.appAPI.clipWriteTempWatermark(png());

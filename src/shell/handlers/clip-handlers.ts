@@ -6,6 +6,13 @@ import { mkdir, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { BridgeCall, HostWindow } from "../../platform/page-host/types.js";
 import type { Clock, Logger, Scheduler } from "../../platform/types.js";
+import { frameCount } from "../../clips/clip-export-model.js";
+import {
+  createOverlayFrameStream,
+  overlayFrameFile,
+  splitPngs,
+  type OverlayFrameStream,
+} from "../../clips/overlay-frame-stream.js";
 import { PUSH, type Rec } from "../bridge/contract.js";
 import { createClipExportState, CLIP_BUSY } from "./clip-export-state.js";
 import type { Validators } from "./handler-deps.js";
@@ -153,19 +160,30 @@ export function createClipHandlers(deps: ClipHandlerDeps) {
       push(win, PUSH.clipExportProgress, -1);
       return { started: false, error: "No WebM file" };
     }
+    const fps = o.fps ?? 30;
+    const overlayDir = o.hasOverlay === true && s.overlayDir ? s.overlayDir : undefined;
+    // Frames written before the start are read from the folder; otherwise the window draws
+    // them while the encoder runs and they are streamed into it.
+    let frames: OverlayFrameStream | null = null;
+    if (overlayDir && s.overlayFilesWritten === 0)
+      frames = createOverlayFrameStream({
+        dir: overlayDir,
+        count: frameCount(Number(o.durationSec), Number(fps)),
+      });
     s.exportRunning = true;
     let job: ClipExportJob;
     try {
       job = services.ffmpeg.exportClip({
         webmPath: s.tempWebmPath ?? undefined,
         watermarkPath: s.tempWatermarkPath ?? undefined,
-        overlayDir: o.hasOverlay === true && s.overlayDir ? s.overlayDir : undefined,
+        overlayDir,
+        overlayStream: frames ?? undefined,
         originalVideoPath: source,
         outputPath: output,
         layoutMode: o.layoutMode ?? "crop",
         aspectRatio: o.aspectRatio ?? "9:16",
         hasWebm: Boolean(o.hasWebm),
-        fps: o.fps ?? 30,
+        fps,
         sourceFps: o.sourceFps,
         bitrateKbps: o.bitrateKbps ?? 6000,
         forSharing: o.forSharing === true,
@@ -188,10 +206,24 @@ export function createClipHandlers(deps: ClipHandlerDeps) {
       });
     } catch (e) {
       s.exportRunning = false;
+      frames?.close();
       throw e;
     }
+    s.frameStream = frames;
+    // A window that closes, reloads or crashes sends no more frames: its streamed export
+    // stops at once instead of waiting out the encoder's time limit.
+    const offs = frames
+      ? (["closed", "did-finish-load", "render-process-gone"] as const).map((event) =>
+          win.on(event, () => {
+            if (s.frameStream === frames) services.ffmpeg.cancelExport();
+          }),
+        )
+      : [];
     s.exportSettled = new Promise<void>((resolve) => {
       job.on("close", () => {
+        for (const off of offs) off();
+        frames?.close();
+        if (s.frameStream === frames) s.frameStream = null;
         s.exportRunning = false;
         s.cancelRequested = false;
         resolve();
@@ -262,12 +294,27 @@ export function createClipHandlers(deps: ClipHandlerDeps) {
       return dir;
     },
     async clipWriteOverlayFrame(call: BridgeCall, index: unknown, bytesIn: unknown) {
-      state.claim(call.window);
+      // A running export takes its frames as they come; the window that holds it may send them.
+      state.claim(call.window, true);
       const i = v.number(index, 0, 99999, true);
       const bytes = v.binary(bytesIn, LIMITS.frame);
-      if (!s.overlayDir) return;
-      const file = path.join(s.overlayDir, `frame_${String(i).padStart(5, "0")}.png`);
-      await writeFile(file, bytes, { flag: "wx" });
+      // The bytes may hold a few consecutive frames' PNGs back to back, from frame i on.
+      if (s.frameStream) {
+        try {
+          await s.frameStream.writeMany(i, bytes);
+        } catch (e) {
+          throw v.invalid(errorText(e));
+        }
+        return;
+      }
+      if (s.exportRunning || !s.overlayDir) return;
+      const dir = s.overlayDir;
+      const images = splitPngs(bytes) ?? [bytes];
+      if (i + images.length - 1 > 99999) throw v.invalid();
+      for (const [k, image] of images.entries()) {
+        await writeFile(overlayFrameFile(dir, i + k), image, { flag: "wx" });
+        s.overlayFilesWritten++;
+      }
     },
     async clipCleanupOverlayDir(call: BridgeCall) {
       await state.afterCancel();
@@ -278,6 +325,7 @@ export function createClipHandlers(deps: ClipHandlerDeps) {
         log.log("[CLIP] Cleaned up overlay dir:", dir);
       }
       s.overlayDir = null;
+      s.overlayFilesWritten = 0;
       if (!s.tempWebmPath && !s.tempWatermarkPath) s.clipOwner = null;
     },
     async clipCleanupTemp(call: BridgeCall) {

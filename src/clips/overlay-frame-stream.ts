@@ -1,0 +1,212 @@
+// The overlay frames of one export, streamed into the running encoder as the window draws
+// them. The window sends frame after frame; each is written into the encoder's standard
+// input (the window waits while the encoder is behind, so only a few frames are held), and
+// when another encoder run could follow (a hardware encoder that may fail, a share clip that
+// may need a smaller re-encode) each frame is also kept as a file in the export's overlay
+// folder, which that later run reads as an image sequence.
+import { writeFile } from "node:fs/promises";
+import path from "node:path";
+
+export const FRAMES_OUT_OF_ORDER = "Overlay frames must arrive in order.";
+/** Frames a window may have on their way at once; they reach the encoder in index order. */
+export const FRAMES_AHEAD = 64;
+
+const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
+
+/**
+ * The PNG images of a byte run that holds one or more of them back to back (a window sends
+ * a few consecutive frames in one request), or null when the bytes are not such a run.
+ */
+export function splitPngs(bytes: Uint8Array): Uint8Array[] | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const images: Uint8Array[] = [];
+  let pos = 0;
+  while (pos < bytes.length) {
+    if (pos + 8 > bytes.length || PNG_SIGNATURE.some((b, k) => bytes[pos + k] !== b)) return null;
+    let p = pos + 8;
+    for (;;) {
+      if (p + 12 > bytes.length) return null;
+      const len = view.getUint32(p);
+      const isEnd =
+        bytes[p + 4] === 0x49 &&
+        bytes[p + 5] === 0x45 &&
+        bytes[p + 6] === 0x4e &&
+        bytes[p + 7] === 0x44;
+      p += 12 + len;
+      if (p > bytes.length) return null;
+      if (isEnd) break;
+    }
+    images.push(bytes.subarray(pos, p));
+    pos = p;
+  }
+  return images.length ? images : null;
+}
+export const FRAMES_ENDED = "The overlay frames ended before the encode could read them.";
+
+export function overlayFrameFile(dir: string, index: number): string {
+  return path.join(dir, `frame_${String(index).padStart(5, "0")}.png`);
+}
+
+export interface OverlayFrameStream {
+  /** Frames the clip has: the stream ends after the last one. */
+  readonly count: number;
+  /** The folder that keeps frames for a later run. */
+  readonly dir: string;
+  /**
+   * Takes frame `index`: frames may arrive a little out of order (up to `FRAMES_AHEAD` past
+   * the next one the encoder needs) and reach it in index order. Resolves once the encoder
+   * has taken it (or has stopped reading) and any kept copy is written; frames past the end
+   * are ignored.
+   */
+  write(index: number, bytes: Uint8Array): Promise<void>;
+  /** Frames `index`, `index` + 1, ... from PNG images sent back to back (one frame otherwise). */
+  writeMany(index: number, bytes: Uint8Array): Promise<void>;
+  /** The first run: frames go into this input; with `keep`, copies go to the folder too. */
+  attach(stdin: NodeJS.WritableStream, keep: boolean): void;
+  /** Resolves once every frame is kept in the folder; fails when the stream closes first. */
+  allKept(signal?: AbortSignal): Promise<void>;
+  /** The export has ended: every waiting write resolves and no more frames are taken. */
+  close(): void;
+}
+
+export function createOverlayFrameStream(opts: { dir: string; count: number }): OverlayFrameStream {
+  const { dir, count } = opts;
+  let next = 0;
+  const waiting = new Map<number, { bytes: Uint8Array; done: (e?: unknown) => void }>();
+  let closed = false;
+  let keep = false;
+  let input: NodeJS.WritableStream | null = null;
+  let inputOpen = false;
+  let chain: Promise<void> = Promise.resolve();
+  let attached!: () => void;
+  const ready = new Promise<void>((r) => (attached = r));
+  const keptWaiters = new Set<{ resolve: () => void; reject: (e: Error) => void }>();
+  let wakeWriters: Array<() => void> = [];
+
+  const wake = () => {
+    const w = wakeWriters;
+    wakeWriters = [];
+    for (const f of w) f();
+  };
+  const settleKept = () => {
+    const done = keep && next >= count;
+    if (!done && !closed) return;
+    for (const w of keptWaiters) {
+      if (done) w.resolve();
+      else w.reject(new Error(FRAMES_ENDED));
+    }
+    keptWaiters.clear();
+  };
+
+  async function toInput(bytes: Uint8Array, last: boolean): Promise<void> {
+    if (!input || !inputOpen) return;
+    const ok = input.write(bytes);
+    if (last) input.end();
+    if (ok || last) return;
+    await new Promise<void>((resolve) => {
+      wakeWriters.push(resolve);
+      input!.once("drain", wake);
+    });
+  }
+
+  async function take(index: number, bytes: Uint8Array): Promise<void> {
+    await ready;
+    if (closed) return;
+    const last = index === count - 1;
+    await Promise.all([
+      toInput(bytes, last),
+      keep ? writeFile(overlayFrameFile(dir, index), bytes, { flag: "wx" }) : undefined,
+    ]);
+  }
+
+  function takeFrame(index: number, bytes: Uint8Array): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      waiting.set(index, { bytes, done: (e) => (e ? reject(e as Error) : resolve()) });
+      // Every frame that is now next in line goes on to the encoder, in order.
+      for (let f = waiting.get(next); f; f = waiting.get(next)) {
+        const i = next++;
+        waiting.delete(i);
+        const frame = f;
+        const step = chain.then(() => take(i, frame.bytes));
+        chain = step.catch(() => undefined);
+        void step.then(settleKept).then(
+          () => frame.done(),
+          (e: unknown) => frame.done(e ?? new Error("Overlay frame failed.")),
+        );
+      }
+    });
+  }
+
+  return {
+    count,
+    dir,
+    write(index, bytes) {
+      if (closed || index >= count) return Promise.resolve();
+      if (index < next || index >= next + FRAMES_AHEAD || waiting.has(index))
+        return Promise.reject(new Error(FRAMES_OUT_OF_ORDER));
+      return takeFrame(index, bytes);
+    },
+    writeMany(index, bytes) {
+      const images = splitPngs(bytes) ?? [bytes];
+      const last = index + images.length - 1;
+      if (closed || index >= count) return Promise.resolve();
+      if (
+        index < next ||
+        last >= next + FRAMES_AHEAD ||
+        images.some((_, k) => waiting.has(index + k))
+      )
+        return Promise.reject(new Error(FRAMES_OUT_OF_ORDER));
+      return Promise.all(
+        images.map((img, k) => (index + k < count ? takeFrame(index + k, img) : undefined)),
+      ).then(() => undefined);
+    },
+    attach(stdin, keepCopies) {
+      if (input || closed) return;
+      input = stdin;
+      inputOpen = true;
+      keep = keepCopies;
+      const gone = () => {
+        inputOpen = false;
+        wake();
+      };
+      stdin.on("error", gone);
+      stdin.on("close", gone);
+      stdin.on("finish", gone);
+      if (count === 0) stdin.end();
+      attached();
+    },
+    allKept(signal) {
+      return new Promise<void>((resolve, reject) => {
+        if (signal?.aborted) return reject(signal.reason as Error);
+        const w = {
+          resolve: () => {
+            signal?.removeEventListener("abort", onAbort);
+            // The last frame's copy is written when its write resolves: wait for the chain.
+            void chain.then(resolve);
+          },
+          reject: (e: Error) => {
+            signal?.removeEventListener("abort", onAbort);
+            reject(e);
+          },
+        };
+        const onAbort = () => {
+          keptWaiters.delete(w);
+          reject(signal!.reason as Error);
+        };
+        signal?.addEventListener("abort", onAbort, { once: true });
+        keptWaiters.add(w);
+        settleKept();
+      });
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      for (const f of waiting.values()) f.done();
+      waiting.clear();
+      inputOpen = false;
+      attached();
+      wake();
+      settleKept();
+    },
+  };
+}
