@@ -8,6 +8,7 @@ import { appPageOf, appPageUrl, type AppPageSpace } from "./app-pages.js";
 import { bridgeRuntimeSource } from "./bridge-runtime.js";
 import { ChromiumWindow, type WindowHostSide } from "./chromium-window.js";
 import { findChromium } from "./find-chromium.js";
+import { launchWithRetry } from "./launch-retry.js";
 import { mediaAddressTail } from "./media-address.js";
 import { APP_HOST, startPageServer, type PageServer } from "./page-server.js";
 import { createUploadTickets } from "./upload-tickets.js";
@@ -150,39 +151,41 @@ export async function startChromiumPageHost(
 
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(
-      path.join(options.userDataDir, "chromium-profile"),
-      {
-        executablePath,
-        headless: options.headless ?? false,
-        viewport: null,
-        chromiumSandbox: !isRoot,
-        acceptDownloads: true,
-        // the browser's windows go to the display whose window states the host sets
-        ...(env.DISPLAY && env.DISPLAY !== process.env.DISPLAY
-          ? { env: { ...process.env, DISPLAY: env.DISPLAY } }
-          : {}),
-        args: [
-          ...CHROMIUM_FLAGS,
-          ...(options.switches ?? []),
-          // windows with a transparent background need a visual with alpha, which only
-          // shows as transparent where a compositing manager runs
-          ...(native?.compositing ? ["--enable-transparent-visuals"] : []),
-          `--host-resolver-rules=${[
-            `MAP ${APP_HOST} 127.0.0.1:${server.port}`,
-            ...Object.entries(options.hostRules ?? {}).map(([h, to]) => `MAP ${h} ${to}`),
-          ].join(",")}`,
-          ...(options.trustedKeyHashes?.length
-            ? [`--ignore-certificate-errors-spki-list=${options.trustedKeyHashes.join(",")}`]
-            : []),
-          `--app=${KEEPER_PAGE}`,
-        ],
-        // The app owns its shutdown: the quit and log-off paths close the browser themselves,
-        // after their cleanup, so the automation library must not close it on a signal.
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-      },
+    context = await launchWithRetry(
+      (timeout) =>
+        chromium.launchPersistentContext(path.join(options.userDataDir, "chromium-profile"), {
+          timeout,
+          executablePath,
+          headless: options.headless ?? false,
+          viewport: null,
+          chromiumSandbox: !isRoot,
+          acceptDownloads: true,
+          // the browser's windows go to the display whose window states the host sets
+          ...(env.DISPLAY && env.DISPLAY !== process.env.DISPLAY
+            ? { env: { ...process.env, DISPLAY: env.DISPLAY } }
+            : {}),
+          args: [
+            ...CHROMIUM_FLAGS,
+            ...(options.switches ?? []),
+            // windows with a transparent background need a visual with alpha, which only
+            // shows as transparent where a compositing manager runs
+            ...(native?.compositing ? ["--enable-transparent-visuals"] : []),
+            `--host-resolver-rules=${[
+              `MAP ${APP_HOST} 127.0.0.1:${server.port}`,
+              ...Object.entries(options.hostRules ?? {}).map(([h, to]) => `MAP ${h} ${to}`),
+            ].join(",")}`,
+            ...(options.trustedKeyHashes?.length
+              ? [`--ignore-certificate-errors-spki-list=${options.trustedKeyHashes.join(",")}`]
+              : []),
+            `--app=${KEEPER_PAGE}`,
+          ],
+          // The app owns its shutdown: the quit and log-off paths close the browser themselves,
+          // after their cleanup, so the automation library must not close it on a signal.
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false,
+        }),
+      log,
     );
   } catch (e) {
     await server.close();
