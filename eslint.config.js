@@ -26,6 +26,7 @@ export default tseslint.config(
       "src/cloud/**/*.ts",
       "src/coaching/**/*.ts",
       "src/compare/**/*.ts",
+      "src/draft/**/*.ts",
       "src/lifecycle/**/*.ts",
       "src/locales/**/*.ts",
       "src/review/**/*.ts",
