@@ -7,6 +7,7 @@ import type { AppApi } from "../shell/bridge/contract.js";
 import { readKey, STORAGE_KEY_FAMILIES, STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import type { StorageArea } from "../store/storage-area.js";
 import type { BuildAssetsApi } from "../store/build-assets.js";
+import type { ChampionApi } from "../store/champion.js";
 import type { CompareCoreApi } from "../compare/compare-core.js";
 import type { JungleClearsApi } from "../study/jungle-clears.js";
 import type { ProPlayerStatsApi } from "../study/pro-player-stats.js";
@@ -84,12 +85,12 @@ export interface DashboardDeps {
   storage: StorageArea | null;
   api: () => DraftApi | undefined;
   champion: () =>
-    | {
-        DDRAGON_VERSION?: string;
-        getIconUrl?(n: string): string | null;
-        getLoadingArtUrl?(n: string): string | null;
-        getCenteredSplashUrl?(n: string): string | null;
-      }
+    | Partial<
+        Pick<
+          ChampionApi,
+          "DDRAGON_VERSION" | "getIconUrl" | "getLoadingArtUrl" | "getCenteredSplashUrl"
+        >
+      >
     | undefined;
   staticDataUrl: string;
   /** The community static-asset service (rank emblems). */

@@ -2,6 +2,7 @@
 // context the profile's history works in.
 import type { StudyBridge } from "./study-shell.js";
 import type { PlayersView, ViewDeps } from "./pro-streamers-view.js";
+import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
 
 type Rec = Record<string, unknown>;
 
@@ -34,7 +35,7 @@ export interface PlayersDeps extends ViewDeps {
   events: Pick<Window, "addEventListener">;
   storage: { getItem(k: string): string | null; setItem(k: string, v: string): void };
   api: () => StudyBridge | undefined;
-  account: () => { getState?(): { user?: { id?: unknown } | null } | null } | undefined;
+  account: () => Partial<Pick<LumivaneAccountApi, "getState">> | undefined;
   viewer: () => { close(): void } | undefined;
   study: () => { watchProGame?(game: Rec, options: Rec): unknown } | undefined;
   loadAssets: (root: unknown) => void;

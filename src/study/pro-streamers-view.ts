@@ -6,6 +6,7 @@ import { duration, ladderRecord, rate, streakLabel } from "./pro-streamers-core.
 import { championLabel } from "./pro-game-detail.js";
 import type { ChampionApi } from "../store/champion.js";
 import type { ProGame } from "./pro-vod-viewer.js";
+import type { ProGameDetailApi } from "./pro-game-detail.js";
 
 type Rec = Record<string, unknown>;
 
@@ -89,7 +90,7 @@ export interface ViewDeps {
   doc: () => Document;
   now: () => number;
   Champion: () => ChampionApi | undefined;
-  ProGameDetail: () => { comparison(game: unknown, player?: unknown): HTMLElement } | undefined;
+  ProGameDetail: () => Pick<ProGameDetailApi, "comparison"> | undefined;
   /** Folder of the app's rank emblems, ending in "/". */
   ranksBase: string;
 }

@@ -70,7 +70,8 @@ function setup(moments: (id: string) => Promise<unknown> = async () => ({ error:
         Champion: () => undefined,
         BuildAssets: () => undefined,
       }),
-    account: () => ({ getState: () => ({ user: user ? { id: user } : null }) }),
+    // The fake account state holds only the signed-in user the module reads.
+    account: () => ({ getState: () => ({ user: user ? { id: user } : null }) as never }),
     openExternal: () => {},
     now: () => Date.now(),
     setInterval: (fn, ms) => setInterval(fn, ms),

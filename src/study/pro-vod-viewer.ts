@@ -7,9 +7,12 @@ import type { StudyBridge } from "./study-shell.js";
 import { duration as mmss, watchSpec } from "./pro-streamers-core.js";
 import { championLabel } from "./pro-game-detail.js";
 import type { CompareCoreApi } from "../compare/compare-core.js";
+import type { LumiWaveform } from "../replay/waveform.js";
+import type { ProGameDetailApi } from "./pro-game-detail.js";
 import type { ProTimelineApi } from "../compare/pro-timeline.js";
 import type { ChzzkPane } from "../compare/chzzk-pane.js";
 import type { TwitchPane } from "../compare/compare-panes.js";
+import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
 
 type Rec = Record<string, unknown>;
 
@@ -60,15 +63,9 @@ export interface ViewerDeps {
   api: () => StudyBridge | undefined;
   CompareCore: () => CompareCoreApi | undefined;
   ProTimeline: () => ProTimelineApi | undefined;
-  LumiWaveform: () =>
-    { render(svg: Element, values: number[], suffix?: string): unknown } | undefined;
-  ProGameDetail: () =>
-    | {
-        comparison(game: unknown, player?: unknown): HTMLElement;
-        loadAssets(root: unknown): unknown;
-      }
-    | undefined;
-  account: () => { getState?(): { user?: { id?: unknown } | null } | null } | undefined;
+  LumiWaveform: () => Pick<typeof LumiWaveform, "render"> | undefined;
+  ProGameDetail: () => Pick<ProGameDetailApi, "comparison" | "loadAssets"> | undefined;
+  account: () => Partial<Pick<LumivaneAccountApi, "getState">> | undefined;
   openExternal: (url: string) => void;
   now: () => number;
   setInterval(fn: () => void, ms: number): unknown;
