@@ -3,6 +3,8 @@
 import type { StudyBridge } from "./study-shell.js";
 import type { PlayersView, ViewDeps } from "./pro-streamers-view.js";
 import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
+import type { ProVodViewerApi } from "./pro-vod-viewer.js";
+import type { StudyApi } from "./study-shell.js";
 
 type Rec = Record<string, unknown>;
 
@@ -36,8 +38,8 @@ export interface PlayersDeps extends ViewDeps {
   storage: { getItem(k: string): string | null; setItem(k: string, v: string): void };
   api: () => StudyBridge | undefined;
   account: () => Partial<Pick<LumivaneAccountApi, "getState">> | undefined;
-  viewer: () => { close(): void } | undefined;
-  study: () => { watchProGame?(game: Rec, options: Rec): unknown } | undefined;
+  viewer: () => Pick<ProVodViewerApi, "close"> | undefined;
+  study: () => Partial<Pick<StudyApi, "watchProGame">> | undefined;
   loadAssets: (root: unknown) => void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
