@@ -4,6 +4,9 @@
 // entry, the request id per game, the account epoch and the toast revision.
 import type { AppApi } from "../shell/bridge/contract.js";
 import { isWebLink } from "../desktop/page-helpers.js";
+import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
+import type { GameDB } from "../store/game-db.js";
+import type { VodMetadataApi } from "./vod-metadata.js";
 
 type Rec = Record<string, unknown>;
 type Entry = Rec & { gameId?: string; vodId?: string; phase?: string; percent?: number };
@@ -25,9 +28,9 @@ export interface VodUploadControlsPage {
       | "onVodUploadError"
     >
   >;
-  LumivaneAccount?: { getState?(): { user?: { id?: unknown } | null } | null };
-  GameDB?: { getGame(id: string): unknown; getVideoMeta(id: string): unknown };
-  VodMetadata?: { extract(game: unknown, meta?: unknown): Rec };
+  LumivaneAccount?: Partial<Pick<LumivaneAccountApi, "getState">>;
+  GameDB?: Pick<GameDB, "getGame" | "getVideoMeta">;
+  VodMetadata?: Pick<VodMetadataApi, "extract">;
   games?: unknown[];
   renderGameList?: () => void;
   formatBytes?: (n: number) => string;

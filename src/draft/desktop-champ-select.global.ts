@@ -2,7 +2,12 @@
 // `csHandleStart`, `csHandleUpdate`, `csHandleEnd`, …) and the dashboard `DesktopChampSelect`,
 // wired once the page's structure is ready. Loaded after `ChampSelectCore`.
 import { pageStaticDataHosts } from "../store/static-data-hosts.js";
-import { createDesktopChampSelect, STATS_SOURCE_NAME } from "./draft-dashboard.js";
+import type { ChampionApi } from "../store/champion.js";
+import {
+  createDesktopChampSelect,
+  STATS_SOURCE_NAME,
+  type DraftNeighbours,
+} from "./draft-dashboard.js";
 import { installDraftStyles } from "./draft-styles.js";
 import {
   installLiveDraftOverlay,
@@ -10,7 +15,16 @@ import {
   type OverlayPage,
 } from "./live-draft-overlay.js";
 
-const page = globalThis as unknown as OverlayPage & Record<string, any>;
+type DraftPage = OverlayPage &
+  DraftNeighbours &
+  Pick<Window, "localStorage" | "setInterval" | "clearInterval" | "requestAnimationFrame"> & {
+    navigator?: Navigator;
+    Champion?: ChampionApi;
+    /** The statistics source's name, when the page host names another. */
+    lumivaneStatsSourceName?: unknown;
+  };
+
+const page = globalThis as unknown as DraftPage;
 
 installLiveDraftOverlay(page);
 const dashboard = createDesktopChampSelect({

@@ -6,6 +6,18 @@
 import type { AppApi } from "../shell/bridge/contract.js";
 import { readKey, STORAGE_KEY_FAMILIES, STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import type { StorageArea } from "../store/storage-area.js";
+import type { BuildAssetsApi } from "../store/build-assets.js";
+import type { ChampionApi } from "../store/champion.js";
+import type { CompareCoreApi } from "../compare/compare-core.js";
+import type { JungleClearsApi } from "../study/jungle-clears.js";
+import type { ProPlayerStatsApi } from "../study/pro-player-stats.js";
+import type {
+  ChampionInfo,
+  ChampionRow,
+  ChampSelectSession,
+  BuildData,
+  StatsAnswer,
+} from "./draft-records.js";
 import {
   deriveDraft,
   effectiveRole,
@@ -32,8 +44,16 @@ export const STALE_SESSION_MS = 5000;
 /** The statistics source's display name; a build setting (the page host may name another). */
 export const STATS_SOURCE_NAME = "Lumivane ranked stats";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 type Id = number;
+
+/** The neighbour modules this build may hold; a page without one leaves that part out. */
+export interface DraftNeighbours {
+  JungleClears?: Partial<Pick<JungleClearsApi, "reset" | "update">>;
+  BuildAssets?: BuildAssetsApi;
+  ProPlayerStats?: Partial<ProPlayerStatsApi>;
+  CompareCore?: Partial<Pick<CompareCoreApi, "createChzzkPane" | "createTwitchPane">>;
+}
 
 export interface TierListState {
   role: string;
@@ -41,7 +61,7 @@ export interface TierListState {
   patch: string;
   roleRates: Record<string, number>;
   primaryRoles: Record<string, string>;
-  blind: Rec[];
+  blind: ChampionRow[];
   error: string;
 }
 
@@ -65,17 +85,17 @@ export interface DashboardDeps {
   storage: StorageArea | null;
   api: () => DraftApi | undefined;
   champion: () =>
-    | {
-        DDRAGON_VERSION?: string;
-        getIconUrl?(n: string): string | null;
-        getLoadingArtUrl?(n: string): string | null;
-        getCenteredSplashUrl?(n: string): string | null;
-      }
+    | Partial<
+        Pick<
+          ChampionApi,
+          "DDRAGON_VERSION" | "getIconUrl" | "getLoadingArtUrl" | "getCenteredSplashUrl"
+        >
+      >
     | undefined;
   staticDataUrl: string;
   /** The community static-asset service (rank emblems). */
   communityAssetsUrl: string;
-  fetchJson: (url: string) => Promise<any>;
+  fetchJson: (url: string) => Promise<unknown>;
   now: () => number;
   setInterval: (fn: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;
@@ -85,7 +105,7 @@ export interface DashboardDeps {
   statsSourceName: string;
   locale?: string;
   /** The neighbours this build may hold (jungle-clear card, the loadout's hooks). */
-  page: Rec;
+  page: DraftNeighbours;
 }
 
 /** The dashboard's shared state and helpers, which the panel modules read and write. */
@@ -102,9 +122,9 @@ function createContext(deps: DashboardDeps) {
     doc,
     byId: (id: string) => doc.getElementById(id),
     draft: null as DraftState | null,
-    lastSession: null as Rec | null,
+    lastSession: null as ChampSelectSession | null,
     champMap: {} as Record<string, string>,
-    infoById: {} as Record<string, Rec>,
+    infoById: {} as Record<string, ChampionInfo>,
     primaryRoles: (storedRoles ?? {}) as Record<string, string>,
     manualRole: "" as string,
     manualEnemyId: 0 as Id,
@@ -118,13 +138,13 @@ function createContext(deps: DashboardDeps) {
     picksRenderKey: "",
     countersSeq: 0,
     skillSeq: 0,
-    buildData: null as Rec | null,
+    buildData: null as BuildData | null,
     selectedBuild: 0,
     patchText: "",
-    memo: new Map<string, Promise<any>>(),
+    memo: new Map<string, Promise<unknown>>(),
     tierPending: null as { role: string; tier: string; promise: Promise<TierListState> } | null,
     rolesPending: false,
-    infoPromise: null as Promise<Record<string, Rec>> | null,
+    infoPromise: null as Promise<Record<string, ChampionInfo>> | null,
     infoDone: false,
     fmt: new Intl.NumberFormat(deps.locale),
     render: () => {},
@@ -176,14 +196,14 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     note.hidden = !text;
   }
 
-  function memoized(key: string, fetcher: () => Promise<any>): Promise<any> {
-    const held = c.memo.get(key);
+  function memoized<T>(key: string, fetcher: () => Promise<T>): Promise<T> {
+    const held = c.memo.get(key) as Promise<T> | undefined;
     if (held) return held;
     const p = Promise.resolve()
       .then(fetcher)
       .then(
         (answer) => {
-          if (!answer || answer.error) c.memo.delete(key);
+          if (!answer || (answer as StatsAnswer).error) c.memo.delete(key);
           return answer;
         },
         (err) => {
@@ -251,7 +271,7 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     return changed;
   }
 
-  function ensureInfo(): Promise<Record<string, Rec>> {
+  function ensureInfo(): Promise<Record<string, ChampionInfo>> {
     if (c.infoPromise) return c.infoPromise;
     c.infoPromise = (async () => {
       const version = deps.champion()?.DDRAGON_VERSION ?? "16.1.1";
@@ -259,14 +279,16 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
       let rec = readKey(deps.storage, k) as { info?: Rec; names?: Rec } | null;
       if (!rec || typeof rec.info !== "object") {
         try {
-          const body = await deps.fetchJson(
+          const body = (await deps.fetchJson(
             `${deps.staticDataUrl}/cdn/${version}/data/en_US/champion.json`,
-          );
+          )) as {
+            data?: Record<string, { key?: unknown; info?: unknown; name?: unknown } | null>;
+          } | null;
           const info: Rec = {};
           const names: Rec = {};
-          for (const entry of Object.values((body?.data ?? {}) as Rec)) {
+          for (const entry of Object.values(body?.data ?? {})) {
             const id = Number(entry?.key);
-            if (!Number.isInteger(id)) continue;
+            if (!Number.isInteger(id) || !entry) continue;
             if (entry.info && typeof entry.info === "object") info[id] = entry.info;
             if (typeof entry.name === "string") names[id] = entry.name;
           }
@@ -276,7 +298,7 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
           rec = { info: {}, names: {} };
         }
       }
-      c.infoById = (rec.info ?? {}) as Record<string, Rec>;
+      c.infoById = (rec.info ?? {}) as Record<string, ChampionInfo>;
       mergeNames((rec.names ?? {}) as Rec, false);
       c.infoDone = true;
       if (c.draft) c.render();
@@ -285,10 +307,10 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     return c.infoPromise;
   }
 
-  function digest(res: Rec | null | undefined, role: string, tier: string): TierListState {
+  function digest(res: StatsAnswer | null | undefined, role: string, tier: string): TierListState {
     const ok = !!res && typeof res === "object" && !res.error;
     const minGames = ok && typeof res!.minGames === "number" ? res!.minGames : 2000;
-    const rows: Rec[] = ok && Array.isArray(res!.champions) ? res!.champions : [];
+    const rows = (ok && Array.isArray(res!.champions) ? res!.champions : []) as ChampionRow[];
     const roleRates: Record<string, number> = {};
     for (const r of rows) roleRates[r.championId] = Number(r.roleRate);
     return {
@@ -297,7 +319,9 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
       patch: ok && typeof res!.patch === "string" ? res!.patch : "",
       roleRates,
       primaryRoles:
-        ok && res!.primaryRoles && typeof res!.primaryRoles === "object" ? res!.primaryRoles : {},
+        ok && res!.primaryRoles && typeof res!.primaryRoles === "object"
+          ? (res!.primaryRoles as Record<string, string>)
+          : {},
       // Every qualifying pick is kept: the shortlist shows the first six still pickable.
       blind: rows.filter((r) => Number(r.games) >= minGames),
       error: !res ? "network" : res.error ? String(res.error) : "",
@@ -322,8 +346,8 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     c.tierPending = pending;
     pending.promise = (async () => {
       const k = STORAGE_KEY_FAMILIES.tierList.key(bracket, role);
-      const stored = readKey(deps.storage, k) as { at?: number; res?: Rec } | null;
-      let res: Rec | null;
+      const stored = readKey(deps.storage, k) as { at?: number; res?: StatsAnswer } | null;
+      let res: StatsAnswer | null;
       if (
         stored &&
         typeof stored.at === "number" &&
@@ -355,7 +379,7 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     c.rolesPending = true;
     Promise.resolve()
       .then(() => deps.api()?.tierlistFind?.({ role: "MIDDLE", tier: c.statsTier }))
-      .then((res: Rec | undefined) => {
+      .then((res: StatsAnswer | undefined) => {
         c.rolesPending = false;
         if (res && !res.error && adoptPrimaryRoles(res.primaryRoles) && c.draft) {
           c.listKey = "";
@@ -488,7 +512,7 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     const d = deriveDraft(session);
     if (!d) return;
     c.lastUpdateAt = deps.now();
-    c.lastSession = session as Rec;
+    c.lastSession = session as ChampSelectSession;
     c.draft = d;
     render();
   }

@@ -42,11 +42,11 @@ const data = (extra: Rec = {}) => ({
 describe("import payload", () => {
   it("names the aggregate's page and set after the champion, the role and the bracket", () => {
     const p = importPayload(data(), 0, names)!;
-    expect(p.runes.name).toBe("Ezreal ADC");
-    expect(p.runes.selectedPerkIds).toHaveLength(9);
+    expect(p.runes!.name).toBe("Ezreal ADC");
+    expect(p.runes!.selectedPerkIds).toHaveLength(9);
     expect(p.spells).toEqual({ spell1Id: 4, spell2Id: 7 });
-    expect(p.items.title).toBe("Ezreal ADC · Emerald+");
-    expect(p.items.blocks.map((b: Rec) => b.type)).toEqual([
+    expect(p.items!.title).toBe("Ezreal ADC · Emerald+");
+    expect(p.items!.blocks.map((b: Rec) => b.type)).toEqual([
       "Starting items",
       "Core build",
       "Boots",
@@ -56,14 +56,14 @@ describe("import payload", () => {
 
   it("takes a pro game's page, spells and final items with the trinket last", () => {
     const p = importPayload(data(), 1, names)!;
-    expect(p.runes.name).toBe("Ezreal Brightkeel");
-    expect(p.items.title).toBe("Ezreal · Brightkeel");
-    expect(p.items.blocks.map((b: Rec) => b.type)).toEqual([
+    expect(p.runes!.name).toBe("Ezreal Brightkeel");
+    expect(p.items!.title).toBe("Ezreal · Brightkeel");
+    expect(p.items!.blocks.map((b: Rec) => b.type)).toEqual([
       "Starting items",
       "Brightkeel's final items",
       "Completed items (by pick rate)",
     ]);
-    expect(p.items.blocks[1].items).toEqual([3042, 6672, 3363]);
+    expect(p.items!.blocks[1].items).toEqual([3042, 6672, 3363]);
   });
 
   it("imports no spells without exactly two ids", () => {

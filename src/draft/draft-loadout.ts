@@ -7,8 +7,17 @@ import type { Ctx } from "./draft-dashboard.js";
 import type { Helpers } from "./draft-panels.js";
 import { ROLE_LABEL, ROLE_SHORT } from "./draft-markup.js";
 import { setText } from "./live-draft-overlay.js";
+import type {
+  BuildAggregate,
+  BuildChoice,
+  BuildData,
+  ImportPart,
+  ProBuild,
+  RunePage,
+  StatsAnswer,
+} from "./draft-records.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 type Id = number;
 const KEYS = ["Q", "W", "E", "R"] as const;
 const EMBLEMS = "latest/plugins/rcp-fe-lol-static-assets/global/default/images/ranked-emblem";
@@ -39,17 +48,18 @@ export function ago(startMs: number, now: number): string {
 
 /** The `DraftImport` for a build source; null without `buildData`. */
 export function importPayload(
-  buildData: Rec | null,
+  buildData: BuildData | null,
   selectedBuild: number,
   names: { nameOf(id: Id): string; tierLabel(): string },
-): Rec | null {
+) {
   if (!buildData) return null;
-  const agg: Rec | null = buildData.aggregate ?? null;
-  const pro: Rec | null = selectedBuild > 0 ? (buildData.pros?.[selectedBuild - 1] ?? null) : null;
+  const agg: BuildAggregate | null = buildData.aggregate ?? null;
+  const pro: ProBuild | null =
+    selectedBuild > 0 ? (buildData.pros?.[selectedBuild - 1] ?? null) : null;
   const champ = names.nameOf(buildData.champId);
   const label = `${champ} ${ROLE_LABEL[buildData.role] ?? buildData.role}`;
   const proName = String(pro?.streamer?.displayName ?? "");
-  const page: Rec | null = pro ? (pro.runes ?? null) : (agg?.runes?.[0] ?? null);
+  const page: RunePage | null = pro ? (pro.runes ?? null) : (agg?.runes?.[0] ?? null);
   const runes = page
     ? {
         name: pro ? `${champ} ${proName}` : label,
@@ -83,7 +93,7 @@ export function importPayload(
   }
   const completed = (Array.isArray(agg?.completed) ? agg!.completed : [])
     .slice(0, 8)
-    .map((c: Rec) => c?.ids?.[0])
+    .map((c: BuildChoice) => c?.ids?.[0])
     .filter((id: unknown) => id !== undefined);
   if (completed.length) blocks.push({ type: "Completed items (by pick rate)", items: completed });
   const items = blocks.length
@@ -99,8 +109,8 @@ export function importPayload(
 export function installLoadout(
   c: Ctx,
   h: Helpers & {
-    fetchBuild(id: Id, role: string): Promise<any>;
-    fetchPros(id: Id, role: string): Promise<any>;
+    fetchBuild(id: Id, role: string): Promise<StatsAnswer | undefined>;
+    fetchPros(id: Id, role: string): Promise<StatsAnswer | undefined>;
   },
 ) {
   const doc = c.doc;
@@ -132,7 +142,7 @@ export function installLoadout(
     }
   }
 
-  function renderRunes(runePage: Rec | null): void {
+  function renderRunes(runePage: RunePage | null): void {
     const host = byId("csRunes");
     if (!host) return;
     host.replaceChildren();
@@ -342,7 +352,8 @@ export function installLoadout(
       ]).then(([answer]) => {
         if (c.buildKey !== key) return;
         h.swapIn(["csBuildGrid", "csSkillCard"]);
-        const build = answer && !answer.error && answer.build ? answer.build : null;
+        const build =
+          answer && !answer.error && answer.build ? (answer.build as BuildAggregate) : null;
         const kept =
           c.buildData && c.buildData.champId === champId && c.buildData.role === role
             ? c.buildData
@@ -363,7 +374,7 @@ export function installLoadout(
                 ? `${(Math.round(build.wr * 1000) / 10).toFixed(1)}% wr`
                 : "",
               typeof build.games === "number" ? `${c.fmt.format(build.games)} games` : "",
-              typeof answer.patch === "string" ? answer.patch : "",
+              typeof answer?.patch === "string" ? answer.patch : "",
             ]
               .filter(Boolean)
               .join(" · ")
@@ -382,8 +393,9 @@ export function installLoadout(
   function renderBuildDetail(): void {
     const d = c.buildData;
     if (!d) return;
-    const agg: Rec | null = d.aggregate;
-    const pro: Rec | null = c.selectedBuild > 0 ? (d.pros?.[c.selectedBuild - 1] ?? null) : null;
+    const agg: BuildAggregate | null = d.aggregate;
+    const pro: ProBuild | null =
+      c.selectedBuild > 0 ? (d.pros?.[c.selectedBuild - 1] ?? null) : null;
     let source = "";
     if (pro) {
       source = `${pro.streamer?.displayName ?? ""} · ${pro.kills}/${pro.deaths}/${pro.assists}`;
@@ -438,15 +450,17 @@ export function installLoadout(
     }
     const completed = byId("csCompleted");
     completed?.replaceChildren(
-      ...(Array.isArray(agg?.completed) ? agg!.completed : []).slice(0, 8).map((ch: Rec) => {
-        const box = make("span", "cs-completed");
-        const id = ch?.ids?.[0];
-        box.append(
-          icon("item", assets().itemIcon?.(id), `Item ${id}`),
-          make("small", undefined, pct0(ch?.pickRate)),
-        );
-        return box;
-      }),
+      ...(Array.isArray(agg?.completed) ? agg!.completed : [])
+        .slice(0, 8)
+        .map((ch: BuildChoice) => {
+          const box = make("span", "cs-completed");
+          const id = ch?.ids?.[0];
+          box.append(
+            icon("item", assets().itemIcon?.(id as Id), `Item ${id}`),
+            make("small", undefined, pct0(ch?.pickRate)),
+          );
+          return box;
+        }),
     );
     renderSkillGrid(agg?.skills ?? null, pro ? ` · ${h.tierLabel()}` : "");
   }
@@ -490,7 +504,7 @@ export function installLoadout(
     );
     agg.append(emblem, text);
     rail.append(agg);
-    const pros: Rec[] = Array.isArray(d.pros) ? d.pros : [];
+    const pros: ProBuild[] = Array.isArray(d.pros) ? d.pros : [];
     const champion = h.nameOf(d.champId);
     if (pros.length === 0) {
       const msg =
@@ -590,7 +604,12 @@ export function installLoadout(
     btn.disabled = true;
     btn.classList.add("busy");
     btn.textContent = "Importing…";
-    let result: Rec;
+    let result: {
+      clientRunning?: unknown;
+      runes?: ImportPart;
+      spells?: ImportPart;
+      items?: ImportPart;
+    };
     try {
       const answer = await c.deps.api()?.draftImport?.(p);
       if (!answer || typeof answer !== "object") throw new Error("No answer");
@@ -622,7 +641,7 @@ export function installLoadout(
       ["spells", "Spells"],
       ["items", "Items"],
     ] as const) {
-      const part: Rec | undefined = result[key];
+      const part: ImportPart | undefined = result[key];
       let text: string;
       let look: string;
       if (!part || part.error === "skipped") [text, look] = ["– nothing to import", "neutral"];

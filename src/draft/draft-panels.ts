@@ -5,8 +5,10 @@ import { damageMix, pickableEntries, ROLES, takenChampionIds } from "./champ-sel
 import type { Ctx } from "./draft-dashboard.js";
 import { ROLE_LABEL, ROLE_SHORT } from "./draft-markup.js";
 import { setText } from "./live-draft-overlay.js";
+import type { TierListState } from "./draft-dashboard.js";
+import type { ChampionInfo, SessionAction, SessionPlayer, StatsAnswer } from "./draft-records.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 type Id = number;
 
 export interface Helpers {
@@ -18,9 +20,9 @@ export interface Helpers {
   role(): string;
   currentEnemyId(): Id;
   inferLaneOpponent(): Id;
-  ensureTier(role: string): Promise<any>;
-  ensureInfo(): Promise<Record<string, Rec>>;
-  fetchCounters(championId: Id, role: string, vs: Id): Promise<any>;
+  ensureTier(role: string): Promise<TierListState | null>;
+  ensureInfo(): Promise<Record<string, ChampionInfo>>;
+  fetchCounters(championId: Id, role: string, vs: Id): Promise<StatsAnswer | undefined>;
   setNote(text: string): void;
   setPatch(patch: unknown): void;
   swapOut(ids: string[]): void;
@@ -61,19 +63,19 @@ export function installPanels(c: Ctx, h: Helpers) {
     const s = c.lastSession;
     const d = c.draft;
     if (!s || !d) return;
-    const myTeam: Rec[] = Array.isArray(s.myTeam) ? s.myTeam : [];
-    const theirTeam: Rec[] = Array.isArray(s.theirTeam) ? s.theirTeam : [];
+    const myTeam = (Array.isArray(s.myTeam) ? s.myTeam : []) as SessionPlayer[];
+    const theirTeam = (Array.isArray(s.theirTeam) ? s.theirTeam : []) as SessionPlayer[];
     const mine = laneOrder(myTeam, (p) => String(p?.assignedPosition ?? "").toUpperCase());
     const lanes = c.tier?.primaryRoles ?? {};
     const theirs = laneOrder(theirTeam, (p) =>
       c.tier && p?.championId > 0 ? String(lanes[p.championId] ?? "") : "",
     );
     const enemyId = h.currentEnemyId();
-    const bans: Rec[] = [];
-    for (const g of Array.isArray(s.actions) ? s.actions : [])
-      for (const a of Array.isArray(g) ? g : [])
+    const bans: SessionAction[] = [];
+    for (const g of (Array.isArray(s.actions) ? s.actions : []) as unknown[])
+      for (const a of (Array.isArray(g) ? g : []) as (SessionAction | null)[])
         if (a?.type === "ban" && a.completed === true && a.championId > 0) bans.push(a);
-    const shown = (p: Rec | null) =>
+    const shown = (p: SessionPlayer | null) =>
       p
         ? p.championId > 0
           ? p.championId
@@ -108,7 +110,7 @@ export function installPanels(c: Ctx, h: Helpers) {
         preventScroll: true,
       });
     const myCells = new Set(myTeam.map((p) => p?.cellId));
-    const fill = (listId: string, wrapId: string, list: Rec[]) => {
+    const fill = (listId: string, wrapId: string, list: SessionAction[]) => {
       byId(listId)?.replaceChildren(
         ...list.map((a) => {
           const name = h.nameOf(a.championId);
@@ -141,7 +143,7 @@ export function installPanels(c: Ctx, h: Helpers) {
   }
 
   function pickSlot(
-    e: LaneEntry<Rec>,
+    e: LaneEntry<SessionPlayer>,
     enemy: boolean,
     myCellId: unknown,
     enemyId: Id,
@@ -269,8 +271,12 @@ export function installPanels(c: Ctx, h: Helpers) {
       (answer) => {
         if (c.matchupKey !== key) return;
         h.swapIn(["csMatchup"]);
-        const m = answer && !answer.error ? answer.matchup : null;
-        if (!m || !(m.games > 0) || typeof m.wr !== "number") return matchupUnknown(true);
+        const m =
+          answer && !answer.error
+            ? (answer.matchup as { games?: unknown; wr?: unknown } | null | undefined)
+            : null;
+        if (!m || !((m.games as number) > 0) || typeof m.wr !== "number")
+          return matchupUnknown(true);
         const mine = Math.round((100 - m.wr) * 10) / 10;
         band?.classList.remove("unknown");
         const set = (id: string, t: string) => {
@@ -285,7 +291,7 @@ export function installPanels(c: Ctx, h: Helpers) {
         if (ef) ef.style.width = `${m.wr}%`;
         set(
           "csMuSub",
-          `${h.nameOf(myId)} vs ${h.nameOf(enemyId)} · ${c.fmt.format(m.games)} games · ${h.tierLabel()}`,
+          `${h.nameOf(myId)} vs ${h.nameOf(enemyId)} · ${c.fmt.format(m.games as number)} games · ${h.tierLabel()}`,
         );
       },
       () => {

@@ -7,8 +7,11 @@ import { CHZZK_SITE_HOST } from "../study/site-hosts.js";
 import type { Ctx } from "./draft-dashboard.js";
 import type { Helpers } from "./draft-panels.js";
 import { setText } from "./live-draft-overlay.js";
+import type { ChzzkPane } from "../compare/chzzk-pane.js";
+import type { TwitchPane } from "../compare/compare-panes.js";
+import type { ProGame } from "../study/pro-vod-viewer.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 export const VOD_POLL_MS = 500;
 
 export interface WatchSpec {
@@ -53,7 +56,7 @@ export function installTheatre(c: Ctx, h: Helpers) {
   const byId = c.byId;
   const doc = c.doc;
   const page = c.deps.page;
-  let vodPane: Rec | null = null;
+  let vodPane: ChzzkPane | TwitchPane | null = null;
   let vodSeq = 0;
   let vodAttemptKey = "";
   let vodAttempted = new Set<string>();
@@ -160,14 +163,14 @@ export function installTheatre(c: Ctx, h: Helpers) {
     if (seq !== vodSeq) return;
     if (answer?.error === "login_required")
       return offerMessage("Sign in from Account to watch pro VODs.");
-    let games: Rec[] = !answer?.error && Array.isArray(answer?.games) ? answer.games : [];
+    let games = (!answer?.error && Array.isArray(answer?.games) ? answer.games : []) as ProGame[];
     if (!games.length && opponent) {
       answer = await find({ champion: mine });
       if (seq !== vodSeq) return;
-      games = !answer?.error && Array.isArray(answer?.games) ? answer.games : [];
+      games = (!answer?.error && Array.isArray(answer?.games) ? answer.games : []) as ProGame[];
     }
     if (!games.length) return offerMessage(`No indexed ${mine} games from the last 60 days.`);
-    const idOf = (g: Rec) => String(g.gameId ?? g.watchUrl ?? "");
+    const idOf = (g: ProGame) => String(g.gameId ?? g.watchUrl ?? "");
     const game = games.find((g) => !vodAttempted.has(idOf(g)));
     if (!game) return offerMessage("None of the indexed VODs would load.");
     vodAttempted.add(idOf(game));
@@ -181,12 +184,13 @@ export function installTheatre(c: Ctx, h: Helpers) {
     const tl = byId("csVodTimeline");
     if (tl) tl.hidden = false;
     setAxisContentHidden(true);
-    const pro = game.streamer?.displayName || "Pro";
+    const pro =
+      (game.streamer as { displayName?: unknown } | null | undefined)?.displayName || "Pro";
     setText(
       byId("csVodLabel"),
       `${pro} — ${game.champion ?? mine}${game.opponentChampion ? ` vs ${game.opponentChampion}` : ""}`,
     );
-    let pane: Rec | null = null;
+    let pane: ChzzkPane | TwitchPane | null = null;
     try {
       const core = page.CompareCore;
       if (spec.platform === "chzzk") {
@@ -196,14 +200,14 @@ export function installTheatre(c: Ctx, h: Helpers) {
         if (!core?.createTwitchPane) throw new Error("no Twitch pane");
         const port = await api?.getTwitchEmbedPort?.();
         if (seq !== vodSeq) return;
-        pane = core.createTwitchPane(host, { port, nonce: vodNonce() });
+        pane = core.createTwitchPane(host, { port: port as number, nonce: vodNonce() });
       }
       vodPane = pane;
       await pane!.load({
         videoId: spec.videoId,
         offsetS: spec.offsetS,
         durationS: Number(game.durationS) || 0,
-        label: game.champion ?? mine,
+        label: (game.champion ?? mine) as string,
       });
       if (seq !== vodSeq) return drop(pane);
       paintVodTimeline();
@@ -220,7 +224,7 @@ export function installTheatre(c: Ctx, h: Helpers) {
     }
   }
 
-  function drop(pane: Rec | null): void {
+  function drop(pane: ChzzkPane | TwitchPane | null): void {
     if (pane && pane !== vodPane) {
       try {
         pane.dispose?.();

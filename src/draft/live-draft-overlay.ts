@@ -38,7 +38,15 @@ export interface OverlayPage {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
   console: { log(...a: unknown[]): void };
-  [name: string]: any;
+  // Installed by `installLiveDraftOverlay`; other page modules and the main process call them.
+  csUpdateTimer(timer: unknown): void;
+  csSetMinimized(minimized: unknown): void;
+  csHandleStart(): void;
+  csHandleUpdate(session: unknown): void;
+  csHandleEnd(): void;
+  csIsActive(): boolean;
+  csIsMinimized(): boolean;
+  setupChampSelect(): void;
 }
 
 /** Puts the overlay's and the pill's markup into their hosts, once. */

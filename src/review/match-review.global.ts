@@ -6,13 +6,15 @@ import { createMatchReview, type MatchReviewApi, type MatchReviewBridge } from "
 import type { ReviewAssets } from "./match-review-dom.js";
 import { PING_FOLDER } from "./match-review-loadout.js";
 import { installMatchReviewStyles } from "./match-review-styles.js";
+import type { ChampionApi } from "../store/champion.js";
+import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
 
 const page = globalThis as typeof globalThis & {
   MatchReview?: MatchReviewApi;
   appAPI?: MatchReviewBridge;
   BuildAssets?: ReviewAssets;
-  Champion?: { getIconUrl?(name: string): string | null };
-  LumivaneAccount?: { getState(): { user?: { id?: unknown } | null } };
+  Champion?: ChampionApi;
+  LumivaneAccount?: LumivaneAccountApi;
 };
 
 export function installMatchReview(): MatchReviewApi {

@@ -3,6 +3,15 @@
 // them. Works from the game record alone and, when present, from Riot's match and timeline.
 // Pure: the main window, the replay window and the main process load this same file.
 import { generateFamilies, type Prepared } from "./review-queue-families.js";
+import type {
+  QueueGame,
+  QueueMatch,
+  QueueParticipant,
+  StatSample,
+  TimelineEvent,
+  TimelineFrame,
+  TimelineRecord,
+} from "./review-queue-inputs.js";
 
 export const VERSION = "review-queue-v2";
 export const ID_PREFIX = "review-queue-v1";
@@ -79,10 +88,10 @@ export function clock(ms: number): string {
 
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
-export function validSequence(sequence: any, gameId: unknown): boolean {
+export function validSequence(sequence: unknown, gameId: unknown): boolean {
   if (!sequence || typeof sequence !== "object") return false;
-  const { id, startMs, endMs, anchorMs } = sequence;
-  if (sequence.gameId !== gameId || typeof gameId !== "string") return false;
+  const { id, startMs, endMs, anchorMs, gameId: own } = sequence as Record<string, unknown>;
+  if (own !== gameId || typeof gameId !== "string") return false;
   if (typeof id !== "string" || id.length > 160) return false;
   if (!isNum(startMs) || !isNum(endMs) || !isNum(anchorMs)) return false;
   return (
@@ -125,12 +134,15 @@ const mapOk = (mode: unknown) =>
   typeof mode !== "string" || mode === "" || /^(classic|summoner.?s rift)$/i.test(mode);
 
 export function computeReviewCandidates(input: {
-  game?: any;
-  match?: any;
-  timeline?: any;
+  game?: QueueGame | null;
+  match?: QueueMatch | null;
+  /** Riot's timeline as the match service answers it: foreign, read only as an object. */
+  timeline?: unknown;
   puuid?: unknown;
 }): ReviewDiscovery {
-  const { game, match, timeline } = input ?? {};
+  const { game, match } = input ?? {};
+  const raw = input?.timeline;
+  const timeline = typeof raw === "object" && raw !== null ? (raw as TimelineRecord) : null;
   const early = (status: ReviewDiscovery["status"], note: string): ReviewDiscovery => ({
     candidates: [],
     status,
@@ -146,9 +158,9 @@ export function computeReviewCandidates(input: {
     return early("identity", "Match identity does not agree; no suggestions generated.");
   if (match ? match?.info?.mapId !== 11 : !mapOk(game.gameMode))
     return early("unsupported", UNSUPPORTED_NOTE);
-  const participants: any[] = Array.isArray(match?.info?.participants)
-    ? match.info.participants
-    : [];
+  const participants = (
+    Array.isArray(match?.info?.participants) ? match.info.participants : []
+  ) as QueueParticipant[];
   const wanted = game.riotPuuid || input.puuid;
   const profile = game.profile ?? {};
   const qualifying = wanted
@@ -162,7 +174,7 @@ export function computeReviewCandidates(input: {
   if (match && !player) return early("identity", "Could not identify your participant safely.");
   const fromMatch = isNum(match?.info?.gameDuration) && match.info.gameDuration !== 0;
   const duration = fromMatch
-    ? match.info.gameDuration * 1000
+    ? (match?.info?.gameDuration as number) * 1000
     : isNum(game.duration)
       ? game.duration
       : game.stats?.duration;
@@ -174,9 +186,9 @@ export function computeReviewCandidates(input: {
   const inGame = (t: unknown): t is number => isNum(t) && t >= 0 && t <= limit;
   // Events in a fixed order (time, then their JSON text), identical ones once, so neither the
   // order of frames nor that of events changes the answer or the revision.
-  const normaliseEvents = (list: unknown): any[] => {
+  const normaliseEvents = (list: unknown): TimelineEvent[] => {
     const seen = new Set<string>();
-    return (Array.isArray(list) ? list : [])
+    return ((Array.isArray(list) ? list : []) as TimelineEvent[])
       .filter((e) => e && inGame(e.timestamp))
       .map((e) => ({ e, text: JSON.stringify(e) }))
       .filter(({ text }) => (seen.has(text) ? false : (seen.add(text), true)))
@@ -185,7 +197,9 @@ export function computeReviewCandidates(input: {
       )
       .map(({ e }) => e);
   };
-  const rawFrames: any[] = Array.isArray(timeline?.info?.frames) ? timeline.info.frames : [];
+  const rawFrames = (
+    Array.isArray(timeline?.info?.frames) ? timeline.info.frames : []
+  ) as TimelineFrame[];
   const frames = uniqueByTime(
     rawFrames
       .filter((f) => f && inGame(f.timestamp))
@@ -193,7 +207,7 @@ export function computeReviewCandidates(input: {
     (f) => f.timestamp,
   );
   const events = normaliseEvents(frames.flatMap((f) => (Array.isArray(f.events) ? f.events : [])));
-  const rawSamples: any[] = Array.isArray(game.liveStats) ? game.liveStats : [];
+  const rawSamples = (Array.isArray(game.liveStats) ? game.liveStats : []) as StatSample[];
   const samples = uniqueByTime(
     rawSamples.filter((s) => s && inGame(s.t)),
     (s) => s.t,
@@ -203,7 +217,7 @@ export function computeReviewCandidates(input: {
     JSON.stringify([matchId ?? null, pid, frames, samples, game.playerSnapshots ?? null]),
   );
   const prepared: Prepared = {
-    game,
+    game: game as Prepared["game"],
     match,
     duration,
     frames,

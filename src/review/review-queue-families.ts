@@ -2,16 +2,29 @@
 // over the normalised inputs of one discovery (sorted, de-duplicated, inside the game).
 import { computeDroughts } from "./droughts.js";
 import type { ReviewCandidate, ReviewObservation } from "./review-queue-core.js";
+import type {
+  QueueGame,
+  QueueMatch,
+  QueueParticipant,
+  ScoreboardEntry,
+  ScoreboardTick,
+  ScoreboardTickRow,
+  StatSample,
+  TimelineDamage,
+  TimelineEvent,
+  TimelineFrame,
+  TimelineParticipantFrame,
+} from "./review-queue-inputs.js";
 
 export interface Prepared {
-  game: any;
-  match: any;
+  game: QueueGame & { id: string };
+  match: QueueMatch | null | undefined;
   duration: number;
-  frames: any[];
-  events: any[];
-  samples: any[];
-  player: any;
-  participants: any[];
+  frames: TimelineFrame[];
+  events: TimelineEvent[];
+  samples: StatSample[];
+  player: QueueParticipant | null;
+  participants: QueueParticipant[];
   sourceRevision: string;
   subjectId: string;
 }
@@ -57,7 +70,7 @@ export function generateFamilies(p: Prepared): ReviewCandidate[] {
       )
     : [];
   const counterpart = others.length === 1 ? others[0] : null;
-  const credited = (e: any) =>
+  const credited = (e: TimelineEvent) =>
     !!player &&
     (e.victimId === pid ||
       e.killerId === pid ||
@@ -116,7 +129,9 @@ export function generateFamilies(p: Prepared): ReviewCandidate[] {
     };
     if (death) {
       const sum = { physicalDamage: 0, magicDamage: 0, trueDamage: 0 };
-      for (const d of Array.isArray(e.victimDamageReceived) ? e.victimDamageReceived : [])
+      for (const d of (Array.isArray(e.victimDamageReceived)
+        ? e.victimDamageReceived
+        : []) as (TimelineDamage | null)[])
         for (const k of Object.keys(sum) as (keyof typeof sum)[]) if (isNum(d?.[k])) sum[k] += d[k];
       values.damageReceived = sum;
     }
@@ -143,13 +158,18 @@ export function generateFamilies(p: Prepared): ReviewCandidate[] {
   }
 
   // 2. Frame pairs about two minutes apart: development, economy, quiet.
-  const pf = (f: any, id: unknown) => f?.participantFrames?.[String(id)] ?? null;
-  const gain = (a: any, b: any, read: (x: any) => unknown) => {
+  const pf = (f: TimelineFrame | undefined, id: unknown): TimelineParticipantFrame | null =>
+    f?.participantFrames?.[String(id)] ?? null;
+  const gain = (
+    a: TimelineParticipantFrame | null,
+    b: TimelineParticipantFrame | null,
+    read: (x: TimelineParticipantFrame) => unknown,
+  ) => {
     const va = a ? read(a) : undefined;
     const vb = b ? read(b) : undefined;
     return isNum(va) && isNum(vb) && vb >= va ? vb - va : null;
   };
-  const farmOf = (x: any) =>
+  const farmOf = (x: TimelineParticipantFrame) =>
     isNum(x?.minionsKilled) && isNum(x?.jungleMinionsKilled)
       ? x.minionsKilled + x.jungleMinionsKilled
       : undefined;
@@ -277,7 +297,9 @@ export function generateFamilies(p: Prepared): ReviewCandidate[] {
   // 3. Objectives credited to the player.
   for (const e of events) {
     if (
-      !["ELITE_MONSTER_KILL", "BUILDING_KILL", "TURRET_PLATE_DESTROYED"].includes(e.type) ||
+      !["ELITE_MONSTER_KILL", "BUILDING_KILL", "TURRET_PLATE_DESTROYED"].includes(
+        e.type as string,
+      ) ||
       !credited(e)
     )
       continue;
@@ -366,7 +388,7 @@ export function generateFamilies(p: Prepared): ReviewCandidate[] {
   }
 
   // 5. Attrition: several smaller health losses.
-  const alive = (s: any) =>
+  const alive = (s: StatSample) =>
     s.dead !== true && !(isNum(s.rt) && s.rt > 0) && isNum(s.hp) && s.hp > 0;
   let resume = -Infinity;
   for (let i = 0; i + 1 < samples.length; i++) {
@@ -417,7 +439,7 @@ export function generateFamilies(p: Prepared): ReviewCandidate[] {
   }
 
   // 6. Gold held.
-  let run: any[] = [];
+  let run: StatSample[] = [];
   const closeRun = () => {
     if (run.length >= 10 && run[run.length - 1].t - run[0].t >= 45000) {
       const a = run[0];
@@ -542,7 +564,7 @@ export function generateFamilies(p: Prepared): ReviewCandidate[] {
   for (let i = 0; i + 1 < samples.length; i++) {
     const a = samples[i];
     const b = samples[i + 1];
-    const down = (s: any) => s.dead === true || (isNum(s.rt) && s.rt > 0);
+    const down = (s: StatSample) => s.dead === true || (isNum(s.rt) && s.rt > 0);
     if (b.t - a.t > 6000 || down(a) || down(b)) continue;
     if (!isNum(a.maxHp) || !(a.maxHp > 0) || a.maxHp !== b.maxHp || !isNum(a.hp) || !isNum(b.hp))
       continue;
@@ -607,10 +629,10 @@ const sameChampion = (a: unknown, b: unknown) =>
 // 11. Who was alive on the scoreboard at each candidate's anchor, when the local roster and the
 // match agree champion for champion.
 function scoreboardContext(p: Prepared, out: ReviewCandidate[]): void {
-  const roster: any[] = p.game.playerSnapshots?.roster;
-  const ticks: any[] = Array.isArray(p.game.playerSnapshots?.ticks)
-    ? p.game.playerSnapshots.ticks
-    : [];
+  const roster = p.game.playerSnapshots?.roster as ScoreboardEntry[] | undefined;
+  const ticks = (
+    Array.isArray(p.game.playerSnapshots?.ticks) ? p.game.playerSnapshots.ticks : []
+  ) as (ScoreboardTick | null)[];
   if (!p.player || !Array.isArray(roster) || roster.length !== 10 || p.participants.length !== 10)
     return;
   const teams: number[] = [];
@@ -628,21 +650,22 @@ function scoreboardContext(p: Prepared, out: ReviewCandidate[]): void {
   if (new Set(roster.map((r) => championKey(r.champion))).size !== 10) return;
   const mine = p.player.teamId;
   for (const c of out) {
-    let tick: any = null;
+    let tick: ScoreboardTick | null = null;
     for (const t of ticks)
       if (isNum(t?.t) && t.t <= c.anchorMs && t.t >= c.anchorMs - 6000) tick = t;
     if (!tick || !Array.isArray(tick.players) || tick.players.length !== 10) continue;
     if (
       tick.players.some(
-        (r: any) => !r || Array.isArray(r) || typeof r !== "object" || !isNum(r.lvl),
+        (r: unknown) =>
+          !r || Array.isArray(r) || typeof r !== "object" || !isNum((r as ScoreboardTickRow).lvl),
       )
     )
       continue;
     const alive = { 100: 0, 200: 0 } as Record<number, number>;
-    tick.players.forEach((r: any, i: number) => {
+    (tick.players as ScoreboardTickRow[]).forEach((r, i) => {
       if (!r.dead && !(isNum(r.rt) && r.rt > 0)) alive[teams[i]]++;
     });
-    const allies = alive[mine];
+    const allies = alive[mine as number];
     const enemies = alive[mine === 100 ? 200 : 100];
     c.observations.push(
       obs(

@@ -4,12 +4,13 @@
 import { createReviewQueue, type ReviewQueueApi, type ReviewQueueBridge } from "./review-queue.js";
 import type { MatchReviewApi } from "./match-review.js";
 import { installReviewQueueStyles } from "./review-queue-styles.js";
+import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
 
 const page = globalThis as typeof globalThis & {
   ReviewQueue?: ReviewQueueApi;
   MatchReview?: Pick<MatchReviewApi, "loadGameData">;
   appAPI?: ReviewQueueBridge;
-  LumivaneAccount?: { getState(): { user?: { id?: unknown } | null } };
+  LumivaneAccount?: LumivaneAccountApi;
 };
 
 export function installReviewQueue(): ReviewQueueApi {

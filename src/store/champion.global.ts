@@ -2,10 +2,11 @@
 // images it builds to their text placeholders.
 import { createChampion, installImageFallbacks, type ChampionApi } from "./champion.js";
 import { pageStaticDataHosts } from "./static-data-hosts.js";
+import type { NetworkStatusApi } from "./network-status.js";
 
 const page = globalThis as typeof globalThis & {
   Champion?: ChampionApi;
-  NetworkStatus?: { isOnline: boolean };
+  NetworkStatus?: Pick<NetworkStatusApi, "isOnline">;
 };
 
 export function installChampion(): ChampionApi {

@@ -8,11 +8,12 @@ import {
   type JungleClearsBridge,
 } from "./jungle-clears.js";
 import type { YouTubePaneApi } from "./youtube-pane.js";
+import type { MatchReviewApi } from "../review/match-review.js";
 
 const page = globalThis as typeof globalThis & {
   JungleClears?: JungleClearsApi;
   YouTubePane?: YouTubePaneApi;
-  MatchReview?: { getPlayer?(game: unknown): Promise<unknown> };
+  MatchReview?: Pick<MatchReviewApi, "getPlayer">;
   appAPI?: JungleClearsBridge;
 };
 

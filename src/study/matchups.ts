@@ -16,6 +16,7 @@ import {
 } from "./matchups-core.js";
 import { championLabel } from "./pro-game-detail.js";
 import { floatList, sinkList } from "../store/floating-list.js";
+import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
 
 type Rec = Record<string, unknown>;
 export const SEARCH_FRESH_MS = 60_000;
@@ -41,7 +42,7 @@ export interface MatchupsDeps {
   doc: () => Document;
   events: Pick<Window, "addEventListener">;
   api: () => StudyBridge | undefined;
-  account: () => { getState?(): { user?: { id?: unknown } | null } | null } | undefined;
+  account: () => Partial<Pick<LumivaneAccountApi, "getState">> | undefined;
   games: () => Rec[];
   getGameLight: (id: string) => Promise<Rec | null | undefined>;
   championTable: () => string | null;

@@ -2,6 +2,9 @@
 // context the profile's history works in.
 import type { StudyBridge } from "./study-shell.js";
 import type { PlayersView, ViewDeps } from "./pro-streamers-view.js";
+import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
+import type { ProVodViewerApi } from "./pro-vod-viewer.js";
+import type { StudyApi } from "./study-shell.js";
 
 type Rec = Record<string, unknown>;
 
@@ -34,9 +37,9 @@ export interface PlayersDeps extends ViewDeps {
   events: Pick<Window, "addEventListener">;
   storage: { getItem(k: string): string | null; setItem(k: string, v: string): void };
   api: () => StudyBridge | undefined;
-  account: () => { getState?(): { user?: { id?: unknown } | null } | null } | undefined;
-  viewer: () => { close(): void } | undefined;
-  study: () => { watchProGame?(game: Rec, options: Rec): unknown } | undefined;
+  account: () => Partial<Pick<LumivaneAccountApi, "getState">> | undefined;
+  viewer: () => Pick<ProVodViewerApi, "close"> | undefined;
+  study: () => Partial<Pick<StudyApi, "watchProGame">> | undefined;
   loadAssets: (root: unknown) => void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;

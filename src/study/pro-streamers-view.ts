@@ -4,8 +4,11 @@
 import { model } from "./pro-player-stats.js";
 import { duration, ladderRecord, rate, streakLabel } from "./pro-streamers-core.js";
 import { championLabel } from "./pro-game-detail.js";
+import type { ChampionApi } from "../store/champion.js";
+import type { ProGame } from "./pro-vod-viewer.js";
+import type { ProGameDetailApi } from "./pro-game-detail.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export const TIERS: readonly string[] = Object.freeze([
   "iron",
@@ -54,8 +57,10 @@ export function metaLine(player: Rec): string {
   return [roles, regions].filter(Boolean).join(" · ");
 }
 
-export const accountsOf = (player: Rec) =>
-  Number.isInteger(player?.accounts) && player.accounts > 0 ? player.accounts : 1;
+export const accountsOf = (player: Rec): number =>
+  Number.isInteger(player?.accounts) && (player.accounts as number) > 0
+    ? (player.accounts as number)
+    : 1;
 
 /** A status line: the text, and a "Try again" button when a retry is given; hidden when empty. */
 export function statusLine(
@@ -84,8 +89,8 @@ export function statusLine(
 export interface ViewDeps {
   doc: () => Document;
   now: () => number;
-  Champion: () => Rec | undefined;
-  ProGameDetail: () => { comparison(game: unknown, player?: unknown): HTMLElement } | undefined;
+  Champion: () => ChampionApi | undefined;
+  ProGameDetail: () => Pick<ProGameDetailApi, "comparison"> | undefined;
   /** Folder of the app's rank emblems, ending in "/". */
   ranksBase: string;
 }
@@ -202,7 +207,7 @@ export function createPlayersView(deps: ViewDeps) {
           "div",
           "ps-rank-note",
           current
-            ? `${many ? "Best tracked account" : "Ranked solo"} · Updated ${ago(player.leaderboard?.updatedMs, now).toLowerCase()}`
+            ? `${many ? "Best tracked account" : "Ranked solo"} · Updated ${ago((player.leaderboard as { updatedMs?: unknown } | undefined)?.updatedMs, now).toLowerCase()}`
             : "Current ladder position unavailable",
         ),
       );
@@ -255,7 +260,7 @@ export function createPlayersView(deps: ViewDeps) {
 
   function hero(host: HTMLElement, player: Rec, followed: boolean) {
     const champ = deps.Champion();
-    const c = str(player.latestGame?.champion);
+    const c = str((player.latestGame as ProGame | null | undefined)?.champion);
     host.replaceChildren();
     const splash = c ? champ?.getSplashArtUrl?.(c) : "";
     if (splash) host.appendChild(lazyImage(String(splash), "ps-hero-art", "remove"));
@@ -323,7 +328,7 @@ export function createPlayersView(deps: ViewDeps) {
     );
   }
 
-  function row(game: Rec, player: Rec) {
+  function row(game: ProGame & { streak?: { count?: unknown; win?: unknown } }, player: Rec) {
     const now = deps.now();
     const b = make("button", `ps-game${game.win === true ? "" : " is-loss"}`) as HTMLButtonElement;
     b.type = "button";

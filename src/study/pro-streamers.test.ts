@@ -55,7 +55,8 @@ function setup(find: Find, storage = new Map<string, string>()) {
     },
     // The fake answers shapes of its own; the module reads every answer defensively.
     api: () => api as never,
-    account: () => ({ getState: () => ({ user: user ? { id: user } : null }) }),
+    // The fake account state holds only the signed-in user the module reads.
+    account: () => ({ getState: () => ({ user: user ? { id: user } : null }) as never }),
     viewer: () => ({ close: () => {} }),
     study: () => study,
     loadAssets: () => {},

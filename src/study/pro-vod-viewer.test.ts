@@ -60,7 +60,8 @@ function setup(moments: (id: string) => Promise<unknown> = async () => ({ error:
     events,
     // The fake answers shapes of its own; the module reads every answer defensively.
     api: () => api as never,
-    CompareCore: () => ({ createTwitchPane: twitch }),
+    // Only the Twitch pane is used here; the fake pane answers what the viewer reads.
+    CompareCore: () => ({ createTwitchPane: twitch }) as never,
     ProTimeline: () => ProTimeline,
     LumiWaveform: () => ({ render: vi.fn() }),
     ProGameDetail: () =>
@@ -69,7 +70,8 @@ function setup(moments: (id: string) => Promise<unknown> = async () => ({ error:
         Champion: () => undefined,
         BuildAssets: () => undefined,
       }),
-    account: () => ({ getState: () => ({ user: user ? { id: user } : null }) }),
+    // The fake account state holds only the signed-in user the module reads.
+    account: () => ({ getState: () => ({ user: user ? { id: user } : null }) as never }),
     openExternal: () => {},
     now: () => Date.now(),
     setInterval: (fn, ms) => setInterval(fn, ms),

@@ -6,8 +6,31 @@
 import type { StudyBridge } from "./study-shell.js";
 import { duration as mmss, watchSpec } from "./pro-streamers-core.js";
 import { championLabel } from "./pro-game-detail.js";
+import type { CompareCoreApi } from "../compare/compare-core.js";
+import type { LumiWaveform } from "../replay/waveform.js";
+import type { ProGameDetailApi } from "./pro-game-detail.js";
+import type { ProTimelineApi } from "../compare/pro-timeline.js";
+import type { ChzzkPane } from "../compare/chzzk-pane.js";
+import type { TwitchPane } from "../compare/compare-panes.js";
+import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
+
+/** An indexed pro game as the matchup and streamer answers carry it; the rest passes through. */
+export interface ProGame {
+  gameId?: string;
+  watchUrl?: unknown;
+  champion?: unknown;
+  opponentChampion?: unknown;
+  opponent?: { champion?: unknown; [field: string]: unknown } | null;
+  gameStartMs?: unknown;
+  lane?: unknown;
+  durationS?: unknown;
+  patch?: unknown;
+  win?: unknown;
+  streamer?: unknown;
+  [field: string]: unknown;
+}
 
 export const VIEWER_TEXT = {
   loading: "Loading VOD at game start…",
@@ -30,7 +53,7 @@ export interface ViewerOptions {
   backLabel?: string;
   onBack?: () => void;
   onPlayer?: (player: Rec) => void;
-  details?: Promise<{ player?: Rec; game?: Rec } | null | undefined> | null;
+  details?: Promise<{ player?: Rec; game?: ProGame } | null | undefined> | null;
   segment?: { id?: string; label?: string; startS?: number; endS?: number } | null;
 }
 
@@ -38,17 +61,11 @@ export interface ViewerDeps {
   doc: () => Document;
   events: Pick<Window, "addEventListener">;
   api: () => StudyBridge | undefined;
-  CompareCore: () => Rec | undefined;
-  ProTimeline: () => Rec | undefined;
-  LumiWaveform: () =>
-    { render(svg: Element, values: number[], suffix?: string): unknown } | undefined;
-  ProGameDetail: () =>
-    | {
-        comparison(game: unknown, player?: unknown): HTMLElement;
-        loadAssets(root: unknown): unknown;
-      }
-    | undefined;
-  account: () => { getState?(): { user?: { id?: unknown } | null } | null } | undefined;
+  CompareCore: () => CompareCoreApi | undefined;
+  ProTimeline: () => ProTimelineApi | undefined;
+  LumiWaveform: () => Pick<typeof LumiWaveform, "render"> | undefined;
+  ProGameDetail: () => Pick<ProGameDetailApi, "comparison" | "loadAssets"> | undefined;
+  account: () => Partial<Pick<LumivaneAccountApi, "getState">> | undefined;
   openExternal: (url: string) => void;
   now: () => number;
   setInterval(fn: () => void, ms: number): unknown;
@@ -77,7 +94,7 @@ export function createProVodViewer(deps: ViewerDeps) {
   const st = {
     active: false,
     sequence: 0,
-    pane: null as Rec | null,
+    pane: null as ChzzkPane | TwitchPane | null,
     timer: null as unknown,
     back: null as (() => void) | null,
     accountId: undefined as string | undefined,
@@ -88,7 +105,7 @@ export function createProVodViewer(deps: ViewerDeps) {
     segmentEnded: false,
     maximized: false,
     restoreScroll: 0,
-    game: null as Rec | null,
+    game: null as ProGame | null,
     player: null as Rec | null,
     options: {} as ViewerOptions,
   };
@@ -109,7 +126,7 @@ export function createProVodViewer(deps: ViewerDeps) {
   function stopPlayback() {
     stopTimer();
     try {
-      (st.pane?.dispose as (() => void) | undefined)?.call(st.pane);
+      st.pane?.dispose?.call(st.pane);
     } catch {
       // a pane that cannot be disposed is dropped all the same
     }
@@ -230,7 +247,7 @@ export function createProVodViewer(deps: ViewerDeps) {
     paintPosition();
   }
 
-  async function loadTimeline(token: number, game: Rec) {
+  async function loadTimeline(token: number, game: ProGame) {
     const tl = deps.ProTimeline();
     const track = $("muTimeline");
     const svg = $("muActivityWaveform");
@@ -263,7 +280,7 @@ export function createProVodViewer(deps: ViewerDeps) {
     paintPosition();
   }
 
-  async function open(game: Rec, options: ViewerOptions = {}): Promise<void> {
+  async function open(game: ProGame, options: ViewerOptions = {}): Promise<void> {
     close();
     st.active = true;
     const token = ++st.sequence;
@@ -335,12 +352,16 @@ export function createProVodViewer(deps: ViewerDeps) {
     }
     const container = $("psVideo");
     try {
-      let pane: Rec;
-      if (spec.platform === "chzzk") pane = core.createChzzkPane(container);
+      let pane: ChzzkPane | TwitchPane;
+      // The view holds the video box whenever the viewer is open.
+      if (spec.platform === "chzzk") pane = core.createChzzkPane(container as Element);
       else {
         const port = await deps.api()?.getTwitchEmbedPort?.();
         if (token !== st.sequence) return;
-        pane = core.createTwitchPane(container, { port, nonce: viewerNonce(deps.random) });
+        pane = core.createTwitchPane(container as Element, {
+          port: port as number,
+          nonce: viewerNonce(deps.random),
+        });
       }
       st.pane = pane;
       stopTimer();

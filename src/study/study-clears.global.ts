@@ -7,18 +7,21 @@
 import { createClearsState, createStudyClears, type StudyClearsApi } from "./study-clears.js";
 import { mountStudyClears } from "./study-clears-markup.js";
 import { StudyCore, type StudyCoreApi } from "./study-core.js";
-import type { ClearsState } from "./study-clears.js";
-import type { StudyBridge } from "./study-shell.js";
+import type { StudyApi, StudyBridge } from "./study-shell.js";
+import type { JungleClearsApi } from "./jungle-clears.js";
+import type { YouTubePaneApi } from "./youtube-pane.js";
+import type { ChampionApi } from "../store/champion.js";
+import type { FormatApi } from "../store/format.js";
 
 type Rec = Record<string, unknown>;
 const page = globalThis as typeof globalThis & {
   StudyCore?: StudyCoreApi;
   StudyClears?: StudyClearsApi;
-  Study?: { clears?: ClearsState; isClearsActive?(): boolean; view?: { opened?: boolean } };
-  JungleClears?: Rec;
-  YouTubePane?: Rec;
-  Champion?: Rec;
-  Format?: Rec;
+  Study?: Pick<StudyApi, "clears" | "isClearsActive" | "view">;
+  JungleClears?: JungleClearsApi;
+  YouTubePane?: YouTubePaneApi;
+  Champion?: ChampionApi;
+  Format?: FormatApi;
   appAPI?: StudyBridge;
   games?: Rec[];
   setAppMode?(mode: string): void;
@@ -47,7 +50,7 @@ function module(): StudyClearsApi {
     clears,
     games: () => (Array.isArray(page.games) ? page.games : []),
     jungleClears: () => page.JungleClears,
-    youTube: () => page.YouTubePane as never,
+    youTube: () => page.YouTubePane,
     api: () => page.appAPI,
     champion: () => page.Champion,
     format: () => page.Format,

@@ -14,6 +14,8 @@ import type { VodCoachCoreApi } from "./vod-coach.js";
 import type { ClearGuide } from "./jungle-clear-core.js";
 import type { ClearsState, StudyClearsApi } from "./study-clears.js";
 import type { StudyCoreApi } from "./study-core.js";
+import type { AppFeatureTable } from "../store/app-features.js";
+import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
 
 type Rec = Record<string, unknown>;
 
@@ -50,8 +52,8 @@ export interface StudyPage {
   addEventListener: Window["addEventListener"];
   setTimeout(fn: () => void, ms: number): unknown;
   appAPI?: StudyBridge;
-  AppFeatures?: { aiCoach?: boolean };
-  LumivaneAccount?: { getState?(): { user?: { id?: unknown } | null } | null };
+  AppFeatures?: Partial<AppFeatureTable>;
+  LumivaneAccount?: Partial<Pick<LumivaneAccountApi, "getState">>;
   ProStreamers?: ProStreamersApi;
   Matchups?: MatchupsApi;
   ProVodViewer?: ProVodViewerApi;
