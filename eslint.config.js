@@ -19,21 +19,9 @@ export default tseslint.config(
     },
   },
   {
-    // Page and service folders already free of `any` keep it so; the rest follow as they are
-    // typed. Tests and their support files may still use it for fakes.
-    files: [
-      "src/assistant/**/*.ts",
-      "src/cloud/**/*.ts",
-      "src/coaching/**/*.ts",
-      "src/compare/**/*.ts",
-      "src/draft/**/*.ts",
-      "src/lifecycle/**/*.ts",
-      "src/locales/**/*.ts",
-      "src/review/**/*.ts",
-      "src/sensing/**/*.ts",
-      "src/store/**/*.ts",
-      "src/study/**/*.ts",
-    ],
+    // The app's own source names its types; a value from outside enters as `unknown` and is
+    // narrowed where it enters. Tests and their support files may still use `any` for fakes.
+    files: ["src/**/*.ts"],
     ignores: ["**/*.test.ts", "**/*test-support.ts"],
     rules: { "@typescript-eslint/no-explicit-any": "error" },
   },

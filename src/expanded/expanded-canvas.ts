@@ -93,7 +93,7 @@ export function installCanvas(page: ExpandedPage): void {
   function drawPath(
     ctx: CanvasRenderingContext2D,
     positions: TimedSample[],
-    t: any,
+    t: ReturnType<typeof fitBounds>,
     clip: TraceClip,
   ): void {
     const cs = page.colorSettings;
@@ -109,7 +109,7 @@ export function installCanvas(page: ExpandedPage): void {
   function drawClicks(
     ctx: CanvasRenderingContext2D,
     clicks: ClickSample[],
-    t: any,
+    t: ReturnType<typeof fitBounds>,
     W: number,
     H: number,
     radius: number,
@@ -137,7 +137,7 @@ export function installCanvas(page: ExpandedPage): void {
   function drawSequence(
     ctx: CanvasRenderingContext2D,
     clicks: ClickSample[],
-    t: any,
+    t: ReturnType<typeof fitBounds>,
     sizes: ReturnType<typeof sizesForZoom>,
   ): void {
     const seq = page.sequenceHighlight;

@@ -438,9 +438,10 @@ export function installPlayback(page: ExpandedPage): void {
   };
 
   /** Whether a key event comes from a field or a list, where Space types. */
-  page.isTypingTarget = function isTypingTarget(target: any): boolean {
-    const tag = String(target?.tagName ?? "").toUpperCase();
-    return tag === "INPUT" || tag === "SELECT" || tag === "TEXTAREA" || !!target?.isContentEditable;
+  page.isTypingTarget = function isTypingTarget(target: unknown): boolean {
+    const node = (target ?? {}) as { tagName?: unknown; isContentEditable?: unknown };
+    const tag = String(node.tagName ?? "").toUpperCase();
+    return tag === "INPUT" || tag === "SELECT" || tag === "TEXTAREA" || !!node.isContentEditable;
   };
 
   page.initPlaybackControls = function initPlaybackControls(): void {
