@@ -2,6 +2,7 @@
 // hands it to the main process, which cuts and encodes the clip; with the overlay, the window
 // draws the overlay frames while the encoder runs and they are streamed into it; a saved clip
 // is uploaded for a share link.
+import type { AppApi } from "../shell/bridge/contract.js";
 import { STORAGE_KEYS, readRaw } from "../store/storage-keys.js";
 import {
   BRAND_TEXT,
@@ -21,30 +22,28 @@ import { CLIP_EXPORT_IDS as I } from "./clip-exporter-dom.js";
 import { overlayRegion, type OverlayRegion } from "./overlay-region.js";
 import type { ClipExporter } from "./clip-exporter.js";
 
-type Bytes = Uint8Array;
-
-/** The bridge members the dialog calls. */
-export interface ClipAppApi {
-  clipAutoSavePath?(): Promise<string>;
-  clipPrepareOverlayDir?(): Promise<string>;
-  clipWriteOverlayFrame?(index: number, bytes: Bytes): Promise<void>;
-  clipWriteTempWatermark?(bytes: Bytes): Promise<string>;
-  clipExportStart?(opts: Record<string, unknown>): Promise<unknown>;
-  clipExportCancel?(): Promise<unknown>;
-  clipCleanupTemp?(): Promise<unknown>;
-  clipCleanupOverlayDir?(): Promise<unknown>;
-  clipOpenFolder?(path: string): Promise<unknown>;
-  onClipExportProgress?(cb: (p: number) => void): void;
-  onClipExportError?(cb: (message: string) => void): void;
-  clipUploadStart?(request: {
-    filePath: string;
-    metadata: Record<string, unknown>;
-  }): Promise<unknown>;
-  clipUploadCancel?(): Promise<unknown>;
-  onClipUploadProgress?(cb: (p: number) => void): void;
-  onClipUploadComplete?(cb: (r: { clipId?: string; url?: string }) => void): void;
-  onClipUploadError?(cb: (e: { code?: string; message?: string }) => void): void;
-}
+/** The bridge members an export uses; the window may lack some, so each is looked up. */
+export type ClipAppApi = Partial<
+  Pick<
+    AppApi,
+    | "clipAutoSavePath"
+    | "clipPrepareOverlayDir"
+    | "clipWriteOverlayFrame"
+    | "clipWriteTempWatermark"
+    | "clipExportStart"
+    | "clipExportCancel"
+    | "clipCleanupTemp"
+    | "clipCleanupOverlayDir"
+    | "clipOpenFolder"
+    | "onClipExportProgress"
+    | "onClipExportError"
+    | "clipUploadStart"
+    | "clipUploadCancel"
+    | "onClipUploadProgress"
+    | "onClipUploadComplete"
+    | "onClipUploadError"
+  >
+>;
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
