@@ -134,7 +134,12 @@ describe("ClipThumbnails bounds over a fake ffmpeg", () => {
     createFakeFfmpeg((args) => (onRun?.(args), { afterMs, writeOutput: JPEG }));
 
   it("answers the 33rd request for a new still none at once, and makes it later", async () => {
-    const ff = fake(20);
+    // The first still takes a second, so all 32 are still waiting when the 33rd is asked,
+    // however slowly a loaded machine runs the requests' own steps.
+    const ff = createFakeFfmpeg((_args, call) => ({
+      afterMs: call === 0 ? 1000 : 5,
+      writeOutput: JPEG,
+    }));
     const folder = path.join(tmp, "cache-c");
     const cache = createCache({ folder, getFfmpegPath: () => "/ff", runner: ff });
     const first = Array.from({ length: 32 }, (_, i) => cache.get(video, i));
