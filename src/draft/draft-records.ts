@@ -19,12 +19,8 @@ export interface SessionAction {
   [field: string]: unknown;
 }
 
-export interface ChampSelectSession {
-  myTeam?: unknown;
-  theirTeam?: unknown;
-  actions?: unknown;
-  [field: string]: unknown;
-}
+/** The session as the launcher's own reader types it. */
+export type { ChampSelectSession } from "../sensing/launcher/launcher-types.js";
 
 /** A champion's row of a tier list or a counters list. */
 export interface ChampionRow {
