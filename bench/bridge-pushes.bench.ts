@@ -103,7 +103,7 @@ async function main() {
     );
   } finally {
     await host.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 

@@ -184,7 +184,7 @@ async function main() {
     );
   } finally {
     await app?.quit().catch(() => undefined);
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 

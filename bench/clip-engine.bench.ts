@@ -181,5 +181,5 @@ try {
     `listClips of 100 described clips: median ${median(listTimes).toFixed(2)} ms (target < 50 ms)`,
   );
 } finally {
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }

@@ -128,5 +128,5 @@ main()
   })
   .finally(async () => {
     await app?.quit();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   });

@@ -136,5 +136,5 @@ try {
   );
 } finally {
   sim.kill();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }

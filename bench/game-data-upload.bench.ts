@@ -122,7 +122,7 @@ async function pageFigures() {
   } finally {
     await app.quit();
     await sim.stop();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 

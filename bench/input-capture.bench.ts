@@ -291,7 +291,7 @@ async function loopLag() {
   delay.disable();
   const seconds = (performance.now() - t0) / 1000;
   t.stop();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   const batches = sends.filter((s) => s.kind === "MouseData");
   const gaps = batches
     .slice(1)

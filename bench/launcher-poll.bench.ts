@@ -120,7 +120,7 @@ async function main() {
     https.stopPolling();
   } finally {
     await sim.stop();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 

@@ -141,7 +141,7 @@ async function main() {
     };
     console.log(JSON.stringify(figures, null, 2));
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 

@@ -53,5 +53,5 @@ try {
     for (let i = 0; i < 10_000; i++) q.posOf(pid, (i * 240) % LENGTH);
   });
 } finally {
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }

@@ -86,7 +86,7 @@ async function main() {
     if (Number.isFinite(upload)) console.log(`upload of 64 MiB: ${upload.toFixed(0)} ms`);
   } finally {
     await app.quit();
-    rmSync(userDataDir, { recursive: true, force: true });
+    rmSync(userDataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 

@@ -99,5 +99,5 @@ try {
     `fallback rewrite of the fragmented file: ${secs(t3, t4)} s (${f.ok ? "ok" : f.error})`,
   );
 } finally {
-  await fs.rm(tmp, { recursive: true, force: true });
+  await fs.rm(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }

@@ -140,5 +140,5 @@ try {
   console.log("appendReceipt", JSON.stringify(appendReceipt(dir)));
   console.log("videoPass", JSON.stringify(await videoPass(dir)));
 } finally {
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }

@@ -102,6 +102,6 @@ try {
   if (paint) clearInterval(paint);
   if (sidecar && sidecar.exitCode === null) process.kill(-sidecar.pid!, "SIGKILL");
   await xvfb.stop();
-  await fs.rm(tmp, { recursive: true, force: true });
+  await fs.rm(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   setTimeout(() => process.exit(0), 200);
 }

@@ -102,7 +102,7 @@ async function parent() {
     clearTimeout(limit);
     // "exit" can come before the last of the child's output has been read.
     await Promise.race([closed, new Promise((r) => setTimeout(r, 5000))]);
-    rmSync(userData, { recursive: true, force: true });
+    rmSync(userData, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     const s = /\[bench\] shares (\{.*\})/.exec(out);
     if (!asked || !s)
       throw new Error(

@@ -97,7 +97,7 @@ async function upload() {
     `upload of ${(size / 1e9).toFixed(1)} GB in ${PART / MB} MiB parts: ${(size / 1e6 / seconds).toFixed(0)} MB/s (target >= 200), memory growth ${((peak - base) / MB).toFixed(0)} MiB (target <= ${(6 * PART) / MB + 32} MiB), ${String(done.sizeBytes)} bytes assembled`,
   );
   await sim.stop();
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }
 
 function queueSave() {
@@ -131,7 +131,7 @@ function queueSave() {
   console.log(
     `queue save with 500 receipts: median ${times[100]!.toFixed(2)} ms, p99 ${times[198]!.toFixed(2)} ms (target < 5 ms)`,
   );
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }
 
 if (process.argv.includes("--cloud-child")) await serveCloud();

@@ -36,7 +36,7 @@ afterEach(async () => {
       process.kill(-Number(pid), "SIGKILL");
     } catch {}
   }
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 it("signs in through the browser and never shows the token, verifier or code", async () => {

@@ -42,7 +42,7 @@ afterAll(async () => {
   }
   for (const p of peers.reverse()) await p.stop().catch(() => {});
   await display?.stop();
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }, 60_000);
 
 /** ffmpeg processes recording into `folder` whose parent is gone. */

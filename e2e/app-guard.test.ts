@@ -39,7 +39,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.quit();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 const ask = (win: HostWindow, call: string) =>

@@ -72,7 +72,7 @@ afterEach(async () => {
   }
   await app?.quit();
   app = null;
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 describe("second start", () => {

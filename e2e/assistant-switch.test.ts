@@ -110,7 +110,7 @@ describe("switch-off pages", () => {
   }, 120_000);
   afterAll(async () => {
     await t?.close();
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   });
 
   it("load none of the assistant's scripts", async () => {

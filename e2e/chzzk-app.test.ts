@@ -154,7 +154,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.quit();
   await sim?.close();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 describe("a CHZZK comparison in the replay window", () => {

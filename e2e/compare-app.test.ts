@@ -55,7 +55,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.quit();
   await sim?.close();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 const js = <T>(source: string) => desktop.executeScript<T>(source);

@@ -91,7 +91,7 @@ afterAll(async () => {
       process.kill(-child.pid, "SIGKILL");
     } catch {}
   }
-  if (tmp) await rm(tmp, { recursive: true, force: true });
+  if (tmp) await rm(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }, 60_000);
 
 describe("the demo", () => {

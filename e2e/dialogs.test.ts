@@ -35,7 +35,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await xvfb?.stop();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 const xdotool = (...args: string[]) =>

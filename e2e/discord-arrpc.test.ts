@@ -73,7 +73,7 @@ afterAll(async () => {
     process.kill(arrpc.pid, "SIGTERM");
     await waitExit(arrpc, 5000);
   }
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 it("sets the playing card through arRPC and clears it by disconnecting", async () => {

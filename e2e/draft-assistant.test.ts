@@ -43,7 +43,7 @@ afterEach(async () => {
   staticData = null;
   await chzzk?.close();
   chzzk = null;
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 async function startWith(

@@ -32,7 +32,7 @@ afterEach(async () => {
   cloud = null;
   await staticData?.stop();
   staticData = null;
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 it("sends a bug report with a cleaned screenshot and asks a signed-out player to sign in", async () => {

@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.quit();
   await sim?.stop();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 const completeGame = (id: string, now: number) => ({

@@ -108,7 +108,8 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-  for (const d of [fixture, ...extra]) if (d) await rm(d, { recursive: true, force: true });
+  for (const d of [fixture, ...extra])
+    if (d) await rm(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 describe("a damaged game library", () => {

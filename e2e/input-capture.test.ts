@@ -156,7 +156,7 @@ afterAll(async () => {
   await addon?.close();
   await sim?.stop();
   await xvfb?.stop();
-  if (tempDir) await rm(tempDir, { recursive: true, force: true });
+  if (tempDir) await rm(tempDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 describe("input capture under X", () => {

@@ -59,7 +59,7 @@ afterAll(async () => {
   await launcher?.stop();
   await display?.close();
   await Promise.all([cloud?.stop(), players?.close(), staticData?.stop()]);
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 async function launch(catalogHost: string, env: Record<string, string> = {}) {

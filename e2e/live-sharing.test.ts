@@ -46,7 +46,7 @@ afterAll(async () => {
   await cloud?.stop().catch(() => {});
   // The in-process native library holds X connections until the process exits.
   display?.release();
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 }, 60_000);
 
 /** The MP4's length as ffprobe reads it, and its audio track's. */

@@ -43,7 +43,7 @@ afterEach(async () => {
       process.kill(pid, "SIGKILL");
     } catch {}
   }
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 async function touch(...parts: string[]) {

@@ -32,7 +32,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.quit();
   await sim?.stop();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 async function start(extra: Record<string, string> = {}): Promise<App> {

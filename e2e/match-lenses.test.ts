@@ -38,7 +38,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.quit();
   await sim?.stop();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 /** A stored exact-position result naming the match's players: Ziggs waits at the dragon pit. */

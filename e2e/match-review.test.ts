@@ -73,7 +73,7 @@ afterAll(async () => {
   await app?.quit();
   await cloud?.stop();
   await staticData?.stop();
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 const shot = async (name: string) => {

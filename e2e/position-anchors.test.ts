@@ -46,7 +46,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.quit();
   await sim?.stop();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 it("answers a real match's anchors through the app's match-data client", async () => {

@@ -50,7 +50,7 @@ afterAll(async () => {
   await app?.quit();
   await (await replayGame?.catch(() => null))?.stop().catch(() => {});
   await launcher?.stop();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 // The app's window calls and the simulated game's windows share the test's display.

@@ -45,7 +45,7 @@ export async function startProbeSite(options: ProbeSiteOptions): Promise<ProbeSi
   const close = async () => {
     await context?.close().catch(() => {});
     await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
   try {
     await build({

@@ -115,7 +115,7 @@ export async function openStage(
   const close = async () => {
     game?.close();
     await xvfb.stop();
-    await fs.rm(tmp, { recursive: true, force: true });
+    await fs.rm(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
   try {
     game = await openGameWindow(xvfb.display, o.window);

@@ -44,7 +44,7 @@ function tmpfsMountable(): string | null {
     spawnSync("umount", [probe]);
     return null;
   } finally {
-    rmSync(probe, { recursive: true, force: true });
+    rmSync(probe, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 const noTmpfs = tmpfsMountable();
@@ -68,7 +68,8 @@ beforeAll(async () => {
   await buildAppPages(pagesDir);
 }, 120_000);
 afterAll(async () => {
-  if (buildDir) await rm(buildDir, { recursive: true, force: true });
+  if (buildDir)
+    await rm(buildDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 interface Run {
@@ -108,7 +109,7 @@ async function openRun(o: {
     // keeper ends the server once the process has exited
     display?.release();
     spawnSync("umount", ["-l", videos]);
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
   try {
     display = await startPrivateDisplay();

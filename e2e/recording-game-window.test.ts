@@ -176,7 +176,7 @@ beforeAll(async () => {
 afterAll(async () => {
   keeper?.close();
   await xvfb?.stop();
-  if (tmp) await fs.rm(tmp, { recursive: true, force: true });
+  if (tmp) await fs.rm(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 // Where the toast slides in (the top right of the screen, over the game) and where another

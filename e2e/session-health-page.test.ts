@@ -120,7 +120,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close().catch(() => {});
   await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 describe("Session Health page in Chromium", () => {

@@ -38,7 +38,7 @@ afterEach(async () => {
   display = null;
   await staticData?.stop();
   staticData = null;
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 async function desktopPage(a: App): Promise<Page> {

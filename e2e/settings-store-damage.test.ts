@@ -16,7 +16,7 @@ let dir = "";
 afterEach(async () => {
   await app?.quit();
   app = null;
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   dir = "";
 });
 

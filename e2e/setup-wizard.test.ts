@@ -34,7 +34,7 @@ afterEach(async () => {
   staticData = null;
   await cloud?.stop();
   cloud = null;
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   dir = "";
 });
 

@@ -44,7 +44,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await sim?.stop();
   await xvfb?.stop();
-  if (tmp) await rm(tmp, { recursive: true, force: true });
+  if (tmp) await rm(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 describe("the simulated game's window", () => {

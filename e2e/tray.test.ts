@@ -53,7 +53,7 @@ afterEach(async () => {
   watcher = null;
   await bus?.stop();
   bus = null;
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 const withoutBus = () => {

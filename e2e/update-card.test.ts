@@ -16,7 +16,7 @@ let dir = "";
 afterEach(async () => {
   await app?.quit();
   app = null;
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 it("Help → Check for updates shows the development card; downloading, ready and restarting draw in place", async () => {

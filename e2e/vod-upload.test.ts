@@ -33,7 +33,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.quit();
   await sim?.stop();
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 it("uploads a recording fast-start in 64 KiB parts and lists it in the cloud", async () => {

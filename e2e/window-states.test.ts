@@ -150,7 +150,7 @@ afterAll(async () => {
   X?.close();
   await sim?.stop();
   await xvfb?.stop();
-  if (dir) await rm(dir, { recursive: true, force: true });
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 describe("window states on X", () => {

@@ -151,7 +151,7 @@ export async function startOnPages(o: {
   });
   const close = async () => {
     await app.quit();
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
   try {
     if ((await app.firstWindow) !== "desktop")

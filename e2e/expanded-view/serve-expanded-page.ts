@@ -29,7 +29,7 @@ export async function openExpandedPage(
   const close = async () => {
     await browser?.close().catch(() => {});
     await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
-    await rm(site, { recursive: true, force: true });
+    await rm(site, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
   try {
     await build({

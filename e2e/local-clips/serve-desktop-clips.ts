@@ -72,7 +72,7 @@ export async function startDesktopClipsSite(): Promise<DesktopClipsSite> {
   const close = async () => {
     await browser?.close().catch(() => {});
     await server?.close();
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
   try {
     await mkdir(site, { recursive: true });

@@ -34,7 +34,7 @@ async function start(config: Record<string, unknown>, argv: string[] = []) {
 afterEach(async () => {
   await app?.quit();
   app = null;
-  await rm(dir, { recursive: true, force: true });
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 describe("start-up", () => {

@@ -97,7 +97,7 @@ export async function startTestHost(over: Partial<ChromiumHostOptions> = {}): Pr
     dir,
     async close() {
       await host.close();
-      await rm(dir, { recursive: true, force: true });
+      await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
 }

@@ -211,7 +211,7 @@ describe("the profile", () => {
       expect(await b.executeScript(`localStorage.getItem("tessel_language")`)).toBe("ja");
     } finally {
       await again.close();
-      await rm(other.dir, { recursive: true, force: true });
+      await rm(other.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     }
   });
 });

@@ -55,7 +55,7 @@ export async function startReplayWindowSite(): Promise<ReplayWindowSite> {
   const close = async () => {
     await browser?.close().catch(() => {});
     await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
   try {
     await mkdir(site, { recursive: true });

@@ -46,7 +46,7 @@ export async function startStudyApp(options: {
   const close = async () => {
     await app?.quit();
     await Promise.all([cloud.stop(), players?.close(), staticData.stop(), chzzk?.close()]);
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
   try {
     const [embed, , , built, cz] = await Promise.all([

@@ -83,7 +83,7 @@ export async function openHelpersWindow(): Promise<HelpersWindow> {
       xvfb.kill();
       await exited;
     }
-    await rm(dir, { recursive: true, force: true });
+    await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
   try {
     const site = path.join(dir, "site");
