@@ -303,6 +303,9 @@ describe("expert briefs", () => {
     format: "expert-advice-v1",
     version: n,
     cards: [{ id: `c${n}` }],
+    game_id: "g1",
+    at_seconds: n * 100,
+    evidence_revision: `r${n}`,
   });
 
   it("keeps the last 8 moment briefs, hands out deep copies, and a new question clears them", async () => {

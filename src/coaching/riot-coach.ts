@@ -18,8 +18,9 @@ import { getLeadupText } from "./death-leadup.js";
 import { computeJungleTrack, formatJungleTrack } from "./jungle-track.js";
 import { formatStats } from "./match-stats.js";
 import { formatTimeline, phaseDeaths } from "./timeline-text.js";
-import { findMoments, locateMoment as locate } from "./moments.js";
-import { createMomentLens } from "./moment-lens.js";
+import { findMoments, locateMoment as locate, type LocatedMoment } from "./moments.js";
+import { createMomentLens, type MomentContextReply } from "./moment-lens.js";
+import type { RiotIdentity as WindowRiotIdentity } from "../review/riot-identity.js";
 import { adviceForMatch } from "./expert-advice.js";
 
 export { resolveMatchPuuid, formatTimeline, phaseDeaths };
@@ -58,7 +59,53 @@ export interface StatSeries {
 export type LensError = { error: string; diag?: unknown };
 export type MatchResultAnswer = MatchResult | LensError;
 type Rec = Record<string, unknown>;
-type Reply<T> = (T & { matchId: string; puuid: string }) | LensError;
+/** A lens's answer: its view with the ids of the match it came from, or why there is none. */
+export type LensReply<T> = (T & { matchId: string; puuid: string }) | LensError;
+type Reply<T> = LensReply<T>;
+
+/** The answer of a text lens: the view told as text for the assistant. */
+export type TextLensAnswer = LensReply<{ text: string }>;
+export type BacksAnswer = LensReply<{ backs: number[] }>;
+export type SeriesAnswer = LensReply<StatSeries>;
+export interface LaneContext {
+  champion: string | null;
+  lane: string | null;
+  opponent: string | null;
+}
+export type LaneContextAnswer = LensReply<LaneContext>;
+export type LocateMomentAnswer = LensReply<LocatedMoment>;
+
+/**
+ * What a window asks a lens with: the game's Riot identity and the lens's own options. The
+ * options come from the assistant's tool input as they stand; each lens checks its own.
+ */
+export interface LensRequest extends WindowRiotIdentity {
+  /** The recorded live stats, read by the death lenses. */
+  liveStats?: unknown;
+  atSec?: unknown;
+  fromS?: unknown;
+  toS?: unknown;
+  kind?: unknown;
+  who?: unknown;
+  which?: unknown;
+}
+
+/** The match lenses as the request handlers reach them. */
+export interface RiotLenses {
+  getDeaths(request?: RiotIdentity): Promise<TextLensAnswer>;
+  getTimeline(request?: RiotIdentity): Promise<TextLensAnswer>;
+  getDeathLeadup(request?: RiotIdentity): Promise<TextLensAnswer>;
+  getMomentContext(request?: RiotIdentity): Promise<MomentContextReply>;
+  getResult(request?: RiotIdentity): Promise<MatchResultAnswer>;
+  getJungleTrack(request?: RiotIdentity): Promise<TextLensAnswer>;
+  getStats(request?: RiotIdentity): Promise<TextLensAnswer>;
+  getMoments(request?: RiotIdentity): Promise<TextLensAnswer>;
+  locateMoment(request?: RiotIdentity): Promise<LocateMomentAnswer>;
+  getBacks(request?: RiotIdentity): Promise<BacksAnswer>;
+  getSeries(request?: RiotIdentity): Promise<SeriesAnswer>;
+  getLaneContext(request?: RiotIdentity): Promise<LaneContextAnswer>;
+  getPhase(request?: RiotIdentity): Promise<TextLensAnswer>;
+}
 
 export interface RiotCoachDeps {
   riotMatch: {
@@ -380,7 +427,7 @@ export function createRiotCoach(deps: RiotCoachDeps) {
           }),
         { withoutTimeline: { error: NO_TIMELINE.locate } },
       ),
-  };
+  } satisfies RiotLenses & { frame: typeof frame };
 }
 
 export type RiotCoach = ReturnType<typeof createRiotCoach>;

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { createReplayProPicker } from "./replay-pro-picker.js";
+import type { AnswerOf } from "../shell/bridge/contract.js";
 
 type Rec = Record<string, unknown>;
+type Lane = AnswerOf<"riotLaneContext">;
+const ids = { champion: "Ahri", matchId: "EUW1_1", puuid: "p1" };
 
-function setup(over: { find?: (q: Rec) => Promise<Rec>; lane?: () => Promise<Rec> } = {}) {
+function setup(over: { find?: (q: Rec) => Promise<Rec>; lane?: () => Promise<Lane> } = {}) {
   document.body.innerHTML = `<button id="chip"></button><span id="faces"></span><span id="count"></span><span id="line"></span>
     <section id="panel" hidden><div id="title"></div><button id="close"></button><input id="champ"><input id="opp">
     <select id="lane"><option value=""></option><option value="MIDDLE"></option></select><select id="side"><option value=""></option></select>
@@ -31,7 +34,7 @@ function setup(over: { find?: (q: Rec) => Promise<Rec>; lane?: () => Promise<Rec
     matchupsFind: over.find ?? (async () => ({ games: [] })),
     riotLaneContext: () => {
       laneAsks.push(1);
-      return over.lane ? over.lane() : Promise.resolve({ opponent: "Zed", lane: "MIDDLE" });
+      return over.lane ? over.lane() : Promise.resolve({ ...ids, opponent: "Zed", lane: "MIDDLE" });
     },
     ownGameId: () => "g1",
     getGameLight: async () => ({ id: "g1", champion: "Ahri", timestamp: 100 }),
@@ -95,13 +98,13 @@ describe("the pro picker", () => {
   });
 
   it("ignores a lane context slower than 2500 ms and asks again at the next open; Escape closes", async () => {
-    let answerLane!: (v: Rec) => void;
+    let answerLane!: (v: Lane) => void;
     const t = setup({ lane: () => new Promise((r) => (answerLane = r)) });
     const opening = t.picker.open();
     await t.settle();
     t.timers.at(-1)!(); // the 2500 ms time-out
     await opening;
-    answerLane({ opponent: "Zed" });
+    answerLane({ ...ids, opponent: "Zed", lane: null });
     expect(t.$<HTMLInputElement>("opp").value).toBe("");
     t.picker.close();
     const again = t.picker.open();

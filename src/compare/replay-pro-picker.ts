@@ -13,8 +13,10 @@ import {
   riotIdentity,
   rowModel,
 } from "./pro-picker-rules.js";
+import type { AnswerOf, AppApi } from "../shell/bridge/contract.js";
 
 type Rec = Record<string, unknown>;
+type LaneAnswer = AnswerOf<"riotLaneContext">;
 export const LANE_CONTEXT_TIMEOUT_MS = 2500;
 
 export interface PickerElements {
@@ -36,7 +38,7 @@ export interface PickerElements {
 export interface PickerDeps {
   els: PickerElements;
   matchupsFind(query: Rec): Promise<Rec>;
-  riotLaneContext(identity: Rec): Promise<Rec>;
+  riotLaneContext: AppApi["riotLaneContext"];
   ownGameId(): string | null;
   getGameLight(id: string): Promise<Rec | null>;
   statsElement(streamer: unknown, champion: string): HTMLElement | undefined;
@@ -62,7 +64,7 @@ export function createReplayProPicker(deps: PickerDeps) {
   let searchSeq = 0;
   let openSeq = 0;
   let primeSeq = 0;
-  let cachedLane: { key: string; value: Rec } | null = null;
+  let cachedLane: { key: string; value: LaneAnswer } | null = null;
   // The player's own search (the filters), kept while the panel is reopened over the same
   // game so that a reopen does not throw it away; a new load of a game forgets it.
   let kept: { gameId: string; query: Rec } | null = null;
@@ -216,16 +218,16 @@ export function createReplayProPicker(deps: PickerDeps) {
     if (game && context.champion) {
       const identity = riotIdentity(game);
       const key = JSON.stringify([game.id, identity]);
-      let lane: Rec | null = cachedLane?.key === key ? cachedLane.value : null;
+      let lane: LaneAnswer | null = cachedLane?.key === key ? cachedLane.value : null;
       if (!lane) {
         lane = await Promise.race([
           deps.riotLaneContext(identity).catch(() => null),
           new Promise<null>((r) => deps.setTimeout(() => r(null), LANE_CONTEXT_TIMEOUT_MS)),
         ]);
         if (seq !== openSeq) return;
-        if (lane && !lane.error) cachedLane = { key, value: lane };
+        if (lane && !("error" in lane)) cachedLane = { key, value: lane };
       }
-      if (lane && !lane.error) {
+      if (lane && !("error" in lane)) {
         if (typeof lane.opponent === "string" && lane.opponent) context.opponent = lane.opponent;
         if (typeof lane.lane === "string" && lane.lane) context.lane = lane.lane;
         paintContext(context);

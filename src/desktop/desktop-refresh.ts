@@ -3,6 +3,7 @@
 // the network state, and the live page link.
 import { STORAGE_KEYS, watchStorageKeys } from "../store/storage-keys.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
+import type { LivePage } from "../cloud/live-share.js";
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
 
@@ -99,11 +100,8 @@ export function installRefresh(page: DesktopPage): void {
     const link = el(page, "livePageLink");
     const open = el(page, "livePageOpen");
     const copy = el(page, "livePageCopy");
-    const apply = (livePage: unknown) => {
-      address =
-        isRecord(livePage) && typeof livePage.url === "string" && livePage.url !== ""
-          ? livePage.url
-          : null;
+    const apply = (livePage: LivePage | null | undefined) => {
+      address = typeof livePage?.url === "string" && livePage.url !== "" ? livePage.url : null;
       if (link) link.hidden = address === null;
     };
     if (link) link.hidden = true;
@@ -128,14 +126,14 @@ export function installRefresh(page: DesktopPage): void {
     const api = page.appAPI;
     // The answer was asked before any push that lands ahead of it: it is dropped then.
     let pushed = false;
-    const answered = (live: unknown) => {
+    const answered = (live: LivePage | null | undefined) => {
       if (!pushed) apply(live);
     };
     Promise.resolve()
       .then(() => api?.getLivePage?.())
       .then(answered, () => answered(null));
     try {
-      api?.onLivePage?.((live: unknown) => {
+      api?.onLivePage?.((live) => {
         pushed = true;
         apply(live);
       });

@@ -9,7 +9,7 @@ import type { NavGridTable } from "../trails/navgrid-data.js";
 import type * as PositionLookupModule from "../trails/position-lookup.js";
 import type * as PositionTrackModule from "../trails/position-track.js";
 import type { ChampionTrack, TrackPayload, TrackSource } from "../trails/position-track.js";
-import type { TimelineAnchors } from "../trails/position-anchors.js";
+import type { AnswerOf } from "../shell/bridge/contract.js";
 import {
   confidenceLabel,
   drawChampion,
@@ -84,6 +84,7 @@ declare module "./replay-player.js" {
 }
 
 type Reply = Record<string, unknown> | null;
+type AnchorsReply = AnswerOf<"riotGetPositionAnchors">;
 const NO_TIMELINE = "No matching Riot timeline is available for this recording.";
 const MAPPING_FAILED = "Mapping failed. You can try again.";
 const EXACT_FAILED = "Exact mapping failed. Try again.";
@@ -118,11 +119,11 @@ async function saveTrack(p: MouseReplayPlayer, gameId: string, track: ChampionTr
   }
 }
 
-async function askAnchors(p: MouseReplayPlayer, game: GameRecord): Promise<Reply> {
+async function askAnchors(p: MouseReplayPlayer, game: GameRecord): Promise<AnchorsReply | null> {
   const api = p.env.api();
   if (typeof api?.riotGetPositionAnchors !== "function") return null;
   try {
-    return ((await api.riotGetPositionAnchors(identityOf(game))) ?? null) as Reply;
+    return (await api.riotGetPositionAnchors(identityOf(game))) ?? null;
   } catch {
     return null;
   }
@@ -237,7 +238,7 @@ export const positionMapMethods = {
     const reply = await askAnchors(this, game);
     if (!current()) return;
     const source: TrackSource | null = PT.anchorSource(game, reply);
-    const anchors = source ? ((reply as Reply)?.anchors as TimelineAnchors) : null;
+    const anchors = source && reply && "anchors" in reply ? reply.anchors : null;
 
     // 6.-7. An exact result the automatic run stored wins over an estimate.
     const payload = payloadOf(this) as TrackPayload;

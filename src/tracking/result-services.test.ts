@@ -86,7 +86,19 @@ describe("result services wired together", () => {
     const s = await setup({
       riotGetResult: async (identity) => {
         asked.push(identity);
-        return { win: true, matchId: "EUW1_9", puuid: "p", queueId: 420, items: [] };
+        return {
+          win: true,
+          kills: null,
+          deaths: null,
+          assists: null,
+          champion: null,
+          queueId: 420,
+          gameMode: null,
+          durationS: null,
+          items: [],
+          matchId: "EUW1_9",
+          puuid: "p",
+        };
       },
       notifyGamesChanged: (n) => notices.push(n),
     });

@@ -10,11 +10,7 @@ import type { StorageArea } from "../store/storage-area.js";
 import { createChampionNameRepair } from "./champion-name-repair.js";
 import { createEndGamePatch, type EndGamePatchDeps } from "./end-game-patch.js";
 import { createNameCaches, type StaticFetch } from "./name-caches.js";
-import {
-  create as createReconciler,
-  type Reconciler,
-  type ResultAnswer,
-} from "./result-reconciler.js";
+import { create as createReconciler, type Reconciler } from "./result-reconciler.js";
 import {
   createUploadTrigger,
   type CloudSyncClient,
@@ -96,7 +92,7 @@ export function createResultServices(deps: ResultServicesDeps) {
       saveGame: (record) => gameDB.saveGame(record),
       fetchResult: async (identity) => {
         if (typeof api.riotGetResult !== "function") return { error: "unavailable" };
-        return (await api.riotGetResult(identity)) as ResultAnswer;
+        return api.riotGetResult(identity);
       },
       queueName: deps.queueName,
       notify: (summary) => notifyGamesChanged({ fixed: summary.fixed }),

@@ -264,18 +264,24 @@ describe("get_moment_context", () => {
   });
 
   it("deletes the kept brief first, so a refused call leaves none", async () => {
+    const kept = {
+      format: "expert-advice-v1",
+      game_id: "g1",
+      at_seconds: 200,
+      evidence_revision: "r1",
+    };
     const h = await toolHarness({
       bridge: {
         riotGetMomentContext: async () => ({
           text: "{}",
-          expertAdvice: { format: "expert-advice-v1" },
+          expertAdvice: kept,
         }),
       },
     });
     await h.save(zeriGame("g1"));
     const input = { game_id: "g1", at_seconds: 200 };
     await h.tools.tools.get_moment_context(input);
-    expect(h.tools.expertAdviceFor(input)).toEqual({ format: "expert-advice-v1" });
+    expect(h.tools.expertAdviceFor(input)).toEqual(kept);
     await h.tools.tools.get_moment_context({ ...input, focus: "general", after_seconds: 99 });
     expect(h.tools.expertAdviceFor(input)).toBeUndefined();
   });

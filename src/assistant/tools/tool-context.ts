@@ -12,6 +12,7 @@ import type * as DroughtsModule from "../../review/droughts.js";
 import type * as PositionTrackModule from "../../trails/position-track.js";
 import type * as PositionLookupModule from "../../trails/position-lookup.js";
 import { identityOf, type RiotIdentity } from "../../review/riot-identity.js";
+import type { LensRequest } from "../../coaching/riot-coach.js";
 
 export type Rec = Record<string, unknown>;
 export type ToolInput = Rec;
@@ -152,9 +153,17 @@ export function riotTransient(reason: unknown): boolean {
 }
 
 /** The lens table: bridge request and payload of each lens kind. */
+type TextLensRequest =
+  | "riotGetDeaths"
+  | "riotGetTimeline"
+  | "riotGetStats"
+  | "riotGetMoments"
+  | "riotDescribePhase"
+  | "riotTrackJungler"
+  | "riotGetDeathLeadup";
 const LENSES: Record<
   string,
-  { request: keyof ToolBridge; payload(game: Game, extras: Rec): Rec } | undefined
+  { request: TextLensRequest; payload(game: Game, extras: Rec): LensRequest } | undefined
 > = {
   deaths: { request: "riotGetDeaths", payload: (g) => ({ liveStats: g.liveStats }) },
   timeline: { request: "riotGetTimeline", payload: () => ({}) },
@@ -251,9 +260,7 @@ export function createToolContext(deps: AssistantToolsDeps) {
     const identity = riotIdentity(game);
     if (typeof bridge.riotGetDeaths !== "function" || !usableIdentity(game, identity)) return null;
     const lens = Object.prototype.hasOwnProperty.call(LENSES, kind) ? LENSES[kind] : undefined;
-    const request = lens
-      ? (bridge[lens.request] as ((r: Rec) => Promise<unknown>) | undefined)
-      : undefined;
+    const request = lens ? bridge[lens.request] : undefined;
     if (!lens || typeof request !== "function") {
       deps.log.warn(`[assistant] Riot data lens "${kind}" has no API mapping`);
       return { error: `no data lens named "${kind}"`, transient: false };

@@ -15,6 +15,9 @@ export const LAUNCHER_PUSH = {
   championMap: "ChampionMap",
 } as const;
 
+/** The champion-select start and end pushes carry nothing: their payload is an empty record. */
+export type ChampSelectEdge = Record<string, never>;
+
 export type LauncherPushKind = (typeof LAUNCHER_PUSH)[keyof typeof LAUNCHER_PUSH];
 
 /** A window of the window table, as far as bringing it forward needs. */

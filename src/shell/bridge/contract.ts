@@ -49,6 +49,19 @@ import type { OracleResult } from "../../trails/replay-oracle-types.js";
 import type { LocalClip, LocalClipList } from "../../clips/clip-merger.js";
 import type { RiotIdentity } from "../../review/riot-identity.js";
 import type { AppCommand, CommandResult } from "../../assistant/command-bus.js";
+import type {
+  LaneContextAnswer,
+  LensRequest,
+  LocateMomentAnswer,
+  MatchResultAnswer,
+  SeriesAnswer,
+  TextLensAnswer,
+} from "../../coaching/riot-coach.js";
+import type { MomentContextReply, MomentContextRequest } from "../../coaching/moment-lens.js";
+import type { PositionAnchorsReply } from "../../trails/position-anchors.js";
+import type { LivePage } from "../../cloud/live-share.js";
+import type { GamesChangedNotice } from "../../store/games-changed.js";
+import type { ChampSelectEdge } from "../../sensing/launcher/launcher-types.js";
 
 /** A plain record whose fields the owning service defines. */
 export type Rec = Record<string, unknown>;
@@ -125,7 +138,7 @@ export interface AppApi {
     data: Uint8Array | ArrayBuffer;
     userId: string;
   }): Promise<{ status: number; statusText: string; body: unknown } | ErrorRecord>;
-  onAccountChanged(callback: Cb<Rec>): () => void;
+  onAccountChanged(callback: Cb<AccountStatus>): () => void;
   onAccountError(callback: Cb<{ message: string }>): () => void;
   feedbackContext(settings: RecorderSettings): Promise<FeedbackContext | ErrorRecord>;
   feedbackSubmit(input: {
@@ -211,9 +224,9 @@ export interface AppApi {
   onAutoHovered(callback: Cb<{ championId: number; timestamp: number }>): void;
   onAutoLocked(callback: Cb<{ championId: number; timestamp: number }>): void;
   onAutoBanned(callback: Cb<{ championId: number; timestamp: number }>): void;
-  onChampSelectStart(callback: Cb<Rec>): void;
+  onChampSelectStart(callback: Cb<ChampSelectEdge>): void;
   onChampSelectUpdate(callback: Cb<ChampSelectSession>): void;
-  onChampSelectEnd(callback: Cb<Rec>): void;
+  onChampSelectEnd(callback: Cb<ChampSelectEdge>): void;
   onChampionMap(callback: Cb<ChampionMap>): void;
 
   // Saved moments, recordings folder and videos
@@ -362,22 +375,22 @@ export interface AppApi {
 
   // Riot match data and exact positions
   riotGetMatch(identity: Rec): Promise<MatchData | ErrorRecord>;
-  riotGetDeaths(identity: Rec): Promise<Rec | ErrorRecord>;
-  riotGetTimeline(identity: Rec): Promise<Rec | ErrorRecord>;
-  riotGetDeathLeadup(identity: Rec): Promise<Rec | ErrorRecord>;
-  riotGetMomentContext(identity: Rec): Promise<Rec | ErrorRecord>;
-  riotGetStats(identity: Rec): Promise<Rec | ErrorRecord>;
-  riotGetMoments(identity: Rec): Promise<Rec | ErrorRecord>;
-  riotLocateMoment(identity: Rec): Promise<Rec | ErrorRecord>;
+  riotGetDeaths(identity: LensRequest): Promise<TextLensAnswer | ErrorRecord>;
+  riotGetTimeline(identity: LensRequest): Promise<TextLensAnswer | ErrorRecord>;
+  riotGetDeathLeadup(identity: LensRequest): Promise<TextLensAnswer | ErrorRecord>;
+  riotGetMomentContext(identity: MomentContextRequest): Promise<MomentContextReply | ErrorRecord>;
+  riotGetStats(identity: LensRequest): Promise<TextLensAnswer | ErrorRecord>;
+  riotGetMoments(identity: LensRequest): Promise<TextLensAnswer | ErrorRecord>;
+  riotLocateMoment(identity: LensRequest): Promise<LocateMomentAnswer | ErrorRecord>;
   riotGetBacks(
     identity: RiotIdentity | Rec,
   ): Promise<{ backs: number[]; matchId?: string; puuid?: string } | ErrorRecord>;
-  riotGetSeries(identity: Rec): Promise<Rec | ErrorRecord>;
-  riotDescribePhase(identity: Rec): Promise<Rec | ErrorRecord>;
-  riotTrackJungler(identity: Rec): Promise<Rec | ErrorRecord>;
-  riotGetResult(identity: Rec): Promise<Rec | ErrorRecord>;
-  riotLaneContext(identity: Rec): Promise<Rec | ErrorRecord>;
-  riotGetPositionAnchors(identity: RiotIdentity | Rec): Promise<Rec | ErrorRecord>;
+  riotGetSeries(identity: LensRequest): Promise<SeriesAnswer | ErrorRecord>;
+  riotDescribePhase(identity: LensRequest): Promise<TextLensAnswer | ErrorRecord>;
+  riotTrackJungler(identity: LensRequest): Promise<TextLensAnswer | ErrorRecord>;
+  riotGetResult(identity: LensRequest): Promise<MatchResultAnswer | ErrorRecord>;
+  riotLaneContext(identity: LensRequest): Promise<LaneContextAnswer | ErrorRecord>;
+  riotGetPositionAnchors(identity: RiotIdentity): Promise<PositionAnchorsReply | ErrorRecord>;
   /** Pages name the game by its numeric match id; the store keys it by its text. */
   oracleRun(args: {
     gameId: number | string;
@@ -387,10 +400,10 @@ export interface AppApi {
   onOracleProgress(callback: Cb<{ gameId: string; stage: string; progress: number }>): void;
 
   // Sharing, saved games and pro lookups
-  getLivePage(): Promise<Rec | null>;
-  onLivePage(callback: Cb<Rec | null>): void;
-  notifyGamesChanged(payload?: Rec): void;
-  onGamesChanged(callback: Cb<Rec>): void;
+  getLivePage(): Promise<LivePage | null>;
+  onLivePage(callback: Cb<LivePage | null>): void;
+  notifyGamesChanged(payload?: GamesChangedNotice): void;
+  onGamesChanged(callback: Cb<GamesChangedNotice>): void;
   /** The library's size and newest game after a save or a delete, for the main process's record. */
   reportGameLibrary(record: { count: number; newestId: string | null }): void;
   /** What the start-up has to tell the player (each notice answered once). */

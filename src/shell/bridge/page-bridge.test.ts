@@ -146,7 +146,7 @@ describe("the page side", () => {
     );
     const got: unknown[] = [];
     desktop.appAPI.onGamesChanged((p) => got.push(p));
-    toast.appAPI.notifyGamesChanged({ from: "stray" });
+    toast.appAPI.notifyGamesChanged({ fixed: 1 });
     expect(got).toEqual([]);
   });
 

@@ -185,7 +185,9 @@ describe("match data and lookups", () => {
     const page = await f.h.page("replay");
     expect(await page.appAPI.riotGetDeaths(undefined as never)).toEqual({ lens: "getDeaths" });
     expect(seen[0]).toEqual(["getDeaths", {}]);
-    expect(await page.appAPI.riotTrackJungler({ gameId: "g" })).toEqual({ lens: "getJungleTrack" });
+    expect(await page.appAPI.riotTrackJungler({ matchId: "g" })).toEqual({
+      lens: "getJungleTrack",
+    });
     expect(await page.appAPI.riotGetBacks({})).toEqual({ error: "no backs" });
     expect(await page.appAPI.riotGetStats({})).toEqual({ error: "failed" });
     expect(f.h.log.has("[RIOT] getBacks failed: no backs")).toBe(true);

@@ -7,26 +7,20 @@ import path from "node:path";
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import type { Logger } from "../../platform/types.js";
 import type { OracleResult } from "../../trails/replay-oracle-types.js";
-import { PUSH, type Rec } from "../bridge/contract.js";
+import { PUSH, type ErrorRecord, type Rec } from "../bridge/contract.js";
+import type { RiotLenses } from "../../coaching/riot-coach.js";
+import type { PositionAnchorsReply } from "../../trails/position-anchors.js";
+import type { LivePage } from "../../cloud/live-share.js";
+import type { LaterRequestHandlers } from "./later-families.js";
 
 export const FIXTURE_PLAYER_NAME = "BlauRosen";
 
-type Lens = (identity: Rec) => Promise<unknown> | unknown;
-export interface RiotCoachPort {
-  getDeaths: Lens;
-  getTimeline: Lens;
-  getDeathLeadup: Lens;
-  getMomentContext: Lens;
-  getResult: Lens;
-  getJungleTrack: Lens;
-  getStats: Lens;
-  getMoments: Lens;
-  locateMoment: Lens;
-  getBacks: Lens;
-  getSeries: Lens;
-  getLaneContext: Lens;
-  getPhase: Lens;
-}
+/** The lenses behind the lens requests; an owner that has none answers their failures. */
+export type RiotCoachPort = RiotLenses;
+
+/** The requests here whose answers the contract types from their services. */
+type CheckedRequest =
+  keyof typeof LENS_OF | "riotGetMomentContext" | "riotGetPositionAnchors" | "getLivePage";
 
 /** Which lens answers which request. */
 export const LENS_OF = {
@@ -53,7 +47,7 @@ export interface MatchDataServices {
       options?: { optionalTimeline?: boolean },
     ): Promise<MatchData> | MatchData;
   };
-  anchors: { getPositionAnchors(identity: Rec): Promise<unknown> | unknown };
+  anchors: { getPositionAnchors(identity: Rec): Promise<PositionAnchorsReply> };
   oracle: {
     getStored(gameId: unknown): Promise<OracleResult | null> | OracleResult | null;
     run(
@@ -73,7 +67,7 @@ export interface MatchDataServices {
   draft: { countersFind: Lookup; tierlistFind: Lookup; buildFind: Lookup; draftImport: Lookup };
   twitchEmbed: { ensureStarted(): Promise<number> | number };
   jungleClears: { get(): Promise<unknown> | unknown };
-  liveShare: { page(): Promise<unknown> | unknown };
+  liveShare: { page(): Promise<LivePage | null> | LivePage | null };
 }
 
 export interface MatchDataDeps {
@@ -115,12 +109,33 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
       }
     };
 
-  const lenses = Object.fromEntries(
-    Object.entries(LENS_OF).map(([request, lens]) => [
-      request,
-      guarded("RIOT", "failed", (identity) => services.coach[lens](orEmpty(identity)), lens),
-    ]),
-  ) as { [K in keyof typeof LENS_OF]: ReturnType<typeof guarded> };
+  // Each lens answers what its service answers; a failure is logged and told as a record.
+  // `quiet` lenses log nothing and tell their own sentence when the failure has none.
+  const lens =
+    <T>(name: string, run: (identity: Rec) => Promise<T>, quiet?: { fallback: string }) =>
+    async (_call: BridgeCall, identity: unknown): Promise<T | ErrorRecord> => {
+      try {
+        return await run(orEmpty(identity));
+      } catch (e) {
+        if (!quiet) log.error(`[RIOT] ${name} failed:`, sentence(e) ?? String(e));
+        return { error: sentence(e) ?? quiet?.fallback ?? "failed" };
+      }
+    };
+  const c = services.coach;
+  const lenses = {
+    riotGetDeaths: lens(LENS_OF.riotGetDeaths, (r) => c.getDeaths(r)),
+    riotGetTimeline: lens(LENS_OF.riotGetTimeline, (r) => c.getTimeline(r)),
+    riotGetDeathLeadup: lens(LENS_OF.riotGetDeathLeadup, (r) => c.getDeathLeadup(r)),
+    riotGetMoments: lens(LENS_OF.riotGetMoments, (r) => c.getMoments(r)),
+    riotLocateMoment: lens(LENS_OF.riotLocateMoment, (r) => c.locateMoment(r)),
+    riotGetBacks: lens(LENS_OF.riotGetBacks, (r) => c.getBacks(r)),
+    riotGetSeries: lens(LENS_OF.riotGetSeries, (r) => c.getSeries(r)),
+    riotLaneContext: lens(LENS_OF.riotLaneContext, (r) => c.getLaneContext(r)),
+    riotGetResult: lens(LENS_OF.riotGetResult, (r) => c.getResult(r)),
+    riotTrackJungler: lens(LENS_OF.riotTrackJungler, (r) => c.getJungleTrack(r)),
+    riotDescribePhase: lens(LENS_OF.riotDescribePhase, (r) => c.getPhase(r)),
+    riotGetStats: lens(LENS_OF.riotGetStats, (r) => c.getStats(r)),
+  } satisfies { [K in keyof typeof LENS_OF]: unknown };
 
   // The service's own guard, where it keeps one, is the one guard; this flag stands in for it.
   const oracleBusy = () => services.oracle.isRunning?.() ?? oracleRunning;
@@ -150,9 +165,9 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
   const d = services.draft;
   const handlers = {
     ...lenses,
-    riotGetMomentContext: guarded("", "Moment context unavailable.", (identity) =>
-      services.coach.getMomentContext(orEmpty(identity)),
-    ),
+    riotGetMomentContext: lens("getMomentContext", (r) => c.getMomentContext(r), {
+      fallback: "Moment context unavailable.",
+    }),
     // A window that can show the match without its timeline says so in the request
     // (`optionalTimeline`); Riot keeps some matches without one.
     riotGetMatch: guarded("RIOT", "failed", (identity) =>
@@ -162,11 +177,8 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
             optionalTimeline: orEmpty(identity).optionalTimeline === true,
           }),
     ),
-    riotGetPositionAnchors: guarded(
-      "RIOT",
-      "failed",
-      (identity) => services.anchors.getPositionAnchors(orEmpty(identity)),
-      "getPositionAnchors",
+    riotGetPositionAnchors: lens("getPositionAnchors", (r) =>
+      services.anchors.getPositionAnchors(r),
     ),
     async oracleGet(_call: BridgeCall, gameId: unknown) {
       try {
@@ -194,7 +206,9 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
       },
     getTwitchEmbedPort: async () => services.twitchEmbed.ensureStarted(),
     getJungleClearCatalog: async () => (await services.jungleClears.get()) as Rec,
-    getLivePage: async () => ((await services.liveShare.page()) ?? null) as Rec | null,
+    getLivePage: async () => (await services.liveShare.page()) ?? null,
   };
+  // The lens, position-anchor and live-page answers are the contract's own: checked here.
+  handlers satisfies Pick<LaterRequestHandlers, CheckedRequest>;
   return { handlers, oracleRunning: oracleBusy };
 }
