@@ -189,7 +189,7 @@ export function deriveSeries(match: unknown, timeline: unknown, puuid: unknown):
   return { samples, wards, levels };
 }
 
-interface FrameOptions {
+interface FrameOptions<T> {
   /** Ask for the match alone. */
   matchOnly?: boolean;
   /** Load the stored exact positions of the match for the derivation. */
@@ -197,9 +197,9 @@ interface FrameOptions {
   /**
    * Ask for the timeline as optional: Riot keeps some matches without one. A lens that can do
    * without derives from a null timeline; a lens that needs it answers then its own sentence,
-   * as its text (null for "unusable") or, for a structured lens, as its error.
+   * as its answer (null for "unusable") or, for a structured lens, as its error.
    */
-  withoutTimeline?: "derive" | { text: (input: LensInput) => string | null } | { error: string };
+  withoutTimeline?: "derive" | { answer: (input: LensInput) => T | null } | { error: string };
 }
 
 /** What the text lenses that need the timeline answer for a match Riot keeps without one. */
@@ -223,7 +223,7 @@ export function createRiotCoach(deps: RiotCoachDeps) {
   async function frame<T extends object>(
     request: RiotIdentity,
     derive: (input: LensInput) => T | null | undefined,
-    options: FrameOptions = {},
+    options: FrameOptions<T> = {},
   ): Promise<Reply<T>> {
     const data = await deps.riotMatch.getMatchData(
       request ?? {},
@@ -237,15 +237,15 @@ export function createRiotCoach(deps: RiotCoachDeps) {
     const missing = options.withoutTimeline;
     if (typeof missing === "object" && (data.timeline === null || data.timeline === undefined)) {
       if ("error" in missing) return { error: missing.error };
-      const sentence = missing.text({
+      const told = missing.answer({
         match: data.match as Rec,
         timeline: null,
         puuid: data.puuid,
         matchId: data.matchId,
         exact: null,
       });
-      if (sentence === null) return { error: "unusable" };
-      return { text: sentence, matchId: data.matchId, puuid: data.puuid } as unknown as Reply<T>;
+      if (told === null) return { error: "unusable" };
+      return { ...told, matchId: data.matchId, puuid: data.puuid };
     }
     // The stored result is read anew on each call: a finished position run shows at once.
     const exact = options.exact
@@ -344,7 +344,7 @@ export function createRiotCoach(deps: RiotCoachDeps) {
               exact,
             }),
           ),
-        { exact: true, withoutTimeline: { text: () => NO_TIMELINE.moments } },
+        { exact: true, withoutTimeline: { answer: () => text(NO_TIMELINE.moments) } },
       ),
 
     getDeaths: (request: RiotIdentity = {}) =>
@@ -363,7 +363,7 @@ export function createRiotCoach(deps: RiotCoachDeps) {
           }
           return text(formatMoments(ctx, costs));
         },
-        { exact: true, withoutTimeline: { text: () => NO_TIMELINE.deaths } },
+        { exact: true, withoutTimeline: { answer: () => text(NO_TIMELINE.deaths) } },
       ),
 
     getDeathLeadup: (request: RiotIdentity = {}) =>
@@ -371,12 +371,12 @@ export function createRiotCoach(deps: RiotCoachDeps) {
         request,
         ({ match, timeline, puuid, exact }) =>
           text(getLeadupText(match, timeline, puuid, request.liveStats, request.atSec, exact)),
-        { exact: true, withoutTimeline: { text: () => NO_TIMELINE.leadup } },
+        { exact: true, withoutTimeline: { answer: () => text(NO_TIMELINE.leadup) } },
       ),
 
     getTimeline: (request: RiotIdentity = {}) =>
       frame(request, ({ match, timeline, puuid }) => text(formatTimeline(match, timeline, puuid)), {
-        withoutTimeline: { text: () => NO_TIMELINE.timeline },
+        withoutTimeline: { answer: () => text(NO_TIMELINE.timeline) },
       }),
 
     getStats: (request: RiotIdentity = {}) =>
@@ -396,7 +396,11 @@ export function createRiotCoach(deps: RiotCoachDeps) {
             formatPhase(phase, { deaths: phaseDeaths(match, timeline, puuid, fromS, toS) }),
           );
         },
-        { withoutTimeline: { text: ({ match }) => (onRift(match) ? NO_TIMELINE.phase : null) } },
+        {
+          withoutTimeline: {
+            answer: ({ match }) => text(onRift(match) ? NO_TIMELINE.phase : null),
+          },
+        },
       ),
 
     getJungleTrack: (request: RiotIdentity = {}) =>
@@ -412,7 +416,7 @@ export function createRiotCoach(deps: RiotCoachDeps) {
               }),
             ),
           ),
-        { exact: true, withoutTimeline: { text: () => NO_TIMELINE.jungle } },
+        { exact: true, withoutTimeline: { answer: () => text(NO_TIMELINE.jungle) } },
       ),
 
     // Structured, so the missing timeline is told as its error sentence.

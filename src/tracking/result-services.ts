@@ -92,7 +92,7 @@ export function createResultServices(deps: ResultServicesDeps) {
       saveGame: (record) => gameDB.saveGame(record),
       fetchResult: async (identity) => {
         if (typeof api.riotGetResult !== "function") return { error: "unavailable" };
-        return api.riotGetResult(identity);
+        return await api.riotGetResult(identity);
       },
       queueName: deps.queueName,
       notify: (summary) => notifyGamesChanged({ fixed: summary.fixed }),
