@@ -4,6 +4,8 @@
 // `get_moment_context` passes the lens's evidence page on whole and keeps its expert brief;
 // `get_backs` formats the lens's structured seconds itself.
 import type { StatSnapshot } from "../../store/game-types.js";
+import type { AnswerOf } from "../../shell/bridge/contract.js";
+import type { MomentContextRequest } from "../../coaching/moment-lens.js";
 import type { GameSummary } from "./game-summary.js";
 import {
   MISSING_ID,
@@ -210,7 +212,7 @@ export function createLensTools(ctx: ToolContext, summary: GameSummary) {
       return "Moment context is unavailable in this app version. Use describe_phase and get_death_leadup when applicable.";
     const itemNames = summary.loadItemNames();
     const presses = Array.isArray(game.keypresses) ? game.keypresses : [];
-    const request: Rec = {
+    const request: MomentContextRequest = {
       ...ctx.riotIdentity(game),
       gameId: game.id,
       champion: game.champion,
@@ -231,18 +233,21 @@ export function createLensTools(ctx: ToolContext, summary: GameSummary) {
     };
     // An absent field is left out, not sent as undefined: the lens tells a field that is
     // there from one that is not, and applies its defaults only to the latter.
-    for (const [k, v] of Object.entries(request)) if (v === undefined) delete request[k];
-    const reply = await bridge.riotGetMomentContext(request);
+    for (const k of Object.keys(request) as (keyof MomentContextRequest)[])
+      if (request[k] === undefined) delete request[k];
+    const reply: AnswerOf<"riotGetMomentContext"> | undefined =
+      await bridge.riotGetMomentContext(request);
     ctx.keepRiotIds(game.id, reply);
-    const r: Rec = isRec(reply) ? reply : {};
-    if (isRec(r.expertAdvice) && r.expertAdvice.format === "expert-advice-v1") {
+    const brief = isRec(reply) && "expertAdvice" in reply ? reply.expertAdvice : null;
+    if (isRec(brief) && brief.format === "expert-advice-v1") {
       ctx.expertBriefs.delete(key);
-      ctx.expertBriefs.set(key, r.expertAdvice);
+      ctx.expertBriefs.set(key, brief);
       while (ctx.expertBriefs.size > EXPERT_BRIEF_LIMIT)
         ctx.expertBriefs.delete(ctx.expertBriefs.keys().next().value as string);
     }
-    if (typeof r.text === "string") return r.text;
-    return `Moment context could not be read: ${nonEmpty(r.error) ? r.error : "unknown error"}. Do not infer missing gameplay evidence.`;
+    if (isRec(reply) && "text" in reply && typeof reply.text === "string") return reply.text;
+    const error = isRec(reply) && "error" in reply ? reply.error : undefined;
+    return `Moment context could not be read: ${nonEmpty(error) ? error : "unknown error"}. Do not infer missing gameplay evidence.`;
   };
 
   const get_backs: Tool = async (input = {}) => {
@@ -253,20 +258,21 @@ export function createLensTools(ctx: ToolContext, summary: GameSummary) {
     const bridge = ctx.api();
     if (typeof bridge.riotGetBacks !== "function")
       return "Back timings are only available in the desktop app.";
-    let reply: unknown;
+    let reply: AnswerOf<"riotGetBacks"> | undefined;
     try {
       reply = await bridge.riotGetBacks({ ...ctx.riotIdentity(game) });
     } catch (e) {
       reply = { error: messageOf(e) };
     }
-    if (isRec(reply) && Array.isArray(reply.backs)) {
+    if (isRec(reply) && "backs" in reply && Array.isArray(reply.backs)) {
       ctx.keepRiotIds(game.id, reply);
       const backs = reply.backs.filter(finite);
       if (backs.length === 0) return `No backs could be derived for this game. ${BACKS_CAVEAT}`;
       const times = backs.map((s) => gameClock(s * 1000)).join(", ");
       return `${backs.length} back${backs.length === 1 ? "" : "s"} (trips to base): ${times}. ${BACKS_CAVEAT}`;
     }
-    const reason = isRec(reply) && nonEmpty(reply.error) ? reply.error : "unknown";
+    const reason =
+      isRec(reply) && "error" in reply && nonEmpty(reply.error) ? reply.error : "unknown";
     ctx.deps.log.warn(`[assistant] Riot backs unavailable — ${id}: ${reason}`);
     return riotTransient(reason)
       ? lensRetry(

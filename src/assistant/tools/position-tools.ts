@@ -4,6 +4,7 @@
 // and stored; `compute_exact_positions` collects exact positions of all ten champions through
 // the game's own replay. Answers are place and distance words, never coordinates.
 import type { GameRecord, VideoMeta } from "../../store/game-types.js";
+import type { AnswerOf } from "../../shell/bridge/contract.js";
 import type { ChampionTrack, TrackPayload, TrackSource } from "../../trails/position-track.js";
 import type { TimelineAnchors } from "../../trails/position-anchors.js";
 import {
@@ -80,18 +81,18 @@ export function createPositionTools(ctx: ToolContext) {
   async function positionAnchors(game: Game): Promise<PositionAnchors | null> {
     const bridge = ctx.api();
     if (typeof bridge.riotGetPositionAnchors !== "function") return null;
-    let reply: unknown;
+    let reply: AnswerOf<"riotGetPositionAnchors"> | null;
     try {
       reply = await bridge.riotGetPositionAnchors({ ...ctx.riotIdentity(game) });
     } catch {
       reply = null;
     }
     const source = ctx.mods().PositionTrack?.anchorSource(asRecord(game), reply) ?? null;
-    if (!source || !isRec(reply)) return null;
+    if (!source || !isRec(reply) || !("anchors" in reply)) return null;
     ctx.keepRiotIds(game.id, reply);
     return {
-      anchors: reply.anchors as TimelineAnchors,
-      matchId: reply.matchId as string,
+      anchors: reply.anchors,
+      matchId: reply.matchId,
       puuid: reply.puuid,
       source,
     };

@@ -2,7 +2,7 @@
 // a module that loads later is picked up), the per-question read cache, the game reads, the
 // Riot identity of a recorded game with the match ids resolved by earlier lens replies, and
 // the call of a match lens. Window-free: the page entry hands in the page's globals.
-import type { AppApi } from "../../shell/bridge/contract.js";
+import type { AnswerOf, AppApi } from "../../shell/bridge/contract.js";
 import type { Logger } from "../../platform/types.js";
 import type { StorageArea } from "../../store/storage-area.js";
 import type { GameRecord, GameMetadata, VideoMeta } from "../../store/game-types.js";
@@ -265,19 +265,23 @@ export function createToolContext(deps: AssistantToolsDeps) {
       deps.log.warn(`[assistant] Riot data lens "${kind}" has no API mapping`);
       return { error: `no data lens named "${kind}"`, transient: false };
     }
-    let reply: unknown;
+    let reply: AnswerOf<TextLensRequest> | undefined;
     try {
       reply = await request.call(bridge, { ...identity, ...lens.payload(game, extras) });
     } catch (e) {
       reply = { error: messageOf(e) };
     }
-    if (isRec(reply) && typeof reply.text === "string") {
+    if (isRec(reply) && "text" in reply && typeof reply.text === "string") {
       keepRiotIds(game.id, reply);
       return { text: reply.text };
     }
-    const reason = isRec(reply) && nonEmpty(reply.error) ? reply.error : "unknown";
+    const answered = isRec(reply) ? reply : null;
+    const failure = answered && "error" in answered ? answered : null;
+    const reason = nonEmpty(failure?.error) ? failure.error : "unknown";
     const diag =
-      isRec(reply) && reply.diag !== undefined ? ` clusters=${JSON.stringify(reply.diag)}` : "";
+      answered && "diag" in answered && answered.diag !== undefined
+        ? ` clusters=${JSON.stringify(answered.diag)}`
+        : "";
     deps.log.warn(
       `[assistant] Riot ${kind} unavailable — ${identity.gameName ?? "?"}#${identity.tagLine ?? "?"} (${game.id}): ${reason}${diag}`,
     );

@@ -3,6 +3,7 @@
 // of two of the player's recordings. Every change but the expanded view's hand-off goes
 // through the main process's command bus, whose sentence the tool answers unchanged.
 import type { Clock } from "../../platform/types.js";
+import type { AnswerOf } from "../../shell/bridge/contract.js";
 import type { GameMetadata } from "../../store/game-types.js";
 import type { ExpandedTimeRange } from "../../store/storage-records.js";
 import {
@@ -81,7 +82,7 @@ export function createWindowTools(ctx: ToolContext) {
       return "Playing a moment is only available in the desktop app.";
     const identity = ctx.riotIdentity(game);
     if (!ctx.usableIdentity(game, identity)) return NO_RIOT;
-    let reply: unknown;
+    let reply: AnswerOf<"riotLocateMoment"> | undefined;
     try {
       reply = await bridge.riotLocateMoment({
         ...identity,
@@ -92,7 +93,7 @@ export function createWindowTools(ctx: ToolContext) {
     } catch (e) {
       reply = { error: messageOf(e) };
     }
-    if (!isRec(reply) || reply.error) {
+    if (!isRec(reply) || "error" in reply) {
       const reason = isRec(reply) && nonEmpty(reply.error) ? reply.error : "unknown";
       ctx.deps.log.warn(`[assistant] Riot locateMoment unavailable (${id}): ${reason}`);
       return riotTransient(reason)
