@@ -9,6 +9,7 @@ import {
   rateAt,
   seriesValueAt,
   wardsAt,
+  type SeriesReply,
   type StatSeries,
 } from "./compare-stats-rail.js";
 
@@ -124,7 +125,7 @@ function rail() {
   const toggle = document.getElementById("toggle") as HTMLButtonElement;
   let gen = 1;
   const asked: unknown[] = [];
-  let answer: unknown = {
+  let answer: SeriesReply = {
     matchId: "EUW1_1",
     samples: [
       { tMs: 0, gold: 500, dmgIn: 0 },
@@ -156,7 +157,7 @@ function rail() {
     asked,
     pro,
     bump: () => (gen += 1),
-    answer: (a: unknown) => (answer = a),
+    answer: (a: SeriesReply) => (answer = a),
   };
 }
 const player = (at = 30000) => ({

@@ -3,6 +3,7 @@
 // come from Riot's match timeline; values hold between timeline frames and step at each one.
 // The card's cells are located once; a repaint only writes texts, widths and states.
 import { riotIdentity } from "./pro-picker-rules.js";
+import type { LensRequest } from "../coaching/riot-coach.js";
 
 export interface StatSample {
   tMs: number;
@@ -19,6 +20,9 @@ export interface StatSeries {
   wards?: number[];
   levels?: { tMs: number; level: number }[];
 }
+/** What the rail takes from the series request: a series, or why there is none. */
+export type SeriesReply =
+  (StatSeries & { matchId?: string; puuid?: string }) | { error: string } | null | undefined;
 export type RowKey = "gold" | "cs" | "xp" | "dmgOut" | "dmgIn" | "wards";
 export interface RailRow {
   key: RowKey;
@@ -154,7 +158,8 @@ export interface StatsRailPlayer {
 export interface StatsRailDeps {
   card: HTMLElement;
   toggle: HTMLButtonElement;
-  riotGetSeries: (identity: Record<string, unknown>) => Promise<unknown>;
+  /** The player's own series: the contract's answer, whose series this rail reads. */
+  riotGetSeries: (identity: LensRequest) => Promise<SeriesReply>;
   generation: () => number;
   /** Told when the card shows or hides: it takes a column of the video row. */
   layoutChanged?: () => void;
@@ -255,7 +260,7 @@ export function createStatsRail(deps: StatsRailDeps) {
     if (!game) return;
     const identity = riotIdentity(game);
     if (!identity.matchId && !(identity.gameName && identity.tagLine)) return;
-    const answer: unknown = await deps.riotGetSeries(identity).catch(() => null);
+    const answer = await deps.riotGetSeries(identity).catch(() => null);
     if (gen !== deps.generation()) return;
     if (!isSeries(answer)) return;
     userSeries = answer;
