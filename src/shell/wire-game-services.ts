@@ -4,6 +4,7 @@
 // connects them to one another and to the window manager.
 import os from "node:os";
 import path from "node:path";
+import type { GamesChangedNotice } from "../store/games-changed.js";
 import type { Logger, Time } from "../platform/types.js";
 import type { NativeAddonLoader } from "../platform/native/native-addon.js";
 import { defaultNativeAddonLoaders } from "../platform/native/native-addon-loaders.js";
@@ -123,7 +124,9 @@ export function wireGameServices(w: GameServicesWiring) {
     highlights: live.highlights,
     // A cleanup removes recordings of saved games: every window's library and storage line.
     recordingsRemoved: (deleted) =>
-      windowManager.broadcastToRenderers(PUSH.gamesChanged, { cleanedRecordings: deleted }),
+      windowManager.broadcastToRenderers(PUSH.gamesChanged, {
+        cleanedRecordings: deleted,
+      } satisfies GamesChangedNotice),
   });
   const replayOracle = wireReplayOracle({
     platform,
