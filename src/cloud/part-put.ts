@@ -1,7 +1,8 @@
 // The part transfer's HTTP PUT with exactly one header of its own, Content-Length: the signed
 // URL signs only the host, and the storage refuses a request that carries further unsigned
 // storage headers. Node's fetch adds headers of its own, so this goes through node:http(s).
-// No time-out: only the cancellation signal ends it.
+// No time-out: only the cancellation signal ends it. The bytes are sent as they are, never
+// copied, and are no longer read once the answer is given.
 import http from "node:http";
 import https from "node:https";
 
@@ -37,13 +38,17 @@ export const putPart: PartPut = (url, bytes, signal) =>
             kept += c.length;
           }
         });
-        res.on("end", () =>
+        res.on("end", () => {
+          // An answer that came before the whole body was sent (a refusal, say) must not
+          // leave the socket still reading from the bytes: the caller refills them with the
+          // next part once this answers.
+          if (!req.writableFinished) req.destroy();
           resolve({
             status: res.statusCode ?? 0,
             headers: res.headers,
             body: Buffer.concat(chunks).toString("utf8"),
-          }),
-        );
+          });
+        });
         res.on("error", reject);
       },
     );

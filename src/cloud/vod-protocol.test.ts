@@ -141,4 +141,16 @@ describe("readChunk", () => {
     expect(part.length).toBe(500);
     expect(Buffer.compare(part, data.subarray(9000))).toBe(0);
   });
+
+  it("reads into a given buffer and answers a view of it, the last part shorter", async () => {
+    const { file, data } = recordingFile(9500);
+    const into = Buffer.alloc(1000, 0xee);
+    const second = await readChunk(file, 1000, 1000, into);
+    expect(second.buffer).toBe(into.buffer);
+    expect(Buffer.compare(second, data.subarray(1000, 2000))).toBe(0);
+    const last = await readChunk(file, 9000, 1000, into);
+    expect(last.buffer).toBe(into.buffer);
+    expect(Buffer.compare(last, data.subarray(9000))).toBe(0);
+    await expect(readChunk(file, 0, 1000, Buffer.alloc(999))).rejects.toThrow(RangeError);
+  });
 });

@@ -229,18 +229,24 @@ export function createVodProtocol(deps: VodProtocolDeps) {
   };
 }
 
-/** The bytes of one part: opened, read and closed; a short read answers what was read. */
-export async function readChunk(filePath: string, start: number, length: number) {
+/**
+ * The bytes of one part: opened, read and closed; a short read answers what was read. With
+ * `into` the bytes are read into the start of that buffer (at least `length` bytes long) and
+ * the answer is a view of it, so a caller sending part after part reuses one buffer instead
+ * of leaving one per part to the garbage collector.
+ */
+export async function readChunk(filePath: string, start: number, length: number, into?: Buffer) {
+  if (into && into.length < length) throw new RangeError("The part buffer is too small.");
   const fh = await fsp.open(filePath, "r");
   try {
-    const buf = Buffer.alloc(length);
+    const buf = into ?? Buffer.alloc(length);
     let got = 0;
     while (got < length) {
       const { bytesRead } = await fh.read(buf, got, length - got, start + got);
       if (bytesRead === 0) break;
       got += bytesRead;
     }
-    return got === length ? buf : buf.subarray(0, got);
+    return got === buf.length ? buf : buf.subarray(0, got);
   } finally {
     await fh.close();
   }

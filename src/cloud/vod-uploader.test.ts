@@ -123,6 +123,31 @@ describe("VodUploader.upload", () => {
     expect(h.up.isBusy()).toBe(false);
   });
 
+  it("holds at most six parts in memory, each attempt sending its part's own bytes", async () => {
+    const { file, data } = recordingFile(20_500);
+    const buffers = new Set<ArrayBufferLike>();
+    const wrong: string[] = [];
+    const expected = (url: string) => data.subarray((partOf(url) - 1) * 1000, partOf(url) * 1000);
+    sim.vods.failPart(7, 2);
+    const h = harness({
+      put: async (url, bytes, signal) => {
+        buffers.add(bytes.buffer);
+        if (Buffer.compare(bytes, expected(url)) !== 0) wrong.push(`part ${partOf(url)} sent`);
+        const res = await putPart(url, bytes, signal);
+        // No other part is read into these bytes while their own transfer runs.
+        if (Buffer.compare(bytes, expected(url)) !== 0) wrong.push(`part ${partOf(url)} changed`);
+        return res;
+      },
+    });
+    const done = await h.up.upload({ filePath: file, gameId: "g21" });
+    expect(wrong).toEqual([]);
+    expect(buffers.size).toBeLessThanOrEqual(6);
+    expect(sim.vods.puts.filter((p) => p.partNumber === 7 && p.vodId === done.vodId)).toHaveLength(
+      3,
+    );
+    expect(Buffer.compare(sim.vods.vods.get(done.vodId as string)!.bytes, data)).toBe(0);
+  });
+
   it("reports 3 of 8 parts as 38 % and 3000 bytes", async () => {
     const h = harness();
     const { file } = recordingFile(8000);

@@ -191,6 +191,10 @@ export function createVodUploader(deps: VodUploaderDeps) {
       for (let n = 1; n <= job.totalParts; n++) if (!completed.has(n)) work.push(n);
       let firstFailure: unknown = null;
       const worker = async () => {
+        // One buffer per worker, refilled part after part: a part is in memory only from its
+        // read until its transfer (retries included) has ended, so a transfer holds at most
+        // six parts, and no spent part waits for the garbage collector.
+        let buffer: Buffer | null = null;
         for (;;) {
           if (token.isSet || firstFailure) return;
           const n = work.shift();
@@ -198,7 +202,8 @@ export function createVodUploader(deps: VodUploaderDeps) {
           try {
             const start = (n - 1) * job.partSize;
             const length = Math.min(job.partSize, job.totalBytes - start);
-            const bytes = await readChunk(job.filePath, start, length);
+            buffer ??= Buffer.allocUnsafe(Math.min(job.partSize, job.totalBytes));
+            const bytes = await readChunk(job.filePath, start, length, buffer);
             const etag = await protocol.uploadChunkWithRetry(
               credentials,
               job.vodId,
