@@ -72,10 +72,10 @@ export function recordingSettingsFrom(raw: string | null): { fps?: number; bitra
 
 export function installFeedbackDialog(page: DesktopPage): void {
   const doc = page.document;
-  const uuid = () =>
-    ((page as { crypto?: Crypto }).crypto ?? globalThis.crypto).randomUUID() as string;
-  const URLs = ((page as { URL?: typeof URL }).URL ?? globalThis.URL) as typeof URL;
-  const FileCtor = ((page as { File?: typeof File }).File ?? globalThis.File) as typeof File;
+  // A test scope may leave these out; the globals of the running code serve then.
+  const uuid = (): string => (page.crypto ?? globalThis.crypto).randomUUID();
+  const URLs = page.URL ?? globalThis.URL;
+  const FileCtor = page.File ?? globalThis.File;
   const fresh = (): Draft => ({ id: uuid(), files: [], contact: "", metadata: null });
   const drafts: Record<FeedbackKind, Draft> = { bug: fresh(), feature: fresh() };
   let kind: FeedbackKind = "bug";
