@@ -2,6 +2,7 @@
 // function a click runs, and opens a pro's video through the Study view when that is part of
 // the window. It joins the bus only after the first library load, since the game store opens
 // during that load and an earlier "select" would call real games missing.
+import type { GameLightRow } from "../store/game-types.js";
 import type { DesktopPage } from "./desktop-scope.js";
 
 /** A command off the bus; its arguments come from another window and are checked here. */
@@ -25,9 +26,9 @@ async function carryOut(page: DesktopPage, { type, args }: Command): Promise<Rep
   }
   if (type === "desktop.selectGame") {
     const gameId = String(fieldOf(args, "gameId") ?? "");
-    let game: { champion?: unknown } | null;
+    let game: GameLightRow | null;
     try {
-      game = (await page.GameDB.getGameLight(gameId)) as { champion?: unknown } | null;
+      game = await page.GameDB.getGameLight(gameId);
     } catch {
       game = null;
     }
