@@ -248,8 +248,7 @@ export function installFeedbackDialog(page: DesktopPage): void {
         const answer = await ask(
           recordingSettingsFrom(page.localStorage.getItem("tessel_user_settings")),
         );
-        context =
-          answer && typeof answer === "object" && !("error" in answer) ? (answer as Rec) : null;
+        context = answer && typeof answer === "object" && !("error" in answer) ? answer : null;
       } catch {
         context = null;
       } finally {
@@ -350,7 +349,7 @@ export function installFeedbackDialog(page: DesktopPage): void {
       const images = [];
       for (const file of draft.files)
         images.push({ type: file.type, bytes: new Uint8Array(await file.arrayBuffer()) });
-      const answer = (await send({ metadata, images })) as Rec | null;
+      const answer = await send({ metadata, images });
       if (answer && typeof answer === "object" && "error" in answer && answer.error) {
         const code = typeof answer.code === "string" ? answer.code : undefined;
         if (code === "REFERENCE_CONFLICT") {
@@ -360,7 +359,13 @@ export function installFeedbackDialog(page: DesktopPage): void {
         showError(String(answer.error), code);
         return;
       }
-      if (!answer || typeof answer.id !== "string" || !answer.id)
+      if (
+        !answer ||
+        typeof answer !== "object" ||
+        !("id" in answer) ||
+        typeof answer.id !== "string" ||
+        !answer.id
+      )
         throw new Error(FEEDBACK_DIALOG_TEXTS.noId);
       const editor = q("[data-fb-editor]");
       const success = q("[data-fb-success]");
