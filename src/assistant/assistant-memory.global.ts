@@ -13,7 +13,7 @@ const page = globalThis as typeof globalThis & {
   GameDB?: { getGameLight?(id: string): Promise<unknown> };
 };
 
-installAssistantMemory(page as never, {
+installAssistantMemory(page, {
   document,
   // Looked up when used, so a game store that loads later is picked up; none: cannot verify.
   getGameLight: async (id: string) => {

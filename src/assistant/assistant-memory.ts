@@ -326,14 +326,17 @@ export function createAssistantMemory(deps: AssistantMemoryDeps) {
 
 export type AssistantMemory = ReturnType<typeof createAssistantMemory>;
 
+const offersNotebook = (api: Partial<AssistantMemoryApi>): api is AssistantMemoryApi =>
+  typeof api.coachingMemory === "function";
+
 /** The page global, made only where the bridge offers the notebook. */
 export function installAssistantMemory(
   scope: { appAPI?: Partial<AssistantMemoryApi>; AssistantMemory?: AssistantMemory },
   deps: Omit<AssistantMemoryDeps, "api">,
 ): AssistantMemory | null {
   const api = scope.appAPI;
-  if (!api || typeof api.coachingMemory !== "function") return null;
-  const memory = createAssistantMemory({ ...deps, api: api as AssistantMemoryApi });
+  if (!api || !offersNotebook(api)) return null;
+  const memory = createAssistantMemory({ ...deps, api });
   scope.AssistantMemory = memory;
   return memory;
 }

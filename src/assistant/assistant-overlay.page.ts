@@ -22,12 +22,7 @@ const page = globalThis as typeof globalThis & {
 };
 
 async function start(): Promise<AssistantReady> {
-  const scripts = await loadAssistantScripts(
-    document,
-    page as unknown as Record<string, unknown>,
-    AppFeatures,
-    ASSISTANT_SCRIPTS,
-  );
+  const scripts = await loadAssistantScripts(document, page, AppFeatures, ASSISTANT_SCRIPTS);
   if (scripts.failed) console.error(`[assistant] the script ${scripts.failed} did not load`);
   let store = false;
   if (AppFeatures.aiCoach && page.GameDB) {

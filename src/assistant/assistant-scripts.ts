@@ -43,7 +43,8 @@ interface ScriptDocument {
  */
 export function loadAssistantScripts(
   doc: ScriptDocument,
-  scope: Record<string, unknown>,
+  /** The page's global scope, where each script leaves its global. */
+  scope: object,
   features: { aiCoach: boolean },
   scripts: readonly AssistantScript[] = ASSISTANT_SCRIPTS,
 ): Promise<AssistantScriptsResult> {
@@ -60,7 +61,7 @@ export function loadAssistantScripts(
             el.async = false;
             el.dataset.assistantScript = script.file;
             el.onload = () => {
-              if (scope[script.global] === undefined) r.failed = script.file;
+              if (Reflect.get(scope, script.global) === undefined) r.failed = script.file;
               else r.loaded.push(script.file);
               resolve(r);
             };

@@ -3,8 +3,9 @@
 // bus, the coach launcher's question hand-off and the dismiss control. Loaded only while the
 // assistant is switched on; the page, the bridge and the modules are handed in.
 import type { AppApi } from "../shell/bridge/contract.js";
-import type { StorageArea, StorageChange } from "../store/storage-area.js";
+import type { StorageArea } from "../store/storage-area.js";
 import { STORAGE_KEYS, readKey, watchStorageKeys, writeKey } from "../store/storage-keys.js";
+import type { StorageEventSource } from "../store/storage-keys.js";
 
 type Rec = Record<string, unknown>;
 
@@ -38,8 +39,8 @@ export interface WindowGameStore {
 export interface AssistantWindowDeps {
   document: Document;
   /** The window's "storage" and "focus" events. */
-  events: {
-    addEventListener(type: string, listener: (event: Event & Partial<StorageChange>) => void): void;
+  events: StorageEventSource & {
+    addEventListener(type: "focus", listener: () => void): void;
   };
   localStorage: StorageArea;
   sessionStorage: StorageArea;
@@ -203,7 +204,7 @@ export function createAssistantWindow(deps: AssistantWindowDeps) {
       void refresh().then(() => takeHandoff());
     };
     watchStorageKeys(
-      deps.events as never,
+      deps.events,
       [STORAGE_KEYS.replayGame, STORAGE_KEYS.selectedGameId, STORAGE_KEYS.coachAsk],
       (k) => {
         if (k === STORAGE_KEYS.coachAsk) void takeHandoff();

@@ -6,7 +6,7 @@ import { ACCOUNT_CHANGED_EVENT, type LumivaneAccountApi } from "../desktop/lumiv
 export interface AccountModalPage {
   document: Document;
   addEventListener: Window["addEventListener"];
-  requestAnimationFrame(cb: () => void): number;
+  requestAnimationFrame(cb: () => void): unknown;
   LumivaneAccount?: Partial<Pick<LumivaneAccountApi, "getState">>;
   setupAccountModal?: () => void;
   openAccountModal?: () => void;

@@ -76,7 +76,7 @@ export function installChampionPicker(page: DesktopPage): void {
   page.PICK_SLOTS = PICK_SLOTS;
   page.BAN_SLOTS = BAN_SLOTS;
   const slots: Slot[] = [];
-  const pending = () => page.pendingSettings as Record<string, unknown>;
+  const pending = () => page.pendingSettings;
   const t = (key: string) => page.I18n?.t?.(key) ?? key;
 
   page.loadChampionList = function loadChampionList(): ChampionEntry[] {

@@ -9,7 +9,6 @@ import {
   STORAGE_KEYS,
 } from "../store/storage-keys.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
-import type { AppApi } from "../shell/bridge/contract.js";
 import type { VideoMeta } from "../store/game-types.js";
 
 export const CONFIRM_FADE_MS = 150;
@@ -171,9 +170,10 @@ export function installActions(page: DesktopPage): void {
     const gameId = page.selectedGameId;
     if (!gameId || page.deletingSelectedGame) return;
     page.deletingSelectedGame = true;
-    // Without a bridge the first request fails, and the catch below reports it.
-    const api = page.appAPI ?? ({} as AppApi);
+    const api = page.appAPI;
     try {
+      // Without a bridge nothing can be deleted; the catch below reports it.
+      if (!api) throw new Error("The desktop bridge is not available.");
       const moments = await api.listSavedMoments();
       const count = (Array.isArray(moments) ? moments : []).filter(
         (m) => m && String(m.gameId) === String(gameId),

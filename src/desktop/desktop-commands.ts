@@ -2,14 +2,18 @@
 // function a click runs, and opens a pro's video through the Study view when that is part of
 // the window. It joins the bus only after the first library load, since the game store opens
 // during that load and an earlier "select" would call real games missing.
+import type { GameLightRow } from "../store/game-types.js";
 import type { DesktopPage } from "./desktop-scope.js";
 
 /** A command off the bus; its arguments come from another window and are checked here. */
 export type Command = { id: string; type: string; args: unknown };
 export type Reply = { ok: boolean; message: string; code?: string };
 
-const fieldOf = (args: unknown, name: string): unknown =>
-  args && typeof args === "object" ? (args as Record<string, unknown>)[name] : undefined;
+/** The request's own fields; anything but a record has none. */
+const recordOf = (args: unknown): Record<string, unknown> =>
+  args && typeof args === "object" ? { ...args } : {};
+
+const fieldOf = (args: unknown, name: string): unknown => recordOf(args)[name];
 
 const messageOf = (e: unknown) =>
   e instanceof Error ? e.message || String(e) : typeof e === "string" ? e : String(e);
@@ -17,17 +21,16 @@ const messageOf = (e: unknown) =>
 async function carryOut(page: DesktopPage, { type, args }: Command): Promise<Reply> {
   if (type === "study.watchPro" && typeof page.Study?.openCoachVod === "function") {
     // The Study view reads each field of the request with its own checks.
-    const r = (await page.Study.openCoachVod(args as Record<string, unknown>)) as
-      { ok?: unknown; message?: unknown; code?: unknown } | null | undefined;
+    const r = await page.Study.openCoachVod(recordOf(args));
     const reply: Reply = { ok: !!r?.ok, message: typeof r?.message === "string" ? r.message : "" };
-    if (typeof r?.code === "string") reply.code = r.code;
+    if (r && "code" in r && typeof r.code === "string") reply.code = r.code;
     return reply;
   }
   if (type === "desktop.selectGame") {
     const gameId = String(fieldOf(args, "gameId") ?? "");
-    let game: { champion?: unknown } | null;
+    let game: GameLightRow | null;
     try {
-      game = (await page.GameDB.getGameLight(gameId)) as { champion?: unknown } | null;
+      game = await page.GameDB.getGameLight(gameId);
     } catch {
       game = null;
     }

@@ -195,8 +195,7 @@ export function installDetails(page: DesktopPage): void {
 
       let record: SelectedGame | null;
       try {
-        // The store's light row is keyed by its id; its type does not say so.
-        record = (await page.GameDB.getGameLight(gameId)) as SelectedGame | null;
+        record = await page.GameDB.getGameLight(gameId);
       } catch (e) {
         page.console.error("Failed to load game (light):", e);
         showUnknownGame(token);

@@ -167,7 +167,7 @@ export function installMetrics(page: DesktopPage): void {
   ): Promise<InputMetrics | null> {
     const cached = page.gameMetricsCache.get(previousId);
     if (cached) return cached;
-    const record = (await page.GameDB.getGameLight(previousId)) as SelectedGame | null;
+    const record: SelectedGame | null = await page.GameDB.getGameLight(previousId);
     if (!isCurrent(selectionToken) || !page.desktopInputsVisible() || !record) return null;
     const samples = await page.desktopInputCache.get(previousId);
     if (!samples) return null;

@@ -28,6 +28,7 @@ import type { LocalClipsPage } from "../clips/local-clips-state.js";
 import type { CloudListsPage } from "../cloud/cloud-lists.js";
 import type { VodUploadControlsPage } from "../cloud/vod-upload-controls.js";
 import type { AccountModalPage } from "../cloud/account-modal.js";
+import type { ShareCardOps } from "../clips/share-card-modal.js";
 import type { LumivaneAccountApi } from "./lumivane-account.js";
 import type { UpdateStatusRecord } from "./update-card.js";
 import type { DesktopOperations } from "./desktop-operations.js";
@@ -102,8 +103,17 @@ export interface DesktopEnv {
   cancelAnimationFrame?(handle: unknown): void;
   Date: { now(): number };
   console: Pick<Console, "log" | "warn" | "error" | "info">;
-  navigator: { clipboard?: { writeText(text: string): Promise<void> }; language?: string };
-  open?(url: string, target?: string, features?: string): unknown;
+  navigator: {
+    clipboard?: Pick<Clipboard, "write" | "writeText">;
+    language?: string;
+  };
+  open(url: string, target?: string, features?: string): unknown;
+  confirm(message: string): boolean;
+  crypto: { randomUUID(): string };
+  URL?: typeof URL;
+  File?: typeof File;
+  Image?: new () => HTMLImageElement;
+  ClipboardItem?: new (items: Record<string, Blob>) => unknown;
   innerWidth?: number;
   matchMedia?(query: string): MediaQueryList;
   ResizeObserver?: typeof ResizeObserver;
@@ -129,7 +139,8 @@ export interface DesktopEnv {
   hexToRgba(hex: string, alpha: number): string;
   escapeHtml(text: string): string;
   formatBytes(bytes: number | null | undefined): string;
-  formatTimeAgo(created: string | number | null | undefined, now?: number): string;
+  /** Takes a cloud record's time as it came: anything but a time or date text shows "". */
+  formatTimeAgo(created: unknown, now?: number): string;
   extractAccentColor(image: CanvasImageSource & { naturalWidth?: number; width?: number }): string;
   lumivaneStaticData?: { communityAssetsUrl?: string };
   /** The community invitation of "Join Discord"; a build setting. */
@@ -137,7 +148,7 @@ export interface DesktopEnv {
 }
 
 /** The neighbours' globals and operations the window's modules reach by name. */
-export interface DesktopNeighbours {
+export interface DesktopNeighbours extends ShareCardOps {
   CloudSync?: CloudSync;
   JungleClears?: JungleClearsApi;
   Study?: StudyApi;
@@ -159,9 +170,6 @@ export interface DesktopNeighbours {
   setupVodUploadHandlers?: VodUploadControlsPage["setupVodUploadHandlers"];
   renderSaveCloudButton?: VodUploadControlsPage["renderSaveCloudButton"];
   onSaveCloudClicked?: VodUploadControlsPage["onSaveCloudClicked"];
-  openShareModal?(): Promise<void>;
-  setupShareModal?(): void;
-  showShareToast(message: string, type?: "success" | "error"): void;
   setupChampSelect?(): void;
 }
 

@@ -31,7 +31,7 @@ export function wrapTimedOperations(page: DesktopPage): void {
   const perf = page.Perf;
   if (!perf || typeof perf.wrapFn !== "function") return;
   // Some of these names belong to neighbours' scripts, so the scope is read by name here.
-  const scope = page as unknown as Record<string, unknown>;
+  const scope: Partial<Record<(typeof TIMED_OPERATIONS)[number], unknown>> = page;
   for (const name of TIMED_OPERATIONS) {
     const operation = scope[name];
     if (typeof operation === "function") scope[name] = perf.wrapFn(`desktop.${name}`, operation);

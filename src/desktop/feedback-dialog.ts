@@ -5,6 +5,7 @@
 // script opens and closes the title bar's Help menu.
 import { el, type DesktopPage } from "./desktop-scope.js";
 import { FeedbackCard, MAX_CARD_TEXT } from "./feedback-card.js";
+import type { FeedbackCardInput, FeedbackDiagnostics } from "./feedback-card.js";
 import { MAX_IMAGE_BYTES, prepareFeedbackImage } from "./feedback-image.js";
 import { BUG_ORDER, FEATURE_ORDER, feedbackDialogMarkup } from "./feedback-dialog-markup.js";
 import { installFeedbackStyles } from "./feedback-dialog-styles.js";
@@ -35,7 +36,7 @@ const KIND_TEXTS: Record<FeedbackKind, { heading: string; intro: string; send: s
   },
 };
 const IMAGE_TYPES = ["image/png", "image/jpeg", "image/webp"];
-const DETAILS: ReadonlyArray<[string, string]> = [
+const DETAILS: ReadonlyArray<[string, keyof FeedbackDiagnostics]> = [
   ["App version", "appVersion"],
   ["Operating system", "os"],
   ["CPU", "cpu"],
@@ -49,7 +50,7 @@ export interface Draft {
   id: string;
   files: File[];
   contact: string;
-  metadata: Rec | null;
+  metadata: FeedbackCardInput | null;
 }
 
 /** The recorder settings the details are asked with: only plausible values of `UserSettings`. */
@@ -72,16 +73,16 @@ export function recordingSettingsFrom(raw: string | null): { fps?: number; bitra
 
 export function installFeedbackDialog(page: DesktopPage): void {
   const doc = page.document;
-  const uuid = () =>
-    ((page as { crypto?: Crypto }).crypto ?? globalThis.crypto).randomUUID() as string;
-  const URLs = ((page as { URL?: typeof URL }).URL ?? globalThis.URL) as typeof URL;
-  const FileCtor = ((page as { File?: typeof File }).File ?? globalThis.File) as typeof File;
+  // A test scope may leave these out; the globals of the running code serve then.
+  const uuid = (): string => (page.crypto ?? globalThis.crypto).randomUUID();
+  const URLs = page.URL ?? globalThis.URL;
+  const FileCtor = page.File ?? globalThis.File;
   const fresh = (): Draft => ({ id: uuid(), files: [], contact: "", metadata: null });
   const drafts: Record<FeedbackKind, Draft> = { bug: fresh(), feature: fresh() };
   let kind: FeedbackKind = "bug";
   let sending = false;
   let adding = false;
-  let context: Rec | null = null;
+  let context: FeedbackDiagnostics | null = null;
   let contextRequest: Promise<void> | null = null;
   let previews: string[] = [];
   let focusBack: HTMLElement | null = null;
@@ -91,13 +92,13 @@ export function installFeedbackDialog(page: DesktopPage): void {
   const form = (k: FeedbackKind = kind) => q<HTMLFormElement>(`[data-fb-form="${k}"]`);
   const detailsBox = () => q<HTMLInputElement>("[data-fb-details]");
 
-  function currentMetadata(): Rec {
+  function currentMetadata(): FeedbackCardInput {
     const f = form();
     const value = (name: string) => {
       const node = f?.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | null;
       return (node?.value ?? "").trim();
     };
-    const m: Rec = {
+    const m: FeedbackCardInput = {
       id: drafts[kind].id,
       kind,
       contact: (q<HTMLInputElement>("[data-fb-contact]")?.value ?? "").trim(),
@@ -107,9 +108,9 @@ export function installFeedbackDialog(page: DesktopPage): void {
     return m;
   }
 
-  function shownDetails(): Rec | null {
+  function shownDetails(): FeedbackDiagnostics | null {
     const frozen = drafts.bug.metadata;
-    if (frozen) return (frozen.diagnostics as Rec) ?? null;
+    if (frozen) return frozen.diagnostics ?? null;
     return detailsBox()?.checked ? context : null;
   }
 
@@ -137,7 +138,7 @@ export function installFeedbackDialog(page: DesktopPage): void {
   function updateBudget() {
     const line = q("[data-fb-budget]");
     if (!line) return;
-    const size = FeedbackCard.preview((drafts[kind].metadata ?? currentMetadata()) as never).length;
+    const size = FeedbackCard.preview(drafts[kind].metadata ?? currentMetadata()).length;
     const fmt = (n: number) => n.toLocaleString(page.navigator?.language || undefined);
     const over = size > MAX_CARD_TEXT;
     line.textContent = `Card text: ${fmt(size)} / ${fmt(MAX_CARD_TEXT)} · includes formatting and system details${over ? " — shorten your report" : ""}`;
@@ -235,7 +236,7 @@ export function installFeedbackDialog(page: DesktopPage): void {
   function loadContext(): Promise<void> {
     const frozen = drafts.bug.metadata;
     if (frozen) {
-      context = (frozen.diagnostics as Rec) ?? null;
+      context = frozen.diagnostics ?? null;
       renderContext();
       updateBudget();
       return Promise.resolve();
@@ -248,8 +249,7 @@ export function installFeedbackDialog(page: DesktopPage): void {
         const answer = await ask(
           recordingSettingsFrom(page.localStorage.getItem("tessel_user_settings")),
         );
-        context =
-          answer && typeof answer === "object" && !("error" in answer) ? (answer as Rec) : null;
+        context = answer && typeof answer === "object" && !("error" in answer) ? answer : null;
       } catch {
         context = null;
       } finally {
@@ -346,11 +346,11 @@ export function installFeedbackDialog(page: DesktopPage): void {
       if (sentKind === "bug" && detailsBox()?.checked && contextRequest) await contextRequest;
       if (!draft.metadata) draft.metadata = currentMetadata();
       const metadata = draft.metadata;
-      FeedbackCard.build(metadata as never);
+      FeedbackCard.build(metadata);
       const images = [];
       for (const file of draft.files)
         images.push({ type: file.type, bytes: new Uint8Array(await file.arrayBuffer()) });
-      const answer = (await send({ metadata, images })) as Rec | null;
+      const answer = await send({ metadata, images });
       if (answer && typeof answer === "object" && "error" in answer && answer.error) {
         const code = typeof answer.code === "string" ? answer.code : undefined;
         if (code === "REFERENCE_CONFLICT") {
@@ -360,7 +360,13 @@ export function installFeedbackDialog(page: DesktopPage): void {
         showError(String(answer.error), code);
         return;
       }
-      if (!answer || typeof answer.id !== "string" || !answer.id)
+      if (
+        !answer ||
+        typeof answer !== "object" ||
+        !("id" in answer) ||
+        typeof answer.id !== "string" ||
+        !answer.id
+      )
         throw new Error(FEEDBACK_DIALOG_TEXTS.noId);
       const editor = q("[data-fb-editor]");
       const success = q("[data-fb-success]");

@@ -193,7 +193,7 @@ export function createLumivaneAccount(deps: {
       return false;
     }
     const status = isRecord(answer) ? answer : {};
-    const user = isRecord(status.user) ? (status.user as AccountUser) : null;
+    const user: AccountUser | null = isRecord(status.user) ? status.user : null;
     state = Object.freeze({ ...status, user, loaded: true });
     setMessage(state.pending === true ? ACCOUNT_TEXTS.pending : null);
     render();

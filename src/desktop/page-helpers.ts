@@ -30,10 +30,7 @@ export function formatBytes(bytes: number | null | undefined): string {
 }
 
 /** A creation time (ms, seconds or an ISO text) as "just now", "5m ago", "3h ago", "2d ago". */
-export function formatTimeAgo(
-  created: string | number | null | undefined,
-  now = Date.now(),
-): string {
+export function formatTimeAgo(created: unknown, now = Date.now()): string {
   let ms: number;
   if (typeof created === "number") ms = created < 1e12 ? created * 1000 : created;
   else if (typeof created === "string" && created.trim() !== "") ms = Date.parse(created);

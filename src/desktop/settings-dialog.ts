@@ -86,7 +86,10 @@ type SettingsRequest =
   | "setLiveHighlights";
 type SwitchQuestion =
   "getAutoLaunch" | "getOracleAutoRun" | "getDiscordPresence" | "getLiveHighlights";
-type Request<K extends keyof AppApi> = ((...args: Parameters<AppApi[K]>) => unknown) | undefined;
+/** The settings requests as plain calls, so that one sender can take any of them by name. */
+type SettingsCalls = {
+  [P in SettingsRequest]: (...args: Parameters<AppApi[P]>) => Promise<unknown>;
+};
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === "object" && !Array.isArray(v);
@@ -163,7 +166,7 @@ export function installSettingsDialog(page: DesktopPage): void {
 
   /** Asks the main process for one switch; the answer sets it when it arrives. */
   function askSwitch(id: string, method: SwitchQuestion) {
-    const call = api()?.[method] as Request<SwitchQuestion>;
+    const call = api()?.[method];
     if (typeof call !== "function") return;
     Promise.resolve()
       .then(() => call())
@@ -227,7 +230,8 @@ export function installSettingsDialog(page: DesktopPage): void {
     args: Parameters<AppApi[K]>,
     onAnswer?: (answer: unknown) => void,
   ) {
-    const call = api()?.[name] as Request<K>;
+    const calls: Partial<SettingsCalls> | undefined = api();
+    const call = calls?.[name];
     if (typeof call !== "function") {
       page.console.warn(`[Settings] ${name} is not available`);
       return;
@@ -368,10 +372,10 @@ export function installSettingsDialog(page: DesktopPage): void {
     ) =>
       on(id, "change", (e) => {
         const checked = (e.currentTarget as HTMLInputElement).checked;
-        const call = api()?.[method] as Request<typeof method>;
+        const call = api()?.[method];
         if (typeof call !== "function") return;
         Promise.resolve()
-          .then(() => call(checked))
+          .then((): Promise<unknown> => call(checked))
           .catch(() => {});
       });
     live("settingsExactPositions", "setOracleAutoRun");

@@ -234,7 +234,7 @@ export function saveWizardRecords(
 ): WizardUserSettings {
   const user = wizardUserSettings(choices);
   write(area, STORAGE_KEYS.userSettings, user);
-  write(area, STORAGE_KEYS.replaySettings, replaySettingsFrom(user) as unknown as Rec);
+  write(area, STORAGE_KEYS.replaySettings, { ...replaySettingsFrom(user) });
   return user;
 }
 
@@ -259,14 +259,9 @@ export function saveDialogRecords(
   }
   const merged = mergeDialogUserSettings(stored, choices);
   write(area, STORAGE_KEYS.userSettings, merged);
-  write(
-    area,
-    STORAGE_KEYS.replaySettings,
-    replaySettingsFrom(
-      { video: choices.video, storage: choices.storage },
-      choices.audio,
-    ) as unknown as Rec,
-  );
+  write(area, STORAGE_KEYS.replaySettings, {
+    ...replaySettingsFrom({ video: choices.video, storage: choices.storage }, choices.audio),
+  });
   return merged;
 }
 

@@ -32,6 +32,7 @@ import { installLoadout } from "./draft-loadout.js";
 import { installTheatre } from "./draft-theatre.js";
 
 export const TIERS = ["emerald_plus", "diamond_plus", "master_plus", "challenger"] as const;
+const isTier = (t: string): t is (typeof TIERS)[number] => (TIERS as readonly string[]).includes(t);
 export const TIER_CREST: Readonly<Record<string, string>> = {
   emerald_plus: "emerald",
   diamond_plus: "diamond",
@@ -479,9 +480,9 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
   }
 
   function setTier(next: string): void {
-    if (next === c.statsTier || !(TIERS as readonly string[]).includes(next)) return;
+    if (next === c.statsTier || !isTier(next)) return;
     c.statsTier = next;
-    writeKey(deps.storage, STORAGE_KEYS.draftTier, next as never);
+    writeKey(deps.storage, STORAGE_KEYS.draftTier, next);
     paintTiers();
     c.tier = null;
     c.listKey = "";

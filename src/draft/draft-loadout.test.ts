@@ -291,6 +291,83 @@ describe("theatre in the window", () => {
     expect(w.text("#csOfferSub")).toBe("That VOD wouldn't load — try another game.");
     expect(w.$("#csTheatre").hidden).toBe(true);
   });
+
+  const twitchGame = { gameId: "g1", watchUrl: "https://www.twitch.tv/videos/1?t=1m" };
+  function recordPanes(w: Awaited<ReturnType<typeof withGames>>) {
+    const made: Record<string, unknown>[] = [];
+    w.page.CompareCore = {
+      createTwitchPane: (_host: unknown, options: Record<string, unknown>) => {
+        made.push({ options });
+        return {
+          load: async (source: Record<string, unknown>) => void made.push({ source }),
+          whenReady: async () => {},
+          play: () => {},
+          currentGameTimeMs: () => 0,
+          gameDurationMs: () => 0,
+        };
+      },
+    };
+    return made;
+  }
+
+  it.each([
+    ["a bridge without the embed port", {}],
+    ["no answer", { getTwitchEmbedPort: async () => undefined }],
+    ["a port as text", { getTwitchEmbedPort: async () => "1234" }],
+    ["port 0", { getTwitchEmbedPort: async () => 0 }],
+    ["a port past 65535", { getTwitchEmbedPort: async () => 70000 }],
+  ])("with %s, makes no Twitch pane and says the VOD would not load", async (_, port) => {
+    const w = await withGames({ matchupsFind: async () => ({ games: [twitchGame] }), ...port });
+    const made = recordPanes(w);
+    (w.$("#csOffer") as HTMLButtonElement).click();
+    await w.flush();
+    expect(made).toEqual([]);
+    expect(w.text("#csOfferSub")).toBe("That VOD wouldn't load — try another game.");
+    expect(w.$("#csTheatre").hidden).toBe(true);
+  });
+
+  it("labels the video with texts only: the player's champion and Pro stand in for other values", async () => {
+    const w = await withGames({
+      matchupsFind: async () => ({
+        games: [
+          {
+            ...twitchGame,
+            champion: 81,
+            opponentChampion: { id: 222 },
+            streamer: { displayName: 5 },
+          },
+        ],
+      }),
+      getTwitchEmbedPort: async () => 1234,
+    });
+    const made = recordPanes(w);
+    (w.$("#csOffer") as HTMLButtonElement).click();
+    await w.flush();
+    expect(w.text("#csVodLabel")).toBe("Pro — Ezreal");
+    expect(made[1]).toEqual({ source: expect.objectContaining({ label: "Ezreal" }) });
+  });
+
+  it("labels the video with the index's streamer and champions when they are texts", async () => {
+    const w = await withGames({
+      matchupsFind: async () => ({
+        games: [
+          {
+            ...twitchGame,
+            champion: "Ezreal",
+            opponentChampion: "Jinx",
+            streamer: { displayName: "Halvard" },
+          },
+        ],
+      }),
+      getTwitchEmbedPort: async () => 1234,
+    });
+    const made = recordPanes(w);
+    (w.$("#csOffer") as HTMLButtonElement).click();
+    await w.flush();
+    expect(w.text("#csVodLabel")).toBe("Halvard — Ezreal vs Jinx");
+    expect(made[0]).toEqual({ options: { port: 1234, nonce: expect.any(String) } });
+    expect(made[1]).toEqual({ source: expect.objectContaining({ label: "Ezreal" }) });
+  });
 });
 
 it("hands the draft to the jungle-clear card with the stored static-data version", async () => {

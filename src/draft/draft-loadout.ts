@@ -116,7 +116,7 @@ export function installLoadout(
   const doc = c.doc;
   const byId = c.byId;
   const page = c.deps.page;
-  const assets = (): LoadoutAssets => (page.BuildAssets ?? {}) as LoadoutAssets;
+  const assets = (): LoadoutAssets => page.BuildAssets ?? {};
   const make = (tag: string, cls?: string, text?: string) => {
     const e = doc.createElement(tag);
     if (cls) e.className = cls;

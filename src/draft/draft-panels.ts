@@ -11,6 +11,15 @@ import type { ChampionInfo, SessionAction, SessionPlayer, StatsAnswer } from "./
 type Rec = Record<string, unknown>;
 type Id = number;
 
+/** A completed ban of the session: who banned, and the champion (above zero). */
+interface Ban {
+  actorCellId?: number;
+  championId: Id;
+}
+
+/** A champion id of the session when it names one (above zero), else 0. */
+const idOf = (n: number | undefined): Id => (n !== undefined && n > 0 ? n : 0);
+
 export interface Helpers {
   nameOf(id: Id): string;
   iconOf(id: Id): string | null;
@@ -63,26 +72,24 @@ export function installPanels(c: Ctx, h: Helpers) {
     const s = c.lastSession;
     const d = c.draft;
     if (!s || !d) return;
-    const myTeam = (Array.isArray(s.myTeam) ? s.myTeam : []) as SessionPlayer[];
-    const theirTeam = (Array.isArray(s.theirTeam) ? s.theirTeam : []) as SessionPlayer[];
+    const myTeam = Array.isArray(s.myTeam) ? s.myTeam : [];
+    const theirTeam = Array.isArray(s.theirTeam) ? s.theirTeam : [];
     const mine = laneOrder(myTeam, (p) => String(p?.assignedPosition ?? "").toUpperCase());
     const lanes = c.tier?.primaryRoles ?? {};
-    const theirs = laneOrder(theirTeam, (p) =>
-      c.tier && p?.championId > 0 ? String(lanes[p.championId] ?? "") : "",
-    );
+    const theirs = laneOrder(theirTeam, (p) => {
+      const id = idOf(p?.championId);
+      return c.tier && id > 0 ? String(lanes[id] ?? "") : "";
+    });
     const enemyId = h.currentEnemyId();
-    const bans: SessionAction[] = [];
+    const bans: Ban[] = [];
     for (const g of (Array.isArray(s.actions) ? s.actions : []) as unknown[])
-      for (const a of (Array.isArray(g) ? g : []) as (SessionAction | null)[])
-        if (a?.type === "ban" && a.completed === true && a.championId > 0) bans.push(a);
-    const shown = (p: SessionPlayer | null) =>
-      p
-        ? p.championId > 0
-          ? p.championId
-          : p.championPickIntent > 0
-            ? p.championPickIntent
-            : 0
-        : 0;
+      for (const a of (Array.isArray(g) ? g : []) as (SessionAction | null)[]) {
+        const championId = idOf(a?.championId);
+        if (a?.type === "ban" && a.completed === true && championId > 0)
+          bans.push({ actorCellId: a.actorCellId, championId });
+      }
+    const shown = (p: SessionPlayer | null): Id =>
+      p ? idOf(p.championId) || idOf(p.championPickIntent) : 0;
     const key = JSON.stringify([
       d.myCellId,
       enemyId,
@@ -110,7 +117,7 @@ export function installPanels(c: Ctx, h: Helpers) {
         preventScroll: true,
       });
     const myCells = new Set(myTeam.map((p) => p?.cellId));
-    const fill = (listId: string, wrapId: string, list: SessionAction[]) => {
+    const fill = (listId: string, wrapId: string, list: Ban[]) => {
       byId(listId)?.replaceChildren(
         ...list.map((a) => {
           const name = h.nameOf(a.championId);
@@ -149,8 +156,8 @@ export function installPanels(c: Ctx, h: Helpers) {
     enemyId: Id,
   ): HTMLElement {
     const p = e.player;
-    const locked = p && p.championId > 0 ? p.championId : 0;
-    const intent = p && !locked && p.championPickIntent > 0 ? p.championPickIntent : 0;
+    const locked = idOf(p?.championId);
+    const intent = locked ? 0 : idOf(p?.championPickIntent);
     const id = locked || intent;
     const clickable = enemy && locked > 0;
     const slot = make(

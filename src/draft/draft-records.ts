@@ -3,24 +3,12 @@
 // (a champion id above zero, an array before it walks it), and the fields are typed as the
 // sender writes them.
 
-export interface SessionPlayer {
-  cellId?: number;
-  championId: number;
-  championPickIntent: number;
-  assignedPosition?: string;
-  [field: string]: unknown;
-}
-
-export interface SessionAction {
-  type?: string;
-  completed?: boolean;
-  championId: number;
-  actorCellId?: number;
-  [field: string]: unknown;
-}
-
-/** The session as the launcher's own reader types it. */
-export type { ChampSelectSession } from "../sensing/launcher/launcher-types.js";
+/** The session, its players and its actions as the launcher's own reader types them. */
+export type {
+  ChampSelectAction as SessionAction,
+  ChampSelectPlayer as SessionPlayer,
+  ChampSelectSession,
+} from "../sensing/launcher/launcher-types.js";
 
 /** A champion's row of a tier list or a counters list. */
 export interface ChampionRow {

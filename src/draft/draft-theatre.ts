@@ -25,6 +25,12 @@ export function parseWatchUrl(address: unknown, chzzkHost = CHZZK_SITE_HOST): Wa
   return lenientWatchUrl(address, chzzkHost) ?? null;
 }
 
+/** A text as it stands; anything else is "". */
+const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+
+const isPort = (value: unknown): value is number =>
+  typeof value === "number" && Number.isInteger(value) && value > 0 && value < 65536;
+
 /** m:ss from game ms: whole seconds rounded, minutes not folded into hours. */
 export function clock(ms: number): string {
   const s = Math.max(0, Math.round(ms / 1000));
@@ -184,12 +190,16 @@ export function installTheatre(c: Ctx, h: Helpers) {
     const tl = byId("csVodTimeline");
     if (tl) tl.hidden = false;
     setAxisContentHidden(true);
-    const pro =
-      (game.streamer as { displayName?: unknown } | null | undefined)?.displayName || "Pro";
-    setText(
-      byId("csVodLabel"),
-      `${pro} — ${game.champion ?? mine}${game.opponentChampion ? ` vs ${game.opponentChampion}` : ""}`,
+    // The index's fields are foreign: only a text is shown, anything else falls back.
+    const streamer = game.streamer;
+    const pro = textOf(
+      streamer && typeof streamer === "object" && "displayName" in streamer
+        ? streamer.displayName
+        : undefined,
     );
+    const champion = textOf(game.champion) || mine;
+    const against = textOf(game.opponentChampion);
+    setText(byId("csVodLabel"), `${pro || "Pro"} — ${champion}${against ? ` vs ${against}` : ""}`);
     let pane: ChzzkPane | TwitchPane | null = null;
     try {
       const core = page.CompareCore;
@@ -200,14 +210,16 @@ export function installTheatre(c: Ctx, h: Helpers) {
         if (!core?.createTwitchPane) throw new Error("no Twitch pane");
         const port = await api?.getTwitchEmbedPort?.();
         if (seq !== vodSeq) return;
-        pane = core.createTwitchPane(host, { port: port as number, nonce: vodNonce() });
+        // Without the loopback embed server there is nothing the pane could load.
+        if (!isPort(port)) throw new Error("no Twitch embed port");
+        pane = core.createTwitchPane(host, { port, nonce: vodNonce() });
       }
       vodPane = pane;
       await pane!.load({
         videoId: spec.videoId,
         offsetS: spec.offsetS,
         durationS: Number(game.durationS) || 0,
-        label: (game.champion ?? mine) as string,
+        label: champion,
       });
       if (seq !== vodSeq) return drop(pane);
       paintVodTimeline();

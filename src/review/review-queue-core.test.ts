@@ -251,6 +251,90 @@ describe("discovery", () => {
   });
 });
 
+describe("discovery of records in another shape", () => {
+  const localStats = () => {
+    const liveStats = [];
+    for (let t = 100_000; t <= 300_000; t += 2000)
+      liveStats.push({ t, gold: 400, hp: t === 200_000 ? 500 : 1000, maxHp: 1000, dead: false });
+    return liveStats;
+  };
+
+  it.each([[12345], [true], [{ id: "g" }], [""]])(
+    "gives a game whose id is %o no suggestions",
+    (id) => {
+      const d = computeReviewCandidates({
+        game: { id, duration: 600_000, hasVideo: 0, liveStats: localStats() },
+      });
+      expect(d).toEqual({ candidates: [], status: "missing", note: "Select a saved game." });
+    },
+  );
+
+  it.each([
+    [42, "local-recording"],
+    [{ puuid: "p" }, "local-recording"],
+    ["puuid-1", "puuid-1"],
+  ])("keys local suggestions asked for with puuid %o to %s", (puuid, subject) => {
+    const d = computeReviewCandidates({
+      game: { id: "g", duration: 600_000, hasVideo: 0, liveStats: localStats() },
+      puuid,
+    });
+    expect(d.candidates.length).toBeGreaterThan(0);
+    for (const c of d.candidates) expect(c.subjectId).toBe(subject);
+  });
+
+  // The real match's ten champions in participant order: five of team 100, then five of 200.
+  const roster = MATCH.info.participants.map((x: { teamId: number; championName: string }) => ({
+    team: x.teamId === 100 ? "ORDER" : "CHAOS",
+    champion: x.championName,
+  }));
+  // At 1:46, two of team 100 are dead and one of team 200 waits to respawn.
+  const tick = {
+    t: 106_000,
+    players: roster.map((_: unknown, i: number) => ({
+      lvl: 3,
+      dead: i === 0 || i === 1,
+      rt: i === 7 ? 12 : 0,
+    })),
+  };
+  const scoreboard = (match: typeof MATCH) => {
+    const d = computeReviewCandidates({
+      game: { ...GAME, playerSnapshots: { roster, ticks: [tick] } },
+      match,
+      timeline: TIMELINE,
+      puuid: ZIGGS,
+    });
+    const death = d.candidates.find((c) => c.id === "review-queue-v1:g1:death:108830");
+    return { d, texts: death?.observations.map((o) => o.text) ?? [] };
+  };
+
+  it("counts who was alive on the scoreboard for the player's team and the other", () => {
+    const { d, texts } = scoreboard(MATCH);
+    expect(d.status).toBe("ready");
+    expect(texts).toContain(
+      "At 1:46, the scoreboard recorded 3 allies and 4 enemies alive globally. This says nothing about who was nearby, visible, or able to join.",
+    );
+  });
+
+  it.each([
+    ["an empty slot among the participants", (list: unknown[]) => (list[9] = null)],
+    [
+      "a player without a team",
+      (list: { puuid?: string; teamId?: number }[]) => {
+        const me = list.find((x) => x.puuid === ZIGGS)!;
+        delete me.teamId;
+      },
+    ],
+  ])("with %s, still suggests and writes no scoreboard line", (_, damage) => {
+    const match = structuredClone(MATCH);
+    damage(match.info.participants);
+    const { d, texts } = scoreboard(match);
+    expect(d.status).toBe("ready");
+    expect(d.candidates.length).toBeGreaterThan(0);
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.some((t) => t.includes("scoreboard"))).toBe(false);
+  });
+});
+
 const cand = (
   id: string,
   family: string,

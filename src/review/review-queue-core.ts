@@ -130,6 +130,10 @@ function uniqueByTime<T>(list: T[], time: (x: T) => number): T[] {
     .map(([, g]) => g.item);
 }
 
+/** Candidates are keyed by the game's id as text; a game without one gets none. */
+const hasTextId = (game: QueueGame): game is QueueGame & { id: string } =>
+  typeof game.id === "string" && game.id !== "";
+
 const mapOk = (mode: unknown) =>
   typeof mode !== "string" || mode === "" || /^(classic|summoner.?s rift)$/i.test(mode);
 
@@ -148,7 +152,7 @@ export function computeReviewCandidates(input: {
     status,
     note,
   });
-  if (!game || !game.id) return early("missing", "Select a saved game.");
+  if (!game || !hasTextId(game)) return early("missing", "Select a saved game.");
   const matchId = match?.metadata?.matchId;
   if (
     matchId &&
@@ -158,9 +162,10 @@ export function computeReviewCandidates(input: {
     return early("identity", "Match identity does not agree; no suggestions generated.");
   if (match ? match?.info?.mapId !== 11 : !mapOk(game.gameMode))
     return early("unsupported", UNSUPPORTED_NOTE);
+  // A participant that is not a record is left out: the detectors read each one's fields.
   const participants = (
-    Array.isArray(match?.info?.participants) ? match.info.participants : []
-  ) as QueueParticipant[];
+    Array.isArray(match?.info?.participants) ? (match.info.participants as unknown[]) : []
+  ).filter((x): x is QueueParticipant => typeof x === "object" && x !== null);
   const wanted = game.riotPuuid || input.puuid;
   const profile = game.profile ?? {};
   const qualifying = wanted
@@ -217,7 +222,7 @@ export function computeReviewCandidates(input: {
     JSON.stringify([matchId ?? null, pid, frames, samples, game.playerSnapshots ?? null]),
   );
   const prepared: Prepared = {
-    game: game as Prepared["game"],
+    game,
     match,
     duration,
     frames,
@@ -226,7 +231,11 @@ export function computeReviewCandidates(input: {
     player,
     participants,
     sourceRevision,
-    subjectId: player?.puuid || game.riotPuuid || (input.puuid as string) || "local-recording",
+    subjectId:
+      player?.puuid ||
+      game.riotPuuid ||
+      (typeof input.puuid === "string" ? input.puuid : "") ||
+      "local-recording",
   };
   const candidates = generateFamilies(prepared);
   return {

@@ -635,7 +635,11 @@ function scoreboardContext(p: Prepared, out: ReviewCandidate[]): void {
   ) as (ScoreboardTick | null)[];
   if (!p.player || !Array.isArray(roster) || roster.length !== 10 || p.participants.length !== 10)
     return;
-  const teams: number[] = [];
+  // Every participant, the player too, must match one roster entry below, so the player's
+  // team is one of the two; the check keeps a record that says otherwise out all the same.
+  const mine = p.player.teamId;
+  if (mine !== 100 && mine !== 200) return;
+  const teams: (100 | 200)[] = [];
   for (const entry of roster) {
     const team = entry?.team === "ORDER" ? 100 : entry?.team === "CHAOS" ? 200 : 0;
     if (!team) return;
@@ -648,7 +652,6 @@ function scoreboardContext(p: Prepared, out: ReviewCandidate[]): void {
     teams.push(team);
   }
   if (new Set(roster.map((r) => championKey(r.champion))).size !== 10) return;
-  const mine = p.player.teamId;
   for (const c of out) {
     let tick: ScoreboardTick | null = null;
     for (const t of ticks)
@@ -661,11 +664,11 @@ function scoreboardContext(p: Prepared, out: ReviewCandidate[]): void {
       )
     )
       continue;
-    const alive = { 100: 0, 200: 0 } as Record<number, number>;
+    const alive = { 100: 0, 200: 0 };
     (tick.players as ScoreboardTickRow[]).forEach((r, i) => {
       if (!r.dead && !(isNum(r.rt) && r.rt > 0)) alive[teams[i]]++;
     });
-    const allies = alive[mine as number];
+    const allies = alive[mine];
     const enemies = alive[mine === 100 ? 200 : 100];
     c.observations.push(
       obs(

@@ -104,7 +104,8 @@ export interface ScoreboardTick {
 }
 
 export interface QueueGame {
-  id?: string;
+  /** A text in the store's records; anything else is refused where the game is read. */
+  id?: unknown;
   riotMatchId?: string;
   riotPuuid?: string;
   gameMode?: string;

@@ -278,7 +278,7 @@ ${queue.length > 0 ? `<p class="rq-small rq-close">Open your recording to review
             title: candidate.title,
             focus: topic(candidate),
           },
-          requestId: now as unknown as string,
+          requestId: String(now),
         });
         writeKey(deps.storage, STORAGE_KEYS.replayOpenRequest, String(now));
         answer = await api?.openWindow?.("replay");

@@ -154,8 +154,15 @@ export interface GameRecord {
   [field: string]: unknown;
 }
 
-/** A game's row in `game_history`: the record without its four input lists. */
-export type GameLightRow = Omit<GameRecord, HeavyField> & Partial<Record<HeavyField, unknown>>;
+/** The named fields of a record type, without its index signature (which `Omit` would keep alone). */
+type NamedFields<T> = {
+  [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K];
+};
+
+/** A game's row in `game_history`: the record without its four input lists. A row saved before
+ *  games were split may still carry them, in the record's own shape. */
+export type GameLightRow = Omit<NamedFields<GameRecord>, HeavyField> &
+  Partial<Pick<GameRecord, HeavyField>> & { [field: string]: unknown };
 
 /** A game's row in `game_data`. */
 export interface GameHeavyData extends GameInputArrays {

@@ -40,7 +40,7 @@ export interface PlayersDeps extends ViewDeps {
   account: () => Partial<Pick<LumivaneAccountApi, "getState">> | undefined;
   viewer: () => Pick<ProVodViewerApi, "close"> | undefined;
   study: () => Partial<Pick<StudyApi, "watchProGame">> | undefined;
-  loadAssets: (root: unknown) => void;
+  loadAssets: (root: ParentNode | null) => void;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
 }

@@ -64,34 +64,31 @@ function module(): StudyClearsApi {
   return built;
 }
 
-const steps: (keyof StudyClearsApi)[] = [
-  "loadCatalog",
-  "render",
-  "renderList",
-  "renderFoot",
-  "renderDeck",
-  "renderYou",
-  "play",
-  "stopVideo",
-  "select",
-  "refresh",
-  "open",
-];
-
+// Each step is forwarded to the module, which is built on its first use.
 function installStudyClears(): StudyClearsApi {
   if (page.StudyClears) return page.StudyClears;
-  const api = {} as Rec;
-  for (const name of steps)
-    api[name] = (...args: unknown[]) => (module()[name] as (...a: unknown[]) => unknown)(...args);
   let wired = false;
-  api.wire = () => {
-    mountStudyClears(page.document);
-    if (wired) return;
-    wired = true;
-    module().wire();
+  const api: StudyClearsApi = {
+    loadCatalog: (...a) => module().loadCatalog(...a),
+    render: (...a) => module().render(...a),
+    renderList: (...a) => module().renderList(...a),
+    renderFoot: (...a) => module().renderFoot(...a),
+    renderDeck: (...a) => module().renderDeck(...a),
+    renderYou: (...a) => module().renderYou(...a),
+    play: (...a) => module().play(...a),
+    stopVideo: (...a) => module().stopVideo(...a),
+    select: (...a) => module().select(...a),
+    refresh: (...a) => module().refresh(...a),
+    open: (...a) => module().open(...a),
+    wire: () => {
+      mountStudyClears(page.document);
+      if (wired) return;
+      wired = true;
+      module().wire();
+    },
   };
   page.StudyCore ??= StudyCore;
-  page.StudyClears = api as StudyClearsApi;
+  page.StudyClears = api;
   return page.StudyClears;
 }
 

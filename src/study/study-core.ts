@@ -35,8 +35,7 @@ export interface ChampionRecord {
   kda: number | undefined;
 }
 
-const rules = (): Rules =>
-  ((globalThis as { JungleClearCore?: Rules }).JungleClearCore ?? core) as Rules;
+const rules = (): Rules => (globalThis as { JungleClearCore?: Rules }).JungleClearCore ?? core;
 
 const collator = (): Intl.Collator => new Intl.Collator(undefined, { sensitivity: "base" });
 

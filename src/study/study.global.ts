@@ -99,7 +99,7 @@ page.ProStreamers ??= createProStreamers({
   account,
   viewer: () => page.ProVodViewer,
   study: () => page.Study,
-  loadAssets: (root) => void page.ProGameDetail?.loadAssets(root as ParentNode),
+  loadAssets: (root) => void page.ProGameDetail?.loadAssets(root),
   Champion: () => page.Champion,
   ProGameDetail: () => page.ProGameDetail,
   ranksBase: "../assets/ranks/",

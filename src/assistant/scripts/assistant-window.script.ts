@@ -1,7 +1,6 @@
 // Assistant window script: the page globals `AssistantWindow` (mounts the panel and wires the
 // window around it) and `AssistantGrounding` (its `refresh` follows the viewed game; the
 // select_game tool calls it).
-import type { StorageArea } from "../../store/storage-area.js";
 import type { AssistantPanel } from "../assistant-panel.js";
 import {
   createAssistantWindow,
@@ -22,9 +21,9 @@ const page = globalThis as typeof globalThis & {
 if (page.AssistantPanel && !page.AssistantWindow) {
   const win = createAssistantWindow({
     document,
-    events: window as never,
-    localStorage: localStorage as StorageArea,
-    sessionStorage: sessionStorage as StorageArea,
+    events: window,
+    localStorage,
+    sessionStorage,
     panel: page.AssistantPanel,
     api: () => page.appAPI,
     gameDB: () => page.GameDB,
