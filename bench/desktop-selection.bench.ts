@@ -1,9 +1,9 @@
 // Selecting a stored 30-minute game in the main window (225,000 cursor samples 8 ms apart,
 // clicks, key presses and live stats), in headless Chromium over the real page host: from
 // `selectGame` until every read it started has answered (the details, the input cache's load,
-// the review queue's telemetry), with how many times the game's heavy row was read; beside it,
-// from the same run, the anchor: a raw read of the game's two rows (`getGameLight`, then
-// `getGamePositions`).
+// the review queue's telemetry, the previous game's rows for the change lines), with how many
+// times the selected game's heavy row was read; beside it, from the same run, the anchor: a raw
+// read of the game's two rows (`getGameLight`, then `getGamePositions`).
 // Run: npx tsx bench/desktop-selection.bench.ts [--quick]   (prints figures; never fails on time)
 import { startTestHost } from "../e2e/page-host/host-support.js";
 import { openDesktopPage } from "./desktop-page.js";
@@ -34,12 +34,15 @@ async function main() {
       await GameDB.saveGame({ id: "short", champion: "Lux", gameMode: "CLASSIC", timestamp: 1, hasVideo: 0,
         duration: 60_000, positions: positions.slice(0, 100), clicks: [], keypresses: [], liveStats: [], gameEvents: [] });
       await loadGameHistory();
-      // Count and await every read of the heavy row, whoever starts it.
+      // Await every read of a heavy row, whoever starts it (the change lines read the previous
+      // game's too), and count those of the selected game.
       const read = GameDB.getGamePositions.bind(GameDB);
       window.__heavyReads = [];
+      window.__heavyIds = [];
       GameDB.getGamePositions = (id) => {
         const p = read(id);
         window.__heavyReads.push(p);
+        window.__heavyIds.push(id);
         return p;
       };
       window.__rawRead = read;
@@ -56,6 +59,7 @@ async function main() {
         gameMetricsCache.clear();
         await settle();
         window.__heavyReads = [];
+        window.__heavyIds = [];
         const t0 = performance.now();
         await selectGame("long");
         // Reads started later in the same selection (the review queue's) join the wait.
@@ -65,7 +69,7 @@ async function main() {
           await new Promise((r) => setTimeout(r, 0));
         }
         select.push(performance.now() - t0);
-        reads.push(window.__heavyReads.filter(Boolean).length);
+        reads.push(window.__heavyIds.filter((id) => id === "long").length);
         await settle();
         const t1 = performance.now();
         await GameDB.getGameLight("long");
@@ -77,7 +81,7 @@ async function main() {
     const s = median(r.select);
     const a = median(r.raw);
     console.log(
-      `selecting a 30-minute game (225,000 samples): median ${s.toFixed(1)} ms, heavy row read ${Math.max(...r.reads)} time(s) a selection; ` +
+      `selecting a 30-minute game (225,000 samples): median ${s.toFixed(1)} ms, its heavy row read ${Math.max(...r.reads)} time(s) a selection; ` +
         `anchor, a raw read of its two rows: median ${a.toFixed(1)} ms; ${(s / a).toFixed(2)}x the anchor (target 1.3x)`,
     );
   } finally {

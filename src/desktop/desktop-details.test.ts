@@ -207,6 +207,68 @@ describe("one selection's reads of the samples", () => {
   });
 });
 
+describe("when the samples are read", () => {
+  /** Counts the heavy reads by game id, on whatever game store the page holds now. */
+  function countHeavyReads(t: TestDesktop) {
+    const ids: string[] = [];
+    const read = t.page.GameDB.getGamePositions.bind(t.page.GameDB);
+    t.page.GameDB.getGamePositions = (id: string) => (ids.push(id), read(id));
+    return ids;
+  }
+
+  it("the selected game's samples are asked for beside its light record, and phase 2 shares that read", async () => {
+    const t = await createTestDesktop({
+      games: [inputGame("A", T0, { clickTimes: [100, 900], span: 2000 })],
+    });
+    await t.page.GameDB.init();
+    const hold = holdLightReads(t, ["A"]);
+    const heavy = countHeavyReads(t);
+    const selection = t.page.selectGame("A");
+    await vi.waitFor(() => expect(heavy).toEqual(["A"]));
+    expect(hold.reads).toEqual(["A"]);
+    expect(t.page.selectedGame).toBeNull();
+    hold.release("A");
+    await selection;
+    expect(t.text("statClicks")).toBe("2");
+    expect(heavy).toEqual(["A"]);
+  });
+
+  it("on another tab the selection reads no samples of its own", async () => {
+    const t = await createTestDesktop({
+      games: [inputGame("A", T0, { clickTimes: [100, 900], span: 2000 })],
+      extra: { MatchReview: { setGame: () => undefined } },
+    });
+    await t.page.GameDB.init();
+    t.byId("gameDetails").classList.add("match-mode");
+    const heavy = countHeavyReads(t);
+    await t.page.selectGame("A");
+    await settle(t);
+    expect(heavy).toEqual([]);
+    expect(t.page.selectedGame?.positions).toBeUndefined();
+  });
+
+  it("the previous game's samples are asked for beside its light record for the change lines", async () => {
+    const t = await createTestDesktop({
+      games: [
+        inputGame("old", T0 - 60_000, { span: 1_200_000, clickTimes: [1000, 2000] }),
+        inputGame("new", T0, { span: 1_500_000, clickTimes: [1000, 2000] }),
+      ],
+    });
+    await t.page.GameDB.init();
+    t.page.games = await t.page.GameDB.getAllGamesMetadata();
+    const hold = holdLightReads(t, ["old"]);
+    const heavy = countHeavyReads(t);
+    const selection = t.page.selectGame("new");
+    await vi.waitFor(() => expect(heavy).toEqual(["new", "old"]));
+    expect(hold.reads).toEqual(["new", "old"]);
+    expect(t.text("deltaTraveled")).toBe("");
+    hold.release("old");
+    await selection;
+    await vi.waitFor(() => expect(t.text("deltaTraveled")).toBe("\u25B2 25%"));
+    expect(heavy).toEqual(["new", "old"]);
+  });
+});
+
 describe("the stat cards", () => {
   it("a game with fewer than 2 positions shows zeros, no efficiency, and a tempo from its clicks", async () => {
     const g = inputGame("A", T0, { clickTimes: [0, 500, 1000], span: 0 });

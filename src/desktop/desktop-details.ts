@@ -192,6 +192,12 @@ export function installDetails(page: DesktopPage): void {
       page.selectedGame = null;
       page.clearDesktopPreview?.();
       page.markSelectedRow(gameId);
+      // The samples are read beside the light record rather than after it: the input cache
+      // starts its load a turn after it is asked, and that turn, the light read and phase 1's
+      // drawing then pass while the heavy row is read. Phase 2 and the review queue share this
+      // read; a failure is theirs to report.
+      if (page.desktopInputsVisible())
+        Promise.resolve(page.desktopInputCache.get(gameId)).catch(() => {});
 
       let record: SelectedGame | null;
       try {

@@ -30,9 +30,11 @@ export interface PreviewState {
   bounds: { minX: number; minY: number; maxX: number; maxY: number } | null;
   positions: PositionSample[];
   clicks: ClickRecord[];
-  positionTimes: Float64Array;
+  /** The carried-forward times of `positions`; made by the first sequence lookup. */
+  positionTimes: Float64Array | null;
   clickRenderPoints: Point[];
-  clickLookup: Map<string, number[]>;
+  /** The hit grid over `clickRenderPoints`; made by the first hit test. */
+  clickLookup: Map<string, number[]> | null;
   sequenceCache: Map<string, { clicks: ClickRecord[]; positions: PositionSample[] }>;
   colorKey?: string;
   baseCanvas: HTMLCanvasElement | null;
@@ -143,8 +145,9 @@ export function installPreview(page: DesktopPage): void {
     const clicks = state.clicks.slice(start, end + 1);
     const t0 = getPointTime(clicks[0]);
     const t1 = getPointTime(clicks[clicks.length - 1]);
-    const from = t0 === null ? 0 : lowerBound(state.positionTimes, t0);
-    const to = t1 === null ? state.positions.length : upperBound(state.positionTimes, t1);
+    const times = (state.positionTimes ??= buildPointTimes(state.positions));
+    const from = t0 === null ? 0 : lowerBound(times, t0);
+    const to = t1 === null ? state.positions.length : upperBound(times, t1);
     const data = { clicks, positions: state.positions.slice(from, Math.max(from, to)) };
     if (state.sequenceCache.size > SEQUENCE_CACHE_LIMIT) state.sequenceCache.clear();
     state.sequenceCache.set(key, data);
@@ -272,9 +275,11 @@ export function installPreview(page: DesktopPage): void {
       bounds: { minX: fit.minX, minY: fit.minY, maxX: fit.maxX, maxY: fit.maxY },
       positions: list,
       clicks: clickList,
-      positionTimes: buildPointTimes(list),
+      // Only pointing at the preview needs the times and the hit grid: they are made when it
+      // first does, not on the way to the first picture.
+      positionTimes: null,
       clickRenderPoints: points,
-      clickLookup: buildClickGrid(points),
+      clickLookup: null,
       sequenceCache: new Map(),
       colorKey,
       baseCanvas: base,
@@ -294,7 +299,8 @@ export function installPreview(page: DesktopPage): void {
   page.findPreviewClick = function findPreviewClick(x: number, y: number): number {
     const state: PreviewState = page.previewState;
     if (!state.scale || state.clicks.length === 0) return -1;
-    return findClickInGrid(state.clickLookup, state.clickRenderPoints, x, y);
+    const grid = (state.clickLookup ??= buildClickGrid(state.clickRenderPoints));
+    return findClickInGrid(grid, state.clickRenderPoints, x, y);
   };
 
   page.animateHighlight = function animateHighlight(target: number): void {
