@@ -256,8 +256,7 @@ export function installDetails(page: DesktopPage): void {
     if (running) return running;
     if (Array.isArray(game.positions)) {
       page.scheduleSelectedGameMetrics(game, selectionToken);
-      page.renderPreview?.(game.positions, game.clicks ?? []);
-      return Promise.resolve();
+      return Promise.resolve(page.renderPreview?.(game.positions, game.clicks ?? []));
     }
     const load = Promise.resolve(page.loadDesktopInputData(game, selectionToken)).finally(() => {
       if (page.desktopInputLoads.get(game) === load) page.desktopInputLoads.delete(game);
@@ -285,7 +284,7 @@ export function installDetails(page: DesktopPage): void {
     game.liveStats = samples.liveStats ?? [];
     if (!page.desktopInputsVisible()) return;
     page.scheduleSelectedGameMetrics(game, selectionToken);
-    page.renderPreview?.(game.positions, game.clicks);
+    await page.renderPreview?.(game.positions, game.clicks);
   };
 
   page.document.addEventListener(INPUTS_VISIBLE_EVENT, () => {

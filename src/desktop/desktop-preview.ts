@@ -8,7 +8,6 @@ import { el, type DesktopPage } from "./desktop-scope.js";
 import {
   buildClickGrid,
   findClickInGrid,
-  fitPreview,
   getSequenceRange,
   PREVIEW_HIT_BUCKET_SIZE,
   PREVIEW_HIT_THRESHOLD,
@@ -17,6 +16,7 @@ import {
   type Point,
 } from "./preview-geometry.js";
 import { buildPointTimes, getPointTime, lowerBound, upperBound } from "./sample-times.js";
+import { packPreviewPath, strokePreviewPath, type PathLook } from "./preview-path.js";
 
 export { PREVIEW_HIT_BUCKET_SIZE, PREVIEW_HIT_THRESHOLD, SEQ_SIZE };
 export const SEQUENCE_CACHE_LIMIT = 96;
@@ -58,8 +58,17 @@ function emptyState(baseCanvas: HTMLCanvasElement | null): PreviewState {
   };
 }
 
+/** The path's stroke as the base layer draws it: 45 % of the set opacity, a whole game at once. */
+function pathLook(c: DesktopPage["colorSettings"]): PathLook {
+  return {
+    lineWidth: Number(c.pathWidth) || 1,
+    strokeStyle: hexToRgba(c.pathColor, (Number(c.pathOpacity) || 0) * 0.45),
+  };
+}
+
 export function installPreview(page: DesktopPage): void {
   page.previewState = emptyState(null);
+  page.previewPathPainter = page.createPreviewPathPainter?.() ?? null;
   page.hoverSeq = { active: false, startIndex: -1, endIndex: -1, fadeAlpha: 0 };
   page.hoverAnimFrame = null;
   let hoveredClick = -1;
@@ -88,7 +97,7 @@ export function installPreview(page: DesktopPage): void {
     if (right) right.style.background = page.colorSettings.rightClickColor;
   };
 
-  page.drawPreviewBase = function drawPreviewBase(): void {
+  page.drawPreviewBase = function drawPreviewBase(path?: CanvasImageSource | Float64Array): void {
     const state: PreviewState = page.previewState;
     const base = state.baseCanvas;
     const ctx = base?.getContext("2d");
@@ -104,15 +113,12 @@ export function installPreview(page: DesktopPage): void {
       return;
     }
     const c = page.colorSettings;
-    ctx.lineWidth = Number(c.pathWidth) || 1;
-    ctx.lineCap = "round";
-    ctx.lineJoin = "round";
-    ctx.strokeStyle = hexToRgba(c.pathColor, (Number(c.pathOpacity) || 0) * 0.45);
-    ctx.beginPath();
-    ctx.moveTo(positions[0].x * scale + offsetX, positions[0].y * scale + offsetY);
-    for (let i = 1; i < positions.length; i++)
-      ctx.lineTo(positions[i].x * scale + offsetX, positions[i].y * scale + offsetY);
-    ctx.stroke();
+    // The path comes stroked already (a worker's layer), or as coordinates to stroke here.
+    if (path && !(path instanceof Float64Array)) ctx.drawImage(path, 0, 0);
+    else {
+      const coords = path ?? packPreviewPath(positions, base.width, base.height).coords;
+      strokePreviewPath(ctx, coords, { scale, offsetX, offsetY }, pathLook(c));
+    }
     const radius = 2 * (Number(c.clickSize) || 1);
     const dots = (left: boolean, color: string) => {
       ctx.fillStyle = hexToRgba(color, 0.8);
@@ -230,7 +236,7 @@ export function installPreview(page: DesktopPage): void {
   page.renderPreview = function renderPreview(
     positions: PositionSample[],
     clicks: ClickRecord[],
-  ): void {
+  ): void | Promise<void> {
     const area = panel();
     const view = canvas();
     if (!area || !view) return;
@@ -261,7 +267,9 @@ export function installPreview(page: DesktopPage): void {
       page.drawPreviewFrame();
       return;
     }
-    const fit = fitPreview(list, width, height);
+    // The box and the coordinates in one walk over the positions.
+    const packed = packPreviewPath(list, width, height);
+    const fit = packed.fit;
     const points = new Array<Point>(clickList.length);
     for (let i = 0; i < clickList.length; i++)
       points[i] = {
@@ -285,8 +293,29 @@ export function installPreview(page: DesktopPage): void {
       baseCanvas: base,
     };
     page.previewState = next;
-    page.drawPreviewBase();
+    const painter = page.previewPathPainter;
+    if (!painter) {
+      page.drawPreviewBase(packed.coords);
+      page.drawPreviewFrame();
+      return;
+    }
+    // The worker strokes the path while this thread goes on with the rest of the selection; the
+    // base stays blank until its layer arrives, and a newer drawing or a clear drops it.
+    base.getContext("2d")?.clearRect(0, 0, width, height);
     page.drawPreviewFrame();
+    const job = { width, height, scale: fit.scale, offsetX: fit.offsetX, offsetY: fit.offsetY };
+    return painter
+      .paint({ ...job, ...pathLook(page.colorSettings), coords: packed.coords })
+      .then((layer) => {
+        if (page.previewState !== next) {
+          layer?.close();
+          return;
+        }
+        // Without the worker's layer the window strokes the path itself.
+        page.drawPreviewBase(layer ?? undefined);
+        layer?.close();
+        page.drawPreviewFrame();
+      });
   };
 
   page.clearDesktopPreview = function clearDesktopPreview(): void {
@@ -428,7 +457,7 @@ export function installPreview(page: DesktopPage): void {
         resizeFrame = null;
         const game = page.selectedGame;
         if (game && Array.isArray(game.positions))
-          page.renderPreview(game.positions, game.clicks ?? []);
+          void page.renderPreview(game.positions, game.clicks ?? []);
       });
     }).observe(area);
   };
