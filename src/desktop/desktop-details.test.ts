@@ -233,6 +233,47 @@ describe("when the samples are read", () => {
     expect(heavy).toEqual(["A"]);
   });
 
+  it.each([
+    ["keeps its size", 300, 1],
+    ["grows before the preview is drawn", 320, 2],
+  ])(
+    "the path's stroke starts as the samples arrive; when the panel %s the preview takes %i stroke(s)",
+    async (_label, laterHeight, strokes) => {
+      const t = await createTestDesktop({
+        games: [inputGame("A", T0, { clickTimes: [100, 900], span: 2000 })],
+      });
+      await t.page.GameDB.init();
+      const wrap = t.byId("previewCanvasWrap");
+      Object.defineProperty(wrap, "clientWidth", { value: 600, configurable: true });
+      Object.defineProperty(wrap, "clientHeight", { value: 300, configurable: true });
+      const paints: { height: number; samples: number }[] = [];
+      let closed = 0;
+      t.page.previewPathPainter = {
+        paint: async (job) => {
+          paints.push({ height: job.height, samples: job.coords.length / 2 });
+          return { close: () => void closed++ } as unknown as ImageBitmap;
+        },
+      };
+      // The cards are shown before the preview measures its panel; here they change its height.
+      const apply = t.page.applySelectedGameMetrics;
+      t.page.applySelectedGameMetrics = (game, metrics) => {
+        apply(game, metrics);
+        Object.defineProperty(wrap, "clientHeight", { value: laterHeight, configurable: true });
+      };
+      await t.page.selectGame("A");
+      await settle(t);
+      expect(paints).toHaveLength(strokes);
+      expect(paints[0]).toEqual({ height: 300, samples: 3 });
+      expect(paints.at(-1)!.height).toBe(laterHeight);
+      // Every layer is let go: the one drawn and, after a resize, the one that no longer fits.
+      expect(closed).toBe(strokes);
+      const base = t.page.previewState.baseCanvas!.getContext("2d") as unknown as {
+        calls: string[];
+      };
+      expect(base.calls.filter((c) => c.startsWith("drawImage"))).toEqual(["drawImage obj 0 0"]);
+    },
+  );
+
   it("on another tab the selection reads no samples of its own", async () => {
     const t = await createTestDesktop({
       games: [inputGame("A", T0, { clickTimes: [100, 900], span: 2000 })],

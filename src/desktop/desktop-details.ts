@@ -197,7 +197,15 @@ export function installDetails(page: DesktopPage): void {
       // drawing then pass while the heavy row is read. Phase 2 and the review queue share this
       // read; a failure is theirs to report.
       if (page.desktopInputsVisible())
-        Promise.resolve(page.desktopInputCache.get(gameId)).catch(() => {});
+        Promise.resolve(page.desktopInputCache.get(gameId)).then(
+          // First of all that waits for the samples: the preview's stroke starts on its worker
+          // and runs while the queue, the cards and the rest of phase 2 take their turns.
+          (samples) => {
+            if (isCurrent(token) && page.desktopInputsVisible() && samples)
+              page.primePreviewPath?.(samples.positions ?? []);
+          },
+          () => {},
+        );
 
       let record: SelectedGame | null;
       try {

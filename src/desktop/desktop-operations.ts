@@ -107,6 +107,11 @@ export interface PreviewOperations {
   drawPreviewFrame: () => void;
   /** Settles once the base layer is drawn (at once, or when the worker's stroke arrives). */
   renderPreview: (positions: PositionSample[], clicks: ClickRecord[]) => void | Promise<void>;
+  /**
+   * Starts the worker's stroke of a game's path as soon as its samples are read, at the
+   * panel's size now; the drawing that follows takes it when the size and look still match.
+   */
+  primePreviewPath: (positions: PositionSample[]) => void;
   /** Strokes the path away from the window's thread; none where workers cannot draw. */
   previewPathPainter: PreviewPathPainter | null;
   clearDesktopPreview: () => void;

@@ -14,6 +14,7 @@ import {
   SEQ_SIZE,
   tooltipPlace,
   type Point,
+  type PreviewFit,
 } from "./preview-geometry.js";
 import { buildPointTimes, getPointTime, lowerBound, upperBound } from "./sample-times.js";
 import { packPreviewPath, strokePreviewPath, type PathLook } from "./preview-path.js";
@@ -233,6 +234,56 @@ export function installPreview(page: DesktopPage): void {
       page.drawSequenceHighlight(ctx, seq.startIndex, seq.endIndex, seq.fadeAlpha);
   };
 
+  /** A stroke started on the worker as soon as the samples were read, before the rest. */
+  let primed: {
+    positions: PositionSample[];
+    width: number;
+    height: number;
+    look: string;
+    fit: PreviewFit;
+    painted: Promise<ImageBitmap | null>;
+  } | null = null;
+
+  function dropPrimed(): void {
+    if (primed) void primed.painted.then((layer) => layer?.close());
+    primed = null;
+  }
+
+  function takePrimed(positions: PositionSample[], width: number, height: number, look: PathLook) {
+    const hit =
+      primed &&
+      primed.positions === positions &&
+      primed.width === width &&
+      primed.height === height &&
+      primed.look === JSON.stringify(look)
+        ? primed
+        : null;
+    if (hit) primed = null;
+    else dropPrimed();
+    return hit;
+  }
+
+  page.primePreviewPath = function primePreviewPath(positions: PositionSample[]): void {
+    const painter = page.previewPathPainter;
+    const area = panel();
+    if (!painter || !area || !Array.isArray(positions) || positions.length < 2) return;
+    const width = Math.floor(area.clientWidth);
+    const height = Math.floor(area.clientHeight);
+    if (!width || !height) return;
+    dropPrimed();
+    const look = pathLook(page.colorSettings);
+    const { fit, coords } = packPreviewPath(positions, width, height);
+    const job = { width, height, scale: fit.scale, offsetX: fit.offsetX, offsetY: fit.offsetY };
+    primed = {
+      positions,
+      width,
+      height,
+      look: JSON.stringify(look),
+      fit,
+      painted: painter.paint({ ...job, ...look, coords }),
+    };
+  };
+
   page.renderPreview = function renderPreview(
     positions: PositionSample[],
     clicks: ClickRecord[],
@@ -267,9 +318,22 @@ export function installPreview(page: DesktopPage): void {
       page.drawPreviewFrame();
       return;
     }
-    // The box and the coordinates in one walk over the positions.
-    const packed = packPreviewPath(list, width, height);
-    const fit = packed.fit;
+    const painter = page.previewPathPainter;
+    const look = pathLook(page.colorSettings);
+    // A stroke started for these very samples at this size and look is taken as it is.
+    const early = takePrimed(list, width, height, look);
+    let painted: Promise<ImageBitmap | null> | null = null;
+    let coords: Float64Array | null = null;
+    let fit: PreviewFit;
+    if (early) {
+      fit = early.fit;
+      painted = early.painted;
+    } else {
+      // The box and the coordinates in one walk over the positions.
+      const packed = packPreviewPath(list, width, height);
+      fit = packed.fit;
+      coords = packed.coords;
+    }
     const points = new Array<Point>(clickList.length);
     for (let i = 0; i < clickList.length; i++)
       points[i] = {
@@ -293,9 +357,8 @@ export function installPreview(page: DesktopPage): void {
       baseCanvas: base,
     };
     page.previewState = next;
-    const painter = page.previewPathPainter;
-    if (!painter) {
-      page.drawPreviewBase(packed.coords);
+    if (!painter && coords) {
+      page.drawPreviewBase(coords);
       page.drawPreviewFrame();
       return;
     }
@@ -304,21 +367,23 @@ export function installPreview(page: DesktopPage): void {
     base.getContext("2d")?.clearRect(0, 0, width, height);
     page.drawPreviewFrame();
     const job = { width, height, scale: fit.scale, offsetX: fit.offsetX, offsetY: fit.offsetY };
-    return painter
-      .paint({ ...job, ...pathLook(page.colorSettings), coords: packed.coords })
-      .then((layer) => {
-        if (page.previewState !== next) {
-          layer?.close();
-          return;
-        }
-        // Without the worker's layer the window strokes the path itself.
-        page.drawPreviewBase(layer ?? undefined);
+    painted ??= painter
+      ? painter.paint({ ...job, ...look, coords: coords! })
+      : Promise.resolve(null);
+    return painted.then((layer) => {
+      if (page.previewState !== next) {
         layer?.close();
-        page.drawPreviewFrame();
-      });
+        return;
+      }
+      // Without the worker's layer the window strokes the path itself.
+      page.drawPreviewBase(layer ?? undefined);
+      layer?.close();
+      page.drawPreviewFrame();
+    });
   };
 
   page.clearDesktopPreview = function clearDesktopPreview(): void {
+    dropPrimed();
     const base = page.previewState.baseCanvas;
     page.previewState = emptyState(base);
     base?.getContext("2d")?.clearRect(0, 0, base.width, base.height);
