@@ -237,7 +237,7 @@ describe("when the samples are read", () => {
     ["keeps its size", 300, 1],
     ["grows before the preview is drawn", 320, 2],
   ])(
-    "the path's stroke starts as the samples arrive; when the panel %s the preview takes %i stroke(s)",
+    "the path's stroke starts as the samples arrive; when the panel %s (%i px) the preview takes %i stroke(s)",
     async (_label, laterHeight, strokes) => {
       const t = await createTestDesktop({
         games: [inputGame("A", T0, { clickTimes: [100, 900], span: 2000 })],
@@ -270,7 +270,11 @@ describe("when the samples are read", () => {
       const base = t.page.previewState.baseCanvas!.getContext("2d") as unknown as {
         calls: string[];
       };
-      expect(base.calls.filter((c) => c.startsWith("drawImage"))).toEqual(["drawImage obj 0 0"]);
+      expect(base.calls.filter((c) => c.startsWith("drawImage"))).toEqual([
+        // The path's layer, then the clicks' and frame's drawn meanwhile.
+        "drawImage obj 0 0",
+        "drawImage obj 0 0",
+      ]);
     },
   );
 

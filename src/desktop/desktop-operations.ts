@@ -92,8 +92,11 @@ export interface PreviewOperations {
   hoverAnimFrame: unknown;
   resetPreviewHighlight: () => void;
   updateLegendColors: () => void;
-  /** The base layer; the path given stroked (a worker's layer) or as coordinates, else made here. */
-  drawPreviewBase: (path?: CanvasImageSource | Float64Array) => void;
+  /**
+   * The base layer: the path given stroked (a worker's layer) or as coordinates, else made
+   * here; the clicks and the frame given drawn on a layer of their own, else drawn here.
+   */
+  drawPreviewBase: (path?: CanvasImageSource | Float64Array, marks?: CanvasImageSource) => void;
   getPreviewSequenceData: (
     start: number,
     end: number,

@@ -109,9 +109,9 @@ async function previewed(t: TestDesktop, clicks: any[], hasVideo = 1) {
   t.page.selectedGame = { id: "g1", hasVideo, positions, clicks };
   const base: string[] = [];
   const real = t.page.drawPreviewBase;
-  t.page.drawPreviewBase = (path) => {
+  t.page.drawPreviewBase = (path, marks) => {
     base.push("base");
-    real(path);
+    real(path, marks);
   };
   t.page.renderPreview(positions, clicks);
   return { positions, base };
@@ -145,7 +145,11 @@ describe("the preview", () => {
     const layer = { close: () => void closed++ } as unknown as ImageBitmap;
     jobs[0]!.resolve(layer);
     await new Promise((r) => setTimeout(r, 0));
-    expect(baseCtx().calls.filter((c) => c.startsWith("drawImage"))).toEqual(["drawImage obj 0 0"]);
+    expect(baseCtx().calls.filter((c) => c.startsWith("drawImage"))).toEqual([
+      // The path's layer, then the clicks' and frame's drawn meanwhile.
+      "drawImage obj 0 0",
+      "drawImage obj 0 0",
+    ]);
     expect(baseCtx().calls.some((c) => c.startsWith("lineTo"))).toBe(false);
     expect(closed).toBe(1);
 

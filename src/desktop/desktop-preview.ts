@@ -98,28 +98,10 @@ export function installPreview(page: DesktopPage): void {
     if (right) right.style.background = page.colorSettings.rightClickColor;
   };
 
-  page.drawPreviewBase = function drawPreviewBase(path?: CanvasImageSource | Float64Array): void {
-    const state: PreviewState = page.previewState;
-    const base = state.baseCanvas;
-    const ctx = base?.getContext("2d");
-    if (!base || !ctx) return;
-    ctx.clearRect(0, 0, base.width, base.height);
-    const { positions, clicks, scale, offsetX, offsetY } = state;
-    if (positions.length < 2) {
-      ctx.fillStyle = "#6b7386";
-      ctx.font = "14px system-ui, sans-serif";
-      ctx.textAlign = "center";
-      ctx.textBaseline = "middle";
-      ctx.fillText("No path data", base.width / 2, base.height / 2);
-      return;
-    }
+  /** The clicks (one fill per colour, right clicks on top) and the frame around the path's box. */
+  function drawMarks(ctx: CanvasRenderingContext2D, state: PreviewState): void {
     const c = page.colorSettings;
-    // The path comes stroked already (a worker's layer), or as coordinates to stroke here.
-    if (path && !(path instanceof Float64Array)) ctx.drawImage(path, 0, 0);
-    else {
-      const coords = path ?? packPreviewPath(positions, base.width, base.height).coords;
-      strokePreviewPath(ctx, coords, { scale, offsetX, offsetY }, pathLook(c));
-    }
+    const { clicks, scale, offsetX, offsetY } = state;
     const radius = 2 * (Number(c.clickSize) || 1);
     const dots = (left: boolean, color: string) => {
       ctx.fillStyle = hexToRgba(color, 0.8);
@@ -142,6 +124,35 @@ export function installPreview(page: DesktopPage): void {
       (b.maxX - b.minX) * scale,
       (b.maxY - b.minY) * scale,
     );
+  }
+
+  page.drawPreviewBase = function drawPreviewBase(
+    path?: CanvasImageSource | Float64Array,
+    marks?: CanvasImageSource,
+  ): void {
+    const state: PreviewState = page.previewState;
+    const base = state.baseCanvas;
+    const ctx = base?.getContext("2d");
+    if (!base || !ctx) return;
+    ctx.clearRect(0, 0, base.width, base.height);
+    const { positions, scale, offsetX, offsetY } = state;
+    if (positions.length < 2) {
+      ctx.fillStyle = "#6b7386";
+      ctx.font = "14px system-ui, sans-serif";
+      ctx.textAlign = "center";
+      ctx.textBaseline = "middle";
+      ctx.fillText("No path data", base.width / 2, base.height / 2);
+      return;
+    }
+    // The path comes stroked already (a worker's layer), or as coordinates to stroke here.
+    if (path && !(path instanceof Float64Array)) ctx.drawImage(path, 0, 0);
+    else {
+      const coords = path ?? packPreviewPath(positions, base.width, base.height).coords;
+      strokePreviewPath(ctx, coords, { scale, offsetX, offsetY }, pathLook(page.colorSettings));
+    }
+    // The clicks and the frame come drawn already on a layer of their own, or are drawn here.
+    if (marks) ctx.drawImage(marks, 0, 0);
+    else drawMarks(ctx, state);
   };
 
   page.getPreviewSequenceData = function getPreviewSequenceData(start: number, end: number) {
@@ -233,6 +244,9 @@ export function installPreview(page: DesktopPage): void {
     if (seq.fadeAlpha > 0 && seq.startIndex !== -1)
       page.drawSequenceHighlight(ctx, seq.startIndex, seq.endIndex, seq.fadeAlpha);
   };
+
+  /** The clicks' and frame's layer while the worker strokes the path; kept for the window's life. */
+  let marksCanvas: HTMLCanvasElement | null = null;
 
   /** A stroke started on the worker as soon as the samples were read, before the rest. */
   let primed: {
@@ -366,6 +380,17 @@ export function installPreview(page: DesktopPage): void {
     // base stays blank until its layer arrives, and a newer drawing or a clear drops it.
     base.getContext("2d")?.clearRect(0, 0, width, height);
     page.drawPreviewFrame();
+    // Meanwhile the clicks and the frame are drawn and painted here, on a layer of their own
+    // that is laid over the path when it comes (reading one pixel makes the canvas paint now).
+    const marks = (marksCanvas ??= page.createPreviewSurface());
+    if (marks.width !== width) marks.width = width;
+    if (marks.height !== height) marks.height = height;
+    const marksCtx = marks.getContext("2d");
+    if (marksCtx) {
+      marksCtx.clearRect(0, 0, width, height);
+      drawMarks(marksCtx, next);
+      marksCtx.getImageData?.(0, 0, 1, 1);
+    }
     const job = { width, height, scale: fit.scale, offsetX: fit.offsetX, offsetY: fit.offsetY };
     painted ??= painter
       ? painter.paint({ ...job, ...look, coords: coords! })
@@ -376,7 +401,7 @@ export function installPreview(page: DesktopPage): void {
         return;
       }
       // Without the worker's layer the window strokes the path itself.
-      page.drawPreviewBase(layer ?? undefined);
+      page.drawPreviewBase(layer ?? undefined, marksCtx ? marks : undefined);
       layer?.close();
       page.drawPreviewFrame();
     });
