@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { fitPreview } from "./preview-geometry.js";
 import {
   createWorkerPathPainter,
@@ -114,6 +114,32 @@ describe("the worker painter", () => {
     const paint = painter.paint(job([0, 0, 1, 1]));
     go(w);
     expect(await paint).toBeNull();
+  });
+
+  it("leaves a path to the window after 10 s without an answer, and lets a late layer go", async () => {
+    vi.useFakeTimers();
+    try {
+      const w = fakeWorker();
+      const painter = createWorkerPathPainter(() => w.worker);
+      const paint = painter.paint(job([0, 0, 1, 1]));
+      let answered: unknown = "none";
+      void paint.then((layer) => (answered = layer));
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(answered).toBe("none");
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answered).toBeNull();
+      let closed = 0;
+      const late = { close: () => void closed++ } as unknown as ImageBitmap;
+      w.answer({ id: w.sent[0]!.message.id, bitmap: late });
+      expect(closed).toBe(1);
+      // The worker still draws the next path.
+      const next = painter.paint(job([0, 0, 2, 2]));
+      const layer = {} as ImageBitmap;
+      w.answer({ id: w.sent[1]!.message.id, bitmap: layer });
+      expect(await next).toBe(layer);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("after a failed start, or where a request cannot be sent, every path is left to the window", async () => {

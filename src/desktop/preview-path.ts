@@ -94,11 +94,21 @@ export interface PreviewPathPainter {
 export interface PainterWorker {
   postMessage(message: unknown, transfer: Transferable[]): void;
   addEventListener(type: "message", listener: (e: MessageEvent<PathPaintAnswer>) => void): void;
-  addEventListener(type: "error", listener: (e: Event) => void): void;
+  addEventListener(type: "error" | "messageerror", listener: (e: Event) => void): void;
 }
 
+/**
+ * How long a stroke may take on the worker before the window draws it itself: a stalled or
+ * lost worker must not leave the preview blank (a whole long game at a wide line takes a few
+ * hundred milliseconds there).
+ */
+export const WORKER_PAINT_TIMEOUT_MS = 10_000;
+
 /** A painter over one worker, started now so that it is ready before the first selection. */
-export function createWorkerPathPainter(createWorker: () => PainterWorker): PreviewPathPainter {
+export function createWorkerPathPainter(
+  createWorker: () => PainterWorker,
+  timers: Pick<typeof globalThis, "setTimeout" | "clearTimeout"> = globalThis,
+): PreviewPathPainter {
   let worker: PainterWorker | null = null;
   let broken = false;
   let nextId = 1;
@@ -113,12 +123,18 @@ export function createWorkerPathPainter(createWorker: () => PainterWorker): Prev
     worker.addEventListener("message", (e) => {
       const answer = e.data;
       const settle = waiting.get(answer.id);
-      if (!settle) return;
+      const layer = "bitmap" in answer ? answer.bitmap : null;
+      if (!settle) {
+        // Too late: the window has drawn this path itself.
+        layer?.close();
+        return;
+      }
       waiting.delete(answer.id);
-      settle("bitmap" in answer ? answer.bitmap : null);
+      settle(layer);
     });
     // A script that cannot load or run leaves every later path to the window.
     worker.addEventListener("error", giveUp);
+    worker.addEventListener("messageerror", giveUp);
   } catch {
     broken = true;
   }
@@ -128,7 +144,13 @@ export function createWorkerPathPainter(createWorker: () => PainterWorker): Prev
       const id = nextId++;
       const request: PathPaintRequest = { ...job, id };
       return new Promise<ImageBitmap | null>((resolve) => {
-        waiting.set(id, resolve);
+        const timer = timers.setTimeout(() => {
+          if (waiting.delete(id)) resolve(null);
+        }, WORKER_PAINT_TIMEOUT_MS);
+        waiting.set(id, (layer) => {
+          timers.clearTimeout(timer);
+          resolve(layer);
+        });
         try {
           worker!.postMessage(request, [job.coords.buffer]);
         } catch {
