@@ -1,10 +1,10 @@
-// The main window's page built into a test host's folder and opened in one of its windows,
-// for the benchmarks that measure the page's own code paths.
+// The main window's page and the app's workers built into a test host's folder and the page
+// opened in one of its windows, for the benchmarks that measure the page's own code paths.
 import { copyFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import type { startTestHost } from "../e2e/page-host/host-support.js";
+import { buildAppWorkers, type startTestHost } from "../e2e/page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
@@ -25,6 +25,8 @@ export async function openDesktopPage(t: TestHost, size: { width: number; height
     path.join(root, "src/desktop/desktop.page.css"),
     path.join(pagesDir, "desktop.css"),
   );
+  // The page's workers (the preview's path) are served beside the pages, as the build puts them.
+  await buildAppWorkers(path.join(t.dir, "workers"));
   const win = await t.host.createWindow(size);
   await win.loadPage("desktop");
   return { win, run: <T>(source: string) => win.executeScript<T>(source) };

@@ -1,11 +1,12 @@
 // Selecting a stored 30-minute game in the main window (225,000 cursor samples 8 ms apart,
 // clicks, key presses and live stats), in headless Chromium over the real page host: from
 // `selectGame` until every read it started has answered (the details, the input cache's load,
-// the review queue's telemetry), with how many times the game's heavy row was read; beside it,
-// from the same run, the anchor: a raw read of the game's two rows (`getGameLight`, then
-// `getGamePositions`).
+// the review queue's telemetry) and the change lines against the previous game are set, with
+// how many times the selected game's heavy row was read; beside it, from the same run, the
+// anchor: a raw read of the game's two rows (`getGameLight`, then `getGamePositions`).
 // Run: npx tsx bench/desktop-selection.bench.ts [--quick]   (prints figures; never fails on time)
 import { startTestHost } from "../e2e/page-host/host-support.js";
+import type { ChromiumWindow } from "../src/platform/page-host/chromium-window.js";
 import { openDesktopPage } from "./desktop-page.js";
 
 const quick = process.argv.includes("--quick");
@@ -16,7 +17,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main() {
   const t = await startTestHost();
   try {
-    const { run } = await openDesktopPage(t, { width: 1240, height: 900 });
+    const { win, run } = await openDesktopPage(t, { width: 1240, height: 900 });
     await run(`(async () => {
       await GameDB.init();
       const n = 225000;
@@ -34,51 +35,82 @@ async function main() {
       await GameDB.saveGame({ id: "short", champion: "Lux", gameMode: "CLASSIC", timestamp: 1, hasVideo: 0,
         duration: 60_000, positions: positions.slice(0, 100), clicks: [], keypresses: [], liveStats: [], gameEvents: [] });
       await loadGameHistory();
-      // Count and await every read of the heavy row, whoever starts it.
+      // Await every read of a heavy row, whoever starts it (the change lines read the previous
+      // game's too), and count those of the selected game.
       const read = GameDB.getGamePositions.bind(GameDB);
       window.__heavyReads = [];
+      window.__heavyIds = [];
       GameDB.getGamePositions = (id) => {
         const p = read(id);
+        window.__heavyReads.push(p);
+        window.__heavyIds.push(id);
+        return p;
+      };
+      // The change lines are part of the details: their reads of the previous game may start
+      // only after the preview is drawn, so the wait covers the whole of them, not their reads.
+      const deltas = updateStatDeltas;
+      window.updateStatDeltas = (...args) => {
+        const p = deltas(...args);
         window.__heavyReads.push(p);
         return p;
       };
       window.__rawRead = read;
     })()`);
-    const r = await run<{ select: number[]; raw: number[]; reads: number[] }>(`(async () => {
-      const select = [];
-      const raw = [];
-      const reads = [];
-      const settle = () => new Promise((r) => setTimeout(r, 50));
-      for (let i = 0; i < ${RUNS}; i++) {
+    // Each measured step starts from a collected heap, so the garbage of the step before it (the
+    // anchor's read of 225,000 samples, a selection's) is not collected inside its span; what a
+    // step leaves to collect while it runs still counts.
+    const cdp = await t.host.context.newCDPSession((win as unknown as ChromiumWindow).page);
+    const settle = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      await run(`new Promise((r) => setTimeout(r, 50))`);
+    };
+    const r = { select: [] as number[], raw: [] as number[], reads: [] as number[] };
+    for (let i = 0; i < RUNS; i++) {
+      await run(`(async () => {
         await selectGame("short");
         await Promise.all(window.__heavyReads);
         desktopInputCache.clear();
         gameMetricsCache.clear();
-        await settle();
+      })()`);
+      await settle();
+      const one = await run<{ ms: number; reads: number }>(`(async () => {
         window.__heavyReads = [];
+        window.__heavyIds = [];
         const t0 = performance.now();
         await selectGame("long");
-        // Reads started later in the same selection (the review queue's) join the wait.
+        // Work started later in the same selection (the review queue's read, the change lines)
+        // joins the wait.
         for (let seen = -1; seen !== window.__heavyReads.length; ) {
           seen = window.__heavyReads.length;
           await Promise.all(window.__heavyReads);
           await new Promise((r) => setTimeout(r, 0));
         }
-        select.push(performance.now() - t0);
-        reads.push(window.__heavyReads.filter(Boolean).length);
-        await settle();
-        const t1 = performance.now();
-        await GameDB.getGameLight("long");
-        await window.__rawRead("long");
-        raw.push(performance.now() - t1);
-      }
-      return { select, raw, reads };
-    })()`);
+        return { ms: performance.now() - t0, reads: window.__heavyIds.filter((id) => id === "long").length };
+      })()`);
+      r.select.push(one.ms);
+      r.reads.push(one.reads);
+      await settle();
+      r.raw.push(
+        await run<number>(`(async () => {
+          const t1 = performance.now();
+          await GameDB.getGameLight("long");
+          await window.__rawRead("long");
+          return performance.now() - t1;
+        })()`),
+      );
+    }
     const s = median(r.select);
     const a = median(r.raw);
     console.log(
-      `selecting a 30-minute game (225,000 samples): median ${s.toFixed(1)} ms, heavy row read ${Math.max(...r.reads)} time(s) a selection; ` +
+      `selecting a 30-minute game (225,000 samples): median ${s.toFixed(1)} ms, its heavy row read ${Math.max(...r.reads)} time(s) a selection; ` +
         `anchor, a raw read of its two rows: median ${a.toFixed(1)} ms; ${(s / a).toFixed(2)}x the anchor (target 1.3x)`,
+    );
+    // Each selection beside the anchor read right after it, so a shared machine's changing load
+    // weighs on both sides of one ratio.
+    const paired = r.select.map((x, i) => x / r.raw[i]!);
+    console.log(
+      `  paired: median ${median(paired).toFixed(2)}x (${Math.min(...paired).toFixed(2)}-${Math.max(...paired).toFixed(2)}x); ` +
+        `selection over its anchor: median ${median(r.select.map((x, i) => x - r.raw[i]!)).toFixed(1)} ms`,
     );
   } finally {
     await t.close();

@@ -62,6 +62,18 @@ describe("the main window", () => {
       emptyHidden: true,
     });
     expect(view.version).toMatch(/^v\d+\.\d+\.\d+/);
+    // The selected game's path preview is drawn, its path stroked by the preview's worker.
+    const preview = await js<{ painted: boolean; layer: number[] | null }>(`(async () => {
+      const view = document.getElementById("previewCanvas");
+      const px = view.getContext("2d").getImageData(0, 0, view.width, view.height).data;
+      let painted = false;
+      for (let p = 3; p < px.length && !painted; p += 4) painted = px[p] > 0;
+      const layer = await previewPathPainter?.paint({ width: 40, height: 20, scale: 1,
+        offsetX: 0, offsetY: 0, lineWidth: 1, strokeStyle: "#fff",
+        coords: new Float64Array([0, 0, 40, 20]) });
+      return { painted, layer: layer ? [layer.width, layer.height] : null };
+    })()`);
+    expect(preview).toEqual({ painted: true, layer: [40, 20] });
     // The account panel fills the account dialog's host.
     await until(() =>
       js<boolean>(`!!document.querySelector("[data-account-panel]").textContent.trim()`),

@@ -11,7 +11,7 @@ import { build } from "esbuild";
 import { startApp, type App, type StartAppOptions } from "../../src/shell/app.js";
 import { createCapturedLogger, type CapturedLogger } from "../../src/platform/test-support.js";
 import type { HostWindow } from "../../src/platform/page-host/types.js";
-import { copyAppPages, until } from "../page-host/host-support.js";
+import { buildAppWorkers, copyAppPages, until } from "../page-host/host-support.js";
 
 const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -81,6 +81,8 @@ async function bundlePages(pagesDir: string) {
     target: "es2022",
     logLevel: "error",
   });
+  // The pages' workers beside the pages, where the app serves them from.
+  await buildAppWorkers(path.join(pagesDir, "..", "workers"));
   for (const dir of ["src/desktop", "src/replay", "src/expanded", "src/clips"])
     for (const f of await readdir(path.join(root, dir)))
       if (f.endsWith(".page.css"))

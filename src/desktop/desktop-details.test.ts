@@ -207,6 +207,113 @@ describe("one selection's reads of the samples", () => {
   });
 });
 
+describe("when the samples are read", () => {
+  /** Counts the heavy reads by game id, on whatever game store the page holds now. */
+  function countHeavyReads(t: TestDesktop) {
+    const ids: string[] = [];
+    const read = t.page.GameDB.getGamePositions.bind(t.page.GameDB);
+    t.page.GameDB.getGamePositions = (id: string) => (ids.push(id), read(id));
+    return ids;
+  }
+
+  it("the selected game's samples are asked for beside its light record, and phase 2 shares that read", async () => {
+    const t = await createTestDesktop({
+      games: [inputGame("A", T0, { clickTimes: [100, 900], span: 2000 })],
+    });
+    await t.page.GameDB.init();
+    const hold = holdLightReads(t, ["A"]);
+    const heavy = countHeavyReads(t);
+    const selection = t.page.selectGame("A");
+    await vi.waitFor(() => expect(heavy).toEqual(["A"]));
+    expect(hold.reads).toEqual(["A"]);
+    expect(t.page.selectedGame).toBeNull();
+    hold.release("A");
+    await selection;
+    expect(t.text("statClicks")).toBe("2");
+    expect(heavy).toEqual(["A"]);
+  });
+
+  it.each([
+    ["keeps its size", 300, 1],
+    ["grows before the preview is drawn", 320, 2],
+  ])(
+    "the path's stroke starts as the samples arrive; when the panel %s (%i px) the preview takes %i stroke(s)",
+    async (_label, laterHeight, strokes) => {
+      const t = await createTestDesktop({
+        games: [inputGame("A", T0, { clickTimes: [100, 900], span: 2000 })],
+      });
+      await t.page.GameDB.init();
+      const wrap = t.byId("previewCanvasWrap");
+      Object.defineProperty(wrap, "clientWidth", { value: 600, configurable: true });
+      Object.defineProperty(wrap, "clientHeight", { value: 300, configurable: true });
+      const paints: { height: number; samples: number }[] = [];
+      let closed = 0;
+      t.page.previewPathPainter = {
+        paint: async (job) => {
+          paints.push({ height: job.height, samples: job.coords.length / 2 });
+          return { close: () => void closed++ } as unknown as ImageBitmap;
+        },
+      };
+      // The cards are shown before the preview measures its panel; here they change its height.
+      const apply = t.page.applySelectedGameMetrics;
+      t.page.applySelectedGameMetrics = (game, metrics) => {
+        apply(game, metrics);
+        Object.defineProperty(wrap, "clientHeight", { value: laterHeight, configurable: true });
+      };
+      await t.page.selectGame("A");
+      await settle(t);
+      expect(paints).toHaveLength(strokes);
+      expect(paints[0]).toEqual({ height: 300, samples: 3 });
+      expect(paints.at(-1)!.height).toBe(laterHeight);
+      // Every layer is let go: the one drawn and, after a resize, the one that no longer fits.
+      expect(closed).toBe(strokes);
+      const base = t.page.previewState.baseCanvas!.getContext("2d") as unknown as {
+        calls: string[];
+      };
+      expect(base.calls.filter((c) => c.startsWith("drawImage"))).toEqual([
+        // The path's layer, then the clicks' and frame's drawn meanwhile.
+        "drawImage obj 0 0",
+        "drawImage obj 0 0",
+      ]);
+    },
+  );
+
+  it("on another tab the selection reads no samples of its own", async () => {
+    const t = await createTestDesktop({
+      games: [inputGame("A", T0, { clickTimes: [100, 900], span: 2000 })],
+      extra: { MatchReview: { setGame: () => undefined } },
+    });
+    await t.page.GameDB.init();
+    t.byId("gameDetails").classList.add("match-mode");
+    const heavy = countHeavyReads(t);
+    await t.page.selectGame("A");
+    await settle(t);
+    expect(heavy).toEqual([]);
+    expect(t.page.selectedGame?.positions).toBeUndefined();
+  });
+
+  it("the previous game's samples are asked for beside its light record for the change lines", async () => {
+    const t = await createTestDesktop({
+      games: [
+        inputGame("old", T0 - 60_000, { span: 1_200_000, clickTimes: [1000, 2000] }),
+        inputGame("new", T0, { span: 1_500_000, clickTimes: [1000, 2000] }),
+      ],
+    });
+    await t.page.GameDB.init();
+    t.page.games = await t.page.GameDB.getAllGamesMetadata();
+    const hold = holdLightReads(t, ["old"]);
+    const heavy = countHeavyReads(t);
+    const selection = t.page.selectGame("new");
+    await vi.waitFor(() => expect(heavy).toEqual(["new", "old"]));
+    expect(hold.reads).toEqual(["new", "old"]);
+    expect(t.text("deltaTraveled")).toBe("");
+    hold.release("old");
+    await selection;
+    await vi.waitFor(() => expect(t.text("deltaTraveled")).toBe("\u25B2 25%"));
+    expect(heavy).toEqual(["new", "old"]);
+  });
+});
+
 describe("the stat cards", () => {
   it("a game with fewer than 2 positions shows zeros, no efficiency, and a tempo from its clicks", async () => {
     const g = inputGame("A", T0, { clickTimes: [0, 500, 1000], span: 0 });

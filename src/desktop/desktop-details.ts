@@ -192,6 +192,20 @@ export function installDetails(page: DesktopPage): void {
       page.selectedGame = null;
       page.clearDesktopPreview?.();
       page.markSelectedRow(gameId);
+      // The samples are read beside the light record rather than after it: the input cache
+      // starts its load a turn after it is asked, and that turn, the light read and phase 1's
+      // drawing then pass while the heavy row is read. Phase 2 and the review queue share this
+      // read; a failure is theirs to report.
+      if (page.desktopInputsVisible())
+        Promise.resolve(page.desktopInputCache.get(gameId)).then(
+          // First of all that waits for the samples: the preview's stroke starts on its worker
+          // and runs while the queue, the cards and the rest of phase 2 take their turns.
+          (samples) => {
+            if (isCurrent(token) && page.desktopInputsVisible() && samples)
+              page.primePreviewPath?.(samples.positions ?? []);
+          },
+          () => {},
+        );
 
       let record: SelectedGame | null;
       try {
@@ -249,8 +263,7 @@ export function installDetails(page: DesktopPage): void {
     if (running) return running;
     if (Array.isArray(game.positions)) {
       page.scheduleSelectedGameMetrics(game, selectionToken);
-      page.renderPreview?.(game.positions, game.clicks ?? []);
-      return Promise.resolve();
+      return Promise.resolve(page.renderPreview?.(game.positions, game.clicks ?? []));
     }
     const load = Promise.resolve(page.loadDesktopInputData(game, selectionToken)).finally(() => {
       if (page.desktopInputLoads.get(game) === load) page.desktopInputLoads.delete(game);
@@ -278,7 +291,7 @@ export function installDetails(page: DesktopPage): void {
     game.liveStats = samples.liveStats ?? [];
     if (!page.desktopInputsVisible()) return;
     page.scheduleSelectedGameMetrics(game, selectionToken);
-    page.renderPreview?.(game.positions, game.clicks);
+    await page.renderPreview?.(game.positions, game.clicks);
   };
 
   page.document.addEventListener(INPUTS_VISIBLE_EVENT, () => {

@@ -167,9 +167,13 @@ export function installMetrics(page: DesktopPage): void {
   ): Promise<InputMetrics | null> {
     const cached = page.gameMetricsCache.get(previousId);
     if (cached) return cached;
+    // Both rows are asked for at once, so the samples' read (which the cache starts a turn
+    // later) does not wait for the light record to come back first.
+    const samplesRead = Promise.resolve(page.desktopInputCache.get(previousId));
+    samplesRead.catch(() => {});
     const record: SelectedGame | null = await page.GameDB.getGameLight(previousId);
     if (!isCurrent(selectionToken) || !page.desktopInputsVisible() || !record) return null;
-    const samples = await page.desktopInputCache.get(previousId);
+    const samples = await samplesRead;
     if (!samples) return null;
     record.positions = samples.positions ?? [];
     record.clicks = samples.clicks ?? [];

@@ -5,6 +5,7 @@ import type { ClickRecord, PositionSample, VideoMeta } from "../store/game-types
 import type { ChampionEntry, Slot, SlotFields } from "./champion-picker.js";
 import type { Command, Reply } from "./desktop-commands.js";
 import type { PreviewState } from "./desktop-preview.js";
+import type { PreviewPathPainter } from "./preview-path.js";
 import type { InputMetrics, SelectedGame } from "./desktop-scope.js";
 import type { Draft, FeedbackKind } from "./feedback-dialog.js";
 import type { SortKey } from "./perf-overlay.js";
@@ -91,7 +92,11 @@ export interface PreviewOperations {
   hoverAnimFrame: unknown;
   resetPreviewHighlight: () => void;
   updateLegendColors: () => void;
-  drawPreviewBase: () => void;
+  /**
+   * The base layer: the path given stroked (a worker's layer) or as coordinates, else made
+   * here; the clicks and the frame given drawn on a layer of their own, else drawn here.
+   */
+  drawPreviewBase: (path?: CanvasImageSource | Float64Array, marks?: CanvasImageSource) => void;
   getPreviewSequenceData: (
     start: number,
     end: number,
@@ -103,7 +108,15 @@ export interface PreviewOperations {
     alpha: number,
   ) => void;
   drawPreviewFrame: () => void;
-  renderPreview: (positions: PositionSample[], clicks: ClickRecord[]) => void;
+  /** Settles once the base layer is drawn (at once, or when the worker's stroke arrives). */
+  renderPreview: (positions: PositionSample[], clicks: ClickRecord[]) => void | Promise<void>;
+  /**
+   * Starts the worker's stroke of a game's path as soon as its samples are read, at the
+   * panel's size now; the drawing that follows takes it when the size and look still match.
+   */
+  primePreviewPath: (positions: PositionSample[]) => void;
+  /** Strokes the path away from the window's thread; none where workers cannot draw. */
+  previewPathPainter: PreviewPathPainter | null;
   clearDesktopPreview: () => void;
   findPreviewClick: (x: number, y: number) => number;
   animateHighlight: (target: number) => void;

@@ -109,9 +109,9 @@ async function previewed(t: TestDesktop, clicks: any[], hasVideo = 1) {
   t.page.selectedGame = { id: "g1", hasVideo, positions, clicks };
   const base: string[] = [];
   const real = t.page.drawPreviewBase;
-  t.page.drawPreviewBase = () => {
+  t.page.drawPreviewBase = (path, marks) => {
     base.push("base");
-    real();
+    real(path, marks);
   };
   t.page.renderPreview(positions, clicks);
   return { positions, base };
@@ -128,6 +128,51 @@ function clicksAt(n: number, time = (i: number) => 240_000 + i * 2000) {
 }
 
 describe("the preview", () => {
+  it("takes the path from the painter's layer; a layer that comes after a clear is dropped", async () => {
+    const t = await createTestDesktop();
+    const jobs: { coords: Float64Array; resolve: (layer: ImageBitmap | null) => void }[] = [];
+    t.page.previewPathPainter = {
+      paint: (job) => new Promise((resolve) => jobs.push({ coords: job.coords, resolve })),
+    };
+    const { positions } = await previewed(t, clicksAt(5));
+    const baseCtx = () =>
+      t.page.previewState.baseCanvas!.getContext("2d") as unknown as RecordingContext;
+    expect(jobs).toHaveLength(1);
+    expect(jobs[0]!.coords.length).toBe(positions.length * 2);
+    // Until the layer arrives the base holds no path.
+    expect(baseCtx().calls.some((c) => c.startsWith("lineTo"))).toBe(false);
+    let closed = 0;
+    const layer = { close: () => void closed++ } as unknown as ImageBitmap;
+    jobs[0]!.resolve(layer);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(baseCtx().calls.filter((c) => c.startsWith("drawImage"))).toEqual([
+      // The path's layer, then the clicks' and frame's drawn meanwhile.
+      "drawImage obj 0 0",
+      "drawImage obj 0 0",
+    ]);
+    expect(baseCtx().calls.some((c) => c.startsWith("lineTo"))).toBe(false);
+    expect(closed).toBe(1);
+
+    // A painter that cannot draw leaves the stroke to the window.
+    t.page.colorSettings.pathColor = "#123456";
+    const redraw = t.page.renderPreview(positions, t.page.selectedGame!.clicks!);
+    jobs[1]!.resolve(null);
+    await redraw;
+    expect(baseCtx().calls.filter((c) => c.startsWith("lineTo"))).toHaveLength(
+      positions.length - 1,
+    );
+
+    // A layer for a drawing that a clear replaced changes nothing.
+    t.page.colorSettings.pathColor = "#654321";
+    const late = t.page.renderPreview(positions, t.page.selectedGame!.clicks!);
+    t.page.clearDesktopPreview();
+    const before = baseCtx().calls.length;
+    jobs[2]!.resolve(layer);
+    await late;
+    expect(baseCtx().calls.length).toBe(before);
+    expect(closed).toBe(2);
+  });
+
   it("draws the base layer once for the same lists, size and colours, and again on a colour change", async () => {
     const t = await createTestDesktop();
     const { positions, base } = await previewed(t, clicksAt(5));

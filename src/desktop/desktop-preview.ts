@@ -8,15 +8,16 @@ import { el, type DesktopPage } from "./desktop-scope.js";
 import {
   buildClickGrid,
   findClickInGrid,
-  fitPreview,
   getSequenceRange,
   PREVIEW_HIT_BUCKET_SIZE,
   PREVIEW_HIT_THRESHOLD,
   SEQ_SIZE,
   tooltipPlace,
   type Point,
+  type PreviewFit,
 } from "./preview-geometry.js";
 import { buildPointTimes, getPointTime, lowerBound, upperBound } from "./sample-times.js";
+import { packPreviewPath, strokePreviewPath, type PathLook } from "./preview-path.js";
 
 export { PREVIEW_HIT_BUCKET_SIZE, PREVIEW_HIT_THRESHOLD, SEQ_SIZE };
 export const SEQUENCE_CACHE_LIMIT = 96;
@@ -30,9 +31,11 @@ export interface PreviewState {
   bounds: { minX: number; minY: number; maxX: number; maxY: number } | null;
   positions: PositionSample[];
   clicks: ClickRecord[];
-  positionTimes: Float64Array;
+  /** The carried-forward times of `positions`; made by the first sequence lookup. */
+  positionTimes: Float64Array | null;
   clickRenderPoints: Point[];
-  clickLookup: Map<string, number[]>;
+  /** The hit grid over `clickRenderPoints`; made by the first hit test. */
+  clickLookup: Map<string, number[]> | null;
   sequenceCache: Map<string, { clicks: ClickRecord[]; positions: PositionSample[] }>;
   colorKey?: string;
   baseCanvas: HTMLCanvasElement | null;
@@ -56,8 +59,17 @@ function emptyState(baseCanvas: HTMLCanvasElement | null): PreviewState {
   };
 }
 
+/** The path's stroke as the base layer draws it: 45 % of the set opacity, a whole game at once. */
+function pathLook(c: DesktopPage["colorSettings"]): PathLook {
+  return {
+    lineWidth: Number(c.pathWidth) || 1,
+    strokeStyle: hexToRgba(c.pathColor, (Number(c.pathOpacity) || 0) * 0.45),
+  };
+}
+
 export function installPreview(page: DesktopPage): void {
   page.previewState = emptyState(null);
+  page.previewPathPainter = page.createPreviewPathPainter?.() ?? null;
   page.hoverSeq = { active: false, startIndex: -1, endIndex: -1, fadeAlpha: 0 };
   page.hoverAnimFrame = null;
   let hoveredClick = -1;
@@ -86,31 +98,10 @@ export function installPreview(page: DesktopPage): void {
     if (right) right.style.background = page.colorSettings.rightClickColor;
   };
 
-  page.drawPreviewBase = function drawPreviewBase(): void {
-    const state: PreviewState = page.previewState;
-    const base = state.baseCanvas;
-    const ctx = base?.getContext("2d");
-    if (!base || !ctx) return;
-    ctx.clearRect(0, 0, base.width, base.height);
-    const { positions, clicks, scale, offsetX, offsetY } = state;
-    if (positions.length < 2) {
-      ctx.fillStyle = "#6b7386";
-      ctx.font = "14px system-ui, sans-serif";
-      ctx.textAlign = "center";
-      ctx.textBaseline = "middle";
-      ctx.fillText("No path data", base.width / 2, base.height / 2);
-      return;
-    }
+  /** The clicks (one fill per colour, right clicks on top) and the frame around the path's box. */
+  function drawMarks(ctx: CanvasRenderingContext2D, state: PreviewState): void {
     const c = page.colorSettings;
-    ctx.lineWidth = Number(c.pathWidth) || 1;
-    ctx.lineCap = "round";
-    ctx.lineJoin = "round";
-    ctx.strokeStyle = hexToRgba(c.pathColor, (Number(c.pathOpacity) || 0) * 0.45);
-    ctx.beginPath();
-    ctx.moveTo(positions[0].x * scale + offsetX, positions[0].y * scale + offsetY);
-    for (let i = 1; i < positions.length; i++)
-      ctx.lineTo(positions[i].x * scale + offsetX, positions[i].y * scale + offsetY);
-    ctx.stroke();
+    const { clicks, scale, offsetX, offsetY } = state;
     const radius = 2 * (Number(c.clickSize) || 1);
     const dots = (left: boolean, color: string) => {
       ctx.fillStyle = hexToRgba(color, 0.8);
@@ -133,6 +124,35 @@ export function installPreview(page: DesktopPage): void {
       (b.maxX - b.minX) * scale,
       (b.maxY - b.minY) * scale,
     );
+  }
+
+  page.drawPreviewBase = function drawPreviewBase(
+    path?: CanvasImageSource | Float64Array,
+    marks?: CanvasImageSource,
+  ): void {
+    const state: PreviewState = page.previewState;
+    const base = state.baseCanvas;
+    const ctx = base?.getContext("2d");
+    if (!base || !ctx) return;
+    ctx.clearRect(0, 0, base.width, base.height);
+    const { positions, scale, offsetX, offsetY } = state;
+    if (positions.length < 2) {
+      ctx.fillStyle = "#6b7386";
+      ctx.font = "14px system-ui, sans-serif";
+      ctx.textAlign = "center";
+      ctx.textBaseline = "middle";
+      ctx.fillText("No path data", base.width / 2, base.height / 2);
+      return;
+    }
+    // The path comes stroked already (a worker's layer), or as coordinates to stroke here.
+    if (path && !(path instanceof Float64Array)) ctx.drawImage(path, 0, 0);
+    else {
+      const coords = path ?? packPreviewPath(positions, base.width, base.height).coords;
+      strokePreviewPath(ctx, coords, { scale, offsetX, offsetY }, pathLook(page.colorSettings));
+    }
+    // The clicks and the frame come drawn already on a layer of their own, or are drawn here.
+    if (marks) ctx.drawImage(marks, 0, 0);
+    else drawMarks(ctx, state);
   };
 
   page.getPreviewSequenceData = function getPreviewSequenceData(start: number, end: number) {
@@ -143,8 +163,9 @@ export function installPreview(page: DesktopPage): void {
     const clicks = state.clicks.slice(start, end + 1);
     const t0 = getPointTime(clicks[0]);
     const t1 = getPointTime(clicks[clicks.length - 1]);
-    const from = t0 === null ? 0 : lowerBound(state.positionTimes, t0);
-    const to = t1 === null ? state.positions.length : upperBound(state.positionTimes, t1);
+    const times = (state.positionTimes ??= buildPointTimes(state.positions));
+    const from = t0 === null ? 0 : lowerBound(times, t0);
+    const to = t1 === null ? state.positions.length : upperBound(times, t1);
     const data = { clicks, positions: state.positions.slice(from, Math.max(from, to)) };
     if (state.sequenceCache.size > SEQUENCE_CACHE_LIMIT) state.sequenceCache.clear();
     state.sequenceCache.set(key, data);
@@ -224,10 +245,63 @@ export function installPreview(page: DesktopPage): void {
       page.drawSequenceHighlight(ctx, seq.startIndex, seq.endIndex, seq.fadeAlpha);
   };
 
+  /** The clicks' and frame's layer while the worker strokes the path; kept for the window's life. */
+  let marksCanvas: HTMLCanvasElement | null = null;
+
+  /** A stroke started on the worker as soon as the samples were read, before the rest. */
+  let primed: {
+    positions: PositionSample[];
+    width: number;
+    height: number;
+    look: string;
+    fit: PreviewFit;
+    painted: Promise<ImageBitmap | null>;
+  } | null = null;
+
+  function dropPrimed(): void {
+    if (primed) void primed.painted.then((layer) => layer?.close());
+    primed = null;
+  }
+
+  function takePrimed(positions: PositionSample[], width: number, height: number, look: PathLook) {
+    const hit =
+      primed &&
+      primed.positions === positions &&
+      primed.width === width &&
+      primed.height === height &&
+      primed.look === JSON.stringify(look)
+        ? primed
+        : null;
+    if (hit) primed = null;
+    else dropPrimed();
+    return hit;
+  }
+
+  page.primePreviewPath = function primePreviewPath(positions: PositionSample[]): void {
+    const painter = page.previewPathPainter;
+    const area = panel();
+    if (!painter || !area || !Array.isArray(positions) || positions.length < 2) return;
+    const width = Math.floor(area.clientWidth);
+    const height = Math.floor(area.clientHeight);
+    if (!width || !height) return;
+    dropPrimed();
+    const look = pathLook(page.colorSettings);
+    const { fit, coords } = packPreviewPath(positions, width, height);
+    const job = { width, height, scale: fit.scale, offsetX: fit.offsetX, offsetY: fit.offsetY };
+    primed = {
+      positions,
+      width,
+      height,
+      look: JSON.stringify(look),
+      fit,
+      painted: painter.paint({ ...job, ...look, coords }),
+    };
+  };
+
   page.renderPreview = function renderPreview(
     positions: PositionSample[],
     clicks: ClickRecord[],
-  ): void {
+  ): void | Promise<void> {
     const area = panel();
     const view = canvas();
     if (!area || !view) return;
@@ -258,7 +332,22 @@ export function installPreview(page: DesktopPage): void {
       page.drawPreviewFrame();
       return;
     }
-    const fit = fitPreview(list, width, height);
+    const painter = page.previewPathPainter;
+    const look = pathLook(page.colorSettings);
+    // A stroke started for these very samples at this size and look is taken as it is.
+    const early = takePrimed(list, width, height, look);
+    let painted: Promise<ImageBitmap | null> | null = null;
+    let coords: Float64Array | null = null;
+    let fit: PreviewFit;
+    if (early) {
+      fit = early.fit;
+      painted = early.painted;
+    } else {
+      // The box and the coordinates in one walk over the positions.
+      const packed = packPreviewPath(list, width, height);
+      fit = packed.fit;
+      coords = packed.coords;
+    }
     const points = new Array<Point>(clickList.length);
     for (let i = 0; i < clickList.length; i++)
       points[i] = {
@@ -272,19 +361,54 @@ export function installPreview(page: DesktopPage): void {
       bounds: { minX: fit.minX, minY: fit.minY, maxX: fit.maxX, maxY: fit.maxY },
       positions: list,
       clicks: clickList,
-      positionTimes: buildPointTimes(list),
+      // Only pointing at the preview needs the times and the hit grid: they are made when it
+      // first does, not on the way to the first picture.
+      positionTimes: null,
       clickRenderPoints: points,
-      clickLookup: buildClickGrid(points),
+      clickLookup: null,
       sequenceCache: new Map(),
       colorKey,
       baseCanvas: base,
     };
     page.previewState = next;
-    page.drawPreviewBase();
+    if (!painter && coords) {
+      page.drawPreviewBase(coords);
+      page.drawPreviewFrame();
+      return;
+    }
+    // The worker strokes the path while this thread goes on with the rest of the selection; the
+    // base stays blank until its layer arrives, and a newer drawing or a clear drops it.
+    base.getContext("2d")?.clearRect(0, 0, width, height);
     page.drawPreviewFrame();
+    // Meanwhile the clicks and the frame are drawn and painted here, on a layer of their own
+    // that is laid over the path when it comes (reading one pixel makes the canvas paint now).
+    const marks = (marksCanvas ??= page.createPreviewSurface());
+    if (marks.width !== width) marks.width = width;
+    if (marks.height !== height) marks.height = height;
+    const marksCtx = marks.getContext("2d");
+    if (marksCtx) {
+      marksCtx.clearRect(0, 0, width, height);
+      drawMarks(marksCtx, next);
+      marksCtx.getImageData?.(0, 0, 1, 1);
+    }
+    const job = { width, height, scale: fit.scale, offsetX: fit.offsetX, offsetY: fit.offsetY };
+    painted ??= painter
+      ? painter.paint({ ...job, ...look, coords: coords! })
+      : Promise.resolve(null);
+    return painted.then((layer) => {
+      if (page.previewState !== next) {
+        layer?.close();
+        return;
+      }
+      // Without the worker's layer the window strokes the path itself.
+      page.drawPreviewBase(layer ?? undefined, marksCtx ? marks : undefined);
+      layer?.close();
+      page.drawPreviewFrame();
+    });
   };
 
   page.clearDesktopPreview = function clearDesktopPreview(): void {
+    dropPrimed();
     const base = page.previewState.baseCanvas;
     page.previewState = emptyState(base);
     base?.getContext("2d")?.clearRect(0, 0, base.width, base.height);
@@ -294,7 +418,8 @@ export function installPreview(page: DesktopPage): void {
   page.findPreviewClick = function findPreviewClick(x: number, y: number): number {
     const state: PreviewState = page.previewState;
     if (!state.scale || state.clicks.length === 0) return -1;
-    return findClickInGrid(state.clickLookup, state.clickRenderPoints, x, y);
+    const grid = (state.clickLookup ??= buildClickGrid(state.clickRenderPoints));
+    return findClickInGrid(grid, state.clickRenderPoints, x, y);
   };
 
   page.animateHighlight = function animateHighlight(target: number): void {
@@ -422,7 +547,7 @@ export function installPreview(page: DesktopPage): void {
         resizeFrame = null;
         const game = page.selectedGame;
         if (game && Array.isArray(game.positions))
-          page.renderPreview(game.positions, game.clicks ?? []);
+          void page.renderPreview(game.positions, game.clicks ?? []);
       });
     }).observe(area);
   };

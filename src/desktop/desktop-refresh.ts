@@ -58,7 +58,7 @@ export function installRefresh(page: DesktopPage): void {
         page.loadColorSettings();
         page.updateLegendColors?.();
         const game = page.selectedGame;
-        if (game) page.renderPreview?.(game.positions ?? [], game.clicks ?? []);
+        if (game) void page.renderPreview?.(game.positions ?? [], game.clicks ?? []);
       } else if (k === STORAGE_KEYS.profile) {
         page.loadProfileData();
       }

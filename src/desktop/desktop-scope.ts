@@ -32,6 +32,7 @@ import type { ShareCardOps } from "../clips/share-card-modal.js";
 import type { LumivaneAccountApi } from "./lumivane-account.js";
 import type { UpdateStatusRecord } from "./update-card.js";
 import type { DesktopOperations } from "./desktop-operations.js";
+import type { PreviewPathPainter } from "./preview-path.js";
 
 /** The light record of the selected game, with the samples attached once phase 2 read them. */
 export type SelectedGame = GameRecord;
@@ -122,6 +123,8 @@ export interface DesktopEnv {
   probeDesktopImage(url: string): Promise<boolean>;
   /** A fresh off-screen canvas for the preview's base layer. */
   createPreviewSurface(): HTMLCanvasElement;
+  /** The worker that strokes the preview's path, where the platform has workers that draw. */
+  createPreviewPathPainter?(): PreviewPathPainter | null;
   GameDB: GameDB;
   DesktopInputCache: typeof DesktopInputCache;
   DataSerializer: DataSerializerApi;

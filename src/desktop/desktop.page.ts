@@ -76,6 +76,7 @@ import { installRefresh } from "./desktop-refresh.js";
 import { installCommandHandlers } from "./desktop-commands.js";
 import { installCoachLauncher } from "./coach-launcher.js";
 import { installStartup, wrapTimedOperations } from "./desktop-startup.js";
+import { createWorkerPathPainter, PREVIEW_PATH_WORKER_URL } from "./preview-path.js";
 
 const page = globalThis as unknown as DesktopPage;
 // The game-data upload switch of the settings dialog; the retry loop runs in the background page.
@@ -96,6 +97,12 @@ page.probeDesktopImage = (url: string) =>
     img.onerror = () => resolve(false);
     img.src = url;
   });
+
+// The preview's path is stroked on a worker where workers can draw; elsewhere the window does it.
+page.createPreviewPathPainter = () =>
+  typeof Worker === "function" && typeof OffscreenCanvas === "function"
+    ? createWorkerPathPainter(() => new Worker(PREVIEW_PATH_WORKER_URL))
+    : null;
 
 createDesktopState(page);
 installLibrary(page);

@@ -34,6 +34,16 @@ export function fitPreview(positions: ArrayLike<Point>, width: number, height: n
     if (p.y < minY) minY = p.y;
     if (p.y > maxY) maxY = p.y;
   }
+  return fitFromBounds({ minX, minY, maxX, maxY }, width, height);
+}
+
+/** The fit of a box already measured; an extent of 0 counts as 1. */
+export function fitFromBounds(
+  box: { minX: number; minY: number; maxX: number; maxY: number },
+  width: number,
+  height: number,
+): PreviewFit {
+  const { minX, minY, maxX, maxY } = box;
   const spanX = maxX - minX || 1;
   const spanY = maxY - minY || 1;
   const scale = Math.min((width - 2 * FIT_MARGIN) / spanX, (height - 2 * FIT_MARGIN) / spanY);

@@ -1,0 +1,163 @@
+// The path preview's polyline: the positions' box and their coordinates gathered in one walk,
+// the stroke traced from those coordinates, and a painter that strokes it on a worker's
+// surface so the window's thread goes on with the rest of the selection meanwhile. The worker
+// runs the very same tracing, one stroke through every position in order, so its picture is
+// the one the window would draw itself.
+import { fitFromBounds, type PreviewFit } from "./preview-geometry.js";
+
+/** Where the window's pages find the preview's worker script. */
+export const PREVIEW_PATH_WORKER_URL = "../workers/preview-path.js";
+
+/** The positions' x and y in list order, and the fit of their box into the panel. */
+export interface PackedPath {
+  fit: PreviewFit;
+  /** x0, y0, x1, y1, … in game-area pixels, as stored. */
+  coords: Float64Array;
+}
+
+/** One walk over the positions: their box (for the fit) and their coordinates. */
+export function packPreviewPath(
+  positions: ArrayLike<{ x: number; y: number }>,
+  width: number,
+  height: number,
+): PackedPath {
+  const n = positions.length;
+  const coords = new Float64Array(n * 2);
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0, j = 0; i < n; i++, j += 2) {
+    const p = positions[i]!;
+    const x = p.x;
+    const y = p.y;
+    coords[j] = x;
+    coords[j + 1] = y;
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  }
+  return { fit: fitFromBounds({ minX, minY, maxX, maxY }, width, height), coords };
+}
+
+/** The stroke's look: what the base layer sets before it strokes the path. */
+export interface PathLook {
+  lineWidth: number;
+  strokeStyle: string;
+}
+
+/** One polyline through every position in list order, stroked once with round caps and joins. */
+export function strokePreviewPath(
+  ctx: Pick<
+    CanvasRenderingContext2D,
+    "beginPath" | "moveTo" | "lineTo" | "stroke" | "lineWidth" | "lineCap" | "lineJoin"
+  > & { strokeStyle: unknown },
+  coords: Float64Array,
+  fit: Pick<PreviewFit, "scale" | "offsetX" | "offsetY">,
+  look: PathLook,
+): void {
+  const { scale, offsetX, offsetY } = fit;
+  ctx.lineWidth = look.lineWidth;
+  ctx.lineCap = "round";
+  ctx.lineJoin = "round";
+  ctx.strokeStyle = look.strokeStyle;
+  ctx.beginPath();
+  ctx.moveTo(coords[0]! * scale + offsetX, coords[1]! * scale + offsetY);
+  for (let j = 2; j < coords.length; j += 2)
+    ctx.lineTo(coords[j]! * scale + offsetX, coords[j + 1]! * scale + offsetY);
+  ctx.stroke();
+}
+
+/** A request to the worker: the panel's size, the transform, the look and the coordinates. */
+export interface PathPaintRequest extends PathLook {
+  id: number;
+  width: number;
+  height: number;
+  scale: number;
+  offsetX: number;
+  offsetY: number;
+  coords: Float64Array;
+}
+
+/** The worker's answer: the stroked path on a transparent bitmap of the panel's size. */
+export type PathPaintAnswer = { id: number; bitmap: ImageBitmap } | { id: number; error: string };
+
+export interface PreviewPathPainter {
+  /**
+   * The path stroked off the window's thread, or null when the worker cannot do it (it failed
+   * to start or to draw); the caller then strokes it itself. The coordinates are handed over.
+   */
+  paint(job: Omit<PathPaintRequest, "id">): Promise<ImageBitmap | null>;
+}
+
+export interface PainterWorker {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  addEventListener(type: "message", listener: (e: MessageEvent<PathPaintAnswer>) => void): void;
+  addEventListener(type: "error" | "messageerror", listener: (e: Event) => void): void;
+}
+
+/**
+ * How long a stroke may take on the worker before the window draws it itself: a stalled or
+ * lost worker must not leave the preview blank (a whole long game at a wide line takes a few
+ * hundred milliseconds there).
+ */
+export const WORKER_PAINT_TIMEOUT_MS = 10_000;
+
+/** A painter over one worker, started now so that it is ready before the first selection. */
+export function createWorkerPathPainter(
+  createWorker: () => PainterWorker,
+  timers: Pick<typeof globalThis, "setTimeout" | "clearTimeout"> = globalThis,
+): PreviewPathPainter {
+  let worker: PainterWorker | null = null;
+  let broken = false;
+  let nextId = 1;
+  const waiting = new Map<number, (bitmap: ImageBitmap | null) => void>();
+  const giveUp = () => {
+    broken = true;
+    for (const settle of waiting.values()) settle(null);
+    waiting.clear();
+  };
+  try {
+    worker = createWorker();
+    worker.addEventListener("message", (e) => {
+      const answer = e.data;
+      const settle = waiting.get(answer.id);
+      const layer = "bitmap" in answer ? answer.bitmap : null;
+      if (!settle) {
+        // Too late: the window has drawn this path itself.
+        layer?.close();
+        return;
+      }
+      waiting.delete(answer.id);
+      settle(layer);
+    });
+    // A script that cannot load or run leaves every later path to the window.
+    worker.addEventListener("error", giveUp);
+    worker.addEventListener("messageerror", giveUp);
+  } catch {
+    broken = true;
+  }
+  return {
+    paint(job) {
+      if (broken || !worker) return Promise.resolve(null);
+      const id = nextId++;
+      const request: PathPaintRequest = { ...job, id };
+      return new Promise<ImageBitmap | null>((resolve) => {
+        const timer = timers.setTimeout(() => {
+          if (waiting.delete(id)) resolve(null);
+        }, WORKER_PAINT_TIMEOUT_MS);
+        waiting.set(id, (layer) => {
+          timers.clearTimeout(timer);
+          resolve(layer);
+        });
+        try {
+          worker!.postMessage(request, [job.coords.buffer]);
+        } catch {
+          waiting.delete(id);
+          resolve(null);
+        }
+      });
+    },
+  };
+}
