@@ -46,13 +46,13 @@ export interface ClipPlayer {
   gameData: {
     champion?: string;
     gameMode?: string;
-    clicks?: unknown[];
-    gameEvents?: unknown[];
-    keypresses?: unknown[];
-    positions?: unknown[];
+    clicks?: readonly unknown[] | null;
+    gameEvents?: readonly unknown[];
+    keypresses?: readonly unknown[] | null;
+    positions?: readonly unknown[] | null;
   } | null;
-  abilityCasts?: unknown[];
-  downsampledPositions?: unknown[];
+  abilityCasts?: readonly unknown[];
+  downsampledPositions?: readonly unknown[];
   renderFrameToExportContext?(ctx: Ctx, w: number, h: number): void;
   renderOverlayAtTime?(ctx: Ctx, w: number, h: number, t: number): void;
   prepareOverlayAssets?(): Promise<unknown>;

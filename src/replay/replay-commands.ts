@@ -7,6 +7,7 @@ import { STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import { seekSeedFor } from "./replay-clock.js";
 import { MouseReplayPlayer } from "./replay-player.js";
 import type { ReplayAppApi } from "./replay-env.js";
+import { hasGameClock } from "./replay-seek.js";
 
 export interface PushedCommand {
   id: string;
@@ -21,13 +22,6 @@ export interface CommandReply {
 
 /** The bridge members the handler uses. */
 export type CommandBridge = Pick<ReplayAppApi, "onAppCommand" | "sendCommandReply">;
-
-/** The comparison members the handler uses, when the comparison pane is part of the page. */
-interface CompareForCommands {
-  specFromArgs?(args: Record<string, unknown>): unknown;
-  attach(player: unknown, spec: unknown): Promise<{ ok: boolean; message?: string }>;
-  getContext?(): unknown;
-}
 
 export interface ReplayContextSnapshot {
   gameId: string;
@@ -65,8 +59,9 @@ function flagsOf(p: MouseReplayPlayer): Flags {
   return p as unknown as Flags;
 }
 
-function compareOf(p: MouseReplayPlayer): CompareForCommands | undefined {
-  return p.env.modules().ReplayCompare as unknown as CompareForCommands | undefined;
+/** The comparison module, when the comparison pane is part of the page. */
+function compareOf(p: MouseReplayPlayer) {
+  return p.env.modules().ReplayCompare;
 }
 
 function formatTime(p: MouseReplayPlayer, ms: number): string {
@@ -142,7 +137,8 @@ async function carryOut(
     }
     case "compare.open": {
       const compare = compareOf(p);
-      if (!compare?.specFromArgs)
+      // The pane follows the player's game clock, so both must be on the page.
+      if (!compare?.specFromArgs || !hasGameClock(p))
         return { ok: false, message: "Unsupported command: compare.open", code: "unknown_command" };
       const spec = compare.specFromArgs(a);
       if (a.gameIdA !== p.gameData?.id) {

@@ -6,7 +6,7 @@
 import { STORAGE_KEYS, readRaw } from "../store/storage-keys.js";
 import type { ReplayRequest } from "../store/storage-records.js";
 import { SYNC_STEP_MS, openExportForSelection, setViewFlag } from "./replay-keyboard.js";
-import type { MouseReplayPlayer } from "./replay-player.js";
+import { hasVideo, type MouseReplayPlayer } from "./replay-player.js";
 import { playIfPaused } from "./replay-seek.js";
 
 /** Ids and classes of the controls these rows wire; a control the page lacks is skipped. */
@@ -69,11 +69,6 @@ declare module "./replay-player.js" {
     handleReplayGameChange?(value: string): void;
     handleReplayOpenRequest?(): void;
   }
-}
-
-interface MomentsHandOffs {
-  stopLoop?(): void;
-  applyReviewSequence?(request: unknown): void;
 }
 
 const pageState = new WeakMap<object, { installed: boolean }>();
@@ -277,9 +272,10 @@ export const wiringMethods = {
     }
     // Another game is loaded only on an open request.
     if (!request || !this.gameData || request.id !== this.gameData.id) return;
-    const moments = this.reviewMoments as MomentsHandOffs | null;
+    const moments = this.reviewMoments;
     if (request.clipRequest) {
-      this.env.modules().ReplayClips?.apply(request, this);
+      // Without a video no clip dialog was made, and the clip bar has nothing to show.
+      if (hasVideo(this)) this.env.modules().ReplayClips?.apply(request, this);
       return;
     }
     if (request.reviewSequence) {
