@@ -2,6 +2,8 @@
 // rate, the still preview of the clip's first frame with its crop drag, and the views of an
 // export. The export run and the share upload live in clip-export-run.ts.
 import { STORAGE_KEYS, readKey, readRaw, writeKey } from "../store/storage-keys.js";
+import type { I18nApi } from "../store/i18n.js";
+import type { SentryRendererApi } from "../store/sentry-renderer.js";
 import type { StorageArea } from "../store/storage-area.js";
 import {
   BRAND_TEXT,
@@ -60,14 +62,12 @@ export interface ClipPlayer {
     document: Document;
     window: Pick<Window, "addEventListener" | "removeEventListener" | "setTimeout">;
     storage: StorageArea | null;
-    api(): unknown;
+    api(): ClipAppApi | null | undefined;
     modules(): {
-      I18n?: { t(key: string): string };
-      SentryRenderer?: {
-        addBreadcrumb?(crumb: { category: string; level: string; message: string }): void;
-        captureMessage?(message: string, level: string, context?: unknown): void;
-        captureException?(error: unknown, context?: unknown): void;
-      };
+      I18n?: Pick<I18nApi, "t">;
+      SentryRenderer?: Partial<
+        Pick<SentryRendererApi, "addBreadcrumb" | "captureMessage" | "captureException">
+      >;
     };
     log: Pick<Console, "error" | "warn" | "log">;
   };
@@ -115,7 +115,7 @@ export class ClipExporter {
     return this.doc.getElementById(id) as T;
   }
   api(): ClipAppApi {
-    return (this.player.env.api() ?? {}) as ClipAppApi;
+    return this.player.env.api() ?? {};
   }
   sentry() {
     return this.player.env.modules().SentryRenderer;

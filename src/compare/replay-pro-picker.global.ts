@@ -3,18 +3,18 @@
 // `ReplayCompare` (loaded before it).
 import type { AppApi } from "../shell/bridge/contract.js";
 import { createReplayProPicker, type ReplayProPickerApi } from "./replay-pro-picker.js";
+import type { ComparePlayer, ReplayCompareApi } from "./replay-compare.js";
+import type { GameDB } from "../store/game-db.js";
+import type { ProPlayerStatsApi } from "../study/pro-player-stats.js";
 
 type Rec = Record<string, unknown>;
 const page = globalThis as typeof globalThis & {
   ReplayProPicker?: ReplayProPickerApi;
-  ReplayCompare?: {
-    specFromArgs(args: Rec): unknown;
-    attach(player: unknown, spec: unknown): Promise<unknown>;
-  };
-  ProPlayerStats?: { element(streamer: unknown, champion?: string): HTMLElement | undefined };
-  GameDB?: { getGameLight(id: string): Promise<Rec | null> };
+  ReplayCompare?: Pick<ReplayCompareApi, "specFromArgs" | "attach">;
+  ProPlayerStats?: Pick<ProPlayerStatsApi, "element">;
+  GameDB?: Pick<GameDB, "getGameLight">;
   appAPI?: Partial<Pick<AppApi, "matchupsFind" | "riotLaneContext">>;
-  replayPlayer?: unknown;
+  replayPlayer?: ComparePlayer;
 };
 
 function install(): ReplayProPickerApi | undefined {

@@ -14,7 +14,9 @@ import type { LumiBacksRailApi } from "./backs-rail.js";
 import type { LumiWaveformApi } from "./waveform.js";
 import type { ReplayMoments } from "./replay-moments.js";
 import type { ReplayCompareApi as ReplayCompareModule } from "../compare/replay-compare.js";
+import type { ReplayProPickerApi } from "../compare/replay-pro-picker.js";
 import type { ClipExporter } from "../clips/clip-exporter.js";
+import type { ClipAppApi } from "../clips/clip-export-run.js";
 import type { MatchClipsCoreApi, TimelineKillMarker } from "../clips/match-clips.js";
 import type { ReplayClipsApi } from "../clips/replay-clips.js";
 import type { AbilityDetectionApi } from "../store/ability-detection.js";
@@ -27,27 +29,28 @@ export interface ReplayGameStore {
   saveVideoMeta(id: string, meta: VideoMeta): Promise<string>;
 }
 
-/** The bridge members the replay window calls; each may be missing. */
-export type ReplayAppApi = Partial<
-  Pick<
-    AppApi,
-    | "notifyWindowReady"
-    | "detectVideoContentStartOffset"
-    | "writeDiagLog"
-    | "maximizeWindow"
-    | "riotGetBacks"
-    | "openWindow"
-    | "riotGetPositionAnchors"
-    | "oracleGet"
-    | "oracleRun"
-    | "onOracleProgress"
-    | "onAppCommand"
-    | "sendCommandReply"
-    | "saveMoment"
-    | "deleteMoment"
-    | "listSavedMoments"
-  >
->;
+/** The bridge members the replay window calls, its clip dialog's among them; each may be missing. */
+export type ReplayAppApi = ClipAppApi &
+  Partial<
+    Pick<
+      AppApi,
+      | "notifyWindowReady"
+      | "detectVideoContentStartOffset"
+      | "writeDiagLog"
+      | "maximizeWindow"
+      | "riotGetBacks"
+      | "openWindow"
+      | "riotGetPositionAnchors"
+      | "oracleGet"
+      | "oracleRun"
+      | "onOracleProgress"
+      | "onAppCommand"
+      | "sendCommandReply"
+      | "saveMoment"
+      | "deleteMoment"
+      | "listSavedMoments"
+    >
+  >;
 
 /** `riotGetBacks`' answer: ascending game-time seconds, or an error. */
 export interface BacksAnswer {
@@ -101,13 +104,15 @@ export type ClipExporterApi = Partial<
 /** The page's shared modules; absent ones are simply not used. */
 export interface ReplayPageModules {
   ReplayCompare?: ReplayCompareApi;
-  ReplayProPicker?: { prime(game: GameRecord): unknown };
+  ReplayProPicker?: Pick<ReplayProPickerApi, "prime">;
   ReplayMoments?: typeof ReplayMoments;
   ReplayClips?: Pick<ReplayClipsApi, "apply" | "reset">;
   ClipExporter?: typeof ClipExporter;
   AbilityDetection?: AbilityDetectionApi;
   DataSerializer?: Pick<DataSerializerApi, "computeCameraPans">;
-  SentryRenderer?: Partial<Pick<SentryRendererApi, "addBreadcrumb" | "captureMessage">>;
+  SentryRenderer?: Partial<
+    Pick<SentryRendererApi, "addBreadcrumb" | "captureMessage" | "captureException">
+  >;
   Format?: Pick<FormatApi, "time"> & Partial<Pick<FormatApi, "gameTime">>;
   I18n?: Pick<I18nApi, "t">;
   LumiWaveform?: LumiWaveformApi;
