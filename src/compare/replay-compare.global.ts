@@ -11,6 +11,9 @@ import { createCompareLayout } from "./replay-compare-layout.js";
 import { createCompareTimeline } from "./replay-compare-timeline.js";
 import type { ProTimelineApi } from "./pro-timeline.js";
 import { createStatsRail } from "./compare-stats-rail.js";
+import type { LumiBacksRailApi } from "../replay/backs-rail.js";
+import type { LumiWaveformApi } from "../replay/waveform.js";
+import type { FormatApi } from "../store/format.js";
 
 /** A page without one of these members loses only the feature that needs it. */
 type PageApi = Partial<
@@ -31,11 +34,9 @@ const page = globalThis as typeof globalThis & {
   appAPI?: PageApi;
   replayPlayer?: ComparePlayer;
   ProTimeline?: ProTimelineApi;
-  LumiWaveform?: { render(svg: Element, values: readonly number[], suffix?: string): unknown };
-  LumiBacksRail?: {
-    render(c: Element, seconds: readonly number[], onJump: (ms: number) => void): boolean;
-  };
-  Format?: { gameTime(ms: number): string };
+  LumiWaveform?: Pick<LumiWaveformApi, "render">;
+  LumiBacksRail?: Pick<LumiBacksRailApi, "render">;
+  Format?: Pick<FormatApi, "gameTime">;
 };
 
 function install(): ReplayCompareApi | undefined {

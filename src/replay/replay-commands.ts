@@ -3,6 +3,7 @@
 // validated by the bus. Reloads for another game carry their seek in the stored request, so
 // there is no swap-then-seek race against the asynchronous load.
 import { OVERLAYS } from "../assistant/command-validation.js";
+import type { CompareContext } from "../compare/replay-compare.js";
 import { STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import { seekSeedFor } from "./replay-clock.js";
 import { MouseReplayPlayer } from "./replay-player.js";
@@ -27,7 +28,7 @@ export interface ReplayContextSnapshot {
   gameId: string;
   atSeconds: number;
   paused: boolean;
-  comparison: unknown;
+  comparison: CompareContext | null;
 }
 
 declare module "./replay-player.js" {

@@ -20,6 +20,8 @@ import type { ClipAppApi } from "../clips/clip-export-run.js";
 import type { MatchClipsCoreApi, TimelineKillMarker } from "../clips/match-clips.js";
 import type { ReplayClipsApi } from "../clips/replay-clips.js";
 import type { AbilityDetectionApi } from "../store/ability-detection.js";
+import type { AppFeatureTable } from "../store/app-features.js";
+import type * as ReviewQueueCore from "../review/review-queue-core.js";
 
 /** The part of the game database the replay window uses. */
 export interface ReplayGameStore {
@@ -119,6 +121,10 @@ export interface ReplayPageModules {
   LumiBacksRail?: LumiBacksRailApi;
   MatchClipsCore?: Pick<MatchClipsCoreApi, "timelineKills">;
   WindowUtils?: Pick<WindowUtilsApi, "updateMaximizeButton">;
+  /** The release switches; a review sequence is applied only while the coach is on. */
+  AppFeatures?: Partial<AppFeatureTable>;
+  /** The review queue's sequence check, for sequences handed over by the main window. */
+  ReviewQueueCore?: Pick<typeof ReviewQueueCore, "validSequence">;
 }
 
 export interface ReplayEnv {

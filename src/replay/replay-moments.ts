@@ -145,7 +145,8 @@ export class ReplayMoments {
   private noticeTimer: unknown = null;
   private readonly p: Player;
 
-  constructor(player: unknown) {
+  constructor(player: MouseReplayPlayer) {
+    // The drawing feature keeps its strokes on the player; they are read here as plain strokes.
     this.p = player as Player;
     this.wire();
   }
@@ -727,10 +728,7 @@ export class ReplayMoments {
   }
 
   applyReviewSequence(request: unknown): boolean {
-    const mods = this.p.env.modules() as {
-      AppFeatures?: { aiCoach?: boolean };
-      ReviewQueueCore?: { validSequence(seq: unknown, gameId: unknown): boolean };
-    };
+    const mods = this.p.env.modules();
     if (mods.AppFeatures?.aiCoach !== true) return false;
     const p = this.p;
     const game = p.gameData;
