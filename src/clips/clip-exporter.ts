@@ -20,6 +20,8 @@ import {
   type ClipAspect,
   type ClipLayout,
   type ClipOverlayData,
+  type ClipPointSample,
+  type ClipSample,
   type ClipSnapshot,
   type CropRect,
   type RecordingQuality,
@@ -48,13 +50,13 @@ export interface ClipPlayer {
   gameData: {
     champion?: string;
     gameMode?: string;
-    clicks?: readonly unknown[] | null;
-    gameEvents?: readonly unknown[];
-    keypresses?: readonly unknown[] | null;
-    positions?: readonly unknown[] | null;
+    clicks?: readonly ClipPointSample[] | null;
+    gameEvents?: readonly ClipSample[];
+    keypresses?: readonly ClipSample[] | null;
+    positions?: readonly ClipPointSample[] | null;
   } | null;
-  abilityCasts?: readonly unknown[];
-  downsampledPositions?: readonly unknown[];
+  abilityCasts?: readonly ClipSample[];
+  downsampledPositions?: readonly ClipPointSample[];
   renderFrameToExportContext?(ctx: Ctx, w: number, h: number): void;
   renderOverlayAtTime?(ctx: Ctx, w: number, h: number, t: number): void;
   prepareOverlayAssets?(): Promise<unknown>;
