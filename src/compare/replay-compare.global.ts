@@ -1,12 +1,10 @@
 // Page entry of the replay window: its `ReplayCompare` global over the page's comparison
 // markup, `CompareCore` (loaded before it) and the bridge's window and embed-port requests.
+import type { MouseReplayPlayer } from "../replay/replay-player.js";
+import { withGameClock } from "../replay/replay-seek.js";
 import type { AppApi } from "../shell/bridge/contract.js";
 import type { CompareCoreApi } from "./compare-core.js";
-import {
-  createReplayCompare,
-  type ComparePlayer,
-  type ReplayCompareApi,
-} from "./replay-compare.js";
+import { createReplayCompare, type ReplayCompareApi } from "./replay-compare.js";
 import { createCompareLayout } from "./replay-compare-layout.js";
 import { createCompareTimeline } from "./replay-compare-timeline.js";
 import type { ProTimelineApi } from "./pro-timeline.js";
@@ -32,7 +30,7 @@ const page = globalThis as typeof globalThis & {
   ReplayCompare?: ReplayCompareApi;
   CompareCore?: CompareCoreApi;
   appAPI?: PageApi;
-  replayPlayer?: ComparePlayer;
+  replayPlayer?: MouseReplayPlayer;
   ProTimeline?: ProTimelineApi;
   LumiWaveform?: Pick<LumiWaveformApi, "render">;
   LumiBacksRail?: Pick<LumiBacksRailApi, "render">;
@@ -113,7 +111,7 @@ function install(): ReplayCompareApi | undefined {
       }),
     core: () => page.CompareCore,
     getTwitchEmbedPort: () => api().getTwitchEmbedPort?.() ?? missing(),
-    player: () => page.replayPlayer,
+    player: () => withGameClock(page.replayPlayer),
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
     requestFrame: (fn) => requestAnimationFrame(fn),

@@ -25,6 +25,11 @@ export function hasGameClock(p: MouseReplayPlayer): p is ClockedPlayer {
   return typeof p.currentGameTimeMs === "function";
 }
 
+/** The player when it has its game clock, else null (as for no player). */
+export function withGameClock(p: MouseReplayPlayer | null | undefined): ClockedPlayer | null {
+  return p && hasGameClock(p) ? p : null;
+}
+
 const finiteOr = (v: unknown, fallback: number) =>
   typeof v === "number" && Number.isFinite(v) ? v : fallback;
 
