@@ -86,7 +86,7 @@ function install(): ReplayCompareApi | undefined {
         els: {
           block: need("compareTimeline"),
           track: need("compareTrack"),
-          wave: doc.getElementById("compareWaveform") as unknown as SVGSVGElement,
+          wave: doc.querySelector<SVGSVGElement>("#compareWaveform")!,
           hover: byId("compareHover"),
           playhead: need("comparePlayhead"),
           backsRail: need("compareBacksRail"),

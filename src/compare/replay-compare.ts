@@ -218,7 +218,7 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
     if (!core) throw new Error(COMPARE_TEXT.failed);
     if (spec.kind === "local") {
       showMount("video");
-      const p = core.createPane(els.video as unknown as PaneVideo);
+      const p = core.createPane(els.video);
       pane = p;
       return p.load(spec.gameIdB);
     }

@@ -5,6 +5,7 @@
 import { OVERLAYS } from "../assistant/command-validation.js";
 import type { CompareContext } from "../compare/replay-compare.js";
 import { STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
+import type { ReplayRequest } from "../store/storage-records.js";
 import { seekSeedFor } from "./replay-clock.js";
 import { MouseReplayPlayer } from "./replay-player.js";
 import type { ReplayAppApi } from "./replay-env.js";
@@ -77,13 +78,13 @@ async function reloadFor(
   atSeconds: unknown,
   momentKind: unknown,
 ): Promise<CommandReply | null> {
-  const request: Record<string, unknown> = { id: gameId };
+  const request: ReplayRequest = { id: gameId };
   if (typeof atSeconds === "number")
     Object.assign(
       request,
       seekSeedFor(Math.round(atSeconds * 1000), typeof momentKind === "string" ? momentKind : null),
     );
-  if (p.env.storage) writeKey(p.env.storage, STORAGE_KEYS.replayGame, request as never);
+  if (p.env.storage) writeKey(p.env.storage, STORAGE_KEYS.replayGame, request);
   // A spent start-up query must not steer this load.
   if (p.env.location.search()) p.env.location.replace(p.env.location.pathname());
   if (p.video && !p.video.paused) p.video.pause();

@@ -107,7 +107,7 @@ function installPageListeners(p: MouseReplayPlayer): void {
 
   // Storage change events come from the other windows only, never from this one's writes.
   p.env.window.addEventListener("storage", (event) => {
-    const { key, newValue } = event as unknown as { key: string | null; newValue: string | null };
+    const { key, newValue } = event;
     if (key === STORAGE_KEYS.replayGame.name) {
       if (newValue !== null) p.handleReplayGameChange?.(newValue);
     } else if (key === STORAGE_KEYS.replayOpenRequest.name) p.handleReplayOpenRequest?.();
