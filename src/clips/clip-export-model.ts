@@ -213,15 +213,18 @@ export function riotIdOf(profileJson: string | null): string | undefined {
   }
 }
 
-interface Sample {
+/** A timed sample of a game (click, key, position, event or cast) as the overlay reads it. */
+export interface ClipSample {
   gameTime: number;
   x?: number;
   y?: number;
   button?: string;
   type?: string;
   ability?: unknown;
-  [k: string]: unknown;
 }
+type Sample = ClipSample;
+/** A click or cursor sample: always a point. */
+export type ClipPointSample = ClipSample & { x: number; y: number };
 
 /** What a clip's overlay data is computed from: the saved file's choices and the samples. */
 export interface ClipSnapshot {
@@ -235,10 +238,10 @@ export interface ClipSnapshot {
 }
 
 export interface ClipSamples {
-  clicks?: readonly Sample[] | null;
+  clicks?: readonly ClipPointSample[] | null;
   gameEvents?: readonly Sample[] | null;
   keypresses?: readonly Sample[] | null;
-  positions?: readonly Sample[] | null;
+  positions?: readonly ClipPointSample[] | null;
   abilityCasts?: readonly Sample[] | null;
 }
 
@@ -294,8 +297,8 @@ export function extractClickData(clip: ClipSnapshot, samples: ClipSamples): Clip
   const lengthSec = (E - S) / 1000;
   const apm = lengthSec > 0 ? Math.round(((clicks.length + keys.length) / lengthSec) * 60) : 0;
   const positions = within(samples.positions);
-  const eff = DataSerializer.calculateEfficiency(clicks as never, positions as never);
-  const tempo = DataSerializer.calculateTempo(clicks as never);
+  const eff = DataSerializer.calculateEfficiency(clicks, positions);
+  const tempo = DataSerializer.calculateTempo(clicks);
   out.clipStats = {
     clicks: clicks.length,
     apm,

@@ -518,11 +518,11 @@ export function clipOverlayData(
   const p = ex.player;
   const positions = p.downsampledPositions?.length ? p.downsampledPositions : p.gameData?.positions;
   return extractClickData(clip, {
-    clicks: p.gameData?.clicks as never,
-    gameEvents: p.gameData?.gameEvents as never,
-    keypresses: p.gameData?.keypresses as never,
-    positions: positions as never,
-    abilityCasts: p.abilityCasts as never,
+    clicks: p.gameData?.clicks,
+    gameEvents: p.gameData?.gameEvents,
+    keypresses: p.gameData?.keypresses,
+    positions,
+    abilityCasts: p.abilityCasts,
   });
 }
 

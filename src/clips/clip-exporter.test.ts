@@ -2,6 +2,7 @@ import { Window } from "happy-dom";
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryStorageArea } from "../store/storage-area.js";
 import { ClipExporter, type ClipPlayer } from "./clip-exporter.js";
+import type { ClipAppApi } from "./clip-export-run.js";
 import { CLIP_EXPORT_IDS as I } from "./clip-exporter-dom.js";
 
 /** A 2D surface that records nothing but answers what the dialog asks of it. */
@@ -80,7 +81,8 @@ function setup(over: { start?: number; end?: number; meta?: ClipPlayer["videoMet
       document: doc,
       window: win as unknown as ClipPlayer["env"]["window"],
       storage,
-      api: () => api,
+      // The fake keeps its push callbacks loose; each test sends the payload its case needs.
+      api: () => api as ClipAppApi,
       modules: () => ({}),
       log: { error: vi.fn(), warn: vi.fn(), log: vi.fn() },
     },

@@ -2,6 +2,8 @@
 // rate, the still preview of the clip's first frame with its crop drag, and the views of an
 // export. The export run and the share upload live in clip-export-run.ts.
 import { STORAGE_KEYS, readKey, readRaw, writeKey } from "../store/storage-keys.js";
+import type { I18nApi } from "../store/i18n.js";
+import type { SentryRendererApi } from "../store/sentry-renderer.js";
 import type { StorageArea } from "../store/storage-area.js";
 import {
   BRAND_TEXT,
@@ -18,6 +20,8 @@ import {
   type ClipAspect,
   type ClipLayout,
   type ClipOverlayData,
+  type ClipPointSample,
+  type ClipSample,
   type ClipSnapshot,
   type CropRect,
   type RecordingQuality,
@@ -46,13 +50,13 @@ export interface ClipPlayer {
   gameData: {
     champion?: string;
     gameMode?: string;
-    clicks?: unknown[];
-    gameEvents?: unknown[];
-    keypresses?: unknown[];
-    positions?: unknown[];
+    clicks?: readonly ClipPointSample[] | null;
+    gameEvents?: readonly ClipSample[];
+    keypresses?: readonly ClipSample[] | null;
+    positions?: readonly ClipPointSample[] | null;
   } | null;
-  abilityCasts?: unknown[];
-  downsampledPositions?: unknown[];
+  abilityCasts?: readonly ClipSample[];
+  downsampledPositions?: readonly ClipPointSample[];
   renderFrameToExportContext?(ctx: Ctx, w: number, h: number): void;
   renderOverlayAtTime?(ctx: Ctx, w: number, h: number, t: number): void;
   prepareOverlayAssets?(): Promise<unknown>;
@@ -60,14 +64,12 @@ export interface ClipPlayer {
     document: Document;
     window: Pick<Window, "addEventListener" | "removeEventListener" | "setTimeout">;
     storage: StorageArea | null;
-    api(): unknown;
+    api(): ClipAppApi | null | undefined;
     modules(): {
-      I18n?: { t(key: string): string };
-      SentryRenderer?: {
-        addBreadcrumb?(crumb: { category: string; level: string; message: string }): void;
-        captureMessage?(message: string, level: string, context?: unknown): void;
-        captureException?(error: unknown, context?: unknown): void;
-      };
+      I18n?: Pick<I18nApi, "t">;
+      SentryRenderer?: Partial<
+        Pick<SentryRendererApi, "addBreadcrumb" | "captureMessage" | "captureException">
+      >;
     };
     log: Pick<Console, "error" | "warn" | "log">;
   };
@@ -115,7 +117,7 @@ export class ClipExporter {
     return this.doc.getElementById(id) as T;
   }
   api(): ClipAppApi {
-    return (this.player.env.api() ?? {}) as ClipAppApi;
+    return this.player.env.api() ?? {};
   }
   sentry() {
     return this.player.env.modules().SentryRenderer;

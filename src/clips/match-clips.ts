@@ -11,7 +11,6 @@ export interface ClipGameEvent {
     string,
     unknown
   >;
-  [field: string]: unknown;
 }
 
 export interface ClipGame {
@@ -32,6 +31,7 @@ export interface MatchClip {
 }
 
 export type TimelineKillMarker = ClipGameEvent & {
+  type: "kill";
   gameTime: number;
   killCount: number;
   sequenceStartMs: number;
@@ -220,6 +220,7 @@ function timelineKills(game: ClipGame | null | undefined): TimelineKillMarker[] 
       if (group.members[group.members.length - 1] !== ev) continue;
       markers.push({
         ...ev.e,
+        type: ev.type,
         gameTime: ev.t,
         multikill: group.count,
         killCount: group.count,
@@ -239,7 +240,7 @@ function timelineKills(game: ClipGame | null | undefined): TimelineKillMarker[] 
       current.markerLabel = `${current.killCount} kills in one play`;
       continue;
     }
-    current = { ...ev.e, gameTime: ev.t, killCount: 1, sequenceStartMs: ev.t };
+    current = { ...ev.e, type: ev.type, gameTime: ev.t, killCount: 1, sequenceStartMs: ev.t };
     markers.push(current);
   }
   return markers;
@@ -271,3 +272,4 @@ function mediaRange(
 }
 
 export const MatchClipsCore = { build, timelineKills, clock, mediaRange };
+export type MatchClipsCoreApi = typeof MatchClipsCore;

@@ -7,6 +7,7 @@ import {
   CLIP_REQUEST_CONSUMED,
   readRaw,
 } from "../store/storage-keys.js";
+import type { Time, TimerHandle } from "../platform/types.js";
 import type { StorageArea } from "../store/storage-area.js";
 import { MatchClipsCore, type ClipMediaRange, type ClipRangePlayer } from "./match-clips.js";
 
@@ -22,7 +23,7 @@ export interface ClipBarPlayer extends ClipRangePlayer {
     shareSelection?(): unknown;
   } | null;
   reviewMoments?: { stopLoop?(): void } | null;
-  _abilityPauseResumeTimer?: unknown;
+  _abilityPauseResumeTimer?: TimerHandle | null;
   video: { pause(): void; play(): unknown; duration?: unknown };
   stopAtGameTime: number | null;
   setSelectionRange?(start: number, end: number): void;
@@ -30,7 +31,7 @@ export interface ClipBarPlayer extends ClipRangePlayer {
   env: {
     document: Document;
     storage: StorageArea | null;
-    time: { clearTimeout(handle: never): void };
+    time: Pick<Time, "clearTimeout">;
     log: Pick<Console, "warn">;
   };
 }
@@ -166,7 +167,7 @@ export function createReplayClips(deps: ClipBarDeps) {
     valid = true;
     p.reviewMoments?.stopLoop?.();
     if (p._abilityPauseResumeTimer != null) {
-      p.env.time.clearTimeout(p._abilityPauseResumeTimer as never);
+      p.env.time.clearTimeout(p._abilityPauseResumeTimer);
       p._abilityPauseResumeTimer = null;
     }
     stopPlayback(p);

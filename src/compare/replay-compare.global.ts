@@ -1,16 +1,17 @@
 // Page entry of the replay window: its `ReplayCompare` global over the page's comparison
 // markup, `CompareCore` (loaded before it) and the bridge's window and embed-port requests.
+import type { MouseReplayPlayer } from "../replay/replay-player.js";
+import { withGameClock } from "../replay/replay-seek.js";
 import type { AppApi } from "../shell/bridge/contract.js";
 import type { CompareCoreApi } from "./compare-core.js";
-import {
-  createReplayCompare,
-  type ComparePlayer,
-  type ReplayCompareApi,
-} from "./replay-compare.js";
+import { createReplayCompare, type ReplayCompareApi } from "./replay-compare.js";
 import { createCompareLayout } from "./replay-compare-layout.js";
 import { createCompareTimeline } from "./replay-compare-timeline.js";
 import type { ProTimelineApi } from "./pro-timeline.js";
 import { createStatsRail } from "./compare-stats-rail.js";
+import type { LumiBacksRailApi } from "../replay/backs-rail.js";
+import type { LumiWaveformApi } from "../replay/waveform.js";
+import type { FormatApi } from "../store/format.js";
 
 /** A page without one of these members loses only the feature that needs it. */
 type PageApi = Partial<
@@ -29,13 +30,11 @@ const page = globalThis as typeof globalThis & {
   ReplayCompare?: ReplayCompareApi;
   CompareCore?: CompareCoreApi;
   appAPI?: PageApi;
-  replayPlayer?: ComparePlayer;
+  replayPlayer?: MouseReplayPlayer;
   ProTimeline?: ProTimelineApi;
-  LumiWaveform?: { render(svg: Element, values: readonly number[], suffix?: string): unknown };
-  LumiBacksRail?: {
-    render(c: Element, seconds: readonly number[], onJump: (ms: number) => void): boolean;
-  };
-  Format?: { gameTime(ms: number): string };
+  LumiWaveform?: Pick<LumiWaveformApi, "render">;
+  LumiBacksRail?: Pick<LumiBacksRailApi, "render">;
+  Format?: Pick<FormatApi, "gameTime">;
 };
 
 function install(): ReplayCompareApi | undefined {
@@ -87,7 +86,7 @@ function install(): ReplayCompareApi | undefined {
         els: {
           block: need("compareTimeline"),
           track: need("compareTrack"),
-          wave: doc.getElementById("compareWaveform") as unknown as SVGSVGElement,
+          wave: doc.querySelector<SVGSVGElement>("#compareWaveform")!,
           hover: byId("compareHover"),
           playhead: need("comparePlayhead"),
           backsRail: need("compareBacksRail"),
@@ -112,7 +111,7 @@ function install(): ReplayCompareApi | undefined {
       }),
     core: () => page.CompareCore,
     getTwitchEmbedPort: () => api().getTwitchEmbedPort?.() ?? missing(),
-    player: () => page.replayPlayer,
+    player: () => withGameClock(page.replayPlayer),
     setInterval: (fn, ms) => setInterval(fn, ms),
     clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
     requestFrame: (fn) => requestAnimationFrame(fn),

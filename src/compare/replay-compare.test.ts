@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import type { CompareCoreApi } from "./compare-core.js";
+import type { CompareSpec } from "./compare-specs.js";
 import { createReplayCompare, type ComparePlayer } from "./replay-compare.js";
 import { createCompareLayout } from "./replay-compare-layout.js";
 
@@ -101,7 +102,7 @@ function setup() {
   return { compare, player, followers, pane, ready: () => ready, tick, $ };
 }
 
-const twitch = {
+const twitch: CompareSpec = {
   kind: "twitch",
   videoId: "1",
   offsetS: 0,

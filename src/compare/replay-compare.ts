@@ -218,7 +218,7 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
     if (!core) throw new Error(COMPARE_TEXT.failed);
     if (spec.kind === "local") {
       showMount("video");
-      const p = core.createPane(els.video as unknown as PaneVideo);
+      const p = core.createPane(els.video);
       pane = p;
       return p.load(spec.gameIdB);
     }
@@ -324,7 +324,7 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
     return { ok: true, message: COMPARE_TEXT.opened };
   }
 
-  function detach(player?: ComparePlayer | null) {
+  function detach(player?: LayoutPlayer | null) {
     if (!active && !pane) return;
     opGen += 1;
     detachNow();
@@ -391,12 +391,11 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
   return {
     specFromArgs,
     specFromParams,
-    attach: (player: unknown, spec: unknown) =>
-      attach(player as ComparePlayer, spec as CompareSpec),
-    detach: (player: unknown) => detach(player as ComparePlayer),
+    attach: (player: ComparePlayer, spec: CompareSpec | null | undefined) => attach(player, spec),
+    detach: (player?: LayoutPlayer | null) => detach(player),
     isActive: () => active,
     getContext,
-    setSynced: (next: boolean, player?: unknown) => setSynced(next, player as ComparePlayer),
+    setSynced: (next: boolean, player?: ComparePlayer | null) => setSynced(next, player),
     wire,
     /** For tests and the layout: the follower count is at most one. */
     hasFollower: () => follower !== null,

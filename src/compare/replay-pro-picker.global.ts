@@ -1,20 +1,22 @@
 // Page entry of the replay window: its `ReplayProPicker` global over the header chip and its
 // panel, the bridge's index and lane-context requests, the game store, `ProPlayerStats` and
 // `ReplayCompare` (loaded before it).
+import type { MouseReplayPlayer } from "../replay/replay-player.js";
+import { withGameClock } from "../replay/replay-seek.js";
 import type { AppApi } from "../shell/bridge/contract.js";
 import { createReplayProPicker, type ReplayProPickerApi } from "./replay-pro-picker.js";
+import type { ReplayCompareApi } from "./replay-compare.js";
+import type { GameDB } from "../store/game-db.js";
+import type { ProPlayerStatsApi } from "../study/pro-player-stats.js";
 
 type Rec = Record<string, unknown>;
 const page = globalThis as typeof globalThis & {
   ReplayProPicker?: ReplayProPickerApi;
-  ReplayCompare?: {
-    specFromArgs(args: Rec): unknown;
-    attach(player: unknown, spec: unknown): Promise<unknown>;
-  };
-  ProPlayerStats?: { element(streamer: unknown, champion?: string): HTMLElement | undefined };
-  GameDB?: { getGameLight(id: string): Promise<Rec | null> };
+  ReplayCompare?: Pick<ReplayCompareApi, "specFromArgs" | "attach">;
+  ProPlayerStats?: Pick<ProPlayerStatsApi, "element">;
+  GameDB?: Pick<GameDB, "getGameLight">;
   appAPI?: Partial<Pick<AppApi, "matchupsFind" | "riotLaneContext">>;
-  replayPlayer?: unknown;
+  replayPlayer?: MouseReplayPlayer;
 };
 
 function install(): ReplayProPickerApi | undefined {
@@ -56,7 +58,7 @@ function install(): ReplayProPickerApi | undefined {
     getGameLight: (id) => page.GameDB?.getGameLight(id) ?? fail(),
     statsElement: (streamer, champion) => page.ProPlayerStats?.element(streamer, champion),
     compare: () => page.ReplayCompare,
-    player: () => page.replayPlayer,
+    player: () => withGameClock(page.replayPlayer),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     requestFrame: (fn) => requestAnimationFrame(fn),
   });

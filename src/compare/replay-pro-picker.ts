@@ -2,6 +2,7 @@
 // games of the replayed champion, prefilled with the lane opponent when the match data can
 // say so; a row opens that pro game beside the replay. Names, tiers and champions from the
 // index are written as text; an avatar address is only ever an image source.
+import type { ComparePlayer, ReplayCompareApi } from "./replay-compare.js";
 import {
   PICKER_TEXT,
   buildQueries,
@@ -42,10 +43,8 @@ export interface PickerDeps {
   ownGameId(): string | null;
   getGameLight(id: string): Promise<Rec | null>;
   statsElement(streamer: unknown, champion: string): HTMLElement | undefined;
-  compare():
-    | { specFromArgs(args: Rec): unknown; attach(player: unknown, spec: unknown): Promise<unknown> }
-    | undefined;
-  player(): unknown;
+  compare(): Pick<ReplayCompareApi, "specFromArgs" | "attach"> | undefined;
+  player(): ComparePlayer | null | undefined;
   setTimeout(fn: () => void, ms: number): unknown;
   requestFrame(fn: () => void): unknown;
 }
@@ -253,7 +252,9 @@ export function createReplayProPicker(deps: PickerDeps) {
     if (!compare) return;
     const spec = compare.specFromArgs(args);
     close();
-    await compare.attach(deps.player(), spec);
+    // The window's player is made before any game loads, so one is always there to compare.
+    const player = deps.player();
+    if (player) await compare.attach(player, spec);
   }
 
   async function prime(game: Rec | null | undefined) {

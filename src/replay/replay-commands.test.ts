@@ -1,9 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import type { PushedCommand, CommandReply } from "./replay-commands.js";
+import { specFromArgs } from "../compare/compare-specs.js";
+import type { ReplayPageModules } from "./replay-env.js";
 import { createTestBridge, createTestPlayer, fakeVideoFacts } from "./replay-test-support.js";
 
 /** A player with a loaded game "g1" whose bridge takes commands and records the replies. */
-function commandPlayer({ duration = 600 } = {}) {
+function commandPlayer({
+  duration = 600,
+  modules = {},
+}: { duration?: number; modules?: ReplayPageModules } = {}) {
   const bridge = createTestBridge();
   let listener: ((c: PushedCommand) => void) | null = null;
   const subscribe = vi.fn((cb: (c: PushedCommand) => void) => void (listener = cb));
@@ -12,7 +17,7 @@ function commandPlayer({ duration = 600 } = {}) {
     onAppCommand: subscribe,
     sendCommandReply: (id: string, r: CommandReply) => void replies.push([id, r]),
   });
-  const t = createTestPlayer({ autoInit: false, bridge });
+  const t = createTestPlayer({ autoInit: false, bridge, modules });
   const p = t.player;
   p.gameData = { id: "g1" } as never;
   p.videoMeta = { path: "/rec/a.mp4" };
@@ -86,6 +91,43 @@ describe("replay window command handler", () => {
       ok: false,
       message: "No loaded replay moment is available.",
       code: "not_ready",
+    });
+  });
+
+  describe("compare.open on the open game", () => {
+    function compareModule() {
+      return {
+        isActive: () => false,
+        detach: vi.fn(),
+        specFromParams: () => undefined,
+        specFromArgs,
+        attach: vi.fn(async () => ({ ok: true, message: "Opened the comparison." })),
+      };
+    }
+
+    it("attaches side B beside the player", async () => {
+      const ReplayCompare = compareModule();
+      const { p, send } = commandPlayer({ modules: { ReplayCompare } });
+      expect(await send("compare.open", { gameIdA: "g1", gameIdB: "g2" })).toEqual({
+        ok: true,
+        message: "Opened the comparison.",
+      });
+      expect(ReplayCompare.attach).toHaveBeenCalledWith(p, { kind: "local", gameIdB: "g2" });
+    });
+
+    it.each([
+      ["without a comparison on the page", false, true],
+      ["with a player that has no game clock for the pane to follow", true, false],
+    ])("is unsupported %s", async (_name, withCompare, withClock) => {
+      const ReplayCompare = compareModule();
+      const { p, send } = commandPlayer({ modules: withCompare ? { ReplayCompare } : {} });
+      if (!withClock) p.currentGameTimeMs = undefined;
+      expect(await send("compare.open", { gameIdA: "g1", gameIdB: "g2" })).toEqual({
+        ok: false,
+        message: "Unsupported command: compare.open",
+        code: "unknown_command",
+      });
+      expect(ReplayCompare.attach).not.toHaveBeenCalled();
     });
   });
 

@@ -3,10 +3,13 @@
 // validated by the bus. Reloads for another game carry their seek in the stored request, so
 // there is no swap-then-seek race against the asynchronous load.
 import { OVERLAYS } from "../assistant/command-validation.js";
+import type { CompareContext } from "../compare/replay-compare.js";
 import { STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
+import type { ReplayRequest } from "../store/storage-records.js";
 import { seekSeedFor } from "./replay-clock.js";
 import { MouseReplayPlayer } from "./replay-player.js";
 import type { ReplayAppApi } from "./replay-env.js";
+import { hasGameClock } from "./replay-seek.js";
 
 export interface PushedCommand {
   id: string;
@@ -22,18 +25,11 @@ export interface CommandReply {
 /** The bridge members the handler uses. */
 export type CommandBridge = Pick<ReplayAppApi, "onAppCommand" | "sendCommandReply">;
 
-/** The comparison members the handler uses, when the comparison pane is part of the page. */
-interface CompareForCommands {
-  specFromArgs?(args: Record<string, unknown>): unknown;
-  attach(player: unknown, spec: unknown): Promise<{ ok: boolean; message?: string }>;
-  getContext?(): unknown;
-}
-
 export interface ReplayContextSnapshot {
   gameId: string;
   atSeconds: number;
   paused: boolean;
-  comparison: unknown;
+  comparison: CompareContext | null;
 }
 
 declare module "./replay-player.js" {
@@ -65,8 +61,9 @@ function flagsOf(p: MouseReplayPlayer): Flags {
   return p as unknown as Flags;
 }
 
-function compareOf(p: MouseReplayPlayer): CompareForCommands | undefined {
-  return p.env.modules().ReplayCompare as unknown as CompareForCommands | undefined;
+/** The comparison module, when the comparison pane is part of the page. */
+function compareOf(p: MouseReplayPlayer) {
+  return p.env.modules().ReplayCompare;
 }
 
 function formatTime(p: MouseReplayPlayer, ms: number): string {
@@ -81,13 +78,13 @@ async function reloadFor(
   atSeconds: unknown,
   momentKind: unknown,
 ): Promise<CommandReply | null> {
-  const request: Record<string, unknown> = { id: gameId };
+  const request: ReplayRequest = { id: gameId };
   if (typeof atSeconds === "number")
     Object.assign(
       request,
       seekSeedFor(Math.round(atSeconds * 1000), typeof momentKind === "string" ? momentKind : null),
     );
-  if (p.env.storage) writeKey(p.env.storage, STORAGE_KEYS.replayGame, request as never);
+  if (p.env.storage) writeKey(p.env.storage, STORAGE_KEYS.replayGame, request);
   // A spent start-up query must not steer this load.
   if (p.env.location.search()) p.env.location.replace(p.env.location.pathname());
   if (p.video && !p.video.paused) p.video.pause();
@@ -142,7 +139,8 @@ async function carryOut(
     }
     case "compare.open": {
       const compare = compareOf(p);
-      if (!compare?.specFromArgs)
+      // The pane follows the player's game clock, so both must be on the page.
+      if (!compare?.specFromArgs || !hasGameClock(p))
         return { ok: false, message: "Unsupported command: compare.open", code: "unknown_command" };
       const spec = compare.specFromArgs(a);
       if (a.gameIdA !== p.gameData?.id) {

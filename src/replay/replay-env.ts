@@ -12,6 +12,16 @@ import type { GameRecord, VideoMeta } from "../store/game-types.js";
 import type { StorageArea } from "../store/storage-area.js";
 import type { LumiBacksRailApi } from "./backs-rail.js";
 import type { LumiWaveformApi } from "./waveform.js";
+import type { ReplayMoments } from "./replay-moments.js";
+import type { ReplayCompareApi as ReplayCompareModule } from "../compare/replay-compare.js";
+import type { ReplayProPickerApi } from "../compare/replay-pro-picker.js";
+import type { ClipExporter } from "../clips/clip-exporter.js";
+import type { ClipAppApi } from "../clips/clip-export-run.js";
+import type { MatchClipsCoreApi, TimelineKillMarker } from "../clips/match-clips.js";
+import type { ReplayClipsApi } from "../clips/replay-clips.js";
+import type { AbilityDetectionApi } from "../store/ability-detection.js";
+import type { AppFeatureTable } from "../store/app-features.js";
+import type * as ReviewQueueCore from "../review/review-queue-core.js";
 
 /** The part of the game database the replay window uses. */
 export interface ReplayGameStore {
@@ -21,27 +31,28 @@ export interface ReplayGameStore {
   saveVideoMeta(id: string, meta: VideoMeta): Promise<string>;
 }
 
-/** The bridge members the replay window calls; each may be missing. */
-export type ReplayAppApi = Partial<
-  Pick<
-    AppApi,
-    | "notifyWindowReady"
-    | "detectVideoContentStartOffset"
-    | "writeDiagLog"
-    | "maximizeWindow"
-    | "riotGetBacks"
-    | "openWindow"
-    | "riotGetPositionAnchors"
-    | "oracleGet"
-    | "oracleRun"
-    | "onOracleProgress"
-    | "onAppCommand"
-    | "sendCommandReply"
-    | "saveMoment"
-    | "deleteMoment"
-    | "listSavedMoments"
-  >
->;
+/** The bridge members the replay window calls, its clip dialog's among them; each may be missing. */
+export type ReplayAppApi = ClipAppApi &
+  Partial<
+    Pick<
+      AppApi,
+      | "notifyWindowReady"
+      | "detectVideoContentStartOffset"
+      | "writeDiagLog"
+      | "maximizeWindow"
+      | "riotGetBacks"
+      | "openWindow"
+      | "riotGetPositionAnchors"
+      | "oracleGet"
+      | "oracleRun"
+      | "onOracleProgress"
+      | "onAppCommand"
+      | "sendCommandReply"
+      | "saveMoment"
+      | "deleteMoment"
+      | "listSavedMoments"
+    >
+  >;
 
 /** `riotGetBacks`' answer: ascending game-time seconds, or an error. */
 export interface BacksAnswer {
@@ -52,14 +63,7 @@ export interface BacksAnswer {
 }
 
 /** A kill marker of `timelineKills`: the event's fields, a count, a label, its first kill. */
-export interface KillMarker {
-  type?: string;
-  gameTime: number;
-  killCount?: number;
-  markerLabel?: string;
-  sequenceStartMs?: number;
-  [field: string]: unknown;
-}
+export type KillMarker = TimelineKillMarker;
 
 /** The page's address: its query, and replacing the address without a history entry. */
 export interface ReplayLocation {
@@ -68,58 +72,65 @@ export interface ReplayLocation {
   replace(address: string): void;
 }
 
-export interface ReplayCompareApi {
-  isActive(): boolean;
-  detach(player: unknown): void | Promise<void>;
-  specFromParams(params: URLSearchParams): unknown;
-  attach(player: unknown, spec: unknown): Promise<{ ok: boolean; message?: string }>;
-}
+/** The comparison module of the window as the player calls it; the assistant's members may be missing. */
+export type ReplayCompareApi = Pick<
+  ReplayCompareModule,
+  "isActive" | "detach" | "specFromParams" | "attach"
+> &
+  Partial<Pick<ReplayCompareModule, "specFromArgs" | "getContext">>;
 
-export interface ReplayMomentsApi {
-  reset?(): void;
-  loaded?(): void;
-  applyReviewSequence?(request: unknown): void;
-  tick?(): void;
-}
+/** The review tools (bookmarks, loop, review sequences) as the player's features call them. */
+export type ReplayMomentsApi = Partial<
+  Pick<
+    ReplayMoments,
+    | "reset"
+    | "loaded"
+    | "applyReviewSequence"
+    | "tick"
+    | "stopLoop"
+    | "toggleLoop"
+    | "selectionChanged"
+    | "renderMarkers"
+    | "hide"
+  >
+>;
 
-export interface ClipExporterApi {
-  /** True while the dialog is shown; with the two flags below, read to leave a busy one alone. */
-  isOpen?: boolean;
-  isExporting?: boolean;
-  _uploading?: boolean;
-  open?(): void;
-  close?(): void;
-}
+/**
+ * The clip export dialog, made per loaded recording, as the player's features call it; with
+ * `isOpen`, the two flags are read to leave a busy dialog alone.
+ */
+export type ClipExporterApi = Partial<
+  Pick<ClipExporter, "isOpen" | "isExporting" | "_uploading" | "open" | "close" | "shareSelection">
+>;
 
 /** The page's shared modules; absent ones are simply not used. */
 export interface ReplayPageModules {
   ReplayCompare?: ReplayCompareApi;
-  ReplayProPicker?: { prime(game: GameRecord): unknown };
-  ReplayMoments?: new (player: unknown) => ReplayMomentsApi;
-  ReplayClips?: { apply(request: unknown, player: unknown): unknown; reset(): void };
-  ClipExporter?: new (player: unknown) => ClipExporterApi;
-  AbilityDetection?: {
-    detectAbilityCasts(
-      keys: unknown[],
-      positions: unknown[],
-      events: unknown[],
-      snaps: unknown[],
-    ): unknown[];
-  };
+  ReplayProPicker?: Pick<ReplayProPickerApi, "prime">;
+  ReplayMoments?: typeof ReplayMoments;
+  ReplayClips?: Pick<ReplayClipsApi, "apply" | "reset">;
+  ClipExporter?: typeof ClipExporter;
+  AbilityDetection?: AbilityDetectionApi;
   DataSerializer?: Pick<DataSerializerApi, "computeCameraPans">;
-  SentryRenderer?: Partial<Pick<SentryRendererApi, "addBreadcrumb" | "captureMessage">>;
+  SentryRenderer?: Partial<
+    Pick<SentryRendererApi, "addBreadcrumb" | "captureMessage" | "captureException">
+  >;
   Format?: Pick<FormatApi, "time"> & Partial<Pick<FormatApi, "gameTime">>;
   I18n?: Pick<I18nApi, "t">;
   LumiWaveform?: LumiWaveformApi;
   LumiBacksRail?: LumiBacksRailApi;
-  MatchClipsCore?: { timelineKills(game: GameRecord): KillMarker[] };
+  MatchClipsCore?: Pick<MatchClipsCoreApi, "timelineKills">;
   WindowUtils?: Pick<WindowUtilsApi, "updateMaximizeButton">;
+  /** The release switches; a review sequence is applied only while the coach is on. */
+  AppFeatures?: Partial<AppFeatureTable>;
+  /** The review queue's sequence check, for sequences handed over by the main window. */
+  ReviewQueueCore?: Pick<typeof ReviewQueueCore, "validSequence">;
 }
 
 export interface ReplayEnv {
   document: Document;
-  /** Where resize events arrive. */
-  window: Pick<EventTarget, "addEventListener">;
+  /** Where resize and pointer events arrive; the clip dialog also times its notices on it. */
+  window: Pick<Window, "addEventListener" | "removeEventListener" | "setTimeout">;
   storage: StorageArea | null;
   gameDB: ReplayGameStore;
   api(): ReplayAppApi | null | undefined;

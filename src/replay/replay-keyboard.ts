@@ -54,12 +54,6 @@ declare module "./replay-player.js" {
   }
 }
 
-interface KeyLoop {
-  toggleLoop?(): void;
-  selectionChanged?(): void;
-  renderMarkers?(): void;
-}
-
 /** Input types in which a key types a character rather than driving the window. */
 const NON_TEXT_INPUTS = new Set([
   "checkbox",
@@ -232,7 +226,7 @@ function runKey(p: MouseReplayPlayer, e: KeyboardEvent): boolean {
     case "L":
       // Holding the key must not start and stop the loop over and over.
       if (e.repeat || ctrlOrMeta || e.altKey) return true;
-      (p.reviewMoments as KeyLoop | null)?.toggleLoop?.();
+      p.reviewMoments?.toggleLoop?.();
       return true;
     case "i":
     case "I":
@@ -303,7 +297,7 @@ export const keyboardMethods = {
     if (label) label.textContent = formatSyncOffset(this.syncAdjust);
     this.persistCurrentSyncAdjust();
     // Bookmark marks and the range view sit at video times that depend on the trim.
-    const moments = this.reviewMoments as KeyLoop | null;
+    const moments = this.reviewMoments;
     moments?.selectionChanged?.();
     moments?.renderMarkers?.();
     if (this.video?.paused) this.renderFrame?.();

@@ -345,7 +345,7 @@ describe("overtaken loads", () => {
 });
 
 describe("comparison at spawn", () => {
-  function compareModule(result: { ok: boolean; message?: string } | Error) {
+  function compareModule(result: { ok: boolean; message: string } | Error) {
     let active = false;
     const api: ReplayCompareApi & { detached: number } = {
       detached: 0,
@@ -354,8 +354,10 @@ describe("comparison at spawn", () => {
         api.detached++;
         active = false;
       },
-      specFromParams: (params) =>
-        params.get("b") ? { kind: "local", gameIdB: params.get("b") } : null,
+      specFromParams: (params) => {
+        const b = params.get("b");
+        return b ? { kind: "local", gameIdB: b } : undefined;
+      },
       attach: async () => {
         if (result instanceof Error) throw result;
         active = true;
@@ -366,7 +368,7 @@ describe("comparison at spawn", () => {
   }
 
   it.each([
-    [{ ok: true }, "Opened the comparison in the replay window."],
+    [{ ok: true, message: "" }, "Opened the comparison in the replay window."],
     [
       { ok: false, message: "VOD missing" },
       "The replay opened, but the comparison failed: VOD missing",
@@ -379,7 +381,7 @@ describe("comparison at spawn", () => {
   });
 
   it("a re-init detaches an open comparison and attaches nothing without parameters", async () => {
-    const ReplayCompare = compareModule({ ok: true });
+    const ReplayCompare = compareModule({ ok: true, message: "" });
     const t = await load({ ...recorded(), query: "game=g1&b=g9", modules: { ReplayCompare } });
     await t.player.init();
     expect(ReplayCompare.detached).toBe(1);

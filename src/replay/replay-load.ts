@@ -10,6 +10,7 @@ import type { ReplayRequest } from "../store/storage-records.js";
 import { recordingSyncOffset, remapToInternalClock, seekSeedFor } from "./replay-clock.js";
 import type { MouseReplayPlayer } from "./replay-player.js";
 import { PAGE_TEXT, REPORT_TEXT, sendReadyReport } from "./replay-report.js";
+import { hasGameClock } from "./replay-seek.js";
 
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const numberOrNull = (v: unknown) => (finite(v) ? v : null);
@@ -219,7 +220,8 @@ export async function runInit(p: MouseReplayPlayer, generation: number): Promise
       p._pendingCompareSpec = null;
       let result: { ok: boolean; message?: string };
       try {
-        result = await compare.attach(p, spec);
+        // The pane follows the player's game clock; without it there is nothing to follow.
+        result = hasGameClock(p) ? await compare.attach(p, spec) : { ok: false };
       } catch (e) {
         result = { ok: false, message: messageOf(e) };
       }

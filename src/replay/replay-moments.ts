@@ -4,6 +4,7 @@
 // the shared game clock and converted to the window's internal clock when reviewed, so they
 // stay valid whatever recording offset or trim a later load uses. Notes, champion names and
 // labels are placed as text, never as markup.
+import type { TimerHandle } from "../platform/types.js";
 import { targetKey } from "../recording/moment-key.js";
 import { STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import type { MouseReplayPlayer } from "./replay-player.js";
@@ -142,10 +143,11 @@ export class ReplayMoments {
   saving = false;
   lastSequenceRequest: unknown = null;
   bookmarkButtonState: "saved" | "range" | "point" | null = null;
-  private noticeTimer: unknown = null;
+  private noticeTimer: TimerHandle | null = null;
   private readonly p: Player;
 
-  constructor(player: unknown) {
+  constructor(player: MouseReplayPlayer) {
+    // The drawing feature keeps its strokes on the player; they are read here as plain strokes.
     this.p = player as Player;
     this.wire();
   }
@@ -231,8 +233,7 @@ export class ReplayMoments {
         this.play();
       });
     }
-    const win = this.p.env.window as unknown as EventTarget;
-    win.addEventListener("focus", () => {
+    this.p.env.window.addEventListener("focus", () => {
       if (this.listShown()) void this.refresh();
     });
   }
@@ -727,10 +728,7 @@ export class ReplayMoments {
   }
 
   applyReviewSequence(request: unknown): boolean {
-    const mods = this.p.env.modules() as {
-      AppFeatures?: { aiCoach?: boolean };
-      ReviewQueueCore?: { validSequence(seq: unknown, gameId: unknown): boolean };
-    };
+    const mods = this.p.env.modules();
     if (mods.AppFeatures?.aiCoach !== true) return false;
     const p = this.p;
     const game = p.gameData;
@@ -791,14 +789,14 @@ export class ReplayMoments {
     if (t) t.textContent = text;
     if (box) box.hidden = false;
     const time = this.p.env.time;
-    if (this.noticeTimer !== null) time.clearTimeout(this.noticeTimer as never);
+    if (this.noticeTimer !== null) time.clearTimeout(this.noticeTimer);
     this.noticeTimer = time.setTimeout(() => this.hideNotice(), NOTICE_MS);
   }
 
   private hideNotice(): void {
     const box = this.el(MOMENT_IDS.notice);
     if (box) box.hidden = true;
-    if (this.noticeTimer !== null) this.p.env.time.clearTimeout(this.noticeTimer as never);
+    if (this.noticeTimer !== null) this.p.env.time.clearTimeout(this.noticeTimer);
     this.noticeTimer = null;
   }
 }

@@ -5,6 +5,7 @@
 // order; a member of a feature that has not loaded is called only when it exists.
 import type { TimerHandle } from "../platform/types.js";
 import type { ClickRecord, GameRecord, PositionSample, VideoMeta } from "../store/game-types.js";
+import type { CompareSpec } from "../compare/compare-specs.js";
 import type { ReplaySyncOverrides } from "../store/storage-records.js";
 import {
   downsamplePositions,
@@ -145,7 +146,7 @@ export class MouseReplayPlayer {
   stopAtGameTime: number | null = null;
   _trackPayload: unknown = null;
   _origSyncOffset: number | null = null;
-  _pendingCompareSpec: unknown = null;
+  _pendingCompareSpec: CompareSpec | null = null;
   _exactRunInProgress = false;
   _positionTrackStatus: unknown = null;
   _lastInitOk = false;
@@ -416,6 +417,13 @@ export class MouseReplayPlayer {
     const loading = doc.getElementById(REPLAY_IDS.loading);
     if (loading) loading.hidden = false;
   }
+}
+
+/** The player once its video element is known; the element is looked up once, when it is made. */
+export type PlayerWithVideo = MouseReplayPlayer & { video: HTMLVideoElement };
+
+export function hasVideo(p: MouseReplayPlayer): p is PlayerWithVideo {
+  return p.video !== null;
 }
 
 /** The glyph of the mute button for a mute state and volume. */

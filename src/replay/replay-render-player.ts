@@ -5,6 +5,8 @@
 import type { TimerHandle } from "../platform/types.js";
 import type { ClassicOverlayPlayer, InterpolatedPoint } from "../trails/classic-overlay.js";
 import type { ColorSettings } from "../trails/color-settings.js";
+import type { ArtFrameInput, CursorArtModule, OverlayAssets } from "../trails/cursor-art.js";
+import type { AbilityCast as DetectedCast } from "../store/ability-detection.js";
 import type { ClickRecord, GameRecord, PositionSample } from "../store/game-types.js";
 
 /** The video element as the render loop uses it. */
@@ -21,52 +23,40 @@ export interface ReplayVideo {
   cancelVideoFrameCallback?(handle: number): void;
 }
 
-/** One ability cast found by the ability-cast detector. */
-export interface AbilityCast {
-  ability: string;
-  gameTime: number;
-  cursorX: number;
-  cursorY: number;
-  confidence?: string;
-}
+/** One ability cast found by the ability-cast detector (its confidence is not drawn). */
+export type AbilityCast = Omit<DetectedCast, "confidence"> &
+  Partial<Pick<DetectedCast, "confidence">>;
 
 /** The art overlay's plate images and identity; filled in place while they load. */
-export type OverlayAssets = Record<string, unknown>;
+export type { OverlayAssets };
 
-/** The input of one art-overlay frame; the art overlay may cache its own values on it. */
-export interface ArtFrame {
-  gameTimeMs: number;
+/** One art-overlay frame as the render loop makes it; the art overlay may cache its own values on it. */
+export interface ArtFrame extends ArtFrameInput {
   positions: PositionSample[];
   interpolated: InterpolatedPoint | null;
   width: number;
   height: number;
   clicks: ClickRecord[];
-  transformX(x: number): number;
-  transformY(y: number): number;
   scale: number;
   unit: number;
   trailLength: number;
   settings: ColorSettings;
   assets: OverlayAssets;
-  [cached: string]: unknown;
 }
 
 /** The art overlay module as the frame composition calls it. */
-export interface CursorArtApi {
-  CLICK_MS: number;
-  isArt(settings: ColorSettings | null | undefined): boolean;
-  drawPath(ctx: CanvasRenderingContext2D, frame: ArtFrame): void;
-  drawClicks(ctx: CanvasRenderingContext2D, frame: ArtFrame): void;
-  drawCursor(ctx: CanvasRenderingContext2D, frame: ArtFrame): void;
-  drawPlate(ctx: CanvasRenderingContext2D, frame: ArtFrame): void;
-  emptyAssets(profile?: unknown): OverlayAssets;
-  resolveProfile(game: GameRecord, live: unknown): unknown;
-  loadAssets(
-    game: GameRecord,
-    assets: OverlayAssets,
-    deps?: { onUpdate?: () => void },
-  ): Promise<OverlayAssets>;
-}
+export type CursorArtApi = Pick<
+  CursorArtModule,
+  | "CLICK_MS"
+  | "isArt"
+  | "drawPath"
+  | "drawClicks"
+  | "drawCursor"
+  | "drawPlate"
+  | "emptyAssets"
+  | "resolveProfile"
+  | "loadAssets"
+>;
 
 /** The performance monitor's probes, when the page loaded it. */
 export interface PerfMonitorApi {

@@ -500,19 +500,38 @@ describe("the paused picture", () => {
   });
 });
 
+const noProfile = {
+  name: null,
+  tag: null,
+  region: null,
+  tier: null,
+  division: null,
+  rankLabel: null,
+};
+const textOf = (v: unknown) => (typeof v === "string" ? v : null);
+
 function fakeArt(overrides: Partial<CursorArtApi> = {}) {
+  // The frames the render loop made, as the layers receive them.
   const drawn: Array<[string, ArtFrame]> = [];
   let loads = 0;
   let onUpdate: (() => void) | undefined;
   const api: CursorArtApi = {
     CLICK_MS: 1_200,
     isArt: (s) => !!s && s.artStyle !== "classic",
-    drawPath: (_c, f) => void drawn.push(["path", f]),
-    drawClicks: (_c, f) => void drawn.push(["clicks", f]),
-    drawCursor: (_c, f) => void drawn.push(["cursor", f]),
-    drawPlate: (_c, f) => void drawn.push(["plate", f]),
-    emptyAssets: (profile) => ({ profile: profile ?? {}, images: 0 }),
-    resolveProfile: (game, live) => ({ name: (live as any)?.name ?? game.champion ?? null }),
+    drawPath: (_c, f) => void drawn.push(["path", f as ArtFrame]),
+    drawClicks: (_c, f) => void drawn.push(["clicks", f as ArtFrame]),
+    drawCursor: (_c, f) => void drawn.push(["cursor", f as ArtFrame]),
+    drawPlate: (_c, f) => void drawn.push(["plate", f as ArtFrame]),
+    emptyAssets: (profile) => ({
+      championIcon: null,
+      rankEmblem: null,
+      profile: profile ?? {},
+      images: 0,
+    }),
+    resolveProfile: (game, live) => ({
+      ...noProfile,
+      name: textOf((live as { name?: unknown } | null)?.name) ?? textOf(game?.champion),
+    }),
     loadAssets: async (_g, assets, deps) => {
       loads++;
       onUpdate = deps?.onUpdate;
@@ -545,7 +564,12 @@ describe("art frames and plate images", () => {
     });
     const frames = vi.spyOn(t.player, "renderFrame");
     const first = t.player.prepareOverlayAssets();
-    expect(t.player.overlayAssets).toEqual({ profile: { name: "Mira" }, images: 1 });
+    expect(t.player.overlayAssets).toEqual({
+      championIcon: null,
+      rankEmblem: null,
+      profile: { ...noProfile, name: "Mira" },
+      images: 1,
+    });
     expect(t.player.prepareOverlayAssets()).toBe(first);
     await first;
     art.update();

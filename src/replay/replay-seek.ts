@@ -8,10 +8,6 @@ import { seekSeedFor } from "./replay-clock.js";
 import type { MouseReplayPlayer } from "./replay-player.js";
 
 /** The bookmark layer's range loop, when the bookmarks are loaded. */
-interface RangeLoop {
-  stopLoop?(): void;
-}
-
 declare module "./replay-player.js" {
   interface MouseReplayPlayer {
     seekToGameTimeMs?(t: number): void;
@@ -20,6 +16,18 @@ declare module "./replay-player.js" {
     jumpToMoment?(t: number, momentKind?: string | null): boolean;
     currentGameTimeMs?(): number;
   }
+}
+
+/** The player with the game clock of this file, which the comparison pane follows. */
+export type ClockedPlayer = MouseReplayPlayer & { currentGameTimeMs(): number };
+
+export function hasGameClock(p: MouseReplayPlayer): p is ClockedPlayer {
+  return typeof p.currentGameTimeMs === "function";
+}
+
+/** The player when it has its game clock, else null (as for no player). */
+export function withGameClock(p: MouseReplayPlayer | null | undefined): ClockedPlayer | null {
+  return p && hasGameClock(p) ? p : null;
 }
 
 const finiteOr = (v: unknown, fallback: number) =>
@@ -75,7 +83,7 @@ export function playIfPaused(p: MouseReplayPlayer): void {
 }
 
 function stopRangeLoop(p: MouseReplayPlayer) {
-  (p.reviewMoments as RangeLoop | null)?.stopLoop?.();
+  p.reviewMoments?.stopLoop?.();
 }
 
 export const seekMethods = {

@@ -18,10 +18,6 @@ export const SELECTION_IDS = {
 export const HAS_SELECTION_CLASS = "has-selection";
 const QUICK_CLIP_OPTION_SELECTOR = ".quick-clip-option[data-duration]";
 
-interface SelectionListener {
-  selectionChanged?(): void;
-}
-
 declare module "./replay-player.js" {
   interface MouseReplayPlayer {
     getCurrentGameTimeMs?(): number;
@@ -171,7 +167,7 @@ export const selectionMethods = {
   },
 
   updateSelectionUI(this: MouseReplayPlayer): void {
-    (this.reviewMoments as SelectionListener | null)?.selectionChanged?.();
+    this.reviewMoments?.selectionChanged?.();
     const doc = this.env.document;
     const byId = (id: string) => doc.getElementById(id);
     const { selectionStartMs: start, selectionEndMs: end } = this;

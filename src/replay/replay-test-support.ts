@@ -164,7 +164,7 @@ export function createTestPlayer(options: TestPlayerOptions = {}): TestPlayer {
   };
   const env: ReplayEnv = {
     document: doc,
-    window: win as unknown as EventTarget,
+    window: win as unknown as ReplayEnv["window"],
     storage,
     gameDB: store,
     api: () => bridge,

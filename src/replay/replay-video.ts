@@ -4,7 +4,7 @@
 import { STORAGE_KEYS, readRaw } from "../store/storage-keys.js";
 import { REPLAY_IDS } from "./replay-elements.js";
 import { containedPicture, dpiScaleOf } from "./replay-geometry.js";
-import { REPLAY_VIDEO_STALL_MS, type MouseReplayPlayer } from "./replay-player.js";
+import { REPLAY_VIDEO_STALL_MS, hasVideo, type MouseReplayPlayer } from "./replay-player.js";
 import { PAGE_TEXT } from "./replay-report.js";
 
 // The source rule is shared with the main window's mini-player, so it lives window-free.
@@ -56,7 +56,7 @@ export const videoMethods = {
         game.positions ?? [],
         game.gameEvents ?? [],
         game.abilitySnapshots ?? [],
-      ) as MouseReplayPlayer["abilityCasts"];
+      );
       this.lastAbilityIndex = -1;
       this.updateAbilityNavLabel?.();
     }
@@ -81,7 +81,7 @@ export const videoMethods = {
     }
     this.renderFrame?.();
     const Exporter = mods.ClipExporter;
-    if (Exporter) {
+    if (Exporter && hasVideo(this)) {
       this.clipExporter = new Exporter(this);
       const button = this.env.document.getElementById(
         REPLAY_IDS.quickClip,
@@ -95,7 +95,7 @@ export const videoMethods = {
       if (raw !== null) {
         const request: unknown = JSON.parse(raw);
         this.reviewMoments?.applyReviewSequence?.(request);
-        mods.ReplayClips?.apply(request, this);
+        if (hasVideo(this)) mods.ReplayClips?.apply(request, this);
       }
     } catch {
       // Ordinary loads carry neither a review sequence nor a clip.

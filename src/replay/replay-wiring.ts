@@ -6,7 +6,7 @@
 import { STORAGE_KEYS, readRaw } from "../store/storage-keys.js";
 import type { ReplayRequest } from "../store/storage-records.js";
 import { SYNC_STEP_MS, openExportForSelection, setViewFlag } from "./replay-keyboard.js";
-import type { MouseReplayPlayer } from "./replay-player.js";
+import { hasVideo, type MouseReplayPlayer } from "./replay-player.js";
 import { playIfPaused } from "./replay-seek.js";
 
 /** Ids and classes of the controls these rows wire; a control the page lacks is skipped. */
@@ -71,11 +71,6 @@ declare module "./replay-player.js" {
   }
 }
 
-interface MomentsHandOffs {
-  stopLoop?(): void;
-  applyReviewSequence?(request: unknown): void;
-}
-
 const pageState = new WeakMap<object, { installed: boolean }>();
 
 function setMenuOpen(menu: HTMLElement, button: HTMLElement | null, open: boolean) {
@@ -112,7 +107,7 @@ function installPageListeners(p: MouseReplayPlayer): void {
 
   // Storage change events come from the other windows only, never from this one's writes.
   p.env.window.addEventListener("storage", (event) => {
-    const { key, newValue } = event as unknown as { key: string | null; newValue: string | null };
+    const { key, newValue } = event;
     if (key === STORAGE_KEYS.replayGame.name) {
       if (newValue !== null) p.handleReplayGameChange?.(newValue);
     } else if (key === STORAGE_KEYS.replayOpenRequest.name) p.handleReplayOpenRequest?.();
@@ -277,9 +272,10 @@ export const wiringMethods = {
     }
     // Another game is loaded only on an open request.
     if (!request || !this.gameData || request.id !== this.gameData.id) return;
-    const moments = this.reviewMoments as MomentsHandOffs | null;
+    const moments = this.reviewMoments;
     if (request.clipRequest) {
-      this.env.modules().ReplayClips?.apply(request, this);
+      // Without a video no clip dialog was made, and the clip bar has nothing to show.
+      if (hasVideo(this)) this.env.modules().ReplayClips?.apply(request, this);
       return;
     }
     if (request.reviewSequence) {

@@ -42,13 +42,15 @@ import type { ReplayAppApi, ReplayEnv, ReplayPageModules } from "./replay-env.js
 import { renderReplayIdentity, type IdentityChampion } from "./replay-identity.js";
 import { installDeckFold } from "./deck-fold.js";
 
-type PageGlobals = typeof globalThis & {
-  appAPI?: ReplayAppApi;
-  Champion?: IdentityChampion;
-  MouseReplayPlayer?: typeof MouseReplayPlayer;
-  extendReplayPlayer?: typeof extendReplayPlayer;
-  replayPlayer?: MouseReplayPlayer;
-};
+/** The page's globals: the bridge, the shared modules their scripts install and the player. */
+type PageGlobals = typeof globalThis &
+  ReplayPageModules & {
+    appAPI?: ReplayAppApi;
+    Champion?: IdentityChampion;
+    MouseReplayPlayer?: typeof MouseReplayPlayer;
+    extendReplayPlayer?: typeof extendReplayPlayer;
+    replayPlayer?: MouseReplayPlayer;
+  };
 const page = globalThis as PageGlobals;
 // Feature files that arrive as their own scripts find the class here.
 page.MouseReplayPlayer = MouseReplayPlayer;
@@ -84,7 +86,7 @@ function pageEnv(): ReplayEnv {
     },
     time: createSystemTime(),
     log: console,
-    modules: () => page as unknown as ReplayPageModules,
+    modules: () => page,
     renderIdentity: (game) =>
       renderReplayIdentity(game, {
         document,

@@ -11,7 +11,6 @@ import {
   bsearchNearest,
   buildChatIntervals,
   computeMouseVelocity,
-  type AbilitySnapshotLike,
   type CursorSampleLike,
   type KeyPressLike,
 } from "./ability-detection.js";
@@ -35,7 +34,7 @@ const detect = (
   keys: KeyPressLike[],
   positions: CursorSampleLike[] = [],
   events: { type: string; gameTime: number }[] = [],
-  snaps: AbilitySnapshotLike[] = [],
+  snaps: readonly unknown[] = [],
 ) => AbilityDetection.detectAbilityCasts(keys, positions, events, snaps);
 const times = (casts: { gameTime: number }[]) => casts.map((c) => c.gameTime);
 
@@ -144,7 +143,15 @@ describe("dead periods and the level gate", () => {
     ["a missing level is 0", [{ gameTime: 0 }, { gameTime: 2000 }], K.R, false],
     ["D with every level 0", [{ gameTime: 0, Q: 0, W: 0, E: 0, R: 0 }], K.D, true],
     ["no snapshots", [], K.R, true],
-  ])("%s", (_name, snaps, key, kept) => {
+    // Stored lists are not checked when saved: a damaged entry is passed over, never a stop.
+    [
+      "entries that are not timed records are left out",
+      [{ gameTime: 0, W: 0 }, null, "W", { W: 1 }, { gameTime: 2000, W: 0 }],
+      K.W,
+      false,
+    ],
+    ["only damaged entries count as no snapshots", [null, 7, { Q: 0 }], K.Q, true],
+  ])("%s", (_name, snaps: readonly unknown[], key, kept) => {
     expect(detect([kp(key, 1000)], [], [], snaps)).toHaveLength(kept ? 1 : 0);
   });
 });

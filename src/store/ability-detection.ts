@@ -210,17 +210,27 @@ export function computeMouseVelocity(
   return (path / span) * 1000;
 }
 
+/** A stored ability snapshot: a record with its game time (the levels are read as they are). */
+function isSnapshot(s: unknown): s is AbilitySnapshotLike {
+  return !!s && typeof s === "object" && "gameTime" in s && typeof s.gameTime === "number";
+}
+
+/**
+ * Casts in time order. The snapshots are the game record's stored list, whose entries are
+ * not checked when saved: one that is not a timed record is left out rather than stopping
+ * the detection.
+ */
 function detectAbilityCasts(
   keypresses: List<KeyPressLike>,
   positions?: List<CursorSampleLike>,
   gameEvents?: List<DeathLike>,
-  abilitySnapshots?: List<AbilitySnapshotLike>,
+  abilitySnapshots?: List<unknown>,
   keys: AbilityKeyTable = pageKeyTable(),
 ): AbilityCast[] {
   const presses = keypresses ?? [];
   if (presses.length === 0) return [];
   const pos = positions ?? [];
-  const snaps = abilitySnapshots ?? [];
+  const snaps = (abilitySnapshots ?? []).filter(isSnapshot);
   const chat = buildChatIntervals(presses, keys);
   const dead = intervalIndex(buildDeadPeriods(gameEvents));
   const casts: AbilityCast[] = [];

@@ -220,6 +220,24 @@ describe("opening a game", () => {
     expect(twitch).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [
+      "a bridge without the embed host's port",
+      (t: ReturnType<typeof setup>) => delete (t.api as Partial<typeof t.api>).getTwitchEmbedPort,
+    ],
+    ["a view without its video box", () => document.getElementById("psVideo")!.remove()],
+  ])("%s shows that embedded playback is unavailable and makes no pane", async (_name, damage) => {
+    const t = setup();
+    damage(t);
+    await t.viewer.open(GAME);
+    expect(text("psVideoStatus")).toBe(
+      "Embedded playback is unavailable. Use the VOD link to watch this game.",
+    );
+    expect(t.twitch).not.toHaveBeenCalled();
+    expect(hidden("psWatchExternal")).toBe(false);
+    expect(hidden("psWatchRetry")).toBe(true);
+  });
+
   it("draws markers from the moments and widens the slider to their length", async () => {
     const { viewer } = setup(async () => ({
       durationS: 1500,

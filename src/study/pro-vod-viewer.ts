@@ -89,6 +89,12 @@ export function sectionOf(segment: ViewerOptions["segment"], durationS: number) 
   return { id: String(segment.id ?? ""), label: String(segment.label ?? ""), startS, endS };
 }
 
+/** The bridge's embed-port request, when the bridge has it. */
+function embedPortOf(bridge: StudyBridge | undefined): (() => Promise<number>) | null {
+  const get = bridge?.getTwitchEmbedPort;
+  return typeof get === "function" ? () => get.call(bridge) : null;
+}
+
 export function createProVodViewer(deps: ViewerDeps) {
   const $ = (id: string) => deps.doc().getElementById(id);
   const st = {
@@ -340,28 +346,22 @@ export function createProVodViewer(deps: ViewerDeps) {
     setStatus(VIEWER_TEXT.loading);
 
     const core = deps.CompareCore();
-    const canPlay =
-      spec &&
-      core &&
-      (spec.platform === "chzzk"
-        ? typeof core.createChzzkPane === "function"
-        : typeof core.createTwitchPane === "function");
-    if (!spec || !canPlay) {
-      setStatus(VIEWER_TEXT.unavailable);
-      return;
-    }
+    // Either pane needs the view's video box; a Twitch pane also needs the app's embed host,
+    // whose port only the bridge knows. Without them the game cannot play embedded here.
     const container = $("psVideo");
+    const embedPort = embedPortOf(deps.api());
+    const unavailable = () => setStatus(VIEWER_TEXT.unavailable);
+    if (!spec || !core || !container) return unavailable();
     try {
       let pane: ChzzkPane | TwitchPane;
-      // The view holds the video box whenever the viewer is open.
-      if (spec.platform === "chzzk") pane = core.createChzzkPane(container as Element);
-      else {
-        const port = await deps.api()?.getTwitchEmbedPort?.();
+      if (spec.platform === "chzzk") {
+        if (typeof core.createChzzkPane !== "function") return unavailable();
+        pane = core.createChzzkPane(container);
+      } else {
+        if (typeof core.createTwitchPane !== "function" || !embedPort) return unavailable();
+        const port = await embedPort();
         if (token !== st.sequence) return;
-        pane = core.createTwitchPane(container as Element, {
-          port: port as number,
-          nonce: viewerNonce(deps.random),
-        });
+        pane = core.createTwitchPane(container, { port, nonce: viewerNonce(deps.random) });
       }
       st.pane = pane;
       stopTimer();

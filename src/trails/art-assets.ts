@@ -53,6 +53,8 @@ export function emptyAssets(profile?: Partial<PlateProfile> | null): OverlayAsse
 
 type Loose = Record<string, unknown> | null | undefined;
 
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object";
+
 const text = (v: unknown): string | null => (typeof v === "string" && v.trim() ? v : null);
 
 function tierOf(v: unknown): string | null {
@@ -60,14 +62,17 @@ function tierOf(v: unknown): string | null {
   return (TIERS as readonly string[]).includes(t) ? t : null;
 }
 
-/** The plate identity from a game record and the live profile read from browser storage. */
-export function resolveProfile(game: Loose, live: Loose): PlateProfile {
+/**
+ * The plate identity from a game record and the live profile read from browser storage
+ * (parsed there, so of any shape).
+ */
+export function resolveProfile(game: Loose, live: unknown): PlateProfile {
   const p = (game?.profile && typeof game.profile === "object" ? game.profile : {}) as Record<
     string,
     unknown
   >;
   const gameName = text(p.summonerName) ?? text(game?.summonerName);
-  const liveProfile = live && typeof live === "object" ? live : null;
+  const liveProfile = isRecord(live) ? live : null;
   // An account switch must not lend another account's rank.
   const same =
     !!liveProfile &&
