@@ -12,6 +12,7 @@ import {
   sizesForZoom,
   surfaceSize,
 } from "./canvas-geometry.js";
+import { createDotRaster, parseHex, type DotBatch } from "./dot-raster.js";
 import { tracePath, type TraceClip } from "./path-trace.js";
 import { createStillPicture, SETTLE_MS, STILL_MARGIN, type StillPicture } from "./still-picture.js";
 import { binarySearchLower, binarySearchUpper, filterDataByTime } from "./time-window.js";
@@ -22,6 +23,13 @@ import type { ClickSample, TimedSample } from "./expanded-state.js";
 export const VIEW_BACKGROUND = "#0b0d12";
 export const NOTICE_MS = 2000;
 const ZOOM_STEP = 1.25;
+/**
+ * From this many dots on the drawn area they are painted in script (one copy onto the
+ * picture) rather than filled one by one; below it the fills cost less than making the stamps.
+ */
+const RASTER_DOTS = 800;
+/** Past this radius a stamp sheet grows large while few dots fit the view: fills again. */
+const RASTER_MAX_RADIUS = 24;
 
 const escapeText = (s: string) =>
   s.replace(
@@ -56,6 +64,8 @@ export function installCanvas(page: ExpandedPage): void {
   page.stillPicture = createStillPicture();
   let settleTimer: unknown = null;
   const still = () => page.stillPicture as StillPicture | null;
+  const dotRaster = createDotRaster(drawClickShape);
+  let dots: DotBatch | null = null;
 
   function emptyRenderLists(): void {
     page.renderState.clicks = [];
@@ -120,11 +130,44 @@ export function installCanvas(page: ExpandedPage): void {
     const margin = R + 5 + reach;
     const outerLeft = darkenColor(cs.leftClickColor, 0.4);
     const outerRight = darkenColor(cs.rightClickColor, 0.4);
+    const batch = dotBatch(clicks.length);
+    let n = 0;
     for (const c of clicks) {
       const x = c.x * t.scale + t.offsetX;
       const y = c.y * t.scale + t.offsetY;
       if (x < -margin || y < -margin || x > W + margin || y > H + margin) continue;
-      const right = c.button === "right";
+      batch.xs[n] = x;
+      batch.ys[n] = y;
+      batch.kinds[n] = c.button === "right" ? 1 : 0;
+      n++;
+    }
+    batch.count = n;
+    batch.radius = R;
+    batch.shape = cs.clickShape;
+    const left = parseHex(cs.leftClickColor);
+    const right = parseHex(cs.rightClickColor);
+    const darkLeft = parseHex(outerLeft);
+    const darkRight = parseHex(outerRight);
+    if (
+      n >= RASTER_DOTS &&
+      R <= RASTER_MAX_RADIUS &&
+      left &&
+      right &&
+      darkLeft &&
+      darkRight &&
+      dotRaster.paint(ctx, {
+        ...batch,
+        colours: [
+          { outer: darkLeft, inner: left },
+          { outer: darkRight, inner: right },
+        ],
+      })
+    )
+      return;
+    for (let k = 0; k < n; k++) {
+      const x = batch.xs[k]!;
+      const y = batch.ys[k]!;
+      const right = batch.kinds[k] === 1;
       ctx.fillStyle = right ? outerRight : outerLeft;
       drawClickShape(ctx, x, y, R, cs.clickShape);
       ctx.fill();
@@ -132,6 +175,23 @@ export function installCanvas(page: ExpandedPage): void {
       drawClickShape(ctx, x, y, 0.7 * R, cs.clickShape);
       ctx.fill();
     }
+  }
+
+  /** The kept dot lists, grown to hold `count` dots. */
+  function dotBatch(count: number): DotBatch {
+    if (!dots || dots.xs.length < count) {
+      const size = Math.max(count, 1024);
+      dots = {
+        xs: new Float64Array(size),
+        ys: new Float64Array(size),
+        kinds: new Uint8Array(size),
+        count: 0,
+        colours: [],
+        radius: 0,
+        shape: "circle",
+      };
+    }
+    return dots;
   }
 
   function drawSequence(
