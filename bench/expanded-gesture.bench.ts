@@ -98,6 +98,16 @@ async function main() {
       w.ExpandedSettings.showClicks = false;
       for (let i = 0; i < 6; i++) pathOnly.push(timed(() => w.render()));
       w.ExpandedSettings.showClicks = true;
+      const zoomLevel = w.viewState.zoom;
+      // The first sharp redraw at a zoom not drawn before, as after a gesture that ends at a new
+      // zoom: the dots' stamps for that size are made anew within it.
+      const fresh: number[] = [];
+      const freshAnchor: number[] = [];
+      for (const z of [1.1, 1.4, 1.8, 2.2]) {
+        w.viewState.zoom = z;
+        fresh.push(timed(() => w.render()));
+        freshAnchor.push(anchorNow());
+      }
       const positions = w.renderState.positions;
       w.render();
       return {
@@ -108,8 +118,10 @@ async function main() {
         sharpFit: stats(sharpFit),
         pathOnlyFit: stats(pathOnlyFit),
         pathOnly: stats(pathOnly),
+        fresh: stats(fresh),
+        freshAnchor: stats(freshAnchor),
         anchorFit: stats(anchorFit),
-        zoomLevel: w.viewState.zoom,
+        zoomLevel,
         samples: positions.length,
       };
     });
@@ -131,6 +143,9 @@ async function main() {
     );
     console.log(
       `  of which the path: sharp redraw with the clicks hidden, median ${f.pathOnly.median} ms, ${(f.pathOnly.median / f.anchor.median).toFixed(2)}x the anchor`,
+    );
+    console.log(
+      `first sharp redraw at a zoom not drawn before (1.1, 1.4, 1.8, 2.2): median ${f.fresh.median} ms, worst ${f.fresh.p95} ms; anchor median ${f.freshAnchor.median} ms; ${(f.fresh.median / f.freshAnchor.median).toFixed(2)}x the anchor (target 1.5x)`,
     );
   } finally {
     await probe.close();

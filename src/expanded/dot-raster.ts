@@ -3,20 +3,25 @@
 // the whole path; here each dot is laid into a pixel buffer from a stamp and the buffer is
 // copied onto the picture once.
 //
-// The stamps come from the canvas's own drawing: both shapes of a dot are filled once per
-// sub-pixel position (32 across and 32 down, about as fine as the canvas's rasterizer tells
-// apart) on a sheet that is read back, so a stamped dot carries the edge coverage the canvas
-// gives a dot filled at that place. A dot's darker ring and inner shape are joined into one
-// premultiplied stamp per colour. Source-over is associative, so the dots are laid from the
-// last to the first, each under what is already there (a pixel that later dots cover fully is
-// passed over), and the finished layer goes over the path source-over: the picture of filling
-// the dots one by one, in order, on the path.
+// The stamps are the canvas's own drawing: a dot of each colour pair, darker ring and then
+// inner shape, is filled once per sub-pixel position on a sheet that is read back (its colour
+// as premultiplied, as the canvas stores it), so a stamped dot carries the very pixels a dot
+// filled at that place gets. The positions follow the canvas's rasterizer: it rounds a shape's
+// corners down the page to quarter pixels, so heights between two such roundings give one
+// picture and are found by filling the shape at fine heights; across, where the picture moves
+// with nearly every step, 64 even steps a pixel serve.
+//
+// Source-over is associative, so the dots are laid from the last to the first, each under
+// what is already there (a pixel that later dots cover fully is passed over), and the finished
+// layer goes over the path source-over: the picture of filling the dots one by one, in order,
+// on the path.
 
-/** Sub-pixel positions a stamp is made for, across and down. */
-const STEPS_X = 32;
-const STEPS_Y = 32;
-const CELLS = STEPS_X * STEPS_Y;
-/** Dot sizes whose coverage is kept (zoom steps change the size). */
+/** Resolution, per pixel, at which the places a dot's picture changes are told apart. */
+const FINE = 512;
+/** Even steps a pixel across, and down where the picture changes with every move. */
+const ACROSS_STEPS = 64;
+const DOWN_STEPS = 32;
+/** Dot sizes whose positions are kept (zoom steps change the size). */
 const KEPT_SIZES = 4;
 
 export type Rgb = readonly [number, number, number];
@@ -72,81 +77,119 @@ function pageCanvas(w: number, h: number): HTMLCanvasElement | null {
   return canvas;
 }
 
-/**
- * Where one dot lies at each sub-pixel position: the pixels either of its two shapes touches,
- * with the darker ring's and the inner shape's coverage (0-1) at each.
- */
-interface Coverage {
-  /** How far a dot's pixels reach from its centre pixel. */
+/** Where a dot of one shape and size is stamped from: its sub-pixel positions. */
+interface Layout {
+  shape: string;
+  radii: readonly [number, number];
+  /** How far a dot's pixels reach from its centre pixel; a stamp cell is 2 reach + 1 wide. */
   reach: number;
-  /** Per position, where its pixels start in the lists below (CELLS + 1 entries). */
-  start: Int32Array;
-  du: Int16Array;
-  dv: Int16Array;
-  outer: Float32Array;
-  inner: Float32Array;
+  /** The band of places across and down (FINE a pixel) each place falls in. */
+  column: Uint16Array;
+  band: Uint16Array;
+  /** The place within a pixel each band is drawn at. */
+  across: number[];
+  down: number[];
 }
 
-/** Fills both shapes at every sub-pixel position on one sheet and reads their coverage back. */
-function measureCoverage(outline: OutlineShape, shape: string, radius: number): Coverage | null {
-  // Every shape stays within 1.1 radius of its centre.
-  const reach = Math.ceil(1.2 * radius) + 2;
+/** The alpha of each cell of a sheet of `count` cells in one row. */
+function readCells(px: Uint8ClampedArray, width: number, row: number, cell: number, count: number) {
+  const cells: Uint8Array[] = [];
+  for (let c = 0; c < count; c++) {
+    const one = new Uint8Array(cell * cell);
+    for (let v = 0; v < cell; v++)
+      for (let u = 0; u < cell; u++)
+        one[v * cell + u] = px[((row * cell + v) * width + c * cell + u) * 4 + 3]!;
+    cells.push(one);
+  }
+  return cells;
+}
+
+const sameCells = (a: Uint8Array, b: Uint8Array) => a.every((v, k) => v === b[k]);
+
+/**
+ * The places within a pixel, across or down, at which either shape's picture changes, in FINE
+ * steps. The canvas rounds a shape's corners to a grid finer than a pixel, so the picture keeps
+ * still between such places and they repeat with the grid (a quarter pixel down the page, a
+ * sixteenth across): the shapes are filled at places over one repeat, finely, and a change
+ * between two neighbours marks one. Null where the picture changes nearly everywhere (a shape
+ * whose sides follow the pixel grid changes with every move): then even steps serve.
+ */
+function bandEdges(
+  outline: OutlineShape,
+  shape: string,
+  radii: number[],
+  reach: number,
+  across: boolean,
+): number[] | null {
   const cell = 2 * reach + 1;
-  const sheet = pageCanvas(STEPS_X * cell, 2 * STEPS_Y * cell);
+  const repeat = across ? FINE / 16 : FINE / 4;
+  const probes = repeat + 1;
+  const sheet = pageCanvas(probes * cell, radii.length * cell);
   const ctx = sheet?.getContext("2d") as CanvasRenderingContext2D | null | undefined;
   if (!sheet || !ctx || typeof ctx.getImageData !== "function") return null;
   ctx.fillStyle = "#ffffff";
-  for (const [n, r] of [radius, 0.7 * radius].entries())
-    for (let j = 0; j < STEPS_Y; j++)
-      for (let i = 0; i < STEPS_X; i++) {
-        const x = i * cell + reach + (i + 0.5) / STEPS_X;
-        const y = (n * STEPS_Y + j) * cell + reach + (j + 0.5) / STEPS_Y;
-        outline(ctx, x, y, r, shape);
-        ctx.fill();
-      }
-  const px = ctx.getImageData(0, 0, sheet.width, sheet.height).data;
-  const innerRow = STEPS_Y * cell * sheet.width;
-  const start = new Int32Array(CELLS + 1);
-  const most = CELLS * cell * cell;
-  const du = new Int16Array(most);
-  const dv = new Int16Array(most);
-  const outer = new Float32Array(most);
-  const inner = new Float32Array(most);
-  let n = 0;
-  for (let j = 0; j < STEPS_Y; j++)
-    for (let i = 0; i < STEPS_X; i++) {
-      start[j * STEPS_X + i] = n;
-      for (let v = 0; v < cell; v++) {
-        const row = (j * cell + v) * sheet.width + i * cell;
-        for (let u = 0; u < cell; u++) {
-          const ao = px[(row + u) * 4 + 3]!;
-          const ai = px[(innerRow + row + u) * 4 + 3]!;
-          if (ao === 0 && ai === 0) continue;
-          du[n] = u - reach;
-          dv[n] = v - reach;
-          outer[n] = ao / 255;
-          inner[n] = ai / 255;
-          n++;
-        }
-      }
+  radii.forEach((r, n) => {
+    for (let k = 0; k < probes; k++) {
+      const at = (k + 0.5) / FINE;
+      const x = k * cell + reach + (across ? at : 0.5 / FINE);
+      const y = n * cell + reach + (across ? 0.5 / FINE : at);
+      outline(ctx, x, y, r, shape);
+      ctx.fill();
     }
-  start[CELLS] = n;
+  });
+  const px = ctx.getImageData(0, 0, sheet.width, sheet.height).data;
+  const found = new Set<number>();
+  radii.forEach((_, n) => {
+    const cells = readCells(px, sheet.width, n, cell, probes);
+    for (let k = 1; k < probes; k++)
+      if (!sameCells(cells[k - 1]!, cells[k]!)) found.add(k % repeat);
+  });
+  if (found.size > repeat / 3) return null;
+  const edges: number[] = [];
+  for (let q = 0; q < FINE; q += repeat) for (const k of found) edges.push(k + q);
+  return edges.sort((a, b) => a - b);
+}
+
+/** The band (FINE steps a pixel) each place falls in, and the place each band is drawn at. */
+function bandsOf(edges: number[] | null, even: number) {
+  const cuts = edges
+    ? [0, ...edges.filter((e) => e > 0), FINE]
+    : Array.from({ length: even + 1 }, (_, k) => (k * FINE) / even);
+  const band = new Uint16Array(FINE);
+  const middles: number[] = [];
+  for (let n = 0; n + 1 < cuts.length; n++) {
+    band.fill(n, cuts[n]!, cuts[n + 1]!);
+    middles.push((cuts[n]! + cuts[n + 1]!) / 2 / FINE);
+  }
+  return { band, middles };
+}
+
+/** The sub-pixel positions a dot of this shape and size is told apart at. */
+function measureLayout(outline: OutlineShape, shape: string, radius: number): Layout | null {
+  // Every shape stays within 1.1 radius of its centre.
+  const reach = Math.ceil(1.2 * radius) + 2;
+  const radii = [radius, 0.7 * radius] as const;
+  if (!pageCanvas(1, 1)) return null;
+  const across = bandsOf(bandEdges(outline, shape, [...radii], reach, true), ACROSS_STEPS);
+  const down = bandsOf(bandEdges(outline, shape, [...radii], reach, false), DOWN_STEPS);
   return {
+    shape,
+    radii,
     reach,
-    start,
-    du: du.slice(0, n),
-    dv: dv.slice(0, n),
-    outer: outer.slice(0, n),
-    inner: inner.slice(0, n),
+    column: across.band,
+    band: down.band,
+    across: across.middles,
+    down: down.middles,
   };
 }
 
 /** One dot of one colour pair at every sub-pixel position, as premultiplied pixels. */
 interface Stamp {
+  /** Per position, where its pixels start in the lists below (positions + 1 entries). */
   start: Int32Array;
   du: Int16Array;
   dv: Int16Array;
-  /** Premultiplied colour and alpha, 0-255 scale. */
+  /** Premultiplied colour and alpha, 0-255. */
   r: Float32Array;
   g: Float32Array;
   b: Float32Array;
@@ -161,27 +204,92 @@ interface Stamp {
 const pack = (r: number, g: number, b: number, a: number) =>
   (Math.round(a) << 24) | (Math.round(b) << 16) | (Math.round(g) << 8) | Math.round(r);
 
-/** The darker ring and then the inner shape, joined source-over into one stamp. */
-function joinStamp(cov: Coverage, colours: DotColours): Stamp {
-  const n = cov.start[CELLS]!;
+const css = (c: Rgb) => `rgb(${c[0]}, ${c[1]}, ${c[2]})`;
+
+/**
+ * The canvas's own picture of one dot, darker ring and then inner shape, at every position of
+ * the layout: filled on a sheet, its alpha read back, and its premultiplied colour read from
+ * the sheet laid over opaque black (which holds exactly what the canvas stored).
+ */
+function measureStamp(outline: OutlineShape, lay: Layout, colours: DotColours): Stamp | null {
+  const { reach, across, down } = lay;
+  const cell = 2 * reach + 1;
+  const columns = across.length;
+  const cells = columns * down.length;
+  const w = columns * cell;
+  const h = down.length * cell;
+  const sheet = pageCanvas(w, h);
+  const flat = pageCanvas(w, h);
+  const ctx = sheet?.getContext("2d") as CanvasRenderingContext2D | null | undefined;
+  const black = flat?.getContext("2d") as CanvasRenderingContext2D | null | undefined;
+  if (!sheet || !ctx || !black || typeof ctx.getImageData !== "function") return null;
+  // No two cells share a pixel, so all the rings and then all the inner shapes give each cell
+  // the picture of its ring and then its inner shape.
+  for (const [ring, paint] of [
+    [0, colours.outer],
+    [1, colours.inner],
+  ] as const) {
+    ctx.fillStyle = css(paint);
+    for (let j = 0; j < down.length; j++)
+      for (let i = 0; i < columns; i++) {
+        outline(
+          ctx,
+          i * cell + reach + across[i]!,
+          j * cell + reach + down[j]!,
+          lay.radii[ring],
+          lay.shape,
+        );
+        ctx.fill();
+      }
+  }
+  const alpha = ctx.getImageData(0, 0, w, h).data;
+  black.fillStyle = "#000000";
+  black.fillRect(0, 0, w, h);
+  black.drawImage(sheet, 0, 0);
+  const colour = black.getImageData(0, 0, w, h).data;
+  const start = new Int32Array(cells + 1);
+  const du: number[] = [];
+  const dv: number[] = [];
+  const at: number[] = [];
+  for (let j = 0; j < down.length; j++)
+    for (let i = 0; i < columns; i++) {
+      start[j * columns + i] = at.length;
+      for (let v = 0; v < cell; v++)
+        for (let u = 0; u < cell; u++) {
+          const p = ((j * cell + v) * w + i * cell + u) * 4;
+          if (alpha[p + 3] === 0) continue;
+          du.push(u - reach);
+          dv.push(v - reach);
+          at.push(p);
+        }
+    }
+  const n = at.length;
+  start[cells] = n;
   const r = new Float32Array(n);
   const g = new Float32Array(n);
   const b = new Float32Array(n);
   const a = new Float32Array(n);
   const solid = new Int32Array(n);
-  const [or, og, ob] = colours.outer;
-  const [ir, ig, ib] = colours.inner;
   for (let k = 0; k < n; k++) {
-    const ai = cov.inner[k]!;
-    const ao = cov.outer[k]! * (1 - ai);
-    r[k] = ir * ai + or * ao;
-    g[k] = ig * ai + og * ao;
-    b[k] = ib * ai + ob * ao;
-    a[k] = 255 * (ai + ao);
+    const p = at[k]!;
+    a[k] = alpha[p + 3]!;
+    r[k] = Math.min(a[k]!, colour[p]!);
+    g[k] = Math.min(a[k]!, colour[p + 1]!);
+    b[k] = Math.min(a[k]!, colour[p + 2]!);
     solid[k] = pack(r[k]!, g[k]!, b[k]!, a[k]!);
   }
-  const off = new Int32Array(n);
-  return { start: cov.start, du: cov.du, dv: cov.dv, r, g, b, a, solid, off, offWidth: 0 };
+  return {
+    start,
+    du: Int16Array.from(du),
+    dv: Int16Array.from(dv),
+    r,
+    g,
+    b,
+    a,
+    solid,
+    off: new Int32Array(n),
+    offWidth: 0,
+  };
 }
 
 /**
@@ -246,31 +354,39 @@ const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 export function createDotRaster(outline: OutlineShape): DotRaster {
   let unavailable = !littleEndian;
-  // The last few dot sizes are kept, so a return to an earlier zoom needs no new sheet.
-  const coverages = new Map<string, Coverage | null>();
-  let stamps: { key: string; list: Stamp[] } | null = null;
+  // The last few dot sizes are kept, so a return to an earlier zoom needs no new sheets.
+  const layouts = new Map<string, Layout | null>();
+  const stamps = new Map<string, Stamp[]>();
   let scratch: HTMLCanvasElement | null = null;
   let scratchCtx: CanvasRenderingContext2D | null = null;
   let image: ImageData | null = null;
   let words: Int32Array | null = null;
 
-  function coverageFor(shape: string, radius: number): Coverage | null {
+  function layoutFor(shape: string, radius: number): Layout | null {
     const key = `${shape}:${radius}`;
-    let cov = coverages.get(key);
-    if (cov === undefined) {
-      cov = measureCoverage(outline, shape, radius);
-      if (coverages.size >= KEPT_SIZES) coverages.delete(coverages.keys().next().value!);
-    } else coverages.delete(key);
-    coverages.set(key, cov);
-    return cov;
+    let lay = layouts.get(key);
+    if (lay === undefined) {
+      lay = measureLayout(outline, shape, radius);
+      if (layouts.size >= KEPT_SIZES) layouts.delete(layouts.keys().next().value!);
+    } else layouts.delete(key);
+    layouts.set(key, lay);
+    return lay;
   }
 
-  function stampsFor(batch: DotBatch): { cov: Coverage; list: Stamp[] } | null {
-    const cov = coverageFor(batch.shape, batch.radius);
-    if (!cov) return null;
+  function stampsFor(batch: DotBatch): { lay: Layout; list: Stamp[] } | null {
+    const lay = layoutFor(batch.shape, batch.radius);
+    if (!lay) return null;
     const key = `${batch.shape}:${batch.radius}:${JSON.stringify(batch.colours)}`;
-    if (stamps?.key !== key) stamps = { key, list: batch.colours.map((c) => joinStamp(cov, c)) };
-    return { cov, list: stamps.list };
+    let list = stamps.get(key);
+    if (list) stamps.delete(key);
+    else {
+      const made = batch.colours.map((c) => measureStamp(outline, lay, c));
+      if (made.some((s) => !s)) return null;
+      list = made as Stamp[];
+      if (stamps.size >= KEPT_SIZES) stamps.delete(stamps.keys().next().value!);
+    }
+    stamps.set(key, list);
+    return { lay, list };
   }
 
   function bufferFor(w: number, h: number): boolean {
@@ -306,7 +422,8 @@ export function createDotRaster(outline: OutlineShape): DotRaster {
           for (let k = 0; k < s.off.length; k++) s.off[k] = s.dv[k]! * W + s.du[k]!;
           s.offWidth = W;
         }
-      const reach = set.cov.reach;
+      const { reach, band, column } = set.lay;
+      const columns = set.lay.across.length;
       const px = words!;
       let minX = W;
       let minY = H;
@@ -325,8 +442,8 @@ export function createDotRaster(outline: OutlineShape): DotRaster {
         if (iy + reach > maxY) maxY = Math.min(H - 1, iy + reach);
         const s = list[batch.kinds[n]!]!;
         const cellNo =
-          Math.min(STEPS_Y - 1, Math.floor((y - iy) * STEPS_Y)) * STEPS_X +
-          Math.min(STEPS_X - 1, Math.floor((x - ix) * STEPS_X));
+          band[Math.min(FINE - 1, Math.floor((y - iy) * FINE))]! * columns +
+          column[Math.min(FINE - 1, Math.floor((x - ix) * FINE))]!;
         layUnder(px, W, H, s, ix, iy, cellNo, inside);
       }
       if (maxX < minX || maxY < minY) return true;
