@@ -16,6 +16,8 @@
 // layer goes over the path source-over: the picture of filling the dots one by one, in order,
 // on the path.
 
+import { darkenColor, type ColorSettings } from "../trails/color-settings.js";
+
 /** Resolution, per pixel, at which the places a dot's picture changes are told apart. */
 const FINE = 512;
 /** Even steps a pixel across, and down where the picture changes with every move. */
@@ -54,12 +56,58 @@ export type OutlineShape = (
   shape: string,
 ) => void;
 
+/** How the dots of a drawing look: what their stamps are made of. */
+export type DotLook = Pick<DotBatch, "colours" | "radius" | "shape">;
+
 export interface DotRaster {
+  /**
+   * Makes and keeps the stamps a later paint of dots of this look needs, so that paint costs
+   * only the laying (the view calls it while a gesture rests, before the sharp drawing).
+   */
+  prepare(look: DotLook): void;
   /**
    * Paints the batch onto `ctx` and answers true, or answers false having painted nothing
    * when this page cannot paint dots this way (no pixel access, a scaled or rotated context).
    */
   paint(ctx: CanvasRenderingContext2D, batch: DotBatch): boolean;
+}
+
+/** The batch's lists, kept from the last drawing where they can hold `count` dots. */
+export function batchFor(kept: DotBatch | null, count: number): DotBatch {
+  if (kept && kept.xs.length >= count) return kept;
+  const size = Math.max(count, 1024);
+  return {
+    xs: new Float64Array(size),
+    ys: new Float64Array(size),
+    kinds: new Uint8Array(size),
+    count: 0,
+    colours: [],
+    radius: 0,
+    shape: "circle",
+  };
+}
+
+/**
+ * The look of dots of radius R in the user's colours (darker ring, then the colour itself, for
+ * left and then right clicks), or null when a colour is not of the "#rrggbb" form.
+ */
+export function dotLookOf(
+  cs: Pick<ColorSettings, "leftClickColor" | "rightClickColor" | "clickShape">,
+  radius: number,
+): DotLook | null {
+  const left = parseHex(cs.leftClickColor);
+  const right = parseHex(cs.rightClickColor);
+  const darkLeft = parseHex(darkenColor(cs.leftClickColor, 0.4));
+  const darkRight = parseHex(darkenColor(cs.rightClickColor, 0.4));
+  if (!left || !right || !darkLeft || !darkRight) return null;
+  return {
+    colours: [
+      { outer: darkLeft, inner: left },
+      { outer: darkRight, inner: right },
+    ],
+    radius,
+    shape: cs.clickShape,
+  };
 }
 
 /** "#rrggbb" as its three channels, or null for any other form. */
@@ -107,22 +155,21 @@ function readCells(px: Uint8ClampedArray, width: number, row: number, cell: numb
 const sameCells = (a: Uint8Array, b: Uint8Array) => a.every((v, k) => v === b[k]);
 
 /**
- * The places within a pixel, across or down, at which either shape's picture changes, in FINE
- * steps. The canvas rounds a shape's corners to a grid finer than a pixel, so the picture keeps
- * still between such places and they repeat with the grid (a quarter pixel down the page, a
- * sixteenth across): the shapes are filled at places over one repeat, finely, and a change
- * between two neighbours marks one. Null where the picture changes nearly everywhere (a shape
- * whose sides follow the pixel grid changes with every move): then even steps serve.
+ * The heights within a pixel at which either shape's picture changes, in FINE steps. The
+ * canvas rounds a shape's corners down the page to quarter pixels, so the picture keeps still
+ * between such heights and they repeat every quarter pixel: the shapes are filled at heights
+ * over one quarter, finely, and a change between two neighbours marks one. Null where the
+ * picture changes nearly everywhere (a shape whose sides follow the pixel grid changes with
+ * every move): then even steps serve. (Across, the picture changes at nearly every step.)
  */
-function bandEdges(
+function heightEdges(
   outline: OutlineShape,
   shape: string,
-  radii: number[],
+  radii: readonly number[],
   reach: number,
-  across: boolean,
 ): number[] | null {
   const cell = 2 * reach + 1;
-  const repeat = across ? FINE / 16 : FINE / 4;
+  const repeat = FINE / 4;
   const probes = repeat + 1;
   const sheet = pageCanvas(probes * cell, radii.length * cell);
   const ctx = sheet?.getContext("2d") as CanvasRenderingContext2D | null | undefined;
@@ -130,10 +177,7 @@ function bandEdges(
   ctx.fillStyle = "#ffffff";
   radii.forEach((r, n) => {
     for (let k = 0; k < probes; k++) {
-      const at = (k + 0.5) / FINE;
-      const x = k * cell + reach + (across ? at : 0.5 / FINE);
-      const y = n * cell + reach + (across ? 0.5 / FINE : at);
-      outline(ctx, x, y, r, shape);
+      outline(ctx, k * cell + reach + 0.5 / FINE, n * cell + reach + (k + 0.5) / FINE, r, shape);
       ctx.fill();
     }
   });
@@ -170,8 +214,8 @@ function measureLayout(outline: OutlineShape, shape: string, radius: number): La
   const reach = Math.ceil(1.2 * radius) + 2;
   const radii = [radius, 0.7 * radius] as const;
   if (!pageCanvas(1, 1)) return null;
-  const across = bandsOf(bandEdges(outline, shape, [...radii], reach, true), ACROSS_STEPS);
-  const down = bandsOf(bandEdges(outline, shape, [...radii], reach, false), DOWN_STEPS);
+  const across = bandsOf(null, ACROSS_STEPS);
+  const down = bandsOf(heightEdges(outline, shape, radii, reach), DOWN_STEPS);
   return {
     shape,
     radii,
@@ -373,7 +417,7 @@ export function createDotRaster(outline: OutlineShape): DotRaster {
     return lay;
   }
 
-  function stampsFor(batch: DotBatch): { lay: Layout; list: Stamp[] } | null {
+  function stampsFor(batch: DotLook): { lay: Layout; list: Stamp[] } | null {
     const lay = layoutFor(batch.shape, batch.radius);
     if (!lay) return null;
     const key = `${batch.shape}:${batch.radius}:${JSON.stringify(batch.colours)}`;
@@ -400,6 +444,9 @@ export function createDotRaster(outline: OutlineShape): DotRaster {
   }
 
   return {
+    prepare(look) {
+      if (!unavailable && look.radius > 0) stampsFor(look);
+    },
     paint(ctx, batch) {
       if (unavailable) return false;
       const target = ctx.canvas as HTMLCanvasElement | undefined;

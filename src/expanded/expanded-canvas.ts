@@ -12,7 +12,7 @@ import {
   sizesForZoom,
   surfaceSize,
 } from "./canvas-geometry.js";
-import { createDotRaster, parseHex, type DotBatch } from "./dot-raster.js";
+import { batchFor, createDotRaster, dotLookOf, type DotBatch } from "./dot-raster.js";
 import { tracePath, type TraceClip } from "./path-trace.js";
 import { createStillPicture, SETTLE_MS, STILL_MARGIN, type StillPicture } from "./still-picture.js";
 import { binarySearchLower, binarySearchUpper, filterDataByTime } from "./time-window.js";
@@ -30,6 +30,8 @@ const ZOOM_STEP = 1.25;
 const RASTER_DOTS = 800;
 /** Past this radius a stamp sheet grows large while few dots fit the view: fills again. */
 const RASTER_MAX_RADIUS = 24;
+/** The rest after a zoom or drag step at which the dot stamps for the new zoom are made. */
+const PREPARE_MS = 50;
 
 const escapeText = (s: string) =>
   s.replace(
@@ -66,6 +68,16 @@ export function installCanvas(page: ExpandedPage): void {
   const still = () => page.stillPicture as StillPicture | null;
   const dotRaster = createDotRaster(drawClickShape);
   let dots: DotBatch | null = null;
+  let prepareTimer: unknown = null;
+
+  /** While a gesture rests, makes the dot stamps the sharp drawing at this zoom will use. */
+  function prepareDots(): void {
+    const cs = page.colorSettings;
+    if (!page.ExpandedSettings.showClicks || page.renderState.clicks.length < RASTER_DOTS) return;
+    const R = sizesForZoom(page.viewState.zoom).dotRadius * cs.clickSize;
+    const look = dotLookOf(cs, R);
+    if (look && R <= RASTER_MAX_RADIUS) dotRaster.prepare(look);
+  }
 
   function emptyRenderLists(): void {
     page.renderState.clicks = [];
@@ -130,7 +142,7 @@ export function installCanvas(page: ExpandedPage): void {
     const margin = R + 5 + reach;
     const outerLeft = darkenColor(cs.leftClickColor, 0.4);
     const outerRight = darkenColor(cs.rightClickColor, 0.4);
-    const batch = dotBatch(clicks.length);
+    const batch = (dots = batchFor(dots, clicks.length));
     let n = 0;
     for (const c of clicks) {
       const x = c.x * t.scale + t.offsetX;
@@ -142,26 +154,12 @@ export function installCanvas(page: ExpandedPage): void {
       n++;
     }
     batch.count = n;
-    batch.radius = R;
-    batch.shape = cs.clickShape;
-    const left = parseHex(cs.leftClickColor);
-    const right = parseHex(cs.rightClickColor);
-    const darkLeft = parseHex(outerLeft);
-    const darkRight = parseHex(outerRight);
+    const look = dotLookOf(cs, R);
     if (
       n >= RASTER_DOTS &&
       R <= RASTER_MAX_RADIUS &&
-      left &&
-      right &&
-      darkLeft &&
-      darkRight &&
-      dotRaster.paint(ctx, {
-        ...batch,
-        colours: [
-          { outer: darkLeft, inner: left },
-          { outer: darkRight, inner: right },
-        ],
-      })
+      look &&
+      dotRaster.paint(ctx, { ...batch, ...look })
     )
       return;
     for (let k = 0; k < n; k++) {
@@ -175,23 +173,6 @@ export function installCanvas(page: ExpandedPage): void {
       drawClickShape(ctx, x, y, 0.7 * R, cs.clickShape);
       ctx.fill();
     }
-  }
-
-  /** The kept dot lists, grown to hold `count` dots. */
-  function dotBatch(count: number): DotBatch {
-    if (!dots || dots.xs.length < count) {
-      const size = Math.max(count, 1024);
-      dots = {
-        xs: new Float64Array(size),
-        ys: new Float64Array(size),
-        kinds: new Uint8Array(size),
-        count: 0,
-        colours: [],
-        radius: 0,
-        shape: "circle",
-      };
-    }
-    return dots;
   }
 
   function drawSequence(
@@ -264,6 +245,10 @@ export function installCanvas(page: ExpandedPage): void {
     if (settleTimer !== null) {
       page.clearTimeout(settleTimer);
       settleTimer = null;
+    }
+    if (prepareTimer !== null) {
+      page.clearTimeout(prepareTimer);
+      prepareTimer = null;
     }
     still()?.forget();
     const surface = canvas();
@@ -413,6 +398,11 @@ export function installCanvas(page: ExpandedPage): void {
       settleTimer = null;
       page.render();
     }, SETTLE_MS);
+    if (prepareTimer !== null) page.clearTimeout(prepareTimer);
+    prepareTimer = page.setTimeout(() => {
+      prepareTimer = null;
+      prepareDots();
+    }, PREPARE_MS);
   };
 
   page.zoomIn = (x?: number, y?: number) => page.setZoom(page.viewState.zoom * ZOOM_STEP, x, y);
