@@ -98,6 +98,39 @@ async function main() {
       w.ExpandedSettings.showClicks = false;
       for (let i = 0; i < 6; i++) pathOnly.push(timed(() => w.render()));
       w.ExpandedSettings.showClicks = true;
+      const zoomLevel = w.viewState.zoom;
+      // The sharp redraw that settles a gesture ending at a zoom not drawn before, as the view
+      // makes it 150 ms after the last step (the dots' stamps for the new size are made while
+      // the gesture rests), timed where the view calls it.
+      const render = w.render;
+      let settledMs = NaN;
+      w.render = () => {
+        settledMs = timed(() => render());
+      };
+      const settledNew: number[] = [];
+      const settledAnchor: number[] = [];
+      const settledPath: number[] = [];
+      for (const z of [1.15, 1.45, 1.75, 2.05]) {
+        w.setZoom(z, at.clientX, at.clientY);
+        await settle();
+        settledNew.push(settledMs);
+        // The anchor also after a rest, as the settled redraw comes after one.
+        await settle();
+        settledAnchor.push(anchorNow());
+        w.ExpandedSettings.showClicks = false;
+        settledPath.push(timed(() => render()));
+        w.ExpandedSettings.showClicks = true;
+      }
+      w.render = render;
+      // The same zooms' first drawing made at once, without a gesture's rest: the stamps for
+      // each new size are made within it.
+      const fresh: number[] = [];
+      const freshAnchor: number[] = [];
+      for (const z of [1.1, 1.4, 1.8, 2.2]) {
+        w.viewState.zoom = z;
+        fresh.push(timed(() => w.render()));
+        freshAnchor.push(anchorNow());
+      }
       const positions = w.renderState.positions;
       w.render();
       return {
@@ -108,8 +141,13 @@ async function main() {
         sharpFit: stats(sharpFit),
         pathOnlyFit: stats(pathOnlyFit),
         pathOnly: stats(pathOnly),
+        fresh: stats(fresh),
+        settledNew: stats(settledNew),
+        settledAnchor: stats(settledAnchor),
+        settledPath: stats(settledPath),
+        freshAnchor: stats(freshAnchor),
         anchorFit: stats(anchorFit),
-        zoomLevel: w.viewState.zoom,
+        zoomLevel,
         samples: positions.length,
       };
     });
@@ -131,6 +169,15 @@ async function main() {
     );
     console.log(
       `  of which the path: sharp redraw with the clicks hidden, median ${f.pathOnly.median} ms, ${(f.pathOnly.median / f.anchor.median).toFixed(2)}x the anchor`,
+    );
+    console.log(
+      `sharp redraw settling a zoom to a size not drawn before (1.15, 1.45, 1.75, 2.05): median ${f.settledNew.median} ms, worst ${f.settledNew.p95} ms; anchor median ${f.settledAnchor.median} ms; ${(f.settledNew.median / f.settledAnchor.median).toFixed(2)}x the anchor (target 1.5x)`,
+    );
+    console.log(
+      `  of which the path: the same zooms with the clicks hidden, median ${f.settledPath.median} ms, ${(f.settledPath.median / f.settledAnchor.median).toFixed(2)}x the anchor`,
+    );
+    console.log(
+      `  drawn at once at such a zoom (1.1, 1.4, 1.8, 2.2), stamps made within: median ${f.fresh.median} ms, worst ${f.fresh.p95} ms; anchor median ${f.freshAnchor.median} ms; ${(f.fresh.median / f.freshAnchor.median).toFixed(2)}x the anchor (target 1.5x)`,
     );
   } finally {
     await probe.close();

@@ -85,66 +85,138 @@ describe("zoom and drag steps over the kept picture", () => {
 });
 
 describe("the click dots of a sharp drawing", () => {
-  it.each([
-    ["at 100 %", 0],
-    ["three wheel steps in", 3],
-  ])(
+  // Each row: wheel steps in, the dot settings, and a click every how many samples (40 as the
+  // loaded game has; 3 piles dots on top of each other). So many dots are painted from stamps,
+  // which the fill count shows (far fewer fills than dots).
+  const dotCases: [
+    string,
+    number,
+    { shape: string; size: number; left: string; right: string },
+    number,
+  ][] = [
+    ["at 100 %", 0, { shape: "circle", size: 1, left: "", right: "" }, 40],
+    ["three wheel steps in", 3, { shape: "circle", size: 1, left: "", right: "" }, 40],
+    ["squares", 0, { shape: "square", size: 1, left: "", right: "" }, 40],
+    ["diamonds", 0, { shape: "diamond", size: 1, left: "", right: "" }, 40],
+    ["triangles", 0, { shape: "triangle", size: 1, left: "", right: "" }, 40],
+    [
+      "larger dots in other colours",
+      0,
+      { shape: "circle", size: 1.7, left: "#33cc99", right: "#ffaa00" },
+      40,
+    ],
+    ["piled dots", 0, { shape: "circle", size: 1, left: "", right: "" }, 3],
+    ["piled dots three wheel steps in", 3, { shape: "circle", size: 1, left: "", right: "" }, 3],
+    ["piled triangles two steps in", 2, { shape: "triangle", size: 1.3, left: "", right: "" }, 3],
+  ];
+  it.each(dotCases)(
     "%s match painting each dot on its own in time order",
-    async (_label, steps) => {
-      const r = await probe.page.evaluate(async (steps) => {
-        const w = globalThis as any;
-        w.resetZoom();
-        const canvas = document.getElementById("pathCanvas") as HTMLCanvasElement;
-        const box = canvas.getBoundingClientRect();
-        const at = { clientX: box.left + box.width * 0.6, clientY: box.top + box.height * 0.45 };
-        for (let i = 0; i < steps; i++) w.onWheel({ ...at, deltaY: -1, preventDefault() {} });
-        await new Promise((done) => setTimeout(done, 400));
-        w.render();
-        const drawn = w.pictureOf();
-        // The path alone, then every dot painted on its own, darker ring first, as the view
-        // painted them before dots were filled together.
-        w.ExpandedSettings.showClicks = false;
-        w.render();
-        w.ExpandedSettings.showClicks = true;
-        const pathOnly = w.pictureOf();
-        const rs = w.renderState;
-        const cs = w.colorSettings;
-        const z = w.viewState.zoom;
-        const R = Math.max(1.5, 3 / Math.sqrt(z)) * cs.clickSize;
-        const darker = (hex: string) => {
-          const v = parseInt(hex.slice(1), 16);
-          const ch = [(v >> 16) & 255, (v >> 8) & 255, v & 255].map((c) => Math.round(c * 0.4));
-          return `#${ch.map((c) => c.toString(16).padStart(2, "0")).join("")}`;
-        };
-        const ctx = canvas.getContext("2d")!;
-        for (const c of rs.clicks) {
-          const x = c.x * rs.scale + rs.offsetX;
-          const y = c.y * rs.scale + rs.offsetY;
-          const colour = c.button === "right" ? cs.rightClickColor : cs.leftClickColor;
-          for (const [fill, radius] of [
-            [darker(colour), R],
-            [colour, 0.7 * R],
-          ] as const) {
+    async (_label, steps, dot, clickEvery) => {
+      const r = await probe.page.evaluate(
+        async ({ steps, dot, clickEvery }) => {
+          const w = globalThis as any;
+          const cs = w.colorSettings;
+          const saved = {
+            shape: cs.clickShape,
+            size: cs.clickSize,
+            left: cs.leftClickColor,
+            right: cs.rightClickColor,
+            clicks: w.rawData.clicks,
+          };
+          cs.clickShape = dot.shape;
+          cs.clickSize = dot.size;
+          if (dot.left) cs.leftClickColor = dot.left;
+          if (dot.right) cs.rightClickColor = dot.right;
+          w.rawData.clicks = w.rawData.positions
+            .filter((_: unknown, i: number) => i % clickEvery === 0)
+            .map((p: object, k: number) => ({ ...p, button: k % 3 === 2 ? "left" : "right" }));
+          w.resetZoom();
+          const canvas = document.getElementById("pathCanvas") as HTMLCanvasElement;
+          const box = canvas.getBoundingClientRect();
+          const at = { clientX: box.left + box.width * 0.6, clientY: box.top + box.height * 0.45 };
+          for (let i = 0; i < steps; i++) w.onWheel({ ...at, deltaY: -1, preventDefault() {} });
+          await new Promise((done) => setTimeout(done, 400));
+          const proto = CanvasRenderingContext2D.prototype;
+          const fill = proto.fill;
+          let fills = 0;
+          proto.fill = function (this: CanvasRenderingContext2D, ...args: any[]) {
+            fills++;
+            return (fill as any).apply(this, args);
+          };
+          w.render();
+          proto.fill = fill;
+          const drawn = w.pictureOf();
+          // The path alone, then every dot painted on its own, darker ring first, as the view
+          // painted them before dots were filled together.
+          w.ExpandedSettings.showClicks = false;
+          w.render();
+          w.ExpandedSettings.showClicks = true;
+          const pathOnly = w.pictureOf();
+          const rs = w.renderState;
+          const z = w.viewState.zoom;
+          const R = Math.max(1.5, 3 / Math.sqrt(z)) * cs.clickSize;
+          const darker = (hex: string) => {
+            const v = parseInt(hex.slice(1), 16);
+            const ch = [(v >> 16) & 255, (v >> 8) & 255, v & 255].map((c) => Math.round(c * 0.4));
+            return `#${ch.map((c) => c.toString(16).padStart(2, "0")).join("")}`;
+          };
+          const ctx = canvas.getContext("2d")!;
+          const outline = (x: number, y: number, radius: number) => {
             ctx.beginPath();
-            ctx.arc(x, y, radius, 0, Math.PI * 2);
-            ctx.fillStyle = fill;
-            ctx.fill();
+            if (dot.shape === "square") {
+              const s = radius * 0.85;
+              ctx.rect(x - s, y - s, s * 2, s * 2);
+            } else if (dot.shape === "diamond") {
+              ctx.moveTo(x, y - radius);
+              ctx.lineTo(x + radius, y);
+              ctx.lineTo(x, y + radius);
+              ctx.lineTo(x - radius, y);
+              ctx.closePath();
+            } else if (dot.shape === "triangle") {
+              const h = radius * 1.1;
+              ctx.moveTo(x, y - h);
+              ctx.lineTo(x + 0.866 * h, y + 0.5 * h);
+              ctx.lineTo(x - 0.866 * h, y + 0.5 * h);
+              ctx.closePath();
+            } else ctx.arc(x, y, radius, 0, Math.PI * 2);
+          };
+          for (const c of rs.clicks) {
+            const x = c.x * rs.scale + rs.offsetX;
+            const y = c.y * rs.scale + rs.offsetY;
+            const colour = c.button === "right" ? cs.rightClickColor : cs.leftClickColor;
+            for (const [paint, radius] of [
+              [darker(colour), R],
+              [colour, 0.7 * R],
+            ] as const) {
+              outline(x, y, radius);
+              ctx.fillStyle = paint;
+              ctx.fill();
+            }
           }
-        }
-        const oneByOne = w.pictureOf();
-        w.render();
-        return {
-          zoom: z,
-          clicks: rs.clicks.length,
-          share: w.differingShare(drawn, oneByOne),
-          // How much of the picture the dots make, so the check is not of a path alone.
-          dotShare: w.differingShare(drawn, pathOnly),
-        };
-      }, steps);
+          const oneByOne = w.pictureOf();
+          const clicks = rs.clicks.length;
+          cs.clickShape = saved.shape;
+          cs.clickSize = saved.size;
+          cs.leftClickColor = saved.left;
+          cs.rightClickColor = saved.right;
+          w.rawData.clicks = saved.clicks;
+          w.resetZoom();
+          return {
+            zoom: z,
+            clicks,
+            fills,
+            share: w.differingShare(drawn, oneByOne),
+            // How much of the picture the dots make, so the check is not of a path alone.
+            dotShare: w.differingShare(drawn, pathOnly),
+          };
+        },
+        { steps, dot, clickEvery },
+      );
       expect(r.clicks).toBeGreaterThan(1000);
       if (steps > 0) expect(r.zoom).toBeGreaterThan(1);
       expect(r.dotShare).toBeGreaterThan(0.01);
       expect(r.share).toBeLessThanOrEqual(0.01);
+      expect(r.fills).toBeLessThan(r.clicks / 10);
     },
     120_000,
   );

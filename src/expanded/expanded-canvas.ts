@@ -12,6 +12,7 @@ import {
   sizesForZoom,
   surfaceSize,
 } from "./canvas-geometry.js";
+import { batchFor, createDotRaster, dotLookOf, type DotBatch } from "./dot-raster.js";
 import { tracePath, type TraceClip } from "./path-trace.js";
 import { createStillPicture, SETTLE_MS, STILL_MARGIN, type StillPicture } from "./still-picture.js";
 import { binarySearchLower, binarySearchUpper, filterDataByTime } from "./time-window.js";
@@ -22,6 +23,15 @@ import type { ClickSample, TimedSample } from "./expanded-state.js";
 export const VIEW_BACKGROUND = "#0b0d12";
 export const NOTICE_MS = 2000;
 const ZOOM_STEP = 1.25;
+/**
+ * From this many dots on the drawn area they are painted in script (one copy onto the
+ * picture) rather than filled one by one; below it the fills cost less than making the stamps.
+ */
+const RASTER_DOTS = 800;
+/** Past this radius a stamp sheet grows large while few dots fit the view: fills again. */
+const RASTER_MAX_RADIUS = 24;
+/** The rest after a zoom or drag step at which the dot stamps for the new zoom are made. */
+const PREPARE_MS = 50;
 
 const escapeText = (s: string) =>
   s.replace(
@@ -56,6 +66,18 @@ export function installCanvas(page: ExpandedPage): void {
   page.stillPicture = createStillPicture();
   let settleTimer: unknown = null;
   const still = () => page.stillPicture as StillPicture | null;
+  const dotRaster = createDotRaster(drawClickShape);
+  let dots: DotBatch | null = null;
+  let prepareTimer: unknown = null;
+
+  /** While a gesture rests, makes the dot stamps the sharp drawing at this zoom will use. */
+  function prepareDots(): void {
+    const cs = page.colorSettings;
+    if (!page.ExpandedSettings.showClicks || page.renderState.clicks.length < RASTER_DOTS) return;
+    const R = sizesForZoom(page.viewState.zoom).dotRadius * cs.clickSize;
+    const look = dotLookOf(cs, R);
+    if (look && R <= RASTER_MAX_RADIUS) dotRaster.prepare(look);
+  }
 
   function emptyRenderLists(): void {
     page.renderState.clicks = [];
@@ -120,11 +142,30 @@ export function installCanvas(page: ExpandedPage): void {
     const margin = R + 5 + reach;
     const outerLeft = darkenColor(cs.leftClickColor, 0.4);
     const outerRight = darkenColor(cs.rightClickColor, 0.4);
+    const batch = (dots = batchFor(dots, clicks.length));
+    let n = 0;
     for (const c of clicks) {
       const x = c.x * t.scale + t.offsetX;
       const y = c.y * t.scale + t.offsetY;
       if (x < -margin || y < -margin || x > W + margin || y > H + margin) continue;
-      const right = c.button === "right";
+      batch.xs[n] = x;
+      batch.ys[n] = y;
+      batch.kinds[n] = c.button === "right" ? 1 : 0;
+      n++;
+    }
+    batch.count = n;
+    const look = dotLookOf(cs, R);
+    if (
+      n >= RASTER_DOTS &&
+      R <= RASTER_MAX_RADIUS &&
+      look &&
+      dotRaster.paint(ctx, { ...batch, ...look })
+    )
+      return;
+    for (let k = 0; k < n; k++) {
+      const x = batch.xs[k]!;
+      const y = batch.ys[k]!;
+      const right = batch.kinds[k] === 1;
       ctx.fillStyle = right ? outerRight : outerLeft;
       drawClickShape(ctx, x, y, R, cs.clickShape);
       ctx.fill();
@@ -204,6 +245,10 @@ export function installCanvas(page: ExpandedPage): void {
     if (settleTimer !== null) {
       page.clearTimeout(settleTimer);
       settleTimer = null;
+    }
+    if (prepareTimer !== null) {
+      page.clearTimeout(prepareTimer);
+      prepareTimer = null;
     }
     still()?.forget();
     const surface = canvas();
@@ -353,6 +398,11 @@ export function installCanvas(page: ExpandedPage): void {
       settleTimer = null;
       page.render();
     }, SETTLE_MS);
+    if (prepareTimer !== null) page.clearTimeout(prepareTimer);
+    prepareTimer = page.setTimeout(() => {
+      prepareTimer = null;
+      prepareDots();
+    }, PREPARE_MS);
   };
 
   page.zoomIn = (x?: number, y?: number) => page.setZoom(page.viewState.zoom * ZOOM_STEP, x, y);
