@@ -43,6 +43,15 @@ export const METADATA_FIELDS = [
   "clipStats",
 ] as const;
 
+/** What a window may send along with a clip; each field is optional and passed on checked. */
+export type ClipUploadMetadata = { [K in (typeof METADATA_FIELDS)[number]]?: unknown };
+
+/** What a window asks for; the handler checks the path against the grants. */
+export interface ClipUploadStartOptions {
+  filePath: string;
+  metadata?: ClipUploadMetadata | null;
+}
+
 export interface UploaderCredentials {
   userId: string | null;
   authToken: string | null;

@@ -56,6 +56,8 @@ export const CLOUD_DELETE_TITLE = "Delete from the cloud?";
 export const cloudDeleteMessage = (name: string) =>
   `${name} will be deleted from your Lumivane cloud. This can't be undone.`;
 
+/** A delete answer that carries a failure (a cloud record without `error` is a success). */
+const failed = (res: object | undefined) => !!res && "error" in res && res.error !== undefined;
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 
 /** The thumbnail of a shared clip: its link with the first "/c/" as "/t/", plus ".jpg". */
@@ -260,7 +262,7 @@ export function installCloudLists(page: CloudListsPage) {
             void Promise.resolve(page.appAPI?.clipDeleteCloud?.(c.id as string))
               .catch((e: unknown) => ({ error: String(e) }))
               .then((res) => {
-                if ((res as Rec | undefined)?.error !== undefined) r.style.opacity = "";
+                if (failed(res)) r.style.opacity = "";
                 else void loadCloudClips();
               });
           },
@@ -351,7 +353,7 @@ export function installCloudLists(page: CloudListsPage) {
             void Promise.resolve(page.appAPI?.vodDeleteCloud?.(v.id as string))
               .catch((e: unknown) => ({ error: String(e) }))
               .then((res) => {
-                if ((res as Rec | undefined)?.error !== undefined) {
+                if (failed(res)) {
                   r.style.opacity = "";
                   return;
                 }

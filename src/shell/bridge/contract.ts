@@ -49,6 +49,14 @@ import type { OracleResult } from "../../trails/replay-oracle-types.js";
 import type { LocalClip, LocalClipList } from "../../clips/clip-merger.js";
 import type { RiotIdentity } from "../../review/riot-identity.js";
 import type { AppCommand, CommandResult } from "../../assistant/command-bus.js";
+import type { ClipUploadDone, ClipUploadStartOptions } from "../../cloud/clip-uploader.js";
+import type {
+  VodCancelAnswer,
+  VodUploadComplete,
+  VodUploadErrorPush,
+  VodUploadProgress,
+  VodUploadStartOptions,
+} from "../../cloud/vod-upload-types.js";
 
 /** A plain record whose fields the owning service defines. */
 export type Rec = Record<string, unknown>;
@@ -320,10 +328,11 @@ export interface AppApi {
   onClipExportError(callback: Cb<string>): void;
 
   // Clip upload, local clips and merge
-  clipUploadStart(opts: Rec): Promise<void>;
+  clipUploadStart(opts: ClipUploadStartOptions): Promise<void>;
   clipUploadCancel(): Promise<{ cancelled: boolean }>;
   clipListCloud(): Promise<{ clips: unknown[]; storage: unknown } | ErrorRecord>;
-  clipDeleteCloud(clipId: string): Promise<Rec | ErrorRecord>;
+  /** The cloud's own record of the deletion (unread by the pages), or the failure. */
+  clipDeleteCloud(clipId: string): Promise<object | ErrorRecord>;
   /** The stand-in without the merger answers only the count limit. */
   clipListLocal(): Promise<{ clips: LocalClip[]; limits: Partial<LocalClipList["limits"]> }>;
   clipMergeStart(request: {
@@ -335,18 +344,19 @@ export interface AppApi {
   clipDeleteLocal(filePath: string): Promise<{ success: true } | ErrorRecord>;
   onClipMergeProgress(callback: Cb<number>): void;
   onClipUploadProgress(callback: Cb<number>): void;
-  onClipUploadComplete(callback: Cb<Rec>): void;
+  onClipUploadComplete(callback: Cb<ClipUploadDone>): void;
   onClipUploadError(callback: Cb<{ code: string; message: string }>): void;
 
   // Full-video upload
-  vodUploadStart(opts: Rec): Promise<{ started: true } | ErrorRecord>;
-  vodUploadCancel(vodId: string): Promise<Rec>;
+  vodUploadStart(opts: VodUploadStartOptions): Promise<{ started: true } | ErrorRecord>;
+  vodUploadCancel(vodId: string): Promise<VodCancelAnswer | (ErrorRecord & { cancelled: false })>;
   vodListCloud(): Promise<{ vods: unknown[] } | ErrorRecord>;
-  vodDeleteCloud(vodId: string): Promise<Rec | ErrorRecord>;
-  vodActiveUploads(): Promise<{ vodIds: string[]; uploads: unknown[] }>;
-  onVodUploadProgress(callback: Cb<Rec>): void;
-  onVodUploadComplete(callback: Cb<Rec>): void;
-  onVodUploadError(callback: Cb<Rec>): void;
+  /** The cloud's own record of the deletion (unread by the pages), or the failure. */
+  vodDeleteCloud(vodId: string): Promise<object | ErrorRecord>;
+  vodActiveUploads(): Promise<{ vodIds: string[]; uploads: VodUploadProgress[] }>;
+  onVodUploadProgress(callback: Cb<VodUploadProgress>): void;
+  onVodUploadComplete(callback: Cb<VodUploadComplete>): void;
+  onVodUploadError(callback: Cb<VodUploadErrorPush>): void;
 
   // Assistant
   assistantAsk(opts: Rec): Promise<void>;

@@ -77,7 +77,7 @@ describe("stand-ins of services not built yet", () => {
       ],
     ]);
     replay.appAPI.onClipUploadError((e) => errors.push(e));
-    await replay.appAPI.clipUploadStart({});
+    await replay.appAPI.clipUploadStart({} as never);
     expect(errors.at(-1)).toEqual({ code: "UPLOAD_FAILED", message: NOT_AVAILABLE.cloud });
   });
 
