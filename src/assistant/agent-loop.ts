@@ -5,6 +5,7 @@
 // events for the panel and stages the turn's messages; the panel commits them. No window
 // access: the bridge, the page modules and the game lookup are handed in.
 import type { AppApi } from "../shell/bridge/contract.js";
+import type { AssistantAskOptions } from "./assistant-client.js";
 import type { CoachReviewApi } from "./coach-review-api.js";
 import type { ReviewSession, ToolCall, ToolResultBlock } from "./coach-review.js";
 import {
@@ -235,7 +236,7 @@ export function createAgentLoop(deps: AgentLoopDeps) {
     };
     state.activeStream = bridge;
     try {
-      const request: Rec = { messages, token };
+      const request: AssistantAskOptions = { messages, token };
       if (reviewSession) request.reviewSession = true;
       if (typeof api?.riotGetMomentContext === "function" && state.tools.has("get_moment_context"))
         request.momentContext = true;

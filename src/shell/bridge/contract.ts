@@ -5,6 +5,7 @@
 // Requests travel on the channel named after the member (an alias names its target's
 // channel); subscriptions name the push kind they listen to. Arguments that reach the main
 // process are untrusted: handlers receive them as `unknown` and check them.
+import type { StartConfig } from "../../sensing/input/input-types.js";
 import type {
   ClickEvent,
   DragEvent,
@@ -49,6 +50,13 @@ import type { OracleResult } from "../../trails/replay-oracle-types.js";
 import type { LocalClip, LocalClipList } from "../../clips/clip-merger.js";
 import type { RiotIdentity } from "../../review/riot-identity.js";
 import type { AppCommand, CommandResult } from "../../assistant/command-bus.js";
+import type { DraftImportPayload, DraftImportResult } from "../../draft/lcu-import.js";
+import type { ClearGuideCatalog } from "../../study/jungle-clear-core.js";
+import type {
+  AssistantAskOptions,
+  AssistantThinkingPush,
+  AssistantToolCallPush,
+} from "../../assistant/assistant-client.js";
 import type { ClipUploadDone, ClipUploadStartOptions } from "../../cloud/clip-uploader.js";
 import type {
   VodCancelAnswer,
@@ -91,7 +99,19 @@ export interface InputStartAnswer {
   success: boolean;
   clickMode?: string;
   healthToken: number | null;
-  [field: string]: unknown;
+}
+
+/** What a page may ask of input capture: the game's area; the focus is the main side's. */
+export type InputStartConfig = Pick<StartConfig, "gameBounds">;
+
+/** The profiler's settings a page may give; where the report is written is not one of them. */
+export interface ProfilerOptions {
+  intervalMs?: number;
+  maxSamples?: number;
+  label?: string;
+  includeAppMetrics?: boolean;
+  includeObsProcess?: boolean;
+  sampleOnMark?: boolean;
 }
 
 export interface AutoLaunchAnswer {
@@ -156,7 +176,7 @@ export interface AppApi {
   dismissAssistant(): Promise<void>;
 
   // Command bus
-  appCommand(type: string, args: unknown): Promise<Rec>;
+  appCommand(type: string, args: object): Promise<CommandResult>;
   onAppCommand(callback: Cb<AppCommand>): void;
   sendCommandReply(id: string, result: CommandResult): void;
   notifyWindowReady(payload: WindowReadyReport): void;
@@ -178,8 +198,8 @@ export interface AppApi {
   onLauncherStopped(callback: () => void): void;
 
   // Input capture
-  startInputTracking(config: Rec): Promise<InputStartAnswer>;
-  startMouseTracking(config: Rec): Promise<InputStartAnswer>;
+  startInputTracking(config: InputStartConfig): Promise<InputStartAnswer>;
+  startMouseTracking(config: InputStartConfig): Promise<InputStartAnswer>;
   stopInputTracking(): Promise<{ success: boolean }>;
   stopMouseTracking(): Promise<{ success: boolean }>;
   onMouseData(callback: Cb<MouseSample[]>): void;
@@ -297,18 +317,23 @@ export interface AppApi {
   // Diagnostics, session health and memory profiler
   writeDiagLog(entry: string): Promise<void>;
   getDiagLogPath(): Promise<string>;
-  healthCount(counts: Rec, token: unknown, playing: boolean): Promise<void>;
+  /** Counter increments by name; only positive whole counts below a million are taken. */
+  healthCount(
+    counts: Readonly<Record<string, number>>,
+    token: number | string,
+    playing: boolean,
+  ): Promise<void>;
   healthPersisted(token: unknown, clicks: number): Promise<boolean>;
   healthSaving(token: unknown, busy: boolean): Promise<boolean>;
   getInputHealth(): Promise<InputHealthReport>;
   getRecentHealthReceipts(n?: number): Promise<SessionReceipt[]>;
-  startProfiler(options?: Rec): Promise<unknown>;
+  startProfiler(options?: ProfilerOptions): Promise<unknown>;
   stopProfiler(): Promise<unknown>;
   getProfilerStatus(): Promise<unknown>;
   takeProfilerSample(): Promise<unknown>;
   flushProfiler(): Promise<unknown>;
   getProfilerSummary(): Promise<unknown>;
-  configureProfiler(options?: Rec): Promise<unknown>;
+  configureProfiler(options?: ProfilerOptions): Promise<unknown>;
   markProfiler(label: string, data?: unknown): Promise<unknown>;
 
   // Clip export
@@ -359,14 +384,14 @@ export interface AppApi {
   onVodUploadError(callback: Cb<VodUploadErrorPush>): void;
 
   // Assistant
-  assistantAsk(opts: Rec): Promise<void>;
+  assistantAsk(opts: AssistantAskOptions): Promise<void>;
   coachingMemory(
     action: string,
     input?: unknown,
   ): Promise<{ ok: true; data: unknown } | { ok: false; error: string }>;
   onAssistantDelta(callback: Cb<{ token: string; text: string }>): void;
-  onAssistantToolCall(callback: Cb<Rec>): void;
-  onAssistantThinking(callback: Cb<Rec>): void;
+  onAssistantToolCall(callback: Cb<AssistantToolCallPush>): void;
+  onAssistantThinking(callback: Cb<AssistantThinkingPush>): void;
   onAssistantDone(callback: Cb<{ token: string; stopReason?: string }>): void;
   onAssistantError(callback: Cb<{ token: string; code: string; message: string }>): void;
 
@@ -410,19 +435,19 @@ export interface AppApi {
   matchupsPhase(params: Rec): Promise<Rec | ErrorRecord>;
   proBuildsFind(params: Rec): Promise<Rec | ErrorRecord>;
   proStreamersFind(params: Rec): Promise<Rec | ErrorRecord>;
-  getJungleClearCatalog(): Promise<Rec>;
+  /** The catalog in use, checked again by the page; null when none is valid. */
+  getJungleClearCatalog(): Promise<ClearGuideCatalog | null>;
   countersFind(params: Rec): Promise<Rec | ErrorRecord>;
   tierlistFind(params: Rec): Promise<Rec | ErrorRecord>;
   buildFind(params: Rec): Promise<Rec | ErrorRecord>;
-  draftImport(
-    payload: Rec,
-  ): Promise<{ runes: Rec; spells: Rec; items: Rec; clientRunning: boolean }>;
+  draftImport(payload: DraftImportPayload): Promise<DraftImportResult>;
   csTestBroadcast(session: ChampSelectSession): Promise<true>;
   csTestStart(): Promise<true>;
   getTwitchEmbedPort(): Promise<number>;
   chzzkQualityRelief(): void;
-  vodSearchInterpret(params: Rec): Promise<ErrorRecord>;
-  vodSearchResults(params: Rec): Promise<ErrorRecord>;
+  /** Held back: answered as switched off whatever is asked. */
+  vodSearchInterpret(params: object): Promise<ErrorRecord>;
+  vodSearchResults(params: object): Promise<ErrorRecord>;
   championGuideStats(champion: string): Promise<ErrorRecord>;
 }
 

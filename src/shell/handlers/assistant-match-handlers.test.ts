@@ -71,7 +71,11 @@ describe("assistant", () => {
     });
     const page = await f.h.page("desktop");
     const other = await f.h.page("replay");
-    const turn = page.appAPI.assistantAsk({ token: "k", coachingMemory: 1, reviewSession: true });
+    const turn = page.appAPI.assistantAsk({
+      token: "k",
+      coachingMemory: 1 as never,
+      reviewSession: true,
+    });
     await new Promise((r) => setTimeout(r, 5));
     expect(request).toEqual({
       messages: [],
@@ -120,7 +124,7 @@ describe("assistant", () => {
       },
     });
     const page = await f.h.page("desktop");
-    await page.appAPI.assistantAsk({ token: 5 });
+    await page.appAPI.assistantAsk({ token: 5 as never });
     expect(f.pushes(page.window as never, PUSH.assistantError)).toEqual([
       { token: 5, code, message },
     ]);

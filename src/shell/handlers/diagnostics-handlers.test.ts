@@ -112,7 +112,7 @@ describe("session-health requests", () => {
     const h = createHandlerHarness();
     const desktop = await h.page("desktop");
     expect(await desktop.appAPI.startProfiler()).toEqual({ success: true });
-    await expect(desktop.appAPI.startProfiler({ outputPath: "/tmp/x" })).rejects.toThrow(
+    await expect(desktop.appAPI.startProfiler({ outputPath: "/tmp/x" } as never)).rejects.toThrow(
       "Profiler output is managed by Lumivane.",
     );
   });

@@ -7,6 +7,7 @@
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import { PUSH, type AppApiRequest, type Rec } from "../bridge/contract.js";
 import type { AccountStatus } from "../account/account-session.js";
+import type { CommandResult } from "../../assistant/command-bus.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import type { Registrar, RequestHandlerOf } from "./registrar.js";
 
@@ -92,7 +93,7 @@ export interface AccountPort {
 }
 
 export interface CommandBusPort {
-  dispatch(type: unknown, args: unknown): Answer;
+  dispatch(type: unknown, args: unknown): Answer<CommandResult>;
   handleCommandReply(id: unknown, result: unknown, senderName: string): void;
   handleWindowReady(report: Rec): void;
 }

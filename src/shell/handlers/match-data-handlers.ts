@@ -8,6 +8,8 @@ import type { BridgeCall } from "../../platform/page-host/types.js";
 import type { Logger } from "../../platform/types.js";
 import type { OracleResult } from "../../trails/replay-oracle-types.js";
 import { PUSH, type Rec } from "../bridge/contract.js";
+import type { DraftImportResult } from "../../draft/lcu-import.js";
+import type { ClearGuideCatalog } from "../../study/jungle-clear-core.js";
 
 export const FIXTURE_PLAYER_NAME = "BlauRosen";
 
@@ -70,9 +72,14 @@ export interface MatchDataServices {
     findProBuilds: Lookup;
     findProStreamers: Lookup;
   };
-  draft: { countersFind: Lookup; tierlistFind: Lookup; buildFind: Lookup; draftImport: Lookup };
+  draft: {
+    countersFind: Lookup;
+    tierlistFind: Lookup;
+    buildFind: Lookup;
+    draftImport(payload: Rec): Promise<DraftImportResult> | DraftImportResult;
+  };
   twitchEmbed: { ensureStarted(): Promise<number> | number };
-  jungleClears: { get(): Promise<unknown> | unknown };
+  jungleClears: { get(): Promise<ClearGuideCatalog | null> | ClearGuideCatalog | null };
   liveShare: { page(): Promise<unknown> | unknown };
 }
 
@@ -185,15 +192,9 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
     countersFind: async (_c: BridgeCall, p: unknown) => (await d.countersFind(orEmpty(p))) as Rec,
     tierlistFind: async (_c: BridgeCall, p: unknown) => (await d.tierlistFind(orEmpty(p))) as Rec,
     buildFind: async (_c: BridgeCall, p: unknown) => (await d.buildFind(orEmpty(p))) as Rec,
-    draftImport: async (_c: BridgeCall, p: unknown) =>
-      (await d.draftImport(orEmpty(p))) as {
-        runes: Rec;
-        spells: Rec;
-        items: Rec;
-        clientRunning: boolean;
-      },
+    draftImport: async (_c: BridgeCall, p: unknown) => d.draftImport(orEmpty(p)),
     getTwitchEmbedPort: async () => services.twitchEmbed.ensureStarted(),
-    getJungleClearCatalog: async () => (await services.jungleClears.get()) as Rec,
+    getJungleClearCatalog: async () => services.jungleClears.get(),
     getLivePage: async () => ((await services.liveShare.page()) ?? null) as Rec | null,
   };
   return { handlers, oracleRunning: oracleBusy };
