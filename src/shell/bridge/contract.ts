@@ -51,6 +51,15 @@ import type { LocalClip, LocalClipList } from "../../clips/clip-merger.js";
 import type { RiotIdentity } from "../../review/riot-identity.js";
 import type { AppCommand, CommandResult } from "../../assistant/command-bus.js";
 import type { DraftImportPayload, DraftImportResult } from "../../draft/lcu-import.js";
+import type {
+  BuildAnswer,
+  BuildQuery,
+  CountersAnswer,
+  CountersQuery,
+  LookupFailure,
+  TierListAnswer,
+  TierListQuery,
+} from "../../draft/stats-answers.js";
 import type { ClearGuideCatalog } from "../../study/jungle-clear-core.js";
 import type {
   AssistantAskOptions,
@@ -103,6 +112,26 @@ export interface InputStartAnswer {
 
 /** What a page may ask of input capture: the game's area; the focus is the main side's. */
 export type InputStartConfig = Pick<StartConfig, "gameBounds">;
+
+/** A clip export as a window asks for it; the handler checks each field's range. */
+export interface ClipExportOptions {
+  originalVideoPath: string;
+  outputPath: string;
+  layoutMode?: "crop" | "blurred";
+  aspectRatio?: "16:9" | "9:16";
+  startTimeSec: number;
+  durationSec: number;
+  hasOverlay?: boolean;
+  hasWebm?: boolean;
+  forSharing?: boolean;
+  fps?: number;
+  sourceFps?: number;
+  bitrateKbps?: number;
+  cropX?: number;
+  cropY?: number;
+  cropW?: number;
+  cropH?: number;
+}
 
 /** The profiler's settings a page may give; where the report is written is not one of them. */
 export interface ProfilerOptions {
@@ -342,7 +371,7 @@ export interface AppApi {
   clipCleanupOverlayDir(): Promise<void>;
   clipWriteTempWebm(arrayBuffer: ArrayBuffer | Uint8Array): Promise<string>;
   clipWriteTempWatermark(arrayBuffer: ArrayBuffer | Uint8Array): Promise<string>;
-  clipExportStart(opts: Rec): Promise<{ started: boolean; error?: string }>;
+  clipExportStart(opts: ClipExportOptions): Promise<{ started: boolean; error?: string }>;
   clipExportCancel(): Promise<boolean>;
   clipThumbnail(request: { videoPath: string; atSec: number }): Promise<{ dataUrl: string | null }>;
   clipSaveDialog(defaultName?: string): Promise<string | null>;
@@ -437,9 +466,9 @@ export interface AppApi {
   proStreamersFind(params: Rec): Promise<Rec | ErrorRecord>;
   /** The catalog in use, checked again by the page; null when none is valid. */
   getJungleClearCatalog(): Promise<ClearGuideCatalog | null>;
-  countersFind(params: Rec): Promise<Rec | ErrorRecord>;
-  tierlistFind(params: Rec): Promise<Rec | ErrorRecord>;
-  buildFind(params: Rec): Promise<Rec | ErrorRecord>;
+  countersFind(params: CountersQuery): Promise<CountersAnswer | LookupFailure>;
+  tierlistFind(params: TierListQuery): Promise<TierListAnswer | LookupFailure>;
+  buildFind(params: BuildQuery): Promise<BuildAnswer | LookupFailure>;
   draftImport(payload: DraftImportPayload): Promise<DraftImportResult>;
   csTestBroadcast(session: ChampSelectSession): Promise<true>;
   csTestStart(): Promise<true>;

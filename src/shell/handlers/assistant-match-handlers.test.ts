@@ -317,7 +317,10 @@ describe("match data and lookups", () => {
             throw new Error("index offline");
           },
         },
-        draft: { ...standInServices().draft, countersFind: async (p) => ({ echo: p }) },
+        draft: {
+          ...standInServices().draft,
+          countersFind: async (p) => ({ error: `echo ${JSON.stringify(p)}` }),
+        },
       },
     });
     const page = await f.h.page("desktop");
@@ -325,6 +328,6 @@ describe("match data and lookups", () => {
       error: "index offline",
     });
     expect(f.h.log.has("[MATCHUPS] index offline")).toBe(true);
-    expect(await page.appAPI.countersFind(undefined as never)).toEqual({ echo: {} });
+    expect(await page.appAPI.countersFind(undefined as never)).toEqual({ error: "echo {}" });
   });
 });

@@ -9,6 +9,12 @@ import type { Logger } from "../../platform/types.js";
 import type { OracleResult } from "../../trails/replay-oracle-types.js";
 import { PUSH, type Rec } from "../bridge/contract.js";
 import type { DraftImportResult } from "../../draft/lcu-import.js";
+import type {
+  BuildAnswer,
+  CountersAnswer,
+  LookupFailure,
+  TierListAnswer,
+} from "../../draft/stats-answers.js";
 import type { ClearGuideCatalog } from "../../study/jungle-clear-core.js";
 
 export const FIXTURE_PLAYER_NAME = "BlauRosen";
@@ -73,9 +79,9 @@ export interface MatchDataServices {
     findProStreamers: Lookup;
   };
   draft: {
-    countersFind: Lookup;
-    tierlistFind: Lookup;
-    buildFind: Lookup;
+    countersFind(params: Rec): Promise<CountersAnswer | LookupFailure>;
+    tierlistFind(params: Rec): Promise<TierListAnswer | LookupFailure>;
+    buildFind(params: Rec): Promise<BuildAnswer | LookupFailure>;
     draftImport(payload: Rec): Promise<DraftImportResult> | DraftImportResult;
   };
   twitchEmbed: { ensureStarted(): Promise<number> | number };
@@ -189,9 +195,9 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
     proBuildsFind: async (_c: BridgeCall, p: unknown) => (await m.findProBuilds(orEmpty(p))) as Rec,
     proStreamersFind: async (_c: BridgeCall, p: unknown) =>
       (await m.findProStreamers(orEmpty(p))) as Rec,
-    countersFind: async (_c: BridgeCall, p: unknown) => (await d.countersFind(orEmpty(p))) as Rec,
-    tierlistFind: async (_c: BridgeCall, p: unknown) => (await d.tierlistFind(orEmpty(p))) as Rec,
-    buildFind: async (_c: BridgeCall, p: unknown) => (await d.buildFind(orEmpty(p))) as Rec,
+    countersFind: async (_c: BridgeCall, p: unknown) => d.countersFind(orEmpty(p)),
+    tierlistFind: async (_c: BridgeCall, p: unknown) => d.tierlistFind(orEmpty(p)),
+    buildFind: async (_c: BridgeCall, p: unknown) => d.buildFind(orEmpty(p)),
     draftImport: async (_c: BridgeCall, p: unknown) => d.draftImport(orEmpty(p)),
     getTwitchEmbedPort: async () => services.twitchEmbed.ensureStarted(),
     getJungleClearCatalog: async () => services.jungleClears.get(),

@@ -13,7 +13,19 @@ import type {
   VodUploadProgress,
 } from "../../cloud/vod-upload-types.js";
 import type { Validators } from "./handler-deps.js";
+import type { LaterRequestHandlers } from "./later-families.js";
 import type { VideoPathRule } from "./window-grants.js";
+
+type UploadRequest =
+  | "clipUploadStart"
+  | "clipUploadCancel"
+  | "clipListCloud"
+  | "clipDeleteCloud"
+  | "vodUploadStart"
+  | "vodUploadCancel"
+  | "vodListCloud"
+  | "vodDeleteCloud"
+  | "vodActiveUploads";
 
 export interface UploadCredentials {
   userId: string | null;
@@ -227,6 +239,6 @@ export function createUploadHandlers(deps: UploadHandlerDeps) {
       vodIds: services.vodUploader.getActiveUploadIds(),
       uploads: services.vodUploader.getActiveUploads(),
     }),
-  };
+  } satisfies Pick<LaterRequestHandlers, UploadRequest>;
   return { handlers };
 }
