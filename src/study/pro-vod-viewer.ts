@@ -16,21 +16,8 @@ import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
 
 type Rec = Record<string, unknown>;
 
-/** An indexed pro game as the matchup and streamer answers carry it; the rest passes through. */
-export interface ProGame {
-  gameId?: string;
-  watchUrl?: unknown;
-  champion?: unknown;
-  opponentChampion?: unknown;
-  opponent?: { champion?: unknown; [field: string]: unknown } | null;
-  gameStartMs?: unknown;
-  lane?: unknown;
-  durationS?: unknown;
-  patch?: unknown;
-  win?: unknown;
-  streamer?: unknown;
-  [field: string]: unknown;
-}
+export type { ProGame } from "./matchup-answers.js";
+import type { ProGame } from "./matchup-answers.js";
 
 export const VIEWER_TEXT = {
   loading: "Loading VOD at game start…",

@@ -60,6 +60,18 @@ import type {
   TierListAnswer,
   TierListQuery,
 } from "../../draft/stats-answers.js";
+import type {
+  ProBuildsAnswer,
+  ProBuildsQuery,
+  ProGamesAnswer,
+  ProGamesQuery,
+  ProHistoryPage,
+  ProMoments,
+  ProPhase,
+  ProPhaseQuery,
+  ProStreamersCatalog,
+  ProStreamersQuery,
+} from "../../study/matchup-answers.js";
 import type { ClearGuideCatalog } from "../../study/jungle-clear-core.js";
 import type {
   AssistantAskOptions,
@@ -459,11 +471,14 @@ export interface AppApi {
   reportGameLibrary(record: { count: number; newestId: string | null }): void;
   /** What the start-up has to tell the player (each notice answered once). */
   takeStartupNotices(): Promise<{ text: string; offerVideoFolder?: string }[]>;
-  matchupsFind(params: Rec): Promise<Rec | ErrorRecord>;
-  matchupsMoments(gameId: string): Promise<Rec | ErrorRecord>;
-  matchupsPhase(params: Rec): Promise<Rec | ErrorRecord>;
-  proBuildsFind(params: Rec): Promise<Rec | ErrorRecord>;
-  proStreamersFind(params: Rec): Promise<Rec | ErrorRecord>;
+  matchupsFind(params: ProGamesQuery): Promise<ProGamesAnswer | LookupFailure>;
+  matchupsMoments(gameId: string): Promise<ProMoments | LookupFailure>;
+  matchupsPhase(params: ProPhaseQuery): Promise<ProPhase | LookupFailure>;
+  proBuildsFind(params: ProBuildsQuery): Promise<ProBuildsAnswer | LookupFailure>;
+  /** Without a player the catalog; with one, a page of that player's history. */
+  proStreamersFind(
+    params: ProStreamersQuery,
+  ): Promise<ProStreamersCatalog | ProHistoryPage | LookupFailure>;
   /** The catalog in use, checked again by the page; null when none is valid. */
   getJungleClearCatalog(): Promise<ClearGuideCatalog | null>;
   countersFind(params: CountersQuery): Promise<CountersAnswer | LookupFailure>;

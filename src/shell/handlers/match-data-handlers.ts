@@ -16,6 +16,7 @@ import type {
   TierListAnswer,
 } from "../../draft/stats-answers.js";
 import type { ClearGuideCatalog } from "../../study/jungle-clear-core.js";
+import type { MatchupIntel } from "../../study/matchup-intel.js";
 
 export const FIXTURE_PLAYER_NAME = "BlauRosen";
 
@@ -52,7 +53,6 @@ export const LENS_OF = {
   riotGetStats: "getStats",
 } as const satisfies Record<string, keyof RiotCoachPort>;
 
-type Lookup = (params: unknown) => Promise<unknown> | unknown;
 export interface MatchDataServices {
   coach: RiotCoachPort;
   riotMatch: {
@@ -71,13 +71,10 @@ export interface MatchDataServices {
     /** True while a run (an automatic one included) is under way. */
     isRunning?(): boolean;
   };
-  matchups: {
-    findProGames: Lookup;
-    findProMoments: Lookup;
-    findProPhase: Lookup;
-    findProBuilds: Lookup;
-    findProStreamers: Lookup;
-  };
+  matchups: Pick<
+    MatchupIntel,
+    "findProGames" | "findProMoments" | "findProPhase" | "findProBuilds" | "findProStreamers"
+  >;
   draft: {
     countersFind(params: Rec): Promise<CountersAnswer | LookupFailure>;
     tierlistFind(params: Rec): Promise<TierListAnswer | LookupFailure>;
@@ -159,6 +156,18 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
     }
   }
 
+  // The pro index lookups answer their own failures as records; one that escapes is shaped here.
+  const matchupLookup =
+    <T>(run: (arg: unknown) => Promise<T> | T) =>
+    async (_call: BridgeCall, arg: unknown): Promise<T | { error: string }> => {
+      try {
+        return await run(arg);
+      } catch (e) {
+        log.error("[MATCHUPS]", sentence(e) ?? String(e));
+        return { error: sentence(e) ?? "failed" };
+      }
+    };
+
   const m = services.matchups;
   const d = services.draft;
   const handlers = {
@@ -189,12 +198,11 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
       }
     },
     oracleRun,
-    matchupsFind: guarded("MATCHUPS", "failed", (p) => m.findProGames(orEmpty(p))),
-    matchupsMoments: guarded("MATCHUPS", "failed", (gameId) => m.findProMoments(gameId)),
-    matchupsPhase: guarded("MATCHUPS", "failed", (p) => m.findProPhase(orEmpty(p))),
-    proBuildsFind: async (_c: BridgeCall, p: unknown) => (await m.findProBuilds(orEmpty(p))) as Rec,
-    proStreamersFind: async (_c: BridgeCall, p: unknown) =>
-      (await m.findProStreamers(orEmpty(p))) as Rec,
+    matchupsFind: matchupLookup((p) => m.findProGames(orEmpty(p))),
+    matchupsMoments: matchupLookup((gameId) => m.findProMoments(gameId)),
+    matchupsPhase: matchupLookup((p) => m.findProPhase(orEmpty(p))),
+    proBuildsFind: async (_c: BridgeCall, p: unknown) => m.findProBuilds(orEmpty(p)),
+    proStreamersFind: async (_c: BridgeCall, p: unknown) => m.findProStreamers(orEmpty(p)),
     countersFind: async (_c: BridgeCall, p: unknown) => d.countersFind(orEmpty(p)),
     tierlistFind: async (_c: BridgeCall, p: unknown) => d.tierlistFind(orEmpty(p)),
     buildFind: async (_c: BridgeCall, p: unknown) => d.buildFind(orEmpty(p)),
