@@ -72,6 +72,7 @@ import type {
   ProStreamersCatalog,
   ProStreamersQuery,
 } from "../../study/matchup-answers.js";
+import type { MemoryProfiler } from "../memory-profiler.js";
 import type { ClearGuideCatalog } from "../../study/jungle-clear-core.js";
 import type {
   AssistantAskOptions,
@@ -145,6 +146,8 @@ export interface ClipExportOptions {
   cropH?: number;
 }
 
+type ProfilerAnswer<K extends keyof MemoryProfiler> = Awaited<ReturnType<MemoryProfiler[K]>>;
+
 /** The profiler's settings a page may give; where the report is written is not one of them. */
 export interface ProfilerOptions {
   intervalMs?: number;
@@ -185,7 +188,7 @@ type Cb<T> = (payload: T) => void;
 export interface AppApi {
   // Account and feedback: answered as {error, code} instead of failing.
   accountGetStatus(): Promise<AccountStatus | ErrorRecord>;
-  accountProviders(): Promise<{ providers: unknown[] } | ErrorRecord>;
+  accountProviders(): Promise<{ providers: string[] } | ErrorRecord>;
   accountLogin(provider: string): Promise<{ pending: boolean } | ErrorRecord>;
   accountLogout(): Promise<{ signedOut: boolean; warning?: string } | ErrorRecord>;
   accountRevokeOtherSessions(): Promise<{ revoked: true } | ErrorRecord>;
@@ -364,18 +367,19 @@ export interface AppApi {
     token: number | string,
     playing: boolean,
   ): Promise<void>;
-  healthPersisted(token: unknown, clicks: number): Promise<boolean>;
-  healthSaving(token: unknown, busy: boolean): Promise<boolean>;
+  healthPersisted(token: number | string, clicks: number): Promise<boolean>;
+  healthSaving(token: number | string, busy: boolean): Promise<boolean>;
   getInputHealth(): Promise<InputHealthReport>;
   getRecentHealthReceipts(n?: number): Promise<SessionReceipt[]>;
-  startProfiler(options?: ProfilerOptions): Promise<unknown>;
-  stopProfiler(): Promise<unknown>;
-  getProfilerStatus(): Promise<unknown>;
-  takeProfilerSample(): Promise<unknown>;
-  flushProfiler(): Promise<unknown>;
-  getProfilerSummary(): Promise<unknown>;
-  configureProfiler(options?: ProfilerOptions): Promise<unknown>;
-  markProfiler(label: string, data?: unknown): Promise<unknown>;
+  startProfiler(options?: ProfilerOptions): Promise<ProfilerAnswer<"start">>;
+  stopProfiler(): Promise<ProfilerAnswer<"stop">>;
+  getProfilerStatus(): Promise<ProfilerAnswer<"getStatus">>;
+  takeProfilerSample(): Promise<ProfilerAnswer<"takeSample">>;
+  flushProfiler(): Promise<ProfilerAnswer<"flush">>;
+  getProfilerSummary(): Promise<ProfilerAnswer<"getSummary">>;
+  configureProfiler(options?: ProfilerOptions): Promise<ProfilerAnswer<"configure">>;
+  /** `data` is any plain value of bounded size. */
+  markProfiler(label: string, data?: unknown): Promise<ProfilerAnswer<"mark">>;
 
   // Clip export
   clipPrepareOverlayDir(): Promise<string>;

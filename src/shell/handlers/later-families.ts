@@ -85,7 +85,7 @@ type Answer<T = Rec> = T | Promise<T>;
 
 export interface AccountPort {
   getStatus(options: { force: boolean }): Answer<AccountStatus>;
-  getProviders(): Answer;
+  getProviders(): Answer<{ providers: string[] }>;
   startLogin(provider: unknown): Answer;
   signOut(): Answer;
   revokeOtherSessions(): Answer;
