@@ -200,10 +200,11 @@ export interface AppApi {
   onAccountChanged(callback: Cb<Rec>): () => void;
   onAccountError(callback: Cb<{ message: string }>): () => void;
   feedbackContext(settings: RecorderSettings): Promise<FeedbackContext | ErrorRecord>;
+  /** Each image is a PNG, JPEG or WebP file's bytes; the service checks type and size. */
   feedbackSubmit(input: {
-    metadata: Rec;
-    images?: unknown[];
-  }): Promise<{ id: string; status: string } | ErrorRecord>;
+    metadata: object;
+    images?: { type: string; bytes: Uint8Array | ArrayBuffer }[];
+  }): Promise<{ id: string; status: unknown } | ErrorRecord>;
 
   // Windows
   minimizeWindow(name?: string): Promise<void>;
@@ -311,7 +312,7 @@ export interface AppApi {
   getMonitorList(): Promise<MonitorInfo[]>;
   getAppVersion(): Promise<string>;
   getSystemInfo(): Promise<SystemInfo>;
-  setSetupComplete(value: unknown): Promise<void>;
+  setSetupComplete(value: boolean): Promise<void>;
   isSetupComplete(): Promise<boolean>;
   getAutoLaunch(): Promise<boolean>;
   setAutoLaunch(enabled: boolean): Promise<AutoLaunchAnswer>;
@@ -325,9 +326,10 @@ export interface AppApi {
   quitApp(): Promise<void>;
   relaunchApp(): Promise<void>;
   resetLocalData(): Promise<SuccessRecord>;
+  /** The start-at-login task's answer, or the administrator restart's. */
   setAlwaysAdministrator(
     enabled: boolean,
-  ): Promise<{ success?: boolean; error?: string | null; [field: string]: unknown }>;
+  ): Promise<{ success: boolean; enabled?: boolean; error?: string }>;
   sendToBackground(channel: string, data: unknown): Promise<void>;
   onFromMain(channel: string, callback: (...args: unknown[]) => void): void;
   removeListener(channel: string): void;

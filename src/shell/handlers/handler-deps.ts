@@ -121,8 +121,15 @@ export interface UpdaterPort {
 }
 
 export interface ElevationPort {
-  task: { enable(): Answer<Rec>; disable(): Answer<Rec> };
-  restart: { request(options: { persist: boolean }): Answer<Rec> };
+  task: {
+    enable(): Answer<{ success: boolean; enabled: boolean; error?: string }>;
+    disable(): Answer<{ success: boolean; enabled: boolean; error?: string }>;
+  };
+  restart: {
+    request(options: {
+      persist: boolean;
+    }): Answer<{ success: true } | { success: false; error: string }>;
+  };
   privileges: { getSelf(): Answer<{ elevated: boolean | null }> };
 }
 

@@ -120,7 +120,10 @@ export interface CrashBridgePort {
 export interface LaterServices {
   account: AccountPort;
   gameUpload: { upload(input: unknown): Answer };
-  feedback: { getContext(settings: Rec): Answer; submit(input: unknown): Answer };
+  feedback: {
+    getContext(settings: Rec): Answer;
+    submit(input: unknown): Answer<{ id: string; status: unknown }>;
+  };
   commandBus: CommandBusPort;
   crash: CrashBridgePort;
   requests: LaterRequestHandlers;
