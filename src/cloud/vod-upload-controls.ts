@@ -7,10 +7,12 @@ import { isWebLink } from "../desktop/page-helpers.js";
 import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
 import type { GameDB } from "../store/game-db.js";
 import type { VodMetadataApi } from "./vod-metadata.js";
+import type { VodUploadProgress } from "./vod-upload-types.js";
 
 type Rec = Record<string, unknown>;
 type CancelAnswer = Awaited<ReturnType<AppApi["vodUploadCancel"]>>;
-type Entry = Rec & { gameId?: string; vodId?: string; phase?: string; percent?: number };
+/** An upload's last progress as this window holds it (pushed, listed or made here). */
+type Entry = Partial<VodUploadProgress>;
 
 export interface VodUploadControlsPage {
   document: Document;

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { createReplayProPicker } from "./replay-pro-picker.js";
+import type { AppApi } from "../shell/bridge/contract.js";
 
 type Rec = Record<string, unknown>;
 
-function setup(over: { find?: (q: Rec) => Promise<Rec>; lane?: () => Promise<Rec> } = {}) {
+function setup(over: { find?: AppApi["matchupsFind"]; lane?: () => Promise<Rec> } = {}) {
   document.body.innerHTML = `<button id="chip"></button><span id="faces"></span><span id="count"></span><span id="line"></span>
     <section id="panel" hidden><div id="title"></div><button id="close"></button><input id="champ"><input id="opp">
     <select id="lane"><option value=""></option><option value="MIDDLE"></option></select><select id="side"><option value=""></option></select>

@@ -33,3 +33,10 @@ export type BuildAnswer = Figures & {
 export type CountersQuery = { championId: number; role: string; vs?: number; tier?: string };
 export type TierListQuery = { role: string; tier?: string };
 export type BuildQuery = { championId: number; role: string; tier?: string };
+
+/** True for a failure record (a non-empty `error`), the way every reader of a lookup tells them. */
+export function isLookupFailure<T extends { error?: undefined }>(
+  answer: T | LookupFailure,
+): answer is LookupFailure {
+  return !!answer.error;
+}

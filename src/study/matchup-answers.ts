@@ -6,6 +6,7 @@ import type { ProBuild, ProStreamer } from "../draft/draft-records.js";
 import type { LookupFailure } from "../draft/stats-answers.js";
 
 export type { LookupFailure };
+export { isLookupFailure } from "../draft/stats-answers.js";
 
 /** An indexed pro game as the matchup and streamer answers carry it; the rest passes through. */
 export interface ProGame {
