@@ -53,6 +53,18 @@ export interface VodCancelAnswer {
   finalizing?: true;
 }
 
+/** One video of the account's cloud list as the cloud writes it; the window checks each value. */
+export type CloudVod = {
+  id?: unknown;
+  gameId?: unknown;
+  url?: unknown;
+  metadata?: unknown;
+  durationSecs?: unknown;
+  sizeBytes?: unknown;
+  createdAt?: unknown;
+  views?: unknown;
+};
+
 /** What a window asks for; the handler checks each field. */
 export interface VodUploadStartOptions {
   filePath: string;

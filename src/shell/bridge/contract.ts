@@ -79,8 +79,13 @@ import type {
   AssistantThinkingPush,
   AssistantToolCallPush,
 } from "../../assistant/assistant-client.js";
-import type { ClipUploadDone, ClipUploadStartOptions } from "../../cloud/clip-uploader.js";
 import type {
+  ClipUploadDone,
+  ClipUploadStartOptions,
+  CloudClipList,
+} from "../../cloud/clip-uploader.js";
+import type {
+  CloudVod,
   VodCancelAnswer,
   VodUploadComplete,
   VodUploadErrorPush,
@@ -402,7 +407,7 @@ export interface AppApi {
   // Clip upload, local clips and merge
   clipUploadStart(opts: ClipUploadStartOptions): Promise<void>;
   clipUploadCancel(): Promise<{ cancelled: boolean }>;
-  clipListCloud(): Promise<{ clips: unknown[]; storage: unknown } | ErrorRecord>;
+  clipListCloud(): Promise<CloudClipList | ErrorRecord>;
   /** The cloud's own record of the deletion (unread by the pages), or the failure. */
   clipDeleteCloud(clipId: string): Promise<object | ErrorRecord>;
   /** The stand-in without the merger answers only the count limit. */
@@ -422,7 +427,7 @@ export interface AppApi {
   // Full-video upload
   vodUploadStart(opts: VodUploadStartOptions): Promise<{ started: true } | ErrorRecord>;
   vodUploadCancel(vodId: string): Promise<VodCancelAnswer | (ErrorRecord & { cancelled: false })>;
-  vodListCloud(): Promise<{ vods: unknown[] } | ErrorRecord>;
+  vodListCloud(): Promise<{ vods: CloudVod[] } | ErrorRecord>;
   /** The cloud's own record of the deletion (unread by the pages), or the failure. */
   vodDeleteCloud(vodId: string): Promise<object | ErrorRecord>;
   vodActiveUploads(): Promise<{ vodIds: string[]; uploads: VodUploadProgress[] }>;

@@ -4,8 +4,9 @@
 import type { BridgeCall, HostWindow } from "../../platform/page-host/types.js";
 import type { Logger } from "../../platform/types.js";
 import { PUSH } from "../bridge/contract.js";
-import type { ClipUploadDone } from "../../cloud/clip-uploader.js";
+import type { ClipUploadDone, CloudClipList } from "../../cloud/clip-uploader.js";
 import type {
+  CloudVod,
   VodCancelAnswer,
   VodUploadComplete,
   VodUploadDone,
@@ -46,14 +47,14 @@ export interface UploadServices {
     ): Promise<ClipUploadDone>;
     cancel(): { cancelled: boolean } | Promise<{ cancelled: boolean }>;
     isBusy(): boolean;
-    listClips(): Promise<{ clips: unknown[]; storage: unknown }>;
+    listClips(): Promise<CloudClipList>;
     /** The cloud's own record of the deletion, passed on unread. */
     deleteClip(clipId: unknown): Promise<object>;
   };
   vodUploader: {
     upload(request: Record<string, unknown>): Promise<VodUploadDone>;
     cancel(id: unknown): VodCancelAnswer | Promise<VodCancelAnswer>;
-    listVods(): Promise<{ vods: unknown[] }>;
+    listVods(): Promise<{ vods: CloudVod[] }>;
     /** The cloud's own record of the deletion, passed on unread. */
     deleteVod(vodId: unknown): Promise<object>;
     getActiveUploadIds(): string[];
