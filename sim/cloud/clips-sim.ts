@@ -29,6 +29,8 @@ export function createClipsSim(options: { hasToken(token: string): boolean }) {
   const storage = { usedBytes: 0, limitBytes: 5 * 1024 ** 3, remainingBytes: 5 * 1024 ** 3 };
   let storageStatus = 200;
   let listStatus = 200;
+  /** Entries the list answers after the stored clips, as they stand (damaged ones too). */
+  let extraEntries: unknown[] = [];
   let mode: ClipUploadMode = { kind: "success" };
   const clips = new Map<string, StoredClip>();
   const held: (() => void)[] = [];
@@ -130,16 +132,19 @@ export function createClipsSim(options: { hasToken(token: string): boolean }) {
       if (listStatus !== 200) send(res, listStatus, { error: "list_unavailable" });
       else
         send(res, 200, {
-          clips: [...clips.values()].map((c) => ({
-            id: c.id,
-            url: `${base}/c/${c.id}`,
-            champion: c.metadata.champion ?? null,
-            gameMode: c.metadata.gameMode ?? null,
-            durationSecs: c.metadata.durationSecs ?? null,
-            sizeBytes: c.parts.find((x) => x.name === "video")?.bytes.length ?? 0,
-            createdAt: c.createdAt,
-            views: 0,
-          })),
+          clips: [
+            ...[...clips.values()].map((c) => ({
+              id: c.id,
+              url: `${base}/c/${c.id}`,
+              champion: c.metadata.champion ?? null,
+              gameMode: c.metadata.gameMode ?? null,
+              durationSecs: c.metadata.durationSecs ?? null,
+              sizeBytes: c.parts.find((x) => x.name === "video")?.bytes.length ?? 0,
+              createdAt: c.createdAt,
+              views: 0,
+            })),
+            ...extraEntries,
+          ],
         });
     } else if (req.method === "DELETE" && p.startsWith("/api/clips/")) {
       const id = decodeURIComponent(p.slice("/api/clips/".length));
@@ -161,6 +166,9 @@ export function createClipsSim(options: { hasToken(token: string): boolean }) {
     },
     setListStatus(status: number) {
       listStatus = status;
+    },
+    setExtraListEntries(entries: unknown[]) {
+      extraEntries = entries;
     },
     setUploadMode(next: ClipUploadMode) {
       mode = next;

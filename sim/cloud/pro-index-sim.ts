@@ -15,7 +15,9 @@ export type ProFault =
   | { kind: "status"; status: number }
   | { kind: "errorBody"; error: string }
   | { kind: "huge" }
-  | { kind: "notJson" };
+  | { kind: "notJson" }
+  /** A success whose body is this JSON text as it stands. */
+  | { kind: "rawJson"; text: string };
 
 type Rec = Record<string, unknown>;
 const HOUR = 3_600_000;
@@ -663,6 +665,7 @@ export function createProIndexSim(options: {
           return send(fault.status, { error: `status_${fault.status}` });
         if (fault?.kind === "errorBody") return send(200, { error: fault.error });
         if (fault?.kind === "notJson") return send(200, "<html>not json</html>");
+        if (fault?.kind === "rawJson") return send(200, fault.text);
         const [status, body] = answer(route, u.searchParams);
         if (fault?.kind === "huge" && status === 200)
           return send(200, { ...(body as Rec), padding: "x".repeat(4 * 1024 * 1024 + 1024) });

@@ -5,6 +5,7 @@
 // events for the panel and stages the turn's messages; the panel commits them. No window
 // access: the bridge, the page modules and the game lookup are handed in.
 import type { AppApi } from "../shell/bridge/contract.js";
+import type { AssistantAskOptions } from "./assistant-client.js";
 import type { CoachReviewApi } from "./coach-review-api.js";
 import type { ReviewSession, ToolCall, ToolResultBlock } from "./coach-review.js";
 import {
@@ -21,7 +22,9 @@ import {
 import { toolLabel } from "./panel-texts.js";
 
 type Rec = Record<string, unknown>;
-type Push = Rec & { token?: unknown };
+/** The payload of one of the assistant's pushes, as the contract gives it. */
+type PushOf<K extends keyof LoopBridge> =
+  NonNullable<LoopBridge[K]> extends (callback: (payload: infer P) => void) => void ? P : never;
 
 /** The bridge members the loop uses; a page without one of them loses only its feature. */
 export type LoopBridge = Partial<
@@ -77,11 +80,11 @@ export interface AgentLoopDeps {
 
 interface ActiveStream {
   token: string;
-  delta(p: Push): void;
-  toolCall(p: Push): void;
-  thinking(p: Push): void;
-  done(p: Push): void;
-  error(p: Push): void;
+  delta(p: PushOf<"onAssistantDelta">): void;
+  toolCall(p: PushOf<"onAssistantToolCall">): void;
+  thinking(p: PushOf<"onAssistantThinking">): void;
+  done(p: PushOf<"onAssistantDone">): void;
+  error(p: PushOf<"onAssistantError">): void;
   /** Ends the round because the panel was remounted. */
   abandon(): void;
 }
@@ -165,15 +168,17 @@ export function createAgentLoop(deps: AgentLoopDeps) {
     const api = deps.api();
     if (wired || !api || typeof api.onAssistantDelta !== "function") return;
     wired = true;
-    const route = (kind: Exclude<keyof ActiveStream, "token" | "abandon">) => (p: Push) => {
+    // Only a push of the running round, by its token, reaches that round.
+    const mine = (p: { token: string }) => {
       const s = state.activeStream;
-      if (s && isRec(p) && p.token === s.token) s[kind](p);
+      return s && isRec(p) && p.token === s.token ? s : null;
     };
-    api.onAssistantDelta(route("delta"));
-    api.onAssistantToolCall?.(route("toolCall"));
-    if (typeof api.onAssistantThinking === "function") api.onAssistantThinking(route("thinking"));
-    api.onAssistantDone?.(route("done"));
-    api.onAssistantError?.(route("error"));
+    api.onAssistantDelta((p) => mine(p)?.delta(p));
+    api.onAssistantToolCall?.((p) => mine(p)?.toolCall(p));
+    if (typeof api.onAssistantThinking === "function")
+      api.onAssistantThinking((p) => mine(p)?.thinking(p));
+    api.onAssistantDone?.((p) => mine(p)?.done(p));
+    api.onAssistantError?.((p) => mine(p)?.error(p));
   }
 
   async function* streamRound(
@@ -214,9 +219,13 @@ export function createAgentLoop(deps: AgentLoopDeps) {
       },
       thinking: (p) => {
         queue.push(
-          p.redacted === true
+          "redacted" in p && p.redacted === true
             ? { type: "thinking", redacted: true, data: str(p.data) }
-            : { type: "thinking", thinking: str(p.thinking), signature: str(p.signature) },
+            : {
+                type: "thinking",
+                thinking: str("thinking" in p ? p.thinking : undefined),
+                signature: str("signature" in p ? p.signature : undefined),
+              },
         );
         poke();
       },
@@ -235,7 +244,7 @@ export function createAgentLoop(deps: AgentLoopDeps) {
     };
     state.activeStream = bridge;
     try {
-      const request: Rec = { messages, token };
+      const request: AssistantAskOptions = { messages, token };
       if (reviewSession) request.reviewSession = true;
       if (typeof api?.riotGetMomentContext === "function" && state.tools.has("get_moment_context"))
         request.momentContext = true;

@@ -26,6 +26,26 @@ export type AssistantEvent =
 
 export type DeliveredEvent = Exclude<AssistantEvent, { type: "error" }>;
 
+/** What a window asks: the conversation, and the token every push of the reply carries. */
+export type AssistantAskOptions = {
+  token: string;
+  messages?: unknown[];
+  coachingMemory?: boolean;
+  momentContext?: boolean;
+  reviewSession?: boolean;
+};
+
+/** The pushes of a reply, each tagged with the asking window's token. */
+export type AssistantToolCallPush = {
+  token: string;
+  id: string;
+  name: string;
+  input: Record<string, unknown>;
+};
+export type AssistantThinkingPush = { token: string } & (
+  { thinking: string; signature: string } | { redacted: true; data: string }
+);
+
 export interface AssistantRequest {
   messages: unknown[];
   coachingMemory?: unknown;

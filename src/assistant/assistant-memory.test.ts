@@ -31,10 +31,7 @@ function setup(library: string[] = ["g1", "g2"]) {
     }),
     appCommand: async (type: string, args: unknown) => {
       commands.push([type, args]);
-      return { ok: false, message: "The replay window did not respond." } as Record<
-        string,
-        unknown
-      >;
+      return { ok: false, message: "The replay window did not respond." };
     },
   };
   const win = new Window();

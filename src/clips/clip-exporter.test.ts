@@ -42,7 +42,7 @@ function setup(over: { start?: number; end?: number; meta?: ClipPlayer["videoMet
       return Promise.resolve();
     }),
     clipWriteTempWatermark: vi.fn(() => Promise.resolve("/tmp/wm.png")),
-    clipExportStart: vi.fn((_opts: Record<string, unknown>) => Promise.resolve({ started: true })),
+    clipExportStart: vi.fn((_opts: object) => Promise.resolve({ started: true })),
     clipExportCancel: vi.fn(() => Promise.resolve(true)),
     clipCleanupTemp: vi.fn(() => Promise.resolve()),
     clipCleanupOverlayDir: vi.fn(() => Promise.resolve()),

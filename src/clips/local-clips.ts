@@ -307,7 +307,7 @@ export function installLocalClips(page: LocalClipsPage): LocalClipsCtx {
     });
     a.onClipUploadComplete?.((answer) => {
       if (!current() || mine.state !== "uploading") return;
-      const url = (answer as { url?: unknown } | null)?.url;
+      const url = answer?.url;
       mine.state = "done";
       mine.url = typeof url === "string" ? url : undefined;
       if (mine.url) void writeLink(mine.url);

@@ -385,6 +385,20 @@ describe("ClipUploader against the cloud stand-in", () => {
     );
   });
 
+  it("lists only the records of a damaged cloud list, and a storage figure only as a record", async () => {
+    const r = rig();
+    sim.clips.setExtraListEntries([null, 7, "clip", [1], { id: "c9", champion: "Lux" }]);
+    try {
+      const list = await r.uploader.listClips();
+      expect(list.clips).toContainEqual({ id: "c9", champion: "Lux" });
+      const records = list.clips.filter((c) => typeof c === "object" && c && !Array.isArray(c));
+      expect(records).toEqual(list.clips);
+      expect(list.storage).toMatchObject({ usedBytes: expect.any(Number) });
+    } finally {
+      sim.clips.setExtraListEntries([]);
+    }
+  });
+
   it("lists and deletes cloud clips", async () => {
     const r = rig();
     const done = await r.uploader.upload(

@@ -43,6 +43,32 @@ export const METADATA_FIELDS = [
   "clipStats",
 ] as const;
 
+/** One clip of the account's cloud list as the cloud writes it; the window checks each value. */
+export type CloudClip = {
+  id?: unknown;
+  url?: unknown;
+  champion?: unknown;
+  gameMode?: unknown;
+  durationSecs?: unknown;
+  sizeBytes?: unknown;
+  createdAt?: unknown;
+  views?: unknown;
+};
+export type CloudStorage = { usedBytes?: unknown; limitBytes?: unknown };
+export type CloudClipList = { clips: CloudClip[]; storage: CloudStorage | null };
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** What a window may send along with a clip; each field is optional and passed on checked. */
+export type ClipUploadMetadata = { [K in (typeof METADATA_FIELDS)[number]]?: unknown };
+
+/** What a window asks for; the handler checks the path against the grants. */
+export interface ClipUploadStartOptions {
+  filePath: string;
+  metadata?: ClipUploadMetadata | null;
+}
+
 export interface UploaderCredentials {
   userId: string | null;
   authToken: string | null;
@@ -330,7 +356,7 @@ export function createClipUploader(deps: ClipUploaderDeps) {
     return { cancelled: true };
   }
 
-  async function listClips(): Promise<{ clips: unknown[]; storage: unknown }> {
+  async function listClips(): Promise<CloudClipList> {
     const credentials = auth.getCredentials();
     if (!credentials.userId || !credentials.authToken) return { clips: [], storage: null };
     const base = auth.WORKER_BASE;
@@ -344,7 +370,11 @@ export function createClipUploader(deps: ClipUploaderDeps) {
       unknown,
     ];
     stillCurrent(credentials);
-    return { clips: Array.isArray(l?.clips) ? l.clips : [], storage: s };
+    // Only records are clips or a storage figure; anything else in the answer is dropped.
+    return {
+      clips: Array.isArray(l?.clips) ? l.clips.filter(isRecord) : [],
+      storage: isRecord(s) ? s : null,
+    };
   }
 
   async function deleteClip(clipId: unknown): Promise<Record<string, unknown>> {

@@ -2,7 +2,9 @@
 // saved there: loading them for the signed-in account, their rows with links, copy and delete,
 // the clip storage meter, the guards that drop answers of an older request or another account,
 // which games count as saved, and what the window resets and reloads on an account change.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi, ErrorRecord } from "../shell/bridge/contract.js";
+import type { CloudClipList } from "./clip-uploader.js";
+import type { CloudVod } from "./vod-upload-types.js";
 import { ACCOUNT_CHANGED_EVENT } from "../desktop/lumivane-account.js";
 import { isWebLink } from "../desktop/page-helpers.js";
 
@@ -56,6 +58,8 @@ export const CLOUD_DELETE_TITLE = "Delete from the cloud?";
 export const cloudDeleteMessage = (name: string) =>
   `${name} will be deleted from your Lumivane cloud. This can't be undone.`;
 
+/** A delete answer that carries a failure (a cloud record without `error` is a success). */
+const failed = (res: object | undefined) => !!res && "error" in res && res.error !== undefined;
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;
 
 /** The thumbnail of a shared clip: its link with the first "/c/" as "/t/", plus ".jpg". */
@@ -206,20 +210,20 @@ export function installCloudLists(page: CloudListsPage) {
     if (meter) meter.style.width = "0%";
     if (empty) empty.hidden = true;
     list.replaceChildren(el("div", "cloud-loading", "Loading..."));
-    let answer: Rec;
+    let answer: CloudClipList | ErrorRecord;
     try {
-      answer = ((await page.appAPI?.clipListCloud?.()) ?? { error: "unavailable" }) as Rec;
+      answer = (await page.appAPI?.clipListCloud?.()) ?? { error: "unavailable" };
     } catch (e) {
       answer = { error: String(e) };
     }
     if (mine !== clipsRequest || userId() !== user) return;
-    if (answer.error !== undefined) {
+    if ("error" in answer) {
       if (storageText) storageText.textContent = "Storage unavailable";
       return showCloudLoadError(list, () => void loadCloudClips());
     }
-    const clips = Array.isArray(answer.clips) ? (answer.clips as Rec[]) : [];
+    const clips = Array.isArray(answer.clips) ? answer.clips : [];
     if (count) count.textContent = plural(clips.length, "clip");
-    const storage = answer.storage as Rec | undefined;
+    const storage = answer.storage;
     if (storage && typeof storage === "object") {
       if (storageText)
         storageText.textContent = `${fmtBytes(storage.usedBytes)} / ${fmtBytes(storage.limitBytes)}`;
@@ -260,7 +264,7 @@ export function installCloudLists(page: CloudListsPage) {
             void Promise.resolve(page.appAPI?.clipDeleteCloud?.(c.id as string))
               .catch((e: unknown) => ({ error: String(e) }))
               .then((res) => {
-                if ((res as Rec | undefined)?.error !== undefined) r.style.opacity = "";
+                if (failed(res)) r.style.opacity = "";
                 else void loadCloudClips();
               });
           },
@@ -303,15 +307,15 @@ export function installCloudLists(page: CloudListsPage) {
     if (count) count.textContent = "";
     if (empty) empty.hidden = true;
     list.replaceChildren(el("div", "cloud-loading", "Loading..."));
-    let answer: Rec;
+    let answer: { vods: CloudVod[] } | ErrorRecord;
     try {
-      answer = ((await page.appAPI?.vodListCloud?.()) ?? { error: "unavailable" }) as Rec;
+      answer = (await page.appAPI?.vodListCloud?.()) ?? { error: "unavailable" };
     } catch (e) {
       answer = { error: String(e) };
     }
     if (mine !== vodsRequest || userId() !== user) return;
-    if (answer.error !== undefined) return showCloudLoadError(list, () => void loadCloudVods());
-    const vods = Array.isArray(answer.vods) ? (answer.vods as Rec[]) : [];
+    if ("error" in answer) return showCloudLoadError(list, () => void loadCloudVods());
+    const vods = Array.isArray(answer.vods) ? answer.vods : [];
     rebuildGameVods(vods);
     if (count) count.textContent = plural(vods.length, "VOD");
     if (vods.length === 0)
@@ -351,7 +355,7 @@ export function installCloudLists(page: CloudListsPage) {
             void Promise.resolve(page.appAPI?.vodDeleteCloud?.(v.id as string))
               .catch((e: unknown) => ({ error: String(e) }))
               .then((res) => {
-                if ((res as Rec | undefined)?.error !== undefined) {
+                if (failed(res)) {
                   r.style.opacity = "";
                   return;
                 }

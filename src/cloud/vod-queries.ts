@@ -1,6 +1,10 @@
 // The account's cloud video list and its deletion.
 import { codedError } from "./cancel-token.js";
 import type { UploadCredentialsLike } from "./vod-protocol.js";
+import type { CloudVod } from "./vod-upload-types.js";
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
 
 export const VOD_QUERY_TIMEOUT_MS = 30_000;
 
@@ -16,7 +20,7 @@ export function createVodQueries(deps: {
 }) {
   const { cloudAuth } = deps;
 
-  async function listVods(): Promise<{ vods: unknown[] }> {
+  async function listVods(): Promise<{ vods: CloudVod[] }> {
     const credentials = cloudAuth.getCredentials();
     if (!credentials.userId) return { vods: [] };
     const res = await deps.fetch(`${cloudAuth.WORKER_BASE}/api/vods/list`, {
@@ -30,7 +34,8 @@ export function createVodQueries(deps: {
     try {
       vods = (JSON.parse(text) as { vods?: unknown }).vods ?? [];
     } catch {}
-    return { vods: Array.isArray(vods) ? vods : [] };
+    // Only records are videos; anything else in the list is dropped.
+    return { vods: Array.isArray(vods) ? vods.filter(isRecord) : [] };
   }
 
   async function deleteVod(vodId: unknown): Promise<Record<string, unknown>> {

@@ -7,9 +7,12 @@ import { isWebLink } from "../desktop/page-helpers.js";
 import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
 import type { GameDB } from "../store/game-db.js";
 import type { VodMetadataApi } from "./vod-metadata.js";
+import type { VodUploadProgress } from "./vod-upload-types.js";
 
 type Rec = Record<string, unknown>;
-type Entry = Rec & { gameId?: string; vodId?: string; phase?: string; percent?: number };
+type CancelAnswer = Awaited<ReturnType<AppApi["vodUploadCancel"]>>;
+/** An upload's last progress as this window holds it (pushed, listed or made here). */
+type Entry = Partial<VodUploadProgress>;
 
 export interface VodUploadControlsPage {
   document: Document;
@@ -182,7 +185,7 @@ export function installVodUploadControls(page: VodUploadControlsPage) {
     if (!uid || gameUploads.has(gameId) || !page.GameDB) return;
     const game = (await page.GameDB.getGame(gameId)) as Rec | null;
     if (!game?.hasVideo) return;
-    const meta = (await page.GameDB.getVideoMeta(gameId)) as Rec | null;
+    const meta = await page.GameDB.getVideoMeta(gameId);
     if (!meta?.path) return;
     if (epoch !== page.cloudAccountEpoch || gameUploads.has(gameId)) return;
     const requestId = page.crypto.randomUUID();
@@ -315,8 +318,8 @@ export function installVodUploadControls(page: VodUploadControlsPage) {
     const revision = page.vodToastRevision;
     let uploads: unknown[] = [];
     try {
-      const a = ((await page.appAPI?.vodActiveUploads?.()) ?? {}) as Rec;
-      if (Array.isArray(a.uploads)) uploads = a.uploads;
+      const a = await page.appAPI?.vodActiveUploads?.();
+      if (Array.isArray(a?.uploads)) uploads = a.uploads;
     } catch {
       uploads = [];
     }
@@ -427,22 +430,23 @@ export function installVodUploadControls(page: VodUploadControlsPage) {
     const id = toastState.vodId ?? gameId;
     if (!id) return;
     const epoch = page.cloudAccountEpoch;
-    let answer: Rec;
+    let answer: CancelAnswer;
     try {
       if (!page.appAPI?.vodUploadCancel) throw new Error("Cloud uploads are not available");
-      answer = ((await page.appAPI.vodUploadCancel(id)) ?? {}) as Rec;
+      answer = (await page.appAPI.vodUploadCancel(id)) ?? { cancelled: false };
     } catch (err) {
-      answer = { error: String(err), code: "ABORT_FAILED" };
+      answer = { cancelled: false, error: String(err), code: "ABORT_FAILED" };
     }
     if (epoch !== page.cloudAccountEpoch) return;
-    if (answer.error) {
+    if ("error" in answer && answer.error) {
       handleVodUploadProgress({
         gameId,
         userId: userId(),
         phase: "error",
         code: str(answer.code) ?? "ABORT_FAILED",
       });
-    } else if (answer.finalizing) showVodUploadToast(gameId, 99, "Finishing cloud save…");
+    } else if ("finalizing" in answer && answer.finalizing)
+      showVodUploadToast(gameId, 99, "Finishing cloud save…");
   }
 
   function setupVodUploadHandlers() {

@@ -418,6 +418,16 @@ describe("saved jobs", () => {
 });
 
 describe("cloud lists", () => {
+  it("lists only the records of a damaged cloud video list", async () => {
+    const h = harness({
+      fetch: async (input, init) =>
+        String(input).endsWith("/api/vods/list")
+          ? new Response(JSON.stringify({ vods: [null, 3, "v", [2], { id: "v7", gameId: "g7" }] }))
+          : fetch(input, init),
+    });
+    expect(await h.up.listVods()).toEqual({ vods: [{ id: "v7", gameId: "g7" }] });
+  });
+
   it("answers an empty list signed out, deletes, and fails a 500 list CLOUD_UNAVAILABLE", async () => {
     const h = harness();
     const { file } = recordingFile(1200);

@@ -20,6 +20,7 @@ import {
   type VodProtocol,
 } from "./vod-protocol.js";
 import { createVodQueries } from "./vod-queries.js";
+import type { VodCancelAnswer, VodUploadDone, VodUploadProgress } from "./vod-upload-types.js";
 
 export const QUEUE_KEY = "vodUploadQueue";
 export const PART_CONCURRENCY = 6;
@@ -45,7 +46,8 @@ export interface VodUploadJob {
 }
 
 type Credentials = UploadCredentialsLike;
-type Progress = Record<string, unknown>;
+/** The fields that name an upload in each of its pushes. */
+type Context = Pick<VodUploadProgress, "gameId" | "vodId" | "requestId">;
 type Failure = Error & { code?: string; payload?: unknown; progressReported?: boolean };
 
 export interface VodUploaderDeps {
@@ -81,9 +83,12 @@ export function createVodUploader(deps: VodUploaderDeps) {
     CancelToken & { credentials: Credentials; requestId: string | null }
   >();
   const activeAborts = new Map<string, CancelToken>();
-  const activeUploads = new Map<string, Promise<Progress>>();
-  const uploadProgress = new Map<string, { payload: Progress; credentials: Credentials }>();
-  let progressEmitter: ((p: Progress) => void) | null = null;
+  const activeUploads = new Map<string, Promise<VodUploadDone>>();
+  const uploadProgress = new Map<
+    string,
+    { payload: VodUploadProgress; credentials: Credentials }
+  >();
+  let progressEmitter: ((p: VodUploadProgress) => void) | null = null;
   let resuming = false;
 
   // --- The queue: one read-modify-write of the whole record, no wait in between. ---
@@ -114,9 +119,9 @@ export function createVodUploader(deps: VodUploaderDeps) {
       () => false,
     );
 
-  function emitProgress(payload: Progress, credentials: Credentials) {
+  function emitProgress(payload: VodUploadProgress, credentials: Credentials) {
     if (!current(credentials)) return;
-    const p: Progress = { ...payload, userId: credentials.userId };
+    const p: VodUploadProgress = { ...payload, userId: credentials.userId };
     const key = String(p.vodId ?? p.gameId ?? "");
     if (p.vodId && p.gameId) uploadProgress.delete(String(p.gameId));
     if (p.phase === "done" || p.phase === "cancelled" || p.phase === "error")
@@ -127,10 +132,10 @@ export function createVodUploader(deps: VodUploaderDeps) {
     } catch {}
   }
 
-  function reportError(e: Failure, context: Progress, credentials: Credentials) {
+  function reportError(e: Failure, context: Context, credentials: Credentials) {
     e.progressReported = true;
     const code = codeOf(e) ?? "UPLOAD_FAILED";
-    const payload: Progress = {
+    const payload: VodUploadProgress = {
       ...context,
       phase: code === "CANCELLED" ? "cancelled" : "error",
       code,
@@ -141,7 +146,7 @@ export function createVodUploader(deps: VodUploaderDeps) {
   }
 
   const ctx = (job: { vodId?: string; gameId?: string | null }, requestId: string | null) => {
-    const c: Progress = { gameId: job.gameId ?? null };
+    const c: Context = { gameId: job.gameId ?? null };
     if (job.vodId) c.vodId = job.vodId;
     if (requestId !== null) c.requestId = requestId;
     return c;
@@ -171,7 +176,7 @@ export function createVodUploader(deps: VodUploaderDeps) {
     job: VodUploadJob,
     credentials: Credentials,
     requestId: string | null,
-  ): Promise<Progress> {
+  ): Promise<VodUploadDone> {
     check(credentials);
     if (job.userId !== credentials.userId)
       throw new Error("This upload belongs to another account.");
@@ -283,7 +288,7 @@ export function createVodUploader(deps: VodUploaderDeps) {
       : (Object.values(readQueue()).find((j) => j.userId === userId && j.gameId === gameId) ??
         null);
 
-  async function upload(request: Record<string, unknown>): Promise<Progress> {
+  async function upload(request: Record<string, unknown>): Promise<VodUploadDone> {
     const filePath = typeof request.filePath === "string" ? request.filePath : "";
     if (!filePath) throw new Error("filePath is required");
     const credentials = cloudAuth.getCredentials();
@@ -410,7 +415,7 @@ export function createVodUploader(deps: VodUploaderDeps) {
     }
   }
 
-  async function cancel(id: unknown): Promise<Progress> {
+  async function cancel(id: unknown): Promise<VodCancelAnswer> {
     const credentials = cloudAuth.getCredentials();
     check(credentials);
     const key = String(id ?? "");
@@ -519,7 +524,7 @@ export function createVodUploader(deps: VodUploaderDeps) {
   return {
     upload,
     cancel,
-    setProgressEmitter(cb: (p: Progress) => void) {
+    setProgressEmitter(cb: (p: VodUploadProgress) => void) {
       progressEmitter = cb;
     },
     resumeAll,
@@ -529,7 +534,7 @@ export function createVodUploader(deps: VodUploaderDeps) {
     getActiveUploadIds: () =>
       [...uploadProgress.values()]
         .filter((e) => current(e.credentials) && typeof e.payload.vodId === "string")
-        .map((e) => e.payload.vodId as string),
+        .flatMap((e) => (typeof e.payload.vodId === "string" ? [e.payload.vodId] : [])),
     isBusy: () => resuming || activeUploads.size > 0 || activePrepByGameId.size > 0,
     listVods: queries.listVods,
     deleteVod: queries.deleteVod,

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { createReplayProPicker } from "./replay-pro-picker.js";
-import type { AnswerOf } from "../shell/bridge/contract.js";
+import type { AnswerOf, AppApi } from "../shell/bridge/contract.js";
 
 type Rec = Record<string, unknown>;
 type Lane = AnswerOf<"riotLaneContext">;
 const ids = { champion: "Ahri", matchId: "EUW1_1", puuid: "p1" };
 
-function setup(over: { find?: (q: Rec) => Promise<Rec>; lane?: () => Promise<Lane> } = {}) {
+function setup(over: { find?: AppApi["matchupsFind"]; lane?: () => Promise<Lane> } = {}) {
   document.body.innerHTML = `<button id="chip"></button><span id="faces"></span><span id="count"></span><span id="line"></span>
     <section id="panel" hidden><div id="title"></div><button id="close"></button><input id="champ"><input id="opp">
     <select id="lane"><option value=""></option><option value="MIDDLE"></option></select><select id="side"><option value=""></option></select>

@@ -4,6 +4,11 @@
 // index are written as text; an avatar address is only ever an image source.
 import type { ComparePlayer, ReplayCompareApi } from "./replay-compare.js";
 import {
+  isLookupFailure,
+  type LookupFailure,
+  type ProGamesAnswer,
+} from "../study/matchup-answers.js";
+import {
   PICKER_TEXT,
   buildQueries,
   chipModel,
@@ -38,7 +43,7 @@ export interface PickerElements {
 
 export interface PickerDeps {
   els: PickerElements;
-  matchupsFind(query: Rec): Promise<Rec>;
+  matchupsFind: AppApi["matchupsFind"];
   riotLaneContext: AppApi["riotLaneContext"];
   ownGameId(): string | null;
   getGameLight(id: string): Promise<Rec | null>;
@@ -138,15 +143,15 @@ export function createReplayProPicker(deps: PickerDeps) {
     setNote("");
     setStatus(PICKER_TEXT.searching);
     for (const [i, q] of queries.entries()) {
-      let answer: Rec;
+      let answer: ProGamesAnswer | LookupFailure;
       try {
         answer = await deps.matchupsFind(q);
       } catch (e) {
         answer = { error: e instanceof Error ? e.message : "failed" };
       }
       if (seq !== searchSeq || !openState) return;
-      if (answer?.error) return setStatus(errorText(answer.error));
-      const games = Array.isArray(answer?.games) ? (answer.games as Rec[]) : [];
+      if (answer && isLookupFailure(answer)) return setStatus(errorText(answer.error));
+      const games: Rec[] = Array.isArray(answer?.games) ? answer.games : [];
       if (games.length) {
         renderRows(games);
         if (i > 0 && context?.opponent && context.champion)
@@ -266,7 +271,7 @@ export function createReplayProPicker(deps: PickerDeps) {
     els.chipLine.textContent = PICKER_TEXT.chipIdle;
     const champion = typeof game?.champion === "string" ? game.champion : "";
     if (!champion) return;
-    let answer: Rec;
+    let answer: ProGamesAnswer | LookupFailure;
     try {
       answer = await deps.matchupsFind({ champion });
     } catch {
@@ -274,7 +279,7 @@ export function createReplayProPicker(deps: PickerDeps) {
     }
     if (seq !== primeSeq) return;
     const line = chipSecondLine(answer, champion);
-    if (answer?.error) {
+    if (answer && isLookupFailure(answer)) {
       if (line) els.chipLine.textContent = line;
       return;
     }

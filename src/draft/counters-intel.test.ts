@@ -3,7 +3,12 @@ import { createCapturedLogger } from "../platform/test-support.js";
 import { createFakeCloudAuth } from "../sensing/riot-match-test-support.js";
 import { createCountersIntel } from "./counters-intel.js";
 
-function setup(env: Record<string, string> = {}, status = 200, hang = false) {
+function setup(
+  env: Record<string, string> = {},
+  status = 200,
+  hang = false,
+  body = JSON.stringify({ patch: "16.1" }),
+) {
   const auth = createFakeCloudAuth("https://cloud.test/");
   const log = createCapturedLogger();
   const requests: { url: string; auth: string }[] = [];
@@ -20,7 +25,7 @@ function setup(env: Record<string, string> = {}, status = 200, hang = false) {
             reject(new Error("The operation timed out.")),
           ),
         );
-      return Promise.resolve({ status, text: async () => JSON.stringify({ patch: "16.1" }) });
+      return Promise.resolve({ status, text: async () => body });
     },
   });
   return { auth, log, requests, intel };
@@ -87,15 +92,34 @@ describe("CountersIntel", () => {
     expect(await b.intel.tierlistFind({ role: "BOTTOM" })).toEqual({ error: "network" });
   });
 
+  it.each([["null"], ["[1,2]"], ['"ok"'], ["7"]])(
+    "a body of %s is no answer: network, as for a body that is not JSON",
+    async (body) => {
+      const { intel, log } = setup({}, 200, false, body);
+      expect(await intel.countersFind({ championId: 81, role: "BOTTOM" })).toEqual({
+        error: "network",
+      });
+      expect(await intel.tierlistFind({ role: "BOTTOM" })).toEqual({ error: "network" });
+      expect(await intel.buildFind({ championId: 81, role: "BOTTOM" })).toEqual({
+        error: "network",
+      });
+      expect(log.has("[COUNTERS-INTEL] fetch failed:")).toBe(true);
+    },
+  );
+
   it("fixture mode answers the samples while the live switch is off", async () => {
     const { intel, requests } = setup({ LUMIVANE_CS_TEST: "1" });
-    const a = await intel.countersFind({ championId: 81, role: "BOTTOM", vs: 222 });
-    expect(a.matchup).toEqual({ championId: 222, games: 3200, wr: 51.6 });
-    const b = await intel.countersFind({ championId: 222, role: "BOTTOM", vs: 81 });
-    expect((b.matchup as { wr: number }).wr).toBe(48.4);
-    expect(
-      (await intel.countersFind({ championId: 81, role: "BOTTOM", vs: 0 })).matchup,
-    ).toBeNull();
+    const matchupOf = async (params: object) => {
+      const answer = await intel.countersFind(params);
+      return "matchup" in answer ? answer.matchup : undefined;
+    };
+    expect(await matchupOf({ championId: 81, role: "BOTTOM", vs: 222 })).toEqual({
+      championId: 222,
+      games: 3200,
+      wr: 51.6,
+    });
+    expect((await matchupOf({ championId: 222, role: "BOTTOM", vs: 81 }))?.wr).toBe(48.4);
+    expect(await matchupOf({ championId: 81, role: "BOTTOM", vs: 0 })).toBeNull();
     expect(await intel.tierlistFind({ role: "TOP", tier: "gold" })).toMatchObject({
       role: "TOP",
       tier: "emerald_plus",

@@ -6,6 +6,12 @@
 import type { Logger } from "../platform/types.js";
 import { isLoginRequired, type CloudAuth } from "../sensing/cloud-auth-facade.js";
 import { BUILD_FIXTURE, COUNTERS_FIXTURE, TIERLIST_FIXTURE } from "./draft-fixtures.js";
+import type {
+  BuildAnswer,
+  CountersAnswer,
+  LookupFailure,
+  TierListAnswer,
+} from "./stats-answers.js";
 
 export const TIERS = Object.freeze(["emerald_plus", "diamond_plus", "master_plus", "challenger"]);
 export const LOOKUP_TIMEOUT_MS = 15000;
@@ -23,6 +29,7 @@ export function tierParam(tier: unknown): string | null {
   return typeof tier === "string" && TIERS.includes(tier) ? tier : null;
 }
 
+const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const validId = (v: unknown): v is number => typeof v === "number" && Number.isInteger(v) && v > 0;
 const validRole = (v: unknown): v is string => typeof v === "string" && v !== "";
 
@@ -37,11 +44,11 @@ export function createCountersIntel(deps: {
   const timeout = deps.timeoutSignal ?? ((ms: number) => AbortSignal.timeout(ms));
   const fixtureMode = () => !!deps.env.LUMIVANE_CS_TEST && !deps.env.LUMIVANE_CS_LIVE;
 
-  async function get(
+  async function get<T>(
     word: "counters" | "tierlist" | "build",
     query: [string, string][],
     warn: string,
-  ): Promise<Rec> {
+  ): Promise<T | LookupFailure> {
     try {
       const credentials = deps.auth.getCredentials();
       await deps.auth.requireLogin(credentials);
@@ -55,14 +62,18 @@ export function createCountersIntel(deps: {
         signal: timeout(LOOKUP_TIMEOUT_MS),
       });
       if (res.status < 200 || res.status > 299) return { error: `${word}_${res.status}` };
-      return JSON.parse(await res.text()) as Rec;
+      const data: unknown = JSON.parse(await res.text());
+      // The record is the service's own answer, passed on unchanged; the dashboard checks
+      // each value it reads. Anything else is no answer, like a body that is not JSON.
+      if (!isRecord(data)) throw new Error(`${word} answer is not a record`);
+      return data as T;
     } catch (err) {
       deps.log.warn(`${warn} ${err instanceof Error ? err.message : String(err)}`);
       return { error: isLoginRequired(err) ? "login_required" : "network" };
     }
   }
 
-  async function countersFind(params: unknown = {}): Promise<Rec> {
+  async function countersFind(params: unknown = {}): Promise<CountersAnswer | LookupFailure> {
     const { championId, role, vs, tier } = (params ?? {}) as Rec;
     if (!validId(championId) || !validRole(role)) return { error: "bad_params" };
     if (fixtureMode()) {
@@ -78,10 +89,10 @@ export function createCountersIntel(deps: {
     if (validId(vs)) q.push(["vs", String(vs)]);
     const t = tierParam(tier);
     if (t) q.push(["tier", t]);
-    return get("counters", q, "[COUNTERS-INTEL] fetch failed:");
+    return get<CountersAnswer>("counters", q, "[COUNTERS-INTEL] fetch failed:");
   }
 
-  async function tierlistFind(params: unknown = {}): Promise<Rec> {
+  async function tierlistFind(params: unknown = {}): Promise<TierListAnswer | LookupFailure> {
     const { role, tier } = (params ?? {}) as Rec;
     if (!validRole(role)) return { error: "bad_params" };
     if (fixtureMode())
@@ -93,10 +104,10 @@ export function createCountersIntel(deps: {
     const q: [string, string][] = [["role", role]];
     const t = tierParam(tier);
     if (t) q.push(["tier", t]);
-    return get("tierlist", q, "[COUNTERS-INTEL] tierlist fetch failed:");
+    return get<TierListAnswer>("tierlist", q, "[COUNTERS-INTEL] tierlist fetch failed:");
   }
 
-  async function buildFind(params: unknown = {}): Promise<Rec> {
+  async function buildFind(params: unknown = {}): Promise<BuildAnswer | LookupFailure> {
     const { championId, role, tier } = (params ?? {}) as Rec;
     if (!validId(championId) || !validRole(role)) return { error: "bad_params" };
     if (fixtureMode())
@@ -112,7 +123,7 @@ export function createCountersIntel(deps: {
     ];
     const t = tierParam(tier);
     if (t) q.push(["tier", t]);
-    return get("build", q, "[COUNTERS-INTEL] build fetch failed:");
+    return get<BuildAnswer>("build", q, "[COUNTERS-INTEL] build fetch failed:");
   }
 
   return { countersFind, tierlistFind, buildFind };

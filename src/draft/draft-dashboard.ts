@@ -11,6 +11,7 @@ import type { ChampionApi } from "../store/champion.js";
 import type { CompareCoreApi } from "../compare/compare-core.js";
 import type { JungleClearsApi } from "../study/jungle-clears.js";
 import type { ProPlayerStatsApi } from "../study/pro-player-stats.js";
+import type { ProBuildsQuery } from "../study/matchup-answers.js";
 import type {
   ChampionInfo,
   ChampionRow,
@@ -226,7 +227,7 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     );
   const fetchPros = (championId: Id, role: string) => {
     const champion = nameOf(championId);
-    const ask = (key: string, p: Rec) =>
+    const ask = (key: string, p: ProBuildsQuery) =>
       memoized(key, async () => {
         try {
           return await deps.api()?.proBuildsFind?.(p);

@@ -19,10 +19,22 @@ export type LcuRequest = (path: string) => Promise<{ status: number; data: unkno
 export type PartResult =
   { ok: true; pageId?: unknown; replacedPage?: string } | { ok: false; error: string };
 export interface DraftImportResult {
-  runes: PartResult | null;
-  spells: PartResult | null;
-  items: PartResult | null;
+  runes: PartResult;
+  spells: PartResult;
+  items: PartResult;
   clientRunning: boolean;
+}
+
+/** What a window asks to write; each part's fields are checked before the client sees them. */
+export interface DraftImportPayload {
+  runes?: {
+    name?: string;
+    primaryStyleId?: unknown;
+    subStyleId?: unknown;
+    selectedPerkIds?: unknown;
+  } | null;
+  spells?: { spell1Id?: unknown; spell2Id?: unknown } | null;
+  items?: { championId?: unknown; title?: string; blocks?: unknown } | null;
 }
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
@@ -191,10 +203,11 @@ export function createLcuImport(deps: {
     fetch: LcuFetch = deps.lcuFetch,
   ): Promise<DraftImportResult> {
     const p = isRecord(payload) ? payload : {};
+    const skipped: PartResult = { ok: false, error: "skipped" };
     const result: DraftImportResult = {
-      runes: null,
-      spells: null,
-      items: null,
+      runes: skipped,
+      spells: skipped,
+      items: skipped,
       clientRunning: true,
     };
     const parts = [
@@ -211,7 +224,7 @@ export function createLcuImport(deps: {
     }
     for (const [key, run] of parts) {
       if (!p[key]) {
-        result[key] = { ok: false, error: "skipped" };
+        result[key] = { ...skipped };
         continue;
       }
       try {

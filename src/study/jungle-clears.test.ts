@@ -25,7 +25,7 @@ const guide = (champion: string, over: Partial<ClearGuide> = {}): ClearGuide => 
   ...over,
 });
 const catalog = (entries: ClearGuide[], updatedAt = "2026-09-05") => ({
-  schemaVersion: 1,
+  schemaVersion: 1 as const,
   updatedAt,
   entries,
 });

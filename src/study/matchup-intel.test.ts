@@ -110,7 +110,7 @@ describe("query building", () => {
       "/api/matchups/phase?game_id=KR_7001&who=lane%2Bjungle&from=0&to=600",
       "/api/matchups/phase?game_id=KR_7001",
     ]);
-    expect(typeof a.text).toBe("string");
+    expect(typeof ("text" in a ? a.text : undefined)).toBe("string");
   });
 });
 
@@ -168,6 +168,28 @@ describe("answers and errors", () => {
     expect(await intel.findProGames({})).toEqual(expected);
     if (expected.error === "network") expect(log.has("[MATCHUP-INTEL] fetch failed:")).toBe(true);
   });
+
+  it.each([
+    ["games", "null", "fetch"],
+    ["games", "[1,2]", "fetch"],
+    ["moments", "7", "moments fetch"],
+    ["phase", '"text"', "phase fetch"],
+    ["builds", "null", "builds fetch"],
+  ] as const)(
+    "a %s body of %s is no answer: network, as for a body that is not JSON",
+    async (route, text, step) => {
+      sim.proIndex.fault(route, { kind: "rawJson", text });
+      const { intel, log } = setup();
+      const ask = {
+        games: () => intel.findProGames({}),
+        moments: () => intel.findProMoments("KR_7001"),
+        phase: () => intel.findProPhase({ gameId: "KR_7001" }),
+        builds: () => intel.findProBuilds({ champion: "Jinx" }),
+      }[route];
+      expect(await ask()).toEqual({ error: "network" });
+      expect(log.has(`[MATCHUP-INTEL] ${step} failed:`)).toBe(true);
+    },
+  );
 
   it.each([
     ["games", 15_000, (i: ReturnType<typeof setup>["intel"]) => i.findProGames({})],
@@ -232,8 +254,8 @@ describe("the response cache", () => {
   it("hands an answer over 4 MiB to the caller without keeping it", async () => {
     sim.proIndex.fault("games", { kind: "huge" });
     const { intel } = setup();
-    const a = (await intel.findProGames({})) as { padding: string };
-    expect(a.padding.length).toBeGreaterThan(4 * 1024 * 1024);
+    const a: Record<string, unknown> = await intel.findProGames({});
+    expect(String(a.padding).length).toBeGreaterThan(4 * 1024 * 1024);
     await intel.findProGames({});
     expect(sim.requests).toHaveLength(2);
   });
@@ -255,12 +277,14 @@ describe("the builds switches", () => {
     const env: Record<string, string | undefined> = { LUMIVANE_CS_TEST: "1" };
     const { intel, auth } = setup(env);
     auth.signOut();
-    const fixture = (await intel.findProBuilds({ champion: "Jinx" })) as Record<string, unknown> & {
-      builds: { gameId: string }[];
-    };
+    const fixture: Record<string, unknown> = await intel.findProBuilds({ champion: "Jinx" });
     expect(fixture.champion).toBe("Jinx");
     expect("lane" in fixture).toBe(false);
-    expect(fixture.builds.map((b) => b.gameId)).toEqual(["NA1_1", "NA1_2", "NA1_3"]);
+    expect((fixture.builds as { gameId: string }[]).map((b) => b.gameId)).toEqual([
+      "NA1_1",
+      "NA1_2",
+      "NA1_3",
+    ]);
     expect(sim.requests).toEqual([]);
     env.LUMIVANE_CS_LIVE = "1";
     expect(await intel.findProBuilds({ champion: "Jinx" })).toEqual({ error: "login_required" });

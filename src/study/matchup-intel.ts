@@ -17,6 +17,15 @@ import {
   type ResponseRecord,
 } from "../sensing/match-response-cache.js";
 import { PRO_BUILDS_FIXTURE } from "./pro-builds-fixture.js";
+import type {
+  LookupFailure,
+  ProBuildsAnswer,
+  ProGamesAnswer,
+  ProHistoryPage,
+  ProMoments,
+  ProPhase,
+  ProStreamersCatalog,
+} from "./matchup-answers.js";
 
 export const MATCHUP_TIMEOUT_MS = 15_000;
 export const BUILDS_TIMEOUT_MS = 20_000;
@@ -50,7 +59,8 @@ const STREAMER_KEYS = [
   "before",
 ] as const;
 
-export type MatchupAnswer = Record<string, unknown>;
+/** A lookup's answer: the index's record, or the failure's kind. */
+export type MatchupAnswer<T> = T | LookupFailure;
 
 export interface MatchupAuth extends CloudAuth {
   onChange(listener: (status: unknown) => void): () => void;
@@ -71,6 +81,12 @@ export interface MatchupIntelDeps {
 }
 
 type Rec = Record<string, unknown>;
+const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+/** The index's answer is passed on as it came once it is a record; pages check its values. */
+function indexRecord<T>(data: unknown): T {
+  if (!isRecord(data)) throw new Error("the answer is not a record");
+  return data as T;
+}
 const has = (v: unknown) => v !== undefined && v !== null && v !== "" && v !== 0 && v !== false;
 const text = (v: unknown) => (typeof v === "string" ? v : String(v));
 
@@ -148,7 +164,10 @@ export function createMatchupIntel(deps: MatchupIntelDeps) {
   }
 
   /** Runs one lookup's steps, turning any failure into its error answer. */
-  async function guarded(step: string, run: () => Promise<MatchupAnswer>): Promise<MatchupAnswer> {
+  async function guarded<T>(
+    step: string,
+    run: () => Promise<MatchupAnswer<T>>,
+  ): Promise<MatchupAnswer<T>> {
     try {
       return await run();
     } catch (e) {
@@ -165,8 +184,8 @@ export function createMatchupIntel(deps: MatchupIntelDeps) {
     return cache;
   }
 
-  async function cachedRead(path: string, step: string): Promise<MatchupAnswer> {
-    return guarded(step, async () => {
+  async function cachedRead<T>(path: string, step: string): Promise<MatchupAnswer<T>> {
+    return guarded<T>(step, async () => {
       const credentials = await signIn();
       const header = await auth.authHeader(credentials);
       const b = base();
@@ -188,43 +207,46 @@ export function createMatchupIntel(deps: MatchupIntelDeps) {
       await auth.authHeader(credentials);
       if (result.ok) {
         const kept = (result as { [BODY]?: string })[BODY];
-        return (typeof kept === "string" ? JSON.parse(kept) : structuredClone(result.data)) as Rec;
+        return indexRecord<T>(
+          typeof kept === "string" ? JSON.parse(kept) : structuredClone(result.data),
+        );
       }
       const data = result.data as Rec | undefined;
-      if (data && typeof data === "object" && "error" in data) return data;
+      // The index's own failure record, passed on whole.
+      if (data && typeof data === "object" && "error" in data) return data as LookupFailure;
       return { error: `matchups_${result.status}` };
     });
   }
 
-  async function directRead(path: string, step: string, timeoutMs: number) {
-    return guarded(step, async () => {
+  async function directRead<T>(path: string, step: string, timeoutMs: number) {
+    return guarded<T>(step, async () => {
       const credentials = await signIn();
       const header = await auth.authHeader(credentials);
       const res = await request(base() + path, header, timeoutMs);
       if (!res.ok) return { error: `matchups_${res.status}` };
-      return JSON.parse(res.body) as Rec;
+      return indexRecord<T>(JSON.parse(res.body));
     });
   }
 
   return {
     clearMatchupCache,
 
-    findProGames(filters?: unknown): Promise<MatchupAnswer> {
+    findProGames(filters?: unknown): Promise<MatchupAnswer<ProGamesAnswer>> {
       const f = (filters && typeof filters === "object" ? filters : {}) as Rec;
       const pairs: [string, string][] = [];
       for (const k of GAME_KEYS) if (has(f[k])) pairs.push([k, text(f[k])]);
-      return cachedRead(`/api/matchups?${form(pairs)}`, "fetch");
+      return cachedRead<ProGamesAnswer>(`/api/matchups?${form(pairs)}`, "fetch");
     },
 
-    async findProMoments(gameId?: unknown): Promise<MatchupAnswer> {
+    async findProMoments(gameId?: unknown): Promise<MatchupAnswer<ProMoments>> {
       if (!has(gameId)) return { error: "bad_params" };
-      return cachedRead(
+      return cachedRead<ProMoments>(
         `/api/matchups/moments?${form([["game_id", text(gameId)]])}`,
         "moments fetch",
       );
     },
 
-    async findProPhase(req?: unknown): Promise<MatchupAnswer> {
+    async findProPhase(req?: unknown): Promise<MatchupAnswer<ProPhase>> {
       const r = (req && typeof req === "object" ? req : {}) as Rec;
       if (!has(r.gameId)) return { error: "bad_params" };
       const pairs: [string, string][] = [["game_id", text(r.gameId)]];
@@ -232,15 +254,19 @@ export function createMatchupIntel(deps: MatchupIntelDeps) {
       const bound = (v: unknown) => typeof v === "number" && Number.isFinite(v);
       if (bound(r.fromS)) pairs.push(["from", String(r.fromS)]);
       if (bound(r.toS)) pairs.push(["to", String(r.toS)]);
-      return directRead(`/api/matchups/phase?${form(pairs)}`, "phase fetch", MATCHUP_TIMEOUT_MS);
+      return directRead<ProPhase>(
+        `/api/matchups/phase?${form(pairs)}`,
+        "phase fetch",
+        MATCHUP_TIMEOUT_MS,
+      );
     },
 
-    async findProBuilds(req?: unknown): Promise<MatchupAnswer> {
+    async findProBuilds(req?: unknown): Promise<MatchupAnswer<ProBuildsAnswer>> {
       const r = (req && typeof req === "object" ? req : {}) as Rec;
       if (!has(r.champion)) return { error: "bad_params" };
       const env = deps.env();
       if (env.LUMIVANE_CS_TEST && !env.LUMIVANE_CS_LIVE) {
-        const copy = structuredClone(PRO_BUILDS_FIXTURE) as Rec;
+        const copy: ProBuildsAnswer = structuredClone(PRO_BUILDS_FIXTURE);
         copy.champion = text(r.champion);
         if (has(r.lane)) copy.lane = text(r.lane);
         else delete copy.lane;
@@ -248,16 +274,26 @@ export function createMatchupIntel(deps: MatchupIntelDeps) {
       }
       const pairs: [string, string][] = [["champion", text(r.champion)]];
       if (has(r.lane)) pairs.push(["lane", text(r.lane)]);
-      return directRead(`/api/matchups/builds?${form(pairs)}`, "builds fetch", BUILDS_TIMEOUT_MS);
+      return directRead<ProBuildsAnswer>(
+        `/api/matchups/builds?${form(pairs)}`,
+        "builds fetch",
+        BUILDS_TIMEOUT_MS,
+      );
     },
 
-    findProStreamers(params?: unknown): Promise<MatchupAnswer> {
+    findProStreamers(
+      params?: unknown,
+    ): Promise<MatchupAnswer<ProStreamersCatalog> | MatchupAnswer<ProHistoryPage>> {
       const p = (params && typeof params === "object" ? params : {}) as Rec;
       const given = (v: unknown) => v !== undefined && v !== null && v !== "";
-      if (!given(p.player)) return cachedRead("/api/pro-streamers", "streamer lookup");
+      if (!given(p.player))
+        return cachedRead<ProStreamersCatalog>("/api/pro-streamers", "streamer lookup");
       const pairs: [string, string][] = [];
       for (const k of STREAMER_KEYS) if (given(p[k])) pairs.push([k, text(p[k])]);
-      return cachedRead(`/api/pro-streamers/games?${form(pairs)}`, "streamer lookup");
+      return cachedRead<ProHistoryPage>(
+        `/api/pro-streamers/games?${form(pairs)}`,
+        "streamer lookup",
+      );
     },
   };
 }

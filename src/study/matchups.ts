@@ -17,6 +17,7 @@ import {
 import { championLabel } from "./pro-game-detail.js";
 import { floatList, sinkList } from "../store/floating-list.js";
 import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
+import { isLookupFailure, type LookupFailure, type ProGamesAnswer } from "./matchup-answers.js";
 
 type Rec = Record<string, unknown>;
 export const SEARCH_FRESH_MS = 60_000;
@@ -196,7 +197,7 @@ export function createMatchups(deps: MatchupsDeps) {
       return;
     st.status = "loading";
     paintSheet();
-    let answer: Rec | undefined;
+    let answer: ProGamesAnswer | LookupFailure | undefined;
     let failed = false;
     try {
       answer = await deps.api()?.matchupsFind?.(query);
@@ -208,7 +209,7 @@ export function createMatchups(deps: MatchupsDeps) {
       st.games = [];
       st.status = "error";
       st.error = MATCHUPS_TEXT.unavailable;
-    } else if (!answer || answer.error) {
+    } else if (!answer || isLookupFailure(answer)) {
       st.games = [];
       st.status = "error";
       st.error = errorSentence(answer?.error);

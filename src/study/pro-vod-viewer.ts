@@ -16,21 +16,13 @@ import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
 
 type Rec = Record<string, unknown>;
 
-/** An indexed pro game as the matchup and streamer answers carry it; the rest passes through. */
-export interface ProGame {
-  gameId?: string;
-  watchUrl?: unknown;
-  champion?: unknown;
-  opponentChampion?: unknown;
-  opponent?: { champion?: unknown; [field: string]: unknown } | null;
-  gameStartMs?: unknown;
-  lane?: unknown;
-  durationS?: unknown;
-  patch?: unknown;
-  win?: unknown;
-  streamer?: unknown;
-  [field: string]: unknown;
-}
+export type { ProGame } from "./matchup-answers.js";
+import {
+  isLookupFailure,
+  type LookupFailure,
+  type ProGame,
+  type ProMoments,
+} from "./matchup-answers.js";
 
 export const VIEWER_TEXT = {
   loading: "Loading VOD at game start…",
@@ -263,13 +255,14 @@ export function createProVodViewer(deps: ViewerDeps) {
     st.wave = null;
     paintAt(0);
     if (!tl || !game.gameId) return;
-    let payload: Rec | undefined;
+    let answer: ProMoments | LookupFailure | undefined;
     try {
-      payload = await deps.api()?.matchupsMoments?.(game.gameId);
+      answer = await deps.api()?.matchupsMoments?.(game.gameId);
     } catch {
       return;
     }
-    if (!payload || payload.error || token !== st.sequence || !st.active) return;
+    if (!answer || isLookupFailure(answer) || token !== st.sequence || !st.active) return;
+    const payload = answer;
     if (typeof payload.durationS === "number" && payload.durationS > 0) {
       st.durationS = payload.durationS;
       const s = slider();

@@ -5,6 +5,7 @@
 // Jungle clears module are page globals found when used: the shell passes over any that is
 // not loaded. `coachRequest` is the token of the assistant's requests: a module or tab change,
 // a close or a newer request makes a request still waiting on its lookups give up.
+import { isLookupFailure } from "./matchup-answers.js";
 import type { AppApi } from "../shell/bridge/contract.js";
 import type { MatchupsApi } from "./matchups.js";
 import type { ProStreamersApi } from "./pro-streamers.js";
@@ -256,9 +257,10 @@ export function createStudy(deps: StudyDeps) {
     const ask: Rec = {};
     for (const [k, v] of Object.entries(query))
       if (v !== undefined && v !== null && v !== "") ask[k] = v;
-    const answer: Rec | undefined = await page.appAPI?.matchupsFind?.(ask);
+    const answer = await page.appAPI?.matchupsFind?.(ask);
     const core = page.VodCoachCore!;
-    const games = answer && !answer.error && Array.isArray(answer.games) ? answer.games : [];
+    const games =
+      answer && !isLookupFailure(answer) && Array.isArray(answer.games) ? answer.games : [];
     const picked = (core.choices(games, query, watchSpec, 10) as Rec[]).find(
       (g) => g.gameId === args?.gameId,
     );
@@ -271,7 +273,7 @@ export function createStudy(deps: StudyDeps) {
     if (typeof args?.segment === "string" && args.segment.startsWith("levels-")) {
       // `choices` keeps only games whose id is text.
       const m = await page.appAPI?.matchupsMoments?.(picked.gameId as string);
-      timeline = m && !m.error ? m : undefined;
+      timeline = m && !isLookupFailure(m) ? m : undefined;
     }
     if (token !== view.coachRequest || userId() !== owner)
       return { ok: false, message: STUDY_TEXT.changed };

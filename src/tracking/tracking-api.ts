@@ -59,12 +59,6 @@ export interface InputBounds {
 /** The open game session's id in session health, as input capture hands it over. */
 export type HealthToken = string | number;
 
-export interface InputStartAnswer {
-  success?: boolean;
-  clickMode?: string;
-  healthToken?: HealthToken | null;
-}
-
 /** A saved moment, of which the cleanup reads only the game it belongs to. */
 export type SavedMomentRef = { gameId?: unknown };
 

@@ -52,7 +52,7 @@ export function createWindowTools(ctx: ToolContext) {
       return { ok: false, message: "App control is only available in the desktop app." };
     try {
       const result = await bridge.appCommand(type, args);
-      const r = isRec(result) ? result : {};
+      const r: Partial<CommandResult> = isRec(result) ? result : {};
       return {
         ok: r.ok === true,
         ...(typeof r.code === "string" ? { code: r.code } : {}),

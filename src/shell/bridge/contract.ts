@@ -5,6 +5,7 @@
 // Requests travel on the channel named after the member (an alias names its target's
 // channel); subscriptions name the push kind they listen to. Arguments that reach the main
 // process are untrusted: handlers receive them as `unknown` and check them.
+import type { StartConfig } from "../../sensing/input/input-types.js";
 import type {
   ClickEvent,
   DragEvent,
@@ -62,6 +63,48 @@ import type { PositionAnchorsReply } from "../../trails/position-anchors.js";
 import type { LivePage } from "../../cloud/live-share.js";
 import type { GamesChangedNotice } from "../../store/games-changed.js";
 import type { ChampSelectEdge } from "../../sensing/launcher/launcher-types.js";
+import type { DraftImportPayload, DraftImportResult } from "../../draft/lcu-import.js";
+import type {
+  BuildAnswer,
+  BuildQuery,
+  CountersAnswer,
+  CountersQuery,
+  LookupFailure,
+  TierListAnswer,
+  TierListQuery,
+} from "../../draft/stats-answers.js";
+import type {
+  ProBuildsAnswer,
+  ProBuildsQuery,
+  ProGamesAnswer,
+  ProGamesQuery,
+  ProHistoryPage,
+  ProMoments,
+  ProPhase,
+  ProPhaseQuery,
+  ProStreamersCatalog,
+  ProStreamersQuery,
+} from "../../study/matchup-answers.js";
+import type { MemoryProfiler } from "../memory-profiler.js";
+import type { ClearGuideCatalog } from "../../study/jungle-clear-core.js";
+import type {
+  AssistantAskOptions,
+  AssistantThinkingPush,
+  AssistantToolCallPush,
+} from "../../assistant/assistant-client.js";
+import type {
+  ClipUploadDone,
+  ClipUploadStartOptions,
+  CloudClipList,
+} from "../../cloud/clip-uploader.js";
+import type {
+  CloudVod,
+  VodCancelAnswer,
+  VodUploadComplete,
+  VodUploadErrorPush,
+  VodUploadProgress,
+  VodUploadStartOptions,
+} from "../../cloud/vod-upload-types.js";
 
 /** A plain record whose fields the owning service defines. */
 export type Rec = Record<string, unknown>;
@@ -96,7 +139,41 @@ export interface InputStartAnswer {
   success: boolean;
   clickMode?: string;
   healthToken: number | null;
-  [field: string]: unknown;
+}
+
+/** What a page may ask of input capture: the game's area; the focus is the main side's. */
+export type InputStartConfig = Pick<StartConfig, "gameBounds">;
+
+/** A clip export as a window asks for it; the handler checks each field's range. */
+export interface ClipExportOptions {
+  originalVideoPath: string;
+  outputPath: string;
+  layoutMode?: "crop" | "blurred";
+  aspectRatio?: "16:9" | "9:16";
+  startTimeSec: number;
+  durationSec: number;
+  hasOverlay?: boolean;
+  hasWebm?: boolean;
+  forSharing?: boolean;
+  fps?: number;
+  sourceFps?: number;
+  bitrateKbps?: number;
+  cropX?: number;
+  cropY?: number;
+  cropW?: number;
+  cropH?: number;
+}
+
+type ProfilerAnswer<K extends keyof MemoryProfiler> = Awaited<ReturnType<MemoryProfiler[K]>>;
+
+/** The profiler's settings a page may give; where the report is written is not one of them. */
+export interface ProfilerOptions {
+  intervalMs?: number;
+  maxSamples?: number;
+  label?: string;
+  includeAppMetrics?: boolean;
+  includeObsProcess?: boolean;
+  sampleOnMark?: boolean;
 }
 
 export interface AutoLaunchAnswer {
@@ -129,7 +206,7 @@ type Cb<T> = (payload: T) => void;
 export interface AppApi {
   // Account and feedback: answered as {error, code} instead of failing.
   accountGetStatus(): Promise<AccountStatus | ErrorRecord>;
-  accountProviders(): Promise<{ providers: unknown[] } | ErrorRecord>;
+  accountProviders(): Promise<{ providers: string[] } | ErrorRecord>;
   accountLogin(provider: string): Promise<{ pending: boolean } | ErrorRecord>;
   accountLogout(): Promise<{ signedOut: boolean; warning?: string } | ErrorRecord>;
   accountRevokeOtherSessions(): Promise<{ revoked: true } | ErrorRecord>;
@@ -141,10 +218,11 @@ export interface AppApi {
   onAccountChanged(callback: Cb<AccountStatus>): () => void;
   onAccountError(callback: Cb<{ message: string }>): () => void;
   feedbackContext(settings: RecorderSettings): Promise<FeedbackContext | ErrorRecord>;
+  /** Each image is a PNG, JPEG or WebP file's bytes; the service checks type and size. */
   feedbackSubmit(input: {
-    metadata: Rec;
-    images?: unknown[];
-  }): Promise<{ id: string; status: string } | ErrorRecord>;
+    metadata: object;
+    images?: { type: string; bytes: Uint8Array | ArrayBuffer }[];
+  }): Promise<{ id: string; status: unknown } | ErrorRecord>;
 
   // Windows
   minimizeWindow(name?: string): Promise<void>;
@@ -161,7 +239,7 @@ export interface AppApi {
   dismissAssistant(): Promise<void>;
 
   // Command bus
-  appCommand(type: string, args: unknown): Promise<Rec>;
+  appCommand(type: string, args: object): Promise<CommandResult>;
   onAppCommand(callback: Cb<AppCommand>): void;
   sendCommandReply(id: string, result: CommandResult): void;
   notifyWindowReady(payload: WindowReadyReport): void;
@@ -183,8 +261,8 @@ export interface AppApi {
   onLauncherStopped(callback: () => void): void;
 
   // Input capture
-  startInputTracking(config: Rec): Promise<InputStartAnswer>;
-  startMouseTracking(config: Rec): Promise<InputStartAnswer>;
+  startInputTracking(config: InputStartConfig): Promise<InputStartAnswer>;
+  startMouseTracking(config: InputStartConfig): Promise<InputStartAnswer>;
   stopInputTracking(): Promise<{ success: boolean }>;
   stopMouseTracking(): Promise<{ success: boolean }>;
   onMouseData(callback: Cb<MouseSample[]>): void;
@@ -252,7 +330,7 @@ export interface AppApi {
   getMonitorList(): Promise<MonitorInfo[]>;
   getAppVersion(): Promise<string>;
   getSystemInfo(): Promise<SystemInfo>;
-  setSetupComplete(value: unknown): Promise<void>;
+  setSetupComplete(value: boolean): Promise<void>;
   isSetupComplete(): Promise<boolean>;
   getAutoLaunch(): Promise<boolean>;
   setAutoLaunch(enabled: boolean): Promise<AutoLaunchAnswer>;
@@ -266,9 +344,10 @@ export interface AppApi {
   quitApp(): Promise<void>;
   relaunchApp(): Promise<void>;
   resetLocalData(): Promise<SuccessRecord>;
+  /** The start-at-login task's answer, or the administrator restart's. */
   setAlwaysAdministrator(
     enabled: boolean,
-  ): Promise<{ success?: boolean; error?: string | null; [field: string]: unknown }>;
+  ): Promise<{ success: boolean; enabled?: boolean; error?: string }>;
   sendToBackground(channel: string, data: unknown): Promise<void>;
   onFromMain(channel: string, callback: (...args: unknown[]) => void): void;
   removeListener(channel: string): void;
@@ -302,19 +381,25 @@ export interface AppApi {
   // Diagnostics, session health and memory profiler
   writeDiagLog(entry: string): Promise<void>;
   getDiagLogPath(): Promise<string>;
-  healthCount(counts: Rec, token: unknown, playing: boolean): Promise<void>;
-  healthPersisted(token: unknown, clicks: number): Promise<boolean>;
-  healthSaving(token: unknown, busy: boolean): Promise<boolean>;
+  /** Counter increments by name; only positive whole counts below a million are taken. */
+  healthCount(
+    counts: Readonly<Record<string, number>>,
+    token: number | string,
+    playing: boolean,
+  ): Promise<void>;
+  healthPersisted(token: number | string, clicks: number): Promise<boolean>;
+  healthSaving(token: number | string, busy: boolean): Promise<boolean>;
   getInputHealth(): Promise<InputHealthReport>;
   getRecentHealthReceipts(n?: number): Promise<SessionReceipt[]>;
-  startProfiler(options?: Rec): Promise<unknown>;
-  stopProfiler(): Promise<unknown>;
-  getProfilerStatus(): Promise<unknown>;
-  takeProfilerSample(): Promise<unknown>;
-  flushProfiler(): Promise<unknown>;
-  getProfilerSummary(): Promise<unknown>;
-  configureProfiler(options?: Rec): Promise<unknown>;
-  markProfiler(label: string, data?: unknown): Promise<unknown>;
+  startProfiler(options?: ProfilerOptions): Promise<ProfilerAnswer<"start">>;
+  stopProfiler(): Promise<ProfilerAnswer<"stop">>;
+  getProfilerStatus(): Promise<ProfilerAnswer<"getStatus">>;
+  takeProfilerSample(): Promise<ProfilerAnswer<"takeSample">>;
+  flushProfiler(): Promise<ProfilerAnswer<"flush">>;
+  getProfilerSummary(): Promise<ProfilerAnswer<"getSummary">>;
+  configureProfiler(options?: ProfilerOptions): Promise<ProfilerAnswer<"configure">>;
+  /** `data` is any plain value of bounded size. */
+  markProfiler(label: string, data?: unknown): Promise<ProfilerAnswer<"mark">>;
 
   // Clip export
   clipPrepareOverlayDir(): Promise<string>;
@@ -322,7 +407,7 @@ export interface AppApi {
   clipCleanupOverlayDir(): Promise<void>;
   clipWriteTempWebm(arrayBuffer: ArrayBuffer | Uint8Array): Promise<string>;
   clipWriteTempWatermark(arrayBuffer: ArrayBuffer | Uint8Array): Promise<string>;
-  clipExportStart(opts: Rec): Promise<{ started: boolean; error?: string }>;
+  clipExportStart(opts: ClipExportOptions): Promise<{ started: boolean; error?: string }>;
   clipExportCancel(): Promise<boolean>;
   clipThumbnail(request: { videoPath: string; atSec: number }): Promise<{ dataUrl: string | null }>;
   clipSaveDialog(defaultName?: string): Promise<string | null>;
@@ -333,10 +418,11 @@ export interface AppApi {
   onClipExportError(callback: Cb<string>): void;
 
   // Clip upload, local clips and merge
-  clipUploadStart(opts: Rec): Promise<void>;
+  clipUploadStart(opts: ClipUploadStartOptions): Promise<void>;
   clipUploadCancel(): Promise<{ cancelled: boolean }>;
-  clipListCloud(): Promise<{ clips: unknown[]; storage: unknown } | ErrorRecord>;
-  clipDeleteCloud(clipId: string): Promise<Rec | ErrorRecord>;
+  clipListCloud(): Promise<CloudClipList | ErrorRecord>;
+  /** The cloud's own record of the deletion (unread by the pages), or the failure. */
+  clipDeleteCloud(clipId: string): Promise<object | ErrorRecord>;
   /** The stand-in without the merger answers only the count limit. */
   clipListLocal(): Promise<{ clips: LocalClip[]; limits: Partial<LocalClipList["limits"]> }>;
   clipMergeStart(request: {
@@ -348,28 +434,29 @@ export interface AppApi {
   clipDeleteLocal(filePath: string): Promise<{ success: true } | ErrorRecord>;
   onClipMergeProgress(callback: Cb<number>): void;
   onClipUploadProgress(callback: Cb<number>): void;
-  onClipUploadComplete(callback: Cb<Rec>): void;
+  onClipUploadComplete(callback: Cb<ClipUploadDone>): void;
   onClipUploadError(callback: Cb<{ code: string; message: string }>): void;
 
   // Full-video upload
-  vodUploadStart(opts: Rec): Promise<{ started: true } | ErrorRecord>;
-  vodUploadCancel(vodId: string): Promise<Rec>;
-  vodListCloud(): Promise<{ vods: unknown[] } | ErrorRecord>;
-  vodDeleteCloud(vodId: string): Promise<Rec | ErrorRecord>;
-  vodActiveUploads(): Promise<{ vodIds: string[]; uploads: unknown[] }>;
-  onVodUploadProgress(callback: Cb<Rec>): void;
-  onVodUploadComplete(callback: Cb<Rec>): void;
-  onVodUploadError(callback: Cb<Rec>): void;
+  vodUploadStart(opts: VodUploadStartOptions): Promise<{ started: true } | ErrorRecord>;
+  vodUploadCancel(vodId: string): Promise<VodCancelAnswer | (ErrorRecord & { cancelled: false })>;
+  vodListCloud(): Promise<{ vods: CloudVod[] } | ErrorRecord>;
+  /** The cloud's own record of the deletion (unread by the pages), or the failure. */
+  vodDeleteCloud(vodId: string): Promise<object | ErrorRecord>;
+  vodActiveUploads(): Promise<{ vodIds: string[]; uploads: VodUploadProgress[] }>;
+  onVodUploadProgress(callback: Cb<VodUploadProgress>): void;
+  onVodUploadComplete(callback: Cb<VodUploadComplete>): void;
+  onVodUploadError(callback: Cb<VodUploadErrorPush>): void;
 
   // Assistant
-  assistantAsk(opts: Rec): Promise<void>;
+  assistantAsk(opts: AssistantAskOptions): Promise<void>;
   coachingMemory(
     action: string,
     input?: unknown,
   ): Promise<{ ok: true; data: unknown } | { ok: false; error: string }>;
   onAssistantDelta(callback: Cb<{ token: string; text: string }>): void;
-  onAssistantToolCall(callback: Cb<Rec>): void;
-  onAssistantThinking(callback: Cb<Rec>): void;
+  onAssistantToolCall(callback: Cb<AssistantToolCallPush>): void;
+  onAssistantThinking(callback: Cb<AssistantThinkingPush>): void;
   onAssistantDone(callback: Cb<{ token: string; stopReason?: string }>): void;
   onAssistantError(callback: Cb<{ token: string; code: string; message: string }>): void;
 
@@ -408,24 +495,27 @@ export interface AppApi {
   reportGameLibrary(record: { count: number; newestId: string | null }): void;
   /** What the start-up has to tell the player (each notice answered once). */
   takeStartupNotices(): Promise<{ text: string; offerVideoFolder?: string }[]>;
-  matchupsFind(params: Rec): Promise<Rec | ErrorRecord>;
-  matchupsMoments(gameId: string): Promise<Rec | ErrorRecord>;
-  matchupsPhase(params: Rec): Promise<Rec | ErrorRecord>;
-  proBuildsFind(params: Rec): Promise<Rec | ErrorRecord>;
-  proStreamersFind(params: Rec): Promise<Rec | ErrorRecord>;
-  getJungleClearCatalog(): Promise<Rec>;
-  countersFind(params: Rec): Promise<Rec | ErrorRecord>;
-  tierlistFind(params: Rec): Promise<Rec | ErrorRecord>;
-  buildFind(params: Rec): Promise<Rec | ErrorRecord>;
-  draftImport(
-    payload: Rec,
-  ): Promise<{ runes: Rec; spells: Rec; items: Rec; clientRunning: boolean }>;
+  matchupsFind(params: ProGamesQuery): Promise<ProGamesAnswer | LookupFailure>;
+  matchupsMoments(gameId: string): Promise<ProMoments | LookupFailure>;
+  matchupsPhase(params: ProPhaseQuery): Promise<ProPhase | LookupFailure>;
+  proBuildsFind(params: ProBuildsQuery): Promise<ProBuildsAnswer | LookupFailure>;
+  /** Without a player the catalog; with one, a page of that player's history. */
+  proStreamersFind(
+    params: ProStreamersQuery,
+  ): Promise<ProStreamersCatalog | ProHistoryPage | LookupFailure>;
+  /** The catalog in use, checked again by the page; null when none is valid. */
+  getJungleClearCatalog(): Promise<ClearGuideCatalog | null>;
+  countersFind(params: CountersQuery): Promise<CountersAnswer | LookupFailure>;
+  tierlistFind(params: TierListQuery): Promise<TierListAnswer | LookupFailure>;
+  buildFind(params: BuildQuery): Promise<BuildAnswer | LookupFailure>;
+  draftImport(payload: DraftImportPayload): Promise<DraftImportResult>;
   csTestBroadcast(session: ChampSelectSession): Promise<true>;
   csTestStart(): Promise<true>;
   getTwitchEmbedPort(): Promise<number>;
   chzzkQualityRelief(): void;
-  vodSearchInterpret(params: Rec): Promise<ErrorRecord>;
-  vodSearchResults(params: Rec): Promise<ErrorRecord>;
+  /** Held back: answered as switched off whatever is asked. */
+  vodSearchInterpret(params: object): Promise<ErrorRecord>;
+  vodSearchResults(params: object): Promise<ErrorRecord>;
   championGuideStats(champion: string): Promise<ErrorRecord>;
 }
 

@@ -5,6 +5,7 @@ import type { BridgeCall } from "../../platform/page-host/types.js";
 import type { Logger } from "../../platform/types.js";
 import { PUSH, type Rec } from "../bridge/contract.js";
 import { AI_COACH_UNAVAILABLE } from "../window-manager.js";
+import type { LaterRequestHandlers } from "./later-families.js";
 import type { DeliveredEvent } from "../../assistant/assistant-client.js";
 
 export { AI_COACH_UNAVAILABLE };
@@ -122,5 +123,9 @@ export function createAssistantHandlers(deps: {
     }
   }
 
-  return { handlers: { assistantAsk, coachingMemory } };
+  const handlers = { assistantAsk, coachingMemory } satisfies Pick<
+    LaterRequestHandlers,
+    "assistantAsk" | "coachingMemory"
+  >;
+  return { handlers };
 }

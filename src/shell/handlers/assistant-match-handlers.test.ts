@@ -71,7 +71,11 @@ describe("assistant", () => {
     });
     const page = await f.h.page("desktop");
     const other = await f.h.page("replay");
-    const turn = page.appAPI.assistantAsk({ token: "k", coachingMemory: 1, reviewSession: true });
+    const turn = page.appAPI.assistantAsk({
+      token: "k",
+      coachingMemory: 1 as never,
+      reviewSession: true,
+    });
     await new Promise((r) => setTimeout(r, 5));
     expect(request).toEqual({
       messages: [],
@@ -120,7 +124,7 @@ describe("assistant", () => {
       },
     });
     const page = await f.h.page("desktop");
-    await page.appAPI.assistantAsk({ token: 5 });
+    await page.appAPI.assistantAsk({ token: 5 as never });
     expect(f.pushes(page.window as never, PUSH.assistantError)).toEqual([
       { token: 5, code, message },
     ]);
@@ -315,7 +319,10 @@ describe("match data and lookups", () => {
             throw new Error("index offline");
           },
         },
-        draft: { ...standInServices().draft, countersFind: async (p) => ({ echo: p }) },
+        draft: {
+          ...standInServices().draft,
+          countersFind: async (p) => ({ error: `echo ${JSON.stringify(p)}` }),
+        },
       },
     });
     const page = await f.h.page("desktop");
@@ -323,6 +330,6 @@ describe("match data and lookups", () => {
       error: "index offline",
     });
     expect(f.h.log.has("[MATCHUPS] index offline")).toBe(true);
-    expect(await page.appAPI.countersFind(undefined as never)).toEqual({ echo: {} });
+    expect(await page.appAPI.countersFind(undefined as never)).toEqual({ error: "echo {}" });
   });
 });

@@ -111,8 +111,12 @@ describe("session-health requests", () => {
   it("the profiler's options are checked and an output path is refused", async () => {
     const h = createHandlerHarness();
     const desktop = await h.page("desktop");
-    expect(await desktop.appAPI.startProfiler()).toEqual({ success: true });
-    await expect(desktop.appAPI.startProfiler({ outputPath: "/tmp/x" })).rejects.toThrow(
+    expect(await desktop.appAPI.startProfiler()).toEqual({
+      success: true,
+      message: "Profiler started",
+      outputPath: "/tmp/lumivane-memory-profile.json",
+    });
+    await expect(desktop.appAPI.startProfiler({ outputPath: "/tmp/x" } as never)).rejects.toThrow(
       "Profiler output is managed by Lumivane.",
     );
   });

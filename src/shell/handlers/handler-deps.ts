@@ -3,6 +3,7 @@
 // them. The composition root passes the real services, or honest stand-ins where a service
 // is not built yet (stand-ins.ts).
 import type { BridgeCall, HostWindow } from "../../platform/page-host/types.js";
+import type { MemoryProfiler } from "../memory-profiler.js";
 import type { Clock, KeyValueStore, Logger, Scheduler } from "../../platform/types.js";
 import type { GameResolution } from "../../sensing/game-messages.js";
 import type { QueueInfo } from "../../sensing/launcher/launcher-types.js";
@@ -106,16 +107,10 @@ export interface SessionHealthPort {
   getRecentReceipts(n: number): SessionReceipt[] | Promise<SessionReceipt[]>;
 }
 
-export interface ProfilerPort {
-  start(options?: Rec): unknown;
-  stop(): unknown;
-  getStatus(): unknown;
-  takeSample(): unknown;
-  flush(): unknown;
-  getSummary(): unknown;
-  configure(options?: Rec): unknown;
-  mark(label?: unknown, data?: unknown): unknown;
-}
+export type ProfilerPort = Pick<
+  MemoryProfiler,
+  "start" | "stop" | "getStatus" | "takeSample" | "flush" | "getSummary" | "configure" | "mark"
+>;
 
 export interface UpdaterPort {
   isRestarting(): boolean;
@@ -126,8 +121,15 @@ export interface UpdaterPort {
 }
 
 export interface ElevationPort {
-  task: { enable(): Answer<Rec>; disable(): Answer<Rec> };
-  restart: { request(options: { persist: boolean }): Answer<Rec> };
+  task: {
+    enable(): Answer<{ success: boolean; enabled: boolean; error?: string }>;
+    disable(): Answer<{ success: boolean; enabled: boolean; error?: string }>;
+  };
+  restart: {
+    request(options: {
+      persist: boolean;
+    }): Answer<{ success: true } | { success: false; error: string }>;
+  };
   privileges: { getSelf(): Answer<{ elevated: boolean | null }> };
 }
 

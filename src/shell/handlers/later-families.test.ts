@@ -38,7 +38,7 @@ describe("stand-ins of services not built yet", () => {
   it("answer failure shapes, never success", async () => {
     const h = createHandlerHarness();
     const replay = await h.page("replay");
-    expect(await replay.appAPI.clipExportStart({})).toEqual({
+    expect(await replay.appAPI.clipExportStart({} as never)).toEqual({
       started: false,
       error: NOT_AVAILABLE.clips,
     });
@@ -77,7 +77,7 @@ describe("stand-ins of services not built yet", () => {
       ],
     ]);
     replay.appAPI.onClipUploadError((e) => errors.push(e));
-    await replay.appAPI.clipUploadStart({});
+    await replay.appAPI.clipUploadStart({} as never);
     expect(errors.at(-1)).toEqual({ code: "UPLOAD_FAILED", message: NOT_AVAILABLE.cloud });
   });
 

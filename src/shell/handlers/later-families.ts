@@ -7,6 +7,7 @@
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import { PUSH, type AppApiRequest, type Rec } from "../bridge/contract.js";
 import type { AccountStatus } from "../account/account-session.js";
+import type { CommandResult } from "../../assistant/command-bus.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import type { Registrar, RequestHandlerOf } from "./registrar.js";
 
@@ -84,7 +85,7 @@ type Answer<T = Rec> = T | Promise<T>;
 
 export interface AccountPort {
   getStatus(options: { force: boolean }): Answer<AccountStatus>;
-  getProviders(): Answer;
+  getProviders(): Answer<{ providers: string[] }>;
   startLogin(provider: unknown): Answer;
   signOut(): Answer;
   revokeOtherSessions(): Answer;
@@ -92,7 +93,7 @@ export interface AccountPort {
 }
 
 export interface CommandBusPort {
-  dispatch(type: unknown, args: unknown): Answer;
+  dispatch(type: unknown, args: unknown): Answer<CommandResult>;
   handleCommandReply(id: unknown, result: unknown, senderName: string): void;
   handleWindowReady(report: Rec): void;
 }
@@ -119,7 +120,10 @@ export interface CrashBridgePort {
 export interface LaterServices {
   account: AccountPort;
   gameUpload: { upload(input: unknown): Answer };
-  feedback: { getContext(settings: Rec): Answer; submit(input: unknown): Answer };
+  feedback: {
+    getContext(settings: Rec): Answer;
+    submit(input: unknown): Answer<{ id: string; status: unknown }>;
+  };
   commandBus: CommandBusPort;
   crash: CrashBridgePort;
   requests: LaterRequestHandlers;

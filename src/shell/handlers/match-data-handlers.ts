@@ -12,6 +12,15 @@ import type { RiotLenses } from "../../coaching/riot-coach.js";
 import type { PositionAnchorsReply } from "../../trails/position-anchors.js";
 import type { LivePage } from "../../cloud/live-share.js";
 import type { LaterRequestHandlers } from "./later-families.js";
+import type { DraftImportResult } from "../../draft/lcu-import.js";
+import type {
+  BuildAnswer,
+  CountersAnswer,
+  LookupFailure,
+  TierListAnswer,
+} from "../../draft/stats-answers.js";
+import type { ClearGuideCatalog } from "../../study/jungle-clear-core.js";
+import type { MatchupIntel } from "../../study/matchup-intel.js";
 
 export const FIXTURE_PLAYER_NAME = "BlauRosen";
 
@@ -38,7 +47,6 @@ export const LENS_OF = {
   riotGetStats: "getStats",
 } as const satisfies Record<string, keyof RiotCoachPort>;
 
-type Lookup = (params: unknown) => Promise<unknown> | unknown;
 export interface MatchDataServices {
   coach: RiotCoachPort;
   riotMatch: {
@@ -57,16 +65,18 @@ export interface MatchDataServices {
     /** True while a run (an automatic one included) is under way. */
     isRunning?(): boolean;
   };
-  matchups: {
-    findProGames: Lookup;
-    findProMoments: Lookup;
-    findProPhase: Lookup;
-    findProBuilds: Lookup;
-    findProStreamers: Lookup;
+  matchups: Pick<
+    MatchupIntel,
+    "findProGames" | "findProMoments" | "findProPhase" | "findProBuilds" | "findProStreamers"
+  >;
+  draft: {
+    countersFind(params: Rec): Promise<CountersAnswer | LookupFailure>;
+    tierlistFind(params: Rec): Promise<TierListAnswer | LookupFailure>;
+    buildFind(params: Rec): Promise<BuildAnswer | LookupFailure>;
+    draftImport(payload: Rec): Promise<DraftImportResult> | DraftImportResult;
   };
-  draft: { countersFind: Lookup; tierlistFind: Lookup; buildFind: Lookup; draftImport: Lookup };
   twitchEmbed: { ensureStarted(): Promise<number> | number };
-  jungleClears: { get(): Promise<unknown> | unknown };
+  jungleClears: { get(): Promise<ClearGuideCatalog | null> | ClearGuideCatalog | null };
   liveShare: { page(): Promise<LivePage | null> | LivePage | null };
 }
 
@@ -161,6 +171,18 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
     }
   }
 
+  // The pro index lookups answer their own failures as records; one that escapes is shaped here.
+  const matchupLookup =
+    <T>(run: (arg: unknown) => Promise<T> | T) =>
+    async (_call: BridgeCall, arg: unknown): Promise<T | { error: string }> => {
+      try {
+        return await run(arg);
+      } catch (e) {
+        log.error("[MATCHUPS]", sentence(e) ?? String(e));
+        return { error: sentence(e) ?? "failed" };
+      }
+    };
+
   const m = services.matchups;
   const d = services.draft;
   const handlers = {
@@ -188,24 +210,17 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
       }
     },
     oracleRun,
-    matchupsFind: guarded("MATCHUPS", "failed", (p) => m.findProGames(orEmpty(p))),
-    matchupsMoments: guarded("MATCHUPS", "failed", (gameId) => m.findProMoments(gameId)),
-    matchupsPhase: guarded("MATCHUPS", "failed", (p) => m.findProPhase(orEmpty(p))),
-    proBuildsFind: async (_c: BridgeCall, p: unknown) => (await m.findProBuilds(orEmpty(p))) as Rec,
-    proStreamersFind: async (_c: BridgeCall, p: unknown) =>
-      (await m.findProStreamers(orEmpty(p))) as Rec,
-    countersFind: async (_c: BridgeCall, p: unknown) => (await d.countersFind(orEmpty(p))) as Rec,
-    tierlistFind: async (_c: BridgeCall, p: unknown) => (await d.tierlistFind(orEmpty(p))) as Rec,
-    buildFind: async (_c: BridgeCall, p: unknown) => (await d.buildFind(orEmpty(p))) as Rec,
-    draftImport: async (_c: BridgeCall, p: unknown) =>
-      (await d.draftImport(orEmpty(p))) as {
-        runes: Rec;
-        spells: Rec;
-        items: Rec;
-        clientRunning: boolean;
-      },
+    matchupsFind: matchupLookup((p) => m.findProGames(orEmpty(p))),
+    matchupsMoments: matchupLookup((gameId) => m.findProMoments(gameId)),
+    matchupsPhase: matchupLookup((p) => m.findProPhase(orEmpty(p))),
+    proBuildsFind: async (_c: BridgeCall, p: unknown) => m.findProBuilds(orEmpty(p)),
+    proStreamersFind: async (_c: BridgeCall, p: unknown) => m.findProStreamers(orEmpty(p)),
+    countersFind: async (_c: BridgeCall, p: unknown) => d.countersFind(orEmpty(p)),
+    tierlistFind: async (_c: BridgeCall, p: unknown) => d.tierlistFind(orEmpty(p)),
+    buildFind: async (_c: BridgeCall, p: unknown) => d.buildFind(orEmpty(p)),
+    draftImport: async (_c: BridgeCall, p: unknown) => d.draftImport(orEmpty(p)),
     getTwitchEmbedPort: async () => services.twitchEmbed.ensureStarted(),
-    getJungleClearCatalog: async () => (await services.jungleClears.get()) as Rec,
+    getJungleClearCatalog: async () => services.jungleClears.get(),
     getLivePage: async () => (await services.liveShare.page()) ?? null,
   };
   // The lens, position-anchor and live-page answers are the contract's own: checked here.

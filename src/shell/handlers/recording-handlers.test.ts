@@ -143,7 +143,10 @@ describe("input capture and the game's focus", () => {
     h.health.live = 12;
     h.detector.focused = false;
     const bg = await h.page("background");
-    const answer = await bg.appAPI.startInputTracking({ focused: true, gameBounds: { left: 0 } });
+    const answer = await bg.appAPI.startInputTracking({
+      focused: true,
+      gameBounds: { left: 0 },
+    } as never);
     expect(answer).toEqual({ success: true, clickMode: "none", healthToken: 12 });
     expect(h.mouse.starts).toEqual([{ focused: false, gameBounds: { left: 0 } }]);
     expect(h.mouse.focused).toBe(false);

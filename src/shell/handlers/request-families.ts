@@ -145,7 +145,7 @@ export function standInServices(): Required<RequestFamilyServices> {
     twitchEmbed: {
       ensureStarted: refuseAsync("Pro VOD comparison is not available in this version."),
     },
-    jungleClears: { get: async () => ({}) },
+    jungleClears: { get: async () => null },
     liveShare: { page: async () => null },
   };
 }

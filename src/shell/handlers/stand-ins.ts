@@ -137,7 +137,7 @@ export function createStandInLaterServices(deps: {
     matchupsPhase: lookup,
     proBuildsFind: lookup,
     proStreamersFind: lookup,
-    getJungleClearCatalog: () => ({}),
+    getJungleClearCatalog: () => null,
     countersFind: lookup,
     tierlistFind: lookup,
     buildFind: lookup,

@@ -138,7 +138,7 @@ describe("settings keys and switches", () => {
     const desktop = await h.page("desktop");
     await desktop.appAPI.setSetupComplete(true);
     for (const big of ["x".repeat(50 * 1024 * 1024), { a: ["x".repeat(1024)] }])
-      await expect(desktop.appAPI.setSetupComplete(big)).rejects.toThrow(
+      await expect(desktop.appAPI.setSetupComplete(big as never)).rejects.toThrow(
         "The setting value is too large.",
       );
     expect(h.store.get("setupComplete")).toBe(true);

@@ -44,6 +44,8 @@ import { registerAllHandlers } from "./register-all.js";
 import { createCommandBus } from "../../assistant/command-bus.js";
 import { createStandInLaterServices, idleBusy, offSwitch, standInElevation } from "./stand-ins.js";
 
+const PROFILE_PATH = "/tmp/lumivane-memory-profile.json";
+
 type Handler = (call: BridgeCall, ...args: unknown[]) => unknown;
 
 /** The page host's message registry in memory, answering as the real binding does. */
@@ -454,14 +456,29 @@ export function createHandlerHarness(options: HarnessOptions = {}) {
       restart: { ...standInElevationStatus(), alwaysAdmin: { enabled: false, error: null } },
     }),
     profiler: {
-      start: () => ({ success: true }),
-      stop: () => ({ success: true }),
-      getStatus: () => ({ running: false }),
-      takeSample: () => ({}),
-      flush: () => ({ success: false, error: "No samples" }),
+      start: () => ({ success: true, message: "Profiler started", outputPath: PROFILE_PATH }),
+      stop: async () => ({ success: false, error: "Not running" }),
+      getStatus: () => ({
+        isRunning: false,
+        sampleCount: 0,
+        markCount: marks.length,
+        intervalMs: 5000,
+        outputPath: PROFILE_PATH,
+        uptimeMs: 0,
+        label: null,
+        includeAppMetrics: false,
+        includeObsProcess: false,
+        sampleOnMark: false,
+      }),
+      takeSample: () => Promise.reject(new Error("The harness takes no memory samples.")),
+      flush: async () => ({ success: false, error: "No samples" }),
       getSummary: () => ({ message: "Need at least 2 samples" }),
-      configure: () => ({ success: true }),
-      mark: (label, data) => (marks.push({ label, data }), { success: true }),
+      configure: () => ({ success: true, outputPath: PROFILE_PATH }),
+      mark: (label, data) => {
+        marks.push({ label, data });
+        const mark = { timestamp: 0, uptimeMs: 0, label: String(label), data: data ?? null };
+        return { success: true, mark, outputPath: PROFILE_PATH };
+      },
     },
     // An update service with nothing found; each check is one published change.
     updater: (() => {

@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PUSH } from "../bridge/contract.js";
 import { clipUploadCode, vodUploadCode } from "./upload-handlers.js";
 import { createFamilyHarness, type FamilyHarnessOptions } from "./request-families.test-support.js";
+import type { ClipUploadDone } from "../../cloud/clip-uploader.js";
+import type { VodUploadDone } from "../../cloud/vod-upload-types.js";
 
 const harnesses: ReturnType<typeof createFamilyHarness>[] = [];
 afterEach(() => {
@@ -63,7 +65,7 @@ async function setup(services: FamilyHarnessOptions["services"], acct = account(
   return { f, page, file, acct };
 }
 
-const clipUploader = (upload: (...a: unknown[]) => Promise<Record<string, unknown>>) => ({
+const clipUploader = (upload: (...a: unknown[]) => Promise<ClipUploadDone>) => ({
   upload,
   cancel: () => ({ cancelled: false }),
   isBusy: () => false,
@@ -88,12 +90,12 @@ describe("clip upload", () => {
   });
 
   it("an owner switch during the upload pushes LOGIN_REQUIRED instead of the completion", async () => {
-    const d = deferred<Record<string, unknown>>();
+    const d = deferred<ClipUploadDone>();
     const { f, page, file, acct } = await setup({ clipUploader: clipUploader(() => d.promise) });
     const done = page.appAPI.clipUploadStart({ filePath: file, metadata: { champion: "Ahri" } });
     await new Promise((r) => setTimeout(r, 5));
     acct.current = { userId: "u2", authToken: "t2", generation: 1 };
-    d.resolve({ clipId: "c1" });
+    d.resolve({ clipId: "c1", url: "https://x/c1", size: 3 });
     await done;
     expect(f.pushes(page.window as never, PUSH.clipUploadComplete)).toEqual([]);
     expect(f.pushes(page.window as never, PUSH.clipUploadError)).toEqual([
@@ -118,7 +120,9 @@ describe("clip upload", () => {
   });
 
   it("refuses a request that is not a record, or a path outside the rules, pushing nothing", async () => {
-    const { f, page } = await setup({ clipUploader: clipUploader(async () => ({})) });
+    const { f, page } = await setup({
+      clipUploader: clipUploader(async () => ({ clipId: "c1", url: "https://x/c1", size: 3 })),
+    });
     await expect(page.appAPI.clipUploadStart("x" as never)).rejects.toThrow();
     await expect(page.appAPI.clipUploadStart({ filePath: "/etc/passwd" })).rejects.toThrow();
     expect(page.window.sent).toEqual([]);
@@ -128,7 +132,7 @@ describe("clip upload", () => {
   it("the cloud list failure answers CLOUD_UNAVAILABLE when the error has no code", async () => {
     const { page } = await setup({
       clipUploader: {
-        ...clipUploader(async () => ({})),
+        ...clipUploader(async () => ({ clipId: "c1", url: "https://x/c1", size: 3 })),
         listClips: async () => {
           throw new Error("down");
         },
@@ -139,17 +143,17 @@ describe("clip upload", () => {
 });
 
 describe("full-video upload", () => {
-  const vod = (upload: (r: Record<string, unknown>) => Promise<Record<string, unknown>>) => ({
+  const vod = (upload: (r: Record<string, unknown>) => Promise<VodUploadDone>) => ({
     upload,
     cancel: () => ({ cancelled: true }),
     listVods: async () => ({ vods: [] }),
     deleteVod: async () => ({}),
     getActiveUploadIds: () => ["v1"],
-    getActiveUploads: () => [{ vodId: "v1" }],
+    getActiveUploads: () => [{ vodId: "v1", gameId: "g1", phase: "uploading" as const }],
   });
 
   it("answers started at once and pushes the completion with owner, game and request ids", async () => {
-    const d = deferred<Record<string, unknown>>();
+    const d = deferred<VodUploadDone>();
     let request: Record<string, unknown> = {};
     const { f, page, file } = await setup({
       vodUploader: vod((r) => ((request = r), d.promise)),
@@ -159,7 +163,7 @@ describe("full-video upload", () => {
         filePath: file,
         gameId: "g1",
         requestId: "r".repeat(150),
-        restart: 1,
+        restart: 1 as never,
       }),
     ).toEqual({
       started: true,
@@ -170,27 +174,34 @@ describe("full-video upload", () => {
       clickData: null,
       requestId: "r".repeat(100),
     });
-    d.resolve({ vodId: "v9" });
+    d.resolve({ vodId: "v9", url: "https://x/v9", sizeBytes: 9 });
     await new Promise((r) => setTimeout(r, 5));
     expect(f.pushes(page.window as never, PUSH.vodUploadComplete)).toEqual([
-      { vodId: "v9", userId: "u1", gameId: "g1", requestId: "r".repeat(100) },
+      {
+        vodId: "v9",
+        url: "https://x/v9",
+        sizeBytes: 9,
+        userId: "u1",
+        gameId: "g1",
+        requestId: "r".repeat(100),
+      },
     ]);
     expect(await page.appAPI.vodActiveUploads()).toEqual({
       vodIds: ["v1"],
-      uploads: [{ vodId: "v1" }],
+      uploads: [{ vodId: "v1", gameId: "g1", phase: "uploading" }],
     });
   });
 
   it("pushes nothing after a sign-out, nor for a failure already reported as progress", async () => {
-    const d1 = deferred<Record<string, unknown>>();
-    const d2 = deferred<Record<string, unknown>>();
+    const d1 = deferred<VodUploadDone>();
+    const d2 = deferred<VodUploadDone>();
     const queue = [d1, d2];
     const { page, file, acct } = await setup({ vodUploader: vod(() => queue.shift()!.promise) });
     await page.appAPI.vodUploadStart({ filePath: file });
     await page.appAPI.vodUploadStart({ filePath: file });
     d2.reject(Object.assign(new Error("x"), { progressReported: true }));
     acct.current = { userId: null, authToken: null, generation: 1 };
-    d1.resolve({ vodId: "late" });
+    d1.resolve({ vodId: "late", url: "https://x/late", sizeBytes: 1 });
     await new Promise((r) => setTimeout(r, 5));
     expect(page.window.sent.filter((s) => s.channel !== PUSH.vodUploadProgress)).toEqual([]);
   });

@@ -3,9 +3,30 @@
 // reaches a window after a sign-out or an account switch; the cloud lists and deletes.
 import type { BridgeCall, HostWindow } from "../../platform/page-host/types.js";
 import type { Logger } from "../../platform/types.js";
-import { PUSH, type Rec } from "../bridge/contract.js";
+import { PUSH } from "../bridge/contract.js";
+import type { ClipUploadDone, CloudClipList } from "../../cloud/clip-uploader.js";
+import type {
+  CloudVod,
+  VodCancelAnswer,
+  VodUploadComplete,
+  VodUploadDone,
+  VodUploadErrorPush,
+  VodUploadProgress,
+} from "../../cloud/vod-upload-types.js";
 import type { Validators } from "./handler-deps.js";
+import type { LaterRequestHandlers } from "./later-families.js";
 import type { VideoPathRule } from "./window-grants.js";
+
+type UploadRequest =
+  | "clipUploadStart"
+  | "clipUploadCancel"
+  | "clipListCloud"
+  | "clipDeleteCloud"
+  | "vodUploadStart"
+  | "vodUploadCancel"
+  | "vodListCloud"
+  | "vodDeleteCloud"
+  | "vodActiveUploads";
 
 export interface UploadCredentials {
   userId: string | null;
@@ -23,19 +44,21 @@ export interface UploadServices {
       filePath: string,
       metadata: unknown,
       onProgress: (percent: number) => void,
-    ): Promise<Rec>;
+    ): Promise<ClipUploadDone>;
     cancel(): { cancelled: boolean } | Promise<{ cancelled: boolean }>;
     isBusy(): boolean;
-    listClips(): Promise<Rec>;
-    deleteClip(clipId: unknown): Promise<Rec>;
+    listClips(): Promise<CloudClipList>;
+    /** The cloud's own record of the deletion, passed on unread. */
+    deleteClip(clipId: unknown): Promise<object>;
   };
   vodUploader: {
-    upload(request: Rec): Promise<Rec>;
-    cancel(id: unknown): Rec | Promise<Rec>;
-    listVods(): Promise<Rec>;
-    deleteVod(vodId: unknown): Promise<Rec>;
+    upload(request: Record<string, unknown>): Promise<VodUploadDone>;
+    cancel(id: unknown): VodCancelAnswer | Promise<VodCancelAnswer>;
+    listVods(): Promise<{ vods: CloudVod[] }>;
+    /** The cloud's own record of the deletion, passed on unread. */
+    deleteVod(vodId: unknown): Promise<object>;
     getActiveUploadIds(): string[];
-    getActiveUploads(): unknown[];
+    getActiveUploads(): VodUploadProgress[];
   };
 }
 
@@ -149,19 +172,21 @@ export function createUploadHandlers(deps: UploadHandlerDeps) {
     services.vodUploader.upload(request).then(
       (result) => {
         if (!stillCurrent(owner)) return;
-        push(win, PUSH.vodUploadComplete, { ...result, userId: owner.userId, gameId, requestId });
+        const complete: VodUploadComplete = { ...result, userId: owner.userId, gameId, requestId };
+        push(win, PUSH.vodUploadComplete, complete);
       },
       (e: unknown) => {
         if ((e as Failure | null)?.progressReported === true || !sameAccount()) return;
         log.error("[VOD-UPLOAD] Error:", messageOf(e) || String(e));
-        push(win, PUSH.vodUploadError, {
+        const failure: VodUploadErrorPush = {
           code: vodUploadCode(e),
           message: messageOf(e) || "Upload failed",
           gameId,
           requestId,
           userId: owner.userId,
           payload: (e as Failure | null)?.payload,
-        });
+        };
+        push(win, PUSH.vodUploadError, failure);
       },
     );
     return { started: true as const };
@@ -215,6 +240,6 @@ export function createUploadHandlers(deps: UploadHandlerDeps) {
       vodIds: services.vodUploader.getActiveUploadIds(),
       uploads: services.vodUploader.getActiveUploads(),
     }),
-  };
+  } satisfies Pick<LaterRequestHandlers, UploadRequest>;
   return { handlers };
 }
