@@ -17,6 +17,7 @@ import { PUSH, type Rec } from "../bridge/contract.js";
 import { createClipExportState, CLIP_BUSY } from "./clip-export-state.js";
 import type { Validators } from "./handler-deps.js";
 import type { GrantBook, VideoPathRule } from "./window-grants.js";
+import type { LocalClipList } from "../../clips/clip-merger.js";
 
 export { CLIP_BUSY };
 export const CHOOSE_OUTPUT = "Choose an output file using Save Clip.";
@@ -46,7 +47,7 @@ export interface ClipServices {
   thumbnails: { get(videoPath: string, atSec: number): Promise<{ dataUrl: string | null }> };
   merger: {
     MAX_CLIPS: number;
-    listClips(folder: string): Promise<{ clips: unknown[]; limits: Rec }>;
+    listClips(folder: string): Promise<LocalClipList>;
     merge(options: {
       inputs: string[];
       outputPath: string;

@@ -1,7 +1,7 @@
 // Riot match data and its coaching lenses, position anchors, the exact-position run, the
 // pro and draft lookups, the loopback page port, the jungle-clear catalog and the live page.
 // Most of them hand the request to the owning service and shape its failure into a record.
-import type { MatchData } from "../../sensing/riot-match.js";
+import type { MatchData, MatchRecord } from "../../sensing/riot-match.js";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { BridgeCall } from "../../platform/page-host/types.js";
@@ -92,15 +92,27 @@ export interface MatchDataDeps {
 const sentence = (e: unknown) => (e instanceof Error && e.message ? e.message : null);
 const orEmpty = (x: unknown): Rec => (typeof x === "object" && x !== null ? (x as Rec) : {});
 
-export async function readMatchFixture(dir: string, playerName = FIXTURE_PLAYER_NAME) {
-  const [match, timeline] = await Promise.all(
-    ["match.json", "timeline.json"].map(async (f) =>
+export async function readMatchFixture(
+  dir: string,
+  playerName = FIXTURE_PLAYER_NAME,
+): Promise<MatchData> {
+  const [read, timeline] = await Promise.all(
+    ["match.json", "timeline.json"].map(async (f): Promise<unknown> =>
       JSON.parse(await readFile(path.join(dir, f), "utf8")),
     ),
   );
-  const participants = (match?.info?.participants ?? []) as Rec[];
+  if (!read || typeof read !== "object" || Array.isArray(read))
+    return { error: "fixture", diag: "match.json is not a match record" };
+  // A fixture file: a record is all it is checked for; its fields are read optionally.
+  const match = read as MatchRecord;
+  const participants = match.info?.participants ?? [];
   const player = participants.find((p) => p.riotIdGameName === playerName) ?? participants[0];
-  return { matchId: match?.metadata?.matchId, puuid: player?.puuid, match, timeline };
+  return {
+    matchId: String(match.metadata?.matchId ?? ""),
+    puuid: String(player?.puuid ?? ""),
+    match,
+    timeline: timeline ?? null,
+  };
 }
 
 export function createMatchDataHandlers(deps: MatchDataDeps) {
@@ -108,10 +120,10 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
   let oracleRunning = false;
 
   const guarded =
-    (tag: string, fallback: string, run: (arg: unknown) => unknown, what = "") =>
-    async (_call: BridgeCall, arg: unknown) => {
+    <T>(tag: string, fallback: string, run: (arg: unknown) => T | Promise<T>, what = "") =>
+    async (_call: BridgeCall, arg: unknown): Promise<T | ErrorRecord> => {
       try {
-        return (await run(arg)) as Rec;
+        return await run(arg);
       } catch (e) {
         const head = what ? `[${tag}] ${what} failed:` : `[${tag}]`;
         if (tag) log.error(head, sentence(e) ?? String(e));

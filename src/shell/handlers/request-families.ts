@@ -219,7 +219,7 @@ export function createRequestFamilies(deps: RequestFamilyDeps) {
     ...uploads.handlers,
     ...assistant.handlers,
     ...matchData.handlers,
-  } satisfies Record<keyof LaterRequestHandlers, unknown> as unknown as LaterRequestHandlers;
+  } satisfies LaterRequestHandlers;
 
   return {
     later: { account, crash, requests } satisfies Partial<LaterServices>,
