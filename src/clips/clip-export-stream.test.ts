@@ -101,13 +101,13 @@ describe("the streamed export's command", () => {
     [
       "crop: the picture is cut to the 608 px region, then the crop inside it",
       "crop",
-      "[0:v]crop=608:1080:656:0[kept];[kept][1:v]overlay=0:0:format=auto[withoverlay];" +
+      "[0:v]crop=608:1080:656:0[kept];[kept][1:v]overlay=0:0:format=yuv420[withoverlay];" +
         "[withoverlay]crop=607.5:1080:0.25:0,scale=1080:1920:flags=lanczos[vout]",
     ],
     [
       "blurred: the whole frame is kept",
       "blurred",
-      "[0:v][1:v]overlay=0:0:format=auto[withoverlay];[withoverlay]split[bg][fg]",
+      "[0:v][1:v]overlay=0:0:format=yuv420[withoverlay];[withoverlay]split[bg][fg]",
     ],
   ])("%s", (_name, layoutMode, graph) => {
     expect(exportFilterGraph({ ...o, layoutMode })).toContain(graph);
