@@ -47,7 +47,7 @@ export function rgbaToYuva420p(
     for (let x = 0; x < width; x++, p += 4, o++) {
       const a = rgba[p + 3]!;
       dst[aAt + o] = a;
-      dst[o] = a === 0 ? 16 : (66 * rgba[p]! + 129 * rgba[p + 1]! + 25 * rgba[p + 2]! + 4224) >> 8;
+      dst[o] = a === 0 ? 16 : luma(rgba[p]!, rgba[p + 1]!, rgba[p + 2]!);
     }
   }
   for (let cy = 0; cy < ch; cy++) {
@@ -59,6 +59,10 @@ export function rgbaToYuva420p(
   }
   return dst;
 }
+
+/** BT.601 limited-range luma, rounded as the encoder rounds it. */
+const luma = (r: number, g: number, b: number) =>
+  (16.5 + 0.256788 * r + 0.504129 * g + 0.097906 * b) | 0;
 
 /** Transparent columns that end a span: a shorter gap is cheaper to send than a new span. */
 const SPAN_GAP = 16;
@@ -123,8 +127,7 @@ export function encodeSparseYuva(
         let p = ((2 * r + dy) * width + x0) * 4;
         for (let x = x0; x < x1; x++, p += 4) {
           const a = rgba[p + 3]!;
-          out[at++] =
-            a === 0 ? 16 : (66 * rgba[p]! + 129 * rgba[p + 1]! + 25 * rgba[p + 2]! + 4224) >> 8;
+          out[at++] = a === 0 ? 16 : luma(rgba[p]!, rgba[p + 1]!, rgba[p + 2]!);
         }
       }
       for (let dy = 0; dy < rows; dy++) {
