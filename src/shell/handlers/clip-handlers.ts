@@ -192,6 +192,10 @@ export function createClipHandlers(deps: ClipHandlerDeps) {
       state.claim(win);
       if (s.overlayDir !== overlayDir) throw new Error("Cancelled");
       if (retry) region = null;
+      log.log(
+        "[CLIP] Overlay frames streamed as",
+        region ? `raw yuva420p ${region.w}x${region.h}` : "PNG, kept for a later run",
+      );
       frames = createOverlayFrameStream({
         dir: overlayDir,
         count: frameCount(Number(o.durationSec), Number(fps)),
