@@ -281,8 +281,8 @@ describe("export start", () => {
       { form: "png" },
     ],
     [
-      "a raw frame over 8 MiB: PNG frames",
-      { layoutMode: "crop", cropX: 0, cropY: 0, cropW: 2560, cropH: 1440 },
+      "a 16:9 crop keeps the whole 1920 x 1080 frame: PNG frames",
+      { layoutMode: "crop", cropX: 0, cropY: 0, cropW: 1920, cropH: 1080 },
       false,
       { form: "png" },
     ],

@@ -31,8 +31,11 @@ export const LIMITS = {
   watermark: 8 * 1024 * 1024,
   frame: 32 * 1024 * 1024,
 };
-/** Largest raw overlay frame a window sends; larger frames come as PNG. */
-export const RAW_FRAME_LIMIT = 8 * 1024 * 1024;
+/**
+ * Largest raw overlay frame a window sends; larger frames come as PNG. A whole 1920 x 1080
+ * frame is over it: drawn, read back and expanded raw it costs more than its PNG.
+ */
+export const RAW_FRAME_LIMIT = 4 * 1024 * 1024;
 export const DELETE_TRIES = 5;
 export const DELETE_RETRY_MS = 300;
 
