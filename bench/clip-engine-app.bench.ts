@@ -3,7 +3,8 @@
 // Zoomed Crop, with the overlay) is timed to the saved file ("Done!"); beside it, from the same
 // run, the anchor: ffmpeg alone encoding the same range with the same settings through the
 // app's own encoder service (the same command without the overlay frames).
-// Run: npx tsx bench/clip-engine-app.bench.ts [--sec N]   (default 30 s; prints figures; never
+// Run: npx tsx bench/clip-engine-app.bench.ts [--sec N] [--landscape]   (default 30 s, 9:16;
+// --landscape exports 16:9, whose crop keeps the whole frame; prints figures; never
 // fails on time)
 import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -24,6 +25,7 @@ const run = promisify(execFile);
 const secArg = process.argv.indexOf("--sec");
 const SEC =
   secArg > 0 ? Number(process.argv[secArg + 1]) : process.argv.includes("--quick") ? 4 : 30;
+const ASPECT = process.argv.includes("--landscape") ? "16:9" : "9:16";
 const GAME_ID = "bench-export";
 
 async function main() {
@@ -119,7 +121,7 @@ async function main() {
       5000,
     );
     await win.executeScript(`(() => {
-      document.getElementById("clipAspect916").click();
+      document.getElementById(${JSON.stringify(ASPECT === "16:9" ? "clipAspect169" : "clipAspect916")}).click();
       document.getElementById("clipLayoutCrop").click();
       document.getElementById("clipIncludeOverlay").checked = true;
     })()`);
@@ -162,7 +164,7 @@ async function main() {
         originalVideoPath: video,
         outputPath: out,
         layoutMode: "crop",
-        aspectRatio: "9:16",
+        aspectRatio: ASPECT,
         startTimeSec: 1,
         durationSec: SEC,
         fps: 60,
@@ -178,7 +180,7 @@ async function main() {
     });
     const anchorMs = performance.now() - a0;
     console.log(
-      `clip export from the dialog to the file, ${SEC} s at 60 fps, 9:16 crop with the overlay: ${(appMs / 1000).toFixed(1)} s; ` +
+      `clip export from the dialog to the file, ${SEC} s at 60 fps, ${ASPECT} crop with the overlay: ${(appMs / 1000).toFixed(1)} s; ` +
         `anchor, ffmpeg alone encoding the same range with the same settings: ${(anchorMs / 1000).toFixed(1)} s; ` +
         `${(appMs / anchorMs).toFixed(2)}x the anchor (target 1.3x)`,
     );

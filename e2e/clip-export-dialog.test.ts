@@ -33,6 +33,7 @@ let sim: CloudSim | null = null;
 let app: App | null = null;
 let win: HostWindow;
 let recordings = "";
+const log = createCapturedLogger();
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), "lv-clip-export-"));
@@ -72,7 +73,7 @@ beforeAll(async () => {
       SENTRY_DSN: "",
     },
     launch: false,
-    log: createCapturedLogger(),
+    log,
   });
   await app.firstWindow;
   const page = app.background.getWindow();
@@ -359,6 +360,10 @@ it("a 9:16 crop export with the overlay matches the clip encoded from full-size 
       return s.ok ? s.file : null;
     },
     240_000,
+  );
+  // the software encoder has no later run: the frames came raw, only the kept region
+  expect(log.lines.filter((l) => l.includes("Overlay frames streamed as")).at(-1)).toBe(
+    "[CLIP] Overlay frames streamed as raw yuva420p 608x1080",
   );
   // progress is the encode's, 0-99 %, with the encoding text; no separate frame phase
   expect([...seen].filter((l) => /overlay/i.test(l))).toEqual([]);

@@ -61,7 +61,11 @@ export function exportFilterGraph(o: ClipExportOptions): string {
       : null;
   if (overlay) {
     if (region) chains.push(`[0:v]crop=${region.w}:${region.h}:${region.x}:${region.y}[kept]`);
-    chains.push(`${region ? "[kept]" : "[0:v]"}[1:v]overlay=0:0:format=auto[withoverlay]`);
+    // Streamed frames are blended in the recording's own yuv420p: "auto" would turn the whole
+    // picture into RGBA for the blend and back for the encoder, which costs more than the
+    // encode of the overlay itself. Raw frames come as yuva420p and need no conversion at all.
+    const format = o.overlayStream ? "yuv420" : "auto";
+    chains.push(`${region ? "[kept]" : "[0:v]"}[1:v]overlay=0:0:format=${format}[withoverlay]`);
     src = "[withoverlay]";
   }
   const cropX = region ? o.cropX! - region.x : o.cropX;
@@ -104,19 +108,18 @@ export function exportArgsBuilder(
     "-i",
     o.originalVideoPath,
   ];
-  // The frames are read ahead of the encoder, so the window's sending seldom waits on it.
-  const piped = [
-    "-thread_queue_size",
-    "256",
-    "-f",
-    "image2pipe",
-    "-framerate",
-    String(fps),
-    "-c:v",
-    "png",
-    "-i",
-    "pipe:0",
-  ];
+  // The frames are read ahead of the encoder, so the window's sending seldom waits on it; raw
+  // frames are large, so fewer of them are held.
+  const raw = stream?.raw;
+  const piped = raw
+    ? [
+        ...["-thread_queue_size", "16", "-f", "rawvideo", "-pix_fmt", "yuva420p"],
+        ...["-video_size", `${raw.width}x${raw.height}`, "-framerate", String(fps), "-i", "pipe:0"],
+      ]
+    : [
+        ...["-thread_queue_size", "256", "-f", "image2pipe", "-framerate", String(fps)],
+        ...["-c:v", "png", "-i", "pipe:0"],
+      ];
   const files = overlay
     ? ["-framerate", String(fps), "-i", path.join(stream?.dir ?? o.overlayDir!, "frame_%05d.png")]
     : [];

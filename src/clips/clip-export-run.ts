@@ -20,6 +20,12 @@ import {
 } from "./clip-export-model.js";
 import { CLIP_EXPORT_IDS as I } from "./clip-exporter-dom.js";
 import { overlayRegion, type OverlayRegion } from "./overlay-region.js";
+import {
+  packSparseYuva,
+  RAW_BYTES_PER_WRITE,
+  RAW_WRITES_IN_FLIGHT,
+  yuvaFrameBytes,
+} from "./overlay-yuva.js";
 import type { ClipExporter } from "./clip-exporter.js";
 
 /** The bridge members an export uses; the window may lack some, so each is looked up. */
@@ -178,7 +184,7 @@ export async function runExport(ex: ClipExporter, forSharing: boolean): Promise<
       ex.setProgress(shown.percent, shown.label);
     });
     const crop = run.clip.layout === "crop" ? run.clip.crop : null;
-    await need(
+    const answer = await need(
       api,
       "clipExportStart",
     )({
@@ -196,13 +202,18 @@ export async function runExport(ex: ClipExporter, forSharing: boolean): Promise<
       ...(crop ? { cropX: crop.x, cropY: crop.y, cropW: crop.w, cropH: crop.h } : {}),
     });
     started = true;
+    // The main process says how it takes the frames: raw frames of exactly its region, or PNG.
+    const form = answer?.overlayFrames;
     if (run.overlay && !gone())
       await streamOverlayFrames(
         ex,
         run.fps,
         gen,
-        overlayRegion(crop, videoSize(ex)),
+        form?.form === "yuva420p"
+          ? { x: form.x, y: form.y, w: form.width, h: form.height }
+          : overlayRegion(crop, videoSize(ex)),
         () => finished,
+        form?.form === "yuva420p" ? "yuva420p" : "png",
       );
   } catch (e) {
     if (ex._exportGeneration !== gen) return;
@@ -229,39 +240,52 @@ async function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array> {
 }
 
 export const OVERLAY_PNG_WORKER_URL = "../workers/overlay-png.js";
-/** PNG encoders working at once on overlay frames. */
+/** Encoders working at once on overlay frames. */
 const PNG_WORKERS = 3;
 
-interface PngEncoder {
+/** How overlay frames are sent: PNG images, or raw yuva420p frames the encoder blends as is. */
+export type FrameForm = "png" | "yuva420p";
+
+interface FrameEncoder {
   encode(canvas: HTMLCanvasElement): Promise<Uint8Array>;
   close(): void;
 }
 
+/** A surface's picture as a sparse raw yuva420p frame, on the window's own thread. */
+async function canvasYuva(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  const ctx = canvas.getContext("2d", { willReadFrequently: true });
+  if (!ctx) throw new Error("Could not read an overlay frame.");
+  const { width, height } = canvas;
+  return packSparseYuva(ctx.getImageData(0, 0, width, height).data, width, height);
+}
+
 /**
- * PNG encoding of overlay frames: in a few workers when the window has them (a PNG encoding
- * otherwise takes the window's thread, one frame after another), else on the window itself.
- * A worker that cannot start or fails hands its frames back to the window's own encoder.
+ * The encoding of overlay frames in the given form: in a few workers when the window has them
+ * (an encoding otherwise takes the window's thread, one frame after another), else on the
+ * window itself. A worker that cannot start or fails hands its frames back to the window's
+ * own encoder.
  */
-function pngEncoder(doc: Document): PngEncoder {
+function frameEncoder(doc: Document, form: FrameForm = "png"): FrameEncoder {
+  const own = form === "yuva420p" ? canvasYuva : canvasPng;
   const g = globalThis as {
     Worker?: typeof Worker;
     OffscreenCanvas?: unknown;
     createImageBitmap?: typeof createImageBitmap;
   };
   if (!g.Worker || !g.OffscreenCanvas || !g.createImageBitmap)
-    return { encode: canvasPng, close: () => undefined };
+    return { encode: own, close: () => undefined };
   let broken = false;
   let spare: HTMLCanvasElement | null = null;
   const onWindow = async (bitmap: ImageBitmap) => {
     spare ??= doc.createElement("canvas");
     spare.width = bitmap.width;
     spare.height = bitmap.height;
-    const ctx = spare.getContext("2d");
+    const ctx = spare.getContext("2d", { willReadFrequently: true });
     if (!ctx) throw new Error("Could not create the overlay surface.");
     ctx.globalCompositeOperation = "copy";
     ctx.drawImage(bitmap, 0, 0);
     bitmap.close();
-    return canvasPng(spare);
+    return own(spare);
   };
   type Job = {
     bitmap: ImageBitmap;
@@ -296,12 +320,12 @@ function pngEncoder(doc: Document): PngEncoder {
     }
   } catch {
     for (const w of workers) w.terminate();
-    return { encode: canvasPng, close: () => undefined };
+    return { encode: own, close: () => undefined };
   }
   let next = 0;
   return {
     async encode(canvas) {
-      if (broken) return canvasPng(canvas);
+      if (broken) return own(canvas);
       // The picture is taken as it is now (before the first wait), so the canvas may be drawn
       // on again at once.
       const bitmap = await g.createImageBitmap!(canvas);
@@ -310,7 +334,7 @@ function pngEncoder(doc: Document): PngEncoder {
       return new Promise<Uint8Array>((resolve, reject) => {
         waiting.set(id, { bitmap, resolve, reject });
         // The worker gets a copy: the bitmap stays here in case the window must encode it.
-        workers[id % workers.length]!.postMessage({ id, bitmap });
+        workers[id % workers.length]!.postMessage({ id, bitmap, form });
       });
     },
     close() {
@@ -324,14 +348,15 @@ function pngEncoder(doc: Document): PngEncoder {
   };
 }
 
-/** Consecutive overlay frames sent in one request, their PNGs back to back. */
+/** Consecutive overlay frames sent in one request, back to back. */
 const FRAMES_PER_WRITE = 8;
+
 /** Requests of frames on their way at once. */
 const WRITES_IN_FLIGHT = 3;
 
 /**
- * One transparent PNG per output frame, each drawn for its exact time, sent while the encoder
- * runs. Only the kept region of the W x H frame is drawn and sent (the whole frame when there
+ * One transparent frame per output frame (PNG, or raw yuva420p when the main process asks for
+ * it), each drawn for its exact time, sent while the encoder runs. Only the kept region of the W x H frame is drawn and sent (the whole frame when there
  * is none). A few consecutive frames go in one request and a few requests are on their way
  * at once, so drawing, encoding and sending overlap and each frame does not pay a whole
  * request; the main process hands the frames to the encoder in index order and answers a
@@ -343,6 +368,7 @@ export async function streamOverlayFrames(
   gen: number,
   region: OverlayRegion | null,
   ended: () => boolean = () => false,
+  form: FrameForm = "png",
 ) {
   const p = ex.player;
   const api = ex.api();
@@ -351,32 +377,43 @@ export async function streamOverlayFrames(
   const kept = region ?? { x: 0, y: 0, w: W, h: H };
   const N = frameCount(ex.selectionSeconds(), fps);
   const T0 = Number(p.selectionStartMs);
-  // One surface will do: a PNG encoding works on the picture as it was when it was asked for.
-  const png = pngEncoder(p.env.document);
+  // One surface will do: an encoding works on the picture as it was when it was asked for.
+  const encoder = frameEncoder(p.env.document, form);
+  const perWrite =
+    form === "yuva420p"
+      ? Math.max(
+          1,
+          Math.min(
+            FRAMES_PER_WRITE,
+            Math.floor(RAW_BYTES_PER_WRITE / yuvaFrameBytes(kept.w, kept.h)),
+          ),
+        )
+      : FRAMES_PER_WRITE;
+  const inFlight = form === "yuva420p" ? RAW_WRITES_IN_FLIGHT : WRITES_IN_FLIGHT;
   const canvas = p.env.document.createElement("canvas");
   canvas.width = kept.w;
   canvas.height = kept.h;
-  const ctx = canvas.getContext("2d");
+  const ctx = canvas.getContext("2d", { willReadFrequently: form === "yuva420p" });
   if (!ctx) throw new Error("Could not create the overlay surface.");
   const write = need(api, "clipWriteOverlayFrame");
   let failure: unknown = null;
   const stop = () => failure !== null || ex.cancelled || ex._exportGeneration !== gen || ended();
   const sent: Promise<void>[] = [];
   try {
-    for (let first = 0, b = 0; first < N; first += FRAMES_PER_WRITE, b++) {
-      if (b >= WRITES_IN_FLIGHT) await sent[b - WRITES_IN_FLIGHT];
+    for (let first = 0, b = 0; first < N; first += perWrite, b++) {
+      if (b >= inFlight) await sent[b - inFlight];
       if (stop()) break;
-      const pngs: Promise<Uint8Array>[] = [];
-      for (let i = first; i < Math.min(N, first + FRAMES_PER_WRITE); i++) {
+      const frames: Promise<Uint8Array>[] = [];
+      for (let i = first; i < Math.min(N, first + perWrite); i++) {
         ctx.setTransform(1, 0, 0, 1, 0, 0);
         ctx.clearRect(0, 0, kept.w, kept.h);
         // The frame's own coordinates: the region shows exactly its part of the full frame.
         ctx.setTransform(1, 0, 0, 1, -kept.x, -kept.y);
         p.renderOverlayAtTime?.(ctx, W, H, frameTimeMs(T0, i, fps));
         // The encoder takes the picture at once, so the surface is free for the next frame.
-        pngs.push(png.encode(canvas));
+        frames.push(encoder.encode(canvas));
       }
-      sent[b] = Promise.all(pngs)
+      sent[b] = Promise.all(frames)
         .then((list) => (stop() ? undefined : write(first, joinBytes(list))))
         .catch((e: unknown) => {
           failure ??= e;
@@ -384,7 +421,7 @@ export async function streamOverlayFrames(
     }
     await Promise.all(sent);
   } finally {
-    png.close();
+    encoder.close();
   }
   if (failure !== null) throw failure;
 }

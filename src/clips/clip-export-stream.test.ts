@@ -19,9 +19,11 @@ import { createFfmpegService } from "./ffmpeg-service.js";
 import { ffmpegSync, psnrOf, rgbaPng } from "./mp4-test-support.js";
 import {
   createOverlayFrameStream,
+  FRAMES_NOT_WHOLE,
   FRAMES_OUT_OF_ORDER,
   splitPngs,
 } from "./overlay-frame-stream.js";
+import { packSparseYuva } from "./overlay-yuva.js";
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), "lumivane-stream-"));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -43,6 +45,18 @@ const regionFrame = (i: number) => {
   const w = m.x + m.w - 656 - x;
   return rgbaPng(608, 1080, w > 0 ? [[x, m.y, w, m.h, 255, 40, 0]] : []);
 };
+
+/** The kept region of frame i as the window reads it back: RGBA, the mark opaque. */
+const regionRgba = (i: number) => {
+  const m = markAt(i);
+  const rgba = new Uint8ClampedArray(608 * 1080 * 4);
+  for (let y = m.y; y < m.y + m.h; y++)
+    for (let x = Math.max(656, m.x); x < m.x + m.w; x++)
+      rgba.set([255, 40, 0, 255], (y * 608 + x - 656) * 4);
+  return rgba;
+};
+/** Frame i of the kept region as it travels raw: sparse yuva420p after its length. */
+const rawFrame = (i: number) => packSparseYuva(regionRgba(i), 608, 1080);
 
 /** A runner on which the first hardware encoder passes the small probe but fails a real run. */
 function hardwareThatFails(real: ProcessRunner): ProcessRunner {
@@ -101,13 +115,13 @@ describe("the streamed export's command", () => {
     [
       "crop: the picture is cut to the 608 px region, then the crop inside it",
       "crop",
-      "[0:v]crop=608:1080:656:0[kept];[kept][1:v]overlay=0:0:format=auto[withoverlay];" +
+      "[0:v]crop=608:1080:656:0[kept];[kept][1:v]overlay=0:0:format=yuv420[withoverlay];" +
         "[withoverlay]crop=607.5:1080:0.25:0,scale=1080:1920:flags=lanczos[vout]",
     ],
     [
       "blurred: the whole frame is kept",
       "blurred",
-      "[0:v][1:v]overlay=0:0:format=auto[withoverlay];[withoverlay]split[bg][fg]",
+      "[0:v][1:v]overlay=0:0:format=yuv420[withoverlay];[withoverlay]split[bg][fg]",
     ],
   ])("%s", (_name, layoutMode, graph) => {
     expect(exportFilterGraph({ ...o, layoutMode })).toContain(graph);
@@ -176,6 +190,24 @@ describe("overlay frames streamed into the encoder, with real ffmpeg", () => {
     return { dir, stream, send };
   };
 
+  const rawStreamed = (name: string) => {
+    const dir = path.join(tmp, name);
+    mkdirSync(dir);
+    const stream = createOverlayFrameStream({ dir, count: N, raw: { width: 608, height: 1080 } });
+    // As the window sends raw frames: a few a request, six requests on their way at once.
+    const send = async () => {
+      const batches: Promise<void>[] = [];
+      for (let first = 0; first < N; first += 8) {
+        const frames = [];
+        for (let i = first; i < Math.min(N, first + 8); i++) frames.push(rawFrame(i));
+        batches.push(stream.writeMany(first, Buffer.concat(frames)));
+        if (batches.length >= 6) await batches[batches.length - 6];
+      }
+      await Promise.all(batches);
+    };
+    return { dir, stream, send };
+  };
+
   beforeAll(() => {
     ffmpegSync(
       ...["-f", "lavfi", "-i", "testsrc2=s=1920x1080:r=60:d=4"],
@@ -207,6 +239,46 @@ describe("overlay frames streamed into the encoder, with real ffmpeg", () => {
     // software encoding has no later run: nothing was kept on disk
     expect(readdirSync(s.dir)).toEqual([]);
   }, 120_000);
+
+  it("a 9:16 crop from streamed raw frames of the kept region matches the clip from full-size frame files", async () => {
+    const svc = service();
+    const fromFiles = path.join(tmp, "files-raw.mp4");
+    expect((await run(svc, { outputPath: fromFiles, overlayDir: filesDir })).encoder).toBe(
+      "libx264",
+    );
+    const s = rawStreamed("stream-raw");
+    const fromRaw = path.join(tmp, "raw.mp4");
+    const r = await run(
+      svc,
+      { outputPath: fromRaw, overlayDir: s.dir, overlayStream: s.stream },
+      s.send,
+    );
+    expect(r.error).toBeUndefined();
+    expect(r.progress.length).toBeGreaterThan(0);
+    expect(Math.max(...r.progress)).toBeLessThanOrEqual(99);
+    expect(psnrOf(fromFiles, fromRaw)).toBeGreaterThanOrEqual(40);
+    // raw frames are never kept: the usual path writes nothing to disk
+    expect(readdirSync(s.dir)).toEqual([]);
+  }, 120_000);
+
+  it("a cancel while raw frames stream ends the job, frees the waiting window and leaves no file", async () => {
+    const s = rawStreamed("stream-raw-cancel");
+    const out = path.join(tmp, "raw-cancelled.mp4");
+    let sent = 0;
+    const r = await run(
+      service(),
+      { outputPath: out, overlayDir: s.dir, overlayStream: s.stream },
+      async (job) => {
+        for (let i = 0; i < 10; i++, sent++) await s.stream.write(i, rawFrame(i));
+        job.cancel();
+        for (let i = 10; i < N; i++, sent++) await s.stream.write(i, rawFrame(i));
+      },
+    );
+    expect(r).toEqual({ progress: expect.any(Array) });
+    expect(sent).toBe(N);
+    expect(existsSync(out)).toBe(false);
+    expect(readdirSync(s.dir)).toEqual([]);
+  }, 60_000);
 
   it("a hardware encoder that fails gives way to software, which reads the kept frames", async () => {
     const svc = service({ runner: hardwareThatFails(runner) });
@@ -282,5 +354,24 @@ describe("overlay frames streamed into the encoder, with real ffmpeg", () => {
     expect(splitPngs(Buffer.concat(three))!.map((b) => Buffer.from(b))).toEqual(three);
     expect(splitPngs(Buffer.concat(three).subarray(0, 100))).toBeNull();
     expect(splitPngs(new Uint8Array([1, 2, 3, 4]))).toBeNull();
+  });
+
+  it("refuses raw frames twice, too far ahead, or not whole frames of the kept region", async () => {
+    const s = createOverlayFrameStream({ dir: tmp, count: 200, raw: { width: 608, height: 1080 } });
+    const pending = s.write(1, rawFrame(1));
+    await expect(s.write(1, rawFrame(1))).rejects.toThrow(FRAMES_OUT_OF_ORDER);
+    await expect(s.write(0, Buffer.concat([rawFrame(0), rawFrame(1)]))).rejects.toThrow(
+      FRAMES_OUT_OF_ORDER,
+    );
+    await expect(s.write(150, rawFrame(2))).rejects.toThrow(FRAMES_OUT_OF_ORDER);
+    const frame = rawFrame(2);
+    await expect(s.write(2, frame.subarray(0, frame.length - 1))).rejects.toThrow(FRAMES_NOT_WHOLE);
+    // a PNG where a raw frame belongs, and a raw frame of another size
+    await expect(s.write(2, regionFrame(2))).rejects.toThrow(FRAMES_NOT_WHOLE);
+    await expect(
+      s.write(2, packSparseYuva(new Uint8ClampedArray(4 * 6 * 4), 4, 6)),
+    ).rejects.toThrow(FRAMES_NOT_WHOLE);
+    s.close();
+    await expect(pending).resolves.toBeUndefined();
   });
 });

@@ -6,7 +6,7 @@ import { accessSync, constants, statSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import path from "node:path";
 import type { Logger, ProcessRunner } from "../platform/types.js";
-import { createEncoding, type Encoding } from "./clip-encoding.js";
+import { createEncoding, SOFTWARE_ENCODER, type Encoding } from "./clip-encoding.js";
 import { exportArgsBuilder, exportBitrate, type ClipExportOptions } from "./clip-export-args.js";
 import { runFfmpegProcess, type FfmpegRunResult } from "./ffmpeg-process.js";
 
@@ -249,12 +249,22 @@ export function createFfmpegService(deps: FfmpegServiceDeps) {
     return true;
   }
 
+  /**
+   * Whether an export could run its encoder a second time: a share clip may need a smaller
+   * re-encode, and a hardware encoder may fail and give way to software.
+   */
+  async function retryMayFollow(o: { forSharing?: boolean }): Promise<boolean> {
+    if (o.forSharing) return true;
+    return (await encoding.preferredEncoder(getFfmpegPath())) !== SOFTWARE_ENCODER;
+  }
+
   return {
     getFfmpegPath,
     probeVideoDurationMs,
     detectContentStartOffsetMs,
     exportClip,
     cancelExport,
+    retryMayFollow,
     /** The newest export job while it runs. */
     activeProcess: () => activeProcess,
     encoding,

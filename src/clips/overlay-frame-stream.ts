@@ -1,15 +1,33 @@
 // The overlay frames of one export, streamed into the running encoder as the window draws
 // them. The window sends frame after frame; each is written into the encoder's standard
-// input (the window waits while the encoder is behind, so only a few frames are held), and
-// when another encoder run could follow (a hardware encoder that may fail, a share clip that
-// may need a smaller re-encode) each frame is also kept as a file in the export's overlay
-// folder, which that later run reads as an image sequence.
+// input (the window waits while the encoder is behind, so only a few frames are held). When
+// no other encoder run can follow, the frames come raw (yuva420p of the kept region), which
+// the encoder blends as they are; when another run could follow (a hardware encoder that may
+// fail, a share clip that may need a smaller re-encode) they come as PNG and each is also
+// kept as a file in the export's overlay folder, which that later run reads as an image
+// sequence.
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
 
+import {
+  decodeSparseYuva,
+  RAW_BYTES_PER_WRITE,
+  RAW_WRITES_IN_FLIGHT,
+  yuvaFrameBytes,
+} from "./overlay-yuva.js";
+
 export const FRAMES_OUT_OF_ORDER = "Overlay frames must arrive in order.";
+export const FRAMES_NOT_WHOLE = "Overlay frames must be whole frames of the kept region.";
 /** Frames a window may have on their way at once; they reach the encoder in index order. */
 export const FRAMES_AHEAD = 64;
+/** Bytes of raw frames a window may have on their way at once (with room to spare). */
+export const RAW_BYTES_AHEAD = (RAW_BYTES_PER_WRITE * RAW_WRITES_IN_FLIGHT * 4) / 3;
+
+/** The raw form of a stream's frames: yuva420p of the kept region, `width` x `height`. */
+export interface RawFrameForm {
+  width: number;
+  height: number;
+}
 
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 
@@ -50,6 +68,8 @@ export function overlayFrameFile(dir: string, index: number): string {
 export interface OverlayFrameStream {
   /** Frames the clip has: the stream ends after the last one. */
   readonly count: number;
+  /** Raw frames of this size (never kept: no later run can follow); none: PNG frames. */
+  readonly raw: RawFrameForm | null;
   /** The folder that keeps frames for a later run. */
   readonly dir: string;
   /**
@@ -59,7 +79,10 @@ export interface OverlayFrameStream {
    * are ignored.
    */
   write(index: number, bytes: Uint8Array): Promise<void>;
-  /** Frames `index`, `index` + 1, ... from PNG images sent back to back (one frame otherwise). */
+  /**
+   * Frames `index`, `index` + 1, ... from PNG images sent back to back (one frame otherwise),
+   * or from whole raw frames back to back.
+   */
   writeMany(index: number, bytes: Uint8Array): Promise<void>;
   /** The first run: frames go into this input; with `keep`, copies go to the folder too. */
   attach(stdin: NodeJS.WritableStream, keep: boolean): void;
@@ -69,10 +92,22 @@ export interface OverlayFrameStream {
   close(): void;
 }
 
-export function createOverlayFrameStream(opts: { dir: string; count: number }): OverlayFrameStream {
+export function createOverlayFrameStream(opts: {
+  dir: string;
+  count: number;
+  raw?: RawFrameForm;
+}): OverlayFrameStream {
   const { dir, count } = opts;
+  const raw = opts.raw ?? null;
+  const rawBytes = raw ? yuvaFrameBytes(raw.width, raw.height) : 0;
+  const ahead = raw
+    ? Math.max(2, Math.min(FRAMES_AHEAD, Math.floor(RAW_BYTES_AHEAD / rawBytes)))
+    : FRAMES_AHEAD;
   let next = 0;
-  const waiting = new Map<number, { bytes: Uint8Array; done: (e?: unknown) => void }>();
+  const waiting = new Map<
+    number,
+    { bytes: Uint8Array | Promise<Uint8Array>; done: (e?: unknown) => void }
+  >();
   let closed = false;
   let keep = false;
   let input: NodeJS.WritableStream | null = null;
@@ -89,7 +124,7 @@ export function createOverlayFrameStream(opts: { dir: string; count: number }): 
     for (const f of w) f();
   };
   const settleKept = () => {
-    const done = keep && next >= count;
+    const done = keep && !raw && next >= count;
     if (!done && !closed) return;
     for (const w of keptWaiters) {
       if (done) w.resolve();
@@ -109,17 +144,19 @@ export function createOverlayFrameStream(opts: { dir: string; count: number }): 
     });
   }
 
-  async function take(index: number, bytes: Uint8Array): Promise<void> {
+  async function take(index: number, frame: Uint8Array | Promise<Uint8Array>): Promise<void> {
     await ready;
+    if (closed) return;
+    const bytes = await frame;
     if (closed) return;
     const last = index === count - 1;
     await Promise.all([
       toInput(bytes, last),
-      keep ? writeFile(overlayFrameFile(dir, index), bytes, { flag: "wx" }) : undefined,
+      keep && !raw ? writeFile(overlayFrameFile(dir, index), bytes, { flag: "wx" }) : undefined,
     ]);
   }
 
-  function takeFrame(index: number, bytes: Uint8Array): Promise<void> {
+  function takeFrame(index: number, bytes: Uint8Array | Promise<Uint8Array>): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       waiting.set(index, { bytes, done: (e) => (e ? reject(e as Error) : resolve()) });
       // Every frame that is now next in line goes on to the encoder, in order.
@@ -137,24 +174,35 @@ export function createOverlayFrameStream(opts: { dir: string; count: number }): 
     });
   }
 
+  // Raw frames travel sparse, each after its length, and must come out whole frames.
+  const splitRaw = (bytes: Uint8Array): Uint8Array[] | null => {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const frames: Uint8Array[] = [];
+    for (let at = 0; at < bytes.length;) {
+      if (at + 4 > bytes.length) return null;
+      const len = view.getUint32(at);
+      if (at + 4 + len > bytes.length) return null;
+      const frame = decodeSparseYuva(bytes.subarray(at + 4, at + 4 + len), raw!.width, raw!.height);
+      if (!frame) return null;
+      frames.push(frame);
+      at += 4 + len;
+    }
+    return frames.length ? frames : null;
+  };
+
   return {
     count,
+    raw,
     dir,
     write(index, bytes) {
-      if (closed || index >= count) return Promise.resolve();
-      if (index < next || index >= next + FRAMES_AHEAD || waiting.has(index))
-        return Promise.reject(new Error(FRAMES_OUT_OF_ORDER));
-      return takeFrame(index, bytes);
+      return this.writeMany(index, bytes);
     },
     writeMany(index, bytes) {
-      const images = splitPngs(bytes) ?? [bytes];
-      const last = index + images.length - 1;
       if (closed || index >= count) return Promise.resolve();
-      if (
-        index < next ||
-        last >= next + FRAMES_AHEAD ||
-        images.some((_, k) => waiting.has(index + k))
-      )
+      const images = raw ? splitRaw(bytes) : (splitPngs(bytes) ?? [bytes]);
+      if (!images) return Promise.reject(new Error(FRAMES_NOT_WHOLE));
+      const last = index + images.length - 1;
+      if (index < next || last >= next + ahead || images.some((_, k) => waiting.has(index + k)))
         return Promise.reject(new Error(FRAMES_OUT_OF_ORDER));
       return Promise.all(
         images.map((img, k) => (index + k < count ? takeFrame(index + k, img) : undefined)),

@@ -1,10 +1,13 @@
-// Encodes the clip export's overlay frames as PNG away from the replay window's thread, so a
-// few frames encode at once while the window draws the next ones. One message in: {id,
-// bitmap}; one out: {id, bytes} (the PNG, transferred) or {id, error}.
+// Encodes the clip export's overlay frames away from the replay window's thread, so a few
+// frames encode at once while the window draws the next ones: as PNG, or as the raw yuva420p
+// frame the encoder blends as it is (sent sparse: the frames are mostly transparent). One message in: {id, bitmap, form}; one out: {id, bytes}
+// (transferred) or {id, error}.
+import { packSparseYuva } from "./overlay-yuva.js";
 
 interface FrameJob {
   id: number;
   bitmap: ImageBitmap;
+  form?: "png" | "yuva420p";
 }
 
 const scope = globalThis as unknown as {
@@ -14,22 +17,27 @@ const scope = globalThis as unknown as {
 
 let surface: OffscreenCanvas | null = null;
 
-async function encode(bitmap: ImageBitmap): Promise<ArrayBuffer> {
-  if (!surface || surface.width !== bitmap.width || surface.height !== bitmap.height)
-    surface = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const ctx = surface.getContext("2d");
+async function encode(bitmap: ImageBitmap, form: FrameJob["form"]): Promise<ArrayBuffer> {
+  const { width, height } = bitmap;
+  if (!surface || surface.width !== width || surface.height !== height)
+    surface = new OffscreenCanvas(width, height);
+  const ctx = surface.getContext("2d", { willReadFrequently: true });
   if (!ctx) throw new Error("Could not create the overlay surface.");
   // "copy" takes the frame's pixels as they are, transparency included.
   ctx.globalCompositeOperation = "copy";
   ctx.drawImage(bitmap, 0, 0);
   bitmap.close();
+  if (form === "yuva420p") {
+    const rgba = ctx.getImageData(0, 0, width, height).data;
+    return packSparseYuva(rgba, width, height).buffer as ArrayBuffer;
+  }
   const blob = await surface.convertToBlob({ type: "image/png" });
   return blob.arrayBuffer();
 }
 
 scope.onmessage = (e) => {
-  const { id, bitmap } = e.data;
-  encode(bitmap).then(
+  const { id, bitmap, form } = e.data;
+  encode(bitmap, form).then(
     (bytes) => scope.postMessage({ id, bytes }, [bytes]),
     (err: unknown) =>
       scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) }),

@@ -407,7 +407,16 @@ export interface AppApi {
   clipCleanupOverlayDir(): Promise<void>;
   clipWriteTempWebm(arrayBuffer: ArrayBuffer | Uint8Array): Promise<string>;
   clipWriteTempWatermark(arrayBuffer: ArrayBuffer | Uint8Array): Promise<string>;
-  clipExportStart(opts: ClipExportOptions): Promise<{ started: boolean; error?: string }>;
+  /**
+   * With streamed overlay frames, `overlayFrames` says how to send them: raw yuva420p frames
+   * of exactly the given region, or PNG frames.
+   */
+  clipExportStart(opts: ClipExportOptions): Promise<{
+    started: boolean;
+    error?: string;
+    overlayFrames?:
+      { form: "yuva420p"; x: number; y: number; width: number; height: number } | { form: "png" };
+  }>;
   clipExportCancel(): Promise<boolean>;
   clipThumbnail(request: { videoPath: string; atSec: number }): Promise<{ dataUrl: string | null }>;
   clipSaveDialog(defaultName?: string): Promise<string | null>;

@@ -259,6 +259,71 @@ describe("export start", () => {
     },
   );
 
+  // A 9:16 crop of 1920 x 1080: its kept region is 608 x 1080 from x 656.
+  const crop916 = { cropX: 656.25, cropY: 0, cropW: 607.5, cropH: 1080 };
+  it.each([
+    [
+      "no later run: raw frames of the kept region",
+      { layoutMode: "crop" as const, ...crop916 },
+      false,
+      { form: "yuva420p", x: 656, y: 0, width: 608, height: 1080 },
+    ],
+    [
+      "a later run may follow: PNG frames",
+      { layoutMode: "crop" as const, ...crop916 },
+      true,
+      { form: "png" },
+    ],
+    [
+      "the blurred layout keeps the whole frame: PNG frames",
+      { layoutMode: "blurred" as const },
+      false,
+      { form: "png" },
+    ],
+    [
+      "a 16:9 crop keeps the whole 1920 x 1080 frame: PNG frames",
+      { layoutMode: "crop" as const, cropX: 0, cropY: 0, cropW: 1920, cropH: 1080 },
+      false,
+      { form: "png" },
+    ],
+  ])("a streamed export says how it takes its frames: %s", async (_name, layout, retry, form) => {
+    const services = fakeFfmpeg();
+    const asked: unknown[] = [];
+    const ffmpeg = {
+      ...services.ffmpeg,
+      retryMayFollow: async (o: { forSharing: boolean }) => (asked.push(o), retry),
+    };
+    const { replay, source, output, jobs } = await ready({ ...services, ffmpeg });
+    await replay.appAPI.clipPrepareOverlayDir();
+    const answer = await replay.appAPI.clipExportStart({
+      originalVideoPath: source,
+      outputPath: output,
+      startTimeSec: 0,
+      durationSec: 1,
+      fps: 30,
+      hasOverlay: true,
+      ...layout,
+    });
+    expect(answer).toEqual({ started: true, overlayFrames: form });
+    const stream = jobs[0]!.options.overlayStream as { raw: unknown };
+    expect(stream.raw).toEqual("width" in form ? { width: form.width, height: form.height } : null);
+  });
+
+  it("a streamed export without a say on later runs takes PNG frames", async () => {
+    const { replay, source, output } = await ready();
+    await replay.appAPI.clipPrepareOverlayDir();
+    const answer = await replay.appAPI.clipExportStart({
+      originalVideoPath: source,
+      outputPath: output,
+      startTimeSec: 0,
+      durationSec: 1,
+      hasOverlay: true,
+      layoutMode: "crop",
+      ...crop916,
+    });
+    expect(answer).toEqual({ started: true, overlayFrames: { form: "png" } });
+  });
+
   it("a cleanup right after a cancel completes only after the job closed", async () => {
     const { f, replay, source, output, jobs } = await ready();
     const wm = await replay.appAPI.clipWriteTempWatermark(png());

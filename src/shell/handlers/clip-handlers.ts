@@ -13,6 +13,8 @@ import {
   splitPngs,
   type OverlayFrameStream,
 } from "../../clips/overlay-frame-stream.js";
+import { overlayRegion, type OverlayRegion } from "../../clips/overlay-region.js";
+import { yuvaFrameBytes } from "../../clips/overlay-yuva.js";
 import { PUSH, type Rec } from "../bridge/contract.js";
 import { createClipExportState, CLIP_BUSY } from "./clip-export-state.js";
 import type { Validators } from "./handler-deps.js";
@@ -30,6 +32,11 @@ export const LIMITS = {
   watermark: 8 * 1024 * 1024,
   frame: 32 * 1024 * 1024,
 };
+/**
+ * Largest raw overlay frame a window sends; larger frames come as PNG. A whole 1920 x 1080
+ * frame is over it: drawn, read back and expanded raw it costs more than its PNG.
+ */
+export const RAW_FRAME_LIMIT = 4 * 1024 * 1024;
 export const DELETE_TRIES = 5;
 export const DELETE_RETRY_MS = 300;
 
@@ -43,6 +50,11 @@ export interface ClipServices {
   ffmpeg: {
     exportClip(options: Rec): ClipExportJob;
     cancelExport(): boolean;
+    /**
+     * Whether another encoder run can follow the first (a hardware encoder that may fail, a
+     * share clip's size cap); such a run reads kept copies of the overlay frames.
+     */
+    retryMayFollow?(options: { forSharing: boolean }): Promise<boolean>;
   };
   thumbnails: { get(videoPath: string, atSec: number): Promise<{ dataUrl: string | null }> };
   merger: {
@@ -166,11 +178,34 @@ export function createClipHandlers(deps: ClipHandlerDeps) {
     // Frames written before the start are read from the folder; otherwise the window draws
     // them while the encoder runs and they are streamed into it.
     let frames: OverlayFrameStream | null = null;
-    if (overlayDir && s.overlayFilesWritten === 0)
+    let region: OverlayRegion | null = null;
+    if (overlayDir && s.overlayFilesWritten === 0) {
+      // Raw frames of the crop layout's kept region when no later run can need copies of
+      // them (the encoder blends those at the least cost); PNG frames, kept as files, else.
+      const crop =
+        o.layoutMode !== "blurred"
+          ? { x: Number(o.cropX), y: Number(o.cropY), w: Number(o.cropW), h: Number(o.cropH) }
+          : null;
+      region = overlayRegion(crop);
+      const rawFits = region !== null && yuvaFrameBytes(region.w, region.h) <= RAW_FRAME_LIMIT;
+      const retry =
+        !rawFits ||
+        (await (services.ffmpeg.retryMayFollow?.({ forSharing: o.forSharing === true }) ??
+          Promise.resolve(true)));
+      // The answer was awaited: the claim is taken again, and a cancel meanwhile ends here.
+      state.claim(win);
+      if (s.overlayDir !== overlayDir) throw new Error("Cancelled");
+      if (retry) region = null;
+      log.log(
+        "[CLIP] Overlay frames streamed as",
+        region ? `raw yuva420p ${region.w}x${region.h}` : "PNG, kept for a later run",
+      );
       frames = createOverlayFrameStream({
         dir: overlayDir,
         count: frameCount(Number(o.durationSec), Number(fps)),
+        raw: region ? { width: region.w, height: region.h } : undefined,
       });
+    }
     s.exportRunning = true;
     let job: ClipExportJob;
     try {
@@ -230,7 +265,13 @@ export function createClipHandlers(deps: ClipHandlerDeps) {
         resolve();
       });
     });
-    return { started: true };
+    if (!frames) return { started: true };
+    return {
+      started: true,
+      overlayFrames: region
+        ? { form: "yuva420p" as const, x: region.x, y: region.y, width: region.w, height: region.h }
+        : { form: "png" as const },
+    };
   }
 
   async function deleteLocal(call: BridgeCall, fileIn: unknown) {

@@ -1,0 +1,246 @@
+// Overlay frames as raw yuva420p: the form the encoder blends straight onto the recording's
+// yuv420p picture, so it neither decodes an image nor converts colours per frame. Colours
+// follow the encoder's own default for RGB pictures (BT.601, limited range); alpha stays full
+// range. Each 2 x 2 block's colour is the alpha-weighted mean of its pixels, so the blend of
+// a block equals the mean of its pixels' own blends (a plain mean would darken every edge
+// with the black of the transparent pixels beside it).
+//
+// A frame travels sparse: an overlay frame is mostly transparent, so only the spans of each
+// pair of rows that hold a visible pixel are sent, and the main process fills in the rest as
+// transparent. Per pair of rows: the span count (2 bytes), each span's first and end column
+// (2 bytes each, the first even), then each span's two luma rows, its two alpha rows and its
+// U and V samples. Numbers are big-endian.
+
+/** Bytes of whole raw frames in one request at most: fewer frames a request when large. */
+export const RAW_BYTES_PER_WRITE = 16 * 1024 * 1024;
+/**
+ * Requests of raw frames a window has on their way at once: a raw request spends longer on
+ * its way than a PNG one (the main process expands each frame), so more keep the encoder fed.
+ */
+export const RAW_WRITES_IN_FLIGHT = 6;
+
+/** Bytes of one yuva420p frame: full-size luma and alpha, quarter-size colour planes. */
+export function yuvaFrameBytes(width: number, height: number): number {
+  return width * height * 2 + 2 * Math.ceil(width / 2) * Math.ceil(height / 2);
+}
+
+/**
+ * Converts unpremultiplied RGBA pixels (as a 2D surface reads them back) to one yuva420p
+ * frame: the Y plane, then U, V and A. `out` is reused when it has the frame's size.
+ */
+export function rgbaToYuva420p(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+  out?: Uint8Array,
+): Uint8Array {
+  const cw = Math.ceil(width / 2);
+  const ch = Math.ceil(height / 2);
+  const size = yuvaFrameBytes(width, height);
+  const dst = out && out.length === size ? out : new Uint8Array(size);
+  const uAt = width * height;
+  const vAt = uAt + cw * ch;
+  const aAt = vAt + cw * ch;
+  for (let y = 0; y < height; y++) {
+    let p = y * width * 4;
+    let o = y * width;
+    for (let x = 0; x < width; x++, p += 4, o++) {
+      const a = rgba[p + 3]!;
+      dst[aAt + o] = a;
+      dst[o] = a === 0 ? 16 : luma(rgba[p]!, rgba[p + 1]!, rgba[p + 2]!);
+    }
+  }
+  for (let cy = 0; cy < ch; cy++) {
+    for (let cx = 0; cx < cw; cx++) {
+      const [u, v] = blockChroma(rgba, width, height, cx, cy);
+      dst[uAt + cy * cw + cx] = u;
+      dst[vAt + cy * cw + cx] = v;
+    }
+  }
+  return dst;
+}
+
+/** BT.601 limited-range luma, rounded as the encoder rounds it. */
+const luma = (r: number, g: number, b: number) =>
+  (16.5 + 0.256788 * r + 0.504129 * g + 0.097906 * b) | 0;
+
+/** Transparent columns that end a span: a shorter gap is cheaper to send than a new span. */
+const SPAN_GAP = 16;
+
+/** The spans of visible pixels of rows 2r and 2r + 1, as [first, end) columns. */
+function rowPairSpans(px: Uint32Array, width: number, height: number, r: number): number[] {
+  const a = 2 * r * width;
+  const b = 2 * r + 1 < height ? a + width : -1;
+  const spans: number[] = [];
+  let start = -1;
+  let lastSeen = -1;
+  for (let x = 0; x < width; x++) {
+    if (px[a + x] === 0 && (b < 0 || px[b + x] === 0)) continue;
+    if (start >= 0 && x - lastSeen > SPAN_GAP) {
+      spans.push(start, Math.min(width, lastSeen + 2 - (lastSeen % 2)));
+      start = -1;
+    }
+    if (start < 0) start = x - (x % 2);
+    lastSeen = x;
+  }
+  if (start >= 0) spans.push(start, Math.min(width, lastSeen + 2 - (lastSeen % 2)));
+  return spans;
+}
+
+/**
+ * Unpremultiplied RGBA pixels as a sparse yuva420p frame: the visible spans of each pair of
+ * rows, converted as `rgbaToYuva420p` converts them.
+ */
+export function encodeSparseYuva(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+): Uint8Array {
+  const px = new Uint32Array(rgba.buffer, rgba.byteOffset, width * height);
+  const ch = Math.ceil(height / 2);
+  const all: number[][] = [];
+  let size = 0;
+  for (let r = 0; r < ch; r++) {
+    const spans = rowPairSpans(px, width, height, r);
+    const rows = 2 * r + 1 < height ? 2 : 1;
+    size += 2 + spans.length * 2;
+    for (let k = 0; k < spans.length; k += 2) {
+      const w = spans[k + 1]! - spans[k]!;
+      size += 2 * rows * w + 2 * Math.ceil(w / 2);
+    }
+    all.push(spans);
+  }
+  const out = new Uint8Array(size);
+  const view = new DataView(out.buffer);
+  let at = 0;
+  for (let r = 0; r < ch; r++) {
+    const spans = all[r]!;
+    view.setUint16(at, spans.length / 2);
+    at += 2;
+    for (let k = 0; k < spans.length; k++, at += 2) view.setUint16(at, spans[k]!);
+    const rows = 2 * r + 1 < height ? 2 : 1;
+    for (let k = 0; k < spans.length; k += 2) {
+      const x0 = spans[k]!;
+      const x1 = spans[k + 1]!;
+      // luma rows, then alpha rows
+      for (let dy = 0; dy < rows; dy++) {
+        let p = ((2 * r + dy) * width + x0) * 4;
+        for (let x = x0; x < x1; x++, p += 4) {
+          const a = rgba[p + 3]!;
+          out[at++] = a === 0 ? 16 : luma(rgba[p]!, rgba[p + 1]!, rgba[p + 2]!);
+        }
+      }
+      for (let dy = 0; dy < rows; dy++) {
+        let p = ((2 * r + dy) * width + x0) * 4 + 3;
+        for (let x = x0; x < x1; x++, p += 4) out[at++] = rgba[p]!;
+      }
+      const cw = Math.ceil((x1 - x0) / 2);
+      const uAt = at;
+      at += 2 * cw;
+      for (let c = 0; c < cw; c++) {
+        const [u, v] = blockChroma(rgba, width, height, x0 / 2 + c, r);
+        out[uAt + c] = u;
+        out[uAt + cw + c] = v;
+      }
+    }
+  }
+  return out;
+}
+
+/** The alpha-weighted colour of the 2 x 2 block at chroma position (cx, cy). */
+function blockChroma(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+  cx: number,
+  cy: number,
+): [number, number] {
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  let w = 0;
+  for (let dy = 0; dy < 2; dy++) {
+    const y = 2 * cy + dy;
+    if (y >= height) break;
+    for (let dx = 0; dx < 2; dx++) {
+      const x = 2 * cx + dx;
+      if (x >= width) break;
+      const p = (y * width + x) * 4;
+      const a = rgba[p + 3]!;
+      if (a === 0) continue;
+      r += a * rgba[p]!;
+      g += a * rgba[p + 1]!;
+      b += a * rgba[p + 2]!;
+      w += a;
+    }
+  }
+  if (w === 0) return [128, 128];
+  r /= w;
+  g /= w;
+  b /= w;
+  return [
+    Math.round(128 - 0.148223 * r - 0.290993 * g + 0.439216 * b),
+    Math.round(128 + 0.439216 * r - 0.367788 * g - 0.071427 * b),
+  ];
+}
+
+/**
+ * The whole yuva420p frame of a sparse one (transparent outside its spans), or null when the
+ * bytes are not a sparse frame of this size.
+ */
+export function decodeSparseYuva(
+  bytes: Uint8Array,
+  width: number,
+  height: number,
+): Uint8Array | null {
+  const cw = Math.ceil(width / 2);
+  const ch = Math.ceil(height / 2);
+  const uAt = width * height;
+  const vAt = uAt + cw * ch;
+  const aAt = vAt + cw * ch;
+  const frame = new Uint8Array(yuvaFrameBytes(width, height));
+  frame.fill(16, 0, uAt);
+  frame.fill(128, uAt, aAt);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 0;
+  for (let r = 0; r < ch; r++) {
+    if (at + 2 > bytes.length) return null;
+    const n = view.getUint16(at);
+    at += 2;
+    const head = at;
+    at += 4 * n;
+    if (at > bytes.length) return null;
+    const rows = 2 * r + 1 < height ? 2 : 1;
+    let prevEnd = 0;
+    for (let k = 0; k < n; k++) {
+      const x0 = view.getUint16(head + 4 * k);
+      const x1 = view.getUint16(head + 4 * k + 2);
+      if (x0 % 2 || x0 < prevEnd || x1 <= x0 || x1 > width) return null;
+      prevEnd = x1;
+      const w = x1 - x0;
+      const c = Math.ceil(w / 2);
+      if (at + 2 * rows * w + 2 * c > bytes.length) return null;
+      for (let dy = 0; dy < rows; dy++, at += w)
+        frame.set(bytes.subarray(at, at + w), (2 * r + dy) * width + x0);
+      for (let dy = 0; dy < rows; dy++, at += w)
+        frame.set(bytes.subarray(at, at + w), aAt + (2 * r + dy) * width + x0);
+      frame.set(bytes.subarray(at, at + c), uAt + r * cw + x0 / 2);
+      frame.set(bytes.subarray(at + c, at + 2 * c), vAt + r * cw + x0 / 2);
+      at += 2 * c;
+    }
+  }
+  return at === bytes.length ? frame : null;
+}
+
+/** A sparse frame as it travels among others: after its length (4 bytes, big-endian). */
+export function packSparseYuva(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+): Uint8Array {
+  const sparse = encodeSparseYuva(rgba, width, height);
+  const out = new Uint8Array(4 + sparse.length);
+  new DataView(out.buffer).setUint32(0, sparse.length);
+  out.set(sparse, 4);
+  return out;
+}
