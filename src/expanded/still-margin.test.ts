@@ -116,7 +116,7 @@ describe("the margin's work between input events", () => {
 
   it("runs pieces in turns of about 4 ms, in order, none at once", () => {
     const f = fakeTimers();
-    const work = createMarginWork(f.timers, f.now);
+    const work = createMarginWork(f.timers, f.now, 4);
     const ran: number[] = [];
     const pieces = Array.from({ length: 10 }, (_, i) => () => {
       ran.push(i);

@@ -7,9 +7,9 @@
 import { inRegion, type Region, type SharpDrawing, type SharpScene } from "./sharp-drawing.js";
 
 /** Samples traced by one piece of the margin: a few milliseconds of work even zoomed in. */
-export const MARGIN_CHUNK = 40_000;
+export const MARGIN_CHUNK = 25_000;
 /** Work done in one turn of the page before input is let in again, in ms. */
-export const MARGIN_SLICE_MS = 4;
+export const MARGIN_SLICE_MS = 3;
 
 /** The four strips around a W x H surface, `m` deep, that tile the margin without overlap. */
 export function marginRegions(W: number, H: number, m: number): Region[] {
