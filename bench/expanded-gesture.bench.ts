@@ -1,7 +1,8 @@
 // The expanded view's zoom and pan over a whole 120-minute game (900,000 cursor samples, one
 // every 8 ms, and 18,000 clicks) in headless Chromium: each step of a wheel zoom and of a drag
 // as the page handles it, timed with its painting, and the sharp redraw the view makes once the
-// gesture has settled; beside them, from the same run, the anchor: a pixel-decimated drawing of
+// gesture has settled (the visible surface; the margin of the kept picture follows in later
+// turns of the page, whose lengths are printed too); beside them, from the same run, the anchor: a pixel-decimated drawing of
 // the same path (one line through the samples, a sample left out while it stays in the pixel of
 // the last one drawn) under the same transform.
 // Run: npx tsx bench/expanded-gesture.bench.ts   (prints figures; never fails on time)
@@ -110,9 +111,31 @@ async function main() {
       const settledNew: number[] = [];
       const settledAnchor: number[] = [];
       const settledPath: number[] = [];
+      // The picture's margin is drawn after the settled redraw in turns of the page (timers of
+      // 0 ms): each turn's length is how long an input event can wait behind it.
+      const setTimer = w.setTimeout;
+      const turns: number[] = [];
+      const marginTotal: number[] = [];
+      let turnSum = 0;
+      w.setTimeout = (fn: () => void, ms: number, ...rest: unknown[]) =>
+        setTimer(
+          ms === 0
+            ? () => {
+                const t0 = performance.now();
+                fn();
+                const d = performance.now() - t0;
+                turns.push(d);
+                turnSum += d;
+              }
+            : fn,
+          ms,
+          ...rest,
+        );
       for (const z of [1.15, 1.45, 1.75, 2.05]) {
         w.setZoom(z, at.clientX, at.clientY);
+        turnSum = 0;
         await settle();
+        marginTotal.push(turnSum);
         settledNew.push(settledMs);
         // The anchor also after a rest, as the settled redraw comes after one.
         await settle();
@@ -122,6 +145,7 @@ async function main() {
         w.ExpandedSettings.showClicks = true;
       }
       w.render = render;
+      w.setTimeout = setTimer;
       // The same zooms' first drawing made at once, without a gesture's rest: the stamps for
       // each new size are made within it.
       const fresh: number[] = [];
@@ -145,6 +169,9 @@ async function main() {
         settledNew: stats(settledNew),
         settledAnchor: stats(settledAnchor),
         settledPath: stats(settledPath),
+        turns: stats(turns),
+        turnMax: Math.max(...turns).toFixed(2),
+        marginTotal: stats(marginTotal),
         freshAnchor: stats(freshAnchor),
         anchorFit: stats(anchorFit),
         zoomLevel,
@@ -175,6 +202,9 @@ async function main() {
     );
     console.log(
       `  of which the path: the same zooms with the clicks hidden, median ${f.settledPath.median} ms, ${(f.settledPath.median / f.settledAnchor.median).toFixed(2)}x the anchor`,
+    );
+    console.log(
+      `  the margin around the view, drawn after it: ${f.turns.runs} turns of the page, median ${f.turns.median} ms, p95 ${f.turns.p95} ms, longest ${f.turnMax} ms; in all median ${f.marginTotal.median} ms a drawing`,
     );
     console.log(
       `  drawn at once at such a zoom (1.1, 1.4, 1.8, 2.2), stamps made within: median ${f.fresh.median} ms, worst ${f.fresh.p95} ms; anchor median ${f.freshAnchor.median} ms; ${(f.fresh.median / f.freshAnchor.median).toFixed(2)}x the anchor (target 1.5x)`,

@@ -2,7 +2,9 @@
 // under the new transform (the hit test following it), and once input has rested for 150 ms
 // the view draws sharply again; that settled picture matches a direct drawing on the surface
 // at the same zoom and pan (the whole path stroked at once, every click drawn, as the view has
-// always drawn it) within 1 % of pixels differing by more than 8 levels.
+// always drawn it) within 1 % of pixels differing by more than 8 levels. The sharp drawing's
+// margin comes in later turns; a gesture that starts before then shows the visible part as a
+// later one would and nothing beyond it.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openExpandedPage, type ExpandedPageProbe } from "./expanded-view/serve-expanded-page.js";
 import { PICTURE_HELPERS, wanderingGame } from "./expanded-view/picture-support.js";
@@ -79,6 +81,150 @@ describe("zoom and drag steps over the kept picture", () => {
       expect(r.share).toBeLessThanOrEqual(0.01);
       // The step's picture is the same scene, only softer.
       expect(r.stepShare).toBeLessThan(0.5);
+    },
+    120_000,
+  );
+});
+
+describe("a gesture right after a sharp drawing, before its margin is drawn", () => {
+  // The gesture starts in the same turn as the drawing that settled the previous one, so the
+  // kept picture has its visible part and nothing beyond. Each row: wheel steps, then drag moves
+  // of (dx, 1) px ten times.
+  it.each([
+    ["a wheel step in", [-1], 0],
+    ["a drag", [], 5],
+    ["a wheel step in and a drag", [-1], -20],
+  ])(
+    "%s shows the picture so far and settles into the direct drawing",
+    async (_label, wheel, drag) => {
+      const r = await probe.page.evaluate(
+        async ({ wheel, drag }) => {
+          const w = globalThis as any;
+          const rest = () => new Promise((done) => setTimeout(done, 400));
+          const canvas = document.getElementById("pathCanvas") as HTMLCanvasElement;
+          const box = canvas.getBoundingClientRect();
+          const at = { clientX: box.left + box.width * 0.55, clientY: box.top + box.height * 0.5 };
+          const gesture = () => {
+            for (const deltaY of wheel) w.onWheel({ ...at, deltaY, preventDefault() {} });
+            if (drag !== 0) {
+              w.onPanStart({ button: 0, clientX: at.clientX, clientY: at.clientY });
+              for (let i = 1; i <= 10; i++)
+                w.onPanMove({ clientX: at.clientX + drag * i, clientY: at.clientY + i });
+              w.onPanEnd();
+            }
+            return {
+              picture: w.pictureOf(),
+              t: { scale: w.renderState.scale, x: w.renderState.offsetX, y: w.renderState.offsetY },
+            };
+          };
+          const transform = () => ({
+            scale: w.renderState.scale,
+            x: w.renderState.offsetX,
+            y: w.renderState.offsetY,
+          });
+          // Two wheel steps in; the drawing that settles them is followed at once by the gesture.
+          w.resetZoom();
+          await rest();
+          w.onWheel({ ...at, deltaY: -1, preventDefault() {} });
+          w.onWheel({ ...at, deltaY: -1, preventDefault() {} });
+          const render = w.render;
+          let before: { scale: number; x: number; y: number } | null = null;
+          let view: { zoom: number; panX: number; panY: number } | null = null;
+          let early: ReturnType<typeof gesture> | null = null;
+          w.render = () => {
+            render();
+            if (early) return;
+            before = transform();
+            const vs = w.viewState;
+            view = { zoom: vs.zoom, panX: vs.panX, panY: vs.panY };
+            early = gesture();
+          };
+          await rest();
+          w.render = render;
+          const settled = w.pictureOf();
+          const kept = w.stillPicture;
+          w.stillPicture = null;
+          w.render();
+          const direct = w.pictureOf();
+          w.stillPicture = kept;
+          // The same gesture once the margin is done, from the same view.
+          Object.assign(w.viewState, view);
+          w.render();
+          const startAgain = transform();
+          await rest();
+          const late = gesture();
+          await rest();
+          // Where the surface before the gesture lies on the surface after it, less 2 px where
+          // the scaled picture blends with what lies beyond.
+          const t0 = before!;
+          const t1 = early!.t;
+          const k = t1.scale / t0.scale;
+          const W = canvas.width;
+          const H = canvas.height;
+          const x0 = Math.max(0, -t0.x * k + t1.x + 2);
+          const x1 = Math.min(W, (W - t0.x) * k + t1.x - 2);
+          const y0 = Math.max(0, -t0.y * k + t1.y + 2);
+          const y1 = Math.min(H, (H - t0.y) * k + t1.y - 2);
+          let inside = 0;
+          let insideOff = 0;
+          let insideBlank = 0;
+          let outsideEarly = 0;
+          let outsideLate = 0;
+          const a = early!.picture;
+          const b = late.picture;
+          for (let y = 0; y < H; y++)
+            for (let x = 0; x < W; x++) {
+              const p = (y * W + x) * 4;
+              if (x >= x0 && x < x1 && y >= y0 && y < y1) {
+                inside++;
+                let off = false;
+                for (let c = 0; c < 4; c++) if (Math.abs(a[p + c]! - b[p + c]!) > 8) off = true;
+                if (off) insideOff++;
+                if (a[p + 3] === 0 && b[p + 3]! > 0) insideBlank++;
+              } else {
+                if (a[p + 3]! > 0) outsideEarly++;
+                if (b[p + 3]! > 0) outsideLate++;
+              }
+            }
+          return {
+            gestured: early !== null,
+            sameStart:
+              Math.abs(startAgain.scale - t0.scale) < 1e-9 &&
+              Math.abs(startAgain.x - t0.x) < 1e-6 &&
+              Math.abs(startAgain.y - t0.y) < 1e-6,
+            sameEnd:
+              Math.abs(late.t.scale - t1.scale) < 1e-9 &&
+              Math.abs(late.t.x - t1.x) < 1e-6 &&
+              Math.abs(late.t.y - t1.y) < 1e-6,
+            insideShare: inside / (W * H),
+            insideOff: insideOff / inside,
+            insideBlank: insideBlank / inside,
+            outsideEarly,
+            outsideLate,
+            share: w.differingShare(settled, direct),
+            // A drag step copies the picture whole pixels over, so once the margin is drawn the
+            // step shows what a direct drawing shows there.
+            lateShare: w.differingShare(late.picture, direct),
+            painted: w.paintedShare(direct),
+          };
+        },
+        { wheel, drag },
+      );
+      expect(r.gestured).toBe(true);
+      expect(r.sameStart).toBe(true);
+      expect(r.sameEnd).toBe(true);
+      expect(r.painted).toBeGreaterThan(0.05);
+      // Inside the surface as it was, the early step shows what the later one shows.
+      expect(r.insideShare).toBeGreaterThan(0.7);
+      expect(r.insideBlank).toBe(0);
+      expect(r.insideOff).toBeLessThanOrEqual(0.001);
+      // Beyond it, the early step has no margin yet; the later one has it.
+      if (drag !== 0) {
+        expect(r.outsideLate).toBeGreaterThan(100);
+        expect(r.outsideEarly).toBeLessThan(r.outsideLate / 2);
+      }
+      if (wheel.length === 0) expect(r.lateShare).toBeLessThanOrEqual(0.01);
+      expect(r.share).toBeLessThanOrEqual(0.01);
     },
     120_000,
   );

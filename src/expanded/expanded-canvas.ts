@@ -1,7 +1,6 @@
 // The path canvas: the drawing of the window's cursor path and click dots fitted to the
 // surface, zoom toward the pointer, dragging, the hover box, left and right clicks on dots,
 // the one notice box of the view, and `debounce`.
-import { darkenColor, drawClickShape, hexToRgba, lightenColor } from "../trails/color-settings.js";
 import {
   boundsOf,
   countsLine,
@@ -12,8 +11,8 @@ import {
   sizesForZoom,
   surfaceSize,
 } from "./canvas-geometry.js";
-import { batchFor, createDotRaster, dotLookOf, type DotBatch } from "./dot-raster.js";
-import { tracePath, type TraceClip } from "./path-trace.js";
+import { createSharpDrawing, inRegion, type SharpScene } from "./sharp-drawing.js";
+import { createMarginWork, marginPieces, marginRegions } from "./still-margin.js";
 import { createStillPicture, SETTLE_MS, STILL_MARGIN, type StillPicture } from "./still-picture.js";
 import { binarySearchLower, binarySearchUpper, filterDataByTime } from "./time-window.js";
 import { call, el, refreshSequencePanel, type ExpandedPage } from "./expanded-scope.js";
@@ -23,13 +22,6 @@ import type { ClickSample, TimedSample } from "./expanded-state.js";
 export const VIEW_BACKGROUND = "#0b0d12";
 export const NOTICE_MS = 2000;
 const ZOOM_STEP = 1.25;
-/**
- * From this many dots on the drawn area they are painted in script (one copy onto the
- * picture) rather than filled one by one; below it the fills cost less than making the stamps.
- */
-const RASTER_DOTS = 800;
-/** Past this radius a stamp sheet grows large while few dots fit the view: fills again. */
-const RASTER_MAX_RADIUS = 24;
 /** The rest after a zoom or drag step at which the dot stamps for the new zoom are made. */
 const PREPARE_MS = 50;
 
@@ -66,18 +58,9 @@ export function installCanvas(page: ExpandedPage): void {
   page.stillPicture = createStillPicture();
   let settleTimer: unknown = null;
   const still = () => page.stillPicture as StillPicture | null;
-  const dotRaster = createDotRaster(drawClickShape);
-  let dots: DotBatch | null = null;
+  const sharp = createSharpDrawing(page);
+  const margin = createMarginWork(page, () => page.performance.now());
   let prepareTimer: unknown = null;
-
-  /** While a gesture rests, makes the dot stamps the sharp drawing at this zoom will use. */
-  function prepareDots(): void {
-    const cs = page.colorSettings;
-    if (!page.ExpandedSettings.showClicks || page.renderState.clicks.length < RASTER_DOTS) return;
-    const R = sizesForZoom(page.viewState.zoom).dotRadius * cs.clickSize;
-    const look = dotLookOf(cs, R);
-    if (look && R <= RASTER_MAX_RADIUS) dotRaster.prepare(look);
-  }
 
   function emptyRenderLists(): void {
     page.renderState.clicks = [];
@@ -112,124 +95,6 @@ export function installCanvas(page: ExpandedPage): void {
     return hi > lo ? positions.slice(lo, hi) : [];
   };
 
-  function drawPath(
-    ctx: CanvasRenderingContext2D,
-    positions: TimedSample[],
-    t: ReturnType<typeof fitBounds>,
-    clip: TraceClip,
-  ): void {
-    const cs = page.colorSettings;
-    ctx.beginPath();
-    tracePath(ctx, positions, positions.length - 1, t, 0, clip);
-    ctx.strokeStyle = hexToRgba(cs.pathColor, cs.pathOpacity);
-    ctx.lineWidth = 1 * cs.pathWidth;
-    ctx.lineCap = "round";
-    ctx.lineJoin = "round";
-    ctx.stroke();
-  }
-
-  function drawClicks(
-    ctx: CanvasRenderingContext2D,
-    clicks: ClickSample[],
-    t: ReturnType<typeof fitBounds>,
-    W: number,
-    H: number,
-    radius: number,
-    reach: number,
-  ): void {
-    const cs = page.colorSettings;
-    const R = radius * cs.clickSize;
-    const margin = R + 5 + reach;
-    const outerLeft = darkenColor(cs.leftClickColor, 0.4);
-    const outerRight = darkenColor(cs.rightClickColor, 0.4);
-    const batch = (dots = batchFor(dots, clicks.length));
-    let n = 0;
-    for (const c of clicks) {
-      const x = c.x * t.scale + t.offsetX;
-      const y = c.y * t.scale + t.offsetY;
-      if (x < -margin || y < -margin || x > W + margin || y > H + margin) continue;
-      batch.xs[n] = x;
-      batch.ys[n] = y;
-      batch.kinds[n] = c.button === "right" ? 1 : 0;
-      n++;
-    }
-    batch.count = n;
-    const look = dotLookOf(cs, R);
-    if (
-      n >= RASTER_DOTS &&
-      R <= RASTER_MAX_RADIUS &&
-      look &&
-      dotRaster.paint(ctx, { ...batch, ...look })
-    )
-      return;
-    for (let k = 0; k < n; k++) {
-      const x = batch.xs[k]!;
-      const y = batch.ys[k]!;
-      const right = batch.kinds[k] === 1;
-      ctx.fillStyle = right ? outerRight : outerLeft;
-      drawClickShape(ctx, x, y, R, cs.clickShape);
-      ctx.fill();
-      ctx.fillStyle = right ? cs.rightClickColor : cs.leftClickColor;
-      drawClickShape(ctx, x, y, 0.7 * R, cs.clickShape);
-      ctx.fill();
-    }
-  }
-
-  function drawSequence(
-    ctx: CanvasRenderingContext2D,
-    clicks: ClickSample[],
-    t: ReturnType<typeof fitBounds>,
-    sizes: ReturnType<typeof sizesForZoom>,
-  ): void {
-    const seq = page.sequenceHighlight;
-    const cs = page.colorSettings;
-    const end = Math.min(seq.endIndex, clicks.length - 1);
-    let lit = clicks.slice(seq.startIndex, end + 1);
-    if (seq.attacksOnly) lit = lit.filter((c) => c.button === "left");
-    const line: TimedSample[] = seq.attacksOnly
-      ? lit
-      : page.getPositionsBetweenClicks(seq.startIndex, end);
-    const at = (p: TimedSample) => [p.x * t.scale + t.offsetX, p.y * t.scale + t.offsetY] as const;
-    if (line.length >= 2) {
-      ctx.lineCap = "round";
-      for (const [alpha, width] of [
-        [0.4, sizes.glowWidth],
-        [0.9, sizes.coreWidth],
-      ] as const) {
-        ctx.strokeStyle = hexToRgba(cs.highlightColor, alpha);
-        ctx.lineWidth = width;
-        for (let i = 1; i < line.length; i++) {
-          const [x0, y0] = at(line[i - 1]!);
-          const [x1, y1] = at(line[i]!);
-          ctx.beginPath();
-          ctx.moveTo(x0, y0);
-          ctx.lineTo(x1, y1);
-          ctx.stroke();
-        }
-      }
-    }
-    const r = sizes.highlightRadius * cs.clickSize;
-    lit.forEach((c, k) => {
-      const [x, y] = at(c);
-      const colour = c.button === "right" ? cs.rightClickColor : cs.leftClickColor;
-      ctx.fillStyle = hexToRgba(cs.highlightColor, 0.3);
-      drawClickShape(ctx, x, y, r + sizes.highlightGlow, cs.clickShape);
-      ctx.fill();
-      ctx.strokeStyle = "#ffffff";
-      ctx.lineWidth = sizes.highlightBorder;
-      drawClickShape(ctx, x, y, r, cs.clickShape);
-      ctx.stroke();
-      ctx.fillStyle = lightenColor(colour, 0.3);
-      drawClickShape(ctx, x, y, r - 1, cs.clickShape);
-      ctx.fill();
-      ctx.fillStyle = "#ffffff";
-      ctx.font = `bold ${sizes.labelSize}px system-ui, sans-serif`;
-      ctx.textAlign = "center";
-      ctx.textBaseline = "middle";
-      ctx.fillText(`#${k + 1}`, x, y - sizes.highlightRadius - sizes.labelOffset);
-    });
-  }
-
   page.render = function render(): void {
     const probes = pm();
     probes.start("render_total");
@@ -250,6 +115,7 @@ export function installCanvas(page: ExpandedPage): void {
       page.clearTimeout(prepareTimer);
       prepareTimer = null;
     }
+    margin.cancel();
     still()?.forget();
     const surface = canvas();
     const area = el(page, "canvasArea");
@@ -305,33 +171,46 @@ export function installCanvas(page: ExpandedPage): void {
     rs.offsetX = t.offsetX;
     rs.offsetY = t.offsetY;
     probes.end("calc_bounds");
-    const sizes = sizesForZoom(vs.zoom);
     const seq = page.sequenceHighlight;
     const hidden = seq.isolate && seq.active;
     const playing = page.playbackState.playing;
-    // Drawn on the kept picture where there is one (then copied on), else on the surface.
     const picture = still()?.begin(W, H) ?? null;
-    const target = picture ?? ctx;
     const reach = picture ? STILL_MARGIN : 0;
-    probes.start("draw_path");
-    if (page.ExpandedSettings.showPath && positions.length >= 2 && !(hidden && !playing))
-      drawPath(target, positions, t, {
-        // Past the drawn area by more than the line's width, so no cut piece shows.
-        minX: -reach - 2 - 2 * page.colorSettings.pathWidth,
-        minY: -reach - 2 - 2 * page.colorSettings.pathWidth,
-        maxX: W + reach + 2 + 2 * page.colorSettings.pathWidth,
-        maxY: H + reach + 2 + 2 * page.colorSettings.pathWidth,
-      });
-    probes.end("draw_path");
-    probes.start("draw_clicks");
-    if (page.ExpandedSettings.showClicks && !(hidden && !playing))
-      drawClicks(target, clicks, t, W, H, sizes.dotRadius, reach);
-    probes.end("draw_clicks");
-    probes.start("draw_sequence");
-    if (seq.active && seq.startIndex >= 0 && seq.startIndex < clicks.length && !playing)
-      drawSequence(target, clicks, t, sizes);
-    probes.end("draw_sequence");
-    if (picture) still()!.end(ctx, t, bounds);
+    const look = {
+      positions,
+      clicks,
+      t,
+      sizes: sizesForZoom(vs.zoom),
+      path: page.ExpandedSettings.showPath && positions.length >= 2 && !(hidden && !playing),
+      dots: page.ExpandedSettings.showClicks && !(hidden && !playing),
+      sequence: seq.active && seq.startIndex >= 0 && seq.startIndex < clicks.length && !playing,
+    };
+    const scene: SharpScene = {
+      ...look,
+      dotCount: look.dots
+        ? sharp.dotsWithin(look, { minX: -reach, minY: -reach, maxX: W + reach, maxY: H + reach })
+        : 0,
+    };
+    // The visible surface is drawn first, on the kept picture where there is one (then copied
+    // on), else on the surface itself; the picture's margin follows in later turns.
+    const target = picture ?? ctx;
+    const view = { minX: 0, minY: 0, maxX: W, maxY: H };
+    inRegion(target, view, () => {
+      probes.start("draw_path");
+      if (scene.path) sharp.path(target, scene, view, 0, positions.length - 1);
+      probes.end("draw_path");
+      probes.start("draw_clicks");
+      if (scene.dots) sharp.clicks(target, scene, view);
+      probes.end("draw_clicks");
+      probes.start("draw_sequence");
+      if (scene.sequence) sharp.sequence(target, scene);
+      probes.end("draw_sequence");
+    });
+    if (picture) {
+      still()!.end(ctx, t, bounds);
+      picture.setTransform(1, 0, 0, 1, STILL_MARGIN, STILL_MARGIN);
+      margin.start(marginPieces(picture, sharp, scene, marginRegions(W, H, STILL_MARGIN)));
+    }
     rs.zoom = vs.zoom;
   }
 
@@ -401,7 +280,7 @@ export function installCanvas(page: ExpandedPage): void {
     if (prepareTimer !== null) page.clearTimeout(prepareTimer);
     prepareTimer = page.setTimeout(() => {
       prepareTimer = null;
-      prepareDots();
+      sharp.prepareDots();
     }, PREPARE_MS);
   };
 

@@ -2,14 +2,15 @@
 // visible one by a margin and then copied onto it. While the player zooms or drags, each step
 // shows this picture under the step's transform (scaled and moved, so slightly soft), which
 // costs one image copy however long the game; once input has rested the view draws sharply
-// again.
+// again. Until the margin of a new picture is drawn, it is clear beyond the visible surface.
 import { makeSurface, type Surface } from "../trails/art-canvas.js";
 import type { Bounds, Transform } from "./canvas-geometry.js";
 
 /**
  * How far the picture reaches past each side of the surface, in surface pixels: enough for one
  * zoom-out step (1.25x shows about a tenth more of the picture on each side of a 1000 px view)
- * and for a drag of that far; a wider margin makes every sharp drawing dearer when zoomed in.
+ * and for a drag of that far. The sharp drawing paints the visible surface first and the margin
+ * in later turns, so a wider margin costs background work rather than the settling redraw.
  */
 export const STILL_MARGIN = 128;
 /** The rest after the last zoom or drag step that brings the sharp drawing. */
