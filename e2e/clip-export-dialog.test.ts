@@ -162,7 +162,12 @@ const videoFrames = (file: string) =>
   );
 
 /** Bright pixels of one decoded frame inside a band of rows (the game picture's band of a blurred portrait clip by default). */
-function brightInPictureBand(file: string, atSec: number, rows = [660, 1260]): number {
+function brightInPictureBand(
+  file: string,
+  atSec: number,
+  rows = [660, 1260],
+  width = 1080,
+): number {
   const raw = execFileSync(
     "ffmpeg",
     [
@@ -171,7 +176,6 @@ function brightInPictureBand(file: string, atSec: number, rows = [660, 1260]): n
     ],
     { maxBuffer: 16 * 1024 * 1024 },
   );
-  const width = 1080;
   let bright = 0;
   for (let y = rows[0]!; y < rows[1]!; y++)
     for (let x = 0; x < width; x++) if (raw[y * width + x]! > 90) bright++;
@@ -337,42 +341,56 @@ it("a share request from another page exports and shares once; a reload reviews 
   ).toEqual([1000, 4000]);
 }, 240_000);
 
-it("a 9:16 crop export with the overlay matches the clip encoded from full-size frame files", async () => {
-  await win.executeScript(`replayPlayer.setSelectionRange(2000, 5000)`);
-  await win.executeScript(`replayPlayer.clipExporter.open()`);
-  await win.executeScript(`(() => {
-    document.getElementById("clipAspect916").click();
+/** The clips the cases below saved, each under its own name. */
+const exportedFiles = new Set<string>();
+
+// 9:16 keeps a 608 x 1080 region of each frame; 16:9 keeps the whole frame, of which only
+// the part the overlay drew on is read back and sent.
+it.each([
+  { aspect: "9:16", button: "clipAspect916", sent: "raw yuva420p 608x1080", width: 1080 },
+  { aspect: "16:9", button: "clipAspect169", sent: "raw yuva420p 1920x1080", width: 1920 },
+])(
+  "a $aspect crop export with the overlay matches the clip encoded from full-size frame files",
+  async ({ aspect, button, sent, width }) => {
+    await win.executeScript(`replayPlayer.setSelectionRange(2000, 5000)`);
+    // a fresh dialog: the last case's export ended on its "Done!" view
+    await win.executeScript(`replayPlayer.clipExporter.close()`);
+    await win.executeScript(`replayPlayer.clipExporter.open()`);
+    await win.executeScript(`(() => {
+    document.getElementById(${JSON.stringify(button)}).click();
     document.getElementById("clipLayoutCrop").click();
     document.getElementById("clipIncludeOverlay").checked = true;
   })()`);
-  await win.executeScript(`document.getElementById("clipExport").click()`);
-  const seen = new Set<string>();
-  const file = await until(
-    "the streamed export",
-    async () => {
-      const s = await win.executeScript<{ ok: boolean; label: string; file: string }>(`({
+    await win.executeScript(`document.getElementById("clipExport").click()`);
+    const seen = new Set<string>();
+    const file = await until(
+      "the streamed export",
+      async () => {
+        const s = await win.executeScript<{ ok: boolean; label: string; file: string }>(`({
         ok: !document.getElementById("clipSuccess").hidden,
         label: document.getElementById("clipProgressLabel").textContent,
         file: document.getElementById("clipFileName").textContent,
       })`);
-      seen.add(s.label.replace(/\d+%$/, "N%"));
-      if (s.label.startsWith("Export failed")) throw new Error(s.label);
-      return s.ok ? s.file : null;
-    },
-    240_000,
-  );
-  // the software encoder has no later run: the frames came raw, only the kept region
-  expect(log.lines.filter((l) => l.includes("Overlay frames streamed as")).at(-1)).toBe(
-    "[CLIP] Overlay frames streamed as raw yuva420p 608x1080",
-  );
-  // progress is the encode's, 0-99 %, with the encoding text; no separate frame phase
-  expect([...seen].filter((l) => /overlay/i.test(l))).toEqual([]);
-  expect(seen.has("Encoding... N%")).toBe(true);
-  const streamed = path.join(recordings, "Clips", file);
+        seen.add(s.label.replace(/\d+%$/, "N%"));
+        if (s.label.startsWith("Export failed")) throw new Error(s.label);
+        // a "Done!" view of an earlier case's clip is not this export's
+        return s.ok && !exportedFiles.has(s.file) ? s.file : null;
+      },
+      240_000,
+    );
+    exportedFiles.add(file);
+    // the software encoder has no later run: the frames came raw, only the kept region
+    expect(log.lines.filter((l) => l.includes("Overlay frames streamed as")).at(-1)).toBe(
+      `[CLIP] Overlay frames streamed as ${sent}`,
+    );
+    // progress is the encode's, 0-99 %, with the encoding text; no separate frame phase
+    expect([...seen].filter((l) => /overlay/i.test(l))).toEqual([]);
+    expect(seen.has("Encoding... N%")).toBe(true);
+    const streamed = path.join(recordings, "Clips", file);
 
-  // The reference: full-size frames drawn for the same times, written as files, then one
-  // encode of the same range with the same settings.
-  const reference = await win.executeScript<string>(`(async () => {
+    // The reference: full-size frames drawn for the same times, written as files, then one
+    // encode of the same range with the same settings.
+    const reference = await win.executeScript<string>(`(async () => {
     const ex = replayPlayer.clipExporter;
     const api = window.appAPI;
     const p = replayPlayer;
@@ -398,7 +416,7 @@ it("a 9:16 crop export with the overlay matches the clip encoded from full-size 
     const crop = ex.getCropRect();
     const q = ex._recordingQuality();
     await api.clipExportStart({
-      originalVideoPath: p.videoMeta.path, outputPath: out, layoutMode: "crop", aspectRatio: "9:16",
+      originalVideoPath: p.videoMeta.path, outputPath: out, layoutMode: "crop", aspectRatio: ${JSON.stringify(aspect)},
       startTimeSec: ex.startTimeSec(), durationSec: D, hasOverlay: true, forSharing: false,
       fps, sourceFps: q.fps, bitrateKbps: q.bitrateKbps,
       cropX: crop.x, cropY: crop.y, cropW: crop.w, cropH: crop.h,
@@ -408,13 +426,19 @@ it("a 9:16 crop export with the overlay matches the clip encoded from full-size 
     await api.clipCleanupOverlayDir();
     return out;
   })()`);
-  expect(videoFrames(streamed)).toBe(180);
-  expect(videoFrames(reference)).toBe(180);
-  // every 10th frame of each clip, compared by ffmpeg
-  const db = psnrOf(reference, streamed, "not(mod(n,10))");
-  console.log(`[clip-export] streamed crop export against the frame-file export: ${db} dB`);
-  expect(db).toBeGreaterThanOrEqual(40);
-  // the overlay is really in the picture (the cursor circles through the crop), above the
-  // watermark's corner
-  expect(brightInPictureBand(streamed, 1, [0, 1800])).toBeGreaterThan(50);
-}, 360_000);
+    expect(videoFrames(streamed)).toBe(180);
+    expect(videoFrames(reference)).toBe(180);
+    // every 10th frame of each clip, compared by ffmpeg
+    const db = psnrOf(reference, streamed, "not(mod(n,10))");
+    console.log(
+      `[clip-export] streamed ${aspect} crop export against the frame-file export: ${db} dB`,
+    );
+    expect(db).toBeGreaterThanOrEqual(40);
+    // the overlay is really in the picture (the cursor circles through the crop), above the
+    // watermark's corner
+    expect(
+      brightInPictureBand(streamed, 1, [0, width === 1080 ? 1800 : 1000], width),
+    ).toBeGreaterThan(50);
+  },
+  360_000,
+);
