@@ -13,6 +13,8 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import { fileURLToPath } from "node:url";
+import * as esbuild from "esbuild";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { createCapturedLogger } from "../src/platform/test-support.js";
 import { toMediaAddress } from "../src/platform/page-host/media-address.js";
@@ -442,3 +444,53 @@ it.each([
   },
   360_000,
 );
+
+it("the part of a frame read back holds every pixel the replay's overlay drew", async () => {
+  // The watcher of the export's surface, as the window's bundle has it.
+  const { outputFiles } = await esbuild.build({
+    entryPoints: [
+      path.join(path.dirname(fileURLToPath(import.meta.url)), "../src/clips/overlay-bounds.ts"),
+    ],
+    bundle: true,
+    write: false,
+    format: "iife",
+    globalName: "overlayBounds",
+  });
+  await win.executeScript(`${outputFiles[0]!.text}; window.overlayBounds = overlayBounds;`);
+  const result = await win.executeScript<{
+    frames: number;
+    drawn: number;
+    outside: number;
+  }>(`(() => {
+    const p = replayPlayer;
+    const W = p.video.videoWidth, H = p.video.videoHeight;
+    let frames = 0, drawn = 0, outside = 0;
+    // the whole frame (16:9) and a 9:16 crop's kept region, drawn in the frame's coordinates
+    for (const kept of [{ x: 0, w: W }, { x: 656, w: 608 }]) {
+      const c = document.createElement("canvas");
+      c.width = kept.w; c.height = H;
+      const ctx = c.getContext("2d", { willReadFrequently: true });
+      const s = overlayBounds.trackSurface(ctx);
+      for (let t = 0; t <= 8000; t += 125) {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, kept.w, H);
+        s.reset();
+        ctx.setTransform(1, 0, 0, 1, -kept.x, 0);
+        p.renderOverlayAtTime(s.ctx, W, H, t);
+        const box = s.touched();
+        const px = new Uint32Array(ctx.getImageData(0, 0, kept.w, H).data.buffer);
+        frames++;
+        for (let y = 0; y < H; y++)
+          for (let x = 0; x < kept.w; x++) {
+            if (!px[y * kept.w + x]) continue;
+            drawn++;
+            if (!box || x < box.x0 || x >= box.x1 || y < box.y0 || y >= box.y1) outside++;
+          }
+      }
+    }
+    return { frames, drawn, outside };
+  })()`);
+  expect(result.frames).toBe(130);
+  expect(result.drawn).toBeGreaterThan(1000); // the overlay really drew
+  expect(result.outside).toBe(0);
+}, 120_000);
