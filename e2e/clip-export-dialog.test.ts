@@ -13,6 +13,8 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
+import { fileURLToPath } from "node:url";
+import * as esbuild from "esbuild";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { createCapturedLogger } from "../src/platform/test-support.js";
 import { toMediaAddress } from "../src/platform/page-host/media-address.js";
@@ -162,7 +164,12 @@ const videoFrames = (file: string) =>
   );
 
 /** Bright pixels of one decoded frame inside a band of rows (the game picture's band of a blurred portrait clip by default). */
-function brightInPictureBand(file: string, atSec: number, rows = [660, 1260]): number {
+function brightInPictureBand(
+  file: string,
+  atSec: number,
+  rows = [660, 1260],
+  width = 1080,
+): number {
   const raw = execFileSync(
     "ffmpeg",
     [
@@ -171,7 +178,6 @@ function brightInPictureBand(file: string, atSec: number, rows = [660, 1260]): n
     ],
     { maxBuffer: 16 * 1024 * 1024 },
   );
-  const width = 1080;
   let bright = 0;
   for (let y = rows[0]!; y < rows[1]!; y++)
     for (let x = 0; x < width; x++) if (raw[y * width + x]! > 90) bright++;
@@ -337,42 +343,56 @@ it("a share request from another page exports and shares once; a reload reviews 
   ).toEqual([1000, 4000]);
 }, 240_000);
 
-it("a 9:16 crop export with the overlay matches the clip encoded from full-size frame files", async () => {
-  await win.executeScript(`replayPlayer.setSelectionRange(2000, 5000)`);
-  await win.executeScript(`replayPlayer.clipExporter.open()`);
-  await win.executeScript(`(() => {
-    document.getElementById("clipAspect916").click();
+/** The clips the cases below saved, each under its own name. */
+const exportedFiles = new Set<string>();
+
+// 9:16 keeps a 608 x 1080 region of each frame; 16:9 keeps the whole frame, of which only
+// the part the overlay drew on is read back and sent.
+it.each([
+  { aspect: "9:16", button: "clipAspect916", sent: "raw yuva420p 608x1080", width: 1080 },
+  { aspect: "16:9", button: "clipAspect169", sent: "raw yuva420p 1920x1080", width: 1920 },
+])(
+  "a $aspect crop export with the overlay matches the clip encoded from full-size frame files",
+  async ({ aspect, button, sent, width }) => {
+    await win.executeScript(`replayPlayer.setSelectionRange(2000, 5000)`);
+    // a fresh dialog: the last case's export ended on its "Done!" view
+    await win.executeScript(`replayPlayer.clipExporter.close()`);
+    await win.executeScript(`replayPlayer.clipExporter.open()`);
+    await win.executeScript(`(() => {
+    document.getElementById(${JSON.stringify(button)}).click();
     document.getElementById("clipLayoutCrop").click();
     document.getElementById("clipIncludeOverlay").checked = true;
   })()`);
-  await win.executeScript(`document.getElementById("clipExport").click()`);
-  const seen = new Set<string>();
-  const file = await until(
-    "the streamed export",
-    async () => {
-      const s = await win.executeScript<{ ok: boolean; label: string; file: string }>(`({
+    await win.executeScript(`document.getElementById("clipExport").click()`);
+    const seen = new Set<string>();
+    const file = await until(
+      "the streamed export",
+      async () => {
+        const s = await win.executeScript<{ ok: boolean; label: string; file: string }>(`({
         ok: !document.getElementById("clipSuccess").hidden,
         label: document.getElementById("clipProgressLabel").textContent,
         file: document.getElementById("clipFileName").textContent,
       })`);
-      seen.add(s.label.replace(/\d+%$/, "N%"));
-      if (s.label.startsWith("Export failed")) throw new Error(s.label);
-      return s.ok ? s.file : null;
-    },
-    240_000,
-  );
-  // the software encoder has no later run: the frames came raw, only the kept region
-  expect(log.lines.filter((l) => l.includes("Overlay frames streamed as")).at(-1)).toBe(
-    "[CLIP] Overlay frames streamed as raw yuva420p 608x1080",
-  );
-  // progress is the encode's, 0-99 %, with the encoding text; no separate frame phase
-  expect([...seen].filter((l) => /overlay/i.test(l))).toEqual([]);
-  expect(seen.has("Encoding... N%")).toBe(true);
-  const streamed = path.join(recordings, "Clips", file);
+        seen.add(s.label.replace(/\d+%$/, "N%"));
+        if (s.label.startsWith("Export failed")) throw new Error(s.label);
+        // a "Done!" view of an earlier case's clip is not this export's
+        return s.ok && !exportedFiles.has(s.file) ? s.file : null;
+      },
+      240_000,
+    );
+    exportedFiles.add(file);
+    // the software encoder has no later run: the frames came raw, only the kept region
+    expect(log.lines.filter((l) => l.includes("Overlay frames streamed as")).at(-1)).toBe(
+      `[CLIP] Overlay frames streamed as ${sent}`,
+    );
+    // progress is the encode's, 0-99 %, with the encoding text; no separate frame phase
+    expect([...seen].filter((l) => /overlay/i.test(l))).toEqual([]);
+    expect(seen.has("Encoding... N%")).toBe(true);
+    const streamed = path.join(recordings, "Clips", file);
 
-  // The reference: full-size frames drawn for the same times, written as files, then one
-  // encode of the same range with the same settings.
-  const reference = await win.executeScript<string>(`(async () => {
+    // The reference: full-size frames drawn for the same times, written as files, then one
+    // encode of the same range with the same settings.
+    const reference = await win.executeScript<string>(`(async () => {
     const ex = replayPlayer.clipExporter;
     const api = window.appAPI;
     const p = replayPlayer;
@@ -398,7 +418,7 @@ it("a 9:16 crop export with the overlay matches the clip encoded from full-size 
     const crop = ex.getCropRect();
     const q = ex._recordingQuality();
     await api.clipExportStart({
-      originalVideoPath: p.videoMeta.path, outputPath: out, layoutMode: "crop", aspectRatio: "9:16",
+      originalVideoPath: p.videoMeta.path, outputPath: out, layoutMode: "crop", aspectRatio: ${JSON.stringify(aspect)},
       startTimeSec: ex.startTimeSec(), durationSec: D, hasOverlay: true, forSharing: false,
       fps, sourceFps: q.fps, bitrateKbps: q.bitrateKbps,
       cropX: crop.x, cropY: crop.y, cropW: crop.w, cropH: crop.h,
@@ -408,13 +428,69 @@ it("a 9:16 crop export with the overlay matches the clip encoded from full-size 
     await api.clipCleanupOverlayDir();
     return out;
   })()`);
-  expect(videoFrames(streamed)).toBe(180);
-  expect(videoFrames(reference)).toBe(180);
-  // every 10th frame of each clip, compared by ffmpeg
-  const db = psnrOf(reference, streamed, "not(mod(n,10))");
-  console.log(`[clip-export] streamed crop export against the frame-file export: ${db} dB`);
-  expect(db).toBeGreaterThanOrEqual(40);
-  // the overlay is really in the picture (the cursor circles through the crop), above the
-  // watermark's corner
-  expect(brightInPictureBand(streamed, 1, [0, 1800])).toBeGreaterThan(50);
-}, 360_000);
+    expect(videoFrames(streamed)).toBe(180);
+    expect(videoFrames(reference)).toBe(180);
+    // every 10th frame of each clip, compared by ffmpeg
+    const db = psnrOf(reference, streamed, "not(mod(n,10))");
+    console.log(
+      `[clip-export] streamed ${aspect} crop export against the frame-file export: ${db} dB`,
+    );
+    expect(db).toBeGreaterThanOrEqual(40);
+    // the overlay is really in the picture (the cursor circles through the crop), above the
+    // watermark's corner
+    expect(
+      brightInPictureBand(streamed, 1, [0, width === 1080 ? 1800 : 1000], width),
+    ).toBeGreaterThan(50);
+  },
+  360_000,
+);
+
+it("the part of a frame read back holds every pixel the replay's overlay drew", async () => {
+  // The watcher of the export's surface, as the window's bundle has it.
+  const { outputFiles } = await esbuild.build({
+    entryPoints: [
+      path.join(path.dirname(fileURLToPath(import.meta.url)), "../src/clips/overlay-bounds.ts"),
+    ],
+    bundle: true,
+    write: false,
+    format: "iife",
+    globalName: "overlayBounds",
+  });
+  await win.executeScript(`${outputFiles[0]!.text}; window.overlayBounds = overlayBounds;`);
+  const result = await win.executeScript<{
+    frames: number;
+    drawn: number;
+    outside: number;
+  }>(`(() => {
+    const p = replayPlayer;
+    const W = p.video.videoWidth, H = p.video.videoHeight;
+    let frames = 0, drawn = 0, outside = 0;
+    // the whole frame (16:9) and a 9:16 crop's kept region, drawn in the frame's coordinates
+    for (const kept of [{ x: 0, w: W }, { x: 656, w: 608 }]) {
+      const c = document.createElement("canvas");
+      c.width = kept.w; c.height = H;
+      const ctx = c.getContext("2d", { willReadFrequently: true });
+      const s = overlayBounds.trackSurface(ctx);
+      for (let t = 0; t <= 8000; t += 125) {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        ctx.clearRect(0, 0, kept.w, H);
+        s.reset();
+        ctx.setTransform(1, 0, 0, 1, -kept.x, 0);
+        p.renderOverlayAtTime(s.ctx, W, H, t);
+        const box = s.touched();
+        const px = new Uint32Array(ctx.getImageData(0, 0, kept.w, H).data.buffer);
+        frames++;
+        for (let y = 0; y < H; y++)
+          for (let x = 0; x < kept.w; x++) {
+            if (!px[y * kept.w + x]) continue;
+            drawn++;
+            if (!box || x < box.x0 || x >= box.x1 || y < box.y0 || y >= box.y1) outside++;
+          }
+      }
+    }
+    return { frames, drawn, outside };
+  })()`);
+  expect(result.frames).toBe(130);
+  expect(result.drawn).toBeGreaterThan(1000); // the overlay really drew
+  expect(result.outside).toBe(0);
+}, 120_000);

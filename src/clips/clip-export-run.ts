@@ -20,8 +20,10 @@ import {
 } from "./clip-export-model.js";
 import { CLIP_EXPORT_IDS as I } from "./clip-exporter-dom.js";
 import { overlayRegion, type OverlayRegion } from "./overlay-region.js";
+import { trackSurface, type TrackedSurface } from "./overlay-bounds.js";
 import {
   packSparseYuva,
+  type FramePart,
   RAW_BYTES_PER_WRITE,
   RAW_WRITES_IN_FLIGHT,
   yuvaFrameBytes,
@@ -248,6 +250,13 @@ export type FrameForm = "png" | "yuva420p";
 
 interface FrameEncoder {
   encode(canvas: HTMLCanvasElement): Promise<Uint8Array>;
+  /** The raw frame of a `width` x `height` frame drawn only in `at`, from that part's pixels. */
+  encodePart(
+    rgba: Uint8ClampedArray,
+    at: FramePart,
+    width: number,
+    height: number,
+  ): Promise<Uint8Array>;
   close(): void;
 }
 
@@ -267,13 +276,15 @@ async function canvasYuva(canvas: HTMLCanvasElement): Promise<Uint8Array> {
  */
 function frameEncoder(doc: Document, form: FrameForm = "png"): FrameEncoder {
   const own = form === "yuva420p" ? canvasYuva : canvasPng;
+  const ownPart = async (rgba: Uint8ClampedArray, at: FramePart, width: number, height: number) =>
+    packSparseYuva(rgba, width, height, at);
   const g = globalThis as {
     Worker?: typeof Worker;
     OffscreenCanvas?: unknown;
     createImageBitmap?: typeof createImageBitmap;
   };
   if (!g.Worker || !g.OffscreenCanvas || !g.createImageBitmap)
-    return { encode: own, close: () => undefined };
+    return { encode: own, encodePart: ownPart, close: () => undefined };
   let broken = false;
   let spare: HTMLCanvasElement | null = null;
   const onWindow = async (bitmap: ImageBitmap) => {
@@ -288,7 +299,9 @@ function frameEncoder(doc: Document, form: FrameForm = "png"): FrameEncoder {
     return own(spare);
   };
   type Job = {
-    bitmap: ImageBitmap;
+    /** Encodes the frame on the window instead. */
+    here: () => Promise<Uint8Array>;
+    bitmap?: ImageBitmap;
     resolve: (b: Uint8Array) => void;
     reject: (e: unknown) => void;
   };
@@ -297,7 +310,7 @@ function frameEncoder(doc: Document, form: FrameForm = "png"): FrameEncoder {
     const job = waiting.get(id);
     if (!job) return;
     waiting.delete(id);
-    onWindow(job.bitmap).then(job.resolve, job.reject);
+    job.here().then(job.resolve, job.reject);
   };
   const giveUp = () => {
     broken = true;
@@ -312,7 +325,7 @@ function frameEncoder(doc: Document, form: FrameForm = "png"): FrameEncoder {
         if (!job) return;
         if (!e.data.bytes) return toWindow(e.data.id);
         waiting.delete(e.data.id);
-        job.bitmap.close();
+        job.bitmap?.close();
         job.resolve(new Uint8Array(e.data.bytes));
       };
       w.onerror = giveUp;
@@ -320,7 +333,7 @@ function frameEncoder(doc: Document, form: FrameForm = "png"): FrameEncoder {
     }
   } catch {
     for (const w of workers) w.terminate();
-    return { encode: own, close: () => undefined };
+    return { encode: own, encodePart: ownPart, close: () => undefined };
   }
   let next = 0;
   return {
@@ -332,15 +345,27 @@ function frameEncoder(doc: Document, form: FrameForm = "png"): FrameEncoder {
       if (broken) return onWindow(bitmap);
       const id = next++;
       return new Promise<Uint8Array>((resolve, reject) => {
-        waiting.set(id, { bitmap, resolve, reject });
+        waiting.set(id, { here: () => onWindow(bitmap), bitmap, resolve, reject });
         // The worker gets a copy: the bitmap stays here in case the window must encode it.
         workers[id % workers.length]!.postMessage({ id, bitmap, form });
+      });
+    },
+    async encodePart(rgba, at, width, height) {
+      if (broken) return ownPart(rgba, at, width, height);
+      const id = next++;
+      return new Promise<Uint8Array>((resolve, reject) => {
+        waiting.set(id, { here: () => ownPart(rgba, at, width, height), resolve, reject });
+        // The worker gets a copy: the pixels stay here in case the window must encode them.
+        workers[id % workers.length]!.postMessage({
+          id,
+          part: { rgba: rgba.buffer, at, width, height },
+        });
       });
     },
     close() {
       for (const w of workers) w.terminate();
       for (const job of waiting.values()) {
-        job.bitmap.close();
+        job.bitmap?.close();
         job.reject(new Error("Cancelled"));
       }
       waiting.clear();
@@ -395,6 +420,9 @@ export async function streamOverlayFrames(
   canvas.height = kept.h;
   const ctx = canvas.getContext("2d", { willReadFrequently: form === "yuva420p" });
   if (!ctx) throw new Error("Could not create the overlay surface.");
+  // Raw frames are read back on this thread, only where the drawing reached.
+  const tracked = form === "yuva420p" ? trackSurface(ctx) : null;
+  let drawn: FramePart | null = { x: 0, y: 0, w: kept.w, h: kept.h };
   const write = need(api, "clipWriteOverlayFrame");
   let failure: unknown = null;
   const stop = () => failure !== null || ex.cancelled || ex._exportGeneration !== gen || ended();
@@ -406,10 +434,21 @@ export async function streamOverlayFrames(
       const frames: Promise<Uint8Array>[] = [];
       for (let i = first; i < Math.min(N, first + perWrite); i++) {
         ctx.setTransform(1, 0, 0, 1, 0, 0);
-        ctx.clearRect(0, 0, kept.w, kept.h);
+        // Only what the last frame drew needs clearing when the drawing is watched.
+        if (!tracked) ctx.clearRect(0, 0, kept.w, kept.h);
+        else if (drawn) ctx.clearRect(drawn.x, drawn.y, drawn.w, drawn.h);
+        tracked?.reset();
         // The frame's own coordinates: the region shows exactly its part of the full frame.
         ctx.setTransform(1, 0, 0, 1, -kept.x, -kept.y);
-        p.renderOverlayAtTime?.(ctx, W, H, frameTimeMs(T0, i, fps));
+        p.renderOverlayAtTime?.(tracked ? tracked.ctx : ctx, W, H, frameTimeMs(T0, i, fps));
+        if (tracked) {
+          drawn = framePart(tracked, kept.w, kept.h);
+          const rgba = drawn
+            ? ctx.getImageData(drawn.x, drawn.y, drawn.w, drawn.h).data
+            : new Uint8ClampedArray(0);
+          frames.push(encoder.encodePart(rgba, drawn ?? EMPTY_PART, kept.w, kept.h));
+          continue;
+        }
         // The encoder takes the picture at once, so the surface is free for the next frame.
         frames.push(encoder.encode(canvas));
       }
@@ -424,6 +463,22 @@ export async function streamOverlayFrames(
     encoder.close();
   }
   if (failure !== null) throw failure;
+}
+
+const EMPTY_PART: FramePart = { x: 0, y: 0, w: 0, h: 0 };
+
+/**
+ * The part of a `w` x `h` frame its drawing reached, widened to even pixels (the encoder's
+ * colour samples cover 2 x 2 pixels); null when nothing was drawn.
+ */
+function framePart(tracked: TrackedSurface, w: number, h: number): FramePart | null {
+  const box = tracked.touched();
+  if (!box) return null;
+  const x = box.x0 - (box.x0 % 2);
+  const y = box.y0 - (box.y0 % 2);
+  const x1 = Math.min(w, box.x1 + (box.x1 % 2));
+  const y1 = Math.min(h, box.y1 + (box.y1 % 2));
+  return { x, y, w: x1 - x, h: y1 - y };
 }
 
 function joinBytes(parts: Uint8Array[]): Uint8Array {

@@ -1,13 +1,16 @@
 // Encodes the clip export's overlay frames away from the replay window's thread, so a few
 // frames encode at once while the window draws the next ones: as PNG, or as the raw yuva420p
 // frame the encoder blends as it is (sent sparse: the frames are mostly transparent). One message in: {id, bitmap, form}; one out: {id, bytes}
-// (transferred) or {id, error}.
-import { packSparseYuva } from "./overlay-yuva.js";
+// (transferred) or {id, error}. A raw frame may come as the pixels of its drawn part instead
+// of a bitmap: {id, part}.
+import { packSparseYuva, type FramePart } from "./overlay-yuva.js";
 
 interface FrameJob {
   id: number;
-  bitmap: ImageBitmap;
+  bitmap?: ImageBitmap;
   form?: "png" | "yuva420p";
+  /** Pixels read back already: the drawn part of a `width` x `height` frame. */
+  part?: { rgba: ArrayBuffer; at: FramePart; width: number; height: number };
 }
 
 const scope = globalThis as unknown as {
@@ -36,8 +39,15 @@ async function encode(bitmap: ImageBitmap, form: FrameJob["form"]): Promise<Arra
 }
 
 scope.onmessage = (e) => {
-  const { id, bitmap, form } = e.data;
-  encode(bitmap, form).then(
+  const { id, bitmap, form, part } = e.data;
+  const work = part
+    ? Promise.resolve().then(
+        () =>
+          packSparseYuva(new Uint8Array(part.rgba), part.width, part.height, part.at)
+            .buffer as ArrayBuffer,
+      )
+    : encode(bitmap!, form);
+  work.then(
     (bytes) => scope.postMessage({ id, bytes }, [bytes]),
     (err: unknown) =>
       scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) }),

@@ -136,3 +136,62 @@ describe("sparse frames", () => {
     expect(decodeSparseYuva(bad(1, 4), 8, 4)).toBeNull();
   });
 });
+
+describe("a sparse frame from the drawn part of a frame", () => {
+  /** The pixels of `part` of a whole RGBA surface. */
+  const cut = (
+    rgba: Uint8ClampedArray,
+    width: number,
+    part: { x: number; y: number; w: number; h: number },
+  ) => {
+    const out = new Uint8ClampedArray(part.w * part.h * 4);
+    for (let y = 0; y < part.h; y++)
+      out.set(
+        rgba.subarray(
+          ((part.y + y) * width + part.x) * 4,
+          ((part.y + y) * width + part.x + part.w) * 4,
+        ),
+        y * part.w * 4,
+      );
+    return out;
+  };
+  // Faint pixels on the part's edges (alpha 1) must survive as well as the solid ones.
+  const pixels = [
+    [10, 6, 200, 40, 90, 255],
+    [11, 7, 0, 255, 0, 1],
+    [37, 19, 255, 255, 255, 1],
+    [24, 12, 30, 60, 250, 128],
+  ];
+  it.each([
+    ["a part inside the frame", 39, 21, { x: 10, y: 6, w: 28, h: 14 }],
+    ["a part reaching an odd right and lower edge", 39, 21, { x: 8, y: 6, w: 31, h: 15 }],
+    ["the whole frame", 39, 21, { x: 0, y: 0, w: 39, h: 21 }],
+    ["a part at the corner", 40, 20, { x: 0, y: 0, w: 38, h: 20 }],
+  ])("%s gives the bytes of the whole frame's sparse form", (_name, width, height, part) => {
+    const rgba = surface(width, height, pixels);
+    const whole = encodeSparseYuva(rgba, width, height);
+    const fromPart = packSparseYuva(cut(rgba, width, part), width, height, part);
+    expect(same(fromPart.subarray(4), whole)).toBe(true);
+    expect(
+      same(
+        decodeSparseYuva(fromPart.subarray(4), width, height),
+        rgbaToYuva420p(rgba, width, height),
+      ),
+    ).toBe(true);
+  });
+
+  it("nothing drawn: an empty part gives a transparent frame", () => {
+    const bytes = packSparseYuva(new Uint8ClampedArray(0), 40, 20, { x: 0, y: 0, w: 0, h: 0 });
+    expect(same(bytes.subarray(4), encodeSparseYuva(surface(40, 20, []), 40, 20))).toBe(true);
+  });
+
+  it.each([
+    ["an odd corner", { x: 1, y: 0, w: 10, h: 10 }],
+    ["an odd width short of the edge", { x: 0, y: 0, w: 9, h: 10 }],
+    ["a part past the frame", { x: 32, y: 0, w: 10, h: 10 }],
+  ])("a part with %s is refused", (_name, part) => {
+    expect(() => packSparseYuva(new Uint8ClampedArray(part.w * part.h * 4), 40, 20, part)).toThrow(
+      /not aligned/,
+    );
+  });
+});

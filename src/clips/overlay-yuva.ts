@@ -67,7 +67,10 @@ const luma = (r: number, g: number, b: number) =>
 /** Transparent columns that end a span: a shorter gap is cheaper to send than a new span. */
 const SPAN_GAP = 16;
 
-/** The spans of visible pixels of rows 2r and 2r + 1, as [first, end) columns. */
+/**
+ * The spans of visible pixels of rows 2r and 2r + 1 of a `width` x `height` picture, as
+ * [first, end) columns.
+ */
 function rowPairSpans(px: Uint32Array, width: number, height: number, r: number): number[] {
   const a = 2 * r * width;
   const b = 2 * r + 1 < height ? a + width : -1;
@@ -87,6 +90,14 @@ function rowPairSpans(px: Uint32Array, width: number, height: number, r: number)
   return spans;
 }
 
+/** A part of a frame: its corner on even pixels, its size even unless it reaches the edge. */
+export interface FramePart {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
 /**
  * Unpremultiplied RGBA pixels as a sparse yuva420p frame: the visible spans of each pair of
  * rows, converted as `rgbaToYuva420p` converts them.
@@ -96,14 +107,43 @@ export function encodeSparseYuva(
   width: number,
   height: number,
 ): Uint8Array {
-  const px = new Uint32Array(rgba.buffer, rgba.byteOffset, width * height);
+  return encodeSparseYuvaPart(rgba, { x: 0, y: 0, w: width, h: height }, width, height);
+}
+
+/**
+ * The sparse yuva420p frame of a `width` x `height` frame whose pixels are transparent
+ * outside `part`; `rgba` holds the part's own pixels (`part.w` x `part.h`), so only the part
+ * of a frame that holds drawn pixels need be read back.
+ */
+export function encodeSparseYuvaPart(
+  rgba: Uint8Array | Uint8ClampedArray,
+  part: FramePart,
+  width: number,
+  height: number,
+): Uint8Array {
+  const { x: px0, y: py0, w: pw, h: ph } = part;
+  if (
+    px0 % 2 ||
+    py0 % 2 ||
+    px0 < 0 ||
+    py0 < 0 ||
+    px0 + pw > width ||
+    py0 + ph > height ||
+    (pw % 2 && px0 + pw !== width) ||
+    (ph % 2 && py0 + ph !== height) ||
+    rgba.length !== pw * ph * 4
+  )
+    throw new Error("The frame part is not aligned to the frame.");
+  const px = new Uint32Array(rgba.buffer, rgba.byteOffset, pw * ph);
   const ch = Math.ceil(height / 2);
+  const r0 = py0 / 2;
+  const r1 = Math.ceil((py0 + ph) / 2);
   const all: number[][] = [];
-  let size = 0;
-  for (let r = 0; r < ch; r++) {
-    const spans = rowPairSpans(px, width, height, r);
+  let size = 2 * ch;
+  for (let r = r0; r < r1; r++) {
+    const spans = rowPairSpans(px, pw, ph, r - r0);
     const rows = 2 * r + 1 < height ? 2 : 1;
-    size += 2 + spans.length * 2;
+    size += spans.length * 2;
     for (let k = 0; k < spans.length; k += 2) {
       const w = spans[k + 1]! - spans[k]!;
       size += 2 * rows * w + 2 * Math.ceil(w / 2);
@@ -114,31 +154,32 @@ export function encodeSparseYuva(
   const view = new DataView(out.buffer);
   let at = 0;
   for (let r = 0; r < ch; r++) {
-    const spans = all[r]!;
+    const spans = r >= r0 && r < r1 ? all[r - r0]! : [];
     view.setUint16(at, spans.length / 2);
     at += 2;
-    for (let k = 0; k < spans.length; k++, at += 2) view.setUint16(at, spans[k]!);
+    for (let k = 0; k < spans.length; k++, at += 2) view.setUint16(at, spans[k]! + px0);
     const rows = 2 * r + 1 < height ? 2 : 1;
+    const lr = r - r0;
     for (let k = 0; k < spans.length; k += 2) {
       const x0 = spans[k]!;
       const x1 = spans[k + 1]!;
       // luma rows, then alpha rows
       for (let dy = 0; dy < rows; dy++) {
-        let p = ((2 * r + dy) * width + x0) * 4;
+        let p = ((2 * lr + dy) * pw + x0) * 4;
         for (let x = x0; x < x1; x++, p += 4) {
           const a = rgba[p + 3]!;
           out[at++] = a === 0 ? 16 : luma(rgba[p]!, rgba[p + 1]!, rgba[p + 2]!);
         }
       }
       for (let dy = 0; dy < rows; dy++) {
-        let p = ((2 * r + dy) * width + x0) * 4 + 3;
+        let p = ((2 * lr + dy) * pw + x0) * 4 + 3;
         for (let x = x0; x < x1; x++, p += 4) out[at++] = rgba[p]!;
       }
       const cw = Math.ceil((x1 - x0) / 2);
       const uAt = at;
       at += 2 * cw;
       for (let c = 0; c < cw; c++) {
-        const [u, v] = blockChroma(rgba, width, height, x0 / 2 + c, r);
+        const [u, v] = blockChroma(rgba, pw, ph, x0 / 2 + c, lr);
         out[uAt + c] = u;
         out[uAt + cw + c] = v;
       }
@@ -237,8 +278,9 @@ export function packSparseYuva(
   rgba: Uint8Array | Uint8ClampedArray,
   width: number,
   height: number,
+  part: FramePart = { x: 0, y: 0, w: width, h: height },
 ): Uint8Array {
-  const sparse = encodeSparseYuva(rgba, width, height);
+  const sparse = encodeSparseYuvaPart(rgba, part, width, height);
   const out = new Uint8Array(4 + sparse.length);
   new DataView(out.buffer).setUint32(0, sparse.length);
   out.set(sparse, 4);

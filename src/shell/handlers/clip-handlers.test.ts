@@ -281,8 +281,14 @@ describe("export start", () => {
       { form: "png" },
     ],
     [
-      "a 16:9 crop keeps the whole 1920 x 1080 frame: PNG frames",
+      "a 16:9 crop keeps the whole 1920 x 1080 frame: raw frames of it",
       { layoutMode: "crop" as const, cropX: 0, cropY: 0, cropW: 1920, cropH: 1080 },
+      false,
+      { form: "yuva420p", x: 0, y: 0, width: 1920, height: 1080 },
+    ],
+    [
+      "a 16:9 crop of a 2560 x 1440 frame is too large for raw frames: PNG frames",
+      { layoutMode: "crop" as const, cropX: 0, cropY: 0, cropW: 2560, cropH: 1440 },
       false,
       { form: "png" },
     ],

@@ -34,9 +34,11 @@ export const LIMITS = {
 };
 /**
  * Largest raw overlay frame a window sends; larger frames come as PNG. A whole 1920 x 1080
- * frame is over it: drawn, read back and expanded raw it costs more than its PNG.
+ * frame is within it: the window reads back only the part its drawing reached, so a raw
+ * frame costs far less than its PNG; a 2560 x 1440 one (9.2 MB expanded) is over it, as
+ * each frame is expanded whole in this process and piped to the encoder.
  */
-export const RAW_FRAME_LIMIT = 4 * 1024 * 1024;
+export const RAW_FRAME_LIMIT = 6 * 1024 * 1024;
 export const DELETE_TRIES = 5;
 export const DELETE_RETRY_MS = 300;
 
