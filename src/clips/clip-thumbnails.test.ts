@@ -134,25 +134,28 @@ describe("ClipThumbnails bounds over a fake ffmpeg", () => {
     createFakeFfmpeg((args) => (onRun?.(args), { afterMs, writeOutput: JPEG }));
 
   it("answers the 33rd request for a new still none at once, and makes it later", async () => {
-    // The first still takes a second, so all 32 are still waiting when the 33rd is asked,
-    // however slowly a loaded machine runs the requests' own steps.
+    // The first still takes four seconds. The 33rd is asked a second after the 32, once their
+    // own file checks (which finish in any order on a loaded machine) have queued them all,
+    // and well before the first still is made, so all 32 are still waiting.
     const ff = createFakeFfmpeg((_args, call) => ({
-      afterMs: call === 0 ? 1000 : 5,
+      afterMs: call === 0 ? 4000 : 5,
       writeOutput: JPEG,
     }));
     const folder = path.join(tmp, "cache-c");
     const cache = createCache({ folder, getFfmpegPath: () => "/ff", runner: ff });
     const first = Array.from({ length: 32 }, (_, i) => cache.get(video, i));
+    await new Promise((r) => setTimeout(r, 1000));
     const started = Date.now();
     expect(await cache.get(video, 40)).toEqual({ dataUrl: null });
-    expect(Date.now() - started).toBeLessThan(100);
+    // answered at once, not after the queue ahead of it
+    expect(Date.now() - started).toBeLessThan(1500);
     const answers = await Promise.all(first);
     expect(answers.every((a) => a.dataUrl?.startsWith("data:image/jpeg;base64,"))).toBe(true);
     expect((await cache.get(video, 40)).dataUrl).not.toBeNull();
     expect(ff.calls).toHaveLength(33);
     // one ffmpeg at a time: the fake's runs never overlapped (each waited for the last)
     expect(readdirSync(folder).filter((n) => n.endsWith(".tmp.jpg"))).toEqual([]);
-  });
+  }, 20_000);
 
   it.each([
     ["does not begin with 0xFF 0xD8", Buffer.alloc(100, 1)],
