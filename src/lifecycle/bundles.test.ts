@@ -351,6 +351,20 @@ describe("a launch while another instance boots the bundle", () => {
     expect(existsSync(files.archive)).toBe(true);
   });
 
+  it.each([
+    ["refused", false, true],
+    ["granted", true, false],
+  ])("%s the lock, an unreadable record is kept or removed", async (_n, granted, kept) => {
+    const { lock, asked } = lockOf(granted);
+    const f = fixture({ lock });
+    f.stage("1.7.0");
+    writeFileSync(f.currentFile, '{"version": "1.7');
+    expect(await f.bundles.select(f.opts)).toBeNull();
+    expect(asked).toHaveLength(1);
+    expect(existsSync(f.currentFile)).toBe(kept);
+    expect(f.folders()).toEqual(["1.7.0"]);
+  });
+
   it("granted the lock, it judges the attempt as a boot that did not finish", async () => {
     const { lock } = lockOf(true);
     const f = fixture({ lock });

@@ -212,8 +212,14 @@ export function createBundles(deps: BundlesDeps = {}) {
     for (let round = 0; round < 3; round++) {
       if (marker()) return null;
       const record = readCurrent(userData);
+      const lock = deps.lock;
       if (!record) {
-        if (existsSync(currentFile(userData))) removeCurrent(userData);
+        // An unreadable record is removed only by the lock's holder: a refused launch
+        // changes nothing the running instance may still be writing.
+        if (!existsSync(currentFile(userData))) return null;
+        if (lock && !lock.hasLock() && !(await lock.requestLock(deps.argv ?? process.argv)))
+          return null;
+        removeCurrent(userData);
         return null;
       }
       const attempts = attemptsOf(record);
@@ -224,7 +230,6 @@ export function createBundles(deps: BundlesDeps = {}) {
       // its attempt is refused. A refused launch at no attempt (a duplicate of a healthy
       // bundle, an elevated replacement) still boots the bundle, as one that is handed over.
       // A refused launch never discards either: the folders may be the running instance's.
-      const lock = deps.lock;
       let refused = false;
       if (lock && !lock.hasLock()) {
         refused = !(await lock.requestLock(deps.argv ?? process.argv));
