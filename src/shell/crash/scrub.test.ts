@@ -35,10 +35,13 @@ describe("scrubUserPaths", () => {
     expect(scrubUserPaths(input, homes)).toBe(out),
   );
 
-  it("scrubs exception values and frames only", () => {
+  it("scrubs every text of a report: exception, frames, message, tags, extra, breadcrumbs", () => {
     const event = {
       message: "C:\\Users\\Bob\\m",
       tags: { p: "C:\\Users\\Bob\\t" },
+      extra: { folder: "/home/bob/Videos/Lumivane", nested: { list: ["/home/bob/a", 3, null] } },
+      contexts: { session: { recordings: "/home/bob/Videos" } },
+      breadcrumbs: [{ message: "[MAIN] recordings folder /home/bob/Videos", data: { n: 1 } }],
       exception: {
         values: [
           {
@@ -50,14 +53,30 @@ describe("scrubUserPaths", () => {
         ],
       },
     };
-    scrubEvent(event);
-    expect(event.exception.values[0].value).toBe("ENOENT C:\\Users\\[user]\\f");
-    expect(event.exception.values[0].stacktrace.frames[0]).toEqual({
+    scrubEvent(event, []);
+    expect(event.exception.values[0]!.value).toBe("ENOENT C:\\Users\\[user]\\f");
+    expect(event.exception.values[0]!.stacktrace.frames[0]).toEqual({
       filename: "C:\\Users\\[user]\\a.js",
       abs_path: "C:\\Users\\[user]\\a.js",
     });
-    expect(event.message).toBe("C:\\Users\\Bob\\m");
-    expect(event.tags.p).toBe("C:\\Users\\Bob\\t");
+    expect(event.message).toBe("C:\\Users\\[user]\\m");
+    expect(event.tags.p).toBe("C:\\Users\\[user]\\t");
+    expect(event.extra).toEqual({
+      folder: "/home/[user]/Videos/Lumivane",
+      nested: { list: ["/home/[user]/a", 3, null] },
+    });
+    expect(event.contexts.session.recordings).toBe("/home/[user]/Videos");
+    expect(event.breadcrumbs[0]).toEqual({
+      message: "[MAIN] recordings folder /home/[user]/Videos",
+      data: { n: 1 },
+    });
+    expect(JSON.stringify(event)).not.toMatch(/bob/i);
+  });
+
+  it("walks a report that refers to itself without looping", () => {
+    const event: Record<string, unknown> = { message: "/home/bob/x" };
+    event.self = event;
+    expect(scrubEvent(event, []).message).toBe("/home/[user]/x");
   });
 });
 

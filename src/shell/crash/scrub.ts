@@ -42,33 +42,32 @@ export function scrubUserPaths(text: string, homes: readonly string[] = currentH
   return out;
 }
 
-interface Frame {
-  filename?: string;
-  abs_path?: string;
-  module?: string;
-}
-interface ScrubbableEvent {
-  exception?: { values?: { value?: string; stacktrace?: { frames?: Frame[] } }[] };
-}
+/** How deep a report's records are walked: deeper values are dropped, not sent unread. */
+const MAX_DEPTH = 16;
 
 /**
- * Scrubs the exception texts and the file names, absolute paths and module names of their
- * stack frames in place. Message, tags, extra values and breadcrumbs are left as they are.
+ * Scrubs every text of a report in place: the exception texts and frames, and also the
+ * message, tags, extra values, contexts and breadcrumbs, since log lines and settings that
+ * reach those carry profile paths as often as errors do. Keys are left as they are.
  */
-export function scrubEvent<E extends ScrubbableEvent>(
+export function scrubEvent<E extends object>(
   event: E,
   homes: readonly string[] = currentHomes(),
 ): E {
-  const scrub = (text: string) => scrubUserPaths(text, homes);
-  for (const ex of event.exception?.values ?? []) {
-    if (typeof ex.value === "string") ex.value = scrub(ex.value);
-    for (const frame of ex.stacktrace?.frames ?? []) {
-      if (typeof frame.filename === "string") frame.filename = scrub(frame.filename);
-      if (typeof frame.abs_path === "string") frame.abs_path = scrub(frame.abs_path);
-      // The client derives a frame's module name from its path, so it carries the name too.
-      if (typeof frame.module === "string") frame.module = scrub(frame.module);
+  const seen = new Set<object>();
+  const walk = (value: unknown, depth: number): unknown => {
+    if (typeof value === "string") return scrubUserPaths(value, homes);
+    if (!value || typeof value !== "object" || seen.has(value)) return value;
+    if (depth >= MAX_DEPTH) return undefined;
+    seen.add(value);
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
+      const next = walk(record[key], depth + 1);
+      if (next !== record[key]) record[key] = next;
     }
-  }
+    return value;
+  };
+  walk(event, 0);
   return event;
 }
 
