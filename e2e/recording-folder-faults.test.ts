@@ -4,7 +4,8 @@
 // show it). The game is in the library with what really is on disk, the player gets one
 // silent notification with the reason, and no hidden copy is left. A live-data API that
 // answers HTML instead of the game's JSON is logged once. Session health samples the
-// browser's processes as the app's own and the recorder apart.
+// browser's processes as the app's own and the recorder apart. Each game is played in a real
+// client's order: the launcher's champion select comes before the game's window.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
@@ -19,11 +20,13 @@ import { startApp, type App } from "../src/shell/app.js";
 import {
   driveGameWindow,
   sourcePeers,
+  startGameInOrder,
   startGamePeer,
   startLauncherPeer,
   startPrivateDisplay,
   type Display,
   type GamePeer,
+  type LauncherPeer,
   type Peer,
 } from "../sim/demo/demo-peers.js";
 import { until } from "../sim/demo/demo-wait.js";
@@ -76,6 +79,7 @@ interface Run {
   app: App;
   display: string;
   log: CapturedLogger;
+  launcher: LauncherPeer;
   game: GamePeer;
   videos: string;
   userData: string;
@@ -146,7 +150,16 @@ async function openRun(o: {
       async () => log.lines.some((l) => l.includes("Starting game detection polling")),
       60_000,
     );
-    return { app: started, display: display.display, log, game, videos, userData, close };
+    return {
+      app: started,
+      display: display.display,
+      log,
+      launcher,
+      game,
+      videos,
+      userData,
+      close,
+    };
   } catch (e) {
     await close();
     throw e;
@@ -166,6 +179,34 @@ async function library(app: App): Promise<Library> {
       return { games: games.map((g) => ({ id: g.id, hasVideo: g.hasVideo })), video };
     })()`,
   );
+}
+
+/**
+ * Plays one game in a real client's order: queue, ready check and champion select first, the
+ * game process at GameStart; once the game's window closes the launcher waits for the stats
+ * and shows the end of game, as a real client does when the game process exits.
+ */
+async function playGame(run: Run): Promise<void> {
+  const from = run.game.lines.length;
+  await startGameInOrder(run.launcher, run.game);
+  void run.game
+    .waitFor((l) => run.game.lines.lastIndexOf(l) >= from && /window closed/i.test(l), 290_000)
+    .then(
+      () => run.launcher.send("end"),
+      () => {},
+    );
+}
+
+/** The app saw champion select before it saw the game start, as with a real client. */
+function expectChampSelectFirst(run: Run) {
+  const first = (text: string) => run.log.lines.findIndex((l) => l.includes(text));
+  const champSelect = first("[LCU] Game flow phase: ChampSelect");
+  const gameStarted = first("[GameDetector] Game started");
+  const phases = run.log.lines.filter((l) =>
+    /\[LCU\] Game flow phase|\[GameDetector\] Game started/.test(l),
+  );
+  expect(champSelect, phases.join("\n")).toBeGreaterThanOrEqual(0);
+  expect(gameStarted, phases.join("\n")).toBeGreaterThan(champSelect);
 }
 
 /**
@@ -227,7 +268,7 @@ describe("recording into a folder that fails", () => {
         },
       });
       try {
-        await run.game.newGame();
+        await playGame(run);
         await until(
           "the recording",
           async () => run.log.lines.some((l) => l.includes("event: recording_started")),
@@ -238,6 +279,7 @@ describe("recording into a folder that fails", () => {
         spawnSync("sh", ["-c", `cat /dev/zero > '${run.videos}/other-data.bin'`]);
         const saved = await gameSaved(run);
         expect(saved.games, run.log.lines.slice(-40).join("\n")).toHaveLength(1);
+        expectChampSelectFirst(run);
         expect(saved.games[0].hasVideo).toBe(1);
         const segments = (saved.video?.segments ?? []).map((s) => s.path!);
         expect(segments.length).toBeGreaterThan(0);
@@ -310,9 +352,10 @@ describe("recording into a folder that fails", () => {
         },
       });
       try {
-        await run.game.newGame();
+        await playGame(run);
         const saved = await gameSaved(run);
         expect(saved.games, run.log.lines.slice(-40).join("\n")).toHaveLength(1);
+        expectChampSelectFirst(run);
         expect(saved.games[0].hasVideo).toBe(0);
         expect(saved.video).toBeNull();
         expect(
@@ -346,7 +389,7 @@ describe("a live-data API that answers garbage", () => {
     const port = (server.address() as AddressInfo).port;
     const run = await openRun({ lengthSec: 60, apiPort: port });
     try {
-      await run.game.newGame();
+      await playGame(run);
       const said = () => run.log.lines.filter((l) => l.includes("Live-data API not usable"));
       await until("the log line", async () => said().length > 0, 30_000).catch((e) => {
         console.log(
@@ -363,6 +406,8 @@ describe("a live-data API that answers garbage", () => {
         `[GameDetector] Live-data API not usable, no game started: /liveclientdata/activeplayer answered something that is not JSON: HTTP 200, content type text/html, ${Buffer.byteLength(html)} bytes`,
       ]);
       expect(run.log.lines.some((l) => l.includes("[GameDetector] Game started"))).toBe(false);
+      // the launcher went through champion select before the game's window appeared
+      expect(run.log.has("[LCU] Game flow phase: ChampSelect")).toBe(true);
     } finally {
       await run.close();
       server.close();
