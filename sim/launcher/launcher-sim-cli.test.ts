@@ -55,7 +55,11 @@ it("runs on its own, takes commands and removes its lockfile when stopped", asyn
     path: "/lol-gameflow/v1/gameflow-phase",
     headers: { Authorization: "Basic " + Buffer.from(`riot:${token}`).toString("base64") },
   });
-  expect(answer).toEqual({ status: 200, body: '"ChampSelect"' });
+  expect(answer).toEqual({
+    status: 200,
+    body: '"ChampSelect"',
+    contentType: "application/json",
+  });
   const exited = new Promise((r) => child!.once("exit", r));
   child.kill("SIGTERM");
   await exited;

@@ -9,7 +9,8 @@ import {
   type FakeTime,
 } from "../platform/test-support.js";
 import { createGameDetector, type GameDetector } from "./game-detector.js";
-import type { SessionType } from "./league-session.js";
+import type { GameApiAnswer } from "./game-api-client.js";
+import { createLeagueSession, type LeagueSession, type SessionType } from "./league-session.js";
 
 interface World {
   game: boolean;
@@ -71,8 +72,13 @@ interface Harness {
   garbage: { text: string | null };
 }
 
-/** With `manualProbe`, each probe waits until the test resolves it. */
-function setup(opts: { manualProbe?: boolean; noAddon?: boolean } = {}): Harness {
+/**
+ * With `manualProbe`, each probe waits until the test resolves it; with `session`, that
+ * session answers the probe instead of the scripted verdicts.
+ */
+function setup(
+  opts: { manualProbe?: boolean; noAddon?: boolean; session?: LeagueSession } = {},
+): Harness {
   const time = createFakeTime();
   const log = createCapturedLogger();
   const world: World = {
@@ -120,7 +126,7 @@ function setup(opts: { manualProbe?: boolean; noAddon?: boolean } = {}): Harness
         };
       },
     },
-    session: {
+    session: opts.session ?? {
       getSessionType() {
         calls.push("probe");
         if (opts.manualProbe) return new Promise((resolve) => probes.push({ resolve }));
@@ -392,6 +398,63 @@ describe("GameDetector: game", () => {
     await h.time.advanceAsync(6000);
     expect(h.log.lines.filter((l) => l.includes("Live-data API not usable"))).toHaveLength(2);
   });
+
+  it.each<[string, GameApiAnswer, string]>([
+    [
+      "HTML",
+      { status: 200, body: "<html><body>Service</body></html>", contentType: "text/html" },
+      "something that is not JSON: HTTP 200, content type text/html, 33 bytes",
+    ],
+    [
+      "JSON without a player name",
+      {
+        status: 200,
+        body: '{"riotId":42,"championStats":{"maxHealth":"600"}}',
+        contentType: "application/json",
+      },
+      "JSON of the wrong shape (no player name): HTTP 200, content type application/json, 49 bytes",
+    ],
+    [
+      "JSON without champion health",
+      { status: 200, body: '{"summonerName":"Me","championStats":{}}' },
+      "JSON of the wrong shape (no champion health): HTTP 200, content type none, 40 bytes",
+    ],
+    [
+      "a server error",
+      { status: 503, body: "busy", contentType: "text/plain" },
+      "an error: HTTP 503, content type text/plain, 4 bytes",
+    ],
+  ])(
+    "logs what the live-data API answered (%s) once per appearance of the window",
+    async (_label, answer, said) => {
+      const session = createLeagueSession({
+        api: {
+          port: 2999,
+          get: async (path) =>
+            path === "/liveclientdata/activeplayer" ? answer : { status: 404, body: "" },
+        },
+      });
+      const m = setup({ session });
+      m.world.game = true;
+      const line =
+        "[GameDetector] Live-data API not usable, no game started: /liveclientdata/activeplayer answered " +
+        said;
+      m.detector.start();
+      await m.time.advanceAsync(10_000);
+      expect(m.log.lines.filter((l) => l.includes("Live-data API not usable"))).toEqual([line]);
+      expect(m.sent).toEqual([]);
+      expect(m.detector.isGameRunningNow()).toBe(false);
+      m.world.game = false;
+      await m.time.advanceAsync(4000);
+      m.world.game = true;
+      await m.time.advanceAsync(6000);
+      expect(m.log.lines.filter((l) => l.includes("Live-data API not usable"))).toEqual([
+        line,
+        line,
+      ]);
+      m.detector.stop();
+    },
+  );
 
   it("logs a replay once per replay and never tracks it", async () => {
     h.verdicts.splice(0, 1, "replay", "replay", "replay", "pending", "replay", "replay");

@@ -1,6 +1,7 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { GameApiAnswer, GameApiClient } from "./game-api-client.js";
-import { createLeagueSession } from "./league-session.js";
+import { createLeagueSession, type SessionType } from "./league-session.js";
 
 type Reply = GameApiAnswer | Error;
 
@@ -78,6 +79,25 @@ describe("getSessionType", () => {
   });
 });
 
+describe("the active player of real captures", () => {
+  const capture = (name: string): unknown =>
+    (
+      JSON.parse(readFileSync(new URL(`./fixtures/${name}`, import.meta.url), "utf8")) as {
+        activePlayer: unknown;
+      }
+    ).activePlayer;
+  it.each<[string, SessionType, string | null]>([
+    ["allgamedata.11.21.ranked_00.json", "live", null],
+    ["allgamedata.c4ldas-classic-end-2025.json", "live", null],
+    // the game's own answer while spectating: no player, but no garbage either
+    ["allgamedata.11.21.spectate_ranked_00.json", "pending", null],
+  ])("%s is %s", async (name, verdict, said) => {
+    const session = createLeagueSession({ api: api(notFound, ok(capture(name))) });
+    await expect(session.getSessionType()).resolves.toBe(verdict);
+    expect(session.lastGarbage?.()).toBe(said);
+  });
+});
+
 describe("what a look that found no game says about the answer", () => {
   const html: GameApiAnswer = {
     status: 200,
@@ -103,12 +123,51 @@ describe("what a look that found no game says about the answer", () => {
     [
       "wrong types",
       ok({ riotId: 42, championStats: { maxHealth: "600" } }),
-      "/liveclientdata/activeplayer answered JSON of the wrong shape (no player name)",
+      "/liveclientdata/activeplayer answered JSON of the wrong shape (no player name): HTTP 200, content type none, 49 bytes",
+    ],
+    [
+      "wrong types, said to be JSON",
+      {
+        status: 200,
+        body: '{"riotId":42,"championStats":{"maxHealth":"600"}}',
+        contentType: "application/json; charset=utf-8",
+      },
+      "/liveclientdata/activeplayer answered JSON of the wrong shape (no player name): HTTP 200, content type application/json; charset=utf-8, 49 bytes",
     ],
     [
       "no health",
-      ok({ riotId: "Me", championStats: { maxHealth: "600" } }),
-      "/liveclientdata/activeplayer answered JSON of the wrong shape (no champion health)",
+      {
+        status: 200,
+        body: '{"riotId":"Me","championStats":{"maxHealth":"600"}}',
+        contentType: "application/json",
+      },
+      "/liveclientdata/activeplayer answered JSON of the wrong shape (no champion health): HTTP 200, content type application/json, 51 bytes",
+    ],
+    [
+      "a list holding the player",
+      {
+        status: 200,
+        body: '[{"riotId":"Me#EUW","championStats":{"maxHealth":600}}]',
+        contentType: "application/json",
+      },
+      "/liveclientdata/activeplayer answered JSON of the wrong shape (not an object): HTTP 200, content type application/json, 55 bytes",
+    ],
+    [
+      "JSON null",
+      { status: 200, body: "null", contentType: "application/json" },
+      "/liveclientdata/activeplayer answered JSON of the wrong shape (not an object): HTTP 200, content type application/json, 4 bytes",
+    ],
+    [
+      "a whole game's data where the player was asked for",
+      {
+        status: 200,
+        body: readFileSync(
+          new URL("./fixtures/allgamedata.11.21.ranked_00.json", import.meta.url),
+          "utf8",
+        ),
+        contentType: "application/json",
+      },
+      "/liveclientdata/activeplayer answered JSON of the wrong shape (no player name): HTTP 200, content type application/json, 54141 bytes",
     ],
     [
       "a server error",

@@ -12,35 +12,42 @@ export interface LeagueSession {
   /**
    * What the live-data API answered at the last look, when that was neither a live game
    * nor the plain "not up yet" of a game still loading (refused, 404): late, not JSON, or
-   * JSON of the wrong shape. Status, content type and size only, never the body.
+   * JSON of the wrong shape (naming what it lacks). An answer that came is told by its
+   * status, content type and size, never its body.
    */
   lastGarbage?(): string | null;
 }
 
 const ACTIVE_PLAYER = "/liveclientdata/activeplayer";
 
-/** JSON that no game sends as its player (a loading game's zero health is its way). */
+/** What is wrong with JSON that no game sends as its player, or null when nothing is. */
 function wrongShape(active: unknown): string | null {
-  const what = `${ACTIVE_PLAYER} answered JSON of the wrong shape`;
-  if (!isRecord(active)) return `${what} (not an object)`;
+  if (!isRecord(active)) return "not an object";
   // the game's own error answers (spectating, loading) are not garbage
   if ("error" in active || "errorCode" in active) return null;
   const names = [active.riotId, active.riotIdGameName, active.summonerName];
-  if (!names.some((n) => typeof n === "string")) return `${what} (no player name)`;
+  if (!names.some((n) => typeof n === "string")) return "no player name";
   const stats = active.championStats;
   if (!isRecord(stats) || typeof stats.maxHealth !== "number" || !Number.isFinite(stats.maxHealth))
-    return `${what} (no champion health)`;
+    return "no champion health";
   return null;
+}
+
+interface AnswerSeen {
+  status: number;
+  contentType: string | undefined;
+  bytes: number;
 }
 
 export function createLeagueSession(deps: { api: GameApiClient }): LeagueSession {
   let garbage: string | null = null;
 
-  function describe(status: number, contentType: string | undefined, bytes: number, why: string) {
+  function describe({ status, contentType, bytes }: AnswerSeen, why: string) {
     return `${ACTIVE_PLAYER} answered ${why}: HTTP ${status}, content type ${contentType || "none"}, ${bytes} bytes`;
   }
 
-  async function getOrNull(path: string): Promise<unknown> {
+  /** The parsed JSON of a 200 answer and what that answer was; null for anything else. */
+  async function getOrNull(path: string): Promise<{ json: unknown; seen: AnswerSeen } | null> {
     const watched = path === ACTIVE_PLAYER;
     let answer;
     try {
@@ -53,26 +60,28 @@ export function createLeagueSession(deps: { api: GameApiClient }): LeagueSession
       return null;
     }
     const { status, body, contentType } = answer;
-    const bytes = Buffer.byteLength(body);
+    const seen: AnswerSeen = { status, contentType, bytes: Buffer.byteLength(body) };
     if (status !== 200) {
       // the API answers 404 while the game loads; other statuses are not its way
-      if (watched && status !== 404) garbage = describe(status, contentType, bytes, "an error");
+      if (watched && status !== 404) garbage = describe(seen, "an error");
       return null;
     }
     try {
-      return JSON.parse(body) as unknown;
+      return { json: JSON.parse(body) as unknown, seen };
     } catch {
-      if (watched) garbage = describe(status, contentType, bytes, "something that is not JSON");
+      if (watched) garbage = describe(seen, "something that is not JSON");
       return null;
     }
   }
 
   async function getSessionType(): Promise<SessionType> {
     garbage = null;
-    const [playback, active] = await Promise.all([
+    const [playbackAnswer, activeAnswer] = await Promise.all([
       getOrNull("/replay/playback"),
-      getOrNull("/liveclientdata/activeplayer"),
+      getOrNull(ACTIVE_PLAYER),
     ]);
+    const playback = playbackAnswer?.json;
+    const active = activeAnswer?.json;
     if (
       isRecord(playback) &&
       finite(playback.time) !== null &&
@@ -87,7 +96,12 @@ export function createLeagueSession(deps: { api: GameApiClient }): LeagueSession
       if (name !== null && name.trim().length > 0 && maxHealth !== null && maxHealth > 0)
         return "live";
     }
-    if (active !== null && garbage === null) garbage = wrongShape(active);
+    if (activeAnswer && garbage === null) {
+      // what the player's record lacks, and, like any other garbage, what the answer was
+      const wrong = wrongShape(activeAnswer.json);
+      if (wrong !== null)
+        garbage = describe(activeAnswer.seen, `JSON of the wrong shape (${wrong})`);
+    }
     return "pending";
   }
 

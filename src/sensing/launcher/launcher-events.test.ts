@@ -194,20 +194,25 @@ describe("polling and the game flow", () => {
 
   it("takes only a phase word as the phase and logs each other kind of answer once", async () => {
     const h = harness();
-    await h.start("Lobby");
-    const answers: [string, { status: number; body: string }][] = [
+    await h.start("Matchmaking");
+    const answers: [string, { status: number; body: string; contentType?: string }][] = [
       ["HTML", { status: 200, body: "<!doctype html><html><body>Login</body></html>" }],
       ["HTML", { status: 200, body: "  <html>maintenance</html>" }],
       ["text", { status: 200, body: "Lobby, probably" }],
+      // a phase word, but as bare text rather than the JSON string the launcher sends
+      ["text", { status: 200, body: "Lobby", contentType: "text/plain; charset=utf-8" }],
+      ["text", { status: 200, body: "Lobby" }],
+      ["text", { status: 200, body: "Lobby\n", contentType: "application/json" }],
       ["text", { status: 200, body: JSON.stringify("ChampSelect; DROP") }],
       ["type", { status: 200, body: JSON.stringify({ phase: "ChampSelect" }) }],
       ["type", { status: 200, body: "42" }],
       ["type", { status: 200, body: JSON.stringify(["ChampSelect"]) }],
+      ["HTML", { status: 200, body: "Lobby", contentType: "text/html" }],
     ];
     for (const [, answer] of answers) {
       h.launcher.on(PHASE, answer);
       await h.events.pollLcu();
-      expect(h.events.inspect().lastGameFlowPhase).toBe("Lobby");
+      expect(h.events.inspect().lastGameFlowPhase).toBe("Matchmaking");
     }
     const ignored = h.log.lines.filter((l) => l.includes("Game flow answer ignored"));
     expect(ignored).toEqual([
@@ -216,10 +221,13 @@ describe("polling and the game flow", () => {
       "[LCU] Game flow answer ignored (no text); the phase stays as it was",
     ]);
     expect(h.log.lines.filter((l) => l.startsWith("[LCU] Game flow phase:"))).toEqual([
-      "[LCU] Game flow phase: Lobby",
+      "[LCU] Game flow phase: Matchmaking",
     ]);
     expect(h.ui.of(P.champSelectStarted)).toHaveLength(0);
-    // A real phase word is still taken after them.
+    // A real phase word, the JSON string the launcher sends, is still taken after them.
+    h.launcher.on(PHASE, { status: 200, body: '"Lobby"', contentType: "application/json" });
+    await h.events.pollLcu();
+    expect(h.events.inspect().lastGameFlowPhase).toBe("Lobby");
     await h.step("ChampSelect");
     expect(h.events.inspect().lastGameFlowPhase).toBe("ChampSelect");
   });

@@ -12,6 +12,7 @@ import {
   type ChampionMap,
   type ChampSelectSession,
   type LauncherWindowManager,
+  type LcuAnswer,
 } from "./launcher-types.js";
 import type { LcuConnection } from "./lcu-connection.js";
 
@@ -41,14 +42,20 @@ const PHASE_WORDS = new Set([
 type PhaseAnswer = { phase: string } | { phase: null; odd: "HTML" | "text" | "type" | null };
 
 /**
- * The phase in a game-flow answer. A missing one (404, empty) is no phase; a page of HTML
- * (a proxy or an error page), any other text and any other JSON value are odd answers.
+ * The phase in a game-flow answer. The launcher sends its phase as a JSON string, so a bare
+ * text is no phase even when it reads "Lobby": it comes from something else (a proxy, an
+ * error page). A missing answer (404, empty) is no phase either; a page of HTML, any other
+ * text and any other JSON value are odd answers.
  */
-export function readPhaseAnswer(answer: unknown): PhaseAnswer {
-  if (answer === null || answer === undefined) return { phase: null, odd: null };
-  if (typeof answer !== "string") return { phase: null, odd: "type" };
-  if (PHASE_WORDS.has(answer)) return { phase: answer };
-  return { phase: null, odd: /^\s*</.test(answer) ? "HTML" : "text" };
+export function readPhaseAnswer(
+  answer: Pick<LcuAnswer, "data" | "json" | "contentType">,
+): PhaseAnswer {
+  const { data, json } = answer;
+  if (data === null || data === undefined) return { phase: null, odd: null };
+  if (typeof data !== "string") return { phase: null, odd: "type" };
+  if (json && PHASE_WORDS.has(data)) return { phase: data };
+  const html = !json && (/^\s*</.test(data) || /^\s*text\/html\b/i.test(answer.contentType ?? ""));
+  return { phase: null, odd: html ? "HTML" : "text" };
 }
 
 export interface LauncherEventsDeps {
@@ -209,7 +216,7 @@ export function createLauncherEvents(deps: LauncherEventsDeps) {
       await fetchChampionMap();
     }
     try {
-      const read = readPhaseAnswer(await lcuFetch("/lol-gameflow/v1/gameflow-phase"));
+      const read = readPhaseAnswer(await connection.lcuAnswer("/lol-gameflow/v1/gameflow-phase"));
       const phase = read.phase;
       if (read.phase === null && read.odd && !oddPhaseKinds.has(read.odd)) {
         oddPhaseKinds.add(read.odd);

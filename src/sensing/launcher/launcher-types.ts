@@ -60,6 +60,17 @@ export interface LcuRequest {
 export interface LcuResponse {
   status: number;
   body: string;
+  /** The answer's Content-Type header, when it had one. */
+  contentType?: string;
+}
+
+/** A launcher answer as the connection read it; see `lcuAnswer`. */
+export interface LcuAnswer {
+  status: number;
+  data: unknown;
+  /** True only when `data` was parsed from a JSON body; a text that is not JSON is false. */
+  json: boolean;
+  contentType?: string;
 }
 
 /**

@@ -219,6 +219,34 @@ describe("lcuFetch", () => {
   });
 
   it.each([
+    [
+      { status: 200, body: '"Lobby"', contentType: "application/json; charset=utf-8" },
+      { status: 200, data: "Lobby", json: true, contentType: "application/json; charset=utf-8" },
+    ],
+    [
+      { status: 200, body: "Lobby", contentType: "text/plain" },
+      { status: 200, data: "Lobby", json: false, contentType: "text/plain" },
+    ],
+    [
+      { status: 200, body: "Lobby" },
+      { status: 200, data: "Lobby", json: false },
+    ],
+    [
+      { status: 200, body: "" },
+      { status: 200, data: null, json: false },
+    ],
+    [
+      { status: 404, body: '"Lobby"' },
+      { status: 404, data: null, json: false },
+    ],
+  ])("lcuAnswer: %j answers %j, saying whether the value was JSON", async (answer, expected) => {
+    const h = createLauncherHarness();
+    h.launcher.on("GET /e", answer);
+    await h.connection.extractLcuCredentials();
+    expect(await h.connection.lcuAnswer("/e")).toEqual(expected);
+  });
+
+  it.each([
     [401, "x", "LCU API auth failed (401) - credentials likely stale"],
     [403, "x", "LCU API auth failed (403) - credentials likely stale"],
     [500, "e".repeat(300), "LCU API 500: " + "e".repeat(200)],

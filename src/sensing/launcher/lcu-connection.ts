@@ -8,6 +8,7 @@ import {
   errorMessage,
   type LauncherFs,
   type LauncherSessionHealth,
+  type LcuAnswer,
   type LcuRequestOptions,
   type LcuTransport,
 } from "./launcher-types.js";
@@ -178,15 +179,16 @@ export function createLcuConnection(deps: LcuConnectionDeps) {
   }
 
   /**
-   * One request that keeps the answer's status: 200, 201, 204 and 404 answer {status, data}
-   * (data the parsed JSON, the text when it is not JSON, or null when the body is empty);
-   * any other status, and a missing connection, is a failure as in `lcuFetch`. For callers
-   * that must tell "nothing here" (404) from an empty answer.
+   * One request, answered in full: the status, the value (the parsed JSON, the text when the
+   * body is not JSON, null when it is empty or the status is 204 or 404), whether that value
+   * came from JSON, and the content type. Any status but 200, 201, 204 and 404, and a missing
+   * connection, is a failure as in `lcuFetch`. For callers that must tell the JSON string
+   * "Lobby" from a bare Lobby text, or "nothing here" (404) from an empty answer.
    */
-  async function lcuRequest(
+  async function lcuAnswer(
     endpoint: string,
     requestOptions: LcuRequestOptions = {},
-  ): Promise<{ status: number; data: unknown }> {
+  ): Promise<LcuAnswer> {
     if (!hasCredentials()) throw new Error("LCU credentials not available");
     const headers: Record<string, string> = {
       Authorization: "Basic " + Buffer.from(`riot:${lcuToken}`, "utf8").toString("base64"),
@@ -210,14 +212,20 @@ export function createLcuConnection(deps: LcuConnectionDeps) {
       headers,
       body,
     });
-    const { status, body: text } = res;
-    if (status === 204 || status === 404) return { status, data: null };
+    const { status, body: text, contentType } = res;
+    const answer = (data: unknown, json: boolean): LcuAnswer => ({
+      status,
+      data,
+      json,
+      contentType,
+    });
+    if (status === 204 || status === 404) return answer(null, false);
     if (status === 200 || status === 201) {
-      if (text.length === 0) return { status, data: null };
+      if (text.length === 0) return answer(null, false);
       try {
-        return { status, data: JSON.parse(text) as unknown };
+        return answer(JSON.parse(text) as unknown, true);
       } catch {
-        return { status, data: text };
+        return answer(text, false);
       }
     }
     if (status === 401 || status === 403)
@@ -225,8 +233,21 @@ export function createLcuConnection(deps: LcuConnectionDeps) {
     throw new Error(`LCU API ${status}: ${text.slice(0, 200)}`);
   }
 
+  /**
+   * One request that keeps the answer's status: 200, 201, 204 and 404 answer {status, data}
+   * (data as in `lcuAnswer`); any other status, and a missing connection, is a failure as in
+   * `lcuFetch`. For callers that must tell "nothing here" (404) from an empty answer.
+   */
+  async function lcuRequest(
+    endpoint: string,
+    requestOptions: LcuRequestOptions = {},
+  ): Promise<{ status: number; data: unknown }> {
+    const { status, data } = await lcuAnswer(endpoint, requestOptions);
+    return { status, data };
+  }
+
   async function lcuFetch(endpoint: string, requestOptions: LcuRequestOptions = {}) {
-    return (await lcuRequest(endpoint, requestOptions)).data;
+    return (await lcuAnswer(endpoint, requestOptions)).data;
   }
 
   function getInstallDir(): string | null {
@@ -249,6 +270,7 @@ export function createLcuConnection(deps: LcuConnectionDeps) {
     extractLcuCredentials,
     lcuFetch,
     lcuRequest,
+    lcuAnswer,
     getInstallDir,
     diagLog,
     hasCredentials,

@@ -35,7 +35,12 @@ export function createLcuHttpsTransport(options: { idleTimeoutMs?: number } = {}
           res.on("end", () => {
             if (settled) return;
             settled = true;
-            resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") });
+            const contentType = res.headers["content-type"];
+            resolve({
+              status: res.statusCode ?? 0,
+              body: Buffer.concat(chunks).toString("utf8"),
+              ...(contentType === undefined ? {} : { contentType }),
+            });
           });
         },
       );
