@@ -3,7 +3,7 @@
 // after the last clean quit, the main window says so once, and the damaged copy is kept.
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
-import { mkdtemp, mkdir, readFile, rename, rm, truncate, writeFile } from "node:fs/promises";
+import { mkdtemp, mkdir, readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -131,12 +131,11 @@ describe("a damaged game library", () => {
     [
       "a table file truncated",
       async (dir) => {
-        // Written anew, as a copy or an editor writes a file: the snapshot links the table,
-        // so damage written into the very same file would reach the snapshot's link too.
+        // In place, as a disk or another program damages a file: the snapshot holds a file
+        // of its own, so the damage cannot reach it.
         const file = table(dir);
-        const bytes = await readFile(file);
-        await writeFile(`${file}.tmp`, bytes.subarray(0, Math.floor(bytes.length / 2)));
-        await rename(`${file}.tmp`, file);
+        const { size } = await stat(file);
+        await truncate(file, Math.floor(size / 2));
         return path.basename(file);
       },
     ],
@@ -211,6 +210,35 @@ describe("a damaged game library", () => {
         `Your game library was damaged and no earlier copy was kept, so the library starts empty. The damaged files are kept in ${kept[0]}. 2 recordings in the recordings folder belong to no game in the library.`,
       ]);
       expect(existsSync(path.join(kept[0], "leveldb", "CURRENT"))).toBe(true);
+    } finally {
+      await r.app.quit();
+    }
+  });
+
+  it("with the snapshot damaged too the library starts empty and the notice says both were damaged", async () => {
+    const dir = await copyOfFixture();
+    const snapshot = path.join(dir, "user-data", "game-library-backup", "snapshot");
+    const kept = path.join(snapshot, "leveldb");
+    const keptTable = path.join(
+      kept,
+      readdirSync(kept).find((n) => n.endsWith(".ldb"))!,
+    );
+    await truncate(keptTable, 1000);
+    await truncate(table(dir), 1000);
+    const r = await start(dir);
+    try {
+      expect(await gameCount(r)).toBe(0);
+      const damaged = damagedFolders(dir);
+      expect(damaged).toHaveLength(1);
+      const notices = await noticeTexts(r);
+      expect(notices).toHaveLength(1);
+      expect(notices[0]).toMatch(
+        /^Your game library was damaged, and so was the copy Lumivane kept of it from .+, so the library starts empty\. The damaged files are kept in .+\. 2 recordings in the recordings folder belong to no game in the library\.$/,
+      );
+      expect(notices[0]).toContain(`The damaged files are kept in ${damaged[0]}.`);
+      expect(
+        existsSync(path.join(damaged[0], "snapshot", "leveldb", path.basename(keptTable))),
+      ).toBe(true);
     } finally {
       await r.app.quit();
     }

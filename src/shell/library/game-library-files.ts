@@ -1,8 +1,10 @@
 // The browser profile's files of the pages' game database, and the copies the app keeps of
-// them: the known-good snapshot, this start's copy, and damaged databases set aside. Table
-// and blob files never change once LevelDB has written them, so copies link them; only
-// CURRENT, the manifest and the write-ahead log are copied.
+// them: the known-good snapshot, this start's copy, and damaged databases set aside. The
+// snapshot never shares a file with the live database, so damage written into a live file
+// in place cannot reach it; it stays cheap because table and blob files never change once
+// LevelDB has written them, so a file the last snapshot already holds is linked from there.
 import {
+  constants,
   copyFileSync,
   existsSync,
   linkSync,
@@ -11,6 +13,8 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
+  utimesSync,
 } from "node:fs";
 import path from "node:path";
 import { APP_HOST } from "../../platform/page-host/page-server.js";
@@ -34,6 +38,24 @@ export interface SnapshotInfo {
   newestId: string | null;
 }
 
+/** The kept snapshot as a restore finds it. */
+export type SnapshotState =
+  | { kind: "whole"; dir: string; info: SnapshotInfo }
+  /** A snapshot is kept but fails its check (`info` null when its own record is unreadable). */
+  | { kind: "damaged"; info: SnapshotInfo | null; reason: string }
+  | { kind: "none" };
+
+/** How a snapshot was made: files linked from the last snapshot, and files copied. */
+export interface SnapshotCost {
+  linked: number;
+  copied: number;
+}
+
+interface Folders {
+  leveldb: string;
+  blob: string;
+}
+
 // The browser's own lock and its text log belong to one run of the browser.
 const NOT_COPIED = new Set(["LOCK", "LOG", "LOG.old"]);
 const UNCHANGING = /\.(ldb|sst)$/;
@@ -43,6 +65,38 @@ function linkOrCopy(from: string, to: string) {
     linkSync(from, to);
   } catch {
     copyFileSync(from, to); // another file system, or links not allowed
+  }
+}
+
+/**
+ * A file of its own with the same bytes and time of change: a copy-on-write clone where the
+ * file system offers one, a plain copy otherwise. The time lets the next snapshot tell the
+ * same file from a later one that took its name and size.
+ */
+function cloneFile(from: string, to: string) {
+  copyFileSync(from, to, constants.COPYFILE_FICLONE);
+  // In seconds, to the microsecond: the stat's own dates are rounded to the millisecond.
+  const { atimeMs, mtimeMs } = statSync(from);
+  utimesSync(to, atimeMs / 1000, mtimeMs / 1000);
+}
+
+/**
+ * Whether the last snapshot's `kept` is the live file `live` as LevelDB wrote it once: same
+ * size and time of change, and not the live file itself (a snapshot taken by an earlier
+ * version linked the live tables).
+ */
+function keptUnchanged(live: string, kept: string): boolean {
+  try {
+    const a = statSync(live);
+    const b = statSync(kept);
+    return (
+      b.isFile() &&
+      a.size === b.size &&
+      Math.abs(a.mtimeMs - b.mtimeMs) < 1 &&
+      !(a.ino === b.ino && a.dev === b.dev)
+    );
+  } catch {
+    return false;
   }
 }
 
@@ -60,12 +114,51 @@ function copyTree(from: string, to: string, link: (name: string) => boolean) {
 }
 
 /** Copies a database (its LevelDB folder and its blob folder, when there is one). */
-function copyDatabase(
-  from: { leveldb: string; blob: string },
-  to: { leveldb: string; blob: string },
-) {
+function copyDatabase(from: Folders, to: Folders) {
   copyTree(from.leveldb, to.leveldb, (name) => UNCHANGING.test(name));
   if (existsSync(from.blob)) copyTree(from.blob, to.blob, () => true);
+}
+
+/**
+ * Copies `from` to `to` with no file shared with `from`; a file that never changes once
+ * written and that `previous` (the last snapshot's folder) holds unchanged is linked from
+ * there, since nothing but a snapshot ever reaches those files.
+ */
+function cloneTree(
+  from: string,
+  to: string,
+  previous: string | null,
+  unchanging: (name: string) => boolean,
+  cost: SnapshotCost,
+) {
+  mkdirSync(to, { recursive: true });
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    const src = path.join(from, entry.name);
+    const dst = path.join(to, entry.name);
+    const kept = previous === null ? null : path.join(previous, entry.name);
+    if (entry.isDirectory()) cloneTree(src, dst, kept, unchanging, cost);
+    else if (entry.isFile() && !NOT_COPIED.has(entry.name)) {
+      if (kept !== null && unchanging(entry.name) && keptUnchanged(src, kept)) {
+        try {
+          linkSync(kept, dst);
+          cost.linked++;
+          continue;
+        } catch {
+          // links not allowed here: copied below
+        }
+      }
+      cloneFile(src, dst);
+      cost.copied++;
+    }
+  }
+}
+
+function cloneDatabase(from: Folders, to: Folders, previous: Folders | null): SnapshotCost {
+  const cost = { linked: 0, copied: 0 };
+  cloneTree(from.leveldb, to.leveldb, previous?.leveldb ?? null, (n) => UNCHANGING.test(n), cost);
+  if (existsSync(from.blob))
+    cloneTree(from.blob, to.blob, previous?.blob ?? null, () => true, cost);
+  return cost;
 }
 
 export function createGameLibraryFiles(userData: string) {
@@ -89,10 +182,12 @@ export function createGameLibraryFiles(userData: string) {
     }
   }
 
+  const keptSnapshots = [snapshotDir, `${snapshotDir}.old`];
+
   /** The snapshot, when it is whole (its info written last) and its tables check out. */
   function snapshot(): { dir: string; info: SnapshotInfo } | null {
     // A swap cut short leaves the previous snapshot as "snapshot.old".
-    for (const dir of [snapshotDir, `${snapshotDir}.old`]) {
+    for (const dir of keptSnapshots) {
       const info = readInfo(dir);
       if (info && checkLevelDb(inside(dir).leveldb).ok) return { dir, info };
     }
@@ -105,14 +200,26 @@ export function createGameLibraryFiles(userData: string) {
     exists: () => existsSync(live.leveldb),
     check: (): LevelDbCheck => checkLevelDb(live.leveldb),
     snapshot,
+    /** The snapshot a restore would use, or why there is none to use. */
+    snapshotState(): SnapshotState {
+      const whole = snapshot();
+      if (whole) return { kind: "whole", ...whole };
+      const dir = keptSnapshots.find((d) => existsSync(d));
+      if (!dir) return { kind: "none" };
+      const info = readInfo(dir);
+      const check = checkLevelDb(inside(dir).leveldb);
+      const reason = check.ok ? "its record is unreadable" : check.reason;
+      return { kind: "damaged", info, reason };
+    },
     /**
      * Takes a snapshot of the live database (browser closed). It is built beside the old one
      * and replaces it only once whole, so a cut-short snapshot never costs the last good one.
      */
-    takeSnapshot(info: SnapshotInfo) {
+    takeSnapshot(info: SnapshotInfo): SnapshotCost {
       const building = `${snapshotDir}.new`;
       rmSync(building, { recursive: true, force: true });
-      copyDatabase(live, inside(building));
+      const previous = snapshot();
+      const cost = cloneDatabase(live, inside(building), previous && inside(previous.dir));
       if (!checkLevelDb(inside(building).leveldb).ok) {
         rmSync(building, { recursive: true, force: true });
         throw new Error("the copy did not check out");
@@ -123,8 +230,13 @@ export function createGameLibraryFiles(userData: string) {
       if (existsSync(snapshotDir)) renameSync(snapshotDir, old);
       renameSync(building, snapshotDir);
       rmSync(old, { recursive: true, force: true });
+      return cost;
     },
-    /** This start's copy of the database as the browser will find it. */
+    /**
+     * This start's copy of the database as the browser will find it. It may share the live
+     * tables and blobs: it is only ever set aside once the browser has replaced the files it
+     * could not read, and the browser removes such files rather than writing into them.
+     */
     keepStartCopy() {
       rmSync(startCopyDir, { recursive: true, force: true });
       if (existsSync(live.leveldb)) copyDatabase(live, inside(startCopyDir));
@@ -146,9 +258,17 @@ export function createGameLibraryFiles(userData: string) {
       }
       return dir;
     },
-    /** Puts the snapshot in the live database's place (which must be empty). */
+    /**
+     * Moves a damaged snapshot into the folder of damaged copies `dir`, so that the next
+     * snapshot neither replaces it nor links its files.
+     */
+    setSnapshotAside(dir: string) {
+      for (const kept of keptSnapshots)
+        if (existsSync(kept)) renameSync(kept, path.join(dir, path.basename(kept)));
+    },
+    /** Puts the snapshot in the live database's place (which must be empty), sharing no file. */
     restore(dir: string) {
-      copyDatabase(inside(dir), live);
+      cloneDatabase(inside(dir), live, null);
     },
   };
 }

@@ -1,14 +1,20 @@
 // The guard over a real database folder (the files of a browser profile's game database):
 // when a snapshot is taken, what counts as a lost library, and what is kept when it is.
 import {
+  closeSync,
   copyFileSync,
   existsSync,
+  linkSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
+  truncateSync,
   writeFileSync,
+  writeSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -19,6 +25,7 @@ import {
   createFakeTime,
   createMemoryStore,
 } from "../../platform/test-support.js";
+import { checkLevelDb } from "../../platform/services/leveldb-check.js";
 import { gameDatabaseFolders } from "./game-library-files.js";
 import { createGameLibraryGuard, type LibraryProbe } from "./game-library-guard.js";
 
@@ -46,13 +53,19 @@ function writeDatabase(logText = "log v1") {
   mkdirSync(leveldb, { recursive: true });
   copyFileSync(path.join(fixtures, "CURRENT"), path.join(leveldb, "CURRENT"));
   copyFileSync(path.join(fixtures, "MANIFEST-000002"), path.join(leveldb, "MANIFEST-000002"));
-  const table = Buffer.alloc(1_586_819);
-  readFileSync(path.join(fixtures, "000005.ldb.footer")).copy(table, table.length - 48);
-  writeFileSync(path.join(leveldb, "000005.ldb"), table);
+  writeFileSync(path.join(leveldb, "000005.ldb"), tableBytes(1_586_819, 5));
   writeFileSync(path.join(leveldb, "000004.log"), logText);
   writeFileSync(path.join(leveldb, "LOCK"), "");
   mkdirSync(path.join(blob, "1", "00"), { recursive: true });
   writeFileSync(path.join(blob, "1", "00", "1"), "blob");
+}
+
+/** A table's bytes: its own pattern (so two tables never match), ending in the real footer. */
+function tableBytes(size: number, seed: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed * 7 + (i >> 11)) & 0xff;
+  readFileSync(path.join(fixtures, "000005.ldb.footer")).copy(bytes, size - 48);
+  return bytes;
 }
 
 function make() {
@@ -198,5 +211,235 @@ describe("a library that opens with fewer games than recorded", () => {
     const h = make();
     h.guard.beforeBrowser();
     expect(h.guard.wantsProbe()).toBe(false);
+  });
+});
+
+const liveTable = () => path.join(gameDatabaseFolders(userData).leveldb, "000005.ldb");
+const backup = (...parts: string[]) => path.join(userData, "game-library-backup", ...parts);
+
+/** Writes `bytes` into `file` at `at`, the file itself kept (as `dd conv=notrunc` does). */
+function overwriteInPlace(file: string, at: number, bytes: Buffer) {
+  const fd = openSync(file, "r+");
+  try {
+    writeSync(fd, bytes, 0, bytes.length, at);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The browser, finding a database it cannot read, deletes it and starts an empty one. */
+function browserReplacesDatabase() {
+  const { leveldb, blob } = gameDatabaseFolders(userData);
+  rmSync(leveldb, { recursive: true });
+  rmSync(blob, { recursive: true, force: true });
+  mkdirSync(leveldb);
+  writeFileSync(path.join(leveldb, "CURRENT"), "MANIFEST-000001\n");
+}
+
+/** Every file below `dir` by its inode number. */
+function inodes(dir: string): Map<number, string> {
+  const out = new Map<number, string>();
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    const file = path.join(entry.parentPath, entry.name);
+    if (entry.isFile()) out.set(statSync(file).ino, file);
+  }
+  return out;
+}
+
+function shared(a: string, b: string): string[] {
+  const theirs = inodes(b);
+  return [...inodes(a)].filter(([ino]) => theirs.has(ino)).map(([, file]) => file);
+}
+
+// LevelDB's manifest records: a checksummed log record holding a version edit.
+function crc32c(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const b of bytes) {
+    crc ^= b;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0x82f63b78 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+function varints(...ns: number[]): Buffer {
+  const out: number[] = [];
+  for (let n of ns) {
+    while (n >= 0x80) {
+      out.push((n & 0x7f) | 0x80);
+      n = Math.floor(n / 128);
+    }
+    out.push(n);
+  }
+  return Buffer.from(out);
+}
+/** Appends to the manifest the edit that adds table `number` of `size` bytes at level 0. */
+function addTableToManifest(number: number, size: number) {
+  const key = (k: string) => Buffer.concat([varints(k.length), Buffer.from(k)]);
+  const body = Buffer.concat([varints(7, 0, number, size), key("a"), key("b")]);
+  const header = Buffer.alloc(7);
+  const crc = crc32c(Buffer.concat([Buffer.from([1]), body]));
+  header.writeUInt32LE((((crc >>> 15) | (crc << 17)) + 0xa282ead8) >>> 0, 0);
+  header.writeUInt16LE(body.length, 4);
+  header[6] = 1; // a whole record
+  const manifest = path.join(gameDatabaseFolders(userData).leveldb, "MANIFEST-000002");
+  writeFileSync(manifest, Buffer.concat([readFileSync(manifest), header, body]));
+}
+
+describe("damage written into a live table in place", () => {
+  it.each<[string, "before the browser" | "by the count", () => void]>([
+    ["truncated", "before the browser", () => truncateSync(liveTable(), 800_000)],
+    [
+      "its footer overwritten",
+      "before the browser",
+      () => overwriteInPlace(liveTable(), 1_586_819 - 48, Buffer.alloc(48, 0x5a)),
+    ],
+    [
+      "a block in its middle overwritten",
+      "by the count",
+      () => overwriteInPlace(liveTable(), 700_000, Buffer.alloc(4096, 0)),
+    ],
+  ])(
+    "%s: every game comes back from the snapshot, the damage found %s",
+    (_label, found, damage) => {
+      const h = make();
+      h.guard.report({ count: 27, newestId: "g27" });
+      h.guard.afterCleanQuit();
+      const before = readFileSync(liveTable());
+      h.time.advance(HOUR);
+
+      damage();
+      h.guard.beforeBrowser();
+      if (found === "by the count") {
+        // The files check out, so the browser opens them, cannot read the games and starts anew.
+        expect(readdirSync(backup())).toEqual(expect.arrayContaining(["start-copy", "snapshot"]));
+        expect(h.guard.opened(probe({ count: 0, hasNewest: false, newestId: null }))).toBe("lost");
+        browserReplacesDatabase();
+        h.guard.recoverLost();
+      }
+      expect(readFileSync(liveTable()).equals(before)).toBe(true);
+      expect(checkLevelDb(gameDatabaseFolders(userData).leveldb).ok).toBe(true);
+      expect(h.guard.opened(probe())).toBe("ok");
+      expect(h.notices).toHaveLength(1);
+      expect(h.notices[0]).toMatch(
+        /^Your game library was damaged\. Lumivane restored it from December 31, 2026 at 12:00 PM; games saved after that are missing\. The damaged copy is kept in .+\.$/,
+      );
+      // The restored files are the database's own, so the snapshot is safe from them in turn.
+      expect(shared(gameDatabaseFolders(userData).leveldb, backup("snapshot"))).toEqual([]);
+      expect(readFileSync(backup("snapshot", "leveldb", "000005.ldb")).equals(before)).toBe(true);
+    },
+  );
+});
+
+describe("the snapshot's files", () => {
+  it("the next snapshot links the unchanged files from the last and copies only the new ones", () => {
+    const h = make();
+    const { leveldb, blob } = gameDatabaseFolders(userData);
+    h.guard.afterCleanQuit();
+    expect(shared(backup("snapshot"), leveldb)).toEqual([]);
+    expect(shared(backup("snapshot"), blob)).toEqual([]);
+    const firstTable = statSync(backup("snapshot", "leveldb", "000005.ldb")).ino;
+    const firstBlob = statSync(backup("snapshot", "blob", "1", "00", "1")).ino;
+
+    // A day of play: LevelDB writes a new table and the manifest names it, a blob is added.
+    writeFileSync(path.join(leveldb, "000007.ldb"), tableBytes(40_000, 7));
+    addTableToManifest(7, 40_000);
+    writeFileSync(path.join(leveldb, "000004.log"), "log v2");
+    writeFileSync(path.join(blob, "1", "00", "2"), "second blob");
+    expect(checkLevelDb(leveldb)).toMatchObject({
+      ok: true,
+      tables: [
+        { name: "000005.ldb", size: 1_586_819 },
+        { name: "000007.ldb", size: 40_000 },
+      ],
+    });
+    h.time.advance(25 * HOUR);
+    h.guard.afterCleanQuit();
+
+    expect(statSync(backup("snapshot", "leveldb", "000005.ldb")).ino).toBe(firstTable);
+    expect(statSync(backup("snapshot", "blob", "1", "00", "1")).ino).toBe(firstBlob);
+    expect(statSync(backup("snapshot", "leveldb", "000005.ldb")).nlink).toBe(1);
+    expect(shared(backup("snapshot"), leveldb)).toEqual([]);
+    expect(shared(backup("snapshot"), blob)).toEqual([]);
+    expect(
+      readFileSync(backup("snapshot", "leveldb", "000007.ldb")).equals(tableBytes(40_000, 7)),
+    ).toBe(true);
+    expect(readFileSync(backup("snapshot", "leveldb", "000004.log"), "utf8")).toBe("log v2");
+    expect(readFileSync(backup("snapshot", "blob", "1", "00", "2"), "utf8")).toBe("second blob");
+    // CURRENT, the manifest, the log, the new table and the new blob.
+    expect(
+      h.log.has("Snapshot of the game database taken: 5 files copied, 2 kept from the last"),
+    ).toBe(true);
+    expect(readdirSync(backup())).toEqual(["snapshot"]);
+  });
+
+  it.each<[string, () => void]>([
+    [
+      "a table linked to the live one (as an earlier snapshot was taken)",
+      () => {
+        rmSync(backup("snapshot", "leveldb", "000005.ldb"));
+        linkSync(liveTable(), backup("snapshot", "leveldb", "000005.ldb"));
+      },
+    ],
+    [
+      "a table of the same name and size written later",
+      () => {
+        rmSync(liveTable());
+        writeFileSync(liveTable(), tableBytes(1_586_819, 9));
+      },
+    ],
+  ])("the last snapshot holding %s: the next copies the live table", (_label, change) => {
+    const h = make();
+    h.guard.afterCleanQuit();
+    h.time.advance(25 * HOUR);
+    change();
+    h.guard.afterCleanQuit();
+    expect(shared(backup("snapshot"), gameDatabaseFolders(userData).leveldb)).toEqual([]);
+    expect(
+      readFileSync(backup("snapshot", "leveldb", "000005.ldb")).equals(readFileSync(liveTable())),
+    ).toBe(true);
+  });
+});
+
+describe("a damaged library with no snapshot to restore", () => {
+  it.each<[string, () => void, (kept: string) => string]>([
+    [
+      "no snapshot kept",
+      () => rmSync(backup("snapshot"), { recursive: true }),
+      (kept) =>
+        `Your game library was damaged and no earlier copy was kept, so the library starts empty. The damaged files are kept in ${kept}.`,
+    ],
+    [
+      "the snapshot's table truncated",
+      () => truncateSync(backup("snapshot", "leveldb", "000005.ldb"), 1000),
+      (kept) =>
+        `Your game library was damaged, and so was the copy Lumivane kept of it from December 31, 2026 at 12:00 PM, so the library starts empty. The damaged files are kept in ${kept}.`,
+    ],
+    [
+      "the snapshot's CURRENT and record removed",
+      () => {
+        rmSync(backup("snapshot", "leveldb", "CURRENT"));
+        rmSync(backup("snapshot", "snapshot.json"));
+      },
+      (kept) =>
+        `Your game library was damaged, and so was the copy Lumivane kept of it, so the library starts empty. The damaged files are kept in ${kept}.`,
+    ],
+  ])("%s: the notice says so", (label, damageSnapshot, notice) => {
+    const h = make();
+    h.guard.report({ count: 27, newestId: "g27" });
+    h.guard.afterCleanQuit();
+    h.time.advance(HOUR);
+    damageSnapshot();
+    rmSync(path.join(gameDatabaseFolders(userData).leveldb, "CURRENT"));
+    h.guard.beforeBrowser();
+    expect(existsSync(gameDatabaseFolders(userData).leveldb)).toBe(false);
+    expect(h.guard.opened(probe({ count: 0, hasNewest: false, newestId: null }))).toBe("ok");
+    const damaged = readdirSync(backup()).filter((n) => n.startsWith("damaged-"));
+    expect(damaged).toHaveLength(1);
+    const kept = backup(damaged[0]);
+    expect(h.notices).toEqual([notice(kept)]);
+    // A damaged snapshot is kept with the damaged database, out of the next snapshot's way.
+    expect(existsSync(path.join(kept, "snapshot", "leveldb", "000005.ldb"))).toBe(
+      label !== "no snapshot kept",
+    );
+    expect(readdirSync(backup())).toEqual(damaged);
   });
 });

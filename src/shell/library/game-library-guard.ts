@@ -99,7 +99,8 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
   const { store, clock, log } = deps;
   const files = deps.files ?? createGameLibraryFiles(deps.userData);
   // A damage found at this start, until the notice is written.
-  let recovery: { kept: string; from: number | null } | null = null;
+  // `from` is the snapshot's time; `snapshotDamaged` when it could not be restored.
+  let recovery: { kept: string; from: number | null; snapshotDamaged: boolean } | null = null;
   let probed = false;
   // The library could not be judged at this start: no snapshot may replace a good one.
   let unjudged = false;
@@ -128,18 +129,25 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
   /** Sets the live database aside and restores the snapshot (browser closed). */
   function recover(reason: string, afterOpen: boolean) {
     const kept = files.moveAside(stamp(), afterOpen);
-    const snap = files.snapshot();
-    if (snap) {
+    const snap = files.snapshotState();
+    if (snap.kind === "whole") {
       files.restore(snap.dir);
       log.warn(
         `[Library] The game database ${reason}; set aside in ${kept}, restored from the snapshot of ${new Date(snap.info.takenAt).toISOString()}`,
       );
+      recovery = { kept, from: snap.info.takenAt, snapshotDamaged: false };
+    } else if (snap.kind === "damaged") {
+      files.setSnapshotAside(kept);
+      log.warn(
+        `[Library] The game database ${reason}; set aside in ${kept}, and so was the snapshot${snap.info ? ` of ${new Date(snap.info.takenAt).toISOString()}` : ""}, which is damaged too (${snap.reason}): the library starts empty`,
+      );
+      recovery = { kept, from: snap.info?.takenAt ?? null, snapshotDamaged: true };
     } else {
       log.warn(
         `[Library] The game database ${reason}; set aside in ${kept}, no snapshot: the library starts empty`,
       );
+      recovery = { kept, from: null, snapshotDamaged: false };
     }
-    recovery = { kept, from: snap?.info.takenAt ?? null };
   }
 
   function orphanRecordings(named: readonly string[]): string[] {
@@ -159,9 +167,10 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
 
   function writeNotice(orphans: number) {
     if (!recovery) return;
-    const { kept, from } = recovery;
-    const head =
-      from === null
+    const { kept, from, snapshotDamaged } = recovery;
+    const head = snapshotDamaged
+      ? `Your game library was damaged, and so was the copy Lumivane kept of it${from === null ? "" : ` from ${dateText(from)}`}, so the library starts empty. The damaged files are kept in ${kept}.`
+      : from === null
         ? `Your game library was damaged and no earlier copy was kept, so the library starts empty. The damaged files are kept in ${kept}.`
         : `Your game library was damaged. Lumivane restored it from ${dateText(from)}; games saved after that are missing. The damaged copy is kept in ${kept}.`;
     const tail =
@@ -249,12 +258,14 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
           return;
         }
         const known = record();
-        files.takeSnapshot({
+        const cost = files.takeSnapshot({
           takenAt: clock.now(),
           count: known?.count ?? null,
           newestId: known?.newestId ?? null,
         });
-        log.log("[Library] Snapshot of the game database taken");
+        log.log(
+          `[Library] Snapshot of the game database taken: ${cost.copied} files copied, ${cost.linked} kept from the last snapshot`,
+        );
       } catch (e) {
         log.warn("[Library] No snapshot taken:", (e as Error).message);
       }
