@@ -239,6 +239,21 @@ describe("adviceForMatch", () => {
     expect((support.cards as Rec[]).map((c) => c.id)).toEqual(["expert:t1:m"]);
   });
 
+  it("names the champions as players know them, matching cards of either spelling", () => {
+    const match = pilotMatch();
+    const parts = (match.info as { participants: Rec[] }).participants;
+    parts.find((p) => p.puuid === ZIGGS)!.championName = "MonkeyKing";
+    parts.find((p) => p.championName === "Kaisa")!.championName = "Nunu";
+    const cards = corpus([
+      card("w", { champion: "Wukong", opponent: "Nunu & Willump" }),
+      card("k", { champion: "MonkeyKing" }),
+      card("z", { champion: "Ziggs" }),
+    ]);
+    const brief = adviceForMatch({ match, puuid: ZIGGS, atSec: 300, focus: "trade" }, cards)!;
+    expect(brief.scope).toMatchObject({ champion: "Wukong", role: "BOTTOM" });
+    expect((brief.cards as Rec[]).map((c) => c.id)).toEqual(["expert:t1:w", "expert:t1:k"]);
+  });
+
   it("answers null when off, off the Rift or without the player", () => {
     const offRift = pilotMatch();
     (offRift.info as Rec).mapId = 12;

@@ -1,6 +1,8 @@
 // Short teaching cards for a game moment from the packaged expert knowledge, chosen by
 // champion, recorded role, lane opponents, patch, phase and topic, answered as a bounded brief.
 // Local and deterministic; cards that disagree are given together or not at all.
+import { championDisplayName } from "../review/match-names.js";
+import { ChampionNames } from "../sensing/champion-names.js";
 import shipped from "./expert-knowledge.json" with { type: "json" };
 
 type Rec = Record<string, unknown>;
@@ -23,7 +25,9 @@ const HISTORICAL =
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 const text = (v: unknown): v is string => typeof v === "string";
-const norm = (v: unknown) => (text(v) ? v.toLowerCase().replace(/[^a-z0-9]/g, "") : "");
+// A card may name a champion as players know it ("Wukong") or by Riot's id ("MonkeyKing"):
+// both reduce to one key.
+const norm = (v: unknown) => (text(v) ? ChampionNames.normalize(v) : "");
 
 export function patchOf(value: unknown): string | null {
   if (!text(value)) return null;
@@ -243,9 +247,9 @@ export function adviceForMatch(input: Rec, kb?: Rec): Rec | null {
   );
   return lookupExpertAdvice(
     {
-      champion: me.championName,
+      champion: championDisplayName(me.championName) || null,
       role: me.teamPosition,
-      opponents: opponents.map((p) => p.championName),
+      opponents: opponents.map((p) => championDisplayName(p.championName)),
       patch: info.gameVersion,
       topic: input.focus,
       atSec: input.atSec,

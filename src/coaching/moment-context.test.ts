@@ -15,6 +15,7 @@ const base = (extra: Rec = {}): Rec => ({
   ...extra,
 });
 const participants = (real.match.info as { participants: Rec[] }).participants;
+const rec = (v: unknown): Rec => (typeof v === "object" && v !== null ? (v as Rec) : {});
 
 describe("moment options", () => {
   it.each([
@@ -103,7 +104,7 @@ describe("buildMomentContext on the real record", () => {
       { id: 2003, count: 2 },
     ]);
     expect(r.at_moment.lane_comparison.map((l) => [l.role, l.ally, l.enemy])).toEqual([
-      ["BOTTOM", "Ziggs", "Kaisa"],
+      ["BOTTOM", "Ziggs", "Kai'Sa"],
       ["UTILITY", "Leona", "Ezreal"],
     ]);
     const bottom = r.at_moment.lane_comparison[0] as Rec;
@@ -235,7 +236,7 @@ describe("activity, anchors and deaths", () => {
       "while_dead",
     );
     expect(dead.leadup.events.find((e) => e.type === "CHAMPION_KILL")).toMatchObject({
-      killer: "Kaisa",
+      killer: "Kai'Sa",
       victim: "Ziggs",
       assists: [],
     });
@@ -264,6 +265,88 @@ describe("activity, anchors and deaths", () => {
     expect((receipt.by_source as Rec[]).length).toBe(12);
     expect(receipt.omitted_source_groups).toBe(2);
     expect((receipt.by_source as Rec[])[11]).toMatchObject({ name: "Minion 02" });
+  });
+});
+
+describe("champion names", () => {
+  // The enemy jungler of the real record played as Wukong: Riot's record names him by the id
+  // "MonkeyKing", the recorded scoreboard as the game shows him.
+  const wukongGame = () => {
+    const match = structuredClone(real.match);
+    const info = match.info as { participants: Rec[] };
+    const jungler = info.participants.find((p) => p.championName === "Khazix")!;
+    jungler.championName = "MonkeyKing";
+    const snaps = playerSnapshots();
+    const roster = snaps.roster as Rec[];
+    (roster[info.participants.indexOf(jungler)] as Rec).champion = "Wukong";
+    return { match, snaps, id: jungler.participantId };
+  };
+
+  it("names Wukong as players know him in the roster, players, events and questions", () => {
+    const { match, snaps, id } = wukongGame();
+    const r = buildMomentContext(base({ atSec: 600, match, playerSnapshots: snaps }));
+    expect(r.roster[6]).toEqual({ participant: id, champion: "Wukong", team: 200, role: "JUNGLE" });
+    expect(r.at_moment.players[6]).toMatchObject({
+      player: "Wukong",
+      participant: id,
+      inventory_status: "observed",
+      items: [
+        { id: 1055, count: 1 },
+        { id: 2003, count: 1 },
+      ],
+    });
+    const question = r.interview.questions.find((q) => q.topic === "enemy jungler awareness")!;
+    expect(question.question).toBe(
+      "Did you know where Wukong was around 10:00, or was that a surprise?",
+    );
+    expect(question.data_shows).toMatch(/^Wukong recorded at /);
+    const rows = [...r.leadup.positions, ...r.aftermath.positions];
+    expect(rows.some((row) => (row.players as Rec[]).some((x) => x.player === "Wukong"))).toBe(
+      true,
+    );
+    const text = formatMomentContext(r);
+    expect(text).toContain('"Wukong"');
+    expect(text).not.toContain("MonkeyKing");
+  });
+
+  it("names the player's own champion, the killers and the damage sources the same way", () => {
+    const { match, snaps } = wukongGame();
+    const info = match.info as { participants: Rec[] };
+    info.participants.find((p) => p.puuid === ZIGGS)!.championName = "FiddleSticks";
+    const r = buildMomentContext(
+      base({ atSec: 620, lookbackSec: 60, match, playerSnapshots: snaps }),
+    );
+    expect(r.champion).toBe("Fiddlesticks");
+    const kills = [...r.leadup.events, ...r.aftermath.events].filter(
+      (e) => e.type === "CHAMPION_KILL",
+    );
+    expect(kills.length).toBeGreaterThan(0);
+    const names = kills.flatMap((k) => [
+      k.killer,
+      k.victim,
+      ...(k.assists as string[]),
+      ...((rec(k.damage_received).by_source as Rec[] | undefined) ?? []).map((g) => g.name),
+    ]);
+    expect(names).toContain("Wukong");
+    expect(names).toContain("Fiddlesticks");
+    expect(JSON.stringify(r)).not.toMatch(/MonkeyKing|FiddleSticks/);
+  });
+
+  it("names a participant without a champion by Riot ID, else by participant id", () => {
+    const match = structuredClone(real.match);
+    const info = match.info as { participants: Rec[] };
+    const [a, b] = info.participants.filter((p) => p.teamId === 200 && p.teamPosition !== "JUNGLE");
+    delete a!.championName;
+    a!.riotIdGameName = "Sandman";
+    delete b!.championName;
+    b!.riotIdGameName = "";
+    b!.summonerName = "";
+    const r = buildMomentContext(base({ atSec: 600, match }));
+    const players = r.at_moment.players.map((p) => p.player);
+    expect(players).toContain("Sandman");
+    expect(players).toContain(`participant ${String(b!.participantId)}`);
+    expect(r.roster.find((x) => x.participant === a!.participantId)?.champion).toBeNull();
+    expect(JSON.stringify(r)).not.toMatch(/undefined/);
   });
 });
 

@@ -7,6 +7,7 @@ import type { ExactQuery } from "./exact-positions.js";
 import { inventoryChanges, laneComparison, playersAt, positionRows } from "./moment-positions.js";
 import {
   atOrBefore,
+  championLabel,
   championName,
   fin,
   label,
@@ -509,14 +510,11 @@ export function buildMomentContext(
     game_id: label(input.gameId),
     requested_at_s: sec(w.at),
     window: { from_s: sec(w.from), to_s: sec(w.to) },
-    champion:
-      prep.me && typeof prep.me.championName === "string"
-        ? label(prep.me.championName)
-        : label(input.champion),
+    champion: (prep.me && championLabel(prep.me.championName)) ?? label(input.champion),
     patch: label(rec(rec(input.match).info).gameVersion),
     roster: prep.participants.map((p) => ({
       participant: p.participantId,
-      champion: label(p.championName),
+      champion: championLabel(p.championName),
       team: p.teamId,
       role: label(p.teamPosition),
     })),

@@ -1,6 +1,7 @@
 // Where every participant was and what each one had around a moment: position rows from Riot's
 // frames and the stored exact samples, scoreboard inventories, one record per participant at
 // the moment with its level, economy and inventory clocks kept apart, and the lane pairs.
+import { ChampionNames } from "../sensing/champion-names.js";
 import type { ExactQuery } from "./exact-positions.js";
 import { whereIs } from "./sr-map.js";
 import {
@@ -161,8 +162,10 @@ export function inventoryAt(prep: Prepared, i: number, t: number): Rec {
   };
 }
 
+// The recorded scoreboard names champions as the live game shows them ("Wukong") and the match
+// by Riot's id ("MonkeyKing"): both reduce to one key.
 const norm = (v: unknown) =>
-  typeof v === "string" ? v.toLowerCase().replace(/[^a-z0-9]/g, "") : null;
+  typeof v === "string" && v !== "" ? ChampionNames.normalize(v) : null;
 const SIDE: Record<number, string> = { 100: "ORDER", 200: "CHAOS" };
 
 export function playersAt(prep: Prepared, t: number): Rec[] {

@@ -1,6 +1,8 @@
 // Value conventions of the moment reconstruction: seconds and numbers to two decimals with
 // halves upward, labels cut to 80 characters, whole percentages, and the prepared inputs
 // (participants, frames, events, own samples, scoreboard) shared by its parts.
+import { championDisplayName, riotIdOf } from "../review/match-names.js";
+
 export type Rec = Record<string, unknown>;
 
 export const rec = (v: unknown): Rec => (typeof v === "object" && v !== null ? (v as Rec) : {});
@@ -60,11 +62,19 @@ export interface Prepared {
   itemNames: Rec;
 }
 
+/**
+ * A participant as the reconstruction names it: its champion as players know it ("Wukong",
+ * never Riot's "MonkeyKing"), else its Riot ID, else its participant id, which keeps two
+ * nameless participants apart where rows are matched by name.
+ */
 export function championName(p: Rec | null | undefined, id?: unknown): string {
-  const name = p ? p.championName : undefined;
-  if (typeof name === "string" && name !== "") return name.slice(0, 80);
+  const name = championDisplayName(p?.championName) || riotIdOf(p);
+  if (name !== "") return name.slice(0, 80);
   return `participant ${String(p ? p.participantId : id)}`;
 }
+
+/** A champion's display name as a label, or null when the record names none. */
+export const championLabel = (id: unknown): string | null => label(championDisplayName(id) || null);
 
 export function prepare(input: Rec): Prepared {
   const info = rec(rec(input.match).info);

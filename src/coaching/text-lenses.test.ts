@@ -124,6 +124,26 @@ describe("the text lenses on real games", () => {
   });
 });
 
+describe("champion names in the death account", () => {
+  // Riven's death at 25:34 of the real game follows her kill on Kayn: here Kayn plays Wukong,
+  // whom Riot's record names "MonkeyKing".
+  it("says the trade kill's victim as players know him", async () => {
+    const { match, timeline } = fixture("JP1_566638130");
+    const parts = (match.info as { participants: Record<string, unknown>[] }).participants;
+    parts.find((p) => p.championName === "Kayn")!.championName = "MonkeyKing";
+    const riven = { matchId: "JP1_566638130", puuid: puuidOf(match, "Riven") };
+    const coach = createRiotCoach({
+      riotMatch: fakeRiotMatch({ JP1_566638130: { ...riven, match, timeline } }),
+      oracle: { getStored: () => null },
+    });
+    const { text } = (await coach.getDeaths(riven)) as { text: string };
+    const death = text.split("\n").find((l) => l.includes(" 25:34 — "))!;
+    expect(death).toContain("you traded a kill on Wukong");
+    expect(text).toContain("Wukong");
+    expect(text).not.toContain("MonkeyKing");
+  });
+});
+
 describe("a match Riot keeps without its timeline", () => {
   function withoutTimeline() {
     const { match } = fixture("JP1_566638130");

@@ -194,7 +194,7 @@ describe("computeDeathReceipts", () => {
       shutdownBounty: 150,
     };
     const [r] = receipts(deathGame([kill]));
-    expect(r!.context.tradeKill).toEqual(trade ? { victim: "Khazix", gold: 450 } : null);
+    expect(r!.context.tradeKill).toEqual(trade ? { victim: "Kha'Zix", gold: 450 } : null);
   });
 
   it("reads an execution as killer {null, 0}, not the opponent's", () => {
@@ -283,6 +283,30 @@ describe("computeDeathReceipts", () => {
     expect(computeDeathReceipts(input as never)).toEqual([]);
   });
 
+  // Riven's death at 25:34 of the real game follows her kill on Kayn, who also killed her.
+  it.each<[string, Record<string, unknown>, string | null, string | null]>([
+    ["by display name", { championName: "MonkeyKing" }, "Wukong", "Wukong"],
+    ["by Riot ID without a champion", { championName: undefined }, "保暖内衣", null],
+    [
+      "as no one without either",
+      { championName: undefined, riotIdGameName: "", summonerName: "" },
+      null,
+      null,
+    ],
+  ])("names the trade kill's victim %s", (_, kayn, victim, killer) => {
+    const { match, timeline } = fixture("JP1_566638130");
+    const parts = (match.info as { participants: Record<string, unknown>[] }).participants;
+    Object.assign(
+      parts.find((p) => p.championName === "Kayn")!,
+      kayn,
+    );
+    const list = computeDeathReceipts({ match, timeline, puuid: puuidOf(match, "Riven") });
+    const r = list.find((x) => x.deathTimeMs === 1534387)!;
+    expect(r.context.tradeKill).toEqual({ victim, gold: 390 });
+    expect(r.killer).toEqual({ championName: killer, participantId: 2 });
+    expect(JSON.stringify(list)).not.toContain("MonkeyKing");
+  });
+
   it("gives Ziggs's seven receipts on a real game, each ledger adding up to its total", () => {
     const { match, timeline } = fixture("JP1_566638130");
     const list = computeDeathReceipts({ match, timeline, puuid: puuidOf(match, "Ziggs") });
@@ -293,7 +317,7 @@ describe("computeDeathReceipts", () => {
       const g = r.goldSwing;
       const k = g.killerIsOpponent ? g.killGold + g.bounty : 0;
       expect(k + g.farmSwing! + g.oppKillsWhileOut! - g.myKillsWhileOut + g.other!).toBe(g.total);
-      expect(r.opponent).toEqual({ championName: "Kaisa", participantId: 9 });
+      expect(r.opponent).toEqual({ championName: "Kai'Sa", participantId: 9 });
     }
   });
 });

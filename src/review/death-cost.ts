@@ -11,6 +11,7 @@ import {
   deathTimerMs,
   xpToFractionalLevel,
 } from "./death-cost-tables.js";
+import { championDisplayName, riotIdOf } from "./match-names.js";
 
 export const RECEIPT_VERSION = 6;
 
@@ -244,10 +245,9 @@ export function computeDeathReceipts(input: {
   const oppId = opp ? n0(opp.participantId) : null;
   const events = dedupeEvents(frames);
   const interp = makeInterpolators(frames, events);
-  const champ = (id: unknown) => {
-    const p = participants.find((x) => x.participantId === id);
-    return p && typeof p.championName === "string" ? p.championName : null;
-  };
+  const byId = (id: unknown) => participants.find((x) => x.participantId === id);
+  // Champions as players know them ("Wukong", not Riot's "MonkeyKing"); null without a name.
+  const champ = (id: unknown) => championDisplayName(byId(id)?.championName) || null;
   const fountain = myTeam === 200 ? FOUNTAIN[200] : FOUNTAIN[100];
   const names = input.itemInfo?.names ?? {};
   const costs = input.itemInfo?.costs ?? {};
@@ -373,7 +373,7 @@ export function computeDeathReceipts(input: {
           laneInferred: lane,
           tradeKill: trade
             ? {
-                victim: champ(trade.victimId),
+                victim: champ(trade.victimId) ?? (riotIdOf(byId(trade.victimId)) || null),
                 gold: n0(trade.bounty) + n0(trade.shutdownBounty),
               }
             : null,
