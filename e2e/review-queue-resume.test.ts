@@ -1,10 +1,13 @@
 // The "Start here" panel follows a game's end as the running app delivers it, signed in at the
-// cloud stand-in (which serves the real match records): the background page marks the game
-// tracked and the main window is minimised; the game is saved with its Riot match id and the
-// results state names it while the main window is still minimised; then the main window is
-// brought forward (headless Chromium does not hide a minimised page, so the test tells the
-// page, as a desktop's window manager does). The panel must leave "Finding review sequences…" on its own, with the
-// match's suggestions, and no Refresh or reopening.
+// cloud stand-in (which serves the real match records), in two orders. Minimised: the
+// background page marks the game tracked and the main window is minimised; the game is saved
+// with its Riot match id and the results state names it while the main window is still
+// minimised; then the main window is brought forward (headless Chromium does not hide a
+// minimised page, so the test tells the page, as a desktop's window manager does). Open: the
+// main window stays open and visible throughout; the game is saved while the state still reads
+// tracking, the main window refreshes on the end-of-game patch and selects it then, and the
+// results state follows. Each time the panel must leave "Finding review sequences…" on its
+// own, with the match's suggestions, and no Refresh or reopening.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -89,11 +92,15 @@ const setVisibility = (state: "hidden" | "visible") =>
     document.dispatchEvent(new Event("visibilitychange"));
   }, state);
 
+let signedIn: Promise<string> | null = null;
+const signIn = () =>
+  (signedIn ??= signInThroughApp(app!, app!.windowManager.getWindowByName("desktop")!));
+
 const line = () => p.evaluate(() => document.querySelector("#reviewQueue .rq-line")?.textContent);
 
 it("leaves Finding review sequences… after a game that ends while the main window is minimised", async () => {
   const desktop = app!.windowManager.getWindowByName("desktop")!;
-  await signInThroughApp(app!, desktop);
+  await signIn();
   const background = app!.background.getWindow()!;
   const inBackground = (source: string) => background.executeScript(source);
   await p.evaluate((v) => localStorage.setItem("lol_ddragon_version", v), SIM_VERSION);
@@ -142,4 +149,64 @@ it("leaves Finding review sequences… after a game that ends while the main win
     await p
       .locator("#reviewQueue")
       .screenshot({ path: path.join(SHOTS, "start-here-resumed.png") });
+}, 180_000);
+
+it("leaves Finding review sequences… after a game that ends with the main window open", async () => {
+  const desktop = app!.windowManager.getWindowByName("desktop")!;
+  await signIn();
+  const background = app!.background.getWindow()!;
+  const inBackground = (source: string) => background.executeScript(source);
+  const open = async () => {
+    expect(desktop.isMinimized()).toBe(false);
+    expect(desktop.isVisible()).toBe(true);
+    expect(await p.evaluate(() => document.visibilityState)).toBe("visible");
+  };
+  await p.evaluate((v) => localStorage.setItem("lol_ddragon_version", v), SIM_VERSION);
+
+  // The player's first recorded game: the library is empty and nothing is selected.
+  await inBackground(`(async () => {
+    await GameDB.init();
+    for (const g of await GameDB.getAllGamesMetadata()) await GameDB.deleteGame(g.id);
+    localStorage.removeItem("tessel_selected_game_id");
+  })()`);
+  await p.reload();
+  await p.waitForFunction(
+    () => (globalThis as any).ReviewQueue && !(globalThis as any).selectedGame,
+  );
+  await open();
+
+  // The game starts: tracking, with the main window left open.
+  await inBackground(
+    `localStorage.setItem("tessel_app_state", JSON.stringify({ state: "tracking", timestamp: Date.now() }))`,
+  );
+  // The game ends: its record is saved at once, still under the tracking state, and the
+  // launcher's end-of-game patch tells the main window, which refreshes and selects it.
+  await inBackground(`(async () => {
+    await GameDB.saveGame({ id: "riot-game-open", champion: "Ziggs", gameMode: "Ranked Solo",
+      win: false, kills: 3, deaths: 7, assists: 8, summonerName: "Sandman",
+      profile: { summonerName: "Sandman", tagLine: "JP2" }, timestamp: 1_700_000_000_000,
+      duration: 1_670_000, riotMatchId: "JP1_566638130", riotPuuid: ${JSON.stringify(ZIGGS)},
+      hasVideo: 0, positions: [], clicks: [], keypresses: [], gameEvents: [], liveStats: [],
+      stats: { duration: 1_670_000 } });
+    localStorage.setItem("tessel_game_updated",
+      JSON.stringify({ gameId: "riot-game-open", result: "Defeat", timestamp: Date.now() }));
+  })()`);
+  await p.waitForFunction(() => (globalThis as any).selectedGame?.id === "riot-game-open");
+  expect(await line()).toBe("Finding review sequences…");
+  await open();
+
+  // The recording is settled and the results state names the game the window already shows.
+  await inBackground(
+    `localStorage.setItem("tessel_app_state", JSON.stringify({ state: "results", newGameId: "riot-game-open", timestamp: Date.now() }))`,
+  );
+  await until(async () => /worth a look · selected locally$/.test((await line()) ?? ""), 30_000);
+  expect(await line()).toMatch(/^\d+ sequences? worth a look · selected locally$/);
+  expect(await p.locator("#reviewQueue .rq-card").count()).toBeGreaterThan(0);
+  expect(await p.locator("#reviewQueue .rq-partial").count()).toBe(0);
+  expect(await p.evaluate(() => (globalThis as any).selectedGame?.id)).toBe("riot-game-open");
+  await open();
+  if (SHOTS)
+    await p
+      .locator("#reviewQueue")
+      .screenshot({ path: path.join(SHOTS, "start-here-window-open.png") });
 }, 180_000);
