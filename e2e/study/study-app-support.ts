@@ -36,6 +36,8 @@ export async function startStudyApp(options: {
   features?: AppFeatureTable;
   /** Plays CHZZK games from the CHZZK site stand-in (its hosts reached through test rules). */
   chzzk?: boolean;
+  /** Further settings of the app's configuration file (a recordings folder, say). */
+  config?: Record<string, unknown>;
 }): Promise<StudyApp> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "lv-study-"));
   const cloud = createCloudSim();
@@ -74,6 +76,7 @@ export async function startStudyApp(options: {
               "compare.chzzkPlayerApiHost": cz.apiHost,
             }
           : {}),
+        ...options.config,
       }),
     );
     app = await startApp({

@@ -1,0 +1,173 @@
+// The replay window's pro picker and pro comparison in the running app, at the window's
+// default size: signed in at the cloud stand-in (the pro index and the real match records),
+// a recorded game with its Riot match opens in the replay window; the picker's rows show a
+// pro's facts apart after a search, and the Twitch comparison (the composition root's embed
+// server playing the Twitch stand-in) draws its stats rail beside the player's video and
+// backs rail, with the panes taking the row's height.
+import { execFile } from "node:child_process";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ChromiumWindow } from "../src/platform/page-host/chromium-window.js";
+import { toMediaAddress } from "../src/platform/page-host/media-address.js";
+import { replayStartupQuery } from "../src/replay/replay-handoff.js";
+import { buildAppPages, until } from "./page-host/host-support.js";
+import { startStudyApp, type StudyApp } from "./study/study-app-support.js";
+
+const run = promisify(execFile);
+const GAME_ID = "cmp-app";
+const SECONDS = 60;
+const ZIGGS = "Z-5EDhhoNujQuglt52ap7_n3ZKHnjHX5Kck04JBCYkV-EDE-lsKgnXmgS7dbrfQhWoGe6unFn2FQJQ";
+const SHOTS = process.env.LUMIVANE_SHOTS_DIR;
+
+let h: StudyApp;
+let dir = "";
+let win: ChromiumWindow;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), "lv-compare-run-"));
+  const recordings = path.join(dir, "recordings");
+  await mkdir(recordings, { recursive: true });
+  const video = path.join(recordings, "Ziggs 2026-01-01 #1.mp4");
+  await run("ffmpeg", [
+    ...["-v", "error", "-f", "lavfi", "-i", `testsrc2=s=640x360:r=15:d=${SECONDS}`],
+    ...["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-g", "15"],
+    ...["-movflags", "+faststart", video],
+  ]);
+  h = await startStudyApp({
+    build: (pages) => buildAppPages(pages),
+    config: { videoFolder: recordings },
+  });
+  const wall = 1_767_225_600_000;
+  await h.desktop.executeScript(`(async () => {
+    await GameDB.init();
+    await GameDB.saveGame({ id: ${JSON.stringify(GAME_ID)}, champion: "Ziggs", gameMode: "Ranked Solo",
+      win: false, kills: 3, deaths: 7, assists: 8, summonerName: "Sandman",
+      profile: { summonerName: "Sandman", tagLine: "JP2" }, timestamp: ${wall} + ${SECONDS * 1000},
+      duration: ${SECONDS * 1000}, riotMatchId: "JP1_566638130", riotPuuid: ${JSON.stringify(ZIGGS)},
+      hasVideo: 1, resolution: { width: 1920, height: 1080 }, positions: [], clicks: [],
+      keypresses: [], liveStats: [], gameEvents: [], stats: { duration: ${SECONDS * 1000} } });
+    await GameDB.saveVideoMeta(${JSON.stringify(GAME_ID)}, {
+      path: ${JSON.stringify(video)}, url: ${JSON.stringify(toMediaAddress(video))},
+      videoStartTime: ${wall}, syncOffset: 0, contentStartMeasured: true, contentStartOffsetMs: 0,
+      duration: ${SECONDS}, fps: 15, bitrate: 2000 });
+    localStorage.setItem("tessel_replay_onboarding_complete", "true");
+    localStorage.setItem("tessel_replay_player_settings", JSON.stringify({ isMuted: true }));
+  })()`);
+  const opened = await h.app.windowManager.openWindow("replay", {
+    query: replayStartupQuery(GAME_ID),
+  });
+  expect(opened.success).toBe(true);
+  await until(() => !!h.app.windowManager.getWindowByName("replay"), 20_000);
+  win = h.app.windowManager.getWindowByName("replay") as ChromiumWindow;
+  await until(
+    async () =>
+      (await win
+        .executeScript<boolean>(
+          `typeof ReplayCompare === "object" && replayPlayer?.video?.readyState >= 1`,
+        )
+        .catch(() => false)) === true,
+    30_000,
+  );
+}, 240_000);
+
+afterAll(async () => {
+  await h?.close();
+  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+});
+
+const js = <T>(source: string) => win.executeScript<T>(source);
+const viewport = () => js<[number, number]>(`[innerWidth, innerHeight]`);
+
+describe("the replay window's pro comparison in the running app", () => {
+  it("shows a pro's facts apart in the picker's rows after a search, at the default size", async () => {
+    expect(await viewport()).toEqual([1100, 700]);
+    await js(`document.getElementById("proChip").click()`);
+    // The panel opens on the replayed game's own matchup, its opponent from the match record.
+    await until(
+      () =>
+        js<boolean>(
+          `!document.getElementById("proPanel").hidden && document.getElementById("proOpponent").value === "Kaisa" && !document.getElementById("proList").textContent.includes("Searching")`,
+        ),
+      30_000,
+    );
+    expect(await js(`document.getElementById("proPanelTitle").textContent`)).toBe("Ziggs vs Kaisa");
+    // The player looks up another matchup.
+    await js(`(() => {
+      document.getElementById("proChampion").value = "Ahri";
+      document.getElementById("proLane").value = "";
+      const o = document.getElementById("proOpponent"); o.value = "Zed";
+      o.dispatchEvent(new Event("change"));
+    })()`);
+    await until(
+      () =>
+        js<boolean>(
+          `[...document.querySelectorAll("#proList .pro-picker-row")].some((r) => r.textContent.includes("Lanternfall"))`,
+        ),
+      20_000,
+    );
+    expect(await js(`document.getElementById("proPanelTitle").textContent`)).toBe("Ahri vs Zed");
+    expect(await viewport()).toEqual([1100, 700]);
+    const row = await js<{ text: string; parts: number[][] }>(`(() => {
+      const row = [...document.querySelectorAll("#proList .pro-picker-row")]
+        .find((r) => r.textContent.includes("Lanternfall"));
+      const stats = row.querySelector(".pps");
+      return { text: stats.innerText, parts: [...stats.querySelectorAll(".pps-place, .pps-lp, .pps-value, .pps-label, .pps-sample")]
+        .map((e) => { const r = e.getBoundingClientRect(); return [r.left, r.right, r.width]; }) };
+    })()`);
+    // Ladder place 12 of KR at 1318 LP; one win in two indexed Ahri games.
+    expect(row.text).toBe("KR #12 · 1,318 LP · 50% VOD WR · 2 games");
+    expect(row.parts.length).toBeGreaterThanOrEqual(4);
+    for (let i = 1; i < row.parts.length; i++)
+      expect(row.parts[i][0], JSON.stringify(row.parts)).toBeGreaterThanOrEqual(
+        row.parts[i - 1][1] + 2,
+      );
+    if (SHOTS) await win.page.screenshot({ path: path.join(SHOTS, "pro-picker-rows-app.png") });
+  }, 90_000);
+
+  it("keeps the stats rail clear of the player's video and backs rail, at the default size", async () => {
+    await js(`[...document.querySelectorAll("#proList .pro-picker-row")]
+      .find((r) => r.textContent.includes("Lanternfall")).click()`);
+    await until(() => js<boolean>(`ReplayCompare.getContext() !== null`), 40_000);
+    expect(await js(`ReplayCompare.getContext()`)).toMatchObject({
+      gameId: "KR_7001",
+      source: "pro_vod",
+    });
+    // Both halves of the rail: the pro game's series from the index, the player's own from
+    // the match timeline.
+    await until(() => js<boolean>(`!document.getElementById("compareStatsToggle").hidden`), 40_000);
+    await js(`document.getElementById("compareStatsToggle").click()`);
+    await until(() => js<boolean>(`!document.getElementById("backsRail").hidden`), 40_000);
+    // The comparison widened the window for its pane; the player puts it back to its
+    // default size.
+    win.setBounds({ width: 1100, height: 700 });
+    await until(async () => JSON.stringify(await viewport()) === "[1100,700]", 10_000);
+    const layout = await js<Record<string, number[]>>(`(async () => {
+      await new Promise((r) => setTimeout(r, 500));
+      const box = (id) => { const r = document.getElementById(id).getBoundingClientRect();
+        return [r.left, r.top, r.right, r.bottom]; };
+      const deck = document.querySelector(".controls-deck").getBoundingClientRect();
+      return { row: box("videoRow"), video: box("video"), wrapper: box("videoWrapper"),
+        backs: box("backsRail"), stats: box("compareStats"), pane: box("comparePane"),
+        divider: box("compareDivider"), deck: [deck.left, deck.top, deck.right, deck.bottom] };
+    })()`);
+    const apart = (a: number[], b: number[]) =>
+      a[2] <= b[0] + 0.5 || b[2] <= a[0] + 0.5 || a[3] <= b[1] + 0.5 || b[3] <= a[1] + 0.5;
+    const seen = JSON.stringify(layout);
+    expect(layout.stats[2] - layout.stats[0], seen).toBeGreaterThan(0);
+    expect(apart(layout.stats, layout.video), seen).toBe(true);
+    expect(apart(layout.stats, layout.backs), seen).toBe(true);
+    expect(apart(layout.stats, layout.pane), seen).toBe(true);
+    for (const part of [layout.wrapper, layout.pane, layout.stats]) {
+      expect(part[1], seen).toBeCloseTo(layout.row[1], 0);
+      expect(part[3], seen).toBeCloseTo(layout.row[3], 0);
+    }
+    // No band between the row and the controls below it.
+    expect(layout.deck[1] - layout.row[3], seen).toBeLessThanOrEqual(1);
+    if (SHOTS) await win.page.screenshot({ path: path.join(SHOTS, "compare-stats-app.png") });
+    await js(`document.getElementById("compareClose").click()`);
+    await until(() => win.views().length === 0, 20_000);
+  }, 120_000);
+});
