@@ -197,6 +197,15 @@ export function recordingOfCopy(name: string): string | null {
   return m ? `${m[1]}.mp4` : null;
 }
 
+/**
+ * The recording a fast-start rewrite's temporary file belongs to ("lumivane_….mp4" is
+ * rewritten through "lumivane_….mp4.finalizing.mp4"), or null for any other name.
+ */
+export function recordingOfRewrite(name: string): string | null {
+  const m = /^(lumivane_.+\.mp4)\.finalizing\.mp4$/.exec(name);
+  return m ? m[1]! : null;
+}
+
 export function recordingFileName(startMs: number, recovery = 0, x264 = false): string {
   const stamp = new Date(startMs).toISOString().replace(/[:.]/g, "-");
   return `lumivane_${stamp}${recovery > 0 ? `_recovery${recovery}` : ""}${x264 ? "_x264" : ""}.mp4`;

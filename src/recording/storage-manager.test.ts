@@ -405,6 +405,21 @@ describe("left-over copies of a sidecar that died", () => {
     expect(await fs.readFile(path.join(folder, "lumivane_b.mp4"), "utf8")).toBe("fragmented b");
   });
 
+  it("removes a fast-start rewrite cut short, keeping its recording and a rewrite still running", async () => {
+    const { sm } = make();
+    await text("lumivane_e.mp4", "fragmented e");
+    await text("lumivane_e.mp4.finalizing.mp4", "half a rewrite");
+    await text("lumivane_f.mp4", "fragmented f");
+    await text("lumivane_f.mp4.finalizing.mp4", "being rewritten", Date.now() / 1000);
+    expect(await sm.finishLeftoverCopies()).toEqual({ finished: 0, removed: 1 });
+    expect(await names()).toEqual([
+      "lumivane_e.mp4",
+      "lumivane_f.mp4",
+      "lumivane_f.mp4.finalizing.mp4",
+    ]);
+    expect(await fs.readFile(path.join(folder, "lumivane_e.mp4"), "utf8")).toBe("fragmented e");
+  });
+
   it("the quota cleanup settles them before it measures, instead of deleting recordings", async () => {
     const { sm } = make();
     await put("lumivane_1.mp4", 3, 100);

@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import type { Clock, KeyValueStore, Logger } from "../platform/types.js";
 import { MOMENTS_READ_ERROR } from "./saved-moments.js";
-import { finishedCopyPath, recordingOfCopy } from "./sidecar-protocol.js";
+import { finishedCopyPath, recordingOfCopy, recordingOfRewrite } from "./sidecar-protocol.js";
 
 export type StorageFs = Pick<
   typeof fsPromises,
@@ -368,13 +368,21 @@ export function createStorageManager(deps: StorageManagerDeps) {
     const now = deps.clock?.now() ?? Date.now();
     for (const name of names) {
       const recording = recordingOfCopy(name);
-      if (!recording) continue;
+      const rewritten = recording ? null : recordingOfRewrite(name);
+      if (!recording && !rewritten) continue;
       try {
         if (now - (await fs.lstat(p.join(folder, name))).mtimeMs < LEFTOVER_IDLE_MS) continue;
       } catch {
         continue;
       }
-      const outcome = await finishCopyOf(p.join(folder, recording));
+      if (rewritten) {
+        // A fast-start rewrite cut short: the recording it read is whole where it was, and
+        // the partial rewrite is only a file nothing names that takes room.
+        await fs.rm(p.join(folder, name), { force: true });
+        result.removed++;
+        continue;
+      }
+      const outcome = await finishCopyOf(p.join(folder, recording!));
       if (outcome !== "none") result[outcome]++;
     }
     return result;
