@@ -207,6 +207,21 @@ describe("a library that opens with fewer games than recorded", () => {
     expect(h.store.get("gameLibrary")).toEqual({ count: 25, newestId: "g25" });
   });
 
+  it("a restore is told even when the restored library cannot be counted", () => {
+    const h = make();
+    h.guard.report({ count: 27, newestId: "g27" });
+    h.guard.afterCleanQuit();
+    h.time.advance(HOUR);
+    rmSync(path.join(gameDatabaseFolders(userData).leveldb, "CURRENT"));
+    h.guard.beforeBrowser();
+    // the count on the opened library failed
+    h.guard.couldNotJudge();
+    expect(h.notices).toHaveLength(1);
+    expect(h.notices[0]).toMatch(
+      /^Your game library was damaged\. Lumivane restored it from December 31, 2026 at 12:00 PM; games saved after that are missing\. The damaged copy is kept in .+damaged-/,
+    );
+  });
+
   it("with no record of the library nothing is counted", () => {
     const h = make();
     h.guard.beforeBrowser();

@@ -237,6 +237,9 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
     /** The library could not be counted or restored at this start. */
     couldNotJudge() {
       unjudged = true;
+      // A restore done at this start is still told, though the library could not be
+      // counted: the player must learn that games may be missing and where the old files are.
+      writeNotice(0);
     },
     /** A page's report after a save or a delete. */
     report(next: LibraryRecord) {
