@@ -11,6 +11,13 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostWindow } from "../src/platform/page-host/types.js";
+import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
+import { signInThroughApp } from "../sim/demo/app-sign-in.js";
+import {
+  createStaticDataSim,
+  SIM_VERSION,
+  type StaticDataSim,
+} from "../sim/static-data/static-data-sim.js";
 import { until } from "./page-host/host-support.js";
 import { startAssistantApp, type AssistantApp } from "./assistant/switch-on-app.js";
 import { SWITCH_ON } from "./assistant/switch-on-app.js";
@@ -28,6 +35,9 @@ import {
 const SHOTS = process.env.LV_LAYOUT_SHOTS || path.join(os.tmpdir(), "lumivane-layout");
 
 let h: AssistantApp;
+// Riot's match records of two library games, and the icons and names the review panes draw.
+let cloud: CloudSim | null = null;
+let staticData: StaticDataSim | null = null;
 const games = () => libraryGames(h.recordings);
 
 /** The window table's sizes, written out: default, one between, minimum. */
@@ -152,8 +162,12 @@ async function resize(w: HostWindow, width: number, height: number) {
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
+  cloud = createCloudSim();
+  staticData = createStaticDataSim();
+  await Promise.all([cloud.start(), staticData.start()]);
   h = await startAssistantApp({
     main: SWITCH_ON,
+    env: { CLIP_API_URL: cloud.url, LUMIVANE_STATIC_DATA_URL: staticData.url },
     prepare: async (dir) => {
       // The app's profile folder sits beside the recordings: the health window's history.
       const userData = path.join(path.dirname(dir), "user-data");
@@ -162,6 +176,8 @@ beforeAll(async () => {
       await Promise.all(libraryGames(dir).map((g) => makeLongRecording(g.file, g.videoS)));
     },
   });
+  // Signed in, as a player must be for the review tabs to read Riot's record.
+  await signInThroughApp(h.app, h.desktop);
   const list = games().map((g, i) => libraryRecord(g, (i + 1) * 3_600_000));
   await h.js(`(async () => {
     await GameDB.init();
@@ -169,6 +185,7 @@ beforeAll(async () => {
       await GameDB.saveGame(record);
       await GameDB.saveVideoMeta(record.id, meta);
     }
+    localStorage.setItem("lol_ddragon_version", ${JSON.stringify(SIM_VERSION)});
     localStorage.setItem("tessel_profile", JSON.stringify({ summonerName: "Ravenhollow Strategist", tagLine: "EUW1", tier: "EMERALD", division: "II", level: 412, region: "EUW" }));
     localStorage.setItem("tessel_replay_onboarding_complete", "true");
     localStorage.setItem("lumivane_consent_shown", "true");
@@ -183,6 +200,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await h?.close();
+  await cloud?.stop();
+  await staticData?.stop();
 });
 
 const report = (s: LayoutSurvey) => ({
@@ -194,6 +213,73 @@ const report = (s: LayoutSurvey) => ({
   cutText: s.cutText.map((f) => `${f.what}: ${f.detail}`),
   lowContrast: s.lowContrast.map((f) => `${f.what}: ${f.detail}`),
 });
+
+/**
+ * Surveys a pane that lies below the fold from its top to its bottom: the window's scrolling
+ * box is scrolled to the pane and on by most of a screen at a time, each stop is surveyed with
+ * the sideways-scrolling boxes at their start and at their end, and the findings are joined.
+ * A screenshot is saved of each.
+ */
+async function surveyThrough(
+  w: HostWindow,
+  pane: string,
+  probe: string,
+  sideways: string,
+  shot: string,
+): Promise<LayoutSurvey> {
+  const step = (first: boolean) =>
+    w.executeScript<boolean>(`(() => {
+      const pane = document.querySelector(${JSON.stringify(pane)});
+      let box = pane.parentElement;
+      while (box && !(/(auto|scroll)/.test(getComputedStyle(box).overflowY) && box.scrollHeight > box.clientHeight))
+        box = box.parentElement;
+      if (${first}) {
+        pane.scrollIntoView({ block: "start" });
+        return true;
+      }
+      if (!box) return false;
+      const bottom = pane.getBoundingClientRect().bottom;
+      if (bottom <= box.getBoundingClientRect().bottom + 1) return false;
+      const before = box.scrollTop;
+      box.scrollTop += Math.round(box.clientHeight * 0.8);
+      return box.scrollTop !== before;
+    })()`);
+  // The boxes that scroll sideways, scrolled to their start or to their end.
+  const across = (end: boolean) =>
+    w.executeScript(
+      `document.querySelectorAll(${JSON.stringify(sideways)}).forEach((b) => (b.scrollLeft = ${end} ? b.scrollWidth : 0))`,
+    );
+  const all: LayoutSurvey[] = [];
+  for (let i = 0; i < 12 && (await step(i === 0)); i++) {
+    await new Promise((r) => setTimeout(r, 150));
+    all.push(await w.executeScript<LayoutSurvey>(probe));
+    await pageOf(w).screenshot({ path: path.join(SHOTS, `${shot}${i ? `-${i + 1}` : ""}.png`) });
+    await across(true);
+    all.push(await w.executeScript<LayoutSurvey>(probe));
+    await pageOf(w).screenshot({
+      path: path.join(SHOTS, `${shot}${i ? `-${i + 1}` : ""}-end.png`),
+    });
+    await across(false);
+  }
+  const join = (pick: (s: LayoutSurvey) => LayoutSurvey["outside"]) => {
+    const seen = new Set<string>();
+    return all.flatMap(pick).filter((f) => {
+      const key = `${f.what}: ${f.detail}`;
+      return !seen.has(key) && !!seen.add(key);
+    });
+  };
+  return {
+    ...all[0],
+    overflowX: Math.max(...all.map((s) => s.overflowX)),
+    overflowBy: all.flatMap((s) => s.overflowBy),
+    outside: join((s) => s.outside),
+    covered: join((s) => s.covered),
+    sideways: join((s) => s.sideways),
+    titleButtons: join((s) => s.titleButtons),
+    cutText: join((s) => s.cutText),
+    lowContrast: join((s) => s.lowContrast),
+  };
+}
 
 describe("the settings dialog", () => {
   it.each([
@@ -223,9 +309,22 @@ describe("the settings dialog", () => {
 });
 
 describe("the main window's other tabs and sections", () => {
-  // The Scoreboard's own columns are laid out by the review tab; its table may scroll
-  // sideways inside its pane.
-  const SCOREBOARD = ".scoreboard, .sb-table, [data-details-panel='scoreboard'] table";
+  // The Scoreboard's team blocks and the Details table may scroll their columns sideways
+  // inside their pane; every control in them is still checked.
+  const SIDEWAYS =
+    "[data-review-pane='scoreboard'] .rv-side, [data-review-pane='details'] .rv-table-wrap";
+  // What each review pane shows once the game's match record is painted.
+  const FULL: Record<string, string> = {
+    scoreboard: "[data-review-pane='scoreboard'] .rv-side .rv-row",
+    loadout: "[data-review-pane='loadout'] .rv-cards",
+    details: "[data-review-pane='details'] .rv-table tbody tr",
+  };
+  const PANE: Record<string, string> = {
+    clips: "#matchClipsSection",
+    scoreboard: "[data-review-pane='scoreboard']",
+    loadout: "[data-review-pane='loadout']",
+    details: "[data-review-pane='details']",
+  };
   it.each([
     ["clips", "tab"],
     ["scoreboard", "tab"],
@@ -233,10 +332,16 @@ describe("the main window's other tabs and sections", () => {
     ["details", "tab"],
     ["pros", "section"],
     ["clears", "section"],
-  ])("the %s %s fits at 600 x 500 and at 1240 x 900", async (which, kind) => {
+  ])("the %s %s fits at 1240 x 900, between and at 600 x 500", async (which, kind) => {
+    if (kind === "tab") {
+      await h.js(`document.querySelector('.section-tab[data-section="library"]').click()`);
+      await h.js(`selectGame(${JSON.stringify(LONG_GAME)})`);
+      await until(() => h.js<boolean>(`window.selectedGame?.id === ${JSON.stringify(LONG_GAME)}`));
+    }
     for (const [width, height] of [
-      [600, 500],
       [1240, 900],
+      [900, 680],
+      [600, 500],
     ] as const) {
       await resize(h.desktop, width, height);
       await h.js(
@@ -244,17 +349,28 @@ describe("the main window's other tabs and sections", () => {
           ? `document.querySelector('.section-tab[data-section="library"]').click(); document.querySelector('.details-tab[data-details-tab="${which}"]').click()`
           : `document.querySelector('.section-tab[data-section="${which}"]').click()`,
       );
+      if (FULL[which])
+        await until(
+          () =>
+            h.js<boolean>(
+              `document.querySelectorAll(${JSON.stringify(FULL[which])}).length > 0 && document.getElementById("reviewStatus")?.hidden !== false`,
+            ),
+          20_000,
+        );
       await new Promise((r) => setTimeout(r, 800));
-      const s = await h.desktop.executeScript<LayoutSurvey>(
-        layoutProbe({
-          titleButtons: "#btnMinimize, #btnMaximize, #btnClose",
-          sideways: SCOREBOARD,
-          exempt: which === "scoreboard" ? SCOREBOARD : undefined,
-        }),
-      );
-      await pageOf(h.desktop).screenshot({
-        path: path.join(SHOTS, `desktop-${which}-${width}x${height}.png`),
+      const probe = layoutProbe({
+        titleButtons: "#btnMinimize, #btnMaximize, #btnClose",
+        sideways: SIDEWAYS,
+        // A review pane's every text lies inside its cell, chip or header.
+        ...(FULL[which] ? { spills: PANE[which] } : {}),
       });
+      const shot = `desktop-${which}-${width}x${height}`;
+      const s =
+        kind === "tab"
+          ? await surveyThrough(h.desktop, PANE[which], probe, SIDEWAYS, shot)
+          : await h.desktop.executeScript<LayoutSurvey>(probe);
+      if (kind !== "tab")
+        await pageOf(h.desktop).screenshot({ path: path.join(SHOTS, `${shot}.png`) });
       expect(report(s), `${which} at ${width} x ${height}`).toEqual({
         overflowX: 0,
         outside: [],

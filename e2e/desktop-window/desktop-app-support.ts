@@ -67,12 +67,14 @@ export interface DesktopApp {
   close(): Promise<void>;
 }
 
-async function bundlePages(pagesDir: string) {
+async function bundlePages(pagesDir: string, background = false) {
   await build({
     entryPoints: {
       desktop: path.join(root, "src/desktop/desktop.page.ts"),
       replay: path.join(root, "src/replay/replay.page.ts"),
       expanded: path.join(root, "src/expanded/expanded.page.ts"),
+      // The hidden tracking page, for tests that drive what it does after a game.
+      ...(background ? { background: path.join(root, "src/tracking/background.page.ts") } : {}),
     },
     outdir: pagesDir,
     bundle: true,
@@ -106,6 +108,8 @@ export async function startDesktopApp(
     env?: Record<string, string>;
     dialogScript?: StartAppOptions["dialogScript"];
     crash?: StartAppOptions["crash"];
+    /** Bundles the background page too, so its game tracking runs in the app. */
+    background?: boolean;
   } = {},
 ): Promise<DesktopApp> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "lv-desktop-"));
@@ -113,8 +117,9 @@ export async function startDesktopApp(
   await copyAppPages(pagesDir);
   const recordings = path.join(dir, "Recordings");
   await mkdir(recordings, { recursive: true });
-  await Promise.all([bundlePages(pagesDir), prepare(recordings)]);
-  return startOnPages({ dir, pagesDir, recordings, ...extra });
+  const { background, ...start } = extra;
+  await Promise.all([bundlePages(pagesDir, background === true), prepare(recordings)]);
+  return startOnPages({ dir, pagesDir, recordings, ...start });
 }
 
 /**

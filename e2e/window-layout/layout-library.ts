@@ -8,6 +8,12 @@ import { game } from "../desktop-window/desktop-app-support.js";
 
 const run = promisify(execFile);
 
+/** A real match record the cloud stand-in serves, and the player's puuid in it. */
+export interface LibraryMatch {
+  matchId: string;
+  puuid: string;
+}
+
 export interface LibraryGame {
   id: string;
   champion: string;
@@ -18,6 +24,8 @@ export interface LibraryGame {
   /** Game time at the recording's first frame, ms. */
   videoStartsAtMs: number;
   file: string;
+  /** Riot's record of the game, for the review tabs; none for a game Riot has no record of. */
+  match?: LibraryMatch;
 }
 
 export const LONG_GAME = "layout-long";
@@ -34,6 +42,11 @@ export function libraryGames(recordings: string): LibraryGame[] {
       videoS: 41 * 60 + 18,
       videoStartsAtMs: 0,
       file: f("MonkeyKing #1"),
+      // The longest account name of its lobby, with the "YOU" badge after it.
+      match: {
+        matchId: "JP1_546614216",
+        puuid: "ED-jU2yqUwd_7Pss4yLSvKd-X20mRSLYt_elmmahuaswGiUmikXjL1RXJLMpMdYsTw06D1jMsRHbvQ",
+      },
     },
     {
       id: SHORT_GAME,
@@ -50,6 +63,10 @@ export function libraryGames(recordings: string): LibraryGame[] {
       videoS: 21 * 60 + 5,
       videoStartsAtMs: 180_000,
       file: f("Ahri #2"),
+      match: {
+        matchId: "JP1_566638130",
+        puuid: "Z-5EDhhoNujQuglt52ap7_n3ZKHnjHX5Kck04JBCYkV-EDE-lsKgnXmgS7dbrfQhWoGe6unFn2FQJQ",
+      },
     },
   ];
 }
@@ -115,6 +132,7 @@ export function libraryRecord(g: LibraryGame, ageMs: number) {
     clicks,
     keypresses,
     gameEvents,
+    ...(g.match ? { riotMatchId: g.match.matchId, riotPuuid: g.match.puuid } : {}),
   };
   const meta = {
     path: g.file,

@@ -40,10 +40,18 @@ export interface LayoutSurvey {
  * The survey as a page expression. `titleButtons` selects the window's own minimise, maximise
  * and close buttons; `exempt` selects subtrees left out (drawn over the video, say); `only`,
  * when given, the one subtree surveyed (an open dialog); `sideways`, boxes that may scroll
- * sideways by design (a wide table in its pane).
+ * sideways by design (a wide table in its pane); `spills`, subtrees whose every text must
+ * lie inside the box that holds it (a text that runs out of its cell under the next one, or
+ * past a header that does not scroll, is cut too).
  */
 export function layoutProbe(
-  o: { titleButtons?: string; exempt?: string; only?: string; sideways?: string } = {},
+  o: {
+    titleButtons?: string;
+    exempt?: string;
+    only?: string;
+    sideways?: string;
+    spills?: string;
+  } = {},
 ): string {
   return `(${survey.toString()})(${JSON.stringify(o)})`;
 }
@@ -54,6 +62,7 @@ function survey(o: {
   exempt?: string;
   only?: string;
   sideways?: string;
+  spills?: string;
 }): LayoutSurvey {
   const W = innerWidth;
   const H = innerHeight;
@@ -262,6 +271,45 @@ function survey(o: {
     else if (!tip.includes(text.replace(/\s+/g, " ")))
       cutText.push({ what: name(t), detail: "ellipsised without its text as a tooltip" });
   }
+
+  // Texts that run out of the box holding them (the nearest element that is not inline):
+  // drawn under a neighbour, or past an edge, they are cut as surely as by an overflow. An
+  // ellipsis that stands for the rest is the one allowed cut, with the whole text as a tooltip.
+  if (o.spills)
+    for (const root of document.querySelectorAll(o.spills)) {
+      if (!shown(root)) continue;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const text = (n.textContent || "").trim();
+        const holder = n.parentElement;
+        if (!text || !holder || !shown(holder) || exempt(holder)) continue;
+        let box: Element = holder;
+        while (box.parentElement && /^(inline|contents)$/.test(getComputedStyle(box).display))
+          box = box.parentElement;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        const b = box.getBoundingClientRect();
+        const out = [...range.getClientRects()].some(
+          (r) =>
+            r.width > 0 &&
+            (r.left < b.left - 1 ||
+              r.right > b.right + 1 ||
+              r.top < b.top - 1 ||
+              r.bottom > b.bottom + 1),
+        );
+        if (!out) continue;
+        let ellipsis: Element | null = null;
+        for (let a: Element | null = holder; a && a !== box.parentElement; a = a.parentElement) {
+          const cs = getComputedStyle(a);
+          if (cs.textOverflow === "ellipsis" && cs.overflowX !== "visible") ellipsis = a;
+        }
+        const tip = (ellipsis ?? holder).closest("[title]")?.getAttribute("title") || "";
+        const what = holder === box ? name(box) : `${name(box)} › "${text.slice(0, 30)}"`;
+        if (!ellipsis) cutText.push({ what, detail: "runs out of its box" });
+        else if (!tip.includes(text.replace(/\s+/g, " ")))
+          cutText.push({ what, detail: "ellipsised without its text as a tooltip" });
+      }
+    }
 
   // Boxes that scroll sideways: a horizontal scrollbar inside the window.
   const sideways: LayoutFinding[] = [];

@@ -4,6 +4,7 @@ import { createTestDesktop, inputGame, settle, type TestDesktop } from "./deskto
 import { COMMUNITY_INVITE_URL, TIMED_OPERATIONS, wrapTimedOperations } from "./desktop-startup.js";
 
 const T0 = 1_767_225_600_000;
+const RESULTS = JSON.stringify({ state: "results", newGameId: "g-final", timestamp: 9 });
 
 /** Replaces page operations by counters, as a neighbour's script re-binding them would. */
 function count(t: TestDesktop, names: string[]) {
@@ -100,6 +101,45 @@ describe("the throttled refresh", () => {
     await settle(t);
     expect(line()).toBe("486 MB / 25 GB");
   });
+
+  it.each([
+    ["the results state", (t: TestDesktop) => t.storageEvent("tessel_app_state", RESULTS)],
+    ["a games-changed push", (t: TestDesktop) => t.api.gamesChanged!()],
+  ])(
+    "after a save whose recording is final 3 s later, %s brings the final size to the line",
+    async (_name, finalNotice) => {
+      const t = await createTestDesktop();
+      let usageMB = 300;
+      t.usage.answer = async () => ({ totalSizeMB: usageMB });
+      t.page.setupThrottledRefresh();
+      t.page.setupStorageTriggers();
+      const line = () => t.doc.getElementById("storageText")?.textContent;
+      // The record is saved and pushed while its recording still grows.
+      t.api.gamesChanged!();
+      await settle(t);
+      expect(line()).toBe("300 MB / 25 GB");
+      // The player brings the window up 1.5 s later: inside the throttle, so it waits.
+      t.time.advance(1500);
+      usageMB = 400;
+      t.events.dispatchEvent(new Event("focus"));
+      await settle(t);
+      expect(line()).toBe("300 MB / 25 GB");
+      t.time.advance(500);
+      await settle(t);
+      expect(line()).toBe("400 MB / 25 GB");
+      // 3 s after the save the recording is final; its notice falls 1 s after the last run.
+      t.time.advance(1000);
+      usageMB = 486.2;
+      finalNotice(t);
+      await settle(t);
+      t.time.advance(1000);
+      await settle(t);
+      expect(line()).toBe("486 MB / 25 GB");
+      t.time.advance(10_000);
+      await settle(t);
+      expect(line()).toBe("486 MB / 25 GB");
+    },
+  );
 
   it("a push exactly 2000 ms after the last run runs", async () => {
     const t = await createTestDesktop();

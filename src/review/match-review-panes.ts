@@ -155,8 +155,13 @@ function playerRow(ctx: PaneContext, row: ScoreboardRow, placed = false): HTMLEl
   kit.append(spells, runes);
   line.appendChild(kit);
   const who = h(doc, "span", "rv-who");
-  const name = h(doc, "span", "rv-name", row.name);
-  if (row.tag) name.appendChild(h(doc, "span", "rv-tag", `#${row.tag}`));
+  // A long Riot ID gives way with an ellipsis (its whole text as the tooltip); the badge
+  // after it keeps its size.
+  const name = h(doc, "span", "rv-name");
+  const id = h(doc, "span", "rv-name-text", row.name);
+  if (row.tag) id.appendChild(h(doc, "span", "rv-tag", `#${row.tag}`));
+  id.title = row.tag ? `${row.name}#${row.tag}` : String(row.name);
+  name.appendChild(id);
   if (row.isMe) name.appendChild(h(doc, "span", "rv-you", "YOU"));
   const role = ROLE_SHORT[row.position] ?? row.position;
   who.append(

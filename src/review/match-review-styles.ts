@@ -12,7 +12,8 @@ const CSS = `
 .rv-muted { color: var(--muted); font-size: 12px; }
 .rv-num { font-variant-numeric: tabular-nums; font-weight: 600; }
 .rv-sub-line { display: block; color: var(--muted); font-size: 11px; }
-.rv-summary { display: grid; grid-template-columns: repeat(5, minmax(0, 1fr)); gap: 8px; }
+/* Five cells in a row where they fit, else as many as fit per row: no label runs out of its cell. */
+.rv-summary { display: grid; grid-template-columns: repeat(auto-fit, minmax(120px, 1fr)); gap: 8px; }
 .rv-summary-cell { background: var(--panel); border: 1px solid var(--line); border-radius: 8px; padding: 10px 12px; display: flex; flex-direction: column; gap: 4px; justify-content: center; }
 .rv-summary-value { font-size: 18px; font-weight: 700; }
 .rv-summary-label { font-size: 11px; color: var(--muted); }
@@ -26,7 +27,8 @@ const CSS = `
 .rv-ring-num { position: relative; font-size: 11px; font-weight: 700; }
 .rv-summary .rv-ring-num { font-size: 13px; }
 .rv-side { border: 1px solid var(--line); border-radius: 8px; overflow: hidden; background: var(--panel); }
-.rv-side-head { display: flex; align-items: center; gap: 10px; padding: 8px 12px; border-bottom: 1px solid var(--line); background: var(--panel-2); }
+.rv-side-head { display: flex; flex-wrap: wrap; align-items: center; gap: 6px 10px; padding: 8px 12px; border-bottom: 1px solid var(--line); background: var(--panel-2); }
+.rv-side-head > * { white-space: nowrap; }
 .rv-side.side-blue .rv-side-head { box-shadow: inset 3px 0 0 #4a8fe7; }
 .rv-side.side-red .rv-side-head { box-shadow: inset 3px 0 0 #e5534b; }
 .rv-placement .rv-row.group-start { border-top: 2px solid var(--line); }
@@ -34,7 +36,7 @@ const CSS = `
 .rv-side.win .rv-result { color: var(--win); }
 .rv-side.loss .rv-result { color: var(--loss); }
 .rv-side-name { color: var(--muted); }
-.rv-objectives { display: flex; gap: 6px; margin-left: auto; }
+.rv-objectives { display: flex; flex-wrap: wrap; gap: 6px; margin-left: auto; }
 .rv-chip { display: inline-flex; align-items: center; gap: 4px; padding: 2px 8px; border-radius: 10px; background: rgba(255, 255, 255, 0.06); font-size: 12px; font-variant-numeric: tabular-nums; }
 .rv-chip-label { color: var(--muted); font-size: 11px; }
 .rv-side-totals { color: var(--muted); font-size: 12px; }
@@ -54,9 +56,10 @@ const CSS = `
 .rv-kit { display: flex; gap: 2px; }
 .rv-stack { display: flex; flex-direction: column; gap: 2px; }
 .rv-who { min-width: 0; }
-.rv-name { display: block; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; font-weight: 600; }
+.rv-name { display: flex; align-items: center; min-width: 0; font-weight: 600; }
+.rv-name-text { min-width: 0; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .rv-tag { color: var(--faint); font-weight: 400; margin-left: 2px; }
-.rv-you { margin-left: 6px; font-size: 10px; padding: 1px 5px; border-radius: 4px; background: var(--accent); color: #fff; }
+.rv-you { flex: none; margin-left: 6px; font-size: 10px; padding: 1px 5px; border-radius: 4px; background: var(--accent); color: #fff; }
 .rv-items { display: flex; gap: 2px; }
 .rv-trinket { border-radius: 50%; margin-left: 4px; }
 .rv-slot { display: inline-block; }
@@ -77,7 +80,8 @@ const CSS = `
 .rv-pick.loss { box-shadow: inset 0 -3px 0 rgba(244, 67, 54, 0.7); }
 .rv-pick[aria-pressed="true"] { border-color: var(--accent); }
 .rv-pick.gap { margin-left: 14px; }
-.rv-cards { display: grid; grid-template-columns: repeat(3, minmax(0, 1fr)); gap: 10px; }
+/* Three cards side by side where each keeps its rune rows whole, else fewer per row. */
+.rv-cards { display: grid; grid-template-columns: repeat(auto-fit, minmax(200px, 1fr)); gap: 10px; }
 .rv-card { background: var(--panel); border: 1px solid var(--line); border-radius: 8px; padding: 12px; display: flex; flex-direction: column; gap: 8px; min-width: 0; }
 .rv-card-title { margin: 0; font-size: 13px; color: var(--muted); text-transform: uppercase; letter-spacing: 0.06em; }
 .rv-pings-title { margin-top: 6px; }

@@ -147,6 +147,14 @@ describe("the shared fetch", () => {
     expect(t.status()).toBeNull();
     expect(t.pane("scoreboard").querySelectorAll(".rv-row")).toHaveLength(10);
     expect(t.pane("scoreboard").querySelector(".rv-row.me .rv-you")?.textContent).toBe("YOU");
+    // The Riot ID that may give way carries its whole text as the tooltip; the badge stands
+    // beside it, not inside what is cut.
+    const id = t.pane("scoreboard").querySelector<HTMLElement>(".rv-row.me .rv-name-text")!;
+    expect([id.title, id.textContent, id.querySelector(".rv-you")]).toEqual([
+      "Sandman#JP2",
+      "Sandman#JP2",
+      null,
+    ]);
     t.click("loadout");
     await settle();
     expect(t.pane("loadout").textContent).toContain(

@@ -31,6 +31,9 @@ export const REQUESTS = [
   "deleteVideoFile",
 ] as const;
 
+/** Notices the page sends: recorded like requests, answered with nothing. */
+export const NOTICES = ["notifyGamesChanged"] as const;
+
 export const SUBSCRIPTIONS = [
   "onGameStarted",
   "onGameStopped",
@@ -57,6 +60,7 @@ export const SUBSCRIPTIONS = [
 ] as const;
 
 export type RequestName = (typeof REQUESTS)[number];
+export type NoticeName = (typeof NOTICES)[number];
 export type SubscriptionName = (typeof SUBSCRIPTIONS)[number];
 /** A request's stand-in answer; its arguments are the request's own, whatever they are. */
 export type Answer = (...args: never[]) => unknown;
@@ -65,7 +69,7 @@ export interface FakeAppApi {
   api: TrackingAppApi;
   calls: { name: string; args: unknown[] }[];
   /** Every call of one request, in order. */
-  callsOf(name: RequestName): unknown[][];
+  callsOf(name: RequestName | NoticeName): unknown[][];
   /** Names of the calls so far, subscriptions included ("on…"). */
   names(): string[];
   answers: Partial<Record<RequestName, Answer>>;
@@ -114,6 +118,10 @@ export function createFakeAppApi(answers: Partial<Record<RequestName, Answer>> =
       } catch (e) {
         return Promise.reject(e);
       }
+    };
+  for (const name of NOTICES)
+    api[name] = (...args: unknown[]) => {
+      calls.push({ name, args });
     };
   for (const name of SUBSCRIPTIONS)
     api[name] = (cb: (payload?: unknown) => unknown) => {

@@ -159,6 +159,42 @@ describe("cleanupOldestVideos", () => {
   });
 });
 
+describe("the windows are told what a cleanup removed", () => {
+  it.each([
+    ["two games removed", 10_000, [], [[{ cleanedRecordings: 2 }]]],
+    ["under the target", 8000, [], []],
+    ["a refused file and nothing else to remove", 9000, ["/rec/g1-main.mp4"], []],
+    [
+      "a split file failing after its game's main file went",
+      9000,
+      ["/rec/g2-2.mp4"],
+      [[{ cleanedRecordings: 1 }]],
+    ],
+  ])("%s", async (_name, mb, refused, notices) => {
+    const s = await setup();
+    await recorded(s, "g1", 1);
+    await recorded(s, "g2", 2, ["/rec/g2-2.mp4"]);
+    await recorded(s, "g3", 3);
+    for (const p of refused) s.refused.add(p);
+    if (refused.includes("/rec/g1-main.mp4")) s.moments.push({ gameId: "g2" }, { gameId: "g3" });
+    s.usage.mb = mb;
+    await s.cleanup.cleanupOldestVideos(10240);
+    expect(s.fake.callsOf("notifyGamesChanged")).toEqual(notices);
+  });
+
+  it("a bridge that cannot send keeps the cleanup's answer", async () => {
+    const s = await setup();
+    await recorded(s, "g1", 1);
+    s.fake.api.notifyGamesChanged = () => {
+      throw new Error("bridge closed");
+    };
+    s.usage.mb = 9000;
+    const r = await s.cleanup.cleanupOldestVideos(10240);
+    expect(r).toEqual({ deleted: 1, freedMB: 1000, finalUsage: 8000, target: 8192 });
+    expect(s.log.has("[CLEANUP] Could not tell the windows:")).toBe(true);
+  });
+});
+
 describe("deleteVideoFile", () => {
   it.each([
     ["", undefined, { success: false, error: "No file path provided" }],

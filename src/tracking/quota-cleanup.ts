@@ -1,7 +1,9 @@
 // The cleanup that runs after a recorded game when automatic cleanup is on: whole games are
 // removed, oldest first, until the recordings folder is back under 80 % of the quota. It
 // works from the game store's recording metadata, so it deletes only files a `VideoMeta`
-// names, and it measures the folder again after each game it removes.
+// names, and it measures the folder again after each game it removes. Once it removed any,
+// it tells every window, as the main process's own cleanup does, so that the main window's
+// library and storage line drop what went.
 import type { Logger } from "../platform/types.js";
 import type { VideoMetaRow, VideoSegment } from "../store/game-types.js";
 import type { TrackingGameDB } from "./tracking-context.js";
@@ -34,7 +36,10 @@ function segmentPath(s: VideoSegment): string | null {
 }
 
 export function createQuotaCleanup(deps: {
-  api: Pick<TrackingAppApi, "getStorageUsage" | "listSavedMoments" | "deleteVideoFile">;
+  api: Pick<
+    TrackingAppApi,
+    "getStorageUsage" | "listSavedMoments" | "deleteVideoFile" | "notifyGamesChanged"
+  >;
   gameDB: Pick<
     TrackingGameDB,
     "getAllVideoMetaSortedByAge" | "getAllGamesWithVideo" | "deleteVideoMeta" | "deleteGame"
@@ -69,10 +74,21 @@ export function createQuotaCleanup(deps: {
       : n;
   }
 
+  function tellWindows(removedGames: number): void {
+    if (removedGames === 0) return;
+    try {
+      api.notifyGamesChanged({ cleanedRecordings: removedGames });
+    } catch (e) {
+      log.warn("[CLEANUP] Could not tell the windows:", errorText(e));
+    }
+  }
+
   async function cleanupOldestVideos(
     maxQuotaMB: number,
     options: CleanupOptions = {},
   ): Promise<TrackingCleanupResult> {
+    // Games whose files went, counted also when a later step fails: what went is gone.
+    let removedGames = 0;
     try {
       const usage = await measure();
       const target = maxQuotaMB * 0.8;
@@ -130,6 +146,8 @@ export function createQuotaCleanup(deps: {
           deleted += 1;
           freed += size;
         }
+        // From here on this game's files or records change, even if a later step fails.
+        removedGames += 1;
         for (const s of entry.segments ?? []) {
           const extra = segmentPath(s);
           if (!extra || extra === main) continue;
@@ -153,6 +171,8 @@ export function createQuotaCleanup(deps: {
     } catch (e) {
       log.error("[CLEANUP] Error during oldest video cleanup:", errorText(e));
       return { deleted: 0, error: errorText(e) };
+    } finally {
+      tellWindows(removedGames);
     }
   }
 

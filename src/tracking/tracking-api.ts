@@ -96,6 +96,7 @@ export type TrackingAppApi = Pick<
   | "getStorageUsage"
   | "listSavedMoments"
   | "deleteVideoFile"
+  | "notifyGamesChanged"
   | "onGameStarted"
   | "onGameStopped"
   | "onLauncherStarted"
