@@ -19,9 +19,10 @@ export default tseslint.config(
     },
   },
   {
-    // The app's own source names its types; a value from outside enters as `unknown` and is
-    // narrowed where it enters. Tests and their support files may still use `any` for fakes.
-    files: ["src/**/*.ts"],
+    // The app's own source and its stand-in peers name their types; a value from outside
+    // enters as `unknown` and is narrowed where it enters. Tests and their support files may
+    // still use `any` for fakes.
+    files: ["src/**/*.ts", "sim/**/*.ts"],
     ignores: ["**/*.test.ts", "**/*test-support.ts"],
     rules: { "@typescript-eslint/no-explicit-any": "error" },
   },

@@ -167,7 +167,7 @@ it("follows a launcher draft with the cloud's statistics, folds to the pill and 
   // from the enemy's picks, and it is the enemy's bottom laner of the stand-in's lineup.
   const told = sim.state.handle("GET", "/lol-champ-select/v1/session", null).json as any;
   expect(told.theirTeam.map((x: any) => x.assignedPosition)).toEqual(["", "", "", "", ""]);
-  const enemyAdc = sim.state.session!.theirTeam.find((x: any) => x.assignedPosition === "bottom");
+  const enemyAdc = sim.state.session!.theirTeam.find((x) => x.assignedPosition === "bottom")!;
   expect(enemyAdc.championId).toBeGreaterThan(0);
   const enemyAdcName = await p.evaluate(
     (id) => (globalThis as any).DesktopChampSelect.nameOf(id),

@@ -7,7 +7,7 @@ import { simulatedGameMatch, type GameMatch } from "../cloud/game-match.js";
 import { defaultSummoner, firstGameEnd } from "../launcher/launcher-state.js";
 import type { GameStory, StoryPlayer } from "./demo-story.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 /** The launcher's account, as the simulated game is told to name its player. */
 export function demoPlayer(): { gameName: string; tagLine: string; puuid: string; riotId: string } {
@@ -97,8 +97,20 @@ function participantIds(rows: Rec[], own: Rec, story: GameStory): Map<string, nu
  * end, each with the base game's participant figures of the same share of its game; the
  * base's other events moved in proportion; the live feed's champion kills at their times.
  */
+/** A frame of Riot's timeline as the story reads it; the rest passes through. */
+interface TimelineFrame extends Rec {
+  timestamp: number;
+  participantFrames?: Record<string, { position?: { x: number; y: number } } & Rec>;
+  events: TimelineEvent[];
+}
+interface TimelineEvent extends Rec {
+  type: string;
+  timestamp: number;
+}
+
 function storyTimeline(tl: Rec, story: GameStory, ids: Map<string, number>, myTeamId: number) {
-  const base = tl.frames as Rec[];
+  // The fixture's timeline: frames of timed events.
+  const base = tl.frames as Partial<TimelineFrame>[];
   const baseEnd = Number(base.at(-1)?.timestamp) || 1;
   const endMs = Math.round(story.lengthSec * 1000);
   const stamps: number[] = [];
@@ -106,17 +118,17 @@ function storyTimeline(tl: Rec, story: GameStory, ids: Map<string, number>, myTe
   stamps.push(endMs);
   const frameAt = (t: number) =>
     base[Math.min(base.length - 1, Math.round((t / endMs) * (base.length - 1)))]!;
-  const frames: Rec[] = stamps.map((t) => ({
+  const frames: TimelineFrame[] = stamps.map((t) => ({
     timestamp: t,
     participantFrames: structuredClone(frameAt(t).participantFrames ?? {}),
-    events: [] as Rec[],
+    events: [],
   }));
   // As Riot's: a frame holds the events since the frame before, up to its own time.
-  const place = (e: Rec) => {
+  const place = (e: TimelineEvent) => {
     const i = stamps.findIndex((s) => s >= e.timestamp);
     frames[i < 0 ? frames.length - 1 : i]!.events.push(e);
   };
-  for (const e of base.flatMap((f) => (f.events ?? []) as Rec[]))
+  for (const e of base.flatMap((f) => f.events ?? []))
     if (!DROPPED.has(e.type))
       place({ ...e, timestamp: Math.round((e.timestamp * endMs) / baseEnd) });
   for (const k of story.kills) {
@@ -137,7 +149,7 @@ function storyTimeline(tl: Rec, story: GameStory, ids: Map<string, number>, myTe
   }
   const winningTeam = story.win ? myTeamId : myTeamId === 100 ? 200 : 100;
   place({ type: "GAME_END", timestamp: endMs, winningTeam, gameId: tl.gameId });
-  for (const f of frames) f.events.sort((a: Rec, b: Rec) => a.timestamp - b.timestamp);
+  for (const f of frames) f.events.sort((a, b) => a.timestamp - b.timestamp);
   tl.frameInterval = 60_000;
   tl.frames = frames;
 }

@@ -47,14 +47,17 @@ export interface GameStory {
   runes: NonNullable<GameEndFacts["runes"]> | null;
 }
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 const CHAMPIONS = loadLauncherFixture("champion-summary.derived.json") as Rec[];
 
 function itemsOf(p: Json): number[] {
   const items: number[] = Array(7).fill(0);
-  for (const it of (p.items ?? []) as Rec[])
-    if (Number.isInteger(it.slot) && it.slot >= 0 && it.slot < 7) items[it.slot] = it.itemID;
+  for (const it of (p.items ?? []) as Rec[]) {
+    const slot = it.slot;
+    if (typeof slot === "number" && Number.isInteger(slot) && slot >= 0 && slot < 7)
+      items[slot] = it.itemID as number;
+  }
   return items;
 }
 
@@ -73,7 +76,7 @@ export function demoGameStory(lengthSec: number, riotId: string): GameStory {
   // The answer on the end screen: the final roster and every event, GameEnd included.
   const final = script.allGameData((lengthSec + 0.5) * 1000);
   if (!final) throw new Error("the game script shows no end screen");
-  const players = ((final.allPlayers ?? []) as Json[]).map((p): StoryPlayer => {
+  const players = (final.allPlayers ?? []).map((p): StoryPlayer => {
     const key = ChampionNames.championKey(p) ?? String(p.championName);
     const championId = CHAMPIONS.find((c) => c.alias === key)?.id;
     if (typeof championId !== "number") throw new Error(`no champion id for ${key}`);
@@ -104,11 +107,12 @@ export function demoGameStory(lengthSec: number, riotId: string): GameStory {
   const end = events.find((e) => e.EventName === "GameEnd");
   const full = final.activePlayer?.fullRunes as Json | undefined;
   const ids = (list: unknown) => ((list ?? []) as Json[]).map((r) => Number(r.id));
+  const idOf = (tree: unknown) => Number((tree as Json | undefined)?.id);
   const runes = full
     ? {
         perks: ids(full.generalRunes),
-        primaryStyle: Number(full.primaryRuneTree?.id),
-        subStyle: Number(full.secondaryRuneTree?.id),
+        primaryStyle: idOf(full.primaryRuneTree),
+        subStyle: idOf(full.secondaryRuneTree),
         statPerks: ids(full.statRunes),
       }
     : null;

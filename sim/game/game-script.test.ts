@@ -5,7 +5,9 @@ import { startGameApiServer } from "./game-api-server.js";
 import { createGameScript, playedAs } from "./game-script.js";
 import { loadFixture } from "./game-sim.js";
 
-const capture = loadFixture("allgamedata.c4ldas-classic-end-2025.json");
+// The capture and the answers are read here as the loose JSON they are.
+const capture: any = loadFixture("allgamedata.c4ldas-classic-end-2025.json");
+const bodyOf = (a: { body: unknown }): any => a.body;
 
 describe("createGameScript", () => {
   const script = createGameScript({
@@ -33,15 +35,15 @@ describe("createGameScript", () => {
     expect(script.answer("/liveclientdata/activeplayer", 500).status).toBe(404);
     const end = script.answer("/liveclientdata/allgamedata", 63000);
     expect(end.status).toBe(200);
-    expect(end.body.allPlayers).toEqual(capture.allPlayers);
-    expect(end.body.events.Events).toHaveLength(98);
-    expect(end.body.events.Events.at(-1)).toMatchObject({ EventName: "GameEnd", Result: "Win" });
-    expect(end.body.gameData.gameTime).toBe(120);
+    expect(bodyOf(end).allPlayers).toEqual(capture.allPlayers);
+    expect(bodyOf(end).events.Events).toHaveLength(98);
+    expect(bodyOf(end).events.Events.at(-1)).toMatchObject({ EventName: "GameEnd", Result: "Win" });
+    expect(bodyOf(end).gameData.gameTime).toBe(120);
     expect(script.answer("/replay/playback", 30000).status).toBe(404);
   });
 
   it("spreads the events over the game and counts scores from them", () => {
-    const mid = script.answer("/liveclientdata/allgamedata", 32000).body;
+    const mid = bodyOf(script.answer("/liveclientdata/allgamedata", 32000));
     const events = mid.events.Events as { EventTime: number; EventName: string }[];
     expect(events.length).toBeGreaterThan(0);
     expect(events.length).toBeLessThan(98);
@@ -53,7 +55,7 @@ describe("createGameScript", () => {
     ).length;
     expect(me.scores.kills).toBe(myKills);
     expect(me.level).toBeLessThan(18);
-    const later = script.answer("/liveclientdata/eventdata", 50000).body.Events;
+    const later = bodyOf(script.answer("/liveclientdata/eventdata", 50000)).Events;
     expect(later.slice(0, events.length)).toEqual(events);
   });
 
@@ -65,7 +67,7 @@ describe("createGameScript", () => {
       (e: any) => e.EventName === "ChampionKill" && e.VictimName === me.summonerName,
     );
     const at = (gameSec: number) => {
-      const body = live.answer("/liveclientdata/allgamedata", gameSec * 1000).body;
+      const body = bodyOf(live.answer("/liveclientdata/allgamedata", gameSec * 1000));
       return { own: body.allPlayers[0], active: body.activePlayer };
     };
     const before = at(death.EventTime - 1).own;
@@ -84,7 +86,8 @@ describe("createGameScript", () => {
 
   it("scores and levels grow over the game", () => {
     const values = [0.1, 0.4, 0.7, 0.99].map((f) => {
-      const p = script.answer("/liveclientdata/allgamedata", 2000 + f * 60000).body.allPlayers[0];
+      const p = bodyOf(script.answer("/liveclientdata/allgamedata", 2000 + f * 60000))
+        .allPlayers[0];
       return [p.level, p.scores.kills, p.scores.creepScore, p.scores.wardScore];
     });
     for (let i = 1; i < values.length; i++)
@@ -109,10 +112,10 @@ describe("createGameScript", () => {
 
 describe("playedAs", () => {
   it("names the launcher's account wherever the capture named its player", () => {
-    const renamed = playedAs(capture, "Klanat#NA1");
+    const renamed: any = playedAs(capture, "Klanat#NA1");
     expect(JSON.stringify(renamed)).not.toMatch(/c4ldas/i);
     const script = createGameScript({ template: renamed, lengthSec: 60, loadingSec: 0 });
-    const end = script.answer("/liveclientdata/allgamedata", 61_000).body;
+    const end = bodyOf(script.answer("/liveclientdata/allgamedata", 61_000));
     expect(end.activePlayer.summonerName).toBe("Klanat#NA1");
     expect(end.allPlayers[0]).toMatchObject({ summonerName: "Klanat", championName: "Wukong" });
     const kills = (end.events.Events as any[]).filter(
@@ -129,7 +132,7 @@ describe("playedAs", () => {
   });
 
   it("keeps a capture without tag lines bare, and refuses what is not a Riot ID", () => {
-    const bare = playedAs(loadFixture("allgamedata.11.21.practice_01.json"), "Klanat#NA1");
+    const bare: any = playedAs(loadFixture("allgamedata.11.21.practice_01.json"), "Klanat#NA1");
     expect(bare.activePlayer.summonerName).toBe("Klanat");
     expect(bare.allPlayers.map((p: any) => p.summonerName)).toEqual(["Klanat", "Karthus Bot"]);
     expect(() => playedAs(capture, "Klanat")).toThrow("Not a Riot ID");

@@ -3,13 +3,69 @@
 // it, and an end phase holding the final answer with its GameEnd event. Pure: the answer
 // at any moment is computed from the elapsed real time.
 
-export type Json = Record<string, any>;
+/** A JSON record as a capture holds it; what the script does not read passes through. */
+export type Json = Record<string, unknown>;
+
+/** The fields of a captured game event the script reads. */
+export interface CapturedEvent extends Json {
+  EventName?: string;
+  EventTime?: number;
+  KillerName?: string;
+  VictimName?: string;
+  Assisters?: string[];
+}
+
+/** The fields of a captured roster entry the script reads or rewrites. */
+export interface CapturedPlayer extends Json {
+  riotId?: string;
+  riotIdGameName?: string;
+  riotIdTagLine?: string;
+  summonerName?: string;
+  championName?: string;
+  level?: number;
+  isDead?: boolean;
+  items?: Json[];
+  scores?: Json & {
+    kills?: number;
+    deaths?: number;
+    assists?: number;
+    creepScore?: number;
+    wardScore?: number;
+  };
+}
+
+/** The captured active player, or the spectator's error record in its place. */
+export interface CapturedActivePlayer extends Json {
+  riotId?: string;
+  riotIdTagLine?: string;
+  summonerName?: string;
+  level?: number;
+  currentGold?: number;
+  championStats?: Json & { currentHealth?: number };
+  error?: string;
+}
+
+/** A captured all-game-data answer, as far as the script reads it. */
+export interface CapturedGame extends Json {
+  activePlayer?: CapturedActivePlayer;
+  allPlayers?: CapturedPlayer[];
+  events?: { Events?: CapturedEvent[] };
+  gameData?: Json & { gameTime?: number };
+}
+
+/** The all-game-data answer the script gives at one moment. */
+export interface LiveGameData extends Json {
+  activePlayer: CapturedActivePlayer;
+  allPlayers: CapturedPlayer[];
+  events: { Events: CapturedEvent[] };
+  gameData: Json & { gameTime: number };
+}
 export type Phase = "loading" | "playing" | "end" | "closed";
 export type ScriptMode = "live" | "replay";
 
 export interface GameScriptOptions {
   /** A captured all-game-data answer (with its `events`). */
-  template: Json;
+  template: CapturedGame;
   /** Length of the scripted game in game seconds; the capture's own length by default. */
   lengthSec?: number;
   /** Real seconds on the loading screen. */
@@ -24,7 +80,7 @@ export interface GameScriptOptions {
 
 export interface ApiAnswer {
   status: number;
-  body: Json;
+  body: Json | Json[];
 }
 
 const SPECTATOR_ERROR = "Spectator mode doesn't currently support this feature";
@@ -34,8 +90,8 @@ const notFound = (what: string): ApiAnswer => ({
   body: { errorCode: "RESOURCE_NOT_FOUND", httpStatus: 404, message: `${what} not available` },
 });
 
-function captureLength(template: Json): number {
-  const events: Json[] = template.events?.Events ?? [];
+function captureLength(template: CapturedGame): number {
+  const events = template.events?.Events ?? [];
   const last = Math.max(
     0,
     ...events.map((e) => (typeof e.EventTime === "number" ? e.EventTime : 0)),
@@ -49,7 +105,7 @@ function bare(name: unknown): string | null {
 }
 
 /** Whether an event's name means this roster entry (by Riot name, bare name or champion). */
-function isPlayer(p: Json, name: unknown): boolean {
+function isPlayer(p: CapturedPlayer, name: unknown): boolean {
   if (typeof name !== "string" || name.length === 0) return false;
   const names = [p.riotId, p.summonerName, p.riotIdGameName, p.championName].filter(
     (n) => typeof n === "string" && n.length > 0,
@@ -63,7 +119,7 @@ function isPlayer(p: Json, name: unknown): boolean {
  * `riotId` ("Name#TAG"), or its name where the capture has no tag line, so the game names
  * the player the launcher is signed in as.
  */
-export function playedAs(template: Json, riotId: string): Json {
+export function playedAs(template: CapturedGame, riotId: string): CapturedGame {
   const [name, tag] = riotId.split("#");
   if (!name || !tag) throw new Error(`Not a Riot ID (Name#TAG): ${riotId}`);
   const active = template.activePlayer ?? {};
@@ -78,12 +134,13 @@ export function playedAs(template: Json, riotId: string): Json {
       return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, swap(x)]));
     return v;
   };
-  const out = swap(template) as Json;
-  const retag = (p: Json | undefined) => {
+  // The same tree with texts replaced: still the capture's shape.
+  const out = swap(template) as CapturedGame;
+  const retag = (p: CapturedPlayer | undefined) => {
     if (p && typeof p.riotIdTagLine === "string") p.riotIdTagLine = tag;
   };
   retag(out.activePlayer);
-  for (const p of (out.allPlayers ?? []) as Json[]) if (p.riotIdGameName === name) retag(p);
+  for (const p of out.allPlayers ?? []) if (p.riotIdGameName === name) retag(p);
   return out;
 }
 
@@ -105,7 +162,7 @@ export function createGameScript(options: GameScriptOptions) {
   const playMs = (lengthSec / timeScale) * 1000;
   const factor = lengthSec / originalLength;
 
-  const allEvents: Json[] = (template.events?.Events ?? []).map((e: Json) => ({
+  const allEvents: CapturedEvent[] = (template.events?.Events ?? []).map((e) => ({
     ...e,
     EventTime: typeof e.EventTime === "number" ? e.EventTime * factor : e.EventTime,
   }));
@@ -121,7 +178,7 @@ export function createGameScript(options: GameScriptOptions) {
   }
 
   /** Events revealed by a game time; the GameEnd event only on the end screen. */
-  function eventsAt(phase: Phase, gameTime: number): Json[] {
+  function eventsAt(phase: Phase, gameTime: number): CapturedEvent[] {
     const shown = playEvents.filter(
       (e) => typeof e.EventTime !== "number" || e.EventTime <= gameTime,
     );
@@ -135,7 +192,11 @@ export function createGameScript(options: GameScriptOptions) {
    * Seconds left on a player's death timer after their last death: the game's timer for the
    * level then, shortened as the whole game is, counting down to 0 at the respawn.
    */
-  function respawnLeft(death: Json | undefined, finalLevel: unknown, gameTime: number): number {
+  function respawnLeft(
+    death: CapturedEvent | undefined,
+    finalLevel: unknown,
+    gameTime: number,
+  ): number {
     if (!death || typeof death.EventTime !== "number") return 0;
     // The timer is set by the level at the death, not the level reached since.
     const level = levelAt(finalLevel, death.EventTime / lengthSec);
@@ -145,13 +206,13 @@ export function createGameScript(options: GameScriptOptions) {
     return left > 0 ? Math.round(left * 100) / 100 : 0;
   }
 
-  function playersAt(events: Json[], progress: number, final: boolean): Json[] {
-    const players: Json[] = structuredClone(template.allPlayers ?? []);
+  function playersAt(events: CapturedEvent[], progress: number, final: boolean): CapturedPlayer[] {
+    const players = structuredClone(template.allPlayers ?? []);
     if (final) return players;
     const kills = events.filter((e) => e.EventName === "ChampionKill");
     const gameTime = progress * lengthSec;
     return players.map((p) => {
-      const items: Json[] = Array.isArray(p.items) ? p.items : [];
+      const items = Array.isArray(p.items) ? p.items : [];
       const level = levelAt(p.level, progress);
       const deaths = kills.filter((e) => isPlayer(p, e.VictimName));
       const respawnTimer = respawnLeft(deaths.at(-1), p.level, gameTime);
@@ -174,10 +235,14 @@ export function createGameScript(options: GameScriptOptions) {
     });
   }
 
-  function activePlayerAt(progress: number, final: boolean, own: Json | undefined): Json {
+  function activePlayerAt(
+    progress: number,
+    final: boolean,
+    own: CapturedPlayer | undefined,
+  ): CapturedActivePlayer {
     if (mode === "replay" || !template.activePlayer || "error" in template.activePlayer)
       return { error: SPECTATOR_ERROR };
-    const ap: Json = structuredClone(template.activePlayer);
+    const ap = structuredClone(template.activePlayer);
     if (final) return ap;
     ap.level = own?.level ?? levelAt(ap.level, progress);
     ap.currentGold = (ap.currentGold ?? 0) * progress;
@@ -187,7 +252,7 @@ export function createGameScript(options: GameScriptOptions) {
   }
 
   /** The all-game-data answer at a moment, or null on the loading screen and after the end. */
-  function allGameData(elapsedMs: number): Json | null {
+  function allGameData(elapsedMs: number): LiveGameData | null {
     const { phase, gameTime } = phaseAt(elapsedMs);
     if (phase === "loading" || phase === "closed") return null;
     const final = phase === "end";
@@ -210,7 +275,7 @@ export function createGameScript(options: GameScriptOptions) {
     switch (path) {
       case "/replay/playback": {
         if (mode !== "replay" || !data) return notFound("Replay API");
-        const t = data.gameData.gameTime as number;
+        const t = data.gameData.gameTime;
         return {
           status: 200,
           body: { length: lengthSec, paused: false, seeking: false, speed: timeScale, time: t },

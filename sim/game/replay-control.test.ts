@@ -6,8 +6,9 @@ const players = ["Ahri", "Zed", "Lux"].map((c, i) => ({ summonerName: `S${i}`, c
 function control(switches = {}) {
   let ms = 0;
   const c = createReplayControl({ lengthSec: 600, players, now: () => ms, switches });
-  const get = () => c.answer("/replay/playback", "GET", null)!;
-  const post = (path: string, body: Record<string, unknown>) => c.answer(path, "POST", body)!;
+  // Answers are read as loose JSON records.
+  const get = (): any => c.answer("/replay/playback", "GET", null)!;
+  const post = (path: string, body: Record<string, unknown>): any => c.answer(path, "POST", body)!;
   return { c, get, post, wait: (d: number) => void (ms += d) };
 }
 

@@ -83,7 +83,10 @@ export function createReplayControl(o: {
       else if (i >= 0 && !refused) selected = b.selectionName;
     }
     const i = o.players.findIndex((p) => nameOf(p) === selected);
-    const off = (b.selectionOffset ?? { x: 0, y: 1500, z: 0 }) as Json;
+    // The offset as the client sent it: each coordinate is taken when it is a number.
+    const sent = (b.selectionOffset ?? { x: 0, y: 1500, z: 0 }) as Json;
+    const coord = (v: unknown) => (typeof v === "number" ? v : undefined);
+    const off = { x: coord(sent.x), y: coord(sent.y), z: coord(sent.z) };
     const at = i >= 0 ? scriptedPosition(i, time()) : { x: 7400, z: 7400 };
     return {
       status: 200,

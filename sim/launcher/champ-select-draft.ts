@@ -3,9 +3,56 @@
 // grown to two teams of five with a ban round and the usual 1-2-2-2-2-1 pick order.
 import { loadLauncherFixture } from "./launcher-fixtures.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
-const captured: Rec = loadLauncherFixture("champ-select-session.custom-solo-2024.json");
+/** One cell of a team; the captured entry's other fields pass through. */
+export interface DraftPlayer extends Rec {
+  cellId: number;
+  team: number;
+  championId: number;
+  championPickIntent: number;
+  summonerId: unknown;
+  puuid: unknown;
+  assignedPosition: string;
+}
+
+/** One ban or pick; the captured entry's other fields pass through. */
+export interface DraftAction extends Rec {
+  id: number;
+  actorCellId: number;
+  type: string;
+  pickTurn: number;
+  championId: number;
+  completed: boolean;
+  isInProgress: boolean;
+  isAllyAction: boolean;
+}
+
+/** A champion-select session as the simulated client answers it. */
+export interface DraftSession extends Rec {
+  localPlayerCellId: number;
+  gameId: number;
+  myTeam: DraftPlayer[];
+  theirTeam: DraftPlayer[];
+  actions: DraftAction[][];
+  bans: { myTeamBans: number[]; numBans: number; theirTeamBans: number[] };
+  timer: Rec & { phase?: string; totalTimeInPhase?: unknown };
+}
+
+interface CapturedSession extends Rec {
+  myTeam: Rec[];
+  actions: Rec[][];
+  timer?: Rec;
+}
+
+function capturedSession(value: unknown): CapturedSession {
+  const v = value as Partial<CapturedSession> | null;
+  if (!v || !Array.isArray(v.myTeam) || !v.myTeam[0] || !Array.isArray(v.actions?.[0]))
+    throw new Error("The captured champion-select session has no player or action entry");
+  return v as CapturedSession;
+}
+
+const captured = capturedSession(loadLauncherFixture("champ-select-session.custom-solo-2024.json"));
 
 export interface DraftOptions {
   /** The player's cell, 0 to 4. */
@@ -28,14 +75,13 @@ const PICK_ORDER = [[0], [5, 6], [1, 2], [7, 8], [3, 4], [9]];
 /** The client's position words; each team's cells take them in this order by default. */
 export const POSITIONS = ["bottom", "top", "jungle", "middle", "utility"] as const;
 
-export function buildDraftSession(options: DraftOptions = {}): Rec {
+export function buildDraftSession(options: DraftOptions = {}): DraftSession {
   const teamSize = options.teamSize ?? 5;
   const enemySize = options.enemySize ?? 5;
   const local = options.localCellId ?? 0;
-  const session: Rec = structuredClone(captured);
-  const playerTemplate: Rec = captured.myTeam[0];
-  const actionTemplate: Rec = captured.actions[0][0];
-  const player = (cellId: number, team: number): Rec => ({
+  const playerTemplate = captured.myTeam[0]!;
+  const actionTemplate = captured.actions[0]![0];
+  const player = (cellId: number, team: number): DraftPlayer => ({
     ...structuredClone(playerTemplate),
     cellId,
     team,
@@ -45,14 +91,11 @@ export function buildDraftSession(options: DraftOptions = {}): Rec {
     puuid: cellId === local ? (options.puuid ?? playerTemplate.puuid) : "",
     assignedPosition: (options.positions ?? POSITIONS)[cellId % 5] ?? "",
   });
-  session.localPlayerCellId = local;
-  session.gameId = options.gameId ?? 0;
-  session.isCustomGame = false;
-  session.myTeam = Array.from({ length: teamSize }, (_, i) => player(i, 1));
-  session.theirTeam = Array.from({ length: enemySize }, (_, i) => player(5 + i, 2));
-  const cells = new Set([...session.myTeam, ...session.theirTeam].map((p: Rec) => p.cellId));
+  const myTeam = Array.from({ length: teamSize }, (_, i) => player(i, 1));
+  const theirTeam = Array.from({ length: enemySize }, (_, i) => player(5 + i, 2));
+  const cells = new Set([...myTeam, ...theirTeam].map((p) => p.cellId));
   let id = 1;
-  const action = (actorCellId: number, type: string, pickTurn: number): Rec => ({
+  const action = (actorCellId: number, type: string, pickTurn: number): DraftAction => ({
     ...structuredClone(actionTemplate),
     id: id++,
     actorCellId,
@@ -63,21 +106,24 @@ export function buildDraftSession(options: DraftOptions = {}): Rec {
     isInProgress: false,
     isAllyAction: actorCellId < 5,
   });
-  const groups: Rec[][] = [];
+  const groups: DraftAction[][] = [];
   if (options.bans ?? true) groups.push([...cells].map((c) => action(c, "ban", 1)));
   PICK_ORDER.forEach((turn, i) => {
     const group = turn.filter((c) => cells.has(c)).map((c) => action(c, "pick", i + 1));
     if (group.length) groups.push(group);
   });
   for (const a of groups[0] ?? []) a.isInProgress = true;
-  session.actions = groups;
-  session.bans = {
-    myTeamBans: [],
-    numBans: options.bans === false ? 0 : cells.size,
-    theirTeamBans: [],
+  return {
+    ...structuredClone(captured),
+    localPlayerCellId: local,
+    gameId: options.gameId ?? 0,
+    isCustomGame: false,
+    myTeam,
+    theirTeam,
+    actions: groups,
+    bans: { myTeamBans: [], numBans: options.bans === false ? 0 : cells.size, theirTeamBans: [] },
+    hasSimultaneousBans: true,
+    hasSimultaneousPicks: false,
+    timer: { ...captured.timer, phase: groups.length ? "BAN_PICK" : "FINALIZATION" },
   };
-  session.hasSimultaneousBans = true;
-  session.hasSimultaneousPicks = false;
-  session.timer = { ...session.timer, phase: groups.length ? "BAN_PICK" : "FINALIZATION" };
-  return session;
 }

@@ -15,4 +15,5 @@ export function loadLauncherFixtureText(name: string): string {
   throw new Error(`No such launcher fixture: ${name}`);
 }
 
-export const loadLauncherFixture = (name: string): any => JSON.parse(loadLauncherFixtureText(name));
+export const loadLauncherFixture = (name: string): unknown =>
+  JSON.parse(loadLauncherFixtureText(name));

@@ -104,7 +104,7 @@ export function runLauncherFlow(state: LauncherState, options: LauncherFlowOptio
         const pick = options.pickChampionId;
         // The player locks their champion by hand; a ban, or a champion no longer free,
         // is left to the timer.
-        const open = (state.session?.actions as Array<Array<Record<string, any>>> | undefined)
+        const open = (state.session?.actions as Array<Array<Record<string, unknown>>> | undefined)
           ?.flat()
           .find((a) => a.actorCellId === state.session?.localPlayerCellId && a.isInProgress);
         if (!pick || open?.type !== "pick" || state.playerAct(pick, true).status !== 204)

@@ -4,7 +4,7 @@
 // current page, and one item-set record per summoner. What is written is kept.
 import type { SimAnswer } from "./launcher-state.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 const rpcError = (status: number, message: string): SimAnswer => ({
   status,

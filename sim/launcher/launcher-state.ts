@@ -3,17 +3,56 @@
 // turns, the end-of-game screen and the signed-in account. The HTTPS server in
 // launcher-sim.ts puts this behind Basic auth and a lockfile.
 import { EventEmitter } from "node:events";
-import { buildDraftSession, type DraftOptions } from "./champ-select-draft.js";
+import {
+  buildDraftSession,
+  type DraftAction,
+  type DraftOptions,
+  type DraftSession,
+} from "./champ-select-draft.js";
 import { loadLauncherFixture } from "./launcher-fixtures.js";
 import { createLauncherReplays } from "./launcher-replays.js";
 import { createLauncherLoadout } from "./launcher-loadout.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 const fixture = loadLauncherFixture;
 
-const CAPTURED_EOG: Rec = fixture("eog-stats-block.bot-2021.json");
-const QUEUES: Rec[] = fixture("lol-game-queues-v1-queues.json");
-const CHAMPIONS: Rec[] = fixture("champion-summary.derived.json");
+/** A player of the captured end-of-game block, as far as the stand-in rewrites it. */
+interface EogPlayer extends Rec {
+  summonerId?: unknown;
+  championId?: unknown;
+  teamId?: unknown;
+  stats: Rec;
+}
+interface EogTeam extends Rec {
+  teamId?: unknown;
+  isPlayerTeam?: boolean;
+  players: EogPlayer[];
+}
+interface EogBlock extends Rec {
+  teams: EogTeam[];
+  gameId?: number;
+  accountId?: number;
+  summonerId?: number;
+  summonerName?: string;
+  currentLevel?: number;
+}
+
+// The stand-in's own captured answers: each is checked for the part the stand-in relies on.
+function eogBlock(v: unknown): EogBlock {
+  const teams = (v as Partial<EogBlock> | null)?.teams;
+  if (!Array.isArray(teams) || !teams.every((t) => Array.isArray(t?.players)))
+    throw new Error("The captured end-of-game block has no teams of players");
+  return v as EogBlock;
+}
+function records(v: unknown, what: string): Rec[] {
+  if (!Array.isArray(v) || !v.every((x) => x && typeof x === "object"))
+    throw new Error(`The captured ${what} is not a list of records`);
+  return v as Rec[];
+}
+
+const CAPTURED_EOG = eogBlock(fixture("eog-stats-block.bot-2021.json"));
+const QUEUES = records(fixture("lol-game-queues-v1-queues.json"), "queue list");
+const CHAMPIONS = records(fixture("champion-summary.derived.json"), "champion list");
 
 /** The champions the simulated others pick and ban, in order of preference. */
 const BOT_POOL = [1, 22, 31, 44, 48, 89, 110, 498, 777, 18, 51, 67, 81, 99, 103, 157, 236, 238];
@@ -70,7 +109,15 @@ export interface GameEndFacts {
   runes?: { perks: number[]; primaryStyle: number; subStyle: number; statPerks: number[] };
 }
 
-export function defaultSummoner(): Rec {
+/** The signed-in account; what the stand-in reads of it is typed, the rest passes through. */
+export interface SimSummoner extends Rec {
+  summonerId?: number;
+  puuid?: string;
+  gameName?: string;
+  displayName?: string;
+}
+
+export function defaultSummoner(): SimSummoner {
   // The captured end-of-game block's player, so that the block and the account agree.
   return {
     accountId: CAPTURED_EOG.accountId,
@@ -116,7 +163,7 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
   const replays = createLauncherReplays();
   const loadout = createLauncherLoadout();
   let phase = "None";
-  const summoner: Rec = { ...defaultSummoner(), ...options.summoner };
+  const summoner: SimSummoner = { ...defaultSummoner(), ...options.summoner };
   let ranked: Rec | null =
     options.ranked === undefined
       ? {
@@ -139,7 +186,7 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
   let queueId = options.queueId ?? 420;
   let gameId = CAPTURED_EOG.gameId as number;
   let readyCheck: Rec | null = null;
-  let session: Rec | null = null;
+  let session: DraftSession | null = null;
   const now = options.now ?? Date.now;
   /** When the current turn's timer started: the client counts down only the adjusted time. */
   let turnStartedAt = 0;
@@ -177,10 +224,10 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
   }
 
   // ---- champion select ----
-  const actions = (): Rec[] => (session ? (session.actions as Rec[][]).flat() : []);
-  const me = () => session?.myTeam.find((p: Rec) => p.cellId === session!.localPlayerCellId);
+  const actions = (): DraftAction[] => (session ? session.actions.flat() : []);
+  const me = () => session?.myTeam.find((p) => p.cellId === session!.localPlayerCellId);
   const playerOf = (cell: number) =>
-    [...(session?.myTeam ?? []), ...(session?.theirTeam ?? [])].find((p: Rec) => p.cellId === cell);
+    [...(session?.myTeam ?? []), ...(session?.theirTeam ?? [])].find((p) => p.cellId === cell);
   function unavailable(exceptCell?: number) {
     const out = new Set<number>([
       ...(session?.bans.myTeamBans ?? []),
@@ -211,8 +258,8 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
    * client does not tell the enemy team's assigned positions during champion select: they
    * read empty, while the stand-in keeps them for its own players' picks.
    */
-  function sessionNow(): Rec {
-    const s = session as Rec;
+  function sessionNow(): DraftSession {
+    const s = session!;
     const total = Number(s.timer?.totalTimeInPhase) || 0;
     s.timer = {
       ...s.timer,
@@ -221,11 +268,11 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
     };
     return {
       ...s,
-      theirTeam: (s.theirTeam as Rec[]).map((p) => ({ ...p, assignedPosition: "" })),
+      theirTeam: s.theirTeam.map((p) => ({ ...p, assignedPosition: "" })),
     };
   }
 
-  function complete(action: Rec, championId: number) {
+  function complete(action: DraftAction, championId: number) {
     action.championId = championId;
     action.completed = true;
     action.isInProgress = false;
@@ -242,7 +289,7 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
 
   /** The group whose turn it is, or null once every action is done. */
   const currentGroup = () =>
-    ((session?.actions ?? []) as Rec[][]).find((g) => g.some((a) => !a.completed)) ?? null;
+    (session?.actions ?? []).find((g) => g.some((a) => !a.completed)) ?? null;
 
   /** Plays the others' actions of the current turn and moves on while the player's is not open. */
   function playOthers() {
@@ -252,7 +299,9 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
         if (a.completed || a.actorCellId === session.localPlayerCellId) continue;
         const taken = unavailable(a.actorCellId);
         const lane =
-          a.type === "pick" ? (POSITION_POOL[playerOf(a.actorCellId)?.assignedPosition] ?? []) : [];
+          a.type === "pick"
+            ? (POSITION_POOL[playerOf(a.actorCellId)?.assignedPosition ?? ""] ?? [])
+            : [];
         const pick =
           lane.find((id) => !taken.has(id)) ?? BOT_POOL.find((id) => !taken.has(id)) ?? 0;
         complete(a, pick);
@@ -316,16 +365,16 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
 
   // ---- end of game ----
   function buildEog(): Rec {
-    const block: Rec = structuredClone(CAPTURED_EOG);
+    const block = structuredClone(CAPTURED_EOG);
     block.gameId = gameId;
     block.reportGameId = gameId;
     block.summonerId = summoner.summonerId;
     block.summonerName = summoner.gameName || summoner.displayName;
     const queue = QUEUES.find((q) => q.id === queueId);
     if (queue) block.queueType = queue.type ?? block.queueType;
-    const mine = (block.teams as Rec[])
+    const mine = block.teams
       .filter((t) => t.isPlayerTeam)
-      .flatMap((t) => t.players as Rec[])
+      .flatMap((t) => t.players)
       .find((p) => p.summonerId === CAPTURED_EOG.summonerId);
     const locked = lockedChampionId;
     if (mine) {
@@ -353,7 +402,7 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
           end.runes.statPerks.slice(0, 3).forEach((id, i) => (mine.stats[`STAT_PERK_${i}`] = id));
         }
         block.gameLength = end.gameLengthSec;
-        for (const t of block.teams as Rec[])
+        for (const t of block.teams)
           t.isWinningTeam = t.teamId === mine.teamId ? end.win : !end.win;
       }
       block.championId = mine.championId;

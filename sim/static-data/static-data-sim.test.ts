@@ -73,7 +73,7 @@ describe("the static-data stand-in", () => {
     const english = (await get(`/cdn/${v}/data/en_US/item.json`)).body.data;
     const real = (await get(`/cdn/${v}/data/pt_BR/item.json`)).body.data;
     const carried = new Map<string, string>();
-    for (const p of loadFixture(DEFAULT_FIXTURE).allPlayers)
+    for (const p of (loadFixture(DEFAULT_FIXTURE) as any).allPlayers)
       for (const it of p.items) carried.set(String(it.itemID), it.displayName);
     expect(carried.size).toBeGreaterThan(40);
     for (const [id, name] of carried) {

@@ -5,7 +5,7 @@
 // an id that no list holds answers null (a 404), as the real service does.
 import { tileJpeg, tilePng, initialsOf, type TileSpec } from "./tile-images.js";
 
-type Rec = Record<string, any>;
+type Rec = Record<string, unknown>;
 
 export interface Picture {
   type: "image/png" | "image/jpeg";
@@ -56,7 +56,7 @@ export const EMBLEMS = "/latest/plugins/rcp-fe-lol-static-assets/global/default/
 
 const DATA_PATH = /^\/cdn\/([^/]+)\/data\/([^/]+)\/(champion|item|summoner|runesReforged)\.json$/;
 
-function parse(body: Buffer): any {
+function parse(body: Buffer): unknown {
   try {
     return JSON.parse(body.toString("utf8"));
   } catch {
@@ -101,15 +101,18 @@ export function catalogueOf(bodies: ReadonlyMap<string, Buffer>): Catalogue {
       }
       continue;
     }
-    for (const [key, entry] of Object.entries((json?.data ?? {}) as Record<string, Rec>)) {
+    const data = json && typeof json === "object" ? (json as Rec).data : undefined;
+    for (const [key, entry] of Object.entries((data ?? {}) as Record<string, Rec>)) {
       const name = String(entry.name ?? key);
       if (kind === "champion") {
         const id = String(entry.id ?? key);
         put(cat.champions, v, id, name, en);
         if (en || !cat.anyChampion.has(id)) cat.anyChampion.set(id, name);
       } else if (kind === "item") put(cat.items, v, key, name, en);
-      else if (typeof entry.image?.full === "string")
-        put(cat.spells, v, entry.image.full, name, en);
+      else {
+        const full = (entry.image as Rec | undefined)?.full;
+        if (typeof full === "string") put(cat.spells, v, full, name, en);
+      }
     }
   }
   return cat;

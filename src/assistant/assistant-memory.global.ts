@@ -6,11 +6,12 @@ import {
   type AssistantMemory,
   type AssistantMemoryApi,
 } from "./assistant-memory.js";
+import type { GameDB } from "../store/game-db.js";
 
 const page = globalThis as typeof globalThis & {
   appAPI?: Partial<AssistantMemoryApi>;
   AssistantMemory?: AssistantMemory;
-  GameDB?: { getGameLight?(id: string): Promise<unknown> };
+  GameDB?: Partial<Pick<GameDB, "getGameLight">>;
 };
 
 installAssistantMemory(page, {

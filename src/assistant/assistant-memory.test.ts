@@ -1,7 +1,12 @@
 import { Window } from "happy-dom";
 import { describe, expect, it, vi } from "vitest";
 import { createFakeTime, createMemoryStore } from "../platform/test-support.js";
-import { PAGE_TEXT, createAssistantMemory, installAssistantMemory } from "./assistant-memory.js";
+import {
+  PAGE_TEXT,
+  createAssistantMemory,
+  installAssistantMemory,
+  type AssistantMemoryApi,
+} from "./assistant-memory.js";
 import { createCoachingMemory } from "./coaching-memory.js";
 
 /** The page side over the real notebook, reached as the bridge answers it. */
@@ -38,7 +43,8 @@ function setup(library: string[] = ["g1", "g2"]) {
   const doc = win.document as unknown as Document;
   doc.body.innerHTML = `<div id="panel"><header id="head"></header><div id="stream">chat</div><form id="composer"></form></div>`;
   const memory = createAssistantMemory({
-    api,
+    // The fake answers each action from the real notebook; the typed answer is the contract's.
+    api: api as unknown as AssistantMemoryApi,
     document: doc,
     getGameLight: async (id) => (library.includes(id) ? { id } : null),
     formatDate: () => "Jan 10",

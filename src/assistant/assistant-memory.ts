@@ -3,6 +3,7 @@
 // Made only where the bridge offers the notebook; every change goes through the main process.
 
 import type { AppApi } from "../shell/bridge/contract.js";
+import type { CoachingMemoryAction, CoachingMemoryAnswers } from "./coaching-memory.js";
 
 export const PAGE_TEXT = {
   unavailable:
@@ -68,10 +69,10 @@ export function createAssistantMemory(deps: AssistantMemoryDeps) {
     questionGeneration = null;
     try {
       const a = await api.coachingMemory("context", { query: question, game_id: gameId });
-      const data = a?.ok ? (a.data as Rec | undefined) : undefined;
+      const data = a?.ok ? a.data : undefined;
       if (!data || typeof data.text !== "string" || !Number.isSafeInteger(data.generation))
         return PAGE_TEXT.unavailable;
-      questionGeneration = data.generation as number;
+      questionGeneration = data.generation;
       return data.text;
     } catch {
       return PAGE_TEXT.unavailable;
@@ -83,7 +84,7 @@ export function createAssistantMemory(deps: AssistantMemoryDeps) {
     if (i.action === "list") {
       const a = await api.coachingMemory("list", { offset: i.offset });
       if (!a?.ok) throw new Error(errorOf(a, PAGE_TEXT.notebookUnavailable));
-      const d = (a.data ?? {}) as Rec;
+      const d: Partial<CoachingMemoryAnswers["list"]> = a.data ?? {};
       return JSON.stringify({ notes: d.notes, total: d.total, next_offset: d.next_offset });
     }
     if (i.action !== "save" && i.action !== "delete") throw new Error(PAGE_TEXT.useActions);
@@ -107,7 +108,7 @@ export function createAssistantMemory(deps: AssistantMemoryDeps) {
     const a = await api.coachingMemory(i.action, { ...i, generation: questionGeneration });
     if (!a?.ok) throw new Error(errorOf(a, PAGE_TEXT.notebookUnavailable));
     if (view?.isOpen()) view.reload();
-    return JSON.stringify({ saved: i.action === "save", ...((a.data ?? {}) as Rec) });
+    return JSON.stringify({ saved: i.action === "save", ...(a.data ?? {}) });
   }
 
   function mount(header: HTMLElement, panel: HTMLElement): void {
@@ -141,7 +142,7 @@ export function createAssistantMemory(deps: AssistantMemoryDeps) {
 
     let open = false;
     let loading = false;
-    let generation: number | null = null;
+    let generation: number | null | undefined = null;
     let nextOffset: number | undefined;
     let armed = false;
     const others = () =>
@@ -163,16 +164,16 @@ export function createAssistantMemory(deps: AssistantMemoryDeps) {
           status.textContent = errorOf(a, PAGE_TEXT.failed);
           return;
         }
-        const d = (a.data ?? {}) as Rec;
+        const d: Partial<CoachingMemoryAnswers["list"]> = a.data ?? {};
         if (!first && d.generation !== generation) {
           rows.replaceChildren();
           status.textContent = PAGE_TEXT.changed;
           more.hidden = true;
           return;
         }
-        generation = d.generation as number;
+        generation = d.generation;
         nextOffset = typeof d.next_offset === "number" ? d.next_offset : undefined;
-        const notes = Array.isArray(d.notes) ? (d.notes as ShownNote[]) : [];
+        const notes: ShownNote[] = Array.isArray(d.notes) ? d.notes : [];
         const built = notes.map((n) => rowOf(n, generation as number));
         if (first) rows.replaceChildren(...built);
         else rows.append(...built);
@@ -235,7 +236,7 @@ export function createAssistantMemory(deps: AssistantMemoryDeps) {
       const del = make("button", "memory-delete", "Delete");
       const buttons = [save, archive, del];
       for (const b of buttons) b.type = "button";
-      const run = async (action: string, input: Rec) => {
+      const run = async (action: CoachingMemoryAction, input: Rec) => {
         for (const b of buttons) b.disabled = true;
         try {
           const a = await api.coachingMemory(action, { ...input, generation: shownGeneration });

@@ -9,6 +9,8 @@ import {
   loadAssistantScripts,
   type AssistantScriptsResult,
 } from "./assistant-scripts.js";
+import type { AssistantWindow } from "./assistant-window.js";
+import type { GameDB } from "../store/game-db.js";
 
 interface AssistantReady extends AssistantScriptsResult {
   /** Whether the game store opened (false while the switch is off). */
@@ -16,8 +18,8 @@ interface AssistantReady extends AssistantScriptsResult {
 }
 
 const page = globalThis as typeof globalThis & {
-  GameDB?: { init(): Promise<unknown> };
-  AssistantWindow?: { start(container: HTMLElement | null): Promise<void> };
+  GameDB?: Pick<GameDB, "init">;
+  AssistantWindow?: Pick<AssistantWindow, "start">;
   assistantReady?: Promise<AssistantReady>;
 };
 

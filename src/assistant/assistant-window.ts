@@ -4,6 +4,7 @@
 // assistant is switched on; the page, the bridge and the modules are handed in.
 import type { AppApi } from "../shell/bridge/contract.js";
 import type { StorageArea } from "../store/storage-area.js";
+import type { GameDB } from "../store/game-db.js";
 import { STORAGE_KEYS, readKey, watchStorageKeys, writeKey } from "../store/storage-keys.js";
 import type { StorageEventSource } from "../store/storage-keys.js";
 
@@ -31,10 +32,8 @@ export type WindowBridge = Partial<
   Pick<AppApi, "getOpenWindows" | "appCommand" | "dismissAssistant">
 >;
 
-export interface WindowGameStore {
-  getGame?(id: string): Promise<unknown>;
-  getAllGamesMetadata?(): Promise<unknown>;
-}
+/** The page's game store, each read only where the store offers it. */
+export type WindowGameStore = Partial<Pick<GameDB, "getGame" | "getAllGamesMetadata">>;
 
 export interface AssistantWindowDeps {
   document: Document;

@@ -280,3 +280,14 @@ export function createCoachingMemory(deps: CoachingMemoryDeps) {
 }
 
 export type CoachingMemory = ReturnType<typeof createCoachingMemory>;
+
+/** What each action of the notebook's request answers when it succeeds, by the action's name. */
+export type CoachingMemoryAnswers = {
+  list: ReturnType<CoachingMemory["list"]>;
+  context: ReturnType<CoachingMemory["context"]>;
+  save: ReturnType<CoachingMemory["save"]>;
+  delete: ReturnType<CoachingMemory["remove"]>;
+  clear: ReturnType<CoachingMemory["clear"]>;
+  forgetGame: ReturnType<CoachingMemory["forgetGame"]>;
+};
+export type CoachingMemoryAction = keyof CoachingMemoryAnswers;

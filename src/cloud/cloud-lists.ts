@@ -5,12 +5,32 @@
 import type { AppApi, ErrorRecord } from "../shell/bridge/contract.js";
 import type { CloudClipList } from "./clip-uploader.js";
 import type { CloudVod } from "./vod-upload-types.js";
-import { ACCOUNT_CHANGED_EVENT } from "../desktop/lumivane-account.js";
+import { ACCOUNT_CHANGED_EVENT, type LumivaneAccountApi } from "../desktop/lumivane-account.js";
+import type { DesktopEnv } from "../desktop/desktop-scope.js";
+import type { DesktopOperations } from "../desktop/desktop-operations.js";
+import type { ChampionApi } from "../store/champion.js";
+import type { VodUploadControlsPage } from "./vod-upload-controls.js";
 import { isWebLink } from "../desktop/page-helpers.js";
 
 type Rec = Record<string, unknown>;
 
-export interface CloudListsPage {
+/** The neighbours' state and operations the lists use, typed from the modules that add them. */
+type CloudListsNeighbours = Partial<Pick<DesktopEnv, "formatBytes" | "formatTimeAgo">> &
+  Partial<Pick<DesktopOperations, "renderGameList" | "showConfirmDialog">> &
+  Pick<
+    VodUploadControlsPage,
+    | "cloudAccountEpoch"
+    | "vodToastRevision"
+    | "cloudGameVods"
+    | "activeVodUploads"
+    | "gameUploads"
+    | "vodUploadRequests"
+    | "refreshAllSaveCloudButtons"
+    | "hideVodToast"
+    | "restoreVodUploadState"
+  >;
+
+export interface CloudListsPage extends CloudListsNeighbours {
   document: Document;
   addEventListener: Window["addEventListener"];
   setTimeout(fn: () => void, ms: number): unknown;
@@ -26,31 +46,12 @@ export interface CloudListsPage {
       | "onVodUploadComplete"
     >
   >;
-  LumivaneAccount?: { getState?(): { user?: { id?: unknown } | null } | null };
-  Champion?: { getIconUrl?(name: string): string | null };
-  formatBytes?: (n: number) => string;
-  formatTimeAgo?: (t: unknown) => string;
-  cloudAccountEpoch?: number;
-  vodToastRevision?: number;
-  cloudGameVods?: Map<string, { vodId: string; url: string }>;
-  activeVodUploads?: Map<unknown, unknown>;
-  gameUploads?: Map<unknown, unknown>;
-  vodUploadRequests?: Map<unknown, unknown>;
-  refreshAllSaveCloudButtons?: () => void;
-  renderGameList?: () => void;
-  hideVodToast?: () => void;
-  restoreVodUploadState?: () => unknown;
+  LumivaneAccount?: Partial<Pick<LumivaneAccountApi, "getState">>;
+  Champion?: Partial<Pick<ChampionApi, "getIconUrl">>;
   loadCloudClips?: () => Promise<void>;
   loadCloudVods?: () => Promise<void>;
   showCloudLoadError?: (list: HTMLElement, retry: () => void) => void;
   setupCloudLists?: () => void;
-  /** The window's confirmation dialog (answers true for the confirm button). */
-  showConfirmDialog?: (
-    title: string,
-    message: string,
-    confirmText?: string,
-    isDangerous?: boolean,
-  ) => Promise<boolean>;
 }
 
 /** The question asked before anything is deleted from the cloud. */

@@ -5,6 +5,8 @@
 // tests load the same file; the page modules it uses (`DataSerializer`, `AbilityDetection`)
 // are read from the page scope when present.
 
+import type { ClickLike, DataSerializerApi } from "../store/data-serializer.js";
+
 export const POSITION_HZ = 16;
 export const POSITION_GAP_MS = 1000 / POSITION_HZ;
 export const MAX_CLICK_JSON_BYTES = 2_900_000;
@@ -26,14 +28,18 @@ export interface OverlayMetadata {
   clipStats?: { clicks: number; apm: number; efficiency: number | null; tempo: number };
 }
 
-type Sample = Record<string, unknown> & { gameTime: number };
+/**
+ * A copy of one of the stored game's samples with its time moved onto video time. The lists
+ * hold the store's own records; only their times are checked here, the rest is read as written.
+ */
+type Sample = ClickLike & Record<string, unknown> & { gameTime: number };
 type Loose = Record<string, unknown> | null | undefined;
 
 type AnyFn = (...args: never[]) => unknown;
 type CallFn = (...args: unknown[]) => unknown;
-/** The page modules read, loosely: each is used only when it is a function. */
+/** The page modules read: each is used only when the page has it. */
 interface PageModules {
-  DataSerializer?: { calculateEfficiency?: AnyFn; calculateTempo?: AnyFn };
+  DataSerializer?: Partial<Pick<DataSerializerApi, "calculateEfficiency" | "calculateTempo">>;
   AbilityDetection?: { detectAbilityCasts?: AnyFn };
 }
 
@@ -58,7 +64,7 @@ function toVideoMs(s: Record<string, unknown>, videoStartTime: number, syncOffse
 function remapArray(list: unknown, videoStartTime: number, syncOffset: number): Sample[] {
   if (!Array.isArray(list)) return [];
   const out: Sample[] = [];
-  for (const s of list as Loose[]) {
+  for (const s of list as (Sample | null | undefined)[]) {
     if (!s || typeof s !== "object") continue;
     const t = toVideoMs(s, videoStartTime, syncOffset);
     if (t === null) continue;
@@ -70,8 +76,8 @@ function remapArray(list: unknown, videoStartTime: number, syncOffset: number): 
 function normalizeClicks(clicks: Sample[], width: number, height: number): OverlayClick[] {
   const out: OverlayClick[] = [];
   for (const c of clicks) {
-    const x = (c.x as number) / width;
-    const y = (c.y as number) / height;
+    const x = c.x / width;
+    const y = c.y / height;
     if (!(x >= 0 && x <= 1 && y >= 0 && y <= 1)) continue;
     out.push({
       t: Math.round(c.gameTime),
@@ -92,8 +98,8 @@ function normalizePositions(
   let last = Number.NEGATIVE_INFINITY;
   for (const p of positions) {
     if (p.gameTime - last < POSITION_GAP_MS) continue;
-    const x = (p.x as number) / width;
-    const y = (p.y as number) / height;
+    const x = p.x / width;
+    const y = p.y / height;
     // Outside the area: skipped without becoming the last taken sample.
     if (!(x >= 0 && x <= 1 && y >= 0 && y <= 1)) continue;
     out.push([Math.round(p.gameTime), round4(x), round4(y)]);
@@ -166,12 +172,12 @@ function computeStats(
   const ds = modules.DataSerializer;
   let efficiency: number | null = null;
   if (typeof ds?.calculateEfficiency === "function") {
-    const e = (ds.calculateEfficiency as CallFn)(clicks, positions);
+    const e = ds.calculateEfficiency(clicks, positions);
     efficiency = num(e) ? Math.round(e * 100) : null;
   }
   let tempo = 0;
   if (typeof ds?.calculateTempo === "function") {
-    const t = (ds.calculateTempo as CallFn)(clicks);
+    const t = ds.calculateTempo(clicks);
     tempo = num(t) && t > 0 ? Math.round(t * 10) / 10 : 0;
   }
   return { clicks: clicks.length, apm, efficiency, tempo };

@@ -78,7 +78,7 @@ describe("local pane", () => {
     const pane = createPane(fakeVideo(), {
       db: () => ({
         getGame: async () => Promise.reject(new Error("x")),
-        getVideoMeta: async () => ({ path: "/v.mp4" }),
+        getVideoMeta: async () => ({ path: "/v.mp4" }) as never,
       }),
     });
     expect(await pane.load("g2")).toEqual({ champion: "Unknown", kda: "", when: "" });

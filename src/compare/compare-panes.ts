@@ -1,7 +1,8 @@
 // The comparison panes: a local recording in a video element of the page, and a Twitch
 // video in an embedded view of the loopback host page, both on the shared game clock.
 import { videoSourceOf } from "../replay/video-source.js";
-import type { GameRecord, VideoMeta } from "../store/game-types.js";
+import type { GameDB } from "../store/game-db.js";
+import type { VideoMeta } from "../store/game-types.js";
 import { vodGameDurationMs, vodGameTimeMs, vodSecondsFor, wholeSeconds } from "./compare-time.js";
 import {
   TWITCH_BRIDGE_CHANNEL,
@@ -42,10 +43,8 @@ export interface PaneVideo {
   removeEventListener(type: string, fn: () => void): void;
 }
 
-export interface PaneGameDb {
-  getGame(id: string): Promise<Partial<GameRecord> | null>;
-  getVideoMeta(id: string): Promise<Partial<VideoMeta> | null | undefined>;
-}
+/** The page's game store, as far as the local pane reads it. */
+export type PaneGameDb = Pick<GameDB, "getGame" | "getVideoMeta">;
 
 export interface LocalVideoPane extends ComparePane {
   load(gameId: string): Promise<PaneHeader>;

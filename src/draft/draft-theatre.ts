@@ -9,9 +9,9 @@ import type { Helpers } from "./draft-panels.js";
 import { setText } from "./live-draft-overlay.js";
 import type { ChzzkPane } from "../compare/chzzk-pane.js";
 import type { TwitchPane } from "../compare/compare-panes.js";
-import type { ProGame } from "../study/pro-vod-viewer.js";
+import type { AnswerOf } from "../shell/bridge/contract.js";
+import { isLookupFailure, type ProGame, type ProGamesQuery } from "../study/matchup-answers.js";
 
-type Rec = Record<string, unknown>;
 export const VOD_POLL_MS = 500;
 
 export interface WatchSpec {
@@ -28,8 +28,9 @@ export function parseWatchUrl(address: unknown, chzzkHost = CHZZK_SITE_HOST): Wa
 /** A text as it stands; anything else is "". */
 const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
-const isPort = (value: unknown): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value > 0 && value < 65536;
+/** A port number the pane can reach: the contract says number, not which ones. */
+const isPort = (port: number | undefined): port is number =>
+  port !== undefined && Number.isInteger(port) && port > 0 && port < 65536;
 
 /** m:ss from game ms: whole seconds rounded, minutes not folded into hours. */
 export function clock(ms: number): string {
@@ -158,22 +159,25 @@ export function installTheatre(c: Ctx, h: Helpers) {
     const offer = byId("csOffer");
     if (offer) offer.hidden = true;
     const api = c.deps.api();
-    const find = async (p: Rec): Promise<Rec | undefined> => {
+    const find = async (p: ProGamesQuery): Promise<AnswerOf<"matchupsFind"> | undefined> => {
       try {
         return await api?.matchupsFind?.(p);
       } catch (err) {
         return { error: err instanceof Error ? err.message : "failed" };
       }
     };
+    // The index's games pass the main process unchecked: a list is taken only when it is one.
+    const gamesOf = (a: AnswerOf<"matchupsFind"> | undefined): ProGame[] =>
+      a && !isLookupFailure(a) && Array.isArray(a.games) ? a.games : [];
     let answer = await find(opponent ? { champion: mine, opponent } : { champion: mine });
     if (seq !== vodSeq) return;
     if (answer?.error === "login_required")
       return offerMessage("Sign in from Account to watch pro VODs.");
-    let games = (!answer?.error && Array.isArray(answer?.games) ? answer.games : []) as ProGame[];
+    let games = gamesOf(answer);
     if (!games.length && opponent) {
       answer = await find({ champion: mine });
       if (seq !== vodSeq) return;
-      games = (!answer?.error && Array.isArray(answer?.games) ? answer.games : []) as ProGame[];
+      games = gamesOf(answer);
     }
     if (!games.length) return offerMessage(`No indexed ${mine} games from the last 60 days.`);
     const idOf = (g: ProGame) => String(g.gameId ?? g.watchUrl ?? "");

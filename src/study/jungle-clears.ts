@@ -178,7 +178,7 @@ export function createJungleClears(deps: JungleClearsDeps) {
       if (seq !== st.sequence) return;
       const factory = deps.youTube();
       const host = byId("jcHost");
-      if (typeof port !== "number" || !factory || !host) throw new Error("no player");
+      if (port === undefined || !factory || !host) throw new Error("no player");
       const pane = factory.create(host, {
         port,
         onError: (message) => {

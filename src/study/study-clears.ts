@@ -341,7 +341,7 @@ export function createStudyClears(deps: StudyClearsDeps) {
       if (seq !== clears.videoSeq) return;
       const factory = deps.youTube();
       const host = byId("studyHost");
-      if (typeof port !== "number" || !factory || !host) throw new Error("no player");
+      if (port === undefined || !factory || !host) throw new Error("no player");
       const pane = factory.create(host, {
         port,
         onError: (message) => {

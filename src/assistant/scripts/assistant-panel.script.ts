@@ -4,13 +4,14 @@ import { APPROVED_SOURCE_HOSTS } from "../../coaching/expert-advice.js";
 import { createAgentLoop, type AgentLoopDeps } from "../agent-loop.js";
 import { createAssistantPanel, type AssistantPanel, type PanelMemory } from "../assistant-panel.js";
 import type { CoachReviewApi } from "../coach-review-api.js";
+import type { GameDB } from "../../store/game-db.js";
 
 const page = globalThis as typeof globalThis & {
   appAPI?: ReturnType<AgentLoopDeps["api"]>;
   CoachReview?: CoachReviewApi;
   AssistantMemory?: NonNullable<ReturnType<AgentLoopDeps["memory"]>> & PanelMemory;
   AssistantTools?: ReturnType<AgentLoopDeps["toolsModule"]>;
-  GameDB?: { getGameLight?(id: string): Promise<unknown> };
+  GameDB?: Partial<Pick<GameDB, "getGameLight">>;
   AssistantPanel?: AssistantPanel;
 };
 

@@ -1,6 +1,7 @@
 // Assistant window script: the page globals `AssistantWindow` (mounts the panel and wires the
 // window around it) and `AssistantGrounding` (its `refresh` follows the viewed game; the
 // select_game tool calls it).
+import type { FormatApi } from "../../store/format.js";
 import type { AssistantPanel } from "../assistant-panel.js";
 import {
   createAssistantWindow,
@@ -12,10 +13,10 @@ const page = globalThis as typeof globalThis & {
   appAPI?: ReturnType<AssistantWindowDeps["api"]>;
   GameDB?: ReturnType<AssistantWindowDeps["gameDB"]>;
   AssistantTools?: ReturnType<AssistantWindowDeps["tools"]>;
-  Format?: { duration(ms: number): string };
+  Format?: Pick<FormatApi, "duration">;
   AssistantPanel?: AssistantPanel;
   AssistantWindow?: AssistantWindow;
-  AssistantGrounding?: { refresh(): Promise<void> };
+  AssistantGrounding?: Pick<AssistantWindow, "refresh">;
 };
 
 if (page.AssistantPanel && !page.AssistantWindow) {

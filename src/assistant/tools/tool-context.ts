@@ -5,8 +5,10 @@
 import type { AnswerOf, AppApi } from "../../shell/bridge/contract.js";
 import type { Logger } from "../../platform/types.js";
 import type { StorageArea } from "../../store/storage-area.js";
-import type { GameRecord, GameMetadata, VideoMeta } from "../../store/game-types.js";
+import type { GameRecord } from "../../store/game-types.js";
 import type { FormatApi } from "../../store/format.js";
+import type { GameDB } from "../../store/game-db.js";
+import type { AssistantWindow } from "../assistant-window.js";
 import type { DataSerializerApi } from "../../store/data-serializer.js";
 import type * as DroughtsModule from "../../review/droughts.js";
 import type * as PositionTrackModule from "../../trails/position-track.js";
@@ -47,13 +49,12 @@ export type ToolBridge = Partial<
   >
 >;
 
-export interface ToolGameDB {
-  getGame(id: string): Promise<GameRecord | null>;
-  getGameLight?(id: string): Promise<GameRecord | null>;
-  getAllGamesMetadata(): Promise<GameMetadata[]>;
-  getVideoMeta(id: string): Promise<(VideoMeta & Rec) | null>;
-  saveVideoMeta(id: string, meta: VideoMeta): Promise<unknown>;
-}
+/** The page's game store as the tools read it; the light read where the store offers it. */
+export type ToolGameDB = Pick<
+  GameDB,
+  "getGame" | "getAllGamesMetadata" | "getVideoMeta" | "saveVideoMeta"
+> &
+  Partial<Pick<GameDB, "getGameLight">>;
 
 /** The page modules the tools use, each only when present. */
 export interface ToolModules {
@@ -78,7 +79,7 @@ export interface ToolModules {
     | "trackFromOracle"
   >;
   /** The conversation's focused-game component of the page, when it has one. */
-  AssistantGrounding?: { refresh?(): Promise<unknown> | unknown };
+  AssistantGrounding?: Partial<Pick<AssistantWindow, "refresh">>;
 }
 
 /** A background worker as the position estimate uses it. */

@@ -13,7 +13,7 @@ import { LENS_OF } from "../../shell/handlers/match-data-handlers.js";
 import { DataSerializer } from "../../store/data-serializer.js";
 import { createFormat } from "../../store/format.js";
 import { openTestPage, type TestPage } from "../../store/game-db-test-support.js";
-import type { GameRecord } from "../../store/game-types.js";
+import type { GameRecord, VideoMeta } from "../../store/game-types.js";
 import { createPositionAnchors } from "../../trails/position-anchors.js";
 import * as PositionLookup from "../../trails/position-lookup.js";
 import * as PositionTrack from "../../trails/position-track.js";
@@ -206,13 +206,10 @@ export async function toolHarness(
   const db = page.gameDB;
   const countingDb = {
     getGame: (id: string) => (reads.full++, db.getGame(id)),
-    getGameLight: (id: string) => (
-      reads.light++,
-      db.getGameLight(id) as Promise<GameRecord | null>
-    ),
+    getGameLight: (id: string) => (reads.light++, db.getGameLight(id)),
     getAllGamesMetadata: () => (reads.list++, db.getAllGamesMetadata()),
     getVideoMeta: (id: string) => db.getVideoMeta(id),
-    saveVideoMeta: (id: string, meta: never) => db.saveVideoMeta(id, meta),
+    saveVideoMeta: (id: string, meta: VideoMeta) => db.saveVideoMeta(id, meta),
   };
 
   // The fake answers whatever its coach answers, of any shape.

@@ -51,6 +51,11 @@ import type { LocalClip, LocalClipList } from "../../clips/clip-merger.js";
 import type { RiotIdentity } from "../../review/riot-identity.js";
 import type { AppCommand, CommandResult } from "../../assistant/command-bus.js";
 import type {
+  CoachingMemoryAction,
+  CoachingMemoryAnswers,
+} from "../../assistant/coaching-memory.js";
+import type { GameUploadAnswer } from "../../cloud/game-upload.js";
+import type {
   LaneContextAnswer,
   LensRequest,
   LocateMomentAnswer,
@@ -214,11 +219,12 @@ export interface AppApi {
   accountUploadGame(input: {
     data: Uint8Array | ArrayBuffer;
     userId: string;
-  }): Promise<{ status: number; statusText: string; body: unknown } | ErrorRecord>;
+  }): Promise<GameUploadAnswer | ErrorRecord>;
   onAccountChanged(callback: Cb<AccountStatus>): () => void;
   onAccountError(callback: Cb<{ message: string }>): () => void;
   feedbackContext(settings: RecorderSettings): Promise<FeedbackContext | ErrorRecord>;
   /** Each image is a PNG, JPEG or WebP file's bytes; the service checks type and size. */
+  /** `status` is the feedback service's own record of the report, passed on unread. */
   feedbackSubmit(input: {
     metadata: object;
     images?: { type: string; bytes: Uint8Array | ArrayBuffer }[];
@@ -459,10 +465,11 @@ export interface AppApi {
 
   // Assistant
   assistantAsk(opts: AssistantAskOptions): Promise<void>;
-  coachingMemory(
-    action: string,
+  /** Another action's name is answered as a failure by the main process. */
+  coachingMemory<A extends CoachingMemoryAction>(
+    action: A,
     input?: unknown,
-  ): Promise<{ ok: true; data: unknown } | { ok: false; error: string }>;
+  ): Promise<{ ok: true; data: CoachingMemoryAnswers[A] } | { ok: false; error: string }>;
   onAssistantDelta(callback: Cb<{ token: string; text: string }>): void;
   onAssistantToolCall(callback: Cb<AssistantToolCallPush>): void;
   onAssistantThinking(callback: Cb<AssistantThinkingPush>): void;

@@ -7,6 +7,7 @@ import { PUSH, type Rec } from "../bridge/contract.js";
 import { AI_COACH_UNAVAILABLE } from "../window-manager.js";
 import type { LaterRequestHandlers } from "./later-families.js";
 import type { DeliveredEvent } from "../../assistant/assistant-client.js";
+import type { CoachingMemory, CoachingMemoryAction } from "../../assistant/coaching-memory.js";
 
 export { AI_COACH_UNAVAILABLE };
 export const UNKNOWN_MEMORY_ACTION = "Unknown memory action.";
@@ -27,17 +28,12 @@ export interface AssistantClientPort {
   ): Promise<unknown>;
 }
 
-export type NotebookOperation = (input: unknown) => unknown;
-export interface CoachingMemoryPort {
-  list: NotebookOperation;
-  context: NotebookOperation;
-  save: NotebookOperation;
-  remove: NotebookOperation;
-  clear: NotebookOperation;
-  forgetGame: NotebookOperation;
-}
+export type CoachingMemoryPort = Pick<
+  CoachingMemory,
+  "list" | "context" | "save" | "remove" | "clear" | "forgetGame"
+>;
 
-const MEMORY_ACTIONS: Record<string, keyof CoachingMemoryPort> = {
+const MEMORY_ACTIONS: Record<CoachingMemoryAction, keyof CoachingMemoryPort> = {
   list: "list",
   context: "context",
   save: "save",
@@ -111,7 +107,7 @@ export function createAssistantHandlers(deps: {
   async function coachingMemory(_call: BridgeCall, action: unknown, input: unknown) {
     const op =
       typeof action === "string" && Object.prototype.hasOwnProperty.call(MEMORY_ACTIONS, action)
-        ? MEMORY_ACTIONS[action]
+        ? MEMORY_ACTIONS[action as CoachingMemoryAction]
         : null;
     if (!op) return { ok: false as const, error: UNKNOWN_MEMORY_ACTION };
     try {

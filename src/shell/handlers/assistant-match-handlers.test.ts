@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { PUSH } from "../bridge/contract.js";
 import type { AssistantEvent } from "./assistant-handlers.js";
+import type { CoachingMemoryAction } from "../../assistant/coaching-memory.js";
 import { LENS_OF } from "./match-data-handlers.js";
 import { createFamilyHarness, type FamilyHarnessOptions } from "./request-families.test-support.js";
 import { standInServices } from "./request-families.js";
@@ -138,7 +139,8 @@ describe("assistant", () => {
     ["delete", { ok: true, data: { op: "remove" } }],
     ["forgetGame", { ok: true, data: { op: "forgetGame" } }],
   ])("coachingMemory(%s)", async (action, answer) => {
-    const op = (name: string) => (input: unknown) => ({ op: name, ...(input as object) });
+    // The handler passes each operation's answer on whatever it is.
+    const op = (name: string) => (input: unknown) => ({ op: name, ...(input as object) }) as never;
     const f = make({
       services: {
         notebook: {
@@ -152,7 +154,7 @@ describe("assistant", () => {
       },
     });
     const page = await f.h.page("desktop");
-    expect(await page.appAPI.coachingMemory(action, {})).toEqual(answer);
+    expect(await page.appAPI.coachingMemory(action as CoachingMemoryAction, {})).toEqual(answer);
   });
 
   it("a failing notebook operation answers its sentence", async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { PUSH } from "../bridge/contract.js";
 import { NOT_AVAILABLE } from "./stand-ins.js";
 import { createHandlerHarness } from "./test-support.js";
+import type { CoachingMemoryAction } from "../../assistant/coaching-memory.js";
 
 describe("account family", () => {
   it("a failing account request answers {error, code} and the call still succeeds", async () => {
@@ -52,7 +53,7 @@ describe("stand-ins of services not built yet", () => {
       ok: false,
       error: NOT_AVAILABLE.notebook,
     });
-    await expect(replay.appAPI.coachingMemory("drop")).rejects.toThrow(
+    await expect(replay.appAPI.coachingMemory("drop" as CoachingMemoryAction)).rejects.toThrow(
       "Invalid application request.",
     );
     expect(await replay.appAPI.vodSearchInterpret({})).toEqual({ error: "FEATURE_DISABLED" });

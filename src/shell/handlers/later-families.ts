@@ -8,6 +8,7 @@ import type { BridgeCall } from "../../platform/page-host/types.js";
 import { PUSH, type AppApiRequest, type Rec } from "../bridge/contract.js";
 import type { AccountStatus } from "../account/account-session.js";
 import type { CommandResult } from "../../assistant/command-bus.js";
+import type { GameUploadAnswer } from "../../cloud/game-upload.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import type { Registrar, RequestHandlerOf } from "./registrar.js";
 
@@ -119,7 +120,7 @@ export interface CrashBridgePort {
 
 export interface LaterServices {
   account: AccountPort;
-  gameUpload: { upload(input: unknown): Answer };
+  gameUpload: { upload(input: unknown): Answer<GameUploadAnswer> };
   feedback: {
     getContext(settings: Rec): Answer;
     submit(input: unknown): Answer<{ id: string; status: unknown }>;
