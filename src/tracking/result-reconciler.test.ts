@@ -107,7 +107,14 @@ describe("patchFrom", () => {
       { champion: "Unknown" },
       { champion: "Gragas" },
       null,
-      { champion: "Gragas" },
+      { champion: "Gragas", championKey: "Gragas" },
+    ],
+    [
+      "an Unknown champion takes Riot's as players know it, the id as its key",
+      { champion: "Unknown" },
+      { champion: "MonkeyKing" },
+      null,
+      { champion: "Wukong", championKey: "MonkeyKing" },
     ],
     [
       "a game without items takes the non-empty slots",

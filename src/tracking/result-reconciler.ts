@@ -4,6 +4,7 @@
 // starts and after each game on growing delays, since Riot publishes a match only minutes
 // after it ended. Pure logic over injected dependencies; no window access.
 import { identityOf } from "../review/riot-identity.js";
+import { championDisplayName } from "../review/match-names.js";
 import type { Logger, Time, TimerHandle } from "../platform/types.js";
 import type { GameMetadata, GameRecord, PlayerBuild } from "../store/game-types.js";
 
@@ -126,8 +127,12 @@ export function patchFrom(
     if (items.length > 0)
       patch.build = { ...(light.build ?? { scores: {} }), items } as PlayerBuild;
   }
-  if ((!light.champion || light.champion === "Unknown") && nonEmpty(r.champion))
-    patch.champion = r.champion;
+  if ((!light.champion || light.champion === "Unknown") && nonEmpty(r.champion)) {
+    // Riot names champions by internal id ("MonkeyKing"); the library shows the name
+    // players know, as a game recorded live stores it, and keeps the id as its key.
+    patch.champion = championDisplayName(r.champion) || r.champion;
+    if (!light.championKey) patch.championKey = r.champion;
+  }
   return patch;
 }
 
