@@ -62,7 +62,16 @@ describe("the main window", () => {
       emptyHidden: true,
     });
     expect(view.version).toMatch(/^v\d+\.\d+\.\d+/);
-    // The selected game's path preview is drawn, its path stroked by the preview's worker.
+    // The selected game's path preview is drawn, its path stroked by the preview's worker,
+    // whose answer may come a while after the selection on a loaded machine.
+    await until(() =>
+      js<boolean>(`(() => {
+        const view = document.getElementById("previewCanvas");
+        const px = view.getContext("2d").getImageData(0, 0, view.width, view.height).data;
+        for (let p = 3; p < px.length; p += 4) if (px[p] > 0) return true;
+        return false;
+      })()`),
+    );
     const preview = await js<{ painted: boolean; layer: number[] | null }>(`(async () => {
       const view = document.getElementById("previewCanvas");
       const px = view.getContext("2d").getImageData(0, 0, view.width, view.height).data;
