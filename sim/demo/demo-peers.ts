@@ -279,26 +279,46 @@ export async function driveGameWindow(
     await xdotool(display, ["windowfocus", "--sync", win]);
   };
   await focus();
+  // The player's input goes through one long-lived xdotool reading its commands, not a
+  // process per move: the demo runs in the app's own process, whose CPU the session health
+  // judges, and a thousand spawns would be charged to the app.
+  const player = spawn("xdotool", ["-"], {
+    env: { ...process.env, DISPLAY: display },
+    stdio: ["pipe", "ignore", "ignore"],
+  });
+  player.on("error", () => undefined);
+  player.stdin.on("error", () => undefined);
+  const ended = new Promise<void>((r) => player.once("exit", () => r()));
+  const send = (line: string) =>
+    new Promise<void>((r) =>
+      player.stdin.write(`${line}\n`) ? r() : player.stdin.once("drain", r),
+    );
   const keys = ["q", "w", "e", "r", "d", "f"];
-  for (let step = 0; !until() && Date.now() - started < maxMs; step++) {
-    const angle = step / 12;
-    const x = Math.round(x0 + w / 2 + Math.cos(angle) * w * 0.35);
-    const y = Math.round(y0 + h / 2 + Math.sin(angle * 1.3) * h * 0.35);
-    await xdotool(display, ["mousemove", String(x), String(y)]);
-    report.moves++;
-    if (step % 5 === 0) {
-      await xdotool(display, ["click", step % 15 === 0 ? "1" : "3"]);
-      report.clicks++;
+  try {
+    for (let step = 0; !until() && Date.now() - started < maxMs; step++) {
+      const angle = step / 12;
+      const x = Math.round(x0 + w / 2 + Math.cos(angle) * w * 0.35);
+      const y = Math.round(y0 + h / 2 + Math.sin(angle * 1.3) * h * 0.35);
+      await send(`mousemove ${x} ${y}`);
+      report.moves++;
+      if (step % 5 === 0) {
+        await send(`click ${step % 15 === 0 ? "1" : "3"}`);
+        report.clicks++;
+      }
+      if (step % 9 === 0) {
+        await send(`key ${keys[(step / 9) % keys.length]}`);
+        report.keys++;
+      }
+      await new Promise((r) => setTimeout(r, 40));
+      if (step % 50 === 0) {
+        if (!(await xdotool(display, ["search", "--class", "RiotWindowClass"]))) break;
+        await focus();
+      }
     }
-    if (step % 9 === 0) {
-      await xdotool(display, ["key", keys[(step / 9) % keys.length]]);
-      report.keys++;
-    }
-    await new Promise((r) => setTimeout(r, 40));
-    if (step % 50 === 0) {
-      if (!(await xdotool(display, ["search", "--class", "RiotWindowClass"]))) break;
-      await focus();
-    }
+  } finally {
+    player.stdin.end();
+    await Promise.race([ended, new Promise((r) => setTimeout(r, 2000))]);
+    player.kill();
   }
   return report;
 }
