@@ -248,6 +248,22 @@ describe("SessionHealth counting and events", () => {
     expect(h.time.pending()).toBe(pendingTimers);
   });
 
+  it("takes no sample once the game has stopped, during the grace before the end", async () => {
+    let cpu = 12;
+    const h = setup({
+      getAppMetrics: () => [{ cpu: { percentCPUUsage: cpu }, memory: { workingSetSize: 1024 } }],
+    });
+    h.sh.beginSession();
+    for (let i = 0; i < 6; i++) await h.time.advanceAsync(10_000);
+    // the game window is gone: the save and the results windows follow
+    h.sh.endSessionDeferred("game-stopped", 20_000);
+    cpu = 90;
+    await h.time.advanceAsync(20_000);
+    await flush();
+    const [r] = h.receiptsOnDisk();
+    expect(r.cpu).toEqual({ p50: 12, p95: 12, samples: 6 });
+  });
+
   it("samples the recorder's processes apart from the app's own", async () => {
     let recorderFails = false;
     const h = setup({

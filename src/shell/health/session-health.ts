@@ -416,7 +416,9 @@ export function createSessionHealth(deps: SessionHealthDeps) {
     };
     cpuTimer = time.setInterval(() => {
       const session = live;
-      if (!session) return;
+      // The budget judges the app beside the running game: once the game has stopped, the
+      // grace before the end (the save, the windows the results open) is not its cost.
+      if (!session || session.gameStoppedAt !== null) return;
       const app = attempt(read);
       // a failed read of the recorder's figures leaves them out of this sample only
       const recorder = readRecorder
