@@ -312,7 +312,8 @@ export async function driveGameWindow(
       await new Promise((r) => setTimeout(r, 40));
       if (step % 50 === 0) {
         if (!(await xdotool(display, ["search", "--class", "RiotWindowClass"]))) break;
-        await focus();
+        await send(`windowraise ${win}`);
+        await send(`windowfocus ${win}`);
       }
     }
   } finally {
