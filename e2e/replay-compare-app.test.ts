@@ -15,6 +15,7 @@ import { toMediaAddress } from "../src/platform/page-host/media-address.js";
 import { replayStartupQuery } from "../src/replay/replay-handoff.js";
 import { buildAppPages, until } from "./page-host/host-support.js";
 import { startStudyApp, type StudyApp } from "./study/study-app-support.js";
+import { expectProRowFactsApart, expectStatsRailClear } from "./replay-window/compare-checks.js";
 
 const run = promisify(execFile);
 const GAME_ID = "cmp-app";
@@ -110,20 +111,13 @@ describe("the replay window's pro comparison in the running app", () => {
     );
     expect(await js(`document.getElementById("proPanelTitle").textContent`)).toBe("Ahri vs Zed");
     expect(await viewport()).toEqual([1100, 700]);
-    const row = await js<{ text: string; parts: number[][] }>(`(() => {
-      const row = [...document.querySelectorAll("#proList .pro-picker-row")]
-        .find((r) => r.textContent.includes("Lanternfall"));
-      const stats = row.querySelector(".pps");
-      return { text: stats.innerText, parts: [...stats.querySelectorAll(".pps-place, .pps-lp, .pps-value, .pps-label, .pps-sample")]
-        .map((e) => { const r = e.getBoundingClientRect(); return [r.left, r.right, r.width]; }) };
-    })()`);
     // Ladder place 12 of KR at 1318 LP; one win in two indexed Ahri games.
-    expect(row.text).toBe("KR #12 · 1,318 LP · 50% VOD WR · 2 games");
+    const row = await expectProRowFactsApart(
+      js,
+      "KR #12 · 1,318 LP · 50% VOD WR · 2 games",
+      "Lanternfall",
+    );
     expect(row.parts.length).toBeGreaterThanOrEqual(4);
-    for (let i = 1; i < row.parts.length; i++)
-      expect(row.parts[i][0], JSON.stringify(row.parts)).toBeGreaterThanOrEqual(
-        row.parts[i - 1][1] + 2,
-      );
     if (SHOTS) await win.page.screenshot({ path: path.join(SHOTS, "pro-picker-rows-app.png") });
   }, 90_000);
 
@@ -144,28 +138,7 @@ describe("the replay window's pro comparison in the running app", () => {
     // default size.
     win.setBounds({ width: 1100, height: 700 });
     await until(async () => JSON.stringify(await viewport()) === "[1100,700]", 10_000);
-    const layout = await js<Record<string, number[]>>(`(async () => {
-      await new Promise((r) => setTimeout(r, 500));
-      const box = (id) => { const r = document.getElementById(id).getBoundingClientRect();
-        return [r.left, r.top, r.right, r.bottom]; };
-      const deck = document.querySelector(".controls-deck").getBoundingClientRect();
-      return { row: box("videoRow"), video: box("video"), wrapper: box("videoWrapper"),
-        backs: box("backsRail"), stats: box("compareStats"), pane: box("comparePane"),
-        divider: box("compareDivider"), deck: [deck.left, deck.top, deck.right, deck.bottom] };
-    })()`);
-    const apart = (a: number[], b: number[]) =>
-      a[2] <= b[0] + 0.5 || b[2] <= a[0] + 0.5 || a[3] <= b[1] + 0.5 || b[3] <= a[1] + 0.5;
-    const seen = JSON.stringify(layout);
-    expect(layout.stats[2] - layout.stats[0], seen).toBeGreaterThan(0);
-    expect(apart(layout.stats, layout.video), seen).toBe(true);
-    expect(apart(layout.stats, layout.backs), seen).toBe(true);
-    expect(apart(layout.stats, layout.pane), seen).toBe(true);
-    for (const part of [layout.wrapper, layout.pane, layout.stats]) {
-      expect(part[1], seen).toBeCloseTo(layout.row[1], 0);
-      expect(part[3], seen).toBeCloseTo(layout.row[3], 0);
-    }
-    // No band between the row and the controls below it.
-    expect(layout.deck[1] - layout.row[3], seen).toBeLessThanOrEqual(1);
+    await expectStatsRailClear(js);
     if (SHOTS) await win.page.screenshot({ path: path.join(SHOTS, "compare-stats-app.png") });
     await js(`document.getElementById("compareClose").click()`);
     await until(() => win.views().length === 0, 20_000);

@@ -16,6 +16,7 @@ import {
 } from "../sim/embed-players/embed-players-sim.js";
 import { until } from "./page-host/host-support.js";
 import { startReplayHost, type ReplayHost } from "./replay-window/replay-window-support.js";
+import { expectProRowFactsApart, expectStatsRailClear } from "./replay-window/compare-checks.js";
 
 let h: ReplayHost;
 let win: ChromiumWindow;
@@ -241,27 +242,7 @@ describe("replay comparison", () => {
     // player's video nor its backs rail, and the panes run the row's full height.
     await win.page.setViewportSize({ width: 1100, height: 700 });
     await until(() => js<boolean>(`!document.getElementById("backsRail").hidden`));
-    const layout = await js<Record<string, number[]>>(`(async () => {
-      await new Promise((r) => setTimeout(r, 500));
-      const box = (id) => { const r = document.getElementById(id).getBoundingClientRect();
-        return [r.left, r.top, r.right, r.bottom]; };
-      const deck = document.querySelector(".controls-deck").getBoundingClientRect();
-      return { row: box("videoRow"), video: box("video"), wrapper: box("videoWrapper"),
-        backs: box("backsRail"), stats: box("compareStats"), pane: box("comparePane"),
-        divider: box("compareDivider"), deck: [deck.left, deck.top, deck.right, deck.bottom] };
-    })()`);
-    const apart = (a: number[], b: number[]) =>
-      a[2] <= b[0] + 0.5 || b[2] <= a[0] + 0.5 || a[3] <= b[1] + 0.5 || b[3] <= a[1] + 0.5;
-    expect(apart(layout.stats, layout.video), JSON.stringify(layout)).toBe(true);
-    expect(apart(layout.stats, layout.backs), JSON.stringify(layout)).toBe(true);
-    expect(apart(layout.stats, layout.pane), JSON.stringify(layout)).toBe(true);
-    expect(layout.stats[2]).toBeLessThanOrEqual(layout.divider[0] + 0.5);
-    for (const part of [layout.wrapper, layout.pane, layout.stats]) {
-      expect(part[1]).toBeCloseTo(layout.row[1], 0);
-      expect(part[3]).toBeCloseTo(layout.row[3], 0);
-    }
-    // No band between the row and the controls below it.
-    expect(layout.deck[1] - layout.row[3]).toBeLessThanOrEqual(1);
+    await expectStatsRailClear(js);
     if (process.env.LUMIVANE_SHOTS_DIR)
       await win.page.screenshot({
         path: `${process.env.LUMIVANE_SHOTS_DIR}/compare-stats-column.png`,
@@ -312,16 +293,7 @@ describe("replay comparison", () => {
     ).toEqual(["Ahri vs Zed", "Zed", "MIDDLE"]);
     // At the window's default size a row's facts read apart, and lie apart on screen.
     await win.page.setViewportSize({ width: 1100, height: 700 });
-    const row = await js<{ text: string; parts: number[][] }>(`(() => {
-      const stats = document.querySelector("#proList .pro-picker-row .pps");
-      return { text: stats.innerText, parts: [...stats.querySelectorAll(".pps-place, .pps-lp, .pps-value, .pps-label, .pps-sample")]
-        .map((e) => { const r = e.getBoundingClientRect(); return [r.left, r.right, r.width]; }) };
-    })()`);
-    expect(row.text).toBe("KR #12 · 1,318 LP · 50% VOD WR · 2 games");
-    for (let i = 1; i < row.parts.length; i++)
-      expect(row.parts[i][0], JSON.stringify(row.parts)).toBeGreaterThanOrEqual(
-        row.parts[i - 1][1] + 2,
-      );
+    await expectProRowFactsApart(js, "KR #12 · 1,318 LP · 50% VOD WR · 2 games");
     if (process.env.LUMIVANE_SHOTS_DIR)
       await win.page.screenshot({ path: `${process.env.LUMIVANE_SHOTS_DIR}/pro-picker-rows.png` });
     // A search names its matchup in the heading, and a reopen over the same game keeps it.
