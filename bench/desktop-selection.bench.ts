@@ -7,7 +7,7 @@
 // Run: npx tsx bench/desktop-selection.bench.ts [--quick]   (prints figures; never fails on time)
 import { startTestHost } from "../e2e/page-host/host-support.js";
 import type { ChromiumWindow } from "../src/platform/page-host/chromium-window.js";
-import { openDesktopPage } from "./desktop-page.js";
+import { openDesktopPage } from "../e2e/desktop-window/desktop-page.js";
 
 const quick = process.argv.includes("--quick");
 const RUNS = quick ? 3 : 11;

@@ -6,7 +6,7 @@
 // 1000 x 300 panel, a hover or fade frame, a hit test, and one mini-player overlay frame.
 // Run: npx tsx bench/desktop-window.bench.ts [--quick]   (prints figures; never fails on time)
 import { startTestHost } from "../e2e/page-host/host-support.js";
-import { openDesktopPage } from "./desktop-page.js";
+import { openDesktopPage } from "../e2e/desktop-window/desktop-page.js";
 
 const quick = process.argv.includes("--quick");
 const RUNS = quick ? 3 : 15;

@@ -5,7 +5,7 @@
 // the bridge requests and DOM node replacements of unchanged pushes (target: 0 and 0).
 // Run: npx tsx bench/draft-push.bench.ts [--quick]   (prints figures; never fails on time)
 import { startTestHost } from "../e2e/page-host/host-support.js";
-import { openDesktopPage } from "./desktop-page.js";
+import { openDesktopPage } from "../e2e/desktop-window/desktop-page.js";
 
 const quick = process.argv.includes("--quick");
 const PUSHES = quick ? 20 : 120;

@@ -7,7 +7,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { startTestHost } from "../e2e/page-host/host-support.js";
-import { openDesktopPage } from "./desktop-page.js";
+import { openDesktopPage } from "../e2e/desktop-window/desktop-page.js";
 import { createStaticDataSim, SIM_VERSION } from "../sim/static-data/static-data-sim.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

@@ -8,7 +8,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { startTestHost } from "../e2e/page-host/host-support.js";
-import { openDesktopPage } from "./desktop-page.js";
+import { openDesktopPage } from "../e2e/desktop-window/desktop-page.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const quick = process.argv.includes("--quick");

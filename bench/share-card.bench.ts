@@ -4,7 +4,7 @@
 // push of a cloud upload handled by the toast while pushes arrive 20 times a second.
 // Run: npx tsx bench/share-card.bench.ts [--quick]   (prints figures; never fails on time)
 import { startTestHost } from "../e2e/page-host/host-support.js";
-import { openDesktopPage } from "./desktop-page.js";
+import { openDesktopPage } from "../e2e/desktop-window/desktop-page.js";
 import { createStaticDataSim, SIM_VERSION } from "../sim/static-data/static-data-sim.js";
 
 const quick = process.argv.includes("--quick");

@@ -4,15 +4,10 @@
 // fills, the frame, copied onto the visible canvas. At most 1 % of pixels may differ by more
 // than 8 levels on some channel; the same holds where the window strokes the path itself
 // (no worker), and for a wider path.
-import { copyFile } from "node:fs/promises";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildAppWorkers, startTestHost, type TestHost } from "./page-host/host-support.js";
+import { startTestHost, type TestHost } from "./page-host/host-support.js";
+import { openDesktopPage } from "./desktop-window/desktop-page.js";
 import type { HostWindow } from "../src/platform/page-host/types.js";
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 let t: TestHost;
 let win: HostWindow;
@@ -20,23 +15,7 @@ const js = <T>(source: string) => win.executeScript<T>(source);
 
 beforeAll(async () => {
   t = await startTestHost();
-  const pagesDir = path.join(t.dir, "pages");
-  await build({
-    entryPoints: { desktop: path.join(root, "src/desktop/desktop.page.ts") },
-    outdir: pagesDir,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "es2022",
-    logLevel: "error",
-  });
-  await copyFile(
-    path.join(root, "src/desktop/desktop.page.css"),
-    path.join(pagesDir, "desktop.css"),
-  );
-  await buildAppWorkers(path.join(t.dir, "workers"));
-  win = await t.host.createWindow({ width: 1240, height: 900 });
-  await win.loadPage("desktop");
+  ({ win } = await openDesktopPage(t, { width: 1240, height: 900 }));
   await js(`(async () => {
     await GameDB.init();
     const positions = [];

@@ -1,12 +1,13 @@
 // The main window's page and the app's workers built into a test host's folder and the page
-// opened in one of its windows, for the benchmarks that measure the page's own code paths.
+// opened in one of its windows, for the browser tests and benchmarks that measure the page's
+// own code paths.
 import { copyFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
-import { buildAppWorkers, type startTestHost } from "../e2e/page-host/host-support.js";
+import { buildAppWorkers, type startTestHost } from "../page-host/host-support.js";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
 type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
