@@ -209,17 +209,17 @@ export function createBundles(deps: BundlesDeps = {}) {
     installedVersion: string;
   }): Promise<BundleHandoff | null> {
     const { userData } = opts;
+    const lock = deps.lock;
+    /** Whether this launch holds the single-instance lock, asking for it when it does not. */
+    const holdsLock = async () =>
+      !lock || lock.hasLock() || (await lock.requestLock(deps.argv ?? process.argv));
     for (let round = 0; round < 3; round++) {
       if (marker()) return null;
       const record = readCurrent(userData);
-      const lock = deps.lock;
       if (!record) {
         // An unreadable record is removed only by the lock's holder: a refused launch
         // changes nothing the running instance may still be writing.
-        if (!existsSync(currentFile(userData))) return null;
-        if (lock && !lock.hasLock() && !(await lock.requestLock(deps.argv ?? process.argv)))
-          return null;
-        removeCurrent(userData);
+        if (existsSync(currentFile(userData)) && (await holdsLock())) removeCurrent(userData);
         return null;
       }
       const attempts = attemptsOf(record);
@@ -230,11 +230,8 @@ export function createBundles(deps: BundlesDeps = {}) {
       // its attempt is refused. A refused launch at no attempt (a duplicate of a healthy
       // bundle, an elevated replacement) still boots the bundle, as one that is handed over.
       // A refused launch never discards either: the folders may be the running instance's.
-      let refused = false;
-      if (lock && !lock.hasLock()) {
-        refused = !(await lock.requestLock(deps.argv ?? process.argv));
-        if (refused && attempts > 0) return null;
-      }
+      const refused = !(await holdsLock());
+      if (refused && attempts > 0) return null;
       const why = notIntact(record, opts);
       if (why) {
         log.warn(`[BUNDLE] ${record.version} is not intact (${why}); the installed app runs.`);
