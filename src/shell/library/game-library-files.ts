@@ -100,64 +100,64 @@ function keptUnchanged(live: string, kept: string): boolean {
   }
 }
 
-function copyTree(from: string, to: string, link: (name: string) => boolean) {
-  mkdirSync(to, { recursive: true });
-  for (const entry of readdirSync(from, { withFileTypes: true })) {
-    const src = path.join(from, entry.name);
-    const dst = path.join(to, entry.name);
-    if (entry.isDirectory()) copyTree(src, dst, link);
-    else if (entry.isFile() && !NOT_COPIED.has(entry.name)) {
-      if (link(entry.name)) linkOrCopy(src, dst);
-      else copyFileSync(src, dst);
+/**
+ * Walks a database's two folders (its LevelDB folder and its blob folder, when there is
+ * one) into `to`, handing each file to keep to `place` with the folder it lies in, its path
+ * below that folder and whether LevelDB ever changes it once written (tables and blobs not).
+ */
+function eachFile(
+  from: Folders,
+  to: Folders,
+  place: (src: string, dst: string, part: keyof Folders, rel: string, unchanging: boolean) => void,
+) {
+  const walk = (part: keyof Folders, rel: string) => {
+    const dir = path.join(from[part], rel);
+    mkdirSync(path.join(to[part], rel), { recursive: true });
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const sub = path.join(rel, entry.name);
+      if (entry.isDirectory()) walk(part, sub);
+      else if (entry.isFile() && !NOT_COPIED.has(entry.name))
+        place(
+          path.join(from[part], sub),
+          path.join(to[part], sub),
+          part,
+          sub,
+          part === "blob" || UNCHANGING.test(entry.name),
+        );
     }
-  }
+  };
+  walk("leveldb", "");
+  if (existsSync(from.blob)) walk("blob", "");
 }
 
-/** Copies a database (its LevelDB folder and its blob folder, when there is one). */
+/** Copies a database, linking the files that never change. */
 function copyDatabase(from: Folders, to: Folders) {
-  copyTree(from.leveldb, to.leveldb, (name) => UNCHANGING.test(name));
-  if (existsSync(from.blob)) copyTree(from.blob, to.blob, () => true);
+  eachFile(from, to, (src, dst, _part, _rel, unchanging) =>
+    unchanging ? linkOrCopy(src, dst) : copyFileSync(src, dst),
+  );
 }
 
 /**
- * Copies `from` to `to` with no file shared with `from`; a file that never changes once
- * written and that `previous` (the last snapshot's folder) holds unchanged is linked from
- * there, since nothing but a snapshot ever reaches those files.
+ * Copies a database with no file shared with `from`; a file that never changes once written
+ * and that `previous` (the last snapshot) holds unchanged is linked from there, since nothing
+ * but a snapshot ever reaches those files.
  */
-function cloneTree(
-  from: string,
-  to: string,
-  previous: string | null,
-  unchanging: (name: string) => boolean,
-  cost: SnapshotCost,
-) {
-  mkdirSync(to, { recursive: true });
-  for (const entry of readdirSync(from, { withFileTypes: true })) {
-    const src = path.join(from, entry.name);
-    const dst = path.join(to, entry.name);
-    const kept = previous === null ? null : path.join(previous, entry.name);
-    if (entry.isDirectory()) cloneTree(src, dst, kept, unchanging, cost);
-    else if (entry.isFile() && !NOT_COPIED.has(entry.name)) {
-      if (kept !== null && unchanging(entry.name) && keptUnchanged(src, kept)) {
-        try {
-          linkSync(kept, dst);
-          cost.linked++;
-          continue;
-        } catch {
-          // links not allowed here: copied below
-        }
-      }
-      cloneFile(src, dst);
-      cost.copied++;
-    }
-  }
-}
-
 function cloneDatabase(from: Folders, to: Folders, previous: Folders | null): SnapshotCost {
   const cost = { linked: 0, copied: 0 };
-  cloneTree(from.leveldb, to.leveldb, previous?.leveldb ?? null, (n) => UNCHANGING.test(n), cost);
-  if (existsSync(from.blob))
-    cloneTree(from.blob, to.blob, previous?.blob ?? null, () => true, cost);
+  eachFile(from, to, (src, dst, part, rel, unchanging) => {
+    const kept = previous === null ? null : path.join(previous[part], rel);
+    if (kept !== null && unchanging && keptUnchanged(src, kept)) {
+      try {
+        linkSync(kept, dst);
+        cost.linked++;
+        return;
+      } catch {
+        // links not allowed here: copied below
+      }
+    }
+    cloneFile(src, dst);
+    cost.copied++;
+  });
   return cost;
 }
 
