@@ -194,6 +194,9 @@ export function createSessionHealth(deps: SessionHealthDeps) {
     if (!session) return;
     session.gameStoppedAt = time.now();
     monitor.stop();
+    // The budget judges the app beside the running game: the grace before the end (the save,
+    // the windows the results open) is not its cost, so no CPU sample is taken in it.
+    stopCpuSampler();
     time.setTimeout(() => {
       if (live === session) void endSession(cause);
     }, delayMs);
@@ -416,9 +419,7 @@ export function createSessionHealth(deps: SessionHealthDeps) {
     };
     cpuTimer = time.setInterval(() => {
       const session = live;
-      // The budget judges the app beside the running game: once the game has stopped, the
-      // grace before the end (the save, the windows the results open) is not its cost.
-      if (!session || session.gameStoppedAt !== null) return;
+      if (!session) return;
       const app = attempt(read);
       // a failed read of the recorder's figures leaves them out of this sample only
       const recorder = readRecorder
