@@ -44,6 +44,9 @@ beforeAll(async () => {
     await GameDB.saveVideoMeta("with-video", ${JSON.stringify({ path: main, splitFiles: [split], segments: [{ path: main }], videoStartTime: Date.now() - 180_000, syncOffset: 0 })});
     await appAPI.saveMoment(${JSON.stringify(moment(10_000))});
     await appAPI.saveMoment(${JSON.stringify(moment(20_000))});
+    // The window may have refreshed its list between the two saves and selected (and kept) the
+    // only game it had then; the reloaded window is to open on the game with the recording.
+    localStorage.setItem("tessel_selected_game_id", "with-video");
   })()`);
   await h.desktop.reload();
   await until(() => js<boolean>(`window.selectedGame?.id === "with-video"`), 15_000);

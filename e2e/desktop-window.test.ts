@@ -21,6 +21,9 @@ beforeAll(async () => {
     await GameDB.init();
     await GameDB.saveGame(${JSON.stringify(game("e2e-old", "Zed", 3_600_000, { win: false, kills: 2, deaths: 5, assists: 3 }))});
     await GameDB.saveGame(${JSON.stringify(game("e2e-new", "Ahri", 60_000, { win: true, kills: 8, deaths: 1, assists: 6 }))});
+    // The window may have refreshed its list between the two saves and selected (and kept) the
+    // only game it had then; the reloaded window is to open on its newest game.
+    localStorage.removeItem("tessel_selected_game_id");
   })()`);
   await h.desktop.reload();
   await until(() => js<boolean>("typeof selectGame === 'function'"), 15_000);

@@ -312,6 +312,30 @@ describe("when the samples are read", () => {
     await vi.waitFor(() => expect(t.text("deltaTraveled")).toBe("\u25B2 25%"));
     expect(heavy).toEqual(["new", "old"]);
   });
+  it("the previous game's rows are asked for once this game's samples are in, before its metrics are worked out", async () => {
+    const t = await createTestDesktop({
+      games: [
+        inputGame("old", T0 - 60_000, { span: 1_200_000, clickTimes: [1000, 2000] }),
+        inputGame("new", T0, { span: 1_500_000, clickTimes: [1000, 2000] }),
+      ],
+    });
+    await t.page.GameDB.init();
+    t.page.games = await t.page.GameDB.getAllGamesMetadata();
+    const heavy = countHeavyReads(t);
+    const asked: string[] = [];
+    const light = t.page.GameDB.getGameLight.bind(t.page.GameDB);
+    t.page.GameDB.getGameLight = (id: string) => (asked.push(`light ${id}`), light(id));
+    const get = t.page.desktopInputCache.get.bind(t.page.desktopInputCache);
+    t.page.desktopInputCache.get = (id: string) => (asked.push(`samples ${id}`), get(id));
+    const atMetrics: string[][] = [];
+    const metrics = t.page.getGameMetrics;
+    t.page.getGameMetrics = (game) => (atMetrics.push([...asked]), metrics(game));
+    await t.page.selectGame("new");
+    await vi.waitFor(() => expect(t.text("deltaTraveled")).toBe("\u25B2 25%"));
+    expect(atMetrics[0]).toEqual(expect.arrayContaining(["light old", "samples old"]));
+    expect(heavy).toEqual(["new", "old"]);
+    expect(asked.filter((a) => a.endsWith(" old"))).toEqual(["samples old", "light old"]);
+  });
 });
 
 describe("the stat cards", () => {

@@ -161,19 +161,54 @@ export function installMetrics(page: DesktopPage): void {
     for (const card of CARDS) page.setDelta(el(page, `delta${card}`), null, null, false, false);
   };
 
+  /** The next older game of the library, after the one with this id. */
+  const previousGameId = (currentGameId: string): string | null => {
+    const index = page.games.findIndex((g) => g.id === currentGameId);
+    return index < 0 || index >= page.games.length - 1 ? null : page.games[index + 1].id;
+  };
+
+  /** The previous game's rows, asked for early by the selection that needs them. */
+  let early: {
+    id: string;
+    token: number;
+    light: Promise<SelectedGame | null>;
+    samples: ReturnType<DesktopPage["desktopInputCache"]["get"]>;
+  } | null = null;
+
+  function readPrevious(previousId: string, selectionToken: number) {
+    if (early && early.id === previousId && early.token === selectionToken) return early;
+    // Both rows are asked for at once, so the samples' read (which the cache starts a turn
+    // later) does not wait for the light record to come back first.
+    const samples = Promise.resolve(page.desktopInputCache.get(previousId));
+    const light = Promise.resolve(page.GameDB.getGameLight(previousId));
+    samples.catch(() => {});
+    light.catch(() => {});
+    early = { id: previousId, token: selectionToken, light, samples };
+    return early;
+  }
+
+  page.prefetchPreviousMetrics = function prefetchPreviousMetrics(
+    currentGameId: string,
+    selectionToken: number,
+  ): void {
+    // The change lines read the previous game only once this one's metrics are computed; its
+    // reads, started while this game's samples are drawn and measured, are then ready.
+    const previousId = previousGameId(currentGameId);
+    if (!previousId || page.gameMetricsCache.has(previousId) || !isCurrent(selectionToken)) return;
+    readPrevious(previousId, selectionToken);
+  };
+
   async function previousMetrics(
     previousId: string,
     selectionToken: number,
   ): Promise<InputMetrics | null> {
     const cached = page.gameMetricsCache.get(previousId);
     if (cached) return cached;
-    // Both rows are asked for at once, so the samples' read (which the cache starts a turn
-    // later) does not wait for the light record to come back first.
-    const samplesRead = Promise.resolve(page.desktopInputCache.get(previousId));
-    samplesRead.catch(() => {});
-    const record: SelectedGame | null = await page.GameDB.getGameLight(previousId);
+    const reads = readPrevious(previousId, selectionToken);
+    if (early === reads) early = null;
+    const record: SelectedGame | null = await reads.light;
     if (!isCurrent(selectionToken) || !page.desktopInputsVisible() || !record) return null;
-    const samples = await samplesRead;
+    const samples = await reads.samples;
     if (!samples) return null;
     record.positions = samples.positions ?? [];
     record.clicks = samples.clicks ?? [];
@@ -188,11 +223,11 @@ export function installMetrics(page: DesktopPage): void {
     selectionToken: number,
   ): Promise<void> {
     page.clearStatDeltas();
-    const index = page.games.findIndex((g) => g.id === currentGameId);
-    if (index < 0 || index >= page.games.length - 1) return;
+    const previousId = previousGameId(currentGameId);
+    if (!previousId) return;
     let previous: InputMetrics | null;
     try {
-      previous = await previousMetrics(page.games[index + 1].id, selectionToken);
+      previous = await previousMetrics(previousId, selectionToken);
     } catch {
       return;
     }

@@ -130,7 +130,7 @@ function clicksAt(n: number, time = (i: number) => 240_000 + i * 2000) {
 describe("the preview", () => {
   it("takes the path from the painter's layer; a layer that comes after a clear is dropped", async () => {
     const t = await createTestDesktop();
-    const jobs: { coords: Float64Array; resolve: (layer: ImageBitmap | null) => void }[] = [];
+    const jobs: { coords: ArrayLike<number>; resolve: (layer: ImageBitmap | null) => void }[] = [];
     t.page.previewPathPainter = {
       paint: (job) => new Promise((resolve) => jobs.push({ coords: job.coords, resolve })),
     };

@@ -54,6 +54,18 @@ describe("the preview's path", () => {
     expect(packed.fit).toEqual(fitPreview(positions, 560, 300));
   });
 
+  it("leaves out a position without a finite place, as the canvas passes over one", () => {
+    const positions = [
+      { x: 100, y: 50 },
+      { x: Number.NaN, y: 60 },
+      { x: 300, y: Infinity },
+      { x: 1100, y: 550 },
+    ];
+    const packed = packPreviewPath(positions, 560, 300);
+    expect([...packed.coords]).toEqual([100, 50, 1100, 550]);
+    expect(packed.fit).toEqual(fitPreview([positions[0]!, positions[3]!], 560, 300));
+  });
+
   it("is one stroke through every point, with round caps and joins", () => {
     const calls: string[] = [];
     const ctx = {

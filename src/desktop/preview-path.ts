@@ -2,11 +2,19 @@
 // the stroke traced from those coordinates, and a painter that strokes it on a worker's
 // surface so the window's thread goes on with the rest of the selection meanwhile. The worker
 // runs the very same tracing, one stroke through every position in order, so its picture is
-// the one the window would draw itself.
+// the one the window would draw itself (a long path it shares with helpers of its own, by the
+// panel's columns).
 import { fitFromBounds, type PreviewFit } from "./preview-geometry.js";
+import { bandMargin, traceBand, type PathBand } from "./preview-path-strips.js";
 
 /** Where the window's pages find the preview's worker script. */
 export const PREVIEW_PATH_WORKER_URL = "../workers/preview-path.js";
+
+/**
+ * A path's coordinates, x0, y0, x1, y1, …: as the window packs them, or in a narrower array
+ * that holds every one of them exactly (a helper's copy of a long path).
+ */
+export type PathCoords = Float64Array | Float32Array | Int16Array;
 
 /** The positions' x and y in list order, and the fit of their box into the panel. */
 export interface PackedPath {
@@ -15,7 +23,10 @@ export interface PackedPath {
   coords: Float64Array;
 }
 
-/** One walk over the positions: their box (for the fit) and their coordinates. */
+/**
+ * One walk over the positions: their box (for the fit) and their coordinates. A position
+ * without a finite place is left out, as the canvas passes over a point it cannot draw to.
+ */
 export function packPreviewPath(
   positions: ArrayLike<{ x: number; y: number }>,
   width: number,
@@ -27,18 +38,23 @@ export function packPreviewPath(
   let minY = Infinity;
   let maxX = -Infinity;
   let maxY = -Infinity;
-  for (let i = 0, j = 0; i < n; i++, j += 2) {
+  let j = 0;
+  for (let i = 0; i < n; i++) {
     const p = positions[i]!;
     const x = p.x;
     const y = p.y;
-    coords[j] = x;
-    coords[j + 1] = y;
+    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
+    coords[j++] = x;
+    coords[j++] = y;
     if (x < minX) minX = x;
     if (x > maxX) maxX = x;
     if (y < minY) minY = y;
     if (y > maxY) maxY = y;
   }
-  return { fit: fitFromBounds({ minX, minY, maxX, maxY }, width, height), coords };
+  return {
+    fit: fitFromBounds({ minX, minY, maxX, maxY }, width, height),
+    coords: j === coords.length ? coords : coords.slice(0, j),
+  };
 }
 
 /** The stroke's look: what the base layer sets before it strokes the path. */
@@ -47,15 +63,19 @@ export interface PathLook {
   strokeStyle: string;
 }
 
-/** One polyline through every position in list order, stroked once with round caps and joins. */
+/**
+ * One polyline through every position in list order, stroked once with round caps and joins;
+ * with a `band`, only the runs of it that can colour those columns.
+ */
 export function strokePreviewPath(
   ctx: Pick<
     CanvasRenderingContext2D,
     "beginPath" | "moveTo" | "lineTo" | "stroke" | "lineWidth" | "lineCap" | "lineJoin"
   > & { strokeStyle: unknown },
-  coords: Float64Array,
+  coords: PathCoords,
   fit: Pick<PreviewFit, "scale" | "offsetX" | "offsetY">,
   look: PathLook,
+  band?: PathBand,
 ): void {
   const { scale, offsetX, offsetY } = fit;
   ctx.lineWidth = look.lineWidth;
@@ -63,9 +83,12 @@ export function strokePreviewPath(
   ctx.lineJoin = "round";
   ctx.strokeStyle = look.strokeStyle;
   ctx.beginPath();
-  ctx.moveTo(coords[0]! * scale + offsetX, coords[1]! * scale + offsetY);
-  for (let j = 2; j < coords.length; j += 2)
-    ctx.lineTo(coords[j]! * scale + offsetX, coords[j + 1]! * scale + offsetY);
+  if (band) traceBand(ctx, coords, fit, band, bandMargin(look.lineWidth));
+  else {
+    ctx.moveTo(coords[0]! * scale + offsetX, coords[1]! * scale + offsetY);
+    for (let j = 2; j < coords.length; j += 2)
+      ctx.lineTo(coords[j]! * scale + offsetX, coords[j + 1]! * scale + offsetY);
+  }
   ctx.stroke();
 }
 
@@ -77,11 +100,17 @@ export interface PathPaintRequest extends PathLook {
   scale: number;
   offsetX: number;
   offsetY: number;
-  coords: Float64Array;
+  coords: PathCoords;
+  /** The columns to stroke for (a helper's share of a long path); the whole panel without. */
+  band?: PathBand;
 }
 
-/** The worker's answer: the stroked path on a transparent bitmap of the panel's size. */
-export type PathPaintAnswer = { id: number; bitmap: ImageBitmap } | { id: number; error: string };
+/**
+ * The worker's answer: the stroked path on a transparent bitmap of the panel's size, and how
+ * many bands of columns it was stroked in.
+ */
+export type PathPaintAnswer =
+  { id: number; bitmap: ImageBitmap; bands?: number } | { id: number; error: string };
 
 export interface PreviewPathPainter {
   /**
