@@ -10,7 +10,7 @@ import type { ChromiumWindow } from "../src/platform/page-host/chromium-window.j
 import { openDesktopPage } from "../e2e/desktop-window/desktop-page.js";
 
 const quick = process.argv.includes("--quick");
-const RUNS = quick ? 3 : 11;
+const RUNS = quick ? 3 : 21;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
@@ -40,8 +40,15 @@ async function main() {
       const read = GameDB.getGamePositions.bind(GameDB);
       window.__heavyReads = [];
       window.__heavyIds = [];
+      // When the last of the awaited work settled: the wait's own timer turn after it is not
+      // part of the selection.
+      const settled = (p) => {
+        Promise.resolve(p).then(() => (window.__lastSettled = performance.now()), () => {});
+        return p;
+      };
+      window.__settled = settled;
       GameDB.getGamePositions = (id) => {
-        const p = read(id);
+        const p = settled(read(id));
         window.__heavyReads.push(p);
         window.__heavyIds.push(id);
         return p;
@@ -50,7 +57,7 @@ async function main() {
       // only after the preview is drawn, so the wait covers the whole of them, not their reads.
       const deltas = updateStatDeltas;
       window.updateStatDeltas = (...args) => {
-        const p = deltas(...args);
+        const p = settled(deltas(...args));
         window.__heavyReads.push(p);
         return p;
       };
@@ -77,15 +84,15 @@ async function main() {
         window.__heavyReads = [];
         window.__heavyIds = [];
         const t0 = performance.now();
-        await selectGame("long");
+        await window.__settled(selectGame("long"));
         // Work started later in the same selection (the review queue's read, the change lines)
-        // joins the wait.
+        // joins the wait; the selection ends when the last of it settled.
         for (let seen = -1; seen !== window.__heavyReads.length; ) {
           seen = window.__heavyReads.length;
           await Promise.all(window.__heavyReads);
           await new Promise((r) => setTimeout(r, 0));
         }
-        return { ms: performance.now() - t0, reads: window.__heavyIds.filter((id) => id === "long").length };
+        return { ms: window.__lastSettled - t0, reads: window.__heavyIds.filter((id) => id === "long").length };
       })()`);
       r.select.push(one.ms);
       r.reads.push(one.reads);

@@ -45,8 +45,7 @@ export function installMetrics(page: DesktopPage): void {
   };
 
   page.getSpreadAvg = function getSpreadAvg(clicks: ClickRecord[]): number | null {
-    const spread = page.DataSerializer.calculateClickSpread(clicks);
-    return spread && typeof spread.avgDistance === "number" ? spread.avgDistance : null;
+    return page.DataSerializer.averageClickDistance(clicks);
   };
 
   page.getGameMetrics = function getGameMetrics(game: SelectedGame | null): InputMetrics | null {

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { DataSerializer, edgeZone, type ClickLike, type PositionLike } from "./data-serializer.js";
 
 const { _calculateStats, calculateEfficiency, calculateTempo } = DataSerializer;
-const { calculateClickSpread, detectClickClusters, computeCameraPans } = DataSerializer;
+const { calculateClickSpread, averageClickDistance, detectClickClusters, computeCameraPans } =
+  DataSerializer;
 
 const pos = (x: number, y: number, time: number, gameTime: number | null = time): PositionLike => ({
   x,
@@ -216,6 +217,35 @@ describe("calculateTempo", () => {
     ],
   ])("%s", (_name, clicks, hz) => {
     expect(calculateTempo(clicks)).toBe(hz);
+  });
+});
+
+describe("averageClickDistance", () => {
+  it.each([
+    ["three clicks with one time", [click(0, 0, 5), click(3, 4, 5), click(6, 8, 5)], null],
+    ["two clicks", [click(0, 0, 5), click(3, 4, 6)], null],
+    [
+      "five clicks over 500 ms",
+      [click(0, 0, 0), click(3, 4, 100), click(3, 14, 200), click(3, 14, 300), click(3, 44, 500)],
+      11.25,
+    ],
+    [
+      "clicks timed by the wall clock only",
+      [
+        click(0, 0, null, "left", 1000),
+        click(6, 8, null, "left", 1100),
+        click(6, 8, null, "left", 1300),
+      ],
+      5,
+    ],
+    [
+      "the second and last clicks at one time",
+      [click(0, 0, 0), click(30, 40, 200), click(30, 40, 200)],
+      null,
+    ],
+  ])("is the spread's mean for %s", (_label, clicks, mean) => {
+    expect(averageClickDistance(clicks)).toBe(mean);
+    expect(calculateClickSpread(clicks)?.avgDistance ?? null).toBe(mean);
   });
 });
 

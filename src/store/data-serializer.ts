@@ -441,6 +441,24 @@ function calculateClickSpread(clicks?: List<ClickLike>, bucketCount?: number): C
   return { avgDistance, stdDev, distances, buckets: out, tightestIdx, widestIdx };
 }
 
+/**
+ * The mean distance between consecutive clicks, as the spread gives it (null where the spread
+ * is), without the distances' list and buckets a card showing only the mean has no use for.
+ */
+function averageClickDistance(clicks?: List<ClickLike>): number | null {
+  const cl = clicks ?? [];
+  if (cl.length < 3) return null;
+  const byGameTime = has(cl[0]!.gameTime);
+  const t0 = has(cl[0]!.time) ? cl[0]!.time : 0;
+  const timeOf = (c: ClickLike) =>
+    byGameTime ? (has(c.gameTime) ? c.gameTime : 0) : (has(c.time) ? c.time : 0) - t0;
+  let sum = 0;
+  for (let i = 1; i < cl.length; i++) sum += dist(cl[i - 1]!, cl[i]!);
+  // The spread's span runs from the second click's time to the last one's.
+  if (!(timeOf(cl[cl.length - 1]!) - timeOf(cl[1]!) > 0)) return null;
+  return sum / (cl.length - 1);
+}
+
 /** One cluster over clicks s..e, whose steps are d[s]..d[e - 1]. */
 function pushCluster(
   out: ClickCluster[],
@@ -874,6 +892,7 @@ export const DataSerializer = {
   analyseSamples,
   calculateTempo,
   calculateClickSpread,
+  averageClickDistance,
   detectClickClusters,
   computeCameraPans,
 };
