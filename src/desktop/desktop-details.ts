@@ -202,7 +202,7 @@ export function installDetails(page: DesktopPage): void {
           // and runs while the queue, the cards and the rest of phase 2 take their turns.
           (samples) => {
             if (isCurrent(token) && page.desktopInputsVisible() && samples) {
-              page.primePreviewPath?.(samples.positions ?? []);
+              page.primePreviewPath?.(samples.positions ?? [], samples.clicks ?? []);
               page.prefetchPreviousMetrics?.(gameId, token);
             }
           },

@@ -116,7 +116,7 @@ export interface PreviewOperations {
    * Starts the worker's stroke of a game's path as soon as its samples are read, at the
    * panel's size now; the drawing that follows takes it when the size and look still match.
    */
-  primePreviewPath: (positions: PositionSample[]) => void;
+  primePreviewPath: (positions: PositionSample[], clicks?: ClickRecord[]) => void;
   /** Strokes the path away from the window's thread; none where workers cannot draw. */
   previewPathPainter: PreviewPathPainter | null;
   clearDesktopPreview: () => void;

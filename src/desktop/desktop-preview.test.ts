@@ -1,3 +1,4 @@
+import type { PreviewMarks } from "./preview-marks.js";
 import { describe, expect, it } from "vitest";
 import {
   createTestDesktop,
@@ -171,6 +172,55 @@ describe("the preview", () => {
     await late;
     expect(baseCtx().calls.length).toBe(before);
     expect(closed).toBe(2);
+  });
+
+  it("lays the marks' layer from their worker over the path's, and draws the marks itself without one", async () => {
+    const t = await createTestDesktop();
+    const paths: ((layer: ImageBitmap | null) => void)[] = [];
+    const marks: { marks: PreviewMarks; resolve: (layer: ImageBitmap | null) => void }[] = [];
+    t.page.previewPathPainter = {
+      paint: () => new Promise((resolve) => paths.push(resolve)),
+      paintMarks: (job) => new Promise((resolve) => marks.push({ marks: job.marks, resolve })),
+    };
+    const { positions } = await previewed(t, clicksAt(5));
+    const { scale, offsetX, offsetY } = t.page.previewState;
+    // The clicks in the panel's pixels, the left ones marked, the frame around the path's box.
+    expect([...marks[0]!.marks.points]).toEqual(
+      clicksAt(5).flatMap((c) => [c.x * scale + offsetX, c.y * scale + offsetY]),
+    );
+    expect([...marks[0]!.marks.left]).toEqual([1, 0, 1, 0, 1]);
+    expect(marks[0]!.marks.frame).toEqual([offsetX, offsetY, 1000 * scale, 500 * scale]);
+    const closed: string[] = [];
+    const layer = (name: string) => ({ name, close: () => void closed.push(name) }) as never;
+    const baseCtx = () =>
+      t.page.previewState.baseCanvas!.getContext("2d") as unknown as RecordingContext;
+    paths[0]!(layer("path"));
+    await new Promise((r) => setTimeout(r, 0));
+    // Nothing is drawn until both layers are in.
+    expect(baseCtx().calls.some((c) => c.startsWith("drawImage"))).toBe(false);
+    marks[0]!.resolve(layer("marks"));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(baseCtx().calls.filter((c) => c.startsWith("drawImage"))).toHaveLength(2);
+    expect(baseCtx().calls.some((c) => /^(lineTo|arc|strokeRect)/.test(c))).toBe(false);
+    expect(closed.sort()).toEqual(["marks", "path"]);
+
+    // A marks' worker that cannot draw leaves the dots to the window, on their own layer.
+    t.page.colorSettings.pathColor = "#123456";
+    const redraw = t.page.renderPreview(positions, t.page.selectedGame!.clicks!);
+    paths[1]!(layer("path2"));
+    marks[1]!.resolve(null);
+    await redraw;
+    expect(baseCtx().calls.filter((c) => c.startsWith("drawImage"))).toHaveLength(4);
+    expect(closed).toContain("path2");
+
+    // Layers for a drawing a clear replaced are let go.
+    t.page.colorSettings.pathColor = "#654321";
+    const late = t.page.renderPreview(positions, t.page.selectedGame!.clicks!);
+    t.page.clearDesktopPreview();
+    paths[2]!(layer("path3"));
+    marks[2]!.resolve(layer("marks3"));
+    await late;
+    expect(closed).toEqual(expect.arrayContaining(["path3", "marks3"]));
   });
 
   it("draws the base layer once for the same lists, size and colours, and again on a colour change", async () => {

@@ -18,6 +18,7 @@ import {
 } from "./preview-geometry.js";
 import { buildPointTimes, getPointTime, lowerBound, upperBound } from "./sample-times.js";
 import { packPreviewPath, strokePreviewPath, type PathLook } from "./preview-path.js";
+import { drawPreviewMarks, type PreviewMarks } from "./preview-marks.js";
 
 export { PREVIEW_HIT_BUCKET_SIZE, PREVIEW_HIT_THRESHOLD, SEQ_SIZE };
 export const SEQUENCE_CACHE_LIMIT = 96;
@@ -99,31 +100,54 @@ export function installPreview(page: DesktopPage): void {
   };
 
   /** The clicks (one fill per colour, right clicks on top) and the frame around the path's box. */
-  function drawMarks(ctx: CanvasRenderingContext2D, state: PreviewState): void {
+  function marksOf(
+    clicks: ClickRecord[],
+    points: Point[],
+    fit: Pick<PreviewFit, "scale" | "offsetX" | "offsetY" | "minX" | "minY" | "maxX" | "maxY">,
+  ): PreviewMarks {
     const c = page.colorSettings;
-    const { clicks, scale, offsetX, offsetY } = state;
-    const radius = 2 * (Number(c.clickSize) || 1);
-    const dots = (left: boolean, color: string) => {
-      ctx.fillStyle = hexToRgba(color, 0.8);
-      ctx.beginPath();
-      state.clickRenderPoints.forEach((p, i) => {
-        if ((clicks[i]?.button === "left") !== left) return;
-        ctx.moveTo(p.x + radius, p.y);
-        ctx.arc(p.x, p.y, radius, 0, Math.PI * 2);
-      });
-      ctx.fill();
+    const at = new Float64Array(points.length * 2);
+    const left = new Uint8Array(points.length);
+    for (let i = 0; i < points.length; i++) {
+      at[2 * i] = points[i]!.x;
+      at[2 * i + 1] = points[i]!.y;
+      left[i] = clicks[i]?.button === "left" ? 1 : 0;
+    }
+    const { scale, offsetX, offsetY } = fit;
+    return {
+      points: at,
+      left,
+      radius: 2 * (Number(c.clickSize) || 1),
+      leftFill: hexToRgba(c.leftClickColor, 0.8),
+      rightFill: hexToRgba(c.rightClickColor, 0.8),
+      frame: [
+        fit.minX * scale + offsetX,
+        fit.minY * scale + offsetY,
+        (fit.maxX - fit.minX) * scale,
+        (fit.maxY - fit.minY) * scale,
+      ],
     };
-    dots(true, c.leftClickColor);
-    dots(false, c.rightClickColor);
-    const b = state.bounds!;
-    ctx.strokeStyle = "rgba(255, 255, 255, 0.12)";
-    ctx.lineWidth = 1;
-    ctx.strokeRect(
-      b.minX * scale + offsetX,
-      b.minY * scale + offsetY,
-      (b.maxX - b.minX) * scale,
-      (b.maxY - b.minY) * scale,
+  }
+
+  function drawMarks(ctx: CanvasRenderingContext2D, state: PreviewState): void {
+    drawPreviewMarks(
+      ctx,
+      marksOf(state.clicks, state.clickRenderPoints, { ...state, ...state.bounds! }),
     );
+  }
+
+  /** The clicks' places in the panel under the fit. */
+  function clickPoints(
+    clicks: ClickRecord[],
+    fit: Pick<PreviewFit, "scale" | "offsetX" | "offsetY">,
+  ) {
+    const points = new Array<Point>(clicks.length);
+    for (let i = 0; i < clicks.length; i++)
+      points[i] = {
+        x: clicks[i].x * fit.scale + fit.offsetX,
+        y: clicks[i].y * fit.scale + fit.offsetY,
+      };
+    return points;
   }
 
   page.drawPreviewBase = function drawPreviewBase(
@@ -245,31 +269,48 @@ export function installPreview(page: DesktopPage): void {
       page.drawSequenceHighlight(ctx, seq.startIndex, seq.endIndex, seq.fadeAlpha);
   };
 
-  /** The clicks' and frame's layer while the worker strokes the path; kept for the window's life. */
+  /** The clicks' and frame's layer when no worker draws it; kept for the window's life. */
   let marksCanvas: HTMLCanvasElement | null = null;
 
-  /** A stroke started on the worker as soon as the samples were read, before the rest. */
+  /**
+   * A drawing started on the workers as soon as the samples were read, before the rest of the
+   * selection: the path on one, the clicks and the frame on another.
+   */
   let primed: {
     positions: PositionSample[];
+    clicks: ClickRecord[];
     width: number;
     height: number;
-    look: string;
+    colorKey: string;
     fit: PreviewFit;
-    painted: Promise<ImageBitmap | null>;
+    points: Point[];
+    painted: Promise<[ImageBitmap | null, ImageBitmap | null]>;
   } | null = null;
 
+  const closeLayers = ([path, marks]: [ImageBitmap | null, ImageBitmap | null]) => {
+    path?.close();
+    marks?.close();
+  };
+
   function dropPrimed(): void {
-    if (primed) void primed.painted.then((layer) => layer?.close());
+    if (primed) void primed.painted.then(closeLayers);
     primed = null;
   }
 
-  function takePrimed(positions: PositionSample[], width: number, height: number, look: PathLook) {
+  function takePrimed(
+    positions: PositionSample[],
+    clicks: ClickRecord[],
+    width: number,
+    height: number,
+    colorKey: string,
+  ) {
     const hit =
       primed &&
       primed.positions === positions &&
+      (primed.clicks === clicks || (primed.clicks.length === 0 && clicks.length === 0)) &&
       primed.width === width &&
       primed.height === height &&
-      primed.look === JSON.stringify(look)
+      primed.colorKey === colorKey
         ? primed
         : null;
     if (hit) primed = null;
@@ -277,24 +318,45 @@ export function installPreview(page: DesktopPage): void {
     return hit;
   }
 
-  page.primePreviewPath = function primePreviewPath(positions: PositionSample[]): void {
-    const painter = page.previewPathPainter;
+  /** The path sent to its worker and the marks to theirs, for a panel of this size. */
+  function paintOnWorkers(
+    positions: PositionSample[],
+    clicks: ClickRecord[],
+    width: number,
+    height: number,
+  ) {
+    const painter = page.previewPathPainter!;
+    const { fit, coords } = packPreviewPath(positions, width, height);
+    const job = { width, height, scale: fit.scale, offsetX: fit.offsetX, offsetY: fit.offsetY };
+    const path = painter.paint({ ...job, ...pathLook(page.colorSettings), coords });
+    const points = clickPoints(clicks, fit);
+    const marks =
+      painter.paintMarks?.({ width, height, marks: marksOf(clicks, points, fit) }) ??
+      Promise.resolve(null);
+    const painted = Promise.all([path, marks]);
+    return { fit, points, painted };
+  }
+
+  page.primePreviewPath = function primePreviewPath(
+    positions: PositionSample[],
+    clicks: ClickRecord[] = EMPTY,
+  ): void {
     const area = panel();
-    if (!painter || !area || !Array.isArray(positions) || positions.length < 2) return;
+    if (!page.previewPathPainter || !area || !Array.isArray(positions) || positions.length < 2)
+      return;
     const width = Math.floor(area.clientWidth);
     const height = Math.floor(area.clientHeight);
     if (!width || !height) return;
     dropPrimed();
-    const look = pathLook(page.colorSettings);
-    const { fit, coords } = packPreviewPath(positions, width, height);
-    const job = { width, height, scale: fit.scale, offsetX: fit.offsetX, offsetY: fit.offsetY };
+    const list = Array.isArray(clicks) ? clicks : EMPTY;
+    const colorKey = JSON.stringify(page.colorSettings);
     primed = {
       positions,
+      clicks: list,
       width,
       height,
-      look: JSON.stringify(look),
-      fit,
-      painted: painter.paint({ ...job, ...look, coords }),
+      colorKey,
+      ...paintOnWorkers(positions, list, width, height),
     };
   };
 
@@ -332,28 +394,13 @@ export function installPreview(page: DesktopPage): void {
       page.drawPreviewFrame();
       return;
     }
-    const painter = page.previewPathPainter;
-    const look = pathLook(page.colorSettings);
-    // A stroke started for these very samples at this size and look is taken as it is.
-    const early = takePrimed(list, width, height, look);
-    let painted: Promise<ImageBitmap | null> | null = null;
-    let coords: Float64Array | null = null;
-    let fit: PreviewFit;
-    if (early) {
-      fit = early.fit;
-      painted = early.painted;
-    } else {
-      // The box and the coordinates in one walk over the positions.
-      const packed = packPreviewPath(list, width, height);
-      fit = packed.fit;
-      coords = packed.coords;
-    }
-    const points = new Array<Point>(clickList.length);
-    for (let i = 0; i < clickList.length; i++)
-      points[i] = {
-        x: clickList[i].x * fit.scale + fit.offsetX,
-        y: clickList[i].y * fit.scale + fit.offsetY,
-      };
+    // A drawing started for these very samples at this size and look is taken as it is.
+    const drawing = page.previewPathPainter
+      ? (takePrimed(list, clickList, width, height, colorKey) ??
+        paintOnWorkers(list, clickList, width, height))
+      : null;
+    const packed = drawing ? null : packPreviewPath(list, width, height);
+    const fit = drawing?.fit ?? packed!.fit;
     const next: PreviewState = {
       scale: fit.scale,
       offsetX: fit.offsetX,
@@ -364,45 +411,43 @@ export function installPreview(page: DesktopPage): void {
       // Only pointing at the preview needs the times and the hit grid: they are made when it
       // first does, not on the way to the first picture.
       positionTimes: null,
-      clickRenderPoints: points,
+      clickRenderPoints: drawing?.points ?? clickPoints(clickList, fit),
       clickLookup: null,
       sequenceCache: new Map(),
       colorKey,
       baseCanvas: base,
     };
     page.previewState = next;
-    if (!painter && coords) {
-      page.drawPreviewBase(coords);
+    if (!drawing) {
+      page.drawPreviewBase(packed!.coords);
       page.drawPreviewFrame();
       return;
     }
-    // The worker strokes the path while this thread goes on with the rest of the selection; the
-    // base stays blank until its layer arrives, and a newer drawing or a clear drops it.
+    // The workers draw while this thread goes on with the rest of the selection; the base stays
+    // blank until their layers arrive, and a newer drawing or a clear drops them.
     base.getContext("2d")?.clearRect(0, 0, width, height);
     page.drawPreviewFrame();
-    // Meanwhile the clicks and the frame are drawn and painted here, on a layer of their own
-    // that is laid over the path when it comes (reading one pixel makes the canvas paint now).
-    const marks = (marksCanvas ??= page.createPreviewSurface());
-    if (marks.width !== width) marks.width = width;
-    if (marks.height !== height) marks.height = height;
-    const marksCtx = marks.getContext("2d");
-    if (marksCtx) {
-      marksCtx.clearRect(0, 0, width, height);
-      drawMarks(marksCtx, next);
-      marksCtx.getImageData?.(0, 0, 1, 1);
-    }
-    const job = { width, height, scale: fit.scale, offsetX: fit.offsetX, offsetY: fit.offsetY };
-    painted ??= painter
-      ? painter.paint({ ...job, ...look, coords: coords! })
-      : Promise.resolve(null);
-    return painted.then((layer) => {
+    return drawing.painted.then(([layer, marksLayer]) => {
       if (page.previewState !== next) {
-        layer?.close();
+        closeLayers([layer, marksLayer]);
         return;
       }
-      // Without the worker's layer the window strokes the path itself.
-      page.drawPreviewBase(layer ?? undefined, marksCtx ? marks : undefined);
-      layer?.close();
+      // Without the path's layer the window strokes the path itself; without the marks' it
+      // draws them on a layer of its own, as the worker would.
+      let marks: CanvasImageSource | undefined = marksLayer ?? undefined;
+      if (!marksLayer) {
+        const surface = (marksCanvas ??= page.createPreviewSurface());
+        if (surface.width !== width) surface.width = width;
+        if (surface.height !== height) surface.height = height;
+        const marksCtx = surface.getContext("2d");
+        if (marksCtx) {
+          marksCtx.clearRect(0, 0, width, height);
+          drawMarks(marksCtx, next);
+          marks = surface;
+        }
+      }
+      page.drawPreviewBase(layer ?? undefined, marks);
+      closeLayers([layer, marksLayer]);
       page.drawPreviewFrame();
     });
   };

@@ -76,7 +76,11 @@ import { installRefresh } from "./desktop-refresh.js";
 import { installCommandHandlers } from "./desktop-commands.js";
 import { installCoachLauncher } from "./coach-launcher.js";
 import { installStartup, wrapTimedOperations } from "./desktop-startup.js";
-import { createWorkerPathPainter, PREVIEW_PATH_WORKER_URL } from "./preview-path.js";
+import {
+  createWorkerPathPainter,
+  MARKS_WORKER_NAME,
+  PREVIEW_PATH_WORKER_URL,
+} from "./preview-path.js";
 
 const page = globalThis as unknown as DesktopPage;
 // The game-data upload switch of the settings dialog; the retry loop runs in the background page.
@@ -98,10 +102,15 @@ page.probeDesktopImage = (url: string) =>
     img.src = url;
   });
 
-// The preview's path is stroked on a worker where workers can draw; elsewhere the window does it.
+// The preview's path and its marks are drawn on workers where workers can draw; elsewhere the
+// window draws them.
 page.createPreviewPathPainter = () =>
   typeof Worker === "function" && typeof OffscreenCanvas === "function"
-    ? createWorkerPathPainter(() => new Worker(PREVIEW_PATH_WORKER_URL))
+    ? createWorkerPathPainter(
+        () => new Worker(PREVIEW_PATH_WORKER_URL),
+        globalThis,
+        () => new Worker(PREVIEW_PATH_WORKER_URL, { name: MARKS_WORKER_NAME }),
+      )
     : null;
 
 createDesktopState(page);

@@ -168,4 +168,39 @@ describe("the worker painter", () => {
     });
     expect(await missing.paint(job([0, 0]))).toBeNull();
   });
+
+  it("sends the marks to a worker of their own, which fails apart from the path's", async () => {
+    const paths = fakeWorker();
+    const marks = fakeWorker();
+    const painter = createWorkerPathPainter(
+      () => paths.worker,
+      globalThis,
+      () => marks.worker,
+    );
+    const layer = painter.paintMarks!({
+      width: 100,
+      height: 50,
+      marks: {
+        points: new Float64Array([1, 2]),
+        left: new Uint8Array([1]),
+        radius: 2,
+        leftFill: "red",
+        rightFill: "blue",
+        frame: [0, 0, 10, 10],
+      },
+    });
+    const path = painter.paint(job([0, 0, 1, 1]));
+    expect(paths.sent).toHaveLength(1);
+    expect(marks.sent).toHaveLength(1);
+    expect((marks.sent[0]!.message as unknown as { marks: { radius: number } }).marks.radius).toBe(
+      2,
+    );
+    marks.fail();
+    expect(await layer).toBeNull();
+    const drawn = {} as ImageBitmap;
+    paths.answer({ id: paths.sent[0]!.message.id, bitmap: drawn });
+    expect(await path).toBe(drawn);
+    // Without a worker for them the marks are the window's to draw.
+    expect(await createWorkerPathPainter(() => paths.worker).paintMarks!({} as never)).toBeNull();
+  });
 });

@@ -6,9 +6,13 @@
 // panel's columns).
 import { fitFromBounds, type PreviewFit } from "./preview-geometry.js";
 import { bandMargin, traceBand, type PathBand } from "./preview-path-strips.js";
+import type { PreviewMarks } from "./preview-marks.js";
 
 /** Where the window's pages find the preview's worker script. */
 export const PREVIEW_PATH_WORKER_URL = "../workers/preview-path.js";
+
+/** The name the marks' worker is started under: it draws marks' layers and keeps no helpers. */
+export const MARKS_WORKER_NAME = "preview-marks";
 
 /**
  * A path's coordinates, x0, y0, x1, y1, …: as the window packs them, or in a narrower array
@@ -105,6 +109,14 @@ export interface PathPaintRequest extends PathLook {
   band?: PathBand;
 }
 
+/** A request for the marks' layer: the panel's size and the marks. */
+export interface MarksPaintRequest {
+  id: number;
+  width: number;
+  height: number;
+  marks: PreviewMarks;
+}
+
 /**
  * The worker's answer: the stroked path on a transparent bitmap of the panel's size, and how
  * many bands of columns it was stroked in.
@@ -118,6 +130,8 @@ export interface PreviewPathPainter {
    * to start or to draw); the caller then strokes it itself. The coordinates are handed over.
    */
   paint(job: Omit<PathPaintRequest, "id">): Promise<ImageBitmap | null>;
+  /** The marks drawn on a transparent layer off the window's thread, or null as for the path. */
+  paintMarks?(job: Omit<MarksPaintRequest, "id">): Promise<ImageBitmap | null>;
 }
 
 export interface PainterWorker {
@@ -133,11 +147,11 @@ export interface PainterWorker {
  */
 export const WORKER_PAINT_TIMEOUT_MS = 10_000;
 
-/** A painter over one worker, started now so that it is ready before the first selection. */
-export function createWorkerPathPainter(
+/** Requests to one worker, each answered with its own layer or null. */
+function workerChannel(
   createWorker: () => PainterWorker,
-  timers: Pick<typeof globalThis, "setTimeout" | "clearTimeout"> = globalThis,
-): PreviewPathPainter {
+  timers: Pick<typeof globalThis, "setTimeout" | "clearTimeout">,
+) {
   let worker: PainterWorker | null = null;
   let broken = false;
   let nextId = 1;
@@ -154,39 +168,53 @@ export function createWorkerPathPainter(
       const settle = waiting.get(answer.id);
       const layer = "bitmap" in answer ? answer.bitmap : null;
       if (!settle) {
-        // Too late: the window has drawn this path itself.
+        // Too late: the window has drawn this itself.
         layer?.close();
         return;
       }
       waiting.delete(answer.id);
       settle(layer);
     });
-    // A script that cannot load or run leaves every later path to the window.
+    // A script that cannot load or run leaves every later drawing to the window.
     worker.addEventListener("error", giveUp);
     worker.addEventListener("messageerror", giveUp);
   } catch {
     broken = true;
   }
-  return {
-    paint(job) {
-      if (broken || !worker) return Promise.resolve(null);
-      const id = nextId++;
-      const request: PathPaintRequest = { ...job, id };
-      return new Promise<ImageBitmap | null>((resolve) => {
-        const timer = timers.setTimeout(() => {
-          if (waiting.delete(id)) resolve(null);
-        }, WORKER_PAINT_TIMEOUT_MS);
-        waiting.set(id, (layer) => {
-          timers.clearTimeout(timer);
-          resolve(layer);
-        });
-        try {
-          worker!.postMessage(request, [job.coords.buffer]);
-        } catch {
-          waiting.delete(id);
-          resolve(null);
-        }
+  return <T extends object>(job: T, transfer: Transferable[]): Promise<ImageBitmap | null> => {
+    if (broken || !worker) return Promise.resolve(null);
+    const id = nextId++;
+    return new Promise<ImageBitmap | null>((resolve) => {
+      const timer = timers.setTimeout(() => {
+        if (waiting.delete(id)) resolve(null);
+      }, WORKER_PAINT_TIMEOUT_MS);
+      waiting.set(id, (layer) => {
+        timers.clearTimeout(timer);
+        resolve(layer);
       });
-    },
+      try {
+        worker!.postMessage({ ...job, id }, transfer);
+      } catch {
+        waiting.delete(id);
+        resolve(null);
+      }
+    });
+  };
+}
+
+/**
+ * A painter over one worker for the path and, given one, another for the marks, so that both
+ * are drawn at once; started now so that they are ready before the first selection.
+ */
+export function createWorkerPathPainter(
+  createWorker: () => PainterWorker,
+  timers: Pick<typeof globalThis, "setTimeout" | "clearTimeout"> = globalThis,
+  createMarksWorker?: () => PainterWorker,
+): PreviewPathPainter {
+  const path = workerChannel(createWorker, timers);
+  const marks = createMarksWorker ? workerChannel(createMarksWorker, timers) : null;
+  return {
+    paint: (job) => path(job, [job.coords.buffer]),
+    paintMarks: (job) => (marks ? marks(job, []) : Promise.resolve(null)),
   };
 }

@@ -1,8 +1,15 @@
 // Strokes the main window's path preview away from the window's thread: one message in (the
 // panel's size, the fit, the look and the positions' coordinates), one out: {id, bitmap} with
-// the path on a transparent surface of the panel's size, or {id, error}. Started under the
-// helpers' name, it strokes the band of columns each request names and keeps no helpers.
-import type { PathPaintAnswer, PathPaintRequest } from "./preview-path.js";
+// the path on a transparent surface of the panel's size, or {id, error}. A request with marks
+// and no coordinates gets the marks' layer instead. Started under the helpers' or the marks'
+// name, it keeps no helpers of its own.
+import {
+  MARKS_WORKER_NAME,
+  type MarksPaintRequest,
+  type PathPaintAnswer,
+  type PathPaintRequest,
+} from "./preview-path.js";
+import { drawPreviewMarks } from "./preview-marks.js";
 import {
   BAND_HELPER_NAME,
   bandHelperCount,
@@ -18,7 +25,7 @@ const scope = globalThis as unknown as {
   location: { href: string };
   navigator: { hardwareConcurrency?: number };
   postMessage(message: PathPaintAnswer, transfer?: Transferable[]): void;
-  onmessage: ((e: MessageEvent<PathPaintRequest>) => void) | null;
+  onmessage: ((e: MessageEvent<PathPaintRequest | MarksPaintRequest>) => void) | null;
 };
 
 const kept = () => {
@@ -35,21 +42,31 @@ const kept = () => {
   return surface;
 };
 const own = kept();
-const isHelper = scope.name === BAND_HELPER_NAME;
-const sharer = isHelper
-  ? null
-  : createPathSharer({
+const keepsHelpers = scope.name !== BAND_HELPER_NAME && scope.name !== MARKS_WORKER_NAME;
+const sharer = keepsHelpers
+  ? createPathSharer({
       helpers: Array.from(
         { length: bandHelperCount(scope.navigator.hardwareConcurrency) },
         () => () =>
           new Worker(scope.location.href, { name: BAND_HELPER_NAME }) as unknown as BandHelper,
       ),
       surfaces: { own, join: kept() },
-    });
+    })
+  : null;
+
+async function marksLayer(job: MarksPaintRequest): Promise<ImageBitmap> {
+  drawPreviewMarks(own.begin(job.width, job.height), job.marks);
+  return own.copy(job.width, job.height);
+}
 
 scope.onmessage = async (e) => {
   const job = e.data;
   try {
+    if (!("coords" in job)) {
+      const bitmap = await marksLayer(job);
+      scope.postMessage({ id: job.id, bitmap }, [bitmap]);
+      return;
+    }
     const { bitmap, bands } = sharer
       ? await sharer.paint(job)
       : { bitmap: await strokeOnSurface(job, own), bands: 1 };
