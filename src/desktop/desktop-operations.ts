@@ -5,7 +5,7 @@ import type { ClickRecord, PositionSample, VideoMeta } from "../store/game-types
 import type { ChampionEntry, Slot, SlotFields } from "./champion-picker.js";
 import type { Command, Reply } from "./desktop-commands.js";
 import type { PreviewState } from "./desktop-preview.js";
-import type { PreviewPathPainter } from "./preview-path.js";
+import type { PathCoords, PreviewPathPainter } from "./preview-path.js";
 import type { InputMetrics, SelectedGame } from "./desktop-scope.js";
 import type { Draft, FeedbackKind } from "./feedback-dialog.js";
 import type { SortKey } from "./perf-overlay.js";
@@ -98,7 +98,7 @@ export interface PreviewOperations {
    * The base layer: the path given stroked (a worker's layer) or as coordinates, else made
    * here; the clicks and the frame given drawn on a layer of their own, else drawn here.
    */
-  drawPreviewBase: (path?: CanvasImageSource | Float64Array, marks?: CanvasImageSource) => void;
+  drawPreviewBase: (path?: CanvasImageSource | PathCoords, marks?: CanvasImageSource) => void;
   getPreviewSequenceData: (
     start: number,
     end: number,

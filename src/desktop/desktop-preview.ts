@@ -17,7 +17,12 @@ import {
   type PreviewFit,
 } from "./preview-geometry.js";
 import { buildPointTimes, getPointTime, lowerBound, upperBound } from "./sample-times.js";
-import { packPreviewPath, strokePreviewPath, type PathLook } from "./preview-path.js";
+import {
+  packPreviewPath,
+  strokePreviewPath,
+  type PathCoords,
+  type PathLook,
+} from "./preview-path.js";
 import { drawPreviewMarks, type PreviewMarks } from "./preview-marks.js";
 
 export { PREVIEW_HIT_BUCKET_SIZE, PREVIEW_HIT_THRESHOLD, SEQ_SIZE };
@@ -151,7 +156,7 @@ export function installPreview(page: DesktopPage): void {
   }
 
   page.drawPreviewBase = function drawPreviewBase(
-    path?: CanvasImageSource | Float64Array,
+    path?: CanvasImageSource | PathCoords,
     marks?: CanvasImageSource,
   ): void {
     const state: PreviewState = page.previewState;
@@ -169,7 +174,7 @@ export function installPreview(page: DesktopPage): void {
       return;
     }
     // The path comes stroked already (a worker's layer), or as coordinates to stroke here.
-    if (path && !(path instanceof Float64Array)) ctx.drawImage(path, 0, 0);
+    if (path && !ArrayBuffer.isView(path)) ctx.drawImage(path, 0, 0);
     else {
       const coords = path ?? packPreviewPath(positions, base.width, base.height).coords;
       strokePreviewPath(ctx, coords, { scale, offsetX, offsetY }, pathLook(page.colorSettings));

@@ -120,6 +120,7 @@ export function traceBand(
  * the same path, and the copies of a long path cost that much less to make and hand over.
  */
 export function exactCopier(coords: PathCoords): () => PathCoords {
+  if (coords instanceof Int16Array) return () => coords.slice();
   let int16 = true;
   let float32 = true;
   for (let j = 0; j < coords.length && float32; j++) {

@@ -54,6 +54,21 @@ describe("the preview's path", () => {
     expect(packed.fit).toEqual(fitPreview(positions, 560, 300));
   });
 
+  it.each([
+    ["whole pixels in 16 bits", [0, 1079, -1920, 32767], Int16Array],
+    ["a half pixel", [960.5, 540], Float64Array],
+    ["a place past 16 bits", [40_000, 12], Float64Array],
+  ])("packs %s exactly", (_label, values, kind) => {
+    const positions = [
+      { x: 10, y: 20 },
+      { x: values[0]!, y: values[1]! },
+      { x: values[2] ?? 5, y: values[3] ?? 6 },
+    ];
+    const packed = packPreviewPath(positions, 560, 300);
+    expect(packed.coords).toBeInstanceOf(kind);
+    expect([...packed.coords]).toEqual(positions.flatMap((p) => [p.x, p.y]));
+  });
+
   it("leaves out a position without a finite place, as the canvas passes over one", () => {
     const positions = [
       { x: 100, y: 50 },

@@ -23,9 +23,15 @@ export type PathCoords = Float64Array | Float32Array | Int16Array;
 /** The positions' x and y in list order, and the fit of their box into the panel. */
 export interface PackedPath {
   fit: PreviewFit;
-  /** x0, y0, x1, y1, … in game-area pixels, as stored. */
-  coords: Float64Array;
+  /**
+   * x0, y0, x1, y1, … in game-area pixels, as stored: in 16-bit integers while every one is
+   * a whole pixel within their range (a cursor's places are), so that the path and its copies
+   * cost a quarter of the memory to hand over.
+   */
+  coords: Float64Array | Int16Array;
 }
+
+const isWhole16 = (v: number) => v === (v | 0) && v >= -32768 && v <= 32767;
 
 /**
  * One walk over the positions: their box (for the fit) and their coordinates. A position
@@ -37,7 +43,8 @@ export function packPreviewPath(
   height: number,
 ): PackedPath {
   const n = positions.length;
-  const coords = new Float64Array(n * 2);
+  let whole: Int16Array | null = new Int16Array(n * 2);
+  let wide: Float64Array | null = null;
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
@@ -48,6 +55,13 @@ export function packPreviewPath(
     const x = p.x;
     const y = p.y;
     if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
+    if (whole && !(isWhole16(x) && isWhole16(y))) {
+      // A place no 16-bit integer holds: the rest, and what came before, as doubles.
+      wide = new Float64Array(n * 2);
+      wide.set(whole.subarray(0, j));
+      whole = null;
+    }
+    const coords = whole ?? wide!;
     coords[j++] = x;
     coords[j++] = y;
     if (x < minX) minX = x;
@@ -55,6 +69,7 @@ export function packPreviewPath(
     if (y < minY) minY = y;
     if (y > maxY) maxY = y;
   }
+  const coords = whole ?? wide!;
   return {
     fit: fitFromBounds({ minX, minY, maxX, maxY }, width, height),
     coords: j === coords.length ? coords : coords.slice(0, j),
