@@ -292,7 +292,8 @@ describe("when the samples are read", () => {
     expect(t.page.selectedGame?.positions).toBeUndefined();
   });
 
-  it("the previous game's samples are asked for beside its light record for the change lines", async () => {
+  /** Two games 25 % apart in distance travelled, the library listed. */
+  async function olderAndNewer() {
     const t = await createTestDesktop({
       games: [
         inputGame("old", T0 - 60_000, { span: 1_200_000, clickTimes: [1000, 2000] }),
@@ -301,6 +302,11 @@ describe("when the samples are read", () => {
     });
     await t.page.GameDB.init();
     t.page.games = await t.page.GameDB.getAllGamesMetadata();
+    return t;
+  }
+
+  it("the previous game's samples are asked for beside its light record for the change lines", async () => {
+    const t = await olderAndNewer();
     const hold = holdLightReads(t, ["old"]);
     const heavy = countHeavyReads(t);
     const selection = t.page.selectGame("new");
@@ -312,15 +318,9 @@ describe("when the samples are read", () => {
     await vi.waitFor(() => expect(t.text("deltaTraveled")).toBe("\u25B2 25%"));
     expect(heavy).toEqual(["new", "old"]);
   });
+
   it("the previous game's rows are asked for once this game's samples are in, before its metrics are worked out", async () => {
-    const t = await createTestDesktop({
-      games: [
-        inputGame("old", T0 - 60_000, { span: 1_200_000, clickTimes: [1000, 2000] }),
-        inputGame("new", T0, { span: 1_500_000, clickTimes: [1000, 2000] }),
-      ],
-    });
-    await t.page.GameDB.init();
-    t.page.games = await t.page.GameDB.getAllGamesMetadata();
+    const t = await olderAndNewer();
     const heavy = countHeavyReads(t);
     const asked: string[] = [];
     const light = t.page.GameDB.getGameLight.bind(t.page.GameDB);

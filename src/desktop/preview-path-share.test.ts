@@ -51,7 +51,8 @@ function fakeHelper() {
   const sent: { message: PathPaintRequest; transfer: Transferable[] }[] = [];
   const listeners: Record<string, ((e: unknown) => void)[]> = {};
   const helper: BandHelper = {
-    postMessage: (message, transfer) => void sent.push({ message, transfer }),
+    postMessage: (message, transfer) =>
+      void sent.push({ message: message as PathPaintRequest, transfer }),
     addEventListener: (type: string, listener: (e: never) => void) =>
       void (listeners[type] ??= []).push(listener as (e: unknown) => void),
   };

@@ -4,7 +4,12 @@
 // window's thread only hands the coordinates over and takes one bitmap back. A helper that
 // fails or does not answer leaves the whole path to this worker, as before there were helpers.
 import { exactCopier, pathBands, type PathBand } from "./preview-path-strips.js";
-import { strokePreviewPath, type PathPaintAnswer, type PathPaintRequest } from "./preview-path.js";
+import {
+  strokePreviewPath,
+  workerChannel,
+  type PainterWorker,
+  type PathPaintRequest,
+} from "./preview-path.js";
 
 /** The name a helper is started under, so that it strokes bands and keeps no helpers itself. */
 export const BAND_HELPER_NAME = "preview-path-band";
@@ -18,11 +23,8 @@ export const SHARED_PATH_POINTS = 20_000;
 /** How long the helpers' bands may take before this worker strokes the whole path itself. */
 export const HELPER_TIMEOUT_MS = 5_000;
 
-export interface BandHelper {
-  postMessage(message: PathPaintRequest, transfer: Transferable[]): void;
-  addEventListener(type: "message", listener: (e: MessageEvent<PathPaintAnswer>) => void): void;
-  addEventListener(type: "error" | "messageerror", listener: (e: Event) => void): void;
-}
+/** A helper: a worker like this one, answering with its band's layer. */
+export type BandHelper = PainterWorker;
 
 /** An offscreen canvas, or what a test gives in its place. */
 export interface PathCanvas {
@@ -116,56 +118,7 @@ export function strokeOnSurface(
 
 export function createPathSharer(options: PathSharerOptions) {
   const timers = options.timers ?? globalThis;
-  const helpers: BandHelper[] = [];
-  let broken = false;
-  let nextId = 1;
-  const waiting = new Map<number, (bitmap: ImageBitmap | null) => void>();
-  const giveUp = () => {
-    broken = true;
-    for (const settle of waiting.values()) settle(null);
-    waiting.clear();
-  };
-  try {
-    for (const start of options.helpers) {
-      const helper = start();
-      helper.addEventListener("message", (e) => {
-        const answer = e.data;
-        const settle = waiting.get(answer.id);
-        const layer = "bitmap" in answer ? answer.bitmap : null;
-        if (!settle) {
-          layer?.close();
-          return;
-        }
-        waiting.delete(answer.id);
-        settle(layer);
-      });
-      helper.addEventListener("error", giveUp);
-      helper.addEventListener("messageerror", giveUp);
-      helpers.push(helper);
-    }
-  } catch {
-    broken = true;
-  }
-
-  function send(helper: BandHelper, job: PathPaintRequest): Promise<ImageBitmap | null> {
-    const id = nextId++;
-    return new Promise((resolve) => {
-      const timer = timers.setTimeout(() => {
-        if (waiting.delete(id)) resolve(null);
-      }, HELPER_TIMEOUT_MS);
-      waiting.set(id, (layer) => {
-        timers.clearTimeout(timer);
-        resolve(layer);
-      });
-      try {
-        helper.postMessage({ ...job, id }, [job.coords.buffer]);
-      } catch {
-        waiting.delete(id);
-        timers.clearTimeout(timer);
-        resolve(null);
-      }
-    });
-  }
+  const helpers = options.helpers.map((start) => workerChannel(start, timers, HELPER_TIMEOUT_MS));
 
   /** The bands' own columns copied side by side onto one bitmap of the panel's size. */
   function join(job: PathPaintRequest, bands: PathBand[], layers: ImageBitmap[]) {
@@ -180,7 +133,11 @@ export function createPathSharer(options: PathSharerOptions) {
   return {
     /** Whether a path would be shared now: helpers that work, and a long enough path. */
     shares(job: Pick<PathPaintRequest, "coords">): boolean {
-      return !broken && helpers.length > 0 && job.coords.length >= SHARED_PATH_POINTS * 2;
+      return (
+        helpers.length > 0 &&
+        !helpers.some((h) => h.broken()) &&
+        job.coords.length >= SHARED_PATH_POINTS * 2
+      );
     },
 
     /**
@@ -195,9 +152,10 @@ export function createPathSharer(options: PathSharerOptions) {
       if (bands.length < 2) return alone();
       // The helpers' copies go out first, so that they stroke while this worker does its band.
       const copy = exactCopier(job.coords);
-      const answers = bands
-        .slice(1)
-        .map((band, k) => send(helpers[k]!, { ...job, coords: copy(), band }));
+      const answers = bands.slice(1).map((band, k) => {
+        const coords = copy();
+        return helpers[k]!.send({ ...job, coords, band }, [coords.buffer]);
+      });
       const layers = await Promise.all([strokeOnSurface(job, own, bands[0]), ...answers]);
       try {
         if (layers.every((layer): layer is ImageBitmap => layer !== null))

@@ -163,10 +163,21 @@ export interface PainterWorker {
 export const WORKER_PAINT_TIMEOUT_MS = 10_000;
 
 /** Requests to one worker, each answered with its own layer or null. */
-function workerChannel(
+export interface WorkerChannel {
+  /**
+   * The layer the worker answers, or null when it cannot draw it: it failed to start or to
+   * draw, the request could not be sent, or no answer came within the channel's time.
+   */
+  send(job: object, transfer: Transferable[]): Promise<ImageBitmap | null>;
+  /** Whether the worker failed to start or run, so that nothing more is sent to it. */
+  broken(): boolean;
+}
+
+export function workerChannel(
   createWorker: () => PainterWorker,
   timers: Pick<typeof globalThis, "setTimeout" | "clearTimeout">,
-) {
+  timeoutMs = WORKER_PAINT_TIMEOUT_MS,
+): WorkerChannel {
   let worker: PainterWorker | null = null;
   let broken = false;
   let nextId = 1;
@@ -183,37 +194,41 @@ function workerChannel(
       const settle = waiting.get(answer.id);
       const layer = "bitmap" in answer ? answer.bitmap : null;
       if (!settle) {
-        // Too late: the window has drawn this itself.
+        // Too late: its drawing has been done another way.
         layer?.close();
         return;
       }
       waiting.delete(answer.id);
       settle(layer);
     });
-    // A script that cannot load or run leaves every later drawing to the window.
+    // A script that cannot load or run leaves every later drawing to its sender.
     worker.addEventListener("error", giveUp);
     worker.addEventListener("messageerror", giveUp);
   } catch {
     broken = true;
   }
-  return <T extends object>(job: T, transfer: Transferable[]): Promise<ImageBitmap | null> => {
-    if (broken || !worker) return Promise.resolve(null);
-    const id = nextId++;
-    return new Promise<ImageBitmap | null>((resolve) => {
-      const timer = timers.setTimeout(() => {
-        if (waiting.delete(id)) resolve(null);
-      }, WORKER_PAINT_TIMEOUT_MS);
-      waiting.set(id, (layer) => {
-        timers.clearTimeout(timer);
-        resolve(layer);
+  return {
+    broken: () => broken || !worker,
+    send(job, transfer) {
+      if (broken || !worker) return Promise.resolve(null);
+      const id = nextId++;
+      return new Promise<ImageBitmap | null>((resolve) => {
+        const timer = timers.setTimeout(() => {
+          if (waiting.delete(id)) resolve(null);
+        }, timeoutMs);
+        waiting.set(id, (layer) => {
+          timers.clearTimeout(timer);
+          resolve(layer);
+        });
+        try {
+          worker!.postMessage({ ...job, id }, transfer);
+        } catch {
+          waiting.delete(id);
+          timers.clearTimeout(timer);
+          resolve(null);
+        }
       });
-      try {
-        worker!.postMessage({ ...job, id }, transfer);
-      } catch {
-        waiting.delete(id);
-        resolve(null);
-      }
-    });
+    },
   };
 }
 
@@ -229,7 +244,7 @@ export function createWorkerPathPainter(
   const path = workerChannel(createWorker, timers);
   const marks = createMarksWorker ? workerChannel(createMarksWorker, timers) : null;
   return {
-    paint: (job) => path(job, [job.coords.buffer]),
-    paintMarks: (job) => (marks ? marks(job, []) : Promise.resolve(null)),
+    paint: (job) => path.send(job, [job.coords.buffer]),
+    paintMarks: (job) => (marks ? marks.send(job, []) : Promise.resolve(null)),
   };
 }
