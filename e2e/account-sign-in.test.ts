@@ -9,14 +9,13 @@ import { chmod, mkdtemp, mkdir, readFile, rm, writeFile } from "node:fs/promises
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterEach, expect, it } from "vitest";
 import { startApp, type App } from "../src/shell/app.js";
 import { createCapturedLogger } from "../src/platform/test-support.js";
 import { createSentryModule } from "../src/shell/crash/sentry-module.js";
 import { startCrashReceiver, type CrashReceiver } from "../src/shell/crash/test-receiver.js";
 import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
-import { copyAppPages, until } from "./page-host/host-support.js";
+import { bundlePageScripts, copyAppPages, until } from "./page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 let app: App | null = null;
@@ -47,15 +46,7 @@ it("signs in through the browser and never shows the token, verifier or code", a
   const pagesDir = path.join(dir, "pages");
   await copyAppPages(pagesDir);
   // The background page's own script, so its SentryRenderer runs as in the built app.
-  await build({
-    entryPoints: { background: path.join(root, "src/tracking/background.page.ts") },
-    outdir: pagesDir,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "es2022",
-    logLevel: "error",
-  });
+  await bundlePageScripts(pagesDir, { background: "src/tracking/background.page.ts" });
   const userDataDir = path.join(dir, "user-data");
   await mkdir(userDataDir);
   await writeFile(path.join(userDataDir, "config.json"), JSON.stringify({ setupComplete: true }));

@@ -9,14 +9,13 @@ import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, type App } from "../src/shell/app.js";
 import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
 import { followSignIn } from "../sim/cloud/browser-driver.js";
 import { createStaticDataSim, type StaticDataSim } from "../sim/static-data/static-data-sim.js";
-import { copyAppPages, until } from "./page-host/host-support.js";
+import { bundlePageScripts, copyAppPages, until } from "./page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SCREENSHOT = path.join(root, "src/desktop/fixtures/feedback-images/png-metadata.png");
@@ -39,15 +38,7 @@ it("sends a bug report with a cleaned screenshot and asks a signed-out player to
   dir = await mkdtemp(path.join(os.tmpdir(), "lv-feedback-"));
   const pagesDir = path.join(dir, "pages");
   await copyAppPages(pagesDir);
-  await build({
-    entryPoints: { desktop: path.join(root, "src/desktop/desktop.page.ts") },
-    outdir: pagesDir,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "es2022",
-    logLevel: "error",
-  });
+  await bundlePageScripts(pagesDir, { desktop: "src/desktop/desktop.page.ts" });
   await copyFile(
     path.join(root, "src/desktop/desktop.page.css"),
     path.join(pagesDir, "desktop.css"),

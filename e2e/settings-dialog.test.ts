@@ -8,7 +8,6 @@ import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, type App } from "../src/shell/app.js";
@@ -18,7 +17,7 @@ import { championCacheText } from "../src/desktop/settings-test-support.js";
 import { startLauncherSim } from "../sim/launcher/launcher-sim.js";
 import { connectSimDisplay, type SimDisplay } from "../sim/game/sim-window.js";
 import { createStaticDataSim, type StaticDataSim } from "../sim/static-data/static-data-sim.js";
-import { copyAppPages, until } from "./page-host/host-support.js";
+import { bundlePageScripts, copyAppPages, until } from "./page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 let app: App | null = null;
@@ -55,18 +54,10 @@ it("shows the first-run notices, saves the settings dialog and reaches the main 
   dir = await mkdtemp(path.join(os.tmpdir(), "lv-settings-"));
   const pagesDir = path.join(dir, "pages");
   await copyAppPages(pagesDir);
-  await build({
-    // The background page runs too: it starts the launcher connection when the launcher shows.
-    entryPoints: {
-      desktop: path.join(root, "src/desktop/desktop.page.ts"),
-      background: path.join(root, "src/tracking/background.page.ts"),
-    },
-    outdir: pagesDir,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "es2022",
-    logLevel: "error",
+  // The background page runs too: it starts the launcher connection when the launcher shows.
+  await bundlePageScripts(pagesDir, {
+    desktop: "src/desktop/desktop.page.ts",
+    background: "src/tracking/background.page.ts",
   });
   await copyFile(
     path.join(root, "src/desktop/desktop.page.css"),

@@ -7,11 +7,15 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { build } from "esbuild";
 import { startApp, type App, type StartAppOptions } from "../../src/shell/app.js";
 import { createCapturedLogger, type CapturedLogger } from "../../src/platform/test-support.js";
 import type { HostWindow } from "../../src/platform/page-host/types.js";
-import { buildAppWorkers, copyAppPages, until } from "../page-host/host-support.js";
+import {
+  bundlePageScripts,
+  buildAppWorkers,
+  copyAppPages,
+  until,
+} from "../page-host/host-support.js";
 
 const run = promisify(execFile);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -68,20 +72,12 @@ export interface DesktopApp {
 }
 
 async function bundlePages(pagesDir: string, background = false) {
-  await build({
-    entryPoints: {
-      desktop: path.join(root, "src/desktop/desktop.page.ts"),
-      replay: path.join(root, "src/replay/replay.page.ts"),
-      expanded: path.join(root, "src/expanded/expanded.page.ts"),
-      // The hidden tracking page, for tests that drive what it does after a game.
-      ...(background ? { background: path.join(root, "src/tracking/background.page.ts") } : {}),
-    },
-    outdir: pagesDir,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "es2022",
-    logLevel: "error",
+  await bundlePageScripts(pagesDir, {
+    desktop: "src/desktop/desktop.page.ts",
+    replay: "src/replay/replay.page.ts",
+    expanded: "src/expanded/expanded.page.ts",
+    // The hidden tracking page, for tests that drive what it does after a game.
+    ...(background ? { background: "src/tracking/background.page.ts" } : {}),
   });
   // The pages' workers beside the pages, where the app serves them from.
   await buildAppWorkers(path.join(pagesDir, "..", "workers"));

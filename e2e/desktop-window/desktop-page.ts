@@ -4,8 +4,11 @@
 import { copyFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { buildAppWorkers, type startTestHost } from "../page-host/host-support.js";
+import {
+  bundlePageScripts,
+  buildAppWorkers,
+  type startTestHost,
+} from "../page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -13,15 +16,7 @@ type TestHost = Awaited<ReturnType<typeof startTestHost>>;
 
 export async function openDesktopPage(t: TestHost, size: { width: number; height: number }) {
   const pagesDir = path.join(t.dir, "pages");
-  await build({
-    entryPoints: { desktop: path.join(root, "src/desktop/desktop.page.ts") },
-    outdir: pagesDir,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "es2022",
-    logLevel: "error",
-  });
+  await bundlePageScripts(pagesDir, { desktop: "src/desktop/desktop.page.ts" });
   await copyFile(
     path.join(root, "src/desktop/desktop.page.css"),
     path.join(pagesDir, "desktop.css"),

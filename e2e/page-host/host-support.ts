@@ -27,32 +27,17 @@ async function files(dir: string): Promise<string[]> {
 
 const pageFiles = async (dir: string) => (await files(dir)).filter((f) => f.endsWith(".page.html"));
 
-/** The app's pages with their scripts and styles built into `dest` (dist/ belongs to the build). */
-export async function buildAppPages(dest: string): Promise<void> {
-  await mkdir(dest, { recursive: true });
-  const all = await files(path.join(root, "src"));
-  const entries = Object.fromEntries(
-    all.filter((f) => f.endsWith(".page.ts")).map((f) => [path.basename(f, ".page.ts"), f]),
-  );
-  await build({
-    entryPoints: entries,
-    outdir: dest,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "es2022",
-    logLevel: "error",
-  });
-  for (const f of all.filter((f) => /\.page\.(html|css)$/.test(f)))
-    await copyFile(f, path.join(dest, path.basename(f).replace(/\.page\.(html|css)$/, ".$1")));
-}
-
-/** The app's worker scripts bundled into `dest` as the build does (dist/workers). */
-export async function buildAppWorkers(dest: string): Promise<void> {
-  const all = await files(path.join(root, "src"));
+/**
+ * Page or worker scripts bundled into `dest` as the build bundles them, one `<name>.js` for
+ * each entry; an entry's path is taken from the project's root.
+ */
+export async function bundlePageScripts(
+  dest: string,
+  entries: Record<string, string>,
+): Promise<void> {
   await build({
     entryPoints: Object.fromEntries(
-      all.filter((f) => f.endsWith(".worker.ts")).map((f) => [path.basename(f, ".worker.ts"), f]),
+      Object.entries(entries).map(([name, file]) => [name, path.resolve(root, file)]),
     ),
     outdir: dest,
     bundle: true,
@@ -61,6 +46,29 @@ export async function buildAppWorkers(dest: string): Promise<void> {
     target: "es2022",
     logLevel: "error",
   });
+}
+
+/** The app's pages with their scripts and styles built into `dest` (dist/ belongs to the build). */
+export async function buildAppPages(dest: string): Promise<void> {
+  await mkdir(dest, { recursive: true });
+  const all = await files(path.join(root, "src"));
+  const entries = Object.fromEntries(
+    all.filter((f) => f.endsWith(".page.ts")).map((f) => [path.basename(f, ".page.ts"), f]),
+  );
+  await bundlePageScripts(dest, entries);
+  for (const f of all.filter((f) => /\.page\.(html|css)$/.test(f)))
+    await copyFile(f, path.join(dest, path.basename(f).replace(/\.page\.(html|css)$/, ".$1")));
+}
+
+/** The app's worker scripts bundled into `dest` as the build does (dist/workers). */
+export async function buildAppWorkers(dest: string): Promise<void> {
+  const all = await files(path.join(root, "src"));
+  await bundlePageScripts(
+    dest,
+    Object.fromEntries(
+      all.filter((f) => f.endsWith(".worker.ts")).map((f) => [path.basename(f, ".worker.ts"), f]),
+    ),
+  );
 }
 
 /** Copies the app's page files into `dest` under their served names. */

@@ -3,25 +3,16 @@
 import { copyFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import type { App } from "../../src/shell/app.js";
-import { copyAppPages, until } from "../page-host/host-support.js";
+import { bundlePageScripts, copyAppPages, until } from "../page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
 /** The app's page files, with the setup window's script and style sheet built beside them. */
 export async function buildSetupPages(dest: string): Promise<void> {
   await copyAppPages(dest);
-  await build({
-    entryPoints: { setup: path.join(root, "src/setup/setup.page.ts") },
-    outdir: dest,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "es2022",
-    logLevel: "error",
-  });
+  await bundlePageScripts(dest, { setup: "src/setup/setup.page.ts" });
   await copyFile(path.join(root, "src/setup/setup.page.css"), path.join(dest, "setup.css"));
 }
 
