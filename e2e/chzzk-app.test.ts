@@ -14,10 +14,10 @@ import { promisify } from "node:util";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumWindow } from "../src/platform/page-host/chromium-window.js";
-import { toMediaAddress } from "../src/platform/page-host/media-address.js";
 import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
 import { CHZZK_DESKTOP_UA } from "../src/compare/chzzk-quality.js";
 import { replayStartupQuery } from "../src/replay/replay-handoff.js";
+import { saveRecordedGameScript } from "./replay-window/recorded-game.js";
 import { startApp, type App } from "../src/shell/app.js";
 import { startChzzkSim, type ChzzkSim } from "../sim/chzzk/chzzk-sim.js";
 import { buildAppPages } from "./page-host/host-support.js";
@@ -136,19 +136,15 @@ beforeAll(async () => {
   const page = app.background.getWindow();
   if (!page) throw new Error("no background page");
   const wall = 1_767_225_600_000;
-  await page.executeScript(`(async () => {
-    await GameDB.init();
-    await GameDB.saveGame({ id: ${JSON.stringify(GAME_ID)}, champion: "Ahri", gameMode: "CLASSIC",
-      timestamp: ${wall} + ${SECONDS * 1000}, duration: ${SECONDS * 1000}, hasVideo: 1,
-      resolution: { width: 1920, height: 1080 }, positions: [], clicks: [], keypresses: [],
-      liveStats: [], gameEvents: [] });
-    await GameDB.saveVideoMeta(${JSON.stringify(GAME_ID)}, {
-      path: ${JSON.stringify(video)}, url: ${JSON.stringify(toMediaAddress(video))},
-      videoStartTime: ${wall}, syncOffset: 0, contentStartMeasured: true, contentStartOffsetMs: 0,
-      duration: ${SECONDS}, fps: 15, bitrate: 2000 });
-    localStorage.setItem("tessel_replay_onboarding_complete", "true");
-    localStorage.setItem("tessel_replay_player_settings", JSON.stringify({ isMuted: true }));
-  })()`);
+  await page.executeScript(
+    saveRecordedGameScript({
+      id: GAME_ID,
+      video,
+      seconds: SECONDS,
+      wall,
+      fields: { champion: "Ahri", gameMode: "CLASSIC" },
+    }),
+  );
 }, 180_000);
 
 afterAll(async () => {

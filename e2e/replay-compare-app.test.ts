@@ -11,8 +11,8 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumWindow } from "../src/platform/page-host/chromium-window.js";
-import { toMediaAddress } from "../src/platform/page-host/media-address.js";
 import { replayStartupQuery } from "../src/replay/replay-handoff.js";
+import { saveRecordedGameScript } from "./replay-window/recorded-game.js";
 import { buildAppPages, until } from "./page-host/host-support.js";
 import { startStudyApp, type StudyApp } from "./study/study-app-support.js";
 import { expectProRowFactsApart, expectStatsRailClear } from "./replay-window/compare-checks.js";
@@ -42,21 +42,27 @@ beforeAll(async () => {
     config: { videoFolder: recordings },
   });
   const wall = 1_767_225_600_000;
-  await h.desktop.executeScript(`(async () => {
-    await GameDB.init();
-    await GameDB.saveGame({ id: ${JSON.stringify(GAME_ID)}, champion: "Ziggs", gameMode: "Ranked Solo",
-      win: false, kills: 3, deaths: 7, assists: 8, summonerName: "Sandman",
-      profile: { summonerName: "Sandman", tagLine: "JP2" }, timestamp: ${wall} + ${SECONDS * 1000},
-      duration: ${SECONDS * 1000}, riotMatchId: "JP1_566638130", riotPuuid: ${JSON.stringify(ZIGGS)},
-      hasVideo: 1, resolution: { width: 1920, height: 1080 }, positions: [], clicks: [],
-      keypresses: [], liveStats: [], gameEvents: [], stats: { duration: ${SECONDS * 1000} } });
-    await GameDB.saveVideoMeta(${JSON.stringify(GAME_ID)}, {
-      path: ${JSON.stringify(video)}, url: ${JSON.stringify(toMediaAddress(video))},
-      videoStartTime: ${wall}, syncOffset: 0, contentStartMeasured: true, contentStartOffsetMs: 0,
-      duration: ${SECONDS}, fps: 15, bitrate: 2000 });
-    localStorage.setItem("tessel_replay_onboarding_complete", "true");
-    localStorage.setItem("tessel_replay_player_settings", JSON.stringify({ isMuted: true }));
-  })()`);
+  await h.desktop.executeScript(
+    saveRecordedGameScript({
+      id: GAME_ID,
+      video,
+      seconds: SECONDS,
+      wall,
+      fields: {
+        champion: "Ziggs",
+        gameMode: "Ranked Solo",
+        win: false,
+        kills: 3,
+        deaths: 7,
+        assists: 8,
+        summonerName: "Sandman",
+        profile: { summonerName: "Sandman", tagLine: "JP2" },
+        riotMatchId: "JP1_566638130",
+        riotPuuid: ZIGGS,
+        stats: { duration: SECONDS * 1000 },
+      },
+    }),
+  );
   const opened = await h.app.windowManager.openWindow("replay", {
     query: replayStartupQuery(GAME_ID),
   });
