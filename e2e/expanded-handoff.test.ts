@@ -116,18 +116,30 @@ describe("the expanded view's hand-offs", () => {
     await view.click("#deathNext");
     expect(await x(`[timeFilter.startMs, timeFilter.endMs]`)).toEqual([20_000, 30_000]);
     await view.click("#deathReplay");
-    await until(async () => {
-      const s = await inReplay<{ stop: number | null; r: number; t: number }>(`(() => {
-        const p = window.replayPlayer;
-        return { stop: p.stopAtGameTime, r: p._origSyncOffset ?? 0, t: p.video.currentTime };
+    // Judged from what the video played, not from a poll that must catch the pending stop
+    // before it is reached: a loaded machine can take seconds between two looks.
+    type Played = { paused: boolean; stop: number | null; ranges: [number, number][] };
+    let seen: Played | null = null;
+    const played = () =>
+      inReplay<Played>(`(() => {
+        const p = window.replayPlayer, v = p.video;
+        // Video seconds to the shared game clock, from the player's own playhead.
+        const shift = p.currentGameTimeMs() - v.currentTime * 1000;
+        const ranges = [];
+        for (let i = 0; i < v.played.length; i++)
+          ranges.push([v.played.start(i) * 1000 + shift, v.played.end(i) * 1000 + shift]);
+        return { paused: v.paused, stop: p.stopAtGameTime, ranges };
       })()`);
-      return !!s && s.stop === 30_000 + s.r;
-    }, 15_000);
-    // The video went to the window's start and plays toward its end.
+    const stoppedAtEnd = (s: Played) =>
+      s.paused &&
+      s.stop === null &&
+      s.ranges.some(([a, b]) => Math.abs(a - 20_000) < 500 && b >= 29_900 && b < 31_000);
     await until(async () => {
-      const t = await inReplay<number>(`window.replayPlayer.video.currentTime`);
-      return t !== null && t >= 19 && t <= 31;
-    }, 15_000);
+      seen = (await played()) ?? seen;
+      return !!seen && stoppedAtEnd(seen);
+    }, 30_000).catch(() => {
+      throw new Error(`the replay window did not play 20-30 s and stop: ${JSON.stringify(seen)}`);
+    });
   });
 
   it('"Expanded View" for another game in the main window reloads the view at 100%', async () => {
