@@ -392,14 +392,21 @@ function calculateTempo(clicks?: List<ClickLike>): number {
   return span > 0 ? (cl.length - 1) / span : 0;
 }
 
+/**
+ * When each click happened, for spacing clicks over a game: its game time where the first
+ * click has one, else its wall time from the first click.
+ */
+function clickClock(cl: readonly ClickLike[]): (c: ClickLike) => number {
+  const byGameTime = has(cl[0]!.gameTime);
+  const t0 = has(cl[0]!.time) ? cl[0]!.time : 0;
+  return (c) => (byGameTime ? (has(c.gameTime) ? c.gameTime : 0) : (has(c.time) ? c.time : 0) - t0);
+}
+
 function calculateClickSpread(clicks?: List<ClickLike>, bucketCount?: number): ClickSpread | null {
   const cl = clicks ?? [];
   if (cl.length < 3) return null;
   const buckets = bucketCount && bucketCount >= 1 ? Math.floor(bucketCount) : DEFAULT_BUCKETS;
-  const byGameTime = has(cl[0]!.gameTime);
-  const t0 = has(cl[0]!.time) ? cl[0]!.time : 0;
-  const timeOf = (c: ClickLike) =>
-    byGameTime ? (has(c.gameTime) ? c.gameTime : 0) : (has(c.time) ? c.time : 0) - t0;
+  const timeOf = clickClock(cl);
 
   const distances: { distance: number; time: number }[] = [];
   let sum = 0;
@@ -448,10 +455,7 @@ function calculateClickSpread(clicks?: List<ClickLike>, bucketCount?: number): C
 function averageClickDistance(clicks?: List<ClickLike>): number | null {
   const cl = clicks ?? [];
   if (cl.length < 3) return null;
-  const byGameTime = has(cl[0]!.gameTime);
-  const t0 = has(cl[0]!.time) ? cl[0]!.time : 0;
-  const timeOf = (c: ClickLike) =>
-    byGameTime ? (has(c.gameTime) ? c.gameTime : 0) : (has(c.time) ? c.time : 0) - t0;
+  const timeOf = clickClock(cl);
   let sum = 0;
   for (let i = 1; i < cl.length; i++) sum += dist(cl[i - 1]!, cl[i]!);
   // The spread's span runs from the second click's time to the last one's.
