@@ -18,8 +18,8 @@ import {
   type StaticDataSim,
 } from "../sim/static-data/static-data-sim.js";
 import { buildAppPages, until } from "./page-host/host-support.js";
+import { ZIGGS_GAME, ZIGGS_PUUID } from "./ziggs-game.js";
 
-const ZIGGS = "Z-5EDhhoNujQuglt52ap7_n3ZKHnjHX5Kck04JBCYkV-EDE-lsKgnXmgS7dbrfQhWoGe6unFn2FQJQ";
 const SHOTS = process.env.LUMIVANE_SHOTS_DIR;
 let app: App | null = null;
 let cloud: CloudSim | null = null;
@@ -83,25 +83,17 @@ const shot = async (name: string) => {
 it("reviews a saved game's match record through the three tabs", async () => {
   await signInThroughApp(app!, app!.windowManager.getWindowByName("desktop")!);
   await p.evaluate(
-    async ({ version, puuid }) => {
+    async ({ version, player }) => {
       const g = globalThis as any;
       localStorage.setItem("lol_ddragon_version", version);
       await g.GameDB.init();
       const timestamp = 1_700_000_000_000;
       await g.GameDB.saveGame({
         id: "review-game",
-        champion: "Ziggs",
+        ...player,
         gameMode: "Ranked Solo",
-        win: false,
-        kills: 3,
-        deaths: 7,
-        assists: 8,
-        summonerName: "Sandman",
-        profile: { summonerName: "Sandman", tagLine: "JP2" },
         timestamp,
         duration: 1_670_000,
-        riotMatchId: "JP1_566638130",
-        riotPuuid: puuid,
         hasVideo: 0,
         positions: [{ x: 1, y: 1, time: timestamp, gameTime: 0 }],
         clicks: [],
@@ -110,7 +102,7 @@ it("reviews a saved game's match record through the three tabs", async () => {
         stats: { duration: 1_670_000 },
       });
     },
-    { version: SIM_VERSION, puuid: ZIGGS },
+    { version: SIM_VERSION, player: ZIGGS_GAME },
   );
   await p.reload();
   await p.waitForFunction(() => !!document.querySelector('#gameList [data-game-id="review-game"]'));
@@ -272,7 +264,7 @@ it("reviews a match Riot keeps without its timeline", async () => {
       gameEvents: [],
       stats: { duration: 1_670_000 },
     });
-  }, ZIGGS);
+  }, ZIGGS_PUUID);
   await p.reload();
   await p.waitForFunction(
     () => !!document.querySelector('#gameList [data-game-id="no-timeline-game"]'),
@@ -363,7 +355,7 @@ it("lists an Arena match's sixteen players in placement order under the mode", a
       gameEvents: [],
       stats: { duration: 1_670_000 },
     });
-  }, ZIGGS);
+  }, ZIGGS_PUUID);
   await p.reload();
   await p.waitForFunction(() => !!document.querySelector('#gameList [data-game-id="arena-game"]'));
   await p.click('#gameList [data-game-id="arena-game"]');

@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumWindow } from "../src/platform/page-host/chromium-window.js";
 import { replayStartupQuery } from "../src/replay/replay-handoff.js";
 import { saveRecordedGameScript } from "./replay-window/recorded-game.js";
+import { ZIGGS_GAME } from "./ziggs-game.js";
 import { buildAppPages, until } from "./page-host/host-support.js";
 import { startStudyApp, type StudyApp } from "./study/study-app-support.js";
 import { expectProRowFactsApart, expectStatsRailClear } from "./replay-window/compare-checks.js";
@@ -20,7 +21,6 @@ import { expectProRowFactsApart, expectStatsRailClear } from "./replay-window/co
 const run = promisify(execFile);
 const GAME_ID = "cmp-app";
 const SECONDS = 60;
-const ZIGGS = "Z-5EDhhoNujQuglt52ap7_n3ZKHnjHX5Kck04JBCYkV-EDE-lsKgnXmgS7dbrfQhWoGe6unFn2FQJQ";
 const SHOTS = process.env.LUMIVANE_SHOTS_DIR;
 
 let h: StudyApp;
@@ -48,19 +48,7 @@ beforeAll(async () => {
       video,
       seconds: SECONDS,
       wall,
-      fields: {
-        champion: "Ziggs",
-        gameMode: "Ranked Solo",
-        win: false,
-        kills: 3,
-        deaths: 7,
-        assists: 8,
-        summonerName: "Sandman",
-        profile: { summonerName: "Sandman", tagLine: "JP2" },
-        riotMatchId: "JP1_566638130",
-        riotPuuid: ZIGGS,
-        stats: { duration: SECONDS * 1000 },
-      },
+      fields: { ...ZIGGS_GAME, gameMode: "Ranked Solo", stats: { duration: SECONDS * 1000 } },
     }),
   );
   const opened = await h.app.windowManager.openWindow("replay", {

@@ -23,8 +23,8 @@ import {
   type StaticDataSim,
 } from "../sim/static-data/static-data-sim.js";
 import { buildAppPages, until } from "./page-host/host-support.js";
+import { ZIGGS_GAME } from "./ziggs-game.js";
 
-const ZIGGS = "Z-5EDhhoNujQuglt52ap7_n3ZKHnjHX5Kck04JBCYkV-EDE-lsKgnXmgS7dbrfQhWoGe6unFn2FQJQ";
 const SHOTS = process.env.LUMIVANE_SHOTS_DIR;
 let app: App | null = null;
 let cloud: CloudSim | null = null;
@@ -125,10 +125,8 @@ it("leaves Finding review sequences… after a game that ends while the main win
   // The game ends: saved with its Riot match, the results state names it, the window is
   // still minimised when the main window selects it.
   await inBackground(`(async () => {
-    await GameDB.saveGame({ id: "riot-game", champion: "Ziggs", gameMode: "Ranked Solo",
-      win: false, kills: 3, deaths: 7, assists: 8, summonerName: "Sandman",
-      profile: { summonerName: "Sandman", tagLine: "JP2" }, timestamp: 1_700_000_000_000,
-      duration: 1_670_000, riotMatchId: "JP1_566638130", riotPuuid: ${JSON.stringify(ZIGGS)},
+    await GameDB.saveGame({ id: "riot-game", ...${JSON.stringify(ZIGGS_GAME)}, gameMode: "Ranked Solo",
+      timestamp: 1_700_000_000_000, duration: 1_670_000,
       hasVideo: 0, positions: [], clicks: [], keypresses: [], gameEvents: [], liveStats: [],
       stats: { duration: 1_670_000 } });
     localStorage.setItem("tessel_app_state",
@@ -182,10 +180,8 @@ it("leaves Finding review sequences… after a game that ends with the main wind
   // The game ends: its record is saved at once, still under the tracking state, and the
   // launcher's end-of-game patch tells the main window, which refreshes and selects it.
   await inBackground(`(async () => {
-    await GameDB.saveGame({ id: "riot-game-open", champion: "Ziggs", gameMode: "Ranked Solo",
-      win: false, kills: 3, deaths: 7, assists: 8, summonerName: "Sandman",
-      profile: { summonerName: "Sandman", tagLine: "JP2" }, timestamp: 1_700_000_000_000,
-      duration: 1_670_000, riotMatchId: "JP1_566638130", riotPuuid: ${JSON.stringify(ZIGGS)},
+    await GameDB.saveGame({ id: "riot-game-open", ...${JSON.stringify(ZIGGS_GAME)}, gameMode: "Ranked Solo",
+      timestamp: 1_700_000_000_000, duration: 1_670_000,
       hasVideo: 0, positions: [], clicks: [], keypresses: [], gameEvents: [], liveStats: [],
       stats: { duration: 1_670_000 } });
     localStorage.setItem("tessel_game_updated",

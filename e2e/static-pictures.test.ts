@@ -10,6 +10,7 @@ import { signInThroughApp } from "../sim/demo/app-sign-in.js";
 import { createStaticDataSim, SIM_VERSION } from "../sim/static-data/static-data-sim.js";
 import { game, startDesktopApp, type DesktopApp } from "./desktop-window/desktop-app-support.js";
 import { until } from "./page-host/host-support.js";
+import { ZIGGS_GAME } from "./ziggs-game.js";
 
 const staticData = createStaticDataSim();
 const cloud = createCloudSim();
@@ -17,7 +18,6 @@ let d: DesktopApp;
 let page: Page;
 
 /** The puuid of the record's Ziggs, whom the saved game names as the player. */
-const ZIGGS = "Z-5EDhhoNujQuglt52ap7_n3ZKHnjHX5Kck04JBCYkV-EDE-lsKgnXmgS7dbrfQhWoGe6unFn2FQJQ";
 
 beforeAll(async () => {
   await Promise.all([staticData.start(), cloud.start()]);
@@ -33,14 +33,7 @@ beforeAll(async () => {
   await page.locator("#tipsModal").waitFor({ state: "hidden" });
   await signInThroughApp(d.app, d.desktop);
   const saved = game("pictures-1", "Ziggs", 60_000, {
-    win: false,
-    kills: 3,
-    deaths: 7,
-    assists: 8,
-    summonerName: "Sandman",
-    profile: { summonerName: "Sandman", tagLine: "JP2" },
-    riotMatchId: "JP1_566638130",
-    riotPuuid: ZIGGS,
+    ...ZIGGS_GAME,
     build: {
       items: [3071, 3047, 6610, 3161, 1055, 3153].map((id, slot) => ({ id, slot })),
       scores: { kills: 3, deaths: 7, assists: 8 },
