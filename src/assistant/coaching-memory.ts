@@ -136,7 +136,7 @@ export function createCoachingMemory(deps: CoachingMemoryDeps) {
     a.length === b.length &&
     a.every((s, i) => s.game_id === b[i]!.game_id && s.at_seconds === b[i]!.at_seconds);
 
-  function save(raw: unknown): CoachingNote {
+  function save(raw: unknown): CoachingMemoryAnswers["save"] {
     const input = recordOf(raw);
     const nb = checkedRead(input);
     if (!(NOTE_KINDS as readonly unknown[]).includes(input.kind)) refuse(MEMORY_TEXT.kind);
@@ -181,7 +181,7 @@ export function createCoachingMemory(deps: CoachingMemoryDeps) {
     return note;
   }
 
-  function remove(raw: unknown) {
+  function remove(raw: unknown): CoachingMemoryAnswers["delete"] {
     const input = recordOf(raw);
     const nb = checkedRead(input);
     if (typeof input.id !== "string" || !nb.notes.some((n) => n.id === input.id))
@@ -190,13 +190,13 @@ export function createCoachingMemory(deps: CoachingMemoryDeps) {
     return { removed: true as const };
   }
 
-  function clear(raw: unknown) {
+  function clear(raw: unknown): CoachingMemoryAnswers["clear"] {
     const nb = checkedRead(recordOf(raw));
     write({ ...nb, notes: [] });
     return { removed: true as const };
   }
 
-  function forgetGame(raw: unknown) {
+  function forgetGame(raw: unknown): CoachingMemoryAnswers["forgetGame"] {
     const input = recordOf(raw);
     const gameId =
       input.game_id === undefined || input.game_id === null ? "" : String(input.game_id);
@@ -209,7 +209,7 @@ export function createCoachingMemory(deps: CoachingMemoryDeps) {
     return { removed: true as const };
   }
 
-  function list(raw: unknown) {
+  function list(raw: unknown): CoachingMemoryAnswers["list"] {
     const input = recordOf(raw);
     const offset = input.offset === undefined || input.offset === null ? 0 : input.offset;
     if (!Number.isInteger(offset) || (offset as number) < 0 || (offset as number) > MAX_NOTES)
@@ -226,7 +226,7 @@ export function createCoachingMemory(deps: CoachingMemoryDeps) {
     };
   }
 
-  function context(raw: unknown) {
+  function context(raw: unknown): CoachingMemoryAnswers["context"] {
     const input = recordOf(raw);
     const query = input.query;
     if (
@@ -283,11 +283,16 @@ export type CoachingMemory = ReturnType<typeof createCoachingMemory>;
 
 /** What each action of the notebook's request answers when it succeeds, by the action's name. */
 export type CoachingMemoryAnswers = {
-  list: ReturnType<CoachingMemory["list"]>;
-  context: ReturnType<CoachingMemory["context"]>;
-  save: ReturnType<CoachingMemory["save"]>;
-  delete: ReturnType<CoachingMemory["remove"]>;
-  clear: ReturnType<CoachingMemory["clear"]>;
-  forgetGame: ReturnType<CoachingMemory["forgetGame"]>;
+  list: {
+    generation: number;
+    notes: CoachingNote[];
+    total: number;
+    next_offset: number | undefined;
+  };
+  context: { generation: number; text: string };
+  save: CoachingNote;
+  delete: { removed: true };
+  clear: { removed: true };
+  forgetGame: { removed: true };
 };
 export type CoachingMemoryAction = keyof CoachingMemoryAnswers;

@@ -109,3 +109,37 @@ export interface MemoryReport {
   samples: MemorySample[];
   analysis: MemoryAnalysis;
 }
+
+/** What each of the profiler's requests answers, by the profiler's method. */
+export interface ProfilerAnswers {
+  start: { success: boolean; message: string; outputPath: string };
+  stop:
+    | { success: false; error: string; sampleCount?: undefined; outputPath?: undefined }
+    | {
+        success: true;
+        sampleCount: number;
+        outputPath: string;
+        writeError?: string;
+      };
+  takeSample: MemorySample;
+  getStatus: {
+    isRunning: boolean;
+    sampleCount: number;
+    markCount: number;
+    intervalMs: number;
+    outputPath: string;
+    uptimeMs: number;
+    label: string | null;
+    includeAppMetrics: boolean;
+    includeObsProcess: boolean;
+    sampleOnMark: boolean;
+  };
+  getSummary: MemoryAnalysis | { message: string };
+  flush:
+    | { success: false; error: string; outputPath?: undefined }
+    | { success: true; outputPath: string; error?: undefined };
+  configure: { success: boolean; outputPath: string };
+  mark:
+    | { success: false; error: string; mark?: undefined; outputPath?: undefined }
+    | { success: true; mark: ProfilerMark; outputPath: string; error?: undefined };
+}

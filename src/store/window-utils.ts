@@ -42,7 +42,10 @@ export interface WindowUtilsApi {
   getCurrentWindow(
     callback?: (result: { success: true; window: ChromeWindowState | null | undefined }) => void,
   ): Promise<void>;
-  openWindow(windowName: string, callback?: (result: unknown) => void): Promise<void>;
+  openWindow(
+    windowName: Parameters<AppApi["openWindow"]>[0],
+    callback?: (result: unknown) => void,
+  ): Promise<void>;
 }
 
 export const DEFAULT_MIN_WIDTH = 400;

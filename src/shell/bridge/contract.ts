@@ -90,7 +90,10 @@ import type {
   ProStreamersCatalog,
   ProStreamersQuery,
 } from "../../study/matchup-answers.js";
-import type { MemoryProfiler } from "../memory-profiler.js";
+import type { ProfilerAnswers } from "../memory-profile-types.js";
+import type { WindowName } from "../window-configs.js";
+
+export type { WindowName };
 import type { ClearGuideCatalog } from "../../study/jungle-clear-core.js";
 import type {
   AssistantAskOptions,
@@ -169,7 +172,7 @@ export interface ClipExportOptions {
   cropH?: number;
 }
 
-type ProfilerAnswer<K extends keyof MemoryProfiler> = Awaited<ReturnType<MemoryProfiler[K]>>;
+type ProfilerAnswer<K extends keyof ProfilerAnswers> = ProfilerAnswers[K];
 
 /** The profiler's settings a page may give; where the report is written is not one of them. */
 export interface ProfilerOptions {
@@ -235,7 +238,10 @@ export interface AppApi {
   maximizeWindow(): Promise<{ maximized: boolean } | undefined>;
   restoreWindow(): Promise<void>;
   closeWindow(name?: string): Promise<void>;
-  openWindow(name: string, options?: { query?: Record<string, string> }): Promise<OpenWindowAnswer>;
+  openWindow(
+    name: WindowName,
+    options?: { query?: Record<string, string> },
+  ): Promise<OpenWindowAnswer>;
   getWindowState(): Promise<WindowState | null>;
   setWindowSize(width: number, height: number): Promise<void>;
   setWindowBounds(bounds: { x: number; y: number; width: number; height: number }): Promise<void>;
