@@ -163,6 +163,8 @@ export const STORAGE_KEYS = {
     null,
     watched(plain(9, [8, 18], [9])),
   ),
+  /** The new game of the last results state that a main window has selected. */
+  resultsShown: key("tessel_results_shown", text, null, plain(8, [8], [8])),
   coachAsk: key("tessel_coach_ask", record<CoachAsk>(), null, watched(plain(18, [12, 18], [18]))),
   /** Session storage of the assistant window: the `ts` of the last hand-off it asked. */
   coachAskHandled: key("tessel_coach_ask_handled", millis, null, {
