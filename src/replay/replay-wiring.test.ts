@@ -136,6 +136,38 @@ describe("open requests", () => {
     expect(seek).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["a game the store lacks", { id: "gone" }, "g2"],
+    ["a game without its recording", { id: "g3" }, "g2"],
+    // The same game again: a failed window tries once more, as a first open would.
+    ["a recording that was missing, then saved", { id: "g3" }, "g3"],
+  ])(
+    "a window whose load failed on %s still takes the next open request",
+    async (_, first, next) => {
+      const t = createTestPlayer({
+        games: [recordedGame("g2", START, R), recordedGame("g3", START, R)],
+        metas: { g2: meta("g2") },
+        storage: { [REQUEST]: JSON.stringify(first) },
+        autoInit: false,
+      });
+      await t.player.init();
+      expect(t.player._lastInitOk).toBe(false);
+      expect(t.doc.getElementById("error")!.hidden).toBe(false);
+      if (next === "g3") await t.player.env.gameDB.saveVideoMeta("g3", meta("g3"));
+      storageChange(t as Loaded, REQUEST, { id: next });
+      storageChange(t as Loaded, OPEN, "1700000000001");
+      await vi.waitFor(() => expect(t.player._currentInit).toBeTruthy());
+      await t.player._currentInit;
+      expect(t.player.gameData!.id).toBe(next);
+      expect(t.player._lastInitOk).toBe(true);
+      expect(t.doc.getElementById("error")!.hidden).toBe(true);
+      expect(t.bridge!.reports.map((r) => [r.ok, r.gameId])).toEqual([
+        [false, first.id],
+        [true, next],
+      ]);
+    },
+  );
+
   it("A, then B while its load runs, then A again ends on A", async () => {
     const t = await loaded();
     let release!: () => void;
