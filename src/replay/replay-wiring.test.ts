@@ -168,6 +168,31 @@ describe("open requests", () => {
     },
   );
 
+  it("after a reload onto another game the playhead and the time show that game's position", async () => {
+    const t = await loaded();
+    const metadata = () =>
+      t.video.dispatchEvent(new t.win.Event("loadedmetadata") as unknown as Event);
+    metadata();
+    // The first game was watched to its end.
+    t.video.currentTime = 600;
+    t.player.updateWaveformProgress!();
+    const head = t.doc.getElementById("timelinePlayhead")!;
+    expect(head.style.left).toBe("100%");
+    // The next game opens at its moment 150 s into the shared game clock, paused.
+    storageChange(t, REQUEST, { id: "g2", seekToGameTime: 150_000 });
+    storageChange(t, OPEN, "1700000000001");
+    await t.player._currentInit;
+    t.video.currentTime = 0;
+    fakeVideoFacts(t.video, { duration: 600, readyState: 1 });
+    metadata();
+    const at = t.video.currentTime;
+    expect(at).toBeCloseTo((150_000 + R) / 1000 - t.player.syncAdjust / 1000, 3);
+    expect(parseFloat(head.style.left)).toBeCloseTo((at / 600) * 100, 3);
+    expect(t.doc.getElementById("currentTime")!.textContent).toBe(
+      `02:${String(Math.floor(at - 120)).padStart(2, "0")}`,
+    );
+  });
+
   it("A, then B while its load runs, then A again ends on A", async () => {
     const t = await loaded();
     let release!: () => void;
