@@ -1,7 +1,7 @@
 // The game that just ended, in the running app with its real background page: each game is
 // saved and its results state written by the background page, as at a game's end. The main
-// window shows the new game whether it was open or closed during the game, and once shown the
-// player's own choice stands in later loads and in windows opened later.
+// window shows the new game whether it was open, minimised or closed during the game, and
+// once it was shown the player's own choice stands in later loads and windows opened later.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { until } from "./page-host/host-support.js";
 import { game, startDesktopApp, type DesktopApp } from "./desktop-window/desktop-app-support.js";
@@ -61,7 +61,7 @@ afterAll(async () => {
 });
 
 describe("the game that just ended", () => {
-  it("shows the first game in the open window and the second in a window closed during it", async () => {
+  it("shows each new game in the window that was open, minimised or closed during it", async () => {
     await playGame("first", "Ahri");
     await until(async () => (await shown()).selected === "first", 15_000);
     expect(await shown()).toEqual({
@@ -71,15 +71,26 @@ describe("the game that just ended", () => {
       header: "Ahri",
     });
 
-    h.app.windowManager.closeWindow("desktop");
-    await until(() => h.app.windowManager.getWindowByName("desktop") === null, 15_000);
-    await playGame("second", "Lux");
+    h.app.windowManager.minimizeWindow("desktop");
+    await playGame("second", "Jinx");
     await reopenMainWindow();
     await until(async () => (await shown()).selected === "second", 15_000);
     expect(await shown()).toEqual({
       selected: "second",
       row: "second",
       first: "second",
+      header: "Jinx",
+    });
+
+    h.app.windowManager.closeWindow("desktop");
+    await until(() => h.app.windowManager.getWindowByName("desktop") === null, 15_000);
+    await playGame("third", "Lux");
+    await reopenMainWindow();
+    await until(async () => (await shown()).selected === "third", 15_000);
+    expect(await shown()).toEqual({
+      selected: "third",
+      row: "third",
+      first: "third",
       header: "Lux",
     });
   });
@@ -93,6 +104,6 @@ describe("the game that just ended", () => {
     await until(() => h.app.windowManager.getWindowByName("desktop") === null, 15_000);
     await reopenMainWindow();
     await until(async () => (await shown()).header === "Zed", 15_000);
-    expect(await shown()).toMatchObject({ selected: "older", row: "older", first: "second" });
+    expect(await shown()).toMatchObject({ selected: "older", row: "older", first: "third" });
   });
 });
