@@ -2,7 +2,8 @@
 // field holding a number, a boolean or a record; a count holding a text, NaN or a negative; a
 // missing field. Every game is listed and selectable, what cannot be true reads "Unknown" or
 // a dash in the list, the header, the expanded view and the replay window's header, no record
-// is written back, and a game whose save time is unusable stays out of the list.
+// is written back, the header's delete removes a damaged game, and a game whose save time
+// is unusable stays out of the list.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { until } from "./page-host/host-support.js";
 import { game, startDesktopApp, type DesktopApp } from "./desktop-window/desktop-app-support.js";
@@ -121,6 +122,19 @@ describe("damaged game records", () => {
       },
       { id: "sound", name: "Lux", tile: "L", meta: "CLASSIC \u2022 1/0/0", length: "2m 0s" },
     ]);
+    if (process.env.LV_DAMAGED_LIBRARY_SHOT) {
+      // The rows' entrance has ended.
+      await until(
+        () =>
+          js<boolean>(
+            `[...document.querySelectorAll("#gameList .game-row")].every((r) => r.getAnimations().every((a) => a.playState === "finished"))`,
+          ),
+        10_000,
+      );
+      await (h.desktop as unknown as { page: import("playwright-core").Page }).page.screenshot({
+        path: process.env.LV_DAMAGED_LIBRARY_SHOT,
+      });
+    }
     const rail = await js<string>(
       `document.getElementById("champPerfList").textContent + document.getElementById("recentFormSummary").textContent`,
     );
@@ -206,5 +220,16 @@ describe("damaged game records", () => {
     expect(before).toContain('negative "Ahri" "CLASSIC" -17 -2 -5 -122000');
     expect(before).toContain('kills-nan "Ahri" "CLASSIC" NaN 1 2 NaN');
     expect(before).toContain('champ-record {"toString":"x"} "CLASSIC" 3 1 7 120000');
+  });
+
+  it("the header's delete removes a damaged game", async () => {
+    await js(`selectGame("champ-record")`);
+    await until(() => js<boolean>(`window.selectedGame?.id === "champ-record"`), 10_000);
+    await js(`document.getElementById("deleteGameBtn").click()`);
+    await until(() => js<boolean>(`!!document.querySelector(".confirm-root .confirm-ok")`), 10_000);
+    await js(`document.querySelector(".confirm-root .confirm-ok").click()`);
+    await until(() => js<boolean>(`!games.some((g) => g.id === "champ-record")`), 15_000);
+    expect(await js<unknown>(`GameDB.getGameLight("champ-record")`)).toBeNull();
+    expect(await js<string>(`document.getElementById("gameCount").textContent`)).toBe("7 matches");
   });
 });
