@@ -47,13 +47,13 @@ export interface ProcessMetrics {
    * From one reading of the process table: the app's own processes (this one and the tree of
    * the browser it launched, `browserPid`: the browser, its zygotes and pages, whatever its
    * executable is called) and the recorder's (the process `recorderPid` names and all it
-   * started). Each counts only when it is this process's child, so a stale id that now names
-   * another program's process counts in neither. Other programs the app runs are neither.
+   * started). Each counts only when this process started it (through a launcher script too),
+   * so a stale id that now names another program's process counts in neither. Other programs the app runs are neither.
    */
-  splitPids(ids: {
-    recorderPid?: number | null;
-    browserPid?: number | null;
-  }): { app: number[]; recorder: number[] };
+  splitPids(ids: { recorderPid?: number | null; browserPid?: number | null }): {
+    app: number[];
+    recorder: number[];
+  };
 }
 
 export function createProcessMetrics(options: ProcessMetricsOptions): ProcessMetrics {
@@ -89,10 +89,9 @@ export function createProcessMetrics(options: ProcessMetricsOptions): ProcessMet
     appPids: () => [rootPid, ...descendantsOf(rootPid, readProcessTable(procRoot))],
     splitPids({ recorderPid, browserPid }) {
       const table = readProcessTable(procRoot);
+      const ours = new Set(descendantsOf(rootPid, table));
       const tree = (pid: number | null | undefined) =>
-        pid && table.some((p) => p.pid === pid && p.ppid === rootPid)
-          ? [pid, ...descendantsOf(pid, table)]
-          : [];
+        pid && ours.has(pid) ? [pid, ...descendantsOf(pid, table)] : [];
       return { app: [rootPid, ...tree(browserPid)], recorder: tree(recorderPid) };
     },
     getMetrics(pids, types = {}) {
