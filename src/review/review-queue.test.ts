@@ -162,10 +162,9 @@ describe("the panel", () => {
   it("says only that telemetry is local when Riot keeps no timeline for the match", async () => {
     // Riot answered 404 for the timeline: the match comes alone and no timeline ever will.
     const t = setup({ load: async () => ({ ...READY, data: { ...READY.data, timeline: null } }) });
-    await t.queue.setGame(
-      local({ matchId: "JP1_566638130", riotPuuid: ZIGGS }),
-      async () => ({ liveStats: liveStats([200_000, 400_000]) }),
-    );
+    await t.queue.setGame(local({ matchId: "JP1_566638130", riotPuuid: ZIGGS }), async () => ({
+      liveStats: liveStats([200_000, 400_000]),
+    }));
     expect(t.host.querySelector(".rq-partial")!.textContent).toBe("Local telemetry only.");
   });
 
