@@ -362,3 +362,63 @@ it("reviews a Swarm match by the champions' names with their pictures", async ()
   expect(detailsPictures.count).toBe(4);
   await shot("review-modes-swarm-details");
 }, 180_000);
+
+it("names and draws a 12.3 record's runes from its own patch's rune list", async () => {
+  // The captured 12.3 ranked record (Riot keeps no timeline for it): Veigar's keystone is
+  // Predator and both Domination rows hold Eyeball Collection, runes that left the game since.
+  const puuid = "zx3mFqe5vvpuAxQcLq8D4LmXcqD0q_-R-6_mQSkEnTOoTPNCg8zwupda0GQjbyrJ027OLAiWETQu9w";
+  await p.evaluate(
+    async ({ puuid, version }) => {
+      const g = globalThis as any;
+      localStorage.setItem("lol_ddragon_version", version);
+      const timestamp = 1_644_215_713_197 + 2_263_000;
+      await g.GameDB.saveGame({
+        id: "patch-12-game",
+        champion: "Veigar",
+        gameMode: "Ranked Solo",
+        win: true,
+        kills: 1,
+        deaths: 7,
+        assists: 11,
+        summonerName: "25clarence",
+        riotMatchId: "NA1_4209556127",
+        riotPuuid: puuid,
+        timestamp,
+        duration: 2_263_000,
+        hasVideo: 0,
+        positions: [{ x: 1, y: 1, time: timestamp, gameTime: 0 }],
+        clicks: [],
+        keypresses: [],
+        gameEvents: [],
+        stats: { duration: 2_263_000 },
+      });
+    },
+    { puuid, version: SIM_VERSION },
+  );
+  await p.reload();
+  await p.waitForFunction(
+    () => !!document.querySelector('#gameList [data-game-id="patch-12-game"]'),
+  );
+  await p.click('#gameList [data-game-id="patch-12-game"]');
+  await p.click('[data-details-tab="scoreboard"]');
+  const board = p.locator('[data-review-pane="scoreboard"]');
+  await board.locator('.rv-row.me [title="Predator"]').waitFor({ timeout: 30_000 });
+  expect(await paneText("scoreboard")).not.toMatch(/Rune \d|Spell \d|Khazix/);
+  expect((await pictures("scoreboard")).empty).toEqual([]);
+
+  await p.click('[data-details-tab="loadout"]');
+  const loadout = p.locator('[data-review-pane="loadout"]');
+  await loadout.locator(".rv-subtitle", { hasText: "25clarence · Veigar" }).waitFor();
+  const lit = loadout.locator(".rv-tree .rv-round.lit");
+  await lit.first().waitFor();
+  const litTitles = await lit.evaluateAll((n) => n.map((e) => e.getAttribute("title")));
+  expect(litTitles).toEqual(expect.arrayContaining(["Predator", "Eyeball Collection"]));
+  const runes = await pictures("loadout");
+  expect(runes.broken).toEqual([]);
+  expect(runes.empty).toEqual([]);
+  expect(await paneText("loadout")).not.toMatch(/Rune \d|Spell \d/);
+  // Riot answered 404 for the timeline: "Start here" promises nothing more.
+  await p.locator("#reviewQueue .rq-partial", { hasText: "Local telemetry only." }).waitFor();
+  expect(await p.locator("#reviewQueue .rq-partial").textContent()).toBe("Local telemetry only.");
+  await shot("review-modes-patch-12-loadout");
+}, 180_000);
