@@ -36,7 +36,7 @@ type Match = { metadata: { matchId: string }; info: Record<string, any> };
 const RAW = /Strawberry_|FiddleSticks|MonkeyKing|Kaisa|Khazix|Belveth|KSante|Spell \d|Rune \d/;
 
 let base: Match;
-let servedItems = new Set<number>();
+const servedItems = new Set<number>();
 
 /** Participants of the captured record, with items the static data lists. */
 function participantsOf(): P[] {
@@ -293,7 +293,9 @@ it("reviews an Arena match by duo with every name and picture", async () => {
   expect(loadoutPictures.empty).toEqual([]);
   expect(await loadout.locator(".rv-cast-icon img").count()).toBe(4);
   expect(
-    await loadout.locator(".rv-spell-cast img").evaluateAll((n) => n.map((i) => i.title)),
+    await loadout
+      .locator(".rv-spell-cast img")
+      .evaluateAll((n) => n.map((i) => i.getAttribute("title"))),
   ).toEqual(["Flash", "Flee"]);
   expect(await loadout.locator(".rv-ping img").count()).toBeGreaterThan(0);
   expect(await paneText("loadout")).not.toMatch(RAW);
