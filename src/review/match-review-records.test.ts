@@ -260,6 +260,26 @@ describe("champion names as players know them", () => {
     expect(detailsTable(match)!.players[0].championName).toBe("Wukong");
   });
 
+  it("names a Swarm lobby's champions without the mode's prefix, without a timeline", () => {
+    const ids = [
+      "Strawberry_Jinx",
+      "Strawberry_FiddleSticks",
+      "Strawberry_MonkeyKing",
+      "Strawberry_Kaisa",
+    ];
+    const swarm = matchOf(
+      ids.map((championName, i) => part(i + 1, 100, { championName, win: true })),
+      { queueId: 1810, gameMode: "STRAWBERRY" },
+    );
+    const names = ["Jinx", "Fiddlesticks", "Wukong", "Kai'Sa"];
+    const board = scoreboard(swarm, "p1")!;
+    expect(board.placement!.players.map((r) => r.championName)).toEqual(names);
+    // The record's own id stays for the pictures, which the key table resolves.
+    expect(board.me!.champion).toBe("Strawberry_Jinx");
+    expect(detailsTable(swarm)!.players.map((p) => p.championName)).toEqual(names);
+    expect(ids.map((_, i) => loadout(swarm, null, i + 1)!.championName)).toEqual(names);
+  });
+
   it("shows a dash for a participant without championName", () => {
     const match = lobby({}, [0, 0, 0, 0], [0, 0, 0, 0, 0]);
     delete (match.info.participants[0] as P).championName;
