@@ -1,7 +1,11 @@
 // The live draft's look, in the main window's dark theme (its colour variables).
 const CSS = `
 .champ-select-overlay { position: absolute; inset: 0; z-index: 30; overflow-y: auto; background: var(--bg);
-  padding: 14px 18px 22px; transition: opacity 180ms ease, transform 180ms ease; }
+  padding: 14px 18px 22px; transition: opacity 180ms ease, transform 180ms ease;
+  /* Its scrollbar's place is kept from the start, so nothing shifts when the loadout makes it scroll. */
+  scrollbar-gutter: stable; }
+/* The content under the open draft does not scroll: one scrollbar, the draft's own. */
+.cs-covered { overflow: hidden !important; }
 .champ-select-overlay[hidden] { display: none; }
 .champ-select-overlay.cs-folding { opacity: 0; transform: translateY(-4px); pointer-events: none; }
 .champ-select-overlay.cs-entering { animation: csEnter 180ms ease; }
@@ -114,19 +118,25 @@ button.cs-slot:hover, button.cs-slot:focus-visible { border-color: var(--accent)
 .cs-build-splash img { width: 100%; height: 100%; object-fit: cover; opacity: 0; transition: opacity 300ms; }
 .cs-build-splash img.loaded { opacity: .12; }
 .cs-loadout > :not(.cs-build-splash) { position: relative; }
-.cs-build-head { display: flex; align-items: center; gap: 12px; margin-bottom: 10px; }
+/* Icon, titles and the import button on one row; the import's outcome on its own row under
+   them, wrapping there, so it never squeezes the titles. */
+.cs-build-head { display: grid; grid-template-columns: auto minmax(0, 1fr) auto; align-items: center;
+  column-gap: 12px; row-gap: 6px; margin-bottom: 10px; }
 .cs-build-icon { width: 44px; height: 44px; border-radius: 8px; }
 .cs-build-icon[hidden] { display: none; }
-.cs-build-titles { flex: 1; min-width: 0; }
-.cs-build-title { font-weight: 650; font-size: 15px; }
+.cs-build-titles { grid-column: 2; min-width: 0; }
+.cs-build-title { font-weight: 650; font-size: 15px; overflow-wrap: normal; }
 .cs-build-source, .cs-build-meta { font-size: 12px; color: var(--muted); }
-.cs-import { display: flex; flex-direction: column; align-items: flex-end; gap: 4px; }
+.cs-import { display: contents; }
+.cs-import-btn { grid-column: 3; grid-row: 1; justify-self: end; white-space: nowrap; }
 .cs-import-btn { background: var(--accent); color: #fff; border: 0; border-radius: 6px; padding: 7px 14px; font: inherit; font-weight: 600; cursor: pointer; }
 .cs-import-btn:disabled { opacity: .45; cursor: default; }
 .cs-import-btn.busy { opacity: .7; }
 .cs-import-btn.done { background: var(--win); }
-.cs-import-status { display: flex; gap: 10px; font-size: 11px; }
-.cs-import-status[hidden] { display: none; }
+.cs-import-status { grid-column: 1 / -1; display: flex; flex-wrap: wrap; gap: 2px 12px; font-size: 11px;
+  min-height: 15px; line-height: 15px; }
+/* Hidden, the outcome line keeps its place: showing it moves nothing below. */
+.cs-import-status[hidden] { display: flex; visibility: hidden; }
 .cs-out.ok { color: var(--win); } .cs-out.fail { color: var(--loss); } .cs-out.neutral { color: var(--faint); }
 .cs-out strong { color: var(--text); margin-right: 3px; }
 .cs-build-grid { display: grid; grid-template-columns: 230px minmax(0, 1fr); gap: 12px; transition: opacity 200ms; }
