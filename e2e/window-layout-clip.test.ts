@@ -153,6 +153,11 @@ describe("Share Clip during an export", () => {
     await js(`document.getElementById("btnQuickClip").click()`);
     await until(() => js<boolean>(`!document.getElementById("clipExportModal").hidden`), 5000);
     const before = await survey("ready");
+    // The saved clip's folder button, as Linux calls the place it opens.
+    if (process.platform === "linux")
+      expect(await js<string>(`document.getElementById("clipOpenFolder").textContent`)).toBe(
+        "Open in file manager",
+      );
     expect((await seen()).inactive).toBe(false);
 
     await resize(...SIZES[0]);
