@@ -22,6 +22,7 @@ import { connectSimDisplay, type SimDisplay } from "../sim/game/sim-window.js";
 import { startLauncherSim, type LauncherSim } from "../sim/launcher/launcher-sim.js";
 import { createStaticDataSim, type StaticDataSim } from "../sim/static-data/static-data-sim.js";
 import { buildAppPages, until } from "./page-host/host-support.js";
+import { game } from "./desktop-window/desktop-app-support.js";
 import { layoutProbe, type LayoutSurvey } from "./window-layout/layout-probe.js";
 import {
   boxesProbe,
@@ -105,6 +106,16 @@ beforeAll(async () => {
   }, 15_000);
   desktop = app.windowManager.getWindowByName("desktop")!;
   await p.waitForFunction(() => !!(globalThis as any).DesktopChampSelect);
+  // A library of a few games: the selected game's details under the draft are taller than
+  // the window, as a player's are.
+  const games = [game("older", "Zed", 7_200_000), game("newer", "Ahri", 3_600_000)];
+  await desktop.executeScript(`(async () => {
+    await GameDB.init();
+    for (const g of ${JSON.stringify(games)}) await GameDB.saveGame(g);
+  })()`);
+  await desktop.reload();
+  p = app.host.windows().find((x) => x.url().includes("/pages/desktop.html"))!.page;
+  await p.waitForFunction(() => !!(globalThis as any).DesktopChampSelect);
   await p.locator("#consentModal").waitFor({ state: "visible" });
   await p.click("#consentAckBtn");
   await p.locator("#tipsModal").waitFor({ state: "visible" });
@@ -120,6 +131,15 @@ beforeAll(async () => {
   await p.locator("#tipsModal").waitFor({ state: "hidden" });
   await signInThroughApp(app, desktop);
   await until(() => log.has("[GameDetector] Launcher started"), 30_000);
+  await p.waitForFunction(() => !!(globalThis as any).selectedGame);
+  // The content the draft covers scrolls on its own at the smaller size.
+  await resize(...SIZES[1]);
+  expect(
+    await p.evaluate(() => {
+      const centre = document.getElementById("centre")!;
+      return centre.scrollHeight > centre.clientHeight;
+    }),
+  ).toBe(true);
   launcher.state.startChampSelect();
   await p.locator("#champSelectOverlay").waitFor({ state: "visible", timeout: 20_000 });
   // The player's ban.

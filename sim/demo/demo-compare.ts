@@ -3,7 +3,7 @@
 // the real sites, which this machine does not have, and every row would fail to open. The
 // demo's profile is pointed at the embedded-player stand-ins and the CHZZK site stand-in, and
 // the app reaches the CHZZK hosts through the stand-in's test network.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { startChzzkSim } from "../chzzk/chzzk-sim.js";
 import { startEmbedPlayersSim } from "../embed-players/embed-players-sim.js";
@@ -11,6 +11,8 @@ import type { App, StartAppOptions } from "../../src/shell/app.js";
 import { until } from "./demo-wait.js";
 
 export interface ComparePeers {
+  /** Whether the profile now names the stand-ins (false: its configuration file is damaged). */
+  configured: boolean;
   /** What the app is started with to reach the CHZZK stand-in's hosts. */
   testNetwork: NonNullable<StartAppOptions["testNetwork"]>;
   stop(): Promise<void>;
@@ -32,6 +34,27 @@ export function comparePlayerSettings(p: {
 }
 
 /**
+ * Writes `settings` into the profile's configuration file, keeping every other setting of a
+ * reused profile. A file that is not a JSON record is left as it is (the app reports it) and
+ * false is answered.
+ */
+export function writePlayerSettings(file: string, settings: Record<string, string>): boolean {
+  let config: Record<string, unknown> = {};
+  if (existsSync(file)) {
+    try {
+      const kept: unknown = JSON.parse(readFileSync(file, "utf8"));
+      if (!kept || typeof kept !== "object" || Array.isArray(kept)) return false;
+      config = kept as Record<string, unknown>;
+    } catch {
+      return false;
+    }
+  }
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify({ ...config, ...settings }, null, 2));
+  return true;
+}
+
+/**
  * Starts the players' stand-ins and writes their addresses into the profile's configuration
  * (kept settings of a reused profile stay; only these keys change). Call before the app starts.
  */
@@ -40,33 +63,16 @@ export async function startComparePeers(userDataDir: string): Promise<ComparePee
     startEmbedPlayersSim({ clipSeconds: 120 }),
     startChzzkSim({ seconds: 60 }),
   ]);
-  const file = path.join(userDataDir, "config.json");
-  let config: Record<string, unknown> = {};
-  if (existsSync(file)) {
-    try {
-      const kept: unknown = JSON.parse(readFileSync(file, "utf8"));
-      if (kept && typeof kept === "object" && !Array.isArray(kept))
-        config = kept as Record<string, unknown>;
-    } catch {
-      // A damaged file is the app's to report; the demo only adds its players' addresses.
-    }
-  }
-  writeFileSync(
-    file,
-    JSON.stringify(
-      {
-        ...config,
-        ...comparePlayerSettings({
-          twitchScriptUrl: players.twitchScriptUrl,
-          youtubeScriptUrl: players.youtubeScriptUrl,
-          chzzk,
-        }),
-      },
-      null,
-      2,
-    ),
+  const configured = writePlayerSettings(
+    path.join(userDataDir, "config.json"),
+    comparePlayerSettings({
+      twitchScriptUrl: players.twitchScriptUrl,
+      youtubeScriptUrl: players.youtubeScriptUrl,
+      chzzk,
+    }),
   );
   return {
+    configured,
     testNetwork: { hostRules: chzzk.hostRules, caPem: chzzk.caPem, keyHash: chzzk.keyHash },
     stop: async () => {
       await Promise.all([players.close(), chzzk.close()]);

@@ -124,7 +124,11 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
       send: () => {},
       stop: players.stop,
     });
-    say("pro video players' stand-ins up (Twitch and YouTube embeds, the CHZZK site)");
+    say(
+      players.configured
+        ? "pro video players' stand-ins up (Twitch and YouTube embeds, the CHZZK site)"
+        : "the profile's configuration file is damaged; pro videos reach for the real players",
+    );
 
     const { startApp } = await import("../../src/shell/app.js");
     const options: StartAppOptions = {
