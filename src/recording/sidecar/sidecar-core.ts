@@ -7,13 +7,7 @@
 // switches, for the recorder's tests, are in sidecar-faults.ts.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import {
-  reservedIndexBytes,
-  startCapture,
-  type Capture,
-  type CaptureSpec,
-  type SpawnFn,
-} from "./ffmpeg-capture.js";
+import { startCapture, type Capture, type CaptureSpec, type SpawnFn } from "./ffmpeg-capture.js";
 import { parseFaults, type Fault } from "./sidecar-faults.js";
 import {
   dropFinishedCopy,
@@ -284,14 +278,7 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
       kind: "file",
       path: file,
       fragmented,
-      ...(finishedPath
-        ? {
-            finished: {
-              path: finishedPath,
-              moovSize: reservedIndexBytes(video.fps, audioSlots.size > 0),
-            },
-          }
-        : {}),
+      ...(finishedPath ? { finished: { path: finishedPath } } : {}),
     };
     let launched: { capture: Capture; startedAt: number };
     try {
