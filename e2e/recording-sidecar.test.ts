@@ -19,6 +19,7 @@ import {
   SIDECAR,
   sleep,
   spawnSidecar,
+  tail,
   type Stage,
 } from "./recorder-e2e-support.js";
 
@@ -92,6 +93,7 @@ describe("recording a window through the sidecar", () => {
       installer,
       storage: { getVideoFolder: () => videos },
       ffmpeg,
+      tail,
       loadNative: createNativeStandIn,
       notices: { crashRestart: () => {}, failed: (f) => failures.push(f) },
       makeDir: (d) => fs.mkdir(d, { recursive: true }).then(() => {}),
@@ -160,6 +162,7 @@ describe("replay buffer", () => {
       },
       storage: { getVideoFolder: () => path.join(tmp, "Videos3") },
       ffmpeg,
+      tail,
       loadNative: createNativeStandIn,
       notices: { crashRestart: () => {}, failed: () => {} },
       makeDir: (d) => fs.mkdir(d, { recursive: true }).then(() => {}),
