@@ -8,6 +8,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { startCapture, type Capture, type CaptureSpec, type SpawnFn } from "./ffmpeg-capture.js";
+import { num, str, type Cmd } from "./sidecar-command.js";
 import { parseFaults, type Fault } from "./sidecar-faults.js";
 import {
   dropFinishedCopy,
@@ -67,12 +68,6 @@ interface Take {
   gone: boolean;
   stopFollow: (() => void) | null;
 }
-
-export type Cmd = { cmd?: unknown; [k: string]: unknown };
-
-export const num = (v: unknown, d: number) =>
-  typeof v === "number" && Number.isFinite(v) && v > 0 ? v : d;
-export const str = (v: unknown, d = "") => (typeof v === "string" ? v : d);
 
 export function createSidecarCore(deps: SidecarCoreDeps) {
   const video = { width: 1920, height: 1080, fps: 60 };
@@ -606,6 +601,8 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     launch,
     captureTarget,
     segmentsSpec: (where, output) => spec(where, output),
+    display,
+    enqueue,
   });
 
   return {
