@@ -167,6 +167,23 @@ describe("the replay buffer follows the game window", () => {
     expect(h.lastError()).toEqual(paused(why));
   });
 
+  it("a window mapped off the screen waits, and grabs once it is moved back", async () => {
+    const h = rig();
+    await h.buffer.start({});
+    h.setWindow({ viewable: false });
+    await h.change({ kind: "unmapped" });
+    h.setWindow({ viewable: true, x: 5000, y: 5000 });
+    await h.change({ kind: "mapped" });
+    expect(h.grabs).toHaveLength(1);
+    await h.buffer.save();
+    expect(h.lastError()).toEqual(paused("the game window is off the screen"));
+    h.setWindow({ x: 100, y: 50 });
+    await h.change({ kind: "configured", x: 100, y: 50, width: 640, height: 360 });
+    expect(h.grabs).toHaveLength(2);
+    expect(h.grabs[1].spec.area).toEqual({ x: 100, y: 50, width: 640, height: 360 });
+    await h.buffer.shutdown();
+  });
+
   it("a destroyed window ends the grab for good", async () => {
     const h = rig();
     await h.buffer.start({});

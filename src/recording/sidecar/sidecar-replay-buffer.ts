@@ -186,14 +186,17 @@ export function createSidecarReplayBuffer(o: {
       case "unmapped":
         return endRun(b, "the game window is hidden");
       case "mapped":
+        // shown again: a grab that kept ending gets a fresh chance
+        b.shortLived = 0;
         return resume(b, "window mapped");
       case "configured": {
+        // paused off the screen, it may be back on it now; a hidden window stays paused
+        if (!b.run) return b.shortLived >= MAX_SHORT_RUNS ? undefined : resume(b, "window moved");
         const a = b.where.area;
         const resized = change.width !== a.width || change.height !== a.height;
         // an area grab must also follow the window's place on the screen
         const moved = !b.where.byId && (change.x !== a.x || change.y !== a.y);
         if (!resized && !moved) return;
-        if (!b.run) return;
         await endRun(b, resized ? "the game window changed size" : "the game window moved");
         return resume(b, resized ? "window resized" : "window moved");
       }
@@ -228,8 +231,14 @@ export function createSidecarReplayBuffer(o: {
         prefix: str(cmd.filename_prefix) || "replay",
         extension: str(cmd.extension) || "mp4",
       };
-      b.run = await startRun(b);
+      // the buffer is current before its first grab runs, so an early exit of it is heard
       buffer = b;
+      try {
+        b.run = await startRun(b);
+      } catch (e) {
+        buffer = null;
+        throw e;
+      }
       if (where.windowId) {
         const id = where.windowId;
         const x = await o.display();
