@@ -1,10 +1,14 @@
 // Every window of the window table in the running app (the assistant's too, in a switch-on
 // build) over a library of realistic games (a long game, a short one, one whose recording
-// started late), at its default size, at its minimum and at one size between: the page never
-// scrolls sideways, every shown control lies inside the window and answers a hit test at its
-// centre, the window's own title-bar buttons are on screen, a text that does not fit ends in
-// an ellipsis with its whole text as a tooltip, control texts keep a 4.5:1 contrast, and the
-// replay video keeps at least 40 % of the window's height. A screenshot of each is saved.
+// started late) and the review's widest records (sixteen Arena players, a shopping trip of
+// more buys than one line holds), at its default size, at its minimum and at sizes between:
+// the page never scrolls sideways, every shown control lies inside the window and answers a
+// hit test at its centre, no text lies under a control not its own, the window's own
+// title-bar buttons are on screen, a text that does not fit ends in an ellipsis with its
+// whole text as a tooltip, every text keeps its contrast (4.5:1, 3:1 when large), scrollbars
+// are drawn dark, item and rune tiles stay square, the Scoreboard shows every column at the
+// main window's default size, and the replay video keeps at least 40 % of the window's
+// height. A screenshot of each is saved.
 import { mkdir, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -227,6 +231,7 @@ const report = (s: LayoutSurvey) => ({
   lowContrast: s.lowContrast.map((f) => `${f.what}: ${f.detail}`),
   scrollbars: s.scrollbars.map((f) => `${f.what}: ${f.detail}`),
   tiles: s.tiles.map((f) => `${f.what}: ${f.detail}`),
+  underControl: s.underControl.map((f) => `${f.what}: ${f.detail}`),
 });
 
 /**
@@ -295,6 +300,7 @@ async function surveyThrough(
     lowContrast: join((s) => s.lowContrast),
     scrollbars: join((s) => s.scrollbars),
     tiles: join((s) => s.tiles),
+    underControl: join((s) => s.underControl),
   };
 }
 
@@ -323,6 +329,7 @@ describe("the settings dialog", () => {
       lowContrast: [],
       scrollbars: [],
       tiles: [],
+      underControl: [],
     });
   });
 });
@@ -411,6 +418,7 @@ describe("the main window's other tabs and sections", () => {
         lowContrast: [],
         scrollbars: [],
         tiles: [],
+        underControl: [],
       });
       if (which === "scoreboard") {
         const sides = await scoreboardSides();
@@ -533,6 +541,7 @@ describe.each(WINDOWS)("the $name window", (spec) => {
       lowContrast: [],
       scrollbars: [],
       tiles: [],
+      underControl: [],
     });
     if (spec.titleButtons) expect(s.titleButtonCount).toBeGreaterThan(0);
     if (video !== null) expect(video).toBeGreaterThanOrEqual(0.4 * height - 0.5);

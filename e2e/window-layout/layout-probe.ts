@@ -1,10 +1,11 @@
 // A page-side survey of a window's layout as a player meets it: whether the page scrolls
 // sideways, which shown controls lie outside the window, are cut by a box that does not
 // scroll, or sit under another element (a hit test at the centre of what is shown of them),
-// whether the window's own title-bar buttons are on screen, which texts are cut without an
-// ellipsis and a tooltip of the whole text, which texts fall below their contrast with the
-// background they are drawn on (4.5:1; 3:1 for large text; a control's text always 4.5:1),
-// and whether the window's scrollbars follow its dark theme.
+// which texts lie under a control not theirs, whether the window's own title-bar buttons are
+// on screen, which texts are cut without an ellipsis and a tooltip of the whole text, which
+// texts fall below their contrast with the background they are drawn on (4.5:1; 3:1 for
+// large text; a control's text always 4.5:1), whether the window's scrollbars follow its dark
+// theme, and which square tiles were drawn out of their square.
 
 export interface LayoutFinding {
   /** A short name of the element: its id, else its tag, classes and text. */
@@ -41,6 +42,8 @@ export interface LayoutSurvey {
   scrollbars: LayoutFinding[];
   /** Square tiles (items, runes) drawn out of their square. */
   tiles: LayoutFinding[];
+  /** Texts drawn under a control that is not theirs (a button over a label). */
+  underControl: LayoutFinding[];
   /** How many controls were checked. */
   controlCount: number;
 }
@@ -86,6 +89,9 @@ function survey(o: {
   };
   const shown = (el: Element) => {
     if (el.getClientRects().length === 0) return false;
+    // What a closed <details> holds past its summary is not drawn, whatever its boxes say.
+    const closed = el.closest("details:not([open])");
+    if (closed && closed !== el && el.closest("summary")?.parentElement !== closed) return false;
     for (let e: Element | null = el; e; e = e.parentElement) {
       const cs = getComputedStyle(e);
       if (cs.visibility === "hidden" || cs.display === "none" || Number(cs.opacity) === 0)
@@ -378,6 +384,30 @@ function survey(o: {
         });
     }
 
+  // A label under a control: a hit test at the middle of each line of text that is in view
+  // finds the text's own element, not a control it does not belong to.
+  const underControl: LayoutFinding[] = [];
+  const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = texts.nextNode(); n; n = texts.nextNode()) {
+    const holder = n.parentElement;
+    if (!holder || !(n.textContent || "").trim() || exempt(holder) || !shown(holder)) continue;
+    if (holder.closest("svg")) continue;
+    const v = visiblePart(holder);
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    for (const r of range.getClientRects()) {
+      const x = (r.left + r.right) / 2;
+      const y = (r.top + r.bottom) / 2;
+      if (r.width < 2 || x < v.left || x > v.right || y < v.top || y > v.bottom) continue;
+      if (x < 0 || y < 0 || x > W || y > H) continue;
+      const hit = document.elementFromPoint(x, y);
+      const control = hit?.closest(CONTROL);
+      if (!hit || !control || control.contains(holder) || holder.contains(control)) continue;
+      underControl.push({ what: name(holder), detail: `under ${name(control)}` });
+      break;
+    }
+  }
+
   const titleButtons: LayoutFinding[] = [];
   const tb = o.titleButtons ? [...document.querySelectorAll(o.titleButtons)] : [];
   for (const b of tb) {
@@ -421,6 +451,7 @@ function survey(o: {
     lowContrast,
     scrollbars,
     tiles,
+    underControl,
     controlCount,
   };
 }
