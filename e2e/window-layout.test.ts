@@ -366,8 +366,8 @@ describe("the main window's other tabs and sections", () => {
     ["scoreboard", "tab", BUYS_GAME],
     ["loadout", "tab", BUYS_GAME],
     ["details", "tab", BUYS_GAME],
-    ["pros", "section", ""],
-    ["clears", "section", ""],
+    ["pros", "section", "any game"],
+    ["clears", "section", "any game"],
   ])("the %s %s of %s fits at 1240 x 900, between and at 600 x 500", async (which, kind, id) => {
     if (kind === "tab") {
       await h.js(`document.querySelector('.section-tab[data-section="library"]').click()`);
@@ -401,7 +401,7 @@ describe("the main window's other tabs and sections", () => {
         // A pane's every text lies inside its cell, chip or header.
         ...(FULL[which] || which === "inputs" ? { spills: PANE[which] } : {}),
       });
-      const shot = `desktop-${which}${id && id !== LONG_GAME ? `-${id}` : ""}-${width}x${height}`;
+      const shot = `desktop-${which}${kind === "tab" && id !== LONG_GAME ? `-${id}` : ""}-${width}x${height}`;
       const s =
         kind === "tab"
           ? await surveyThrough(h.desktop, PANE[which], probe, SIDEWAYS, shot)
