@@ -95,6 +95,8 @@ export interface ChromiumHostOptions {
    * their own scripts run; none leaves the pages on their built-in services.
    */
   staticData?: Readonly<Record<string, string>> | null;
+  /** The operating system the app's pages take as `lumivaneHostOs`; this machine's by default. */
+  os?: NodeJS.Platform;
   /**
    * Test networks only: more host names the browser maps onto loopback addresses
    * ("127.0.0.1:PORT"), and the public-key hashes (base64 SHA-256 of the certificate's key)
@@ -116,6 +118,8 @@ export interface ChromiumPageHost extends PageHost {
    * window opens.
    */
   evaluateOnOrigin<T>(source: string): Promise<T>;
+  /** The process id of the browser this host launched (null when the browser did not say). */
+  readonly browserPid: number | null;
 }
 
 export async function startChromiumPageHost(
@@ -198,6 +202,7 @@ export async function startChromiumPageHost(
   const partitionListeners = new Map<string, RequestInterceptor>();
   const keeper = context.pages()[0] ?? (await context.newPage());
   const keeperCdp = await context.newCDPSession(keeper);
+  const browserPid = await launchedBrowserPid(context, log);
   let closing = false;
   // Windows are opened from the keeper's page, so a crashed keeper would open none.
   keeper.on("crash", () => {
@@ -370,6 +375,11 @@ export async function startChromiumPageHost(
     });
     // The zoom lock's key guard, in the app's pages only.
     await context.addInitScript({ content: appOnlyScript(ZOOM_LOCK_PAGE_SCRIPT) });
+    await context.addInitScript({
+      content: appOnlyScript(
+        `globalThis.lumivaneHostOs = ${JSON.stringify(options.os ?? process.platform)};`,
+      ),
+    });
     if (options.staticData)
       await context.addInitScript({
         content: appOnlyScript(
@@ -443,6 +453,7 @@ export async function startChromiumPageHost(
   }
 
   const host: ChromiumPageHost = {
+    browserPid,
     origin: space.origin,
     serverAddress: server.address,
     secret: space.secret,
@@ -542,4 +553,28 @@ export async function startChromiumPageHost(
     });
   } catch {}
   return host;
+}
+
+/**
+ * The browser process's id as the browser itself reports it: the app's figures follow its
+ * process tree, whatever the executable is called.
+ */
+async function launchedBrowserPid(context: BrowserContext, log: Logger): Promise<number | null> {
+  try {
+    const browser = context.browser();
+    if (!browser) return null;
+    const session = await browser.newBrowserCDPSession();
+    try {
+      const info = (await session.send("SystemInfo.getProcessInfo")) as {
+        processInfo: { type: string; id: number }[];
+      };
+      const main = info.processInfo.find((p) => p.type === "browser");
+      return main && Number.isInteger(main.id) && main.id > 0 ? main.id : null;
+    } finally {
+      await session.detach().catch(() => {});
+    }
+  } catch (e) {
+    log.warn("[PageHost] The browser's process id is unknown:", String(e));
+    return null;
+  }
 }
