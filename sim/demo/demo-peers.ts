@@ -140,9 +140,12 @@ export async function startLauncherPeer(
   env: NodeJS.ProcessEnv,
   echo: ((l: string) => void) | null = null,
   gameEndFile?: string,
+  /** Plays game after game (back in the lobby after each end of game), not one. */
+  loop = false,
 ): Promise<LauncherPeer> {
   const args = [
     "--flow",
+    ...(loop ? ["--loop"] : []),
     "--game-ms",
     "none",
     "--wait-queue",
