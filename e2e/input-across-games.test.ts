@@ -122,7 +122,11 @@ interface Played {
 async function playOne(previousId: string | null): Promise<Played> {
   const receiptsBefore = receipts().length;
   const from = game.lines.length;
-  await startGameInOrder(launcher, game);
+  await startGameInOrder(launcher, game).catch((e: unknown) => {
+    throw new Error(
+      `${String(e)}\nlauncher:\n${launcher.lines.slice(-15).join("\n")}\ngame:\n${game.lines.slice(-15).join("\n")}`,
+    );
+  });
   let closed = false;
   void game
     .waitFor(
@@ -179,6 +183,7 @@ describe("input capture over several games of one run", () => {
     let previous: string | null = null;
     for (let i = 0; i < 3; i++) {
       const p = await playOne(previous);
+      process.stderr.write(`[input-across-games] game ${i + 1}: ${JSON.stringify(p)}\n`);
       played.push(p);
       previous = (await appState())?.newGameId ?? null;
     }

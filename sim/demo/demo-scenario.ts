@@ -196,7 +196,7 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
     let closed = false;
     void game
       .waitFor(
-        (l) => game.lines.indexOf(l) >= before && /window closed/i.test(l),
+        (l) => game.lines.lastIndexOf(l) >= before && /window closed/i.test(l),
         (o.gameSeconds + 90) * 1000,
       )
       .then(
