@@ -72,7 +72,7 @@ function harness() {
       launcher: {
         startPolling: () => ({ success: true }),
         stopPolling: () => ({ success: true }),
-        getQueueId: () => null,
+        getQueueId: async () => null,
         getChampionMap: () => ({}),
         setAutoAccept: automation.setAutoAccept,
         setAutoHover: automation.setAutoHover,
