@@ -1,7 +1,8 @@
 // The layers of the source tree, checked by the test command's lint step. Each rule names the
 // two files of a dependency that breaks it.
 const PAGE_ENTRIES = "\\.(page|global|script|worker)\\.ts$";
-const ENTRY_POINTS = "(\\.test\\.ts$|test-support\\.ts$|\\.main\\.ts$|^e2e/|^bench/|^scripts/|^sim/demo/)";
+const ENTRY_POINTS =
+  "(\\.test\\.ts$|test-support\\.ts$|\\.main\\.ts$|^e2e/|^bench/|^scripts/|^sim/demo/)";
 // What the main process's folder offers pages: the session-health page and cards, and the
 // cloud service's address rules the account shares with the uploaders.
 const SHELL_PAGE_SIDE =
@@ -11,14 +12,16 @@ module.exports = {
   forbidden: [
     {
       name: "contract-is-the-ground-floor",
-      comment: "src/contract/ holds the bridge contract and its shapes; it imports nothing of the app above it.",
+      comment:
+        "src/contract/ holds the bridge contract and its shapes; it imports nothing of the app above it.",
       severity: "error",
       from: { path: "^src/contract/" },
       to: { path: "^(src|sim)/", pathNot: "^src/contract/" },
     },
     {
       name: "platform-knows-no-subsystem",
-      comment: "src/platform/ is the page host and the OS adapters; it may use only the contract below it.",
+      comment:
+        "src/platform/ is the page host and the OS adapters; it may use only the contract below it.",
       severity: "error",
       from: { path: "^src/platform/", pathNot: ENTRY_POINTS },
       to: { path: "^(src|sim)/", pathNot: "^src/(platform|contract)/" },
@@ -35,7 +38,8 @@ module.exports = {
     },
     {
       name: "pages-reach-only-the-shell-page-side",
-      comment: "A page takes from src/shell/ only its page-side parts (the session-health page and cards, the cloud address rules).",
+      comment:
+        "A page takes from src/shell/ only its page-side parts (the session-health page and cards, the cloud address rules).",
       severity: "error",
       from: { path: PAGE_ENTRIES },
       to: { path: "^src/shell/", pathNot: SHELL_PAGE_SIDE, reachable: true },

@@ -3,6 +3,21 @@
 // guards each change, so an answer still in flight never undoes a change made meanwhile.
 // Every check runs before the write: a refusal leaves the store as it was.
 import type { Clock, KeyValueStore } from "../platform/types.js";
+import {
+  NOTE_KINDS,
+  type CoachingMemoryAnswers,
+  type CoachingNote,
+  type NoteKind,
+  type NoteSource,
+} from "../contract/assistant.js";
+export { NOTE_KINDS } from "../contract/assistant.js";
+export type {
+  CoachingMemoryAction,
+  CoachingMemoryAnswers,
+  CoachingNote,
+  NoteKind,
+  NoteSource,
+} from "../contract/assistant.js";
 
 export const STORE_NAME = "coaching-memory";
 export const NOTEBOOK_KEY = "notebook";
@@ -14,25 +29,6 @@ export const CONTEXT_MAX_NOTES = 6;
 export const PAGE_SIZE = 8;
 export const MAX_AGE_MS = 90 * 24 * 60 * 60 * 1000;
 export const MAX_QUERY = 2000;
-
-export const NOTE_KINDS = ["preference", "goal", "review", "pattern"] as const;
-export type NoteKind = (typeof NOTE_KINDS)[number];
-
-export interface NoteSource {
-  game_id: string;
-  at_seconds?: number;
-}
-
-export interface CoachingNote {
-  id: string;
-  kind: NoteKind;
-  text: string;
-  champion: string;
-  status: "active" | "archived";
-  sources: NoteSource[];
-  createdAt: number;
-  updatedAt: number;
-}
 
 interface Notebook {
   version: 1;
@@ -280,19 +276,3 @@ export function createCoachingMemory(deps: CoachingMemoryDeps) {
 }
 
 export type CoachingMemory = ReturnType<typeof createCoachingMemory>;
-
-/** What each action of the notebook's request answers when it succeeds, by the action's name. */
-export type CoachingMemoryAnswers = {
-  list: {
-    generation: number;
-    notes: CoachingNote[];
-    total: number;
-    next_offset: number | undefined;
-  };
-  context: { generation: number; text: string };
-  save: CoachingNote;
-  delete: { removed: true };
-  clear: { removed: true };
-  forgetGame: { removed: true };
-};
-export type CoachingMemoryAction = keyof CoachingMemoryAnswers;

@@ -2,9 +2,8 @@
 // saved there: loading them for the signed-in account, their rows with links, copy and delete,
 // the clip storage meter, the guards that drop answers of an older request or another account,
 // which games count as saved, and what the window resets and reloads on an account change.
-import type { AppApi, ErrorRecord } from "../shell/bridge/contract.js";
-import type { CloudClipList } from "./clip-uploader.js";
-import type { CloudVod } from "./vod-upload-types.js";
+import type { AppApi, ErrorRecord } from "../contract/contract.js";
+import type { CloudClipList, CloudVod } from "../contract/cloud.js";
 import { ACCOUNT_CHANGED_EVENT, type LumivaneAccountApi } from "../desktop/lumivane-account.js";
 import type { ChampionApi } from "../store/champion.js";
 import type { VodUploadControlsPage } from "./vod-upload-controls.js";

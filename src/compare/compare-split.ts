@@ -1,7 +1,7 @@
 // The comparison's split of the replay window's video row and the widening of the window
 // while a comparison is open: the pure rules and the widen/restore steps over the window
 // requests (the display's bounds stand in for its work area).
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 
 export const SNAP_ZONE = 0.08;
 export const STOPS: readonly number[] = Object.freeze([0, 0.5, 1]);

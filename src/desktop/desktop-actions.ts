@@ -11,7 +11,7 @@ import {
 } from "../store/storage-keys.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
 import type { VideoMeta } from "../store/game-types.js";
-import type { WindowName } from "../shell/bridge/contract.js";
+import type { WindowName } from "../contract/contract.js";
 
 export const CONFIRM_FADE_MS = 150;
 export const DELETE_FAILED = "Failed to delete match. Please try again.";

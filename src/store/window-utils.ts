@@ -1,6 +1,6 @@
 // Window chrome of the frameless windows: the three title-bar buttons, the title-bar
 // drag region and the eight resize handles. All window work goes through the bridge.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 
 export interface WindowBounds {
   x: number;
