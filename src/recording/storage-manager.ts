@@ -7,38 +7,16 @@ import path from "node:path";
 import type { Clock, KeyValueStore, Logger } from "../platform/types.js";
 import { MOMENTS_READ_ERROR } from "./saved-moments.js";
 import { finishedCopyPath, recordingOfCopy, recordingOfRewrite } from "./sidecar-protocol.js";
+import type { CleanupResult, StorageUsage } from "../contract/recording.js";
+export type { CleanupResult, StorageUsage } from "../contract/recording.js";
 
 export type StorageFs = Pick<
   typeof fsPromises,
   "stat" | "lstat" | "readdir" | "unlink" | "mkdir" | "writeFile" | "rm" | "realpath" | "rename"
 >;
 
-export interface StorageUsage {
-  totalSizeMB: number;
-  fileCount: number;
-  folder: string;
-  /**
-   * Of the total, the recordings that no game named when a lost game library was restored:
-   * the page's cleanup leaves them out of the usage it judges, so they never cost a game.
-   */
-  unnamedRecordingsMB?: number;
-  error?: string;
-}
-
 /** Main setting: the recordings no game named after the game library was restored. */
 export const UNNAMED_RECORDINGS_KEY = "recordings.unnamedAfterLibraryLoss";
-
-export type CleanupResult =
-  | { deleted: number; error: string; skipped?: undefined }
-  | { deleted: 0; skipped: true; usage?: number; target?: number }
-  | {
-      deleted: number;
-      freedMB: number;
-      finalUsage: number;
-      target: number;
-      failures?: { path: string; error: string }[];
-      error?: string;
-    };
 
 export interface StorageManagerDeps {
   fs: StorageFs;

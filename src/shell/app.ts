@@ -3,7 +3,7 @@
 // has them and honest stand-ins elsewhere. Boot (main.ts) calls startApp once the boot script
 // decided the ordinary app runs in this process.
 import { archivePageFiles, bundleArchive, installedApp } from "./bundle-boot.js";
-import { PUSH } from "./bridge/contract.js";
+import { PUSH } from "../contract/contract.js";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Logger, Time } from "../platform/types.js";

@@ -3,7 +3,7 @@
 // whether it rejects or answers an {error} record. The pro-index lookups are the real ones,
 // over an index that answers every route.
 import { afterEach, describe, expect, it } from "vitest";
-import { APP_API_MEMBERS } from "../bridge/contract.js";
+import { APP_API_MEMBERS } from "../../contract/contract.js";
 import { createChampSelectAutomation } from "../../sensing/launcher/champ-select-automation.js";
 import { createCapturedLogger, createFakeTime } from "../../platform/test-support.js";
 import { createMatchupIntel } from "../../study/matchup-intel.js";
