@@ -5,7 +5,7 @@
 // range at 30 and at 60 fps. Beside each, from the same run: the anchor, ffmpeg alone encoding
 // the same range with the same settings and layout through the app's own encoder service (the
 // same command without the overlay frames), and the encoder's floor, the same command with the
-// same overlay read from frame files prepared before it (the files the code keeps for retries).
+// same overlay read from frames prepared before it, cut to the kept region, in yuva420p.
 // Where the floor is itself over 1.3x the anchor, the export's target is 1.1x the floor.
 // Run: npx tsx bench/clip-engine-app.bench.ts [--sec N] [--fps N] [--layout full|crop|landscape]
 //   (default every case; --quick exports 4 s ranges; prints figures; never fails on time)
@@ -15,6 +15,13 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { createEncoding } from "../src/clips/clip-encoding.js";
+import {
+  exportArgsBuilder,
+  exportBitrate,
+  type ClipExportOptions,
+} from "../src/clips/clip-export-args.js";
+import type { OverlayFrameStream } from "../src/clips/overlay-frame-stream.js";
+import { overlayRegion } from "../src/clips/overlay-region.js";
 import { createFfmpegService } from "../src/clips/ffmpeg-service.js";
 import { createProcessRunner } from "../src/platform/services/process-runner.js";
 import { createCapturedLogger } from "../src/platform/test-support.js";
@@ -144,6 +151,55 @@ async function main() {
           onError: (m: string) => reject(new Error(m)),
         } as never);
       });
+    const encoding = createEncoding({ runner });
+    /**
+     * The encoder's floor: the export's own command and encoder with its overlay input read
+     * from a file of the same frames, already cut to the kept region and turned into the
+     * yuva420p the app streams (made untimed, losslessly compressed: the frames are mostly
+     * transparent), in place of the window's frames arriving on the standard input.
+     */
+    const floorEncode = async (o: Record<string, unknown>, framesDir: string, out: string) => {
+      const options = o as unknown as ClipExportOptions;
+      const whole = { x: 0, y: 0, w: 1920, h: 1080 };
+      const region =
+        options.layoutMode === "blurred"
+          ? whole
+          : (overlayRegion({
+              x: options.cropX!,
+              y: options.cropY!,
+              w: options.cropW!,
+              h: options.cropH!,
+            }) ?? whole);
+      const prepared = path.join(dir, "floor-frames.mkv");
+      await run("ffmpeg", [
+        ...["-v", "error", "-y", "-framerate", String(options.fps), "-i"],
+        ...[path.join(framesDir, "frame_%05d.png")],
+        ...["-vf", `crop=${region.w}:${region.h}:${region.x}:${region.y},format=yuva420p`],
+        ...["-c:v", "ffv1", "-slices", "16", "-threads", "8", prepared],
+      ]);
+      const stream = {
+        dir: framesDir,
+        raw: { width: region.w, height: region.h },
+      } as unknown as OverlayFrameStream;
+      const build = exportArgsBuilder({ ...options, outputPath: out, overlayStream: stream });
+      const t0 = performance.now();
+      await encoding.encode({
+        ffmpegPath: "ffmpeg",
+        outputPath: out,
+        durationSec: options.durationSec,
+        bitrate: exportBitrate(options),
+        buildArgs: (enc, attempt) => {
+          const args = build(enc, attempt);
+          // The raw pipe's input options give way to the prepared file.
+          const from = args.indexOf("-thread_queue_size");
+          const to = args.indexOf("pipe:0");
+          return [...args.slice(0, from), "-i", prepared, ...args.slice(to + 1)];
+        },
+      });
+      const ms = performance.now() - t0;
+      await rm(prepared, { force: true });
+      return ms;
+    };
     let n = 0;
     for (const SEC of SECS)
       for (const FPS of RATES) {
@@ -223,11 +279,17 @@ async function main() {
               : {}),
           };
           const anchorMs = await encode({ ...same, outputPath: path.join(dir, `anchor${n}.mp4`) });
-          const floorMs = await encode({
-            ...same,
-            overlayDir: framesDir,
-            outputPath: path.join(dir, `floor${n}.mp4`),
-          });
+          const floorMs = await floorEncode(
+            {
+              ...same,
+              originalVideoPath: video,
+              startTimeSec: 1,
+              sourceFps: 60,
+              bitrateKbps: 8000,
+            },
+            framesDir,
+            path.join(dir, `floor${n}.mp4`),
+          );
           n++;
           const ratio = appMs / anchorMs;
           const floorRatio = floorMs / anchorMs;
@@ -241,7 +303,7 @@ async function main() {
           console.log(
             `clip export from the dialog to the file, ${SEC} s at ${FPS} fps, ${L.name} with the overlay: ${(appMs / 1000).toFixed(1)} s; ` +
               `anchor, ffmpeg alone with the same settings and layout: ${(anchorMs / 1000).toFixed(1)} s; ${ratio.toFixed(2)}x the anchor; ` +
-              `floor, ffmpeg with the same overlay from prepared frame files: ${(floorMs / 1000).toFixed(1)} s (${floorRatio.toFixed(2)}x the anchor); ${verdict} ` +
+              `floor, ffmpeg with the same overlay from prepared frames: ${(floorMs / 1000).toFixed(1)} s (${floorRatio.toFixed(2)}x the anchor); ${verdict} ` +
               `(load ${l1!.toFixed(1)}, ${l5!.toFixed(1)})`,
           );
         }
