@@ -3,7 +3,7 @@
 // after the last clean quit, the main window says so once, and the damaged copy is kept.
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
-import { mkdtemp, mkdir, readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
+import { mkdtemp, mkdir, readFile, rename, rm, stat, truncate, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -252,6 +252,34 @@ describe("a damaged game library", () => {
       expect(await noticeTexts(r)).toEqual([]);
       expect(existsSync(path.join(dir, "user-data", "game-library-backup"))).toBe(true);
       expect(damagedFolders(dir)).toEqual([]);
+    } finally {
+      await r.app.quit();
+    }
+  });
+
+  it("a snapshot swap a kill cut short between its renames is finished at the next start", async () => {
+    const dir = await copyOfFixture();
+    const backup = path.join(dir, "user-data", "game-library-backup");
+    // As the kill leaves it: the last snapshot set aside as "snapshot.old", the new one whole
+    // (its record written) as "snapshot.new", and no "snapshot".
+    await rename(path.join(backup, "snapshot"), path.join(backup, "snapshot.old"));
+    execFileSync("cp", [
+      "-a",
+      path.join(backup, "snapshot.old"),
+      path.join(backup, "snapshot.new"),
+    ]);
+    const record = path.join(backup, "snapshot.new", "snapshot.json");
+    const newer = { ...JSON.parse(await readFile(record, "utf8")), takenAt: Date.now() - 60_000 };
+    await writeFile(record, JSON.stringify(newer));
+    const r = await start(dir);
+    try {
+      expect(readdirSync(backup)).toEqual(["snapshot"]);
+      expect(
+        JSON.parse(await readFile(path.join(backup, "snapshot", "snapshot.json"), "utf8")),
+      ).toEqual(newer);
+      expect(r.log.has("[Library] A snapshot swap cut short was finished")).toBe(true);
+      expect(await gameCount(r)).toBe(GAMES);
+      expect(await noticeTexts(r)).toEqual([]);
     } finally {
       await r.app.quit();
     }

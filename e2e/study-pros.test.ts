@@ -95,7 +95,7 @@ it("opens the directory and a profile from the title bar's Pros, and plays a his
   await page.locator("#psWatch").waitFor({ state: "visible" });
   expect(await page.locator("#proStreamersView").isHidden()).toBe(true);
   expect(await page.locator("#proPlayersTab").getAttribute("aria-controls")).toBe("psWatch");
-  expect(await text("#psWatchTitle")).toBe("LeeSin vs Viego");
+  expect(await text("#psWatchTitle")).toBe("Lee Sin vs Viego");
   expect(await page.locator("#psWatchBack").getAttribute("aria-label")).toBe(
     "Back to match history",
   );

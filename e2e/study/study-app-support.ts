@@ -10,7 +10,7 @@ import { createCapturedLogger } from "../../src/platform/test-support.js";
 import type { HostWindow } from "../../src/platform/page-host/types.js";
 import { startApp, type App } from "../../src/shell/app.js";
 import type { AppFeatureTable } from "../../src/store/app-features.js";
-import { createCloudSim } from "../../sim/cloud/cloud-sim.js";
+import { createCloudSim, type CloudSim } from "../../sim/cloud/cloud-sim.js";
 import { signInThroughApp } from "../../sim/demo/app-sign-in.js";
 import {
   startEmbedPlayersSim,
@@ -28,6 +28,8 @@ export interface StudyApp {
   players: EmbedPlayersSim;
   /** The CHZZK site stand-in, when asked for. */
   chzzk?: ChzzkSim;
+  /** The cloud stand-in, to serve a record of the test's own. */
+  cloud: CloudSim;
   close(): Promise<void>;
 }
 
@@ -127,7 +129,7 @@ export async function startStudyApp(options: {
     await page.waitForFunction(() => (globalThis as any).games?.length === 2, undefined, {
       timeout: 20_000,
     });
-    return { app, page, desktop, players: embed, chzzk: cz, close };
+    return { app, page, desktop, players: embed, chzzk: cz, cloud, close };
   } catch (e) {
     await close();
     throw e;

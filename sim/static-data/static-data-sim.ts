@@ -1,7 +1,7 @@
 // A stand-in of the game maker's static-data service on loopback. It serves the real
-// 15.12.1 set in pt_BR (and only under pt_BR) plus small lists made for the tests: the
-// version list, en_US champions, items, runes and spells, the en_US champions of 16.1.1, and
-// ja_JP, zh_CN and zh_TW champions. Every picture of those lists, at the real services'
+// 15.12.1 set in pt_BR (and only under pt_BR) plus lists made for the tests: the version list,
+// the whole en_US champion list (with each champion's abilities) at every version it answers,
+// en_US items, runes and spells, the runes of 12.3, and ja_JP, zh_CN and zh_TW champions. Every picture of those lists, at the real services'
 // addresses, is a tile made for the tests on request (see static-pictures.ts); three pinned
 // pictures that the art overlay's tests measure (Ahri's square and the gold tier's emblem and
 // crest) come from fixture files. Any path can be made to fail with a status or to hang.
@@ -20,37 +20,75 @@ export const STATIC_FIXTURES_DIR = [
 export const SIM_VERSION = "15.12.1";
 /** The static-data version built into the pages (the draft dashboard's champion ratings). */
 export const DRAFT_VERSION = "16.1.1";
+/** The patch of the oldest captured ranked record, whose runes the review asks for by patch. */
+export const OLD_RUNES_VERSION = "12.3.1";
+/** Every version the stand-in answers lists for; each serves the whole en_US champion list. */
+export const SERVED_VERSIONS = Object.freeze([SIM_VERSION, DRAFT_VERSION, OLD_RUNES_VERSION]);
 
 const REAL_PT_BR = ["champion", "item", "runesReforged", "summoner", "map", "language"] as const;
-const MADE_CHAMPION_LOCALES = ["en_US", "ja_JP", "zh_CN", "zh_TW"] as const;
+const MADE_CHAMPION_LOCALES = ["ja_JP", "zh_CN", "zh_TW"] as const;
+const ENGLISH_CHAMPIONS = "en_US.champion.16.1.1.json";
 
-/** The path of every file served and the fixture file it comes from. */
+/** The path of every file served as it stands and the fixture file it comes from. */
 export function staticDataFiles(dir = STATIC_FIXTURES_DIR): Map<string, string> {
   const v = SIM_VERSION;
+  const made = (name: string) => path.join(dir, "made-for-test", name);
   const files = new Map<string, string>();
-  files.set("/api/versions.json", path.join(dir, "made-for-test", "versions.json"));
+  files.set("/api/versions.json", made("versions.json"));
   files.set("/realms/br.json", path.join(dir, "realms.json"));
   for (const name of REAL_PT_BR)
     files.set(`/cdn/${v}/data/pt_BR/${name}.json`, path.join(dir, `${name}.json`));
   for (const locale of MADE_CHAMPION_LOCALES)
-    files.set(
-      `/cdn/${v}/data/${locale}/champion.json`,
-      path.join(dir, "made-for-test", `${locale}.champion.json`),
-    );
-  // The draft dashboard reads the champion ratings at the pages' built-in version.
+    files.set(`/cdn/${v}/data/${locale}/champion.json`, made(`${locale}.champion.json`));
+  files.set(`/cdn/${v}/data/en_US/item.json`, made("en_US.item.json"));
+  // The pages' version and the built-in one both answer the English rune and spell lists.
+  for (const version of [SIM_VERSION, DRAFT_VERSION]) {
+    files.set(`/cdn/${version}/data/en_US/runesReforged.json`, made("en_US.runesReforged.json"));
+    files.set(`/cdn/${version}/data/en_US/summoner.json`, made("en_US.summoner.json"));
+  }
   files.set(
-    `/cdn/${DRAFT_VERSION}/data/en_US/champion.json`,
-    path.join(dir, "made-for-test", "en_US.champion.16.1.1.json"),
+    `/cdn/${OLD_RUNES_VERSION}/data/en_US/runesReforged.json`,
+    made(`en_US.runesReforged.${OLD_RUNES_VERSION}.json`),
   );
-  files.set(`/cdn/${v}/data/en_US/item.json`, path.join(dir, "made-for-test", "en_US.item.json"));
-  for (const name of ["runesReforged", "summoner"])
-    files.set(
-      `/cdn/${v}/data/en_US/${name}.json`,
-      path.join(dir, "made-for-test", `en_US.${name}.json`),
-    );
-  for (const [p, name] of Object.entries(SIM_IMAGES))
-    files.set(p, path.join(dir, "made-for-test", name));
+  for (const [p, name] of Object.entries(SIM_IMAGES)) files.set(p, made(name));
   return files;
+}
+
+type ChampionList = { data: Record<string, { id: string; key: string; name: string }> };
+
+/**
+ * The bodies made from the English champion list: the list itself at every served version
+ * (its `version` fields set to that version), and each champion's own file with its four
+ * abilities, named after the champion and the ability's key, their pictures at
+ * `/cdn/{version}/img/spell/{id}{key}.png`.
+ */
+export function championBodies(dir = STATIC_FIXTURES_DIR): Map<string, Buffer> {
+  const list = JSON.parse(
+    readFileSync(path.join(dir, "made-for-test", ENGLISH_CHAMPIONS), "utf8"),
+  ) as ChampionList;
+  const bodies = new Map<string, Buffer>();
+  for (const version of SERVED_VERSIONS) {
+    const data = Object.fromEntries(
+      Object.entries(list.data).map(([k, c]) => [k, { ...c, version }]),
+    );
+    bodies.set(
+      `/cdn/${version}/data/en_US/champion.json`,
+      Buffer.from(JSON.stringify({ ...list, version, data })),
+    );
+    for (const c of Object.values(list.data)) {
+      const spells = ["Q", "W", "E", "R"].map((key) => ({
+        id: `${c.id}${key}`,
+        name: `${c.name} ${key}`,
+        image: { full: `${c.id}${key}.png` },
+      }));
+      const own = { type: "champion", version, data: { [c.id]: { ...c, version, spells } } };
+      bodies.set(
+        `/cdn/${version}/data/en_US/champion/${encodeURIComponent(c.id)}.json`,
+        Buffer.from(JSON.stringify(own)),
+      );
+    }
+  }
+  return bodies;
 }
 
 /** The address path of a champion's centred splash (base skin) under the community service. */
@@ -89,7 +127,7 @@ export interface StaticDataSim {
 export function createStaticDataSim(options: StaticDataSimOptions = {}): StaticDataSim {
   const log = options.log ?? (() => {});
   const files = staticDataFiles(options.dir);
-  const bodies = new Map<string, Buffer>();
+  const bodies = championBodies(options.dir);
   for (const [p, file] of files) bodies.set(p, readFileSync(file));
   const pictures = createPictureCache(bodies);
   const faults = new Map<string, StaticFault>();

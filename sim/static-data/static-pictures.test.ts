@@ -199,6 +199,98 @@ describe("the stand-in's pictures", () => {
     expect(await picture("/cdn/15.11.1/img/item/3071.png")).toBe(404);
   });
 
+  it("serves the whole English champion list at every version it answers", async () => {
+    for (const version of ["12.3.1", "15.12.1", "16.1.1"]) {
+      const body = (await (
+        await fetch(`${sim.url}/cdn/${version}/data/en_US/champion.json`)
+      ).json()) as { version: string; data: Record<string, { name: string; version: string }> };
+      const champions = Object.values(body.data);
+      expect(champions, version).toHaveLength(170);
+      expect(body.version).toBe(version);
+      expect(champions.every((c) => c.version === version)).toBe(true);
+      const names = champions.map((c) => c.name);
+      expect(names).toEqual(expect.arrayContaining(["Zed", "Syndra", "Wukong", "Bard"]));
+      expect(names).toContain("Nunu & Willump");
+    }
+    expect((await fetch(`${sim.url}/cdn/15.11.1/data/en_US/champion.json`)).status).toBe(404);
+  });
+
+  it("serves Riot's summoner spells, Arena's included, with English names and icons", async () => {
+    const body = (await (await fetch(`${sim.url}/cdn/${v}/data/en_US/summoner.json`)).json()) as {
+      data: Record<string, { key: string; name: string; image: { full: string } }>;
+    };
+    const byKey = new Map(Object.values(body.data).map((s) => [s.key, s]));
+    expect(
+      ["1", "3", "4", "6", "7", "11", "12", "14", "21", "32", "2201", "2202"].map(
+        (k) => byKey.get(k)?.name,
+      ),
+    ).toEqual([
+      "Cleanse",
+      "Exhaust",
+      "Flash",
+      "Ghost",
+      "Heal",
+      "Smite",
+      "Teleport",
+      "Ignite",
+      "Barrier",
+      "Mark",
+      "Flee",
+      "Flash",
+    ]);
+    for (const s of byKey.values())
+      expect(await picture(`/cdn/${v}/img/spell/${s.image.full}`)).toMatchObject({
+        type: "image/png",
+        width: 64,
+      });
+  });
+
+  it("serves the 12.3 rune trees, with Predator and Eyeball Collection, and their icons", async () => {
+    const trees = (await (
+      await fetch(`${sim.url}/cdn/12.3.1/data/en_US/runesReforged.json`)
+    ).json()) as { id: number; slots: { runes: { id: number; name: string; icon: string }[] }[] }[];
+    const runes = new Map(
+      trees.flatMap((t) => t.slots.flatMap((slot) => slot.runes.map((r) => [r.id, r]))),
+    );
+    expect(runes.get(8124)?.name).toBe("Predator");
+    expect(runes.get(8138)?.name).toBe("Eyeball Collection");
+    for (const id of [8124, 8138])
+      expect(await picture(`/cdn/img/${runes.get(id)!.icon}`)).toMatchObject({ width: 64 });
+  });
+
+  it("serves each champion's four abilities and their icons at the real addresses", async () => {
+    const body = (await (
+      await fetch(`${sim.url}/cdn/${v}/data/en_US/champion/MonkeyKing.json`)
+    ).json()) as { data: Record<string, { spells: { image: { full: string } }[] }> };
+    const spells = body.data.MonkeyKing!.spells;
+    expect(spells).toHaveLength(4);
+    for (const s of spells)
+      expect(await picture(`/cdn/${v}/img/spell/${s.image.full}`)).toMatchObject({
+        type: "image/png",
+      });
+    expect((await fetch(`${sim.url}/cdn/${v}/data/en_US/champion/Nobody.json`)).status).toBe(404);
+  });
+
+  it.each([
+    "all_in",
+    "assist",
+    "mia_new",
+    "on_my_way_new",
+    "need_ward",
+    "area_is_warded_small_red_new",
+    "get_back_small",
+    "push",
+    "hold",
+    "caution",
+    "retreat",
+    "ping",
+  ])("serves the minimap ping icon %s", async (file) => {
+    const d = (await picture(`/latest/game/assets/ux/minimap/pings/${file}.png`)) as Decoded;
+    expect(d).toMatchObject({ type: "image/png", width: 64, height: 64 });
+    expect(inked(d)).toBeGreaterThan(0);
+    expect(await picture(`/latest/game/assets/ux/minimap/pings/nothing.png`)).toBe(404);
+  });
+
   it("makes a picture once and answers the kept one after", async () => {
     const p = "/cdn/img/champion/splash/Ezreal_0.jpg";
     const first = Buffer.from(await (await fetch(sim.url + p)).arrayBuffer());

@@ -1,7 +1,8 @@
 // Which pictures the static-data stand-in answers, at the real services' addresses: every
-// champion (square icon, base-skin splash, loading art, centred splash), item, summoner spell,
-// rune and rune style of the lists it serves, the stat shards, any numeric profile icon, and
-// the community service's rank emblems and mini crests. Each is made on first request and kept;
+// champion (square icon, base-skin splash, loading art, centred splash), champion ability,
+// item, summoner spell, rune and rune style of the lists it serves, the stat shards, any
+// numeric profile icon, and the community service's rank emblems, mini crests and minimap
+// pings. Each is made on first request and kept;
 // an id that no list holds answers null (a 404), as the real service does.
 import { tileJpeg, tilePng, initialsOf, type TileSpec } from "./tile-images.js";
 
@@ -55,6 +56,25 @@ export const RANK_TIERS = Object.freeze([
 export const EMBLEMS = "/latest/plugins/rcp-fe-lol-static-assets/global/default/images";
 
 const DATA_PATH = /^\/cdn\/([^/]+)\/data\/([^/]+)\/(champion|item|summoner|runesReforged)\.json$/;
+/** A champion's own file, whose abilities' pictures lie beside the summoner spells'. */
+const CHAMPION_FILE = /^\/cdn\/([^/]+)\/data\/en_US\/champion\/[^/]+\.json$/;
+
+/** The minimap ping icons the game client's assets hold, under the community service. */
+export const PINGS_FOLDER = "/latest/game/assets/ux/minimap/pings";
+const PING_FILES: Readonly<Record<string, string>> = {
+  all_in: "All in",
+  assist: "Assist me",
+  mia_new: "Missing",
+  on_my_way_new: "On my way",
+  need_ward: "Need vision",
+  area_is_warded_small_red_new: "Enemy vision",
+  get_back_small: "Get back",
+  push: "Push",
+  hold: "Hold",
+  caution: "Danger",
+  retreat: "Retreat",
+  ping: "Ping",
+};
 
 function parse(body: Buffer): unknown {
   try {
@@ -86,6 +106,16 @@ export function catalogueOf(bodies: ReadonlyMap<string, Buffer>): Catalogue {
     runes: new Map(),
   };
   for (const [p, body] of bodies) {
+    const own = CHAMPION_FILE.exec(p);
+    if (own) {
+      const data = (parse(body) as Rec | null)?.data;
+      for (const champion of Object.values((data ?? {}) as Record<string, Rec>))
+        for (const spell of (champion.spells ?? []) as Rec[]) {
+          const full = (spell.image as Rec | undefined)?.full;
+          if (typeof full === "string") put(cat.spells, own[1]!, full, String(spell.name), true);
+        }
+      continue;
+    }
     const m = DATA_PATH.exec(p);
     if (!m) continue;
     const [, v, locale, kind] = m as unknown as [string, string, string, string];
@@ -163,6 +193,10 @@ export function pictureSpec(cat: Catalogue, p: string): Made | null {
   if ((m = /^\/cdn\/img\/(perk-images\/Styles\/.+\.png)$/.exec(p))) {
     const name = cat.runes.get(m[1]!);
     return name ? { spec: tile(m[1]!, name, 64) } : null;
+  }
+  if ((m = new RegExp(`^${PINGS_FOLDER}/([a-z_]+)\\.png$`).exec(p))) {
+    const name = Object.hasOwn(PING_FILES, m[1]!) ? PING_FILES[m[1]!] : undefined;
+    return name ? { spec: tile(`ping ${m[1]!}`, name, 64) } : null;
   }
   if ((m = new RegExp(`^${EMBLEMS}/ranked-emblem/emblem-([a-z]+)\\.png$`).exec(p))) {
     if (!RANK_TIERS.includes(m[1]!)) return null;

@@ -194,6 +194,12 @@ export function computeDeathContext(
   const kills = events.filter((e) => e.type === "CHAMPION_KILL").sort(byTime);
   const deaths = kills.filter((e) => e.victimId === myId);
   const monsters = events.filter((e) => e.type === "ELITE_MONSTER_KILL").sort(byTime);
+  // The record's duration is whole seconds cut down; the last frame may lie just after it.
+  const durationS = g.info.gameDuration;
+  const gameEndMs = Math.max(
+    finite(durationS) && durationS > 0 ? durationS * 1000 : 0,
+    ts(frames[frames.length - 1] as Rec),
+  );
   const champ = (pid: unknown) => participantLabel(byId.get(pid));
   const nearestFrame = (t: number) => {
     let best = frames[0] as Rec;
@@ -347,7 +353,9 @@ export function computeDeathContext(
     const dragon = [...monsters].reverse().find((m) => m.monsterType === "DRAGON" && ts(m) <= T);
     if (dragon) {
       const next = ts(dragon) + DRAGON_RESPAWN_MS;
-      if (next >= T - 60000 && next <= T + OBJECTIVE_WINDOW_MS) c.objective.nextDragonMs = next;
+      // A spawn after the game's end never came.
+      if (next >= T - 60000 && next <= T + OBJECTIVE_WINDOW_MS && next <= gameEndMs)
+        c.objective.nextDragonMs = next;
     }
     return c;
   });

@@ -137,6 +137,29 @@ describe("computeDeathContext", () => {
     });
   });
 
+  it.each([
+    // The game ended at 44:55, before the dragon's 47:07 respawn: no promise of it.
+    [2695, undefined],
+    [3000, 2_827_000],
+  ])("a dragon respawn in a game of %i s", (gameDuration, next) => {
+    const g = game([
+      {
+        type: "ELITE_MONSTER_KILL",
+        timestamp: 2_527_000,
+        monsterType: "DRAGON",
+        monsterSubType: "FIRE_DRAGON",
+        killerTeamId: 200,
+      },
+      death(2_680_000, 9, [dmg(9, 600), dmg(10, 400)]),
+    ]);
+    const match = { info: { ...g.match.info, gameDuration } };
+    const [c] = computeDeathContext(match, g.timeline, "me")!;
+    expect(c!.objective.nextDragonMs).toBe(next);
+    const text = formatMoments([c!])!;
+    if (next === undefined) expect(text).not.toContain("dragon spawning");
+    else expect(text).toContain("dragon spawning at 47:07");
+  });
+
   it("labels epic monsters", () => {
     expect(objLabel({ monsterType: "HORDE" })).toBe("Void Grubs");
     expect(objLabel({ monsterType: "DRAGON", monsterSubType: "FIRE_DRAGON" })).toBe("Fire Dragon");

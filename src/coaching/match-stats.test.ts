@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { formatStats } from "./match-stats.js";
 import { fixture, puuidOf } from "./test-support.js";
 
-const statsOf = (p: object, mapId = 11) =>
-  formatStats({ info: { mapId, participants: [{ puuid: "me", ...p }] } }, "me");
+const statsOf = (p: object, mapId = 11, info: object = { gameDuration: 1800 }) =>
+  formatStats({ info: { mapId, ...info, participants: [{ puuid: "me", ...p }] } }, "me");
 
 describe("formatStats", () => {
   it("writes a real game's groups with the head and the closing paragraph", () => {
@@ -41,8 +41,12 @@ describe("formatStats", () => {
       { challenges: { skillshotsHit: 4 } },
       "- Skillshots (whole game, not per-fight): dodged 0, hit 4.",
     ],
+    // Champion damage over the game's 30 minutes, not Riot's figure (total damage in 12.x).
     [
-      { challenges: { teamDamagePercentage: 0.245, damagePerMinute: 738.5 } },
+      {
+        totalDamageDealtToChampions: 22_155,
+        challenges: { teamDamagePercentage: 0.245, damagePerMinute: 3744.7 },
+      },
       "- Dealt 25% of your team's damage (739/min).",
     ],
   ])("%j gives %s", (p, line) => {

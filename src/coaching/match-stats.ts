@@ -1,7 +1,7 @@
 // A short grouped account of the player's whole-game aggregate statistics (vision, the lane
 // matchup, combat, economy) from the match record alone, leading with the comparisons against
 // the lane opponent that Riot's record provides. Summoner's Rift only. Pure.
-import { killShare, unitShare } from "../review/match-shares.js";
+import { damagePerMinute, damageShare, killShare } from "../review/match-shares.js";
 import { TOOL_NAMES } from "./tool-names.js";
 
 type Rec = Record<string, unknown>;
@@ -56,10 +56,12 @@ export function formatStats(match: unknown, puuid: unknown): string | null {
   // From the record's own kills and assists: Riot's precomputed figure is wrong in some patches.
   const kp = killShare(me, all);
   if (kp !== null) combat.push(`Kill participation ${percent(kp)}.`);
-  const damageShare = unitShare(c.teamDamagePercentage);
-  if (damageShare !== null) {
-    const perMin = isNum(c.damagePerMinute) ? ` (${whole(c.damagePerMinute)}/min)` : "";
-    combat.push(`Dealt ${percent(damageShare)} of your team's damage${perMin}.`);
+  // The same figures as the review's Details rows "Share of team" and "Per minute".
+  const share = damageShare(me, all);
+  if (share !== null) {
+    const dpm = damagePerMinute(me, rec(info).gameDuration);
+    const perMin = dpm !== null ? ` (${whole(dpm)}/min)` : "";
+    combat.push(`Dealt ${percent(share)} of your team's damage${perMin}.`);
   }
   if (isNum(c.soloKills))
     combat.push(`${c.soloKills} ${c.soloKills === 1 ? "solo kill" : "solo kills"}.`);

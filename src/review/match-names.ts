@@ -2,7 +2,7 @@
 // records name them by internal id, "MonkeyKing" for Wukong), participants by Riot ID, and the
 // mode of a record that has no two sides. Pure, for the review and the coaching texts alike.
 import type { MatchRecord } from "../sensing/riot-match.js";
-import { ChampionNames, KEY_FIXES } from "../sensing/champion-names.js";
+import { championDisplayName } from "../store/champion-keys.js";
 import { QUEUE_ID_MAP } from "../tracking/name-tables.js";
 
 type Participant = Record<string, unknown>;
@@ -10,13 +10,7 @@ type Participant = Record<string, unknown>;
 const text = (v: unknown): string => (typeof v === "string" ? v.trim() : "");
 
 /** A champion's display name from Riot's id ("MonkeyKing" → "Wukong"); empty without one. */
-export function championDisplayName(id: unknown): string {
-  const raw = text(id);
-  // Riot's records spell some ids unlike the static data ("FiddleSticks"), and split at its
-  // case change such an id would read "Fiddle Sticks".
-  const key = Object.hasOwn(KEY_FIXES, raw) ? (KEY_FIXES[raw] as string) : raw;
-  return key ? (ChampionNames.englishName(key, null) ?? key) : "";
-}
+export { championDisplayName };
 
 /** A participant's Riot ID game name, else summoner name; empty without either. */
 export function riotIdOf(p: Participant | null | undefined): string {

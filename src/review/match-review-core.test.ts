@@ -148,7 +148,7 @@ describe("scoreboard", () => {
     const parts = [
       player(1, 100, "BOTTOM", { kills: 10 }),
       player(2, 100, "MIDDLE", { kills: 10 }),
-      player(3, 200, "TOP"),
+      player(3, 200, "TOP", { kills: 0, assists: 0 }),
     ];
     const board = scoreboard(matchOf(parts), "p1")!;
     const blue = board.teams[0].players;
@@ -248,7 +248,9 @@ describe("detailsTable", () => {
     ]);
     const row = (label: string) =>
       table.groups.flatMap((g) => g.rows).find((r) => r.label === label);
-    expect(row("Kill participation")).toBeUndefined();
+    expect(row("Solo kills")).toBeUndefined();
+    // Each is alone on a side: takedowns above the side's kills read as the whole side.
+    expect(row("Kill participation")?.values).toEqual([1, 1]);
     expect(row("Deaths")).toMatchObject({ values: [2, 1], best: 1, lower: true });
     expect(row("Gold earned")).toMatchObject({ best: -1, fmt: "k" });
     expect(row("CS per minute")?.values).toEqual([3.3, 3.3]);

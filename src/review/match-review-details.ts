@@ -4,7 +4,7 @@ import type { MatchRecord } from "../sensing/riot-match.js";
 import { PINGS } from "./match-review-pings.js";
 import { displayName, kda2, num, participantsOf, type Participant } from "./match-review-impact.js";
 import { championDisplayName } from "./match-names.js";
-import { killShare, teamKeyOf, unitShare } from "./match-shares.js";
+import { damagePerMinute, damageShare, killShare, teamKeyOf } from "./match-shares.js";
 
 export type Fmt = "k" | "pct" | "ratio" | "ratio2" | "int";
 
@@ -55,11 +55,6 @@ const c =
     p.challenges && typeof p.challenges === "object"
       ? (p.challenges as Record<string, unknown>)[field]
       : undefined;
-/** A share Riot precomputed, read only inside 0-1. */
-const cShare =
-  (field: string): Read =>
-  (p, minutes, all) =>
-    unitShare(c(field)(p, minutes, all));
 const totalCs = (p: Participant) => num(p.totalMinionsKilled) + num(p.neutralMinionsKilled);
 
 const GROUPS: { title: string; rows: RowSpec[] }[] = [
@@ -84,7 +79,7 @@ const GROUPS: { title: string; rows: RowSpec[] }[] = [
       { label: "To objectives", read: f("damageDealtToObjectives"), fmt: "k" },
       { label: "To turrets", read: f("damageDealtToTurrets"), fmt: "k" },
       { label: "Total", read: f("totalDamageDealt"), fmt: "k" },
-      { label: "Per minute", read: c("damagePerMinute") },
+      { label: "Per minute", read: (p, minutes) => damagePerMinute(p, minutes * 60) },
       {
         label: "Per gold",
         read: (p) =>
@@ -93,7 +88,7 @@ const GROUPS: { title: string; rows: RowSpec[] }[] = [
             : (p.totalDamageDealtToChampions as number) / (p.goldEarned as number),
         fmt: "ratio2",
       },
-      { label: "Share of team", read: cShare("teamDamagePercentage"), fmt: "pct" },
+      { label: "Share of team", read: (p, _m, all) => damageShare(p, all), fmt: "pct" },
     ],
   },
   {

@@ -24,6 +24,8 @@ export interface ReviewAssets {
   ): Promise<{ key: string; name: string; icon: string }[] | null>;
   /** The rune list of the static-data version a match was played on. */
   runesFor?(version: string | null | undefined): Promise<VersionRunes | null>;
+  /** The address of a picture below the service's `/cdn/img/` (a rune list's `icon`). */
+  imageUrl?(path: string): string;
 }
 
 /** Rune names and icons as the panes show them. */
@@ -38,18 +40,23 @@ const own = (table: object | null | undefined, id: number) =>
   !!table && Object.prototype.hasOwnProperty.call(table, String(id));
 
 /**
- * A rune's name: the current static data's, else that of the match's own patch (runes that
- * left the game since), else the built-in table, and "Rune <id>" only when none has it. The
- * Loadout draws the match's own patch's trees when they were needed for a name.
+ * A rune's name and icon: the current static data's, else those of the match's own patch
+ * (runes that left the game since), else the built-in name table, and "Rune <id>" only when
+ * none has it. The Loadout draws the match's own patch's trees when they were needed.
  */
 export function runeLookup(
   assets: ReviewAssets | null,
   matchRunes: VersionRunes | null,
 ): RuneLookup {
-  const current = (id: number) => assets?.runeIcon(id) ?? null;
+  const current = (id: number) => {
+    const now = assets?.runeIcon(id) ?? null;
+    if (now !== null || !matchRunes || !own(matchRunes.runes, id) || !assets?.imageUrl) return now;
+    const path = matchRunes.runes[String(id)].icon;
+    return typeof path === "string" && path ? assets.imageUrl(path) : null;
+  };
   return {
     name(id) {
-      if (current(id) !== null && assets) return assets.runeName(id);
+      if (assets && assets.runeIcon(id) !== null) return assets.runeName(id);
       if (matchRunes && own(matchRunes.runes, id)) return matchRunes.runes[String(id)].name;
       if (own(RUNE_NAMES, id)) return RUNE_NAMES[id];
       if (own(RUNE_TREE_NAMES, id)) return RUNE_TREE_NAMES[id];

@@ -2,7 +2,7 @@
 // participation from the record's own numbers, records without `challenges`, Arena's sixteen
 // players in eight duos, a Swarm lobby of one team, champions by their display names.
 import { describe, expect, it } from "vitest";
-import { detailsTable, impactScores, loadout, scoreboard } from "./match-review-core.js";
+import { detailsTable, fmtValue, impactScores, loadout, scoreboard } from "./match-review-core.js";
 
 type P = Record<string, unknown>;
 
@@ -196,6 +196,57 @@ describe("a record of subteams (Arena)", () => {
   });
 });
 
+describe("damage share and damage per minute in every patch and mode", () => {
+  const detailsRow = (match: unknown, label: string) =>
+    detailsTable(match)!
+      .groups.flatMap((g) => g.rows)
+      .find((r) => r.label === label)!;
+
+  it("takes an Arena player's share over the duo, as the summary strip does", () => {
+    const match = arena();
+    // Riot's figure counts the eight players of the same teamId: 1000 of 36,000.
+    for (const p of match.info.participants) {
+      const team = match.info.participants.filter((q) => q.teamId === p.teamId);
+      const sum = team.reduce((s, q) => s + (q.totalDamageDealtToChampions as number), 0);
+      p.challenges = { teamDamagePercentage: (p.totalDamageDealtToChampions as number) / sum };
+    }
+    const share = detailsRow(match, "Share of team");
+    // Player 1 dealt 1000 of the duo's 1000 + 9000; player 9 the other 9000.
+    expect(share.values[0]).toBeCloseTo(0.1, 6);
+    expect(share.values[8]).toBeCloseTo(0.9, 6);
+    expect(scoreboard(match, "p1")!.summary!.damageShare).toBe(10);
+  });
+
+  it("caps kill participation at 100% where a duo's takedowns exceed its kills", () => {
+    const match = arena();
+    // Duo 3 (players 3 and 11) has 6 kills; Riot's record gives player 3 four kills and five
+    // assists.
+    Object.assign(match.info.participants[2], { kills: 4, assists: 5 });
+    Object.assign(match.info.participants[10], { kills: 2, assists: 0 });
+    const board = scoreboard(match, "p3")!;
+    expect(board.me!.kp).toBe(100);
+    expect(board.summary!.kp).toBe(100);
+    expect(detailsRow(match, "Kill participation").values[2]).toBe(1);
+  });
+
+  it("reads per-minute damage as champion damage over the game's minutes", () => {
+    // A 12.x ranked record: Riot's damagePerMinute is total damage (84,742 over 37:43).
+    const twelve = lobby({}, [0, 0, 0, 0], [0, 0, 0, 0, 0]);
+    twelve.info.gameDuration = 2263;
+    Object.assign(twelve.info.participants[0], {
+      totalDamageDealtToChampions: 9908,
+      totalDamageDealt: 141_237,
+      challenges: { damagePerMinute: 3744.7, teamDamagePercentage: 0.18 },
+    });
+    const row = detailsRow(twelve, "Per minute");
+    expect(fmtValue(row.values[0], row.fmt, "en-US")).toBe("262.7");
+    // A record without challenges has the row too.
+    const old = lobby({ totalDamageDealtToChampions: 15_000 }, [0, 0, 0, 0], [0, 0, 0, 0, 0]);
+    delete (old.info.participants[0] as P).challenges;
+    expect(detailsRow(old, "Per minute").values[0]).toBe(500);
+  });
+});
+
 describe("champion names as players know them", () => {
   it("names a Wukong game's champions by display name, keeping the id for images", () => {
     const match = lobby({ championName: "MonkeyKing" }, [0, 0, 0, 0], [0, 0, 0, 0, 0]);
@@ -207,6 +258,26 @@ describe("champion names as players know them", () => {
       "Nunu & Willump",
     );
     expect(detailsTable(match)!.players[0].championName).toBe("Wukong");
+  });
+
+  it("names a Swarm lobby's champions without the mode's prefix, without a timeline", () => {
+    const ids = [
+      "Strawberry_Jinx",
+      "Strawberry_FiddleSticks",
+      "Strawberry_MonkeyKing",
+      "Strawberry_Kaisa",
+    ];
+    const swarm = matchOf(
+      ids.map((championName, i) => part(i + 1, 100, { championName, win: true })),
+      { queueId: 1810, gameMode: "STRAWBERRY" },
+    );
+    const names = ["Jinx", "Fiddlesticks", "Wukong", "Kai'Sa"];
+    const board = scoreboard(swarm, "p1")!;
+    expect(board.placement!.players.map((r) => r.championName)).toEqual(names);
+    // The record's own id stays for the pictures, which the key table resolves.
+    expect(board.me!.champion).toBe("Strawberry_Jinx");
+    expect(detailsTable(swarm)!.players.map((p) => p.championName)).toEqual(names);
+    expect(ids.map((_, i) => loadout(swarm, null, i + 1)!.championName)).toEqual(names);
   });
 
   it("shows a dash for a participant without championName", () => {

@@ -520,6 +520,25 @@ describe("rune names", () => {
     expect(asked).toEqual(["12.3.1"]);
   });
 
+  it("draws a rune that left the game with the icon of the match's own patch", async () => {
+    const t = setup({
+      answer: () => ({ puuid: ZIGGS, match: oldPatch(8138), timeline: JP.timeline }),
+      assets: {
+        ...current,
+        runesFor: async () => patch123,
+        imageUrl: (p) => `http://s.test/cdn/img/${p}`,
+      },
+    });
+    t.review.setGame(GAME);
+    t.click("scoreboard");
+    await settle();
+    const keystone = t
+      .pane("scoreboard")
+      .querySelector<HTMLImageElement>(".rv-row.me .rv-kit .rv-stack:nth-child(2) [title]")!;
+    expect(keystone.tagName).toBe("IMG");
+    expect(keystone.getAttribute("src")).toBe("http://s.test/cdn/img/x.png");
+  });
+
   it("does not wait for a patch's rune list that never comes", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {

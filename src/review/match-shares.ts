@@ -27,8 +27,8 @@ export function hasSubteams(participants: readonly Participant[]): boolean {
 
 /**
  * (kills + assists) / the team's kills, as a fraction; null where the record lacks the numbers
- * (the player's or a teammate's kills, the player's assists), where the team has no kills, and
- * where the numbers contradict each other (more takedowns than team kills).
+ * (the player's or a teammate's kills, the player's assists) or where the team has no kills.
+ * Takedowns above the team's kills (Arena records count some of them) read as the whole team.
  */
 export function killShare(
   p: Participant | null | undefined,
@@ -43,9 +43,45 @@ export function killShare(
     teamKills += q.kills;
   }
   if (teamKills === 0) return null;
-  // More takedowns than the team's kills: the record's numbers do not agree with each other.
-  const share = (p.kills + p.assists) / teamKills;
-  return share <= 1 ? share : null;
+  return Math.min(1, (p.kills + p.assists) / teamKills);
+}
+
+/**
+ * The participant's share of its team's champion damage, as a fraction; null where the record
+ * cannot give it. In a record of subteams it is computed over the subteam (Riot's
+ * `teamDamagePercentage` there counts the eight players of a `teamId`, not the duo); in a
+ * record of two sides it is Riot's own figure, read only inside 0-1.
+ */
+export function damageShare(
+  p: Participant | null | undefined,
+  participants: readonly Participant[],
+): number | null {
+  if (!p) return null;
+  if (!hasSubteams(participants)) {
+    const c = p.challenges;
+    return unitShare(c && typeof c === "object" ? (c as Participant).teamDamagePercentage : null);
+  }
+  const key = teamKeyOf(p);
+  if (key === null || !finite(p.totalDamageDealtToChampions)) return null;
+  let sum = 0;
+  for (const q of participants)
+    if (teamKeyOf(q) === key && finite(q.totalDamageDealtToChampions))
+      sum += q.totalDamageDealtToChampions;
+  return sum > 0 ? p.totalDamageDealtToChampions / sum : null;
+}
+
+/**
+ * Champion damage per minute of the game, minutes being max(1, duration / 60); null without
+ * the damage. Riot's `challenges.damagePerMinute` is not used: 12.x records fill it with the
+ * total damage dealt to everything.
+ */
+export function damagePerMinute(
+  p: Participant | null | undefined,
+  gameDurationS: unknown,
+): number | null {
+  if (!p || !finite(p.totalDamageDealtToChampions)) return null;
+  const minutes = Math.max(1, (finite(gameDurationS) ? gameDurationS : 0) / 60);
+  return p.totalDamageDealtToChampions / minutes;
 }
 
 /** A share Riot precomputed (team damage share and the like): only a number inside 0-1. */

@@ -59,6 +59,8 @@ export interface ReviewDiscovery {
   sourceRevision?: string;
   status: "missing" | "identity" | "unsupported" | "ready" | "partial";
   note: string;
+  /** True when Riot's match came without a timeline (Riot keeps none for it, and never will). */
+  timelineMissing?: boolean;
 }
 
 export const FAMILIES: Readonly<Record<string, { topic: string; tier: number }>> = {
@@ -243,6 +245,7 @@ export function computeReviewCandidates(input: {
     sourceRevision,
     status: player && frames.length > 0 ? "ready" : "partial",
     note: READY_NOTE,
+    ...(match && !timeline?.info ? { timelineMissing: true } : {}),
   };
 }
 

@@ -159,6 +159,15 @@ describe("the panel", () => {
     expect(t.cards()).toHaveLength(1);
   });
 
+  it("says only that telemetry is local when Riot keeps no timeline for the match", async () => {
+    // Riot answered 404 for the timeline: the match comes alone and no timeline ever will.
+    const t = setup({ load: async () => ({ ...READY, data: { ...READY.data, timeline: null } }) });
+    await t.queue.setGame(local({ matchId: "JP1_566638130", riotPuuid: ZIGGS }), async () => ({
+      liveStats: liveStats([200_000, 400_000]),
+    }));
+    expect(t.host.querySelector(".rq-partial")!.textContent).toBe("Local telemetry only.");
+  });
+
   it("reads the ready line with an empty queue and the count with two cards", async () => {
     const t = setup({ load: async () => READY });
     await t.queue.setGame(

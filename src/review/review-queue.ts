@@ -18,6 +18,10 @@ import {
 
 export const RIOT_UNAVAILABLE =
   "Riot data is unavailable; showing local suggestions where supported.";
+export const PARTIAL_NOTE =
+  "Local telemetry only. More suggestions may appear when the Riot timeline is available.";
+/** Riot answered that it keeps no timeline for the match: nothing more will come. */
+export const NO_TIMELINE_NOTE = "Local telemetry only.";
 export const OPEN_FAILED = "Could not open the review. Please try again.";
 export const COACH_QUESTION = "Find pro and streamer VODs of this matchup";
 export const RETRY_DELAYS = [20000, 45000];
@@ -175,7 +179,7 @@ export function createReviewQueue(deps: ReviewQueueDeps) {
     el.hidden = false;
     el.innerHTML = `<div class="rq-head"><h3>Start here</h3><button type="button" class="rq-refresh" data-action="refresh">Refresh</button></div>
 <p class="rq-line">${esc(line)}</p>
-${result?.status === "partial" ? `<p class="rq-partial">Local telemetry only. More suggestions may appear when the Riot timeline is available.</p>` : ""}
+${result?.status === "partial" ? `<p class="rq-partial">${result.timelineMissing ? NO_TIMELINE_NOTE : PARTIAL_NOTE}</p>` : ""}
 <div class="rq-cards">${cards}</div>
 ${hidden ? `<button type="button" class="rq-restore" data-action="restore">Restore hidden suggestions</button>` : ""}
 ${queue.length > 0 ? `<p class="rq-small rq-close">Open your recording to review a sequence. Use the coach to find pro and streamer VODs of your matchup.</p>` : ""}`;

@@ -106,6 +106,7 @@ export function wireAppServices(w: AppServicesWiring) {
     isQuitting: () => flags.isQuitting,
     crash,
     ...(w.elevation ? healthElevationOf(w.elevation) : {}),
+    browserPid: () => host?.browserPid ?? null,
     // The account is made below; the live sharing asks it only once a game runs.
     cloud: {
       getCredentials: () => cloudAuth.getCredentials(),

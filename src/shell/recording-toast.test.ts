@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
 import { createFakePageHost } from "../platform/page-host/fake-page-host.js";
 import {
@@ -26,6 +26,14 @@ describe("toastPlacement", () => {
     expect(toastPlacement(bounds, workArea)).toEqual(expected);
   });
 });
+
+type FakeWindow = Awaited<ReturnType<typeof setup>>["host"]["created"][number];
+
+/** The toast's page loads and paints: the toast is shown and its slide begins. */
+async function loadAndPaint(w: FakeWindow) {
+  w.fire("did-finish-load", { url: "" });
+  await vi.waitFor(() => expect(w.isVisible()).toBe(true));
+}
 
 async function setup() {
   const host = createFakePageHost();
@@ -64,7 +72,7 @@ describe("recording toast", () => {
     const w = t.host.created[0];
     t.time.advance(100);
     expect(w.getBounds().x).toBe(1930);
-    w.fire("did-finish-load", { url: "" });
+    await loadAndPaint(w);
     t.time.advance(SLIDE_IN_MS / 2 + 4);
     const mid = w.getBounds().x;
     expect(mid).toBeLessThan(1930 - (1930 - 1640) / 2);
@@ -82,7 +90,7 @@ describe("recording toast", () => {
     const t = await setup();
     await t.toast.show(null);
     const w = t.host.created[0];
-    w.fire("did-finish-load", { url: "" });
+    await loadAndPaint(w);
     const start = t.time.now();
     // Without game bounds on a 1920 wide work area: from 1930 to 1640 and back, every 16 ms.
     const slide =
@@ -118,7 +126,7 @@ describe("recording toast", () => {
   it("replaces a toast still on screen, and hides at once", async () => {
     const t = await setup();
     await t.toast.show(null);
-    t.host.created[0].fire("did-finish-load", { url: "" });
+    await loadAndPaint(t.host.created[0]);
     t.time.advance(100);
     await t.toast.show(null);
     expect(t.host.created[0].isDestroyed()).toBe(true);
@@ -132,7 +140,7 @@ describe("recording toast", () => {
     const t = await setup();
     await t.toast.show(null);
     const w = t.host.created[0];
-    w.fire("did-finish-load", { url: "" });
+    await loadAndPaint(w);
     t.time.advance(48);
     const x = w.getBounds().x;
     w.setBounds = () => {
@@ -142,5 +150,37 @@ describe("recording toast", () => {
     expect(w.getBounds().x).toBe(x);
     expect(w.isDestroyed()).toBe(false);
     expect(t.time.pending()).toBe(0);
+  });
+
+  it("stays hidden until its page has painted; a page that never paints is removed unshown", async () => {
+    const t = await setup();
+    let painted!: (v: boolean) => void;
+    await t.toast.show(null);
+    const w = t.host.created[0];
+    w.executeScript = (() => new Promise<boolean>((r) => (painted = r))) as typeof w.executeScript;
+    expect(w.isVisible()).toBe(false);
+    w.fire("did-finish-load", { url: "" });
+    t.time.advance(1000);
+    // loaded but not painted: hidden, and not moving
+    expect(w.isVisible()).toBe(false);
+    expect(w.getBounds().x).toBe(1930);
+    painted(true);
+    await vi.waitFor(() => expect(w.isVisible()).toBe(true));
+    t.time.advance(SLIDE_IN_MS + 16);
+    expect(w.getBounds().x).toBe(1640);
+
+    const log = createCapturedLogger();
+    const time = createFakeTime();
+    const host = createFakePageHost();
+    const stuck = createRecordingToast({ host, getWorkArea: () => workArea, time, log });
+    await stuck.show(null);
+    const never = host.created[0];
+    never.executeScript = (() => new Promise(() => {})) as typeof never.executeScript;
+    never.fire("did-finish-load", { url: "" });
+    time.advance(5000);
+    await vi.waitFor(() => expect(never.isDestroyed()).toBe(true));
+    expect(never.isVisible()).toBe(false);
+    expect(log.has("recording toast not shown: its page did not paint")).toBe(true);
+    expect(time.pending()).toBe(0);
   });
 });

@@ -11,6 +11,16 @@ export const SLIDE_IN_MS = 380;
 export const HOLD_MS = 2200;
 export const SLIDE_OUT_MS = 320;
 export const SLIDE_STEP_MS = 16;
+/** The panel's own colour: what an opaque toast window shows outside its rounded panel. */
+export const TOAST_BACKGROUND = "#0d1117";
+/** How long a toast waits for its page's first frames before it is given up unshown. */
+export const PAINT_WAIT_MS = 5000;
+
+/**
+ * Settles once the page has produced a frame after its load: the second animation frame
+ * begins only after the first one was drawn.
+ */
+const AFTER_A_FRAME = `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(true))))`;
 
 export interface ToastGameBounds {
   left: number;
@@ -104,6 +114,10 @@ export function createRecordingToast(deps: RecordingToastDeps) {
       hasShadow: false,
       ignoreMouse: true,
       bridge: false,
+      // Created off screen and shown only once its page has painted: a window shown before
+      // shows the plain page background (a white bar beside the game) until then.
+      show: false,
+      backgroundColor: TOAST_BACKGROUND,
     });
     if (gen !== generation) return w.close();
     win = w;
@@ -112,9 +126,21 @@ export function createRecordingToast(deps: RecordingToastDeps) {
       if (win === w) win = null;
     });
     let started = false;
+    const current = () => !w.isDestroyed() && gen === generation;
     w.on("did-finish-load", () => {
-      if (started || w.isDestroyed() || gen !== generation) return;
+      if (started || !current()) return;
       started = true;
+      void painted(w).then((ok) => {
+        if (!current()) return;
+        if (!ok) {
+          deps.log.warn("[WindowManager] recording toast not shown: its page did not paint");
+          return hide();
+        }
+        w.show();
+        slideThrough();
+      });
+    });
+    const slideThrough = () =>
       animateWindowX(w, place.startX, place.restX, SLIDE_IN_MS, easeOutCubic, () => {
         hold = time.setTimeout(() => {
           hold = null;
@@ -123,10 +149,28 @@ export function createRecordingToast(deps: RecordingToastDeps) {
           });
         }, HOLD_MS);
       });
-    });
     w.loadPage("overlay").catch((e) =>
       deps.log.warn("[WindowManager] recording toast failed to load:", String(e)),
     );
+  }
+
+  /** Whether the window's page produced a frame since its load, within the wait. */
+  async function painted(w: HostWindow): Promise<boolean> {
+    let timer: TimerHandle | null = null;
+    const late = new Promise<false>((resolve) => {
+      timer = time.setTimeout(() => resolve(false), PAINT_WAIT_MS);
+    });
+    try {
+      return await Promise.race([
+        w.executeScript<boolean>(AFTER_A_FRAME).then(
+          () => true,
+          () => false,
+        ),
+        late,
+      ]);
+    } finally {
+      time.clearTimeout(timer);
+    }
   }
 
   return { show, hide, window: () => win };

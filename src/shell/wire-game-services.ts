@@ -47,6 +47,8 @@ export interface GameServicesWiring {
   elevation?: ElevationStatusSource;
   /** The account session as the live sharing takes it (made after the game services). */
   cloud: LiveCloud;
+  /** The browser the app launched for its pages (its process id), once the page host runs. */
+  browserPid?: () => number | null;
 }
 
 export function wireGameServices(w: GameServicesWiring) {
@@ -68,6 +70,7 @@ export function wireGameServices(w: GameServicesWiring) {
     notifications: platform.notifications,
     processMetrics: platform.processMetrics,
     recorderPid: () => recording.recorder.getStatus().pid ?? null,
+    browserPid: () => w.browserPid?.() ?? null,
     openWindow: (name) => windowManager.openWindow(name),
     isQuitting: w.isQuitting,
     crashClient: w.crash?.sessionClient,

@@ -89,6 +89,8 @@ export interface BuildAssetsApi {
    * left the game), loaded once per version; null when it cannot be had.
    */
   runesFor(version: string | null | undefined): Promise<RuneList | null>;
+  /** The address of a picture below the service's `/cdn/img/` (a rune list's `icon`). */
+  imageUrl(path: string): string;
 }
 
 /** The rune list of a `runesReforged.json` file. */
@@ -195,7 +197,11 @@ export function createBuildAssets(deps: {
 
     runeIcon(id) {
       const rune = has(runes, id);
-      return rune ? `${S}/cdn/img/${rune.icon}` : null;
+      return rune ? api.imageUrl(rune.icon) : null;
+    },
+
+    imageUrl(path) {
+      return `${S}/cdn/img/${path}`;
     },
 
     runeName(id) {

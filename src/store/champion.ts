@@ -3,26 +3,18 @@
 import type { Logger } from "../platform/types.js";
 import type { PageStorage } from "./page-storage.js";
 import type { StaticDataHosts } from "./static-data-hosts.js";
+import { championKey, NAME_MAP } from "./champion-keys.js";
 
 export const DDRAGON_VERSION = "16.1.1";
 export const VERSION_STORAGE_KEY = "lol_ddragon_version";
 
-export const NAME_MAP: Readonly<Record<string, string>> = {
-  Wukong: "MonkeyKing",
-  "Nunu & Willump": "Nunu",
-  "Renata Glasc": "Renata",
-  "Bel'Veth": "Belveth",
-  "Cho'Gath": "Chogath",
-  "Kai'Sa": "Kaisa",
-  "Kha'Zix": "Khazix",
-  "Vel'Koz": "Velkoz",
-  LeBlanc: "Leblanc",
-};
+export { NAME_MAP };
 
-/** A champion's display name as the static-data service's file key ("Kai'Sa" → "Kaisa"). */
-export function staticDataId(championName: string): string {
-  return NAME_MAP[championName] ?? championName.replace(/['. ]/g, "");
-}
+/**
+ * A champion's static-data id, the name of its pictures, from its display name or Riot's id
+ * ("Kai'Sa" → "Kaisa", "FiddleSticks" → "Fiddlesticks", "Strawberry_Jinx" → "Jinx").
+ */
+export const staticDataId = (championName: string): string => championKey(championName);
 
 // Rune folders whose icon file is named like the folder, by tree folder.
 const REGULAR_RUNES: Readonly<Record<string, ReadonlyArray<[number, string]>>> = {

@@ -77,6 +77,18 @@ describe("queries, defaults and identity", () => {
     expect(defaultsFrom({ games: [] }).champion).toBe(undefined);
   });
 
+  it.each([
+    ["MonkeyKing", "Wukong"],
+    ["FiddleSticks", "Fiddlesticks"],
+    ["Kaisa", "Kai'Sa"],
+    ["Strawberry_Jinx", "Jinx"],
+  ])("opens a %s game's lane context on %s", (riotId, name) => {
+    expect(defaultsFrom({ laneContext: { champion: riotId, lane: "TOP" } })).toEqual({
+      champion: name,
+      lane: "TOP",
+    });
+  });
+
   it("takes the game start from the game's length, else its samples' span", () => {
     const base = { timestamp: 10_000_000, profile: { summonerName: "Me", tagLine: "EUW" } };
     expect(identityOf({ ...base, duration: 1_800_000, riotMatchId: "EUW1_1" })).toEqual({

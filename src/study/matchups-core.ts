@@ -2,6 +2,7 @@
 // opening defaults from the player's own games, the Riot identity of a recorded game, the
 // lenient watch-address parser (the one the replay's pro picker uses) and the row model.
 import { parseWatchUrl } from "../compare/pro-picker-rules.js";
+import { championDisplayName } from "../store/champion-keys.js";
 
 type Rec = Record<string, unknown>;
 const str = (v: unknown) => (typeof v === "string" ? v : "");
@@ -76,14 +77,16 @@ export function defaultsFrom(input: { laneContext?: unknown; games?: unknown }):
   lane: string | undefined;
 } {
   const ctx = input.laneContext as Rec | null | undefined;
+  // The lane context names the champion by Riot's id ("MonkeyKing"); the browser shows and
+  // searches by the name players know ("Wukong").
   if (ctx && typeof ctx === "object" && !ctx.error && str(ctx.champion))
     return {
-      champion: str(ctx.champion),
+      champion: championDisplayName(str(ctx.champion)),
       lane: LANES.includes(str(ctx.lane)) ? str(ctx.lane) : undefined,
     };
   const counts = new Map<string, number>();
   for (const g of Array.isArray(input.games) ? (input.games as Rec[]) : []) {
-    const c = str(g?.champion);
+    const c = championDisplayName(str(g?.champion));
     if (c) counts.set(c, (counts.get(c) ?? 0) + 1);
   }
   let best: string | undefined;

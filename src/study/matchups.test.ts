@@ -122,6 +122,18 @@ describe("opening", () => {
     expect(row.querySelector(".mu-line")!.textContent).toBe("vs Zed · today");
   });
 
+  it("opens a Wukong game on the name players know, shown and searched with", async () => {
+    const { tab, api } = setup({
+      games: [{ id: "g1", champion: "Wukong" }],
+      lane: async () => ({ champion: "MonkeyKing", lane: "JUNGLE" }),
+    });
+    await tab.open();
+    expect(api.matchupsFind).toHaveBeenCalledWith({ champion: "Wukong", lane: "JUNGLE" });
+    expect(text("muNameYou")).toBe("Wukong");
+    expect(document.querySelector<HTMLInputElement>("#muYouInput")!.value).toBe("Wukong");
+    expect(text("muSheetTitle")).toMatch(/^Wukong vs anyone/);
+  });
+
   it("without a lane context the most played champion opens with any lane", async () => {
     const { tab, api } = setup({
       games: [

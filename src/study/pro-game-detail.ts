@@ -4,6 +4,7 @@
 
 import type { BuildAssetsApi } from "../store/build-assets.js";
 import type { ChampionApi } from "../store/champion.js";
+import { championDisplayName } from "../store/champion-keys.js";
 
 type Rec = Record<string, unknown>;
 
@@ -30,8 +31,7 @@ export function initialsOf(name: string): string {
 
 const us = (n: number) => n.toLocaleString("en-US");
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-export const championLabel = (c: unknown) =>
-  c === "MonkeyKing" ? "Wukong" : typeof c === "string" ? c : "";
+export const championLabel = (c: unknown) => championDisplayName(c);
 
 export function kdaText(stats: Rec | undefined): { score: string; ratio: string } {
   const k = stats?.kills;

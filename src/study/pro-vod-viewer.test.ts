@@ -100,7 +100,7 @@ describe("opening a game", () => {
   it("plays a Twitch game from its start with a 12-character nonce", async () => {
     const { viewer, panes, twitch } = setup();
     const opening = viewer.open(GAME, { backLabel: "Match history" });
-    expect(text("psWatchTitle")).toBe("LeeSin vs Viego");
+    expect(text("psWatchTitle")).toBe("Lee Sin vs Viego");
     expect(text("psVideoStatus")).toBe("Loading VOD at game start…");
     expect(document.getElementById("psWatchBack")!.getAttribute("aria-label")).toBe(
       "Back to match history",

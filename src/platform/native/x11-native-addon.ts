@@ -31,6 +31,11 @@ export interface X11WindowState {
   clickThrough: boolean;
   /** Motif hints without decorations. */
   frameless: boolean;
+  /**
+   * The window's own background pixel (0xRRGGBB), which X paints wherever the window is
+   * newly exposed before its client draws there (a window moved onto the screen).
+   */
+  background?: number;
 }
 
 export interface X11WindowCalls {

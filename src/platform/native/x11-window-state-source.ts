@@ -107,8 +107,9 @@ const windowStateOps = {
     for (let i = wins.length - 1; i >= 0; i--) if (names[i] && names[i].includes(marker)) return wins[i];
     return 0;
   },
-  async applyWindowState({ window, above, skipTaskbar, focusable, clickThrough, frameless }) {
+  async applyWindowState({ window, above, skipTaskbar, focusable, clickThrough, frameless, background }) {
     const managed = await windowManagerRunning();
+    if (typeof background === "number") client.ChangeWindowAttributes(window, { backgroundPixel: background });
     await setNetWmStates(
       window,
       { _NET_WM_STATE_ABOVE: above, _NET_WM_STATE_SKIP_TASKBAR: skipTaskbar, _NET_WM_STATE_SKIP_PAGER: skipTaskbar },

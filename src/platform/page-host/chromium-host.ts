@@ -116,6 +116,8 @@ export interface ChromiumPageHost extends PageHost {
    * window opens.
    */
   evaluateOnOrigin<T>(source: string): Promise<T>;
+  /** The process id of the browser this host launched (null when the browser did not say). */
+  readonly browserPid: number | null;
 }
 
 export async function startChromiumPageHost(
@@ -198,6 +200,7 @@ export async function startChromiumPageHost(
   const partitionListeners = new Map<string, RequestInterceptor>();
   const keeper = context.pages()[0] ?? (await context.newPage());
   const keeperCdp = await context.newCDPSession(keeper);
+  const browserPid = await launchedBrowserPid(context, log);
   let closing = false;
   // Windows are opened from the keeper's page, so a crashed keeper would open none.
   keeper.on("crash", () => {
@@ -443,6 +446,7 @@ export async function startChromiumPageHost(
   }
 
   const host: ChromiumPageHost = {
+    browserPid,
     origin: space.origin,
     serverAddress: server.address,
     secret: space.secret,
@@ -542,4 +546,28 @@ export async function startChromiumPageHost(
     });
   } catch {}
   return host;
+}
+
+/**
+ * The browser process's id as the browser itself reports it: the app's figures follow its
+ * process tree, whatever the executable is called.
+ */
+async function launchedBrowserPid(context: BrowserContext, log: Logger): Promise<number | null> {
+  try {
+    const browser = context.browser();
+    if (!browser) return null;
+    const session = await browser.newBrowserCDPSession();
+    try {
+      const info = (await session.send("SystemInfo.getProcessInfo")) as {
+        processInfo: { type: string; id: number }[];
+      };
+      const main = info.processInfo.find((p) => p.type === "browser");
+      return main && Number.isInteger(main.id) && main.id > 0 ? main.id : null;
+    } finally {
+      await session.detach().catch(() => {});
+    }
+  } catch (e) {
+    log.warn("[PageHost] The browser's process id is unknown:", String(e));
+    return null;
+  }
 }

@@ -41,6 +41,12 @@ export interface WindowHostSide {
 
 const OFFSCREEN = -32000;
 
+/** A "#rrggbb" colour's channels, or null for any other text. */
+function rgbOf(color: string | null): { r: number; g: number; b: number } | null {
+  const m = color ? /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color) : null;
+  return m ? { r: parseInt(m[1], 16), g: parseInt(m[2], 16), b: parseInt(m[3], 16) } : null;
+}
+
 type Listeners = { [E in HostWindowEvent]?: Set<(p: HostWindowEvents[E]) => void> };
 
 const CONSOLE_LEVELS: Record<string, RecordedConsoleLevel> = {
@@ -176,11 +182,14 @@ export class ChromiumWindow implements HostWindow {
     this.nativeBinding = null;
     if (!native || this.destroyed) return;
     if (this.st.transparent) {
+      // Where it cannot be transparent, the window shows its own background colour rather
+      // than the plain page background wherever its page leaves it clear.
+      const opaque = native.compositing ? null : rgbOf(this.st.backgroundColor);
       if (!native.compositing) native.noteOpaque();
-      else
+      if (native.compositing || opaque)
         await this.cdp
           ?.send("Emulation.setDefaultBackgroundColorOverride", {
-            color: { r: 0, g: 0, b: 0, a: 0 },
+            color: opaque ? { ...opaque, a: 1 } : { r: 0, g: 0, b: 0, a: 0 },
           })
           .catch(() => {});
     }

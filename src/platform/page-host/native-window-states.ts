@@ -39,6 +39,15 @@ export interface NativeWindowStates {
   close(): Promise<void>;
 }
 
+/**
+ * A transparent window where no compositing manager runs is shown opaque: X then fills what
+ * it exposes with the window's own background colour, not the browser's white.
+ */
+function opaqueBackground(st: RecordedWindowState): { background?: number } {
+  const m = /^#([0-9a-f]{6})$/i.exec(st.backgroundColor ?? "");
+  return st.transparent && m ? { background: parseInt(m[1], 16) } : {};
+}
+
 export function createNativeWindowStates(
   calls: X11WindowCalls & { close?: () => Promise<void> },
   deps: { log: Logger; sleep?: (ms: number) => Promise<void>; now?: () => number },
@@ -111,6 +120,7 @@ export function createNativeWindowStates(
               focusable: st.focusable,
               clickThrough: st.ignoreMouse,
               frameless: !st.frame,
+              ...(compositing ? {} : opaqueBackground(st)),
             }),
           null,
         );

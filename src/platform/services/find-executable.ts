@@ -1,4 +1,4 @@
-// Finds a program on PATH, so optional desktop tools (xdg-open, notify-send, xrandr, lspci)
+// Finds a program on PATH, so optional desktop tools (xdg-open, xrandr, lspci)
 // are used only where they exist and their absence is an answer, not a failed spawn.
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, isAbsolute, join } from "node:path";

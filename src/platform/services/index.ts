@@ -49,7 +49,7 @@ export interface PlatformServicesOptions {
   display?: string | null;
   /** Display scaling (X has none per display); 1 by default. */
   scaleFactor?: number;
-  /** false: record browser, file-manager and notification requests without running tools. */
+  /** false: record browser and file-manager requests without running tools. */
   launch?: boolean;
   dialogScript?: DialogScript | null;
   /** A JSON list of dialog answers (see dialogScriptFromList), for e2e runs. */
@@ -58,7 +58,8 @@ export interface PlatformServicesOptions {
   /** Shortcuts the desktop already holds. */
   heldShortcuts?: string[];
   /**
-   * The session D-Bus that shows the tray icon, in connectable form; null for none. Found
+   * The session D-Bus that shows the tray icon and the notifications, in connectable form;
+   * null for none. Found
    * from the environment by default.
    */
   sessionBus?: string | null;
@@ -161,6 +162,7 @@ export async function createPlatformServices(
       return item;
     });
   }
+  const notifications = createNotifications({ bus: sessionBus, scheduler: time, log });
   const power = createPowerMonitor({ log });
   const relauncher = createRelauncher({
     launch: (c, a, o) => runner.launchDetached(c, a, o),
@@ -218,7 +220,7 @@ export async function createPlatformServices(
       };
     },
     screen,
-    notifications: createNotifications({ runner, find, scheduler: time, log, launch }),
+    notifications,
     processMetrics: createProcessMetrics({ clock: time }),
     gpu: createGpuInfo({ runner, find }),
     relauncher,
@@ -235,6 +237,7 @@ export async function createPlatformServices(
     async close() {
       singleInstance.releaseLock();
       void trayItem.then((item) => item?.close());
+      notifications.close();
       await screen.close();
     },
   };

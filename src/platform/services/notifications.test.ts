@@ -1,90 +1,154 @@
-import { describe, expect, it, vi } from "vitest";
+// Notifications against a stand-in desktop notification service on a private session bus
+// (dbus-daemon): what the Notify call carries, the player's click on it, and what is said
+// when there is no service or no bus.
+import dbus from "dbus-next";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createCapturedLogger, createFakeTime } from "../test-support.js";
-import { scriptedRunner, tools } from "./test-support.js";
-import { createNotifications } from "./notifications.js";
+import { createNotifications, type Notifications } from "./notifications.js";
+import {
+  startTestNotificationService,
+  startTestSessionBus,
+  type TestNotificationService,
+  type TestSessionBus,
+} from "./session-bus-test-support.js";
 
-describe("notifications", () => {
-  it("records recorded-only notifications and runs the click action once", () => {
-    const r = scriptedRunner(() => undefined);
-    const n = createNotifications({
-      runner: r.runner,
-      find: tools([]),
-      scheduler: createFakeTime(),
-      log: createCapturedLogger(),
-      launch: false,
-    });
+let bus: TestSessionBus | null = null;
+let service: TestNotificationService | null = null;
+let notifications: Notifications | null = null;
+afterEach(async () => {
+  notifications?.close();
+  notifications = null;
+  service?.close();
+  service = null;
+  await bus?.stop();
+  bus = null;
+});
+
+function make(address: string | null, waitMs?: number) {
+  const log = createCapturedLogger();
+  const time = createFakeTime();
+  notifications = createNotifications({
+    bus: address ? { address } : { address: null, reason: "no session D-Bus (test)" },
+    scheduler: time,
+    log,
+    waitMs,
+  });
+  return { n: notifications, log, time };
+}
+
+const actionSignal = (id: number, action: string) =>
+  new dbus.Message({
+    type: dbus.MessageType.SIGNAL,
+    path: "/org/freedesktop/Notifications",
+    interface: "org.freedesktop.Notifications",
+    member: "ActionInvoked",
+    signature: "us",
+    body: [id, action],
+  });
+
+describe("notifications on the desktop's notification service", () => {
+  it("sends the app's name, the title, the body, the silent hint and a default action; the click runs once", async () => {
+    bus = await startTestSessionBus();
+    service = await startTestNotificationService(bus.address);
+    const { n, log } = make(bus.connectable);
     expect(n.isSupported()).toBe(true);
     const onClick = vi.fn();
     const shown = n.show(
       {
-        title: "Lumivane: check click tracking",
-        body: "Clicks are not reaching your match.",
+        title: "Lumivane: recording stopped",
+        body: "The recordings folder is full. The recording stopped at 12:04.",
         silent: true,
       },
       onClick,
     );
-    shown.click();
+    const call = await service.nextCall(0);
+    expect(call).toMatchObject({
+      appName: "Lumivane",
+      replacesId: 0,
+      summary: "Lumivane: recording stopped",
+      body: "The recordings folder is full. The recording stopped at 12:04.",
+      actions: ["default", "Open Lumivane"],
+    });
+    expect(call.hints["suppress-sound"]).toBe(true);
+
+    // another program on the bus cannot click it: only the service that holds it speaks
+    const intruder = dbus.sessionBus({ busAddress: bus.address });
+    try {
+      await intruder.send(actionSignal(call.id, "default"));
+      await intruder.call(
+        new dbus.Message({
+          destination: "org.freedesktop.DBus",
+          path: "/org/freedesktop/DBus",
+          interface: "org.freedesktop.DBus",
+          member: "GetId",
+        }),
+      );
+      await new Promise((r) => setTimeout(r, 200));
+      expect(onClick).not.toHaveBeenCalled();
+    } finally {
+      intruder.disconnect();
+    }
+
+    service.invoke(call.id, "default");
+    await vi.waitFor(() => expect(onClick).toHaveBeenCalledTimes(1));
+    expect(shown).toMatchObject({ clicked: true, closed: true });
     shown.click();
     expect(onClick).toHaveBeenCalledTimes(1);
-    expect(n.shown[0]).toMatchObject({
-      title: "Lumivane: check click tracking",
-      silent: true,
-      clicked: true,
-      closed: true,
-    });
-    expect(r.spawned).toHaveLength(0);
+    expect(log.lines.filter((l) => l.startsWith("[Notify]"))).toEqual([]);
   });
 
-  it("shows through notify-send with an action and fires the click the player made there", async () => {
-    const r = scriptedRunner((child) => child.stdout.write("default\n"), {
-      stdout: "  -A, --action=[NAME=]Text...\n",
-    });
-    const time = createFakeTime();
-    const n = createNotifications({
-      runner: r.runner,
-      find: tools(["notify-send"]),
-      scheduler: time,
-      log: createCapturedLogger(),
-    });
-    expect(n.isSupported()).toBe(true);
-    const onClick = vi.fn();
-    const shown = n.show({ title: "-title", body: "body", silent: true }, onClick);
-    await vi.waitFor(() => expect(onClick).toHaveBeenCalledTimes(1));
-    const { args, child } = r.spawned[0];
-    expect(args).toEqual(
-      expect.arrayContaining([
-        "--action=default=Open",
-        "--wait",
-        "--hint=boolean:suppress-sound:true",
-      ]),
-    );
-    expect(args.slice(-3)).toEqual(["--", "-title", "body"]);
-    expect(shown.clicked).toBe(true);
-    expect(child.killed).toEqual(["SIGTERM"]);
-  });
-
-  it("drops an unclicked notification after the wait and is unsupported without notify-send", async () => {
-    const r = scriptedRunner(() => undefined, { stdout: "" });
-    const time = createFakeTime();
-    const n = createNotifications({
-      runner: r.runner,
-      find: tools(["notify-send"]),
-      scheduler: time,
-      log: createCapturedLogger(),
-      waitMs: 1000,
-    });
+  it("a notification that is not silent carries no sound hint; one left unclicked is taken down after its wait", async () => {
+    bus = await startTestSessionBus();
+    service = await startTestNotificationService(bus.address);
+    const { n, time } = make(bus.connectable, 5000);
     const shown = n.show({ title: "t", body: "b" });
-    await vi.waitFor(() => expect(r.spawned).toHaveLength(1));
-    expect(r.spawned[0].args).not.toContain("--wait"); // this notify-send has no actions
-    time.advance(1000);
+    const call = await service.nextCall(0);
+    expect(call.hints).not.toHaveProperty("suppress-sound");
+    expect(call.timeout).toBe(5000);
+    time.advance(5000);
     expect(shown.closed).toBe(true);
-    expect(r.spawned[0].child.killed).toEqual(["SIGTERM"]);
-    const none = createNotifications({
-      runner: r.runner,
-      find: tools([]),
-      scheduler: time,
-      log: createCapturedLogger(),
-    });
-    expect(none.isSupported()).toBe(false);
+    await vi.waitFor(() => expect(service!.closedByApp).toEqual([call.id]));
+    expect(shown.clicked).toBe(false);
   });
+
+  it("only the action of the notification's own id and the default key clicks it", async () => {
+    bus = await startTestSessionBus();
+    service = await startTestNotificationService(bus.address);
+    const { n } = make(bus.connectable);
+    const first = vi.fn();
+    const second = vi.fn();
+    n.show({ title: "one", body: "" }, first);
+    const a = await service.nextCall(0);
+    n.show({ title: "two", body: "" }, second);
+    const b = await service.nextCall(1);
+    service.bus.send(actionSignal(a.id, "snooze"));
+    service.invoke(b.id, "default");
+    await vi.waitFor(() => expect(second).toHaveBeenCalledTimes(1));
+    expect(first).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "no notification service on the bus",
+      true,
+      /^\[Notify\] "Lumivane: check click tracking" not shown: no notification service answers on the session D-Bus \(.+\)$/,
+    ],
+    [
+      "no session bus",
+      false,
+      /^\[Notify\] "Lumivane: check click tracking" not shown: no session D-Bus \(test\)$/,
+    ],
+  ])(
+    "with %s: one log line says so and the notice is still recorded",
+    async (_c, withBus, line) => {
+      if (withBus) bus = await startTestSessionBus();
+      const { n, log } = make(bus ? bus.connectable : null);
+      const shown = n.show({ title: "Lumivane: check click tracking", body: "b", silent: true });
+      await vi.waitFor(() => expect(shown.closed).toBe(true));
+      const lines = log.lines.filter((l) => l.startsWith("[Notify]"));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(line);
+      expect(n.shown.map((s) => s.title)).toEqual(["Lumivane: check click tracking"]);
+    },
+  );
 });

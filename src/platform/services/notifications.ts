@@ -1,8 +1,20 @@
-// System notifications with a click action. Each one is recorded (tests click it there) and
-// shown through notify-send when it is installed; where notify-send offers actions, it waits
-// for the player's click and the click handler runs as for a recorded click.
-import type { ChildHandle, Logger, ProcessRunner, Scheduler } from "../types.js";
-import type { ExecutableFinder } from "./find-executable.js";
+// System notifications with a click action, spoken to the desktop's notification service
+// (org.freedesktop.Notifications) on the session D-Bus, so no extra program is needed. Each
+// one is also recorded (tests and diagnostics read it there). The service's click on the
+// default action runs the click handler, as `click()` does. With no bus or no service
+// answering, one log line per notification says why it was not shown.
+import dbus, { type Message as BusMessage, type MessageBus } from "dbus-next";
+import type { Logger, Scheduler } from "../types.js";
+import type { SessionBusLookup } from "./session-bus-address.js";
+
+export const NOTIFICATIONS_NAME = "org.freedesktop.Notifications";
+export const NOTIFICATIONS_PATH = "/org/freedesktop/Notifications";
+const DBUS_NAME = "org.freedesktop.DBus";
+const DBUS_PATH = "/org/freedesktop/DBus";
+/** The action key the service reports for a click on the notification itself. */
+export const DEFAULT_ACTION = "default";
+
+const CONNECT_TIMEOUT_MS = 3000;
 
 export interface NotificationOptions {
   title: string;
@@ -20,82 +32,227 @@ export interface ShownNotification extends NotificationOptions {
 }
 
 export interface Notifications {
-  /** Whether notifications can be shown here (notify-send, or a recording-only setup). */
+  /**
+   * Whether a notification is worth trying here. Always true: whether the desktop shows it
+   * is the notification service's answer, and a missing service is logged at the show.
+   */
   isSupported(): boolean;
   show(options: NotificationOptions, onClick?: () => void): ShownNotification;
   readonly shown: readonly ShownNotification[];
+  /** Leaves the bus (at exit). */
+  close(): void;
 }
 
 export interface NotificationServiceOptions {
-  runner: ProcessRunner;
-  find: ExecutableFinder;
+  /** The session bus in connectable form, or why there is none. */
+  bus: SessionBusLookup;
   scheduler: Scheduler;
   log: Logger;
   appName?: string;
-  /** false: record only, never run notify-send (tests); default true. */
-  launch?: boolean;
-  /** How long a shown notification waits for a click before it is dropped. */
+  /** How long a shown notification waits for a click before it is taken down. */
   waitMs?: number;
 }
 
-const ACTION = "default";
+interface Connection {
+  bus: MessageBus;
+  /** Notifications the service holds, by the service's own id. */
+  open: Map<number, { owner: string; fire(): void; gone(): void }>;
+  /**
+   * Signals that came before their Notify answer was read (both are in one read from the
+   * socket), kept by id until that answer is.
+   */
+  early: Map<number, BusMessage[]>;
+}
+
+const EARLY_KEPT = 16;
+
+function connect(address: string): Promise<MessageBus> {
+  return new Promise((resolve, reject) => {
+    let bus: MessageBus;
+    try {
+      bus = dbus.sessionBus({ busAddress: address });
+    } catch (e) {
+      reject(e as Error);
+      return;
+    }
+    const timer = setTimeout(() => {
+      bus.disconnect();
+      reject(new Error("the bus did not answer"));
+    }, CONNECT_TIMEOUT_MS);
+    const failed = (e: unknown) => {
+      clearTimeout(timer);
+      try {
+        bus.disconnect();
+      } catch {}
+      reject(e instanceof Error ? e : new Error(String(e)));
+    };
+    bus.once("error", failed);
+    bus.once("connect", () => {
+      clearTimeout(timer);
+      bus.off("error", failed);
+      resolve(bus);
+    });
+  });
+}
 
 export function createNotifications(options: NotificationServiceOptions): Notifications {
-  const { runner, find, scheduler, log } = options;
-  const launch = options.launch ?? true;
+  const { scheduler, log } = options;
   const waitMs = options.waitMs ?? 60_000;
   const appName = options.appName ?? "Lumivane";
   const shown: ShownNotification[] = [];
   let seq = 0;
-  let actionsSupported: Promise<boolean> | null = null;
+  let connection: Promise<Connection> | null = null;
 
-  function supportsActions(tool: string): Promise<boolean> {
-    actionsSupported ??= runner
-      .run(tool, ["--help"], { timeoutMs: 5000 })
-      .then((r) => /--action\b/.test(r.stdout + r.stderr))
-      .catch(() => false);
-    return actionsSupported;
+  /** One connection for every notification, made at the first; a failed one is retried later. */
+  function open(address: string): Promise<Connection> {
+    connection ??= connect(address).then(async (bus) => {
+      const c: Connection = { bus, open: new Map(), early: new Map() };
+      bus.on("error", (e: unknown) => {
+        log.warn("[Notify] D-Bus connection error:", String(e));
+        connection = null;
+        for (const n of c.open.values()) n.gone();
+        c.open.clear();
+      });
+      bus.on("message", (m: BusMessage) => {
+        if (m.interface !== NOTIFICATIONS_NAME || m.path !== NOTIFICATIONS_PATH) return;
+        const id = Number(m.body?.[0]);
+        if (c.open.has(id)) return receive(c, id, m);
+        if (!Number.isInteger(id)) return;
+        c.early.set(id, [...(c.early.get(id) ?? []), m].slice(-4));
+        while (c.early.size > EARLY_KEPT) c.early.delete(c.early.keys().next().value!);
+      });
+      await bus.call(
+        new dbus.Message({
+          destination: DBUS_NAME,
+          path: DBUS_PATH,
+          interface: DBUS_NAME,
+          member: "AddMatch",
+          signature: "s",
+          body: [`type='signal',interface='${NOTIFICATIONS_NAME}',path='${NOTIFICATIONS_PATH}'`],
+        }),
+      );
+      return c;
+    });
+    connection.catch(() => {
+      connection = null;
+    });
+    return connection;
+  }
+
+  function receive(c: Connection, id: number, m: BusMessage) {
+    const n = c.open.get(id);
+    // only the service that holds the notification speaks for it
+    if (!n || m.sender !== n.owner) return;
+    if (m.member === "ActionInvoked" && m.body?.[1] === DEFAULT_ACTION) n.fire();
+    else if (m.member === "NotificationClosed") {
+      c.open.delete(id);
+      n.gone();
+    }
   }
 
   async function display(
     n: ShownNotification,
     fire: () => void,
-    setChild: (c: ChildHandle) => void,
+    gone: () => void,
+    onId: (c: Connection, id: number) => void,
   ) {
-    const tool = find("notify-send");
-    if (!tool) return;
-    const args = [`--app-name=${appName}`, `--expire-time=${Math.min(waitMs, 30_000)}`];
-    if (n.silent) args.push("--hint=boolean:suppress-sound:true", "--urgency=low");
-    const withAction = await supportsActions(tool);
-    if (withAction) args.push(`--action=${ACTION}=Open`, "--wait");
-    // "--" so a title that begins with "-" is shown, not parsed as an option
-    args.push("--", n.title, n.body);
+    const address = options.bus.address;
+    if (!address) throw new Error(options.bus.reason);
+    let c: Connection;
+    try {
+      c = await open(address);
+    } catch (e) {
+      throw new Error(`the session D-Bus cannot be reached (${(e as Error).message})`, {
+        cause: e,
+      });
+    }
     if (n.closed) return;
-    const child = runner.spawn(tool, args);
-    setChild(child);
-    child.on("error", (e) => log.warn("[Notify] notify-send failed:", e.message));
-    let out = "";
-    child.stdout?.on("data", (b: Buffer) => {
-      out += String(b);
-      if (out.split(/\r?\n/).includes(ACTION)) fire();
-    });
-    child.stderr?.resume();
+    const hints: Record<string, InstanceType<typeof dbus.Variant>> = {};
+    if (n.silent) {
+      hints["suppress-sound"] = new dbus.Variant("b", true);
+      hints.urgency = new dbus.Variant("y", 0);
+    }
+    let reply: BusMessage | null;
+    try {
+      reply = await c.bus.call(
+        new dbus.Message({
+          destination: NOTIFICATIONS_NAME,
+          path: NOTIFICATIONS_PATH,
+          interface: NOTIFICATIONS_NAME,
+          member: "Notify",
+          signature: "susssasa{sv}i",
+          body: [
+            appName,
+            0,
+            "",
+            n.title,
+            n.body,
+            [DEFAULT_ACTION, `Open ${appName}`],
+            hints,
+            Math.min(waitMs, 30_000),
+          ],
+        }),
+      );
+    } catch (e) {
+      throw new Error(
+        `no notification service answers on the session D-Bus (${(e as Error).message})`,
+        { cause: e },
+      );
+    }
+    const id = Number(reply?.body?.[0]);
+    if (!reply?.sender || !Number.isInteger(id) || id <= 0)
+      throw new Error("the notification service gave no notification id");
+    c.open.set(id, { owner: reply.sender, fire, gone });
+    onId(c, id);
+    const early = c.early.get(id) ?? [];
+    c.early.delete(id);
+    for (const m of early) receive(c, id, m);
   }
 
   return {
     shown,
-    isSupported: () => !launch || find("notify-send") !== null,
+    isSupported: () => true,
+    close() {
+      const c = connection;
+      connection = null;
+      void c?.then((x) => x.bus.disconnect()).catch(() => {});
+    },
     show(opts, onClick) {
       const id = ++seq;
       let clicked = false;
       let closed = false;
-      let child: ChildHandle | null = null;
-      let timer: ReturnType<Scheduler["setTimeout"]> | null = null;
+      let onBus: { c: Connection; id: number } | null = null;
+      const timer = scheduler.setTimeout(() => close(), waitMs);
+      /** The notification is off the desktop (closed by the service, or never shown). */
+      const gone = () => {
+        closed = true;
+        scheduler.clearTimeout(timer);
+        onBus = null;
+      };
+      /** Asks the service to take a notification down that was closed here. */
+      const takeDown = () => {
+        const was = onBus;
+        onBus = null;
+        if (!was) return;
+        was.c.open.delete(was.id);
+        was.c.bus
+          .call(
+            new dbus.Message({
+              destination: NOTIFICATIONS_NAME,
+              path: NOTIFICATIONS_PATH,
+              interface: NOTIFICATIONS_NAME,
+              member: "CloseNotification",
+              signature: "u",
+              body: [was.id],
+            }),
+          )
+          .catch(() => {});
+      };
       const close = () => {
         if (closed) return;
         closed = true;
         scheduler.clearTimeout(timer);
-        child?.kill("SIGTERM");
+        takeDown();
       };
       const fire = () => {
         if (clicked || closed) return;
@@ -122,12 +279,14 @@ export function createNotifications(options: NotificationServiceOptions): Notifi
         close,
       };
       shown.push(n);
-      if (launch) {
-        timer = scheduler.setTimeout(close, waitMs);
-        display(n, fire, (c) => (child = c)).catch((e) =>
-          log.warn("[Notify] notification not shown:", (e as Error).message),
-        );
-      }
+      display(n, fire, gone, (c, busId) => {
+        onBus = { c, id: busId };
+        // closed while the service was answering: taken down there too
+        if (closed) takeDown();
+      }).catch((e) => {
+        log.warn(`[Notify] "${n.title}" not shown: ${(e as Error).message}`);
+        gone();
+      });
       return n;
     },
   };

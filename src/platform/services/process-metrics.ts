@@ -6,9 +6,6 @@ import { join } from "node:path";
 import type { Clock } from "../types.js";
 import { descendantsOf, readProcessTable, readProcStat } from "./process-table.js";
 
-/** The browser's own process names (comm) as Chromium builds call their executable. */
-const BROWSER_COMM = /^(chromium|chrome|headless_shell)/i;
-
 export interface ProcessMetric {
   pid: number;
   /** What the caller calls the process ("Browser", "Tab", …); "unknown" when not given. */
@@ -47,12 +44,16 @@ export interface ProcessMetrics {
    */
   appPids(): number[];
   /**
-   * From one reading of the process table: the app's own processes (this one and every
-   * process of its browser: the browser, its zygotes and pages) and the recorder's (the
-   * process `recorderPid` names and all it started, when it is this process's child). Other
-   * programs the app runs are neither.
+   * From one reading of the process table: the app's own processes (this one and the tree of
+   * the browser it launched, `browserPid`: the browser, its zygotes and pages, whatever its
+   * executable is called) and the recorder's (the process `recorderPid` names and all it
+   * started). Each counts only when this process started it (through a launcher script too),
+   * so a stale id that now names another program's process counts in neither. Other programs the app runs are neither.
    */
-  splitPids(recorderPid: number | null | undefined): { app: number[]; recorder: number[] };
+  splitPids(ids: { recorderPid?: number | null; browserPid?: number | null }): {
+    app: number[];
+    recorder: number[];
+  };
 }
 
 export function createProcessMetrics(options: ProcessMetricsOptions): ProcessMetrics {
@@ -86,14 +87,12 @@ export function createProcessMetrics(options: ProcessMetricsOptions): ProcessMet
   const rootPid = options.rootPid ?? process.pid;
   return {
     appPids: () => [rootPid, ...descendantsOf(rootPid, readProcessTable(procRoot))],
-    splitPids(recorderPid) {
+    splitPids({ recorderPid, browserPid }) {
       const table = readProcessTable(procRoot);
-      const browsers = table.filter((p) => p.ppid === rootPid && BROWSER_COMM.test(p.comm));
-      const app = [rootPid, ...browsers.flatMap((b) => [b.pid, ...descendantsOf(b.pid, table)])];
-      const ours = table.some((p) => p.pid === recorderPid && p.ppid === rootPid);
-      const recorder =
-        recorderPid && ours ? [recorderPid, ...descendantsOf(recorderPid, table)] : [];
-      return { app, recorder };
+      const ours = new Set(descendantsOf(rootPid, table));
+      const tree = (pid: number | null | undefined) =>
+        pid && ours.has(pid) ? [pid, ...descendantsOf(pid, table)] : [];
+      return { app: [rootPid, ...tree(browserPid)], recorder: tree(recorderPid) };
     },
     getMetrics(pids, types = {}) {
       const now = options.clock.now();

@@ -1,12 +1,12 @@
 // A private session D-Bus (Debian's dbus-daemon) and a StatusNotifierWatcher on it, standing
 // in for a desktop's tray, plus a reader of what the tray icon offers over the bus. For the
-// tray's tests, unit and end-to-end.
+// tray's tests, unit and end-to-end; and a desktop's notification service on such a bus.
 import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
-import dbus, { type MessageBus, type Variant } from "dbus-next";
+import dbus, { type Message, type MessageBus, type Variant } from "dbus-next";
 import { waitExit } from "../../../sim/shared/wait-exit.js";
 import {
   ITEM_INTERFACE,
@@ -16,6 +16,7 @@ import {
   WATCHER_NAME,
   WATCHER_PATH,
 } from "./status-notifier-item.js";
+import { NOTIFICATIONS_NAME as NAME, NOTIFICATIONS_PATH as PATH } from "./notifications.js";
 
 export interface TestSessionBus {
   /** The address as dbus-daemon prints it (unix:path=…). */
@@ -187,6 +188,123 @@ export async function readTrayItem(bus: MessageBus, service: string) {
     },
     onNewToolTip(fn: () => void) {
       item.getInterface(ITEM_INTERFACE).on("NewToolTip", fn);
+    },
+  };
+}
+
+export interface NotifyCall {
+  appName: string;
+  replacesId: number;
+  icon: string;
+  summary: string;
+  body: string;
+  actions: string[];
+  hints: Record<string, unknown>;
+  timeout: number;
+  /** The unique connection name that sent the call. */
+  sender: string;
+  /** The id the service answered. */
+  id: number;
+}
+
+export interface TestNotificationService {
+  bus: MessageBus;
+  calls: NotifyCall[];
+  closedByApp: number[];
+  /** Settles with the next Notify call from now on, at once when `seen` calls were made. */
+  nextCall(seen?: number, timeoutMs?: number): Promise<NotifyCall>;
+  /** The player clicks: the service reports the action of that notification. */
+  invoke(id: number, action: string): void;
+  close(): void;
+}
+
+/** A desktop's notification service (org.freedesktop.Notifications) on the given bus. */
+export async function startTestNotificationService(
+  address: string,
+): Promise<TestNotificationService> {
+  const bus = dbus.sessionBus({ busAddress: address });
+  const calls: NotifyCall[] = [];
+  const closedByApp: number[] = [];
+  const waiting: (() => void)[] = [];
+  let nextId = 41;
+  const signal = (member: string, signature: string, body: unknown[]) =>
+    bus.send(
+      new dbus.Message({
+        type: dbus.MessageType.SIGNAL,
+        path: PATH,
+        interface: NAME,
+        member,
+        signature,
+        body,
+      }),
+    );
+  bus.addMethodHandler((msg: Message) => {
+    if (msg.interface !== NAME || msg.path !== PATH) return false;
+    if (msg.member === "Notify") {
+      const [appName, replacesId, icon, summary, body, actions, hints, timeout] = msg.body as [
+        string,
+        number,
+        string,
+        string,
+        string,
+        string[],
+        Record<string, Variant>,
+        number,
+      ];
+      const id = nextId++;
+      calls.push({
+        appName,
+        replacesId,
+        icon,
+        summary,
+        body,
+        actions,
+        hints: Object.fromEntries(Object.entries(hints).map(([k, v]) => [k, v.value])),
+        timeout,
+        sender: msg.sender ?? "",
+        id,
+      });
+      bus.send(dbus.Message.newMethodReturn(msg, "u", [id]));
+      for (const w of waiting.splice(0)) w();
+      return true;
+    }
+    if (msg.member === "CloseNotification") {
+      const id = Number(msg.body[0]);
+      closedByApp.push(id);
+      bus.send(dbus.Message.newMethodReturn(msg, "", []));
+      signal("NotificationClosed", "uu", [id, 3]);
+      return true;
+    }
+    if (msg.member === "GetCapabilities") {
+      bus.send(dbus.Message.newMethodReturn(msg, "as", [["actions", "body", "sound"]]));
+      return true;
+    }
+    return false;
+  });
+  await bus.requestName(NAME, dbus.NameFlag.DO_NOT_QUEUE);
+  return {
+    bus,
+    calls,
+    closedByApp,
+    nextCall(seen = calls.length, timeoutMs = 10_000) {
+      return new Promise((resolve, reject) => {
+        if (calls.length > seen) return resolve(calls[seen]);
+        const timer = setTimeout(() => reject(new Error("no Notify call came")), timeoutMs);
+        const check = () => {
+          if (calls.length > seen) {
+            clearTimeout(timer);
+            resolve(calls[seen]);
+          } else waiting.push(check);
+        };
+        waiting.push(check);
+      });
+    },
+    invoke(id, action) {
+      signal("ActionInvoked", "us", [id, action]);
+      signal("NotificationClosed", "uu", [id, 2]);
+    },
+    close() {
+      bus.disconnect();
     },
   };
 }

@@ -56,15 +56,19 @@ it("samples every process the app started, grandchildren included, not only the 
   expect(asked[0]).toEqual(expect.arrayContaining([process.pid, child.pid!, grandchild!]));
 });
 
-it("samples the browser's processes as the app's own and the recorder's tree apart", async () => {
+it("samples the launched browser's tree as the app's own, whatever it is called, and the recorder's tree apart", async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), "lv-health-split-"));
-  // One child stands for the browser (a process named as Chromium names it, with a page
-  // process under it), one for the sidecar that starts its ffmpeg, one for another program.
-  const chromium = path.join(dir, "chromium");
-  symlinkSync("/bin/sh", chromium);
+  // One child stands for the browser the app launched, under an executable name no browser
+  // build uses, with a page process under it; one for the sidecar that starts its ffmpeg;
+  // one for another program that is called as Chromium calls itself but was not launched
+  // as the app's browser.
+  const renamed = path.join(dir, "pagehost-x");
+  symlinkSync("/bin/sh", renamed);
+  const namesake = path.join(dir, "chromium");
+  symlinkSync("/bin/sleep", namesake);
   child = spawn("sh", ["-c", "sleep 30 & wait"], { stdio: "ignore", detached: true });
-  const browser = spawn(chromium, ["-c", "sleep 30 & wait"], { stdio: "ignore", detached: true });
-  const other = spawn("sleep", ["30"], { stdio: "ignore", detached: true });
+  const browser = spawn(renamed, ["-c", "sleep 30 & wait"], { stdio: "ignore", detached: true });
+  const other = spawn(namesake, ["30"], { stdio: "ignore", detached: true });
   try {
     const time = createFakeTime(Date.parse("2026-12-31T10:00:00Z"));
     const real = createProcessMetrics({ clock: time });
@@ -80,19 +84,20 @@ it("samples the browser's processes as the app's own and the recorder's tree apa
       screen: { getAllDisplays: () => [], on: () => () => {} },
       processMetrics: {
         appPids: () => real.appPids(),
-        splitPids: (pid) => real.splitPids(pid),
+        splitPids: (ids) => real.splitPids(ids),
         getMetrics: (pids) => {
           asked.push([...pids]);
           return real.getMetrics(pids);
         },
       },
       recorderPid: () => child!.pid,
+      browserPid: () => browser.pid!,
     });
     let encoder: number | undefined;
     let page: number | undefined;
     for (let i = 0; i < 250 && (encoder === undefined || page === undefined); i++) {
       await new Promise((r) => setTimeout(r, 20));
-      const split = real.splitPids(child.pid);
+      const split = real.splitPids({ recorderPid: child.pid, browserPid: browser.pid });
       encoder = split.recorder.find((p) => p !== child!.pid);
       page = split.app.find((p) => p !== process.pid && p !== browser.pid);
     }
@@ -104,6 +109,7 @@ it("samples the browser's processes as the app's own and the recorder's tree apa
     const [app, recorder] = asked;
     expect(app.sort()).toEqual([process.pid, browser.pid!, page!].sort());
     expect(app).not.toContain(other.pid);
+    expect(recorder).not.toContain(other.pid);
     expect(recorder.sort()).toEqual([child.pid!, encoder!].sort());
     expect(receipt.cpu.samples).toBe(1);
     expect(receipt.recorderCpu?.samples).toBe(1);

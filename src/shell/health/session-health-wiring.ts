@@ -30,8 +30,8 @@ export interface SessionHealthWiring {
     }[];
     /** Every process of the app (the main one and all it started). */
     appPids?(): readonly number[];
-    /** The app's processes with the recorder's tree taken apart. */
-    splitPids?(recorderPid: number | null | undefined): {
+    /** The app's processes (the main one and the browser's tree) and the recorder's tree. */
+    splitPids?(ids: { recorderPid?: number | null; browserPid?: number | null }): {
       app: readonly number[];
       recorder: readonly number[];
     };
@@ -40,6 +40,8 @@ export interface SessionHealthWiring {
   appPids?: () => readonly number[];
   /** The recording sidecar's process id while one runs; its tree is sampled apart. */
   recorderPid?: () => number | null | undefined;
+  /** The process id of the browser the app launched for its pages, once it runs. */
+  browserPid?: () => number | null | undefined;
   openWindow?: (name: string) => unknown;
   isQuitting?: () => boolean;
   crashClient?: () => CrashReportingClient | null | undefined;
@@ -59,7 +61,8 @@ export function wireSessionHealth(w: SessionHealthWiring) {
     if (split && split.at === at) return split;
     const recorderPid = w.recorderPid?.() ?? null;
     let parts: { app: readonly number[]; recorder: readonly number[] };
-    if (metrics?.splitPids && !w.appPids) parts = metrics.splitPids(recorderPid);
+    if (metrics?.splitPids && !w.appPids)
+      parts = metrics.splitPids({ recorderPid, browserPid: w.browserPid?.() ?? null });
     else {
       const all = w.appPids ? w.appPids() : metrics?.appPids ? metrics.appPids() : [process.pid];
       parts = {

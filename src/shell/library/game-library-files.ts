@@ -161,7 +161,15 @@ function cloneDatabase(from: Folders, to: Folders, previous: Folders | null): Sn
   return cost;
 }
 
-export function createGameLibraryFiles(userData: string) {
+/** The file system steps a snapshot swap takes; tests cut a swap short through them. */
+export interface SnapshotSwapSteps {
+  rename(from: string, to: string): void;
+}
+
+export function createGameLibraryFiles(
+  userData: string,
+  steps: SnapshotSwapSteps = { rename: renameSync },
+) {
   const live = gameDatabaseFolders(userData);
   const root = path.join(userData, BACKUP_FOLDER);
   const inside = (dir: string) => ({
@@ -182,7 +190,52 @@ export function createGameLibraryFiles(userData: string) {
     }
   }
 
-  const keptSnapshots = [snapshotDir, `${snapshotDir}.old`];
+  const newDir = `${snapshotDir}.new`;
+  const oldDir = `${snapshotDir}.old`;
+  const keptSnapshots = [snapshotDir, oldDir];
+
+  /** Whole: its info is written (the last step of building it) and its tables check out. */
+  const isGood = (dir: string) => readInfo(dir) !== null && checkLevelDb(inside(dir).leveldb).ok;
+  const remove = (dir: string) => rmSync(dir, { recursive: true, force: true });
+
+  /** Puts a whole `snapshot.new` in place of `snapshot`; a kill at any step is finished later. */
+  function swapIn() {
+    remove(oldDir);
+    if (existsSync(snapshotDir)) steps.rename(snapshotDir, oldDir);
+    steps.rename(newDir, snapshotDir);
+    remove(oldDir);
+  }
+
+  /**
+   * Finishes a snapshot swap that a kill cut short, so that one good snapshot and no second
+   * copy remain: a whole `snapshot.new` (its info is written last) takes the place of
+   * `snapshot`; else a half-built one is removed, and without `snapshot` a good
+   * `snapshot.old` takes its place. A `snapshot.old` beside a good `snapshot` goes; a damaged
+   * one with nothing good beside it stays, as what a restore then reports. Answers what it
+   * did, or null when there was nothing to finish.
+   */
+  function completeSwap(): string | null {
+    const hasNew = existsSync(newDir);
+    const hasOld = existsSync(oldDir);
+    if (!hasNew && !hasOld) return null;
+    if (hasNew && isGood(newDir)) {
+      swapIn();
+      return "the new snapshot was put in place";
+    }
+    if (hasNew) remove(newDir);
+    if (!existsSync(snapshotDir)) {
+      if (hasOld && isGood(oldDir)) {
+        steps.rename(oldDir, snapshotDir);
+        return "the previous snapshot was kept";
+      }
+      return hasNew ? "a half-built snapshot was removed" : null;
+    }
+    if (hasOld && isGood(snapshotDir)) {
+      remove(oldDir);
+      return "the previous snapshot's copy was removed";
+    }
+    return hasNew ? "a half-built snapshot was removed" : null;
+  }
 
   /** The snapshot, when it is whole (its info written last) and its tables check out. */
   function snapshot(): { dir: string; info: SnapshotInfo } | null {
@@ -200,6 +253,7 @@ export function createGameLibraryFiles(userData: string) {
     exists: () => existsSync(live.leveldb),
     check: (): LevelDbCheck => checkLevelDb(live.leveldb),
     snapshot,
+    completeSwap,
     /** The snapshot a restore would use, or why there is none to use. */
     snapshotState(): SnapshotState {
       const whole = snapshot();
@@ -216,7 +270,7 @@ export function createGameLibraryFiles(userData: string) {
      * and replaces it only once whole, so a cut-short snapshot never costs the last good one.
      */
     takeSnapshot(info: SnapshotInfo): SnapshotCost {
-      const building = `${snapshotDir}.new`;
+      const building = newDir;
       rmSync(building, { recursive: true, force: true });
       const previous = snapshot();
       const cost = cloneDatabase(live, inside(building), previous && inside(previous.dir));
@@ -225,11 +279,7 @@ export function createGameLibraryFiles(userData: string) {
         throw new Error("the copy did not check out");
       }
       writeFileAtomic(path.join(building, "snapshot.json"), JSON.stringify(info));
-      const old = `${snapshotDir}.old`;
-      rmSync(old, { recursive: true, force: true });
-      if (existsSync(snapshotDir)) renameSync(snapshotDir, old);
-      renameSync(building, snapshotDir);
-      rmSync(old, { recursive: true, force: true });
+      swapIn();
       return cost;
     },
     /**

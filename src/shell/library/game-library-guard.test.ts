@@ -10,6 +10,7 @@ import {
   openSync,
   readFileSync,
   readdirSync,
+  renameSync,
   rmSync,
   statSync,
   truncateSync,
@@ -26,7 +27,7 @@ import {
   createMemoryStore,
 } from "../../platform/test-support.js";
 import { checkLevelDb } from "../../platform/services/leveldb-check.js";
-import { gameDatabaseFolders } from "./game-library-files.js";
+import { createGameLibraryFiles, gameDatabaseFolders } from "./game-library-files.js";
 import { createGameLibraryGuard, type LibraryProbe } from "./game-library-guard.js";
 
 const fixtures = path.resolve(
@@ -68,8 +69,16 @@ function tableBytes(size: number, seed: number): Buffer {
   return bytes;
 }
 
-function make() {
+function make(options: { renamesBeforeKill?: number } = {}) {
   const time = createFakeTime(Date.UTC(2026, 11, 31, 12));
+  // A kill at a rename of the snapshot swap: that rename and every later step never happen.
+  let renames = options.renamesBeforeKill ?? Infinity;
+  const files = createGameLibraryFiles(userData, {
+    rename(from, to) {
+      if (renames-- <= 0) throw new Error("killed");
+      renameSync(from, to);
+    },
+  });
   const store = createMemoryStore();
   const notices: string[] = [];
   const log = createCapturedLogger();
@@ -80,6 +89,7 @@ function make() {
     log,
     recordings: () => ({ folder: recordings, names: () => readdirSync(recordings) }),
     notify: (text) => notices.push(text),
+    files,
   });
   return { guard, store, time, notices, log };
 }
@@ -141,6 +151,64 @@ describe("the library snapshot after a clean quit", () => {
     h.guard.afterCleanQuit();
     expect(snapshotInfo()).toEqual(good);
     expect(h.log.has("No snapshot taken: the game database CURRENT is missing")).toBe(true);
+  });
+});
+
+describe("a snapshot swap cut short by a kill", () => {
+  const backup = () => path.join(userData, "game-library-backup");
+  /** Yesterday's snapshot, then today's swap killed after `renames` renames. */
+  function cutSwap(renames: number, halfBuilt = false) {
+    const first = make();
+    first.guard.report({ count: 27, newestId: "g27" });
+    first.guard.afterCleanQuit();
+    const yesterday = snapshotInfo();
+    const second = make({ renamesBeforeKill: renames });
+    second.time.advance(25 * HOUR);
+    second.guard.report({ count: 28, newestId: "g28" });
+    second.guard.afterCleanQuit();
+    expect(second.log.has("No snapshot taken: killed")).toBe(true);
+    // a kill while the copy was still being built: its record is written last
+    if (halfBuilt) rmSync(path.join(backup(), "snapshot.new", "snapshot.json"));
+    return { yesterday, todayAt: second.time.now() };
+  }
+
+  it.each([
+    ["between the two renames", 1, false, ["snapshot.new", "snapshot.old"], "today"],
+    ["before the first rename", 0, false, ["snapshot", "snapshot.new"], "today"],
+    [
+      "between the renames, the new copy half-built",
+      1,
+      true,
+      ["snapshot.new", "snapshot.old"],
+      "yesterday",
+    ],
+    ["while the new copy was built", 0, true, ["snapshot", "snapshot.new"], "yesterday"],
+  ] as const)(
+    "killed %s: the next start keeps one good snapshot and no second copy",
+    (_when, renames, halfBuilt, leftAfterKill, kept) => {
+      const { yesterday, todayAt } = cutSwap(renames, halfBuilt);
+      expect(readdirSync(backup()).sort()).toEqual(leftAfterKill);
+
+      const next = make();
+      next.guard.beforeBrowser();
+      expect(readdirSync(backup())).toEqual(["snapshot"]);
+      expect(checkLevelDb(path.join(backup(), "snapshot", "leveldb")).ok).toBe(true);
+      expect(snapshotInfo()).toEqual(
+        kept === "today" ? { takenAt: todayAt, count: 28, newestId: "g28" } : yesterday,
+      );
+      expect(next.log.has("[Library] A snapshot swap cut short was finished")).toBe(true);
+    },
+  );
+
+  it("a start with a whole snapshot and nothing left over changes nothing and says nothing", () => {
+    const h = make();
+    h.guard.afterCleanQuit();
+    const info = snapshotInfo();
+    const next = make();
+    next.guard.beforeBrowser();
+    expect(readdirSync(backup())).toEqual(["snapshot"]);
+    expect(snapshotInfo()).toEqual(info);
+    expect(next.log.has("snapshot swap")).toBe(false);
   });
 });
 

@@ -185,6 +185,15 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
     /** Before the browser opens the profile: a damaged database is set aside and restored. */
     beforeBrowser() {
       try {
+        const finished = files.completeSwap();
+        if (finished) log.log(`[Library] A snapshot swap cut short was finished: ${finished}`);
+      } catch (e) {
+        log.warn(
+          "[Library] A snapshot swap cut short could not be finished:",
+          (e as Error).message,
+        );
+      }
+      try {
         // A missing database is judged once the browser has opened the profile: the record
         // of the library tells a lost one from one the browser keeps elsewhere.
         if (!files.exists()) return;
