@@ -58,6 +58,35 @@ function drawSettledClick(
   ctx.fill();
 }
 
+/** Pixels the layers may hold at most while the camera follows, as views with their margin. */
+const COVER_VIEWS = 2;
+const COVER_SIDE_MAX = 16384;
+
+/**
+ * The part of the surface's plane the window's path and clicks reach under the frame's fit,
+ * padded by what a line or a dot spreads past its point; none when it is much larger than
+ * the view with half a view of margin on each side, which the layers then hold instead.
+ */
+function followCover(
+  path: Bounds,
+  dots: Bounds,
+  fit: { scale: number; offsetX: number; offsetY: number },
+  W: number,
+  H: number,
+  pad: number,
+) {
+  const minX = Math.min(path.minX, dots.minX) * fit.scale + fit.offsetX - pad;
+  const maxX = Math.max(path.maxX, dots.maxX) * fit.scale + fit.offsetX + pad;
+  const minY = Math.min(path.minY, dots.minY) * fit.scale + fit.offsetY - pad;
+  const maxY = Math.max(path.maxY, dots.maxY) * fit.scale + fit.offsetY + pad;
+  const w = maxX - minX;
+  const h = maxY - minY;
+  const side = Math.max(W, H);
+  if (!(w > 0 && h > 0) || w > COVER_SIDE_MAX || h > COVER_SIDE_MAX) return undefined;
+  if (w * h > COVER_VIEWS * (W + side) * (H + side)) return undefined;
+  return { minX, minY, maxX, maxY };
+}
+
 function resizeSurface(surface: HTMLCanvasElement, W: number, H: number): void {
   surface.width = W;
   surface.height = H;
@@ -96,6 +125,7 @@ export function installPlayback(page: ExpandedPage): void {
   const boxOf = (samples: readonly Point[]) => {
     const cut = windowCut();
     if (samples === cut.positions) return cut.bounds();
+    if (samples === (cut.clicks as readonly Point[])) return cut.clickBounds();
     let b = otherBoxes.get(samples);
     if (!b) otherBoxes.set(samples, (b = boundsOf(samples)));
     return b;
@@ -310,6 +340,8 @@ export function installPlayback(page: ExpandedPage): void {
     const R = sizes.dotRadius * cs.clickSize;
     const margin = R + 5;
     const layers = page.playbackLayers as PlaybackLayers | null;
+    const fit = fitBounds(boxOf(positions), W, H, vs.zoom, vs.panX, vs.panY);
+    const following = vs.zoom > FOLLOW_ABOVE_ZOOM;
     const layered = layers?.draw({
       ctx,
       W,
@@ -318,10 +350,14 @@ export function installPlayback(page: ExpandedPage): void {
       clicks,
       i,
       c,
-      t: fitBounds(boxOf(positions), W, H, vs.zoom, vs.panX, vs.panY),
-      // While the camera follows, the layers reach half a view past it, so they are drawn
-      // again only after the view has moved that far.
-      margin: vs.zoom > FOLLOW_ABOVE_ZOOM ? Math.ceil(Math.max(W, H) / 2) : undefined,
+      t: fit,
+      // While the camera follows, the layers hold the whole window's drawing where it is not
+      // much larger than a view and its margin, so the camera's moves never draw them again;
+      // else they reach half a view past it and are drawn again after it moved that far.
+      margin: following ? Math.ceil(Math.max(W, H) / 2) : undefined,
+      cover: following
+        ? followCover(boxOf(positions), boxOf(clicks), fit, W, H, margin + 2 + 2 * cs.pathWidth)
+        : undefined,
       settledBefore: c - FRESH_MS,
       showPath: !!settings.showPath,
       showClicks: !!settings.showClicks,

@@ -13,6 +13,8 @@ export interface WindowCut<
   clicks: C[];
   /** The bounding box of `positions`, found on first use. */
   bounds(): Bounds;
+  /** The bounding box of `clicks`, found on first use. */
+  clickBounds(): Bounds;
 }
 
 export interface WindowSource<P, C> {
@@ -50,8 +52,14 @@ export function createWindowCutter<
     const positions = filterDataByTime(src.positions, src.startMs, src.endMs);
     const clicks = filterDataByTime(src.clicks, src.startMs, src.endMs);
     let box: Bounds | null = null;
+    let clickBox: Bounds | null = null;
     key = next;
-    kept = { positions, clicks, bounds: () => (box ??= boundsOf(positions)) };
+    kept = {
+      positions,
+      clicks,
+      bounds: () => (box ??= boundsOf(positions)),
+      clickBounds: () => (clickBox ??= boundsOf(clicks as unknown as { x: number; y: number }[])),
+    };
     return kept;
   };
 }
