@@ -226,11 +226,15 @@ it("exports a 6 s range 9:16 with the overlay and shares it for a link", async (
 
   // the frames the window writes, counted in the app's temporary folder while they stand
   const temp = app!.platform.paths.temp;
+  // The folder may be shared with other runs of the app: only this export's frame folders count.
+  const earlier = new Set(readdirSync(temp));
   let most = 0;
   let watching = true;
   const watch = (async () => {
     while (watching) {
-      for (const d of readdirSync(temp).filter((n) => n.startsWith("lumivane_overlay_"))) {
+      for (const d of readdirSync(temp).filter(
+        (n) => n.startsWith("lumivane_overlay_") && !earlier.has(n),
+      )) {
         try {
           most = Math.max(most, readdirSync(path.join(temp, d)).length);
         } catch {
