@@ -236,8 +236,8 @@ export async function nativeRig(
     log,
     storage: {
       getVideoFolder: () => videos,
-      getStorageUsage: async () => ({ totalSizeMB: 0 }),
-      cleanupOldestVideos: async () => ({ deleted: 0 }),
+      getStorageUsage: async () => ({ totalSizeMB: 0, fileCount: 0, folder: videos }),
+      cleanupOldestVideos: async () => ({ deleted: 0, skipped: true }),
     },
     notices: p.notices,
     crashReporting: reporting,

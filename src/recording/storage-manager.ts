@@ -104,10 +104,14 @@ export function createStorageManager(deps: StorageManagerDeps) {
   let store: KeyValueStore | null = null;
   const settings = () => (store ??= deps.openStore());
 
+  // A stored folder found unusable at start-up: the default is used while the setting still
+  // holds it (the file is left as it is; choosing a folder again replaces it).
+  let refusedStored: { value: unknown } | null = null;
+
   function getVideoFolder(): string {
     try {
       const v = settings().get<unknown>("videoFolder");
-      if (typeof v === "string" && v) return v;
+      if (typeof v === "string" && v && !(refusedStored && refusedStored.value === v)) return v;
     } catch (e) {
       log.warn("[Storage] could not read videoFolder:", msgOf(e));
     }
@@ -193,29 +197,61 @@ export function createStorageManager(deps: StorageManagerDeps) {
     return null;
   }
 
+  /** Why `setVideoFolder` would refuse a folder already there (one not made yet passes). */
+  async function folderRefusal(folder: unknown): Promise<string | null> {
+    if (typeof folder !== "string") return "Not a folder path";
+    if (!p.isAbsolute(folder)) return "Not an absolute path";
+    const resolved = p.normalize(folder);
+    // A link may lead into a protected folder: both the path and where it leads are checked.
+    for (const candidate of new Set([resolved, await realPathOf(resolved)])) {
+      const refusal = await protectedRefusal(candidate);
+      if (refusal) return refusal;
+    }
+    try {
+      if (!(await fs.stat(resolved)).isDirectory()) return "Path exists but is not a directory";
+    } catch (e) {
+      if (codeOf(e) !== "ENOENT") return msgOf(e);
+    }
+    return null;
+  }
+
+  /**
+   * Checks the stored folder once at start-up: one the folder picker would refuse is not used
+   * (the default is). Answers what was refused, for the player's notice; nothing is written.
+   */
+  async function checkStoredVideoFolder(): Promise<{
+    stored: string;
+    reason: string;
+    folder: string;
+  } | null> {
+    let v: unknown;
+    try {
+      v = settings().get<unknown>("videoFolder");
+    } catch {
+      return null;
+    }
+    if (v === undefined || v === null || v === "") return null;
+    const reason = await folderRefusal(v);
+    if (!reason) return null;
+    refusedStored = { value: v };
+    const stored = typeof v === "string" ? v : (JSON.stringify(v) ?? String(v));
+    log.warn(`[Storage] stored recordings folder ${stored} not used: ${reason}`);
+    return { stored, reason, folder: getVideoFolder() };
+  }
+
   async function setVideoFolder(folder: string) {
     try {
       if (typeof folder !== "string" || !folder)
         return { success: false, error: "No folder given" };
       const resolved = p.normalize(p.resolve(folder));
-      // A link may lead into a protected folder: both the path and where it leads are checked.
-      const real = await realPathOf(resolved);
-      for (const candidate of new Set([resolved, real])) {
-        const refusal = await protectedRefusal(candidate);
-        if (refusal) return { success: false, error: refusal };
-      }
-      try {
-        const st = await fs.stat(resolved);
-        if (!st.isDirectory())
-          return { success: false, error: "Path exists but is not a directory" };
-      } catch (e) {
-        if (codeOf(e) !== "ENOENT") return { success: false, error: msgOf(e) };
-      }
+      const refusal = await folderRefusal(resolved);
+      if (refusal) return { success: false, error: refusal };
       await fs.mkdir(resolved, { recursive: true });
       const probe = p.join(resolved, `.lumivane-write-test-${randomBytes(6).toString("hex")}`);
       await fs.writeFile(probe, "ok");
       await fs.rm(probe, { force: true });
       settings().set("videoFolder", resolved);
+      refusedStored = null;
       return { success: true, folder: resolved };
     } catch (e) {
       return { success: false, error: msgOf(e) };
@@ -546,6 +582,7 @@ export function createStorageManager(deps: StorageManagerDeps) {
 
   return {
     getVideoFolder,
+    checkStoredVideoFolder,
     setVideoFolder,
     deleteVideoFile,
     getStorageUsage,
