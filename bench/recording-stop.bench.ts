@@ -1,7 +1,7 @@
 // What stopping a recording costs. On the real path first: the sidecar backend records the
 // game's window on a private Xvfb through our sidecar for a while, and the recorder's stop is
 // timed from the call to its answer: the sidecar's stop, ffmpeg ending, the check of the
-// fast-start copy and the final rename. Then, for a 30-minute file made by stream copy, the
+// plain copy and the final rename. Then, for a 30-minute file made by stream copy, the
 // part of the stop that grows with the file (check + rename) and, for comparison, the fallback
 // (rewriting the fragmented file).
 // Run: npx tsx bench/recording-stop.bench.ts [minutes=30] [kbps=8000] [recordSeconds=20]
@@ -11,8 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import { GAME, openStage, pushes, sidecarRig, sleep } from "../e2e/recorder-e2e-support.js";
 import type { RecordingSegment } from "../src/recording/recorder-types.js";
-import { reservedIndexBytes } from "../src/recording/sidecar/ffmpeg-capture.js";
-import { finalizeFastStart, probeDurationMs } from "../src/recording/sidecar/mp4-finalize.js";
+import { probeDurationMs, rewritePlain } from "../src/recording/sidecar/mp4-finalize.js";
 
 const minutes = Number(process.argv[2]) || 30;
 const kbps = Number(process.argv[3]) || 8000;
@@ -75,7 +74,7 @@ try {
     ...["-stream_loop", String(minutes * 6 - 1), "-i", seg, "-map", "0", "-c", "copy"],
     ...["-t", String(minutes * 60), "-f", "tee"],
     `[f=mp4:movflags=+frag_keyframe+empty_moov+default_base_moof:frag_duration=1000000]${rec}` +
-      `|[f=mp4:moov_size=${reservedIndexBytes(30, true)}]${copy}`,
+      `|[f=mp4]${copy}`,
   ]);
   const t1 = performance.now();
   const sizeMB = statSync(rec).size / 1048576;
@@ -89,11 +88,7 @@ try {
       ` stop finish (check + rename) ${secs(t1b, t2)} s for ${d} ms of video (budget 3 s)`,
   );
   const t3 = performance.now();
-  const f = await finalizeFastStart("ffmpeg", `${rec}.fragmented`, {
-    durationMs: minutes * 60_000,
-    fps: 30,
-    audio: true,
-  });
+  const f = await rewritePlain("ffmpeg", `${rec}.fragmented`);
   const t4 = performance.now();
   console.log(
     `fallback rewrite of the fragmented file: ${secs(t3, t4)} s (${f.ok ? "ok" : f.error})`,

@@ -38,6 +38,12 @@ interface Report {
     served: string[];
   } | null;
   startHere: { line: string; cards: string[]; localOnly: boolean } | null;
+  proReplay: {
+    row: string | null;
+    context: { gameId: string; source: string } | null;
+    status: string | null;
+    problem: string | null;
+  } | null;
 }
 
 let tmp: string;
@@ -172,6 +178,16 @@ describe("the demo", () => {
     expect(shown, output.join("").slice(-4000)).toBeTruthy();
     expect(shown!.line).not.toMatch(/Couldn't load|unavailable|Riot has no record/);
     expect(shown!.localOnly).toBe(false);
+  });
+
+  it("opens a pro's game from Pro replays beside the replay, from the demo's own stand-ins", () => {
+    const pro = report?.proReplay;
+    expect(pro, output.join("").slice(-4000)).toBeTruthy();
+    expect(pro!.problem).toBeNull();
+    // The index's first Ahri game is Lanternfall's Twitch video of KR_7001.
+    expect(pro!.row).toContain("Lanternfall");
+    expect(pro!.context).toEqual({ gameId: "KR_7001", source: "pro_vod" });
+    expect(output.join("")).toContain("the pro's game KR_7001 plays beside the replay");
   });
 
   it("ends with code 0 after --quit", () => {

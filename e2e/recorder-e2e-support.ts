@@ -25,6 +25,7 @@ import type {
   RecorderFailure,
   RecordingSegment,
 } from "../src/recording/recorder-types.js";
+import { createSegmentTail } from "../src/recording/segment-tail.js";
 import { createLineDecoder } from "../src/recording/sidecar-protocol.js";
 import { startXvfb, type Xvfb } from "./game-sim-support.js";
 
@@ -36,6 +37,15 @@ export const ffmpeg = createFfmpegService({
   runner,
   fileExists: async (p) => existsSync(p),
   log: createCapturedLogger(),
+});
+export const tail = createSegmentTail({
+  runner,
+  ffmpegPath: () => ffmpeg.getFfmpegPath(),
+  fs: {
+    size: async (f) => (await fs.stat(f)).size,
+    rename: (a, b) => fs.rename(a, b),
+    rm: (f) => fs.rm(f, { force: true }),
+  },
 });
 export const SIDECAR = path.join(root, "assets", "lumivane-obs", "bin", "64bit", "lumivane-obs");
 
@@ -226,8 +236,8 @@ export async function nativeRig(
     log,
     storage: {
       getVideoFolder: () => videos,
-      getStorageUsage: async () => ({ totalSizeMB: 0 }),
-      cleanupOldestVideos: async () => ({ deleted: 0 }),
+      getStorageUsage: async () => ({ totalSizeMB: 0, fileCount: 0, folder: videos }),
+      cleanupOldestVideos: async () => ({ deleted: 0, skipped: true }),
     },
     notices: p.notices,
     crashReporting: reporting,
@@ -286,6 +296,7 @@ export function sidecarRig(
     installer: { getExePath: () => SIDECAR, repairProgramDataHookFiles: () => [] },
     storage: { getVideoFolder: () => videos },
     ffmpeg,
+    tail,
     loadNative:
       o.native ??
       (() => {

@@ -10,6 +10,8 @@ import path from "node:path";
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingSegment } from "../src/recording/recorder-types.js";
+import { createHighlights } from "../src/cloud/highlights-core.js";
+import { createSystemTime } from "../src/platform/system-time.js";
 import { startXvfb, type Xvfb } from "./game-sim-support.js";
 import {
   GAME,
@@ -38,6 +40,8 @@ interface Desk {
   unmapGame(): Promise<number>;
   mapGame(): Promise<number>;
   resizeGame(width: number, height: number): Promise<number>;
+  /** Gives the game window's left half another colour (shown at once, or when it maps). */
+  paintGame(rgb: number): Promise<number>;
   close(): void;
 }
 
@@ -121,6 +125,11 @@ async function openDesk(display: string): Promise<Desk> {
       game.client.MapWindow(gameId);
       return roundTrip(game, gameId);
     },
+    async paintGame(rgb) {
+      game.client.ChangeWindowAttributes(gameId, { backgroundPixel: rgb });
+      game.client.ClearArea(gameId, 0, 0, 0, 0, 0);
+      return roundTrip(game, gameId);
+    },
     async resizeGame(width, height) {
       game.client.ResizeWindow(gameId, width, height);
       return roundTrip(game, gameId);
@@ -152,6 +161,24 @@ async function colorsAt(
     const i = (y * img.width + x) * 4;
     return [img.data[i], img.data[i + 1], img.data[i + 2]];
   });
+}
+
+/** The colour at a window-relative point of every quarter second of a file. */
+async function colorsThrough(file: string, at: { x: number; y: number }): Promise<number[][]> {
+  const dir = await fs.mkdtemp(`${file}.frames-`);
+  const r = await runner.run(
+    "ffmpeg",
+    ["-v", "error", "-y", "-i", file, "-vf", "fps=4", path.join(dir, "%03d.png")],
+    { timeoutMs: 60_000 },
+  );
+  expect(r.code, r.stderr).toBe(0);
+  const out: number[][] = [];
+  for (const name of (await fs.readdir(dir)).sort()) {
+    const img = PNG.sync.read(await fs.readFile(path.join(dir, name)));
+    const i = (at.y * img.width + at.x) * 4;
+    out.push([img.data[i], img.data[i + 1], img.data[i + 2]]);
+  }
+  return out;
 }
 
 const rgbOf = (c: number) => [(c >> 16) & 0xff, (c >> 8) & 0xff, c & 0xff];
@@ -316,4 +343,161 @@ describe("the sidecar records the game window itself", () => {
       desk.close();
     }
   }, 120_000);
+});
+
+// The colour the game paints once it is shown again, in its left half.
+const AFTER_MAP = 0x33cc66;
+const IN_LEFT_HALF = { x: 100, y: 180 };
+
+/** The replay buffer's ffmpeg among the sidecar's children (its grab writes segments). */
+async function bufferGrabPid(sidecarPid: number): Promise<number | null> {
+  const r = await runner.run("ps", ["-o", "pid=,args=", "--ppid", String(sidecarPid)]);
+  const line = r.stdout.split("\n").find((l) => l.includes("-segment_list"));
+  return line ? Number(line.trim().split(/\s+/)[0]) : null;
+}
+
+async function eventually<T>(get: () => Promise<T>, ok: (v: T) => boolean, ms = 20_000) {
+  const until = Date.now() + ms;
+  let v = await get();
+  while (!ok(v) && Date.now() < until) {
+    await sleep(200);
+    v = await get();
+  }
+  return v;
+}
+
+describe("the highlight buffer follows the game window", () => {
+  const highlights = (name: string) => ({
+    isEnabled: () => true,
+    BUFFER_SEC: 60,
+    TEMP_DIR: path.join(tmp, `highlights-${name}`),
+  });
+
+  it("pauses while the window is unmapped: a save after the map holds only frames from after it", async () => {
+    const desk = await openDesk(xvfb.display);
+    const p = pushes();
+    const { rec } = sidecarRig(stage, "buffer-unmap", { p, highlights: highlights("unmap") });
+    try {
+      await desk.openGame();
+      expect(await rec.configure(GAME)).toEqual({ success: true });
+      expect((await rec.start()).success).toBe(true);
+      await sleep(3000);
+      await desk.unmapGame();
+      await desk.paintGame(AFTER_MAP);
+      await sleep(3000);
+      const shown = await desk.mapGame();
+      await desk.paintGame(AFTER_MAP);
+      await sleep(6000);
+      const saved = await rec.saveReplay();
+      expect(saved.success, JSON.stringify(saved)).toBe(true);
+      // the span starts after the map, not before the gap
+      expect(saved.clipStartsAt!).toBeGreaterThanOrEqual(shown - 200);
+      const frames = await colorsThrough(saved.path!, IN_LEFT_HALF);
+      expect(frames.length).toBeGreaterThanOrEqual(12);
+      frames.forEach((c, i) => expectColor(c, AFTER_MAP, `clip frame ${i}`));
+      expect((await rec.stop()).success).toBe(true);
+    } finally {
+      await rec.cleanup();
+      desk.close();
+    }
+  }, 90_000);
+
+  it("starts again at a new size: a save holds nothing from before the resize", async () => {
+    const desk = await openDesk(xvfb.display);
+    const p = pushes();
+    const { rec } = sidecarRig(stage, "buffer-resize", { p, highlights: highlights("resize") });
+    try {
+      await desk.openGame();
+      expect(await rec.configure(GAME)).toEqual({ success: true });
+      expect((await rec.start()).success).toBe(true);
+      await sleep(3000);
+      const resized = await desk.resizeGame(480, 270);
+      await desk.paintGame(AFTER_MAP);
+      await sleep(5000);
+      const saved = await rec.saveReplay();
+      expect(saved.success, JSON.stringify(saved)).toBe(true);
+      expect(saved.clipStartsAt!).toBeGreaterThanOrEqual(resized - 200);
+      const frames = await colorsThrough(saved.path!, IN_LEFT_HALF);
+      expect(frames.length).toBeGreaterThanOrEqual(8);
+      frames.forEach((c, i) => expectColor(c, AFTER_MAP, `clip frame ${i}`));
+      expect((await rec.stop()).success).toBe(true);
+    } finally {
+      await rec.cleanup();
+      desk.close();
+    }
+  }, 90_000);
+
+  it("restarts a grab killed under it; once the window is unmapped a save fails with the reason and no clip is uploaded", async () => {
+    const desk = await openDesk(xvfb.display);
+    const p = pushes();
+    const { rec } = sidecarRig(stage, "buffer-killed", { p, highlights: highlights("killed") });
+    try {
+      await desk.openGame();
+      expect(await rec.configure(GAME)).toEqual({ success: true });
+      expect((await rec.start()).success).toBe(true);
+      await sleep(2500);
+      const sidecar = rec.getStatus().pid!;
+      const grab = await bufferGrabPid(sidecar);
+      expect(grab).not.toBeNull();
+      const killedAt = Date.now();
+      process.kill(grab!, "SIGKILL");
+      const again = await eventually(
+        () => bufferGrabPid(sidecar),
+        (pid) => pid != null && pid !== grab,
+      );
+      expect(again, "a new grab of the buffer").not.toBeNull();
+      expect(again).not.toBe(grab);
+      await sleep(3000);
+      const fresh = await rec.saveReplay();
+      expect(fresh.success, JSON.stringify(fresh)).toBe(true);
+      expect(fresh.clipStartsAt!).toBeGreaterThanOrEqual(killedAt);
+
+      await desk.unmapGame();
+      await sleep(1000);
+      const lines: string[] = [];
+      const cuts: string[] = [];
+      const uploads: string[] = [];
+      const time = createSystemTime();
+      const live = createHighlights<string>({
+        saveReplay: () => rec.saveReplay(),
+        cut: async (dump) => {
+          cuts.push(dump);
+          return dump;
+        },
+        upload: async (file) => void uploads.push(file),
+        remove: () => {},
+        liveId: () => "page1",
+        credentials: () => "creds",
+        uplinkBps: () => null,
+        afterGames: () => {},
+        clock: time,
+        timers: time,
+        log: (l) => lines.push(l),
+      });
+      live.start();
+      live.event(
+        { EventName: "ChampionKill", EventTime: 600, KillerName: "Me", VictimName: "Foe" },
+        {
+          isMine: (n) => n === "Me",
+          championOf: (n) => (n === "Foe" ? "Zed" : null),
+          gameTime: 600,
+        },
+      );
+      // the clip closes 5 s after the kill and asks for its save
+      await eventually(
+        async () => lines,
+        (l) => l.some((x) => x.includes("not saved")),
+      );
+      expect(lines).toContain(
+        "[Highlights] Killed Zed not saved: REPLAY_BUFFER_PAUSED: the replay buffer is not grabbing: the game window is hidden",
+      );
+      expect(cuts).toEqual([]);
+      expect(uploads).toEqual([]);
+      live.end();
+      expect((await rec.stop()).success).toBe(true);
+    } finally {
+      await rec.cleanup();
+      desk.close();
+    }
+  }, 90_000);
 });

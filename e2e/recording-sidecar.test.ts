@@ -19,6 +19,7 @@ import {
   SIDECAR,
   sleep,
   spawnSidecar,
+  tail,
   type Stage,
 } from "./recorder-e2e-support.js";
 
@@ -66,7 +67,7 @@ async function topBoxes(file: string): Promise<string[]> {
 }
 
 describe("recording a window through the sidecar", () => {
-  it("configure, start, record 5 s, stop: a fast-start MP4 matching the result", async () => {
+  it("configure, start, record 5 s, stop: a plain MP4 matching the result", async () => {
     const videos = path.join(tmp, "Videos", "Lumivane");
     const log = createCapturedLogger();
     const installer = createInstaller({
@@ -92,6 +93,7 @@ describe("recording a window through the sidecar", () => {
       installer,
       storage: { getVideoFolder: () => videos },
       ffmpeg,
+      tail,
       loadNative: createNativeStandIn,
       notices: { crashRestart: () => {}, failed: (f) => failures.push(f) },
       makeDir: (d) => fs.mkdir(d, { recursive: true }).then(() => {}),
@@ -134,10 +136,10 @@ describe("recording a window through the sidecar", () => {
       expect(Math.abs(probed - r.duration!)).toBeLessThan(100);
       expect(await topBoxes(r.path!)).toEqual(expect.arrayContaining(["ftyp", "moov", "mdat"]));
       const boxes = await topBoxes(r.path!);
-      expect(boxes.indexOf("moov")).toBeLessThan(boxes.indexOf("mdat"));
+      // the plain copy written while recording, its index appended by ffmpeg at the close:
+      // no fragments, and no room reserved up front for a longer game
+      expect(boxes.indexOf("moov")).toBeGreaterThan(boxes.indexOf("mdat"));
       expect(boxes).not.toContain("moof");
-      // the index was written into room reserved while recording, not by a rewrite
-      expect(boxes).toContain("free");
       expect(await fs.readdir(videos)).toEqual([path.basename(r.path!)]);
       expect(rec.getStatus()).toMatchObject({ state: "NotReady", pid: null });
       expect(failures).toEqual([]);
@@ -160,6 +162,7 @@ describe("replay buffer", () => {
       },
       storage: { getVideoFolder: () => path.join(tmp, "Videos3") },
       ffmpeg,
+      tail,
       loadNative: createNativeStandIn,
       notices: { crashRestart: () => {}, failed: () => {} },
       makeDir: (d) => fs.mkdir(d, { recursive: true }).then(() => {}),

@@ -1,10 +1,14 @@
 // Every window of the window table in the running app (the assistant's too, in a switch-on
 // build) over a library of realistic games (a long game, a short one, one whose recording
-// started late), at its default size, at its minimum and at one size between: the page never
-// scrolls sideways, every shown control lies inside the window and answers a hit test at its
-// centre, the window's own title-bar buttons are on screen, a text that does not fit ends in
-// an ellipsis with its whole text as a tooltip, control texts keep a 4.5:1 contrast, and the
-// replay video keeps at least 40 % of the window's height. A screenshot of each is saved.
+// started late) and the review's widest records (sixteen Arena players, a shopping trip of
+// more buys than one line holds), at its default size, at its minimum and at sizes between:
+// the page never scrolls sideways, every shown control lies inside the window and answers a
+// hit test at its centre, no text lies under a control not its own, the window's own
+// title-bar buttons are on screen, a text that does not fit ends in an ellipsis with its
+// whole text as a tooltip, every text keeps its contrast (4.5:1, 3:1 when large), scrollbars
+// are drawn dark, item and rune tiles stay square, the Scoreboard shows every column at the
+// main window's default size, and the replay video keeps at least 40 % of the window's
+// height. A screenshot of each is saved.
 import { mkdir, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -30,6 +34,16 @@ import {
   libraryRecord,
   makeLongRecording,
 } from "./window-layout/layout-library.js";
+import {
+  ARENA_GAME,
+  BUYS_GAME,
+  arenaMatch,
+  manyBuysMatch,
+  reviewGames,
+} from "./window-layout/layout-records.js";
+
+/** The square tiles of every window: items and runes, in the game's details and its review. */
+const TILES = ".item-slot, .keystone-badge, .rune-icon, .rv-icon";
 
 /** Where the screenshots go; the report lists them. */
 const SHOTS = process.env.LV_LAYOUT_SHOTS || path.join(os.tmpdir(), "lumivane-layout");
@@ -179,12 +193,15 @@ beforeAll(async () => {
   // Signed in, as a player must be for the review tabs to read Riot's record.
   await signInThroughApp(h.app, h.desktop);
   const list = games().map((g, i) => libraryRecord(g, (i + 1) * 3_600_000));
+  for (const { match, timeline } of [await arenaMatch(), await manyBuysMatch()])
+    cloud.addMatch(match, timeline);
   await h.js(`(async () => {
     await GameDB.init();
     for (const { record, meta } of ${JSON.stringify(list)}) {
       await GameDB.saveGame(record);
       await GameDB.saveVideoMeta(record.id, meta);
     }
+    for (const record of ${JSON.stringify(reviewGames())}) await GameDB.saveGame(record);
     localStorage.setItem("lol_ddragon_version", ${JSON.stringify(SIM_VERSION)});
     localStorage.setItem("tessel_profile", JSON.stringify({ summonerName: "Ravenhollow Strategist", tagLine: "EUW1", tier: "EMERALD", division: "II", level: 412, region: "EUW" }));
     localStorage.setItem("tessel_replay_onboarding_complete", "true");
@@ -212,6 +229,9 @@ const report = (s: LayoutSurvey) => ({
   titleButtons: s.titleButtons.map((f) => `${f.what}: ${f.detail}`),
   cutText: s.cutText.map((f) => `${f.what}: ${f.detail}`),
   lowContrast: s.lowContrast.map((f) => `${f.what}: ${f.detail}`),
+  scrollbars: s.scrollbars.map((f) => `${f.what}: ${f.detail}`),
+  tiles: s.tiles.map((f) => `${f.what}: ${f.detail}`),
+  underControl: s.underControl.map((f) => `${f.what}: ${f.detail}`),
 });
 
 /**
@@ -278,6 +298,9 @@ async function surveyThrough(
     titleButtons: join((s) => s.titleButtons),
     cutText: join((s) => s.cutText),
     lowContrast: join((s) => s.lowContrast),
+    scrollbars: join((s) => s.scrollbars),
+    tiles: join((s) => s.tiles),
+    underControl: join((s) => s.underControl),
   };
 }
 
@@ -304,6 +327,9 @@ describe("the settings dialog", () => {
       titleButtons: [],
       cutText: [],
       lowContrast: [],
+      scrollbars: [],
+      tiles: [],
+      underControl: [],
     });
   });
 });
@@ -320,23 +346,33 @@ describe("the main window's other tabs and sections", () => {
     details: "[data-review-pane='details'] .rv-table tbody tr",
   };
   const PANE: Record<string, string> = {
+    inputs: "#inputsView",
     clips: "#matchClipsSection",
     scoreboard: "[data-review-pane='scoreboard']",
     loadout: "[data-review-pane='loadout']",
     details: "[data-review-pane='details']",
   };
+  // The library's long game, then the records the panes meet at their widest: sixteen Arena
+  // players in one block, and a shopping trip of more buys than one line holds.
   it.each([
-    ["clips", "tab"],
-    ["scoreboard", "tab"],
-    ["loadout", "tab"],
-    ["details", "tab"],
-    ["pros", "section"],
-    ["clears", "section"],
-  ])("the %s %s fits at 1240 x 900, between and at 600 x 500", async (which, kind) => {
+    ["inputs", "tab", LONG_GAME],
+    ["clips", "tab", LONG_GAME],
+    ["scoreboard", "tab", LONG_GAME],
+    ["loadout", "tab", LONG_GAME],
+    ["details", "tab", LONG_GAME],
+    ["scoreboard", "tab", ARENA_GAME],
+    ["loadout", "tab", ARENA_GAME],
+    ["details", "tab", ARENA_GAME],
+    ["scoreboard", "tab", BUYS_GAME],
+    ["loadout", "tab", BUYS_GAME],
+    ["details", "tab", BUYS_GAME],
+    ["pros", "section", "any game"],
+    ["clears", "section", "any game"],
+  ])("the %s %s of %s fits at 1240 x 900, between and at 600 x 500", async (which, kind, id) => {
     if (kind === "tab") {
       await h.js(`document.querySelector('.section-tab[data-section="library"]').click()`);
-      await h.js(`selectGame(${JSON.stringify(LONG_GAME)})`);
-      await until(() => h.js<boolean>(`window.selectedGame?.id === ${JSON.stringify(LONG_GAME)}`));
+      await h.js(`selectGame(${JSON.stringify(id)})`);
+      await until(() => h.js<boolean>(`window.selectedGame?.id === ${JSON.stringify(id)}`));
     }
     for (const [width, height] of [
       [1240, 900],
@@ -361,10 +397,11 @@ describe("the main window's other tabs and sections", () => {
       const probe = layoutProbe({
         titleButtons: "#btnMinimize, #btnMaximize, #btnClose",
         sideways: SIDEWAYS,
-        // A review pane's every text lies inside its cell, chip or header.
-        ...(FULL[which] ? { spills: PANE[which] } : {}),
+        tiles: TILES,
+        // A pane's every text lies inside its cell, chip or header.
+        ...(FULL[which] || which === "inputs" ? { spills: PANE[which] } : {}),
       });
-      const shot = `desktop-${which}-${width}x${height}`;
+      const shot = `desktop-${which}${kind === "tab" && id !== LONG_GAME ? `-${id}` : ""}-${width}x${height}`;
       const s =
         kind === "tab"
           ? await surveyThrough(h.desktop, PANE[which], probe, SIDEWAYS, shot)
@@ -379,11 +416,81 @@ describe("the main window's other tabs and sections", () => {
         titleButtons: [],
         cutText: [],
         lowContrast: [],
+        scrollbars: [],
+        tiles: [],
+        underControl: [],
       });
+      if (which === "scoreboard") {
+        const sides = await scoreboardSides();
+        if (width >= 1240)
+          // Every column in view: nothing to scroll, the last column inside the block.
+          expect(sides, `scoreboard at ${width} x ${height}`).toEqual(
+            sides.map((side) => ({ ...side, scrolls: 0, lastOut: 0 })),
+          );
+        else
+          // Narrower, a block scrolls its rows with a scrollbar drawn, and the champion and
+          // name stay where they were while the figures pass under them.
+          for (const side of sides) {
+            expect(side.lastOut, `scoreboard at ${width} x ${height}`).toBe(0);
+            if (side.scrolls) expect(side.scrollbar).toBe("dark");
+            expect(side.identityMoved).toBe(0);
+          }
+      }
     }
     await h.js(
       `document.querySelector('.section-tab[data-section="library"]').click(); document.querySelector('.details-tab[data-details-tab="inputs"]').click()`,
     );
+  });
+});
+
+/**
+ * Each Scoreboard block as drawn: how far its rows scroll sideways, whether it shows a
+ * horizontal scrollbar in the theme's colours, how far the last column reaches past the block once scrolled to its
+ * end, and how far the rows' champion and name cells move on that scroll.
+ */
+function scoreboardSides() {
+  return h.js<{ scrolls: number; scrollbar: string; lastOut: number; identityMoved: number }[]>(
+    `[...document.querySelectorAll("[data-review-pane='scoreboard'] .rv-side")].map((side) => {
+      const cells = (sel) => [...side.querySelectorAll(sel)].map((c) => c.getBoundingClientRect());
+      const ident = () => cells(".rv-row > .rv-champ, .rv-row > .rv-who").map((r) => r.left);
+      const before = ident();
+      side.scrollLeft = side.scrollWidth;
+      const box = side.getBoundingClientRect();
+      const lastOut = Math.max(0, ...cells(".rv-row > :last-child").map((r) => Math.round(r.right - box.right + 1)));
+      const after = ident();
+      const identityMoved = Math.max(0, ...after.map((l, i) => Math.round(Math.abs(l - before[i]))));
+      const out = {
+        scrolls: Math.max(0, side.scrollWidth - side.clientWidth - 1),
+        // A headless browser draws no scrollbar at all, so what is checked is that the block
+        // asks for one in the theme's colours.
+        scrollbar: /(auto|scroll)/.test(getComputedStyle(side).overflowX) && getComputedStyle(side).scrollbarWidth !== "none" && /dark/.test(getComputedStyle(side).colorScheme) ? "dark" : "none",
+        lastOut,
+        identityMoved,
+      };
+      side.scrollLeft = 0;
+      return out;
+    })`,
+  );
+}
+
+describe("the Start here panel", () => {
+  it("keeps each card's buttons in one row at 1240 x 900", async () => {
+    await resize(h.desktop, 1240, 900);
+    await h.js(`document.querySelector('.section-tab[data-section="library"]').click()`);
+    await h.js(`selectGame(${JSON.stringify(LONG_GAME)})`);
+    await until(() =>
+      h.js<boolean>(`document.querySelectorAll("#reviewQueue .rq-card").length > 0`),
+    );
+    // The tops of each row's buttons: one top per row of a card.
+    const rows = await h.js<number[][]>(
+      `[...document.querySelectorAll("#reviewQueue .rq-actions, #reviewQueue .rq-feedback")].map((row) =>
+        [...new Set([...row.querySelectorAll("button")].map((b) => Math.round(b.getBoundingClientRect().top)))])`,
+    );
+    await pageOf(h.desktop).screenshot({
+      path: path.join(SHOTS, "desktop-start-here-1240x900.png"),
+    });
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.map((tops) => tops.length)).toEqual(rows.map(() => 1));
   });
 });
 
@@ -414,7 +521,7 @@ describe.each(WINDOWS)("the $name window", (spec) => {
   it.each(spec.sizes)("lays out at %i x %i", async (width, height) => {
     await resize(win, width, height);
     const s = await win.executeScript<LayoutSurvey>(
-      layoutProbe({ titleButtons: spec.titleButtons, exempt: spec.exempt }),
+      layoutProbe({ titleButtons: spec.titleButtons, exempt: spec.exempt, tiles: TILES }),
     );
     await pageOf(win).screenshot({ path: path.join(SHOTS, `${spec.name}-${width}x${height}.png`) });
     const video =
@@ -432,6 +539,9 @@ describe.each(WINDOWS)("the $name window", (spec) => {
       titleButtons: [],
       cutText: [],
       lowContrast: [],
+      scrollbars: [],
+      tiles: [],
+      underControl: [],
     });
     if (spec.titleButtons) expect(s.titleButtonCount).toBeGreaterThan(0);
     if (video !== null) expect(video).toBeGreaterThanOrEqual(0.4 * height - 0.5);

@@ -133,6 +133,20 @@ export function libraryRecord(g: LibraryGame, ageMs: number) {
     keypresses,
     gameEvents,
     ...(g.match ? { riotMatchId: g.match.matchId, riotPuuid: g.match.puuid } : {}),
+    // A full inventory and a rune page with the longest tree names, as the game reports them.
+    ...(g.id === LONG_GAME
+      ? {
+          build: {
+            items: [3078, 3053, 3047, 6333, 3071, 3026, 3364].map((id, slot) => ({ id, slot })),
+          },
+          runes: {
+            keystone: { id: 8010, displayName: "Conqueror" },
+            primaryTree: { id: 8000, displayName: "Precision" },
+            secondaryTree: { id: 8400, displayName: "Resolve" },
+            perks: [8010, 9111, 9104, 8299, 8444, 8453],
+          },
+        }
+      : {}),
   };
   const meta = {
     path: g.file,

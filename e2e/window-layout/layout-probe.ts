@@ -1,9 +1,11 @@
 // A page-side survey of a window's layout as a player meets it: whether the page scrolls
 // sideways, which shown controls lie outside the window, are cut by a box that does not
 // scroll, or sit under another element (a hit test at the centre of what is shown of them),
-// whether the window's own title-bar buttons are on screen, which texts are cut without an
-// ellipsis and a tooltip of the whole text, and which control texts fall below a 4.5:1
-// contrast with the background they are drawn on.
+// which texts lie under a control not theirs, whether the window's own title-bar buttons are
+// on screen, which texts are cut without an ellipsis and a tooltip of the whole text, which
+// texts fall below their contrast with the background they are drawn on (4.5:1; 3:1 for
+// large text; a control's text always 4.5:1), whether the window's scrollbars follow its dark
+// theme, and which square tiles were drawn out of their square.
 
 export interface LayoutFinding {
   /** A short name of the element: its id, else its tag, classes and text. */
@@ -30,8 +32,18 @@ export interface LayoutSurvey {
   titleButtonCount: number;
   /** Texts cut without an ellipsis, or ellipsised without their whole text as a tooltip. */
   cutText: LayoutFinding[];
-  /** Control texts below 4.5:1 against their background. */
+  /**
+   * Texts below their contrast against the background they are drawn on: 4.5:1, or 3:1 for
+   * text of 24 px and larger or 18.66 px bold; a control's text 4.5:1 whatever its size.
+   * Disabled controls and texts drawn over a picture or an exempt subtree are left out.
+   */
   lowContrast: LayoutFinding[];
+  /** The page, or a box that scrolls, drawing the light default scrollbars. */
+  scrollbars: LayoutFinding[];
+  /** Square tiles (items, runes) drawn out of their square. */
+  tiles: LayoutFinding[];
+  /** Texts drawn under a control that is not theirs (a button over a label). */
+  underControl: LayoutFinding[];
   /** How many controls were checked. */
   controlCount: number;
 }
@@ -42,7 +54,8 @@ export interface LayoutSurvey {
  * when given, the one subtree surveyed (an open dialog); `sideways`, boxes that may scroll
  * sideways by design (a wide table in its pane); `spills`, subtrees whose every text must
  * lie inside the box that holds it (a text that runs out of its cell under the next one, or
- * past a header that does not scroll, is cut too).
+ * past a header that does not scroll, is cut too); `tiles`, the square tiles (an item, a
+ * rune) that must keep their square.
  */
 export function layoutProbe(
   o: {
@@ -51,6 +64,7 @@ export function layoutProbe(
     only?: string;
     sideways?: string;
     spills?: string;
+    tiles?: string;
   } = {},
 ): string {
   return `(${survey.toString()})(${JSON.stringify(o)})`;
@@ -63,6 +77,7 @@ function survey(o: {
   only?: string;
   sideways?: string;
   spills?: string;
+  tiles?: string;
 }): LayoutSurvey {
   const W = innerWidth;
   const H = innerHeight;
@@ -74,6 +89,9 @@ function survey(o: {
   };
   const shown = (el: Element) => {
     if (el.getClientRects().length === 0) return false;
+    // What a closed <details> holds past its summary is not drawn, whatever its boxes say.
+    const closed = el.closest("details:not([open])");
+    if (closed && closed !== el && el.closest("summary")?.parentElement !== closed) return false;
     for (let e: Element | null = el; e; e = e.parentElement) {
       const cs = getComputedStyle(e);
       if (cs.visibility === "hidden" || cs.display === "none" || Number(cs.opacity) === 0)
@@ -230,29 +248,62 @@ function survey(o: {
         (hit instanceof HTMLLabelElement && hit.control === el) ||
         (hit.contains(el) && getComputedStyle(el).pointerEvents === "none"));
     if (!ok) covered.push({ what: name(el), detail: `under ${hit ? name(hit) : "nothing"}` });
+  }
 
-    const disabled =
-      (el as HTMLButtonElement).disabled || el.getAttribute("aria-disabled") === "true";
-    if (disabled) continue;
-    // Every text of the control: its own text and that of the elements inside it.
-    for (const t of [el, ...el.querySelectorAll("*")]) {
-      if (!ownText(t) || !shown(t)) continue;
-      const cs = getComputedStyle(t);
-      const fg = parse(cs.color);
-      if (!fg || fg[3] === 0) continue;
-      for (const bg of backgroundsOf(t)) {
-        const colour = [0, 1, 2].map((i) => fg[i] * fg[3] + bg[i] * (1 - fg[3]));
-        const a = lum(colour);
-        const b = lum(bg);
-        const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-        if (ratio >= 4.5) continue;
-        lowContrast.push({
-          what: name(t),
-          detail: `${ratio.toFixed(2)}:1 (${cs.color} on rgb(${bg.map(Math.round).join(", ")}))`,
-        });
-        break;
-      }
+  // Every shown text against what it is drawn on. A text inside a control keeps the
+  // controls' 4.5:1 whatever its size; other text of 24 px and larger, or 18.66 px bold, 3:1.
+  const CONTROL =
+    "button, input:not([type=hidden]), select, textarea, a[href], [role=button], [role=tab], summary";
+  const DISABLED =
+    "button:disabled, input:disabled, select:disabled, textarea:disabled, fieldset:disabled, [aria-disabled=true]";
+  // A background picture under the text (a poster, a splash): its colours are not known here.
+  const overPicture = (el: Element) => {
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const cs = getComputedStyle(e);
+      if (/url\(/.test(cs.backgroundImage)) return true;
+      const c = parse(cs.backgroundColor);
+      if (c && c[3] >= 1) return false;
     }
+    return false;
+  };
+  for (const t of document.querySelectorAll("body *")) {
+    if (!(t instanceof HTMLElement) || !ownText(t) || exempt(t) || !shown(t)) continue;
+    if (t.closest(DISABLED) || overPicture(t)) continue;
+    const cs = getComputedStyle(t);
+    const fg = parse(cs.color);
+    if (!fg || fg[3] === 0) continue;
+    const size = parseFloat(cs.fontSize);
+    const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700);
+    const min = t.closest(CONTROL) || !large ? 4.5 : 3;
+    for (const bg of backgroundsOf(t)) {
+      const colour = [0, 1, 2].map((i) => fg[i] * fg[3] + bg[i] * (1 - fg[3]));
+      const a = lum(colour);
+      const b = lum(bg);
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      if (ratio >= min) continue;
+      lowContrast.push({
+        what: name(t),
+        detail: `${ratio.toFixed(2)}:1 below ${min}:1 (${cs.color} on rgb(${bg.map(Math.round).join(", ")}))`,
+      });
+      break;
+    }
+  }
+
+  // Scrollbars in the theme's colours: the page and every box that scrolls draw them dark.
+  const scrollbars: LayoutFinding[] = [];
+  const light = (el: Element) => {
+    const cs = getComputedStyle(el) as CSSStyleDeclaration & { scrollbarColor?: string };
+    return !/dark/.test(cs.colorScheme) || !cs.scrollbarColor || cs.scrollbarColor === "auto";
+  };
+  if (light(document.documentElement))
+    scrollbars.push({ what: "the page", detail: "light default scrollbars" });
+  for (const b of document.querySelectorAll("body *")) {
+    if (!shown(b) || exempt(b)) continue;
+    const cs = getComputedStyle(b);
+    const scrolls =
+      (/(auto|scroll)/.test(cs.overflowY) && b.scrollHeight > b.clientHeight + 1) ||
+      (/(auto|scroll)/.test(cs.overflowX) && b.scrollWidth > b.clientWidth + 1);
+    if (scrolls && light(b)) scrollbars.push({ what: name(b), detail: "light default scrollbars" });
   }
 
   // Texts cut short: a text box narrower than its text must end in an ellipsis and carry
@@ -321,6 +372,42 @@ function survey(o: {
       sideways.push({ what: name(b), detail: `${b.scrollWidth - b.clientWidth} px to scroll` });
   }
 
+  const tiles: LayoutFinding[] = [];
+  if (o.tiles)
+    for (const t of document.querySelectorAll(o.tiles)) {
+      if (!shown(t) || exempt(t)) continue;
+      const r = t.getBoundingClientRect();
+      if (Math.abs(r.width - r.height) > 1)
+        tiles.push({
+          what: name(t),
+          detail: `${Math.round(r.width)} x ${Math.round(r.height)} px`,
+        });
+    }
+
+  // A label under a control: a hit test at the middle of each line of text that is in view
+  // finds the text's own element, not a control it does not belong to.
+  const underControl: LayoutFinding[] = [];
+  const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = texts.nextNode(); n; n = texts.nextNode()) {
+    const holder = n.parentElement;
+    if (!holder || !(n.textContent || "").trim() || exempt(holder) || !shown(holder)) continue;
+    if (holder.closest("svg")) continue;
+    const v = visiblePart(holder);
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    for (const r of range.getClientRects()) {
+      const x = (r.left + r.right) / 2;
+      const y = (r.top + r.bottom) / 2;
+      if (r.width < 2 || x < v.left || x > v.right || y < v.top || y > v.bottom) continue;
+      if (x < 0 || y < 0 || x > W || y > H) continue;
+      const hit = document.elementFromPoint(x, y);
+      const control = hit?.closest(CONTROL);
+      if (!hit || !control || control.contains(holder) || holder.contains(control)) continue;
+      underControl.push({ what: name(holder), detail: `under ${name(control)}` });
+      break;
+    }
+  }
+
   const titleButtons: LayoutFinding[] = [];
   const tb = o.titleButtons ? [...document.querySelectorAll(o.titleButtons)] : [];
   for (const b of tb) {
@@ -362,6 +449,9 @@ function survey(o: {
     titleButtonCount: tb.length,
     cutText,
     lowContrast,
+    scrollbars,
+    tiles,
+    underControl,
     controlCount,
   };
 }

@@ -26,6 +26,7 @@ import { showRiotResult, type RiotResultShown } from "./demo-result.js";
 import { grabScreen, screenSize, showReplay, type ReplayShown } from "./demo-replay.js";
 import { sleep, until } from "./demo-wait.js";
 import { completeSetupWizard, startStaticDataPeer } from "./demo-setup.js";
+import { showProReplay, startComparePeers, type ProReplayShown } from "./demo-compare.js";
 
 export interface DemoOptions {
   scripts: PeerScripts;
@@ -55,6 +56,8 @@ export interface DemoRun {
   replay: ReplayShown | null;
   /** Riot's result of the new game from the cloud stand-in's record; null when not asked. */
   riot: RiotResultShown | null;
+  /** A pro's game opened beside the replay from "Pro replays"; null when no replay played. */
+  proReplay: ProReplayShown | null;
   /** The main window's "Start here" panel of the new game; null when it shows none. */
   startHere: StartHere | null;
   /** Quits the app and stops the simulated peers. */
@@ -113,6 +116,19 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
     await cloud.start();
     process.env.CLIP_API_URL = cloud.url;
     say(`cloud stand-in on ${cloud.url}`);
+    // The pro index's videos play from stand-ins of their players.
+    const players = await startComparePeers(o.userDataDir);
+    peers.push({
+      lines: [],
+      waitFor: () => Promise.reject(new Error("no lines")),
+      send: () => {},
+      stop: players.stop,
+    });
+    say(
+      players.configured
+        ? "pro video players' stand-ins up (Twitch and YouTube embeds, the CHZZK site)"
+        : "the profile's configuration file is damaged; pro videos reach for the real players",
+    );
 
     const { startApp } = await import("../../src/shell/app.js");
     const options: StartAppOptions = {
@@ -125,6 +141,7 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
       // Browser and file-manager requests are recorded, never opened on the user's desktop:
       // the sign-in page is followed below as the browser would.
       launch: false,
+      testNetwork: players.testNetwork,
     };
     app = await startApp(options);
     const started = app;
@@ -248,9 +265,19 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
           problem: e instanceof Error ? e.message : String(e),
         }))
       : null;
+    const proReplay =
+      replay && !replay.problem
+        ? await showProReplay(started, say).catch((e: unknown): ProReplayShown => ({
+            row: null,
+            context: null,
+            status: null,
+            problem: e instanceof Error ? e.message : String(e),
+          }))
+        : null;
     return {
       app: started,
       display: screen,
+      proReplay,
       drive,
       saved,
       screenshot: shot,

@@ -119,12 +119,25 @@ async function main() {
     );
     if (!replay.screenshot && !replay.problem) problems.push("no replay window screenshot");
   }
+  const { proReplay } = run;
+  if (proReplay) {
+    if (proReplay.context)
+      say(`the pro's game ${proReplay.context.gameId} plays beside the replay (Pro replays)`);
+    else {
+      say(`Pro replays: the pro's game did not open (${proReplay.problem ?? "no pane"})`);
+      problems.push("a pro's game did not open beside the replay");
+    }
+  }
   const report = option("--report");
   if (report) {
     const { drive, screenshot, verdict, startHere } = run;
     writeFileSync(
       report,
-      JSON.stringify({ saved, drive, screenshot, verdict, replay, riot, startHere }, null, 2),
+      JSON.stringify(
+        { saved, drive, screenshot, verdict, replay, riot, startHere, proReplay },
+        null,
+        2,
+      ),
     );
   }
   if (problems.length) {

@@ -12,6 +12,11 @@ export interface LauncherFlowOptions {
   /** How long the player's turn lasts before the timer completes it. */
   turnMs?: number;
   finalizeMs?: number;
+  /**
+   * How long the draft's last session, in the phase GAME_STARTING, stays at most before the
+   * game flow moves to GameStart; it moves on as soon as a reader has seen it.
+   */
+  gameStartingMs?: number;
   /** Length of the game; null to wait for `endGame()`. */
   gameMs?: number | null;
   endOfGameMs?: number;
@@ -113,6 +118,8 @@ export function runLauncherFlow(state: LauncherState, options: LauncherFlowOptio
       }
     }
     await sleep(options.finalizeMs ?? stepMs);
+    state.gameStarting();
+    await until(() => state.gameStartingRead, options.gameStartingMs ?? stepMs * 3);
     state.setPhase("GameStart");
     log("[launcher-flow] game starting");
     if (options.waitForGameProcess) await gameProcess.wait();

@@ -249,6 +249,60 @@ describe("a whole game against the simulated launcher", () => {
   });
 });
 
+describe("the end of a draft that leads into a game", () => {
+  it("leaves the app a last session in the phase GAME_STARTING before GameStart", async () => {
+    const s = await setup();
+    await s.start();
+    const flow = runLauncherFlow(s.sim.state, {
+      stepMs: 20,
+      readyCheckMs: 50,
+      turnMs: 50,
+      finalizeMs: 20,
+      // Long enough that only the app's read can move the flow on within the test's time.
+      gameStartingMs: 60_000,
+      gameMs: null,
+      endOfGameMs: 20,
+      pickChampionId: 222,
+    });
+    cleanups.push(() => flow.stop());
+    // The app reads the client as its timer does during champion select, until the game starts.
+    for (let i = 0; i < 2000 && s.sim.state.phase !== "InProgress"; i++) {
+      await s.poll();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(s.sim.state.phase).toBe("InProgress");
+    const phases = s.ui
+      .of(P.champSelectSession)
+      .map((m) => (m.payload as { timer?: { phase?: string } }).timer?.phase);
+    // The draft's picks, its finalisation, then the game being made: the last session the app
+    // got, which it keeps through the game.
+    expect(phases).toContain("BAN_PICK");
+    expect(phases.at(-1)).toBe("GAME_STARTING");
+    expect(phases.indexOf("GAME_STARTING")).toBeGreaterThan(phases.lastIndexOf("BAN_PICK"));
+    expect(s.ui.kinds()).not.toContain(P.champSelectEnded);
+    flow.endGame();
+    await flow.done;
+  });
+
+  it("without a reader moves on to GameStart after the phase's time", async () => {
+    const s = await setup();
+    const phases: string[] = [];
+    s.sim.state.events.on("phase", (p: string) => phases.push(p));
+    const flow = runLauncherFlow(s.sim.state, {
+      stepMs: 20,
+      readyCheckMs: 50,
+      turnMs: 50,
+      finalizeMs: 20,
+      gameStartingMs: 100,
+      gameMs: 50,
+      endOfGameMs: 20,
+    });
+    cleanups.push(() => flow.stop());
+    await flow.done;
+    expect(phases.slice(2, 4)).toEqual(["ChampSelect", "GameStart"]);
+  });
+});
+
 describe("the scripted flow in a real client's order", () => {
   it("waits in the lobby for the queue and at GameStart for the game process", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), "lumivane-lcu-flow-"));

@@ -418,7 +418,21 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
     if (session && cell === session.localPlayerCellId) lockedChampionId = championId;
   });
 
+  /**
+   * The draft is over and the game is being made: as the client does, the session stays for a
+   * moment with its timer in the phase GAME_STARTING before the game flow moves to GameStart.
+   * `gameStartingRead` tells whether a reader has seen that last session.
+   */
+  let gameStartingRead = false;
+  function gameStarting() {
+    if (phase !== "ChampSelect" || !session) return;
+    gameStartingRead = false;
+    session.timer = { ...session.timer, phase: "GAME_STARTING" };
+    turnStartedAt = now();
+    events.emit("gameStarting");
+  }
   function startGame() {
+    if (phase === "ChampSelect" && session?.timer.phase !== "GAME_STARTING") gameStarting();
     setPhase("GameStart");
     setPhase("InProgress");
   }
@@ -477,7 +491,9 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
       case "POST /lol-matchmaking/v1/ready-check/accept":
         return acceptReadyCheck();
       case "GET /lol-champ-select/v1/session":
-        return session ? json(sessionNow()) : rpcError(404, "No active delegate");
+        if (!session) return rpcError(404, "No active delegate");
+        if (session.timer.phase === "GAME_STARTING") gameStartingRead = true;
+        return json(sessionNow());
       case "GET /lol-end-of-game/v1/eog-stats-block":
         return eogBlock ? json(eogBlock) : rpcError(404, "No end of game stats available");
       case "GET /lol-summoner/v1/current-summoner":
@@ -528,6 +544,7 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
     startChampSelect,
     playerAct,
     expireTurn,
+    gameStarting,
     startGame,
     endGame,
     backToLobby,
@@ -553,6 +570,10 @@ export function createLauncherState(options: LauncherStateOptions = {}) {
     },
     get lockedChampionId() {
       return lockedChampionId;
+    },
+    /** Whether the session in the phase GAME_STARTING has been read since it began. */
+    get gameStartingRead() {
+      return gameStartingRead;
     },
     isPlayersTurn: () =>
       Boolean(

@@ -289,4 +289,27 @@ describe("the export run", () => {
       "encoder died",
     );
   });
+  it("shows Export Clip inactive while an export runs, and a click then starts nothing", async () => {
+    const t = setup();
+    t.ex.open();
+    const exp = t.$(I.export);
+    const inactive = () => exp.getAttribute("aria-disabled") === "true";
+    expect(inactive()).toBe(false);
+    await t.ex.exportClip();
+    expect(t.ex.isExporting).toBe(true);
+    expect(inactive()).toBe(true);
+    exp.click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.api.clipExportStart).toHaveBeenCalledTimes(1);
+    // A failed export gives the button back, with the message on one line and in full as a tooltip.
+    t.listeners.error!("encoder died");
+    t.listeners.progress!(-1);
+    expect(inactive()).toBe(false);
+    expect(t.$(I.progressLabel).title).toBe("Export failed");
+    await t.ex.exportClip();
+    expect(inactive()).toBe(true);
+    t.$(I.cancel).click();
+    expect(t.ex.isExporting).toBe(false);
+    expect(inactive()).toBe(false);
+  });
 });

@@ -212,11 +212,21 @@ export class ClipExporter {
     this.el(I.actions).hidden = view === "success";
     this.el(I.progress).hidden = view !== "progress";
     this.el(I.success).hidden = view !== "success";
+    // While an export runs "Export Clip" looks inactive; its click is ignored by the handler,
+    // and it stays focusable so the keyboard never loses its place.
+    const exporting = view === "progress" && this.isExporting;
+    const exp = this.el<HTMLButtonElement>(I.export);
+    if (exporting) exp.setAttribute("aria-disabled", "true");
+    else exp.removeAttribute("aria-disabled");
   }
 
   setProgress(percent: number, label: string): void {
     this.el(I.progressBar).style.width = `${Math.max(0, Math.min(100, percent))}%`;
-    this.el(I.progressLabel).textContent = label;
+    const line = this.el(I.progressLabel);
+    line.textContent = label;
+    // One line whatever the message: a long failure ends in an ellipsis with its whole text
+    // as the tooltip, so the buttons below never move.
+    line.title = label;
   }
 
   includeOverlay(): boolean {

@@ -21,6 +21,7 @@ import type { ChampionApi } from "../store/champion.js";
 import type { FormatApi } from "../store/format.js";
 import type { I18nApi } from "../store/i18n.js";
 import type { ColorSettings } from "../trails/color-settings.js";
+import { championOf } from "../store/game-fields.js";
 
 export const TOAST_MS = 3000;
 export const TOAST_LEAVE_MS = 300;
@@ -117,7 +118,7 @@ export function installShareCard(page: ShareCardPage): void {
     live: () => void,
   ): Promise<Img | null> {
     const skin = Number(game.skinId) || 0;
-    const url = page.Champion.getSplashArtUrl(game.champion, skin);
+    const url = page.Champion.getSplashArtUrl(championOf(game), skin);
     if (!url) return null;
     try {
       const img = await page.loadImage(url);
@@ -129,7 +130,7 @@ export function installShareCard(page: ShareCardPage): void {
       page.console.warn("[ShareCard]", (e as Error).message);
     }
     live();
-    const base = page.Champion.getSplashArtUrl(game.champion, 0);
+    const base = page.Champion.getSplashArtUrl(championOf(game), 0);
     if (!base || base === url) return null;
     try {
       const img = await page.loadImage(base);
@@ -187,7 +188,7 @@ export function installShareCard(page: ShareCardPage): void {
     }
 
     let icon: Img | null = null;
-    const iconUrl = page.Champion.getIconUrl(game.champion);
+    const iconUrl = page.Champion.getIconUrl(championOf(game));
     if (iconUrl) {
       try {
         icon = await page.loadImage(iconUrl);

@@ -4,6 +4,7 @@
 // function draws on the 2D context it is given, so the same code paints the dialog's canvas
 // and a test's spied context.
 import { BRAND_TEXT } from "./clip-export-model.js";
+import { championOf, countText } from "../store/game-fields.js";
 
 export const CARD_W = 1080;
 export const CARD_H = 1350;
@@ -287,14 +288,14 @@ export function playerBarTexts(game: CardGame): PlayerBarTexts {
   const p = game.profile ?? {};
   let name = p.summonerName || game.summonerName || "Summoner";
   if (p.tagLine) name += `#${p.tagLine}`;
-  let second = game.champion || "Unknown";
+  let second = championOf(game) ?? "Unknown";
   if (p.tier) second += ` • ${p.tier}${p.division ? ` ${p.division}` : ""}`;
   const kda =
     game.kills !== null && game.kills !== undefined
       ? {
-          kills: String(game.kills),
-          deaths: String(game.deaths ?? 0),
-          assists: String(game.assists ?? 0),
+          kills: countText(game.kills),
+          deaths: countText(game.deaths),
+          assists: countText(game.assists),
         }
       : null;
   return { name, second, kda };

@@ -167,6 +167,8 @@ describe("deleting the selected game", () => {
     await vi.waitFor(() => expect(t.page.selectedGame?.id).toBe("g2"));
     expect(t.page.games.map((g) => g.id)).toEqual(["g2"]);
     expect(t.page.deletingSelectedGame).toBe(false);
+    // The signal on which an expanded view showing the game closes.
+    expect(JSON.parse(t.storage.getItem("tessel_game_deleted")!)).toMatchObject({ gameId: "g1" });
     // An older read that still lists the game never brings it back.
     await t.page.loadGameHistory();
     expect(t.page.games.map((g) => g.id)).toEqual(["g2"]);
@@ -188,6 +190,7 @@ describe("deleting the selected game", () => {
     expect(t.log.has("Failed to delete game:")).toBe(true);
     expect(t.page.deletingSelectedGame).toBe(false);
     expect(t.page.selectedGameId).toBe("g1");
+    expect(t.storage.getItem("tessel_game_deleted")).toBeNull();
 
     api.calls.length = 0;
     api.answers.set("a.mp4", { success: true, warning: "File not found" });

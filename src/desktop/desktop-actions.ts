@@ -7,6 +7,7 @@ import {
   requestExpandedView,
   requestReplay,
   STORAGE_KEYS,
+  writeKey,
 } from "../store/storage-keys.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
 import type { VideoMeta } from "../store/game-types.js";
@@ -210,6 +211,11 @@ export function installActions(page: DesktopPage): void {
       );
       await page.GameDB.deleteVideoMeta(gameId);
       await page.GameDB.deleteGame(gameId);
+      // An expanded view showing this game closes, as the replay window was closed above.
+      writeKey(page.localStorage, STORAGE_KEYS.gameDeleted, {
+        gameId,
+        timestamp: page.Date.now(),
+      });
       page.deletedGameIds.add(gameId);
       page.desktopInputCache.invalidate(gameId);
       page.gameMetricsCache.delete(gameId);

@@ -3,6 +3,14 @@
 // the rest. Every wait is followed by a check of the selection token, so a superseded
 // selection never writes over the newer one.
 import { STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
+import {
+  championOf,
+  kdaText,
+  lengthOf,
+  MISSING_VALUE,
+  textOf,
+  usableTimestamp,
+} from "../store/game-fields.js";
 import { bannerCandidates, runBannerChain } from "./banner-candidates.js";
 import { el, type DesktopInputs, type DesktopPage, type SelectedGame } from "./desktop-scope.js";
 
@@ -31,10 +39,11 @@ export function headerMetaLine(
   format: { duration(ms: number): string },
   locale?: string,
 ): string {
-  const parts = [typeof game.gameMode === "string" && game.gameMode ? game.gameMode : DEFAULT_MODE];
+  const parts = [textOf(game.gameMode) ?? DEFAULT_MODE];
   const length = gameLength(game);
   if (length > 0) parts.push(format.duration(shownLength(length)));
-  if (typeof game.timestamp === "number")
+  else if (lengthOf(game.duration) === "unknown") parts.push(MISSING_VALUE);
+  if (usableTimestamp(game.timestamp))
     parts.push(
       new Date(game.timestamp).toLocaleString(locale, {
         month: "short",
@@ -120,7 +129,7 @@ export function installDetails(page: DesktopPage): void {
     const icon = el<HTMLImageElement>(page, "headerChampIcon");
     const name = el(page, "headerChampName");
     const meta = el(page, "headerMeta");
-    const champion = typeof game?.champion === "string" && game.champion ? game.champion : null;
+    const champion = championOf(game);
     const iconUrl = champion ? page.Champion?.getIconUrl?.(champion) : null;
     if (icon) {
       if (iconUrl) {
@@ -142,7 +151,8 @@ export function installDetails(page: DesktopPage): void {
     const chip = el(page, "outcomeChip");
     const kda = el(page, "outcomeKda");
     const hasResult = game?.win === true || game?.win === false;
-    const hasKda = game ? game.kills !== undefined && game.kills !== null : false;
+    const kdaLine = kdaText(game, " / ");
+    const hasKda = kdaLine !== null;
     if (corner) corner.hidden = !hasResult && !hasKda;
     if (chip) {
       chip.hidden = !hasResult;
@@ -152,9 +162,7 @@ export function installDetails(page: DesktopPage): void {
     }
     if (kda) {
       kda.hidden = !hasKda;
-      kda.textContent = hasKda
-        ? `${game!.kills} / ${game!.deaths ?? 0} / ${game!.assists ?? 0}`
-        : "";
+      kda.textContent = kdaLine ?? "";
     }
   }
 
@@ -226,7 +234,7 @@ export function installDetails(page: DesktopPage): void {
       writeKey(page.localStorage, STORAGE_KEYS.selectedGameId, gameId);
       showDetails();
       renderHeader(record);
-      void page.updateHeaderSplash(record.champion, record.skinId, token);
+      void page.updateHeaderSplash(championOf(record), record.skinId, token);
       page.MatchReview?.setGame?.(record);
       // The queue reads the game's samples through the input cache, so one selection reads
       // the heavy row once however many panels need it.

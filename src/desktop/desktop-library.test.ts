@@ -104,6 +104,132 @@ describe("the library load", () => {
   });
 });
 
+describe("the game that just ended", () => {
+  const results = (newGameId?: string) =>
+    JSON.stringify({ state: "results", timestamp: T0, ...(newGameId ? { newGameId } : {}) });
+
+  it("the first load after a results state selects its new game over the stored one, once", async () => {
+    // A window opened after the game: it never saw the state change.
+    const t = await createTestDesktop({
+      games: [game("old", 90), game("new", 1)],
+      storage: { tessel_selected_game_id: "old", tessel_app_state: results("new") },
+    });
+    await loaded(t);
+    await vi.waitFor(() => expect(t.page.selectedGame?.id).toBe("new"));
+    // The player then picks the old game; later loads (and later windows) keep that choice.
+    await t.page.selectGame("old");
+    await loaded(t);
+    expect(t.page.selectedGameId).toBe("old");
+    const later = await createTestDesktop({
+      games: [game("old", 90), game("new", 1)],
+      storage: Object.fromEntries(
+        ["tessel_selected_game_id", "tessel_app_state", "tessel_results_shown"].map((k) => [
+          k,
+          t.storage.getItem(k)!,
+        ]),
+      ),
+    });
+    await loaded(later);
+    await vi.waitFor(() => expect(later.page.selectedGame?.id).toBe("old"));
+  });
+
+  it("a results state without a new game keeps the stored selection", async () => {
+    const t = await createTestDesktop({
+      games: [game("old", 90), game("new", 1)],
+      storage: { tessel_selected_game_id: "old", tessel_app_state: results() },
+    });
+    await loaded(t);
+    await vi.waitFor(() => expect(t.page.selectedGame?.id).toBe("old"));
+  });
+});
+
+describe("damaged game records", () => {
+  const DASH = "\u2014";
+  const damaged = [
+    game("champ-number", 1, { champion: 5 as unknown as string }),
+    game("champ-bool", 2, {
+      champion: true as unknown as string,
+      gameMode: 7 as unknown as string,
+    }),
+    game("champ-record", 3, { champion: { toString: "x" } as unknown as string }),
+    game("kills-text", 4, { kills: "4" as unknown as number, deaths: 1, assists: 2 }),
+    game("kills-nan", 5, { kills: NaN, deaths: 1, assists: 2, duration: NaN }),
+    game("negative", 6, { kills: -17, deaths: -2, assists: -5, duration: -122_000 }),
+    game("no-champ", 7, { champion: undefined }),
+  ];
+
+  it("lists every game with Unknown and dashes, selectable, and writes nothing back", async () => {
+    const t = await createTestDesktop({ games: [...damaged, game("fine", 8, { kills: 1 })] });
+    await loaded(t);
+    const rows = [...t.byId("gameList").querySelectorAll<HTMLElement>(".game-row")];
+    expect(t.text("gameCount")).toBe("8 matches");
+    const shown = rows.map((r) => ({
+      id: r.dataset.gameId,
+      name: r.querySelector(".row-champ")!.textContent,
+      tile: (r.querySelector(".row-icon") as HTMLElement).dataset.initial,
+      // Without the save time, which ends every line.
+      meta: r.querySelector(".row-meta")!.textContent!.split(" • ").slice(0, -1).join(" • "),
+      length: r.querySelector(".row-duration")?.textContent ?? null,
+    }));
+    expect(shown.slice(0, 7)).toEqual([
+      { id: "champ-number", name: "Unknown", tile: "?", meta: "CLASSIC", length: null },
+      { id: "champ-bool", name: "Unknown", tile: "?", meta: "", length: null },
+      { id: "champ-record", name: "Unknown", tile: "?", meta: "CLASSIC", length: null },
+      { id: "kills-text", name: "Ahri", tile: "A", meta: `CLASSIC • ${DASH}/1/2`, length: null },
+      { id: "kills-nan", name: "Ahri", tile: "A", meta: `CLASSIC • ${DASH}/1/2`, length: DASH },
+      {
+        id: "negative",
+        name: "Ahri",
+        tile: "A",
+        meta: `CLASSIC • ${DASH}/${DASH}/${DASH}`,
+        length: DASH,
+      },
+      { id: "no-champ", name: "Unknown", tile: "?", meta: "CLASSIC", length: null },
+    ]);
+    expect(t.text("recentFormSummary")).not.toMatch(/NaN/);
+    for (const id of ["champ-record", "negative"]) {
+      rows.find((r) => r.dataset.gameId === id)!.click();
+      await vi.waitFor(() => expect(t.page.selectedGame?.id).toBe(id));
+      await settle(t);
+    }
+    expect(t.text("headerChampName")).toBe("Ahri");
+    expect(t.text("outcomeKda")).toBe(`${DASH} / ${DASH} / ${DASH}`);
+    expect(t.text("headerMeta")).toMatch(new RegExp(`^CLASSIC • ${DASH} • `));
+    const stored = await t.page.GameDB.getGameLight("champ-number");
+    expect(stored?.champion).toBe(5);
+    const neg = await t.page.GameDB.getGameLight("negative");
+    expect([neg?.kills, neg?.duration]).toEqual([-17, -122_000]);
+  });
+
+  it("a row that cannot be drawn lists the game by its id and keeps the others", async () => {
+    const t = await createTestDesktop({ games: [game("a", 2), game("b", 1)] });
+    t.page.Champion = {
+      ...t.page.Champion,
+      getIconUrl: (name: string) => {
+        if (name === "Ahri" && t.page.games.length) throw new Error("broken table");
+        return null;
+      },
+    } as typeof t.page.Champion;
+    await loaded(t);
+    const rows = [...t.byId("gameList").querySelectorAll<HTMLElement>(".game-row")];
+    expect(rows.map((r) => [r.dataset.gameId, r.textContent])).toEqual([
+      ["b", "b"],
+      ["a", "a"],
+    ]);
+    rows[1].click();
+    await vi.waitFor(() => expect(t.page.selectedGame?.id).toBe("a"));
+  });
+
+  it("a game whose save time is unusable stays out of the list", async () => {
+    const t = await createTestDesktop({
+      games: [game("a", 2), game("text-time", 1, { timestamp: "soon" as unknown as number })],
+    });
+    await loaded(t);
+    expect(t.page.games.map((g) => g.id)).toEqual(["a"]);
+    expect(t.text("gameCount")).toBe("1 match");
+  });
+});
+
 describe("the right rail", () => {
   it("sums champions and recent form from the list", async () => {
     const t = await createTestDesktop({

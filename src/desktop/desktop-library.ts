@@ -9,7 +9,16 @@ import type { Replacements } from "../store/i18n.js";
 import type { PlayerProfile } from "../store/storage-records.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
 import { formatBytes } from "./page-helpers.js";
+import { takeNewGameSelection } from "./new-game-selection.js";
 import { shownLength } from "./desktop-details.js";
+import {
+  championOf,
+  kdaText,
+  lengthOf,
+  MISSING_VALUE,
+  textOf,
+  usableTimestamp,
+} from "../store/game-fields.js";
 
 export const ENTRANCE_ROWS = 12;
 export const ENTRANCE_STEP_MS = 30;
@@ -51,7 +60,11 @@ export function installLibrary(page: DesktopPage): void {
       await page.GameDB.init();
       const list: GameMetadata[] = await page.GameDB.getAllGamesMetadata();
       if (mine !== generation) return;
-      const games = (list ?? []).filter((g) => !page.deletedGameIds.has(g.id));
+      // A save time that cannot order or date a game keeps it out of the list, as the
+      // store's own index leaves it out.
+      const games = (list ?? []).filter(
+        (g) => !page.deletedGameIds.has(g.id) && usableTimestamp(g.timestamp),
+      );
       page.games = games;
       if (games.length === 0) {
         try {
@@ -60,6 +73,7 @@ export function installLibrary(page: DesktopPage): void {
         if (mine !== generation) return;
       }
       page.renderGameList();
+      takeNewGameSelection(page.localStorage);
       const stored = readKey(page.localStorage, STORAGE_KEYS.selectedGameId);
       if (stored && games.some((g) => g.id === stored)) {
         void page.selectGame(stored);
@@ -111,8 +125,9 @@ export function installLibrary(page: DesktopPage): void {
     // The tile shows the champion's initial until (or unless) its icon loads over it.
     const tile = doc.createElement("div");
     tile.className = "row-icon";
-    tile.dataset.initial = Array.from(game.champion || "?")[0].toUpperCase();
-    const iconUrl = game.champion ? page.Champion?.getIconUrl?.(game.champion) : null;
+    const champion = championOf(game);
+    tile.dataset.initial = champion ? Array.from(champion)[0].toUpperCase() : "?";
+    const iconUrl = champion ? page.Champion?.getIconUrl?.(champion) : null;
     if (iconUrl) {
       const icon = doc.createElement("img");
       icon.alt = "";
@@ -130,7 +145,7 @@ export function installLibrary(page: DesktopPage): void {
     first.className = "row-line";
     const name = doc.createElement("span");
     name.className = "row-champ";
-    name.textContent = game.champion || "Unknown";
+    name.textContent = champion ?? "Unknown";
     name.title = name.textContent;
     first.appendChild(name);
     if (game.win === true || game.win === false) {
@@ -144,10 +159,11 @@ export function installLibrary(page: DesktopPage): void {
     const meta = doc.createElement("div");
     meta.className = "row-meta";
     const parts: string[] = [];
-    if (game.gameMode) parts.push(game.gameMode);
-    if (game.kills !== undefined && game.kills !== null)
-      parts.push(`${game.kills}/${game.deaths ?? 0}/${game.assists ?? 0}`);
-    if (typeof game.timestamp === "number") parts.push(page.Format.date(game.timestamp));
+    const mode = textOf(game.gameMode);
+    if (mode) parts.push(mode);
+    const kda = kdaText(game, "/");
+    if (kda !== null) parts.push(kda);
+    if (usableTimestamp(game.timestamp)) parts.push(page.Format.date(game.timestamp));
     meta.textContent = parts.join(" • ");
     // A narrow sidebar cuts the line (often at the save time); the tooltip keeps it whole.
     meta.title = meta.textContent;
@@ -161,10 +177,12 @@ export function installLibrary(page: DesktopPage): void {
       badge.textContent = "\u25B6 Video";
       bottom.appendChild(badge);
     }
-    if (typeof game.duration === "number" && game.duration > 0) {
+    const shown = lengthOf(game.duration);
+    if (shown !== "none") {
       const length = doc.createElement("span");
       length.className = "row-duration";
-      length.textContent = page.Format.duration(shownLength(game.duration));
+      length.textContent =
+        shown === "unknown" ? MISSING_VALUE : page.Format.duration(shownLength(shown));
       bottom.appendChild(length);
     }
     if (game.hasVideo && typeof page.renderSaveCloudButton === "function") {
@@ -183,6 +201,39 @@ export function installLibrary(page: DesktopPage): void {
       row.style.animationDelay = `${index * ENTRANCE_STEP_MS}ms`;
     }
     return row;
+  }
+
+  /**
+   * A row that cannot be drawn from its record still lists the game by its id, so one
+   * damaged record never empties the list and the game stays selectable and deletable.
+   */
+  function safeRowFor(game: GameMetadata, index: number): HTMLElement {
+    try {
+      return rowFor(game, index);
+    } catch (e) {
+      page.console.warn("[Desktop] Could not draw the row of a game:", e);
+      const doc = page.document;
+      const row = doc.createElement("div");
+      row.className = "game-row damaged";
+      const id = String(game?.id ?? "");
+      row.dataset.gameId = id;
+      row.setAttribute("role", "button");
+      row.tabIndex = 0;
+      if (id === page.selectedGameId) row.classList.add("selected");
+      const tile = doc.createElement("div");
+      tile.className = "row-icon";
+      tile.dataset.initial = "?";
+      row.appendChild(tile);
+      const body = doc.createElement("div");
+      body.className = "row-body";
+      const name = doc.createElement("span");
+      name.className = "row-champ";
+      name.textContent = id;
+      name.title = id;
+      body.appendChild(name);
+      row.appendChild(body);
+      return row;
+    }
   }
 
   /** One pair of listeners for every row the list will ever hold. */
@@ -227,7 +278,7 @@ export function installLibrary(page: DesktopPage): void {
     if (list) list.replaceChildren();
     if (games.length > 0 && list) {
       const fragment = page.document.createDocumentFragment();
-      games.forEach((g, i) => fragment.appendChild(rowFor(g, i)));
+      games.forEach((g, i) => fragment.appendChild(safeRowFor(g, i)));
       list.appendChild(fragment);
       renderedOnce = true;
     }

@@ -2,6 +2,7 @@
 // games. The aggregates are window-free; the rendering places record texts as text only.
 import type { GameMetadata } from "../store/game-types.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
+import { championOf, kdaCounts, kdaText as gameKdaText } from "../store/game-fields.js";
 
 export interface ChampionAggregate {
   champion: string;
@@ -14,7 +15,9 @@ export interface ChampionAggregate {
   kdaGames: number;
 }
 
-const hasKda = (g: GameMetadata) => typeof g.kills === "number";
+// Only counts that can be true enter a sum: one damaged game never turns a KDA into NaN.
+const hasKda = (g: GameMetadata) => kdaCounts(g) !== null;
+const countsOf = (g: GameMetadata) => kdaCounts(g) ?? { kills: 0, deaths: 0, assists: 0 };
 
 /** ((kills + assists) / max(1, deaths)) to one decimal with " KDA", or "" without games. */
 export function kdaText(kills: number, deaths: number, assists: number, games: number): string {
@@ -29,11 +32,12 @@ export function championPerformance(
 ): ChampionAggregate[] {
   const by = new Map<string, ChampionAggregate>();
   for (const g of games) {
-    if (!g.champion) continue;
-    let a = by.get(g.champion);
+    const champion = championOf(g);
+    if (!champion) continue;
+    let a = by.get(champion);
     if (!a) {
       a = {
-        champion: g.champion,
+        champion,
         games: 0,
         wins: 0,
         losses: 0,
@@ -42,15 +46,16 @@ export function championPerformance(
         assists: 0,
         kdaGames: 0,
       };
-      by.set(g.champion, a);
+      by.set(champion, a);
     }
     a.games++;
     if (g.win === true) a.wins++;
     else if (g.win === false) a.losses++;
-    if (hasKda(g)) {
-      a.kills += g.kills ?? 0;
-      a.deaths += g.deaths ?? 0;
-      a.assists += g.assists ?? 0;
+    const counts = kdaCounts(g);
+    if (counts) {
+      a.kills += counts.kills;
+      a.deaths += counts.deaths;
+      a.assists += counts.assists;
       a.kdaGames++;
     }
   }
@@ -72,9 +77,9 @@ export function recentFormSummary(games: readonly GameMetadata[]): string {
     const sum = (f: (g: GameMetadata) => number) => withKda.reduce((n, g) => n + f(g), 0);
     parts.push(
       kdaText(
-        sum((g) => g.kills ?? 0),
-        sum((g) => g.deaths ?? 0),
-        sum((g) => g.assists ?? 0),
+        sum((g) => countsOf(g).kills),
+        sum((g) => countsOf(g).deaths),
+        sum((g) => countsOf(g).assists),
         withKda.length,
       ),
     );
@@ -83,7 +88,7 @@ export function recentFormSummary(games: readonly GameMetadata[]): string {
 }
 
 export function installRails(page: DesktopPage): void {
-  function icon(champion: string | undefined, className: string): HTMLImageElement | null {
+  function icon(champion: string | null, className: string): HTMLImageElement | null {
     const url = champion ? page.Champion?.getIconUrl?.(champion) : null;
     if (!url) return null;
     const img = page.document.createElement("img");
@@ -150,11 +155,11 @@ export function installRails(page: DesktopPage): void {
       cell.className = "form-cell";
       if (g.win === true) cell.classList.add("win");
       else if (g.win === false) cell.classList.add("loss");
-      cell.title =
-        (g.champion || "Unknown") +
-        (hasKda(g) ? ` ${g.kills}/${g.deaths ?? 0}/${g.assists ?? 0}` : "");
-      cell.dataset.initial = Array.from(g.champion || "?")[0].toUpperCase();
-      const img = icon(g.champion, "form-icon");
+      const champion = championOf(g);
+      const kda = gameKdaText(g, "/");
+      cell.title = (champion ?? "Unknown") + (kda !== null ? ` ${kda}` : "");
+      cell.dataset.initial = champion ? Array.from(champion)[0].toUpperCase() : "?";
+      const img = icon(champion, "form-icon");
       if (img) cell.appendChild(img);
       cells.appendChild(cell);
     }

@@ -3,6 +3,7 @@
 // the network state, and the live page link.
 import { STORAGE_KEYS, watchStorageKeys } from "../store/storage-keys.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
+import { takeNewGameSelection } from "./new-game-selection.js";
 import type { LivePage } from "../cloud/live-share.js";
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
@@ -47,7 +48,7 @@ export function installRefresh(page: DesktopPage): void {
       if (k === STORAGE_KEYS.appState) {
         if (!isRecord(value) || value.state !== "results") return;
         if (typeof value.newGameId === "string" && value.newGameId !== "")
-          page.localStorage.setItem(STORAGE_KEYS.selectedGameId.name, value.newGameId);
+          takeNewGameSelection(page.localStorage, value.newGameId);
         void page.loadGameHistory();
         // The results state follows the game's video metadata: its recording is final now.
         void page.updateStorageIndicator();

@@ -42,6 +42,26 @@ describe("live draft overlay", () => {
     expect(w.text("#csSeconds")).toBe("90");
   });
 
+  it("holds the content it covers still at its top while shown, and gives its place back when folded", () => {
+    const w = createDraftPage();
+    const centre = w.$("#centre");
+    centre.scrollTop = 240;
+    const kept = centre.scrollTop;
+    w.push.start();
+    // One scrollbar: the draft's own; the library under it neither scrolls nor shows one.
+    expect(centre.classList.contains("cs-covered")).toBe(true);
+    expect(centre.scrollTop).toBe(0);
+    w.$("#csMinimize").click();
+    expect(centre.classList.contains("cs-covered")).toBe(true); // still fading out
+    w.advance(200);
+    expect(centre.classList.contains("cs-covered")).toBe(false);
+    expect(centre.scrollTop).toBe(kept);
+    w.$("#csPill").click();
+    expect(centre.classList.contains("cs-covered")).toBe(true);
+    w.push.end();
+    expect(centre.classList.contains("cs-covered")).toBe(false);
+  });
+
   it("folds with a 200 ms fade, and the pill within it keeps the overlay open", () => {
     const w = createDraftPage();
     const overlay = w.$("#champSelectOverlay");

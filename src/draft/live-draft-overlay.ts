@@ -105,6 +105,7 @@ export function installLiveDraftOverlay(page: OverlayPage): void {
           csFoldTimer = null;
           overlay.hidden = true;
           overlay.classList.remove("cs-folding");
+          coverHost(overlay);
         }, FOLD_MS);
       } else if (!csActive || csMinimized) {
         overlay.hidden = true;
@@ -115,7 +116,25 @@ export function installLiveDraftOverlay(page: OverlayPage): void {
       }
     }
     if (pill) pill.hidden = !csMinimized;
+    if (overlay) coverHost(overlay);
   };
+
+  // While the draft is on screen the content it covers stays still at its top (it cannot
+  // scroll a second scrollbar beside the draft's own); folding gives it back where it was.
+  let keptScrollTop = 0;
+  function coverHost(overlay: HTMLElement) {
+    const host = overlay.parentElement;
+    if (!host) return;
+    const covered = host.classList.contains("cs-covered");
+    if (!overlay.hidden && !covered) {
+      keptScrollTop = host.scrollTop;
+      host.classList.add("cs-covered");
+      host.scrollTop = 0;
+    } else if (overlay.hidden && covered) {
+      host.classList.remove("cs-covered");
+      host.scrollTop = keptScrollTop;
+    }
+  }
 
   page.csHandleStart = function csHandleStart(): void {
     csActive = true;

@@ -282,6 +282,15 @@ describe("hand-offs into the view", () => {
     expect(t.page.timeFilter.startMs).toBe(120_000);
   });
 
+  it("closes when the main window deletes the game it shows, and only then", async () => {
+    const t = await started([generatedGame("a", { seconds: 60 })]);
+    const deleted = (gameId: string) => JSON.stringify({ gameId, timestamp: 1 });
+    t.storageEvent("tessel_game_deleted", deleted("other"));
+    expect(t.notices).not.toContain("close");
+    t.storageEvent("tessel_game_deleted", deleted("a"));
+    expect(t.notices.filter((n) => n === "close")).toHaveLength(1);
+  });
+
   it("reloads for another game, keeping the choices, and ignores the shown one", async () => {
     const t = await started([
       generatedGame("a", { seconds: 60 }),

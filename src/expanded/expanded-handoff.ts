@@ -176,6 +176,13 @@ export function installHandoff(page: ExpandedPage): void {
     if (page.expandedOpenListening) return;
     page.expandedOpenListening = true;
     page.addEventListener("storage", (event: StorageEvent) => {
+      if (event.key === STORAGE_KEYS.gameDeleted.name) {
+        // The main window deleted the game this view shows: nothing is left to show.
+        const deleted = readKey(page.localStorage, STORAGE_KEYS.gameDeleted);
+        if (deleted && page.gameMeta.id && String(deleted.gameId) === page.gameMeta.id)
+          page.WindowUtils.close();
+        return;
+      }
       if (event.key !== STORAGE_KEYS.expandedOpenRequest.name) return;
       void page.onOpenRequest();
     });

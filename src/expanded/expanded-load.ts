@@ -7,6 +7,7 @@ import {
 } from "../desktop/banner-candidates.js";
 import type { GameRecord } from "../store/game-types.js";
 import { STORAGE_KEYS, readKey } from "../store/storage-keys.js";
+import { countOf, isPresent, lengthOf, MISSING_VALUE } from "../store/game-fields.js";
 import { spanText } from "./canvas-geometry.js";
 import { eventsOfType } from "./time-window.js";
 import { el, type ExpandedPage } from "./expanded-scope.js";
@@ -14,7 +15,8 @@ import type { GameEvent, TimedSample } from "./expanded-state.js";
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const textOrNull = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
-const numberOrNull = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : null);
+// A count the record holds but that cannot be true (NaN, negative, text) reads as a dash.
+const shownCount = (v: unknown) => (isPresent(v) ? (countOf(v) ?? MISSING_VALUE) : null);
 
 /** The largest game time among the samples, from -1. */
 export function largestGameTime(positions: readonly TimedSample[]): number {
@@ -39,16 +41,16 @@ export function applyGameRecord(page: ExpandedPage, record: object): void {
   m.gameMode = textOrNull(game.gameMode);
   m.skinId = typeof game.skinId === "number" && Number.isInteger(game.skinId) ? game.skinId : 0;
   m.win = typeof game.win === "boolean" ? game.win : null;
-  m.kills = numberOrNull(game.kills);
-  m.deaths = numberOrNull(game.deaths);
-  m.assists = numberOrNull(game.assists);
+  m.kills = shownCount(game.kills);
+  m.deaths = shownCount(game.deaths);
+  m.assists = shownCount(game.assists);
   const stats = game.stats;
-  const d = numberOrNull(
+  const d = lengthOf(
     stats !== null && typeof stats === "object"
       ? (stats as Readonly<Record<string, unknown>>).duration
       : undefined,
   );
-  m.duration = d ? d : null;
+  m.duration = d === "none" ? null : d === "unknown" ? MISSING_VALUE : d;
   const events = page.rawData.gameEvents as GameEvent[];
   page.deathNav.deaths = eventsOfType(events, "death");
   page.killNav.kills = eventsOfType(events, "kill");
@@ -114,7 +116,12 @@ export function installLoad(page: ExpandedPage): void {
     const sep = el(page, "gameDurationSep");
     if (dur) {
       dur.hidden = m.duration === null;
-      dur.textContent = m.duration === null ? "" : spanText(m.duration);
+      dur.textContent =
+        m.duration === null
+          ? ""
+          : typeof m.duration === "string"
+            ? m.duration
+            : spanText(m.duration);
     }
     if (sep) sep.hidden = m.duration === null;
     const chip = el(page, "gameOutcome");

@@ -57,10 +57,11 @@ export interface GameMeta {
   gameMode: string | null;
   skinId: number;
   win: boolean | null;
-  kills: number | null;
-  deaths: number | null;
-  assists: number | null;
-  duration: number | null;
+  /** Null when the record has none; a dash when it holds one that cannot be true. */
+  kills: number | string | null;
+  deaths: number | string | null;
+  assists: number | string | null;
+  duration: number | string | null;
 }
 
 /** The page's audio graph as the metronomes use it: its clock and its autoplay state. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { I18N_DATA } from "./index.js";
+import { I18N_DATA, tablesFor } from "./index.js";
 
 const ENGLISH_ONLY = [
   "settings.exact_positions",
@@ -106,5 +106,35 @@ describe("translation tables", () => {
       "This will delete <strong>everything</strong> and close the app. Are you absolutely sure?",
     );
     expect(en["dialog.delete_all_msg"].match(/&bull; /g)).toHaveLength(3);
+  });
+});
+
+describe("the texts that name the operating system", () => {
+  const KEYS = ["settings.start_with_windows", "replay.open_explorer", "tips.admin_desc"];
+  const linux = tablesFor("linux");
+
+  it("say what is true on Linux, under the same keys, in every language", () => {
+    expect(linux.en["settings.start_with_windows"]).toBe("Start at login");
+    expect(linux.en["replay.open_explorer"]).toBe("Open in file manager");
+    expect(linux.en["tips.admin_desc"]).toContain("Approve the system prompt.");
+    for (const code of ["en", ...others]) {
+      for (const key of KEYS) {
+        expect(linux[code][key], `${code} ${key}`).not.toMatch(
+          /Windows|Explorer|エクスプローラー|탐색기|资源管理器/,
+        );
+        expect(linux[code][key], `${code} ${key}`).not.toBe(I18N_DATA[code][key]);
+      }
+      expect(Object.keys(linux[code])).toEqual(Object.keys(I18N_DATA[code]));
+      for (const name of ["Click tracking", "Restart as administrator", "Session Health"])
+        expect(linux[code]["tips.admin_desc"]).toContain(name);
+    }
+  });
+
+  it("leave every other text, and Windows' own tables, as they are", () => {
+    for (const code of ["en", ...others])
+      for (const [key, text] of Object.entries(I18N_DATA[code]))
+        if (!KEYS.includes(key)) expect(linux[code][key]).toBe(text);
+    expect(tablesFor("win32")).toBe(I18N_DATA);
+    expect(I18N_DATA.en["settings.start_with_windows"]).toBe("Start with Windows");
   });
 });

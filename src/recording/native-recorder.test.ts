@@ -71,8 +71,17 @@ function harness(
   const free = [...(o.free ?? [])];
   const storage = {
     getVideoFolder: () => FOLDER,
-    getStorageUsage: vi.fn(async () => ({ totalSizeMB: o.usage ?? 0 })),
-    cleanupOldestVideos: vi.fn(async () => ({ deleted: 1 })),
+    getStorageUsage: vi.fn(async () => ({
+      totalSizeMB: o.usage ?? 0,
+      fileCount: 1,
+      folder: FOLDER,
+    })),
+    cleanupOldestVideos: vi.fn(async () => ({
+      deleted: 1,
+      freedMB: 100,
+      finalUsage: 0,
+      target: 0,
+    })),
   };
   const rec = createNativeRecorder({
     loaders: [() => lib.addon],
@@ -169,8 +178,8 @@ describe("configuration", () => {
       log: createCapturedLogger(),
       storage: {
         getVideoFolder: () => FOLDER,
-        getStorageUsage: async () => ({ totalSizeMB: 0 }),
-        cleanupOldestVideos: async () => ({}),
+        getStorageUsage: async () => ({ totalSizeMB: 0, fileCount: 0, folder: FOLDER }),
+        cleanupOldestVideos: async () => ({ deleted: 0, skipped: true }),
       },
       notices: { crashRestart: () => {}, failed: () => {} },
       crashReporting: {

@@ -6,6 +6,7 @@
 import path from "node:path";
 import type { NativeAddon, NativeAddonLoader } from "../platform/native/native-addon.js";
 import type { Logger, TimerHandle, Time } from "../platform/types.js";
+import type { StorageManager } from "./storage-manager.js";
 import {
   dxgiTags,
   isDiskFullError,
@@ -56,11 +57,7 @@ export interface NativeRecorderDeps {
   loaders: NativeAddonLoader[];
   time: Time;
   log: Logger;
-  storage: {
-    getVideoFolder(): string;
-    getStorageUsage(): Promise<{ totalSizeMB: number }>;
-    cleanupOldestVideos(maxQuotaMB: number, protectedPaths?: readonly string[]): Promise<unknown>;
-  };
+  storage: Pick<StorageManager, "getVideoFolder" | "getStorageUsage" | "cleanupOldestVideos">;
   notices: RecorderNotices;
   crashReporting?: RecorderCrashReporting;
   fs: NativeRecorderFs;

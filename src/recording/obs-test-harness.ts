@@ -3,6 +3,7 @@ import { vi } from "vitest";
 import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
 import { createObsRecorder, type HighlightsInfo } from "./recorder-obs.js";
 import type { RecorderBackend } from "./recorder-types.js";
+import type { TailRepair } from "./segment-tail.js";
 import { createNativeStandIn } from "./native-stand-in.js";
 import { createFakeSidecarRunner, settle, type FakeScript } from "./test-support.js";
 
@@ -22,6 +23,7 @@ export function harness(
     offset?: () => Promise<number>;
     capabilities?: string[];
     highlights?: HighlightsInfo;
+    tail?: (file: string) => Promise<TailRepair>;
   } = {},
 ) {
   const time = createFakeTime(T0);
@@ -38,6 +40,9 @@ export function harness(
   const ffmpeg = {
     detectContentStartOffsetMs: vi.fn(o.offset ?? (async () => 420)),
     probeVideoDurationMs: vi.fn(o.probe ?? (async () => 5000)),
+  };
+  const tail = {
+    repair: vi.fn(o.tail ?? (async (): Promise<TailRepair> => ({ ok: true, rewritten: false }))),
   };
   const health = { sessionToken: () => "tok-1", set: vi.fn(), setFor: vi.fn() };
   const dirs: string[] = [];
@@ -56,6 +61,7 @@ export function harness(
     },
     storage,
     ffmpeg,
+    tail,
     health,
     loadNative: () => o.native ?? createNativeStandIn(),
     notices: { crashRestart: (n) => crashes.push(n), failed: (f) => failures.push(f) },
@@ -83,5 +89,19 @@ export function harness(
     if (!done) throw new Error("operation did not answer");
     return value;
   }
-  return { time, runner, log, rec, crashes, failures, ffmpeg, health, dirs, cmds, run, storage };
+  return {
+    time,
+    runner,
+    log,
+    rec,
+    crashes,
+    failures,
+    ffmpeg,
+    tail,
+    health,
+    dirs,
+    cmds,
+    run,
+    storage,
+  };
 }

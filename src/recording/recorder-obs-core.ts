@@ -3,6 +3,7 @@
 // each part offers the others (bound once all parts exist).
 import type { ChildHandle, Logger, ProcessRunner, Time } from "../platform/types.js";
 import type { FfmpegService } from "../clips/ffmpeg-service.js";
+import type { SegmentTail } from "./segment-tail.js";
 import {
   createDiagnosticRing,
   type GameCaptureTarget,
@@ -51,6 +52,8 @@ export interface ObsBackendDeps {
     removeUnplayable?(recording: string): Promise<unknown>;
   };
   ffmpeg: Pick<FfmpegService, "detectContentStartOffsetMs" | "probeVideoDurationMs">;
+  /** Checks the tail of a file cut short and rewrites it without a frame cut in the middle. */
+  tail: Pick<SegmentTail, "repair">;
   health?: SidecarHealth;
   /** The native recorder, loaded only when a fallback first needs it. */
   loadNative: () => RecorderBackend;
@@ -85,6 +88,8 @@ export interface FileEntry {
   path: string;
   startTime: number;
   fps: number;
+  /** The length the sidecar measured when it finished the file itself. */
+  durationMs?: number;
 }
 
 export interface RecordingSession {

@@ -16,6 +16,7 @@ import {
   SHUTDOWN_IDLE_MS,
   DEAD_GROUP_GRACE_MS,
   KILL_GRACE_MS,
+  type FileEntry,
   type SidecarProc,
   fail,
   msgOf,
@@ -288,7 +289,12 @@ export function createObsProcess(c: ObsCore) {
         // the sidecar finished this file itself (the game window went, hid or resized)
         const s = v.session;
         if (s && typeof evt.path === "string" && typeof evt.started_at_ms === "number") {
-          const entry = { path: evt.path, startTime: evt.started_at_ms, fps: v.recordingFps ?? 60 };
+          const entry: FileEntry = {
+            path: evt.path,
+            startTime: evt.started_at_ms,
+            fps: v.recordingFps ?? 60,
+            ...(typeof evt.duration_ms === "number" ? { durationMs: evt.duration_ms } : {}),
+          };
           if (!s.closedFiles.some((f) => f.path === entry.path)) s.closedFiles.push(entry);
         }
         note(`file ended with the game window (${String(evt.reason)}): ${String(evt.path)}`);

@@ -1,8 +1,10 @@
 // Stopping a recording: the sidecar's stop and its measured file, the files an interrupted
-// recording left, each verified and measured, and the one answer that names them all.
+// recording left (each cut one checked at its tail and measured; those the sidecar finished
+// itself as it measured them), and the one answer that names them all.
 import path from "node:path";
 import type { SidecarEvent } from "./sidecar-protocol.js";
 import type { RecordingResult, RecordingSegment } from "./recorder-types.js";
+import type { TailRepair } from "./segment-tail.js";
 import {
   STOP_WAIT_MS,
   type FileEntry,
@@ -165,28 +167,56 @@ export function createObsStop(c: ObsCore) {
     return { result: { success: false, error: outcome.message }, unfinished: started };
   }
 
-  /** Verifies files the sidecar did not finish itself and keeps those that still play. */
+  /** A file that cannot be kept goes, so the folder holds only what the answer names. */
+  async function dropUnplayable(entry: FileEntry, why: string) {
+    note(`interrupted segment unavailable: ${path.basename(entry.path)} (${why})`);
+    // a file that vanished is simply not there
+    await Promise.resolve(deps.storage.removeUnplayable?.(entry.path)).catch((err) =>
+      note(`unplayable file not removed: ${msgOf(err)}`),
+    );
+  }
+
+  /**
+   * The length of a file cut short, once its tail decodes: a frame cut in the middle is
+   * dropped by a rewrite first, so the file is never listed longer than it plays.
+   */
+  async function cutFileLength(entry: FileEntry): Promise<number | null> {
+    // a file cut short may have a hidden copy beside it: a whole one takes its place, any
+    // other goes, so no unnamed copy stays in the folder
+    await Promise.resolve(deps.storage.finishCopyOf?.(entry.path)).catch((e) =>
+      note(`left-over copy not settled: ${msgOf(e)}`),
+    );
+    const tail = await deps.tail
+      .repair(entry.path)
+      .catch((e): TailRepair => ({ ok: false, error: msgOf(e) }));
+    if (!tail.ok) {
+      await dropUnplayable(entry, tail.error);
+      return null;
+    }
+    if (tail.rewritten)
+      note(
+        `interrupted segment rewritten up to its last whole frame: ${path.basename(entry.path)} (${tail.fault ?? "cut tail"})`,
+      );
+    try {
+      return await deps.ffmpeg.probeVideoDurationMs(entry.path);
+    } catch (e) {
+      await dropUnplayable(entry, msgOf(e));
+      return null;
+    }
+  }
+
+  /**
+   * Adds the files the stop's answer did not list: those the sidecar finished itself keep
+   * the length it measured; those cut short are checked and kept only when they play.
+   */
   async function verifySegments(entries: FileEntry[], known: RecordingSegment[]) {
     const segments = [...known];
     for (const entry of entries) {
       if (segments.some((s) => s.path === entry.path)) continue;
-      // a file cut short may have a hidden fast-start copy beside it: a whole one takes
-      // its place, any other goes, so no unnamed copy stays in the folder
-      await Promise.resolve(deps.storage.finishCopyOf?.(entry.path)).catch((e) =>
-        note(`left-over copy not settled: ${msgOf(e)}`),
-      );
-      let length: number;
-      try {
-        length = await deps.ffmpeg.probeVideoDurationMs(entry.path);
-      } catch (e) {
-        note(`interrupted segment unavailable: ${path.basename(entry.path)} (${msgOf(e)})`);
-        // a file that does not play is named by nothing: it goes, so the folder holds only
-        // what the answer names (a file that vanished is simply not there)
-        await Promise.resolve(deps.storage.removeUnplayable?.(entry.path)).catch((err) =>
-          note(`unplayable file not removed: ${msgOf(err)}`),
-        );
-        continue;
-      }
+      const closed = entry.durationMs != null;
+      if (closed && entry.durationMs! <= 0) continue;
+      const length = closed ? entry.durationMs! : await cutFileLength(entry);
+      if (length == null) continue;
       const seg: RecordingSegment = {
         path: entry.path,
         startTime: entry.startTime,

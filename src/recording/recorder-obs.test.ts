@@ -397,6 +397,94 @@ describe("failed stops keep a readable file", () => {
   });
 });
 
+describe("files cut short are checked at their tail", () => {
+  const cutStop = (c: { cmd: string }) => (c.cmd === "stop_recording" ? "exit" : undefined);
+
+  it.each([
+    [
+      "a tail that decodes is kept at its probed length",
+      { ok: true, rewritten: false } as const,
+      4321,
+      null,
+    ],
+    [
+      "a frame cut in the middle is dropped by a rewrite and the rewritten length listed",
+      { ok: true, rewritten: true, fault: "Invalid NAL unit size (684 > 315)." } as const,
+      3990,
+      "interrupted segment rewritten up to its last whole frame: lumivane_2026-03-01T18-04-05-123Z.mp4 (Invalid NAL unit size (684 > 315).)",
+    ],
+  ])("%s", async (_name, repair, probed, line) => {
+    const h = harness({ script: cutStop, tail: async () => repair, probe: async () => probed });
+    await h.run(h.rec.configure(LOL));
+    const s = await h.run(h.rec.start());
+    const r = await h.run(h.rec.stop());
+    expect(h.tail.repair).toHaveBeenCalledWith(s.path);
+    // the length is read after the check, so it is the length of what is left
+    expect(h.tail.repair.mock.invocationCallOrder[0]).toBeLessThan(
+      h.ffmpeg.probeVideoDurationMs.mock.invocationCallOrder[0],
+    );
+    expect(r).toMatchObject({ success: true, path: s.path, duration: probed });
+    expect((r.segments as RecordingSegment[]).map((x) => x.endTime - x.startTime)).toEqual([
+      probed,
+    ]);
+    if (line) expect(h.log.has(line)).toBe(true);
+    expect(h.storage.removeUnplayable).not.toHaveBeenCalled();
+  });
+
+  it("a cut file that cannot be made whole is removed and left out", async () => {
+    const h = harness({
+      script: cutStop,
+      tail: async () => ({ ok: false, error: "no whole packet before the cut (partial file)" }),
+    });
+    await h.run(h.rec.configure(LOL));
+    const s = await h.run(h.rec.start());
+    const r = await h.run(h.rec.stop());
+    expect(r).toMatchObject({ success: false, segments: [] });
+    expect(h.ffmpeg.probeVideoDurationMs).not.toHaveBeenCalled();
+    expect(h.storage.removeUnplayable).toHaveBeenCalledWith(s.path);
+    expect(
+      h.log.has(
+        "interrupted segment unavailable: lumivane_2026-03-01T18-04-05-123Z.mp4 (no whole packet before the cut (partial file))",
+      ),
+    ).toBe(true);
+  });
+
+  it("files the sidecar finished itself keep its length and are not decoded again", async () => {
+    const earlier = `${FOLDER}/lumivane_2026-03-01T18-04-05-123Z.mp4`;
+    const later = `${FOLDER}/lumivane_2026-03-01T18-05-05-123Z.mp4`;
+    const h = harness({
+      script: (c) => {
+        if (c.cmd !== "stop_recording") return undefined;
+        return [
+          // the game window hid and came back: the first file ended with it
+          {
+            event: "recording_piece_ended",
+            path: earlier,
+            started_at_ms: T0,
+            duration_ms: 2500,
+            reason: "window_unmapped",
+          },
+          { event: "recording_stopped", path: later, duration_ms: 4000 },
+        ];
+      },
+      tail: async () => {
+        throw new Error("must not be checked");
+      },
+    });
+    await h.run(h.rec.configure(LOL));
+    await h.run(h.rec.start());
+    const r = await h.run(h.rec.stop());
+    expect(h.tail.repair).not.toHaveBeenCalled();
+    expect(h.ffmpeg.probeVideoDurationMs).not.toHaveBeenCalled();
+    const segs = r.segments as RecordingSegment[];
+    expect(segs.find((x) => x.path === earlier)).toMatchObject({
+      startTime: T0,
+      endTime: T0 + 2500,
+    });
+    expect(r).toMatchObject({ success: true, path: later });
+  });
+});
+
 describe("capture latch", () => {
   it("stop during the latch cancels the start and still ends the recording", async () => {
     const h = harness({ latch: false });

@@ -14,6 +14,7 @@ import { createNativeRecorder } from "./native-recorder.js";
 import { createObsRecorder, type HighlightsInfo, type SidecarHealth } from "./recorder-obs.js";
 import { createRecorder, type Recorder } from "./recorder.js";
 import type { RecorderBackend, RecorderNotices } from "./recorder-types.js";
+import { createSegmentTail } from "./segment-tail.js";
 import { createSavedMoments, type SavedMoments } from "./saved-moments.js";
 import { createStorageManager, type StorageManager } from "./storage-manager.js";
 import {
@@ -109,6 +110,15 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
     log: deps.log,
     ffmpegPath: deps.ffmpegPath,
   });
+  const tail = createSegmentTail({
+    runner: deps.runner,
+    ffmpegPath: () => ffmpeg.getFfmpegPath(),
+    fs: {
+      size: async (f) => (await fs.stat(f)).size,
+      rename: (a, b) => fs.rename(a, b),
+      rm: (f) => fs.rm(f, { force: true }),
+    },
+  });
   const storage = createStorageManager({
     fs,
     openStore: deps.openDefaultStore,
@@ -171,6 +181,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
         installer,
         storage,
         ffmpeg,
+        tail,
         health: deps.health,
         loadNative: createNative,
         notices,

@@ -183,7 +183,7 @@ export function buildSetupCommands(
 
 /** lumivane_<ISO UTC time with ':' and '.' as '-'>[_recovery<n>][_x264].mp4 */
 /**
- * The hidden fast-start copy the X11 sidecar writes beside a recording while it runs and
+ * The hidden plain copy the X11 sidecar writes beside a recording while it runs and
  * renames over it at the stop ("lumivane_….mp4" has ".lumivane_….writing.mp4").
  */
 export function finishedCopyPath(file: string): string {
@@ -198,7 +198,7 @@ export function recordingOfCopy(name: string): string | null {
 }
 
 /**
- * The recording a fast-start rewrite's temporary file belongs to ("lumivane_….mp4" is
+ * The recording a plain rewrite's temporary file belongs to ("lumivane_….mp4" is
  * rewritten through "lumivane_….mp4.finalizing.mp4"), or null for any other name.
  */
 export function recordingOfRewrite(name: string): string | null {

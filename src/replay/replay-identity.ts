@@ -4,6 +4,7 @@
 import type { ChampionApi } from "../store/champion.js";
 import type { GameRecord } from "../store/game-types.js";
 import { REPLAY_IDS } from "./replay-elements.js";
+import { championOf, countText, isPresent, textOf, usableTimestamp } from "../store/game-fields.js";
 
 export type IdentityChampion = Pick<
   ChampionApi,
@@ -30,8 +31,9 @@ export function splashCandidates(champion: IdentityChampion, name: string, skinI
 /** The meta line: mode, then the save date and time when it is a valid date. */
 export function identityMetaLine(game: GameRecord, locale?: string): string {
   const parts: string[] = [];
-  if (game.gameMode) parts.push(String(game.gameMode));
-  const when = typeof game.timestamp === "number" ? new Date(game.timestamp) : null;
+  const mode = textOf(game.gameMode);
+  if (mode) parts.push(mode);
+  const when = usableTimestamp(game.timestamp) ? new Date(game.timestamp) : null;
   if (when && !Number.isNaN(when.getTime())) {
     const day = when.toLocaleDateString(locale, { month: "short", day: "numeric" });
     const at = when.toLocaleTimeString(locale, { hour: "numeric", minute: "2-digit" });
@@ -44,8 +46,8 @@ export function renderReplayIdentity(game: GameRecord, deps: IdentityDeps): void
   const doc = deps.document;
   const block = doc.getElementById(REPLAY_IDS.titleGame);
   const champion = deps.champion();
-  if (!block || !game.champion || !champion) return;
-  const name = game.champion;
+  const name = championOf(game);
+  if (!block || !name || !champion) return;
   const icon = doc.getElementById(REPLAY_IDS.titleGameIcon) as HTMLImageElement | null;
   const iconUrl = champion.getIconUrl(name);
   if (icon && iconUrl) {
@@ -68,9 +70,12 @@ export function renderReplayIdentity(game: GameRecord, deps: IdentityDeps): void
   }
   const kda = doc.getElementById(REPLAY_IDS.titleGameKda);
   if (kda) {
-    const all = [game.kills, game.deaths, game.assists].every((v) => typeof v === "number");
+    // A count the record holds but that cannot be true reads as a dash, never "NaN".
+    const all = [game.kills, game.deaths, game.assists].every(isPresent);
     kda.hidden = !all;
-    kda.textContent = all ? `${game.kills} / ${game.deaths} / ${game.assists}` : "";
+    kda.textContent = all
+      ? [game.kills, game.deaths, game.assists].map((v) => countText(v)).join(" / ")
+      : "";
   }
   // A narrow window ellipsises the line; its tooltip keeps the whole of it.
   block.title = [name, meta?.textContent, outcome?.textContent, kda?.textContent]

@@ -107,8 +107,9 @@ export async function runInit(p: MouseReplayPlayer, generation: number): Promise
     // The previous game's density never shows over this one, nor its indices apply here.
     p._resetHeatmap?.();
 
-    // 2. Commands are answered even when this load fails.
+    // 2. Commands and open requests are answered even when this load fails.
     p._wireCommandBus?.();
+    p.listenForHandoffs?.();
 
     // 3. The previous game's comparison never stays on the new one.
     const compare = mods.ReplayCompare;

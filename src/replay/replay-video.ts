@@ -80,6 +80,12 @@ export const videoMethods = {
         );
     }
     this.renderFrame?.();
+    // The playhead and the time show this game's position now, not the previous game's
+    // until the first play or seek.
+    this.updateWaveformProgress?.();
+    const now = this.env.document.getElementById(REPLAY_IDS.currentTime);
+    if (now && Number.isFinite(video.currentTime))
+      now.textContent = this.formatTime(video.currentTime);
     const Exporter = mods.ClipExporter;
     if (Exporter && hasVideo(this)) {
       this.clipExporter = new Exporter(this);

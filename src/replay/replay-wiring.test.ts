@@ -136,6 +136,63 @@ describe("open requests", () => {
     expect(seek).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["a game the store lacks", { id: "gone" }, "g2"],
+    ["a game without its recording", { id: "g3" }, "g2"],
+    // The same game again: a failed window tries once more, as a first open would.
+    ["a recording that was missing, then saved", { id: "g3" }, "g3"],
+  ])(
+    "a window whose load failed on %s still takes the next open request",
+    async (_, first, next) => {
+      const t = createTestPlayer({
+        games: [recordedGame("g2", START, R), recordedGame("g3", START, R)],
+        metas: { g2: meta("g2") },
+        storage: { [REQUEST]: JSON.stringify(first) },
+        autoInit: false,
+      });
+      await t.player.init();
+      expect(t.player._lastInitOk).toBe(false);
+      expect(t.doc.getElementById("error")!.hidden).toBe(false);
+      if (next === "g3") await t.player.env.gameDB.saveVideoMeta("g3", meta("g3"));
+      storageChange(t as Loaded, REQUEST, { id: next });
+      storageChange(t as Loaded, OPEN, "1700000000001");
+      await vi.waitFor(() => expect(t.player._currentInit).toBeTruthy());
+      await t.player._currentInit;
+      expect(t.player.gameData!.id).toBe(next);
+      expect(t.player._lastInitOk).toBe(true);
+      expect(t.doc.getElementById("error")!.hidden).toBe(true);
+      expect(t.bridge!.reports.map((r) => [r.ok, r.gameId])).toEqual([
+        [false, first.id],
+        [true, next],
+      ]);
+    },
+  );
+
+  it("after a reload onto another game the playhead and the time show that game's position", async () => {
+    const t = await loaded();
+    const metadata = () =>
+      t.video.dispatchEvent(new t.win.Event("loadedmetadata") as unknown as Event);
+    metadata();
+    // The first game was watched to its end.
+    t.video.currentTime = 600;
+    t.player.updateWaveformProgress!();
+    const head = t.doc.getElementById("timelinePlayhead")!;
+    expect(head.style.left).toBe("100%");
+    // The next game opens at its moment 150 s into the shared game clock, paused.
+    storageChange(t, REQUEST, { id: "g2", seekToGameTime: 150_000 });
+    storageChange(t, OPEN, "1700000000001");
+    await t.player._currentInit;
+    t.video.currentTime = 0;
+    fakeVideoFacts(t.video, { duration: 600, readyState: 1 });
+    metadata();
+    const at = t.video.currentTime;
+    expect(at).toBeCloseTo((150_000 + R) / 1000 - t.player.syncAdjust / 1000, 3);
+    expect(parseFloat(head.style.left)).toBeCloseTo((at / 600) * 100, 3);
+    expect(t.doc.getElementById("currentTime")!.textContent).toBe(
+      `02:${String(Math.floor(at - 120)).padStart(2, "0")}`,
+    );
+  });
+
   it("A, then B while its load runs, then A again ends on A", async () => {
     const t = await loaded();
     let release!: () => void;

@@ -64,6 +64,7 @@ const PLAIN_LAYER_BOXES = [
 declare module "./replay-player.js" {
   interface MouseReplayPlayer {
     bindControlRows?(): void;
+    listenForHandoffs?(): void;
     closeQuickClipMenu?(): void;
     onQuickClipButton?(): void;
     handleReplayGameChange?(value: string): void;
@@ -134,6 +135,14 @@ function parseRequest(raw: string): ReplayRequest | null {
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 export const wiringMethods = {
+  /**
+   * The hand-off listeners, once per window: installed at the start of every load, so a
+   * window whose load failed still takes the next open request.
+   */
+  listenForHandoffs(this: MouseReplayPlayer): void {
+    installPageListeners(this);
+  },
+
   bindControlRows(this: MouseReplayPlayer): void {
     const doc = this.env.document;
     const byId = (id: string) => doc.getElementById(id);
@@ -314,7 +323,9 @@ export const wiringMethods = {
     if (!request || typeof request.id !== "string" || !request.id) return;
     // While a load runs, the window is on its way to that load's game, not the shown one.
     const target = this._loadingGameId ?? this.gameData?.id;
-    if (request.id === target) return;
+    // A window left on its error by a failed load tries again, as a first open would.
+    const failed = this._loadingGameId === null && !this._lastInitOk;
+    if (request.id === target && !failed) return;
     this.video?.pause();
     this._loadingGameId = request.id;
     void this.init();

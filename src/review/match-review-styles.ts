@@ -40,14 +40,28 @@ const CSS = `
 .rv-chip { display: inline-flex; align-items: center; gap: 4px; padding: 2px 8px; border-radius: 10px; background: rgba(255, 255, 255, 0.06); font-size: 12px; font-variant-numeric: tabular-nums; }
 .rv-chip-label { color: var(--muted); font-size: 11px; }
 .rv-side-totals { color: var(--muted); font-size: 12px; }
-.rv-row { display: grid; grid-template-columns: 40px 40px 40px minmax(110px, 1fr) auto 132px 48px 90px 32px; align-items: center; gap: 10px; padding: 6px 12px; border-top: 1px solid var(--line-soft); }
+/*
+ * Compact columns: every column of a side fits the main window's default width. Each row's
+ * background is opaque (the side's panel with the row's tint mixed in) so that the identity
+ * cells can stay put over the columns scrolled under them when the pane is narrower.
+ */
+.rv-row { --row-bg: var(--panel); display: grid; grid-template-columns: 32px 36px 36px minmax(84px, 1fr) auto auto 34px 70px 30px; align-items: center; gap: 8px; padding: 6px 10px; border-top: 1px solid var(--line-soft); background: var(--row-bg); overflow: clip; }
+.rv-row > :nth-child(-n + 4) { position: sticky; z-index: 1; background: var(--row-bg); box-shadow: -1px 0 0 9px var(--row-bg), -1px 14px 0 9px var(--row-bg), -1px -14px 0 9px var(--row-bg); }
+.rv-row > :nth-child(1) { left: 10px; }
+.rv-row > :nth-child(2) { left: 50px; }
+.rv-row > :nth-child(3) { left: 94px; }
+.rv-row > :nth-child(4) { left: 138px; }
+.rv-items .rv-icon { width: 20px !important; height: 20px !important; }
+.rv-row .rv-kda-line { font-size: 12px; }
+.rv-row .rv-sub-line { font-size: 10.5px; }
 /* A pane narrower than the columns scrolls them sideways inside the team's block; the head stays put. */
-.rv-side { overflow-x: auto; overflow-y: hidden; display: grid; grid-template-columns: minmax(max-content, 1fr); container-type: inline-size; }
+.rv-side { overflow-x: auto; overflow-y: hidden; display: grid; grid-template-columns: minmax(min-content, 1fr); container-type: inline-size; }
 .rv-side .rv-who { max-width: 220px; }
 .rv-side-head { position: sticky; left: 0; width: 100cqw; box-sizing: border-box; }
-.rv-row.win { background: rgba(76, 175, 80, 0.04); }
-.rv-row.loss { background: rgba(244, 67, 54, 0.04); }
-.rv-row.me { background: var(--accent-soft); box-shadow: inset 3px 0 0 var(--accent); }
+.rv-row.win { --row-bg: color-mix(in srgb, #4caf50 4%, var(--panel)); }
+.rv-row.loss { --row-bg: color-mix(in srgb, #f44336 4%, var(--panel)); }
+/* The player's mark is a border, outside what the row clips, with the content where it was. */
+.rv-row.me { --row-bg: color-mix(in srgb, var(--accent) 18%, var(--panel)); border-left: 3px solid var(--accent); padding-left: 7px; }
 .rv-rank { font-size: 12px; color: var(--muted); text-align: center; font-weight: 600; }
 .rv-rank.badge-mvp { color: #1a1304; background: var(--gold); border-radius: 4px; padding: 2px 0; }
 .rv-rank.badge-ace { color: #fff; background: #7b5cd6; border-radius: 4px; padding: 2px 0; }
@@ -65,7 +79,7 @@ const CSS = `
 .rv-slot { display: inline-block; }
 .rv-kda-line { font-variant-numeric: tabular-nums; }
 .rv-kda .rv-sub-line { white-space: nowrap; }
-.rv-dmg-unit { margin-left: 2px; color: var(--muted); font-weight: 400; }
+.rv-dmg-unit { margin-left: 2px; color: var(--muted); font-weight: 400; font-size: 10.5px; }
 .rv-deaths { color: #ff8a80; }
 .rv-farm { text-align: center; }
 .rv-bar { display: block; height: 4px; background: rgba(255, 255, 255, 0.08); border-radius: 2px; margin-top: 4px; overflow: hidden; flex: 1; }
@@ -86,7 +100,7 @@ const CSS = `
 .rv-card-title { margin: 0; font-size: 13px; color: var(--muted); text-transform: uppercase; letter-spacing: 0.06em; }
 .rv-pings-title { margin-top: 6px; }
 .rv-tree { display: flex; flex-direction: column; gap: 6px; padding-bottom: 8px; border-bottom: 1px solid var(--line-soft); }
-.rv-tree-row, .rv-rune-row { display: flex; gap: 6px; justify-content: center; }
+.rv-tree-row, .rv-rune-row { display: flex; flex-wrap: wrap; gap: 6px; justify-content: center; }
 .rv-icon.dim { opacity: 0.4; filter: grayscale(1); }
 .rv-icon.lit { opacity: 1; box-shadow: 0 0 0 2px var(--gold); }
 .rv-shards { display: flex; flex-direction: column; gap: 4px; }
@@ -98,8 +112,9 @@ const CSS = `
 .rv-spell-cast { display: inline-flex; align-items: center; gap: 6px; }
 .rv-pings { display: flex; gap: 6px; flex-wrap: wrap; }
 .rv-build { display: flex; gap: 8px; flex-wrap: wrap; align-items: flex-end; }
-.rv-step { display: flex; flex-direction: column; align-items: center; gap: 4px; padding: 4px; border-radius: 6px; background: rgba(255, 255, 255, 0.03); }
-.rv-step-items { display: flex; gap: 2px; }
+.rv-step { display: flex; flex-direction: column; align-items: center; gap: 4px; padding: 4px; border-radius: 6px; background: rgba(255, 255, 255, 0.03); min-width: 0; max-width: 100%; box-sizing: border-box; }
+/* A shopping trip of more buys than one line holds wraps inside its card. */
+.rv-step-items { display: flex; flex-wrap: wrap; justify-content: center; gap: 2px; max-width: 100%; }
 .rv-step-label { font-size: 11px; color: var(--muted); }
 .rv-tools { display: flex; flex-direction: column; gap: 8px; }
 .rv-search { background: var(--panel); color: var(--text); border: 1px solid var(--line); border-radius: 6px; padding: 7px 10px; font: inherit; max-width: 320px; }

@@ -6,7 +6,8 @@ const CSS = `
 .rq-head h3 { margin: 0; font-size: 15px; }
 .rq-line, .rq-partial { margin: 0; color: var(--muted); font-size: 12px; }
 .rq-partial { color: var(--warn); }
-.rq-cards { display: grid; grid-template-columns: repeat(auto-fill, minmax(240px, 1fr)); gap: 8px; }
+/* A card as wide as its buttons need to stay in one row each. */
+.rq-cards { display: grid; grid-template-columns: repeat(auto-fill, minmax(min(100%, 340px), 1fr)); gap: 8px; }
 .rq-card { border: 1px solid var(--line); border-radius: 8px; padding: 10px 12px; background: var(--panel-2); display: flex; flex-direction: column; gap: 6px; }
 .rq-card.rq-top { border-color: var(--accent); box-shadow: inset 0 2px 0 var(--accent); }
 .rq-time { font-size: 11px; color: var(--muted); font-variant-numeric: tabular-nums; }

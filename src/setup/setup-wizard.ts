@@ -222,7 +222,10 @@ export function createSetupWizard(deps: SetupWizardDeps) {
   function fillSummary() {
     const put = (id: string, text: string) => {
       const el = $(id);
-      if (el) el.textContent = text;
+      if (!el) return;
+      el.textContent = text;
+      // A value too long for its card ends in an ellipsis; the whole of it is the tooltip.
+      el.setAttribute("title", text);
     };
     put("summaryQuality", qualitySummary(settings.video));
     put("summaryStorage", `${settings.storage.limitGB} GB`);

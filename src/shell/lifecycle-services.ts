@@ -87,7 +87,8 @@ export function elevationPortOf(e: ElevationServices): ElevationPort {
     task: { enable: () => e.task.enable(), disable: () => e.task.disable() },
     restart: {
       request: (options) =>
-        e.restart.get()?.request(options) ?? { success: false, error: RESTART_MSG.unavailable },
+        e.restart.get()?.request(options) ??
+        Promise.resolve({ success: false, error: RESTART_MSG.unavailable }),
     },
     privileges: { getSelf: () => e.privileges.getSelf() },
   };

@@ -23,6 +23,11 @@ describe("Format clocks and spans", () => {
     [3_600_000, "1h 0m"],
     [3_725_000, "1h 2m"],
     [25 * 3_600_000 + 60_000, "25h 1m"],
+    // What a damaged record may hold reads as a dash.
+    [-122_000, "\u2014"],
+    [NaN, "\u2014"],
+    [Infinity, "\u2014"],
+    ["120000" as unknown as number, "\u2014"],
   ])("duration(%j) is %s", (ms, out) => expect(f.duration(ms)).toBe(out));
 
   it.each([

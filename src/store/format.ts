@@ -60,6 +60,8 @@ export function createFormat(
     },
 
     duration(ms) {
+      // A damaged record's length reads as a dash, never "NaNs" or "-2m -2s".
+      if (typeof ms !== "number" || !Number.isFinite(ms) || ms < 0) return "\u2014";
       const s = Math.floor(ms / 1000);
       const m = Math.floor(s / 60);
       const h = Math.floor(m / 60);

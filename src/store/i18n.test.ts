@@ -136,3 +136,22 @@ describe("I18n page pass", () => {
     expect(el("a").textContent).toBe("Settings");
   });
 });
+
+describe("I18n on the system it runs on", () => {
+  it.each([
+    ["linux", "en", "Start at login", "Open in file manager"],
+    ["linux", "ko", "로그인 시 실행", "파일 관리자에서 열기"],
+    ["win32", "en", "Start with Windows", "Open in Explorer"],
+    [undefined, "es", "Iniciar con Windows", "Abrir en el Explorador"],
+  ])("on %s in %s names the system's own features", async (os, code, login, folder) => {
+    const storage = createMemoryPageStorage({ tessel_language: code });
+    document.body.innerHTML = `<span id="a" data-i18n="settings.start_with_windows">Start with Windows</span>`;
+    const i18n = createI18n({ storage, root: () => document, os });
+    await i18n.init();
+    i18n.apply();
+    expect(document.getElementById("a")!.textContent).toBe(login);
+    expect(i18n.t("replay.open_explorer")).toBe(folder);
+    // The administrator restart keeps its own name everywhere.
+    expect(i18n.t("tips.admin_desc")).toContain("Restart as administrator");
+  });
+});

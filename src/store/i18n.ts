@@ -1,6 +1,6 @@
 // Visible texts of the localised windows in five languages, with English as the
 // fallback of every missing text.
-import { I18N_DATA, type TranslationTable } from "../locales/index.js";
+import { I18N_DATA, tablesFor, type TranslationTable } from "../locales/index.js";
 import type { PageStorage } from "./page-storage.js";
 
 export const LANGUAGE_STORAGE_KEY = "tessel_language";
@@ -40,8 +40,13 @@ export function createI18n(deps: {
   /** The page whose marked elements a pass fills; absent in windows without markup. */
   root?: () => ParentNode | null | undefined;
   data?: Readonly<Record<string, TranslationTable>>;
+  /**
+   * The operating system the windows run on (a Node platform word): a few texts name the
+   * system's own features, and read as they are called there.
+   */
+  os?: string;
 }): I18nApi {
-  const data = deps.data ?? I18N_DATA;
+  const data = tablesFor(deps.os, deps.data ?? I18N_DATA);
   const english = data.en ?? {};
 
   const api: I18nApi = {

@@ -81,6 +81,7 @@ describe("the key table", () => {
         "tessel_color_settings",
         "tessel_selected_game_id",
         "tessel_coach_ask",
+        "tessel_game_deleted",
       ].sort(),
     );
   });

@@ -21,6 +21,7 @@ import type {
   ReplayRequest,
   ReplaySyncOverrides,
   SetupState,
+  GameDeletedRecord,
   SyncCalibrations,
   UserSettings,
 } from "./storage-records.js";
@@ -162,6 +163,14 @@ export const STORAGE_KEYS = {
     text,
     null,
     watched(plain(9, [8, 18], [9])),
+  ),
+  /** The new game of the last results state that a main window has selected. */
+  resultsShown: key("tessel_results_shown", text, null, plain(8, [8], [8])),
+  gameDeleted: key(
+    "tessel_game_deleted",
+    record<GameDeletedRecord>(),
+    null,
+    watched(plain(8, [8], [9])),
   ),
   coachAsk: key("tessel_coach_ask", record<CoachAsk>(), null, watched(plain(18, [12, 18], [18]))),
   /** Session storage of the assistant window: the `ts` of the last hand-off it asked. */

@@ -44,6 +44,12 @@ export interface GameUpdatedRecord {
   timestamp: number;
 }
 
+/** `tessel_game_deleted`: the main window deleted a game (windows showing it close). */
+export interface GameDeletedRecord {
+  gameId: string;
+  timestamp: number;
+}
+
 /** `tessel_profile`. */
 export interface PlayerProfile {
   summonerName?: string | null;

@@ -18,7 +18,7 @@ const CSS = `
 .pro-vods button, .pro-vods select, .pro-vods input { font: inherit; color: var(--text); }
 .pro-vods select, .pro-vods input[type="search"] { background: var(--panel); border: 1px solid var(--line); border-radius: 6px; padding: 5px 8px; font-size: 12px; }
 .ps-intro { padding: 6px 0 10px; }
-.ps-kicker { color: var(--accent); font-size: 11px; letter-spacing: .08em; text-transform: uppercase; font-weight: 600; }
+.ps-kicker { color: var(--accent-text); font-size: 11px; letter-spacing: .08em; text-transform: uppercase; font-weight: 600; }
 .ps-heading { margin: 4px 0; font-size: 22px; line-height: 1.2; }
 .ps-heading span { color: var(--muted); }
 .ps-lede { margin: 0; color: var(--muted); font-size: 13px; }

@@ -95,6 +95,8 @@ export interface ChromiumHostOptions {
    * their own scripts run; none leaves the pages on their built-in services.
    */
   staticData?: Readonly<Record<string, string>> | null;
+  /** The operating system the app's pages take as `lumivaneHostOs`; this machine's by default. */
+  os?: NodeJS.Platform;
   /**
    * Test networks only: more host names the browser maps onto loopback addresses
    * ("127.0.0.1:PORT"), and the public-key hashes (base64 SHA-256 of the certificate's key)
@@ -373,6 +375,11 @@ export async function startChromiumPageHost(
     });
     // The zoom lock's key guard, in the app's pages only.
     await context.addInitScript({ content: appOnlyScript(ZOOM_LOCK_PAGE_SCRIPT) });
+    await context.addInitScript({
+      content: appOnlyScript(
+        `globalThis.lumivaneHostOs = ${JSON.stringify(options.os ?? process.platform)};`,
+      ),
+    });
     if (options.staticData)
       await context.addInitScript({
         content: appOnlyScript(

@@ -1,7 +1,8 @@
 // One ffmpeg process grabbing the game window by its id (its own pixels, once the window is
 // redirected offscreen) or, where that cannot be had, an area of the X display: H.264 (libx264) with a silent or
 // real AAC track, written as fragmented MP4 while it runs (so a crash leaves a playable
-// file) or as rolling segments for the replay buffer.
+// file) beside a plain copy that becomes the finished file, or as rolling segments for the
+// replay buffer.
 import type { ChildProcessWithoutNullStreams, SpawnOptions } from "node:child_process";
 import type { ScreenArea } from "./x11-windows.js";
 
@@ -28,11 +29,11 @@ export interface CaptureSpec {
         path: string;
         fragmented: boolean;
         /**
-         * A second, plain copy written beside the fragmented one with room for its index
-         * reserved at the front: at the end ffmpeg writes the index into that room, so the
-         * finished fast-start file needs no rewrite of the data.
+         * A second, plain copy written beside the fragmented one: at the end ffmpeg appends
+         * its index after the media data, so the finished file needs no rewrite and holds no
+         * room left empty (an index reserved up front must be sized for the longest game).
          */
-        finished?: { path: string; moovSize: number };
+        finished?: { path: string };
       }
     | { kind: "segments"; dir: string; segmentSec: number; listPath: string };
 }
@@ -47,12 +48,6 @@ export interface ProgressSample {
 /** A file name inside the tee muxer's list, where these characters have meanings. */
 export function teeEscape(p: string): string {
   return p.replace(/[\\'[\]|]/g, (c) => `\\${c}`);
-}
-
-/** Index room for a recording of up to three hours: per-sample tables of both tracks. */
-export function reservedIndexBytes(fps: number, audio: boolean): number {
-  const seconds = 3 * 3600;
-  return Math.ceil(256 * 1024 + seconds * fps * 20 + (audio ? (seconds * 48000 * 10) / 1024 : 0));
 }
 
 const even = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
@@ -123,7 +118,7 @@ export function buildCaptureArgs(s: CaptureSpec): string[] {
         "-f",
         "tee",
         `[f=mp4:movflags=${fragFlags}:frag_duration=1000000:flush_packets=1]${teeEscape(s.output.path)}` +
-          `|[f=mp4:moov_size=${finished.moovSize}]${teeEscape(finished.path)}`,
+          `|[f=mp4]${teeEscape(finished.path)}`,
       );
     } else {
       if (s.output.fragmented)

@@ -1,5 +1,5 @@
-// Turns the fragmented file written while recording into a plain MP4 with its index first
-// (fast start), replacing it only once the new file is complete.
+// Turns the fragmented file written while recording into a plain MP4 with its index after
+// the media data, replacing it only once the new file is complete.
 import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
@@ -35,50 +35,33 @@ export async function probeDurationMs(ffmpegPath: string, file: string): Promise
 }
 
 /**
- * Rewrites `file` in place as a fast-start MP4. The index room is reserved up front when
- * the sample count is known, so the data is copied once instead of twice; when the room
- * turns out short, ffmpeg's own second pass does it.
+ * Rewrites `file` in place as a plain MP4 by stream copy, its index written after the media
+ * data: no room is reserved, so none is left empty. Only for a grab whose plain copy failed.
  */
-export async function finalizeFastStart(
+export async function rewritePlain(
   ffmpegPath: string,
   file: string,
-  expected?: { durationMs: number; fps: number; audio: boolean },
 ): Promise<{ ok: boolean; error?: string }> {
   const tmp = `${file}.finalizing.mp4`;
-  const base = [
-    "-hide_banner",
-    "-nostdin",
-    "-loglevel",
-    "error",
-    "-y",
-    "-i",
-    file,
-    "-map",
-    "0",
-    "-c",
-    "copy",
-  ];
-  const attempts: string[][] = [];
-  if (expected && expected.durationMs > 0) {
-    const seconds = expected.durationMs / 1000 + 5;
-    const videoSamples = seconds * expected.fps;
-    const audioSamples = expected.audio ? (seconds * 48000) / 1024 : 0;
-    // stsz + stts/ctts + stco per sample, generously
-    const moovSize = Math.ceil(64 * 1024 + videoSamples * 24 + audioSamples * 12);
-    attempts.push([...base, "-moov_size", String(moovSize), "-f", "mp4", tmp]);
+  const r = await run(
+    ffmpegPath,
+    ["-hide_banner", "-nostdin", "-loglevel", "error", "-y", "-i", file].concat([
+      "-map",
+      "0",
+      "-c",
+      "copy",
+      "-f",
+      "mp4",
+      tmp,
+    ]),
+    15 * 60_000,
+  );
+  if (r.code === 0) {
+    await fs.rename(tmp, file);
+    return { ok: true };
   }
-  attempts.push([...base, "-movflags", "+faststart", "-f", "mp4", tmp]);
-  let last = "";
-  for (const args of attempts) {
-    const r = await run(ffmpegPath, args, 15 * 60_000);
-    if (r.code === 0) {
-      await fs.rename(tmp, file);
-      return { ok: true };
-    }
-    last = r.stderr.trim().split("\n").pop() ?? `exit ${r.code}`;
-    await fs.rm(tmp, { force: true });
-  }
-  return { ok: false, error: last };
+  await fs.rm(tmp, { force: true });
+  return { ok: false, error: r.stderr.trim().split("\n").pop() ?? `exit ${r.code}` };
 }
 
 /** Joins the newest segments of the replay buffer into one file, by stream copy. */

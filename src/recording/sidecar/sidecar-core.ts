@@ -7,13 +7,9 @@
 // switches, for the recorder's tests, are in sidecar-faults.ts.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import {
-  reservedIndexBytes,
-  startCapture,
-  type Capture,
-  type CaptureSpec,
-  type SpawnFn,
-} from "./ffmpeg-capture.js";
+import { startCapture, type Capture, type CaptureSpec, type SpawnFn } from "./ffmpeg-capture.js";
+import { num, str, type Cmd } from "./sidecar-command.js";
+import { createFaultStrike } from "./sidecar-fault-strike.js";
 import { parseFaults, type Fault } from "./sidecar-faults.js";
 import {
   dropFinishedCopy,
@@ -73,12 +69,6 @@ interface Take {
   gone: boolean;
   stopFollow: (() => void) | null;
 }
-
-export type Cmd = { cmd?: unknown; [k: string]: unknown };
-
-export const num = (v: unknown, d: number) =>
-  typeof v === "number" && Number.isFinite(v) && v > 0 ? v : d;
-export const str = (v: unknown, d = "") => (typeof v === "string" ? v : d);
 
 export function createSidecarCore(deps: SidecarCoreDeps) {
   const video = { width: 1920, height: 1080, fps: 60 };
@@ -215,60 +205,18 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     return 0;
   }
 
-  function strikeFault(r: Recording) {
-    const timed = (
-      ["fatal_error", "unasked_stop", "output_failed", "crash_exit", "crash_kill"] as const
-    ).find((f) => faults.has(f));
-    if (!timed) return;
-    r.faultTimer = setTimeout(() => {
-      // a switch turned off by set_faults meanwhile no longer strikes
-      if (recording !== r || !faults.has(timed)) return;
-      deps.log(`simulated fault: ${timed}`);
-      enqueue(async () => {
-        if (recording !== r) return;
-        switch (timed) {
-          case "fatal_error":
-            endTake();
-            await endRecording(r, false);
-            error("ENCODER_FATAL", "video encoder stopped responding", true);
-            break;
-          case "unasked_stop": {
-            endTake();
-            const d = await endRecording(r, true);
-            deps.emit({ event: "recording_stopped", path: r.path, duration_ms: d });
-            break;
-          }
-          case "output_failed":
-            endTake();
-            r.ending = true;
-            recording = null;
-            r.capture.kill();
-            await r.capture.exited;
-            await dropFinishedCopy(r);
-            deps.emit({
-              event: "recording_output_failed",
-              message: "Recording output failed: could not write to disk",
-              code: "OUTPUT_WRITE_FAIL",
-            });
-            break;
-          case "crash_exit":
-            // ffmpeg dies with the sidecar; the fragments already written stay playable
-            r.ending = true;
-            r.capture.kill();
-            await r.capture.exited;
-            await dropFinishedCopy(r);
-            deps.exit(3);
-            break;
-          case "crash_kill":
-            r.ending = true;
-            r.capture.kill();
-            await r.capture.exited;
-            deps.hardKill();
-            break;
-        }
-      });
-    }, deps.faultDelayMs);
-  }
+  const strikeFault = createFaultStrike({
+    deps,
+    faults,
+    current: () => recording,
+    forget: (r) => {
+      if (recording === r) recording = null;
+    },
+    endTake: () => endTake(),
+    endRecording: (r, finalise) => endRecording(r, finalise),
+    error,
+    enqueue: (job) => enqueue(job),
+  });
 
   /** Starts one grab into `file`; the recording it belongs to decides what its end means. */
   async function startPiece(file: string, where: Where): Promise<Recording> {
@@ -284,14 +232,7 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
       kind: "file",
       path: file,
       fragmented,
-      ...(finishedPath
-        ? {
-            finished: {
-              path: finishedPath,
-              moovSize: reservedIndexBytes(video.fps, audioSlots.size > 0),
-            },
-          }
-        : {}),
+      ...(finishedPath ? { finished: { path: finishedPath } } : {}),
     };
     let launched: { capture: Capture; startedAt: number };
     try {
@@ -619,6 +560,8 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     launch,
     captureTarget,
     segmentsSpec: (where, output) => spec(where, output),
+    display,
+    enqueue,
   });
 
   return {

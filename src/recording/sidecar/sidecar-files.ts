@@ -1,10 +1,10 @@
-// The files of one grab: its end (the fast-start copy renamed over the fragmented file, or
+// The files of one grab: its end (the plain copy renamed over the fragmented file, or
 // the fragmented file rewritten), its statistics as the protocol reports them, and the names
 // of a recording's later files.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Capture } from "./ffmpeg-capture.js";
-import { finalizeFastStart, probeDurationMs } from "./mp4-finalize.js";
+import { probeDurationMs, rewritePlain } from "./mp4-finalize.js";
 import { recordingOfCopy } from "../sidecar-protocol.js";
 
 /** One grab into one file. */
@@ -12,7 +12,7 @@ export interface Recording {
   path: string;
   capture: Capture;
   fragmented: boolean;
-  /** The fast-start copy written beside the fragmented file, renamed over it at the end. */
+  /** The plain copy written beside the fragmented file, renamed over it at the end. */
   finishedPath: string | null;
   startedAt: number;
   fps: number;
@@ -63,16 +63,12 @@ export async function finishRecordingFile(
       await fs.rename(r.finishedPath, r.path);
       return copy;
     }
-    deps.log("the fast-start copy is unusable; rewriting the fragmented file");
+    deps.log("the plain copy is unusable; rewriting the fragmented file");
     await fs.rm(r.finishedPath, { force: true });
   }
   if (r.fragmented) {
-    const f = await finalizeFastStart(deps.ffmpegPath, r.path, {
-      durationMs: r.capture.latest?.outTimeMs ?? deps.now() - r.startedAt,
-      fps: r.fps,
-      audio: r.audio,
-    });
-    if (!f.ok) deps.log(`fast-start rewrite failed, keeping the fragmented file: ${f.error}`);
+    const f = await rewritePlain(deps.ffmpegPath, r.path);
+    if (!f.ok) deps.log(`plain rewrite failed, keeping the fragmented file: ${f.error}`);
   }
   return (await probeDurationMs(deps.ffmpegPath, r.path)) ?? 0;
 }

@@ -5,150 +5,128 @@
 import type { BridgeCall, HostWindow } from "../../platform/page-host/types.js";
 import type { MemoryProfiler } from "../memory-profiler.js";
 import type { Clock, KeyValueStore, Logger, Scheduler } from "../../platform/types.js";
-import type { GameResolution } from "../../sensing/game-messages.js";
-import type { QueueInfo } from "../../sensing/launcher/launcher-types.js";
-import type {
-  ConfigureResult,
-  RecorderSettings,
-  RecorderStatus,
-  RecordingResult,
-  RecordingStartResult,
-} from "../../recording/recorder-types.js";
-import type { CleanupResult, StorageUsage } from "../../recording/storage-manager.js";
-import type { SaveResult, SavedMoment } from "../../recording/saved-moments.js";
+import type { GameDetector } from "../../sensing/game-detector.js";
+import type { GameEvents } from "../../sensing/game-events.js";
+import type { LauncherEvents } from "../../sensing/launcher/launcher-events.js";
+import type { MouseTracker } from "../../sensing/input/mouse-tracker.js";
+import type { Recorder } from "../../recording/recorder.js";
+import type { StorageManager } from "../../recording/storage-manager.js";
+import type { SavedMoments } from "../../recording/saved-moments.js";
+import type { FfmpegService } from "../../clips/ffmpeg-service.js";
+import type { ClipMerger } from "../../clips/clip-merger.js";
+import type { ClipUploader } from "../../cloud/clip-uploader.js";
+import type { VodUploader } from "../../cloud/vod-uploader.js";
+import type { AutoUpdater } from "../../lifecycle/auto-updater.js";
+import type { ElevationTask } from "../../lifecycle/elevation-task.js";
+import type { ElevationRestartService } from "../../lifecycle/elevation-restart.js";
+import type { Privileges } from "../../lifecycle/privileges.js";
+import type { Presence } from "../../cloud/presence.js";
+import type { HighlightsService } from "../../cloud/highlights.js";
 import type { InputHealthReport } from "../health/input-health-report.js";
-import type { SessionReceipt } from "../health/health-types.js";
+import type { SessionHealth } from "../health/session-health.js";
+import type { AutoLaunch } from "../auto-launch.js";
+import type { StartupNotices } from "../startup-notices.js";
+import type { GameLibraryGuard } from "../library/game-library-guard.js";
 import type { AppFlags } from "../shell-services.js";
 import type { WindowManager } from "../window-manager.js";
 import type { createIpcSecurity, GuardedRegistry } from "../ipc-security.js";
-import type { AutoLaunchAnswer, Rec, UpdateStatus } from "../bridge/contract.js";
 import type { LaterServices } from "./later-families.js";
 
 export type Validators = Omit<ReturnType<typeof createIpcSecurity>, "guardIpc">;
 
-export interface GameDetectorPort {
-  start(): void | Promise<void>;
-  isGameRunningNow(): boolean;
-  isGameFocusedNow(): boolean;
-  isLauncherRunningNow(): boolean;
-  getGameResolution(): GameResolution | null;
-  onFocusChanged(handler: (focused: boolean) => void): void;
-}
+// Each port is the part of a service's own interface the handlers call, so a changed
+// service signature fails here and in the handler that uses it, not in a copy of it.
 
-export interface MouseTrackerPort {
-  start(config: Rec): { success: boolean; clickMode?: string };
-  stop(): { success: boolean };
-  setGameBounds(bounds: {
-    left: number;
-    top: number;
-    width: number;
-    height: number;
-    scaleFactor: number;
-  }): void;
-  setFocused(focused: boolean): void;
-  getLogPath(): string;
-}
+export type GameDetectorPort = Pick<
+  GameDetector,
+  | "start"
+  | "isGameRunningNow"
+  | "isGameFocusedNow"
+  | "isLauncherRunningNow"
+  | "getGameResolution"
+  | "onFocusChanged"
+>;
 
-type Answer<T = Rec> = T | Promise<T>;
-type ChampionListAnswer = { success: boolean; enabled: boolean; championIds: number[] };
+export type MouseTrackerPort = Pick<
+  MouseTracker,
+  "start" | "stop" | "setGameBounds" | "setFocused" | "getLogPath"
+>;
 
-export interface GameEventsPort {
-  startPolling(): Answer<{ success: boolean; message?: string }>;
-  stopPolling(): Answer<{ success: boolean }>;
-}
+export type GameEventsPort = Pick<GameEvents, "startPolling" | "stopPolling">;
 
-export interface LauncherEventsPort {
-  startPolling(): Answer<{ success: boolean; message?: string }>;
-  stopPolling(): Answer<{ success: boolean }>;
-  getQueueId(opts: { force?: boolean }): Answer<QueueInfo | null>;
-  setAutoAccept(enabled: unknown): Answer<{ success: boolean; enabled: boolean }>;
-  setAutoHover(enabled: unknown, ids: unknown): Answer<ChampionListAnswer>;
-  setAutoLock(enabled: unknown): Answer<{ success: boolean; enabled: boolean }>;
-  setAutoBan(enabled: unknown, ids: unknown): Answer<ChampionListAnswer>;
-  getChampionMap(): Answer<Record<string, string>>;
-}
+export type LauncherEventsPort = Pick<
+  LauncherEvents,
+  | "startPolling"
+  | "stopPolling"
+  | "getQueueId"
+  | "setAutoAccept"
+  | "setAutoHover"
+  | "setAutoLock"
+  | "setAutoBan"
+  | "getChampionMap"
+>;
 
-export interface RecorderPort {
-  readonly __backend: string | null | undefined;
-  configure(settings: RecorderSettings): Answer<ConfigureResult>;
-  start(): Promise<RecordingStartResult>;
-  stop(): Answer<RecordingResult>;
-  getStatus(): RecorderStatus;
-  getDiagnosticLog(): string;
-}
+export type RecorderPort = Pick<
+  Recorder,
+  "__backend" | "configure" | "start" | "stop" | "getStatus" | "getDiagnosticLog"
+>;
 
-export interface StoragePort {
-  getVideoFolder(): string;
-  setVideoFolder(folder: string): Promise<{ success: boolean; folder?: string; error?: string }>;
-  deleteVideoFile(
-    filePath: string,
-    preserveSaved: boolean,
-  ): Promise<{ success: boolean; warning?: string; protected?: boolean; error?: string }>;
-  getStorageUsage(): Promise<StorageUsage>;
-  cleanupOldestVideos(maxQuotaMB: number): Promise<CleanupResult>;
-}
+export type StoragePort = Pick<
+  StorageManager,
+  | "getVideoFolder"
+  | "setVideoFolder"
+  | "deleteVideoFile"
+  | "getStorageUsage"
+  | "cleanupOldestVideos"
+>;
 
-export interface SavedMomentsPort {
-  list(): SavedMoment[];
-  save(moment: unknown): SaveResult;
-  remove(id: string): { success: boolean };
-  removeForGame(gameId: string | number): { success: boolean; removed: number };
-  clear(): unknown;
-}
+export type SavedMomentsPort = Pick<
+  SavedMoments,
+  "list" | "save" | "remove" | "removeForGame" | "clear"
+>;
 
-export interface SessionHealthPort {
-  sessionToken(): number | null;
-  setFor(token: unknown, field: string, value: unknown): void;
-  stopResultToRecordingUpdate(result: unknown): Rec;
-  inputActivity(token: unknown, playing: unknown): void;
-  countMany(counts: unknown): void;
-  inputPersisted(token: unknown, clicks: unknown): boolean;
-  inputSaving(token: unknown, busy: unknown): boolean;
-  getRecentReceipts(n: number): SessionReceipt[] | Promise<SessionReceipt[]>;
-}
+export type SessionHealthPort = Pick<
+  SessionHealth,
+  | "sessionToken"
+  | "setFor"
+  | "stopResultToRecordingUpdate"
+  | "inputActivity"
+  | "countMany"
+  | "inputPersisted"
+  | "inputSaving"
+  | "getRecentReceipts"
+>;
 
 export type ProfilerPort = Pick<
   MemoryProfiler,
   "start" | "stop" | "getStatus" | "takeSample" | "flush" | "getSummary" | "configure" | "mark"
 >;
 
-export interface UpdaterPort {
-  isRestarting(): boolean;
-  checkForUpdates(): Answer<UpdateStatus>;
-  downloadUpdate(): Answer<UpdateStatus>;
-  installUpdate(): Answer<UpdateStatus>;
-  getStatus(): Answer<UpdateStatus>;
-}
+export type UpdaterPort = Pick<
+  AutoUpdater,
+  "isRestarting" | "checkForUpdates" | "downloadUpdate" | "installUpdate" | "getStatus"
+>;
 
 export interface ElevationPort {
-  task: {
-    enable(): Answer<{ success: boolean; enabled: boolean; error?: string }>;
-    disable(): Answer<{ success: boolean; enabled: boolean; error?: string }>;
-  };
-  restart: {
-    request(options: {
-      persist: boolean;
-    }): Answer<{ success: true } | { success: false; error: string }>;
-  };
-  privileges: { getSelf(): Answer<{ elevated: boolean | null }> };
+  task: Pick<ElevationTask, "enable" | "disable">;
+  restart: Pick<ElevationRestartService, "request">;
+  privileges: Pick<Privileges, "getSelf">;
 }
 
-export interface SwitchPort {
-  isEnabled(): boolean;
-  setEnabled(enabled: boolean): boolean | Promise<boolean>;
-}
+export type PresencePort = Pick<Presence, "isEnabled" | "setEnabled">;
+export type HighlightsPort = Pick<HighlightsService, "isEnabled" | "setEnabled">;
+/** An on/off setting that can stand for either live-sharing switch. */
+export type SwitchPort = PresencePort & HighlightsPort;
 
-export interface AutoLaunchPort {
-  getAutoLaunchEnabled(): boolean | Promise<boolean>;
-  setAutoLaunchEnabled(enabled: boolean): AutoLaunchAnswer | Promise<AutoLaunchAnswer>;
-}
+export type AutoLaunchPort = Pick<AutoLaunch, "getAutoLaunchEnabled" | "setAutoLaunchEnabled">;
 
 /** The busy flags the local reset reads at the moment of the request. */
 export interface BusyPort {
+  /** The clip family's own export, inside this folder. */
   clipExportRunning(): boolean;
-  clipUploaderBusy(): boolean;
-  vodUploaderBusy(): boolean;
-  clipMergerBusy(): boolean;
+  clipUploaderBusy: ClipUploader["isBusy"];
+  vodUploaderBusy: VodUploader["isBusy"];
+  clipMergerBusy: ClipMerger["isBusy"];
 }
 
 export interface HandlerDeps {
@@ -212,15 +190,15 @@ export interface HandlerDeps {
   recorder: RecorderPort;
   storage: StoragePort;
   moments: SavedMomentsPort;
-  ffmpeg: { detectContentStartOffsetMs(videoPath: string): Promise<number> };
+  ffmpeg: Pick<FfmpegService, "detectContentStartOffsetMs">;
   health: SessionHealthPort;
   getInputHealthReport: () => InputHealthReport | Promise<InputHealthReport>;
   profiler: ProfilerPort;
   updater: UpdaterPort;
   reset: { schedule(userData: string, folders: string[]): void };
   elevation: ElevationPort;
-  presence: SwitchPort;
-  highlights: SwitchPort;
+  presence: PresencePort;
+  highlights: HighlightsPort;
   autoLaunch: AutoLaunchPort;
   busy: BusyPort;
   /** What the start-up has to tell the player, and the pages' reports of the game library. */
@@ -230,8 +208,8 @@ export interface HandlerDeps {
 }
 
 export interface StartupPort {
-  takeNotices(): { text: string; offerVideoFolder?: string }[];
-  reportLibrary(record: { count: number; newestId: string | null }): void;
+  takeNotices: StartupNotices["take"];
+  reportLibrary: GameLibraryGuard["report"];
 }
 
 /** The game, recording and health services among the handlers' dependencies. */

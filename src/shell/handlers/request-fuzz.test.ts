@@ -42,7 +42,7 @@ function harness() {
       launcher: {
         startPolling: () => ({ success: true }),
         stopPolling: () => ({ success: true }),
-        getQueueId: () => null,
+        getQueueId: async () => null,
         getChampionMap: () => ({}),
         setAutoAccept: automation.setAutoAccept,
         setAutoHover: automation.setAutoHover,

@@ -38,11 +38,13 @@ const unavailable = (sentence: string, code?: string) => {
 
 export const standInElevation: ElevationPort = {
   task: {
-    enable: () => ({ success: false, enabled: false, error: NOT_AVAILABLE.elevation }),
-    disable: () => ({ success: true, enabled: false }),
+    enable: async () => ({ success: false, enabled: false, error: NOT_AVAILABLE.elevation }),
+    disable: async () => ({ success: true, enabled: false }),
   },
-  restart: { request: () => ({ success: false, error: NOT_AVAILABLE.elevation }) },
-  privileges: { getSelf: () => ({ elevated: null }) },
+  restart: { request: async () => ({ success: false, error: NOT_AVAILABLE.elevation }) },
+  privileges: {
+    getSelf: async () => ({ elevated: null, integrity: null, reason: "unavailable" }),
+  },
 };
 
 /** A switch that stays off: its service would store it, and no service exists yet. */

@@ -32,6 +32,9 @@ import type {
   RecordingStartResult,
 } from "../../recording/recorder-types.js";
 import type { CleanupResult } from "../../recording/storage-manager.js";
+import type { BackendName } from "../../recording/recorder.js";
+import type { StartConfig } from "../../sensing/input/input-types.js";
+import type { UpdateRecord } from "../../lifecycle/auto-updater.js";
 import { stopResultToRecordingUpdate } from "../health/stop-result.js";
 import { createIpcSecurity, guardIpc, type IpcSecurityOptions } from "../ipc-security.js";
 import { createTrustedRenderer } from "../trusted-renderer.js";
@@ -202,11 +205,11 @@ export function createFakeMouseTracker(clickMode: "hook" | "polling" | "none" = 
     tracking: false,
     focused: null as boolean | null,
     bounds: null as unknown,
-    starts: [] as Record<string, unknown>[],
-    start(config: Record<string, unknown>) {
-      m.starts.push(config);
+    starts: [] as StartConfig[],
+    start(config: StartConfig | null = {}) {
+      m.starts.push(config ?? {});
       m.tracking = true;
-      m.focused = config.focused !== false;
+      m.focused = config?.focused !== false;
       return { success: true as const, clickMode: m.clickMode };
     },
     stop() {
@@ -226,7 +229,7 @@ export function createFakeMouseTracker(clickMode: "hook" | "polling" | "none" = 
 
 export function createFakeRecorder() {
   const r = {
-    __backend: "obs" as string | null,
+    __backend: "obs" as BackendName,
     configureAnswer: { success: true } as ConfigureResult,
     startAnswer: {
       success: true,
@@ -265,7 +268,7 @@ export function createFakeSessionHealth() {
     bookings: [] as { token: number; field: string; value: unknown }[],
     counted: [] as unknown[],
     activity: [] as { token: unknown; playing: unknown }[],
-    receiptsAsked: [] as number[],
+    receiptsAsked: [] as (number | undefined)[],
     sessionToken: () => h.live,
     setFor(token: unknown, field: string, value: unknown) {
       if (token === null || token === undefined || token !== h.live) return;
@@ -280,7 +283,7 @@ export function createFakeSessionHealth() {
     },
     inputPersisted: (token: unknown) => token === h.live,
     inputSaving: (token: unknown) => token === h.live,
-    getRecentReceipts(n: number) {
+    getRecentReceipts(n?: number) {
       h.receiptsAsked.push(n);
       return [];
     },
@@ -308,7 +311,7 @@ export function createFakeStorage(folder: string) {
       s.folder = f;
       return { success: true, folder: f };
     },
-    async deleteVideoFile(p: string, preserveSaved: boolean) {
+    async deleteVideoFile(p: string, preserveSaved = false) {
       s.deleted.push({ path: p, preserveSaved });
       return { success: true };
     },
@@ -439,7 +442,7 @@ export function createHandlerHarness(options: HarnessOptions = {}) {
     launcher: {
       startPolling: () => ({ success: true }),
       stopPolling: () => ({ success: true }),
-      getQueueId: () => null,
+      getQueueId: async () => null,
       setAutoAccept: (e) => ({ success: true, enabled: Boolean(e) }),
       setAutoHover: (e) => ({ success: true, enabled: Boolean(e), championIds: [] }),
       setAutoLock: (e) => ({ success: true, enabled: Boolean(e) }),
@@ -483,12 +486,19 @@ export function createHandlerHarness(options: HarnessOptions = {}) {
     // An update service with nothing found; each check is one published change.
     updater: (() => {
       let revision = 0;
-      const status = () => ({ state: "up-to-date", revision });
+      const status = (): UpdateRecord => ({
+        state: "up-to-date",
+        lane: undefined,
+        info: undefined,
+        progress: undefined,
+        error: undefined,
+        revision,
+      });
       return {
         isRestarting: () => false,
-        checkForUpdates: () => (flags.isQuitting ? status() : (revision++, status())),
-        downloadUpdate: status,
-        installUpdate: status,
+        checkForUpdates: async () => (flags.isQuitting ? status() : (revision++, status())),
+        downloadUpdate: async () => status(),
+        installUpdate: async () => status(),
         getStatus: status,
       };
     })(),
@@ -501,8 +511,8 @@ export function createHandlerHarness(options: HarnessOptions = {}) {
     presence: offSwitch,
     highlights: offSwitch,
     autoLaunch: {
-      getAutoLaunchEnabled: () => false,
-      setAutoLaunchEnabled: () => ({ success: false, reason: "dev-mode", enabled: false }),
+      getAutoLaunchEnabled: async () => false,
+      setAutoLaunchEnabled: async () => ({ success: false, reason: "dev-mode", enabled: false }),
     },
     busy: idleBusy,
     later: createStandInLaterServices({

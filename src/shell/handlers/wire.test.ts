@@ -14,6 +14,16 @@ import { createAppFlags } from "../shell-services.js";
 import { createWindowManager } from "../window-manager.js";
 import { createFakePage, createHandlerHarness } from "./test-support.js";
 import { wireHandlers, xdgConfigHome } from "./wire.js";
+import type { UpdateRecord } from "../../lifecycle/auto-updater.js";
+
+const unsupported = (): UpdateRecord => ({
+  state: "unsupported",
+  lane: undefined,
+  info: undefined,
+  progress: undefined,
+  error: undefined,
+  revision: 1,
+});
 
 describe("wireHandlers", () => {
   it("adds the page bridge, registers every channel and fills stand-ins for what is missing", async () => {
@@ -77,10 +87,10 @@ describe("wireHandlers", () => {
       profiler: base.deps.profiler,
       updater: {
         isRestarting: () => false,
-        checkForUpdates: () => ({ state: "unsupported", revision: 1 }),
-        downloadUpdate: () => ({ state: "unsupported", revision: 1 }),
-        installUpdate: () => ({ state: "unsupported", revision: 1 }),
-        getStatus: () => ({ state: "unsupported", revision: 1 }),
+        checkForUpdates: async () => unsupported(),
+        downloadUpdate: async () => unsupported(),
+        installUpdate: async () => unsupported(),
+        getStatus: unsupported,
       },
     });
     await wired.bridgeReady;

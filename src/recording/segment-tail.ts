@@ -1,0 +1,165 @@
+// The tail of a recording file that was cut short (its sidecar died, or stopped it without
+// finishing it): decoded over its last seconds, and when that shows a frame cut in the middle
+// the file is rewritten by stream copy up to each track's last whole packet, so that it never
+// plays, or is listed, past what it holds.
+import path from "node:path";
+import { runFfmpegProcess } from "../clips/ffmpeg-process.js";
+import type { ProcessRunner } from "../platform/types.js";
+
+export type TailRepair =
+  { ok: true; rewritten: boolean; fault?: string } | { ok: false; error: string };
+
+export interface SegmentTailDeps {
+  runner: ProcessRunner;
+  /** The ffmpeg executable (ffprobe is taken from beside it); throws when there is none. */
+  ffmpegPath: () => string;
+  fs: {
+    size(file: string): Promise<number>;
+    rename(from: string, to: string): Promise<void>;
+    rm(file: string): Promise<void>;
+  };
+  nullDevice?: string;
+}
+
+/** Seconds decoded at the end of a file to judge its tail. */
+const TAIL_SEC = 3;
+const CHECK_LIMIT_MS = 60_000;
+const LIST_LIMIT_MS = 5 * 60_000;
+const COPY_LIMIT_MS = 15 * 60_000;
+
+export function probeBeside(ffmpegPath: string): string {
+  const base = path.basename(ffmpegPath).replace(/^ffmpeg/i, "ffprobe");
+  return path.dirname(ffmpegPath) === "." && !ffmpegPath.includes(path.sep)
+    ? base
+    : path.join(path.dirname(ffmpegPath), base);
+}
+
+/**
+ * Per stream, how many packets from the start are whole: a packet counts while it and every
+ * earlier packet of its stream end before the end of the file. The reader hands over what
+ * there is of a packet the cut went through, so that one ends exactly at the end of the file
+ * (a cut file has no index or other box after its last packet).
+ */
+export function wholePacketCounts(lines: Iterable<string>, fileSize: number): Map<number, number> {
+  const counts = new Map<number, number>();
+  const broken = new Set<number>();
+  for (const line of lines) {
+    const f = Object.fromEntries(
+      line
+        .split("|")
+        .map((kv) => kv.split("="))
+        .filter((kv) => kv.length === 2),
+    ) as Record<string, string>;
+    const stream = Number(f.stream_index);
+    if (!Number.isInteger(stream) || broken.has(stream)) continue;
+    const pos = Number(f.pos);
+    const size = Number(f.size);
+    if (Number.isFinite(pos) && Number.isFinite(size) && pos >= 0 && pos + size < fileSize)
+      counts.set(stream, (counts.get(stream) ?? 0) + 1);
+    else {
+      broken.add(stream);
+      if (!counts.has(stream)) counts.set(stream, 0);
+    }
+  }
+  return counts;
+}
+
+export function createSegmentTail(deps: SegmentTailDeps) {
+  const nullDevice = deps.nullDevice ?? (process.platform === "win32" ? "NUL" : "/dev/null");
+
+  /** The first thing the decoder said about the file's last seconds, or null when clean. */
+  async function tailFault(file: string): Promise<string | null> {
+    const r = await runFfmpegProcess(
+      deps.runner,
+      deps.ffmpegPath(),
+      ["-hide_banner", "-nostdin", "-v", "error", "-sseof", `-${TAIL_SEC}`, "-i", file].concat([
+        "-map",
+        "0",
+        "-f",
+        "null",
+        nullDevice,
+      ]),
+      { timeoutMs: CHECK_LIMIT_MS, stderrTail: 8192 },
+    );
+    if (r.startError) throw new Error(r.startError);
+    if (r.timedOut) throw new Error("the tail check timed out");
+    const said = r.stderr
+      .split("\n")
+      .map((l) => l.trim())
+      .find(Boolean);
+    if (said) return said.replace(/^\[[^\]]*\]\s*/, "");
+    return r.code === 0 ? null : `ffmpeg exited with code ${r.code}`;
+  }
+
+  async function wholePackets(file: string): Promise<Map<number, number>> {
+    const size = await deps.fs.size(file);
+    const lines: string[] = [];
+    const r = await runFfmpegProcess(
+      deps.runner,
+      probeBeside(deps.ffmpegPath()),
+      ["-v", "error", "-show_entries", "packet=stream_index,pos,size", "-of", "compact=p=0"].concat(
+        [file],
+      ),
+      { timeoutMs: LIST_LIMIT_MS, stderrTail: 4096, onStdoutLine: (l) => lines.push(l) },
+    );
+    if (r.startError) throw new Error(r.startError);
+    if (r.timedOut) throw new Error("the packet list timed out");
+    return wholePacketCounts(lines, size);
+  }
+
+  /**
+   * Leaves a file whose tail decodes cleanly as it is; rewrites one cut inside its last
+   * frame without the cut packets; fails when no clean file can be had.
+   */
+  async function repair(file: string): Promise<TailRepair> {
+    let fault: string | null;
+    try {
+      fault = await tailFault(file);
+    } catch (e) {
+      return { ok: false, error: (e as Error).message };
+    }
+    if (!fault) return { ok: true, rewritten: false };
+    // a crash in the middle of a rewrite leaves this name, which the folder's cleanup knows
+    const tmp = `${file}.finalizing.mp4`;
+    try {
+      const counts = await wholePackets(file);
+      const streams = [...counts.keys()].sort((a, b) => a - b);
+      if (!streams.some((s) => (counts.get(s) ?? 0) > 0))
+        return { ok: false, error: `no whole packet before the cut (${fault})` };
+      const limits = streams.flatMap((s) => [`-frames:${s}`, String(counts.get(s))]);
+      const r = await runFfmpegProcess(
+        deps.runner,
+        deps.ffmpegPath(),
+        [
+          "-hide_banner",
+          "-nostdin",
+          "-v",
+          "error",
+          "-y",
+          "-i",
+          file,
+          "-map",
+          "0",
+          "-c",
+          "copy",
+        ].concat(limits, ["-f", "mp4", tmp]),
+        { timeoutMs: COPY_LIMIT_MS, stderrTail: 4096 },
+      );
+      if (r.code !== 0) {
+        const last = r.stderr.trim().split("\n").pop() || `exit ${r.code}`;
+        throw new Error(`the copy up to the last whole packet failed: ${last}`);
+      }
+      const still = await tailFault(tmp);
+      if (still) throw new Error(`the copy still does not decode: ${still}`);
+      await deps.fs.rename(tmp, file);
+      return { ok: true, rewritten: true, fault };
+    } catch (e) {
+      await deps.fs.rm(tmp).catch(() => {});
+      return { ok: false, error: (e as Error).message };
+    }
+  }
+
+  return { repair, tailFault };
+}
+
+export type SegmentTail = ReturnType<typeof createSegmentTail>;

@@ -1,0 +1,197 @@
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Capture, CaptureSpec } from "./ffmpeg-capture.js";
+import type { SidecarCoreDeps, Where } from "./sidecar-core.js";
+import { createSidecarReplayBuffer } from "./sidecar-replay-buffer.js";
+import type { WindowChange, WindowState, X11Windows } from "./x11-windows.js";
+
+let tmp = "";
+beforeEach(async () => {
+  tmp = await fs.mkdtemp(path.join(os.tmpdir(), "lumivane-buffer-unit-"));
+});
+afterEach(async () => {
+  await fs.rm(tmp, { recursive: true, force: true });
+});
+
+const GAME_ID = 77;
+const WHERE: Where = {
+  area: { x: 200, y: 100, width: 640, height: 360 },
+  windowFound: true,
+  windowId: GAME_ID,
+  byId: true,
+};
+
+/** A buffer over grabs and a window that the test drives by hand. */
+function rig() {
+  let now = 1_000_000;
+  const events: Record<string, unknown>[] = [];
+  const logs: string[] = [];
+  const grabs: { spec: CaptureSpec; end(code: number): void; stopped: boolean }[] = [];
+  let state: WindowState = { exists: true, viewable: true, ...WHERE.area };
+  let onChange: ((c: WindowChange) => void) | null = null;
+  let queue: Promise<void> = Promise.resolve();
+  const enqueue = (job: () => Promise<void> | void) => (queue = queue.then(job));
+  const x11 = {
+    screen: { width: 1280, height: 720 },
+    windowState: async () => state,
+    follow: (_id: number, fn: (c: WindowChange) => void) => {
+      onChange = fn;
+      return () => (onChange = null);
+    },
+  } as unknown as X11Windows;
+  const buffer = createSidecarReplayBuffer({
+    deps: {
+      emit: (e: Record<string, unknown>) => events.push(e),
+      log: (t: string) => logs.push(t),
+      now: () => now,
+      ffmpegPath: "ffmpeg",
+      tmpDir: tmp,
+    } as unknown as SidecarCoreDeps,
+    faults: new Set(),
+    error: (code, message) => events.push({ event: "error", code, message }),
+    launch: async (spec) => {
+      let end!: (code: number) => void;
+      const exited = new Promise<number | null>((r) => (end = r));
+      const grab = { spec, end, stopped: false };
+      grabs.push(grab);
+      const capture: Capture = {
+        pid: 1000 + grabs.length,
+        startedAtMs: now,
+        latest: null,
+        exited,
+        stop: async () => {
+          grab.stopped = true;
+          end(0);
+          return 0;
+        },
+        kill: () => end(137),
+      };
+      return { capture, startedAt: now };
+    },
+    captureTarget: async () => WHERE,
+    segmentsSpec: (where, output) => ({ area: where.area, output }) as CaptureSpec,
+    display: async () => x11,
+    enqueue,
+  });
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await queue;
+      await new Promise((r) => setTimeout(r, 1));
+    }
+  };
+  return {
+    buffer,
+    events,
+    logs,
+    grabs,
+    settle,
+    advance: (ms: number) => (now += ms),
+    setWindow: (s: Partial<WindowState>) => (state = { ...state, ...s }),
+    change: async (c: WindowChange) => {
+      onChange?.(c);
+      await settle();
+    },
+    lastError: () => events.filter((e) => e.event === "error").at(-1),
+  };
+}
+
+const paused = (why: string) => ({
+  event: "error",
+  code: "REPLAY_BUFFER_PAUSED",
+  message: `the replay buffer is not grabbing: ${why}`,
+});
+
+describe("the replay buffer follows the game window", () => {
+  it("an unmap pauses the grab and a save then fails with why; the map starts a new grab", async () => {
+    const h = rig();
+    await h.buffer.start({ max_time_sec: 60 });
+    expect(h.events[0]).toMatchObject({ event: "replay_buffer_started", max_time_sec: 60 });
+    h.setWindow({ viewable: false });
+    await h.change({ kind: "unmapped" });
+    expect(h.grabs[0].stopped).toBe(true);
+    await h.buffer.save();
+    expect(h.lastError()).toEqual(paused("the game window is hidden"));
+    h.setWindow({ viewable: true });
+    await h.change({ kind: "mapped" });
+    expect(h.grabs).toHaveLength(2);
+    expect(h.logs).toContain("replay buffer grabbing again (window mapped)");
+    await h.buffer.shutdown();
+  });
+
+  it.each([
+    ["a new size", { x: 200, y: 100, width: 480, height: 270 }, 2],
+    ["the same size at another place", { x: 10, y: 10, width: 640, height: 360 }, 1],
+  ])("%s: %j makes %i grab(s)", async (_name, geometry, count) => {
+    const h = rig();
+    await h.buffer.start({});
+    h.setWindow(geometry);
+    await h.change({ kind: "configured", ...geometry });
+    expect(h.grabs).toHaveLength(count);
+    if (count === 2) {
+      expect(h.grabs[0].stopped).toBe(true);
+      expect(h.grabs[1].spec.area).toEqual(geometry);
+    }
+    await h.buffer.shutdown();
+  });
+
+  it("an ffmpeg that ends unasked is restarted while the window shows, and given up after three quick ends", async () => {
+    const h = rig();
+    await h.buffer.start({});
+    h.advance(60_000);
+    h.grabs[0].end(1);
+    await h.settle();
+    expect(h.grabs).toHaveLength(2);
+    expect(h.logs).toContain("replay buffer grab ended unasked (code=1)");
+    for (const g of [1, 2, 3]) {
+      h.grabs[g].end(1);
+      await h.settle();
+    }
+    expect(h.grabs).toHaveLength(4);
+    await h.buffer.save();
+    expect(h.lastError()).toEqual(paused("the grab keeps ending (code=1)"));
+  });
+
+  it.each([
+    [{ viewable: false }, "the game window is hidden"],
+    [{ exists: false, viewable: false }, "the game window is gone"],
+  ])("an ffmpeg that ends with the window %j is not restarted", async (win, why) => {
+    const h = rig();
+    await h.buffer.start({});
+    h.setWindow(win);
+    h.grabs[0].end(1);
+    await h.settle();
+    expect(h.grabs).toHaveLength(1);
+    await h.buffer.save();
+    expect(h.lastError()).toEqual(paused(why));
+  });
+
+  it("a window mapped off the screen waits, and grabs once it is moved back", async () => {
+    const h = rig();
+    await h.buffer.start({});
+    h.setWindow({ viewable: false });
+    await h.change({ kind: "unmapped" });
+    h.setWindow({ viewable: true, x: 5000, y: 5000 });
+    await h.change({ kind: "mapped" });
+    expect(h.grabs).toHaveLength(1);
+    await h.buffer.save();
+    expect(h.lastError()).toEqual(paused("the game window is off the screen"));
+    h.setWindow({ x: 100, y: 50 });
+    await h.change({ kind: "configured", x: 100, y: 50, width: 640, height: 360 });
+    expect(h.grabs).toHaveLength(2);
+    expect(h.grabs[1].spec.area).toEqual({ x: 100, y: 50, width: 640, height: 360 });
+    await h.buffer.shutdown();
+  });
+
+  it("a destroyed window ends the grab for good", async () => {
+    const h = rig();
+    await h.buffer.start({});
+    h.setWindow({ exists: false, viewable: false });
+    await h.change({ kind: "destroyed" });
+    await h.change({ kind: "mapped" });
+    expect(h.grabs).toHaveLength(1);
+    await h.buffer.save();
+    expect(h.lastError()).toEqual(paused("the game window is gone"));
+  });
+});
