@@ -8,7 +8,7 @@ import { startAssistantApp, SWITCH_ON } from "../e2e/assistant/switch-on-app.js"
 import { createCloudSim } from "../sim/cloud/cloud-sim.js";
 import { replyEvents, streamText } from "../sim/cloud/assistant-sim.js";
 import { signInThroughApp } from "../sim/demo/app-sign-in.js";
-import { PUSH } from "../src/shell/bridge/contract.js";
+import { PUSH } from "../src/contract/contract.js";
 import { stats } from "./lens-timeline.js";
 
 const DELTAS = process.argv.includes("--quick") ? 200 : 2000;

@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { startChromiumPageHost } from "../src/platform/page-host/chromium-host.js";
 import { createSystemTime } from "../src/platform/system-time.js";
 import { createCapturedLogger } from "../src/platform/test-support.js";
-import { PUSH } from "../src/shell/bridge/contract.js";
+import { PUSH } from "../src/contract/contract.js";
 import { pageBridgeSource } from "../src/shell/bridge/page-bridge.js";
 import { createWindowManager } from "../src/shell/window-manager.js";
 

@@ -2,7 +2,7 @@
 // answered by the guarded registry, with the subscription rules and the upload tickets of
 // the page host; the recording toast gets none.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { APP_API_MEMBERS, PUSH } from "../../src/shell/bridge/contract.js";
+import { APP_API_MEMBERS, PUSH } from "../../src/contract/contract.js";
 import { pageBridgeSource } from "../../src/shell/bridge/page-bridge.js";
 import {
   createHandlerHarness,

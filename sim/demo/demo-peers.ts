@@ -140,9 +140,12 @@ export async function startLauncherPeer(
   env: NodeJS.ProcessEnv,
   echo: ((l: string) => void) | null = null,
   gameEndFile?: string,
+  /** Plays game after game (back in the lobby after each end of game), not one. */
+  loop = false,
 ): Promise<LauncherPeer> {
   const args = [
     "--flow",
+    ...(loop ? ["--loop"] : []),
     "--game-ms",
     "none",
     "--wait-queue",
@@ -225,7 +228,8 @@ export async function startGamePeer(
       const before = p.lines.length;
       p.send("new-game");
       await p.waitFor(
-        (l) => p.lines.indexOf(l) >= before && l.includes('"command":"new-game"'),
+        // The same line ends every game's command: this one is the first after `before`.
+        (l) => p.lines.lastIndexOf(l) >= before && l.includes('"command":"new-game"'),
         20_000,
       );
     },

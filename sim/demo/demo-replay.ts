@@ -1,10 +1,12 @@
 // The demo's last step: the new game opened in the replay window the way the app's own
-// callers open it (the start-up query handed to the window manager), its readiness report,
+// callers open it (the start-up query handed to the window manager, or, to a replay window
+// already open, the hand-off request the main window's Watch Replay writes), its readiness report,
 // a few seconds of the recording played with the overlay drawn over it, and a picture of
 // the window.
 import { spawn } from "node:child_process";
 import type { App } from "../../src/shell/app.js";
 import { openReplayOfGame } from "../../src/replay/replay-handoff.js";
+import { requestReplay, STORAGE_KEYS } from "../../src/store/storage-keys.js";
 import type { WindowReadyReport } from "../../src/replay/replay-report.js";
 import { until } from "./demo-wait.js";
 
@@ -104,8 +106,7 @@ export async function showReplay(o: {
   const stop = app.onWindowReady((r) => {
     if (r.name === "replay" && r.gameId === o.gameId) received = r;
   });
-  const opened = await openReplayOfGame(app.windowManager, o.gameId);
-  if (!opened.success) throw new Error(`the replay window did not open: ${opened.error}`);
+  await openReplayInApp(app, o.gameId, say);
   const win = await until(
     "the replay window",
     async () => app.windowManager.getWindowByName("replay"),
@@ -143,4 +144,46 @@ export async function showReplay(o: {
   const area = visibleArea(win.getBounds(), o.screen);
   const shot = (await grabScreen(o.display, o.file, area ?? undefined)) ? o.file : null;
   return { report, playback, screenshot: shot, problem };
+}
+
+/**
+ * Opens the replay window on a game: a new window through its start-up query; an open one,
+ * which ignores a start-up query, takes the game as the main window's Watch Replay hands it.
+ */
+export async function openReplayInApp(
+  app: App,
+  gameId: string,
+  say: (...a: unknown[]) => void = () => {},
+): Promise<void> {
+  if (app.windowManager.getWindowByName("replay")) {
+    say("a replay window is open; the new game is handed to it");
+    await handOffToOpenReplay(app, gameId);
+  }
+  const opened = await openReplayOfGame(app.windowManager, gameId);
+  if (!opened.success) throw new Error(`the replay window did not open: ${opened.error}`);
+}
+
+/**
+ * Writes the replay request into the pages' shared storage from the background page, as the
+ * main window's Watch Replay writes it: the open replay window hears it and loads the game.
+ */
+async function handOffToOpenReplay(app: App, gameId: string): Promise<void> {
+  const page = app.background.getWindow();
+  if (!page) throw new Error("no background page to hand the game over");
+  const openKey = STORAGE_KEYS.replayOpenRequest.name;
+  const previous = await page.executeScript<string | null>(
+    `localStorage.getItem(${JSON.stringify(openKey)})`,
+  );
+  // The request's items worked out by the app's own writer, then set in the page.
+  const items = new Map<string, string>(previous === null ? [] : [[openKey, previous]]);
+  const area = {
+    getItem: (k: string) => items.get(k) ?? null,
+    setItem: (k: string, v: string) => void items.set(k, v),
+    removeItem: (k: string) => void items.delete(k),
+  };
+  requestReplay(area, { now: () => Date.now() }, { id: gameId });
+  const writes = [STORAGE_KEYS.replayGame.name, openKey].map((k) => [k, items.get(k) ?? ""]);
+  await page.executeScript(
+    `for (const [k, v] of ${JSON.stringify(writes)}) localStorage.setItem(k, v);`,
+  );
 }

@@ -56,17 +56,29 @@ export function fileFacts(file: string | undefined): string {
   return `${file} (${(statSync(file).size / 1024 / 1024).toFixed(1)} MB)`;
 }
 
-/** The last graded session receipt's verdict, or null before the card graded the game. */
-export function lastHealthVerdict(userDataDir: string): Record<string, unknown> | null {
+/** How many session receipts the profile holds (0 before its first graded game). */
+export function healthReceiptCount(userDataDir: string): number {
+  return receiptLines(userDataDir).length;
+}
+
+function receiptLines(userDataDir: string): string[] {
   const file = path.join(userDataDir, "session-receipts.jsonl");
-  if (!existsSync(file)) return null;
-  const lines = readFileSync(file, "utf8").trim().split("\n").filter(Boolean);
-  if (!lines.length) return null;
+  if (!existsSync(file)) return [];
+  return readFileSync(file, "utf8").trim().split("\n").filter(Boolean);
+}
+
+/**
+ * The verdict of the newest graded session receipt past the first `after` (the receipts a
+ * kept profile held before this game), or null before the card graded this game.
+ */
+export function lastHealthVerdict(userDataDir: string, after = 0): Record<string, unknown> | null {
+  const lines = receiptLines(userDataDir);
+  if (lines.length <= after) return null;
   try {
     const receipt = JSON.parse(lines[lines.length - 1]) as Record<string, unknown>;
     const pick: Record<string, unknown> = {};
     // the app's own CPU (which the budget judges) and the recorder's beside it
-    const keys = ["gameId", "durationSec", "grade", "outcome", "clean", "problem", "reason"];
+    const keys = ["at", "durationSec", "grade", "outcome", "clean", "problem", "reason"];
     for (const k of [...keys, "cpu", "recorderCpu"]) if (k in receipt) pick[k] = receipt[k];
     return Object.keys(pick).length ? pick : receipt;
   } catch {

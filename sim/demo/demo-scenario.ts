@@ -2,7 +2,7 @@
 // launcher and game, then the app, a player driving the game window with xdotool while the
 // game runs, what the app saved, read back from the app's own database, and the new game
 // played in the replay window.
-import { writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { App, StartAppOptions } from "../../src/shell/app.js";
 import {
@@ -17,7 +17,12 @@ import {
   type Peer,
   type PeerScripts,
 } from "./demo-peers.js";
-import { lastHealthVerdict, READ_NEWEST_GAME, type NewestGame } from "./demo-report.js";
+import {
+  healthReceiptCount,
+  lastHealthVerdict,
+  READ_NEWEST_GAME,
+  type NewestGame,
+} from "./demo-report.js";
 import { createCloudSim, type CloudSim } from "../cloud/cloud-sim.js";
 import { demoGameMatch, demoPlayer } from "./demo-match.js";
 import { demoGameStory, storyGameEnd } from "./demo-story.js";
@@ -95,6 +100,10 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
     // script tells the launcher how the game ends for the player.
     const player = demoPlayer();
     const story = demoGameStory(o.gameSeconds, player.riotId);
+    // A profile folder named for keeping may not exist yet: the first run makes it.
+    mkdirSync(o.userDataDir, { recursive: true });
+    // A kept profile holds the receipts of earlier runs: this game's is the one after them.
+    const receiptsBefore = healthReceiptCount(o.userDataDir);
     const gameEndFile = path.join(o.userDataDir, "demo-game-end.json");
     writeFileSync(gameEndFile, JSON.stringify(storyGameEnd(story)));
     const launcher = await startLauncherPeer(o.scripts, process.env, null, gameEndFile);
@@ -204,7 +213,7 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
     let closed = false;
     void game
       .waitFor(
-        (l) => game.lines.indexOf(l) >= before && /window closed/i.test(l),
+        (l) => game.lines.lastIndexOf(l) >= before && /window closed/i.test(l),
         (o.gameSeconds + 90) * 1000,
       )
       .then(
@@ -239,7 +248,7 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
     const verdict = o.verdictWaitMs
       ? await until(
           "the health verdict",
-          async () => lastHealthVerdict(o.userDataDir),
+          async () => lastHealthVerdict(o.userDataDir, receiptsBefore),
           o.verdictWaitMs,
         ).catch(() => null)
       : null;

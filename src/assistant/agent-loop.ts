@@ -4,7 +4,7 @@
 // results back and repeats until the model answers or a cap is reached. It yields turn
 // events for the panel and stages the turn's messages; the panel commits them. No window
 // access: the bridge, the page modules and the game lookup are handed in.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import type { AssistantAskOptions } from "./assistant-client.js";
 import type { CoachReviewApi } from "./coach-review-api.js";
 import type { ReviewSession, ToolCall, ToolResultBlock } from "./coach-review.js";

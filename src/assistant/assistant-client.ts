@@ -4,6 +4,11 @@
 // on as flat events. The app holds no key of the model vendor: the account session's bearer
 // is its only credential, sent only in the Authorization header to the configured host.
 import type { Logger, Scheduler } from "../platform/types.js";
+export type {
+  AssistantAskOptions,
+  AssistantThinkingPush,
+  AssistantToolCallPush,
+} from "../contract/assistant.js";
 
 export const INACTIVITY_MS = 45_000;
 export const ASSISTANT_ROUTE = "/api/assistant";
@@ -25,26 +30,6 @@ export type AssistantEvent =
   | { type: "error"; message: string };
 
 export type DeliveredEvent = Exclude<AssistantEvent, { type: "error" }>;
-
-/** What a window asks: the conversation, and the token every push of the reply carries. */
-export type AssistantAskOptions = {
-  token: string;
-  messages?: unknown[];
-  coachingMemory?: boolean;
-  momentContext?: boolean;
-  reviewSession?: boolean;
-};
-
-/** The pushes of a reply, each tagged with the asking window's token. */
-export type AssistantToolCallPush = {
-  token: string;
-  id: string;
-  name: string;
-  input: Record<string, unknown>;
-};
-export type AssistantThinkingPush = { token: string } & (
-  { thinking: string; signature: string } | { redacted: true; data: string }
-);
 
 export interface AssistantRequest {
   messages: unknown[];

@@ -2,7 +2,7 @@
 // allowance, the model's tool `coaching_memory`, and the Memory view of the chat panel.
 // Made only where the bridge offers the notebook; every change goes through the main process.
 
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import type { CoachingMemoryAction, CoachingMemoryAnswers } from "./coaching-memory.js";
 
 export const PAGE_TEXT = {

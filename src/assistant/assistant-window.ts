@@ -2,7 +2,7 @@
 // open replay's game before the main window's selection), replay jumps through the command
 // bus, the coach launcher's question hand-off and the dismiss control. Loaded only while the
 // assistant is switched on; the page, the bridge and the modules are handed in.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import type { StorageArea } from "../store/storage-area.js";
 import type { GameDB } from "../store/game-db.js";
 import { STORAGE_KEYS, readKey, watchStorageKeys, writeKey } from "../store/storage-keys.js";

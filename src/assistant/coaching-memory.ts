@@ -3,6 +3,21 @@
 // guards each change, so an answer still in flight never undoes a change made meanwhile.
 // Every check runs before the write: a refusal leaves the store as it was.
 import type { Clock, KeyValueStore } from "../platform/types.js";
+import {
+  NOTE_KINDS,
+  type CoachingMemoryAnswers,
+  type CoachingNote,
+  type NoteKind,
+  type NoteSource,
+} from "../contract/assistant.js";
+export { NOTE_KINDS } from "../contract/assistant.js";
+export type {
+  CoachingMemoryAction,
+  CoachingMemoryAnswers,
+  CoachingNote,
+  NoteKind,
+  NoteSource,
+} from "../contract/assistant.js";
 
 export const STORE_NAME = "coaching-memory";
 export const NOTEBOOK_KEY = "notebook";
@@ -14,25 +29,6 @@ export const CONTEXT_MAX_NOTES = 6;
 export const PAGE_SIZE = 8;
 export const MAX_AGE_MS = 90 * 24 * 60 * 60 * 1000;
 export const MAX_QUERY = 2000;
-
-export const NOTE_KINDS = ["preference", "goal", "review", "pattern"] as const;
-export type NoteKind = (typeof NOTE_KINDS)[number];
-
-export interface NoteSource {
-  game_id: string;
-  at_seconds?: number;
-}
-
-export interface CoachingNote {
-  id: string;
-  kind: NoteKind;
-  text: string;
-  champion: string;
-  status: "active" | "archived";
-  sources: NoteSource[];
-  createdAt: number;
-  updatedAt: number;
-}
 
 interface Notebook {
   version: 1;
@@ -136,7 +132,7 @@ export function createCoachingMemory(deps: CoachingMemoryDeps) {
     a.length === b.length &&
     a.every((s, i) => s.game_id === b[i]!.game_id && s.at_seconds === b[i]!.at_seconds);
 
-  function save(raw: unknown): CoachingNote {
+  function save(raw: unknown): CoachingMemoryAnswers["save"] {
     const input = recordOf(raw);
     const nb = checkedRead(input);
     if (!(NOTE_KINDS as readonly unknown[]).includes(input.kind)) refuse(MEMORY_TEXT.kind);
@@ -181,7 +177,7 @@ export function createCoachingMemory(deps: CoachingMemoryDeps) {
     return note;
   }
 
-  function remove(raw: unknown) {
+  function remove(raw: unknown): CoachingMemoryAnswers["delete"] {
     const input = recordOf(raw);
     const nb = checkedRead(input);
     if (typeof input.id !== "string" || !nb.notes.some((n) => n.id === input.id))
@@ -190,13 +186,13 @@ export function createCoachingMemory(deps: CoachingMemoryDeps) {
     return { removed: true as const };
   }
 
-  function clear(raw: unknown) {
+  function clear(raw: unknown): CoachingMemoryAnswers["clear"] {
     const nb = checkedRead(recordOf(raw));
     write({ ...nb, notes: [] });
     return { removed: true as const };
   }
 
-  function forgetGame(raw: unknown) {
+  function forgetGame(raw: unknown): CoachingMemoryAnswers["forgetGame"] {
     const input = recordOf(raw);
     const gameId =
       input.game_id === undefined || input.game_id === null ? "" : String(input.game_id);
@@ -209,7 +205,7 @@ export function createCoachingMemory(deps: CoachingMemoryDeps) {
     return { removed: true as const };
   }
 
-  function list(raw: unknown) {
+  function list(raw: unknown): CoachingMemoryAnswers["list"] {
     const input = recordOf(raw);
     const offset = input.offset === undefined || input.offset === null ? 0 : input.offset;
     if (!Number.isInteger(offset) || (offset as number) < 0 || (offset as number) > MAX_NOTES)
@@ -226,7 +222,7 @@ export function createCoachingMemory(deps: CoachingMemoryDeps) {
     };
   }
 
-  function context(raw: unknown) {
+  function context(raw: unknown): CoachingMemoryAnswers["context"] {
     const input = recordOf(raw);
     const query = input.query;
     if (
@@ -280,14 +276,3 @@ export function createCoachingMemory(deps: CoachingMemoryDeps) {
 }
 
 export type CoachingMemory = ReturnType<typeof createCoachingMemory>;
-
-/** What each action of the notebook's request answers when it succeeds, by the action's name. */
-export type CoachingMemoryAnswers = {
-  list: ReturnType<CoachingMemory["list"]>;
-  context: ReturnType<CoachingMemory["context"]>;
-  save: ReturnType<CoachingMemory["save"]>;
-  delete: ReturnType<CoachingMemory["remove"]>;
-  clear: ReturnType<CoachingMemory["clear"]>;
-  forgetGame: ReturnType<CoachingMemory["forgetGame"]>;
-};
-export type CoachingMemoryAction = keyof CoachingMemoryAnswers;

@@ -11,23 +11,13 @@ import {
   commandOf,
   validate,
 } from "./command-validation.js";
+import type { AppCommand, CommandResult } from "../contract/assistant.js";
+export type { AppCommand, CommandResult } from "../contract/assistant.js";
 
 export { COMMANDS, LIVE_TIMEOUT_MS, OVERLAYS, SPAWN_TIMEOUT_MS };
 
 /** The push through which a window receives its commands. */
 export const APP_COMMAND_PUSH = "AppCommand";
-
-export type AppCommand = {
-  id: string;
-  type: string;
-  args: Record<string, unknown>;
-};
-
-export type CommandResult = {
-  ok: boolean;
-  code?: string;
-  message: string;
-};
 
 export interface WindowReadyReport {
   name: string;

@@ -2,7 +2,7 @@
 // hands it to the main process, which cuts and encodes the clip; with the overlay, the window
 // draws the overlay frames while the encoder runs and they are streamed into it; a saved clip
 // is uploaded for a share link.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import { STORAGE_KEYS, readRaw } from "../store/storage-keys.js";
 import {
   BRAND_TEXT,

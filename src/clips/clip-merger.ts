@@ -15,6 +15,8 @@ import {
   type PlannedClip,
 } from "./clip-merge-graph.js";
 import { Mp4, type Mp4Info } from "./mp4-info.js";
+import type { LocalClip, LocalClipList } from "../contract/clips.js";
+export type { LocalClip, LocalClipList } from "../contract/clips.js";
 
 export { concatList, SLIDE_SEC } from "./clip-merge-graph.js";
 
@@ -34,23 +36,6 @@ export const MERGE_ERRORS = {
   notClip: "Not a clip.",
   empty: "The merged clip is empty.",
 } as const;
-
-export interface LocalClip {
-  path: string;
-  name: string;
-  size: number;
-  mtimeMs: number;
-  durationSec: number;
-  width: number;
-  height: number;
-  aspectRatio: "16:9" | "9:16";
-  hasAudio: boolean;
-}
-
-export interface LocalClipList {
-  clips: LocalClip[];
-  limits: { maxClips: number; maxTotalSec: number };
-}
 
 export interface MergePlan {
   clips: PlannedClip[];

@@ -1,7 +1,7 @@
 // The shared state of the main window's local clips module: the list, the merge editor and
 // its preview player are three files over this one record, each adding its operations to it.
 import type { ProTimelineApi } from "../compare/pro-timeline.js";
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import type { StorageArea } from "../store/storage-area.js";
 import type { ClipLimits, LocalClipEntry } from "./local-clips-core.js";
 import type { StopWatching } from "./visibility-watch.js";

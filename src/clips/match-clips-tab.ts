@@ -1,7 +1,7 @@
 // The selected game's "Clips" tab in the main window: the game's clip suggestions as cards
 // with filters by kind, a still of the recording on each card that comes near the visible
 // area, and the hand-off that has the replay window review a moment or export and share it.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import type { GameDB } from "../store/game-db.js";
 import type { StorageArea } from "../store/storage-area.js";
 import { makeRequestId, readKey, requestReplay, STORAGE_KEYS } from "../store/storage-keys.js";

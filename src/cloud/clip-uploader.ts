@@ -13,6 +13,16 @@ import { Mp4 } from "../clips/mp4-info.js";
 import type { Logger, ProcessRunner, Scheduler } from "../platform/types.js";
 import type { GenerateThumbnail } from "../shell/account/cloud-auth.js";
 import { postMultipart, type MultipartPart } from "./multipart-post.js";
+import { METADATA_FIELDS, type ClipUploadDone, type CloudClipList } from "../contract/cloud.js";
+export { METADATA_FIELDS } from "../contract/cloud.js";
+export type {
+  ClipUploadDone,
+  ClipUploadMetadata,
+  ClipUploadStartOptions,
+  CloudClip,
+  CloudClipList,
+  CloudStorage,
+} from "../contract/cloud.js";
 
 export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
 export const REQUEST_LIMIT_MS = 30_000;
@@ -31,43 +41,8 @@ export const UPLOAD_MESSAGES = {
   stalled: "Upload stalled.",
 } as const;
 
-export const METADATA_FIELDS = [
-  "durationSecs",
-  "aspectRatio",
-  "champion",
-  "gameMode",
-  "riotId",
-  "clickData",
-  "eventData",
-  "abilityCasts",
-  "clipStats",
-] as const;
-
-/** One clip of the account's cloud list as the cloud writes it; the window checks each value. */
-export type CloudClip = {
-  id?: unknown;
-  url?: unknown;
-  champion?: unknown;
-  gameMode?: unknown;
-  durationSecs?: unknown;
-  sizeBytes?: unknown;
-  createdAt?: unknown;
-  views?: unknown;
-};
-export type CloudStorage = { usedBytes?: unknown; limitBytes?: unknown };
-export type CloudClipList = { clips: CloudClip[]; storage: CloudStorage | null };
-
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === "object" && v !== null && !Array.isArray(v);
-
-/** What a window may send along with a clip; each field is optional and passed on checked. */
-export type ClipUploadMetadata = { [K in (typeof METADATA_FIELDS)[number]]?: unknown };
-
-/** What a window asks for; the handler checks the path against the grants. */
-export interface ClipUploadStartOptions {
-  filePath: string;
-  metadata?: ClipUploadMetadata | null;
-}
 
 export interface UploaderCredentials {
   userId: string | null;
@@ -92,12 +67,6 @@ export interface ClipUploaderDeps {
   /** How long the upload POST may go without a byte either way (tests shorten it). */
   stallMs?: number;
 }
-
-export type ClipUploadDone = {
-  clipId: unknown;
-  url: unknown;
-  size: unknown;
-};
 
 const coded = (message: string, code: string) => Object.assign(new Error(message), { code });
 const mib = (n: number) => Math.round(n / 1048576);

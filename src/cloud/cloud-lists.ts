@@ -2,21 +2,34 @@
 // saved there: loading them for the signed-in account, their rows with links, copy and delete,
 // the clip storage meter, the guards that drop answers of an older request or another account,
 // which games count as saved, and what the window resets and reloads on an account change.
-import type { AppApi, ErrorRecord } from "../shell/bridge/contract.js";
-import type { CloudClipList } from "./clip-uploader.js";
-import type { CloudVod } from "./vod-upload-types.js";
+import type { AppApi, ErrorRecord } from "../contract/contract.js";
+import type { CloudClipList, CloudVod } from "../contract/cloud.js";
 import { ACCOUNT_CHANGED_EVENT, type LumivaneAccountApi } from "../desktop/lumivane-account.js";
-import type { DesktopEnv } from "../desktop/desktop-scope.js";
-import type { DesktopOperations } from "../desktop/desktop-operations.js";
 import type { ChampionApi } from "../store/champion.js";
 import type { VodUploadControlsPage } from "./vod-upload-controls.js";
 import { isWebLink } from "../desktop/page-helpers.js";
 
 type Rec = Record<string, unknown>;
 
-/** The neighbours' state and operations the lists use, typed from the modules that add them. */
-type CloudListsNeighbours = Partial<Pick<DesktopEnv, "formatBytes" | "formatTimeAgo">> &
-  Partial<Pick<DesktopOperations, "renderGameList" | "showConfirmDialog">> &
+/**
+ * What the lists need of the window that hosts them; the main window's own modules add these
+ * (its formatting helpers and operations), and it is checked against them where it installs
+ * the lists.
+ */
+interface HostOperations {
+  formatBytes(bytes: number | null | undefined): string;
+  formatTimeAgo(created: unknown, now?: number): string;
+  renderGameList(): void;
+  showConfirmDialog(
+    title: string,
+    message: string,
+    confirmText?: string,
+    isDangerous?: boolean,
+  ): Promise<boolean>;
+}
+
+/** The neighbours' state and operations the lists use. */
+type CloudListsNeighbours = HostOperations &
   Pick<
     VodUploadControlsPage,
     | "cloudAccountEpoch"

@@ -2,7 +2,7 @@
 // to its owner before anything is sent, gzip, the main process's answer judged, and the
 // retry queue with its passes. Only the background page runs the schedule, so there is one
 // retry loop in the program. Window-free: the page passes its storage, bridge, clock and gzip.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import type { Clock, Logger, Scheduler } from "../platform/types.js";
 import type { StorageArea } from "../store/storage-area.js";
 import { STORAGE_KEYS, readKey, writeKey } from "../store/storage-keys.js";

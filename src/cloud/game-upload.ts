@@ -4,6 +4,8 @@
 // answer; windows never see the token.
 import type { Logger } from "../platform/types.js";
 import { isAllowedWorkerAddress } from "../shell/account/worker-base.js";
+import type { GameUploadAnswer } from "../contract/cloud.js";
+export type { GameUploadAnswer } from "../contract/cloud.js";
 
 export const GAME_UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 export const GAME_UPLOAD_TIMEOUT_MS = 120_000;
@@ -32,12 +34,6 @@ export interface GameUploadDeps {
   timeoutSignal(ms: number): AbortSignal;
   log: Logger;
 }
-
-export type GameUploadAnswer = {
-  status: number;
-  statusText: string;
-  body: string;
-};
 
 function bytesOf(v: unknown): Uint8Array | null {
   if (v instanceof Uint8Array) return v;

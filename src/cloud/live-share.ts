@@ -4,16 +4,12 @@
 import { randomBytes } from "node:crypto";
 import type { Clock, Scheduler, TimerHandle } from "../platform/types.js";
 import { buildState, fingerprint, newId, type LiveShareState } from "./live-state.js";
+import type { LivePage } from "../contract/cloud.js";
+export type { LivePage } from "../contract/cloud.js";
 
 export const HEARTBEAT_MS = 120_000;
 export const PAGE_KEEP_MS = 1_800_000;
 export const PUSH_TIMEOUT_MS = 10_000;
-
-export interface LivePage {
-  id: string;
-  url: string;
-  endedAt: number | null;
-}
 
 export interface CloudCredentials {
   userId: string | null;

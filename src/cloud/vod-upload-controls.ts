@@ -2,7 +2,7 @@
 // upload toast, the per-game upload state fed by the main process's progress pushes, and the
 // re-attach to uploads that already run. Four guards keep late results out: the user id of each
 // entry, the request id per game, the account epoch and the toast revision.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import { isWebLink } from "../desktop/page-helpers.js";
 import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
 import type { GameDB } from "../store/game-db.js";

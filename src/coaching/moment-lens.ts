@@ -3,13 +3,18 @@
 // reached. The expert advice travels beside the evidence page, never inside it.
 import type { GetMatchOptions, MatchData, RiotIdentity } from "../sensing/riot-match.js";
 import type { ExactQuery } from "./exact-positions.js";
-import type { RiotIdentity as WindowRiotIdentity } from "../review/riot-identity.js";
 import {
   buildMomentContext,
   formatMomentContext,
   options as momentOptions,
 } from "./moment-context.js";
 import { buildPage, options as pageOptions } from "./moment-evidence.js";
+import type { ExpertAdviceBrief, MomentContextReply } from "../contract/coaching.js";
+export type {
+  ExpertAdviceBrief,
+  MomentContextReply,
+  MomentContextRequest,
+} from "../contract/coaching.js";
 
 type Rec = Record<string, unknown>;
 
@@ -37,48 +42,6 @@ const identifies = (r: Rec) =>
     r.tagLine !== "" &&
     typeof r.gameStartMs === "number" &&
     r.gameStartMs !== 0);
-
-/**
- * What the assistant asks the moment lens with: the game's Riot identity, the recording's own
- * evidence and the assistant's options as its tool input gave them; the lens checks each
- * option before it fetches anything.
- */
-export interface MomentContextRequest extends WindowRiotIdentity {
-  gameId?: string;
-  champion?: string;
-  liveStats?: unknown;
-  playerSnapshots?: unknown;
-  keypresses?: { key: unknown; gameTime: unknown }[];
-  itemNames?: unknown;
-  atSec?: unknown;
-  lookbackSec?: unknown;
-  afterSec?: unknown;
-  focus?: unknown;
-  /** Answer a page of the evidence as JSON, with the expert brief beside it. */
-  evidenceFormat?: boolean;
-  section?: unknown;
-  offset?: unknown;
-  revision?: unknown;
-  /** False switches the expert brief off. */
-  expertAdvice?: unknown;
-}
-
-/** The expert brief beside an evidence page: the corpus's record, told which moment it is for. */
-export interface ExpertAdviceBrief {
-  game_id: string | null;
-  at_seconds: number;
-  evidence_revision: unknown;
-  /** The corpus's own fields (format, status, cards, …), as it wrote them. */
-  [field: string]: unknown;
-}
-
-/** The moment's context as text (an evidence page as JSON when asked so), with its brief. */
-export interface MomentContextReply {
-  text: string;
-  expertAdvice: ExpertAdviceBrief | null;
-  matchId?: string;
-  puuid?: string;
-}
 
 export function createMomentLens(deps: MomentLensDeps) {
   return async function getMomentContext(request: RiotIdentity = {}): Promise<MomentContextReply> {

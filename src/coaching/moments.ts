@@ -7,6 +7,8 @@ import type { ExactQuery } from "./exact-positions.js";
 import { SR_DIAGONAL, whereIs } from "./sr-map.js";
 import { TOOL_NAMES } from "./tool-names.js";
 import { sortedEvents } from "../review/backs.js";
+import type { LocatedMoment } from "../contract/coaching.js";
+export type { LocatedMoment } from "../contract/coaching.js";
 
 export const MAX_LINES = 15;
 export const SR_MAP_ID = 11;
@@ -24,19 +26,6 @@ export interface MomentOptions {
   which?: unknown;
   exact?: Pick<ExactQuery, "posOf"> | null;
 }
-
-export type LocatedMoment =
-  | {
-      ok: true;
-      ms: number;
-      text: string;
-      index: number;
-      total: number;
-      label: string;
-      wardNote: string;
-      momentKind: "instant" | "sequence";
-    }
-  | { ok: false; message: string };
 
 interface Row {
   ms: number;

@@ -18,77 +18,40 @@ import { getLeadupText } from "./death-leadup.js";
 import { computeJungleTrack, formatJungleTrack } from "./jungle-track.js";
 import { formatStats } from "./match-stats.js";
 import { formatTimeline, phaseDeaths } from "./timeline-text.js";
-import { findMoments, locateMoment as locate, type LocatedMoment } from "./moments.js";
+import { findMoments, locateMoment as locate } from "./moments.js";
 import { createMomentLens, type MomentContextReply } from "./moment-lens.js";
-import type { RiotIdentity as WindowRiotIdentity } from "../review/riot-identity.js";
 import { adviceForMatch } from "./expert-advice.js";
+import type {
+  LaneContextAnswer,
+  LensReply,
+  LocateMomentAnswer,
+  MatchResultAnswer,
+  SeriesAnswer,
+  StatSample,
+  StatSeries,
+  TextLensAnswer,
+} from "../contract/coaching.js";
+export type {
+  LaneContext,
+  LaneContextAnswer,
+  LensError,
+  LensReply,
+  LensRequest,
+  LocateMomentAnswer,
+  MatchResult,
+  MatchResultAnswer,
+  SeriesAnswer,
+  StatSample,
+  StatSeries,
+  TextLensAnswer,
+} from "../contract/coaching.js";
 
 export { resolveMatchPuuid, formatTimeline, phaseDeaths };
 
-export interface MatchResult {
-  win: boolean;
-  kills: number | null;
-  deaths: number | null;
-  assists: number | null;
-  champion: string | null;
-  queueId: number | null;
-  gameMode: string | null;
-  durationS: number | null;
-  /** Slots 0 to 6; 0 for an empty slot. */
-  items: number[];
-  matchId: string;
-  puuid: string;
-}
-
-export interface StatSample {
-  tMs: number;
-  gold: number;
-  xp: number;
-  cs: number;
-  lvl: number;
-  dmgOut: number;
-  dmgIn: number;
-}
-
-export interface StatSeries {
-  samples: StatSample[];
-  wards: number[];
-  levels: { tMs: number; level: number }[];
-}
-
-export type LensError = { error: string; diag?: unknown };
-export type MatchResultAnswer = MatchResult | LensError;
 type Rec = Record<string, unknown>;
-/** A lens's answer: its view with the ids of the match it came from, or why there is none. */
-export type LensReply<T> = (T & { matchId: string; puuid: string }) | LensError;
 type Reply<T> = LensReply<T>;
 
-/** The answer of a text lens: the view told as text for the assistant. */
-export type TextLensAnswer = LensReply<{ text: string }>;
 export type BacksAnswer = LensReply<{ backs: number[] }>;
-export type SeriesAnswer = LensReply<StatSeries>;
-export interface LaneContext {
-  champion: string | null;
-  lane: string | null;
-  opponent: string | null;
-}
-export type LaneContextAnswer = LensReply<LaneContext>;
-export type LocateMomentAnswer = LensReply<LocatedMoment>;
-
-/**
- * What a window asks a lens with: the game's Riot identity and the lens's own options. The
- * options come from the assistant's tool input as they stand; each lens checks its own.
- */
-export interface LensRequest extends WindowRiotIdentity {
-  /** The recorded live stats, read by the death lenses. */
-  liveStats?: unknown;
-  atSec?: unknown;
-  fromS?: unknown;
-  toS?: unknown;
-  kind?: unknown;
-  who?: unknown;
-  which?: unknown;
-}
 
 /** The match lenses as the request handlers reach them. */
 export interface RiotLenses {

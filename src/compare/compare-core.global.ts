@@ -1,6 +1,6 @@
 // Page entry: gives the window its `CompareCore` global over the page's game database, the
 // bridge's embedded views and the window's timers.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import { createCompareCore, type CompareCoreApi } from "./compare-core.js";
 import type { OpenView, PaneGameDb } from "./compare-panes.js";
 

@@ -114,11 +114,19 @@ describe("window widening", () => {
   function fakeWindow(bounds: Bounds, maximized = false) {
     const set: Bounds[] = [];
     const w = {
-      state: { maximized, bounds },
+      state: { maximized, minimized: false, bounds, minSize: [800, 600] as [number, number] },
       set,
       api: {
         getWindowState: async () => w.state,
-        getMonitorList: async () => display,
+        getMonitorList: async () =>
+          display.map((d, id) => ({
+            id,
+            width: d.bounds!.width,
+            height: d.bounds!.height,
+            scaleFactor: 1,
+            isPrimary: d.primary ?? id === 0,
+            bounds: d.bounds!,
+          })),
         setWindowBounds: async (b: Bounds) => {
           set.push(b);
           w.state = { ...w.state, bounds: b };

@@ -1,6 +1,7 @@
 // The comparison's split of the replay window's video row and the widening of the window
 // while a comparison is open: the pure rules and the widen/restore steps over the window
 // requests (the display's bounds stand in for its work area).
+import type { AppApi } from "../contract/contract.js";
 
 export const SNAP_ZONE = 0.08;
 export const STOPS: readonly number[] = Object.freeze([0, 0.5, 1]);
@@ -68,11 +69,8 @@ export function widenedBounds(win: Bounds, area: Bounds | null): Bounds | null {
   return { x, y: win.y, width, height: win.height };
 }
 
-export interface WindowRequests {
-  getWindowState(): Promise<{ maximized?: boolean; bounds?: Bounds } | null | undefined>;
-  getMonitorList(): Promise<readonly Display[] | null | undefined>;
-  setWindowBounds(bounds: Bounds): Promise<unknown>;
-}
+/** The window requests the widening makes, as the bridge declares them. */
+export type WindowRequests = Pick<AppApi, "getWindowState" | "getMonitorList" | "setWindowBounds">;
 
 /** Widening at most once per run of comparisons, and its restore. */
 export function createWindowWidening(api: WindowRequests) {

@@ -2,7 +2,7 @@
 // markup, `CompareCore` (loaded before it) and the bridge's window and embed-port requests.
 import type { MouseReplayPlayer } from "../replay/replay-player.js";
 import { withGameClock } from "../replay/replay-seek.js";
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import type { CompareCoreApi } from "./compare-core.js";
 import { createReplayCompare, type ReplayCompareApi } from "./replay-compare.js";
 import { createCompareLayout } from "./replay-compare-layout.js";

@@ -3,7 +3,7 @@
 // `ReplayCompare` (loaded before it).
 import type { MouseReplayPlayer } from "../replay/replay-player.js";
 import { withGameClock } from "../replay/replay-seek.js";
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import { createReplayProPicker, type ReplayProPickerApi } from "./replay-pro-picker.js";
 import type { ReplayCompareApi } from "./replay-compare.js";
 import type { GameDB } from "../store/game-db.js";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { createReplayProPicker } from "./replay-pro-picker.js";
-import type { AnswerOf, AppApi } from "../shell/bridge/contract.js";
+import type { AnswerOf, AppApi } from "../contract/contract.js";
 
 type Rec = Record<string, unknown>;
 type Lane = AnswerOf<"riotLaneContext">;

@@ -19,7 +19,7 @@ import {
   riotIdentity,
   rowModel,
 } from "./pro-picker-rules.js";
-import type { AnswerOf, AppApi } from "../shell/bridge/contract.js";
+import type { AnswerOf, AppApi } from "../contract/contract.js";
 
 type Rec = Record<string, unknown>;
 type LaneAnswer = AnswerOf<"riotLaneContext">;

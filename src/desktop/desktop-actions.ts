@@ -11,6 +11,7 @@ import {
 } from "../store/storage-keys.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
 import type { VideoMeta } from "../store/game-types.js";
+import type { WindowName } from "../contract/contract.js";
 
 export const CONFIRM_FADE_MS = 150;
 export const DELETE_FAILED = "Failed to delete match. Please try again.";
@@ -72,7 +73,7 @@ export function installActions(page: DesktopPage): void {
     const text = page.I18n?.t?.(key);
     return typeof text === "string" && text !== key ? text : fallback;
   };
-  const openWindow = (name: string) => {
+  const openWindow = (name: WindowName) => {
     Promise.resolve()
       .then(() => page.appAPI?.openWindow?.(name))
       .catch(() => {});

@@ -2,7 +2,7 @@
 // object and calls the others' through it (`page.selectGame(...)`, never an imported binding),
 // so a re-binding made later (the timing harness, a neighbour's script) reaches every caller.
 // In the page it is the window itself; Node tests hand in a plain object with the same names.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import type { StorageArea } from "../store/storage-area.js";
 import type { GameMetadata, GameRecord, VideoMeta } from "../store/game-types.js";
 import type { GameDB } from "../store/game-db.js";

@@ -4,6 +4,8 @@
 // image check stay here; one submission at a time for the whole process.
 import type { Logger } from "../platform/types.js";
 import { prepareFeedbackImage, MAX_IMAGE_BYTES } from "./feedback-image.js";
+import type { FeedbackContext } from "../contract/desktop.js";
+export type { FeedbackContext } from "../contract/desktop.js";
 
 export const FEEDBACK_PATH = "/api/feedback";
 export const FEEDBACK_TIMEOUT_MS = 90_000;
@@ -26,17 +28,6 @@ export const FEEDBACK_TEXTS = {
 } as const;
 
 type Rec = Record<string, unknown>;
-
-export interface FeedbackContext {
-  [field: string]: string;
-  appVersion: string;
-  os: string;
-  cpu: string;
-  ram: string;
-  gpu: string;
-  displays: string;
-  recording: string;
-}
 
 export interface FeedbackCredentials {
   userId: string | null;

@@ -3,7 +3,7 @@
 // process gives; it publishes it as `getState` and as the page event
 // `lumivane:account-changed` (raised on the window). One action at a time per page.
 import type { Logger } from "../platform/types.js";
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import {
   ACCOUNT_HOST_ATTRIBUTE,
   buildPanel,

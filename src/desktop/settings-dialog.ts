@@ -3,7 +3,7 @@
 // (through the settings-records module) and sent to the main process. The three live switches
 // (exact positions, Discord card, live highlights) take effect at once. Operations live on the
 // page scope so that the champion picker and the timing harness reach them by name.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
 import { settingsDialogMarkup } from "./settings-dialog-markup.js";
 import { installSettingsStyles } from "./settings-dialog-styles.js";

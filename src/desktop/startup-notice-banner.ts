@@ -1,6 +1,6 @@
 // The start-up's notices in the main window (a restored game library, settings that could
 // not be read): each shown once, at the top, until the player dismisses it.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 
 type NoticeBridge = Pick<AppApi, "takeStartupNotices">;
 

@@ -2,7 +2,7 @@ import { Window } from "happy-dom";
 import { describe, expect, it } from "vitest";
 import { createMemoryStorageArea } from "../store/storage-area.js";
 import { whatsNew } from "../store/release-notes.js";
-import type { UpdateStatus } from "../shell/bridge/contract.js";
+import type { UpdateStatus } from "../contract/contract.js";
 import {
   SEEN_VERSION_KEY,
   downloadView,

@@ -2,7 +2,7 @@
 // restart screen while the app prepares its update exit, the Help menu's "Check for updates",
 // and the what's-new card after an update. They only render the status records the main
 // process pushes or answers, and start its operations through the bridge.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import type { I18nApi } from "../store/i18n.js";
 import type { ReleaseNotes } from "../store/release-notes.js";
 

@@ -3,7 +3,7 @@
 // bracket filter, banner and matchup band, shortlist, lineups, damage line, pro video offer
 // and attribution. Every cloud lookup is memoised for the page's life; each panel redraws only
 // when its key changes and drops an answer whose key or sequence moved on.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import { readKey, STORAGE_KEY_FAMILIES, STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import type { StorageArea } from "../store/storage-area.js";
 import type { BuildAssetsApi } from "../store/build-assets.js";

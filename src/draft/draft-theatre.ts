@@ -9,7 +9,7 @@ import type { Helpers } from "./draft-panels.js";
 import { setText } from "./live-draft-overlay.js";
 import type { ChzzkPane } from "../compare/chzzk-pane.js";
 import type { TwitchPane } from "../compare/compare-panes.js";
-import type { AnswerOf } from "../shell/bridge/contract.js";
+import type { AnswerOf } from "../contract/contract.js";
 import { isLookupFailure, type ProGame, type ProGamesQuery } from "../study/matchup-answers.js";
 
 export const VOD_POLL_MS = 500;

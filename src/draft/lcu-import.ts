@@ -4,6 +4,8 @@
 // (`clientRunning` false), never a failure. Earlier imports are recognised by their prefix and
 // replaced; the only other page ever removed makes room, and is put back when the new page
 // cannot be made.
+import type { DraftImportResult, PartResult } from "../contract/draft.js";
+export type { DraftImportPayload, DraftImportResult, PartResult } from "../contract/draft.js";
 
 export const PAGE_PREFIX = "Lumivane";
 export const SET_PREFIX = "Lumivane";
@@ -15,27 +17,6 @@ export type LcuFetch = (
 ) => Promise<unknown>;
 /** A GET that keeps the status, so "nothing there" (404) is told from an empty answer. */
 export type LcuRequest = (path: string) => Promise<{ status: number; data: unknown }>;
-/** `replacedPage`: the name of the player's own page deleted to make room, when one was. */
-export type PartResult =
-  { ok: true; pageId?: unknown; replacedPage?: string } | { ok: false; error: string };
-export interface DraftImportResult {
-  runes: PartResult;
-  spells: PartResult;
-  items: PartResult;
-  clientRunning: boolean;
-}
-
-/** What a window asks to write; each part's fields are checked before the client sees them. */
-export interface DraftImportPayload {
-  runes?: {
-    name?: string;
-    primaryStyleId?: unknown;
-    subStyleId?: unknown;
-    selectedPerkIds?: unknown;
-  } | null;
-  spells?: { spell1Id?: unknown; spell2Id?: unknown } | null;
-  items?: { championId?: unknown; title?: string; blocks?: unknown } | null;
-}
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
 const positiveId = (v: unknown) => typeof v === "number" && Number.isFinite(v) && v > 0;

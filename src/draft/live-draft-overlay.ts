@@ -2,7 +2,7 @@
 // content, with its header (title, phase timer, Minimize) and the title bar's pill that keeps
 // the countdown while the draft is folded away. It is the window's only listener to the three
 // champion-select pushes; each is handled here first, then handed to the dashboard.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import type { DraftApi } from "./draft-dashboard.js";
 import { timeLeftOf } from "./champ-select-core.js";
 import { OVERLAY_MARKUP, PILL_MARKUP } from "./draft-markup.js";

@@ -2,7 +2,7 @@
 // object and calls the others' through it (`page.render()`, never an imported binding), so an
 // operation a later module adds or re-binds reaches every caller. In the page it is the window
 // itself; Node tests hand in a plain object with the same names.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import type { ChampionApi } from "../store/champion.js";
 import type { FormatApi } from "../store/format.js";
 import type { GameDB } from "../store/game-db.js";

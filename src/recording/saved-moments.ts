@@ -4,37 +4,18 @@ import { randomUUID } from "node:crypto";
 import path from "node:path";
 import type { Clock, KeyValueStore } from "../platform/types.js";
 import { targetKey } from "./moment-key.js";
+import {
+  MOMENT_LABELS,
+  type DrawingStroke,
+  type MomentLabel,
+  type SaveResult,
+  type SavedMoment,
+} from "../contract/recording.js";
+export { MOMENT_LABELS } from "../contract/recording.js";
+export type { DrawingStroke, MomentLabel, SaveResult, SavedMoment } from "../contract/recording.js";
 
 export const MOMENTS_READ_ERROR =
   "Saved moments could not be read. Cleanup stopped to protect footage.";
-export const MOMENT_LABELS = ["review_later", "mistake", "good_play"] as const;
-export type MomentLabel = (typeof MOMENT_LABELS)[number];
-
-export interface DrawingStroke {
-  tool: "pencil" | "line" | "arrow" | "rectangle" | "circle";
-  color: string;
-  size: number;
-  points: { x: number; y: number }[];
-  [extra: string]: unknown;
-}
-
-export interface SavedMoment {
-  id: string;
-  gameId: string | number;
-  startMs: number;
-  endMs: number | null;
-  note: string;
-  label: MomentLabel;
-  champion: string;
-  gameDate: number | null;
-  videoPaths: string[];
-  drawings: DrawingStroke[];
-  createdAt: number;
-  updatedAt: number;
-}
-
-export type SaveResult =
-  { success: true; moment: SavedMoment; existing?: true } | { success: false; error: string };
 
 /** A page's moment once `check` passed it; the fields it does not check are read with care. */
 interface MomentInput {

@@ -130,6 +130,61 @@ describe("folder choice", () => {
   });
 });
 
+describe("the stored folder at start-up", () => {
+  const refused = async (label: string) => {
+    const file = path.join(tmp, "a-file");
+    await fs.writeFile(file, "x");
+    const linkToRoot = path.join(tmp, "to-root");
+    await fs.symlink("/", linkToRoot);
+    const linkToFile = path.join(tmp, "to-file");
+    await fs.symlink(file, linkToFile);
+    return {
+      relative: ["relative/videos", "Not an absolute path"],
+      root: ["/", "Cannot use a drive root as video folder"],
+      protected: ["/usr/share", "Cannot use a protected system directory as video folder"],
+      file: [file, "Path exists but is not a directory"],
+      "link to the root": [linkToRoot, "Cannot use a drive root as video folder"],
+      "link to a file": [linkToFile, "Path exists but is not a directory"],
+      number: [5, "Not a folder path"],
+    }[label] as [unknown, string];
+  };
+
+  it.each([
+    "relative",
+    "root",
+    "protected",
+    "file",
+    "link to the root",
+    "link to a file",
+    "number",
+  ])("a stored %s is not used: the default is, and the setting is left as it is", async (label) => {
+    const [stored, reason] = await refused(label);
+    const { sm, store, log } = make();
+    store.set("videoFolder", stored);
+    const shown = typeof stored === "string" ? stored : JSON.stringify(stored);
+    expect(await sm.checkStoredVideoFolder()).toEqual({ stored: shown, reason, folder });
+    expect(sm.getVideoFolder()).toBe(folder);
+    expect(store.get("videoFolder")).toEqual(stored);
+    expect(log.has(`[Storage] stored recordings folder ${shown} not used: ${reason}`)).toBe(true);
+    // Choosing a folder again replaces the refused one.
+    const chosen = path.join(tmp, "chosen");
+    expect(await sm.setVideoFolder(chosen)).toEqual({ success: true, folder: chosen });
+    expect(sm.getVideoFolder()).toBe(chosen);
+  });
+
+  it("a stored folder that does not exist yet, or is a folder, is used as it is", async () => {
+    for (const stored of [path.join(tmp, "not", "made", "yet"), tmp]) {
+      const { sm, store } = make();
+      store.set("videoFolder", stored);
+      expect(await sm.checkStoredVideoFolder()).toBeNull();
+      expect(sm.getVideoFolder()).toBe(stored);
+    }
+    const { sm } = make();
+    expect(await sm.checkStoredVideoFolder()).toBeNull();
+    expect(sm.getVideoFolder()).toBe(folder);
+  });
+});
+
 describe("single deletion", () => {
   it("deletes inside, refuses outside and a sibling that shares the prefix", async () => {
     const { sm, log, health } = make();

@@ -7,38 +7,16 @@ import path from "node:path";
 import type { Clock, KeyValueStore, Logger } from "../platform/types.js";
 import { MOMENTS_READ_ERROR } from "./saved-moments.js";
 import { finishedCopyPath, recordingOfCopy, recordingOfRewrite } from "./sidecar-protocol.js";
+import type { CleanupResult, StorageUsage } from "../contract/recording.js";
+export type { CleanupResult, StorageUsage } from "../contract/recording.js";
 
 export type StorageFs = Pick<
   typeof fsPromises,
   "stat" | "lstat" | "readdir" | "unlink" | "mkdir" | "writeFile" | "rm" | "realpath" | "rename"
 >;
 
-export interface StorageUsage {
-  totalSizeMB: number;
-  fileCount: number;
-  folder: string;
-  /**
-   * Of the total, the recordings that no game named when a lost game library was restored:
-   * the page's cleanup leaves them out of the usage it judges, so they never cost a game.
-   */
-  unnamedRecordingsMB?: number;
-  error?: string;
-}
-
 /** Main setting: the recordings no game named after the game library was restored. */
 export const UNNAMED_RECORDINGS_KEY = "recordings.unnamedAfterLibraryLoss";
-
-export type CleanupResult =
-  | { deleted: number; error: string; skipped?: undefined }
-  | { deleted: 0; skipped: true; usage?: number; target?: number }
-  | {
-      deleted: number;
-      freedMB: number;
-      finalUsage: number;
-      target: number;
-      failures?: { path: string; error: string }[];
-      error?: string;
-    };
 
 export interface StorageManagerDeps {
   fs: StorageFs;
@@ -104,10 +82,14 @@ export function createStorageManager(deps: StorageManagerDeps) {
   let store: KeyValueStore | null = null;
   const settings = () => (store ??= deps.openStore());
 
+  // A stored folder found unusable at start-up: the default is used while the setting still
+  // holds it (the file is left as it is; choosing a folder again replaces it).
+  let refusedStored: { value: unknown } | null = null;
+
   function getVideoFolder(): string {
     try {
       const v = settings().get<unknown>("videoFolder");
-      if (typeof v === "string" && v) return v;
+      if (typeof v === "string" && v && !(refusedStored && refusedStored.value === v)) return v;
     } catch (e) {
       log.warn("[Storage] could not read videoFolder:", msgOf(e));
     }
@@ -193,29 +175,61 @@ export function createStorageManager(deps: StorageManagerDeps) {
     return null;
   }
 
+  /** Why `setVideoFolder` would refuse a folder already there (one not made yet passes). */
+  async function folderRefusal(folder: unknown): Promise<string | null> {
+    if (typeof folder !== "string") return "Not a folder path";
+    if (!p.isAbsolute(folder)) return "Not an absolute path";
+    const resolved = p.normalize(folder);
+    // A link may lead into a protected folder: both the path and where it leads are checked.
+    for (const candidate of new Set([resolved, await realPathOf(resolved)])) {
+      const refusal = await protectedRefusal(candidate);
+      if (refusal) return refusal;
+    }
+    try {
+      if (!(await fs.stat(resolved)).isDirectory()) return "Path exists but is not a directory";
+    } catch (e) {
+      if (codeOf(e) !== "ENOENT") return msgOf(e);
+    }
+    return null;
+  }
+
+  /**
+   * Checks the stored folder once at start-up: one the folder picker would refuse is not used
+   * (the default is). Answers what was refused, for the player's notice; nothing is written.
+   */
+  async function checkStoredVideoFolder(): Promise<{
+    stored: string;
+    reason: string;
+    folder: string;
+  } | null> {
+    let v: unknown;
+    try {
+      v = settings().get<unknown>("videoFolder");
+    } catch {
+      return null;
+    }
+    if (v === undefined || v === null || v === "") return null;
+    const reason = await folderRefusal(v);
+    if (!reason) return null;
+    refusedStored = { value: v };
+    const stored = typeof v === "string" ? v : (JSON.stringify(v) ?? String(v));
+    log.warn(`[Storage] stored recordings folder ${stored} not used: ${reason}`);
+    return { stored, reason, folder: getVideoFolder() };
+  }
+
   async function setVideoFolder(folder: string) {
     try {
       if (typeof folder !== "string" || !folder)
         return { success: false, error: "No folder given" };
       const resolved = p.normalize(p.resolve(folder));
-      // A link may lead into a protected folder: both the path and where it leads are checked.
-      const real = await realPathOf(resolved);
-      for (const candidate of new Set([resolved, real])) {
-        const refusal = await protectedRefusal(candidate);
-        if (refusal) return { success: false, error: refusal };
-      }
-      try {
-        const st = await fs.stat(resolved);
-        if (!st.isDirectory())
-          return { success: false, error: "Path exists but is not a directory" };
-      } catch (e) {
-        if (codeOf(e) !== "ENOENT") return { success: false, error: msgOf(e) };
-      }
+      const refusal = await folderRefusal(resolved);
+      if (refusal) return { success: false, error: refusal };
       await fs.mkdir(resolved, { recursive: true });
       const probe = p.join(resolved, `.lumivane-write-test-${randomBytes(6).toString("hex")}`);
       await fs.writeFile(probe, "ok");
       await fs.rm(probe, { force: true });
       settings().set("videoFolder", resolved);
+      refusedStored = null;
       return { success: true, folder: resolved };
     } catch (e) {
       return { success: false, error: msgOf(e) };
@@ -546,6 +560,7 @@ export function createStorageManager(deps: StorageManagerDeps) {
 
   return {
     getVideoFolder,
+    checkStoredVideoFolder,
     setVideoFolder,
     deleteVideoFile,
     getStorageUsage,

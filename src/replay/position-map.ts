@@ -9,7 +9,7 @@ import type { NavGridTable } from "../trails/navgrid-data.js";
 import type * as PositionLookupModule from "../trails/position-lookup.js";
 import type * as PositionTrackModule from "../trails/position-track.js";
 import type { ChampionTrack, TrackPayload, TrackSource } from "../trails/position-track.js";
-import type { AnswerOf } from "../shell/bridge/contract.js";
+import type { AnswerOf } from "../contract/contract.js";
 import {
   confidenceLabel,
   drawChampion,

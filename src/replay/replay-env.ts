@@ -2,7 +2,7 @@
 // database, the bridge and the page's optional modules, looked up when used so a module
 // that loads later is picked up. The page entry builds the real one; tests pass fakes.
 import type { Logger, Time } from "../platform/types.js";
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import type { DataSerializerApi } from "../store/data-serializer.js";
 import type { FormatApi } from "../store/format.js";
 import type { I18nApi } from "../store/i18n.js";

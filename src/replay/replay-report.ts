@@ -1,13 +1,7 @@
 // The readiness report a window sends when its load ended, and the replay window's texts:
 // the sentences relayed to the user by the assistant differ from the ones shown on the page.
-
-export interface WindowReadyReport {
-  name: string;
-  ok: boolean;
-  gameId: string | null;
-  error: string | null;
-  message: string | null;
-}
+import type { WindowReadyReport } from "../contract/replay.js";
+export type { WindowReadyReport } from "../contract/replay.js";
 
 /** Sentences of the replay window's readiness reports. */
 export const REPORT_TEXT = {

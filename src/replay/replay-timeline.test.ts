@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createFormat } from "../store/format.js";
 import type { GameEventRecord } from "../store/game-types.js";
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import { createBacksRail } from "./backs-rail.js";
 import type { BacksAnswer, KillMarker, ReplayPageModules } from "./replay-env.js";
 import { createTestPlayer, fakeVideoFacts, recordedGame } from "./replay-test-support.js";

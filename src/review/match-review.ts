@@ -3,7 +3,7 @@
 // the one cached fetch of that record per game, which the review queue and the jungle guide
 // share. A render token guards every wait: a selection or account change drops the paints
 // still waiting on a fetch or on static data.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import type { MatchData, MatchRecord } from "../sensing/riot-match.js";
 import { DETAILS_TABS, readKey, STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import type { StorageArea } from "../store/storage-area.js";

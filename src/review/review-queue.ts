@@ -2,7 +2,7 @@
 // from the game's own samples and again once the post-game review has Riot's match and
 // timeline, with the player's marks kept per account and game. A generation counter guards
 // every wait: a new game, an account change or a pause drops the answers still in flight.
-import type { AnswerOf, AppApi } from "../shell/bridge/contract.js";
+import type { AnswerOf, AppApi } from "../contract/contract.js";
 import type { MatchFetchRecord } from "./match-review.js";
 import { escapeHtml } from "../store/champion.js";
 import { readKey, STORAGE_KEY_FAMILIES, STORAGE_KEYS, writeKey } from "../store/storage-keys.js";

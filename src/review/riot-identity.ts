@@ -2,14 +2,8 @@
 // (the profile's name and tag line, else the record's name), when the game started (saved
 // time minus its length) and the match id and match-local player id when the record holds
 // them. Window-free: every window and the result reconciler build it here.
-
-export interface RiotIdentity {
-  gameName?: string;
-  tagLine?: string;
-  gameStartMs?: number;
-  matchId?: string;
-  puuid?: string;
-}
+import type { RiotIdentity } from "../contract/review.js";
+export type { RiotIdentity } from "../contract/review.js";
 
 /** A game record, its light row or its list row (which carries `duration` instead of `stats`). */
 export interface IdentitySource {

@@ -1,7 +1,7 @@
 // Loose shapes of the game's Live Client Data answers. The API is outside this system and
 // its answers are read defensively: every member may be missing or of another type.
-
-export type LiveRecord = Record<string, unknown>;
+import type { LiveRecord } from "../contract/sensing.js";
+export type { LiveEvent, LiveRecord } from "../contract/sensing.js";
 
 export interface LivePlayerEntry extends LiveRecord {
   riotId?: unknown;
@@ -38,17 +38,6 @@ export interface AllGameData extends LiveRecord {
   allPlayers?: unknown;
   gameData?: LiveRecord;
   events?: unknown;
-}
-
-export interface LiveEvent extends LiveRecord {
-  EventID?: unknown;
-  EventName?: unknown;
-  EventTime?: unknown;
-  KillerName?: unknown;
-  VictimName?: unknown;
-  Assisters?: unknown;
-  KillStreak?: unknown;
-  Result?: unknown;
 }
 
 export function isRecord(v: unknown): v is LiveRecord {

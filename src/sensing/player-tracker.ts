@@ -11,41 +11,20 @@ import {
   type AllGameData,
   type LivePlayerEntry,
 } from "./live-client-data.js";
-
-export interface RosterEntry {
-  name: string;
-  champion: string | null;
-  team: string | null;
-  position: string | null;
-}
-
-export interface ScoreboardRow {
-  lvl: number | null;
-  k: number;
-  d: number;
-  a: number;
-  cs: number;
-  ws: number;
-  dead?: 1;
-  rt?: number;
-}
-
-export interface InventoryItem {
-  id: number;
-  count: number;
-}
-
-export interface ItemEvent {
-  t: number;
-  player: number;
-  items: InventoryItem[];
-}
-
-export interface PlayerSnapshotUpdate {
-  roster?: RosterEntry[];
-  tick: { t: number; players: (ScoreboardRow | null)[] };
-  itemEvents: ItemEvent[];
-}
+import type {
+  InventoryItem,
+  ItemEvent,
+  PlayerSnapshotUpdate,
+  RosterEntry,
+  ScoreboardRow,
+} from "../contract/sensing.js";
+export type {
+  InventoryItem,
+  ItemEvent,
+  PlayerSnapshotUpdate,
+  RosterEntry,
+  ScoreboardRow,
+} from "../contract/sensing.js";
 
 export interface PlayerTracker {
   snapshot(data: AllGameData | null | undefined): PlayerSnapshotUpdate | null;

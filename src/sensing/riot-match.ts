@@ -14,6 +14,13 @@ import {
   type MatchResponseCache,
   type ResponseRecord,
 } from "./match-response-cache.js";
+import type { MatchData, MatchRecord } from "../contract/sensing.js";
+export type {
+  MatchData,
+  MatchErrorKind,
+  MatchParticipant,
+  MatchRecord,
+} from "../contract/sensing.js";
 
 export interface RiotIdentity {
   gameName?: string | null;
@@ -23,31 +30,6 @@ export interface RiotIdentity {
   puuid?: string | null;
   [field: string]: unknown;
 }
-
-/** A match-v5 record as far as this module reads it; the rest passes through untouched. */
-export interface MatchRecord {
-  metadata?: { matchId?: string; participants?: string[]; [field: string]: unknown };
-  info?: {
-    gameStartTimestamp?: number;
-    gameCreation?: number;
-    participants?: MatchParticipant[];
-    [field: string]: unknown;
-  };
-  [field: string]: unknown;
-}
-
-export interface MatchParticipant {
-  puuid?: string;
-  riotIdGameName?: string;
-  riotIdTagline?: string;
-  [field: string]: unknown;
-}
-
-export type MatchErrorKind = string;
-
-export type MatchData =
-  | { matchId: string; puuid: string; match: MatchRecord; timeline: unknown | null }
-  | { error: MatchErrorKind; diag?: unknown };
 
 export interface GetMatchOptions {
   includeTimeline?: boolean;

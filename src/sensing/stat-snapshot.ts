@@ -10,29 +10,8 @@ import {
   type AllGameData,
   type LivePlayerEntry,
 } from "./live-client-data.js";
-
-export interface StatSnapshot {
-  t: number;
-  gold: number | null;
-  hp: number | null;
-  maxHp: number | null;
-  mana: number | null;
-  maxMana: number | null;
-  resourceType: string | null;
-  lvl: number | null;
-  cs: number | null;
-  dead: boolean | null;
-  rt: number | null;
-  ad: number | null;
-  ap: number | null;
-  armor: number | null;
-  mr: number | null;
-  atkSpd: number | null;
-  moveSpd: number | null;
-  crit: number | null;
-  lifesteal: number | null;
-  tenacity: number | null;
-}
+import type { StatSnapshot } from "../contract/sensing.js";
+export type { StatSnapshot } from "../contract/sensing.js";
 
 function ownEntry(data: AllGameData): LivePlayerEntry | null {
   const ap = data.activePlayer ?? {};

@@ -4,7 +4,7 @@
 // writes the settings records, marks the setup complete and hands over to the main window.
 // Nothing here configures the recorder: the game-tracking page does that from the records.
 import type { Logger } from "../platform/types.js";
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import type { I18nApi } from "../store/i18n.js";
 import type { NetworkStatusApi } from "../store/network-status.js";
 import type { WindowUtilsApi } from "../store/window-utils.js";

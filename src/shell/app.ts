@@ -3,7 +3,7 @@
 // has them and honest stand-ins elsewhere. Boot (main.ts) calls startApp once the boot script
 // decided the ordinary app runs in this process.
 import { archivePageFiles, bundleArchive, installedApp } from "./bundle-boot.js";
-import { PUSH } from "./bridge/contract.js";
+import { PUSH } from "../contract/contract.js";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Logger, Time } from "../platform/types.js";
@@ -12,6 +12,7 @@ import {
   startChromiumPageHost,
   type ChromiumPageHost,
 } from "../platform/page-host/chromium-host.js";
+import { findChromium, type IgnoredChromium } from "../platform/page-host/find-chromium.js";
 import type { PageDialogPolicy, PartitionSession } from "../platform/page-host/types.js";
 import { createPlatformServices, type PlatformServices } from "../platform/services/index.js";
 import type { DialogScript } from "../platform/services/dialogs.js";
@@ -363,7 +364,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       pageFiles: archive ? archivePageFiles(archive) : undefined,
       // The pages' own pictures (the tips' screenshot among them) come from the assets folder.
       assetsDir: path.join(appDir(), "assets"),
-      executablePath: store.get<string>("platform.chromiumPath"),
+      executablePath: chromiumPath,
       headless,
       getVideoFolder: videoFolder,
       dialogs: options.pageDialogs ?? "user",
@@ -378,6 +379,32 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       log,
       env,
     });
+  // A stored recordings folder the folder picker would refuse is not used: the player hears
+  // which folder is used instead. The settings file is left as it is.
+  const refusedFolder = await real?.games.recording.storage.checkStoredVideoFolder();
+  if (refusedFolder)
+    notices.add({
+      text: `The recordings folder in your settings cannot be used (${refusedFolder.reason}): ${refusedFolder.stored}. Recordings go to ${refusedFolder.folder} instead.`,
+    });
+  // A browser named in the settings that is not there gives way to the system's Chromium.
+  const ignoredBrowsers: IgnoredChromium[] = [];
+  const chromiumPath = findChromium(
+    store.get<unknown>("platform.chromiumPath"),
+    env,
+    undefined,
+    (i) => ignoredBrowsers.push(i),
+  );
+  if (ignoredBrowsers.length) {
+    const named = ignoredBrowsers.map(
+      (i) => `${i.source === "setting" ? "platform.chromiumPath" : i.source} ${i.value}`,
+    );
+    log.warn(
+      `[MAIN] Not an executable file, passed over: ${named.join(", ")}; using ${chromiumPath}`,
+    );
+    notices.add({
+      text: `The browser set in settings was not found, so the system's Chromium is used: ${chromiumPath}`,
+    });
+  }
   // The game database is checked (and, when damaged, restored) before the browser opens it:
   // the browser deletes a database it cannot open.
   library.beforeBrowser();

@@ -5,7 +5,7 @@ import type { KeyValueStore, Logger, Time } from "../platform/types.js";
 import type { HostWindow } from "../platform/page-host/types.js";
 import type { SecondInstanceEvent } from "../platform/services/single-instance.js";
 import type { AppFeatureTable } from "../store/app-features.js";
-import { PUSH } from "./bridge/contract.js";
+import { PUSH } from "../contract/contract.js";
 import type { AppLifecycle, QuitEvent } from "./app-lifecycle.js";
 import type { AppFlags } from "./shell-services.js";
 import type {

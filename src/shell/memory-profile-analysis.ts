@@ -1,32 +1,8 @@
 // The memory profiler's analysis: a least-squares trend per metric over a run's samples, the
 // leak verdicts, and the summary text a developer reads first.
 import type { MemorySample, ProfilerMark } from "./memory-profile-types.js";
-
-export type TrendStatus =
-  "stable" | "trending_up" | "growing" | "LEAK_LIKELY" | "MONOTONIC_INCREASE";
-
-export interface MetricTrend {
-  metric: string;
-  status: TrendStatus;
-  firstValue: number;
-  lastValue: number;
-  minValue: number;
-  maxValue: number;
-  growthPerMin: number;
-  growthMbPerMin: number;
-  r2: number;
-  isMonotonic: boolean;
-  sampleCount: number;
-}
-
-export interface MemoryAnalysis {
-  trends: Record<string, MetricTrend>;
-  ipcOnChannels: Record<string, number>;
-  ipcHandleChannels: string[];
-  suspiciousChannels: Record<string, number>;
-  rendererMemoryImprecise: boolean;
-  summary: string;
-}
+import type { MemoryAnalysis, MetricTrend, TrendStatus } from "../contract/shell.js";
+export type { MemoryAnalysis, MetricTrend, TrendStatus } from "../contract/shell.js";
 
 const MIB = 1024 * 1024;
 const MARKS_IN_SUMMARY = 25;

@@ -1,89 +1,16 @@
 // Records of the memory profiler: marks, samples and the report written to the temp folder.
 import type { MemoryAnalysis } from "./memory-profile-analysis.js";
-
-export interface ProfilerMark {
-  timestamp: number;
-  uptimeMs: number;
-  label: string;
-  data: unknown;
-}
-
-export interface CountByType {
-  total: number;
-  byType: Record<string, number>;
-}
-
-export interface MainProcessSample {
-  memoryUsage: Record<string, number>;
-  processMemoryInfo: Record<string, number | undefined> | null;
-  heapStatistics: Record<string, number>;
-  ipcListeners: {
-    total: number;
-    onChannels: Record<string, number>;
-    handleCount: number;
-    handleChannels: string[];
-  };
-  activeHandles: CountByType;
-  activeRequests: CountByType;
-  windowCount: number;
-  windows: { id: unknown; title: string; visible: boolean }[];
-}
-
-/** A window's record: its process figures, then the page probe's fields or an `error`. */
-export interface RendererSample {
-  windowId: unknown;
-  title: string;
-  osProcessId: number | null;
-  processMemory: { private?: number; residentSet?: number } | null;
-  processMemoryError?: string;
-  error?: string;
-  memory?: {
-    jsHeapSizeLimit?: number;
-    totalJSHeapSize?: number;
-    usedJSHeapSize?: number;
-    imprecise?: boolean;
-  };
-  [probeField: string]: unknown;
-}
-
-export interface AppProcessSample {
-  pid?: number | null;
-  type?: string;
-  name?: string | null;
-  serviceName?: string | null;
-  creationTime?: number | null;
-  sandboxed?: boolean | null;
-  cpu?: unknown;
-  memory?: { workingSetSize?: number; privateBytes?: number } | null;
-  error?: string;
-  [field: string]: unknown;
-}
-
-export interface SidecarSnapshot {
-  pid: number;
-  processName?: string;
-  workingSet64?: number;
-  privateMemorySize64?: number;
-  pagedMemorySize64?: number;
-  virtualMemorySize64?: number;
-  handleCount?: number;
-  threads?: number;
-  startTime?: string | null;
-  error?: string;
-}
-
-export interface MemorySample {
-  index: number;
-  reason: string;
-  timestamp: number;
-  uptimeMs: number;
-  main: MainProcessSample;
-  renderers: RendererSample[];
-  /** The application's processes as the platform lists them. */
-  appMetrics: AppProcessSample[];
-  recorder: { status: Record<string, unknown> | null; obsProcess?: SidecarSnapshot | null };
-  system: { freeMem: number; totalMem: number };
-}
+import type { MemorySample, ProfilerMark } from "../contract/shell.js";
+export type {
+  AppProcessSample,
+  CountByType,
+  MainProcessSample,
+  MemorySample,
+  ProfilerAnswers,
+  ProfilerMark,
+  RendererSample,
+  SidecarSnapshot,
+} from "../contract/shell.js";
 
 export interface MemoryReport {
   meta: {

@@ -4,7 +4,7 @@
 // from the console through the bridge, and services add marks whether or not it runs.
 import path from "node:path";
 import type { Logger, ProcessRunner, Time, TimerHandle } from "../platform/types.js";
-import { buildAnalysis, reportFileName, type MemoryAnalysis } from "./memory-profile-analysis.js";
+import { buildAnalysis, reportFileName } from "./memory-profile-analysis.js";
 import { getWindowsProcessSnapshot, RENDERER_COLLECT_SCRIPT } from "./memory-profile-probes.js";
 import type {
   AppProcessSample,
@@ -12,6 +12,7 @@ import type {
   MainProcessSample,
   MemoryReport,
   MemorySample,
+  ProfilerAnswers,
   ProfilerMark,
   RendererSample,
 } from "./memory-profile-types.js";
@@ -314,7 +315,7 @@ export function createMemoryProfiler(deps: MemoryProfilerDeps) {
   }
 
   /** While a sample is being taken, every request shares it. */
-  function takeSample(reason = "manual"): Promise<MemorySample> {
+  function takeSample(reason = "manual"): Promise<ProfilerAnswers["takeSample"]> {
     if (pending) return pending;
     const gen = generation;
     const job = doTakeSample(reason, nextIndex++).then((sample) => {
@@ -373,7 +374,7 @@ export function createMemoryProfiler(deps: MemoryProfilerDeps) {
     }
   }
 
-  function start(options?: ProfilerSettings) {
+  function start(options?: ProfilerSettings): ProfilerAnswers["start"] {
     if (running) return { success: true, message: "Already running", outputPath };
     applySettings(options);
     const given = options?.label;
@@ -395,7 +396,7 @@ export function createMemoryProfiler(deps: MemoryProfilerDeps) {
     return { success: true, message: "Profiler started", outputPath };
   }
 
-  async function stop() {
+  async function stop(): Promise<ProfilerAnswers["stop"]> {
     if (!running) return { success: false, error: "Not running" };
     time.clearInterval(timer);
     timer = null;
@@ -412,7 +413,7 @@ export function createMemoryProfiler(deps: MemoryProfilerDeps) {
     };
   }
 
-  function getStatus() {
+  function getStatus(): ProfilerAnswers["getStatus"] {
     return {
       isRunning: running,
       sampleCount: samples.length,
@@ -427,18 +428,18 @@ export function createMemoryProfiler(deps: MemoryProfilerDeps) {
     };
   }
 
-  function getSummary(): MemoryAnalysis | { message: string } {
+  function getSummary(): ProfilerAnswers["getSummary"] {
     if (samples.length < 2) return { message: "Need at least 2 samples" };
     return buildReport().analysis;
   }
 
-  async function flush() {
+  async function flush(): Promise<ProfilerAnswers["flush"]> {
     if (samples.length === 0) return { success: false, error: "No samples" };
     const error = await writeReport(buildReport());
     return error === null ? { success: true, outputPath } : { success: false, error };
   }
 
-  function configure(options?: ProfilerSettings) {
+  function configure(options?: ProfilerSettings): ProfilerAnswers["configure"] {
     const { intervalChanged } = applySettings(options);
     if (typeof options?.label === "string") {
       label = options.label;
@@ -448,7 +449,7 @@ export function createMemoryProfiler(deps: MemoryProfilerDeps) {
     return { success: true, outputPath };
   }
 
-  function mark(text?: unknown, data?: unknown) {
+  function mark(text?: unknown, data?: unknown): ProfilerAnswers["mark"] {
     if (text === undefined || text === null || String(text) === "")
       return { success: false, error: "label is required" };
     const added = pushMark(String(text), data);

@@ -1,7 +1,7 @@
 // The window table and the geometry every window of it opens with.
 import type { AppPageName, Rect } from "../platform/page-host/types.js";
-
-export type WindowName = "desktop" | "expanded" | "replay" | "health" | "setup" | "assistant";
+import type { WindowName } from "../contract/shell.js";
+export type { WindowName } from "../contract/shell.js";
 
 export interface WindowConfig {
   file: AppPageName;

@@ -17,7 +17,7 @@ import { createSystemLauncherEvents } from "../sensing/launcher/system-launcher-
 import { createRecordingServices } from "../recording/recording-services.js";
 import type { RecorderCrashNotice, RecorderFailure } from "../recording/recorder-types.js";
 import { wireSessionHealth } from "./health/session-health-wiring.js";
-import { PUSH } from "./bridge/contract.js";
+import { PUSH } from "../contract/contract.js";
 import type { GameHandlerPorts } from "./handlers/handler-deps.js";
 import type { MainNeighbours } from "./main-module.js";
 import type { WindowManager } from "./window-manager.js";

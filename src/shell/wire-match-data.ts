@@ -7,7 +7,7 @@ import type { CloudAuth } from "../sensing/cloud-auth-facade.js";
 import { createRiotMatch } from "../sensing/riot-match.js";
 import { createPositionAnchors } from "../trails/position-anchors.js";
 import type { RequestFamilyServices } from "./handlers/request-families.js";
-import type { Rec } from "./bridge/contract.js";
+import type { Rec } from "../contract/contract.js";
 
 export function wireMatchData(w: {
   cloudAuth: CloudAuth;

@@ -11,7 +11,7 @@ import { createReplayApiClient } from "../trails/replay-api-client.js";
 import type { OracleFiles } from "../trails/replay-api-switch.js";
 import { createReplayOracle, type LauncherPort } from "../trails/replay-oracle.js";
 import { linuxReplayControl, windowsReplayControl } from "../trails/replay-window-control.js";
-import type { Rec } from "./bridge/contract.js";
+import type { Rec } from "../contract/contract.js";
 import type { MatchDataServices } from "./handlers/match-data-handlers.js";
 
 const nodeFiles: OracleFiles = {

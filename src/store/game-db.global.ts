@@ -1,6 +1,6 @@
 // Page entry: gives the page its `GameDB` global over the page's own object database and
 // browser storage. A page bundle imports this file once; Node code uses createGameDB instead.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import { createSystemTime } from "../platform/system-time.js";
 import { createWorkerGameMover } from "./game-data-move-worker.js";
 import { createGameDB, GAME_DB_MEMBERS, type GameDB } from "./game-db.js";

@@ -1,7 +1,7 @@
 // The game store every app page opens for itself: game records split into a light row, a list
 // mirror and a heavy row of input arrays, plus one recording-metadata row per game. The same
 // code runs over a page's real object database and over an in-memory one in tests.
-import type { AnswerOf } from "../shell/bridge/contract.js";
+import type { AnswerOf } from "../contract/contract.js";
 import type { Clock, Logger, Scheduler } from "../platform/types.js";
 import { createGameDbMigrations, type MoveProgress } from "./game-db-migrations.js";
 import type { GameRowMover } from "./game-data-move-worker.js";

@@ -3,7 +3,7 @@
 // client lives there, with its limiter and scrubbing). It also forwards the page's uncaught
 // errors and unhandled rejections, guarded so that a failing forward can never raise a new
 // report of its own.
-import type { CrashReportContext, SentryBridge } from "../shell/bridge/contract.js";
+import type { CrashReportContext, SentryBridge } from "../contract/contract.js";
 
 /**
  * A page script's reports are forwarded as given: the main process checks every argument, so

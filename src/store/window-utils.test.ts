@@ -8,7 +8,7 @@ import {
   type WindowBounds,
   type WindowChromeBridge,
 } from "./window-utils.js";
-import type { WindowState } from "../shell/bridge/contract.js";
+import type { WindowState } from "../contract/contract.js";
 
 function fakeBridge(state: ChromeWindowState | null = null) {
   const calls: [string, ...unknown[]][] = [];

@@ -1,6 +1,6 @@
 // Window chrome of the frameless windows: the three title-bar buttons, the title-bar
 // drag region and the eight resize handles. All window work goes through the bridge.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 
 export interface WindowBounds {
   x: number;
@@ -42,7 +42,10 @@ export interface WindowUtilsApi {
   getCurrentWindow(
     callback?: (result: { success: true; window: ChromeWindowState | null | undefined }) => void,
   ): Promise<void>;
-  openWindow(windowName: string, callback?: (result: unknown) => void): Promise<void>;
+  openWindow(
+    windowName: Parameters<AppApi["openWindow"]>[0],
+    callback?: (result: unknown) => void,
+  ): Promise<void>;
 }
 
 export const DEFAULT_MIN_WIDTH = 400;

@@ -2,31 +2,8 @@
 // and patch keys, the validation of an entry and of a whole catalog, whether a Riot match
 // participant played the jungle on Summoner's Rift, the choice of a guide for a champion and
 // patch, and the clear-time text. No window, file or clock access.
-
-/** One guide: a champion's fastest first clear of the six camps. */
-export interface ClearGuide {
-  champion: string;
-  patch: string;
-  clearSeconds: number;
-  camps: number;
-  smites: number;
-  route: string[];
-  videoId: string;
-  startSeconds: number;
-  creator: string;
-  notes: string;
-  evidence: "creator-reported" | "record-verified";
-  sourceUrl?: string;
-  verifiedAt?: string;
-}
-
-/** The catalog: the built-in file, the host's copy and the cached copy share this form. */
-export interface ClearGuideCatalog {
-  schemaVersion: 1;
-  updatedAt: string;
-  sourceUrl?: string;
-  entries: ClearGuide[];
-}
+import type { ClearGuide, ClearGuideCatalog } from "../contract/study.js";
+export type { ClearGuide, ClearGuideCatalog } from "../contract/study.js";
 
 export const CAMPS: readonly string[] = ["Blue", "Gromp", "Wolves", "Raptors", "Red", "Krugs"];
 export const EVIDENCE: readonly string[] = ["creator-reported", "record-verified"];

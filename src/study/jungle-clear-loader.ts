@@ -1,7 +1,7 @@
 // How a page obtains the jungle-clear catalog: the main process first; when that request fails
 // or the bridge lacks it, the built-in file beside the pages. Whatever arrives must be a valid
 // catalog, else the load fails.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import { validCatalog, type ClearGuideCatalog } from "./jungle-clear-core.js";
 
 /** The built-in file, relative to the page (through the page host's assets route). */

@@ -3,7 +3,7 @@
 // catalog load (shared with the Study view). A catalog that arrives during a draft waits until
 // the draft ends, so the guide never changes under the player; `sequence` guards the player's
 // openings and `matchToken` the game selections.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import {
   championKey,
   formatTime,

@@ -153,6 +153,42 @@ describe("answers and errors", () => {
     expect(sim.requests).toEqual([]);
   });
 
+  // Values a page can send that are neither text nor a finite number: none reaches the
+  // index, and the answer names the fault instead of the script engine's message.
+  const ODD_FIELDS: [string, unknown][] = [
+    ["a record with a toString field", { toString: "x" }],
+    ["a record with a valueOf field", { valueOf: {} }],
+    ["a list", ["Ahri"]],
+    ["true", true],
+    ["NaN", Number.NaN],
+    ["Infinity", Number.POSITIVE_INFINITY],
+  ];
+  it.each(ODD_FIELDS)("a field that is %s answers bad_params", async (_label, odd) => {
+    const { intel } = setup();
+    const answers = await Promise.all([
+      intel.findProGames({ champion: odd }),
+      intel.findProGames({ champion: "Ahri", patch: odd }),
+      intel.findProMoments(odd),
+      intel.findProPhase({ gameId: odd }),
+      intel.findProPhase({ gameId: "KR_7001", who: odd }),
+      intel.findProBuilds({ champion: odd }),
+      intel.findProBuilds({ champion: "Jinx", lane: odd }),
+      intel.findProStreamers({ player: odd }),
+      intel.findProStreamers({ player: "s_lanternfall", before: odd }),
+    ]);
+    expect(answers).toEqual(Array(9).fill({ error: "bad_params" }));
+    expect(sim.requests).toEqual([]);
+  });
+
+  it("sends a number field as its text", async () => {
+    await setup().intel.findProGames({ champion: "Ahri", patch: 14.2 });
+    await setup().intel.findProMoments(7001);
+    expect(paths()).toEqual([
+      "/api/matchups?champion=Ahri&patch=14.2",
+      "/api/matchups/moments?game_id=7001",
+    ]);
+  });
+
   it.each([
     ["phase", () => setup().intel.findProPhase({ gameId: "KR_9999" }), { error: "matchups_404" }],
   ])("a 404 of the %s route answers matchups_404", async (_r, run, expected) => {

@@ -88,7 +88,26 @@ function indexRecord<T>(data: unknown): T {
   return data as T;
 }
 const has = (v: unknown) => v !== undefined && v !== null && v !== "" && v !== 0 && v !== false;
-const text = (v: unknown) => (typeof v === "string" ? v : String(v));
+/** A field a page sends: text or a finite number, as text; anything else cannot be sent. */
+const fieldText = (v: unknown): string | null =>
+  typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : null;
+const BAD_PARAMS: LookupFailure = Object.freeze({ error: "bad_params" });
+
+/** The present fields of `keys` as query pairs, or null when one is neither text nor a number. */
+function fieldPairs(
+  r: Rec,
+  keys: readonly string[],
+  present: (v: unknown) => boolean = has,
+): [string, string][] | null {
+  const pairs: [string, string][] = [];
+  for (const k of keys) {
+    if (!present(r[k])) continue;
+    const t = fieldText(r[k]);
+    if (t === null) return null;
+    pairs.push([k, t]);
+  }
+  return pairs;
+}
 
 function form(pairs: [string, string][]): string {
   return new URLSearchParams(pairs).toString();
@@ -231,26 +250,28 @@ export function createMatchupIntel(deps: MatchupIntelDeps) {
   return {
     clearMatchupCache,
 
-    findProGames(filters?: unknown): Promise<MatchupAnswer<ProGamesAnswer>> {
+    async findProGames(filters?: unknown): Promise<MatchupAnswer<ProGamesAnswer>> {
       const f = (filters && typeof filters === "object" ? filters : {}) as Rec;
-      const pairs: [string, string][] = [];
-      for (const k of GAME_KEYS) if (has(f[k])) pairs.push([k, text(f[k])]);
+      const pairs = fieldPairs(f, GAME_KEYS);
+      if (!pairs) return { ...BAD_PARAMS };
       return cachedRead<ProGamesAnswer>(`/api/matchups?${form(pairs)}`, "fetch");
     },
 
     async findProMoments(gameId?: unknown): Promise<MatchupAnswer<ProMoments>> {
-      if (!has(gameId)) return { error: "bad_params" };
+      const id = has(gameId) ? fieldText(gameId) : null;
+      if (id === null) return { ...BAD_PARAMS };
       return cachedRead<ProMoments>(
-        `/api/matchups/moments?${form([["game_id", text(gameId)]])}`,
+        `/api/matchups/moments?${form([["game_id", id]])}`,
         "moments fetch",
       );
     },
 
     async findProPhase(req?: unknown): Promise<MatchupAnswer<ProPhase>> {
       const r = (req && typeof req === "object" ? req : {}) as Rec;
-      if (!has(r.gameId)) return { error: "bad_params" };
-      const pairs: [string, string][] = [["game_id", text(r.gameId)]];
-      if (has(r.who)) pairs.push(["who", text(r.who)]);
+      const id = has(r.gameId) ? fieldText(r.gameId) : null;
+      const who = fieldPairs(r, ["who"]);
+      if (id === null || !who) return { ...BAD_PARAMS };
+      const pairs: [string, string][] = [["game_id", id], ...who];
       const bound = (v: unknown) => typeof v === "number" && Number.isFinite(v);
       if (bound(r.fromS)) pairs.push(["from", String(r.fromS)]);
       if (bound(r.toS)) pairs.push(["to", String(r.toS)]);
@@ -263,17 +284,18 @@ export function createMatchupIntel(deps: MatchupIntelDeps) {
 
     async findProBuilds(req?: unknown): Promise<MatchupAnswer<ProBuildsAnswer>> {
       const r = (req && typeof req === "object" ? req : {}) as Rec;
-      if (!has(r.champion)) return { error: "bad_params" };
+      const champion = has(r.champion) ? fieldText(r.champion) : null;
+      const lane = fieldPairs(r, ["lane"]);
+      if (champion === null || !lane) return { ...BAD_PARAMS };
       const env = deps.env();
       if (env.LUMIVANE_CS_TEST && !env.LUMIVANE_CS_LIVE) {
         const copy: ProBuildsAnswer = structuredClone(PRO_BUILDS_FIXTURE);
-        copy.champion = text(r.champion);
-        if (has(r.lane)) copy.lane = text(r.lane);
+        copy.champion = champion;
+        if (lane.length) copy.lane = lane[0][1];
         else delete copy.lane;
         return copy;
       }
-      const pairs: [string, string][] = [["champion", text(r.champion)]];
-      if (has(r.lane)) pairs.push(["lane", text(r.lane)]);
+      const pairs: [string, string][] = [["champion", champion], ...lane];
       return directRead<ProBuildsAnswer>(
         `/api/matchups/builds?${form(pairs)}`,
         "builds fetch",
@@ -281,15 +303,15 @@ export function createMatchupIntel(deps: MatchupIntelDeps) {
       );
     },
 
-    findProStreamers(
+    async findProStreamers(
       params?: unknown,
     ): Promise<MatchupAnswer<ProStreamersCatalog> | MatchupAnswer<ProHistoryPage>> {
       const p = (params && typeof params === "object" ? params : {}) as Rec;
       const given = (v: unknown) => v !== undefined && v !== null && v !== "";
       if (!given(p.player))
         return cachedRead<ProStreamersCatalog>("/api/pro-streamers", "streamer lookup");
-      const pairs: [string, string][] = [];
-      for (const k of STREAMER_KEYS) if (given(p[k])) pairs.push([k, text(p[k])]);
+      const pairs = fieldPairs(p, STREAMER_KEYS, given);
+      if (!pairs) return { ...BAD_PARAMS };
       return cachedRead<ProHistoryPage>(
         `/api/pro-streamers/games?${form(pairs)}`,
         "streamer lookup",

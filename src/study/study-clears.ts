@@ -3,7 +3,7 @@
 // video. The view's shell keeps the module's state and decides when the view is open on this
 // module; `videoSeq` and `splashSeq` make the late steps of an earlier video or splash do
 // nothing. Outside texts (champions, creators, notes) are written as text only.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import {
   championKey,
   formatTime,

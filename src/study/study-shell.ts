@@ -6,7 +6,7 @@
 // not loaded. `coachRequest` is the token of the assistant's requests: a module or tab change,
 // a close or a newer request makes a request still waiting on its lookups give up.
 import { isLookupFailure } from "./matchup-answers.js";
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import type { MatchupsApi } from "./matchups.js";
 import type { ProStreamersApi } from "./pro-streamers.js";
 import { matchupGame, watchSpec } from "./pro-streamers-core.js";

@@ -1,7 +1,7 @@
 // Page entry: the page global `YouTubePane` over the bridge's embedded views, the window's
 // timers and its cryptographic random source. The view is named for assistive technology as
 // soon as the page host has placed it.
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import {
   createYouTubePaneFactory,
   type OpenYouTubeView,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
 import type { EndGameStats } from "../sensing/launcher/launcher-types.js";
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import { openTestPage, sampleGame } from "../store/game-db-test-support.js";
 import { createFakeStaticService, STATIC_ROOT } from "./name-caches-test-support.js";
 import { createResultServices, type ResultServicesApi } from "./result-services.js";

@@ -3,7 +3,7 @@
 // end-of-game result patch, the complete-game upload trigger and the result reconciler.
 // No window access; the page entry passes its bridge, store, storage and fetch in.
 import type { Logger, Time } from "../platform/types.js";
-import type { AppApi } from "../shell/bridge/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import type { GameDB } from "../store/game-db.js";
 import type { GameRecord } from "../store/game-types.js";
 import type { StorageArea } from "../store/storage-area.js";

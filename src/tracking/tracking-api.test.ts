@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { APP_API_MEMBERS, type AppApi, type SentryBridge } from "../shell/bridge/contract.js";
+import { APP_API_MEMBERS, type AppApi, type SentryBridge } from "../contract/contract.js";
 import { NOTICES, REQUESTS, SUBSCRIPTIONS } from "./fake-app-api.js";
 import type { TrackingAppApi, TrackingSentryBridge } from "./tracking-api.js";
 

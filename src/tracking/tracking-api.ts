@@ -1,7 +1,7 @@
 // What the tracking page uses of the page bridge `appAPI`: the members it calls and the
 // pushes it subscribes to, by their bridge names. The page depends on this narrow view so
 // that Node tests can hand it a fake bridge; the real `window.appAPI` offers all of it.
-import type { AppApi, SentryBridge } from "../shell/bridge/contract.js";
+import type { AppApi, SentryBridge } from "../contract/contract.js";
 import type { GameResolution } from "../sensing/game-messages.js";
 
 export type { GameResolution };

@@ -3,38 +3,14 @@
 // shop. The estimator pins its track to these anchors. `extractAnchors` is pure; the service
 // fetches through the app's one match-data client and never throws for a failed fetch.
 import type { MatchData, MatchRecord, RiotIdentity } from "../sensing/riot-match.js";
-
-export interface AnchorPoint {
-  t: number;
-  x: number;
-  y: number;
-}
-
-export interface AnchorEvent extends AnchorPoint {
-  type: "kill" | "special" | "structure";
-}
-
-/** Times are ms from game start on Riot's timeline clock; positions in map units. */
-export interface TimelineAnchors {
-  participantId: number;
-  teamId: number;
-  championName: string;
-  gameDurationMs: number;
-  frames: AnchorPoint[];
-  deaths: AnchorPoint[];
-  events: AnchorEvent[];
-  purchases: number[];
-}
-
-export interface AnchorSourceRecord {
-  matchId: string;
-  championName: string;
-  gameStartMs: number | null;
-}
-
-export type PositionAnchorsReply =
-  | { anchors: TimelineAnchors; matchId: string; puuid: string; source: AnchorSourceRecord }
-  | { error: string; diag?: unknown };
+import type { AnchorPoint, PositionAnchorsReply, TimelineAnchors } from "../contract/trails.js";
+export type {
+  AnchorEvent,
+  AnchorPoint,
+  AnchorSourceRecord,
+  PositionAnchorsReply,
+  TimelineAnchors,
+} from "../contract/trails.js";
 
 type Rec = Record<string, unknown>;
 

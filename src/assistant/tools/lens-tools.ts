@@ -4,7 +4,7 @@
 // `get_moment_context` passes the lens's evidence page on whole and keeps its expert brief;
 // `get_backs` formats the lens's structured seconds itself.
 import type { StatSnapshot } from "../../store/game-types.js";
-import type { AnswerOf } from "../../shell/bridge/contract.js";
+import type { AnswerOf } from "../../contract/contract.js";
 import type { MomentContextRequest } from "../../coaching/moment-lens.js";
 import type { GameSummary } from "./game-summary.js";
 import {

@@ -4,7 +4,7 @@
 // and stored; `compute_exact_positions` collects exact positions of all ten champions through
 // the game's own replay. Answers are place and distance words, never coordinates.
 import type { GameRecord, VideoMeta } from "../../store/game-types.js";
-import type { AnswerOf } from "../../shell/bridge/contract.js";
+import type { AnswerOf } from "../../contract/contract.js";
 import type { ChampionTrack, TrackPayload, TrackSource } from "../../trails/position-track.js";
 import type { TimelineAnchors } from "../../trails/position-anchors.js";
 import {

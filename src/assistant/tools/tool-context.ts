@@ -2,7 +2,7 @@
 // a module that loads later is picked up), the per-question read cache, the game reads, the
 // Riot identity of a recorded game with the match ids resolved by earlier lens replies, and
 // the call of a match lens. Window-free: the page entry hands in the page's globals.
-import type { AnswerOf, AppApi } from "../../shell/bridge/contract.js";
+import type { AnswerOf, AppApi } from "../../contract/contract.js";
 import type { Logger } from "../../platform/types.js";
 import type { StorageArea } from "../../store/storage-area.js";
 import type { GameRecord } from "../../store/game-types.js";

@@ -3,7 +3,7 @@
 // of two of the player's recordings. Every change but the expanded view's hand-off goes
 // through the main process's command bus, whose sentence the tool answers unchanged.
 import type { Clock } from "../../platform/types.js";
-import type { AnswerOf } from "../../shell/bridge/contract.js";
+import type { AnswerOf } from "../../contract/contract.js";
 import type { GameMetadata } from "../../store/game-types.js";
 import type { ExpandedTimeRange } from "../../store/storage-records.js";
 import {

@@ -39,10 +39,12 @@ describe("findChromium", () => {
       "/b/chromium-browser",
     );
   });
-  it("names the package when nothing is found, and a bad explicit path", () => {
+  it("names the package when nothing is found, after reporting a bad explicit path", () => {
     expect(() => findChromium(undefined, { PATH: "/a" }, exists([]))).toThrow(/chromium package/);
-    expect(() => findChromium(undefined, { LUMIVANE_CHROMIUM: "/nope" }, exists([]))).toThrow(
-      /\/nope/,
-    );
+    const ignored: unknown[] = [];
+    expect(() =>
+      findChromium(undefined, { LUMIVANE_CHROMIUM: "/nope" }, exists([]), (i) => ignored.push(i)),
+    ).toThrow(/chromium package/);
+    expect(ignored).toEqual([{ value: "/nope", source: "LUMIVANE_CHROMIUM" }]);
   });
 });

@@ -219,10 +219,12 @@ export async function startChromiumPageHost(
   // The one open in progress (opens are serialised): the keeper's next popup is its window.
   let awaitingWindow: ((page: Page) => void) | null = null;
   let creation: Promise<unknown> = Promise.resolve();
-  async function openTarget(bounds: Rect): Promise<Page> {
+  async function openTarget(bounds: Rect, holdFocusUntil?: Promise<unknown>): Promise<Page> {
     const run = async () => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const focusBefore = native?.focusedWindow() ?? 0;
+      // A window that never takes the focus must not hold it even while it is being found.
+      if (holdFocusUntil) native?.holdFocus(focusBefore, holdFocusUntil);
       const caught = new Promise<Page>((resolve, reject) => {
         timer = setTimeout(() => {
           awaitingWindow = null;
@@ -259,8 +261,8 @@ export async function startChromiumPageHost(
     pushKey,
     native,
     pageUrl: (name, query) => appPageUrl(space, name, query),
-    openTarget: async (bounds) => {
-      const p = await openTarget(bounds);
+    openTarget: async (bounds, holdFocusUntil) => {
+      const p = await openTarget(bounds, holdFocusUntil);
       pendingPages.add(p);
       return p;
     },
@@ -469,7 +471,18 @@ export async function startChromiumPageHost(
       if (closing) throw new Error("The page host is closing.");
       const shown = opts.show !== false;
       const bounds = { x: opts.x ?? 0, y: opts.y ?? 0, width: opts.width, height: opts.height };
-      const page = await hostSide.openTarget(shown ? bounds : { ...bounds, x: -32000, y: -32000 });
+      let opened: () => void = () => {};
+      const settled = opts.focusable === false ? new Promise<void>((r) => (opened = r)) : undefined;
+      let page: Page;
+      try {
+        page = await hostSide.openTarget(
+          shown ? bounds : { ...bounds, x: -32000, y: -32000 },
+          settled,
+        );
+      } catch (e) {
+        opened();
+        throw e;
+      }
       const win = new ChromiumWindow(
         {
           ...hostSide,
@@ -483,9 +496,13 @@ export async function startChromiumPageHost(
         page,
         opts,
       );
-      track(win, page);
-      await bind(page);
-      await win.attach(page);
+      try {
+        track(win, page);
+        await bind(page);
+        await win.attach(page);
+      } finally {
+        opened();
+      }
       return win;
     },
     windows: () => [...new Set(windows.values())].filter((w) => !w.isDestroyed()),

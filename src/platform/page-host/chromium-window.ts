@@ -32,7 +32,8 @@ export interface WindowHostSide {
   pushKey: string;
   pageUrl(name: AppPageName, query?: Record<string, string>): string;
   /** Opens a new app window with a blank page (serialised by the host). */
-  openTarget(bounds: Rect): Promise<Page>;
+  /** Opens a browser window; with `holdFocusUntil`, one that leaves the focus where it is. */
+  openTarget(bounds: Rect, holdFocusUntil?: Promise<unknown>): Promise<Page>;
   onFocus(win: ChromiumWindow): void;
   onGone(win: ChromiumWindow): void;
   /** The X window states; none when headless. */

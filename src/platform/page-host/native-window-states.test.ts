@@ -91,6 +91,40 @@ describe("native window states", () => {
     expect(x.focusCalls).toEqual(handedTo);
   });
 
+  it("while a window that never takes the focus opens, gives it back each time it moves", async () => {
+    const x = fakeX();
+    x.setFocus(5);
+    const ticks: (() => void)[] = [];
+    const states = createNativeWindowStates(x.calls, {
+      log: createCapturedLogger(),
+      sleep: () => new Promise<void>((r) => ticks.push(r)),
+      now: () => 0,
+    });
+    const tick = async () => {
+      ticks.shift()?.();
+      await new Promise((r) => setImmediate(r));
+    };
+    let opened!: () => void;
+    states.holdFocus(5, new Promise<void>((r) => (opened = r)));
+    await tick();
+    expect(x.focusCalls).toEqual([]);
+    // the browser focuses the new window on mapping it, and again on showing it
+    x.setFocus(9);
+    await tick();
+    expect(x.focusCalls).toEqual([5]);
+    x.setFocus(9);
+    await tick();
+    expect(x.focusCalls).toEqual([5, 5]);
+    opened();
+    await tick();
+    await tick();
+    // once the window is open the focus is the player's again
+    x.setFocus(12);
+    await tick();
+    await tick();
+    expect(x.focusCalls).toEqual([5, 5]);
+  });
+
   it("keeps the state recorded only, saying so once, when the window does not show up", async () => {
     const x = fakeX();
     const log = createCapturedLogger();

@@ -10,6 +10,8 @@ import type { RecordedWindowState } from "./types.js";
 /** How long Chromium may take to show a new window's title on the X display. */
 const LOCATE_TIMEOUT_MS = 3000;
 const LOCATE_POLL_MS = 25;
+/** How often the focus is looked at while a window that never takes it opens. */
+const FOCUS_HOLD_POLL_MS = 10;
 
 export interface NativeWindowBinding {
   /** The window's X id. */
@@ -25,6 +27,12 @@ export interface NativeWindowStates {
   noteOpened(page: object, focusBefore: number): void;
   /** The focused window now (0 for none or unknown), read before a window opens. */
   focusedWindow(): number;
+  /**
+   * While a window that never takes the focus opens (until `until` settles, at most a few
+   * seconds), gives the focus back to `before` each time the browser moves it: a game keeps
+   * its input while the app shows a toast over it.
+   */
+  holdFocus(before: number, until: Promise<unknown>): void;
   /**
    * Finds the X window of a new window whose blank page `setTitle` titles, and applies
    * `state`; null when it is not found (the state then stays recorded only).
@@ -93,6 +101,22 @@ export function createNativeWindowStates(
       if (before) focusBefore.set(page, before);
     },
     focusedWindow: () => safely("focus query", () => calls.focusedWindow(), 0),
+    holdFocus(before, until) {
+      if (!before) return;
+      let done = false;
+      const stop = () => void (done = true);
+      until.then(stop, stop);
+      const end = now() + LOCATE_TIMEOUT_MS;
+      const watch = async () => {
+        for (;;) {
+          const focused = safely("focus query", () => calls.focusedWindow(), before);
+          if (focused !== before) safely("focus", () => calls.focusWindow(before), undefined);
+          if (done || now() > end) return;
+          await sleep(FOCUS_HOLD_POLL_MS);
+        }
+      };
+      void watch();
+    },
     async bind(page, setTitle, state) {
       const marker = `lumivane-window-${randomBytes(6).toString("hex")}`;
       try {

@@ -1,5 +1,15 @@
 // Shapes shared by the launcher connection, the poller, the automation and the end-of-game
 // reads, and the narrow views of the shell's services that they are given.
+export type {
+  ChampSelectEdge,
+  ChampSelectPlayer,
+  ChampSelectSession,
+  ChampionMap,
+  EndGameStats,
+  LauncherInfo,
+  QueueInfo,
+  RuneData,
+} from "../../contract/sensing.js";
 
 /** Push kinds the launcher module sends; the bridge maps each to its `appAPI.on…` member. */
 export const LAUNCHER_PUSH = {
@@ -14,9 +24,6 @@ export const LAUNCHER_PUSH = {
   champSelectEnded: "ChampSelectEnded",
   championMap: "ChampionMap",
 } as const;
-
-/** The champion-select start and end pushes carry nothing: their payload is an empty record. */
-export type ChampSelectEdge = Record<string, never>;
 
 export type LauncherPushKind = (typeof LAUNCHER_PUSH)[keyof typeof LAUNCHER_PUSH];
 
@@ -85,52 +92,9 @@ export interface LcuRequestOptions {
   headers?: Record<string, string>;
 }
 
-/** Champion id (as an object key) to champion name. */
-export type ChampionMap = Record<string, string>;
-
-export interface LauncherInfo {
-  summonerName: string;
-  tagLine: string | null;
-  level: unknown;
-  region: string | null;
-  tier: string | null;
-  division: string | null;
-  profileIconId: number | null;
-}
-
 export interface RankedSolo {
   tier: string | null;
   division: string | null;
-}
-
-export interface RuneData {
-  keystone: { id: unknown };
-  primaryTree: { id: unknown };
-  secondaryTree: { id: unknown };
-  perks: unknown[];
-  perkStats: { var1: unknown; var2: unknown; var3: unknown }[];
-  statShards: unknown[];
-}
-
-export interface EndGameStats {
-  gameId: number;
-  riotMatchId: string | null;
-  result: "victory" | "defeat" | null;
-  champion: string;
-  championId: number;
-  summonerName: string;
-  kills: number;
-  deaths: number;
-  assists: number;
-  items: unknown[];
-  level: number;
-  runes: RuneData | null;
-  fullStats: Record<string, unknown>;
-}
-
-export interface QueueInfo {
-  queueId: number;
-  queueName: string | null;
 }
 
 /** A champion-select session as the launcher answers it; only the fields read are typed. */
@@ -141,23 +105,6 @@ export interface ChampSelectAction {
   completed?: boolean;
   isInProgress?: boolean;
   championId?: number;
-  [key: string]: unknown;
-}
-
-export interface ChampSelectPlayer {
-  cellId?: number;
-  championId?: number;
-  championPickIntent?: number;
-  [key: string]: unknown;
-}
-
-export interface ChampSelectSession {
-  localPlayerCellId?: number | null;
-  actions?: unknown;
-  bans?: { myTeamBans?: unknown; theirTeamBans?: unknown; [key: string]: unknown };
-  myTeam?: ChampSelectPlayer[];
-  theirTeam?: ChampSelectPlayer[];
-  mySelection?: { championId?: number; [key: string]: unknown };
   [key: string]: unknown;
 }
 

@@ -8,6 +8,8 @@ import type { Clock, KeyValueStore, Logger, Scheduler } from "../../platform/typ
 import type { SecretProtection } from "../../platform/services/secret-protection.js";
 import { createSecretValueStore } from "../../platform/services/secret-value-store.js";
 import type { WorkerBase } from "./worker-base.js";
+import type { AccountStatus, CloudUser } from "../../contract/shell.js";
+export type { AccountStatus, CloudUser } from "../../contract/shell.js";
 
 export const LOGIN_REQUIRED = "LOGIN_REQUIRED";
 export const LOGIN_REQUIRED_MESSAGE =
@@ -32,22 +34,6 @@ export const REFRESH_INTERVAL_MS = 3_600_000;
 export const REQUEST_TIMEOUT_MS = 15_000;
 const PROVIDERS = ["google", "discord"] as const;
 const CODE_FORM = /^[A-Za-z0-9_-]{43}$/;
-
-export interface CloudUser {
-  id: string;
-  name?: string | null;
-  email?: string | null;
-  image?: string | null;
-  [field: string]: unknown;
-}
-
-export interface AccountStatus {
-  user: CloudUser | null;
-  providers: unknown[];
-  migratedUserIds: unknown[];
-  pending: boolean;
-  offline?: true;
-}
 
 export interface Credentials {
   userId: string | null;

@@ -2,9 +2,14 @@ import { describe, expect, expectTypeOf, it } from "vitest";
 import type { TrackingAppApi } from "../../tracking/tracking-api.js";
 import type { WindowChromeBridge } from "../../store/window-utils.js";
 import type { HealthPageBridge } from "../health/health.page.js";
-import { APP_API_MEMBERS, PUSH, SENTRY_BRIDGE_MEMBERS, contractChannels } from "./contract.js";
+import {
+  APP_API_MEMBERS,
+  PUSH,
+  SENTRY_BRIDGE_MEMBERS,
+  contractChannels,
+} from "../../contract/contract.js";
 import { createHandlerHarness } from "../handlers/test-support.js";
-import type { AppApi } from "./contract.js";
+import type { AppApi } from "../../contract/contract.js";
 import { createChzzkQuality } from "../../compare/chzzk-quality.js";
 
 /** The CHZZK quality lock installed on a harness's host, as start-up installs it. */

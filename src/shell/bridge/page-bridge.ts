@@ -7,7 +7,7 @@
 // which never receive the runtime.
 //
 // The script is plain text so that no bundler helper can leak into it.
-import { APP_API_MEMBERS, SENTRY_BRIDGE_MEMBERS } from "./contract.js";
+import { APP_API_MEMBERS, SENTRY_BRIDGE_MEMBERS } from "../../contract/contract.js";
 
 /** Page files that get no bridge objects even though they are app pages. */
 export const PAGES_WITHOUT_BRIDGE = ["overlay"] as const;

@@ -3,7 +3,7 @@
 // is told to stop as soon as that window is gone.
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import type { Logger } from "../../platform/types.js";
-import { PUSH, type Rec } from "../bridge/contract.js";
+import { PUSH, type Rec } from "../../contract/contract.js";
 import { AI_COACH_UNAVAILABLE } from "../window-manager.js";
 import type { LaterRequestHandlers } from "./later-families.js";
 import type { DeliveredEvent } from "../../assistant/assistant-client.js";

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { PUSH } from "../bridge/contract.js";
+import { PUSH } from "../../contract/contract.js";
 import type { AssistantEvent } from "./assistant-handlers.js";
 import type { CoachingMemoryAction } from "../../assistant/coaching-memory.js";
 import { LENS_OF } from "./match-data-handlers.js";

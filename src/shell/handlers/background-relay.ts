@@ -2,7 +2,7 @@
 // once relay, but only the four kinds that no main-process service sends are delivered: the
 // other eighteen are what game detection, input capture, live data and the launcher push
 // into the page that writes game records, and a window must not be able to fake them.
-import { PUSH } from "../bridge/contract.js";
+import { PUSH } from "../../contract/contract.js";
 
 export const ALLOWED_BACKGROUND_CHANNELS = [
   PUSH.gameStarted,

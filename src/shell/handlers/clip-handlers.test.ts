@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { PUSH } from "../bridge/contract.js";
+import { PUSH } from "../../contract/contract.js";
 import {
   CHOOSE_OUTPUT,
   CLIP_BUSY,

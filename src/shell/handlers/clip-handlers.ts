@@ -15,7 +15,7 @@ import {
 } from "../../clips/overlay-frame-stream.js";
 import { overlayRegion, type OverlayRegion } from "../../clips/overlay-region.js";
 import { yuvaFrameBytes } from "../../clips/overlay-yuva.js";
-import { PUSH, type Rec } from "../bridge/contract.js";
+import { PUSH, type Rec } from "../../contract/contract.js";
 import { createClipExportState, CLIP_BUSY } from "./clip-export-state.js";
 import type { Validators } from "./handler-deps.js";
 import type { GrantBook, VideoPathRule } from "./window-grants.js";

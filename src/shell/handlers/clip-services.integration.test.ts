@@ -17,7 +17,7 @@ import { createGenerateThumbnail } from "../../cloud/upload-thumbnail.js";
 import { createProcessRunner } from "../../platform/services/process-runner.js";
 import { createTrash } from "../../platform/services/trash.js";
 import { createSystemTime } from "../../platform/system-time.js";
-import { PUSH } from "../bridge/contract.js";
+import { PUSH } from "../../contract/contract.js";
 import { createFamilyHarness } from "./request-families.test-support.js";
 import { playbackUrl } from "./storage-handlers.js";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PUSH } from "../bridge/contract.js";
+import { PUSH } from "../../contract/contract.js";
 import { NOT_AVAILABLE } from "./stand-ins.js";
 import { createHandlerHarness } from "./test-support.js";
 import type { CoachingMemoryAction } from "../../assistant/coaching-memory.js";

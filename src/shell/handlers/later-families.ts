@@ -5,7 +5,7 @@
 // families live here too: the saved-games rebroadcast, the champion-select test drivers and
 // the requests held back while the assistant's release switch is off.
 import type { BridgeCall } from "../../platform/page-host/types.js";
-import { PUSH, type AppApiRequest, type Rec } from "../bridge/contract.js";
+import { PUSH, type AppApiRequest, type Rec } from "../../contract/contract.js";
 import type { AccountStatus } from "../account/account-session.js";
 import type { CommandResult } from "../../assistant/command-bus.js";
 import type { GameUploadAnswer } from "../../cloud/game-upload.js";

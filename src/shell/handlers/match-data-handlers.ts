@@ -7,7 +7,7 @@ import path from "node:path";
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import type { Logger } from "../../platform/types.js";
 import type { OracleResult } from "../../trails/replay-oracle-types.js";
-import { PUSH, type ErrorRecord, type Rec } from "../bridge/contract.js";
+import { PUSH, type ErrorRecord, type Rec } from "../../contract/contract.js";
 import type { RiotLenses } from "../../coaching/riot-coach.js";
 import type { PositionAnchorsReply } from "../../trails/position-anchors.js";
 import type { LivePage } from "../../cloud/live-share.js";

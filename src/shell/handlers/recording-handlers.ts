@@ -2,7 +2,7 @@
 // into the session-health card of the game that asked for it, by the token taken before the
 // recorder is awaited: a result that arrives after a newer game began never lands in that
 // game's card. Recorder failures reach the window unchanged; only refusals reject.
-import type { Rec } from "../bridge/contract.js";
+import type { Rec } from "../../contract/contract.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import type { Registrar } from "./registrar.js";
 import { UPDATE_RESTART_IN_PROGRESS } from "./system-handlers.js";

@@ -10,7 +10,7 @@ import {
   type AppApiMember,
   type AppApiRequest,
   type SentryBridge,
-} from "../bridge/contract.js";
+} from "../../contract/contract.js";
 
 type Args = unknown[];
 export type RequestHandlerOf<K extends AppApiRequest> = (

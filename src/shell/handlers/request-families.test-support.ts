@@ -10,6 +10,7 @@ import type { CrashModulePort } from "./crash-handlers.js";
 import { createStandInLaterServices } from "./stand-ins.js";
 import { createCommandBus } from "../../assistant/command-bus.js";
 import { createRequestFamilies, type RequestFamilyServices } from "./request-families.js";
+import type { HandlerDeps } from "./handler-deps.js";
 import { createHandlerHarness, type HandlerHarness } from "./test-support.js";
 
 export interface FamilyHarnessOptions {
@@ -21,6 +22,8 @@ export interface FamilyHarnessOptions {
   saveDialogAnswer?: () => string | null;
   trashItem?: (file: string) => Promise<void>;
   fixtureDir?: string;
+  /** Handler facilities other than the families' (the launcher's, say). */
+  overrides?: Partial<HandlerDeps>;
 }
 
 export function createFamilyHarness(options: FamilyHarnessOptions = {}) {
@@ -85,6 +88,7 @@ export function createFamilyHarness(options: FamilyHarnessOptions = {}) {
     videoFolder,
     env: options.env,
     overrides: {
+      ...options.overrides,
       later: {
         ...createStandInLaterServices({
           validators,

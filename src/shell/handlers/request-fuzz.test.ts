@@ -1,10 +1,13 @@
 // Every request of the bridge, sent values a page can make but no handler expects: each
-// answers with its own sentence or its table's fallback, never with an engine's message.
-import { describe, expect, it } from "vitest";
-import { APP_API_MEMBERS } from "../bridge/contract.js";
+// answers with its own sentence or its table's fallback, never with an engine's message,
+// whether it rejects or answers an {error} record. The pro-index lookups are the real ones,
+// over an index that answers every route.
+import { afterEach, describe, expect, it } from "vitest";
+import { APP_API_MEMBERS } from "../../contract/contract.js";
 import { createChampSelectAutomation } from "../../sensing/launcher/champ-select-automation.js";
 import { createCapturedLogger, createFakeTime } from "../../platform/test-support.js";
-import { createHandlerHarness } from "./test-support.js";
+import { createMatchupIntel } from "../../study/matchup-intel.js";
+import { createFamilyHarness } from "./request-families.test-support.js";
 
 // Messages of the script engine itself: a handler that lets one through took a value unchecked.
 const ENGINE_MESSAGE =
@@ -29,6 +32,9 @@ const requests = Object.entries(APP_API_MEMBERS)
   .filter(([, spec]) => spec.kind === "request")
   .map(([name]) => name);
 
+const cleanups: (() => void)[] = [];
+afterEach(() => cleanups.splice(0).forEach((c) => c()));
+
 function harness() {
   const log = createCapturedLogger();
   const automation = createChampSelectAutomation({
@@ -37,7 +43,31 @@ function harness() {
     clock: createFakeTime(),
     log,
   });
-  return createHandlerHarness({
+  const credentials = { userId: "u1", authToken: "t1", generation: 1 };
+  const matchups = createMatchupIntel({
+    auth: {
+      WORKER_BASE: "https://index.example",
+      getCredentials: () => ({ ...credentials }),
+      requireLogin: async (c) => c,
+      authHeader: () => "Bearer t1",
+      onChange: () => () => {},
+    },
+    time: createFakeTime(),
+    log,
+    env: () => ({}),
+    fetch: async () => ({ status: 200, ok: true, text: async () => '{"games":[]}' }),
+  });
+  const families = createFamilyHarness({
+    services: { matchups },
+    // A signed-in account whose requests all succeed: what is checked is the handlers.
+    account: {
+      getStatus: async () => ({ signedIn: true }) as never,
+      getProviders: async () => ({ providers: ["google"] }),
+      startLogin: async () => ({ pending: true }),
+      signOut: async () => ({ signedOut: true as const }),
+      revokeOtherSessions: async () => ({ revoked: true as const }),
+      openAccountSettings: async () => {},
+    },
     overrides: {
       launcher: {
         startPolling: () => ({ success: true }),
@@ -51,6 +81,8 @@ function harness() {
       },
     },
   });
+  cleanups.push(families.cleanup);
+  return families.h;
 }
 
 // Requests whose first check passes with ordinary values, so the odd one sits deeper inside.
@@ -65,15 +97,21 @@ const SHAPED: [string, (v: unknown) => unknown[]][] = [
   ["captureException", (v) => [{ message: v, name: v, stack: v }, "desktop", { tags: v }]],
   ["writeDiagLog", (v) => [[v]]],
   ["markProfiler", (v) => ["label", { v }]],
+  ["matchupsFind", (v) => [{ champion: v }]],
+  ["matchupsPhase", (v) => [{ gameId: "KR_7001", who: v }]],
+  ["proBuildsFind", (v) => [{ champion: v }]],
+  ["proStreamersFind", (v) => [{ player: v }]],
 ];
 
+/** The rejection's message, or the answer's own error text, or "answered". */
 async function outcome(call: () => unknown): Promise<string> {
   try {
-    await Promise.race([
+    const answer: unknown = await Promise.race([
       Promise.resolve().then(call),
       new Promise((resolve) => setTimeout(resolve, 200)),
     ]);
-    return "answered";
+    const error = (answer as { error?: unknown } | null)?.error;
+    return error === undefined ? "answered" : String(error);
   } catch (e) {
     return (e as Error).message;
   }

@@ -2,7 +2,7 @@
 // shape with a plain sentence that the feature is not available, or the neutral value where
 // a request has no failure shape (nothing, an empty list, null). None pretends success.
 import type { BridgeCall } from "../../platform/page-host/types.js";
-import { PUSH, type Rec } from "../bridge/contract.js";
+import { PUSH, type Rec } from "../../contract/contract.js";
 import { AI_COACH_UNAVAILABLE } from "../window-manager.js";
 import type { BusyPort, ElevationPort, SwitchPort, Validators } from "./handler-deps.js";
 import type { LaterRequestHandlers, LaterServices } from "./later-families.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PUSH } from "../bridge/contract.js";
+import { PUSH } from "../../contract/contract.js";
 import { MAIN_ONLY_BACKGROUND_CHANNELS } from "./background-relay.js";
 import { createHandlerHarness } from "./test-support.js";
 

@@ -5,7 +5,7 @@
 import path from "node:path";
 import type { KeyValueStore } from "../../platform/types.js";
 import { LAUNCHER_CLASS_ID } from "../../sensing/game-messages.js";
-import { PUSH } from "../bridge/contract.js";
+import { PUSH } from "../../contract/contract.js";
 import { relayDecision } from "./background-relay.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import type { Registrar } from "./registrar.js";

@@ -40,7 +40,7 @@ import { createIpcSecurity, guardIpc, type IpcSecurityOptions } from "../ipc-sec
 import { createTrustedRenderer } from "../trusted-renderer.js";
 import { createAppFlags } from "../shell-services.js";
 import { createWindowManager, type WindowManager } from "../window-manager.js";
-import type { AppApi, SentryBridge } from "../bridge/contract.js";
+import type { AppApi, SentryBridge } from "../../contract/contract.js";
 import { pageBridgeSource } from "../bridge/page-bridge.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import { registerAllHandlers } from "./register-all.js";

@@ -1,7 +1,7 @@
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { PUSH } from "../bridge/contract.js";
+import { PUSH } from "../../contract/contract.js";
 import { clipUploadCode, vodUploadCode } from "./upload-handlers.js";
 import { createFamilyHarness, type FamilyHarnessOptions } from "./request-families.test-support.js";
 import type { ClipUploadDone } from "../../cloud/clip-uploader.js";

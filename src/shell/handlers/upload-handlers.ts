@@ -3,7 +3,7 @@
 // reaches a window after a sign-out or an account switch; the cloud lists and deletes.
 import type { BridgeCall, HostWindow } from "../../platform/page-host/types.js";
 import type { Logger } from "../../platform/types.js";
-import { PUSH } from "../bridge/contract.js";
+import { PUSH } from "../../contract/contract.js";
 import type { ClipUploadDone, CloudClipList } from "../../cloud/clip-uploader.js";
 import type {
   CloudVod,

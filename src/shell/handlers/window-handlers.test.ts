@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createHandlerHarness } from "./test-support.js";
+import type { WindowName } from "../window-configs.js";
 
 describe("window requests", () => {
   it.each(["toString", "constructor", "overlay", "background", "nope"])(
@@ -7,7 +8,9 @@ describe("window requests", () => {
     async (name) => {
       const h = createHandlerHarness();
       const desktop = await h.page("desktop");
-      await expect(desktop.appAPI.openWindow(name)).rejects.toThrow("Unknown app window.");
+      await expect(desktop.appAPI.openWindow(name as WindowName)).rejects.toThrow(
+        "Unknown app window.",
+      );
     },
   );
 

@@ -6,7 +6,7 @@ import {
   createMemoryStore,
 } from "../../platform/test-support.js";
 import type { PlatformServices } from "../../platform/services/index.js";
-import { contractChannels } from "../bridge/contract.js";
+import { contractChannels } from "../../contract/contract.js";
 import { pageBridgeSource } from "../bridge/page-bridge.js";
 import { createIpcSecurity, guardIpc } from "../ipc-security.js";
 import { createTrustedRenderer } from "../trusted-renderer.js";

@@ -1,6 +1,8 @@
 // What the report card and the click-tracking cards use of the privilege, administrator
 // restart and always-administrator services. Until those services exist, the stand-ins
 // below answer "unknown" (null facts), which the cards word as "status unavailable".
+import type { AlwaysAdminStatus, RestartStatus } from "../../contract/shell.js";
+export type { AlwaysAdminStatus, RestartStatus } from "../../contract/shell.js";
 
 export interface PrivilegeFacts {
   elevated: boolean | null;
@@ -12,20 +14,6 @@ export interface PrivilegeFacts {
 export interface HealthPrivileges {
   getSelf(): Promise<PrivilegeFacts>;
   query(which: "game"): Promise<PrivilegeFacts>;
-}
-
-export interface RestartStatus {
-  elevated: boolean | null;
-  integrity: number | null;
-  restarting: boolean;
-  canRestart: boolean;
-  blocked: string | null;
-  error: string | null;
-}
-
-export interface AlwaysAdminStatus {
-  enabled: boolean;
-  error: string | null;
 }
 
 export interface ElevationStatusSource {

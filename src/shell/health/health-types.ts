@@ -1,27 +1,25 @@
 // Records of the session report card: the live session, the recording's health, the receipt
 // written per game and the hardware context every receipt carries.
-
-export const COUNTER_NAMES = [
-  "rawHookClicks",
-  "hookClicks",
-  "emittedClicks",
-  "deliveredClicks",
-  "storedClicks",
-  "droppedBounds",
-  "droppedFocus",
-  "positionSamples",
-  "positionSamplesAfterSwitch",
-  "sendToBackgroundFailures",
-  "bgRendererGone",
-  "displayChanges",
-  "suspends",
-  "resumes",
-  "lcuSpawnAttempts",
-  "nativeCallExceptions",
-] as const;
-
-export type CounterName = (typeof COUNTER_NAMES)[number];
-export type Counters = Record<CounterName, number>;
+import {
+  COUNTER_NAMES,
+  type CounterName,
+  type Counters,
+  type HealthEvent,
+  type InputModes,
+  type RecordingHealth,
+} from "../../contract/shell.js";
+export { COUNTER_NAMES } from "../../contract/shell.js";
+export type {
+  AnalysisStatus,
+  CounterName,
+  Counters,
+  HardwareContext,
+  HealthEvent,
+  InputModes,
+  Percentiles,
+  RecordingHealth,
+  SessionReceipt,
+} from "../../contract/shell.js";
 
 const COUNTER_SET: ReadonlySet<string> = new Set(COUNTER_NAMES);
 export const isCounterName = (name: unknown): name is CounterName =>
@@ -52,63 +50,6 @@ export interface GameResolution {
 export interface SessionInfo {
   resolution?: GameResolution | null;
   [key: string]: unknown;
-}
-
-export interface InputModes {
-  clickMode: string;
-  positionMode: string;
-  [key: string]: unknown;
-}
-
-export interface HealthEvent {
-  t: number;
-  name: string;
-  [key: string]: unknown;
-}
-
-export type AnalysisStatus =
-  | "complete"
-  | "no-frames"
-  | "decode-failed"
-  | "analyzer-unavailable"
-  | "invalid-container"
-  | "no-video"
-  | "timeout"
-  | "file-missing"
-  | "analyzer-failed"
-  | "unknown";
-
-export interface RecordingHealth {
-  backend: string | null;
-  started: boolean | null;
-  error: string | null;
-  fileBytes: number | null;
-  path: string | null;
-  segmentCount: number | null;
-  startPending?: boolean;
-  fallbackBackend?: string;
-  fallbackReason?: string;
-  encoder?: string;
-  helperVersion?: string;
-  encoderFallbackReason?: string;
-  encodingTotalFrames?: number;
-  encodingSkippedFrames?: number;
-  encodingLagPct?: number;
-  encodingOverloaded?: boolean;
-  stopError?: string;
-  /** Why the recording could not be made or stopped for good, as a word and as told. */
-  lostReason?: string;
-  lostText?: string;
-  /** "area": the game window's own pixels could not be had, so its screen area was grabbed. */
-  captureMode?: string;
-  captureFallbackReason?: string;
-  interrupted?: true;
-  recoveryCount?: number;
-  statFailed?: true;
-  deletedByApp?: string;
-  videoDurationSec?: number | null;
-  blackPct?: number | null;
-  analysisStatus?: AnalysisStatus | string;
 }
 
 export function initialRecording(): RecordingHealth {
@@ -153,51 +94,6 @@ export interface HealthSession {
   endedAt: number | null;
   durationSec: number | null;
   cause: SessionCause | null;
-}
-
-export interface HardwareContext {
-  cpuModel: string | null;
-  cpuCores: number | null;
-  memGB: number;
-  gpuVendor: string | null;
-  gpuDevices: string[] | null;
-  mouseVendor: string | null;
-  displays: string[] | null;
-}
-
-export interface Percentiles {
-  p50: number | null;
-  p95: number | null;
-}
-
-export interface SessionReceipt {
-  v: 1;
-  at: string;
-  durationSec: number;
-  cause: string;
-  appVersion: string;
-  counters: Counters;
-  gameElevated: boolean | null;
-  appElevated: boolean | null;
-  alwaysAdmin: boolean | null;
-  privilegeMismatch: boolean | null;
-  appIntegrity: number | null;
-  gameIntegrity: number | null;
-  persistedClicks: number | null;
-  hw: HardwareContext | null;
-  inputModes: InputModes | null;
-  sawPollingSwitch: boolean;
-  recording: RecordingHealth;
-  /** The app's own processes; the budget judges this one. */
-  cpu: Percentiles & { samples: number };
-  memMB: Percentiles;
-  /** The recorder's processes, apart; receipts of older builds lack it. */
-  recorderCpu?: Percentiles & { samples: number };
-  recorderMemMB?: Percentiles;
-  events: HealthEvent[];
-  clean?: boolean;
-  problem?: string | null;
-  reason?: string | null;
 }
 
 export interface SessionOutcome {

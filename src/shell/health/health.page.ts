@@ -1,5 +1,5 @@
 // The health window: the report card of recent games and the click-tracking card.
-import type { AppApi } from "../bridge/contract.js";
+import type { AppApi } from "../../contract/contract.js";
 import { renderHealthPage } from "./health-page-view.js";
 import {
   inputHealthCardMarkup,

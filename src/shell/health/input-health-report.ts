@@ -7,17 +7,8 @@ import type {
   RestartStatus,
 } from "./elevation-services.js";
 import { unavailableElevationStatus } from "./elevation-services.js";
-import type { InputHealthSnapshot } from "./input-health.js";
-
-export interface InputHealthReport {
-  input: InputHealthSnapshot & {
-    privilegeMismatch: boolean | null;
-    gameElevated: boolean | null;
-    /** Why input capture runs without its hook, or null. */
-    captureProblem: string | null;
-  };
-  restart: RestartStatus & { alwaysAdmin: AlwaysAdminStatus };
-}
+import type { InputHealthReport } from "../../contract/shell.js";
+export type { InputHealthReport } from "../../contract/shell.js";
 
 export function createInputHealthReport(deps: {
   getInputHealth: () => InputHealthReport["input"];

@@ -1,19 +1,16 @@
 // The input health monitor: while the player is in live gameplay it compares cursor travel
 // with the clicks that reach each stage of the click pipeline, and warns within the match
 // when moves keep coming and no click is stored.
-
-export type InputHealthStatus = "idle" | "checking" | "receiving" | "saved" | "warning";
-export type InputHealthReason = "delivery" | "filtered" | "capture" | "save";
-
-export interface InputHealthSnapshot {
-  status: InputHealthStatus;
-  active: boolean;
-  reason: InputHealthReason | null;
-  token?: number;
-  persistedClicks?: number | null;
-  saving: boolean;
-  counts: Record<string, number>;
-}
+import type {
+  InputHealthReason,
+  InputHealthSnapshot,
+  InputHealthStatus,
+} from "../../contract/shell.js";
+export type {
+  InputHealthReason,
+  InputHealthSnapshot,
+  InputHealthStatus,
+} from "../../contract/shell.js";
 
 export const MIN_SAMPLE_GAP_MS = 500;
 export const MAX_SAMPLE_GAP_MS = 2500;

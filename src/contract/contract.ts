@@ -5,80 +5,98 @@
 // Requests travel on the channel named after the member (an alias names its target's
 // channel); subscriptions name the push kind they listen to. Arguments that reach the main
 // process are untrusted: handlers receive them as `unknown` and check them.
-import type { StartConfig } from "../../sensing/input/input-types.js";
 import type {
-  ClickEvent,
-  DragEvent,
-  KeyEvent,
-  MouseSample,
-} from "../../sensing/input/input-types.js";
+  AppCommand,
+  AssistantAskOptions,
+  AssistantThinkingPush,
+  AssistantToolCallPush,
+  CoachingMemoryAction,
+  CoachingMemoryAnswers,
+  CommandResult,
+} from "./assistant.js";
+import type { LocalClip, LocalClipList } from "./clips.js";
 import type {
-  AbilitySnapshot,
-  GameBoundsChanged,
-  GameEvent,
-  GameFocusChanged,
-  GameInfo,
-  GameStarted,
-  LauncherStarted,
-} from "../../sensing/game-messages.js";
-import type { MatchData } from "../../sensing/riot-match.js";
-import type { PlayerSnapshotUpdate } from "../../sensing/player-tracker.js";
-import type { StatSnapshot } from "../../sensing/stat-snapshot.js";
+  ClipUploadDone,
+  ClipUploadStartOptions,
+  CloudClipList,
+  CloudVod,
+  GameUploadAnswer,
+  LivePage,
+  VodCancelAnswer,
+  VodUploadComplete,
+  VodUploadErrorPush,
+  VodUploadProgress,
+  VodUploadStartOptions,
+} from "./cloud.js";
 import type {
-  ChampSelectSession,
-  ChampionMap,
-  EndGameStats,
-  LauncherInfo,
-  QueueInfo,
-} from "../../sensing/launcher/launcher-types.js";
+  LaneContextAnswer,
+  LensRequest,
+  LocateMomentAnswer,
+  MatchResultAnswer,
+  MomentContextReply,
+  MomentContextRequest,
+  SeriesAnswer,
+  TextLensAnswer,
+} from "./coaching.js";
+import type { FeedbackContext } from "./desktop.js";
 import type {
+  BuildAnswer,
+  BuildQuery,
+  CountersAnswer,
+  CountersQuery,
+  DraftImportPayload,
+  DraftImportResult,
+  LookupFailure,
+  TierListAnswer,
+  TierListQuery,
+} from "./draft.js";
+import type {
+  CleanupResult,
   ConfigureResult,
   RecorderCrashNotice,
   RecorderFailure,
   RecorderSettings,
   RecordingResult,
   RecordingStartResult,
-} from "../../recording/recorder-types.js";
-import type { CleanupResult, StorageUsage } from "../../recording/storage-manager.js";
-import type { SaveResult, SavedMoment } from "../../recording/saved-moments.js";
-import type { AccountStatus } from "../account/account-session.js";
-import type { InputHealthReport } from "../health/input-health-report.js";
-import type { SessionReceipt } from "../health/health-types.js";
-import type { WindowReadyReport } from "../../replay/replay-report.js";
-import type { FeedbackContext } from "../../desktop/feedback-service.js";
-import type { OracleResult } from "../../trails/replay-oracle-types.js";
-import type { LocalClip, LocalClipList } from "../../clips/clip-merger.js";
-import type { RiotIdentity } from "../../review/riot-identity.js";
-import type { AppCommand, CommandResult } from "../../assistant/command-bus.js";
+  SaveResult,
+  SavedMoment,
+  StorageUsage,
+} from "./recording.js";
+import type { WindowReadyReport } from "./replay.js";
+import type { RiotIdentity } from "./review.js";
 import type {
-  CoachingMemoryAction,
-  CoachingMemoryAnswers,
-} from "../../assistant/coaching-memory.js";
-import type { GameUploadAnswer } from "../../cloud/game-upload.js";
+  AbilitySnapshot,
+  ChampSelectEdge,
+  ChampSelectSession,
+  ChampionMap,
+  ClickEvent,
+  DragEvent,
+  EndGameStats,
+  GameBoundsChanged,
+  GameEvent,
+  GameFocusChanged,
+  GameInfo,
+  GameStarted,
+  KeyEvent,
+  LauncherInfo,
+  LauncherStarted,
+  MatchData,
+  MouseSample,
+  PlayerSnapshotUpdate,
+  QueueInfo,
+  StartConfig,
+  StatSnapshot,
+} from "./sensing.js";
 import type {
-  LaneContextAnswer,
-  LensRequest,
-  LocateMomentAnswer,
-  MatchResultAnswer,
-  SeriesAnswer,
-  TextLensAnswer,
-} from "../../coaching/riot-coach.js";
-import type { MomentContextReply, MomentContextRequest } from "../../coaching/moment-lens.js";
-import type { PositionAnchorsReply } from "../../trails/position-anchors.js";
-import type { LivePage } from "../../cloud/live-share.js";
-import type { GamesChangedNotice } from "../../store/games-changed.js";
-import type { ChampSelectEdge } from "../../sensing/launcher/launcher-types.js";
-import type { DraftImportPayload, DraftImportResult } from "../../draft/lcu-import.js";
+  AccountStatus,
+  InputHealthReport,
+  ProfilerAnswers,
+  SessionReceipt,
+  WindowName,
+} from "./shell.js";
+import type { GamesChangedNotice } from "./store.js";
 import type {
-  BuildAnswer,
-  BuildQuery,
-  CountersAnswer,
-  CountersQuery,
-  LookupFailure,
-  TierListAnswer,
-  TierListQuery,
-} from "../../draft/stats-answers.js";
-import type {
+  ClearGuideCatalog,
   ProBuildsAnswer,
   ProBuildsQuery,
   ProGamesAnswer,
@@ -89,27 +107,10 @@ import type {
   ProPhaseQuery,
   ProStreamersCatalog,
   ProStreamersQuery,
-} from "../../study/matchup-answers.js";
-import type { MemoryProfiler } from "../memory-profiler.js";
-import type { ClearGuideCatalog } from "../../study/jungle-clear-core.js";
-import type {
-  AssistantAskOptions,
-  AssistantThinkingPush,
-  AssistantToolCallPush,
-} from "../../assistant/assistant-client.js";
-import type {
-  ClipUploadDone,
-  ClipUploadStartOptions,
-  CloudClipList,
-} from "../../cloud/clip-uploader.js";
-import type {
-  CloudVod,
-  VodCancelAnswer,
-  VodUploadComplete,
-  VodUploadErrorPush,
-  VodUploadProgress,
-  VodUploadStartOptions,
-} from "../../cloud/vod-upload-types.js";
+} from "./study.js";
+import type { OracleResult, PositionAnchorsReply } from "./trails.js";
+
+export type { WindowName };
 
 /** A plain record whose fields the owning service defines. */
 export type Rec = Record<string, unknown>;
@@ -169,7 +170,7 @@ export interface ClipExportOptions {
   cropH?: number;
 }
 
-type ProfilerAnswer<K extends keyof MemoryProfiler> = Awaited<ReturnType<MemoryProfiler[K]>>;
+type ProfilerAnswer<K extends keyof ProfilerAnswers> = ProfilerAnswers[K];
 
 /** The profiler's settings a page may give; where the report is written is not one of them. */
 export interface ProfilerOptions {
@@ -235,7 +236,10 @@ export interface AppApi {
   maximizeWindow(): Promise<{ maximized: boolean } | undefined>;
   restoreWindow(): Promise<void>;
   closeWindow(name?: string): Promise<void>;
-  openWindow(name: string, options?: { query?: Record<string, string> }): Promise<OpenWindowAnswer>;
+  openWindow(
+    name: WindowName,
+    options?: { query?: Record<string, string> },
+  ): Promise<OpenWindowAnswer>;
   getWindowState(): Promise<WindowState | null>;
   setWindowSize(width: number, height: number): Promise<void>;
   setWindowBounds(bounds: { x: number; y: number; width: number; height: number }): Promise<void>;
