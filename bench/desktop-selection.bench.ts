@@ -1,123 +1,171 @@
-// Selecting a stored 30-minute game in the main window (225,000 cursor samples 8 ms apart,
-// clicks, key presses and live stats), in headless Chromium over the real page host: from
-// `selectGame` until every read it started has answered (the details, the input cache's load,
-// the review queue's telemetry) and the change lines against the previous game are set, with
-// how many times the selected game's heavy row was read; beside it, from the same run, the
-// anchor: a raw read of the game's two rows (`getGameLight`, then `getGamePositions`).
+// Selecting a stored game in the main window, in headless Chromium over the real page host, for
+// a 30-, a 60- and a 120-minute game (a cursor sample every 8 ms, clicks, key presses, live
+// stats and a recording's video row): from `selectGame` to the first frame painted after the
+// details, the metrics and the preview path of the selected game are all shown, with how many
+// times its light, heavy and video rows were read. Beside it, from the same run, the anchor: a
+// raw read of the game's two rows started at once, as the app starts them. No collection is
+// forced between steps: what a selection leaves to collect counts where it falls. A second
+// pass repeats the steps with every core kept busy by spinning threads and prints that ratio
+// beside the first (no target there).
 // Run: npx tsx bench/desktop-selection.bench.ts [--quick]   (prints figures; never fails on time)
+import os from "node:os";
+import { Worker } from "node:worker_threads";
 import { startTestHost } from "../e2e/page-host/host-support.js";
-import type { ChromiumWindow } from "../src/platform/page-host/chromium-window.js";
 import { openDesktopPage } from "../e2e/desktop-window/desktop-page.js";
 
 const quick = process.argv.includes("--quick");
-const RUNS = quick ? 3 : 21;
+const RUNS = quick ? 3 : 11;
+const BUSY_RUNS = quick ? 2 : 5;
+const TARGET = 1.3;
+const GAMES = [
+  { id: "g30", minutes: 30 },
+  { id: "g60", minutes: 60 },
+  { id: "g120", minutes: 120 },
+];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+/** Threads that spin on every core until stopped. */
+function busyCores(): () => Promise<void> {
+  const spin = `const { parentPort } = require("node:worker_threads");
+    let on = true; parentPort.on("message", () => { on = false; process.exit(0); });
+    (function loop() { const end = Date.now() + 50; while (Date.now() < end); if (on) setImmediate(loop); })();`;
+  const workers = os.cpus().map(() => new Worker(spin, { eval: true }));
+  return async () => {
+    await Promise.all(
+      workers.map((w) => new Promise<void>((r) => (w.once("exit", () => r()), w.postMessage(0)))),
+    );
+  };
+}
 
 async function main() {
   const t = await startTestHost();
   try {
-    const { win, run } = await openDesktopPage(t, { width: 1240, height: 900 });
+    const { run } = await openDesktopPage(t, { width: 1240, height: 900 });
     await run(`(async () => {
       await GameDB.init();
-      const n = 225000;
-      const positions = new Array(n);
-      for (let i = 0; i < n; i++)
-        positions[i] = { x: (i * 7) % 1920, y: (i * 3) % 1080, time: 1_767_225_600_000 + i * 8, gameTime: i * 8 };
-      const clicks = [];
-      for (let t = 0; t < 1800000; t += 400) clicks.push({ x: t % 1920, y: t % 1080, button: t % 1200 ? "right" : "left", time: 1_767_225_600_000 + t, gameTime: t });
-      const keypresses = [];
-      for (let t = 0; t < 1800000; t += 250) keypresses.push({ key: 16, time: t, gameTime: t, dwell: 60 });
-      const liveStats = [];
-      for (let t = 0; t < 1800000; t += 1000) liveStats.push({ t, hp: 500, maxHp: 600, dead: false, rt: null, lvl: 9 });
-      await GameDB.saveGame({ id: "long", champion: "Ahri", gameMode: "CLASSIC", timestamp: 2, hasVideo: 0,
-        duration: 1_800_000, positions, clicks, keypresses, liveStats, gameEvents: [] });
+      const T = 1_767_225_600_000;
+      for (const [id, minutes] of ${JSON.stringify(GAMES.map((g) => [g.id, g.minutes]))}) {
+        const ms = minutes * 60_000;
+        const n = ms / 8;
+        const positions = new Array(n);
+        for (let i = 0; i < n; i++)
+          positions[i] = { x: (i * 7) % 1920, y: (i * 3) % 1080, time: T + i * 8, gameTime: i * 8 };
+        const clicks = [];
+        for (let t = 0; t < ms; t += 400) clicks.push({ x: t % 1920, y: t % 1080, button: t % 1200 ? "right" : "left", time: T + t, gameTime: t });
+        const keypresses = [];
+        for (let t = 0; t < ms; t += 250) keypresses.push({ key: 16, time: t, gameTime: t, dwell: 60 });
+        const liveStats = [];
+        for (let t = 0; t < ms; t += 1000) liveStats.push({ t, hp: 500, maxHp: 600, dead: false, rt: null, lvl: 9 });
+        await GameDB.saveGame({ id, champion: "Ahri", gameMode: "CLASSIC", timestamp: 2 + minutes, hasVideo: 1,
+          duration: ms, positions, clicks, keypresses, liveStats, gameEvents: [] });
+        await GameDB.saveVideoMeta(id, { path: "/videos/" + id + ".mp4", videoStartTime: T, syncOffset: 0, duration: ms / 1000 });
+      }
+      const few = [];
+      for (let i = 0; i < 100; i++) few.push({ x: i, y: i, time: T + i * 8, gameTime: i * 8 });
       await GameDB.saveGame({ id: "short", champion: "Lux", gameMode: "CLASSIC", timestamp: 1, hasVideo: 0,
-        duration: 60_000, positions: positions.slice(0, 100), clicks: [], keypresses: [], liveStats: [], gameEvents: [] });
+        duration: 60_000, positions: few, clicks: [], keypresses: [], liveStats: [], gameEvents: [] });
       await loadGameHistory();
-      // Await every read of a heavy row, whoever starts it (the change lines read the previous
-      // game's too), and count those of the selected game.
-      const read = GameDB.getGamePositions.bind(GameDB);
-      window.__heavyReads = [];
-      window.__heavyIds = [];
-      // When the last of the awaited work settled: the wait's own timer turn after it is not
-      // part of the selection.
-      const settled = (p) => {
-        Promise.resolve(p).then(() => (window.__lastSettled = performance.now()), () => {});
-        return p;
-      };
-      window.__settled = settled;
-      GameDB.getGamePositions = (id) => {
-        const p = settled(read(id));
-        window.__heavyReads.push(p);
-        window.__heavyIds.push(id);
-        return p;
-      };
-      // The change lines are part of the details: their reads of the previous game may start
-      // only after the preview is drawn, so the wait covers the whole of them, not their reads.
+      // Count the reads of each row by game; the raw reads of the anchor go around the counts.
+      window.__reads = [];
+      window.__raw = {};
+      for (const name of ["getGameLight", "getGamePositions", "getVideoMeta"]) {
+        const real = GameDB[name].bind(GameDB);
+        window.__raw[name] = real;
+        GameDB[name] = (id) => (window.__reads.push(name + " " + id), real(id));
+      }
+      // Every read a step started, so the next step starts from a quiet page.
       const deltas = updateStatDeltas;
+      window.__pending = [];
       window.updateStatDeltas = (...args) => {
-        const p = settled(deltas(...args));
-        window.__heavyReads.push(p);
+        const p = deltas(...args);
+        window.__pending.push(p);
         return p;
       };
-      window.__rawRead = read;
+      // The first frame painted after the call: the frame's callback, then the task after it.
+      window.__nextPaint = () => new Promise((r) => requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => r(performance.now());
+        ch.port2.postMessage(0);
+      }));
     })()`);
-    // Each measured step starts from a collected heap, so the garbage of the step before it (the
-    // anchor's read of 225,000 samples, a selection's) is not collected inside its span; what a
-    // step leaves to collect while it runs still counts.
-    const cdp = await t.host.context.newCDPSession((win as unknown as ChromiumWindow).page);
-    const settle = async () => {
-      await cdp.send("HeapProfiler.collectGarbage");
-      await run(`new Promise((r) => setTimeout(r, 50))`);
-    };
-    const r = { select: [] as number[], raw: [] as number[], reads: [] as number[] };
-    for (let i = 0; i < RUNS; i++) {
-      await run(`(async () => {
+    const step = (id: string) =>
+      run<{
+        ms: number;
+        light: number;
+        heavy: number;
+        video: number;
+        shown: boolean;
+      }>(`(async () => {
         await selectGame("short");
-        await Promise.all(window.__heavyReads);
+        await Promise.all(window.__pending);
+        await window.__nextPaint();
         desktopInputCache.clear();
         gameMetricsCache.clear();
-      })()`);
-      await settle();
-      const one = await run<{ ms: number; reads: number }>(`(async () => {
-        window.__heavyReads = [];
-        window.__heavyIds = [];
+        videoMetaCache.clear();
+        window.__reads = [];
+        window.__pending = [];
         const t0 = performance.now();
-        await window.__settled(selectGame("long"));
-        // Work started later in the same selection (the review queue's read, the change lines)
-        // joins the wait; the selection ends when the last of it settled.
-        for (let seen = -1; seen !== window.__heavyReads.length; ) {
-          seen = window.__heavyReads.length;
-          await Promise.all(window.__heavyReads);
-          await new Promise((r) => setTimeout(r, 0));
-        }
-        return { ms: window.__lastSettled - t0, reads: window.__heavyIds.filter((id) => id === "long").length };
+        await selectGame(${JSON.stringify(id)});
+        const painted = await window.__nextPaint();
+        const shown = document.getElementById("statApm").textContent !== "..." &&
+          previewState.positions && previewState.positions.length > 1;
+        const count = (name) => window.__reads.filter((r) => r === name + " " + ${JSON.stringify(id)}).length;
+        await Promise.all(window.__pending);
+        return { ms: painted - t0, light: count("getGameLight"), heavy: count("getGamePositions"),
+          video: count("getVideoMeta"), shown: !!shown };
       })()`);
-      r.select.push(one.ms);
-      r.reads.push(one.reads);
-      await settle();
-      r.raw.push(
-        await run<number>(`(async () => {
-          const t1 = performance.now();
-          await GameDB.getGameLight("long");
-          await window.__rawRead("long");
-          return performance.now() - t1;
-        })()`),
-      );
+    const anchor = (id: string) =>
+      run<number>(`(async () => {
+        const t1 = performance.now();
+        await Promise.all([window.__raw.getGameLight(${JSON.stringify(id)}), window.__raw.getGamePositions(${JSON.stringify(id)})]);
+        return performance.now() - t1;
+      })()`);
+    const measure = async (id: string, runs: number) => {
+      const sel: number[] = [];
+      const raw: number[] = [];
+      const reads = { light: 0, heavy: 0, video: 0 };
+      let shown = true;
+      for (let i = 0; i < runs; i++) {
+        const one = await step(id);
+        sel.push(one.ms);
+        shown &&= one.shown;
+        reads.light = Math.max(reads.light, one.light);
+        reads.heavy = Math.max(reads.heavy, one.heavy);
+        reads.video = Math.max(reads.video, one.video);
+        raw.push(await anchor(id));
+      }
+      const paired = sel.map((x, i) => x / raw[i]!);
+      return { sel: median(sel), raw: median(raw), paired: median(paired), reads, shown };
+    };
+    type Measured = Awaited<ReturnType<typeof measure>>;
+    const idle: Measured[] = [];
+    for (const g of GAMES) idle.push(await measure(g.id, RUNS));
+    const stop = busyCores();
+    const busy: Measured[] = [];
+    try {
+      for (const g of GAMES) busy.push(await measure(g.id, BUSY_RUNS));
+    } finally {
+      await stop();
     }
-    const s = median(r.select);
-    const a = median(r.raw);
+    GAMES.forEach((g, n) => {
+      const a = idle[n]!;
+      const b = busy[n]!;
+      const ratio = a.sel / a.raw;
+      console.log(
+        `selecting a ${g.minutes}-minute game (${(g.minutes * 7500).toLocaleString("en-US")} samples) to the first frame painted with details, metrics and preview shown${a.shown ? "" : " (NOT ALL SHOWN)"}: median ${a.sel.toFixed(1)} ms; ` +
+          `anchor, its two rows read together: median ${a.raw.toFixed(1)} ms; ${ratio.toFixed(2)}x the anchor (paired ${a.paired.toFixed(2)}x; ${ratio <= TARGET ? "within" : "OVER"} the ${TARGET}x target); ` +
+          `rows read a selection: light ${a.reads.light}, heavy ${a.reads.heavy}, video ${a.reads.video}`,
+      );
+      console.log(
+        `  every core busy: median ${b.sel.toFixed(1)} ms against the anchor's ${b.raw.toFixed(1)} ms, ${(b.sel / b.raw).toFixed(2)}x (paired ${b.paired.toFixed(2)}x; no target)`,
+      );
+    });
     console.log(
-      `selecting a 30-minute game (225,000 samples): median ${s.toFixed(1)} ms, its heavy row read ${Math.max(...r.reads)} time(s) a selection; ` +
-        `anchor, a raw read of its two rows: median ${a.toFixed(1)} ms; ${(s / a).toFixed(2)}x the anchor (target 1.3x)`,
-    );
-    // Each selection beside the anchor read right after it, so a shared machine's changing load
-    // weighs on both sides of one ratio.
-    const paired = r.select.map((x, i) => x / r.raw[i]!);
-    console.log(
-      `  paired: median ${median(paired).toFixed(2)}x (${Math.min(...paired).toFixed(2)}-${Math.max(...paired).toFixed(2)}x); ` +
-        `selection over its anchor: median ${median(r.select.map((x, i) => x - r.raw[i]!)).toFixed(1)} ms`,
+      `load average at the end: ${os
+        .loadavg()
+        .map((x) => x.toFixed(2))
+        .join(", ")}`,
     );
   } finally {
     await t.close();

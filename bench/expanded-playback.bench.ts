@@ -4,19 +4,28 @@
 // at 100 % and at 244 % with the camera following the cursor.
 // Beside the 120-minute figure, from the same run, its anchor: the least a frame can cost on
 // this surface, a cached bitmap of the path so far drawn once plus the frame's new segments.
+// Each line also gives the first frame after Play, from the press to its painting, and the worst
+// frame of the run beside its median, p95 and p99.
 // Run: npx tsx bench/expanded-playback.bench.ts   (prints figures; never fails on time)
 import { openExpandedPage } from "../e2e/expanded-view/serve-expanded-page.js";
 import { syntheticGame } from "./expanded-support.js";
 
 const TARGET_MS = 16;
 const LONG_TARGET_MS = 8;
+const FIRST_TARGET_MS = 50;
+const FRAME_BUDGET_MS = 16.7;
 
 interface Stats {
   median: number;
   p95: number;
+  p99: number;
   max: number;
 }
 interface Figures {
+  /** From Play to the first frame painted, on a window just drawn still. */
+  firstMs: number;
+  /** Every frame of the run after the first, early and late together. */
+  all: Stats;
   early: Stats;
   late: Stats;
   anchor?: Stats;
@@ -41,6 +50,7 @@ async function playbackFigures(
         return {
           median: +at(0.5).toFixed(3),
           p95: +at(0.95).toFixed(3),
+          p99: +at(0.99).toFixed(3),
           max: +s.at(-1)!.toFixed(3),
         };
       };
@@ -48,11 +58,18 @@ async function playbackFigures(
         Object.assign(w.timeFilter, { startMs, endMs, windowDuration: endMs - startMs });
         w.render();
         const samples = w.renderState.positions.length;
+        ctx.getImageData(0, 0, 1, 1);
+        // What the player waits for after pressing Play: the start and the first frame painted.
+        const p0 = performance.now();
         w.startPlayback();
         w.cancelAnimationFrame(w.playbackState.animationId);
         const s = w.playbackState;
+        let clock = s.startTime + 1000 / 60;
+        w.playbackFrame(clock);
+        ctx.getImageData(0, 0, 1, 1);
+        const firstMs = +(performance.now() - p0).toFixed(3);
+        w.cancelAnimationFrame(s.animationId);
         const out: number[] = [];
-        let clock = s.startTime;
         // Frames 1/60 s apart at 50x: each passes about 50 samples; timed with the painting.
         for (let i = 0; i < 200 && s.playing; i++) {
           clock += 1000 / 60;
@@ -88,7 +105,14 @@ async function playbackFigures(
         w.stopPlayback();
         // The first late frame follows the jump (it draws the path so far once); the steady
         // frames after it are the figure.
-        return { early: stats(out), late: stats(late.slice(1)), samples };
+        return {
+          firstMs,
+          // The jump itself is the benchmark's, not the playback's.
+          all: stats([...out, ...late.slice(1)]),
+          early: stats(out),
+          late: stats(late.slice(1)),
+          samples,
+        };
       };
       // The anchor: the path up to 90 % drawn once into a bitmap; each frame then copies the
       // bitmap onto the surface and strokes only the ~50 samples it passes.
@@ -150,10 +174,14 @@ async function playbackFigures(
 
 async function main() {
   const v = (ms: number, target: number) => (ms < target ? "within" : "OVER");
-  const line = (label: string, r: Figures, target: number) =>
+  const line = (label: string, r: Figures, target: number) => {
     console.log(
       `playback frame, ${label}: median ${r.early.median} ms, p95 ${r.early.p95} ms near the start; median ${r.late.median} ms, p95 ${r.late.p95} ms near the end (${v(r.late.p95, target)} the ${target} ms target)`,
     );
+    console.log(
+      `  first frame after Play ${r.firstMs} ms (${v(r.firstMs, FIRST_TARGET_MS)} the ${FIRST_TARGET_MS} ms target); every frame: median ${r.all.median} ms, p95 ${r.all.p95} ms, p99 ${r.all.p99} ms, worst ${r.all.max} ms (${v(r.all.p99, FRAME_BUDGET_MS)} the ${FRAME_BUDGET_MS} ms frame budget at p99)`,
+    );
+  };
   const probe = await openExpandedPage();
   try {
     await probe.load(syntheticGame(108_000, 3000, 1_800_000));

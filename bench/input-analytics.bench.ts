@@ -109,6 +109,8 @@ const threeCalls = () => {
   DataSerializer.calculateEfficiency(clicks, positions);
   DataSerializer.calculateTempo(clicks);
 };
+// What a clip's range and a cloud video's overlay compute: efficiency and tempo, one walk.
+const clickAnalyses = () => DataSerializer.analyseClicks(clicks, positions);
 const casts = () =>
   AbilityDetection.detectAbilityCasts(keypresses, positions, gameEvents, snapshots);
 
@@ -116,6 +118,7 @@ time(analytics, 3);
 time(plainPass, 3);
 time(sampleAnalyses, 3);
 time(threeCalls, 3);
+time(clickAnalyses, 3);
 time(casts, 3);
 
 const perf = createPerf({
@@ -142,6 +145,7 @@ const overhead = [0, 1, 2, 3, 4].map(() => perCallUs(wrapped) - perCallUs(bare))
 const plain = stats(time(plainPass, 31));
 const together = stats(time(sampleAnalyses, 31));
 const separate = stats(time(threeCalls, 31));
+const clicksOnly = stats(time(clickAnalyses, 31));
 const plainAgain = stats(time(plainPass, 31));
 const anchorMs = Math.min(plain.median, plainAgain.median);
 console.log(
@@ -151,6 +155,9 @@ console.log(
 );
 console.log(
   `  the three called one by one: median ${separate.median} ms, ${(separate.median / anchorMs).toFixed(1)}x the anchor`,
+);
+console.log(
+  `  efficiency + tempo (analyseClicks, the clip export model and the cloud video overlay): median ${clicksOnly.median} ms, ${(clicksOnly.median / anchorMs).toFixed(1)}x the anchor`,
 );
 if (sink === 42) console.log("");
 console.log(

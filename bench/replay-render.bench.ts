@@ -3,7 +3,8 @@
 // stores them (900,000), thousands of clicks and ability casts, every classic layer on and the
 // diagnostic cursor line written every 2 s as in the window. Frames are timed near the game's
 // end, where every per-frame search is longest. The seeks seek a real 120-minute 1080p H.264
-// video in the page's video element and draw the overlay once it has landed.
+// video in the page's video element and draw the overlay once it has landed; every other seek
+// instead paints one rectangle, the floor of any frame painted just after a seek.
 // Run: npx tsx bench/replay-render.bench.ts   (prints figures; never fails on time)
 import { execFile } from "node:child_process";
 import { createReadStream } from "node:fs";
@@ -183,12 +184,24 @@ async function main() {
       const seekOnly: number[] = [];
       const seekToPainted: number[] = [];
       const landed: number[] = [];
+      // The floor, on every other seek: the least any frame painted just after a seek costs,
+      // one rectangle filled on the same canvas and a pixel read back, so it waits for the
+      // same compositor and decoder work the seek left behind.
+      const seekFloor: number[] = [];
       await seekTo(60);
-      for (let i = 0; i < 300; i++) {
+      for (let i = 0; i < 600; i++) {
         const s = rnd();
         const t0 = performance.now();
         await seekTo(s);
         const t1 = performance.now();
+        if (i % 2 === 1) {
+          p.ctx.clearRect(0, 0, 1920, 1080);
+          p.ctx.fillStyle = "rgba(255, 255, 255, 0.5)";
+          p.ctx.fillRect(940, 520, 40, 40);
+          p.ctx.getImageData(960, 540, 1, 1);
+          seekFloor.push(performance.now() - t1);
+          continue;
+        }
         p.renderFrame();
         p.ctx.getImageData(960, 540, 1, 1);
         const t2 = performance.now();
@@ -209,6 +222,7 @@ async function main() {
         play: stats(play),
         withLine,
         seeks: stats(seeks),
+        seekFloor: stats(seekFloor),
         seekOnly: stats(seekOnly),
         seekToPainted: stats(seekToPainted),
         worstLandingS: Math.max(...landed),
@@ -229,6 +243,16 @@ async function main() {
         `renderFrame ${name}: p50 ${s.p50} ms, p95 ${s.p95} ms, max ${s.max} ms over ${s.frames} frames (${verdict} the ${TARGET_P95_MS} ms p95 target)`,
       );
     }
+    const floor = figures.seekFloor;
+    const afterSeek = figures.seeks;
+    console.log(
+      `  floor after a seek, one rectangle painted and read back: p50 ${floor.p50} ms, p95 ${floor.p95} ms over ${floor.frames} seeks; ` +
+        (afterSeek.p95 < TARGET_P95_MS
+          ? `the frame after a seek is within the ${TARGET_P95_MS} ms p95 target`
+          : floor.p95 >= TARGET_P95_MS
+            ? `the floor's own p95 is at or over ${TARGET_P95_MS} ms, so that target is out of reach on this machine; the frame's p95 is ${(afterSeek.p95 / floor.p95).toFixed(1)}x the floor's`
+            : `the frame's p95 is ${(afterSeek.p95 - floor.p95).toFixed(2)} ms over the floor's`),
+    );
     const seek = (x: { p50: number; p95: number; max: number; frames: number }) =>
       `p50 ${x.p50} ms, p95 ${x.p95} ms, max ${x.max} ms over ${x.frames} seeks`;
     console.log(

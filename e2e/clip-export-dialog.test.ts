@@ -226,11 +226,15 @@ it("exports a 6 s range 9:16 with the overlay and shares it for a link", async (
 
   // the frames the window writes, counted in the app's temporary folder while they stand
   const temp = app!.platform.paths.temp;
+  // The folder may be shared with other runs of the app: only this export's frame folders count.
+  const earlier = new Set(readdirSync(temp));
   let most = 0;
   let watching = true;
   const watch = (async () => {
     while (watching) {
-      for (const d of readdirSync(temp).filter((n) => n.startsWith("lumivane_overlay_"))) {
+      for (const d of readdirSync(temp).filter(
+        (n) => n.startsWith("lumivane_overlay_") && !earlier.has(n),
+      )) {
         try {
           most = Math.max(most, readdirSync(path.join(temp, d)).length);
         } catch {
@@ -346,21 +350,43 @@ it("a share request from another page exports and shares once; a reload reviews 
 /** The clips the cases below saved, each under its own name. */
 const exportedFiles = new Set<string>();
 
-// 9:16 keeps a 608 x 1080 region of each frame; 16:9 keeps the whole frame, of which only
-// the part the overlay drew on is read back and sent.
+// 9:16 Zoomed Crop keeps a 608 x 1080 region of each frame; 16:9 and 9:16 Full Game keep the
+// whole frame, of which only the part the overlay drew on is read back and sent.
 it.each([
-  { aspect: "9:16", button: "clipAspect916", sent: "raw yuva420p 608x1080", width: 1080 },
-  { aspect: "16:9", button: "clipAspect169", sent: "raw yuva420p 1920x1080", width: 1920 },
+  {
+    aspect: "9:16",
+    layout: "crop",
+    button: "clipAspect916",
+    sent: "raw yuva420p 608x1080",
+    width: 1080,
+    rows: [0, 1800],
+  },
+  {
+    aspect: "16:9",
+    layout: "crop",
+    button: "clipAspect169",
+    sent: "raw yuva420p 1920x1080",
+    width: 1920,
+    rows: [0, 1000],
+  },
+  {
+    aspect: "9:16",
+    layout: "blurred",
+    button: "clipAspect916",
+    sent: "raw yuva420p 1920x1080",
+    width: 1080,
+    rows: [660, 1260],
+  },
 ])(
-  "a $aspect crop export with the overlay matches the clip encoded from full-size frame files",
-  async ({ aspect, button, sent, width }) => {
+  "a $aspect $layout export with the overlay matches the clip encoded from full-size frame files",
+  async ({ aspect, layout, button, sent, width, rows }) => {
     await win.executeScript(`replayPlayer.setSelectionRange(2000, 5000)`);
     // a fresh dialog: the last case's export ended on its "Done!" view
     await win.executeScript(`replayPlayer.clipExporter.close()`);
     await win.executeScript(`replayPlayer.clipExporter.open()`);
     await win.executeScript(`(() => {
     document.getElementById(${JSON.stringify(button)}).click();
-    document.getElementById("clipLayoutCrop").click();
+    document.getElementById(${JSON.stringify(layout === "crop" ? "clipLayoutCrop" : "clipLayoutBlurred")}).click();
     document.getElementById("clipIncludeOverlay").checked = true;
   })()`);
     await win.executeScript(`document.getElementById("clipExport").click()`);
@@ -418,10 +444,10 @@ it.each([
     const crop = ex.getCropRect();
     const q = ex._recordingQuality();
     await api.clipExportStart({
-      originalVideoPath: p.videoMeta.path, outputPath: out, layoutMode: "crop", aspectRatio: ${JSON.stringify(aspect)},
+      originalVideoPath: p.videoMeta.path, outputPath: out, layoutMode: ${JSON.stringify(layout)}, aspectRatio: ${JSON.stringify(aspect)},
       startTimeSec: ex.startTimeSec(), durationSec: D, hasOverlay: true, forSharing: false,
       fps, sourceFps: q.fps, bitrateKbps: q.bitrateKbps,
-      cropX: crop.x, cropY: crop.y, cropW: crop.w, cropH: crop.h,
+      ...(${JSON.stringify(layout)} === "crop" ? { cropX: crop.x, cropY: crop.y, cropW: crop.w, cropH: crop.h } : {}),
     });
     await done;
     await api.clipCleanupTemp();
@@ -433,14 +459,12 @@ it.each([
     // every 10th frame of each clip, compared by ffmpeg
     const db = psnrOf(reference, streamed, "not(mod(n,10))");
     console.log(
-      `[clip-export] streamed ${aspect} crop export against the frame-file export: ${db} dB`,
+      `[clip-export] streamed ${aspect} ${layout} export against the frame-file export: ${db} dB`,
     );
     expect(db).toBeGreaterThanOrEqual(40);
-    // the overlay is really in the picture (the cursor circles through the crop), above the
-    // watermark's corner
-    expect(
-      brightInPictureBand(streamed, 1, [0, width === 1080 ? 1800 : 1000], width),
-    ).toBeGreaterThan(50);
+    // the overlay is really in the picture (the cursor circles through the crop, and through
+    // the game picture's band of Full Game), above the watermark's corner
+    expect(brightInPictureBand(streamed, 1, rows, width)).toBeGreaterThan(50);
   },
   360_000,
 );

@@ -275,7 +275,7 @@ describe("the game summary", () => {
 
   it("computes the input metrics once per game and reads the item names once", async () => {
     const h = await toolHarness();
-    const spy = vi.spyOn(DataSerializer, "_calculateStats");
+    const spy = vi.spyOn(DataSerializer, "analyseSamples");
     const read = vi.spyOn(h.page.storage, "getItem");
     writeKey(h.page.storage, STORAGE_KEYS.itemNames, { "3006": "Berserker's Greaves" });
     const game = zeriGame("g1");

@@ -297,8 +297,7 @@ export function extractClickData(clip: ClipSnapshot, samples: ClipSamples): Clip
   const lengthSec = (E - S) / 1000;
   const apm = lengthSec > 0 ? Math.round(((clicks.length + keys.length) / lengthSec) * 60) : 0;
   const positions = within(samples.positions);
-  const eff = DataSerializer.calculateEfficiency(clicks, positions);
-  const tempo = DataSerializer.calculateTempo(clicks);
+  const { efficiency: eff, tempo } = DataSerializer.analyseClicks(clicks, positions);
   out.clipStats = {
     clicks: clicks.length,
     apm,

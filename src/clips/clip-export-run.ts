@@ -202,6 +202,7 @@ export async function runExport(ex: ClipExporter, forSharing: boolean): Promise<
       sourceFps: run.sourceFps,
       bitrateKbps: quality.bitrateKbps,
       ...(crop ? { cropX: crop.x, cropY: crop.y, cropW: crop.w, cropH: crop.h } : {}),
+      ...wholeFrame(videoSize(ex)),
     });
     started = true;
     // The main process says how it takes the frames: raw frames of exactly its region, or PNG.
@@ -229,6 +230,15 @@ export async function runExport(ex: ClipExporter, forSharing: boolean): Promise<
     if (message !== "Cancelled") ex.sentry()?.captureException?.(e, failureContext(ex, run));
   }
 }
+
+/** The picture's size when the recording has reported one (the frames' full size). */
+const wholeFrame = (size: { width: number; height: number }) =>
+  Number.isInteger(size.width) &&
+  Number.isInteger(size.height) &&
+  size.width >= 2 &&
+  size.height >= 2
+    ? { frameWidth: size.width, frameHeight: size.height }
+    : {};
 
 const videoSize = (ex: ClipExporter) => ({
   width: ex.player.video.videoWidth,

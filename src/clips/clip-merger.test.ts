@@ -9,7 +9,7 @@ import {
 } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { createProcessRunner } from "../platform/services/process-runner.js";
 import { createCapturedLogger } from "../platform/test-support.js";
 import { createEncoding } from "./clip-encoding.js";
@@ -253,7 +253,8 @@ describe("ClipMerger with described clips and a fake ffmpeg", () => {
     expect(merger.cancel()).toEqual({ cancelled: false });
     const first = merger.merge({ inputs: [a, a], outputPath: out });
     const firstDone = first.catch((e: Error & { code?: string }) => e);
-    await new Promise((r) => setTimeout(r, 40));
+    // The fake ffmpeg writes its partial output once the merge has started it.
+    await vi.waitFor(() => expect(existsSync(out)).toBe(true), { timeout: 5000, interval: 5 });
     expect(merger.isBusy()).toBe(true);
     await expect(merger.merge({ inputs: [a, a], outputPath: out })).rejects.toMatchObject({
       message: "Another merge is still running.",

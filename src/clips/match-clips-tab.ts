@@ -38,6 +38,8 @@ export interface MatchClipsPage {
   /** Missing members leave the tab without stills or without opening the replay. */
   appAPI?: Partial<Pick<AppApi, "clipThumbnail" | "openWindow" | "bringToFront">>;
   GameDB?: Partial<Pick<GameDB, "getVideoMeta">>;
+  /** The window's shared read of a game's video row, where it has one. */
+  readVideoMeta?: (id: string) => Promise<unknown>;
   MatchClipsCore?: Pick<typeof ownCore, "build" | "clock">;
   MatchClips?: { setGame(game: unknown): void };
 }
@@ -53,6 +55,11 @@ export function installMatchClips(page: MatchClipsPage): void {
   let epoch = 0;
   let metaPromise: Promise<unknown> | null = null;
   let wired = false;
+  // The window's own read when it offers one: the selection has already started it.
+  const readMeta = (id: string): Promise<unknown> =>
+    Promise.resolve().then(() =>
+      page.readVideoMeta ? page.readVideoMeta(id) : page.GameDB!.getVideoMeta!(id),
+    );
 
   const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, text?: string) => {
     const e = doc.createElement(tag);
@@ -184,7 +191,7 @@ export function installMatchClips(page: MatchClipsPage): void {
   async function markOutsideRecording(grid: Element, drawing: number, shown: Game | null) {
     if (!shown || !hasVideo() || !page.GameDB?.getVideoMeta) return;
     try {
-      metaPromise ??= Promise.resolve().then(() => page.GameDB!.getVideoMeta!(shown.id));
+      metaPromise ??= readMeta(shown.id);
       const meta = (await metaPromise) as { syncOffset?: unknown; duration?: unknown } | null;
       if (epoch !== drawing || game !== shown || !meta) return;
       const trim = syncTrim(
@@ -228,7 +235,7 @@ export function installMatchClips(page: MatchClipsPage): void {
   ): Promise<void> {
     const current = () => epoch === drawing && game === shown && poster.isConnected;
     try {
-      metaPromise ??= Promise.resolve().then(() => page.GameDB!.getVideoMeta!(shown.id));
+      metaPromise ??= readMeta(shown.id);
       const meta = (await metaPromise) as { path?: unknown; syncOffset?: unknown } | null;
       if (!meta || typeof meta.path !== "string" || !meta.path || !current()) return;
       const trim = syncTrim(

@@ -39,7 +39,7 @@ type AnyFn = (...args: never[]) => unknown;
 type CallFn = (...args: unknown[]) => unknown;
 /** The page modules read: each is used only when the page has it. */
 interface PageModules {
-  DataSerializer?: Partial<Pick<DataSerializerApi, "calculateEfficiency" | "calculateTempo">>;
+  DataSerializer?: Partial<Pick<DataSerializerApi, "analyseClicks">>;
   AbilityDetection?: { detectAbilityCasts?: AnyFn };
 }
 
@@ -171,13 +171,10 @@ function computeStats(
   const apm = span > 0 ? Math.round(((clicks.length + keys.length) / span) * 60) : 0;
   const ds = modules.DataSerializer;
   let efficiency: number | null = null;
-  if (typeof ds?.calculateEfficiency === "function") {
-    const e = ds.calculateEfficiency(clicks, positions);
-    efficiency = num(e) ? Math.round(e * 100) : null;
-  }
   let tempo = 0;
-  if (typeof ds?.calculateTempo === "function") {
-    const t = ds.calculateTempo(clicks);
+  if (typeof ds?.analyseClicks === "function") {
+    const { efficiency: e, tempo: t } = ds.analyseClicks(clicks, positions);
+    efficiency = num(e) ? Math.round(e * 100) : null;
     tempo = num(t) && t > 0 ? Math.round(t * 10) / 10 : 0;
   }
   return { clicks: clicks.length, apm, efficiency, tempo };

@@ -168,6 +168,9 @@ export interface ClipExportOptions {
   cropY?: number;
   cropW?: number;
   cropH?: number;
+  /** The recording's picture size: the whole overlay frame the blurred layout keeps. */
+  frameWidth?: number;
+  frameHeight?: number;
 }
 
 type ProfilerAnswer<K extends keyof ProfilerAnswers> = ProfilerAnswers[K];

@@ -553,3 +553,23 @@ describe("one game's length in the main window and the expanded view", () => {
     expect(seconds(spanText(ms))).toBe(seconds(text));
   });
 });
+
+describe("the video row of a selection", () => {
+  it("is read once for the panels that ask while a read runs, and again after it settled", async () => {
+    const t = await createTestDesktop({ games: [inputGame("A", T0, { span: 2000 })] });
+    await t.page.GameDB.init();
+    await t.page.GameDB.saveVideoMeta("A", { path: "/videos/a.mp4", syncOffset: 120 } as never);
+    const real = t.page.GameDB.getVideoMeta.bind(t.page.GameDB);
+    let reads = 0;
+    t.page.GameDB.getVideoMeta = (id: string) => (reads++, real(id));
+    const [a, b] = await Promise.all([t.page.readVideoMeta("A"), t.page.readVideoMeta("A")]);
+    expect(reads).toBe(1);
+    expect(a).toMatchObject({ path: "/videos/a.mp4", syncOffset: 120 });
+    expect(b).toBe(a);
+    expect(t.page.videoMetaCache.get("A")).toBe(a);
+    await t.page.GameDB.saveVideoMeta("A", { path: "/videos/a.mp4", syncOffset: 300 } as never);
+    expect(await t.page.readVideoMeta("A")).toMatchObject({ syncOffset: 300 });
+    expect(reads).toBe(2);
+    expect(await t.page.readVideoMeta("missing")).toBeNull();
+  });
+});

@@ -250,14 +250,8 @@ export function installDetails(page: DesktopPage): void {
       const cached = page.gameMetricsCache.get(gameId);
       if (cached) page.applySelectedGameMetrics(record, cached);
       else page.setSelectedGameMetricsLoading(record);
-      if (record.hasVideo && !page.videoMetaCache.has(gameId)) {
-        Promise.resolve(page.GameDB.getVideoMeta(gameId)).then(
-          (meta) => {
-            if (meta) page.videoMetaCache.set(gameId, meta);
-          },
-          () => {},
-        );
-      }
+      if (record.hasVideo && !page.videoMetaCache.has(gameId))
+        page.readVideoMeta(gameId).catch(() => {});
       if (page.desktopInputsVisible()) await page.loadSelectedGameInputs(record, token);
     } catch (e) {
       page.console.error("[Desktop] Selection failed:", e);

@@ -55,6 +55,12 @@ export interface DesktopState {
   selectedGameToken: number;
   gameMetricsCache: Map<string, InputMetrics>;
   videoMetaCache: Map<string, VideoMeta>;
+  /**
+   * The game's video row from the read already running for it, else from a new read (which
+   * keeps it in `videoMetaCache`). The panels of one selection share it, so the row is read
+   * once; a later call reads it again, as the row may have changed since.
+   */
+  readVideoMeta(id: string): Promise<VideoMeta | null>;
   desktopInputCache: {
     get(id: string): Promise<DesktopInputs>;
     invalidate(id: string): void;
@@ -174,6 +180,25 @@ export function createDesktopState(page: DesktopPage): void {
   page.selectedGameToken = 0;
   page.gameMetricsCache = new Map();
   page.videoMetaCache = new Map();
+  const videoMetaReads = new Map<string, Promise<VideoMeta | null>>();
+  page.readVideoMeta = (id: string) => {
+    let running = videoMetaReads.get(id);
+    if (!running) {
+      running = Promise.resolve(page.GameDB.getVideoMeta(id)).then(
+        (meta) => {
+          if (videoMetaReads.get(id) === running) videoMetaReads.delete(id);
+          if (meta) page.videoMetaCache.set(id, meta as VideoMeta);
+          return (meta as VideoMeta | null) ?? null;
+        },
+        (e: unknown) => {
+          if (videoMetaReads.get(id) === running) videoMetaReads.delete(id);
+          throw e;
+        },
+      );
+      videoMetaReads.set(id, running);
+    }
+    return running;
+  };
   page.desktopInputCache = page.DesktopInputCache.create({
     load: (id: string) => page.GameDB.getGamePositions(id),
   });

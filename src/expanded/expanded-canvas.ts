@@ -2,7 +2,6 @@
 // surface, zoom toward the pointer, dragging, the hover box, left and right clicks on dots,
 // the one notice box of the view, and `debounce`.
 import {
-  boundsOf,
   countsLine,
   emptyCountsLine,
   findClosest,
@@ -14,7 +13,8 @@ import {
 import { createSharpDrawing, inRegion, type SharpScene } from "./sharp-drawing.js";
 import { createMarginWork, marginPieces, marginRegions } from "./still-margin.js";
 import { createStillPicture, SETTLE_MS, STILL_MARGIN, type StillPicture } from "./still-picture.js";
-import { binarySearchLower, binarySearchUpper, filterDataByTime } from "./time-window.js";
+import { binarySearchLower, binarySearchUpper } from "./time-window.js";
+import { createWindowCutter } from "./window-cut.js";
 import { call, el, refreshSequencePanel, type ExpandedPage } from "./expanded-scope.js";
 import type { ClickSample, TimedSample } from "./expanded-state.js";
 
@@ -53,6 +53,7 @@ export function installCanvas(page: ExpandedPage): void {
   const pm = () => page.PerfMonitor;
 
   page.debounce = (fn: () => void, wait: number) => debounce(page, fn, wait);
+  page.windowCut = createWindowCutter<TimedSample, ClickSample>();
   // The last sharp picture, kept with a margin around the surface, so a zoom or drag step
   // shows it under the new transform at once; the sharp drawing follows once input rests.
   page.stillPicture = createStillPicture();
@@ -133,8 +134,13 @@ export function installCanvas(page: ExpandedPage): void {
     }
     const probes = pm();
     probes.start("filter_data");
-    const clicks: ClickSample[] = filterDataByTime(raw.clicks, tf.startMs, tf.endMs);
-    const positions: TimedSample[] = filterDataByTime(raw.positions, tf.startMs, tf.endMs);
+    const cut = page.windowCut({
+      positions: raw.positions,
+      clicks: raw.clicks,
+      startMs: tf.startMs,
+      endMs: tf.endMs,
+    });
+    const { clicks, positions } = cut;
     probes.end("filter_data");
     if (positions.length === 0) {
       emptyRenderLists();
@@ -165,7 +171,7 @@ export function installCanvas(page: ExpandedPage): void {
     if (!ctx) return;
     const vs = page.viewState;
     probes.start("calc_bounds");
-    const bounds = boundsOf(positions);
+    const bounds = cut.bounds();
     const t = fitBounds(bounds, W, H, vs.zoom, vs.panX, vs.panY);
     rs.scale = t.scale;
     rs.offsetX = t.offsetX;

@@ -61,6 +61,37 @@ describe("the playback", () => {
     expect($(t, "playbackProgress").textContent).toBe("1:40 (50%)");
   });
 
+  it("sizes the surface only when the area's size changes, and starts each frame blank", async () => {
+    const t = await started([generatedGame("g", { seconds: 200 })]);
+    t.page.setPlaybackSpeed(25);
+    t.page.startPlayback();
+    const sized = t.sizings();
+    for (let n = 0; n < 5; n++) {
+      t.time.advance(100);
+      t.frame();
+    }
+    expect(t.sizings()).toBe(sized);
+    // Each frame's drawing starts on a cleared surface: the Start and End labels and the
+    // counter with its shadow, once.
+    expect(
+      t
+        .rec()
+        .paints.filter((p) => p.kind === "fillText")
+        .map((p) => p.args[0]),
+    ).toEqual([
+      "Start",
+      "End",
+      expect.stringMatching(/ clicks$/),
+      expect.stringMatching(/ clicks$/),
+    ]);
+    t.setArea(700, 500);
+    t.time.advance(100);
+    t.frame();
+    expect(t.sizings()).toBeGreaterThan(sized);
+    expect((t.doc.getElementById("pathCanvas") as HTMLCanvasElement).width).toBe(680);
+    t.page.stopPlayback();
+  });
+
   it("glides only between samples under 500 ms apart and breaks path and trail at long gaps", async () => {
     const t = await started([samplesGame("g", [0, 400, 1400, 2000])]);
     t.page.setPlaybackSpeed(1);

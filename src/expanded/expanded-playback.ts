@@ -12,7 +12,6 @@ import {
 } from "./canvas-geometry.js";
 import { tracePath } from "./path-trace.js";
 import { createPlaybackLayers, type PlaybackLayers } from "./playback-layers.js";
-import { filterDataByTime } from "./time-window.js";
 import {
   cameraTarget,
   cursorAt,
@@ -59,43 +58,76 @@ function drawSettledClick(
   ctx.fill();
 }
 
+/** Pixels the layers may hold at most while the camera follows, as views with their margin. */
+const COVER_VIEWS = 2;
+const COVER_SIDE_MAX = 16384;
+
+/**
+ * The part of the surface's plane the window's path and clicks reach under the frame's fit,
+ * padded by what a line or a dot spreads past its point; none when it is much larger than
+ * the view with half a view of margin on each side, which the layers then hold instead.
+ */
+function followCover(
+  path: Bounds,
+  dots: Bounds,
+  fit: { scale: number; offsetX: number; offsetY: number },
+  W: number,
+  H: number,
+  pad: number,
+) {
+  const minX = Math.min(path.minX, dots.minX) * fit.scale + fit.offsetX - pad;
+  const maxX = Math.max(path.maxX, dots.maxX) * fit.scale + fit.offsetX + pad;
+  const minY = Math.min(path.minY, dots.minY) * fit.scale + fit.offsetY - pad;
+  const maxY = Math.max(path.maxY, dots.maxY) * fit.scale + fit.offsetY + pad;
+  const w = maxX - minX;
+  const h = maxY - minY;
+  const side = Math.max(W, H);
+  if (!(w > 0 && h > 0) || w > COVER_SIDE_MAX || h > COVER_SIDE_MAX) return undefined;
+  if (w * h > COVER_VIEWS * (W + side) * (H + side)) return undefined;
+  return { minX, minY, maxX, maxY };
+}
+
+function resizeSurface(surface: HTMLCanvasElement, W: number, H: number): void {
+  surface.width = W;
+  surface.height = H;
+}
+
+/** What a resize gives a canvas of the same size: no pixels and the default drawing state. */
+function clearSurface(ctx: CanvasRenderingContext2D, W: number, H: number): void {
+  if (typeof ctx.reset === "function") {
+    ctx.reset();
+    return;
+  }
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = 1;
+  ctx.globalCompositeOperation = "source-over";
+  ctx.clearRect(0, 0, W, H);
+}
+
 export function installPlayback(page: ExpandedPage): void {
   const ps = () => page.playbackState;
   page.activeRipples = [] as Ripple[];
   page.cursorTrail = [] as TrailPoint[];
   page.getTrailColor = getTrailColor;
 
-  // Each frame cuts the window anew, but the cut of an unchanged window over unchanged lists is
-  // the one already made: a long game's window is not copied on every display refresh.
-  let cut: {
-    positions: TimedSample[];
-    clicks: ClickSample[];
-    key: unknown[];
-  } | null = null;
-  const windowLists = () => {
-    const tf = page.timeFilter;
-    const raw = page.rawData;
-    const key = [
-      raw.positions,
-      raw.positions?.length,
-      raw.clicks,
-      raw.clicks?.length,
-      tf.startMs,
-      tf.endMs,
-    ];
-    if (!cut || key.some((v, n) => v !== cut!.key[n]))
-      cut = {
-        positions: filterDataByTime(raw.positions, tf.startMs, tf.endMs) as TimedSample[],
-        clicks: filterDataByTime(raw.clicks, tf.startMs, tf.endMs) as ClickSample[],
-        key,
-      };
-    return cut;
-  };
-  // The window's bounding box, found once per window rather than once per frame.
-  const boxes = new WeakMap<readonly Point[], Bounds>();
+  // The window's cut and box are the ones the still drawing made: a frame of an unchanged
+  // window neither copies a long game's window nor walks it for its box.
+  const windowCut = () =>
+    page.windowCut({
+      positions: page.rawData.positions,
+      clicks: page.rawData.clicks,
+      startMs: page.timeFilter.startMs,
+      endMs: page.timeFilter.endMs,
+    });
+  const windowLists = () => windowCut();
+  // Lists other than the window's (none today) get their box found once each.
+  const otherBoxes = new WeakMap<readonly Point[], Bounds>();
   const boxOf = (samples: readonly Point[]) => {
-    let b = boxes.get(samples);
-    if (!b) boxes.set(samples, (b = boundsOf(samples)));
+    const cut = windowCut();
+    if (samples === cut.positions) return cut.bounds();
+    if (samples === (cut.clicks as readonly Point[])) return cut.clickBounds();
+    let b = otherBoxes.get(samples);
+    if (!b) otherBoxes.set(samples, (b = boundsOf(samples)));
     return b;
   };
   // The page keeps the layers where a picture check can drop them for a direct full drawing.
@@ -290,10 +322,15 @@ export function installPlayback(page: ExpandedPage): void {
     const area = el(page, "canvasArea");
     if (!surface || !area) return;
     const { w: W, h: H } = surfaceSize(area.clientWidth, area.clientHeight);
-    surface.width = W;
-    surface.height = H;
-    if (W === 0 || H === 0) return;
+    if (W === 0 || H === 0) {
+      if (surface.width !== W || surface.height !== H) resizeSurface(surface, W, H);
+      return;
+    }
     const ctx = surface.getContext("2d") as CanvasRenderingContext2D;
+    // Sizing a canvas reallocates its backing store, so it happens only when the window's size
+    // changed; otherwise the frame starts from a cleared surface in its default state.
+    if (surface.width !== W || surface.height !== H) resizeSurface(surface, W, H);
+    else clearSurface(ctx, W, H);
     const vs = page.viewState;
     const sizes = sizesForZoom(vs.zoom);
     const marker = markerSizes(vs.zoom);
@@ -303,6 +340,8 @@ export function installPlayback(page: ExpandedPage): void {
     const R = sizes.dotRadius * cs.clickSize;
     const margin = R + 5;
     const layers = page.playbackLayers as PlaybackLayers | null;
+    const fit = fitBounds(boxOf(positions), W, H, vs.zoom, vs.panX, vs.panY);
+    const following = vs.zoom > FOLLOW_ABOVE_ZOOM;
     const layered = layers?.draw({
       ctx,
       W,
@@ -311,10 +350,14 @@ export function installPlayback(page: ExpandedPage): void {
       clicks,
       i,
       c,
-      t: fitBounds(boxOf(positions), W, H, vs.zoom, vs.panX, vs.panY),
-      // While the camera follows, the layers reach half a view past it, so they are drawn
-      // again only after the view has moved that far.
-      margin: vs.zoom > FOLLOW_ABOVE_ZOOM ? Math.ceil(Math.max(W, H) / 2) : undefined,
+      t: fit,
+      // While the camera follows, the layers hold the whole window's drawing where it is not
+      // much larger than a view and its margin, so the camera's moves never draw them again;
+      // else they reach half a view past it and are drawn again after it moved that far.
+      margin: following ? Math.ceil(Math.max(W, H) / 2) : undefined,
+      cover: following
+        ? followCover(boxOf(positions), boxOf(clicks), fit, W, H, margin + 2 + 2 * cs.pathWidth)
+        : undefined,
       settledBefore: c - FRESH_MS,
       showPath: !!settings.showPath,
       showClicks: !!settings.showClicks,

@@ -24,6 +24,7 @@ import type {
 import type { PlaybackLayers } from "./playback-layers.js";
 import type { DeadPeriod, Efficiency, Segment } from "./sequence-math.js";
 import type { StillPicture } from "./still-picture.js";
+import type { WindowCutter } from "./window-cut.js";
 
 /** The bridge requests the expanded view makes. */
 export type ExpandedBridge = Pick<AppApi, "openWindow" | "bringToFront">;
@@ -78,6 +79,8 @@ export interface ExpandedEnv {
 /** The canvas module's drawing, zoom, pan and pointer operations. */
 export interface CanvasOps {
   debounce(fn: () => void, wait: number): () => void;
+  /** The window's cut of the samples and its box, shared by the still drawing and playback. */
+  windowCut: WindowCutter<TimedSample, ClickSample>;
   stillPicture: StillPicture;
   getPositionsBetweenClicks(startIndex: number, endIndex: number): TimedSample[];
   render(): void;

@@ -36,6 +36,8 @@ export interface TestExpanded {
   rec(): RecordingContext;
   /** How many drawings were made so far. */
   renders(): number;
+  /** How many times the surface was sized. */
+  sizings(): number;
   notices: string[];
   windowListeners: Map<string, ((e: unknown) => void)[]>;
   /** Runs the pending display-refresh callbacks at the fake clock's time; false when none. */
@@ -65,7 +67,25 @@ export function createTestExpanded(
   const canvas = doc.getElementById("pathCanvas") as HTMLCanvasElement;
   let current = createRecordingContext();
   let renders = 0;
-  (canvas as unknown as { getContext: () => unknown }).getContext = () => current.ctx;
+  let sizings = 0;
+  // The context answers for the current recording; `reset` clears the surface as a real
+  // context's does, so a recording then starts anew without the surface being sized.
+  const live = new Proxy({} as Record<string | symbol, unknown>, {
+    get: (_, key) => {
+      if (key === "reset")
+        return () => {
+          current = createRecordingContext();
+          renders++;
+        };
+      const v = (current.ctx as unknown as Record<string | symbol, unknown>)[key];
+      return typeof v === "function" ? (v as () => unknown).bind(current.ctx) : v;
+    },
+    set: (_, key, v) => {
+      (current.ctx as unknown as Record<string | symbol, unknown>)[key] = v;
+      return true;
+    },
+  });
+  (canvas as unknown as { getContext: () => unknown }).getContext = () => live;
   let width = 0;
   let height = 0;
   // Sizing the surface clears it: a new recording starts, as a real canvas starts blank.
@@ -75,6 +95,7 @@ export function createTestExpanded(
       width = v;
       current = createRecordingContext();
       renders++;
+      sizings++;
     },
   });
   Object.defineProperty(canvas, "height", {
@@ -151,6 +172,7 @@ export function createTestExpanded(
     games,
     rec: () => current,
     renders: () => renders,
+    sizings: () => sizings,
     notices,
     windowListeners,
     frame() {

@@ -125,6 +125,37 @@ describe("playback layers", () => {
     expect(s.made).toHaveLength(2);
   });
 
+  it("holds the whole cover when given, so no pan however long draws the layers again", () => {
+    const s = setup();
+    // The path runs from x 0 to 1990 at y 100; the cover pads it by 20 px.
+    const cover = { minX: -20.5, minY: 80, maxX: 2010.2, maxY: 120 };
+    s.layers.draw(s.frame({ margin: 400, cover }));
+    expect([s.made[0]!.canvas.width, s.made[0]!.canvas.height]).toEqual([2032, 40]);
+    // The layer's corner is the cover's: sample 0 sits 21 px in.
+    expect(s.strokes()[0]!.path[0]).toMatchObject({ op: "moveTo", args: [21, 20] });
+    const far = { scale: 1, offsetX: -1500.3, offsetY: 0 };
+    const r = s.layers.draw(
+      s.frame({
+        i: 12,
+        margin: 400,
+        t: far,
+        cover: { ...cover, minX: cover.minX - 1500.3, maxX: cover.maxX - 1500.3 },
+      }),
+    );
+    expect(r!.t.offsetX).toBe(-1500);
+    expect(s.made).toHaveLength(2);
+    expect(s.strokes()).toHaveLength(2);
+    expect(
+      s.surface.paints
+        .filter((p) => p.kind === "drawImage")
+        .at(-1)!
+        .args.slice(1),
+    ).toEqual([-1500 - 21, 80]);
+    // Without the cover the same pan is past the margin: the layers are drawn anew.
+    s.layers.draw(s.frame({ i: 13, margin: 400, t: far }));
+    expect(s.made.length).toBeGreaterThan(2);
+  });
+
   it("draws each settled click once, in order, and counts them", () => {
     const s = setup();
     expect(s.layers.draw(s.frame({ settledBefore: 500 }))!.settled).toBe(2);

@@ -31,6 +31,11 @@ export interface LayerFrame {
   t: Transform;
   /** How far the layers reach past the surface (LAYER_MARGIN unless given). */
   margin?: number;
+  /**
+   * Where everything the layers may hold lies, in surface pixels under `t`. Given, the layers
+   * hold all of it instead of a margin around the surface, so no pan makes them stale.
+   */
+  cover?: { minX: number; minY: number; maxX: number; maxY: number };
   /** Clicks at or before this game time are drawn as settled dots. */
   settledBefore: number;
   showPath: boolean;
@@ -74,6 +79,10 @@ export function createPlaybackLayers(
   let lastC = -Infinity;
   let size = [0, 0];
   let M = LAYER_MARGIN;
+  // The layers' top left corner on the surface when they were drawn (before the pan since).
+  let left = -M;
+  let top = -M;
+  let covering = false;
 
   function reset(): void {
     key = "";
@@ -81,9 +90,7 @@ export function createPlaybackLayers(
     clicksRef = null;
   }
 
-  function prepare(W: number, H: number): boolean {
-    const w = W + 2 * M;
-    const h = H + 2 * M;
+  function prepare(w: number, h: number): boolean {
     if (!path || !dots || size[0] !== w || size[1] !== h) {
       path = make(w, h);
       dots = make(w, h);
@@ -116,17 +123,23 @@ export function createPlaybackLayers(
     ].join("|");
     let dx = f.t.offsetX - originX;
     let dy = f.t.offsetY - originY;
+    const cover = f.cover;
     const stale =
       k !== key ||
+      Boolean(cover) !== covering ||
       f.positions !== positionsRef ||
       f.clicks !== clicksRef ||
       f.i < drawnTo ||
       f.c < lastC ||
-      Math.abs(dx) > margin ||
-      Math.abs(dy) > margin;
+      (!covering && (Math.abs(dx) > margin || Math.abs(dy) > margin));
     if (stale) {
       M = margin;
-      if (!prepare(f.W, f.H)) return null;
+      covering = Boolean(cover);
+      left = cover ? Math.floor(cover.minX) : -M;
+      top = cover ? Math.floor(cover.minY) : -M;
+      const w = cover ? Math.ceil(cover.maxX) - left : f.W + 2 * M;
+      const h = cover ? Math.ceil(cover.maxY) - top : f.H + 2 * M;
+      if (!prepare(w, h)) return null;
       key = k;
       positionsRef = f.positions;
       clicksRef = f.clicks;
@@ -142,8 +155,8 @@ export function createPlaybackLayers(
     const dc = dots!.ctx as CanvasRenderingContext2D;
     const lt: Transform = {
       scale: f.t.scale,
-      offsetX: originX + M,
-      offsetY: originY + M,
+      offsetX: originX - left,
+      offsetY: originY - top,
     };
     const thin = f.pathWidth <= 1;
     if (f.showPath && f.i > 0 && f.i > drawnTo) {
@@ -181,10 +194,10 @@ export function createPlaybackLayers(
     const sy = Math.round(dy);
     if (f.showPath && drawnTo > 0) {
       f.ctx.globalAlpha = thin ? 1 : f.pathOpacity;
-      f.ctx.drawImage(path!.canvas, sx - M, sy - M);
+      f.ctx.drawImage(path!.canvas, sx + left, sy + top);
       f.ctx.globalAlpha = 1;
     }
-    if (f.showClicks && settled > 0) f.ctx.drawImage(dots!.canvas, sx - M, sy - M);
+    if (f.showClicks && settled > 0) f.ctx.drawImage(dots!.canvas, sx + left, sy + top);
     return {
       t: { scale: f.t.scale, offsetX: originX + sx, offsetY: originY + sy },
       settled: f.showClicks ? settled : 0,

@@ -210,6 +210,7 @@ export function createIpcSecurity(options: IpcSecurityOptions = {}) {
     [["bitrateKbps"], real(100, 200000)],
     [["cropX", "cropY"], real(0, 16384)],
     [["cropW", "cropH"], real(1, 16384)],
+    [["frameWidth", "frameHeight"], whole(2, 16384)],
     [["startTimeSec"], real(0, 86400)],
     [["durationSec"], real(0.01, 86400)],
     [["layoutMode"], (v) => oneOf(v, ["crop", "blurred"])],

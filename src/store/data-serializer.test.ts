@@ -493,6 +493,8 @@ describe("analyseSamples, the three analyses from one walk", () => {
       expect(together.efficiency).toBe(calculateEfficiency(cl, ps));
       expect(together.tempo).toBe(calculateTempo(cl));
       expect(together.efficiency).toBeCloseTo(plainEfficiency(cl, ps)!, 10);
+      const clicksOnly = DataSerializer.analyseClicks(cl, ps);
+      expect(clicksOnly).toEqual({ efficiency: together.efficiency, tempo: together.tempo });
     },
   );
 

@@ -380,6 +380,20 @@ function analyseSamples(
   };
 }
 
+export interface ClickAnalyses {
+  efficiency: number | null;
+  tempo: number;
+}
+
+/**
+ * Efficiency and tempo of the clicks over their samples, for callers that show no statistics
+ * (a clip's range, a cloud video's overlay): one walk over the positions, the same results as
+ * `calculateEfficiency` and `calculateTempo`.
+ */
+function analyseClicks(clicks?: List<ClickLike>, positions?: List<PositionLike>): ClickAnalyses {
+  return { efficiency: calculateEfficiency(clicks, positions), tempo: calculateTempo(clicks) };
+}
+
 /** Clicks per second between the first and the last click; not rounded. */
 function calculateTempo(clicks?: List<ClickLike>): number {
   const cl = clicks ?? [];
@@ -894,6 +908,7 @@ export const DataSerializer = {
   _calculateStats: calculateStats,
   calculateEfficiency,
   analyseSamples,
+  analyseClicks,
   calculateTempo,
   calculateClickSpread,
   averageClickDistance,

@@ -40,16 +40,12 @@ export function createGameSummary(ctx: ToolContext) {
     const s = serializer();
     const clicks = list(game.clicks) as never[];
     const positions = list(game.positions) as never[];
-    const metrics: InputMetrics = {
-      stats: s._calculateStats(
-        clicks,
-        positions,
-        list(game.keypresses),
-        list(game.gameEvents) as never[],
-      ),
-      efficiency: s.calculateEfficiency(clicks, positions),
-      tempo: s.calculateTempo(clicks),
-    };
+    const metrics: InputMetrics = s.analyseSamples(
+      clicks,
+      positions,
+      list(game.keypresses),
+      list(game.gameEvents) as never[],
+    );
     metricsCache.set(game.id, metrics);
     return metrics;
   }

@@ -60,10 +60,7 @@ export type ToolGameDB = Pick<
 export interface ToolModules {
   GameDB?: ToolGameDB;
   Format?: FormatApi;
-  DataSerializer?: Pick<
-    DataSerializerApi,
-    "_calculateStats" | "calculateEfficiency" | "calculateTempo"
-  >;
+  DataSerializer?: Pick<DataSerializerApi, "analyseSamples">;
   Droughts?: Pick<typeof DroughtsModule, "computeDroughts" | "formatDroughts">;
   PositionTrack?: Pick<
     typeof PositionTrackModule,

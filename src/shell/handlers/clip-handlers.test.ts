@@ -275,8 +275,26 @@ describe("export start", () => {
       { form: "png" },
     ],
     [
-      "the blurred layout keeps the whole frame: PNG frames",
+      "the blurred layout without the picture's size: PNG frames",
       { layoutMode: "blurred" as const },
+      false,
+      { form: "png" },
+    ],
+    [
+      "the blurred layout keeps the whole 1920 x 1080 frame: raw frames of it",
+      { layoutMode: "blurred" as const, frameWidth: 1920, frameHeight: 1080 },
+      false,
+      { form: "yuva420p", x: 0, y: 0, width: 1920, height: 1080 },
+    ],
+    [
+      "the blurred layout when a later run may follow: PNG frames",
+      { layoutMode: "blurred" as const, frameWidth: 1920, frameHeight: 1080 },
+      true,
+      { form: "png" },
+    ],
+    [
+      "the blurred layout of a 2560 x 1440 frame is too large for raw frames: PNG frames",
+      { layoutMode: "blurred" as const, frameWidth: 2560, frameHeight: 1440 },
       false,
       { form: "png" },
     ],
@@ -313,6 +331,27 @@ describe("export start", () => {
     expect(answer).toEqual({ started: true, overlayFrames: form });
     const stream = jobs[0]!.options.overlayStream as { raw: unknown };
     expect(stream.raw).toEqual("width" in form ? { width: form.width, height: form.height } : null);
+  });
+
+  it.each([
+    { frameWidth: 1920.5, frameHeight: 1080 },
+    { frameWidth: 1920, frameHeight: 0 },
+    { frameWidth: 40000, frameHeight: 1080 },
+  ])("refuses a picture size out of range: %o", async (size) => {
+    const { replay, source, output, jobs } = await ready();
+    await replay.appAPI.clipPrepareOverlayDir();
+    await expect(
+      replay.appAPI.clipExportStart({
+        originalVideoPath: source,
+        outputPath: output,
+        startTimeSec: 0,
+        durationSec: 1,
+        hasOverlay: true,
+        layoutMode: "blurred",
+        ...size,
+      }),
+    ).rejects.toThrow();
+    expect(jobs).toHaveLength(0);
   });
 
   it("a streamed export without a say on later runs takes PNG frames", async () => {

@@ -182,13 +182,22 @@ export function createClipHandlers(deps: ClipHandlerDeps) {
     let frames: OverlayFrameStream | null = null;
     let region: OverlayRegion | null = null;
     if (overlayDir && s.overlayFilesWritten === 0) {
-      // Raw frames of the crop layout's kept region when no later run can need copies of
-      // them (the encoder blends those at the least cost); PNG frames, kept as files, else.
-      const crop =
-        o.layoutMode !== "blurred"
-          ? { x: Number(o.cropX), y: Number(o.cropY), w: Number(o.cropW), h: Number(o.cropH) }
-          : null;
-      region = overlayRegion(crop);
+      // Raw frames of the kept region (the crop layout's crop, the blurred layout's whole
+      // frame) when no later run can need copies of them: the encoder blends those at the least
+      // cost and the window sends only the part its drawing reached. PNG frames, kept as
+      // files, else.
+      region =
+        o.layoutMode === "blurred"
+          ? overlayRegion(
+              { x: 0, y: 0, w: Number(o.frameWidth), h: Number(o.frameHeight) },
+              { width: Number(o.frameWidth), height: Number(o.frameHeight) },
+            )
+          : overlayRegion({
+              x: Number(o.cropX),
+              y: Number(o.cropY),
+              w: Number(o.cropW),
+              h: Number(o.cropH),
+            });
       const rawFits = region !== null && yuvaFrameBytes(region.w, region.h) <= RAW_FRAME_LIMIT;
       const retry =
         !rawFits ||
