@@ -19,7 +19,7 @@ import {
   type ChatMessage,
 } from "./agent-history.js";
 import { toolLabel } from "./panel-texts.js";
-import { PARALLEL_READS } from "./tool-table.js";
+import { PARALLEL_READS } from "../coaching/tool-table.js";
 
 type Rec = Record<string, unknown>;
 /** The payload of one of the assistant's pushes, as the contract gives it. */

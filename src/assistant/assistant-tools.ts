@@ -16,7 +16,7 @@ import {
   type ToolInput,
 } from "./tools/tool-context.js";
 import { createWindowTools } from "./tools/window-tools.js";
-import { TOOL_TABLE, type ToolName } from "./tool-table.js";
+import { TOOL_TABLE, type ToolName } from "../coaching/tool-table.js";
 
 export type { AssistantToolsDeps, Tool, ToolInput } from "./tools/tool-context.js";
 export { gameClock, riotTransient } from "./tools/tool-context.js";

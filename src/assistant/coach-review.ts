@@ -2,7 +2,7 @@
 // several questions. The review keeps the evidence the app gathered (moment evidence pages and
 // read-tool results) and the player's reports, each within a budget, and builds the one message a
 // review round sends. Pure logic: no window, storage or network access.
-import { READ_TOOLS } from "./tool-table.js";
+import { READ_TOOLS } from "../coaching/tool-table.js";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };

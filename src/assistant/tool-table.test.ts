@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { TOOL_NAMES as QUOTED } from "../coaching/tool-names.js";
 import { TOOL_NAMES } from "./assistant-tools.js";
 import { READ_TOOLS } from "./coach-review.js";
-import { PARALLEL_READS, readSets, TOOL_TABLE, type ToolEntry } from "./tool-table.js";
+import { PARALLEL_READS, readSets, TOOL_TABLE, type ToolEntry } from "../coaching/tool-table.js";
 
 const PLAIN_READS = [
   "list_recent_games",

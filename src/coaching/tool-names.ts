@@ -2,7 +2,7 @@
 // tells the model which tool answers a follow-up question), keyed by the name in camel case:
 // `TOOL_NAMES.getDeathLeadup` is "get_death_leadup". Taken from the assistant's tool table, so
 // a text can only quote a tool the model is offered.
-import { TOOL_TABLE, type ToolName } from "../assistant/tool-table.js";
+import { TOOL_TABLE, type ToolName } from "./tool-table.js";
 
 type CamelCase<S extends string> = S extends `${infer Head}_${infer Tail}`
   ? `${Head}${Capitalize<CamelCase<Tail>>}`
