@@ -197,8 +197,15 @@ export function createObsStop(c: ObsCore) {
       note(
         `interrupted segment rewritten up to its last whole frame: ${path.basename(entry.path)} (${tail.fault ?? "cut tail"})`,
       );
+    const kept = "keptUpToMs" in tail ? tail : null;
+    const keptUpToMs = kept ? kept.keptUpToMs : null;
+    if (kept)
+      note(
+        `interrupted segment kept as it is, listed up to its last whole frame: ${path.basename(entry.path)} (${kept.why})`,
+      );
     try {
-      return await deps.ffmpeg.probeVideoDurationMs(entry.path);
+      const probed = await deps.ffmpeg.probeVideoDurationMs(entry.path);
+      return keptUpToMs === null ? probed : Math.min(probed, keptUpToMs);
     } catch (e) {
       await dropUnplayable(entry, msgOf(e));
       return null;

@@ -431,6 +431,32 @@ describe("files cut short are checked at their tail", () => {
     expect(h.storage.removeUnplayable).not.toHaveBeenCalled();
   });
 
+  it("a cut file whose copy cannot be written stays, listed only as far as its whole frames", async () => {
+    const h = harness({
+      script: cutStop,
+      tail: async () => ({
+        ok: true,
+        rewritten: false,
+        fault: "Invalid NAL unit size (54578 > 76).",
+        keptUpToMs: 4255,
+        why: "the copy up to the last whole packet failed: No space left on device",
+      }),
+      probe: async () => 4321,
+    });
+    await h.run(h.rec.configure(LOL));
+    const s = await h.run(h.rec.start());
+    const r = await h.run(h.rec.stop());
+    expect(
+      (r.segments as RecordingSegment[]).map((x) => [x.path, x.endTime - x.startTime]),
+    ).toEqual([[s.path, 4255]]);
+    expect(h.storage.removeUnplayable).not.toHaveBeenCalled();
+    expect(
+      h.log.has(
+        "interrupted segment kept as it is, listed up to its last whole frame: lumivane_2026-03-01T18-04-05-123Z.mp4 (the copy up to the last whole packet failed: No space left on device)",
+      ),
+    ).toBe(true);
+  });
+
   it("a cut file that cannot be made whole is removed and left out", async () => {
     const h = harness({
       script: cutStop,

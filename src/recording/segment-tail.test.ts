@@ -95,6 +95,25 @@ describe("the tail of a file cut short", () => {
     30_000,
   );
 
+  it("a cut file whose copy cannot be written is kept, listed only as far as it decodes", async () => {
+    const file = await cutInside(0, "cut-full.mp4");
+    const before = await fs.readFile(file);
+    // the copy's place is taken, as a full folder refuses it
+    await fs.mkdir(`${file}.finalizing.mp4`);
+    const r = await tail.repair(file);
+    expect(r).toMatchObject({ ok: true, rewritten: false });
+    const upTo = (r as { keptUpToMs: number }).keptUpToMs;
+    expect(upTo).toBeGreaterThan(4000);
+    expect(upTo).toBeLessThan(durationMs(file));
+    expect(Buffer.compare(await fs.readFile(file), before)).toBe(0);
+    // no longer than the same cut file decodes to once the cut is copied away
+    const copy = path.join(dir, "cut-full-copy.mp4");
+    await fs.writeFile(copy, before);
+    expect(await tail.repair(copy)).toMatchObject({ ok: true, rewritten: true });
+    expect(upTo).toBeLessThanOrEqual(durationMs(copy));
+    await fs.rm(`${file}.finalizing.mp4`, { recursive: true });
+  }, 30_000);
+
   it("a file whose tail decodes is left as it is", async () => {
     const copy = path.join(dir, "kept.mp4");
     await fs.copyFile(whole, copy);

@@ -7,7 +7,13 @@ import { runFfmpegProcess } from "../clips/ffmpeg-process.js";
 import type { ProcessRunner } from "../platform/types.js";
 
 export type TailRepair =
-  { ok: true; rewritten: boolean; fault?: string } | { ok: false; error: string };
+  | { ok: true; rewritten: boolean; fault?: string }
+  /**
+   * The cut could not be copied away (a full folder leaves no room for the copy): the file is
+   * kept as it is, to be listed no longer than its last whole packets reach.
+   */
+  | { ok: true; rewritten: false; fault: string; keptUpToMs: number; why: string }
+  | { ok: false; error: string };
 
 export interface SegmentTailDeps {
   runner: ProcessRunner;
@@ -34,6 +40,14 @@ export function probeBeside(ffmpegPath: string): string {
     : path.join(path.dirname(ffmpegPath), base);
 }
 
+/** What the packet list says of a cut file: per stream, its whole packets and where they end. */
+export interface WholePackets {
+  /** Per stream, how many packets from the start are whole. */
+  counts: Map<number, number>;
+  /** Where the whole packets of the stream that stops first end, in ms; null when unknown. */
+  endMs: number | null;
+}
+
 /**
  * Per stream, how many packets from the start are whole: a packet counts while it and every
  * earlier packet of its stream end before the end of the file. The reader hands over what
@@ -41,7 +55,12 @@ export function probeBeside(ffmpegPath: string): string {
  * (a cut file has no index or other box after its last packet).
  */
 export function wholePacketCounts(lines: Iterable<string>, fileSize: number): Map<number, number> {
+  return wholePacketsOf(lines, fileSize).counts;
+}
+
+export function wholePacketsOf(lines: Iterable<string>, fileSize: number): WholePackets {
   const counts = new Map<number, number>();
+  const ends = new Map<number, number>();
   const broken = new Set<number>();
   for (const line of lines) {
     const f = Object.fromEntries(
@@ -54,14 +73,21 @@ export function wholePacketCounts(lines: Iterable<string>, fileSize: number): Ma
     if (!Number.isInteger(stream) || broken.has(stream)) continue;
     const pos = Number(f.pos);
     const size = Number(f.size);
-    if (Number.isFinite(pos) && Number.isFinite(size) && pos >= 0 && pos + size < fileSize)
+    if (Number.isFinite(pos) && Number.isFinite(size) && pos >= 0 && pos + size < fileSize) {
       counts.set(stream, (counts.get(stream) ?? 0) + 1);
-    else {
+      const end = (Number(f.pts_time) + (Number(f.duration_time) || 0)) * 1000;
+      if (Number.isFinite(end)) ends.set(stream, Math.max(ends.get(stream) ?? 0, end));
+    } else {
       broken.add(stream);
       if (!counts.has(stream)) counts.set(stream, 0);
     }
   }
-  return counts;
+  const reached = [...counts.keys()].map((st) => ends.get(st));
+  const endMs =
+    reached.length > 0 && reached.every((e) => e !== undefined)
+      ? Math.floor(Math.min(...(reached as number[])))
+      : null;
+  return { counts, endMs };
 }
 
 export function createSegmentTail(deps: SegmentTailDeps) {
@@ -91,20 +117,25 @@ export function createSegmentTail(deps: SegmentTailDeps) {
     return r.code === 0 ? null : `ffmpeg exited with code ${r.code}`;
   }
 
-  async function wholePackets(file: string): Promise<Map<number, number>> {
+  async function wholePackets(file: string): Promise<WholePackets> {
     const size = await deps.fs.size(file);
     const lines: string[] = [];
     const r = await runFfmpegProcess(
       deps.runner,
       probeBeside(deps.ffmpegPath()),
-      ["-v", "error", "-show_entries", "packet=stream_index,pos,size", "-of", "compact=p=0"].concat(
-        [file],
-      ),
+      [
+        "-v",
+        "error",
+        "-show_entries",
+        "packet=stream_index,pos,size,pts_time,duration_time",
+        "-of",
+        "compact=p=0",
+      ].concat([file]),
       { timeoutMs: LIST_LIMIT_MS, stderrTail: 4096, onStdoutLine: (l) => lines.push(l) },
     );
     if (r.startError) throw new Error(r.startError);
     if (r.timedOut) throw new Error("the packet list timed out");
-    return wholePacketCounts(lines, size);
+    return wholePacketsOf(lines, size);
   }
 
   /**
@@ -121,8 +152,11 @@ export function createSegmentTail(deps: SegmentTailDeps) {
     if (!fault) return { ok: true, rewritten: false };
     // a crash in the middle of a rewrite leaves this name, which the folder's cleanup knows
     const tmp = `${file}.finalizing.mp4`;
+    let keptUpToMs: number | null = null;
     try {
-      const counts = await wholePackets(file);
+      const whole = await wholePackets(file);
+      const counts = whole.counts;
+      keptUpToMs = whole.endMs;
       const streams = [...counts.keys()].sort((a, b) => a - b);
       if (!streams.some((s) => (counts.get(s) ?? 0) > 0))
         return { ok: false, error: `no whole packet before the cut (${fault})` };
@@ -155,6 +189,10 @@ export function createSegmentTail(deps: SegmentTailDeps) {
       return { ok: true, rewritten: true, fault };
     } catch (e) {
       await deps.fs.rm(tmp).catch(() => {});
+      // The whole packets still play: a copy that could not be written (a full folder is
+      // the usual reason) must not cost the player the recording itself.
+      if (keptUpToMs !== null && keptUpToMs > 0)
+        return { ok: true, rewritten: false, fault, keptUpToMs, why: (e as Error).message };
       return { ok: false, error: (e as Error).message };
     }
   }
