@@ -5,7 +5,6 @@
 // names players know, every champion picture in them loads from the stand-in, and nothing is
 // written back to the records.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { until } from "./page-host/host-support.js";
 import { game, startDesktopApp, type DesktopApp } from "./desktop-window/desktop-app-support.js";
 import { createStaticDataSim, SIM_VERSION } from "../sim/static-data/static-data-sim.js";
