@@ -5,6 +5,7 @@ import type { AppApi } from "../contract/contract.js";
 import type { GameDB } from "../store/game-db.js";
 import type { StorageArea } from "../store/storage-area.js";
 import { makeRequestId, readKey, requestReplay, STORAGE_KEYS } from "../store/storage-keys.js";
+import { championNameOf } from "../store/game-fields.js";
 import { MatchClipsCore as ownCore, type MatchClip } from "./match-clips.js";
 import {
   filterCount,
@@ -137,8 +138,7 @@ export function installMatchClips(page: MatchClipsPage): void {
       el("span", "mc-anchor", clock(clip.anchorMs)),
       el("span", "mc-length", lengthBadge(clip)),
     );
-    const champion =
-      typeof game?.champion === "string" && game.champion ? game.champion : "Your match";
+    const champion = championNameOf(game) ?? "Your match";
     const body = el("div", "mc-body");
     body.append(
       el("div", "mc-card-title", clip.title),

@@ -21,7 +21,7 @@ import type { ChampionApi } from "../store/champion.js";
 import type { FormatApi } from "../store/format.js";
 import type { I18nApi } from "../store/i18n.js";
 import type { ColorSettings } from "../trails/color-settings.js";
-import { championOf } from "../store/game-fields.js";
+import { championNameOf } from "../store/game-fields.js";
 
 export const TOAST_MS = 3000;
 export const TOAST_LEAVE_MS = 300;
@@ -118,7 +118,7 @@ export function installShareCard(page: ShareCardPage): void {
     live: () => void,
   ): Promise<Img | null> {
     const skin = Number(game.skinId) || 0;
-    const url = page.Champion.getSplashArtUrl(championOf(game), skin);
+    const url = page.Champion.getSplashArtUrl(championNameOf(game), skin);
     if (!url) return null;
     try {
       const img = await page.loadImage(url);
@@ -130,7 +130,7 @@ export function installShareCard(page: ShareCardPage): void {
       page.console.warn("[ShareCard]", (e as Error).message);
     }
     live();
-    const base = page.Champion.getSplashArtUrl(championOf(game), 0);
+    const base = page.Champion.getSplashArtUrl(championNameOf(game), 0);
     if (!base || base === url) return null;
     try {
       const img = await page.loadImage(base);
@@ -188,7 +188,7 @@ export function installShareCard(page: ShareCardPage): void {
     }
 
     let icon: Img | null = null;
-    const iconUrl = page.Champion.getIconUrl(championOf(game));
+    const iconUrl = page.Champion.getIconUrl(championNameOf(game));
     if (iconUrl) {
       try {
         icon = await page.loadImage(iconUrl);
@@ -243,7 +243,7 @@ export function installShareCard(page: ShareCardPage): void {
   /** Saves the card; true when the download was handed to the window. */
   function saveCard(): boolean {
     try {
-      const name = shareCardFileName(page.selectedGame?.champion, page.Date.now());
+      const name = shareCardFileName(championNameOf(page.selectedGame), page.Date.now());
       const a = doc.createElement("a");
       a.href = canvas().toDataURL("image/png");
       a.download = name;

@@ -4,7 +4,7 @@
 // function draws on the 2D context it is given, so the same code paints the dialog's canvas
 // and a test's spied context.
 import { BRAND_TEXT } from "./clip-export-model.js";
-import { championOf, countText } from "../store/game-fields.js";
+import { championNameOf, countText } from "../store/game-fields.js";
 
 export const CARD_W = 1080;
 export const CARD_H = 1350;
@@ -288,7 +288,7 @@ export function playerBarTexts(game: CardGame): PlayerBarTexts {
   const p = game.profile ?? {};
   let name = p.summonerName || game.summonerName || "Summoner";
   if (p.tagLine) name += `#${p.tagLine}`;
-  let second = championOf(game) ?? "Unknown";
+  let second = championNameOf(game) ?? "Unknown";
   if (p.tier) second += ` • ${p.tier}${p.division ? ` ${p.division}` : ""}`;
   const kda =
     game.kills !== null && game.kills !== undefined
@@ -477,7 +477,16 @@ export function createImageCache<T>(load: (url: string) => Promise<T>, max = IMA
   };
 }
 
-/** The file name of a downloaded card. */
+/**
+ * The file name of a downloaded card, after the champion's shown name: apostrophes and dots
+ * dropped, other blanks and signs one dash ("K'Sante" → "ksante", "Nunu & Willump" →
+ * "nunu-willump").
+ */
 export function shareCardFileName(champion: string | null | undefined, now: number): string {
-  return `lumivane-${(champion || "game").toLowerCase()}-${now}.png`;
+  const slug = (champion ?? "")
+    .toLowerCase()
+    .replace(/['.]/g, "")
+    .replace(/[^a-z0-9]+/g, "-")
+    .replace(/^-+|-+$/g, "");
+  return `lumivane-${slug || "game"}-${now}.png`;
 }

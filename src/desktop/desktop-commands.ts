@@ -3,6 +3,7 @@
 // the window. It joins the bus only after the first library load, since the game store opens
 // during that load and an earlier "select" would call real games missing.
 import type { GameLightRow } from "../store/game-types.js";
+import { championNameOf } from "../store/game-fields.js";
 import type { DesktopPage } from "./desktop-scope.js";
 
 /** A command off the bus; its arguments come from another window and are checked here. */
@@ -37,7 +38,7 @@ async function carryOut(page: DesktopPage, { type, args }: Command): Promise<Rep
     if (!game)
       return { ok: false, message: "No game with that id is in your library.", code: "not_found" };
     await page.selectGame(gameId);
-    const champion = typeof game.champion === "string" && game.champion ? game.champion : "game";
+    const champion = championNameOf(game) ?? "game";
     return { ok: true, message: `Selected your ${champion}.` };
   }
   return { ok: false, message: `Unsupported command: ${type}`, code: "unknown_command" };

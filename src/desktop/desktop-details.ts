@@ -4,7 +4,7 @@
 // selection never writes over the newer one.
 import { STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import {
-  championOf,
+  championNameOf,
   kdaText,
   lengthOf,
   MISSING_VALUE,
@@ -129,7 +129,7 @@ export function installDetails(page: DesktopPage): void {
     const icon = el<HTMLImageElement>(page, "headerChampIcon");
     const name = el(page, "headerChampName");
     const meta = el(page, "headerMeta");
-    const champion = championOf(game);
+    const champion = championNameOf(game);
     const iconUrl = champion ? page.Champion?.getIconUrl?.(champion) : null;
     if (icon) {
       if (iconUrl) {
@@ -234,7 +234,7 @@ export function installDetails(page: DesktopPage): void {
       writeKey(page.localStorage, STORAGE_KEYS.selectedGameId, gameId);
       showDetails();
       renderHeader(record);
-      void page.updateHeaderSplash(championOf(record), record.skinId, token);
+      void page.updateHeaderSplash(championNameOf(record), record.skinId, token);
       page.MatchReview?.setGame?.(record);
       // The queue reads the game's samples through the input cache, so one selection reads
       // the heavy row once however many panels need it.

@@ -12,7 +12,7 @@ import { formatBytes } from "./page-helpers.js";
 import { takeNewGameSelection } from "./new-game-selection.js";
 import { shownLength } from "./desktop-details.js";
 import {
-  championOf,
+  championNameOf,
   kdaText,
   lengthOf,
   MISSING_VALUE,
@@ -125,7 +125,7 @@ export function installLibrary(page: DesktopPage): void {
     // The tile shows the champion's initial until (or unless) its icon loads over it.
     const tile = doc.createElement("div");
     tile.className = "row-icon";
-    const champion = championOf(game);
+    const champion = championNameOf(game);
     tile.dataset.initial = champion ? Array.from(champion)[0].toUpperCase() : "?";
     const iconUrl = champion ? page.Champion?.getIconUrl?.(champion) : null;
     if (iconUrl) {

@@ -2,7 +2,7 @@
 // games. The aggregates are window-free; the rendering places record texts as text only.
 import type { GameMetadata } from "../store/game-types.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
-import { championOf, kdaCounts, kdaText as gameKdaText } from "../store/game-fields.js";
+import { championNameOf, kdaCounts, kdaText as gameKdaText } from "../store/game-fields.js";
 
 export interface ChampionAggregate {
   champion: string;
@@ -32,7 +32,7 @@ export function championPerformance(
 ): ChampionAggregate[] {
   const by = new Map<string, ChampionAggregate>();
   for (const g of games) {
-    const champion = championOf(g);
+    const champion = championNameOf(g);
     if (!champion) continue;
     let a = by.get(champion);
     if (!a) {
@@ -155,7 +155,7 @@ export function installRails(page: DesktopPage): void {
       cell.className = "form-cell";
       if (g.win === true) cell.classList.add("win");
       else if (g.win === false) cell.classList.add("loss");
-      const champion = championOf(g);
+      const champion = championNameOf(g);
       const kda = gameKdaText(g, "/");
       cell.title = (champion ?? "Unknown") + (kda !== null ? ` ${kda}` : "");
       cell.dataset.initial = champion ? Array.from(champion)[0].toUpperCase() : "?";

@@ -267,3 +267,40 @@ describe("shortlist, role chips and damage line", () => {
     expect(names(w)).toEqual(["Tristana"]);
   });
 });
+
+describe("the draft's champion pictures", () => {
+  it("take the static data's id where the launcher names a champion in the player's language", async () => {
+    const w = createDraftPage(
+      { counters, tierlist: () => tierAnswer({ champions: [] }) },
+      {},
+      {
+        launcher: { 20: "Nunu e Willump", 62: "Wukong", 432: "Bardo", 897: "K'Sante" },
+        statics: {
+          20: { id: "Nunu", name: "Nunu & Willump" },
+          62: { id: "MonkeyKing", name: "Wukong" },
+          432: { id: "Bard", name: "Bard" },
+          897: { id: "KSante", name: "K'Sante" },
+        },
+        pictures: true,
+      },
+    );
+    w.push.start();
+    w.push.session(
+      draftSession({
+        myTeam: [cell(0, 20, "jungle"), cell(1, 897, "top")],
+        theirTeam: [cell(5, 62)],
+        actions: [[{ type: "ban", completed: true, championId: 432, actorCellId: 5 }]],
+      }),
+    );
+    await w.flush();
+    const pictures = [...w.doc.querySelectorAll("#champSelectOverlay img")].map(
+      (i) => i.getAttribute("src") ?? "",
+    );
+    const shown = pictures.join(" ");
+    for (const key of ["Nunu", "MonkeyKing", "Bard", "KSante"])
+      expect(shown).toMatch(new RegExp(`/${key}(_0\\.jpg|\\.png)( |$)`));
+    expect(shown).not.toMatch(/NunueWillump|Bardo|Wukong|K'Sante/);
+    // The names stay the launcher's, in the player's language.
+    expect(w.$("#champSelectOverlay").textContent).toContain("Nunu e Willump");
+  });
+});

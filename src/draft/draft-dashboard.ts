@@ -126,6 +126,8 @@ function createContext(deps: DashboardDeps) {
     draft: null as DraftState | null,
     lastSession: null as ChampSelectSession | null,
     champMap: {} as Record<string, string>,
+    /** The static data's id of each champion, which names its pictures ("Nunu", "MonkeyKing"). */
+    keyMap: {} as Record<string, string>,
     infoById: {} as Record<string, ChampionInfo>,
     primaryRoles: (storedRoles ?? {}) as Record<string, string>,
     manualRole: "" as string,
@@ -175,16 +177,19 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
 
   const nameOf = (id: Id) => c.champMap[id] ?? `#${id}`;
   const named = (id: Id) => (id > 0 && c.champMap[id] ? c.champMap[id] : null);
+  // The launcher names champions in the player's language ("Nunu e Willump"), which cannot
+  // name a picture: pictures take the static data's id of the champion when it is known.
+  const pictured = (id: Id) => (id > 0 && c.keyMap[id] ? c.keyMap[id] : named(id));
   const iconOf = (id: Id) => {
-    const n = named(id);
+    const n = pictured(id);
     return n ? (deps.champion()?.getIconUrl?.(n) ?? null) : null;
   };
   const portraitOf = (id: Id) => {
-    const n = named(id);
+    const n = pictured(id);
     return n ? (deps.champion()?.getLoadingArtUrl?.(n) ?? null) : null;
   };
   const centeredOf = (id: Id) => {
-    const n = named(id);
+    const n = pictured(id);
     return n ? (deps.champion()?.getCenteredSplashUrl?.(n) ?? null) : null;
   };
   const tierLabel = () => TIER_LABEL[c.statsTier] ?? c.statsTier;
@@ -278,28 +283,36 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     c.infoPromise = (async () => {
       const version = deps.champion()?.DDRAGON_VERSION ?? "16.1.1";
       const k = STORAGE_KEY_FAMILIES.draftInfo.key(version);
-      let rec = readKey(deps.storage, k) as { info?: Rec; names?: Rec } | null;
-      if (!rec || typeof rec.info !== "object") {
+      let rec = readKey(deps.storage, k) as { info?: Rec; names?: Rec; keys?: Rec } | null;
+      // A list kept by an earlier build has no picture ids: it is fetched again once.
+      if (!rec || typeof rec.info !== "object" || typeof rec.keys !== "object") {
         try {
           const body = (await deps.fetchJson(
             `${deps.staticDataUrl}/cdn/${version}/data/en_US/champion.json`,
           )) as {
-            data?: Record<string, { key?: unknown; info?: unknown; name?: unknown } | null>;
+            data?: Record<
+              string,
+              { id?: unknown; key?: unknown; info?: unknown; name?: unknown } | null
+            >;
           } | null;
           const info: Rec = {};
           const names: Rec = {};
+          const keys: Rec = {};
           for (const entry of Object.values(body?.data ?? {})) {
             const id = Number(entry?.key);
             if (!Number.isInteger(id) || !entry) continue;
             if (entry.info && typeof entry.info === "object") info[id] = entry.info;
             if (typeof entry.name === "string") names[id] = entry.name;
+            if (typeof entry.id === "string" && entry.id) keys[id] = entry.id;
           }
-          rec = { info, names };
-          writeKey(deps.storage, k, { info, names });
+          rec = { info, names, keys };
+          writeKey(deps.storage, k, { info, names, keys });
         } catch {
-          rec = { info: {}, names: {} };
+          rec = { info: {}, names: {}, keys: {} };
         }
       }
+      for (const [id, key] of Object.entries(rec.keys ?? {}))
+        if (typeof key === "string" && key) c.keyMap[id] = key;
       c.infoById = (rec.info ?? {}) as Record<string, ChampionInfo>;
       mergeNames((rec.names ?? {}) as Rec, false);
       c.infoDone = true;

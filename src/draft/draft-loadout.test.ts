@@ -368,6 +368,27 @@ describe("theatre in the window", () => {
     expect(made[0]).toEqual({ options: { port: 1234, nonce: expect.any(String) } });
     expect(made[1]).toEqual({ source: expect.objectContaining({ label: "Ezreal" }) });
   });
+
+  it("labels the video with the names players know where the index gives Riot's ids", async () => {
+    const w = await withGames({
+      matchupsFind: async () => ({
+        games: [
+          {
+            ...twitchGame,
+            champion: "MonkeyKing",
+            opponentChampion: "Strawberry_Jinx",
+            streamer: { displayName: "Halvard" },
+          },
+        ],
+      }),
+      getTwitchEmbedPort: async () => 1234,
+    });
+    const made = recordPanes(w);
+    (w.$("#csOffer") as HTMLButtonElement).click();
+    await w.flush();
+    expect(w.text("#csVodLabel")).toBe("Halvard — Wukong vs Jinx");
+    expect(made[1]).toEqual({ source: expect.objectContaining({ label: "Wukong" }) });
+  });
 });
 
 it("hands the draft to the jungle-clear card with the stored static-data version", async () => {

@@ -3,6 +3,7 @@
 // "Import to League" button that writes the chosen source into the client, and the jungle
 // first-clear hook. Pro texts are placed as text; an avatar address is only an image source.
 import { readKey, STORAGE_KEYS } from "../store/storage-keys.js";
+import { championDisplayName } from "../store/champion-keys.js";
 import type { Ctx } from "./draft-dashboard.js";
 import type { Helpers } from "./draft-panels.js";
 import { ROLE_LABEL, ROLE_SHORT } from "./draft-markup.js";
@@ -520,7 +521,10 @@ export function installLoadout(
     pros.forEach((p, i) => {
       const b = entry(i + 1);
       const name = String(p.streamer?.displayName ?? "");
-      b.title = `${name} — ${p.champion ?? champion}${p.opponentChampion ? ` vs ${p.opponentChampion}` : ""} · ${p.kills}/${p.deaths}/${p.assists}`;
+      // The index names champions by Riot's id ("MonkeyKing"); the rail shows players' names.
+      const played = championDisplayName(p.champion) || champion;
+      const against = championDisplayName(p.opponentChampion);
+      b.title = `${name} — ${played}${against ? ` vs ${against}` : ""} · ${p.kills}/${p.deaths}/${p.assists}`;
       const pic = make("span", `cs-pro-pic tier-${String(p.streamer?.tier ?? "").toLowerCase()}`);
       if (typeof p.streamer?.avatarUrl === "string" && /^https?:\/\//.test(p.streamer.avatarUrl)) {
         const img = make("img") as HTMLImageElement;
@@ -537,7 +541,7 @@ export function installLoadout(
       const sub = make(
         "div",
         "cs-pro-sub",
-        `${ago(Number(p.gameStartMs), c.deps.now())}${p.opponentChampion ? ` · vs ${p.opponentChampion}` : ""}`,
+        `${ago(Number(p.gameStartMs), c.deps.now())}${against ? ` · vs ${against}` : ""}`,
       );
       for (const id of (Array.isArray(p.items) ? p.items : []).slice(0, 5))
         sub.append(icon("item mini", assets().itemIcon?.(id), `Item ${id}`));

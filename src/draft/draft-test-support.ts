@@ -15,6 +15,14 @@ export function createDraftPage(
     build?: (p: Rec) => Answer;
   } = {},
   info: Rec = {},
+  champions: {
+    /** The launcher's names by numeric id, in place of the default list. */
+    launcher?: Rec;
+    /** The static list's entries by numeric id (`id`, `name`), beside `info`. */
+    statics?: Rec;
+    /** Pictures addressed by the name they are asked for, as the page's `Champion` does. */
+    pictures?: boolean;
+  } = {},
 ) {
   const win = new Window({ url: "http://lumivane.localhost/" });
   const doc = win.document as unknown as Document;
@@ -37,16 +45,17 @@ export function createDraftPage(
       answers.tierlist?.(p)
     ),
     buildFind: async (p: Rec) => (calls.push({ name: "buildFind", params: p }), answers.build?.(p)),
-    getChampionMap: async () => ({
-      81: "Ezreal",
-      222: "Jinx",
-      412: "Thresh",
-      64: "Lee Sin",
-      18: "Tristana",
-      51: "Caitlyn",
-      76: "Nidalee",
-      121: "Kha'Zix",
-    }),
+    getChampionMap: async () =>
+      champions.launcher ?? {
+        81: "Ezreal",
+        222: "Jinx",
+        412: "Thresh",
+        64: "Lee Sin",
+        18: "Tristana",
+        51: "Caitlyn",
+        76: "Nidalee",
+        121: "Kha'Zix",
+      },
     onChampSelectStart: (cb: (v: unknown) => void) => (subs.start = cb),
     onChampSelectUpdate: (cb: (v: unknown) => void) => (subs.update = cb),
     onChampSelectEnd: (cb: (v: unknown) => void) => (subs.end = cb),
@@ -76,11 +85,25 @@ export function createDraftPage(
     doc,
     storage,
     api: () => api as never,
-    champion: () => ({ DDRAGON_VERSION: "16.1.1" }),
+    champion: () =>
+      champions.pictures
+        ? {
+            DDRAGON_VERSION: "16.1.1",
+            getIconUrl: (n: string) => `http://static.test/cdn/16.1.1/img/champion/${n}.png`,
+            getLoadingArtUrl: (n: string) =>
+              `http://static.test/cdn/img/champion/loading/${n}_0.jpg`,
+            getCenteredSplashUrl: (n: string) => `http://static.test/centered/${n}_0.jpg`,
+          }
+        : { DDRAGON_VERSION: "16.1.1" },
     staticDataUrl: "http://static.test",
     communityAssetsUrl: "http://community.test",
     fetchJson: async () => ({
-      data: Object.fromEntries(Object.entries(info).map(([id, i]) => [id, { key: id, info: i }])),
+      data: Object.fromEntries(
+        [...new Set([...Object.keys(info), ...Object.keys(champions.statics ?? {})])].map((id) => [
+          id,
+          { key: id, info: info[id], ...champions.statics?.[id] },
+        ]),
+      ),
     }),
     now: () => t,
     setInterval: (fn) => intervals.push(fn),

@@ -7,6 +7,7 @@ import { CHZZK_SITE_HOST } from "../study/site-hosts.js";
 import type { Ctx } from "./draft-dashboard.js";
 import type { Helpers } from "./draft-panels.js";
 import { setText } from "./live-draft-overlay.js";
+import { championDisplayName } from "../store/champion-keys.js";
 import type { ChzzkPane } from "../compare/chzzk-pane.js";
 import type { TwitchPane } from "../compare/compare-panes.js";
 import type { AnswerOf } from "../contract/contract.js";
@@ -201,8 +202,8 @@ export function installTheatre(c: Ctx, h: Helpers) {
         ? streamer.displayName
         : undefined,
     );
-    const champion = textOf(game.champion) || mine;
-    const against = textOf(game.opponentChampion);
+    const champion = championDisplayName(textOf(game.champion)) || mine;
+    const against = championDisplayName(textOf(game.opponentChampion));
     setText(byId("csVodLabel"), `${pro || "Pro"} — ${champion}${against ? ` vs ${against}` : ""}`);
     let pane: ChzzkPane | TwitchPane | null = null;
     try {

@@ -7,7 +7,13 @@ import {
 } from "../desktop/banner-candidates.js";
 import type { GameRecord } from "../store/game-types.js";
 import { STORAGE_KEYS, readKey } from "../store/storage-keys.js";
-import { countOf, isPresent, lengthOf, MISSING_VALUE } from "../store/game-fields.js";
+import {
+  championNameOf,
+  countOf,
+  isPresent,
+  lengthOf,
+  MISSING_VALUE,
+} from "../store/game-fields.js";
 import { spanText } from "./canvas-geometry.js";
 import { eventsOfType } from "./time-window.js";
 import { el, type ExpandedPage } from "./expanded-scope.js";
@@ -37,7 +43,7 @@ export function applyGameRecord(page: ExpandedPage, record: object): void {
   const m = page.gameMeta;
   m.id = textOrNull(game.id);
   m.hasVideo = !!game.hasVideo;
-  m.champion = textOrNull(game.champion);
+  m.champion = championNameOf(game);
   m.gameMode = textOrNull(game.gameMode);
   m.skinId = typeof game.skinId === "number" && Number.isInteger(game.skinId) ? game.skinId : 0;
   m.win = typeof game.win === "boolean" ? game.win : null;

@@ -4,7 +4,13 @@
 import type { ChampionApi } from "../store/champion.js";
 import type { GameRecord } from "../store/game-types.js";
 import { REPLAY_IDS } from "./replay-elements.js";
-import { championOf, countText, isPresent, textOf, usableTimestamp } from "../store/game-fields.js";
+import {
+  championNameOf,
+  countText,
+  isPresent,
+  textOf,
+  usableTimestamp,
+} from "../store/game-fields.js";
 
 export type IdentityChampion = Pick<
   ChampionApi,
@@ -46,7 +52,7 @@ export function renderReplayIdentity(game: GameRecord, deps: IdentityDeps): void
   const doc = deps.document;
   const block = doc.getElementById(REPLAY_IDS.titleGame);
   const champion = deps.champion();
-  const name = championOf(game);
+  const name = championNameOf(game);
   if (!block || !name || !champion) return;
   const icon = doc.getElementById(REPLAY_IDS.titleGameIcon) as HTMLImageElement | null;
   const iconUrl = champion.getIconUrl(name);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  championNameOf,
   championOf,
   countText,
   kdaCounts,
@@ -19,6 +20,36 @@ describe("a saved game's fields as windows show them", () => {
     [{ toString: "x" }, null],
     [undefined, null],
   ])("champion %j reads %j", (champion, out) => expect(championOf({ champion })).toBe(out));
+
+  it.each([
+    // Riot's ids, as older builds and records reconciled from Riot's match left them.
+    ["MonkeyKing", "Wukong"],
+    ["FiddleSticks", "Fiddlesticks"],
+    ["Strawberry_Jinx", "Jinx"],
+    ["KSante", "K'Sante"],
+    ["Belveth", "Bel'Veth"],
+    ["Nunu", "Nunu & Willump"],
+    ["Strawberry_Kaisa", "Kai'Sa"],
+    // Names already as players know them stay as they are.
+    ["Wukong", "Wukong"],
+    ["Nunu & Willump", "Nunu & Willump"],
+    ["K'Sante", "K'Sante"],
+    ["Lee Sin", "Lee Sin"],
+    ["Ahri", "Ahri"],
+    // A champion that is not text still reads as none.
+    ["", null],
+    [62, null],
+    [{ toString: "x" }, null],
+    [undefined, null],
+  ])("champion %j is shown as %j", (champion, out) =>
+    expect(championNameOf({ champion })).toBe(out),
+  );
+
+  it("leaves the record as it was", () => {
+    const game = Object.freeze({ champion: "MonkeyKing" });
+    expect(championNameOf(game)).toBe("Wukong");
+    expect(game.champion).toBe("MonkeyKing");
+  });
 
   it.each([
     [{ kills: 3, deaths: 1, assists: 7 }, "3/1/7"],

@@ -2,6 +2,7 @@
 // build (or a damaged disk) left them, so a field of the wrong type reads as missing and a
 // count or length that cannot be true reads as a dash, instead of breaking a whole list or
 // showing "NaN". Nothing here writes back to the record.
+import { championDisplayName } from "./champion-keys.js";
 
 /** What a window shows for a count or length that the record holds but cannot be true. */
 export const MISSING_VALUE = "\u2014";
@@ -14,6 +15,16 @@ export function textOf(value: unknown): string | null {
 /** The champion's name; a champion that is not text counts as none. */
 export function championOf(game: { champion?: unknown } | null | undefined): string | null {
   return textOf(game?.champion);
+}
+
+/**
+ * The champion's name as players know it, whichever build or source wrote the record: Riot's
+ * id reads as the champion's name ("MonkeyKing" → "Wukong", "Strawberry_Jinx" → "Jinx"); a
+ * champion that is not text counts as none. Pictures take this name as well as Riot's id.
+ */
+export function championNameOf(game: { champion?: unknown } | null | undefined): string | null {
+  const stored = championOf(game);
+  return stored === null ? null : championDisplayName(stored) || stored;
 }
 
 /** The field is there at all (a damaged value still counts as there). */

@@ -390,7 +390,7 @@ export const STORAGE_KEY_FAMILIES = {
   draftInfo: family(
     "cs_dd_info2_",
     (version: string) => version,
-    record<{ info: unknown; names: unknown }>(),
+    record<{ info: unknown; names: unknown; keys?: unknown }>(),
     null,
     plain(14, [14], [14]),
   ),
