@@ -2,6 +2,7 @@
 // video in an embedded view of the loopback host page, both on the shared game clock.
 import { videoSourceOf } from "../replay/video-source.js";
 import type { GameDB } from "../store/game-db.js";
+import { championNameOf } from "../store/game-fields.js";
 import type { VideoMeta } from "../store/game-types.js";
 import { vodGameDurationMs, vodGameTimeMs, vodSecondsFor, wholeSeconds } from "./compare-time.js";
 import {
@@ -79,7 +80,7 @@ export function createPane(
       if (!game) return { champion: "Unknown", kda: "", when: "" };
       const has = (k: string) => Object.prototype.hasOwnProperty.call(game, k);
       return {
-        champion: game.champion || "Unknown",
+        champion: championNameOf(game) ?? "Unknown",
         kda: has("kills") ? [game.kills, game.deaths, game.assists].join("/") : "",
         when: typeof game.timestamp === "number" ? formatDate(game.timestamp) : "",
       };

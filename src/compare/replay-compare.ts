@@ -3,6 +3,7 @@
 // the only transport: while synced the pane follows it; unsynced the pane plays on its own.
 // One comparison at a time; every asynchronous step compares the generation it started
 // with. Nothing of a comparison is stored.
+import { championNameOf } from "../store/game-fields.js";
 import type { CompareCoreApi } from "./compare-core.js";
 import type { Follower } from "./compare-follower.js";
 import type { PaneVideo } from "./compare-panes.js";
@@ -283,7 +284,7 @@ export function createReplayCompare(deps: ReplayCompareDeps) {
     const when = header.when ? ` — ${header.when}` : "";
     els.labelChip.textContent =
       spec.kind === "twitch" ? spec.label : `${header.champion || "Game"}${kda}${when}`;
-    const mine = player.gameData?.champion ?? "";
+    const mine = championNameOf(player.gameData) ?? "";
     els.ownChip.textContent = mine ? `You — ${mine}` : "Your replay";
     els.labelChip.hidden = false;
     els.ownChip.hidden = false;

@@ -65,6 +65,14 @@ describe("bookmarks", () => {
     expect(video.currentTime).toBeCloseTo(71.96, 9);
   });
 
+  it("names a game saved under Riot's id as players know the champion", async () => {
+    const { p, m, store } = reviewing();
+    p.gameData = recordedGame("g1", 0, 0, { champion: "MonkeyKing", timestamp: 1_700_000_000_000 });
+    p.setSelectionRange!(10_000, 20_000);
+    await m.newMoment();
+    expect(store.list()[0]).toMatchObject({ champion: "Wukong" });
+  });
+
   it("the same target twice says Already bookmarked and opens the stored one; a point differs from a range", async () => {
     const { p, m, store, text, video, doc } = reviewing();
     video.currentTime = 30;

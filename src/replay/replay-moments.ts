@@ -6,6 +6,7 @@
 // labels are placed as text, never as markup.
 import type { TimerHandle } from "../platform/types.js";
 import { targetKey } from "../recording/moment-key.js";
+import { championNameOf } from "../store/game-fields.js";
 import { STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import type { MouseReplayPlayer } from "./replay-player.js";
 import type { ReplayAppApi } from "./replay-env.js";
@@ -450,7 +451,7 @@ export class ReplayMoments {
       gameId: game.id,
       startMs: target.startMs,
       endMs: target.endMs,
-      champion: typeof game.champion === "string" ? game.champion : "",
+      champion: championNameOf(game) ?? "",
       gameDate: finite(game.timestamp) ? game.timestamp : null,
       videoPaths: this.videoPaths(),
       label: "review_later",
