@@ -3,21 +3,16 @@
 // Escape, the backdrop, and focus given back to the opener or to the title-bar button.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startDesktopApp, type DesktopApp } from "./desktop-window/desktop-app-support.js";
+import { startMainWindow, type MainWindowApp } from "./desktop-window/desktop-app-support.js";
 import { until } from "./page-host/host-support.js";
 
-let d: DesktopApp | null = null;
+let d: MainWindowApp | null = null;
 let page: Page;
 
 beforeAll(async () => {
-  d = await startDesktopApp();
-  page = d.app.host.windows().find((w) => w.url().includes("/pages/desktop.html"))!.page;
   // A first start shows the data notice and the tips; a player answers them first.
-  await page.locator("#consentModal").waitFor({ state: "visible" });
-  await page.click("#consentAckBtn");
-  await page.locator("#tipsModal").waitFor({ state: "visible" });
-  await page.click("#tipsGotItBtn");
-  await page.locator("#tipsModal").waitFor({ state: "hidden" });
+  d = await startMainWindow();
+  page = d.page;
 }, 120_000);
 
 afterAll(async () => {

@@ -4,35 +4,23 @@
 // state, and the reload on an account change.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
+import type { CloudSim } from "../sim/cloud/cloud-sim.js";
 import { signInThroughApp } from "../sim/demo/app-sign-in.js";
-import { startDesktopApp, type DesktopApp } from "./desktop-window/desktop-app-support.js";
+import { startMainWindow, type MainWindowApp } from "./desktop-window/desktop-app-support.js";
 import { until } from "./page-host/host-support.js";
 
 let sim: CloudSim;
-let d: DesktopApp | null = null;
+let d: MainWindowApp | null = null;
 let page: Page;
 
 beforeAll(async () => {
-  sim = createCloudSim();
-  await sim.start();
-  process.env.CLIP_API_URL = sim.url;
-  try {
-    d = await startDesktopApp();
-  } finally {
-    delete process.env.CLIP_API_URL;
-  }
-  page = d.app.host.windows().find((w) => w.url().includes("/pages/desktop.html"))!.page;
-  await page.locator("#consentModal").waitFor({ state: "visible" });
-  await page.click("#consentAckBtn");
-  await page.locator("#tipsModal").waitFor({ state: "visible" });
-  await page.click("#tipsGotItBtn");
-  await page.locator("#tipsModal").waitFor({ state: "hidden" });
+  d = await startMainWindow({ cloud: true });
+  ({ page } = d);
+  sim = d.cloud!;
 }, 120_000);
 
 afterAll(async () => {
   await d?.close();
-  await sim?.stop();
 });
 
 const text = (sel: string) =>

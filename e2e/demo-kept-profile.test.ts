@@ -17,6 +17,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 interface Report {
   saved: { id?: string; error?: string; clicks?: number };
   verdict: { at?: string } | null;
+  shownGameId: string | null;
   replay: { report: { ok: boolean; gameId: string | null } | null; problem: string | null } | null;
 }
 interface Run {
@@ -93,13 +94,16 @@ describe("the demo twice on a kept profile that does not exist yet", () => {
     expect(first.report?.saved.error, tail(first)).toBeUndefined();
   });
 
-  it("the second run saves a second game, replays that one and prints its receipt", () => {
+  it("the second run saves a second game, shows and replays that one and prints its receipt", () => {
     const [first, second] = runs;
     expect(second.code, tail(second)).toBe(0);
     const a = first.report!;
     const b = second.report!;
     expect(b.saved.error, tail(second)).toBeUndefined();
     expect(b.saved.id).not.toBe(a.saved.id);
+    // The main window that opens at the game's end shows that game, not the one selected before.
+    expect(a.shownGameId).toBe(a.saved.id);
+    expect(b.shownGameId, tail(second)).toBe(b.saved.id);
     expect(b.replay?.report).toMatchObject({ ok: true, gameId: b.saved.id });
     expect(b.replay?.problem ?? null).toBeNull();
     // Each run's receipt is its own game's: the session of the second began after the first's.

@@ -6,80 +6,57 @@
 // is a CHZZK video plays in the theatre from the CHZZK site stand-in, and closing the theatre
 // removes the view. Under the champion-select test switch, the two test requests sent from the
 // main window drive the whole dashboard without launcher or cloud.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
-import { startApp, type App } from "../src/shell/app.js";
 import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
 import { startChzzkSim, type ChzzkSim } from "../sim/chzzk/chzzk-sim.js";
-import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
-import { signInThroughApp } from "../sim/demo/app-sign-in.js";
 import { connectSimDisplay, type SimDisplay } from "../sim/game/sim-window.js";
 import { startLauncherSim } from "../sim/launcher/launcher-sim.js";
-import { createStaticDataSim, type StaticDataSim } from "../sim/static-data/static-data-sim.js";
+import { startMainWindow, type MainWindowApp } from "./desktop-window/desktop-app-support.js";
 import { buildAppPages, until } from "./page-host/host-support.js";
 
 const SHOTS = process.env.LUMIVANE_SHOTS_DIR;
-let app: App | null = null;
-let cloud: CloudSim | null = null;
-let staticData: StaticDataSim | null = null;
+let d: MainWindowApp | null = null;
 let launcher: Awaited<ReturnType<typeof startLauncherSim>> | null = null;
 let display: SimDisplay | null = null;
 let chzzk: ChzzkSim | null = null;
 let dir = "";
 
 afterEach(async () => {
-  await app?.quit();
-  app = null;
+  await d?.close();
+  d = null;
   await launcher?.stop();
   launcher = null;
   await display?.close();
   display = null;
-  await cloud?.stop();
-  cloud = null;
-  await staticData?.stop();
-  staticData = null;
   await chzzk?.close();
   chzzk = null;
   if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  dir = "";
 });
 
 async function startWith(
-  env: Record<string, string>,
-  log: CapturedLogger,
+  o: { env: Record<string, string>; log: CapturedLogger; signedIn?: boolean },
   chzzkSim?: ChzzkSim,
-): Promise<Page> {
-  const pagesDir = path.join(dir, "pages");
-  staticData = createStaticDataSim();
-  await Promise.all([buildAppPages(pagesDir), staticData.start()]);
-  const userDataDir = path.join(dir, "user-data");
-  await mkdir(userDataDir);
-  await writeFile(
-    path.join(userDataDir, "config.json"),
-    JSON.stringify({
-      setupComplete: true,
-      videoFolder: path.join(dir, "videos"),
-      ...(chzzkSim
-        ? {
+): Promise<MainWindowApp> {
+  d = await startMainWindow({
+    pages: buildAppPages,
+    staticData: true,
+    signedIn: o.signedIn === true,
+    env: o.env,
+    log: o.log,
+    viewport: { width: 1440, height: 1000 },
+    ready: "!!window.DesktopChampSelect",
+    ...(chzzkSim
+      ? {
+          config: {
             "compare.chzzkHost": chzzkSim.siteHost,
             "compare.chzzkMediaDomain": chzzkSim.mediaDomain,
             "compare.chzzkPlayerApiHost": chzzkSim.apiHost,
-          }
-        : {}),
-    }),
-  );
-  app = await startApp({
-    userDataDir,
-    pagesDir,
-    headless: true,
-    launch: false,
-    argv: [],
-    log,
-    env: { ...process.env, HOME: dir, LUMIVANE_STATIC_DATA_URL: staticData.url, ...env },
-    ...(chzzkSim
-      ? {
+          },
           testNetwork: {
             hostRules: chzzkSim.hostRules,
             caPem: chzzkSim.caPem,
@@ -88,20 +65,7 @@ async function startWith(
         }
       : {}),
   });
-  expect(await app.firstWindow).toBe("desktop");
-  let p: Page | undefined;
-  await until(() => {
-    p = app!.host.windows().find((w) => w.url().includes("/pages/desktop.html"))?.page;
-    return !!p;
-  }, 15_000);
-  await p!.setViewportSize({ width: 1440, height: 1000 });
-  await p!.waitForFunction(() => !!(globalThis as any).DesktopChampSelect);
-  await p!.locator("#consentModal").waitFor({ state: "visible" });
-  await p!.click("#consentAckBtn");
-  await p!.locator("#tipsModal").waitFor({ state: "visible" });
-  await p!.click("#tipsGotItBtn");
-  await p!.locator("#tipsModal").waitFor({ state: "hidden" });
-  return p!;
+  return d;
 }
 
 const shot = async (p: Page, name: string) => {
@@ -112,9 +76,6 @@ const text = (p: Page, sel: string) => p.locator(sel).textContent();
 /** The app signed in at the cloud stand-in, once it has noticed the simulated launcher. */
 async function startWithLauncher(chzzkSim?: ChzzkSim) {
   dir = await mkdtemp(path.join(os.tmpdir(), "lv-draft-"));
-  const stats = createCloudSim();
-  cloud = stats;
-  await stats.start();
   const installDir = path.join(dir, "launcher");
   await mkdir(installDir);
   const sim = await startLauncherSim({ installDir });
@@ -131,14 +92,12 @@ async function startWithLauncher(chzzkSim?: ChzzkSim) {
     background: 0x1e2328,
   });
   const log = createCapturedLogger();
-  const p = await startWith(
-    { LUMIVANE_LAUNCHER_DIR: installDir, CLIP_API_URL: stats.url },
-    log,
+  const started = await startWith(
+    { env: { LUMIVANE_LAUNCHER_DIR: installDir }, log, signedIn: true },
     chzzkSim,
   );
-  await signInThroughApp(app!, app!.windowManager.getWindowByName("desktop")!);
   await until(() => log.has("[GameDetector] Launcher started"), 30_000);
-  return { p, log, sim, cloud: stats };
+  return { p: started.page, log, sim, cloud: started.cloud! };
 }
 
 it("follows a launcher draft with the cloud's statistics, folds to the pill and closes at the end", async () => {
@@ -342,9 +301,8 @@ it("plays a pro's CHZZK game of the drafted matchup in the theatre, and closing 
 }, 240_000);
 
 it("runs the whole dashboard from the two test requests under the test switch", async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), "lv-draft-test-"));
   const log = createCapturedLogger();
-  const p = await startWith({ LUMIVANE_CS_TEST: "1" }, log);
+  const { page: p } = await startWith({ env: { LUMIVANE_CS_TEST: "1" }, log });
   const slot = (cellId: number, championId: number, assignedPosition = "") => ({
     cellId,
     championId,

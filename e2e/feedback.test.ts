@@ -5,76 +5,49 @@
 // shows the sign-in message with "Open Account to sign in". The Help menu's entries are
 // reached by clicks.
 import { spawn } from "node:child_process";
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import os from "node:os";
+import { copyFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, expect, it } from "vitest";
-import type { Page } from "playwright-core";
-import { startApp, type App } from "../src/shell/app.js";
-import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
 import { followSignIn } from "../sim/cloud/browser-driver.js";
-import { createStaticDataSim, type StaticDataSim } from "../sim/static-data/static-data-sim.js";
+import { startMainWindow, type MainWindowApp } from "./desktop-window/desktop-app-support.js";
 import { bundlePageScripts, copyAppPages, until } from "./page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const SCREENSHOT = path.join(root, "src/desktop/fixtures/feedback-images/png-metadata.png");
-let app: App | null = null;
-let cloud: CloudSim | null = null;
-let staticData: StaticDataSim | null = null;
-let dir = "";
+let d: MainWindowApp | null = null;
 
 afterEach(async () => {
-  await app?.quit();
-  app = null;
-  await cloud?.stop();
-  cloud = null;
-  await staticData?.stop();
-  staticData = null;
-  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  await d?.close();
+  d = null;
 });
 
 it("sends a bug report with a cleaned screenshot and asks a signed-out player to sign in", async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), "lv-feedback-"));
-  const pagesDir = path.join(dir, "pages");
-  await copyAppPages(pagesDir);
-  await bundlePageScripts(pagesDir, { desktop: "src/desktop/desktop.page.ts" });
-  await copyFile(
-    path.join(root, "src/desktop/desktop.page.css"),
-    path.join(pagesDir, "desktop.css"),
-  );
-  const userDataDir = path.join(dir, "user-data");
-  await mkdir(userDataDir);
-  await writeFile(
-    path.join(userDataDir, "config.json"),
-    JSON.stringify({ setupComplete: true, videoFolder: path.join(dir, "videos") }),
-  );
-  cloud = createCloudSim();
-  await cloud.start();
-  staticData = createStaticDataSim();
-  await staticData.start();
+  // A first start: the data notice and the tips, dismissed as a player does.
+  d = await startMainWindow({
+    pages: async (pagesDir) => {
+      await copyAppPages(pagesDir);
+      await bundlePageScripts(pagesDir, { desktop: "src/desktop/desktop.page.ts" });
+      await copyFile(
+        path.join(root, "src/desktop/desktop.page.css"),
+        path.join(pagesDir, "desktop.css"),
+      );
+    },
+    argv: process.argv,
+    cloud: true,
+    staticData: true,
+    ready: "!!window.FeedbackDialog",
+  });
+  const { app, page: p } = d;
+  const cloud = d.cloud!;
+  // A second instance of this profile, as the system starts one for the sign-in link.
   const env = {
     ...process.env,
-    HOME: dir,
-    LUMIVANE_USER_DATA: userDataDir,
-    LUMIVANE_STATIC_DATA_URL: staticData.url,
+    HOME: d.dir,
+    LUMIVANE_USER_DATA: d.userDataDir,
+    LUMIVANE_STATIC_DATA_URL: d.staticData!.url,
     CLIP_API_URL: cloud.url,
   };
-  app = await startApp({ userDataDir, pagesDir, headless: true, launch: false, env });
-  expect(await app.firstWindow).toBe("desktop");
-  let page: Page | undefined;
-  await until(() => {
-    page = app!.host.windows().find((w) => w.url().includes("/pages/desktop.html"))?.page;
-    return !!page;
-  }, 15_000);
-  const p = page!;
-  await p.waitForFunction(() => !!(globalThis as any).FeedbackDialog);
-  // A first start: the data notice and the tips, dismissed as a player does.
-  await p.locator("#consentModal").waitFor({ state: "visible" });
-  await p.click("#consentAckBtn");
-  await p.locator("#tipsModal").waitFor({ state: "visible" });
-  await p.click("#tipsGotItBtn");
-  await p.locator("#tipsModal").waitFor({ state: "hidden" });
   await p.evaluate(() =>
     localStorage.setItem(
       "tessel_user_settings",

@@ -28,6 +28,7 @@ import {
 } from "../sim/demo/demo-peers.js";
 import { until } from "../sim/demo/demo-wait.js";
 import { startIpcPeer, type IpcPeer } from "../sim/discord/ipc-peer.js";
+import { answerFirstRunNotices } from "./desktop-window/desktop-app-support.js";
 import { buildAppPages } from "./page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -134,10 +135,7 @@ it("shows the card, pushes the page to the cloud and the windows, and publishes 
     async () => started.host.windows().find((w) => w.url().includes("/pages/desktop.html")),
     15_000,
   );
-  await main.page.locator("#consentModal").waitFor({ state: "visible" });
-  await main.page.click("#consentAckBtn");
-  await main.page.locator("#tipsModal").waitFor({ state: "visible" });
-  await main.page.click("#tipsGotItBtn");
+  await answerFirstRunNotices(main.page);
   const bg = started.background.getWindow();
   if (!bg) throw new Error("no background page");
   await signInThroughApp(started, bg);

@@ -12,15 +12,14 @@ import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { toMediaAddress } from "../src/platform/page-host/media-address.js";
-import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
-import { signInThroughApp } from "../sim/demo/app-sign-in.js";
-import { game, startDesktopApp, type DesktopApp } from "./desktop-window/desktop-app-support.js";
+import type { CloudSim } from "../sim/cloud/cloud-sim.js";
+import { game, startMainWindow, type MainWindowApp } from "./desktop-window/desktop-app-support.js";
 import { until } from "./page-host/host-support.js";
 
 const run = promisify(execFile);
 const JPEG = "data:image/jpeg;base64,";
 let sim: CloudSim;
-let d: DesktopApp | null = null;
+let d: MainWindowApp | null = null;
 let page: Page;
 let clipsDir = "";
 let recording = "";
@@ -44,10 +43,9 @@ const exists = (file: string) =>
   );
 
 beforeAll(async () => {
-  sim = createCloudSim();
-  await sim.start();
-  d = await startDesktopApp(
-    async (recordings) => {
+  d = await startMainWindow({
+    signedIn: true,
+    prepare: async (recordings) => {
       clipsDir = path.join(recordings, "Clips");
       await mkdir(clipsDir, { recursive: true });
       recording = path.join(recordings, "lumivane_Ahri #1.mp4");
@@ -58,20 +56,13 @@ beforeAll(async () => {
         makeClip(recording, "640x360", 20, 0),
       ]);
     },
-    { env: { CLIP_API_URL: sim.url } },
-  );
-  page = d.app.host.windows().find((w) => w.url().includes("/pages/desktop.html"))!.page;
-  await page.locator("#consentModal").waitFor({ state: "visible" });
-  await page.click("#consentAckBtn");
-  await page.locator("#tipsModal").waitFor({ state: "visible" });
-  await page.click("#tipsGotItBtn");
-  await page.locator("#tipsModal").waitFor({ state: "hidden" });
-  await signInThroughApp(d.app, d.desktop);
+  });
+  ({ page } = d);
+  sim = d.cloud!;
 }, 180_000);
 
 afterAll(async () => {
   await d?.close();
-  await sim?.stop();
 });
 
 const rows = () =>

@@ -4,29 +4,19 @@
 // its own summoner spells, Swarm's prefixed champion ids), are served by the cloud stand-in and
 // every picture by the static-data stand-in. No text shows a raw Riot id or a fallback name,
 // every picture loads, and the summoner spells, casts and pings are drawn with their icons.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import os from "node:os";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startApp, type App } from "../src/shell/app.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
-import { createCloudSim, FIXTURES_DIR, type CloudSim } from "../sim/cloud/cloud-sim.js";
-import { signInThroughApp } from "../sim/demo/app-sign-in.js";
-import {
-  createStaticDataSim,
-  SIM_VERSION,
-  STATIC_FIXTURES_DIR,
-  type StaticDataSim,
-} from "../sim/static-data/static-data-sim.js";
-import { buildAppPages, until } from "./page-host/host-support.js";
+import { FIXTURES_DIR, type CloudSim } from "../sim/cloud/cloud-sim.js";
+import { SIM_VERSION, STATIC_FIXTURES_DIR } from "../sim/static-data/static-data-sim.js";
+import { startMainWindow, type MainWindowApp } from "./desktop-window/desktop-app-support.js";
+import { buildAppPages } from "./page-host/host-support.js";
 import { ZIGGS_GAME, ZIGGS_PUUID } from "./ziggs-game.js";
 
 const SHOTS = process.env.LUMIVANE_SHOTS_DIR;
-let app: App | null = null;
+let d: MainWindowApp | null = null;
 let cloud: CloudSim | null = null;
-let staticData: StaticDataSim | null = null;
-let dir = "";
 let p: Page;
 
 type P = Record<string, unknown>;
@@ -140,59 +130,24 @@ function swarmMatch(): Match {
 }
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), "lv-review-modes-"));
-  const pagesDir = path.join(dir, "pages");
-  cloud = createCloudSim();
-  staticData = createStaticDataSim();
-  await Promise.all([buildAppPages(pagesDir), cloud.start(), staticData.start()]);
   base = JSON.parse(await readFile(path.join(FIXTURES_DIR, "JP1_566638130.match.json"), "utf8"));
   for (const file of ["item.json", path.join("made-for-test", "en_US.item.json")]) {
     const list = JSON.parse(await readFile(path.join(STATIC_FIXTURES_DIR, file), "utf8"));
     for (const id of Object.keys(list.data)) servedItems.add(Number(id));
   }
-  const userDataDir = path.join(dir, "user-data");
-  await mkdir(userDataDir);
-  await writeFile(
-    path.join(userDataDir, "config.json"),
-    JSON.stringify({ setupComplete: true, videoFolder: path.join(dir, "videos") }),
-  );
-  app = await startApp({
-    userDataDir,
-    pagesDir,
-    headless: true,
-    launch: false,
-    argv: [],
-    log: createCapturedLogger(),
-    env: {
-      ...process.env,
-      HOME: dir,
-      LUMIVANE_STATIC_DATA_URL: staticData.url,
-      CLIP_API_URL: cloud.url,
-    },
+  d = await startMainWindow({
+    pages: buildAppPages,
+    signedIn: true,
+    staticData: true,
+    // The main window's default size.
+    viewport: { width: 1240, height: 900 },
+    ready: "!!window.MatchReview && !!window.GameDB",
   });
-  expect(await app.firstWindow).toBe("desktop");
-  await app.windowManager.whenShown("desktop");
-  await until(() => {
-    const w = app!.host.windows().find((x) => x.url().includes("/pages/desktop.html"));
-    if (w) p = w.page;
-    return !!w;
-  }, 15_000);
-  // The main window's default size.
-  await p.setViewportSize({ width: 1240, height: 900 });
-  await p.waitForFunction(() => !!(globalThis as any).MatchReview && !!(globalThis as any).GameDB);
-  await p.locator("#consentModal").waitFor({ state: "visible" });
-  await p.click("#consentAckBtn");
-  await p.locator("#tipsModal").waitFor({ state: "visible" });
-  await p.click("#tipsGotItBtn");
-  await p.locator("#tipsModal").waitFor({ state: "hidden" });
-  await signInThroughApp(app, app.windowManager.getWindowByName("desktop")!);
+  ({ cloud, page: p } = d);
 }, 180_000);
 
 afterAll(async () => {
-  await app?.quit();
-  await cloud?.stop();
-  await staticData?.stop();
-  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  await d?.close();
 });
 
 const shot = async (name: string) => {

@@ -3,77 +3,37 @@
 // in the library, and the player clicks through Scoreboard, Loadout and Details, searches the
 // stats, picks another participant, and after signing out reads the sign-in sentence. A match
 // the stand-in keeps without its timeline is still reviewed, with one line saying what is missing.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import os from "node:os";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startApp, type App } from "../src/shell/app.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
-import { createCloudSim, FIXTURES_DIR, type CloudSim } from "../sim/cloud/cloud-sim.js";
+import type { App } from "../src/shell/app.js";
+import { FIXTURES_DIR, type CloudSim } from "../sim/cloud/cloud-sim.js";
 import { signInThroughApp } from "../sim/demo/app-sign-in.js";
-import {
-  createStaticDataSim,
-  SIM_VERSION,
-  type StaticDataSim,
-} from "../sim/static-data/static-data-sim.js";
-import { buildAppPages, until } from "./page-host/host-support.js";
+import { SIM_VERSION } from "../sim/static-data/static-data-sim.js";
+import { startMainWindow, type MainWindowApp } from "./desktop-window/desktop-app-support.js";
+import { buildAppPages } from "./page-host/host-support.js";
 import { ZIGGS_GAME, ZIGGS_PUUID } from "./ziggs-game.js";
 
 const SHOTS = process.env.LUMIVANE_SHOTS_DIR;
+let d: MainWindowApp | null = null;
 let app: App | null = null;
 let cloud: CloudSim | null = null;
-let staticData: StaticDataSim | null = null;
-let dir = "";
 let p: Page;
 
 beforeAll(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), "lv-review-"));
-  const pagesDir = path.join(dir, "pages");
-  cloud = createCloudSim();
-  staticData = createStaticDataSim();
-  await Promise.all([buildAppPages(pagesDir), cloud.start(), staticData.start()]);
-  const userDataDir = path.join(dir, "user-data");
-  await mkdir(userDataDir);
-  await writeFile(
-    path.join(userDataDir, "config.json"),
-    JSON.stringify({ setupComplete: true, videoFolder: path.join(dir, "videos") }),
-  );
-  app = await startApp({
-    userDataDir,
-    pagesDir,
-    headless: true,
-    launch: false,
-    argv: [],
-    log: createCapturedLogger(),
-    env: {
-      ...process.env,
-      HOME: dir,
-      LUMIVANE_STATIC_DATA_URL: staticData.url,
-      CLIP_API_URL: cloud.url,
-    },
+  d = await startMainWindow({
+    pages: buildAppPages,
+    cloud: true,
+    staticData: true,
+    viewport: { width: 1400, height: 1000 },
+    ready: "!!window.MatchReview && !!window.GameDB",
   });
-  expect(await app.firstWindow).toBe("desktop");
-  await app.windowManager.whenShown("desktop");
-  await until(() => {
-    const w = app!.host.windows().find((x) => x.url().includes("/pages/desktop.html"));
-    if (w) p = w.page;
-    return !!w;
-  }, 15_000);
-  await p.setViewportSize({ width: 1400, height: 1000 });
-  await p.waitForFunction(() => !!(globalThis as any).MatchReview && !!(globalThis as any).GameDB);
-  await p.locator("#consentModal").waitFor({ state: "visible" });
-  await p.click("#consentAckBtn");
-  await p.locator("#tipsModal").waitFor({ state: "visible" });
-  await p.click("#tipsGotItBtn");
-  await p.locator("#tipsModal").waitFor({ state: "hidden" });
+  ({ app, cloud, page: p } = d);
 }, 180_000);
 
 afterAll(async () => {
-  await app?.quit();
-  await cloud?.stop();
-  await staticData?.stop();
-  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  await d?.close();
 });
 
 const shot = async (name: string) => {

@@ -9,13 +9,13 @@ import path from "node:path";
 import jpeg from "jpeg-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { game, startDesktopApp, type DesktopApp } from "./desktop-window/desktop-app-support.js";
+import { game, startMainWindow, type MainWindowApp } from "./desktop-window/desktop-app-support.js";
 import { until } from "./page-host/host-support.js";
-import { createStaticDataSim, SIM_VERSION } from "../sim/static-data/static-data-sim.js";
+import { SIM_VERSION, type StaticDataSim } from "../sim/static-data/static-data-sim.js";
 
 const SHOTS = process.env.LUMIVANE_SHOTS_DIR;
-const staticData = createStaticDataSim();
-let d: DesktopApp;
+let staticData: StaticDataSim;
+let d: MainWindowApp;
 let page: Page;
 /** Where the save dialog was asked to put each download. */
 const offered: string[] = [];
@@ -28,9 +28,8 @@ const ANN = {
 };
 
 beforeAll(async () => {
-  await staticData.start();
-  d = await startDesktopApp(undefined, {
-    env: { LUMIVANE_STATIC_DATA_URL: staticData.url },
+  d = await startMainWindow({
+    staticData: true,
     dialogScript: (request) => {
       if (request.kind !== "save") return undefined;
       const to = (request as { defaultPath: string }).defaultPath;
@@ -38,12 +37,8 @@ beforeAll(async () => {
       return { path: to };
     },
   });
-  page = d.app.host.windows().find((w) => w.url().includes("/pages/desktop.html"))!.page;
-  await page.locator("#consentModal").waitFor({ state: "visible" });
-  await page.click("#consentAckBtn");
-  await page.locator("#tipsModal").waitFor({ state: "visible" });
-  await page.click("#tipsGotItBtn");
-  await page.locator("#tipsModal").waitFor({ state: "hidden" });
+  ({ page } = d);
+  staticData = d.staticData!;
   await d.js(`(async () => {
     localStorage.setItem("lol_ddragon_version", ${JSON.stringify(SIM_VERSION)});
     await GameDB.init();
@@ -66,7 +61,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await d?.close();
-  await staticData.stop();
 });
 
 /** Records every drawing call made on the share canvas's context while `run` draws. */

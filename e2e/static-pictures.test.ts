@@ -5,33 +5,23 @@
 import { PNG } from "pngjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { createCloudSim } from "../sim/cloud/cloud-sim.js";
-import { signInThroughApp } from "../sim/demo/app-sign-in.js";
-import { createStaticDataSim, SIM_VERSION } from "../sim/static-data/static-data-sim.js";
-import { game, startDesktopApp, type DesktopApp } from "./desktop-window/desktop-app-support.js";
+import { SIM_VERSION } from "../sim/static-data/static-data-sim.js";
+import { game, startMainWindow, type MainWindowApp } from "./desktop-window/desktop-app-support.js";
 import { until } from "./page-host/host-support.js";
 import { ZIGGS_GAME } from "./ziggs-game.js";
 
-const staticData = createStaticDataSim();
-const cloud = createCloudSim();
-let d: DesktopApp;
+let d: MainWindowApp;
 let page: Page;
 
 /** The puuid of the record's Ziggs, whom the saved game names as the player. */
 
 beforeAll(async () => {
-  await Promise.all([staticData.start(), cloud.start()]);
-  d = await startDesktopApp(undefined, {
-    env: { LUMIVANE_STATIC_DATA_URL: staticData.url, CLIP_API_URL: cloud.url },
+  d = await startMainWindow({
+    staticData: true,
+    signedIn: true,
+    viewport: { width: 1400, height: 1000 },
   });
-  page = d.app.host.windows().find((w) => w.url().includes("/pages/desktop.html"))!.page;
-  await page.setViewportSize({ width: 1400, height: 1000 });
-  await page.locator("#consentModal").waitFor({ state: "visible" });
-  await page.click("#consentAckBtn");
-  await page.locator("#tipsModal").waitFor({ state: "visible" });
-  await page.click("#tipsGotItBtn");
-  await page.locator("#tipsModal").waitFor({ state: "hidden" });
-  await signInThroughApp(d.app, d.desktop);
+  ({ page } = d);
   const saved = game("pictures-1", "Ziggs", 60_000, {
     ...ZIGGS_GAME,
     build: {
@@ -58,7 +48,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await d?.close();
-  await Promise.all([staticData.stop(), cloud.stop()]);
 });
 
 interface Shown {

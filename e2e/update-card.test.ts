@@ -2,45 +2,26 @@
 // development run) Help → "Check for updates" shows "Development build" with "Close"; the
 // card's download and ready states and the restart screen are drawn from status records, and
 // pictured for a look.
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
-import type { Page } from "playwright-core";
-import { startApp, type App } from "../src/shell/app.js";
-import { buildAppPages, until } from "./page-host/host-support.js";
+import { startMainWindow, type MainWindowApp } from "./desktop-window/desktop-app-support.js";
+import { buildAppPages } from "./page-host/host-support.js";
 
-let app: App | null = null;
-let dir = "";
+let d: MainWindowApp | null = null;
 
 afterEach(async () => {
-  await app?.quit();
-  app = null;
-  if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  await d?.close();
+  d = null;
 });
 
 it("Help → Check for updates shows the development card; downloading, ready and restarting draw in place", async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), "lv-update-card-"));
-  const pagesDir = path.join(dir, "pages");
-  await buildAppPages(pagesDir);
-  const userDataDir = path.join(dir, "user-data");
-  await mkdir(userDataDir);
-  await writeFile(path.join(userDataDir, "config.json"), JSON.stringify({ setupComplete: true }));
-  app = await startApp({
-    userDataDir,
-    pagesDir,
-    headless: true,
-    launch: false,
-    env: { ...process.env, HOME: dir, LUMIVANE_USER_DATA: userDataDir },
+  // A first start: the data notice and the tips, dismissed as a player does.
+  d = await startMainWindow({
+    pages: buildAppPages,
+    argv: process.argv,
+    ready: "!!window.LumivaneUpdater",
   });
-  expect(await app.firstWindow).toBe("desktop");
-  let page: Page | undefined;
-  await until(() => {
-    page = app!.host.windows().find((w) => w.url().includes("/pages/desktop.html"))?.page;
-    return !!page;
-  }, 15_000);
-  const p = page!;
-  await p.waitForFunction(() => !!(globalThis as any).LumivaneUpdater);
+  const p = d.page;
   const shots = process.env.LV_UPDATE_CARD_SHOTS;
   const title = () => p.locator("#updateCard .uc-title").textContent();
   // Pictures once the card's fade-in has ended.
@@ -50,12 +31,6 @@ it("Help → Check for updates shows the development card; downloading, ready an
     await p.screenshot({ path: path.join(shots, name) });
   };
 
-  // A first start: the data notice and the tips, dismissed as a player does.
-  await p.locator("#consentModal").waitFor({ state: "visible" });
-  await p.click("#consentAckBtn");
-  await p.locator("#tipsModal").waitFor({ state: "visible" });
-  await p.click("#tipsGotItBtn");
-  await p.locator("#tipsModal").waitFor({ state: "hidden" });
   // A background check of a development run shows nothing.
   expect(await p.locator("#updateCard").isHidden()).toBe(true);
   await p.click("#helpMenuBtn");

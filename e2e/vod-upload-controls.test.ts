@@ -7,45 +7,36 @@ import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
+import type { CloudSim } from "../sim/cloud/cloud-sim.js";
 import { signInThroughApp } from "../sim/demo/app-sign-in.js";
 import {
   game,
   makeRecording,
-  startDesktopApp,
-  type DesktopApp,
+  startMainWindow,
+  type MainWindowApp,
 } from "./desktop-window/desktop-app-support.js";
 import { until } from "./page-host/host-support.js";
 
 let sim: CloudSim;
-let d: DesktopApp | null = null;
+let d: MainWindowApp | null = null;
 let page: Page;
 
 beforeAll(async () => {
-  sim = createCloudSim();
-  await sim.start();
-  process.env.CLIP_API_URL = sim.url;
-  try {
-    d = await startDesktopApp(async (dir) => {
+  // A first start shows the data notice and the tips; a player answers them first.
+  d = await startMainWindow({
+    cloud: true,
+    prepare: async (dir) => {
       await writeFile(path.join(dir, "junk.mp4"), "not a video");
       await makeRecording(path.join(dir, "lumivane_row.mp4"), 2);
       await makeRecording(path.join(dir, "lumivane_switch.mp4"), 6);
-    });
-  } finally {
-    delete process.env.CLIP_API_URL;
-  }
-  page = d.app.host.windows().find((w) => w.url().includes("/pages/desktop.html"))!.page;
-  // A first start shows the data notice and the tips; a player answers them first.
-  await page.locator("#consentModal").waitFor({ state: "visible" });
-  await page.click("#consentAckBtn");
-  await page.locator("#tipsModal").waitFor({ state: "visible" });
-  await page.click("#tipsGotItBtn");
-  await page.locator("#tipsModal").waitFor({ state: "hidden" });
+    },
+  });
+  ({ page } = d);
+  sim = d.cloud!;
 }, 120_000);
 
 afterAll(async () => {
   await d?.close();
-  await sim?.stop();
 });
 
 it("follows an upload's pushes in the toast to the saved state", async () => {

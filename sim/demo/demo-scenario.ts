@@ -65,6 +65,8 @@ export interface DemoRun {
   proReplay: ProReplayShown | null;
   /** The main window's "Start here" panel of the new game; null when it shows none. */
   startHere: StartHere | null;
+  /** The game the main window shows selected at the game's end; null when it shows none. */
+  shownGameId: string | null;
   /** Quits the app and stops the simulated peers. */
   stop(): Promise<void>;
   /** Ends the private display without waiting (call right before the process exits). */
@@ -236,6 +238,12 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
       error: "no background page",
     };
     const startHere = await readStartHere(started).catch(() => null);
+    const shownGameId = await readShownGame(started).catch(() => null);
+    say(
+      shownGameId === saved.id
+        ? "the main window shows the new game"
+        : `the main window shows game ${shownGameId ?? "none"}, not the new game`,
+    );
     say(
       startHere
         ? `the main window's "Start here": ${startHere.line}` +
@@ -294,6 +302,7 @@ export async function runDemoScenario(o: DemoOptions): Promise<DemoRun> {
       replay,
       riot,
       startHere,
+      shownGameId,
       stop,
       releaseDisplay,
     };
@@ -339,6 +348,15 @@ async function readStartHere(app: App): Promise<StartHere | null> {
     await sleep(250);
   }
   return shown;
+}
+
+/** The id of the row the main window's library shows selected. */
+async function readShownGame(app: App): Promise<string | null> {
+  const win = app.windowManager.getWindowByName("desktop");
+  if (!win) return null;
+  return win.executeScript<string | null>(
+    `document.querySelector("#gameList .game-row.selected")?.dataset.gameId ?? null`,
+  );
 }
 
 /**

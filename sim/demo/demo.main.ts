@@ -130,11 +130,11 @@ async function main() {
   }
   const report = option("--report");
   if (report) {
-    const { drive, screenshot, verdict, startHere } = run;
+    const { drive, screenshot, verdict, startHere, shownGameId } = run;
     writeFileSync(
       report,
       JSON.stringify(
-        { saved, drive, screenshot, verdict, replay, riot, startHere, proReplay },
+        { saved, drive, screenshot, verdict, replay, riot, startHere, shownGameId, proReplay },
         null,
         2,
       ),

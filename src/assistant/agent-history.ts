@@ -37,22 +37,6 @@ export const LOOP_TEXT = {
     "Pro game search is available through Pro replays in the replay window. Ask the player to choose a game there; do not retry this tool.",
 } as const;
 
-/** Read-only tools that may run side by side when the review contract is absent. */
-export const PARALLEL_READS: ReadonlySet<string> = new Set([
-  "list_recent_games",
-  "get_game_summary",
-  "get_deaths",
-  "get_timeline",
-  "get_death_leadup",
-  "get_moment_context",
-  "get_droughts",
-  "get_stats",
-  "get_backs",
-  "find_moments",
-  "track_jungler",
-  "describe_phase",
-]);
-
 const cost = (m: unknown) => (JSON.stringify(m) ?? "").length;
 const isQuestion = (m: ChatMessage) => m.role === "user" && typeof m.content === "string";
 

@@ -12,7 +12,6 @@ import {
   CAP_NOTICE,
   LOOP_TEXT,
   MAX_TOOL_ROUNDS,
-  PARALLEL_READS,
   buildInitialMessages,
   clipForHistory,
   replaySnapshotText,
@@ -20,6 +19,7 @@ import {
   type ChatMessage,
 } from "./agent-history.js";
 import { toolLabel } from "./panel-texts.js";
+import { PARALLEL_READS } from "../coaching/tool-table.js";
 
 type Rec = Record<string, unknown>;
 /** The payload of one of the assistant's pushes, as the contract gives it. */

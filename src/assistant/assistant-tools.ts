@@ -16,37 +16,15 @@ import {
   type ToolInput,
 } from "./tools/tool-context.js";
 import { createWindowTools } from "./tools/window-tools.js";
+import { TOOL_TABLE, type ToolName } from "../coaching/tool-table.js";
 
 export type { AssistantToolsDeps, Tool, ToolInput } from "./tools/tool-context.js";
 export { gameClock, riotTransient } from "./tools/tool-context.js";
 
 /** The tools' names in the order of the model's tool list. */
-export const TOOL_NAMES = Object.freeze([
-  "list_recent_games",
-  "get_game_summary",
-  "get_deaths",
-  "get_timeline",
-  "get_death_leadup",
-  "get_moment_context",
-  "get_droughts",
-  "get_stats",
-  "get_backs",
-  "find_moments",
-  "track_jungler",
-  "describe_phase",
-  "find_pro_moments",
-  "get_position",
-  "compute_exact_positions",
-  "play_moment",
-  "open_expanded",
-  "open_replay",
-  "jump_to",
-  "set_replay_view",
-  "select_game",
-  "open_compare",
-] as const);
+export const TOOL_NAMES: readonly ToolName[] = Object.freeze(TOOL_TABLE.map((t) => t.name));
 
-export type ToolName = (typeof TOOL_NAMES)[number];
+export type { ToolName };
 
 export function createAssistantTools(deps: AssistantToolsDeps) {
   const ctx = createToolContext(deps);

@@ -2,6 +2,7 @@
 // several questions. The review keeps the evidence the app gathered (moment evidence pages and
 // read-tool results) and the player's reports, each within a budget, and builds the one message a
 // review round sends. Pure logic: no window, storage or network access.
+import { READ_TOOLS } from "../coaching/tool-table.js";
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
@@ -16,21 +17,8 @@ export const SEQUENCE_FOCI = [
 ] as const;
 export const SEQUENCE_NOTE =
   "An app-selected opportunity, not a verdict or a player report. The anchor is an event/sample time, not a known decision. Use the entire setup; later outcomes do not prove a bad choice.";
-export const READ_TOOLS: ReadonlySet<string> = new Set([
-  "list_recent_games",
-  "get_game_summary",
-  "get_position",
-  "get_deaths",
-  "get_timeline",
-  "get_death_leadup",
-  "get_moment_context",
-  "get_droughts",
-  "get_stats",
-  "get_backs",
-  "find_moments",
-  "track_jungler",
-  "describe_phase",
-]);
+/** The tools a review runs side by side and keeps as evidence. */
+export { READ_TOOLS };
 export const MOMENT_TOOL = "get_moment_context";
 export const PAGE_FORMAT = "moment-evidence-v1";
 export const ADVICE_FORMAT = "expert-advice-v1";

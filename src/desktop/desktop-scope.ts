@@ -7,7 +7,7 @@ import type { StorageArea } from "../store/storage-area.js";
 import type { GameMetadata, GameRecord, VideoMeta } from "../store/game-types.js";
 import type { GameDB } from "../store/game-db.js";
 import type { DesktopInputCache } from "../store/desktop-input-cache.js";
-import type { DataSerializerApi } from "../store/data-serializer.js";
+import type { DataSerializerApi, InputStats } from "../store/data-serializer.js";
 import type { FormatApi } from "../store/format.js";
 import type { ChampionApi } from "../store/champion.js";
 import type { I18nApi } from "../store/i18n.js";
@@ -41,19 +41,7 @@ export type SelectedGame = GameRecord;
 export type DesktopInputs = Awaited<ReturnType<GameDB["getGamePositions"]>>;
 
 export interface InputMetrics {
-  analytics: {
-    apm: number;
-    totalDistance: number;
-    leftClicks: number;
-    rightClicks: number;
-    totalClicks: number;
-    keypresses: number;
-    idleTime: number;
-    idlePercent: number;
-    totalTime: number;
-    avgVelocity: number;
-    maxVelocity: number;
-  };
+  analytics: InputStats;
   efficiency: number | null;
   tempoHz: number;
   spreadAvg: number | null;

@@ -95,7 +95,7 @@ button.cs-slot:hover, button.cs-slot:focus-visible { border-color: var(--accent)
 .cs-slot-lane, .cs-slot-tag, .cs-slot-name { position: relative; font-size: 10px; text-shadow: 0 1px 2px #000; }
 .cs-slot-lane { color: var(--muted); }
 .cs-slot-tag { position: absolute; top: 4px; right: 4px; padding: 1px 4px; border-radius: 3px; font-weight: 700; }
-.cs-slot-tag.you { background: var(--accent); } .cs-slot-tag.lane { background: #a8382f; }
+.cs-slot-tag.you { background: var(--accent); color: #fff; } .cs-slot-tag.lane { background: #a8382f; }
 .cs-slot-name { font-weight: 600; font-size: 11px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
 .cs-bans { margin-top: 8px; }
 .cs-bans h5 { margin: 0 0 4px; font-size: 10px; color: var(--cs-faint); text-transform: uppercase; }
