@@ -310,16 +310,18 @@ describe("when the samples are read", () => {
     const hold = holdLightReads(t, ["old"]);
     const heavy = countHeavyReads(t);
     const selection = t.page.selectGame("new");
-    await vi.waitFor(() => expect(heavy).toEqual(["new", "old"]));
+    await vi.waitFor(() => (t.time.advance(16), expect(heavy).toEqual(["new", "old"])));
     expect(hold.reads).toEqual(["new", "old"]);
     expect(t.text("deltaTraveled")).toBe("");
     hold.release("old");
     await selection;
-    await vi.waitFor(() => expect(t.text("deltaTraveled")).toBe("\u25B2 25%"));
+    await vi.waitFor(
+      () => (t.time.advance(16), expect(t.text("deltaTraveled")).toBe("\u25B2 25%")),
+    );
     expect(heavy).toEqual(["new", "old"]);
   });
 
-  it("the previous game's rows are asked for once this game's samples are in, before its metrics are worked out", async () => {
+  it("the previous game's rows are asked for only after this game's metrics are on the cards", async () => {
     const t = await olderAndNewer();
     const heavy = countHeavyReads(t);
     const asked: string[] = [];
@@ -330,9 +332,23 @@ describe("when the samples are read", () => {
     const atMetrics: string[][] = [];
     const metrics = t.page.getGameMetrics;
     t.page.getGameMetrics = (game) => (atMetrics.push([...asked]), metrics(game));
+    // Each time cards are filled: whose metrics, and how many reads of the older game had
+    // been asked for by then.
+    const cardsFilled: string[] = [];
+    const apply = t.page.applySelectedGameMetrics;
+    t.page.applySelectedGameMetrics = (game, m) => (
+      apply(game, m),
+      cardsFilled.push(`${game.id} ${asked.filter((a) => a.endsWith(" old")).length}`)
+    );
     await t.page.selectGame("new");
-    await vi.waitFor(() => expect(t.text("deltaTraveled")).toBe("\u25B2 25%"));
-    expect(atMetrics[0]).toEqual(expect.arrayContaining(["light old", "samples old"]));
+    await vi.waitFor(
+      () => (t.time.advance(16), expect(t.text("deltaTraveled")).toBe("\u25B2 25%")),
+    );
+    // This game's metrics were worked out and shown before either row of the older game was
+    // asked for; then both of its rows were asked for, each once.
+    expect(atMetrics[0]).not.toEqual(expect.arrayContaining(["light old"]));
+    expect(atMetrics[0]).not.toEqual(expect.arrayContaining(["samples old"]));
+    expect(cardsFilled).toEqual(["new 0"]);
     expect(heavy).toEqual(["new", "old"]);
     expect(asked.filter((a) => a.endsWith(" old"))).toEqual(["samples old", "light old"]);
   });
@@ -384,7 +400,10 @@ describe("the stat cards", () => {
       ],
     });
     await t.page.loadGameHistory();
-    await vi.waitFor(() => expect(t.text("deltaTraveled")).toBe("\u25B2 25%"));
+    // The change lines come a frame after the cards.
+    await vi.waitFor(
+      () => (t.time.advance(16), expect(t.text("deltaTraveled")).toBe("\u25B2 25%")),
+    );
     expect(t.byId("deltaTraveled").classList.contains("good")).toBe(true);
     await t.page.selectGame("old");
     await settle(t);

@@ -209,10 +209,8 @@ export function installDetails(page: DesktopPage): void {
           // First of all that waits for the samples: the preview's stroke starts on its worker
           // and runs while the queue, the cards and the rest of phase 2 take their turns.
           (samples) => {
-            if (isCurrent(token) && page.desktopInputsVisible() && samples) {
+            if (isCurrent(token) && page.desktopInputsVisible() && samples)
               page.primePreviewPath?.(samples.positions ?? [], samples.clicks ?? []);
-              page.prefetchPreviousMetrics?.(gameId, token);
-            }
           },
           () => {},
         );

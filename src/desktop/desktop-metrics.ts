@@ -166,36 +166,8 @@ export function installMetrics(page: DesktopPage): void {
     return index < 0 || index >= page.games.length - 1 ? null : page.games[index + 1].id;
   };
 
-  /** The previous game's rows, asked for early by the selection that needs them. */
-  let early: {
-    id: string;
-    token: number;
-    light: Promise<SelectedGame | null>;
-    samples: ReturnType<DesktopPage["desktopInputCache"]["get"]>;
-  } | null = null;
-
-  function readPrevious(previousId: string, selectionToken: number) {
-    if (early && early.id === previousId && early.token === selectionToken) return early;
-    // Both rows are asked for at once, so the samples' read (which the cache starts a turn
-    // later) does not wait for the light record to come back first.
-    const samples = Promise.resolve(page.desktopInputCache.get(previousId));
-    const light = Promise.resolve(page.GameDB.getGameLight(previousId));
-    samples.catch(() => {});
-    light.catch(() => {});
-    early = { id: previousId, token: selectionToken, light, samples };
-    return early;
-  }
-
-  page.prefetchPreviousMetrics = function prefetchPreviousMetrics(
-    currentGameId: string,
-    selectionToken: number,
-  ): void {
-    // The change lines read the previous game only once this one's metrics are computed; its
-    // reads, started while this game's samples are drawn and measured, are then ready.
-    const previousId = previousGameId(currentGameId);
-    if (!previousId || page.gameMetricsCache.has(previousId) || !isCurrent(selectionToken)) return;
-    readPrevious(previousId, selectionToken);
-  };
+  const nextFrame = () =>
+    new Promise<void>((resolve) => page.requestAnimationFrame(() => resolve()));
 
   async function previousMetrics(
     previousId: string,
@@ -203,16 +175,27 @@ export function installMetrics(page: DesktopPage): void {
   ): Promise<InputMetrics | null> {
     const cached = page.gameMetricsCache.get(previousId);
     if (cached) return cached;
-    const reads = readPrevious(previousId, selectionToken);
-    if (early === reads) early = null;
-    const record: SelectedGame | null = await reads.light;
+    // The previous game's rows are as heavy as this game's: read while this selection is
+    // still on its way to the screen, their decoding and what it leaves to collect would hold
+    // up its first frame. So they are asked for once its preview is drawn, in the frame that
+    // shows it, and the change lines follow.
+    const shown = page.selectedGame ? page.desktopInputLoads.get(page.selectedGame) : undefined;
+    await Promise.resolve(shown).catch(() => {});
+    await nextFrame();
+    if (!isCurrent(selectionToken) || !page.desktopInputsVisible()) return null;
+    // Both rows are asked for at once, so the samples' read (which the cache starts a turn
+    // later) does not wait for the light record to come back first.
+    const samples = Promise.resolve(page.desktopInputCache.get(previousId));
+    const light = Promise.resolve(page.GameDB.getGameLight(previousId));
+    samples.catch(() => {});
+    const record: SelectedGame | null = await light;
     if (!isCurrent(selectionToken) || !page.desktopInputsVisible() || !record) return null;
-    const samples = await reads.samples;
-    if (!samples) return null;
-    record.positions = samples.positions ?? [];
-    record.clicks = samples.clicks ?? [];
-    record.keypresses = samples.keypresses ?? [];
-    record.liveStats = samples.liveStats ?? [];
+    const inputs = await samples;
+    if (!inputs) return null;
+    record.positions = inputs.positions ?? [];
+    record.clicks = inputs.clicks ?? [];
+    record.keypresses = inputs.keypresses ?? [];
+    record.liveStats = inputs.liveStats ?? [];
     return page.getGameMetrics(record);
   }
 

@@ -55,8 +55,6 @@ export interface MetricsOperations {
     absolutePct: boolean,
   ) => void;
   clearStatDeltas: () => void;
-  /** Starts the reads the change lines of this selection will need, if any. */
-  prefetchPreviousMetrics: (currentGameId: string, selectionToken: number) => void;
   updateStatDeltas: (
     currentGameId: string,
     metrics: InputMetrics,

@@ -10,7 +10,7 @@ import type {
   PositionSample,
   VideoMeta,
 } from "../store/game-types.js";
-import { drawClickShape, hexToRgba, type ColorSettings } from "./color-settings.js";
+import { drawClickShape, hexToRgba, rgbaMaker, type ColorSettings } from "./color-settings.js";
 import { binarySearchFirstIndex, binarySearchLastIndex, type Timed } from "./sample-search.js";
 
 /** A recording gap in wall-clock ms. */
@@ -215,15 +215,23 @@ export function createClassicOverlayMethods(deps: {
       ctx.lineJoin = "round";
       ctx.lineWidth = 2 * settings.pathWidth;
       const color = settings.pathColor;
+      const rgba = rgbaMaker(color);
+      // Each segment is its own stroke, so the round caps where segments meet blend twice as
+      // they always have; only the lookups are hoisted out of the loop.
+      const { dpiScale, manualOffsetX, manualOffsetY, scaleX, scaleY, trailLength } = this;
+      const tx = (x: number) => (x / dpiScale + manualOffsetX) * scaleX;
+      const ty = (y: number) => (y / dpiScale + manualOffsetY) * scaleY;
+      let style = "";
       for (let i = 1; i < positions.length; i++) {
         const a = positions[i - 1];
         const b = positions[i];
         if (b.gameTime - a.gameTime > MAX_JOIN_MS) continue;
         const age = currentTime - b.gameTime;
-        ctx.strokeStyle = hexToRgba(color, Math.max(0.05, 0.7 * (1 - age / this.trailLength)));
+        const next = rgba(Math.max(0.05, 0.7 * (1 - age / trailLength)));
+        if (next !== style) ctx.strokeStyle = style = next;
         ctx.beginPath();
-        ctx.moveTo(this.transformX(a.x), this.transformY(a.y));
-        ctx.lineTo(this.transformX(b.x), this.transformY(b.y));
+        ctx.moveTo(tx(a.x), ty(a.y));
+        ctx.lineTo(tx(b.x), ty(b.y));
         ctx.stroke();
       }
       const last = positions[positions.length - 1];

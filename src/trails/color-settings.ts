@@ -76,8 +76,17 @@ function toHex(r: number, g: number, b: number): string {
 
 /** "#rrggbb" and an alpha as a canvas rgba colour. */
 export function hexToRgba(hex: string, alpha: number): string {
+  return rgbaMaker(hex)(alpha);
+}
+
+/**
+ * The colour's channels read once, for a layer that strokes it at many alphas in one frame;
+ * each alpha gives the same text `hexToRgba` does.
+ */
+export function rgbaMaker(hex: string): (alpha: number) => string {
   const [r, g, b] = channels(hex);
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+  const head = `rgba(${r}, ${g}, ${b}, `;
+  return (alpha) => `${head}${alpha})`;
 }
 
 /** Each channel times the factor, rounded half up, as lower-case "#rrggbb". */
