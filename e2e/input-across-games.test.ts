@@ -5,6 +5,7 @@
 // for every press the hook heard.
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
+import https from "node:https";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -28,7 +29,7 @@ import { until } from "../sim/demo/demo-wait.js";
 import { buildAppPages } from "./page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const GAME_SECONDS = 25;
+const GAME_SECONDS = 35;
 
 let dir = "";
 let display: Display | null = null;
@@ -118,6 +119,35 @@ interface Played {
   focusedWindow: string;
 }
 
+/** The game's clock as its local API tells it; 0 while loading or unreachable. */
+function gameTime(): Promise<number> {
+  return new Promise((resolve) => {
+    const req = https.get(
+      {
+        host: "127.0.0.1",
+        port: game.port,
+        path: "/liveclientdata/gamestats",
+        rejectUnauthorized: false,
+        timeout: 2000,
+      },
+      (res) => {
+        let body = "";
+        res.on("data", (d) => (body += String(d)));
+        res.on("end", () => {
+          try {
+            const t = Number((JSON.parse(body) as { gameTime?: unknown }).gameTime);
+            resolve(Number.isFinite(t) ? t : 0);
+          } catch {
+            resolve(0);
+          }
+        });
+      },
+    );
+    req.on("error", () => resolve(0));
+    req.on("timeout", () => req.destroy());
+  });
+}
+
 /** One game in a real client's order, played by the player until its window closes. */
 async function playOne(previousId: string | null): Promise<Played> {
   const receiptsBefore = receipts().length;
@@ -142,6 +172,10 @@ async function playOne(previousId: string | null): Promise<Played> {
     async () => (await appState())?.state === "tracking",
     60_000,
   );
+  // The player plays once the game is under way: what is clicked on the loading screen lies
+  // before the game's start and the saved game rightly holds none of it, and the app's clock
+  // offset, taken from the game's answers, settles over its first readings.
+  await until("the game under way", async () => (await gameTime()) >= 2, 60_000);
   const drive = await driveGameWindow(display!.display, () => closed, (GAME_SECONDS + 60) * 1000);
   launcher.send("end");
   const id = await until(
