@@ -55,6 +55,23 @@ describe("game clock", () => {
     expect(gameTimeOf(g, M + 1000)).toBe(1000);
   });
 
+  it("a clock that stands (the game over, or its reading behind the wall clock) leaves the offset", () => {
+    const g = createGameSession("g", M);
+    // five readings two seconds apart settle O at 1000 ms
+    for (let i = 0; i < 5; i++) applyClockSample(g, 1 + 2 * i, M + 2000 * i);
+    expect(g.gameTimeOffset).toBe(1000);
+    // the clock stood for the last two seconds: a reading behind the wall time moves nothing
+    expect(applyClockSample(g, 9.5, M + 10_000)).toBeNull();
+    expect(applyClockSample(g, 9.5, M + 12_000)).toBeNull();
+    expect(g.gameTimeOffset).toBe(1000);
+    // a running clock still corrects a drift above 100 ms
+    expect(applyClockSample(g, 13.3, M + 12_000)).toMatchObject({ kind: "drift", offset: 1150 });
+    // once the game is over its clock stands for good
+    g.clockStopped = true;
+    expect(applyClockSample(g, 14.3, M + 13_000)).toBeNull();
+    expect(g.gameTimeOffset).toBe(1150);
+  });
+
   it("rounds halves towards positive infinity", () => {
     expect([roundHalfUp(2.5), roundHalfUp(-2.5), roundHalfUp(-2.6)]).toEqual([3, -2, -3]);
   });

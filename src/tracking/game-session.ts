@@ -31,6 +31,10 @@ export interface GameSession {
   /** O: the game's own clock reading at M, null until the first clock sample. */
   gameTimeOffset: number | null;
   gameTimeSyncAttempts: number;
+  /** The last reading of the game's clock taken into the offset and the wall time it came. */
+  lastClock: { api: number; at: number } | null;
+  /** The game is over (its end event came): its clock stands, so it no longer moves the offset. */
+  clockStopped: boolean;
   positions: PositionSample[];
   clicks: ClickRecord[];
   keypresses: KeyPressRecord[];
@@ -71,6 +75,8 @@ export function createGameSession(id: string, matchStartTime: number | null): Ga
     matchStartTime,
     gameTimeOffset: null,
     gameTimeSyncAttempts: 0,
+    lastClock: null,
+    clockStopped: false,
     positions: [],
     clicks: [],
     keypresses: [],
@@ -101,6 +107,9 @@ export function createGameSession(id: string, matchStartTime: number | null): Ga
     settleSaved: (savedId) => settle(savedId),
   };
 }
+
+/** How far the game's clock may fall behind the wall clock between readings and still run. */
+const CLOCK_STOOD_MS = 250;
 
 /** Nearest integer, halves towards positive infinity. */
 export const roundHalfUp = (v: number) => Math.floor(v + 0.5);
@@ -148,6 +157,14 @@ export function applyClockSample(
   const M = game.matchStartTime;
   if (M === null) return null;
   const api = roundHalfUp(gameTimeSec * 1000);
+  // A clock that stands (the game is over, or its reading did not move) says nothing of the
+  // offset: taken in, the wall time passing beside it would drag every input of the game back
+  // by seconds and drop the first ones below its start.
+  if (game.clockStopped) return null;
+  const last = game.lastClock;
+  // Compared with the reading just before, so a clock that runs again after standing counts.
+  game.lastClock = { api, at: now };
+  if (last && api - last.api < now - last.at - CLOCK_STOOD_MS) return null;
   const elapsed = now - M;
   const sample = api - elapsed;
   const O = game.gameTimeOffset;
