@@ -25,7 +25,9 @@ beforeAll(async () => {
   const program = dialogProgram({
     runner: createProcessRunner(),
     find: createExecutableFinder(),
-    env: { ...process.env, HOME: dir },
+    // The private display has no accessibility bus: without this, a dialog on a busy machine
+    // can spend its start waiting for one and map only after the test has given up.
+    env: { ...process.env, HOME: dir, NO_AT_BRIDGE: "1" },
     display: xvfb.display,
     launch: true,
   });
