@@ -5,7 +5,7 @@
 // answering, one log line per notification says why it was not shown.
 import dbus, { type Message as BusMessage, type MessageBus } from "dbus-next";
 import type { Logger, Scheduler } from "../types.js";
-import type { SessionBusLookup } from "./session-bus-address.js";
+import { connectSessionBus as connect, type SessionBusLookup } from "./session-bus-address.js";
 
 export const NOTIFICATIONS_NAME = "org.freedesktop.Notifications";
 export const NOTIFICATIONS_PATH = "/org/freedesktop/Notifications";
@@ -13,8 +13,6 @@ const DBUS_NAME = "org.freedesktop.DBus";
 const DBUS_PATH = "/org/freedesktop/DBus";
 /** The action key the service reports for a click on the notification itself. */
 export const DEFAULT_ACTION = "default";
-
-const CONNECT_TIMEOUT_MS = 3000;
 
 export interface NotificationOptions {
   title: string;
@@ -65,35 +63,6 @@ interface Connection {
 }
 
 const EARLY_KEPT = 16;
-
-function connect(address: string): Promise<MessageBus> {
-  return new Promise((resolve, reject) => {
-    let bus: MessageBus;
-    try {
-      bus = dbus.sessionBus({ busAddress: address });
-    } catch (e) {
-      reject(e as Error);
-      return;
-    }
-    const timer = setTimeout(() => {
-      bus.disconnect();
-      reject(new Error("the bus did not answer"));
-    }, CONNECT_TIMEOUT_MS);
-    const failed = (e: unknown) => {
-      clearTimeout(timer);
-      try {
-        bus.disconnect();
-      } catch {}
-      reject(e instanceof Error ? e : new Error(String(e)));
-    };
-    bus.once("error", failed);
-    bus.once("connect", () => {
-      clearTimeout(timer);
-      bus.off("error", failed);
-      resolve(bus);
-    });
-  });
-}
 
 export function createNotifications(options: NotificationServiceOptions): Notifications {
   const { scheduler, log } = options;

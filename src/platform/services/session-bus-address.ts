@@ -2,6 +2,7 @@
 // that systemd and dbus-user-session put at $XDG_RUNTIME_DIR/bus. The address is rewritten
 // into the form the D-Bus library opens with Node's own sockets (abstract names included), so
 // no native socket module is needed.
+import dbus, { type MessageBus } from "dbus-next";
 import { existsSync } from "node:fs";
 import path from "node:path";
 
@@ -60,4 +61,36 @@ export function findSessionBus(env: Record<string, string | undefined>): Session
   if (runtime && existsSync(path.join(runtime, "bus")))
     return { address: `unix:socket=${path.join(runtime, "bus")}` };
   return { address: null, reason: "no session D-Bus (DBUS_SESSION_BUS_ADDRESS is not set)" };
+}
+
+const BUS_CONNECT_TIMEOUT_MS = 3000;
+
+/** A connection to the session bus at `address`, or why there is none within 3 s. */
+export function connectSessionBus(address: string): Promise<MessageBus> {
+  return new Promise((resolve, reject) => {
+    let bus: MessageBus;
+    try {
+      bus = dbus.sessionBus({ busAddress: address });
+    } catch (e) {
+      reject(e as Error);
+      return;
+    }
+    const timer = setTimeout(() => {
+      bus.disconnect();
+      reject(new Error("the bus did not answer"));
+    }, BUS_CONNECT_TIMEOUT_MS);
+    const failed = (e: unknown) => {
+      clearTimeout(timer);
+      try {
+        bus.disconnect();
+      } catch {}
+      reject(e instanceof Error ? e : new Error(String(e)));
+    };
+    bus.once("error", failed);
+    bus.once("connect", () => {
+      clearTimeout(timer);
+      bus.off("error", failed);
+      resolve(bus);
+    });
+  });
 }

@@ -7,6 +7,7 @@ import dbus, { type MessageBus } from "dbus-next";
 import type { Logger } from "../types.js";
 import type { Tray, TrayChange, TrayModel } from "./tray.js";
 import { readIconPixmaps, type IconPixmap } from "./icon-pixmaps.js";
+import { connectSessionBus as connect } from "./session-bus-address.js";
 
 const { Interface } = dbus.interface;
 const { Variant, Message } = dbus;
@@ -18,7 +19,6 @@ export const ITEM_PATH = "/StatusNotifierItem";
 export const MENU_INTERFACE = "com.canonical.dbusmenu";
 export const MENU_PATH = "/MenuBar";
 
-const CONNECT_TIMEOUT_MS = 3000;
 const RETRY_MS = 1000;
 const READ = "read" as const;
 
@@ -265,35 +265,6 @@ export interface StatusNotifierItem {
 }
 
 let instances = 0;
-
-function connect(address: string): Promise<MessageBus> {
-  return new Promise((resolve, reject) => {
-    let bus: MessageBus;
-    try {
-      bus = dbus.sessionBus({ busAddress: address });
-    } catch (e) {
-      reject(e as Error);
-      return;
-    }
-    const timer = setTimeout(() => {
-      bus.disconnect();
-      reject(new Error("the bus did not answer"));
-    }, CONNECT_TIMEOUT_MS);
-    const failed = (e: unknown) => {
-      clearTimeout(timer);
-      try {
-        bus.disconnect();
-      } catch {}
-      reject(e instanceof Error ? e : new Error(String(e)));
-    };
-    bus.once("error", failed);
-    bus.once("connect", () => {
-      clearTimeout(timer);
-      bus.off("error", failed);
-      resolve(bus);
-    });
-  });
-}
 
 /**
  * Puts the tray on the session bus. Answers the item once it is exported (registered or
