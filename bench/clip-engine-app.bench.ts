@@ -1,12 +1,13 @@
 // Clip export as the player runs it, in the running app: a game with a 1920 x 1080, 60 fps
 // recording opens in the replay window, a range is chosen, and "Export" of the dialog (with the
-// overlay) is timed to the saved file ("Done!"), in each layout the dialog offers: 9:16 "Full
-// Game" (the layout every export starts in), 9:16 "Zoomed Crop" and 16:9, for a 15 s and a 30 s
-// range at 30 and at 60 fps. Beside each, from the same run: the anchor, ffmpeg alone encoding
-// the same range with the same settings and layout through the app's own encoder service (the
-// same command without the overlay frames), and the encoder's floor, the same command with the
-// same overlay read from frames prepared before it, cut to the kept region, in yuva420p.
-// Where the floor is itself over 1.3x the anchor, the export's target is 1.1x the floor.
+// overlay) is timed in the window, from the click to the first frame painted with the saved
+// file's "Done!", in each layout the dialog offers: 9:16 "Full Game" (the layout every export
+// starts in), 9:16 "Zoomed Crop" and 16:9, for a 15 s and a 30 s range at 30 and at 60 fps.
+// Beside each, from the same run: the anchor, ffmpeg alone encoding the same range with the
+// same settings and layout through the app's own encoder service (the same command without
+// the overlay frames), and the encoder's floor, the same command with the same overlay read
+// from frames prepared before it, cut to the kept region, in yuva420p. Where the floor is
+// itself over 1.3x the anchor, the export's target is 1.1x the floor.
 // Run: npx tsx bench/clip-engine-app.bench.ts [--sec N] [--fps N] [--layout full|crop|landscape]
 //   (default every case; --quick exports 4 s ranges; prints figures; never fails on time)
 import { execFile } from "node:child_process";
@@ -246,25 +247,35 @@ async function main() {
             fps.dispatchEvent(new Event("change"));
           })()`);
           await new Promise((r) => setTimeout(r, 500));
-          const before = await win.executeScript<string>(
-            `document.getElementById("clipFileName").textContent`,
-          );
-          const t0 = performance.now();
-          await win.executeScript(`document.getElementById("clipExport").click()`);
-          const done = await until(
-            "the export",
-            async () => {
-              const s = await win.executeScript<{ ok: boolean; label: string; file: string }>(`({
-                ok: !document.getElementById("clipSuccess").hidden,
-                label: document.getElementById("clipProgressLabel").textContent,
-                file: document.getElementById("clipFileName").textContent,
-              })`);
-              if (s.label.startsWith("Export failed")) return s;
-              return s.ok && s.file !== before ? s : null;
-            },
-            (SEC * 20 + 120) * 1000,
-          );
-          const appMs = performance.now() - t0;
+          // Timed in the window, from the click to the first frame painted with "Done!" shown:
+          // what the player waits for, without a poll's delay.
+          const done = await win.executeScript<{ ok: boolean; label: string; ms: number }>(`
+            new Promise((resolve) => {
+              const success = document.getElementById("clipSuccess");
+              const label = document.getElementById("clipProgressLabel");
+              const name = document.getElementById("clipFileName");
+              const before = name.textContent;
+              let t0 = 0;
+              const look = () => {
+                const text = label.textContent || "";
+                if (text.startsWith("Export failed")) {
+                  watch.disconnect();
+                  resolve({ ok: false, label: text, ms: performance.now() - t0 });
+                } else if (!success.hidden && name.textContent !== before) {
+                  watch.disconnect();
+                  requestAnimationFrame(() =>
+                    resolve({ ok: true, label: text, ms: performance.now() - t0 }),
+                  );
+                }
+              };
+              const watch = new MutationObserver(look);
+              watch.observe(document.getElementById("clipExportModal"), {
+                subtree: true, attributes: true, childList: true, characterData: true,
+              });
+              t0 = performance.now();
+              document.getElementById("clipExport").click();
+            })`);
+          const appMs = done.ms;
           if (!done.ok) throw new Error(`export failed: ${done.label}`);
           const crop = await win.executeScript<{ x: number; y: number; w: number; h: number }>(
             `replayPlayer.clipExporter.getCropRect()`,

@@ -47,11 +47,21 @@ export function exportBitrate(
     : Math.max(9000000, kbps * 1000);
 }
 
+/** Whether the recording has more frames a second than the clip keeps. */
+function sourceFaster(o: Pick<ClipExportOptions, "fps" | "sourceFps">): boolean {
+  const fps = o.fps ?? 30;
+  return typeof o.sourceFps === "number" && Number.isFinite(o.sourceFps) && o.sourceFps > fps;
+}
+
 export function exportFilterGraph(o: ClipExportOptions): string {
   const { width, height } = outputSize(o.aspectRatio);
   const overlay = Boolean(o.overlayDir || o.overlayStream);
   const chains: string[] = [];
-  let src = "[0:v]";
+  // A recording faster than the clip drops its extra frames first: the blend, framing and
+  // blur would otherwise work on every recorded frame and the encoder throw half away.
+  const picture = sourceFaster(o) ? "[thinned]" : "[0:v]";
+  if (picture !== "[0:v]") chains.push(`[0:v]fps=${o.fps ?? 30}${picture}`);
+  let src = picture;
   // Streamed frames hold only the kept region of the crop layout: the picture is cut to that
   // region first and they are laid over it, so the blend touches no pixel the crop drops. The
   // region's corner is on even pixels, so the crop below lands on the same pixels as before.
@@ -60,12 +70,12 @@ export function exportFilterGraph(o: ClipExportOptions): string {
       ? overlayRegion({ x: o.cropX!, y: o.cropY!, w: o.cropW!, h: o.cropH! })
       : null;
   if (overlay) {
-    if (region) chains.push(`[0:v]crop=${region.w}:${region.h}:${region.x}:${region.y}[kept]`);
+    if (region) chains.push(`${picture}crop=${region.w}:${region.h}:${region.x}:${region.y}[kept]`);
     // Streamed frames are blended in the recording's own yuv420p: "auto" would turn the whole
     // picture into RGBA for the blend and back for the encoder, which costs more than the
     // encode of the overlay itself. Raw frames come as yuva420p and need no conversion at all.
     const format = o.overlayStream ? "yuv420" : "auto";
-    chains.push(`${region ? "[kept]" : "[0:v]"}[1:v]overlay=0:0:format=${format}[withoverlay]`);
+    chains.push(`${region ? "[kept]" : picture}[1:v]overlay=0:0:format=${format}[withoverlay]`);
     src = "[withoverlay]";
   }
   const cropX = region ? o.cropX! - region.x : o.cropX;
@@ -126,9 +136,7 @@ export function exportArgsBuilder(
   const head: string[] = [];
   if (o.watermarkPath) head.push("-i", o.watermarkPath);
   head.push("-filter_complex", exportFilterGraph(o), "-map", "[vout]", "-map", "0:a?", "-shortest");
-  const sourceFaster =
-    typeof o.sourceFps === "number" && Number.isFinite(o.sourceFps) && o.sourceFps > fps;
-  if (overlay || sourceFaster) head.push("-r", String(fps));
+  if (overlay || sourceFaster(o)) head.push("-r", String(fps));
   head.push(
     "-c:a",
     "aac",

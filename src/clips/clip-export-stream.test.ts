@@ -1,7 +1,7 @@
 // Overlay frames streamed into the running encoder: the clip matches the one encoded from
 // full-size frame files, a failed hardware encoder and a share clip's smaller re-encode read
 // the kept copies, a cancel in the middle leaves nothing behind.
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -239,6 +239,45 @@ describe("overlay frames streamed into the encoder, with real ffmpeg", () => {
     // software encoding has no later run: nothing was kept on disk
     expect(readdirSync(s.dir)).toEqual([]);
   }, 120_000);
+
+  it.each(["crop", "blurred"])(
+    "a 60 fps recording cut to 30 fps (%s): every second recorded frame, 30 a second",
+    async (layoutMode) => {
+      const svc = service();
+      const frames = (f: string) =>
+        Number(
+          execFileSync("ffprobe", [
+            ...["-v", "error", "-count_frames", "-select_streams", "v:0"],
+            ...["-show_entries", "stream=nb_read_frames", "-of", "csv=p=0", f],
+          ])
+            .toString()
+            .trim(),
+        );
+      const withOverlay = path.join(tmp, `thinned-overlay-${layoutMode}.mp4`);
+      const thinned = path.join(tmp, `thinned-${layoutMode}.mp4`);
+      const everyFrame = path.join(tmp, `every-frame-${layoutMode}.mp4`);
+      const outcomes = [
+        await run(svc, { outputPath: withOverlay, overlayDir: filesDir, layoutMode }),
+        await run(svc, { outputPath: thinned, layoutMode }),
+        await run(svc, { outputPath: everyFrame, layoutMode, fps: 60 }),
+      ];
+      expect(outcomes.map((o) => o.error)).toEqual([undefined, undefined, undefined]);
+      // 2 s: the output's own rate change used to leave 62 frames, a repeated one among them
+      expect([frames(withOverlay), frames(thinned), frames(everyFrame)]).toEqual([60, 60, 120]);
+      const r = spawnSync(
+        "ffmpeg",
+        [
+          ...["-hide_banner", "-i", thinned, "-i", everyFrame, "-lavfi"],
+          "[1:v]select='not(mod(n,2))',setpts=N/TB[even];[0:v]setpts=N/TB[t];[t][even]psnr",
+          ...["-f", "null", "-"],
+        ],
+        { encoding: "utf8" },
+      );
+      const psnr = /PSNR .*average:(inf|[\d.]+)/.exec(r.stderr)?.[1];
+      expect(psnr === "inf" || Number(psnr) >= 40, `PSNR ${psnr}`).toBe(true);
+    },
+    120_000,
+  );
 
   it("a 9:16 crop from streamed raw frames of the kept region matches the clip from full-size frame files", async () => {
     const svc = service();

@@ -10,7 +10,8 @@ import { writeFile } from "node:fs/promises";
 import path from "node:path";
 
 import {
-  decodeSparseYuva,
+  createYuvaFramePool,
+  isSparseYuva,
   RAW_BYTES_PER_WRITE,
   RAW_WRITES_IN_FLIGHT,
   yuvaFrameBytes,
@@ -103,6 +104,8 @@ export function createOverlayFrameStream(opts: {
   const ahead = raw
     ? Math.max(2, Math.min(FRAMES_AHEAD, Math.floor(RAW_BYTES_AHEAD / rawBytes)))
     : FRAMES_AHEAD;
+  // Raw frames are checked as they arrive and made whole only as they go to the encoder.
+  const pool = raw ? createYuvaFramePool(raw.width, raw.height) : null;
   let next = 0;
   const waiting = new Map<
     number,
@@ -133,9 +136,9 @@ export function createOverlayFrameStream(opts: {
     keptWaiters.clear();
   };
 
-  async function toInput(bytes: Uint8Array, last: boolean): Promise<void> {
-    if (!input || !inputOpen) return;
-    const ok = input.write(bytes);
+  async function toInput(bytes: Uint8Array, last: boolean, written?: () => void): Promise<void> {
+    if (!input || !inputOpen) return written?.();
+    const ok = input.write(bytes, written);
     if (last) input.end();
     if (ok || last) return;
     await new Promise<void>((resolve) => {
@@ -147,9 +150,16 @@ export function createOverlayFrameStream(opts: {
   async function take(index: number, frame: Uint8Array | Promise<Uint8Array>): Promise<void> {
     await ready;
     if (closed) return;
-    const bytes = await frame;
+    const sent = await frame;
     if (closed) return;
     const last = index === count - 1;
+    if (pool) {
+      const whole = pool.take(sent);
+      if (!whole) throw new Error(FRAMES_NOT_WHOLE);
+      // The buffer is used again once the encoder's input has taken all of it.
+      return toInput(whole, last, () => pool.give(whole));
+    }
+    const bytes = sent;
     await Promise.all([
       toInput(bytes, last),
       keep && !raw ? writeFile(overlayFrameFile(dir, index), bytes, { flag: "wx" }) : undefined,
@@ -174,7 +184,7 @@ export function createOverlayFrameStream(opts: {
     });
   }
 
-  // Raw frames travel sparse, each after its length, and must come out whole frames.
+  // Raw frames travel sparse, each after its length, and must be whole frames.
   const splitRaw = (bytes: Uint8Array): Uint8Array[] | null => {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const frames: Uint8Array[] = [];
@@ -182,8 +192,8 @@ export function createOverlayFrameStream(opts: {
       if (at + 4 > bytes.length) return null;
       const len = view.getUint32(at);
       if (at + 4 + len > bytes.length) return null;
-      const frame = decodeSparseYuva(bytes.subarray(at + 4, at + 4 + len), raw!.width, raw!.height);
-      if (!frame) return null;
+      const frame = bytes.subarray(at + 4, at + 4 + len);
+      if (!isSparseYuva(frame, raw!.width, raw!.height)) return null;
       frames.push(frame);
       at += 4 + len;
     }

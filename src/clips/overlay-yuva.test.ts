@@ -3,8 +3,10 @@
 // that travels giving back exactly the whole frame.
 import { describe, expect, it } from "vitest";
 import {
+  createYuvaFramePool,
   decodeSparseYuva,
   encodeSparseYuva,
+  isSparseYuva,
   packSparseYuva,
   rgbaToYuva420p,
   yuvaFrameBytes,
@@ -193,5 +195,55 @@ describe("a sparse frame from the drawn part of a frame", () => {
     expect(() => packSparseYuva(new Uint8ClampedArray(part.w * part.h * 4), 40, 20, part)).toThrow(
       /not aligned/,
     );
+  });
+});
+
+describe("whole frames from reused buffers", () => {
+  // Two frames that draw in different places, on an odd-sized picture: a reused buffer must
+  // hold nothing of the frame before it, down to the last colour sample on the edge.
+  const w = 39;
+  const h = 21;
+  const frames = [
+    surface(w, h, [
+      [0, 0, 255, 0, 0, 255],
+      [38, 20, 0, 0, 255, 200],
+      [20, 10, 10, 200, 30, 90],
+    ]),
+    surface(w, h, [[5, 3, 255, 255, 255, 255]]),
+    surface(w, h, []),
+    surface(w, h, [
+      [37, 19, 40, 40, 40, 3],
+      [0, 0, 255, 0, 0, 255],
+    ]),
+  ];
+
+  it("a buffer used again gives exactly the new frame", () => {
+    const pool = createYuvaFramePool(w, h);
+    for (const rgba of frames) {
+      const frame = pool.take(encodeSparseYuva(rgba, w, h));
+      expect(same(frame, rgbaToYuva420p(rgba, w, h))).toBe(true);
+      pool.give(frame!);
+    }
+  });
+
+  it("a frame not given back is left alone while the next ones are made", () => {
+    const pool = createYuvaFramePool(w, h);
+    const held = pool.take(encodeSparseYuva(frames[0]!, w, h))!;
+    const copy = held.slice();
+    const next = pool.take(encodeSparseYuva(frames[1]!, w, h))!;
+    expect(next).not.toBe(held);
+    pool.give(next);
+    pool.take(encodeSparseYuva(frames[3]!, w, h));
+    expect(same(held, copy)).toBe(true);
+  });
+
+  it("bytes that are not a frame give nothing and spoil no buffer", () => {
+    const pool = createYuvaFramePool(w, h);
+    const sparse = encodeSparseYuva(frames[0]!, w, h);
+    expect(isSparseYuva(sparse.subarray(0, sparse.length - 1), w, h)).toBe(false);
+    // Cut in the middle: the spans before the cut are copied, then the bytes run out.
+    expect(pool.take(sparse.subarray(0, sparse.length - 1))).toBeNull();
+    const frame = pool.take(encodeSparseYuva(frames[1]!, w, h));
+    expect(same(frame, rgbaToYuva420p(frames[1]!, w, h))).toBe(true);
   });
 });

@@ -226,6 +226,119 @@ function blockChroma(
 }
 
 /**
+ * Walks a sparse frame of a `width` x `height` picture, handing each span to `onSpan` with
+ * where its luma, alpha and colour bytes start; false when the bytes are not such a frame.
+ */
+function walkSparse(
+  bytes: Uint8Array,
+  width: number,
+  height: number,
+  onSpan?: (r: number, x0: number, x1: number, rows: number, at: number) => void,
+): boolean {
+  const ch = Math.ceil(height / 2);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 0;
+  for (let r = 0; r < ch; r++) {
+    if (at + 2 > bytes.length) return false;
+    const n = view.getUint16(at);
+    at += 2;
+    const head = at;
+    at += 4 * n;
+    if (at > bytes.length) return false;
+    const rows = 2 * r + 1 < height ? 2 : 1;
+    let prevEnd = 0;
+    for (let k = 0; k < n; k++) {
+      const x0 = view.getUint16(head + 4 * k);
+      const x1 = view.getUint16(head + 4 * k + 2);
+      if (x0 % 2 || x0 < prevEnd || x1 <= x0 || x1 > width) return false;
+      prevEnd = x1;
+      const w = x1 - x0;
+      const size = 2 * rows * w + 2 * Math.ceil(w / 2);
+      if (at + size > bytes.length) return false;
+      onSpan?.(r, x0, x1, rows, at);
+      at += size;
+    }
+  }
+  return at === bytes.length;
+}
+
+/** Whether the bytes are a sparse frame of a `width` x `height` picture. */
+export function isSparseYuva(bytes: Uint8Array, width: number, height: number): boolean {
+  return walkSparse(bytes, width, height);
+}
+
+/**
+ * Whole yuva420p frames made from sparse ones in a few reused buffers: a buffer is cleared
+ * only where its last frame drew, so a frame costs what its visible spans hold rather than a
+ * new frame of megabytes (which, dozens a second, keeps the collector busy and the encoder
+ * waiting). A frame handed out stays as it is until it is given back.
+ */
+export interface YuvaFramePool {
+  /** The whole frame of a sparse one (checked by `isSparseYuva`), or null when not such. */
+  take(sparse: Uint8Array): Uint8Array | null;
+  /** The frame is no longer read: its buffer may be used again. */
+  give(frame: Uint8Array): void;
+}
+
+export function createYuvaFramePool(width: number, height: number): YuvaFramePool {
+  const cw = Math.ceil(width / 2);
+  const ch = Math.ceil(height / 2);
+  const uAt = width * height;
+  const vAt = uAt + cw * ch;
+  const aAt = vAt + cw * ch;
+  // Each buffer's drawn spans as [row pair, first, end] triples.
+  const drawn = new Map<Uint8Array, number[]>();
+  const free: Uint8Array[] = [];
+  const clear = (frame: Uint8Array, spans: number[]) => {
+    for (let k = 0; k < spans.length; k += 3) {
+      const r = spans[k]!;
+      const x0 = spans[k + 1]!;
+      const x1 = spans[k + 2]!;
+      for (let y = 2 * r; y < Math.min(height, 2 * r + 2); y++) {
+        frame.fill(16, y * width + x0, y * width + x1);
+        frame.fill(0, aAt + y * width + x0, aAt + y * width + x1);
+      }
+      const c0 = r * cw + x0 / 2;
+      const c1 = r * cw + Math.ceil(x1 / 2);
+      frame.fill(128, uAt + c0, uAt + c1);
+      frame.fill(128, vAt + c0, vAt + c1);
+    }
+    spans.length = 0;
+  };
+  return {
+    take(sparse) {
+      let frame = free.pop();
+      if (frame) clear(frame, drawn.get(frame)!);
+      else {
+        frame = new Uint8Array(yuvaFrameBytes(width, height));
+        frame.fill(16, 0, uAt);
+        frame.fill(128, uAt, aAt);
+        drawn.set(frame, []);
+      }
+      const spans = drawn.get(frame)!;
+      const out = frame;
+      const ok = walkSparse(sparse, width, height, (r, x0, x1, rows, at) => {
+        const w = x1 - x0;
+        const c = Math.ceil(w / 2);
+        for (let dy = 0; dy < rows; dy++, at += w)
+          out.set(sparse.subarray(at, at + w), (2 * r + dy) * width + x0);
+        for (let dy = 0; dy < rows; dy++, at += w)
+          out.set(sparse.subarray(at, at + w), aAt + (2 * r + dy) * width + x0);
+        out.set(sparse.subarray(at, at + c), uAt + r * cw + x0 / 2);
+        out.set(sparse.subarray(at + c, at + 2 * c), vAt + r * cw + x0 / 2);
+        spans.push(r, x0, x1);
+      });
+      if (ok) return frame;
+      free.push(frame);
+      return null;
+    },
+    give(frame) {
+      if (drawn.has(frame) && !free.includes(frame)) free.push(frame);
+    },
+  };
+}
+
+/**
  * The whole yuva420p frame of a sparse one (transparent outside its spans), or null when the
  * bytes are not a sparse frame of this size.
  */
@@ -234,43 +347,7 @@ export function decodeSparseYuva(
   width: number,
   height: number,
 ): Uint8Array | null {
-  const cw = Math.ceil(width / 2);
-  const ch = Math.ceil(height / 2);
-  const uAt = width * height;
-  const vAt = uAt + cw * ch;
-  const aAt = vAt + cw * ch;
-  const frame = new Uint8Array(yuvaFrameBytes(width, height));
-  frame.fill(16, 0, uAt);
-  frame.fill(128, uAt, aAt);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let at = 0;
-  for (let r = 0; r < ch; r++) {
-    if (at + 2 > bytes.length) return null;
-    const n = view.getUint16(at);
-    at += 2;
-    const head = at;
-    at += 4 * n;
-    if (at > bytes.length) return null;
-    const rows = 2 * r + 1 < height ? 2 : 1;
-    let prevEnd = 0;
-    for (let k = 0; k < n; k++) {
-      const x0 = view.getUint16(head + 4 * k);
-      const x1 = view.getUint16(head + 4 * k + 2);
-      if (x0 % 2 || x0 < prevEnd || x1 <= x0 || x1 > width) return null;
-      prevEnd = x1;
-      const w = x1 - x0;
-      const c = Math.ceil(w / 2);
-      if (at + 2 * rows * w + 2 * c > bytes.length) return null;
-      for (let dy = 0; dy < rows; dy++, at += w)
-        frame.set(bytes.subarray(at, at + w), (2 * r + dy) * width + x0);
-      for (let dy = 0; dy < rows; dy++, at += w)
-        frame.set(bytes.subarray(at, at + w), aAt + (2 * r + dy) * width + x0);
-      frame.set(bytes.subarray(at, at + c), uAt + r * cw + x0 / 2);
-      frame.set(bytes.subarray(at + c, at + 2 * c), vAt + r * cw + x0 / 2);
-      at += 2 * c;
-    }
-  }
-  return at === bytes.length ? frame : null;
+  return createYuvaFramePool(width, height).take(bytes);
 }
 
 /** A sparse frame as it travels among others: after its length (4 bytes, big-endian). */
