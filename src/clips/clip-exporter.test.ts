@@ -2,7 +2,7 @@ import { Window } from "happy-dom";
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryStorageArea } from "../store/storage-area.js";
 import { ClipExporter, type ClipPlayer } from "./clip-exporter.js";
-import type { ClipAppApi } from "./clip-export-run.js";
+import type { ClipAppApi } from "./clip-app-api.js";
 import { CLIP_EXPORT_IDS as I } from "./clip-exporter-dom.js";
 
 /** A 2D surface that records nothing but answers what the dialog asks of it. */

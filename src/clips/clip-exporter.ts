@@ -1,6 +1,6 @@
 // The replay window's "Share Clip" dialog: the choices of aspect, layout, overlay and frame
 // rate, the still preview of the clip's first frame with its crop drag, and the views of an
-// export. The export run and the share upload live in clip-export-run.ts.
+// export. The export run lives in clip-export-run.ts, the share upload in clip-share-upload.ts.
 import { STORAGE_KEYS, readKey, readRaw, writeKey } from "../store/storage-keys.js";
 import type { I18nApi } from "../store/i18n.js";
 import type { SentryRendererApi } from "../store/sentry-renderer.js";
@@ -30,13 +30,11 @@ import { CLIP_EXPORT_IDS as I, LOGO_URL, ensureClipExportDialog } from "./clip-e
 import {
   cancelExport,
   generateWatermarkPng,
-  resetUploadBlock,
   runExport,
   shareSelection,
-  uploadAndShare,
-  clipOverlayData,
-  type ClipAppApi,
 } from "./clip-export-run.js";
+import { clipOverlayData, resetUploadBlock, uploadAndShare } from "./clip-share-upload.js";
+import type { ClipAppApi } from "./clip-app-api.js";
 
 type Ctx = CanvasRenderingContext2D;
 

@@ -5,7 +5,8 @@
 // tests load the same file; the page modules it uses (`DataSerializer`, `AbilityDetection`)
 // are read from the page scope when present.
 
-import type { ClickLike, DataSerializerApi } from "../store/data-serializer.js";
+import type { DataSerializerApi } from "../store/data-serializer.js";
+import type { ClickLike } from "../store/input-samples.js";
 
 export const POSITION_HZ = 16;
 export const POSITION_GAP_MS = 1000 / POSITION_HZ;

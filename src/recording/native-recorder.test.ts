@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import type { NativeAddon } from "../platform/native/native-addon.js";
 import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
-import { buildNativeConfig, createNativeRecorder } from "./native-recorder.js";
+import { buildNativeConfig } from "./native-recorder-config.js";
+import { createNativeRecorder } from "./native-recorder.js";
 import type { RecorderFailure, RecordingSegment } from "./recorder-types.js";
 
 const T0 = Date.UTC(2026, 2, 1, 18, 4, 5, 123);

@@ -1,6 +1,6 @@
 // A native backend that never records, for tests that must not reach the native helper
 // library: it answers as a machine without the library does.
-import { NATIVE_UNAVAILABLE } from "./native-recorder.js";
+import { NATIVE_UNAVAILABLE } from "./native-recorder-core.js";
 import type { RecorderBackend, RecorderStatus } from "./recorder-types.js";
 
 export { NATIVE_UNAVAILABLE };

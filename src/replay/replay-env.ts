@@ -16,7 +16,7 @@ import type { ReplayMoments } from "./replay-moments.js";
 import type { ReplayCompareApi as ReplayCompareModule } from "../compare/replay-compare.js";
 import type { ReplayProPickerApi } from "../compare/replay-pro-picker.js";
 import type { ClipExporter } from "../clips/clip-exporter.js";
-import type { ClipAppApi } from "../clips/clip-export-run.js";
+import type { ClipAppApi } from "../clips/clip-app-api.js";
 import type { MatchClipsCoreApi, TimelineKillMarker } from "../clips/match-clips.js";
 import type { ReplayClipsApi } from "../clips/replay-clips.js";
 import type { AbilityDetectionApi } from "../store/ability-detection.js";

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryStore } from "../platform/test-support.js";
 import { createSavedMoments } from "../recording/saved-moments.js";
-import { ReplayMoments, TEXT, momentTime, type Moment } from "./replay-moments.js";
+import { TEXT, momentTime, type Moment } from "./replay-moment-fields.js";
+import { ReplayMoments } from "./replay-moments.js";
 import type { ReplayPageModules } from "./replay-env.js";
 import { createTestPlayer, fakeVideoFacts, recordedGame } from "./replay-test-support.js";
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { DataSerializer, edgeZone, type ClickLike, type PositionLike } from "./data-serializer.js";
+import { edgeZone } from "./camera-pans.js";
+import { DataSerializer } from "./data-serializer.js";
+import type { ClickLike, PositionLike } from "./input-samples.js";
 
 const { _calculateStats, calculateEfficiency, calculateTempo } = DataSerializer;
 const { calculateClickSpread, averageClickDistance, detectClickClusters, computeCameraPans } =

@@ -4,7 +4,7 @@
 import { DataSerializer as PlainSerializer } from "../../store/data-serializer.js";
 import { createFormat } from "../../store/format.js";
 import { STORAGE_KEYS, readRaw } from "../../store/storage-keys.js";
-import type { InputStats } from "../../store/data-serializer.js";
+import type { InputStats } from "../../store/input-stats.js";
 import { finite, isRec, type Game, type Rec, type ToolContext } from "./tool-context.js";
 
 export interface InputMetrics {
