@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BUILD_FIXTURE } from "./draft-fixtures.js";
-import { ago, importPayload } from "./draft-loadout.js";
+import { importPayload } from "./draft-import-payload.js";
+import { ago } from "./draft-loadout-text.js";
 import { clock, parseWatchUrl, vodNonce } from "./draft-theatre.js";
 import { cell, createDraftPage, draftSession, tierAnswer } from "./draft-test-support.js";
 

@@ -2,8 +2,9 @@
 // a title and neutral observations of what was recorded), and the pick of at most three of
 // them. Works from the game record alone and, when present, from Riot's match and timeline.
 // Pure: the main window, the replay window and the main process load this same file.
-import { generateFamilies, type Prepared } from "./review-queue-families.js";
+import { generateFamilies } from "./review-queue-families.js";
 import type {
+  Prepared,
   QueueGame,
   QueueMatch,
   QueueParticipant,

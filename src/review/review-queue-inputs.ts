@@ -117,3 +117,17 @@ export interface QueueGame {
   playerSnapshots?: { roster?: unknown; ticks?: unknown; [field: string]: unknown };
   [field: string]: unknown;
 }
+
+/** One discovery's inputs after that check: what every candidate family reads. */
+export interface Prepared {
+  game: QueueGame & { id: string };
+  match: QueueMatch | null | undefined;
+  duration: number;
+  frames: TimelineFrame[];
+  events: TimelineEvent[];
+  samples: StatSample[];
+  player: QueueParticipant | null;
+  participants: QueueParticipant[];
+  sourceRevision: string;
+  subjectId: string;
+}
