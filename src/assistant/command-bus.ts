@@ -12,6 +12,7 @@ import {
   validate,
 } from "./command-validation.js";
 import type { AppCommand, CommandResult } from "../contract/assistant.js";
+import type { WindowReadyReport } from "../contract/replay.js";
 export type { AppCommand, CommandResult } from "../contract/assistant.js";
 
 export { COMMANDS, LIVE_TIMEOUT_MS, OVERLAYS, SPAWN_TIMEOUT_MS };
@@ -19,13 +20,7 @@ export { COMMANDS, LIVE_TIMEOUT_MS, OVERLAYS, SPAWN_TIMEOUT_MS };
 /** The push through which a window receives its commands. */
 export const APP_COMMAND_PUSH = "AppCommand";
 
-export interface WindowReadyReport {
-  name: string;
-  ok: boolean;
-  gameId: string | null;
-  error: string | null;
-  message: string | null;
-}
+export type { WindowReadyReport } from "../contract/replay.js";
 
 export interface CommandBusWindows {
   getWindowByName(name: string): { send(kind: string, ...data: unknown[]): void } | null;

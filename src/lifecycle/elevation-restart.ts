@@ -4,6 +4,7 @@
 // the replacement then owns the lock and starts normally. The owner stays fully in service
 // until it has accepted, so a refused prompt or a failed check leave the player's app running.
 import { randomBytes } from "node:crypto";
+import type { RestartStatus } from "../contract/shell.js";
 import type { TokenAnswer } from "./privileges.js";
 
 export const FLAG = "--lumivane-elevation=";
@@ -32,14 +33,7 @@ export const MSG = {
     "Lumivane could not complete the restart. Finish the current match or save, then try again.",
 } as const;
 
-export interface RestartStatus {
-  elevated: boolean | null;
-  integrity: number | null;
-  restarting: boolean;
-  canRestart: boolean;
-  blocked: string | null;
-  error: string | null;
-}
+export type { RestartStatus } from "../contract/shell.js";
 
 export interface HandoffToken {
   elevated: boolean;

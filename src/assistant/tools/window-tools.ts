@@ -4,6 +4,7 @@
 // through the main process's command bus, whose sentence the tool answers unchanged.
 import type { Clock } from "../../platform/types.js";
 import type { AnswerOf } from "../../contract/contract.js";
+import type { CommandResult } from "../../contract/assistant.js";
 import type { GameMetadata } from "../../store/game-types.js";
 import type { ExpandedTimeRange } from "../../store/storage-records.js";
 import {
@@ -28,11 +29,7 @@ import {
   type ToolContext,
 } from "./tool-context.js";
 
-export interface CommandResult {
-  ok: boolean;
-  code?: string;
-  message: string;
-}
+export type { CommandResult } from "../../contract/assistant.js";
 
 const NO_RIOT =
   "Playing a moment needs Riot match data, which this game does not have (custom or practice games have no match record).";
