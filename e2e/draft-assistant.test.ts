@@ -6,21 +6,22 @@
 // is a CHZZK video plays in the theatre from the CHZZK site stand-in, and closing the theatre
 // removes the view. Under the champion-select test switch, the two test requests sent from the
 // main window drive the whole dashboard without launcher or cloud.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
 import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
 import { startChzzkSim, type ChzzkSim } from "../sim/chzzk/chzzk-sim.js";
-import { connectSimDisplay, type SimDisplay } from "../sim/game/sim-window.js";
-import { startLauncherSim } from "../sim/launcher/launcher-sim.js";
+import type { SimDisplay } from "../sim/game/sim-window.js";
+import type { LauncherSim } from "../sim/launcher/launcher-sim.js";
+import { startLauncherWithWindow } from "./launcher-support.js";
 import { startMainWindow, type MainWindowApp } from "./desktop-window/desktop-app-support.js";
 import { buildAppPages, until } from "./page-host/host-support.js";
 
 const SHOTS = process.env.LUMIVANE_SHOTS_DIR;
 let d: MainWindowApp | null = null;
-let launcher: Awaited<ReturnType<typeof startLauncherSim>> | null = null;
+let launcher: LauncherSim | null = null;
 let display: SimDisplay | null = null;
 let chzzk: ChzzkSim | null = null;
 let dir = "";
@@ -76,21 +77,9 @@ const text = (p: Page, sel: string) => p.locator(sel).textContent();
 /** The app signed in at the cloud stand-in, once it has noticed the simulated launcher. */
 async function startWithLauncher(chzzkSim?: ChzzkSim) {
   dir = await mkdtemp(path.join(os.tmpdir(), "lv-draft-"));
-  const installDir = path.join(dir, "launcher");
-  await mkdir(installDir);
-  const sim = await startLauncherSim({ installDir });
-  launcher = sim;
-  display = await connectSimDisplay(process.env.DISPLAY);
-  await display.open({
-    windowClass: "RCLIENT",
-    instance: "LeagueClientUx.exe",
-    title: "League of Legends",
-    x: 40,
-    y: 40,
-    width: 400,
-    height: 300,
-    background: 0x1e2328,
-  });
+  const withWindow = await startLauncherWithWindow(dir);
+  ({ launcher, display } = withWindow);
+  const { installDir, launcher: sim } = withWindow;
   const log = createCapturedLogger();
   const started = await startWith(
     { env: { LUMIVANE_LAUNCHER_DIR: installDir }, log, signedIn: true },

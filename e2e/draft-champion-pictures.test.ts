@@ -3,14 +3,15 @@
 // stand-in: the player bans Bard and locks Nunu & Willump, and the draft shows the
 // launcher's names over pictures that load from the stand-in, asked for by the static data's
 // ids of the champions.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { createCapturedLogger } from "../src/platform/test-support.js";
-import { connectSimDisplay, type SimDisplay } from "../sim/game/sim-window.js";
-import { startLauncherSim } from "../sim/launcher/launcher-sim.js";
+import type { SimDisplay } from "../sim/game/sim-window.js";
+import type { LauncherSim } from "../sim/launcher/launcher-sim.js";
+import { startLauncherWithWindow } from "./launcher-support.js";
 import { startMainWindow, type MainWindowApp } from "./desktop-window/desktop-app-support.js";
 import { buildAppPages, until } from "./page-host/host-support.js";
 
@@ -18,27 +19,16 @@ const NUNU = 20;
 const BARD = 432;
 
 let d: MainWindowApp | null = null;
-let launcher: Awaited<ReturnType<typeof startLauncherSim>> | null = null;
+let launcher: LauncherSim | null = null;
 let display: SimDisplay | null = null;
 let dir = "";
 let p: Page;
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), "lv-draft-pictures-"));
-  const installDir = path.join(dir, "launcher");
-  await mkdir(installDir);
-  launcher = await startLauncherSim({ installDir });
-  display = await connectSimDisplay(process.env.DISPLAY);
-  await display.open({
-    windowClass: "RCLIENT",
-    instance: "LeagueClientUx.exe",
-    title: "League of Legends",
-    x: 40,
-    y: 40,
-    width: 400,
-    height: 300,
-    background: 0x1e2328,
-  });
+  const started = await startLauncherWithWindow(dir);
+  ({ launcher, display } = started);
+  const { installDir } = started;
   const log = createCapturedLogger();
   d = await startMainWindow({
     pages: buildAppPages,

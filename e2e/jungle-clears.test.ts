@@ -19,8 +19,9 @@ import {
   startEmbedPlayersSim,
   type EmbedPlayersSim,
 } from "../sim/embed-players/embed-players-sim.js";
-import { connectSimDisplay, type SimDisplay } from "../sim/game/sim-window.js";
-import { startLauncherSim } from "../sim/launcher/launcher-sim.js";
+import type { SimDisplay } from "../sim/game/sim-window.js";
+import type { LauncherSim } from "../sim/launcher/launcher-sim.js";
+import { startLauncherWithWindow } from "./launcher-support.js";
 import { createStaticDataSim, type StaticDataSim } from "../sim/static-data/static-data-sim.js";
 import { buildAppPages, until } from "./page-host/host-support.js";
 import { game } from "./desktop-window/desktop-app-support.js";
@@ -33,7 +34,7 @@ let userDataDir = "";
 let cloud: CloudSim;
 let players: EmbedPlayersSim;
 let staticData: StaticDataSim;
-let launcher: Awaited<ReturnType<typeof startLauncherSim>> | null = null;
+let launcher: LauncherSim | null = null;
 let display: SimDisplay | null = null;
 let app: App | null = null;
 let page: Page;
@@ -217,20 +218,9 @@ it("lists the built-in guides with the host down and plays a picked guide beside
 
 it("shows the host's newer copy after the check, a recorded jungle game's guide and the draft card", async () => {
   cloud.catalog.set("newer");
-  const installDir = path.join(dir, "launcher");
-  await mkdir(installDir, { recursive: true });
-  launcher = await startLauncherSim({ installDir });
-  display = await connectSimDisplay(process.env.DISPLAY);
-  await display.open({
-    windowClass: "RCLIENT",
-    instance: "LeagueClientUx.exe",
-    title: "League of Legends",
-    x: 40,
-    y: 40,
-    width: 400,
-    height: 300,
-    background: 0x1e2328,
-  });
+  const started = await startLauncherWithWindow(dir);
+  ({ launcher, display } = started);
+  const { installDir } = started;
   await launch(cloud.url, { LUMIVANE_LAUNCHER_DIR: installDir });
   const newer = cloud.catalog.copies.newer();
 

@@ -14,14 +14,15 @@ import { startApp, type App } from "../src/shell/app.js";
 import { IpcSecurity } from "../src/shell/ipc-security.js";
 import { createCapturedLogger } from "../src/platform/test-support.js";
 import { championCacheText } from "../src/desktop/settings-test-support.js";
-import { startLauncherSim } from "../sim/launcher/launcher-sim.js";
-import { connectSimDisplay, type SimDisplay } from "../sim/game/sim-window.js";
+import type { LauncherSim } from "../sim/launcher/launcher-sim.js";
+import { startLauncherWithWindow } from "./launcher-support.js";
+import type { SimDisplay } from "../sim/game/sim-window.js";
 import { createStaticDataSim, type StaticDataSim } from "../sim/static-data/static-data-sim.js";
 import { bundlePageScripts, copyAppPages, until } from "./page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 let app: App | null = null;
-let launcher: Awaited<ReturnType<typeof startLauncherSim>> | null = null;
+let launcher: LauncherSim | null = null;
 let staticData: StaticDataSim | null = null;
 let display: SimDisplay | null = null;
 let dir = "";
@@ -69,21 +70,9 @@ it("shows the first-run notices, saves the settings dialog and reaches the main 
     path.join(userDataDir, "config.json"),
     JSON.stringify({ setupComplete: true, videoFolder: path.join(dir, "videos") }),
   );
-  const installDir = path.join(dir, "launcher");
-  await mkdir(installDir);
-  launcher = await startLauncherSim({ installDir });
-  // The launcher's window, which game detection looks for by its class.
-  display = await connectSimDisplay(process.env.DISPLAY);
-  await display.open({
-    windowClass: "RCLIENT",
-    instance: "LeagueClientUx.exe",
-    title: "League of Legends",
-    x: 40,
-    y: 40,
-    width: 400,
-    height: 300,
-    background: 0x1e2328,
-  });
+  const started = await startLauncherWithWindow(dir);
+  ({ launcher, display } = started);
+  const { installDir } = started;
   staticData = createStaticDataSim();
   await staticData.start();
   const log = createCapturedLogger();

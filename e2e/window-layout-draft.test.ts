@@ -18,8 +18,9 @@ import type { HostWindow } from "../src/platform/page-host/types.js";
 import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
 import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
 import { signInThroughApp } from "../sim/demo/app-sign-in.js";
-import { connectSimDisplay, type SimDisplay } from "../sim/game/sim-window.js";
-import { startLauncherSim, type LauncherSim } from "../sim/launcher/launcher-sim.js";
+import type { SimDisplay } from "../sim/game/sim-window.js";
+import type { LauncherSim } from "../sim/launcher/launcher-sim.js";
+import { startLauncherWithWindow } from "./launcher-support.js";
 import { createStaticDataSim, type StaticDataSim } from "../sim/static-data/static-data-sim.js";
 import { buildAppPages, until } from "./page-host/host-support.js";
 import { game } from "./desktop-window/desktop-app-support.js";
@@ -61,20 +62,9 @@ beforeAll(async () => {
   staticData = createStaticDataSim();
   const pagesDir = path.join(dir, "pages");
   await Promise.all([cloud.start(), staticData.start(), buildAppPages(pagesDir)]);
-  const installDir = path.join(dir, "launcher");
-  await mkdir(installDir);
-  launcher = await startLauncherSim({ installDir });
-  display = await connectSimDisplay(process.env.DISPLAY);
-  await display.open({
-    windowClass: "RCLIENT",
-    instance: "LeagueClientUx.exe",
-    title: "League of Legends",
-    x: 40,
-    y: 40,
-    width: 400,
-    height: 300,
-    background: 0x1e2328,
-  });
+  const started = await startLauncherWithWindow(dir);
+  ({ launcher, display } = started);
+  const { installDir } = started;
   const userDataDir = path.join(dir, "user-data");
   await mkdir(userDataDir);
   await writeFile(
