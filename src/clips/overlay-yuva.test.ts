@@ -4,7 +4,6 @@
 import { describe, expect, it } from "vitest";
 import {
   createYuvaFramePool,
-  decodeSparseYuva,
   encodeSparseYuva,
   isSparseYuva,
   packSparseYuva,
@@ -18,6 +17,10 @@ function surface(width: number, height: number, pixels: number[][]): Uint8Clampe
   for (const [x, y, r, g, b, a] of pixels) rgba.set([r!, g!, b!, a!], (y! * width + x!) * 4);
   return rgba;
 }
+
+/** The whole yuva420p frame of a sparse one, or null when the bytes are not such a frame. */
+const decodeSparseYuva = (bytes: Uint8Array, width: number, height: number) =>
+  createYuvaFramePool(width, height).take(bytes);
 
 /** Whether two frames hold the same bytes (a byte-wise diff of megabytes is slow to print). */
 const same = (a: Uint8Array | null, b: Uint8Array) => a !== null && Buffer.compare(a, b) === 0;

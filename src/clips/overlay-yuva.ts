@@ -338,18 +338,6 @@ export function createYuvaFramePool(width: number, height: number): YuvaFramePoo
   };
 }
 
-/**
- * The whole yuva420p frame of a sparse one (transparent outside its spans), or null when the
- * bytes are not a sparse frame of this size.
- */
-export function decodeSparseYuva(
-  bytes: Uint8Array,
-  width: number,
-  height: number,
-): Uint8Array | null {
-  return createYuvaFramePool(width, height).take(bytes);
-}
-
 /** A sparse frame as it travels among others: after its length (4 bytes, big-endian). */
 export function packSparseYuva(
   rgba: Uint8Array | Uint8ClampedArray,
