@@ -15,9 +15,10 @@ import { overlayRegion } from "./overlay-region.js";
 import { breadcrumb, messageOf, need } from "./clip-app-api.js";
 import { canvasPng, streamOverlayFrames } from "./overlay-frame-send.js";
 import { resetUploadBlock, uploadAndShare } from "./clip-share-upload.js";
-import type { ClipExporter } from "./clip-exporter.js";
+import type { ClipExportDialog, ClipExportState } from "./clip-export-state.js";
+import { clipOutputFps, clipRecordingQuality } from "./clip-player.js";
 
-function cleanupTemp(ex: ClipExporter): void {
+function cleanupTemp(ex: ClipExportDialog): void {
   const api = ex.api();
   void Promise.resolve(api.clipCleanupTemp?.()).catch(() => undefined);
   void Promise.resolve(api.clipCleanupOverlayDir?.()).catch(() => undefined);
@@ -31,12 +32,12 @@ interface RunChoices {
   forSharing: boolean;
 }
 
-function failureContext(ex: ClipExporter, run: RunChoices, extra: Record<string, unknown> = {}) {
+function failureContext(st: ClipExportState, run: RunChoices, extra: Record<string, unknown> = {}) {
   return {
     tags: { component: "clip-export", layout_mode: run.clip.layout },
     extra: {
       durationSec: (run.clip.endMs - run.clip.startMs) / 1000,
-      elapsed_ms: ex._exportStartedAt ? Date.now() - ex._exportStartedAt : 0,
+      elapsed_ms: st.startedAt ? Date.now() - st.startedAt : 0,
       aspectRatio: run.clip.aspect,
       overlay: run.overlay,
       fps: run.fps,
@@ -48,42 +49,46 @@ function failureContext(ex: ClipExporter, run: RunChoices, extra: Record<string,
 }
 
 /** Ends an export as failed with the dialog's message. */
-function failWith(ex: ClipExporter, message: string): void {
+function failWith(ex: ClipExportDialog, st: ClipExportState, message: string): void {
   ex.isExporting = false;
-  ex._shareAfterExport = false;
+  st.shareAfterExport = false;
   ex.setProgress(0, `Export failed: ${message}`);
   ex.setView("progress");
 }
 
-export async function runExport(ex: ClipExporter, forSharing: boolean): Promise<void> {
+export async function runExport(
+  ex: ClipExportDialog,
+  st: ClipExportState,
+  forSharing: boolean,
+): Promise<void> {
   if (ex.isExporting) return;
   const D = ex.selectionSeconds();
   if (!Number.isFinite(D) || D <= 0 || D > MAX_CLIP_SECONDS) return;
   ex.isExporting = true;
   ex.cancelled = false;
-  const gen = ++ex._exportGeneration;
+  const gen = ++st.generation;
   const api = ex.api();
-  const stale = () => ex.cancelled || !ex.isOpen || ex._exportGeneration !== gen;
+  const stale = () => ex.cancelled || !ex.isOpen || st.generation !== gen;
   let path: string;
   try {
     path = await need(api, "clipAutoSavePath")();
     if (stale()) return;
     if (!path) throw new Error("Could not create a local clip file.");
   } catch (e) {
-    if (ex._exportGeneration === gen && !ex.cancelled && ex.isOpen) failWith(ex, messageOf(e));
+    if (st.generation === gen && !ex.cancelled && ex.isOpen) failWith(ex, st, messageOf(e));
     return;
   }
   ex.outputPath = path;
-  ex._exportStartedAt = Date.now();
-  const quality = ex._recordingQuality();
+  st.startedAt = Date.now();
+  const quality = clipRecordingQuality(ex.player);
   const run: RunChoices = {
     clip: ex.snapshot(),
     overlay: ex.includeOverlay(),
-    fps: ex._outputFps(quality.fps),
+    fps: clipOutputFps(ex.player, quality.fps),
     sourceFps: quality.fps,
     forSharing,
   };
-  ex._exported = run.clip;
+  st.exported = run.clip;
   ex.setProgress(0, run.overlay ? "Capturing frames..." : "Encoding clip...");
   ex.setView("progress");
   breadcrumb(
@@ -93,7 +98,7 @@ export async function runExport(ex: ClipExporter, forSharing: boolean): Promise<
     `Export started: ${D.toFixed(1)}s, mode=${run.clip.layout}, aspect=${run.clip.aspect}, ` +
       `overlay=${run.overlay}, fps=${run.fps}/${run.sourceFps}`,
   );
-  const gone = () => ex.cancelled || ex._exportGeneration !== gen;
+  const gone = () => ex.cancelled || st.generation !== gen;
   let finished = false;
   let started = false;
   try {
@@ -113,25 +118,25 @@ export async function runExport(ex: ClipExporter, forSharing: boolean): Promise<
       lastError = String(message);
     });
     api.onClipExportProgress?.((p) => {
-      if (finished || ex.cancelled || !ex.isOpen || ex._exportGeneration !== gen) return;
+      if (finished || ex.cancelled || !ex.isOpen || st.generation !== gen) return;
       if (p === -1) {
         finished = true;
         ex.setProgress(0, "Export failed");
         ex.isExporting = false;
-        ex._shareAfterExport = false;
+        st.shareAfterExport = false;
         ex.setView("progress");
         ex.player.env.log.error("[CLIP] FFmpeg export failed:", lastError);
         ex.sentry()?.captureMessage?.(
           "[CLIP] FFmpeg export failed",
           "error",
-          failureContext(ex, run, { ffmpeg_error: lastError }),
+          failureContext(st, run, { ffmpeg_error: lastError }),
         );
         cleanupTemp(ex);
         return;
       }
       if (p === 100) {
         finished = true;
-        onExportComplete(ex);
+        onExportComplete(ex, st);
         return;
       }
       const shown = encodingProgress(p, run.overlay);
@@ -162,6 +167,7 @@ export async function runExport(ex: ClipExporter, forSharing: boolean): Promise<
     if (run.overlay && !gone())
       await streamOverlayFrames(
         ex,
+        st,
         run.fps,
         gen,
         form?.form === "yuva420p"
@@ -171,15 +177,15 @@ export async function runExport(ex: ClipExporter, forSharing: boolean): Promise<
         form?.form === "yuva420p" ? "yuva420p" : "png",
       );
   } catch (e) {
-    if (ex._exportGeneration !== gen) return;
+    if (st.generation !== gen) return;
     finished = true;
     const message = messageOf(e);
     ex.player.env.log.error("[CLIP] Export error:", e);
-    failWith(ex, message);
+    failWith(ex, st, message);
     // A job that waits for frames which will not come is stopped before its inputs go.
     if (started) void Promise.resolve(api.clipExportCancel?.()).catch(() => undefined);
     cleanupTemp(ex);
-    if (message !== "Cancelled") ex.sentry()?.captureException?.(e, failureContext(ex, run));
+    if (message !== "Cancelled") ex.sentry()?.captureException?.(e, failureContext(st, run));
   }
 }
 
@@ -192,13 +198,15 @@ const wholeFrame = (size: { width: number; height: number }) =>
     ? { frameWidth: size.width, frameHeight: size.height }
     : {};
 
-const videoSize = (ex: ClipExporter) => ({
+const videoSize = (ex: ClipExportDialog) => ({
   width: ex.player.video.videoWidth,
   height: ex.player.video.videoHeight,
 });
 
 /** The fixed-size watermark the encoder lays 16 px from the clip's lower right corner. */
-export async function generateWatermarkPng(ex: ClipExporter): Promise<Uint8Array> {
+export async function generateWatermarkPng(
+  ex: Pick<ClipExportDialog, "player" | "logo">,
+): Promise<Uint8Array> {
   const canvas = ex.player.env.document.createElement("canvas");
   let ctx = canvas.getContext("2d");
   if (!ctx) throw new Error("Could not create the watermark surface.");
@@ -222,13 +230,13 @@ export async function generateWatermarkPng(ex: ClipExporter): Promise<Uint8Array
   return canvasPng(canvas);
 }
 
-function onExportComplete(ex: ClipExporter): void {
-  const share = ex._shareAfterExport && !ex.cancelled && ex.isOpen;
-  ex._shareAfterExport = false;
+function onExportComplete(ex: ClipExportDialog, st: ClipExportState): void {
+  const share = st.shareAfterExport && !ex.cancelled && ex.isOpen;
+  st.shareAfterExport = false;
   ex.isExporting = false;
   ex.setProgress(100, "Done!");
-  resetUploadBlock(ex);
-  if (share) void uploadAndShare(ex);
+  resetUploadBlock(ex, st);
+  if (share) void uploadAndShare(ex, st);
   cleanupTemp(ex);
   breadcrumb(ex, "clip-export", "info", `Export completed: mode=${ex.layoutMode}`);
   const name = ex.el(I.fileName);
@@ -237,9 +245,9 @@ function onExportComplete(ex: ClipExporter): void {
   ex.setView("success");
 }
 
-export function cancelExport(ex: ClipExporter): void {
-  ex._exportGeneration++;
-  ex._shareAfterExport = false;
+export function cancelExport(ex: ClipExportDialog, st: ClipExportState): void {
+  st.generation++;
+  st.shareAfterExport = false;
   ex.cancelled = true;
   const api = ex.api();
   void Promise.resolve(api.clipExportCancel?.()).catch(() => undefined);
@@ -250,14 +258,14 @@ export function cancelExport(ex: ClipExporter): void {
 }
 
 /** The clip bar's share: a landscape clip without overlay, uploaded once saved. */
-export async function shareSelection(ex: ClipExporter): Promise<void> {
+export async function shareSelection(ex: ClipExportDialog, st: ClipExportState): Promise<void> {
   if (ex.isExporting) return;
   if (!ex.isOpen) ex.open();
   if (!ex.isOpen) return;
-  ex._setAspect("16:9");
-  ex._setLayout("crop");
+  ex.setAspect("16:9");
+  ex.setLayout("crop");
   ex.el<HTMLInputElement>(I.overlay).checked = false;
-  ex._renderPreview();
-  ex._shareAfterExport = true;
-  await runExport(ex, true);
+  ex.renderPreview();
+  st.shareAfterExport = true;
+  await runExport(ex, st, true);
 }

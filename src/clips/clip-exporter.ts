@@ -1,10 +1,8 @@
 // The replay window's "Share Clip" dialog: the choices of aspect, layout, overlay and frame
 // rate, the still preview of the clip's first frame with its crop drag, and the views of an
-// export. The export run lives in clip-export-run.ts, the share upload in clip-share-upload.ts.
-import { STORAGE_KEYS, readKey, readRaw, writeKey } from "../store/storage-keys.js";
-import type { I18nApi } from "../store/i18n.js";
-import type { SentryRendererApi } from "../store/sentry-renderer.js";
-import type { StorageArea } from "../store/storage-area.js";
+// export. The export run lives in clip-export-run.ts, the share upload in clip-share-upload.ts;
+// both work on the export's own state (clip-export-state.ts), passed in with the dialog.
+import { STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import {
   BRAND_TEXT,
   MAX_CLIP_SECONDS,
@@ -12,16 +10,12 @@ import {
   cropRectFor,
   durationText,
   fpsOptions,
-  outputFps,
   previewSizeFor,
-  recordingQuality,
   selectedFpsOption,
   watermarkSizes,
   type ClipAspect,
   type ClipLayout,
   type ClipOverlayData,
-  type ClipPointSample,
-  type ClipSample,
   type ClipSnapshot,
   type CropRect,
   type RecordingQuality,
@@ -35,68 +29,52 @@ import {
 } from "./clip-export-run.js";
 import { clipOverlayData, resetUploadBlock, uploadAndShare } from "./clip-share-upload.js";
 import type { ClipAppApi } from "./clip-app-api.js";
+import {
+  createClipExportState,
+  type ClipExportDialog,
+  type ClipView,
+} from "./clip-export-state.js";
+import {
+  clipOutputFps,
+  clipRecordingQuality,
+  rememberedFps,
+  type ClipPlayer,
+} from "./clip-player.js";
+
+export type { ClipPlayer } from "./clip-player.js";
 
 type Ctx = CanvasRenderingContext2D;
 
-/** What the dialog uses of the replay player. */
-export interface ClipPlayer {
-  video: HTMLVideoElement;
-  selectionStartMs: number | null;
-  selectionEndMs: number | null;
-  videoMeta: { path?: string; syncOffset?: number; fps?: number; bitrate?: number } | null;
-  syncAdjust: number;
-  gameData: {
-    champion?: string;
-    gameMode?: string;
-    clicks?: readonly ClipPointSample[] | null;
-    gameEvents?: readonly ClipSample[];
-    keypresses?: readonly ClipSample[] | null;
-    positions?: readonly ClipPointSample[] | null;
-  } | null;
-  abilityCasts?: readonly ClipSample[];
-  downsampledPositions?: readonly ClipPointSample[];
-  renderFrameToExportContext?(ctx: Ctx, w: number, h: number): void;
-  renderOverlayAtTime?(ctx: Ctx, w: number, h: number, t: number): void;
-  prepareOverlayAssets?(): Promise<unknown>;
-  env: {
-    document: Document;
-    window: Pick<Window, "addEventListener" | "removeEventListener" | "setTimeout">;
-    storage: StorageArea | null;
-    api(): ClipAppApi | null | undefined;
-    modules(): {
-      I18n?: Pick<I18nApi, "t">;
-      SentryRenderer?: Partial<
-        Pick<SentryRendererApi, "addBreadcrumb" | "captureMessage" | "captureException">
-      >;
-    };
-    log: Pick<Console, "error" | "warn" | "log">;
-  };
-}
-
-export type ClipView = "actions" | "progress" | "success";
-
-export class ClipExporter {
+export class ClipExporter implements ClipExportDialog {
   readonly player: ClipPlayer;
   isOpen = false;
   isExporting = false;
   cancelled = false;
   outputPath: string | null = null;
-  _uploading = false;
-  _shareAfterExport = false;
-  _exportGeneration = 0;
   aspectRatio: ClipAspect = "9:16";
   layoutMode: ClipLayout = "blurred";
   cropRegion = { centerX: 0.5 };
-  _previewScale = 0;
-  _dragging = false;
-  _dragStartX = 0;
-  _dragStartCenterX = 0.5;
-  /** The saved file's range and choices, kept for its upload metadata. */
-  _exported: ClipSnapshot | null = null;
-  _exportStartedAt = 0;
-  _copyTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The export's own state: its generation, share, saved choices and upload. */
+  private readonly run = createClipExportState();
+  private previewScale = 0;
+  private dragging = false;
+  private dragStartX = 0;
+  private dragStartCenterX = 0.5;
+  private copyTimer: ReturnType<typeof setTimeout> | null = null;
   readonly logo: HTMLImageElement;
   private readonly doc: Document;
+
+  /** Whether the saved clip's upload is under way (the clip bar leaves a busy dialog alone). */
+  get _uploading(): boolean {
+    return this.run.uploading;
+  }
+  set _uploading(on: boolean) {
+    this.run.uploading = on;
+  }
+  /** The current export's generation, as the window's scripts watch it. */
+  get _exportGeneration(): number {
+    return this.run.generation;
+  }
 
   constructor(player: ClipPlayer) {
     this.player = player;
@@ -106,7 +84,7 @@ export class ClipExporter {
       return text && text !== key ? text : english;
     };
     ensureClipExportDialog(this.doc, t);
-    this._bind();
+    this.bind();
     this.logo = this.doc.createElement("img");
     this.logo.src = LOGO_URL;
   }
@@ -121,16 +99,16 @@ export class ClipExporter {
     return this.player.env.modules().SentryRenderer;
   }
 
-  private _bind(): void {
+  private bind(): void {
     const on = (id: string, fn: () => void) => {
       const node = this.el(id);
       if (node) node.onclick = fn;
     };
     on(I.close, () => this.close());
-    on(I.aspect916, () => this._setAspect("9:16"));
-    on(I.aspect169, () => this._setAspect("16:9"));
-    on(I.layoutBlurred, () => this._setLayout("blurred"));
-    on(I.layoutCrop, () => this._setLayout("crop"));
+    on(I.aspect916, () => this.setAspect("9:16"));
+    on(I.aspect169, () => this.setAspect("16:9"));
+    on(I.layoutBlurred, () => this.setLayout("blurred"));
+    on(I.layoutCrop, () => this.setLayout("crop"));
     on(I.cancel, () => (this.isExporting ? this.cancel() : this.close()));
     on(I.export, () => {
       if (!this.isExporting) void this.exportClip();
@@ -140,17 +118,17 @@ export class ClipExporter {
     });
     on(I.shareLink, () => void this.uploadAndShare());
     on(I.retry, () => void this.uploadAndShare());
-    on(I.copy, () => void this._copyLink(this.el<HTMLInputElement>(I.link).value));
+    on(I.copy, () => void this.copyLink(this.el<HTMLInputElement>(I.link).value));
     const overlay = this.el<HTMLInputElement>(I.overlay);
     overlay.onchange = () => {
-      if (this.isOpen && !this.isExporting) this._renderPreview();
+      if (this.isOpen && !this.isExporting) this.renderPreview();
     };
     const fps = this.el<HTMLSelectElement>(I.fps);
     fps.onchange = () => {
       writeKey(this.player.env.storage, STORAGE_KEYS.clipFps, fps.value as "source");
     };
     const preview = this.el<HTMLCanvasElement>(I.preview);
-    preview.onmousedown = (e) => this._onPressPreview(e);
+    preview.onmousedown = (e) => this.onPressPreview(e);
   }
 
   /** The range selection's length in seconds, or NaN when unset. */
@@ -173,35 +151,35 @@ export class ClipExporter {
     this.cancelled = false;
     this.outputPath = null;
     this.setView("actions");
-    resetUploadBlock(this);
+    resetUploadBlock(this, this.run);
     this.el<HTMLButtonElement>(I.export).disabled = false;
     const video = p.video;
     video.pause();
-    video.addEventListener("seeked", () => this._renderPreview(), { once: true });
+    video.addEventListener("seeked", () => this.renderPreview(), { once: true });
     video.currentTime = this.startTimeSec();
     const seconds = this.selectionSeconds();
     this.el(I.duration).textContent = durationText(seconds);
     const tooLong = seconds > MAX_CLIP_SECONDS;
     this.el(I.warning).hidden = !tooLong;
     this.el<HTMLButtonElement>(I.export).disabled = tooLong;
-    this._markChoices();
-    this._populateFpsOptions(this._recordingQuality().fps);
-    this._setupPreviewCanvas();
+    this.markChoices();
+    this.populateFpsOptions(this._recordingQuality().fps);
+    this.setupPreviewCanvas();
     this.el(I.modal).hidden = false;
     p.env.window.setTimeout(() => {
-      this._renderPreview();
+      this.renderPreview();
     }, 100);
   }
 
   close(): void {
-    this._shareAfterExport = false;
+    this.run.shareAfterExport = false;
     if (!this.isOpen) return;
     if (this.isExporting) this.cancel();
-    if (this._uploading) {
+    if (this.run.uploading) {
       void Promise.resolve(this.api().clipUploadCancel?.()).catch(() => undefined);
-      this._uploading = false;
+      this.run.uploading = false;
     }
-    this._endDrag();
+    this.endDrag();
     this.isOpen = false;
     this.el(I.modal).hidden = true;
   }
@@ -231,7 +209,7 @@ export class ClipExporter {
     return this.el<HTMLInputElement>(I.overlay).checked;
   }
 
-  private _markChoices(): void {
+  private markChoices(): void {
     this.el(I.aspect916).classList.toggle("active", this.aspectRatio === "9:16");
     this.el(I.aspect169).classList.toggle("active", this.aspectRatio === "16:9");
     this.el(I.layoutBlurred).classList.toggle("active", this.layoutMode === "blurred");
@@ -240,21 +218,21 @@ export class ClipExporter {
     this.el(I.preview).style.cursor = this.layoutMode === "crop" ? "grab" : "default";
   }
 
-  _setAspect(aspect: ClipAspect): void {
+  setAspect(aspect: ClipAspect): void {
     if (aspect === this.aspectRatio || this.isExporting) return;
     this.aspectRatio = aspect;
     if (aspect === "16:9") this.layoutMode = "crop";
-    this._markChoices();
-    this._setupPreviewCanvas();
-    this._renderPreview();
+    this.markChoices();
+    this.setupPreviewCanvas();
+    this.renderPreview();
   }
 
-  _setLayout(layout: ClipLayout): void {
+  setLayout(layout: ClipLayout): void {
     if (layout === this.layoutMode || this.isExporting) return;
     this.layoutMode = layout;
-    this._markChoices();
-    this._setupPreviewCanvas();
-    this._renderPreview();
+    this.markChoices();
+    this.setupPreviewCanvas();
+    this.renderPreview();
   }
 
   getCropRect(): CropRect {
@@ -276,16 +254,16 @@ export class ClipExporter {
     };
   }
 
-  _setupPreviewCanvas(): void {
+  private setupPreviewCanvas(): void {
     const v = this.player.video;
     const size = previewSizeFor(v.videoWidth, v.videoHeight, this.layoutMode);
     const canvas = this.el<HTMLCanvasElement>(I.preview);
     canvas.width = size.width;
     canvas.height = size.height;
-    this._previewScale = size.scale;
+    this.previewScale = size.scale;
   }
 
-  _renderPreview(): void {
+  renderPreview(): void {
     if (!this.isOpen) return;
     const canvas = this.el<HTMLCanvasElement>(I.preview);
     const ctx = canvas.getContext("2d");
@@ -293,15 +271,15 @@ export class ClipExporter {
     const pw = canvas.width;
     const ph = canvas.height;
     ctx.clearRect(0, 0, pw, ph);
-    if (this.layoutMode === "blurred") this._renderBlurred(ctx, pw, ph);
+    if (this.layoutMode === "blurred") this.renderBlurred(ctx, pw, ph);
     else if (this.aspectRatio === "16:9") {
-      this._drawFrame(ctx, 0, 0, pw, ph);
-      this._drawWatermark(ctx, 0, 0, pw, ph);
-    } else this._renderCrop(ctx, pw, ph);
+      this.drawFrame(ctx, 0, 0, pw, ph);
+      this.drawWatermark(ctx, 0, 0, pw, ph);
+    } else this.renderCrop(ctx, pw, ph);
   }
 
   /** The video frame and, when wanted, the overlay, into a region of the preview. */
-  private _drawFrame(ctx: Ctx, x: number, y: number, w: number, h: number): void {
+  private drawFrame(ctx: Ctx, x: number, y: number, w: number, h: number): void {
     try {
       ctx.drawImage(this.player.video, x, y, w, h);
     } catch {
@@ -314,18 +292,18 @@ export class ClipExporter {
     ctx.restore();
   }
 
-  private _renderCrop(ctx: Ctx, pw: number, ph: number): void {
-    this._drawFrame(ctx, 0, 0, pw, ph);
+  private renderCrop(ctx: Ctx, pw: number, ph: number): void {
+    this.drawFrame(ctx, 0, 0, pw, ph);
     ctx.fillStyle = "rgba(0, 0, 0, 0.55)";
     ctx.fillRect(0, 0, pw, ph);
     const crop = this.getCropRect();
-    const left = Math.round(crop.x * this._previewScale);
-    const width = Math.round(crop.w * this._previewScale);
+    const left = Math.round(crop.x * this.previewScale);
+    const width = Math.round(crop.w * this.previewScale);
     ctx.save();
     ctx.beginPath();
     ctx.rect(left, 0, width, ph);
     ctx.clip();
-    this._drawFrame(ctx, 0, 0, pw, ph);
+    this.drawFrame(ctx, 0, 0, pw, ph);
     ctx.restore();
     ctx.strokeStyle = "rgba(59, 130, 246, 0.9)";
     ctx.lineWidth = 2;
@@ -340,14 +318,14 @@ export class ClipExporter {
       ctx.lineTo(left + width, ph * f);
     }
     ctx.stroke();
-    this._drawWatermark(ctx, left, 0, width, ph);
+    this.drawWatermark(ctx, left, 0, width, ph);
   }
 
   /**
    * The blurred layout as the encoder composes it: the frame scaled to cover the portrait
    * frame and blurred, then the whole frame fitted to the width and centred.
    */
-  private _renderBlurred(ctx: Ctx, pw: number, ph: number): void {
+  private renderBlurred(ctx: Ctx, pw: number, ph: number): void {
     const v = this.player.video;
     const W = v.videoWidth || 16;
     const H = v.videoHeight || 9;
@@ -363,11 +341,11 @@ export class ClipExporter {
     }
     ctx.restore();
     const g = (pw * H) / W;
-    this._drawFrame(ctx, 0, (ph - g) / 2, pw, g);
-    this._drawWatermark(ctx, 0, 0, pw, ph);
+    this.drawFrame(ctx, 0, (ph - g) / 2, pw, g);
+    this.drawWatermark(ctx, 0, 0, pw, ph);
   }
 
-  _drawWatermark(ctx: Ctx, left: number, top: number, w: number, h: number): void {
+  private drawWatermark(ctx: Ctx, left: number, top: number, w: number, h: number): void {
     const s = watermarkSizes(w);
     ctx.save();
     ctx.globalAlpha = 0.7;
@@ -387,45 +365,45 @@ export class ClipExporter {
     ctx.restore();
   }
 
-  private _onPressPreview(e: MouseEvent): void {
+  private onPressPreview(e: MouseEvent): void {
     if (this.layoutMode !== "crop" || this.aspectRatio !== "9:16" || this.isExporting) return;
     const canvas = this.el<HTMLCanvasElement>(I.preview);
     const offset = e.clientX - canvas.getBoundingClientRect().left;
     const crop = this.getCropRect();
-    if (offset < crop.x * this._previewScale || offset > (crop.x + crop.w) * this._previewScale)
+    if (offset < crop.x * this.previewScale || offset > (crop.x + crop.w) * this.previewScale)
       return;
-    this._dragging = true;
-    this._dragStartX = e.clientX;
-    this._dragStartCenterX = this.cropRegion.centerX;
+    this.dragging = true;
+    this.dragStartX = e.clientX;
+    this.dragStartCenterX = this.cropRegion.centerX;
     canvas.style.cursor = "grabbing";
     const win = this.player.env.window;
-    win.addEventListener("mousemove", this._onDragMove);
-    win.addEventListener("mouseup", this._onDragEnd);
+    win.addEventListener("mousemove", this.onDragMove);
+    win.addEventListener("mouseup", this.onDragEnd);
   }
 
-  _onDragMove = (e: MouseEvent): void => {
-    if (!this._dragging) return;
+  private readonly onDragMove = (e: MouseEvent): void => {
+    if (!this.dragging) return;
     const canvas = this.el<HTMLCanvasElement>(I.preview);
     const v = this.player.video;
     const { min, max } = centerXBounds(v.videoWidth, v.videoHeight);
-    const next = this._dragStartCenterX + (e.clientX - this._dragStartX) / (canvas.width || 1);
+    const next = this.dragStartCenterX + (e.clientX - this.dragStartX) / (canvas.width || 1);
     this.cropRegion.centerX = Math.min(max, Math.max(min, next));
-    this._renderPreview();
+    this.renderPreview();
   };
 
-  _onDragEnd = (): void => this._endDrag();
+  private readonly onDragEnd = (): void => this.endDrag();
 
-  private _endDrag(): void {
-    if (!this._dragging) return;
-    this._dragging = false;
+  private endDrag(): void {
+    if (!this.dragging) return;
+    this.dragging = false;
     const win = this.player.env.window;
-    win.removeEventListener("mousemove", this._onDragMove);
-    win.removeEventListener("mouseup", this._onDragEnd);
+    win.removeEventListener("mousemove", this.onDragMove);
+    win.removeEventListener("mouseup", this.onDragEnd);
     const canvas = this.el<HTMLCanvasElement>(I.preview);
     canvas.style.cursor = this.layoutMode === "crop" ? "grab" : "default";
   }
 
-  _populateFpsOptions(sourceFps: number): void {
+  private populateFpsOptions(sourceFps: number): void {
     const select = this.el<HTMLSelectElement>(I.fps);
     select.textContent = "";
     for (const o of fpsOptions(sourceFps)) {
@@ -434,45 +412,38 @@ export class ClipExporter {
       option.textContent = o.label;
       select.appendChild(option);
     }
-    select.value = selectedFpsOption(sourceFps, this._rememberedFps());
-  }
-
-  _rememberedFps(): string {
-    return readKey(this.player.env.storage, STORAGE_KEYS.clipFps);
+    select.value = selectedFpsOption(sourceFps, rememberedFps(this.player));
   }
 
   _outputFps(sourceFps: number): number {
-    return outputFps(sourceFps, this._rememberedFps());
+    return clipOutputFps(this.player, sourceFps);
   }
 
   _recordingQuality(): RecordingQuality {
-    return recordingQuality(
-      this.player.videoMeta,
-      readRaw(this.player.env.storage, STORAGE_KEYS.replaySettings.name),
-    );
+    return clipRecordingQuality(this.player);
   }
 
   exportClip(): Promise<void> {
-    return runExport(this, false);
+    return runExport(this, this.run, false);
   }
   cancel(): void {
-    cancelExport(this);
+    cancelExport(this, this.run);
   }
   shareSelection(): Promise<void> {
-    return shareSelection(this);
+    return shareSelection(this, this.run);
   }
   uploadAndShare(): Promise<void> {
-    return uploadAndShare(this);
+    return uploadAndShare(this, this.run);
   }
   _generateWatermarkPng(): Promise<Uint8Array> {
     return generateWatermarkPng(this);
   }
   /** The clip's overlay data for its upload: the saved file's range and choices. */
   _extractClickData(): ClipOverlayData {
-    return clipOverlayData(this);
+    return clipOverlayData(this, this.run);
   }
 
-  async _copyLink(text: string): Promise<boolean> {
+  async copyLink(text: string): Promise<boolean> {
     if (!text) return false;
     try {
       const nav = (globalThis as { navigator?: Navigator }).navigator;
@@ -483,10 +454,10 @@ export class ClipExporter {
     }
     const button = this.el(I.copy);
     button.textContent = "Copied!";
-    if (this._copyTimer) clearTimeout(this._copyTimer);
-    this._copyTimer = setTimeout(() => {
+    if (this.copyTimer) clearTimeout(this.copyTimer);
+    this.copyTimer = setTimeout(() => {
       button.textContent = "Copy";
-      this._copyTimer = null;
+      this.copyTimer = null;
     }, 2000);
     return true;
   }

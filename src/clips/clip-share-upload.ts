@@ -9,9 +9,9 @@ import {
 } from "./clip-export-model.js";
 import { CLIP_EXPORT_IDS as I } from "./clip-exporter-dom.js";
 import { breadcrumb, messageOf, need } from "./clip-app-api.js";
-import type { ClipExporter } from "./clip-exporter.js";
+import type { ClipExportDialog, ClipExportState } from "./clip-export-state.js";
 
-function setUploadState(ex: ClipExporter, state: "hidden" | "uploading" | "done" | "failed") {
+function setUploadState(ex: ClipExportDialog, state: "hidden" | "uploading" | "done" | "failed") {
   ex.el(I.upload).hidden = state === "hidden";
   ex.el(I.uploadBarPart).hidden = state !== "uploading";
   ex.el(I.linkPart).hidden = state !== "done";
@@ -19,29 +19,34 @@ function setUploadState(ex: ClipExporter, state: "hidden" | "uploading" | "done"
   ex.el(I.shareLink).hidden = state === "uploading" || state === "done";
 }
 
-export function resetUploadBlock(ex: ClipExporter): void {
-  ex._uploading = false;
+export function resetUploadBlock(ex: ClipExportDialog, st: ClipExportState): void {
+  st.uploading = false;
   setUploadState(ex, "hidden");
   ex.el<HTMLInputElement>(I.link).value = "";
   ex.el(I.errorText).textContent = "";
 }
 
-function setUploadProgress(ex: ClipExporter, p: number, label: string): void {
+function setUploadProgress(ex: ClipExportDialog, p: number, label: string): void {
   ex.el(I.uploadBar).style.width = `${Math.max(0, Math.min(100, p))}%`;
   ex.el(I.uploadLabel).textContent = label;
 }
 
-function showUploadError(ex: ClipExporter, code: string, message: unknown): void {
-  ex._uploading = false;
+function showUploadError(
+  ex: ClipExportDialog,
+  st: ClipExportState,
+  code: string,
+  message: unknown,
+): void {
+  st.uploading = false;
   setUploadState(ex, "failed");
   ex.el(I.errorText).textContent = uploadErrorText(code, message);
   breadcrumb(ex, "clip-upload", "error", `Upload failed: ${code}`);
 }
 
 /** The metadata of the saved clip's upload: its range, choices and overlay data. */
-export function uploadMetadata(ex: ClipExporter): Record<string, unknown> {
+export function uploadMetadata(ex: ClipExportDialog, st: ClipExportState): Record<string, unknown> {
   const p = ex.player;
-  const clip = ex._exported ?? ex.snapshot();
+  const clip = st.exported ?? ex.snapshot();
   const meta: Record<string, unknown> = {
     durationSecs: (clip.endMs - clip.startMs) / 1000,
     aspectRatio: clip.aspect,
@@ -52,14 +57,15 @@ export function uploadMetadata(ex: ClipExporter): Record<string, unknown> {
   }
   const riotId = riotIdOf(readRaw(p.env.storage, STORAGE_KEYS.profile.name));
   if (riotId) meta.riotId = riotId;
-  Object.assign(meta, clipOverlayData(ex, clip));
+  Object.assign(meta, clipOverlayData(ex, st, clip));
   return meta;
 }
 
 /** The overlay fields of the saved clip: clicks, events, casts and stats on the clip's clock. */
 export function clipOverlayData(
-  ex: ClipExporter,
-  clip = ex._exported ?? ex.snapshot(),
+  ex: Pick<ClipExportDialog, "player" | "snapshot">,
+  st: Pick<ClipExportState, "exported">,
+  clip = st.exported ?? ex.snapshot(),
 ): ClipOverlayData {
   const p = ex.player;
   const positions = p.downsampledPositions?.length ? p.downsampledPositions : p.gameData?.positions;
@@ -72,27 +78,27 @@ export function clipOverlayData(
   });
 }
 
-export async function uploadAndShare(ex: ClipExporter): Promise<void> {
-  if (!ex.outputPath || ex._uploading) return;
-  ex._uploading = true;
+export async function uploadAndShare(ex: ClipExportDialog, st: ClipExportState): Promise<void> {
+  if (!ex.outputPath || st.uploading) return;
+  st.uploading = true;
   setUploadState(ex, "uploading");
   setUploadProgress(ex, 0, "Uploading...");
   const api = ex.api();
-  const metadata = uploadMetadata(ex);
+  const metadata = uploadMetadata(ex, st);
   api.onClipUploadProgress?.((p) => setUploadProgress(ex, p, `Uploading... ${p}%`));
   api.onClipUploadComplete?.((r) => {
-    ex._uploading = false;
+    st.uploading = false;
     setUploadState(ex, "done");
     const url = String(r?.url ?? "");
     ex.el<HTMLInputElement>(I.link).value = url;
-    void ex._copyLink(url);
+    void ex.copyLink(url);
     breadcrumb(ex, "clip-upload", "info", `Upload complete: ${r?.clipId ?? ""}`);
   });
-  api.onClipUploadError?.((e) => showUploadError(ex, String(e?.code ?? ""), e?.message));
+  api.onClipUploadError?.((e) => showUploadError(ex, st, String(e?.code ?? ""), e?.message));
   try {
     await need(api, "clipUploadStart")({ filePath: ex.outputPath, metadata });
   } catch (e) {
     // A request refused before the upload began: say so instead of a bar that never moves.
-    if (ex._uploading) showUploadError(ex, "UPLOAD_FAILED", messageOf(e));
+    if (st.uploading) showUploadError(ex, st, "UPLOAD_FAILED", messageOf(e));
   }
 }

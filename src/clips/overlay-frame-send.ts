@@ -3,7 +3,7 @@
 // reached, encoded in a few workers so drawing, encoding and sending overlap.
 import { frameCount, frameTimeMs } from "./clip-export-model.js";
 import { need } from "./clip-app-api.js";
-import type { ClipExporter } from "./clip-exporter.js";
+import type { ClipExportDialog, ClipExportState } from "./clip-export-state.js";
 import type { OverlayRegion } from "./overlay-region.js";
 import { trackSurface, type TrackedSurface } from "./overlay-bounds.js";
 import {
@@ -167,7 +167,8 @@ const WRITES_IN_FLIGHT = 3;
  * request only once the encoder has taken its frames, so a slow encoder holds the loop.
  */
 export async function streamOverlayFrames(
-  ex: ClipExporter,
+  ex: Pick<ClipExportDialog, "player" | "cancelled" | "api" | "selectionSeconds">,
+  st: Pick<ClipExportState, "generation">,
   fps: number,
   gen: number,
   region: OverlayRegion | null,
@@ -204,7 +205,7 @@ export async function streamOverlayFrames(
   let drawn: FramePart | null = { x: 0, y: 0, w: kept.w, h: kept.h };
   const write = need(api, "clipWriteOverlayFrame");
   let failure: unknown = null;
-  const stop = () => failure !== null || ex.cancelled || ex._exportGeneration !== gen || ended();
+  const stop = () => failure !== null || ex.cancelled || st.generation !== gen || ended();
   const sent: Promise<void>[] = [];
   try {
     for (let first = 0, b = 0; first < N; first += perWrite, b++) {
