@@ -1,7 +1,6 @@
 // Bookmarks in the replay window: saving the point or range on screen (with its drawing) in one
-// click, editing its label and note, opening a saved one (from another game too), and the list
-// and timeline marks that show them. Its own file because it is the review tools' one exchange
-// with the main process's store; the loop and the panel it builds on live beside it.
+// click, editing its label and note, and opening a saved one (from another game too). It works
+// through the panel, the loop and the list of saved rows it is handed, each in its own file.
 import { targetKey } from "../recording/moment-key.js";
 import { championNameOf } from "../store/game-fields.js";
 import { STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
@@ -15,18 +14,17 @@ import {
   type Moment,
   type Stroke,
 } from "./replay-moment-fields.js";
-import { filterMoments, renderMomentCards, renderMomentMarks } from "./replay-moment-list.js";
-import { ReplayMomentsLoop } from "./replay-moments-loop.js";
-import { recordingOffset, videoSyncOffset } from "./replay-seek.js";
+import type { ReplayMomentsList } from "./replay-moments-list.js";
+import type { ReplayMomentsLoop } from "./replay-moments-loop.js";
+import type { ReplayMomentsPanel } from "./replay-moments-panel.js";
+import { recordingOffset } from "./replay-seek.js";
 
 export const DRAWING_SLACK_MS = 50;
 export const POINT_DRAWING_MS = 1000;
 
 type SaveAnswer = { success: boolean; moment?: Moment; existing?: boolean; error?: string };
 
-export class ReplayMomentsBookmarks extends ReplayMomentsLoop {
-  rows: Moment[] = [];
-  bookmarksByTarget = new Map<string, Moment>();
+export class ReplayMomentsBookmarks {
   draft: Moment | null = null;
   pending: Moment | null = null;
   pendingLoop = false;
@@ -35,11 +33,21 @@ export class ReplayMomentsBookmarks extends ReplayMomentsLoop {
   saving = false;
   bookmarkButtonState: "saved" | "range" | "point" | null = null;
 
+  constructor(
+    private readonly panel: ReplayMomentsPanel,
+    private readonly looping: ReplayMomentsLoop,
+    private readonly list: ReplayMomentsList,
+  ) {}
+
+  private get p() {
+    return this.panel.p;
+  }
+
   currentTarget(): { gameId: string | number; startMs: number; endMs: number | null } | null {
     const game = this.p.gameData;
-    if (!this.ready || !game) return null;
+    if (!this.panel.ready || !game) return null;
     const r = recordingOffset(this.p);
-    if (this.bounds())
+    if (this.looping.bounds())
       return {
         gameId: game.id,
         startMs: this.p.selectionStartMs! - r,
@@ -51,14 +59,14 @@ export class ReplayMomentsBookmarks extends ReplayMomentsLoop {
   updateBookmarkButton(): void {
     const target = this.currentTarget();
     const state =
-      target && this.bookmarksByTarget.has(targetKey(target))
+      target && this.list.bookmarksByTarget.has(targetKey(target))
         ? "saved"
         : target?.endMs != null
           ? "range"
           : "point";
     if (state === this.bookmarkButtonState) return;
     this.bookmarkButtonState = state;
-    const b = this.el(MOMENT_IDS.bookmark);
+    const b = this.panel.el(MOMENT_IDS.bookmark);
     if (!b) return;
     b.textContent =
       state === "saved" ? "Bookmarked \u2713" : state === "range" ? "Bookmark range" : "Bookmark";
@@ -88,14 +96,15 @@ export class ReplayMomentsBookmarks extends ReplayMomentsLoop {
   }
 
   async newMoment(): Promise<void> {
-    if (!this.ready || this.bookmarking) return;
+    if (!this.panel.ready || this.bookmarking) return;
     const target = this.currentTarget();
     const game = this.p.gameData;
     if (!target || !game) return;
-    const existing = this.bookmarksByTarget.get(targetKey(target));
+    const existing = this.list.bookmarksByTarget.get(targetKey(target));
     if (existing) {
-      if (!(this.draft && this.draft.id === existing.id && this.formShown())) this.edit(existing);
-      else this.show(true);
+      if (!(this.draft && this.draft.id === existing.id && this.panel.formShown()))
+        this.edit(existing);
+      else this.panel.show(true);
       return;
     }
     const draft: Moment = {
@@ -109,86 +118,88 @@ export class ReplayMomentsBookmarks extends ReplayMomentsLoop {
       note: "",
       drawings: this.currentDrawings(),
     };
-    const save = this.bridge()?.saveMoment;
+    const save = this.panel.bridge()?.saveMoment;
     if (!save) return;
     this.bookmarking = true;
-    this.setDisabled(MOMENT_IDS.bookmark, true);
+    this.panel.setDisabled(MOMENT_IDS.bookmark, true);
     try {
       const answer: SaveAnswer | undefined = await save(draft);
       if (answer?.success && answer.moment) {
         const m = answer.moment;
         this.lastBookmarked = m;
-        this.updateRows([m, ...this.rows.filter((r) => r.id !== m.id)]);
-        this.notice(`${answer.existing ? "Already bookmarked" : "Bookmarked"} ${spanText(m)}`);
+        this.list.updateRows([m, ...this.list.rows.filter((r) => r.id !== m.id)]);
+        this.panel.notice(
+          `${answer.existing ? "Already bookmarked" : "Bookmarked"} ${spanText(m)}`,
+        );
         if (answer.existing) this.edit(m);
       } else {
         this.edit(draft);
-        this.status(TEXT.notSaved + (answer?.error ?? "failed"));
+        this.panel.status(TEXT.notSaved + (answer?.error ?? "failed"));
       }
     } catch (e) {
       this.edit(draft);
-      this.status(TEXT.notSaved + (e instanceof Error ? e.message : String(e)));
+      this.panel.status(TEXT.notSaved + (e instanceof Error ? e.message : String(e)));
     } finally {
       this.bookmarking = false;
-      if (this.ready) this.setDisabled(MOMENT_IDS.bookmark, false);
+      if (this.panel.ready) this.panel.setDisabled(MOMENT_IDS.bookmark, false);
     }
   }
 
   edit(moment: Moment): void {
     this.draft = structuredClone(moment);
     const champion = moment.champion || "Match";
-    const title = this.el(MOMENT_IDS.formTitle);
+    const title = this.panel.el(MOMENT_IDS.formTitle);
     if (title) title.textContent = `${spanText(moment)} \u00b7 ${champion}`;
-    const note = this.el<HTMLTextAreaElement>(MOMENT_IDS.note);
+    const note = this.panel.el<HTMLTextAreaElement>(MOMENT_IDS.note);
     if (note) note.value = moment.note ?? "";
-    const label = this.el<HTMLSelectElement>(MOMENT_IDS.label);
+    const label = this.panel.el<HTMLSelectElement>(MOMENT_IDS.label);
     if (label) label.value = moment.label in LABELS ? moment.label : "review_later";
-    const submit = this.el(MOMENT_IDS.save);
+    const submit = this.panel.el(MOMENT_IDS.save);
     if (submit) submit.textContent = moment.id ? "Save changes" : "Save bookmark";
     this.showDrawingCount();
-    this.setDisabled(
+    this.panel.setDisabled(
       MOMENT_IDS.useDrawing,
-      !(this.ready && String(moment.gameId) === String(this.p.gameData?.id)),
+      !(this.panel.ready && String(moment.gameId) === String(this.p.gameData?.id)),
     );
-    this.show(true);
-    this.status("");
+    this.panel.show(true);
+    this.panel.status("");
     note?.focus();
   }
 
-  protected showDrawingCount(): void {
-    const count = this.el(MOMENT_IDS.drawingCount);
+  showDrawingCount(): void {
+    const count = this.panel.el(MOMENT_IDS.drawingCount);
     if (count) count.textContent = `${this.draft?.drawings?.length ?? 0} drawings attached`;
   }
 
   async save(): Promise<void> {
     const draft = this.draft;
-    const save = this.bridge()?.saveMoment;
+    const save = this.panel.bridge()?.saveMoment;
     if (!draft || this.saving || !save) return;
-    const note = this.el<HTMLTextAreaElement>(MOMENT_IDS.note)?.value ?? draft.note;
-    const label = this.el<HTMLSelectElement>(MOMENT_IDS.label)?.value ?? draft.label;
+    const note = this.panel.el<HTMLTextAreaElement>(MOMENT_IDS.note)?.value ?? draft.note;
+    const label = this.panel.el<HTMLSelectElement>(MOMENT_IDS.label)?.value ?? draft.label;
     this.saving = true;
-    this.setDisabled(MOMENT_IDS.save, true);
+    this.panel.setDisabled(MOMENT_IDS.save, true);
     try {
       const answer = await save({ ...draft, note, label });
       if (answer?.success) {
         this.draft = null;
-        this.show(false);
-        this.status(TEXT.updated);
-        await this.refresh();
-      } else this.status(answer?.error ?? "failed");
+        this.panel.show(false);
+        this.panel.status(TEXT.updated);
+        await this.list.refresh();
+      } else this.panel.status(answer?.error ?? "failed");
     } catch (e) {
-      this.status(e instanceof Error ? e.message : String(e));
+      this.panel.status(e instanceof Error ? e.message : String(e));
     } finally {
       this.saving = false;
-      this.setDisabled(MOMENT_IDS.save, false);
+      this.panel.setDisabled(MOMENT_IDS.save, false);
     }
   }
 
   async open(moment: Moment, loop = false): Promise<void> {
-    this.stopLoop();
+    this.looping.stopLoop();
     this.pendingLoop = loop;
     const p = this.p;
-    if (this.ready && String(moment.gameId) === String(p.gameData?.id)) {
+    if (this.panel.ready && String(moment.gameId) === String(p.gameData?.id)) {
       this.applyMoment(moment);
       return;
     }
@@ -198,7 +209,7 @@ export class ReplayMomentsBookmarks extends ReplayMomentsLoop {
       p.env.gameDB.getVideoMeta(id).catch(() => null),
     ]);
     if (!game || !meta?.path) {
-      this.status(TEXT.gone);
+      this.panel.status(TEXT.gone);
       return;
     }
     this.pending = moment;
@@ -206,14 +217,14 @@ export class ReplayMomentsBookmarks extends ReplayMomentsLoop {
     await p.init();
     if (!p._lastInitOk) {
       this.pending = null;
-      this.status(TEXT.openFailed);
+      this.panel.status(TEXT.openFailed);
     }
   }
 
   applyMoment(moment: Moment): void {
     const p = this.p;
     p.video?.pause();
-    this.cancelAbilityResume();
+    this.panel.cancelAbilityResume();
     p.clearSelection?.();
     const r = recordingOffset(p);
     if (moment.endMs != null) p.setSelectionRange?.(moment.startMs + r, moment.endMs + r);
@@ -225,102 +236,29 @@ export class ReplayMomentsBookmarks extends ReplayMomentsLoop {
     };
     p.updateUndoRedoButtons?.();
     p.seekToSharedGameTimeMs?.(moment.startMs);
-    this.show(false);
+    this.panel.show(false);
     const looping = moment.endMs != null && this.pendingLoop;
-    if (looping) this.toggleLoop();
+    if (looping) this.looping.toggleLoop();
     this.pendingLoop = false;
-    this.status(
-      `At ${momentTime(moment.startMs)}. ${this.loop ? "Repeating the saved range." : "Press Play to review."}`,
+    this.panel.status(
+      `At ${momentTime(moment.startMs)}. ${this.looping.loop ? "Repeating the saved range." : "Press Play to review."}`,
     );
   }
 
-  async refresh(): Promise<void> {
-    const list = this.bridge()?.listSavedMoments;
-    if (!list) {
-      this.status(TEXT.noBridge);
-      return;
-    }
-    try {
-      this.updateRows((await list()) ?? []);
-    } catch (e) {
-      this.status(e instanceof Error ? e.message : String(e));
-    }
-  }
-
-  updateRows(rows: Moment[]): void {
-    this.rows = rows;
+  /** The saved rows changed: the notice of a bookmark no longer stored goes, the button follows. */
+  rowsChanged(rows: readonly Moment[]): void {
     if (this.lastBookmarked && !rows.some((r) => r.id === this.lastBookmarked!.id)) {
       this.lastBookmarked = null;
-      this.hideNotice();
-    }
-    this.bookmarksByTarget = new Map();
-    for (const r of rows) {
-      const k = targetKey(r);
-      if (!this.bookmarksByTarget.has(k)) this.bookmarksByTarget.set(k, r);
+      this.panel.hideNotice();
     }
     this.bookmarkButtonState = null;
     this.updateBookmarkButton();
-    this.renderList();
-    this.renderMarkers();
   }
 
-  renderList(): void {
-    const box = this.el(MOMENT_IDS.items);
-    const listButton = this.el(MOMENT_IDS.list);
-    if (listButton)
-      listButton.textContent =
-        "Saved bookmarks" + (this.rows.length ? ` (${this.rows.length})` : "");
-    if (!box) return;
-    const shown = filterMoments(this.rows, {
-      scope: this.el<HTMLSelectElement>(MOMENT_IDS.scope)?.value ?? "all",
-      label: this.el<HTMLSelectElement>(MOMENT_IDS.labelFilter)?.value ?? "all",
-      query: (this.el<HTMLInputElement>(MOMENT_IDS.search)?.value ?? "").trim().toLowerCase(),
-      gameId: String(this.p.gameData?.id ?? ""),
-    });
-    renderMomentCards(this.doc, box, this.rows, shown, {
-      open: (r, loop) => void this.open(r, loop),
-      edit: (r) => this.edit(r),
-      remove: (r) => void this.remove(r),
-    });
-  }
-
-  private async remove(r: Moment): Promise<void> {
-    const del = this.bridge()?.deleteMoment;
-    if (!del || !r.id) return;
-    try {
-      const answer: { success?: boolean; error?: string } | undefined = await del(r.id);
-      if (answer && answer.success === false) {
-        this.status(answer.error ?? "failed");
-        return;
-      }
-      if (this.draft?.id === r.id) {
-        this.draft = null;
-        this.show(false);
-      }
-      this.status(TEXT.removed);
-      await this.refresh();
-      this.status(TEXT.removed);
-    } catch (e) {
-      this.status(e instanceof Error ? e.message : String(e));
-    }
-  }
-
-  renderMarkers(): void {
-    const host = this.el(MOMENT_IDS.marks);
-    if (!host) return;
-    host.replaceChildren();
-    const p = this.p;
-    const d = p.video?.duration;
-    if (!this.ready || !finite(d) || !(d > 0)) return;
-    const placement = {
-      gameId: String(p.gameData?.id ?? ""),
-      durationS: d,
-      recordingOffsetMs: recordingOffset(p),
-      videoOffsetMs: videoSyncOffset(p) - (finite(p.syncAdjust) ? p.syncAdjust : 0),
-    };
-    renderMomentMarks(this.doc, host, this.rows, placement, (m) => {
-      this.show(false);
-      void this.open(m, false);
-    });
+  /** A removed bookmark that is open in the form closes it. */
+  removed(id: string): void {
+    if (this.draft?.id !== id) return;
+    this.draft = null;
+    this.panel.show(false);
   }
 }

@@ -2,21 +2,27 @@
 // it over and over until the player seeks away, changes the range or stops it. Its own file
 // because it is the one part of the review tools that drives playback.
 import { MOMENT_IDS, TEXT, finite } from "./replay-moment-fields.js";
-import { ReplayMomentsPanel } from "./replay-moments-panel.js";
+import type { ReplayMomentsPanel } from "./replay-moments-panel.js";
 import { videoSyncOffset } from "./replay-seek.js";
 
 export const MIN_LOOP_S = 0.25;
 /** A seek this far outside the looped range stops the loop. */
 export const LOOP_SEEK_SLACK_S = 0.02;
 
-export class ReplayMomentsLoop extends ReplayMomentsPanel {
+export class ReplayMomentsLoop {
   loop: { start: number; end: number } | null = null;
+
+  constructor(private readonly panel: ReplayMomentsPanel) {}
+
+  private get p() {
+    return this.panel.p;
+  }
 
   bounds(): { start: number; end: number } | null {
     const p = this.p;
     const d = p.video?.duration;
     const { selectionStartMs: s, selectionEndMs: e } = p;
-    if (!this.ready || !finite(s) || !finite(e) || !finite(d)) return null;
+    if (!this.panel.ready || !finite(s) || !finite(e) || !finite(d)) return null;
     const offset = videoSyncOffset(p) - (finite(p.syncAdjust) ? p.syncAdjust : 0);
     const start = Math.max(0, (s + offset) / 1000);
     const end = Math.min(d, (e + offset) / 1000);
@@ -29,8 +35,8 @@ export class ReplayMomentsLoop extends ReplayMomentsPanel {
     if (!range) return;
     this.loop = range;
     this.p.stopAtGameTime = null;
-    this.cancelAbilityResume();
-    const b = this.el(MOMENT_IDS.loop);
+    this.panel.cancelAbilityResume();
+    const b = this.panel.el(MOMENT_IDS.loop);
     if (b) {
       b.classList.add("active");
       b.setAttribute("aria-pressed", "true");
@@ -63,13 +69,13 @@ export class ReplayMomentsLoop extends ReplayMomentsPanel {
       // A pause right after the start aborts it; that is no failure.
       if ((e as { name?: string })?.name === "AbortError" && v.paused) return;
       this.stopLoop();
-      this.status(TEXT.playFailed);
+      this.panel.status(TEXT.playFailed);
     });
   }
 
   stopLoop(): void {
     this.loop = null;
-    const b = this.el(MOMENT_IDS.loop);
+    const b = this.panel.el(MOMENT_IDS.loop);
     if (b) {
       b.classList.remove("active");
       b.setAttribute("aria-pressed", "false");

@@ -1,6 +1,7 @@
-// The ground the review tools stand on: the player they work on, their elements, the bookmarks
-// panel (list or form), its status line and the short notice after a bookmark is saved. Kept
-// apart from the loop and the bookmarks so those read as their own behaviour, not as DOM upkeep.
+// The ground the review tools stand on: the player they work on, whether a recording is loaded,
+// their elements, the bookmarks panel (list or form), its status line and the short notice
+// after a bookmark is saved. The loop, the list and the bookmarks each take it, so they read as
+// their own behaviour, not as DOM upkeep.
 import type { TimerHandle } from "../platform/types.js";
 import { MOMENT_IDS, type Stroke } from "./replay-moment-fields.js";
 import type { ReplayAppApi } from "./replay-env.js";
@@ -18,31 +19,32 @@ export type MomentsPlayer = MouseReplayPlayer & {
 };
 
 export class ReplayMomentsPanel {
+  /** A recording is loaded: the tools have a game and a video to work on. */
   ready = false;
   private noticeTimer: TimerHandle | null = null;
-  protected readonly p: MomentsPlayer;
+  readonly p: MomentsPlayer;
 
   constructor(player: MouseReplayPlayer) {
     // The drawing feature keeps its strokes on the player; they are read here as plain strokes.
     this.p = player as MomentsPlayer;
   }
 
-  protected get doc(): Document {
+  get doc(): Document {
     return this.p.env.document;
   }
-  protected el<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  el<T extends HTMLElement = HTMLElement>(id: string): T | null {
     return this.doc.getElementById(id) as T | null;
   }
-  protected bridge(): MomentsBridge | null {
+  bridge(): MomentsBridge | null {
     return this.p.env.api() ?? null;
   }
 
-  protected setDisabled(id: string, disabled: boolean): void {
+  setDisabled(id: string, disabled: boolean): void {
     const b = this.el<HTMLButtonElement>(id);
     if (b) b.disabled = disabled;
   }
 
-  protected cancelAbilityResume(): void {
+  cancelAbilityResume(): void {
     const p = this.p;
     if (p._abilityPauseResumeTimer !== null) {
       p.env.time.clearTimeout(p._abilityPauseResumeTimer);
@@ -50,13 +52,13 @@ export class ReplayMomentsPanel {
     }
   }
 
-  protected listShown(): boolean {
+  listShown(): boolean {
     const panel = this.el(MOMENT_IDS.panel);
     const list = this.el(MOMENT_IDS.listView);
     return !!panel && !panel.hidden && !!list && !list.hidden;
   }
 
-  protected formShown(): boolean {
+  formShown(): boolean {
     const form = this.el(MOMENT_IDS.form);
     return !!form && !form.hidden && !this.el(MOMENT_IDS.panel)?.hidden;
   }
@@ -80,7 +82,7 @@ export class ReplayMomentsPanel {
     if (s) s.textContent = text;
   }
 
-  protected notice(text: string): void {
+  notice(text: string): void {
     const box = this.el(MOMENT_IDS.notice);
     const t = this.el(MOMENT_IDS.noticeText);
     if (t) t.textContent = text;
@@ -90,7 +92,7 @@ export class ReplayMomentsPanel {
     this.noticeTimer = time.setTimeout(() => this.hideNotice(), NOTICE_MS);
   }
 
-  protected hideNotice(): void {
+  hideNotice(): void {
     const box = this.el(MOMENT_IDS.notice);
     if (box) box.hidden = true;
     if (this.noticeTimer !== null) this.p.env.time.clearTimeout(this.noticeTimer);

@@ -3,11 +3,14 @@
 // the bookmark marks on the timeline; and suggested review sequences. Bookmarks are kept on
 // the shared game clock and converted to the window's internal clock when reviewed, so they
 // stay valid whatever recording offset or trim a later load uses. Notes, champion names and
-// labels are placed as text, never as markup. The panel, the loop and the bookmarks are each
-// their own layer beneath this class, which wires them to the window's controls and to loads.
-import { MOMENT_IDS, TEXT, finite } from "./replay-moment-fields.js";
+// labels are placed as text, never as markup. The panel, the loop, the list of saved rows and
+// the bookmarks are each their own part; this class makes them, hands each the others it works
+// with, and wires them to the window's controls and to loads.
+import { MOMENT_IDS, TEXT, finite, type Moment, type Stroke } from "./replay-moment-fields.js";
 import { ReplayMomentsBookmarks } from "./replay-moments-bookmarks.js";
-import { LOOP_SEEK_SLACK_S, MIN_LOOP_S } from "./replay-moments-loop.js";
+import { ReplayMomentsList } from "./replay-moments-list.js";
+import { LOOP_SEEK_SLACK_S, MIN_LOOP_S, ReplayMomentsLoop } from "./replay-moments-loop.js";
+import { ReplayMomentsPanel } from "./replay-moments-panel.js";
 import type { MouseReplayPlayer } from "./replay-player.js";
 import { recordingOffset, videoSyncOffset } from "./replay-seek.js";
 
@@ -19,18 +22,111 @@ interface ReviewSequence {
   anchorMs: number;
 }
 
-export class ReplayMoments extends ReplayMomentsBookmarks {
+export class ReplayMoments {
   lastSequenceRequest: unknown = null;
+  private readonly panel: ReplayMomentsPanel;
+  private readonly looping: ReplayMomentsLoop;
+  private readonly list: ReplayMomentsList;
+  private readonly bookmarks: ReplayMomentsBookmarks;
 
   constructor(player: MouseReplayPlayer) {
-    super(player);
+    const panel = new ReplayMomentsPanel(player);
+    const looping = new ReplayMomentsLoop(panel);
+    // The list reaches the bookmarks only through these actions, made before the bookmarks are.
+    const list = new ReplayMomentsList(panel, {
+      open: (m, loop) => void this.bookmarks.open(m, loop),
+      edit: (m) => this.bookmarks.edit(m),
+      removed: (id) => this.bookmarks.removed(id),
+      changed: (rows) => this.bookmarks.rowsChanged(rows),
+    });
+    this.panel = panel;
+    this.looping = looping;
+    this.list = list;
+    this.bookmarks = new ReplayMomentsBookmarks(panel, looping, list);
     this.wire();
+  }
+
+  private get p() {
+    return this.panel.p;
+  }
+
+  // ---- the parts' members the player's features call -----------------------------------
+
+  get ready(): boolean {
+    return this.panel.ready;
+  }
+  get loop(): { start: number; end: number } | null {
+    return this.looping.loop;
+  }
+  get rows(): Moment[] {
+    return this.list.rows;
+  }
+  set rows(rows: Moment[]) {
+    this.list.rows = rows;
+  }
+  get bookmarksByTarget(): Map<string, Moment> {
+    return this.list.bookmarksByTarget;
+  }
+  get draft(): Moment | null {
+    return this.bookmarks.draft;
+  }
+  set draft(draft: Moment | null) {
+    this.bookmarks.draft = draft;
+  }
+
+  show(editing: boolean): void {
+    this.panel.show(editing);
+  }
+  hide(): void {
+    this.panel.hide();
+  }
+  bounds(): { start: number; end: number } | null {
+    return this.looping.bounds();
+  }
+  toggleLoop(): void {
+    this.looping.toggleLoop();
+  }
+  stopLoop(): void {
+    this.looping.stopLoop();
+  }
+  tick(): void {
+    this.looping.tick();
+  }
+  refresh(): Promise<void> {
+    return this.list.refresh();
+  }
+  updateRows(rows: Moment[]): void {
+    this.list.updateRows(rows);
+  }
+  renderList(): void {
+    this.list.renderList();
+  }
+  renderMarkers(): void {
+    this.list.renderMarkers();
+  }
+  newMoment(): Promise<void> {
+    return this.bookmarks.newMoment();
+  }
+  edit(moment: Moment): void {
+    this.bookmarks.edit(moment);
+  }
+  save(): Promise<void> {
+    return this.bookmarks.save();
+  }
+  open(moment: Moment, loop = false): Promise<void> {
+    return this.bookmarks.open(moment, loop);
+  }
+  applyMoment(moment: Moment): void {
+    this.bookmarks.applyMoment(moment);
+  }
+  currentDrawings(): Stroke[] {
+    return this.bookmarks.currentDrawings();
   }
 
   // ---- wiring --------------------------------------------------------------------------
 
   private wire(): void {
-    const on = (id: string, fn: () => void) => this.el(id)?.addEventListener("click", fn);
+    const on = (id: string, fn: () => void) => this.panel.el(id)?.addEventListener("click", fn);
     on(MOMENT_IDS.loop, () => this.toggleLoop());
     on(MOMENT_IDS.bookmark, () => void this.newMoment());
     on(MOMENT_IDS.list, () => {
@@ -38,13 +134,13 @@ export class ReplayMoments extends ReplayMomentsBookmarks {
       void this.refresh();
     });
     on(MOMENT_IDS.noticeEdit, () => {
-      const last = this.lastBookmarked;
+      const last = this.bookmarks.lastBookmarked;
       if (last && this.rows.some((r) => r.id === last.id)) this.edit(last);
     });
     on(MOMENT_IDS.selectRange, () => {
       if (!this.ready) return;
       this.p.video?.pause();
-      this.cancelAbilityResume();
+      this.panel.cancelAbilityResume();
       this.p.selectionEndMs = null;
       this.p.setSelectionStart?.();
     });
@@ -63,15 +159,15 @@ export class ReplayMoments extends ReplayMomentsBookmarks {
       if (!this.draft || !this.ready || String(this.draft.gameId) !== String(this.p.gameData?.id))
         return;
       this.draft.drawings = this.currentDrawings();
-      this.showDrawingCount();
+      this.bookmarks.showDrawingCount();
     });
     for (const id of [MOMENT_IDS.search, MOMENT_IDS.scope, MOMENT_IDS.labelFilter])
-      this.el(id)?.addEventListener(id === MOMENT_IDS.search ? "input" : "change", () =>
-        this.renderList(),
-      );
+      this.panel
+        .el(id)
+        ?.addEventListener(id === MOMENT_IDS.search ? "input" : "change", () => this.renderList());
     // Keys typed in the panel (and the settings disclosure) never drive the window.
     for (const id of [MOMENT_IDS.panel, MOMENT_IDS.settings]) {
-      const box = this.el(id);
+      const box = this.panel.el(id);
       box?.addEventListener("keydown", (e) => {
         e.stopPropagation();
         if (e.key !== "Escape") return;
@@ -88,29 +184,29 @@ export class ReplayMoments extends ReplayMomentsBookmarks {
           this.stopLoop();
       });
       video.addEventListener("timeupdate", () => {
-        this.updateBookmarkButton();
+        this.bookmarks.updateBookmarkButton();
         this.tick();
       });
-      video.addEventListener("seeked", () => this.updateBookmarkButton());
+      video.addEventListener("seeked", () => this.bookmarks.updateBookmarkButton());
       video.addEventListener("ended", () => {
         if (!this.loop) return;
-        this.rewind();
-        this.play();
+        this.looping.rewind();
+        this.looping.play();
       });
     }
     this.p.env.window.addEventListener("focus", () => {
-      if (this.listShown()) void this.refresh();
+      if (this.panel.listShown()) void this.refresh();
     });
   }
 
   // ---- lifecycle -----------------------------------------------------------------------
 
   reset(): void {
-    const seq = this.el(MOMENT_IDS.sequenceNotice);
+    const seq = this.panel.el(MOMENT_IDS.sequenceNotice);
     if (seq) seq.hidden = true;
-    this.hideNotice();
-    this.ready = false;
-    this.lastBookmarked = null;
+    this.panel.hideNotice();
+    this.panel.ready = false;
+    this.bookmarks.lastBookmarked = null;
     this.stopLoop();
     const p = this.p;
     p.selectionStartMs = null;
@@ -119,26 +215,29 @@ export class ReplayMoments extends ReplayMomentsBookmarks {
     p.redoStack = [];
     p.savedDrawingRange = null;
     this.draft = null;
-    const form = this.el(MOMENT_IDS.form);
+    const form = this.panel.el(MOMENT_IDS.form);
     if (form) form.hidden = true;
-    this.setDisabled(MOMENT_IDS.bookmark, true);
-    this.setDisabled(MOMENT_IDS.selectRange, true);
-    this.el(MOMENT_IDS.marks)?.replaceChildren();
+    this.panel.setDisabled(MOMENT_IDS.bookmark, true);
+    this.panel.setDisabled(MOMENT_IDS.selectRange, true);
+    this.panel.el(MOMENT_IDS.marks)?.replaceChildren();
     p.updateSelectionUI?.();
     p.updateSelectionMarkers?.();
   }
 
   loaded(): void {
-    this.ready = true;
-    this.setDisabled(MOMENT_IDS.bookmark, typeof this.bridge()?.saveMoment !== "function");
-    this.setDisabled(MOMENT_IDS.selectRange, false);
-    const pending = this.pending;
+    this.panel.ready = true;
+    this.panel.setDisabled(
+      MOMENT_IDS.bookmark,
+      typeof this.panel.bridge()?.saveMoment !== "function",
+    );
+    this.panel.setDisabled(MOMENT_IDS.selectRange, false);
+    const pending = this.bookmarks.pending;
     if (pending && String(pending.gameId) === String(this.p.gameData?.id)) {
-      this.pending = null;
+      this.bookmarks.pending = null;
       this.applyMoment(pending);
     }
-    this.bookmarkButtonState = null;
-    this.updateBookmarkButton();
+    this.bookmarks.bookmarkButtonState = null;
+    this.bookmarks.updateBookmarkButton();
     void this.refresh();
   }
 
@@ -146,16 +245,15 @@ export class ReplayMoments extends ReplayMomentsBookmarks {
     const range = this.bounds();
     const loop = this.loop;
     if (loop && (!range || range.start !== loop.start || range.end !== loop.end)) this.stopLoop();
-    this.setDisabled(MOMENT_IDS.loop, !range);
+    this.panel.setDisabled(MOMENT_IDS.loop, !range);
     const { selectionStartMs: s, selectionEndMs: e } = this.p;
-    const controls = this.el(MOMENT_IDS.rangeControls);
+    const controls = this.panel.el(MOMENT_IDS.rangeControls);
     if (controls) controls.hidden = s === null && e === null;
-    this.el(MOMENT_IDS.selectRange)?.setAttribute(
-      "aria-expanded",
-      String(s !== null || e !== null),
-    );
-    this.updateBookmarkButton();
-    const help = this.el(MOMENT_IDS.help);
+    this.panel
+      .el(MOMENT_IDS.selectRange)
+      ?.setAttribute("aria-expanded", String(s !== null || e !== null));
+    this.bookmarks.updateBookmarkButton();
+    const help = this.panel.el(MOMENT_IDS.help);
     if (help)
       help.textContent = range ? TEXT.helpRange : s !== null ? TEXT.helpStart : TEXT.helpNone;
   }
@@ -178,9 +276,9 @@ export class ReplayMoments extends ReplayMomentsBookmarks {
     const end = Math.min(seq.endMs + r, d - m);
     this.stopLoop();
     p.video?.pause();
-    this.cancelAbilityResume();
+    this.panel.cancelAbilityResume();
     p.stopAtGameTime = null;
-    const notice = this.el(MOMENT_IDS.sequenceNotice);
+    const notice = this.panel.el(MOMENT_IDS.sequenceNotice);
     const clamped = start !== seq.startMs + r || end !== seq.endMs + r;
     if (notice) notice.hidden = !clamped;
     if (end - start < MIN_LOOP_S * 1000) {
