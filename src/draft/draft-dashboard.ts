@@ -110,7 +110,7 @@ export interface DashboardDeps {
   page: DraftNeighbours;
 }
 
-/** The dashboard's shared state and helpers, which the panel modules read and write. */
+/** The dashboard's shared state; each part is handed a Pick of the fields it reads and writes. */
 export type Ctx = ReturnType<typeof createContext>;
 
 function createContext(deps: DashboardDeps) {

@@ -1,12 +1,18 @@
 // The "Import to League" button: enabled when the chosen source has something to write, and
 // after a run it shows each part's outcome (runes, spells, items) as its own line.
-import type { Ctx } from "./draft-dashboard.js";
+import type { Ctx, DashboardDeps } from "./draft-dashboard.js";
 import { importPayload } from "./draft-import-payload.js";
 import type { LoadoutIcons } from "./draft-loadout-icons.js";
 import type { Helpers } from "./draft-panels.js";
 import type { ImportPart } from "./draft-records.js";
 
-export function installImportButton(c: Ctx, h: Helpers, ui: LoadoutIcons) {
+export function installImportButton(
+  c: Pick<Ctx, "doc" | "byId" | "buildData" | "selectedBuild"> & {
+    deps: Pick<DashboardDeps, "api">;
+  },
+  h: Pick<Helpers, "nameOf" | "tierLabel">,
+  ui: Pick<LoadoutIcons, "make">,
+) {
   const doc = c.doc;
   const byId = c.byId;
   const { make } = ui;

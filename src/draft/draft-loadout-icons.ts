@@ -1,7 +1,7 @@
 // The pieces every part of the loadout draws with: an icon that falls back to a placeholder when
 // its picture is missing or fails, and the rune and item rows built from them. The band, the
 // skill grid and the pros rail all share these, so they live apart from each of them.
-import type { Ctx } from "./draft-dashboard.js";
+import type { Ctx, DashboardDeps } from "./draft-dashboard.js";
 import type { RunePage } from "./draft-records.js";
 
 type Id = number;
@@ -18,7 +18,9 @@ export interface LoadoutAssets {
   abilities?(name: string): Promise<{ key?: string; name?: string; icon?: string }[] | null>;
 }
 
-export function createLoadoutIcons(c: Ctx) {
+export function createLoadoutIcons(
+  c: Pick<Ctx, "doc" | "byId"> & { deps: Pick<DashboardDeps, "page"> },
+) {
   const doc = c.doc;
   const byId = c.byId;
   const page = c.deps.page;

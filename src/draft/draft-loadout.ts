@@ -4,7 +4,7 @@
 // first-clear hook. This factory keeps the band itself and composes the rail, the skill grid
 // and the import button, each in its own file.
 import { readKey, STORAGE_KEYS } from "../store/storage-keys.js";
-import type { Ctx } from "./draft-dashboard.js";
+import type { Ctx, DashboardDeps } from "./draft-dashboard.js";
 import { installImportButton } from "./draft-import-button.js";
 import { createLoadoutIcons } from "./draft-loadout-icons.js";
 import { pct0 } from "./draft-loadout-text.js";
@@ -17,13 +17,28 @@ import type { BuildAggregate, BuildChoice, ProBuild, StatsAnswer } from "./draft
 
 type Id = number;
 
-export function installLoadout(
-  c: Ctx,
-  h: Helpers & {
-    fetchBuild(id: Id, role: string): Promise<StatsAnswer | undefined>;
-    fetchPros(id: Id, role: string): Promise<StatsAnswer | undefined>;
-  },
-) {
+/** What the band reads and writes of the dashboard's state, with what it hands its parts. */
+type LoadoutState = Pick<
+  Ctx,
+  "byId" | "draft" | "tier" | "statsTier" | "buildKey" | "buildData" | "selectedBuild" | "fmt"
+> & {
+  deps: Pick<DashboardDeps, "page" | "storage">;
+  hooks: Pick<Ctx["hooks"], "isVodOpen">;
+} & Parameters<typeof createLoadoutIcons>[0] &
+  Parameters<typeof installSkillGrid>[0] &
+  Parameters<typeof installProsRail>[0] &
+  Parameters<typeof installImportButton>[0];
+
+type LoadoutHelpers = Pick<
+  Helpers,
+  "nameOf" | "iconOf" | "centeredOf" | "tierLabel" | "role" | "myChampionId" | "swapOut" | "swapIn"
+> & {
+  fetchBuild(id: Id, role: string): Promise<StatsAnswer | undefined>;
+} & Parameters<typeof installSkillGrid>[1] &
+  Parameters<typeof installProsRail>[1] &
+  Parameters<typeof installImportButton>[1];
+
+export function installLoadout(c: LoadoutState, h: LoadoutHelpers) {
   const byId = c.byId;
   const page = c.deps.page;
   const ui = createLoadoutIcons(c);

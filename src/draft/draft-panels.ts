@@ -2,10 +2,9 @@
 // role chips, the enemy damage line and the pro video offer. They read and write the
 // dashboard's shared state; every name is written as text.
 import { damageMix, pickableEntries, ROLES, takenChampionIds } from "./champ-select-core.js";
-import type { Ctx } from "./draft-dashboard.js";
+import type { Ctx, TierListState } from "./draft-dashboard.js";
 import { ROLE_LABEL, ROLE_SHORT } from "./draft-markup.js";
 import { setText } from "./live-draft-overlay.js";
-import type { TierListState } from "./draft-dashboard.js";
 import type { ChampionInfo, SessionAction, SessionPlayer, StatsAnswer } from "./draft-records.js";
 
 type Rec = Record<string, unknown>;
@@ -56,7 +55,27 @@ export function laneOrder<P>(players: P[], roleOf: (p: P) => string): LaneEntry<
   return ROLES.map((lane) => ({ lane, player: byLane.get(lane) ?? waiting.shift() ?? null }));
 }
 
-export function installPanels(c: Ctx, h: Helpers) {
+/** What the panels read and write of the dashboard's state. */
+type PanelsState = Pick<
+  Ctx,
+  | "doc"
+  | "byId"
+  | "draft"
+  | "lastSession"
+  | "infoById"
+  | "manualRole"
+  | "manualEnemyId"
+  | "statsTier"
+  | "tier"
+  | "listKey"
+  | "matchupKey"
+  | "picksRenderKey"
+  | "countersSeq"
+  | "fmt"
+  | "render"
+> & { hooks: Pick<Ctx["hooks"], "isVodOpen" | "openVod" | "renderJungleClear"> };
+
+export function installPanels(c: PanelsState, h: Omit<Helpers, "ensureInfo">) {
   const doc = c.doc;
   const byId = c.byId;
   const make = (tag: string, cls?: string, text?: string) => {

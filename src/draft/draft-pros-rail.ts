@@ -2,7 +2,7 @@
 // champion, fetched only once the player locks in. Pro texts are placed as text; an avatar
 // address is only an image source, and only when it is a web address.
 import { championDisplayName } from "../store/champion-keys.js";
-import type { Ctx } from "./draft-dashboard.js";
+import type { Ctx, DashboardDeps } from "./draft-dashboard.js";
 import type { LoadoutIcons } from "./draft-loadout-icons.js";
 import { ago } from "./draft-loadout-text.js";
 import { ROLE_LABEL, ROLE_SHORT } from "./draft-markup.js";
@@ -13,9 +13,13 @@ type Id = number;
 const EMBLEMS = "latest/plugins/rcp-fe-lol-static-assets/global/default/images/ranked-emblem";
 
 export function installProsRail(
-  c: Ctx,
-  h: Helpers & { fetchPros(id: Id, role: string): Promise<StatsAnswer | undefined> },
-  ui: LoadoutIcons,
+  c: Pick<Ctx, "doc" | "byId" | "draft" | "buildData" | "selectedBuild" | "statsTier" | "fmt"> & {
+    deps: Pick<DashboardDeps, "page" | "now" | "communityAssetsUrl" | "statsSourceName">;
+  },
+  h: Pick<Helpers, "nameOf" | "tierLabel"> & {
+    fetchPros(id: Id, role: string): Promise<StatsAnswer | undefined>;
+  },
+  ui: Pick<LoadoutIcons, "assets" | "make" | "icon">,
 ) {
   const doc = c.doc;
   const byId = c.byId;

@@ -10,7 +10,11 @@ import { setText } from "./live-draft-overlay.js";
 type Rec = Record<string, unknown>;
 const KEYS = ["Q", "W", "E", "R"] as const;
 
-export function installSkillGrid(c: Ctx, h: Helpers, ui: LoadoutIcons) {
+export function installSkillGrid(
+  c: Pick<Ctx, "byId" | "buildData" | "skillSeq">,
+  h: Pick<Helpers, "nameOf">,
+  ui: Pick<LoadoutIcons, "assets" | "make">,
+) {
   const byId = c.byId;
   const { assets, make } = ui;
 

@@ -4,7 +4,7 @@
 // attempt carries a number; closing moves it on, so an older attempt's late steps do nothing.
 import { parseWatchUrl as lenientWatchUrl } from "../compare/pro-picker-rules.js";
 import { CHZZK_SITE_HOST } from "../study/site-hosts.js";
-import type { Ctx } from "./draft-dashboard.js";
+import type { Ctx, DashboardDeps } from "./draft-dashboard.js";
 import type { Helpers } from "./draft-panels.js";
 import { setText } from "./live-draft-overlay.js";
 import { championDisplayName } from "../store/champion-keys.js";
@@ -60,7 +60,13 @@ const THEATRE_MARKUP = `
   <span id="csVodTime" class="cs-vod-time">0:00 / 0:00</span>
 </div>`;
 
-export function installTheatre(c: Ctx, h: Helpers) {
+/** What the theatre reads of the dashboard's state, and the steps it fills in. */
+type TheatreState = Pick<Ctx, "doc" | "byId" | "draft" | "buildKey"> & {
+  deps: Pick<DashboardDeps, "api" | "chzzkHost" | "page" | "setInterval" | "clearInterval">;
+  hooks: Pick<Ctx["hooks"], "openVod" | "closeVod" | "resetVod" | "renderOffer" | "isVodOpen">;
+};
+
+export function installTheatre(c: TheatreState, h: Pick<Helpers, "nameOf" | "currentEnemyId">) {
   const byId = c.byId;
   const doc = c.doc;
   const page = c.deps.page;
