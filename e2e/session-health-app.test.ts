@@ -268,7 +268,7 @@ describe("session health in the running app", () => {
       }
     } finally {
       await run.close();
-      (service as TestNotificationService | null)?.close();
+      await (service as TestNotificationService | null)?.close();
       await (bus as TestSessionBus | null)?.stop();
     }
   }, 300_000);
