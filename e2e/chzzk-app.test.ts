@@ -89,6 +89,43 @@ const guestState = (f: Frame) =>
     };
   });
 
+interface PaneProbe {
+  at: number;
+  current: number;
+  paused: boolean;
+  ahead: number;
+}
+/**
+ * Keeps what the pane's own polls read of the guest's video: its probe answers in JSON, the
+ * only caller here that reports `current`, `ahead` and `seeking` together.
+ */
+const recordPaneProbes = (f: Frame) =>
+  f.evaluate(() => {
+    const w = window as unknown as { __paneProbes?: unknown[] };
+    if (w.__paneProbes) return;
+    const probes: unknown[] = (w.__paneProbes = []);
+    const stringify = JSON.stringify;
+    JSON.stringify = function (value: unknown, ...rest: never[]) {
+      const v = value as Record<string, unknown> | null;
+      if (v && typeof v === "object" && "current" in v && "ahead" in v && "seeking" in v)
+        probes.push({ at: Date.now(), current: v.current, paused: v.paused, ahead: v.ahead });
+      return stringify.call(JSON, value, ...rest);
+    } as typeof JSON.stringify;
+  });
+const paneProbes = (f: Frame) =>
+  f.evaluate(() => (window as unknown as { __paneProbes: PaneProbe[] }).__paneProbes.slice());
+/**
+ * Whether the pane's last polls saw a stall begin: a position, then two polls that moved less
+ * than 0.05 s while playing with less than 2 s buffered.
+ */
+function stallSeen(probes: PaneProbe[]): boolean {
+  const [a, b, c] = probes.slice(-3);
+  if (!a || !b || !c) return false;
+  const frozen = (p: PaneProbe, q: PaneProbe) =>
+    !q.paused && Math.abs(q.current - p.current) < 0.05 && q.ahead < 2;
+  return frozen(a, b) && frozen(b, c);
+}
+
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), "lv-chzzk-app-"));
   const recordings = path.join(dir, "recordings");
@@ -231,6 +268,7 @@ describe("a CHZZK comparison in the replay window", () => {
   it("stalls forced by the stand-in send the relief notice, and the lock steps aside", async () => {
     const frame = guest("1002")!;
     const sw = sim.switches("1002");
+    await recordPaneProbes(frame);
     for (let i = 0; i < 3; i++) {
       sw.stall = true;
       let last = -1;
@@ -245,6 +283,8 @@ describe("a CHZZK comparison in the replay window", () => {
         30_000,
       );
       await new Promise((r) => setTimeout(r, 2000)); // two frozen polls of the pane
+      const seen = await paneProbes(frame);
+      console.log(`DIAG stall ${i + 1}`, stallSeen(seen), JSON.stringify(seen.slice(-8)));
       sw.stall = false;
       const from = (await guestState(frame)).t;
       await waitFor(
