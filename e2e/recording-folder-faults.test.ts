@@ -15,6 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { itNeeding } from "../src/platform/test-prerequisites.js";
 import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
 import { startApp, type App } from "../src/shell/app.js";
 import {
@@ -51,7 +52,7 @@ function tmpfsMountable(): string | null {
   }
 }
 const noTmpfs = tmpfsMountable();
-if (noTmpfs) console.warn(`[recording-folder-faults] tmpfs tests skipped: ${noTmpfs}`);
+const withTmpfs = itNeeding(noTmpfs && `a tmpfs cannot be mounted here (${noTmpfs})`);
 
 function playableMs(file: string): number {
   const r = spawnSync(
@@ -257,7 +258,7 @@ async function receipt(run: Run): Promise<Record<string, any>> {
 }
 
 describe("recording into a folder that fails", () => {
-  it.skipIf(!!noTmpfs)(
+  withTmpfs(
     "a folder that fills up mid-game keeps the playable video, says so once and leaves no copies",
     async () => {
       const run = await openRun({
@@ -341,7 +342,7 @@ describe("recording into a folder that fails", () => {
     300_000,
   );
 
-  it.skipIf(!!noTmpfs)(
+  withTmpfs(
     "a folder that cannot be written gives a game without video and says so once",
     async () => {
       const run = await openRun({

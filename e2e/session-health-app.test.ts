@@ -10,6 +10,8 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findChromium } from "../src/platform/page-host/find-chromium.js";
+import { itNeeding } from "../src/platform/test-prerequisites.js";
 import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
 import {
   startTestNotificationService,
@@ -34,8 +36,14 @@ import { until } from "../sim/demo/demo-wait.js";
 import { buildAppPages } from "./page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-// Debian's chromium command.
-const BROWSER_COMMAND = "/usr/bin/chromium";
+// The browser the app itself would start (LUMIVANE_CHROMIUM, else the PATH), or why none.
+const browser = (() => {
+  try {
+    return { command: findChromium(undefined), missing: null };
+  } catch (e) {
+    return { command: "", missing: (e as Error).message };
+  }
+})();
 
 let pagesDir = "";
 let buildDir = "";
@@ -181,7 +189,7 @@ function procInfo(pid: number) {
 }
 
 describe("session health in the running app", () => {
-  it.skipIf(!existsSync(BROWSER_COMMAND))(
+  itNeeding(browser.missing)(
     "a recorded game's receipt holds the app's CPU and memory and the recorder's apart, the browser counted under another name",
     async () => {
       const run = await openRun({
@@ -189,7 +197,8 @@ describe("session health in the running app", () => {
         // the browser under a name no browser build uses: a launcher script that runs it
         prepare: async (dir) => {
           const renamed = path.join(dir, "pane-host");
-          await writeFile(renamed, `#!/bin/sh\n${BROWSER_COMMAND} "$@"\n`, { mode: 0o755 });
+          const quoted = `'${browser.command.replace(/'/g, `'\\''`)}'`;
+          await writeFile(renamed, `#!/bin/sh\n${quoted} "$@"\n`, { mode: 0o755 });
           return { LUMIVANE_CHROMIUM: renamed };
         },
       });
