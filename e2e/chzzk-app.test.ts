@@ -125,6 +125,21 @@ function stallSeen(probes: PaneProbe[]): boolean {
     !q.paused && Math.abs(q.current - p.current) < 0.05 && q.ahead < 2;
   return frozen(a, b) && frozen(b, c);
 }
+/**
+ * Whether the pane's last three polls since `from` saw the video play on: each a step forward
+ * of at least 0.05 s and less than a follower's seek (which jumps a stalled pane ahead).
+ */
+function playingSince(probes: PaneProbe[], from: number): boolean {
+  const since = probes.filter((p) => p.at >= from);
+  const last = since.slice(-3);
+  if (last.length < 3) return false;
+  return last.every((p, i) => {
+    if (p.paused) return false;
+    if (i === 0) return true;
+    const step = p.current - last[i - 1]!.current;
+    return step >= 0.05 && step < 1.5;
+  });
+}
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), "lv-chzzk-app-"));
@@ -270,6 +285,7 @@ describe("a CHZZK comparison in the replay window", () => {
     const sw = sim.switches("1002");
     await recordPaneProbes(frame);
     for (let i = 0; i < 3; i++) {
+      const from = Date.now();
       sw.stall = true;
       let last = -1;
       await waitFor(
@@ -282,14 +298,16 @@ describe("a CHZZK comparison in the replay window", () => {
         },
         30_000,
       );
-      await new Promise((r) => setTimeout(r, 2000)); // two frozen polls of the pane
-      const seen = await paneProbes(frame);
-      console.log(`DIAG stall ${i + 1}`, stallSeen(seen), JSON.stringify(seen.slice(-8)));
+      // Held until the pane's own polls have seen the stall begin: a fixed hold can end before
+      // that (a follower's seek moves the frozen clock and the pane counts again from there).
+      await waitFor(`the pane seeing stall ${i + 1}`, async () =>
+        stallSeen((await paneProbes(frame)).filter((p) => p.at >= from)),
+      );
       sw.stall = false;
-      const from = (await guestState(frame)).t;
-      await waitFor(
-        `playback after stall ${i + 1}`,
-        async () => (await guestState(frame)).t > from + 1,
+      const released = Date.now();
+      // and playing again in the pane's polls, so the next stall is a new one there too
+      await waitFor(`playback after stall ${i + 1}`, async () =>
+        playingSince(await paneProbes(frame), released),
       );
     }
     await waitFor("the relief notice", () =>
