@@ -111,6 +111,13 @@ export function createNotifications(options: NotificationServiceOptions): Notifi
         for (const n of c.open.values()) n.gone();
         c.open.clear();
         c.early.clear();
+        // an error that left the socket open: it is not used again, so it is let go
+        if (busWritable(bus))
+          try {
+            bus.disconnect();
+          } catch {
+            // already going
+          }
       };
       // a socket error or the daemon's end: one line, and the notifications it held are gone
       bus.on("error", (e: unknown) => lose(e instanceof Error ? e.message : String(e)));
@@ -123,17 +130,22 @@ export function createNotifications(options: NotificationServiceOptions): Notifi
         c.early.set(id, [...(c.early.get(id) ?? []), m].slice(-4));
         while (c.early.size > EARLY_KEPT) c.early.delete(c.early.keys().next().value!);
       });
-      await callOn(
-        c,
-        new dbus.Message({
-          destination: DBUS_NAME,
-          path: DBUS_PATH,
-          interface: DBUS_NAME,
-          member: "AddMatch",
-          signature: "s",
-          body: [`type='signal',interface='${NOTIFICATIONS_NAME}',path='${NOTIFICATIONS_PATH}'`],
-        }),
-      );
+      try {
+        await callOn(
+          c,
+          new dbus.Message({
+            destination: DBUS_NAME,
+            path: DBUS_PATH,
+            interface: DBUS_NAME,
+            member: "AddMatch",
+            signature: "s",
+            body: [`type='signal',interface='${NOTIFICATIONS_NAME}',path='${NOTIFICATIONS_PATH}'`],
+          }),
+        );
+      } catch (e) {
+        if (c.lost !== null) throw new ConnectionLost();
+        throw e;
+      }
       return c;
     });
     connection = made;
@@ -166,6 +178,7 @@ export function createNotifications(options: NotificationServiceOptions): Notifi
     try {
       c = await open(address);
     } catch (e) {
+      if (e instanceof ConnectionLost) throw e;
       throw new Error(`the session D-Bus cannot be reached (${(e as Error).message})`, {
         cause: e,
       });
