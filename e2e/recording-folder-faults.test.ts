@@ -31,6 +31,7 @@ import {
   type Peer,
 } from "../sim/demo/demo-peers.js";
 import { until } from "../sim/demo/demo-wait.js";
+import { pathSpread, storedPathScript } from "../sim/demo/path-spread.js";
 import { selfSignedCert } from "../sim/shared/self-signed-cert.js";
 import { buildAppPages } from "./page-host/host-support.js";
 
@@ -217,12 +218,24 @@ function expectChampSelectFirst(run: Run) {
 async function gameSaved(run: Run): Promise<Library> {
   let saved = false;
   const playing = driveGameWindow(run.display, () => saved, 150_000);
+  let state: Library;
   try {
-    return await savedState(run);
+    state = await savedState(run);
   } finally {
     saved = true;
     await playing;
   }
+  // the player moved over the game: more than 100 places, over much of its 1280 x 720
+  const spread = pathSpread(
+    await run.app.background
+      .getWindow()!
+      .executeScript<{ x: unknown; y: unknown }[]>(storedPathScript(null)),
+  );
+  const why = JSON.stringify(spread);
+  expect(spread.distinct, why).toBeGreaterThan(100);
+  expect(spread.width, why).toBeGreaterThan(320);
+  expect(spread.height, why).toBeGreaterThan(180);
+  return state;
 }
 
 async function savedState(run: Run): Promise<Library> {

@@ -33,6 +33,7 @@ import {
   type Peer,
 } from "../sim/demo/demo-peers.js";
 import { until } from "../sim/demo/demo-wait.js";
+import { pathSpread, storedPathScript, type PathSpread } from "../sim/demo/path-spread.js";
 import { buildAppPages } from "./page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -148,7 +149,9 @@ async function openRun(o: {
  * Plays one game in a real client's order and gives it input (a game without input and
  * without video is not kept); the launcher shows the end of game once the window closes.
  */
-async function playGame(run: Run): Promise<{ stop(): Promise<void> }> {
+async function playGame(
+  run: Run,
+): Promise<{ stop(): Promise<void>; storedPath(): Promise<PathSpread> }> {
   const from = run.game.lines.length;
   await startGameInOrder(run.launcher, run.game);
   void run.game
@@ -164,7 +167,28 @@ async function playGame(run: Run): Promise<{ stop(): Promise<void> }> {
       done = true;
       await playing;
     },
+    storedPath: () =>
+      until(
+        "the saved game's cursor path",
+        async () => {
+          const spread = pathSpread(
+            await run.app.background
+              .getWindow()!
+              .executeScript<{ x: unknown; y: unknown }[]>(storedPathScript(null)),
+          );
+          return spread.points > 0 ? spread : null;
+        },
+        120_000,
+      ),
   };
+}
+
+/** A player who moved over the game: more than 100 places, over much of its 1280 x 720. */
+function expectRealPath(spread: PathSpread) {
+  const why = JSON.stringify(spread);
+  expect(spread.distinct, why).toBeGreaterThan(100);
+  expect(spread.width, why).toBeGreaterThan(320);
+  expect(spread.height, why).toBeGreaterThan(180);
 }
 
 async function receipt(run: Run): Promise<Record<string, any>> {
@@ -212,6 +236,7 @@ describe("session health in the running app", () => {
         const game = await playGame(run);
         const r = await receipt(run);
         await game.stop();
+        expectRealPath(await game.storedPath());
         expect(r.recording.path, run.log.lines.slice(-40).join("\n")).toBeTruthy();
         // one sample each 10 s of a 30 s game, the recorder's taken beside each of the app's
         expect(r.cpu.samples).toBeGreaterThanOrEqual(2);
@@ -275,6 +300,7 @@ describe("session health in the running app", () => {
       } finally {
         await game.stop();
       }
+      expectRealPath(await game.storedPath());
     } finally {
       await run.close();
       await (service as TestNotificationService | null)?.close();
