@@ -392,6 +392,52 @@ describe("the stat cards", () => {
     expect([t.text("legendLeftCount"), t.text("legendRightCount")]).toEqual(["1,200", "3,400"]);
   });
 
+  it("a stored position with x NaN shows a dash for the distance and the efficiency, never NaN", async () => {
+    const g = inputGame("A", T0, { clickTimes: [1000, 5000, 9000] });
+    g.positions![3] = { ...g.positions![3], x: Number.NaN };
+    const t = await createTestDesktop({ games: [g] });
+    await t.page.loadGameHistory();
+    await vi.waitFor(() => expect(t.text("statApm")).not.toBe("..."));
+    expect([t.text("statTraveled"), t.text("statEfficiency")]).toEqual(["\u2014", "\u2014"]);
+    expect(t.text("statClicks")).toBe("3");
+  });
+
+  it.each([
+    ["apm", { apm: Number.NaN }, "statApm"],
+    ["distance", { totalDistance: Number.NaN }, "statTraveled"],
+    ["distance", { totalDistance: Number.POSITIVE_INFINITY }, "statTraveled"],
+    ["efficiency", { efficiency: Number.NaN }, "statEfficiency"],
+    ["spread", { spreadAvg: Number.NaN }, "statSpread"],
+    ["tempo", { tempoHz: Number.NaN }, "statTempo"],
+    ["tempo", { tempoHz: Number.POSITIVE_INFINITY }, "statTempo"],
+  ])("a %s that is not finite reads as a dash (%o)", async (_what, bad, card) => {
+    const t = await createTestDesktop();
+    const analytics = {
+      apm: 12,
+      totalDistance: 5000,
+      leftClicks: 1,
+      rightClicks: 1,
+      totalClicks: 2,
+      keypresses: 0,
+      idleTime: 1000,
+      idlePercent: 0,
+      totalTime: 0,
+      avgVelocity: 0,
+      maxVelocity: 0,
+    };
+    const {
+      efficiency = 0.5,
+      tempoHz = 2,
+      spreadAvg = 10,
+      ...rest
+    } = bad as Record<string, number>;
+    t.page.applySelectedGameMetrics(
+      { id: "x" },
+      { analytics: { ...analytics, ...rest }, efficiency, tempoHz, spreadAvg },
+    );
+    expect(t.text(card)).toBe(card === "statSpread" ? "Spread: \u2014" : "\u2014");
+  });
+
   it("change lines compare with the next older game; the oldest shows none", async () => {
     const t = await createTestDesktop({
       games: [
