@@ -168,3 +168,32 @@ describe("settings naming a program that does not start as the browser", () => {
     expect(kept["platform.chromiumPath"]).toEqual(c.setting);
   });
 });
+
+describe("config.json edited by another program while the app runs", () => {
+  it("the edit and the app's next settings change are both kept", async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), "lv-settings-edit-"));
+    const userData = path.join(dir, "user-data");
+    await mkdir(userData, { recursive: true });
+    const config = path.join(userData, "config.json");
+    await writeFile(config, JSON.stringify({ setupComplete: true }));
+    const env: Record<string, string | undefined> = { ...process.env, HOME: dir };
+    delete env.LUMIVANE_CHROMIUM;
+    app = await startApp({
+      userDataDir: userData,
+      headless: true,
+      argv: [],
+      log: createCapturedLogger(),
+      launch: false,
+      env,
+    });
+    expect(await app.firstWindow).toBe("desktop");
+    await app.windowManager.whenShown("desktop");
+    const win = app.windowManager.getWindowByName("desktop")!;
+    // Another program's save: what the app wrote so far, with one key of its own added.
+    const before = JSON.parse(readFileSync(config, "utf8")) as Record<string, unknown>;
+    await writeFile(config, JSON.stringify({ ...before, liveHighlights: true }, null, 2));
+    await win.executeScript("window.appAPI.setOracleAutoRun(true)");
+    const after = JSON.parse(readFileSync(config, "utf8")) as Record<string, unknown>;
+    expect(after).toMatchObject({ setupComplete: true, liveHighlights: true, oracleAutoRun: true });
+  });
+});
