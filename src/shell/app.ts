@@ -536,6 +536,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
             startup: {
               takeNotices: () => notices.take(),
               reportLibrary: (record) => library.report(record),
+              putBackGameData: () => library.putBackUnreadable(),
             },
           });
         log.warn("[MAIN] No request handlers: this app runs without its services");

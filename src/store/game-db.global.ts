@@ -13,7 +13,7 @@ type PageGlobals = typeof globalThis & {
   GameDB?: GameDB;
   Perf?: PerfProbe;
   // Either member may be missing in a page whose bridge lacks it; the calls check.
-  appAPI?: Partial<Pick<AppApi, "getStorageUsage" | "reportGameLibrary">>;
+  appAPI?: Partial<Pick<AppApi, "getStorageUsage" | "reportGameLibrary" | "putBackGameData">>;
 };
 
 const page = globalThis as PageGlobals;
@@ -43,6 +43,10 @@ export function installGameDB(): GameDB {
     reportLibrary: (record) => {
       const api = page.appAPI;
       if (typeof api?.reportGameLibrary === "function") api.reportGameLibrary(record);
+    },
+    putBackGameData: async () => {
+      const api = page.appAPI;
+      return typeof api?.putBackGameData === "function" ? api.putBackGameData() : null;
     },
   });
   page.GameDB = gameDB;
