@@ -5,6 +5,7 @@ import { headerMetaLine } from "./desktop-details.js";
 import { createFormat } from "../store/format.js";
 import { spanText } from "../expanded/canvas-geometry.js";
 import { deltaLine } from "./desktop-metrics.js";
+import { GameDataUnreadableError } from "../store/game-data-unreadable.js";
 
 const T0 = 1_767_225_600_000;
 const CDN = "https://cdn.communitydragon.org";
@@ -177,6 +178,40 @@ describe("selecting a game", () => {
     await settle(t);
     expect(t.text("statClicks")).toBe("2");
     expect(reads).toBe(1);
+  });
+});
+
+describe("a game whose samples cannot be read", () => {
+  it("keeps the cards on ... with one line under them; the next Inputs choice reads again", async () => {
+    const t = await createTestDesktop({
+      games: [inputGame("A", T0, { clickTimes: [100, 900], span: 2000 })],
+    });
+    let reads = 0;
+    const load = t.page.GameDB.getGamePositions;
+    t.page.desktopInputCache = t.page.DesktopInputCache.create({
+      load: async (id: string) => {
+        reads++;
+        if (reads === 1) throw new GameDataUnreadableError(id, new Error("NotReadableError"));
+        return load(id);
+      },
+    });
+    await t.page.GameDB.init();
+    await t.page.selectGame("A");
+    await settle(t);
+    expect(["statApm", "statTraveled", "statEfficiency", "statTempo"].map(t.text)).toEqual([
+      "...",
+      "...",
+      "...",
+      "...",
+    ]);
+    const line = t.byId("statsUnreadable");
+    expect(line.hidden).toBe(false);
+    expect(line.textContent?.trim()).toBe("The game's input data could not be read.");
+    t.doc.dispatchEvent(new t.win.Event("desktop:inputs-visible") as unknown as Event);
+    await vi.waitFor(() => expect(t.text("statClicks")).toBe("2"));
+    expect(reads).toBe(2);
+    expect(t.text("statApm")).not.toBe("...");
+    expect(line.hidden).toBe(true);
   });
 });
 

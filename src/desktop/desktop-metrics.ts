@@ -79,6 +79,7 @@ export function installMetrics(page: DesktopPage): void {
     _game: SelectedGame,
     metrics: InputMetrics,
   ): void {
+    page.setSelectedGameInputsUnreadable(false);
     const a = metrics.analytics;
     // A figure summed over a damaged sample (a NaN coordinate or time) reads as a dash, never
     // "NaN"; the cards' own "-" (no efficiency, no tempo) keeps its meaning.
@@ -123,9 +124,17 @@ export function installMetrics(page: DesktopPage): void {
     );
   };
 
+  page.setSelectedGameInputsUnreadable = function setSelectedGameInputsUnreadable(
+    unreadable: boolean,
+  ): void {
+    const line = el(page, "statsUnreadable");
+    if (line) line.hidden = !unreadable;
+  };
+
   page.setSelectedGameMetricsLoading = function setSelectedGameMetricsLoading(
     game: SelectedGame | null,
   ): void {
+    page.setSelectedGameInputsUnreadable(false);
     for (const id of ["statApm", "statTraveled", "statEfficiency", "statIdle", "statTempo"])
       setText(id, "...");
     setText("legendLeftCount", "...");
@@ -141,6 +150,7 @@ export function installMetrics(page: DesktopPage): void {
   };
 
   page.setSelectedGameMetricsUnknown = function setSelectedGameMetricsUnknown(): void {
+    page.setSelectedGameInputsUnreadable(false);
     for (const card of CARDS) setText(`stat${card}`, "-");
     setText("statSpread", "");
     setText("legendLeftCount", "-");
