@@ -2,6 +2,9 @@
 // missing or damaged), or it finds no samples where the game's light record counts clicks.
 // The error carries the player's words; the engine's own text stays in its cause and the log.
 
+/** Dispatched on a page once the main process put back damaged game data files. */
+export const GAME_DATA_PUT_BACK_EVENT = "lumivane:game-data-put-back";
+
 /** What a window tells the player about such a game. */
 export const GAME_DATA_UNREADABLE = "The game's stored data could not be read";
 

@@ -4,6 +4,7 @@ import type { AppApi } from "../contract/contract.js";
 import { createSystemTime } from "../platform/system-time.js";
 import { createWorkerGameMover } from "./game-data-move-worker.js";
 import { createGameDB, GAME_DB_MEMBERS, type GameDB } from "./game-db.js";
+import { GAME_DATA_PUT_BACK_EVENT } from "./game-data-unreadable.js";
 
 interface PerfProbe {
   wrap(namespace: string, obj: object, methodNames: readonly string[]): void;
@@ -46,7 +47,12 @@ export function installGameDB(): GameDB {
     },
     putBackGameData: async () => {
       const api = page.appAPI;
-      return typeof api?.putBackGameData === "function" ? api.putBackGameData() : null;
+      if (typeof api?.putBackGameData !== "function") return null;
+      const answer = await api.putBackGameData();
+      // The main window's notice banner hears it and shows what was put back.
+      if ((Number(answer?.putBack) || 0) > 0 && typeof page.dispatchEvent === "function")
+        page.dispatchEvent(new Event(GAME_DATA_PUT_BACK_EVENT));
+      return answer;
     },
   });
   page.GameDB = gameDB;
