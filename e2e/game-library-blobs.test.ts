@@ -259,12 +259,12 @@ describe("damaged blob files of the game database", () => {
     await overwrite(path.join(dir, BLOB, file), 512, Buffer.alloc(512, 0x41));
     await r.app.quit();
     expect(r.log.has("[Library] Snapshot of the game database taken")).toBe(true);
-    expect(r.log.has("1 game data files changed since the last snapshot")).toBe(true);
     const snapshot = JSON.parse(await readFile(record, "utf8"));
     expect(snapshot.takenAt).toBeGreaterThan(info.takenAt);
     expect((await readFile(path.join(dir, BACKUP, "snapshot", "blob", file))).equals(good)).toBe(
       true,
     );
+    expect(r.log.has("1 game data files changed since the last snapshot")).toBe(true);
     // The next start puts the good copy back.
     const next = await start(dir);
     try {
