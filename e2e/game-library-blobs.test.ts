@@ -318,6 +318,30 @@ describe("damaged blob files of the game database", () => {
         await replay.executeScript<string>(`document.getElementById("errorDetails").textContent`),
       ).toBe("Failed to load replay: The game's stored data could not be read");
       expect(await noticeTexts(r)).toEqual([]);
+
+      // The expanded view keeps its empty state: "No data available" is all it draws.
+      await r.js(`(() => {
+        localStorage.setItem("tessel_selected_game_id", "long");
+        appAPI.openWindow("expanded");
+      })()`);
+      const expanded = async <T>(source: string): Promise<T | null> => {
+        const win = r.app.windowManager.getWindowByName("expanded");
+        return win ? win.executeScript<T>(source).catch(() => null) : null;
+      };
+      await until(
+        async () =>
+          (await expanded<number>(`(() => {
+            if (typeof rawData !== "object") return 0;
+            const c = document.getElementById("pathCanvas");
+            const d = c.getContext("2d").getImageData(0, Math.floor(c.height / 2) - 8, c.width, 16).data;
+            let n = 0;
+            for (let i = 3; i < d.length; i += 4) if (d[i] > 0) n++;
+            return n;
+          })()`))! > 50,
+        30_000,
+      );
+      expect(await expanded(`rawData.positions.length`)).toBe(0);
+      expect(await expanded(`document.getElementById("countsLine").textContent`)).toBe("--");
     } finally {
       stop();
       await r.app.quit();

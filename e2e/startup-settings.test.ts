@@ -1,6 +1,8 @@
 // The real app started over settings that name a browser or a recordings folder it cannot
 // use: it starts all the same on the system's Chromium and the default recordings folder,
-// the first window says so, and the settings file keeps what the player wrote.
+// the first window says so, and the settings file keeps what the player wrote. A settings
+// file edited by another program while the app runs keeps that edit under the app's own
+// next change.
 import { readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
