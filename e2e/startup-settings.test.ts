@@ -1,6 +1,8 @@
 // The real app started over settings that name a browser or a recordings folder it cannot
 // use: it starts all the same on the system's Chromium and the default recordings folder,
-// the first window says so, and the settings file keeps what the player wrote.
+// the first window says so, and the settings file keeps what the player wrote. A settings
+// file edited by another program while the app runs keeps that edit under the app's own
+// next change.
 import { readFileSync } from "node:fs";
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -125,5 +127,75 @@ describe("settings naming a browser or a recordings folder that cannot be used",
     const kept = JSON.parse(readFileSync(config, "utf8")) as Record<string, unknown>;
     expect(kept.videoFolder).toEqual(folder);
     expect(kept["platform.chromiumPath"]).toEqual(c.browser);
+  });
+});
+
+const DID_NOT_START = `The browser set in settings did not start, so the system's Chromium is used: ${systemChromium}`;
+
+describe("settings naming a program that does not start as the browser", () => {
+  it.each([
+    { label: "platform.chromiumPath /bin/false", setting: "/bin/false" },
+    { label: "LUMIVANE_CHROMIUM /bin/true", envBrowser: "/bin/true" },
+  ])("$label: the app starts on the PATH's browser and the first window says so", async (c) => {
+    dir = await mkdtemp(path.join(os.tmpdir(), "lv-startup-browser-"));
+    const userData = path.join(dir, "user-data");
+    await mkdir(userData, { recursive: true });
+    const settings: Record<string, unknown> = { setupComplete: true };
+    if (c.setting) settings["platform.chromiumPath"] = c.setting;
+    const config = path.join(userData, "config.json");
+    await writeFile(config, JSON.stringify(settings));
+    const log = createCapturedLogger();
+    const env: Record<string, string | undefined> = { ...process.env, HOME: dir };
+    delete env.LUMIVANE_CHROMIUM;
+    if (c.envBrowser) env.LUMIVANE_CHROMIUM = c.envBrowser;
+    app = await startApp({
+      userDataDir: userData,
+      headless: true,
+      argv: [],
+      log,
+      launch: false,
+      env,
+    });
+    expect(await app.firstWindow).toBe("desktop");
+    await app.windowManager.whenShown("desktop");
+    const win = app.windowManager.getWindowByName("desktop")!;
+    const texts =
+      "[...document.querySelectorAll('#startupNotices .startup-notice p')].map((p) => p.textContent)";
+    await until(async () => (await win.executeScript<string[]>(texts)).length > 0, 15_000);
+    expect(await win.executeScript<string[]>(texts)).toContain(DID_NOT_START);
+    // The engine's own words go to the log, naming what was set.
+    const line = log.lines.find((l) => l.includes("did not start"));
+    expect(line).toContain(c.setting ?? c.envBrowser);
+    const kept = JSON.parse(readFileSync(config, "utf8")) as Record<string, unknown>;
+    expect(kept["platform.chromiumPath"]).toEqual(c.setting);
+  });
+});
+
+describe("config.json edited by another program while the app runs", () => {
+  it("the edit and the app's next settings change are both kept", async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), "lv-settings-edit-"));
+    const userData = path.join(dir, "user-data");
+    await mkdir(userData, { recursive: true });
+    const config = path.join(userData, "config.json");
+    await writeFile(config, JSON.stringify({ setupComplete: true }));
+    const env: Record<string, string | undefined> = { ...process.env, HOME: dir };
+    delete env.LUMIVANE_CHROMIUM;
+    app = await startApp({
+      userDataDir: userData,
+      headless: true,
+      argv: [],
+      log: createCapturedLogger(),
+      launch: false,
+      env,
+    });
+    expect(await app.firstWindow).toBe("desktop");
+    await app.windowManager.whenShown("desktop");
+    const win = app.windowManager.getWindowByName("desktop")!;
+    // Another program's save: what the app wrote so far, with one key of its own added.
+    const before = JSON.parse(readFileSync(config, "utf8")) as Record<string, unknown>;
+    await writeFile(config, JSON.stringify({ ...before, liveHighlights: true }, null, 2));
+    await win.executeScript("window.appAPI.setOracleAutoRun(true)");
+    const after = JSON.parse(readFileSync(config, "utf8")) as Record<string, unknown>;
+    expect(after).toMatchObject({ setupComplete: true, liveHighlights: true, oracleAutoRun: true });
   });
 });

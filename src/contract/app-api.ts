@@ -512,6 +512,12 @@ export interface AppApi {
   onGamesChanged(callback: Cb<GamesChangedNotice>): void;
   /** The library's size and newest game after a save or a delete, for the main process's record. */
   reportGameLibrary(record: { count: number; newestId: string | null }): void;
+  /**
+   * A game's stored samples could not be read: the main process puts back the game
+   * database's damaged or missing data files from the library's snapshot, and tells the
+   * player; answers how many it put back.
+   */
+  putBackGameData(): Promise<{ putBack: number }>;
   /** What the start-up has to tell the player (each notice answered once). */
   takeStartupNotices(): Promise<{ text: string; offerVideoFolder?: string }[]>;
   matchupsFind(params: ProGamesQuery): Promise<ProGamesAnswer | LookupFailure>;

@@ -306,6 +306,7 @@ export const APP_API_MEMBERS: { readonly [K in keyof AppApi]: MemberSpec } = {
   notifyGamesChanged: notice,
   onGamesChanged: sub(PUSH.gamesChanged),
   reportGameLibrary: notice,
+  putBackGameData: req,
   takeStartupNotices: req,
   matchupsFind: req,
   matchupsMoments: req,

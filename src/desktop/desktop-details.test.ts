@@ -5,6 +5,7 @@ import { headerMetaLine } from "./desktop-details.js";
 import { createFormat } from "../store/format.js";
 import { spanText } from "../expanded/canvas-geometry.js";
 import { deltaLine } from "./desktop-metrics.js";
+import { GameDataUnreadableError } from "../store/game-data-unreadable.js";
 
 const T0 = 1_767_225_600_000;
 const CDN = "https://cdn.communitydragon.org";
@@ -177,6 +178,40 @@ describe("selecting a game", () => {
     await settle(t);
     expect(t.text("statClicks")).toBe("2");
     expect(reads).toBe(1);
+  });
+});
+
+describe("a game whose samples cannot be read", () => {
+  it("keeps the cards on ... with one line under them; the next Inputs choice reads again", async () => {
+    const t = await createTestDesktop({
+      games: [inputGame("A", T0, { clickTimes: [100, 900], span: 2000 })],
+    });
+    let reads = 0;
+    const load = t.page.GameDB.getGamePositions;
+    t.page.desktopInputCache = t.page.DesktopInputCache.create({
+      load: async (id: string) => {
+        reads++;
+        if (reads === 1) throw new GameDataUnreadableError(id, new Error("NotReadableError"));
+        return load(id);
+      },
+    });
+    await t.page.GameDB.init();
+    await t.page.selectGame("A");
+    await settle(t);
+    expect(["statApm", "statTraveled", "statEfficiency", "statTempo"].map(t.text)).toEqual([
+      "...",
+      "...",
+      "...",
+      "...",
+    ]);
+    const line = t.byId("statsUnreadable");
+    expect(line.hidden).toBe(false);
+    expect(line.textContent?.trim()).toBe("The game's input data could not be read.");
+    t.doc.dispatchEvent(new t.win.Event("desktop:inputs-visible") as unknown as Event);
+    await vi.waitFor(() => expect(t.text("statClicks")).toBe("2"));
+    expect(reads).toBe(2);
+    expect(t.text("statApm")).not.toBe("...");
+    expect(line.hidden).toBe(true);
   });
 });
 
@@ -390,6 +425,52 @@ describe("the stat cards", () => {
       ),
     ).toEqual(["81.3", "104%", "Spread: 38px", "4,600", "2.5 Hz", "1m 5s"]);
     expect([t.text("legendLeftCount"), t.text("legendRightCount")]).toEqual(["1,200", "3,400"]);
+  });
+
+  it("a stored position with x NaN shows a dash for the distance and the efficiency, never NaN", async () => {
+    const g = inputGame("A", T0, { clickTimes: [1000, 5000, 9000] });
+    g.positions![3] = { ...g.positions![3], x: Number.NaN };
+    const t = await createTestDesktop({ games: [g] });
+    await t.page.loadGameHistory();
+    await vi.waitFor(() => expect(t.text("statApm")).not.toBe("..."));
+    expect([t.text("statTraveled"), t.text("statEfficiency")]).toEqual(["\u2014", "\u2014"]);
+    expect(t.text("statClicks")).toBe("3");
+  });
+
+  it.each([
+    ["apm", { apm: Number.NaN }, "statApm"],
+    ["distance", { totalDistance: Number.NaN }, "statTraveled"],
+    ["distance", { totalDistance: Number.POSITIVE_INFINITY }, "statTraveled"],
+    ["efficiency", { efficiency: Number.NaN }, "statEfficiency"],
+    ["spread", { spreadAvg: Number.NaN }, "statSpread"],
+    ["tempo", { tempoHz: Number.NaN }, "statTempo"],
+    ["tempo", { tempoHz: Number.POSITIVE_INFINITY }, "statTempo"],
+  ])("a %s that is not finite reads as a dash (%o)", async (_what, bad, card) => {
+    const t = await createTestDesktop();
+    const analytics = {
+      apm: 12,
+      totalDistance: 5000,
+      leftClicks: 1,
+      rightClicks: 1,
+      totalClicks: 2,
+      keypresses: 0,
+      idleTime: 1000,
+      idlePercent: 0,
+      totalTime: 0,
+      avgVelocity: 0,
+      maxVelocity: 0,
+    };
+    const {
+      efficiency = 0.5,
+      tempoHz = 2,
+      spreadAvg = 10,
+      ...rest
+    } = bad as Record<string, number>;
+    t.page.applySelectedGameMetrics(
+      { id: "x" },
+      { analytics: { ...analytics, ...rest }, efficiency, tempoHz, spreadAvg },
+    );
+    expect(t.text(card)).toBe(card === "statSpread" ? "Spread: \u2014" : "\u2014");
   });
 
   it("change lines compare with the next older game; the oldest shows none", async () => {

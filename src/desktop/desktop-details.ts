@@ -283,7 +283,10 @@ export function installDetails(page: DesktopPage): void {
       samples = await page.desktopInputCache.get(game.id);
     } catch (e) {
       page.console.warn("Failed to load game positions:", e);
-      samples = null;
+      // The cards keep "..." (the next Inputs choice reads again); the line says why.
+      if (isCurrent(selectionToken) && page.selectedGame === game)
+        page.setSelectedGameInputsUnreadable(true);
+      return;
     }
     if (!isCurrent(selectionToken) || page.selectedGame !== game) return;
     if (!samples) return;

@@ -2,6 +2,7 @@
 // them, their change against the next older game of the library, and the Tempo card's click
 // rhythm. The change arithmetic is window-free so Node tests read it directly.
 import type { ClickRecord } from "../store/game-types.js";
+import { MISSING_VALUE } from "../store/game-fields.js";
 import { playTick } from "./metronome-tick.js";
 import { el, type DesktopPage, type InputMetrics, type SelectedGame } from "./desktop-scope.js";
 
@@ -78,31 +79,62 @@ export function installMetrics(page: DesktopPage): void {
     _game: SelectedGame,
     metrics: InputMetrics,
   ): void {
+    page.setSelectedGameInputsUnreadable(false);
     const a = metrics.analytics;
-    setText("statApm", String(a.apm));
-    setText("statTraveled", page.Format.pixelsToMeters(a.totalDistance));
+    // A figure summed over a damaged sample (a NaN coordinate or time) reads as a dash, never
+    // "NaN"; the cards' own "-" (no efficiency, no tempo) keeps its meaning.
+    const finite = (n: number) => typeof n === "number" && Number.isFinite(n);
+    setText("statApm", finite(a.apm) ? String(a.apm) : MISSING_VALUE);
+    setText(
+      "statTraveled",
+      finite(a.totalDistance) ? page.Format.pixelsToMeters(a.totalDistance) : MISSING_VALUE,
+    );
+    const efficiency = metrics.efficiency;
     setText(
       "statEfficiency",
-      metrics.efficiency === null ? "-" : `${Math.round(metrics.efficiency * 100)}%`,
+      efficiency === null
+        ? "-"
+        : finite(efficiency)
+          ? `${Math.round(efficiency * 100)}%`
+          : MISSING_VALUE,
     );
+    const spread = metrics.spreadAvg;
     setText(
       "statSpread",
-      metrics.spreadAvg === null ? "" : `Spread: ${Math.round(metrics.spreadAvg)}px`,
+      spread === null
+        ? ""
+        : `Spread: ${finite(spread) ? `${Math.round(spread)}px` : MISSING_VALUE}`,
     );
     setText("statClicks", grouped(a.totalClicks));
-    setText("statTempo", metrics.tempoHz ? `${metrics.tempoHz.toFixed(1)} Hz` : "-");
+    const tempo = metrics.tempoHz;
+    setText(
+      "statTempo",
+      tempo === 0 || tempo === null || tempo === undefined
+        ? "-"
+        : finite(tempo)
+          ? `${tempo.toFixed(1)} Hz`
+          : MISSING_VALUE,
+    );
     setText("statIdle", page.Format.duration(a.idleTime));
     setText("legendLeftCount", grouped(a.leftClicks));
     setText("legendRightCount", grouped(a.rightClicks));
-    page._desktopTempoHz = metrics.tempoHz;
+    page._desktopTempoHz = finite(tempo) ? tempo : 0;
     page.console.log(
       `[VELOCITY] avg ${a.avgVelocity} px/s, max ${a.maxVelocity} px/s, distance ${a.totalDistance} px`,
     );
   };
 
+  page.setSelectedGameInputsUnreadable = function setSelectedGameInputsUnreadable(
+    unreadable: boolean,
+  ): void {
+    const line = el(page, "statsUnreadable");
+    if (line) line.hidden = !unreadable;
+  };
+
   page.setSelectedGameMetricsLoading = function setSelectedGameMetricsLoading(
     game: SelectedGame | null,
   ): void {
+    page.setSelectedGameInputsUnreadable(false);
     for (const id of ["statApm", "statTraveled", "statEfficiency", "statIdle", "statTempo"])
       setText(id, "...");
     setText("legendLeftCount", "...");
@@ -118,6 +150,7 @@ export function installMetrics(page: DesktopPage): void {
   };
 
   page.setSelectedGameMetricsUnknown = function setSelectedGameMetricsUnknown(): void {
+    page.setSelectedGameInputsUnreadable(false);
     for (const card of CARDS) setText(`stat${card}`, "-");
     setText("statSpread", "");
     setText("legendLeftCount", "-");

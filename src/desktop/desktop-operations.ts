@@ -46,6 +46,8 @@ export interface MetricsOperations {
   applySelectedGameMetrics: (game: SelectedGame, metrics: InputMetrics) => void;
   setSelectedGameMetricsLoading: (game: SelectedGame | null) => void;
   setSelectedGameMetricsUnknown: () => void;
+  /** Shows or hides the line under the stat cards that says the samples could not be read. */
+  setSelectedGameInputsUnreadable: (unreadable: boolean) => void;
   scheduleSelectedGameMetrics: (game: SelectedGame, selectionToken: number) => void;
   setDelta: (
     element: HTMLElement | null,

@@ -1,6 +1,7 @@
 // The start-up's notices in the main window (a restored game library, settings that could
 // not be read): each shown once, at the top, until the player dismisses it.
 import type { AppApi } from "../contract/contract.js";
+import { GAME_DATA_PUT_BACK_EVENT } from "../store/game-data-unreadable.js";
 
 type NoticeBridge = Pick<AppApi, "takeStartupNotices">;
 
@@ -8,6 +9,7 @@ export interface NoticePage {
   document: Document;
   appAPI?: Partial<NoticeBridge>;
   console: Pick<Console, "warn">;
+  addEventListener?: (type: string, listener: () => void) => void;
 }
 
 /** Shows `texts` in the host element; answers how many were shown. */
@@ -28,6 +30,12 @@ export function showStartupNotices(doc: Document, host: HTMLElement, texts: stri
 }
 
 export async function installStartupNotices(page: NoticePage): Promise<void> {
+  // Damage found while the app runs (a game's data files put back) is told the same way.
+  page.addEventListener?.(GAME_DATA_PUT_BACK_EVENT, () => void takeNotices(page));
+  await takeNotices(page);
+}
+
+async function takeNotices(page: NoticePage): Promise<void> {
   const host = page.document.getElementById("startupNotices");
   const api = page.appAPI;
   if (!host || typeof api?.takeStartupNotices !== "function") return;

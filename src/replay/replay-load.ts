@@ -237,7 +237,9 @@ export async function runInit(p: MouseReplayPlayer, generation: number): Promise
     report(true, gameId, null);
   } catch (e) {
     if (!current()) return superseded();
-    log.error("Error initializing replay:", e);
+    // An error in the player's words keeps the engine's own text as its cause, for the log.
+    const cause = e instanceof Error && e.cause !== undefined ? [e.cause] : [];
+    log.error("Error initializing replay:", e, ...cause);
     const message = messageOf(e);
     p.showError(PAGE_TEXT.loadFailed + message);
     report(false, null, message);

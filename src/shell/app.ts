@@ -12,7 +12,11 @@ import {
   startChromiumPageHost,
   type ChromiumPageHost,
 } from "../platform/page-host/chromium-host.js";
-import { findChromium, type IgnoredChromium } from "../platform/page-host/find-chromium.js";
+import {
+  findChromium,
+  findPathChromium,
+  type IgnoredChromium,
+} from "../platform/page-host/find-chromium.js";
 import type { PageDialogPolicy, PartitionSession } from "../platform/page-host/types.js";
 import { createPlatformServices, type PlatformServices } from "../platform/services/index.js";
 import type { DialogScript } from "../platform/services/dialogs.js";
@@ -388,7 +392,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
     });
   // A browser named in the settings that is not there gives way to the system's Chromium.
   const ignoredBrowsers: IgnoredChromium[] = [];
-  const chromiumPath = findChromium(
+  let chromiumPath = findChromium(
     store.get<unknown>("platform.chromiumPath"),
     env,
     undefined,
@@ -405,10 +409,29 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       text: `The browser set in settings was not found, so the system's Chromium is used: ${chromiumPath}`,
     });
   }
+  // A browser named in the settings (or LUMIVANE_CHROMIUM) that is an executable but does not
+  // start as the app's browser (another program, a broken install) gives way once to the
+  // system's Chromium, so a stale setting never stops the start.
+  const systemChromium = findPathChromium(env);
+  async function startHostOrSystemBrowser(): Promise<ChromiumPageHost> {
+    try {
+      return await startHost();
+    } catch (e) {
+      if (systemChromium === null || chromiumPath === systemChromium) throw e;
+      log.warn(
+        `[MAIN] The browser ${chromiumPath} did not start (${(e as Error).message.split("\n")[0]}); starting ${systemChromium} instead`,
+      );
+      chromiumPath = systemChromium;
+      notices.add({
+        text: `The browser set in settings did not start, so the system's Chromium is used: ${systemChromium}`,
+      });
+      return startHost();
+    }
+  }
   // The game database is checked (and, when damaged, restored) before the browser opens it:
   // the browser deletes a database it cannot open.
   library.beforeBrowser();
-  host = await startHost();
+  host = await startHostOrSystemBrowser();
   if (library.wantsProbe()) {
     const probe = async () => {
       const started = time.now();
@@ -428,7 +451,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
           log.error("[Library] The lost game library could not be restored:", String(e));
         }
         // The browser starts again whatever came of the restore: the app must run.
-        host = await startHost();
+        host = await startHostOrSystemBrowser();
         library.opened(await probe());
       }
     } catch (e) {
@@ -513,6 +536,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
             startup: {
               takeNotices: () => notices.take(),
               reportLibrary: (record) => library.report(record),
+              putBackGameData: () => library.putBackUnreadable(),
             },
           });
         log.warn("[MAIN] No request handlers: this app runs without its services");

@@ -65,6 +65,10 @@ describe("Format distances", () => {
     [0, undefined, "0cm"],
   ])("pixelsToMeters(%j, %j) is %s", (px, h, out) => expect(f.pixelsToMeters(px, h)).toBe(out));
 
+  it.each([Number.NaN, Number.POSITIVE_INFINITY])("pixelsToMeters(%s) reads as a dash", (px) =>
+    expect(f.pixelsToMeters(px)).toBe("\u2014"),
+  );
+
   it("takes the window's display when no usable height is given", () => {
     const onTall = createFormat({ displayHeight: () => 2160 });
     expect(onTall.pixelsToMeters(1_000_000)).toBe("132.3m");

@@ -101,6 +101,8 @@ export function createFormat(
     },
 
     pixelsToMeters(pixels, screenHeight) {
+      // A distance summed over a damaged sample reads as a dash, never "NaNcm".
+      if (typeof pixels !== "number" || !Number.isFinite(pixels)) return "\u2014";
       const actual = screenHeight || deps.displayHeight?.() || REFERENCE_HEIGHT;
       const metres = pixels * (REFERENCE_HEIGHT / actual) * METRES_PER_PIXEL;
       if (metres >= 1000) return `${oneDecimal(metres / 1000)}km`;

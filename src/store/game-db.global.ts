@@ -4,6 +4,7 @@ import type { AppApi } from "../contract/contract.js";
 import { createSystemTime } from "../platform/system-time.js";
 import { createWorkerGameMover } from "./game-data-move-worker.js";
 import { createGameDB, GAME_DB_MEMBERS, type GameDB } from "./game-db.js";
+import { GAME_DATA_PUT_BACK_EVENT } from "./game-data-unreadable.js";
 
 interface PerfProbe {
   wrap(namespace: string, obj: object, methodNames: readonly string[]): void;
@@ -13,7 +14,7 @@ type PageGlobals = typeof globalThis & {
   GameDB?: GameDB;
   Perf?: PerfProbe;
   // Either member may be missing in a page whose bridge lacks it; the calls check.
-  appAPI?: Partial<Pick<AppApi, "getStorageUsage" | "reportGameLibrary">>;
+  appAPI?: Partial<Pick<AppApi, "getStorageUsage" | "reportGameLibrary" | "putBackGameData">>;
 };
 
 const page = globalThis as PageGlobals;
@@ -43,6 +44,15 @@ export function installGameDB(): GameDB {
     reportLibrary: (record) => {
       const api = page.appAPI;
       if (typeof api?.reportGameLibrary === "function") api.reportGameLibrary(record);
+    },
+    putBackGameData: async () => {
+      const api = page.appAPI;
+      if (typeof api?.putBackGameData !== "function") return null;
+      const answer = await api.putBackGameData();
+      // The main window's notice banner hears it and shows what was put back.
+      if ((Number(answer?.putBack) || 0) > 0 && typeof page.dispatchEvent === "function")
+        page.dispatchEvent(new Event(GAME_DATA_PUT_BACK_EVENT));
+      return answer;
     },
   });
   page.GameDB = gameDB;

@@ -19,6 +19,7 @@ import {
   type VideoMetaRow,
 } from "./game-types.js";
 import { collectIndex, readOnce, transactionDone, writeOnce } from "./idb-requests.js";
+import { GameDataUnreadableError, samplesMissing } from "./game-data-unreadable.js";
 import type { StorageArea } from "./storage-area.js";
 import { IN_PAGE_WIPE_KEYS, readRaw, STORAGE_KEYS } from "./storage-keys.js";
 
@@ -40,6 +41,11 @@ export interface GameDBDeps {
    * keeps that record to tell a lost library from a small one.
    */
   reportLibrary?: (record: { count: number; newestId: string | null }) => void;
+  /**
+   * Asks the main process to put back the database's damaged or missing data files from the
+   * library's snapshot after a game's samples could not be read; answers how many it put back.
+   */
+  putBackGameData?: () => Promise<{ putBack?: number } | null | undefined>;
 }
 
 export type ClearAllDataResult = { success: true } | { gamesDeleted: 0; videoMetaDeleted: 0 };
@@ -72,6 +78,14 @@ export const GAME_DB_MEMBERS = [
   "clearAllLocalStorage",
   "getStorageUsage",
 ] as const;
+
+function requestError(req: IDBRequest): DOMException | null {
+  try {
+    return req.error;
+  } catch {
+    return null; // a request still pending has no error to give
+  }
+}
 
 function arraysOf(row: Record<string, unknown>): GameInputArrays {
   const out: Record<string, unknown> = {};
@@ -199,12 +213,63 @@ export function createGameDB(deps: GameDBDeps) {
     return (await migrations.migrateMetadataStoreIfNeeded()) ?? [];
   }
 
-  async function getGame(id: string): Promise<GameRecord | null> {
+  /**
+   * Reads a game's samples with `read`; a read that fails or finds none of the samples the
+   * game counts (`missing`) asks the main process to put the damaged data files back and is
+   * tried once more. Still unreadable: the engine's text is logged and the caller gets the
+   * player's words. Nothing is written back.
+   */
+  async function readSamples<T>(
+    id: string,
+    read: () => Promise<T>,
+    missing: (result: T) => Promise<boolean>,
+  ): Promise<T> {
+    handle();
+    for (let attempt = 0; ; attempt++) {
+      let failure: unknown;
+      try {
+        const result = await read();
+        if (!(await missing(result))) return result;
+        failure = new Error("no samples where the record counts clicks");
+      } catch (e) {
+        failure = e;
+      }
+      if (attempt === 0 && (await putBack())) continue;
+      log.warn(`[DB] The stored data of game ${id} could not be read:`, failure);
+      throw new GameDataUnreadableError(id, failure);
+    }
+  }
+
+  /** Whether the main process put back any data file. */
+  async function putBack(): Promise<boolean> {
+    if (!deps.putBackGameData) return false;
+    try {
+      const answer = await deps.putBackGameData();
+      return (Number(answer?.putBack) || 0) > 0;
+    } catch (e) {
+      log.warn("[DB] The damaged game data could not be put back:", e);
+      return false;
+    }
+  }
+
+  function getGame(id: string): Promise<GameRecord | null> {
+    return readSamples(
+      id,
+      () => getGameOnce(id),
+      async (game) => game !== null && samplesMissing(game, game),
+    );
+  }
+
+  async function getGameOnce(id: string): Promise<GameRecord | null> {
     const tx = handle().transaction([STORE.history, STORE.data], "readonly");
     const done = transactionDone(tx);
     const lightReq = tx.objectStore(STORE.history).get(id);
     const heavyReq = tx.objectStore(STORE.data).get(id);
-    await done;
+    // The request's own error names what went wrong (a missing data file); the
+    // transaction's says only that it failed.
+    await done.catch((e: unknown) => {
+      throw requestError(heavyReq) ?? requestError(lightReq) ?? e;
+    });
     const light = lightReq.result as Record<string, unknown> | undefined;
     if (!light) return null;
     const heavy = heavyReq.result as Partial<GameHeavyData> | undefined;
@@ -219,7 +284,15 @@ export function createGameDB(deps: GameDBDeps) {
     return (row as GameLightRow | undefined) ?? null;
   }
 
-  async function getGamePositions(id: string): Promise<GameInputArrays | null> {
+  function getGamePositions(id: string): Promise<GameInputArrays | null> {
+    return readSamples(
+      id,
+      () => getGamePositionsOnce(id),
+      async (lists) => lists !== null && samplesMissing(lists, await getGameLight(id)),
+    );
+  }
+
+  async function getGamePositionsOnce(id: string): Promise<GameInputArrays | null> {
     const d = handle();
     const heavy = await readOnce(d, STORE.data, (s) => s.get(id));
     if (heavy) return arraysOf(heavy as Record<string, unknown>);

@@ -27,14 +27,24 @@ export function findChromium(
     if (typeof explicit === "string" && isExecutable(explicit)) return explicit;
     onIgnored({ value: shown(explicit), source });
   }
+  const onPath = findPathChromium(env, isExecutable);
+  if (onPath !== null) return onPath;
+  throw new Error(
+    "Chromium was not found on the PATH. Install Debian's chromium package or set LUMIVANE_CHROMIUM to its executable.",
+  );
+}
+
+/** The system's Chromium: the first on the PATH, or null when the PATH has none. */
+export function findPathChromium(
+  env: Record<string, string | undefined> = process.env,
+  isExecutable: (file: string) => boolean = defaultIsExecutable,
+): string | null {
   for (const dir of (env.PATH ?? "").split(path.delimiter).filter(Boolean))
     for (const name of NAMES) {
       const file = path.join(dir, name);
       if (isExecutable(file)) return file;
     }
-  throw new Error(
-    "Chromium was not found on the PATH. Install Debian's chromium package or set LUMIVANE_CHROMIUM to its executable.",
-  );
+  return null;
 }
 
 function shown(value: unknown): string {

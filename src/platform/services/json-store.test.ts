@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -90,6 +98,60 @@ describe("JSON key-value store", () => {
       reason: "EISDIR",
     });
     expect(log.has("could not be read (EISDIR)")).toBe(true);
+  });
+
+  /** Another program's save: new content, and a time of change of its own. */
+  function editOnDisk(file: string, values: Record<string, unknown>, at: number) {
+    writeFileSync(file, JSON.stringify(values, null, 2));
+    utimesSync(file, at, at);
+  }
+
+  it("an edit another program made while the store was open is kept under the store's next change", () => {
+    const file = join(dir, "config.json");
+    const store = createSettingsStore(dir);
+    store.set("setupComplete", true);
+    store.set("platform.chromiumPath", "/usr/bin/chromium");
+    const onDisk = JSON.parse(readFileSync(file, "utf8")) as Record<string, unknown>;
+    editOnDisk(
+      file,
+      { ...onDisk, "recorder.backend": "native", setupComplete: true },
+      1_700_000_000,
+    );
+    store.set("videoFolder", "/videos");
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({
+      setupComplete: true,
+      "platform.chromiumPath": "/usr/bin/chromium",
+      "recorder.backend": "native",
+      videoFolder: "/videos",
+    });
+    // The edit is what the store now holds, too.
+    expect(store.get("recorder.backend")).toBe("native");
+    // A key removed by the edit stays removed; the store's own delete lands on top.
+    editOnDisk(file, { setupComplete: true, videoFolder: "/videos", extra: 1 }, 1_700_000_100);
+    store.delete("extra");
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({
+      setupComplete: true,
+      videoFolder: "/videos",
+    });
+  });
+
+  it("a file that does not parse at the moment of a write is left in place and read again at the next write", () => {
+    const file = join(dir, "config.json");
+    const log = createCapturedLogger();
+    const store = createJsonStore(file, { log, now: () => 5 });
+    store.set("a", 1);
+    // An editor part-way through its save.
+    writeFileSync(file, '{"a": 1, "b":');
+    utimesSync(file, 1_700_000_000, 1_700_000_000);
+    store.set("c", 3);
+    expect(readFileSync(file, "utf8")).toBe('{"a": 1, "b":');
+    expect(readdirSync(dir)).toEqual(["config.json"]);
+    expect(store.get("c")).toBe(3);
+    expect(log.has("[Store]")).toBe(true);
+    // The editor finished; the held change and the next one land on top of its save.
+    editOnDisk(file, { a: 1, b: 2 }, 1_700_000_100);
+    store.set("d", 4);
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ a: 1, b: 2, c: 3, d: 4 });
   });
 
   it("a readable file reports no problem", () => {

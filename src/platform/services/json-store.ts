@@ -1,7 +1,10 @@
 // JSON key-value stores: the default settings store (`config.json`) and the named stores
 // (one `<name>.json` each) in the user-data folder. Every change is written whole to a
 // temporary file in the same folder and renamed over the old file, so a crash mid-write
-// leaves either the old or the new content, never a torn file.
+// leaves either the old or the new content, never a torn file. Another program (or the
+// player, by hand) may edit the file while the app runs: before each write the store reads
+// the file again when it changed since its own last read or write, and writes its change on
+// top, so neither side's change is lost.
 import {
   closeSync,
   fsyncSync,
@@ -10,6 +13,7 @@ import {
   readFileSync,
   renameSync,
   rmSync,
+  statSync,
   writeSync,
 } from "node:fs";
 import { dirname, join } from "node:path";
@@ -47,9 +51,14 @@ export function createJsonStore(filePath: string, options: JsonStoreOptions = {}
   let problem: StoreProblem | null = null;
   // A file that could not be read is never written over: the values live in memory only.
   let inMemoryOnly = false;
+  // The file as the store last read or wrote it; null while there is no file.
+  let seen: FileStamp | null = null;
+  // Changes not yet on disk because the file did not parse when they were made.
+  let held: Change[] = [];
 
   function load(): Record<string, unknown> {
     if (data) return data;
+    seen = stampOf(filePath);
     let text: string | null = null;
     try {
       text = readFileSync(filePath, "utf8");
@@ -96,9 +105,65 @@ export function createJsonStore(filePath: string, options: JsonStoreOptions = {}
     return data;
   }
 
-  function save(next: Record<string, unknown>) {
-    if (!inMemoryOnly) writeFileAtomic(filePath, JSON.stringify(next, null, 2));
+  /**
+   * What the file holds now, when it changed since the store last read or wrote it: its
+   * values, "unchanged", or "unparsed" when it cannot be read as a JSON object at this
+   * moment (an editor may be part-way through its save).
+   */
+  function reread(): Record<string, unknown> | "unchanged" | "unparsed" {
+    let now: FileStamp | null;
+    try {
+      now = stampOf(filePath);
+    } catch {
+      return "unparsed";
+    }
+    if (sameStamp(now, seen)) return "unchanged";
+    // Removed by someone else: what the store holds is all there is to write.
+    if (now === null) return "unchanged";
+    try {
+      const text = readFileSync(filePath, "utf8");
+      const parsed: unknown = JSON.parse(text);
+      if (!parsed || typeof parsed !== "object" || Array.isArray(parsed))
+        throw new Error("not a JSON object");
+      seen = now;
+      return parsed as Record<string, unknown>;
+    } catch (e) {
+      options.log?.warn(
+        `[Store] ${filePath} changed on disk and cannot be read now (${(e as Error).message}); the change stays in memory and is written at the next one`,
+      );
+      return "unparsed";
+    }
+  }
+
+  function change(apply: Change) {
+    const current = load();
+    const mine = apply(current);
+    if (inMemoryOnly) {
+      data = mine;
+      return;
+    }
+    const onDisk = reread();
+    if (onDisk === "unparsed") {
+      if (mine !== current) held.push(apply);
+      data = mine;
+      return;
+    }
+    // The other writer's values, with this store's changes laid over them in their order.
+    const base = onDisk === "unchanged" ? current : onDisk;
+    const next = onDisk === "unchanged" ? mine : [...held, apply].reduce((d, f) => f(d), onDisk);
+    if (next === base) {
+      held = [];
+      data = next;
+      return; // nothing to write
+    }
+    writeFileAtomic(filePath, JSON.stringify(next, null, 2));
+    held = [];
     data = next;
+    try {
+      seen = stampOf(filePath);
+    } catch {
+      seen = null;
+    }
   }
 
   return {
@@ -114,19 +179,46 @@ export function createJsonStore(filePath: string, options: JsonStoreOptions = {}
       if (value === undefined) throw new TypeError(`Cannot store undefined under "${key}"`);
       // Round-trip through JSON first: what is kept in memory is what a re-read would give.
       const stored: unknown = JSON.parse(JSON.stringify(value));
-      save({ ...load(), [key]: stored });
+      change((all) => ({ ...all, [key]: stored }));
     },
     has: (key) => Object.prototype.hasOwnProperty.call(load(), key),
     delete(key) {
-      const all = load();
-      if (!Object.prototype.hasOwnProperty.call(all, key)) return;
-      const next = { ...all };
-      delete next[key];
-      save(next);
+      // Asked of the file as it is now, too: another writer may have added the key.
+      change((all) => {
+        if (!Object.prototype.hasOwnProperty.call(all, key)) return all;
+        const next = { ...all };
+        delete next[key];
+        return next;
+      });
     },
-    clear: () => save({}),
+    clear: () => change(() => ({})),
     store: () => structuredClone(load()),
   };
+}
+
+type Change = (values: Record<string, unknown>) => Record<string, unknown>;
+
+/** What tells one version of a file from another without reading it. */
+interface FileStamp {
+  size: number;
+  mtimeMs: number;
+  ino: number;
+}
+
+/** The file's stamp, or null when there is no file. */
+function stampOf(filePath: string): FileStamp | null {
+  try {
+    const st = statSync(filePath);
+    return { size: st.size, mtimeMs: st.mtimeMs, ino: st.ino };
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw e;
+  }
+}
+
+function sameStamp(a: FileStamp | null, b: FileStamp | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.size === b.size && a.mtimeMs === b.mtimeMs && a.ino === b.ino;
 }
 
 /** Writes `text` to a temporary file beside `filePath`, flushes it and renames it over. */

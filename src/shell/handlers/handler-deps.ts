@@ -210,6 +210,7 @@ export interface HandlerDeps {
 export interface StartupPort {
   takeNotices: StartupNotices["take"];
   reportLibrary: GameLibraryGuard["report"];
+  putBackGameData: GameLibraryGuard["putBackUnreadable"];
 }
 
 /** The game, recording and health services among the handlers' dependencies. */

@@ -139,6 +139,9 @@ export function registerSystemHandlers(r: Registrar, deps: HandlerDeps, grants: 
     deps.startup?.reportLibrary({ count, newestId });
   });
 
+  // The files are the main process's to put back: the page only says that a read failed.
+  r.handle("putBackGameData", () => deps.startup?.putBackGameData() ?? { putBack: 0 });
+
   r.handle("sendToBackground", (_call, channel, data) => {
     const decision = relayDecision(channel);
     if (decision !== "deliver") {

@@ -21,6 +21,15 @@ import { APP_HOST } from "../../platform/page-host/page-server.js";
 import { checkLevelDb, type LevelDbCheck } from "../../platform/services/leveldb-check.js";
 import { writeFileAtomic } from "../../platform/services/json-store.js";
 import { LIBRARY_BACKUP_DIR } from "../../lifecycle/reset.js";
+import {
+  blobMatches,
+  damagedBlobs,
+  putBackBlobs,
+  recordOf,
+  type BlobDamage,
+  type BlobPutBack,
+  type BlobRecords,
+} from "./game-library-blobs.js";
 
 /** The origin's IndexedDB folders in the profile, as Chromium names them. */
 export function gameDatabaseFolders(userData: string) {
@@ -36,6 +45,8 @@ export interface SnapshotInfo {
   /** The library as the app knew it when the snapshot was taken. */
   count: number | null;
   newestId: string | null;
+  /** Each blob file's size, time of change and hash (absent in snapshots of older builds). */
+  blobs?: BlobRecords;
 }
 
 /** The kept snapshot as a restore finds it. */
@@ -49,6 +60,8 @@ export type SnapshotState =
 export interface SnapshotCost {
   linked: number;
   copied: number;
+  /** Blob files changed since the last snapshot, whose good copy the snapshot kept instead. */
+  damaged: string[];
 }
 
 interface Folders {
@@ -137,26 +150,53 @@ function copyDatabase(from: Folders, to: Folders) {
   );
 }
 
+function linkOrClone(from: string, to: string): "linked" | "copied" {
+  try {
+    linkSync(from, to);
+    return "linked";
+  } catch {
+    cloneFile(from, to); // links not allowed here
+    return "copied";
+  }
+}
+
 /**
  * Copies a database with no file shared with `from`; a file that never changes once written
  * and that `previous` (the last snapshot) holds unchanged is linked from there, since nothing
- * but a snapshot ever reaches those files.
+ * but a snapshot ever reaches those files. A blob file the last snapshot holds that changed
+ * since is damage (the browser never rewrites one): the snapshot keeps its good copy. With
+ * `records`, each blob file's record is written into it (`previousRecords` spares hashing the
+ * files that did not change).
  */
-function cloneDatabase(from: Folders, to: Folders, previous: Folders | null): SnapshotCost {
-  const cost = { linked: 0, copied: 0 };
+function cloneDatabase(
+  from: Folders,
+  to: Folders,
+  previous: Folders | null,
+  records: BlobRecords | null = null,
+  previousRecords: BlobRecords | undefined = undefined,
+): SnapshotCost {
+  const cost: SnapshotCost = { linked: 0, copied: 0, damaged: [] };
   eachFile(from, to, (src, dst, part, rel, unchanging) => {
     const kept = previous === null ? null : path.join(previous[part], rel);
+    const key = rel.split(path.sep).join("/");
+    const last = previousRecords?.[key];
+    const note = (file: string) => {
+      if (records && part === "blob") records[key] = recordOf(file, last);
+    };
     if (kept !== null && unchanging && keptUnchanged(src, kept)) {
-      try {
-        linkSync(kept, dst);
-        cost.linked++;
-        return;
-      } catch {
-        // links not allowed here: copied below
-      }
+      cost[linkOrClone(kept, dst)]++;
+      note(dst);
+      return;
+    }
+    if (kept !== null && part === "blob" && existsSync(kept) && !blobMatches(src, kept, last)) {
+      cost[linkOrClone(kept, dst)]++;
+      cost.damaged.push(key);
+      if (records) records[key] = last ?? recordOf(kept, undefined);
+      return;
     }
     cloneFile(src, dst);
     cost.copied++;
+    note(dst);
   });
   return cost;
 }
@@ -273,12 +313,19 @@ export function createGameLibraryFiles(
       const building = newDir;
       rmSync(building, { recursive: true, force: true });
       const previous = snapshot();
-      const cost = cloneDatabase(live, inside(building), previous && inside(previous.dir));
+      const blobs: BlobRecords = {};
+      const cost = cloneDatabase(
+        live,
+        inside(building),
+        previous && inside(previous.dir),
+        blobs,
+        previous?.info.blobs,
+      );
       if (!checkLevelDb(inside(building).leveldb).ok) {
         rmSync(building, { recursive: true, force: true });
         throw new Error("the copy did not check out");
       }
-      writeFileAtomic(path.join(building, "snapshot.json"), JSON.stringify(info));
+      writeFileAtomic(path.join(building, "snapshot.json"), JSON.stringify({ ...info, blobs }));
       swapIn();
       return cost;
     },
@@ -315,6 +362,36 @@ export function createGameLibraryFiles(
     setSnapshotAside(dir: string) {
       for (const kept of keptSnapshots)
         if (existsSync(kept)) renameSync(kept, path.join(dir, path.basename(kept)));
+    },
+    /**
+     * The live blob files that differ from the snapshot's copies (and, `withMissing`, those
+     * missing), with the snapshot they were compared with; null without a whole snapshot.
+     */
+    checkBlobs(
+      withMissing: boolean,
+    ): { snapshot: { dir: string; info: SnapshotInfo }; damage: BlobDamage[] } | null {
+      const snap = snapshot();
+      if (!snap) return null;
+      const damage = damagedBlobs(live.blob, inside(snap.dir).blob, snap.info.blobs, withMissing);
+      return { snapshot: snap, damage };
+    },
+    /**
+     * Puts the snapshot's copies of the damaged blob files back into the live folder; the
+     * damaged files go into a new folder of damaged copies, answered as `kept` (null when
+     * only missing files were put back).
+     */
+    putBackBlobs(
+      stamp: string,
+      snap: { dir: string; info: SnapshotInfo },
+      damage: readonly BlobDamage[],
+    ): BlobPutBack & { kept: string | null } {
+      const dir = path.join(root, `damaged-${stamp}`);
+      let kept: string | null = null;
+      const result = putBackBlobs(live.blob, inside(snap.dir).blob, snap.info.blobs, damage, () => {
+        kept = dir;
+        return inside(dir).blob;
+      });
+      return { ...result, kept };
     },
     /** Puts the snapshot in the live database's place (which must be empty), sharing no file. */
     restore(dir: string) {

@@ -2,7 +2,6 @@
 // when a snapshot is taken, what counts as a lost library, and what is kept when it is.
 import {
   closeSync,
-  copyFileSync,
   existsSync,
   linkSync,
   mkdirSync,
@@ -19,7 +18,6 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   createCapturedLogger,
@@ -29,11 +27,8 @@ import {
 import { checkLevelDb } from "../../platform/services/leveldb-check.js";
 import { createGameLibraryFiles, gameDatabaseFolders } from "./game-library-files.js";
 import { createGameLibraryGuard, type LibraryProbe } from "./game-library-guard.js";
+import { tableBytes, writeTestDatabase } from "./library-test-support.js";
 
-const fixtures = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  "../../platform/services/fixtures/leveldb",
-);
 const HOUR = 3_600_000;
 // The notice gives the snapshot's local time; these figures are in UTC.
 process.env.TZ = "UTC";
@@ -48,25 +43,8 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(userData, { recursive: true, force: true }));
 
-/** A whole database in the profile: the real manifest, a table of the recorded size, a log. */
 function writeDatabase(logText = "log v1") {
-  const { leveldb, blob } = gameDatabaseFolders(userData);
-  mkdirSync(leveldb, { recursive: true });
-  copyFileSync(path.join(fixtures, "CURRENT"), path.join(leveldb, "CURRENT"));
-  copyFileSync(path.join(fixtures, "MANIFEST-000002"), path.join(leveldb, "MANIFEST-000002"));
-  writeFileSync(path.join(leveldb, "000005.ldb"), tableBytes(1_586_819, 5));
-  writeFileSync(path.join(leveldb, "000004.log"), logText);
-  writeFileSync(path.join(leveldb, "LOCK"), "");
-  mkdirSync(path.join(blob, "1", "00"), { recursive: true });
-  writeFileSync(path.join(blob, "1", "00", "1"), "blob");
-}
-
-/** A table's bytes: its own pattern (so two tables never match), ending in the real footer. */
-function tableBytes(size: number, seed: number): Buffer {
-  const bytes = Buffer.alloc(size);
-  for (let i = 0; i < size; i++) bytes[i] = (i * 31 + seed * 7 + (i >> 11)) & 0xff;
-  readFileSync(path.join(fixtures, "000005.ldb.footer")).copy(bytes, size - 48);
-  return bytes;
+  writeTestDatabase(userData, logText);
 }
 
 function make(options: { renamesBeforeKill?: number } = {}) {
@@ -102,10 +80,15 @@ const probe = (over: Partial<LibraryProbe> = {}): LibraryProbe => ({
   videoFiles: [],
   ...over,
 });
-const snapshotInfo = () =>
+const snapshotRecord = () =>
   JSON.parse(
     readFileSync(path.join(userData, "game-library-backup", "snapshot", "snapshot.json"), "utf8"),
-  );
+  ) as Record<string, unknown>;
+/** The snapshot's record of the library, without its record of the blob files. */
+const snapshotInfo = () => {
+  const { blobs: _blobs, ...info } = snapshotRecord();
+  return info;
+};
 
 describe("the library snapshot after a clean quit", () => {
   it("is taken at most once a day, links the tables and copies the rest", () => {
@@ -122,6 +105,15 @@ describe("the library snapshot after a clean quit", () => {
       "MANIFEST-000002",
     ]);
     expect(readFileSync(path.join(snap, "blob", "1", "00", "1"), "utf8")).toBe("blob");
+    // Each blob file's size, time of change and hash, for the start-up check.
+    const blobTime = statSync(path.join(gameDatabaseFolders(userData).blob, "1", "00", "1"));
+    expect(snapshotRecord().blobs).toEqual({
+      "1/00/1": {
+        size: 4,
+        mtimeMs: expect.closeTo(blobTime.mtimeMs, 2),
+        sha256: "fa2c8cc4f28176bbeed4b736df569a34c79cd3723e9ec42f9674b4d46ac6b8b8",
+      },
+    });
 
     h.time.advance(23 * HOUR);
     h.guard.report({ count: 28, newestId: "g28" });

@@ -9,6 +9,8 @@ import { createGameLibraryFiles, type GameLibraryFiles } from "./game-library-fi
 import { UNNAMED_RECORDINGS_KEY } from "../../recording/storage-manager.js";
 
 export const LIBRARY_RECORD_KEY = "gameLibrary";
+/** Blob files a failed read found missing that could not be put back then: the next start does. */
+export const PUT_BACK_PENDING_KEY = "gameLibraryPutBack";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RECORDING = /^lumivane_.+\.mp4$/i;
@@ -95,6 +97,35 @@ function dateText(ms: number): string {
   return new Date(ms).toLocaleString("en-US", { dateStyle: "long", timeStyle: "short" });
 }
 
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** Names the first few files and counts the rest, so a notice stays a few lines long. */
+function fileList(rels: readonly string[]): string {
+  const shown = rels.slice(0, 5).join(", ");
+  return rels.length > 5 ? `${shown} and ${rels.length - 5} more` : shown;
+}
+
+/** The player's notice of blob files put back from the snapshot. */
+export function blobNoticeText(
+  result: { putBack: string[]; unavailable: string[]; kept: string | null },
+  from: number,
+): string {
+  const parts = ["Your game library was damaged."];
+  if (result.putBack.length > 0)
+    parts.push(
+      `Lumivane put back ${plural(result.putBack.length, "game data file", "game data files")} (${fileList(result.putBack)}) from its copy of ${dateText(from)}; the games saved after that are kept.`,
+    );
+  if (result.unavailable.length > 0)
+    parts.push(
+      `${plural(result.unavailable.length, "damaged game data file", "damaged game data files")} (${fileList(result.unavailable)}) could not be put back, since Lumivane's copy is damaged too.`,
+    );
+  if (result.kept !== null)
+    parts.push(
+      `The damaged ${result.putBack.length === 1 ? "file is" : "files are"} kept in ${result.kept}.`,
+    );
+  return parts.join(" ");
+}
+
 export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
   const { store, clock, log } = deps;
   const files = deps.files ?? createGameLibraryFiles(deps.userData);
@@ -150,6 +181,46 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
     }
   }
 
+  function pendingPutBacks(): string[] {
+    try {
+      const v = store.get<unknown>(PUT_BACK_PENDING_KEY);
+      return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
+    } catch {
+      return [];
+    }
+  }
+
+  function setPendingPutBacks(rels: string[]) {
+    try {
+      if (rels.length > 0) store.set(PUT_BACK_PENDING_KEY, rels);
+      else if (store.has(PUT_BACK_PENDING_KEY)) store.delete(PUT_BACK_PENDING_KEY);
+    } catch (e) {
+      log.warn("[Library] The blob files to put back could not be recorded:", (e as Error).message);
+    }
+  }
+
+  /**
+   * Puts back from the snapshot the live blob files that differ from its copies, and with
+   * `missing` those of the named files that are gone (a failed read showed the database
+   * still names them). Tells the player; answers how many files were put back.
+   */
+  function putBackBlobs(missing: "all" | readonly string[]): number {
+    const found = files.checkBlobs(true);
+    if (!found) return 0;
+    const wanted = missing === "all" ? null : new Set(missing);
+    const damage = found.damage.filter(
+      (d) => d.kind === "changed" || wanted === null || wanted.has(d.rel),
+    );
+    if (damage.length === 0) return 0;
+    const result = files.putBackBlobs(stamp(), found.snapshot, damage);
+    const from = found.snapshot.info.takenAt;
+    log.warn(
+      `[Library] Damaged game data files put back from the snapshot of ${new Date(from).toISOString()}: ${result.putBack.join(", ") || "none"}${result.unavailable.length ? `; not put back, the snapshot's copy is damaged too: ${result.unavailable.join(", ")}` : ""}${result.kept ? `; the damaged files are kept in ${result.kept}` : ""}`,
+    );
+    deps.notify(blobNoticeText(result, from));
+    return result.putBack.length;
+  }
+
   function orphanRecordings(named: readonly string[]): string[] {
     let listing: { folder: string; names(): string[] };
     let names: string[];
@@ -198,10 +269,23 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
         // of the library tells a lost one from one the browser keeps elsewhere.
         if (!files.exists()) return;
         const check = files.check();
-        if (!check.ok) recover(`is damaged (${check.reason})`, false);
+        if (!check.ok) {
+          recover(`is damaged (${check.reason})`, false);
+          return;
+        }
+        // Blob files differ from the snapshot's copies only through damage; the ones a failed
+        // read of the last run found missing are put back too.
+        try {
+          const pending = pendingPutBacks();
+          putBackBlobs(pending);
+          if (pending.length > 0) setPendingPutBacks([]);
+        } catch (e) {
+          // The snapshot walk never takes a changed blob file, so the good copies stay.
+          log.error("[Library] The game data files could not be checked:", (e as Error).message);
+        }
         // The files as found, should the browser find them unreadable and replace them; only
         // a library record can tell that it did.
-        else if ((record()?.count ?? 0) > 0) files.keepStartCopy();
+        if ((record()?.count ?? 0) > 0) files.keepStartCopy();
       } catch (e) {
         unjudged = true;
         log.error("[Library] The game database check failed:", (e as Error).message);
@@ -250,6 +334,27 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
       // counted: the player must learn that games may be missing and where the old files are.
       writeNotice(0);
     },
+    /**
+     * A page's read of a game's stored data failed or found no samples (browser running): the
+     * damaged or missing blob files are put back from the snapshot at once, so the page can
+     * read again. Answers how many were put back; a put back that fails is left to the next
+     * start.
+     */
+    putBackUnreadable(): { putBack: number } {
+      try {
+        return { putBack: putBackBlobs("all") };
+      } catch (e) {
+        log.warn(
+          "[Library] The game data files could not be put back now; the next start tries again:",
+          (e as Error).message,
+        );
+        try {
+          const found = files.checkBlobs(true);
+          if (found) setPendingPutBacks(found.damage.map((d) => d.rel));
+        } catch {}
+        return { putBack: 0 };
+      }
+    },
     /** A page's report after a save or a delete. */
     report(next: LibraryRecord) {
       setRecord(next);
@@ -278,6 +383,10 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
         log.log(
           `[Library] Snapshot of the game database taken: ${cost.copied} files copied, ${cost.linked} kept from the last snapshot`,
         );
+        if (cost.damaged.length > 0)
+          log.warn(
+            `[Library] ${cost.damaged.length} game data files changed since the last snapshot, which the browser never does: damage; the snapshot keeps its copies (${cost.damaged.join(", ")}), and the next start puts them back`,
+          );
       } catch (e) {
         log.warn("[Library] No snapshot taken:", (e as Error).message);
       }
