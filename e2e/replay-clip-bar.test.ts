@@ -1,7 +1,7 @@
 // The replay window's clip bar in the running app, opened from the main window's Clips tab as a
 // player does: "▶ Review" and "Share ↗" into a closed replay window and into an open one, at
-// the window's default size and at its minimum, with and without a comparison pane beside the
-// video. Each time the "MATCH CLIPS" bar stands inside the window above the video, across the
+// the window's default size, at its minimum and larger, with and without a comparison pane
+// beside the video. Each time the "MATCH CLIPS" bar stands inside the window above the video, across the
 // replay's column, every control of it is on screen and takes a click; a review plays from the
 // clip's start (its time moves) and pauses at the clip's end; a share starts the export of that
 // clip. A screenshot of each is saved.
@@ -24,6 +24,8 @@ const DEATHS = [12, 30, 48, 66];
 /** The replay window's default size and its minimum. */
 const DEFAULT: [number, number] = [1100, 700];
 const MINIMUM: [number, number] = [640, 420];
+/** A larger window the player resized it to. */
+const WIDE: [number, number] = [1600, 900];
 
 let d: MainWindowApp;
 let page: Page;
@@ -330,6 +332,7 @@ it.each([
 
 it.each([
   { n: 3, window: "closed", size: DEFAULT, comparing: false },
+  { n: 1, window: "open", size: WIDE, comparing: false },
   { n: 2, window: "open", size: MINIMUM, comparing: false },
   { n: 4, window: "open", size: DEFAULT, comparing: true },
 ])(
