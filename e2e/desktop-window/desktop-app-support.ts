@@ -117,6 +117,8 @@ export interface AppStartOptions {
   log?: CapturedLogger;
   /** Further settings of the profile's configuration file. */
   config?: Record<string, unknown>;
+  /** Shows the windows on the display instead of a headless browser (headless unless false). */
+  headless?: boolean;
 }
 
 export async function startDesktopApp(
@@ -158,7 +160,7 @@ export async function startOnPages(
   const app = await startApp({
     userDataDir,
     pagesDir: o.pagesDir,
-    headless: true,
+    headless: o.headless ?? true,
     argv: o.argv ?? [],
     log,
     launch: false,

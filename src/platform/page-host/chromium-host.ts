@@ -39,6 +39,9 @@ export const CHROMIUM_FLAGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
+  // The app's windows play their own media without a click in them, as a desktop app's do: a
+  // replay window opened from the main window starts its clip review at once.
+  "--autoplay-policy=no-user-gesture-required",
 ];
 
 /**
