@@ -240,6 +240,34 @@ describe("the Details table of a red-side player", () => {
     await shot(`review-details-scrolled-${width}x${height}`);
     expect(scrolled).toEqual({ scrolledSideways: true, headerSeen: true, statNames: true });
     expect(await page.evaluate(DETAILS_SCROLLERS)).toEqual(["#centre"]);
+
+    // A new filter from down in the table (most stats hold an "e", so the table stays long):
+    // the table shows its first rows again.
+    await page.evaluate(() => {
+      const search = document.querySelector<HTMLInputElement>(
+        "[data-review-pane='details'] .rv-search",
+      )!;
+      search.value = "e";
+      search.dispatchEvent(new Event("input"));
+    });
+    const top = await page.evaluate(() => {
+      const centre = document.getElementById("centre")!.getBoundingClientRect();
+      const first = document.querySelector("[data-review-pane='details'] .rv-table tbody tr")!;
+      const r = first.getBoundingClientRect();
+      return {
+        row: first.querySelector(".rv-group-title")?.firstChild?.textContent,
+        inView: r.top >= centre.top - 0.5 && r.bottom <= centre.bottom,
+      };
+    });
+    await shot(`review-details-search-${width}x${height}`);
+    expect(top).toEqual({ row: "Combat", inView: true });
+    await page.evaluate(() => {
+      const search = document.querySelector<HTMLInputElement>(
+        "[data-review-pane='details'] .rv-search",
+      )!;
+      search.value = "";
+      search.dispatchEvent(new Event("input"));
+    });
     await page.evaluate(() => (document.getElementById("centre")!.scrollTop = 0));
   });
 });

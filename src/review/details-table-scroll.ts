@@ -47,6 +47,19 @@ export function followTableHead(region: HTMLElement): void {
 }
 
 /**
+ * Brings the table's first rows back into view after a new filter: the page scrolls up to the
+ * table's top when it had scrolled past it, and no further.
+ */
+export function showTableTop(region: HTMLElement): void {
+  const box = scrollingBoxOf(region);
+  if (!box) return;
+  const viewTop = box.getBoundingClientRect().top + box.clientTop;
+  const past = viewTop - region.getBoundingClientRect().top;
+  if (past > 0) box.scrollTop -= Math.ceil(past);
+  placeHead(region);
+}
+
+/**
  * Scrolls `region` sideways so that `column` (the player's) stands in the middle of what the
  * stat names leave in view, when it is not in view already; at once when the table is laid
  * out, else as soon as it is.

@@ -12,7 +12,7 @@ import {
   type ScoreboardTeam,
 } from "./match-review-core.js";
 import { emptyNote, h, icon, ordinal, ring, type PaneContext } from "./match-review-dom.js";
-import { followTableHead, revealColumn } from "./details-table-scroll.js";
+import { followTableHead, revealColumn, showTableTop } from "./details-table-scroll.js";
 
 export const NO_PARTICIPANTS = "No participants in this record.";
 export const IMPACT_TOOLTIP =
@@ -407,8 +407,7 @@ export function renderDetails(
       shown === table.count ? `${table.count} stats` : `${shown} of ${table.count} stats`;
     for (const b of cats.querySelectorAll<HTMLButtonElement>("button"))
       b.setAttribute("aria-pressed", b.dataset.category === filter.category ? "true" : "false");
-    region.scrollTop = 0;
-    followTableHead(region);
+    showTableTop(region);
   };
   search.addEventListener("input", () => {
     filter.search = search.value;
@@ -427,6 +426,7 @@ export function renderDetails(
   tools.append(search, cats);
   pane.replaceChildren(...(strip ? [strip] : []), head, tools, region);
   refill();
+  followTableHead(region);
   // A red-side player's column lies past the box's right edge at a narrow width.
   revealColumn(region, headRow.querySelector<HTMLElement>("th.me"));
 }
