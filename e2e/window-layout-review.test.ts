@@ -359,7 +359,7 @@ describe("Study at the main window's minimum size", () => {
     await page.click('#sectionTabs [data-section="clears"]');
     await page.locator("#studyList [role=option]").nth(3).waitFor({ timeout: 20_000 });
     await page.waitForTimeout(300);
-    await page.evaluate(() => document.getElementById("studyList")!.scrollIntoView());
+    await page.evaluate(() => document.querySelector(".study-rail")!.scrollIntoView());
     const rows = await page.evaluate<{ rows: number; whole: number }>(
       ROWS_IN_BOX("#studyList", "[role=option]"),
     );
