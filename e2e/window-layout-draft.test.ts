@@ -4,8 +4,9 @@
 // client holds its answer, the failed import, the import done, signed out of the account, and
 // the game starting. In each: no sideways overflow, every control inside the window and not
 // covered, control and text contrast, one vertical scrollbar (the draft's own), the build's
-// title on one line with the import's outcome under it, and the shortlist and "Minimize" in
-// the place they had in the first state. When the draft leads into the game, the launcher's
+// title on one line with the import's outcome under it, the shortlist and "Minimize" in the
+// place they had in the first state, the two lineups' cards and bans level, and at the
+// default size every card holding the longest champion names whole. When the draft leads into the game, the launcher's
 // last session is in the phase GAME_STARTING and "reconnecting…" never shows. A screenshot of
 // each is saved.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -215,6 +216,51 @@ async function surveyDown(shot: string): Promise<{ survey: LayoutSurvey; texts: 
   };
 }
 
+/**
+ * A page expression answering the lineups as drawn: whether the two teams stand side by side,
+ * the tops of each team's cards and (when both teams banned) of its bans, and which names a
+ * card cuts: its own, and the longest a card must hold ("Nunu & Willump", "Aurelion Sol"),
+ * each put in its place for the measure and taken out again.
+ */
+const LINEUPS = `(() => {
+  const teams = ["#csMyTeam", "#csEnemyTeam"].map((s) => document.querySelector(s));
+  const top = (el) => Math.round(el.getBoundingClientRect().top);
+  const bans = ["#csMyBansWrap", "#csEnemyBansWrap"].map((s) => document.querySelector(s));
+  const shown = bans.filter((b) => !b.hidden && b.getClientRects().length > 0);
+  const cut = [];
+  // Whole: inside its card, and each word on one line (a name may take two lines, a word not).
+  const whole = (name, slot) => {
+    const n = name.getBoundingClientRect();
+    const box = slot.getBoundingClientRect();
+    const text = name.firstChild;
+    const words = [...name.textContent.matchAll(/\\S+/g)].every((w) => {
+      const range = document.createRange();
+      range.setStart(text, w.index);
+      range.setEnd(text, w.index + w[0].length);
+      return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size === 1;
+    });
+    return words && name.scrollWidth <= name.clientWidth && name.scrollHeight <= name.clientHeight &&
+      n.left >= box.left - 0.5 && n.right <= box.right + 0.5 && n.top >= box.top - 0.5 && n.bottom <= box.bottom + 0.5;
+  };
+  for (const slot of document.querySelectorAll("#csMyTeam .cs-slot, #csEnemyTeam .cs-slot")) {
+    const own = slot.querySelector(".cs-slot-name");
+    if (!own) continue;
+    if (own.textContent && !whole(own, slot)) cut.push(own.textContent);
+    for (const longest of ["Nunu & Willump", "Aurelion Sol"]) {
+      const probe = own.cloneNode();
+      probe.textContent = longest;
+      own.replaceWith(probe);
+      if (!whole(probe, slot)) cut.push(longest);
+      probe.replaceWith(own);
+    }
+  }
+  return {
+    sideBySide: teams[1].getBoundingClientRect().left >= teams[0].getBoundingClientRect().right,
+    tops: { cards: teams.map(top), bans: shown.length === 2 ? shown.map(top) : [] },
+    cut: [...new Set(cut)],
+  };
+})()`;
+
 /** The states as a player meets them, each from the one before. */
 const STATES: [name: string, reach: () => Promise<void>][] = [
   [
@@ -325,6 +371,22 @@ describe("the live draft overlay through its states", () => {
         expect(under, `${where}: the import's outcome under the build's title`).toBe(true);
       }
       expect(await p.locator("#csNote").textContent()).not.toContain("reconnecting");
+      const lineups = await p.evaluate<{
+        sideBySide: boolean;
+        tops: { cards: number[]; bans: number[] };
+        cut: string[];
+      }>(LINEUPS);
+      // Side by side, the two teams' cards and bans stand level.
+      if (lineups.sideBySide)
+        expect(lineups.tops, `${where}: the lineups' tops`).toEqual({
+          cards: [lineups.tops.cards[0], lineups.tops.cards[0]],
+          bans: lineups.tops.bans.length === 2 ? [lineups.tops.bans[0], lineups.tops.bans[0]] : [],
+        });
+      // At the default size every card holds the longest champion names whole.
+      if (width >= 1240) {
+        expect(lineups.sideBySide, where).toBe(true);
+        expect(lineups.cut, `${where}: names cut in the lineups`).toEqual([]);
+      }
     }
   });
 

@@ -1,10 +1,12 @@
 // The first-run setup wizard in the running app on a fresh profile, at the setup window's
 // default size, one between and its minimum, through every step as a new player meets it: the
-// quality presets, the custom quality panel, storage with the folder a player would pick (a
-// long path), and the summary with the account panel. At each: no sideways scrollbar and no
-// sideways overflow, every control inside the window and answering a hit test, control and
-// text contrast, and the rail, the close button and "Continue" in the same place on every
-// step. A screenshot of each is saved.
+// quality presets, the custom quality panel at its longest choice, storage with the folder a
+// player would pick (a long path), the largest quota and cleanup off, and the summary with the
+// account panel. At each: no sideways scrollbar and no sideways overflow, every control inside
+// the window and answering a hit test, control and text contrast, and the rail, the close
+// button and "Continue" in the same place on every step; on the last, the whole summary (in
+// English and in Spanish) and the account panel's heading clear of its sign-in buttons. A
+// screenshot of each is saved.
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -109,6 +111,9 @@ const STEPS: [name: string, reach: () => Promise<void>][] = [
     async () => {
       await page.click('.preset-option[data-preset="custom"]');
       await page.locator("#customPanel").waitFor({ state: "visible" });
+      // The longest quality a player can choose: 120 fps at 50,000 kbps.
+      await page.selectOption("#bitrateSelect", "50000");
+      await page.click('#fpsButtons [data-fps="120"]');
     },
   ],
   [
@@ -122,6 +127,10 @@ const STEPS: [name: string, reach: () => Promise<void>][] = [
           "Lumivane Recordings",
         ),
       );
+      // The largest quota, and cleanup off: the longest storage summary.
+      await page.locator("#storageSlider").fill("300");
+      await page.click(".switch");
+      expect(await page.locator("#autoCleanup").isChecked()).toBe(false);
     },
   ],
   [
@@ -157,6 +166,53 @@ describe("the setup wizard's steps", () => {
       const key = `${width}x${height}`;
       if (!steady.has(key)) steady.set(key, boxes);
       expect(boxes, `${name} at ${key}: the rail, close and Continue`).toEqual(steady.get(key));
+      if (name === "summary") expect(await summaryShown(), `at ${key}`).toEqual(WHOLE_SUMMARY);
+    }
+  });
+
+  it("shows the whole summary in Spanish, the longest of its languages, from the minimum size up", async () => {
+    await page.selectOption("#languageSelect", "es");
+    try {
+      for (const [width, height] of SIZES) {
+        await resize(width, height);
+        await page.screenshot({
+          path: path.join(SHOTS, `setup-summary-es-${width}x${height}.png`),
+        });
+        expect(await summaryShown(), `es at ${width} x ${height}`).toEqual({
+          ...WHOLE_SUMMARY,
+          texts: ["120fps @ 50000 kbps", "300 GB", "Desactivado"],
+        });
+      }
+    } finally {
+      await page.selectOption("#languageSelect", "en");
     }
   });
 });
+
+/** The last step's summary of the longest choices, each shown whole, under a clear heading. */
+const WHOLE_SUMMARY = {
+  texts: ["120fps @ 50000 kbps", "300 GB", "Disabled"],
+  cut: [],
+  headingGap: true,
+};
+
+/**
+ * The summary's texts, those cut (wider than their box, or their label), and whether the
+ * account panel's heading stands at least 8 px clear of the sign-in buttons under it.
+ */
+function summaryShown() {
+  return page.evaluate(() => {
+    const cells = [
+      ...document.querySelectorAll<HTMLElement>("#step3 .summary dt, #step3 .summary dd"),
+    ];
+    const title = document.querySelector(".lv-account-title")!.getBoundingClientRect();
+    const buttons = [...document.querySelectorAll(".lv-account-provider")]
+      .map((b) => b.getBoundingClientRect())
+      .filter((r) => r.height > 0);
+    return {
+      texts: [...document.querySelectorAll("#step3 .summary dd")].map((d) => d.textContent),
+      cut: cells.filter((c) => c.scrollWidth > c.clientWidth).map((c) => c.textContent),
+      headingGap: buttons.length > 0 && buttons.every((b) => b.top - title.bottom >= 8),
+    };
+  });
+}

@@ -172,6 +172,7 @@ export const ACCOUNT_STYLE_ID = "lumivane-account-styles";
 const ACCOUNT_CSS = `
 .lv-account { display: flex; flex-direction: column; gap: 12px; color: #e7e9ee; font: 13px/1.45 system-ui, sans-serif; }
 .lv-account [hidden] { display: none !important; }
+.lv-account-guest { display: flex; flex-direction: column; gap: 12px; }
 .lv-account-head { display: flex; flex-direction: column; gap: 2px; }
 .lv-account-kicker { margin: 0; font-size: 11px; letter-spacing: 0.06em; text-transform: uppercase; color: #9aa1b2; }
 .lv-account-title, .lv-account-name { margin: 0; font-size: 18px; font-weight: 600; }

@@ -80,12 +80,13 @@ body:has(#champSelectOverlay.cs-live) #coachLauncherHost { display: none; }
 .cs-status { color: var(--muted); font-size: 12px; grid-column: 1 / -1; }
 .cs-note { margin-top: 8px; font-size: 12px; color: var(--warn); }
 .cs-chips { margin-bottom: 8px; }
-.cs-teams { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 14px; }
+.cs-teams { display: grid; grid-template-columns: repeat(2, minmax(0, 1fr)); gap: 12px; }
 .cs-team h4 { margin: 0 0 6px; font-size: 11px; text-transform: uppercase; letter-spacing: .08em; color: var(--muted); }
 .cs-team.enemy h4 { color: #ff8f85; }
-.cs-slots { display: grid; grid-template-columns: repeat(5, minmax(0, 1fr)); gap: 6px; }
-.cs-slot { position: relative; height: 118px; border-radius: 6px; overflow: hidden; background: var(--panel-2); border: 1px solid var(--line-soft);
-  display: flex; flex-direction: column; justify-content: flex-end; padding: 4px; color: var(--text); font: inherit; text-align: left; }
+.cs-slots { display: grid; grid-template-columns: repeat(5, minmax(0, 1fr)); gap: 3px; }
+/* The enemy's cards are buttons and the player's team's are not: one box model keeps them level. */
+.cs-slot { position: relative; box-sizing: border-box; height: 118px; border-radius: 6px; overflow: hidden; background: var(--panel-2); border: 1px solid var(--line-soft);
+  display: flex; flex-direction: column; justify-content: flex-end; padding: 4px 2px; color: var(--text); font: inherit; text-align: left; }
 button.cs-slot { cursor: pointer; }
 button.cs-slot:hover, button.cs-slot:focus-visible { border-color: var(--accent); outline: none; }
 .cs-slot[aria-pressed="true"], .cs-slot.lane { border-color: #c2463b; box-shadow: 0 0 0 1px #c2463b inset; }
@@ -96,7 +97,8 @@ button.cs-slot:hover, button.cs-slot:focus-visible { border-color: var(--accent)
 .cs-slot-lane { color: var(--muted); }
 .cs-slot-tag { position: absolute; top: 4px; right: 4px; padding: 1px 4px; border-radius: 3px; font-weight: 700; }
 .cs-slot-tag.you { background: var(--accent); color: #fff; } .cs-slot-tag.lane { background: #a8382f; }
-.cs-slot-name { font-weight: 600; font-size: 11px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+/* A long name ("Nunu & Willump") takes a second line rather than an ellipsis. */
+.cs-slot-name { font-weight: 600; font-size: 11px; line-height: 1.2; overflow-wrap: anywhere; }
 .cs-bans { margin-top: 8px; }
 .cs-bans h5 { margin: 0 0 4px; font-size: 10px; color: var(--cs-faint); text-transform: uppercase; }
 .cs-bans > div { display: flex; gap: 4px; flex-wrap: wrap; }

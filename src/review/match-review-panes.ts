@@ -12,6 +12,7 @@ import {
   type ScoreboardTeam,
 } from "./match-review-core.js";
 import { emptyNote, h, icon, ordinal, ring, type PaneContext } from "./match-review-dom.js";
+import { followTableHead, revealColumn, showTableTop } from "./details-table-scroll.js";
 
 export const NO_PARTICIPANTS = "No participants in this record.";
 export const IMPACT_TOOLTIP =
@@ -355,10 +356,13 @@ export function renderDetails(
     let held = groupRows.get(title);
     if (!held) {
       const row = h(doc, "tr", "rv-group-row");
-      const cell = h(doc, "th", "", title);
+      const cell = h(doc, "th");
       cell.colSpan = columns.length + 1;
+      // The title stays at the box's left edge while the columns scroll sideways.
+      const words = h(doc, "span", "rv-group-title", title);
       const hint = h(doc, "span", "rv-hint");
-      cell.appendChild(hint);
+      words.appendChild(hint);
+      cell.appendChild(words);
       row.appendChild(cell);
       held = { row, hint };
       groupRows.set(title, held);
@@ -403,7 +407,7 @@ export function renderDetails(
       shown === table.count ? `${table.count} stats` : `${shown} of ${table.count} stats`;
     for (const b of cats.querySelectorAll<HTMLButtonElement>("button"))
       b.setAttribute("aria-pressed", b.dataset.category === filter.category ? "true" : "false");
-    region.scrollTop = 0;
+    showTableTop(region);
   };
   search.addEventListener("input", () => {
     filter.search = search.value;
@@ -422,4 +426,7 @@ export function renderDetails(
   tools.append(search, cats);
   pane.replaceChildren(...(strip ? [strip] : []), head, tools, region);
   refill();
+  followTableHead(region);
+  // A red-side player's column lies past the box's right edge at a narrow width.
+  revealColumn(region, headRow.querySelector<HTMLElement>("th.me"));
 }

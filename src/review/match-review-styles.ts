@@ -58,6 +58,25 @@ const CSS = `
 .rv-side { overflow-x: auto; overflow-y: hidden; display: grid; grid-template-columns: minmax(min-content, 1fr); container-type: inline-size; }
 .rv-side .rv-who { max-width: 220px; }
 .rv-side-head { position: sticky; left: 0; width: 100cqw; box-sizing: border-box; }
+/*
+ * A block wide enough for every column gives each row two lines: the Riot ID with its tag and
+ * badge over the items and KDA (room for sixteen of the widest letters and a five-letter tag),
+ * and under it the role, the items and the KDA; the other cells span both lines.
+ */
+@container (min-width: 670px) {
+  .rv-row { grid-template-areas: "rank champ kit name name name farm dmg impact" "rank champ kit role items kda farm dmg impact"; row-gap: 2px; }
+  .rv-row > .rv-who { display: contents; }
+  .rv-row > :nth-child(1) { grid-area: rank; }
+  .rv-row > :nth-child(2) { grid-area: champ; }
+  .rv-row > :nth-child(3) { grid-area: kit; }
+  .rv-row > .rv-who > .rv-name { grid-area: name; }
+  .rv-row > .rv-who > .rv-sub-line { grid-area: role; align-self: start; }
+  .rv-row > :nth-child(5) { grid-area: items; align-self: start; }
+  .rv-row > :nth-child(6) { grid-area: kda; align-self: start; }
+  .rv-row > :nth-child(7) { grid-area: farm; }
+  .rv-row > :nth-child(8) { grid-area: dmg; }
+  .rv-row > :nth-child(9) { grid-area: impact; }
+}
 .rv-row.win { --row-bg: color-mix(in srgb, #4caf50 4%, var(--panel)); }
 .rv-row.loss { --row-bg: color-mix(in srgb, #f44336 4%, var(--panel)); }
 /* The player's mark is a border, outside what the row clips, with the content where it was. */
@@ -121,26 +140,32 @@ const CSS = `
 .rv-cats { display: flex; gap: 6px; flex-wrap: wrap; }
 .rv-cat { padding: 4px 10px; border-radius: 12px; border: 1px solid var(--line); background: var(--panel); color: var(--muted); cursor: pointer; font-size: 12px; }
 .rv-cat[aria-pressed="true"] { border-color: var(--accent); background: var(--accent-soft); color: var(--text); }
-.rv-table-wrap { overflow: auto; max-height: 520px; border: 1px solid var(--line); border-radius: 8px; }
+/* The table scrolls sideways in its box and up and down with the page: one vertical scrollbar. */
+.rv-table-wrap { overflow-x: auto; overflow-y: hidden; border: 1px solid var(--line); border-radius: 8px; }
 .rv-table { border-collapse: collapse; width: 100%; font-size: 12px; font-variant-numeric: tabular-nums; }
 .rv-table th, .rv-table td { padding: 5px 8px; border-bottom: 1px solid var(--line-soft); text-align: center; white-space: nowrap; }
-.rv-table thead th { position: sticky; top: 0; background: var(--panel-2); z-index: 1; vertical-align: bottom; }
+/* The header row follows the page's scroll down the table (a shift set by the page's script). */
+.rv-table thead th { position: relative; transform: translateY(var(--rv-head-shift, 0px)); background: var(--panel-2); z-index: 3; vertical-align: bottom; }
 .rv-stat-col, .rv-stat-label { text-align: left !important; position: sticky; left: 0; background: var(--panel); z-index: 1; font-weight: 500; }
-.rv-table thead .rv-stat-col { z-index: 2; }
+.rv-table thead .rv-stat-col { position: sticky; left: 0; z-index: 4; background: var(--panel-2); }
 .rv-hint { display: block; color: var(--faint); font-size: 10px; font-weight: 400; }
 .rv-player-col { min-width: 64px; }
 .rv-player-col .rv-icon { display: block; margin: 0 auto 2px; }
 .rv-col-name { display: block; max-width: 80px; overflow: hidden; text-overflow: ellipsis; margin: 0 auto; font-weight: 500; }
 .rv-col-side { display: block; font-size: 10px; color: var(--muted); }
 .rv-table .side-blue { box-shadow: inset 0 2px 0 rgba(74, 143, 231, 0.0); }
-.rv-table thead .side-blue { border-top: 2px solid #4a8fe7; }
-.rv-table thead .side-red { border-top: 2px solid #e5534b; }
+/* The side's colour is drawn by the cell itself, so it moves with the header row. */
+.rv-table thead .side-blue { box-shadow: inset 0 2px 0 #4a8fe7; }
+.rv-table thead .side-red { box-shadow: inset 0 2px 0 #e5534b; }
 .rv-table td.side-blue { color: #cfe0f7; }
 .rv-table td.side-red { color: #f5d3d1; }
 .rv-table .side-start { border-left: 2px solid var(--line); }
 .rv-table .me { background: var(--accent-soft); }
+/* Opaque, since the rows pass under it. */
+.rv-table thead th.me { background: color-mix(in srgb, var(--accent) 18%, var(--panel-2)); }
 .rv-table td.best { font-weight: 800; color: #fff; }
 .rv-group-row th { text-align: left; background: var(--panel-2); color: var(--muted); font-size: 11px; text-transform: uppercase; letter-spacing: 0.06em; }
+.rv-group-title { position: sticky; left: 8px; }
 .rv-group-row .rv-hint { display: inline; margin-left: 8px; text-transform: none; letter-spacing: 0; }
 .rv-no-match td { color: var(--muted); padding: 16px; }
 `;

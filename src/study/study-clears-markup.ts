@@ -108,6 +108,9 @@ export const STUDY_CLEARS_CSS = `
 .study-game-tag.win{color:#8fd18f}
 .study-game-tag.loss{color:#ef8a8a}
 @media (max-width:980px){.study-clears{grid-template-columns:minmax(200px,240px) minmax(0,1fr)}.study-side{grid-column:1/-1}}
+/* A narrow or short window lays the columns out at their own height and scrolls them as one, so the
+   list keeps several rows and the video its whole box. */
+@media (max-width:980px),(max-height:620px){.study-clears{overflow-y:auto;grid-auto-rows:max-content;align-content:start}.study-main{overflow:visible}.study-list{flex:none;max-height:max(180px,50vh)}}
 `;
 
 /** Puts the columns into the Study view (once) and the style rules into the page. */

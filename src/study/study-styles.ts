@@ -119,7 +119,9 @@ const CSS = `
 .pgd-rune.is-keystone { width: 28px; height: 28px; }
 .pgd-unavailable, .pgd-missing { color: var(--faint); margin: 0; }
 .mu-view { display: flex; flex-direction: column; gap: 10px; }
-.mu-lanes { display: flex; gap: 4px; justify-content: center; }
+/* The view scrolls as a whole: its parts keep their size instead of giving way to a short window. */
+.mu-lanes, .mu-stage, .mu-sheet { flex: none; }
+.mu-lanes { display: flex; flex-wrap: wrap; gap: 4px; justify-content: center; }
 .mu-stage { position: relative; display: grid; grid-template-columns: 1fr auto 1fr; min-height: 220px; border-radius: 12px; overflow: hidden; border: 1px solid var(--line); background: var(--panel); }
 .mu-half { position: relative; overflow: hidden; display: flex; align-items: flex-end; padding: 16px; min-height: 220px; }
 .mu-half.is-foe { justify-content: flex-end; text-align: right; }
@@ -136,18 +138,24 @@ const CSS = `
 .mu-option:hover, .mu-option.is-first { background: var(--accent-soft); }
 .mu-option img { width: 20px; height: 20px; border-radius: 4px; }
 .mu-vs { position: relative; z-index: 2; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 8px; padding: 0 10px; font-weight: 800; color: var(--muted); }
-.mu-sheet { background: var(--panel); border: 1px solid var(--line); border-radius: 12px; padding: 10px 12px; display: flex; flex-direction: column; min-height: 0; }
+.mu-sheet { background: var(--panel); border: 1px solid var(--line); border-radius: 12px; padding: 10px 12px; display: flex; flex-direction: column; min-height: 0; container-type: inline-size; }
 .mu-sheet[hidden] { display: none; }
-.mu-sheet-head { display: flex; gap: 10px; align-items: baseline; }
+.mu-sheet-head { display: flex; flex-wrap: wrap; gap: 0 10px; align-items: baseline; }
 .mu-sheet-head h3 { margin: 0 0 6px; font-size: 14px; }
 #muSheetNote { color: var(--muted); font-size: 12px; }
-.mu-rows { display: flex; flex-direction: column; gap: 6px; max-height: 420px; overflow: auto; }
+.mu-rows { display: flex; flex-direction: column; gap: 6px; max-height: min(420px, 70vh); overflow: auto; }
 .mu-message { color: var(--muted); font-size: 13px; margin: 6px 0; }
-.mu-row { display: grid; grid-template-columns: 36px 1fr auto; gap: 10px; align-items: center; background: var(--panel-2); border-radius: 8px; padding: 6px 10px; font-size: 12px; }
+.mu-row { display: grid; grid-template-columns: 36px minmax(0, 1fr) auto; gap: 4px 10px; align-items: center; background: var(--panel-2); border-radius: 8px; padding: 6px 10px; font-size: 12px; flex: none; }
+.mu-body { min-width: 0; }
+/* A narrow sheet puts the result and the buttons under the pro's lines, which keep their words. */
+@container (max-width: 520px) {
+  .mu-row { grid-template-columns: 36px minmax(0, 1fr); }
+  .mu-row > .mu-side { grid-column: 2; flex-wrap: wrap; }
+}
 .mu-avatar { width: 36px; height: 36px; border-radius: 50%; overflow: hidden; background: var(--panel); display: grid; place-items: center; }
 .mu-avatar img { width: 100%; height: 100%; object-fit: cover; }
 .mu-initial { font-weight: 700; color: var(--muted); }
-.mu-top { display: flex; gap: 6px; align-items: center; }
+.mu-top { display: flex; flex-wrap: wrap; gap: 2px 6px; align-items: center; }
 .mu-name { background: none; border: 0; padding: 0; font-weight: 700; cursor: pointer; }
 .mu-tier { font-size: 10px; padding: 1px 5px; border-radius: 4px; background: var(--panel); color: var(--muted); }
 .mu-line { color: var(--muted); }
@@ -157,8 +165,10 @@ const CSS = `
 .mu-platform { color: var(--faint); font-size: 10px; letter-spacing: .06em; }
 .mu-open { background: var(--accent); border: 0; color: #fff; border-radius: 6px; padding: 4px 12px; cursor: pointer; }
 .mu-source { color: var(--muted); font-size: 11px; }
-.pps { display: inline-flex; gap: 8px; font-size: 11px; color: var(--muted); }
-.pps-rank, .pps-rate { display: inline-flex; gap: 4px; align-items: baseline; }
+.pps { display: inline-flex; flex-wrap: wrap; gap: 0 8px; font-size: 11px; color: var(--muted); }
+.pps-rank, .pps-rate { display: inline-flex; flex-wrap: wrap; gap: 0 4px; align-items: baseline; }
+/* Each fact keeps its words together; the line wraps between facts. */
+.pps-place, .pps-lp, .pps-value, .pps-label, .pps-sample { white-space: nowrap; }
 .pps-place { color: var(--text); }
 .pps-value.is-positive { color: var(--win); }
 .ps-watch { display: flex; flex-direction: column; gap: 6px; }

@@ -1,0 +1,408 @@
+// The main window's review tabs, Study's Matchups and Jungle clears, and the sidebar's cloud
+// lists in the running app at the main window's default size and at its minimum, over the
+// captured ranked record with the player on the red side under the widest Riot ID a player
+// can have (sixteen "W"s and a five-letter tag of "W"s): the player's own name whole on the
+// Scoreboard at the default size and the "YOU" badge never over it; the Details table in one
+// vertical scroll, its header row and stat column in view after scrolling either way, and
+// the player's red-side column in view when it opens; Matchups' search boxes and rows whole
+// and several rows in its list; Jungle clears' several rows and its whole video box; and the
+// sidebar's lines inside its padding. A screenshot of each is saved.
+import { readFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { mkdir } from "node:fs/promises";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FIXTURES_DIR } from "../sim/cloud/cloud-sim.js";
+import { buildAppPages, until } from "./page-host/host-support.js";
+import { startStudyApp, type StudyApp } from "./study/study-app-support.js";
+
+const SHOTS = process.env.LV_LAYOUT_SHOTS || path.join(os.tmpdir(), "lumivane-layout");
+/** The main window's default size and its minimum. */
+const SIZES: [number, number][] = [
+  [1240, 900],
+  [600, 500],
+];
+const WIDE_NAME = "WWWWWWWWWWWWWWWW";
+const WIDE_TAG = "WWWWW";
+const MATCH_ID = "JP1_566638137";
+const GAME_ID = "layout-wide-name";
+
+let h: StudyApp;
+let page: Page;
+
+beforeAll(async () => {
+  await mkdir(SHOTS, { recursive: true });
+  h = await startStudyApp({ build: (dir) => buildAppPages(dir) });
+  page = h.page;
+  // The captured ranked record, the player on the red side's Kai'Sa (record order 9 of 10).
+  const read = async (kind: string) =>
+    JSON.parse(await readFile(path.join(FIXTURES_DIR, `JP1_566638130.${kind}.json`), "utf8"));
+  const match = await read("match");
+  const timeline = await read("timeline");
+  match.metadata.matchId = timeline.metadata.matchId = MATCH_ID;
+  const me = match.info.participants[8];
+  expect(me.teamId).toBe(200);
+  Object.assign(me, { riotIdGameName: WIDE_NAME, riotIdTagline: WIDE_TAG });
+  h.cloud.addMatch(match, timeline);
+  await page.evaluate(
+    async ({ id, matchId, puuid, name, tag }) => {
+      const g = globalThis as any;
+      const timestamp = Date.now() - 30 * 60_000;
+      await g.GameDB.saveGame({
+        id,
+        champion: "Kaisa",
+        gameMode: "Ranked Solo",
+        win: true,
+        kills: 9,
+        deaths: 3,
+        assists: 7,
+        summonerName: name,
+        profile: { summonerName: name, tagLine: tag },
+        riotMatchId: matchId,
+        riotPuuid: puuid,
+        timestamp,
+        duration: 1_670_000,
+        hasVideo: 0,
+        positions: [{ x: 1, y: 1, time: timestamp, gameTime: 0 }],
+        clicks: [],
+        keypresses: [],
+        gameEvents: [],
+        stats: { duration: 1_670_000 },
+      });
+    },
+    { id: GAME_ID, matchId: MATCH_ID, puuid: me.puuid, name: WIDE_NAME, tag: WIDE_TAG },
+  );
+  await page.reload();
+  await page.waitForFunction(() => (globalThis as any).games?.length === 3, undefined, {
+    timeout: 20_000,
+  });
+}, 180_000);
+
+afterAll(async () => {
+  await h?.close();
+});
+
+async function resize(width: number, height: number) {
+  h.desktop.setBounds({ width, height });
+  await until(
+    () => page.evaluate(([w, hh]) => innerWidth === w && innerHeight === hh, [width, height]),
+    5000,
+  );
+  await page.waitForTimeout(400); // transitions and resize observers
+}
+
+const shot = (name: string) => page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+
+/** Opens a review tab of the wide-named game and waits for its pane to be painted. */
+async function openReviewTab(tab: "scoreboard" | "details", ready: string) {
+  await page.evaluate(() =>
+    (document.querySelector('.section-tab[data-section="library"]') as HTMLElement).click(),
+  );
+  await page.evaluate((id) => (globalThis as any).selectGame(id), GAME_ID);
+  await page.waitForFunction((id) => (globalThis as any).selectedGame?.id === id, GAME_ID);
+  await page.click(`.details-tab[data-details-tab="${tab}"]`);
+  await page.locator(ready).first().waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(300);
+}
+
+/** Whether two boxes share any area. */
+const OVERLAP = `(a, b) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5`;
+
+describe("the Scoreboard's own row under the widest Riot ID", () => {
+  it.each(SIZES)("at %i x %i", async (width, height) => {
+    await resize(width, height);
+    await openReviewTab("scoreboard", "[data-review-pane='scoreboard'] .rv-row.me");
+    await page.locator("[data-review-pane='scoreboard'] .rv-row.me").scrollIntoViewIfNeeded();
+    const own = await page.evaluate(`(() => {
+      const overlap = ${OVERLAP};
+      const row = document.querySelector("[data-review-pane='scoreboard'] .rv-row.me");
+      const text = row.querySelector(".rv-name-text");
+      const badge = row.querySelector(".rv-you");
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const b = badge.getBoundingClientRect();
+      const box = text.getBoundingClientRect();
+      const side = row.closest(".rv-side").getBoundingClientRect();
+      // What of the name is drawn: every line of its text inside its own box.
+      const drawn = [...range.getClientRects()].map((r) => ({
+        left: Math.max(r.left, box.left), right: Math.min(r.right, box.right),
+        top: Math.max(r.top, box.top), bottom: Math.min(r.bottom, box.bottom),
+      }));
+      return {
+        text: text.textContent,
+        tooltip: text.title,
+        whole: text.scrollWidth <= text.clientWidth,
+        badgeOverName: drawn.some((r) => overlap(r, b)),
+        // The badge beside the name, inside the team's block.
+        badgeBeside: b.width > 0 && b.left >= box.right - 0.5 && b.right <= side.right + 0.5,
+      };
+    })()`);
+    await shot(`review-scoreboard-wide-name-${width}x${height}`);
+    expect(own).toMatchObject({
+      text: `${WIDE_NAME}#${WIDE_TAG}`,
+      tooltip: `${WIDE_NAME}#${WIDE_TAG}`,
+      badgeOverName: false,
+      badgeBeside: true,
+      // Whole at the default size; at the minimum it may end in an ellipsis.
+      ...(width >= 1240 ? { whole: true } : {}),
+    });
+    // Every other name keeps its whole text as its tooltip.
+    const names = await page.evaluate(() =>
+      [...document.querySelectorAll("[data-review-pane='scoreboard'] .rv-name-text")].map(
+        (n) => (n as HTMLElement).title === n.textContent,
+      ),
+    );
+    expect(names).toEqual(names.map(() => true));
+  });
+});
+
+/** The boxes that scroll vertically and hold the Details pane or lie inside it. */
+const DETAILS_SCROLLERS = `(() => {
+  const pane = document.querySelector("[data-review-pane='details']");
+  const found = [];
+  for (const el of [document.scrollingElement, ...document.querySelectorAll("body *")]) {
+    if (!el || el.getClientRects().length === 0) continue;
+    const cs = getComputedStyle(el);
+    const scrolls = el === document.scrollingElement
+      ? el.scrollHeight > innerHeight + 1 && getComputedStyle(document.body).overflowY !== "hidden"
+      : /(auto|scroll)/.test(cs.overflowY) && el.scrollHeight > el.clientHeight + 1;
+    if (scrolls && (el.contains(pane) || pane.contains(el)))
+      found.push(el === document.scrollingElement ? "the document" : el.id ? "#" + el.id : el.className);
+  }
+  return found;
+})()`;
+
+describe("the Details table of a red-side player", () => {
+  it.each(SIZES)("at %i x %i", async (width, height) => {
+    await resize(width, height);
+    await openReviewTab("details", "[data-review-pane='details'] .rv-table tbody tr");
+    await page.locator("[data-review-pane='details'] .rv-table-wrap").scrollIntoViewIfNeeded();
+    await page.waitForTimeout(200);
+    // The player's column in view from the start, clear of the stat column that stays put.
+    const start = await page.evaluate(() => {
+      const wrap = document.querySelector("[data-review-pane='details'] .rv-table-wrap")!;
+      const me = wrap.querySelector("thead th.me")!.getBoundingClientRect();
+      const stat = wrap.querySelector("thead .rv-stat-col")!.getBoundingClientRect();
+      const box = wrap.getBoundingClientRect();
+      return {
+        label: wrap.querySelector("thead th.me .rv-col-side")!.textContent,
+        inView: me.left >= stat.right - 0.5 && me.right <= box.right + 0.5,
+      };
+    });
+    await shot(`review-details-start-${width}x${height}`);
+    expect(start).toEqual({ label: "You", inView: true });
+    expect(await page.evaluate(DETAILS_SCROLLERS)).toEqual(["#centre"]);
+
+    // Down into the table and across to its end: the header row and the stat names stay.
+    await page.evaluate(() => {
+      const centre = document.getElementById("centre")!;
+      const wrap = document.querySelector("[data-review-pane='details'] .rv-table-wrap")!;
+      centre.scrollTop += wrap.getBoundingClientRect().top - centre.getBoundingClientRect().top;
+      centre.scrollTop += Math.round(centre.clientHeight * 0.6);
+      wrap.scrollLeft = wrap.scrollWidth;
+    });
+    await page.waitForTimeout(300);
+    const scrolled = await page.evaluate(() => {
+      const centre = document.getElementById("centre")!.getBoundingClientRect();
+      const wrap = document.querySelector("[data-review-pane='details'] .rv-table-wrap")!;
+      const box = wrap.getBoundingClientRect();
+      const stuck = wrap.querySelector("thead .rv-stat-col")!.getBoundingClientRect().right;
+      // Seen: a hit test in the middle of what the box shows of it (right of the stat
+      // column, for a column that scrolls) finds it.
+      const seen = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        const from = el.matches(".rv-stat-col, .rv-stat-label") ? box.left : stuck;
+        const left = Math.max(r.left, from);
+        const right = Math.min(r.right, box.right);
+        if (right - left < 8) return true;
+        const y = (r.top + r.bottom) / 2;
+        const hit = document.elementFromPoint((left + right) / 2, y);
+        return y >= centre.top && y <= centre.bottom && !!hit && (hit === el || el.contains(hit));
+      };
+      const heads = [...wrap.querySelectorAll("thead th")];
+      // The stat names of the rows in the middle of the view.
+      const labels = [...wrap.querySelectorAll("tbody .rv-stat-label")].filter((l) => {
+        const r = l.getBoundingClientRect();
+        return r.top > centre.top + 80 && r.bottom < centre.bottom - 10;
+      });
+      return {
+        scrolledSideways: wrap.scrollLeft > 0,
+        headerSeen: heads
+          .filter((th) => {
+            const r = th.getBoundingClientRect();
+            return r.right > box.left && r.left < box.right;
+          })
+          .every(seen),
+        statNames: labels.length > 0 && labels.every(seen),
+      };
+    });
+    await shot(`review-details-scrolled-${width}x${height}`);
+    expect(scrolled).toEqual({ scrolledSideways: true, headerSeen: true, statNames: true });
+    expect(await page.evaluate(DETAILS_SCROLLERS)).toEqual(["#centre"]);
+
+    // A new filter from down in the table (most stats hold an "e", so the table stays long):
+    // the table shows its first rows again.
+    await page.evaluate(() => {
+      const search = document.querySelector<HTMLInputElement>(
+        "[data-review-pane='details'] .rv-search",
+      )!;
+      search.value = "e";
+      search.dispatchEvent(new Event("input"));
+    });
+    const top = await page.evaluate(() => {
+      const centre = document.getElementById("centre")!.getBoundingClientRect();
+      const first = document.querySelector("[data-review-pane='details'] .rv-table tbody tr")!;
+      const r = first.getBoundingClientRect();
+      return {
+        row: first.querySelector(".rv-group-title")?.firstChild?.textContent,
+        inView: r.top >= centre.top - 0.5 && r.bottom <= centre.bottom,
+      };
+    });
+    await shot(`review-details-search-${width}x${height}`);
+    expect(top).toEqual({ row: "Combat", inView: true });
+    await page.evaluate(() => {
+      const search = document.querySelector<HTMLInputElement>(
+        "[data-review-pane='details'] .rv-search",
+      )!;
+      search.value = "";
+      search.dispatchEvent(new Event("input"));
+    });
+    await page.evaluate(() => (document.getElementById("centre")!.scrollTop = 0));
+  });
+});
+
+/**
+ * A page expression: how much of each selected element is cut by a box that clips it (its
+ * own scrolling box only when the element reaches past that box's scrolled content) or
+ * by the window, once scrolled into view, in px.
+ */
+const CUT = (
+  selector: string,
+) => `[...document.querySelectorAll(${JSON.stringify(selector)})].map((el) => {
+  el.scrollIntoView({ block: "nearest", inline: "nearest" });
+  const r = el.getBoundingClientRect();
+  let left = r.left, right = r.right, top = r.top, bottom = r.bottom;
+  for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+    const cs = getComputedStyle(a);
+    if (cs.overflowX === "visible" && cs.overflowY === "visible") continue;
+    const b = a.getBoundingClientRect();
+    left = Math.max(left, b.left); right = Math.min(right, b.right);
+    top = Math.max(top, b.top); bottom = Math.min(bottom, b.bottom);
+  }
+  left = Math.max(left, 0); right = Math.min(right, innerWidth);
+  top = Math.max(top, 0); bottom = Math.min(bottom, innerHeight);
+  return Math.round(Math.max(0, r.width - Math.max(0, right - left)) + Math.max(0, r.height - Math.max(0, bottom - top)));
+})`;
+
+/** How many of a list's rows lie wholly inside the list's own box (its scrollport). */
+const ROWS_IN_BOX = (list: string, row: string) => `(() => {
+  const list = document.querySelector(${JSON.stringify(list)});
+  const box = list.getBoundingClientRect();
+  const inner = { top: box.top + list.clientTop, bottom: box.top + list.clientTop + list.clientHeight };
+  const rows = [...list.querySelectorAll(${JSON.stringify(row)})];
+  return { rows: rows.length, whole: rows.filter((r) => {
+    const b = r.getBoundingClientRect();
+    return b.top >= inner.top - 0.5 && b.bottom <= inner.bottom + 0.5;
+  }).length };
+})()`;
+
+/**
+ * The texts of the selected rows that are not shown whole: a line outside its row's box, or
+ * one of the pro's facts ("KR #12", "1,318 LP", "VOD WR", "2 games") split over two lines.
+ */
+const CUT_TEXTS = (
+  selector: string,
+) => `[...document.querySelectorAll(${JSON.stringify(selector)})].flatMap((row) => {
+  const box = row.getBoundingClientRect();
+  const found = [];
+  const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = n.textContent.trim();
+    if (!text) continue;
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    const lines = [...range.getClientRects()].filter((r) => r.width > 0);
+    if (lines.some((r) => r.left < box.left - 0.5 || r.right > box.right + 0.5 || r.top < box.top - 0.5 || r.bottom > box.bottom + 0.5))
+      found.push("outside its row: " + text);
+    if (n.parentElement.closest(".pps") && new Set(lines.map((r) => Math.round(r.top))).size > 1)
+      found.push("split: " + text);
+  }
+  return found;
+})`;
+
+describe("Study at the main window's minimum size", () => {
+  it("Matchups shows both search boxes and its rows whole, several rows at a time", async () => {
+    await resize(600, 500);
+    await page.click('#sectionTabs [data-section="pros"]');
+    await page.click("#proMatchupsTab");
+    await page.locator("#matchupsView").waitFor({ state: "visible" });
+    await page.fill("#muYouInput", "Ahri");
+    await page.press("#muYouInput", "Enter");
+    await page.locator("#muRows .mu-row").nth(2).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(300);
+    const inputs = await page.evaluate(CUT("#muYouInput, #muFoeInput"));
+    await page.evaluate(() => document.getElementById("muSheet")!.scrollIntoView());
+    const rows = await page.evaluate<{ rows: number; whole: number }>(
+      ROWS_IN_BOX("#muRows", ".mu-row"),
+    );
+    const cut = await page.evaluate<string[]>(CUT_TEXTS("#muRows .mu-row"));
+    await shot("study-matchups-600x500");
+    expect(inputs).toEqual([0, 0]);
+    expect(rows.rows).toBeGreaterThanOrEqual(3);
+    expect(rows.whole).toBeGreaterThanOrEqual(3);
+    expect(cut).toEqual([]);
+  });
+
+  it("Jungle clears shows several rows of its list and its whole video box", async () => {
+    await resize(600, 500);
+    await page.click('#sectionTabs [data-section="clears"]');
+    await page.locator("#studyList [role=option]").nth(3).waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(300);
+    await page.evaluate(() => document.querySelector(".study-rail")!.scrollIntoView());
+    const rows = await page.evaluate<{ rows: number; whole: number }>(
+      ROWS_IN_BOX("#studyList", "[role=option]"),
+    );
+    await shot("study-clears-list-600x500");
+    const video = await page.evaluate(CUT("#studyHost"));
+    await shot("study-clears-video-600x500");
+    expect(rows.whole).toBeGreaterThanOrEqual(3);
+    expect(video).toEqual([0]);
+  });
+});
+
+describe("the sidebar's cloud lists", () => {
+  it.each(SIZES)("keep their lines inside the sidebar's padding at %i x %i", async (w, hh) => {
+    await resize(w, hh);
+    await page.click('#sectionTabs [data-section="library"]');
+    const lefts: Record<string, number> = {};
+    await page.click('.sidebar-tab[data-sidebar-tab="cloud-clips"]');
+    await page.click("#clipScopeShared");
+    await page.locator("#sharedClipsEmpty, #sharedClipList > *").first().waitFor();
+    // Where the panel's heading text starts: the sidebar's padding.
+    const textLeft = (sel: string) =>
+      page.evaluate((s) => {
+        const el = document.querySelector(s);
+        if (!el || el.getClientRects().length === 0) return null;
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const r = [...range.getClientRects()].filter((x) => x.width > 0);
+        return r.length ? Math.round(Math.min(...r.map((x) => x.left))) : null;
+      }, sel);
+    const pad = (await textLeft("#clipsPanel .panel-head h2"))!;
+    for (const sel of ["#sharedClipsStorage", "#sharedClipsCount", "#sharedClipsEmpty"])
+      lefts[sel] = (await textLeft(sel)) ?? pad;
+    await shot(`sidebar-shared-clips-${w}x${hh}`);
+    await page.click('.sidebar-tab[data-sidebar-tab="cloud-vods"]');
+    await page
+      .locator("#cloudVodsEmpty:not([hidden]), #cloudVodList > .cloud-row")
+      .first()
+      .waitFor();
+    for (const sel of ["#cloudVodsEmpty", "#cloudVodList"])
+      lefts[sel] = (await textLeft(sel)) ?? pad;
+    await shot(`sidebar-vods-${w}x${hh}`);
+    await page.click('.sidebar-tab[data-sidebar-tab="matches"]');
+    expect(pad).toBeGreaterThanOrEqual(10);
+    expect(lefts).toEqual(Object.fromEntries(Object.keys(lefts).map((k) => [k, pad])));
+  });
+});
