@@ -104,7 +104,7 @@ import type {
   ProStreamersCatalog,
   ProStreamersQuery,
 } from "./study.js";
-import type { OracleResult, PositionAnchorsReply } from "./trails.js";
+import type { OracleProgressPush, OracleResult, PositionAnchorsReply } from "./trails.js";
 
 export type { WindowName };
 
@@ -503,7 +503,7 @@ export interface AppApi {
     ownName?: string;
   }): Promise<{ result: OracleResult } | ErrorRecord>;
   oracleGet(gameId: number | string): Promise<OracleResult | null>;
-  onOracleProgress(callback: Cb<{ gameId: string; stage: string; progress: number }>): void;
+  onOracleProgress(callback: Cb<OracleProgressPush>): void;
 
   // Sharing, saved games and pro lookups
   getLivePage(): Promise<LivePage | null>;

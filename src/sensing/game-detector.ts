@@ -4,6 +4,7 @@
 import type { DisplayServices } from "../platform/display-services.js";
 import type { NativeAddon, NativeAddonLoader } from "../platform/native/native-addon.js";
 import type { KeyValueStore, Logger, Time, TimerHandle } from "../platform/types.js";
+import type { PushSend } from "../contract/pushes.js";
 import type { DebugLog } from "./debug-log.js";
 import { computeGameArea } from "./game-area.js";
 import { GAME_CLASS_ID, LAUNCHER_CLASS_ID, type GameResolution } from "./game-messages.js";
@@ -71,8 +72,8 @@ export function createGameDetector(deps: GameDetectorDeps) {
       // ignored by design
     }
   };
-  const send = (kind: string, payload?: unknown) =>
-    quietly(() => deps.windowManager.sendToBackground(kind, payload));
+  const send: PushSend = (kind, ...data) =>
+    quietly(() => deps.windowManager.sendToBackground(kind, ...data));
   const mark = (label: string, data?: unknown) =>
     quietly(() => deps.memoryProfiler.mark(label, data));
 

@@ -2,6 +2,7 @@
 // for the tracking page: game info, ability levels, stats, the scoreboard and the events
 // that matter to the player. It also feeds the Discord card, the live page and highlights.
 import type { Logger, Time, TimerHandle } from "../platform/types.js";
+import type { PushSend } from "../contract/pushes.js";
 import { ChampionNames } from "./champion-names.js";
 import { getGameApiJson, type GameApiClient } from "./game-api-client.js";
 import type { AbilitySnapshot, GameEvent, GameEventName, GameInfo } from "./game-messages.js";
@@ -102,8 +103,7 @@ export function createGameEvents(deps: GameEventsDeps) {
     eventRoster: [],
   };
 
-  const send = (kind: string, payload: unknown) =>
-    deps.windowManager.sendToBackground(kind, payload);
+  const send: PushSend = (kind, ...data) => deps.windowManager.sendToBackground(kind, ...data);
 
   function gameClockNow(): number | null {
     if (!gameClock) return null;

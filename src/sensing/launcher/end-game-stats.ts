@@ -9,6 +9,7 @@ import {
   type QueueInfo,
   type RuneData,
 } from "./launcher-types.js";
+import type { PushSend } from "../../contract/pushes.js";
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => Boolean(v) && typeof v === "object" && !Array.isArray(v);
@@ -89,7 +90,7 @@ export interface LauncherReadsDeps {
   extractLcuCredentials(options: { force?: boolean }): Promise<boolean>;
   hasCredentials(): boolean;
   clearCredentials(): void;
-  sendToBackground(kind: string, payload: unknown): void;
+  sendToBackground: PushSend;
   getPlatformId(): string | null;
   getChampionMap(): ChampionMap;
   log: Logger;

@@ -7,6 +7,7 @@ import {
   type LauncherInfo,
   type RankedSolo,
 } from "./launcher-types.js";
+import type { PushSend } from "../../contract/pushes.js";
 
 /** Region text of the client to Riot platform. */
 export const PLATFORM_BY_REGION: Readonly<Record<string, string>> = Object.freeze({
@@ -52,7 +53,7 @@ const textOrNull = (v: unknown) => (typeof v === "string" && v ? v : null);
 export interface LauncherAccountDeps {
   lcuFetch(endpoint: string): Promise<unknown>;
   diagLog(msg: string): Promise<void> | void;
-  sendToBackground(kind: string, payload: unknown): void;
+  sendToBackground: PushSend;
   log: Logger;
 }
 
