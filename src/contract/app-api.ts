@@ -66,6 +66,7 @@ import type {
   ChampSelectSession,
   ChampionMap,
   ClickEvent,
+  ClickMode,
   DragEvent,
   EndGameStats,
   GameBoundsChanged,
@@ -139,7 +140,7 @@ export interface SystemInfo {
 
 export interface InputStartAnswer {
   success: boolean;
-  clickMode?: string;
+  clickMode?: ClickMode;
   healthToken: number | null;
 }
 

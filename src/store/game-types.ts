@@ -2,15 +2,7 @@
 // metadata (`VideoMeta`) and the three rows a game is split into. The tracking page writes
 // these records and other windows read them; fields other windows add later travel through
 // the index signatures unchanged, so the store never drops what it does not know.
-
-/** Size of the game area in pixels. */
-export interface GameResolution {
-  width: number;
-  height: number;
-  logicalWidth?: number;
-  logicalHeight?: number;
-  [field: string]: unknown;
-}
+import type { StoredGameResolution } from "../contract/sensing.js";
 
 /** One cursor sample: game-area pixels, wall-clock `time` and `gameTime` on the game clock (ms). */
 export interface PositionSample {
@@ -148,7 +140,7 @@ export interface GameRecord {
   cameraPans?: CameraPan[];
   /** 1 or 0 in current records, true or false in old ones. */
   hasVideo?: number | boolean;
-  resolution?: GameResolution;
+  resolution?: StoredGameResolution;
   stats?: GameStatsSummary;
   endGameStats?: Record<string, unknown> | null;
   [field: string]: unknown;
@@ -196,8 +188,8 @@ export interface VideoMeta {
   path?: string;
   url?: string;
   duration?: number;
-  resolution?: GameResolution;
-  gameResolution?: GameResolution;
+  resolution?: StoredGameResolution;
+  gameResolution?: StoredGameResolution;
   syncOffset?: number;
   videoStartTime?: number;
   contentStartTime?: number;

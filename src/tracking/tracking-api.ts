@@ -5,37 +5,7 @@ import type { AppApi, SentryBridge } from "../contract/contract.js";
 import type { GameResolution } from "../sensing/game-messages.js";
 
 export type { GameResolution };
-
-/** One cursor sample of a batch: game-area DIP pixels and its time in ms. */
-export interface MouseSample {
-  x: number;
-  y: number;
-  time?: number;
-}
-
-export interface ClickEvent {
-  x: number;
-  y: number;
-  time?: number;
-  button: string;
-}
-
-export interface DragEvent {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-  time?: number;
-  duration: number;
-}
-
-/** A press {key, time}, or a release {key, time, up: true, dwell}. */
-export interface KeyEvent {
-  key: number | string;
-  time?: number;
-  up?: boolean;
-  dwell?: number;
-}
+export type { ClickEvent, DragEvent, KeyEvent, MouseSample } from "../contract/sensing.js";
 
 export interface AutoActionNotice {
   timestamp?: number;
