@@ -197,6 +197,13 @@ export interface StatSnapshot {
   tenacity: number | null;
 }
 
+/**
+ * A live stat sample as a saved game keeps it: records of older versions carry fewer of the
+ * values, and what other windows add travels along unread.
+ */
+export type StoredStatSnapshot = Pick<StatSnapshot, "t"> &
+  Partial<Omit<StatSnapshot, "t">> & { [field: string]: unknown };
+
 export interface PlayerSnapshotUpdate {
   roster?: RosterEntry[];
   tick: { t: number; players: (ScoreboardRow | null)[] };

@@ -2,7 +2,7 @@
 // metadata (`VideoMeta`) and the three rows a game is split into. The tracking page writes
 // these records and other windows read them; fields other windows add later travel through
 // the index signatures unchanged, so the store never drops what it does not know.
-import type { StoredGameResolution } from "../contract/sensing.js";
+import type { StoredGameResolution, StoredStatSnapshot } from "../contract/sensing.js";
 
 /** One cursor sample: game-area pixels, wall-clock `time` and `gameTime` on the game clock (ms). */
 export interface PositionSample {
@@ -48,18 +48,6 @@ export interface GameEventRecord {
   data?: Record<string, unknown>;
 }
 
-/** A live stat sample on the game's own clock (`t`, ms). */
-export interface StatSnapshot {
-  t: number;
-  moveSpd?: number | null;
-  hp?: number | null;
-  maxHp?: number | null;
-  dead?: boolean | null;
-  rt?: number | null;
-  lvl?: number | null;
-  [field: string]: unknown;
-}
-
 export interface CameraPan {
   gameTime: number;
   duration: number;
@@ -100,7 +88,7 @@ export interface GameInputArrays {
   positions: PositionSample[];
   clicks: ClickRecord[];
   keypresses: KeyPressRecord[];
-  liveStats: StatSnapshot[];
+  liveStats: StoredStatSnapshot[];
 }
 
 export const HEAVY_FIELDS = ["positions", "clicks", "keypresses", "liveStats"] as const;
@@ -132,7 +120,7 @@ export interface GameRecord {
   positions?: PositionSample[] | null;
   clicks?: ClickRecord[] | null;
   keypresses?: KeyPressRecord[] | null;
-  liveStats?: StatSnapshot[] | null;
+  liveStats?: StoredStatSnapshot[] | null;
   drags?: DragRecord[];
   abilitySnapshots?: unknown[];
   playerSnapshots?: { roster?: unknown; ticks?: unknown[]; itemEvents?: unknown[] };

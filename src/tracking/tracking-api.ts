@@ -6,6 +6,7 @@ import type { GameResolution } from "../sensing/game-messages.js";
 
 export type { GameResolution };
 export type { ClickEvent, DragEvent, KeyEvent, MouseSample } from "../contract/sensing.js";
+export type { DeleteVideoAnswer } from "../contract/app-api.js";
 
 export interface AutoActionNotice {
   timestamp?: number;
@@ -31,13 +32,6 @@ export type HealthToken = string | number;
 
 /** A saved moment, of which the cleanup reads only the game it belongs to. */
 export type SavedMomentRef = { gameId?: unknown };
-
-export interface DeleteVideoAnswer {
-  success?: boolean;
-  error?: string;
-  warning?: string;
-  protected?: boolean;
-}
 
 /** The bridge members the background page calls. */
 export type TrackingAppApi = Pick<
