@@ -6,21 +6,21 @@
 import type { AppApi, SentryBridge } from "./app-api.js";
 import { PUSH, type PushKey } from "./pushes.js";
 
-export type RequestSpec = { kind: "request"; channel?: string };
-export type NoticeSpec = { kind: "notice" };
+type RequestSpec = { kind: "request"; channel?: string };
+type NoticeSpec = { kind: "notice" };
 /**
  * `adds`: the member adds a listener and returns its unsubscribe (the account pair); every
  * other subscription replaces the page's listeners of its kind. `noArgument`: the callback
  * is called without the push's payload.
  */
-export type SubscriptionSpec<P extends string = string> = {
+type SubscriptionSpec<P extends string = string> = {
   kind: "subscription";
   push: P;
   adds?: true;
   noArgument?: true;
 };
-export type GenericSpec = { kind: "generic" };
-export type MemberSpec = RequestSpec | NoticeSpec | SubscriptionSpec | GenericSpec;
+type GenericSpec = { kind: "generic" };
+type MemberSpec = RequestSpec | NoticeSpec | SubscriptionSpec | GenericSpec;
 
 const req: RequestSpec = { kind: "request" };
 const notice: NoticeSpec = { kind: "notice" };

@@ -88,7 +88,7 @@ type Sent<A extends unknown[]> = A extends [] ? [payload: void] : A;
  * Every kind the main process sends, with the arguments its subscribers receive: one payload,
  * or none for the kinds whose callback takes no argument.
  */
-export type PushTable = {
+type PushTable = {
   [K in SubscribedKey as (typeof PUSH)[K]]: Sent<CallbackArgs<AppApi[MemberOfKey<K>]>>;
 };
 export type PushName = keyof PushTable;

@@ -6,7 +6,7 @@ import { createWindowManager, type WindowManagerDeps } from "./window-manager.js
 
 type AnySender = (kind: string, ...data: unknown[]) => void;
 
-export type RawPushes<W> = Omit<W, "sendToBackground" | "broadcastToRenderers"> & {
+type RawPushes<W> = Omit<W, "sendToBackground" | "broadcastToRenderers"> & {
   sendToBackground: AnySender;
   broadcastToRenderers: AnySender;
 };
