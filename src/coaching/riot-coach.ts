@@ -33,6 +33,7 @@ import type {
   StatSeries,
   TextLensAnswer,
 } from "../contract/coaching.js";
+import type { Rec } from "../contract/app-api.js";
 export type {
   LaneContext,
   LaneContextAnswer,
@@ -50,7 +51,6 @@ export type {
 
 export { resolveMatchPuuid, formatTimeline, phaseDeaths };
 
-type Rec = Record<string, unknown>;
 type Reply<T> = LensReply<T>;
 
 export type BacksAnswer = LensReply<{ backs: number[] }>;

@@ -10,8 +10,8 @@ import {
   type RuneData,
 } from "./launcher-types.js";
 import type { PushSend } from "../../contract/pushes.js";
+import type { Rec } from "../../contract/app-api.js";
 
-type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => Boolean(v) && typeof v === "object" && !Array.isArray(v);
 const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 

@@ -8,6 +8,7 @@ import {
   type RankedSolo,
 } from "./launcher-types.js";
 import type { PushSend } from "../../contract/pushes.js";
+import type { Rec } from "../../contract/app-api.js";
 
 /** Region text of the client to Riot platform. */
 export const PLATFORM_BY_REGION: Readonly<Record<string, string>> = Object.freeze({
@@ -45,7 +46,6 @@ export const PLATFORM_BY_REGION: Readonly<Record<string, string>> = Object.freez
   VN2: "VN2",
 });
 
-type Rec = Record<string, unknown>;
 const asRecord = (v: unknown): Rec | null =>
   v && typeof v === "object" && !Array.isArray(v) ? (v as Rec) : null;
 const textOrNull = (v: unknown) => (typeof v === "string" && v ? v : null);
