@@ -288,6 +288,18 @@ export interface StartupNotice {
   offerVideoFolder?: string;
 }
 
+// Payloads of the pushes that carry a record of their own.
+/** A failed sign-in callback, told to every window. */
+export type AccountErrorPush = { message: string };
+export type AutoAcceptedPush = { timestamp: number };
+/** The champion an automatic hover, lock or ban acted on. */
+export type AutoChampionPush = { championId: number; timestamp: number };
+/** `code` is `QUOTA_EXCEEDED`, `FILE_TOO_LARGE`, `UPLOAD_FAILED` or the failure's own. */
+export type ClipUploadErrorPush = { code: string; message: string };
+export type AssistantDeltaPush = { token: string; text: string };
+export type AssistantDonePush = { token: string; stopReason?: string };
+export type AssistantErrorPush = { token: string; code: string; message: string };
+
 type Cb<T> = (payload: T) => void;
 
 /** `appAPI` as a page sees it. */
@@ -304,7 +316,7 @@ export interface AppApi {
     userId: string;
   }): Promise<GameUploadAnswer | ErrorRecord>;
   onAccountChanged(callback: Cb<AccountStatus>): () => void;
-  onAccountError(callback: Cb<{ message: string }>): () => void;
+  onAccountError(callback: Cb<AccountErrorPush>): () => void;
   feedbackContext(settings: RecorderSettings): Promise<FeedbackContext | ErrorRecord>;
   /** Each image is a PNG, JPEG or WebP file's bytes; the service checks type and size. */
   /** `status` is the feedback service's own record of the report, passed on unread. */
@@ -384,10 +396,10 @@ export interface AppApi {
   getChampionMap(): Promise<ChampionMap>;
   onLauncherInfo(callback: Cb<LauncherInfo>): void;
   onEndGameStats(callback: Cb<EndGameStats>): void;
-  onAutoAccepted(callback: Cb<{ timestamp: number }>): void;
-  onAutoHovered(callback: Cb<{ championId: number; timestamp: number }>): void;
-  onAutoLocked(callback: Cb<{ championId: number; timestamp: number }>): void;
-  onAutoBanned(callback: Cb<{ championId: number; timestamp: number }>): void;
+  onAutoAccepted(callback: Cb<AutoAcceptedPush>): void;
+  onAutoHovered(callback: Cb<AutoChampionPush>): void;
+  onAutoLocked(callback: Cb<AutoChampionPush>): void;
+  onAutoBanned(callback: Cb<AutoChampionPush>): void;
   onChampSelectStart(callback: Cb<ChampSelectEdge>): void;
   onChampSelectUpdate(callback: Cb<ChampSelectSession>): void;
   onChampSelectEnd(callback: Cb<ChampSelectEdge>): void;
@@ -499,7 +511,7 @@ export interface AppApi {
   onClipMergeProgress(callback: Cb<number>): void;
   onClipUploadProgress(callback: Cb<number>): void;
   onClipUploadComplete(callback: Cb<ClipUploadDone>): void;
-  onClipUploadError(callback: Cb<{ code: string; message: string }>): void;
+  onClipUploadError(callback: Cb<ClipUploadErrorPush>): void;
 
   // Full-video upload
   vodUploadStart(opts: VodUploadStartOptions): Promise<VodUploadStarted | ErrorRecord>;
@@ -519,11 +531,11 @@ export interface AppApi {
     action: A,
     input?: unknown,
   ): Promise<CoachingMemoryAnswer<A>>;
-  onAssistantDelta(callback: Cb<{ token: string; text: string }>): void;
+  onAssistantDelta(callback: Cb<AssistantDeltaPush>): void;
   onAssistantToolCall(callback: Cb<AssistantToolCallPush>): void;
   onAssistantThinking(callback: Cb<AssistantThinkingPush>): void;
-  onAssistantDone(callback: Cb<{ token: string; stopReason?: string }>): void;
-  onAssistantError(callback: Cb<{ token: string; code: string; message: string }>): void;
+  onAssistantDone(callback: Cb<AssistantDonePush>): void;
+  onAssistantError(callback: Cb<AssistantErrorPush>): void;
 
   // Riot match data and exact positions
   riotGetMatch(identity: Rec): Promise<MatchData | ErrorRecord>;

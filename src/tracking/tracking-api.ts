@@ -8,11 +8,6 @@ export type { GameResolution };
 export type { ClickEvent, DragEvent, KeyEvent, MouseSample } from "../contract/sensing.js";
 export type { DeleteVideoAnswer } from "../contract/app-api.js";
 
-export interface AutoActionNotice {
-  timestamp?: number;
-  championId?: number | string;
-}
-
 export type InputHealthCounts = {
   deliveredClicks: number;
   storedClicks: number;
