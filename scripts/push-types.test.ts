@@ -17,6 +17,8 @@ import type { BackgroundSender } from "../sensing/neighbour-services.js";
 import type { InputSender } from "../sensing/input/input-neighbours.js";
 import type { CommandBusWindows } from "../assistant/command-bus.js";
 import type { AppCommand } from "../contract/assistant.js";
+import type { APP_API_MEMBERS } from "../contract/members.js";
+type Spec<K extends keyof typeof APP_API_MEMBERS> = (typeof APP_API_MEMBERS)[K];
 declare const wm: WindowManager;
 declare const match: MatchDataDeps;
 declare const families: RequestFamilyDeps;
@@ -103,6 +105,16 @@ const CASES: Case[] = [
   [
     "a command with a bare text",
     `bus.getWindowByName("replay")?.send("AppCommand", "seek");`,
+    true,
+  ],
+  [
+    "a subscription listening to its own kind",
+    `const own: Spec<"onGameStarted"> = { kind: "subscription", push: "GameStarted" };`,
+    false,
+  ],
+  [
+    "a subscription listening to another member's kind",
+    `const other: Spec<"onGameStarted"> = { kind: "subscription", push: "GameStopped" };`,
     true,
   ],
 ];
