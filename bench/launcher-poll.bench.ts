@@ -24,7 +24,7 @@ const quiet = { log() {}, warn() {}, error() {} };
 const windows: LauncherWindowManager = {
   sendToBackground() {},
   // The windows get the session as the bridge would send it: serialised.
-  broadcastToRenderers: (_kind, payload) => void JSON.stringify(payload),
+  broadcastToRenderers: (_kind, ...data) => void JSON.stringify(data[0]),
   getWindowByName: () => null,
 };
 

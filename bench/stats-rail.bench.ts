@@ -6,11 +6,8 @@
 // Run: npx tsx bench/stats-rail.bench.ts [--runs N]   (prints figures; never fails on time)
 import { Window } from "happy-dom";
 import { createCompareLayout } from "../src/compare/replay-compare-layout.js";
-import {
-  createStatsRail,
-  STRIP_LEVELS,
-  type StatSeries,
-} from "../src/compare/compare-stats-rail.js";
+import { createStatsRail, STRIP_LEVELS } from "../src/compare/compare-stats-rail.js";
+import type { StatSeries } from "../src/contract/coaching.js";
 
 const TARGET_MS = 0.5;
 const runsArg = process.argv.indexOf("--runs");

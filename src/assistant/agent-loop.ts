@@ -20,8 +20,8 @@ import {
 } from "./agent-history.js";
 import { toolLabel } from "./panel-texts.js";
 import { PARALLEL_READS } from "../coaching/tool-table.js";
+import type { Rec } from "../contract/app-api.js";
 
-type Rec = Record<string, unknown>;
 /** The payload of one of the assistant's pushes, as the contract gives it. */
 type PushOf<K extends keyof LoopBridge> =
   NonNullable<LoopBridge[K]> extends (callback: (payload: infer P) => void) => void ? P : never;

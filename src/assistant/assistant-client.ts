@@ -4,6 +4,7 @@
 // on as flat events. The app holds no key of the model vendor: the account session's bearer
 // is its only credential, sent only in the Authorization header to the configured host.
 import type { Logger, Scheduler } from "../platform/types.js";
+import type { Rec } from "../contract/app-api.js";
 export type {
   AssistantAskOptions,
   AssistantThinkingPush,
@@ -57,7 +58,6 @@ export interface AssistantClientDeps {
   log: Logger;
 }
 
-type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
 const str = (v: unknown) => (typeof v === "string" ? v : "");
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);

@@ -4,6 +4,7 @@
 
 import type { AppApi } from "../contract/contract.js";
 import type { CoachingMemoryAction, CoachingMemoryAnswers } from "./coaching-memory.js";
+import type { Rec } from "../contract/app-api.js";
 
 export const PAGE_TEXT = {
   unavailable:
@@ -26,7 +27,6 @@ export const PAGE_TEXT = {
 } as const;
 
 type Answer = { ok: boolean; data?: unknown; error?: unknown };
-type Rec = Record<string, unknown>;
 
 export type AssistantMemoryApi = Pick<AppApi, "coachingMemory"> &
   Partial<Pick<AppApi, "appCommand">>;

@@ -7,8 +7,7 @@ import type { StorageArea } from "../store/storage-area.js";
 import type { GameDB } from "../store/game-db.js";
 import { STORAGE_KEYS, readKey, watchStorageKeys, writeKey } from "../store/storage-keys.js";
 import type { StorageEventSource } from "../store/storage-keys.js";
-
-type Rec = Record<string, unknown>;
+import type { Rec } from "../contract/app-api.js";
 
 /** A hand-off older than this is stale: the player asked it a while ago, elsewhere. */
 export const HANDOFF_MAX_AGE_MS = 60_000;

@@ -12,18 +12,21 @@ import {
   validate,
 } from "./command-validation.js";
 import type { AppCommand, CommandResult } from "../contract/assistant.js";
+import { PUSH } from "../contract/pushes.js";
 import type { WindowReadyReport } from "../contract/replay.js";
 export type { AppCommand, CommandResult } from "../contract/assistant.js";
 
 export { COMMANDS, LIVE_TIMEOUT_MS, OVERLAYS, SPAWN_TIMEOUT_MS };
 
 /** The push through which a window receives its commands. */
-export const APP_COMMAND_PUSH = "AppCommand";
+export const APP_COMMAND_PUSH = PUSH.appCommand;
 
 export type { WindowReadyReport } from "../contract/replay.js";
 
 export interface CommandBusWindows {
-  getWindowByName(name: string): { send(kind: string, ...data: unknown[]): void } | null;
+  getWindowByName(
+    name: string,
+  ): { send(kind: typeof APP_COMMAND_PUSH, command: AppCommand): void } | null;
   openWindow(
     name: string,
     options: { query?: Record<string, string> },

@@ -1,8 +1,8 @@
 // Moment evidence pages and expert advice briefs for the review tests, built from the real match
 // record JP1_566638130 (Gragas, top) the way the coaching services shape them.
 import { fixture } from "../coaching/test-support.js";
+import type { Rec } from "../contract/app-api.js";
 
-type Rec = Record<string, unknown>;
 export const GAME = "JP1_566638130";
 export const OTHER_GAME = "EUW1_6834713231";
 

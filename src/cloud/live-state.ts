@@ -1,6 +1,7 @@
 // What the live game page shows, built from the game's all-game-data payload: who is in the
 // game with champions, summoner spells and runes. Pure functions.
 import { ChampionNames } from "../sensing/champion-names.js";
+import type { Rec } from "../contract/app-api.js";
 
 export const ID_ALPHABET = "abcdefghijklmnopqrstuvwxyz0123456789";
 
@@ -39,7 +40,6 @@ export interface LiveShareState {
   players: LivePlayer[];
 }
 
-type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (v && typeof v === "object" ? (v as Rec) : {});
 const nonEmpty = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 const beforeHash = (s: string) => s.split("#")[0]!;

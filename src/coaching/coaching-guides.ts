@@ -2,8 +2,7 @@
 // index of the sources they cite and fixed instructions on how a review must use them. The
 // cards are teaching material, never evidence about the game under review.
 import shipped from "./coaching-knowledge.json" with { type: "json" };
-
-type Rec = Record<string, unknown>;
+import type { Rec } from "../contract/app-api.js";
 
 export const GUIDES: Readonly<Record<string, readonly string[]>> = Object.freeze({
   gank: Object.freeze(["G1", "G2"]),

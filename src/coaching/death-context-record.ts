@@ -14,6 +14,7 @@ import {
   type Place,
   type Pos,
 } from "./sr-map.js";
+import type { Rec } from "../contract/app-api.js";
 
 export const SR_MAP = 11;
 export const SHARE_MIN = 0.1;
@@ -79,7 +80,6 @@ export interface DeathContext {
   objective: { recent?: Objective; after?: Objective; nextDragonMs?: number };
 }
 
-type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (typeof v === "object" && v !== null ? (v as Rec) : {});
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const n0 = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);

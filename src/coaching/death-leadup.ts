@@ -5,6 +5,7 @@
 import { participantLabel } from "../review/match-names.js";
 import type { ExactQuery } from "./exact-positions.js";
 import { clock, whereIs } from "./sr-map.js";
+import type { Rec } from "../contract/app-api.js";
 
 export const SR_MAP = 11;
 export const MAX_WINDOW_MS = 180000;
@@ -26,7 +27,6 @@ export interface LeadupWindow {
   attackers: string[];
 }
 
-type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (typeof v === "object" && v !== null ? (v as Rec) : {});
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const n0 = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);

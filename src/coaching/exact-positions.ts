@@ -3,10 +3,10 @@
 // did two champions first come within a range. Times interpolate by bisection over each
 // player's sorted samples, never beyond the first or last one.
 import { dist } from "./sr-map.js";
+import type { Rec } from "../contract/app-api.js";
 
 export const VISION_RANGE = 1200;
 
-type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (typeof v === "object" && v !== null ? (v as Rec) : {});
 const lower = (v: unknown) => (typeof v === "string" ? v.toLowerCase() : "");
 

@@ -4,8 +4,7 @@
 import { championDisplayName } from "../review/match-names.js";
 import { ChampionNames } from "../sensing/champion-names.js";
 import shipped from "./expert-knowledge.json" with { type: "json" };
-
-type Rec = Record<string, unknown>;
+import type { Rec } from "../contract/app-api.js";
 
 export const MAX_CHARS = 3400;
 export const TOPICS = Object.freeze(["general", "trade", "gank", "recall", "objective"]);

@@ -6,6 +6,7 @@ import { participantLabel } from "../review/match-names.js";
 import type { ExactQuery } from "./exact-positions.js";
 import { clock, dist, whereIs, zoneOf } from "./sr-map.js";
 import { TOOL_NAMES } from "./tool-names.js";
+import type { Rec } from "../contract/app-api.js";
 
 export const SR_MAP = 11;
 export const DEFAULT_TO_S = 900;
@@ -14,7 +15,6 @@ const BESIDE = 1500;
 const END_TOLERANCE_MS = 1000;
 const APPROACH_GAP_MS = 30000;
 
-type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (typeof v === "object" && v !== null ? (v as Rec) : {});
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const n0 = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);

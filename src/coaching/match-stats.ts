@@ -3,8 +3,8 @@
 // the lane opponent that Riot's record provides. Summoner's Rift only. Pure.
 import { damagePerMinute, damageShare, killShare } from "../review/match-shares.js";
 import { TOOL_NAMES } from "./tool-names.js";
+import type { Rec } from "../contract/app-api.js";
 
-type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (typeof v === "object" && v !== null ? (v as Rec) : {});
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 

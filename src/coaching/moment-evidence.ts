@@ -2,8 +2,7 @@
 // bounded size, never inside a record; each record has a stable id a review can cite, and the
 // revision (a digest of the observations) tells a reader whether its earlier pages still hold.
 import { createHash } from "node:crypto";
-
-type Rec = Record<string, unknown>;
+import type { Rec } from "../contract/app-api.js";
 
 export const SECTIONS = Object.freeze([
   "players",

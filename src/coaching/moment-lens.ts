@@ -10,13 +10,12 @@ import {
 } from "./moment-context.js";
 import { buildPage, options as pageOptions } from "./moment-evidence.js";
 import type { ExpertAdviceBrief, MomentContextReply } from "../contract/coaching.js";
+import type { Rec } from "../contract/app-api.js";
 export type {
   ExpertAdviceBrief,
   MomentContextReply,
   MomentContextRequest,
 } from "../contract/coaching.js";
-
-type Rec = Record<string, unknown>;
 
 export interface MomentLensDeps {
   riotMatch: {

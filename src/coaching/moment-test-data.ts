@@ -2,8 +2,7 @@
 // player is Ziggs, BOTTOM, team 100): own samples every 2 s, a ten-entry scoreboard and key
 // presses of the ability, summoner and recall keys.
 import { fixture, puuidOf } from "./test-support.js";
-
-type Rec = Record<string, unknown>;
+import type { Rec } from "../contract/app-api.js";
 
 export const MATCH_ID = "JP1_566638130";
 export const real = fixture(MATCH_ID);

@@ -8,6 +8,7 @@ import { SR_DIAGONAL, whereIs } from "./sr-map.js";
 import { TOOL_NAMES } from "./tool-names.js";
 import { sortedEvents } from "../review/backs.js";
 import type { LocatedMoment } from "../contract/coaching.js";
+import type { Rec } from "../contract/app-api.js";
 export type { LocatedMoment } from "../contract/coaching.js";
 
 export const MAX_LINES = 15;
@@ -18,7 +19,6 @@ export const INSTANT_KINDS = Object.freeze(["wards", "plates", "levels"] as cons
 
 type Kind = (typeof KINDS)[number];
 type Who = "me" | "team" | "enemy" | "all";
-type Rec = Record<string, unknown>;
 
 export interface MomentOptions {
   kind?: unknown;

@@ -23,6 +23,8 @@ import { createMomentLens, type MomentContextReply } from "./moment-lens.js";
 import { adviceForMatch } from "./expert-advice.js";
 import type {
   LaneContextAnswer,
+  LensRequest,
+  MomentContextRequest,
   LensReply,
   LocateMomentAnswer,
   MatchResultAnswer,
@@ -31,6 +33,7 @@ import type {
   StatSeries,
   TextLensAnswer,
 } from "../contract/coaching.js";
+import type { Rec } from "../contract/app-api.js";
 export type {
   LaneContext,
   LaneContextAnswer,
@@ -48,26 +51,25 @@ export type {
 
 export { resolveMatchPuuid, formatTimeline, phaseDeaths };
 
-type Rec = Record<string, unknown>;
 type Reply<T> = LensReply<T>;
 
 export type BacksAnswer = LensReply<{ backs: number[] }>;
 
 /** The match lenses as the request handlers reach them. */
 export interface RiotLenses {
-  getDeaths(request?: RiotIdentity): Promise<TextLensAnswer>;
-  getTimeline(request?: RiotIdentity): Promise<TextLensAnswer>;
-  getDeathLeadup(request?: RiotIdentity): Promise<TextLensAnswer>;
-  getMomentContext(request?: RiotIdentity): Promise<MomentContextReply>;
-  getResult(request?: RiotIdentity): Promise<MatchResultAnswer>;
-  getJungleTrack(request?: RiotIdentity): Promise<TextLensAnswer>;
-  getStats(request?: RiotIdentity): Promise<TextLensAnswer>;
-  getMoments(request?: RiotIdentity): Promise<TextLensAnswer>;
-  locateMoment(request?: RiotIdentity): Promise<LocateMomentAnswer>;
-  getBacks(request?: RiotIdentity): Promise<BacksAnswer>;
-  getSeries(request?: RiotIdentity): Promise<SeriesAnswer>;
-  getLaneContext(request?: RiotIdentity): Promise<LaneContextAnswer>;
-  getPhase(request?: RiotIdentity): Promise<TextLensAnswer>;
+  getDeaths(request?: LensRequest): Promise<TextLensAnswer>;
+  getTimeline(request?: LensRequest): Promise<TextLensAnswer>;
+  getDeathLeadup(request?: LensRequest): Promise<TextLensAnswer>;
+  getMomentContext(request?: MomentContextRequest): Promise<MomentContextReply>;
+  getResult(request?: LensRequest): Promise<MatchResultAnswer>;
+  getJungleTrack(request?: LensRequest): Promise<TextLensAnswer>;
+  getStats(request?: LensRequest): Promise<TextLensAnswer>;
+  getMoments(request?: LensRequest): Promise<TextLensAnswer>;
+  locateMoment(request?: LensRequest): Promise<LocateMomentAnswer>;
+  getBacks(request?: LensRequest): Promise<BacksAnswer>;
+  getSeries(request?: LensRequest): Promise<SeriesAnswer>;
+  getLaneContext(request?: LensRequest): Promise<LaneContextAnswer>;
+  getPhase(request?: LensRequest): Promise<TextLensAnswer>;
 }
 
 export interface RiotCoachDeps {
@@ -239,7 +241,7 @@ export function createRiotCoach(deps: RiotCoachDeps) {
     getMomentContext,
 
     // A match without its timeline has no backs and no series: empty lists, not a failure.
-    getBacks: (request: RiotIdentity = {}) =>
+    getBacks: (request: LensRequest = {}) =>
       frame(
         request,
         ({ match, timeline, puuid }) => ({
@@ -248,13 +250,13 @@ export function createRiotCoach(deps: RiotCoachDeps) {
         { withoutTimeline: "derive" },
       ),
 
-    getSeries: (request: RiotIdentity = {}) =>
+    getSeries: (request: LensRequest = {}) =>
       frame(request, ({ match, timeline, puuid }) => deriveSeries(match, timeline, puuid), {
         withoutTimeline: "derive",
       }),
 
     // The lane context reads only the match's participants.
-    getLaneContext: (request: RiotIdentity = {}) =>
+    getLaneContext: (request: LensRequest = {}) =>
       frame(
         request,
         ({ match, puuid }) => {
@@ -270,7 +272,7 @@ export function createRiotCoach(deps: RiotCoachDeps) {
       ),
 
     // The outcome needs the match record only; the timeline would be a large extra read.
-    getResult: (request: RiotIdentity = {}): Promise<MatchResultAnswer> =>
+    getResult: (request: LensRequest = {}): Promise<MatchResultAnswer> =>
       frame(
         request,
         ({ match, puuid }) => {
@@ -295,7 +297,7 @@ export function createRiotCoach(deps: RiotCoachDeps) {
         { matchOnly: true },
       ),
 
-    getMoments: (request: RiotIdentity = {}) =>
+    getMoments: (request: LensRequest = {}) =>
       frame(
         request,
         ({ match, timeline, puuid, exact }) =>
@@ -310,7 +312,7 @@ export function createRiotCoach(deps: RiotCoachDeps) {
         { exact: true, withoutTimeline: { answer: () => text(NO_TIMELINE.moments) } },
       ),
 
-    getDeaths: (request: RiotIdentity = {}) =>
+    getDeaths: (request: LensRequest = {}) =>
       frame(
         request,
         ({ match, timeline, puuid, exact }) => {
@@ -329,7 +331,7 @@ export function createRiotCoach(deps: RiotCoachDeps) {
         { exact: true, withoutTimeline: { answer: () => text(NO_TIMELINE.deaths) } },
       ),
 
-    getDeathLeadup: (request: RiotIdentity = {}) =>
+    getDeathLeadup: (request: LensRequest = {}) =>
       frame(
         request,
         ({ match, timeline, puuid, exact }) =>
@@ -337,15 +339,15 @@ export function createRiotCoach(deps: RiotCoachDeps) {
         { exact: true, withoutTimeline: { answer: () => text(NO_TIMELINE.leadup) } },
       ),
 
-    getTimeline: (request: RiotIdentity = {}) =>
+    getTimeline: (request: LensRequest = {}) =>
       frame(request, ({ match, timeline, puuid }) => text(formatTimeline(match, timeline, puuid)), {
         withoutTimeline: { answer: () => text(NO_TIMELINE.timeline) },
       }),
 
-    getStats: (request: RiotIdentity = {}) =>
+    getStats: (request: LensRequest = {}) =>
       frame(request, ({ match, puuid }) => text(formatStats(match, puuid)), { matchOnly: true }),
 
-    getPhase: (request: RiotIdentity = {}) =>
+    getPhase: (request: LensRequest = {}) =>
       frame(
         request,
         ({ match, timeline, puuid }) => {
@@ -366,7 +368,7 @@ export function createRiotCoach(deps: RiotCoachDeps) {
         },
       ),
 
-    getJungleTrack: (request: RiotIdentity = {}) =>
+    getJungleTrack: (request: LensRequest = {}) =>
       frame(
         request,
         ({ match, timeline, puuid, exact }) =>
@@ -383,7 +385,7 @@ export function createRiotCoach(deps: RiotCoachDeps) {
       ),
 
     // Structured, so the missing timeline is told as its error sentence.
-    locateMoment: (request: RiotIdentity = {}) =>
+    locateMoment: (request: LensRequest = {}) =>
       frame(
         request,
         ({ match, timeline, puuid }) =>

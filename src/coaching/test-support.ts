@@ -4,13 +4,12 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { GetMatchOptions, MatchData, RiotIdentity } from "../sensing/riot-match.js";
+import type { Rec } from "../contract/app-api.js";
 
 const FIXTURES = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   "../../sim/cloud/fixtures",
 );
-
-type Rec = Record<string, unknown>;
 
 export function fixture(matchId: string): { match: Rec; timeline: Rec | null } {
   const read = (kind: string) =>

@@ -3,8 +3,8 @@
 // for the phase text. Pure.
 
 import { participantLabel } from "../review/match-names.js";
+import type { Rec } from "../contract/app-api.js";
 
-type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (typeof v === "object" && v !== null ? (v as Rec) : {});
 const n0 = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const participantsOf = (match: unknown) => {

@@ -1,6 +1,8 @@
 // Side B of a comparison in the replay window: a spec from the "compare.open" command's
 // arguments or from the window's start-up query.
 
+import type { Rec } from "../contract/app-api.js";
+
 export type CompareSpec =
   | { kind: "local"; gameIdB: string }
   | {
@@ -20,7 +22,6 @@ export type CompareSpec =
       proGameId?: string;
     };
 
-type Rec = Record<string, unknown>;
 const present = (a: Rec, k: string) =>
   Object.prototype.hasOwnProperty.call(a, k) && a[k] !== undefined;
 

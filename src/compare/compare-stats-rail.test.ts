@@ -10,8 +10,8 @@ import {
   seriesValueAt,
   wardsAt,
   type SeriesReply,
-  type StatSeries,
 } from "./compare-stats-rail.js";
+import type { PartialStatSeries as StatSeries } from "../contract/coaching.js";
 
 const dmgSamples = [
   { tMs: 0, dmgOut: 0 },

@@ -4,25 +4,12 @@
 // The card's cells are located once; a repaint only writes texts, widths and states.
 import { riotIdentity } from "./pro-picker-rules.js";
 import type { LensRequest } from "../coaching/riot-coach.js";
+import type { PartialStatSample, PartialStatSeries } from "../contract/coaching.js";
 
-export interface StatSample {
-  tMs: number;
-  gold?: number;
-  xp?: number;
-  cs?: number;
-  lvl?: number;
-  dmgOut?: number;
-  dmgIn?: number;
-}
 export type StatField = "gold" | "xp" | "cs" | "lvl" | "dmgOut" | "dmgIn";
-export interface StatSeries {
-  samples: StatSample[];
-  wards?: number[];
-  levels?: { tMs: number; level: number }[];
-}
 /** What the rail takes from the series request: a series, or why there is none. */
 export type SeriesReply =
-  (StatSeries & { matchId?: string; puuid?: string }) | { error: string } | null | undefined;
+  (PartialStatSeries & { matchId?: string; puuid?: string }) | { error: string } | null | undefined;
 export type RowKey = "gold" | "cs" | "xp" | "dmgOut" | "dmgIn" | "wards";
 export interface RailRow {
   key: RowKey;
@@ -46,7 +33,11 @@ const MINUS = "\u2212";
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 const roundHalfUp = (v: number) => Math.floor(v + 0.5);
 
-export function seriesValueAt(samples: readonly StatSample[], t: number, field: StatField): number {
+export function seriesValueAt(
+  samples: readonly PartialStatSample[],
+  t: number,
+  field: StatField,
+): number {
   if (!samples || samples.length === 0) return 0;
   let value = num(samples[0]![field]);
   for (const s of samples) {
@@ -56,7 +47,7 @@ export function seriesValueAt(samples: readonly StatSample[], t: number, field: 
   return value;
 }
 
-export function rateAt(samples: readonly StatSample[], t: number, field: StatField): number {
+export function rateAt(samples: readonly PartialStatSample[], t: number, field: StatField): number {
   if (!samples || samples.length < 2) return 0;
   const last = samples.length - 1;
   if (t < samples[0]!.tMs || t > samples[last]!.tMs) return 0;
@@ -75,7 +66,7 @@ export function wardsAt(wards: readonly number[] | undefined, t: number): number
   return n;
 }
 
-const EMPTY: StatSeries = { samples: [], wards: [], levels: [] };
+const EMPTY: PartialStatSeries = { samples: [], wards: [], levels: [] };
 
 function rowOf(key: RowKey, you: number, pro: number): RailRow {
   const delta = you - pro;
@@ -83,8 +74,8 @@ function rowOf(key: RowKey, you: number, pro: number): RailRow {
 }
 
 export function railModel(
-  user: StatSeries | null | undefined,
-  pro: StatSeries | null | undefined,
+  user: PartialStatSeries | null | undefined,
+  pro: PartialStatSeries | null | undefined,
   t: number,
 ): RailRow[] {
   const u = user ?? EMPTY;
@@ -105,8 +96,8 @@ export function railModel(
 }
 
 export function levelGapStrip(
-  user: StatSeries | null | undefined,
-  pro: StatSeries | null | undefined,
+  user: PartialStatSeries | null | undefined,
+  pro: PartialStatSeries | null | undefined,
   t: number,
 ): { level: number; gap: number }[] {
   const u = user ?? EMPTY;
@@ -165,15 +156,15 @@ export interface StatsRailDeps {
   layoutChanged?: () => void;
 }
 
-const isSeries = (v: unknown): v is StatSeries => {
+const isSeries = (v: unknown): v is PartialStatSeries => {
   const s = v as { samples?: unknown; error?: unknown } | null;
   return !!s && !s.error && Array.isArray(s.samples) && s.samples.length > 0;
 };
 
 export function createStatsRail(deps: StatsRailDeps) {
   const { card, toggle } = deps;
-  let userSeries: StatSeries | null = null;
-  let proSeries: StatSeries | null = null;
+  let userSeries: PartialStatSeries | null = null;
+  let proSeries: PartialStatSeries | null = null;
   let statsOn = false;
   let statsCells: { rows: Map<RowKey, RowCells>; chips: Map<number, ChipCells> } | null = null;
 

@@ -2,8 +2,8 @@
 // on; the embed server checks them again), the compare arguments of an index row, the chip
 // and row models, the automatic queries, the replayed game's Riot identity, and the texts.
 import { CHZZK_SITE_HOST } from "../study/site-hosts.js";
+import type { Rec } from "../contract/app-api.js";
 
-type Rec = Record<string, unknown>;
 const str = (v: unknown) => (typeof v === "string" ? v : "");
 const DAY_MS = 86_400_000;
 export const LABEL_MAX = 80;

@@ -3,7 +3,7 @@
 // Fed by the moments of one indexed pro game. The pure operations touch no page; the page
 // operations take the elements they touch.
 
-type Rec = Record<string, unknown>;
+import type { Rec } from "../contract/app-api.js";
 
 export const MARKER_KINDS: readonly string[] = Object.freeze(["kill", "death"]);
 export const SEEK_LANDED_MS = 1500;

@@ -4,6 +4,7 @@
 // pane follows) and the pane alone while unsynced.
 import type { ComparePane } from "./compare-types.js";
 import type { ProTimelineApi, PendingSeek } from "./pro-timeline.js";
+import type { Rec } from "../contract/app-api.js";
 
 export interface TimelinePlayer {
   video: HTMLVideoElement | null;
@@ -43,7 +44,6 @@ export interface TimelineDeps {
 }
 
 export const PRO_CLOCK_MS = 500;
-type Rec = Record<string, unknown>;
 
 export function createCompareTimeline(deps: TimelineDeps) {
   const { els } = deps;

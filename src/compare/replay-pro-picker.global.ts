@@ -8,8 +8,8 @@ import { createReplayProPicker, type ReplayProPickerApi } from "./replay-pro-pic
 import type { ReplayCompareApi } from "./replay-compare.js";
 import type { GameDB } from "../store/game-db.js";
 import type { ProPlayerStatsApi } from "../study/pro-player-stats.js";
+import type { Rec } from "../contract/app-api.js";
 
-type Rec = Record<string, unknown>;
 const page = globalThis as typeof globalThis & {
   ReplayProPicker?: ReplayProPickerApi;
   ReplayCompare?: Pick<ReplayCompareApi, "specFromArgs" | "attach">;

@@ -20,8 +20,8 @@ import {
   rowModel,
 } from "./pro-picker-rules.js";
 import type { AnswerOf, AppApi } from "../contract/contract.js";
+import type { Rec } from "../contract/app-api.js";
 
-type Rec = Record<string, unknown>;
 type LaneAnswer = AnswerOf<"riotLaneContext">;
 export const LANE_CONTEXT_TIMEOUT_MS = 2500;
 

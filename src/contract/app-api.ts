@@ -66,6 +66,7 @@ import type {
   ChampSelectSession,
   ChampionMap,
   ClickEvent,
+  ClickMode,
   DragEvent,
   EndGameStats,
   GameBoundsChanged,
@@ -104,7 +105,7 @@ import type {
   ProStreamersCatalog,
   ProStreamersQuery,
 } from "./study.js";
-import type { OracleResult, PositionAnchorsReply } from "./trails.js";
+import type { OracleProgressPush, OracleResult, PositionAnchorsReply } from "./trails.js";
 
 export type { WindowName };
 
@@ -139,7 +140,7 @@ export interface SystemInfo {
 
 export interface InputStartAnswer {
   success: boolean;
-  clickMode?: string;
+  clickMode?: ClickMode;
   healthToken: number | null;
 }
 
@@ -199,11 +200,105 @@ export type OpenWindowAnswer =
 export interface CrashReportContext {
   [field: string]: unknown;
 }
+/** An error as a window sends it: errors themselves do not cross the bridge. */
 export interface ErrorData {
-  message?: string;
-  name?: string;
-  stack?: string;
+  message: string;
+  name: string;
+  stack: string;
 }
+
+// Answers of the requests, named so that pages can type what they read.
+export type AccountProviders = { providers: string[] };
+export type AccountLoginAnswer = { pending: boolean };
+/** `warning` when only this computer was signed out. */
+export type AccountLogoutAnswer = { signedOut: boolean; warning?: string };
+export type RevokeSessionsAnswer = { revoked: true };
+/** `status` is the feedback service's own record of the report, passed on unread. */
+export type FeedbackSubmitAnswer = { id: string; status: unknown };
+export type MaximizeAnswer = { maximized: boolean };
+/** A request refused with its reason, such as a feature switched off in this release. */
+export type Refusal = { success: false; error: string };
+export type SuccessFlag = { success: boolean };
+/** `message` "Already polling" when polling ran already. */
+export type PollingStartAnswer = { success: boolean; message?: string };
+export type AutoSwitchAnswer = { success: boolean; enabled: boolean };
+export type AutoChampionsAnswer = AutoSwitchAnswer & { championIds: number[] };
+export type BookmarksRemoved = { success: boolean; removed: number };
+/** `protected` when the file is kept for a saved moment. */
+export type DeleteVideoAnswer = {
+  success: boolean;
+  warning?: string;
+  protected?: boolean;
+  error?: string;
+};
+export type VideoFolderAnswer = { success: boolean; folder?: string; error?: string };
+/** The start-at-login task's answer, or the administrator restart's. */
+export type AdministratorAnswer = { success: boolean; enabled?: boolean; error?: string };
+
+/** How a page hosts an embedded view and hears of it. */
+export interface AttachViewOptions {
+  container: Element;
+  onMessage?(channel: string, record: unknown): void;
+  onLoadFailure?(failure: { isMainFrame: boolean; errorCode: number }): void;
+  onClosed?(): void;
+  /** The guest's top frame has a new document ready. */
+  onPageReady?(): void;
+}
+/** An embedded view as its page drives it. */
+export interface AttachedView {
+  id: string;
+  postMessage(message: unknown): Promise<void>;
+  /** Runs a script in the guest's top frame and answers its result as text. */
+  executeScript(source: string): Promise<string>;
+  insertCSS(css: string): Promise<void>;
+  close(): Promise<unknown>;
+}
+
+/** How streamed overlay frames are sent: raw yuva420p frames of exactly the region, or PNGs. */
+export type OverlayFrameForm =
+  { form: "yuva420p"; x: number; y: number; width: number; height: number } | { form: "png" };
+export type ClipExportStartAnswer = {
+  started: boolean;
+  error?: string;
+  overlayFrames?: OverlayFrameForm;
+};
+/** `dataUrl` is null when no still could be made. */
+export type ClipThumbnailAnswer = { dataUrl: string | null };
+export type CancelOutcome = { cancelled: boolean };
+/** The stand-in without the merger answers only the count limit. */
+export type LocalClipsAnswer = { clips: LocalClip[]; limits: Partial<LocalClipList["limits"]> };
+export type ClipMergeAnswer = {
+  outputPath: string;
+  copied: boolean;
+  durationSec: number;
+  size: number;
+};
+export type ClipDeleted = { success: true };
+export type VodUploadStarted = { started: true };
+export type CloudVodList = { vods: CloudVod[] };
+export type ActiveVodUploads = { vodIds: string[]; uploads: VodUploadProgress[] };
+export type CoachingMemoryAnswer<A extends CoachingMemoryAction> =
+  { ok: true; data: CoachingMemoryAnswers[A] } | { ok: false; error: string };
+export type BacksReply = { backs: number[]; matchId?: string; puuid?: string };
+export type OracleRunAnswer = { result: OracleResult };
+/** Something the start-up found that the player must hear about once. */
+export interface StartupNotice {
+  text: string;
+  /** A recordings folder the wizard offers (the one the set-aside settings named). */
+  offerVideoFolder?: string;
+}
+
+// Payloads of the pushes that carry a record of their own.
+/** A failed sign-in callback, told to every window. */
+export type AccountErrorPush = { message: string };
+export type AutoAcceptedPush = { timestamp: number };
+/** The champion an automatic hover, lock or ban acted on. */
+export type AutoChampionPush = { championId: number; timestamp: number };
+/** `code` is `QUOTA_EXCEEDED`, `FILE_TOO_LARGE`, `UPLOAD_FAILED` or the failure's own. */
+export type ClipUploadErrorPush = { code: string; message: string };
+export type AssistantDeltaPush = { token: string; text: string };
+export type AssistantDonePush = { token: string; stopReason?: string };
+export type AssistantErrorPush = { token: string; code: string; message: string };
 
 type Cb<T> = (payload: T) => void;
 
@@ -211,28 +306,28 @@ type Cb<T> = (payload: T) => void;
 export interface AppApi {
   // Account and feedback: answered as {error, code} instead of failing.
   accountGetStatus(): Promise<AccountStatus | ErrorRecord>;
-  accountProviders(): Promise<{ providers: string[] } | ErrorRecord>;
-  accountLogin(provider: string): Promise<{ pending: boolean } | ErrorRecord>;
-  accountLogout(): Promise<{ signedOut: boolean; warning?: string } | ErrorRecord>;
-  accountRevokeOtherSessions(): Promise<{ revoked: true } | ErrorRecord>;
+  accountProviders(): Promise<AccountProviders | ErrorRecord>;
+  accountLogin(provider: string): Promise<AccountLoginAnswer | ErrorRecord>;
+  accountLogout(): Promise<AccountLogoutAnswer | ErrorRecord>;
+  accountRevokeOtherSessions(): Promise<RevokeSessionsAnswer | ErrorRecord>;
   accountManage(): Promise<void | ErrorRecord>;
   accountUploadGame(input: {
     data: Uint8Array | ArrayBuffer;
     userId: string;
   }): Promise<GameUploadAnswer | ErrorRecord>;
   onAccountChanged(callback: Cb<AccountStatus>): () => void;
-  onAccountError(callback: Cb<{ message: string }>): () => void;
+  onAccountError(callback: Cb<AccountErrorPush>): () => void;
   feedbackContext(settings: RecorderSettings): Promise<FeedbackContext | ErrorRecord>;
   /** Each image is a PNG, JPEG or WebP file's bytes; the service checks type and size. */
   /** `status` is the feedback service's own record of the report, passed on unread. */
   feedbackSubmit(input: {
     metadata: object;
     images?: { type: string; bytes: Uint8Array | ArrayBuffer }[];
-  }): Promise<{ id: string; status: unknown } | ErrorRecord>;
+  }): Promise<FeedbackSubmitAnswer | ErrorRecord>;
 
   // Windows
   minimizeWindow(name?: string): Promise<void>;
-  maximizeWindow(): Promise<{ maximized: boolean } | undefined>;
+  maximizeWindow(): Promise<MaximizeAnswer | undefined>;
   restoreWindow(): Promise<void>;
   closeWindow(name?: string): Promise<void>;
   openWindow(
@@ -244,7 +339,7 @@ export interface AppApi {
   setWindowBounds(bounds: { x: number; y: number; width: number; height: number }): Promise<void>;
   bringToFront(name: string): Promise<void>;
   getOpenWindows(): Promise<string[]>;
-  summonAssistant(): Promise<{ success: false; error: string } | undefined>;
+  summonAssistant(): Promise<Refusal | undefined>;
   dismissAssistant(): Promise<void>;
 
   // Command bus
@@ -272,8 +367,8 @@ export interface AppApi {
   // Input capture
   startInputTracking(config: InputStartConfig): Promise<InputStartAnswer>;
   startMouseTracking(config: InputStartConfig): Promise<InputStartAnswer>;
-  stopInputTracking(): Promise<{ success: boolean }>;
-  stopMouseTracking(): Promise<{ success: boolean }>;
+  stopInputTracking(): Promise<SuccessFlag>;
+  stopMouseTracking(): Promise<SuccessFlag>;
   onMouseData(callback: Cb<MouseSample[]>): void;
   onClickEvent(callback: Cb<ClickEvent>): void;
   onDragEvent(callback: Cb<DragEvent>): void;
@@ -282,8 +377,8 @@ export interface AppApi {
   openMouseLog(): Promise<string>;
 
   // Live game data
-  startGameEventsPolling(): Promise<{ success: boolean; message?: string }>;
-  stopGameEventsPolling(): Promise<{ success: boolean }>;
+  startGameEventsPolling(): Promise<PollingStartAnswer>;
+  stopGameEventsPolling(): Promise<SuccessFlag>;
   onGameInfo(callback: Cb<GameInfo>): void;
   onGameEvent(callback: Cb<GameEvent>): void;
   onAbilityData(callback: Cb<AbilitySnapshot>): void;
@@ -291,26 +386,20 @@ export interface AppApi {
   onPlayerSnapshots(callback: Cb<PlayerSnapshotUpdate>): void;
 
   // Launcher and champion select
-  startLauncherPolling(): Promise<{ success: boolean; message?: string }>;
-  stopLauncherPolling(): Promise<{ success: boolean }>;
+  startLauncherPolling(): Promise<PollingStartAnswer>;
+  stopLauncherPolling(): Promise<SuccessFlag>;
   getQueueId(opts?: { force?: boolean }): Promise<QueueInfo | null>;
-  setAutoAccept(enabled: boolean): Promise<{ success: boolean; enabled: boolean }>;
-  setAutoHover(
-    enabled: boolean,
-    championIds: unknown[],
-  ): Promise<{ success: boolean; enabled: boolean; championIds: number[] }>;
-  setAutoLock(enabled: boolean): Promise<{ success: boolean; enabled: boolean }>;
-  setAutoBan(
-    enabled: boolean,
-    championIds: unknown[],
-  ): Promise<{ success: boolean; enabled: boolean; championIds: number[] }>;
+  setAutoAccept(enabled: boolean): Promise<AutoSwitchAnswer>;
+  setAutoHover(enabled: boolean, championIds: unknown[]): Promise<AutoChampionsAnswer>;
+  setAutoLock(enabled: boolean): Promise<AutoSwitchAnswer>;
+  setAutoBan(enabled: boolean, championIds: unknown[]): Promise<AutoChampionsAnswer>;
   getChampionMap(): Promise<ChampionMap>;
   onLauncherInfo(callback: Cb<LauncherInfo>): void;
   onEndGameStats(callback: Cb<EndGameStats>): void;
-  onAutoAccepted(callback: Cb<{ timestamp: number }>): void;
-  onAutoHovered(callback: Cb<{ championId: number; timestamp: number }>): void;
-  onAutoLocked(callback: Cb<{ championId: number; timestamp: number }>): void;
-  onAutoBanned(callback: Cb<{ championId: number; timestamp: number }>): void;
+  onAutoAccepted(callback: Cb<AutoAcceptedPush>): void;
+  onAutoHovered(callback: Cb<AutoChampionPush>): void;
+  onAutoLocked(callback: Cb<AutoChampionPush>): void;
+  onAutoBanned(callback: Cb<AutoChampionPush>): void;
   onChampSelectStart(callback: Cb<ChampSelectEdge>): void;
   onChampSelectUpdate(callback: Cb<ChampSelectSession>): void;
   onChampSelectEnd(callback: Cb<ChampSelectEdge>): void;
@@ -319,18 +408,15 @@ export interface AppApi {
   // Saved moments, recordings folder and videos
   listSavedMoments(): Promise<SavedMoment[]>;
   saveMoment(moment: object): Promise<SaveResult>;
-  deleteMoment(id: string): Promise<{ success: boolean }>;
-  deleteBookmarksForGame(gameId: string): Promise<{ success: boolean; removed: number }>;
+  deleteMoment(id: string): Promise<SuccessFlag>;
+  deleteBookmarksForGame(gameId: string): Promise<BookmarksRemoved>;
   clearSavedMoments(): Promise<void>;
-  deleteVideoFile(
-    filePath: string,
-    preserveSaved?: boolean,
-  ): Promise<{ success: boolean; warning?: string; protected?: boolean; error?: string }>;
+  deleteVideoFile(filePath: string, preserveSaved?: boolean): Promise<DeleteVideoAnswer>;
   getStorageUsage(): Promise<StorageUsage>;
   cleanupOldestVideos(maxQuotaMB: number): Promise<CleanupResult>;
   getVideoFolder(): Promise<string>;
-  setVideoFolder(folder: string): Promise<{ success: boolean; folder?: string; error?: string }>;
-  openVideoFolder(): Promise<{ success: boolean; folder?: string; error?: string }>;
+  setVideoFolder(folder: string): Promise<VideoFolderAnswer>;
+  openVideoFolder(): Promise<VideoFolderAnswer>;
   getVideoFileUrl(filePath: string): Promise<string>;
   detectVideoContentStartOffset(filePath: string): Promise<number>;
 
@@ -354,31 +440,12 @@ export interface AppApi {
   relaunchApp(): Promise<void>;
   resetLocalData(): Promise<SuccessRecord>;
   /** The start-at-login task's answer, or the administrator restart's. */
-  setAlwaysAdministrator(
-    enabled: boolean,
-  ): Promise<{ success: boolean; enabled?: boolean; error?: string }>;
+  setAlwaysAdministrator(enabled: boolean): Promise<AdministratorAnswer>;
   sendToBackground(channel: string, data: unknown): Promise<void>;
   onFromMain(channel: string, callback: (...args: unknown[]) => void): void;
   removeListener(channel: string): void;
   /** An embedded view filling `options.container`, admitted by the main process's gate. */
-  attachView(
-    src: string,
-    options: {
-      container: Element;
-      onMessage?(channel: string, record: unknown): void;
-      onLoadFailure?(failure: { isMainFrame: boolean; errorCode: number }): void;
-      onClosed?(): void;
-      /** The guest's top frame has a new document ready. */
-      onPageReady?(): void;
-    },
-  ): Promise<{
-    id: string;
-    postMessage(message: unknown): Promise<void>;
-    /** Runs a script in the guest's top frame and answers its result as text. */
-    executeScript(source: string): Promise<string>;
-    insertCSS(css: string): Promise<void>;
-    close(): Promise<unknown>;
-  }>;
+  attachView(src: string, options: AttachViewOptions): Promise<AttachedView>;
 
   // Updates
   checkForUpdates(): Promise<UpdateStatus>;
@@ -420,14 +487,9 @@ export interface AppApi {
    * With streamed overlay frames, `overlayFrames` says how to send them: raw yuva420p frames
    * of exactly the given region, or PNG frames.
    */
-  clipExportStart(opts: ClipExportOptions): Promise<{
-    started: boolean;
-    error?: string;
-    overlayFrames?:
-      { form: "yuva420p"; x: number; y: number; width: number; height: number } | { form: "png" };
-  }>;
+  clipExportStart(opts: ClipExportOptions): Promise<ClipExportStartAnswer>;
   clipExportCancel(): Promise<boolean>;
-  clipThumbnail(request: { videoPath: string; atSec: number }): Promise<{ dataUrl: string | null }>;
+  clipThumbnail(request: { videoPath: string; atSec: number }): Promise<ClipThumbnailAnswer>;
   clipSaveDialog(defaultName?: string): Promise<string | null>;
   clipAutoSavePath(): Promise<string>;
   clipCleanupTemp(): Promise<void>;
@@ -437,31 +499,27 @@ export interface AppApi {
 
   // Clip upload, local clips and merge
   clipUploadStart(opts: ClipUploadStartOptions): Promise<void>;
-  clipUploadCancel(): Promise<{ cancelled: boolean }>;
+  clipUploadCancel(): Promise<CancelOutcome>;
   clipListCloud(): Promise<CloudClipList | ErrorRecord>;
   /** The cloud's own record of the deletion (unread by the pages), or the failure. */
   clipDeleteCloud(clipId: string): Promise<object | ErrorRecord>;
   /** The stand-in without the merger answers only the count limit. */
-  clipListLocal(): Promise<{ clips: LocalClip[]; limits: Partial<LocalClipList["limits"]> }>;
-  clipMergeStart(request: {
-    paths: string[];
-  }): Promise<
-    { outputPath: string; copied: boolean; durationSec: number; size: number } | ErrorRecord
-  >;
-  clipMergeCancel(): Promise<{ cancelled: boolean }>;
-  clipDeleteLocal(filePath: string): Promise<{ success: true } | ErrorRecord>;
+  clipListLocal(): Promise<LocalClipsAnswer>;
+  clipMergeStart(request: { paths: string[] }): Promise<ClipMergeAnswer | ErrorRecord>;
+  clipMergeCancel(): Promise<CancelOutcome>;
+  clipDeleteLocal(filePath: string): Promise<ClipDeleted | ErrorRecord>;
   onClipMergeProgress(callback: Cb<number>): void;
   onClipUploadProgress(callback: Cb<number>): void;
   onClipUploadComplete(callback: Cb<ClipUploadDone>): void;
-  onClipUploadError(callback: Cb<{ code: string; message: string }>): void;
+  onClipUploadError(callback: Cb<ClipUploadErrorPush>): void;
 
   // Full-video upload
-  vodUploadStart(opts: VodUploadStartOptions): Promise<{ started: true } | ErrorRecord>;
+  vodUploadStart(opts: VodUploadStartOptions): Promise<VodUploadStarted | ErrorRecord>;
   vodUploadCancel(vodId: string): Promise<VodCancelAnswer | (ErrorRecord & { cancelled: false })>;
-  vodListCloud(): Promise<{ vods: CloudVod[] } | ErrorRecord>;
+  vodListCloud(): Promise<CloudVodList | ErrorRecord>;
   /** The cloud's own record of the deletion (unread by the pages), or the failure. */
   vodDeleteCloud(vodId: string): Promise<object | ErrorRecord>;
-  vodActiveUploads(): Promise<{ vodIds: string[]; uploads: VodUploadProgress[] }>;
+  vodActiveUploads(): Promise<ActiveVodUploads>;
   onVodUploadProgress(callback: Cb<VodUploadProgress>): void;
   onVodUploadComplete(callback: Cb<VodUploadComplete>): void;
   onVodUploadError(callback: Cb<VodUploadErrorPush>): void;
@@ -472,12 +530,12 @@ export interface AppApi {
   coachingMemory<A extends CoachingMemoryAction>(
     action: A,
     input?: unknown,
-  ): Promise<{ ok: true; data: CoachingMemoryAnswers[A] } | { ok: false; error: string }>;
-  onAssistantDelta(callback: Cb<{ token: string; text: string }>): void;
+  ): Promise<CoachingMemoryAnswer<A>>;
+  onAssistantDelta(callback: Cb<AssistantDeltaPush>): void;
   onAssistantToolCall(callback: Cb<AssistantToolCallPush>): void;
   onAssistantThinking(callback: Cb<AssistantThinkingPush>): void;
-  onAssistantDone(callback: Cb<{ token: string; stopReason?: string }>): void;
-  onAssistantError(callback: Cb<{ token: string; code: string; message: string }>): void;
+  onAssistantDone(callback: Cb<AssistantDonePush>): void;
+  onAssistantError(callback: Cb<AssistantErrorPush>): void;
 
   // Riot match data and exact positions
   riotGetMatch(identity: Rec): Promise<MatchData | ErrorRecord>;
@@ -488,9 +546,7 @@ export interface AppApi {
   riotGetStats(identity: LensRequest): Promise<TextLensAnswer | ErrorRecord>;
   riotGetMoments(identity: LensRequest): Promise<TextLensAnswer | ErrorRecord>;
   riotLocateMoment(identity: LensRequest): Promise<LocateMomentAnswer | ErrorRecord>;
-  riotGetBacks(
-    identity: RiotIdentity | Rec,
-  ): Promise<{ backs: number[]; matchId?: string; puuid?: string } | ErrorRecord>;
+  riotGetBacks(identity: RiotIdentity | Rec): Promise<BacksReply | ErrorRecord>;
   riotGetSeries(identity: LensRequest): Promise<SeriesAnswer | ErrorRecord>;
   riotDescribePhase(identity: LensRequest): Promise<TextLensAnswer | ErrorRecord>;
   riotTrackJungler(identity: LensRequest): Promise<TextLensAnswer | ErrorRecord>;
@@ -501,9 +557,9 @@ export interface AppApi {
   oracleRun(args: {
     gameId: number | string;
     ownName?: string;
-  }): Promise<{ result: OracleResult } | ErrorRecord>;
+  }): Promise<OracleRunAnswer | ErrorRecord>;
   oracleGet(gameId: number | string): Promise<OracleResult | null>;
-  onOracleProgress(callback: Cb<{ gameId: string; stage: string; progress: number }>): void;
+  onOracleProgress(callback: Cb<OracleProgressPush>): void;
 
   // Sharing, saved games and pro lookups
   getLivePage(): Promise<LivePage | null>;
@@ -519,7 +575,7 @@ export interface AppApi {
    */
   putBackGameData(): Promise<{ putBack: number }>;
   /** What the start-up has to tell the player (each notice answered once). */
-  takeStartupNotices(): Promise<{ text: string; offerVideoFolder?: string }[]>;
+  takeStartupNotices(): Promise<StartupNotice[]>;
   matchupsFind(params: ProGamesQuery): Promise<ProGamesAnswer | LookupFailure>;
   matchupsMoments(gameId: string): Promise<ProMoments | LookupFailure>;
   matchupsPhase(params: ProPhaseQuery): Promise<ProPhase | LookupFailure>;

@@ -100,6 +100,17 @@ export interface StatSample {
   dmgIn: number;
 }
 
+/**
+ * A series as the stats rail reads it, checked only for its samples' times: a value a sample
+ * lacks counts as 0, and missing wards or levels as none.
+ */
+export type PartialStatSample = Pick<StatSample, "tMs"> & Partial<Omit<StatSample, "tMs">>;
+export interface PartialStatSeries {
+  samples: PartialStatSample[];
+  wards?: StatSeries["wards"];
+  levels?: StatSeries["levels"];
+}
+
 export type MatchResultAnswer = MatchResult | LensError;
 
 export interface MatchResult {

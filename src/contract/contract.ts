@@ -4,7 +4,9 @@
 //
 // What a page calls is declared in `app-api.ts`; how each member travels (its kind, a
 // request's channel, a subscription's push kind) in `members.ts`, whose tables are typed by
-// those interfaces. Everything imports the contract from here.
+// those interfaces; the pushes the main process sends, with their payloads, in `pushes.ts`.
+// Everything imports the contract from here.
 
 export * from "./app-api.js";
 export * from "./members.js";
+export * from "./pushes.js";

@@ -4,97 +4,44 @@
 // main-side registry are both built from these tables, so a member cannot exist on one side
 // only: each table is typed by the interface it describes.
 import type { AppApi, SentryBridge } from "./app-api.js";
+import { PUSH, type PushKey } from "./pushes.js";
 
-export type RequestSpec = { kind: "request"; channel?: string };
-export type NoticeSpec = { kind: "notice" };
+type RequestSpec = { kind: "request"; channel?: string };
+type NoticeSpec = { kind: "notice" };
 /**
  * `adds`: the member adds a listener and returns its unsubscribe (the account pair); every
  * other subscription replaces the page's listeners of its kind. `noArgument`: the callback
  * is called without the push's payload.
  */
-export type SubscriptionSpec = {
+type SubscriptionSpec<P extends string = string> = {
   kind: "subscription";
-  push: string;
+  push: P;
   adds?: true;
   noArgument?: true;
 };
-export type GenericSpec = { kind: "generic" };
-export type MemberSpec = RequestSpec | NoticeSpec | SubscriptionSpec | GenericSpec;
+type GenericSpec = { kind: "generic" };
+type MemberSpec = RequestSpec | NoticeSpec | SubscriptionSpec | GenericSpec;
 
 const req: RequestSpec = { kind: "request" };
 const notice: NoticeSpec = { kind: "notice" };
-const sub = (push: string, extra: Partial<SubscriptionSpec> = {}): SubscriptionSpec => ({
-  kind: "subscription",
-  push,
-  ...extra,
-});
+const sub = <P extends string>(
+  push: P,
+  extra: Partial<Omit<SubscriptionSpec, "kind" | "push">> = {},
+): SubscriptionSpec<P> => ({ kind: "subscription", push, ...extra });
 
-/** Push kinds, as the main process's senders name them. */
-export const PUSH = {
-  accountChanged: "AccountChanged",
-  accountError: "AccountError",
-  appCommand: "AppCommand",
-  recorderCrashRestart: "RecorderCrashRestart",
-  recorderFailed: "RecorderFailed",
-  gameStarted: "GameStarted",
-  gameStopped: "GameStopped",
-  gameFocusChanged: "GameFocusChanged",
-  gameBoundsChanged: "GameBoundsChanged",
-  launcherStarted: "LauncherStarted",
-  launcherStopped: "LauncherStopped",
-  mouseData: "MouseData",
-  clickEvent: "ClickEvent",
-  dragEvent: "DragEvent",
-  keyEvent: "KeyEvent",
-  gameInfo: "GameInfo",
-  gameEvent: "GameEvent",
-  abilityData: "AbilitySnapshot",
-  gameStats: "StatSnapshot",
-  playerSnapshots: "PlayerSnapshotUpdate",
-  launcherInfo: "LauncherInfo",
-  endGameStats: "EndGameStats",
-  autoAccepted: "AutoAccepted",
-  autoHovered: "AutoHovered",
-  autoLocked: "AutoLocked",
-  autoBanned: "AutoBanned",
-  champSelectStart: "ChampSelectStarted",
-  champSelectUpdate: "ChampSelectSession",
-  champSelectEnd: "ChampSelectEnded",
-  championMap: "ChampionMap",
-  updateStatus: "UpdateStatus",
-  clipExportProgress: "ClipExportProgress",
-  clipExportError: "ClipExportError",
-  clipMergeProgress: "ClipMergeProgress",
-  clipUploadProgress: "ClipUploadProgress",
-  clipUploadComplete: "ClipUploadComplete",
-  clipUploadError: "ClipUploadError",
-  vodUploadProgress: "VodUploadProgress",
-  vodUploadComplete: "VodUploadComplete",
-  vodUploadError: "VodUploadError",
-  assistantDelta: "AssistantDelta",
-  assistantToolCall: "AssistantToolCall",
-  assistantThinking: "AssistantThinking",
-  assistantDone: "AssistantDone",
-  assistantError: "AssistantError",
-  oracleProgress: "OracleProgress",
-  livePage: "LivePage",
-  gamesChanged: "GamesChanged",
-  // Relayed only (no sender in the main process).
-  appStateChange: "AppStateChange",
-  settingsUpdated: "SettingsUpdated",
-  replayOpenRequest: "ReplayOpenRequest",
-  expandedOpenRequest: "ExpandedOpenRequest",
-} as const;
+/**
+ * A subscription member listens to the push of its own name (`onGameStarted` to
+ * `PUSH.gameStarted`); a subscription member without a kind in `PUSH` has no spec at all.
+ */
+type SpecOf<K extends keyof AppApi> = K extends "onFromMain"
+  ? GenericSpec
+  : K extends `on${infer R}`
+    ? Uncapitalize<R> extends PushKey
+      ? SubscriptionSpec<(typeof PUSH)[Uncapitalize<R>]>
+      : never
+    : MemberSpec;
 
-/** The input pushes whose failed delivery to the background page session health counts. */
-export const COUNTED_INPUT_PUSHES = [
-  PUSH.mouseData,
-  PUSH.clickEvent,
-  PUSH.dragEvent,
-  PUSH.keyEvent,
-] as const;
-
-export const APP_API_MEMBERS: { readonly [K in keyof AppApi]: MemberSpec } = {
+export const APP_API_MEMBERS: { readonly [K in keyof AppApi]: SpecOf<K> } = {
   accountGetStatus: req,
   accountProviders: req,
   accountLogin: req,

@@ -24,6 +24,20 @@ export interface GameStarted {
 /** Fixed numbers of the detected programs, also carried by the memory-profiler marks. */
 export const GAME_CLASS_ID = 5426;
 
+/** Where clicks come from: hook presses, polled button transitions, or nowhere. */
+export const CLICK_MODES = ["hook", "polling", "none"] as const;
+export type ClickMode = (typeof CLICK_MODES)[number];
+
+/** Where cursor positions come from: hook moves or the capture tick's cursor reads. */
+export const POSITION_MODES = ["hook", "polling"] as const;
+export type PositionMode = (typeof POSITION_MODES)[number];
+
+/** Where a capture's clicks and positions came from, as session health records it. */
+export interface InputModes {
+  clickMode: ClickMode;
+  positionMode: PositionMode;
+}
+
 /** The game area of the tracked game window. */
 export interface GameResolution {
   /** Screen x of the game area's left edge, DIP. */
@@ -38,6 +52,13 @@ export interface GameResolution {
   logicalHeight: number;
   scaleFactor: number;
 }
+
+/**
+ * The game area as a saved game keeps it: records of older versions carry only the recorder's
+ * frame size, so every other field may be missing.
+ */
+export type StoredGameResolution = Pick<GameResolution, "width" | "height"> &
+  Partial<Omit<GameResolution, "width" | "height">>;
 
 export interface GameFocusChanged {
   focused: boolean;
@@ -175,6 +196,13 @@ export interface StatSnapshot {
   lifesteal: number | null;
   tenacity: number | null;
 }
+
+/**
+ * A live stat sample as a saved game keeps it: records of older versions carry fewer of the
+ * values, and what other windows add travels along unread.
+ */
+export type StoredStatSnapshot = Pick<StatSnapshot, "t"> &
+  Partial<Omit<StatSnapshot, "t">> & { [field: string]: unknown };
 
 export interface PlayerSnapshotUpdate {
   roster?: RosterEntry[];

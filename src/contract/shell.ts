@@ -1,5 +1,7 @@
 // Shapes of the shell subsystem that cross the bridge: its requests' arguments and answers,
 // its pushes and the records they carry. Its own modules re-export them.
+import type { InputModes } from "./sensing.js";
+export type { InputModes } from "./sensing.js";
 
 export type WindowName = "desktop" | "expanded" | "replay" | "health" | "setup" | "assistant";
 
@@ -262,12 +264,6 @@ export interface HardwareContext {
   gpuDevices: string[] | null;
   mouseVendor: string | null;
   displays: string[] | null;
-}
-
-export interface InputModes {
-  clickMode: string;
-  positionMode: string;
-  [key: string]: unknown;
 }
 
 export interface RecordingHealth {

@@ -33,6 +33,13 @@ export interface AnchorSourceRecord {
   gameStartMs: number | null;
 }
 
+/** A stage of an exact-position run, told to every window; `gameId` as the asking page gave it. */
+export interface OracleProgressPush {
+  gameId: number | string;
+  stage: string;
+  progress: number;
+}
+
 export interface OracleResult {
   players: OraclePlayer[];
   own: number;

@@ -5,8 +5,8 @@
 import { STORAGE_KEYS } from "../store/storage-keys.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
 import { RUNE_NAMES, RUNE_STAT_LABELS } from "./rune-tables.js";
+import type { Rec } from "../contract/app-api.js";
 
-type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
 const idOf = (entry: unknown): number | null => {
   const raw = isRecord(entry) ? entry.id : entry;

@@ -10,8 +10,7 @@ import type { InputMetrics, SelectedGame } from "./desktop-scope.js";
 import type { Draft, FeedbackKind } from "./feedback-dialog.js";
 import type { SortKey } from "./perf-overlay.js";
 import type { PendingSettings } from "./settings-dialog.js";
-
-type Rec = Record<string, unknown>;
+import type { Rec } from "../contract/app-api.js";
 
 export interface LibraryOperations {
   loadGameHistory: () => Promise<void>;

@@ -9,9 +9,9 @@ import type { FeedbackCardInput, FeedbackDiagnostics } from "./feedback-card.js"
 import { MAX_IMAGE_BYTES, prepareFeedbackImage } from "./feedback-image.js";
 import { BUG_ORDER, FEATURE_ORDER, feedbackDialogMarkup } from "./feedback-dialog-markup.js";
 import { installFeedbackStyles } from "./feedback-dialog-styles.js";
+import type { Rec } from "../contract/app-api.js";
 
 export type FeedbackKind = "bug" | "feature";
-type Rec = Record<string, unknown>;
 
 export const FEEDBACK_DIALOG_TEXTS = {
   pickRule: "Choose up to 3 images total, each a PNG, JPG or WebP under 5 MB.",

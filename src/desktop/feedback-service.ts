@@ -5,6 +5,7 @@
 import type { Logger } from "../platform/types.js";
 import { prepareFeedbackImage, MAX_IMAGE_BYTES } from "./feedback-image.js";
 import type { FeedbackContext } from "../contract/desktop.js";
+import type { Rec } from "../contract/app-api.js";
 export type { FeedbackContext } from "../contract/desktop.js";
 
 export const FEEDBACK_PATH = "/api/feedback";
@@ -26,8 +27,6 @@ export const FEEDBACK_TEXTS = {
   unavailable: "Unavailable",
   defaultRecording: "Default recording settings",
 } as const;
-
-type Rec = Record<string, unknown>;
 
 export interface FeedbackCredentials {
   userId: string | null;

@@ -11,10 +11,10 @@ import {
   type AccountActionName,
   type PanelElements,
 } from "./account-panel-view.js";
+import type { Rec } from "../contract/app-api.js";
 
 export const ACCOUNT_CHANGED_EVENT = "lumivane:account-changed";
 
-type Rec = Record<string, unknown>;
 // An answer of the account service; its fields are checked where they are read.
 type Answer = object | null | undefined | void;
 

@@ -7,6 +7,7 @@ import type { Logger } from "../platform/types.js";
 import type { StorageArea } from "../store/storage-area.js";
 import { STORAGE_KEYS, readRaw, writeKey, type StorageKey } from "../store/storage-keys.js";
 import type { SetupState } from "../store/storage-records.js";
+import type { Rec } from "../contract/app-api.js";
 
 export const PRESET_NAMES = ["low", "medium", "high", "custom"] as const;
 export type PresetName = (typeof PRESET_NAMES)[number];
@@ -19,8 +20,6 @@ export const STORAGE_LIMIT_MAX_GB = 300;
 export const SETUP_STATE_VERSION = "1.0.0";
 /** The recordings subfolder name the recorder-facing copy always carries. */
 export const RECORDINGS_SUB_FOLDER = "Lumivane";
-
-type Rec = Record<string, unknown>;
 
 export type VideoChoices = { preset: string; bitrate: number; fps: number };
 export type StorageChoices = { autoManage: boolean; limitGB: number; folder: string };

@@ -1,6 +1,6 @@
 // Where a contained, centred video shows its picture inside its element, and how recorded
 // mouse units relate to the video's pixels. Plain arithmetic, shared by the page and tests.
-import type { GameResolution } from "../store/game-types.js";
+import type { StoredGameResolution } from "../contract/sensing.js";
 
 export interface PictureBox {
   width: number;
@@ -31,7 +31,7 @@ export function containedPicture(
  * video's width; null when the figures give no usable factor.
  */
 export function dpiScaleOf(
-  gameResolution: GameResolution | null | undefined,
+  gameResolution: StoredGameResolution | null | undefined,
   videoWidth: number,
 ): number | null {
   if (!gameResolution) return 1;

@@ -3,11 +3,12 @@
 // purchases stands for a back, except the opening buy and buys made while dead. A lower
 // bound by construction (a back with nothing bought leaves no trace). Pure.
 
+import type { Rec } from "../contract/app-api.js";
+
 export const CLUSTER_MS = 10000;
 export const EARLIEST_MS = 60000;
 export const DEATH_BUY_MS = 60000;
 
-type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (typeof v === "object" && v !== null ? (v as Rec) : {});
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const time = (e: Rec): number => (typeof e.timestamp === "number" ? e.timestamp : 0);

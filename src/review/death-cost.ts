@@ -12,6 +12,7 @@ import {
   xpToFractionalLevel,
 } from "./death-cost-tables.js";
 import { championDisplayName, riotIdOf } from "./match-names.js";
+import type { Rec } from "../contract/app-api.js";
 
 export const RECEIPT_VERSION = 6;
 
@@ -23,7 +24,6 @@ const MID_BAND = 2500;
 const TRADE_WINDOW_MS = 5000;
 const FARM_BASELINE_MS = 180000;
 
-type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (typeof v === "object" && v !== null ? (v as Rec) : {});
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const n0 = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);

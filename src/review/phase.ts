@@ -5,6 +5,7 @@
 import { participantLabel } from "./match-names.js";
 import { zoneOf } from "../coaching/sr-map.js";
 import { formatPhase } from "./phase-text.js";
+import type { Rec } from "../contract/app-api.js";
 
 export { formatPhase };
 
@@ -32,7 +33,6 @@ export const DEFAULT_WINDOW = Object.freeze({ fromS: 0, toS: 840 });
 export const NEXUS_BLUE = Object.freeze({ x: 1500, y: 1500 });
 export const NEXUS_RED = Object.freeze({ x: 13500, y: 13500 });
 
-type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec => (typeof v === "object" && v !== null ? (v as Rec) : {});
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const n0 = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);

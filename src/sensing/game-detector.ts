@@ -4,6 +4,7 @@
 import type { DisplayServices } from "../platform/display-services.js";
 import type { NativeAddon, NativeAddonLoader } from "../platform/native/native-addon.js";
 import type { KeyValueStore, Logger, Time, TimerHandle } from "../platform/types.js";
+import { PUSH, type PushSend } from "../contract/pushes.js";
 import type { DebugLog } from "./debug-log.js";
 import { computeGameArea } from "./game-area.js";
 import { GAME_CLASS_ID, LAUNCHER_CLASS_ID, type GameResolution } from "./game-messages.js";
@@ -71,8 +72,8 @@ export function createGameDetector(deps: GameDetectorDeps) {
       // ignored by design
     }
   };
-  const send = (kind: string, payload?: unknown) =>
-    quietly(() => deps.windowManager.sendToBackground(kind, payload));
+  const send: PushSend = (kind, ...data) =>
+    quietly(() => deps.windowManager.sendToBackground(kind, ...data));
   const mark = (label: string, data?: unknown) =>
     quietly(() => deps.memoryProfiler.mark(label, data));
 
@@ -151,7 +152,7 @@ export function createGameDetector(deps: GameDetectorDeps) {
     if (!changed) return;
     gameResolution = next;
     log.log(`[GameDetector] Bounds updated (${reason}):`, JSON.stringify(next));
-    send("GameBoundsChanged", { resolution: next });
+    send(PUSH.gameBoundsChanged, { resolution: next });
     callFocusCallback(gameFocused);
   }
 
@@ -170,7 +171,7 @@ export function createGameDetector(deps: GameDetectorDeps) {
     log.log("[GameDetector] Game focus changed:", focused);
     // Windows are often moved or resized during an Alt+Tab.
     if (focused) reQueryBounds("focus-regain");
-    send("GameFocusChanged", { focused });
+    send(PUSH.gameFocusChanged, { focused });
     callFocusCallback(focused);
   }
 
@@ -220,7 +221,7 @@ export function createGameDetector(deps: GameDetectorDeps) {
     mark("game_started", { resolution, classId: GAME_CLASS_ID });
     // Before the start message, because that message starts the recording.
     quietly(() => deps.sessionHealth.beginSession({ resolution }));
-    send("GameStarted", { classId: GAME_CLASS_ID, resolution });
+    send(PUSH.gameStarted, { classId: GAME_CLASS_ID, resolution });
     startFocusTimer();
     startDisplayMetricsListener();
     for (const s of DELAYED_REQUERY_S)
@@ -233,7 +234,7 @@ export function createGameDetector(deps: GameDetectorDeps) {
     gameFocused = false;
     log.log("[GameDetector] Game stopped");
     mark("game_stopped");
-    send("GameStopped");
+    send(PUSH.gameStopped);
     try {
       deps.replayOracle.scheduleAfterGame(() => {
         try {
@@ -265,12 +266,12 @@ export function createGameDetector(deps: GameDetectorDeps) {
         launcherRunning = true;
         log.log("[GameDetector] Launcher started");
         mark("launcher_started", { classId: LAUNCHER_CLASS_ID });
-        send("LauncherStarted", { classId: LAUNCHER_CLASS_ID });
+        send(PUSH.launcherStarted, { classId: LAUNCHER_CLASS_ID });
       } else if (!present.launcher && launcherRunning) {
         launcherRunning = false;
         log.log("[GameDetector] Launcher stopped");
         mark("launcher_stopped");
-        send("LauncherStopped");
+        send(PUSH.launcherStopped);
         quietly(() => deps.presence.clientClosed());
       }
 

@@ -2,6 +2,7 @@
 // for the tracking page: game info, ability levels, stats, the scoreboard and the events
 // that matter to the player. It also feeds the Discord card, the live page and highlights.
 import type { Logger, Time, TimerHandle } from "../platform/types.js";
+import { PUSH, type PushSend } from "../contract/pushes.js";
 import { ChampionNames } from "./champion-names.js";
 import { getGameApiJson, type GameApiClient } from "./game-api-client.js";
 import type { AbilitySnapshot, GameEvent, GameEventName, GameInfo } from "./game-messages.js";
@@ -102,8 +103,7 @@ export function createGameEvents(deps: GameEventsDeps) {
     eventRoster: [],
   };
 
-  const send = (kind: string, payload: unknown) =>
-    deps.windowManager.sendToBackground(kind, payload);
+  const send: PushSend = (kind, ...data) => deps.windowManager.sendToBackground(kind, ...data);
 
   function gameClockNow(): number | null {
     if (!gameClock) return null;
@@ -171,7 +171,7 @@ export function createGameEvents(deps: GameEventsDeps) {
       entry && typeof entry.championName === "string" ? entry.championName : null;
 
     const info = buildGameInfo(data, entry);
-    send("GameInfo", info);
+    send(PUSH.gameInfo, info);
     deps.presence.update({
       champion: info.champion,
       kills: info.kills,
@@ -185,15 +185,15 @@ export function createGameEvents(deps: GameEventsDeps) {
     deps.liveShare.tick(data);
 
     const abilities = abilitySnapshot(data);
-    if (abilities) send("AbilitySnapshot", abilities);
+    if (abilities) send(PUSH.abilityData, abilities);
     // The game's clock only moves forward: a repeated or paused clock sends nothing.
     const stats = buildStatSnapshot(data);
     if (stats && stats.t > lastStatsTime) {
-      send("StatSnapshot", stats);
+      send(PUSH.gameStats, stats);
       lastStatsTime = stats.t;
     }
     const update = playerTracker?.snapshot(data);
-    if (update) send("PlayerSnapshotUpdate", update);
+    if (update) send(PUSH.playerSnapshots, update);
   }
 
   async function pollGameData() {
@@ -217,7 +217,7 @@ export function createGameEvents(deps: GameEventsDeps) {
   function gameEvent(name: GameEventName, ev: LiveEvent) {
     const t = finite(ev.EventTime);
     const message: GameEvent = { name, data: ev, gameTime: t === null ? null : t * 1000 };
-    send("GameEvent", message);
+    send(PUSH.gameEvent, message);
   }
 
   function handleChampionKill(ev: LiveEvent) {

@@ -11,17 +11,3 @@ export type {
   GameStarted,
   LauncherStarted,
 } from "../contract/sensing.js";
-
-/** Message kinds as they are handed to `sendToBackground`. */
-export type SensingMessageKind =
-  | "LauncherStarted"
-  | "LauncherStopped"
-  | "GameStarted"
-  | "GameStopped"
-  | "GameFocusChanged"
-  | "GameBoundsChanged"
-  | "GameInfo"
-  | "AbilitySnapshot"
-  | "GameEvent"
-  | "StatSnapshot"
-  | "PlayerSnapshotUpdate";

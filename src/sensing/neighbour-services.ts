@@ -2,9 +2,11 @@
 // service and the cloud subsystem. The root passes the real services in; the do-nothing
 // ones below serve the tests and benchmarks that follow a game without them.
 
+import type { PushSend } from "../contract/pushes.js";
+
 /** `sendToBackground` of the window manager: drops the message when the page is missing. */
 export interface BackgroundSender {
-  sendToBackground(kind: string, payload?: unknown): void;
+  sendToBackground: PushSend;
 }
 
 export interface GameSessionHealth {

@@ -1,6 +1,7 @@
 // Riot's match-v5 records of a recorded game (the match and its timeline), fetched through
 // the cloud service's match-data proxy, which holds the API key and keeps what it fetched.
 // Answers never throw: failures come back as {error: kind[, diag]}.
+import type { RiotIdentity } from "../contract/review.js";
 import { createHash } from "node:crypto";
 import type { Logger, Time } from "../platform/types.js";
 import {
@@ -22,14 +23,7 @@ export type {
   MatchRecord,
 } from "../contract/sensing.js";
 
-export interface RiotIdentity {
-  gameName?: string | null;
-  tagLine?: string | null;
-  gameStartMs?: number | null;
-  matchId?: string | null;
-  puuid?: string | null;
-  [field: string]: unknown;
-}
+export type { RiotIdentity };
 
 export interface GetMatchOptions {
   includeTimeline?: boolean;

@@ -18,6 +18,7 @@ import {
   UNTRUSTED_SENDER,
   type TrustedRenderer as PageTest,
 } from "./trusted-renderer.js";
+import type { Rec } from "../contract/app-api.js";
 
 export const INVALID_ARGUMENT = "INVALID_ARGUMENT";
 export const DEFAULT_REJECTION = "Invalid application request.";
@@ -67,8 +68,6 @@ export interface IpcSecurityOptions {
   realpath?: (p: string) => string;
   isFile?: (p: string) => boolean;
 }
-
-type Rec = Record<string, unknown>;
 
 export function createIpcSecurity(options: IpcSecurityOptions = {}) {
   const platform = options.platform ?? process.platform;

@@ -5,7 +5,8 @@ import type { KeyValueStore, Logger, Time } from "../platform/types.js";
 import type { HostWindow } from "../platform/page-host/types.js";
 import type { SecondInstanceEvent } from "../platform/services/single-instance.js";
 import type { AppFeatureTable } from "../store/app-features.js";
-import { PUSH } from "../contract/contract.js";
+import { PUSH, type PushArgs, type PushName } from "../contract/contract.js";
+import type { AccountStatus } from "../contract/shell.js";
 import type { AppLifecycle, QuitEvent } from "./app-lifecycle.js";
 import type { AppFlags } from "./shell-services.js";
 import type {
@@ -43,11 +44,6 @@ export const GAME_SAVE_LIMIT_MS = 4000;
 export const LOGOFF_GAME_SAVE_LIMIT_MS = 3000;
 export const ASSISTANT_SHORTCUT = "CommandOrControl+Space";
 export const CHZZK_PARTITION = "chzzk-vod";
-
-/** Push kinds this module sends to every window of the process. */
-export const PUSH_ACCOUNT_ERROR = PUSH.accountError;
-export const PUSH_ACCOUNT_CHANGED = PUSH.accountChanged;
-export const PUSH_VOD_UPLOAD_PROGRESS = PUSH.vodUploadProgress;
 
 export const SHUTTING_DOWN = "Lumivane is already shutting down or resetting.";
 export const FINISH_MATCH_FIRST =
@@ -174,10 +170,10 @@ export function createMainModule(deps: MainModuleDeps) {
     }
   }
 
-  function broadcastToAllWindows(kind: string, payload?: unknown) {
+  function broadcastToAllWindows<P extends PushName>(kind: P, ...data: PushArgs<P>) {
     for (const w of readyDeps?.allWindows() ?? []) {
       try {
-        if (!w.isDestroyed()) w.send(kind, payload);
+        if (!w.isDestroyed()) w.send(kind, ...data);
       } catch {}
     }
   }
@@ -188,7 +184,7 @@ export function createMainModule(deps: MainModuleDeps) {
     try {
       await deps.account.handleProtocolCallback(url);
     } catch (e) {
-      broadcastToAllWindows(PUSH_ACCOUNT_ERROR, { message: message(e) });
+      broadcastToAllWindows(PUSH.accountError, { message: message(e) });
     }
   }
 
@@ -410,7 +406,8 @@ export function createMainModule(deps: MainModuleDeps) {
         void guard(() => deps.vodUploader.pauseForAccountChange());
         void guard(() => deps.clipUploader.cancel());
       }
-      broadcastToAllWindows(PUSH_ACCOUNT_CHANGED, status);
+      // The service's whole status goes out as it came; this module reads only its user.
+      broadcastToAllWindows(PUSH.accountChanged, status as unknown as AccountStatus);
       if (id) void guard(() => deps.vodUploader.resumeAll());
     });
     deps.account.startPeriodicRefresh();
@@ -468,7 +465,7 @@ export function createMainModule(deps: MainModuleDeps) {
         "upload progress",
         () =>
           deps.vodUploader.setProgressEmitter((p) =>
-            broadcastToAllWindows(PUSH_VOD_UPLOAD_PROGRESS, p),
+            broadcastToAllWindows(PUSH.vodUploadProgress, p),
           ),
       ],
       ["account", wireAccount],

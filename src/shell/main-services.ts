@@ -3,6 +3,7 @@
 // stand-in of main-stand-ins.ts ("nothing pending", "not running").
 
 import type { ResetWebSession } from "../lifecycle/reset.js";
+import type { VodUploadProgress } from "../contract/cloud.js";
 
 export interface CrashReporting {
   /** Starts reporting; a second call does nothing. */
@@ -115,6 +116,7 @@ export interface RecorderService {
   cleanup(): Promise<unknown>;
 }
 
+/** The account service's status as far as this module reads it: the signed-in user. */
 export interface AccountStatusLike {
   user: { id: string } | null;
   [key: string]: unknown;
@@ -129,7 +131,7 @@ export interface AccountSessionService {
 
 export interface VodUploaderService {
   isBusy(): boolean;
-  setProgressEmitter(emit: (progress: unknown) => void): void;
+  setProgressEmitter(emit: (progress: VodUploadProgress) => void): void;
   pauseForAccountChange(): void;
   resumeAll(): Promise<unknown>;
 }

@@ -1,12 +1,8 @@
 // Things the start-up found that the player must hear about once (a damaged game library,
 // settings that could not be read): kept in memory until the main window or the setup
 // wizard takes them, so each is shown once.
-
-export interface StartupNotice {
-  text: string;
-  /** A recordings folder the wizard offers (the one the set-aside settings named). */
-  offerVideoFolder?: string;
-}
+import type { StartupNotice } from "../contract/app-api.js";
+export type { StartupNotice } from "../contract/app-api.js";
 
 export function createStartupNotices() {
   const pending: StartupNotice[] = [];

@@ -22,17 +22,11 @@ import type {
   CrashReporter,
   SessionHealthSink,
 } from "./shell-services.js";
+import { COUNTED_INPUT_PUSHES, type PushArgs, type PushName } from "../contract/contract.js";
 
 export const REVEAL_FALLBACK_MS = 2500;
 export const OPAQUE_BACKGROUND = "#0d1117";
 export const AI_COACH_UNAVAILABLE = "AI coach is unavailable in this release.";
-/** The input pushes whose failed delivery to the background page is counted. */
-export const DEFAULT_INPUT_PUSH_KINDS = [
-  "MouseData",
-  "ClickEvent",
-  "DragEvent",
-  "KeyEvent",
-] as const;
 
 const FORWARDED_PREFIXES = ["[REPLAY-", "[EXPANDED]"];
 
@@ -58,7 +52,8 @@ export interface WindowManagerDeps {
   /** The loopback embed server's port once it listens (the gate's one loopback guest port). */
   embedPort?: () => number | null;
   iconPath?: string;
-  inputPushKinds?: readonly string[];
+  /** The pushes whose failed delivery to the background page session health counts. */
+  inputPushKinds?: readonly PushName[];
 }
 
 export function createWindowManager(deps: WindowManagerDeps) {
@@ -67,7 +62,7 @@ export function createWindowManager(deps: WindowManagerDeps) {
   const creating = new Map<WindowName, Promise<HostWindow | null>>();
   const shown = new Map<HostWindow, Promise<void>>();
   let background: HostWindow | null = null;
-  const inputKinds = new Set<string>(deps.inputPushKinds ?? DEFAULT_INPUT_PUSH_KINDS);
+  const inputKinds = new Set<PushName>(deps.inputPushKinds ?? COUNTED_INPUT_PUSHES);
   const aiCoach = () => deps.features?.aiCoach() === true;
   const gate = createEmbeddedViewGate({
     chzzkHost: deps.chzzkHost,
@@ -217,12 +212,12 @@ export function createWindowManager(deps: WindowManagerDeps) {
     return "unknown";
   }
 
-  function broadcastToRenderers(kind: string, ...data: unknown[]) {
+  function broadcastToRenderers<P extends PushName>(kind: P, ...data: PushArgs<P>) {
     for (const win of registry.values()) if (alive(win)) win.send(kind, ...data);
     if (alive(background)) background.send(kind, ...data);
   }
 
-  function sendToBackground(kind: string, ...data: unknown[]) {
+  function sendToBackground<P extends PushName>(kind: P, ...data: PushArgs<P>) {
     if (alive(background) && !background.isCrashed()) {
       background.send(kind, ...data);
       return;

@@ -2,6 +2,8 @@
 // build time; no setting, file or environment variable reaches them, so the main process
 // and the pages always agree.
 
+import type { Rec } from "../contract/app-api.js";
+
 export interface AppFeatureTable {
   readonly aiCoach: boolean;
 }
@@ -15,7 +17,6 @@ export function builtFeatures(compiled: unknown): AppFeatureTable {
   const table = typeof compiled === "object" && compiled !== null ? (compiled as Rec) : {};
   return Object.freeze({ aiCoach: table.aiCoach === true });
 }
-type Rec = Record<string, unknown>;
 
 export const AppFeatures: AppFeatureTable = builtFeatures(
   typeof __LUMIVANE_PAGE_FEATURES__ === "undefined" ? undefined : __LUMIVANE_PAGE_FEATURES__,

@@ -1,7 +1,8 @@
 // Camera pans read from the cursor: resting in the screen's edge band, or gone from a
 // borderless game area while panning. Their own file: they depend on the game's resolution
 // and on gaps in the samples, which no other analysis looks at.
-import type { CameraPan, GameResolution } from "./game-types.js";
+import type { CameraPan } from "./game-types.js";
+import type { StoredGameResolution } from "../contract/sensing.js";
 import { has, type List, type PositionLike, type ResolutionLike } from "./input-samples.js";
 
 export const GAP_MS = 30;
@@ -28,7 +29,7 @@ const joinDirs = (top: boolean, bottom: boolean, left: boolean, right: boolean):
  */
 export function computeCameraPans(
   positions?: List<PositionLike>,
-  resolution?: ResolutionLike | GameResolution | null,
+  resolution?: ResolutionLike | StoredGameResolution | null,
 ): CameraPan[] {
   const pos = positions ?? [];
   if (!resolution || pos.length < 2) return [];

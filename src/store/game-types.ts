@@ -2,15 +2,7 @@
 // metadata (`VideoMeta`) and the three rows a game is split into. The tracking page writes
 // these records and other windows read them; fields other windows add later travel through
 // the index signatures unchanged, so the store never drops what it does not know.
-
-/** Size of the game area in pixels. */
-export interface GameResolution {
-  width: number;
-  height: number;
-  logicalWidth?: number;
-  logicalHeight?: number;
-  [field: string]: unknown;
-}
+import type { StoredGameResolution, StoredStatSnapshot } from "../contract/sensing.js";
 
 /** One cursor sample: game-area pixels, wall-clock `time` and `gameTime` on the game clock (ms). */
 export interface PositionSample {
@@ -56,18 +48,6 @@ export interface GameEventRecord {
   data?: Record<string, unknown>;
 }
 
-/** A live stat sample on the game's own clock (`t`, ms). */
-export interface StatSnapshot {
-  t: number;
-  moveSpd?: number | null;
-  hp?: number | null;
-  maxHp?: number | null;
-  dead?: boolean | null;
-  rt?: number | null;
-  lvl?: number | null;
-  [field: string]: unknown;
-}
-
 export interface CameraPan {
   gameTime: number;
   duration: number;
@@ -108,7 +88,7 @@ export interface GameInputArrays {
   positions: PositionSample[];
   clicks: ClickRecord[];
   keypresses: KeyPressRecord[];
-  liveStats: StatSnapshot[];
+  liveStats: StoredStatSnapshot[];
 }
 
 export const HEAVY_FIELDS = ["positions", "clicks", "keypresses", "liveStats"] as const;
@@ -140,7 +120,7 @@ export interface GameRecord {
   positions?: PositionSample[] | null;
   clicks?: ClickRecord[] | null;
   keypresses?: KeyPressRecord[] | null;
-  liveStats?: StatSnapshot[] | null;
+  liveStats?: StoredStatSnapshot[] | null;
   drags?: DragRecord[];
   abilitySnapshots?: unknown[];
   playerSnapshots?: { roster?: unknown; ticks?: unknown[]; itemEvents?: unknown[] };
@@ -148,7 +128,7 @@ export interface GameRecord {
   cameraPans?: CameraPan[];
   /** 1 or 0 in current records, true or false in old ones. */
   hasVideo?: number | boolean;
-  resolution?: GameResolution;
+  resolution?: StoredGameResolution;
   stats?: GameStatsSummary;
   endGameStats?: Record<string, unknown> | null;
   [field: string]: unknown;
@@ -196,8 +176,8 @@ export interface VideoMeta {
   path?: string;
   url?: string;
   duration?: number;
-  resolution?: GameResolution;
-  gameResolution?: GameResolution;
+  resolution?: StoredGameResolution;
+  gameResolution?: StoredGameResolution;
   syncOffset?: number;
   videoStartTime?: number;
   contentStartTime?: number;

@@ -3,19 +3,13 @@
 // client lives there, with its limiter and scrubbing). It also forwards the page's uncaught
 // errors and unhandled rejections, guarded so that a failing forward can never raise a new
 // report of its own.
-import type { CrashReportContext, SentryBridge } from "../contract/contract.js";
+import type { CrashReportContext, ErrorData, SentryBridge } from "../contract/contract.js";
 
 /**
  * A page script's reports are forwarded as given: the main process checks every argument, so
  * the loose page-side values are only given the contract's names here.
  */
 type Forwarded<K extends keyof SentryBridge, I extends number> = Parameters<SentryBridge[K]>[I];
-
-export interface ErrorData {
-  message: string;
-  name: string;
-  stack: string;
-}
 
 /** The crash-report bridge as the contract gives it. */
 export type SentryBridgeLike = SentryBridge;

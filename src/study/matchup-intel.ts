@@ -26,6 +26,7 @@ import type {
   ProPhase,
   ProStreamersCatalog,
 } from "./matchup-answers.js";
+import type { Rec } from "../contract/app-api.js";
 
 export const MATCHUP_TIMEOUT_MS = 15_000;
 export const BUILDS_TIMEOUT_MS = 20_000;
@@ -80,7 +81,6 @@ export interface MatchupIntelDeps {
   fetch?: MatchupFetch;
 }
 
-type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
 /** The index's answer is passed on as it came once it is a record; pages check its values. */
 function indexRecord<T>(data: unknown): T {

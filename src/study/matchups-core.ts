@@ -3,8 +3,8 @@
 // lenient watch-address parser (the one the replay's pro picker uses) and the row model.
 import { parseWatchUrl } from "../compare/pro-picker-rules.js";
 import { championDisplayName } from "../store/champion-keys.js";
+import type { Rec } from "../contract/app-api.js";
 
-type Rec = Record<string, unknown>;
 const str = (v: unknown) => (typeof v === "string" ? v : "");
 const DAY_MS = 86_400_000;
 

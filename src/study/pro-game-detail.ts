@@ -5,8 +5,7 @@
 import type { BuildAssetsApi } from "../store/build-assets.js";
 import type { ChampionApi } from "../store/champion.js";
 import { championDisplayName } from "../store/champion-keys.js";
-
-type Rec = Record<string, unknown>;
+import type { Rec } from "../contract/app-api.js";
 
 export interface GameDetailDeps {
   doc: () => Document;

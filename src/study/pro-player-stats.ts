@@ -1,8 +1,7 @@
 // A pro player's one-line standing: the ladder region, place and LP, and the indexed-VOD win
 // rate on a champion. Built from text nodes only: nothing from the index becomes markup.
 import { isFreshLadder } from "./pro-streamers-core.js";
-
-type Rec = Record<string, unknown>;
+import type { Rec } from "../contract/app-api.js";
 
 export const REGION_OF_PLATFORM: Readonly<Record<string, string>> = Object.freeze({
   EUW1: "EUW",

@@ -2,8 +2,7 @@
 // follows, the ladder record and its freshness, watch addresses, matching a game's player to
 // the catalog, and the small text formats of the players' pages. Touches no page.
 import { CHZZK_SITE_HOST, TWITCH_SITE_HOSTS } from "./site-hosts.js";
-
-type Rec = Record<string, unknown>;
+import type { Rec } from "../contract/app-api.js";
 
 export const LADDER_FRESH_MS = 172_800_000;
 export const FOLLOWS_MAX = 2000;

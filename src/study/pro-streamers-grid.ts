@@ -2,8 +2,7 @@
 // (its JSON text is the card's signature), the grid reordered by moving only the cards out of
 // place, and the arrow, Home and End keys moving between cards as they are laid out.
 import type { PlayersView } from "./pro-streamers-view.js";
-
-type Rec = Record<string, unknown>;
+import type { Rec } from "../contract/app-api.js";
 
 export function createCardGrid(view: Pick<PlayersView, "card" | "paintFollow">) {
   const cards = new Map<string, { sig: string; el: HTMLElement }>();

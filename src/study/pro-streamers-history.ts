@@ -9,8 +9,7 @@ import {
   PLAYERS_TEXT,
   type TabContext,
 } from "./pro-streamers-shared.js";
-
-type Rec = Record<string, unknown>;
+import type { Rec } from "../contract/app-api.js";
 
 export function createHistory(ctx: TabContext) {
   const $ = ctx.$;

@@ -7,8 +7,7 @@ import { championLabel } from "./pro-game-detail.js";
 import type { ChampionApi } from "../store/champion.js";
 import type { ProGame } from "./pro-vod-viewer.js";
 import type { ProGameDetailApi } from "./pro-game-detail.js";
-
-type Rec = Record<string, unknown>;
+import type { Rec } from "../contract/app-api.js";
 
 export const TIERS: readonly string[] = Object.freeze([
   "iron",

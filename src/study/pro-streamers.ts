@@ -23,8 +23,7 @@ import {
   type TabState,
 } from "./pro-streamers-shared.js";
 import { createPlayersView, statusLine } from "./pro-streamers-view.js";
-
-type Rec = Record<string, unknown>;
+import type { Rec } from "../contract/app-api.js";
 
 export { CATALOG_TTL_MS, errorText, FILTER_WAIT_MS, PLAYERS_TEXT, PROFILE_FRESH_MS };
 export type { PlayersDeps };

@@ -12,8 +12,8 @@ import type { JungleClearsApi } from "./jungle-clears.js";
 import type { YouTubePaneApi } from "./youtube-pane.js";
 import type { ChampionApi } from "../store/champion.js";
 import type { FormatApi } from "../store/format.js";
+import type { Rec } from "../contract/app-api.js";
 
-type Rec = Record<string, unknown>;
 const page = globalThis as typeof globalThis & {
   StudyCore?: StudyCoreApi;
   StudyClears?: StudyClearsApi;

@@ -11,7 +11,7 @@
 // from its "level" moments that name the level. A section is available only when its times
 // are known and lie inside a known game length with the end after the start.
 
-type Rec = Record<string, unknown>;
+import type { Rec } from "../contract/app-api.js";
 
 export interface CoachSection {
   id: "full" | "first-10" | "levels-1-6" | "levels-7-11" | "levels-12-plus";

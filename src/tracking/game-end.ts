@@ -3,7 +3,8 @@
 // metadata from the stop answer, the "results" state, and the quota cleanup. The end works on
 // the game session it took at its start, so a game that starts meanwhile is left alone.
 import type { RecordingResult } from "../recording/recorder-types.js";
-import type { GameRecord, GameResolution } from "../store/game-types.js";
+import type { GameRecord } from "../store/game-types.js";
+import type { StoredGameResolution } from "../contract/sensing.js";
 import type { GameSession } from "./game-session.js";
 import {
   buildGameRecord,
@@ -131,7 +132,7 @@ export function createGameEnd(ctx: TrackingContext, hooks: GameEndHooks) {
       log.log(`[SAVE] Stripped ${report.strippedDrags} pre-game drags (negative gameTime)`);
     const record = buildGameRecord(game, {
       profile: state.profileData,
-      resolution: end.resolution as GameResolution | null,
+      resolution: end.resolution as StoredGameResolution | null,
       now: time.now(),
       hasVideo: videoExpected,
       cameraPans: seams.computeCameraPans,
@@ -210,7 +211,7 @@ export function createGameEnd(ctx: TrackingContext, hooks: GameEndHooks) {
       M,
       O,
       captureStartTime: game.captureStartTime,
-      resolution: end.resolution as GameResolution | null,
+      resolution: end.resolution as StoredGameResolution | null,
       now: time.now(),
       settingsFps: videoFps(replay, log),
       settingsBitrate: videoBitrate(replay, log),

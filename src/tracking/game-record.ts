@@ -5,11 +5,11 @@ import type {
   CameraPan,
   GameEventRecord,
   GameRecord,
-  GameResolution,
   PositionSample,
   VideoMeta,
 } from "../store/game-types.js";
 import type { PlayerProfile } from "../store/storage-records.js";
+import type { StoredGameResolution } from "../contract/sensing.js";
 import type { RecordingResult, RecordingSegment } from "../recording/recorder-types.js";
 import type { GameSession } from "./game-session.js";
 
@@ -75,7 +75,7 @@ export function finalizeGameLists(game: GameSession): FinalizeReport {
 
 export interface RecordContext {
   profile: PlayerProfile;
-  resolution: GameResolution | null;
+  resolution: StoredGameResolution | null;
   now: number;
   hasVideo: boolean;
   cameraPans(
@@ -202,7 +202,7 @@ export interface VideoMetaContext {
   M: number | null;
   O: number | null;
   captureStartTime: number | null;
-  resolution: GameResolution | null;
+  resolution: StoredGameResolution | null;
   now: number;
   settingsFps: number;
   settingsBitrate: number;

@@ -9,8 +9,8 @@ import type {
   PlayerBuild,
   PlayerRunes,
   PositionSample,
-  StatSnapshot,
 } from "../store/game-types.js";
+import type { StoredStatSnapshot } from "../contract/sensing.js";
 import type { AbilitySnapshot } from "../sensing/game-messages.js";
 
 export interface PlayerSnapshots {
@@ -40,7 +40,7 @@ export interface GameSession {
   keypresses: KeyPressRecord[];
   drags: DragRecord[];
   abilitySnapshots: AbilitySnapshot[];
-  liveStats: StatSnapshot[];
+  liveStats: StoredStatSnapshot[];
   gameEvents: GameEventRecord[];
   playerSnapshots: PlayerSnapshots;
   lastClickTime: number;

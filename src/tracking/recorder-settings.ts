@@ -5,6 +5,7 @@ import type { RecorderSettings } from "../recording/recorder-types.js";
 import type { StorageArea } from "../store/storage-area.js";
 import { gameBoundsFromResolution } from "../sensing/input/input-geometry.js";
 import type { GameResolution, InputBounds } from "./tracking-api.js";
+import type { Rec } from "../contract/app-api.js";
 
 export const DEFAULT_FPS = 30;
 export const DEFAULT_BITRATE_KBPS = 6000;
@@ -13,8 +14,6 @@ export const GAME_PROCESS_NAME = "League of Legends";
 // The main process refuses a configure whose fps or bitrate lies outside these ranges.
 const FPS_RANGE = [1, 240] as const;
 const BITRATE_RANGE = [100, 200_000] as const;
-
-type Rec = Record<string, unknown>;
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === "object" && !Array.isArray(v);
 

@@ -5,42 +5,8 @@ import type { AppApi, SentryBridge } from "../contract/contract.js";
 import type { GameResolution } from "../sensing/game-messages.js";
 
 export type { GameResolution };
-
-/** One cursor sample of a batch: game-area DIP pixels and its time in ms. */
-export interface MouseSample {
-  x: number;
-  y: number;
-  time?: number;
-}
-
-export interface ClickEvent {
-  x: number;
-  y: number;
-  time?: number;
-  button: string;
-}
-
-export interface DragEvent {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-  time?: number;
-  duration: number;
-}
-
-/** A press {key, time}, or a release {key, time, up: true, dwell}. */
-export interface KeyEvent {
-  key: number | string;
-  time?: number;
-  up?: boolean;
-  dwell?: number;
-}
-
-export interface AutoActionNotice {
-  timestamp?: number;
-  championId?: number | string;
-}
+export type { ClickEvent, DragEvent, KeyEvent, MouseSample } from "../contract/sensing.js";
+export type { DeleteVideoAnswer } from "../contract/app-api.js";
 
 export type InputHealthCounts = {
   deliveredClicks: number;
@@ -61,13 +27,6 @@ export type HealthToken = string | number;
 
 /** A saved moment, of which the cleanup reads only the game it belongs to. */
 export type SavedMomentRef = { gameId?: unknown };
-
-export interface DeleteVideoAnswer {
-  success?: boolean;
-  error?: string;
-  warning?: string;
-  protected?: boolean;
-}
 
 /** The bridge members the background page calls. */
 export type TrackingAppApi = Pick<

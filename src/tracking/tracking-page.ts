@@ -17,7 +17,7 @@ import {
   type TrackingContext,
   type TrackingDeps,
 } from "./tracking-context.js";
-import type { AutoActionNotice } from "./tracking-api.js";
+import type { AutoChampionPush } from "../contract/app-api.js";
 
 export const STARTUP_RECONCILE_DELAY_MS = 20_000;
 
@@ -67,7 +67,7 @@ export function createTrackingPage(deps: TrackingDeps) {
     return job;
   }
 
-  function championName(notice: AutoActionNotice | undefined): string {
+  function championName(notice: AutoChampionPush | undefined): string {
     const id = notice?.championId;
     return seams.nameCaches.getChampionNameById(id) ?? String(id);
   }

@@ -4,6 +4,7 @@
 // fetches through the app's one match-data client and never throws for a failed fetch.
 import type { MatchData, MatchRecord, RiotIdentity } from "../sensing/riot-match.js";
 import type { AnchorPoint, PositionAnchorsReply, TimelineAnchors } from "../contract/trails.js";
+import type { Rec } from "../contract/app-api.js";
 export type {
   AnchorEvent,
   AnchorPoint,
@@ -11,8 +12,6 @@ export type {
   PositionAnchorsReply,
   TimelineAnchors,
 } from "../contract/trails.js";
-
-type Rec = Record<string, unknown>;
 
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null;
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);

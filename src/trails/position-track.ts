@@ -5,6 +5,7 @@
 import type { GameRecord } from "../store/game-types.js";
 import { edgeRunsOf } from "./edge-runs.js";
 import type { AnchorSourceRecord, TimelineAnchors } from "./position-anchors.js";
+import type { Rec } from "../contract/app-api.js";
 
 export const ESTIMATE_VERSION = 4;
 
@@ -90,7 +91,6 @@ export interface SampleSeries {
   [field: string]: unknown;
 }
 
-type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null;
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const positive = (v: unknown, fallback: number) => (finite(v) && v > 0 ? v : fallback);

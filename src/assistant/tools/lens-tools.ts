@@ -3,7 +3,7 @@
 // any other falls back to the tool's own answer (a local scan where the recording allows one).
 // `get_moment_context` passes the lens's evidence page on whole and keeps its expert brief;
 // `get_backs` formats the lens's structured seconds itself.
-import type { StatSnapshot } from "../../store/game-types.js";
+import type { StoredStatSnapshot } from "../../contract/sensing.js";
 import type { AnswerOf } from "../../contract/contract.js";
 import type { MomentContextRequest } from "../../coaching/moment-lens.js";
 import type { GameSummary } from "./game-summary.js";
@@ -37,9 +37,9 @@ const FOCUSES = ["general", "gank", "trade", "recall", "objective"];
 export const briefKey = (input: ToolInput) =>
   JSON.stringify([input.game_id, input.at_seconds, input.focus ?? "general"]);
 
-const samplesOf = (game: Game): StatSnapshot[] =>
+const samplesOf = (game: Game): StoredStatSnapshot[] =>
   (Array.isArray(game.liveStats) ? game.liveStats : []).filter(
-    (s): s is StatSnapshot => isRec(s) && finite(s.t),
+    (s): s is StoredStatSnapshot => isRec(s) && finite(s.t),
   );
 
 /** Deaths from the recorded health: a zero-HP sample after an alive one. */

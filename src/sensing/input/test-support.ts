@@ -18,7 +18,7 @@ import type {
 import type {
   CrashLevel,
   CursorPosition,
-  InputHealthSnapshot,
+  SessionPrivileges,
   InputSessionHealth,
   SentryModule,
 } from "./input-neighbours.js";
@@ -69,7 +69,7 @@ export interface FakeInputHealth extends InputSessionHealth {
   events: { name: string; data: Record<string, unknown> }[];
   modes: unknown[];
   samples: { focused: boolean; x: number; y: number }[];
-  inputHealth: InputHealthSnapshot | null;
+  inputHealth: SessionPrivileges | null;
   problems: (string | null)[];
 }
 

@@ -9,8 +9,9 @@ import {
   type QueueInfo,
   type RuneData,
 } from "./launcher-types.js";
+import type { PushSend } from "../../contract/pushes.js";
+import type { Rec } from "../../contract/app-api.js";
 
-type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => Boolean(v) && typeof v === "object" && !Array.isArray(v);
 const count = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
@@ -89,7 +90,7 @@ export interface LauncherReadsDeps {
   extractLcuCredentials(options: { force?: boolean }): Promise<boolean>;
   hasCredentials(): boolean;
   clearCredentials(): void;
-  sendToBackground(kind: string, payload: unknown): void;
+  sendToBackground: PushSend;
   getPlatformId(): string | null;
   getChampionMap(): ChampionMap;
   log: Logger;

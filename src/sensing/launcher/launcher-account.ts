@@ -7,6 +7,8 @@ import {
   type LauncherInfo,
   type RankedSolo,
 } from "./launcher-types.js";
+import type { PushSend } from "../../contract/pushes.js";
+import type { Rec } from "../../contract/app-api.js";
 
 /** Region text of the client to Riot platform. */
 export const PLATFORM_BY_REGION: Readonly<Record<string, string>> = Object.freeze({
@@ -44,7 +46,6 @@ export const PLATFORM_BY_REGION: Readonly<Record<string, string>> = Object.freez
   VN2: "VN2",
 });
 
-type Rec = Record<string, unknown>;
 const asRecord = (v: unknown): Rec | null =>
   v && typeof v === "object" && !Array.isArray(v) ? (v as Rec) : null;
 const textOrNull = (v: unknown) => (typeof v === "string" && v ? v : null);
@@ -52,7 +53,7 @@ const textOrNull = (v: unknown) => (typeof v === "string" && v ? v : null);
 export interface LauncherAccountDeps {
   lcuFetch(endpoint: string): Promise<unknown>;
   diagLog(msg: string): Promise<void> | void;
-  sendToBackground(kind: string, payload: unknown): void;
+  sendToBackground: PushSend;
   log: Logger;
 }
 

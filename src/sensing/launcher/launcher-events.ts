@@ -14,6 +14,7 @@ import {
   type LauncherWindowManager,
   type LcuAnswer,
 } from "./launcher-types.js";
+import type { PushSend } from "../../contract/pushes.js";
 import type { LcuConnection } from "./lcu-connection.js";
 
 export const POLL_NORMAL = 3000;
@@ -70,8 +71,8 @@ export function createLauncherEvents(deps: LauncherEventsDeps) {
   const { connection, windows, time, log } = deps;
   const platform = deps.platform ?? process.platform;
   const lcuFetch = connection.lcuFetch;
-  const toBackground = (kind: string, payload: unknown) => windows.sendToBackground(kind, payload);
-  const toAll = (kind: string, payload: unknown) => windows.broadcastToRenderers(kind, payload);
+  const toBackground: PushSend = (kind, ...data) => windows.sendToBackground(kind, ...data);
+  const toAll: PushSend = (kind, ...data) => windows.broadcastToRenderers(kind, ...data);
 
   let isPolling = false;
   let pollInterval: { handle: TimerHandle; period: number } | null = null;
@@ -233,8 +234,10 @@ export function createLauncherEvents(deps: LauncherEventsDeps) {
       else {
         const session = await lcuFetch("/lol-champ-select/v1/session");
         if (session && typeof session === "object") {
-          toAll(LAUNCHER_PUSH.champSelectSession, session);
-          await automation.runChampSelectSteps(session as ChampSelectSession);
+          // The launcher's own record, passed on as it came; only the fields read are typed.
+          const current = session as ChampSelectSession;
+          toAll(LAUNCHER_PUSH.champSelectSession, current);
+          await automation.runChampSelectSteps(current);
         }
       }
 

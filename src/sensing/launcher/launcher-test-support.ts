@@ -87,8 +87,9 @@ export function createFakeWindows(options: { desktop?: boolean; minimized?: bool
     setAlwaysOnTop: (flag) => void calls.push(`top:${flag}`),
   };
   const windows: LauncherWindowManager = {
-    sendToBackground: (kind, payload) => void sent.push({ to: "background", kind, payload }),
-    broadcastToRenderers: (kind, payload) => void sent.push({ to: "all", kind, payload }),
+    sendToBackground: (kind, ...data) =>
+      void sent.push({ to: "background", kind, payload: data[0] }),
+    broadcastToRenderers: (kind, ...data) => void sent.push({ to: "all", kind, payload: data[0] }),
     getWindowByName: (name) => (name === "desktop" && options.desktop !== false ? desktop : null),
   };
   return {

@@ -10,22 +10,21 @@ export type {
   QueueInfo,
   RuneData,
 } from "../../contract/sensing.js";
+import { PUSH, type PushSend } from "../../contract/pushes.js";
 
-/** Push kinds the launcher module sends; the bridge maps each to its `appAPI.on…` member. */
+/** The pushes the launcher module sends, under the names its parts use. */
 export const LAUNCHER_PUSH = {
-  launcherInfo: "LauncherInfo",
-  endGameStats: "EndGameStats",
-  autoAccepted: "AutoAccepted",
-  autoHovered: "AutoHovered",
-  autoLocked: "AutoLocked",
-  autoBanned: "AutoBanned",
-  champSelectStarted: "ChampSelectStarted",
-  champSelectSession: "ChampSelectSession",
-  champSelectEnded: "ChampSelectEnded",
-  championMap: "ChampionMap",
+  launcherInfo: PUSH.launcherInfo,
+  endGameStats: PUSH.endGameStats,
+  autoAccepted: PUSH.autoAccepted,
+  autoHovered: PUSH.autoHovered,
+  autoLocked: PUSH.autoLocked,
+  autoBanned: PUSH.autoBanned,
+  champSelectStarted: PUSH.champSelectStart,
+  champSelectSession: PUSH.champSelectUpdate,
+  champSelectEnded: PUSH.champSelectEnd,
+  championMap: PUSH.championMap,
 } as const;
-
-export type LauncherPushKind = (typeof LAUNCHER_PUSH)[keyof typeof LAUNCHER_PUSH];
 
 /** A window of the window table, as far as bringing it forward needs. */
 export interface LauncherWindow {
@@ -39,8 +38,8 @@ export interface LauncherWindow {
 
 /** What the launcher module needs of the shell's window table. */
 export interface LauncherWindowManager {
-  sendToBackground(kind: string, payload: unknown): void;
-  broadcastToRenderers(kind: string, payload: unknown): void;
+  sendToBackground: PushSend;
+  broadcastToRenderers: PushSend;
   getWindowByName(name: string): LauncherWindow | null;
 }
 

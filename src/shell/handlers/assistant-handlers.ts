@@ -3,7 +3,15 @@
 // is told to stop as soon as that window is gone.
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import type { Logger } from "../../platform/types.js";
-import { PUSH, type Rec } from "../../contract/contract.js";
+import { PUSH, type PushPayload, type Rec } from "../../contract/contract.js";
+
+type AssistantPush =
+  | typeof PUSH.assistantDelta
+  | typeof PUSH.assistantToolCall
+  | typeof PUSH.assistantThinking
+  | typeof PUSH.assistantDone
+  | typeof PUSH.assistantError;
+type WithoutToken<T> = T extends unknown ? Omit<T, "token"> : never;
 import { AI_COACH_UNAVAILABLE } from "../window-manager.js";
 import type { LaterRequestHandlers } from "./later-families.js";
 import type { DeliveredEvent } from "../../assistant/assistant-client.js";
@@ -58,7 +66,8 @@ export function createAssistantHandlers(deps: {
     const o = (typeof opts === "object" && opts !== null ? opts : {}) as Rec;
     const token = o.token;
     const gone = () => win.isDestroyed();
-    const push = (kind: string, payload: Rec) => {
+    // The page's own token goes back on every push, as the page sent it.
+    const push = <P extends AssistantPush>(kind: P, payload: WithoutToken<PushPayload<P>>) => {
       if (!gone()) win.send(kind, { token, ...payload });
     };
     const onEvent = (event: AssistantEvent) => {

@@ -4,7 +4,7 @@
 // into the page that writes game records, and a window must not be able to fake them.
 import { PUSH } from "../../contract/contract.js";
 
-export const ALLOWED_BACKGROUND_CHANNELS = [
+const ALLOWED_BACKGROUND_CHANNELS = [
   PUSH.gameStarted,
   PUSH.gameStopped,
   PUSH.gameFocusChanged,
@@ -31,7 +31,7 @@ export const ALLOWED_BACKGROUND_CHANNELS = [
 
 /** The kinds the main process itself sends to the background page: never relayed. */
 export const MAIN_ONLY_BACKGROUND_CHANNELS = ALLOWED_BACKGROUND_CHANNELS.slice(0, 18);
-export const DELIVERABLE_BACKGROUND_CHANNELS = ALLOWED_BACKGROUND_CHANNELS.slice(18);
+const DELIVERABLE_BACKGROUND_CHANNELS = ALLOWED_BACKGROUND_CHANNELS.slice(18);
 
 export type RelayDecision = "deliver" | "main-only" | "not-allowed";
 

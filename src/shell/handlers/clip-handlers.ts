@@ -15,7 +15,7 @@ import {
 } from "../../clips/overlay-frame-stream.js";
 import { overlayRegion, type OverlayRegion } from "../../clips/overlay-region.js";
 import { yuvaFrameBytes } from "../../clips/overlay-yuva.js";
-import { PUSH, type Rec } from "../../contract/contract.js";
+import { PUSH, type PushArgs, type PushName, type Rec } from "../../contract/contract.js";
 import { createClipExportState, CLIP_BUSY } from "./clip-export-state.js";
 import type { Validators } from "./handler-deps.js";
 import type { GrantBook, VideoPathRule } from "./window-grants.js";
@@ -114,8 +114,8 @@ export function createClipHandlers(deps: ClipHandlerDeps) {
   });
   const { s } = state;
   const sleep = (ms: number) => new Promise<void>((r) => deps.scheduler.setTimeout(r, ms));
-  const push = (win: HostWindow, kind: string, payload: unknown) => {
-    if (!win.isDestroyed()) win.send(kind, payload);
+  const push = <P extends PushName>(win: HostWindow, kind: P, ...data: PushArgs<P>) => {
+    if (!win.isDestroyed()) win.send(kind, ...data);
   };
   const clipsFolder = () => path.join(deps.videoFolder(), "Clips");
 

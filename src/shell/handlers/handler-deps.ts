@@ -2,6 +2,7 @@
 // manager and flags, and the neighbouring subsystems' services as their interfaces give
 // them. The composition root passes the real services, or honest stand-ins where a service
 // is not built yet (stand-ins.ts).
+import type { SystemInfo } from "../../contract/app-api.js";
 import type { BridgeCall, HostWindow } from "../../platform/page-host/types.js";
 import type { MemoryProfiler } from "../memory-profiler.js";
 import type { Clock, KeyValueStore, Logger, Scheduler } from "../../platform/types.js";
@@ -149,13 +150,7 @@ export interface HandlerDeps {
     quit(): void;
     /** Start the app again once this process has exited. */
     relaunch(): void;
-    system(): {
-      platform: string;
-      arch: string;
-      cpus: number;
-      totalMemory: number;
-      freeMemory: number;
-    };
+    system(): SystemInfo;
   };
   features: { aiCoach(): boolean };
   /** The default settings store; opened on first use. */

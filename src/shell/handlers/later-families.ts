@@ -6,6 +6,8 @@
 // the requests held back while the assistant's release switch is off.
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import { PUSH, type AppApiRequest, type Rec } from "../../contract/contract.js";
+import type { ChampSelectSession } from "../../contract/sensing.js";
+import type { GamesChangedNotice } from "../../contract/store.js";
 import type { AccountStatus } from "../account/account-session.js";
 import type { CommandResult } from "../../assistant/command-bus.js";
 import type { GameUploadAnswer } from "../../cloud/game-upload.js";
@@ -201,7 +203,9 @@ export function registerLaterFamilies(r: Registrar, deps: HandlerDeps): void {
   });
 
   r.notice("notifyGamesChanged", (_call, payload) => {
-    windows.broadcastToRenderers(PUSH.gamesChanged, payload === undefined ? {} : payload);
+    // Relayed as the page sent it: every window reads the notice for itself.
+    const notice = (payload === undefined ? {} : payload) as GamesChangedNotice;
+    windows.broadcastToRenderers(PUSH.gamesChanged, notice);
   });
 
   // Held back: no search or guide service exists while the assistant is switched off.
@@ -212,7 +216,7 @@ export function registerLaterFamilies(r: Registrar, deps: HandlerDeps): void {
 
   if (deps.env.LUMIVANE_CS_TEST) {
     r.handle("csTestBroadcast", (_call, session) => {
-      windows.broadcastToRenderers(PUSH.champSelectUpdate, session);
+      windows.broadcastToRenderers(PUSH.champSelectUpdate, session as ChampSelectSession);
       return true as const;
     });
     r.handle("csTestStart", () => {

@@ -7,7 +7,8 @@ import path from "node:path";
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import type { Logger } from "../../platform/types.js";
 import type { OracleResult } from "../../trails/replay-oracle-types.js";
-import { PUSH, type ErrorRecord, type Rec } from "../../contract/contract.js";
+import type { OracleProgressPush } from "../../contract/trails.js";
+import { PUSH, type ErrorRecord, type PushSend, type Rec } from "../../contract/contract.js";
 import type { RiotLenses } from "../../coaching/riot-coach.js";
 import type { PositionAnchorsReply } from "../../trails/position-anchors.js";
 import type { LivePage } from "../../cloud/live-share.js";
@@ -85,7 +86,7 @@ export interface MatchDataDeps {
   env: Record<string, string | undefined>;
   /** Holds `match.json` and `timeline.json`, read under `LUMIVANE_MATCH_FIXTURE`. */
   fixtureDir: string;
-  broadcast(kind: string, payload: unknown): void;
+  broadcast: PushSend;
   services: MatchDataServices;
 }
 
@@ -169,7 +170,8 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
     try {
       const result = await services.oracle.run(options, (p) =>
         deps.broadcast(PUSH.oracleProgress, {
-          gameId: options.gameId,
+          // The id as the page gave it: the run refuses any other before its first progress.
+          gameId: options.gameId as OracleProgressPush["gameId"],
           stage: p.stage,
           progress: p.progress,
         }),

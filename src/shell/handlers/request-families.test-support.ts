@@ -44,8 +44,7 @@ export function createFamilyHarness(options: FamilyHarnessOptions = {}) {
     windows: {
       getWindowNameFromPage: (p: HostWindow | null | undefined) =>
         h.windows.getWindowNameFromPage(p),
-      broadcastToRenderers: (kind: string, ...data: unknown[]) =>
-        h.windows.broadcastToRenderers(kind, ...data),
+      broadcastToRenderers: (kind, ...data) => h.windows.broadcastToRenderers(kind, ...data),
     },
     clock: { now: () => h.time.now() },
     scheduler: {
@@ -99,7 +98,7 @@ export function createFamilyHarness(options: FamilyHarnessOptions = {}) {
             },
             scheduler: { setTimeout, clearTimeout },
           }),
-          toAsker: (call, kind, payload) => call.window.send(kind, payload),
+          toAsker: (call, kind, ...data) => call.window.send(kind, ...data),
         }),
         ...families.later,
       },

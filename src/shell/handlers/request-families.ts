@@ -4,6 +4,7 @@
 // path rule belong to the registry, which makes them while it registers: `bind` hands them in.
 import type { BridgeCall, HostWindow } from "../../platform/page-host/types.js";
 import type { Clock, Logger, Scheduler } from "../../platform/types.js";
+import type { PushSend } from "../../contract/pushes.js";
 import type { AccountSession } from "../account/account-session.js";
 import {
   createAssistantHandlers,
@@ -43,7 +44,7 @@ export interface RequestFamilyDeps {
   validators: Validators;
   windows: {
     getWindowNameFromPage(page: HostWindow | null | undefined): string;
-    broadcastToRenderers(kind: string, ...data: unknown[]): void;
+    broadcastToRenderers: PushSend;
   };
   clock: Clock;
   scheduler: Scheduler;
@@ -196,7 +197,7 @@ export function createRequestFamilies(deps: RequestFamilyDeps) {
     log: deps.log,
     env: deps.env,
     fixtureDir: deps.fixtureDir,
-    broadcast: (kind, payload) => deps.windows.broadcastToRenderers(kind, payload),
+    broadcast: (kind, ...data) => deps.windows.broadcastToRenderers(kind, ...data),
     services: s,
   });
   const crash = createCrashHandlers({

@@ -2,7 +2,7 @@
 // shape with a plain sentence that the feature is not available, or the neutral value where
 // a request has no failure shape (nothing, an empty list, null). None pretends success.
 import type { BridgeCall } from "../../platform/page-host/types.js";
-import { PUSH, type Rec } from "../../contract/contract.js";
+import { PUSH, type PushArgs, type PushName, type Rec } from "../../contract/contract.js";
 import { AI_COACH_UNAVAILABLE } from "../window-manager.js";
 import type { BusyPort, ElevationPort, SwitchPort, Validators } from "./handler-deps.js";
 import type { LaterRequestHandlers, LaterServices } from "./later-families.js";
@@ -62,7 +62,7 @@ export function createStandInLaterServices(deps: {
   /** The real command bus: it has no stand-in. */
   commandBus: LaterServices["commandBus"];
   /** Sends a push to the window that asked, while it exists. */
-  toAsker: (call: BridgeCall, kind: string, payload: unknown) => void;
+  toAsker: <P extends PushName>(call: BridgeCall, kind: P, ...data: PushArgs<P>) => void;
 }): LaterServices {
   const v = deps.validators;
   const lens = () => ({ error: NOT_AVAILABLE.matchData });
@@ -101,7 +101,8 @@ export function createStandInLaterServices(deps: {
     vodDeleteCloud: () => ({ error: NOT_AVAILABLE.cloud }),
     vodActiveUploads: () => ({ vodIds: [], uploads: [] }),
     assistantAsk: (call, opts) => {
-      const token = typeof opts === "object" && opts ? (opts as Rec).token : undefined;
+      // Echoed as the page sent it, like the real assistant's pushes.
+      const token = (typeof opts === "object" && opts ? (opts as Rec).token : undefined) as string;
       deps.toAsker(call, PUSH.assistantError, {
         token,
         code: "FEATURE_DISABLED",

@@ -3,6 +3,7 @@
 // registry, the real window manager over the in-memory page host, and fakes of the
 // neighbouring services with the answer shapes of their interfaces. Tests of later families
 // pass their own services through `overrides`.
+import { rawPushes } from "../window-manager.test-support.js";
 import { runInNewContext } from "node:vm";
 import os from "node:os";
 import {
@@ -518,7 +519,7 @@ export function createHandlerHarness(options: HarnessOptions = {}) {
     later: createStandInLaterServices({
       validators,
       commandBus: createCommandBus({ windows, scheduler: time }),
-      toAsker: (call, kind, payload) => windows.getWindowFromPage(call.window)?.send(kind, payload),
+      toAsker: (call, kind, ...data) => windows.getWindowFromPage(call.window)?.send(kind, ...data),
     }),
     ...options.overrides,
   };
@@ -548,7 +549,8 @@ export function createHandlerHarness(options: HarnessOptions = {}) {
     log,
     host,
     flags,
-    windows,
+    /** Sends pushes of any name and payload, as a test planting a malformed one needs. */
+    windows: rawPushes(windows),
     registry,
     validators,
     deps,

@@ -3,7 +3,7 @@
 // reaches a window after a sign-out or an account switch; the cloud lists and deletes.
 import type { BridgeCall, HostWindow } from "../../platform/page-host/types.js";
 import type { Logger } from "../../platform/types.js";
-import { PUSH } from "../../contract/contract.js";
+import { PUSH, type PushArgs, type PushName } from "../../contract/contract.js";
 import type { ClipUploadDone, CloudClipList } from "../../cloud/clip-uploader.js";
 import type {
   CloudVod,
@@ -103,8 +103,8 @@ const LOGIN_REQUIRED_PUSH = "Sign in with Google or Discord from Account to use 
 export function createUploadHandlers(deps: UploadHandlerDeps) {
   const { validators: v, log, services } = deps;
   const { account } = services;
-  const push = (win: HostWindow, kind: string, payload: unknown) => {
-    if (!win.isDestroyed()) win.send(kind, payload);
+  const push = <P extends PushName>(win: HostWindow, kind: P, ...data: PushArgs<P>) => {
+    if (!win.isDestroyed()) win.send(kind, ...data);
   };
   const stillCurrent = (owner: UploadCredentials) => {
     try {

@@ -61,8 +61,8 @@ export function wireHandlers(w: HandlerWiring): HandlerRegistry & { bridgeReady:
     validators: w.validators,
     commandBus:
       w.later?.commandBus ?? createCommandBus({ windows: windowManager, scheduler: w.time }),
-    toAsker: (call, kind, payload) =>
-      windowManager.getWindowFromPage(call.window)?.send(kind, payload),
+    toAsker: (call, kind, ...data) =>
+      windowManager.getWindowFromPage(call.window)?.send(kind, ...data),
   });
   const deps: HandlerDeps = {
     registry: w.registry,

@@ -8,6 +8,7 @@ import {
   type InputModes,
   type RecordingHealth,
 } from "../../contract/shell.js";
+import type { StoredGameResolution } from "../../contract/sensing.js";
 export { COUNTER_NAMES } from "../../contract/shell.js";
 export type {
   AnalysisStatus,
@@ -41,14 +42,8 @@ export const MAX_RECEIPTS = 100;
 export type SessionCause =
   "game-stopped" | "superseded" | "app-quit" | "os-shutdown" | "app-update";
 
-export interface GameResolution {
-  width: number;
-  height: number;
-  [key: string]: unknown;
-}
-
 export interface SessionInfo {
-  resolution?: GameResolution | null;
+  resolution?: StoredGameResolution | null;
   [key: string]: unknown;
 }
 

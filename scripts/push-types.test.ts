@@ -1,0 +1,159 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import path from "node:path";
+import ts from "typescript";
+
+// The main process's push senders, type-checked by the compiler over one planted module: a
+// push under a name the bridge lacks, or with a payload of another shape than its subscribers
+// receive, must fail the type-check, while the well-formed sends beside them pass.
+const repo = path.resolve(import.meta.dirname, "..");
+const planted = path.join(repo, "src", "shell", "planted-pushes.ts");
+
+const HEADER = `
+import type { WindowManager } from "./window-manager.js";
+import type { MatchDataDeps } from "./handlers/match-data-handlers.js";
+import type { RequestFamilyDeps } from "./handlers/request-families.js";
+import type { LauncherWindowManager } from "../sensing/launcher/launcher-types.js";
+import type { BackgroundSender } from "../sensing/neighbour-services.js";
+import type { InputSender } from "../sensing/input/input-neighbours.js";
+import type { CommandBusWindows } from "../assistant/command-bus.js";
+import type { AppCommand } from "../contract/assistant.js";
+import type { APP_API_MEMBERS } from "../contract/members.js";
+type Spec<K extends keyof typeof APP_API_MEMBERS> = (typeof APP_API_MEMBERS)[K];
+declare const wm: WindowManager;
+declare const match: MatchDataDeps;
+declare const families: RequestFamilyDeps;
+declare const launcher: LauncherWindowManager;
+declare const sensing: BackgroundSender;
+declare const input: InputSender;
+declare const bus: CommandBusWindows;
+declare const command: AppCommand;
+`;
+
+type Case = [what: string, statement: string, fails: boolean];
+const CASES: Case[] = [
+  [
+    "a focus change to the background page",
+    `wm.sendToBackground("GameFocusChanged", { focused: true });`,
+    false,
+  ],
+  [
+    "a push under a name the bridge lacks",
+    `wm.sendToBackground("GameFocusChange", { focused: true });`,
+    true,
+  ],
+  [
+    "a focus change with a text for its flag",
+    `wm.sendToBackground("GameFocusChanged", { focused: "yes" });`,
+    true,
+  ],
+  ["a stop without its payload", `wm.sendToBackground("GameStopped");`, false],
+  ["a stop with a stray payload", `wm.sendToBackground("GameStopped", { stray: true });`, true],
+  ["a start without its payload", `wm.sendToBackground("GameStarted");`, true],
+  ["export progress to the table", `wm.broadcastToRenderers("ClipExportProgress", 50);`, false],
+  ["export progress misspelt", `wm.broadcastToRenderers("ClipExportProgres", 50);`, true],
+  ["export progress as text", `wm.broadcastToRenderers("ClipExportProgress", "50");`, true],
+  [
+    "a champion map for the table",
+    `families.windows.broadcastToRenderers("ChampionMap", { "1": "Annie" });`,
+    false,
+  ],
+  [
+    "a champion-select update with a number",
+    `families.windows.broadcastToRenderers("ChampSelectSession", 7);`,
+    true,
+  ],
+  [
+    "oracle progress",
+    `match.broadcast("OracleProgress", { gameId: 7001, stage: "lcu", progress: 0 });`,
+    false,
+  ],
+  [
+    "oracle progress without its stage",
+    `match.broadcast("OracleProgress", { gameId: 7001, progress: 0 });`,
+    true,
+  ],
+  [
+    "oracle progress under the request's name",
+    `match.broadcast("oracleRun", { gameId: 7001, stage: "lcu", progress: 0 });`,
+    true,
+  ],
+  ["an auto-accept notice", `launcher.sendToBackground("AutoAccepted", { timestamp: 1 });`, false],
+  [
+    "an auto-accept notice without its time",
+    `launcher.sendToBackground("AutoAccepted", {});`,
+    true,
+  ],
+  [
+    "a hover notice under its member's name",
+    `launcher.broadcastToRenderers("onAutoHovered", { championId: 1, timestamp: 1 });`,
+    true,
+  ],
+  ["live game info with a number", `sensing.sendToBackground("GameInfo", 1);`, true],
+  ["a cursor batch", `input.sendToBackground("MouseData", []);`, false],
+  ["a cursor batch of texts", `input.sendToBackground("MouseData", ["x"]);`, true],
+  [
+    "live game info through input capture's sender",
+    `input.sendToBackground("GameInfo", {} as never);`,
+    true,
+  ],
+  ["a command to its window", `bus.getWindowByName("replay")?.send("AppCommand", command);`, false],
+  [
+    "a command under another name",
+    `bus.getWindowByName("replay")?.send("AppCommands", command);`,
+    true,
+  ],
+  [
+    "a command with a bare text",
+    `bus.getWindowByName("replay")?.send("AppCommand", "seek");`,
+    true,
+  ],
+  [
+    "a subscription listening to its own kind",
+    `const own: Spec<"onGameStarted"> = { kind: "subscription", push: "GameStarted" };`,
+    false,
+  ],
+  [
+    "a subscription listening to another member's kind",
+    `const other: Spec<"onGameStarted"> = { kind: "subscription", push: "GameStopped" };`,
+    true,
+  ],
+];
+
+let errorLines = new Map<number, string>();
+let firstCaseLine = 0;
+
+beforeAll(() => {
+  const source = HEADER + CASES.map(([, statement]) => statement).join("\n") + "\n";
+  firstCaseLine = HEADER.split("\n").length - 1;
+  const config = ts.readConfigFile(path.join(repo, "tsconfig.json"), ts.sys.readFile);
+  const { options } = ts.parseJsonConfigFileContent(config.config, ts.sys, repo);
+  const host = ts.createCompilerHost(options);
+  const getSourceFile = host.getSourceFile.bind(host);
+  host.getSourceFile = (file, language, ...rest) =>
+    path.resolve(file) === planted
+      ? ts.createSourceFile(file, source, language)
+      : getSourceFile(file, language, ...rest);
+  const fileExists = host.fileExists.bind(host);
+  host.fileExists = (file) => path.resolve(file) === planted || fileExists(file);
+  const program = ts.createProgram([planted], options, host);
+  const file = program.getSourceFile(planted)!;
+  errorLines = new Map();
+  for (const d of ts.getPreEmitDiagnostics(program, file)) {
+    if (d.file?.fileName !== file.fileName || d.start === undefined) continue;
+    const line = file.getLineAndCharacterOfPosition(d.start).line;
+    errorLines.set(line, ts.flattenDiagnosticMessageText(d.messageText, "\n"));
+  }
+}, 60_000);
+
+describe("the push senders' types", () => {
+  it("leave the planted module's own declarations without an error", () => {
+    const headerErrors = [...errorLines].filter(([line]) => line < firstCaseLine);
+    expect(headerErrors).toEqual([]);
+  });
+
+  it.each(CASES.map((c, i) => [...c, i] as const))("%s", (_what, _statement, fails, i) => {
+    const error = errorLines.get(firstCaseLine + i);
+    if (fails) expect(error, "the type-check must refuse it").toBeDefined();
+    else expect(error).toBeUndefined();
+  });
+});
