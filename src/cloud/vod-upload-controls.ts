@@ -4,7 +4,7 @@
 // entry, the request id per game, the account epoch and the toast revision.
 import type { AppApi } from "../contract/contract.js";
 import { isWebLink } from "../desktop/page-helpers.js";
-import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
+import type { LumivaneAccountApi } from "../account/lumivane-account.js";
 import type { GameDB } from "../store/game-db.js";
 import type { VodMetadataApi } from "./vod-metadata.js";
 import type { VodUploadProgress } from "./vod-upload-types.js";

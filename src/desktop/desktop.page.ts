@@ -42,7 +42,7 @@ import { installStartupNotices } from "./startup-notice-banner.js";
 import { installPerfOverlay } from "./perf-overlay.js";
 import { installFeedbackDialog } from "./feedback-dialog.js";
 // Then the account panel.
-import "./lumivane-account.global.js";
+import "../account/lumivane-account.global.js";
 // The update card, the restart screen and the what's-new card.
 import "./update-card.global.js";
 // The post-game review of the selected game.

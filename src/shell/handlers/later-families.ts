@@ -6,7 +6,7 @@
 // the requests held back while the assistant's release switch is off.
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import { PUSH, type AppApiRequest, type Rec } from "../../contract/contract.js";
-import type { AccountStatus } from "../account/account-session.js";
+import type { AccountStatus } from "../../account/account-session.js";
 import type { CommandResult } from "../../assistant/command-bus.js";
 import type { GameUploadAnswer } from "../../cloud/game-upload.js";
 import type { HandlerDeps } from "./handler-deps.js";

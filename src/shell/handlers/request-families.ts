@@ -4,7 +4,7 @@
 // path rule belong to the registry, which makes them while it registers: `bind` hands them in.
 import type { BridgeCall, HostWindow } from "../../platform/page-host/types.js";
 import type { Clock, Logger, Scheduler } from "../../platform/types.js";
-import type { AccountSession } from "../account/account-session.js";
+import type { AccountSession } from "../../account/account-session.js";
 import {
   createAssistantHandlers,
   disabledAssistant,
