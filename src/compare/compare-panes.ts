@@ -24,7 +24,6 @@ export const TWITCH_PANE_TEXT = {
 } as const;
 
 export const TWITCH_READY_TIMEOUT_MS = 30000;
-export const TWITCH_PARTITION = "twitch-embed";
 
 /** The playback address of a recording: its stored url first, else its media address. */
 export const srcFor = (meta: Pick<VideoMeta, "url" | "path">): string => videoSourceOf(meta);

@@ -273,14 +273,3 @@ export function derivePhase(
     witnesses,
   };
 }
-
-export const Phase = Object.freeze({
-  PRESETS,
-  DEFAULT_WINDOW,
-  resolveWho,
-  forwardness,
-  region,
-  distance,
-  derivePhase,
-  formatPhase,
-});

@@ -82,14 +82,6 @@ export interface ChampionTrack {
   players?: TrackPlayer[];
 }
 
-/** A sample series as the validator reads it; other fields are ignored. */
-export interface SampleSeries {
-  t: unknown;
-  x: unknown;
-  y: unknown;
-  [field: string]: unknown;
-}
-
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null;
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);

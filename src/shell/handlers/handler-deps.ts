@@ -226,5 +226,3 @@ export type GameHandlerPorts = Pick<
   | "health"
   | "getInputHealthReport"
 >;
-
-export type HandlerFn = (call: BridgeCall, ...args: unknown[]) => unknown;
