@@ -59,35 +59,14 @@ const EXCEPTIONS = [
       "the side-by-side compare and its pro picker are panels of the replay window: they seek and draw through the replay's own player",
   },
   {
-    from: [
-      "compare/compare-core.ts",
-      "compare/pro-picker-rules.ts",
-      "compare/replay-pro-picker.ts",
-      "compare/replay-pro-picker.global.ts",
-    ],
-    to: ["study/site-hosts.ts", "study/matchup-answers.ts", "study/pro-player-stats.ts"],
-    reason:
-      "the compare panel's pro picker offers the study's pro games and matchups and trusts the study's video hosts",
+    from: ["compare/replay-pro-picker.ts", "compare/replay-pro-picker.global.ts"],
+    to: ["study/matchup-answers.ts", "study/pro-player-stats.ts"],
+    reason: "the compare panel's pro picker offers the study's pro games and matchups",
   },
   {
     from: ["replay/replay.page.ts"],
     to: ["study/pro-player-stats.global.ts"],
     reason: "the replay window installs the study's pro-player statistics for its pro picker",
-  },
-  {
-    from: ["review/phase.ts"],
-    to: ["coaching/sr-map.ts"],
-    reason: "a game's phase is read from where the player stands on the coaching's map regions",
-  },
-  {
-    from: ["review/match-names.ts", "review/match-review-dom.ts"],
-    to: ["tracking/name-tables.ts"],
-    reason: "the review names champions and items from the name tables the tracker keeps",
-  },
-  {
-    from: ["study/matchup-answers.ts"],
-    to: ["draft/stats-answers.ts"],
-    reason: "the study's matchup answers are read the way the draft reads its statistics answers",
   },
   {
     from: ["desktop/desktop.page.ts", "desktop/settings-dialog-markup.ts"],
