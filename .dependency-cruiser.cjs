@@ -242,3 +242,7 @@ module.exports = {
     exclude: { path: "^(node_modules|dist|coverage|\\.tmp)/" },
   },
 };
+
+// The table for the rule's own test, which checks it against the README and the tree; not
+// enumerable, as the tool accepts only its own keys.
+Object.defineProperty(module.exports, "floors", { value: { FLOORS, EXCEPTIONS } });

@@ -3,6 +3,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { createRequire } from "node:module";
 
 // The layer rules of .dependency-cruiser.cjs, run by the lint step as the test command runs
 // them, over a small tree of their own with one planted dependency at a time.
@@ -288,4 +289,44 @@ describe("the layer rules", () => {
     expect(out).not.toMatch(/\berror\b/);
     expect(code).toBe(0);
   });
+});
+
+describe("the floor table", () => {
+  const { FLOORS, EXCEPTIONS } = createRequire(import.meta.url)(
+    path.join(repo, ".dependency-cruiser.cjs"),
+  ).floors as {
+    FLOORS: string[][];
+    EXCEPTIONS: { from: string[]; to: string[]; reason: string }[];
+  };
+
+  it("is the list of floors the README's layout gives", () => {
+    const readme = fs.readFileSync(path.join(repo, "README.md"), "utf8");
+    // Each numbered item with its indented continuation lines.
+    const listed = [...readme.matchAll(/^\d+\. (.*(?:\n {3,}.*)*)$/gm)]
+      .map((m) => [...m[1].matchAll(/`src\/([a-z-]+)\/`/g)].map((f) => f[1]))
+      .filter((folders) => folders.length > 0);
+    expect(listed).toEqual(FLOORS);
+  });
+
+  it("puts every folder of src/ on a floor", () => {
+    const tree = fs
+      .readdirSync(path.join(repo, "src"), { withFileTypes: true })
+      .filter((e) => e.isDirectory())
+      .map((e) => e.name)
+      .sort();
+    expect([...FLOORS.flat()].sort()).toEqual(tree);
+  });
+
+  // An exception outlives its reason when the import it allows is gone.
+  it.each(EXCEPTIONS.flatMap((e) => e.from.map((from) => [from, e.to] as const)))(
+    "lets %s import what it still imports of %o",
+    (from, to) => {
+      const text = fs.readFileSync(path.join(repo, "src", from), "utf8");
+      const imported = [...text.matchAll(/(?:from|import)\s*\(?\s*"(\.[^"]+)"/g)].map((m) =>
+        path.posix.join(path.posix.dirname(from), m[1]).replace(/\.js$/, ".ts"),
+      );
+      expect(to.filter((target) => imported.includes(target))).not.toEqual([]);
+      for (const target of to) expect(fs.existsSync(path.join(repo, "src", target))).toBe(true);
+    },
+  );
 });
