@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import { builtinModules } from "node:module";
 import { moduleSides } from "./scripts/module-sides.mjs";
 
 // Each module of src/ gets the globals of the side that loads it: a window's (pages, their
@@ -38,12 +39,28 @@ const restrict = (list, why) => [
   "error",
   ...list.map((name) => ({ name, message: `\`${name}\` ${why}` })),
 ];
+// What a window cannot load: Node's own modules (a type may still be named from them).
+const NODE_MODULES = {
+  "@typescript-eslint/no-restricted-imports": [
+    "error",
+    {
+      patterns: [
+        {
+          regex: `^(node:.*|${builtinModules.join("|")})(/.*)?$`,
+          allowTypeImports: true,
+          message: "Node's own modules do not load in a window, and a window loads this module.",
+        },
+      ],
+    },
+  ],
+};
 const sideConfigs = [
   {
     files: filesOf("page"),
     languageOptions: { globals: { ...globals.browser, ...globals.worker } },
     rules: {
       "no-restricted-globals": restrict(nodeOnly, "is Node's; this module runs in a window."),
+      ...NODE_MODULES,
     },
   },
   {
@@ -64,6 +81,7 @@ const sideConfigs = [
         notLanguage,
         "is not the language's own; both the windows and the main process load this module, so it takes such facilities as arguments.",
       ),
+      ...NODE_MODULES,
     },
   },
   {

@@ -63,8 +63,12 @@ describe("each side's globals in lint", () => {
   async function globalsFlagged(file: string, text: string): Promise<string[]> {
     const [result] = await eslint.lintText(text, { filePath: path.join(repo, file) });
     return result.messages
-      .filter((m) => m.ruleId === "no-restricted-globals")
-      .map((m) => /`([^`]+)`/.exec(m.message)?.[1] ?? m.message);
+      .filter((m) =>
+        ["no-restricted-globals", "@typescript-eslint/no-restricted-imports"].includes(
+          m.ruleId ?? "",
+        ),
+      )
+      .map((m) => /^'([^']+)'|`([^`]+)`/.exec(m.message)?.slice(1).find(Boolean) ?? m.message);
   }
 
   it.each([
@@ -132,6 +136,30 @@ describe("each side's globals in lint", () => {
       "a shared module using the language's own",
       "src/store/input-stats.ts",
       "export const a = new Map([[1, Math.max(1, 2)]]);\n",
+      [],
+    ],
+    [
+      "a page loading Node's file system",
+      "src/desktop/desktop.page.ts",
+      'import fs from "node:fs";\nexport const a = fs;\n',
+      ["node:fs"],
+    ],
+    [
+      "a shared module loading Node's paths",
+      "src/store/input-stats.ts",
+      'import path from "path";\nexport const a = path;\n',
+      ["path"],
+    ],
+    [
+      "a shared module naming a type of Node's",
+      "src/store/input-stats.ts",
+      'import type { Stats } from "node:fs";\nexport type A = Stats;\n',
+      [],
+    ],
+    [
+      "the main process loading Node's file system",
+      "src/shell/app.ts",
+      'import fs from "node:fs";\nexport const a = fs;\n',
       [],
     ],
   ])("%s", async (_what, file, text, expected) => {
