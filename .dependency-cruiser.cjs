@@ -68,12 +68,6 @@ const EXCEPTIONS = [
     to: ["study/pro-player-stats.global.ts"],
     reason: "the replay window installs the study's pro-player statistics for its pro picker",
   },
-  {
-    from: ["desktop/desktop.page.ts", "desktop/settings-dialog-markup.ts"],
-    to: ["shell/health/input-health-cards.ts"],
-    reason:
-      "the settings dialog shows the input cards of the session-health page, a page-side part of the main process's folder",
-  },
 ];
 
 const PAGE_ENTRIES = "\\.(page|global|script|worker)\\.ts$";
@@ -83,9 +77,8 @@ const ENTRY_POINTS = "(\\.test\\.ts$|\\.main\\.ts$|^e2e/|^bench/|^scripts/|^sim/
 const TESTS = "(\\.test\\.ts$|\\.main\\.ts$)";
 // Fakes shared by a folder's tests sit on their folder's floor, and may use the stand-ins.
 const TEST_SUPPORT = "test-support\\.ts$";
-// What the main process's folder offers pages: the session-health page and its cards.
-const SHELL_PAGE_SIDE =
-  "^src/shell/health/(health\\.page|health-page-view|input-health-cards|input-health-card-text|health-types)\\.ts$";
+// The one page of the main process's folder: the session-health window.
+const SHELL_PAGE_SIDE = "^src/shell/health/(health\\.page|health-page-view)\\.ts$";
 // What pages load of the platform: types, the clock, the window drag shim and the media
 // addresses. The rest (processes, files, trash, the page host) is the main process's.
 const PLATFORM_PAGE_SIDE =
@@ -184,8 +177,7 @@ module.exports = {
     ),
     {
       name: "pages-reach-only-the-shell-page-side",
-      comment:
-        "A page takes from src/shell/ only its page-side parts (the session-health page and cards).",
+      comment: "A page takes from src/shell/ only the session-health page's own parts.",
       severity: "error",
       from: { path: PAGE_ENTRIES },
       to: { path: "^src/shell/", pathNot: SHELL_PAGE_SIDE, reachable: true },

@@ -15,9 +15,11 @@ const BASE: Record<string, string> = {
   "src/platform/host.ts":
     'import type { AppApi } from "../contract/contract.js";\nexport type Api = AppApi;\n',
   "src/shell/app.ts": "export const startApp = () => 1;\n",
-  "src/shell/health/input-health-cards.ts": "export const cards = 1;\n",
+  "src/desktop/input-health-cards.ts": "export const cards = 1;\n",
   "src/desktop/desktop.page.ts":
-    'import { cards } from "../shell/health/input-health-cards.js";\nexport const page = cards;\n',
+    'import { cards } from "./input-health-cards.js";\nexport const page = cards;\n',
+  "src/shell/health/health.page.ts":
+    'import { cards } from "../../desktop/input-health-cards.js";\nexport const page = cards;\n',
   "src/desktop/helpers.ts": "export const helper = 1;\n",
   "src/review/model.ts": "export const model = 1;\n",
 };
