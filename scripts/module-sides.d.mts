@@ -1,5 +1,3 @@
-export const PAGE_ENTRY: RegExp;
-export const MAIN_ENTRY: RegExp;
 /** The specifiers a module loads at run time. */
 export function runtimeImports(text: string, fileName?: string): string[];
 /** Every module of `root`/src (tests and their fakes aside) by the side that loads it. */

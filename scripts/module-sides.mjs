@@ -5,8 +5,8 @@ import fs from "node:fs";
 import path from "node:path";
 import ts from "typescript";
 
-export const PAGE_ENTRY = /\.(page|global|script|worker)\.ts$/;
-export const MAIN_ENTRY = /(^src\/shell\/main\.ts$|\.main\.ts$|\.bin\.ts$)/;
+const PAGE_ENTRY = /\.(page|global|script|worker)\.ts$/;
+const MAIN_ENTRY = /(^src\/shell\/main\.ts$|\.main\.ts$|\.bin\.ts$)/;
 const TEST = /(\.test\.ts$|test-support\.ts$|\.d\.ts$)/;
 
 function listSources(root, dir = "src") {
