@@ -38,11 +38,6 @@ const EXCEPTIONS = [
       "the assistant tools' fake bridge answers each lens request as the main process routes it, so a renamed route fails their tests",
   },
   {
-    from: ["cloud/cloud-lists.ts", "cloud/vod-upload-controls.ts"],
-    to: ["desktop/page-helpers.ts"],
-    reason: "the cloud lists and upload controls are parts of the main window and use its helpers",
-  },
-  {
     from: ["compare/compare-panes.ts"],
     to: ["replay/video-source.ts"],
     reason: "a compare pane plays a recording through the replay's video addresses",

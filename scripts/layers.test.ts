@@ -188,12 +188,12 @@ describe("the layer rules", () => {
     [
       "a module using an exception that names another file",
       {
-        "src/desktop/page-helpers.ts": "export const el = 1;\n",
-        "src/cloud/cloud-sync.ts":
-          'import { el } from "../desktop/page-helpers.js";\nexport const sync = el;\n',
+        "src/replay/video-source.ts": "export const source = 1;\n",
+        "src/compare/compare-core.ts":
+          'import { source } from "../replay/video-source.js";\nexport const core = source;\n',
       },
-      "cloud-imports-only-lower-floors",
-      "src/cloud/cloud-sync.ts → src/desktop/page-helpers.ts",
+      "compare-imports-only-lower-floors",
+      "src/compare/compare-core.ts → src/replay/video-source.ts",
     ],
     [
       "a folder's test fakes importing a floor above it",
@@ -274,9 +274,9 @@ describe("the layer rules", () => {
 
   it("let the files an exception names import what it names", () => {
     const { code, out } = cruise({
-      "src/desktop/page-helpers.ts": "export const el = 1;\n",
-      "src/cloud/cloud-lists.ts":
-        'import { el } from "../desktop/page-helpers.js";\nexport const lists = el;\n',
+      "src/replay/video-source.ts": "export const source = 1;\n",
+      "src/compare/compare-panes.ts":
+        'import { source } from "../replay/video-source.js";\nexport const panes = source;\n',
     });
     expect(out).toContain("no dependency violations");
     expect(code).toBe(0);
