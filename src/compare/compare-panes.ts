@@ -1,6 +1,6 @@
 // The comparison panes: a local recording in a video element of the page, and a Twitch
 // video in an embedded view of the loopback host page, both on the shared game clock.
-import { videoSourceOf } from "../replay/video-source.js";
+import { videoSourceOf } from "../store/video-source.js";
 import type { GameDB } from "../store/game-db.js";
 import { championNameOf } from "../store/game-fields.js";
 import type { VideoMeta } from "../store/game-types.js";
