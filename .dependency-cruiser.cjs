@@ -38,11 +38,6 @@ const EXCEPTIONS = [
       "the assistant tools' fake bridge answers each lens request as the main process routes it, so a renamed route fails their tests",
   },
   {
-    from: ["compare/compare-panes.ts"],
-    to: ["replay/video-source.ts"],
-    reason: "a compare pane plays a recording through the replay's video addresses",
-  },
-  {
     from: ["compare/replay-compare.global.ts", "compare/replay-pro-picker.global.ts"],
     to: [
       "replay/backs-rail.ts",

@@ -188,12 +188,12 @@ describe("the layer rules", () => {
     [
       "a module using an exception that names another file",
       {
-        "src/replay/video-source.ts": "export const source = 1;\n",
+        "src/replay/replay-seek.ts": "export const seek = 1;\n",
         "src/compare/compare-core.ts":
-          'import { source } from "../replay/video-source.js";\nexport const core = source;\n',
+          'import { seek } from "../replay/replay-seek.js";\nexport const core = seek;\n',
       },
       "compare-imports-only-lower-floors",
-      "src/compare/compare-core.ts → src/replay/video-source.ts",
+      "src/compare/compare-core.ts → src/replay/replay-seek.ts",
     ],
     [
       "a folder's test fakes importing a floor above it",
@@ -274,9 +274,9 @@ describe("the layer rules", () => {
 
   it("let the files an exception names import what it names", () => {
     const { code, out } = cruise({
-      "src/replay/video-source.ts": "export const source = 1;\n",
-      "src/compare/compare-panes.ts":
-        'import { source } from "../replay/video-source.js";\nexport const panes = source;\n',
+      "src/replay/replay-seek.ts": "export const seek = 1;\n",
+      "src/compare/replay-compare.global.ts":
+        'import { seek } from "../replay/replay-seek.js";\nexport const compare = seek;\n',
     });
     expect(out).toContain("no dependency violations");
     expect(code).toBe(0);
