@@ -1,6 +1,99 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import { builtinModules } from "node:module";
+import { moduleSides } from "./scripts/module-sides.mjs";
+
+// Each module of src/ gets the globals of the side that loads it: a window's (pages, their
+// parts and workers), Node's (the main process), or, for a module both load, the language's
+// own only. The type-checker sees both sides at once, so this is where a window global in
+// main-process code, or `process` in a page, is caught.
+const sides = moduleSides(import.meta.dirname);
+const filesOf = (side) => [...sides].filter(([, s]) => s === side).map(([f]) => f);
+const names = (table) => new Set(Object.keys(table));
+const language = names(globals.es2023);
+const browser = names({ ...globals.browser, ...globals.worker });
+const node = names(globals.node);
+// Node 20, the main process's, has no window storage and no navigator.
+const windowOnly = [...browser].filter(
+  (n) => !node.has(n) || /^(localStorage|sessionStorage|navigator)$/.test(n),
+);
+const nodeOnly = [...node].filter((n) => !browser.has(n));
+// Pure data helpers both runtimes give alike (no I/O, no clock): a shared module may use them.
+const BOTH_SIDES_DATA = new Set([
+  "URL",
+  "URLSearchParams",
+  "TextEncoder",
+  "TextDecoder",
+  "structuredClone",
+  "atob",
+  "btoa",
+]);
+const notLanguage = [...new Set([...browser, ...node])].filter(
+  (n) => !language.has(n) && !BOTH_SIDES_DATA.has(n),
+);
+// The one clock both sides are handed; every other module takes it as an argument.
+const TIMERS = new Set(["setTimeout", "clearTimeout", "setInterval", "clearInterval"]);
+const CLOCK = "src/platform/system-time.ts";
+const restrict = (list, why) => [
+  "error",
+  ...list.map((name) => ({ name, message: `\`${name}\` ${why}` })),
+];
+// What a window cannot load: Node's own modules (a type may still be named from them).
+const NODE_MODULES = {
+  "@typescript-eslint/no-restricted-imports": [
+    "error",
+    {
+      patterns: [
+        {
+          regex: `^(node:.*|${builtinModules.join("|")})(/.*)?$`,
+          allowTypeImports: true,
+          message: "Node's own modules do not load in a window, and a window loads this module.",
+        },
+      ],
+    },
+  ],
+};
+const sideConfigs = [
+  {
+    files: filesOf("page"),
+    languageOptions: { globals: { ...globals.browser, ...globals.worker } },
+    rules: {
+      "no-restricted-globals": restrict(nodeOnly, "is Node's; this module runs in a window."),
+      ...NODE_MODULES,
+    },
+  },
+  {
+    files: filesOf("main"),
+    languageOptions: { globals: globals.node },
+    rules: {
+      "no-restricted-globals": restrict(
+        windowOnly,
+        "is a window's; this module runs in the main process.",
+      ),
+    },
+  },
+  {
+    files: filesOf("both"),
+    languageOptions: { globals: globals.es2023 },
+    rules: {
+      "no-restricted-globals": restrict(
+        notLanguage,
+        "is not the language's own; both the windows and the main process load this module, so it takes such facilities as arguments.",
+      ),
+      ...NODE_MODULES,
+    },
+  },
+  {
+    files: [CLOCK],
+    rules: {
+      "no-restricted-globals": restrict(
+        notLanguage.filter((n) => !TIMERS.has(n)),
+        "is not the language's own; the clock both sides are handed uses only the timers.",
+      ),
+    },
+  },
+];
 
 export default tseslint.config(
   { ignores: ["dist/", "node_modules/", "coverage/", ".tmp/"] },
@@ -18,6 +111,7 @@ export default tseslint.config(
       "no-control-regex": "off",
     },
   },
+  ...sideConfigs,
   {
     // The app's own source and its stand-in peers name their types; a value from outside
     // enters as `unknown` and is narrowed where it enters. Tests and their support files may

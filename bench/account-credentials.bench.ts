@@ -11,8 +11,8 @@ import {
   createFakeTime,
   createMemoryStore,
 } from "../src/platform/test-support.js";
-import { createAccountSession } from "../src/shell/account/account-session.js";
-import { resolveWorkerBase } from "../src/shell/account/worker-base.js";
+import { createAccountSession } from "../src/account/account-session.js";
+import { resolveWorkerBase } from "../src/account/worker-base.js";
 
 const TARGET_MS = 0.5;
 const runsArg = process.argv.indexOf("--runs");

@@ -6,7 +6,7 @@
 import { load } from "../src/coaching/exact-positions.js";
 import { computeJungleTrack, formatJungleTrack } from "../src/coaching/jungle-track.js";
 import { formatTimeline, phaseDeaths } from "../src/coaching/timeline-text.js";
-import { derivePhase, formatPhase } from "../src/review/phase.js";
+import { derivePhase, formatPhase } from "../src/coaching/phase.js";
 import { fortyMinuteGame, measure, storedResult } from "./lens-timeline.js";
 
 const { match, timeline, puuid } = fortyMinuteGame();

@@ -3,6 +3,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { createRequire } from "node:module";
 
 // The layer rules of .dependency-cruiser.cjs, run by the lint step as the test command runs
 // them, over a small tree of their own with one planted dependency at a time.
@@ -14,9 +15,11 @@ const BASE: Record<string, string> = {
   "src/platform/host.ts":
     'import type { AppApi } from "../contract/contract.js";\nexport type Api = AppApi;\n',
   "src/shell/app.ts": "export const startApp = () => 1;\n",
-  "src/shell/health/input-health-cards.ts": "export const cards = 1;\n",
+  "src/desktop/input-health-cards.ts": "export const cards = 1;\n",
   "src/desktop/desktop.page.ts":
-    'import { cards } from "../shell/health/input-health-cards.js";\nexport const page = cards;\n',
+    'import { cards } from "./input-health-cards.js";\nexport const page = cards;\n',
+  "src/shell/health/health.page.ts":
+    'import { cards } from "../../desktop/input-health-cards.js";\nexport const page = cards;\n',
   "src/desktop/helpers.ts": "export const helper = 1;\n",
   "src/review/model.ts": "export const model = 1;\n",
 };
@@ -130,10 +133,153 @@ describe("the layer rules", () => {
       "no-circle-across-folders",
       "src/desktop/helpers.ts",
     ],
-  ])("fail on %s, naming the rule and both files", (_what, planted, rule, files) => {
+    [
+      "a subsystem importing the main process's guard",
+      {
+        "src/shell/ipc-security.ts": "export const guard = 1;\n",
+        "src/cloud/vod-uploader.ts":
+          'import { guard } from "../shell/ipc-security.js";\nexport const up = guard;\n',
+      },
+      ["cloud-imports-only-lower-floors", "main-process-modules-stay-in-the-shell"],
+      "src/cloud/vod-uploader.ts → src/shell/ipc-security.ts",
+    ],
+    [
+      "a page importing a Node-only platform module",
+      {
+        "src/platform/services/trash.ts": "export const trash = 1;\n",
+        "src/desktop/desktop.page.ts":
+          'import { trash } from "../platform/services/trash.js";\nexport const page = trash;\n',
+      },
+      "pages-reach-only-the-platform-page-side",
+      "src/desktop/desktop.page.ts → src/platform/services/trash.ts",
+    ],
+    [
+      "a page reaching a Node-only platform module through a neighbour",
+      {
+        "src/platform/services/trash.ts": "export const trash = 1;\n",
+        "src/desktop/helpers.ts":
+          'import { trash } from "../platform/services/trash.js";\nexport const helper = trash;\n',
+        "src/desktop/desktop.page.ts":
+          'import { helper } from "./helpers.js";\nexport const page = helper;\n',
+      },
+      "pages-reach-only-the-platform-page-side",
+      "src/desktop/desktop.page.ts → src/platform/services/trash.ts",
+    ],
+    [
+      "a bottom floor importing a top one",
+      {
+        "src/desktop/page-helpers.ts": "export const el = 1;\n",
+        "src/store/format.ts":
+          'import { el } from "../desktop/page-helpers.js";\nexport const format = el;\n',
+      },
+      "store-imports-only-lower-floors",
+      "src/store/format.ts → src/desktop/page-helpers.ts",
+    ],
+    [
+      "a subsystem importing a subsystem on its own floor",
+      {
+        "src/trails/trail.ts": "export const trail = 1;\n",
+        "src/review/model.ts":
+          'import { trail } from "../trails/trail.js";\nexport const model = trail;\n',
+      },
+      "review-imports-only-lower-floors",
+      "src/review/model.ts → src/trails/trail.ts",
+    ],
+    [
+      "a module using an exception that names another file",
+      {
+        "src/replay/replay-seek.ts": "export const seek = 1;\n",
+        "src/compare/compare-core.ts":
+          'import { seek } from "../replay/replay-seek.js";\nexport const core = seek;\n',
+      },
+      "compare-imports-only-lower-floors",
+      "src/compare/compare-core.ts → src/replay/replay-seek.ts",
+    ],
+    [
+      "a folder's test fakes importing a floor above it",
+      {
+        "src/store/store-test-support.ts":
+          'import { helper } from "../desktop/helpers.js";\nexport const fake = helper;\n',
+      },
+      "store-imports-only-lower-floors",
+      "src/store/store-test-support.ts → src/desktop/helpers.ts",
+    ],
+    [
+      "a folder that has no floor",
+      {
+        "src/gadgets/gadget.ts":
+          'import { model } from "../review/model.js";\nexport const gadget = model;\n',
+      },
+      "every-folder-has-a-floor",
+      "src/gadgets/gadget.ts → src/review/model.ts",
+    ],
+    [
+      "the app importing a browser-test helper",
+      {
+        "e2e/helpers.ts": "export const drive = 1;\n",
+        "src/review/model.ts":
+          'import { drive } from "../../e2e/helpers.js";\nexport const model = drive;\n',
+      },
+      "src-imports-no-browser-test-or-benchmark",
+      "src/review/model.ts → e2e/helpers.ts",
+    ],
+    [
+      "a unit test importing a benchmark",
+      {
+        "bench/figures.ts": "export const figures = 1;\n",
+        "src/review/model.test.ts":
+          'import { figures } from "../../bench/figures.js";\nexport const t = figures;\n',
+      },
+      "src-imports-no-browser-test-or-benchmark",
+      "src/review/model.test.ts → bench/figures.ts",
+    ],
+    [
+      "the contract importing Node's file system",
+      {
+        "src/contract/contract.ts":
+          'import fs from "node:fs";\nexport const read = fs.readFileSync;\nexport interface AppApi { ping(): Promise<string> }\n',
+      },
+      "contract-is-the-ground-floor",
+      // The tool names Node's modules without their `node:` prefix.
+      "src/contract/contract.ts → fs",
+    ],
+    [
+      "the contract importing a package's types",
+      {
+        "src/contract/contract.ts":
+          'import type { Page } from "playwright-core";\nexport interface AppApi { page(): Promise<Page> }\n',
+      },
+      "contract-is-the-ground-floor",
+      "src/contract/contract.ts → playwright-core",
+    ],
+  ])("fail on %s, naming the rule and both files", (_what, planted, rules, files) => {
     const { code, out } = cruise(planted);
     expect(code).not.toBe(0);
-    expect(out).toContain(`error ${rule}: ${files}`);
+    for (const rule of [rules].flat()) expect(out).toContain(`error ${rule}: ${files}`);
+  });
+
+  it.each(["boot.ts", "ipc-security.ts", "memory-profiler.ts", "library/library-guard.ts"])(
+    "keep src/shell/%s to the main process",
+    (file) => {
+      const { code, out } = cruise({
+        [`src/shell/${file}`]: "export const own = 1;\n",
+        "src/review/model.ts": `import { own } from "../shell/${file.replace(/\.ts$/, ".js")}";\nexport const model = own;\n`,
+      });
+      expect(code).not.toBe(0);
+      expect(out).toContain(
+        `error main-process-modules-stay-in-the-shell: src/review/model.ts → src/shell/${file}`,
+      );
+    },
+  );
+
+  it("let the files an exception names import what it names", () => {
+    const { code, out } = cruise({
+      "src/replay/replay-seek.ts": "export const seek = 1;\n",
+      "src/compare/replay-compare.global.ts":
+        'import { seek } from "../replay/replay-seek.js";\nexport const compare = seek;\n',
+    });
+    expect(out).toContain("no dependency violations");
+    expect(code).toBe(0);
   });
 
   it("list a type-only circle inside one folder without failing", () => {
@@ -145,4 +291,44 @@ describe("the layer rules", () => {
     expect(out).not.toMatch(/\berror\b/);
     expect(code).toBe(0);
   });
+});
+
+describe("the floor table", () => {
+  const { FLOORS, EXCEPTIONS } = createRequire(import.meta.url)(
+    path.join(repo, ".dependency-cruiser.cjs"),
+  ).floors as {
+    FLOORS: string[][];
+    EXCEPTIONS: { from: string[]; to: string[]; reason: string }[];
+  };
+
+  it("is the list of floors the README's layout gives", () => {
+    const readme = fs.readFileSync(path.join(repo, "README.md"), "utf8");
+    // Each numbered item with its indented continuation lines.
+    const listed = [...readme.matchAll(/^\d+\. (.*(?:\n {3,}.*)*)$/gm)]
+      .map((m) => [...m[1].matchAll(/`src\/([a-z-]+)\/`/g)].map((f) => f[1]))
+      .filter((folders) => folders.length > 0);
+    expect(listed).toEqual(FLOORS);
+  });
+
+  it("puts every folder of src/ on a floor", () => {
+    const tree = fs
+      .readdirSync(path.join(repo, "src"), { withFileTypes: true })
+      .filter((e) => e.isDirectory())
+      .map((e) => e.name)
+      .sort();
+    expect([...FLOORS.flat()].sort()).toEqual(tree);
+  });
+
+  // An exception outlives its reason when the import it allows is gone.
+  it.each(EXCEPTIONS.flatMap((e) => e.from.map((from) => [from, e.to] as const)))(
+    "lets %s import what it still imports of %o",
+    (from, to) => {
+      const text = fs.readFileSync(path.join(repo, "src", from), "utf8");
+      const imported = [...text.matchAll(/(?:from|import)\s*\(?\s*"(\.[^"]+)"/g)].map((m) =>
+        path.posix.join(path.posix.dirname(from), m[1]).replace(/\.js$/, ".ts"),
+      );
+      expect(to.filter((target) => imported.includes(target))).not.toEqual([]);
+      for (const target of to) expect(fs.existsSync(path.join(repo, "src", target))).toBe(true);
+    },
+  );
 });

@@ -49,7 +49,6 @@ export const OVERLAYS = Object.freeze([
   "ideal_line",
   "abilities",
 ] as const);
-export type Overlay = (typeof OVERLAYS)[number];
 
 export const MOMENT_KINDS = Object.freeze(["instant", "sequence"] as const);
 const LANES = ["TOP", "JUNGLE", "MIDDLE", "BOTTOM", "UTILITY"];

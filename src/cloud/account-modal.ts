@@ -1,7 +1,7 @@
 // The account dialog of the main window: the title-bar account button, opening and closing
 // the modal that hosts the account panel, its backdrop and Escape, Tab kept inside the dialog
 // and focus given back afterwards. The panel fills and re-draws itself; this is only its shell.
-import { ACCOUNT_CHANGED_EVENT, type LumivaneAccountApi } from "../desktop/lumivane-account.js";
+import { ACCOUNT_CHANGED_EVENT, type LumivaneAccountApi } from "../account/lumivane-account.js";
 
 export interface AccountModalPage {
   document: Document;

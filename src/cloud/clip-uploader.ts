@@ -11,7 +11,7 @@ import { shareBitrate, timeLimitSec } from "../clips/clip-encoding.js";
 import { reasonOf, runFfmpegProcess } from "../clips/ffmpeg-process.js";
 import { Mp4 } from "../clips/mp4-info.js";
 import type { Logger, ProcessRunner, Scheduler } from "../platform/types.js";
-import type { GenerateThumbnail } from "../shell/account/cloud-auth.js";
+import type { GenerateThumbnail } from "../account/cloud-auth.js";
 import { postMultipart, type MultipartPart } from "./multipart-post.js";
 import { METADATA_FIELDS, type ClipUploadDone, type CloudClipList } from "../contract/cloud.js";
 export { METADATA_FIELDS } from "../contract/cloud.js";

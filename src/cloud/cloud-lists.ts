@@ -4,10 +4,10 @@
 // which games count as saved, and what the window resets and reloads on an account change.
 import type { AppApi, ErrorRecord } from "../contract/contract.js";
 import type { CloudClipList, CloudVod } from "../contract/cloud.js";
-import { ACCOUNT_CHANGED_EVENT, type LumivaneAccountApi } from "../desktop/lumivane-account.js";
+import { ACCOUNT_CHANGED_EVENT, type LumivaneAccountApi } from "../account/lumivane-account.js";
 import type { ChampionApi } from "../store/champion.js";
 import type { VodUploadControlsPage } from "./vod-upload-controls.js";
-import { isWebLink } from "../desktop/page-helpers.js";
+import { isWebLink } from "./web-link.js";
 
 type Rec = Record<string, unknown>;
 

@@ -316,14 +316,3 @@ export function createClient(deps: DiscordClientDeps): DiscordClient {
     isReady: () => ready,
   };
 }
-
-export const DiscordRpc = {
-  OP,
-  MAX_FRAME_BYTES,
-  READY_TIMEOUT_MS,
-  encodeFrame,
-  createFrameDecoder,
-  createLimiter,
-  defaultPipePaths,
-  createClient,
-};

@@ -3,7 +3,7 @@
 // the session's bearer value, and answers every status as it came. The window judges the
 // answer; windows never see the token.
 import type { Logger } from "../platform/types.js";
-import { isAllowedWorkerAddress } from "../shell/account/worker-base.js";
+import { isAllowedWorkerAddress } from "../account/worker-base.js";
 import type { GameUploadAnswer } from "../contract/cloud.js";
 export type { GameUploadAnswer } from "../contract/cloud.js";
 

@@ -132,8 +132,6 @@ export function pacedStream(
   return Readable.from(pieces(), { objectMode: false });
 }
 
-export type HttpRequest = typeof http.request;
-
 function send(
   method: string,
   url: URL,

@@ -1,7 +1,7 @@
 // Settings of the build for the live sharing: the Discord application, its icon, the
 // product's web site, the community static-asset service, and the cloud base (taken by the
 // same rule as the account's: CLIP_API_URL, else the build's default).
-import { DEFAULT_WORKER_BASE } from "../shell/account/worker-base.js";
+import { DEFAULT_WORKER_BASE } from "../account/worker-base.js";
 
 export const DISCORD_APPLICATION_ID = "1310000000000000047";
 export const APP_ICON_URL =

@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { runFfmpegProcess } from "../clips/ffmpeg-process.js";
 import type { Logger, ProcessRunner } from "../platform/types.js";
-import type { GenerateThumbnail } from "../shell/account/cloud-auth.js";
+import type { GenerateThumbnail } from "../account/cloud-auth.js";
 
 /** A hung ffmpeg must not hold an upload for ever: the stills' limit. */
 export const THUMBNAIL_LIMIT_MS = 12_000;

@@ -3,8 +3,8 @@
 // re-attach to uploads that already run. Four guards keep late results out: the user id of each
 // entry, the request id per game, the account epoch and the toast revision.
 import type { AppApi } from "../contract/contract.js";
-import { isWebLink } from "../desktop/page-helpers.js";
-import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
+import { isWebLink } from "./web-link.js";
+import type { LumivaneAccountApi } from "../account/lumivane-account.js";
 import type { GameDB } from "../store/game-db.js";
 import type { VodMetadataApi } from "./vod-metadata.js";
 import type { VodUploadProgress } from "./vod-upload-types.js";

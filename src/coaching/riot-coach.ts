@@ -13,7 +13,7 @@ import {
 import { createExactPositions, type ExactQuery } from "./exact-positions.js";
 import { computeDeathReceipts, type DeathReceipt } from "../review/death-cost.js";
 import { computeDeathContext, formatBasicDeaths, formatMoments } from "./death-context.js";
-import { DEFAULT_WINDOW, derivePhase, formatPhase } from "../review/phase.js";
+import { DEFAULT_WINDOW, derivePhase, formatPhase } from "./phase.js";
 import { getLeadupText } from "./death-leadup.js";
 import { computeJungleTrack, formatJungleTrack } from "./jungle-track.js";
 import { formatStats } from "./match-stats.js";

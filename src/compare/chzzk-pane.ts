@@ -10,8 +10,6 @@ import { vodGameDurationMs, vodGameTimeMs, vodSecondsFor, wholeSeconds } from ".
 import type { OpenView, PaneView, ViewHandlers } from "./compare-panes.js";
 import type { ComparePane, PaneHeader, VodSource } from "./compare-types.js";
 
-export const CHZZK_PARTITION = "chzzk-vod";
-
 export const CHZZK_TEXT = {
   invalidId: "This Chzzk VOD has an invalid video ID.",
   used: "Create a new Chzzk player to load another VOD.",

@@ -21,7 +21,7 @@ import {
 } from "./compare-panes.js";
 import { BROADCAST_DELAY_S } from "./compare-time.js";
 import { createChzzkPane, type ChzzkPane } from "./chzzk-pane.js";
-import { CHZZK_SITE_HOST } from "../study/site-hosts.js";
+import { CHZZK_SITE_HOST } from "./site-hosts.js";
 import type { ComparePane } from "./compare-types.js";
 
 export interface CompareCoreApi {

@@ -1,6 +1,6 @@
 // The comparison panes: a local recording in a video element of the page, and a Twitch
 // video in an embedded view of the loopback host page, both on the shared game clock.
-import { videoSourceOf } from "../replay/video-source.js";
+import { videoSourceOf } from "../store/video-source.js";
 import type { GameDB } from "../store/game-db.js";
 import { championNameOf } from "../store/game-fields.js";
 import type { VideoMeta } from "../store/game-types.js";
@@ -24,7 +24,6 @@ export const TWITCH_PANE_TEXT = {
 } as const;
 
 export const TWITCH_READY_TIMEOUT_MS = 30000;
-export const TWITCH_PARTITION = "twitch-embed";
 
 /** The playback address of a recording: its stored url first, else its media address. */
 export const srcFor = (meta: Pick<VideoMeta, "url" | "path">): string => videoSourceOf(meta);

@@ -1,7 +1,7 @@
 // The replay pro picker's pure rules: the lenient watch-address parser (it hands only digits
 // on; the embed server checks them again), the compare arguments of an index row, the chip
 // and row models, the automatic queries, the replayed game's Riot identity, and the texts.
-import { CHZZK_SITE_HOST } from "../study/site-hosts.js";
+import { CHZZK_SITE_HOST } from "./site-hosts.js";
 import type { Rec } from "../contract/app-api.js";
 
 const str = (v: unknown) => (typeof v === "string" ? v : "");

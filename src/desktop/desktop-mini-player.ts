@@ -4,7 +4,7 @@
 // the newest stops, so an older opening never sets the source or starts an overlay over a
 // newer one (its lead-in measurement and save still finish).
 import { hexToRgba } from "../trails/color-settings.js";
-import { videoSourceOf } from "../replay/video-source.js";
+import { videoSourceOf } from "../store/video-source.js";
 import { STORAGE_KEYS, readRaw, requestReplay } from "../store/storage-keys.js";
 import type { ClickRecord, PositionSample, VideoMeta } from "../store/game-types.js";
 import { el, type DesktopPage } from "./desktop-scope.js";

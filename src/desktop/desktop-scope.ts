@@ -30,7 +30,7 @@ import type { CloudListsPage } from "../cloud/cloud-lists.js";
 import type { VodUploadControlsPage } from "../cloud/vod-upload-controls.js";
 import type { AccountModalPage } from "../cloud/account-modal.js";
 import type { ShareCardOps } from "../clips/share-card-modal.js";
-import type { LumivaneAccountApi } from "./lumivane-account.js";
+import type { LumivaneAccountApi } from "../account/lumivane-account.js";
 import type { UpdateStatusRecord } from "./update-card.js";
 import type { DesktopOperations } from "./desktop-operations.js";
 import type { PreviewPathPainter } from "./preview-path.js";

@@ -20,10 +20,7 @@ import "../compare/pro-timeline.global.js";
 import "../study/pro-players.global.js";
 import { colorSettings, hexToRgba, loadColorSettings } from "../trails/color-settings.global.js";
 import { escapeHtml } from "../store/champion.js";
-import {
-  inputHealthCardMarkup,
-  installInputHealthCards,
-} from "../shell/health/input-health-cards.js";
+import { inputHealthCardMarkup, installInputHealthCards } from "./input-health-cards.js";
 import { extractAccentColor, formatBytes, formatTimeAgo } from "./page-helpers.js";
 import { createDesktopState, type DesktopPage } from "./desktop-scope.js";
 import { installLibrary } from "./desktop-library.js";
@@ -42,7 +39,7 @@ import { installStartupNotices } from "./startup-notice-banner.js";
 import { installPerfOverlay } from "./perf-overlay.js";
 import { installFeedbackDialog } from "./feedback-dialog.js";
 // Then the account panel.
-import "./lumivane-account.global.js";
+import "../account/lumivane-account.global.js";
 // The update card, the restart screen and the what's-new card.
 import "./update-card.global.js";
 // The post-game review of the selected game.

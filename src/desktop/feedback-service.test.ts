@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createCapturedLogger } from "../platform/test-support.js";
 import { createIpcSecurity } from "../shell/ipc-security.js";
-import { loginRequired } from "../shell/account/account-session.js";
+import { loginRequired } from "../account/account-session.js";
 import { createCloudSim, type CloudSim } from "../../sim/cloud/cloud-sim.js";
 import { createFeedback, type FeedbackDeps } from "./feedback-service.js";
 

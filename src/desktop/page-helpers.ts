@@ -1,18 +1,7 @@
-// The main window's small page helpers, shared by the library and the clip and VOD lists.
+// The main window's small page helpers, shared by its library and its page.
 // Window-free: the accent colour reads pixels the caller already decoded.
 
 const UNITS = ["B", "KB", "MB", "GB", "TB"];
-
-/** A plain or secure web address: the only links cloud data may open. */
-export function isWebLink(url: unknown): url is string {
-  if (typeof url !== "string") return false;
-  try {
-    const u = new URL(url);
-    return u.protocol === "http:" || u.protocol === "https:";
-  } catch {
-    return false;
-  }
-}
 
 /** A byte count as a short size with its unit: "0 B", "512 B", "1.5 MB", "25 GB". */
 export function formatBytes(bytes: number | null | undefined): string {

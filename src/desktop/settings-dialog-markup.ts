@@ -1,6 +1,6 @@
 // The settings dialog's markup, placed into the main window's empty `#settingsModal` once.
 // Fixed text only: every run-time value is set through DOM properties by the dialog's script.
-import { inputHealthCardMarkup } from "../shell/health/input-health-cards.js";
+import { inputHealthCardMarkup } from "./input-health-cards.js";
 import { BITRATES, FRAME_RATES } from "./settings-records.js";
 
 const grouped = (n: number) => n.toLocaleString("en-US");

@@ -13,10 +13,6 @@ export const PRESET_NAMES = ["low", "medium", "high", "custom"] as const;
 export type PresetName = (typeof PRESET_NAMES)[number];
 export const BITRATES = [2000, 4000, 6000, 8000, 10000, 15000, 20000, 30000, 50000] as const;
 export const FRAME_RATES = [20, 30, 60, 120] as const;
-export const AUDIO_SOURCES = ["active_window", "desktop"] as const;
-export type AudioSource = (typeof AUDIO_SOURCES)[number];
-export const STORAGE_LIMIT_MIN_GB = 5;
-export const STORAGE_LIMIT_MAX_GB = 300;
 export const SETUP_STATE_VERSION = "1.0.0";
 /** The recordings subfolder name the recorder-facing copy always carries. */
 export const RECORDINGS_SUB_FOLDER = "Lumivane";
@@ -24,9 +20,6 @@ export const RECORDINGS_SUB_FOLDER = "Lumivane";
 export type VideoChoices = { preset: string; bitrate: number; fps: number };
 export type StorageChoices = { autoManage: boolean; limitGB: number; folder: string };
 export type AudioChoices = { audioSource: string; captureMicrophone: boolean };
-
-/** One champion slot: the id of the champion cache, or null for an empty slot. */
-export type ChampionSlot = { id: number | null; name: string | null };
 
 export type AutomationChoices = {
   autoAccept: boolean;
@@ -80,14 +73,6 @@ export type ReplaySettings = {
     prewarm_encoder: true;
   };
 };
-
-/** The defaults every reader of `UserSettings` falls back to. */
-export const DEFAULT_USER_SETTINGS = Object.freeze({
-  video: Object.freeze({ preset: "medium", bitrate: 6000, fps: 30 }),
-  audio: Object.freeze({ audioSource: "active_window", captureMicrophone: false }),
-  storage: Object.freeze({ autoManage: true, limitGB: 25, folder: "" }),
-  automation: Object.freeze(emptyAutomation()),
-});
 
 export function emptyAutomation(): AutomationChoices {
   return {

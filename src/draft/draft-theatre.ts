@@ -3,7 +3,7 @@
 // timeline (polled every 500 ms, draggable), maximise (Escape restores) and close. Every
 // attempt carries a number; closing moves it on, so an older attempt's late steps do nothing.
 import { parseWatchUrl as lenientWatchUrl } from "../compare/pro-picker-rules.js";
-import { CHZZK_SITE_HOST } from "../study/site-hosts.js";
+import { CHZZK_SITE_HOST } from "../compare/site-hosts.js";
 import type { Ctx, DashboardDeps } from "./draft-dashboard.js";
 import type { Helpers } from "./draft-panels.js";
 import { setText } from "./live-draft-overlay.js";

@@ -30,15 +30,6 @@ export interface EventNavigator {
   bufferMs: number;
 }
 
-export const ACCORDION_PANELS = [
-  "time",
-  "kills",
-  "deaths",
-  "assists",
-  "sequence",
-  "efficiency",
-] as const;
-
 export interface DeathNavigator extends EventNavigator {
   deaths: GameEvent[];
 }

@@ -35,12 +35,6 @@ export const MSG = {
 
 export type { RestartStatus } from "../contract/shell.js";
 
-export interface HandoffToken {
-  elevated: boolean;
-  userSid: string;
-  sessionId: number;
-}
-
 export interface HandoffData {
   elevationNonce?: unknown;
   pid?: unknown;

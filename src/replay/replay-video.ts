@@ -8,8 +8,8 @@ import { REPLAY_VIDEO_STALL_MS, hasVideo, type MouseReplayPlayer } from "./repla
 import { PAGE_TEXT } from "./replay-report.js";
 
 // The source rule is shared with the main window's mini-player, so it lives window-free.
-export { LEGACY_VIDEO_SCHEME, videoSourceOf } from "./video-source.js";
-import { videoSourceOf } from "./video-source.js";
+export { LEGACY_VIDEO_SCHEME, videoSourceOf } from "../store/video-source.js";
+import { videoSourceOf } from "../store/video-source.js";
 
 export const videoMethods = {
   setupVideo(this: MouseReplayPlayer): void {

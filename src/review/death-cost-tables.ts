@@ -81,15 +81,3 @@ export function xpToFractionalLevel(xp: number): number {
   const next = CUMULATIVE_XP[level + 1] as number;
   return level + (xp - base) / (next - base);
 }
-
-export const DeathCostTables = Object.freeze({
-  BRW_SECONDS,
-  CUMULATIVE_XP,
-  PLATE_GOLD,
-  AVG_MINION_GOLD,
-  PLATES_END_MS,
-  DEFAULT_WALKBACK_MS,
-  timeIncreaseFactor,
-  deathTimerMs,
-  xpToFractionalLevel,
-});

@@ -381,5 +381,3 @@ export function computeDeathReceipts(input: {
       };
     });
 }
-
-export const DeathCost = Object.freeze({ RECEIPT_VERSION, computeDeathReceipts });

@@ -3,7 +3,7 @@
 // mode of a record that has no two sides. Pure, for the review and the coaching texts alike.
 import type { MatchRecord } from "../sensing/riot-match.js";
 import { championDisplayName } from "../store/champion-keys.js";
-import { QUEUE_ID_MAP } from "../tracking/name-tables.js";
+import { QUEUE_ID_MAP } from "./name-tables.js";
 
 type Participant = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 // Small element builders of the review panes. Every text goes in as text, never as markup,
 // since names and search text come from outside.
-import { RUNE_NAMES, RUNE_TREE_NAMES } from "../tracking/name-tables.js";
+import { RUNE_NAMES, RUNE_TREE_NAMES } from "./name-tables.js";
 
 type Tree = { id: number; name: string; slots: number[][] };
 /** One static-data version's rune list. */

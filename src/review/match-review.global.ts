@@ -7,7 +7,7 @@ import type { ReviewAssets } from "./match-review-dom.js";
 import { PING_FOLDER } from "./match-review-loadout.js";
 import { installMatchReviewStyles } from "./match-review-styles.js";
 import type { ChampionApi } from "../store/champion.js";
-import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
+import type { LumivaneAccountApi } from "../account/lumivane-account.js";
 
 const page = globalThis as typeof globalThis & {
   MatchReview?: MatchReviewApi;

@@ -25,7 +25,6 @@ import {
 } from "./match-review-panes.js";
 import { identityOf, type IdentitySource } from "./riot-identity.js";
 
-export const TAB_KEY = STORAGE_KEYS.detailsTab.name;
 type Tab = (typeof DETAILS_TABS)[number];
 export const REVIEW_TABS = ["scoreboard", "loadout", "details"];
 export const INPUTS_VISIBLE_EVENT = "desktop:inputs-visible";

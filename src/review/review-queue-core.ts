@@ -14,8 +14,6 @@ import type {
   TimelineRecord,
 } from "./review-queue-inputs.js";
 
-export const VERSION = "review-queue-v2";
-export const ID_PREFIX = "review-queue-v1";
 export const READY_NOTE =
   "Suggestions identify sequences worth inspecting, not mistakes. Missing telemetry is not evidence that nothing happened.";
 export const UNSUPPORTED_NOTE = "Sequence suggestions currently support Summoner’s Rift games.";

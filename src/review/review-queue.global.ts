@@ -4,7 +4,7 @@
 import { createReviewQueue, type ReviewQueueApi, type ReviewQueueBridge } from "./review-queue.js";
 import type { MatchReviewApi } from "./match-review.js";
 import { installReviewQueueStyles } from "./review-queue-styles.js";
-import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
+import type { LumivaneAccountApi } from "../account/lumivane-account.js";
 
 const page = globalThis as typeof globalThis & {
   ReviewQueue?: ReviewQueueApi;

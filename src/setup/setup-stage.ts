@@ -22,8 +22,6 @@ export const STAGE_CHAMPIONS = Object.freeze([
 export const ROTATE_MS = 22000;
 /** Failures tried again at once only while fewer splashes than this were tried. */
 export const MAX_QUICK_TRIES = STAGE_CHAMPIONS.length * 2;
-export const FADE_MS = 1400;
-export const DRIFT_MS = 26000;
 
 export interface StageChampion {
   getCenteredSplashUrl(name: string, skinId?: number): string | null;

@@ -6,7 +6,7 @@ import { installI18n } from "../store/i18n.global.js";
 import { installNetworkStatus } from "../store/network-status.global.js";
 import { installWindowUtils } from "../store/window-utils.global.js";
 import { installChampion } from "../store/champion.global.js";
-import "../desktop/lumivane-account.global.js";
+import "../account/lumivane-account.global.js";
 import { createSystemTime } from "../platform/system-time.js";
 import { createSetupStage, type SetupStage } from "./setup-stage.js";
 import { createSetupWizard, type SetupApi, type SetupWizard } from "./setup-wizard.js";

@@ -46,7 +46,7 @@ import { createMainModule, type MainModule, type MainNeighbours } from "./main-m
 import type { CrashReporting } from "./main-services.js";
 import { createNeighbourStandIns, type UpdateAndResetServices } from "./main-stand-ins.js";
 import { createUpdateAndResetServices } from "./lifecycle-services.js";
-import { CHZZK_SITE_HOST } from "../study/site-hosts.js";
+import { CHZZK_SITE_HOST } from "../compare/site-hosts.js";
 import {
   createTwitchEmbedServer,
   DEFAULT_TWITCH_EMBED_SCRIPT,

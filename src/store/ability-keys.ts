@@ -1,8 +1,8 @@
 // Key codes of the global input hook (scan code set 1 for these keys), as `KeyPressRecord.key`
 // stores them, with the tables the cast detection and the overlays read.
 
-export const ESCAPE_KEY = 1;
-export const ENTER_KEY = 28;
+const ESCAPE_KEY = 1;
+const ENTER_KEY = 28;
 
 /** Ability and summoner-spell keys: Q W E R, D F. */
 export const ABILITY_KEYS: Readonly<Record<number, string>> = Object.freeze({
@@ -15,7 +15,7 @@ export const ABILITY_KEYS: Readonly<Record<number, string>> = Object.freeze({
 });
 
 /** The item slots on the top row's digits 1 to 7. */
-export const ITEM_KEYS: Readonly<Record<number, string>> = Object.freeze({
+const ITEM_KEYS: Readonly<Record<number, string>> = Object.freeze({
   2: "1",
   3: "2",
   4: "3",

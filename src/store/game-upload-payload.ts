@@ -155,6 +155,7 @@ function storedProfile(env: SerializerEnv): Loose {
     const v: unknown = JSON.parse(raw);
     return v && typeof v === "object" && !Array.isArray(v) ? (v as Loose) : {};
   } catch (e) {
+    // eslint-disable-next-line no-restricted-globals -- the last resort of a caller that gave no logger
     (env.log ?? console).warn("[SERIALIZER] Failed to parse profile:", e);
     return {};
   }

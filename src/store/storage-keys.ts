@@ -346,8 +346,6 @@ export const STORAGE_KEYS = {
   ),
 } as const;
 
-export type StorageKeyName = keyof typeof STORAGE_KEYS;
-
 /** A family of keys that share a prefix and differ by what follows it. */
 export interface StorageKeyFamily<A extends unknown[], T> {
   readonly prefix: string;

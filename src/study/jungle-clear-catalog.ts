@@ -6,8 +6,6 @@
 import { catalogDate, validCatalog, type ClearGuideCatalog } from "./jungle-clear-core.js";
 
 export const URL_PATH = "/catalog/jungle-clears.v1.json";
-/** The refresh address's path on the static-file host (the host is a setting). */
-export const URL = URL_PATH;
 export const REFRESH_MS = 6 * 60 * 60 * 1000;
 export const RETRY_MS = 5 * 60 * 1000;
 export const TIMEOUT_MS = 5000;

@@ -2,7 +2,7 @@
 // process passes them on unchanged. They are foreign: the service checks only that an answer
 // is a record, and every page checks each value it relies on; fields are typed as the index
 // writes them.
-import type { LookupFailure } from "../draft/stats-answers.js";
+import type { LookupFailure } from "./stats-answers.js";
 export type {
   ProBuildsAnswer,
   ProBuildsQuery,
@@ -19,4 +19,4 @@ export type {
 } from "../contract/study.js";
 
 export type { LookupFailure };
-export { isLookupFailure } from "../draft/stats-answers.js";
+export { isLookupFailure } from "./stats-answers.js";

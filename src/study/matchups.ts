@@ -16,7 +16,7 @@ import {
 } from "./matchups-core.js";
 import { championLabel } from "./pro-game-detail.js";
 import { floatList, sinkList } from "../store/floating-list.js";
-import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
+import type { LumivaneAccountApi } from "../account/lumivane-account.js";
 import { isLookupFailure, type LookupFailure, type ProGamesAnswer } from "./matchup-answers.js";
 
 type Rec = Record<string, unknown>;

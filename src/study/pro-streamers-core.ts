@@ -1,7 +1,7 @@
 // Pure rules over the pro index's player catalog: browsing (filter and sort), device-local
 // follows, the ladder record and its freshness, watch addresses, matching a game's player to
 // the catalog, and the small text formats of the players' pages. Touches no page.
-import { CHZZK_SITE_HOST, TWITCH_SITE_HOSTS } from "./site-hosts.js";
+import { CHZZK_SITE_HOST, TWITCH_SITE_HOSTS } from "../compare/site-hosts.js";
 import type { Rec } from "../contract/app-api.js";
 
 export const LADDER_FRESH_MS = 172_800_000;

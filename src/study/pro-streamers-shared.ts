@@ -2,7 +2,7 @@
 // context the profile's history works in.
 import type { StudyBridge } from "./study-shell.js";
 import type { PlayersView, ViewDeps } from "./pro-streamers-view.js";
-import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
+import type { LumivaneAccountApi } from "../account/lumivane-account.js";
 import type { ProVodViewerApi } from "./pro-vod-viewer.js";
 import type { StudyApi } from "./study-shell.js";
 

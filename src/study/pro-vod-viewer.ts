@@ -12,7 +12,7 @@ import type { ProGameDetailApi } from "./pro-game-detail.js";
 import type { ProTimelineApi } from "../compare/pro-timeline.js";
 import type { ChzzkPane } from "../compare/chzzk-pane.js";
 import type { TwitchPane } from "../compare/compare-panes.js";
-import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
+import type { LumivaneAccountApi } from "../account/lumivane-account.js";
 
 type Rec = Record<string, unknown>;
 

@@ -16,7 +16,7 @@ import type { ClearGuide } from "./jungle-clear-core.js";
 import type { ClearsState, StudyClearsApi } from "./study-clears.js";
 import type { StudyCoreApi } from "./study-core.js";
 import type { AppFeatureTable } from "../store/app-features.js";
-import type { LumivaneAccountApi } from "../desktop/lumivane-account.js";
+import type { LumivaneAccountApi } from "../account/lumivane-account.js";
 
 type Rec = Record<string, unknown>;
 

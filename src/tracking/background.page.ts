@@ -9,7 +9,7 @@ import { DataSerializer } from "../store/data-serializer.js";
 import { installDataSerializer } from "../store/data-serializer.global.js";
 import { installGameDB } from "../store/game-db.global.js";
 import { pageStaticDataHosts } from "../store/static-data-hosts.js";
-import { getRuneName, getRuneTreeName, queueNameOf } from "./name-tables.js";
+import { getRuneName, getRuneTreeName, queueNameOf } from "../review/name-tables.js";
 import { createResultServices, type ResultServicesApi } from "./result-services.js";
 import { createStandInSeams } from "./seams.js";
 import { createTrackingPage, type TrackingPage } from "./tracking-page.js";

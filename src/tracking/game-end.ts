@@ -12,7 +12,7 @@ import {
   chooseSegment,
   finalizeGameLists,
 } from "./game-record.js";
-import { getGameModeName } from "./name-tables.js";
+import { getGameModeName } from "../review/name-tables.js";
 import { groupOf, readSettingsRecord, videoBitrate, videoFps } from "./recorder-settings.js";
 import { setAppState } from "./app-state.js";
 import { REPLAY_SETTINGS_KEY, type GameStart } from "./game-start.js";

@@ -45,7 +45,7 @@ export function missingGameData(record: GameRecord): string[] {
   return missing;
 }
 
-export function isGameDataComplete(record: GameRecord): boolean {
+function isGameDataComplete(record: GameRecord): boolean {
   return missingGameData(record).length === 0;
 }
 

@@ -4,7 +4,6 @@ import type { ColorSettings } from "./color-settings.js";
 
 export const STYLES = ["classic", "sumi", "calligraphy", "comet", "flatbrush"] as const;
 export const ART_STYLES = ["sumi", "calligraphy", "comet", "flatbrush"] as const;
-export type ArtStyleName = (typeof STYLES)[number];
 
 export const INKS: Readonly<Record<"paper" | "sumi" | "vermilion" | "gold", string>> =
   Object.freeze({

@@ -136,11 +136,11 @@ export function edgeRuns(game: EstimatorGame): Array<[number, number]> {
 
 export type OffsetFn = (t: number) => [number, number];
 
-export const DRIVE_NONE = 0;
 export const DRIVE_HEADING = 1;
 export const DRIVE_TARGET = 2;
 
 export interface Drives {
+  /** 0 where nothing drives the estimate, else `DRIVE_HEADING` or `DRIVE_TARGET`. */
   kind: Uint8Array;
   /** Heading angle (radians) or target x. */
   a: Float64Array;

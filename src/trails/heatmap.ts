@@ -35,7 +35,6 @@ export const CLICK_STOPS: readonly ColorStop[] = [
   [0.75, 255, 150, 50, 235],
   [1, 255, 230, 200, 255],
 ];
-export const HEATMAP_TOOLTIP = "Heatmap overlay (G)\nBlue = mouse movement\nRed = click density";
 
 export interface Kernel {
   data: Float32Array;

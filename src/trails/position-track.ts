@@ -83,14 +83,6 @@ export interface ChampionTrack {
   players?: TrackPlayer[];
 }
 
-/** A sample series as the validator reads it; other fields are ignored. */
-export interface SampleSeries {
-  t: unknown;
-  x: unknown;
-  y: unknown;
-  [field: string]: unknown;
-}
-
 const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null;
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const positive = (v: unknown, fallback: number) => (finite(v) && v > 0 ? v : fallback);

@@ -66,9 +66,6 @@ const RANDOM_FIELDS = [
   "artCursor",
 ] as const;
 
-/** An art combination as Randomize gives it. */
-export type ArtPick = { [K in (typeof RANDOM_FIELDS)[number] | "pathColor"]?: unknown };
-
 /** What the panel uses of the art overlay. */
 export type PanelArtApi = Pick<CursorArtModule, "isArt" | "randomSettings" | "comboKey">;
 

@@ -41,7 +41,3 @@ export function appPageOf(space: AppPageSpace, address: string): AppPageName | n
   const name = url.pathname.slice(prefix.length, -".html".length);
   return isAppPageName(name) ? name : null;
 }
-
-export function isAppPageUrl(space: AppPageSpace, address: string): boolean {
-  return appPageOf(space, address) !== null;
-}

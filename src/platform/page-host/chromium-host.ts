@@ -243,6 +243,7 @@ export async function startChromiumPageHost(
       try {
         // noopener: each window gets its own page process and no handle on the keeper.
         await keeper.evaluate((features) => {
+          // eslint-disable-next-line no-restricted-globals -- runs in the window, sent over DevTools
           window.open("about:blank", "_blank", features);
         }, popupFeatures(bounds));
       } catch (e) {
@@ -512,12 +513,14 @@ export async function startChromiumPageHost(
     pendingUploads: () => tickets.pending(),
     async getPrimaryWorkArea() {
       // Chromium's screen has availLeft/availTop; the DOM typings do not name them.
+      /* eslint-disable no-restricted-globals -- runs in the window, sent over DevTools */
       const r = await keeper.evaluate(() => ({
         x: (screen as Screen & { availLeft?: number }).availLeft ?? 0,
         y: (screen as Screen & { availTop?: number }).availTop ?? 0,
         width: screen.availWidth,
         height: screen.availHeight,
       }));
+      /* eslint-enable no-restricted-globals */
       return r as Rect;
     },
     handle: (channel: string, handler: BridgeRequestHandler, o?: BridgeHandleOptions) =>

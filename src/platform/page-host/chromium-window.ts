@@ -198,6 +198,7 @@ export class ChromiumWindow implements HostWindow {
       page,
       (title) =>
         page.evaluate((t) => {
+          // eslint-disable-next-line no-restricted-globals -- runs in the window, sent over DevTools
           document.title = t;
         }, title),
       () => this.st,

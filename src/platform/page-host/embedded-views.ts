@@ -110,6 +110,7 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
   async function place(frameName: string, bounds: Rect) {
     await owner.page.evaluate(
       ([name, b]) => {
+        // eslint-disable-next-line no-restricted-globals -- runs in the window, sent over DevTools
         const f = document.querySelector(`iframe[name="${name}"]`) as HTMLIFrameElement | null;
         if (!f) return;
         Object.assign(f.style, {
@@ -173,6 +174,7 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
         // Posted by the embedding page, so the guest sees its parent as the sender.
         const posted = await page.evaluate(
           ([name, m]) => {
+            // eslint-disable-next-line no-restricted-globals -- runs in the window, sent over DevTools
             const f = document.querySelector(`iframe[name="${name}"]`) as HTMLIFrameElement | null;
             if (!f?.contentWindow) return false;
             f.contentWindow.postMessage(m, "*");
@@ -197,6 +199,7 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
         byFrameName.delete(frameName);
         await script?.dispose().catch(() => {});
         await page
+          // eslint-disable-next-line no-restricted-globals -- runs in the window, sent over DevTools
           .evaluate((name) => document.querySelector(`iframe[name="${name}"]`)?.remove(), frameName)
           .catch(() => {});
       },
@@ -204,6 +207,7 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
     };
     views.set(id, view);
     byFrameName.set(frameName, view);
+    /* eslint-disable no-restricted-globals -- runs in the window, sent over DevTools */
     const placed = await page.evaluate(
       ([name, url, b, slotName]) => {
         const holder = slotName
@@ -242,6 +246,7 @@ export function createViewSet(owner: ViewOwner, log: Logger): ViewSet {
       },
       [frameName, src, bounds, slot] as const,
     );
+    /* eslint-enable no-restricted-globals */
     if (!placed) {
       await view.close();
       throw new Error("The embedded view's container is unknown.");

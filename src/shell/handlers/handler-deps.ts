@@ -222,5 +222,3 @@ export type GameHandlerPorts = Pick<
   | "health"
   | "getInputHealthReport"
 >;
-
-export type HandlerFn = (call: BridgeCall, ...args: unknown[]) => unknown;

@@ -8,7 +8,7 @@ import type { BridgeCall } from "../../platform/page-host/types.js";
 import { PUSH, type AppApiRequest, type Rec } from "../../contract/contract.js";
 import type { ChampSelectSession } from "../../contract/sensing.js";
 import type { GamesChangedNotice } from "../../contract/store.js";
-import type { AccountStatus } from "../account/account-session.js";
+import type { AccountStatus } from "../../account/account-session.js";
 import type { CommandResult } from "../../assistant/command-bus.js";
 import type { GameUploadAnswer } from "../../cloud/game-upload.js";
 import type { HandlerDeps } from "./handler-deps.js";

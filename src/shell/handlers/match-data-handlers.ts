@@ -19,7 +19,7 @@ import type {
   CountersAnswer,
   LookupFailure,
   TierListAnswer,
-} from "../../draft/stats-answers.js";
+} from "../../study/stats-answers.js";
 import type { ClearGuideCatalog } from "../../study/jungle-clear-core.js";
 import type { MatchupIntel } from "../../study/matchup-intel.js";
 

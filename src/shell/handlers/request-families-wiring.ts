@@ -4,7 +4,7 @@
 import path from "node:path";
 import type { PlatformServices } from "../../platform/services/index.js";
 import type { Logger, Time } from "../../platform/types.js";
-import type { AccountSession } from "../account/account-session.js";
+import type { AccountSession } from "../../account/account-session.js";
 import type { WindowManager } from "../window-manager.js";
 import type { CrashModulePort } from "./crash-handlers.js";
 import type { Validators } from "./handler-deps.js";

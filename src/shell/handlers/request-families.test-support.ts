@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { HostWindow } from "../../platform/page-host/types.js";
-import type { AccountSession } from "../account/account-session.js";
+import type { AccountSession } from "../../account/account-session.js";
 import { createIpcSecurity } from "../ipc-security.js";
 import type { CrashModulePort } from "./crash-handlers.js";
 import { createStandInLaterServices } from "./stand-ins.js";

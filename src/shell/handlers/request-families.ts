@@ -5,7 +5,7 @@
 import type { BridgeCall, HostWindow } from "../../platform/page-host/types.js";
 import type { Clock, Logger, Scheduler } from "../../platform/types.js";
 import type { PushSend } from "../../contract/pushes.js";
-import type { AccountSession } from "../account/account-session.js";
+import type { AccountSession } from "../../account/account-session.js";
 import {
   createAssistantHandlers,
   disabledAssistant,

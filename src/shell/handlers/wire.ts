@@ -116,42 +116,6 @@ export function wireHandlers(w: HandlerWiring): HandlerRegistry & { bridgeReady:
   return { ...registerAllHandlers(deps), bridgeReady };
 }
 
-/** What the composition root's handler step hands over (its HandlerContext). */
-export interface AppHandlerContext {
-  registry: GuardedRegistry;
-  validators: Validators;
-  windowManager: WindowManager;
-  host: Pick<PageHost, "addBridgeScript">;
-  platform: PlatformServices;
-  flags: AppFlags;
-  log: Logger;
-  lifecycle: { quit(): void };
-}
-
-/**
- * The root's `registerAllHandlers` option: the handler step's context plus the services the
- * root built (game services, profiler, start at login and whatever has replaced a stand-in).
- */
-export function appHandlers(
-  extra: Omit<
-    HandlerWiring,
-    "registry" | "validators" | "windowManager" | "host" | "platform" | "flags" | "log" | "quit"
-  >,
-) {
-  return (ctx: AppHandlerContext) =>
-    wireHandlers({
-      ...extra,
-      registry: ctx.registry,
-      validators: ctx.validators,
-      windowManager: ctx.windowManager,
-      host: ctx.host,
-      platform: ctx.platform,
-      flags: ctx.flags,
-      log: ctx.log,
-      quit: () => ctx.lifecycle.quit(),
-    });
-}
-
 /** Where the XDG autostart entry lives for this user. */
 export function xdgConfigHome(env: Record<string, string | undefined>, home: string): string {
   return env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME)

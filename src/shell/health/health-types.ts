@@ -36,7 +36,6 @@ export const MAX_EVENTS = 200;
 export const CPU_SAMPLE_MS = 10_000;
 /** Files this small are already judged missing; analysing them tells nothing more. */
 export const MIN_ANALYZED_BYTES = 100 * 1024;
-export const DEFERRED_END_MS = 20_000;
 export const MAX_RECEIPTS = 100;
 
 export type SessionCause =

@@ -5,7 +5,7 @@ import {
   inputHealthCardMarkup,
   installInputHealthCards,
   type InputHealthBridge,
-} from "./input-health-cards.js";
+} from "../../desktop/input-health-cards.js";
 
 export const RECEIPTS_ASKED = 50;
 

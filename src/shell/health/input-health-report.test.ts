@@ -7,7 +7,7 @@ import {
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { cardButtons, cardMessage } from "./input-health-card-text.js";
+import { cardButtons, cardMessage } from "../../desktop/input-health-card-text.js";
 import { createInputHealthReport } from "./input-health-report.js";
 import { wireSessionHealth } from "./session-health-wiring.js";
 

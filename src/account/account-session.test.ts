@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createCloudSim, type CloudSim } from "../../../sim/cloud/cloud-sim.js";
-import { followSignIn } from "../../../sim/cloud/browser-driver.js";
-import { createSystemTime } from "../../platform/system-time.js";
+import { createCloudSim, type CloudSim } from "../../sim/cloud/cloud-sim.js";
+import { followSignIn } from "../../sim/cloud/browser-driver.js";
+import { createSystemTime } from "../platform/system-time.js";
 import { resolveWorkerBase } from "./worker-base.js";
 import {
   createAccountSession,

@@ -1,7 +1,7 @@
 // The click-tracking cards of a page: a "warning" banner (main window) and the "settings"
 // card (settings dialog, health page). They poll the input health report every 2 s while the
 // page is visible and hold the always-run-as-administrator switch.
-import type { AppApi } from "../../contract/contract.js";
+import type { AppApi } from "../contract/contract.js";
 import {
   CHANGE_FAILED,
   CHANGE_REQUEST_FAILED,

@@ -1,5 +1,5 @@
-// The tracking page's own names for queue ids, rune trees and runes. A game record keeps the
-// name, not the id, so ids that share a mode share one name; ids the tables lack get a
+// The names of queue ids, rune trees and runes, as the tracker writes them into a game record
+// and the review shows them. A game record keeps the name, not the id, so ids that share a mode share one name; ids the tables lack get a
 // readable fallback built from the id.
 
 export const QUEUE_ID_MAP: Readonly<Record<number, string>> = Object.freeze({

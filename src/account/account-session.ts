@@ -4,12 +4,12 @@
 // which never carries the token; cloud modules get the token only as an authorization value
 // that holds while the session that issued it is still the current one.
 import { createHash, randomBytes } from "node:crypto";
-import type { Clock, KeyValueStore, Logger, Scheduler } from "../../platform/types.js";
-import type { SecretProtection } from "../../platform/services/secret-protection.js";
-import { createSecretValueStore } from "../../platform/services/secret-value-store.js";
+import type { Clock, KeyValueStore, Logger, Scheduler } from "../platform/types.js";
+import type { SecretProtection } from "../platform/services/secret-protection.js";
+import { createSecretValueStore } from "../platform/services/secret-value-store.js";
 import type { WorkerBase } from "./worker-base.js";
-import type { AccountStatus, CloudUser } from "../../contract/shell.js";
-export type { AccountStatus, CloudUser } from "../../contract/shell.js";
+import type { AccountStatus, CloudUser } from "../contract/shell.js";
+export type { AccountStatus, CloudUser } from "../contract/shell.js";
 
 export const LOGIN_REQUIRED = "LOGIN_REQUIRED";
 export const LOGIN_REQUIRED_MESSAGE =

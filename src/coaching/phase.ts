@@ -2,8 +2,8 @@
 // participants: where each stood along the nexus diagonal, damage across the interval,
 // creep score, level and gold at its end, the distances between them, the player's lead over
 // the lane opponent, and the kill events involving them. Measurements only, no verdicts.
-import { participantLabel } from "./match-names.js";
-import { zoneOf } from "../coaching/sr-map.js";
+import { participantLabel } from "../review/match-names.js";
+import { zoneOf } from "./sr-map.js";
 import { formatPhase } from "./phase-text.js";
 import type { Rec } from "../contract/app-api.js";
 
@@ -273,14 +273,3 @@ export function derivePhase(
     witnesses,
   };
 }
-
-export const Phase = Object.freeze({
-  PRESETS,
-  DEFAULT_WINDOW,
-  resolveWho,
-  forwardness,
-  region,
-  distance,
-  derivePhase,
-  formatPhase,
-});

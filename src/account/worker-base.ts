@@ -2,7 +2,7 @@
 // address from CLIP_API_URL that is neither https nor a loopback host is refused at start,
 // and every cloud request then fails with a sentence that says why, rather than silently
 // going to the build's default.
-import type { Logger } from "../../platform/types.js";
+import type { Logger } from "../platform/types.js";
 
 /** The build's cloud address when `CLIP_API_URL` is not set. */
 export const DEFAULT_WORKER_BASE = "https://cloud.lumivane.example";

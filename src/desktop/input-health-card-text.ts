@@ -1,6 +1,6 @@
 // The click-tracking cards' words and button states, decided from the input health report.
 // No window access here, so the rules are tested in Node.
-import type { InputHealthReport } from "../../contract/shell.js";
+import type { InputHealthReport } from "../contract/shell.js";
 
 /** What a page knows of its own pending always-administrator change. */
 export interface CardChange {
