@@ -1,0 +1,129 @@
+// The segments one run of the replay buffer wrote: read from the cutter's list as it grows,
+// trimmed to the buffer's limits of time and size as they come (a game without a saved
+// highlight must not fill the disk the recording needs), and picked for a save.
+import { promises as fs } from "node:fs";
+import path from "node:path";
+
+export interface Segment {
+  file: string;
+  /** Seconds from the run's start. */
+  start: number;
+  end: number;
+  removed: boolean;
+}
+
+export interface SegmentLog {
+  dir: string;
+  listPath: string;
+  listed: Segment[];
+  /** How far into the list file has been read. */
+  readTo: number;
+  /** Text after the last complete line, kept until its line ends. */
+  partial: string;
+}
+
+export function newSegmentLog(dir: string, listPath: string): SegmentLog {
+  return { dir, listPath, listed: [], readTo: 0, partial: "" };
+}
+
+/** Reads the lines added to the list since the last read. */
+export async function refreshSegments(log: SegmentLog): Promise<Segment[]> {
+  const h = await fs.open(log.listPath, "r").catch(() => null);
+  if (!h) return log.listed;
+  try {
+    const size = (await h.stat()).size;
+    if (size > log.readTo) {
+      const buf = Buffer.alloc(size - log.readTo);
+      const { bytesRead } = await h.read(buf, 0, buf.length, log.readTo);
+      log.readTo += bytesRead;
+      const text = log.partial + buf.subarray(0, bytesRead).toString("utf8");
+      const lines = text.split("\n");
+      log.partial = lines.pop() ?? "";
+      for (const line of lines) {
+        const [name, start, end] = line.trim().split(",");
+        const s = Number(start);
+        const e = Number(end);
+        if (name && Number.isFinite(s) && Number.isFinite(e))
+          log.listed.push({ file: path.join(log.dir, name), start: s, end: e, removed: false });
+      }
+    }
+  } finally {
+    await h.close();
+  }
+  return log.listed;
+}
+
+export const liveSegments = (log: SegmentLog) => log.listed.filter((s) => !s.removed);
+
+async function remove(s: Segment) {
+  s.removed = true;
+  await fs.rm(s.file, { force: true }).catch(() => {});
+}
+
+/** Bytes of every file in the run's folder, the segment being written included. */
+async function folderBytes(dir: string): Promise<{ total: number; sizes: Map<string, number> }> {
+  const names = await fs.readdir(dir).catch(() => [] as string[]);
+  const sizes = new Map<string, number>();
+  let total = 0;
+  for (const n of names) {
+    const st = await fs.stat(path.join(dir, n)).catch(() => null);
+    if (!st) continue;
+    sizes.set(path.join(dir, n), st.size);
+    total += st.size;
+  }
+  return { total, sizes };
+}
+
+/**
+ * Removes what the limits no longer need: segments older than the newest span of
+ * `maxTimeSec`, then the oldest while the folder, with room for one more segment, would pass
+ * `maxBytes`. The newest finished segment always stays.
+ */
+export async function pruneSegments(log: SegmentLog, maxTimeSec: number, maxBytes: number) {
+  await refreshSegments(log);
+  const live = liveSegments(log);
+  if (!live.length) return;
+  const lastEnd = live[live.length - 1].end;
+  // the shortest run of newest segments that still spans the limit
+  let from = 0;
+  for (let i = live.length - 1; i >= 0; i--)
+    if (lastEnd - live[i].start >= maxTimeSec) {
+      from = i;
+      break;
+    }
+  for (const s of live.slice(0, from)) await remove(s);
+  const kept = live.slice(from);
+  const { total, sizes } = await folderBytes(log.dir);
+  const largest = Math.max(0, ...kept.map((s) => sizes.get(s.file) ?? 0));
+  let bytes = total;
+  while (kept.length > 1 && bytes + largest > maxBytes) {
+    const s = kept.shift()!;
+    bytes -= sizes.get(s.file) ?? 0;
+    await remove(s);
+  }
+}
+
+/**
+ * The segment the cutter is writing, after the last one its list names, with its end put at
+ * `nowSec`; null while there is none.
+ */
+export async function openSegment(log: SegmentLog, nowSec: number): Promise<Segment | null> {
+  const file = path.join(log.dir, `seg${String(log.listed.length).padStart(6, "0")}.ts`);
+  const st = await fs.stat(file).catch(() => null);
+  if (!st || st.size === 0) return null;
+  const start = log.listed.at(-1)?.end ?? 0;
+  return { file, start, end: Math.max(start, nowSec), removed: false };
+}
+
+/** The newest segments whose span comes nearest `maxTimeSec`, oldest first. */
+export function pickForSave(live: Segment[], maxTimeSec: number): Segment[] {
+  if (!live.length) return [];
+  const lastEnd = live[live.length - 1].end;
+  let best = live.length - 1;
+  for (let i = live.length - 1; i >= 0; i--) {
+    const span = lastEnd - live[i].start;
+    if (Math.abs(span - maxTimeSec) <= Math.abs(lastEnd - live[best].start - maxTimeSec)) best = i;
+    if (span >= maxTimeSec) break;
+  }
+  return live.slice(best);
+}
