@@ -76,14 +76,20 @@ async function folderBytes(dir: string): Promise<{ total: number; sizes: Map<str
 
 /**
  * Removes what the limits no longer need: segments older than the newest span of
- * `maxTimeSec`, then the oldest while the folder, with room for one more segment, would pass
+ * `maxTimeSec` up to `nowSec` (seconds into the run), then the oldest while the folder, with room for one more segment, would pass
  * `maxBytes`. The newest finished segment always stays.
  */
-export async function pruneSegments(log: SegmentLog, maxTimeSec: number, maxBytes: number) {
+export async function pruneSegments(
+  log: SegmentLog,
+  maxTimeSec: number,
+  maxBytes: number,
+  nowSec: number,
+) {
   await refreshSegments(log);
   const live = liveSegments(log);
   if (!live.length) return;
-  const lastEnd = live[live.length - 1].end;
+  // a save takes the segment being written too, so it counts towards the span
+  const lastEnd = Math.max(live[live.length - 1].end, nowSec);
   // the shortest run of newest segments that still spans the limit
   let from = 0;
   for (let i = live.length - 1; i >= 0; i--)

@@ -331,7 +331,7 @@ export function createSidecarReplayBuffer(o: {
     if (pruning || !r || buffer !== b) return;
     pruning = true;
     try {
-      await pruneSegments(r.segs, b.maxTimeSec, b.maxBytes);
+      await pruneSegments(r.segs, b.maxTimeSec, b.maxBytes, (deps.now() - startOf(r)) / 1000);
     } catch {
       // the run ended under it
     } finally {
