@@ -10,6 +10,8 @@ export interface Segment {
   start: number;
   end: number;
   removed: boolean;
+  /** Its size once finished, read once. */
+  size?: number;
 }
 
 export interface SegmentLog {
@@ -60,18 +62,18 @@ async function remove(s: Segment) {
   await fs.rm(s.file, { force: true }).catch(() => {});
 }
 
-/** Bytes of every file in the run's folder, the segment being written included. */
-async function folderBytes(dir: string): Promise<{ total: number; sizes: Map<string, number> }> {
-  const names = await fs.readdir(dir).catch(() => [] as string[]);
-  const sizes = new Map<string, number>();
-  let total = 0;
-  for (const n of names) {
-    const st = await fs.stat(path.join(dir, n)).catch(() => null);
-    if (!st) continue;
-    sizes.set(path.join(dir, n), st.size);
-    total += st.size;
-  }
-  return { total, sizes };
+/** A finished segment's size, read once. */
+async function sizeOf(s: Segment): Promise<number> {
+  s.size ??= (await fs.stat(s.file).catch(() => null))?.size;
+  return s.size ?? 0;
+}
+
+/** The bytes of the list and of the segment being written, read afresh. */
+async function unfinishedBytes(log: SegmentLog): Promise<number> {
+  const open = path.join(log.dir, `seg${String(log.listed.length).padStart(6, "0")}.ts`);
+  let n = 0;
+  for (const f of [open, log.listPath]) n += (await fs.stat(f).catch(() => null))?.size ?? 0;
+  return n;
 }
 
 /**
@@ -99,12 +101,14 @@ export async function pruneSegments(
     }
   for (const s of live.slice(0, from)) await remove(s);
   const kept = live.slice(from);
-  const { total, sizes } = await folderBytes(log.dir);
-  const largest = Math.max(0, ...kept.map((s) => sizes.get(s.file) ?? 0));
-  let bytes = total;
+  const sizes = new Map<Segment, number>();
+  for (const s of kept) sizes.set(s, await sizeOf(s));
+  let bytes = (await unfinishedBytes(log)) + [...sizes.values()].reduce((a, b) => a + b, 0);
+  // room for the next segment, as large as the largest kept
+  const largest = Math.max(0, ...sizes.values());
   while (kept.length > 1 && bytes + largest > maxBytes) {
     const s = kept.shift()!;
-    bytes -= sizes.get(s.file) ?? 0;
+    bytes -= sizes.get(s) ?? 0;
     await remove(s);
   }
 }

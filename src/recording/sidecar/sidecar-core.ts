@@ -7,7 +7,8 @@
 // switches, for the recorder's tests, are in sidecar-faults.ts.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { startCapture, type Capture, type CaptureSpec, type SpawnFn } from "./ffmpeg-capture.js";
+import { launchCapture } from "./capture-launch.js";
+import type { Capture, CaptureSpec, SpawnFn } from "./ffmpeg-capture.js";
 import { num, str, type Cmd } from "./sidecar-command.js";
 import { createFaultStrike } from "./sidecar-fault-strike.js";
 import { parseFaults, type Fault } from "./sidecar-faults.js";
@@ -158,48 +159,8 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     };
   }
 
-  /**
-   * Starts ffmpeg and waits until its first frame is stamped and written, or it fails: the
-   * grab's input opens before its files do, so a folder that takes nothing (read-only, full)
-   * fails the start instead of passing for a recording.
-   */
-  async function launch(
-    s: CaptureSpec,
-    onFrames: (c: Capture) => void,
-    onFeed?: (chunk: Buffer) => void,
-  ): Promise<{ capture: Capture; startedAt: number }> {
-    let started!: (ms: number) => void;
-    const startedP = new Promise<number>((r) => (started = r));
-    let written!: () => void;
-    const writtenP = new Promise<void>((r) => (written = r));
-    const capture = startCapture(deps.ffmpegPath, s, deps.spawn, {
-      onStarted: (ms) => started(ms),
-      onProgress: (p) => {
-        if (p.frame > 0) {
-          written();
-          onFrames(capture);
-        }
-      },
-      onLog: deps.log,
-      onFeed,
-    });
-    let timer: NodeJS.Timeout | undefined;
-    const outcome = await Promise.race([
-      Promise.all([startedP, writtenP]).then(([ms]) => ({ ms })),
-      capture.exited.then((code) => ({ exited: code })),
-      new Promise<{ timeout: true }>(
-        (r) => (timer = setTimeout(() => r({ timeout: true }), 10_000)),
-      ),
-    ]);
-    clearTimeout(timer);
-    if ("ms" in outcome) return { capture, startedAt: outcome.ms };
-    capture.kill();
-    throw new Error(
-      "exited" in outcome
-        ? `ffmpeg exited before the first frame (code=${outcome.exited})`
-        : "ffmpeg did not start grabbing within 10 s",
-    );
-  }
+  const launch = (s: CaptureSpec, onFrames: (c: Capture) => void, onFeed?: (b: Buffer) => void) =>
+    launchCapture(deps, s, onFrames, onFeed);
 
   const statsOf = (r: Recording, final: boolean) =>
     recordingStatsEvent(r, final, deps.now(), faults.has("overloaded"));

@@ -411,6 +411,13 @@ export function createSidecarReplayBuffer(o: {
    * from the keyframe.
    */
   function feedChunk(f: Feed, chunk: Buffer) {
+    const r0 = f.run;
+    // once its cutter has every stream, the stream goes through unread
+    if (f.firstPts != null && r0?.joined && r0.joined.size >= f.reader.streams()) {
+      const whole = f.reader.pass(chunk);
+      if (whole.length) r0.cutter?.write(whole);
+      return;
+    }
     const packets = f.reader.push(chunk);
     if (!packets.length) return;
     if (f.firstPts == null) f.firstPts = packets.find((p) => p.key)?.pts ?? null;

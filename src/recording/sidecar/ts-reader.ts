@@ -108,6 +108,18 @@ export function createTsReader() {
       rest = Buffer.from(buf.subarray(i));
       return out;
     },
+    /**
+     * The whole packets of a chunk as one buffer, unread: for a cutter that already has every
+     * stream, once the tables and the first keyframe are known.
+     */
+    pass(chunk: Buffer): Buffer {
+      const buf = rest.length ? Buffer.concat([rest, chunk]) : chunk;
+      const whole = buf.length - (buf.length % PACKET);
+      rest = Buffer.from(buf.subarray(whole));
+      return buf.subarray(0, whole);
+    },
+    /** How many video and sound streams the program has. */
+    streams: () => mediaPids.size,
     /** The latest program tables, for a cutter joining the stream. */
     tables(): Buffer[] {
       return pat && pmt ? [pat, pmt] : [];
