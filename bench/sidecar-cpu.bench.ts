@@ -1,16 +1,23 @@
-// CPU use of the X11 sidecar (node plus its ffmpeg) recording a changing 1920x1080 window at
-// 30 fps with libx264 veryfast, on a private Xvfb display.
-// Run: npx tsx bench/sidecar-cpu.bench.ts [seconds=15]
+// CPU use of the X11 sidecar (node plus its ffmpegs) recording a changing 1920x1080 window at
+// 30 fps with libx264 veryfast, on a private Xvfb display: with live highlights off, with
+// them on (the buffer cut from the recording's own encode), and plain ffmpeg run with the
+// recording's own arguments as the anchor, in alternating rounds of one run. Then the same
+// recording sharing four cores with a busy game: its frame rate and the seconds its file
+// holds, highlights off against on.
+// Run: npx tsx bench/sidecar-cpu.bench.ts [seconds=15] [rounds=2]
+import { spawn, type ChildProcess } from "node:child_process";
 import { promises as fs, readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { startXvfb } from "../e2e/game-sim-support.js";
-import { GAME_WINDOW_CAPTURE, sleep, spawnSidecar } from "../e2e/recorder-e2e-support.js";
+import { GAME_WINDOW_CAPTURE, ffmpeg, sleep, spawnSidecar } from "../e2e/recorder-e2e-support.js";
 
 const seconds = Number(process.argv[2]) || 15;
+const rounds = Number(process.argv[3]) || 2;
 const require = createRequire(import.meta.url);
 const TICK = 100; // USER_HZ on Linux
+const FOUR = "0-3";
 
 /** utime + stime of every process in the group, in ticks. */
 function groupTicks(pgid: number): number {
@@ -26,17 +33,176 @@ function groupTicks(pgid: number): number {
   return sum;
 }
 
+/** The command line of the sidecar's recording ffmpeg (the one that grabs). */
+function grabArgs(sidecarPid: number): string[] | null {
+  for (const d of readdirSync("/proc")) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (ppid !== sidecarPid) continue;
+      const argv = readFileSync(`/proc/${d}/cmdline`, "utf8").split("\0").filter(Boolean);
+      if (argv.includes("x11grab")) return argv;
+    } catch {}
+  }
+  return null;
+}
+
+const pin = (pid: number, cores: string) =>
+  new Promise<void>((r) =>
+    spawn("taskset", ["-a", "-p", "-c", cores, String(pid)]).on("exit", () => r()),
+  );
+
 const xvfb = await startXvfb();
 const display = xvfb.display;
 const tmp = await fs.mkdtemp(path.join(os.tmpdir(), "lumivane-bench-cpu-"));
-let sidecar: ReturnType<typeof spawnSidecar>["child"] | null = null;
 let paint: NodeJS.Timeout | null = null;
+const started: ChildProcess[] = [];
+
+interface Result {
+  pct: number;
+  fps: number | null;
+  /** What the file holds against the time the recording ran. */
+  fileSec: number | null;
+  wallSec: number;
+}
+
+/** One recording by the sidecar, highlights on or off, measured over `seconds`. */
+async function sidecarRun(
+  name: string,
+  highlights: boolean,
+  cores?: string,
+): Promise<Result & { args: string[] | null }> {
+  const file = path.join(tmp, `${name}.mp4`);
+  const s = spawnSidecar(
+    { ...process.env, DISPLAY: display, LUMIVANE_OBS_SOURCE: "1", TMPDIR: tmp },
+    { detached: true, stderr: "pipe" },
+  );
+  started.push(s.child);
+  s.child.stderr!.on("data", () => {});
+  if (cores) await pin(s.child.pid!, cores);
+  const { events, send } = s;
+  const waitFor = async (event: string) => {
+    for (let i = 0; i < 300 && !events.some((e) => e.event === event); i++) await sleep(50);
+    return events.find((e) => e.event === event);
+  };
+  send({ cmd: "init" });
+  send({ cmd: "set_video", width: 1920, height: 1080, fps_num: 30, fps_den: 1 });
+  send(GAME_WINDOW_CAPTURE);
+  send({ cmd: "add_audio_process_capture", name: "game_audio", track: 1 });
+  send({
+    cmd: "add_video_encoder",
+    type: "x264",
+    bitrate_kbps: 8000,
+    keyint_sec: 2,
+    preset: "veryfast",
+  });
+  send({ cmd: "add_audio_encoder", type: "aac", bitrate_kbps: 160 });
+  if (highlights) {
+    send({
+      cmd: "start_replay_buffer",
+      max_time_sec: 60,
+      max_size_mb: 200,
+      directory: path.join(tmp, "highlights"),
+      filename_prefix: "highlight",
+    });
+    await waitFor("replay_buffer_started");
+  }
+  send({ cmd: "start_recording", path: file });
+  const rs = await waitFor("recording_started");
+  const startedAt = Number(rs?.started_at_ms ?? Date.now());
+  await sleep(2000); // past the encoder's start-up
+  const args = grabArgs(s.child.pid!);
+  const pgid = s.child.pid!;
+  const w0 = performance.now();
+  const c0 = groupTicks(pgid);
+  const f0 = Number((await statsNow(events, send))?.encoding_total ?? 0);
+  await sleep(seconds * 1000);
+  const c1 = groupTicks(pgid);
+  const w1 = performance.now();
+  const f1 = Number((await statsNow(events, send))?.encoding_total ?? 0);
+  const stopAt = Date.now();
+  send({ cmd: "stop_recording" });
+  const stopped = await waitFor("recording_stopped");
+  send({ cmd: "shutdown" });
+  await new Promise((r) => (s.child.exitCode === null ? s.child.on("exit", r) : r(null)));
+  const out = String(stopped?.path ?? file);
+  const ms = await ffmpeg.probeVideoDurationMs(out).catch(() => null);
+  await fs.rm(out, { force: true });
+  return {
+    pct: ((c1 - c0) / TICK / ((w1 - w0) / 1000)) * 100,
+    fps: (f1 - f0) / ((w1 - w0) / 1000),
+    fileSec: ms == null ? null : ms / 1000,
+    wallSec: (stopAt - startedAt) / 1000,
+    args,
+  };
+}
+
+async function statsNow(events: Record<string, unknown>[], send: (c: object) => void) {
+  const n = events.length;
+  send({ cmd: "get_recording_stats" });
+  for (let i = 0; i < 40; i++) {
+    const hit = events.slice(n).find((e) => e.event === "recording_stats");
+    if (hit) return hit as Record<string, number>;
+    await sleep(25);
+  }
+  return null;
+}
+
+/** The recording's own ffmpeg command line run by hand, without the sidecar. */
+async function plainRun(args: string[]): Promise<Result> {
+  // the same outputs, in a folder of its own
+  const dir = path.join(tmp, "plain");
+  await fs.mkdir(dir, { recursive: true });
+  const argv = args.slice(1).map((a) => a.split(tmp).join(dir));
+  const child = spawn(args[0], argv, { detached: true, stdio: ["pipe", "ignore", "ignore"] });
+  started.push(child);
+  await sleep(2000);
+  const w0 = performance.now();
+  const c0 = groupTicks(child.pid!);
+  await sleep(seconds * 1000);
+  const c1 = groupTicks(child.pid!);
+  const w1 = performance.now();
+  child.stdin!.end("q");
+  await new Promise((r) => child.on("exit", r));
+  await fs.rm(dir, { recursive: true, force: true });
+  return {
+    pct: ((c1 - c0) / TICK / ((w1 - w0) / 1000)) * 100,
+    fps: null,
+    fileSec: null,
+    wallSec: (w1 - w0) / 1000,
+  };
+}
+
+/** A busy game: four threads that never rest, on the recorder's four cores. */
+function busyGame(): ChildProcess {
+  const code =
+    "const { Worker } = require('node:worker_threads');" +
+    "for (let i = 0; i < 3; i++) new Worker('for(;;){}', { eval: true });" +
+    "for(;;){}";
+  const child = spawn("taskset", ["-c", FOUR, process.execPath, "-e", code], {
+    detached: true,
+    stdio: "ignore",
+  });
+  started.push(child);
+  return child;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const fmt = (xs: number[]) =>
+  `${median(xs).toFixed(0)} % (${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)})`;
+
 try {
   const x11 = require("x11");
   const X: any = await new Promise((res, rej) =>
     x11.createClient({ display }, (e: Error | null, d: any) => (e ? rej(e) : res(d))),
   );
   const c = X.client;
+  // the display goes at the end while this client still holds it
+  c.on("error", () => {});
   const wid = c.AllocID();
   c.CreateWindow(wid, X.screen[0].root, 0, 0, 1920, 1080, 0, 0, 0, 0, {
     backgroundPixel: 0x223344,
@@ -56,51 +222,54 @@ try {
       c.PolyFillRectangle(wid, gc, [(k * 17 + r * 97) % 1800, (k * 11 + r * 53) % 1000, 120, 80]);
   }, 33);
 
-  const file = path.join(tmp, "lumivane_cpu.mp4");
-  const started = spawnSidecar(
-    { ...process.env, DISPLAY: display, LUMIVANE_OBS_SOURCE: "1" },
-    { detached: true, stderr: "inherit" },
-  );
-  sidecar = started.child;
-  const { events, send } = started;
-  send({ cmd: "init" });
-  send({ cmd: "set_video", width: 1920, height: 1080, fps_num: 30, fps_den: 1 });
-  send(GAME_WINDOW_CAPTURE);
-  send({ cmd: "add_audio_process_capture", name: "game_audio", track: 1 });
-  send({
-    cmd: "add_video_encoder",
-    type: "x264",
-    bitrate_kbps: 8000,
-    keyint_sec: 2,
-    preset: "veryfast",
-  });
-  send({ cmd: "add_audio_encoder", type: "aac", bitrate_kbps: 160 });
-  send({ cmd: "start_recording", path: file });
-  for (let i = 0; i < 100 && !events.some((e) => e.event === "recording_started"); i++)
-    await sleep(100);
-  await sleep(2000); // past the encoder's start-up
-  const pgid = sidecar.pid!;
-  const w0 = performance.now();
-  const c0 = groupTicks(pgid);
-  await sleep(seconds * 1000);
-  const c1 = groupTicks(pgid);
-  const w1 = performance.now();
-  send({ cmd: "get_recording_stats" });
-  await sleep(300);
-  send({ cmd: "stop_recording" });
-  send({ cmd: "shutdown" });
-  await new Promise((r) => sidecar!.on("exit", r));
-  const last = events.filter((e) => e.event === "recording_stats").at(-1) as
-    Record<string, number> | undefined;
-  const pct = ((c1 - c0) / TICK / ((w1 - w0) / 1000)) * 100;
+  const off: number[] = [];
+  const on: number[] = [];
+  const plain: number[] = [];
+  const ratios: number[] = [];
+  let args: string[] | null = null;
+  for (let round = 0; round < rounds; round++) {
+    const a = await sidecarRun(`off-${round}`, false);
+    args ??= a.args;
+    off.push(a.pct);
+    const b = await sidecarRun(`on-${round}`, true);
+    on.push(b.pct);
+    ratios.push(b.pct / a.pct);
+    if (args) plain.push((await plainRun(args)).pct);
+  }
+  const cores = os.cpus().length;
   console.log(
-    `sidecar at 1080p30, libx264 veryfast, 8000 kbit/s: ${pct.toFixed(0)} % of one core` +
-      ` (${(pct / os.cpus().length).toFixed(1)} % of ${os.cpus().length} cores) over ${seconds} s;` +
-      ` frames ${last?.encoding_total}, skipped ${last?.encoding_skipped}, lagged ${last?.render_lagged}`,
+    `1080p30, libx264 veryfast, 8000 kbit/s, ${rounds} rounds of ${seconds} s on ${cores} cores:\n` +
+      `  plain ffmpeg (the recording's arguments): ${fmt(plain)} of one core\n` +
+      `  sidecar, highlights off:                  ${fmt(off)}\n` +
+      `  sidecar, highlights on:                   ${fmt(on)}\n` +
+      `  on / off: ${median(ratios).toFixed(3)} (${Math.min(...ratios).toFixed(3)}-${Math.max(...ratios).toFixed(3)});` +
+      ` off / plain: ${(median(off) / median(plain)).toFixed(3)}`,
   );
+
+  // four cores shared with a busy game
+  const game = busyGame();
+  try {
+    await sleep(500);
+    for (let round = 0; round < rounds; round++)
+      for (const hl of [false, true]) {
+        const r = await sidecarRun(`busy-${hl ? "on" : "off"}-${round}`, hl, FOUR);
+        const missing = r.fileSec == null ? null : Math.max(0, r.wallSec - r.fileSec);
+        console.log(
+          `  four busy cores, highlights ${hl ? "on " : "off"}: ${r.fps?.toFixed(1)} fps;` +
+            ` file ${r.fileSec?.toFixed(1)} s of ${r.wallSec.toFixed(1)} s recorded` +
+            ` (missing ${missing?.toFixed(1)} s)`,
+        );
+      }
+  } finally {
+    process.kill(-game.pid!, "SIGKILL");
+  }
 } finally {
   if (paint) clearInterval(paint);
-  if (sidecar && sidecar.exitCode === null) process.kill(-sidecar.pid!, "SIGKILL");
+  for (const ch of started)
+    if (ch.exitCode === null && ch.pid)
+      try {
+        process.kill(-ch.pid, "SIGKILL");
+      } catch {}
   await xvfb.stop();
   await fs.rm(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   setTimeout(() => process.exit(0), 200);

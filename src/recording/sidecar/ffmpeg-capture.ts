@@ -34,6 +34,12 @@ export interface CaptureSpec {
          * room left empty (an index reserved up front must be sized for the longest game).
          */
         finished?: { path: string };
+        /**
+         * The same encoded packets also go out as an MPEG-TS stream on the process's fourth
+         * pipe, for the replay buffer: it cuts its segments from it, so the buffer costs no
+         * second grab or encode. That output is dropped on failure, never the recording.
+         */
+        feed?: boolean;
       }
     | { kind: "segments"; dir: string; segmentSec: number; listPath: string };
 }
@@ -110,18 +116,20 @@ export function buildCaptureArgs(s: CaptureSpec): string[] {
   if (s.output.kind === "file") {
     // one-second fragments flushed as written: a crash loses at most the last second or so
     const fragFlags = "+frag_keyframe+empty_moov+default_base_moof";
-    const { finished } = s.output;
-    if (s.output.fragmented && finished) {
-      // both copies share the encoded packets, which then need their headers out of band
+    const { finished, feed, fragmented } = s.output;
+    if (finished || feed) {
+      // the outputs share the encoded packets, which then need their headers out of band;
+      // the buffer's MPEG-TS stream puts them back in front of every keyframe by itself
       args.push("-flags:v", "+global_header", ...(s.audio ? ["-flags:a", "+global_header"] : []));
-      args.push(
-        "-f",
-        "tee",
-        `[f=mp4:movflags=${fragFlags}:frag_duration=1000000:flush_packets=1]${teeEscape(s.output.path)}` +
-          `|[f=mp4]${teeEscape(finished.path)}`,
-      );
+      const main = fragmented
+        ? `[f=mp4:movflags=${fragFlags}:frag_duration=1000000:flush_packets=1]`
+        : "[f=mp4]";
+      const outputs = [`${main}${teeEscape(s.output.path)}`];
+      if (finished) outputs.push(`[f=mp4]${teeEscape(finished.path)}`);
+      if (feed) outputs.push("[f=mpegts:onfail=ignore]pipe:3");
+      args.push("-f", "tee", outputs.join("|"));
     } else {
-      if (s.output.fragmented)
+      if (fragmented)
         args.push("-movflags", fragFlags, "-frag_duration", "1000000", "-flush_packets", "1");
       args.push("-f", "mp4", "-y", s.output.path);
     }
@@ -205,9 +213,19 @@ export function startCapture(
     onStarted(ms: number): void;
     onProgress(s: ProgressSample): void;
     onLog(text: string): void;
+    /** The buffer's stream, when the spec asks for it: read always, so ffmpeg never waits. */
+    onFeed?(chunk: Buffer): void;
   },
 ): Capture {
-  const child = spawn(ffmpegPath, buildCaptureArgs(spec), { stdio: ["pipe", "pipe", "pipe"] });
+  const feed = spec.output.kind === "file" && spec.output.feed === true;
+  const child = spawn(ffmpegPath, buildCaptureArgs(spec), {
+    stdio: feed ? ["pipe", "pipe", "pipe", "pipe"] : ["pipe", "pipe", "pipe"],
+  });
+  if (feed) {
+    const stream = child.stdio[3] as NodeJS.ReadableStream | null | undefined;
+    stream?.on("error", () => {});
+    stream?.on("data", (b: Buffer) => hooks.onFeed?.(b));
+  }
   let stderr = "";
   let startedAtMs: number | null = null;
   let latest: ProgressSample | null = null;

@@ -154,6 +154,27 @@ describe("ffmpeg capture helpers", () => {
     expect(plain).not.toContain("anullsrc=r=48000:cl=stereo");
   });
 
+  it.each([
+    [
+      { fragmented: true, finished: { path: "/v/.a.writing.mp4" }, feed: true },
+      "[f=mp4:movflags=+frag_keyframe+empty_moov+default_base_moof:frag_duration=1000000:flush_packets=1]/v/a.mp4" +
+        "|[f=mp4]/v/.a.writing.mp4|[f=mpegts:onfail=ignore]pipe:3",
+    ],
+    // the file that a hard kill must leave without its index
+    [{ fragmented: false, feed: true }, "[f=mp4]/v/a.mp4|[f=mpegts:onfail=ignore]pipe:3"],
+    [
+      { fragmented: true, finished: { path: "/v/.a.writing.mp4" } },
+      "[f=mp4:movflags=+frag_keyframe+empty_moov+default_base_moof:frag_duration=1000000:flush_packets=1]/v/a.mp4" +
+        "|[f=mp4]/v/.a.writing.mp4",
+    ],
+  ])("the file's outputs %j share one encode: %s", (output, tee) => {
+    const a = buildCaptureArgs({ ...spec, output: { ...spec.output, ...output } });
+    expect(a.slice(-2)).toEqual(["tee", tee]);
+    expect(a.filter((x) => x === "x11grab")).toHaveLength(1);
+    expect(a.filter((x) => x === "libx264")).toHaveLength(1);
+    expect(a[a.indexOf("-flags:v") + 1]).toBe("+global_header");
+  });
+
   it("reads the grab's wall-clock start and the progress blocks", () => {
     const stderr =
       "Input #0, x11grab, from ':187+10,10':\n  Duration: N/A, start: 1798704252.979373, bitrate: 1 kb/s\nInput #1, lavfi\n  Duration: N/A, start: 0.000000\n";

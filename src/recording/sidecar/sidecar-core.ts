@@ -7,7 +7,8 @@
 // switches, for the recorder's tests, are in sidecar-faults.ts.
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { startCapture, type Capture, type CaptureSpec, type SpawnFn } from "./ffmpeg-capture.js";
+import { launchCapture } from "./capture-launch.js";
+import type { Capture, CaptureSpec, SpawnFn } from "./ffmpeg-capture.js";
 import { num, str, type Cmd } from "./sidecar-command.js";
 import { createFaultStrike } from "./sidecar-fault-strike.js";
 import { parseFaults, type Fault } from "./sidecar-faults.js";
@@ -19,7 +20,7 @@ import {
   removeStaleCopies,
   type Recording,
 } from "./sidecar-files.js";
-import { createSidecarReplayBuffer } from "./sidecar-replay-buffer.js";
+import { createSidecarReplayBuffer, type Feed } from "./sidecar-replay-buffer.js";
 import {
   clampArea,
   type ScreenArea,
@@ -32,6 +33,14 @@ import { finishedCopyPath } from "../sidecar-protocol.js";
 export { FAULTS, parseFaults, type Fault } from "./sidecar-faults.js";
 
 export const SIDECAR_VERSION = "lumivane-obs-x11 1.0.0";
+
+/** Why the replay buffer pauses when a recording file ends for this reason. */
+const BUFFER_PAUSE: Record<string, string> = {
+  window_unmapped: "the game window is hidden",
+  window_destroyed: "the game window is gone",
+  window_resized: "the game window changed size",
+  window_moved: "the game window moved",
+};
 
 export interface SidecarCoreDeps {
   emit(event: Record<string, unknown>): void;
@@ -83,6 +92,8 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
   let queue: Promise<void> = Promise.resolve();
   let closed = false;
   const faults = deps.faults;
+  /** The replay buffer's stream of each recording file that has one. */
+  const feeds = new WeakMap<Recording, Feed>();
 
   const error = (code: string, message: string, fatal = false) =>
     deps.emit({ event: "error", code, message, fatal });
@@ -148,46 +159,8 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     };
   }
 
-  /**
-   * Starts ffmpeg and waits until its first frame is stamped and written, or it fails: the
-   * grab's input opens before its files do, so a folder that takes nothing (read-only, full)
-   * fails the start instead of passing for a recording.
-   */
-  async function launch(
-    s: CaptureSpec,
-    onFrames: (c: Capture) => void,
-  ): Promise<{ capture: Capture; startedAt: number }> {
-    let started!: (ms: number) => void;
-    const startedP = new Promise<number>((r) => (started = r));
-    let written!: () => void;
-    const writtenP = new Promise<void>((r) => (written = r));
-    const capture = startCapture(deps.ffmpegPath, s, deps.spawn, {
-      onStarted: (ms) => started(ms),
-      onProgress: (p) => {
-        if (p.frame > 0) {
-          written();
-          onFrames(capture);
-        }
-      },
-      onLog: deps.log,
-    });
-    let timer: NodeJS.Timeout | undefined;
-    const outcome = await Promise.race([
-      Promise.all([startedP, writtenP]).then(([ms]) => ({ ms })),
-      capture.exited.then((code) => ({ exited: code })),
-      new Promise<{ timeout: true }>(
-        (r) => (timer = setTimeout(() => r({ timeout: true }), 10_000)),
-      ),
-    ]);
-    clearTimeout(timer);
-    if ("ms" in outcome) return { capture, startedAt: outcome.ms };
-    capture.kill();
-    throw new Error(
-      "exited" in outcome
-        ? `ffmpeg exited before the first frame (code=${outcome.exited})`
-        : "ffmpeg did not start grabbing within 10 s",
-    );
-  }
+  const launch = (s: CaptureSpec, onFrames: (c: Capture) => void, onFeed?: (b: Buffer) => void) =>
+    launchCapture(deps, s, onFrames, onFeed);
 
   const statsOf = (r: Recording, final: boolean) =>
     recordingStatsEvent(r, final, deps.now(), faults.has("overloaded"));
@@ -195,10 +168,16 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     finishRecordingFile(r, exitCode, deps);
 
   /** Ends the capture; finalises the file unless told to leave it as it is. */
-  async function endRecording(r: Recording, finalise: boolean): Promise<number> {
+  async function endRecording(
+    r: Recording,
+    finalise: boolean,
+    bufferWhy = "the recording's file ended",
+  ): Promise<number> {
     r.ending = true;
     if (r.faultTimer) clearTimeout(r.faultTimer);
     if (recording === r) recording = null;
+    // what the buffer holds of this file is before a gap now
+    await replay.feedEnded(feeds.get(r), bufferWhy);
     const code = await r.capture.stop();
     if (finalise) return finishFile(r, code);
     await dropFinishedCopy(r);
@@ -228,16 +207,20 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
       latched = true;
       deps.emit({ event: "game_capture_active", active_at_ms: deps.now() });
     };
+    // with the replay buffer on, it cuts its segments from this file's own encode
+    const feed = await replay.openFeed();
     const output: CaptureSpec["output"] = {
       kind: "file",
       path: file,
       fragmented,
       ...(finishedPath ? { finished: { path: finishedPath } } : {}),
+      ...(feed ? { feed: true } : {}),
     };
     let launched: { capture: Capture; startedAt: number };
     try {
-      launched = await launch(spec(where, output), latch);
+      launched = await launch(spec(where, output), latch, feed?.write);
     } catch (e) {
+      await replay.feedEnded(feed, null);
       // the grab never reached its first frame: nothing of it is worth keeping
       for (const f of [file, finishedPath]) if (f) await fs.rm(f, { force: true }).catch(() => {});
       throw e;
@@ -254,6 +237,10 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
       faultTimer: null,
     };
     recording = r;
+    if (feed) {
+      feeds.set(r, feed);
+      replay.feedStarted(feed, r.startedAt);
+    }
     void r.capture.exited.then((code) => {
       if (r.ending || closed) return;
       void enqueue(() => pieceExited(r, code));
@@ -263,7 +250,7 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
 
   /** Ends the take's running file, keeps it when it plays and says so. */
   async function closePiece(t: Take, r: Recording, reason: string) {
-    const d = await endRecording(r, true);
+    const d = await endRecording(r, true, BUFFER_PAUSE[reason]);
     if (d > 0) t.pieces.push({ path: r.path, startedAt: r.startedAt, durationMs: d });
     else {
       deps.log(`the grab into ${path.basename(r.path)} left nothing playable; removing it`);
@@ -293,6 +280,8 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     }
     r.ending = true;
     if (recording === r) recording = null;
+    // until the recording's ffmpeg is replaced, the buffer has nothing to cut
+    await replay.feedEnded(feeds.get(r), `the recording's ffmpeg exited (code=${code})`);
     endTake();
     // the plain copy never got its index: only the fragmented file can play
     await dropFinishedCopy(r);
@@ -404,6 +393,7 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     try {
       r = await startPiece(file, where);
     } catch (e) {
+      await replay.recordingEnded();
       return error("OUTPUT_START_FAIL", (e as Error).message);
     }
     take = t;
@@ -431,15 +421,17 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     const t = take;
     const r = recording;
     if (!t && !r) return error("NOT_RECORDING", "no recording to stop");
+    // the buffer grabs on its own again once the answer is out
+    void enqueue(() => replay.recordingEnded());
     if (!t) {
-      const d = await endRecording(r!, true);
+      const d = await endRecording(r!, true, "the recording stopped");
       deps.emit(statsOf(r!, true));
       deps.emit({ event: "recording_stopped", path: r!.path, duration_ms: d });
       return;
     }
     endTake();
     if (r) {
-      const d = await endRecording(r, true);
+      const d = await endRecording(r, true, "the recording stopped");
       if (d > 0) t.pieces.push({ path: r.path, startedAt: r.startedAt, durationMs: d });
       else await fs.rm(r.path, { force: true }).catch(() => {});
       deps.emit(statsOf(r, true));

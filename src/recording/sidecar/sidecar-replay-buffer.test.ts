@@ -1,3 +1,4 @@
+import { EventEmitter } from "node:events";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -33,6 +34,26 @@ function rig() {
   let onChange: ((c: WindowChange) => void) | null = null;
   let queue: Promise<void> = Promise.resolve();
   const enqueue = (job: () => Promise<void> | void) => (queue = queue.then(job));
+  // the cutters the buffer starts during a recording: their arguments and what they were fed
+  const cutters: { args: string[]; fed: number; ended: boolean }[] = [];
+  const spawn = (_cmd: string, args: string[]) => {
+    const child = new EventEmitter() as EventEmitter & Record<string, unknown>;
+    const cutter = { args, fed: 0, ended: false };
+    cutters.push(cutter);
+    child.pid = 5000 + cutters.length;
+    child.stderr = new EventEmitter();
+    child.stdin = Object.assign(new EventEmitter(), {
+      destroyed: false,
+      writableLength: 0,
+      write: (b: Buffer) => (cutter.fed += b.length),
+      end: () => {
+        cutter.ended = true;
+        child.emit("exit", 0);
+      },
+    });
+    child.kill = () => child.emit("exit", null);
+    return child;
+  };
   const x11 = {
     screen: { width: 1280, height: 720 },
     windowState: async () => state,
@@ -48,6 +69,7 @@ function rig() {
       now: () => now,
       ffmpegPath: "ffmpeg",
       tmpDir: tmp,
+      spawn,
     } as unknown as SidecarCoreDeps,
     faults: new Set(),
     error: (code, message) => events.push({ event: "error", code, message }),
@@ -86,6 +108,7 @@ function rig() {
     events,
     logs,
     grabs,
+    cutters,
     settle,
     advance: (ms: number) => (now += ms),
     setWindow: (s: Partial<WindowState>) => (state = { ...state, ...s }),
@@ -193,5 +216,60 @@ describe("the replay buffer follows the game window", () => {
     expect(h.grabs).toHaveLength(1);
     await h.buffer.save();
     expect(h.lastError()).toEqual(paused("the game window is gone"));
+  });
+});
+
+describe("the replay buffer during a recording", () => {
+  it("gives its own grab up for the file's stream, pauses with the file's end, and grabs again after the recording", async () => {
+    const h = rig();
+    await h.buffer.start({ max_time_sec: 60 });
+    expect(h.grabs).toHaveLength(1);
+    const feed = await h.buffer.openFeed();
+    expect(feed).not.toBeNull();
+    expect(h.cutters).toHaveLength(1);
+    expect(h.cutters[0].args).toContain("-segment_list");
+    expect(h.cutters[0].args).not.toContain("x11grab");
+    h.buffer.feedStarted(feed!, 1_000_000);
+    await h.settle();
+    expect(h.grabs[0].stopped).toBe(true);
+    // the window's own changes are the recording's to follow now
+    await h.change({ kind: "unmapped" });
+    await h.change({ kind: "mapped" });
+    expect(h.grabs).toHaveLength(1);
+    await h.buffer.save();
+    expect(h.lastError()).toMatchObject({
+      code: "REPLAY_SAVE_FAIL",
+      message: "the replay buffer holds no video yet",
+    });
+    await h.buffer.feedEnded(feed, "the game window is hidden");
+    expect(h.cutters[0].ended).toBe(true);
+    await h.buffer.save();
+    expect(h.lastError()).toEqual(paused("the game window is hidden"));
+    await h.buffer.recordingEnded();
+    expect(h.grabs).toHaveLength(2);
+    expect(h.logs).toContain("replay buffer grabbing again (the recording stopped)");
+    await h.buffer.shutdown();
+  });
+
+  it("a removed folder drops the buffer's output with one log line and a save says why", async () => {
+    const h = rig();
+    await h.buffer.start({});
+    const feed = await h.buffer.openFeed();
+    h.buffer.feedStarted(feed!, 1_000_000);
+    await h.settle();
+    const [folder] = (await fs.readdir(tmp)).filter((n) => n.startsWith("lumivane-obs-buffer-"));
+    await fs.rm(path.join(tmp, folder), { recursive: true, force: true });
+    await h.buffer.save();
+    await h.buffer.save();
+    const why = `its folder ${path.join(tmp, folder)} was removed`;
+    expect(h.lastError()).toEqual({
+      event: "error",
+      code: "REPLAY_SAVE_FAIL",
+      message: `the replay buffer's output was dropped: ${why}`,
+    });
+    expect(h.logs.filter((l) => l.includes("output dropped"))).toEqual([
+      `replay buffer output dropped, the recording goes on: ${why}`,
+    ]);
+    await h.buffer.shutdown();
   });
 });

@@ -1,26 +1,63 @@
-// The sidecar's replay buffer: the last minutes of the game grabbed into one-second segments
-// in a private temporary folder, joined into a file on each save. It follows the game window
-// as the recording does: the grab pauses while the window is unmapped, starts again when it
-// maps or changes size, and starts again when its ffmpeg ends without being asked. Each grab
-// is one run in its own folder, and a save joins only the running grab's segments, so a clip
-// never spans a gap or a change of size.
+// The sidecar's replay buffer: the last minutes of the game as one-second segments in a
+// private temporary folder, joined into a file on each save. While a recording runs, its
+// segments are cut from the recording's own encode (a stream copy of it, see
+// replay-segmenter.ts), so switching highlights on costs no second grab or encode; the
+// buffer moves onto every new file of the recording. With no recording it grabs the window on
+// its own, and follows it as the recording does: the grab pauses while the window is
+// unmapped, starts again when it maps or changes size, and starts again when its ffmpeg ends
+// without being asked. Each grab or recording file is one run in its own folder, and a save
+// joins only the current run's segments, so a clip never spans a gap or a change of size. The
+// folder is trimmed to the buffer's limits of time and size as it goes.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Capture, CaptureSpec } from "./ffmpeg-capture.js";
-import { concatSegments } from "./mp4-finalize.js";
+import { concatSegments, probeDurationMs } from "./mp4-finalize.js";
+import { startSegmenter, type Segmenter } from "./replay-segmenter.js";
+import {
+  liveSegments,
+  newSegmentLog,
+  openSegment,
+  pickForSave,
+  pruneSegments,
+  refreshSegments,
+  type SegmentLog,
+} from "./replay-segments.js";
+import { createTsReader } from "./ts-reader.js";
 import { num, str, type Cmd } from "./sidecar-command.js";
 import type { SidecarCoreDeps, Where } from "./sidecar-core.js";
 import type { Fault } from "./sidecar-faults.js";
 import { clampArea, type WindowChange, type X11Windows } from "./x11-windows.js";
 
-/** One grab of the buffer: its ffmpeg and the segments it wrote. */
+/** One run of the buffer: its ffmpeg (a grab of its own, or a cutter of a recording file's stream) and the segments it wrote. */
 interface Run {
-  capture: Capture;
+  proc: Pick<Capture, "pid" | "exited" | "stop" | "kill">;
   dir: string;
-  listPath: string;
+  segs: SegmentLog;
+  /** Wall-clock ms its segments' times count from. */
   startedAt: number;
-  /** Set when the buffer itself ends the grab, so its exit is not taken for a failure. */
+  /** Set when the buffer itself ends the run, so its exit is not taken for a failure. */
   ending: boolean;
+  /** The cutter, for a run fed by a recording file. */
+  cutter?: Segmenter;
+  /** The presentation time (90 kHz) of the keyframe its cutter was handed first. */
+  startPts?: number;
+  /** The streams its cutter is handed so far. */
+  joined?: Set<number>;
+}
+
+/** The stream of one recording file, which the buffer cuts while that file is written. */
+export interface Feed {
+  run: Run | null;
+  reader: ReturnType<typeof createTsReader>;
+  /** The file's first keyframe (90 kHz) and the wall-clock ms of its first frame. */
+  firstPts: number | null;
+  startedAt: number | null;
+  /** The file's grab reached its first frame; its segments are what a save joins. */
+  started: boolean;
+  ended: boolean;
+  /** Cutters of this file that ended unasked in a row without lasting. */
+  shortLived: number;
+  write(chunk: Buffer): void;
 }
 
 interface ReplayBuffer {
@@ -34,7 +71,14 @@ interface ReplayBuffer {
   /** Unasked ends in a row of grabs that did not last, to stop restarting a grab that cannot run. */
   shortLived: number;
   stopFollow: (() => void) | null;
+  /** A recording runs: its files feed the buffer, and the buffer's own grab waits. */
+  recording: boolean;
+  feed: Feed | null;
+  /** Why the recording's stream no longer reaches the buffer (its folder gone, a full disk). */
+  dropped: string | null;
+  pruneTimer: NodeJS.Timeout | null;
   maxTimeSec: number;
+  maxBytes: number;
   directory: string;
   prefix: string;
   extension: string;
@@ -43,6 +87,8 @@ interface ReplayBuffer {
 /** A grab that ends unasked within this long counts towards giving up. */
 const SHORT_RUN_MS = 5_000;
 const MAX_SHORT_RUNS = 3;
+/** How often the folder is trimmed: well within one segment, so it never holds a spare one. */
+const PRUNE_EVERY_MS = 200;
 
 export function createSidecarReplayBuffer(o: {
   deps: SidecarCoreDeps;
@@ -62,31 +108,27 @@ export function createSidecarReplayBuffer(o: {
   let buffer: ReplayBuffer | null = null;
   let bufferSeq = 0;
 
-  async function readSegmentList(r: Run) {
-    const text = await fs.readFile(r.listPath, "utf8").catch(() => "");
-    return text
-      .split("\n")
-      .map((l) => l.trim().split(","))
-      .filter((p) => p.length >= 3)
-      .map(([name, start, end]) => ({
-        file: path.join(r.dir, name),
-        start: Number(start),
-        end: Number(end),
-      }))
-      .filter((s) => Number.isFinite(s.start) && Number.isFinite(s.end));
+  async function newRunDir(b: ReplayBuffer) {
+    const dir = path.join(b.dir, `run-${++b.runSeq}`);
+    await fs.mkdir(dir, { recursive: true });
+    return { dir, listPath: path.join(dir, "segments.csv") };
   }
 
   /** Starts a grab into a fresh run folder at the buffer's present place. */
   async function startRun(b: ReplayBuffer): Promise<Run> {
-    const dir = path.join(b.dir, `run-${++b.runSeq}`);
-    await fs.mkdir(dir, { recursive: true });
-    const listPath = path.join(dir, "segments.csv");
+    const { dir, listPath } = await newRunDir(b);
     try {
       const { capture, startedAt } = await launch(
         segmentsSpec(b.where, { kind: "segments", dir, segmentSec: 1, listPath }),
         () => {},
       );
-      const run: Run = { capture, dir, listPath, startedAt, ending: false };
+      const run: Run = {
+        proc: capture,
+        dir,
+        segs: newSegmentLog(dir, listPath),
+        startedAt,
+        ending: false,
+      };
       void capture.exited.then((code) => {
         if (run.ending || buffer !== b || b.run !== run) return;
         void o.enqueue(() => runExited(b, run, code));
@@ -104,14 +146,18 @@ export function createSidecarReplayBuffer(o: {
     b.run = null;
     if (why) b.paused = why;
     if (!r) return;
+    await dropRun(r);
+  }
+
+  async function dropRun(r: Run) {
     r.ending = true;
-    await r.capture.stop();
+    await r.proc.stop();
     await fs.rm(r.dir, { recursive: true, force: true });
   }
 
   /** A new grab at the window's present place and size, when it can be seen. */
   async function resume(b: ReplayBuffer, reason: string) {
-    if (buffer !== b || b.run || b.gone) return;
+    if (buffer !== b || b.run || b.gone || b.recording) return;
     const id = b.where.windowId;
     if (id) {
       const x = await o.display();
@@ -177,6 +223,15 @@ export function createSidecarReplayBuffer(o: {
 
   async function windowChanged(b: ReplayBuffer, change: WindowChange) {
     if (buffer !== b) return;
+    if (b.recording) {
+      // the recording follows the window and hands the buffer each of its files
+      if (change.kind === "destroyed") {
+        b.gone = true;
+        b.stopFollow?.();
+        b.stopFollow = null;
+      }
+      return;
+    }
     switch (change.kind) {
       case "destroyed":
         b.gone = true;
@@ -226,7 +281,12 @@ export function createSidecarReplayBuffer(o: {
         runSeq: 0,
         shortLived: 0,
         stopFollow: null,
+        recording: false,
+        feed: null,
+        dropped: null,
+        pruneTimer: null,
         maxTimeSec: num(cmd.max_time_sec, 300),
+        maxBytes: num(cmd.max_size_mb, 1500) * 1024 * 1024,
         directory: str(cmd.directory) || deps.tmpDir,
         prefix: str(cmd.filename_prefix) || "replay",
         extension: str(cmd.extension) || "mp4",
@@ -251,6 +311,8 @@ export function createSidecarReplayBuffer(o: {
         else if (state && !state.viewable)
           void o.enqueue(() => windowChanged(b, { kind: "unmapped" }));
       }
+      b.pruneTimer = setInterval(() => void prune(b), PRUNE_EVERY_MS);
+      b.pruneTimer.unref?.();
       deps.emit({
         event: "replay_buffer_started",
         started_at_ms: b.run.startedAt,
@@ -262,6 +324,206 @@ export function createSidecarReplayBuffer(o: {
     }
   }
 
+  let pruning = false;
+  /** Trims the current run to the buffer's limits; a failed pass is tried again next time. */
+  async function prune(b: ReplayBuffer) {
+    const r = b.run;
+    if (pruning || !r || buffer !== b) return;
+    pruning = true;
+    try {
+      await pruneSegments(r.segs, b.maxTimeSec, b.maxBytes, (deps.now() - startOf(r)) / 1000);
+    } catch {
+      // the run ended under it
+    } finally {
+      pruning = false;
+    }
+  }
+
+  /** The recording's stream no longer reaches the buffer: said once, and saves say why. */
+  async function dropFeed(b: ReplayBuffer, f: Feed, why: string) {
+    const r = f.run;
+    f.run = null;
+    if (b.run === r) b.run = null;
+    b.dropped = why;
+    deps.log(`replay buffer output dropped, the recording goes on: ${why}`);
+    if (r) await dropRun(r);
+  }
+
+  async function startFeedRun(b: ReplayBuffer, f: Feed, startedAt: number): Promise<Run> {
+    const { dir, listPath } = await newRunDir(b);
+    const seg: Segmenter = startSegmenter(
+      deps.ffmpegPath,
+      deps.spawn,
+      { dir, listPath, segmentSec: 1 },
+      () => {
+        deps.log("replay buffer: the segment cutter fell behind; starting it afresh");
+        seg.kill();
+      },
+    );
+    const run: Run = {
+      proc: seg,
+      dir,
+      segs: newSegmentLog(dir, listPath),
+      startedAt,
+      ending: false,
+      cutter: seg,
+    };
+    void seg.exited.then((code) => {
+      if (run.ending || f.run !== run) return;
+      void o.enqueue(() => feedRunExited(b, f, run, code, seg.lastError));
+    });
+    return run;
+  }
+
+  /** A cutter ended unasked while its file still runs: its folder gone, else start it again. */
+  async function feedRunExited(
+    b: ReplayBuffer,
+    f: Feed,
+    r: Run,
+    code: number | null,
+    why: string | null,
+  ) {
+    if (r.ending || f.run !== r || f.ended || buffer !== b) return;
+    const folder = await fs.stat(b.dir).catch(() => null);
+    if (!folder) return dropFeed(b, f, `its folder ${b.dir} was removed`);
+    f.shortLived = deps.now() - r.startedAt < SHORT_RUN_MS ? f.shortLived + 1 : 0;
+    if (f.shortLived >= MAX_SHORT_RUNS)
+      return dropFeed(b, f, `its segments cannot be written (${why ?? `code=${code}`})`);
+    const current = b.run === r;
+    f.run = null;
+    if (current) b.run = null;
+    await dropRun(r);
+    deps.log(`replay buffer segment cutter ended unasked (code=${code}); starting it again`);
+    let next: Run;
+    try {
+      next = await startFeedRun(b, f, deps.now());
+    } catch (e) {
+      return dropFeed(b, f, `its segments cannot be written (${(e as Error).message})`);
+    }
+    if (f.ended || buffer !== b) return void (await dropRun(next));
+    f.run = next;
+    if (current) b.run = next;
+  }
+
+  /**
+   * Hands the cutter the stream from a keyframe, the program tables in front, and each sound
+   * stream from its first frame at or after that keyframe: its segments' times then count
+   * from the keyframe.
+   */
+  function feedChunk(f: Feed, chunk: Buffer) {
+    const r0 = f.run;
+    // once its cutter has every stream, the stream goes through unread
+    if (f.firstPts != null && r0?.joined && r0.joined.size >= f.reader.streams()) {
+      const whole = f.reader.pass(chunk);
+      if (whole.length) r0.cutter?.write(whole);
+      return;
+    }
+    const packets = f.reader.push(chunk);
+    if (!packets.length) return;
+    if (f.firstPts == null) f.firstPts = packets.find((p) => p.key)?.pts ?? null;
+    const r = f.run;
+    if (!r?.cutter) return;
+    let k = 0;
+    const head: Buffer[] = [];
+    if (r.startPts == null) {
+      // a cutter started again takes only frames grabbed after its start, as a new grab would
+      const after = (pts: number) =>
+        f.startedAt == null || f.firstPts == null
+          ? true
+          : f.startedAt + (pts - f.firstPts) / 90 >= r.startedAt;
+      k = packets.findIndex((p) => p.key && after(p.pts!));
+      if (k < 0) return;
+      r.startPts = packets[k].pts!;
+      r.joined = new Set([packets[k].pid]);
+      head.push(...f.reader.tables());
+    }
+    const joined = r.joined!;
+    const pass: Buffer[] = head;
+    for (let i = k; i < packets.length; i++) {
+      const p = packets[i];
+      if (p.media && !joined.has(p.pid)) {
+        if (p.pts == null || p.pts < r.startPts) continue;
+        joined.add(p.pid);
+      }
+      pass.push(p.bytes);
+    }
+    if (pass.length) r.cutter.write(Buffer.concat(pass));
+  }
+
+  /** Wall-clock ms a run's segment times count from. */
+  function startOf(r: Run): number {
+    const f = buffer?.feed;
+    if (!r.cutter || !f || f.run !== r) return r.startedAt;
+    if (r.startPts == null || f.firstPts == null || f.startedAt == null) return r.startedAt;
+    return f.startedAt + Math.round((r.startPts - f.firstPts) / 90);
+  }
+
+  /**
+   * A recording file is about to start: the buffer's stream of it, or null without a buffer.
+   * Its cutter runs from the file's first byte, so the segments' times count from its start.
+   */
+  async function openFeed(): Promise<Feed | null> {
+    const b = buffer;
+    if (!b) return null;
+    b.recording = true;
+    const f: Feed = {
+      run: null,
+      reader: createTsReader(),
+      firstPts: null,
+      startedAt: null,
+      started: false,
+      ended: false,
+      shortLived: 0,
+      write: (chunk) => feedChunk(f, chunk),
+    };
+    try {
+      f.run = await startFeedRun(b, f, deps.now());
+    } catch (e) {
+      deps.log(`replay buffer: no segments of this file: ${(e as Error).message}`);
+      return null;
+    }
+    return f;
+  }
+
+  /** The file's grab reached its first frame: from now on a save joins its segments. */
+  function feedStarted(f: Feed, startedAt: number) {
+    const b = buffer;
+    if (!b || f.ended || !f.run) return;
+    f.started = true;
+    f.startedAt = startedAt;
+    f.run.startedAt = startedAt;
+    const own = b.run;
+    b.run = f.run;
+    b.feed = f;
+    b.paused = null;
+    b.dropped = null;
+    // the buffer's own grab is no longer needed; its end must not hold up the recording
+    if (own && own !== f.run) void dropRun(own);
+  }
+
+  /** The file ended (or never started): its segments are before a gap now. */
+  async function feedEnded(f: Feed | null | undefined, why: string | null) {
+    if (!f || f.ended) return;
+    f.ended = true;
+    const b = buffer;
+    const r = f.run;
+    f.run = null;
+    if (b && b.run === r) {
+      b.run = null;
+      if (why) b.paused = why;
+    }
+    if (b && b.feed === f) b.feed = null;
+    if (r) await dropRun(r);
+  }
+
+  /** The recording stopped: the buffer grabs on its own again while it runs. */
+  async function recordingEnded() {
+    const b = buffer;
+    if (!b || !b.recording) return;
+    b.recording = false;
+    if (!b.run) await resume(b, "the recording stopped");
+  }
+
   async function save() {
     const b = buffer;
     if (!b) return error("REPLAY_BUFFER_NOT_ACTIVE", "replay buffer is not running");
@@ -269,18 +531,24 @@ export function createSidecarReplayBuffer(o: {
     if (faults.has("replay_save_fail"))
       return error("REPLAY_SAVE_FAIL", "simulated fault: the replay could not be written");
     if (faults.has("replay_save_slow")) await new Promise((r) => setTimeout(r, 1500));
+    if (b.run && b.feed?.run === b.run && !(await fs.stat(b.run.dir).catch(() => null)))
+      await dropFeed(b, b.feed, `its folder ${b.dir} was removed`);
     const r = b.run;
+    if (!r && b.dropped)
+      return error("REPLAY_SAVE_FAIL", `the replay buffer's output was dropped: ${b.dropped}`);
     if (!r)
       return error(
         "REPLAY_BUFFER_PAUSED",
         `the replay buffer is not grabbing: ${b.paused ?? "no grab runs"}`,
       );
-    const segs = await readSegmentList(r);
-    if (!segs.length) return error("REPLAY_SAVE_FAIL", "the replay buffer holds no video yet");
-    const lastEnd = segs[segs.length - 1].end;
-    const keep = segs.filter((s) => s.end > lastEnd - b.maxTimeSec);
-    // older segments are no longer needed
-    for (const s of segs) if (!keep.includes(s)) await fs.rm(s.file, { force: true });
+    await refreshSegments(r.segs);
+    const start = startOf(r);
+    // the segment being written holds the newest seconds: a highlight has just happened
+    const open = await openSegment(r.segs, (deps.now() - start) / 1000);
+    const live = liveSegments(r.segs);
+    const keep = pickForSave(open ? [...live, open] : live, b.maxTimeSec);
+    if (!keep.length) return error("REPLAY_SAVE_FAIL", "the replay buffer holds no video yet");
+    const lastEnd = keep[keep.length - 1].end;
     const stamp = new Date(deps.now()).toISOString().replace(/[:.]/g, "-");
     const out = path.join(b.directory, `${b.prefix}_${stamp}.${b.extension}`);
     await fs.mkdir(b.directory, { recursive: true }).catch(() => {});
@@ -290,18 +558,24 @@ export function createSidecarReplayBuffer(o: {
       out,
     );
     if (!joined.ok) return error("REPLAY_SAVE_FAIL", joined.error ?? "could not write the replay");
+    const probed = await probeDurationMs(deps.ffmpegPath, out);
     deps.emit({
       event: "replay_saved",
       path: out,
       saved_at_ms: deps.now(),
-      clip_starts_at_ms: r.startedAt + Math.round(keep[0].start * 1000),
-      approx_duration_ms: Math.round((lastEnd - keep[0].start) * 1000),
+      clip_starts_at_ms: start + Math.round(keep[0].start * 1000),
+      approx_duration_ms: probed ?? Math.round((lastEnd - keep[0].start) * 1000),
     });
   }
 
   async function end(b: ReplayBuffer) {
     b.stopFollow?.();
     b.stopFollow = null;
+    if (b.pruneTimer) clearInterval(b.pruneTimer);
+    b.pruneTimer = null;
+    const feed = b.feed;
+    b.feed = null;
+    if (feed) await feedEnded(feed, null);
     await endRun(b, null);
     await fs.rm(b.dir, { recursive: true, force: true });
   }
@@ -319,5 +593,18 @@ export function createSidecarReplayBuffer(o: {
     if (b) await end(b);
   }
 
-  return { start, save, stop, shutdown, kill: () => buffer?.run?.capture.kill() };
+  return {
+    start,
+    save,
+    stop,
+    shutdown,
+    openFeed,
+    feedStarted,
+    feedEnded,
+    recordingEnded,
+    kill: () => {
+      buffer?.run?.proc.kill();
+      buffer?.feed?.run?.proc.kill();
+    },
+  };
 }

@@ -1,0 +1,107 @@
+import { promises as fs } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  liveSegments,
+  newSegmentLog,
+  openSegment,
+  pickForSave,
+  pruneSegments,
+  refreshSegments,
+  type Segment,
+} from "./replay-segments.js";
+
+let dir = "";
+beforeEach(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), "lumivane-segments-unit-"));
+});
+afterEach(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+const name = (i: number) => `seg${String(i).padStart(6, "0")}.ts`;
+
+/** `n` finished segments of `sec` seconds and `bytes` each, listed as the cutter lists them. */
+async function write(n: number, sec: number, bytes: number, from = 0) {
+  let list = "";
+  for (let i = from; i < from + n; i++) {
+    await fs.writeFile(path.join(dir, name(i)), Buffer.alloc(bytes));
+    list += `${name(i)},${(i * sec).toFixed(6)},${((i + 1) * sec).toFixed(6)}\n`;
+  }
+  await fs.appendFile(path.join(dir, "segments.csv"), list);
+}
+
+const onDisk = async () => (await fs.readdir(dir)).filter((n) => n.endsWith(".ts")).sort();
+const seg = (start: number, end: number): Segment => ({
+  file: `/b/${start}`,
+  start,
+  end,
+  removed: false,
+});
+
+describe("the replay buffer's segments", () => {
+  it("reads the list as it grows, a line cut short waiting for its end", async () => {
+    const log = newSegmentLog(dir, path.join(dir, "segments.csv"));
+    await write(2, 1, 10);
+    await fs.appendFile(path.join(dir, "segments.csv"), `${name(2)},2.000000,3.0`);
+    expect((await refreshSegments(log)).map((s) => s.end)).toEqual([1, 2]);
+    await fs.appendFile(path.join(dir, "segments.csv"), "00000\n");
+    expect((await refreshSegments(log)).map((s) => s.end)).toEqual([1, 2, 3]);
+  });
+
+  it("keeps only the newest span of maxTimeSec, counting the segment being written", async () => {
+    const log = newSegmentLog(dir, path.join(dir, "segments.csv"));
+    await write(40, 1, 10);
+    // the cutter has been writing the 41st for a second
+    await fs.writeFile(path.join(dir, name(40)), Buffer.alloc(5));
+    await pruneSegments(log, 15, 1e9, 41);
+    const kept = await onDisk();
+    expect(kept).toHaveLength(15);
+    expect(kept[0]).toBe(name(26));
+    expect(kept.at(-1)).toBe(name(40));
+  });
+
+  it("keeps the folder within maxSizeMB with room for the next segment", async () => {
+    const log = newSegmentLog(dir, path.join(dir, "segments.csv"));
+    await write(10, 1, 10_000);
+    await pruneSegments(log, 300, 51_000, 10);
+    // 4 finished segments and the list leave room for a fifth of the same size
+    expect(await onDisk()).toEqual([6, 7, 8, 9].map(name));
+    expect(liveSegments(log)).toHaveLength(4);
+  });
+
+  it("always keeps the newest finished segment", async () => {
+    const log = newSegmentLog(dir, path.join(dir, "segments.csv"));
+    await write(3, 1, 10_000);
+    await pruneSegments(log, 300, 1000, 3);
+    expect(await onDisk()).toEqual([name(2)]);
+  });
+
+  it("offers the segment being written to a save, ending now", async () => {
+    const log = newSegmentLog(dir, path.join(dir, "segments.csv"));
+    await write(2, 1, 10);
+    await refreshSegments(log);
+    expect(await openSegment(log, 2.4)).toBeNull();
+    await fs.writeFile(path.join(dir, name(2)), Buffer.alloc(5));
+    expect(await openSegment(log, 2.4)).toEqual({
+      file: path.join(dir, name(2)),
+      start: 2,
+      end: 2.4,
+      removed: false,
+    });
+  });
+
+  it.each([
+    // two-second segments: the start nearest 20 s before the end
+    [[0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24], 25.2, 20, 6],
+    [[0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24], 24.8, 20, 4],
+    // less than asked for: everything
+    [[0, 1, 2], 3, 20, 0],
+    // one-second segments
+    [[0, 1, 2, 3, 4, 5, 6, 7], 8, 4, 4],
+  ])("segments starting at %j up to %f, for %i s, start at %f", (starts, end, sec, first) => {
+    const segs = starts.map((s, i) => seg(s, starts[i + 1] ?? end));
+    expect(pickForSave(segs, sec)[0].start).toBe(first);
+  });
+});
