@@ -89,6 +89,58 @@ const guestState = (f: Frame) =>
     };
   });
 
+interface PaneProbe {
+  at: number;
+  current: number;
+  paused: boolean;
+  ahead: number;
+}
+/**
+ * Keeps what the pane's own polls read of the guest's video: its probe answers in JSON, the
+ * only caller here that reports `current`, `ahead` and `seeking` together.
+ */
+const recordPaneProbes = (f: Frame) =>
+  f.evaluate(() => {
+    const w = window as unknown as { __paneProbes?: unknown[] };
+    if (w.__paneProbes) return;
+    const probes: unknown[] = (w.__paneProbes = []);
+    const stringify = JSON.stringify;
+    JSON.stringify = function (value: unknown, ...rest: never[]) {
+      const v = value as Record<string, unknown> | null;
+      if (v && typeof v === "object" && "current" in v && "ahead" in v && "seeking" in v)
+        probes.push({ at: Date.now(), current: v.current, paused: v.paused, ahead: v.ahead });
+      return stringify.call(JSON, value, ...rest);
+    } as typeof JSON.stringify;
+  });
+const paneProbes = (f: Frame) =>
+  f.evaluate(() => (window as unknown as { __paneProbes: PaneProbe[] }).__paneProbes.slice());
+/**
+ * Whether the pane's last polls saw a stall begin: a position, then two polls that moved less
+ * than 0.05 s while playing with less than 2 s buffered.
+ */
+function stallSeen(probes: PaneProbe[]): boolean {
+  const [a, b, c] = probes.slice(-3);
+  if (!a || !b || !c) return false;
+  const frozen = (p: PaneProbe, q: PaneProbe) =>
+    !q.paused && Math.abs(q.current - p.current) < 0.05 && q.ahead < 2;
+  return frozen(a, b) && frozen(b, c);
+}
+/**
+ * Whether the pane's last three polls since `from` saw the video play on: each a step forward
+ * of at least 0.05 s and less than a follower's seek (which jumps a stalled pane ahead).
+ */
+function playingSince(probes: PaneProbe[], from: number): boolean {
+  const since = probes.filter((p) => p.at >= from);
+  const last = since.slice(-3);
+  if (last.length < 3) return false;
+  return last.every((p, i) => {
+    if (p.paused) return false;
+    if (i === 0) return true;
+    const step = p.current - last[i - 1]!.current;
+    return step >= 0.05 && step < 1.5;
+  });
+}
+
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), "lv-chzzk-app-"));
   const recordings = path.join(dir, "recordings");
@@ -231,7 +283,9 @@ describe("a CHZZK comparison in the replay window", () => {
   it("stalls forced by the stand-in send the relief notice, and the lock steps aside", async () => {
     const frame = guest("1002")!;
     const sw = sim.switches("1002");
+    await recordPaneProbes(frame);
     for (let i = 0; i < 3; i++) {
+      const from = Date.now();
       sw.stall = true;
       let last = -1;
       await waitFor(
@@ -244,12 +298,16 @@ describe("a CHZZK comparison in the replay window", () => {
         },
         30_000,
       );
-      await new Promise((r) => setTimeout(r, 2000)); // two frozen polls of the pane
+      // Held until the pane's own polls have seen the stall begin: a fixed hold can end before
+      // that (a follower's seek moves the frozen clock and the pane counts again from there).
+      await waitFor(`the pane seeing stall ${i + 1}`, async () =>
+        stallSeen((await paneProbes(frame)).filter((p) => p.at >= from)),
+      );
       sw.stall = false;
-      const from = (await guestState(frame)).t;
-      await waitFor(
-        `playback after stall ${i + 1}`,
-        async () => (await guestState(frame)).t > from + 1,
+      const released = Date.now();
+      // and playing again in the pane's polls, so the next stall is a new one there too
+      await waitFor(`playback after stall ${i + 1}`, async () =>
+        playingSince(await paneProbes(frame), released),
       );
     }
     await waitFor("the relief notice", () =>

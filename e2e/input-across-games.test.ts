@@ -26,6 +26,7 @@ import {
   type Peer,
 } from "../sim/demo/demo-peers.js";
 import { until } from "../sim/demo/demo-wait.js";
+import { pathSpread, storedPathScript, type PathSpread } from "../sim/demo/path-spread.js";
 import { buildAppPages } from "./page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -115,6 +116,8 @@ function receipts(): Record<string, unknown>[] {
 interface Played {
   made: number;
   saved: number;
+  /** How far the saved game's cursor path reaches. */
+  path: PathSpread;
   counters: Record<string, number>;
   focusedWindow: string;
 }
@@ -203,9 +206,15 @@ async function playOne(previousId: string | null): Promise<Played> {
     encoding: "utf8",
     env: { ...process.env, DISPLAY: display!.display },
   }).stdout.trim();
+  const path = pathSpread(
+    await app!.background
+      .getWindow()!
+      .executeScript<{ x: unknown; y: unknown }[]>(storedPathScript(id)),
+  );
   return {
     made: drive.clicks,
     saved,
+    path,
     counters: receipt.counters as Record<string, number>,
     focusedWindow,
   };
@@ -233,6 +242,10 @@ describe("input capture over several games of one run", () => {
     for (const [i, s] of summary.entries()) {
       const why = `game ${i + 1}: ${JSON.stringify(played[i])}`;
       expect(s.made, why).toBeGreaterThan(50);
+      // and moved over the game: more than 100 places, over much of its 1280 x 720
+      expect(played[i]!.path.distinct, why).toBeGreaterThan(100);
+      expect(played[i]!.path.width, why).toBeGreaterThan(320);
+      expect(played[i]!.path.height, why).toBeGreaterThan(180);
       // The player clicked only inside the focused game window: the hook heard each click,
       // none was dropped, and the game holds them all.
       expect({ heard: s.heard, saved: s.saved, stored: s.stored }, why).toEqual({

@@ -11,7 +11,8 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
+import { itNeeding } from "../src/platform/test-prerequisites.js";
 import { toMediaAddress } from "../src/platform/page-host/media-address.js";
 import { createCapturedLogger } from "../src/platform/test-support.js";
 import { openReplayOfGame } from "../src/replay/replay-handoff.js";
@@ -54,7 +55,7 @@ afterAll(async () => {
 });
 
 // The app's window calls and the simulated game's windows share the test's display.
-it.runIf(!!process.env.DISPLAY)(
+itNeeding(process.env.DISPLAY ? null : "no X display (DISPLAY is not set)")(
   "samples all ten champions from the game's replay, from the position map",
   async () => {
     const display = process.env.DISPLAY as string;

@@ -167,10 +167,16 @@ it("estimates the player's path from the real timeline and keeps it with the gam
     true,
   );
 
-  const saved = await page.executeScript<Record<string, any>>(`(async () => {
-    await GameDB.init();
-    return (await GameDB.getVideoMeta("posmap-1")).positionTrack;
-  })()`);
+  // The panel shows the track at once and saves it after: the stored one is waited for.
+  const saved = await until(
+    "the stored track",
+    () =>
+      page.executeScript<Record<string, any> | null>(`(async () => {
+        await GameDB.init();
+        return (await GameDB.getVideoMeta("posmap-1"))?.positionTrack ?? null;
+      })()`),
+    20_000,
+  );
   expect(saved).toMatchObject({
     version: 4,
     t0: 0,

@@ -15,6 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { itNeeding } from "../src/platform/test-prerequisites.js";
 import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
 import { startApp, type App } from "../src/shell/app.js";
 import {
@@ -30,6 +31,7 @@ import {
   type Peer,
 } from "../sim/demo/demo-peers.js";
 import { until } from "../sim/demo/demo-wait.js";
+import { pathSpread, storedPathScript } from "../sim/demo/path-spread.js";
 import { selfSignedCert } from "../sim/shared/self-signed-cert.js";
 import { buildAppPages } from "./page-host/host-support.js";
 
@@ -51,7 +53,7 @@ function tmpfsMountable(): string | null {
   }
 }
 const noTmpfs = tmpfsMountable();
-if (noTmpfs) console.warn(`[recording-folder-faults] tmpfs tests skipped: ${noTmpfs}`);
+const withTmpfs = itNeeding(noTmpfs && `a tmpfs cannot be mounted here (${noTmpfs})`);
 
 function playableMs(file: string): number {
   const r = spawnSync(
@@ -216,12 +218,24 @@ function expectChampSelectFirst(run: Run) {
 async function gameSaved(run: Run): Promise<Library> {
   let saved = false;
   const playing = driveGameWindow(run.display, () => saved, 150_000);
+  let state: Library;
   try {
-    return await savedState(run);
+    state = await savedState(run);
   } finally {
     saved = true;
     await playing;
   }
+  // the player moved over the game: more than 100 places, over much of its 1280 x 720
+  const spread = pathSpread(
+    await run.app.background
+      .getWindow()!
+      .executeScript<{ x: unknown; y: unknown }[]>(storedPathScript(null)),
+  );
+  const why = JSON.stringify(spread);
+  expect(spread.distinct, why).toBeGreaterThan(100);
+  expect(spread.width, why).toBeGreaterThan(320);
+  expect(spread.height, why).toBeGreaterThan(180);
+  return state;
 }
 
 async function savedState(run: Run): Promise<Library> {
@@ -257,7 +271,7 @@ async function receipt(run: Run): Promise<Record<string, any>> {
 }
 
 describe("recording into a folder that fails", () => {
-  it.skipIf(!!noTmpfs)(
+  withTmpfs(
     "a folder that fills up mid-game keeps the playable video, says so once and leaves no copies",
     async () => {
       const run = await openRun({
@@ -341,7 +355,7 @@ describe("recording into a folder that fails", () => {
     300_000,
   );
 
-  it.skipIf(!!noTmpfs)(
+  withTmpfs(
     "a folder that cannot be written gives a game without video and says so once",
     async () => {
       const run = await openRun({

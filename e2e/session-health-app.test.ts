@@ -10,6 +10,8 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findChromium } from "../src/platform/page-host/find-chromium.js";
+import { itNeeding } from "../src/platform/test-prerequisites.js";
 import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
 import {
   startTestNotificationService,
@@ -31,11 +33,18 @@ import {
   type Peer,
 } from "../sim/demo/demo-peers.js";
 import { until } from "../sim/demo/demo-wait.js";
+import { pathSpread, storedPathScript, type PathSpread } from "../sim/demo/path-spread.js";
 import { buildAppPages } from "./page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-// Debian's chromium command.
-const BROWSER_COMMAND = "/usr/bin/chromium";
+// The browser the app itself would start (LUMIVANE_CHROMIUM, else the PATH), or why none.
+const browser = (() => {
+  try {
+    return { command: findChromium(undefined), missing: null };
+  } catch (e) {
+    return { command: "", missing: (e as Error).message };
+  }
+})();
 
 let pagesDir = "";
 let buildDir = "";
@@ -140,7 +149,9 @@ async function openRun(o: {
  * Plays one game in a real client's order and gives it input (a game without input and
  * without video is not kept); the launcher shows the end of game once the window closes.
  */
-async function playGame(run: Run): Promise<{ stop(): Promise<void> }> {
+async function playGame(
+  run: Run,
+): Promise<{ stop(): Promise<void>; storedPath(): Promise<PathSpread> }> {
   const from = run.game.lines.length;
   await startGameInOrder(run.launcher, run.game);
   void run.game
@@ -156,7 +167,28 @@ async function playGame(run: Run): Promise<{ stop(): Promise<void> }> {
       done = true;
       await playing;
     },
+    storedPath: () =>
+      until(
+        "the saved game's cursor path",
+        async () => {
+          const spread = pathSpread(
+            await run.app.background
+              .getWindow()!
+              .executeScript<{ x: unknown; y: unknown }[]>(storedPathScript(null)),
+          );
+          return spread.points > 0 ? spread : null;
+        },
+        120_000,
+      ),
   };
+}
+
+/** A player who moved over the game: more than 100 places, over much of its 1280 x 720. */
+function expectRealPath(spread: PathSpread) {
+  const why = JSON.stringify(spread);
+  expect(spread.distinct, why).toBeGreaterThan(100);
+  expect(spread.width, why).toBeGreaterThan(320);
+  expect(spread.height, why).toBeGreaterThan(180);
 }
 
 async function receipt(run: Run): Promise<Record<string, any>> {
@@ -181,7 +213,7 @@ function procInfo(pid: number) {
 }
 
 describe("session health in the running app", () => {
-  it.skipIf(!existsSync(BROWSER_COMMAND))(
+  itNeeding(browser.missing)(
     "a recorded game's receipt holds the app's CPU and memory and the recorder's apart, the browser counted under another name",
     async () => {
       const run = await openRun({
@@ -189,7 +221,8 @@ describe("session health in the running app", () => {
         // the browser under a name no browser build uses: a launcher script that runs it
         prepare: async (dir) => {
           const renamed = path.join(dir, "pane-host");
-          await writeFile(renamed, `#!/bin/sh\n${BROWSER_COMMAND} "$@"\n`, { mode: 0o755 });
+          const quoted = `'${browser.command.replace(/'/g, `'\\''`)}'`;
+          await writeFile(renamed, `#!/bin/sh\n${quoted} "$@"\n`, { mode: 0o755 });
           return { LUMIVANE_CHROMIUM: renamed };
         },
       });
@@ -203,6 +236,7 @@ describe("session health in the running app", () => {
         const game = await playGame(run);
         const r = await receipt(run);
         await game.stop();
+        expectRealPath(await game.storedPath());
         expect(r.recording.path, run.log.lines.slice(-40).join("\n")).toBeTruthy();
         // one sample each 10 s of a 30 s game, the recorder's taken beside each of the app's
         expect(r.cpu.samples).toBeGreaterThanOrEqual(2);
@@ -266,9 +300,10 @@ describe("session health in the running app", () => {
       } finally {
         await game.stop();
       }
+      expectRealPath(await game.storedPath());
     } finally {
       await run.close();
-      (service as TestNotificationService | null)?.close();
+      await (service as TestNotificationService | null)?.close();
       await (bus as TestSessionBus | null)?.stop();
     }
   }, 300_000);

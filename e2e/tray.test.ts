@@ -49,7 +49,7 @@ async function start(env: Record<string, string | undefined>): Promise<{
 afterEach(async () => {
   await app?.quit();
   app = null;
-  watcher?.close();
+  await watcher?.close();
   watcher = null;
   await bus?.stop();
   bus = null;

@@ -252,9 +252,43 @@ export interface DriveReport {
   keys: number;
 }
 
+/** The game window's place and size on the screen. */
+interface WindowBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** A game window smaller than this is one still opening (it starts at 1 x 1). */
+const OPENED_MIN_PX = 100;
+/** Empty window searches in a row before the player takes the game for closed. */
+const GONE_AFTER_MISSES = 5;
+
+async function findGameWindow(display: string): Promise<string> {
+  return (await xdotool(display, ["search", "--class", "RiotWindowClass"])).split("\n")[0] ?? "";
+}
+
+/** The window's geometry, or null when it cannot be read (gone, or not mapped yet). */
+async function readBox(display: string, win: string): Promise<WindowBox | null> {
+  const geo = await xdotool(display, ["getwindowgeometry", "--shell", win]);
+  const num = (k: string) => {
+    const m = new RegExp(`^${k}=(-?\\d+)$`, "m").exec(geo);
+    return m ? Number(m[1]) : null;
+  };
+  const [x, y, w, h] = [num("X"), num("Y"), num("WIDTH"), num("HEIGHT")];
+  return x === null || y === null || w === null || h === null ? null : { x, y, w, h };
+}
+
+const opened = (b: WindowBox | null): b is WindowBox =>
+  !!b && b.w >= OPENED_MIN_PX && b.h >= OPENED_MIN_PX;
+
 /**
  * Plays in the game window until `until()` is true or the window is gone: the pointer moves
  * in small steps, right clicks move the champion, left clicks and the ability keys follow.
+ * It starts once the window has its real size (a new game window opens at 1 x 1), reads the
+ * window's place again each time it raises it, and takes the game for closed only after
+ * several searches in a row find no window.
  */
 export async function driveGameWindow(
   display: string,
@@ -263,19 +297,21 @@ export async function driveGameWindow(
 ): Promise<DriveReport> {
   const report: DriveReport = { moves: 0, clicks: 0, keys: 0 };
   const started = Date.now();
+  const going = () => !until() && Date.now() - started < maxMs;
   let win = "";
-  while (!until() && Date.now() - started < maxMs) {
-    win = (await xdotool(display, ["search", "--class", "RiotWindowClass"])).split("\n")[0] ?? "";
-    if (win) break;
+  let box: WindowBox | null = null;
+  while (going()) {
+    win ||= await findGameWindow(display);
+    if (win) {
+      box = await readBox(display, win);
+      if (opened(box)) break;
+      // gone again before it opened: search anew
+      if (!box) win = "";
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
-  if (!win) return report;
-  const geo = await xdotool(display, ["getwindowgeometry", "--shell", win]);
-  const num = (k: string, d: number) =>
-    Number(
-      /^(\w+)=(\d+)$/m.exec(geo.split("\n").find((l) => l.startsWith(k + "=")) ?? "")?.[2] ?? d,
-    );
-  const [x0, y0, w, h] = [num("X", 0), num("Y", 0), num("WIDTH", 1280), num("HEIGHT", 720)];
+  if (!win || !opened(box)) return report;
+  let area: WindowBox = box;
   // A bare X server has no window manager, so the player raises and focuses the game itself
   // (and again now and then, as a player clicks back into the game).
   const focus = async () => {
@@ -299,8 +335,9 @@ export async function driveGameWindow(
     );
   const keys = ["q", "w", "e", "r", "d", "f"];
   try {
-    for (let step = 0; !until() && Date.now() - started < maxMs; step++) {
+    for (let step = 0; going(); step++) {
       const angle = step / 12;
+      const { x: x0, y: y0, w, h } = area;
       const x = Math.round(x0 + w / 2 + Math.cos(angle) * w * 0.35);
       const y = Math.round(y0 + h / 2 + Math.sin(angle * 1.3) * h * 0.35);
       await send(`mousemove ${x} ${y}`);
@@ -315,7 +352,17 @@ export async function driveGameWindow(
       }
       await new Promise((r) => setTimeout(r, 40));
       if (step % 50 === 0) {
-        if (!(await xdotool(display, ["search", "--class", "RiotWindowClass"]))) break;
+        // One empty search is a slow X server as often as a closed game: no input goes out
+        // while the window is not found, and the game counts as closed after several misses.
+        let found = await findGameWindow(display);
+        for (let misses = 1; !found && misses < GONE_AFTER_MISSES && going(); misses++) {
+          await new Promise((r) => setTimeout(r, 200));
+          found = await findGameWindow(display);
+        }
+        if (!found) break;
+        win = found;
+        const now = await readBox(display, win);
+        if (opened(now)) area = now;
         await send(`windowraise ${win}`);
         await send(`windowfocus ${win}`);
       }

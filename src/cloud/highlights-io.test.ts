@@ -5,6 +5,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { itNeeding } from "../platform/test-prerequisites.js";
 import {
   clipQuery,
   cutForWeb,
@@ -115,7 +116,7 @@ describe("cutForWeb", () => {
     }
   });
 
-  it.runIf(hasFfmpeg)(
+  itNeeding(hasFfmpeg ? null : "ffmpeg is not installed")(
     "cuts 12 s out of a real 60 s recording",
     async () => {
       const dump = path.join(dir, "dump.mp4");

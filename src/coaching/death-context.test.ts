@@ -140,6 +140,11 @@ describe("computeDeathContext", () => {
   it.each([
     // The game ended at 44:55, before the dragon's 47:07 respawn: no promise of it.
     [2695, undefined],
+    // within a minute of the end is after it all the same: 27 s, and 1 s
+    [2800, undefined],
+    [2826, undefined],
+    // due at the end itself, or in a game that went on
+    [2827, 2_827_000],
     [3000, 2_827_000],
   ])("a dragon respawn in a game of %i s", (gameDuration, next) => {
     const g = game([

@@ -114,6 +114,50 @@ describe("the tail of a file cut short", () => {
     await fs.rm(`${file}.finalizing.mp4`, { recursive: true });
   }, 30_000);
 
+  it("a cut file whose tracks end apart is listed only as far as the shorter one reaches", async () => {
+    // 6 s of picture and 3 s of sound, as a recording whose sound device went away
+    const apart = path.join(dir, "apart.mp4");
+    execFileSync("ffmpeg", [
+      ...["-hide_banner", "-loglevel", "error", "-y"],
+      ...["-f", "lavfi", "-i", "testsrc=size=640x360:rate=30:duration=6"],
+      ...["-f", "lavfi", "-i", "sine=r=48000:duration=3"],
+      ...["-c:v", "libx264", "-preset", "veryfast", "-g", "60", "-c:a", "aac"],
+      ...["-movflags", "+frag_keyframe+empty_moov+default_base_moof", "-frag_duration", "1000000"],
+      apart,
+    ]);
+    const lastVideo = execFileSync(
+      "ffprobe",
+      [
+        ...["-v", "error", "-select_streams", "v", "-show_entries", "packet=pos,size"],
+        ...["-of", "compact=p=0", apart],
+      ],
+      { encoding: "utf8" },
+    )
+      .trim()
+      .split("\n")
+      .map((l) => Object.fromEntries(l.split("|").map((kv) => kv.split("="))))
+      .map((f) => ({ pos: Number(f.pos), size: Number(f.size) }))
+      .filter((p) => p.size > 64)
+      .sort((a, b) => a.pos - b.pos)
+      .at(-1)!;
+    const file = path.join(dir, "apart-cut.mp4");
+    await fs.writeFile(
+      file,
+      (await fs.readFile(apart)).subarray(0, lastVideo.pos + Math.floor(lastVideo.size / 2)),
+    );
+    await fs.mkdir(`${file}.finalizing.mp4`);
+    try {
+      const r = await tail.repair(file);
+      expect(r).toMatchObject({ ok: true, rewritten: false });
+      // the sound's 3 s (its last packets run a few tens of ms past), not the picture's 6 s
+      const upTo = (r as { keptUpToMs: number }).keptUpToMs;
+      expect(upTo).toBeGreaterThanOrEqual(2950);
+      expect(upTo).toBeLessThanOrEqual(3100);
+    } finally {
+      await fs.rm(`${file}.finalizing.mp4`, { recursive: true });
+    }
+  }, 30_000);
+
   it("a file whose tail decodes is left as it is", async () => {
     const copy = path.join(dir, "kept.mp4");
     await fs.copyFile(whole, copy);

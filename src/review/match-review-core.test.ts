@@ -102,6 +102,21 @@ describe("Impact", () => {
     expect(led - base).toBe(Math.round(100 * (0.5 + 0.25 * (0.88 - 0.5))) - 50);
   });
 
+  it("blends the lane mirror in at 0.6: second in the lobby but with half the opponent's damage", () => {
+    // Mid laner 3 deals 20000, mid laner 8 40000, everyone else 10000: 3's damage percentile
+    // is 8/9 and its share against 8 is 20000² / (20000² + 40000²) = 0.2, so the damage axis
+    // is 0.4 × 8/9 + 0.6 × 0.2 ≈ 0.476 (at 0.5 each it would be 0.544, and the Impact 51).
+    const match = lobby((id) =>
+      id === 3
+        ? { totalDamageDealtToChampions: 20000 }
+        : id === 8
+          ? { totalDamageDealtToChampions: 40000 }
+          : {},
+    );
+    // every other axis 0.5; damage weighs 0.25 for MIDDLE: 100 × (0.5 + 0.25 × (0.476 − 0.5))
+    expect(impactScores(match)[2]).toBe(49);
+  });
+
   it("judges a support on vision where others are judged on CS", () => {
     const raise = (id: number, field: string) =>
       impactScores(lobby((k) => (k === id ? { [field]: 400 } : {})));

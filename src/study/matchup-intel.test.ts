@@ -296,6 +296,41 @@ describe("the response cache", () => {
     expect(sim.requests).toHaveLength(2);
   });
 
+  it("keeps 64 answers, least recently used first out: a 65th evicts the one used longest ago, not one read just before", async () => {
+    const { intel } = setup();
+    const ask = (i: number) => intel.findProGames({ patch: `14.${i}` });
+    const asked = (i: number) => paths().filter((p) => p === `/api/matchups?patch=14.${i}`).length;
+    for (let i = 1; i <= 64; i++) await ask(i);
+    expect(sim.requests).toHaveLength(64);
+    // the oldest entry read again becomes the most recently used; 2 is now the least
+    await ask(1);
+    expect(sim.requests).toHaveLength(64);
+    await ask(65);
+    expect(sim.requests).toHaveLength(65);
+    await ask(1);
+    await ask(3);
+    await ask(64);
+    expect(sim.requests).toHaveLength(65);
+    await ask(2);
+    expect(asked(2)).toBe(2);
+    expect(sim.requests).toHaveLength(66);
+  });
+
+  it.each([
+    // the kept text is the answer's record: a body 1 KiB under 4 MiB enters, 1 KiB over does not
+    [4 * 1024 * 1024 - 1024, 1],
+    [4 * 1024 * 1024 + 1024, 2],
+  ])("an answer of %i bytes asked twice reaches the index %i time(s)", async (bytes, requests) => {
+    const head = '{"games":[],"padding":"';
+    const text = `${head}${"x".repeat(bytes - head.length - 2)}"}`;
+    expect(Buffer.byteLength(text)).toBe(bytes);
+    sim.proIndex.fault("games", { kind: "rawJson", text });
+    const { intel } = setup();
+    await intel.findProGames({});
+    await intel.findProGames({});
+    expect(sim.requests).toHaveLength(requests);
+  });
+
   it("drops the cache on an account change, and never shares entries across accounts", async () => {
     const { intel, auth } = setup();
     await intel.findProStreamers({});

@@ -50,6 +50,7 @@ describe("watchSpec", () => {
 describe("ladder and follows", () => {
   it.each([
     ["fresh", NOW - H, true],
+    ["47 h 59 min old", NOW - 48 * H + 60_000, true],
     ["exactly 48 hours old", NOW - 48 * H, false],
     ["a minute in the future", NOW + 60_000, false],
   ])("a ladder entry %s counts: %s", (_w, updatedMs, counts) => {

@@ -237,7 +237,7 @@ export async function createPlatformServices(
     async close() {
       singleInstance.releaseLock();
       void trayItem.then((item) => item?.close());
-      notifications.close();
+      await notifications.close();
       await screen.close();
     },
   };

@@ -15,10 +15,12 @@ import {
 let bus: TestSessionBus | null = null;
 let service: TestNotificationService | null = null;
 let notifications: Notifications | null = null;
+// In this order, each awaited: the app's last CloseNotification reaches a service still on a
+// bus still running, and the service has left before the daemon stops.
 afterEach(async () => {
-  notifications?.close();
+  await notifications?.close();
   notifications = null;
-  service?.close();
+  await service?.close();
   service = null;
   await bus?.stop();
   bus = null;
@@ -151,4 +153,89 @@ describe("notifications on the desktop's notification service", () => {
       expect(n.shown.map((s) => s.title)).toEqual(["Lumivane: check click tracking"]);
     },
   );
+
+  it("the app's last CloseNotification reaching the stand-in service as it leaves is not answered on its closed connection", async () => {
+    // the service leaves from the click handler, so the CloseNotification that follows the
+    // click is in flight as its connection closes; an answer written then is an unhandled error
+    for (let round = 0; round < 5; round++) {
+      bus = await startTestSessionBus();
+      const svc = await startTestNotificationService(bus.address);
+      service = svc;
+      const { n } = make(bus.connectable);
+      let leaving: Promise<void> | null = null;
+      n.show({ title: "t", body: "" }, () => {
+        leaving = svc.close();
+      });
+      const call = await svc.nextCall(0);
+      svc.invoke(call.id, "default");
+      await vi.waitFor(() => expect(leaving).not.toBeNull());
+      await leaving;
+      service = null;
+      await n.close();
+      notifications = null;
+      await bus.stop();
+      bus = null;
+    }
+  });
+
+  describe("when the bus daemon stops mid-notification", () => {
+    /** A notification service that takes the Notify call and has not answered yet. */
+    async function silentService(address: string) {
+      const held = dbus.sessionBus({ busAddress: address });
+      held.on("error", () => {});
+      let took: () => void = () => {};
+      const notified = new Promise<void>((r) => (took = r));
+      held.addMethodHandler((msg: dbus.Message) => {
+        if (msg.member !== "Notify") return false;
+        took();
+        return true;
+      });
+      await held.requestName("org.freedesktop.Notifications", dbus.NameFlag.DO_NOT_QUEUE);
+      return { held, notified };
+    }
+
+    const notifyLines = (lines: string[]) => lines.filter((l) => l.startsWith("[Notify]"));
+
+    it("while the service is still answering: one line says the connection was lost, and the notification is gone", async () => {
+      bus = await startTestSessionBus();
+      const { held, notified } = await silentService(bus.address);
+      try {
+        const { n, log, time } = make(bus.connectable, 5000);
+        const onClick = vi.fn();
+        const shown = n.show({ title: "Lumivane: recording stopped", body: "b" }, onClick);
+        await notified;
+        await bus.stop();
+        bus = null;
+        await vi.waitFor(() => expect(shown.closed).toBe(true));
+        const lines = notifyLines(log.lines);
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toMatch(/^\[Notify\] the session D-Bus connection was lost: .+$/);
+        // its wait running out and a late click find nothing left to do on the gone bus
+        time.advance(5000);
+        shown.click();
+        expect(onClick).not.toHaveBeenCalled();
+        await new Promise((r) => setImmediate(r));
+        expect(notifyLines(log.lines)).toHaveLength(1);
+      } finally {
+        held.disconnect();
+      }
+    });
+
+    it("with a notification on the desktop: it is gone, one line says so, and its wait running out sends nothing", async () => {
+      bus = await startTestSessionBus();
+      service = await startTestNotificationService(bus.address);
+      const { n, log, time } = make(bus.connectable, 5000);
+      const shown = n.show({ title: "t", body: "b" });
+      await service.nextCall(0);
+      await bus.stop();
+      bus = null;
+      await vi.waitFor(() => expect(shown.closed).toBe(true));
+      time.advance(5000);
+      await new Promise((r) => setImmediate(r));
+      const lines = notifyLines(log.lines);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^\[Notify\] the session D-Bus connection was lost: .+$/);
+      expect(service.closedByApp).toEqual([]);
+    });
+  });
 });

@@ -5,7 +5,13 @@
 // answering, one log line per notification says why it was not shown.
 import dbus, { type Message as BusMessage, type MessageBus } from "dbus-next";
 import type { Logger, Scheduler } from "../types.js";
-import { connectSessionBus as connect, type SessionBusLookup } from "./session-bus-address.js";
+import {
+  busWritable,
+  connectSessionBus as connect,
+  disconnectBus,
+  onBusClosed,
+  type SessionBusLookup,
+} from "./session-bus-address.js";
 
 export const NOTIFICATIONS_NAME = "org.freedesktop.Notifications";
 export const NOTIFICATIONS_PATH = "/org/freedesktop/Notifications";
@@ -37,8 +43,8 @@ export interface Notifications {
   isSupported(): boolean;
   show(options: NotificationOptions, onClick?: () => void): ShownNotification;
   readonly shown: readonly ShownNotification[];
-  /** Leaves the bus (at exit). */
-  close(): void;
+  /** Leaves the bus (at exit); settles once the connection is closed. */
+  close(): Promise<void>;
 }
 
 export interface NotificationServiceOptions {
@@ -60,9 +66,23 @@ interface Connection {
    * socket), kept by id until that answer is.
    */
   early: Map<number, BusMessage[]>;
+  /** Why the connection ended, once it has: nothing more is written to it. */
+  lost: string | null;
+  /** Settles (rejecting) when the connection ends, so a call waiting for an answer does not wait forever. */
+  ended: Promise<never>;
+}
+
+/** A call on the notification service's connection, given up when the connection ends. */
+function callOn(c: Connection, message: BusMessage): Promise<BusMessage | null> {
+  if (c.lost !== null || !busWritable(c.bus))
+    return Promise.reject(new Error(c.lost ?? "the connection closed"));
+  return Promise.race([c.bus.call(message), c.ended]);
 }
 
 const EARLY_KEPT = 16;
+
+/** A notification cut off by the connection's loss, which was logged already. */
+class ConnectionLost extends Error {}
 
 export function createNotifications(options: NotificationServiceOptions): Notifications {
   const { scheduler, log } = options;
@@ -71,17 +91,37 @@ export function createNotifications(options: NotificationServiceOptions): Notifi
   const shown: ShownNotification[] = [];
   let seq = 0;
   let connection: Promise<Connection> | null = null;
+  /** Connections this side is leaving: their end is no fault. */
+  const leaving = new WeakSet<Connection>();
 
   /** One connection for every notification, made at the first; a failed one is retried later. */
   function open(address: string): Promise<Connection> {
-    connection ??= connect(address).then(async (bus) => {
-      const c: Connection = { bus, open: new Map(), early: new Map() };
-      bus.on("error", (e: unknown) => {
-        log.warn("[Notify] D-Bus connection error:", String(e));
-        connection = null;
+    if (connection) return connection;
+    const made: Promise<Connection> = connect(address).then(async (bus) => {
+      let end: (e: Error) => void = () => {};
+      const ended = new Promise<never>((_, reject) => (end = reject));
+      ended.catch(() => {});
+      const c: Connection = { bus, open: new Map(), early: new Map(), lost: null, ended };
+      const lose = (reason: string) => {
+        if (c.lost !== null) return;
+        c.lost = reason;
+        if (connection === made) connection = null;
+        if (!leaving.has(c)) log.warn(`[Notify] the session D-Bus connection was lost: ${reason}`);
+        end(new Error(reason));
         for (const n of c.open.values()) n.gone();
         c.open.clear();
-      });
+        c.early.clear();
+        // an error that left the socket open: it is not used again, so it is let go
+        if (busWritable(bus))
+          try {
+            bus.disconnect();
+          } catch {
+            // already going
+          }
+      };
+      // a socket error or the daemon's end: one line, and the notifications it held are gone
+      bus.on("error", (e: unknown) => lose(e instanceof Error ? e.message : String(e)));
+      onBusClosed(bus, lose);
       bus.on("message", (m: BusMessage) => {
         if (m.interface !== NOTIFICATIONS_NAME || m.path !== NOTIFICATIONS_PATH) return;
         const id = Number(m.body?.[0]);
@@ -90,22 +130,29 @@ export function createNotifications(options: NotificationServiceOptions): Notifi
         c.early.set(id, [...(c.early.get(id) ?? []), m].slice(-4));
         while (c.early.size > EARLY_KEPT) c.early.delete(c.early.keys().next().value!);
       });
-      await bus.call(
-        new dbus.Message({
-          destination: DBUS_NAME,
-          path: DBUS_PATH,
-          interface: DBUS_NAME,
-          member: "AddMatch",
-          signature: "s",
-          body: [`type='signal',interface='${NOTIFICATIONS_NAME}',path='${NOTIFICATIONS_PATH}'`],
-        }),
-      );
+      try {
+        await callOn(
+          c,
+          new dbus.Message({
+            destination: DBUS_NAME,
+            path: DBUS_PATH,
+            interface: DBUS_NAME,
+            member: "AddMatch",
+            signature: "s",
+            body: [`type='signal',interface='${NOTIFICATIONS_NAME}',path='${NOTIFICATIONS_PATH}'`],
+          }),
+        );
+      } catch (e) {
+        if (c.lost !== null) throw new ConnectionLost();
+        throw e;
+      }
       return c;
     });
-    connection.catch(() => {
-      connection = null;
+    connection = made;
+    made.catch(() => {
+      if (connection === made) connection = null;
     });
-    return connection;
+    return made;
   }
 
   function receive(c: Connection, id: number, m: BusMessage) {
@@ -131,6 +178,7 @@ export function createNotifications(options: NotificationServiceOptions): Notifi
     try {
       c = await open(address);
     } catch (e) {
+      if (e instanceof ConnectionLost) throw e;
       throw new Error(`the session D-Bus cannot be reached (${(e as Error).message})`, {
         cause: e,
       });
@@ -143,7 +191,8 @@ export function createNotifications(options: NotificationServiceOptions): Notifi
     }
     let reply: BusMessage | null;
     try {
-      reply = await c.bus.call(
+      reply = await callOn(
+        c,
         new dbus.Message({
           destination: NOTIFICATIONS_NAME,
           path: NOTIFICATIONS_PATH,
@@ -163,11 +212,14 @@ export function createNotifications(options: NotificationServiceOptions): Notifi
         }),
       );
     } catch (e) {
+      // the connection's loss is logged once for every notification it held
+      if (c.lost !== null) throw new ConnectionLost();
       throw new Error(
         `no notification service answers on the session D-Bus (${(e as Error).message})`,
         { cause: e },
       );
     }
+    if (c.lost !== null) throw new ConnectionLost();
     const id = Number(reply?.body?.[0]);
     if (!reply?.sender || !Number.isInteger(id) || id <= 0)
       throw new Error("the notification service gave no notification id");
@@ -181,10 +233,13 @@ export function createNotifications(options: NotificationServiceOptions): Notifi
   return {
     shown,
     isSupported: () => true,
-    close() {
+    async close() {
       const c = connection;
       connection = null;
-      void c?.then((x) => x.bus.disconnect()).catch(() => {});
+      const x = await c?.catch(() => null);
+      if (!x || x.lost !== null) return;
+      leaving.add(x);
+      await disconnectBus(x.bus);
     },
     show(opts, onClick) {
       const id = ++seq;
@@ -204,18 +259,17 @@ export function createNotifications(options: NotificationServiceOptions): Notifi
         onBus = null;
         if (!was) return;
         was.c.open.delete(was.id);
-        was.c.bus
-          .call(
-            new dbus.Message({
-              destination: NOTIFICATIONS_NAME,
-              path: NOTIFICATIONS_PATH,
-              interface: NOTIFICATIONS_NAME,
-              member: "CloseNotification",
-              signature: "u",
-              body: [was.id],
-            }),
-          )
-          .catch(() => {});
+        callOn(
+          was.c,
+          new dbus.Message({
+            destination: NOTIFICATIONS_NAME,
+            path: NOTIFICATIONS_PATH,
+            interface: NOTIFICATIONS_NAME,
+            member: "CloseNotification",
+            signature: "u",
+            body: [was.id],
+          }),
+        ).catch(() => {});
       };
       const close = () => {
         if (closed) return;
@@ -253,7 +307,8 @@ export function createNotifications(options: NotificationServiceOptions): Notifi
         // closed while the service was answering: taken down there too
         if (closed) takeDown();
       }).catch((e) => {
-        log.warn(`[Notify] "${n.title}" not shown: ${(e as Error).message}`);
+        if (!(e instanceof ConnectionLost))
+          log.warn(`[Notify] "${n.title}" not shown: ${(e as Error).message}`);
         gone();
       });
       return n;

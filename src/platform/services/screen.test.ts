@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { prerequisiteMissing } from "../test-prerequisites.js";
 import { createCapturedLogger, createFakeTime } from "../test-support.js";
 import { createExecutableFinder } from "./find-executable.js";
 import { createProcessRunner } from "./process-runner.js";
@@ -158,8 +159,8 @@ describe("the X11 source on a real X server", () => {
     xvfb?.kill("SIGTERM");
   });
 
-  it("reads the monitor, the cursor and a missing work area", async () => {
-    if (!xvfb) return;
+  it("reads the monitor, the cursor and a missing work area", async (ctx) => {
+    if (!xvfb) prerequisiteMissing(ctx, "Xvfb is not installed");
     const log = createCapturedLogger();
     const source = createX11ScreenSource({ display, runner: createProcessRunner(), find, log });
     const s = createScreen({ source, scheduler: createFakeTime(), log });
@@ -195,8 +196,8 @@ describe("the X11 source on a real X server", () => {
     await s.close();
   });
 
-  it("answers in a process that has nothing else to wait on", async () => {
-    if (!xvfb) return;
+  it("answers in a process that has nothing else to wait on", async (ctx) => {
+    if (!xvfb) prerequisiteMissing(ctx, "Xvfb is not installed");
     // The connection is kept from holding the process open; an awaited answer must still
     // hold it, or the process ends silently in the middle of the await.
     const source = new URL("./x11-screen-source.ts", import.meta.url).href;
@@ -221,8 +222,8 @@ describe("the X11 source on a real X server", () => {
     expect(answered.pointer).toEqual({ x: expect.any(Number), y: expect.any(Number) });
   }, 20_000);
 
-  it("has no monitors and no cursor for a display that does not exist", async () => {
-    if (existsSync("/tmp/.X11-unix/X9999")) return;
+  it("has no monitors and no cursor for a display that does not exist", async (ctx) => {
+    if (existsSync("/tmp/.X11-unix/X9999")) prerequisiteMissing(ctx, "display :9999 is taken");
     const log = createCapturedLogger();
     const source = createX11ScreenSource({
       display: ":9999",

@@ -5,6 +5,7 @@
 import dbus, { type MessageBus } from "dbus-next";
 import { existsSync } from "node:fs";
 import path from "node:path";
+import type { Duplex } from "node:stream";
 
 export type SessionBusLookup =
   { address: string; reason?: undefined } | { address: null; reason: string };
@@ -92,5 +93,47 @@ export function connectSessionBus(address: string): Promise<MessageBus> {
       bus.off("error", failed);
       resolve(bus);
     });
+  });
+}
+
+/** The socket under a bus connection: dbus-next's bus forwards no end of it, so it is read here. */
+function busStream(bus: MessageBus): Duplex {
+  return (bus as unknown as { _connection: { stream: Duplex } })._connection.stream;
+}
+
+/** Whether a message written to the bus now would still go out. */
+export function busWritable(bus: MessageBus): boolean {
+  return busStream(bus).writable;
+}
+
+/**
+ * Calls `onClosed` once when the connection ends, however it ends (the daemon gone, a socket
+ * error, or our own disconnect), with why.
+ */
+export function onBusClosed(bus: MessageBus, onClosed: (reason: string) => void): void {
+  const stream = busStream(bus);
+  let done = false;
+  const once = (reason: string) => {
+    if (done) return;
+    done = true;
+    onClosed(reason);
+  };
+  stream.once("end", () => once("the bus closed the connection"));
+  stream.once("close", () => once("the connection closed"));
+  stream.on("error", (e: Error) => once(e.message));
+}
+
+/** Leaves the bus and settles once the socket is closed, so nothing is written after. */
+export function disconnectBus(bus: MessageBus): Promise<void> {
+  const stream = busStream(bus);
+  if (stream.closed || stream.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    // a peer that never closes its side is not waited for long
+    const timer = setTimeout(() => stream.destroy(), 2000);
+    stream.once("close", () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    bus.disconnect();
   });
 }

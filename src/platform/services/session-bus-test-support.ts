@@ -17,6 +17,7 @@ import {
   WATCHER_PATH,
 } from "./status-notifier-item.js";
 import { NOTIFICATIONS_NAME as NAME, NOTIFICATIONS_PATH as PATH } from "./notifications.js";
+import { busWritable, disconnectBus } from "./session-bus-address.js";
 
 export interface TestSessionBus {
   /** The address as dbus-daemon prints it (unix:path=…). */
@@ -70,7 +71,8 @@ export interface TestWatcher {
   firstItem(timeoutMs?: number): Promise<RegisteredItem>;
   /** Settles with the next registration from now on. */
   nextItem(timeoutMs?: number): Promise<RegisteredItem>;
-  close(): void;
+  /** Leaves the bus; settles once the connection is closed. */
+  close(): Promise<void>;
 }
 
 export async function startTestWatcher(address: string): Promise<TestWatcher> {
@@ -147,9 +149,9 @@ export async function startTestWatcher(address: string): Promise<TestWatcher> {
       return items.length ? Promise.resolve(items[0]) : nextItem(timeoutMs);
     },
     nextItem,
-    close() {
+    async close() {
       closed = true;
-      bus.disconnect();
+      await disconnectBus(bus);
     },
   };
 }
@@ -215,7 +217,8 @@ export interface TestNotificationService {
   nextCall(seen?: number, timeoutMs?: number): Promise<NotifyCall>;
   /** The player clicks: the service reports the action of that notification. */
   invoke(id: number, action: string): void;
-  close(): void;
+  /** Leaves the bus; settles once the connection is closed. */
+  close(): Promise<void>;
 }
 
 /** A desktop's notification service (org.freedesktop.Notifications) on the given bus. */
@@ -227,8 +230,16 @@ export async function startTestNotificationService(
   const closedByApp: number[] = [];
   const waiting: (() => void)[] = [];
   let nextId = 41;
+  let closed = false;
+  // the daemon may stop under it in a test; that is the test's subject, not a crash here
+  bus.on("error", () => {});
+  // A call can still be in hand when the service leaves (the app's last CloseNotification):
+  // its answer is dropped rather than written to a closed connection.
+  const send = (message: Message) => {
+    if (!closed && busWritable(bus)) bus.send(message);
+  };
   const signal = (member: string, signature: string, body: unknown[]) =>
-    bus.send(
+    send(
       new dbus.Message({
         type: dbus.MessageType.SIGNAL,
         path: PATH,
@@ -239,6 +250,7 @@ export async function startTestNotificationService(
       }),
     );
   bus.addMethodHandler((msg: Message) => {
+    if (closed) return true;
     if (msg.interface !== NAME || msg.path !== PATH) return false;
     if (msg.member === "Notify") {
       const [appName, replacesId, icon, summary, body, actions, hints, timeout] = msg.body as [
@@ -264,19 +276,19 @@ export async function startTestNotificationService(
         sender: msg.sender ?? "",
         id,
       });
-      bus.send(dbus.Message.newMethodReturn(msg, "u", [id]));
+      send(dbus.Message.newMethodReturn(msg, "u", [id]));
       for (const w of waiting.splice(0)) w();
       return true;
     }
     if (msg.member === "CloseNotification") {
       const id = Number(msg.body[0]);
       closedByApp.push(id);
-      bus.send(dbus.Message.newMethodReturn(msg, "", []));
+      send(dbus.Message.newMethodReturn(msg, "", []));
       signal("NotificationClosed", "uu", [id, 3]);
       return true;
     }
     if (msg.member === "GetCapabilities") {
-      bus.send(dbus.Message.newMethodReturn(msg, "as", [["actions", "body", "sound"]]));
+      send(dbus.Message.newMethodReturn(msg, "as", [["actions", "body", "sound"]]));
       return true;
     }
     return false;
@@ -303,8 +315,9 @@ export async function startTestNotificationService(
       signal("ActionInvoked", "us", [id, action]);
       signal("NotificationClosed", "uu", [id, 2]);
     },
-    close() {
-      bus.disconnect();
+    async close() {
+      closed = true;
+      await disconnectBus(bus);
     },
   };
 }

@@ -28,7 +28,7 @@ beforeEach(async () => {
 afterEach(async () => {
   item?.close();
   item = null;
-  watcher?.close();
+  await watcher?.close();
   watcher = null;
   await bus.stop();
 });

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { prerequisiteMissing } from "../test-prerequisites.js";
 import { createFakeTime } from "../test-support.js";
 import { createTrash, encodeTrashPath, localDateTime } from "./trash.js";
 
@@ -51,8 +52,8 @@ describe("trash", () => {
     await expect(trash.trashItem(join(dir, "share"))).rejects.toThrow(/Cannot/);
   });
 
-  it("uses the trash at the top of another file system, with a relative path", async () => {
-    if (!existsSync("/dev/shm")) return;
+  it("uses the trash at the top of another file system, with a relative path", async (ctx) => {
+    if (!existsSync("/dev/shm")) prerequisiteMissing(ctx, "no /dev/shm file system");
     other = mkdtempSync("/dev/shm/lv-trash-");
     const file = join(other, "sub", "clip.mp4");
     mkdirSync(join(other, "sub"));
