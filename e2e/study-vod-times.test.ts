@@ -142,6 +142,15 @@ it.each([
     expect(seen.t, game).toBeGreaterThan(offsetS + 1.5);
     expect(seen.t, game).toBeLessThan(offsetS + 15);
     expect(seen.length, game).toBeGreaterThanOrEqual(offsetS + 1631);
+    if (platform === "chzzk") {
+      // The site's own player shows the VOD's time over its whole length (59 min 45 s).
+      const clock = await page
+        .frames()
+        .find((f) => f.url() === `https://${h.chzzk!.siteHost}/video/${video}`)!
+        .locator(".sim-vod-clock")
+        .textContent();
+      expect(clock, game).toMatch(/^0:12:[34]\d \/ 0:59:45$/);
+    }
     await page.screenshot({ path: path.join(SHOTS, `study-watch-vod-${game}.png`) });
     await page.keyboard.press("Escape");
     await page.locator("#psWatch").waitFor({ state: "hidden" });
