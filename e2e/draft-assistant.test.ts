@@ -220,7 +220,8 @@ it("follows a launcher draft with the cloud's statistics, folds to the pill and 
 }, 240_000);
 
 it("plays a pro's CHZZK game of the drafted matchup in the theatre, and closing it removes the view", async () => {
-  chzzk = await startChzzkSim({ seconds: 40 });
+  // A VOD no longer than the clip, so the theatre's bar meets the VOD's end before the game's.
+  chzzk = await startChzzkSim({ seconds: 40, lengths: { "5100009": 40 } });
   const { p, sim } = await startWithLauncher(chzzk);
   sim.state.startChampSelect();
   await p.locator("#champSelectOverlay").waitFor({ state: "visible", timeout: 20_000 });
@@ -264,8 +265,8 @@ it("plays a pro's CHZZK game of the drafted matchup in the theatre, and closing 
   }, 20_000);
   expect(first!.header).toBe("hidden");
   await until(async () => ((await state())?.t ?? 0) > first!.t + 1.5, 20_000);
-  // The bar runs on the game clock up to the pane's reachable end: the stand-in's 40 s clip,
-  // less the 6 s offset and the broadcast delay, well short of the game's 27:11.
+  // The bar runs on the game clock up to the pane's reachable end: the VOD's 40 s, less the
+  // 6 s offset and the broadcast delay, well short of the game's 27:11.
   const clockAt = async () => {
     const m = /^0:(\d\d) \/ 0:30$/.exec((await text(p, "#csVodTime")) ?? "");
     return m ? Number(m[1]) : -1;

@@ -1,7 +1,8 @@
 // The Study view's videos play from their own start times over the stand-in players, as the
-// demo's profile shows them: a pro's history row ("Watch VOD") whose Twitch VOD holds the game
-// minutes or an hour in plays from the game's start, the viewer's time moving on from 0:00; a
-// jungle-clear guide plays its YouTube video from the guide's start second. Screenshots of each.
+// demo's profile shows them: a pro's history row ("Watch VOD") whose Twitch or CHZZK VOD holds
+// the game minutes or an hour in plays from the game's start, the viewer's time moving on from
+// 0:00; a jungle-clear guide plays its YouTube video from the guide's start second. Screenshots
+// of each.
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Frame, Page } from "playwright-core";
@@ -15,7 +16,7 @@ let page: Page;
 
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
-  h = await startStudyApp({ build: (dir) => buildAppPages(dir) });
+  h = await startStudyApp({ build: (dir) => buildAppPages(dir), chzzk: true });
   page = h.page;
   await page.setViewportSize({ width: 1240, height: 900 });
 }, 180_000);
@@ -62,15 +63,41 @@ const youtubeTime = async (video: string) =>
         : null;
     })
     .catch(() => null)) ?? null;
+/** The CHZZK site's video page playing `video`, read from its own video element. */
+const chzzkTime = async (video: string) =>
+  (await page
+    .frames()
+    .find((f) => f.url() === `https://${h.chzzk!.siteHost}/video/${video}`)
+    ?.evaluate(() => {
+      const v = document.querySelector("video");
+      return v && v.readyState >= 1
+        ? ({ t: v.currentTime, length: v.duration, paused: v.paused } as PlayerTime)
+        : null;
+    })
+    .catch(() => null)) ?? null;
 const shownTime = () => page.locator("#psTime").innerText();
 
 it.each([
-  // The game starts 1 h 2 min 3 s into the VOD, 12 min 30 s into the other.
-  { player: "s_quillmoth", game: "EUW_7004", video: "2200000004", offsetS: 3723 },
-  { player: "s_lanternfall", game: "KR_7001", video: "2200000001", offsetS: 750 },
+  // The game starts 1 h 2 min 3 s into the VOD, 12 min 30 s into the other, 12 min 34 s into
+  // the CHZZK one.
+  {
+    player: "s_quillmoth",
+    game: "EUW_7004",
+    platform: "twitch",
+    video: "2200000004",
+    offsetS: 3723,
+  },
+  {
+    player: "s_lanternfall",
+    game: "KR_7001",
+    platform: "twitch",
+    video: "2200000001",
+    offsetS: 750,
+  },
+  { player: "s_haneul", game: "KR_7002", platform: "chzzk", video: "5100001", offsetS: 754 },
 ])(
-  "plays $game's Watch VOD from the game's start, $offsetS s into its VOD",
-  async ({ player, game, video, offsetS }) => {
+  "plays $game's Watch VOD from the game's start, $offsetS s into its $platform VOD",
+  async ({ player, game, platform, video, offsetS }) => {
     await page.locator('#sectionTabs [data-section="pros"]').click();
     await page.locator("#proPlayersTab").click();
     // Back to the directory from what an earlier case left open.
@@ -81,6 +108,13 @@ it.each([
     await card.click();
     await page.locator("#psProfile").waitFor({ state: "visible" });
     const row = page.locator(`#psGames .ps-game[data-game-id="${game}"]`);
+    // The history comes a page at a time, newest first: older games are a click away.
+    await until(async () => {
+      if ((await row.count()) > 0) return true;
+      const more = page.locator("#psLoad");
+      if (await more.isVisible()) await more.click();
+      return false;
+    }, 20_000);
     expect(await row.locator(".ps-cue").innerText()).toBe("Watch VOD ▷");
     await row.click();
     await page.locator("#psWatch").waitFor({ state: "visible" });
@@ -100,13 +134,23 @@ it.each([
       throw new Error(`${game}: the viewer's time stays at ${shown}`);
     }
     let seen: PlayerTime | null = null;
-    await until(async () => !!(seen = await twitchTime(video)), 10_000);
+    const playerTime = platform === "chzzk" ? chzzkTime : twitchTime;
+    await until(async () => !!(seen = await playerTime(video)), 10_000);
     seen = seen!;
     expect(seen.paused, game).toBe(false);
     // The VOD at the game's start plus the seconds shown, and long enough to hold the game.
     expect(seen.t, game).toBeGreaterThan(offsetS + 1.5);
     expect(seen.t, game).toBeLessThan(offsetS + 15);
     expect(seen.length, game).toBeGreaterThanOrEqual(offsetS + 1631);
+    if (platform === "chzzk") {
+      // The site's own player shows the VOD's time over its whole length (59 min 45 s).
+      const clock = await page
+        .frames()
+        .find((f) => f.url() === `https://${h.chzzk!.siteHost}/video/${video}`)!
+        .locator(".sim-vod-clock")
+        .textContent();
+      expect(clock, game).toMatch(/^0:12:[34]\d \/ 0:59:45$/);
+    }
     await page.screenshot({ path: path.join(SHOTS, `study-watch-vod-${game}.png`) });
     await page.keyboard.press("Escape");
     await page.locator("#psWatch").waitFor({ state: "hidden" });

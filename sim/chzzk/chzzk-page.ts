@@ -1,7 +1,8 @@
 // The stand-in CHZZK video page: a site page (header, side column, a thumbnail-sized player
 // box) whose `.pzp` player plays the video's HLS master through hls.js in
-// `.webplayer-internal-video`, with the player's own quality menu and an ad-break overlay.
-// The page polls its switches from the sim (same origin) and acts them out.
+// `.webplayer-internal-video`, with the player's own quality menu, its time over the VOD's
+// length and an ad-break overlay. The page polls its switches from the sim (same origin) and
+// acts them out.
 
 export interface ChzzkPageConfig {
   videoNo: string;
@@ -9,6 +10,8 @@ export interface ChzzkPageConfig {
   form: "path" | "id";
   masterUrl: string;
   manifestUrl: string;
+  /** The VOD's length in seconds, as the site's player shows it before the video has loaded. */
+  lengthS: number;
 }
 
 // The player's side, run in the page. Kept as text: the page has no module loader.
@@ -45,6 +48,19 @@ const PLAYER_SCRIPT = String.raw`(() => {
     if (state.switches.resetAfterFirstSeek && state.seeks === 1 && video.currentTime > 1)
       setTimeout(() => { state.resets += 1; video.currentTime = 0; }, 300);
   });
+  // The player's time display: where the video stands over the VOD's whole length.
+  const clock = document.querySelector(".sim-vod-clock");
+  const hms = (t) => {
+    const s = Math.floor(t);
+    return Math.floor(s / 3600) + ":" + String(Math.floor((s % 3600) / 60)).padStart(2, "0") +
+      ":" + String(s % 60).padStart(2, "0");
+  };
+  const paintClock = () => {
+    const length = Number.isFinite(video.duration) && video.duration > 0 ? video.duration : cfg.lengthS;
+    clock.textContent = hms(video.currentTime) + " / " + hms(length);
+  };
+  for (const type of ["timeupdate", "durationchange", "seeked"]) video.addEventListener(type, paintClock);
+  paintClock();
   let adPaused = false;
   let flapTimer = null;
   let failed = false;
@@ -127,6 +143,7 @@ export function chzzkVideoPage(cfg: ChzzkPageConfig): string {
   .webplayer-internal-video { width: 100%; height: 100%; }
   .webplayer-internal-core-ad-ui { position: absolute; inset: 0; background: #c80; color: #fff; display: grid; place-items: center; }
   .pzp-setting-menu { position: absolute; right: 4px; bottom: 36px; background: #222; color: #fff; }
+  .sim-vod-clock { position: absolute; left: 4px; bottom: 4px; padding: 1px 4px; font: bold 12px monospace; color: #fff; background: rgba(0,0,0,.7); pointer-events: none; }
 </style></head>
 <body>
 <header>CHZZK</header>
@@ -135,6 +152,7 @@ export function chzzkVideoPage(cfg: ChzzkPageConfig): string {
     <div class="pzp">
       <video class="webplayer-internal-video" playsinline></video>
       <div class="webplayer-internal-core-ad-ui" hidden>Advertisement <button>Skip</button></div>
+      <div class="sim-vod-clock"></div>
       <button class="pzp-pc-setting-button">Settings</button>
       <div class="pzp-setting-menu" hidden>
         <div class="pzp-setting-intro-quality">Quality</div>

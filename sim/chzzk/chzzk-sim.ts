@@ -7,6 +7,9 @@
 //   segments, and logs every file it served;
 // - the player API serves "/neonplayer/vodplay/v2/playback/<n>", a manifest whose
 //   representations carry `@height` and their chunk list's address.
+// Every video plays at every time asked of it, over its own length, as on the real site: the
+// clip runs looped under continuous timestamps up to the VOD's length (the stand-in pro index's
+// VODs by default, see vod-lengths.ts).
 // Video numbers ending in an even digit use the identifier form, the others the path form.
 import { execFile, execFileSync } from "node:child_process";
 import { X509Certificate, createHash, randomUUID } from "node:crypto";
@@ -20,6 +23,8 @@ import path from "node:path";
 import { createRequire } from "node:module";
 import { promisify } from "node:util";
 import { chzzkVideoPage } from "./chzzk-page.js";
+import { clipSegments, shiftSegment, vodPlaylist, vodSegmentAt } from "./vod-media.js";
+import { DEFAULT_CHZZK_SECONDS, standInVodLengths } from "../embed-players/vod-lengths.js";
 
 const run = promisify(execFile);
 
@@ -63,6 +68,8 @@ export interface ChzzkSim {
   readonly apiRequests: { path: string; headers: Record<string, string | string[] | undefined> }[];
   /** The HLS identifier of each height (the identifier form). */
   readonly uuids: Readonly<Record<number, string>>;
+  /** Video number → the VOD's length in seconds; others run `DEFAULT_CHZZK_SECONDS`. */
+  readonly lengths: Readonly<Record<string, number>>;
   /** The switches of one video number (made on first use, all off but `low`). */
   switches(videoNo: string): ChzzkSwitches;
   close(): Promise<void>;
@@ -110,12 +117,23 @@ async function makeRendition(dir: string, height: number, seconds: number): Prom
   ]);
 }
 
-export async function startChzzkSim(options: { seconds?: number } = {}): Promise<ChzzkSim> {
+export async function startChzzkSim(
+  options: {
+    /** The clip's length, looped over each VOD's. */
+    seconds?: number;
+    /** Video number → the VOD's length; by default those of the stand-in pro index. */
+    lengths?: Record<string, number>;
+  } = {},
+): Promise<ChzzkSim> {
   const seconds = options.seconds ?? 40;
+  const lengths = { ...(options.lengths ?? standInVodLengths().chzzk) };
+  const lengthOf = (n: string) => lengths[n] ?? DEFAULT_CHZZK_SECONDS;
   const media = await mkdtemp(path.join(os.tmpdir(), "lumivane-chzzk-media-"));
   await Promise.all(HEIGHTS.map((h) => makeRendition(media, h, seconds)));
   const playlists = new Map<number, string>();
   for (const h of HEIGHTS) playlists.set(h, await readFile(path.join(media, `${h}.m3u8`), "utf8"));
+  // Every rendition is cut the same way: one segment list serves them all.
+  const clip = clipSegments(playlists.get(HEIGHTS[0])!);
   await writeFile(path.join(media, "not-a-video.mp4"), "this is not a video");
   const hlsJs = await readFile(
     createRequire(import.meta.url).resolve("hls.js/dist/hls.min.js"),
@@ -176,34 +194,34 @@ export async function startChzzkSim(options: { seconds?: number } = {}): Promise
   ) {
     // A held segment: the player's buffer runs dry and the video stalls until it is let go.
     while (switches(n).stall && !closed) await new Promise((go) => setTimeout(go, 100));
+    const seg = vodSegmentAt(clip, lengthOf(n), Number(k));
+    if (!seg) return notFound(res);
     let body: Buffer;
     try {
-      body = await readFile(path.join(media, `${height}-${k}.ts`));
+      body = await readFile(path.join(media, `${height}-${seg.clipIndex}.ts`));
     } catch {
       return notFound(res);
     }
     served.push(logged);
-    send(res, 200, "video/mp2t", body);
+    send(res, 200, "video/mp2t", shiftSegment(body, seg.shiftS, seg.keepS));
   }
 
   async function onMedia(res: ServerResponse, p: string) {
     let m = /^\/v\/(\d+)\/master\.m3u8$/.exec(p) ?? /^\/d\/(\d+)\/master\.m3u8$/.exec(p);
     if (m) return send(res, 200, "application/vnd.apple.mpegurl", master(m[1]!));
-    m = /^\/v\/\d+\/(\d+)p\/index\.m3u8$/.exec(p);
-    if (m && playlists.has(Number(m[1]))) {
+    m = /^\/v\/(\d+)\/(\d+)p\/index\.m3u8$/.exec(p);
+    if (m && playlists.has(Number(m[2]))) {
       served.push(p);
-      const text = playlists.get(Number(m[1]))!.replace(/^\d+-(\d+)\.ts$/gm, "seg-$1.ts");
+      const text = vodPlaylist(clip, lengthOf(m[1]!), (k) => `seg-${k}.ts`);
       return send(res, 200, "application/vnd.apple.mpegurl", text);
     }
     m = /^\/v\/(\d+)\/(\d+)p\/seg-(\d+)\.ts$/.exec(p);
     if (m && playlists.has(Number(m[2]))) return segment(res, m[1]!, Number(m[2]), m[3]!, p);
-    m = /^\/d\/\d+\/hls\/([0-9a-f-]{36})\.m3u8$/.exec(p);
-    if (m && heightOfUuid.has(m[1]!)) {
+    m = /^\/d\/(\d+)\/hls\/([0-9a-f-]{36})\.m3u8$/.exec(p);
+    if (m && heightOfUuid.has(m[2]!)) {
       served.push(p);
-      const id = m[1]!;
-      const text = playlists
-        .get(heightOfUuid.get(id)!)!
-        .replace(/^\d+-(\d+)\.ts$/gm, `${id}-$1.ts`);
+      const id = m[2]!;
+      const text = vodPlaylist(clip, lengthOf(m[1]!), (k) => `${id}-${k}.ts`);
       return send(res, 200, "application/vnd.apple.mpegurl", text);
     }
     m = /^\/d\/(\d+)\/hls\/([0-9a-f-]{36})-(\d+)\.ts$/.exec(p);
@@ -218,7 +236,7 @@ export async function startChzzkSim(options: { seconds?: number } = {}): Promise
     if (!m) return notFound(res);
     const dir = `https://${HOSTS.media}/d/${m[1]}/hls`;
     const manifest = {
-      meta: { videoId: m[1], duration: seconds },
+      meta: { videoId: m[1], duration: lengthOf(m[1]!) },
       period: [
         {
           adaptationSet: [
@@ -255,6 +273,7 @@ export async function startChzzkSim(options: { seconds?: number } = {}): Promise
     const html = chzzkVideoPage({
       videoNo: n,
       form,
+      lengthS: lengthOf(n),
       masterUrl: `https://${HOSTS.media}/${form === "id" ? "d" : "v"}/${n}/master.m3u8`,
       manifestUrl: `https://${HOSTS.api}/neonplayer/vodplay/v2/playback/${n}`,
     });
@@ -294,6 +313,7 @@ export async function startChzzkSim(options: { seconds?: number } = {}): Promise
     served,
     apiRequests,
     uuids,
+    lengths,
     switches,
     async close() {
       closed = true;

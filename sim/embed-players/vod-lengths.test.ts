@@ -31,6 +31,19 @@ describe("standInVodLengths", () => {
     expect(Object.keys(lengths.twitch)).not.toContain("5100001");
   });
 
+  it.each([
+    // The video number and the game's start in it: the game of 1631 s, then 20 min of stream.
+    ["5100001", 754, 3585],
+    ["5100008", 6, 2837],
+    ["5100009", 6, 2837],
+  ])("CHZZK VOD %s holds its game from %i s on, and runs %i s", (video, _offset, length) => {
+    expect(lengths.chzzk[video]).toBe(length);
+  });
+
+  it("names the CHZZK VODs only, none of the Twitch ones", () => {
+    expect(Object.keys(lengths.chzzk).sort()).toEqual(["5100001", "5100008", "5100009"]);
+  });
+
   it("holds each guide's clear from its start second on", () => {
     // Wukong's guide: its clear of 134 s starts 152 s into the video.
     expect(lengths.youtube.pcfVjqIsMNZ).toBeGreaterThan(152 + 134);
