@@ -7,7 +7,12 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createDialogs, dialogProgram, type Dialogs } from "../src/platform/services/dialogs.js";
+import {
+  createDialogs,
+  dialogProgram,
+  type DialogProgram,
+  type Dialogs,
+} from "../src/platform/services/dialogs.js";
 import { createExecutableFinder } from "../src/platform/services/find-executable.js";
 import { createProcessRunner } from "../src/platform/services/process-runner.js";
 import { createCapturedLogger } from "../src/platform/test-support.js";
@@ -18,6 +23,8 @@ const run = promisify(execFile);
 let xvfb: Xvfb;
 let dialogs: Dialogs;
 let dir = "";
+/** Each dialog program run that has ended, with what it said, for a failure to name. */
+const ended: string[] = [];
 
 beforeAll(async () => {
   xvfb = await startXvfb("1280x800x24");
@@ -32,7 +39,20 @@ beforeAll(async () => {
     launch: true,
   });
   expect(program).not.toBeNull();
-  dialogs = createDialogs({ log: createCapturedLogger(), program });
+  const shown: DialogProgram = async (args) => {
+    const result = await program!(args);
+    ended.push(
+      JSON.stringify({
+        title: args.find((a) => a.startsWith("--title=")),
+        code: result.code,
+        signal: result.signal,
+        error: result.error,
+        stderr: result.stderr.slice(-600),
+      }),
+    );
+    return result;
+  };
+  dialogs = createDialogs({ log: createCapturedLogger(), program: shown });
 });
 
 afterAll(async () => {
@@ -46,7 +66,11 @@ const xdotool = (...args: string[]) =>
 /** Waits for the dialog titled `title`, focuses it and presses `key`. */
 async function press(title: string, key: string) {
   let id = "";
+  const before = ended.length;
   await until(async () => {
+    // A dialog that ended before it was ever found will not come: say how it ended.
+    if (ended.length > before)
+      throw new Error(`the dialog "${title}" ended unseen: ${ended.slice(before).join("; ")}`);
     id = (await xdotool("search", "--name", `^${title}$`).catch(() => ({ stdout: "" }))).stdout
       .trim()
       .split("\n")[0];
