@@ -304,6 +304,10 @@ describe("the after-game schedule", () => {
     };
     for (let t = 0; t < 2000; t += 30) {
       await advance(s, 30_000);
+      // The next wait starts when a pass ends: let a pass that began finish before the clock
+      // moves on, however slow the machine, or the delays after it would count from later.
+      for (let tries = 0; s.time.pending() === 0 && s.asked.length < 4 && tries < 500; tries++)
+        await settle();
       seen();
     }
     expect(times).toEqual([90, 270, 690, 1890]);
