@@ -186,12 +186,15 @@ describe("a game whose samples cannot be read", () => {
     const t = await createTestDesktop({
       games: [inputGame("A", T0, { clickTimes: [100, 900], span: 2000 })],
     });
+    // Unreadable until the files are back: however the selection's reads fall in time, each
+    // one before that fails, and the first after it reads the samples.
     let reads = 0;
+    let unreadable = true;
     const load = t.page.GameDB.getGamePositions;
     t.page.desktopInputCache = t.page.DesktopInputCache.create({
       load: async (id: string) => {
         reads++;
-        if (reads === 1) throw new GameDataUnreadableError(id, new Error("NotReadableError"));
+        if (unreadable) throw new GameDataUnreadableError(id, new Error("NotReadableError"));
         return load(id);
       },
     });
@@ -207,9 +210,11 @@ describe("a game whose samples cannot be read", () => {
     const line = t.byId("statsUnreadable");
     expect(line.hidden).toBe(false);
     expect(line.textContent?.trim()).toBe("The game's input data could not be read.");
+    unreadable = false;
+    const failedReads = reads;
     t.doc.dispatchEvent(new t.win.Event("desktop:inputs-visible") as unknown as Event);
     await vi.waitFor(() => expect(t.text("statClicks")).toBe("2"));
-    expect(reads).toBe(2);
+    expect(reads).toBe(failedReads + 1);
     expect(t.text("statApm")).not.toBe("...");
     expect(line.hidden).toBe(true);
   });
