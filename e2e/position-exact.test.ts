@@ -12,7 +12,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, expect } from "vitest";
-import { itNeeding } from "../src/platform/test-prerequisites.js";
+import { itNeeding } from "../src/platform/prerequisites-test-support.js";
 import { toMediaAddress } from "../src/platform/page-host/media-address.js";
 import { createCapturedLogger } from "../src/platform/test-support.js";
 import { openReplayOfGame } from "../src/replay/replay-handoff.js";

@@ -15,7 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { itNeeding } from "../src/platform/test-prerequisites.js";
+import { itNeeding } from "../src/platform/prerequisites-test-support.js";
 import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
 import { startApp, type App } from "../src/shell/app.js";
 import {

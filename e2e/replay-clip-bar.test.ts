@@ -7,6 +7,7 @@
 // clip. A screenshot of each is saved.
 import { execFile } from "node:child_process";
 import { mkdir } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -17,7 +18,8 @@ import { game, startMainWindow, type MainWindowApp } from "./desktop-window/desk
 import { until } from "./page-host/host-support.js";
 
 const run = promisify(execFile);
-const SHOTS = process.env.LV_CLIP_BAR_SHOTS || "/work/wt/shots/96a";
+// Screenshots go to the system's temporary folder unless a folder is named.
+const SHOTS = process.env.LV_CLIP_BAR_SHOTS || path.join(os.tmpdir(), "lumivane-shots", "clip-bar");
 const SECONDS = 80;
 /** The player's deaths, in game seconds: each makes a clip from 10 s before to 5 s after. */
 const DEATHS = [12, 30, 48, 66];

@@ -4,13 +4,16 @@
 // 0:00; a jungle-clear guide plays its YouTube video from the guide's start second. Screenshots
 // of each.
 import { mkdir } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildAppPages, until } from "./page-host/host-support.js";
 import { startStudyApp, type StudyApp } from "./study/study-app-support.js";
 
-const SHOTS = process.env.LV_STUDY_VOD_SHOTS || "/work/wt/shots/96a";
+// Screenshots go to the system's temporary folder unless a folder is named.
+const SHOTS =
+  process.env.LV_STUDY_VOD_SHOTS || path.join(os.tmpdir(), "lumivane-shots", "study-vods");
 let h: StudyApp;
 let page: Page;
 

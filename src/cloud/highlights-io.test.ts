@@ -5,7 +5,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { itNeeding } from "../platform/test-prerequisites.js";
+import { itNeeding } from "../platform/prerequisites-test-support.js";
 import {
   clipQuery,
   cutForWeb,

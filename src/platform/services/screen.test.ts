@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { prerequisiteMissing } from "../test-prerequisites.js";
+import { prerequisiteMissing } from "../prerequisites-test-support.js";
 import { createCapturedLogger, createFakeTime } from "../test-support.js";
 import { createExecutableFinder } from "./find-executable.js";
 import { createProcessRunner } from "./process-runner.js";

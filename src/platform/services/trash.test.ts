@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { prerequisiteMissing } from "../test-prerequisites.js";
+import { prerequisiteMissing } from "../prerequisites-test-support.js";
 import { createFakeTime } from "../test-support.js";
 import { createTrash, encodeTrashPath, localDateTime } from "./trash.js";
 

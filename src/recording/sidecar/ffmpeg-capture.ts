@@ -213,7 +213,7 @@ export function startCapture(
     onStarted(ms: number): void;
     onProgress(s: ProgressSample): void;
     onLog(text: string): void;
-    /** The buffer's stream, when the spec asks for it: read always, so ffmpeg never waits. */
+    /** The buffer's stream, when the capture feeds one: read always, so ffmpeg never waits. */
     onFeed?(chunk: Buffer): void;
   },
 ): Capture {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi, type TestContext } from "vitest";
-import { isCiRun, itNeeding, prerequisiteMissing } from "./test-prerequisites.js";
+import { isCiRun, itNeeding, prerequisiteMissing } from "./prerequisites-test-support.js";
 
 describe("tests with a prerequisite", () => {
   it.each([
