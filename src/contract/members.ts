@@ -31,7 +31,7 @@ const sub = <P extends string>(
 
 /**
  * A subscription member listens to the push of its own name (`onGameStarted` to
- * `PUSH.gameStarted`); a subscription member without a kind in `PUSH` has no spec at all.
+ * `PUSH.gameStarted`); a subscription member without a kind in `PUSH` has no entry at all.
  */
 type SpecOf<K extends keyof AppApi> = K extends "onFromMain"
   ? GenericSpec
