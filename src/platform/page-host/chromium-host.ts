@@ -164,6 +164,10 @@ export async function startChromiumPageHost(
           timeout,
           executablePath,
           headless: options.headless ?? false,
+          // A headless window lays out as a window on a display does: the automation library
+          // hides scrollbars there by default, which gives every scrolled box 15 px the
+          // player's never has.
+          ignoreDefaultArgs: ["--hide-scrollbars"],
           viewport: null,
           chromiumSandbox: !isRoot,
           acceptDownloads: true,
