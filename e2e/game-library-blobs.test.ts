@@ -5,7 +5,7 @@
 // game that cannot be put back is told in the player's words.
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
-import { mkdtemp, mkdir, open, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, mkdir, open, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -344,6 +344,109 @@ describe("damaged blob files of the game database", () => {
       expect(await expanded(`document.getElementById("countsLine").textContent`)).toBe("--");
     } finally {
       stop();
+      await r.app.quit();
+    }
+  });
+});
+
+const UNAVAILABLE =
+  /^Your game library was damaged\. Lumivane put back 1 game data file \(([^)]+)\) from its copy of .+; the games saved after that are kept\. 1 damaged game data file \(([^)]+)\) could not be put back, since Lumivane's copy is damaged too\. The damaged file is kept in (.+)\.$/;
+
+describe("the snapshot's copies, deleted games and damaged copies", () => {
+  /** Selects a game in the library and waits for its stat cards (or their failure line). */
+  async function selectAndWait(r: Running, id: string) {
+    await r.js(`selectGame(${JSON.stringify(id)})`);
+    await until(
+      () =>
+        r.js<boolean>(
+          `selectedGame?.id === ${JSON.stringify(id)} && (document.getElementById("statApm").textContent !== "..." || !document.getElementById("statsUnreadable").hidden)`,
+        ),
+      20_000,
+    );
+  }
+
+  it("a match deleted from the library never comes back: not on a failed read, not at the next start, not in the next snapshot", async () => {
+    const dir = await copyOfFixture();
+    const before = blobFiles(dir);
+    // The snapshot is two days old, so this run's quit takes a new one.
+    const record = path.join(dir, BACKUP, "snapshot", "snapshot.json");
+    const info = JSON.parse(await readFile(record, "utf8"));
+    await writeFile(record, JSON.stringify({ ...info, takenAt: Date.now() - 2 * 86_400_000 }));
+    const r = await start(dir);
+    let deleted: string;
+    try {
+      await selectAndWait(r, "long");
+      await r.js(`document.getElementById("deleteGameBtn").click()`);
+      await until(
+        () => r.js<boolean>(`!!document.querySelector(".confirm-root .confirm-ok")`),
+        10_000,
+      );
+      await r.js(`document.querySelector(".confirm-root .confirm-ok").click()`);
+      await until(
+        async () => !(await r.js<string[]>(`games.map((g) => g.id)`)).includes("long"),
+        20_000,
+      );
+      const left = blobFiles(dir);
+      expect(left).toHaveLength(1);
+      deleted = before.find((f) => !left.includes(f))!;
+      // The other long game loses its file on disk: its read puts that one back, alone.
+      await rm(path.join(dir, BLOB, left[0]));
+      expect((await longSamples(r))["long-2"]).toEqual(WHOLE["long-2"]);
+      await until(async () => (await noticeTexts(r)).length === 1, 10_000);
+      const m = PUT_BACK.exec((await noticeTexts(r))[0]);
+      expect(m?.slice(1, 3)).toEqual(["1", left[0]]);
+      expect(blobFiles(dir)).toEqual(left);
+      // Asked again, the page gets nothing more back.
+      expect(await r.js("appAPI.putBackGameData()")).toEqual({ putBack: 0 });
+      expect(blobFiles(dir)).toEqual(left);
+    } finally {
+      await r.app.quit();
+    }
+    const snapshot = JSON.parse(await readFile(record, "utf8"));
+    expect(snapshot.takenAt).toBeGreaterThan(info.takenAt);
+    expect(snapshot.count).toBe(3);
+    expect(Object.keys(snapshot.blobs)).not.toContain(deleted);
+    expect(existsSync(path.join(dir, BACKUP, "snapshot", "blob", deleted))).toBe(false);
+
+    const next = await start(dir);
+    try {
+      expect(await noticeTexts(next)).toEqual([]);
+      expect(await next.js("appAPI.putBackGameData()")).toEqual({ putBack: 0 });
+      expect(existsSync(path.join(dir, BLOB, deleted))).toBe(false);
+      expect(await hasGame(next, "long")).toBe(false);
+      expect(await longSamples(next)).toMatchObject({ "long-2": WHOLE["long-2"] });
+    } finally {
+      await next.app.quit();
+    }
+  });
+
+  it("a snapshot copy damaged since it was taken is never put in place: its game is told unreadable", async () => {
+    const dir = await copyOfFixture();
+    const files = blobFiles(dir);
+    // Both live files garbled; the snapshot's copy of the first garbled too, its size and
+    // time of change kept, so only its recorded hash can tell.
+    for (const f of files) await overwrite(path.join(dir, BLOB, f), 512, Buffer.alloc(512, 0x41));
+    const firstAsFound = await readFile(path.join(dir, BLOB, files[0]));
+    const kept = path.join(dir, BACKUP, "snapshot", "blob", files[0]);
+    const { atime, mtime } = await stat(kept);
+    await overwrite(kept, 512, Buffer.alloc(512, 0x42));
+    await utimes(kept, atime, mtime);
+    const r = await start(dir);
+    try {
+      const notices = await noticeTexts(r);
+      expect(notices).toHaveLength(1);
+      const m = UNAVAILABLE.exec(notices[0]);
+      expect(m?.slice(1, 3)).toEqual([files[1], files[0]]);
+      expect((await readFile(path.join(dir, BLOB, files[0]))).equals(firstAsFound)).toBe(true);
+      const samples = await longSamples(r);
+      const readable = Object.values(samples).filter((s) => typeof s === "object");
+      expect(readable).toEqual([{ positions: LONG_POSITIONS, clicks: 61 }]);
+      const unreadable = Object.keys(samples).find((id) => typeof samples[id] === "string")!;
+      await selectAndWait(r, unreadable);
+      expect(
+        await r.js<string>(`document.getElementById("statsUnreadable").textContent.trim()`),
+      ).toBe("The game's input data could not be read.");
+    } finally {
       await r.app.quit();
     }
   });

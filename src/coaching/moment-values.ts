@@ -70,7 +70,11 @@ export interface Prepared {
 export function championName(p: Rec | null | undefined, id?: unknown): string {
   const name = championDisplayName(p?.championName) || riotIdOf(p);
   if (name !== "") return name.slice(0, 80);
-  return `participant ${String(p ? p.participantId : id)}`;
+  // An entry without its own id is named by the id it was looked up with, as a missing one is.
+  const known = p?.participantId ?? id;
+  return known === undefined || known === null
+    ? "unknown participant"
+    : `participant ${String(known)}`;
 }
 
 /** A champion's display name as a label, or null when the record names none. */

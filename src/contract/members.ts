@@ -253,6 +253,7 @@ export const APP_API_MEMBERS: { readonly [K in keyof AppApi]: SpecOf<K> } = {
   notifyGamesChanged: notice,
   onGamesChanged: sub(PUSH.gamesChanged),
   reportGameLibrary: notice,
+  willWriteGameLibrary: req,
   putBackGameData: req,
   takeStartupNotices: req,
   matchupsFind: req,

@@ -678,3 +678,18 @@ describe("the video row of a selection", () => {
     expect(await t.page.readVideoMeta("missing")).toBeNull();
   });
 });
+
+describe("the Tempo card", () => {
+  it.each<[string, number[], string]>([
+    ["no click reads -", [], "-"],
+    ["one click reads -", [500], "-"],
+    ["clicks every 400 ms read 2.5 Hz", [0, 400, 800, 1200, 1600, 2000], "2.5 Hz"],
+  ])("%s", async (_label, clickTimes, shown) => {
+    const t = await createTestDesktop({
+      games: [inputGame("A", T0, { clickTimes, span: 2000, step: 100 })],
+    });
+    await t.page.loadGameHistory();
+    await vi.waitFor(() => expect(t.text("statApm")).not.toBe("..."));
+    expect(t.text("statTempo")).toBe(shown);
+  });
+});

@@ -154,7 +154,8 @@ export function installPlayback(page: ExpandedPage): void {
     const last = samples.at(-1)!.gameTime as number;
     const c = samples[Math.min(index, samples.length - 1)]!.gameTime as number;
     const percent = last > first ? Math.round(((c - first) / (last - first)) * 100) : 0;
-    node.textContent = `${page.Format.gameTime(c)} (${percent}%)`;
+    // A damaged sample's time gives no share of the window: a dash, never "NaN%".
+    node.textContent = `${page.Format.gameTime(c)} (${Number.isFinite(percent) ? percent : "\u2014"}%)`;
   };
 
   page.startPlayback = function startPlayback(): void {

@@ -415,6 +415,24 @@ describe("the time window", () => {
     expect($(t, "endSlider").value).toBe("100");
   });
 
+  it.each([
+    [Number.POSITIVE_INFINITY, "\u2014"],
+    [Number.NEGATIVE_INFINITY, "20:00"],
+    [Number.NaN, "20:00"],
+  ])(
+    "a stored sample at game time %s: the range reads 0:00 to %s, never Infinity or NaN",
+    async (bad, end) => {
+      const g = twentyMinutes();
+      g.positions.push({ ...g.positions.at(-1)!, gameTime: bad });
+      const t = await started(g);
+      expect([text(t, "rangeStart"), text(t, "rangeEnd")]).toEqual(["0:00", end]);
+      expect(t.doc.body.textContent).not.toMatch(/NaN|Infinity/);
+      t.page.startPlayback();
+      t.time.advance(100);
+      expect(t.doc.body.textContent).not.toMatch(/NaN|Infinity/);
+    },
+  );
+
   it("jumps before deaths, kills and assists of the real feed with notices and wrap-around", async () => {
     const events = feedEvents("c4ldas");
     const deaths = events.filter((e) => e.type === "death");

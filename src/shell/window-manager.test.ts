@@ -304,6 +304,21 @@ describe("pushes", () => {
   });
 });
 
+describe("undelivered pushes session health counts", () => {
+  it.each([
+    ["MouseData", 1],
+    ["ClickEvent", 1],
+    ["DragEvent", 1],
+    ["KeyEvent", 1],
+    ["GameInfo", 0],
+    ["GameStarted", 0],
+  ])("%s to a missing background page counts %i", (kind, counted) => {
+    const t = setup();
+    t.wm.sendToBackground(kind, {});
+    expect(t.count.mock.calls).toEqual(Array(counted).fill(["sendToBackgroundFailures"]));
+  });
+});
+
 describe("assistant overlay", () => {
   it("refuses while the switch is off", async () => {
     const t = setup();

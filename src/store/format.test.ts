@@ -107,3 +107,26 @@ describe("Format.date", () => {
     expect(make(now, "en-US", "America/New_York").date(then)).toBe("Today 01:00 AM");
   });
 });
+
+describe("Format of values a damaged record holds", () => {
+  const calls: [string, (v: number) => string][] = [
+    ["gameTime", (v) => f.gameTime(v)],
+    ["duration", (v) => f.duration(v)],
+    ["date", (v) => f.date(v)],
+    ["time", (v) => f.time(v)],
+    ["distance", (v) => f.distance(v)],
+    ["pixelsToMeters", (v) => f.pixelsToMeters(v)],
+  ];
+  it.each(
+    calls.flatMap(([name, call]) =>
+      [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY].map(
+        (v) => [name, v, call] as const,
+      ),
+    ),
+  )("%s(%s) reads as a dash", (_name, v, call) => expect(call(v)).toBe("\u2014"));
+
+  it("a screen height that is no number counts as not given", () => {
+    expect(f.pixelsToMeters(1_000_000, Number.POSITIVE_INFINITY)).toBe("264.6m");
+    expect(f.pixelsToMeters(1_000_000, Number.NaN)).toBe("264.6m");
+  });
+});

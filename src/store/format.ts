@@ -11,11 +11,15 @@ export interface FormatApi {
   pixelsToMeters(pixels: number, screenHeight?: number): string;
 }
 
+/** What every formatter answers for a value it cannot show (NaN, ±Infinity, no number). */
+const MISSING = "\u2014";
 const DAY_MS = 86_400_000;
 const WEEK_MS = 604_800_000;
 const REFERENCE_HEIGHT = 1080;
 // One pixel at 96 DPI (0.0254 / 96 m), cut to nine decimals.
 const METRES_PER_PIXEL = 0.000264583;
+
+const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 export function createFormat(
   deps: {
@@ -54,6 +58,8 @@ export function createFormat(
   return {
     gameTime(ms) {
       if (ms === null || ms === undefined) return "Pre-game";
+      // A damaged record's time reads as a dash, never "Infinity:NaN".
+      if (!finite(ms)) return MISSING;
       const s = Math.floor(ms / 1000);
       const minutes = Math.floor(s / 60);
       return `${minutes}:${pad2(s - 60 * minutes)}`;
@@ -61,7 +67,7 @@ export function createFormat(
 
     duration(ms) {
       // A damaged record's length reads as a dash, never "NaNs" or "-2m -2s".
-      if (typeof ms !== "number" || !Number.isFinite(ms) || ms < 0) return "\u2014";
+      if (!finite(ms) || ms < 0) return MISSING;
       const s = Math.floor(ms / 1000);
       const m = Math.floor(s / 60);
       const h = Math.floor(m / 60);
@@ -71,6 +77,8 @@ export function createFormat(
     },
 
     date(timestamp) {
+      // The platform's date formats throw on an invalid time.
+      if (!finite(timestamp)) return MISSING;
       const current = now();
       const diff = current - timestamp;
       const today = calendarDay(current);
@@ -90,20 +98,23 @@ export function createFormat(
     },
 
     time(seconds) {
+      if (!finite(seconds)) return MISSING;
       const minutes = Math.floor(seconds / 60);
       const secs = Math.floor(seconds % 60);
       return `${pad2(minutes)}:${pad2(secs)}`;
     },
 
     distance(pixels) {
+      if (!finite(pixels)) return MISSING;
       if (pixels > 100_000) return `${oneDecimal(pixels / 1000)}k`;
       return plainNumber.format(pixels);
     },
 
     pixelsToMeters(pixels, screenHeight) {
       // A distance summed over a damaged sample reads as a dash, never "NaNcm".
-      if (typeof pixels !== "number" || !Number.isFinite(pixels)) return "\u2014";
-      const actual = screenHeight || deps.displayHeight?.() || REFERENCE_HEIGHT;
+      if (!finite(pixels)) return MISSING;
+      const given = [screenHeight, deps.displayHeight?.()].find((h) => finite(h) && h > 0);
+      const actual = given ?? REFERENCE_HEIGHT;
       const metres = pixels * (REFERENCE_HEIGHT / actual) * METRES_PER_PIXEL;
       if (metres >= 1000) return `${oneDecimal(metres / 1000)}km`;
       if (metres >= 1) return `${oneDecimal(metres)}m`;

@@ -14,7 +14,12 @@ type PageGlobals = typeof globalThis & {
   GameDB?: GameDB;
   Perf?: PerfProbe;
   // Either member may be missing in a page whose bridge lacks it; the calls check.
-  appAPI?: Partial<Pick<AppApi, "getStorageUsage" | "reportGameLibrary" | "putBackGameData">>;
+  appAPI?: Partial<
+    Pick<
+      AppApi,
+      "getStorageUsage" | "reportGameLibrary" | "putBackGameData" | "willWriteGameLibrary"
+    >
+  >;
 };
 
 const page = globalThis as PageGlobals;
@@ -44,6 +49,10 @@ export function installGameDB(): GameDB {
     reportLibrary: (record) => {
       const api = page.appAPI;
       if (typeof api?.reportGameLibrary === "function") api.reportGameLibrary(record);
+    },
+    beforeWrite: async () => {
+      const api = page.appAPI;
+      if (typeof api?.willWriteGameLibrary === "function") await api.willWriteGameLibrary();
     },
     putBackGameData: async () => {
       const api = page.appAPI;

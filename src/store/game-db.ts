@@ -42,6 +42,11 @@ export interface GameDBDeps {
    */
   reportLibrary?: (record: { count: number; newestId: string | null }) => void;
   /**
+   * Tells the main process before a save or a delete, so that the data files the write
+   * removes are known as no longer the database's and never put back.
+   */
+  beforeWrite?: () => Promise<void>;
+  /**
    * Asks the main process to put back the database's damaged or missing data files from the
    * library's snapshot after a game's samples could not be read; answers how many it put back.
    */
@@ -128,11 +133,23 @@ export function createGameDB(deps: GameDBDeps) {
     return open;
   }
 
+  /** Never fails the caller: without the main process's note the write goes on as before. */
+  async function announceWrite(): Promise<void> {
+    if (!deps.beforeWrite) return;
+    try {
+      await deps.beforeWrite();
+    } catch (e) {
+      log.warn("[DB] The main process could not be told of the coming write:", e);
+    }
+  }
+
   async function saveGame(game: GameRecord): Promise<string> {
-    const d = handle();
+    handle();
     const split = splitGameForStorage(game);
     const meta = extractGameMetadata(game);
     if (!split || !meta) throw new Error("saveGame: invalid gameData");
+    await announceWrite();
+    const d = handle();
     const tx = d.transaction([STORE.history, STORE.metadata, STORE.data], "readwrite");
     const done = transactionDone(tx);
     try {
@@ -302,6 +319,8 @@ export function createGameDB(deps: GameDBDeps) {
   }
 
   async function deleteGame(id: string): Promise<void> {
+    handle();
+    await announceWrite();
     const stores = [STORE.history, STORE.metadata, STORE.data, STORE.metrics];
     const tx = handle().transaction(stores, "readwrite");
     const done = transactionDone(tx);

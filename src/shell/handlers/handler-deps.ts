@@ -205,6 +205,7 @@ export interface HandlerDeps {
 export interface StartupPort {
   takeNotices: StartupNotices["take"];
   reportLibrary: GameLibraryGuard["report"];
+  beforeLibraryWrite: GameLibraryGuard["beforeWrite"];
   putBackGameData: GameLibraryGuard["putBackUnreadable"];
 }
 

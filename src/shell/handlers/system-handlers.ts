@@ -139,6 +139,10 @@ export function registerSystemHandlers(r: Registrar, deps: HandlerDeps, grants: 
     deps.startup?.reportLibrary({ count, newestId });
   });
 
+  r.handle("willWriteGameLibrary", () => {
+    deps.startup?.beforeLibraryWrite();
+  });
+
   // The files are the main process's to put back: the page only says that a read failed.
   r.handle("putBackGameData", () => deps.startup?.putBackGameData() ?? { putBack: 0 });
 

@@ -225,3 +225,93 @@ describe("a snapshot taken after a blob file was damaged", () => {
     expect(h.log.has("changed since the last snapshot")).toBe(false);
   });
 });
+
+describe("a snapshot copy damaged after it was taken", () => {
+  /** The snapshot's copy of 1/00/2 garbled in place, its size and time of change kept. */
+  function damageSnapshotCopy() {
+    const kept = backup("snapshot", "blob", "1", "00", "2");
+    const { atime, mtime } = statSync(kept);
+    overwriteInPlace(kept, 0, Buffer.alloc(64, 0x21));
+    utimesSync(kept, atime, mtime);
+  }
+
+  it("is never put in place of a damaged live file: the live file stays, told as not put back", () => {
+    snapshotThenPlay();
+    overwriteInPlace(live("1", "00", "2"), 100, Buffer.alloc(512, 0x41));
+    const asFound = readFileSync(live("1", "00", "2"));
+    damageSnapshotCopy();
+    const h = make();
+    h.guard.beforeBrowser();
+    expect(readFileSync(live("1", "00", "2")).equals(asFound)).toBe(true);
+    expect(damagedFolders()).toEqual([]);
+    expect(h.notices).toEqual([
+      "Your game library was damaged. 1 damaged game data file (1/00/2) could not be put back, since Lumivane's copy is damaged too.",
+    ]);
+  });
+
+  it("is never put in place of a missing file: the read is answered with nothing put back", () => {
+    snapshotThenPlay();
+    rmSync(live("1", "00", "2"));
+    damageSnapshotCopy();
+    const h = make();
+    h.guard.beforeBrowser();
+    expect(h.guard.putBackUnreadable()).toEqual({ putBack: 0 });
+    expect(existsSync(live("1", "00", "2"))).toBe(false);
+  });
+});
+
+describe("a game deleted since the snapshot", () => {
+  /** A page deletes the game whose samples are 1/00/2: the browser removes the file. */
+  function deleteGameOf2(h: ReturnType<typeof make>) {
+    h.guard.beforeWrite();
+    rmSync(live("1", "00", "2"));
+    h.guard.report({ count: 1, newestId: "g1" });
+  }
+
+  it("never gets its files back: not on a failed read, not at the next start, not in the next snapshot", () => {
+    const h = snapshotThenPlay();
+    deleteGameOf2(h);
+    // The game still there loses its file too: that one is put back, alone.
+    rmSync(live("1", "00", "1"));
+    expect(h.guard.putBackUnreadable()).toEqual({ putBack: 1 });
+    expect(readFileSync(live("1", "00", "1"), "utf8")).toBe("blob");
+    expect(existsSync(live("1", "00", "2"))).toBe(false);
+    expect(h.notices).toEqual([`${NOTICE_HEAD} 1 game data file (1/00/1) ${FROM}`]);
+    expect(h.guard.putBackUnreadable()).toEqual({ putBack: 0 });
+
+    const next = make(h.store);
+    next.guard.beforeBrowser();
+    expect(next.guard.putBackUnreadable()).toEqual({ putBack: 0 });
+    expect(existsSync(live("1", "00", "2"))).toBe(false);
+    expect(next.notices).toEqual([]);
+
+    next.time.advance(25 * HOUR);
+    next.guard.afterCleanQuit();
+    const info = JSON.parse(readFileSync(backup("snapshot", "snapshot.json"), "utf8"));
+    expect(Object.keys(info.blobs)).toEqual(["1/00/1"]);
+    expect(existsSync(backup("snapshot", "blob", "1", "00", "2"))).toBe(false);
+  });
+
+  it("with every game deleted, the snapshot's files are all the database's no longer", () => {
+    const h = snapshotThenPlay();
+    rmSync(gameDatabaseFolders(userData).blob, { recursive: true });
+    h.guard.report({ count: 0, newestId: null });
+    expect(h.guard.putBackUnreadable()).toEqual({ putBack: 0 });
+    const next = make(h.store);
+    next.guard.beforeBrowser();
+    expect(next.guard.putBackUnreadable()).toEqual({ putBack: 0 });
+    expect(existsSync(live("1", "00", "1"))).toBe(false);
+    expect([...h.notices, ...next.notices]).toEqual([]);
+  });
+
+  it("a file lost a minute after a write is damage, not the write's: it is put back", () => {
+    const h = snapshotThenPlay();
+    h.guard.beforeWrite();
+    h.guard.report({ count: 2, newestId: "g2" });
+    h.time.advance(61_000);
+    rmSync(live("1", "00", "2"));
+    h.guard.report({ count: 2, newestId: "g2" });
+    expect(h.guard.putBackUnreadable()).toEqual({ putBack: 1 });
+    expect(h.notices).toEqual([`${NOTICE_HEAD} 1 game data file (1/00/2) ${FROM}`]);
+  });
+});

@@ -22,6 +22,7 @@ import { checkLevelDb, type LevelDbCheck } from "../../platform/services/leveldb
 import { writeFileAtomic } from "../../platform/services/json-store.js";
 import { LIBRARY_BACKUP_DIR } from "../../lifecycle/reset.js";
 import {
+  blobFiles,
   blobMatches,
   damagedBlobs,
   putBackBlobs,
@@ -362,6 +363,13 @@ export function createGameLibraryFiles(
     setSnapshotAside(dir: string) {
       for (const kept of keptSnapshots)
         if (existsSync(kept)) renameSync(kept, path.join(dir, path.basename(kept)));
+    },
+    /** The live blob files, as paths below the blob folder with "/" between the parts. */
+    liveBlobFiles: () => blobFiles(live.blob),
+    /** The blob files the snapshot holds (none without a whole snapshot). */
+    snapshotBlobFiles(): string[] {
+      const snap = snapshot();
+      return snap ? blobFiles(inside(snap.dir).blob) : [];
     },
     /**
      * The live blob files that differ from the snapshot's copies (and, `withMissing`, those

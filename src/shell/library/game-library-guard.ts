@@ -11,6 +11,14 @@ import { UNNAMED_RECORDINGS_KEY } from "../../recording/storage-manager.js";
 export const LIBRARY_RECORD_KEY = "gameLibrary";
 /** Blob files a failed read found missing that could not be put back then: the next start does. */
 export const PUT_BACK_PENDING_KEY = "gameLibraryPutBack";
+/**
+ * Blob files the browser removed when a page deleted or rewrote the rows that held them: the
+ * database no longer names them, so no put-back may bring them back (a deleted game's mouse
+ * and key data would stay on disk for good, and the snapshot after would keep it).
+ */
+export const DROPPED_BLOBS_KEY = "gameLibraryDropped";
+/** How long a page's coming write may take: a removal later than that is no longer its. */
+const WRITE_WINDOW_MS = 60_000;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const RECORDING = /^lumivane_.+\.mp4$/i;
@@ -135,6 +143,9 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
   let probed = false;
   // The library could not be judged at this start: no snapshot may replace a good one.
   let unjudged = false;
+  // The live blob files as the pages' coming writes found them, until the last of those
+  // writes is reported (or its window ends, should its report never come).
+  let beforeWrite: { files: Set<string>; pending: number; until: number } | null = null;
 
   function record(): LibraryRecord | null {
     try {
@@ -199,6 +210,48 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
     }
   }
 
+  function droppedBlobs(): Set<string> {
+    try {
+      const v = store.get<unknown>(DROPPED_BLOBS_KEY);
+      return new Set(Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : []);
+    } catch {
+      return new Set();
+    }
+  }
+
+  function setDroppedBlobs(rels: Iterable<string>) {
+    const list = [...new Set(rels)].sort();
+    try {
+      if (list.length > 0) store.set(DROPPED_BLOBS_KEY, list);
+      else if (store.has(DROPPED_BLOBS_KEY)) store.delete(DROPPED_BLOBS_KEY);
+    } catch (e) {
+      log.warn(
+        "[Library] The removed game data files could not be recorded:",
+        (e as Error).message,
+      );
+    }
+  }
+
+  /**
+   * The blob files that were there when a page said it was about to write and are gone now:
+   * the browser removed them with the rows the write deleted or replaced (it does so as the
+   * write commits), so they are recorded as no longer the database's.
+   */
+  function noteRemovedBlobs(reported = false) {
+    if (!beforeWrite) return;
+    if (clock.now() > beforeWrite.until) {
+      beforeWrite = null;
+      return;
+    }
+    const now = new Set(files.liveBlobFiles());
+    const gone = [...beforeWrite.files].filter((rel) => !now.has(rel));
+    for (const rel of gone) beforeWrite.files.delete(rel);
+    if (reported && --beforeWrite.pending <= 0) beforeWrite = null;
+    if (gone.length === 0) return;
+    setDroppedBlobs([...droppedBlobs(), ...gone]);
+    log.log(`[Library] Game data files removed with their rows: ${gone.join(", ")}`);
+  }
+
   /**
    * Puts back from the snapshot the live blob files that differ from its copies, and with
    * `missing` those of the named files that are gone (a failed read showed the database
@@ -208,8 +261,12 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
     const found = files.checkBlobs(true);
     if (!found) return 0;
     const wanted = missing === "all" ? null : new Set(missing);
+    // A missing file counts only while the database may still name it: never one the browser
+    // removed with a deleted game.
+    const dropped = droppedBlobs();
     const damage = found.damage.filter(
-      (d) => d.kind === "changed" || wanted === null || wanted.has(d.rel),
+      (d) =>
+        d.kind === "changed" || ((wanted === null || wanted.has(d.rel)) && !dropped.has(d.rel)),
     );
     if (damage.length === 0) return 0;
     const result = files.putBackBlobs(stamp(), found.snapshot, damage);
@@ -342,6 +399,7 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
      */
     putBackUnreadable(): { putBack: number } {
       try {
+        noteRemovedBlobs();
         return { putBack: putBackBlobs("all") };
       } catch (e) {
         log.warn(
@@ -350,14 +408,40 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
         );
         try {
           const found = files.checkBlobs(true);
-          if (found) setPendingPutBacks(found.damage.map((d) => d.rel));
+          const dropped = droppedBlobs();
+          if (found)
+            setPendingPutBacks(found.damage.map((d) => d.rel).filter((rel) => !dropped.has(rel)));
         } catch {}
         return { putBack: 0 };
+      }
+    },
+    /**
+     * A page is about to save or delete games (browser running): the blob files as they are
+     * now, so that those its write removes are known as no longer the database's.
+     */
+    beforeWrite() {
+      try {
+        noteRemovedBlobs();
+        const now = files.liveBlobFiles();
+        beforeWrite = {
+          files: new Set([...(beforeWrite?.files ?? []), ...now]),
+          pending: (beforeWrite?.pending ?? 0) + 1,
+          until: clock.now() + WRITE_WINDOW_MS,
+        };
+      } catch (e) {
+        log.warn("[Library] The game data files could not be listed:", (e as Error).message);
       }
     },
     /** A page's report after a save or a delete. */
     report(next: LibraryRecord) {
       setRecord(next);
+      try {
+        noteRemovedBlobs(true);
+        // An empty library names no blob file at all.
+        if (next.count === 0) setDroppedBlobs([...droppedBlobs(), ...files.snapshotBlobFiles()]);
+      } catch (e) {
+        log.warn("[Library] The game data files could not be listed:", (e as Error).message);
+      }
     },
     /** After a clean quit (browser closed): a snapshot, at most one a day. */
     afterCleanQuit() {
@@ -383,6 +467,9 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
         log.log(
           `[Library] Snapshot of the game database taken: ${cost.copied} files copied, ${cost.linked} kept from the last snapshot`,
         );
+        // Removed files the new snapshot no longer holds can no longer come back.
+        const held = new Set(files.snapshotBlobFiles());
+        setDroppedBlobs([...droppedBlobs()].filter((rel) => held.has(rel)));
         if (cost.damaged.length > 0)
           log.warn(
             `[Library] ${cost.damaged.length} game data files changed since the last snapshot, which the browser never does: damage; the snapshot keeps its copies (${cost.damaged.join(", ")}), and the next start puts them back`,
