@@ -1,8 +1,8 @@
 // The real app started on a settings file it cannot read or parse: it starts with the
 // defaults instead of stopping, leaves or sets the file aside, and the setup wizard says
 // why it is shown and offers back the recordings folder the damaged file still names.
-import { existsSync, readdirSync, statSync } from "node:fs";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { existsSync, readdirSync, readlinkSync, statSync } from "node:fs";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -45,18 +45,62 @@ async function startOn(prepare: (userData: string, recordings: string) => Promis
 }
 
 describe("a settings file that cannot be used", () => {
-  it("a folder in place of config.json: the app starts, the folder stays, the wizard says why", async () => {
-    const s = await startOn(async (userData) => {
-      await mkdir(path.join(userData, "config.json"));
-    });
-    const config = path.join(s.userData, "config.json");
-    expect(await s.js("document.getElementById('setupNoticeText').textContent")).toBe(
-      `Lumivane could not read its settings (EISDIR), so they were reset to the defaults. The file was left as it is: ${config}.`,
-    );
-    expect(await s.js("document.getElementById('setupNoticeFolder').hidden")).toBe(true);
-    expect(statSync(config).isDirectory()).toBe(true);
-    expect(s.log.lines.some((l) => l.includes("could not be read (EISDIR)"))).toBe(true);
-  });
+  it.each<[string, (config: string) => Promise<void>, (kept: string) => void]>([
+    [
+      "a folder in place of config.json",
+      async (config) => {
+        await mkdir(config);
+        await writeFile(path.join(config, "inside"), "x");
+      },
+      (kept) => expect(readdirSync(kept)).toEqual(["inside"]),
+    ],
+    [
+      "config.json a link to itself",
+      (config) => symlink("config.json", config),
+      (kept) => expect(readlinkSync(kept)).toBe("config.json"),
+    ],
+    [
+      "an empty config.json",
+      (config) => writeFile(config, ""),
+      (kept) => expect(statSync(kept).size).toBe(0),
+    ],
+  ])(
+    "%s: the app starts on the defaults, the file is kept aside, the wizard says so once",
+    async (_label, damage, keptAsIs) => {
+      const s = await startOn((userData) => damage(path.join(userData, "config.json")));
+      const text = await s.js<string>("document.getElementById('setupNoticeText').textContent");
+      const m =
+        /^Lumivane's settings were damaged, so they were reset and setup runs again\. The damaged file is kept as (.+config\.json\.corrupt-\d+)\.$/.exec(
+          text,
+        );
+      expect(m).not.toBeNull();
+      keptAsIs(m![1]);
+      expect(s.log.lines.some((l) => l.includes("start-up failed"))).toBe(false);
+      // The damaged file is out of the way: the next start has nothing to tell.
+      await app!.quit();
+      const log = createCapturedLogger();
+      app = await startApp({
+        userDataDir: s.userData,
+        headless: true,
+        argv: [],
+        log,
+        launch: false,
+        env: { ...process.env, HOME: dir, XDG_CONFIG_HOME: path.join(dir, "config") },
+      });
+      expect(await app.firstWindow).toBe("setup");
+      await app.windowManager.whenShown("setup");
+      const setup = app.windowManager.getWindowByName("setup")!;
+      await until(
+        () =>
+          setup.executeScript<boolean>(
+            "typeof document.getElementById('setupNotice')?.hidden === 'boolean'",
+          ),
+        15_000,
+      );
+      expect(await setup.executeScript("document.getElementById('setupNotice').hidden")).toBe(true);
+      expect(log.lines.some((l) => l.includes("[Store]"))).toBe(false);
+    },
+  );
 
   it("a truncated config.json is set aside and its recordings folder is offered back", async () => {
     const s = await startOn(async (userData, recordings) => {

@@ -1,9 +1,13 @@
 import {
+  chmodSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
+  symlinkSync,
   utimesSync,
   writeFileSync,
 } from "node:fs";
@@ -82,24 +86,6 @@ describe("JSON key-value store", () => {
     },
   );
 
-  it("a folder in place of the file: starts with the defaults, keeps values in memory, writes nothing over it", () => {
-    mkdirSync(join(dir, "config.json"));
-    writeFileSync(join(dir, "config.json", "inside"), "x");
-    const log = createCapturedLogger();
-    const store = createSettingsStore(dir, { log });
-    expect(store.get("setupComplete", false)).toBe(false);
-    expect(() => store.set("videoFolder", "/v")).not.toThrow();
-    expect(store.get("videoFolder")).toBe("/v");
-    expect(readdirSync(join(dir, "config.json"))).toEqual(["inside"]);
-    expect(readdirSync(dir)).toEqual(["config.json"]);
-    expect(store.problem()).toEqual({
-      kind: "unreadable",
-      file: join(dir, "config.json"),
-      reason: "EISDIR",
-    });
-    expect(log.has("could not be read (EISDIR)")).toBe(true);
-  });
-
   /** Another program's save: new content, and a time of change of its own. */
   function editOnDisk(file: string, values: Record<string, unknown>, at: number) {
     writeFileSync(file, JSON.stringify(values, null, 2));
@@ -175,4 +161,71 @@ describe("JSON key-value store", () => {
       expect(() => createNamedStore(dir, name)).toThrow();
     },
   );
+});
+
+describe("a settings file that cannot be read in any way", () => {
+  const file = () => join(dir, "config.json");
+  const kept = () => join(dir, "config.json.corrupt-123");
+
+  it.each<[string, () => void, string, () => void]>([
+    [
+      "a loop of links",
+      () => symlinkSync("config.json", file()),
+      "ELOOP",
+      () => expect(readlinkSync(kept())).toBe("config.json"),
+    ],
+    [
+      "a folder",
+      () => (mkdirSync(file()), writeFileSync(join(file(), "inside"), "x")),
+      "EISDIR",
+      () => expect(readdirSync(kept())).toEqual(["inside"]),
+    ],
+    ["an empty file", () => writeFileSync(file(), ""), "the file is empty", () => {}],
+    ["blanks only", () => writeFileSync(file(), " \n\t"), "the file is empty", () => {}],
+    [
+      "a file half written",
+      () => writeFileSync(file(), '{"setupComplete": true, "videoFolder": "/vid'),
+      expect.any(String) as unknown as string,
+      () => expect(readFileSync(kept(), "utf8")).toContain('"videoFolder": "/vid'),
+    ],
+  ])("%s: starts on the defaults, keeps it aside, told once", (_label, make, reason, keptAsIs) => {
+    make();
+    const log = createCapturedLogger();
+    const store = createJsonStore(file(), { log, now: () => 123 });
+    expect(store.get("setupComplete", false)).toBe(false);
+    expect(store.problem()).toMatchObject({ kind: "set-aside", kept: kept(), reason });
+    expect(log.has(`kept as ${kept()}`)).toBe(true);
+    keptAsIs();
+    store.set("videoFolder", "/v");
+    expect(lstatSync(file()).isFile()).toBe(true);
+    expect(JSON.parse(readFileSync(file(), "utf8"))).toEqual({ videoFolder: "/v" });
+    // The next start reads the new file: nothing more to tell.
+    const next = createSettingsStore(dir);
+    expect(next.problem()).toBeNull();
+    expect(next.get("videoFolder")).toBe("/v");
+  });
+
+  it.skipIf(process.getuid?.() === 0)("a file it may not read: kept aside the same way", () => {
+    writeFileSync(file(), JSON.stringify({ setupComplete: true }));
+    chmodSync(file(), 0o000);
+    const store = createJsonStore(file(), { now: () => 123 });
+    expect(store.problem()).toMatchObject({ kind: "set-aside", reason: "EACCES" });
+    expect(store.get("setupComplete", false)).toBe(false);
+  });
+
+  it("a file that cannot even be moved aside: the defaults in memory, nothing written over it", () => {
+    mkdirSync(file());
+    writeFileSync(join(file(), "inside"), "x");
+    // The name it would be kept under is taken by a folder that is not empty.
+    mkdirSync(kept());
+    writeFileSync(join(kept(), "older"), "y");
+    const log = createCapturedLogger();
+    const store = createJsonStore(file(), { log, now: () => 123 });
+    expect(store.get("setupComplete", false)).toBe(false);
+    expect(() => store.set("videoFolder", "/v")).not.toThrow();
+    expect(store.get("videoFolder")).toBe("/v");
+    expect(readdirSync(file())).toEqual(["inside"]);
+    expect(store.problem()).toEqual({ kind: "unreadable", file: file(), reason: "EISDIR" });
+    expect(log.has("could not be moved aside")).toBe(true);
+  });
 });

@@ -58,51 +58,57 @@ export function createJsonStore(filePath: string, options: JsonStoreOptions = {}
 
   function load(): Record<string, unknown> {
     if (data) return data;
-    seen = stampOf(filePath);
+    // Whatever the file is (a loop of links, a folder, no permission, empty, half written),
+    // the start goes on: the values are the defaults and the file is kept aside, as any
+    // other damaged one.
     let text: string | null = null;
+    let reason: string | null = null;
+    try {
+      seen = stampOf(filePath);
+    } catch {
+      seen = null; // the read below says what is wrong
+    }
     try {
       text = readFileSync(filePath, "utf8");
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== "ENOENT") {
-        const reason = (e as NodeJS.ErrnoException).code ?? (e as Error).message;
-        options.log?.warn(
-          `[Store] ${filePath} could not be read (${reason}); starting with the defaults, the file is left as it is`,
-        );
-        problem = { kind: "unreadable", file: filePath, reason };
-        inMemoryOnly = true;
-        data = {};
-        return data;
-      }
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== "ENOENT") reason = code ?? (e as Error).message;
     }
-    if (text === null || text.trim() === "") {
-      data = {};
-      return data;
-    }
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (!parsed || typeof parsed !== "object" || Array.isArray(parsed))
-        throw new Error("not a JSON object");
-      data = parsed as Record<string, unknown>;
-    } catch (e) {
-      const aside = `${filePath}.corrupt-${now()}`;
-      const reason = (e as Error).message;
+    if (text !== null && text.trim() === "") reason = "the file is empty";
+    if (reason === null && text !== null) {
       try {
-        renameSync(filePath, aside);
-      } catch (moveError) {
-        // Not even moved aside: leave it where it is and write nothing over it.
-        options.log?.warn(
-          `[Store] ${filePath} was unreadable (${reason}) and could not be moved aside (${(moveError as Error).message}); starting with the defaults`,
-        );
-        problem = { kind: "unreadable", file: filePath, reason };
-        inMemoryOnly = true;
-        data = {};
+        const parsed: unknown = JSON.parse(text);
+        if (!parsed || typeof parsed !== "object" || Array.isArray(parsed))
+          throw new Error("not a JSON object");
+        data = parsed as Record<string, unknown>;
         return data;
+      } catch (e) {
+        reason = (e as Error).message;
       }
-      options.log?.warn(`[Store] ${filePath} was unreadable (${reason}); kept as ${aside}`);
-      problem = { kind: "set-aside", file: filePath, kept: aside, reason, keptText: text };
-      data = {};
     }
+    data = {};
+    if (reason === null) return data; // no file yet
+    setAside(reason, text ?? "");
     return data;
+  }
+
+  /** Moves the damaged file aside (renamed to `<file>.corrupt-<time>`), never over it. */
+  function setAside(reason: string, keptText: string) {
+    const aside = `${filePath}.corrupt-${now()}`;
+    try {
+      renameSync(filePath, aside);
+    } catch (moveError) {
+      // Not even moved aside: leave it where it is and write nothing over it.
+      options.log?.warn(
+        `[Store] ${filePath} could not be read (${reason}) and could not be moved aside (${(moveError as Error).message}); starting with the defaults, the file is left as it is`,
+      );
+      problem = { kind: "unreadable", file: filePath, reason };
+      inMemoryOnly = true;
+      return;
+    }
+    seen = null;
+    options.log?.warn(`[Store] ${filePath} was unreadable (${reason}); kept as ${aside}`);
+    problem = { kind: "set-aside", file: filePath, kept: aside, reason, keptText };
   }
 
   /**
