@@ -291,6 +291,9 @@ describe("validators", () => {
   writeFileSync(path.join(rec, "b.mov"), "x");
   writeFileSync(path.join(root, "above.mp4"), "x");
   symlinkSync(path.join(root, "above.mp4"), path.join(rec, "link.mp4"));
+  // A folder elsewhere that links into the recordings folder.
+  symlinkSync(rec, path.join(root, "elsewhere"));
+  writeFileSync(path.join(rec, "x.mp4"), "x");
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
   it.each<[string, string, boolean, string]>([
@@ -310,7 +313,7 @@ describe("validators", () => {
     ["a link out of the folder", path.join(rec, "link.mp4"), false, rejected(VIDEO_OUTSIDE_FOLDER)],
     ["the folder itself", rec + ".mp4/..", false, rejected(VIDEO_REQUIRED)],
     ["a folder named like a video", path.join(rec, "sub.mp4"), false, rejected(VIDEO_REQUIRED)],
-    ["a missing video", path.join(rec, "new.mp4"), false, "ENOENT"],
+    ["a missing video", path.join(rec, "new.mp4"), false, rejected(VIDEO_REQUIRED)],
     [
       "a missing video, allowed",
       path.join(rec, "new.mp4"),
@@ -319,15 +322,26 @@ describe("validators", () => {
     ],
     ["a relative path", "rec/a.mp4", false, rejected(LOCAL_PATH_REQUIRED)],
   ])("mediaPath: %s", (_label, file, allowMissing, expected) => {
-    const got = outcome(() => S.mediaPath(file, rec, { allowMissing }));
-    // File-system errors pass through unchanged, with their own code.
-    expect(expected === "ENOENT" ? got.split(":")[0] : got).toBe(expected);
+    expect(outcome(() => S.mediaPath(file, rec, { allowMissing }))).toBe(expected);
   });
 
-  it("mediaPath passes the file system's error for a missing folder", () => {
-    expect(() => S.mediaPath(path.join(root, "none", "a.mp4"), path.join(root, "none"))).toThrow(
-      /ENOENT/,
-    );
+  it.each<[string, string]>([
+    ["a file beside the folder", path.join(root, "above.mp4")],
+    ["a file that is not there", path.join(root, "secret", "id_rsa.mp4")],
+    ["a way out through ..", path.join(rec, "..", "above.mp4")],
+    ["a way out through .. to nothing", path.join(rec, "..", "nothing", "x.mp4")],
+    ["a link in a folder elsewhere", path.join(root, "elsewhere", "x.mp4")],
+  ])("mediaPath answers %s outside the folder the same, missing allowed or not", (_l, file) => {
+    for (const allowMissing of [false, true])
+      expect(outcome(() => S.mediaPath(file, rec, { allowMissing }))).toBe(
+        rejected(VIDEO_OUTSIDE_FOLDER),
+      );
+  });
+
+  it("mediaPath refuses a video of a recordings folder that does not exist, in its own words", () => {
+    expect(
+      outcome(() => S.mediaPath(path.join(root, "none", "a.mp4"), path.join(root, "none"))),
+    ).toBe(rejected(VIDEO_OUTSIDE_FOLDER));
   });
 
   it.each<[unknown, string]>([

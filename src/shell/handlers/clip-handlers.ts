@@ -286,13 +286,18 @@ export function createClipHandlers(deps: ClipHandlerDeps) {
   }
 
   async function deleteLocal(call: BridgeCall, fileIn: unknown) {
-    const file = deps.videoPath()(call.window, fileIn);
+    // The Clips folder first, on the path as given: a path outside it is refused in one way
+    // whether it exists or not.
+    const given = v.localPath(fileIn);
     let folder: string;
     try {
       folder = v.canonical(clipsFolder(), true);
     } catch {
       throw v.invalid(ONLY_SAVED_CLIPS);
     }
+    if (!(v.within(given, clipsFolder()) || v.within(given, folder)) || !isMp4(given))
+      throw v.invalid(ONLY_SAVED_CLIPS);
+    const file = deps.videoPath()(call.window, fileIn);
     if (!v.within(file, folder) || !isMp4(file)) throw v.invalid(ONLY_SAVED_CLIPS);
     if (services.merger.isBusy() || services.clipUploaderBusy()) return { error: WAIT_FOR_JOBS };
     let last: unknown = null;

@@ -41,7 +41,13 @@ export function createVideoPathRule(deps: {
   return (win: HostWindow, value: unknown): string => {
     const resolved = v.localPath(value);
     if (deps.grants.of(win).exports.has(resolved)) {
-      if (v.canonical(resolved) !== resolved) throw v.invalid();
+      let real: string | null = null;
+      try {
+        real = v.canonical(resolved);
+      } catch {
+        // Gone since it was granted: the page learns no more than that.
+      }
+      if (real !== resolved) throw v.invalid();
       return resolved;
     }
     return v.mediaPath(resolved, deps.videoFolder());
