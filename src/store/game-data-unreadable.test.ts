@@ -98,3 +98,26 @@ describe("a game whose samples cannot be read", () => {
     expect(asked).toEqual([]);
   });
 });
+
+describe("the main process is told before each write", () => {
+  it("a save and a delete each wait for the note before they touch the database; a failed note fails neither", async () => {
+    const indexedDB = new IDBFactory();
+    const order: string[] = [];
+    let failNote = false;
+    const page = openTestPage(indexedDB, createMemoryStorageArea(), createSystemTime(), {
+      beforeWrite: async () => {
+        order.push(`note ${(await countGames()) ?? "?"}`);
+        if (failNote) throw new Error("bridge gone");
+      },
+      reportLibrary: (r) => order.push(`report ${r.count}`),
+    });
+    const countGames = async () => (await dumpStore(indexedDB, "game_history")).length;
+    await page.gameDB.init();
+    await page.gameDB.saveGame(sampleGame("g", T0));
+    await page.gameDB.deleteGame("g");
+    failNote = true;
+    await page.gameDB.saveGame(sampleGame("h", T0));
+    expect(order).toEqual(["note 0", "report 1", "note 1", "report 0", "note 0", "report 1"]);
+    expect(page.log.has("[DB] The main process could not be told of the coming write")).toBe(true);
+  });
+});

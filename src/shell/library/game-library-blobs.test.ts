@@ -290,12 +290,15 @@ describe("a game deleted since the snapshot", () => {
     const info = JSON.parse(readFileSync(backup("snapshot", "snapshot.json"), "utf8"));
     expect(Object.keys(info.blobs)).toEqual(["1/00/1"]);
     expect(existsSync(backup("snapshot", "blob", "1", "00", "2"))).toBe(false);
+    // Nothing is left to keep from coming back: the record of removed files goes.
+    expect(h.store.get("gameLibraryDropped")).toBeUndefined();
   });
 
   it("with every game deleted, the snapshot's files are all the database's no longer", () => {
     const h = snapshotThenPlay();
     rmSync(gameDatabaseFolders(userData).blob, { recursive: true });
     h.guard.report({ count: 0, newestId: null });
+    expect(h.store.get("gameLibraryDropped")).toEqual(["1/00/1", "1/00/2"]);
     expect(h.guard.putBackUnreadable()).toEqual({ putBack: 0 });
     const next = make(h.store);
     next.guard.beforeBrowser();

@@ -467,9 +467,9 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
         log.log(
           `[Library] Snapshot of the game database taken: ${cost.copied} files copied, ${cost.linked} kept from the last snapshot`,
         );
-        // Removed files the new snapshot no longer holds can no longer come back.
-        const held = new Set(files.snapshotBlobFiles());
-        setDroppedBlobs([...droppedBlobs()].filter((rel) => held.has(rel)));
+        // The new snapshot is the live folder's: it holds no removed file, so none can come
+        // back, and a name the browser gave a new file since is that file's.
+        setDroppedBlobs([]);
         if (cost.damaged.length > 0)
           log.warn(
             `[Library] ${cost.damaged.length} game data files changed since the last snapshot, which the browser never does: damage; the snapshot keeps its copies (${cost.damaged.join(", ")}), and the next start puts them back`,
