@@ -44,6 +44,10 @@ beforeAll(async () => {
   const me = match.info.participants[8];
   expect(me.teamId).toBe(200);
   Object.assign(me, { riotIdGameName: WIDE_NAME, riotIdTagline: WIDE_TAG });
+  // The widest Riot ID on the other side too, so that both blocks must make room for one.
+  const blue = match.info.participants[0];
+  expect(blue.teamId).toBe(100);
+  Object.assign(blue, { riotIdGameName: WIDE_NAME, riotIdTagline: WIDE_TAG });
   h.cloud.addMatch(match, timeline);
   await page.evaluate(
     async ({ id, matchId, puuid, name, tag }) => {
@@ -109,13 +113,26 @@ async function openReviewTab(tab: "scoreboard" | "details", ready: string) {
 /** Whether two boxes share any area. */
 const OVERLAP = `(a, b) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5`;
 
-describe("the Scoreboard's own row under the widest Riot ID", () => {
-  it.each(SIZES)("at %i x %i", async (width, height) => {
+/**
+ * The main window from its minimum to a wide display: 600 and 1000 px are its minimum and its
+ * width on a narrow display, 1240 its default; the page's vertical scrollbar shows at each.
+ */
+const SCOREBOARD_SIZES: [number, number][] = [
+  [600, 500],
+  [800, 600],
+  [1000, 900],
+  [1240, 900],
+  [1600, 900],
+];
+
+describe("the Scoreboard under the widest Riot ID on both sides", () => {
+  it.each(SCOREBOARD_SIZES)("at %i x %i", async (width, height) => {
     await resize(width, height);
     await openReviewTab("scoreboard", "[data-review-pane='scoreboard'] .rv-row.me");
     await page.locator("[data-review-pane='scoreboard'] .rv-row.me").scrollIntoViewIfNeeded();
     const own = await page.evaluate(`(() => {
       const overlap = ${OVERLAP};
+      const centre = document.getElementById("centre");
       const row = document.querySelector("[data-review-pane='scoreboard'] .rv-row.me");
       const text = row.querySelector(".rv-name-text");
       const badge = row.querySelector(".rv-you");
@@ -124,36 +141,64 @@ describe("the Scoreboard's own row under the widest Riot ID", () => {
       const b = badge.getBoundingClientRect();
       const box = text.getBoundingClientRect();
       const side = row.closest(".rv-side").getBoundingClientRect();
+      const lines = [...range.getClientRects()].filter((r) => r.width > 0);
       // What of the name is drawn: every line of its text inside its own box.
-      const drawn = [...range.getClientRects()].map((r) => ({
+      const drawn = lines.map((r) => ({
         left: Math.max(r.left, box.left), right: Math.min(r.right, box.right),
         top: Math.max(r.top, box.top), bottom: Math.min(r.bottom, box.bottom),
       }));
+      const inside = (r, o) => r.left >= o.left - 0.5 && r.right <= o.right + 0.5 && r.top >= o.top - 0.5 && r.bottom <= o.bottom + 0.5;
       return {
+        scrollbar: centre.offsetWidth - centre.clientWidth > 0,
         text: text.textContent,
         tooltip: text.title,
-        whole: text.scrollWidth <= text.clientWidth,
+        // Not cut short: no part of the text past its box, every line inside its team's block.
+        whole: text.scrollWidth <= text.clientWidth && text.scrollHeight <= text.clientHeight &&
+          lines.every((r) => inside(r, box) && inside(r, side)),
         badgeOverName: drawn.some((r) => overlap(r, b)),
         // The badge beside the name, inside the team's block.
         badgeBeside: b.width > 0 && b.left >= box.right - 0.5 && b.right <= side.right + 0.5,
       };
     })()`);
+    const rows = await page.evaluate(() => {
+      const blocks = [...document.querySelectorAll("[data-review-pane='scoreboard'] .rv-side")];
+      return {
+        // Cells a player would have to scroll sideways to see.
+        hidden: blocks.flatMap((block, i) => {
+          const edge = block.getBoundingClientRect();
+          const past = block.scrollWidth > block.clientWidth + 1 ? [`block ${i + 1} scrolls`] : [];
+          for (const row of block.querySelectorAll(".rv-row"))
+            for (const cell of row.children) {
+              const r = cell.getBoundingClientRect();
+              if (r.width > 0 && (r.left < edge.left - 0.5 || r.right > edge.right + 0.5))
+                past.push(`${row.querySelector(".rv-name-text")?.textContent}: ${cell.className}`);
+            }
+          return past;
+        }),
+        // Names cut short.
+        cut: [...document.querySelectorAll<HTMLElement>(".rv-name-text")]
+          .filter((n) => n.scrollWidth > n.clientWidth || n.scrollHeight > n.clientHeight)
+          .map((n) => n.textContent),
+        tooltips: [...document.querySelectorAll<HTMLElement>(".rv-name-text")].every(
+          (n) => n.title === n.textContent,
+        ),
+      };
+    });
     await shot(`review-scoreboard-wide-name-${width}x${height}`);
-    expect(own).toMatchObject({
+    // The own name whole beside its badge; at the main window's width on a narrow display and
+    // wider, every column in view; every name here has room for itself (the widest included)
+    // and keeps its whole text as a tooltip.
+    expect({ ...(own as object), ...rows }).toEqual({
+      scrollbar: true,
       text: `${WIDE_NAME}#${WIDE_TAG}`,
       tooltip: `${WIDE_NAME}#${WIDE_TAG}`,
+      whole: true,
       badgeOverName: false,
       badgeBeside: true,
-      // Whole at the default size; at the minimum it may end in an ellipsis.
-      ...(width >= 1240 ? { whole: true } : {}),
+      hidden: width >= 1000 ? [] : rows.hidden,
+      cut: [],
+      tooltips: true,
     });
-    // Every other name keeps its whole text as its tooltip.
-    const names = await page.evaluate(() =>
-      [...document.querySelectorAll("[data-review-pane='scoreboard'] .rv-name-text")].map(
-        (n) => (n as HTMLElement).title === n.textContent,
-      ),
-    );
-    expect(names).toEqual(names.map(() => true));
   });
 });
 
@@ -268,6 +313,78 @@ describe("the Details table of a red-side player", () => {
       search.value = "";
       search.dispatchEvent(new Event("input"));
     });
+    await page.evaluate(() => (document.getElementById("centre")!.scrollTop = 0));
+  });
+});
+
+describe("the Details table's sideways scroll at the main window's minimum", () => {
+  it("is in view with the table's first rows and scrolls the table", async () => {
+    await resize(600, 500);
+    await openReviewTab("details", "[data-review-pane='details'] .rv-table tbody tr");
+    // The table's top just under the top of the view, as a player arriving at it sees it.
+    await page.evaluate(() => {
+      const centre = document.getElementById("centre")!;
+      const wrap = document.querySelector<HTMLElement>(
+        "[data-review-pane='details'] .rv-table-wrap",
+      )!;
+      centre.scrollTop +=
+        wrap.getBoundingClientRect().top - centre.getBoundingClientRect().top - 40;
+      wrap.scrollLeft = 0;
+    });
+    await page.waitForTimeout(200);
+    // A horizontal scrollbar in the view that scrolls the table: the band under a box's
+    // scrolled content, inside its border, that the scrollbar draws in.
+    const found = await page.evaluate(() => {
+      const centre = document.getElementById("centre")!.getBoundingClientRect();
+      const pane = document.querySelector("[data-review-pane='details']")!;
+      const wrap = pane.querySelector<HTMLElement>(".rv-table-wrap")!;
+      const bars = [wrap, ...pane.querySelectorAll<HTMLElement>("*")].flatMap((el) => {
+        const cs = getComputedStyle(el);
+        if (!/(auto|scroll)/.test(cs.overflowX) || el.scrollWidth <= el.clientWidth + 1) return [];
+        if (el.getClientRects().length === 0) return [];
+        const r = el.getBoundingClientRect();
+        const left = r.left + el.clientLeft;
+        const top = r.top + el.clientTop + el.clientHeight;
+        const band = {
+          left,
+          right: left + el.clientWidth,
+          top,
+          bottom: r.bottom - parseFloat(cs.borderBottomWidth),
+        };
+        const inView =
+          band.bottom - band.top >= 8 &&
+          band.top >= centre.top - 0.5 &&
+          band.bottom <= Math.min(centre.bottom, innerHeight) + 0.5 &&
+          band.left >= 0 &&
+          band.right <= innerWidth;
+        return inView ? [{ ...band, what: el.className }] : [];
+      });
+      const first = wrap.querySelector("tbody tr")!.getBoundingClientRect();
+      return {
+        bar: bars[0] ?? null,
+        firstRowsInView: first.top >= centre.top && first.bottom <= centre.bottom,
+        range: wrap.scrollWidth - wrap.clientWidth,
+      };
+    });
+    await shot("review-details-sideways-600x500");
+    expect({
+      barInView: found.bar !== null,
+      firstRowsInView: found.firstRowsInView,
+      scrollsSideways: found.range > 0,
+    }).toEqual({ barInView: true, firstRowsInView: true, scrollsSideways: true });
+    // A click in the bar's track, near its right end, pages the table sideways.
+    const bar = found.bar!;
+    await page.mouse.click(bar.right - 40, (bar.top + bar.bottom) / 2);
+    await until(
+      () =>
+        page.evaluate(
+          () =>
+            document.querySelector<HTMLElement>("[data-review-pane='details'] .rv-table-wrap")!
+              .scrollLeft > 0,
+        ),
+      5000,
+    );
+    expect(await page.evaluate(DETAILS_SCROLLERS)).toEqual(["#centre"]);
     await page.evaluate(() => (document.getElementById("centre")!.scrollTop = 0));
   });
 });
