@@ -202,6 +202,45 @@ describe("the Scoreboard under the widest Riot ID on both sides", () => {
   });
 });
 
+describe("the details' tab bar and the Inputs tab's cards where the game details are narrow", () => {
+  // The main window's minimum, and a width just wide enough for the side rail.
+  it.each([
+    [600, 500],
+    [900, 680],
+  ])("at %i x %i", async (width, height) => {
+    await resize(width, height);
+    await page.evaluate((id) => (globalThis as any).selectGame(id), GAME_ID);
+    await page.click('.details-tab[data-details-tab="inputs"]');
+    await page.locator(".stat-card .stat-help").first().waitFor();
+    await page.evaluate(() => document.getElementById("detailsTabs")!.scrollIntoView());
+    const seen = await page.evaluate(() => {
+      const tops = [...document.querySelectorAll("#detailsTabs .details-tab")].map((t) =>
+        Math.round(t.getBoundingClientRect().top),
+      );
+      const helps = [...document.querySelectorAll<HTMLElement>(".stat-card .stat-help")].map(
+        (help) => {
+          const card = help.closest(".stat-card")!;
+          const cs = getComputedStyle(card);
+          const c = card.getBoundingClientRect();
+          const r = help.getBoundingClientRect();
+          // Inside the card's padding, clear of its edges, and round.
+          const inside =
+            r.left >= c.left + parseFloat(cs.borderLeftWidth) + parseFloat(cs.paddingLeft) - 0.5 &&
+            r.right <=
+              c.right - parseFloat(cs.borderRightWidth) - parseFloat(cs.paddingRight) + 0.5;
+          const round = Math.abs(r.width - r.height) <= 1;
+          return inside && round
+            ? ""
+            : `${card.id}: ${Math.round(r.width)} x ${Math.round(r.height)} px at ${Math.round(r.left - c.left)} of ${Math.round(c.width)}`;
+        },
+      );
+      return { tabRows: new Set(tops).size, helps: helps.filter(Boolean) };
+    });
+    await shot(`review-tabs-inputs-${width}x${height}`);
+    expect(seen).toEqual({ tabRows: 1, helps: [] });
+  });
+});
+
 /** The boxes that scroll vertically and hold the Details pane or lie inside it. */
 const DETAILS_SCROLLERS = `(() => {
   const pane = document.querySelector("[data-review-pane='details']");

@@ -186,6 +186,26 @@ const CSS = `
 .rv-group-title { position: sticky; left: 8px; }
 .rv-group-row .rv-hint { display: inline; margin-left: 8px; text-transform: none; letter-spacing: 0; }
 .rv-no-match td { color: var(--muted); padding: 16px; }
+/*
+ * The details' tab bar, which the review switches: where the game details are narrow (the
+ * main window's minimum, or just wide enough for its side rail) the five tabs keep to one row
+ * rather than leave the last alone on a second. The game details measure for it.
+ */
+#gameDetails { container-type: inline-size; }
+@container (max-width: 400px) {
+  .details-tabs { gap: 0; }
+  .details-tab { padding-inline: 5px; font-size: 12px; }
+  .details-tab[data-details-tab="clips"] { min-width: 5em; }
+}
+/*
+ * The Inputs tab's stat cards: a card's "?" keeps its round shape and stays inside the card;
+ * where a card is too narrow for its label and the "?" on one line, the "?" goes under the
+ * label, and every label keeps two lines so the figures of a row stay level.
+ */
+.stat-help { flex: none; }
+@container (max-width: 100px) {
+  .stat-label { flex-wrap: wrap; row-gap: 2px; align-content: flex-start; letter-spacing: 0.02em; gap: 2px 4px; min-height: 32px; }
+}
 `;
 
 export function installMatchReviewStyles(doc: Document): void {
