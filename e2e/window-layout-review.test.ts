@@ -7,7 +7,7 @@
 // the player's red-side column in view when it opens; Matchups' search boxes and rows whole
 // and several rows in its list; Jungle clears' several rows and its whole video box; and the
 // sidebar's lines inside its padding. A screenshot of each is saved.
-import { readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { mkdir } from "node:fs/promises";
@@ -27,6 +27,15 @@ const WIDE_NAME = "WWWWWWWWWWWWWWWW";
 const WIDE_TAG = "WWWWW";
 const MATCH_ID = "JP1_566638137";
 const GAME_ID = "layout-wide-name";
+
+/** The saved games over the real match records, and the Riot ID of the player in each. */
+const REAL_GAMES: {
+  id: string;
+  matchId: string;
+  puuid: string;
+  champion: string;
+  riotId: string;
+}[] = [];
 
 let h: StudyApp;
 let page: Page;
@@ -77,10 +86,55 @@ beforeAll(async () => {
     },
     { id: GAME_ID, matchId: MATCH_ID, puuid: me.puuid, name: WIDE_NAME, tag: WIDE_TAG },
   );
+  // The real match records, each with the player on the participant of its longest Riot ID.
+  const files = (await readdir(FIXTURES_DIR)).filter((f) => f.endsWith(".match.json"));
+  for (const file of files) {
+    const record = JSON.parse(await readFile(path.join(FIXTURES_DIR, file), "utf8"));
+    const players = (record.info?.participants ?? []) as Record<string, string>[];
+    const idOf = (p: Record<string, string>) =>
+      [p.riotIdGameName || p.summonerName || "", p.riotIdTagline].filter(Boolean).join("#");
+    if (players.length === 0) continue;
+    const longest = players.reduce((a, b) => (idOf(b).length > idOf(a).length ? b : a));
+    REAL_GAMES.push({
+      id: `layout-real-${record.metadata.matchId}`,
+      matchId: record.metadata.matchId,
+      puuid: longest.puuid,
+      champion: longest.championName,
+      riotId: idOf(longest),
+    });
+  }
+  await page.evaluate(async (games) => {
+    const g = globalThis as any;
+    for (const [i, game] of games.entries()) {
+      const timestamp = Date.now() - (40 + i) * 3_600_000;
+      await g.GameDB.saveGame({
+        id: game.id,
+        champion: game.champion,
+        gameMode: "Ranked Solo",
+        win: true,
+        kills: 1,
+        deaths: 1,
+        assists: 1,
+        summonerName: game.riotId.split("#")[0],
+        riotMatchId: game.matchId,
+        riotPuuid: game.puuid,
+        timestamp,
+        duration: 1_500_000,
+        hasVideo: 0,
+        positions: [{ x: 1, y: 1, time: timestamp, gameTime: 0 }],
+        clicks: [],
+        keypresses: [],
+        gameEvents: [],
+        stats: { duration: 1_500_000 },
+      });
+    }
+  }, REAL_GAMES);
   await page.reload();
-  await page.waitForFunction(() => (globalThis as any).games?.length === 3, undefined, {
-    timeout: 20_000,
-  });
+  await page.waitForFunction(
+    (n) => (globalThis as any).games?.length === n,
+    3 + REAL_GAMES.length,
+    { timeout: 20_000 },
+  );
 }, 180_000);
 
 afterAll(async () => {
@@ -175,6 +229,27 @@ describe("the Scoreboard under the widest Riot ID on both sides", () => {
             }
           return past;
         }),
+        // What of a row is drawn outside it (a ring or a badge placed against another box).
+        spilled: blocks.flatMap((block) =>
+          [...block.querySelectorAll(".rv-row")].flatMap((row) => {
+            const edge = row.getBoundingClientRect();
+            return [...row.querySelectorAll("*")]
+              .filter((el) => {
+                const r = el.getBoundingClientRect();
+                return (
+                  r.width > 0 &&
+                  (r.left < edge.left - 0.5 ||
+                    r.right > edge.right + 0.5 ||
+                    r.top < edge.top - 0.5 ||
+                    r.bottom > edge.bottom + 0.5)
+                );
+              })
+              .map(
+                (el) =>
+                  `${row.querySelector(".rv-name-text")?.textContent}: ${el.tagName.toLowerCase()}.${el.getAttribute("class") ?? ""}`,
+              );
+          }),
+        ),
         // Names cut short.
         cut: [...document.querySelectorAll<HTMLElement>(".rv-name-text")]
           .filter((n) => n.scrollWidth > n.clientWidth || n.scrollHeight > n.clientHeight)
@@ -196,9 +271,38 @@ describe("the Scoreboard under the widest Riot ID on both sides", () => {
       badgeOverName: false,
       badgeBeside: true,
       hidden: width >= 1000 ? [] : rows.hidden,
+      spilled: [],
       cut: [],
       tooltips: true,
     });
+  });
+});
+
+describe("the Scoreboard over the real match records", () => {
+  // The main window's width on a narrow display and its minimum, where most names were cut.
+  it.each([
+    [1000, 900],
+    [600, 500],
+  ])("keeps every Riot ID whole at %i x %i", async (width, height) => {
+    expect(REAL_GAMES.length).toBeGreaterThanOrEqual(5);
+    await resize(width, height);
+    const cut: string[] = [];
+    for (const game of REAL_GAMES) {
+      await page.evaluate((id) => (globalThis as any).selectGame(id), game.id);
+      await page.click('.details-tab[data-details-tab="scoreboard"]');
+      const own = page.locator(
+        `[data-review-pane='scoreboard'] .rv-row.me .rv-name-text[title=${JSON.stringify(game.riotId)}]`,
+      );
+      await own.waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(100);
+      const names = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("[data-review-pane='scoreboard'] .rv-name-text")]
+          .filter((n) => n.scrollWidth > n.clientWidth || n.scrollHeight > n.clientHeight)
+          .map((n) => `${n.closest(".rv-row.me") ? "own " : ""}${n.title}`),
+      );
+      cut.push(...names.map((n) => `${game.matchId}: ${n}`));
+    }
+    expect(cut).toEqual([]);
   });
 });
 

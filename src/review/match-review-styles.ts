@@ -80,7 +80,7 @@ const CSS = `
  * under those. Both let a long tag go under its name rather than cut it.
  */
 .rv-fit-stack .rv-row, .rv-fit-narrow .rv-row { display: flex; flex-wrap: wrap; gap: 6px 8px; }
-.rv-fit-stack .rv-row > *, .rv-fit-narrow .rv-row > * { position: static; box-shadow: none; }
+.rv-fit-stack .rv-row > :nth-child(-n + 4), .rv-fit-narrow .rv-row > :nth-child(-n + 4) { position: relative; left: auto; z-index: auto; box-shadow: none; }
 .rv-fit-stack .rv-rank, .rv-fit-narrow .rv-rank { flex: 0 0 32px; box-sizing: border-box; }
 .rv-fit-stack .rv-champ, .rv-fit-narrow .rv-champ, .rv-fit-stack .rv-kit, .rv-fit-narrow .rv-kit { flex: 0 0 36px; }
 .rv-fit-stack .rv-who { flex: 1 1 calc(100% - 128px); }
@@ -195,7 +195,7 @@ const CSS = `
 @container (max-width: 400px) {
   .details-tabs { gap: 0; }
   .details-tab { padding-inline: 5px; font-size: 12px; }
-  .details-tab[data-details-tab="clips"] { min-width: 5em; }
+  .details-tab[data-details-tab="clips"] { min-width: 5.8em; }
 }
 /*
  * The Inputs tab's stat cards: a card's "?" keeps its round shape and stays inside the card;
