@@ -1,21 +1,30 @@
 // The main window's review tabs, Study's Matchups and Jungle clears, and the sidebar's cloud
-// lists in the running app at the main window's default size and at its minimum, over the
-// captured ranked record with the player on the red side under the widest Riot ID a player
-// can have (sixteen "W"s and a five-letter tag of "W"s): the player's own name whole on the
-// Scoreboard at the default size and the "YOU" badge never over it; the Details table in one
-// vertical scroll, its header row and stat column in view after scrolling either way, and
-// the player's red-side column in view when it opens; Matchups' search boxes and rows whole
-// and several rows in its list; Jungle clears' several rows and its whole video box; and the
-// sidebar's lines inside its padding. A screenshot of each is saved.
-import { readdir, readFile } from "node:fs/promises";
+// lists in the running app, with the page's scrollbars drawn as on a display, over the captured
+// ranked record with the widest Riot ID a player can have (sixteen "W"s and a five-letter tag of
+// "W"s) on both sides and the player on the red side: the player's own name whole beside its
+// "YOU" badge from the main window's minimum to a wide display, every column in view at 1000 px
+// and wider, and no name cut; the same over the real match records; the details' tab row in one
+// row and the Inputs cards' "?" inside their cards where the details are narrow; the Details
+// table in one vertical scroll, its header row and stat column in view after scrolling either
+// way, the player's red-side column in view when it opens, and its sideways scrollbar in view
+// with the table's first rows; Matchups' search boxes and rows whole and several rows in its
+// list; Jungle clears' several rows and its whole video box; and the sidebar's lines inside its
+// padding. A screenshot of each is saved.
 import os from "node:os";
 import path from "node:path";
 import { mkdir } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FIXTURES_DIR } from "../sim/cloud/cloud-sim.js";
 import { buildAppPages, until } from "./page-host/host-support.js";
 import { startStudyApp, type StudyApp } from "./study/study-app-support.js";
+import {
+  realRecordGames,
+  WIDE_GAME,
+  WIDE_NAME,
+  WIDE_TAG,
+  wideNameGame,
+  type RealGame,
+} from "./window-layout/review-games.js";
 
 const SHOTS = process.env.LV_LAYOUT_SHOTS || path.join(os.tmpdir(), "lumivane-layout");
 /** The main window's default size and its minimum. */
@@ -23,20 +32,7 @@ const SIZES: [number, number][] = [
   [1240, 900],
   [600, 500],
 ];
-const WIDE_NAME = "WWWWWWWWWWWWWWWW";
-const WIDE_TAG = "WWWWW";
-const MATCH_ID = "JP1_566638137";
-const GAME_ID = "layout-wide-name";
-
-/** The saved games over the real match records, and the Riot ID of the player in each. */
-const REAL_GAMES: {
-  id: string;
-  matchId: string;
-  puuid: string;
-  champion: string;
-  riotId: string;
-}[] = [];
-
+let REAL_GAMES: RealGame[] = [];
 let h: StudyApp;
 let page: Page;
 
@@ -44,91 +40,15 @@ beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   h = await startStudyApp({ build: (dir) => buildAppPages(dir) });
   page = h.page;
-  // The captured ranked record, the player on the red side's Kai'Sa (record order 9 of 10).
-  const read = async (kind: string) =>
-    JSON.parse(await readFile(path.join(FIXTURES_DIR, `JP1_566638130.${kind}.json`), "utf8"));
-  const match = await read("match");
-  const timeline = await read("timeline");
-  match.metadata.matchId = timeline.metadata.matchId = MATCH_ID;
-  const me = match.info.participants[8];
-  expect(me.teamId).toBe(200);
-  Object.assign(me, { riotIdGameName: WIDE_NAME, riotIdTagline: WIDE_TAG });
-  // The widest Riot ID on the other side too, so that both blocks must make room for one.
-  const blue = match.info.participants[0];
-  expect(blue.teamId).toBe(100);
-  Object.assign(blue, { riotIdGameName: WIDE_NAME, riotIdTagline: WIDE_TAG });
-  h.cloud.addMatch(match, timeline);
+  const wide = await wideNameGame();
+  h.cloud.addMatch(wide.match, wide.timeline);
+  REAL_GAMES = await realRecordGames();
   await page.evaluate(
-    async ({ id, matchId, puuid, name, tag }) => {
-      const g = globalThis as any;
-      const timestamp = Date.now() - 30 * 60_000;
-      await g.GameDB.saveGame({
-        id,
-        champion: "Kaisa",
-        gameMode: "Ranked Solo",
-        win: true,
-        kills: 9,
-        deaths: 3,
-        assists: 7,
-        summonerName: name,
-        profile: { summonerName: name, tagLine: tag },
-        riotMatchId: matchId,
-        riotPuuid: puuid,
-        timestamp,
-        duration: 1_670_000,
-        hasVideo: 0,
-        positions: [{ x: 1, y: 1, time: timestamp, gameTime: 0 }],
-        clicks: [],
-        keypresses: [],
-        gameEvents: [],
-        stats: { duration: 1_670_000 },
-      });
+    async (games) => {
+      for (const game of games) await (globalThis as any).GameDB.saveGame(game);
     },
-    { id: GAME_ID, matchId: MATCH_ID, puuid: me.puuid, name: WIDE_NAME, tag: WIDE_TAG },
+    [wide.game, ...REAL_GAMES.map((g) => g.game)],
   );
-  // The real match records, each with the player on the participant of its longest Riot ID.
-  const files = (await readdir(FIXTURES_DIR)).filter((f) => f.endsWith(".match.json"));
-  for (const file of files) {
-    const record = JSON.parse(await readFile(path.join(FIXTURES_DIR, file), "utf8"));
-    const players = (record.info?.participants ?? []) as Record<string, string>[];
-    const idOf = (p: Record<string, string>) =>
-      [p.riotIdGameName || p.summonerName || "", p.riotIdTagline].filter(Boolean).join("#");
-    if (players.length === 0) continue;
-    const longest = players.reduce((a, b) => (idOf(b).length > idOf(a).length ? b : a));
-    REAL_GAMES.push({
-      id: `layout-real-${record.metadata.matchId}`,
-      matchId: record.metadata.matchId,
-      puuid: longest.puuid,
-      champion: longest.championName,
-      riotId: idOf(longest),
-    });
-  }
-  await page.evaluate(async (games) => {
-    const g = globalThis as any;
-    for (const [i, game] of games.entries()) {
-      const timestamp = Date.now() - (40 + i) * 3_600_000;
-      await g.GameDB.saveGame({
-        id: game.id,
-        champion: game.champion,
-        gameMode: "Ranked Solo",
-        win: true,
-        kills: 1,
-        deaths: 1,
-        assists: 1,
-        summonerName: game.riotId.split("#")[0],
-        riotMatchId: game.matchId,
-        riotPuuid: game.puuid,
-        timestamp,
-        duration: 1_500_000,
-        hasVideo: 0,
-        positions: [{ x: 1, y: 1, time: timestamp, gameTime: 0 }],
-        clicks: [],
-        keypresses: [],
-        gameEvents: [],
-        stats: { duration: 1_500_000 },
-      });
-    }
-  }, REAL_GAMES);
   await page.reload();
   await page.waitForFunction(
     (n) => (globalThis as any).games?.length === n,
@@ -157,8 +77,8 @@ async function openReviewTab(tab: "scoreboard" | "details", ready: string) {
   await page.evaluate(() =>
     (document.querySelector('.section-tab[data-section="library"]') as HTMLElement).click(),
   );
-  await page.evaluate((id) => (globalThis as any).selectGame(id), GAME_ID);
-  await page.waitForFunction((id) => (globalThis as any).selectedGame?.id === id, GAME_ID);
+  await page.evaluate((id) => (globalThis as any).selectGame(id), WIDE_GAME);
+  await page.waitForFunction((id) => (globalThis as any).selectedGame?.id === id, WIDE_GAME);
   await page.click(`.details-tab[data-details-tab="${tab}"]`);
   await page.locator(ready).first().waitFor({ timeout: 20_000 });
   await page.waitForTimeout(300);
@@ -313,7 +233,7 @@ describe("the details' tab bar and the Inputs tab's cards where the game details
     [900, 680],
   ])("at %i x %i", async (width, height) => {
     await resize(width, height);
-    await page.evaluate((id) => (globalThis as any).selectGame(id), GAME_ID);
+    await page.evaluate((id) => (globalThis as any).selectGame(id), WIDE_GAME);
     await page.click('.details-tab[data-details-tab="inputs"]');
     await page.locator(".stat-card .stat-help").first().waitFor();
     await page.evaluate(() => document.getElementById("detailsTabs")!.scrollIntoView());
