@@ -1,21 +1,30 @@
 // The main window's review tabs, Study's Matchups and Jungle clears, and the sidebar's cloud
-// lists in the running app at the main window's default size and at its minimum, over the
-// captured ranked record with the player on the red side under the widest Riot ID a player
-// can have (sixteen "W"s and a five-letter tag of "W"s): the player's own name whole on the
-// Scoreboard at the default size and the "YOU" badge never over it; the Details table in one
-// vertical scroll, its header row and stat column in view after scrolling either way, and
-// the player's red-side column in view when it opens; Matchups' search boxes and rows whole
-// and several rows in its list; Jungle clears' several rows and its whole video box; and the
-// sidebar's lines inside its padding. A screenshot of each is saved.
-import { readFile } from "node:fs/promises";
+// lists in the running app, with the page's scrollbars drawn as on a display, over the captured
+// ranked record with the widest Riot ID a player can have (sixteen "W"s and a five-letter tag of
+// "W"s) on both sides and the player on the red side: the player's own name whole beside its
+// "YOU" badge from the main window's minimum to a wide display, every column in view at 1000 px
+// and wider, and no name cut; the same over the real match records; the details' tab row in one
+// row and the Inputs cards' "?" inside their cards where the details are narrow; the Details
+// table in one vertical scroll, its header row and stat column in view after scrolling either
+// way, the player's red-side column in view when it opens, and its sideways scrollbar in view
+// with the table's first rows; Matchups' search boxes and rows whole and several rows in its
+// list; Jungle clears' several rows and its whole video box; and the sidebar's lines inside its
+// padding. A screenshot of each is saved.
 import os from "node:os";
 import path from "node:path";
 import { mkdir } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { FIXTURES_DIR } from "../sim/cloud/cloud-sim.js";
 import { buildAppPages, until } from "./page-host/host-support.js";
 import { startStudyApp, type StudyApp } from "./study/study-app-support.js";
+import {
+  realRecordGames,
+  WIDE_GAME,
+  WIDE_NAME,
+  WIDE_TAG,
+  wideNameGame,
+  type RealGame,
+} from "./window-layout/review-games.js";
 
 const SHOTS = process.env.LV_LAYOUT_SHOTS || path.join(os.tmpdir(), "lumivane-layout");
 /** The main window's default size and its minimum. */
@@ -23,11 +32,7 @@ const SIZES: [number, number][] = [
   [1240, 900],
   [600, 500],
 ];
-const WIDE_NAME = "WWWWWWWWWWWWWWWW";
-const WIDE_TAG = "WWWWW";
-const MATCH_ID = "JP1_566638137";
-const GAME_ID = "layout-wide-name";
-
+let REAL_GAMES: RealGame[] = [];
 let h: StudyApp;
 let page: Page;
 
@@ -35,48 +40,21 @@ beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   h = await startStudyApp({ build: (dir) => buildAppPages(dir) });
   page = h.page;
-  // The captured ranked record, the player on the red side's Kai'Sa (record order 9 of 10).
-  const read = async (kind: string) =>
-    JSON.parse(await readFile(path.join(FIXTURES_DIR, `JP1_566638130.${kind}.json`), "utf8"));
-  const match = await read("match");
-  const timeline = await read("timeline");
-  match.metadata.matchId = timeline.metadata.matchId = MATCH_ID;
-  const me = match.info.participants[8];
-  expect(me.teamId).toBe(200);
-  Object.assign(me, { riotIdGameName: WIDE_NAME, riotIdTagline: WIDE_TAG });
-  h.cloud.addMatch(match, timeline);
+  const wide = await wideNameGame();
+  h.cloud.addMatch(wide.match, wide.timeline);
+  REAL_GAMES = await realRecordGames();
   await page.evaluate(
-    async ({ id, matchId, puuid, name, tag }) => {
-      const g = globalThis as any;
-      const timestamp = Date.now() - 30 * 60_000;
-      await g.GameDB.saveGame({
-        id,
-        champion: "Kaisa",
-        gameMode: "Ranked Solo",
-        win: true,
-        kills: 9,
-        deaths: 3,
-        assists: 7,
-        summonerName: name,
-        profile: { summonerName: name, tagLine: tag },
-        riotMatchId: matchId,
-        riotPuuid: puuid,
-        timestamp,
-        duration: 1_670_000,
-        hasVideo: 0,
-        positions: [{ x: 1, y: 1, time: timestamp, gameTime: 0 }],
-        clicks: [],
-        keypresses: [],
-        gameEvents: [],
-        stats: { duration: 1_670_000 },
-      });
+    async (games) => {
+      for (const game of games) await (globalThis as any).GameDB.saveGame(game);
     },
-    { id: GAME_ID, matchId: MATCH_ID, puuid: me.puuid, name: WIDE_NAME, tag: WIDE_TAG },
+    [wide.game, ...REAL_GAMES.map((g) => g.game)],
   );
   await page.reload();
-  await page.waitForFunction(() => (globalThis as any).games?.length === 3, undefined, {
-    timeout: 20_000,
-  });
+  await page.waitForFunction(
+    (n) => (globalThis as any).games?.length === n,
+    3 + REAL_GAMES.length,
+    { timeout: 20_000 },
+  );
 }, 180_000);
 
 afterAll(async () => {
@@ -99,8 +77,8 @@ async function openReviewTab(tab: "scoreboard" | "details", ready: string) {
   await page.evaluate(() =>
     (document.querySelector('.section-tab[data-section="library"]') as HTMLElement).click(),
   );
-  await page.evaluate((id) => (globalThis as any).selectGame(id), GAME_ID);
-  await page.waitForFunction((id) => (globalThis as any).selectedGame?.id === id, GAME_ID);
+  await page.evaluate((id) => (globalThis as any).selectGame(id), WIDE_GAME);
+  await page.waitForFunction((id) => (globalThis as any).selectedGame?.id === id, WIDE_GAME);
   await page.click(`.details-tab[data-details-tab="${tab}"]`);
   await page.locator(ready).first().waitFor({ timeout: 20_000 });
   await page.waitForTimeout(300);
@@ -109,13 +87,26 @@ async function openReviewTab(tab: "scoreboard" | "details", ready: string) {
 /** Whether two boxes share any area. */
 const OVERLAP = `(a, b) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5`;
 
-describe("the Scoreboard's own row under the widest Riot ID", () => {
-  it.each(SIZES)("at %i x %i", async (width, height) => {
+/**
+ * The main window from its minimum to a wide display: 600 and 1000 px are its minimum and its
+ * width on a narrow display, 1240 its default; the page's vertical scrollbar shows at each.
+ */
+const SCOREBOARD_SIZES: [number, number][] = [
+  [600, 500],
+  [800, 600],
+  [1000, 900],
+  [1240, 900],
+  [1600, 900],
+];
+
+describe("the Scoreboard under the widest Riot ID on both sides", () => {
+  it.each(SCOREBOARD_SIZES)("at %i x %i", async (width, height) => {
     await resize(width, height);
     await openReviewTab("scoreboard", "[data-review-pane='scoreboard'] .rv-row.me");
     await page.locator("[data-review-pane='scoreboard'] .rv-row.me").scrollIntoViewIfNeeded();
     const own = await page.evaluate(`(() => {
       const overlap = ${OVERLAP};
+      const centre = document.getElementById("centre");
       const row = document.querySelector("[data-review-pane='scoreboard'] .rv-row.me");
       const text = row.querySelector(".rv-name-text");
       const badge = row.querySelector(".rv-you");
@@ -124,36 +115,153 @@ describe("the Scoreboard's own row under the widest Riot ID", () => {
       const b = badge.getBoundingClientRect();
       const box = text.getBoundingClientRect();
       const side = row.closest(".rv-side").getBoundingClientRect();
+      const lines = [...range.getClientRects()].filter((r) => r.width > 0);
       // What of the name is drawn: every line of its text inside its own box.
-      const drawn = [...range.getClientRects()].map((r) => ({
+      const drawn = lines.map((r) => ({
         left: Math.max(r.left, box.left), right: Math.min(r.right, box.right),
         top: Math.max(r.top, box.top), bottom: Math.min(r.bottom, box.bottom),
       }));
+      const inside = (r, o) => r.left >= o.left - 0.5 && r.right <= o.right + 0.5 && r.top >= o.top - 0.5 && r.bottom <= o.bottom + 0.5;
       return {
+        scrollbar: centre.offsetWidth - centre.clientWidth > 0,
         text: text.textContent,
         tooltip: text.title,
-        whole: text.scrollWidth <= text.clientWidth,
+        // Not cut short: no part of the text past its box, every line inside its team's block.
+        whole: text.scrollWidth <= text.clientWidth && text.scrollHeight <= text.clientHeight &&
+          lines.every((r) => inside(r, box) && inside(r, side)),
         badgeOverName: drawn.some((r) => overlap(r, b)),
         // The badge beside the name, inside the team's block.
         badgeBeside: b.width > 0 && b.left >= box.right - 0.5 && b.right <= side.right + 0.5,
       };
     })()`);
+    const rows = await page.evaluate(() => {
+      const blocks = [...document.querySelectorAll("[data-review-pane='scoreboard'] .rv-side")];
+      return {
+        // Cells a player would have to scroll sideways to see.
+        hidden: blocks.flatMap((block, i) => {
+          const edge = block.getBoundingClientRect();
+          const past = block.scrollWidth > block.clientWidth + 1 ? [`block ${i + 1} scrolls`] : [];
+          for (const row of block.querySelectorAll(".rv-row"))
+            for (const cell of row.children) {
+              const r = cell.getBoundingClientRect();
+              if (r.width > 0 && (r.left < edge.left - 0.5 || r.right > edge.right + 0.5))
+                past.push(`${row.querySelector(".rv-name-text")?.textContent}: ${cell.className}`);
+            }
+          return past;
+        }),
+        // What of a row is drawn outside it (a ring or a badge placed against another box).
+        spilled: blocks.flatMap((block) =>
+          [...block.querySelectorAll(".rv-row")].flatMap((row) => {
+            const edge = row.getBoundingClientRect();
+            return [...row.querySelectorAll("*")]
+              .filter((el) => {
+                const r = el.getBoundingClientRect();
+                return (
+                  r.width > 0 &&
+                  (r.left < edge.left - 0.5 ||
+                    r.right > edge.right + 0.5 ||
+                    r.top < edge.top - 0.5 ||
+                    r.bottom > edge.bottom + 0.5)
+                );
+              })
+              .map(
+                (el) =>
+                  `${row.querySelector(".rv-name-text")?.textContent}: ${el.tagName.toLowerCase()}.${el.getAttribute("class") ?? ""}`,
+              );
+          }),
+        ),
+        // Names cut short.
+        cut: [...document.querySelectorAll<HTMLElement>(".rv-name-text")]
+          .filter((n) => n.scrollWidth > n.clientWidth || n.scrollHeight > n.clientHeight)
+          .map((n) => n.textContent),
+        tooltips: [...document.querySelectorAll<HTMLElement>(".rv-name-text")].every(
+          (n) => n.title === n.textContent,
+        ),
+      };
+    });
     await shot(`review-scoreboard-wide-name-${width}x${height}`);
-    expect(own).toMatchObject({
+    // The own name whole beside its badge; at the main window's width on a narrow display and
+    // wider, every column in view; every name here has room for itself (the widest included)
+    // and keeps its whole text as a tooltip.
+    expect({ ...(own as object), ...rows }).toEqual({
+      scrollbar: true,
       text: `${WIDE_NAME}#${WIDE_TAG}`,
       tooltip: `${WIDE_NAME}#${WIDE_TAG}`,
+      whole: true,
       badgeOverName: false,
       badgeBeside: true,
-      // Whole at the default size; at the minimum it may end in an ellipsis.
-      ...(width >= 1240 ? { whole: true } : {}),
+      hidden: width >= 1000 ? [] : rows.hidden,
+      spilled: [],
+      cut: [],
+      tooltips: true,
     });
-    // Every other name keeps its whole text as its tooltip.
-    const names = await page.evaluate(() =>
-      [...document.querySelectorAll("[data-review-pane='scoreboard'] .rv-name-text")].map(
-        (n) => (n as HTMLElement).title === n.textContent,
-      ),
-    );
-    expect(names).toEqual(names.map(() => true));
+  });
+});
+
+describe("the Scoreboard over the real match records", () => {
+  // The main window's width on a narrow display and its minimum, where most names were cut.
+  it.each([
+    [1000, 900],
+    [600, 500],
+  ])("keeps every Riot ID whole at %i x %i", async (width, height) => {
+    expect(REAL_GAMES.length).toBeGreaterThanOrEqual(5);
+    await resize(width, height);
+    const cut: string[] = [];
+    for (const game of REAL_GAMES) {
+      await page.evaluate((id) => (globalThis as any).selectGame(id), game.id);
+      await page.click('.details-tab[data-details-tab="scoreboard"]');
+      const own = page.locator(
+        `[data-review-pane='scoreboard'] .rv-row.me .rv-name-text[title=${JSON.stringify(game.riotId)}]`,
+      );
+      await own.waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(100);
+      const names = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>("[data-review-pane='scoreboard'] .rv-name-text")]
+          .filter((n) => n.scrollWidth > n.clientWidth || n.scrollHeight > n.clientHeight)
+          .map((n) => `${n.closest(".rv-row.me") ? "own " : ""}${n.title}`),
+      );
+      cut.push(...names.map((n) => `${game.matchId}: ${n}`));
+    }
+    expect(cut).toEqual([]);
+  });
+});
+
+describe("the details' tab bar and the Inputs tab's cards where the game details are narrow", () => {
+  // The main window's minimum, and a width just wide enough for the side rail.
+  it.each([
+    [600, 500],
+    [900, 680],
+  ])("at %i x %i", async (width, height) => {
+    await resize(width, height);
+    await page.evaluate((id) => (globalThis as any).selectGame(id), WIDE_GAME);
+    await page.click('.details-tab[data-details-tab="inputs"]');
+    await page.locator(".stat-card .stat-help").first().waitFor();
+    await page.evaluate(() => document.getElementById("detailsTabs")!.scrollIntoView());
+    const seen = await page.evaluate(() => {
+      const tops = [...document.querySelectorAll("#detailsTabs .details-tab")].map((t) =>
+        Math.round(t.getBoundingClientRect().top),
+      );
+      const helps = [...document.querySelectorAll<HTMLElement>(".stat-card .stat-help")].map(
+        (help) => {
+          const card = help.closest(".stat-card")!;
+          const cs = getComputedStyle(card);
+          const c = card.getBoundingClientRect();
+          const r = help.getBoundingClientRect();
+          // Inside the card's padding, clear of its edges, and round.
+          const inside =
+            r.left >= c.left + parseFloat(cs.borderLeftWidth) + parseFloat(cs.paddingLeft) - 0.5 &&
+            r.right <=
+              c.right - parseFloat(cs.borderRightWidth) - parseFloat(cs.paddingRight) + 0.5;
+          const round = Math.abs(r.width - r.height) <= 1;
+          return inside && round
+            ? ""
+            : `${card.id}: ${Math.round(r.width)} x ${Math.round(r.height)} px at ${Math.round(r.left - c.left)} of ${Math.round(c.width)}`;
+        },
+      );
+      return { tabRows: new Set(tops).size, helps: helps.filter(Boolean) };
+    });
+    await shot(`review-tabs-inputs-${width}x${height}`);
+    expect(seen).toEqual({ tabRows: 1, helps: [] });
   });
 });
 
@@ -268,6 +376,78 @@ describe("the Details table of a red-side player", () => {
       search.value = "";
       search.dispatchEvent(new Event("input"));
     });
+    await page.evaluate(() => (document.getElementById("centre")!.scrollTop = 0));
+  });
+});
+
+describe("the Details table's sideways scroll at the main window's minimum", () => {
+  it("is in view with the table's first rows and scrolls the table", async () => {
+    await resize(600, 500);
+    await openReviewTab("details", "[data-review-pane='details'] .rv-table tbody tr");
+    // The table's top just under the top of the view, as a player arriving at it sees it.
+    await page.evaluate(() => {
+      const centre = document.getElementById("centre")!;
+      const wrap = document.querySelector<HTMLElement>(
+        "[data-review-pane='details'] .rv-table-wrap",
+      )!;
+      centre.scrollTop +=
+        wrap.getBoundingClientRect().top - centre.getBoundingClientRect().top - 40;
+      wrap.scrollLeft = 0;
+    });
+    await page.waitForTimeout(200);
+    // A horizontal scrollbar in the view that scrolls the table: the band under a box's
+    // scrolled content, inside its border, that the scrollbar draws in.
+    const found = await page.evaluate(() => {
+      const centre = document.getElementById("centre")!.getBoundingClientRect();
+      const pane = document.querySelector("[data-review-pane='details']")!;
+      const wrap = pane.querySelector<HTMLElement>(".rv-table-wrap")!;
+      const bars = [wrap, ...pane.querySelectorAll<HTMLElement>("*")].flatMap((el) => {
+        const cs = getComputedStyle(el);
+        if (!/(auto|scroll)/.test(cs.overflowX) || el.scrollWidth <= el.clientWidth + 1) return [];
+        if (el.getClientRects().length === 0) return [];
+        const r = el.getBoundingClientRect();
+        const left = r.left + el.clientLeft;
+        const top = r.top + el.clientTop + el.clientHeight;
+        const band = {
+          left,
+          right: left + el.clientWidth,
+          top,
+          bottom: r.bottom - parseFloat(cs.borderBottomWidth),
+        };
+        const inView =
+          band.bottom - band.top >= 8 &&
+          band.top >= centre.top - 0.5 &&
+          band.bottom <= Math.min(centre.bottom, innerHeight) + 0.5 &&
+          band.left >= 0 &&
+          band.right <= innerWidth;
+        return inView ? [{ ...band, what: el.className }] : [];
+      });
+      const first = wrap.querySelector("tbody tr")!.getBoundingClientRect();
+      return {
+        bar: bars[0] ?? null,
+        firstRowsInView: first.top >= centre.top && first.bottom <= centre.bottom,
+        range: wrap.scrollWidth - wrap.clientWidth,
+      };
+    });
+    await shot("review-details-sideways-600x500");
+    expect({
+      barInView: found.bar !== null,
+      firstRowsInView: found.firstRowsInView,
+      scrollsSideways: found.range > 0,
+    }).toEqual({ barInView: true, firstRowsInView: true, scrollsSideways: true });
+    // A click in the bar's track, near its right end, pages the table sideways.
+    const bar = found.bar!;
+    await page.mouse.click(bar.right - 40, (bar.top + bar.bottom) / 2);
+    await until(
+      () =>
+        page.evaluate(
+          () =>
+            document.querySelector<HTMLElement>("[data-review-pane='details'] .rv-table-wrap")!
+              .scrollLeft > 0,
+        ),
+      5000,
+    );
+    expect(await page.evaluate(DETAILS_SCROLLERS)).toEqual(["#centre"]);
     await page.evaluate(() => (document.getElementById("centre")!.scrollTop = 0));
   });
 });

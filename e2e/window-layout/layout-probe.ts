@@ -5,7 +5,7 @@
 // on screen, which texts are cut without an ellipsis and a tooltip of the whole text, which
 // texts fall below their contrast with the background they are drawn on (4.5:1; 3:1 for
 // large text; a control's text always 4.5:1), whether the window's scrollbars follow its dark
-// theme, and which square tiles were drawn out of their square.
+// theme and take room as on a display, and which square tiles were drawn out of their square.
 
 export interface LayoutFinding {
   /** A short name of the element: its id, else its tag, classes and text. */
@@ -38,7 +38,10 @@ export interface LayoutSurvey {
    * Disabled controls and texts drawn over a picture or an exempt subtree are left out.
    */
   lowContrast: LayoutFinding[];
-  /** The page, or a box that scrolls, drawing the light default scrollbars. */
+  /**
+   * The page, or a box that scrolls, drawing the light default scrollbars, or drawing
+   * scrollbars that take no room (hidden scrollbars).
+   */
   scrollbars: LayoutFinding[];
   /** Square tiles (items, runes) drawn out of their square. */
   tiles: LayoutFinding[];
@@ -305,6 +308,47 @@ function survey(o: {
       (/(auto|scroll)/.test(cs.overflowX) && b.scrollWidth > b.clientWidth + 1);
     if (scrolls && light(b)) scrollbars.push({ what: name(b), detail: "light default scrollbars" });
   }
+  // --- Scrollbars that take no room ---
+  // A box that scrolls draws a scrollbar that takes room from its content, as on the player's
+  // display; one that takes none (the switch that hides every scrollbar, set by default for
+  // headless automation) lays the page out wider than a player's window ever is. Boxes that
+  // hide their own scrollbar by design say so with `scrollbar-width: none`.
+  const barWidth = (el: Element, axis: "x" | "y") => {
+    const cs = getComputedStyle(el);
+    const e = el as HTMLElement;
+    return axis === "y"
+      ? e.offsetWidth -
+          e.clientWidth -
+          parseFloat(cs.borderLeftWidth) -
+          parseFloat(cs.borderRightWidth)
+      : e.offsetHeight -
+          e.clientHeight -
+          parseFloat(cs.borderTopWidth) -
+          parseFloat(cs.borderBottomWidth);
+  };
+  const root = document.scrollingElement || document.documentElement;
+  if (
+    root.scrollHeight > innerHeight + 1 &&
+    !/(hidden|clip)/.test(getComputedStyle(document.body).overflowY) &&
+    innerWidth - document.documentElement.clientWidth <= 0
+  )
+    scrollbars.push({ what: "the page", detail: "scrollbar takes no room" });
+  for (const b of document.querySelectorAll("body *")) {
+    if (!(b instanceof HTMLElement) || !shown(b) || exempt(b)) continue;
+    const cs = getComputedStyle(b) as CSSStyleDeclaration & { scrollbarWidth?: string };
+    if (cs.scrollbarWidth === "none") continue;
+    for (const axis of ["x", "y"] as const) {
+      const overflow = axis === "y" ? cs.overflowY : cs.overflowX;
+      const more =
+        axis === "y" ? b.scrollHeight > b.clientHeight + 1 : b.scrollWidth > b.clientWidth + 1;
+      if (/(auto|scroll)/.test(overflow) && more && barWidth(b, axis) <= 0)
+        scrollbars.push({
+          what: name(b),
+          detail: `${axis === "y" ? "vertical" : "horizontal"} scrollbar takes no room`,
+        });
+    }
+  }
+  // --- end of scrollbars that take no room ---
 
   // Texts cut short: a text box narrower than its text must end in an ellipsis and carry
   // its whole text as a tooltip.
@@ -362,10 +406,13 @@ function survey(o: {
       }
     }
 
-  // Boxes that scroll sideways: a horizontal scrollbar inside the window.
+  // Boxes that scroll sideways: a horizontal scrollbar inside the window. A scrollbar kept in
+  // view for another box (naming it by `aria-controls`) counts as that box's own.
   const sideways: LayoutFinding[] = [];
   for (const b of document.querySelectorAll("body *")) {
-    if (!shown(b) || exempt(b) || (o.sideways && b.closest(o.sideways))) continue;
+    const controls = b.getAttribute("aria-controls");
+    const owner = (controls && document.getElementById(controls)) || b;
+    if (!shown(b) || exempt(b) || (o.sideways && owner.closest(o.sideways))) continue;
     const cs = getComputedStyle(b);
     if (!/(auto|scroll)/.test(cs.overflowX)) continue;
     if (b.scrollWidth > b.clientWidth + 1)

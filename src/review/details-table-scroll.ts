@@ -85,3 +85,39 @@ export function revealColumn(region: HTMLElement, column: HTMLElement | null): v
   });
   watch.observe(region);
 }
+
+/**
+ * Gives `region` a sideways scrollbar that stays at the bottom of the page's view while any of
+ * the table is in view (`bar`, a box after the region holding one spacer), so that a player
+ * need not scroll down to the table's end to scroll it sideways. The two scroll together; the
+ * bar is hidden while the table fits its box.
+ */
+export function keepSidewaysBar(region: HTMLElement, bar: HTMLElement): void {
+  const size = bar.firstElementChild as HTMLElement | null;
+  if (!size) return;
+  const follow = (from: HTMLElement, to: HTMLElement) => {
+    if (to.scrollLeft !== from.scrollLeft) to.scrollLeft = from.scrollLeft;
+  };
+  const fit = () => {
+    const range = region.scrollWidth - region.clientWidth;
+    bar.hidden = range <= 1;
+    // The same scroll range in both, whatever their borders.
+    size.style.width = `${range + bar.clientWidth}px`;
+    follow(region, bar);
+    // Held at the view's own bottom edge, not above the page's padding there.
+    const box = scrollingBoxOf(region);
+    const pad = box
+      ? parseFloat(box.ownerDocument.defaultView!.getComputedStyle(box).paddingBottom)
+      : 0;
+    bar.style.bottom = `${-(pad || 0)}px`;
+  };
+  region.addEventListener("scroll", () => follow(region, bar), { passive: true });
+  bar.addEventListener("scroll", () => follow(bar, region), { passive: true });
+  fit();
+  const View = region.ownerDocument.defaultView;
+  if (!View || typeof View.ResizeObserver !== "function") return;
+  const watch = new View.ResizeObserver(fit);
+  watch.observe(region);
+  const table = region.querySelector("table");
+  if (table) watch.observe(table);
+}

@@ -12,7 +12,13 @@ import {
   type ScoreboardTeam,
 } from "./match-review-core.js";
 import { emptyNote, h, icon, ordinal, ring, type PaneContext } from "./match-review-dom.js";
-import { followTableHead, revealColumn, showTableTop } from "./details-table-scroll.js";
+import {
+  followTableHead,
+  keepSidewaysBar,
+  revealColumn,
+  showTableTop,
+} from "./details-table-scroll.js";
+import { keepScoreboardFitted } from "./scoreboard-fit.js";
 
 export const NO_PARTICIPANTS = "No participants in this record.";
 export const IMPACT_TOOLTIP =
@@ -159,8 +165,10 @@ function playerRow(ctx: PaneContext, row: ScoreboardRow, placed = false): HTMLEl
   // A long Riot ID gives way with an ellipsis (its whole text as the tooltip); the badge
   // after it keeps its size.
   const name = h(doc, "span", "rv-name");
-  const id = h(doc, "span", "rv-name-text", row.name);
-  if (row.tag) id.appendChild(h(doc, "span", "rv-tag", `#${row.tag}`));
+  const id = h(doc, "span", "rv-name-text");
+  id.appendChild(h(doc, "span", "rv-game-name", row.name));
+  // Where the row is narrow the tag may go under the name rather than cut it.
+  if (row.tag) id.append(doc.createElement("wbr"), h(doc, "span", "rv-tag", `#${row.tag}`));
   id.title = row.tag ? `${row.name}#${row.tag}` : String(row.name);
   name.appendChild(id);
   if (row.isMe) name.appendChild(h(doc, "span", "rv-you", "YOU"));
@@ -237,6 +245,7 @@ export function renderScoreboard(
     ? [placementBlock(ctx, board.placement)]
     : board.teams.map((t) => sideBlock(ctx, t));
   pane.replaceChildren(...(strip ? [strip] : []), ...blocks);
+  keepScoreboardFitted(pane);
 }
 
 export const ALL_STATS = "All stats";
@@ -424,9 +433,18 @@ export function renderDetails(
   const strip = summaryStrip(ctx, summary);
   const tools = h(doc, "div", "rv-tools");
   tools.append(search, cats);
-  pane.replaceChildren(...(strip ? [strip] : []), head, tools, region);
+  // The table's own sideways scrollbar is at its end, rows below; this one stays in view.
+  const box = h(doc, "div", "rv-table-box");
+  const bar = h(doc, "div", "rv-table-bar");
+  region.id = "rvStatsTable";
+  bar.setAttribute("aria-hidden", "true");
+  bar.setAttribute("aria-controls", region.id);
+  bar.appendChild(h(doc, "div", "rv-table-bar-size"));
+  box.append(region, bar);
+  pane.replaceChildren(...(strip ? [strip] : []), head, tools, box);
   refill();
   followTableHead(region);
+  keepSidewaysBar(region, bar);
   // A red-side player's column lies past the box's right edge at a narrow width.
   revealColumn(region, headRow.querySelector<HTMLElement>("th.me"));
 }

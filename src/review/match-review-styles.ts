@@ -56,27 +56,41 @@ const CSS = `
 .rv-row .rv-sub-line { font-size: 10.5px; }
 /* A pane narrower than the columns scrolls them sideways inside the team's block; the head stays put. */
 .rv-side { overflow-x: auto; overflow-y: hidden; display: grid; grid-template-columns: minmax(min-content, 1fr); container-type: inline-size; }
-.rv-side .rv-who { max-width: 220px; }
 .rv-side-head { position: sticky; left: 0; width: 100cqw; box-sizing: border-box; }
 /*
- * A block wide enough for every column gives each row two lines: the Riot ID with its tag and
- * badge over the items and KDA (room for sixteen of the widest letters and a five-letter tag),
- * and under it the role, the items and the KDA; the other cells span both lines.
+ * The rows' layout is chosen by the page's script from the room the blocks really have (see
+ * scoreboard-fit). One line is the base. Two lines: the Riot ID with its tag and badge over
+ * the role, the items and the KDA; the other cells span both lines.
  */
-@container (min-width: 670px) {
-  .rv-row { grid-template-areas: "rank champ kit name name name farm dmg impact" "rank champ kit role items kda farm dmg impact"; row-gap: 2px; }
-  .rv-row > .rv-who { display: contents; }
-  .rv-row > :nth-child(1) { grid-area: rank; }
-  .rv-row > :nth-child(2) { grid-area: champ; }
-  .rv-row > :nth-child(3) { grid-area: kit; }
-  .rv-row > .rv-who > .rv-name { grid-area: name; }
-  .rv-row > .rv-who > .rv-sub-line { grid-area: role; align-self: start; }
-  .rv-row > :nth-child(5) { grid-area: items; align-self: start; }
-  .rv-row > :nth-child(6) { grid-area: kda; align-self: start; }
-  .rv-row > :nth-child(7) { grid-area: farm; }
-  .rv-row > :nth-child(8) { grid-area: dmg; }
-  .rv-row > :nth-child(9) { grid-area: impact; }
-}
+.rv-fit-two .rv-row { grid-template-areas: "rank champ kit name name name farm dmg impact" "rank champ kit role items kda farm dmg impact"; row-gap: 2px; }
+.rv-fit-two .rv-row > .rv-who { display: contents; }
+.rv-fit-two .rv-row > :nth-child(1) { grid-area: rank; }
+.rv-fit-two .rv-row > :nth-child(2) { grid-area: champ; }
+.rv-fit-two .rv-row > :nth-child(3) { grid-area: kit; }
+.rv-fit-two .rv-row > .rv-who > .rv-name { grid-area: name; }
+.rv-fit-two .rv-row > .rv-who > .rv-sub-line { grid-area: role; align-self: start; }
+.rv-fit-two .rv-row > :nth-child(5) { grid-area: items; align-self: start; }
+.rv-fit-two .rv-row > :nth-child(6) { grid-area: kda; align-self: start; }
+.rv-fit-two .rv-row > :nth-child(7) { grid-area: farm; }
+.rv-fit-two .rv-row > :nth-child(8) { grid-area: dmg; }
+.rv-fit-two .rv-row > :nth-child(9) { grid-area: impact; }
+/*
+ * Stacked: the Riot ID and role beside the champion, the items and numbers on the line under
+ * them. Narrow: the Riot ID across the whole row, the champion and items under it, the numbers
+ * under those. Both let a long tag go under its name rather than cut it.
+ */
+.rv-fit-stack .rv-row, .rv-fit-narrow .rv-row { display: flex; flex-wrap: wrap; gap: 6px 8px; }
+.rv-fit-stack .rv-row > :nth-child(-n + 4), .rv-fit-narrow .rv-row > :nth-child(-n + 4) { position: relative; left: auto; z-index: auto; box-shadow: none; }
+.rv-fit-stack .rv-rank, .rv-fit-narrow .rv-rank { flex: 0 0 32px; box-sizing: border-box; }
+.rv-fit-stack .rv-champ, .rv-fit-narrow .rv-champ, .rv-fit-stack .rv-kit, .rv-fit-narrow .rv-kit { flex: 0 0 36px; }
+.rv-fit-stack .rv-who { flex: 1 1 calc(100% - 128px); }
+.rv-fit-narrow .rv-who { order: -1; flex: 1 1 100%; }
+.rv-fit-narrow .rv-items { flex-grow: 1; }
+.rv-fit-stack .rv-kda, .rv-fit-narrow .rv-kda { flex: 0 0 auto; min-width: 104px; }
+.rv-fit-stack .rv-farm, .rv-fit-narrow .rv-farm { flex: 0 0 34px; margin-left: auto; }
+.rv-fit-stack .rv-dmg, .rv-fit-narrow .rv-dmg { flex: 0 0 70px; }
+.rv-fit-stack .rv-name-text, .rv-fit-narrow .rv-name-text { white-space: normal; }
+.rv-fit-stack .rv-name, .rv-fit-narrow .rv-name { align-items: baseline; }
 .rv-row.win { --row-bg: color-mix(in srgb, #4caf50 4%, var(--panel)); }
 .rv-row.loss { --row-bg: color-mix(in srgb, #f44336 4%, var(--panel)); }
 /* The player's mark is a border, outside what the row clips, with the content where it was. */
@@ -91,6 +105,7 @@ const CSS = `
 .rv-who { min-width: 0; }
 .rv-name { display: flex; align-items: center; min-width: 0; font-weight: 600; }
 .rv-name-text { min-width: 0; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.rv-game-name, .rv-tag { white-space: nowrap; }
 .rv-tag { color: var(--faint); font-weight: 400; margin-left: 2px; }
 .rv-you { flex: none; margin-left: 6px; font-size: 10px; padding: 1px 5px; border-radius: 4px; background: var(--accent); color: #fff; }
 .rv-items { display: flex; gap: 2px; }
@@ -141,7 +156,10 @@ const CSS = `
 .rv-cat { padding: 4px 10px; border-radius: 12px; border: 1px solid var(--line); background: var(--panel); color: var(--muted); cursor: pointer; font-size: 12px; }
 .rv-cat[aria-pressed="true"] { border-color: var(--accent); background: var(--accent-soft); color: var(--text); }
 /* The table scrolls sideways in its box and up and down with the page: one vertical scrollbar. */
-.rv-table-wrap { overflow-x: auto; overflow-y: hidden; border: 1px solid var(--line); border-radius: 8px; }
+.rv-table-wrap { overflow-x: auto; overflow-y: hidden; border: 1px solid var(--line); border-radius: 8px; scrollbar-width: none; }
+/* Its sideways scrollbar: under the table, held at the bottom of the view while the table is in it. */
+.rv-table-bar { position: sticky; bottom: 0; z-index: 5; overflow-x: auto; overflow-y: hidden; background: var(--bg); }
+.rv-table-bar-size { height: 1px; }
 .rv-table { border-collapse: collapse; width: 100%; font-size: 12px; font-variant-numeric: tabular-nums; }
 .rv-table th, .rv-table td { padding: 5px 8px; border-bottom: 1px solid var(--line-soft); text-align: center; white-space: nowrap; }
 /* The header row follows the page's scroll down the table (a shift set by the page's script). */
@@ -168,6 +186,26 @@ const CSS = `
 .rv-group-title { position: sticky; left: 8px; }
 .rv-group-row .rv-hint { display: inline; margin-left: 8px; text-transform: none; letter-spacing: 0; }
 .rv-no-match td { color: var(--muted); padding: 16px; }
+/*
+ * The details' tab bar, which the review switches: where the game details are narrow (the
+ * main window's minimum, or just wide enough for its side rail) the five tabs keep to one row
+ * rather than leave the last alone on a second. The game details measure for it.
+ */
+#gameDetails { container-type: inline-size; }
+@container (max-width: 400px) {
+  .details-tabs { gap: 0; }
+  .details-tab { padding-inline: 5px; font-size: 12px; }
+  .details-tab[data-details-tab="clips"] { min-width: 5.8em; }
+}
+/*
+ * The Inputs tab's stat cards: a card's "?" keeps its round shape and stays inside the card;
+ * where a card is too narrow for its label and the "?" on one line, the "?" goes under the
+ * label, and every label keeps two lines so the figures of a row stay level.
+ */
+.stat-help { flex: none; }
+@container (max-width: 100px) {
+  .stat-label { flex-wrap: wrap; row-gap: 2px; align-content: flex-start; letter-spacing: 0.02em; gap: 2px 4px; min-height: 32px; }
+}
 `;
 
 export function installMatchReviewStyles(doc: Document): void {
