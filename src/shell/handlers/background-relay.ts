@@ -3,7 +3,7 @@
 // are what game detection, input capture, live data and the launcher push into the page that
 // writes game records, and a window must not be able to fake them. Each kind is named in one
 // of the two sets below, so where a kind stands never depends on its place in a list.
-import { PUSH } from "../../contract/contract.js";
+import { PUSH, type RelayedPushName } from "../../contract/contract.js";
 
 type PushKind = (typeof PUSH)[keyof typeof PUSH];
 
@@ -30,7 +30,7 @@ export const MAIN_ONLY_BACKGROUND_CHANNELS: ReadonlySet<PushKind> = new Set([
 ]);
 
 /** The kinds no main-process service sends: a window's relay delivers them. */
-export const RELAYED_BACKGROUND_CHANNELS: ReadonlySet<PushKind> = new Set([
+export const RELAYED_BACKGROUND_CHANNELS: ReadonlySet<RelayedPushName> = new Set([
   PUSH.appStateChange,
   PUSH.settingsUpdated,
   PUSH.replayOpenRequest,
@@ -50,6 +50,6 @@ export function relayDecision(channel: unknown): RelayDecision {
   const kind = channel as PushKind;
   // Main-only is asked first: a kind named in both sets is never delivered.
   if (MAIN_ONLY_BACKGROUND_CHANNELS.has(kind)) return "main-only";
-  if (RELAYED_BACKGROUND_CHANNELS.has(kind)) return "deliver";
+  if (RELAYED_BACKGROUND_CHANNELS.has(kind as RelayedPushName)) return "deliver";
   return "not-allowed";
 }
