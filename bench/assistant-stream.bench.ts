@@ -22,7 +22,7 @@ try {
   await signInThroughApp(h.app, h.desktop);
   const win = await h.assistant();
   const sent = new Map<string, number>();
-  const send = rawSend(win).bind(win);
+  const send = rawSend(win);
   win.send = (channel: string, ...args: unknown[]) => {
     if (channel === PUSH.assistantDelta)
       sent.set(String((args[0] as { text: string }).text), now());

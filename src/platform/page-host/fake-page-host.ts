@@ -24,7 +24,7 @@ import type {
 export type RawSend = (channel: string, ...args: unknown[]) => void;
 
 /** A window's push seen without its table's types; the app's own senders never use it. */
-export const rawSend = (win: Pick<HostWindow, "send">): RawSend => win.send as RawSend;
+export const rawSend = (win: Pick<HostWindow, "send">): RawSend => (win.send as RawSend).bind(win);
 
 export const FAKE_ORIGIN = "http://lumivane.localhost";
 const PREFIX = `${FAKE_ORIGIN}/secret/pages/`;

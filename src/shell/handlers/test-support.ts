@@ -119,7 +119,7 @@ export function createFakePage(
 ): FakePage {
   let listeners = new Map<string, Set<(...a: unknown[]) => void>>();
   let sandbox: Record<string, unknown> = {};
-  const originalSend = rawSend(win).bind(win);
+  const originalSend = rawSend(win);
   win.send = (channel: string, ...args: unknown[]) => {
     originalSend(channel, ...args);
     if (win.isDestroyed() || win.isCrashed()) return;
