@@ -9,6 +9,7 @@ import { createCloudSim } from "../sim/cloud/cloud-sim.js";
 import { replyEvents, streamText } from "../sim/cloud/assistant-sim.js";
 import { signInThroughApp } from "../sim/demo/app-sign-in.js";
 import { PUSH } from "../src/contract/contract.js";
+import { rawSend } from "../src/platform/page-host/fake-page-host.js";
 import { stats } from "./lens-timeline.js";
 
 const DELTAS = process.argv.includes("--quick") ? 200 : 2000;
@@ -21,7 +22,7 @@ try {
   await signInThroughApp(h.app, h.desktop);
   const win = await h.assistant();
   const sent = new Map<string, number>();
-  const send = win.send.bind(win);
+  const send = rawSend(win);
   win.send = (channel: string, ...args: unknown[]) => {
     if (channel === PUSH.assistantDelta)
       sent.set(String((args[0] as { text: string }).text), now());

@@ -6,6 +6,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CommandResult } from "../src/contract/assistant.js";
 import { until } from "./page-host/host-support.js";
 import {
   game,
@@ -13,12 +14,6 @@ import {
   startDesktopApp,
   type DesktopApp,
 } from "./desktop-window/desktop-app-support.js";
-
-interface Result {
-  ok: boolean;
-  code?: string;
-  message: string;
-}
 
 const notebookFile = (h: DesktopApp) => path.join(h.dir, "user-data", "coaching-memory.json");
 
@@ -41,7 +36,7 @@ const CATCH_ERRORS = `(() => {
 describe("app commands and the notebook in the running app", () => {
   let h: DesktopApp;
   const command = (type: string, args: unknown) =>
-    h.js<Result>(`appAPI.appCommand(${JSON.stringify(type)}, ${JSON.stringify(args)})`);
+    h.js<CommandResult>(`appAPI.appCommand(${JSON.stringify(type)}, ${JSON.stringify(args)})`);
 
   beforeAll(async () => {
     let recording = "";
@@ -85,7 +80,7 @@ describe("app commands and the notebook in the running app", () => {
     );
 
     // The snapshot needs the video's metadata, which may follow the load's report.
-    let context: Result | null = null;
+    let context: CommandResult | null = null;
     await until(async () => (context = await command("replay.getContext", {})).ok, 20_000);
     expect(JSON.parse(context!.message)).toMatchObject({
       gameId: "g1",

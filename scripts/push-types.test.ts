@@ -18,6 +18,8 @@ import type { InputSender } from "../sensing/input/input-neighbours.js";
 import type { CommandBusWindows } from "../assistant/command-bus.js";
 import type { AppCommand } from "../contract/assistant.js";
 import type { APP_API_MEMBERS } from "../contract/members.js";
+import { VIEW_PUSH_CHANNEL, type HostWindow, type ViewPushSend } from "../platform/page-host/types.js";
+import { pushToAsker } from "./handlers/push-to-asker.js";
 type Spec<K extends keyof typeof APP_API_MEMBERS> = (typeof APP_API_MEMBERS)[K];
 declare const wm: WindowManager;
 declare const match: MatchDataDeps;
@@ -27,6 +29,8 @@ declare const sensing: BackgroundSender;
 declare const input: InputSender;
 declare const bus: CommandBusWindows;
 declare const command: AppCommand;
+declare const win: HostWindow;
+declare const viewOwner: { send: ViewPushSend };
 `;
 
 type Case = [what: string, statement: string, fails: boolean];
@@ -105,6 +109,38 @@ const CASES: Case[] = [
   [
     "a command with a bare text",
     `bus.getWindowByName("replay")?.send("AppCommand", "seek");`,
+    true,
+  ],
+  ["export progress into a window", `win.send("ClipExportProgress", 50);`, false],
+  ["export progress into a window misspelt", `win.send("ClipExportProgres", 50);`, true],
+  ["export progress into a window as text", `win.send("ClipExportProgress", "50");`, true],
+  ["merge progress to the asker", `pushToAsker(win, "ClipMergeProgress", 10);`, false],
+  ["merge progress to the asker misspelt", `pushToAsker(win, "ClipMergeProgres", 10);`, true],
+  ["a relayed kind with a window's data", `win.send("AppStateChange", { any: 1 });`, false],
+  ["a relayed kind misspelt", `win.send("AppStateChanged", { any: 1 });`, true],
+  [
+    "a view's close to its owner page",
+    `win.send(VIEW_PUSH_CHANNEL, "v1", { type: "closed" });`,
+    false,
+  ],
+  [
+    "a view's close under another name",
+    `viewOwner.send("__lvViews", "v1", { type: "closed" });`,
+    true,
+  ],
+  [
+    "a view's close into a window under another name",
+    `win.send("__lvViews", "v1", { type: "closed" });`,
+    true,
+  ],
+  [
+    "a view's page-ready through the views' own sender",
+    `viewOwner.send(VIEW_PUSH_CHANNEL, "v1", { type: "page-ready", url: "https://x.test/" });`,
+    false,
+  ],
+  [
+    "a view's load failure without its code",
+    `viewOwner.send(VIEW_PUSH_CHANNEL, "v1", { type: "load-failure", isMainFrame: true });`,
     true,
   ],
   [

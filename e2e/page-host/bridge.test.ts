@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import type { HostWindow } from "../../src/platform/page-host/types.js";
+import { rawSend } from "../../src/platform/page-host/fake-page-host.js";
 import { startTestHost, until, type TestHost } from "./host-support.js";
 
 let t: TestHost;
@@ -85,7 +86,7 @@ describe("pushes", () => {
     await win.executeScript(
       "window.got = []; lumivaneBridge.on('tick', (n, extra) => window.got.push([n, extra]))",
     );
-    for (let i = 0; i < 5; i++) win.send("tick", i, { i });
+    for (let i = 0; i < 5; i++) rawSend(win)("tick", i, { i });
     await until(async () => (await win.executeScript<number>("window.got.length")) === 5);
     expect(await win.executeScript("window.got")).toEqual([0, 1, 2, 3, 4].map((i) => [i, { i }]));
   });

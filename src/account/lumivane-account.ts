@@ -11,20 +11,15 @@ import {
   type AccountActionName,
   type PanelElements,
 } from "./account-panel-view.js";
-import type { Rec } from "../contract/app-api.js";
+import type { Rec, Unchecked } from "../contract/app-api.js";
+import type { CloudUser } from "../contract/shell.js";
 
 export const ACCOUNT_CHANGED_EVENT = "lumivane:account-changed";
 
 // An answer of the account service; its fields are checked where they are read.
 type Answer = object | null | undefined | void;
 
-export interface AccountUser {
-  id?: unknown;
-  name?: unknown;
-  email?: unknown;
-  image?: unknown;
-  [field: string]: unknown;
-}
+export type AccountUser = Unchecked<CloudUser> & Rec;
 
 /** The last accepted status with `loaded` true, or the start state. Never changed in place. */
 export interface AccountState {

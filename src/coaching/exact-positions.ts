@@ -4,17 +4,15 @@
 // player's sorted samples, never beyond the first or last one.
 import { dist } from "./sr-map.js";
 import type { Rec } from "../contract/app-api.js";
+import type { OracleSeries } from "../contract/trails.js";
 
 export const VISION_RANGE = 1200;
 
 const rec = (v: unknown): Rec => (typeof v === "object" && v !== null ? (v as Rec) : {});
 const lower = (v: unknown) => (typeof v === "string" ? v.toLowerCase() : "");
 
-export interface Series {
-  t: number[];
-  x: number[];
-  y: number[];
-}
+/** One champion's samples as the exact-position run stores them. */
+export type Series = OracleSeries;
 
 export interface ExactPlayer {
   idx: number;

@@ -21,6 +21,7 @@ import {
 } from "./pro-picker-rules.js";
 import type { AnswerOf, AppApi } from "../contract/contract.js";
 import type { Rec } from "../contract/app-api.js";
+import type { LaneContext } from "../contract/coaching.js";
 
 type LaneAnswer = AnswerOf<"riotLaneContext">;
 export const LANE_CONTEXT_TIMEOUT_MS = 2500;
@@ -54,11 +55,8 @@ export interface PickerDeps {
   requestFrame(fn: () => void): unknown;
 }
 
-interface Context {
-  champion?: string;
-  opponent?: string;
-  lane?: string;
-}
+/** The lane context of the player's game, each field known only when it is a text. */
+type Context = { [K in keyof LaneContext]?: string };
 
 export function createReplayProPicker(deps: PickerDeps) {
   const { els } = deps;

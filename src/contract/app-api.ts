@@ -111,6 +111,16 @@ export type { WindowName };
 
 /** A plain record whose fields the owning service defines. */
 export type Rec = Record<string, unknown>;
+
+/** The named fields of `T`, without its index signature. */
+type NamedKeys<T> = keyof {
+  [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K];
+};
+/**
+ * A shape of the contract as read from storage or another window before its fields are
+ * checked: the same names, each absent or of any value.
+ */
+export type Unchecked<T> = { [K in NamedKeys<T>]?: unknown };
 export type ErrorRecord = { error: string; code?: string };
 export type SuccessRecord = { success: boolean; error?: string };
 

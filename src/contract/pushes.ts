@@ -64,6 +64,16 @@ export const PUSH = {
   expandedOpenRequest: "ExpandedOpenRequest",
 } as const;
 
+/**
+ * The kinds only a window's relay sends to the background page, with the window's data as it
+ * came: no subscription member of the bridge names them.
+ */
+export type RelayedPushName =
+  | typeof PUSH.appStateChange
+  | typeof PUSH.settingsUpdated
+  | typeof PUSH.replayOpenRequest
+  | typeof PUSH.expandedOpenRequest;
+
 /** The input pushes whose failed delivery to the background page session health counts. */
 export const COUNTED_INPUT_PUSHES = [
   PUSH.mouseData,

@@ -4,11 +4,8 @@
 // during that load and an earlier "select" would call real games missing.
 import type { GameLightRow } from "../store/game-types.js";
 import { championNameOf } from "../store/game-fields.js";
+import type { AppCommand, CommandResult } from "../contract/assistant.js";
 import type { DesktopPage } from "./desktop-scope.js";
-
-/** A command off the bus; its arguments come from another window and are checked here. */
-export type Command = { id: string; type: string; args: unknown };
-export type Reply = { ok: boolean; message: string; code?: string };
 
 /** The request's own fields; anything but a record has none. */
 const recordOf = (args: unknown): Record<string, unknown> =>
@@ -19,11 +16,14 @@ const fieldOf = (args: unknown, name: string): unknown => recordOf(args)[name];
 const messageOf = (e: unknown) =>
   e instanceof Error ? e.message || String(e) : typeof e === "string" ? e : String(e);
 
-async function carryOut(page: DesktopPage, { type, args }: Command): Promise<Reply> {
+async function carryOut(page: DesktopPage, { type, args }: AppCommand): Promise<CommandResult> {
   if (type === "study.watchPro" && typeof page.Study?.openCoachVod === "function") {
     // The Study view reads each field of the request with its own checks.
     const r = await page.Study.openCoachVod(recordOf(args));
-    const reply: Reply = { ok: !!r?.ok, message: typeof r?.message === "string" ? r.message : "" };
+    const reply: CommandResult = {
+      ok: !!r?.ok,
+      message: typeof r?.message === "string" ? r.message : "",
+    };
     if (r && "code" in r && typeof r.code === "string") reply.code = r.code;
     return reply;
   }
@@ -45,7 +45,9 @@ async function carryOut(page: DesktopPage, { type, args }: Command): Promise<Rep
 }
 
 export function installCommandHandlers(page: DesktopPage): void {
-  page.handleAppCommand = async function handleAppCommand(command: Command): Promise<Reply> {
+  page.handleAppCommand = async function handleAppCommand(
+    command: AppCommand,
+  ): Promise<CommandResult> {
     try {
       return await carryOut(page, command);
     } catch (e) {
@@ -56,10 +58,10 @@ export function installCommandHandlers(page: DesktopPage): void {
   page.wireCommandBus = function wireCommandBus(): void {
     const api = page.appAPI;
     if (!api || typeof api.onAppCommand !== "function") return;
-    api.onAppCommand((command: Command) => {
-      void page.handleAppCommand(command).then((reply: Reply) => {
+    api.onAppCommand((command: AppCommand) => {
+      void page.handleAppCommand(command).then((reply: CommandResult) => {
         try {
-          const out: Reply = { ok: reply.ok, message: reply.message };
+          const out: CommandResult = { ok: reply.ok, message: reply.message };
           if (!reply.ok && reply.code) out.code = reply.code;
           page.appAPI?.sendCommandReply?.(command.id, out);
         } catch {

@@ -3,7 +3,7 @@
 // signatures are what a call across modules is checked against.
 import type { ClickRecord, PositionSample, VideoMeta } from "../store/game-types.js";
 import type { ChampionEntry, Slot, SlotFields } from "./champion-picker.js";
-import type { Command, Reply } from "./desktop-commands.js";
+import type { AppCommand, CommandResult } from "../contract/assistant.js";
 import type { PreviewState } from "./desktop-preview.js";
 import type { PathCoords, PreviewPathPainter } from "./preview-path.js";
 import type { InputMetrics, SelectedGame } from "./desktop-scope.js";
@@ -276,7 +276,7 @@ export interface RefreshOperations {
 }
 
 export interface StartupOperations {
-  handleAppCommand: (command: Command) => Promise<Reply>;
+  handleAppCommand: (command: AppCommand) => Promise<CommandResult>;
   wireCommandBus: () => void;
   updateCoachLauncher: (game: { id?: unknown } | null | undefined) => void;
   launchCoach: (question: unknown) => void;

@@ -1,21 +1,15 @@
 // `FeedbackCard`: a feedback report's text as one card of the maker's inbox (a title and a
 // Markdown description), with the one-card budget enforced. Free of window access and
 // frozen, so the feedback dialog and the main process run the same rules.
+import type { Unchecked } from "../contract/app-api.js";
+import type { FeedbackContext } from "../contract/desktop.js";
 
 export const MAX_CARD_TEXT = 4000;
 export const MAX_CARD_TITLE = 256;
 const BUG_COLOR = 0xc58a92;
 const FEATURE_COLOR = 0x9391e8;
 
-export interface FeedbackDiagnostics {
-  appVersion?: unknown;
-  os?: unknown;
-  cpu?: unknown;
-  ram?: unknown;
-  gpu?: unknown;
-  displays?: unknown;
-  recording?: unknown;
-}
+export type FeedbackDiagnostics = Unchecked<FeedbackContext>;
 
 export interface FeedbackCardInput {
   kind?: unknown;

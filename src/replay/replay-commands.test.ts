@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PushedCommand, CommandReply } from "./replay-commands.js";
+import type { AppCommand, CommandResult } from "../contract/assistant.js";
 import { specFromArgs } from "../compare/compare-specs.js";
 import type { ReplayPageModules } from "./replay-env.js";
 import { createTestBridge, createTestPlayer, fakeVideoFacts } from "./replay-test-support.js";
@@ -10,12 +10,12 @@ function commandPlayer({
   modules = {},
 }: { duration?: number; modules?: ReplayPageModules } = {}) {
   const bridge = createTestBridge();
-  let listener: ((c: PushedCommand) => void) | null = null;
-  const subscribe = vi.fn((cb: (c: PushedCommand) => void) => void (listener = cb));
-  const replies: [string, CommandReply][] = [];
+  let listener: ((c: AppCommand) => void) | null = null;
+  const subscribe = vi.fn((cb: (c: AppCommand) => void) => void (listener = cb));
+  const replies: [string, CommandResult][] = [];
   Object.assign(bridge, {
     onAppCommand: subscribe,
-    sendCommandReply: (id: string, r: CommandReply) => void replies.push([id, r]),
+    sendCommandReply: (id: string, r: CommandResult) => void replies.push([id, r]),
   });
   const t = createTestPlayer({ autoInit: false, bridge, modules });
   const p = t.player;

@@ -4,23 +4,13 @@
 // there is no swap-then-seek race against the asynchronous load.
 import { OVERLAYS } from "../assistant/command-validation.js";
 import type { CompareContext } from "../compare/replay-compare.js";
+import type { AppCommand, CommandResult } from "../contract/assistant.js";
 import { STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import type { ReplayRequest } from "../store/storage-records.js";
 import { seekSeedFor } from "./replay-clock.js";
 import { MouseReplayPlayer } from "./replay-player.js";
 import type { ReplayAppApi } from "./replay-env.js";
 import { hasGameClock } from "./replay-seek.js";
-
-export interface PushedCommand {
-  id: string;
-  type: string;
-  args: Record<string, unknown>;
-}
-export interface CommandReply {
-  ok: boolean;
-  message: string;
-  code?: string;
-}
 
 /** The bridge members the handler uses. */
 export type CommandBridge = Pick<ReplayAppApi, "onAppCommand" | "sendCommandReply">;
@@ -38,7 +28,7 @@ declare module "./replay-player.js" {
     _assistantContext?(): ReplayContextSnapshot | undefined;
     _viewState?(): string;
     _applyView?(args: Record<string, unknown>): string[];
-    _handleAppCommand?(command: PushedCommand): Promise<CommandReply>;
+    _handleAppCommand?(command: AppCommand): Promise<CommandResult>;
     _initHeatmap?(): void;
     _heatmapGrid?: unknown;
     _syncPositionMapVisibility?(): void;
@@ -77,7 +67,7 @@ async function reloadFor(
   gameId: string,
   atSeconds: unknown,
   momentKind: unknown,
-): Promise<CommandReply | null> {
+): Promise<CommandResult | null> {
   const request: ReplayRequest = { id: gameId };
   if (typeof atSeconds === "number")
     Object.assign(
@@ -97,7 +87,7 @@ async function reloadFor(
   };
 }
 
-function jumpReply(p: MouseReplayPlayer, atSeconds: number, kind: unknown): CommandReply {
+function jumpReply(p: MouseReplayPlayer, atSeconds: number, kind: unknown): CommandResult {
   const t = Math.round(atSeconds * 1000);
   const jumped = p.jumpToMoment?.(t, typeof kind === "string" ? kind : null) === true;
   if (!jumped)
@@ -105,10 +95,7 @@ function jumpReply(p: MouseReplayPlayer, atSeconds: number, kind: unknown): Comm
   return { ok: true, message: `Jumped to ${formatTime(p, t)}.` };
 }
 
-async function carryOut(
-  p: MouseReplayPlayer,
-  { type, args }: PushedCommand,
-): Promise<CommandReply> {
+async function carryOut(p: MouseReplayPlayer, { type, args }: AppCommand): Promise<CommandResult> {
   const a = args ?? {};
   switch (type) {
     case "replay.getContext": {
@@ -168,7 +155,7 @@ export const commandMethods = {
     api.onAppCommand((command) => {
       void this._handleAppCommand!(command).then((reply) => {
         try {
-          const out: CommandReply = { ok: reply.ok, message: reply.message };
+          const out: CommandResult = { ok: reply.ok, message: reply.message };
           if (!reply.ok && reply.code) out.code = reply.code;
           this.env.api()?.sendCommandReply?.(command.id, out);
         } catch {
@@ -178,7 +165,7 @@ export const commandMethods = {
     });
   },
 
-  async _handleAppCommand(this: MouseReplayPlayer, command: PushedCommand): Promise<CommandReply> {
+  async _handleAppCommand(this: MouseReplayPlayer, command: AppCommand): Promise<CommandResult> {
     try {
       return await carryOut(this, command);
     } catch (e) {

@@ -1,6 +1,7 @@
 // The bookmark as the replay window holds it, the ids of the review tools' elements, their
 // labels and messages, and the time format bookmarks are shown in. Plain data and pure helpers
 // with no window access, so every file of the review tools shares one vocabulary.
+import type { SavedMoment } from "../contract/recording.js";
 
 export const LABELS: Readonly<Record<string, string>> = {
   review_later: "Review later",
@@ -67,20 +68,12 @@ export interface Stroke {
   [field: string]: unknown;
 }
 
-export interface Moment {
-  id?: string;
-  gameId: string | number;
-  startMs: number;
-  endMs: number | null;
-  note: string;
-  label: string;
-  champion: string;
-  gameDate: number | null;
-  videoPaths: string[];
-  drawings: Stroke[];
-  createdAt?: number;
-  updatedAt?: number;
-}
+/**
+ * A bookmark as the window holds it: the saved moment of the contract, or a draft the store
+ * has not yet given its id and times. Drawings are the drawing layer's working strokes.
+ */
+export type Moment = Omit<SavedMoment, "id" | "createdAt" | "updatedAt" | "drawings"> &
+  Partial<Pick<SavedMoment, "id" | "createdAt" | "updatedAt">> & { drawings: Stroke[] };
 
 export const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 

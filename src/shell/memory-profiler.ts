@@ -3,6 +3,7 @@
 // into one JSON report in the temp folder. Nothing in the program starts it; windows drive it
 // from the console through the bridge, and services add marks whether or not it runs.
 import path from "node:path";
+import type { ProfilerOptions, Unchecked } from "../contract/app-api.js";
 import type { Logger, ProcessRunner, Time, TimerHandle } from "../platform/types.js";
 import { buildAnalysis, reportFileName } from "./memory-profile-analysis.js";
 import { getWindowsProcessSnapshot, RENDERER_COLLECT_SCRIPT } from "./memory-profile-probes.js";
@@ -33,14 +34,8 @@ const HEAP_FIELDS = [
 ] as const;
 const USAGE_FIELDS = ["rss", "heapTotal", "heapUsed", "external", "arrayBuffers"] as const;
 
-export interface ProfilerSettings {
-  intervalMs?: unknown;
-  maxSamples?: unknown;
-  includeAppMetrics?: unknown;
-  includeObsProcess?: unknown;
-  sampleOnMark?: unknown;
-  label?: unknown;
-}
+/** A start or configure request's options, before each is checked. */
+export type ProfilerSettings = Unchecked<ProfilerOptions>;
 
 /** An open window of the program as the window layer lists it (background page and toast too). */
 export interface ProfilerWindow {

@@ -2,23 +2,23 @@
 // metadata (`VideoMeta`) and the three rows a game is split into. The tracking page writes
 // these records and other windows read them; fields other windows add later travel through
 // the index signatures unchanged, so the store never drops what it does not know.
-import type { StoredGameResolution, StoredStatSnapshot } from "../contract/sensing.js";
+import type {
+  ClickEvent,
+  DragEvent,
+  MouseSample,
+  StoredGameResolution,
+  StoredStatSnapshot,
+} from "../contract/sensing.js";
+
+/** The time on the game clock (ms) a game keeps beside each captured input's own fields. */
+interface OnGameClock {
+  gameTime: number;
+}
 
 /** One cursor sample: game-area pixels, wall-clock `time` and `gameTime` on the game clock (ms). */
-export interface PositionSample {
-  x: number;
-  y: number;
-  time: number;
-  gameTime: number;
-}
+export interface PositionSample extends MouseSample, OnGameClock {}
 
-export interface ClickRecord {
-  x: number;
-  y: number;
-  time: number;
-  gameTime: number;
-  button: "left" | "right";
-}
+export interface ClickRecord extends ClickEvent, OnGameClock {}
 
 export interface KeyPressRecord {
   /** The input hook's key code. */
@@ -29,15 +29,7 @@ export interface KeyPressRecord {
   dwell?: number;
 }
 
-export interface DragRecord {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-  time: number;
-  gameTime: number;
-  duration: number;
-}
+export interface DragRecord extends DragEvent, OnGameClock {}
 
 export interface GameEventRecord {
   type: string;

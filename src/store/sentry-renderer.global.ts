@@ -1,8 +1,9 @@
 // Page entry: the `SentryRenderer` global, loaded among the first scripts of a page.
-import { createSentryRenderer, type PageTarget, type SentryBridgeLike } from "./sentry-renderer.js";
+import type { SentryBridge } from "../contract/app-api.js";
+import { createSentryRenderer, type PageTarget } from "./sentry-renderer.js";
 
 const page = globalThis as typeof globalThis & {
-  sentryBridge?: SentryBridgeLike;
+  sentryBridge?: SentryBridge;
   SentryRenderer?: ReturnType<typeof createSentryRenderer>;
 };
 

@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  createSentryRenderer,
-  windowNameFromPath,
-  type PageTarget,
-  type SentryBridgeLike,
-} from "./sentry-renderer.js";
+import type { SentryBridge } from "../contract/app-api.js";
+import { createSentryRenderer, windowNameFromPath, type PageTarget } from "./sentry-renderer.js";
 
 function fakePage(pathname = "/p/abc/pages/replay.html") {
   const listeners = new Map<string, ((e: never) => void)[]>();
@@ -28,7 +24,7 @@ function fakeBridge(answer: () => Promise<void> = async () => {}) {
       calls.push([name, ...args]);
       return answer();
     };
-  const bridge: SentryBridgeLike = {
+  const bridge: SentryBridge = {
     captureException: record("captureException"),
     captureMessage: record("captureMessage"),
     addBreadcrumb: record("addBreadcrumb"),
@@ -110,7 +106,7 @@ describe("SentryRenderer", () => {
     const { page } = fakePage();
     let reentered = false;
     const calls: unknown[] = [];
-    const bridge: SentryBridgeLike = {
+    const bridge: SentryBridge = {
       captureException: (data) => {
         calls.push(data);
         if (!reentered) {

@@ -11,9 +11,10 @@ import type { CrashReportContext, ErrorData, SentryBridge } from "../contract/co
  */
 type Forwarded<K extends keyof SentryBridge, I extends number> = Parameters<SentryBridge[K]>[I];
 
-/** The crash-report bridge as the contract gives it. */
-export type SentryBridgeLike = SentryBridge;
-
+/**
+ * `SentryRenderer`, the page's crash-report global: a page script reports what it has (an
+ * error as thrown, any context), and the global turns it into the bridge's plain records.
+ */
 export interface SentryRendererApi {
   captureException(error: unknown, context?: unknown): void;
   captureMessage(message: unknown, level?: string, context?: unknown): void;
@@ -64,7 +65,7 @@ interface RejectionEventLike {
 }
 
 export function createSentryRenderer(
-  bridge: SentryBridgeLike | null | undefined,
+  bridge: SentryBridge | null | undefined,
   page: PageTarget,
 ): SentryRendererApi {
   if (!bridge) return SILENT_SENTRY_RENDERER;

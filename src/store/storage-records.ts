@@ -1,5 +1,6 @@
 // Records that travel through browser-storage keys. The owning window validates the fields it
 // uses; these shapes are what the storage contract promises about them.
+import type { LauncherInfo } from "../contract/sensing.js";
 
 /** `tessel_replay_game`: what the replay window should show. */
 export interface ReplayRequest {
@@ -50,17 +51,11 @@ export interface GameDeletedRecord {
   timestamp: number;
 }
 
-/** `tessel_profile`. */
-export interface PlayerProfile {
-  summonerName?: string | null;
-  tagLine?: string | null;
-  tier?: string | null;
-  division?: string | null;
+/** `tessel_profile`: the launcher's last report of the player, any field absent in older copies. */
+export type PlayerProfile = { [K in keyof LauncherInfo]?: LauncherInfo[K] | null } & {
   level?: number | null;
-  region?: string | null;
-  profileIconId?: number | null;
   [field: string]: unknown;
-}
+};
 
 /** `tessel_setup_complete`: only state "completed" counts as done. */
 export interface SetupState {

@@ -1,21 +1,12 @@
 // Window chrome of the frameless windows: the three title-bar buttons, the title-bar
 // drag region and the eight resize handles. All window work goes through the bridge.
-import type { AppApi } from "../contract/contract.js";
+import type { AppApi, WindowState } from "../contract/contract.js";
 
-export interface WindowBounds {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type WindowBounds = WindowState["bounds"];
 
-/** What the chrome reads of the bridge's window state. */
-export interface ChromeWindowState {
-  maximized?: boolean;
-  minimized?: boolean;
-  bounds: WindowBounds;
-  minSize?: readonly number[] | null;
-}
+/** What the chrome reads of the bridge's window state: its bounds, the rest when given. */
+export type ChromeWindowState = Partial<Omit<WindowState, "bounds" | "minSize">> &
+  Pick<WindowState, "bounds"> & { minSize?: readonly number[] | null };
 
 /** The members of `appAPI` that the chrome uses. */
 export type WindowChromeBridge = Pick<

@@ -10,6 +10,7 @@ import type {
   PlayerRunes,
   PositionSample,
 } from "../store/game-types.js";
+import type { SuccessRecord } from "../contract/app-api.js";
 import type { StoredStatSnapshot } from "../contract/sensing.js";
 import type { AbilitySnapshot } from "../sensing/game-messages.js";
 
@@ -17,11 +18,6 @@ export interface PlayerSnapshots {
   roster: unknown;
   ticks: Array<{ t?: number; [field: string]: unknown }>;
   itemEvents: Array<{ t?: number; [field: string]: unknown }>;
-}
-
-export interface ConfigureAnswer {
-  success: boolean;
-  error?: string;
 }
 
 export interface GameSession {
@@ -59,7 +55,7 @@ export interface GameSession {
   captureStartTime: number | null;
   /** The recorder gave up during the game (its files so far may still play). */
   recorderFailed: boolean;
-  recorderConfiguration: Promise<ConfigureAnswer> | null;
+  recorderConfiguration: Promise<SuccessRecord> | null;
   diagClickTotal: number;
   diagKeyTotal: number;
   /** Settles at the game end with the saved game's id, or null when nothing was saved. */

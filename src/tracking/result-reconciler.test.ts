@@ -1,14 +1,9 @@
+import type { RiotIdentity } from "../contract/review.js";
 import { describe, expect, it } from "vitest";
 import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
 import { openTestPage, sampleGame } from "../store/game-db-test-support.js";
 import type { GameMetadata, GameRecord } from "../store/game-types.js";
-import {
-  create,
-  isCandidate,
-  patchFrom,
-  type ReconcilerIdentity,
-  type ResultAnswer,
-} from "./result-reconciler.js";
+import { create, isCandidate, patchFrom, type ResultAnswer } from "./result-reconciler.js";
 
 const NOW = Date.UTC(2026, 0, 1, 12);
 const MIN = 60_000;
@@ -160,7 +155,7 @@ async function setup(games: GameRecord[]) {
   await page.gameDB.init();
   for (const g of games) await page.gameDB.saveGame(g);
   const log = createCapturedLogger();
-  const asked: ReconcilerIdentity[] = [];
+  const asked: RiotIdentity[] = [];
   const notices: unknown[] = [];
   const answers = new Map<string, ResultAnswer | (() => Promise<ResultAnswer>)>();
   const fallback: { answer: ResultAnswer } = { answer: { error: "match_not_found" } };
@@ -170,7 +165,7 @@ async function setup(games: GameRecord[]) {
     saveGame: (r) => page.gameDB.saveGame(r),
     fetchResult: async (identity) => {
       asked.push(identity);
-      const a = answers.get(identity.gameName) ?? fallback.answer;
+      const a = answers.get(identity.gameName ?? "") ?? fallback.answer;
       return typeof a === "function" ? a() : a;
     },
     queueName: (id) => (typeof id === "number" ? (QUEUES[id] ?? null) : null),

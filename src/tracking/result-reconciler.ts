@@ -5,6 +5,7 @@
 // after it ended. Pure logic over injected dependencies; no window access.
 import { identityOf } from "../review/riot-identity.js";
 import { championDisplayName } from "../review/match-names.js";
+import type { RiotIdentity } from "../contract/review.js";
 import type { Logger, Time, TimerHandle } from "../platform/types.js";
 import type { GameMetadata, GameRecord, PlayerBuild } from "../store/game-types.js";
 
@@ -16,14 +17,6 @@ export const RETRY_DELAYS_MS: readonly number[] = Object.freeze([
   90_000, 180_000, 420_000, 1_200_000,
 ]);
 export const NO_MATCH_MODES = /practice|custom|tutorial/i;
-
-export type ReconcilerIdentity = {
-  gameName: string;
-  tagLine: string;
-  gameStartMs: number;
-  matchId?: string;
-  puuid?: string;
-};
 
 /** The main process's answer: a `MatchResult`, or {error}. */
 export type ResultAnswer =
@@ -57,7 +50,7 @@ export interface ReconcilerDeps {
   getGames(): Promise<GameMetadata[] | null | undefined>;
   getGameLight(id: string): Promise<GameRecord | null | undefined>;
   saveGame(record: GameRecord): Promise<unknown>;
-  fetchResult(identity: ReconcilerIdentity): Promise<ResultAnswer | null | undefined>;
+  fetchResult(identity: RiotIdentity): Promise<ResultAnswer | null | undefined>;
   queueName(queueId: unknown): string | null;
   notify?(summary: PassSummary): void;
   time: Time;
@@ -163,7 +156,7 @@ export function create(deps: ReconcilerDeps) {
             ...row,
             riotMatchId: light.riotMatchId,
             riotPuuid: light.riotPuuid,
-          }) as ReconcilerIdentity;
+          });
           answer = await deps.fetchResult(identity);
         } catch (e) {
           answer = { error: errorText(e) };

@@ -2,6 +2,7 @@
 // pushes it subscribes to, by their bridge names. The page depends on this narrow view so
 // that Node tests can hand it a fake bridge; the real `window.appAPI` offers all of it.
 import type { AppApi, SentryBridge } from "../contract/contract.js";
+import type { GameBounds } from "../contract/sensing.js";
 import type { GameResolution } from "../sensing/game-messages.js";
 
 export type { GameResolution };
@@ -13,14 +14,8 @@ export type InputHealthCounts = {
   storedClicks: number;
 };
 
-/** Game-area bounds in DIP as input capture takes them. */
-export interface InputBounds {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-  scaleFactor: number;
-}
+/** Game-area bounds in DIP as input capture takes them, the display's scale always given. */
+export type InputBounds = Required<GameBounds>;
 
 /** The open game session's id in session health, as input capture hands it over. */
 export type HealthToken = string | number;

@@ -11,6 +11,8 @@
 //
 // The script is plain text so that no bundler helper can leak into it.
 
+import { VIEW_PUSH_CHANNEL } from "./types.js";
+
 export interface BridgeRuntimeConfig {
   origin: string;
   /** Largest WebSocket message of an upload. */
@@ -120,7 +122,7 @@ export function bridgeRuntimeSource(config: BridgeRuntimeConfig): string {
   };
   Object.defineProperty(globalThis, CFG.pushKey, {
     value: (channel, args) => {
-      if (channel === "__lvView") {
+      if (channel === ${JSON.stringify(VIEW_PUSH_CHANNEL)}) {
         const p = args[1] || {};
         viewEvent(String(args[0]), p.type === "closed" || p.type === "page-ready" ? p.type : "load-failure", p);
         if (p.type === "closed") views.delete(String(args[0]));

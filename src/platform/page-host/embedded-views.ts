@@ -8,18 +8,20 @@
 import { randomBytes } from "node:crypto";
 import type { Frame, Page } from "playwright-core";
 import type { Logger } from "../types.js";
-import type {
-  EmbeddedView,
-  EmbeddedViewGate,
-  EmbeddedViewRequest,
-  Rect,
-  RequestInterceptor,
+import {
+  VIEW_PUSH_CHANNEL,
+  type EmbeddedView,
+  type EmbeddedViewGate,
+  type EmbeddedViewRequest,
+  type Rect,
+  type RequestInterceptor,
+  type ViewPushSend,
 } from "./types.js";
 
 interface ViewOwner {
   page: Page;
   /** A push to the owning page's bridge runtime. */
-  send(channel: string, ...args: unknown[]): void;
+  send: ViewPushSend;
   viewGate: EmbeddedViewGate | null;
   state(): { embeddedViews: boolean };
   isDestroyed(): boolean;
@@ -63,9 +65,6 @@ export function resultText(value: unknown): string {
     }
   return text.length > MAX_VIEW_RESULT_CHARS ? text.slice(0, MAX_VIEW_RESULT_CHARS) : text;
 }
-
-/** The page runtime's channel for view events (load failures, closes). */
-export const VIEW_PUSH_CHANNEL = "__lvView";
 
 /** Chromium's network error codes of the failures a view can meet, by their names. */
 const NET_ERRORS: Record<string, number> = {

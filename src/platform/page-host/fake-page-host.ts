@@ -20,6 +20,12 @@ import type {
   WindowOpenHandler,
 } from "./types.js";
 
+/** A push under any name, with any arguments, as a test sends the malformed or made-up ones. */
+export type RawSend = (channel: string, ...args: unknown[]) => void;
+
+/** A window's push seen without its table's types; the app's own senders never use it. */
+export const rawSend = (win: Pick<HostWindow, "send">): RawSend => (win.send as RawSend).bind(win);
+
 export const FAKE_ORIGIN = "http://lumivane.localhost";
 const PREFIX = `${FAKE_ORIGIN}/secret/pages/`;
 
@@ -115,7 +121,7 @@ export function createFakeWindow(options: WindowCreateOptions): FakeWindow {
     setFocusable: (f) => void (st.focusable = f),
     setSkipTaskbar: (f) => void (st.skipTaskbar = f),
     state: () => structuredClone(st),
-    send(channel, ...args) {
+    send(channel: string, ...args: unknown[]) {
       if (!destroyed && !crashed) win.sent.push({ channel, args });
     },
     async executeScript() {

@@ -1,6 +1,7 @@
 // The page host: every window of the app is a page of one Chromium, served from a loopback
 // origin that only the app's pages know. The shell codes against these interfaces only; the
 // Chromium implementation lives in chromium-host.ts and is wired by the composition root.
+import type { PushArgs, PushName, RelayedPushName } from "../../contract/pushes.js";
 
 /** The eight page files of the app; only these count as the app's own pages. */
 export const APP_PAGE_NAMES = [
@@ -14,6 +15,33 @@ export const APP_PAGE_NAMES = [
   "overlay",
 ] as const;
 export type AppPageName = (typeof APP_PAGE_NAMES)[number];
+
+/**
+ * The page runtime's own push (not the bridge's): an embedded view's events, a load failure,
+ * its close, a new document in it, sent with the view's id.
+ */
+export const VIEW_PUSH_CHANNEL = "__lvView";
+
+export type ViewPushEvent =
+  | { type: "closed" }
+  | { type: "page-ready"; url: string }
+  | { type: "load-failure"; isMainFrame: boolean; errorCode: number };
+
+/** The embedded views' push into their owner page. */
+export type ViewPushSend = (
+  channel: typeof VIEW_PUSH_CHANNEL,
+  viewId: string,
+  event: ViewPushEvent,
+) => void;
+
+/**
+ * A push into a page, typed by its table: a push of the bridge by its name with the arguments
+ * its subscribers receive, a window's relayed kind with its data, or the runtime's view event.
+ */
+export interface PagePushSend extends ViewPushSend {
+  <K extends PushName>(channel: K, ...args: PushArgs<K>): void;
+  (channel: RelayedPushName, data: unknown): void;
+}
 
 export interface Rect {
   x: number;
@@ -208,7 +236,7 @@ export interface HostWindow {
   state(): RecordedWindowState;
 
   /** A push into the page (window side: the bridge's subscriptions). Dropped when gone. */
-  send(channel: string, ...args: unknown[]): void;
+  send: PagePushSend;
   /** Runs a script in the page's main frame and answers its (plain-data) result. */
   executeScript<T = unknown>(source: string): Promise<T>;
   /** Zoom 100 %, kept after every load; Control with "+", "=", "-" or "0" is swallowed. */

@@ -9,6 +9,7 @@ import {
   contractChannels,
 } from "../../contract/contract.js";
 import { createHandlerHarness } from "../handlers/test-support.js";
+import { rawSend } from "../../platform/page-host/fake-page-host.js";
 import type { AppApi } from "../../contract/contract.js";
 import { createChzzkQuality } from "../../compare/chzzk-quality.js";
 
@@ -99,7 +100,7 @@ describe("the page side", () => {
     const got: string[] = [];
     const offA = desktop.appAPI.onAccountChanged(() => got.push("a"));
     desktop.appAPI.onAccountChanged(() => got.push("b"));
-    const push = () => desktop.window.send(PUSH.accountChanged, { user: null });
+    const push = () => rawSend(desktop.window)(PUSH.accountChanged, { user: null });
     push();
     offA();
     push();
@@ -117,7 +118,7 @@ describe("the page side", () => {
     bg.appAPI.onFromMain("Custom", (...a) => seen.push(a));
     h.windows.sendToBackground(PUSH.gameStopped, { stray: true });
     h.windows.sendToBackground(PUSH.launcherStopped);
-    bg.window.send("Custom", 1, "two");
+    rawSend(bg.window)("Custom", 1, "two");
     expect(seen).toEqual([[], [], [1, "two"]]);
   });
 

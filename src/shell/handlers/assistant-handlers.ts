@@ -3,7 +3,8 @@
 // is told to stop as soon as that window is gone.
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import type { Logger } from "../../platform/types.js";
-import { PUSH, type PushPayload, type Rec } from "../../contract/contract.js";
+import { PUSH, type PushArgs, type PushPayload, type Rec } from "../../contract/contract.js";
+import { pushToAsker } from "./push-to-asker.js";
 
 type AssistantPush =
   | typeof PUSH.assistantDelta
@@ -67,9 +68,8 @@ export function createAssistantHandlers(deps: {
     const token = o.token;
     const gone = () => win.isDestroyed();
     // The page's own token goes back on every push, as the page sent it.
-    const push = <P extends AssistantPush>(kind: P, payload: WithoutToken<PushPayload<P>>) => {
-      if (!gone()) win.send(kind, { token, ...payload });
-    };
+    const push = <P extends AssistantPush>(kind: P, payload: WithoutToken<PushPayload<P>>) =>
+      pushToAsker(win, kind, ...([{ token, ...payload }] as PushArgs<P>));
     const onEvent = (event: AssistantEvent) => {
       switch (event.type) {
         case "delta":

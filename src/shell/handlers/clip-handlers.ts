@@ -15,7 +15,8 @@ import {
 } from "../../clips/overlay-frame-stream.js";
 import { overlayRegion, type OverlayRegion } from "../../clips/overlay-region.js";
 import { yuvaFrameBytes } from "../../clips/overlay-yuva.js";
-import { PUSH, type PushArgs, type PushName, type Rec } from "../../contract/contract.js";
+import { PUSH, type Rec } from "../../contract/contract.js";
+import { pushToAsker } from "./push-to-asker.js";
 import { createClipExportState, CLIP_BUSY } from "./clip-export-state.js";
 import type { Validators } from "./handler-deps.js";
 import type { GrantBook, VideoPathRule } from "./window-grants.js";
@@ -114,9 +115,6 @@ export function createClipHandlers(deps: ClipHandlerDeps) {
   });
   const { s } = state;
   const sleep = (ms: number) => new Promise<void>((r) => deps.scheduler.setTimeout(r, ms));
-  const push = <P extends PushName>(win: HostWindow, kind: P, ...data: PushArgs<P>) => {
-    if (!win.isDestroyed()) win.send(kind, ...data);
-  };
   const clipsFolder = () => path.join(deps.videoFolder(), "Clips");
 
   async function uniqueClipPath(suffix = ""): Promise<string> {
@@ -171,8 +169,8 @@ export function createClipHandlers(deps: ClipHandlerDeps) {
     const output = outputRule(call, o.outputPath, source);
     if (o.hasWebm && !s.tempWebmPath) {
       log.log("[CLIP] Export requested with WebM but no WebM file was written");
-      push(win, PUSH.clipExportError, NO_WEBM_ERROR);
-      push(win, PUSH.clipExportProgress, -1);
+      pushToAsker(win, PUSH.clipExportError, NO_WEBM_ERROR);
+      pushToAsker(win, PUSH.clipExportProgress, -1);
       return { started: false, error: "No WebM file" };
     }
     const fps = o.fps ?? 30;
@@ -240,15 +238,15 @@ export function createClipHandlers(deps: ClipHandlerDeps) {
         cropH: o.cropH,
         startTimeSec: o.startTimeSec,
         durationSec: o.durationSec,
-        onProgress: (percent: number) => push(win, PUSH.clipExportProgress, percent),
+        onProgress: (percent: number) => pushToAsker(win, PUSH.clipExportProgress, percent),
         onError: (message: string) => {
           s.exportRunning = false;
-          push(win, PUSH.clipExportError, message);
-          push(win, PUSH.clipExportProgress, -1);
+          pushToAsker(win, PUSH.clipExportError, message);
+          pushToAsker(win, PUSH.clipExportProgress, -1);
         },
         onComplete: () => {
           s.exportRunning = false;
-          push(win, PUSH.clipExportProgress, 100);
+          pushToAsker(win, PUSH.clipExportProgress, 100);
         },
       });
     } catch (e) {
@@ -325,7 +323,7 @@ export function createClipHandlers(deps: ClipHandlerDeps) {
       const result = await services.merger.merge({
         inputs,
         outputPath,
-        onProgress: (percent) => push(call.window, PUSH.clipMergeProgress, percent),
+        onProgress: (percent) => pushToAsker(call.window, PUSH.clipMergeProgress, percent),
       });
       return {
         outputPath,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCapturedLogger } from "../../platform/test-support.js";
-import { createSentryRenderer, type SentryBridgeLike } from "../../store/sentry-renderer.js";
+import type { SentryBridge } from "../../contract/app-api.js";
+import { createSentryRenderer } from "../../store/sentry-renderer.js";
 import { createSentryModule } from "../crash/sentry-module.js";
 import { messageOf, startCrashReceiver, type CrashReceiver } from "../crash/test-receiver.js";
 import { applyRendererContext } from "./crash-handlers.js";
@@ -76,7 +77,7 @@ describe("crash reports from windows", () => {
     const f = createFamilyHarness({ crash: sentry as never });
     try {
       const page = await f.h.page("replay");
-      const renderer = createSentryRenderer(page.sentryBridge as unknown as SentryBridgeLike, {
+      const renderer = createSentryRenderer(page.sentryBridge as unknown as SentryBridge, {
         location: { pathname: "/pages/replay.html" },
         addEventListener: () => undefined,
       });

@@ -98,7 +98,7 @@ describe("background relay and ready notice", () => {
     await desktop.appAPI.sendToBackground(PUSH.appStateChange, { state: "idle" });
     expect(got).toEqual([[PUSH.appStateChange, { state: "idle" }]]);
     expect(h.log.lines.filter((l) => l.startsWith("[IPC]"))).toHaveLength(19);
-    expect(MAIN_ONLY_BACKGROUND_CHANNELS).toHaveLength(18);
+    expect(MAIN_ONLY_BACKGROUND_CHANNELS.size).toBe(18);
   });
 
   it("the ready notice starts detection and resends the launcher-started message", async () => {

@@ -5,7 +5,7 @@
 import path from "node:path";
 import type { KeyValueStore } from "../../platform/types.js";
 import { LAUNCHER_CLASS_ID } from "../../sensing/game-messages.js";
-import { PUSH } from "../../contract/contract.js";
+import { PUSH, type RelayedPushName } from "../../contract/contract.js";
 import { relayDecision } from "./background-relay.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import type { Registrar } from "./registrar.js";
@@ -155,7 +155,8 @@ export function registerSystemHandlers(r: Registrar, deps: HandlerDeps, grants: 
       return;
     }
     const bg = windows.getBackgroundWindow();
-    if (bg && !bg.isDestroyed()) bg.send(channel as string, data);
+    // Only a kind of the relayed set is delivered.
+    if (bg && !bg.isDestroyed()) bg.send(channel as RelayedPushName, data);
   });
 
   r.handle("signalReady", async () => {

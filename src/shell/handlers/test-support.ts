@@ -9,6 +9,7 @@ import os from "node:os";
 import {
   createFakePageHost,
   FAKE_ORIGIN,
+  rawSend,
   type FakeWindow,
 } from "../../platform/page-host/fake-page-host.js";
 import type {
@@ -118,7 +119,7 @@ export function createFakePage(
 ): FakePage {
   let listeners = new Map<string, Set<(...a: unknown[]) => void>>();
   let sandbox: Record<string, unknown> = {};
-  const originalSend = win.send.bind(win);
+  const originalSend = rawSend(win);
   win.send = (channel: string, ...args: unknown[]) => {
     originalSend(channel, ...args);
     if (win.isDestroyed() || win.isCrashed()) return;

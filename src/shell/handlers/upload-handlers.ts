@@ -1,9 +1,10 @@
 // The cloud upload requests: a clip upload and a full-video upload, both owned by the
 // account that was signed in when they started, so that nothing started under one account
 // reaches a window after a sign-out or an account switch; the cloud lists and deletes.
-import type { BridgeCall, HostWindow } from "../../platform/page-host/types.js";
+import type { BridgeCall } from "../../platform/page-host/types.js";
 import type { Logger } from "../../platform/types.js";
-import { PUSH, type PushArgs, type PushName } from "../../contract/contract.js";
+import { PUSH } from "../../contract/contract.js";
+import { pushToAsker } from "./push-to-asker.js";
 import type { ClipUploadDone, CloudClipList } from "../../cloud/clip-uploader.js";
 import type {
   CloudVod,
@@ -103,9 +104,6 @@ const LOGIN_REQUIRED_PUSH = "Sign in with Google or Discord from Account to use 
 export function createUploadHandlers(deps: UploadHandlerDeps) {
   const { validators: v, log, services } = deps;
   const { account } = services;
-  const push = <P extends PushName>(win: HostWindow, kind: P, ...data: PushArgs<P>) => {
-    if (!win.isDestroyed()) win.send(kind, ...data);
-  };
   const stillCurrent = (owner: UploadCredentials) => {
     try {
       account.authHeader(owner);
@@ -129,14 +127,14 @@ export function createUploadHandlers(deps: UploadHandlerDeps) {
       const result = await services.clipUploader.upload(
         file,
         r.metadata === undefined || r.metadata === null ? {} : r.metadata,
-        (percent) => push(win, PUSH.clipUploadProgress, percent),
+        (percent) => pushToAsker(win, PUSH.clipUploadProgress, percent),
       );
       if (!stillCurrent(owner))
         throw Object.assign(new Error(LOGIN_REQUIRED_PUSH), { code: "LOGIN_REQUIRED" });
-      push(win, PUSH.clipUploadComplete, result);
+      pushToAsker(win, PUSH.clipUploadComplete, result);
     } catch (e) {
       log.error("[CLIP-UPLOAD] Error:", messageOf(e) || String(e), (e as Error)?.stack ?? "");
-      push(win, PUSH.clipUploadError, {
+      pushToAsker(win, PUSH.clipUploadError, {
         code: clipUploadCode(e),
         message: messageOf(e) || "Upload failed",
       });
@@ -173,7 +171,7 @@ export function createUploadHandlers(deps: UploadHandlerDeps) {
       (result) => {
         if (!stillCurrent(owner)) return;
         const complete: VodUploadComplete = { ...result, userId: owner.userId, gameId, requestId };
-        push(win, PUSH.vodUploadComplete, complete);
+        pushToAsker(win, PUSH.vodUploadComplete, complete);
       },
       (e: unknown) => {
         if ((e as Failure | null)?.progressReported === true || !sameAccount()) return;
@@ -186,7 +184,7 @@ export function createUploadHandlers(deps: UploadHandlerDeps) {
           userId: owner.userId,
           payload: (e as Failure | null)?.payload,
         };
-        push(win, PUSH.vodUploadError, failure);
+        pushToAsker(win, PUSH.vodUploadError, failure);
       },
     );
     return { started: true as const };
