@@ -8,13 +8,14 @@
 // client's order: the launcher's champion select comes before the game's window.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RecordingSegment } from "../src/recording/recorder-types.js";
 import { itNeeding } from "../src/platform/prerequisites-test-support.js";
 import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
 import { startApp, type App } from "../src/shell/app.js";
@@ -34,6 +35,14 @@ import { until } from "../sim/demo/demo-wait.js";
 import { pathSpread, storedPathScript } from "../sim/demo/path-spread.js";
 import { selfSignedCert } from "../sim/shared/self-signed-cert.js";
 import { buildAppPages } from "./page-host/host-support.js";
+import {
+  expectPlayableSegments,
+  GAME,
+  openStage,
+  pushes,
+  sidecarRig,
+  type Stage,
+} from "./recorder-e2e-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -67,11 +76,14 @@ function playableMs(file: string): number {
 
 let pagesDir = "";
 let buildDir = "";
-beforeAll(async () => {
-  buildDir = await mkdtemp(path.join(os.tmpdir(), "lv-folder-faults-pages-"));
-  pagesDir = path.join(buildDir, "pages");
-  await buildAppPages(pagesDir);
-}, 120_000);
+/** The app's pages, built once for the first test that runs the app. */
+let pagesBuilt: Promise<void> | null = null;
+const appPages = () =>
+  (pagesBuilt ??= (async () => {
+    buildDir = await mkdtemp(path.join(os.tmpdir(), "lv-folder-faults-pages-"));
+    pagesDir = path.join(buildDir, "pages");
+    await buildAppPages(pagesDir);
+  })());
 afterAll(async () => {
   if (buildDir)
     await rm(buildDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
@@ -95,6 +107,7 @@ async function openRun(o: {
   mountVideos?: (videos: string) => void;
   apiPort?: number;
 }): Promise<Run> {
+  await appPages();
   const dir = await mkdtemp(path.join(os.tmpdir(), "lv-folder-faults-"));
   const userData = path.join(dir, "user-data");
   const videos = path.join(dir, "videos");
@@ -427,4 +440,132 @@ describe("a live-data API that answers garbage", () => {
       server.close();
     }
   }, 180_000);
+});
+
+describe("the sidecar backend over a folder that fails, the highlight buffer on and off", () => {
+  let stage: Stage;
+  beforeAll(async () => {
+    stage = await openStage({
+      screen: "1280x720x24",
+      window: { x: 0, y: 0, width: 1280, height: 720 },
+      tmpPrefix: "lumivane-folder-rig-",
+    });
+  });
+  afterAll(async () => {
+    await stage?.close();
+  });
+
+  /** Everything left on the volume goes to another file: the next write fails. */
+  const fill = (videos: string) =>
+    spawnSync("sh", ["-c", `cat /dev/zero > '${videos}/other-data.bin'`]);
+
+  type Fault = "read-only" | "full at the start" | "full mid-game" | "removed mid-game";
+  const FAULTS: Fault[] = ["read-only", "full at the start", "full mid-game", "removed mid-game"];
+  const CASES = FAULTS.flatMap((f) => (["off", "on"] as const).map((h) => [f, h] as const));
+
+  for (const [fault, hl] of CASES)
+    withTmpfs(
+      `${fault}, highlights ${hl}: the recording ends as its files fail, and what it kept plays as listed`,
+      async () => {
+        const name = `${fault.replace(/\W+/g, "-")}-${hl}`;
+        const p = pushes();
+        const { rec, videos } = sidecarRig(stage, name, {
+          p,
+          highlights:
+            hl === "on"
+              ? {
+                  isEnabled: () => true,
+                  BUFFER_SEC: 60,
+                  TEMP_DIR: path.join(stage.tmp, `highlights-${name}`),
+                }
+              : undefined,
+        });
+        await mkdir(videos, { recursive: true });
+        const mounted = fault !== "removed mid-game";
+        if (mounted)
+          expect(
+            spawnSync("mount", ["-t", "tmpfs", "-o", "size=48m", "tmpfs", videos]).status,
+          ).toBe(0);
+        try {
+          if (fault === "read-only")
+            expect(spawnSync("mount", ["-o", "remount,ro", videos]).status).toBe(0);
+          if (fault === "full at the start") fill(videos);
+          expect(await rec.configure({ ...GAME, width: 1280, height: 720 })).toEqual({
+            success: true,
+          });
+          const started = await rec.start();
+          if (fault === "read-only" || fault === "full at the start") {
+            // nothing could be written: the start fails, as the files' ffmpeg did
+            expect(started.success, JSON.stringify(started)).toBe(false);
+            expect(started.error).toBe(
+              "OUTPUT_START_FAIL: ffmpeg exited before the first frame (code=1)",
+            );
+            expect(rec.getStatus().state).not.toBe("Recording");
+            const r = await rec.stop();
+            expect(r).toMatchObject({ success: true, message: "not recording" });
+            expect((await readdir(videos)).filter((n) => n.includes("lumivane_"))).toEqual([]);
+            expect(p.failures).toEqual([]);
+            return;
+          }
+          expect(started.success, JSON.stringify(started)).toBe(true);
+          // a few fragments of the file are on disk (about 2 s), however loaded the machine
+          await until(
+            "the first seconds on disk",
+            async () =>
+              ((await stat(started.path!).catch(() => null))?.size ?? 0) > 2_000_000 || null,
+            60_000,
+          );
+          if (fault === "full mid-game") {
+            fill(videos);
+            // each recovery records into what the dropped copy freed until the folder is full
+            // again; after the third the recorder gives up, and says so once
+            await until(
+              "the recorder giving up",
+              async () => p.failures.length > 0 || null,
+              120_000,
+            ).catch((e) => {
+              throw new Error(
+                `${e.message}\n${rec.getDiagnosticLog().split("\n").slice(-30).join("\n")}`,
+              );
+            });
+            expect(p.failures.map((f) => f.reason)).toEqual([
+              "OBS recording could not recover after three attempts",
+            ]);
+            expect(rec.getStatus().state).toBe("Crashed");
+          } else {
+            await rm(videos, { recursive: true, force: true });
+            await sleep(3000);
+          }
+          const r = await rec.stop();
+          const segments = (r.segments ?? []) as RecordingSegment[];
+          if (fault === "removed mid-game") {
+            // the files went with their folder: nothing is left to name
+            expect(r, JSON.stringify(r)).toMatchObject({ success: false });
+            expect(segments).toEqual([]);
+            expect(p.failures).toEqual([]);
+            return;
+          }
+          const said = rec
+            .getDiagnosticLog()
+            .split("\n")
+            .filter((l) => !/recording_stats/.test(l))
+            .slice(-80)
+            .join("\n");
+          expect(r.success, `${JSON.stringify(r)}\n${said}`).toBe(true);
+          expect(r).toMatchObject({ interrupted: true, recoveryCount: 3 });
+          // every file kept decodes to its listed length, and is one the answer names
+          await expectPlayableSegments(segments);
+          expect(segments[0].endTime - segments[0].startTime).toBeGreaterThan(500);
+          const names = await readdir(videos);
+          expect(names.filter((n) => n.endsWith(".writing.mp4"))).toEqual([]);
+          for (const n of names.filter((x) => x.startsWith("lumivane_")))
+            expect(segments.map((s) => s.path)).toContain(path.join(videos, n));
+          expect(p.failures).toHaveLength(1);
+        } finally {
+          await rec.cleanup();
+          if (mounted) spawnSync("umount", ["-l", videos]);
+        }
+      },
+      240_000,
+    );
 });
