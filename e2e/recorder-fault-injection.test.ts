@@ -278,7 +278,7 @@ it.each(DEATHS)(
       if (pid) sidecars.add(pid);
       kill(pid);
     };
-    let stopAt = 0;
+    let stopAt: number;
     try {
       expect(await rec.configure(GAME)).toEqual({ success: true });
       if (death === "while the buffer starts")

@@ -106,6 +106,8 @@ async function openRun(o: {
   /** Prepares the recordings folder (mounted by now) before the app starts. */
   mountVideos?: (videos: string) => void;
   apiPort?: number;
+  /** The player's live highlights switch: the recorder keeps its highlight buffer. */
+  highlights?: boolean;
 }): Promise<Run> {
   await appPages();
   const dir = await mkdtemp(path.join(os.tmpdir(), "lv-folder-faults-"));
@@ -116,7 +118,11 @@ async function openRun(o: {
   o.mountVideos?.(videos);
   await writeFile(
     path.join(userData, "config.json"),
-    JSON.stringify({ setupComplete: true, videoFolder: videos }),
+    JSON.stringify({
+      setupComplete: true,
+      videoFolder: videos,
+      ...(o.highlights ? { liveHighlights: true } : {}),
+    }),
   );
   const peers: Peer[] = [];
   let display: Display | null = null;
@@ -283,11 +289,20 @@ async function receipt(run: Run): Promise<Record<string, any>> {
   );
 }
 
-describe("recording into a folder that fails", () => {
+/** With highlights on, the recorder's highlight buffer ran beside the recording. */
+function expectBufferAsSwitched(run: Run, hl: "on" | "off") {
+  const started = run.log.lines.some((l) => l.includes("highlight buffer started"));
+  expect(started, run.log.lines.filter((l) => l.includes("highlight buffer")).join("\n")).toBe(
+    hl === "on",
+  );
+}
+
+describe.each(["off", "on"] as const)("recording into a folder that fails, highlights %s", (hl) => {
   withTmpfs(
     "a folder that fills up mid-game keeps the playable video, says so once and leaves no copies",
     async () => {
       const run = await openRun({
+        highlights: hl === "on",
         lengthSec: 25,
         mountVideos: (v) => {
           const r = spawnSync("mount", ["-t", "tmpfs", "-o", "size=12m", "tmpfs", v]);
@@ -307,6 +322,7 @@ describe("recording into a folder that fails", () => {
         const saved = await gameSaved(run);
         expect(saved.games, run.log.lines.slice(-40).join("\n")).toHaveLength(1);
         expectChampSelectFirst(run);
+        expectBufferAsSwitched(run, hl);
         expect(saved.games[0].hasVideo).toBe(1);
         const segments = (saved.video?.segments ?? []).map((s) => s.path!);
         expect(segments.length).toBeGreaterThan(0);
@@ -372,6 +388,7 @@ describe("recording into a folder that fails", () => {
     "a folder that cannot be written gives a game without video and says so once",
     async () => {
       const run = await openRun({
+        highlights: hl === "on",
         lengthSec: 15,
         mountVideos: (v) => {
           expect(spawnSync("mount", ["-t", "tmpfs", "-o", "size=4m", "tmpfs", v]).status).toBe(0);
@@ -383,6 +400,7 @@ describe("recording into a folder that fails", () => {
         const saved = await gameSaved(run);
         expect(saved.games, run.log.lines.slice(-40).join("\n")).toHaveLength(1);
         expectChampSelectFirst(run);
+        expectBufferAsSwitched(run, hl);
         expect(saved.games[0].hasVideo).toBe(0);
         expect(saved.video).toBeNull();
         expect(

@@ -161,7 +161,10 @@ describe("ffmpeg capture helpers", () => {
         "|[f=mp4:onfail=abort]/v/.a.writing.mp4|[f=mpegts:onfail=ignore]pipe:3",
     ],
     // the file that a hard kill must leave without its index
-    [{ fragmented: false, feed: true }, "[f=mp4:onfail=abort]/v/a.mp4|[f=mpegts:onfail=ignore]pipe:3"],
+    [
+      { fragmented: false, feed: true },
+      "[f=mp4:onfail=abort]/v/a.mp4|[f=mpegts:onfail=ignore]pipe:3",
+    ],
     [
       { fragmented: true, finished: { path: "/v/.a.writing.mp4" } },
       "[f=mp4:onfail=abort:movflags=+frag_keyframe+empty_moov+default_base_moof:frag_duration=1000000:flush_packets=1]/v/a.mp4" +
