@@ -8,7 +8,7 @@
 // client's order: the launcher's champion select comes before the game's window.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
@@ -526,11 +526,10 @@ describe("the sidecar backend over a folder that fails, the highlight buffer on 
             return;
           }
           expect(started.success, JSON.stringify(started)).toBe(true);
-          // a few fragments of the file are on disk (about 2 s), however loaded the machine
+          // a few whole fragments of the file are on disk (2 s), however loaded the machine
           await until(
             "the first seconds on disk",
-            async () =>
-              ((await stat(started.path!).catch(() => null))?.size ?? 0) > 2_000_000 || null,
+            async () => playableMs(started.path!) >= 2000 || null,
             60_000,
           );
           if (fault === "full mid-game") {
