@@ -26,6 +26,7 @@ import type {
   RecordingSegment,
 } from "../src/recording/recorder-types.js";
 import { createSegmentTail } from "../src/recording/segment-tail.js";
+import { createSidecarLeftovers } from "../src/recording/sidecar-leftovers.js";
 import { createLineDecoder } from "../src/recording/sidecar-protocol.js";
 import { startXvfb, type Xvfb } from "./game-sim-support.js";
 
@@ -45,6 +46,17 @@ export const tail = createSegmentTail({
     size: async (f) => (await fs.stat(f)).size,
     rename: (a, b) => fs.rename(a, b),
     rm: (f) => fs.rm(f, { force: true }),
+    read: async (f, position, length) => {
+      const fh = await fs.open(f, "r");
+      try {
+        const buf = Buffer.alloc(length);
+        const { bytesRead } = await fh.read(buf, 0, length, position);
+        return buf.subarray(0, bytesRead);
+      } finally {
+        await fh.close();
+      }
+    },
+    truncate: (f, length) => fs.truncate(f, length),
   },
 });
 export const SIDECAR = path.join(root, "assets", "lumivane-obs", "bin", "64bit", "lumivane-obs");
@@ -276,9 +288,19 @@ export function sidecarRig(
     native?: () => RecorderBackend;
     p: Pushes;
     highlights?: HighlightsInfo;
+    /** The sidecar's temporary folder (where its replay buffer lives). */
+    tmpDir?: string;
   },
 ) {
   const videos = path.join(stage.tmp, name, "Videos");
+  const env = {
+    ...process.env,
+    DISPLAY: stage.display,
+    LUMIVANE_OBS_SOURCE: "1",
+    LUMIVANE_OBS_FAULTS: o.faults ?? "",
+    LUMIVANE_OBS_FAULT_AFTER_MS: String(o.faultAfterMs ?? 3000),
+    ...(o.tmpDir ? { TMPDIR: o.tmpDir } : {}),
+  };
   const log = createCapturedLogger();
   const health = {
     set: [] as [string, unknown][],
@@ -305,14 +327,12 @@ export function sidecarRig(
     notices: o.p.notices,
     makeDir: (d) => fs.mkdir(d, { recursive: true }).then(() => {}),
     platform: "linux",
-    env: {
-      ...process.env,
-      DISPLAY: stage.display,
-      LUMIVANE_OBS_SOURCE: "1",
-      LUMIVANE_OBS_FAULTS: o.faults ?? "",
-      LUMIVANE_OBS_FAULT_AFTER_MS: String(o.faultAfterMs ?? 3000),
-    },
+    env,
     highlights: o.highlights,
+    sidecarLeftovers: createSidecarLeftovers({
+      fs: { readdir: (d) => fs.readdir(d), rm: (f, x) => fs.rm(f, x) },
+      env,
+    }),
   });
   return { rec, log, videos, health };
 }

@@ -2,7 +2,10 @@
 // each with its sidecar killed (SIGKILL) at a random point: while the capture latches, in
 // mid-recording, twice, or while the recording stops. After each: every file in the folder
 // that plays is named by the answer, no ffmpeg outlived its sidecar, the answer's segments
-// never overlap, and the first segment plays as long as it is listed.
+// never overlap, and the first segment plays as long as it is listed. With the highlight
+// buffer on, a sidecar killed at any point of its life (its start, mid-recording, while it
+// stops, after it answered the stop) leaves no process of its own running, by the process
+// table, and no buffer files.
 import { spawnSync } from "node:child_process";
 import { promises as fs, readFileSync } from "node:fs";
 import path from "node:path";
@@ -16,8 +19,10 @@ import {
   ffmpeg,
   GAME,
   openStage,
+  pushes,
   root,
   runner,
+  sidecarRig,
   sleep,
   type Stage,
 } from "./recorder-e2e-support.js";
@@ -196,6 +201,126 @@ it.each(RUNS.map((p, i) => [i + 1, p] as const))(
     const first = segments[0];
     const listed = first.endTime - first.startTime;
     expect(Math.abs((await ffmpeg.probeVideoDurationMs(first.path)) - listed)).toBeLessThan(1000);
+  },
+  120_000,
+);
+
+/** A running process as the kernel lists it: its process group and command line. */
+interface Running {
+  pid: number;
+  pgrp: number;
+  cmdline: string;
+}
+
+/** Every process that has not ended (a zombie has), from /proc. */
+function running(): Running[] {
+  const out: Running[] = [];
+  for (const p of readProcessTable()) {
+    if (p.state === "Z" || p.state === "X") continue;
+    try {
+      const stat = readFileSync(`/proc/${p.pid}/stat`, "utf8");
+      // after the name in parentheses: state, parent, process group
+      const pgrp = Number(
+        stat
+          .slice(stat.lastIndexOf(")") + 1)
+          .trim()
+          .split(/\s+/)[2],
+      );
+      const cmdline = readFileSync(`/proc/${p.pid}/cmdline`, "utf8").replace(/\0/g, " ");
+      out.push({ pid: p.pid, pgrp, cmdline });
+    } catch {
+      // it ended meanwhile
+    }
+  }
+  return out;
+}
+
+type Death =
+  | "while the buffer starts"
+  | "mid-recording"
+  | "as the stop is asked"
+  | "0 ms after recording_stopped"
+  | "150 ms after recording_stopped"
+  | "300 ms after recording_stopped";
+const DEATHS: Death[] = [
+  "while the buffer starts",
+  "mid-recording",
+  "as the stop is asked",
+  "0 ms after recording_stopped",
+  "150 ms after recording_stopped",
+  "300 ms after recording_stopped",
+];
+
+it.each(DEATHS)(
+  "with highlights on, a sidecar killed %s leaves no process of its own and no buffer files",
+  async (death) => {
+    const name = `buffer-${death.replace(/\W+/g, "-")}`;
+    const tmpDir = path.join(stage.tmp, `${name}-tmp`);
+    await fs.mkdir(tmpDir, { recursive: true });
+    const p = pushes();
+    const { rec, videos } = sidecarRig(stage, name, {
+      p,
+      tmpDir,
+      highlights: {
+        isEnabled: () => true,
+        BUFFER_SEC: 60,
+        TEMP_DIR: path.join(stage.tmp, `${name}-highlights`),
+      },
+    });
+    // every sidecar of the run, by its process id (its process group's id)
+    const sidecars = new Set<number>();
+    const watch = setInterval(() => {
+      const pid = rec.getStatus().pid;
+      if (pid) sidecars.add(pid);
+    }, 10);
+    const killSidecar = () => {
+      const pid = rec.getStatus().pid;
+      if (pid) sidecars.add(pid);
+      kill(pid);
+    };
+    let stopAt: number;
+    try {
+      expect(await rec.configure(GAME)).toEqual({ success: true });
+      if (death === "while the buffer starts")
+        rec.on("replay_buffer_started", function once() {
+          rec.off("replay_buffer_started", once);
+          killSidecar();
+        });
+      const started = await rec.start();
+      if (death !== "while the buffer starts") {
+        expect(started.success, JSON.stringify(started)).toBe(true);
+        await sleep(2500);
+      }
+      if (death === "mid-recording") {
+        killSidecar();
+        await waitFor("the recovery", () => p.crashes.length >= 1 || p.failures.length >= 1);
+        await sleep(1500);
+      }
+      const after = /^(\d+) ms after/.exec(death);
+      if (after)
+        rec.on("recording_stopped", function once() {
+          rec.off("recording_stopped", once);
+          setTimeout(killSidecar, Number(after[1]));
+        });
+      const stopping = rec.stop();
+      if (death === "as the stop is asked") killSidecar();
+      await stopping;
+      stopAt = Date.now();
+    } finally {
+      clearInterval(watch);
+      await rec.cleanup();
+    }
+    // the answer comes once its processes are gone; a second later nothing came back either
+    const left = () =>
+      running().filter(
+        (r) => sidecars.has(r.pgrp) || r.cmdline.includes(tmpDir) || r.cmdline.includes(videos),
+      );
+    expect(left(), `left running ${Date.now() - stopAt} ms after the stop`).toEqual([]);
+    await sleep(1000);
+    expect(left()).toEqual([]);
+    expect(sidecars.size).toBeGreaterThan(0);
+    const buffers = (await fs.readdir(tmpDir)).filter((n) => n.startsWith("lumivane-obs-buffer-"));
+    expect(buffers).toEqual([]);
   },
   120_000,
 );

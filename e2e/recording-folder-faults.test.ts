@@ -15,6 +15,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RecordingSegment } from "../src/recording/recorder-types.js";
 import { itNeeding } from "../src/platform/prerequisites-test-support.js";
 import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
 import { startApp, type App } from "../src/shell/app.js";
@@ -34,6 +35,14 @@ import { until } from "../sim/demo/demo-wait.js";
 import { pathSpread, storedPathScript } from "../sim/demo/path-spread.js";
 import { selfSignedCert } from "../sim/shared/self-signed-cert.js";
 import { buildAppPages } from "./page-host/host-support.js";
+import {
+  expectPlayableSegments,
+  GAME,
+  openStage,
+  pushes,
+  sidecarRig,
+  type Stage,
+} from "./recorder-e2e-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -67,11 +76,14 @@ function playableMs(file: string): number {
 
 let pagesDir = "";
 let buildDir = "";
-beforeAll(async () => {
-  buildDir = await mkdtemp(path.join(os.tmpdir(), "lv-folder-faults-pages-"));
-  pagesDir = path.join(buildDir, "pages");
-  await buildAppPages(pagesDir);
-}, 120_000);
+/** The app's pages, built once for the first test that runs the app. */
+let pagesBuilt: Promise<void> | null = null;
+const appPages = () =>
+  (pagesBuilt ??= (async () => {
+    buildDir = await mkdtemp(path.join(os.tmpdir(), "lv-folder-faults-pages-"));
+    pagesDir = path.join(buildDir, "pages");
+    await buildAppPages(pagesDir);
+  })());
 afterAll(async () => {
   if (buildDir)
     await rm(buildDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
@@ -94,7 +106,10 @@ async function openRun(o: {
   /** Prepares the recordings folder (mounted by now) before the app starts. */
   mountVideos?: (videos: string) => void;
   apiPort?: number;
+  /** The player's live highlights switch: the recorder keeps its highlight buffer. */
+  highlights?: boolean;
 }): Promise<Run> {
+  await appPages();
   const dir = await mkdtemp(path.join(os.tmpdir(), "lv-folder-faults-"));
   const userData = path.join(dir, "user-data");
   const videos = path.join(dir, "videos");
@@ -103,7 +118,11 @@ async function openRun(o: {
   o.mountVideos?.(videos);
   await writeFile(
     path.join(userData, "config.json"),
-    JSON.stringify({ setupComplete: true, videoFolder: videos }),
+    JSON.stringify({
+      setupComplete: true,
+      videoFolder: videos,
+      ...(o.highlights ? { liveHighlights: true } : {}),
+    }),
   );
   const peers: Peer[] = [];
   let display: Display | null = null;
@@ -270,11 +289,20 @@ async function receipt(run: Run): Promise<Record<string, any>> {
   );
 }
 
-describe("recording into a folder that fails", () => {
+/** With highlights on, the recorder's highlight buffer ran beside the recording. */
+function expectBufferAsSwitched(run: Run, hl: "on" | "off") {
+  const started = run.log.lines.some((l) => l.includes("highlight buffer started"));
+  expect(started, run.log.lines.filter((l) => l.includes("highlight buffer")).join("\n")).toBe(
+    hl === "on",
+  );
+}
+
+describe.each(["off", "on"] as const)("recording into a folder that fails, highlights %s", (hl) => {
   withTmpfs(
     "a folder that fills up mid-game keeps the playable video, says so once and leaves no copies",
     async () => {
       const run = await openRun({
+        highlights: hl === "on",
         lengthSec: 25,
         mountVideos: (v) => {
           const r = spawnSync("mount", ["-t", "tmpfs", "-o", "size=12m", "tmpfs", v]);
@@ -294,6 +322,7 @@ describe("recording into a folder that fails", () => {
         const saved = await gameSaved(run);
         expect(saved.games, run.log.lines.slice(-40).join("\n")).toHaveLength(1);
         expectChampSelectFirst(run);
+        expectBufferAsSwitched(run, hl);
         expect(saved.games[0].hasVideo).toBe(1);
         const segments = (saved.video?.segments ?? []).map((s) => s.path!);
         expect(segments.length).toBeGreaterThan(0);
@@ -359,6 +388,7 @@ describe("recording into a folder that fails", () => {
     "a folder that cannot be written gives a game without video and says so once",
     async () => {
       const run = await openRun({
+        highlights: hl === "on",
         lengthSec: 15,
         mountVideos: (v) => {
           expect(spawnSync("mount", ["-t", "tmpfs", "-o", "size=4m", "tmpfs", v]).status).toBe(0);
@@ -370,6 +400,7 @@ describe("recording into a folder that fails", () => {
         const saved = await gameSaved(run);
         expect(saved.games, run.log.lines.slice(-40).join("\n")).toHaveLength(1);
         expectChampSelectFirst(run);
+        expectBufferAsSwitched(run, hl);
         expect(saved.games[0].hasVideo).toBe(0);
         expect(saved.video).toBeNull();
         expect(
@@ -427,4 +458,131 @@ describe("a live-data API that answers garbage", () => {
       server.close();
     }
   }, 180_000);
+});
+
+describe("the sidecar backend over a folder that fails, the highlight buffer on and off", () => {
+  let stage: Stage;
+  beforeAll(async () => {
+    stage = await openStage({
+      screen: "1280x720x24",
+      window: { x: 0, y: 0, width: 1280, height: 720 },
+      tmpPrefix: "lumivane-folder-rig-",
+    });
+  });
+  afterAll(async () => {
+    await stage?.close();
+  });
+
+  /** Everything left on the volume goes to another file: the next write fails. */
+  const fill = (videos: string) =>
+    spawnSync("sh", ["-c", `cat /dev/zero > '${videos}/other-data.bin'`]);
+
+  type Fault = "read-only" | "full at the start" | "full mid-game" | "removed mid-game";
+  const FAULTS: Fault[] = ["read-only", "full at the start", "full mid-game", "removed mid-game"];
+  const CASES = FAULTS.flatMap((f) => (["off", "on"] as const).map((h) => [f, h] as const));
+
+  for (const [fault, hl] of CASES)
+    withTmpfs(
+      `${fault}, highlights ${hl}: the recording ends as its files fail, and what it kept plays as listed`,
+      async () => {
+        const name = `${fault.replace(/\W+/g, "-")}-${hl}`;
+        const p = pushes();
+        const { rec, videos } = sidecarRig(stage, name, {
+          p,
+          highlights:
+            hl === "on"
+              ? {
+                  isEnabled: () => true,
+                  BUFFER_SEC: 60,
+                  TEMP_DIR: path.join(stage.tmp, `highlights-${name}`),
+                }
+              : undefined,
+        });
+        await mkdir(videos, { recursive: true });
+        const mounted = fault !== "removed mid-game";
+        if (mounted)
+          expect(
+            spawnSync("mount", ["-t", "tmpfs", "-o", "size=48m", "tmpfs", videos]).status,
+          ).toBe(0);
+        try {
+          if (fault === "read-only")
+            expect(spawnSync("mount", ["-o", "remount,ro", videos]).status).toBe(0);
+          if (fault === "full at the start") fill(videos);
+          expect(await rec.configure({ ...GAME, width: 1280, height: 720 })).toEqual({
+            success: true,
+          });
+          const started = await rec.start();
+          if (fault === "read-only" || fault === "full at the start") {
+            // nothing could be written: the start fails, as the files' ffmpeg did
+            expect(started.success, JSON.stringify(started)).toBe(false);
+            expect(started.error).toBe(
+              "OUTPUT_START_FAIL: ffmpeg exited before the first frame (code=1)",
+            );
+            expect(rec.getStatus().state).not.toBe("Recording");
+            const r = await rec.stop();
+            expect(r).toMatchObject({ success: true, message: "not recording" });
+            expect((await readdir(videos)).filter((n) => n.includes("lumivane_"))).toEqual([]);
+            expect(p.failures).toEqual([]);
+            return;
+          }
+          expect(started.success, JSON.stringify(started)).toBe(true);
+          // a few whole fragments of the file are on disk (2 s), however loaded the machine
+          await until(
+            "the first seconds on disk",
+            async () => playableMs(started.path!) >= 2000 || null,
+            60_000,
+          );
+          if (fault === "full mid-game") {
+            fill(videos);
+            // each recovery records into what the dropped copy freed until the folder is full
+            // again; after the third the recorder gives up, and says so once
+            await until(
+              "the recorder giving up",
+              async () => p.failures.length > 0 || null,
+              120_000,
+            ).catch((e) => {
+              throw new Error(
+                `${e.message}\n${rec.getDiagnosticLog().split("\n").slice(-30).join("\n")}`,
+              );
+            });
+            expect(p.failures.map((f) => f.reason)).toEqual([
+              "OBS recording could not recover after three attempts",
+            ]);
+            expect(rec.getStatus().state).toBe("Crashed");
+          } else {
+            await rm(videos, { recursive: true, force: true });
+            await sleep(3000);
+          }
+          const r = await rec.stop();
+          const segments = (r.segments ?? []) as RecordingSegment[];
+          if (fault === "removed mid-game") {
+            // the files went with their folder: nothing is left to name
+            expect(r, JSON.stringify(r)).toMatchObject({ success: false });
+            expect(segments).toEqual([]);
+            expect(p.failures).toEqual([]);
+            return;
+          }
+          const said = rec
+            .getDiagnosticLog()
+            .split("\n")
+            .filter((l) => !/recording_stats/.test(l))
+            .slice(-80)
+            .join("\n");
+          expect(r.success, `${JSON.stringify(r)}\n${said}`).toBe(true);
+          expect(r).toMatchObject({ interrupted: true, recoveryCount: 3 });
+          // every file kept decodes to its listed length, and is one the answer names
+          await expectPlayableSegments(segments);
+          expect(segments[0].endTime - segments[0].startTime).toBeGreaterThan(500);
+          const names = await readdir(videos);
+          expect(names.filter((n) => n.endsWith(".writing.mp4"))).toEqual([]);
+          for (const n of names.filter((x) => x.startsWith("lumivane_")))
+            expect(segments.map((s) => s.path)).toContain(path.join(videos, n));
+          expect(p.failures).toHaveLength(1);
+        } finally {
+          await rec.cleanup();
+          if (mounted) spawnSync("umount", ["-l", videos]);
+        }
+      },
+      240_000,
+    );
 });

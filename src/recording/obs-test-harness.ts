@@ -24,6 +24,7 @@ export function harness(
     capabilities?: string[];
     highlights?: HighlightsInfo;
     tail?: (file: string) => Promise<TailRepair>;
+    leftovers?: { remove(pid: number): Promise<void> };
   } = {},
 ) {
   const time = createFakeTime(T0);
@@ -71,6 +72,7 @@ export function harness(
     platform: "linux",
     env: {},
     highlights: o.highlights,
+    sidecarLeftovers: o.leftovers,
   });
   const cmds = (i = runner.children.length - 1) => runner.children[i]?.commands.map((c) => c.cmd);
   /** Runs an operation, moving fake time in steps until it answers. */

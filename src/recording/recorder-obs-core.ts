@@ -62,6 +62,11 @@ export interface ObsBackendDeps {
   platform?: NodeJS.Platform;
   env?: Record<string, string | undefined>;
   highlights?: HighlightsInfo;
+  /**
+   * Removes the temporary files (the replay buffer's segments) of a sidecar that died
+   * before it could remove them itself, once nothing of its process group runs.
+   */
+  sidecarLeftovers?: { remove(pid: number): Promise<void> };
 }
 
 export const MAX_RESPAWNS = 3;
@@ -82,6 +87,10 @@ export const STATS_INTERVAL_MS = 5_000;
 export interface SidecarProc {
   handle: ChildHandle;
   exited: Promise<void>;
+  /** "shutdown" was sent: an exit with code 0 then ended everything the sidecar started. */
+  shutdownSent?: boolean;
+  /** Its whole process group was killed at once. */
+  treeKilled?: boolean;
 }
 
 export interface FileEntry {

@@ -135,6 +135,7 @@ export function createObsProcess(c: ObsCore) {
     if (!p) {
       v.state = "NotReady";
       resetProcessScopedState();
+      await deadGroupGone();
       return;
     }
     // before anything is sent, so that the exit is not taken for a crash
@@ -142,6 +143,7 @@ export function createObsProcess(c: ObsCore) {
     const deadline = v.currentOutputPath ? SHUTDOWN_OPEN_FILE_MS : SHUTDOWN_IDLE_MS;
     let exitedInTime: boolean;
     try {
+      p.shutdownSent = true;
       write({ cmd: "shutdown" });
       exitedInTime = await raceTimeout(p.exited, deadline);
     } catch {
@@ -149,6 +151,8 @@ export function createObsProcess(c: ObsCore) {
     }
     if (!exitedInTime && v.proc === p) {
       note(`sidecar did not exit; killing process tree of pid ${p.handle.pid ?? "unknown"}`);
+      // its exit can be heard before the kill answers
+      p.treeKilled = true;
       try {
         await killProcessTree({ runner, platform, env }, p.handle);
       } catch (e) {
@@ -159,6 +163,8 @@ export function createObsProcess(c: ObsCore) {
     if (v.proc === p) v.proc = null;
     v.state = "NotReady";
     resetProcessScopedState();
+    // a sidecar that died on the way leaves nothing running when the shutdown answers
+    await deadGroupGone();
   }
 
   /**
@@ -169,6 +175,8 @@ export function createObsProcess(c: ObsCore) {
    * fragmented file holds no fragment yet.
    */
   function endDeadGroup(handle: ChildHandle): Promise<void> {
+    // the exit and a stop that heard of it both ask: one ending serves both
+    if (deadGroup?.handle === handle) return deadGroup.job;
     note(`ending the process group of the dead sidecar (pid ${handle.pid ?? "unknown"})`);
     const job = endProcessGroupGracefully(
       {
@@ -180,12 +188,42 @@ export function createObsProcess(c: ObsCore) {
       },
       handle,
       DEAD_GROUP_GRACE_MS,
-    ).catch((e) => note(`process-group kill failed: ${msgOf(e)}`));
+    )
+      .catch((e) => note(`process-group kill failed: ${msgOf(e)}`))
+      .then(() => removeLeftovers(handle));
+    deadGroup = { handle, job };
     v.deadGroupKill = job;
     void job.finally(() => {
       if (v.deadGroupKill === job) v.deadGroupKill = null;
     });
     return job;
+  }
+  let deadGroup: { handle: ChildHandle; job: Promise<void> } | null = null;
+
+  /** What only the sidecar removes (the replay buffer's segments) goes once its group is gone. */
+  async function removeLeftovers(handle: ChildHandle): Promise<void> {
+    if (!handle.pid || !deps.sidecarLeftovers) return;
+    await deps.sidecarLeftovers
+      .remove(handle.pid)
+      .catch((e) => note(`the dead sidecar's temporary files not removed: ${msgOf(e)}`));
+  }
+
+  /**
+   * After the sidecar's exit: unless it left as asked (its "shutdown" ends everything it
+   * started before it exits with 0), whatever it started may still run, in any state it died
+   * in: the recording's ffmpeg, the replay buffer's own grab and its segment cutter.
+   */
+  function afterExit(p: SidecarProc, code: number | null) {
+    if (p.shutdownSent && code === 0) return;
+    if (p.treeKilled) {
+      const job = removeLeftovers(p.handle);
+      v.deadGroupKill = job;
+      void job.finally(() => {
+        if (v.deadGroupKill === job) v.deadGroupKill = null;
+      });
+      return;
+    }
+    void endDeadGroup(p.handle);
   }
 
   async function deadGroupGone(): Promise<void> {
@@ -196,7 +234,7 @@ export function createObsProcess(c: ObsCore) {
     note(`subprocess exited code=${code} signal=${signal}`);
     const was = v.state;
     const file = v.currentOutputPath;
-    if (v.proc && was !== "Stopping" && was !== "NotReady") void endDeadGroup(v.proc.handle);
+    if (v.proc) afterExit(v.proc, code);
     if (was !== "Stopping") o.rememberInterruptedSegment();
     v.proc = null;
     resetProcessScopedState();

@@ -397,6 +397,48 @@ describe("failed stops keep a readable file", () => {
   });
 });
 
+describe("a sidecar that dies while stopping", () => {
+  // the sidecar dies at each point of a stop: nothing it started may run on, whatever the
+  // state, and its temporary files go once its group is gone
+  it.each([
+    ["before recording_stopped", "stop_recording"],
+    ["after recording_stopped, while the shutdown waits", "shutdown"],
+  ])("%s: its process group is ended and its files removed", async (_when, silentOn) => {
+    const removed: number[] = [];
+    const h = harness({
+      script: (c) => (c.cmd === silentOn ? "silent" : undefined),
+      leftovers: {
+        remove: async (pid) => {
+          removed.push(pid);
+        },
+      },
+    });
+    await h.run(h.rec.configure(LOL));
+    await h.run(h.rec.start());
+    const stopping = h.rec.stop();
+    await settle();
+    await settle();
+    expect(h.cmds()).toContain(silentOn);
+    const dead = h.runner.children[0];
+    dead.exit(null, "SIGKILL");
+    const r = await h.run(stopping);
+    expect(r.success).toBe(true);
+    expect(h.runner.runs).toEqual(deadGroupEnd(dead.pid));
+    expect(removed).toEqual([dead.pid]);
+    expect(h.rec.getStatus().state).toBe("NotReady");
+  });
+
+  it("one that left as asked needs no kill and leaves nothing to remove", async () => {
+    const removed: number[] = [];
+    const h = harness({ leftovers: { remove: async (pid) => void removed.push(pid) } });
+    await h.run(h.rec.configure(LOL));
+    await h.run(h.rec.start());
+    expect(await h.run(h.rec.stop())).toMatchObject({ success: true });
+    expect(h.runner.runs).toEqual([]);
+    expect(removed).toEqual([]);
+  });
+});
+
 describe("files cut short are checked at their tail", () => {
   const cutStop = (c: { cmd: string }) => (c.cmd === "stop_recording" ? "exit" : undefined);
 

@@ -15,6 +15,7 @@ import { createObsRecorder, type HighlightsInfo, type SidecarHealth } from "./re
 import { createRecorder, type Recorder } from "./recorder.js";
 import type { RecorderBackend, RecorderNotices } from "./recorder-types.js";
 import { createSegmentTail } from "./segment-tail.js";
+import { createSidecarLeftovers } from "./sidecar-leftovers.js";
 import { createSavedMoments, type SavedMoments } from "./saved-moments.js";
 import { createStorageManager, type StorageManager } from "./storage-manager.js";
 import {
@@ -117,6 +118,17 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
       size: async (f) => (await fs.stat(f)).size,
       rename: (a, b) => fs.rename(a, b),
       rm: (f) => fs.rm(f, { force: true }),
+      read: async (f, position, length) => {
+        const fh = await fs.open(f, "r");
+        try {
+          const buf = Buffer.alloc(length);
+          const { bytesRead } = await fh.read(buf, 0, length, position);
+          return buf.subarray(0, bytesRead);
+        } finally {
+          await fh.close();
+        }
+      },
+      truncate: (f, length) => fs.truncate(f, length),
     },
   });
   const storage = createStorageManager({
@@ -189,6 +201,14 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
         platform: deps.platform,
         env: deps.env,
         highlights: deps.highlights,
+        // the shipped Windows sidecar keeps its buffer in memory; ours keeps it in files
+        sidecarLeftovers:
+          deps.platform === "win32"
+            ? undefined
+            : createSidecarLeftovers({
+                fs: { readdir: (d) => fs.readdir(d), rm: (f, o) => fs.rm(f, o) },
+                env: deps.env,
+              }),
       }),
   });
   const recorder: Recorder = Object.freeze({

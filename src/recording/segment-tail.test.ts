@@ -158,6 +158,61 @@ describe("the tail of a file cut short", () => {
     }
   }, 30_000);
 
+  it("a fragmented file cut where no copy can be written loses its cut fragment in place, and its tracks end together", async () => {
+    const inPlace = createSegmentTail({
+      runner: createProcessRunner(),
+      ffmpegPath: () => "ffmpeg",
+      fs: {
+        size: async (f) => (await fs.stat(f)).size,
+        rename: (a, b) => fs.rename(a, b),
+        rm: (f) => fs.rm(f, { force: true }),
+        read: async (f, position, length) => {
+          const fh = await fs.open(f, "r");
+          try {
+            const buf = Buffer.alloc(length);
+            const { bytesRead } = await fh.read(buf, 0, length, position);
+            return buf.subarray(0, bytesRead);
+          } finally {
+            await fh.close();
+          }
+        },
+        truncate: (f, length) => fs.truncate(f, length),
+      },
+    });
+    // cut inside the last fragment's sound, which its media data holds after the picture
+    const file = await cutInside(1, "fragment-cut.mp4");
+    await fs.mkdir(`${file}.finalizing.mp4`);
+    try {
+      const r = await inPlace.repair(file);
+      expect(r).toEqual({ ok: true, rewritten: true, fault: expect.any(String) });
+      expect(decodeErrors(file)).toBe("");
+      const streamMs = (sel: string) =>
+        Math.round(
+          Number(
+            execFileSync(
+              "ffprobe",
+              [
+                ...["-v", "error", "-select_streams", sel, "-show_entries", "packet=pts_time"],
+                ...["-of", "csv=p=0", file],
+              ],
+              { encoding: "utf8" },
+            )
+              .trim()
+              .split("\n")
+              .map(Number)
+              .reduce((a, b) => Math.max(a, b), 0) * 1000,
+          ),
+        );
+      // the whole fragments before the cut stay: picture and sound end together
+      expect(Math.abs(streamMs("v") - streamMs("a"))).toBeLessThan(100);
+      expect(durationMs(file)).toBeGreaterThan(4500);
+      expect(durationMs(file)).toBeLessThanOrEqual(durationMs(whole));
+      expect((await fs.stat(file)).size).toBeLessThan((await fs.stat(whole)).size);
+    } finally {
+      await fs.rm(`${file}.finalizing.mp4`, { recursive: true });
+    }
+  }, 30_000);
+
   it("a file whose tail decodes is left as it is", async () => {
     const copy = path.join(dir, "kept.mp4");
     await fs.copyFile(whole, copy);

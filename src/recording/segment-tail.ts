@@ -23,8 +23,44 @@ export interface SegmentTailDeps {
     size(file: string): Promise<number>;
     rename(from: string, to: string): Promise<void>;
     rm(file: string): Promise<void>;
+    /** Up to `length` bytes of the file from `position` (fewer at its end). */
+    read?(file: string, position: number, length: number): Promise<Buffer>;
+    truncate?(file: string, length: number): Promise<void>;
   };
   nullDevice?: string;
+}
+
+/**
+ * Where the last whole fragment of a fragmented MP4 ends (a `moof` followed by its whole
+ * `mdat`), or null when the file holds no whole fragment or is not fragmented. A fragment
+ * lays out its tracks' samples one track after the other, so a cut inside its `mdat` ends
+ * the tracks up to a fragment apart; cut at a fragment's end, they end together.
+ */
+export async function lastWholeFragmentEnd(
+  size: number,
+  read: (position: number, length: number) => Promise<Buffer>,
+): Promise<number | null> {
+  let pos = 0;
+  let previous = "";
+  let end: number | null = null;
+  let sawMoov = false;
+  while (pos + 8 <= size) {
+    const head = await read(pos, 16);
+    if (head.length < 8) break;
+    let len = head.readUInt32BE(0);
+    const type = head.toString("latin1", 4, 8);
+    if (len === 1) {
+      if (head.length < 16) break;
+      len = Number(head.readBigUInt64BE(8));
+    }
+    // a box that runs to the end of the file, or past it, is the one the cut went through
+    if (len < 8 || pos + len > size) break;
+    if (type === "moov") sawMoov = true;
+    if (type === "mdat" && previous === "moof" && sawMoov) end = pos + len;
+    previous = type;
+    pos += len;
+  }
+  return end;
 }
 
 /** Seconds decoded at the end of a file to judge its tail. */
@@ -138,6 +174,21 @@ export function createSegmentTail(deps: SegmentTailDeps) {
     return wholePacketsOf(lines, size);
   }
 
+  /** Truncates a fragmented file after its last whole fragment; true when it then decodes. */
+  async function cutToWholeFragment(file: string): Promise<boolean> {
+    const { read, truncate } = deps.fs;
+    if (!read || !truncate) return false;
+    try {
+      const size = await deps.fs.size(file);
+      const end = await lastWholeFragmentEnd(size, (pos, n) => read(file, pos, n));
+      if (end === null || end >= size) return false;
+      await truncate(file, end);
+      return (await tailFault(file)) === null;
+    } catch {
+      return false;
+    }
+  }
+
   /**
    * Leaves a file whose tail decodes cleanly as it is; rewrites one cut inside its last
    * frame without the cut packets; fails when no clean file can be had.
@@ -189,6 +240,9 @@ export function createSegmentTail(deps: SegmentTailDeps) {
       return { ok: true, rewritten: true, fault };
     } catch (e) {
       await deps.fs.rm(tmp).catch(() => {});
+      // No room for a copy (a full folder): a fragmented file loses its cut fragment in
+      // place instead, which needs none, and then plays and is listed as long as it is.
+      if (await cutToWholeFragment(file)) return { ok: true, rewritten: true, fault };
       // The whole packets still play: a copy that could not be written (a full folder is
       // the usual reason) must not cost the player the recording itself.
       if (keptUpToMs !== null && keptUpToMs > 0)

@@ -121,11 +121,15 @@ export function buildCaptureArgs(s: CaptureSpec): string[] {
       // the outputs share the encoded packets, which then need their headers out of band;
       // the buffer's MPEG-TS stream puts them back in front of every keyframe by itself
       args.push("-flags:v", "+global_header", ...(s.audio ? ["-flags:a", "+global_header"] : []));
+      // ffmpeg drops a tee output without a failure policy of its own and runs on with the
+      // rest: a full or read-only folder would leave a recording that writes nothing (or
+      // only the buffer's stream) and never ends. The recording's own files abort the whole
+      // process instead, so their failure ends the recording, the buffer on or off.
       const main = fragmented
-        ? `[f=mp4:movflags=${fragFlags}:frag_duration=1000000:flush_packets=1]`
-        : "[f=mp4]";
+        ? `[f=mp4:onfail=abort:movflags=${fragFlags}:frag_duration=1000000:flush_packets=1]`
+        : "[f=mp4:onfail=abort]";
       const outputs = [`${main}${teeEscape(s.output.path)}`];
-      if (finished) outputs.push(`[f=mp4]${teeEscape(finished.path)}`);
+      if (finished) outputs.push(`[f=mp4:onfail=abort]${teeEscape(finished.path)}`);
       if (feed) outputs.push("[f=mpegts:onfail=ignore]pipe:3");
       args.push("-f", "tee", outputs.join("|"));
     } else {

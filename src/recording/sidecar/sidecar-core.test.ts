@@ -157,17 +157,20 @@ describe("ffmpeg capture helpers", () => {
   it.each([
     [
       { fragmented: true, finished: { path: "/v/.a.writing.mp4" }, feed: true },
-      "[f=mp4:movflags=+frag_keyframe+empty_moov+default_base_moof:frag_duration=1000000:flush_packets=1]/v/a.mp4" +
-        "|[f=mp4]/v/.a.writing.mp4|[f=mpegts:onfail=ignore]pipe:3",
+      "[f=mp4:onfail=abort:movflags=+frag_keyframe+empty_moov+default_base_moof:frag_duration=1000000:flush_packets=1]/v/a.mp4" +
+        "|[f=mp4:onfail=abort]/v/.a.writing.mp4|[f=mpegts:onfail=ignore]pipe:3",
     ],
     // the file that a hard kill must leave without its index
-    [{ fragmented: false, feed: true }, "[f=mp4]/v/a.mp4|[f=mpegts:onfail=ignore]pipe:3"],
+    [
+      { fragmented: false, feed: true },
+      "[f=mp4:onfail=abort]/v/a.mp4|[f=mpegts:onfail=ignore]pipe:3",
+    ],
     [
       { fragmented: true, finished: { path: "/v/.a.writing.mp4" } },
-      "[f=mp4:movflags=+frag_keyframe+empty_moov+default_base_moof:frag_duration=1000000:flush_packets=1]/v/a.mp4" +
-        "|[f=mp4]/v/.a.writing.mp4",
+      "[f=mp4:onfail=abort:movflags=+frag_keyframe+empty_moov+default_base_moof:frag_duration=1000000:flush_packets=1]/v/a.mp4" +
+        "|[f=mp4:onfail=abort]/v/.a.writing.mp4",
     ],
-  ])("the file's outputs %j share one encode: %s", (output, tee) => {
+  ])("the file's outputs %j share one encode, and a failed file ends it: %s", (output, tee) => {
     const a = buildCaptureArgs({ ...spec, output: { ...spec.output, ...output } });
     expect(a.slice(-2)).toEqual(["tee", tee]);
     expect(a.filter((x) => x === "x11grab")).toHaveLength(1);
