@@ -418,13 +418,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       start: startHost,
       current: () => chromiumPath,
       system: systemChromium,
-      giveWay(e) {
+      giveWay(e, system) {
         log.warn(
-          `[MAIN] The browser ${chromiumPath} did not start (${(e as Error).message.split("\n")[0]}); starting ${systemChromium} instead`,
+          `[MAIN] The browser ${chromiumPath} did not start (${(e as Error).message.split("\n")[0]}); starting ${system} instead`,
         );
-        chromiumPath = systemChromium!;
+        chromiumPath = system;
         notices.add({
-          text: `The browser set in settings did not start, so the system's Chromium is used: ${systemChromium}`,
+          text: `The browser set in settings did not start, so the system's Chromium is used: ${system}`,
         });
       },
     });

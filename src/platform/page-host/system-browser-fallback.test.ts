@@ -16,9 +16,9 @@ async function run(chosen: string, system: string | null, failing: string[]) {
     },
     current: () => current,
     system,
-    giveWay: (e) => {
+    giveWay: (e, to) => {
       gaveWay.push((e as Error).message);
-      current = system!;
+      current = to;
     },
   }).then(
     (host) => host,

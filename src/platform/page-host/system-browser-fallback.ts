@@ -10,8 +10,8 @@ export interface SystemBrowserFallback<T> {
   current(): string;
   /** The system's Chromium on the PATH, or null when there is none. */
   system: string | null;
-  /** Makes the system's Chromium the current browser, after the start failed with `error`. */
-  giveWay(error: unknown): void;
+  /** Makes `system` the current browser, after the start failed with `error`. */
+  giveWay(error: unknown, system: string): void;
 }
 
 export async function startOrSystemBrowser<T>(o: SystemBrowserFallback<T>): Promise<T> {
@@ -19,7 +19,7 @@ export async function startOrSystemBrowser<T>(o: SystemBrowserFallback<T>): Prom
     return await o.start();
   } catch (e) {
     if (o.system === null || o.current() === o.system) throw e;
-    o.giveWay(e);
+    o.giveWay(e, o.system);
     return o.start();
   }
 }
