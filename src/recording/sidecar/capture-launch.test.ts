@@ -7,16 +7,15 @@ import type { CaptureSpec } from "./ffmpeg-capture.js";
 
 /** ffmpeg as the grab sees it: its banner on stderr, its progress blocks on stdout. */
 function fakeFfmpeg() {
-  const child = Object.assign(new EventEmitter(), {
+  const events = new EventEmitter();
+  const child = Object.assign(events, {
     pid: 4321,
     stdin: new PassThrough(),
     stdout: new PassThrough(),
     stderr: new PassThrough(),
     stdio: [],
-    killed: [] as string[],
-    kill(signal: string) {
-      this.killed.push(signal);
-      this.emit("exit", null);
+    kill() {
+      events.emit("exit", null);
       return true;
     },
   });

@@ -8,13 +8,14 @@ const MiB = 1024 * 1024;
 
 /** A segment cutter on a disk that takes nothing: every byte handed to it stays queued. */
 function stalledCutter() {
-  const child = Object.assign(new EventEmitter(), {
+  const events = new EventEmitter();
+  const child = Object.assign(events, {
     pid: 99,
     // never calls back, so what is written piles up as the stream's backlog
     stdin: new Writable({ write: () => {}, highWaterMark: MiB }),
     stderr: new PassThrough(),
     kill() {
-      this.emit("exit", null);
+      events.emit("exit", null);
       return true;
     },
   });
