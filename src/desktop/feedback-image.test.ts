@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { FeedbackImage, IMAGE_REJECTED, prepareFeedbackImage } from "./feedback-image.js";
+import { FeedbackImage, prepareFeedbackImage } from "./feedback-image.js";
 
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures", "feedback-images");
 const file = (name: string) => new Uint8Array(readFileSync(path.join(dir, name)));
@@ -73,7 +73,9 @@ function webpTypes(b: Uint8Array): string[] {
 }
 
 const rejected = (bytes: Uint8Array, mime: string) =>
-  expect(() => prepareFeedbackImage(bytes, mime)).toThrow(IMAGE_REJECTED);
+  expect(() => prepareFeedbackImage(bytes, mime)).toThrow(
+    "Use a valid, still PNG, JPG or WebP image (up to 5 MB, 8192 px per side and 16 megapixels).",
+  );
 
 describe("PNG", () => {
   it("comes back without its ancillary chunks, every kept chunk byte for byte", () => {
