@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     include: ["e2e/**/*.test.ts"],
     environment: "node",
+    // Builds dist/ first when it is missing or older than the sources it is built from.
+    globalSetup: ["e2e/global-setup.ts"],
     testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: true,

@@ -35,7 +35,7 @@ it("labels the title-bar button by account state and opens and closes the dialog
 
   await page.click("#accountBtn");
   expect(await open()).toBe(true);
-  await until(async () => (await active()) === "accountModalClose", 5000);
+  await until(async () => (await active()) === "accountModalClose");
   expect(await page.getAttribute("#accountModalClose", "aria-label")).toBe("Close profile");
   expect(await page.textContent("#accountModalTitle")).toBe("Profile");
   if (process.env.LV_ACCOUNT_SHOT) await page.screenshot({ path: process.env.LV_ACCOUNT_SHOT });
@@ -105,12 +105,12 @@ it("gives focus to the title-bar button when the opener left the page", async ()
     (window as unknown as { openAccountModal(): void }).openAccountModal();
     b.remove();
   });
-  await until(async () => (await active()) === "accountModalClose", 5000);
+  await until(async () => (await active()) === "accountModalClose");
   await page.click("#accountModal .modal-backdrop", { position: { x: 5, y: 5 } });
   expect(await open()).toBe(false);
   expect(await active()).toBe("accountBtn");
   await page.click("#accountBtn");
-  await until(async () => (await active()) === "accountModalClose", 5000);
+  await until(async () => (await active()) === "accountModalClose");
   await page.click("#accountModalClose");
   expect(await open()).toBe(false);
   expect(await active()).toBe("accountBtn");

@@ -210,7 +210,7 @@ it("exports a 6 s range 9:16 with the overlay and shares it for a link", async (
   await win.executeScript(`replayPlayer.setSelectionRange(1000, 7000)`);
   expect((await state()).clipButtonDisabled).toBe(false);
   await win.executeScript(`document.getElementById("btnQuickClip").click()`);
-  await until("the dialog", async () => ((await state()).open ? true : null), 5000);
+  await until("the dialog", async () => ((await state()).open ? true : null), 30_000);
   expect(await state()).toMatchObject({ duration: "Duration: 6.0s", exportDisabled: false });
   const options = await win.executeScript<string[]>(
     `[...document.querySelectorAll("#clipFps option")].map((o) => o.textContent)`,

@@ -44,11 +44,14 @@ describe("app commands and the notebook in the running app", () => {
       recording = path.join(recordings, "lumivane_Ahri #1.mp4");
       await makeRecording(recording, 12);
     });
+    // The newest game is saved first. The window refreshes its library at its own moments
+    // (its start-up, focus, the network coming back); a refresh between two saves that saw
+    // the older game alone would select it, and the window keeps a selection across reloads.
     await h.js(`(async () => {
       await GameDB.init();
-      await GameDB.saveGame(${JSON.stringify(game("older", "Zed", 3_600_000))});
       await GameDB.saveGame(${JSON.stringify(game("g1", "Ahri", 60_000, { hasVideo: 1 }))});
       await GameDB.saveVideoMeta("g1", ${JSON.stringify({ path: recording, videoStartTime: Date.now() - 180_000, syncOffset: 0 })});
+      await GameDB.saveGame(${JSON.stringify(game("older", "Zed", 3_600_000))});
       return true;
     })()`);
     await h.desktop.reload();

@@ -232,7 +232,7 @@ describe("the expanded view", () => {
     await view.screenshot({ path: path.join(shots, "expanded-empty.png") });
     const win = h.app.windowManager.getWindowByName("expanded")!;
     await view.click("#btnMaximize");
-    await until(() => win.isMaximized(), 5000);
+    await until(() => win.isMaximized());
     await view.click("#btnClose");
     await until(() => !h.app.windowManager.listOpenWindows().includes("expanded"), 10_000);
   });

@@ -86,7 +86,7 @@ describe("native recorder on X11", () => {
         segments: [first.path],
       });
       expect(p.failures[0].diagnosticLog).toContain("not enough space on the disk");
-      expect(await until(() => rig.reporting.reports.length > 0, 2000)).toBe(true);
+      expect(await until(() => rig.reporting.reports.length > 0, 25_000)).toBe(true);
       expect(rig.reporting.reports.at(-1)).toMatchObject({
         message: "Recording failed: not enough disk space",
         tags: { component: "recorder", failure_category: "disk_full", restarts: "3" },

@@ -7,7 +7,7 @@ import { copyFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostWindow } from "../src/platform/page-host/types.js";
-import { until } from "./page-host/host-support.js";
+import { settled, until } from "./page-host/host-support.js";
 import { startReplayHost, type ReplayHost } from "./replay-window/replay-window-support.js";
 import { layoutProbe, type LayoutSurvey } from "./window-layout/layout-probe.js";
 
@@ -33,8 +33,8 @@ const click = (id: string) => js(`document.getElementById(${JSON.stringify(id)})
 
 async function resize(width: number, height: number) {
   win.setBounds({ width, height });
-  await until(() => js<boolean>(`innerWidth === ${width} && innerHeight === ${height}`), 5000);
-  await new Promise((r) => setTimeout(r, 500)); // the deck's transition and resize observers
+  await until(() => js<boolean>(`innerWidth === ${width} && innerHeight === ${height}`));
+  await settled(js); // the deck's transition and resize observers
 }
 
 beforeAll(async () => {

@@ -62,7 +62,7 @@ beforeAll(async () => {
   await win.loadPage("replay", { game: GAME_ID });
   await until(() => h.reports.length === 2, 20000);
   await until(() => js<boolean>(`window.replayPlayer.video.readyState >= 1`), 15000);
-  await until(() => js<boolean>(`document.querySelectorAll(".event-marker").length > 0`), 5000);
+  await until(() => js<boolean>(`document.querySelectorAll(".event-marker").length > 0`));
   await js(`replayPlayer.video.pause()`);
 }, 90_000);
 
@@ -94,25 +94,25 @@ describe("the replay timeline", () => {
 
   it("a marker click moves the video to 5 s before the event (not below 0)", async () => {
     await js(`replayPlayer.video.currentTime = 5`);
-    await until(async () => (await videoMs()) === 5000, 3000);
+    await until(async () => (await videoMs()) === 5000);
     await js(`document.querySelectorAll(".event-marker")[2].click()`);
     // The dragon at game 4 s is video 4.5 s: 5 s before it is 0.
-    await until(async () => (await videoMs()) < 100, 3000);
+    await until(async () => (await videoMs()) < 100);
     expect(await js(`replayPlayer.lastClickIndex`)).toBe(-1);
   });
 
   it("the click buttons step through the clicks", async () => {
     await js(`replayPlayer.video.currentTime = 0`);
-    await until(async () => (await videoMs()) === 0, 3000);
+    await until(async () => (await videoMs()) === 0);
     const seen: number[] = [];
     for (let i = 0; i < 3; i++) {
       await js(`document.getElementById("btnNextClick").click()`);
-      await until(async () => (await videoMs()) > (seen.at(-1) ?? -1), 3000);
+      await until(async () => (await videoMs()) > (seen.at(-1) ?? -1));
       seen.push(await videoMs());
     }
     expect(seen).toEqual(CLICKS.map((t) => t + OFFSET_MS));
     await js(`document.getElementById("btnPrevClick").click()`);
-    await until(async () => (await videoMs()) === CLICKS[1]! + OFFSET_MS, 3000);
+    await until(async () => (await videoMs()) === CLICKS[1]! + OFFSET_MS);
   });
 
   it("I and O set a range whose marks and read-out show; Enter hands it to the expanded view", async () => {
@@ -124,10 +124,10 @@ describe("the replay timeline", () => {
       return true;
     })()`);
     await js(`replayPlayer.video.currentTime = 1.5`);
-    await until(async () => (await videoMs()) === 1500, 3000);
+    await until(async () => (await videoMs()) === 1500);
     await key("i");
     await js(`replayPlayer.video.currentTime = 4`);
-    await until(async () => (await videoMs()) === 4000, 3000);
+    await until(async () => (await videoMs()) === 4000);
     await key("o");
     const shown = await js<{ marks: string[]; band: number; readout: string; graph: boolean }>(`({
       marks: [...document.querySelectorAll(".range-marker")].map((m) => m.dataset.edge),

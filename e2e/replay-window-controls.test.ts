@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostWindow } from "../src/platform/page-host/types.js";
 import { WINDOW_CONFIGS } from "../src/shell/window-configs.js";
-import { until } from "./page-host/host-support.js";
+import { settled, until } from "./page-host/host-support.js";
 import { startReplayHost, type ReplayHost } from "./replay-window/replay-window-support.js";
 
 const VIDEO_START = 1_767_225_600_000;
@@ -103,8 +103,8 @@ async function resize(width: number, height: number) {
   await until(async () => {
     const l = await layout();
     return Math.abs(l.width - width) <= 20 && Math.abs(l.height - height) <= 100;
-  }, 5000);
-  await new Promise((r) => setTimeout(r, 400)); // the deck's height transition
+  });
+  await settled(js); // the deck's height transition
 }
 
 describe("the replay window's controls", () => {

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostWindow } from "../src/platform/page-host/types.js";
 import { containedPicture } from "../src/replay/replay-geometry.js";
-import { until } from "./page-host/host-support.js";
+import { settled, until } from "./page-host/host-support.js";
 import {
   RECORDING,
   startReplayHost,
@@ -173,8 +173,19 @@ describe("the replay window", () => {
   it("keeps the canvas over the picture in theater mode and mutes from the button", async () => {
     const before = await geometry();
     await js(`document.getElementById("btnToggleControls").click()`);
-    await until(async () => (await geometry()).videoBox.height > before.videoBox.height + 20, 5000);
-    await new Promise((r) => setTimeout(r, 450));
+    await until(async () => (await geometry()).videoBox.height > before.videoBox.height + 20);
+    await settled(js);
+    // The overlay follows the video's new size once its resize debounce has passed.
+    await until(async () => {
+      const g = await geometry();
+      const pic = containedPicture(
+        g.intrinsic[0],
+        g.intrinsic[1],
+        g.videoBox.width,
+        g.videoBox.height,
+      );
+      return Math.abs(g.canvasBox.height - pic.height) < 0.5;
+    });
     const after = await geometry();
     expectOverPicture(after);
     expect(after.canvasBox.height).toBeGreaterThan(before.canvasBox.height);

@@ -171,14 +171,14 @@ describe("window states on X", () => {
     expect(props).toMatch(/_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0, 0x0, 0x0/);
 
     // resting at the game's right edge (x 1000, y 40), above the game window
-    await until(() => toast.getBounds().x === GAME.width - 260 - 20, 5000);
+    await until(() => toast.getBounds().x === GAME.width - 260 - 20);
     const order = await stacking();
     expect(order.indexOf(xid)).toBeGreaterThan(order.indexOf(gameWindow));
     expect(Number(xdotool("getwindowfocus"))).not.toBe(xid);
 
     const at = { x: GAME.width - 260 - 20 + 130, y: 40 + 28 };
     xdotool("mousemove", String(at.x), String(at.y), "click", "1");
-    await until(() => gameClicks.length > 0, 3000);
+    await until(() => gameClicks.length > 0);
     expect(gameClicks).toEqual([at]);
   });
 

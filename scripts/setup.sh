@@ -26,15 +26,53 @@ for font in fonts-noto-color-emoji fonts-symbola fonts-nanum; do
     fi
   fi
 done
+# Another install (first-boot updates, for one) may hold the package manager's lock: apt-get
+# then fails at once. It is waited for, up to SETUP_LOCK_WAIT_S seconds in all.
+lock_wait_s=${SETUP_LOCK_WAIT_S:-300}
+lock_poll_s=${SETUP_LOCK_POLL_S:-5}
+lock_deadline=$((SECONDS + lock_wait_s))
+lock_said=""
+apt_run() {
+  local err status
+  err=$(mktemp)
+  while :; do
+    DEBIAN_FRONTEND=noninteractive apt-get "$@" >/dev/null 2>"$err" && {
+      rm -f "$err"
+      return 0
+    }
+    status=$?
+    if grep -qiE "could not get lock|unable to acquire|is another process using it" "$err" &&
+      [ "$SECONDS" -lt "$lock_deadline" ]; then
+      if [ -z "$lock_said" ]; then
+        lock_said=1
+        local lock holder
+        lock=$(grep -oE "/[^ ]*lock[^ .,)]*" "$err" | head -n 1 || true)
+        holder=$(grep -oE "held by process [0-9]+( \([^)]*\))?" "$err" | head -n 1 || true)
+        echo "[setup] waiting for the package manager's lock${lock:+ ($lock)}${holder:+, $holder}: another install is running; up to $lock_wait_s s" >&2
+      fi
+      sleep "$lock_poll_s"
+      continue
+    fi
+    cat "$err" >&2
+    rm -f "$err"
+    return "$status"
+  done
+}
+
+missing() {
+  echo "[setup] $1: ${need[*]}" >&2
+  echo "[setup] install them (for example: sudo apt-get install ${need[*]}) and run this again" >&2
+  exit 1
+}
+
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
     echo "[setup] installing ${need[*]}"
-    apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${need[@]}" >/dev/null
+    # A failed refresh of the package lists leaves the last ones, which may still serve.
+    apt_run update -qq || echo "[setup] note: apt-get update failed; installing from the lists at hand" >&2
+    apt_run install -y -qq "${need[@]}" || missing "could not install the system packages"
   else
-    echo "[setup] missing system packages: ${need[*]}" >&2
-    echo "[setup] install them (for example: sudo apt-get install ${need[*]}) and run this again" >&2
-    exit 1
+    missing "missing system packages"
   fi
 fi
 

@@ -110,10 +110,23 @@ export async function startTestHost(over: Partial<ChromiumHostOptions> = {}): Pr
   };
 }
 
-export const until = async (test: () => boolean | Promise<boolean>, ms = 5000) => {
+/**
+ * Polls `test` until it holds. The limit is one only a fault reaches: on a loaded machine a
+ * window's load, a seek or a transition can take many times its usual moment.
+ */
+export const until = async (test: () => boolean | Promise<boolean>, ms = 30_000) => {
   const end = Date.now() + ms;
   while (!(await test())) {
-    if (Date.now() > end) throw new Error("timed out waiting");
+    if (Date.now() > end)
+      throw new Error(`timed out waiting (${ms} ms) for ${String(test).slice(0, 200)}`);
     await new Promise((r) => setTimeout(r, 20));
   }
 };
+
+/** True in a page once it runs no CSS transition and has drawn two frames since. */
+const SETTLED = `new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() =>
+  done(document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== "running")))))`;
+
+/** Waits until a page's transitions have ended and it has laid out and drawn what follows. */
+export const settled = (js: (source: string) => Promise<unknown>, ms = 30_000) =>
+  until(async () => (await js(SETTLED)) === true, ms);

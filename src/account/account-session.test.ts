@@ -5,11 +5,8 @@ import { createSystemTime } from "../platform/system-time.js";
 import { resolveWorkerBase } from "./worker-base.js";
 import {
   createAccountSession,
-  LOGIN_REQUIRED,
   MSG,
   REFRESH_INTERVAL_MS,
-  SIGN_OUT_WARNING,
-  STORAGE_UNAVAILABLE,
   pkceChallenge,
 } from "./account-session.js";
 import { createAccountHarness, type AccountHarnessOptions } from "./test-support.js";
@@ -215,7 +212,9 @@ describe("sign-in through the browser", () => {
         },
       },
     });
-    await expect(h.session.startLogin("google")).rejects.toThrow(STORAGE_UNAVAILABLE);
+    await expect(h.session.startLogin("google")).rejects.toThrow(
+      "Secure account storage is unavailable. Please restart Lumivane.",
+    );
     expect(h.opened).toHaveLength(0);
   });
 });
@@ -262,7 +261,7 @@ describe("account check", () => {
     expect(h.session.generation()).toBe(gen + 1);
     expect(h.notices.length).toBe(notices + 1);
     expect(() => h.session.authHeader(creds)).toThrow(
-      expect.objectContaining({ code: LOGIN_REQUIRED }),
+      expect.objectContaining({ code: "LOGIN_REQUIRED" }),
     );
   });
 
@@ -337,7 +336,7 @@ describe("account check", () => {
     sim.account.revoke(creds.authToken!);
     h.time.advance(60_000);
     await expect(h.session.requireLogin(creds, "ignored")).rejects.toMatchObject({
-      code: LOGIN_REQUIRED,
+      code: "LOGIN_REQUIRED",
     });
   });
 
@@ -390,7 +389,11 @@ describe("sign-out, other sessions and listeners", () => {
     });
     await signIn(h);
     offline = true;
-    expect(await h.session.signOut()).toEqual({ signedOut: true, warning: SIGN_OUT_WARNING });
+    expect(await h.session.signOut()).toEqual({
+      signedOut: true,
+      warning:
+        "Signed out on this computer. To end the server session, use Sign out other devices when you reconnect.",
+    });
     expect(h.session.getCredentials().authToken).toBeNull();
     expect(h.notices.at(-1)?.user).toBeNull();
   });
@@ -412,7 +415,7 @@ describe("sign-out, other sessions and listeners", () => {
     await expect(h.session.revokeOtherSessions()).rejects.toThrow(MSG.revokeFailed);
     await h.session.signOut();
     await expect(h.session.revokeOtherSessions()).rejects.toThrow(
-      expect.objectContaining({ code: LOGIN_REQUIRED }),
+      expect.objectContaining({ code: "LOGIN_REQUIRED" }),
     );
   });
 

@@ -2,7 +2,7 @@ import { expect, it } from "vitest";
 import { createCapturedLogger } from "../platform/test-support.js";
 import type { AccountSession } from "./account-session.js";
 import { createCloudAuth } from "./cloud-auth.js";
-import { WORKER_BASE_REFUSED, resolveWorkerBase } from "./worker-base.js";
+import { resolveWorkerBase } from "./worker-base.js";
 
 const session = {
   getCredentials: () => ({ userId: "u", authToken: "t", generation: 2 }),
@@ -22,5 +22,7 @@ it("hands out the base and the session's operations; a refused base fails every 
     session,
     workerBase: resolveWorkerBase({ CLIP_API_URL: "http://c.example" }, log),
   });
-  expect(() => refused.WORKER_BASE).toThrow(WORKER_BASE_REFUSED);
+  expect(() => refused.WORKER_BASE).toThrow(
+    "The cloud service address is not allowed: CLIP_API_URL must be an https or loopback address.",
+  );
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createCapturedLogger } from "../platform/test-support.js";
-import { DEFAULT_WORKER_BASE, WORKER_BASE_REFUSED, resolveWorkerBase } from "./worker-base.js";
+import { resolveWorkerBase } from "./worker-base.js";
 
 describe("resolveWorkerBase", () => {
   it.each([
@@ -26,13 +26,19 @@ describe("resolveWorkerBase", () => {
     const log = createCapturedLogger();
     const wb = resolveWorkerBase({ CLIP_API_URL: value }, log);
     expect(wb.base).toBeNull();
-    expect(log.lines).toEqual([`[CLOUD-AUTH] ${WORKER_BASE_REFUSED}`]);
-    expect(() => wb.require()).toThrow(WORKER_BASE_REFUSED);
+    expect(log.lines).toEqual([
+      `[CLOUD-AUTH] ${"The cloud service address is not allowed: CLIP_API_URL must be an https or loopback address."}`,
+    ]);
+    expect(() => wb.require()).toThrow(
+      "The cloud service address is not allowed: CLIP_API_URL must be an https or loopback address.",
+    );
   });
 
   it("uses the build default when unset or empty", () => {
     const log = createCapturedLogger();
-    expect(resolveWorkerBase({}, log).base).toBe(DEFAULT_WORKER_BASE);
-    expect(resolveWorkerBase({ CLIP_API_URL: "" }, log).base).toBe(DEFAULT_WORKER_BASE);
+    expect(resolveWorkerBase({}, log).base).toBe("https://cloud.lumivane.example");
+    expect(resolveWorkerBase({ CLIP_API_URL: "" }, log).base).toBe(
+      "https://cloud.lumivane.example",
+    );
   });
 });

@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createAgentLoop, groundingGameId, type TurnEvent } from "./agent-loop.js";
 import {
-  CAP_NOTICE,
-  CLIP_NOTE,
   LOOP_TEXT,
   clipForHistory,
   replaySnapshotText,
@@ -102,11 +100,15 @@ describe("history windowing and clipping", () => {
 
   it("clips a long tool result but keeps a moment page whole", () => {
     const long = "y".repeat(9000);
-    expect(clipForHistory(long, "get_deaths")).toBe(`${"y".repeat(8000)}\n${CLIP_NOTE}`);
+    expect(clipForHistory(long, "get_deaths")).toBe(
+      `${"y".repeat(8000)}\n${"… [clipped — run the tool again for the full result]"}`,
+    );
     const moment = JSON.stringify({ format: "moment-evidence-v1", pad: "z".repeat(13_950) });
     expect(moment.length).toBe(13_990);
     expect(clipForHistory(moment, "get_moment_context")).toBe(moment);
-    expect(clipForHistory(moment, "get_stats")).toHaveLength(8000 + 1 + CLIP_NOTE.length);
+    expect(clipForHistory(moment, "get_stats")).toHaveLength(
+      8000 + 1 + "… [clipped — run the tool again for the full result]".length,
+    );
   });
 
   it.each([
@@ -140,11 +142,15 @@ describe("the agent loop", () => {
     const r = await h.turn("why did I die?");
     expect(runs).toBe(6);
     expect(h.bridge.requests).toHaveLength(7);
-    expect(r.text.endsWith(`Looking.\n\n${CAP_NOTICE}`)).toBe(true);
+    expect(
+      r.text.endsWith(`Looking.\n\n${"(Reached the lookup limit — ask again to keep going.)"}`),
+    ).toBe(true);
     const history = h.loop.state.history;
     // The question, six completed tool rounds and the capped round's text with the notice.
     expect(history).toHaveLength(1 + 12 + 1);
-    expect(history.at(-1)).toEqual(assistant(`Looking.\n\n${CAP_NOTICE}`));
+    expect(history.at(-1)).toEqual(
+      assistant(`Looking.\n\n${"(Reached the lookup limit — ask again to keep going.)"}`),
+    );
   });
 
   it.each([

@@ -17,12 +17,7 @@ import {
 import { createEncoding } from "./clip-encoding.js";
 import { createFfmpegService } from "./ffmpeg-service.js";
 import { ffmpegSync, psnrOf, rgbaPng } from "./mp4-test-support.js";
-import {
-  createOverlayFrameStream,
-  FRAMES_NOT_WHOLE,
-  FRAMES_OUT_OF_ORDER,
-  splitPngs,
-} from "./overlay-frame-stream.js";
+import { createOverlayFrameStream, splitPngs } from "./overlay-frame-stream.js";
 import { packSparseYuva } from "./overlay-yuva.js";
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), "lumivane-stream-"));
@@ -384,8 +379,12 @@ describe("overlay frames streamed into the encoder, with real ffmpeg", () => {
   it("refuses a frame twice or too far ahead, and splits PNGs sent back to back", async () => {
     const s = createOverlayFrameStream({ dir: tmp, count: 200 });
     const pending = s.write(1, regionFrame(1));
-    await expect(s.write(1, regionFrame(1))).rejects.toThrow(FRAMES_OUT_OF_ORDER);
-    await expect(s.write(150, regionFrame(1))).rejects.toThrow(FRAMES_OUT_OF_ORDER);
+    await expect(s.write(1, regionFrame(1))).rejects.toThrow(
+      "Overlay frames must arrive in order.",
+    );
+    await expect(s.write(150, regionFrame(1))).rejects.toThrow(
+      "Overlay frames must arrive in order.",
+    );
     s.close();
     await expect(pending).resolves.toBeUndefined();
     await expect(s.write(0, regionFrame(0))).resolves.toBeUndefined();
@@ -398,18 +397,22 @@ describe("overlay frames streamed into the encoder, with real ffmpeg", () => {
   it("refuses raw frames twice, too far ahead, or not whole frames of the kept region", async () => {
     const s = createOverlayFrameStream({ dir: tmp, count: 200, raw: { width: 608, height: 1080 } });
     const pending = s.write(1, rawFrame(1));
-    await expect(s.write(1, rawFrame(1))).rejects.toThrow(FRAMES_OUT_OF_ORDER);
+    await expect(s.write(1, rawFrame(1))).rejects.toThrow("Overlay frames must arrive in order.");
     await expect(s.write(0, Buffer.concat([rawFrame(0), rawFrame(1)]))).rejects.toThrow(
-      FRAMES_OUT_OF_ORDER,
+      "Overlay frames must arrive in order.",
     );
-    await expect(s.write(150, rawFrame(2))).rejects.toThrow(FRAMES_OUT_OF_ORDER);
+    await expect(s.write(150, rawFrame(2))).rejects.toThrow("Overlay frames must arrive in order.");
     const frame = rawFrame(2);
-    await expect(s.write(2, frame.subarray(0, frame.length - 1))).rejects.toThrow(FRAMES_NOT_WHOLE);
+    await expect(s.write(2, frame.subarray(0, frame.length - 1))).rejects.toThrow(
+      "Overlay frames must be whole frames of the kept region.",
+    );
     // a PNG where a raw frame belongs, and a raw frame of another size
-    await expect(s.write(2, regionFrame(2))).rejects.toThrow(FRAMES_NOT_WHOLE);
+    await expect(s.write(2, regionFrame(2))).rejects.toThrow(
+      "Overlay frames must be whole frames of the kept region.",
+    );
     await expect(
       s.write(2, packSparseYuva(new Uint8ClampedArray(4 * 6 * 4), 4, 6)),
-    ).rejects.toThrow(FRAMES_NOT_WHOLE);
+    ).rejects.toThrow("Overlay frames must be whole frames of the kept region.");
     s.close();
     await expect(pending).resolves.toBeUndefined();
   });

@@ -313,3 +313,27 @@ describe("the export run", () => {
     expect(inactive()).toBe(false);
   });
 });
+
+describe("the share link's copy button", () => {
+  it("reads Copied! for 2000 ms after a copy, then Copy again", async () => {
+    vi.useFakeTimers();
+    const writeText = vi.fn(() => Promise.resolve());
+    vi.stubGlobal("navigator", { clipboard: { writeText } });
+    try {
+      const t = setup();
+      t.ex.open();
+      const button = t.$(I.copy);
+      expect(button.textContent).toBe("Copy");
+      expect(await t.ex.copyLink("https://clips.example/c/1")).toBe(true);
+      expect(writeText).toHaveBeenCalledWith("https://clips.example/c/1");
+      expect(button.textContent).toBe("Copied!");
+      vi.advanceTimersByTime(1999);
+      expect(button.textContent).toBe("Copied!");
+      vi.advanceTimersByTime(1);
+      expect(button.textContent).toBe("Copy");
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -3,8 +3,6 @@ import { describe, expect, it, vi } from "vitest";
 import { createMemoryStorageArea } from "../store/storage-area.js";
 import {
   CLIP_BAR_IDS as I,
-  EDIT_TEXT,
-  OUTSIDE_TEXT,
   clipTimeText,
   createReplayClips,
   parseClipTime,
@@ -93,10 +91,22 @@ describe("the clip bar", () => {
     expect(t.player.reviewMoments?.stopLoop).toHaveBeenCalled();
   });
 
+  it.each([
+    ["2 kills in one play", "2 kills in one play · Limited to available footage"],
+    [undefined, "Match clip · Limited to available footage"],
+  ])("marks a clip cut to the footage's end (title %s)", (title, shown) => {
+    // The recording ends at 600 s on the internal clock, 595.5 s on the shared game clock.
+    const t = setup();
+    expect(t.bar.apply(clip({ startMs: 590000, endMs: 600000, title }), t.player)).toBe(true);
+    expect(t.$(I.title).textContent).toBe(shown);
+    expect([t.$(I.start).value, t.$(I.end).value]).toEqual(["9:50", "9:55.500"]);
+    expect(t.$(I.share).disabled).toBe(false);
+  });
+
   it("shows the outside message for a clip beyond the footage", () => {
     const t = setup();
     expect(t.bar.apply(clip({ startMs: 700000, endMs: 710000 }), t.player)).toBe(false);
-    expect(t.$(I.title).textContent).toBe(OUTSIDE_TEXT);
+    expect(t.$(I.title).textContent).toBe("This moment is outside the available recording.");
     expect(t.$(I.share).disabled).toBe(true);
     expect(t.$(I.start).value).toBe("");
   });
@@ -141,7 +151,9 @@ describe("the clip bar", () => {
     type(I.start, "1:5");
     expect(t.$(I.format).disabled).toBe(true);
     expect(t.$(I.share).disabled).toBe(true);
-    expect(t.$(I.status).textContent).toBe(EDIT_TEXT);
+    expect(t.$(I.status).textContent).toBe(
+      "Use m:ss within the recording, with the end after the start (up to 90 seconds).",
+    );
     type(I.start, "2:00");
     type(I.end, "3:30.001");
     expect(t.$(I.format).disabled).toBe(true);

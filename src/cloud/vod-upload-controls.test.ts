@@ -4,7 +4,6 @@ import {
   durationSecs,
   errorMessageFor,
   installVodUploadControls,
-  RESTART_QUESTION,
   riotIdOf,
   type VodUploadControlsPage,
 } from "./vod-upload-controls.js";
@@ -279,7 +278,9 @@ describe("toast buttons", () => {
     t.page.showVodUploadToast!("g1", 0, "x", { error: true, code: "ABORT_FAILED" });
     t.toast().retry.click();
     await t.flush();
-    expect(t.confirms).toEqual([RESTART_QUESTION]);
+    expect(t.confirms).toEqual([
+      "Discard this unfinished cloud upload and start again? Your local recording will be kept. Stop any upload of this match on another device first.",
+    ]);
     expect(t.starts).toHaveLength(0);
     t.setConfirm(true);
     t.toast().retry.click();

@@ -4,14 +4,26 @@ import {
   computeDeathContext,
   formatBasicDeaths,
   formatMoments,
-  GUIDE,
   LANE_ROLES,
-  NO_DEATHS,
   objLabel,
   type DeathContext,
 } from "./death-context.js";
 import type { ExactQuery } from "./exact-positions.js";
 import { fixture, puuidOf } from "./test-support.js";
+
+/** The account's closing guide and the clean-game line, as the assistant's model reads them. */
+const GUIDE_LINES = [
+  "How to read this — state only what it shows, do NOT over-claim:",
+  "- percentages are each champion's share of the damage that killed you; [killing blow] marks Riot's credited killer, which is often NOT the top share — count kills by that marker, not by damage.",
+  '- "only your lane matchup involved" is NOT automatically a lane loss — it can be an even trade or a DIVE you chose; never say "you lost the lane". A death after ~14 min is a skirmish or pick, not laning.',
+  '- "net Ng swing (you fell behind)" is the change in the gold gap to your lane opponent across the dead + walk-back; a death you traded, or where the enemy also missed farm, can be near-even or even favorable — a death is not automatically bad. Death location does not identify who initiated or establish a dive.',
+  '- a non-laner joining could be a gank you should have tracked OR a fight you chose — do not assert "you could have dodged"; the jungler position is a coarse per-minute snapshot (it does not establish their continuous path or what the player saw).',
+  "- the HP shown is a sampled observation within 6s before death, not entering-fight HP; the jungler position is per-minute; ward events have no location, and ward lines describe ONLY the player's own placements — never say an area was unwarded or that they had no vision. Do NOT invent wave state, turret dives, or cooldowns beyond what is written here.",
+  "- lines marked (exact) come from a stored Replay-API position track: numbers at the death instant, the jungler's distance and approach within 1200 units, and where you stood when your ward went down (not the ward location). Proximity does NOT establish visibility, player awareness or a reaction window: fog, line of sight, brush, stealth and camera framing are unknown. Without the exact mark, positions are per-minute snapshots.",
+  "- levels are the latest recorded frame/event values before death, not a fight verdict. A level breakpoint does not prove an ability rank, cast or cooldown. Compare both lane pairs at the earlier decision time; the gold gap is total gold (including unspent gold), not an item advantage. A gank loss does not prove a losing 2v2.",
+  '- "with you vs" counts champions within 2.5k units at the nearest minute mark — a snapshot, not who fought; "already dead" is a death-timer estimate; unspent gold is what you held at the last minute mark, not necessarily what you held at contact; the jungler camp label is the nearest camp within ~1400 units. For his whole path call track_jungler.',
+];
+const CLEAN_GAME = "No deaths in this match — a clean game.";
 
 const participants = [
   { puuid: "me", participantId: 1, teamId: 100, teamPosition: "BOTTOM", championName: "Ziggs" },
@@ -205,9 +217,8 @@ describe("formatMoments", () => {
     expect(text[1]).toBe(
       "1. 10:00 — only your lane matchup involved — Kaisa [killing blow] 100%; you placed no ward beforehand (teammates' wards are not counted).",
     );
-    expect(text.slice(2)).toEqual(GUIDE);
-    expect(GUIDE).toHaveLength(9);
-    expect(formatMoments([])).toBe(NO_DEATHS);
+    expect(text.slice(2)).toEqual(GUIDE_LINES);
+    expect(formatMoments([])).toBe(CLEAN_GAME);
     expect(formatMoments(null)).toBeNull();
   });
 
@@ -325,8 +336,8 @@ describe("formatBasicDeaths", () => {
 
   it("answers the clean-game line, an execution and nothing without the player", () => {
     const g = game([]);
-    expect(formatBasicDeaths(g.match, g.timeline, "me")).toBe(NO_DEATHS);
-    expect(formatMoments(computeDeathContext(g.match, g.timeline, "me"))).toBe(NO_DEATHS);
+    expect(formatBasicDeaths(g.match, g.timeline, "me")).toBe(CLEAN_GAME);
+    expect(formatMoments(computeDeathContext(g.match, g.timeline, "me"))).toBe(CLEAN_GAME);
     const e = game([death(65_000, 0, [], { assistingParticipantIds: [9] })]);
     expect(formatBasicDeaths(e.match, e.timeline, "me")).toBe(
       "Deaths (1), from Riot match data:\n1. 1:05 — killed by execution/turret/minions (+1 assist)",

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CLOSING, computeLeadup, distWord, getLeadupText, laneSide } from "./death-leadup.js";
+import { computeLeadup, distWord, getLeadupText, laneSide } from "./death-leadup.js";
 import type { ExactQuery } from "./exact-positions.js";
 import { fixture, puuidOf } from "./test-support.js";
 
@@ -137,7 +137,10 @@ describe("getLeadupText", () => {
       "(No death near 0:00 — showing the nearest, at 1:49.)",
       "  0:08 — you were at base (shopped 4 items)",
     ]);
-    expect(lines.slice(-2)).toEqual(["  1:49 — YOU DIED (killed by Kai'Sa + Ezreal).", CLOSING]);
+    expect(lines.slice(-2)).toEqual([
+      "  1:49 — YOU DIED (killed by Kai'Sa + Ezreal).",
+      "Chronological sequence — reason about what changed (vision, the jungler pathing toward you, you pushing/farming). Enemy positions are per-minute snapshots unless marked exact. Exact tracks add positions between those snapshots, but proximity does not establish visibility, player awareness or a reaction window; ward events have no location.",
+    ]);
   });
 
   it("answers nothing for a player who never died or another map", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildMomentContext } from "./moment-context.js";
-import { buildPage, encode, LIMIT, options, SECTIONS } from "./moment-evidence.js";
+import { buildPage, encode, options, SECTIONS } from "./moment-evidence.js";
 import { keypresses, liveStats, playerSnapshots, real, ZIGGS } from "./moment-test-data.js";
 
 type Rec = Record<string, unknown>;
@@ -144,12 +144,18 @@ describe("buildPage", () => {
     let revision: string | undefined;
     for (;;) {
       const page = buildPage(r, { section: "leadup.resources", offset, revision });
-      expect(JSON.stringify(page).length).toBeLessThanOrEqual(LIMIT + 2);
+      const length = JSON.stringify(page).length;
+      expect(length).toBeLessThanOrEqual(14_002);
       revision = page.revision as string;
       for (const rec of page.records as Rec[]) seen.push(rec.index as number);
       const p = page.page as Rec;
       if (p.complete) break;
       offset = p.next_offset as number;
+      // A page stops only where the next record would take it past 14 000 characters.
+      const next = (
+        buildPage(r, { section: "leadup.resources", offset, revision }).records as Rec[]
+      )[0];
+      expect(length + JSON.stringify(next).length + 1).toBeGreaterThan(14_000);
     }
     expect(seen).toEqual(r.leadup.resources.map((_, i) => i));
     expect(seen.length).toBeGreaterThan(30);
@@ -163,7 +169,7 @@ describe("buildPage", () => {
 
   it("answers overflow errors", () => {
     const huge = shaped({ "aftermath.events": 1 });
-    (huge.aftermath as Rec).events = [{ text: "x".repeat(LIMIT) }];
+    (huge.aftermath as Rec).events = [{ text: "x".repeat(14_000) }];
     expect(buildPage(huge, {})).toEqual({
       format: "moment-evidence-v1",
       revision: expect.any(String),
@@ -172,7 +178,21 @@ describe("buildPage", () => {
       section: "aftermath.events",
     });
     const header = shaped({});
-    header.game_id = "y".repeat(LIMIT);
+    header.game_id = "y".repeat(14_000);
     expect(buildPage(header, {})).toMatchObject({ error: "header_overflow" });
+  });
+
+  it("fits a page's metadata of up to 14 000 characters, tested before it is complete", () => {
+    // The test sees `"next_offset":0,"complete":false`; the answered empty page carries
+    // `null` and `true`, 2 characters more.
+    const withId = (n: number) => {
+      const r = shaped({});
+      r.game_id = "y".repeat(n);
+      return buildPage(r, {});
+    };
+    const n = 14_002 - JSON.stringify(withId(0)).length;
+    expect(JSON.stringify(withId(n)).length).toBe(14_002);
+    expect(withId(n).page).toMatchObject({ complete: true, next_offset: null });
+    expect(withId(n + 1)).toMatchObject({ error: "header_overflow" });
   });
 });

@@ -5,12 +5,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import {
-  FeedbackImage,
-  IMAGE_REJECTED,
-  MAX_IMAGE_BYTES,
-  prepareFeedbackImage,
-} from "./feedback-image.js";
+import { FeedbackImage, prepareFeedbackImage } from "./feedback-image.js";
 
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures", "feedback-images");
 const file = (name: string) => new Uint8Array(readFileSync(path.join(dir, name)));
@@ -78,7 +73,9 @@ function webpTypes(b: Uint8Array): string[] {
 }
 
 const rejected = (bytes: Uint8Array, mime: string) =>
-  expect(() => prepareFeedbackImage(bytes, mime)).toThrow(IMAGE_REJECTED);
+  expect(() => prepareFeedbackImage(bytes, mime)).toThrow(
+    "Use a valid, still PNG, JPG or WebP image (up to 5 MB, 8192 px per side and 16 megapixels).",
+  );
 
 describe("PNG", () => {
   it("comes back without its ancillary chunks, every kept chunk byte for byte", () => {
@@ -282,20 +279,20 @@ describe("common rules", () => {
     ["a PNG given as image/jpeg", () => file("png-metadata.png"), "image/jpeg"],
     ["a GIF media type", () => file("png-metadata.png"), "image/gif"],
     ["an empty input", () => new Uint8Array(0), "image/png"],
-    ["one byte over 5 MiB", () => new Uint8Array(MAX_IMAGE_BYTES + 1), "image/png"],
+    ["one byte over 5 MiB", () => new Uint8Array(5 * 1024 * 1024 + 1), "image/png"],
     ["not bytes", () => "png" as unknown as Uint8Array, "image/png"],
   ])("%s is rejected with the one message", (_n, make, mime) => rejected(make(), mime));
 
   it("a file of exactly 5 MiB passes the size limit", () => {
-    const b = new Uint8Array(MAX_IMAGE_BYTES);
+    const b = new Uint8Array(5 * 1024 * 1024);
     const head = png(
       ihdr(10, 10),
-      chunk("tEXt", Array(MAX_IMAGE_BYTES - 8 - 25 - IDAT.length - 12 - 12).fill(65)),
+      chunk("tEXt", Array(5 * 1024 * 1024 - 8 - 25 - IDAT.length - 12 - 12).fill(65)),
       IDAT,
       IEND,
     );
     b.set(head);
-    expect(head.length).toBe(MAX_IMAGE_BYTES);
+    expect(head.length).toBe(5 * 1024 * 1024);
     expect(pngTypes(prepareFeedbackImage(b, "image/png").bytes)).toEqual(["IHDR", "IDAT", "IEND"]);
   });
 

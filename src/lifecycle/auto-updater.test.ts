@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCapturedLogger } from "../platform/test-support.js";
 import {
-  BUSY_MESSAGE,
-  CLEANUP_TOO_SLOW,
   createAutoUpdater,
   relaunchArgs,
   type AutoUpdaterDeps,
@@ -282,7 +280,7 @@ describe("downloading and installing the fast lane", () => {
     const rev = h.updater.getStatus().revision;
     expect(await h.updater.installUpdate()).toMatchObject({
       state: "downloaded",
-      error: BUSY_MESSAGE,
+      error: "Finish your game before restarting. Your update is ready when you are.",
       revision: rev,
     });
     expect(h.updater.getStatus().revision).toBe(rev);
@@ -290,7 +288,10 @@ describe("downloading and installing the fast lane", () => {
     const p = h.updater.installUpdate();
     h.state.game = true;
     await vi.advanceTimersByTimeAsync(200);
-    expect(await p).toMatchObject({ state: "downloaded", error: BUSY_MESSAGE });
+    expect(await p).toMatchObject({
+      state: "downloaded",
+      error: "Finish your game before restarting. Your update is ready when you are.",
+    });
     expect(h.calls).not.toContain("recorder.cleanup");
   });
 
@@ -303,7 +304,7 @@ describe("downloading and installing the fast lane", () => {
     expect(await p).toMatchObject({
       state: "error",
       errorPhase: "install",
-      error: CLEANUP_TOO_SLOW,
+      error: "Recording services are taking too long to close. Please try restarting again.",
     });
     expect(h.calls).not.toContain("detector.start");
     expect(h.updater.isRestarting()).toBe(true);

@@ -12,7 +12,6 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
-  MAX_FAILED,
   bundleFiles,
   failedVersions,
   prune,
@@ -70,10 +69,10 @@ describe("bundle files", () => {
 
   it("keeps one failed entry per version and drops the oldest beyond the limit", () => {
     const u = temp();
-    for (let i = 0; i <= MAX_FAILED; i++) recordFailed(u, `1.0.${i}`, "boot");
+    for (let i = 0; i <= 20; i++) recordFailed(u, `1.0.${i}`, "boot");
     recordFailed(u, "1.0.5", "Cannot find module");
     const versions = failedVersions(u);
-    expect(versions).toHaveLength(MAX_FAILED);
+    expect(versions).toHaveLength(20);
     expect(versions[0]).toBe("1.0.1");
     expect(versions.at(-1)).toBe("1.0.5");
   });

@@ -5,13 +5,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createMemoryStore } from "../platform/test-support.js";
 import type { ProcessRunner, RunResult } from "../platform/types.js";
 import {
-  DEFINITION_FILE,
   INTENT_FILE,
   NEEDS_ADMIN,
   NOT_INSTALLED,
-  NOT_TAKEN_OVER,
   SETTING_KEY,
-  TASK_FLAG,
   createElevationTask,
   taskXml,
 } from "./elevation-task.js";
@@ -82,7 +79,7 @@ describe("the task definition", () => {
     );
     expect(xml).toContain("<Command>C:\\A&amp;B\\Lumivane.exe</Command>");
     expect(xml).toContain("<WorkingDirectory>C:\\A&amp;B</WorkingDirectory>");
-    expect(xml).toContain(`<Arguments>${TASK_FLAG}</Arguments>`);
+    expect(xml).toContain(`<Arguments>${"--lumivane-task"}</Arguments>`);
     expect(xml).not.toContain("Trigger");
     const order = [
       "RegistrationInfo",
@@ -118,13 +115,13 @@ describe("enable and disable", () => {
       "/TN",
       "Lumivane",
       "/XML",
-      path.join(userData, DEFINITION_FILE),
+      path.join(userData, "lumivane-task.xml"),
       "/F",
     ]);
     const bytes = runs[0].xml!;
     expect([...bytes.subarray(0, 2)]).toEqual([0xff, 0xfe]);
     expect(bytes.subarray(2).toString("utf16le")).toContain("<UserId>S-1-5-21-9</UserId>");
-    expect(existsSync(path.join(userData, DEFINITION_FILE))).toBe(false);
+    expect(existsSync(path.join(userData, "lumivane-task.xml"))).toBe(false);
   });
 
   it.each([
@@ -150,7 +147,7 @@ describe("enable and disable", () => {
     expect(await task.enable()).toEqual({ success: false, enabled: false, error });
     expect(store.get(SETTING_KEY)).toBe(false);
     expect(task.status()).toEqual({ enabled: false, error });
-    expect(existsSync(path.join(userData, DEFINITION_FILE))).toBe(false);
+    expect(existsSync(path.join(userData, "lumivane-task.xml"))).toBe(false);
   });
 
   it("turns the setting off whatever the task scheduler answers", async () => {
@@ -167,7 +164,7 @@ describe("enable and disable", () => {
 describe("launch hand-off", () => {
   it.each([
     ["on, installed, on Windows", {}, [], true],
-    ["started by the task", {}, [TASK_FLAG], false],
+    ["started by the task", {}, ["--lumivane-task"], false],
     ["a development run", { isPackaged: false }, [], false],
     ["off Windows", { platform: "linux" }, [], false],
     ["the setting off", { settings: {} }, [], false],
@@ -202,7 +199,9 @@ describe("launch hand-off", () => {
     const started = late.now();
     expect(await late.task.handOff(["app.exe"])).toBe(false);
     expect(late.now() - started).toBeGreaterThanOrEqual(15_000);
-    expect(late.task.status().error).toBe(NOT_TAKEN_OVER);
+    expect(late.task.status().error).toBe(
+      "Lumivane did not start as administrator, so this launch continues normally. Turn the setting off and on again to repair it.",
+    );
     expect(existsSync(path.join(userData, INTENT_FILE))).toBe(false);
 
     const refused = setup({
@@ -216,13 +215,13 @@ describe("launch hand-off", () => {
   });
 
   it.each([
-    ["59 s old", 59_000, true, ["app.exe", TASK_FLAG, "--hidden", "lumivane://x"]],
-    ["61 s old", 61_000, false, ["app.exe", TASK_FLAG, "--hidden"]],
+    ["59 s old", 59_000, true, ["app.exe", "--lumivane-task", "--hidden", "lumivane://x"]],
+    ["61 s old", 61_000, false, ["app.exe", "--lumivane-task", "--hidden"]],
   ])("applies an intent %s: %s", (_what, age, applied, argv) => {
     const { task, now } = setup();
     const intent = path.join(userData, INTENT_FILE);
     writeFileSync(intent, JSON.stringify({ at: now() - age, args: ["--hidden", "lumivane://x"] }));
-    const args = ["app.exe", TASK_FLAG, "--hidden"];
+    const args = ["app.exe", "--lumivane-task", "--hidden"];
     expect(task.applyLaunchIntent(args)).toBe(applied);
     expect(args).toEqual(argv);
     expect(existsSync(intent)).toBe(false);

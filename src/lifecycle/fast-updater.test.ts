@@ -25,7 +25,6 @@ import {
   testKeys,
 } from "./fast-update-test-support.js";
 import {
-  NO_LONGER_STAGED,
   createFastUpdater,
   ensureJunction,
   type DownloadProgress,
@@ -271,7 +270,10 @@ describe("download and staging", () => {
     const err = (await f.updater.stageInstall(f.manifest).catch((e: unknown) => e)) as Error & {
       code: string;
     };
-    expect([err.message, err.code]).toEqual([NO_LONGER_STAGED, "ENOENT"]);
+    expect([err.message, err.code]).toEqual([
+      "The downloaded update is no longer available. Download it again to continue.",
+      "ENOENT",
+    ]);
     expect(f.bundles.readCurrent(f.userData)).toBeUndefined();
   });
 });

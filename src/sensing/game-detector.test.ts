@@ -553,6 +553,32 @@ describe("GameDetector: game area re-reads", () => {
     expect(h.detector.getGameResolution()?.logicalWidth).toBe(1400);
   });
 
+  it("re-reads at 3, 6, 10, 15, 20 and 30 s after the start, and not again", async () => {
+    const h = setup();
+    h.world.game = true;
+    h.verdicts.push("live");
+    h.detector.start();
+    await h.time.advanceAsync(0);
+    const start = h.time.now();
+    const reads: string[] = [];
+    for (let t = 0; t < 60_000; t += 250) {
+      const before = h.debug.length;
+      await h.time.advanceAsync(250);
+      for (const line of h.debug.slice(before)) {
+        const reason = /^REQUERY: reason=(delayed-\d+s) /.exec(line)?.[1];
+        if (reason) reads.push(`${h.time.now() - start} ${reason}`);
+      }
+    }
+    expect(reads).toEqual([
+      "3000 delayed-3s",
+      "6000 delayed-6s",
+      "10000 delayed-10s",
+      "15000 delayed-15s",
+      "20000 delayed-20s",
+      "30000 delayed-30s",
+    ]);
+  });
+
   it("re-reads on focus regain, calling back twice, and 500 ms after a display change", async () => {
     const h = setup();
     h.world.game = true;

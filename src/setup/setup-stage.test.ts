@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { createCapturedLogger } from "../platform/test-support.js";
 import {
   MAX_QUICK_TRIES,
-  ROTATE_MS,
   STAGE_CHAMPIONS,
   createSetupStage,
   shuffled,
@@ -90,7 +89,7 @@ describe("SetupStage", () => {
   it("shows a splash at once, then one every 22 s, cross-fading the two layers", () => {
     const h = harness({});
     h.stage.start();
-    expect(h.intervals.map((t) => t.ms)).toEqual([ROTATE_MS]);
+    expect(h.intervals.map((t) => t.ms)).toEqual([22_000]);
     expect(h.images).toHaveLength(1);
     expect(h.images[0].decoding).toBe("async");
     h.answer();

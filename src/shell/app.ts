@@ -17,6 +17,7 @@ import {
   findPathChromium,
   type IgnoredChromium,
 } from "../platform/page-host/find-chromium.js";
+import { startOrSystemBrowser } from "../platform/page-host/system-browser-fallback.js";
 import type { PageDialogPolicy, PartitionSession } from "../platform/page-host/types.js";
 import { createPlatformServices, type PlatformServices } from "../platform/services/index.js";
 import type { DialogScript } from "../platform/services/dialogs.js";
@@ -409,25 +410,24 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       text: `The browser set in settings was not found, so the system's Chromium is used: ${chromiumPath}`,
     });
   }
-  // A browser named in the settings (or LUMIVANE_CHROMIUM) that is an executable but does not
-  // start as the app's browser (another program, a broken install) gives way once to the
-  // system's Chromium, so a stale setting never stops the start.
+  // A browser named in the settings (or LUMIVANE_CHROMIUM) that does not start gives way once
+  // to the system's Chromium.
   const systemChromium = findPathChromium(env);
-  async function startHostOrSystemBrowser(): Promise<ChromiumPageHost> {
-    try {
-      return await startHost();
-    } catch (e) {
-      if (systemChromium === null || chromiumPath === systemChromium) throw e;
-      log.warn(
-        `[MAIN] The browser ${chromiumPath} did not start (${(e as Error).message.split("\n")[0]}); starting ${systemChromium} instead`,
-      );
-      chromiumPath = systemChromium;
-      notices.add({
-        text: `The browser set in settings did not start, so the system's Chromium is used: ${systemChromium}`,
-      });
-      return startHost();
-    }
-  }
+  const startHostOrSystemBrowser = (): Promise<ChromiumPageHost> =>
+    startOrSystemBrowser({
+      start: startHost,
+      current: () => chromiumPath,
+      system: systemChromium,
+      giveWay(e, system) {
+        log.warn(
+          `[MAIN] The browser ${chromiumPath} did not start (${(e as Error).message.split("\n")[0]}); starting ${system} instead`,
+        );
+        chromiumPath = system;
+        notices.add({
+          text: `The browser set in settings did not start, so the system's Chromium is used: ${system}`,
+        });
+      },
+    });
   // The game database is checked (and, when damaged, restored) before the browser opens it:
   // the browser deletes a database it cannot open.
   library.beforeBrowser();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
 import { createFakePageHost, type FakeWindow } from "../platform/page-host/fake-page-host.js";
-import { AI_COACH_UNAVAILABLE } from "./window-manager.js";
+
 import { createRawPushWindowManager as createWindowManager } from "./window-manager.test-support.js";
 
 function setup(
@@ -147,7 +147,7 @@ describe("openWindow", () => {
 
   it.each([
     ["nope", { success: false, error: "Unknown window: nope" }],
-    ["assistant", { success: false, error: AI_COACH_UNAVAILABLE }],
+    ["assistant", { success: false, error: "AI coach is unavailable in this release." }],
   ])("answers %s with a result record", async (name, expected) => {
     const t = setup();
     expect(await t.wm.openWindow(name)).toEqual(expected);
@@ -324,11 +324,11 @@ describe("assistant overlay", () => {
     const t = setup();
     expect(await t.wm.showAssistantOverlay()).toEqual({
       success: false,
-      error: AI_COACH_UNAVAILABLE,
+      error: "AI coach is unavailable in this release.",
     });
     expect(await t.wm.toggleAssistantOverlay()).toEqual({
       success: false,
-      error: AI_COACH_UNAVAILABLE,
+      error: "AI coach is unavailable in this release.",
     });
   });
 

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import { createFakeTime } from "../platform/test-support.js";
-import { ALL_STORES, DB_VERSION } from "./game-db-schema.js";
+import { ALL_STORES } from "./game-db-schema.js";
 import { dumpStore, openTestPage, sampleGame, seedOldDatabase } from "./game-db-test-support.js";
 import type { GameEventRecord, GameRecord } from "./game-types.js";
 import { IN_PAGE_WIPE_KEYS } from "./storage-keys.js";
@@ -20,7 +20,7 @@ describe("opening the database", () => {
   it("creates all five stores and their indexes in one upgrade, and reopens unchanged", async () => {
     const page = await ready();
     const db = await page.gameDB.init();
-    expect(db.version).toBe(DB_VERSION);
+    expect(db.version).toBe(5);
     expect([...db.objectStoreNames].sort()).toEqual([...ALL_STORES].sort());
     const tx = db.transaction(ALL_STORES, "readonly");
     const indexes = Object.fromEntries(

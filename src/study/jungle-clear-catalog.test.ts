@@ -4,9 +4,7 @@
 // the header and the bytes, the time-out, and the stream closed in every case.
 import { describe, expect, it, vi } from "vitest";
 import {
-  MAX_BYTES,
   REFRESH_MS,
-  RETRY_MS,
   STORE_KEY,
   catalogUrl,
   createCatalog,
@@ -129,8 +127,8 @@ describe("start", () => {
     const s = service(h);
     expect((await s.cat.get())?.updatedAt).toBe("2026-09-05");
     expect(h.requests).toHaveLength(1);
-    expect(s.cat.nextCheckAt()).toBe(s.at() + RETRY_MS);
-    s.advance(RETRY_MS - 1);
+    expect(s.cat.nextCheckAt()).toBe(s.at() + 300_000);
+    s.advance(300_000 - 1);
     await s.cat.get();
     expect(h.requests).toHaveLength(1);
     s.advance(1);
@@ -202,18 +200,18 @@ describe("refresh", () => {
     ["a failure status", { status: 404, body: "{}" }],
     ["a body that is not JSON", { body: "<html>nope</html>" }],
     ["an invalid catalog", { body: JSON.stringify({ ...copy("2026-09-10"), schemaVersion: 2 }) }],
-    ["a length header over the cap", { body: "{}", length: String(MAX_BYTES + 1) }],
+    ["a length header over the cap", { body: "{}", length: String(524_288 + 1) }],
   ])("%s keeps the current catalog and closes the stream", async (_, served) => {
     const h = host([served]);
     const s = service(h);
     expect((await s.cat.get())?.updatedAt).toBe("2026-09-05");
-    expect(s.cat.nextCheckAt()).toBe(s.at() + RETRY_MS);
+    expect(s.cat.nextCheckAt()).toBe(s.at() + 300_000);
     const b = h.bodies[0];
     expect(b.done || b.cancelled).toBe(true);
   });
 
   it("refuses an announced length over the cap before reading the body", async () => {
-    const h = host([{ body: [new Uint8Array(10)], length: String(MAX_BYTES + 1) }]);
+    const h = host([{ body: [new Uint8Array(10)], length: String(524_288 + 1) }]);
     await service(h).cat.get();
     expect(h.bodies[0]).toMatchObject({ pulled: 0, cancelled: true });
   });
@@ -224,15 +222,15 @@ describe("refresh", () => {
     const s = service(h);
     expect((await s.cat.get())?.updatedAt).toBe("2026-09-05");
     expect(h.bodies[0].cancelled).toBe(true);
-    expect(h.bodies[0].pulled).toBe(MAX_BYTES + chunk.byteLength);
-    s.advance(RETRY_MS - 1);
+    expect(h.bodies[0].pulled).toBe(524_288 + chunk.byteLength);
+    s.advance(300_000 - 1);
     await s.cat.get();
     expect(h.requests).toHaveLength(1);
   });
 
   it("accepts exactly 524,288 bytes", async () => {
     const text = JSON.stringify(copy("2026-09-10", "Zed"));
-    const padded = text + " ".repeat(MAX_BYTES - text.length);
+    const padded = text + " ".repeat(524_288 - text.length);
     const s = service(host([{ body: padded, length: null }]));
     expect((await s.cat.get())?.updatedAt).toBe("2026-09-10");
   });
@@ -247,7 +245,7 @@ describe("refresh", () => {
       expect(h.requests[0].init.signal.aborted).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect((await answer)?.updatedAt).toBe("2026-09-05");
-      expect(s.cat.nextCheckAt()).toBe(s.at() + RETRY_MS);
+      expect(s.cat.nextCheckAt()).toBe(s.at() + 300_000);
     } finally {
       vi.useRealTimers();
     }
@@ -284,7 +282,7 @@ describe("refresh", () => {
       url: () => null,
     });
     expect((await cat.get())?.updatedAt).toBe("2026-09-05");
-    expect(cat.nextCheckAt()).toBe(RETRY_MS);
+    expect(cat.nextCheckAt()).toBe(300_000);
   });
 });
 

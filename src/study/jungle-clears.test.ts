@@ -4,7 +4,7 @@ import { Window } from "happy-dom";
 import { describe, expect, it } from "vitest";
 import type { ClearGuide } from "./jungle-clear-core.js";
 import { BUILT_IN_PATH } from "./jungle-clear-loader.js";
-import { CATALOG_RELOAD_MS, JC_TEXT, createJungleClears } from "./jungle-clears.js";
+import { JC_TEXT, createJungleClears } from "./jungle-clears.js";
 import { YOUTUBE_TEXT } from "./youtube-pane.js";
 
 const guide = (champion: string, over: Partial<ClearGuide> = {}): ClearGuide => ({
@@ -135,7 +135,7 @@ describe("wiring", () => {
 
   it("reloads every 5 minutes between drafts, never during one", async () => {
     const r = await wired();
-    expect(r.intervals.map((i) => i.ms)).toEqual([CATALOG_RELOAD_MS]);
+    expect(r.intervals.map((i) => i.ms)).toEqual([300_000]);
     r.intervals[0].fn();
     await r.flush();
     expect(r.catalogCalls).toHaveLength(2);

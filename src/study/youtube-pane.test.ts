@@ -4,7 +4,6 @@
 import { Window } from "happy-dom";
 import { describe, expect, it } from "vitest";
 import {
-  YOUTUBE_READY_TIMEOUT_MS,
   YOUTUBE_TEXT,
   createYouTubePaneFactory,
   makeNonce,
@@ -122,7 +121,7 @@ describe("YouTubePane", () => {
     const r = rig();
     const ready = r.pane.load(ENTRY);
     await r.settle();
-    expect(r.timers[0].ms).toBe(YOUTUBE_READY_TIMEOUT_MS);
+    expect(r.timers[0].ms).toBe(30_000);
     act(r);
     await expect(ready).rejects.toThrow(message);
     expect(r.errors).toEqual([message]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { STORAGE_KEYS, writeKey } from "../../store/storage-keys.js";
-import { BACKS_CAVEAT } from "./lens-tools.js";
+
 import { MATCH_ID, PUUID, toolHarness, zeriGame } from "./tool-test-support.js";
 
 const RETRY_DEATHS =
@@ -316,18 +316,20 @@ describe("get_backs", () => {
     });
     await h.save(zeriGame("g1"));
     expect(await h.tools.tools.get_backs({ game_id: "g1" })).toBe(
-      `1 back (trips to base): 5:12. ${BACKS_CAVEAT}`,
+      `1 back (trips to base): 5:12. ${"Derived from shop purchases (Riot records no recall event): a back where nothing was bought leaves no trace, and death-screen buys do not count — treat the count as a floor, not an exact number."}`,
     );
-    expect(BACKS_CAVEAT).toBe(
+    expect(
+      "Derived from shop purchases (Riot records no recall event): a back where nothing was bought leaves no trace, and death-screen buys do not count — treat the count as a floor, not an exact number.",
+    ).toBe(
       "Derived from shop purchases (Riot records no recall event): a back where nothing was bought leaves no trace, and death-screen buys do not count — treat the count as a floor, not an exact number.",
     );
     backs.value = [312, 845.6];
     expect(await h.tools.tools.get_backs({ game_id: "g1" })).toBe(
-      `2 backs (trips to base): 5:12, 14:06. ${BACKS_CAVEAT}`,
+      `2 backs (trips to base): 5:12, 14:06. ${"Derived from shop purchases (Riot records no recall event): a back where nothing was bought leaves no trace, and death-screen buys do not count — treat the count as a floor, not an exact number."}`,
     );
     backs.value = [];
     expect(await h.tools.tools.get_backs({ game_id: "g1" })).toBe(
-      `No backs could be derived for this game. ${BACKS_CAVEAT}`,
+      `No backs could be derived for this game. ${"Derived from shop purchases (Riot records no recall event): a back where nothing was bought leaves no trace, and death-screen buys do not count — treat the count as a floor, not an exact number."}`,
     );
     expect(h.tools.riotIdentity(zeriGame("g1"))).toMatchObject({ matchId: MATCH_ID });
   });

@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createFakeTime } from "../test-support.js";
-import {
-  MAX_BYTES_PER_WINDOW,
-  TOO_MANY_UPLOADS,
-  UPLOADS_WAITING,
-  createUploadTickets,
-} from "./upload-tickets.js";
+import { MAX_BYTES_PER_WINDOW, createUploadTickets } from "./upload-tickets.js";
 
 const one = (r: string[] | { error: string }) => {
   if (!Array.isArray(r)) throw new Error(r.error);
@@ -42,12 +37,18 @@ describe("upload tickets", () => {
 
   it("bound one request, and the tickets and bytes a window holds", () => {
     const t = createUploadTickets({ scheduler: createFakeTime() });
-    expect(t.issue(1, "k", new Array(17).fill(1))).toEqual({ error: TOO_MANY_UPLOADS });
+    expect(t.issue(1, "k", new Array(17).fill(1))).toEqual({
+      error: "Too many uploads in one request.",
+    });
     expect(t.issue(1, "k", new Array(16).fill(1))).toHaveLength(16);
-    expect(t.issue(1, "k", [1])).toEqual({ error: UPLOADS_WAITING });
+    expect(t.issue(1, "k", [1])).toEqual({
+      error: "Too many uploads are waiting in this window. Try again when they have finished.",
+    });
     // another window has its own allowance
     const big = one(t.issue(2, "k", [MAX_BYTES_PER_WINDOW - 10]));
-    expect(t.issue(2, "k", [11])).toEqual({ error: UPLOADS_WAITING });
+    expect(t.issue(2, "k", [11])).toEqual({
+      error: "Too many uploads are waiting in this window. Try again when they have finished.",
+    });
     expect(t.issue(2, "k", [10])).toHaveLength(1);
     t.beginReceive(big);
     t.finishReceive(big, Buffer.alloc(1));

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LAUNCHER_PUSH as P } from "./launcher-types.js";
 import { createLauncherHarness, settle } from "./launcher-test-support.js";
-import { POLL_NORMAL } from "./launcher-events.js";
 
 const PHASE = "GET /lol-gameflow/v1/gameflow-phase";
 const SESSION = "GET /lol-champ-select/v1/session";
@@ -106,9 +105,9 @@ describe("polling and the game flow", () => {
   it("the period changes only on a phase change, one full period later", async () => {
     const h = harness();
     await h.start("Lobby");
-    expect(h.events.inspect().pollPeriod).toBe(POLL_NORMAL);
+    expect(h.events.inspect().pollPeriod).toBe(3000);
     h.setPhase("ReadyCheck");
-    await h.time.advanceAsync(POLL_NORMAL);
+    await h.time.advanceAsync(3000);
     await settle();
     expect(h.events.inspect().pollPeriod).toBe(500);
     const count = h.launcher.requests.filter((r) => r.path.includes("gameflow-phase")).length;
@@ -274,17 +273,17 @@ describe("polling and the game flow", () => {
     h.launcher.on(PHASE, () => new Promise((r) => (release = r)));
     const phaseReads = () => h.launcher.paths().filter((p) => p === PHASE).length;
     const before = phaseReads();
-    await h.time.advanceAsync(POLL_NORMAL);
+    await h.time.advanceAsync(3000);
     await settle();
     expect(phaseReads()).toBe(before + 1);
-    await h.time.advanceAsync(POLL_NORMAL * 2);
+    await h.time.advanceAsync(3000 * 2);
     await settle();
     expect(phaseReads()).toBe(before + 1);
     release({ status: 200, body: '"Lobby"' });
     await settle();
     expect(h.events.inspect().pollLcuRunning).toBe(false);
     h.setPhase("Lobby");
-    await h.time.advanceAsync(POLL_NORMAL);
+    await h.time.advanceAsync(3000);
     await settle();
     expect(phaseReads()).toBe(before + 2);
   });
@@ -314,7 +313,7 @@ describe("polling and the game flow", () => {
   it("without the client, polls end at the connection step and send nothing", async () => {
     const h = harness({ lockfile: null });
     await h.start("Lobby");
-    await h.time.advanceAsync(POLL_NORMAL * 3);
+    await h.time.advanceAsync(3000 * 3);
     expect(h.ui.sent).toHaveLength(0);
     expect(h.launcher.requests).toHaveLength(0);
   });

@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  DAY_WINDOW_MS,
-  MAX_TRACKED_KEYS,
-  REPEAT_WINDOW_MS,
-  createLimiter,
-  eventKey,
-} from "./sentry-limiter.js";
+import { DAY_WINDOW_MS, REPEAT_WINDOW_MS, createLimiter, eventKey } from "./sentry-limiter.js";
 
 const err = (value: string, type = "Error") => ({ exception: { values: [{ type, value }] } });
 
@@ -52,12 +46,12 @@ describe("createLimiter", () => {
   it("prunes expired keys only when a new key arrives at the limit, and still tracks it", () => {
     let t = 0;
     const lim = createLimiter({ now: () => t, dailyLimit: 10_000 });
-    for (let i = 0; i < MAX_TRACKED_KEYS; i++) lim.check(err(`k${i}`));
+    for (let i = 0; i < 200; i++) lim.check(err(`k${i}`));
     lim.check(err("extra"));
-    expect(lim.trackedKeys()).toBe(MAX_TRACKED_KEYS + 1);
+    expect(lim.trackedKeys()).toBe(200 + 1);
     t = REPEAT_WINDOW_MS + 1;
     lim.check(err("k0")); // existing key: replaced in place, no pruning
-    expect(lim.trackedKeys()).toBe(MAX_TRACKED_KEYS + 1);
+    expect(lim.trackedKeys()).toBe(200 + 1);
     lim.check(err("new"));
     expect(lim.trackedKeys()).toBe(2);
   });

@@ -2,13 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { PUSH } from "../../contract/contract.js";
-import {
-  CHOOSE_OUTPUT,
-  CLIP_BUSY,
-  ONLY_SAVED_CLIPS,
-  WAIT_FOR_JOBS,
-  clipStem,
-} from "./clip-handlers.js";
+import { CLIP_BUSY, clipStem } from "./clip-handlers.js";
 import { createFamilyHarness, type FamilyHarnessOptions } from "./request-families.test-support.js";
 
 const harnesses: ReturnType<typeof createFamilyHarness>[] = [];
@@ -177,7 +171,7 @@ describe("export start", () => {
         startTimeSec: 0,
         durationSec: 1,
       }),
-    ).rejects.toThrow(CHOOSE_OUTPUT);
+    ).rejects.toThrow("Choose an output file using Save Clip.");
     await expect(
       replay.appAPI.clipExportStart({
         originalVideoPath: source,
@@ -185,7 +179,7 @@ describe("export start", () => {
         startTimeSec: 0,
         durationSec: 1,
       }),
-    ).rejects.toThrow(CHOOSE_OUTPUT);
+    ).rejects.toThrow("Choose an output file using Save Clip.");
   });
 
   it("accepts a granted output ending in .MP4 chosen in the save dialog", async () => {
@@ -466,11 +460,15 @@ describe("local clips", () => {
     });
     const desktop = await f.h.page("desktop");
     const rec = await recording(f, "game.mp4");
-    await expect(desktop.appAPI.clipDeleteLocal(rec)).rejects.toThrow(ONLY_SAVED_CLIPS);
+    await expect(desktop.appAPI.clipDeleteLocal(rec)).rejects.toThrow(
+      "Only saved clips can be deleted.",
+    );
     mkdirSync(path.join(f.videoFolder, "Clips"));
     const clip = path.join(f.videoFolder, "Clips", "c.mp4");
     writeFileSync(clip, "x");
-    expect(await desktop.appAPI.clipDeleteLocal(clip)).toEqual({ error: WAIT_FOR_JOBS });
+    expect(await desktop.appAPI.clipDeleteLocal(clip)).toEqual({
+      error: "Wait for the current merge or upload to finish.",
+    });
     busy = false;
     const answer = desktop.appAPI.clipDeleteLocal(clip);
     const start = f.h.time.now();

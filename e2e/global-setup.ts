@@ -1,0 +1,31 @@
+// Before the first browser test: builds dist/ when it is missing or older than its sources, so
+// one test run on its own (a fresh clone, or after an edit to a page) tests the current code.
+// The build goes to a folder of its own and then takes dist/'s place, so another run that is
+// reading dist/ meanwhile never sees a half-written build.
+import { rename, rm, mkdir } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { staleReason } from "../scripts/dist-freshness.js";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+
+export default async function buildStaleDist(): Promise<void> {
+  const reason = await staleReason(root);
+  if (reason === null) return;
+  console.log(`[e2e] building the app into dist/ first: ${reason}`);
+  const { buildAll } = (await import(path.join(root, "scripts", "build.mjs"))) as {
+    buildAll(o: { quiet: boolean; outDir: string }): Promise<void>;
+  };
+  const work = path.join(root, ".tmp");
+  await mkdir(work, { recursive: true });
+  const fresh = path.join(work, `dist-build-${process.pid}`);
+  const old = path.join(work, `dist-old-${process.pid}`);
+  try {
+    await buildAll({ quiet: true, outDir: fresh });
+    await rename(path.join(root, "dist"), old).catch(() => {});
+    await rename(fresh, path.join(root, "dist"));
+  } finally {
+    await rm(fresh, { recursive: true, force: true });
+    await rm(old, { recursive: true, force: true });
+  }
+}
