@@ -160,11 +160,6 @@ export function createIpcSecurity(options: IpcSecurityOptions = {}) {
     }
   }
 
-  /**
-   * A video inside `folder`. Decided first on the path as given, before the file system is
-   * asked anything about it, and then on its resolved form (links followed): a path outside
-   * gets one answer whether it exists or not, and no refusal carries the file system's text.
-   */
   function mediaPath(
     value: unknown,
     folder: unknown,
@@ -174,32 +169,11 @@ export function createIpcSecurity(options: IpcSecurityOptions = {}) {
     const file = localPath(value);
     // The type test looks at the path as given, before links are followed.
     if (!VIDEO_EXTENSIONS.has(p.extname(file).toLowerCase())) throw invalid(VIDEO_REQUIRED);
-    const givenFolder = localPath(folder);
-    let realFolder: string;
-    try {
-      realFolder = canonical(givenFolder);
-    } catch {
-      throw invalid(VIDEO_OUTSIDE_FOLDER); // no folder: nothing can lie inside it
-    }
-    if (!within(file, givenFolder) && !within(file, realFolder))
-      throw invalid(VIDEO_OUTSIDE_FOLDER);
-    let realFile: string;
-    try {
-      realFile = canonical(file, allowMissing);
-    } catch {
-      throw invalid(VIDEO_REQUIRED);
-    }
+    const realFolder = canonical(localPath(folder));
+    const realFile = canonical(file, allowMissing);
     if (!within(realFile, realFolder)) throw invalid(VIDEO_OUTSIDE_FOLDER);
-    if (!allowMissing && !safeIsFile(realFile)) throw invalid(VIDEO_REQUIRED);
+    if (!allowMissing && !isFile(realFile)) throw invalid(VIDEO_REQUIRED);
     return realFile;
-  }
-
-  function safeIsFile(file: string): boolean {
-    try {
-      return isFile(file);
-    } catch {
-      return false;
-    }
   }
 
   const present = (v: unknown) => v !== undefined && v !== null;
