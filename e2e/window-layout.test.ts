@@ -10,7 +10,8 @@
 // main window's default size, and the replay video keeps at least 40 % of the window's
 // height; in every list of the main window's sidebar (matches, clips on this PC, shared clips,
 // VODs) a text cut by any box ends in an ellipsis with its whole text as a tooltip, and a
-// tag keeps its text on one line. A screenshot of each is saved.
+// tag keeps its text on one line; the replay timeline's event markers, a fight's worth of
+// them, cover neither each other nor the video. A screenshot of each is saved.
 import { execFile } from "node:child_process";
 import { mkdir, utimes, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -663,6 +664,86 @@ describe.each(WINDOWS)("the $name window", (spec) => {
     });
     if (spec.titleButtons) expect(s.titleButtonCount).toBeGreaterThan(0);
     if (video !== null) expect(video).toBeGreaterThanOrEqual(0.4 * height - 0.5);
+  });
+});
+
+/**
+ * A page expression answering the replay timeline's markers as drawn at rest: how many, the
+ * pairs whose discs or count badges cover each other, and those reaching above the timeline
+ * over the video.
+ */
+const MARKER_BOXES = `(() => {
+  const timeline = document.getElementById("timeline").getBoundingClientRect();
+  const video = document.getElementById("videoWrapper").getBoundingClientRect();
+  const overlap = (a, b) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+  const markers = [...document.querySelectorAll("#timelineMarkers .event-marker")].map((m) => ({
+    title: m.title,
+    parts: [m, ...m.querySelectorAll(".marker-badge")].map((e) => e.getBoundingClientRect()),
+  }));
+  const covered = [];
+  markers.forEach((a, i) => markers.slice(i + 1).forEach((b) => {
+    if (a.parts.some((r) => b.parts.some((q) => overlap(r, q)))) covered.push(a.title + " / " + b.title);
+  }));
+  const overVideo = markers
+    .filter((m) => m.parts.some((r) => overlap(r, video) || r.top < timeline.top - 0.5))
+    .map((m) => m.title);
+  return { markers: markers.length, covered, overVideo };
+})()`;
+
+describe("the replay timeline's markers", () => {
+  let win: HostWindow;
+  beforeAll(async () => {
+    win = await openWindow("replay");
+    // A fight as a game records it, late in the recording: three void grubs, nine kills in
+    // one play and a death, an infernal dragon, two more kills and the herald.
+    await win.executeScript(`(() => {
+      const p = replayPlayer;
+      p._layoutEvents = p.gameData.gameEvents;
+      const t0 = p.video.duration * 1000 * 0.62 - (Number(p.videoMeta?.syncOffset) || 0);
+      const at = (s, type, data = {}) => ({ type, gameTime: t0 + s * 1000, data });
+      p.gameData.gameEvents = [
+        ...p._layoutEvents,
+        at(0, "grub_kill"), at(6, "grub_kill"), at(12, "grub_kill"),
+        ...Array.from({ length: 9 }, (_, i) => at(40 + i * 3, "kill", { EventID: 900 + i })),
+        at(70, "death"),
+        at(80, "dragon_kill", { DragonType: "Fire" }),
+        at(110, "kill", { EventID: 950 }), at(113, "kill", { EventID: 951 }),
+        at(125, "herald_kill"),
+      ];
+      p.createEventMarkers();
+    })()`);
+  }, 90_000);
+
+  afterAll(async () => {
+    await win?.executeScript(`(() => {
+      replayPlayer.gameData.gameEvents = replayPlayer._layoutEvents;
+      replayPlayer.createEventMarkers();
+    })()`);
+  });
+
+  it.each([
+    [640, 420],
+    [820, 540],
+    [1100, 700],
+  ])("cover neither each other nor the video at %i x %i", async (width, height) => {
+    await resize(win, width, height);
+    const seen = await win.executeScript<{
+      markers: number;
+      covered: string[];
+      overVideo: string[];
+    }>(MARKER_BOXES);
+    await pageOf(win).screenshot({
+      path: path.join(SHOTS, `replay-markers-${width}x${height}.png`),
+    });
+    // The grubs, the nine kills' one marker, the death, the dragon, the two kills and the
+    // herald, besides the game's own.
+    expect(seen.markers).toBeGreaterThanOrEqual(8);
+    expect({ covered: seen.covered, overVideo: seen.overVideo }, `at ${width} x ${height}`).toEqual(
+      {
+        covered: [],
+        overVideo: [],
+      },
+    );
   });
 });
 
