@@ -139,6 +139,8 @@ export function createStudyClears(deps: StudyClearsDeps) {
     }
     const text = make("span", "study-row-text");
     const name = make("span", "study-row-name", entry.champion);
+    // A narrow rail cuts a long name beside the clear time; the tooltip keeps it whole.
+    name.title = entry.champion;
     const verified = entry.evidence === "record-verified";
     if (verified) {
       const mark = make("span", "study-row-mark", "✓");
