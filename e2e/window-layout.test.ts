@@ -622,7 +622,7 @@ describe("the sidebar's lists", () => {
         }).map((t) => t.textContent)`,
       );
       await pageOf(h.desktop).screenshot({
-        path: path.join(SHOTS, `sidebar-${list.replace(/ /g, "-")}-${width}x${height}.png`),
+        path: path.join(SHOTS, `sidebar-list-${list.replace(/ /g, "-")}-${width}x${height}.png`),
       });
     }
     const none = Object.fromEntries(LISTS.map(({ list }) => [list, []]));
