@@ -3,7 +3,9 @@
 // the window and not covered, control and text contrast, Cancel and "Export Clip" where they
 // were before the progress line showed, and "Export Clip" inactive while the export runs (a
 // click then starts nothing). Cancel ends the export and gives the button back. A screenshot
-// of each is saved.
+// of each is saved. The "MATCH CLIPS" bar at the window's minimum, with a long title, keeps the
+// video as tall as a short title leaves it: the title on one line, cut with an ellipsis and
+// whole as its tooltip, the controls on the title's row or one more.
 import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
@@ -33,6 +35,8 @@ const SIZES: [number, number][] = [
   [640, 420],
 ];
 const GAME_ID = "clip-layout";
+/** The game a comparison pane shows beside the replay. */
+const OTHER_ID = "clip-layout-b";
 const SECONDS = 90;
 const STEADY = ["#clipCancel", "#clipExport", "#clipFps"];
 
@@ -86,6 +90,15 @@ beforeAll(async () => {
       seconds: SECONDS,
       wall: 1_767_225_600_000,
       fields: { champion: "Ahri", gameMode: "CLASSIC", stats: { duration: SECONDS * 1000 } },
+    }),
+  );
+  await page.executeScript(
+    saveRecordedGameScript({
+      id: OTHER_ID,
+      video,
+      seconds: SECONDS,
+      wall: 1_767_229_200_000,
+      fields: { champion: "Zed", gameMode: "CLASSIC", stats: { duration: SECONDS * 1000 } },
     }),
   );
   const opened = await app.windowManager.openWindow("replay", {
@@ -184,4 +197,100 @@ describe("Share Clip during an export", () => {
     expect((await seen()).inactive).toBe(false);
     expect(await js<boolean>(`!document.getElementById("clipExportModal").hidden`)).toBe(true);
   }, 180_000);
+});
+
+/** A suggested clip's title of 60 characters. */
+const LONG_TITLE = "Triple kill at dragon pit, then the baron steal for the game";
+
+interface BarLayout {
+  bar: number;
+  video: number;
+  title: string;
+  tooltip: string;
+  titleLines: number;
+  titleCut: boolean;
+  rows: number;
+}
+/** The bar's and the video's heights, the title's lines and cut, and the bar's rows. */
+const barLayout = () =>
+  js<BarLayout>(`(() => {
+    const bar = document.getElementById("replayClipBar");
+    const title = document.getElementById("replayClipTitle");
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+    // Rows: the items' vertical middles, those within 3 px of each other on one row.
+    const middles = [".replay-clip-heading", "#replayClipTitle", "#replayClipStart", "#replayClipEnd",
+      "#replayClipFormat", "#replayClipShare", "#replayClipClose"]
+      .map((s) => bar.querySelector(s).getBoundingClientRect())
+      .map((r) => (r.top + r.bottom) / 2)
+      .sort((a, b) => a - b);
+    const rows = middles.filter((m, i) => i === 0 || m - middles[i - 1] > 3).length;
+    return {
+      bar: bar.getBoundingClientRect().height,
+      video: document.getElementById("video").getBoundingClientRect().height,
+      title: title.textContent,
+      tooltip: title.title,
+      titleLines: lines.size,
+      titleCut: title.scrollWidth > title.clientWidth + 1,
+      rows,
+    };
+  })()`);
+
+describe("the MATCH CLIPS bar at the window's minimum of 640 x 420", () => {
+  afterAll(async () => {
+    await js(`ReplayClips.reset()`);
+    await js(`ReplayCompare.getContext() && ReplayCompare.detach(replayPlayer)`);
+  });
+
+  it.each([
+    { title: LONG_TITLE, startMs: 10_000, shown: LONG_TITLE, comparing: false },
+    {
+      title: "9 kills in one play",
+      // Before the recording's start: the clip is limited to the footage there is.
+      startMs: -5_000,
+      shown: "9 kills in one play · Limited to available footage",
+      comparing: false,
+    },
+    { title: LONG_TITLE, startMs: 10_000, shown: LONG_TITLE, comparing: true },
+  ])(
+    "keeps the video 126 px tall with the title $shown, comparing: $comparing",
+    async ({ title, startMs, shown, comparing }) => {
+      const where = `${shown}${comparing ? ", comparing" : ""}`;
+      if (comparing) {
+        const r = await js<{ ok: boolean }>(
+          `ReplayCompare.attach(replayPlayer, { kind: "local", gameIdB: ${JSON.stringify(OTHER_ID)} })`,
+        );
+        expect(r.ok, JSON.stringify(r)).toBe(true);
+        await until(() => js<boolean>(`ReplayCompare.getContext() !== null`), 20_000);
+      }
+      await resize(640, 420);
+      const applied = await js<boolean>(
+        `ReplayClips.apply({ id: ${JSON.stringify(GAME_ID)}, requestId: "layout-" + Date.now(),
+          clipRequest: { startMs: ${startMs}, endMs: 30000, title: ${JSON.stringify(title)}, action: "review" } }, replayPlayer)`,
+      );
+      expect(applied, where).toBe(true);
+      await js(`replayPlayer.video.pause()`);
+      await new Promise((r) => setTimeout(r, 400)); // the bar's layout and resize observers
+      const seen = await barLayout();
+      const s = await js<LayoutSurvey>(layoutProbe({ only: "#replayClipBar" }));
+      await win.page.screenshot({
+        path: path.join(
+          SHOTS,
+          `clip-bar-${shown.length}-chars-640x420${comparing ? "-comparing" : ""}.png`,
+        ),
+      });
+      expect(findings(s), where).toEqual(NOTHING_WRONG);
+      expect(seen, where).toMatchObject({ title: shown, tooltip: shown, titleLines: 1 });
+      if (!comparing) {
+        // As tall as the video is under a bar with a short title; the controls on the
+        // title's row or one more.
+        expect(seen.video, `${where}: ${JSON.stringify(seen)}`).toBeGreaterThanOrEqual(126);
+        expect(seen.rows, `${where}: ${JSON.stringify(seen)}`).toBeLessThanOrEqual(2);
+      } else {
+        // Beside the comparison pane the column is half as wide: the title is cut.
+        expect(seen.titleCut, `${where}: ${JSON.stringify(seen)}`).toBe(true);
+      }
+    },
+  );
 });

@@ -5,10 +5,11 @@
 // the game starting. In each: no sideways overflow, every control inside the window and not
 // covered, control and text contrast, one vertical scrollbar (the draft's own), the build's
 // title on one line with the import's outcome under it, the shortlist and "Minimize" in the
-// place they had in the first state, the two lineups' cards and bans level, and at the
-// default size every card holding the longest champion names whole. When the draft leads into the game, the launcher's
-// last session is in the phase GAME_STARTING and "reconnecting…" never shows. A screenshot of
-// each is saved.
+// place they had in the first state, the banner's status and name clear of the champion in
+// its picture, the two lineups' cards and bans level, and at the default size every card
+// holding the longest champion names whole. When the draft leads into the game, the
+// launcher's last session is in the phase GAME_STARTING and "reconnecting…" never shows. A
+// screenshot of each is saved.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -261,6 +262,37 @@ const LINEUPS = `(() => {
   };
 })()`;
 
+/**
+ * A page expression answering the banner's texts drawn over the middle of a side's picture,
+ * where the centred splash holds the champion: the middle third of the picture as drawn
+ * (cover-fitted and centred in its box), and how many pictures were checked.
+ */
+const OVER_CHAMPION = `(() => {
+  const over = [];
+  let checked = 0;
+  for (const side of document.querySelectorAll("#csBanner .cs-side")) {
+    const img = side.querySelector(".cs-side-art img.loaded");
+    if (!img || !img.naturalWidth) continue;
+    checked++;
+    const box = img.getBoundingClientRect();
+    const scale = Math.max(box.width / img.naturalWidth, box.height / img.naturalHeight);
+    const cx = (box.left + box.right) / 2;
+    const cy = (box.top + box.bottom) / 2;
+    const half = (scale * Math.min(img.naturalWidth, img.naturalHeight)) / 6;
+    const middle = { left: cx - (scale * img.naturalWidth) / 6, right: cx + (scale * img.naturalWidth) / 6,
+      top: Math.max(box.top, cy - half), bottom: Math.min(box.bottom, cy + half) };
+    for (const t of side.querySelectorAll(".cs-side-status, .cs-side-name")) {
+      if (t.hidden || !t.textContent.trim()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(t);
+      const hit = [...range.getClientRects()].some((r) => r.width > 0 && r.left < middle.right &&
+        r.right > middle.left && r.top < middle.bottom && r.bottom > middle.top);
+      if (hit) over.push(side.id + ": " + t.textContent.trim());
+    }
+  }
+  return { checked, over };
+})()`;
+
 /** The states as a player meets them, each from the one before. */
 const STATES: [name: string, reach: () => Promise<void>][] = [
   [
@@ -371,6 +403,10 @@ describe("the live draft overlay through its states", () => {
         expect(under, `${where}: the import's outcome under the build's title`).toBe(true);
       }
       expect(await p.locator("#csNote").textContent()).not.toContain("reconnecting");
+      // The banner's status and name stand clear of the champion in each side's picture.
+      const art = await p.evaluate<{ checked: number; over: string[] }>(OVER_CHAMPION);
+      expect(art.over, `${where}: the banner's texts over the champion`).toEqual([]);
+      if (name === "lock") expect(art.checked, where).toBe(2);
       const lineups = await p.evaluate<{
         sideBySide: boolean;
         tops: { cards: number[]; bans: number[] };

@@ -8,10 +8,15 @@
 // whole text as a tooltip, every text keeps its contrast (4.5:1, 3:1 when large), scrollbars
 // are drawn dark, item and rune tiles stay square, the Scoreboard shows every column at the
 // main window's default size, and the replay video keeps at least 40 % of the window's
-// height. A screenshot of each is saved.
-import { mkdir, writeFile } from "node:fs/promises";
+// height; in every list of the main window's sidebar (matches, clips on this PC, shared clips,
+// VODs) a text cut by any box ends in an ellipsis with its whole text as a tooltip, and a
+// tag keeps its text on one line; the replay timeline's event markers, a fight's worth of
+// them, cover neither each other nor the video. A screenshot of each is saved.
+import { execFile } from "node:child_process";
+import { mkdir, utimes, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { HostWindow } from "../src/platform/page-host/types.js";
@@ -25,7 +30,7 @@ import {
 import { until } from "./page-host/host-support.js";
 import { startAssistantApp, type AssistantApp } from "./assistant/switch-on-app.js";
 import { SWITCH_ON } from "./assistant/switch-on-app.js";
-import { layoutProbe, type LayoutSurvey } from "./window-layout/layout-probe.js";
+import { cutTextsProbe, layoutProbe, type LayoutSurvey } from "./window-layout/layout-probe.js";
 import {
   LATE_GAME,
   LONG_GAME,
@@ -512,6 +517,120 @@ describe("the main window's review tabs keep their place", () => {
   });
 });
 
+const run = promisify(execFile);
+
+describe("the sidebar's lists", () => {
+  const DAY = 86_400_000;
+  beforeAll(async () => {
+    // Two clips exported on this PC, one of them a merge of a portrait clip, days old.
+    const clips = path.join(h.recordings, "Clips");
+    await mkdir(clips, { recursive: true });
+    const made = [
+      ["Aurelion Sol 2027-01-01 21-14-05.mp4", "1280x720", 3 * DAY],
+      ["Aurelion Sol 2027-01-01 21-20-44_merge.mp4", "720x1280", 40 * DAY],
+    ] as const;
+    for (const [name, size, age] of made) {
+      const file = path.join(clips, name);
+      await run("ffmpeg", [
+        ...["-v", "error", "-f", "lavfi", "-i", `testsrc2=s=${size}:r=15:d=47`],
+        ...["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-y", file],
+      ]);
+      const when = new Date(Date.now() - age);
+      await utimes(file, when, when);
+    }
+    // A shared clip and a saved VOD of the signed-in account, with the cloud's longest texts.
+    const { user } = await h.js<{ user: { id: string } }>(`appAPI.accountGetStatus()`);
+    cloud!.clips.setExtraListEntries([
+      {
+        id: "layout-shared",
+        url: `${cloud!.url}/c/layout-shared`,
+        champion: "Aurelion Sol",
+        gameMode: "Ranked Flex",
+        durationSecs: 58,
+        sizeBytes: 48_300_000,
+        createdAt: new Date(Date.now() - 12 * DAY).toISOString(),
+        views: 1234,
+      },
+    ]);
+    cloud!.vods.vods.set("layout-vod", {
+      id: "layout-vod",
+      userId: user.id,
+      gameId: LONG_GAME,
+      url: `${cloud!.url}/v/layout-vod`,
+      metadata: { champion: "Aurelion Sol", win: true, gameMode: "Ranked Solo/Duo" },
+      createdAt: new Date(Date.now() - 5 * DAY).toISOString(),
+      sizeBytes: 2_400_000_000,
+      durationSecs: 41 * 60 + 18,
+      views: 1234,
+      bytes: Buffer.alloc(0),
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    cloud?.clips.setExtraListEntries([]);
+    cloud?.vods.vods.delete("layout-vod");
+    await h.js(`document.querySelector('.sidebar-tab[data-sidebar-tab="matches"]').click()`);
+  });
+
+  /** Each list: the clicks that show it, the list, its rows and how many it holds. */
+  const LISTS = [
+    { list: "matches", show: ['[data-sidebar-tab="matches"]'], rows: "#gameList .game-row", n: 3 },
+    {
+      list: "clips on this PC",
+      show: ['[data-sidebar-tab="cloud-clips"]', "#clipScopeLocal"],
+      rows: "#localClipList .lc-row",
+      n: 2,
+    },
+    {
+      list: "shared clips",
+      show: ['[data-sidebar-tab="cloud-clips"]', "#clipScopeShared"],
+      rows: "#sharedClipList .cloud-row",
+      n: 1,
+    },
+    {
+      list: "VODs",
+      show: ['[data-sidebar-tab="cloud-vods"]'],
+      rows: "#cloudVodList .cloud-row",
+      n: 1,
+    },
+  ];
+
+  it.each([
+    [1240, 900],
+    [600, 500],
+  ])("cut a text only with an ellipsis and its tooltip at %i x %i", async (width, height) => {
+    await resize(h.desktop, width, height);
+    await h.js(`document.querySelector('.section-tab[data-section="library"]').click()`);
+    const cut: Record<string, string[]> = {};
+    const split: Record<string, string[]> = {};
+    for (const { list, show, rows, n } of LISTS) {
+      for (const sel of show) await h.js(`document.querySelector(${JSON.stringify(sel)}).click()`);
+      await until(
+        () => h.js<boolean>(`document.querySelectorAll(${JSON.stringify(rows)}).length >= ${n}`),
+        20_000,
+      );
+      await new Promise((r) => setTimeout(r, 400)); // the rows' entrance and the stills
+      cut[list] = (await h.js<{ what: string; detail: string }[]>(cutTextsProbe(rows))).map(
+        (f) => `${f.what}: ${f.detail}`,
+      );
+      // A tag holds its text on one line; the tags may wrap to the next line as a whole.
+      split[list] = await h.js<string[]>(
+        `[...document.querySelectorAll(${JSON.stringify(`${rows} .cloud-tag`)})].filter((t) => {
+          const range = document.createRange();
+          range.selectNodeContents(t);
+          return new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top))).size > 1;
+        }).map((t) => t.textContent)`,
+      );
+      await pageOf(h.desktop).screenshot({
+        path: path.join(SHOTS, `sidebar-list-${list.replace(/ /g, "-")}-${width}x${height}.png`),
+      });
+    }
+    const none = Object.fromEntries(LISTS.map(({ list }) => [list, []]));
+    expect(cut, `at ${width} x ${height}`).toEqual(none);
+    expect(split, `at ${width} x ${height}`).toEqual(none);
+  });
+});
+
 describe.each(WINDOWS)("the $name window", (spec) => {
   let win: HostWindow;
   beforeAll(async () => {
@@ -545,6 +664,86 @@ describe.each(WINDOWS)("the $name window", (spec) => {
     });
     if (spec.titleButtons) expect(s.titleButtonCount).toBeGreaterThan(0);
     if (video !== null) expect(video).toBeGreaterThanOrEqual(0.4 * height - 0.5);
+  });
+});
+
+/**
+ * A page expression answering the replay timeline's markers as drawn at rest: how many, the
+ * pairs whose discs or count badges cover each other, and those reaching above the timeline
+ * over the video.
+ */
+const MARKER_BOXES = `(() => {
+  const timeline = document.getElementById("timeline").getBoundingClientRect();
+  const video = document.getElementById("videoWrapper").getBoundingClientRect();
+  const overlap = (a, b) => a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+  const markers = [...document.querySelectorAll("#timelineMarkers .event-marker")].map((m) => ({
+    title: m.title,
+    parts: [m, ...m.querySelectorAll(".marker-badge")].map((e) => e.getBoundingClientRect()),
+  }));
+  const covered = [];
+  markers.forEach((a, i) => markers.slice(i + 1).forEach((b) => {
+    if (a.parts.some((r) => b.parts.some((q) => overlap(r, q)))) covered.push(a.title + " / " + b.title);
+  }));
+  const overVideo = markers
+    .filter((m) => m.parts.some((r) => overlap(r, video) || r.top < timeline.top - 0.5))
+    .map((m) => m.title);
+  return { markers: markers.length, covered, overVideo };
+})()`;
+
+describe("the replay timeline's markers", () => {
+  let win: HostWindow;
+  beforeAll(async () => {
+    win = await openWindow("replay");
+    // A fight as a game records it, late in the recording: three void grubs, nine kills in
+    // one play and a death, an infernal dragon, two more kills and the herald.
+    await win.executeScript(`(() => {
+      const p = replayPlayer;
+      p._layoutEvents = p.gameData.gameEvents;
+      const t0 = p.video.duration * 1000 * 0.62 - (Number(p.videoMeta?.syncOffset) || 0);
+      const at = (s, type, data = {}) => ({ type, gameTime: t0 + s * 1000, data });
+      p.gameData.gameEvents = [
+        ...p._layoutEvents,
+        at(0, "grub_kill"), at(6, "grub_kill"), at(12, "grub_kill"),
+        ...Array.from({ length: 9 }, (_, i) => at(40 + i * 3, "kill", { EventID: 900 + i })),
+        at(70, "death"),
+        at(80, "dragon_kill", { DragonType: "Fire" }),
+        at(110, "kill", { EventID: 950 }), at(113, "kill", { EventID: 951 }),
+        at(125, "herald_kill"),
+      ];
+      p.createEventMarkers();
+    })()`);
+  }, 90_000);
+
+  afterAll(async () => {
+    await win?.executeScript(`(() => {
+      replayPlayer.gameData.gameEvents = replayPlayer._layoutEvents;
+      replayPlayer.createEventMarkers();
+    })()`);
+  });
+
+  it.each([
+    [640, 420],
+    [820, 540],
+    [1100, 700],
+  ])("cover neither each other nor the video at %i x %i", async (width, height) => {
+    await resize(win, width, height);
+    const seen = await win.executeScript<{
+      markers: number;
+      covered: string[];
+      overVideo: string[];
+    }>(MARKER_BOXES);
+    await pageOf(win).screenshot({
+      path: path.join(SHOTS, `replay-markers-${width}x${height}.png`),
+    });
+    // The grubs, the nine kills' one marker, the death, the dragon, the two kills and the
+    // herald, besides the game's own.
+    expect(seen.markers).toBeGreaterThanOrEqual(8);
+    expect({ covered: seen.covered, overVideo: seen.overVideo }, `at ${width} x ${height}`).toEqual(
+      {
+        covered: [],
+        overVideo: [],
+      },
+    );
   });
 });
 

@@ -502,3 +502,120 @@ function survey(o: {
     controlCount,
   };
 }
+
+/**
+ * A page expression answering every text under `root` that a box cuts, however it is cut: a
+ * line running past a box that clips without scrolling (its own box, a flex row's, a row's),
+ * or a line clipped below one (overflow and paint containment alike). The one allowed cut is an ellipsis drawn by the text's own box,
+ * itself whole in view, with the whole text as a tooltip; a control inside is never cut. A box that scrolls cuts nothing in
+ * the direction it scrolls (the player scrolls to what it holds).
+ */
+export function cutTextsProbe(root: string): string {
+  return `(${cutTexts.toString()})(${JSON.stringify(root)})`;
+}
+
+/* The function below runs in the page, so it may use only what a page has. */
+function cutTexts(root: string): LayoutFinding[] {
+  const name = (el: Element) => {
+    if (el.id) return "#" + el.id;
+    const cls = [...el.classList].slice(0, 2).join(".");
+    return `${el.tagName.toLowerCase()}${cls ? "." + cls : ""}`;
+  };
+  const shown = (el: Element) => {
+    if (el.getClientRects().length === 0) return false;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const cs = getComputedStyle(e);
+      if (cs.visibility === "hidden" || cs.display === "none" || Number(cs.opacity) === 0)
+        return false;
+    }
+    return true;
+  };
+  type Rect = { left: number; right: number; top: number; bottom: number };
+  // The innermost box from `from` outwards that cuts any of `rects`: sideways by a pixel, or
+  // a line's middle below or above it.
+  const cutterOf = (from: Element | null, rects: Rect[]): Element | null => {
+    let x = true;
+    let y = true;
+    for (let a = from; a && a !== document.documentElement; a = a.parentElement) {
+      const cs = getComputedStyle(a);
+      const b = a.getBoundingClientRect();
+      const left = b.left + a.clientLeft;
+      const top = b.top + a.clientTop;
+      const right = left + a.clientWidth;
+      const bottom = top + a.clientHeight;
+      const scrollsX = /(auto|scroll)/.test(cs.overflowX);
+      const scrollsY = /(auto|scroll)/.test(cs.overflowY);
+      // Paint containment (a row skipped while out of view, say) clips as surely as overflow.
+      const paint =
+        (cs as CSSStyleDeclaration & { contentVisibility?: string }).contentVisibility === "auto" ||
+        /(paint|strict|content)/.test(cs.contain);
+      const cutsX =
+        x &&
+        (cs.overflowX !== "visible" || paint) &&
+        !scrollsX &&
+        rects.some((r) => r.left < left - 1 || r.right > right + 1);
+      const cutsY =
+        y &&
+        (cs.overflowY !== "visible" || paint) &&
+        !scrollsY &&
+        rects.some((r) => (r.top + r.bottom) / 2 < top || (r.top + r.bottom) / 2 > bottom);
+      if (cutsX || cutsY) return a;
+      if (scrollsX) x = false;
+      if (scrollsY) y = false;
+    }
+    return null;
+  };
+  const found: LayoutFinding[] = [];
+  for (const r of document.querySelectorAll(root)) {
+    if (!shown(r)) continue;
+    // A control inside is whole, or the player cannot tell what it is.
+    for (const c of r.querySelectorAll("button, a[href], input, select, [role=button]")) {
+      if (!shown(c)) continue;
+      const cutter = cutterOf(c.parentElement, [c.getBoundingClientRect()]);
+      if (cutter) found.push({ what: name(c), detail: `a control cut by ${name(cutter)}` });
+    }
+    const walker = document.createTreeWalker(r, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n.textContent || "").trim().replace(/\s+/g, " ");
+      const holder = n.parentElement;
+      if (!text || !holder || !shown(holder)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const rects = [...range.getClientRects()].filter((x) => x.width > 0 && x.height > 0);
+      if (rects.length === 0) continue;
+      const cutter = cutterOf(holder, rects);
+      if (!cutter) continue;
+      // The box whose lines hold the text: where it cuts them, it may draw an ellipsis.
+      let box: Element = holder;
+      while (box.parentElement && /^(inline|contents)$/.test(getComputedStyle(box).display))
+        box = box.parentElement;
+      const cs = getComputedStyle(box) as CSSStyleDeclaration & { webkitLineClamp?: string };
+      const what = `${name(box)} "${text.slice(0, 40)}"`;
+      const ellipsis =
+        box === cutter &&
+        ((cs.textOverflow === "ellipsis" && cs.overflowX !== "visible") ||
+          (!!cs.webkitLineClamp && cs.webkitLineClamp !== "none"));
+      if (!ellipsis) {
+        found.push({ what, detail: `cut by ${name(cutter)} without an ellipsis` });
+        continue;
+      }
+      const outer = cutterOf(box.parentElement, [box.getBoundingClientRect()]);
+      if (outer) {
+        found.push({ what, detail: `its ellipsis cut by ${name(outer)}` });
+        continue;
+      }
+      // Every text the box holds is in the tooltip, whatever separates them there.
+      const tip = (box.closest("[title]")?.getAttribute("title") || "").replace(/\s+/g, " ");
+      const parts: string[] = [];
+      const inBox = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+      for (let t = inBox.nextNode(); t; t = inBox.nextNode())
+        parts.push((t.textContent || "").trim().replace(/\s+/g, " "));
+      if (!parts.every((p) => tip.includes(p)))
+        found.push({
+          what,
+          detail: `ellipsised without its whole text as a tooltip (${JSON.stringify(tip)})`,
+        });
+    }
+  }
+  return found;
+}

@@ -165,12 +165,15 @@ export function installLocalClips(page: LocalClipsPage): LocalClipsCtx {
     r.title = "Watch";
     const body = el("div", "lc-body");
     const first = el("div", "lc-line");
-    first.append(
-      el("span", "lc-len", clock(entry.durationSec)),
-      el("span", "lc-ago", ago(entry.mtimeMs, page.Date.now())),
-    );
+    const length = clock(entry.durationSec);
+    const age = ago(entry.mtimeMs, page.Date.now());
+    first.append(el("span", "lc-len", length), el("span", "lc-ago", age));
+    // A narrow sidebar cuts these lines with an ellipsis; the tooltip keeps them whole.
+    first.title = `${length} · ${age}`;
     const m = metaLine(entry);
-    body.append(first, el("div", `lc-meta${m.error ? " lc-error" : ""}`, m.text));
+    const meta = el("div", `lc-meta${m.error ? " lc-error" : ""}`, m.text);
+    meta.title = m.text;
+    body.append(first, meta);
     const share = ctx.shares.get(entry.path);
     const uploading = share?.state === "uploading";
     const actions = el("div", "lc-actions");
@@ -300,7 +303,8 @@ export function installLocalClips(page: LocalClipsPage): LocalClipsCtx {
       if (!Number.isFinite(pct) || pct < 0) return;
       mine.pct = Math.min(100, Math.round(pct));
       const meta = rowOf(path)?.querySelector(".lc-meta");
-      if (meta && ctx.note?.path !== path) meta.textContent = `Uploading… ${mine.pct}%`;
+      if (meta && ctx.note?.path !== path)
+        meta.textContent = (meta as HTMLElement).title = `Uploading… ${mine.pct}%`;
       const ed = ctx.ed;
       if (ctx.editor.isOpen() && (ed.viewing === path || ed.output === path))
         ctx.editor.renderFooter();

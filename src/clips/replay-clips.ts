@@ -95,15 +95,17 @@ export function createReplayClips(deps: ClipBarDeps) {
     bar.innerHTML = `
       <span class="replay-clip-heading">MATCH CLIPS</span>
       <span id="${I.title}" class="replay-clip-title"></span>
-      <label class="replay-clip-time">Start
-        <input id="${I.start}" type="text" placeholder="0:00" inputmode="decimal"
-          aria-label="Clip start, minutes and seconds" /></label>
-      <label class="replay-clip-time">End
-        <input id="${I.end}" type="text" placeholder="0:00" inputmode="decimal"
-          aria-label="Clip end, minutes and seconds" /></label>
-      <button id="${I.format}" type="button" disabled>Format / export</button>
-      <button id="${I.share}" type="button" class="primary" disabled>Share clip ↗</button>
-      <button id="${I.close}" type="button" class="replay-clip-x" aria-label="Close clip review">×</button>
+      <span class="replay-clip-controls">
+        <label class="replay-clip-time">Start
+          <input id="${I.start}" type="text" placeholder="0:00" inputmode="decimal"
+            aria-label="Clip start, minutes and seconds" /></label>
+        <label class="replay-clip-time">End
+          <input id="${I.end}" type="text" placeholder="0:00" inputmode="decimal"
+            aria-label="Clip end, minutes and seconds" /></label>
+        <button id="${I.format}" type="button" disabled>Format / export</button>
+        <button id="${I.share}" type="button" class="primary" disabled>Share clip ↗</button>
+        <button id="${I.close}" type="button" class="replay-clip-x" aria-label="Close clip review">×</button>
+      </span>
       <span id="${I.status}" class="replay-clip-status" hidden></span>`;
     const wrapper = d.getElementById("videoWrapper");
     if (wrapper?.parentElement) wrapper.parentElement.insertBefore(bar, wrapper);
@@ -118,6 +120,14 @@ export function createReplayClips(deps: ClipBarDeps) {
     (d.getElementById(I.format) as HTMLButtonElement).onclick = () => format();
     (d.getElementById(I.share) as HTMLButtonElement).onclick = () => share();
     (d.getElementById(I.close) as HTMLButtonElement).onclick = () => reset();
+  }
+
+  /** The title on its one line; cut short, it still reads whole as its tooltip. */
+  function setTitle(text: string) {
+    const el = $(CLIP_BAR_IDS.title);
+    if (!el) return;
+    el.textContent = text;
+    el.title = text;
   }
 
   function setButtons(on: boolean) {
@@ -154,7 +164,7 @@ export function createReplayClips(deps: ClipBarDeps) {
       player = null;
       valid = false;
       $(CLIP_BAR_IDS.bar)!.hidden = false;
-      $(CLIP_BAR_IDS.title)!.textContent = OUTSIDE_TEXT;
+      setTitle(OUTSIDE_TEXT);
       setButtons(false);
       $<HTMLInputElement>(CLIP_BAR_IDS.start)!.value = "";
       $<HTMLInputElement>(CLIP_BAR_IDS.end)!.value = "";
@@ -179,9 +189,7 @@ export function createReplayClips(deps: ClipBarDeps) {
         ? r.clipRequest.title
         : "Match clip";
     $(CLIP_BAR_IDS.bar)!.hidden = false;
-    $(CLIP_BAR_IDS.title)!.textContent = range.partial
-      ? `${title} · Limited to available footage`
-      : title;
+    setTitle(range.partial ? `${title} · Limited to available footage` : title);
     setButtons(true);
     const offset = offsetOf(p);
     $<HTMLInputElement>(CLIP_BAR_IDS.start)!.value = clipTimeText(range.start - offset);

@@ -183,8 +183,14 @@ export function installCloudLists(page: CloudListsPage) {
     const body = el("div", "cloud-row-body");
     const head = el("div", "cloud-row-title");
     head.append(el("span", undefined, o.title), el("span", "cloud-row-ago", o.ago));
+    // A narrow sidebar cuts the line and a long tag with an ellipsis; tooltips keep them whole.
+    head.title = o.ago ? `${o.title} · ${o.ago}` : o.title;
     const tags = el("div", "cloud-row-tags");
-    for (const t of o.tags) tags.append(el("span", `cloud-tag${t.cls ? ` ${t.cls}` : ""}`, t.text));
+    for (const t of o.tags) {
+      const tag = el("span", `cloud-tag${t.cls ? ` ${t.cls}` : ""}`, t.text);
+      tag.title = t.text;
+      tags.append(tag);
+    }
     body.append(head, tags);
     const actions = el("div", "cloud-row-actions");
     if (typeof o.url === "string") actions.append(copyButton(o.url, o.copyLabel));

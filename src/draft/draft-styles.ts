@@ -41,12 +41,15 @@ body:has(#champSelectOverlay.cs-live) #coachLauncherHost { display: none; }
 .cs-top { display: grid; grid-template-columns: minmax(0, 1.5fr) minmax(0, 1fr); gap: 14px; }
 .cs-lane, .cs-shortlist, .cs-lineups { background: var(--panel); border: 1px solid var(--line); border-radius: 10px; padding: 12px; }
 .cs-banner { display: grid; grid-template-columns: minmax(0, 1fr) auto minmax(0, 1fr); gap: 10px; align-items: stretch; }
-.cs-side { position: relative; min-height: 120px; border-radius: 8px; overflow: hidden; background: var(--panel-2); display: flex; align-items: flex-end; }
-.cs-side-art { position: absolute; inset: 0; }
-.cs-side-art img { width: 100%; height: 100%; object-fit: cover; opacity: 0; transition: opacity 250ms; }
+/* A side's picture stands above its texts, which only overlap its faded lower edge: however
+   many lines the status takes in a narrow draft, it never lies over the champion, whom the
+   centred splash holds in its middle. */
+.cs-side { position: relative; min-height: 120px; border-radius: 8px; overflow: hidden; background: var(--panel-2); display: flex; flex-direction: column; }
+.cs-side-art { position: relative; flex: 1 1 auto; min-height: 48px; }
+.cs-side-art img { position: absolute; inset: 0; width: 100%; height: 100%; object-fit: cover; opacity: 0; transition: opacity 250ms; }
 .cs-side-art img.loaded { opacity: .75; }
 .cs-side-art.hovering img { filter: grayscale(.8); }
-.cs-side-text { position: relative; padding: 10px; background: linear-gradient(transparent, rgba(0,0,0,.7)); width: 100%; }
+.cs-side-text { position: relative; margin-top: -16px; padding: 14px 10px 10px; background: linear-gradient(transparent, rgba(0,0,0,.7) 16px); }
 .cs-side-status { font-size: 10px; letter-spacing: .1em; text-transform: uppercase; color: var(--gold); }
 .cs-side-name { font-size: 18px; font-weight: 650; }
 .cs-side-name[hidden], .cs-side-hint[hidden] { display: none; }

@@ -5,7 +5,13 @@ import type { AppApi } from "../contract/contract.js";
 import { createBacksRail } from "./backs-rail.js";
 import type { BacksAnswer, KillMarker, ReplayPageModules } from "./replay-env.js";
 import { createTestPlayer, fakeVideoFacts, recordedGame } from "./replay-test-support.js";
-import { clusterEvents, fanOffset, placeEvents, waveValues } from "./replay-timeline.js";
+import {
+  clusterEvents,
+  fanOffset,
+  placeEvents,
+  spreadMarkers,
+  waveValues,
+} from "./replay-timeline.js";
 import { LumiWaveform } from "./waveform.js";
 
 const ev = (type: string, gameTime: number, data?: Record<string, unknown>): GameEventRecord => ({
@@ -161,6 +167,28 @@ describe("event markers", () => {
     expect(head.style.left).toBe("30%");
     const v = p.waveformData!;
     expect(parseFloat(head.style.top)).toBeCloseTo(100 - v[Math.round(0.3 * 299)]! * 95, 0);
+  });
+});
+
+describe("markers spread so that none covers another", () => {
+  // Centres wanted, least distances from the one before, the range they may stand in, where they stand.
+  it.each([
+    ["apart already: none moves", [20, 60, 100], [0, 20, 20], [9, 285], [20, 60, 100]],
+    ["two on one spot: the later moves right", [50, 50], [0, 20], [9, 285], [50, 70]],
+    ["a run pushes on, past a badge", [50, 55, 60], [0, 20, 26], [9, 285], [50, 70, 96]],
+    ["at the start: kept inside the left edge", [0, 5], [0, 20], [9, 285], [9, 29]],
+    ["at the end: pushed back from the right edge", [290, 295], [0, 20], [9, 285], [265, 285]],
+    // Eleven markers 20 px apart need 200 px: in 100 px they share it evenly.
+    [
+      "too many for the width",
+      Array.from({ length: 11 }, () => 50),
+      [0, ...Array.from({ length: 10 }, () => 20)],
+      [9, 109],
+      Array.from({ length: 11 }, (_, i) => 9 + i * 10),
+    ],
+  ])("%s", (_, wanted, gaps, [lo, hi], expected) => {
+    const x = spreadMarkers(wanted, gaps, lo!, hi!);
+    expect(x.map((v) => Math.round(v * 10) / 10)).toEqual(expected);
   });
 });
 

@@ -220,6 +220,84 @@ export function fanOffset(i: number, n: number, hover: boolean): number {
   return (i - (n - 1) / 2) * (hover ? FAN_HOVER_PX : FAN_REST_PX);
 }
 
+/** A marker's disc, the hair kept between two discs, and the count badge at its upper right. */
+const MARKER_PX = 18;
+const MARKER_GAP_PX = 2;
+const BADGE_PX = 6;
+/** The lowest a marker's foot may stand (px from the timeline's top): its disc and its badge inside. */
+const MARKER_FOOT_MIN_PX = MARKER_PX + BADGE_PX;
+
+/**
+ * Where markers wanted at `wanted` (centres in px, in order) stand so that none covers another:
+ * each at least `gaps[i]` right of the one before and all from `lo` to `hi`. A marker moves
+ * only as far as its neighbours push it; when the width cannot hold them all, they share it
+ * evenly.
+ */
+export function spreadMarkers(
+  wanted: readonly number[],
+  gaps: readonly number[],
+  lo: number,
+  hi: number,
+): number[] {
+  const n = wanted.length;
+  const x = [...wanted];
+  if (n === 0) return x;
+  x[0] = Math.max(x[0]!, lo);
+  for (let i = 1; i < n; i++) x[i] = Math.max(x[i]!, x[i - 1]! + gaps[i]!);
+  x[n - 1] = Math.min(x[n - 1]!, hi);
+  for (let i = n - 2; i >= 0; i--) x[i] = Math.min(x[i]!, x[i + 1]! - gaps[i + 1]!);
+  if (x[0]! >= lo - 0.5) return x;
+  const need = gaps.slice(1).reduce((a, b) => a + b, 0);
+  const scale = need > 0 ? Math.max(0, hi - lo) / need : 0;
+  x[0] = n === 1 ? (lo + hi) / 2 : lo;
+  for (let i = 1; i < n; i++) x[i] = x[i - 1]! + gaps[i]! * scale;
+  return x;
+}
+
+/**
+ * Lays the markers out in the timeline's present width: each where its cluster wants it at
+ * rest, moved sideways just enough that no disc or count badge covers another, and none past
+ * the timeline's ends. Runs again whenever the timeline's width changes.
+ */
+function layoutMarkers(host: HTMLElement): void {
+  const width = host.clientWidth;
+  if (!(width > 0)) return;
+  // A marker's foot on the wave's surface, but never so high that its disc or badge stands
+  // above the timeline, over the video.
+  const height = host.clientHeight;
+  for (const el of host.querySelectorAll<HTMLElement>("[data-top]")) {
+    const at = (Number(el.dataset.top) / 100) * height;
+    el.style.top = at < MARKER_FOOT_MIN_PX ? `${MARKER_FOOT_MIN_PX}px` : `${el.dataset.top}%`;
+  }
+  const items = [...host.querySelectorAll<HTMLElement>(".event-marker")].map((el) => {
+    const rest = Number(el.dataset.rest) || 0;
+    return {
+      el,
+      rest,
+      wanted: (Number(el.dataset.at) / 100) * width + rest,
+      badge: !!el.querySelector(".marker-badge"),
+    };
+  });
+  items.sort((a, b) => a.wanted - b.wanted);
+  const gaps = items.map((it, i) =>
+    i === 0 ? 0 : MARKER_PX + MARKER_GAP_PX + (items[i - 1]!.badge ? BADGE_PX : 0),
+  );
+  const x = spreadMarkers(
+    items.map((it) => it.wanted),
+    gaps,
+    MARKER_PX / 2,
+    width - MARKER_PX / 2 - BADGE_PX,
+  );
+  items.forEach((it, i) => {
+    const shift = x[i]! - it.wanted;
+    it.el.dataset.shift = String(shift);
+    if (!it.el.closest(".marker-cluster.fanned"))
+      it.el.style.transform = `translateX(${it.rest + shift}px)`;
+  });
+}
+
+const markerLayouts = new WeakMap<HTMLElement, ResizeObserver>();
+
 function markerElement(p: MouseReplayPlayer, e: PlacedEvent): HTMLElement {
   const doc = p.env.document;
   const marker = doc.createElement("div");
@@ -300,11 +378,14 @@ export const timelineMethods = {
     const placed = placeEvents(all, s, d);
     const wave = this.waveformData;
     for (const cluster of clusterEvents(placed)) {
-      const top = `${topPercent(wave, cluster.center)}%`;
+      const topAt = topPercent(wave, cluster.center);
+      const top = `${topAt}%`;
       if (cluster.members.length === 1) {
         const m = markerElement(this, cluster.members[0]!);
         m.style.left = `${cluster.center}%`;
         m.style.top = top;
+        m.dataset.top = String(topAt);
+        m.dataset.at = String(cluster.center);
         host.appendChild(m);
         continue;
       }
@@ -312,17 +393,36 @@ export const timelineMethods = {
       box.className = "marker-cluster";
       box.style.left = `${cluster.center}%`;
       box.style.top = top;
+      box.dataset.top = String(topAt);
       const n = cluster.members.length;
-      const fan = (hover: boolean) =>
+      // At rest each member keeps the sideways room the layout gave it; under the pointer the
+      // cluster fans out over its neighbours.
+      const fan = (hover: boolean) => {
+        box.classList.toggle("fanned", hover);
         cluster.members.forEach((_, i) => {
           const el = box.children[i] as HTMLElement;
-          el.style.transform = `translateX(${fanOffset(i, n, hover)}px)`;
+          const shift = hover ? 0 : Number(el.dataset.shift) || 0;
+          el.style.transform = `translateX(${fanOffset(i, n, hover) + shift}px)`;
         });
-      for (const member of cluster.members) box.appendChild(markerElement(this, member));
+      };
+      cluster.members.forEach((member, i) => {
+        const m = markerElement(this, member);
+        m.dataset.at = String(cluster.center);
+        m.dataset.rest = String(fanOffset(i, n, false));
+        box.appendChild(m);
+      });
       fan(false);
       box.addEventListener("pointerenter", () => fan(true));
       box.addEventListener("pointerleave", () => fan(false));
       host.appendChild(box);
+    }
+    layoutMarkers(host);
+    const Observer = (doc.defaultView as { ResizeObserver?: typeof ResizeObserver } | null)
+      ?.ResizeObserver;
+    if (Observer && !markerLayouts.has(host)) {
+      const watch = new Observer(() => layoutMarkers(host));
+      watch.observe(host);
+      markerLayouts.set(host, watch);
     }
     log.log(`[REPLAY-MARKERS] ${placed.length} markers kept`);
   },

@@ -115,9 +115,12 @@ export function element(
     root.appendChild(rank);
   }
   if (m.winRate) {
-    if (m.rank) root.appendChild(sep());
     const r = part("pps-rate");
     r.title = m.winTitle;
+    // The separator leads the fact it comes before: when the line wraps there, it moves to
+    // the start of the next line, where the window's style may hide it, never dangling at
+    // the end of the line above.
+    if (m.rank) r.appendChild(part("pps-sep pps-lead", " · "));
     const value = part(m.positive ? "pps-value is-positive" : "pps-value", m.winRate);
     r.append(value, doc.createTextNode(" "), part("pps-label", "VOD WR"), sep());
     r.append(part("pps-sample", m.sample));

@@ -5,8 +5,8 @@
 // nothing. Outside texts (champions, creators, notes) are written as text only.
 import type { AppApi } from "../contract/contract.js";
 import {
+  catalogTime,
   championKey,
-  formatTime,
   smitesText,
   watchUrl,
   type ClearGuide,
@@ -139,6 +139,8 @@ export function createStudyClears(deps: StudyClearsDeps) {
     }
     const text = make("span", "study-row-text");
     const name = make("span", "study-row-name", entry.champion);
+    // A narrow rail cuts a long name beside the clear time; the tooltip keeps it whole.
+    name.title = entry.champion;
     const verified = entry.evidence === "record-verified";
     if (verified) {
       const mark = make("span", "study-row-mark", "✓");
@@ -149,7 +151,10 @@ export function createStudyClears(deps: StudyClearsDeps) {
       name,
       make("span", "study-row-line", `Patch ${entry.patch}${verified ? " · verified" : ""}`),
     );
-    btn.append(text, make("span", "study-row-time", formatTime(entry.clearSeconds)));
+    btn.append(
+      text,
+      make("span", "study-row-time", catalogTime(entry.clearSeconds, clears.catalog)),
+    );
     btn.addEventListener("click", () => select(entry));
     return btn;
   }
@@ -287,7 +292,8 @@ export function createStudyClears(deps: StudyClearsDeps) {
       return;
     }
     const title = byId("studyTitle");
-    if (title) title.textContent = `${entry.champion} · ${formatTime(entry.clearSeconds)}`;
+    if (title)
+      title.textContent = `${entry.champion} · ${catalogTime(entry.clearSeconds, clears.catalog)}`;
     const meta = byId("studyMeta");
     if (meta) {
       meta.replaceChildren(

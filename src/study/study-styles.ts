@@ -165,9 +165,13 @@ const CSS = `
 .mu-platform { color: var(--faint); font-size: 10px; letter-spacing: .06em; }
 .mu-open { background: var(--accent); border: 0; color: #fff; border-radius: 6px; padding: 4px 12px; cursor: pointer; }
 .mu-source { color: var(--muted); font-size: 11px; }
-.pps { display: inline-flex; flex-wrap: wrap; gap: 0 8px; font-size: 11px; color: var(--muted); }
-.pps-rank, .pps-rate { display: inline-flex; flex-wrap: wrap; gap: 0 4px; align-items: baseline; }
-/* Each fact keeps its words together; the line wraps between facts. */
+/* The line wraps only between the ladder place and the win rate, each kept whole. The
+   separator before the win rate hangs into the gap before it; at the start of a wrapped line
+   it hangs outside the line's box, which hides it, so no line begins or ends with a "·". */
+.pps { display: inline-flex; flex-wrap: wrap; gap: 0 12px; overflow: hidden; font-size: 11px; color: var(--muted); }
+.pps-rank, .pps-rate { display: inline-flex; gap: 0 4px; align-items: baseline; white-space: nowrap; }
+.pps-lead { width: 4px; margin-left: -8px; text-align: center; }
+/* Each fact keeps its words together. */
 .pps-place, .pps-lp, .pps-value, .pps-label, .pps-sample { white-space: nowrap; }
 .pps-place { color: var(--text); }
 .pps-value.is-positive { color: var(--win); }
