@@ -7,7 +7,7 @@ import {
   isLookupFailure,
   type LookupFailure,
   type ProGamesAnswer,
-} from "../study/matchup-answers.js";
+} from "./matchup-answers.js";
 import {
   PICKER_TEXT,
   buildQueries,
