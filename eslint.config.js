@@ -112,6 +112,8 @@ export default tseslint.config(
     },
   },
   ...sideConfigs,
+  // CommonJS files (the layer rules) load their modules with `require`.
+  { files: ["**/*.cjs"], rules: { "@typescript-eslint/no-require-imports": "off" } },
   {
     // The app's own source and its stand-in peers name their types; a value from outside
     // enters as `unknown` and is narrowed where it enters. Tests and their support files may

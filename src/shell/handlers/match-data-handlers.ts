@@ -32,7 +32,6 @@ export type RiotCoachPort = RiotLenses;
 type CheckedRequest =
   keyof typeof LENS_OF | "riotGetMomentContext" | "riotGetPositionAnchors" | "getLivePage";
 
-
 export interface MatchDataServices {
   coach: RiotCoachPort;
   riotMatch: {
