@@ -109,6 +109,13 @@ export interface ReplayFeatureMembers {
   updateUndoRedoButtons?(): void;
 }
 
+// The feature files below the replay folder reach the player's fields through this one
+// declaration too.
+declare module "../trails/replay-player-host.js" {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ReplayPlayerHost extends MouseReplayPlayer {}
+}
+
 // Class and interface merge: the optional members above are typed on every player.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
 export interface MouseReplayPlayer extends ReplayFeatureMembers {}

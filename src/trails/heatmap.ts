@@ -7,6 +7,7 @@
 // The grid follows the mouse space in force: nothing is splatted before the video's size is
 // known, and a grid built for another size is rebuilt empty and catches up from the samples.
 // Every load of a game drops the state, so one game's density never shows over the next.
+import type { ReplayPlayerHost } from "./replay-player-host.js";
 import { binarySearchLastIndex, type Timed } from "./sample-search.js";
 
 export const CELL_SIZE = 6;
@@ -56,7 +57,7 @@ interface Point extends Timed {
 }
 
 /** The player's fields this layer reads and writes. */
-export interface HeatmapPlayer {
+export interface HeatmapPlayer extends Pick<ReplayPlayerHost, "_heatmapOffscreenDirty"> {
   downsampledPositions: Point[];
   gameData: { clicks?: Point[] } | null;
   mouseCoordWidth: number | null;
@@ -83,7 +84,6 @@ export interface HeatmapPlayer {
   _heatmapCheckpointInterval?: number;
   _heatmapNextCheckpointTime?: number;
   _heatmapOffscreen?: HTMLCanvasElement | null;
-  _heatmapOffscreenDirty: boolean;
   _heatmapKernel?: Kernel;
   _clickHeatmapKernel?: Kernel;
   _heatmapColorLUT?: Uint8ClampedArray;
