@@ -14,8 +14,10 @@ import type { ReplayPlayerHost } from "../trails/replay-player-host.js";
 
 /** What the bar uses of the replay player. */
 export interface ClipBarPlayer
-  extends ClipRangePlayer, Partial<Pick<ReplayPlayerHost, "_abilityPauseResumeTimer">> {
-  gameData: { id?: unknown } | null;
+  extends
+    ClipRangePlayer,
+    Pick<ReplayPlayerHost, "gameData" | "stopAtGameTime">,
+    Partial<Pick<ReplayPlayerHost, "_abilityPauseResumeTimer">> {
   clipExporter: {
     isOpen?: boolean;
     isExporting?: boolean;
@@ -26,7 +28,6 @@ export interface ClipBarPlayer
   } | null;
   reviewMoments?: { stopLoop?(): void } | null;
   video: { pause(): void; play(): unknown; duration?: unknown };
-  stopAtGameTime: number | null;
   setSelectionRange?(start: number, end: number): void;
   seekToGameTimeMs?(t: number): void;
   env: {

@@ -6,6 +6,8 @@
 import type { TimerHandle } from "../platform/types.js";
 import type { ClickRecord, GameRecord, PositionSample, VideoMeta } from "../store/game-types.js";
 import type { CompareSpec } from "../compare/compare-specs.js";
+import type { SegmentGap } from "../trails/classic-overlay.js";
+import type { DrawingRange, DrawingStroke } from "../trails/drawing.js";
 import type { ReplaySyncOverrides } from "../store/storage-records.js";
 import {
   downsamplePositions,
@@ -85,7 +87,7 @@ export interface ReplayFeatureMembers {
   stopRenderLoop?(): void;
   onTimeUpdate?(): void;
   prepareOverlayAssets?(): Promise<unknown>;
-  parseSegmentGaps?(): unknown[];
+  parseSegmentGaps?(): SegmentGap[];
   updateTimelineHover?(event: { clientX: number; currentTarget?: EventTarget | null }): void;
   hideTimelineHover?(): void;
   // features of later issues
@@ -148,7 +150,7 @@ export class MouseReplayPlayer {
   videoMeta: VideoMeta | null = null;
   downsampledPositions: PositionSample[] = [];
   abilityCasts: { ability: string; gameTime: number; cursorX: number; cursorY: number }[] = [];
-  segmentGaps: unknown[] = [];
+  segmentGaps: SegmentGap[] = [];
   seekToGameTime: number | null = null;
   stopAtGameTime: number | null = null;
   _trackPayload: unknown = null;
@@ -222,12 +224,12 @@ export class MouseReplayPlayer {
 
   isDrawingMode = false;
   isDrawing = false;
-  currentStroke: unknown = null;
-  strokes: unknown[] = [];
-  redoStack: unknown[] = [];
+  currentStroke: DrawingStroke | null = null;
+  strokes: DrawingStroke[] = [];
+  redoStack: DrawingStroke[] = [];
   drawingSettings = { tool: "pencil", color: "#ff0000", size: 3 };
   /** A restored bookmark's drawing shows only inside this range (shared game clock). */
-  savedDrawingRange: { start: number; end: number } | null = null;
+  savedDrawingRange: DrawingRange | null = null;
 
   reviewMoments: ReplayMomentsApi | null = null;
   clipExporter: ClipExporterApi | null = null;

@@ -65,33 +65,35 @@ export interface PerfMonitorApi {
   end(name: string): number;
 }
 
-export interface RenderLoopFields extends Pick<
-  MouseReplayPlayer,
-  | "_frameMediaTime"
-  | "_videoFrameCallbackId"
-  | "_abilityPauseLastCastIndex"
-  | "_abilityPauseResumeTimer"
-  | "_origSyncOffset"
-> {
+export interface RenderLoopFields
+  extends
+    Pick<
+      MouseReplayPlayer,
+      | "_frameMediaTime"
+      | "_videoFrameCallbackId"
+      | "_abilityPauseLastCastIndex"
+      | "_abilityPauseResumeTimer"
+      | "_origSyncOffset"
+      | "animationFrame"
+      | "stopAtGameTime"
+      | "pauseOnAbility"
+      | "showPath"
+      | "showClicks"
+      | "showCursor"
+      | "showHeatmap"
+      | "showPans"
+      | "showEfficiency"
+      | "showEfficiencyLine"
+      | "showAbilityCasts"
+      | "showDebugBorder"
+      | "calibrationMode"
+      | "syncAdjust"
+    >,
+    Partial<Pick<MouseReplayPlayer, "mouseCoordWidth" | "mouseCoordHeight">> {
+  /** The video as the render loop uses it. */
   video: ReplayVideo | null;
-  animationFrame: number | null;
-  stopAtGameTime: number | null;
-  pauseOnAbility: boolean;
   abilityCasts: AbilityCast[];
   _lastCursorLog?: number | null;
-  showPath: boolean;
-  showClicks: boolean;
-  showCursor: boolean;
-  showHeatmap: boolean;
-  showPans: boolean;
-  showEfficiency: boolean;
-  showEfficiencyLine: boolean;
-  showAbilityCasts: boolean;
-  showDebugBorder: boolean;
-  calibrationMode: boolean;
-  syncAdjust: number;
-  mouseCoordWidth?: number | null;
-  mouseCoordHeight?: number | null;
   overlayAssets?: OverlayAssets | null;
   _overlayAssetsGame?: GameRecord | null;
   _overlayAssetsPromise?: Promise<OverlayAssets | null> | null;

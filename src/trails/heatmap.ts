@@ -8,7 +8,7 @@
 // known, and a grid built for another size is rebuilt empty and catches up from the samples.
 // Every load of a game drops the state, so one game's density never shows over the next.
 import type { ReplayPlayerHost } from "./replay-player-host.js";
-import { binarySearchLastIndex, type Timed } from "./sample-search.js";
+import { binarySearchLastIndex } from "./sample-search.js";
 
 export const CELL_SIZE = 6;
 export const CHECKPOINT_INTERVAL_MS = 60_000;
@@ -51,22 +51,20 @@ export interface HeatmapCheckpoint {
   clickGrid: Float32Array;
 }
 
-interface Point extends Timed {
-  x: number;
-  y: number;
-}
-
 /** The player's fields this layer reads and writes. */
-export interface HeatmapPlayer extends Pick<ReplayPlayerHost, "_heatmapOffscreenDirty"> {
-  downsampledPositions: Point[];
-  gameData: { clicks?: Point[] } | null;
-  mouseCoordWidth: number | null;
-  mouseCoordHeight: number | null;
-  scaleX: number;
-  scaleY: number;
-  dpiScale: number;
-  showHeatmap: boolean;
-  ctx: CanvasRenderingContext2D | null;
+export interface HeatmapPlayer extends Pick<
+  ReplayPlayerHost,
+  | "_heatmapOffscreenDirty"
+  | "downsampledPositions"
+  | "gameData"
+  | "mouseCoordWidth"
+  | "mouseCoordHeight"
+  | "scaleX"
+  | "scaleY"
+  | "dpiScale"
+  | "showHeatmap"
+  | "ctx"
+> {
   env: { document: Document };
   transformX?(x: number): number;
   transformY?(y: number): number;
