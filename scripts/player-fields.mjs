@@ -15,20 +15,40 @@ function parse(root, file) {
   return ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
 }
 
-/** The player's own state fields: the `_` fields the class declares (its internal state). */
+const isStatic = (member) =>
+  member.modifiers?.some((m) => m.kind === ts.SyntaxKind.StaticKeyword) ?? false;
+
+/** A feature file's addition to the player: `declare module "./replay-player.js" { … }`. */
+const isPlayerAugmentation = (node) =>
+  ts.isModuleDeclaration(node) &&
+  ts.isStringLiteral(node.name) &&
+  /(^|\/)replay-player\.js$/.test(node.name.text);
+
+/**
+ * The player's own state fields: the `_` fields its class declares and those a feature file
+ * adds to it where it makes them (an addition to the player's interface).
+ */
 export function playerFields(root) {
   const fields = new Set();
-  const visit = (node) => {
-    if (ts.isClassDeclaration(node) && node.name?.text === "MouseReplayPlayer") {
-      for (const member of node.members) {
-        const isStatic = member.modifiers?.some((m) => m.kind === ts.SyntaxKind.StaticKeyword);
-        if (ts.isPropertyDeclaration(member) && !isStatic && member.name.getText().startsWith("_"))
-          fields.add(member.name.getText());
-      }
-    }
-    ts.forEachChild(node, visit);
+  const add = (member) => {
+    const name = member.name?.getText();
+    if (name?.startsWith("_") && !isStatic(member)) fields.add(name);
   };
-  visit(parse(root, PLAYER_MODULE));
+  const visit = (node, inPlayer) => {
+    if (ts.isClassDeclaration(node) && node.name?.text === "MouseReplayPlayer" && inPlayer)
+      for (const member of node.members) if (ts.isPropertyDeclaration(member)) add(member);
+    if (ts.isInterfaceDeclaration(node) && node.name.text === "MouseReplayPlayer" && !inPlayer)
+      for (const member of node.members) if (ts.isPropertySignature(member)) add(member);
+    ts.forEachChild(node, (child) => visit(child, inPlayer));
+  };
+  visit(parse(root, PLAYER_MODULE), true);
+  for (const file of listSources(root)) {
+    if (file === PLAYER_MODULE) continue;
+    const source = parse(root, file);
+    source.forEachChild((node) => {
+      if (isPlayerAugmentation(node)) visit(node, false);
+    });
+  }
   return fields;
 }
 
@@ -50,6 +70,8 @@ export function fieldsDeclaredElsewhere(root) {
     if (file === PLAYER_MODULE) continue;
     const source = parse(root, file);
     const visit = (node) => {
+      // A feature file's own addition to the player is where its fields are made.
+      if (isPlayerAugmentation(node)) return;
       const declares =
         ts.isPropertySignature(node) ||
         ts.isPropertyDeclaration(node) ||

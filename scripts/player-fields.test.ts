@@ -71,4 +71,16 @@ describe("the replay player's own fields", () => {
   ])("are found declared again in %s", (_what, file, text, expected) => {
     expect(declaredElsewhere({ [file]: text })).toEqual(expected);
   });
+
+  it("count a feature file's addition to the player as the place its fields are made", () => {
+    const addition =
+      'declare module "./replay-player.js" {\n  interface MouseReplayPlayer {\n    _commandBusWired?: boolean;\n  }\n}\nexport {};\n';
+    expect(
+      declaredElsewhere({
+        "src/replay/replay-commands.ts": addition,
+        "src/replay/replay-render-player.ts":
+          "export interface Fields {\n  _commandBusWired?: boolean;\n}\n",
+      }),
+    ).toEqual(["src/replay/replay-render-player.ts:2 _commandBusWired"]);
+  });
 });

@@ -40,7 +40,6 @@ declare module "./replay-player.js" {
     _applyView?(args: Record<string, unknown>): string[];
     _handleAppCommand?(command: PushedCommand): Promise<CommandReply>;
     _initHeatmap?(): void;
-    _heatmapGrid?: unknown;
     _syncPositionMapVisibility?(): void;
     togglePauseOnAbility?(): void;
   }

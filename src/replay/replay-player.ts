@@ -8,6 +8,7 @@ import type { ClickRecord, GameRecord, PositionSample, VideoMeta } from "../stor
 import type { CompareSpec } from "../compare/compare-specs.js";
 import type { SegmentGap } from "../trails/classic-overlay.js";
 import type { DrawingRange, DrawingStroke } from "../trails/drawing.js";
+import type { HeatmapState } from "../trails/heatmap.js";
 import type { ReplaySyncOverrides } from "../store/storage-records.js";
 import {
   downsamplePositions,
@@ -118,9 +119,10 @@ declare module "../trails/replay-player-host.js" {
   interface ReplayPlayerHost extends MouseReplayPlayer {}
 }
 
-// Class and interface merge: the optional members above are typed on every player.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
-export interface MouseReplayPlayer extends ReplayFeatureMembers {}
+// Class and interface merge: the optional members above, and the heatmap's own fields, are
+// typed on every player.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface MouseReplayPlayer extends ReplayFeatureMembers, HeatmapState {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class MouseReplayPlayer {

@@ -89,7 +89,12 @@ export interface RenderLoopFields
       | "calibrationMode"
       | "syncAdjust"
     >,
-    Partial<Pick<MouseReplayPlayer, "mouseCoordWidth" | "mouseCoordHeight">> {
+    Partial<
+      Pick<
+        MouseReplayPlayer,
+        "mouseCoordWidth" | "mouseCoordHeight" | "_heatmapGrid" | "_heatmapOffscreen"
+      >
+    > {
   /** The video as the render loop uses it. */
   video: ReplayVideo | null;
   abilityCasts: AbilityCast[];
@@ -103,8 +108,6 @@ export interface RenderLoopFields
   updateWaveformProgress?(): void;
   drawPositionMap?(force?: boolean): void;
   renderStrokes?(): void;
-  _heatmapGrid?: unknown;
-  _heatmapOffscreen?: CanvasImageSource | null;
   _updateHeatmapGrid?(gameTimeMs: number): void;
   _renderHeatmapToOffscreen?(): void;
   _drawHeatmapOverlay?(): void;

@@ -52,22 +52,29 @@ export interface HeatmapCheckpoint {
 }
 
 /** The player's fields this layer reads and writes. */
-export interface HeatmapPlayer extends Pick<
-  ReplayPlayerHost,
-  | "_heatmapOffscreenDirty"
-  | "downsampledPositions"
-  | "gameData"
-  | "mouseCoordWidth"
-  | "mouseCoordHeight"
-  | "scaleX"
-  | "scaleY"
-  | "dpiScale"
-  | "showHeatmap"
-  | "ctx"
-> {
+export interface HeatmapPlayer
+  extends
+    Pick<
+      ReplayPlayerHost,
+      | "_heatmapOffscreenDirty"
+      | "downsampledPositions"
+      | "gameData"
+      | "mouseCoordWidth"
+      | "mouseCoordHeight"
+      | "scaleX"
+      | "scaleY"
+      | "dpiScale"
+      | "showHeatmap"
+      | "ctx"
+    >,
+    HeatmapState {
   env: { document: Document };
   transformX?(x: number): number;
   transformY?(y: number): number;
+}
+
+/** The fields the heatmap adds to the player (the player takes them from here). */
+export interface HeatmapState {
   _heatmapCellSize?: number;
   _heatmapCols?: number;
   _heatmapRows?: number;
