@@ -190,7 +190,7 @@ module.exports = {
     },
     {
       name: "no-circle-across-folders",
-      comment: "Two folders that import each other are one layer in two places.",
+      comment: "A circle of modules that runs through two folders ties them into one layer.",
       severity: "error",
       from: { path: "^((src|sim)/[^/]+)/" },
       to: { circular: true, via: { pathNot: "^$1/" } },
