@@ -1,6 +1,11 @@
+const fs = require("node:fs");
+const path = require("node:path");
+const ts = require("typescript");
+
 // The floors of the source tree, checked by the test command's lint step. A module may import
-// its own folder and the floors below its own, and nothing else unless an exception below
-// names both files and says why. Each rule names the two files of a dependency that breaks it.
+// its own folder and the floors below its own, and nothing else; a window's entry modules
+// stand on a floor of their own above every folder. Each rule names the two files of a
+// dependency that breaks it.
 //
 // Bottom first; the folders of one floor do not import each other.
 const FLOORS = [
@@ -22,44 +27,9 @@ const FLOORS = [
   ["shell"],
 ];
 
-// Imports that run up a floor, each kept for its reason: the importing files and the files
-// they may import, by their paths under src/.
-const EXCEPTIONS = [
-  {
-    from: ["assistant/assistant-tools.global.ts"],
-    to: ["replay/position-map.ts"],
-    reason:
-      "the assistant's map tools draw on the replay's minimap projection, the one the replay window shows",
-  },
-  {
-    from: ["assistant/tools/tool-test-support.ts"],
-    to: ["shell/handlers/match-data-handlers.ts"],
-    reason:
-      "the assistant tools' fake bridge answers each lens request as the main process routes it, so a renamed route fails their tests",
-  },
-  {
-    from: ["compare/replay-compare.global.ts", "compare/replay-pro-picker.global.ts"],
-    to: [
-      "replay/backs-rail.ts",
-      "replay/replay-player.ts",
-      "replay/replay-seek.ts",
-      "replay/waveform.ts",
-    ],
-    reason:
-      "the side-by-side compare and its pro picker are panels of the replay window: they seek and draw through the replay's own player",
-  },
-  {
-    from: ["compare/replay-pro-picker.ts", "compare/replay-pro-picker.global.ts"],
-    to: ["study/matchup-answers.ts", "study/pro-player-stats.ts"],
-    reason: "the compare panel's pro picker offers the study's pro games and matchups",
-  },
-  {
-    from: ["replay/replay.page.ts"],
-    to: ["study/pro-player-stats.global.ts"],
-    reason: "the replay window installs the study's pro-player statistics for its pro picker",
-  },
-];
-
+// A window's entry modules: its page, the globals it installs, the scripts and workers it
+// starts. They assemble the window, so they stand above everything they put together, and
+// only another entry module (or a test) imports one.
 const PAGE_ENTRIES = "\\.(page|global|script|worker)\\.ts$";
 // Tests and the tools run from the command line are the entry points on top: they may import
 // any floor (but the browser tests and benchmarks, which are not the app's).
@@ -76,72 +46,74 @@ const PLATFORM_PAGE_SIDE =
 
 const folders = (list) => `^src/(${list.join("|")})/`;
 const any = (list) => `(${list.join("|")})`;
-const file = (p) => `^src/${p.replace(/[.]/g, "\\.")}$`;
-
-// A rule over `scope`, and for every file of it that an exception names, a rule of its own
-// that also lets that file's named targets through: an exception covers exactly its files.
-function withExceptions(rule, scope) {
-  const targets = new Map();
-  for (const e of EXCEPTIONS) {
-    for (const f of e.from) {
-      if (!new RegExp(scope).test(`src/${f}`)) continue;
-      if (!targets.has(f)) targets.set(f, { to: [], reasons: [] });
-      targets.get(f).to.push(...e.to);
-      targets.get(f).reasons.push(e.reason);
-    }
-  }
-  const base = {
-    ...rule,
-    from: {
-      ...rule.from,
-      pathNot: any([rule.from.pathNot ?? "^$", ...[...targets.keys()].map(file)]),
-    },
-  };
-  return [
-    base,
-    ...[...targets].map(([f, t]) => ({
-      ...rule,
-      comment: `${rule.comment} Except: ${t.reasons.join("; ")}.`,
-      from: { path: file(f) },
-      to: { ...rule.to, pathNot: any([rule.to.pathNot, ...t.to.map(file)]) },
-    })),
-  ];
-}
-
 function floorRules() {
   return FLOORS.flatMap((floor, level) => {
     const below = FLOORS.slice(0, level).flat();
-    return floor.flatMap((folder) => {
+    return floor.map((folder) => {
       const allowed = folders([folder, ...below]);
       if (folder === "contract") {
-        return withExceptions(
-          {
-            name: "contract-is-the-ground-floor",
-            comment:
-              "src/contract/ holds the bridge contract and its shapes; it imports nothing: not the app above it, not Node's modules, not packages.",
-            severity: "error",
-            from: { path: "^src/contract/", pathNot: TESTS },
-            to: { pathNot: allowed },
-          },
-          "^src/contract/",
-        );
-      }
-      return withExceptions(
-        {
-          name:
-            folder === "platform"
-              ? "platform-knows-no-subsystem"
-              : `${folder}-imports-only-lower-floors`,
-          comment: `src/${folder}/ imports only itself and the floors below it (${below.map((f) => `src/${f}/`).join(", ")}).`,
+        return {
+          name: "contract-is-the-ground-floor",
+          comment:
+            "src/contract/ holds the bridge contract and its shapes; it imports nothing: not the app above it, not Node's modules, not packages.",
           severity: "error",
-          from: { path: `^src/${folder}/`, pathNot: TESTS },
-          // Stand-ins have a rule of their own.
-          to: { path: "^(src|sim|e2e|bench|scripts)/", pathNot: any([allowed, "^sim/"]) },
-        },
-        `^src/${folder}/`,
-      );
+          from: { path: "^src/contract/", pathNot: TESTS },
+          to: { pathNot: allowed },
+        };
+      }
+      return {
+        name:
+          folder === "platform"
+            ? "platform-knows-no-subsystem"
+            : `${folder}-imports-only-lower-floors`,
+        comment: `src/${folder}/ imports only itself and the floors below it (${below.map((f) => `src/${f}/`).join(", ")}).`,
+        severity: "error",
+        // A window's entry modules stand on the floor above every folder.
+        from: { path: `^src/${folder}/`, pathNot: any([TESTS, PAGE_ENTRIES]) },
+        // Stand-ins have a rule of their own.
+        to: { path: "^(src|sim|e2e|bench|scripts)/", pathNot: any([allowed, "^sim/"]) },
+      };
     });
   });
+}
+
+// The folders of src/ whose modules (entry modules and tests aside) import each other both
+// ways, read from the tree beside this file. The floors alone keep such a pair out; this
+// names the pair itself, whatever the table says.
+function twoWayFolders(root) {
+  const skip = new RegExp(any([TESTS, PAGE_ENTRIES, "\\.d\\.ts$"]));
+  const edges = new Set();
+  const walk = (dir) => {
+    if (!fs.existsSync(path.join(root, dir))) return;
+    for (const entry of fs.readdirSync(path.join(root, dir), { withFileTypes: true })) {
+      const rel = `${dir}/${entry.name}`;
+      if (entry.isDirectory()) walk(rel);
+      else if (/\.(ts|mts|cts|js|mjs|cjs)$/.test(rel) && !skip.test(rel)) {
+        const from = rel.split("/")[1];
+        const text = fs.readFileSync(path.join(root, rel), "utf8");
+        for (const { fileName } of ts.preProcessFile(text, true, true).importedFiles) {
+          if (!fileName.startsWith(".")) continue;
+          const target = path.posix.normalize(path.posix.join(path.posix.dirname(rel), fileName));
+          const to = /^src\/([^/]+)\//.exec(target)?.[1];
+          if (to && to !== from) edges.add(`${from}>${to}`);
+        }
+      }
+    }
+  };
+  walk("src");
+  return [...edges].map((e) => e.split(">")).filter(([a, b]) => a < b && edges.has(`${b}>${a}`));
+}
+
+function twoWayFolderRules() {
+  return twoWayFolders(__dirname).flatMap((pair) =>
+    [pair, [...pair].reverse()].map(([a, b]) => ({
+      name: "no-two-way-folders",
+      comment: `src/${a}/ and src/${b}/ import each other: two folders that import each other are one layer in two places.`,
+      severity: "error",
+      from: { path: `^src/${a}/`, pathNot: any([TESTS, PAGE_ENTRIES]) },
+      to: { path: `^src/${b}/` },
+    })),
+  );
 }
 
 module.exports = {
@@ -154,17 +126,31 @@ module.exports = {
       from: { path: "^src/", pathNot: any([folders(FLOORS.flat()), TESTS]) },
       to: {},
     },
-    ...withExceptions(
-      {
-        name: "main-process-modules-stay-in-the-shell",
-        comment:
-          "Everything in src/shell/ but the session-health page side is the main process's own; only entry points and the stand-ins import it.",
-        severity: "error",
-        from: { pathNot: any(["^src/shell/", "^sim/", ENTRY_POINTS]) },
-        to: { path: "^src/shell/", pathNot: SHELL_PAGE_SIDE },
-      },
-      "^src/",
-    ),
+    {
+      name: "main-process-modules-stay-in-the-shell",
+      comment:
+        "Everything in src/shell/ but the session-health page side is the main process's own; only entry points and the stand-ins import it.",
+      severity: "error",
+      from: { pathNot: any(["^src/shell/", "^sim/", ENTRY_POINTS]) },
+      to: { path: "^src/shell/", pathNot: SHELL_PAGE_SIDE },
+    },
+    {
+      name: "window-entries-stand-on-top",
+      comment:
+        "A window's entry modules (its page, the globals it installs, its scripts and workers) assemble it from the floors below; only another entry module or a test imports one.",
+      severity: "error",
+      from: { path: "^src/", pathNot: any([PAGE_ENTRIES, TESTS]) },
+      to: { path: PAGE_ENTRIES },
+    },
+    {
+      name: "window-entries-assemble-only-the-app",
+      comment:
+        "A window's entry modules take from src/ only; the stand-ins, browser tests, benchmarks and tools are not the app's.",
+      severity: "error",
+      from: { path: PAGE_ENTRIES },
+      to: { path: "^(sim|e2e|bench|scripts)/" },
+    },
+    ...twoWayFolderRules(),
     {
       name: "pages-reach-only-the-shell-page-side",
       comment: "A page takes from src/shell/ only the session-health page's own parts.",
@@ -204,7 +190,7 @@ module.exports = {
     },
     {
       name: "no-circle-across-folders",
-      comment: "Two folders that import each other are one layer in two places.",
+      comment: "A circle of modules that runs through two folders ties them into one layer.",
       severity: "error",
       from: { path: "^((src|sim)/[^/]+)/" },
       to: { circular: true, via: { pathNot: "^$1/" } },
@@ -227,4 +213,4 @@ module.exports = {
 
 // The table for the rule's own test, which checks it against the README and the tree; not
 // enumerable, as the tool accepts only its own keys.
-Object.defineProperty(module.exports, "floors", { value: { FLOORS, EXCEPTIONS } });
+Object.defineProperty(module.exports, "floors", { value: { FLOORS, PAGE_ENTRIES } });

@@ -3,6 +3,7 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 import { builtinModules } from "node:module";
 import { moduleSides } from "./scripts/module-sides.mjs";
+import lumivane from "./scripts/lint-rules.mjs";
 
 // Each module of src/ gets the globals of the side that loads it: a window's (pages, their
 // parts and workers), Node's (the main process), or, for a module both load, the language's
@@ -54,6 +55,17 @@ const NODE_MODULES = {
     },
   ],
 };
+// Node's process reached through the global object is still Node's.
+const NODE_PROCESS = {
+  "no-restricted-properties": [
+    "error",
+    ...["globalThis", "window", "self"].map((object) => ({
+      object,
+      property: "process",
+      message: "`process` is Node's, and a window loads this module.",
+    })),
+  ],
+};
 const sideConfigs = [
   {
     files: filesOf("page"),
@@ -61,6 +73,7 @@ const sideConfigs = [
     rules: {
       "no-restricted-globals": restrict(nodeOnly, "is Node's; this module runs in a window."),
       ...NODE_MODULES,
+      ...NODE_PROCESS,
     },
   },
   {
@@ -82,6 +95,7 @@ const sideConfigs = [
         "is not the language's own; both the windows and the main process load this module, so it takes such facilities as arguments.",
       ),
       ...NODE_MODULES,
+      ...NODE_PROCESS,
     },
   },
   {
@@ -112,6 +126,15 @@ export default tseslint.config(
     },
   },
   ...sideConfigs,
+  {
+    // A module the app loads names what it loads, so the layer rules see every import.
+    files: ["src/**/*.ts", "sim/**/*.ts"],
+    ignores: ["**/*.test.ts"],
+    plugins: { lumivane },
+    rules: { "lumivane/no-computed-require": "error" },
+  },
+  // CommonJS files (the layer rules) load their modules with `require`.
+  { files: ["**/*.cjs"], rules: { "@typescript-eslint/no-require-imports": "off" } },
   {
     // The app's own source and its stand-in peers name their types; a value from outside
     // enters as `unknown` and is narrowed where it enters. Tests and their support files may

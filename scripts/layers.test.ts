@@ -55,6 +55,8 @@ function cruise(extra: Record<string, string>): { code: number; out: string } {
         cwd: dir,
         encoding: "utf8",
         stdio: ["ignore", "pipe", "pipe"],
+        // The rules read the tree with the project's own TypeScript.
+        env: { ...process.env, NODE_PATH: path.join(repo, "node_modules") },
       },
     );
     return { code: 0, out };
@@ -186,7 +188,17 @@ describe("the layer rules", () => {
       "src/review/model.ts → src/trails/trail.ts",
     ],
     [
-      "a module using an exception that names another file",
+      "a folder's module importing the replay window's composition code",
+      {
+        "src/replay/replay.page.ts": "export const page = 1;\n",
+        "src/compare/compare-core.ts":
+          'import { page } from "../replay/replay.page.js";\nexport const core = page;\n',
+      },
+      "window-entries-stand-on-top",
+      "src/compare/compare-core.ts → src/replay/replay.page.ts",
+    ],
+    [
+      "a module beside a window's globals importing the folder above it",
       {
         "src/replay/replay-seek.ts": "export const seek = 1;\n",
         "src/compare/compare-core.ts":
@@ -194,6 +206,27 @@ describe("the layer rules", () => {
       },
       "compare-imports-only-lower-floors",
       "src/compare/compare-core.ts → src/replay/replay-seek.ts",
+    ],
+    [
+      "two folders importing each other, one of them by types only",
+      {
+        "src/review/model.ts":
+          'import type { H } from "../desktop/helpers.js";\nexport type M = H | 1;\n',
+        "src/desktop/cards.ts":
+          'import { model } from "../review/model.js";\nexport const cards = model;\n',
+      },
+      "no-two-way-folders",
+      "src/review/model.ts → src/desktop/helpers.ts",
+    ],
+    [
+      "a page importing a browser-test helper",
+      {
+        "e2e/helpers.ts": "export const drive = 1;\n",
+        "src/desktop/desktop.page.ts":
+          'import { drive } from "../../e2e/helpers.js";\nexport const page = drive;\n',
+      },
+      "window-entries-assemble-only-the-app",
+      "src/desktop/desktop.page.ts → e2e/helpers.ts",
     ],
     [
       "a folder's test fakes importing a floor above it",
@@ -272,14 +305,42 @@ describe("the layer rules", () => {
     },
   );
 
-  it("let the files an exception names import what it names", () => {
+  it("let a window's entry modules import any folder below the main process", () => {
     const { code, out } = cruise({
       "src/replay/replay-seek.ts": "export const seek = 1;\n",
+      "src/study/pro-stats.ts": "export const stats = 1;\n",
+      "src/study/pro-stats.global.ts":
+        'import { stats } from "./pro-stats.js";\nexport const installed = stats;\n',
       "src/compare/replay-compare.global.ts":
-        'import { seek } from "../replay/replay-seek.js";\nexport const compare = seek;\n',
+        'import { seek } from "../replay/replay-seek.js";\nimport { installed } from "../study/pro-stats.global.js";\nexport const compare = [seek, installed];\n',
     });
     expect(out).toContain("no dependency violations");
     expect(code).toBe(0);
+  });
+
+  it("name each import of two folders that import each other, both ways", () => {
+    const { code, out } = cruise({
+      "src/review/model.ts":
+        'import { helper } from "../desktop/helpers.js";\nexport const model = helper;\n',
+      "src/desktop/cards.ts":
+        'import { model } from "../review/model.js";\nexport const cards = model;\n',
+    });
+    expect(code).not.toBe(0);
+    expect(out).toContain("error no-two-way-folders: src/review/model.ts → src/desktop/helpers.ts");
+    expect(out).toContain("error no-two-way-folders: src/desktop/cards.ts → src/review/model.ts");
+  });
+
+  it("leave an entry module out of the folders that import each other", () => {
+    const { code, out } = cruise({
+      "src/review/model.ts":
+        'import { helper } from "../desktop/helpers.js";\nexport const model = helper;\n',
+      "src/review/review.global.ts":
+        'import { model } from "./model.js";\nexport const g = model;\n',
+      "src/desktop/desktop.page.ts":
+        'import { g } from "../review/review.global.js";\nexport const page = g;\n',
+    });
+    expect(out).not.toContain("no-two-way-folders");
+    expect(code).not.toBe(0);
   });
 
   it("list a type-only circle inside one folder without failing", () => {
@@ -294,20 +355,24 @@ describe("the layer rules", () => {
 });
 
 describe("the floor table", () => {
-  const { FLOORS, EXCEPTIONS } = createRequire(import.meta.url)(
+  const { FLOORS, PAGE_ENTRIES } = createRequire(import.meta.url)(
     path.join(repo, ".dependency-cruiser.cjs"),
-  ).floors as {
-    FLOORS: string[][];
-    EXCEPTIONS: { from: string[]; to: string[]; reason: string }[];
-  };
+  ).floors as { FLOORS: string[][]; PAGE_ENTRIES: string };
+  const readme = fs.readFileSync(path.join(repo, "README.md"), "utf8");
 
   it("is the list of floors the README's layout gives", () => {
-    const readme = fs.readFileSync(path.join(repo, "README.md"), "utf8");
     // Each numbered item with its indented continuation lines.
     const listed = [...readme.matchAll(/^\d+\. (.*(?:\n {3,}.*)*)$/gm)]
       .map((m) => [...m[1].matchAll(/`src\/([a-z-]+)\/`/g)].map((f) => f[1]))
       .filter((folders) => folders.length > 0);
     expect(listed).toEqual(FLOORS);
+  });
+
+  it("puts the same entry modules on the top floor as the README", () => {
+    const item = /^17\. (.*(?:\n {3,}.*)*)$/m.exec(readme)?.[1] ?? "";
+    const named = [...item.matchAll(/`\*\.([a-z]+)\.ts`/g)].map((m) => m[1]);
+    expect(new RegExp(PAGE_ENTRIES).source).toBe("\\.(page|global|script|worker)\\.ts$");
+    expect(named).toEqual(["page", "global", "script", "worker"]);
   });
 
   it("puts every folder of src/ on a floor", () => {
@@ -318,17 +383,4 @@ describe("the floor table", () => {
       .sort();
     expect([...FLOORS.flat()].sort()).toEqual(tree);
   });
-
-  // An exception outlives its reason when the import it allows is gone.
-  it.each(EXCEPTIONS.flatMap((e) => e.from.map((from) => [from, e.to] as const)))(
-    "lets %s import what it still imports of %o",
-    (from, to) => {
-      const text = fs.readFileSync(path.join(repo, "src", from), "utf8");
-      const imported = [...text.matchAll(/(?:from|import)\s*\(?\s*"(\.[^"]+)"/g)].map((m) =>
-        path.posix.join(path.posix.dirname(from), m[1]).replace(/\.js$/, ".ts"),
-      );
-      expect(to.filter((target) => imported.includes(target))).not.toEqual([]);
-      for (const target of to) expect(fs.existsSync(path.join(repo, "src", target))).toBe(true);
-    },
-  );
 });

@@ -1,6 +1,6 @@
 // Page entry: gives the assistant window's page its `AssistantTools` global over the page's
 // own modules and bridge, looked up at each call; the estimate runs in the position worker.
-import { POSITION_WORKER_URL } from "../replay/position-map.js";
+import { POSITION_WORKER_URL } from "../trails/position-track.js";
 import { createAssistantTools, type AssistantTools } from "./assistant-tools.js";
 import type { ToolBridge, ToolModules, ToolWorker } from "./tools/tool-context.js";
 

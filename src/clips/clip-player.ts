@@ -12,16 +12,16 @@ import {
   type RecordingQuality,
 } from "./clip-export-model.js";
 import type { ClipAppApi } from "./clip-app-api.js";
+import type { ReplayPlayerHost } from "../trails/replay-player-host.js";
 
 type Ctx = CanvasRenderingContext2D;
 
 /** What the dialog uses of the replay player. */
-export interface ClipPlayer {
+export interface ClipPlayer extends Pick<
+  ReplayPlayerHost,
+  "selectionStartMs" | "selectionEndMs" | "videoMeta" | "syncAdjust"
+> {
   video: HTMLVideoElement;
-  selectionStartMs: number | null;
-  selectionEndMs: number | null;
-  videoMeta: { path?: string; syncOffset?: number; fps?: number; bitrate?: number } | null;
-  syncAdjust: number;
   gameData: {
     champion?: string;
     gameMode?: string;

@@ -4,6 +4,8 @@
 // range mapped into the loaded recording. Pure: no window access, so Node and both windows
 // load the same file. Every time is on the shared game clock but `mediaRange`'s answer.
 
+import type { ReplayPlayerHost } from "../trails/replay-player-host.js";
+
 export interface ClipGameEvent {
   type?: unknown;
   gameTime?: unknown;
@@ -45,12 +47,12 @@ export interface ClipMediaRange {
   partial: boolean;
 }
 
-export interface ClipRangePlayer {
-  _origSyncOffset?: unknown;
+/** What `mediaRange` reads of the replay player (each value checked, as both windows load it). */
+export type ClipRangePlayer = Partial<Pick<ReplayPlayerHost, "_origSyncOffset">> & {
   videoMeta?: { syncOffset?: unknown } | null;
   syncAdjust?: unknown;
   video?: { duration?: unknown } | null;
-}
+};
 
 export const multikillTitles: Record<number, string> = {
   2: "Double Kill",

@@ -7,13 +7,17 @@ import {
   CLIP_REQUEST_CONSUMED,
   readRaw,
 } from "../store/storage-keys.js";
-import type { Time, TimerHandle } from "../platform/types.js";
+import type { Time } from "../platform/types.js";
 import type { StorageArea } from "../store/storage-area.js";
 import { MatchClipsCore, type ClipMediaRange, type ClipRangePlayer } from "./match-clips.js";
+import type { ReplayPlayerHost } from "../trails/replay-player-host.js";
 
 /** What the bar uses of the replay player. */
-export interface ClipBarPlayer extends ClipRangePlayer {
-  gameData: { id?: unknown } | null;
+export interface ClipBarPlayer
+  extends
+    ClipRangePlayer,
+    Pick<ReplayPlayerHost, "gameData" | "stopAtGameTime">,
+    Partial<Pick<ReplayPlayerHost, "_abilityPauseResumeTimer">> {
   clipExporter: {
     isOpen?: boolean;
     isExporting?: boolean;
@@ -23,9 +27,7 @@ export interface ClipBarPlayer extends ClipRangePlayer {
     shareSelection?(): unknown;
   } | null;
   reviewMoments?: { stopLoop?(): void } | null;
-  _abilityPauseResumeTimer?: TimerHandle | null;
   video: { pause(): void; play(): unknown; duration?: unknown };
-  stopAtGameTime: number | null;
   setSelectionRange?(start: number, end: number): void;
   seekToGameTimeMs?(t: number): void;
   env: {

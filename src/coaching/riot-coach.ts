@@ -72,6 +72,22 @@ export interface RiotLenses {
   getPhase(request?: LensRequest): Promise<TextLensAnswer>;
 }
 
+/** Which lens answers which of the bridge's lens requests. */
+export const LENS_OF = {
+  riotGetDeaths: "getDeaths",
+  riotGetTimeline: "getTimeline",
+  riotGetDeathLeadup: "getDeathLeadup",
+  riotGetMoments: "getMoments",
+  riotLocateMoment: "locateMoment",
+  riotGetBacks: "getBacks",
+  riotGetSeries: "getSeries",
+  riotLaneContext: "getLaneContext",
+  riotGetResult: "getResult",
+  riotTrackJungler: "getJungleTrack",
+  riotDescribePhase: "getPhase",
+  riotGetStats: "getStats",
+} as const satisfies Record<string, keyof RiotLenses>;
+
 export interface RiotCoachDeps {
   riotMatch: {
     getMatchData(identity: RiotIdentity, options?: GetMatchOptions): Promise<MatchData>;

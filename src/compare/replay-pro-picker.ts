@@ -3,11 +3,7 @@
 // say so; a row opens that pro game beside the replay. Names, tiers and champions from the
 // index are written as text; an avatar address is only ever an image source.
 import type { ComparePlayer, ReplayCompareApi } from "./replay-compare.js";
-import {
-  isLookupFailure,
-  type LookupFailure,
-  type ProGamesAnswer,
-} from "../study/matchup-answers.js";
+import { isLookupFailure, type LookupFailure, type ProGamesAnswer } from "./matchup-answers.js";
 import {
   PICKER_TEXT,
   buildQueries,

@@ -11,7 +11,7 @@ import type {
   CountersAnswer,
   LookupFailure,
   TierListAnswer,
-} from "../study/stats-answers.js";
+} from "../compare/stats-answers.js";
 
 export const TIERS = Object.freeze(["emerald_plus", "diamond_plus", "master_plus", "challenger"]);
 export const LOOKUP_TIMEOUT_MS = 15000;

@@ -11,7 +11,7 @@ import type { ChampionApi } from "../store/champion.js";
 import type { CompareCoreApi } from "../compare/compare-core.js";
 import type { JungleClearsApi } from "../study/jungle-clears.js";
 import type { ProPlayerStatsApi } from "../study/pro-player-stats.js";
-import type { ProBuildsQuery } from "../study/matchup-answers.js";
+import type { ProBuildsQuery } from "../compare/matchup-answers.js";
 import type {
   ChampionInfo,
   ChampionRow,

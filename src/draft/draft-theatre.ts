@@ -11,7 +11,7 @@ import { championDisplayName } from "../store/champion-keys.js";
 import type { ChzzkPane } from "../compare/chzzk-pane.js";
 import type { TwitchPane } from "../compare/compare-panes.js";
 import type { AnswerOf } from "../contract/contract.js";
-import { isLookupFailure, type ProGame, type ProGamesQuery } from "../study/matchup-answers.js";
+import { isLookupFailure, type ProGame, type ProGamesQuery } from "../compare/matchup-answers.js";
 
 export const VOD_POLL_MS = 500;
 

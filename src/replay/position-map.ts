@@ -8,7 +8,12 @@ import { identityOf } from "../review/riot-identity.js";
 import type { NavGridTable } from "../trails/navgrid-data.js";
 import type * as PositionLookupModule from "../trails/position-lookup.js";
 import type * as PositionTrackModule from "../trails/position-track.js";
-import type { ChampionTrack, TrackPayload, TrackSource } from "../trails/position-track.js";
+import {
+  POSITION_WORKER_URL,
+  type ChampionTrack,
+  type TrackPayload,
+  type TrackSource,
+} from "../trails/position-track.js";
 import type { AnswerOf } from "../contract/contract.js";
 import {
   confidenceLabel,
@@ -31,8 +36,6 @@ export interface PositionWorkerLike {
   postMessage(message: unknown): void;
   terminate(): void;
 }
-
-export const POSITION_WORKER_URL = "../workers/position-track-worker.js";
 
 interface IconLike {
   onload: (() => void) | null;

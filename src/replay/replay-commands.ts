@@ -30,7 +30,6 @@ declare module "./replay-player.js" {
     _applyView?(args: Record<string, unknown>): string[];
     _handleAppCommand?(command: AppCommand): Promise<CommandResult>;
     _initHeatmap?(): void;
-    _heatmapGrid?: unknown;
     _syncPositionMapVisibility?(): void;
     togglePauseOnAbility?(): void;
   }

@@ -99,8 +99,7 @@ export function clampSync(ms: number): number {
 /** Turns an overlay flag over: the checkbox follows, the settings are saved, a paused frame redrawn. */
 export function setViewFlag(p: MouseReplayPlayer, flag: ViewToggle, on: boolean): void {
   p[flag] = on;
-  if (flag === "showHeatmap" && on && !(p as { _heatmapGrid?: unknown })._heatmapGrid)
-    p._initHeatmap?.();
+  if (flag === "showHeatmap" && on && !p._heatmapGrid) p._initHeatmap?.();
   const box = p.env.document.getElementById(flag) as HTMLInputElement | null;
   if (box) box.checked = on;
   p.saveSettings();

@@ -14,6 +14,7 @@ import {
   type Moment,
   type Stroke,
 } from "./replay-moment-fields.js";
+import type { DrawingStroke } from "../trails/drawing.js";
 import type { ReplayMomentsList } from "./replay-moments-list.js";
 import type { ReplayMomentsLoop } from "./replay-moments-loop.js";
 import type { ReplayMomentsPanel } from "./replay-moments-panel.js";
@@ -228,7 +229,8 @@ export class ReplayMomentsBookmarks {
     p.clearSelection?.();
     const r = recordingOffset(p);
     if (moment.endMs != null) p.setSelectionRange?.(moment.startMs + r, moment.endMs + r);
-    p.strokes = structuredClone(moment.drawings ?? []);
+    // The window's own strokes, as the bookmark saved them.
+    p.strokes = structuredClone(moment.drawings ?? []) as DrawingStroke[];
     p.redoStack = [];
     p.savedDrawingRange = {
       start: moment.startMs,

@@ -3,7 +3,7 @@
 // after a bookmark is saved. The loop, the list and the bookmarks each take it, so they read as
 // their own behaviour, not as DOM upkeep.
 import type { TimerHandle } from "../platform/types.js";
-import { MOMENT_IDS, type Stroke } from "./replay-moment-fields.js";
+import { MOMENT_IDS } from "./replay-moment-fields.js";
 import type { ReplayAppApi } from "./replay-env.js";
 import type { MouseReplayPlayer } from "./replay-player.js";
 
@@ -12,11 +12,7 @@ export const NOTICE_MS = 6000;
 export type MomentsBridge = Pick<ReplayAppApi, "saveMoment" | "deleteMoment" | "listSavedMoments">;
 
 /** The player as the bookmarks see it (its feature members may be missing). */
-export type MomentsPlayer = MouseReplayPlayer & {
-  savedDrawingRange: { start: number; end: number } | null;
-  strokes: Stroke[];
-  redoStack: Stroke[];
-};
+export type MomentsPlayer = MouseReplayPlayer;
 
 export class ReplayMomentsPanel {
   /** A recording is loaded: the tools have a game and a video to work on. */

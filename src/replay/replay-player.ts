@@ -6,6 +6,9 @@
 import type { TimerHandle } from "../platform/types.js";
 import type { ClickRecord, GameRecord, PositionSample, VideoMeta } from "../store/game-types.js";
 import type { CompareSpec } from "../compare/compare-specs.js";
+import type { SegmentGap } from "../trails/classic-overlay.js";
+import type { DrawingRange, DrawingStroke } from "../trails/drawing.js";
+import type { HeatmapState } from "../trails/heatmap.js";
 import type { ReplaySyncOverrides } from "../store/storage-records.js";
 import {
   downsamplePositions,
@@ -85,7 +88,7 @@ export interface ReplayFeatureMembers {
   stopRenderLoop?(): void;
   onTimeUpdate?(): void;
   prepareOverlayAssets?(): Promise<unknown>;
-  parseSegmentGaps?(): unknown[];
+  parseSegmentGaps?(): SegmentGap[];
   updateTimelineHover?(event: { clientX: number; currentTarget?: EventTarget | null }): void;
   hideTimelineHover?(): void;
   // features of later issues
@@ -109,9 +112,17 @@ export interface ReplayFeatureMembers {
   updateUndoRedoButtons?(): void;
 }
 
-// Class and interface merge: the optional members above are typed on every player.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
-export interface MouseReplayPlayer extends ReplayFeatureMembers {}
+// The feature files below the replay folder reach the player's fields through this one
+// declaration too.
+declare module "../trails/replay-player-host.js" {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ReplayPlayerHost extends MouseReplayPlayer {}
+}
+
+// Class and interface merge: the optional members above, and the heatmap's own fields, are
+// typed on every player.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface MouseReplayPlayer extends ReplayFeatureMembers, HeatmapState {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class MouseReplayPlayer {
@@ -141,7 +152,7 @@ export class MouseReplayPlayer {
   videoMeta: VideoMeta | null = null;
   downsampledPositions: PositionSample[] = [];
   abilityCasts: { ability: string; gameTime: number; cursorX: number; cursorY: number }[] = [];
-  segmentGaps: unknown[] = [];
+  segmentGaps: SegmentGap[] = [];
   seekToGameTime: number | null = null;
   stopAtGameTime: number | null = null;
   _trackPayload: unknown = null;
@@ -215,12 +226,12 @@ export class MouseReplayPlayer {
 
   isDrawingMode = false;
   isDrawing = false;
-  currentStroke: unknown = null;
-  strokes: unknown[] = [];
-  redoStack: unknown[] = [];
+  currentStroke: DrawingStroke | null = null;
+  strokes: DrawingStroke[] = [];
+  redoStack: DrawingStroke[] = [];
   drawingSettings = { tool: "pencil", color: "#ff0000", size: 3 };
   /** A restored bookmark's drawing shows only inside this range (shared game clock). */
-  savedDrawingRange: { start: number; end: number } | null = null;
+  savedDrawingRange: DrawingRange | null = null;
 
   reviewMoments: ReplayMomentsApi | null = null;
   clipExporter: ClipExporterApi | null = null;

@@ -2,7 +2,7 @@
 // write: the player's own fields under their names, the classic layers, and the members of
 // later feature files (bookmarks, waveform, position map, heatmap, drawings) that a frame
 // calls only when they exist. The player class satisfies this shape; nothing here makes one.
-import type { TimerHandle } from "../platform/types.js";
+import type { MouseReplayPlayer } from "./replay-player.js";
 import type { ClassicOverlayPlayer, InterpolatedPoint } from "../trails/classic-overlay.js";
 import type { ColorSettings } from "../trails/color-settings.js";
 import type { ArtFrameInput, CursorArtModule, OverlayAssets } from "../trails/cursor-art.js";
@@ -65,31 +65,40 @@ export interface PerfMonitorApi {
   end(name: string): number;
 }
 
-export interface RenderLoopFields {
+export interface RenderLoopFields
+  extends
+    Pick<
+      MouseReplayPlayer,
+      | "_frameMediaTime"
+      | "_videoFrameCallbackId"
+      | "_abilityPauseLastCastIndex"
+      | "_abilityPauseResumeTimer"
+      | "_origSyncOffset"
+      | "animationFrame"
+      | "stopAtGameTime"
+      | "pauseOnAbility"
+      | "showPath"
+      | "showClicks"
+      | "showCursor"
+      | "showHeatmap"
+      | "showPans"
+      | "showEfficiency"
+      | "showEfficiencyLine"
+      | "showAbilityCasts"
+      | "showDebugBorder"
+      | "calibrationMode"
+      | "syncAdjust"
+    >,
+    Partial<
+      Pick<
+        MouseReplayPlayer,
+        "mouseCoordWidth" | "mouseCoordHeight" | "_heatmapGrid" | "_heatmapOffscreen"
+      >
+    > {
+  /** The video as the render loop uses it. */
   video: ReplayVideo | null;
-  _frameMediaTime: number | null;
-  _videoFrameCallbackId: number | null;
-  animationFrame: number | null;
-  stopAtGameTime: number | null;
-  pauseOnAbility: boolean;
   abilityCasts: AbilityCast[];
-  _abilityPauseLastCastIndex: number;
-  _abilityPauseResumeTimer: TimerHandle | null;
   _lastCursorLog?: number | null;
-  showPath: boolean;
-  showClicks: boolean;
-  showCursor: boolean;
-  showHeatmap: boolean;
-  showPans: boolean;
-  showEfficiency: boolean;
-  showEfficiencyLine: boolean;
-  showAbilityCasts: boolean;
-  showDebugBorder: boolean;
-  calibrationMode: boolean;
-  syncAdjust: number;
-  _origSyncOffset: number | null;
-  mouseCoordWidth?: number | null;
-  mouseCoordHeight?: number | null;
   overlayAssets?: OverlayAssets | null;
   _overlayAssetsGame?: GameRecord | null;
   _overlayAssetsPromise?: Promise<OverlayAssets | null> | null;
@@ -99,8 +108,6 @@ export interface RenderLoopFields {
   updateWaveformProgress?(): void;
   drawPositionMap?(force?: boolean): void;
   renderStrokes?(): void;
-  _heatmapGrid?: unknown;
-  _heatmapOffscreen?: CanvasImageSource | null;
   _updateHeatmapGrid?(gameTimeMs: number): void;
   _renderHeatmapToOffscreen?(): void;
   _drawHeatmapOverlay?(): void;

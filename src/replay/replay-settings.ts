@@ -5,6 +5,7 @@ import type { Logger } from "../platform/types.js";
 import type { StorageArea } from "../store/storage-area.js";
 import { STORAGE_KEYS, readKey, readRaw, syncCalibrationProfile } from "../store/storage-keys.js";
 import type { ReplaySyncOverrides, SyncCalibrations } from "../store/storage-records.js";
+import type { MouseReplayPlayer } from "./replay-player.js";
 
 export const REPLAY_SETTINGS_KEY = STORAGE_KEYS.replayPlayerSettings.name;
 export const REPLAY_SYNC_OVERRIDES_KEY = STORAGE_KEYS.replaySyncOverrides.name;
@@ -16,29 +17,30 @@ export const TRAIL_MAX = 3000;
 
 export type ClickNavFilter = "all" | "left" | "right";
 
-/** The persisted view settings, every field present. */
-export interface ReplayViewSettings {
-  trailLength: number;
-  showPath: boolean;
-  showClicks: boolean;
-  showCursor: boolean;
-  showHeatmap: boolean;
-  showPositions: boolean;
-  showPans: boolean;
-  showDistances: boolean;
-  showEfficiency: boolean;
-  showEfficiencyLine: boolean;
-  showAbilityCasts: boolean;
-  videoOpacity: number;
-  syncAdjust: number;
-  manualOffsetX: number;
-  manualOffsetY: number;
-  isMuted: boolean;
-  volume: number;
-  clickNavFilter: ClickNavFilter;
-  clickOnlyArrows: boolean;
-  pauseOnAbility: boolean;
-}
+/** The persisted view settings, every field present: the player's own fields of that name. */
+export type ReplayViewSettings = Pick<
+  MouseReplayPlayer,
+  | "trailLength"
+  | "showPath"
+  | "showClicks"
+  | "showCursor"
+  | "showHeatmap"
+  | "showPositions"
+  | "showPans"
+  | "showDistances"
+  | "showEfficiency"
+  | "showEfficiencyLine"
+  | "showAbilityCasts"
+  | "videoOpacity"
+  | "syncAdjust"
+  | "manualOffsetX"
+  | "manualOffsetY"
+  | "isMuted"
+  | "volume"
+  | "clickNavFilter"
+  | "clickOnlyArrows"
+  | "pauseOnAbility"
+>;
 
 export const DEFAULT_VIEW_SETTINGS: Readonly<ReplayViewSettings> = Object.freeze({
   trailLength: 500,

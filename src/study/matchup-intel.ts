@@ -25,7 +25,7 @@ import type {
   ProMoments,
   ProPhase,
   ProStreamersCatalog,
-} from "./matchup-answers.js";
+} from "../compare/matchup-answers.js";
 import type { Rec } from "../contract/app-api.js";
 
 export const MATCHUP_TIMEOUT_MS = 15_000;

@@ -17,7 +17,11 @@ import {
 import { championLabel } from "./pro-game-detail.js";
 import { floatList, sinkList } from "../store/floating-list.js";
 import type { LumivaneAccountApi } from "../account/lumivane-account.js";
-import { isLookupFailure, type LookupFailure, type ProGamesAnswer } from "./matchup-answers.js";
+import {
+  isLookupFailure,
+  type LookupFailure,
+  type ProGamesAnswer,
+} from "../compare/matchup-answers.js";
 
 type Rec = Record<string, unknown>;
 export const SEARCH_FRESH_MS = 60_000;

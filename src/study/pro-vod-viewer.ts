@@ -16,13 +16,13 @@ import type { LumivaneAccountApi } from "../account/lumivane-account.js";
 
 type Rec = Record<string, unknown>;
 
-export type { ProGame } from "./matchup-answers.js";
+export type { ProGame } from "../compare/matchup-answers.js";
 import {
   isLookupFailure,
   type LookupFailure,
   type ProGame,
   type ProMoments,
-} from "./matchup-answers.js";
+} from "../compare/matchup-answers.js";
 
 export const VIEWER_TEXT = {
   loading: "Loading VOD at game start…",

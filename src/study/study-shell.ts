@@ -5,7 +5,7 @@
 // Jungle clears module are page globals found when used: the shell passes over any that is
 // not loaded. `coachRequest` is the token of the assistant's requests: a module or tab change,
 // a close or a newer request makes a request still waiting on its lookups give up.
-import { isLookupFailure } from "./matchup-answers.js";
+import { isLookupFailure } from "../compare/matchup-answers.js";
 import type { AppApi } from "../contract/contract.js";
 import type { MatchupsApi } from "./matchups.js";
 import type { ProStreamersApi } from "./pro-streamers.js";

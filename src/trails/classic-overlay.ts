@@ -3,13 +3,8 @@
 // and camera-pan arrows), and the queries every overlay layer shares. These are operations
 // of the replay player, added to it as one feature file; the render loop decides when each
 // layer is drawn.
-import type {
-  CameraPan,
-  ClickRecord,
-  GameRecord,
-  PositionSample,
-  VideoMeta,
-} from "../store/game-types.js";
+import type { CameraPan, ClickRecord, PositionSample } from "../store/game-types.js";
+import type { ReplayPlayerHost } from "./replay-player-host.js";
 import { drawClickShape, hexToRgba, rgbaMaker, type ColorSettings } from "./color-settings.js";
 import { binarySearchFirstIndex, binarySearchLastIndex, type Timed } from "./sample-search.js";
 
@@ -27,21 +22,23 @@ export interface InterpolatedPoint {
 }
 
 /** The player fields the classic layers read. */
-export interface ClassicOverlayFields {
-  gameData: GameRecord | null;
-  downsampledPositions: PositionSample[];
-  videoMeta: VideoMeta | null;
-  segmentGaps: SegmentGap[];
-  trailLength: number;
-  showDistances: boolean;
-  isPlaying: boolean;
-  dpiScale: number;
-  manualOffsetX: number;
-  manualOffsetY: number;
-  scaleX: number;
-  scaleY: number;
-  canvas: { width: number; height: number } | null;
-  ctx: CanvasRenderingContext2D | null;
+export interface ClassicOverlayFields extends Pick<
+  ReplayPlayerHost,
+  | "gameData"
+  | "downsampledPositions"
+  | "videoMeta"
+  | "segmentGaps"
+  | "trailLength"
+  | "showDistances"
+  | "isPlaying"
+  | "dpiScale"
+  | "manualOffsetX"
+  | "manualOffsetY"
+  | "scaleX"
+  | "scaleY"
+  | "canvas"
+  | "ctx"
+> {
   saveSettings(): void;
   renderFrame(): void;
 }

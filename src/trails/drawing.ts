@@ -3,6 +3,7 @@
 // area) pixels, so strokes stay on the game picture through resizes and offset changes; an
 // eraser removes whole strokes; undo, redo and clear work on the stroke list. A bookmark's
 // restored drawing shows only inside its own time window (shared game clock, ±50 ms).
+import type { ReplayPlayerHost } from "./replay-player-host.js";
 
 export const DRAWING_IDS = {
   modeButton: "btnDrawingMode",
@@ -26,13 +27,14 @@ export interface StrokePoint {
   y: number;
 }
 
-export interface DrawingStroke {
+// A type, not an interface, so a stroke is also a record a saved bookmark carries.
+export type DrawingStroke = {
   id: string;
   points: StrokePoint[];
   color: string;
   size: number;
   tool: string;
-}
+};
 
 export interface DrawingRange {
   start: number;
@@ -40,23 +42,27 @@ export interface DrawingRange {
 }
 
 /** The player's fields and neighbours this layer uses. */
-export interface DrawingPlayer {
-  canvas: HTMLCanvasElement | null;
-  ctx: CanvasRenderingContext2D | null;
-  video: HTMLVideoElement | null;
+export interface DrawingPlayer
+  extends
+    Pick<
+      ReplayPlayerHost,
+      | "canvas"
+      | "ctx"
+      | "video"
+      | "scaleX"
+      | "scaleY"
+      | "dpiScale"
+      | "manualOffsetX"
+      | "manualOffsetY"
+      | "isDrawingMode"
+      | "isDrawing"
+      | "currentStroke"
+      | "strokes"
+      | "redoStack"
+      | "drawingSettings"
+    >,
+    Partial<Pick<ReplayPlayerHost, "savedDrawingRange">> {
   env: { document: Document; time: { now(): number } };
-  scaleX: number;
-  scaleY: number;
-  dpiScale: number;
-  manualOffsetX: number;
-  manualOffsetY: number;
-  isDrawingMode: boolean;
-  isDrawing: boolean;
-  currentStroke: DrawingStroke | null;
-  strokes: DrawingStroke[];
-  redoStack: DrawingStroke[];
-  drawingSettings: { tool: string; color: string; size: number };
-  savedDrawingRange?: DrawingRange | null;
   _drawingEventsWired?: boolean;
   _drawingPanelWired?: boolean;
   transformX?(x: number): number;

@@ -7,7 +7,8 @@
 // The grid follows the mouse space in force: nothing is splatted before the video's size is
 // known, and a grid built for another size is rebuilt empty and catches up from the samples.
 // Every load of a game drops the state, so one game's density never shows over the next.
-import { binarySearchLastIndex, type Timed } from "./sample-search.js";
+import type { ReplayPlayerHost } from "./replay-player-host.js";
+import { binarySearchLastIndex } from "./sample-search.js";
 
 export const CELL_SIZE = 6;
 export const CHECKPOINT_INTERVAL_MS = 60_000;
@@ -50,25 +51,30 @@ export interface HeatmapCheckpoint {
   clickGrid: Float32Array;
 }
 
-interface Point extends Timed {
-  x: number;
-  y: number;
-}
-
 /** The player's fields this layer reads and writes. */
-export interface HeatmapPlayer {
-  downsampledPositions: Point[];
-  gameData: { clicks?: Point[] } | null;
-  mouseCoordWidth: number | null;
-  mouseCoordHeight: number | null;
-  scaleX: number;
-  scaleY: number;
-  dpiScale: number;
-  showHeatmap: boolean;
-  ctx: CanvasRenderingContext2D | null;
+export interface HeatmapPlayer
+  extends
+    Pick<
+      ReplayPlayerHost,
+      | "_heatmapOffscreenDirty"
+      | "downsampledPositions"
+      | "gameData"
+      | "mouseCoordWidth"
+      | "mouseCoordHeight"
+      | "scaleX"
+      | "scaleY"
+      | "dpiScale"
+      | "showHeatmap"
+      | "ctx"
+    >,
+    HeatmapState {
   env: { document: Document };
   transformX?(x: number): number;
   transformY?(y: number): number;
+}
+
+/** The fields the heatmap adds to the player (the player takes them from here). */
+export interface HeatmapState {
   _heatmapCellSize?: number;
   _heatmapCols?: number;
   _heatmapRows?: number;
@@ -83,7 +89,6 @@ export interface HeatmapPlayer {
   _heatmapCheckpointInterval?: number;
   _heatmapNextCheckpointTime?: number;
   _heatmapOffscreen?: HTMLCanvasElement | null;
-  _heatmapOffscreenDirty: boolean;
   _heatmapKernel?: Kernel;
   _clickHeatmapKernel?: Kernel;
   _heatmapColorLUT?: Uint8ClampedArray;

@@ -9,6 +9,9 @@ import type { Rec } from "../contract/app-api.js";
 
 export const ESTIMATE_VERSION = 4;
 
+/** Where a page starts the estimator's worker from (the build writes it beside the pages). */
+export const POSITION_WORKER_URL = "../workers/position-track-worker.js";
+
 export interface PayloadClick {
   t: number;
   x: number;

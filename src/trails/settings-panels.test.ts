@@ -158,7 +158,7 @@ describe("the Colors panel", () => {
     expect(save).toHaveBeenCalledTimes(4);
     expect(host.renderFrame).toHaveBeenCalledTimes(4);
     // While playing, the next frame shows the change.
-    host.video = { paused: false };
+    host.video = { paused: false } as HTMLVideoElement;
     fire("color-cursor", "input", "#000000");
     expect(save).toHaveBeenCalledTimes(5);
     expect(host.renderFrame).toHaveBeenCalledTimes(4);

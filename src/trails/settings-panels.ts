@@ -3,6 +3,7 @@
 // that draws trails picks the change up) and redraws the paused frame. The panel's set-up
 // also wires the drawing layer's pointer handlers and panel.
 import type { CursorArtModule } from "./cursor-art.js";
+import type { ReplayPlayerHost } from "./replay-player-host.js";
 import { isArt as isArtStyle } from "./art-tables.js";
 import type { ColorSettings } from "./color-settings.js";
 
@@ -81,12 +82,10 @@ export interface SettingsPanelDeps {
 }
 
 /** The part of the replay player the panel uses. */
-export interface PanelHost {
+export interface PanelHost extends Partial<Pick<ReplayPlayerHost, "video" | "isPlaying">> {
   env: { document: Document; window?: unknown };
   /** The bookmarks panel, which the settings panel replaces on screen while open. */
   reviewMoments?: { hide?(): void } | null;
-  video?: { paused: boolean } | null;
-  isPlaying?: boolean;
   renderFrame?(): void;
   prepareOverlayAssets?(): Promise<unknown>;
   setupDrawingEvents?(): void;

@@ -4,12 +4,11 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { createRiotCoach } from "../../coaching/riot-coach.js";
+import { createRiotCoach, LENS_OF } from "../../coaching/riot-coach.js";
 import { fixture } from "../../coaching/test-support.js";
 import { createCapturedLogger, type CapturedLogger } from "../../platform/test-support.js";
 import * as Droughts from "../../review/droughts.js";
 import { resolveMatchPuuid, type MatchData, type RiotIdentity } from "../../sensing/riot-match.js";
-import { LENS_OF } from "../../shell/handlers/match-data-handlers.js";
 import { DataSerializer } from "../../store/data-serializer.js";
 import { createFormat } from "../../store/format.js";
 import { openTestPage, type TestPage } from "../../store/game-db-test-support.js";

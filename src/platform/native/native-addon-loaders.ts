@@ -8,6 +8,7 @@ import type { NativeAddon, NativeAddonLoader } from "./native-addon.js";
 import { createX11NativeAddon, type X11NativeAddonOptions } from "./x11-native-addon.js";
 
 export const NATIVE_LIBRARY_NAME = "lumivane-recorder";
+const WINDOWS_LIBRARY_FILE = "./lumivane-recorder.win32-x64.node";
 
 export interface NativeLoaderOptions {
   platform?: NodeJS.Platform;
@@ -26,15 +27,18 @@ function memoize(load: NativeAddonLoader): NativeAddonLoader {
 export function defaultNativeAddonLoaders(options: NativeLoaderOptions = {}): NativeAddonLoader[] {
   const platform = options.platform ?? process.platform;
   if (platform !== "win32") return [memoize(() => createX11NativeAddon(options.x11))];
-  const req = createRequire(import.meta.url);
   const appPath = options.appPath ?? process.cwd();
   const resourcesPath = options.resourcesPath ?? path.join(appPath, "resources");
+  // Each file is loaded under its fixed name by a require anchored at the file itself, so a
+  // failed load still names the whole path.
   return [
-    memoize(() => req(path.join(appPath, "native", "index.js")) as NativeAddon),
+    memoize(
+      () => createRequire(path.join(appPath, "native", "index.js"))("./index.js") as NativeAddon,
+    ),
     memoize(
       () =>
-        req(
-          path.join(resourcesPath, "native", `${NATIVE_LIBRARY_NAME}.win32-x64.node`),
+        createRequire(path.join(resourcesPath, "native", WINDOWS_LIBRARY_FILE))(
+          WINDOWS_LIBRARY_FILE,
         ) as NativeAddon,
     ),
   ];

@@ -9,7 +9,7 @@ import type { Logger } from "../../platform/types.js";
 import type { OracleResult } from "../../trails/replay-oracle-types.js";
 import type { OracleProgressPush } from "../../contract/trails.js";
 import { PUSH, type ErrorRecord, type PushSend, type Rec } from "../../contract/contract.js";
-import type { RiotLenses } from "../../coaching/riot-coach.js";
+import { LENS_OF, type RiotLenses } from "../../coaching/riot-coach.js";
 import type { PositionAnchorsReply } from "../../trails/position-anchors.js";
 import type { LivePage } from "../../cloud/live-share.js";
 import type { LaterRequestHandlers } from "./later-families.js";
@@ -19,7 +19,7 @@ import type {
   CountersAnswer,
   LookupFailure,
   TierListAnswer,
-} from "../../study/stats-answers.js";
+} from "../../compare/stats-answers.js";
 import type { ClearGuideCatalog } from "../../study/jungle-clear-core.js";
 import type { MatchupIntel } from "../../study/matchup-intel.js";
 
@@ -31,22 +31,6 @@ export type RiotCoachPort = RiotLenses;
 /** The requests here whose answers the contract types from their services. */
 type CheckedRequest =
   keyof typeof LENS_OF | "riotGetMomentContext" | "riotGetPositionAnchors" | "getLivePage";
-
-/** Which lens answers which request. */
-export const LENS_OF = {
-  riotGetDeaths: "getDeaths",
-  riotGetTimeline: "getTimeline",
-  riotGetDeathLeadup: "getDeathLeadup",
-  riotGetMoments: "getMoments",
-  riotLocateMoment: "locateMoment",
-  riotGetBacks: "getBacks",
-  riotGetSeries: "getSeries",
-  riotLaneContext: "getLaneContext",
-  riotGetResult: "getResult",
-  riotTrackJungler: "getJungleTrack",
-  riotDescribePhase: "getPhase",
-  riotGetStats: "getStats",
-} as const satisfies Record<string, keyof RiotCoachPort>;
 
 export interface MatchDataServices {
   coach: RiotCoachPort;
