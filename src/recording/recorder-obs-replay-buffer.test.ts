@@ -32,7 +32,7 @@ describe("the replay buffer's waits", () => {
       { success: false, error: "replay_buffer_stopped timeout" },
     ],
   ])(
-    "an unanswered %s answers nothing at %i ms less 1, and its time-out at it",
+    "an unanswered %s (%s) answers nothing 1 ms before %i ms, and its time-out at it",
     async (op, cmd, limit, answer) => {
       const h = harness({ script: unanswered(cmd) });
       await h.run(h.rec.configure(LOL));
