@@ -4,12 +4,12 @@ import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 
-function run(cmd: string, args: string[], timeoutMs: number) {
+function run(cmd: string, args: string[], timeoutMs: number, cwd?: string) {
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
     execFile(
       cmd,
       args,
-      { timeout: timeoutMs, maxBuffer: 8 * 1024 * 1024 },
+      { timeout: timeoutMs, maxBuffer: 8 * 1024 * 1024, ...(cwd ? { cwd } : {}) },
       (err, stdout, stderr) => {
         const code = err ? ((err as { code?: number }).code ?? 1) : 0;
         resolve({ code: typeof code === "number" ? code : 1, stdout, stderr });
@@ -64,7 +64,11 @@ export async function rewritePlain(
   return { ok: false, error: r.stderr.trim().split("\n").pop() ?? `exit ${r.code}` };
 }
 
-/** Joins the newest segments of the replay buffer into one file, by stream copy. */
+/**
+ * Joins whole files one after another by stream copy, each restamped to follow the one
+ * before it. Not for pieces of one stream: the replay buffer's segments go through
+ * `joinStreamSegments`, which keeps their own times.
+ */
 export async function concatSegments(
   ffmpegPath: string,
   segmentPaths: string[],
@@ -102,4 +106,98 @@ export async function concatSegments(
   );
   await fs.rm(list, { force: true });
   return r.code === 0 ? { ok: true } : { ok: false, error: r.stderr.trim().split("\n").pop() };
+}
+
+const lastLine = (text: string, code: number | null) =>
+  text.trim().split("\n").pop() || `ffmpeg exit ${code}`;
+
+/**
+ * Joins segments cut from one MPEG-TS stream into an MP4 by stream copy. The segments hold
+ * the stream's own timestamps, so their bytes are read as the one stream they were cut from
+ * (ffmpeg's concat protocol) and every frame keeps its time. Read as separate files (the
+ * concat demuxer), each would be restamped from where the demuxer guesses the one before
+ * ended, leaving a hole in picture and sound at every join.
+ */
+export async function joinStreamSegments(
+  ffmpegPath: string,
+  segmentPaths: string[],
+  out: string,
+): Promise<{ ok: boolean; error?: string }> {
+  if (!segmentPaths.length) return { ok: false, error: "no segments to join" };
+  const dir = path.dirname(segmentPaths[0]);
+  const names = segmentPaths.map((p) => path.basename(p));
+  // the protocol's list is split on "|" and read from the segments' own folder
+  if (segmentPaths.some((p) => path.dirname(p) !== dir) || names.some((n) => !/^[\w.-]+$/.test(n)))
+    return {
+      ok: false,
+      error: "the segments to join are not the cutter's own files of one folder",
+    };
+  const r = await run(
+    ffmpegPath,
+    [
+      "-hide_banner",
+      "-nostdin",
+      "-loglevel",
+      "error",
+      "-y",
+      "-f",
+      "mpegts",
+      "-i",
+      `concat:${names.join("|")}`,
+      "-map",
+      "0",
+      "-c",
+      "copy",
+      // the segments carry ADTS audio, which MP4 stores without those headers
+      "-bsf:a",
+      "aac_adtstoasc",
+      "-movflags",
+      "+faststart",
+      path.resolve(out),
+    ],
+    60_000,
+    dir,
+  );
+  return r.code === 0 ? { ok: true } : { ok: false, error: lastLine(r.stderr, r.code) };
+}
+
+/**
+ * Keeps only the last `keepMs` of an MP4, in place, by stream copy. The cut falls between
+ * keyframes; the file starts at the keyframe before it with an edit list that hides the
+ * frames before the cut, so picture and sound both begin at the cut, without a hole.
+ */
+export async function keepLast(
+  ffmpegPath: string,
+  file: string,
+  keepMs: number,
+): Promise<{ ok: boolean; error?: string }> {
+  const tmp = `${file}.last.mp4`;
+  const r = await run(
+    ffmpegPath,
+    [
+      "-hide_banner",
+      "-nostdin",
+      "-loglevel",
+      "error",
+      "-y",
+      "-sseof",
+      `-${(keepMs / 1000).toFixed(3)}`,
+      "-i",
+      file,
+      "-map",
+      "0",
+      "-c",
+      "copy",
+      "-movflags",
+      "+faststart",
+      tmp,
+    ],
+    60_000,
+  );
+  if (r.code !== 0) {
+    await fs.rm(tmp, { force: true });
+    return { ok: false, error: lastLine(r.stderr, r.code) };
+  }
+  await fs.rename(tmp, file);
+  return { ok: true };
 }

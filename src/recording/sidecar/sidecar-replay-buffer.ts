@@ -5,15 +5,19 @@
 // buffer moves onto every new file of the recording. With no recording it grabs the window on
 // its own, and follows it as the recording does: the grab pauses while the window is
 // unmapped, starts again when it maps or changes size, and starts again when its ffmpeg ends
-// without being asked. Each grab or recording file is one run in its own folder, and a save
-// joins only the current run's segments, so a clip never spans a gap or a change of size. The
-// folder is trimmed to the buffer's limits of time and size as it goes.
+// without being asked. Each grab or recording file is one run (a piece) in its own folder. A
+// piece that ends keeps its segments until they age out of the buffer's time or the buffer
+// ends, so the seconds before the window went away can still be saved (the game's last
+// highlight comes just after its window closes). A save joins the newest piece that holds
+// video and never two pieces, so a clip never spans a gap or a change of size. The folder is
+// trimmed to the buffer's limits of time and size as it goes.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Capture, CaptureSpec } from "./ffmpeg-capture.js";
-import { concatSegments, probeDurationMs } from "./mp4-finalize.js";
+import { joinStreamSegments, keepLast, probeDurationMs } from "./mp4-finalize.js";
 import { startSegmenter, type Segmenter } from "./replay-segmenter.js";
 import {
+  ageOut,
   liveSegments,
   newSegmentLog,
   openSegment,
@@ -43,6 +47,8 @@ interface Run {
   startPts?: number;
   /** The streams its cutter is handed so far. */
   joined?: Set<number>;
+  /** The recording file whose stream its cutter is handed. */
+  feed?: Feed;
 }
 
 /** The stream of one recording file, which the buffer cuts while that file is written. */
@@ -76,6 +82,8 @@ interface ReplayBuffer {
   feed: Feed | null;
   /** Why the recording's stream no longer reaches the buffer (its folder gone, a full disk). */
   dropped: string | null;
+  /** Pieces that ended, oldest first: their segments stay until they age out. */
+  held: Run[];
   pruneTimer: NodeJS.Timeout | null;
   maxTimeSec: number;
   maxBytes: number;
@@ -89,6 +97,8 @@ const SHORT_RUN_MS = 5_000;
 const MAX_SHORT_RUNS = 3;
 /** How often the folder is trimmed: well within one segment, so it never holds a spare one. */
 const PRUNE_EVERY_MS = 200;
+/** A joined save longer than the buffer's time by more than this is cut to it. */
+const TRIM_SLACK_MS = 100;
 
 export function createSidecarReplayBuffer(o: {
   deps: SidecarCoreDeps;
@@ -140,19 +150,34 @@ export function createSidecarReplayBuffer(o: {
     }
   }
 
-  /** Ends the running grab and drops its segments: what it held is before a gap now. */
-  async function endRun(b: ReplayBuffer, why: string | null) {
+  /** Ends the running grab; its segments stay for saves unless told otherwise. */
+  async function endRun(b: ReplayBuffer, why: string | null, keep = true) {
     const r = b.run;
     b.run = null;
     if (why) b.paused = why;
     if (!r) return;
-    await dropRun(r);
+    await (keep ? holdRun(b, r) : dropRun(r));
   }
 
   async function dropRun(r: Run) {
     r.ending = true;
     await r.proc.stop();
     await fs.rm(r.dir, { recursive: true, force: true });
+  }
+
+  /**
+   * A piece ended: its ffmpeg closes its last segment, and what it wrote stays for saves
+   * until it ages out. What follows it is after a gap, so a save never joins the two.
+   */
+  async function holdRun(b: ReplayBuffer, r: Run) {
+    r.ending = true;
+    await r.proc.stop();
+    await refreshSegments(r.segs).catch(() => []);
+    if (buffer !== b || !liveSegments(r.segs).length || b.held.includes(r)) {
+      if (!b.held.includes(r)) await fs.rm(r.dir, { recursive: true, force: true });
+      return;
+    }
+    b.held.push(r);
   }
 
   /** A new grab at the window's present place and size, when it can be seen. */
@@ -187,7 +212,7 @@ export function createSidecarReplayBuffer(o: {
     }
     if (buffer !== b) {
       // stopped meanwhile
-      await endRun(b, null);
+      await endRun(b, null, false);
       return;
     }
     b.paused = null;
@@ -198,7 +223,7 @@ export function createSidecarReplayBuffer(o: {
   async function runExited(b: ReplayBuffer, r: Run, code: number | null) {
     if (r.ending || buffer !== b || b.run !== r) return;
     b.run = null;
-    await fs.rm(r.dir, { recursive: true, force: true });
+    await holdRun(b, r);
     const id = b.where.windowId;
     const state = id ? await (await o.display()).windowState(id).catch(() => null) : null;
     if (state && !state.exists) {
@@ -284,6 +309,7 @@ export function createSidecarReplayBuffer(o: {
         recording: false,
         feed: null,
         dropped: null,
+        held: [],
         pruneTimer: null,
         maxTimeSec: num(cmd.max_time_sec, 300),
         maxBytes: num(cmd.max_size_mb, 1500) * 1024 * 1024,
@@ -325,15 +351,32 @@ export function createSidecarReplayBuffer(o: {
   }
 
   let pruning = false;
-  /** Trims the current run to the buffer's limits; a failed pass is tried again next time. */
+  /** A save is joining segments: nothing is trimmed under it. */
+  let saving = false;
+  /**
+   * Trims the pieces to the buffer's limits: an ended piece's segments once they are older
+   * than the buffer's time, then the oldest of all past its size. A failed pass is tried again
+   * next time.
+   */
   async function prune(b: ReplayBuffer) {
-    const r = b.run;
-    if (pruning || !r || buffer !== b) return;
+    if (pruning || saving || buffer !== b) return;
     pruning = true;
     try {
-      await pruneSegments(r.segs, b.maxTimeSec, b.maxBytes, (deps.now() - startOf(r)) / 1000);
+      const now = deps.now();
+      for (const h of [...b.held]) {
+        await ageOut(h.segs, (now - startOf(h)) / 1000 - b.maxTimeSec);
+        if (liveSegments(h.segs).length) continue;
+        b.held.splice(b.held.indexOf(h), 1);
+        await fs.rm(h.dir, { recursive: true, force: true });
+      }
+      await pruneSegments(
+        b.run?.segs ?? null,
+        b.held.map((h) => h.segs),
+        b.maxTimeSec,
+        b.maxBytes,
+      );
     } catch {
-      // the run ended under it
+      // a piece ended under it
     } finally {
       pruning = false;
     }
@@ -367,6 +410,7 @@ export function createSidecarReplayBuffer(o: {
       startedAt,
       ending: false,
       cutter: seg,
+      feed: f,
     };
     void seg.exited.then((code) => {
       if (run.ending || f.run !== run) return;
@@ -392,7 +436,7 @@ export function createSidecarReplayBuffer(o: {
     const current = b.run === r;
     f.run = null;
     if (current) b.run = null;
-    await dropRun(r);
+    await holdRun(b, r);
     deps.log(`replay buffer segment cutter ended unasked (code=${code}); starting it again`);
     let next: Run;
     try {
@@ -452,8 +496,8 @@ export function createSidecarReplayBuffer(o: {
 
   /** Wall-clock ms a run's segment times count from. */
   function startOf(r: Run): number {
-    const f = buffer?.feed;
-    if (!r.cutter || !f || f.run !== r) return r.startedAt;
+    const f = r.feed;
+    if (!r.cutter || !f) return r.startedAt;
     if (r.startPts == null || f.firstPts == null || f.startedAt == null) return r.startedAt;
     return f.startedAt + Math.round((r.startPts - f.firstPts) / 90);
   }
@@ -498,10 +542,10 @@ export function createSidecarReplayBuffer(o: {
     b.paused = null;
     b.dropped = null;
     // the buffer's own grab is no longer needed; its end must not hold up the recording
-    if (own && own !== f.run) void dropRun(own);
+    if (own && own !== f.run) void holdRun(b, own);
   }
 
-  /** The file ended (or never started): its segments are before a gap now. */
+  /** The file ended (or never started): its segments are before a gap now, kept for saves. */
   async function feedEnded(f: Feed | null | undefined, why: string | null) {
     if (!f || f.ended) return;
     f.ended = true;
@@ -513,7 +557,7 @@ export function createSidecarReplayBuffer(o: {
       if (why) b.paused = why;
     }
     if (b && b.feed === f) b.feed = null;
-    if (r) await dropRun(r);
+    if (r) await (b ? holdRun(b, r) : dropRun(r));
   }
 
   /** The recording stopped: the buffer grabs on its own again while it runs. */
@@ -533,39 +577,74 @@ export function createSidecarReplayBuffer(o: {
     if (faults.has("replay_save_slow")) await new Promise((r) => setTimeout(r, 1500));
     if (b.run && b.feed?.run === b.run && !(await fs.stat(b.run.dir).catch(() => null)))
       await dropFeed(b, b.feed, `its folder ${b.dir} was removed`);
-    const r = b.run;
-    if (!r && b.dropped)
+    // the newest piece that holds video: the running one, else the latest that ended
+    const pieces = [b.run, ...b.held]
+      .filter((r): r is Run => !!r)
+      .sort((x, y) => startOf(y) - startOf(x));
+    let failed: string | null = null;
+    saving = true;
+    try {
+      for (const r of pieces) {
+        const saved = await saveFrom(b, r);
+        if ("saved" in saved) return deps.emit(saved.saved);
+        failed ??= saved.error;
+      }
+    } finally {
+      saving = false;
+    }
+    if (b.dropped)
       return error("REPLAY_SAVE_FAIL", `the replay buffer's output was dropped: ${b.dropped}`);
-    if (!r)
+    if (failed) return error("REPLAY_SAVE_FAIL", failed);
+    if (!b.run)
       return error(
         "REPLAY_BUFFER_PAUSED",
         `the replay buffer is not grabbing: ${b.paused ?? "no grab runs"}`,
       );
+    return error("REPLAY_SAVE_FAIL", "the replay buffer holds no video yet");
+  }
+
+  /**
+   * Joins the newest seconds of one piece into a file: its fewest newest finished segments
+   * that span the buffer's time, and the segment being written (it holds the newest seconds:
+   * a highlight has just happened), cut at the front to the buffer's time. Answers the saved
+   * event, or why nothing was written (null for a piece with no video yet).
+   */
+  async function saveFrom(
+    b: ReplayBuffer,
+    r: Run,
+  ): Promise<{ saved: Record<string, unknown> } | { error: string | null }> {
     await refreshSegments(r.segs);
-    const start = startOf(r);
-    // the segment being written holds the newest seconds: a highlight has just happened
-    const open = await openSegment(r.segs, (deps.now() - start) / 1000);
-    const live = liveSegments(r.segs);
-    const keep = pickForSave(open ? [...live, open] : live, b.maxTimeSec);
-    if (!keep.length) return error("REPLAY_SAVE_FAIL", "the replay buffer holds no video yet");
-    const lastEnd = keep[keep.length - 1].end;
+    const open = r === b.run ? await openSegment(r.segs, 0) : null;
+    const finished = liveSegments(r.segs);
+    const keep = [...pickForSave(finished, b.maxTimeSec), ...(open ? [open] : [])];
+    if (!keep.length) return { error: null };
     const stamp = new Date(deps.now()).toISOString().replace(/[:.]/g, "-");
     const out = path.join(b.directory, `${b.prefix}_${stamp}.${b.extension}`);
     await fs.mkdir(b.directory, { recursive: true }).catch(() => {});
-    const joined = await concatSegments(
+    const joined = await joinStreamSegments(
       deps.ffmpegPath,
       keep.map((s) => s.file),
       out,
     );
-    if (!joined.ok) return error("REPLAY_SAVE_FAIL", joined.error ?? "could not write the replay");
-    const probed = await probeDurationMs(deps.ffmpegPath, out);
-    deps.emit({
-      event: "replay_saved",
-      path: out,
-      saved_at_ms: deps.now(),
-      clip_starts_at_ms: start + Math.round(keep[0].start * 1000),
-      approx_duration_ms: probed ?? Math.round((lastEnd - keep[0].start) * 1000),
-    });
+    const whole = joined.ok ? await probeDurationMs(deps.ffmpegPath, out) : null;
+    if (!whole) {
+      await fs.rm(out, { force: true }).catch(() => {});
+      // a piece whose only segment has just begun holds no frame yet
+      return { error: finished.length ? (joined.error ?? "could not write the replay") : null };
+    }
+    let duration = whole;
+    const keepMs = b.maxTimeSec * 1000;
+    if (whole > keepMs + TRIM_SLACK_MS && (await keepLast(deps.ffmpegPath, out, keepMs)).ok)
+      duration = (await probeDurationMs(deps.ffmpegPath, out)) ?? keepMs;
+    return {
+      saved: {
+        event: "replay_saved",
+        path: out,
+        saved_at_ms: deps.now(),
+        clip_starts_at_ms: startOf(r) + Math.round(keep[0].start * 1000) + (whole - duration),
+        approx_duration_ms: duration,
+      },
+    };
   }
 
   async function end(b: ReplayBuffer) {
@@ -576,7 +655,8 @@ export function createSidecarReplayBuffer(o: {
     const feed = b.feed;
     b.feed = null;
     if (feed) await feedEnded(feed, null);
-    await endRun(b, null);
+    await endRun(b, null, false);
+    b.held = [];
     await fs.rm(b.dir, { recursive: true, force: true });
   }
 
