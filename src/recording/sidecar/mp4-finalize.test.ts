@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect } from "vitest";
 import { cutForWeb } from "../../cloud/highlights-io.js";
 import { frameTimes, type FrameTimes } from "../media-test-support.js";
 import { itNeeding } from "../../platform/prerequisites-test-support.js";
-import { joinStreamSegments, keepLast, probeDurationMs } from "./mp4-finalize.js";
+import { cutPlanned, joinStreamSegments, probeDurationMs, probePackets } from "./mp4-finalize.js";
+import { planSave } from "./replay-save-plan.js";
+import { cleanTail } from "./replay-tail.js";
 import { buildSegmenterArgs } from "./replay-segmenter.js";
 
 const hasFfmpeg = spawnSync("ffmpeg", ["-version"]).status === 0;
@@ -70,19 +72,39 @@ describe("joining the replay buffer's segments", () => {
     60_000,
   );
 
-  withFfmpeg(
-    "keeping the last 7.5 s starts picture and sound at the cut, between keyframes",
-    async () => {
-      const out = path.join(dir, "last.mp4");
-      expect(await joinStreamSegments("ffmpeg", segments, out)).toEqual({ ok: true });
-      expect(await keepLast("ffmpeg", out, 7500)).toEqual({ ok: true });
-      expect(Math.abs((await probeDurationMs("ffmpeg", out))! - 7500)).toBeLessThan(100);
-      const t = await frameTimes(out);
-      expectSeamless(t, 7.5);
-      expect(t.video.first).toBeLessThan(0.05);
-    },
-    60_000,
-  );
+  for (const [name, part] of [
+    ["finished", 1],
+    ["being written (cut off three fifths in)", 0.6],
+    ["being written (cut off a third in)", 0.33],
+  ] as const)
+    withFfmpeg(
+      `keeping the last 7.5 s of a join whose last segment is ${name}: whole picture, sound as long`,
+      async () => {
+        const open = path.join(dir, `open-${part}`);
+        await fs.mkdir(open, { recursive: true });
+        for (const s of segments) await fs.copyFile(s, path.join(open, path.basename(s)));
+        const last = path.join(open, path.basename(segments.at(-1)!));
+        const bytes = readFileSync(last);
+        await fs.writeFile(last, bytes.subarray(0, Math.floor((bytes.length * part) / 188) * 188));
+        // as the buffer joins it: the last segment as far as its pictures are whole
+        const tail = cleanTail(readFileSync(last));
+        expect(tail).not.toBeNull();
+        await fs.writeFile(last, tail!.bytes);
+        const joined = path.join(open, "joined.mp4");
+        const names = segments.map((s) => path.join(open, path.basename(s)));
+        expect(await joinStreamSegments("ffmpeg", names, joined)).toEqual({ ok: true });
+        const packets = (await probePackets("ffmpeg", joined))!;
+        const plan = planSave(packets.video, packets.audio, packets.start, 7.5)!;
+        expect(plan).not.toBeNull();
+        const out = path.join(open, "last.mp4");
+        expect(await cutPlanned("ffmpeg", joined, out, plan, true)).toEqual({ ok: true });
+        expect(Math.abs((await probeDurationMs("ffmpeg", out))! - 7500)).toBeLessThan(100);
+        const t = await frameTimes(out);
+        expectSeamless(t, 7.5);
+        expect(t.video.first).toBeLessThan(0.05);
+      },
+      60_000,
+    );
 
   withFfmpeg(
     "the live page's cut out of a join has no hole either",

@@ -3,6 +3,7 @@
 import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
+import type { Packet, SavePlan } from "./replay-save-plan.js";
 
 function run(cmd: string, args: string[], timeoutMs: number, cwd?: string) {
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
@@ -161,17 +162,60 @@ export async function joinStreamSegments(
   return r.code === 0 ? { ok: true } : { ok: false, error: lastLine(r.stderr, r.code) };
 }
 
-/**
- * Keeps only the last `keepMs` of an MP4, in place, by stream copy. The cut falls between
- * keyframes; the file starts at the keyframe before it with an edit list that hides the
- * frames before the cut, so picture and sound both begin at the cut, without a hole.
- */
-export async function keepLast(
+/** The file's start and its first video and sound streams' packets, in decode order. */
+export async function probePackets(
   ffmpegPath: string,
   file: string,
-  keepMs: number,
+): Promise<{ start: number; video: Packet[]; audio: Packet[] } | null> {
+  const r = await run(
+    probePath(ffmpegPath),
+    [
+      "-v",
+      "error",
+      "-show_entries",
+      "format=start_time:packet=codec_type,pts_time,dts_time,duration_time",
+      "-of",
+      "csv=p=0",
+      file,
+    ],
+    20_000,
+  );
+  if (r.code !== 0) return null;
+  const video: Packet[] = [];
+  const audio: Packet[] = [];
+  let start = 0;
+  for (const line of r.stdout.split("\n")) {
+    const f = line.trim().split(",");
+    if (f.length === 1 && f[0] && Number.isFinite(Number(f[0]))) start = Number(f[0]);
+    if (f.length < 4) continue;
+    const [pts, dts, dur] = f.slice(1, 4).map(Number);
+    if (!Number.isFinite(pts)) continue;
+    const p = { pts, dts: Number.isFinite(dts) ? dts : pts, dur: Number.isFinite(dur) ? dur : 0 };
+    if (f[0] === "video") video.push(p);
+    else if (f[0] === "audio") audio.push(p);
+  }
+  return { start, video, audio };
+}
+
+/**
+ * Writes the planned part of a joined save to `out` by stream copy: picture and sound each
+ * read from the plan's start for their own length. A start between keyframes keeps the
+ * keyframe before it, with an edit list that hides the frames before the start, so picture
+ * and sound both begin there.
+ */
+export async function cutPlanned(
+  ffmpegPath: string,
+  file: string,
+  out: string,
+  plan: SavePlan,
+  withAudio: boolean,
 ): Promise<{ ok: boolean; error?: string }> {
-  const tmp = `${file}.last.mp4`;
+  const input = (length: number | null) => [
+    ...(plan.start > 0 ? ["-ss", plan.start.toFixed(6)] : []),
+    ...(length != null ? ["-t", length.toFixed(6)] : []),
+    "-i",
+    file,
+  ];
   const r = await run(
     ffmpegPath,
     [
@@ -180,24 +224,20 @@ export async function keepLast(
       "-loglevel",
       "error",
       "-y",
-      "-sseof",
-      `-${(keepMs / 1000).toFixed(3)}`,
-      "-i",
-      file,
+      ...input(null),
+      ...(withAudio ? input(plan.audioFor) : []),
       "-map",
-      "0",
+      "0:v:0",
+      ...(withAudio ? ["-map", "1:a:0"] : []),
       "-c",
       "copy",
       "-movflags",
       "+faststart",
-      tmp,
+      out,
     ],
     60_000,
   );
-  if (r.code !== 0) {
-    await fs.rm(tmp, { force: true });
-    return { ok: false, error: lastLine(r.stderr, r.code) };
-  }
-  await fs.rename(tmp, file);
-  return { ok: true };
+  if (r.code === 0) return { ok: true };
+  await fs.rm(out, { force: true });
+  return { ok: false, error: lastLine(r.stderr, r.code) };
 }

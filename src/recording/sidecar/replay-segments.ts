@@ -134,6 +134,7 @@ export function pickForSave(live: Segment[], maxTimeSec: number): Segment[] {
   if (!live.length) return [];
   const lastEnd = live[live.length - 1].end;
   for (let i = live.length - 1; i >= 0; i--)
-    if (lastEnd - live[i].start >= maxTimeSec) return live.slice(i);
+    // within a millisecond: the list's times are rounded to microseconds
+    if (lastEnd - live[i].start >= maxTimeSec - 0.001) return live.slice(i);
   return live;
 }

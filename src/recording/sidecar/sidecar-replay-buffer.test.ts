@@ -327,7 +327,9 @@ describe("the replay buffer keeps what a piece held until it ages out", () => {
       await h.buffer.save();
       const saved = h.events.find((e) => e.event === "replay_saved");
       expect(saved, JSON.stringify(h.lastError())).toBeDefined();
-      expect(saved!.clip_starts_at_ms).toBe(startedAt);
+      // the first picture of the piece (the sound may begin a frame before it)
+      expect(saved!.clip_starts_at_ms).toBeGreaterThanOrEqual(startedAt);
+      expect(saved!.clip_starts_at_ms).toBeLessThan(startedAt + 50);
       expect(Math.abs((saved!.approx_duration_ms as number) - 6000)).toBeLessThan(100);
       expect(await probeDurationMs("ffmpeg", saved!.path as string)).toBe(
         saved!.approx_duration_ms,

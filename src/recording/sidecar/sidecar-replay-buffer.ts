@@ -14,7 +14,9 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Capture, CaptureSpec } from "./ffmpeg-capture.js";
-import { joinStreamSegments, keepLast, probeDurationMs } from "./mp4-finalize.js";
+import { cutPlanned, joinStreamSegments, probeDurationMs, probePackets } from "./mp4-finalize.js";
+import { planSave } from "./replay-save-plan.js";
+import { cleanTail } from "./replay-tail.js";
 import { startSegmenter, type Segmenter } from "./replay-segmenter.js";
 import {
   ageOut,
@@ -97,8 +99,6 @@ const SHORT_RUN_MS = 5_000;
 const MAX_SHORT_RUNS = 3;
 /** How often the folder is trimmed: well within one segment, so it never holds a spare one. */
 const PRUNE_EVERY_MS = 200;
-/** A joined save longer than the buffer's time by more than this is cut to it. */
-const TRIM_SLACK_MS = 100;
 
 export function createSidecarReplayBuffer(o: {
   deps: SidecarCoreDeps;
@@ -541,8 +541,9 @@ export function createSidecarReplayBuffer(o: {
     b.feed = f;
     b.paused = null;
     b.dropped = null;
-    // the buffer's own grab is no longer needed; its end must not hold up the recording
-    if (own && own !== f.run) void holdRun(b, own);
+    // the buffer's own grab is no longer needed, and the file's seconds take over from its
+    // own at once; its end must not hold up the recording
+    if (own && own !== f.run) void dropRun(own);
   }
 
   /** The file ended (or never started): its segments are before a gap now, kept for saves. */
@@ -606,8 +607,9 @@ export function createSidecarReplayBuffer(o: {
   /**
    * Joins the newest seconds of one piece into a file: its fewest newest finished segments
    * that span the buffer's time, and the segment being written (it holds the newest seconds:
-   * a highlight has just happened), cut at the front to the buffer's time. Answers the saved
-   * event, or why nothing was written (null for a piece with no video yet).
+   * a highlight has just happened), then keeps the last whole seconds of it up to the buffer's
+   * time (see planSave). Answers the saved event, or why nothing was written (null for a piece
+   * with no video yet).
    */
   async function saveFrom(
     b: ReplayBuffer,
@@ -620,31 +622,51 @@ export function createSidecarReplayBuffer(o: {
     if (!keep.length) return { error: null };
     const stamp = new Date(deps.now()).toISOString().replace(/[:.]/g, "-");
     const out = path.join(b.directory, `${b.prefix}_${stamp}.${b.extension}`);
+    const joinedPath = path.join(r.dir, `save-${stamp}.mp4`);
+    const tailPath = path.join(r.dir, `tail-${stamp}.ts`);
     await fs.mkdir(b.directory, { recursive: true }).catch(() => {});
-    const joined = await joinStreamSegments(
-      deps.ffmpegPath,
-      keep.map((s) => s.file),
-      out,
-    );
-    const whole = joined.ok ? await probeDurationMs(deps.ffmpegPath, out) : null;
-    if (!whole) {
-      await fs.rm(out, { force: true }).catch(() => {});
-      // a piece whose only segment has just begun holds no frame yet
-      return { error: finished.length ? (joined.error ?? "could not write the replay") : null };
+    try {
+      const files = keep.map((s) => s.file);
+      // the last segment, as far as its pictures are whole
+      const tail = cleanTail(
+        await fs.readFile(files[files.length - 1]).catch(() => Buffer.alloc(0)),
+      );
+      if (tail) await fs.writeFile(tailPath, tail.bytes);
+      files.splice(files.length - 1, 1, ...(tail ? [tailPath] : []));
+      if (!files.length) return { error: null };
+      const joined = await joinStreamSegments(deps.ffmpegPath, files, joinedPath);
+      const packets = joined.ok ? await probePackets(deps.ffmpegPath, joinedPath) : null;
+      const plan = packets && planSave(packets.video, packets.audio, packets.start, b.maxTimeSec);
+      if (!plan) {
+        // a piece whose only segment has just begun holds no frame yet
+        const why = joined.ok ? "the replay holds no whole picture" : joined.error;
+        return { error: finished.length ? (why ?? "could not write the replay") : null };
+      }
+      const cut = await cutPlanned(
+        deps.ffmpegPath,
+        joinedPath,
+        out,
+        plan,
+        packets!.audio.length > 0,
+      );
+      if (!cut.ok) return { error: cut.error ?? "could not write the replay" };
+      const duration = await probeDurationMs(deps.ffmpegPath, out);
+      const first = packets!.video.reduce((a, p) => Math.min(a, p.pts), Infinity);
+      // the joined file's times count from its first segment's start
+      const startsAt = Math.max(first, packets!.start + plan.start) - packets!.start;
+      return {
+        saved: {
+          event: "replay_saved",
+          path: out,
+          saved_at_ms: deps.now(),
+          clip_starts_at_ms: startOf(r) + Math.round((keep[0].start + startsAt) * 1000),
+          approx_duration_ms: duration ?? Math.round(plan.length * 1000),
+        },
+      };
+    } finally {
+      await fs.rm(joinedPath, { force: true }).catch(() => {});
+      await fs.rm(tailPath, { force: true }).catch(() => {});
     }
-    let duration = whole;
-    const keepMs = b.maxTimeSec * 1000;
-    if (whole > keepMs + TRIM_SLACK_MS && (await keepLast(deps.ffmpegPath, out, keepMs)).ok)
-      duration = (await probeDurationMs(deps.ffmpegPath, out)) ?? keepMs;
-    return {
-      saved: {
-        event: "replay_saved",
-        path: out,
-        saved_at_ms: deps.now(),
-        clip_starts_at_ms: startOf(r) + Math.round(keep[0].start * 1000) + (whole - duration),
-        approx_duration_ms: duration,
-      },
-    };
   }
 
   async function end(b: ReplayBuffer) {
