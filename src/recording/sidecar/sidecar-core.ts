@@ -20,7 +20,8 @@ import {
   removeStaleCopies,
   type Recording,
 } from "./sidecar-files.js";
-import { createSidecarReplayBuffer, type Feed } from "./sidecar-replay-buffer.js";
+import type { Feed } from "./replay-feed.js";
+import { createSidecarReplayBuffer } from "./sidecar-replay-buffer.js";
 import {
   clampArea,
   type ScreenArea,

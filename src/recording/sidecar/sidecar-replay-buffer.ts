@@ -14,59 +14,21 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Capture, CaptureSpec } from "./ffmpeg-capture.js";
-import { cutPlanned, joinStreamSegments, probeDurationMs, probePackets } from "./mp4-finalize.js";
-import { planSave } from "./replay-save-plan.js";
-import { cleanTail } from "./replay-tail.js";
+import { savePiece } from "./replay-save.js";
 import { startSegmenter, type Segmenter } from "./replay-segmenter.js";
 import {
   ageOut,
   liveSegments,
   newSegmentLog,
-  openSegment,
-  pickForSave,
   pruneSegments,
   refreshSegments,
-  type SegmentLog,
 } from "./replay-segments.js";
 import { createTsReader } from "./ts-reader.js";
+import { feedChunk, startOf, type Feed, type Run } from "./replay-feed.js";
 import { num, str, type Cmd } from "./sidecar-command.js";
 import type { SidecarCoreDeps, Where } from "./sidecar-core.js";
 import type { Fault } from "./sidecar-faults.js";
 import { clampArea, type WindowChange, type X11Windows } from "./x11-windows.js";
-
-/** One run of the buffer: its ffmpeg (a grab of its own, or a cutter of a recording file's stream) and the segments it wrote. */
-interface Run {
-  proc: Pick<Capture, "pid" | "exited" | "stop" | "kill">;
-  dir: string;
-  segs: SegmentLog;
-  /** Wall-clock ms its segments' times count from. */
-  startedAt: number;
-  /** Set when the buffer itself ends the run, so its exit is not taken for a failure. */
-  ending: boolean;
-  /** The cutter, for a run fed by a recording file. */
-  cutter?: Segmenter;
-  /** The presentation time (90 kHz) of the keyframe its cutter was handed first. */
-  startPts?: number;
-  /** The streams its cutter is handed so far. */
-  joined?: Set<number>;
-  /** The recording file whose stream its cutter is handed. */
-  feed?: Feed;
-}
-
-/** The stream of one recording file, which the buffer cuts while that file is written. */
-export interface Feed {
-  run: Run | null;
-  reader: ReturnType<typeof createTsReader>;
-  /** The file's first keyframe (90 kHz) and the wall-clock ms of its first frame. */
-  firstPts: number | null;
-  startedAt: number | null;
-  /** The file's grab reached its first frame; its segments are what a save joins. */
-  started: boolean;
-  ended: boolean;
-  /** Cutters of this file that ended unasked in a row without lasting. */
-  shortLived: number;
-  write(chunk: Buffer): void;
-}
 
 interface ReplayBuffer {
   dir: string;
@@ -450,59 +412,6 @@ export function createSidecarReplayBuffer(o: {
   }
 
   /**
-   * Hands the cutter the stream from a keyframe, the program tables in front, and each sound
-   * stream from its first frame at or after that keyframe: its segments' times then count
-   * from the keyframe.
-   */
-  function feedChunk(f: Feed, chunk: Buffer) {
-    const r0 = f.run;
-    // once its cutter has every stream, the stream goes through unread
-    if (f.firstPts != null && r0?.joined && r0.joined.size >= f.reader.streams()) {
-      const whole = f.reader.pass(chunk);
-      if (whole.length) r0.cutter?.write(whole);
-      return;
-    }
-    const packets = f.reader.push(chunk);
-    if (!packets.length) return;
-    if (f.firstPts == null) f.firstPts = packets.find((p) => p.key)?.pts ?? null;
-    const r = f.run;
-    if (!r?.cutter) return;
-    let k = 0;
-    const head: Buffer[] = [];
-    if (r.startPts == null) {
-      // a cutter started again takes only frames grabbed after its start, as a new grab would
-      const after = (pts: number) =>
-        f.startedAt == null || f.firstPts == null
-          ? true
-          : f.startedAt + (pts - f.firstPts) / 90 >= r.startedAt;
-      k = packets.findIndex((p) => p.key && after(p.pts!));
-      if (k < 0) return;
-      r.startPts = packets[k].pts!;
-      r.joined = new Set([packets[k].pid]);
-      head.push(...f.reader.tables());
-    }
-    const joined = r.joined!;
-    const pass: Buffer[] = head;
-    for (let i = k; i < packets.length; i++) {
-      const p = packets[i];
-      if (p.media && !joined.has(p.pid)) {
-        if (p.pts == null || p.pts < r.startPts) continue;
-        joined.add(p.pid);
-      }
-      pass.push(p.bytes);
-    }
-    if (pass.length) r.cutter.write(Buffer.concat(pass));
-  }
-
-  /** Wall-clock ms a run's segment times count from. */
-  function startOf(r: Run): number {
-    const f = r.feed;
-    if (!r.cutter || !f) return r.startedAt;
-    if (r.startPts == null || f.firstPts == null || f.startedAt == null) return r.startedAt;
-    return f.startedAt + Math.round((r.startPts - f.firstPts) / 90);
-  }
-
-  /**
    * A recording file is about to start: the buffer's stream of it, or null without a buffer.
    * Its cutter runs from the file's first byte, so the segments' times count from its start.
    */
@@ -604,69 +513,20 @@ export function createSidecarReplayBuffer(o: {
     return error("REPLAY_SAVE_FAIL", "the replay buffer holds no video yet");
   }
 
-  /**
-   * Joins the newest seconds of one piece into a file: its fewest newest finished segments
-   * that span the buffer's time, and the segment being written (it holds the newest seconds:
-   * a highlight has just happened), then keeps the last whole seconds of it up to the buffer's
-   * time (see planSave). Answers the saved event, or why nothing was written (null for a piece
-   * with no video yet).
-   */
-  async function saveFrom(
-    b: ReplayBuffer,
-    r: Run,
-  ): Promise<{ saved: Record<string, unknown> } | { error: string | null }> {
-    await refreshSegments(r.segs);
-    const open = r === b.run ? await openSegment(r.segs, 0) : null;
-    const finished = liveSegments(r.segs);
-    const keep = [...pickForSave(finished, b.maxTimeSec), ...(open ? [open] : [])];
-    if (!keep.length) return { error: null };
+  /** Saves the newest seconds of one piece (see replay-save.ts). */
+  async function saveFrom(b: ReplayBuffer, r: Run) {
     const stamp = new Date(deps.now()).toISOString().replace(/[:.]/g, "-");
-    const out = path.join(b.directory, `${b.prefix}_${stamp}.${b.extension}`);
-    const joinedPath = path.join(r.dir, `save-${stamp}.mp4`);
-    const tailPath = path.join(r.dir, `tail-${stamp}.ts`);
     await fs.mkdir(b.directory, { recursive: true }).catch(() => {});
-    try {
-      const files = keep.map((s) => s.file);
-      // the last segment, as far as its pictures are whole
-      const tail = cleanTail(
-        await fs.readFile(files[files.length - 1]).catch(() => Buffer.alloc(0)),
-      );
-      if (tail) await fs.writeFile(tailPath, tail.bytes);
-      files.splice(files.length - 1, 1, ...(tail ? [tailPath] : []));
-      if (!files.length) return { error: null };
-      const joined = await joinStreamSegments(deps.ffmpegPath, files, joinedPath);
-      const packets = joined.ok ? await probePackets(deps.ffmpegPath, joinedPath) : null;
-      const plan = packets && planSave(packets.video, packets.audio, packets.start, b.maxTimeSec);
-      if (!plan) {
-        // a piece whose only segment has just begun holds no frame yet
-        const why = joined.ok ? "the replay holds no whole picture" : joined.error;
-        return { error: finished.length ? (why ?? "could not write the replay") : null };
-      }
-      const cut = await cutPlanned(
-        deps.ffmpegPath,
-        joinedPath,
-        out,
-        plan,
-        packets!.audio.length > 0,
-      );
-      if (!cut.ok) return { error: cut.error ?? "could not write the replay" };
-      const duration = await probeDurationMs(deps.ffmpegPath, out);
-      const first = packets!.video.reduce((a, p) => Math.min(a, p.pts), Infinity);
-      // the joined file's times count from its first segment's start
-      const startsAt = Math.max(first, packets!.start + plan.start) - packets!.start;
-      return {
-        saved: {
-          event: "replay_saved",
-          path: out,
-          saved_at_ms: deps.now(),
-          clip_starts_at_ms: startOf(r) + Math.round((keep[0].start + startsAt) * 1000),
-          approx_duration_ms: duration ?? Math.round(plan.length * 1000),
-        },
-      };
-    } finally {
-      await fs.rm(joinedPath, { force: true }).catch(() => {});
-      await fs.rm(tailPath, { force: true }).catch(() => {});
-    }
+    return savePiece({
+      ffmpegPath: deps.ffmpegPath,
+      segs: r.segs,
+      writing: r === b.run,
+      maxTimeSec: b.maxTimeSec,
+      out: path.join(b.directory, `${b.prefix}_${stamp}.${b.extension}`),
+      work: path.join(r.dir, `save-${stamp}`),
+      startsAt: startOf(r),
+      now: deps.now,
+    });
   }
 
   async function end(b: ReplayBuffer) {
