@@ -9,6 +9,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingSegment } from "../src/recording/recorder-types.js";
 import { createHighlights } from "../src/cloud/highlights-core.js";
+import { cutForWeb } from "../src/cloud/highlights-io.js";
+import { frameTimes } from "../src/recording/media-test-support.js";
 import { createSystemTime } from "../src/platform/system-time.js";
 import { startXvfb, type Xvfb } from "./game-sim-support.js";
 import {
@@ -270,7 +272,7 @@ describe("the highlight buffer follows the game window", () => {
     }
   }, 90_000);
 
-  it("restarts a grab killed under it; once the window is unmapped a save fails with the reason and no clip is uploaded", async () => {
+  it("restarts a grab killed under it; the game's last kill, 2 s before its window closes, is saved, cut and uploaded", async () => {
     const desk = await openDesk(xvfb.display);
     const p = pushes();
     const { rec } = sidecarRig(stage, "buffer-killed", { p, highlights: highlights("killed") });
@@ -290,23 +292,19 @@ describe("the highlight buffer follows the game window", () => {
       );
       expect(again, "a new grab of the buffer").not.toBeNull();
       expect(again).not.toBe(grab);
-      await sleep(3000);
+      await sleep(8000);
       const fresh = await rec.saveReplay();
       expect(fresh.success, JSON.stringify(fresh)).toBe(true);
       expect(fresh.clipStartsAt!).toBeGreaterThanOrEqual(killedAt);
 
-      await desk.unmapGame();
-      await sleep(1000);
       const lines: string[] = [];
-      const cuts: string[] = [];
       const uploads: string[] = [];
       const time = createSystemTime();
+      const clips = path.join(tmp, "buffer-killed-clips");
+      await fs.mkdir(clips, { recursive: true });
       const live = createHighlights<string>({
         saveReplay: () => rec.saveReplay(),
-        cut: async (dump) => {
-          cuts.push(dump);
-          return dump;
-        },
+        cut: (dump, o) => cutForWeb(dump, { ...o, ffmpegPath: "ffmpeg", folder: clips }),
         upload: async (file) => void uploads.push(file),
         remove: () => {},
         liveId: () => "page1",
@@ -326,17 +324,31 @@ describe("the highlight buffer follows the game window", () => {
           gameTime: 600,
         },
       );
-      // the clip closes 5 s after the kill and asks for its save
+      // two seconds later the game is over: its window goes, and the game's end closes the
+      // open clip, whose save comes after the window went
+      await sleep(2000);
+      await desk.unmapGame();
+      await sleep(500);
+      live.end();
       await eventually(
         async () => lines,
-        (l) => l.some((x) => x.includes("not saved")),
+        (l) => l.some((x) => / cut \(| not saved/.test(x)),
       );
-      expect(lines).toContain(
-        "[Highlights] Killed Zed not saved: REPLAY_BUFFER_PAUSED: the replay buffer is not grabbing: the game window is hidden",
+      const cut = lines.map((l) => /Killed Zed at 600s cut \((\d+\.\d) s\)/.exec(l)).find(Boolean);
+      expect(cut, lines.join("\n")).toBeDefined();
+      // 5 s before the kill to the window's end, 2 s after it
+      const seconds = Number(cut![1]);
+      expect(seconds).toBeGreaterThan(6);
+      expect(seconds).toBeLessThanOrEqual(7.5);
+      await eventually(
+        async () => uploads,
+        (u) => u.length > 0,
       );
-      expect(cuts).toEqual([]);
-      expect(uploads).toEqual([]);
-      live.end();
+      expect(lines).toContain("[Highlights] Killed Zed published");
+      const t = await frameTimes(uploads[0]);
+      expect(t.video.holes).toEqual([]);
+      expect(Math.abs(t.video.end - t.video.first - seconds)).toBeLessThan(0.2);
+      expect(t.video.times.length).toBeGreaterThanOrEqual(Math.floor(seconds * 30) - 3);
       expect((await rec.stop()).success).toBe(true);
     } finally {
       await rec.cleanup();

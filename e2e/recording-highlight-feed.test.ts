@@ -6,6 +6,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { frameTimes } from "../src/recording/media-test-support.js";
 import type { RecordingSegment } from "../src/recording/recorder-types.js";
 import { startXvfb, type Xvfb } from "./game-sim-support.js";
 import { colorsThrough, expectColor, openDesk, type Desk } from "./game-window-desk.js";
@@ -167,10 +168,17 @@ describe("the highlight buffer during a recording", () => {
       const saved = await rec.saveReplay();
       expect(saved.success, JSON.stringify(saved)).toBe(true);
       const ms = await ffmpeg.probeVideoDurationMs(saved.path!);
-      expect(Math.abs(ms - 20_000), `saved ${ms} ms`).toBeLessThan(1000);
+      // the buffer's 20 s, to within a frame or two of the cut
+      expect(Math.abs(ms - 20_000), `saved ${ms} ms`).toBeLessThan(150);
+      expect(Math.abs(ms - saved.duration!)).toBeLessThan(50);
       expect(saved.clipStartsAt!).toBeGreaterThanOrEqual(shown - 200);
+      // 20 s of game at 30 frames a second, every frame one frame after the last
+      const times = await frameTimes(saved.path!);
+      expect(times.video.holes).toEqual([]);
+      expect(times.audio!.holes).toEqual([]);
+      expect(Math.abs(times.video.times.length - 600)).toBeLessThanOrEqual(5);
       const frames = await colorsThrough(saved.path!, IN_LEFT_HALF);
-      expect(frames.length).toBeGreaterThanOrEqual(76);
+      expect(frames.length).toBeGreaterThanOrEqual(79);
       frames.forEach((c, i) => expectColor(c, AFTER_MAP, `clip frame ${i}`));
 
       const r = await rec.stop();
@@ -179,6 +187,52 @@ describe("the highlight buffer during a recording", () => {
       expect(segments).toHaveLength(2);
       await expectPlayableSegments(segments);
       for (const s of segments) expect(await codecsOf(s.path)).toEqual(["aac", "h264"]);
+      expect(p.failures).toEqual([]);
+    } finally {
+      await rec.cleanup();
+      desk.close();
+    }
+  }, 150_000);
+
+  it("a 60 s save plays as the recording did: its frames run on without a hole, as the recording's over the same seconds", async () => {
+    const desk = await openDesk(xvfb.display);
+    const p = pushes();
+    const { rec } = sidecarRig(stage, "feed-sixty", { p, highlights: highlights("sixty", 60) });
+    try {
+      await desk.openGame();
+      expect(await rec.configure(GAME)).toEqual({ success: true });
+      const started = await rec.start();
+      expect(started.success, JSON.stringify(started)).toBe(true);
+      // a picture that changes, so every frame is a frame of the game
+      let k = 0;
+      const paint = setInterval(() => void desk.paintGame((++k * 0x3a5f1d) & 0xffffff), 100);
+      let saved;
+      try {
+        await sleep(66_000);
+        saved = await rec.saveReplay();
+      } finally {
+        clearInterval(paint);
+      }
+      expect(saved.success, JSON.stringify(saved)).toBe(true);
+      const r = await rec.stop();
+      expect(r.success, JSON.stringify(r)).toBe(true);
+      const [recording] = r.segments as RecordingSegment[];
+
+      const save = await frameTimes(saved.path!);
+      expect(save.video.holes, "holes in the saved picture").toEqual([]);
+      expect(save.audio!.holes, "holes in the saved sound").toEqual([]);
+      const span = save.video.end - save.video.first;
+      expect(Math.abs(span - 60), `a save of ${span} s`).toBeLessThan(0.15);
+      expect(Math.abs(save.audio!.end - save.video.end)).toBeLessThanOrEqual(
+        save.video.step + save.audio!.step,
+      );
+      // the game time it holds: as many frames as the recording has over those seconds
+      expect(Math.abs(save.video.times.length - span * 30)).toBeLessThanOrEqual(2);
+      const whole = await frameTimes(recording.path);
+      const from = (saved.clipStartsAt! - recording.startTime) / 1000 + whole.video.first;
+      const same = whole.video.times.filter((t) => t >= from && t < from + span);
+      expect(Math.abs(same.length - save.video.times.length)).toBeLessThanOrEqual(5);
+      expect(whole.video.holes.filter((h) => h.at >= from && h.at < from + span)).toEqual([]);
       expect(p.failures).toEqual([]);
     } finally {
       await rec.cleanup();

@@ -186,9 +186,9 @@ describe("replay buffer", () => {
       expect(saved.success).toBe(true);
       expect(path.dirname(saved.path!)).toBe(dir);
       expect(path.basename(saved.path!)).toMatch(/^highlight_.*\.mp4$/);
+      // the buffer's 4 s, all of them, however loaded the machine
       const ms = await ffmpeg.probeVideoDurationMs(saved.path!);
-      expect(ms).toBeGreaterThanOrEqual(3000);
-      expect(ms).toBeLessThanOrEqual(7000);
+      expect(Math.abs(ms - 4000), `saved ${ms} ms`).toBeLessThan(1000);
       expect(Math.abs(ms - saved.duration!)).toBeLessThan(1000);
       expect(saved.clipStartsAt!).toBeGreaterThanOrEqual(started.startTime! - 2000);
       expect(saved.clipStartsAt! + saved.duration!).toBeLessThanOrEqual(before + 500);

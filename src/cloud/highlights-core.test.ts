@@ -99,7 +99,12 @@ describe("moments and labels", () => {
   ])("uploadRates(%s)", (bps, rates) => expect(uploadRates(bps)).toEqual(rates));
 });
 
-function setup(o: { liveId?: string | null; save?: "fail" } = {}) {
+function setup(
+  o: {
+    liveId?: string | null;
+    save?: "fail" | ((now: number) => { clipStartsAt: number; duration: number });
+  } = {},
+) {
   const time = createFakeTime(10_000_000);
   const lines: string[] = [];
   const saves: number[] = [];
@@ -113,9 +118,10 @@ function setup(o: { liveId?: string | null; save?: "fail" } = {}) {
   const h = createHighlights<string>({
     saveReplay: async () => {
       saves.push(time.now());
-      return o.save === "fail"
-        ? { success: false, error: "cannot save replay: buffer not running (state Ready)" }
-        : { success: true, path: `dump-${saves.length}` };
+      if (o.save === "fail")
+        return { success: false, error: "cannot save replay: buffer not running (state Ready)" };
+      const held = o.save ? o.save(time.now()) : {};
+      return { success: true, path: `dump-${saves.length}`, ...held };
     },
     cut: async (dump, c) => {
       cuts.push({ dump, ...c });
@@ -156,6 +162,54 @@ function setup(o: { liveId?: string | null; save?: "fail" } = {}) {
     flush: () => time.advanceAsync(0),
   };
 }
+
+describe("a save whose video ends before it (the game's window went away)", () => {
+  it("the game ends 2 s after a kill: the clip is cut up to the file's end, 5 s before the kill to 2 s after", async () => {
+    // the window closed 2 s after the kill; the buffer's newest piece ends there
+    const s = setup({ save: (now) => ({ clipStartsAt: now - 60_000, duration: 60_000 }) });
+    s.h.start();
+    s.h.event(kill(600), s.at(600));
+    await s.time.advanceAsync(2000);
+    s.h.end();
+    await s.flush();
+    expect(s.saves).toHaveLength(1);
+    expect(s.cuts).toEqual([{ dump: "dump-1", fromEndSec: 7, durationSec: 7 }]);
+    expect(s.lines).toContain("[Highlights] Killed Zed at 600s cut (7.0 s)");
+  });
+
+  it.each([
+    // the window closed 2 s after the kill, 8 s before the clip's save: cut up to the file's end
+    [-8000, 60_000, { fromEndSec: 7, durationSec: 7 }],
+    // the file starts 2 s after the kill: the cut starts at the file's start
+    [0, 8000, { fromEndSec: 8, durationSec: 3 }],
+  ])(
+    "a file ending %i ms from the save, %i ms long, is cut %j",
+    async (endFromSave, length, cutTo) => {
+      const s = setup({
+        save: (now) => ({ clipStartsAt: now + endFromSave - length, duration: length }),
+      });
+      s.h.start();
+      s.h.event(kill(600), s.at(600));
+      // a kill holds its clip open 10 s for the next one
+      await s.time.advanceAsync(10_000);
+      await s.flush();
+      expect(s.cuts).toEqual([{ dump: "dump-1", ...cutTo }]);
+    },
+  );
+
+  it("a file that ends before the clip begins is no clip, and is deleted", async () => {
+    const s = setup({ save: (now) => ({ clipStartsAt: now - 30_000, duration: 10_000 }) });
+    s.h.start();
+    s.h.event(kill(600), s.at(600));
+    await s.time.advanceAsync(10_000);
+    await s.flush();
+    expect(s.cuts).toEqual([]);
+    expect(s.removed).toEqual(["dump-1"]);
+    expect(s.lines).toContain(
+      "[Highlights] Killed Zed not saved: the saved replay holds none of it",
+    );
+  });
+});
 
 describe("gathering clips", () => {
   it("a kill and a death 3 s later make one clip from 5 s before the kill to 5 s after the death", async () => {

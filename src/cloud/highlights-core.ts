@@ -110,6 +110,9 @@ export function uploadRates(uplinkBps: number | null | undefined): {
 export interface ReplaySave {
   success: boolean;
   path?: string;
+  /** Wall-clock ms of the saved file's first frame, and its length. */
+  clipStartsAt?: number;
+  duration?: number;
   error?: string;
 }
 
@@ -211,12 +214,21 @@ export function createHighlights<C>(deps: HighlightsCoreDeps<C>) {
       log(`${label} not saved: ${r?.error ?? "no answer"}`);
       return;
     }
-    const from = clip.startAt - PRE_MS;
-    const to = Math.min(clip.lastAt + POST_MS, savedAt);
+    // The file ends where its video does: at the save, or earlier when the game's window went
+    // away before it (the last clip of a game is saved after its window closed).
+    const held = Number.isFinite(r.clipStartsAt) && Number.isFinite(r.duration);
+    const fileEnd = held ? Math.min(savedAt, r.clipStartsAt! + r.duration!) : savedAt;
+    const from = Math.max(clip.startAt - PRE_MS, held ? r.clipStartsAt! : -Infinity);
+    const to = Math.min(clip.lastAt + POST_MS, fileEnd);
+    if (to <= from) {
+      deps.remove(r.path);
+      log(`${label} not saved: the saved replay holds none of it`);
+      return;
+    }
     let file: string;
     try {
       file = await deps.cut(r.path, {
-        fromEndSec: (savedAt - from) / 1000,
+        fromEndSec: (fileEnd - from) / 1000,
         durationSec: (to - from) / 1000,
       });
     } finally {

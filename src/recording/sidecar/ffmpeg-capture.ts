@@ -204,6 +204,8 @@ export interface Capture {
   readonly startedAtMs: number | null;
   readonly latest: ProgressSample | null;
   readonly exited: Promise<number | null>;
+  /** The buffer's stream, for a capture that feeds one, has ended: all of it was handed on. */
+  readonly fed?: Promise<void>;
   /** Asks ffmpeg to finish the file; kills it when it does not within the limit. */
   stop(limitMs?: number): Promise<number | null>;
   kill(): void;
@@ -225,10 +227,16 @@ export function startCapture(
   const child = spawn(ffmpegPath, buildCaptureArgs(spec), {
     stdio: feed ? ["pipe", "pipe", "pipe", "pipe"] : ["pipe", "pipe", "pipe"],
   });
+  let fed: Promise<void> | undefined;
   if (feed) {
     const stream = child.stdio[3] as NodeJS.ReadableStream | null | undefined;
     stream?.on("error", () => {});
     stream?.on("data", (b: Buffer) => hooks.onFeed?.(b));
+    fed = new Promise<void>((resolve) => {
+      if (!stream) return resolve();
+      stream.once("end", () => resolve());
+      stream.once("close", () => resolve());
+    });
   }
   let stderr = "";
   let startedAtMs: number | null = null;
@@ -276,6 +284,7 @@ export function startCapture(
       return latest;
     },
     exited,
+    fed,
     async stop(limitMs = 10_000) {
       if (!done) {
         try {

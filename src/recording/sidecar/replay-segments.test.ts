@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  ageOut,
   liveSegments,
   newSegmentLog,
   openSegment,
@@ -23,16 +24,17 @@ afterEach(async () => {
 const name = (i: number) => `seg${String(i).padStart(6, "0")}.ts`;
 
 /** `n` finished segments of `sec` seconds and `bytes` each, listed as the cutter lists them. */
-async function write(n: number, sec: number, bytes: number, from = 0) {
+async function write(n: number, sec: number, bytes: number, from = 0, into = dir) {
   let list = "";
   for (let i = from; i < from + n; i++) {
-    await fs.writeFile(path.join(dir, name(i)), Buffer.alloc(bytes));
+    await fs.writeFile(path.join(into, name(i)), Buffer.alloc(bytes));
     list += `${name(i)},${(i * sec).toFixed(6)},${((i + 1) * sec).toFixed(6)}\n`;
   }
-  await fs.appendFile(path.join(dir, "segments.csv"), list);
+  await fs.appendFile(path.join(into, "segments.csv"), list);
 }
 
-const onDisk = async () => (await fs.readdir(dir)).filter((n) => n.endsWith(".ts")).sort();
+const onDisk = async (into = dir) =>
+  (await fs.readdir(into)).filter((n) => n.endsWith(".ts")).sort();
 const seg = (start: number, end: number): Segment => ({
   file: `/b/${start}`,
   start,
@@ -50,22 +52,39 @@ describe("the replay buffer's segments", () => {
     expect((await refreshSegments(log)).map((s) => s.end)).toEqual([1, 2, 3]);
   });
 
-  it("keeps only the newest span of maxTimeSec, counting the segment being written", async () => {
+  it("keeps the newest finished segments that span maxTimeSec, and the one being written", async () => {
     const log = newSegmentLog(dir, path.join(dir, "segments.csv"));
     await write(40, 1, 10);
-    // the cutter has been writing the 41st for a second
+    // the cutter has been writing the 41st for a second; what it holds lags the clock
     await fs.writeFile(path.join(dir, name(40)), Buffer.alloc(5));
-    await pruneSegments(log, 15, 1e9, 41);
+    await pruneSegments(log, [], 15, 1e9);
     const kept = await onDisk();
-    expect(kept).toHaveLength(15);
-    expect(kept[0]).toBe(name(26));
+    expect(kept).toHaveLength(16);
+    expect(kept[0]).toBe(name(25));
     expect(kept.at(-1)).toBe(name(40));
+  });
+
+  it("ages an ended piece out by time, and trims ended pieces first past the size", async () => {
+    const old = path.join(dir, "old");
+    await fs.mkdir(old);
+    const held = newSegmentLog(old, path.join(old, "segments.csv"));
+    await write(10, 1, 10_000, 0, old);
+    await refreshSegments(held);
+    // 4 s of it lie more than the buffer's time in the past
+    await ageOut(held, 4);
+    expect(await onDisk(old)).toEqual([4, 5, 6, 7, 8, 9].map(name));
+    const log = newSegmentLog(dir, path.join(dir, "segments.csv"));
+    await write(3, 1, 10_000);
+    // 6 ended and 3 current segments of 10 kB, room for 5 with the next
+    await pruneSegments(log, [held], 300, 61_000);
+    expect(await onDisk(old)).toEqual([8, 9].map(name));
+    expect(await onDisk()).toEqual([0, 1, 2].map(name));
   });
 
   it("keeps the folder within maxSizeMB with room for the next segment", async () => {
     const log = newSegmentLog(dir, path.join(dir, "segments.csv"));
     await write(10, 1, 10_000);
-    await pruneSegments(log, 300, 51_000, 10);
+    await pruneSegments(log, [], 300, 51_000);
     // 4 finished segments and the list leave room for a fifth of the same size
     expect(await onDisk()).toEqual([6, 7, 8, 9].map(name));
     expect(liveSegments(log)).toHaveLength(4);
@@ -74,7 +93,7 @@ describe("the replay buffer's segments", () => {
   it("always keeps the newest finished segment", async () => {
     const log = newSegmentLog(dir, path.join(dir, "segments.csv"));
     await write(3, 1, 10_000);
-    await pruneSegments(log, 300, 1000, 3);
+    await pruneSegments(log, [], 300, 1000);
     expect(await onDisk()).toEqual([name(2)]);
   });
 
@@ -93,9 +112,13 @@ describe("the replay buffer's segments", () => {
   });
 
   it.each([
-    // two-second segments: the start nearest 20 s before the end
-    [[0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24], 25.2, 20, 6],
+    // two-second segments: the newest start at least 20 s before the end (a save is then cut
+    // to the buffer's time, so it never holds less)
+    [[0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24], 25.2, 20, 4],
     [[0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24], 24.8, 20, 4],
+    [[0, 2, 4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 24], 23.9, 20, 2],
+    // the list's times are rounded: 3 s counts as 3 s
+    [[0, 1.033333, 2.033333, 3.033333], 4.033333, 3, 1.033333],
     // less than asked for: everything
     [[0, 1, 2], 3, 20, 0],
     // one-second segments

@@ -76,34 +76,38 @@ async function unfinishedBytes(log: SegmentLog): Promise<number> {
   return n;
 }
 
+/** Removes the segments of an ended piece that ended before `cutoffSec` (seconds into its run). */
+export async function ageOut(log: SegmentLog, cutoffSec: number) {
+  for (const s of liveSegments(log)) if (s.end <= cutoffSec) await remove(s);
+}
+
 /**
- * Removes what the limits no longer need: segments older than the newest span of
- * `maxTimeSec` up to `nowSec` (seconds into the run), then the oldest while the folder, with room for one more segment, would pass
- * `maxBytes`. The newest finished segment always stays.
+ * Removes what the limits no longer need. Of the piece being written (`current`), segments
+ * older than the newest span of `maxTimeSec`: only finished segments count towards that
+ * span, since the one being written lags the clock by what the encoder and the pipes still
+ * hold, and counting it would trim away seconds a save needs. Then the oldest of all pieces,
+ * ended ones (`held`, oldest first) before the current one, while the folder, with room for
+ * one more segment, would pass `maxBytes`. The newest finished segment always stays.
  */
 export async function pruneSegments(
-  log: SegmentLog,
+  current: SegmentLog | null,
+  held: SegmentLog[],
   maxTimeSec: number,
   maxBytes: number,
-  nowSec: number,
 ) {
-  await refreshSegments(log);
-  const live = liveSegments(log);
-  if (!live.length) return;
-  // a save takes the segment being written too, so it counts towards the span
-  const lastEnd = Math.max(live[live.length - 1].end, nowSec);
-  // the shortest run of newest segments that still spans the limit
-  let from = 0;
-  for (let i = live.length - 1; i >= 0; i--)
-    if (lastEnd - live[i].start >= maxTimeSec) {
-      from = i;
-      break;
-    }
-  for (const s of live.slice(0, from)) await remove(s);
-  const kept = live.slice(from);
+  const kept: Segment[] = held.flatMap((h) => liveSegments(h));
+  if (current) {
+    await refreshSegments(current);
+    const live = liveSegments(current);
+    const from = live.length - pickForSave(live, maxTimeSec).length;
+    for (const s of live.slice(0, from)) await remove(s);
+    kept.push(...live.slice(from));
+  }
+  if (!kept.length) return;
   const sizes = new Map<Segment, number>();
   for (const s of kept) sizes.set(s, await sizeOf(s));
-  let bytes = (await unfinishedBytes(log)) + [...sizes.values()].reduce((a, b) => a + b, 0);
+  let bytes =
+    (current ? await unfinishedBytes(current) : 0) + [...sizes.values()].reduce((a, b) => a + b, 0);
   // room for the next segment, as large as the largest kept
   const largest = Math.max(0, ...sizes.values());
   while (kept.length > 1 && bytes + largest > maxBytes) {
@@ -125,15 +129,12 @@ export async function openSegment(log: SegmentLog, nowSec: number): Promise<Segm
   return { file, start, end: Math.max(start, nowSec), removed: false };
 }
 
-/** The newest segments whose span comes nearest `maxTimeSec`, oldest first. */
+/** The fewest newest segments that span `maxTimeSec`, oldest first; all when they span less. */
 export function pickForSave(live: Segment[], maxTimeSec: number): Segment[] {
   if (!live.length) return [];
   const lastEnd = live[live.length - 1].end;
-  let best = live.length - 1;
-  for (let i = live.length - 1; i >= 0; i--) {
-    const span = lastEnd - live[i].start;
-    if (Math.abs(span - maxTimeSec) <= Math.abs(lastEnd - live[best].start - maxTimeSec)) best = i;
-    if (span >= maxTimeSec) break;
-  }
-  return live.slice(best);
+  for (let i = live.length - 1; i >= 0; i--)
+    // within a millisecond: the list's times are rounded to microseconds
+    if (lastEnd - live[i].start >= maxTimeSec - 0.001) return live.slice(i);
+  return live;
 }

@@ -20,7 +20,8 @@ import {
   removeStaleCopies,
   type Recording,
 } from "./sidecar-files.js";
-import { createSidecarReplayBuffer, type Feed } from "./sidecar-replay-buffer.js";
+import type { Feed } from "./replay-feed.js";
+import { createSidecarReplayBuffer } from "./sidecar-replay-buffer.js";
 import {
   clampArea,
   type ScreenArea,
@@ -33,6 +34,9 @@ import { finishedCopyPath } from "../sidecar-protocol.js";
 export { FAULTS, parseFaults, type Fault } from "./sidecar-faults.js";
 
 export const SIDECAR_VERSION = "lumivane-obs-x11 1.0.0";
+
+/** How long the end of a file waits for the rest of its stream to reach the buffer. */
+const FED_WAIT_MS = 2000;
 
 /** Why the replay buffer pauses when a recording file ends for this reason. */
 const BUFFER_PAUSE: Record<string, string> = {
@@ -176,9 +180,12 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     r.ending = true;
     if (r.faultTimer) clearTimeout(r.faultTimer);
     if (recording === r) recording = null;
-    // what the buffer holds of this file is before a gap now
-    await replay.feedEnded(feeds.get(r), bufferWhy);
     const code = await r.capture.stop();
+    // the buffer takes the file's stream to its end, the encoder's last frames included;
+    // what it holds of this file is before a gap now
+    if (feeds.has(r))
+      await Promise.race([r.capture.fed, new Promise((w) => setTimeout(w, FED_WAIT_MS))]);
+    await replay.feedEnded(feeds.get(r), bufferWhy);
     if (finalise) return finishFile(r, code);
     await dropFinishedCopy(r);
     return 0;

@@ -1,8 +1,12 @@
+import { execFileSync, spawnSync } from "node:child_process";
 import { EventEmitter } from "node:events";
-import { promises as fs } from "node:fs";
+import { promises as fs, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { itNeeding } from "../../platform/prerequisites-test-support.js";
+import { probeDurationMs } from "./mp4-finalize.js";
+import { buildSegmenterArgs } from "./replay-segmenter.js";
 import type { Capture, CaptureSpec } from "./ffmpeg-capture.js";
 import type { SidecarCoreDeps, Where } from "./sidecar-core.js";
 import { createSidecarReplayBuffer } from "./sidecar-replay-buffer.js";
@@ -272,4 +276,71 @@ describe("the replay buffer during a recording", () => {
     ]);
     await h.buffer.shutdown();
   });
+});
+
+const hasFfmpeg = spawnSync("ffmpeg", ["-version"]).status === 0;
+const withFfmpeg = itNeeding(hasFfmpeg ? null : "ffmpeg is not installed");
+
+// Six one-second segments of a real grab's stream, cut as the buffer's grab cuts them.
+let cut = "";
+beforeAll(() => {
+  if (!hasFfmpeg) return;
+  cut = mkdtempSync(path.join(os.tmpdir(), "lumivane-buffer-segs-"));
+  const stream = execFileSync("ffmpeg", [
+    ...["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc=size=160x90:rate=30"],
+    ...["-f", "lavfi", "-i", "sine=sample_rate=48000", "-t", "6", "-c:v", "libx264"],
+    ...["-preset", "veryfast", "-g", "30", "-pix_fmt", "yuv420p", "-c:a", "aac"],
+    ...["-f", "mpegts", "pipe:1"],
+  ]);
+  execFileSync(
+    "ffmpeg",
+    buildSegmenterArgs({ dir: cut, listPath: path.join(cut, "segments.csv"), segmentSec: 1 }),
+    { input: stream },
+  );
+});
+afterAll(() => {
+  if (cut) rmSync(cut, { recursive: true, force: true });
+});
+
+/** The grab's ffmpeg wrote those six seconds into its folder. */
+async function grabWrote(spec: CaptureSpec) {
+  const out = spec.output as { dir: string; listPath: string };
+  for (const name of await fs.readdir(cut))
+    await fs.copyFile(path.join(cut, name), path.join(out.dir, name));
+  await fs.rename(path.join(out.dir, "segments.csv"), out.listPath);
+  expect(readFileSync(out.listPath, "utf8").trim().split("\n")).toHaveLength(6);
+}
+
+describe("the replay buffer keeps what a piece held until it ages out", () => {
+  withFfmpeg(
+    "a save while the window is hidden answers the seconds before the unmap; past the buffer's time it answers the pause",
+    async () => {
+      const h = rig();
+      await h.buffer.start({ max_time_sec: 60, directory: path.join(tmp, "saved") });
+      const startedAt = 1_000_000;
+      await grabWrote(h.grabs[0].spec);
+      h.advance(6000);
+      h.setWindow({ viewable: false });
+      await h.change({ kind: "unmapped" });
+      expect(h.grabs[0].stopped).toBe(true);
+      h.advance(2000);
+      await h.buffer.save();
+      const saved = h.events.find((e) => e.event === "replay_saved");
+      expect(saved, JSON.stringify(h.lastError())).toBeDefined();
+      // the first picture of the piece (the sound may begin a frame before it)
+      expect(saved!.clip_starts_at_ms).toBeGreaterThanOrEqual(startedAt);
+      expect(saved!.clip_starts_at_ms).toBeLessThan(startedAt + 50);
+      expect(Math.abs((saved!.approx_duration_ms as number) - 6000)).toBeLessThan(100);
+      expect(await probeDurationMs("ffmpeg", saved!.path as string)).toBe(
+        saved!.approx_duration_ms,
+      );
+      // a minute after the piece ended, its seconds have aged out of the buffer
+      h.advance(60_000);
+      await new Promise((r) => setTimeout(r, 500));
+      await h.buffer.save();
+      expect(h.lastError()).toEqual(paused("the game window is hidden"));
+      await h.buffer.shutdown();
+    },
+    30_000,
+  );
 });

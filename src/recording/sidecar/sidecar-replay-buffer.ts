@@ -5,60 +5,30 @@
 // buffer moves onto every new file of the recording. With no recording it grabs the window on
 // its own, and follows it as the recording does: the grab pauses while the window is
 // unmapped, starts again when it maps or changes size, and starts again when its ffmpeg ends
-// without being asked. Each grab or recording file is one run in its own folder, and a save
-// joins only the current run's segments, so a clip never spans a gap or a change of size. The
-// folder is trimmed to the buffer's limits of time and size as it goes.
+// without being asked. Each grab or recording file is one run (a piece) in its own folder. A
+// piece that ends keeps its segments until they age out of the buffer's time or the buffer
+// ends, so the seconds before the window went away can still be saved (the game's last
+// highlight comes just after its window closes). A save joins the newest piece that holds
+// video and never two pieces, so a clip never spans a gap or a change of size. The folder is
+// trimmed to the buffer's limits of time and size as it goes.
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Capture, CaptureSpec } from "./ffmpeg-capture.js";
-import { concatSegments, probeDurationMs } from "./mp4-finalize.js";
+import { savePiece } from "./replay-save.js";
 import { startSegmenter, type Segmenter } from "./replay-segmenter.js";
 import {
+  ageOut,
   liveSegments,
   newSegmentLog,
-  openSegment,
-  pickForSave,
   pruneSegments,
   refreshSegments,
-  type SegmentLog,
 } from "./replay-segments.js";
 import { createTsReader } from "./ts-reader.js";
+import { feedChunk, startOf, type Feed, type Run } from "./replay-feed.js";
 import { num, str, type Cmd } from "./sidecar-command.js";
 import type { SidecarCoreDeps, Where } from "./sidecar-core.js";
 import type { Fault } from "./sidecar-faults.js";
 import { clampArea, type WindowChange, type X11Windows } from "./x11-windows.js";
-
-/** One run of the buffer: its ffmpeg (a grab of its own, or a cutter of a recording file's stream) and the segments it wrote. */
-interface Run {
-  proc: Pick<Capture, "pid" | "exited" | "stop" | "kill">;
-  dir: string;
-  segs: SegmentLog;
-  /** Wall-clock ms its segments' times count from. */
-  startedAt: number;
-  /** Set when the buffer itself ends the run, so its exit is not taken for a failure. */
-  ending: boolean;
-  /** The cutter, for a run fed by a recording file. */
-  cutter?: Segmenter;
-  /** The presentation time (90 kHz) of the keyframe its cutter was handed first. */
-  startPts?: number;
-  /** The streams its cutter is handed so far. */
-  joined?: Set<number>;
-}
-
-/** The stream of one recording file, which the buffer cuts while that file is written. */
-export interface Feed {
-  run: Run | null;
-  reader: ReturnType<typeof createTsReader>;
-  /** The file's first keyframe (90 kHz) and the wall-clock ms of its first frame. */
-  firstPts: number | null;
-  startedAt: number | null;
-  /** The file's grab reached its first frame; its segments are what a save joins. */
-  started: boolean;
-  ended: boolean;
-  /** Cutters of this file that ended unasked in a row without lasting. */
-  shortLived: number;
-  write(chunk: Buffer): void;
-}
 
 interface ReplayBuffer {
   dir: string;
@@ -76,6 +46,8 @@ interface ReplayBuffer {
   feed: Feed | null;
   /** Why the recording's stream no longer reaches the buffer (its folder gone, a full disk). */
   dropped: string | null;
+  /** Pieces that ended, oldest first: their segments stay until they age out. */
+  held: Run[];
   pruneTimer: NodeJS.Timeout | null;
   maxTimeSec: number;
   maxBytes: number;
@@ -140,19 +112,34 @@ export function createSidecarReplayBuffer(o: {
     }
   }
 
-  /** Ends the running grab and drops its segments: what it held is before a gap now. */
-  async function endRun(b: ReplayBuffer, why: string | null) {
+  /** Ends the running grab; its segments stay for saves unless told otherwise. */
+  async function endRun(b: ReplayBuffer, why: string | null, keep = true) {
     const r = b.run;
     b.run = null;
     if (why) b.paused = why;
     if (!r) return;
-    await dropRun(r);
+    await (keep ? holdRun(b, r) : dropRun(r));
   }
 
   async function dropRun(r: Run) {
     r.ending = true;
     await r.proc.stop();
     await fs.rm(r.dir, { recursive: true, force: true });
+  }
+
+  /**
+   * A piece ended: its ffmpeg closes its last segment, and what it wrote stays for saves
+   * until it ages out. What follows it is after a gap, so a save never joins the two.
+   */
+  async function holdRun(b: ReplayBuffer, r: Run) {
+    r.ending = true;
+    await r.proc.stop();
+    await refreshSegments(r.segs).catch(() => []);
+    if (buffer !== b || !liveSegments(r.segs).length || b.held.includes(r)) {
+      if (!b.held.includes(r)) await fs.rm(r.dir, { recursive: true, force: true });
+      return;
+    }
+    b.held.push(r);
   }
 
   /** A new grab at the window's present place and size, when it can be seen. */
@@ -187,7 +174,7 @@ export function createSidecarReplayBuffer(o: {
     }
     if (buffer !== b) {
       // stopped meanwhile
-      await endRun(b, null);
+      await endRun(b, null, false);
       return;
     }
     b.paused = null;
@@ -198,7 +185,7 @@ export function createSidecarReplayBuffer(o: {
   async function runExited(b: ReplayBuffer, r: Run, code: number | null) {
     if (r.ending || buffer !== b || b.run !== r) return;
     b.run = null;
-    await fs.rm(r.dir, { recursive: true, force: true });
+    await holdRun(b, r);
     const id = b.where.windowId;
     const state = id ? await (await o.display()).windowState(id).catch(() => null) : null;
     if (state && !state.exists) {
@@ -284,6 +271,7 @@ export function createSidecarReplayBuffer(o: {
         recording: false,
         feed: null,
         dropped: null,
+        held: [],
         pruneTimer: null,
         maxTimeSec: num(cmd.max_time_sec, 300),
         maxBytes: num(cmd.max_size_mb, 1500) * 1024 * 1024,
@@ -325,15 +313,32 @@ export function createSidecarReplayBuffer(o: {
   }
 
   let pruning = false;
-  /** Trims the current run to the buffer's limits; a failed pass is tried again next time. */
+  /** A save is joining segments: nothing is trimmed under it. */
+  let saving = false;
+  /**
+   * Trims the pieces to the buffer's limits: an ended piece's segments once they are older
+   * than the buffer's time, then the oldest of all past its size. A failed pass is tried again
+   * next time.
+   */
   async function prune(b: ReplayBuffer) {
-    const r = b.run;
-    if (pruning || !r || buffer !== b) return;
+    if (pruning || saving || buffer !== b) return;
     pruning = true;
     try {
-      await pruneSegments(r.segs, b.maxTimeSec, b.maxBytes, (deps.now() - startOf(r)) / 1000);
+      const now = deps.now();
+      for (const h of [...b.held]) {
+        await ageOut(h.segs, (now - startOf(h)) / 1000 - b.maxTimeSec);
+        if (liveSegments(h.segs).length) continue;
+        b.held.splice(b.held.indexOf(h), 1);
+        await fs.rm(h.dir, { recursive: true, force: true });
+      }
+      await pruneSegments(
+        b.run?.segs ?? null,
+        b.held.map((h) => h.segs),
+        b.maxTimeSec,
+        b.maxBytes,
+      );
     } catch {
-      // the run ended under it
+      // a piece ended under it
     } finally {
       pruning = false;
     }
@@ -367,6 +372,7 @@ export function createSidecarReplayBuffer(o: {
       startedAt,
       ending: false,
       cutter: seg,
+      feed: f,
     };
     void seg.exited.then((code) => {
       if (run.ending || f.run !== run) return;
@@ -392,7 +398,7 @@ export function createSidecarReplayBuffer(o: {
     const current = b.run === r;
     f.run = null;
     if (current) b.run = null;
-    await dropRun(r);
+    await holdRun(b, r);
     deps.log(`replay buffer segment cutter ended unasked (code=${code}); starting it again`);
     let next: Run;
     try {
@@ -403,59 +409,6 @@ export function createSidecarReplayBuffer(o: {
     if (f.ended || buffer !== b) return void (await dropRun(next));
     f.run = next;
     if (current) b.run = next;
-  }
-
-  /**
-   * Hands the cutter the stream from a keyframe, the program tables in front, and each sound
-   * stream from its first frame at or after that keyframe: its segments' times then count
-   * from the keyframe.
-   */
-  function feedChunk(f: Feed, chunk: Buffer) {
-    const r0 = f.run;
-    // once its cutter has every stream, the stream goes through unread
-    if (f.firstPts != null && r0?.joined && r0.joined.size >= f.reader.streams()) {
-      const whole = f.reader.pass(chunk);
-      if (whole.length) r0.cutter?.write(whole);
-      return;
-    }
-    const packets = f.reader.push(chunk);
-    if (!packets.length) return;
-    if (f.firstPts == null) f.firstPts = packets.find((p) => p.key)?.pts ?? null;
-    const r = f.run;
-    if (!r?.cutter) return;
-    let k = 0;
-    const head: Buffer[] = [];
-    if (r.startPts == null) {
-      // a cutter started again takes only frames grabbed after its start, as a new grab would
-      const after = (pts: number) =>
-        f.startedAt == null || f.firstPts == null
-          ? true
-          : f.startedAt + (pts - f.firstPts) / 90 >= r.startedAt;
-      k = packets.findIndex((p) => p.key && after(p.pts!));
-      if (k < 0) return;
-      r.startPts = packets[k].pts!;
-      r.joined = new Set([packets[k].pid]);
-      head.push(...f.reader.tables());
-    }
-    const joined = r.joined!;
-    const pass: Buffer[] = head;
-    for (let i = k; i < packets.length; i++) {
-      const p = packets[i];
-      if (p.media && !joined.has(p.pid)) {
-        if (p.pts == null || p.pts < r.startPts) continue;
-        joined.add(p.pid);
-      }
-      pass.push(p.bytes);
-    }
-    if (pass.length) r.cutter.write(Buffer.concat(pass));
-  }
-
-  /** Wall-clock ms a run's segment times count from. */
-  function startOf(r: Run): number {
-    const f = buffer?.feed;
-    if (!r.cutter || !f || f.run !== r) return r.startedAt;
-    if (r.startPts == null || f.firstPts == null || f.startedAt == null) return r.startedAt;
-    return f.startedAt + Math.round((r.startPts - f.firstPts) / 90);
   }
 
   /**
@@ -497,11 +450,12 @@ export function createSidecarReplayBuffer(o: {
     b.feed = f;
     b.paused = null;
     b.dropped = null;
-    // the buffer's own grab is no longer needed; its end must not hold up the recording
+    // the buffer's own grab is no longer needed, and the file's seconds take over from its
+    // own at once; its end must not hold up the recording
     if (own && own !== f.run) void dropRun(own);
   }
 
-  /** The file ended (or never started): its segments are before a gap now. */
+  /** The file ended (or never started): its segments are before a gap now, kept for saves. */
   async function feedEnded(f: Feed | null | undefined, why: string | null) {
     if (!f || f.ended) return;
     f.ended = true;
@@ -513,7 +467,7 @@ export function createSidecarReplayBuffer(o: {
       if (why) b.paused = why;
     }
     if (b && b.feed === f) b.feed = null;
-    if (r) await dropRun(r);
+    if (r) await (b ? holdRun(b, r) : dropRun(r));
   }
 
   /** The recording stopped: the buffer grabs on its own again while it runs. */
@@ -533,38 +487,45 @@ export function createSidecarReplayBuffer(o: {
     if (faults.has("replay_save_slow")) await new Promise((r) => setTimeout(r, 1500));
     if (b.run && b.feed?.run === b.run && !(await fs.stat(b.run.dir).catch(() => null)))
       await dropFeed(b, b.feed, `its folder ${b.dir} was removed`);
-    const r = b.run;
-    if (!r && b.dropped)
+    // the newest piece that holds video: the running one, else the latest that ended
+    const pieces = [b.run, ...b.held]
+      .filter((r): r is Run => !!r)
+      .sort((x, y) => startOf(y) - startOf(x));
+    let failed: string | null = null;
+    saving = true;
+    try {
+      for (const r of pieces) {
+        const saved = await saveFrom(b, r);
+        if ("saved" in saved) return deps.emit(saved.saved);
+        failed ??= saved.error;
+      }
+    } finally {
+      saving = false;
+    }
+    if (b.dropped)
       return error("REPLAY_SAVE_FAIL", `the replay buffer's output was dropped: ${b.dropped}`);
-    if (!r)
+    if (failed) return error("REPLAY_SAVE_FAIL", failed);
+    if (!b.run)
       return error(
         "REPLAY_BUFFER_PAUSED",
         `the replay buffer is not grabbing: ${b.paused ?? "no grab runs"}`,
       );
-    await refreshSegments(r.segs);
-    const start = startOf(r);
-    // the segment being written holds the newest seconds: a highlight has just happened
-    const open = await openSegment(r.segs, (deps.now() - start) / 1000);
-    const live = liveSegments(r.segs);
-    const keep = pickForSave(open ? [...live, open] : live, b.maxTimeSec);
-    if (!keep.length) return error("REPLAY_SAVE_FAIL", "the replay buffer holds no video yet");
-    const lastEnd = keep[keep.length - 1].end;
+    return error("REPLAY_SAVE_FAIL", "the replay buffer holds no video yet");
+  }
+
+  /** Saves the newest seconds of one piece (see replay-save.ts). */
+  async function saveFrom(b: ReplayBuffer, r: Run) {
     const stamp = new Date(deps.now()).toISOString().replace(/[:.]/g, "-");
-    const out = path.join(b.directory, `${b.prefix}_${stamp}.${b.extension}`);
     await fs.mkdir(b.directory, { recursive: true }).catch(() => {});
-    const joined = await concatSegments(
-      deps.ffmpegPath,
-      keep.map((s) => s.file),
-      out,
-    );
-    if (!joined.ok) return error("REPLAY_SAVE_FAIL", joined.error ?? "could not write the replay");
-    const probed = await probeDurationMs(deps.ffmpegPath, out);
-    deps.emit({
-      event: "replay_saved",
-      path: out,
-      saved_at_ms: deps.now(),
-      clip_starts_at_ms: start + Math.round(keep[0].start * 1000),
-      approx_duration_ms: probed ?? Math.round((lastEnd - keep[0].start) * 1000),
+    return savePiece({
+      ffmpegPath: deps.ffmpegPath,
+      segs: r.segs,
+      writing: r === b.run,
+      maxTimeSec: b.maxTimeSec,
+      out: path.join(b.directory, `${b.prefix}_${stamp}.${b.extension}`),
+      work: path.join(r.dir, `save-${stamp}`),
+      startsAt: startOf(r),
+      now: deps.now,
     });
   }
 
@@ -576,7 +537,8 @@ export function createSidecarReplayBuffer(o: {
     const feed = b.feed;
     b.feed = null;
     if (feed) await feedEnded(feed, null);
-    await endRun(b, null);
+    await endRun(b, null, false);
+    b.held = [];
     await fs.rm(b.dir, { recursive: true, force: true });
   }
 

@@ -1,0 +1,138 @@
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, promises as fs, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect } from "vitest";
+import { cutForWeb } from "../../cloud/highlights-io.js";
+import { frameTimes, type FrameTimes } from "../media-test-support.js";
+import { itNeeding } from "../../platform/prerequisites-test-support.js";
+import { cutPlanned, joinStreamSegments, probeDurationMs, probePackets } from "./mp4-finalize.js";
+import { planSave } from "./replay-save-plan.js";
+import { cleanTail } from "./replay-tail.js";
+import { buildSegmenterArgs } from "./replay-segmenter.js";
+
+const hasFfmpeg = spawnSync("ffmpeg", ["-version"]).status === 0;
+const withFfmpeg = itNeeding(hasFfmpeg ? null : "ffmpeg is not installed");
+
+let dir = "";
+let segments: string[] = [];
+beforeAll(() => {
+  if (!hasFfmpeg) return;
+  dir = mkdtempSync(path.join(os.tmpdir(), "lumivane-join-"));
+  // 20 s of the recording's MPEG-TS stream (2 s keyframes, B-frames, AAC), cut as the buffer
+  // cuts it
+  const stream = path.join(dir, "stream.ts");
+  execFileSync("ffmpeg", [
+    ...["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc=size=320x180:rate=30"],
+    ...["-f", "lavfi", "-i", "sine=frequency=440:sample_rate=48000", "-t", "20"],
+    ...["-c:v", "libx264", "-preset", "veryfast", "-g", "60", "-keyint_min", "60"],
+    ...["-pix_fmt", "yuv420p", "-c:a", "aac", "-f", "mpegts", stream],
+  ]);
+  const cut = path.join(dir, "segs");
+  execFileSync("mkdir", ["-p", cut]);
+  const args = buildSegmenterArgs({
+    dir: cut,
+    listPath: path.join(cut, "segments.csv"),
+    segmentSec: 1,
+  });
+  execFileSync("ffmpeg", args, { input: readFileSync(stream) });
+  segments = readFileSync(path.join(cut, "segments.csv"), "utf8")
+    .split("\n")
+    .filter(Boolean)
+    .map((l) => path.join(cut, l.split(",")[0]));
+});
+afterAll(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/**
+ * Picture and sound run on without a hole, the sound as long as the picture: each end may
+ * differ by a frame of each.
+ */
+function expectSeamless(t: FrameTimes, seconds: number) {
+  expect(t.video.holes, "holes in the picture").toEqual([]);
+  expect(t.audio!.holes, "holes in the sound").toEqual([]);
+  expect(Math.abs(t.video.end - t.video.first - seconds)).toBeLessThan(0.1);
+  const frame = t.video.step + t.audio!.step;
+  expect(Math.abs(t.audio!.end - t.video.end)).toBeLessThanOrEqual(frame);
+  expect(Math.abs(t.audio!.first - t.video.first)).toBeLessThanOrEqual(frame);
+}
+
+describe("joining the replay buffer's segments", () => {
+  withFfmpeg(
+    "ten two-second segments join into 20 s whose frames run on without a hole at any join",
+    async () => {
+      expect(segments).toHaveLength(10);
+      const out = path.join(dir, "joined.mp4");
+      expect(await joinStreamSegments("ffmpeg", segments, out)).toEqual({ ok: true });
+      const t = await frameTimes(out);
+      expect(t.video.times).toHaveLength(600);
+      expectSeamless(t, 20);
+    },
+    60_000,
+  );
+
+  for (const [name, part] of [
+    ["finished", 1],
+    ["being written (cut off three fifths in)", 0.6],
+    ["being written (cut off a third in)", 0.33],
+  ] as const)
+    withFfmpeg(
+      `keeping the last 7.5 s of a join whose last segment is ${name}: whole picture, sound as long`,
+      async () => {
+        const open = path.join(dir, `open-${part}`);
+        await fs.mkdir(open, { recursive: true });
+        for (const s of segments) await fs.copyFile(s, path.join(open, path.basename(s)));
+        const last = path.join(open, path.basename(segments.at(-1)!));
+        const bytes = readFileSync(last);
+        await fs.writeFile(last, bytes.subarray(0, Math.floor((bytes.length * part) / 188) * 188));
+        // as the buffer joins it: the last segment as far as its pictures are whole
+        const tail = cleanTail(readFileSync(last));
+        expect(tail).not.toBeNull();
+        await fs.writeFile(last, tail!.bytes);
+        const joined = path.join(open, "joined.mp4");
+        const names = segments.map((s) => path.join(open, path.basename(s)));
+        expect(await joinStreamSegments("ffmpeg", names, joined)).toEqual({ ok: true });
+        const packets = (await probePackets("ffmpeg", joined))!;
+        const plan = planSave(packets.video, packets.audio, packets.start, 7.5)!;
+        expect(plan).not.toBeNull();
+        const out = path.join(open, "last.mp4");
+        expect(await cutPlanned("ffmpeg", joined, out, plan, true)).toEqual({ ok: true });
+        expect(Math.abs((await probeDurationMs("ffmpeg", out))! - 7500)).toBeLessThan(100);
+        const t = await frameTimes(out);
+        expectSeamless(t, 7.5);
+        expect(t.video.first).toBeLessThan(0.05);
+      },
+      60_000,
+    );
+
+  withFfmpeg(
+    "the live page's cut out of a join has no hole either",
+    async () => {
+      const out = path.join(dir, "for-cut.mp4");
+      await joinStreamSegments("ffmpeg", segments, out);
+      const clip = await cutForWeb(out, {
+        fromEndSec: 13,
+        durationSec: 10,
+        ffmpegPath: "ffmpeg",
+        folder: dir,
+      });
+      expectSeamless(await frameTimes(clip), 10);
+    },
+    60_000,
+  );
+
+  withFfmpeg("refuses segments of two folders", async () => {
+    await fs.mkdir(path.join(dir, "other"), { recursive: true });
+    expect(
+      await joinStreamSegments(
+        "ffmpeg",
+        [segments[0], path.join(dir, "other", "seg000001.ts")],
+        path.join(dir, "x.mp4"),
+      ),
+    ).toEqual({
+      ok: false,
+      error: "the segments to join are not the cutter's own files of one folder",
+    });
+  });
+});
