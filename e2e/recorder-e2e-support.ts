@@ -25,7 +25,7 @@ import type {
   RecorderFailure,
   RecordingSegment,
 } from "../src/recording/recorder-types.js";
-import { createSegmentTail } from "../src/recording/segment-tail.js";
+import { createSegmentTail, segmentTailFiles } from "../src/recording/segment-tail.js";
 import { createSidecarLeftovers } from "../src/recording/sidecar-leftovers.js";
 import { createLineDecoder } from "../src/recording/sidecar-protocol.js";
 import { startXvfb, type Xvfb } from "./game-sim-support.js";
@@ -42,22 +42,7 @@ export const ffmpeg = createFfmpegService({
 export const tail = createSegmentTail({
   runner,
   ffmpegPath: () => ffmpeg.getFfmpegPath(),
-  fs: {
-    size: async (f) => (await fs.stat(f)).size,
-    rename: (a, b) => fs.rename(a, b),
-    rm: (f) => fs.rm(f, { force: true }),
-    read: async (f, position, length) => {
-      const fh = await fs.open(f, "r");
-      try {
-        const buf = Buffer.alloc(length);
-        const { bytesRead } = await fh.read(buf, 0, length, position);
-        return buf.subarray(0, bytesRead);
-      } finally {
-        await fh.close();
-      }
-    },
-    truncate: (f, length) => fs.truncate(f, length),
-  },
+  fs: segmentTailFiles(fs),
 });
 export const SIDECAR = path.join(root, "assets", "lumivane-obs", "bin", "64bit", "lumivane-obs");
 

@@ -14,7 +14,7 @@ import { createNativeRecorder } from "./native-recorder.js";
 import { createObsRecorder, type HighlightsInfo, type SidecarHealth } from "./recorder-obs.js";
 import { createRecorder, type Recorder } from "./recorder.js";
 import type { RecorderBackend, RecorderNotices } from "./recorder-types.js";
-import { createSegmentTail } from "./segment-tail.js";
+import { createSegmentTail, segmentTailFiles } from "./segment-tail.js";
 import { createSidecarLeftovers } from "./sidecar-leftovers.js";
 import { createSavedMoments, type SavedMoments } from "./saved-moments.js";
 import { createStorageManager, type StorageManager } from "./storage-manager.js";
@@ -114,22 +114,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
   const tail = createSegmentTail({
     runner: deps.runner,
     ffmpegPath: () => ffmpeg.getFfmpegPath(),
-    fs: {
-      size: async (f) => (await fs.stat(f)).size,
-      rename: (a, b) => fs.rename(a, b),
-      rm: (f) => fs.rm(f, { force: true }),
-      read: async (f, position, length) => {
-        const fh = await fs.open(f, "r");
-        try {
-          const buf = Buffer.alloc(length);
-          const { bytesRead } = await fh.read(buf, 0, length, position);
-          return buf.subarray(0, bytesRead);
-        } finally {
-          await fh.close();
-        }
-      },
-      truncate: (f, length) => fs.truncate(f, length),
-    },
+    fs: segmentTailFiles(fs),
   });
   const storage = createStorageManager({
     fs,

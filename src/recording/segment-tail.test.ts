@@ -4,7 +4,12 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createProcessRunner } from "../platform/services/process-runner.js";
-import { createSegmentTail, probeBeside, wholePacketCounts } from "./segment-tail.js";
+import {
+  createSegmentTail,
+  probeBeside,
+  segmentTailFiles,
+  wholePacketCounts,
+} from "./segment-tail.js";
 
 let dir = "";
 let whole = "";
@@ -162,22 +167,7 @@ describe("the tail of a file cut short", () => {
     const inPlace = createSegmentTail({
       runner: createProcessRunner(),
       ffmpegPath: () => "ffmpeg",
-      fs: {
-        size: async (f) => (await fs.stat(f)).size,
-        rename: (a, b) => fs.rename(a, b),
-        rm: (f) => fs.rm(f, { force: true }),
-        read: async (f, position, length) => {
-          const fh = await fs.open(f, "r");
-          try {
-            const buf = Buffer.alloc(length);
-            const { bytesRead } = await fh.read(buf, 0, length, position);
-            return buf.subarray(0, bytesRead);
-          } finally {
-            await fh.close();
-          }
-        },
-        truncate: (f, length) => fs.truncate(f, length),
-      },
+      fs: segmentTailFiles(fs),
     });
     // cut inside the last fragment's sound, which its media data holds after the picture
     const file = await cutInside(1, "fragment-cut.mp4");

@@ -30,6 +30,26 @@ export interface SegmentTailDeps {
   nullDevice?: string;
 }
 
+/** The tail's file operations over Node's own promise-based file system. */
+export function segmentTailFiles(fs: typeof import("node:fs").promises): SegmentTailDeps["fs"] {
+  return {
+    size: async (f) => (await fs.stat(f)).size,
+    rename: (a, b) => fs.rename(a, b),
+    rm: (f) => fs.rm(f, { force: true }),
+    read: async (f, position, length) => {
+      const fh = await fs.open(f, "r");
+      try {
+        const buf = Buffer.alloc(length);
+        const { bytesRead } = await fh.read(buf, 0, length, position);
+        return buf.subarray(0, bytesRead);
+      } finally {
+        await fh.close();
+      }
+    },
+    truncate: (f, length) => fs.truncate(f, length),
+  };
+}
+
 /**
  * Where the last whole fragment of a fragmented MP4 ends (a `moof` followed by its whole
  * `mdat`), or null when the file holds no whole fragment or is not fragmented. A fragment
