@@ -125,7 +125,7 @@ it("a new player finishes setup through the wizard and the next start opens the 
     canonical,
   );
   await page.click("#nextBtn");
-  expect(await page.textContent("#summaryQuality")).toBe("60fps @ 10,000 kbps");
+  expect(await page.textContent("#summaryQuality")).toBe("60fps @ 10000 kbps");
   expect(await page.textContent("#summaryStorage")).toBe("50 GB");
   expect(await page.textContent("#summaryCleanup")).toBe("Disabled");
   expect((await page.textContent("#nextLabel"))?.trim()).toBe("Get Started");

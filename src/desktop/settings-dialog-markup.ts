@@ -1,7 +1,9 @@
 // The settings dialog's markup, placed into the main window's empty `#settingsModal` once.
 // Fixed text only: every run-time value is set through DOM properties by the dialog's script.
 import { inputHealthCardMarkup } from "./input-health-cards.js";
-import { BITRATES, FRAME_RATES, bitrateText } from "./settings-records.js";
+import { BITRATES, FRAME_RATES } from "./settings-records.js";
+
+const grouped = (n: number) => n.toLocaleString("en-US");
 
 function switchRow(id: string, label: string, desc: string | null, keys: [string, string?]) {
   const [labelKey, descKey] = keys;
@@ -38,7 +40,7 @@ export function settingsDialogMarkup(): string {
   const fpsButtons = FRAME_RATES.map(
     (fps) => `<button type="button" class="fps-option" data-fps="${fps}">${fps} fps</button>`,
   ).join("");
-  const bitrates = BITRATES.map((b) => `<option value="${b}">${bitrateText(b)}</option>`).join("");
+  const bitrates = BITRATES.map((b) => `<option value="${b}">${grouped(b)} kbps</option>`).join("");
   return `
   <div class="modal-backdrop" data-settings-backdrop></div>
   <div class="modal-card settings-card" role="dialog" aria-modal="true" aria-labelledby="settingsTitle">

@@ -13,11 +13,6 @@ export const PRESET_NAMES = ["low", "medium", "high", "custom"] as const;
 export type PresetName = (typeof PRESET_NAMES)[number];
 export const BITRATES = [2000, 4000, 6000, 8000, 10000, 15000, 20000, 30000, 50000] as const;
 export const FRAME_RATES = [20, 30, 60, 120] as const;
-
-/** "50,000 kbps": a bitrate as every list and summary of the settings writes it. */
-export function bitrateText(kbps: number): string {
-  return `${kbps.toLocaleString("en-US")} kbps`;
-}
 export const SETUP_STATE_VERSION = "1.0.0";
 /** The recordings subfolder name the recorder-facing copy always carries. */
 export const RECORDINGS_SUB_FOLDER = "Lumivane";

@@ -327,7 +327,7 @@ describe("navigation, language and summary", () => {
     setSlider(50);
     setCleanup(false);
     click($("nextBtn"));
-    expect($("summaryQuality").textContent).toBe("60fps @ 10,000 kbps");
+    expect($("summaryQuality").textContent).toBe("60fps @ 10000 kbps");
     expect($("summaryStorage").textContent).toBe("50 GB");
     expect($("summaryCleanup").textContent).toBe("Disabled");
     const language = $<HTMLSelectElement>("languageSelect");

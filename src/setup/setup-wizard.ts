@@ -11,7 +11,6 @@ import type { WindowUtilsApi } from "../store/window-utils.js";
 import type { StorageArea } from "../store/storage-area.js";
 import { STORAGE_KEYS, readRaw } from "../store/storage-keys.js";
 import {
-  bitrateText,
   readStoredUserSettings,
   saveSetupState,
   saveWizardRecords,
@@ -86,9 +85,9 @@ export function storageVisual(value: number, min = 5, max = 300) {
   return { fill, offset };
 }
 
-/** "60fps @ 10,000 kbps": the bitrate written as the bitrate list writes it. */
+/** "60fps @ 10000 kbps": the bitrate without digit grouping. */
 export function qualitySummary(video: { fps: number; bitrate: number }): string {
-  return `${video.fps}fps @ ${bitrateText(video.bitrate)}`;
+  return `${video.fps}fps @ ${video.bitrate} kbps`;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
