@@ -1,7 +1,7 @@
 // Jungle-clear guides in the running app. With the catalog's static-file host down, the title
-// bar's "Jungle clears" lists the 115 built-in guides (every clear time to one precision),
-// names the built-in date in the foot, and a picked guide plays the YouTube stand-in through
-// the app's embed server, with "You on" listing the saved games on that champion. The app started again with the host serving a
+// bar's "Jungle clears" lists the 115 built-in guides, names the built-in date in the foot, and
+// a picked guide plays the YouTube stand-in through the app's embed server, with "You on"
+// listing the saved games on that champion. The app started again with the host serving a
 // newer copy shows that copy after its check. A saved game whose Riot record (cloud stand-in)
 // shows the player in the jungle gets "Fastest full clear", which opens the guide player; and
 // a jungle champion select through the launcher stand-in shows the card and plays the locked
@@ -153,11 +153,6 @@ it("lists the built-in guides with the host down and plays a picked guide beside
   await page.locator("#studyList .study-row").nth(114).waitFor();
   expect(await page.locator("#studyList .study-row").count()).toBe(115);
   expect(await text("#studyRailFoot")).toBe("115 champions · catalog 2026-09-05");
-  // One precision down the list: some guides' times carry milliseconds, so every time does
-  // (Kennen's 2:13.942 above Wukong's 2:14).
-  const times = await page.locator("#studyList .study-row-time").allInnerTexts();
-  expect(times.filter((t) => !/^\d+:\d{2}\.\d{3}$/.test(t))).toEqual([]);
-  expect(times).toEqual(expect.arrayContaining(["2:13.942", "2:14.000"]));
   expect(await page.locator('#sectionTabs [data-section="clears"]').getAttribute("class")).toMatch(
     /active/,
   );
@@ -239,7 +234,7 @@ it("shows the host's newer copy after the check, a recorded jungle game's guide 
   expect(await first.locator(".study-row-name").innerText()).toBe(
     String(newer.entries[0].champion),
   );
-  expect(await first.locator(".study-row-time").innerText()).toBe("2:09.000");
+  expect(await first.locator(".study-row-time").innerText()).toBe("2:09");
   await shot("study-jungle-clears-newer");
 
   // The Kayn game's Riot record shows him in the jungle on Summoner's Rift.

@@ -5,7 +5,6 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import {
-  catalogTime,
   championKey,
   formatTime,
   patchKey,
@@ -15,7 +14,6 @@ import {
   validCatalog,
   watchUrl,
   type ClearGuide,
-  type ClearGuideCatalog,
 } from "./jungle-clear-core.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -78,21 +76,6 @@ describe("keys", () => {
     [59.9996, "1:00"],
     [60.5, "1:00.500"],
   ])("formatTime(%j) is %j", (s, text) => expect(formatTime(s)).toBe(text));
-
-  it.each([
-    ["a time with milliseconds", [133.942, 134], [134, "2:14.000"]],
-    ["a time with milliseconds", [133.942, 134], [133.942, "2:13.942"]],
-    ["whole seconds only", [130, 134], [134, "2:14"]],
-    // An entry that is not a guide does not decide the precision.
-    ["whole seconds and a broken entry", [130, -1.5], [130, "2:10"]],
-  ] as const)("in a catalog of %s, %j reads %j", (_, times, [s, text]) => {
-    const catalog = {
-      schemaVersion: 1,
-      updatedAt: "2026-09-05",
-      entries: times.map((t, i) => ({ ...guide(), champion: `C${i}`, clearSeconds: t })),
-    } as unknown as ClearGuideCatalog;
-    expect(catalogTime(s, catalog)).toBe(text);
-  });
 
   it("builds the watch page at the clear's start", () => {
     expect(watchUrl(guide())).toBe("https://www.youtube.com/watch?v=abcDEF123_-&t=42s");

@@ -106,26 +106,6 @@ export function formatTime(seconds: unknown): string {
   return ms ? `${text}.${String(ms).padStart(3, "0")}` : text;
 }
 
-const millisOf = new WeakMap<object, boolean>();
-
-/**
- * A clear time as the catalog's list writes it: with milliseconds for every guide once any
- * guide of the catalog carries them ("2:14.000" beside "2:13.942"), else in whole seconds, so
- * that times read together share one precision. Without a catalog, as `formatTime` writes it.
- */
-export function catalogTime(seconds: unknown, catalog: ClearGuideCatalog | null | undefined) {
-  if (!catalog || !Array.isArray(catalog.entries)) return formatTime(seconds);
-  let millis = millisOf.get(catalog);
-  if (millis === undefined) {
-    millis = catalog.entries.some(
-      (e) => valid(e) && Math.round(e.clearSeconds * 1000) % 1000 !== 0,
-    );
-    millisOf.set(catalog, millis);
-  }
-  const text = formatTime(seconds);
-  return millis && !text.includes(".") ? `${text}.000` : text;
-}
-
 /** The YouTube watch page of a guide, starting where the clear begins. */
 export function watchUrl(entry: Pick<ClearGuide, "videoId" | "startSeconds">): string {
   const t = Math.max(0, Math.floor(Number(entry.startSeconds) || 0));
@@ -143,7 +123,6 @@ export const JungleClearCore = Object.freeze({
   playedJungle,
   select,
   formatTime,
-  catalogTime,
   watchUrl,
   smitesText,
 });

@@ -151,11 +151,6 @@ describe("catalog load and rail", () => {
       "Verified record",
     );
     expect(verified.querySelector(".study-row-time")!.textContent).toBe("2:20.250");
-    // One precision down the list: the whole-second times of a catalog with milliseconds
-    // carry them too.
-    expect(
-      [...r.doc.querySelectorAll("#studyList .study-row-time")].map((t) => t.textContent),
-    ).toEqual(["2:20.250", "2:30.000", "2:50.000"]);
   });
 
   it.each([
@@ -210,8 +205,7 @@ describe("deck", () => {
     const r = rig();
     await r.openView();
     r.study.select(CATALOG.entries[2]);
-    // As its row writes it: the catalog's times carry milliseconds.
-    expect(r.text("studyTitle")).toBe("Shaco · 2:50.000");
+    expect(r.text("studyTitle")).toBe("Shaco · 2:50");
     expect(r.text("studyMeta")).toBe(
       "<img src=x onerror=alert(1)> · Patch 26.10 · 1 Smite · Creator-reported",
     );

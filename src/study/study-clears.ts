@@ -5,8 +5,8 @@
 // nothing. Outside texts (champions, creators, notes) are written as text only.
 import type { AppApi } from "../contract/contract.js";
 import {
-  catalogTime,
   championKey,
+  formatTime,
   smitesText,
   watchUrl,
   type ClearGuide,
@@ -151,10 +151,7 @@ export function createStudyClears(deps: StudyClearsDeps) {
       name,
       make("span", "study-row-line", `Patch ${entry.patch}${verified ? " · verified" : ""}`),
     );
-    btn.append(
-      text,
-      make("span", "study-row-time", catalogTime(entry.clearSeconds, clears.catalog)),
-    );
+    btn.append(text, make("span", "study-row-time", formatTime(entry.clearSeconds)));
     btn.addEventListener("click", () => select(entry));
     return btn;
   }
@@ -292,8 +289,7 @@ export function createStudyClears(deps: StudyClearsDeps) {
       return;
     }
     const title = byId("studyTitle");
-    if (title)
-      title.textContent = `${entry.champion} · ${catalogTime(entry.clearSeconds, clears.catalog)}`;
+    if (title) title.textContent = `${entry.champion} · ${formatTime(entry.clearSeconds)}`;
     const meta = byId("studyMeta");
     if (meta) {
       meta.replaceChildren(
