@@ -1,12 +1,26 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdtempSync, promises as fs, readFileSync, rmSync } from "node:fs";
+import {
+  chmodSync,
+  mkdtempSync,
+  promises as fs,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect } from "vitest";
 import { cutForWeb } from "../../cloud/highlights-io.js";
 import { frameTimes, type FrameTimes } from "../media-test-support.js";
 import { itNeeding } from "../../platform/prerequisites-test-support.js";
-import { cutPlanned, joinStreamSegments, probeDurationMs, probePackets } from "./mp4-finalize.js";
+import {
+  cutPlanned,
+  joinStreamSegments,
+  probeDurationMs,
+  probePackets,
+  rewritePlain,
+} from "./mp4-finalize.js";
 import { planSave } from "./replay-save-plan.js";
 import { cleanTail } from "./replay-tail.js";
 import { buildSegmenterArgs } from "./replay-segmenter.js";
@@ -135,4 +149,57 @@ describe("joining the replay buffer's segments", () => {
       error: "the segments to join are not the cutter's own files of one folder",
     });
   });
+});
+
+describe("rewriting a fragmented recording as a plain file", () => {
+  // On a full folder ffmpeg 5 can write every packet, fail on the index written last, and
+  // still exit 0 ("Error writing trailer ...: No space left on device"). This ffmpeg does
+  // just that: the real one's output, its index cut short, exit 0.
+  function ffmpegWhoseIndexDoesNotFit(): string {
+    const bin = path.join(dir, "full-folder-bin");
+    execFileSync("mkdir", ["-p", bin]);
+    const real = execFileSync("sh", ["-c", "command -v ffmpeg"], { encoding: "utf8" }).trim();
+    const probe = execFileSync("sh", ["-c", "command -v ffprobe"], { encoding: "utf8" }).trim();
+    const fake = path.join(bin, "ffmpeg");
+    const cut = path.join(bin, "cut-index.cjs");
+    // the index (the last top-level box) is kept only up to its middle
+    writeFileSync(
+      cut,
+      `const fs = require("fs"); const f = process.argv[2]; const b = fs.readFileSync(f);
+      let p = 0, last = 0, len = 0;
+      while (p + 8 <= b.length) { last = p; len = b.readUInt32BE(p); if (len < 8) break; p += len; }
+      fs.truncateSync(f, last + Math.floor(len / 2));`,
+    );
+    writeFileSync(
+      fake,
+      `#!/bin/sh\nfor a; do out="$a"; done\n"${real}" "$@" || exit $?\n` +
+        `"${process.execPath}" "${cut}" "$out"\nexit 0\n`,
+    );
+    chmodSync(fake, 0o755);
+    rmSync(path.join(bin, "ffprobe"), { force: true });
+    symlinkSync(probe, path.join(bin, "ffprobe"));
+    return fake;
+  }
+
+  withFfmpeg(
+    "a rewrite whose index did not fit leaves the fragmented file as it was, and says so",
+    async () => {
+      const file = path.join(dir, "lumivane_2027-01-02T01-17-17-075Z.mp4");
+      execFileSync("ffmpeg", [
+        ...["-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi"],
+        ...["-i", "testsrc=size=320x180:rate=30", "-t", "4", "-c:v", "libx264"],
+        ...["-preset", "veryfast", "-g", "30", "-pix_fmt", "yuv420p"],
+        ...["-movflags", "+frag_keyframe+empty_moov+default_base_moof", "-f", "mp4", file],
+      ]);
+      const before = readFileSync(file);
+      const r = await rewritePlain(ffmpegWhoseIndexDoesNotFit(), file);
+      expect(r.ok).toBe(false);
+      expect(r.error).toMatch(/^the plain rewrite does not read/);
+      // the recorded seconds are all still there, and nothing is left beside them
+      expect(readFileSync(file).equals(before)).toBe(true);
+      expect(await probeDurationMs("ffmpeg", file)).toBeGreaterThanOrEqual(3900);
+      expect(await fs.readdir(dir)).not.toContain(`${path.basename(file)}.finalizing.mp4`);
+    },
+    60_000,
+  );
 });

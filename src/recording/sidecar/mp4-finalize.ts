@@ -57,12 +57,15 @@ export async function rewritePlain(
     ]),
     15 * 60_000,
   );
-  if (r.code === 0) {
+  // ffmpeg can exit 0 with its index cut short ("Error writing trailer" on a full folder):
+  // only a copy that reads replaces the fragmented file, which still plays as it is
+  if (r.code === 0 && (await probeDurationMs(ffmpegPath, tmp)) != null) {
     await fs.rename(tmp, file);
     return { ok: true };
   }
   await fs.rm(tmp, { force: true });
-  return { ok: false, error: r.stderr.trim().split("\n").pop() ?? `exit ${r.code}` };
+  const said = r.stderr.trim().split("\n").pop() || `exit ${r.code}`;
+  return { ok: false, error: r.code === 0 ? `the plain rewrite does not read: ${said}` : said };
 }
 
 /**
