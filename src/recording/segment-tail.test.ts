@@ -203,6 +203,31 @@ describe("the tail of a file cut short", () => {
     }
   }, 30_000);
 
+  it("a fragmented file cut inside its last fragment's header loses that fragment in place, and keeps the ones before", async () => {
+    const inPlace = createSegmentTail({
+      runner: createProcessRunner(),
+      ffmpegPath: () => "ffmpeg",
+      fs: segmentTailFiles(fs),
+    });
+    // a full folder can stop the writes inside a fragment's header, before its media data:
+    // the reader then fails on the whole file ("error reading header")
+    const bytes = await fs.readFile(whole);
+    let lastMoof = -1;
+    let moofLength = 0;
+    for (let pos = 0; pos + 8 <= bytes.length; pos += bytes.readUInt32BE(pos))
+      if (bytes.toString("latin1", pos + 4, pos + 8) === "moof") {
+        lastMoof = pos;
+        moofLength = bytes.readUInt32BE(pos);
+      }
+    const file = path.join(dir, "header-cut.mp4");
+    await fs.writeFile(file, bytes.subarray(0, lastMoof + moofLength - 24));
+    const r = await inPlace.repair(file);
+    expect(r).toEqual({ ok: true, rewritten: true, fault: "error reading header" });
+    expect(decodeErrors(file)).toBe("");
+    expect(durationMs(file)).toBeGreaterThan(4500);
+    expect((await fs.stat(file)).size).toBe(lastMoof);
+  }, 30_000);
+
   it("a file whose tail decodes is left as it is", async () => {
     const copy = path.join(dir, "kept.mp4");
     await fs.copyFile(whole, copy);

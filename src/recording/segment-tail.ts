@@ -229,8 +229,10 @@ export function createSegmentTail(deps: SegmentTailDeps) {
       const counts = whole.counts;
       keptUpToMs = whole.endMs;
       const streams = [...counts.keys()].sort((a, b) => a - b);
+      // a cut inside a fragment's header fails the reader on the whole file, so it lists no
+      // packet at all: the fragments before the cut are still whole, and cut back to below
       if (!streams.some((s) => (counts.get(s) ?? 0) > 0))
-        return { ok: false, error: `no whole packet before the cut (${fault})` };
+        throw new Error(`no whole packet before the cut (${fault})`);
       const limits = streams.flatMap((s) => [`-frames:${s}`, String(counts.get(s))]);
       const r = await runFfmpegProcess(
         deps.runner,
