@@ -3,8 +3,13 @@
 // once nothing of the dead sidecar's process group runs.
 import path from "node:path";
 
-/** The replay buffer's folder of sidecar `pid`, as the X11 sidecar names it. */
-export const bufferFolderPattern = (pid: number) => new RegExp(`^lumivane-obs-buffer-${pid}-\\d+$`);
+const BUFFER_FOLDER = "lumivane-obs-buffer";
+
+/** The `n`th replay buffer folder of sidecar `pid`: the sidecar makes it, the app removes it. */
+export const bufferFolderName = (pid: number, n: number) => `${BUFFER_FOLDER}-${pid}-${n}`;
+
+/** Every replay buffer folder of sidecar `pid`. */
+export const bufferFolderPattern = (pid: number) => new RegExp(`^${BUFFER_FOLDER}-${pid}-\\d+$`);
 
 /** The temporary folder a sidecar started with `env` uses (its TMPDIR, TMP or TEMP, else /tmp). */
 export function sidecarTempDir(env: Record<string, string | undefined>): string {

@@ -14,6 +14,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Capture, CaptureSpec } from "./ffmpeg-capture.js";
+import { bufferFolderName } from "../sidecar-leftovers.js";
 import { savePiece } from "./replay-save.js";
 import { startSegmenter, type Segmenter } from "./replay-segmenter.js";
 import {
@@ -255,7 +256,7 @@ export function createSidecarReplayBuffer(o: {
       return;
     }
     const n = ++bufferSeq;
-    const dir = path.join(deps.tmpDir, `lumivane-obs-buffer-${process.pid}-${n}`);
+    const dir = path.join(deps.tmpDir, bufferFolderName(process.pid, n));
     try {
       await fs.mkdir(dir, { recursive: true });
       const where = await captureTarget();
