@@ -2,14 +2,41 @@
 // one test run on its own (a fresh clone, or after an edit to a page) tests the current code.
 // The build goes to a folder of its own and then takes dist/'s place, so another run that is
 // reading dist/ meanwhile never sees a half-written build.
+//
+// It also gives the run a home folder of its own. An app started with the runner's own
+// environment would otherwise record into, clean and upload from the account's real
+// ~/Videos/Lumivane, where a player's recordings are and where two runs at once meet.
+import { mkdtempSync } from "node:fs";
 import { rename, rm, mkdir } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { staleReason } from "../scripts/dist-freshness.js";
+import { snapshotAppFolders, appFoldersChanged } from "./home-guard.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
-export default async function buildStaleDist(): Promise<void> {
+export default async function setup(): Promise<() => Promise<void>> {
+  await buildStaleDist();
+  const realHome = process.env.HOME ?? os.homedir();
+  const before = await snapshotAppFolders(realHome);
+  const home = mkdtempSync(path.join(os.tmpdir(), "lv-e2e-home-"));
+  process.env.HOME = home;
+  return async () => {
+    process.env.HOME = realHome;
+    await rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    const changed = appFoldersChanged(before, await snapshotAppFolders(realHome));
+    if (changed.length) {
+      // A teardown's throw is only printed; the exit code is what fails the run.
+      console.error(
+        `[e2e] browser tests changed the account's own app folders: ${changed.join("; ")}`,
+      );
+      process.exitCode = 1;
+    }
+  };
+}
+
+async function buildStaleDist(): Promise<void> {
   const reason = await staleReason(root);
   if (reason === null) return;
   console.log(`[e2e] building the app into dist/ first: ${reason}`);

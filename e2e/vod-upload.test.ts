@@ -63,6 +63,8 @@ it("uploads a recording fast-start in 64 KiB parts and lists it in the cloud", a
   await signInThroughApp(app, page);
 
   const folder = await page.executeScript<string>("appAPI.getVideoFolder()");
+  // The app's HOME is this test's folder: another run's upload copies never meet this one.
+  expect(folder).toBe(path.join(dir, "Videos", "Lumivane"));
   await mkdir(folder, { recursive: true });
   const recording = path.join(folder, "lumivane_e2e_game.mp4");
   execFileSync("ffmpeg", [

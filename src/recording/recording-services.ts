@@ -35,6 +35,8 @@ export interface RecordingServicesDeps {
   userDataPath: string;
   /** The user's Videos folder. */
   videosDir: string;
+  /** The user's home folder (never a recording folder itself). */
+  homeDir?: string;
   /** The default settings store `config.json`, through the settings-store service. */
   openDefaultStore: () => KeyValueStore;
   /** The named store `saved-moments`, through the settings-store service. */
@@ -123,6 +125,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
     health: deps.health,
     log: deps.log,
     videosDir: deps.videosDir,
+    homeDir: deps.homeDir,
     platform: deps.platform,
     probeDurationMs: (file) => ffmpeg.probeVideoDurationMs(file),
     clock: deps.time,

@@ -100,6 +100,7 @@ export function wireGameServices(w: GameServicesWiring) {
     resourcesPath: w.resourcesPath,
     userDataPath: platform.paths.userData,
     videosDir: platform.paths.videos,
+    homeDir: platform.paths.home,
     openDefaultStore: () => platform.settings,
     openMomentsStore: () => platform.namedStore("saved-moments"),
     // The recorder carries the session token as text; session health reads either form.

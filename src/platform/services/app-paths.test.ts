@@ -7,7 +7,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from "node:fs";
-import { tmpdir } from "node:os";
+import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createAppPaths, privateTempDir } from "./app-paths.js";
@@ -60,6 +60,16 @@ describe("app paths", () => {
     expect(p.runtimeDir).toBeNull();
     p.ensureUserData();
     expect(statSync(p.userData).isDirectory()).toBe(true);
+  });
+
+  it.each([
+    ["an absolute HOME", (d: string) => d, (d: string) => d],
+    ["a relative HOME", () => "relative/home", () => homedir()],
+  ])("takes the home folder from the app's environment: %s", (_label, home, expected) => {
+    const p = createAppPaths({ systemTempDir: dir, env: { HOME: home(dir) } });
+    expect(p.home).toBe(expected(dir));
+    expect(p.videos).toBe(join(expected(dir), "Videos"));
+    expect(p.userData).toBe(join(expected(dir), ".config", "Lumivane"));
   });
 
   it("takes a given user-data folder and the Videos folder of user-dirs.dirs", () => {
