@@ -316,6 +316,7 @@ describe("the highlight buffer follows the game window", () => {
         log: (l) => lines.push(l),
       });
       live.start();
+      const killAt = Date.now();
       live.event(
         { EventName: "ChampionKill", EventTime: 600, KillerName: "Me", VictimName: "Foe" },
         {
@@ -327,6 +328,7 @@ describe("the highlight buffer follows the game window", () => {
       // two seconds later the game is over: its window goes, and the game's end closes the
       // open clip, whose save comes after the window went
       await sleep(2000);
+      const windowGoneAt = Date.now();
       await desk.unmapGame();
       await sleep(500);
       live.end();
@@ -336,10 +338,15 @@ describe("the highlight buffer follows the game window", () => {
       );
       const cut = lines.map((l) => /Killed Zed at 600s cut \((\d+\.\d) s\)/.exec(l)).find(Boolean);
       expect(cut, lines.join("\n")).toBeDefined();
-      // 5 s before the kill to the window's end, 2 s after it
+      // 5 s before the kill to the window's end, about 2 s after it: the picture up to the
+      // window's last frame, though the sound of a busy machine stops a little sooner
       const seconds = Number(cut![1]);
-      expect(seconds).toBeGreaterThan(6);
-      expect(seconds).toBeLessThanOrEqual(7.5);
+      const expected = 5 + (windowGoneAt - killAt) / 1000;
+      expect(
+        seconds,
+        `cut ${seconds} s, the window went ${expected} s after its start`,
+      ).toBeGreaterThanOrEqual(expected - 0.25);
+      expect(seconds).toBeLessThanOrEqual(expected + 0.25);
       await eventually(
         async () => uploads,
         (u) => u.length > 0,

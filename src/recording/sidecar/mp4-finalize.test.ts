@@ -23,6 +23,7 @@ import {
 } from "./mp4-finalize.js";
 import { planSave } from "./replay-save-plan.js";
 import { cleanTail } from "./replay-tail.js";
+import { createTsReader } from "./ts-reader.js";
 import { buildSegmenterArgs } from "./replay-segmenter.js";
 
 const hasFfmpeg = spawnSync("ffmpeg", ["-version"]).status === 0;
@@ -116,6 +117,55 @@ describe("joining the replay buffer's segments", () => {
         const t = await frameTimes(out);
         expectSeamless(t, 7.5);
         expect(t.video.first).toBeLessThan(0.05);
+      },
+      60_000,
+    );
+
+  // The stream of a piece that ended with its window: its sound stopped half a second before
+  // its picture (the sound source lags the grab on a busy machine).
+  const soundStoppedEarly = (bytes: Buffer, beforeEndSec: number) => {
+    const reader = createTsReader();
+    const packets = reader.push(bytes);
+    const video = reader.videoPid()!;
+    const lastPicture = Math.max(
+      ...packets.filter((p) => p.pid === video && p.pts != null).map((p) => p.pts!),
+    );
+    const stop = lastPicture - beforeEndSec * 90_000;
+    const frameStart = new Map<number, number>();
+    return Buffer.concat(
+      packets
+        .filter((p) => {
+          if (!p.media || p.pid === video) return true;
+          if (p.pts != null) frameStart.set(p.pid, p.pts);
+          return (frameStart.get(p.pid) ?? 0) < stop;
+        })
+        .map((p) => p.bytes),
+    );
+  };
+
+  for (const [name, ended, pictureSec] of [
+    ["still being written ends its picture where the sound reaches", false, [19.0, 19.55]],
+    ["of a piece that ended keeps its whole picture to the end", true, [19.95, 20.05]],
+  ] as const)
+    withFfmpeg(
+      `a last segment whose sound stopped 0.5 s early, ${name}`,
+      async () => {
+        const folder = path.join(dir, `early-sound-${ended}`);
+        await fs.mkdir(folder, { recursive: true });
+        const names = segments.map((s) => path.join(folder, path.basename(s)));
+        for (const [i, s] of segments.entries()) await fs.copyFile(s, names[i]);
+        const last = names.at(-1)!;
+        const tail = cleanTail(soundStoppedEarly(readFileSync(last), 0.5), { ended });
+        expect(tail).not.toBeNull();
+        await fs.writeFile(last, tail!.bytes);
+        const joined = path.join(folder, "joined.mp4");
+        expect(await joinStreamSegments("ffmpeg", names, joined)).toEqual({ ok: true });
+        const t = await frameTimes(joined);
+        expect(t.video.holes).toEqual([]);
+        expect(t.video.end - t.video.first).toBeGreaterThanOrEqual(pictureSec[0]);
+        expect(t.video.end - t.video.first).toBeLessThanOrEqual(pictureSec[1]);
+        // an ended piece keeps its sound as far as it went
+        if (ended) expect(t.audio!.end).toBeGreaterThan(19.4);
       },
       60_000,
     );

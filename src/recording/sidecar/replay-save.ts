@@ -41,7 +41,8 @@ export async function savePiece(o: {
   try {
     const files = keep.map((s) => s.file);
     // the last segment, as far as its pictures are whole
-    const tail = cleanTail(await fs.readFile(files[files.length - 1]).catch(() => Buffer.alloc(0)));
+    const last = await fs.readFile(files[files.length - 1]).catch(() => Buffer.alloc(0));
+    const tail = cleanTail(last, { ended: !o.writing });
     if (tail) await fs.writeFile(tailPath, tail.bytes);
     files.splice(files.length - 1, 1, ...(tail ? [tailPath] : []));
     if (!files.length) return { error: null };

@@ -18,8 +18,14 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] ?? 0;
 }
 
-/** `segment`'s packets up to its last whole picture; null when it holds none. */
-export function cleanTail(segment: Buffer): CleanTail | null {
+/**
+ * `segment`'s packets up to its last whole picture; null when it holds none. A segment still
+ * being written has sound for its newest pictures still to come, so its picture ends where
+ * the sound reaches. In a piece whose stream has `ended`, nothing more comes: the picture
+ * keeps every whole frame to the window's end (the moment a highlight is about), and the
+ * sound, which may have stopped a little sooner, ends where it stopped.
+ */
+export function cleanTail(segment: Buffer, o: { ended?: boolean } = {}): CleanTail | null {
   const reader = createTsReader();
   const packets: TsPacket[] = reader.push(segment);
   const video = reader.videoPid();
@@ -56,7 +62,7 @@ export function cleanTail(segment: Buffer): CleanTail | null {
       .sort((a, b) => a - b);
     if (kept.some((t, i) => i > 0 && t - kept[i - 1] > step * 1.5)) continue;
     const videoEnd = kept[kept.length - 1] + step;
-    if (videoEnd > soundReach) continue;
+    if (videoEnd > soundReach && !o.ended) continue;
     // the whole picture, the tables, and every sound frame that begins before it ends
     const cut = n < pictures.length ? pictures[n].i : packets.length;
     const keep: Buffer[] = [];
