@@ -27,11 +27,17 @@ for font in fonts-noto-color-emoji fonts-symbola fonts-nanum; do
   fi
 done
 # Another install (first-boot updates, for one) may hold the package manager's lock: apt-get
-# then fails at once. It is waited for, up to SETUP_LOCK_WAIT_S seconds in all.
+# then fails at once. It is waited for, up to SETUP_LOCK_WAIT_S seconds in all from the first
+# time it is met (the time before, on a busy machine, counts for nothing).
 lock_wait_s=${SETUP_LOCK_WAIT_S:-300}
 lock_poll_s=${SETUP_LOCK_POLL_S:-5}
-lock_deadline=$((SECONDS + lock_wait_s))
-lock_said=""
+lock_deadline_us=""
+# microseconds of the wall clock (bash's own, in any locale's decimal sign; whole seconds
+# where the shell has no such clock)
+now_us() {
+  local t=${EPOCHREALTIME:-$SECONDS.000000}
+  echo "${t/[.,]/}"
+}
 apt_run() {
   local err status
   err=$(mktemp)
@@ -42,9 +48,9 @@ apt_run() {
     }
     status=$?
     if grep -qiE "could not get lock|unable to acquire|is another process using it" "$err" &&
-      [ "$SECONDS" -lt "$lock_deadline" ]; then
-      if [ -z "$lock_said" ]; then
-        lock_said=1
+      { [ -z "$lock_deadline_us" ] || [ "$(now_us)" -lt "$lock_deadline_us" ]; }; then
+      if [ -z "$lock_deadline_us" ]; then
+        lock_deadline_us=$(($(now_us) + lock_wait_s * 1000000))
         local lock holder
         lock=$(grep -oE "/[^ ]*lock[^ .,)]*" "$err" | head -n 1 || true)
         holder=$(grep -oE "held by process [0-9]+( \([^)]*\))?" "$err" | head -n 1 || true)

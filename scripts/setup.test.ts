@@ -35,6 +35,8 @@ async function standIns(o: {
   locked: number;
   then?: { code: number; error?: string };
   uid?: number;
+  /** Seconds the stand-in `id` takes, as a busy machine's set-up takes before its install. */
+  slowStart?: number;
 }) {
   const bin = path.join(dir, "bin");
   await writeFile(
@@ -47,7 +49,10 @@ ${o.then?.error ? `echo ${JSON.stringify(o.then.error)} >&2` : ""}
 exit ${o.then?.code ?? 0}
 `,
   );
-  await writeFile(path.join(bin, "id"), `#!${which("bash")}\necho ${o.uid ?? 0}\n`);
+  await writeFile(
+    path.join(bin, "id"),
+    `#!${which("bash")}\n${o.slowStart ? `sleep ${o.slowStart}\n` : ""}echo ${o.uid ?? 0}\n`,
+  );
   await chmod(path.join(bin, "apt-get"), 0o755);
   await chmod(path.join(bin, "id"), 0o755);
 }
@@ -103,6 +108,14 @@ describe("the set-up's system packages", () => {
       "update -qq",
       `install -y -qq ${PACKAGES}`,
     ]);
+  });
+
+  it("counts the wait from the lock's first answer, however long the set-up took before", async () => {
+    await standIns({ locked: 3, slowStart: 1.5 });
+    const r = await setup({ SETUP_LOCK_WAIT_S: "1" });
+    expect(r.stderr.split("\n").filter((l) => l.includes("waiting"))).toHaveLength(1);
+    expect(r.code).toBe(0);
+    expect(await calls()).toHaveLength(5);
   });
 
   it("gives up on a lock held past the wait and names the packages and the command", async () => {
