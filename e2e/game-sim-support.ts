@@ -1,9 +1,9 @@
 // A private Xvfb and the simulated game as a child process, for the game-detection tests.
 import { spawn } from "node:child_process";
-import { existsSync } from "node:fs";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { waitExit } from "../sim/shared/wait-exit.js";
+import { startXvfbProcess } from "../sim/shared/xvfb-display.js";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -16,34 +16,19 @@ export interface Xvfb {
   stop(): Promise<void>;
 }
 
-/** Starts Xvfb on a free display number from 150 to 250. */
+/** Starts Xvfb on a free display of its own choosing. */
 export async function startXvfb(screen = "1920x1080x24"): Promise<Xvfb> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const n = 150 + Math.floor(Math.random() * 101);
-    if (existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`)) continue;
-    const child = spawn("Xvfb", [`:${n}`, "-screen", "0", screen, "-nolisten", "tcp"], {
-      stdio: "ignore",
-    });
-    const socket = `/tmp/.X11-unix/X${n}`;
-    for (let i = 0; i < 50 && child.exitCode === null; i++) {
-      if (existsSync(socket)) {
-        return {
-          display: `:${n}`,
-          pause: () => void child.kill("SIGSTOP"),
-          resume: () => void child.kill("SIGCONT"),
-          async stop() {
-            child.kill("SIGCONT");
-            child.kill("SIGTERM");
-            await waitExit(child, 3000);
-          },
-        };
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    child.kill("SIGKILL");
-    await waitExit(child, 1000);
-  }
-  throw new Error("Could not start Xvfb");
+  const { child, display } = await startXvfbProcess(screen);
+  return {
+    display,
+    pause: () => void child.kill("SIGSTOP"),
+    resume: () => void child.kill("SIGCONT"),
+    async stop() {
+      child.kill("SIGCONT");
+      child.kill("SIGTERM");
+      await waitExit(child, 3000);
+    },
+  };
 }
 
 export interface SimGameProcess {

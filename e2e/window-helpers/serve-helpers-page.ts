@@ -3,8 +3,7 @@
 // DevTools protocol. The pointer is the display's own, driven with xdotool, so resize
 // handles and drag regions see real screen coordinates. close() ends every process this
 // started and removes the temp files.
-import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
+import { execFile, type ChildProcess } from "node:child_process";
 import { copyFile, mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -14,6 +13,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { build } from "esbuild";
 import { chromium, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { startXvfbProcess } from "../../sim/shared/xvfb-display.js";
 
 const run = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -42,28 +42,6 @@ function listen(server: Server): Promise<number> {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port));
   });
-}
-
-async function startXvfb(): Promise<{ display: string; proc: ChildProcess }> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const n = 300 + Math.floor(Math.random() * 400);
-    if (existsSync(`/tmp/.X${n}-lock`)) continue;
-    const proc = spawn("Xvfb", [`:${n}`, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
-      stdio: "ignore",
-    });
-    const display = `:${n}`;
-    for (let i = 0; i < 50; i++) {
-      if (proc.exitCode !== null) break;
-      try {
-        await run("xdpyinfo", [], { env: { ...process.env, DISPLAY: display } });
-        return { display, proc };
-      } catch {
-        await new Promise((r) => setTimeout(r, 100));
-      }
-    }
-    proc.kill();
-  }
-  throw new Error("could not start a private Xvfb display");
 }
 
 export async function openHelpersWindow(): Promise<HelpersWindow> {
@@ -112,8 +90,8 @@ export async function openHelpersWindow(): Promise<HelpersWindow> {
       res.writeHead(200, { "content-type": type }).end(await readFile(path.join(site, name)));
     });
     const origin = `http://127.0.0.1:${await listen(server)}`;
-    const x = await startXvfb();
-    xvfb = x.proc;
+    const x = await startXvfbProcess("1920x1080x24");
+    xvfb = x.child;
     const env = { ...process.env, DISPLAY: x.display };
 
     context = await chromium.launchPersistentContext(path.join(dir, "profile"), {

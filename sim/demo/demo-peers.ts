@@ -2,10 +2,10 @@
 // the simulated launcher and game as child processes, and a player driving the game window
 // with xdotool. Every process started here is stopped by its stop().
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync } from "node:fs";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { waitExit } from "../shared/wait-exit.js";
+import { readDisplay, xvfbArgs } from "../shared/xvfb-display.js";
 
 export interface Peer {
   lines: string[];
@@ -65,40 +65,37 @@ export interface Display {
   release(): void;
 }
 
-/** A private Xvfb on a free display number. */
+/** A private Xvfb on a free display of its own choosing. */
 export async function startPrivateDisplay(): Promise<Display> {
-  for (let attempt = 0; attempt < 30; attempt++) {
-    const n = 300 + Math.floor(Math.random() * 400);
-    if (existsSync(`/tmp/.X${n}-lock`) || existsSync(`/tmp/.X11-unix/X${n}`)) continue;
-    // A small keeper ends the server once this process is gone, so the process can exit while
-    // it still holds X connections (the input hook's) without Xlib ending it first.
-    const keeper = [
-      `Xvfb :${n} -screen 0 1920x1080x24 -nolisten tcp & x=$!`,
-      `trap 'kill $x 2>/dev/null; wait $x; exit 0' TERM`,
-      `while kill -0 ${process.pid} 2>/dev/null && kill -0 $x 2>/dev/null; do sleep 0.3; done`,
-      `kill $x 2>/dev/null; wait $x`,
-    ].join("\n");
-    // Its own process group: a Ctrl+C in the terminal goes to the demo, which quits the app
-    // first; the server must not get it too and go while the app still draws on it.
-    const child = spawn("sh", ["-c", keeper], { stdio: "ignore", detached: true });
-    for (let i = 0; i < 50 && child.exitCode === null; i++) {
-      if (existsSync(`/tmp/.X11-unix/X${n}`))
-        return {
-          display: `:${n}`,
-          async stop() {
-            child.kill("SIGTERM");
-            await waitExit(child, 3000);
-          },
-          release() {
-            // The keeper ends the server when this process has exited.
-          },
-        };
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    child.kill("SIGKILL");
-    await waitExit(child, 1000);
-  }
-  throw new Error("Could not start Xvfb");
+  // A small keeper ends the server once this process is gone, so the process can exit while
+  // it still holds X connections (the input hook's) without Xlib ending it first. The server
+  // writes its display number on the keeper's output.
+  const keeper = [
+    `Xvfb ${xvfbArgs("1920x1080x24", 1).join(" ")} & x=$!`,
+    `trap 'kill $x 2>/dev/null; wait $x; exit 0' TERM`,
+    `while kill -0 ${process.pid} 2>/dev/null && kill -0 $x 2>/dev/null; do sleep 0.3; done`,
+    `kill $x 2>/dev/null; wait $x`,
+  ].join("\n");
+  // Its own process group: a Ctrl+C in the terminal goes to the demo, which quits the app
+  // first; the server must not get it too and go while the app still draws on it.
+  const child = spawn("sh", ["-c", keeper], {
+    stdio: ["ignore", "pipe", "ignore"],
+    detached: true,
+  });
+  const display = await readDisplay(child, child.stdout!).catch((e: Error) => {
+    throw new Error(`Could not start Xvfb: ${e.message}`);
+  });
+  child.stdout!.destroy();
+  return {
+    display,
+    async stop() {
+      child.kill("SIGTERM");
+      await waitExit(child, 3000);
+    },
+    release() {
+      // The keeper ends the server when this process has exited.
+    },
+  };
 }
 
 /** Where the simulated peers' entries are: built bundles, or the sources run through tsx. */

@@ -1,0 +1,35 @@
+// Private X servers started at once, as the browser tests of two runs on one machine start
+// them: each gets a display of its own, which stays while the others come and go.
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
+import { afterEach, expect, it, vi } from "vitest";
+import { startXvfb, type Xvfb } from "./game-sim-support.js";
+
+const run = promisify(execFile);
+const answers = (display: string) =>
+  run("xdpyinfo", [], { env: { ...process.env, DISPLAY: display } }).then(
+    () => true,
+    () => false,
+  );
+
+afterEach(() => vi.restoreAllMocks());
+
+it("gives each of four servers started at once a display of its own, kept when the others stop", async () => {
+  // every pick the same number, as when two starts meet on one
+  vi.spyOn(Math, "random").mockReturnValue(0.5);
+  const servers: Xvfb[] = await Promise.all(
+    Array.from({ length: 4 }, () => startXvfb("320x240x24")),
+  );
+  try {
+    const displays = servers.map((x) => x.display);
+    expect(new Set(displays).size, displays.join(" ")).toBe(4);
+    await servers[0].stop();
+    await servers[1].stop();
+    expect(await Promise.all(servers.slice(2).map((x) => answers(x.display)))).toEqual([
+      true,
+      true,
+    ]);
+  } finally {
+    for (const x of servers) await x.stop();
+  }
+});
