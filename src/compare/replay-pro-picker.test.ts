@@ -7,7 +7,13 @@ type Rec = Record<string, unknown>;
 type Lane = AnswerOf<"riotLaneContext">;
 const ids = { champion: "Ahri", matchId: "EUW1_1", puuid: "p1" };
 
-function setup(over: { find?: AppApi["matchupsFind"]; lane?: () => Promise<Lane> } = {}) {
+function setup(
+  over: {
+    find?: AppApi["matchupsFind"];
+    lane?: () => Promise<Lane>;
+    getGameLight?: () => Promise<Rec>;
+  } = {},
+) {
   document.body.innerHTML = `<button id="chip"></button><span id="faces"></span><span id="count"></span><span id="line"></span>
     <section id="panel" hidden><div id="title"></div><button id="close"></button><input id="champ"><input id="opp">
     <select id="lane"><option value=""></option><option value="MIDDLE"></option></select><select id="side"><option value=""></option></select>
@@ -37,7 +43,8 @@ function setup(over: { find?: AppApi["matchupsFind"]; lane?: () => Promise<Lane>
       return over.lane ? over.lane() : Promise.resolve({ ...ids, opponent: "Zed", lane: "MIDDLE" });
     },
     ownGameId: () => "g1",
-    getGameLight: async () => ({ id: "g1", champion: "Ahri", timestamp: 100 }),
+    getGameLight:
+      over.getGameLight ?? (async () => ({ id: "g1", champion: "Ahri", timestamp: 100 })),
     statsElement: () => undefined,
     compare: () => undefined,
     player: () => null,
@@ -116,6 +123,44 @@ describe("the pro picker", () => {
     expect(t.picker.isOpen()).toBe(false);
     expect(t.$("panel").hidden).toBe(true);
   });
+
+  it.each([
+    ["while the game is looked up", "game"],
+    ["while the lane is looked up", "lane"],
+  ] as const)(
+    "keeps a search the player starts %s, and never runs the opening's own",
+    async (_label, during) => {
+      const queries: Rec[] = [];
+      let answerGame!: (g: Rec) => void;
+      let answerLane!: (v: Lane) => void;
+      const t = setup({
+        find: async (q) => {
+          queries.push(q);
+          return q.champion === "Viktor"
+            ? { games: [{ champion: "Viktor", watchUrl: "x", streamer: { displayName: "A" } }] }
+            : { games: [] };
+        },
+        lane: () => new Promise((r) => (answerLane = r)),
+        ...(during === "game"
+          ? { getGameLight: () => new Promise<Rec>((r) => (answerGame = r)) }
+          : {}),
+      });
+      const opening = t.picker.open();
+      expect(t.$("list").textContent).toBe("Searching the index…");
+      await t.settle();
+      const champ = t.$<HTMLInputElement>("champ");
+      champ.value = "Viktor";
+      champ.dispatchEvent(new Event("change"));
+      await t.settle();
+      if (during === "game") answerGame({ id: "g1", champion: "Ahri", timestamp: 100 });
+      else answerLane({ ...ids, opponent: "Zed", lane: "MIDDLE" });
+      await opening;
+      await t.settle();
+      expect(queries).toEqual([{ champion: "Viktor" }]);
+      expect(champ.value).toBe("Viktor");
+      expect(t.$("list").querySelectorAll(".pro-picker-row")).toHaveLength(1);
+    },
+  );
 
   it("names the searched matchup in the heading and keeps the search while reopened over the game", async () => {
     const queries: Rec[] = [];

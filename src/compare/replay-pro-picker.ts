@@ -187,6 +187,11 @@ export function createReplayProPicker(deps: PickerDeps) {
     openState = true;
     els.panel.hidden = false;
     deps.requestFrame(() => els.panel.classList.add("open"));
+    setStatus(PICKER_TEXT.searching);
+    // A search the player starts while the panel still looks up the game and its lane wins:
+    // the opening's own search would replace its answer and its filters.
+    const searches = searchSeq;
+    const playerSearched = () => searchSeq !== searches;
     let game: Rec | null;
     try {
       const id = deps.ownGameId();
@@ -196,6 +201,10 @@ export function createReplayProPicker(deps: PickerDeps) {
     }
     if (seq !== openSeq) return;
     ownGame = game;
+    if (playerSearched()) {
+      if (game) kept = { gameId: String(game.id), query: filtersQuery() };
+      return;
+    }
     if (game && kept && kept.gameId === String(game.id)) {
       const q = kept.query;
       const str = (v: unknown) => (typeof v === "string" ? v : "");
@@ -224,6 +233,10 @@ export function createReplayProPicker(deps: PickerDeps) {
         ]);
         if (seq !== openSeq) return;
         if (lane && !("error" in lane)) cachedLane = { key, value: lane };
+      }
+      if (playerSearched()) {
+        kept = { gameId: String(game.id), query: filtersQuery() };
+        return;
       }
       if (lane && !("error" in lane)) {
         if (typeof lane.opponent === "string" && lane.opponent) context.opponent = lane.opponent;
