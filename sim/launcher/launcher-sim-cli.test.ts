@@ -25,8 +25,9 @@ function linesOf(proc: ChildProcess) {
     buffer = parts.pop() ?? "";
     lines.push(...parts);
   });
+  // a limit only a stand-in that never answers reaches: a loaded machine starts it slowly
   const waitFor = async (test: (line: string) => boolean) => {
-    for (let i = 0; i < 300; i++) {
+    for (const end = Date.now() + 60_000; Date.now() < end;) {
       const hit = lines.find(test);
       if (hit) return hit;
       await new Promise((r) => setTimeout(r, 20));

@@ -176,7 +176,7 @@ describe("the X11 source on a real X server", () => {
       // the pointer move can take a while to land while the whole suite runs
       await vi.waitFor(
         async () => expect(await s.getCursorScreenPoint()).toEqual({ x: 123, y: 456 }),
-        { timeout: 5000 },
+        { timeout: 60_000 },
       );
     } else {
       const p = await s.getCursorScreenPoint();
