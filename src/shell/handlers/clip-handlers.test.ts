@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { PUSH } from "../../contract/contract.js";
 import { CLIP_BUSY, clipStem } from "./clip-handlers.js";
 import { createFamilyHarness, type FamilyHarnessOptions } from "./request-families.test-support.js";
@@ -65,9 +65,10 @@ describe("the clip export claim", () => {
     f.h.windows.closeWindow("replay");
     replay.window.destroy();
     await desktop.appAPI.clipPrepareOverlayDir();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(existsSync(wm)).toBe(false);
-    expect(existsSync(dir)).toBe(false);
+    // the leftovers go in the background: waited for up to a limit only a hang reaches
+    await vi.waitFor(() => expect([existsSync(wm), existsSync(dir)]).toEqual([false, false]), {
+      timeout: 60_000,
+    });
     expect(f.families.clips.state.clipOwner).toBe(desktop.window);
   });
 
