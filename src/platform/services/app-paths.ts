@@ -38,11 +38,11 @@ export interface AppPathsOptions {
 
 export function createAppPaths(options: AppPathsOptions = {}): AppPaths {
   const env = options.env ?? process.env;
-  // The home folder of the environment the app runs in: a test or a launcher that gives the
-  // app its own HOME must find its recordings there, not in the account's real home.
-  const home = resolve(options.homeDir ?? absoluteHome(env.HOME) ?? homedir());
   const absoluteOr = (value: string | undefined, fallback: string) =>
     value && value.startsWith("/") ? value : fallback;
+  // The home folder of the environment the app runs in: a test or a launcher that gives the
+  // app its own HOME must find its recordings there, not in the account's real home.
+  const home = resolve(options.homeDir ?? absoluteOr(env.HOME, homedir()));
   const configHome = absoluteOr(env.XDG_CONFIG_HOME, join(home, ".config"));
   const dataHome = absoluteOr(env.XDG_DATA_HOME, join(home, ".local", "share"));
   const userData = resolve(options.userDataDir ?? join(configHome, APP_NAME));
@@ -60,10 +60,6 @@ export function createAppPaths(options: AppPathsOptions = {}): AppPaths {
       return userData;
     },
   };
-}
-
-function absoluteHome(value: string | undefined): string | null {
-  return value && value.startsWith("/") ? value : null;
 }
 
 /** The Videos folder the desktop's user-dirs file names (XDG_VIDEOS_DIR), if any. */
