@@ -20,7 +20,7 @@ import { replayStartupQuery } from "../src/replay/replay-handoff.js";
 import { saveRecordedGameScript } from "./replay-window/recorded-game.js";
 import { startApp, type App } from "../src/shell/app.js";
 import { startChzzkSim, type ChzzkSim } from "../sim/chzzk/chzzk-sim.js";
-import { buildAppPages } from "./page-host/host-support.js";
+import { buildAppPages, shotPath } from "./page-host/host-support.js";
 
 const run = promisify(execFile);
 const GAME_ID = "cz-game";
@@ -241,7 +241,7 @@ describe("a CHZZK comparison in the replay window", () => {
     const media = sim.served.filter((p) => p.startsWith("/v/1001/"));
     expect(media.some((p) => /\/720p\/seg-\d+\.ts$/.test(p))).toBe(true);
     expect(media.filter((p) => !p.includes("/720p/"))).toEqual([]);
-    await win.page.screenshot({ path: path.join(os.tmpdir(), "lumivane-chzzk-pane.png") });
+    await win.page.screenshot({ path: shotPath("lumivane-chzzk-pane.png") });
   }, 150_000);
 
   it("closing the comparison closes the view, and its probes stop", async () => {

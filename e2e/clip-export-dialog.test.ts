@@ -26,7 +26,7 @@ import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
 import { signInThroughApp } from "../sim/demo/app-sign-in.js";
 import { until } from "../sim/demo/demo-wait.js";
 import { grabScreen, visibleArea } from "../sim/demo/demo-replay.js";
-import { buildAppPages, buildAppWorkers } from "./page-host/host-support.js";
+import { buildAppPages, buildAppWorkers, shotPath } from "./page-host/host-support.js";
 
 const run = promisify(execFile);
 const GAME_ID = "clip-export-1";
@@ -35,6 +35,7 @@ let sim: CloudSim | null = null;
 let app: App | null = null;
 let win: HostWindow;
 let recordings = "";
+let temp = "";
 const log = createCapturedLogger();
 
 beforeAll(async () => {
@@ -43,6 +44,8 @@ beforeAll(async () => {
   await sim.start();
   recordings = path.join(dir, "Videos", "Lumivane");
   await mkdir(recordings, { recursive: true });
+  // beside the test's folder, not in it: the app's socket lives a few folders down
+  temp = await mkdtemp(path.join(os.tmpdir(), "lv-cx-"));
   const video = path.join(recordings, "Ahri 2026-01-01 #1.mp4");
   await Promise.all([
     buildAppPages(path.join(dir, "pages")),
@@ -69,6 +72,8 @@ beforeAll(async () => {
     env: {
       ...(process.env as Record<string, string>),
       HOME: dir,
+      // a temporary folder of this app alone, where the frames it writes are counted below
+      TMPDIR: temp,
       XDG_DATA_HOME: path.join(dir, "data"),
       XDG_CONFIG_HOME: path.join(dir, "config"),
       CLIP_API_URL: sim.url,
@@ -132,7 +137,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.quit();
   await sim?.stop();
-  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  for (const d of [dir, temp].filter(Boolean))
+    await rm(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
 const probe = (file: string) =>
@@ -218,25 +224,22 @@ it("exports a 6 s range 9:16 with the overlay and shares it for a link", async (
   expect(options).toEqual(["Match recording (60 fps)", "30 fps"]);
   await new Promise((r) => setTimeout(r, 300));
   if (process.env.DISPLAY) {
-    const shot = path.join(os.tmpdir(), "lumivane-clip-export.png");
+    const shot = shotPath("lumivane-clip-export.png");
     const area = visibleArea(win.getBounds(), { width: 1920, height: 1080 });
     if (await grabScreen(process.env.DISPLAY, shot, area ?? undefined))
       console.log(`[clip-export] screenshot: ${shot}`);
   }
 
   // the frames the window writes, counted in the app's temporary folder while they stand
-  const temp = app!.platform.paths.temp;
-  // The folder may be shared with other runs of the app: only this export's frame folders count.
-  const earlier = new Set(readdirSync(temp));
+  const appTemp = app!.platform.paths.temp;
+  expect(appTemp.startsWith(`${temp}/`)).toBe(true);
   let most = 0;
   let watching = true;
   const watch = (async () => {
     while (watching) {
-      for (const d of readdirSync(temp).filter(
-        (n) => n.startsWith("lumivane_overlay_") && !earlier.has(n),
-      )) {
+      for (const d of readdirSync(appTemp).filter((n) => n.startsWith("lumivane_overlay_"))) {
         try {
-          most = Math.max(most, readdirSync(path.join(temp, d)).length);
+          most = Math.max(most, readdirSync(path.join(appTemp, d)).length);
         } catch {
           // removed meanwhile
         }

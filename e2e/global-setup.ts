@@ -5,7 +5,10 @@
 //
 // It also gives the run a home folder of its own. An app started with the runner's own
 // environment would otherwise record into, clean and upload from the account's real
-// ~/Videos/Lumivane, where a player's recordings are and where two runs at once meet.
+// ~/Videos/Lumivane, where a player's recordings are and where two runs at once meet. For the
+// same reason the run gets a temporary folder of its own: the apps keep fixed-name logs and
+// temporary media (overlay frames, highlight cuts) in a private folder under it, which would
+// otherwise be one folder for every run of this account.
 import { mkdtempSync } from "node:fs";
 import { rename, rm, mkdir } from "node:fs/promises";
 import os from "node:os";
@@ -21,10 +24,17 @@ export default async function setup(): Promise<() => Promise<void>> {
   const realHome = process.env.HOME ?? os.homedir();
   const before = await snapshotAppFolders(realHome);
   const home = mkdtempSync(path.join(os.tmpdir(), "lv-e2e-home-"));
+  const realTemp = process.env.TMPDIR;
+  // short: the apps' sockets live a few folders down, and a socket's path has 107 bytes at most
+  const temp = mkdtempSync(path.join(os.tmpdir(), "lv-run-"));
   process.env.HOME = home;
+  process.env.TMPDIR = temp;
   return async () => {
     process.env.HOME = realHome;
-    await rm(home, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    if (realTemp === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = realTemp;
+    for (const dir of [home, temp])
+      await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     const changed = appFoldersChanged(before, await snapshotAppFolders(realHome));
     if (changed.length) {
       // A teardown's throw is only printed; the exit code is what fails the run.

@@ -6,7 +6,6 @@
 // with stills and whose "Share ↗" has the replay window export and share that clip once.
 import { execFile } from "node:child_process";
 import { access, mkdir, readdir, utimes } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
@@ -14,7 +13,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { toMediaAddress } from "../src/platform/page-host/media-address.js";
 import type { CloudSim } from "../sim/cloud/cloud-sim.js";
 import { game, startMainWindow, type MainWindowApp } from "./desktop-window/desktop-app-support.js";
-import { until } from "./page-host/host-support.js";
+import { until, shotPath } from "./page-host/host-support.js";
 
 const run = promisify(execFile);
 const JPEG = "data:image/jpeg;base64,";
@@ -119,7 +118,7 @@ it("lists, watches, merges, deletes and shares the clips on this computer", asyn
     },
   ]);
   expect(await page.isVisible("#mergeClipsBtn")).toBe(true);
-  await page.screenshot({ path: path.join(os.tmpdir(), "lumivane-local-clips.png") });
+  await page.screenshot({ path: shotPath("lumivane-local-clips.png") });
 
   // A row plays its clip alone in watch mode.
   await page.click('#localClipList .lc-row[data-clip-path$="clip_mid.mp4"] .lc-len');
@@ -169,7 +168,7 @@ it("lists, watches, merges, deletes and shares the clips on this computer", asyn
   expect(merged).toContain("_merge");
   await until(async () => (await activeTime()) > 0.3, 15_000);
   expect(await page.textContent(".me-time")).toMatch(/ \/ 0:0[45]$/);
-  const shot = path.join(os.tmpdir(), "lumivane-merge-editor.png");
+  const shot = shotPath("lumivane-merge-editor.png");
   await page.screenshot({ path: shot });
   console.log(`[local-clips] screenshot: ${shot}`);
   await page.click('.me-actions [data-action="done"]');
@@ -243,7 +242,7 @@ it("shows a saved game's kills as cards with stills, and Share ↗ has the repla
   expect(await page.getAttribute('[data-details-tab="clips"]', "aria-label")).toBe(
     "Clips, 2 moments",
   );
-  await page.screenshot({ path: path.join(os.tmpdir(), "lumivane-match-clips.png") });
+  await page.screenshot({ path: shotPath("lumivane-match-clips.png") });
 
   const before = sim.clips.clips.size;
   await page.click('#matchClipsSection .mc-card:nth-child(2) [data-action="share"]');

@@ -18,7 +18,7 @@ import { createCloudSim, FIXTURES_DIR, type CloudSim } from "../sim/cloud/cloud-
 import { signInThroughApp } from "../sim/demo/app-sign-in.js";
 import { until } from "../sim/demo/demo-wait.js";
 import { grabScreen, visibleArea } from "../sim/demo/demo-replay.js";
-import { buildAppPages, buildAppWorkers } from "./page-host/host-support.js";
+import { buildAppPages, buildAppWorkers, shotPath } from "./page-host/host-support.js";
 
 const run = promisify(execFile);
 const MATCH_ID = "JP1_563621972";
@@ -198,7 +198,7 @@ it("estimates the player's path from the real timeline and keeps it with the gam
   expect(saved.spread).toHaveLength(saved.x.length);
 
   if (process.env.DISPLAY) {
-    const shot = path.join(os.tmpdir(), "lumivane-position-map.png");
+    const shot = shotPath("lumivane-position-map.png");
     const area = visibleArea(win.getBounds(), { width: 1920, height: 1080 });
     if (await grabScreen(process.env.DISPLAY, shot, area ?? undefined))
       console.log(`[position-map] screenshot: ${shot}`);

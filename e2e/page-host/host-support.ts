@@ -1,5 +1,6 @@
 // Starts the real page host (Debian's Chromium, headless) over a temporary user-data folder
 // and a pages folder made from the app's page files, so these tests need no build.
+import { mkdirSync } from "node:fs";
 import { mkdtemp, readdir, copyFile, mkdir, rm } from "node:fs/promises";
 import { build } from "esbuild";
 import os from "node:os";
@@ -130,3 +131,14 @@ const SETTLED = `new Promise((done) => requestAnimationFrame(() => requestAnimat
 /** Waits until a page's transitions have ended and it has laid out and drawn what follows. */
 export const settled = (js: (source: string) => Promise<unknown>, ms = 30_000) =>
   until(async () => (await js(SETTLED)) === true, ms);
+
+/**
+ * Where a test keeps a screenshot for a person to look at after the run: in this checkout's
+ * .tmp/shots/, so two checkouts running at once never write one file, and the run's own
+ * temporary folder, removed at its end, does not take the picture with it.
+ */
+export function shotPath(name: string): string {
+  const dir = path.join(root, ".tmp", "shots");
+  mkdirSync(dir, { recursive: true });
+  return path.join(dir, name);
+}

@@ -72,6 +72,15 @@ describe("app paths", () => {
     expect(p.userData).toBe(join(expected(dir), ".config", "Lumivane"));
   });
 
+  it.each([
+    ["an absolute TMPDIR", (d: string) => join(d, "t"), (d: string) => join(d, "t")],
+    ["a relative TMPDIR", () => "relative/tmp", () => tmpdir()],
+  ])("takes the temporary folder from the app's environment: %s", (_label, given, base) => {
+    mkdirSync(join(dir, "t"));
+    const p = createAppPaths({ homeDir: dir, env: { TMPDIR: given(dir) } });
+    expect(p.temp).toBe(join(base(dir), `lumivane-${process.getuid!()}`));
+  });
+
   it("takes a given user-data folder and the Videos folder of user-dirs.dirs", () => {
     mkdirSync(join(dir, "cfg"));
     writeFileSync(join(dir, "cfg", "user-dirs.dirs"), 'XDG_VIDEOS_DIR="$HOME/Filme"\n');

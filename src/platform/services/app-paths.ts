@@ -46,7 +46,10 @@ export function createAppPaths(options: AppPathsOptions = {}): AppPaths {
   const configHome = absoluteOr(env.XDG_CONFIG_HOME, join(home, ".config"));
   const dataHome = absoluteOr(env.XDG_DATA_HOME, join(home, ".local", "share"));
   const userData = resolve(options.userDataDir ?? join(configHome, APP_NAME));
-  const temp = resolve(options.tempDir ?? privateTempDir(options.systemTempDir ?? tmpdir()));
+  // Likewise the temporary folder: an app given its own TMPDIR keeps its fixed-name logs and
+  // temporary media there, apart from every other app of this account.
+  const systemTemp = options.systemTempDir ?? absoluteOr(env.TMPDIR, tmpdir());
+  const temp = resolve(options.tempDir ?? privateTempDir(systemTemp));
   const runtimeDir = env.XDG_RUNTIME_DIR?.startsWith("/") ? env.XDG_RUNTIME_DIR : null;
   return {
     userData,
