@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createCloudSim, type CloudSim } from "../../sim/cloud/cloud-sim.js";
 import { followSignIn } from "../../sim/cloud/browser-driver.js";
 import { createSystemTime } from "../platform/system-time.js";
@@ -163,7 +163,8 @@ describe("sign-in through the browser", () => {
       },
     });
     const first = h.session.startLogin("google");
-    await new Promise((r) => setTimeout(r, 5));
+    // the first start is held at its request
+    await vi.waitFor(() => expect(n).toBe(1), { timeout: 60_000 });
     const second = await h.session.startLogin("discord");
     release();
     expect(await first).toEqual({ pending: false });
@@ -183,7 +184,7 @@ describe("sign-in through the browser", () => {
     await h.session.startLogin("google");
     const cb = await followSignIn(h.opened[0]);
     const exchange = h.session.handleProtocolCallback(cb);
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(hold).not.toBeNull(), { timeout: 60_000 });
     expect(await h.session.handleProtocolCallback(cb)).toBe(false); // one exchange at a time
     await h.session.signOut();
     hold!();
@@ -321,7 +322,7 @@ describe("account check", () => {
     await signIn(h);
     slow = true;
     const check = h.session.getStatus({ forceRefresh: true });
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(hold).not.toBeNull(), { timeout: 60_000 });
     await h.session.signOut();
     hold!();
     expect((await check).user).toBeNull();
@@ -376,7 +377,9 @@ describe("account check", () => {
     h.session.startPeriodicRefresh();
     const c0 = count();
     await h.time.advanceAsync(REFRESH_INTERVAL_MS);
-    await new Promise((r) => setTimeout(r, 20));
+    // the check goes over the network; a second timer's would come right beside it
+    await vi.waitFor(() => expect(count()).toBeGreaterThan(c0), { timeout: 60_000 });
+    await new Promise((r) => setTimeout(r, 50));
     expect(count()).toBe(c0 + 1);
   });
 });

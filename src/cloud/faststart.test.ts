@@ -14,7 +14,7 @@ import os from "node:os";
 import path from "node:path";
 import { PassThrough } from "node:stream";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createProcessRunner } from "../platform/services/process-runner.js";
 import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
 import type { ProcessRunner } from "../platform/types.js";
@@ -204,7 +204,8 @@ describe("prepareForStreaming", () => {
     const { fs } = service({ runner });
     const token = createCancelToken();
     const run = fs.prepareForStreaming(src, 10, token, () => {});
-    await new Promise((r) => setTimeout(r, 20));
+    // cancelled while the copy runs
+    await vi.waitFor(() => expect(runner.child).toBeTruthy(), { timeout: 60_000 });
     token.set("CANCELLED");
     await expect(run).rejects.toMatchObject({ code: "CANCELLED" });
     expect(runner.killed).toBe(1);
@@ -226,7 +227,7 @@ describe("prepareForStreaming", () => {
     const time = createFakeTime();
     const { fs, log } = service({ runner, time });
     const run = fs.prepareForStreaming(src, 10, null, () => {});
-    for (let i = 0; i < 400 && !runner.child; i++) await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(runner.child).toBeTruthy(), { timeout: 60_000 });
     for (let s = 0; s < seconds; s += 5) {
       if (grows && dst) appendFileSync(dst, "more");
       time.advance(5000);

@@ -1,5 +1,5 @@
 import { readFileSync, statSync, writeFileSync } from "node:fs";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCloudSim, type CloudSim } from "../../sim/cloud/cloud-sim.js";
 import { createCapturedLogger, createMemoryStore } from "../platform/test-support.js";
 import { codedError, type CancelToken } from "./cancel-token.js";
@@ -200,7 +200,7 @@ describe("VodUploader.upload", () => {
   });
 
   it("refuses a second start while the first prepares", async () => {
-    let release: () => void = () => {};
+    let release: (() => void) | null = null;
     const h = harness({
       prepare: (src) =>
         new Promise(
@@ -209,29 +209,31 @@ describe("VodUploader.upload", () => {
     });
     const { file } = recordingFile(1000);
     const first = h.up.upload({ filePath: file, gameId: "gb" });
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(release).not.toBeNull(), { timeout: 60_000 });
     expect(h.up.isBusy()).toBe(true);
     await expect(h.up.upload({ filePath: file, gameId: "gb" })).rejects.toMatchObject({
       code: "UPLOAD_BUSY",
       message: "This upload is already starting.",
     });
-    release();
+    release!();
     await first;
   });
 
   it("cancels during the preparation without any cloud request", async () => {
+    let preparing = false;
     const h = harness({
       prepare: (_src, _d, token) =>
-        new Promise((_r, reject) =>
+        new Promise((_r, reject) => {
+          preparing = true;
           token.signal.addEventListener("abort", () =>
             reject(codedError("CANCELLED", "CANCELLED")),
-          ),
-        ),
+          );
+        }),
     });
     const { file } = recordingFile(1000);
     const initiates = sim.vods.initiated.length;
     const run = h.up.upload({ filePath: file, gameId: "gc" });
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(preparing).toBe(true), { timeout: 60_000 });
     expect(await h.up.cancel("gc")).toEqual({ cancelled: true });
     await expect(run).rejects.toMatchObject({ code: "CANCELLED" });
     expect(h.progress.at(-1)).toMatchObject({
@@ -401,12 +403,13 @@ describe("saved jobs", () => {
     });
     const { file } = recordingFile(9500);
     const run = h.up.upload({ filePath: file, gameId: "gx" });
-    for (
-      let i = 0;
-      i < 100 && (Object.values(h.queue() ?? {})[0]?.completedParts.length ?? 0) < 2;
-      i++
-    )
-      await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(
+      () =>
+        expect(
+          Object.values(h.queue() ?? {})[0]?.completedParts.length ?? 0,
+        ).toBeGreaterThanOrEqual(2),
+      { timeout: 60_000 },
+    );
     h.auth.switchTo("next-user", "other-token");
     h.up.pauseForAccountChange();
     await expect(run).rejects.toMatchObject({ code: "ACCOUNT_CHANGED" });

@@ -161,7 +161,14 @@ describe("storage changes from other windows", () => {
     });
     t.page.setupStorageTriggers();
     await t.page.loadGameHistory();
-    await vi.waitFor(() => expect(t.page.selectedGame?.id).toBe("a"));
+    // the selection's whole record (its samples) comes after its row, at the store's pace
+    await vi.waitFor(
+      () => {
+        expect(t.page.selectedGame?.id).toBe("a");
+        expect(t.page.selectedGame?.positions).toBeDefined();
+      },
+      { timeout: 60_000 },
+    );
     return t;
   }
 

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createFakeTime } from "../platform/test-support.js";
 import { ALL_STORES } from "./game-db-schema.js";
 import { dumpStore, openTestPage, sampleGame, seedOldDatabase } from "./game-db-test-support.js";
@@ -426,8 +426,7 @@ describe("clearing", () => {
     const page = openTestPage(indexedDB, undefined, time);
     await page.gameDB.init();
     const cleared = page.gameDB.clearAllData();
-    await new Promise((r) => setTimeout(r, 20));
-    expect(page.log.has("blocked")).toBe(true);
+    await vi.waitFor(() => expect(page.log.has("blocked")).toBe(true), { timeout: 60_000 });
     expect(time.pending()).toBe(1);
     otherDb.close();
     time.advance(100);

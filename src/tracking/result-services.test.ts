@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
 import type { EndGameStats } from "../sensing/launcher/launcher-types.js";
 import type { AppApi } from "../contract/contract.js";
@@ -132,12 +132,14 @@ describe("result services wired together", () => {
     await s.time.advanceAsync(19_999);
     expect(asked).toEqual([]);
     await s.time.advanceAsync(1);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(asked).toHaveLength(1);
+    // the pass reads the store first, at the store's own pace
+    await vi.waitFor(() => expect(asked).toHaveLength(1), { timeout: 60_000 });
     s.page.gameDB.getAllGamesMetadata = () => Promise.reject(new Error("Database not initialized"));
     s.services.scheduleStartupPass();
     await s.time.advanceAsync(20_000);
-    await new Promise((r) => setTimeout(r, 5));
-    expect(s.log.lines).toContain("[RESULT] startup pass failed: Database not initialized");
+    await vi.waitFor(
+      () => expect(s.log.lines).toContain("[RESULT] startup pass failed: Database not initialized"),
+      { timeout: 60_000 },
+    );
   });
 });

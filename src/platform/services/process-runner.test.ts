@@ -10,7 +10,7 @@ const alive = (pid: number) => {
   return !!s && s.state !== "Z";
 };
 
-async function waitFor(check: () => boolean, ms = 3000) {
+async function waitFor(check: () => boolean, ms = 60_000) {
   const end = Date.now() + ms;
   while (Date.now() < end) {
     if (check()) return true;

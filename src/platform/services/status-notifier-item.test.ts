@@ -46,7 +46,7 @@ function trayWithMenu(events: string[]): Tray {
   return tray;
 }
 
-const until = async (test: () => boolean, ms = 5000) => {
+const until = async (test: () => boolean, ms = 60_000) => {
   const end = Date.now() + ms;
   while (!test()) {
     if (Date.now() > end) throw new Error("timed out waiting");

@@ -249,8 +249,7 @@ describe("export start", () => {
       (replay.window as unknown as { fire(e: string, p: unknown): void }).fire(event, {
         url: "x",
       });
-      await new Promise((r) => setTimeout(r, 80));
-      expect(closed).toBe(true);
+      await vi.waitFor(() => expect(closed).toBe(true), { timeout: 60_000 });
     },
   );
 

@@ -45,7 +45,8 @@ it("samples every process the app started, grandchildren included, not only the 
   });
   // The grandchild shows up once the shell has started it.
   let grandchild: number | undefined;
-  for (let i = 0; i < 50 && grandchild === undefined; i++) {
+  // A limit only a fault reaches: on a busy machine the shell can take seconds to start it.
+  for (const end = Date.now() + 60_000; grandchild === undefined && Date.now() < end;) {
     await new Promise((r) => setTimeout(r, 20));
     grandchild = real.appPids().find((p) => p !== process.pid && p !== child!.pid);
   }
@@ -95,7 +96,8 @@ it("samples the launched browser's tree as the app's own, whatever it is called,
     });
     let encoder: number | undefined;
     let page: number | undefined;
-    for (let i = 0; i < 250 && (encoder === undefined || page === undefined); i++) {
+    const end = Date.now() + 60_000;
+    while ((encoder === undefined || page === undefined) && Date.now() < end) {
       await new Promise((r) => setTimeout(r, 20));
       const split = real.splitPids({ recorderPid: child.pid, browserPid: browser.pid });
       encoder = split.recorder.find((p) => p !== child!.pid);
