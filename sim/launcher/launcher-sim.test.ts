@@ -256,24 +256,29 @@ describe("the end of a draft that leads into a game", () => {
     const flow = runLauncherFlow(s.sim.state, {
       stepMs: 20,
       readyCheckMs: 50,
-      turnMs: 50,
+      // Long enough that only the test (the player's turn timer, below) and the app's read
+      // move the flow on, however slowly a busy machine runs the app's reads.
+      turnMs: 60_000,
       finalizeMs: 20,
-      // Long enough that only the app's read can move the flow on within the test's time.
       gameStartingMs: 60_000,
       gameMs: null,
       endOfGameMs: 20,
       pickChampionId: 222,
     });
     cleanups.push(() => flow.stop());
-    // The app reads the client as its timer does during champion select, until the game starts.
-    for (let i = 0; i < 2000 && s.sim.state.phase !== "InProgress"; i++) {
+    const read = () =>
+      s.ui
+        .of(P.champSelectSession)
+        .map((m) => (m.payload as { timer?: { phase?: string } }).timer?.phase);
+    // The app reads the client as its timer does during champion select, until the game starts;
+    // each of the player's turns runs out once the app has read the draft.
+    for (const end = Date.now() + 60_000; s.sim.state.phase !== "InProgress" && Date.now() < end;) {
       await s.poll();
+      if (s.sim.state.isPlayersTurn() && read().includes("BAN_PICK")) s.sim.state.expireTurn();
       await new Promise((r) => setTimeout(r, 5));
     }
     expect(s.sim.state.phase).toBe("InProgress");
-    const phases = s.ui
-      .of(P.champSelectSession)
-      .map((m) => (m.payload as { timer?: { phase?: string } }).timer?.phase);
+    const phases = read();
     // The draft's picks, its finalisation, then the game being made: the last session the app
     // got, which it keeps through the game.
     expect(phases).toContain("BAN_PICK");
