@@ -117,6 +117,15 @@ it("uploads a complete game, queues it on a 500 and sends it again on the next p
   expect((first.payload!.graph as { positions: unknown[] }).positions).toHaveLength(600);
   expect(sim!.gameData.game(owner, "g-e2e-1")).not.toBeNull();
 
+  // The background page retries what is pending once, 5 s after it starts. On a busy machine
+  // that pass can come after the game below is queued and take it from the test's own pass, so
+  // the test waits for it first: a page timer due after the start's runs after it.
+  await page.executeScript(`new Promise((done) => {
+    const nav = performance.getEntriesByType("navigation")[0];
+    const started = nav && nav.loadEventEnd > 0 ? nav.loadEventEnd : performance.now();
+    setTimeout(done, Math.max(0, started + 5000 - performance.now()) + 500);
+  })`);
+
   // The endpoint fails: the game waits in the queue, its payload in the page's own database.
   sim!.gameData.fail(500);
   const before = sim!.gameData.received.length;
