@@ -1,5 +1,6 @@
 // Private X servers started at once, as the browser tests of two runs on one machine start
-// them: each gets a display of its own, which stays while the others come and go.
+// them: each gets a display of its own, which stays while the others come and go; and each
+// answers every client, also one that connects just as another leaves.
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { afterEach, expect, it, vi } from "vitest";
@@ -8,6 +9,13 @@ import { startXvfb, type Xvfb } from "./game-sim-support.js";
 const run = promisify(execFile);
 const answers = (display: string) =>
   run("xdpyinfo", [], { env: { ...process.env, DISPLAY: display } }).then(
+    () => true,
+    () => false,
+  );
+
+/** One short-lived client: true when the server took it. */
+const probe = (display: string) =>
+  run("xdotool", ["getmouselocation"], { env: { ...process.env, DISPLAY: display } }).then(
     () => true,
     () => false,
   );
@@ -31,5 +39,21 @@ it("gives each of four servers started at once a display of its own, kept when t
     ]);
   } finally {
     for (const x of servers) await x.stop();
+  }
+});
+
+it("answers every client, also those that connect just as another leaves", async () => {
+  const x = await startXvfb("320x240x24");
+  try {
+    // Short-lived clients one after another on two lines at once, as a test's probes and
+    // dialogs come and go: each connection must be taken.
+    const line = async () => {
+      let turnedAway = 0;
+      for (let i = 0; i < 150; i++) if (!(await probe(x.display))) turnedAway++;
+      return turnedAway;
+    };
+    expect(await Promise.all([line(), line()])).toEqual([0, 0]);
+  } finally {
+    await x.stop();
   }
 });

@@ -7,9 +7,14 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { waitExit } from "./wait-exit.js";
 
-/** The arguments that have Xvfb pick its display and write its number on `fd`. */
+/**
+ * The arguments that have Xvfb pick its display and write its number on `fd`. Without
+ * -noreset the server starts over each time its last client leaves, and a client that
+ * connects meanwhile is turned away ("cannot open display"): a dialog or a probe started
+ * just as another client ends, as happens often on a busy machine.
+ */
 export function xvfbArgs(screen: string, fd: number): string[] {
-  return ["-displayfd", String(fd), "-screen", "0", screen, "-nolisten", "tcp"];
+  return ["-displayfd", String(fd), "-screen", "0", screen, "-nolisten", "tcp", "-noreset"];
 }
 
 /**

@@ -148,7 +148,9 @@ describe("the X11 source on a real X server", () => {
 
   beforeAll(async () => {
     if (!find("Xvfb")) return;
-    xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1600x900x24", "-nolisten", "tcp"], {
+    // -noreset: a server that starts over when its last client leaves turns the next away
+    const args = ["-displayfd", "1", "-screen", "0", "1600x900x24", "-nolisten", "tcp", "-noreset"];
+    xvfb = spawn("Xvfb", args, {
       stdio: ["ignore", "pipe", "ignore"],
     });
     display = await new Promise<string>((resolve) =>
