@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { startXvfbProcess } from "../../../sim/shared/xvfb-display.js";
 import { prerequisiteMissing } from "../prerequisites-test-support.js";
 import { createCapturedLogger, createFakeTime } from "../test-support.js";
 import { createExecutableFinder } from "./find-executable.js";
@@ -148,14 +149,7 @@ describe("the X11 source on a real X server", () => {
 
   beforeAll(async () => {
     if (!find("Xvfb")) return;
-    // -noreset: a server that starts over when its last client leaves turns the next away
-    const args = ["-displayfd", "1", "-screen", "0", "1600x900x24", "-nolisten", "tcp", "-noreset"];
-    xvfb = spawn("Xvfb", args, {
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-    display = await new Promise<string>((resolve) =>
-      xvfb!.stdout!.once("data", (b) => resolve(`:${String(b).trim()}`)),
-    );
+    ({ child: xvfb, display } = await startXvfbProcess("1600x900x24"));
   });
   afterAll(() => {
     xvfb?.kill("SIGTERM");
