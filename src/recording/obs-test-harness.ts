@@ -25,16 +25,25 @@ export function harness(
     highlights?: HighlightsInfo;
     tail?: (file: string) => Promise<TailRepair>;
     leftovers?: { remove(pid: number): Promise<void> };
+    /** Answers the runner's kill commands (default: a group is gone once asked about). */
+    onRun?: Parameters<typeof createFakeSidecarRunner>[1];
+    /** Files removed from the folder while recorded (none by default). */
+    removedFiles?: Set<string>;
   } = {},
 ) {
   const time = createFakeTime(T0);
-  const runner = createFakeSidecarRunner((n) => ({
-    clock: time,
-    script: o.scriptFor ? o.scriptFor(n) : o.script,
-    latch: o.latch,
-    durationMs: o.durationMs,
-    capabilities: o.capabilities,
-  }));
+  const runner = createFakeSidecarRunner(
+    (n) => ({
+      clock: time,
+      script: o.scriptFor ? o.scriptFor(n) : o.script,
+      latch: o.latch,
+      durationMs: o.durationMs,
+      capabilities: o.capabilities,
+    }),
+    o.onRun,
+  );
+  const kept: number[] = [];
+  const removals: { path: string; folderMade: boolean }[] = [];
   const log = createCapturedLogger();
   const crashes: unknown[] = [];
   const failures: { reason: string; segments: string[] }[] = [];
@@ -73,6 +82,14 @@ export function harness(
     env: {},
     highlights: o.highlights,
     sidecarLeftovers: o.leftovers,
+    recordingKept: (ms) => kept.push(ms),
+    ...(o.removedFiles
+      ? {
+          fileExists: async (f: string) => !o.removedFiles!.has(f),
+          recordingFileRemoved: (info: { path: string; folderMade: boolean }) =>
+            removals.push(info),
+        }
+      : {}),
   });
   const cmds = (i = runner.children.length - 1) => runner.children[i]?.commands.map((c) => c.cmd);
   /** Runs an operation, moving fake time in steps until it answers. */
@@ -105,5 +122,7 @@ export function harness(
     cmds,
     run,
     storage,
+    kept,
+    removals,
   };
 }

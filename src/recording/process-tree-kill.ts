@@ -56,7 +56,35 @@ export async function endProcessGroupGracefully(
     await deps.sleep(GROUP_POLL_MS);
   }
   await killProcessTree(deps, child);
+  await groupGone(deps, child, KILLED_GROUP_WAIT_MS);
+}
+
+/**
+ * Waits until no process of the child's group runs (a killed process is gone only once the
+ * system has ended it, which on a busy machine takes a while), at most `ms`. True when the
+ * group is gone; elsewhere than Linux there is no group to look at.
+ */
+export async function groupGone(
+  deps: TreeKillDeps & { sleep(ms: number): Promise<void>; now(): number },
+  child: ChildHandle,
+  ms: number,
+): Promise<boolean> {
+  const pid = child.pid;
+  if (deps.platform === "win32" || !pid) return true;
+  const until = deps.now() + ms;
+  for (;;) {
+    const alive = await deps.runner.run("/bin/kill", ["-0", "--", `-${pid}`], {
+      timeoutMs: 5000,
+      windowsHide: true,
+    });
+    // a look that took too long tells nothing either way
+    if (!alive.timedOut && (alive.error || alive.code !== 0)) return true;
+    if (deps.now() >= until) return false;
+    await deps.sleep(GROUP_POLL_MS);
+  }
 }
 
 /** How often a group that was asked to end is looked at. */
 export const GROUP_POLL_MS = 100;
+/** How long a killed group may take to be gone. */
+export const KILLED_GROUP_WAIT_MS = 3_000;

@@ -67,6 +67,18 @@ export interface ObsBackendDeps {
    * before it could remove them itself, once nothing of its process group runs.
    */
   sidecarLeftovers?: { remove(pid: number): Promise<void> };
+  /**
+   * Told, just before the failure notice of a recording that could not recover, how much
+   * video its files hold (the player's notice says where the game's video ends).
+   */
+  recordingKept?: (keptMs: number) => void;
+  /** Whether a file is there; without it the recording's file is not watched. */
+  fileExists?: (file: string) => Promise<boolean>;
+  /**
+   * The file being recorded vanished from the recordings folder (the folder was removed):
+   * told once per lost file, with whether the folder could be made again for the rest.
+   */
+  recordingFileRemoved?: (info: { path: string; folderMade: boolean }) => void;
 }
 
 export const MAX_RESPAWNS = 3;
@@ -83,6 +95,8 @@ export const DEAD_GROUP_GRACE_MS = 8_000;
 export const LATCH_DEFAULT_MS = 10_000;
 export const RECOVERY_PAUSE_MS = 500;
 export const STATS_INTERVAL_MS = 5_000;
+/** How often the file being recorded is looked for in the recordings folder. */
+export const FILE_CHECK_MS = 2_000;
 
 export interface SidecarProc {
   handle: ChildHandle;
@@ -214,7 +228,10 @@ export interface ObsVars {
   pendingRecovery: Promise<void> | null;
   /** The kill of a dead sidecar's process group, which must end before anything records. */
   deadGroupKill: Promise<void> | null;
+  /** Counts the sidecar's deaths (an exit not asked for, a process error, a fatal error). */
+  sidecarDeaths: number;
   statsTimer: unknown;
+  fileCheckTimer: unknown;
   previousPerformance: PerformanceSample | null;
   overloadedWindows: number;
   native: RecorderBackend | null;
@@ -319,7 +336,9 @@ export function createObsCore(deps: ObsBackendDeps) {
     pendingCleanup: null,
     pendingRecovery: null,
     deadGroupKill: null,
+    sidecarDeaths: 0,
     statsTimer: null,
+    fileCheckTimer: null,
     previousPerformance: null,
     overloadedWindows: 0,
     native: null,

@@ -3,7 +3,12 @@
 // tree-kills a sidecar that does not leave.
 import path from "node:path";
 import type { ChildHandle } from "../platform/types.js";
-import { endProcessGroupGracefully, killProcessTree } from "./process-tree-kill.js";
+import {
+  endProcessGroupGracefully,
+  groupGone,
+  KILLED_GROUP_WAIT_MS,
+  killProcessTree,
+} from "./process-tree-kill.js";
 import {
   createLineDecoder,
   encodeCommand,
@@ -27,6 +32,13 @@ export function createObsProcess(c: ObsCore) {
   const { v, o, deps, time, runner, platform, env, note, emit, raceTimeout } = c;
 
   const decoder = createLineDecoder(handleLine);
+  const groupDeps = {
+    runner,
+    platform,
+    env,
+    now: () => time.now(),
+    sleep: (ms: number) => new Promise<void>((r) => time.setTimeout(r, ms)),
+  };
 
   function write(command: SidecarCommand) {
     const stdin = v.proc?.handle.stdin as (NodeJS.WritableStream & { destroyed?: boolean }) | null;
@@ -159,6 +171,10 @@ export function createObsProcess(c: ObsCore) {
         note(`process-tree kill failed: ${msgOf(e)}`);
       }
       await raceTimeout(p.exited, KILL_GRACE_MS);
+      // its exit may never be heard here (it is forgotten below), and what it started dies
+      // with it only once the system has ended each process of the group
+      if (!(await groupGone(groupDeps, p.handle, KILLED_GROUP_WAIT_MS)))
+        note(`process group of pid ${p.handle.pid ?? "unknown"} still there after its kill`);
     }
     if (v.proc === p) v.proc = null;
     v.state = "NotReady";
@@ -178,17 +194,7 @@ export function createObsProcess(c: ObsCore) {
     // the exit and a stop that heard of it both ask: one ending serves both
     if (deadGroup?.handle === handle) return deadGroup.job;
     note(`ending the process group of the dead sidecar (pid ${handle.pid ?? "unknown"})`);
-    const job = endProcessGroupGracefully(
-      {
-        runner,
-        platform,
-        env,
-        now: () => time.now(),
-        sleep: (ms) => new Promise<void>((r) => time.setTimeout(r, ms)),
-      },
-      handle,
-      DEAD_GROUP_GRACE_MS,
-    )
+    const job = endProcessGroupGracefully(groupDeps, handle, DEAD_GROUP_GRACE_MS)
       .catch((e) => note(`process-group kill failed: ${msgOf(e)}`))
       .then(() => removeLeftovers(handle));
     deadGroup = { handle, job };
@@ -246,6 +252,7 @@ export function createObsProcess(c: ObsCore) {
       v.state = "NotReady";
       return;
     }
+    v.sidecarDeaths++;
     emit("crashed", { message: `OBS subprocess exited (code=${code}, signal=${signal})` });
     // During a start's latch the start names the file and the recovery goes on.
     if ((was === "Recording" || was === "ReplayBuffer") && !v.session) {
@@ -268,6 +275,7 @@ export function createObsProcess(c: ObsCore) {
       resetProcessScopedState();
     }
     v.state = "Crashed";
+    v.sidecarDeaths++;
     emit("crashed", { message: e.message });
     o.handleUnexpectedExit();
   }
@@ -402,6 +410,7 @@ export function createObsProcess(c: ObsCore) {
         o.pushFailure(`OBS recorder failed: ${String(evt.code)} ${String(evt.message)}`, file);
     }
     v.state = "Crashed";
+    v.sidecarDeaths++;
     emit("fatal", evt);
     o.handleUnexpectedExit();
   }

@@ -1,9 +1,11 @@
 // Interrupted recordings: the files an interruption leaves, the failure notices, the recovery
 // that records on into a new segment (up to three times), and the recording statistics whose
 // sustained encoder lag switches to the software encoder through the same recovery.
+import path from "node:path";
 import type { SidecarEvent } from "./sidecar-protocol.js";
 import { compareSamples, parseSample } from "./recording-performance.js";
 import {
+  FILE_CHECK_MS,
   MAX_RESPAWNS,
   RECOVERY_PAUSE_MS,
   STATS_INTERVAL_MS,
@@ -55,6 +57,23 @@ export function createObsRecovery(c: ObsCore) {
     void recoverRecording(s);
   }
 
+  /** What the recording's files hold: those the sidecar finished as it measured, the rest probed. */
+  async function tellKeptVideo(s: RecordingSession) {
+    if (!deps.recordingKept) return;
+    let kept = 0;
+    try {
+      await o.deadGroupGone();
+      for (const f of s.closedFiles) kept += Math.max(0, f.durationMs ?? 0);
+      for (const f of s.interruptedSegments) {
+        if (s.closedFiles.some((x) => x.path === f.path)) continue;
+        kept += await deps.ffmpeg.probeVideoDurationMs(f.path).catch(() => 0);
+      }
+      deps.recordingKept(kept);
+    } catch (e) {
+      note(`kept video not measured: ${msgOf(e)}`);
+    }
+  }
+
   function recoverRecording(s: RecordingSession): Promise<void> {
     if (v.pendingRecovery) return v.pendingRecovery;
     const job = (async () => {
@@ -73,9 +92,15 @@ export function createObsRecovery(c: ObsCore) {
           if (s.cancelled) return;
           await o.applySettings(o.effectiveSettings() ?? {});
           if (s.cancelled) return;
+          // a recovery's start is a recording start: the highlights' buffer comes first, and
+          // whatever becomes of it, the recording goes on
+          if (o.highlightBufferWanted(s)) await o.startHighlightBuffer(s).catch(() => {});
+          if (s.cancelled) return;
           const r = await o.startRecording(s, s);
           if (s.cancelled) return;
           if (!r.success) throw new Error(r.error || "OBS recovery failed");
+          // it died again before its capture latched: its file is kept, the next try goes on
+          if (r.diedDuringStart) throw new Error("the sidecar died as the recording started");
           startPerformancePolling();
           try {
             deps.notices.crashRestart({
@@ -95,6 +120,8 @@ export function createObsRecovery(c: ObsCore) {
       }
       if (!s.cancelled) {
         v.state = "Crashed";
+        await tellKeptVideo(s);
+        if (s.cancelled) return;
         pushFailure("OBS recording could not recover after three attempts", null);
       }
     })();
@@ -110,10 +137,54 @@ export function createObsRecovery(c: ObsCore) {
   function stopPerformancePolling() {
     if (v.statsTimer != null) time.clearTimeout(v.statsTimer as never);
     v.statsTimer = null;
+    if (v.fileCheckTimer != null) time.clearTimeout(v.fileCheckTimer as never);
+    v.fileCheckTimer = null;
+  }
+
+  /**
+   * A recordings folder removed during the game leaves ffmpeg writing on into files no one
+   * can open: the file being recorded is looked for every 2 s, and once it is gone the rest
+   * of the game goes into a new file of the folder made again, through the recovery.
+   */
+  function watchRecordingFile() {
+    const exists = deps.fileExists;
+    if (!exists) return;
+    const tick = async () => {
+      v.fileCheckTimer = null;
+      const s = v.session;
+      const file = v.currentOutputPath;
+      if (!s || s.cancelled || v.state !== "Recording" || !file || v.activeFallbackBackend) return;
+      const there = await exists(file).catch(() => true);
+      if (v.session !== s || s.cancelled || v.state !== "Recording") return;
+      if (there || v.currentOutputPath !== file || v.pendingStop || v.pendingRecovery) {
+        if (v.fileCheckTimer == null) v.fileCheckTimer = time.setTimeout(tick, FILE_CHECK_MS);
+        return;
+      }
+      await recordingFileRemoved(s, file);
+    };
+    v.fileCheckTimer = time.setTimeout(tick, FILE_CHECK_MS);
+  }
+
+  async function recordingFileRemoved(s: RecordingSession, file: string) {
+    note(`the file being recorded is gone from the recordings folder: ${path.basename(file)}`);
+    stopPerformancePolling();
+    s.interrupted = true;
+    // nothing of the gone file can be kept, so it is not among the files cut short
+    v.state = "Crashed";
+    const folder = deps.storage.getVideoFolder();
+    const folderMade = await deps.makeDir(folder).then(
+      () => true,
+      () => false,
+    );
+    try {
+      deps.recordingFileRemoved?.({ path: file, folderMade });
+    } catch {}
+    if (!s.cancelled && !v.pendingStop && !v.pendingRecovery) void recoverRecording(s);
   }
 
   function startPerformancePolling() {
     stopPerformancePolling();
+    watchRecordingFile();
     if (!v.supportsRecordingStats) return;
     const tick = () => {
       v.statsTimer = null;
@@ -195,6 +266,7 @@ export function createObsRecovery(c: ObsCore) {
     recoverRecording,
     stopPerformancePolling,
     startPerformancePolling,
+    watchRecordingFile,
     handleRecordingStats,
     sessionTotals,
   };

@@ -56,3 +56,50 @@ describe("the replay buffer's waits", () => {
     },
   );
 });
+
+describe("the replay buffer's start", () => {
+  const sent = async (
+    options: Parameters<ReturnType<typeof harness>["rec"]["startReplayBuffer"]>[0],
+  ) => {
+    const h = harness({ script: unanswered("none") });
+    await h.run(h.rec.configure(LOL));
+    await h.run(h.rec.startReplayBuffer(options));
+    return h.runner.children[0].commands.find((c) => c.cmd === "start_replay_buffer");
+  };
+
+  it.each([
+    ["absent", {}],
+    [
+      "0 or empty",
+      { maxTimeSec: 0, maxSizeMB: 0, directory: "", filenamePrefix: "", extension: "" },
+    ],
+  ])("keeps 300 s in at most 1500 MB when the options are %s", async (_what, options) => {
+    expect(await sent(options)).toEqual({
+      cmd: "start_replay_buffer",
+      max_time_sec: 300,
+      max_size_mb: 1500,
+      directory: "",
+      filename_prefix: "replay",
+      extension: "mp4",
+    });
+  });
+
+  it("sends the options it is given", async () => {
+    expect(
+      await sent({
+        maxTimeSec: 60,
+        maxSizeMB: 200,
+        directory: "/tmp/lumivane-highlights",
+        filenamePrefix: "highlight",
+        extension: "mkv",
+      }),
+    ).toEqual({
+      cmd: "start_replay_buffer",
+      max_time_sec: 60,
+      max_size_mb: 200,
+      directory: "/tmp/lumivane-highlights",
+      filename_prefix: "highlight",
+      extension: "mkv",
+    });
+  });
+});

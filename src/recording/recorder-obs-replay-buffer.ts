@@ -24,6 +24,9 @@ export function createObsReplayBuffer(c: ObsCore) {
           maxTimeSec: e.max_time_sec,
         }),
         error: (e) => ({ success: false, error: `${e?.code}: ${e?.message}` }),
+        // a sidecar that died will never answer: the recording start goes on at once
+        crashed: (e) => ({ success: false, error: e?.message || "the sidecar failed" }),
+        fatal: (e) => ({ success: false, error: `${e?.code}: ${e?.message}` }),
       },
       timeoutMs: 15_000,
       onTimeout: () => ({ success: false, error: "replay_buffer_started timeout" }),

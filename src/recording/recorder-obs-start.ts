@@ -8,7 +8,9 @@ import {
   START_WAIT_MS,
   FALLBACK_STOP_WAIT_MS,
   LATCH_DEFAULT_MS,
+  MAX_RESPAWNS,
   type RecordingSession,
+  type SidecarPayload,
   type Attempt,
   type StartAnswer,
   msgOf,
@@ -17,7 +19,7 @@ import {
 } from "./recorder-obs-core.js";
 
 export function createObsStart(c: ObsCore) {
-  const { v, o, deps, time, note, currentState, getNative, waitFor } = c;
+  const { v, o, deps, time, note, on, off, currentState, getNative, waitFor } = c;
 
   function waitForRecordingStarted(filePath: string): Promise<RecordingStartResult> {
     const failed = (e: { code?: string; message?: string }): RecordingStartResult => ({
@@ -281,12 +283,20 @@ export function createObsStart(c: ObsCore) {
     const dropSession = () => {
       if (!v.pendingStop && v.session === s) v.session = null;
     };
+    const deathsBefore = v.sidecarDeaths;
     const job = (async (): Promise<RecordingStartResult> => {
       try {
         if (highlightBufferWanted(attempt)) await startHighlightBuffer(attempt);
-        const started = await startRecording(attempt, s);
+        let started = await startRecording(attempt, s);
+        const died = v.sidecarDeaths !== deathsBefore;
+        if (!started.success && died && !attempt.cancelled && !s.cancelled)
+          started = await recoverInStart(attempt, s);
+        else if (started.success && died && started.backend !== "native" && v.state !== "Recording")
+          // it died after its file began, past the checks of the start: the file is kept
+          started = { ...started, diedDuringStart: true };
         if (!started.success) {
-          dropSession();
+          // files recorded before the sidecar died belong to the game: the stop names them
+          if (!s.interruptedSegments.length) dropSession();
           return started;
         }
         if (started.backend === "native") return started;
@@ -318,8 +328,42 @@ export function createObsStart(c: ObsCore) {
     void job.finally(() => {
       if (v.pendingStart === job) v.pendingStart = null;
       if (v.startAttempt === attempt) v.startAttempt = null;
+      // a death heard as the start answered, which no step of it saw, still recovers
+      if (
+        v.state === "Crashed" &&
+        v.session === s &&
+        !v.pendingRecovery &&
+        s.recoveryCount < MAX_RESPAWNS
+      )
+        o.handleUnexpectedExit();
     });
     return job;
+  }
+
+  /**
+   * The sidecar died while the start went on, before any recording was confirmed: the start
+   * brings it back and records, with the restarts the recovery has (three in all for the
+   * session), so the game keeps its video; its own start shares this answer.
+   */
+  async function recoverInStart(attempt: Attempt, s: RecordingSession): Promise<StartAnswer> {
+    const cancelled: StartAnswer = { success: false, error: "recording start cancelled" };
+    if (s.recoveryCount >= MAX_RESPAWNS)
+      return { success: false, error: "OBS recording could not recover after three attempts" };
+    note("the sidecar died during the recording start; bringing it back");
+    s.interrupted = true;
+    if (s.interruptedSegments.length) o.markRecordingLostToHealth();
+    let respawned: StartAnswer | null = null;
+    const heard = (r: SidecarPayload) => (respawned = r as unknown as StartAnswer);
+    on("respawned", heard);
+    try {
+      await o.recoverRecording(s);
+    } finally {
+      off("respawned", heard);
+    }
+    if (attempt.cancelled || s.cancelled) return cancelled;
+    const r = respawned as StartAnswer | null;
+    if (r?.success) return r;
+    return { success: false, error: "OBS recording could not recover after three attempts" };
   }
 
   return {

@@ -281,14 +281,27 @@ describe("shutdown", () => {
     await h.time.advanceAsync(1);
     await h.run(cleanup);
     const pid = h.runner.children[0].pid;
-    expect(h.runner.runs).toEqual([{ command: "/bin/kill", args: ["-KILL", "--", `-${pid}`] }]);
+    // killed, then looked for: the shutdown answers once nothing of its group runs
+    expect(h.runner.runs).toEqual([
+      { command: "/bin/kill", args: ["-KILL", "--", `-${pid}`] },
+      { command: "/bin/kill", args: ["-0", "--", `-${pid}`] },
+    ]);
     expect(h.rec.getStatus().state).toBe("NotReady");
   });
 
   it.each([
     ["finishes in 300 ms", 300, ["-TERM", "-0", "-0", "-0", "-0"]],
-    // one that is still there after 8 s is killed
-    ["never finishes", Infinity, ["-TERM", ...Array(81).fill("-0"), "-KILL"]],
+    // one that is still there after 8 s is killed, and looked for 3 s more
+    [
+      "never finishes",
+      Infinity,
+      ["-TERM", ...Array(81).fill("-0"), "-KILL", ...Array(31).fill("-0")],
+    ],
+    [
+      "ends 200 ms after its kill",
+      8200,
+      ["-TERM", ...Array(81).fill("-0"), "-KILL", "-0", "-0", "-0"],
+    ],
   ])("a dead sidecar's ffmpeg that %s is asked to end first", async (_n, lifeMs, signals) => {
     const { endProcessGroupGracefully } = await import("./process-tree-kill.js");
     let now = 0;
@@ -687,7 +700,8 @@ describe("crash recovery", () => {
     // killed between ffmpeg's first frame and its "recording_started"
     const h = harness({ script: (c) => (c.cmd === "start_recording" ? "exit" : undefined) });
     await h.run(h.rec.configure(LOL));
-    const r = await h.run(h.rec.start());
+    // each of the start's three restarts dies the same way
+    const r = await h.run(h.rec.start(), 500);
     expect(r.success).toBe(false);
     expect(h.storage.removeUnplayable).toHaveBeenCalledWith(
       `${FOLDER}/lumivane_2026-03-01T18-04-05-123Z.mp4`,

@@ -3,6 +3,7 @@ import { createCapturedLogger } from "../platform/test-support.js";
 import {
   createRecordingLossReporter,
   folderProblem,
+  nodeFolderProbe,
   recordingLossText,
   type FolderProbe,
   type RecordingLoss,
@@ -98,6 +99,23 @@ describe("the loss reporter", () => {
   });
 
   it.each([
+    ["5.2 s kept", 5_200, "The recordings folder is full. The recording stopped at 0:05."],
+    ["63.9 s kept", 63_900, "The recordings folder is full. The recording stopped at 1:03."],
+    ["nothing kept", 0, "The recordings folder is full. This game is not being recorded."],
+  ])(
+    "a recording that gave up 14 s after its start with %s tells what its files hold",
+    async (_what, kept, body) => {
+      const h = reporter(probe({ write: "ENOSPC" }));
+      const start = Date.UTC(2026, 11, 31, 20, 0, 0);
+      await h.r.started({ success: true, startTime: start });
+      h.at(start + 14_000);
+      h.r.kept(kept);
+      await h.r.failed("OBS recording could not recover after three attempts");
+      expect(h.told.map((l) => l.body)).toEqual([body]);
+    },
+  );
+
+  it.each([
     ["recording start cancelled", 0],
     ["recording is stopping", 0],
     ["OUTPUT_START_FAIL: ffmpeg exited before the first frame (code=1)", 1],
@@ -106,5 +124,28 @@ describe("the loss reporter", () => {
     await h.r.started({ success: false, error });
     expect(h.told).toHaveLength(times);
     if (times) expect(h.told[0]).toMatchObject({ kind: "not-started", reason: "folder-read-only" });
+  });
+});
+
+describe("the folder's write check", () => {
+  it.each([
+    ["writes", null, []],
+    ["runs out of space part-way", "ENOSPC", []],
+    ["is refused before any byte", "EROFS", []],
+  ] as const)("removes its file when the write %s", async (_what, code, left) => {
+    const present = new Set<string>();
+    const files = {
+      writeFile: async (f: unknown) => {
+        if (code === "EROFS") throw errno(code);
+        present.add(String(f));
+        if (code) throw errno(code);
+      },
+      rm: async (f: unknown) => void present.delete(String(f)),
+    };
+    const p = nodeFolderProbe(async () => 50_000, files as never);
+    const written = p.tryWrite("/videos");
+    if (code) await expect(written).rejects.toMatchObject({ code });
+    else await written;
+    expect([...present]).toEqual(left);
   });
 });

@@ -5,7 +5,8 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Logger } from "../platform/types.js";
 
-export type RecordingLossReason = "folder-full" | "folder-read-only" | "recorder-failed";
+export type RecordingLossReason =
+  "folder-full" | "folder-read-only" | "folder-removed" | "recorder-failed";
 
 export interface RecordingLoss {
   /** "stopped": it recorded, then stopped for good; "not-started": nothing is recorded. */
@@ -16,6 +17,7 @@ export interface RecordingLoss {
 }
 
 export const RECORDING_LOSS_TITLE = "Lumivane: recording stopped";
+export const RECORDING_CUT_TITLE = "Lumivane: recording interrupted";
 /** Below this much free space a folder counts as full (a grab cannot go on there). */
 export const FULL_BELOW_MB = 16;
 
@@ -38,13 +40,36 @@ export function recordingLossText(
       ? "The recordings folder is full."
       : reason === "folder-read-only"
         ? "The recordings folder can't be written to."
-        : "The recorder stopped working.";
-  // a folder that takes nothing keeps nothing of this game, whatever was begun
-  const nothing = kind === "not-started" || reason === "folder-read-only" || recordedMs === null;
+        : reason === "folder-removed"
+          ? "The recordings folder was removed during the game."
+          : "The recorder stopped working.";
+  // a folder that takes nothing, or that went with its files, keeps nothing of this game
+  const nothing =
+    kind === "not-started" ||
+    reason === "folder-read-only" ||
+    reason === "folder-removed" ||
+    recordedMs === null;
   const outcome = nothing
     ? "This game is not being recorded."
     : `The recording stopped at ${clockText(recordedMs)}.`;
   return { kind, reason, title: RECORDING_LOSS_TITLE, body: `${cause} ${outcome}` };
+}
+
+/** The recordings folder went during the game: what it held is gone, the rest goes on. */
+export function folderRemovedText(folderMade: boolean): RecordingLoss {
+  return folderMade
+    ? {
+        kind: "stopped",
+        reason: "folder-removed",
+        title: RECORDING_CUT_TITLE,
+        body: "The recordings folder was removed during the game, and the video recorded so far with it. The rest of the game is recorded into the folder made again.",
+      }
+    : {
+        kind: "stopped",
+        reason: "folder-removed",
+        title: RECORDING_LOSS_TITLE,
+        body: "The recordings folder was removed during the game and can't be made again. This game is not being recorded.",
+      };
 }
 
 export interface FolderProbe {
@@ -53,12 +78,19 @@ export interface FolderProbe {
   tryWrite(dir: string): Promise<void>;
 }
 
-export const nodeFolderProbe = (freeSpaceMB: (dir: string) => Promise<number>): FolderProbe => ({
+export const nodeFolderProbe = (
+  freeSpaceMB: (dir: string) => Promise<number>,
+  files: Pick<typeof fs, "writeFile" | "rm"> = fs,
+): FolderProbe => ({
   freeSpaceMB,
   async tryWrite(dir) {
     const probe = path.join(dir, `.lumivane-write-check-${process.pid}`);
-    await fs.writeFile(probe, "ok");
-    await fs.rm(probe, { force: true });
+    try {
+      await files.writeFile(probe, "ok");
+    } finally {
+      // a write that fails part-way (a full folder) leaves the file behind, empty
+      await files.rm(probe, { force: true }).catch(() => {});
+    }
   },
 });
 
@@ -73,6 +105,7 @@ export async function folderProblem(
     const code = (e as NodeJS.ErrnoException).code;
     if (code === "ENOSPC" || code === "EDQUOT") return "folder-full";
     if (code === "EROFS" || code === "EACCES" || code === "EPERM") return "folder-read-only";
+    if (code === "ENOENT") return "folder-removed";
   }
   try {
     if ((await probe.freeSpaceMB(dir)) < FULL_BELOW_MB) return "folder-full";
@@ -88,17 +121,30 @@ export function createRecordingLossReporter(deps: {
   report: (loss: RecordingLoss) => void;
 }) {
   let startedAt: number | null = null;
+  /** The video the recording kept when it gave up, told by the recorder that measured it. */
+  let keptMs: number | null = null;
+  let toldRemoved = false;
+
+  let told = false;
 
   async function tell(kind: RecordingLoss["kind"], detail: string) {
+    told = true;
     let reason: RecordingLossReason = "recorder-failed";
     try {
       reason = (await folderProblem(deps.folder(), deps.probe)) ?? "recorder-failed";
     } catch {}
-    const loss = recordingLossText(
-      kind,
-      reason,
-      startedAt === null ? null : deps.now() - startedAt,
-    );
+    // what the files hold, not how long ago the recording began: the tries that came after
+    // the last frame written add nothing to the game's video
+    const recordedMs =
+      keptMs !== null
+        ? keptMs > 0
+          ? keptMs
+          : null
+        : startedAt === null
+          ? null
+          : deps.now() - startedAt;
+    keptMs = null;
+    const loss = recordingLossText(kind, reason, recordedMs);
     deps.log.warn(`[Recorder] ${loss.body} (${detail})`);
     try {
       deps.report(loss);
@@ -117,13 +163,43 @@ export function createRecordingLossReporter(deps: {
       if (/cancelled|already|in progress|is stopping|is recovering/i.test(error)) return;
       return tell("not-started", error || "the start failed");
     },
+    /** How much video the recording kept, measured by the recorder as it gives up. */
+    kept(ms: number) {
+      if (Number.isFinite(ms) && ms >= 0) keptMs = ms;
+    },
+    /** The file being recorded went with its folder; told once for the recording. */
+    removed(info: { path: string; folderMade: boolean }) {
+      if (toldRemoved) return;
+      toldRemoved = true;
+      told = true;
+      const loss = folderRemovedText(info.folderMade);
+      deps.log.warn(`[Recorder] ${loss.body} (${info.path})`);
+      try {
+        deps.report(loss);
+      } catch {}
+    },
     /** The recorder gave up for good. */
     failed(reason: string) {
       return tell("stopped", reason);
     },
-    /** The recording ended (stopped as asked): the next one counts from its own start. */
-    ended() {
+    /**
+     * The recording ended (stopped as asked): the next one counts from its own start. A stop
+     * that names no playable file of a recording that began lost the game's video, which is
+     * told unless it was already.
+     */
+    ended(answer?: { success?: boolean; segments?: unknown[]; error?: string | null }) {
+      const lost =
+        !told &&
+        startedAt !== null &&
+        !!answer &&
+        answer.success !== true &&
+        !(Array.isArray(answer.segments) && answer.segments.length);
+      const job = lost ? tell("stopped", answer?.error || "the stop kept no file") : null;
       startedAt = null;
+      keptMs = null;
+      toldRemoved = false;
+      told = false;
+      return job ?? undefined;
     },
   };
 }

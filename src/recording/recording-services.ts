@@ -189,6 +189,13 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
         platform: deps.platform,
         env: deps.env,
         highlights: deps.highlights,
+        recordingKept: (ms) => loss.kept(ms),
+        fileExists: (f) =>
+          fs.stat(f).then(
+            () => true,
+            (e: NodeJS.ErrnoException) => e.code !== "ENOENT",
+          ),
+        recordingFileRemoved: (info) => loss.removed(info),
         // the shipped Windows sidecar keeps its buffer in memory; ours keeps it in files
         sidecarLeftovers:
           deps.platform === "win32"
@@ -208,7 +215,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
     },
     stop: async () => {
       const answer = await dispatcher.stop();
-      loss.ended();
+      void loss.ended(answer);
       return answer;
     },
   });
