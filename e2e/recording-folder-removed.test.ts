@@ -1,0 +1,63 @@
+// The recordings folder removed while a game records, through the app's own recording wiring
+// over the real sidecar on a private X server, with highlights on and off: the loss is seen
+// within seconds, the player is told once, and the rest of the game is recorded into the
+// folder made again, in files that decode to their listed lengths.
+import { existsSync } from "node:fs";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { RecordingSegment } from "../src/recording/recorder-types.js";
+import { expectPlayableSegments, openStage, sleep, type Stage } from "./recorder-e2e-support.js";
+import { recordingRig, SETTINGS, waitFor } from "./recording-kill-support.js";
+
+let stage: Stage;
+beforeAll(async () => {
+  stage = await openStage({ window: { width: 640, height: 360 }, tmpPrefix: "lumivane-gone-" });
+});
+afterAll(async () => {
+  await stage?.close();
+});
+
+it.each(["on", "off"])(
+  "highlights %s: the folder removed mid-game is told once and the rest recorded into it again",
+  async (hl) => {
+    const rig = recordingRig(stage, `gone-${hl}`, { highlights: hl === "on" });
+    await rig.prepare();
+    try {
+      expect(await rig.recorder.configure(SETTINGS)).toEqual({ success: true });
+      const started = await rig.recorder.start();
+      expect(started.success, JSON.stringify(started)).toBe(true);
+      await sleep(3000);
+      await fs.rm(rig.folder, { recursive: true, force: true });
+      const removedAt = Date.now();
+      await waitFor("the player to be told", () => rig.told.length > 0, 10_000);
+      const seenMs = Date.now() - removedAt;
+      expect(seenMs).toBeLessThan(5000);
+      expect(rig.told).toEqual([
+        expect.objectContaining({
+          reason: "folder-removed",
+          body: "The recordings folder was removed during the game, and the video recorded so far with it. The rest of the game is recorded into the folder made again.",
+        }),
+      ]);
+      await waitFor("the recording to go on", () => rig.crashes.length >= 1, 20_000);
+      expect(existsSync(rig.folder)).toBe(true);
+      await sleep(3000);
+      const answer = await rig.recorder.stop();
+      expect(answer).toMatchObject({ success: true, interrupted: true, recoveryCount: 1 });
+      const segments = answer.segments as RecordingSegment[];
+      // only what the folder made again holds: the removed file went with the folder
+      expect(segments.map((s) => path.dirname(s.path))).toEqual([rig.folder]);
+      expect(segments[0].path).toMatch(/_recovery1\.mp4$/);
+      await expectPlayableSegments(segments);
+      expect(segments[0].endTime - segments[0].startTime).toBeGreaterThan(2000);
+      // told once, whatever came after
+      expect(rig.told).toHaveLength(1);
+      expect(rig.failures).toEqual([]);
+      expect(rig.left()).toEqual([]);
+      console.log(`[folder-removed] highlights ${hl}: seen ${seenMs} ms after the removal`);
+    } finally {
+      await rig.close();
+    }
+  },
+  60_000,
+);
