@@ -1,4 +1,5 @@
 // The sidecar backend over a scripted fake sidecar in fake time, shared by its test files.
+import path from "node:path";
 import { vi } from "vitest";
 import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
 import { createObsRecorder, type HighlightsInfo } from "./recorder-obs.js";
@@ -77,6 +78,8 @@ export function harness(
     notices: { crashRestart: (n) => crashes.push(n), failed: (f) => failures.push(f) },
     makeDir: async (d) => {
       dirs.push(d);
+      // a folder removed under the recording is there again once made
+      o.removedFiles?.delete(d);
     },
     platform: "linux",
     env: {},
@@ -85,7 +88,8 @@ export function harness(
     recordingKept: (ms) => kept.push(ms),
     ...(o.removedFiles
       ? {
-          fileExists: async (f: string) => !o.removedFiles!.has(f),
+          fileExists: async (f: string) =>
+            !o.removedFiles!.has(f) && !o.removedFiles!.has(path.dirname(f)),
           recordingFileRemoved: (info: { path: string; folderMade: boolean }) =>
             removals.push(info),
         }

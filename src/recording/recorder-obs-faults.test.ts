@@ -257,6 +257,37 @@ describe("a recording that could not recover", () => {
 });
 
 describe("the recordings folder removed during the game", () => {
+  it("a file missing from a folder that is there counts as gone only when missing twice", async () => {
+    const removed = new Set<string>();
+    const h = harness({ removedFiles: removed });
+    await h.run(h.rec.configure(LOL));
+    const first = await h.run(h.rec.start());
+    removed.add(String(first.path));
+    await h.time.advanceAsync(2000);
+    await settle();
+    expect(h.removals).toEqual([]);
+    await h.time.advanceAsync(2000);
+    await settle();
+    expect(h.removals).toEqual([{ path: first.path, folderMade: true }]);
+  });
+
+  it("a file that shows up by the next look is not taken for gone", async () => {
+    const removed = new Set<string>();
+    const h = harness({ removedFiles: removed });
+    await h.run(h.rec.configure(LOL));
+    const first = await h.run(h.rec.start());
+    removed.add(String(first.path));
+    await h.time.advanceAsync(2000);
+    await settle();
+    removed.clear();
+    for (let i = 0; i < 5; i++) {
+      await h.time.advanceAsync(2000);
+      await settle();
+    }
+    expect(h.removals).toEqual([]);
+    expect(h.runner.children).toHaveLength(1);
+  });
+
   it.each([
     ["on", true],
     ["off", false],
@@ -271,6 +302,7 @@ describe("the recordings folder removed during the game", () => {
       await settle();
       expect(h.removals).toEqual([]);
       removed.add(String(first.path));
+      removed.add(FOLDER);
       await h.time.advanceAsync(2000);
       await settle();
       expect(h.removals).toEqual([{ path: first.path, folderMade: true }]);

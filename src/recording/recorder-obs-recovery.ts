@@ -149,14 +149,20 @@ export function createObsRecovery(c: ObsCore) {
   function watchRecordingFile() {
     const exists = deps.fileExists;
     if (!exists) return;
+    // a file the sidecar has just named may not be there yet: missing twice, or missing with
+    // its folder, it is gone
+    let missing: string | null = null;
     const tick = async () => {
       v.fileCheckTimer = null;
       const s = v.session;
       const file = v.currentOutputPath;
       if (!s || s.cancelled || v.state !== "Recording" || !file || v.activeFallbackBackend) return;
       const there = await exists(file).catch(() => true);
+      const folderThere = there || (await exists(path.dirname(file)).catch(() => true));
       if (v.session !== s || s.cancelled || v.state !== "Recording") return;
-      if (there || v.currentOutputPath !== file || v.pendingStop || v.pendingRecovery) {
+      const gone = !there && (!folderThere || missing === file);
+      missing = there ? null : file;
+      if (!gone || v.currentOutputPath !== file || v.pendingStop || v.pendingRecovery) {
         if (v.fileCheckTimer == null) v.fileCheckTimer = time.setTimeout(tick, FILE_CHECK_MS);
         return;
       }

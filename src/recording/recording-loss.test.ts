@@ -116,6 +116,29 @@ describe("the loss reporter", () => {
   );
 
   it.each([
+    [
+      "names no playable file",
+      { success: false, error: "recording interrupted without a usable segment", segments: [] },
+      ["The recorder stopped working. This game is not being recorded."],
+    ],
+    ["names its files", { success: true, segments: [{ path: "/videos/a.mp4" }] }, []],
+    ["of nothing recorded", { success: true, message: "not recording" }, []],
+  ])("a stop that %s is told as such", async (_what, answer, bodies) => {
+    const h = reporter(probe({}));
+    await h.r.started({ success: true, startTime: Date.UTC(2026, 11, 31, 20, 0, 0) });
+    await h.r.ended(answer);
+    expect(h.told.map((l) => l.body)).toEqual(bodies);
+  });
+
+  it("a loss already told is not told again by the stop", async () => {
+    const h = reporter(probe({ write: "ENOSPC" }));
+    await h.r.started({ success: true, startTime: Date.UTC(2026, 11, 31, 20, 0, 0) });
+    await h.r.failed("OBS recording could not recover after three attempts");
+    await h.r.ended({ success: false, segments: [] });
+    expect(h.told).toHaveLength(1);
+  });
+
+  it.each([
     ["recording start cancelled", 0],
     ["recording is stopping", 0],
     ["OUTPUT_START_FAIL: ffmpeg exited before the first frame (code=1)", 1],
