@@ -1,13 +1,23 @@
 // The recordings folder removed while a game records, through the app's own recording wiring
 // over the real sidecar on a private X server, with highlights on and off: the loss is seen
 // within seconds, the player is told once, and the rest of the game is recorded into the
-// folder made again, in files that decode to their listed lengths.
-import { existsSync } from "node:fs";
+// folder made again, in files that decode to their listed lengths. A folder that fills up
+// mid-game tells the player where the kept video ends, as long as the files play.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { itNeeding } from "../src/platform/prerequisites-test-support.js";
 import type { RecordingSegment } from "../src/recording/recorder-types.js";
-import { expectPlayableSegments, openStage, sleep, type Stage } from "./recorder-e2e-support.js";
+import {
+  expectPlayableSegments,
+  ffmpeg,
+  openStage,
+  sleep,
+  type Stage,
+} from "./recorder-e2e-support.js";
 import { recordingRig, SETTINGS, waitFor } from "./recording-kill-support.js";
 
 let stage: Stage;
@@ -60,4 +70,60 @@ it.each(["on", "off"])(
     }
   },
   60_000,
+);
+
+/** Whether a tmpfs can be mounted here (root, and a kernel and container that allow it). */
+function tmpfsMountable(): string | null {
+  const probe = mkdtempSync(path.join(os.tmpdir(), "lv-tmpfs-probe-"));
+  try {
+    const r = spawnSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe], {
+      encoding: "utf8",
+    });
+    if (r.status !== 0) return (r.stderr || r.error?.message || "mount failed").trim();
+    spawnSync("umount", [probe]);
+    return null;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
+const noTmpfs = tmpfsMountable();
+const withTmpfs = itNeeding(noTmpfs && `a tmpfs cannot be mounted here (${noTmpfs})`);
+
+withTmpfs(
+  "a folder that fills up mid-game tells the length of the video it kept",
+  async () => {
+    const rig = recordingRig(stage, "full", { highlights: false });
+    await rig.prepare();
+    await fs.mkdir(rig.folder, { recursive: true });
+    expect(spawnSync("mount", ["-t", "tmpfs", "-o", "size=12m", "tmpfs", rig.folder]).status).toBe(
+      0,
+    );
+    try {
+      expect(await rig.recorder.configure(SETTINGS)).toEqual({ success: true });
+      expect((await rig.recorder.start()).success).toBe(true);
+      await sleep(4000);
+      // everything left on the volume goes to another file: the next write fails
+      spawnSync("sh", ["-c", `cat /dev/zero > '${rig.folder}/other-data.bin'`]);
+      await waitFor("the player to be told", () => rig.told.length > 0, 60_000);
+      const answer = await rig.recorder.stop();
+      const segments = (answer.segments ?? []) as RecordingSegment[];
+      expect(segments.length).toBeGreaterThan(0);
+      let keptMs = 0;
+      for (const s of segments) keptMs += await ffmpeg.probeVideoDurationMs(s.path);
+      const m = /stopped at (\d+):(\d\d)\.$/.exec(rig.told[0].body);
+      expect(m, rig.told[0].body).not.toBeNull();
+      const toldSec = Number(m![1]) * 60 + Number(m![2]);
+      // the notice gives whole seconds of what the files play
+      expect(
+        Math.abs(toldSec - keptMs / 1000),
+        `told ${toldSec} s, kept ${keptMs} ms`,
+      ).toBeLessThan(1);
+      expect(rig.told).toHaveLength(1);
+      console.log(`[folder-full] told ${toldSec} s, the files play ${keptMs} ms`);
+    } finally {
+      await rig.close();
+      spawnSync("umount", ["-l", rig.folder]);
+    }
+  },
+  90_000,
 );

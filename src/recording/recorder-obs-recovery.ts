@@ -57,18 +57,16 @@ export function createObsRecovery(c: ObsCore) {
     void recoverRecording(s);
   }
 
-  /** What the recording's files hold: those the sidecar finished as it measured, the rest probed. */
+  /**
+   * What the recording's files play, checked as the stop will check them (a file cut by a
+   * full disk plays only once its tail is mended): the recording is over for good here.
+   */
   async function tellKeptVideo(s: RecordingSession) {
     if (!deps.recordingKept) return;
-    let kept = 0;
     try {
       await o.deadGroupGone();
-      for (const f of s.closedFiles) kept += Math.max(0, f.durationMs ?? 0);
-      for (const f of s.interruptedSegments) {
-        if (s.closedFiles.some((x) => x.path === f.path)) continue;
-        kept += await deps.ffmpeg.probeVideoDurationMs(f.path).catch(() => 0);
-      }
-      deps.recordingKept(kept);
+      const files = await o.verifySegments([...s.closedFiles, ...s.interruptedSegments], []);
+      deps.recordingKept(files.reduce((t, f) => t + Math.max(0, f.endTime - f.startTime), 0));
     } catch (e) {
       note(`kept video not measured: ${msgOf(e)}`);
     }
