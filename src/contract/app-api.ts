@@ -579,10 +579,12 @@ export interface AppApi {
   /** The library's size and newest game after a save or a delete, for the main process's record. */
   reportGameLibrary(record: { count: number; newestId: string | null }): void;
   /**
-   * A page is about to save or delete games: the main process notes the database's data
-   * files, so that those the write removes are never put back as damage.
+   * A page is about to save or delete games (named by id): the main process records them, so
+   * that a restore of the library's snapshot never brings a deleted game back and counts the
+   * games really lost, and notes the database's data files, so that those the write removes
+   * are never put back as damage. Answers once the record is on disk.
    */
-  willWriteGameLibrary(): Promise<void>;
+  willWriteGameLibrary(change?: { saving?: string[]; deleting?: string[] }): Promise<void>;
   /**
    * A game's stored samples could not be read: the main process puts back the game
    * database's damaged or missing data files from the library's snapshot, and tells the

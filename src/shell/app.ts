@@ -536,7 +536,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
             startup: {
               takeNotices: () => notices.take(),
               reportLibrary: (record) => library.report(record),
-              beforeLibraryWrite: () => library.beforeWrite(),
+              beforeLibraryWrite: (change) => library.beforeWrite(change),
               putBackGameData: () => library.putBackUnreadable(),
             },
           });

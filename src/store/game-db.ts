@@ -45,7 +45,7 @@ export interface GameDBDeps {
    * Tells the main process before a save or a delete, so that the data files the write
    * removes are known as no longer the database's and never put back.
    */
-  beforeWrite?: () => Promise<void>;
+  beforeWrite?: (change: { saving?: string[]; deleting?: string[] }) => Promise<void>;
   /**
    * Asks the main process to put back the database's damaged or missing data files from the
    * library's snapshot after a game's samples could not be read; answers how many it put back.
@@ -134,10 +134,10 @@ export function createGameDB(deps: GameDBDeps) {
   }
 
   /** Never fails the caller: without the main process's note the write goes on as before. */
-  async function announceWrite(): Promise<void> {
+  async function announceWrite(change: { saving?: string[]; deleting?: string[] }): Promise<void> {
     if (!deps.beforeWrite) return;
     try {
-      await deps.beforeWrite();
+      await deps.beforeWrite(change);
     } catch (e) {
       log.warn("[DB] The main process could not be told of the coming write:", e);
     }
@@ -148,7 +148,7 @@ export function createGameDB(deps: GameDBDeps) {
     const split = splitGameForStorage(game);
     const meta = extractGameMetadata(game);
     if (!split || !meta) throw new Error("saveGame: invalid gameData");
-    await announceWrite();
+    await announceWrite({ saving: [game.id] });
     const d = handle();
     const tx = d.transaction([STORE.history, STORE.metadata, STORE.data], "readwrite");
     const done = transactionDone(tx);
@@ -320,7 +320,7 @@ export function createGameDB(deps: GameDBDeps) {
 
   async function deleteGame(id: string): Promise<void> {
     handle();
-    await announceWrite();
+    await announceWrite({ deleting: [id] });
     const stores = [STORE.history, STORE.metadata, STORE.data, STORE.metrics];
     const tx = handle().transaction(stores, "readwrite");
     const done = transactionDone(tx);

@@ -6,6 +6,7 @@ import path from "node:path";
 import type { KeyValueStore } from "../../platform/types.js";
 import { LAUNCHER_CLASS_ID } from "../../sensing/game-messages.js";
 import { PUSH, type RelayedPushName } from "../../contract/contract.js";
+import { libraryChangeOf } from "../library/game-library-journal.js";
 import { relayDecision } from "./background-relay.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import type { Registrar } from "./registrar.js";
@@ -139,8 +140,8 @@ export function registerSystemHandlers(r: Registrar, deps: HandlerDeps, grants: 
     deps.startup?.reportLibrary({ count, newestId });
   });
 
-  r.handle("willWriteGameLibrary", () => {
-    deps.startup?.beforeLibraryWrite();
+  r.handle("willWriteGameLibrary", (_call, change) => {
+    deps.startup?.beforeLibraryWrite(libraryChangeOf(change));
   });
 
   // The files are the main process's to put back: the page only says that a read failed.
