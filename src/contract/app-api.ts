@@ -91,7 +91,7 @@ import type {
   SessionReceipt,
   WindowName,
 } from "./shell.js";
-import type { GamesChangedNotice } from "./store.js";
+import type { GamesChangedNotice, UnfinishedGame, UnfinishedGameNote } from "./store.js";
 import type {
   ClearGuideCatalog,
   ProBuildsAnswer,
@@ -591,6 +591,12 @@ export interface AppApi {
    * player; answers how many it put back.
    */
   putBackGameData(): Promise<{ putBack: number }>;
+  /** The tracking page's game while it runs (the same id again replaces it). */
+  noteUnfinishedGame(game: UnfinishedGameNote): Promise<void>;
+  /** The game is saved (or has nothing to keep): its note goes. */
+  settleUnfinishedGame(id: string): Promise<void>;
+  /** The games noted and never settled, of runs that ended without saving them. */
+  takeUnfinishedGames(): Promise<UnfinishedGame[]>;
   /** What the start-up has to tell the player (each notice answered once). */
   takeStartupNotices(): Promise<StartupNotice[]>;
   matchupsFind(params: ProGamesQuery): Promise<ProGamesAnswer | LookupFailure>;

@@ -144,6 +144,19 @@ export function registerSystemHandlers(r: Registrar, deps: HandlerDeps, grants: 
     deps.startup?.beforeLibraryWrite(libraryChangeOf(change));
   });
 
+  // The game being tracked is the tracking page's alone to note, settle and take back.
+  const fromTracking = (call: Parameters<Parameters<Registrar["handle"]>[1]>[0]) =>
+    senderName(call) === "background";
+  r.handle("noteUnfinishedGame", (call, game) => {
+    if (fromTracking(call)) deps.startup?.unfinishedGames?.note(game);
+  });
+  r.handle("settleUnfinishedGame", (call, id) => {
+    if (fromTracking(call)) deps.startup?.unfinishedGames?.settle(id);
+  });
+  r.handle("takeUnfinishedGames", async (call) =>
+    fromTracking(call) ? ((await deps.startup?.unfinishedGames?.take()) ?? []) : [],
+  );
+
   // The files are the main process's to put back: the page only says that a read failed.
   r.handle("putBackGameData", () => deps.startup?.putBackGameData() ?? { putBack: 0 });
 
