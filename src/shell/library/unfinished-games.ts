@@ -10,8 +10,8 @@ import path from "node:path";
 import type { UnfinishedGame, UnfinishedGameNote } from "../../contract/store.js";
 import { writeFileAtomic } from "../../platform/services/json-store.js";
 import type { Logger } from "../../platform/types.js";
+import { UNFINISHED_GAMES_FILE } from "../../lifecycle/reset.js";
 
-export const UNFINISHED_GAMES_FILE = "unfinished-games.json";
 /** More than one game is never in flight; a few notes cover runs whose page could not save. */
 const MAX_NOTES = 5;
 const VIDEO = /\.(mp4|webm|mkv)$/i;
