@@ -83,14 +83,15 @@ describe("the note of the game being tracked", () => {
     expect(await run().games.take()).toEqual([]);
   });
 
-  it.each<[string, (file: string) => void, Record<string, unknown>]>([
-    ["no recording named", () => {}, { recording: null }],
-    ["the recording gone", () => {}, {}],
-    ["an empty recording", (f) => writeFileSync(f, ""), {}],
+  // The folders are made per test, so each case names its note's changes when it runs.
+  it.each<[string, (file: string) => void, () => Record<string, unknown>]>([
+    ["no recording named", () => {}, () => ({ recording: null })],
+    ["the recording gone", () => {}, () => ({})],
+    ["an empty recording", (f) => writeFileSync(f, ""), () => ({})],
     [
       "a recording outside the recordings folder",
       () => writeFileSync(path.join(dir, "lumivane_a.mp4"), "v"),
-      { recording: { path: path.join(dir, "lumivane_a.mp4"), startTime: 1 } },
+      () => ({ recording: { path: path.join(dir, "lumivane_a.mp4"), startTime: 1 } }),
     ],
     [
       "a link in the folder to a file outside it",
@@ -98,16 +99,16 @@ describe("the note of the game being tracked", () => {
         writeFileSync(path.join(dir, "secret.mp4"), "v");
         symlinkSync(path.join(dir, "secret.mp4"), f);
       },
-      {},
+      () => ({}),
     ],
     [
       "a file that is no video",
       () => writeFileSync(path.join(videos, "notes.txt"), "v"),
-      { recording: { path: path.join(videos, "notes.txt"), startTime: 1 } },
+      () => ({ recording: { path: path.join(videos, "notes.txt"), startTime: 1 } }),
     ],
   ])("%s: the game is handed back without a recording, nothing probed", async (_l, make, over) => {
     make(path.join(videos, "lumivane_a.mp4"));
-    run().games.note(note(over));
+    run().games.note(note(over()));
     const next = run();
     const [game] = await next.games.take();
     expect(game.recordingFile).toBeNull();
