@@ -179,6 +179,30 @@ it.each([
     const played = playableMs(file);
     expect(played).toBeGreaterThan(4000);
     expect(Math.abs((library.video?.duration ?? 0) - played)).toBeLessThan(1000);
+    // The main window lists it, and plays its video through the app's own media address.
+    await reopened.windowManager.whenShown("desktop");
+    const desktop = reopened.windowManager.getWindowByName("desktop")!;
+    const id = library.games[0].id;
+    await until(
+      "the main window to list the game",
+      async () =>
+        desktop
+          .executeScript<boolean>(
+            `Array.isArray(window.games) && window.games.some((g) => g.id === ${JSON.stringify(id)})`,
+          )
+          .catch(() => false),
+      20_000,
+    );
+    const seconds = await desktop.executeScript<number>(
+      `new Promise((resolve) => {
+      const v = document.createElement("video");
+      v.muted = true;
+      v.onloadedmetadata = () => resolve(v.duration);
+      v.onerror = () => resolve(-1);
+      v.src = ${JSON.stringify(library.video?.url ?? "")};
+    })`,
+    );
+    expect(seconds * 1000).toBeGreaterThan(4000);
     // Its note went with the save: a third start has nothing more to give back.
     expect(existsSync(path.join(userData, "unfinished-games.json"))).toBe(true);
     expect(

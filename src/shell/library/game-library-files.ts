@@ -296,8 +296,12 @@ export function createGameLibraryFiles(
     check: (): LevelDbCheck => checkLevelDb(live.leveldb),
     snapshot,
     completeSwap,
-    /** The folder of the kept snapshot (whole or not), or null when none is kept. */
-    snapshotFolder: (): string | null => keptSnapshots.find((d) => existsSync(d)) ?? null,
+    /**
+     * The folder of the kept snapshot, or null when none is kept: the first with its record
+     * written (a restore takes the same one unless its tables fail their check).
+     */
+    snapshotFolder: (): string | null =>
+      keptSnapshots.find((d) => existsSync(path.join(d, "snapshot.json"))) ?? null,
     /** The snapshot a restore would use, or why there is none to use. */
     snapshotState(): SnapshotState {
       const whole = snapshot();
