@@ -584,7 +584,11 @@ export interface AppApi {
    * games really lost, and notes the database's data files, so that those the write removes
    * are never put back as damage. Answers once the record is on disk.
    */
-  willWriteGameLibrary(change?: { saving?: string[]; deleting?: string[] }): Promise<void>;
+  willWriteGameLibrary(change?: {
+    saving?: string[];
+    deleting?: string[];
+    clearingAll?: boolean;
+  }): Promise<void>;
   /**
    * A game's stored samples could not be read: the main process puts back the game
    * database's damaged or missing data files from the library's snapshot, and tells the

@@ -443,11 +443,8 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
       setRecord(next);
       try {
         noteRemovedBlobs(true);
-        // An empty library names no blob file at all, and holds none of the snapshot's games.
-        if (next.count === 0) {
-          setDroppedBlobs([...droppedBlobs(), ...files.snapshotBlobFiles()]);
-          journal.clearAll();
-        }
+        // An empty library names no blob file at all.
+        if (next.count === 0) setDroppedBlobs([...droppedBlobs(), ...files.snapshotBlobFiles()]);
       } catch (e) {
         log.warn("[Library] The game data files could not be listed:", (e as Error).message);
       }

@@ -23,6 +23,8 @@ export interface LibraryChanges {
 export interface LibraryChange {
   saving?: readonly string[];
   deleting?: readonly string[];
+  /** Every game is about to be deleted (the player's "delete all data"). */
+  clearingAll?: boolean;
 }
 
 const empty = (): LibraryChanges => ({ clearedAll: false, deleted: [], saved: [] });
@@ -69,6 +71,10 @@ export function createLibraryJournal(folder: () => string | null, log: Logger) {
     read,
     /** Adds what a page is about to do; nothing is written when it adds nothing new. */
     note(change: LibraryChange) {
+      if (change.clearingAll === true) {
+        write({ clearedAll: true, deleted: [], saved: [] });
+        return;
+      }
       const now = read() ?? empty();
       const saved = new Set(now.saved);
       const deleted = new Set(now.deleted);
@@ -77,10 +83,6 @@ export function createLibraryJournal(folder: () => string | null, log: Logger) {
       for (const id of change.deleting ?? []) deleted.add(id);
       if (saved.size + deleted.size === before) return;
       write({ clearedAll: now.clearedAll, deleted: [...deleted], saved: [...saved] });
-    },
-    /** The library was emptied: no game of the snapshot is the player's any more. */
-    clearAll() {
-      write({ clearedAll: true, deleted: [], saved: [] });
     },
     /** Games a restore found lost and told: they are not counted a second time. */
     forgetSaved(lost: readonly string[]) {
@@ -109,5 +111,9 @@ export function libraryChangeOf(value: unknown): LibraryChange {
           .slice(0, MAX_IDS)
       : [];
   const r = value as Record<string, unknown>;
-  return { saving: pick(r.saving), deleting: pick(r.deleting) };
+  return {
+    saving: pick(r.saving),
+    deleting: pick(r.deleting),
+    clearingAll: r.clearingAll === true,
+  };
 }

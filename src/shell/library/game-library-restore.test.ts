@@ -95,10 +95,13 @@ describe("the record of games changed since the snapshot", () => {
     expect(journal()).toEqual({ clearedAll: false, deleted: [], saved: [] });
   });
 
-  it("an emptied library keeps none of the snapshot's games", () => {
+  it("the player's delete-all keeps none of the snapshot's games; a count of 0 alone says nothing", () => {
     const h = snapshotOfThree();
     h.guard.beforeWrite({ deleting: ["g1"] });
+    // A library the browser lost while the app ran reads 0 games too: no reason to drop any.
     h.guard.report({ count: 0, newestId: null });
+    expect(journal()).toEqual({ clearedAll: false, deleted: ["g1"], saved: [] });
+    h.guard.beforeWrite({ clearingAll: true });
     expect(journal()).toEqual({ clearedAll: true, deleted: [], saved: [] });
   });
 
@@ -153,6 +156,7 @@ describe("a restore of the snapshot", () => {
 
   it("a library emptied since is emptied again", () => {
     const h = snapshotOfThree();
+    h.guard.beforeWrite({ clearingAll: true });
     h.guard.report({ count: 0, newestId: null });
     h.guard.beforeWrite({ saving: ["g9"] });
     const next = damagedStart(h.store);
