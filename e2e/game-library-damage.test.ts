@@ -170,7 +170,7 @@ describe("a damaged game library", () => {
       const notices = await noticeTexts(r);
       expect(notices).toHaveLength(1);
       expect(notices[0]).toMatch(
-        /^Your game library was damaged\. Lumivane restored it from .+; games saved after that are missing\. The damaged copy is kept in .+\. 2 recordings in the recordings folder belong to no game in the library\.$/,
+        /^Your game library was damaged\. Lumivane restored it from .+; no game is missing\. The damaged copy is kept in .+\. 2 recordings in the recordings folder belong to no game in the library\.$/,
       );
       expect(notices[0]).toContain(`The damaged copy is kept in ${kept[0]}.`);
       // The damaged files are kept as they were found, never deleted.

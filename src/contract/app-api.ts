@@ -91,7 +91,7 @@ import type {
   SessionReceipt,
   WindowName,
 } from "./shell.js";
-import type { GamesChangedNotice } from "./store.js";
+import type { GamesChangedNotice, UnfinishedGame, UnfinishedGameNote } from "./store.js";
 import type {
   ClearGuideCatalog,
   ProBuildsAnswer,
@@ -579,16 +579,28 @@ export interface AppApi {
   /** The library's size and newest game after a save or a delete, for the main process's record. */
   reportGameLibrary(record: { count: number; newestId: string | null }): void;
   /**
-   * A page is about to save or delete games: the main process notes the database's data
-   * files, so that those the write removes are never put back as damage.
+   * A page is about to save or delete games (named by id): the main process records them, so
+   * that a restore of the library's snapshot never brings a deleted game back and counts the
+   * games really lost, and notes the database's data files, so that those the write removes
+   * are never put back as damage. Answers once the record is on disk.
    */
-  willWriteGameLibrary(): Promise<void>;
+  willWriteGameLibrary(change?: {
+    saving?: string[];
+    deleting?: string[];
+    clearingAll?: boolean;
+  }): Promise<void>;
   /**
    * A game's stored samples could not be read: the main process puts back the game
    * database's damaged or missing data files from the library's snapshot, and tells the
    * player; answers how many it put back.
    */
   putBackGameData(): Promise<{ putBack: number }>;
+  /** The tracking page's game while it runs (the same id again replaces it). */
+  noteUnfinishedGame(game: UnfinishedGameNote): Promise<void>;
+  /** The game is saved (or has nothing to keep): its note goes. */
+  settleUnfinishedGame(id: string): Promise<void>;
+  /** The games noted and never settled, of runs that ended without saving them. */
+  takeUnfinishedGames(): Promise<UnfinishedGame[]>;
   /** What the start-up has to tell the player (each notice answered once). */
   takeStartupNotices(): Promise<StartupNotice[]>;
   matchupsFind(params: ProGamesQuery): Promise<ProGamesAnswer | LookupFailure>;

@@ -17,6 +17,9 @@ import {
 
 export const MARKER_FILE = "pending-local-reset.json";
 
+/** The note of the game being tracked (the game a killed app never ended): game data. */
+export const UNFINISHED_GAMES_FILE = "unfinished-games.json";
+
 export const STORE_FILES = [
   "config.json",
   "account-session.json",
@@ -24,6 +27,7 @@ export const STORE_FILES = [
   "coaching-memory.json",
   "vod-uploader.json",
   "jungle-clear-catalog.json",
+  UNFINISHED_GAMES_FILE,
 ] as const;
 
 export const CACHE_DIRS = ["clip-thumbnails-v1", "position-oracle"] as const;

@@ -62,6 +62,7 @@ import { createManifestClient } from "../compare/chzzk-manifest-client.js";
 import { CHZZK_PARTITION } from "./main-module.js";
 import { readdirSync } from "node:fs";
 import { createGameLibraryGuard, type LibraryProbe } from "./library/game-library-guard.js";
+import { createUnfinishedGames } from "./library/unfinished-games.js";
 import { createStartupNotices } from "./startup-notices.js";
 import { settingsStoreNotice, setupStateNotice } from "./settings-store-notice.js";
 
@@ -272,6 +273,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       names: () => readdirSync(videoFolder()),
     }),
     notify: (text) => notices.add({ text }),
+  });
+  const unfinishedGames = createUnfinishedGames({
+    userData: paths.userData,
+    folder: videoFolder,
+    probeDurationMs: async (file) =>
+      real ? real.games.recording.ffmpeg.probeVideoDurationMs(file) : 0,
+    log,
   });
   // The comparison panes' host pages; the outside players' script addresses are settings.
   const twitchEmbed = createTwitchEmbedServer({
@@ -536,8 +544,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
             startup: {
               takeNotices: () => notices.take(),
               reportLibrary: (record) => library.report(record),
-              beforeLibraryWrite: () => library.beforeWrite(),
+              beforeLibraryWrite: (change) => library.beforeWrite(change),
               putBackGameData: () => library.putBackUnreadable(),
+              unfinishedGames,
             },
           });
         log.warn("[MAIN] No request handlers: this app runs without its services");

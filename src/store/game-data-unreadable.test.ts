@@ -104,8 +104,10 @@ describe("the main process is told before each write", () => {
     const indexedDB = new IDBFactory();
     const order: string[] = [];
     let failNote = false;
+    const changes: unknown[] = [];
     const page = openTestPage(indexedDB, createMemoryStorageArea(), createSystemTime(), {
-      beforeWrite: async () => {
+      beforeWrite: async (change) => {
+        changes.push(change);
         order.push(`note ${(await countGames()) ?? "?"}`);
         if (failNote) throw new Error("bridge gone");
       },
@@ -119,5 +121,15 @@ describe("the main process is told before each write", () => {
     await page.gameDB.saveGame(sampleGame("h", T0));
     expect(order).toEqual(["note 0", "report 1", "note 1", "report 0", "note 0", "report 1"]);
     expect(page.log.has("[DB] The main process could not be told of the coming write")).toBe(true);
+    failNote = false;
+    await page.gameDB.clearAllData();
+    // Each note names what the write does, so a restore of the snapshot can undo none of it.
+    expect(changes).toEqual([
+      { saving: ["g"] },
+      { deleting: ["g"] },
+      { saving: ["h"] },
+      { clearingAll: true },
+    ]);
+    expect(order.slice(-2)).toEqual(["note 1", "report 0"]);
   });
 });

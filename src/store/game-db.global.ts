@@ -50,9 +50,9 @@ export function installGameDB(): GameDB {
       const api = page.appAPI;
       if (typeof api?.reportGameLibrary === "function") api.reportGameLibrary(record);
     },
-    beforeWrite: async () => {
+    beforeWrite: async (change) => {
       const api = page.appAPI;
-      if (typeof api?.willWriteGameLibrary === "function") await api.willWriteGameLibrary();
+      if (typeof api?.willWriteGameLibrary === "function") await api.willWriteGameLibrary(change);
     },
     putBackGameData: async () => {
       const api = page.appAPI;

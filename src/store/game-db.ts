@@ -1,7 +1,7 @@
 // The game store every app page opens for itself: game records split into a light row, a list
 // mirror and a heavy row of input arrays, plus one recording-metadata row per game. The same
 // code runs over a page's real object database and over an in-memory one in tests.
-import type { AnswerOf } from "../contract/contract.js";
+import type { AnswerOf, AppApi } from "../contract/contract.js";
 import type { Clock, Logger, Scheduler } from "../platform/types.js";
 import { createGameDbMigrations, type MoveProgress } from "./game-db-migrations.js";
 import type { GameRowMover } from "./game-data-move-worker.js";
@@ -45,13 +45,16 @@ export interface GameDBDeps {
    * Tells the main process before a save or a delete, so that the data files the write
    * removes are known as no longer the database's and never put back.
    */
-  beforeWrite?: () => Promise<void>;
+  beforeWrite?: (change: LibraryWrite) => Promise<void>;
   /**
    * Asks the main process to put back the database's damaged or missing data files from the
    * library's snapshot after a game's samples could not be read; answers how many it put back.
    */
   putBackGameData?: () => Promise<{ putBack?: number } | null | undefined>;
 }
+
+/** What a coming write does to the library: the games it saves or deletes, or all deleted. */
+export type LibraryWrite = NonNullable<Parameters<AppApi["willWriteGameLibrary"]>[0]>;
 
 export type ClearAllDataResult = { success: true } | { gamesDeleted: 0; videoMetaDeleted: 0 };
 
@@ -134,10 +137,10 @@ export function createGameDB(deps: GameDBDeps) {
   }
 
   /** Never fails the caller: without the main process's note the write goes on as before. */
-  async function announceWrite(): Promise<void> {
+  async function announceWrite(change: LibraryWrite): Promise<void> {
     if (!deps.beforeWrite) return;
     try {
-      await deps.beforeWrite();
+      await deps.beforeWrite(change);
     } catch (e) {
       log.warn("[DB] The main process could not be told of the coming write:", e);
     }
@@ -148,7 +151,7 @@ export function createGameDB(deps: GameDBDeps) {
     const split = splitGameForStorage(game);
     const meta = extractGameMetadata(game);
     if (!split || !meta) throw new Error("saveGame: invalid gameData");
-    await announceWrite();
+    await announceWrite({ saving: [game.id] });
     const d = handle();
     const tx = d.transaction([STORE.history, STORE.metadata, STORE.data], "readwrite");
     const done = transactionDone(tx);
@@ -320,7 +323,7 @@ export function createGameDB(deps: GameDBDeps) {
 
   async function deleteGame(id: string): Promise<void> {
     handle();
-    await announceWrite();
+    await announceWrite({ deleting: [id] });
     const stores = [STORE.history, STORE.metadata, STORE.data, STORE.metrics];
     const tx = handle().transaction(stores, "readwrite");
     const done = transactionDone(tx);
@@ -370,7 +373,9 @@ export function createGameDB(deps: GameDBDeps) {
     return collectIndex<VideoMetaRow>(handle(), STORE.video, "timestamp", "next");
   }
 
-  function clearAllData(): Promise<ClearAllDataResult> {
+  async function clearAllData(): Promise<ClearAllDataResult> {
+    // The main process records that no game of the library's snapshot is kept any more.
+    await announceWrite({ clearingAll: true });
     const held = db;
     if (held) {
       held.close();

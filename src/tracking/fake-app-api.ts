@@ -29,6 +29,9 @@ export const REQUESTS = [
   "getStorageUsage",
   "listSavedMoments",
   "deleteVideoFile",
+  "noteUnfinishedGame",
+  "settleUnfinishedGame",
+  "takeUnfinishedGames",
 ] as const;
 
 /** Notices the page sends: recorded like requests, answered with nothing. */
@@ -107,6 +110,9 @@ export function createFakeAppApi(answers: Partial<Record<RequestName, Answer>> =
     getStorageUsage: () => ({ totalSizeMB: 0 }),
     listSavedMoments: () => [],
     deleteVideoFile: () => ({ success: true }),
+    noteUnfinishedGame: () => undefined,
+    settleUnfinishedGame: () => undefined,
+    takeUnfinishedGames: () => [],
   };
   const api: Record<string, unknown> = {};
   for (const name of REQUESTS)

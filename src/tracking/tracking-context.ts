@@ -21,6 +21,7 @@ export type TrackingGameDB = Pick<
   | "migrateFromLocalStorage"
   | "saveGame"
   | "getGameLight"
+  | "getVideoMeta"
   | "saveVideoMeta"
   | "getGameCount"
   | "getAllVideoMetaSortedByAge"

@@ -139,8 +139,11 @@ describe("game start", () => {
       "minimizeWindow",
       "configureRecorder",
       "startMouseTracking",
+      "noteUnfinishedGame",
       "startGameEventsPolling",
       "startRecording",
+      // the note of the game again, now naming its recording
+      "noteUnfinishedGame",
     ]);
     expect(h.fake.callsOf("minimizeWindow")).toEqual([["desktop"]]);
     expect(h.fake.callsOf("configureRecorder")[0][0]).toMatchObject({

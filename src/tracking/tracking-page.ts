@@ -9,6 +9,9 @@ import { flushInputHealth, HEALTH_FLUSH_MS } from "./health-feed.js";
 import { createIntake } from "./intake.js";
 import { createPlayerProfile } from "./player-profile.js";
 import { createQuotaCleanup } from "./quota-cleanup.js";
+import type { GameSession } from "./game-session.js";
+import type { TrackingAppApi } from "./tracking-api.js";
+import { createUnfinishedGameNotes } from "./unfinished-game.js";
 import { DEFAULT_GAME_RESOLUTION } from "./recorder-settings.js";
 import {
   createPageState,
@@ -21,10 +24,43 @@ import type { AutoChampionPush } from "../contract/app-api.js";
 
 export const STARTUP_RECONCILE_DELAY_MS = 20_000;
 
-export function createTrackingPage(deps: TrackingDeps) {
+/**
+ * The bridge as the page's modules see it, with the recording start's answer heard on its way
+ * to the game start (for the game it was asked for), so the note of the game names its
+ * recording as soon as there is one.
+ */
+function hearingRecordingStarts(
+  api: TrackingAppApi,
+  current: () => GameSession,
+  heard: (game: GameSession, answer: Awaited<ReturnType<TrackingAppApi["startRecording"]>>) => void,
+): TrackingAppApi {
+  const wrapped = Object.create(api) as TrackingAppApi;
+  Object.defineProperty(wrapped, "startRecording", {
+    value: async () => {
+      const game = current();
+      const answer = await api.startRecording();
+      heard(game, answer);
+      return answer;
+    },
+  });
+  return wrapped;
+}
+
+export function createTrackingPage(pageDeps: TrackingDeps) {
+  const state = createPageState();
+  let notes: ReturnType<typeof createUnfinishedGameNotes> | null = null;
+  const deps: TrackingDeps = {
+    ...pageDeps,
+    api: hearingRecordingStarts(
+      pageDeps.api,
+      () => state.game,
+      (game, answer) => notes?.heardRecordingStart(game, answer),
+    ),
+  };
   const { api, log, time, gameDB, seams } = deps;
-  const ctx: TrackingContext = { deps, state: createPageState() };
-  const { state } = ctx;
+  const ctx: TrackingContext = { deps, state };
+  notes = createUnfinishedGameNotes(ctx);
+  const unfinished = notes;
   const profile = createPlayerProfile(ctx);
   const gameStart = createGameStart(ctx);
   const cleanup = createQuotaCleanup({ api, gameDB, log });
@@ -75,7 +111,10 @@ export function createTrackingPage(deps: TrackingDeps) {
   /** The game end under way (the game's own or the quit's), so a quit can wait for it. */
   let ending: Promise<void> | null = null;
   function endGame(options?: { quitting?: boolean }): Promise<void> {
+    const id = state.isTracking ? state.game.id : null;
     const job = gameEnd.stopTracking(options);
+    // Saved (or with nothing to keep): the note of the game goes.
+    if (id !== null) void job.finally(() => unfinished.settle(id)).catch(() => {});
     ending = job;
     void job.then(
       () => void (ending === job && (ending = null)),
@@ -154,6 +193,7 @@ export function createTrackingPage(deps: TrackingDeps) {
     api.onGameStarted((msg) => {
       state.gameResolution = msg?.resolution ?? { ...DEFAULT_GAME_RESOLUTION };
       gameStart.startTracking();
+      unfinished.note();
       fireAndForget(log, "startGameEventsPolling", api.startGameEventsPolling());
     });
     api.onGameStopped(() => void onGameStopped());
@@ -172,7 +212,11 @@ export function createTrackingPage(deps: TrackingDeps) {
     api.onClickEvent(intake.onClickEvent);
     api.onDragEvent(intake.onDragEvent);
     api.onKeyEvent(intake.onKeyEvent);
-    api.onGameInfo(intake.onGameInfo);
+    api.onGameInfo((info) => {
+      intake.onGameInfo(info);
+      // The champion (and mode) the game's own data names, for the note of the game.
+      unfinished.note();
+    });
     api.onGameEvent(intake.onGameEvent);
     api.onAbilityData(intake.onAbilityData);
     api.onGameStats(intake.onGameStats);
@@ -182,7 +226,12 @@ export function createTrackingPage(deps: TrackingDeps) {
   }
 
   async function init(): Promise<void> {
-    await startDatabase();
+    const opened = await startDatabase();
+    // The games earlier runs never saved come back beside the start-up, not before it.
+    if (opened)
+      void unfinished
+        .restore()
+        .catch((e) => log.error("[SAVE] Unfinished games failed:", errorText(e)));
     registerListeners();
     healthTimer = time.setInterval(() => flushInputHealth(ctx), HEALTH_FLUSH_MS);
     const caches = seams.nameCaches;

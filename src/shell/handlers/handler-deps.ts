@@ -28,6 +28,7 @@ import type { SessionHealth } from "../health/session-health.js";
 import type { AutoLaunch } from "../auto-launch.js";
 import type { StartupNotices } from "../startup-notices.js";
 import type { GameLibraryGuard } from "../library/game-library-guard.js";
+import type { UnfinishedGames } from "../library/unfinished-games.js";
 import type { AppFlags } from "../shell-services.js";
 import type { WindowManager } from "../window-manager.js";
 import type { createIpcSecurity, GuardedRegistry } from "../ipc-security.js";
@@ -207,6 +208,7 @@ export interface StartupPort {
   reportLibrary: GameLibraryGuard["report"];
   beforeLibraryWrite: GameLibraryGuard["beforeWrite"];
   putBackGameData: GameLibraryGuard["putBackUnreadable"];
+  unfinishedGames?: UnfinishedGames;
 }
 
 /** The game, recording and health services among the handlers' dependencies. */

@@ -6,6 +6,7 @@ import path from "node:path";
 import type { KeyValueStore } from "../../platform/types.js";
 import { LAUNCHER_CLASS_ID } from "../../sensing/game-messages.js";
 import { PUSH, type RelayedPushName } from "../../contract/contract.js";
+import { libraryChangeOf } from "../library/game-library-journal.js";
 import { relayDecision } from "./background-relay.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import type { Registrar } from "./registrar.js";
@@ -139,9 +140,22 @@ export function registerSystemHandlers(r: Registrar, deps: HandlerDeps, grants: 
     deps.startup?.reportLibrary({ count, newestId });
   });
 
-  r.handle("willWriteGameLibrary", () => {
-    deps.startup?.beforeLibraryWrite();
+  r.handle("willWriteGameLibrary", (_call, change) => {
+    deps.startup?.beforeLibraryWrite(libraryChangeOf(change));
   });
+
+  // The game being tracked is the tracking page's alone to note, settle and take back.
+  const fromTracking = (call: Parameters<Parameters<Registrar["handle"]>[1]>[0]) =>
+    senderName(call) === "background";
+  r.handle("noteUnfinishedGame", (call, game) => {
+    if (fromTracking(call)) deps.startup?.unfinishedGames?.note(game);
+  });
+  r.handle("settleUnfinishedGame", (call, id) => {
+    if (fromTracking(call)) deps.startup?.unfinishedGames?.settle(id);
+  });
+  r.handle("takeUnfinishedGames", async (call) =>
+    fromTracking(call) ? ((await deps.startup?.unfinishedGames?.take()) ?? []) : [],
+  );
 
   // The files are the main process's to put back: the page only says that a read failed.
   r.handle("putBackGameData", () => deps.startup?.putBackGameData() ?? { putBack: 0 });

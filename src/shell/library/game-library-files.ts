@@ -21,6 +21,7 @@ import { APP_HOST } from "../../platform/page-host/page-server.js";
 import { checkLevelDb, type LevelDbCheck } from "../../platform/services/leveldb-check.js";
 import { writeFileAtomic } from "../../platform/services/json-store.js";
 import { LIBRARY_BACKUP_DIR } from "../../lifecycle/reset.js";
+import { EMPTY_JOURNAL_TEXT, JOURNAL_FILE } from "./game-library-journal.js";
 import {
   blobFiles,
   blobMatches,
@@ -295,6 +296,12 @@ export function createGameLibraryFiles(
     check: (): LevelDbCheck => checkLevelDb(live.leveldb),
     snapshot,
     completeSwap,
+    /**
+     * The folder of the kept snapshot, or null when none is kept: the first with its record
+     * written (a restore takes the same one unless its tables fail their check).
+     */
+    snapshotFolder: (): string | null =>
+      keptSnapshots.find((d) => existsSync(path.join(d, "snapshot.json"))) ?? null,
     /** The snapshot a restore would use, or why there is none to use. */
     snapshotState(): SnapshotState {
       const whole = snapshot();
@@ -326,6 +333,8 @@ export function createGameLibraryFiles(
         rmSync(building, { recursive: true, force: true });
         throw new Error("the copy did not check out");
       }
+      // A new snapshot comes with its own empty record of the changes since it.
+      writeFileAtomic(path.join(building, JOURNAL_FILE), EMPTY_JOURNAL_TEXT);
       writeFileAtomic(path.join(building, "snapshot.json"), JSON.stringify({ ...info, blobs }));
       swapIn();
       return cost;

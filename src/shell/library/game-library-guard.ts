@@ -7,6 +7,14 @@ import path from "node:path";
 import type { Clock, KeyValueStore, Logger } from "../../platform/types.js";
 import { createGameLibraryFiles, type GameLibraryFiles } from "./game-library-files.js";
 import { UNNAMED_RECORDINGS_KEY } from "../../recording/storage-manager.js";
+import { libraryProbeSource, type LibraryProbe } from "./game-library-probe.js";
+import {
+  createLibraryJournal,
+  type LibraryChange,
+  type LibraryChanges,
+} from "./game-library-journal.js";
+
+export type { LibraryProbe } from "./game-library-probe.js";
 
 export const LIBRARY_RECORD_KEY = "gameLibrary";
 /** Blob files a failed read found missing that could not be put back then: the next start does. */
@@ -28,19 +36,6 @@ export interface LibraryRecord {
   newestId: string | null;
 }
 
-/** What the library held when the browser opened it. */
-export interface LibraryProbe {
-  exists: boolean;
-  count: number;
-  newestId: string | null;
-  /** Whether the recorded newest game is among the games. */
-  hasNewest: boolean;
-  /** Every recording path a game's video metadata names. */
-  videoFiles: string[];
-  /** Why the browser could not open the database, when it could not. */
-  error?: string;
-}
-
 export interface GameLibraryGuardDeps {
   userData: string;
   store: KeyValueStore;
@@ -50,55 +45,6 @@ export interface GameLibraryGuardDeps {
   recordings: () => { folder: string; names(): string[] };
   notify(text: string): void;
   files?: GameLibraryFiles;
-}
-
-/** The expression the probe page evaluates: the library's count, newest id and videos. */
-export function libraryProbeSource(newestId: string | null): string {
-  return `(async () => {
-  const want = ${JSON.stringify(newestId)};
-  const none = { exists: false, count: 0, newestId: null, hasNewest: false, videoFiles: [] };
-  let db;
-  try {
-    const names = (await indexedDB.databases()).map((d) => d.name);
-    if (!names.includes("tessel_vault")) return none;
-    db = await new Promise((resolve, reject) => {
-      const r = indexedDB.open("tessel_vault");
-      r.onsuccess = () => resolve(r.result);
-      r.onerror = () => reject(r.error);
-    });
-  } catch (e) {
-    // The browser could not open what it found: as good as no games.
-    return { ...none, exists: true, error: String(e && e.message || e) };
-  }
-  const req = (r) => new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error);
-  });
-  try {
-    const has = (s) => db.objectStoreNames.contains(s);
-    if (!has("game_history")) return { ...none, exists: true };
-    const tx = db.transaction(["game_history", "video_metadata"].filter(has), "readonly");
-    const games = tx.objectStore("game_history");
-    const count = await req(games.count());
-    const hasNewest = typeof want === "string" && (await req(games.count(want))) > 0;
-    let newest = null;
-    if (games.indexNames.contains("timestamp")) {
-      const cursor = await req(games.index("timestamp").openKeyCursor(null, "prev"));
-      newest = cursor ? String(cursor.primaryKey) : null;
-    }
-    const videoFiles = [];
-    if (has("video_metadata"))
-      for (const m of await req(tx.objectStore("video_metadata").getAll())) {
-        if (m && typeof m.path === "string") videoFiles.push(m.path);
-        for (const s of Array.isArray(m && m.segments) ? m.segments : [])
-          if (typeof s === "string") videoFiles.push(s);
-          else if (s && typeof s.path === "string") videoFiles.push(s.path);
-      }
-    return { exists: true, count, newestId: newest, hasNewest, videoFiles };
-  } finally {
-    db.close();
-  }
-})()`;
 }
 
 function dateText(ms: number): string {
@@ -137,9 +83,16 @@ export function blobNoticeText(
 export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
   const { store, clock, log } = deps;
   const files = deps.files ?? createGameLibraryFiles(deps.userData);
+  const journal = createLibraryJournal(() => files.snapshotFolder(), log);
   // A damage found at this start, until the notice is written.
-  // `from` is the snapshot's time; `snapshotDamaged` when it could not be restored.
-  let recovery: { kept: string; from: number | null; snapshotDamaged: boolean } | null = null;
+  // `from` is the snapshot's time; `snapshotDamaged` when it could not be restored; `changes`
+  // the games saved and deleted since the restored snapshot (null when not known).
+  let recovery: {
+    kept: string;
+    from: number | null;
+    snapshotDamaged: boolean;
+    changes: LibraryChanges | null;
+  } | null = null;
   let probed = false;
   // The library could not be judged at this start: no snapshot may replace a good one.
   let unjudged = false;
@@ -177,18 +130,36 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
       log.warn(
         `[Library] The game database ${reason}; set aside in ${kept}, restored from the snapshot of ${new Date(snap.info.takenAt).toISOString()}`,
       );
-      recovery = { kept, from: snap.info.takenAt, snapshotDamaged: false };
+      recovery = {
+        kept,
+        from: snap.info.takenAt,
+        snapshotDamaged: false,
+        changes: journal.read(),
+      };
+      // The live files are the snapshot's now: what the probe's removal of the deleted games
+      // takes with it is recorded as no longer the database's, and nothing else is.
+      setDroppedBlobs([]);
+      beforeWrite = {
+        files: new Set(files.liveBlobFiles()),
+        pending: 0,
+        until: clock.now() + WRITE_WINDOW_MS,
+      };
     } else if (snap.kind === "damaged") {
       files.setSnapshotAside(kept);
       log.warn(
         `[Library] The game database ${reason}; set aside in ${kept}, and so was the snapshot${snap.info ? ` of ${new Date(snap.info.takenAt).toISOString()}` : ""}, which is damaged too (${snap.reason}): the library starts empty`,
       );
-      recovery = { kept, from: snap.info?.takenAt ?? null, snapshotDamaged: true };
+      recovery = {
+        kept,
+        from: snap.info?.takenAt ?? null,
+        snapshotDamaged: true,
+        changes: null,
+      };
     } else {
       log.warn(
         `[Library] The game database ${reason}; set aside in ${kept}, no snapshot: the library starts empty`,
       );
-      recovery = { kept, from: null, snapshotDamaged: false };
+      recovery = { kept, from: null, snapshotDamaged: false, changes: null };
     }
   }
 
@@ -293,14 +264,21 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
       .map((n) => path.join(listing.folder, n));
   }
 
-  function writeNotice(orphans: number) {
+  /** How the restore's loss reads: counted when the games saved since are known. */
+  function lossText(lost: number | null): string {
+    if (lost === null) return "games saved after that are missing";
+    if (lost === 0) return "no game is missing";
+    return `${plural(lost, "game", "games")} saved after that ${lost === 1 ? "is" : "are"} missing`;
+  }
+
+  function writeNotice(orphans: number, lost: number | null = null) {
     if (!recovery) return;
     const { kept, from, snapshotDamaged } = recovery;
     const head = snapshotDamaged
       ? `Your game library was damaged, and so was the copy Lumivane kept of it${from === null ? "" : ` from ${dateText(from)}`}, so the library starts empty. The damaged files are kept in ${kept}.`
       : from === null
         ? `Your game library was damaged and no earlier copy was kept, so the library starts empty. The damaged files are kept in ${kept}.`
-        : `Your game library was damaged. Lumivane restored it from ${dateText(from)}; games saved after that are missing. The damaged copy is kept in ${kept}.`;
+        : `Your game library was damaged. Lumivane restored it from ${dateText(from)}; ${lossText(lost)}. The damaged copy is kept in ${kept}.`;
     const tail =
       orphans === 0
         ? ""
@@ -350,7 +328,14 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
     },
     /** Whether the opened library has to be counted (a record to hold it to, or a restore). */
     wantsProbe: () => recovery !== null || (record()?.count ?? 0) > 0,
-    probeSource: () => libraryProbeSource(record()?.newestId ?? null),
+    probeSource: () => {
+      const restored = recovery !== null && recovery.from !== null && !recovery.snapshotDamaged;
+      const changes = restored ? recovery!.changes : null;
+      return libraryProbeSource(
+        record()?.newestId ?? null,
+        changes && { dropAll: changes.clearedAll, drop: changes.deleted, expect: changes.saved },
+      );
+    },
     /**
      * The library as the browser opened it. Answers "lost" when it holds fewer games than
      * recorded and not the newest of them: the caller closes the browser, calls
@@ -374,7 +359,19 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
           store.set(UNNAMED_RECORDINGS_KEY, orphans);
         } catch {}
         setRecord({ count: probe.count, newestId: probe.newestId });
-        writeNotice(orphans.length);
+        const known = recovery.changes !== null && Array.isArray(probe.missing);
+        const lost = known ? probe.missing! : null;
+        if (probe.dropped)
+          log.log(`[Library] ${probe.dropped} games deleted since the snapshot removed again`);
+        if (lost && lost.length > 0)
+          log.warn(`[Library] Games saved since the snapshot and lost: ${lost.join(", ")}`);
+        try {
+          noteRemovedBlobs();
+          if (lost) journal.forgetSaved(lost);
+        } catch (e) {
+          log.warn("[Library] The restore's changes could not be recorded:", (e as Error).message);
+        }
+        writeNotice(orphans.length, lost?.length ?? null);
       }
       files.dropStartCopy();
       return "ok";
@@ -419,7 +416,16 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
      * A page is about to save or delete games (browser running): the blob files as they are
      * now, so that those its write removes are known as no longer the database's.
      */
-    beforeWrite() {
+    beforeWrite(change: LibraryChange = {}) {
+      // First and apart: a deletion must be on disk before the page's write can commit.
+      try {
+        journal.note(change);
+      } catch (e) {
+        log.warn(
+          "[Library] The library's changes since the snapshot could not be recorded:",
+          (e as Error).message,
+        );
+      }
       try {
         noteRemovedBlobs();
         const now = files.liveBlobFiles();
@@ -468,7 +474,8 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
           `[Library] Snapshot of the game database taken: ${cost.copied} files copied, ${cost.linked} kept from the last snapshot`,
         );
         // The new snapshot is the live folder's: it holds no removed file, so none can come
-        // back, and a name the browser gave a new file since is that file's.
+        // back, and a name the browser gave a new file since is that file's (it comes with
+        // an empty record of the games changed since).
         setDroppedBlobs([]);
         if (cost.damaged.length > 0)
           log.warn(
