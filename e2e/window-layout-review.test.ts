@@ -8,8 +8,9 @@
 // table in one vertical scroll, its header row and stat column in view after scrolling either
 // way, the player's red-side column in view when it opens, and its sideways scrollbar in view
 // with the table's first rows; Matchups' search boxes and rows whole and several rows in its
-// list; Jungle clears' several rows and its whole video box; and the sidebar's lines inside its
-// padding. A screenshot of each is saved.
+// list; Jungle clears' several rows and its whole video box; the sidebar's lines inside its
+// padding; and records whose positions and names are spelled like an object's own properties
+// ("constructor", "__proto__") read as text on every review tab. A screenshot of each is saved.
 import os from "node:os";
 import path from "node:path";
 import { mkdir } from "node:fs/promises";
@@ -18,6 +19,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildAppPages, until } from "./page-host/host-support.js";
 import { startStudyApp, type StudyApp } from "./study/study-app-support.js";
 import {
+  PROPERTY_WORDS,
+  propertyWordGames,
   realRecordGames,
   WIDE_GAME,
   WIDE_NAME,
@@ -33,6 +36,7 @@ const SIZES: [number, number][] = [
   [600, 500],
 ];
 let REAL_GAMES: RealGame[] = [];
+let WORD_GAMES: Awaited<ReturnType<typeof propertyWordGames>> = [];
 let h: StudyApp;
 let page: Page;
 
@@ -43,16 +47,18 @@ beforeAll(async () => {
   const wide = await wideNameGame();
   h.cloud.addMatch(wide.match, wide.timeline);
   REAL_GAMES = await realRecordGames();
+  WORD_GAMES = await propertyWordGames();
+  for (const { match, timeline } of WORD_GAMES) h.cloud.addMatch(match, timeline);
   await page.evaluate(
     async (games) => {
       for (const game of games) await (globalThis as any).GameDB.saveGame(game);
     },
-    [wide.game, ...REAL_GAMES.map((g) => g.game)],
+    [wide.game, ...REAL_GAMES.map((g) => g.game), ...WORD_GAMES.map((g) => g.game)],
   );
   await page.reload();
   await page.waitForFunction(
     (n) => (globalThis as any).games?.length === n,
-    3 + REAL_GAMES.length,
+    3 + REAL_GAMES.length + WORD_GAMES.length,
     { timeout: 20_000 },
   );
 }, 180_000);
@@ -224,6 +230,59 @@ describe("the Scoreboard over the real match records", () => {
     }
     expect(cut).toEqual([]);
   });
+});
+
+describe("a record whose fields are spelled like the properties every object has", () => {
+  // Each pane's texts and tooltips as painted, and the Scoreboard's Impact rings and role lines.
+  const PAINTED = `(() => {
+    const pane = (k) => document.querySelector("[data-review-pane='" + k + "']");
+    const texts = (k) => [pane(k).textContent, ...[...pane(k).querySelectorAll("[title]")].map((e) => e.title)];
+    return {
+      texts: texts(KEY),
+      rings: [...pane("scoreboard").querySelectorAll(".rv-row .rv-ring")].map((r) => r.title),
+      summary: pane("scoreboard").querySelector(".rv-summary-impact .rv-ring-num")?.textContent ?? null,
+      roles: [...pane("scoreboard").querySelectorAll(".rv-row .rv-who > .rv-sub-line")].map((e) => e.textContent),
+    };
+  })()`;
+  const WRONG = /NaN|undefined|\[object Object\]|function |null/;
+
+  it.each(PROPERTY_WORDS)(
+    "reads %j as text on the Scoreboard, the Loadout and Details",
+    async (word) => {
+      await resize(1240, 900);
+      const game = WORD_GAMES.find((g) => g.word === word)!.game;
+      await page.evaluate(() =>
+        (document.querySelector('.section-tab[data-section="library"]') as HTMLElement).click(),
+      );
+      await page.evaluate((id) => (globalThis as any).selectGame(id), game.id);
+      await page.waitForFunction((id) => (globalThis as any).selectedGame?.id === id, game.id);
+      const ready: Record<string, string> = {
+        scoreboard: "[data-review-pane='scoreboard'] .rv-side .rv-row",
+        loadout: "[data-review-pane='loadout'] .rv-cards",
+        details: "[data-review-pane='details'] .rv-table tbody tr",
+      };
+      const found: Record<string, string[]> = {};
+      let scoreboard: { rings: string[]; summary: string | null; roles: string[] } | null = null;
+      for (const tab of ["scoreboard", "loadout", "details"]) {
+        await page.click(`.details-tab[data-details-tab="${tab}"]`);
+        await page.locator(ready[tab]).first().waitFor({ timeout: 20_000 });
+        await page.waitForTimeout(300);
+        const painted = await page.evaluate(PAINTED.replace("KEY", JSON.stringify(tab)));
+        await page.evaluate(
+          (k) => document.querySelector(`[data-review-pane='${k}']`)?.scrollIntoView(),
+          tab,
+        );
+        await shot(`review-word-${word}-${tab}`);
+        found[tab] = (painted as { texts: string[] }).texts.filter((t) => WRONG.test(t));
+        if (tab === "scoreboard") scoreboard = painted as typeof scoreboard;
+      }
+      expect(found).toEqual({ scoreboard: [], loadout: [], details: [] });
+      expect(scoreboard!.rings).toHaveLength(10);
+      for (const tip of scoreboard!.rings) expect(tip).toMatch(/^Impact \d{1,3} — lobby rank \d+$/);
+      expect(scoreboard!.summary).toMatch(/^\d{1,3}$/);
+      for (const role of scoreboard!.roles) expect(role).toMatch(new RegExp(`^${word} · \\S`));
+    },
+  );
 });
 
 describe("the details' tab bar and the Inputs tab's cards where the game details are narrow", () => {

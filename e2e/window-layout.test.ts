@@ -7,10 +7,11 @@
 // title-bar buttons are on screen, a text that does not fit ends in an ellipsis with its
 // whole text as a tooltip, every text keeps its contrast (4.5:1, 3:1 when large), scrollbars
 // are drawn dark, item and rune tiles stay square, the Scoreboard shows every column at the
-// main window's default size, and the replay video keeps at least 40 % of the window's
-// height; in every list of the main window's sidebar (matches, clips on this PC, shared clips,
-// VODs) a text cut by any box ends in an ellipsis with its whole text as a tooltip, and a
-// tag keeps its text on one line; the replay timeline's event markers, a fight's worth of
+// main window's default size, the title bar's live page link keeps both its buttons whole
+// and reachable at every size, and the replay video keeps at least 40 % of the window's
+// height; in every list of the main window's sidebar (matches, clips on this PC, shared
+// clips, VODs) a text cut by any box ends in an ellipsis with its whole text as a tooltip,
+// and a tag keeps its text on one line; the replay timeline's event markers, a fight's worth of
 // them, cover neither each other nor the video. A screenshot of each is saved.
 import { execFile } from "node:child_process";
 import { mkdir, utimes, writeFile } from "node:fs/promises";
@@ -27,6 +28,7 @@ import {
   SIM_VERSION,
   type StaticDataSim,
 } from "../sim/static-data/static-data-sim.js";
+import { PUSH } from "../src/contract/pushes.js";
 import { until } from "./page-host/host-support.js";
 import { startAssistantApp, type AssistantApp } from "./assistant/switch-on-app.js";
 import { SWITCH_ON } from "./assistant/switch-on-app.js";
@@ -628,6 +630,88 @@ describe("the sidebar's lists", () => {
     const none = Object.fromEntries(LISTS.map(({ list }) => [list, []]));
     expect(cut, `at ${width} x ${height}`).toEqual(none);
     expect(split, `at ${width} x ${height}`).toEqual(none);
+  });
+});
+
+/**
+ * The live page link's two buttons as drawn: for each, what keeps it from being whole and
+ * reachable (cut by its chip or by the window, its text cut, another control over its middle
+ * or either end); empty when both are whole.
+ */
+const LIVE_LINK_FAULTS = `(() => {
+  const faults = [];
+  const chip = document.getElementById("livePageLink");
+  const c = chip.getBoundingClientRect();
+  if (chip.hidden || c.width === 0) return ["the link is not shown"];
+  if (chip.scrollWidth > chip.clientWidth + 0.5)
+    faults.push("the chip holds " + chip.clientWidth + " px of its " + chip.scrollWidth + " px");
+  for (const id of ["livePageOpen", "livePageCopy"]) {
+    const b = document.getElementById(id);
+    const r = b.getBoundingClientRect();
+    const name = b.getAttribute("aria-label") || b.textContent.trim();
+    if (r.left < c.left - 0.5 || r.right > c.right + 0.5)
+      faults.push(name + ": " + Math.round(r.left) + "-" + Math.round(r.right) + " px past its chip's " + Math.round(c.left) + "-" + Math.round(c.right));
+    if (r.left < 0 || r.right > innerWidth) faults.push(name + ": outside the window");
+    if (b.scrollWidth > b.clientWidth + 0.5) faults.push(name + ": its text is cut");
+    const y = (r.top + r.bottom) / 2;
+    for (const [where, x] of [["left end", r.left + 3], ["middle", (r.left + r.right) / 2], ["right end", r.right - 3]]) {
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !b.contains(hit))
+        faults.push(name + ": its " + where + " is under " + (hit ? hit.id || hit.className || hit.tagName : "nothing"));
+    }
+  }
+  return faults;
+})()`;
+
+describe("the main window's title bar with a live page shown", () => {
+  beforeAll(async () => {
+    await h.js(`document.querySelector('.section-tab[data-section="library"]').click()`);
+    // The address the live share answers once the player's game is shared.
+    h.app.windowManager.broadcastToRenderers(PUSH.livePage, {
+      id: "k3v9q2m7x1w8tz",
+      url: `${cloud!.url}/live/k3v9q2m7x1w8tz`,
+      endedAt: null,
+    });
+    await until(() => h.js<boolean>(`!document.getElementById("livePageLink").hidden`));
+  });
+  afterAll(() => h.app.windowManager.broadcastToRenderers(PUSH.livePage, null));
+
+  // The smallest size, sizes between where the bar is short of room, and the default size.
+  it.each([
+    [600, 500],
+    [640, 500],
+    [700, 560],
+    [760, 600],
+    [761, 600],
+    [820, 620],
+    [900, 680],
+    [980, 700],
+    [1100, 800],
+    [1240, 900],
+  ])("keeps both buttons of the link whole and reachable at %i x %i", async (width, height) => {
+    await resize(h.desktop, width, height);
+    const faults = await h.js<string[]>(LIVE_LINK_FAULTS);
+    const s = await h.desktop.executeScript<LayoutSurvey>(
+      layoutProbe({ only: "#titleBar", titleButtons: "#btnMinimize, #btnMaximize, #btnClose" }),
+    );
+    await pageOf(h.desktop).screenshot({
+      path: path.join(SHOTS, `desktop-title-bar-live-${width}x${height}.png`),
+      clip: { x: 0, y: 0, width, height: 48 },
+    });
+    expect(faults, `at ${width} x ${height}`).toEqual([]);
+    expect(report(s), `at ${width} x ${height}`).toEqual({
+      overflowX: 0,
+      outside: [],
+      covered: [],
+      sideways: [],
+      titleButtons: [],
+      cutText: [],
+      lowContrast: [],
+      scrollbars: [],
+      tiles: [],
+      underControl: [],
+    });
+    expect(s.titleButtonCount).toBe(3);
   });
 });
 

@@ -113,3 +113,39 @@ export async function realRecordGames(): Promise<RealGame[]> {
   }
   return games;
 }
+
+/** Words every object answers to, which a record may still hold as its text. */
+export const PROPERTY_WORDS = ["constructor", "toString", "valueOf", "__proto__", "hasOwnProperty"];
+
+/**
+ * The captured ranked record once per word of `PROPERTY_WORDS`: every position spelled so,
+ * and the blue side's first player named so and playing a champion of that name; the player
+ * (the red side's Kai'Sa) as recorded. Each with the player's saved game.
+ */
+export async function propertyWordGames(): Promise<
+  { word: string; match: Json; timeline: Json; game: Json }[]
+> {
+  const read = async (kind: string): Promise<Json> =>
+    JSON.parse(await readFile(path.join(FIXTURES_DIR, `JP1_566638130.${kind}.json`), "utf8"));
+  return Promise.all(
+    PROPERTY_WORDS.map(async (word, i) => {
+      const [match, timeline] = [await read("match"), await read("timeline")];
+      const matchId = `JP1_56663815${i}`;
+      match.metadata.matchId = timeline.metadata.matchId = matchId;
+      for (const p of match.info.participants) p.teamPosition = word;
+      Object.assign(match.info.participants[0], { riotIdGameName: word, championName: word });
+      const me = match.info.participants[8];
+      const game = savedGame({
+        id: `layout-word-${i}`,
+        champion: "Kaisa",
+        matchId,
+        puuid: me.puuid,
+        name: me.riotIdGameName,
+        tag: me.riotIdTagline,
+        ageMs: (40 + i) * 60_000,
+        lengthMs: 1_670_000,
+      });
+      return { word, match, timeline, game };
+    }),
+  );
+}

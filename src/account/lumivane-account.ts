@@ -93,7 +93,9 @@ export function avatarSource(image: unknown): string | null {
 /** "Discord + Google connected"; "Account connected" when no known provider is listed. */
 export function connectionLine(providers: unknown): string {
   const names = (Array.isArray(providers) ? providers : [])
-    .map((p) => (typeof p === "string" ? PROVIDER_NAMES[p] : undefined))
+    .map((p) =>
+      typeof p === "string" && Object.hasOwn(PROVIDER_NAMES, p) ? PROVIDER_NAMES[p] : undefined,
+    )
     .filter((n): n is string => !!n);
   return `${names.length ? names.join(" + ") : "Account"} connected`;
 }

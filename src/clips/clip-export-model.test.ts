@@ -124,6 +124,8 @@ describe("texts, sizes and progress", () => {
     ["LOGIN_REQUIRED", "", "Sign in to upload your clip."],
     ["CLOUD_UNAVAILABLE", "", "Could not check cloud storage. Please try again."],
     ["NETWORK", "", "Upload failed. Check your connection."],
+    ["constructor", "", "Upload failed. Check your connection."],
+    ["__proto__", "", "Upload failed. Check your connection."],
   ])("upload error %s %s", (code, message, text) => {
     expect(uploadErrorText(code, message)).toBe(text);
   });

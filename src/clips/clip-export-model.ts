@@ -1,6 +1,7 @@
 // The clip export dialog's arithmetic, without window access: the crop rectangle, the frame
 // rates offered and used, the recording quality, watermark sizes, the clip's overlay data and
 // the upload error texts. The dialog and Node tests share it.
+import { ownEntry } from "../store/own-entry.js";
 import { DataSerializer } from "../store/data-serializer.js";
 
 export type ClipAspect = "9:16" | "16:9";
@@ -190,7 +191,7 @@ export function uploadErrorText(code: unknown, message: unknown): string {
     const text = String(message ?? "").split(":")[1] ?? "";
     return text.trim() ? text : "Clip is too large. Try a shorter clip.";
   }
-  return (typeof code === "string" && UPLOAD_TEXTS[code]) || UPLOAD_FAILED_TEXT;
+  return ownEntry(UPLOAD_TEXTS, code) || UPLOAD_FAILED_TEXT;
 }
 
 /** The last path component, either slash counting. */

@@ -1,4 +1,5 @@
 // The pure half of the Discord card: what a view of the game looks like as an activity.
+import { ownEntry } from "../store/own-entry.js";
 import { staticDataId } from "../store/champion.js";
 import { defaultLiveUrls, type LiveUrls } from "./live-build-settings.js";
 
@@ -100,7 +101,7 @@ export function postGameActivity(
   urls: LiveUrls = defaultLiveUrls(),
 ): DiscordActivity {
   const champion = view.champion ?? null;
-  const result = RESULT_LABEL[view.result ?? ""] ?? "Game over";
+  const result = ownEntry(RESULT_LABEL, view.result) ?? "Game over";
   return {
     type: 0,
     details: text(champion ? `${result}${DOT}${champion}` : result),

@@ -1,6 +1,7 @@
 // Where every participant was and what each one had around a moment: position rows from Riot's
 // frames and the stored exact samples, scoreboard inventories, one record per participant at
 // the moment with its level, economy and inventory clocks kept apart, and the lane pairs.
+import { ownEntry } from "../store/own-entry.js";
 import { ChampionNames } from "../sensing/champion-names.js";
 import type { ExactQuery } from "./exact-positions.js";
 import { whereIs } from "./sr-map.js";
@@ -171,7 +172,7 @@ const SIDE: Record<number, string> = { 100: "ORDER", 200: "CHAOS" };
 export function playersAt(prep: Prepared, t: number): Rec[] {
   if (!prep.participants.length) return prep.roster.map((_, i) => inventoryAt(prep, i, t));
   return prep.participants.slice(0, 10).map((p) => {
-    const side = SIDE[p.teamId as number] ?? null;
+    const side = ownEntry(SIDE, p.teamId) ?? null;
     const wanted = norm(p.championName);
     const matches = prep.roster
       .map((r, i) => ({ r, i }))

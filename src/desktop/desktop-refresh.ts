@@ -4,6 +4,7 @@
 import { STORAGE_KEYS, watchStorageKeys } from "../store/storage-keys.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
 import { takeNewGameSelection } from "./new-game-selection.js";
+import { keepTitleBarFitted } from "./title-bar-fit.js";
 import type { LivePage } from "../cloud/live-share.js";
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null;
@@ -104,8 +105,11 @@ export function installRefresh(page: DesktopPage): void {
     const apply = (livePage: LivePage | null | undefined) => {
       address = typeof livePage?.url === "string" && livePage.url !== "" ? livePage.url : null;
       if (link) link.hidden = address === null;
+      keepTitleBarFitted(page.document);
     };
     if (link) link.hidden = true;
+    // The bar closes its controls up to make room for the link where it must.
+    keepTitleBarFitted(page.document);
     open?.addEventListener("click", () => {
       if (address) page.open?.(address, "_blank", "noopener");
     });

@@ -3,6 +3,7 @@
 // decodes or decompresses anything, bounds file and picture size, refuses animations and
 // anything malformed, and answers a copy of the file without its metadata parts. Free of
 // window access and frozen, so the feedback dialog and the main process run the same check.
+import { ownEntry } from "../store/own-entry.js";
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
 export const MAX_IMAGE_PIXELS = 16_000_000;
@@ -295,7 +296,7 @@ export function prepareFeedbackImage(bytes: unknown, mime: unknown): PreparedIma
         : ArrayBuffer.isView(bytes)
           ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)
           : null;
-  const prepare = typeof mime === "string" ? PREPARERS[mime] : undefined;
+  const prepare = ownEntry(PREPARERS, mime);
   if (!input || !prepare || input.length < 1 || input.length > MAX_IMAGE_BYTES)
     throw new Error(IMAGE_REJECTED);
   try {

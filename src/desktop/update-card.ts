@@ -2,6 +2,7 @@
 // restart screen while the app prepares its update exit, the Help menu's "Check for updates",
 // and the what's-new card after an update. They only render the status records the main
 // process pushes or answers, and start its operations through the bridge.
+import { ownEntry } from "../store/own-entry.js";
 import type { AppApi } from "../contract/contract.js";
 import type { I18nApi } from "../store/i18n.js";
 import type { ReleaseNotes } from "../store/release-notes.js";
@@ -317,7 +318,7 @@ export function installUpdateCard(page: UpdateCardPage) {
           title.textContent = "Couldn’t check for updates";
           detail.textContent = "Check your connection. We’ll also retry automatically.";
         }
-        const byCode = r.errorCode ? ERROR_DETAIL[r.errorCode] : undefined;
+        const byCode = ownEntry(ERROR_DETAIL, r.errorCode);
         if (byCode) detail.textContent = byCode;
         if (r.error) detail.title = r.error;
         action.textContent = "Try again";

@@ -3,6 +3,7 @@
 // bracket filter, banner and matchup band, shortlist, lineups, damage line, pro video offer
 // and attribution. Every cloud lookup is memoised for the page's life; each panel redraws only
 // when its key changes and drops an answer whose key or sequence moved on.
+import { ownEntry } from "../store/own-entry.js";
 import type { AppApi } from "../contract/contract.js";
 import { readKey, STORAGE_KEY_FAMILIES, STORAGE_KEYS, writeKey } from "../store/storage-keys.js";
 import type { StorageArea } from "../store/storage-area.js";
@@ -192,7 +193,7 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     const n = pictured(id);
     return n ? (deps.champion()?.getCenteredSplashUrl?.(n) ?? null) : null;
   };
-  const tierLabel = () => TIER_LABEL[c.statsTier] ?? c.statsTier;
+  const tierLabel = () => ownEntry(TIER_LABEL, c.statsTier) ?? c.statsTier;
   const myChampionId = () =>
     c.draft ? c.draft.myLockedChampionId || c.draft.myHoverChampionId : 0;
 

@@ -1,5 +1,6 @@
 // What "Import to League" sends for the chosen build source: the rune page, the two spells and
 // the item sets. Pure over the build data, so it is tested without a page.
+import { ownEntry } from "../store/own-entry.js";
 import { ROLE_LABEL } from "./draft-markup.js";
 import type {
   BuildAggregate,
@@ -23,7 +24,7 @@ export function importPayload(
   const pro: ProBuild | null =
     selectedBuild > 0 ? (buildData.pros?.[selectedBuild - 1] ?? null) : null;
   const champ = names.nameOf(buildData.champId);
-  const label = `${champ} ${ROLE_LABEL[buildData.role] ?? buildData.role}`;
+  const label = `${champ} ${ownEntry(ROLE_LABEL, buildData.role) ?? buildData.role}`;
   const proName = String(pro?.streamer?.displayName ?? "");
   const page: RunePage | null = pro ? (pro.runes ?? null) : (agg?.runes?.[0] ?? null);
   const runes = page

@@ -3,6 +3,7 @@
 // "Import to League" button that writes the chosen source into the client, and the jungle
 // first-clear hook. This factory keeps the band itself and composes the rail, the skill grid
 // and the import button, each in its own file.
+import { ownEntry } from "../store/own-entry.js";
 import { readKey, STORAGE_KEYS } from "../store/storage-keys.js";
 import type { Ctx, DashboardDeps } from "./draft-dashboard.js";
 import { installImportButton } from "./draft-import-button.js";
@@ -90,7 +91,10 @@ export function installLoadout(c: LoadoutState, h: LoadoutHelpers) {
       c.buildKey = key;
       c.selectedBuild = 0;
       showBand(true);
-      setText(byId("csBuildTitle"), `${h.nameOf(champId)} ${ROLE_LABEL[role]} build`);
+      setText(
+        byId("csBuildTitle"),
+        `${h.nameOf(champId)} ${ownEntry(ROLE_LABEL, role) ?? role} build`,
+      );
       const ic = byId("csBuildIcon") as HTMLImageElement | null;
       const url = h.iconOf(champId);
       if (ic) {
@@ -165,7 +169,7 @@ export function installLoadout(c: LoadoutState, h: LoadoutHelpers) {
     if (pro) {
       source = `${pro.streamer?.displayName ?? ""} · ${pro.kills}/${pro.deaths}/${pro.assists}`;
       if (pro.lane && pro.lane !== d.role)
-        source += ` · played ${ROLE_SHORT[pro.lane] ?? pro.lane}`;
+        source += ` · played ${ownEntry(ROLE_SHORT, pro.lane) ?? pro.lane}`;
     }
     setText(byId("csBuildSource"), source);
     const runePage = pro ? (pro.runes ?? null) : (agg?.runes?.[0] ?? null);

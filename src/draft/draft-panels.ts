@@ -1,6 +1,7 @@
 // The dashboard's panels: the lineups, the banner, the matchup band, the shortlist with its
 // role chips, the enemy damage line and the pro video offer. They read and write the
 // dashboard's shared state; every name is written as text.
+import { ownEntry } from "../store/own-entry.js";
 import { damageMix, pickableEntries, ROLES, takenChampionIds } from "./champ-select-core.js";
 import type { Ctx, TierListState } from "./draft-dashboard.js";
 import { ROLE_LABEL, ROLE_SHORT } from "./draft-markup.js";
@@ -199,7 +200,7 @@ export function installPanels(c: PanelsState, h: Omit<Helpers, "ensureInfo">) {
       img.alt = "";
       slot.append(img);
     }
-    slot.append(make("span", "cs-slot-lane", ROLE_SHORT[e.lane] ?? ""));
+    slot.append(make("span", "cs-slot-lane", ownEntry(ROLE_SHORT, e.lane) ?? ""));
     if (own) slot.append(make("span", "cs-slot-tag you", "YOU"));
     else if (lane) slot.append(make("span", "cs-slot-tag lane", "LANE"));
     slot.append(make("span", "cs-slot-name", id ? h.nameOf(id) : ""));
@@ -255,7 +256,7 @@ export function installPanels(c: PanelsState, h: Omit<Helpers, "ensureInfo">) {
     );
     const label = byId("csRoleLabel");
     const r = h.role();
-    if (label) setText(label, r ? ROLE_LABEL[r] : "LANE");
+    if (label) setText(label, r ? (ownEntry(ROLE_LABEL, r) ?? r) : "LANE");
     renderOffer();
   }
 
@@ -474,7 +475,7 @@ export function installPanels(c: PanelsState, h: Omit<Helpers, "ensureInfo">) {
       );
       return;
     }
-    heading("blind", `Blind picks ${ROLE_LABEL[r]}`);
+    heading("blind", `Blind picks ${ownEntry(ROLE_LABEL, r) ?? r}`);
     addCards(free);
   }
 

@@ -1,6 +1,7 @@
 // The pros rail beside the build: the tier's aggregate first, then the pros' games on the
 // champion, fetched only once the player locks in. Pro texts are placed as text; an avatar
 // address is only an image source, and only when it is a web address.
+import { ownEntry } from "../store/own-entry.js";
 import { championDisplayName } from "../store/champion-keys.js";
 import type { Ctx, DashboardDeps } from "./draft-dashboard.js";
 import type { LoadoutIcons } from "./draft-loadout-icons.js";
@@ -73,7 +74,7 @@ export function installProsRail(
           : d.prosState === "loading"
             ? "Looking up pro games…"
             : d.prosError ||
-              `No indexed games on ${champion} from ${(ROLE_LABEL[d.role] ?? d.role).toLowerCase()} mains or ${champion} one-tricks.`;
+              `No indexed games on ${champion} from ${(ownEntry(ROLE_LABEL, d.role) ?? d.role).toLowerCase()} mains or ${champion} one-tricks.`;
       rail.append(make("div", "cs-pros-msg", msg));
       return;
     }
@@ -96,7 +97,7 @@ export function installProsRail(
       const top = make("div", "cs-pro-name", name);
       top.append(make("span", `cs-badge ${p.win ? "win" : "loss"}`, p.win ? "W" : "L"));
       if (p.lane && p.lane !== d.role)
-        top.append(make("span", "cs-badge lane", ROLE_SHORT[p.lane] ?? String(p.lane)));
+        top.append(make("span", "cs-badge lane", ownEntry(ROLE_SHORT, p.lane) ?? String(p.lane)));
       const sub = make(
         "div",
         "cs-pro-sub",

@@ -28,6 +28,8 @@ describe("live draft overlay", () => {
     ["FINALIZATION", "FINALIZE"],
     ["GAME_STARTING", "LOADING"],
     ["SOMETHING_NEW", "SOMETHING_NEW"],
+    ["constructor", "constructor"],
+    ["__proto__", "__proto__"],
     ["", "--"],
   ])("phase %j reads %j, in the pill too", (phase, label) => {
     const w = createDraftPage();

@@ -2,6 +2,7 @@
 // content, with its header (title, phase timer, Minimize) and the title bar's pill that keeps
 // the countdown while the draft is folded away. It is the window's only listener to the three
 // champion-select pushes; each is handled here first, then handed to the dashboard.
+import { ownEntry } from "../store/own-entry.js";
 import type { AppApi } from "../contract/contract.js";
 import type { DraftApi } from "./draft-dashboard.js";
 import { timeLeftOf } from "./champ-select-core.js";
@@ -23,7 +24,7 @@ export const phaseMap: Readonly<Record<string, string>> = {
 
 export function phaseLabel(phase: unknown): string {
   if (typeof phase !== "string" || phase === "") return "--";
-  return phaseMap[phase] ?? phase;
+  return ownEntry(phaseMap, phase) ?? phase;
 }
 
 export interface OverlayPage {

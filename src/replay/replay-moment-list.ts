@@ -1,6 +1,7 @@
 // How saved bookmarks are drawn: the cards of the bookmarks panel (filtered by game, label and
 // search text) and the marks on the timeline. Drawing only: the review tools pass in the rows,
 // the filters and what each action does, so the panel's behaviour stays in one place.
+import { ownEntry } from "../store/own-entry.js";
 import { LABELS, TEXT, finite, momentTime, spanText, type Moment } from "./replay-moment-fields.js";
 
 /** The panel's filters as read from its controls; the query is already trimmed and lower case. */
@@ -32,7 +33,7 @@ export function filterMoments(rows: Moment[], f: MomentFilter): Moment[] {
     if (scope === "game" && String(r.gameId) !== gameId) return false;
     if (label !== "all" && r.label !== label) return false;
     if (!query) return true;
-    const text = [r.note, r.champion, LABELS[r.label] ?? r.label].join(" ").toLowerCase();
+    const text = [r.note, r.champion, ownEntry(LABELS, r.label) ?? r.label].join(" ").toLowerCase();
     return text.includes(query);
   });
 }
@@ -63,7 +64,9 @@ export function renderMomentCards(
       textEl("div", "bookmark-title", `${r.champion || "Match"} \u00b7 ${spanText(r)}`),
     );
     const date = finite(r.gameDate) ? ` \u00b7 ${new Date(r.gameDate).toLocaleDateString()}` : "";
-    card.appendChild(textEl("div", "bookmark-meta", `${LABELS[r.label] ?? r.label}${date}`));
+    card.appendChild(
+      textEl("div", "bookmark-meta", `${ownEntry(LABELS, r.label) ?? r.label}${date}`),
+    );
     card.appendChild(textEl("div", "bookmark-note", r.note || "No note"));
     const actions = doc.createElement("div");
     actions.className = "bookmark-actions";
@@ -102,7 +105,7 @@ export function renderMomentMarks(
     mark.type = "button";
     mark.className = "bookmark-mark";
     mark.style.left = `${(at / d) * 100}%`;
-    const tip = `${momentTime(m.startMs)} \u00b7 ${LABELS[m.label] ?? m.label}${m.note ? `: ${m.note}` : ""}`;
+    const tip = `${momentTime(m.startMs)} \u00b7 ${ownEntry(LABELS, m.label) ?? m.label}${m.note ? `: ${m.note}` : ""}`;
     mark.title = tip;
     mark.setAttribute("aria-label", tip);
     mark.dataset.videoSecond = String(at);

@@ -154,7 +154,7 @@ export class ReplayMomentsBookmarks {
     const note = this.panel.el<HTMLTextAreaElement>(MOMENT_IDS.note);
     if (note) note.value = moment.note ?? "";
     const label = this.panel.el<HTMLSelectElement>(MOMENT_IDS.label);
-    if (label) label.value = moment.label in LABELS ? moment.label : "review_later";
+    if (label) label.value = Object.hasOwn(LABELS, moment.label) ? moment.label : "review_later";
     const submit = this.panel.el(MOMENT_IDS.save);
     if (submit) submit.textContent = moment.id ? "Save changes" : "Save bookmark";
     this.showDrawingCount();

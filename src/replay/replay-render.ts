@@ -2,6 +2,7 @@
 // frame presented (timed by that frame's own media time), the fixed order of the layers, the
 // one-time stop, the short pause at ability casts, and the same composition drawn into a
 // second canvas for clip export. Operations of the replay player, added as one feature file.
+import { ownEntry } from "../store/own-entry.js";
 import type { Logger, Scheduler } from "../platform/types.js";
 import type { FormatApi } from "../store/format.js";
 import type { PageStorage } from "../store/page-storage.js";
@@ -194,7 +195,7 @@ export function createRenderLoopMethods(
       const progress = (t - cast.gameTime) / CAST_RING_MS;
       const a = 1 - progress;
       if (a <= 0) continue;
-      const color = CAST_COLORS[cast.ability] ?? "#ffffff";
+      const color = ownEntry(CAST_COLORS, cast.ability) ?? "#ffffff";
       const x = p.transformX(cast.cursorX);
       const y = p.transformY(cast.cursorY);
       const radius = 20 + 30 * progress;

@@ -59,6 +59,8 @@ describe("event markers", () => {
     ["Fire", "Infernal Dragon slain", "infernal"],
     [" earth ", "Mountain Dragon slain", "mountain"],
     ["Unknown", "Dragon slain", "dragon"],
+    ["constructor", "Dragon slain", "dragon"],
+    ["__proto__", "Dragon slain", "dragon"],
   ])("dragon type %j is %s with the %s image", (type, label, icon) => {
     const [e] = placeEvents([ev("dragon_kill", 1000, { DragonType: type })], 0, 10_000);
     expect([e!.label, e!.icon]).toEqual([label, icon]);

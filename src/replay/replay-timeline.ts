@@ -2,6 +2,7 @@
 // activity wave of clicks and key presses, event markers (kills, deaths, epic objectives)
 // sitting on the wave's surface, the playhead riding it, and the backs rail over the video.
 // Markers are placed by the recording offset S alone; the sync trim moves only a seek target.
+import { ownEntry } from "../store/own-entry.js";
 import type { GameEventRecord } from "../store/game-types.js";
 import { identityOf } from "../review/riot-identity.js";
 import type { BacksAnswer, KillMarker } from "./replay-env.js";
@@ -170,11 +171,11 @@ export function placeEvents(
   const out: PlacedEvent[] = [];
   for (const e of events) {
     const type = e.type ?? "";
-    if (!(type in MARKER_LABELS) || !finite(e.gameTime)) continue;
+    if (!Object.hasOwn(MARKER_LABELS, type) || !finite(e.gameTime)) continue;
     const raw = (e as GameEventRecord).data?.DragonType;
     const dragonType =
       type === "dragon_kill" && typeof raw === "string"
-        ? (DRAGON_TYPES[raw.trim().toLowerCase()] ?? null)
+        ? (ownEntry(DRAGON_TYPES, raw.trim().toLowerCase()) ?? null)
         : null;
     const own = (e as KillMarker).markerLabel;
     const label = dragonType
@@ -308,7 +309,7 @@ function markerElement(p: MouseReplayPlayer, e: PlacedEvent): HTMLElement {
   marker.title = `${e.label} @ ${at}`;
   const icon = doc.createElement("span");
   icon.className = "marker-icon";
-  icon.textContent = ICONS[e.icon] ?? "";
+  icon.textContent = ownEntry(ICONS, e.icon) ?? "";
   marker.appendChild(icon);
   if (e.killCount && e.killCount > 1) {
     const badge = doc.createElement("span");

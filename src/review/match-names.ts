@@ -3,6 +3,7 @@
 // mode of a record that has no two sides. Pure, for the review and the coaching texts alike.
 import type { MatchRecord } from "../sensing/riot-match.js";
 import { championDisplayName } from "../store/champion-keys.js";
+import { ownEntry } from "../store/own-entry.js";
 import { QUEUE_ID_MAP } from "./name-tables.js";
 
 type Participant = Record<string, unknown>;
@@ -41,5 +42,5 @@ export function modeName(match: unknown): string {
     return QUEUE_ID_MAP[queue];
   const mode = text(info?.gameMode);
   if (!mode) return "Match";
-  return MODE_NAMES[mode.toUpperCase()] ?? mode;
+  return ownEntry(MODE_NAMES, mode.toUpperCase()) ?? mode;
 }

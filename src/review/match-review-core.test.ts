@@ -310,3 +310,64 @@ describe("fmtValue", () => {
     expect(fmtValue(1234567, "int", "de-DE")).toBe("1.234.567");
   });
 });
+
+describe("positions and names spelled like the properties every object has", () => {
+  const NAMES = ["constructor", "toString", "valueOf", "__proto__", "hasOwnProperty"];
+
+  it.each(NAMES)("weighs a lobby whose every position is %j on the NONE row", (pos) => {
+    // A lane pair, the blue player with three times the red one's damage. NONE: kda 0.2 and
+    // deaths 0.1 at 0.5; kp 0.2, farm 0.15 and gold 0.1 at 0.5 (equal, share 0.5); damage
+    // 0.25 × (0.4 × 1 + 0.6 × 0.9) = 0.235 for blue and 0.25 × (0.4 × 0 + 0.6 × 0.1) = 0.015
+    // for red; objectives weigh 0 on that row.
+    const match = matchOf([
+      player(1, 100, pos, { totalDamageDealtToChampions: 30000 }),
+      player(2, 200, pos, { damageDealtToObjectives: 9000 }),
+    ]);
+    expect(impactScores(match)).toEqual([61, 39]);
+    const board = scoreboard(match, "p1")!;
+    expect(board.summary).toMatchObject({ impact: 61 });
+    expect(board.teams.map((t) => t.players.map((r) => [r.position, r.impact, r.rank]))).toEqual([
+      [[pos, 61, 1]],
+      [[pos, 39, 2]],
+    ]);
+  });
+
+  it("sorts such positions after the five roles, in record order", () => {
+    const positions = ["constructor", "TOP", "__proto__", "UTILITY", "valueOf"];
+    const match = matchOf([
+      ...positions.map((pos, i) => player(i + 1, 100, pos, { riotIdGameName: NAMES[i] })),
+      ...positions.map((pos, i) => player(i + 6, 200, pos)),
+    ]);
+    const side = scoreboard(match, "p2")!.teams[0].players;
+    expect(side.map((r) => r.position)).toEqual([
+      "TOP",
+      "UTILITY",
+      "constructor",
+      "__proto__",
+      "valueOf",
+    ]);
+    expect(side.map((r) => r.name)).toEqual([
+      "toString",
+      "__proto__",
+      "constructor",
+      "valueOf",
+      "hasOwnProperty",
+    ]);
+    expect(side.map((r) => r.impact).every(Number.isInteger)).toBe(true);
+    expect(side.find((r) => r.badge)?.badge).toBe("MVP");
+  });
+
+  it("keeps names and champions spelled so as text in the Loadout and Details", () => {
+    const match = matchOf(
+      NAMES.map((name, i) =>
+        player(i + 1, i < 3 ? 100 : 200, name, { championName: name, riotIdGameName: name }),
+      ),
+    );
+    expect(NAMES.map((_, i) => loadout(match, null, i + 1)!.name)).toEqual(NAMES);
+    expect(NAMES.map((_, i) => loadout(match, null, i + 1)!.champion)).toEqual(NAMES);
+    const table = detailsTable(match)!;
+    expect(table.players.map((p) => [p.name, p.champion])).toEqual(NAMES.map((n) => [n, n]));
+    for (const row of table.groups.flatMap((g) => g.rows))
+      for (const v of row.values) expect(v === null || Number.isFinite(v)).toBe(true);
+  });
+});

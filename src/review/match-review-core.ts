@@ -3,6 +3,7 @@
 // the all-players stats table. No window, storage or request, so Node tests and the main
 // window load this same file.
 import type { MatchRecord } from "../sensing/riot-match.js";
+import { ownEntry } from "../store/own-entry.js";
 import { detailsTable, type DetailsTable } from "./match-review-details.js";
 import {
   displayName,
@@ -164,7 +165,7 @@ export const ROLE_ORDER: Readonly<Record<string, number>> = {
   UTILITY: 4,
 };
 
-const roleRank = (position: string) => ROLE_ORDER[position] ?? 9;
+const roleRank = (position: string) => ownEntry(ROLE_ORDER, position) ?? 9;
 const text = (v: unknown) => (typeof v === "string" ? v : "");
 const sameText = (a: unknown, b: string) =>
   typeof a === "string" && a.toLowerCase() === b.toLowerCase();

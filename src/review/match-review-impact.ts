@@ -2,6 +2,7 @@
 // with a lane opponent of the same position, against that opponent (mirror share), the axes
 // weighted by role. Pure, shared by the scoreboard and the tests.
 import type { MatchRecord } from "../sensing/riot-match.js";
+import { ownEntry } from "../store/own-entry.js";
 import { killShare, teamKeyOf } from "./match-shares.js";
 
 export type Participant = Record<string, unknown>;
@@ -130,7 +131,7 @@ export function impactScores(match: unknown): number[] {
     const j = a.pos
       ? axes.findIndex((b, k) => k !== i && b.team !== a.team && b.pos === a.pos)
       : -1;
-    const w = IMPACT_WEIGHTS[a.pos] ?? IMPACT_WEIGHTS.NONE;
+    const w = ownEntry(IMPACT_WEIGHTS, a.pos) ?? IMPACT_WEIGHTS.NONE;
     let s = w.kda * pctRank(columns.kda, i) + w.deaths * pctRank(columns.deaths, i, true);
     for (const k of MIRRORED) {
       if (w[k] === 0) continue;

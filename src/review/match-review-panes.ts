@@ -1,5 +1,6 @@
 // The Scoreboard and Details panes and the summary strip above every pane, drawn from the
 // review model.
+import { ownEntry } from "../store/own-entry.js";
 import {
   detailsTable,
   fmtValue,
@@ -172,7 +173,7 @@ function playerRow(ctx: PaneContext, row: ScoreboardRow, placed = false): HTMLEl
   id.title = row.tag ? `${row.name}#${row.tag}` : String(row.name);
   name.appendChild(id);
   if (row.isMe) name.appendChild(h(doc, "span", "rv-you", "YOU"));
-  const role = ROLE_SHORT[row.position] ?? row.position;
+  const role = ownEntry(ROLE_SHORT, row.position) ?? row.position;
   who.append(
     name,
     h(

@@ -556,3 +556,83 @@ describe("rune names", () => {
     }
   });
 });
+
+describe("a record whose fields are spelled like the properties every object has", () => {
+  // Every position set so, and one player named and playing a champion so.
+  const spelled = (word: string) => {
+    const match = structuredClone(JP.match);
+    for (const p of match.info.participants) p.teamPosition = word;
+    const other = match.info.participants.find((p: any) => p.puuid !== ZIGGS);
+    other.riotIdGameName = word;
+    other.championName = word;
+    return { matchId: "JP1_566638130", puuid: ZIGGS, match, timeline: JP.timeline };
+  };
+  const WRONG = /NaN|undefined|\[object Object\]|function |null/;
+  const texts = (pane: HTMLElement) => [
+    pane.textContent ?? "",
+    ...[...pane.querySelectorAll<HTMLElement>("[title]")].map((e) => e.title),
+  ];
+  async function paint(word: string) {
+    const t = setup({ answer: () => spelled(word) });
+    t.review.setGame(GAME);
+    const out: Record<string, HTMLElement> = {};
+    for (const tab of ["scoreboard", "loadout", "details"]) {
+      t.click(tab);
+      await settle();
+      out[tab] = t.pane(tab);
+    }
+    t.click("scoreboard");
+    await settle();
+    return { t, scoreboard: t.pane("scoreboard") };
+  }
+  const rings = (pane: HTMLElement) =>
+    [...pane.querySelectorAll<HTMLElement>(".rv-row .rv-ring")].map((r) => r.title);
+
+  // The champion as players know it: a Riot id's words apart ("MonkeyKing" reads "Monkey King").
+  it.each([
+    ["constructor", "constructor"],
+    ["toString", "to String"],
+    ["valueOf", "value Of"],
+    ["__proto__", "__proto__"],
+    ["hasOwnProperty", "has Own Property"],
+  ])(
+    "reads %j as text on the Scoreboard, the Loadout and Details, and scores it as any other position",
+    async (word, champion) => {
+      const { t, scoreboard } = await paint(word);
+      const plain = await paint("SOLO");
+      expect(rings(scoreboard)).toEqual(rings(plain.scoreboard));
+      for (const tip of rings(scoreboard)) expect(tip).toMatch(/^Impact \d{1,3} — lobby rank \d+$/);
+      expect(scoreboard.querySelector(".rv-summary-impact .rv-ring-num")!.textContent).toMatch(
+        /^\d{1,3}$/,
+      );
+      const lines = [...scoreboard.querySelectorAll(".rv-row .rv-who > .rv-sub-line")].map(
+        (e) => e.textContent,
+      );
+      expect(lines).toHaveLength(10);
+      for (const line of lines) expect(line).toMatch(new RegExp(`^${word} · \\S`));
+      expect(lines).toContain(`${word} · ${champion}`);
+      for (const text of texts(scoreboard)) expect(text).not.toMatch(WRONG);
+      // The Loadout of the player so named, and their column in Details.
+      t.click("loadout");
+      await settle();
+      const loadout = t.pane("loadout");
+      const button = [...loadout.querySelectorAll<HTMLElement>("[title]")].find(
+        (b) => b.title === `${word} — ${champion}`,
+      );
+      expect(button, "the switcher button of the player so named").toBeTruthy();
+      button!.click();
+      await settle();
+      expect(t.pane("loadout").querySelector(".rv-subtitle")!.textContent).toBe(
+        `${word} · ${champion} — runes, casts and the order it was bought in`,
+      );
+      for (const text of texts(t.pane("loadout"))) expect(text).not.toMatch(WRONG);
+      t.click("details");
+      await settle();
+      const details = t.pane("details");
+      expect(
+        [...details.querySelectorAll("th[title]")].map((e) => (e as HTMLElement).title),
+      ).toContain(`${word} — ${champion}`);
+      for (const text of texts(details)) expect(text).not.toMatch(WRONG);
+    },
+  );
+});

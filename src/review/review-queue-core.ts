@@ -2,6 +2,7 @@
 // a title and neutral observations of what was recorded), and the pick of at most three of
 // them. Works from the game record alone and, when present, from Riot's match and timeline.
 // Pure: the main window, the replay window and the main process load this same file.
+import { ownEntry } from "../store/own-entry.js";
 import { generateFamilies } from "./review-queue-families.js";
 import type {
   Prepared,
@@ -78,8 +79,8 @@ export const FAMILIES: Readonly<Record<string, { topic: string; tier: number }>>
 };
 
 export const topic = (c: { family?: string } | null | undefined): string =>
-  FAMILIES[c?.family ?? ""]?.topic ?? "";
-const tier = (c: ReviewCandidate) => FAMILIES[c.family]?.tier ?? 0;
+  ownEntry(FAMILIES, c?.family)?.topic ?? "";
+const tier = (c: ReviewCandidate) => ownEntry(FAMILIES, c.family)?.tier ?? 0;
 
 /** M:SS, cut down to the whole second. */
 export function clock(ms: number): string {

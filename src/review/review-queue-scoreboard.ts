@@ -1,6 +1,7 @@
 // The scoreboard context added to each candidate: who was alive on each side at its anchor.
 // It trusts the local roster only when it matches the match record champion for champion,
 // which needs its own name matching, so it is a file of its own.
+import { normalizeChampion } from "../store/champion-keys.js";
 import type { ReviewCandidate } from "./review-queue-core.js";
 import type {
   Prepared,
@@ -10,18 +11,8 @@ import type {
 } from "./review-queue-inputs.js";
 import { clockOf, isNum, obs } from "./review-queue-scope.js";
 
-const CHAMPION_ALIAS: Readonly<Record<string, string>> = {
-  wukong: "monkeyking",
-  nunuwillump: "nunu",
-  nunuandwillump: "nunu",
-  renataglasc: "renata",
-};
-export const championKey = (name: unknown): string => {
-  const k = String(name ?? "")
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, "");
-  return CHAMPION_ALIAS[k] ?? k;
-};
+/** A champion name reduced to what two spellings of one champion share. */
+export const championKey = (name: unknown): string => normalizeChampion(String(name ?? ""));
 const sameChampion = (a: unknown, b: unknown) =>
   typeof a === "string" &&
   a !== "" &&

@@ -1,6 +1,7 @@
 // Reads the game's Live Client Data API while a game is tracked and turns it into messages
 // for the tracking page: game info, ability levels, stats, the scoreboard and the events
 // that matter to the player. It also feeds the Discord card, the live page and highlights.
+import { ownEntry } from "../store/own-entry.js";
 import type { Logger, Time, TimerHandle } from "../platform/types.js";
 import { PUSH, type PushSend } from "../contract/pushes.js";
 import { ChampionNames } from "./champion-names.js";
@@ -272,7 +273,7 @@ export function createGameEvents(deps: GameEventsDeps) {
         deps.presence.noteResult(ev.Result);
         break;
     }
-    const mapped = typeof ev.EventName === "string" ? ALWAYS_SENT[ev.EventName] : undefined;
+    const mapped = ownEntry(ALWAYS_SENT, ev.EventName);
     if (mapped) gameEvent(mapped, ev);
   }
 

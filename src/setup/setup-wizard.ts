@@ -3,6 +3,7 @@
 // through the folder picker, and the finish that stores the folder in the main process,
 // writes the settings records, marks the setup complete and hands over to the main window.
 // Nothing here configures the recorder: the game-tracking page does that from the records.
+import { ownEntry } from "../store/own-entry.js";
 import type { Logger } from "../platform/types.js";
 import type { AppApi } from "../contract/contract.js";
 import type { I18nApi } from "../store/i18n.js";
@@ -142,7 +143,7 @@ export function createSetupWizard(deps: SetupWizardDeps) {
   function choosePreset(preset: string) {
     selectPresetChoice(preset);
     settings.video.preset = preset;
-    const values = PRESETS[preset as keyof typeof PRESETS];
+    const values = ownEntry(PRESETS, preset);
     if (values) {
       settings.video.bitrate = values.bitrate;
       settings.video.fps = values.fps;
@@ -194,7 +195,7 @@ export function createSetupWizard(deps: SetupWizardDeps) {
     if (!stored) return;
     if (isRecord(stored.video)) {
       Object.assign(settings.video, stored.video);
-      const values = PRESETS[settings.video.preset as keyof typeof PRESETS];
+      const values = ownEntry(PRESETS, settings.video.preset);
       if (values) {
         settings.video.bitrate = values.bitrate;
         settings.video.fps = values.fps;

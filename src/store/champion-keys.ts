@@ -3,6 +3,8 @@
 // data's id ("Kaisa") or by its English name ("Kai'Sa") maps to the static data's id, which
 // names its pictures, and to the name players know. Pure, loaded by pages and the main process.
 
+import { ownEntry } from "./own-entry.js";
+
 /** Riot ids spelled unlike the static data's id of the same champion. */
 export const RIOT_ID_FIXES: Readonly<Record<string, string>> = {
   FiddleSticks: "Fiddlesticks",
@@ -49,13 +51,10 @@ export const KEY_BY_NORMALIZED: Readonly<Record<string, string>> = {
   renataglasc: "renata",
 };
 
-const own = <T>(table: Readonly<Record<string, T>>, key: string): T | undefined =>
-  Object.hasOwn(table, key) ? table[key] : undefined;
-
 /** Riot's id without a mode's prefix, spelled as the static data spells it. */
 function riotKey(name: string): string {
   const bare = name.trim().replace(MODE_PREFIX, "");
-  return own(RIOT_ID_FIXES, bare) ?? bare;
+  return ownEntry(RIOT_ID_FIXES, bare) ?? bare;
 }
 
 /**
@@ -66,12 +65,12 @@ function riotKey(name: string): string {
 export function championKey(name: unknown): string {
   if (typeof name !== "string") return "";
   const key = riotKey(name);
-  return own(NAME_MAP, key) ?? key.replace(/['. ]/g, "");
+  return ownEntry(NAME_MAP, key) ?? key.replace(/['. ]/g, "");
 }
 
 /** The English name of a static-data id ("MonkeyKing" → "Wukong", "LeeSin" → "Lee Sin"). */
 export function nameOfKey(key: string): string {
-  return own(DISPLAY_BY_KEY, key) ?? key.replace(/([a-z])([A-Z])/g, "$1 $2");
+  return ownEntry(DISPLAY_BY_KEY, key) ?? key.replace(/([a-z])([A-Z])/g, "$1 $2");
 }
 
 /**
@@ -84,12 +83,12 @@ export function championDisplayName(name: unknown): string {
   if (!key) return "";
   // A name already written as players know it ("Lee Sin", "Nunu & Willump") stays as it is.
   const given = riotKey(name);
-  if (given !== key) return own(DISPLAY_BY_KEY, key) ?? given;
+  if (given !== key) return ownEntry(DISPLAY_BY_KEY, key) ?? given;
   return nameOfKey(key);
 }
 
 /** Lower-case letters and digits of a name, the same for an English name and its id. */
 export function normalizeChampion(name: string): string {
   const n = name.toLowerCase().replace(/[^a-z0-9]/g, "");
-  return own(KEY_BY_NORMALIZED, n) ?? n;
+  return ownEntry(KEY_BY_NORMALIZED, n) ?? n;
 }

@@ -1,6 +1,7 @@
 // The game-data upload payload: one stored game compressed for the cloud, with the player it
 // belongs to. Its own file because it is a wire format with its own fields and key classes;
 // it only reads the analyses' results.
+import { ownEntry } from "./own-entry.js";
 import type { DeathEventLike, LiveStatLike } from "./dead-intervals.js";
 import { analyseSamples } from "./input-stats.js";
 import { has, type ClickLike, type PositionLike } from "./input-samples.js";
@@ -137,7 +138,7 @@ export function compressKeys(
   const list = listOf<{ key?: unknown; time?: unknown; dwell?: unknown }>(keypresses);
   return list.map((k) => {
     const out: { k: string; t: number; d?: number } = {
-      k: KEY_CLASS[k.key as number] ?? "other",
+      k: ownEntry(KEY_CLASS, k.key) ?? "other",
       t: has(k.time as number) ? (k.time as number) - baseTime : 0,
     };
     if (has(k.dwell as number) && (k.dwell as number) >= 0) out.d = Math.round(k.dwell as number);

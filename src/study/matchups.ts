@@ -2,6 +2,7 @@
 // the opponent on the right, a champion typeahead per side, the lane control, and the sheet of
 // the index's games for the pair. `searchSeq` makes every search and close supersede the ones
 // before it; each side's `splashSeq` does the same for its splash image.
+import { ownEntry } from "../store/own-entry.js";
 import type { ChampionApi } from "../store/champion.js";
 import type { StudyApi, StudyBridge } from "./study-shell.js";
 import {
@@ -237,7 +238,7 @@ export function createMatchups(deps: MatchupsDeps) {
     rows?.replaceChildren();
     const title = $("muSheetTitle");
     if (title)
-      title.textContent = `${championLabel(st.champion) || ""} vs ${st.opponent ? championLabel(st.opponent) : "anyone"} · ${st.lane ? LANE_LABEL[st.lane] : "any lane"}`;
+      title.textContent = `${championLabel(st.champion) || ""} vs ${st.opponent ? championLabel(st.opponent) : "anyone"} · ${st.lane ? (ownEntry(LANE_LABEL, st.lane) ?? st.lane) : "any lane"}`;
     const note = $("muSheetNote");
     if (note) note.textContent = "";
     if (st.status === "idle" || !rows) return;

@@ -1,5 +1,6 @@
 // A pro player's one-line standing: the ladder region, place and LP, and the indexed-VOD win
 // rate on a champion. Built from text nodes only: nothing from the index becomes markup.
+import { ownEntry } from "../store/own-entry.js";
 import { isFreshLadder } from "./pro-streamers-core.js";
 import type { Rec } from "../contract/app-api.js";
 
@@ -70,7 +71,7 @@ export function model(
     out.winTitle = `${wins} wins / ${games} indexed ${champion || "champion"} games on this account. Includes all opponents and lanes in Lumivane’s retained VOD index; not full ranked history.`;
   }
   const lb = s.leaderboard as Rec | undefined;
-  const region = lb ? REGION_OF_PLATFORM[String(lb.platform)] : undefined;
+  const region = lb ? ownEntry(REGION_OF_PLATFORM, String(lb.platform)) : undefined;
   if (
     lb &&
     region &&

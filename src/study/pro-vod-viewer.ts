@@ -3,6 +3,7 @@
 // moments, seeks on it, can play one section of the game, shows the two-sided game card
 // beside the video and can be maximized over the window. Every wait checks the opening's
 // sequence number, so a close, a newer opening or a failure makes late answers do nothing.
+import { ownEntry } from "../store/own-entry.js";
 import type { StudyBridge } from "./study-shell.js";
 import { duration as mmss, watchSpec } from "./pro-streamers-core.js";
 import { championLabel } from "./pro-game-detail.js";
@@ -153,7 +154,7 @@ export function createProVodViewer(deps: ViewerDeps) {
         ? new Date(g.gameStartMs).toLocaleString()
         : "";
     const meta = [
-      LANE[String(g.lane)] ?? "Unknown role",
+      ownEntry(LANE, String(g.lane)) ?? "Unknown role",
       when,
       mmss(st.durationS || g.durationS || 0),
       g.patch ? `Patch ${String(g.patch)}` : "",

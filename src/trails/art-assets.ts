@@ -1,6 +1,7 @@
 // The player plate's assets: the identity shown (from the game record and the live profile
 // of the same player), the champion square and the rank emblem, loaded once per game and
 // filled in place as each piece arrives.
+import { ownEntry } from "../store/own-entry.js";
 import type { ChampionApi } from "../store/champion.js";
 import { pageStaticDataHosts } from "../store/static-data-hosts.js";
 import { makeSurface, sizeOf } from "./art-canvas.js";
@@ -89,7 +90,8 @@ export function resolveProfile(game: Loose, live: unknown): PlateProfile {
     typeof divisionWord === "string" || typeof divisionWord === "number"
       ? String(divisionWord).trim().toLowerCase()
       : "";
-  const division = tier && !APEX_TIERS.includes(tier) ? (DIVISION_WORDS[word] ?? null) : null;
+  const division =
+    tier && !APEX_TIERS.includes(tier) ? (ownEntry(DIVISION_WORDS, word) ?? null) : null;
   const region = text(p.region) ?? (same ? text(liveProfile!.region) : null);
   const name = gameName ?? (same ? text(liveProfile!.summonerName) : null);
   const tag = text(p.tagLine) ?? (same ? text(liveProfile!.tagLine) : null);

@@ -3,6 +3,7 @@
 // point budget, resampling on Catmull-Rom segments, rests, steady angles and the turn clamp.
 // Every resampled point depends only on the samples of its own segment, so a stroke never
 // crawls while the trail window slides.
+import { ownEntry } from "../store/own-entry.js";
 import { inkOf, isDark } from "./art-color.js";
 import { catmull, catmullSlope, clamp01, foldAngle, hash, lerp, smooth } from "./art-math.js";
 import { artBleedOf, artWidthOf, FADE_GAMMA, INKS, PAPER, SHADE, TUNE } from "./art-tables.js";
@@ -154,7 +155,7 @@ export function speedWidth(v: number): number {
 /** 1 for fresh ink, 0 at the trail's end; the last eighth always fades out linearly. */
 export function ageFactor(age: number, trail: number, fade?: string): number {
   const x = clamp01(age / Math.max(1, trail));
-  const gamma = (fade != null ? FADE_GAMMA[fade] : undefined) ?? 1;
+  const gamma = ownEntry(FADE_GAMMA, fade) ?? 1;
   return (1 - x) ** gamma * Math.min(1, 8 * (1 - x));
 }
 

@@ -2,6 +2,7 @@
 // (clicks that send the champion somewhere), speed, respawns, camera pans, and `buildInputs`,
 // which turns a track payload with its anchors into per-tick evidence maps, the ticks at which
 // the champion is known to be back in the fountain, and the drive of each tick.
+import { ownEntry } from "../store/own-entry.js";
 import { edgeRunsOf, type EdgeSample } from "./edge-runs.js";
 import {
   KEY,
@@ -233,7 +234,7 @@ export function buildInputs(
   const deaths = anchors?.deaths ?? [];
   for (const d of deaths) add(tick(d.t), gaussAt(d.x, d.y, 70));
   for (const e of anchors?.events ?? []) {
-    const sigma = EVENT_SIGMA[e.type];
+    const sigma = ownEntry(EVENT_SIGMA, e.type);
     if (sigma) add(tick(e.t), gaussAt(e.x, e.y, sigma));
   }
   const spans = respawnTimes(game);

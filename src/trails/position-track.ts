@@ -3,6 +3,7 @@
 // Pure functions with no page access: the replay page, the estimator's worker and the main
 // process load this one file.
 import type { GameRecord } from "../store/game-types.js";
+import { normalizeChampion } from "../store/champion-keys.js";
 import { edgeRunsOf } from "./edge-runs.js";
 import type { AnchorSourceRecord, TimelineAnchors } from "./position-anchors.js";
 import type { Rec } from "../contract/app-api.js";
@@ -90,17 +91,9 @@ const isRec = (v: unknown): v is Rec => typeof v === "object" && v !== null;
 const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const positive = (v: unknown, fallback: number) => (finite(v) && v > 0 ? v : fallback);
 
-const ALIASES: Record<string, string> = {
-  wukong: "monkeyking",
-  renataglasc: "renata",
-  nunuwillump: "nunu",
-  nunuandwillump: "nunu",
-};
-
 /** A champion name reduced to what two spellings of one champion share. */
 export function championKey(value: unknown): string {
-  const key = (typeof value === "string" ? value : "").toLowerCase().replace(/[^a-z0-9]/g, "");
-  return ALIASES[key] ?? key;
+  return normalizeChampion(typeof value === "string" ? value : "");
 }
 
 /** The wall-clock start of the recorded game: its save time less its duration. */

@@ -186,7 +186,8 @@ export function createX11RecorderCalls(options: X11RecorderOptions): X11Recorder
 
   function captureArea() {
     const screen = options.screenSize();
-    const cls = CLASS_OF[config!.processName] ?? config!.processName;
+    const name = config!.processName;
+    const cls = Object.hasOwn(CLASS_OF, name) ? CLASS_OF[name] : name;
     try {
       const r = options.windowRect(cls);
       const x = Math.max(0, r.left);

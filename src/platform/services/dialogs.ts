@@ -114,7 +114,7 @@ export function zenityDialog(request: DialogRequest): {
   const buttons = request.buttons?.length ? request.buttons : ["OK"];
   const cancel = Math.min(cancelButtonOf(request), buttons.length - 1);
   if (buttons.length === 1) {
-    const kind = request.type && request.type in MESSAGE_KINDS ? request.type : "info";
+    const kind = request.type && Object.hasOwn(MESSAGE_KINDS, request.type) ? request.type : "info";
     return {
       args: [
         MESSAGE_KINDS[kind as keyof typeof MESSAGE_KINDS],

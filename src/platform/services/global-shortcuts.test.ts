@@ -12,9 +12,12 @@ describe("global shortcuts", () => {
     expect(normalizeAccelerator(input, "linux")).toBe(out);
   });
 
-  it.each(["", "Control+", "Control+A+B", "Control+Nope"])("refuses the accelerator %j", (a) => {
-    expect(() => normalizeAccelerator(a, "linux")).toThrow(/Invalid accelerator/);
-  });
+  it.each(["", "Control+", "Control+A+B", "Control+Nope", "constructor+A", "__proto__+A"])(
+    "refuses the accelerator %j",
+    (a) => {
+      expect(() => normalizeAccelerator(a, "linux")).toThrow(/Invalid accelerator/);
+    },
+  );
 
   it("registers once, refuses combinations the system holds, triggers and releases all", () => {
     const s = createGlobalShortcuts({ platform: "linux", heldBySystem: ["Ctrl+Alt+T"] });

@@ -63,7 +63,7 @@ export function normalizeAccelerator(accelerator: string, platform = process.pla
   let key: string | null = null;
   for (const part of parts) {
     const lower = part.toLowerCase();
-    let mod = MODIFIERS[lower];
+    let mod = Object.hasOwn(MODIFIERS, lower) ? MODIFIERS[lower] : undefined;
     if (mod && platform === "darwin" && (lower === "commandorcontrol" || lower === "cmdorctrl"))
       mod = "Super";
     if (mod) {
