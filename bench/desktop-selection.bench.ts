@@ -9,9 +9,9 @@
 // player's machine is beside a busy game, and holds that ratio to the same target.
 // Run: npx tsx bench/desktop-selection.bench.ts [--quick]   (prints figures; never fails on time)
 import os from "node:os";
-import { Worker } from "node:worker_threads";
 import { startTestHost } from "../e2e/page-host/host-support.js";
 import { openDesktopPage } from "../e2e/desktop-window/desktop-page.js";
+import { busyCores } from "./busy-cores.js";
 
 const quick = process.argv.includes("--quick");
 const RUNS = quick ? 3 : 11;
@@ -24,19 +24,6 @@ const GAMES = [
 ];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-/** Threads that spin, two for every core, until stopped. */
-function busyCores(): () => Promise<void> {
-  const spin = `const { parentPort } = require("node:worker_threads");
-    let on = true; parentPort.on("message", () => { on = false; process.exit(0); });
-    (function loop() { const end = Date.now() + 50; while (Date.now() < end); if (on) setImmediate(loop); })();`;
-  const workers = [...os.cpus(), ...os.cpus()].map(() => new Worker(spin, { eval: true }));
-  return async () => {
-    await Promise.all(
-      workers.map((w) => new Promise<void>((r) => (w.once("exit", () => r()), w.postMessage(0)))),
-    );
-  };
-}
 
 async function main() {
   const t = await startTestHost();

@@ -63,7 +63,7 @@ export function teeEscape(p: string): string {
 const even = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
 
 /** Raw grabbed pictures that may wait for the encoder, in bytes, whatever their size. */
-export const GRAB_BACKLOG_BYTES = 192 * 1024 * 1024;
+export const GRAB_BACKLOG_BYTES = 128 * 1024 * 1024;
 
 /**
  * How many grabbed pictures may wait for the encoder: as many as fit the backlog's bytes at

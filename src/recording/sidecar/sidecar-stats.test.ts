@@ -21,18 +21,18 @@ describe("the grab's backlog", () => {
 
   // raw pictures are four bytes a pixel: 1920x1080 is 8.3 MB, 3840x2160 33.2 MB
   it.each([
-    [1920, 1080, 60, 24],
-    [1920, 1080, 30, 24],
-    [2560, 1440, 144, 13],
-    [3840, 2160, 60, 6],
+    [1920, 1080, 60, 16],
+    [1920, 1080, 30, 16],
+    [2560, 1440, 144, 9],
+    [3840, 2160, 60, 4],
     [7680, 4320, 60, 4],
-    [640, 360, 60, 218],
+    [640, 360, 60, 145],
     [64, 64, 60, 512],
   ])("at %ix%i and %i fps waits for at most %i pictures", (w, h, fps, n) => {
     const a = buildCaptureArgs(spec(w, h, fps));
     expect(queued(a)).toBe(n);
-    // a few hundred MB at most, the smallest queue of four pictures of 8K aside
-    if (n > 4) expect(n * w * h * 4).toBeLessThanOrEqual(201_326_592);
+    // a few hundred MB at most, the smallest queue of four pictures of 4K and 8K aside
+    if (n > 4) expect(n * w * h * 4).toBeLessThanOrEqual(134_217_728);
     expect(a.indexOf("-thread_queue_size")).toBeLessThan(a.indexOf("x11grab"));
   });
 });
