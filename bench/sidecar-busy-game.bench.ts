@@ -192,16 +192,25 @@ try {
   );
   let holes = 0;
   const counts: string[] = [];
+  const where: string[] = [];
   for (const p of saves) {
     const times = await pictureTimes(p);
     const h = holesIn(times);
     holes += h;
     counts.push(`${times.length}${h ? ` (${h} holes)` : ""}`);
+    // where each hole is, from the save's first picture, and how many intervals it spans
+    times.forEach((t, i) => {
+      if (i > 0 && t - times[i - 1]! > 1.5 / FPS)
+        where.push(
+          `${path.basename(p)}: at ${(times[i - 1]! - times[0]!).toFixed(2)} s of ${(times.at(-1)! - times[0]!).toFixed(2)} s, ${((t - times[i - 1]!) * FPS).toFixed(1)} intervals`,
+        );
+    });
   }
   console.log(
     `  highlight saves of ${SAVE_SEC} s: ${saves.length} written, ${saveErrors.length} failed${saveErrors.length ? ` (${saveErrors[0]})` : ""}; ` +
       `pictures each: ${counts.join(", ")}; holes in all: ${holes} (target 0); load average ${os.loadavg()[0]!.toFixed(0)}`,
   );
+  for (const w of where) console.log(`    hole: ${w}`);
 } finally {
   if (paint) clearInterval(paint);
   for (const ch of started)
