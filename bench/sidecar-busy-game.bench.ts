@@ -5,7 +5,8 @@
 // memory of the sidecar's process group, and highlight saves taken from the replay buffer
 // meanwhile with the holes in their pictures (a step between two pictures of more than 1.5
 // frame intervals).
-// Run: npx tsx bench/sidecar-busy-game.bench.ts [seconds=40] [beside=0]   (prints figures)
+// Run: npx tsx bench/sidecar-busy-game.bench.ts [seconds=40] [beside=0] [game=1]   (prints figures;
+// game=0 leaves the four cores to the sidecar, for the figures with free cores)
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { promises as fs, readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -17,6 +18,7 @@ import { GAME_WINDOW_CAPTURE, sleep, spawnSidecar } from "../e2e/recorder-e2e-su
 
 const seconds = Number(process.argv[2]) || 40;
 const beside = Number(process.argv[3]) || 0;
+const withGame = process.argv[4] !== "0";
 const FPS = 60;
 const SAVE_SEC = 10;
 const FOUR = "0-3";
@@ -96,19 +98,21 @@ try {
   }, 16);
 
   // the busy game on the recorder's four cores, and the rest of the machine as asked
-  const game = spawn(
-    "taskset",
-    [
-      "-c",
-      FOUR,
-      process.execPath,
-      "-e",
-      "const { Worker } = require('node:worker_threads');" +
-        "for (let i = 0; i < 3; i++) new Worker('for(;;){}', { eval: true }); for(;;){}",
-    ],
-    { detached: true, stdio: "ignore" },
-  );
-  started.push(game);
+  if (withGame) {
+    const game = spawn(
+      "taskset",
+      [
+        "-c",
+        FOUR,
+        process.execPath,
+        "-e",
+        "const { Worker } = require('node:worker_threads');" +
+          "for (let i = 0; i < 3; i++) new Worker('for(;;){}', { eval: true }); for(;;){}",
+      ],
+      { detached: true, stdio: "ignore" },
+    );
+    started.push(game);
+  }
   for (let i = 0; i < beside; i++)
     started.push(spawn("sh", ["-c", "while :; do :; done"], { detached: true, stdio: "ignore" }));
   await sleep(500);
@@ -180,13 +184,14 @@ try {
   send({ cmd: "shutdown" });
   await new Promise((r) => (s.child.exitCode === null ? s.child.on("exit", r) : r(null)));
 
-  const held = (await pictureTimes(file)).length;
+  const fileTimes = await pictureTimes(file);
+  const held = fileTimes.length;
   const due = Math.round(((stopAt - t0) / 1000) * FPS);
   const skipped = final?.encoding_skipped ?? 0;
   const total = final?.encoding_total ?? 0;
   console.log(
-    `1080p60, libx264 veryfast, pinned with a busy game to four cores${beside ? `, beside ${beside} busy processes` : ""}, ${seconds} s:\n` +
-      `  the file holds ${held} of about ${due} frames due (${(held / due).toFixed(2)})\n` +
+    `1080p60, libx264 veryfast, pinned ${withGame ? "with a busy game " : ""}to four cores${beside ? `, beside ${beside} busy processes` : ""}, ${seconds} s:\n` +
+      `  the file holds ${held} of about ${due} frames due (${(held / due).toFixed(2)}), with ${holesIn(fileTimes)} holes of its own\n` +
       `  the sidecar's final statistics: ${skipped} of ${total} frames skipped (${total ? ((100 * skipped) / total).toFixed(1) : "-"} %), ${final?.render_lagged ?? 0} rendered late\n` +
       `  peak memory of the sidecar's processes: ${(peak / 1024 / 1024).toFixed(0)} MB (target a few hundred MB)`,
   );
