@@ -5,13 +5,13 @@
 // times its light, heavy and video rows were read. Beside it, from the same run, the anchor: a
 // raw read of the game's two rows started at once, as the app starts them. No collection is
 // forced between steps: what a selection leaves to collect counts where it falls. A second
-// pass repeats the steps with every core kept busy by spinning threads and prints that ratio
-// beside the first (no target there).
+// pass repeats the steps with the machine loaded to twice its cores by spinning threads, as a
+// player's machine is beside a busy game, and holds that ratio to the same target.
 // Run: npx tsx bench/desktop-selection.bench.ts [--quick]   (prints figures; never fails on time)
 import os from "node:os";
-import { Worker } from "node:worker_threads";
 import { startTestHost } from "../e2e/page-host/host-support.js";
 import { openDesktopPage } from "../e2e/desktop-window/desktop-page.js";
+import { busyCores } from "./busy-cores.js";
 
 const quick = process.argv.includes("--quick");
 const RUNS = quick ? 3 : 11;
@@ -24,19 +24,6 @@ const GAMES = [
 ];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-/** Threads that spin on every core until stopped. */
-function busyCores(): () => Promise<void> {
-  const spin = `const { parentPort } = require("node:worker_threads");
-    let on = true; parentPort.on("message", () => { on = false; process.exit(0); });
-    (function loop() { const end = Date.now() + 50; while (Date.now() < end); if (on) setImmediate(loop); })();`;
-  const workers = os.cpus().map(() => new Worker(spin, { eval: true }));
-  return async () => {
-    await Promise.all(
-      workers.map((w) => new Promise<void>((r) => (w.once("exit", () => r()), w.postMessage(0)))),
-    );
-  };
-}
 
 async function main() {
   const t = await startTestHost();
@@ -158,7 +145,7 @@ async function main() {
           `rows read a selection: light ${a.reads.light}, heavy ${a.reads.heavy}, video ${a.reads.video}`,
       );
       console.log(
-        `  every core busy: median ${b.sel.toFixed(1)} ms against the anchor's ${b.raw.toFixed(1)} ms, ${(b.sel / b.raw).toFixed(2)}x (paired ${b.paired.toFixed(2)}x; no target)`,
+        `  loaded to twice the cores: median ${b.sel.toFixed(1)} ms against the anchor's ${b.raw.toFixed(1)} ms, ${(b.sel / b.raw).toFixed(2)}x (paired ${b.paired.toFixed(2)}x; ${b.sel / b.raw <= TARGET ? "within" : "OVER"} the ${TARGET}x target)`,
       );
     });
     console.log(

@@ -6,6 +6,7 @@ import { performance } from "node:perf_hooks";
 import { AbilityDetection } from "../src/store/ability-detection.js";
 import { DataSerializer } from "../src/store/data-serializer.js";
 import { createPerf } from "../src/store/perf.js";
+import { busyCores } from "./busy-cores.js";
 
 const TARGETS = { analyticsMs: 100, castsMs: 50, wrappedCallUs: 1 };
 
@@ -159,6 +160,26 @@ console.log(
 console.log(
   `  efficiency + tempo (analyseClicks, the clip export model and the cloud video overlay): median ${clicksOnly.median} ms, ${(clicksOnly.median / anchorMs).toFixed(1)}x the anchor`,
 );
+// The same with the machine loaded to twice its cores by spinning threads.
+{
+  const stop = busyCores();
+  await new Promise((r) => setTimeout(r, 300));
+  try {
+    const plainBusy = stats(time(plainPass, 31));
+    const togetherBusy = stats(time(sampleAnalyses, 31));
+    const effBusy = stats(time(parts.calculateEfficiency, 31));
+    const plainBusyAgain = stats(time(plainPass, 31));
+    const anchorBusy = Math.min(plainBusy.median, plainBusyAgain.median);
+    const ratio = togetherBusy.median / anchorBusy;
+    console.log(
+      `  loaded to twice the cores: analyseSamples median ${togetherBusy.median} ms against the anchor's ${anchorBusy} ms, ` +
+        `${ratio.toFixed(1)}x (${ratio <= 3 ? "within" : "OVER"} the 3x target); calculateEfficiency median ${effBusy.median} ms, ` +
+        `${(effBusy.median / anchorBusy).toFixed(1)}x the anchor`,
+    );
+  } finally {
+    await stop();
+  }
+}
 if (sink === 42) console.log("");
 console.log(
   JSON.stringify(

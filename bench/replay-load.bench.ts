@@ -9,6 +9,7 @@
 // the rest is mostly the move onto the replay clock).
 // Run: npx tsx bench/replay-load.bench.ts   (prints figures; never fails on time)
 import { startReplayHost } from "../e2e/replay-window/replay-window-support.js";
+import { busyCores } from "./busy-cores.js";
 
 const TARGET_MS = 1500;
 const RUNS = 10;
@@ -115,9 +116,6 @@ async function main() {
       // Cold: a freshly loaded page (its code not yet compiled hot, its heap new) runs one load,
       // and another fresh page one raw read, in turns; garbage collection falls in either as
       // it comes.
-      const cold: number[] = [];
-      const coldRaw: number[] = [];
-      const coldParts: Record<string, number>[] = [];
       const fresh = async (request: string) => {
         await win.executeScript(
           `localStorage.setItem("tessel_replay_game", ${JSON.stringify(JSON.stringify({ id: request }))})`,
@@ -135,12 +133,16 @@ async function main() {
           `(async () => { await GameDB.init(); await new Promise((r) => setTimeout(r, 300)); })()`,
         );
       };
-      for (let k = 0; k < COLD_RUNS; k++) {
-        await fresh("no-such-game");
-        const c = await win.executeScript<{
-          total: number;
-          parts: Record<string, number>;
-        }>(`(async () => {
+      const coldRuns = async () => {
+        const cold: number[] = [];
+        const coldRaw: number[] = [];
+        const coldParts: Record<string, number>[] = [];
+        for (let k = 0; k < COLD_RUNS; k++) {
+          await fresh("no-such-game");
+          const c = await win.executeScript<{
+            total: number;
+            parts: Record<string, number>;
+          }>(`(async () => {
             localStorage.setItem("tessel_replay_game", JSON.stringify({ id: "${id}" }));
             const parts = {};
             const timeParts = (obj, name, label) => {
@@ -164,18 +166,21 @@ async function main() {
             if (!window.replayPlayer._lastInitOk) throw new Error("the cold load failed");
             return { total: performance.now() - t0, parts };
           })()`);
-        cold.push(c.total);
-        coldParts.push(c.parts);
-        await fresh("no-such-game");
-        coldRaw.push(
-          await win.executeScript<number>(`(async () => {
+          cold.push(c.total);
+          coldParts.push(c.parts);
+          await fresh("no-such-game");
+          coldRaw.push(
+            await win.executeScript<number>(`(async () => {
             const t0 = performance.now();
             const record = await GameDB.getGame("${id}");
             if (!record) throw new Error("no record");
             return performance.now() - t0;
           })()`),
-        );
-      }
+          );
+        }
+        return { cold, coldRaw, coldParts };
+      };
+      const { cold, coldRaw, coldParts } = await coldRuns();
       console.log(
         `  cold, each on a freshly loaded page: load median ${med(cold).toFixed(0)} ms (${cold.map((x) => x.toFixed(0)).join(", ")}); ` +
           `raw read median ${med(coldRaw).toFixed(0)} ms (${coldRaw.map((x) => x.toFixed(0)).join(", ")}); ` +
@@ -188,6 +193,18 @@ async function main() {
       console.log(
         `  the cold load's parts, medians: ${labels.map((l) => `${l} ${med(coldParts.map((p) => p[l] ?? 0)).toFixed(0)} ms`).join(", ")}, the rest ${med(rest).toFixed(0)} ms`,
       );
+      // the cold load again with the machine loaded to twice its cores
+      const stop = busyCores();
+      try {
+        const busy = await coldRuns();
+        console.log(
+          `  cold, loaded to twice the cores: load median ${med(busy.cold).toFixed(0)} ms, raw read median ${med(busy.coldRaw).toFixed(0)} ms; ` +
+            `${(med(busy.cold) / med(busy.coldRaw)).toFixed(2)}x the anchor (${med(busy.cold) / med(busy.coldRaw) <= 1.5 ? "within" : "OVER"} the 1.5x target); ` +
+            `thinning median ${med(busy.coldParts.map((p) => p.thinning ?? 0)).toFixed(0)} ms`,
+        );
+      } finally {
+        await stop();
+      }
       await win.executeScript(`GameDB.deleteGame("${id}")`);
     }
     console.log(`readiness reports received: ${h.reports.length}`);

@@ -36,6 +36,7 @@ const SETTINGS = {
   "position-map.bench.ts": { display: true },
   "replay-sampling.bench.ts": { quick: ["32"] },
   "sidecar-cpu.bench.ts": { quick: ["5"] },
+  "sidecar-busy-game.bench.ts": { quick: ["20"] },
   "vod-upload.bench.ts": { quick: ["--quick"] },
 };
 

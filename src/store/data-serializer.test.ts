@@ -464,7 +464,14 @@ describe("analyseSamples, the three analyses from one walk", () => {
 
   let seed = 7;
   const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-  function game(n: number, shape: "ordered" | "untimed start" | "out of order" | "untimed clicks") {
+  type Shape =
+    | "ordered"
+    | "untimed start"
+    | "out of order"
+    | "untimed clicks"
+    | "clicks out of order"
+    | "repeated times and clicks beyond the samples";
+  function game(n: number, shape: Shape) {
     const ps: PositionLike[] = [];
     let t = 0;
     for (let i = 0; i < n; i++) {
@@ -479,10 +486,24 @@ describe("analyseSamples, the three analyses from one walk", () => {
       cl.push(click(p.x, p.y, p.gameTime ?? null, i % 3 ? "right" : "left", p.time as number));
     }
     if (shape === "untimed clicks") for (let k = 0; k < cl.length; k += 7) cl[k]!.gameTime = null;
+    if (shape === "clicks out of order") cl[cl.length >> 1]!.gameTime = 5;
+    if (shape === "repeated times and clicks beyond the samples") {
+      // every sample's time twice, clicks on those times, and clicks before and after them all
+      for (let i = 1; i < n; i += 2) ps[i]!.gameTime = ps[i - 1]!.gameTime;
+      cl.unshift(click(3, 4, -500, "left", 0), click(9, 9, -20, "left", 0));
+      cl.push(click(1, 2, 9e9, "right", 0), click(7, 7, 9e9, "right", 0));
+    }
     return { ps, cl };
   }
 
-  it.each(["ordered", "untimed start", "out of order", "untimed clicks"] as const)(
+  it.each([
+    "ordered",
+    "untimed start",
+    "out of order",
+    "untimed clicks",
+    "clicks out of order",
+    "repeated times and clicks beyond the samples",
+  ] as const)(
     "gives what the three calls give, and the plain efficiency rule, on a game with %s samples",
     (shape) => {
       const { ps, cl } = game(20_000, shape);

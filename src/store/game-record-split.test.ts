@@ -70,6 +70,24 @@ describe("splitGameForStorage", () => {
     expect(splitGameForStorage({ champion: "no id" })).toBeNull();
   });
 
+  it("stores clicks with their button ahead of their coordinates, each value kept", () => {
+    // Clicks led by their coordinates would share the cursor samples' layout once read back.
+    const clicks = [
+      { x: 10.5, y: 20.25, button: "left", time: 1000, gameTime: 0 },
+      { button: "right", x: 3, y: 4, time: 1400, gameTime: 400 },
+      { x: 1, y: 2, time: 1800 },
+    ];
+    const heavy = splitGameForStorage({ id: "g", clicks })?.heavy;
+    expect(heavy?.clicks.map((c) => Object.keys(c as object))).toEqual([
+      ["button", "x", "y", "time", "gameTime"],
+      ["button", "x", "y", "time", "gameTime"],
+      ["x", "y", "time"],
+    ]);
+    expect(heavy?.clicks).toEqual(clicks);
+    // the record being saved keeps its own objects
+    expect(Object.keys(clicks[0]!)[0]).toBe("x");
+  });
+
   it("merging keeps stored lists the record leaves out", () => {
     const rec = { id: "g", clicks: [9] } as unknown as GameRecord;
     expect(mergeHeavyRow(rec, { positions: [1] as never, keypresses: [3] as never }, null)).toEqual(

@@ -62,6 +62,26 @@ export function toLightRow(record: GameRecord): GameLightRow {
   return light as GameLightRow;
 }
 
+/**
+ * A click with its button ahead of its coordinates. The store hands a record back with every
+ * object built anew in its stored order, and objects whose fields come in the same order share
+ * one layout: clicks stored as { x, y, ... } share theirs with the cursor samples, so a click
+ * at a fractional pixel (a scaled display) changes that layout for every sample of the game,
+ * and the first pass over the samples then moves each of them to a new one, at about twenty
+ * times that pass's own cost. A click that leads with another field keeps a layout of its own.
+ */
+function clickFirstNotX(click: unknown): unknown {
+  if (!click || typeof click !== "object") return click;
+  const c = click as AnyRecord;
+  if (Object.keys(c)[0] !== "x" || !("button" in c)) return click;
+  return { button: c.button, ...c };
+}
+
+function clicksForStorage(value: unknown): unknown[] {
+  const list = listOrEmpty(value);
+  return list.some((c) => clickFirstNotX(c) !== c) ? list.map(clickFirstNotX) : list;
+}
+
 /** The heavy row, or null when the record carries none of the four lists. */
 export function toHeavyRow(record: GameRecord): GameHeavyData | null {
   if (!carriesHeavyFields(record)) return null;
@@ -69,7 +89,7 @@ export function toHeavyRow(record: GameRecord): GameHeavyData | null {
   return {
     gameId: record.id,
     positions: listOrEmpty(src.positions),
-    clicks: listOrEmpty(src.clicks),
+    clicks: clicksForStorage(src.clicks),
     keypresses: listOrEmpty(src.keypresses),
     liveStats: listOrEmpty(src.liveStats),
   } as GameHeavyData;

@@ -52,38 +52,79 @@ function zeroStats(): InputStats {
 }
 
 // One walk over the positions gives what the analyses of the samples need: the path, the
-// fastest step and the idle windows for the statistics, and the path's running length and each
-// sample's game time for efficiency, which then takes the cursor's travel between two clicks as
-// a difference of running lengths instead of walking the samples again. The two arrays are
-// scratch space kept between calls (pages and the main process run one analysis at a time and
-// none calls another), so a long game does not allocate them on every call.
+// fastest step and the idle windows for the statistics, and for efficiency the path's length
+// where each click's span starts and ends, which then takes the cursor's travel between two
+// clicks as a difference of those lengths instead of walking the samples again. Clicks in
+// game-time order (as the tracker stores them) are met in the walk itself, so nothing is
+// written per sample: a game's worth of writes and a second loop cost more than the walk's
+// reads and, on a busy machine, stretch the analysis past the share of a core the system
+// hands out at a time. Clicks out of order, or samples whose game times fall, take every
+// sample's running length and time instead, kept as scratch space between calls (pages and
+// the main process run one analysis at a time and none calls another).
 let pathScratch = new Float64Array(0);
 let timeScratch = new Float64Array(0);
+
+/** Where the spans of clicks in game-time order start and end, met during the walk. */
+interface ClickMarks {
+  /** The timed clicks' game times, never falling, and past them an endless one. */
+  times: Float64Array;
+  /** The first sample at or after each time, and the path's length there. */
+  startAt: Int32Array;
+  startAlong: Float64Array;
+  /** The first sample after each time, and the path's length at the sample before it. */
+  endAt: Int32Array;
+  endAlong: Float64Array;
+}
 
 interface SampleWalk {
   path: number;
   maxSpeed: number;
   idle: number;
-  /** along[i]: the path's length from sample 0 to sample i. */
-  along: Float64Array;
-  /** times[i]: sample i's game time, or minus infinity without one. */
-  times: Float64Array;
   /** Whether the game times never fall (samples without one only at the start). */
   ordered: boolean;
 }
 
+function newMarks(m: number): ClickMarks {
+  return {
+    times: new Float64Array(m + 1).fill(Number.POSITIVE_INFINITY),
+    startAt: new Int32Array(m),
+    startAlong: new Float64Array(m),
+    endAt: new Int32Array(m),
+    endAlong: new Float64Array(m),
+  };
+}
+const NO_MARKS = newMarks(0);
+
+/** The marks of clicks whose game times never fall; null when some timed click is earlier. */
+function clickMarks(cl: readonly ClickLike[]): ClickMarks | null {
+  let m = 0;
+  let last = Number.NEGATIVE_INFINITY;
+  for (const c of cl) {
+    const g = c.gameTime;
+    if (!has(g)) continue;
+    if (g < last) return null;
+    last = g;
+    m++;
+  }
+  const marks = newMarks(m);
+  let j = 0;
+  for (const c of cl) if (has(c.gameTime)) marks.times[j++] = c.gameTime;
+  return marks;
+}
+
+/** The walk; it fills `marks` when the samples' game times never fall. */
 function walkSamples(
   pos: readonly PositionLike[],
   isDead: ((t: number) => boolean) | null,
-  forEfficiency: boolean,
+  marks: ClickMarks,
 ): SampleWalk {
   const n = pos.length;
-  if (forEfficiency && pathScratch.length < n) {
-    pathScratch = new Float64Array(n);
-    timeScratch = new Float64Array(n);
-  }
-  const along = pathScratch;
-  const times = timeScratch;
+  // the marks' arrays as locals: the loop then reads no object but the samples
+  const { times: mTimes, startAt, startAlong, endAt, endAlong } = marks;
+  const m = startAt.length;
+  // the next click whose span start, and whose span end, the walk has still to meet
+  let nextStart = 0;
+  let nextEnd = 0;
   const first = pos[0]!;
   let ax = first.x;
   let ay = first.y;
@@ -94,9 +135,13 @@ function walkSamples(
   let pt = at;
   let ordered = true;
   let prevGt = gtOf(first);
-  if (forEfficiency) {
-    along[0] = 0;
-    times[0] = prevGt;
+  while (nextStart < m && mTimes[nextStart]! <= prevGt) {
+    startAt[nextStart] = 0;
+    startAlong[nextStart++] = 0;
+  }
+  while (nextEnd < m && mTimes[nextEnd]! < prevGt) {
+    endAt[nextEnd] = 0;
+    endAlong[nextEnd++] = 0;
   }
   let path = 0;
   let maxSpeed = 0;
@@ -109,6 +154,7 @@ function walkSamples(
     const dx = bx - px;
     const dy = by - py;
     const d = Math.sqrt(dx * dx + dy * dy);
+    const before = path;
     path += d;
     // A step faster than the fastest so far, tested without a division per sample.
     const dtMs = bt - pt;
@@ -116,13 +162,17 @@ function walkSamples(
       const speed = d / (dtMs / 1000);
       if (speed > maxSpeed) maxSpeed = speed;
     }
-    if (forEfficiency) {
-      along[i] = path;
-      const g = b.gameTime;
-      const gt = typeof g === "number" && !Number.isNaN(g) ? g : Number.NEGATIVE_INFINITY;
-      if (gt < prevGt) ordered = false;
-      times[i] = gt;
-      prevGt = gt;
+    const g = b.gameTime;
+    const gt = typeof g === "number" && !Number.isNaN(g) ? g : Number.NEGATIVE_INFINITY;
+    if (gt < prevGt) ordered = false;
+    prevGt = gt;
+    while (mTimes[nextStart]! <= gt) {
+      startAt[nextStart] = i;
+      startAlong[nextStart++] = path;
+    }
+    while (mTimes[nextEnd]! < gt) {
+      endAt[nextEnd] = i;
+      endAlong[nextEnd++] = before;
     }
     if (isDead) {
       const w = bt - at;
@@ -144,7 +194,39 @@ function walkSamples(
     py = by;
     pt = bt;
   }
-  return { path, maxSpeed, idle, along, times, ordered };
+  // spans that start or end after the last sample
+  for (; nextStart < m; nextStart++) {
+    startAt[nextStart] = n;
+    startAlong[nextStart] = path;
+  }
+  for (; nextEnd < m; nextEnd++) {
+    endAt[nextEnd] = n;
+    endAlong[nextEnd] = path;
+  }
+  return { path, maxSpeed, idle, ordered };
+}
+
+/** Every sample's running length and game time, for clicks the walk could not meet in order. */
+function runningLengths(pos: readonly PositionLike[]) {
+  const n = pos.length;
+  if (pathScratch.length < n) {
+    pathScratch = new Float64Array(n);
+    timeScratch = new Float64Array(n);
+  }
+  const along = pathScratch;
+  const times = timeScratch;
+  let ordered = true;
+  let path = 0;
+  along[0] = 0;
+  times[0] = gtOf(pos[0]);
+  for (let i = 1; i < n; i++) {
+    path += dist(pos[i - 1]!, pos[i]!);
+    along[i] = path;
+    const gt = gtOf(pos[i]);
+    if (gt < times[i - 1]!) ordered = false;
+    times[i] = gt;
+  }
+  return { along, times, ordered };
 }
 
 /** The counts and the walk's sums as `InputStats`. */
@@ -196,7 +278,7 @@ export function calculateStats(
 ): InputStats {
   const pos = positions ?? [];
   if (pos.length < 2) return zeroStats();
-  const walk = walkSamples(pos, deadTest(pos, gameEvents, liveStats), false);
+  const walk = walkSamples(pos, deadTest(pos, gameEvents, liveStats), NO_MARKS);
   return statsFrom(clicks ?? [], pos, keypresses, walk);
 }
 
@@ -253,13 +335,37 @@ function gallop(times: Float64Array, n: number, t: number, from: number, above: 
   return above ? firstIndexAbove(times, hi, t, lo) : firstIndexAtLeast(times, hi, t, lo);
 }
 
-/** Efficiency from a walk's running lengths and game times (see `calculateEfficiency`). */
-function efficiencyFrom(
-  cl: readonly ClickLike[],
-  pos: readonly PositionLike[],
-  walk: SampleWalk,
-): number | null {
-  const { along, times, ordered } = walk;
+/** Efficiency from the marks of clicks in game-time order, met in an ordered walk. */
+function efficiencyFromMarks(cl: readonly ClickLike[], marks: ClickMarks): number | null {
+  let straight = 0;
+  let travelled = 0;
+  // j: the timed click a pair starts at, among the timed clicks
+  let j = -1;
+  for (let k = 1; k < cl.length; k++) {
+    const a = cl[k - 1]!;
+    const b = cl[k]!;
+    if (k === 1 && has(a.gameTime)) j = 0;
+    const line = dist(a, b);
+    straight += line;
+    if (!has(a.gameTime) || !has(b.gameTime)) {
+      travelled += line;
+      if (has(b.gameTime)) j++;
+      continue;
+    }
+    const si = marks.startAt[j]!;
+    const ei = marks.endAt[j + 1]!;
+    // The path through samples si to ei - 1.
+    if (ei - si >= 2) travelled += marks.endAlong[j + 1]! - marks.startAlong[j]!;
+    else travelled += line;
+    j++;
+  }
+  if (travelled === 0) return straight === 0 ? 1.0 : 0;
+  return straight / travelled;
+}
+
+/** Efficiency from every sample's running length and game time (see `calculateEfficiency`). */
+function efficiencyFrom(cl: readonly ClickLike[], pos: readonly PositionLike[]): number | null {
+  const { along, times, ordered } = runningLengths(pos);
   const n = pos.length;
   let straight = 0;
   let travelled = 0;
@@ -288,6 +394,23 @@ function efficiencyFrom(
   return straight / travelled;
 }
 
+/**
+ * The walk and the efficiency of the clicks over it: met in the walk itself when the clicks
+ * are in game-time order and the samples' times never fall, else from every sample's running
+ * length.
+ */
+function walkWithEfficiency(
+  cl: readonly ClickLike[],
+  pos: readonly PositionLike[],
+  isDead: ((t: number) => boolean) | null,
+): { walk: SampleWalk; efficiency: number | null } {
+  const marks = clickMarks(cl);
+  const walk = walkSamples(pos, isDead, marks ?? NO_MARKS);
+  const efficiency =
+    marks && walk.ordered ? efficiencyFromMarks(cl, marks) : efficiencyFrom(cl, pos);
+  return { walk, efficiency };
+}
+
 /** Straight distance between consecutive clicks over the distance the cursor travelled. */
 export function calculateEfficiency(
   clicks?: List<ClickLike>,
@@ -296,7 +419,7 @@ export function calculateEfficiency(
   const cl = clicks ?? [];
   const pos = positions ?? [];
   if (cl.length < 2 || pos.length < 2) return null;
-  return efficiencyFrom(cl, pos, walkSamples(pos, null, true));
+  return walkWithEfficiency(cl, pos, null).efficiency;
 }
 
 export interface SampleAnalyses {
@@ -320,12 +443,15 @@ export function analyseSamples(
   const pos = positions ?? [];
   const tempo = calculateTempo(cl);
   if (pos.length < 2) return { stats: zeroStats(), efficiency: null, tempo };
-  const walk = walkSamples(pos, deadTest(pos, gameEvents, liveStats), cl.length >= 2);
-  return {
-    stats: statsFrom(cl, pos, keypresses, walk),
-    efficiency: cl.length >= 2 ? efficiencyFrom(cl, pos, walk) : null,
-    tempo,
-  };
+  const isDead = deadTest(pos, gameEvents, liveStats);
+  if (cl.length < 2)
+    return {
+      stats: statsFrom(cl, pos, keypresses, walkSamples(pos, isDead, NO_MARKS)),
+      efficiency: null,
+      tempo,
+    };
+  const { walk, efficiency } = walkWithEfficiency(cl, pos, isDead);
+  return { stats: statsFrom(cl, pos, keypresses, walk), efficiency, tempo };
 }
 
 export interface ClickAnalyses {

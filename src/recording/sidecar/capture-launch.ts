@@ -8,7 +8,7 @@ import { startCapture, type Capture, type CaptureSpec, type SpawnFn } from "./ff
  * fails the start instead of passing for a recording.
  */
 export async function launchCapture(
-  deps: { ffmpegPath: string; spawn: SpawnFn; log(text: string): void },
+  deps: { ffmpegPath: string; spawn: SpawnFn; log(text: string): void; now?(): number },
   s: CaptureSpec,
   onFrames: (c: Capture) => void,
   onFeed?: (chunk: Buffer) => void,
@@ -27,6 +27,7 @@ export async function launchCapture(
     },
     onLog: deps.log,
     onFeed,
+    ...(deps.now ? { now: deps.now } : {}),
   });
   let timer: NodeJS.Timeout | undefined;
   const outcome = await Promise.race([

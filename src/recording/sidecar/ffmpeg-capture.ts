@@ -45,10 +45,14 @@ export interface CaptureSpec {
 }
 
 export interface ProgressSample {
+  /** Frames written to the file, repeats included. */
   frame: number;
   dropFrames: number;
+  /** Of those, repeats of the picture before: the grab had no new one in time. */
   dupFrames: number;
   outTimeMs: number;
+  /** Wall-clock ms the sample was read: what it counts is what the file held by then. */
+  atMs: number;
 }
 
 /** A file name inside the tee muxer's list, where these characters have meanings. */
@@ -57,6 +61,21 @@ export function teeEscape(p: string): string {
 }
 
 const even = (n: number) => Math.max(2, Math.floor(n / 2) * 2);
+
+/** Raw grabbed pictures that may wait for the encoder, in bytes, whatever their size. */
+export const GRAB_BACKLOG_BYTES = 128 * 1024 * 1024;
+
+/**
+ * How many grabbed pictures may wait for the encoder: as many as fit the backlog's bytes at
+ * the grab's size (four bytes a pixel), at least a few for the encoder's own unevenness. A
+ * grab that gets ahead of an encoder starved of cores then waits for it and takes its next
+ * picture late, which the file's constant rate holds as a repeat that the statistics count,
+ * instead of queueing gigabytes of pictures that a stop throws away unencoded.
+ */
+export function grabQueuePackets(width: number, height: number): number {
+  const frameBytes = Math.max(1, width * height * 4);
+  return Math.max(4, Math.min(512, Math.floor(GRAB_BACKLOG_BYTES / frameBytes)));
+}
 
 export function buildCaptureArgs(s: CaptureSpec): string[] {
   const W = even(s.width);
@@ -69,7 +88,7 @@ export function buildCaptureArgs(s: CaptureSpec): string[] {
     "-progress",
     "pipe:1",
     "-thread_queue_size",
-    "512",
+    String(grabQueuePackets(s.area.width, s.area.height)),
     "-f",
     "x11grab",
     "-draw_mouse",
@@ -164,7 +183,10 @@ export function parseGrabStartMs(stderr: string): number | null {
   return m ? Math.round(Number(m[1]) * 1000) : null;
 }
 
-export function createProgressParser(onSample: (s: ProgressSample) => void) {
+export function createProgressParser(
+  onSample: (s: ProgressSample) => void,
+  now: () => number = Date.now,
+) {
   let buf = "";
   let cur: Record<string, string> = {};
   return (chunk: Buffer | string) => {
@@ -185,6 +207,7 @@ export function createProgressParser(onSample: (s: ProgressSample) => void) {
           dropFrames: Number(cur.drop_frames) || 0,
           dupFrames: Number(cur.dup_frames) || 0,
           outTimeMs: Number.isFinite(us) && us > 0 ? Math.round(us / 1000) : 0,
+          atMs: now(),
         });
         cur = {};
       } else cur[k] = v;
@@ -203,6 +226,8 @@ export interface Capture {
   /** Wall-clock ms of the first grabbed frame, once ffmpeg reported it. */
   readonly startedAtMs: number | null;
   readonly latest: ProgressSample | null;
+  /** Wall-clock ms the grab was asked to end or ended by itself; null while it runs. */
+  readonly grabEndedAtMs: number | null;
   readonly exited: Promise<number | null>;
   /** The buffer's stream, for a capture that feeds one, has ended: all of it was handed on. */
   readonly fed?: Promise<void>;
@@ -221,8 +246,13 @@ export function startCapture(
     onLog(text: string): void;
     /** The buffer's stream, when the capture feeds one: read always, so ffmpeg never waits. */
     onFeed?(chunk: Buffer): void;
+    /** The wall clock, in ms; the system's when not given. */
+    now?(): number;
   },
 ): Capture {
+  const now = hooks.now ?? Date.now;
+  let grabEndedAtMs: number | null = null;
+  const grabEnded = () => (grabEndedAtMs ??= now());
   const feed = spec.output.kind === "file" && spec.output.feed === true;
   const child = spawn(ffmpegPath, buildCaptureArgs(spec), {
     stdio: feed ? ["pipe", "pipe", "pipe", "pipe"] : ["pipe", "pipe", "pipe"],
@@ -244,11 +274,13 @@ export function startCapture(
   let done = false;
   const exited = new Promise<number | null>((resolve) => {
     child.on("exit", (code) => {
+      grabEnded();
       done = true;
       resolve(code);
     });
     child.on("error", (e) => {
       hooks.onLog(`ffmpeg could not start: ${e.message}`);
+      grabEnded();
       done = true;
       resolve(null);
     });
@@ -273,7 +305,7 @@ export function startCapture(
     createProgressParser((s) => {
       latest = s;
       hooks.onProgress(s);
-    }),
+    }, now),
   );
   return {
     pid: child.pid,
@@ -283,10 +315,14 @@ export function startCapture(
     get latest() {
       return latest;
     },
+    get grabEndedAtMs() {
+      return grabEndedAtMs;
+    },
     exited,
     fed,
     async stop(limitMs = 10_000) {
       if (!done) {
+        grabEnded();
         try {
           child.stdin.write("q");
           child.stdin.end();
@@ -299,7 +335,10 @@ export function startCapture(
       return exited;
     },
     kill() {
-      if (!done) child.kill("SIGKILL");
+      if (!done) {
+        grabEnded();
+        child.kill("SIGKILL");
+      }
     },
   };
 }

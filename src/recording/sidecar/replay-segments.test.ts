@@ -52,6 +52,23 @@ describe("the replay buffer's segments", () => {
     expect((await refreshSegments(log)).map((s) => s.end)).toEqual([1, 2, 3]);
   });
 
+  it.each([2, 3])(
+    "%i reads of the list at once (a save beside the trimming) list each segment once, in order",
+    async (reads) => {
+      const log = newSegmentLog(dir, path.join(dir, "segments.csv"));
+      await write(3, 1, 10);
+      const first = refreshSegments(log);
+      await write(2, 1, 10, 3);
+      await Promise.all([first, ...Array.from({ length: reads - 1 }, () => refreshSegments(log))]);
+      await write(1, 1, 10, 5);
+      const names = (await refreshSegments(log)).map((s) => path.basename(s.file));
+      expect(names).toEqual([0, 1, 2, 3, 4, 5].map(name));
+      // the next segment, being written, is the one after the last listed
+      await fs.writeFile(path.join(dir, name(6)), Buffer.alloc(5));
+      expect((await openSegment(log, 9))?.file).toBe(path.join(dir, name(6)));
+    },
+  );
+
   it("keeps the newest finished segments that span maxTimeSec, and the one being written", async () => {
     const log = newSegmentLog(dir, path.join(dir, "segments.csv"));
     await write(40, 1, 10);

@@ -22,14 +22,27 @@ export interface SegmentLog {
   readTo: number;
   /** Text after the last complete line, kept until its line ends. */
   partial: string;
+  /** The read under way: the next waits for it. */
+  reading: Promise<unknown>;
 }
 
 export function newSegmentLog(dir: string, listPath: string): SegmentLog {
-  return { dir, listPath, listed: [], readTo: 0, partial: "" };
+  return { dir, listPath, listed: [], readTo: 0, partial: "", reading: Promise.resolve() };
 }
 
-/** Reads the lines added to the list since the last read. */
-export async function refreshSegments(log: SegmentLog): Promise<Segment[]> {
+/**
+ * Reads the lines added to the list since the last read. Reads of one list take turns: two
+ * at once (a save's and the trimming's) would both start where the last ended, list the
+ * same segments twice and move past lines neither read, and a save would then join
+ * segments that are not the stream's own order.
+ */
+export function refreshSegments(log: SegmentLog): Promise<Segment[]> {
+  const next = log.reading.then(() => readNewLines(log));
+  log.reading = next.catch(() => {});
+  return next;
+}
+
+async function readNewLines(log: SegmentLog): Promise<Segment[]> {
   const h = await fs.open(log.listPath, "r").catch(() => null);
   if (!h) return log.listed;
   try {

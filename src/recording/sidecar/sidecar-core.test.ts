@@ -184,12 +184,16 @@ describe("ffmpeg capture helpers", () => {
     expect(parseGrabStartMs(stderr)).toBe(1798704252979);
     expect(parseGrabStartMs("Input #0, x11grab, from")).toBeNull();
     const samples: unknown[] = [];
-    const feed = createProgressParser((s) => samples.push(s));
+    let clock = 5_000;
+    const feed = createProgressParser(
+      (s) => samples.push(s),
+      () => (clock += 500),
+    );
     feed("frame=38\nout_time_us=333398\ndup_frames=2\ndrop_");
     feed("frames=1\nprogress=continue\nframe=40\nprogress=end\n");
     expect(samples).toEqual([
-      { frame: 38, dropFrames: 1, dupFrames: 2, outTimeMs: 333 },
-      { frame: 40, dropFrames: 0, dupFrames: 0, outTimeMs: 0 },
+      { frame: 38, dropFrames: 1, dupFrames: 2, outTimeMs: 333, atMs: 5_500 },
+      { frame: 40, dropFrames: 0, dupFrames: 0, outTimeMs: 0, atMs: 6_000 },
     ]);
   });
 

@@ -22,7 +22,18 @@ export interface Recording {
   faultTimer: NodeJS.Timeout | null;
 }
 
-/** The protocol's statistics of a grab; `overloaded` is the simulated fault's. */
+/**
+ * The protocol's statistics of a grab; `overloaded` is the simulated fault's. The frames
+ * counted are those due by the wall clock since the grab's first frame, at its rate, up to
+ * the sample (the last one for a final sample: the end of the grab): every one of them the
+ * file does not hold as a picture of its own counts as skipped, whether the grab took it late
+ * and the file repeats the picture before, or it never reached the file at all. So a grab that
+ * loses pictures to a starved encoder shows as encoding lag, which is what the recorder's
+ * overload rule and the session's figures read. Frames in the encoder's pipeline count as
+ * skipped until written; that lag is steady, so it drops out of the recorder's windows, and a
+ * final sample, taken once the file is finished, has none. The sidecar renders nothing of its
+ * own (it grabs the game's window), so no frame of it renders late.
+ */
 export function recordingStatsEvent(
   r: Recording,
   final: boolean,
@@ -30,22 +41,25 @@ export function recordingStatsEvent(
   overloaded: boolean,
 ) {
   const p = r.capture.latest;
-  const total = p?.frame ?? 0;
-  const drop = p?.dropFrames ?? 0;
-  const renderTotal = total + drop;
-  let skipped = Math.min(drop, total);
-  let lagged = Math.min(p?.dupFrames ?? 0, renderTotal);
+  const sampledAt = p?.atMs ?? now;
+  const dueUntil = final ? Math.min(r.capture.grabEndedAtMs ?? now, now) : sampledAt;
+  const due = Math.max(0, Math.floor(((dueUntil - r.startedAt) * r.fps) / 1000) + 1);
+  const held = Math.max(0, (p?.frame ?? 0) - (p?.dupFrames ?? 0));
+  const total = Math.max(due, held);
+  let skipped = total - held;
+  let lagged = 0;
   if (overloaded) {
     skipped = Math.floor(total * 0.25);
-    lagged = Math.floor(renderTotal * 0.01);
+    lagged = Math.floor(total * 0.01);
   }
   return {
     event: "recording_stats",
     path: r.path,
-    elapsed_ms: p?.outTimeMs || Math.max(0, now - r.startedAt),
+    // a final sample comes after the file's last counts, however late its grab ended
+    elapsed_ms: Math.max(0, (final ? Math.max(sampledAt, dueUntil) : sampledAt) - r.startedAt),
     encoding_total: total,
     encoding_skipped: skipped,
-    render_total: renderTotal,
+    render_total: total,
     render_lagged: lagged,
     final,
   };

@@ -86,6 +86,7 @@ function rig() {
         pid: 1000 + grabs.length,
         startedAtMs: now,
         latest: null,
+        grabEndedAtMs: null,
         exited,
         stop: async () => {
           grab.stopped = true;

@@ -313,7 +313,8 @@ export function createSidecarReplayBuffer(o: {
     }
   }
 
-  let pruning = false;
+  /** The trimming pass under way, which a save waits out before it picks its segments. */
+  let pruning: Promise<void> | null = null;
   /** A save is joining segments: nothing is trimmed under it. */
   let saving = false;
   /**
@@ -321,9 +322,13 @@ export function createSidecarReplayBuffer(o: {
    * than the buffer's time, then the oldest of all past its size. A failed pass is tried again
    * next time.
    */
-  async function prune(b: ReplayBuffer) {
-    if (pruning || saving || buffer !== b) return;
-    pruning = true;
+  function prune(b: ReplayBuffer): Promise<void> {
+    if (pruning || saving || buffer !== b) return pruning ?? Promise.resolve();
+    pruning = prunePass(b).finally(() => (pruning = null));
+    return pruning;
+  }
+
+  async function prunePass(b: ReplayBuffer) {
     try {
       const now = deps.now();
       for (const h of [...b.held]) {
@@ -340,8 +345,6 @@ export function createSidecarReplayBuffer(o: {
       );
     } catch {
       // a piece ended under it
-    } finally {
-      pruning = false;
     }
   }
 
@@ -488,13 +491,15 @@ export function createSidecarReplayBuffer(o: {
     if (faults.has("replay_save_slow")) await new Promise((r) => setTimeout(r, 1500));
     if (b.run && b.feed?.run === b.run && !(await fs.stat(b.run.dir).catch(() => null)))
       await dropFeed(b, b.feed, `its folder ${b.dir} was removed`);
-    // the newest piece that holds video: the running one, else the latest that ended
-    const pieces = [b.run, ...b.held]
-      .filter((r): r is Run => !!r)
-      .sort((x, y) => startOf(y) - startOf(x));
     let failed: string | null = null;
     saving = true;
     try {
+      // a trimming pass begun before the save would remove segments it is about to join
+      if (pruning) await pruning;
+      // the newest piece that holds video: the running one, else the latest that ended
+      const pieces = [b.run, ...b.held]
+        .filter((r): r is Run => !!r)
+        .sort((x, y) => startOf(y) - startOf(x));
       for (const r of pieces) {
         const saved = await saveFrom(b, r);
         if ("saved" in saved) return deps.emit(saved.saved);
