@@ -17,7 +17,7 @@ import {
   type TrackingContext,
   type TrackingDeps,
 } from "./tracking-context.js";
-import type { AutoChampionPush } from "../contract/app-api.js";
+import type { AutoActionNotice } from "../contract/app-api.js";
 
 export const STARTUP_RECONCILE_DELAY_MS = 20_000;
 
@@ -67,7 +67,9 @@ export function createTrackingPage(deps: TrackingDeps) {
     return job;
   }
 
-  function championName(notice: AutoChampionPush | undefined): string {
+  function championName(
+    notice: AutoActionNotice<"hovered" | "locked" | "banned"> | undefined,
+  ): string {
     const id = notice?.championId;
     return seams.nameCaches.getChampionNameById(id) ?? String(id);
   }
