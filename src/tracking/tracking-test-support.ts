@@ -8,12 +8,7 @@ import { createGameDB, type GameDB } from "../store/game-db.js";
 import type { MemoryStorageArea, StorageChange } from "../store/storage-area.js";
 import { createStandInSeams, type TrackingSeams } from "./seams.js";
 import type { TrackingSentryBridge } from "./tracking-api.js";
-import {
-  createFakeAppApi,
-  type FakeAppApi,
-  type Answer,
-  type RequestName,
-} from "./fake-app-api.js";
+import { createFakeAppApi, type FakeAppApi, type Answers } from "./fake-app-api.js";
 
 export * from "./fake-app-api.js";
 import { createTrackingPage, type TrackingPage } from "./tracking-page.js";
@@ -79,7 +74,7 @@ export const T0 = 1_700_000_000_000;
 
 export function createHarness(
   options: {
-    answers?: Partial<Record<RequestName, Answer>>;
+    answers?: Answers;
     storage?: Record<string, string>;
     seams?: Partial<TrackingSeams>;
     gameDB?: GameDB;
