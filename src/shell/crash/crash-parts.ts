@@ -31,7 +31,7 @@ export function crashPartsOf(crash: unknown): CrashParts {
   const m = isSentryModule(crash) ? crash : null;
   const client = () => (m?.isInitialized() ? m.Sentry : null);
   return {
-    module: m as unknown as CrashModulePort | null,
+    module: m,
     reporter: m
       ? {
           isInitialized: () => m.isInitialized(),

@@ -59,6 +59,22 @@ describe("stand-ins of services not built yet", () => {
     expect(await replay.appAPI.vodSearchInterpret({})).toEqual({ error: "FEATURE_DISABLED" });
   });
 
+  it("a request that promises a value and has no failure shape fails with the sentence", async () => {
+    const h = createHandlerHarness();
+    const replay = await h.page("replay");
+    const clips = "Clip export is not available in this version.";
+    for (const ask of [
+      () => replay.appAPI.clipAutoSavePath(),
+      () => replay.appAPI.clipPrepareOverlayDir(),
+      () => replay.appAPI.clipWriteTempWebm(new Uint8Array(1)),
+      () => replay.appAPI.clipWriteTempWatermark(new Uint8Array(1)),
+    ])
+      await expect(ask()).rejects.toThrow(clips);
+    await expect(replay.appAPI.getTwitchEmbedPort()).rejects.toThrow(
+      "Playing embedded videos is not available in this version.",
+    );
+  });
+
   it("long jobs report their failure to the asker only", async () => {
     const h = createHandlerHarness();
     const replay = await h.page("replay");

@@ -6,6 +6,15 @@
 // the requests held back while the assistant's release switch is off.
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import { PUSH, type AppApiRequest, type Rec } from "../../contract/contract.js";
+import type {
+  AccountLoginAnswer,
+  AccountLogoutAnswer,
+  AccountProviders,
+  ErrorRecord,
+  FeedbackSubmitAnswer,
+  RevokeSessionsAnswer,
+} from "../../contract/app-api.js";
+import type { FeedbackContext } from "../../contract/desktop.js";
 import type { ChampSelectSession } from "../../contract/sensing.js";
 import type { GamesChangedNotice } from "../../contract/store.js";
 import type { AccountStatus } from "../../account/account-session.js";
@@ -88,11 +97,11 @@ type Answer<T = Rec> = T | Promise<T>;
 
 export interface AccountPort {
   getStatus(options: { force: boolean }): Answer<AccountStatus>;
-  getProviders(): Answer<{ providers: string[] }>;
-  startLogin(provider: unknown): Answer;
-  signOut(): Answer;
-  revokeOtherSessions(): Answer;
-  openAccountSettings(): Answer<unknown>;
+  getProviders(): Answer<AccountProviders>;
+  startLogin(provider: unknown): Answer<AccountLoginAnswer>;
+  signOut(): Answer<AccountLogoutAnswer>;
+  revokeOtherSessions(): Answer<RevokeSessionsAnswer>;
+  openAccountSettings(): Answer<void>;
 }
 
 export interface CommandBusPort {
@@ -124,8 +133,8 @@ export interface LaterServices {
   account: AccountPort;
   gameUpload: { upload(input: unknown): Answer<GameUploadAnswer> };
   feedback: {
-    getContext(settings: Rec): Answer;
-    submit(input: unknown): Answer<{ id: string; status: unknown }>;
+    getContext(settings: Rec): Answer<FeedbackContext>;
+    submit(input: unknown): Answer<FeedbackSubmitAnswer>;
   };
   commandBus: CommandBusPort;
   crash: CrashBridgePort;
@@ -133,26 +142,33 @@ export interface LaterServices {
 }
 
 /** The sentence and code of a failure, as the account family answers it. */
-export function failureRecord(e: unknown): { error: string; code?: string } {
+export function failureRecord(e: unknown): ErrorRecord {
   const error = e instanceof Error ? e.message : typeof e === "string" ? e : "The request failed.";
   const code = (e as { code?: unknown } | null)?.code;
   return typeof code === "string" ? { error, code } : { error };
 }
 
+/**
+ * The account family's wrapper around a service call: exactly one argument reaches the
+ * service, and every failure is answered, never thrown, so the request answers the service's
+ * own answer or the failure's record.
+ */
+export const accountAnswer =
+  (trusted: HandlerDeps["trusted"]) =>
+  <T>(fn: (arg: unknown) => T | Promise<T>) =>
+  async (call: BridgeCall, ...args: unknown[]): Promise<T | ErrorRecord> => {
+    try {
+      trusted.assertTrustedSender(call);
+      return await fn(args[0]);
+    } catch (e) {
+      return failureRecord(e);
+    }
+  };
+
 export function registerLaterFamilies(r: Registrar, deps: HandlerDeps): void {
   const { later, windows, validators: v } = deps;
 
-  // Exactly one argument reaches the service; every failure is answered, never thrown.
-  const accountHandler =
-    (fn: (arg: unknown) => unknown) =>
-    async (call: BridgeCall, ...args: unknown[]): Promise<never> => {
-      try {
-        deps.trusted.assertTrustedSender(call);
-        return (await fn(args[0])) as never;
-      } catch (e) {
-        return failureRecord(e) as never;
-      }
-    };
+  const accountHandler = accountAnswer(deps.trusted);
   const a = later.account;
   r.handle(
     "accountGetStatus",

@@ -210,7 +210,7 @@ export function createRequestFamilies(deps: RequestFamilyDeps) {
     getStatus: (o) => a.getStatus({ forceRefresh: o.force }),
     getProviders: () => a.getProviders(),
     startLogin: (provider) => a.startLogin(provider),
-    signOut: () => a.signOut() as never,
+    signOut: () => a.signOut(),
     revokeOtherSessions: () => a.revokeOtherSessions(),
     openAccountSettings: () => a.openAccountSettings(),
   };
