@@ -55,20 +55,13 @@ const NODE_MODULES = {
     },
   ],
 };
-// Node's process reached through the global object is still Node's.
-const NODE_PROCESS = {
-  "no-restricted-properties": [
-    "error",
-    ...["globalThis", "window", "self"].map((object) => ({
-      object,
-      property: "process",
-      message: "`process` is Node's, and a window loads this module.",
-    })),
-  ],
-};
+// Node's process reached through the global object is still Node's, however it is spelt, and
+// `import()` of Node's modules loads them as surely as an import declaration.
+const NODE_PROCESS = { "lumivane/no-node-in-window": "error" };
 const sideConfigs = [
   {
     files: filesOf("page"),
+    plugins: { lumivane },
     languageOptions: { globals: { ...globals.browser, ...globals.worker } },
     rules: {
       "no-restricted-globals": restrict(nodeOnly, "is Node's; this module runs in a window."),
@@ -88,6 +81,7 @@ const sideConfigs = [
   },
   {
     files: filesOf("both"),
+    plugins: { lumivane },
     languageOptions: { globals: globals.es2023 },
     rules: {
       "no-restricted-globals": restrict(
