@@ -101,9 +101,9 @@ describe("merge graph", () => {
 
   it("writes the stream-copy list safely", () => {
     expect(concatList(["/home/p/Clips/o'neil.mp4", "D:\\Clips\\a b.mp4"])).toBe(
-      "file '/home/p/Clips/o'\\''neil.mp4'\nfile 'D:/Clips/a b.mp4'\n",
+      "file '/home/p/Clips/o'\\''neil.mp4'\nfile 'D:\\Clips\\a b.mp4'\n",
     );
-    expect(concatList(["C:\\Clips\\it's.mp4"])).toBe("file 'C:/Clips/it'\\''s.mp4'\n");
+    expect(concatList(["C:\\Clips\\it's.mp4"])).toBe("file 'C:\\Clips\\it'\\''s.mp4'\n");
     for (const bad of ["/c/a\nfile '/etc/passwd'.mp4", "/c/a\r.mp4"])
       expect(() => concatList(["/c/ok.mp4", bad])).toThrow("Not a clip.");
     expect(concatList(["/c/tab\there.mp4"])).toBe("file '/c/tab\there.mp4'\n");
