@@ -1,7 +1,7 @@
 // What the request handlers use of the services that own the work: the shell's own window
 // manager and flags, and the neighbouring subsystems' services as their interfaces give
-// them. The composition root passes the real services, or honest stand-ins where a service
-// is not built yet (stand-ins.ts).
+// them. The composition root passes the real services, or honest stand-ins where a run has
+// no such service (stand-ins.ts).
 import type { SystemInfo } from "../../contract/app-api.js";
 import type { BridgeCall, HostWindow } from "../../platform/page-host/types.js";
 import type { MemoryProfiler } from "../memory-profiler.js";

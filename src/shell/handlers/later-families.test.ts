@@ -35,7 +35,7 @@ describe("account family", () => {
   });
 });
 
-describe("stand-ins of services not built yet", () => {
+describe("stand-ins of services a run lacks", () => {
   it("answer failure shapes, never success", async () => {
     const h = createHandlerHarness();
     const replay = await h.page("replay");
