@@ -262,7 +262,7 @@ export function wireAppServices(w: AppServicesWiring) {
       return target.executeScript(script);
     },
     recorderStatus: () =>
-      games.recording.recorder.getStatus() as unknown as Record<string, unknown>,
+      games.recording.recorder.getStatus(),
     runner: platform.runner,
     isWindows: node.isWindows,
     systemMemory: node.systemMemory,

@@ -38,15 +38,15 @@ export function crashPartsOf(crash: unknown): CrashParts {
           captureMessage: (msg, o) => m.captureMessage(msg, o),
         }
       : null,
-    sessionClient: () => client() as unknown as HealthClient | null,
+    sessionClient: () => client(),
     recorder: {
       get Sentry() {
-        return client() as unknown as RecorderCrashReporting["Sentry"];
+        return client();
       },
     },
     input: {
       get Sentry() {
-        return client() as unknown as InputSentry["Sentry"];
+        return client();
       },
       isInitialized: () => m?.isInitialized() ?? false,
     },
