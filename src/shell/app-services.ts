@@ -261,8 +261,7 @@ export function wireAppServices(w: AppServicesWiring) {
       if (!target) throw new Error("No such window.");
       return target.executeScript(script);
     },
-    recorderStatus: () =>
-      games.recording.recorder.getStatus(),
+    recorderStatus: () => games.recording.recorder.getStatus(),
     runner: platform.runner,
     isWindows: node.isWindows,
     systemMemory: node.systemMemory,
