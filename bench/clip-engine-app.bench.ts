@@ -26,7 +26,7 @@ import { overlayRegion } from "../src/clips/overlay-region.js";
 import { createFfmpegService } from "../src/clips/ffmpeg-service.js";
 import { createProcessRunner } from "../src/platform/services/process-runner.js";
 import { createCapturedLogger } from "../src/platform/test-support.js";
-import { toMediaAddress } from "../src/platform/page-host/media-address.js";
+import { toMediaAddress } from "../src/platform/media-address.js";
 import { openReplayOfGame } from "../src/replay/replay-handoff.js";
 import { startApp, type App } from "../src/shell/app.js";
 import { until } from "../sim/demo/demo-wait.js";

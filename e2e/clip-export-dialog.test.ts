@@ -17,7 +17,7 @@ import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { createCapturedLogger } from "../src/platform/test-support.js";
-import { toMediaAddress } from "../src/platform/page-host/media-address.js";
+import { toMediaAddress } from "../src/platform/media-address.js";
 import type { HostWindow } from "../src/platform/page-host/types.js";
 import { psnrOf } from "../src/clips/mp4-test-support.js";
 import { openReplayOfGame } from "../src/replay/replay-handoff.js";

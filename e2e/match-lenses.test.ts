@@ -11,7 +11,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { deriveBacks } from "../src/review/backs.js";
 import { fixture, puuidOf } from "../src/coaching/test-support.js";
-import { toMediaAddress } from "../src/platform/page-host/media-address.js";
+import { toMediaAddress } from "../src/platform/media-address.js";
 import { createCapturedLogger } from "../src/platform/test-support.js";
 import { openReplayOfGame } from "../src/replay/replay-handoff.js";
 import { startApp, type App } from "../src/shell/app.js";

@@ -13,7 +13,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, expect } from "vitest";
 import { itNeeding } from "../src/platform/prerequisites-test-support.js";
-import { toMediaAddress } from "../src/platform/page-host/media-address.js";
+import { toMediaAddress } from "../src/platform/media-address.js";
 import { createCapturedLogger } from "../src/platform/test-support.js";
 import { openReplayOfGame } from "../src/replay/replay-handoff.js";
 import { startApp, type App } from "../src/shell/app.js";

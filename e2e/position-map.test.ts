@@ -11,7 +11,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { createCapturedLogger } from "../src/platform/test-support.js";
-import { toMediaAddress } from "../src/platform/page-host/media-address.js";
+import { toMediaAddress } from "../src/platform/media-address.js";
 import { openReplayOfGame } from "../src/replay/replay-handoff.js";
 import { startApp, type App } from "../src/shell/app.js";
 import { createCloudSim, FIXTURES_DIR, type CloudSim } from "../sim/cloud/cloud-sim.js";

@@ -18,7 +18,7 @@ const BASE: Record<string, string> = {
   "src/desktop/input-health-cards.ts": "export const cards = 1;\n",
   "src/desktop/desktop.page.ts":
     'import { cards } from "./input-health-cards.js";\nexport const page = cards;\n',
-  "src/shell/health/health.page.ts":
+  "src/shell/health-page/health.page.ts":
     'import { cards } from "../../desktop/input-health-cards.js";\nexport const page = cards;\n',
   "src/desktop/helpers.ts": "export const helper = 1;\n",
   "src/review/model.ts": "export const model = 1;\n",

@@ -1,7 +1,7 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import type { TrackingAppApi } from "../../tracking/tracking-api.js";
 import type { WindowChromeBridge } from "../../store/window-utils.js";
-import type { HealthPageBridge } from "../health/health.page.js";
+import type { HealthPageBridge } from "../health-page/health.page.js";
 import {
   APP_API_MEMBERS,
   PUSH,
