@@ -56,8 +56,12 @@ const NODE_MODULES = {
   ],
 };
 // Node's process reached through the global object is still Node's, however it is spelt, and
-// `import()` of Node's modules loads them as surely as an import declaration.
-const NODE_PROCESS = { "lumivane/no-node-in-window": "error" };
+// `import()` of Node's modules loads them as surely as an import declaration. A window's
+// import of a main-process module is refused on the import's own line.
+const NODE_PROCESS = {
+  "lumivane/no-node-in-window": "error",
+  "lumivane/window-loads-window-side": "error",
+};
 const sideConfigs = [
   {
     files: filesOf("page"),

@@ -36,10 +36,10 @@ function cruise(extra: Record<string, string>): { code: number; out: string } {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     fs.writeFileSync(path.join(dir, file), text);
   }
-  fs.copyFileSync(
-    path.join(repo, ".dependency-cruiser.cjs"),
-    path.join(dir, ".dependency-cruiser.cjs"),
-  );
+  for (const file of [".dependency-cruiser.cjs", "scripts/window-places.cjs"]) {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.copyFileSync(path.join(repo, file), path.join(dir, file));
+  }
   fs.writeFileSync(
     path.join(dir, "tsconfig.json"),
     JSON.stringify({

@@ -1,5 +1,7 @@
 // The project's own lint rules, for what the layer rules cannot see.
 import { builtinModules } from "node:module";
+import path from "node:path";
+import places from "./window-places.cjs";
 
 /** A string the module fixes: a literal, a template without parts, or a `const` holding one. */
 function isFixedName(node, scope) {
@@ -169,6 +171,60 @@ const noNodeInWindow = {
   },
 };
 
+/** The repository-relative module a relative specifier of `file` names (a `.js` name read as its `.ts`). */
+function targetOf(file, specifier, cwd) {
+  if (!specifier.startsWith(".")) return null;
+  const abs = path.resolve(path.dirname(file), specifier).replace(/\.js$/, ".ts");
+  return path.relative(cwd, abs).split(path.sep).join("/");
+}
+
+/**
+ * A module a window loads imports none of the main process's own modules: the import is
+ * refused on its own line, where the window's module makes it, not in the module it names.
+ * Type-only imports load nothing and may name anything.
+ */
+const windowLoadsWindowSide = {
+  meta: {
+    type: "problem",
+    schema: [],
+    messages: {
+      mainOnly:
+        "`{{target}}` is the main process's own (it stands in a main-process folder); a window loads this module, so it cannot load that one.",
+    },
+  },
+  create(context) {
+    const check = (node, source) => {
+      if (source?.type !== "Literal" || typeof source.value !== "string") return;
+      const target = targetOf(context.filename, source.value, context.cwd);
+      if (target && places.isMainOnly(target))
+        context.report({ node, messageId: "mainOnly", data: { target } });
+    };
+    const typeOnly = (node) =>
+      node.importKind === "type" ||
+      node.exportKind === "type" ||
+      (node.specifiers?.length > 0 &&
+        node.specifiers.every((s) => s.importKind === "type" || s.exportKind === "type"));
+    return {
+      ImportDeclaration(node) {
+        if (!typeOnly(node)) check(node, node.source);
+      },
+      ExportNamedDeclaration(node) {
+        if (node.source && !typeOnly(node)) check(node, node.source);
+      },
+      ExportAllDeclaration(node) {
+        if (node.exportKind !== "type") check(node, node.source);
+      },
+      ImportExpression(node) {
+        check(node, node.source);
+      },
+    };
+  },
+};
+
 export default {
-  rules: { "no-computed-require": noComputedRequire, "no-node-in-window": noNodeInWindow },
+  rules: {
+    "no-computed-require": noComputedRequire,
+    "no-node-in-window": noNodeInWindow,
+    "window-loads-window-side": windowLoadsWindowSide,
+  },
 };

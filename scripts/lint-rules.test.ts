@@ -7,7 +7,11 @@ import { ESLint } from "eslint";
 // spelling, and Node's modules or a computed name loaded through \`import()\`.
 const repo = path.resolve(import.meta.dirname, "..");
 const eslint = new ESLint({ cwd: repo });
-const RULES = ["lumivane/no-computed-require", "lumivane/no-node-in-window"];
+const RULES = [
+  "lumivane/no-computed-require",
+  "lumivane/no-node-in-window",
+  "lumivane/window-loads-window-side",
+];
 
 async function flagged(file: string, text: string): Promise<string[]> {
   const [result] = await eslint.lintText(text, { filePath: path.join(repo, file) });
@@ -150,6 +154,36 @@ describe("lint refuses loads the layer rules cannot see", () => {
       "the main process reading its process through a cast and loading Node's modules",
       "src/store/games-changed.ts",
       'export const env = (globalThis as unknown as { process: { env: object } }).process.env;\nexport const cp = () => import("node:child_process");\n',
+      [],
+    ],
+    [
+      "a page importing the composition root",
+      "src/desktop/desktop.page.ts",
+      'import { startApp } from "../shell/app.js";\nexport const s = startApp;\n',
+      ["lumivane/window-loads-window-side 1"],
+    ],
+    [
+      "a window's part loading the process runner through import()",
+      "src/desktop/desktop-build.ts",
+      'export const r = () => import("../platform/services/process-runner.js");\n',
+      ["lumivane/window-loads-window-side 1"],
+    ],
+    [
+      "a page passing on a main-process module",
+      "src/desktop/desktop.page.ts",
+      'export { popupFeatures } from "../platform/page-host/chromium-host.js";\n',
+      ["lumivane/window-loads-window-side 1"],
+    ],
+    [
+      "a page naming a main-process type, the clock and the health window's page",
+      "src/desktop/desktop.page.ts",
+      'import type { PageHost } from "../platform/page-host/types.js";\nimport { createSystemTime } from "../platform/system-time.js";\nimport { fillHealthPage } from "../shell/health-page/health.page.js";\nexport type H = PageHost;\nexport const t = [createSystemTime, fillHealthPage];\n',
+      [],
+    ],
+    [
+      "the main process importing its own modules",
+      "src/store/games-changed.ts",
+      'import { startApp } from "../shell/app.js";\nexport const s = startApp;\n',
       [],
     ],
   ])("%s", async (_what, file, text, expected) => {
