@@ -8,7 +8,7 @@ const planted = "src/shell/handlers/planted-answers.ts";
 
 const HEADER = `
 import type { Registrar } from "./registrar.js";
-import { accountAnswer, type LaterRequestHandlers } from "./later-families.js";
+import { accountAnswer, type SubsystemRequestHandlers } from "./subsystem-families.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import type { AccountSessionService } from "../main-services.js";
 import type { WindowManager } from "../window-manager.js";
@@ -19,7 +19,7 @@ declare const trusted: HandlerDeps["trusted"];
 declare const wm: WindowManager;
 declare const status: AccountStatus;
 const accountHandler = accountAnswer(trusted);
-type StandIn<K extends keyof LaterRequestHandlers> = LaterRequestHandlers[K];
+type StandIn<K extends keyof SubsystemRequestHandlers> = SubsystemRequestHandlers[K];
 type OnAccountChange = AccountSessionService["onChange"];
 `;
 

@@ -67,7 +67,7 @@ describe("appAPI in a real page", () => {
 
   it("byte buffers cross by upload ticket, not as text", async () => {
     const seen: unknown[] = [];
-    h.deps.later.requests.clipWriteTempWatermark = (_call, bytes) => {
+    h.deps.subsystems.requests.clipWriteTempWatermark = (_call, bytes) => {
       seen.push(Buffer.isBuffer(bytes) ? (bytes as Buffer).length : typeof bytes);
       return "/tmp/watermark.png";
     };

@@ -373,8 +373,8 @@ export function wireAppServices(w: AppServicesWiring) {
         autoLaunch,
         profiler,
         features: { aiCoach: () => (w.features ?? AppFeatures).aiCoach },
-        later: {
-          ...families.later,
+        subsystems: {
+          ...families.subsystems,
           commandBus: busPort,
           feedback: createFeedback({
             validators: context.validators,

@@ -2,7 +2,7 @@
 // the source "renderer" and the window's bounded context, then goes to the one client of
 // the process (and through its limiter and scrubbing). Nothing happens while reporting is off.
 import type { BridgeCall } from "../../platform/page-host/types.js";
-import type { CrashBridgePort } from "./later-families.js";
+import type { CrashBridgePort } from "./subsystem-families.js";
 
 const TAG_LIMIT = 20;
 const TAG_NAME_CHARS = 32;

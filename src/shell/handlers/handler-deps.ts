@@ -31,7 +31,7 @@ import type { GameLibraryGuard } from "../library/game-library-guard.js";
 import type { AppFlags } from "../shell-services.js";
 import type { WindowManager } from "../window-manager.js";
 import type { createIpcSecurity, GuardedRegistry } from "../ipc-security.js";
-import type { LaterServices } from "./later-families.js";
+import type { SubsystemServices } from "./subsystem-families.js";
 
 export type Validators = Omit<ReturnType<typeof createIpcSecurity>, "guardIpc">;
 
@@ -199,7 +199,7 @@ export interface HandlerDeps {
   /** What the start-up has to tell the player, and the pages' reports of the game library. */
   startup?: StartupPort;
   /** The families whose handlers are not the shell's own work (clips, uploads, assistant…). */
-  later: LaterServices;
+  subsystems: SubsystemServices;
 }
 
 export interface StartupPort {

@@ -6,7 +6,7 @@ import type { BridgeCall } from "../../platform/page-host/types.js";
 import { PUSH, type PushArgs, type PushName, type Rec } from "../../contract/contract.js";
 import { AI_COACH_UNAVAILABLE } from "../window-manager.js";
 import type { BusyPort, ElevationPort, SwitchPort, Validators } from "./handler-deps.js";
-import type { LaterRequestHandlers, LaterServices } from "./later-families.js";
+import type { SubsystemRequestHandlers, SubsystemServices } from "./subsystem-families.js";
 
 export const NOT_AVAILABLE = {
   account: "Lumivane accounts are not available in this version.",
@@ -59,13 +59,13 @@ export const idleBusy: BusyPort = {
   clipMergerBusy: () => false,
 };
 
-export function createStandInLaterServices(deps: {
+export function createStandInSubsystemServices(deps: {
   validators: Validators;
   /** The real command bus: it has no stand-in. */
-  commandBus: LaterServices["commandBus"];
+  commandBus: SubsystemServices["commandBus"];
   /** Sends a push to the window that asked, while it exists. */
   toAsker: <P extends PushName>(call: BridgeCall, kind: P, ...data: PushArgs<P>) => void;
-}): LaterServices {
+}): SubsystemServices {
   const v = deps.validators;
   const lens = () => ({ error: NOT_AVAILABLE.matchData });
   const lookup = () => ({ error: NOT_AVAILABLE.lookups });
@@ -74,7 +74,7 @@ export function createStandInLaterServices(deps: {
   const fail = (sentence: string, code?: string) => () => {
     throw unavailable(sentence, code);
   };
-  const requests: LaterRequestHandlers = {
+  const requests: SubsystemRequestHandlers = {
     clipPrepareOverlayDir: fail(NOT_AVAILABLE.clips),
     clipWriteOverlayFrame: nothing,
     clipCleanupOverlayDir: nothing,

@@ -47,7 +47,12 @@ import { pageBridgeSource } from "../bridge/page-bridge.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import { registerAllHandlers } from "./register-all.js";
 import { createCommandBus } from "../../assistant/command-bus.js";
-import { createStandInLaterServices, idleBusy, offSwitch, standInElevation } from "./stand-ins.js";
+import {
+  createStandInSubsystemServices,
+  idleBusy,
+  offSwitch,
+  standInElevation,
+} from "./stand-ins.js";
 
 const PROFILE_PATH = "/tmp/lumivane-memory-profile.json";
 
@@ -517,7 +522,7 @@ export function createHandlerHarness(options: HarnessOptions = {}) {
       setAutoLaunchEnabled: async () => ({ success: false, reason: "dev-mode", enabled: false }),
     },
     busy: idleBusy,
-    later: createStandInLaterServices({
+    subsystems: createStandInSubsystemServices({
       validators,
       commandBus: createCommandBus({ windows, scheduler: time }),
       toAsker: (call, kind, ...data) => windows.getWindowFromPage(call.window)?.send(kind, ...data),

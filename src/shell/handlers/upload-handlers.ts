@@ -16,7 +16,7 @@ import type {
 } from "../../cloud/vod-upload-types.js";
 import { loginRequiredError } from "../../account/login-required.js";
 import type { Validators } from "./handler-deps.js";
-import type { LaterRequestHandlers } from "./later-families.js";
+import type { SubsystemRequestHandlers } from "./subsystem-families.js";
 import type { VideoPathRule } from "./window-grants.js";
 
 type UploadRequest =
@@ -236,6 +236,6 @@ export function createUploadHandlers(deps: UploadHandlerDeps) {
       vodIds: services.vodUploader.getActiveUploadIds(),
       uploads: services.vodUploader.getActiveUploads(),
     }),
-  } satisfies Pick<LaterRequestHandlers, UploadRequest>;
+  } satisfies Pick<SubsystemRequestHandlers, UploadRequest>;
   return { handlers };
 }

@@ -21,7 +21,7 @@ describe("account family", () => {
   it("passes exactly the first argument and answers the service's record", async () => {
     const seen: unknown[][] = [];
     const h = createHandlerHarness();
-    h.deps.later.account.startLogin = (...args: unknown[]) => {
+    h.deps.subsystems.account.startLogin = (...args: unknown[]) => {
       seen.push(args);
       return { pending: true };
     };
@@ -101,7 +101,7 @@ describe("stand-ins of services a run lacks", () => {
   it("the ready report reaches the command bus only under the sender's own name", async () => {
     const h = createHandlerHarness();
     const reports: unknown[] = [];
-    h.deps.later.commandBus.handleWindowReady = (r) => void reports.push(r);
+    h.deps.subsystems.commandBus.handleWindowReady = (r) => void reports.push(r);
     const replay = await h.page("replay");
     const report = { ok: true, gameId: "g1", error: null, message: null };
     replay.appAPI.notifyWindowReady({ ...report, name: "desktop" });
@@ -112,7 +112,7 @@ describe("stand-ins of services a run lacks", () => {
   it("a command reply is handed on under the sender's registered name", async () => {
     const h = createHandlerHarness();
     const replies: unknown[][] = [];
-    h.deps.later.commandBus.handleCommandReply = (...a) => void replies.push(a);
+    h.deps.subsystems.commandBus.handleCommandReply = (...a) => void replies.push(a);
     const replay = await h.page("replay");
     const desktop = await h.page("desktop");
     replay.appAPI.sendCommandReply("c1", { ok: true, message: "Jumped." });
