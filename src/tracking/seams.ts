@@ -1,7 +1,7 @@
 // The modules the tracking page calls that other parts of the app provide: the result
 // reconciler, the static-data name caches, the end-of-game result patch, the complete-game
-// upload, the input analytics' camera pans and the crash-report trail. Each has
-// a stand-in here that does nothing visible, so the page runs whole before they land.
+// upload, the input analytics' camera pans and the crash-report trail. Each has a stand-in
+// here that does nothing visible, so the page runs whole in a test or probe that lacks one.
 import type { Logger } from "../platform/types.js";
 import type { StorageArea } from "../store/storage-area.js";
 import type {
