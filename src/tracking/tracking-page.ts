@@ -22,7 +22,7 @@ import type { AutoActionNotice } from "../contract/app-api.js";
 export const STARTUP_RECONCILE_DELAY_MS = 20_000;
 
 export function createTrackingPage(deps: TrackingDeps) {
-  const { api, log, time, gameDB, seams } = deps;
+  const { api, log, time, gameDB, neighbours } = deps;
   const ctx: TrackingContext = { deps, state: createPageState() };
   const { state } = ctx;
   const profile = createPlayerProfile(ctx);
@@ -54,7 +54,7 @@ export function createTrackingPage(deps: TrackingDeps) {
         log.log("Database initialization complete");
         time.setTimeout(() => {
           Promise.resolve()
-            .then(() => seams.reconciler.runPass("startup"))
+            .then(() => neighbours.reconciler.runPass("startup"))
             .catch((e) => log.error("[RESULT] startup pass failed:", errorText(e)));
         }, STARTUP_RECONCILE_DELAY_MS);
         return true;
@@ -71,7 +71,7 @@ export function createTrackingPage(deps: TrackingDeps) {
     notice: AutoActionNotice<"hovered" | "locked" | "banned"> | undefined,
   ): string {
     const id = notice?.championId;
-    return seams.nameCaches.getChampionNameById(id) ?? String(id);
+    return neighbours.nameCaches.getChampionNameById(id) ?? String(id);
   }
 
   /** The game end under way (the game's own or the quit's), so a quit can wait for it. */
@@ -110,7 +110,7 @@ export function createTrackingPage(deps: TrackingDeps) {
     await endGame();
     openDesktopWindow();
     try {
-      await seams.reconciler.scheduleAfterGame();
+      await neighbours.reconciler.scheduleAfterGame();
     } catch (e) {
       log.error("[RESULT] schedule failed:", errorText(e));
     }
@@ -131,7 +131,7 @@ export function createTrackingPage(deps: TrackingDeps) {
   async function onEndGameStats(stats: EndGameStats): Promise<void> {
     if (!stats) return;
     const game = state.ending ?? state.game;
-    const patch = seams.endGamePatch;
+    const patch = neighbours.endGamePatch;
     const kda = { kills: stats.kills, deaths: stats.deaths, assists: stats.assists };
     try {
       const build = patch.buildFromStats(stats);
@@ -187,7 +187,7 @@ export function createTrackingPage(deps: TrackingDeps) {
     await startDatabase();
     registerListeners();
     healthTimer = time.setInterval(() => flushInputHealth(ctx), HEALTH_FLUSH_MS);
-    const caches = seams.nameCaches;
+    const caches = neighbours.nameCaches;
     for (const [what, start] of [
       ["item names", caches.startItemNames],
       ["champion cache", caches.startChampionCache],

@@ -6,7 +6,7 @@ import { createCapturedLogger, createFakeTime, type FakeTime } from "../platform
 import type { CapturedLogger } from "../platform/test-support.js";
 import { createGameDB, type GameDB } from "../store/game-db.js";
 import type { MemoryStorageArea, StorageChange } from "../store/storage-area.js";
-import { createStandInSeams, type TrackingSeams } from "./seams.js";
+import { createStandInNeighbours, type TrackingNeighbours } from "./tracking-neighbours.js";
 import type { TrackingSentryBridge } from "./tracking-api.js";
 import { createFakeAppApi, type FakeAppApi, type Answers } from "./fake-app-api.js";
 
@@ -60,7 +60,7 @@ export interface Harness {
   time: FakeTime;
   log: CapturedLogger;
   gameDB: GameDB;
-  seams: TrackingSeams;
+  neighbours: TrackingNeighbours;
   sentryUsers: { username: string }[];
   /** Lets real promise work (the object database) and due fake timers run. */
   flush(rounds?: number): Promise<void>;
@@ -76,7 +76,7 @@ export function createHarness(
   options: {
     answers?: Answers;
     storage?: Record<string, string>;
-    seams?: Partial<TrackingSeams>;
+    neighbours?: Partial<TrackingNeighbours>;
     gameDB?: GameDB;
   } = {},
 ): Harness {
@@ -93,7 +93,7 @@ export function createHarness(
       time,
       log,
     });
-  const seams = createStandInSeams({ storage, log }, options.seams ?? {});
+  const neighbours = createStandInNeighbours({ storage, log }, options.neighbours ?? {});
   const sentryUsers: { username: string }[] = [];
   const sentry: TrackingSentryBridge = {
     // The page only ever names a signed-in user.
@@ -105,7 +105,7 @@ export function createHarness(
     gameDB,
     time,
     log,
-    seams,
+    neighbours,
     sentry,
     systemFacts: () => ({
       platform: "linux",
@@ -140,5 +140,17 @@ export function createHarness(
     }
     throw new Error("The condition did not come true in time");
   }
-  return { page, fake, storage, time, log, gameDB, seams, sentryUsers, flush, runUntil, until };
+  return {
+    page,
+    fake,
+    storage,
+    time,
+    log,
+    gameDB,
+    neighbours,
+    sentryUsers,
+    flush,
+    runUntil,
+    until,
+  };
 }
