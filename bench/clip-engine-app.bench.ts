@@ -25,7 +25,7 @@ import type { OverlayFrameStream } from "../src/clips/overlay-frame-stream.js";
 import { overlayRegion } from "../src/clips/overlay-region.js";
 import { createFfmpegService } from "../src/clips/ffmpeg-service.js";
 import { createProcessRunner } from "../src/platform/services/process-runner.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { toMediaAddress } from "../src/platform/media-address.js";
 import { openReplayOfGame } from "../src/replay/replay-handoff.js";
 import { startApp, type App } from "../src/shell/app.js";

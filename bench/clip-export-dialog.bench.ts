@@ -8,7 +8,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { toMediaAddress } from "../src/platform/media-address.js";
 import { openReplayOfGame } from "../src/replay/replay-handoff.js";
 import { startApp, type App } from "../src/shell/app.js";

@@ -14,7 +14,7 @@ import { buildInputs, type OffsetFn } from "../src/trails/estimator-evidence.js"
 import { makeKernels, type Kernels } from "../src/trails/estimator-kernels.js";
 import { configOf, makeGrid } from "../src/trails/estimator-model.js";
 import { computeTrack, offsetFnOf, offsetTrack, smooth } from "../src/trails/estimator-smoother.js";
-import { meanError, syntheticGame } from "../src/trails/synthetic-game.test-support.js";
+import { meanError, syntheticGame } from "../src/trails/synthetic-game-test-support.js";
 import { startWindowWorker } from "../src/trails/window-worker-test-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

@@ -16,7 +16,7 @@ import { promisify } from "node:util";
 import { fileURLToPath } from "node:url";
 import * as esbuild from "esbuild";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { toMediaAddress } from "../src/platform/media-address.js";
 import type { HostWindow } from "../src/platform/page-host/types.js";
 import { psnrOf } from "../src/clips/mp4-test-support.js";

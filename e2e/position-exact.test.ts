@@ -14,7 +14,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, expect } from "vitest";
 import { itNeeding } from "../src/platform/prerequisites-test-support.js";
 import { toMediaAddress } from "../src/platform/media-address.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { openReplayOfGame } from "../src/replay/replay-handoff.js";
 import { startApp, type App } from "../src/shell/app.js";
 import { startLauncherSim, type LauncherSim } from "../sim/launcher/launcher-sim.js";

@@ -10,7 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { toMediaAddress } from "../src/platform/media-address.js";
 import { openReplayOfGame } from "../src/replay/replay-handoff.js";
 import { startApp, type App } from "../src/shell/app.js";

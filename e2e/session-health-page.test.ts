@@ -14,7 +14,7 @@ import {
   createCapturedLogger,
   createFakeRunner,
   createFakeTime,
-} from "../src/platform/test-support.js";
+} from "../src/platform/platform-test-support.js";
 import { normalizeReceiptCount } from "../src/shell/health/receipts-file.js";
 import { wireSessionHealth } from "../src/shell/health/session-health-wiring.js";
 

@@ -7,7 +7,7 @@ import { pageBridgeSource } from "../../src/shell/bridge/page-bridge.js";
 import {
   createHandlerHarness,
   type HandlerHarness,
-} from "../../src/shell/handlers/test-support.js";
+} from "../../src/shell/handlers/handlers-test-support.js";
 import type { HostWindow } from "../../src/platform/page-host/types.js";
 import { startTestHost, until, type TestHost } from "../page-host/host-support.js";
 

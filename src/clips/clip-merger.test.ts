@@ -11,7 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { createProcessRunner } from "../platform/services/process-runner.js";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import { createEncoding } from "./clip-encoding.js";
 import {
   concatList,
@@ -23,7 +23,7 @@ import {
 import { createClipMerger } from "./clip-merger.js";
 import type { Mp4Info } from "./mp4-info.js";
 import { ffmpegSync, ffprobeJson } from "./mp4-test-support.js";
-import { createFakeFfmpeg, type FakeFfmpegAnswer } from "./test-support.js";
+import { createFakeFfmpeg, type FakeFfmpegAnswer } from "./clips-test-support.js";
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), "lumivane-merge-"));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));

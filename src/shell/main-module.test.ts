@@ -3,7 +3,7 @@ import {
   createCapturedLogger,
   createFakeTime,
   createMemoryStore,
-} from "../platform/test-support.js";
+} from "../platform/platform-test-support.js";
 import type { SecondInstanceEvent } from "../platform/services/single-instance.js";
 import { createAppLifecycle } from "./app-lifecycle.js";
 import {

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import { openTestPage, sampleGame } from "../store/game-db-test-support.js";
 import type { SavedMoment } from "../contract/recording.js";
 import type { GameDB } from "../store/game-db.js";

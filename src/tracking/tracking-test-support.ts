@@ -2,8 +2,12 @@
 // page's push listeners, a browser storage that raises change events, and a page over a
 // real game store in an in-memory object database with a fake clock.
 import { IDBFactory } from "fake-indexeddb";
-import { createCapturedLogger, createFakeTime, type FakeTime } from "../platform/test-support.js";
-import type { CapturedLogger } from "../platform/test-support.js";
+import {
+  createCapturedLogger,
+  createFakeTime,
+  type FakeTime,
+} from "../platform/platform-test-support.js";
+import type { CapturedLogger } from "../platform/platform-test-support.js";
 import { createGameDB, type GameDB } from "../store/game-db.js";
 import type { MemoryStorageArea, StorageChange } from "../store/storage-area.js";
 import { createStandInNeighbours, type TrackingNeighbours } from "./tracking-neighbours.js";

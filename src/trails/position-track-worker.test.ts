@@ -6,7 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { syntheticGame } from "./synthetic-game.test-support.js";
+import { syntheticGame } from "./synthetic-game-test-support.js";
 import { startWindowWorker } from "./window-worker-test-support.js";
 
 let dir = "";

@@ -8,7 +8,7 @@ import {
   SENTRY_BRIDGE_MEMBERS,
   contractChannels,
 } from "../../contract/contract.js";
-import { createHandlerHarness } from "../handlers/test-support.js";
+import { createHandlerHarness } from "../handlers/handlers-test-support.js";
 import { rawSend } from "../../platform/page-host/fake-page-host.js";
 import type { AppApi } from "../../contract/contract.js";
 import { createChzzkQuality } from "../../compare/chzzk-quality.js";

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../../platform/test-support.js";
+import { createCapturedLogger } from "../../platform/platform-test-support.js";
 import type { SentryBridge } from "../../contract/app-api.js";
 import { createSentryRenderer } from "../../store/sentry-renderer.js";
 import { createSentryModule } from "../crash/sentry-module.js";
 import { messageOf, startCrashReceiver, type CrashReceiver } from "../crash/test-receiver.js";
 import { applyRendererContext } from "./crash-handlers.js";
-import { createFamilyHarness } from "./request-families.test-support.js";
+import { createFamilyHarness } from "./request-families-test-support.js";
 
 function recordingScope() {
   const tags: Record<string, string> = {};

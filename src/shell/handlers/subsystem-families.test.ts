@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PUSH } from "../../contract/contract.js";
 import { NOT_AVAILABLE } from "./stand-ins.js";
-import { createHandlerHarness } from "./test-support.js";
+import { createHandlerHarness } from "./handlers-test-support.js";
 import type { CoachingMemoryAction } from "../../assistant/coaching-memory.js";
 
 describe("account family", () => {

@@ -11,7 +11,7 @@ import { createStandInSubsystemServices } from "./stand-ins.js";
 import { createCommandBus } from "../../assistant/command-bus.js";
 import { createRequestFamilies, type RequestFamilyServices } from "./request-families.js";
 import type { HandlerDeps } from "./handler-deps.js";
-import { createHandlerHarness, type HandlerHarness } from "./test-support.js";
+import { createHandlerHarness, type HandlerHarness } from "./handlers-test-support.js";
 
 export interface FamilyHarnessOptions {
   services?: RequestFamilyServices;

@@ -3,7 +3,7 @@
 // registry, the real window manager over the in-memory page host, and fakes of the
 // neighbouring services with the answer shapes of their interfaces. Tests of later families
 // pass their own services through `overrides`.
-import { rawPushes } from "../window-manager.test-support.js";
+import { rawPushes } from "../window-manager-test-support.js";
 import { runInNewContext } from "node:vm";
 import os from "node:os";
 import {
@@ -24,7 +24,7 @@ import {
   createMemoryStore,
   type CapturedLogger,
   type FakeTime,
-} from "../../platform/test-support.js";
+} from "../../platform/platform-test-support.js";
 import type { KeyValueStore } from "../../platform/types.js";
 import type { GameResolution } from "../../sensing/game-messages.js";
 import type {
