@@ -375,6 +375,13 @@ describe("the floor table", () => {
     expect(named).toEqual(["page", "global", "script", "worker"]);
   });
 
+  it("names every folder's test fakes one way, NAME-test-support.ts", () => {
+    const odd = execFileSync("git", ["ls-files", "src", "sim"], { cwd: repo, encoding: "utf8" })
+      .split("\n")
+      .filter((f) => /test-support/.test(f) && !/\/[a-z0-9-]+-test-support(\.test)?\.ts$/.test(f));
+    expect(odd).toEqual([]);
+  });
+
   it("puts every folder of src/ on a floor", () => {
     const tree = fs
       .readdirSync(path.join(repo, "src"), { withFileTypes: true })
