@@ -2,6 +2,7 @@
 // and answered from a table (defaults below, replaceable per test), and the page's push
 // listeners are kept so a test can push messages to the page. No window access, so Node
 // tests and browser probes use the same one.
+import type { AnswerOf } from "../contract/contract.js";
 import type { TrackingAppApi } from "./tracking-api.js";
 
 export const REQUESTS = [
@@ -72,8 +73,7 @@ export const LISTS_COVER_THE_VIEW: SameNames<
 > = true;
 
 type Member<K extends keyof TrackingAppApi> = TrackingAppApi[K];
-/** What a request answers, as the page's view declares it. */
-export type AnswerOf<K extends RequestName> = Awaited<ReturnType<Member<K>>>;
+export type { AnswerOf };
 /** A request's stand-in answer: called with the request's arguments, it gives the answer. */
 export type Answer<K extends RequestName> = (
   ...args: Parameters<Member<K>>
