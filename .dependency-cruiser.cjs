@@ -37,12 +37,11 @@ const ENTRY_POINTS = "(\\.test\\.ts$|\\.main\\.ts$|^e2e/|^bench/|^scripts/|^sim/
 const TESTS = "(\\.test\\.ts$|\\.main\\.ts$)";
 // Fakes shared by a folder's tests sit on their folder's floor, and may use the stand-ins.
 const TEST_SUPPORT = "test-support\\.ts$";
-// The one page of the main process's folder: the session-health window.
-const SHELL_PAGE_SIDE = "^src/shell/health/(health\\.page|health-page-view)\\.ts$";
-// What pages load of the platform: types, the clock, the window drag shim and the media
-// addresses. The rest (processes, files, trash, the page host) is the main process's.
-const PLATFORM_PAGE_SIDE =
-  "^src/platform/(types|system-time|drag-region-shim|page-host/media-address)\\.ts$";
+// What a window may load of the main process's folders, by where the module stands.
+const {
+  SHELL_WINDOW_SIDE: SHELL_PAGE_SIDE,
+  PLATFORM_WINDOW_SIDE: PLATFORM_PAGE_SIDE,
+} = require("./scripts/window-places.cjs");
 
 const folders = (list) => `^src/(${list.join("|")})/`;
 const any = (list) => `(${list.join("|")})`;

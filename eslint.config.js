@@ -55,20 +55,17 @@ const NODE_MODULES = {
     },
   ],
 };
-// Node's process reached through the global object is still Node's.
+// Node's process reached through the global object is still Node's, however it is spelt, and
+// `import()` of Node's modules loads them as surely as an import declaration. A window's
+// import of a main-process module is refused on the import's own line.
 const NODE_PROCESS = {
-  "no-restricted-properties": [
-    "error",
-    ...["globalThis", "window", "self"].map((object) => ({
-      object,
-      property: "process",
-      message: "`process` is Node's, and a window loads this module.",
-    })),
-  ],
+  "lumivane/no-node-in-window": "error",
+  "lumivane/window-loads-window-side": "error",
 };
 const sideConfigs = [
   {
     files: filesOf("page"),
+    plugins: { lumivane },
     languageOptions: { globals: { ...globals.browser, ...globals.worker } },
     rules: {
       "no-restricted-globals": restrict(nodeOnly, "is Node's; this module runs in a window."),
@@ -88,6 +85,7 @@ const sideConfigs = [
   },
   {
     files: filesOf("both"),
+    plugins: { lumivane },
     languageOptions: { globals: globals.es2023 },
     rules: {
       "no-restricted-globals": restrict(

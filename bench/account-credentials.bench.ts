@@ -10,7 +10,7 @@ import {
   createCapturedLogger,
   createFakeTime,
   createMemoryStore,
-} from "../src/platform/test-support.js";
+} from "../src/platform/platform-test-support.js";
 import { createAccountSession } from "../src/account/account-session.js";
 import { resolveWorkerBase } from "../src/account/worker-base.js";
 

@@ -5,7 +5,7 @@
 // Run: npx tsx bench/assistant-summary.bench.ts [--runs N]   (prints figures; never fails on time)
 import { performance } from "node:perf_hooks";
 import { createAssistantTools } from "../src/assistant/assistant-tools.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { DataSerializer } from "../src/store/data-serializer.js";
 import { createFormat } from "../src/store/format.js";
 import { createMemoryStorageArea } from "../src/store/storage-area.js";

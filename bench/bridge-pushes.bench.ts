@@ -8,7 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { startChromiumPageHost } from "../src/platform/page-host/chromium-host.js";
 import { createSystemTime } from "../src/platform/system-time.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { PUSH } from "../src/contract/contract.js";
 import { pageBridgeSource } from "../src/shell/bridge/page-bridge.js";
 import { createWindowManager } from "../src/shell/window-manager.js";

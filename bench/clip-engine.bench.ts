@@ -25,7 +25,7 @@ import { createFfmpegService } from "../src/clips/ffmpeg-service.js";
 import { Mp4 } from "../src/clips/mp4-info.js";
 import { rgbaPng } from "../src/clips/mp4-test-support.js";
 import { createProcessRunner } from "../src/platform/services/process-runner.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 
 const arg = process.argv.indexOf("--export-sec");
 const EXPORT_SEC = arg > 0 ? Number(process.argv[arg + 1]) : 30;

@@ -2,7 +2,7 @@
 // of 40 notes with long texts, sources and a query that shares terms with many of them.
 // Target: under 2 ms per snippet.
 // Run: npx tsx bench/coaching-memory.bench.ts [--runs N]   (prints figures; never fails on time)
-import { createMemoryStore } from "../src/platform/test-support.js";
+import { createMemoryStore } from "../src/platform/platform-test-support.js";
 import { createCoachingMemory } from "../src/assistant/coaching-memory.js";
 
 const TARGET_MS = 2;

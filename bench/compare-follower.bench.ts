@@ -13,7 +13,7 @@ import { rm } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import type { ChromiumWindow } from "../src/platform/page-host/chromium-window.js";
-import { toMediaAddress } from "../src/platform/page-host/media-address.js";
+import { toMediaAddress } from "../src/platform/media-address.js";
 import { until } from "../e2e/page-host/host-support.js";
 import { startReplayHost } from "../e2e/replay-window/replay-window-support.js";
 

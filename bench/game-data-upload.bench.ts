@@ -10,7 +10,7 @@ import path from "node:path";
 import { VodMetadata } from "../src/cloud/vod-metadata.js";
 import { AbilityDetection } from "../src/store/ability-detection.js";
 import { DataSerializer } from "../src/store/data-serializer.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { startApp } from "../src/shell/app.js";
 import { createCloudSim } from "../sim/cloud/cloud-sim.js";
 import { signInThroughApp } from "../sim/demo/app-sign-in.js";

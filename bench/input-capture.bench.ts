@@ -21,7 +21,7 @@ import { createProcessRunner } from "../src/platform/services/process-runner.js"
 import { createScreen } from "../src/platform/services/screen.js";
 import { createX11ScreenSource } from "../src/platform/services/x11-screen-source.js";
 import { createSystemTime } from "../src/platform/system-time.js";
-import { createCapturedLogger, createFakeTime } from "../src/platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../src/platform/platform-test-support.js";
 import { createInputCapture } from "../src/sensing/input/input-capture.js";
 import { createMouseTracker } from "../src/sensing/input/mouse-tracker.js";
 import { createBackgroundPageHost } from "../src/shell/background-page.js";
@@ -33,7 +33,7 @@ import {
   createFakeNative,
   createMemoryLogFs,
   createScriptedHook,
-} from "../src/sensing/input/test-support.js";
+} from "../src/sensing/input/input-test-support.js";
 
 const TARGETS = { moveMeanUs: 20, loopLagP99Ms: 5, batchMessagesPer100Ms: 1 };
 const BOUNDS = { left: 100, top: 50, width: 1920, height: 1080, scaleFactor: 1 };

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { createFakeRunner, createFakeTime } from "../src/platform/test-support.js";
+import { createFakeRunner, createFakeTime } from "../src/platform/platform-test-support.js";
 import { createLauncherEvents } from "../src/sensing/launcher/launcher-events.js";
 import type {
   LauncherWindowManager,

@@ -1,6 +1,6 @@
 // A 40-minute game for the lens benchmarks: the real JP1_566638130 record (28 minutes) with
 // time-shifted copies of its later frames appended until it has 40 frames and 40 minutes.
-import { fixture } from "../src/coaching/test-support.js";
+import { fixture } from "../src/coaching/coaching-test-support.js";
 
 type Rec = Record<string, unknown>;
 

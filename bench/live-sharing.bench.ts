@@ -10,7 +10,7 @@ import os from "node:os";
 import path from "node:path";
 import { cutForWeb, uploadClip } from "../src/cloud/highlights-io.js";
 import { createLiveShare } from "../src/cloud/live-share.js";
-import { createFakeTime } from "../src/platform/test-support.js";
+import { createFakeTime } from "../src/platform/platform-test-support.js";
 
 const TARGETS = { tickMs: 1, pacedRateErrorPct: 5, cut15of60Ms: 1000 };
 const arg = (name: string, fallback: number) => {

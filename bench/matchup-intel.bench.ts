@@ -4,7 +4,7 @@
 // Run: npx tsx bench/matchup-intel.bench.ts [--runs N]   (prints figures; never fails on time)
 import { Window } from "happy-dom";
 import { markerModel, renderMarkers } from "../src/compare/pro-timeline.js";
-import { createCapturedLogger, createFakeTime } from "../src/platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../src/platform/platform-test-support.js";
 import { createMatchupIntel } from "../src/study/matchup-intel.js";
 
 const runsArg = process.argv.indexOf("--runs");

@@ -9,13 +9,13 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
 import { NAVGRID } from "../src/trails/navgrid-data.js";
 import { buildInputs, type OffsetFn } from "../src/trails/estimator-evidence.js";
 import { makeKernels, type Kernels } from "../src/trails/estimator-kernels.js";
 import { configOf, makeGrid } from "../src/trails/estimator-model.js";
 import { computeTrack, offsetFnOf, offsetTrack, smooth } from "../src/trails/estimator-smoother.js";
-import { meanError, syntheticGame } from "../src/trails/synthetic-game.test-support.js";
+import { meanError, syntheticGame } from "../src/trails/synthetic-game-test-support.js";
+import { startWindowWorker } from "../src/trails/window-worker-test-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const script = path.join(root, "dist", "workers", "position-track-worker.js");
@@ -28,7 +28,7 @@ async function inWorker(game: unknown, options?: unknown) {
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
   const started = performance.now();
-  const worker = new Worker(script);
+  const worker = startWindowWorker(script);
   const track = await new Promise<{ x: number[]; y: number[] }>((resolve, reject) => {
     worker.on("message", (m: { track?: { x: number[]; y: number[] }; error?: string }) => {
       if (m.track) resolve(m.track);

@@ -2,7 +2,7 @@
 // (each caller gets its own deep copies). Target: under 30 ms.
 // Run: npx tsx bench/riot-match.bench.ts   (prints figures; never fails on time)
 import { readFileSync } from "node:fs";
-import { createCapturedLogger, createFakeTime } from "../src/platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../src/platform/platform-test-support.js";
 import { createRiotMatch } from "../src/sensing/riot-match.js";
 import {
   answer,

@@ -1,6 +1,6 @@
 // isProtected over 1,000 saved moments: the cleanup asks it before every deletion.
 // Run: npx tsx bench/saved-moments.bench.ts
-import { createMemoryStore } from "../src/platform/test-support.js";
+import { createMemoryStore } from "../src/platform/platform-test-support.js";
 import { createSavedMoments } from "../src/recording/saved-moments.js";
 
 const store = createMemoryStore();

@@ -3,7 +3,7 @@
 // Run: bash scripts/with-display.sh npx tsx bench/sensing.bench.ts   (prints figures; never fails on time)
 import { readFileSync } from "node:fs";
 import { createX11NativeAddon } from "../src/platform/native/x11-native-addon.js";
-import { createFakeTime } from "../src/platform/test-support.js";
+import { createFakeTime } from "../src/platform/platform-test-support.js";
 import type { GameApiClient } from "../src/sensing/game-api-client.js";
 import { createGameEvents } from "../src/sensing/game-events.js";
 import { noopHighlights, noopLiveShare, noopPresence } from "../src/sensing/neighbour-services.js";

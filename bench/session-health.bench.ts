@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createProcessRunner } from "../src/platform/services/process-runner.js";
 import { concatSegments } from "../src/recording/sidecar/mp4-finalize.js";
-import { createCapturedLogger, createFakeTime } from "../src/platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../src/platform/platform-test-support.js";
 import { createNodeHealthFs } from "../src/shell/health/health-fs.js";
 import { createReceiptsFile } from "../src/shell/health/receipts-file.js";
 import { createSessionHealth } from "../src/shell/health/session-health.js";

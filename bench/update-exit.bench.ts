@@ -19,7 +19,7 @@ async function child() {
   const { startApp } = await import("../src/shell/app.js");
   const { createPlatformServices } = await import("../src/platform/services/index.js");
   const { createUpdateAndResetServices } = await import("../src/shell/lifecycle-services.js");
-  const { createCapturedLogger } = await import("../src/platform/test-support.js");
+  const { createCapturedLogger } = await import("../src/platform/platform-test-support.js");
   const log = createCapturedLogger();
   const userDataDir = process.env.LUMIVANE_USER_DATA!;
   const platform = await createPlatformServices({ userDataDir, launch: false, log });

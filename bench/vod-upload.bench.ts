@@ -13,7 +13,7 @@
 //   before a video upload (its account session), so loading the HTTP clients' code once is not
 //   counted as the transfer's.
 // - "held": with a full collection before each sample, what the transfer keeps alive (its part
-//   buffers and heap objects), the Part's "six parts" plus the job's own records.
+//   buffers and heap objects): the six parts in flight plus the job's own records.
 // - "first upload in a fresh process": the RSS growth with that one-off code loading included.
 // Run: npm run bench -- vod-upload [-- --gb N] (default 4 GB; --quick uses 0.5 GB).
 import { spawn } from "node:child_process";

@@ -11,7 +11,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, expect, it } from "vitest";
 import { startApp, type App } from "../src/shell/app.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { createSentryModule } from "../src/shell/crash/sentry-module.js";
 import { startCrashReceiver, type CrashReceiver } from "../src/shell/crash/test-receiver.js";
 import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";

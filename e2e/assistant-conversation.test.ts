@@ -15,7 +15,7 @@ import { createSentryModule } from "../src/shell/crash/sentry-module.js";
 import { startCrashReceiver, type CrashReceiver } from "../src/shell/crash/test-receiver.js";
 import { CONTRACT_TEXT } from "../src/assistant/review-contract.js";
 import type { HostWindow } from "../src/platform/page-host/types.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { until } from "./page-host/host-support.js";
 import { game } from "./desktop-window/desktop-app-support.js";
 import {

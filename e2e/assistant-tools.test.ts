@@ -13,7 +13,7 @@ import {
   type AssistantApp,
 } from "./assistant/switch-on-app.js";
 import type { HostWindow } from "../src/platform/page-host/types.js";
-import { fixture, puuidOf } from "../src/coaching/test-support.js";
+import { fixture, puuidOf } from "../src/coaching/coaching-test-support.js";
 import { deriveBacks } from "../src/review/backs.js";
 import { gameClock } from "../src/assistant/assistant-tools.js";
 import { BACKS_CAVEAT } from "../src/assistant/tools/lens-tools.js";

@@ -14,7 +14,10 @@ import { promisify } from "node:util";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumWindow } from "../src/platform/page-host/chromium-window.js";
-import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
+import {
+  createCapturedLogger,
+  type CapturedLogger,
+} from "../src/platform/platform-test-support.js";
 import { CHZZK_DESKTOP_UA } from "../src/compare/chzzk-quality.js";
 import { replayStartupQuery } from "../src/replay/replay-handoff.js";
 import { saveRecordedGameScript } from "./replay-window/recorded-game.js";

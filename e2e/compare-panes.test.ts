@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Frame } from "playwright-core";
 import type { ChromiumWindow } from "../src/platform/page-host/chromium-window.js";
-import { toMediaAddress } from "../src/platform/page-host/media-address.js";
+import { toMediaAddress } from "../src/platform/media-address.js";
 import {
   createTwitchEmbedServer,
   type TwitchEmbedServer,

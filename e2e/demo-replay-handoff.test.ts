@@ -8,7 +8,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startApp, type App } from "../src/shell/app.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import type { WindowReadyReport } from "../src/replay/replay-report.js";
 import { openReplayInApp } from "../sim/demo/demo-replay.js";
 import { saveRecordedGameScript } from "./replay-window/recorded-game.js";

@@ -15,7 +15,7 @@ import {
 } from "../src/platform/services/dialogs.js";
 import { createExecutableFinder } from "../src/platform/services/find-executable.js";
 import { createProcessRunner } from "../src/platform/services/process-runner.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { startXvfb, type Xvfb } from "./game-sim-support.js";
 import { until } from "./page-host/host-support.js";
 

@@ -18,7 +18,7 @@ import { createClient, defaultPipePaths } from "../src/cloud/discord-rpc.js";
 import { defaultLiveUrls, WEB_SITE_URL } from "../src/cloud/live-build-settings.js";
 import { createPresence } from "../src/cloud/presence.js";
 import { createSystemTime } from "../src/platform/system-time.js";
-import { createMemoryStore } from "../src/platform/test-support.js";
+import { createMemoryStore } from "../src/platform/platform-test-support.js";
 import { until } from "../sim/demo/demo-wait.js";
 import { waitExit } from "../sim/shared/wait-exit.js";
 

@@ -11,7 +11,10 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, expect, it } from "vitest";
 import type { Frame, Page } from "playwright-core";
-import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
+import {
+  createCapturedLogger,
+  type CapturedLogger,
+} from "../src/platform/platform-test-support.js";
 import { startChzzkSim, type ChzzkSim } from "../sim/chzzk/chzzk-sim.js";
 import type { SimDisplay } from "../sim/game/sim-window.js";
 import type { LauncherSim } from "../sim/launcher/launcher-sim.js";

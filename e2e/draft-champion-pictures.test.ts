@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import type { SimDisplay } from "../sim/game/sim-window.js";
 import type { LauncherSim } from "../sim/launcher/launcher-sim.js";
 import { startLauncherWithWindow } from "./launcher-support.js";

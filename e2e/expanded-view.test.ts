@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSentryModule } from "../src/shell/crash/sentry-module.js";
 import { startCrashReceiver, type CrashReceiver } from "../src/shell/crash/test-receiver.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { until } from "./page-host/host-support.js";
 import { game, startDesktopApp, type DesktopApp } from "./desktop-window/desktop-app-support.js";
 

@@ -9,7 +9,7 @@ import {
   type X11NativeAddon,
 } from "../src/platform/native/x11-native-addon.js";
 import { createSystemTime } from "../src/platform/system-time.js";
-import { createCapturedLogger, createMemoryStore } from "../src/platform/test-support.js";
+import { createCapturedLogger, createMemoryStore } from "../src/platform/platform-test-support.js";
 import { createGameApiClient } from "../src/sensing/game-api-client.js";
 import { createGameDetector } from "../src/sensing/game-detector.js";
 import { createGameEvents } from "../src/sensing/game-events.js";

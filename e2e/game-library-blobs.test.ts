@@ -11,7 +11,10 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startApp, type App } from "../src/shell/app.js";
 import type { WindowReadyReport } from "../src/replay/replay-report.js";
-import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
+import {
+  createCapturedLogger,
+  type CapturedLogger,
+} from "../src/platform/platform-test-support.js";
 import { game } from "./desktop-window/desktop-app-support.js";
 import { until } from "./page-host/host-support.js";
 

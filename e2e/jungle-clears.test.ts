@@ -11,7 +11,10 @@ import os from "node:os";
 import path from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
+import {
+  createCapturedLogger,
+  type CapturedLogger,
+} from "../src/platform/platform-test-support.js";
 import { startApp, type App } from "../src/shell/app.js";
 import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
 import { signInThroughApp } from "../sim/demo/app-sign-in.js";

@@ -10,7 +10,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { toMediaAddress } from "../src/platform/page-host/media-address.js";
+import { toMediaAddress } from "../src/platform/media-address.js";
 import type { CloudSim } from "../sim/cloud/cloud-sim.js";
 import { game, startMainWindow, type MainWindowApp } from "./desktop-window/desktop-app-support.js";
 import { until, shotPath } from "./page-host/host-support.js";

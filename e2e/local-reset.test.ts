@@ -13,7 +13,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startApp, type App } from "../src/shell/app.js";
 import { createPlatformServices } from "../src/platform/services/index.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { MARKER_FILE, STORE_FILES } from "../src/lifecycle/reset.js";
 import { buildAppPages, until } from "./page-host/host-support.js";
 

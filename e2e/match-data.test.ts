@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { startApp, type App } from "../src/shell/app.js";
 import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
 import { simulatedGameMatch } from "../sim/cloud/game-match.js";

@@ -3,7 +3,7 @@
 // address, as the position map does.
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { syntheticGame } from "../src/trails/synthetic-game.test-support.js";
+import { syntheticGame } from "../src/trails/synthetic-game-test-support.js";
 import { buildAppWorkers } from "./page-host/host-support.js";
 import { startReplayHost, type ReplayHost } from "./replay-window/replay-window-support.js";
 

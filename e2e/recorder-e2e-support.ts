@@ -15,7 +15,10 @@ import {
   type X11NativeAddon,
 } from "../src/platform/native/x11-native-addon.js";
 import { createSystemTime } from "../src/platform/system-time.js";
-import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
+import {
+  createCapturedLogger,
+  type CapturedLogger,
+} from "../src/platform/platform-test-support.js";
 import type { RecorderCrashScope } from "../src/recording/native-crash-report.js";
 import { createNativeRecorder, type NativeRecorder } from "../src/recording/native-recorder.js";
 import { createObsRecorder, type HighlightsInfo } from "../src/recording/recorder-obs.js";

@@ -12,7 +12,7 @@ import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { readProcessTable } from "../src/platform/services/process-table.js";
 import { createSystemTime } from "../src/platform/system-time.js";
-import { createCapturedLogger, createMemoryStore } from "../src/platform/test-support.js";
+import { createCapturedLogger, createMemoryStore } from "../src/platform/platform-test-support.js";
 import { createRecordingServices } from "../src/recording/recording-services.js";
 import type { RecordingResult, RecordingSegment } from "../src/recording/recorder-types.js";
 import {

@@ -6,7 +6,7 @@ import { existsSync, promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSystemTime } from "../src/platform/system-time.js";
-import { createCapturedLogger, createMemoryStore } from "../src/platform/test-support.js";
+import { createCapturedLogger, createMemoryStore } from "../src/platform/platform-test-support.js";
 import { createRecordingServices } from "../src/recording/recording-services.js";
 import type { RecordingSegment } from "../src/recording/recorder-types.js";
 import {

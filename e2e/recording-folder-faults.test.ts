@@ -17,7 +17,10 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordingSegment } from "../src/recording/recorder-types.js";
 import { itNeeding } from "../src/platform/prerequisites-test-support.js";
-import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
+import {
+  createCapturedLogger,
+  type CapturedLogger,
+} from "../src/platform/platform-test-support.js";
 import { startApp, type App } from "../src/shell/app.js";
 import {
   driveGameWindow,

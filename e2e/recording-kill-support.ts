@@ -6,7 +6,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { readProcessTable } from "../src/platform/services/process-table.js";
 import { createSystemTime } from "../src/platform/system-time.js";
-import { createCapturedLogger, createMemoryStore } from "../src/platform/test-support.js";
+import { createCapturedLogger, createMemoryStore } from "../src/platform/platform-test-support.js";
 import { createRecordingServices } from "../src/recording/recording-services.js";
 import type { RecordingLoss } from "../src/recording/recording-loss.js";
 import type { RecorderCrashNotice, RecorderFailure } from "../src/recording/recorder-types.js";

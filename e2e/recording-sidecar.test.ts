@@ -4,7 +4,7 @@ import { existsSync, promises as fs, statSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSystemTime } from "../src/platform/system-time.js";
-import { createCapturedLogger, createMemoryStore } from "../src/platform/test-support.js";
+import { createCapturedLogger, createMemoryStore } from "../src/platform/platform-test-support.js";
 import { createRecordingServices } from "../src/recording/recording-services.js";
 import { createInstaller } from "../src/recording/installer.js";
 import { createNativeStandIn } from "../src/recording/native-stand-in.js";

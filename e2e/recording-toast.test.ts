@@ -8,7 +8,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startApp, type App } from "../src/shell/app.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { waitExit } from "../sim/shared/wait-exit.js";
 import { startXvfb, type Xvfb } from "./game-sim-support.js";
 import { buildAppPages, until } from "./page-host/host-support.js";

@@ -14,7 +14,7 @@ import {
   createCapturedLogger,
   createFakeRunner,
   createFakeTime,
-} from "../src/platform/test-support.js";
+} from "../src/platform/platform-test-support.js";
 import { normalizeReceiptCount } from "../src/shell/health/receipts-file.js";
 import { wireSessionHealth } from "../src/shell/health/session-health-wiring.js";
 
@@ -28,7 +28,7 @@ beforeAll(async () => {
   dir = await mkdtemp(path.join(tmpdir(), "lv-health-page-"));
   const site = path.join(dir, "site");
   await build({
-    entryPoints: [path.join(root, "src/shell/health/health.page.ts")],
+    entryPoints: [path.join(root, "src/shell/health-page/health.page.ts")],
     outfile: path.join(site, "health.js"),
     bundle: true,
     format: "iife",
@@ -36,9 +36,12 @@ beforeAll(async () => {
     target: "es2022",
     logLevel: "error",
   });
-  await copyFile(path.join(root, "src/shell/health.page.html"), path.join(site, "health.html"));
   await copyFile(
-    path.join(root, "src/shell/health/health.page.css"),
+    path.join(root, "src/shell/health-page/health.page.html"),
+    path.join(site, "health.html"),
+  );
+  await copyFile(
+    path.join(root, "src/shell/health-page/health.page.css"),
     path.join(site, "health.css"),
   );
 

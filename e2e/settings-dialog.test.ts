@@ -12,7 +12,7 @@ import { afterEach, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startApp, type App } from "../src/shell/app.js";
 import { IpcSecurity } from "../src/shell/ipc-security.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { championCacheText } from "../src/desktop/settings-test-support.js";
 import type { LauncherSim } from "../sim/launcher/launcher-sim.js";
 import { startLauncherWithWindow } from "./launcher-support.js";

@@ -10,7 +10,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFfmpegService } from "../src/clips/ffmpeg-service.js";
 import { createProcessRunner } from "../src/platform/services/process-runner.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import {
   startSimGame,
   startXvfb,

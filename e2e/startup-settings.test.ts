@@ -10,7 +10,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startApp, type App } from "../src/shell/app.js";
 import { findChromium } from "../src/platform/page-host/find-chromium.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { until } from "./page-host/host-support.js";
 
 let app: App | null = null;

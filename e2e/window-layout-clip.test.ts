@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ChromiumWindow } from "../src/platform/page-host/chromium-window.js";
 import { replayStartupQuery } from "../src/replay/replay-handoff.js";
 import { startApp, type App } from "../src/shell/app.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { buildAppPages, buildAppWorkers, until } from "./page-host/host-support.js";
 import { saveRecordedGameScript } from "./replay-window/recorded-game.js";
 import { layoutProbe, type LayoutSurvey } from "./window-layout/layout-probe.js";

@@ -17,7 +17,10 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startApp, type App } from "../src/shell/app.js";
 import type { HostWindow } from "../src/platform/page-host/types.js";
-import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
+import {
+  createCapturedLogger,
+  type CapturedLogger,
+} from "../src/platform/platform-test-support.js";
 import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
 import { signInThroughApp } from "../sim/demo/app-sign-in.js";
 import type { SimDisplay } from "../sim/game/sim-window.js";

@@ -14,7 +14,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startApp, type App } from "../src/shell/app.js";
 import type { HostWindow } from "../src/platform/page-host/types.js";
-import { createCapturedLogger } from "../src/platform/test-support.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { createStaticDataSim, type StaticDataSim } from "../sim/static-data/static-data-sim.js";
 import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
 import { until } from "./page-host/host-support.js";

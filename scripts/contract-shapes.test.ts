@@ -19,8 +19,6 @@ const EXCEPTIONS: Record<string, string> = {
     "the encoder's run options: a window's export options plus what only the main process adds (the overlay folder, the streamed frames)",
   "src/trails/drawing.ts:DrawingStroke":
     "the drawing layer's working stroke, with the id that erasing goes by; a saved moment keeps the contract's stroke",
-  "src/expanded/expanded-state.ts:GameEvent":
-    "a kill or death mark of the expanded view's own timeline, not the live game's event push",
   "src/review/match-review-core.ts:ScoreboardRow":
     "a row of the review's end-of-game scoreboard built from the match record, not a row of the live scoreboard",
   "src/review/review-queue-inputs.ts:StatSample":
@@ -46,7 +44,7 @@ const EXCEPTIONS: Record<string, string> = {
 const SAME_FIELDS_EXCEPTIONS: Record<string, string> = {
   "src/store/sentry-renderer.ts:SentryRendererApi":
     "the page's crash-report global, whose members take an error as thrown and any context; it forwards them to the bridge's plain records",
-  "src/shell/handlers/later-families.ts:CrashBridgePort":
+  "src/shell/handlers/subsystem-families.ts:CrashBridgePort":
     "the main-process service behind the crash-report bridge, which takes the caller's frame and every argument unchecked",
   "src/sensing/input/global-hook.ts:HookMouseEvent":
     "a mouse event as the input hook library raises it, its button the hook's number, before capture turns it into a click",

@@ -18,7 +18,7 @@ const BASE: Record<string, string> = {
   "src/desktop/input-health-cards.ts": "export const cards = 1;\n",
   "src/desktop/desktop.page.ts":
     'import { cards } from "./input-health-cards.js";\nexport const page = cards;\n',
-  "src/shell/health/health.page.ts":
+  "src/shell/health-page/health.page.ts":
     'import { cards } from "../../desktop/input-health-cards.js";\nexport const page = cards;\n',
   "src/desktop/helpers.ts": "export const helper = 1;\n",
   "src/review/model.ts": "export const model = 1;\n",
@@ -36,10 +36,10 @@ function cruise(extra: Record<string, string>): { code: number; out: string } {
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     fs.writeFileSync(path.join(dir, file), text);
   }
-  fs.copyFileSync(
-    path.join(repo, ".dependency-cruiser.cjs"),
-    path.join(dir, ".dependency-cruiser.cjs"),
-  );
+  for (const file of [".dependency-cruiser.cjs", "scripts/window-places.cjs"]) {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.copyFileSync(path.join(repo, file), path.join(dir, file));
+  }
   fs.writeFileSync(
     path.join(dir, "tsconfig.json"),
     JSON.stringify({
@@ -373,6 +373,13 @@ describe("the floor table", () => {
     const named = [...item.matchAll(/`\*\.([a-z]+)\.ts`/g)].map((m) => m[1]);
     expect(new RegExp(PAGE_ENTRIES).source).toBe("\\.(page|global|script|worker)\\.ts$");
     expect(named).toEqual(["page", "global", "script", "worker"]);
+  });
+
+  it("names every folder's test fakes one way, NAME-test-support.ts", () => {
+    const odd = execFileSync("git", ["ls-files", "src", "sim"], { cwd: repo, encoding: "utf8" })
+      .split("\n")
+      .filter((f) => /test-support/.test(f) && !/\/[a-z0-9-]+-test-support(\.test)?\.ts$/.test(f));
+    expect(odd).toEqual([]);
   });
 
   it("puts every folder of src/ on a floor", () => {

@@ -4,6 +4,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import ts from "typescript";
+import places from "./window-places.cjs";
+
+const { isMainOnly } = places;
 
 const PAGE_ENTRY = /\.(page|global|script|worker)\.ts$/;
 const MAIN_ENTRY = /(^src\/shell\/main\.ts$|\.main\.ts$|\.bin\.ts$)/;
@@ -83,18 +86,23 @@ export function moduleSides(root) {
         .filter(Boolean),
     ]),
   );
-  const reach = (roots) => {
+  const reach = (roots, stops = () => false) => {
     const seen = new Set();
     const stack = [...roots];
     while (stack.length) {
       const f = stack.pop();
       if (seen.has(f)) continue;
       seen.add(f);
-      stack.push(...(imports.get(f) ?? []));
+      stack.push(...(imports.get(f) ?? []).filter((g) => !stops(g)));
     }
     return seen;
   };
-  const page = reach(files.filter((f) => PAGE_ENTRY.test(f)));
+  // A window never loads the main process's own modules: an import of one is refused where
+  // the window's module makes it, and the module keeps its own side.
+  const page = reach(
+    files.filter((f) => PAGE_ENTRY.test(f)),
+    (f) => isMainOnly(f) && !PAGE_ENTRY.test(f),
+  );
   const main = reach(files.filter((f) => MAIN_ENTRY.test(f)));
   const sides = new Map();
   for (const f of files) {

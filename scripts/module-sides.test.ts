@@ -58,6 +58,39 @@ describe("moduleSides", () => {
   });
 });
 
+describe("a window's import of a main-process module", () => {
+  let dir = "";
+  afterEach(() => {
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    dir = "";
+  });
+
+  it("leaves the module on its own side, so lint refuses the import and not the module", () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), "sides-"));
+    const files: Record<string, string> = {
+      "src/shell/main.ts": 'import { run } from "../platform/services/runner.js";\n',
+      "src/platform/services/runner.ts": "export const run = process.pid;\n",
+      "src/platform/system-time.ts": "export const now = () => 1;\n",
+      "src/shell/health-page/health.page.ts": 'import { view } from "./view.js";\n',
+      "src/shell/health-page/view.ts": "export const view = 1;\n",
+      "src/desktop/desktop.page.ts":
+        'import { run } from "../platform/services/runner.js";\nimport { now } from "../platform/system-time.js";\n',
+    };
+    for (const [file, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      fs.writeFileSync(path.join(dir, file), text);
+    }
+    expect(Object.fromEntries(moduleSides(dir))).toEqual({
+      "src/shell/main.ts": "main",
+      "src/platform/services/runner.ts": "main",
+      "src/platform/system-time.ts": "page",
+      "src/shell/health-page/health.page.ts": "page",
+      "src/shell/health-page/view.ts": "page",
+      "src/desktop/desktop.page.ts": "page",
+    });
+  });
+});
+
 describe("each side's globals in lint", () => {
   const eslint = new ESLint({ cwd: repo });
   async function globalsFlagged(file: string, text: string): Promise<string[]> {

@@ -1,12 +1,10 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import path from "node:path";
-import ts from "typescript";
+import { checkPlanted } from "./planted-types.js";
 
 // The main process's push senders, type-checked by the compiler over one planted module: a
 // push under a name the bridge lacks, or with a payload of another shape than its subscribers
 // receive, must fail the type-check, while the well-formed sends beside them pass.
-const repo = path.resolve(import.meta.dirname, "..");
-const planted = path.join(repo, "src", "shell", "planted-pushes.ts");
+const planted = "src/shell/planted-pushes.ts";
 
 const HEADER = `
 import type { WindowManager } from "./window-manager.js";
@@ -161,24 +159,7 @@ let firstCaseLine = 0;
 beforeAll(() => {
   const source = HEADER + CASES.map(([, statement]) => statement).join("\n") + "\n";
   firstCaseLine = HEADER.split("\n").length - 1;
-  const config = ts.readConfigFile(path.join(repo, "tsconfig.json"), ts.sys.readFile);
-  const { options } = ts.parseJsonConfigFileContent(config.config, ts.sys, repo);
-  const host = ts.createCompilerHost(options);
-  const getSourceFile = host.getSourceFile.bind(host);
-  host.getSourceFile = (file, language, ...rest) =>
-    path.resolve(file) === planted
-      ? ts.createSourceFile(file, source, language)
-      : getSourceFile(file, language, ...rest);
-  const fileExists = host.fileExists.bind(host);
-  host.fileExists = (file) => path.resolve(file) === planted || fileExists(file);
-  const program = ts.createProgram([planted], options, host);
-  const file = program.getSourceFile(planted)!;
-  errorLines = new Map();
-  for (const d of ts.getPreEmitDiagnostics(program, file)) {
-    if (d.file?.fileName !== file.fileName || d.start === undefined) continue;
-    const line = file.getLineAndCharacterOfPosition(d.start).line;
-    errorLines.set(line, ts.flattenDiagnosticMessageText(d.messageText, "\n"));
-  }
+  errorLines = checkPlanted({ [planted]: source }).get(planted)!;
 }, 60_000);
 
 describe("the push senders' types", () => {

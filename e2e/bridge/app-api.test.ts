@@ -7,7 +7,7 @@ import { pageBridgeSource } from "../../src/shell/bridge/page-bridge.js";
 import {
   createHandlerHarness,
   type HandlerHarness,
-} from "../../src/shell/handlers/test-support.js";
+} from "../../src/shell/handlers/handlers-test-support.js";
 import type { HostWindow } from "../../src/platform/page-host/types.js";
 import { startTestHost, until, type TestHost } from "../page-host/host-support.js";
 
@@ -67,7 +67,7 @@ describe("appAPI in a real page", () => {
 
   it("byte buffers cross by upload ticket, not as text", async () => {
     const seen: unknown[] = [];
-    h.deps.later.requests.clipWriteTempWatermark = (_call, bytes) => {
+    h.deps.subsystems.requests.clipWriteTempWatermark = (_call, bytes) => {
       seen.push(Buffer.isBuffer(bytes) ? (bytes as Buffer).length : typeof bytes);
       return "/tmp/watermark.png";
     };

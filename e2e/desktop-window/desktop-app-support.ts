@@ -10,7 +10,10 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { startApp, type App, type StartAppOptions } from "../../src/shell/app.js";
-import { createCapturedLogger, type CapturedLogger } from "../../src/platform/test-support.js";
+import {
+  createCapturedLogger,
+  type CapturedLogger,
+} from "../../src/platform/platform-test-support.js";
 import type { HostWindow } from "../../src/platform/page-host/types.js";
 import { createCloudSim, type CloudSim } from "../../sim/cloud/cloud-sim.js";
 import { signInThroughApp } from "../../sim/demo/app-sign-in.js";

@@ -11,9 +11,9 @@ import { createProcessRunner } from "../../src/platform/services/process-runner.
 import { createScreen } from "../../src/platform/services/screen.js";
 import { createX11ScreenSource } from "../../src/platform/services/x11-screen-source.js";
 import { createSystemTime } from "../../src/platform/system-time.js";
-import { createCapturedLogger } from "../../src/platform/test-support.js";
+import { createCapturedLogger } from "../../src/platform/platform-test-support.js";
 import { createInputCapture } from "../../src/sensing/input/input-capture.js";
-import { createFakeInputHealth } from "../../src/sensing/input/test-support.js";
+import { createFakeInputHealth } from "../../src/sensing/input/input-test-support.js";
 
 const display = process.env.DISPLAY ?? ":0";
 const noHook = process.argv.includes("--no-hook");

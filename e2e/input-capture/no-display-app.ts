@@ -4,7 +4,7 @@
 // input health report the cards read, waits while capture runs, stops it and quits. Each
 // step prints one line "[no-display-app] <step> <JSON>".
 import { startApp } from "../../src/shell/app.js";
-import { createCapturedLogger } from "../../src/platform/test-support.js";
+import { createCapturedLogger } from "../../src/platform/platform-test-support.js";
 
 const say = (step: string, value: unknown = null) =>
   console.log(`[no-display-app] ${step} ${JSON.stringify(value)}`);

@@ -5,7 +5,7 @@ import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { startApp, type App } from "../../src/shell/app.js";
-import { createCapturedLogger } from "../../src/platform/test-support.js";
+import { createCapturedLogger } from "../../src/platform/platform-test-support.js";
 import { copyAppPages, until } from "./host-support.js";
 
 let app: App | null = null;

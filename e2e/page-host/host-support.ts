@@ -12,7 +12,10 @@ import {
   type ChromiumPageHost,
 } from "../../src/platform/page-host/chromium-host.js";
 import { createSystemTime } from "../../src/platform/system-time.js";
-import { createCapturedLogger, type CapturedLogger } from "../../src/platform/test-support.js";
+import {
+  createCapturedLogger,
+  type CapturedLogger,
+} from "../../src/platform/platform-test-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 

@@ -7,7 +7,7 @@ import { promisify } from "node:util";
 import { mkdir, symlink, writeFile } from "node:fs/promises";
 import http from "node:http";
 import path from "node:path";
-import { toMediaAddress } from "../../src/platform/page-host/media-address.js";
+import { toMediaAddress } from "../../src/platform/media-address.js";
 import type { HostWindow } from "../../src/platform/page-host/types.js";
 import { startTestHost, type TestHost } from "./host-support.js";
 

@@ -1,7 +1,7 @@
 // A game with its recording, saved through a window's game store as a finished game is, and
 // the replay window's first-run card and sound set aside, for the browser tests that open the
 // replay window in the running app.
-import { toMediaAddress } from "../../src/platform/page-host/media-address.js";
+import { toMediaAddress } from "../../src/platform/media-address.js";
 
 export interface RecordedGame {
   id: string;

@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { createCapturedLogger } from "../../src/platform/test-support.js";
+import { createCapturedLogger } from "../../src/platform/platform-test-support.js";
 import type { HostWindow } from "../../src/platform/page-host/types.js";
 import { startApp, type App } from "../../src/shell/app.js";
 import type { AppFeatureTable } from "../../src/store/app-features.js";

@@ -4,7 +4,7 @@
 import { installGameDB } from "../../src/store/game-db.global.js";
 import { createSystemTime } from "../../src/platform/system-time.js";
 import { createFakeAppApi, type FakeAppApi } from "../../src/tracking/fake-app-api.js";
-import { createStandInSeams } from "../../src/tracking/seams.js";
+import { createStandInNeighbours } from "../../src/tracking/tracking-neighbours.js";
 import { createTrackingPage, type TrackingPage } from "../../src/tracking/tracking-page.js";
 
 interface ProbeEvent {
@@ -41,7 +41,7 @@ async function start(options: StartOptions = {}) {
     gameDB: installGameDB(),
     time: createSystemTime(),
     log: console,
-    seams: createStandInSeams({ storage: window.localStorage, log: console }),
+    neighbours: createStandInNeighbours({ storage: window.localStorage, log: console }),
     sentry: null,
     systemFacts: () => ({
       platform: navigator.platform,

@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createRiotCoach } from "../../src/coaching/riot-coach.js";
-import { createCapturedLogger, createFakeTime } from "../../src/platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../../src/platform/platform-test-support.js";
 import { createSystemTime } from "../../src/platform/system-time.js";
 import { createRiotMatch, type MatchRecord } from "../../src/sensing/riot-match.js";
 import { createFakeCloudAuth } from "../../src/sensing/riot-match-test-support.js";

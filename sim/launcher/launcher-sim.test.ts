@@ -6,7 +6,7 @@ import {
   createCapturedLogger,
   createFakeRunner,
   createFakeTime,
-} from "../../src/platform/test-support.js";
+} from "../../src/platform/platform-test-support.js";
 import { createLauncherEvents } from "../../src/sensing/launcher/launcher-events.js";
 import { LAUNCHER_PUSH as P } from "../../src/sensing/launcher/launcher-types.js";
 import { createFakeWindows } from "../../src/sensing/launcher/launcher-test-support.js";

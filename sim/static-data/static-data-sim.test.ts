@@ -1,7 +1,7 @@
 // The name caches and the champion-name repair against the static-data stand-in, over real
 // HTTP on loopback.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../../src/platform/test-support.js";
+import { createCapturedLogger } from "../../src/platform/platform-test-support.js";
 import { createSystemTime } from "../../src/platform/system-time.js";
 import { openTestPage, sampleGame } from "../../src/store/game-db-test-support.js";
 import { createMemoryStorageArea } from "../../src/store/storage-area.js";

@@ -9,7 +9,7 @@ import {
   REFRESH_INTERVAL_MS,
   pkceChallenge,
 } from "./account-session.js";
-import { createAccountHarness, type AccountHarnessOptions } from "./test-support.js";
+import { createAccountHarness, type AccountHarnessOptions } from "./account-test-support.js";
 
 let sim: CloudSim;
 beforeAll(async () => {

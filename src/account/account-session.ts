@@ -8,12 +8,10 @@ import type { Clock, KeyValueStore, Logger, Scheduler } from "../platform/types.
 import type { SecretProtection } from "../platform/services/secret-protection.js";
 import { createSecretValueStore } from "../platform/services/secret-value-store.js";
 import type { WorkerBase } from "./worker-base.js";
+import { loginRequiredError as loginRequired } from "./login-required.js";
 import type { AccountStatus, CloudUser } from "../contract/shell.js";
 export type { AccountStatus, CloudUser } from "../contract/shell.js";
 
-export const LOGIN_REQUIRED = "LOGIN_REQUIRED";
-export const LOGIN_REQUIRED_MESSAGE =
-  "Sign in with Google or Discord from Account to use this feature.";
 export const STORAGE_UNAVAILABLE =
   "Secure account storage is unavailable. Please restart Lumivane.";
 export const SIGN_OUT_WARNING =
@@ -69,9 +67,7 @@ export interface AccountSessionDeps {
   random?: (bytes: number) => Buffer;
 }
 
-export function loginRequired(): Error & { code: string } {
-  return Object.assign(new Error(LOGIN_REQUIRED_MESSAGE), { code: LOGIN_REQUIRED });
-}
+export { loginRequiredError as loginRequired } from "./login-required.js";
 
 const b64url = (b: Buffer) => b.toString("base64url");
 const isRecord = (v: unknown): v is Record<string, unknown> =>

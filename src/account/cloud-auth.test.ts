@@ -1,5 +1,5 @@
 import { expect, it } from "vitest";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import type { AccountSession } from "./account-session.js";
 import { createCloudAuth } from "./cloud-auth.js";
 import { resolveWorkerBase } from "./worker-base.js";

@@ -10,7 +10,7 @@ import {
   requestBody,
   type DeliveredEvent,
 } from "./assistant-client.js";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import { createCloudSim, type CloudSim } from "../../sim/cloud/cloud-sim.js";
 import { errorEvent, replyEvents, streamText } from "../../sim/cloud/assistant-sim.js";
 

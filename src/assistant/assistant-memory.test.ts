@@ -1,6 +1,6 @@
 import { Window } from "happy-dom";
 import { describe, expect, it, vi } from "vitest";
-import { createFakeTime, createMemoryStore } from "../platform/test-support.js";
+import { createFakeTime, createMemoryStore } from "../platform/platform-test-support.js";
 import {
   PAGE_TEXT,
   createAssistantMemory,

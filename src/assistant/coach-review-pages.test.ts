@@ -1,7 +1,7 @@
 // Reviews over the real evidence pages of the coaching services (match record JP1_566638130).
 import { describe, expect, it } from "vitest";
 import { createRiotCoach } from "../coaching/riot-coach.js";
-import { fakeRiotMatch } from "../coaching/test-support.js";
+import { fakeRiotMatch } from "../coaching/coaching-test-support.js";
 import { request } from "../coaching/moment-test-data.js";
 import { CoachReview as R } from "./coach-review-api.js";
 

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createFakeTime } from "../platform/test-support.js";
+import { createFakeTime } from "../platform/platform-test-support.js";
 import { createNamedStore } from "../platform/services/json-store.js";
 import {
   MEMORY_TEXT,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeTime } from "../platform/test-support.js";
+import { createFakeTime } from "../platform/platform-test-support.js";
 import { APP_COMMAND_PUSH, createCommandBus, type AppCommand } from "./command-bus.js";
 
 /** A window registry: windows record what they are sent; opening may be made to fail. */

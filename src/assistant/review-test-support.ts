@@ -1,6 +1,6 @@
 // Moment evidence pages and expert advice briefs for the review tests, built from the real match
 // record JP1_566638130 (Gragas, top) the way the coaching services shape them.
-import { fixture } from "../coaching/test-support.js";
+import { fixture } from "../coaching/coaching-test-support.js";
 import type { Rec } from "../contract/app-api.js";
 
 export const GAME = "JP1_566638130";

@@ -9,7 +9,7 @@ import {
   shareBitrate,
   timeLimitSec,
 } from "./clip-encoding.js";
-import { createFakeFfmpeg, type FakeFfmpegAnswer } from "./test-support.js";
+import { createFakeFfmpeg, type FakeFfmpegAnswer } from "./clips-test-support.js";
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), "lumivane-enc-"));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createProcessRunner } from "../platform/services/process-runner.js";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import type { ClipExportOptions } from "./clip-export-args.js";
 import { createFfmpegService } from "./ffmpeg-service.js";
 import { ffmpegSync, ffprobeJson, rgbaPng } from "./mp4-test-support.js";

@@ -2,6 +2,7 @@
 // joined with a slide at each cut (the next clip eases in from the right over the last moments
 // of the current one while the sound crossfades), or joined directly without one.
 import type { Mp4Info } from "./mp4-info.js";
+import { concatFileLine } from "../platform/services/ffmpeg-concat-list.js";
 
 export const SLIDE_SEC = 0.4;
 export const AUDIO_ARGS = ["-c:a", "aac", "-b:a", "192k", "-ar", "44100", "-ac", "2"];
@@ -120,7 +121,7 @@ export function concatList(files: string[]): string {
   return files
     .map((f) => {
       if (/[\r\n]/.test(f)) throw new Error("Not a clip.");
-      return `file '${f.replace(/\\/g, "/").replace(/'/g, "'\\''")}'\n`;
+      return `${concatFileLine(f)}\n`;
     })
     .join("");
 }

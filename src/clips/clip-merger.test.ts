@@ -11,7 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { createProcessRunner } from "../platform/services/process-runner.js";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import { createEncoding } from "./clip-encoding.js";
 import {
   concatList,
@@ -23,7 +23,7 @@ import {
 import { createClipMerger } from "./clip-merger.js";
 import type { Mp4Info } from "./mp4-info.js";
 import { ffmpegSync, ffprobeJson } from "./mp4-test-support.js";
-import { createFakeFfmpeg, type FakeFfmpegAnswer } from "./test-support.js";
+import { createFakeFfmpeg, type FakeFfmpegAnswer } from "./clips-test-support.js";
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), "lumivane-merge-"));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -101,9 +101,9 @@ describe("merge graph", () => {
 
   it("writes the stream-copy list safely", () => {
     expect(concatList(["/home/p/Clips/o'neil.mp4", "D:\\Clips\\a b.mp4"])).toBe(
-      "file '/home/p/Clips/o'\\''neil.mp4'\nfile 'D:/Clips/a b.mp4'\n",
+      "file '/home/p/Clips/o'\\''neil.mp4'\nfile 'D:\\Clips\\a b.mp4'\n",
     );
-    expect(concatList(["C:\\Clips\\it's.mp4"])).toBe("file 'C:/Clips/it'\\''s.mp4'\n");
+    expect(concatList(["C:\\Clips\\it's.mp4"])).toBe("file 'C:\\Clips\\it'\\''s.mp4'\n");
     for (const bad of ["/c/a\nfile '/etc/passwd'.mp4", "/c/a\r.mp4"])
       expect(() => concatList(["/c/ok.mp4", bad])).toThrow("Not a clip.");
     expect(concatList(["/c/tab\there.mp4"])).toBe("file '/c/tab\there.mp4'\n");

@@ -19,7 +19,7 @@ import { createProcessRunner } from "../platform/services/process-runner.js";
 import type { ProcessRunner } from "../platform/types.js";
 import { createCache, MAX_IMAGE_BYTES, stillKey } from "./clip-thumbnails.js";
 import { ffmpegSync, ffprobeJson } from "./mp4-test-support.js";
-import { createFakeFfmpeg } from "./test-support.js";
+import { createFakeFfmpeg } from "./clips-test-support.js";
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), "lumivane-stills-"));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));

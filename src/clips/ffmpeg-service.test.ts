@@ -4,7 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createProcessRunner } from "../platform/services/process-runner.js";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import {
   exportArgsBuilder,
   exportFilterGraph,
@@ -16,7 +16,7 @@ import {
   parseDurationMs,
   parseFirstBlackRun,
 } from "./ffmpeg-service.js";
-import { createFakeFfmpeg, type FakeFfmpegAnswer } from "./test-support.js";
+import { createFakeFfmpeg, type FakeFfmpegAnswer } from "./clips-test-support.js";
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures");
 const fx = (name: string) => path.join(fixtures, name);

@@ -4,8 +4,12 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createCloudSim, type CloudSim } from "../../sim/cloud/cloud-sim.js";
 import { box, moovPayload } from "../clips/mp4-test-support.js";
-import { createFakeFfmpeg, type FakeFfmpeg } from "../clips/test-support.js";
-import { createCapturedLogger, createFakeTime, type FakeTime } from "../platform/test-support.js";
+import { createFakeFfmpeg, type FakeFfmpeg } from "../clips/clips-test-support.js";
+import {
+  createCapturedLogger,
+  createFakeTime,
+  type FakeTime,
+} from "../platform/platform-test-support.js";
 import { clipUploadCode } from "../shell/handlers/upload-handlers.js";
 import { createClipUploader, type UploaderCredentials } from "./clip-uploader.js";
 

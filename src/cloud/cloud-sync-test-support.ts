@@ -2,7 +2,7 @@
 // bridge, for the window half's tests.
 import { gunzipSync, gzipSync } from "node:zlib";
 import { IDBFactory } from "fake-indexeddb";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import { createMemoryStorageArea } from "../store/storage-area.js";
 import { createCloudSync } from "./cloud-sync.js";
 import { createIdbPayloadStore } from "./payload-store.js";

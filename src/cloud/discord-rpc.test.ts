@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startIpcPeer, type IpcPeer } from "../../sim/discord/ipc-peer.js";
-import { createFakeTime } from "../platform/test-support.js";
+import { createFakeTime } from "../platform/platform-test-support.js";
 import {
   MAX_FRAME_BYTES,
   OP,

@@ -16,7 +16,7 @@ import { PassThrough } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it, vi } from "vitest";
 import { createProcessRunner } from "../platform/services/process-runner.js";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import type { ProcessRunner } from "../platform/types.js";
 import { createCancelToken } from "./cancel-token.js";
 import { createFaststart, isAlreadyFaststart, randomSuffix } from "./faststart.js";

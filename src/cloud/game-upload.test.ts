@@ -1,7 +1,7 @@
 import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createCloudSim, type CloudSim } from "../../sim/cloud/cloud-sim.js";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import {
   DEFAULT_GAME_UPLOAD_URL,
   GAME_UPLOAD_MAX_BYTES,

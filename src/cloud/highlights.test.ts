@@ -10,7 +10,7 @@ import {
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createFakeTime, createMemoryStore } from "../platform/test-support.js";
+import { createFakeTime, createMemoryStore } from "../platform/platform-test-support.js";
 import { createHighlightsService } from "./highlights.js";
 
 let tmp = "";

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { createFakeTime } from "../platform/test-support.js";
+import { createFakeTime } from "../platform/platform-test-support.js";
 import { createLiveShare, HEARTBEAT_MS, PAGE_KEEP_MS, type LivePage } from "./live-share.js";
 import { buildState, newId, spellKey } from "./live-state.js";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeTime, createMemoryStore } from "../platform/test-support.js";
+import { createFakeTime, createMemoryStore } from "../platform/platform-test-support.js";
 import type { LiveUrls } from "./live-build-settings.js";
 import {
   buildActivity,

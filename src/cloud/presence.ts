@@ -2,6 +2,7 @@
 // from the program only when the card would change; the card is cleared by disconnecting.
 import type { Clock, KeyValueStore, Scheduler, TimerHandle } from "../platform/types.js";
 import type { DiscordClient } from "./discord-rpc.js";
+import type { PresenceInfo } from "../sensing/neighbour-services.js";
 import { defaultLiveUrls, type LiveUrls } from "./live-build-settings.js";
 import {
   buildActivity,
@@ -15,17 +16,6 @@ export const RECONNECT_MS = 15_000;
 export const DEATH_HOLD_MS = 3000;
 export const POST_GAME_MS = 1_800_000;
 export const SETTING_KEY = "discordPresence";
-
-export interface PresenceInfo {
-  champion: string | null;
-  kills: unknown;
-  deaths: unknown;
-  assists: unknown;
-  level: unknown;
-  isDead: boolean;
-  respawnSec: unknown;
-  gameTime: unknown;
-}
 
 export interface PresenceDeps {
   /** Makes the client once per active period; `onDisconnect` schedules a reconnect. */

@@ -3,9 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { ffmpegSync } from "../clips/mp4-test-support.js";
-import { createFakeFfmpeg } from "../clips/test-support.js";
+import { createFakeFfmpeg } from "../clips/clips-test-support.js";
 import { createProcessRunner } from "../platform/services/process-runner.js";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import type { ProcessRunner } from "../platform/types.js";
 import { createGenerateThumbnail } from "./upload-thumbnail.js";
 

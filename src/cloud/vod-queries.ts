@@ -41,7 +41,7 @@ export function createVodQueries(deps: {
   async function deleteVod(vodId: unknown): Promise<Record<string, unknown>> {
     const credentials = cloudAuth.getCredentials();
     if (!credentials.userId) throw new Error("Not registered");
-    // The Part leaves the deletion without a limit; it gets the list's 30 s.
+    // A deletion that never answers would leave the page waiting: it gets the list's 30 s.
     const res = await deps.fetch(
       `${cloudAuth.WORKER_BASE}/api/vods/${encodeURIComponent(String(vodId ?? ""))}`,
       {

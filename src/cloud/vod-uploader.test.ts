@@ -1,7 +1,7 @@
 import { readFileSync, statSync, writeFileSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createCloudSim, type CloudSim } from "../../sim/cloud/cloud-sim.js";
-import { createCapturedLogger, createMemoryStore } from "../platform/test-support.js";
+import { createCapturedLogger, createMemoryStore } from "../platform/platform-test-support.js";
 import { codedError, type CancelToken } from "./cancel-token.js";
 import { putPart, type PartPut } from "./part-put.js";
 import { createVodProtocol } from "./vod-protocol.js";

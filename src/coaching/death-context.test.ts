@@ -9,7 +9,7 @@ import {
   type DeathContext,
 } from "./death-context.js";
 import type { ExactQuery } from "./exact-positions.js";
-import { fixture, puuidOf } from "./test-support.js";
+import { fixture, puuidOf } from "./coaching-test-support.js";
 
 /** The account's closing guide and the clean-game line, as the assistant's model reads them. */
 const GUIDE_LINES = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { computeLeadup, distWord, getLeadupText, laneSide } from "./death-leadup.js";
 import type { ExactQuery } from "./exact-positions.js";
-import { fixture, puuidOf } from "./test-support.js";
+import { fixture, puuidOf } from "./coaching-test-support.js";
 
 const participants = [
   { puuid: "me", participantId: 1, teamId: 100, teamPosition: "BOTTOM", championName: "Ziggs" },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatStats } from "./match-stats.js";
-import { fixture, puuidOf } from "./test-support.js";
+import { fixture, puuidOf } from "./coaching-test-support.js";
 
 const statsOf = (p: object, mapId = 11, info: object = { gameDuration: 1800 }) =>
   formatStats({ info: { mapId, ...info, participants: [{ puuid: "me", ...p }] } }, "me");

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createRiotCoach } from "./riot-coach.js";
-import { fakeRiotMatch } from "./test-support.js";
+import { fakeRiotMatch } from "./coaching-test-support.js";
 import { createMomentLens } from "./moment-lens.js";
 import { MATCH_ID, pilotMatch, real, request, ZIGGS } from "./moment-test-data.js";
 

@@ -1,7 +1,7 @@
 // Crafted local recordings for the moment tests over the real record JP1_566638130 (the
 // player is Ziggs, BOTTOM, team 100): own samples every 2 s, a ten-entry scoreboard and key
 // presses of the ability, summoner and recall keys.
-import { fixture, puuidOf } from "./test-support.js";
+import { fixture, puuidOf } from "./coaching-test-support.js";
 import type { Rec } from "../contract/app-api.js";
 
 export const MATCH_ID = "JP1_566638130";

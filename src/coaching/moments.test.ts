@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { findMoments, INSTANT_KINDS, KINDS, locateMoment, MAX_LINES } from "./moments.js";
-import { fixture, puuidOf } from "./test-support.js";
+import { fixture, puuidOf } from "./coaching-test-support.js";
 
 const participants = [
   { participantId: 1, puuid: "me", teamId: 100, championName: "Ahri" },

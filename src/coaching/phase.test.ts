@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fixture, puuidOf } from "./test-support.js";
+import { fixture, puuidOf } from "./coaching-test-support.js";
 import {
   DEFAULT_WINDOW,
   derivePhase,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { MatchData } from "../sensing/riot-match.js";
 import { createRiotCoach, deriveSeries } from "./riot-coach.js";
-import { fakeRiotMatch, fixture, puuidOf } from "./test-support.js";
+import { fakeRiotMatch, fixture, puuidOf } from "./coaching-test-support.js";
 
 const participant = {
   puuid: "p-me",

@@ -3,7 +3,7 @@
 // whether the stored exact positions are loaded, and the lens's "unusable" case.
 import { describe, expect, it } from "vitest";
 import { createRiotCoach, NO_TIMELINE } from "./riot-coach.js";
-import { fakeRiotMatch, fixture, puuidOf } from "./test-support.js";
+import { fakeRiotMatch, fixture, puuidOf } from "./coaching-test-support.js";
 
 const ziggsMatch = fixture("JP1_566638130").match;
 const ZIGGS = { matchId: "JP1_566638130", puuid: puuidOf(ziggsMatch, "Ziggs") };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFakePartition } from "../platform/page-host/fake-page-host.js";
 import type { BridgeCall } from "../platform/page-host/types.js";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import {
   CHZZK_DESKTOP_UA,
   buildUuidMap,

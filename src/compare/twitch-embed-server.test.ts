@@ -1,6 +1,6 @@
 import http from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import { createTwitchEmbedServer, type TwitchEmbedServer } from "./twitch-embed-server.js";
 import { twitchStartTime } from "./twitch-host-pages.js";
 

@@ -301,9 +301,16 @@ export interface StartupNotice {
 // Payloads of the pushes that carry a record of their own.
 /** A failed sign-in callback, told to every window. */
 export type AccountErrorPush = { message: string };
-export type AutoAcceptedPush = { timestamp: number };
-/** The champion an automatic hover, lock or ban acted on. */
-export type AutoChampionPush = { championId: number; timestamp: number };
+/** What each kind of champion-select automation reports when it acted: when, and on which champion. */
+type AutoActionNotices = {
+  accepted: { timestamp: number };
+  hovered: { championId: number; timestamp: number };
+  locked: { championId: number; timestamp: number };
+  banned: { championId: number; timestamp: number };
+};
+export type AutoActionKind = keyof AutoActionNotices;
+/** An automatic action that succeeded, of one kind (`timestamp` is the send time, ms). */
+export type AutoActionNotice<K extends AutoActionKind = AutoActionKind> = AutoActionNotices[K];
 /** `code` is `QUOTA_EXCEEDED`, `FILE_TOO_LARGE`, `UPLOAD_FAILED` or the failure's own. */
 export type ClipUploadErrorPush = { code: string; message: string };
 export type AssistantDeltaPush = { token: string; text: string };
@@ -406,10 +413,10 @@ export interface AppApi {
   getChampionMap(): Promise<ChampionMap>;
   onLauncherInfo(callback: Cb<LauncherInfo>): void;
   onEndGameStats(callback: Cb<EndGameStats>): void;
-  onAutoAccepted(callback: Cb<AutoAcceptedPush>): void;
-  onAutoHovered(callback: Cb<AutoChampionPush>): void;
-  onAutoLocked(callback: Cb<AutoChampionPush>): void;
-  onAutoBanned(callback: Cb<AutoChampionPush>): void;
+  onAutoAccepted(callback: Cb<AutoActionNotice<"accepted">>): void;
+  onAutoHovered(callback: Cb<AutoActionNotice<"hovered">>): void;
+  onAutoLocked(callback: Cb<AutoActionNotice<"locked">>): void;
+  onAutoBanned(callback: Cb<AutoActionNotice<"banned">>): void;
   onChampSelectStart(callback: Cb<ChampSelectEdge>): void;
   onChampSelectUpdate(callback: Cb<ChampSelectSession>): void;
   onChampSelectEnd(callback: Cb<ChampSelectEdge>): void;

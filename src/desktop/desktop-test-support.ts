@@ -11,7 +11,7 @@ import {
   createFakeTime,
   type CapturedLogger,
   type FakeTime,
-} from "../platform/test-support.js";
+} from "../platform/platform-test-support.js";
 import { createChampion } from "../store/champion.js";
 import { DataSerializer } from "../store/data-serializer.js";
 import { DesktopInputCache } from "../store/desktop-input-cache.js";

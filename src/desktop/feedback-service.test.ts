@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import { createIpcSecurity } from "../shell/ipc-security.js";
 import { loginRequired } from "../account/account-session.js";
 import { createCloudSim, type CloudSim } from "../../sim/cloud/cloud-sim.js";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryStorageArea, type StorageArea } from "../store/storage-area.js";
 import { isSetupComplete } from "../store/storage-keys.js";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import {
   emptyAutomation,
   mergeDialogUserSettings,

@@ -17,7 +17,7 @@ import {
 import { spanText } from "./canvas-geometry.js";
 import { eventsOfType } from "./time-window.js";
 import { el, type ExpandedPage } from "./expanded-scope.js";
-import type { GameEvent, TimedSample } from "./expanded-state.js";
+import type { SavedEvent, TimedSample } from "./expanded-state.js";
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const textOrNull = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
@@ -38,7 +38,7 @@ export function applyGameRecord(page: ExpandedPage, record: object): void {
   const game = record as Readonly<Record<string, unknown>>;
   page.rawData.clicks = list(game.clicks);
   page.rawData.positions = list(game.positions);
-  page.rawData.gameEvents = list<GameEvent>(game.gameEvents);
+  page.rawData.gameEvents = list<SavedEvent>(game.gameEvents);
   page.rawData.liveStats = list(game.liveStats);
   const m = page.gameMeta;
   m.id = textOrNull(game.id);
@@ -57,7 +57,7 @@ export function applyGameRecord(page: ExpandedPage, record: object): void {
       : undefined,
   );
   m.duration = d === "none" ? null : d === "unknown" ? MISSING_VALUE : d;
-  const events = page.rawData.gameEvents as GameEvent[];
+  const events = page.rawData.gameEvents as SavedEvent[];
   page.deathNav.deaths = eventsOfType(events, "death");
   page.killNav.kills = eventsOfType(events, "kill");
   page.assistNav.assists = eventsOfType(events, "assist");

@@ -12,7 +12,7 @@ import {
   type DeadPeriod,
 } from "./sequence-math.js";
 import { el, refreshSequencePanel, type ExpandedPage } from "./expanded-scope.js";
-import type { GameEvent } from "./expanded-state.js";
+import type { SavedEvent } from "./expanded-state.js";
 
 export function installRanking(page: ExpandedPage): void {
   const rk = () => page.efficiencyRanking;
@@ -29,7 +29,7 @@ export function installRanking(page: ExpandedPage): void {
    * passed over.
    */
   page.buildDeadPeriods = function buildDeadPeriods(): DeadPeriod[] {
-    const events = (page.rawData.gameEvents as GameEvent[])
+    const events = (page.rawData.gameEvents as SavedEvent[])
       .map((e, i) => [e, i] as const)
       .filter(([e]) => e && typeof e.gameTime === "number")
       .sort((a, b) => (a[0].gameTime as number) - (b[0].gameTime as number) || a[1] - b[1])

@@ -18,7 +18,8 @@ export interface TimedSample {
 export interface ClickSample extends TimedSample {
   button?: string;
 }
-export interface GameEvent {
+/** A saved game's event as this window reads it back: an older record may lack any field. */
+export interface SavedEvent {
   type?: string;
   gameTime?: number | null;
   timestamp?: number;
@@ -31,13 +32,13 @@ export interface EventNavigator {
 }
 
 export interface DeathNavigator extends EventNavigator {
-  deaths: GameEvent[];
+  deaths: SavedEvent[];
 }
 export interface KillNavigator extends EventNavigator {
-  kills: GameEvent[];
+  kills: SavedEvent[];
 }
 export interface AssistNavigator extends EventNavigator {
-  assists: GameEvent[];
+  assists: SavedEvent[];
 }
 
 /** What the view knows of the loaded game beyond its samples. */
@@ -82,7 +83,7 @@ export interface ExpandedState {
   rawData: {
     clicks: ClickSample[];
     positions: TimedSample[];
-    gameEvents: GameEvent[];
+    gameEvents: SavedEvent[];
     liveStats: unknown[];
   };
   deathNav: DeathNavigator;
@@ -167,7 +168,7 @@ export function createExpandedState(page: ExpandedPage): void {
   page.rawData = {
     clicks: [] as ClickSample[],
     positions: [] as TimedSample[],
-    gameEvents: [] as GameEvent[],
+    gameEvents: [] as SavedEvent[],
     liveStats: [] as unknown[],
   };
   page.deathNav = { deaths: [], ...navigator() };

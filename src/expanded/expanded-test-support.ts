@@ -11,12 +11,12 @@ import {
   createFakeTime,
   type CapturedLogger,
   type FakeTime,
-} from "../platform/test-support.js";
+} from "../platform/platform-test-support.js";
 import { createFormat } from "../store/format.js";
 import { createI18n } from "../store/i18n.js";
 import { createMemoryStorageArea, type MemoryStorageArea } from "../store/storage-area.js";
 import { createColorSettingsStore } from "../trails/color-settings.js";
-import { createRecordingContext, type RecordingContext } from "../trails/test-support.js";
+import { createRecordingContext, type RecordingContext } from "../trails/trails-test-support.js";
 import { installExpandedView } from "./expanded-install.js";
 import type { ExpandedPage } from "./expanded-scope.js";
 

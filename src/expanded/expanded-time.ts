@@ -17,13 +17,13 @@ import {
   type EventWord,
   type ExpandedPage,
 } from "./expanded-scope.js";
-import type { GameEvent } from "./expanded-state.js";
+import type { SavedEvent } from "./expanded-state.js";
 
 interface NavKind {
   kind: EventKind;
   nav: "deathNav" | "killNav" | "assistNav";
   /** The kind's events in the loaded game, read when asked since a load replaces the list. */
-  events(page: ExpandedPage): GameEvent[];
+  events(page: ExpandedPage): SavedEvent[];
   /** Element id stem of the panel: deathCounter, deathPrev, … */
   stem: "death" | "kill" | "assist";
   word: EventWord;

@@ -2,7 +2,7 @@
 // drawing (recording context), zoom, drag, dots, the time window and the event jumps.
 import { describe, expect, it } from "vitest";
 import { createTestExpanded, generatedGame, type TestExpanded } from "./expanded-test-support.js";
-import { createRecordingContext } from "../trails/test-support.js";
+import { createRecordingContext } from "../trails/trails-test-support.js";
 import realFeed from "../sensing/fixtures/allgamedata.c4ldas-classic-end-2025.json" with { type: "json" };
 
 const $ = (t: TestExpanded, id: string) => t.doc.getElementById(id) as HTMLInputElement;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createRecordingContext, type RecordingContext } from "../trails/test-support.js";
+import { createRecordingContext, type RecordingContext } from "../trails/trails-test-support.js";
 import { createPlaybackLayers, type LayerFrame } from "./playback-layers.js";
 import type { ClickSample, TimedSample } from "./expanded-state.js";
 

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSy
 import { mkdirSync } from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import { bundleFiles, bundlesDir, readJson, writeJson } from "./bundle-files.js";
 import { BUNDLE_MARKER, KEPT_MANIFEST, createBundles, type BootLock } from "./bundles.js";
 import {

@@ -79,7 +79,10 @@ export interface BundlesDeps {
   scope?: Record<string, unknown>;
   /** The installed app's verification key (never one from the profile). */
   publicKey?: () => string | undefined;
-  /** Asked before a counted attempt is judged; none judges at once (tests of the Part alone). */
+  /**
+   * The single-instance lock, asked before a counted attempt is judged; without one (a test
+   * of the selection alone) every launch judges at once.
+   */
   lock?: BootLock | null;
   argv?: readonly string[];
 }

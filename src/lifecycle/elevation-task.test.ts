@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createMemoryStore } from "../platform/test-support.js";
+import { createMemoryStore } from "../platform/platform-test-support.js";
 import type { ProcessRunner, RunResult } from "../platform/types.js";
 import {
   INTENT_FILE,

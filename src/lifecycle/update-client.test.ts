@@ -3,7 +3,7 @@ import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startUpdateFeed, type UpdateFeed } from "../../sim/update/update-feed.js";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import type { UpdateClientEvents } from "./auto-updater.js";
 import { removeTempDirs, tempDir, testKeys } from "./fast-update-test-support.js";
 import { signManifest } from "./release-pack.js";

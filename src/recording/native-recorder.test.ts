@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { NativeAddon } from "../platform/native/native-addon.js";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import { buildNativeConfig } from "./native-recorder-config.js";
 import { createNativeRecorder } from "./native-recorder.js";
 import type { RecorderFailure, RecordingSegment } from "./recorder-types.js";

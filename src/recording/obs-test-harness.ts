@@ -1,12 +1,12 @@
 // The sidecar backend over a scripted fake sidecar in fake time, shared by its test files.
 import path from "node:path";
 import { vi } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import { createObsRecorder, type HighlightsInfo } from "./recorder-obs.js";
 import type { RecorderBackend } from "./recorder-types.js";
 import type { TailRepair } from "./segment-tail.js";
 import { createNativeStandIn } from "./native-stand-in.js";
-import { createFakeSidecarRunner, settle, type FakeScript } from "./test-support.js";
+import { createFakeSidecarRunner, settle, type FakeScript } from "./recording-test-support.js";
 
 export const T0 = Date.UTC(2026, 2, 1, 18, 4, 5, 123);
 export const FOLDER = "/videos/Lumivane";

@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { RecordingSegment } from "./recorder-types.js";
 import { FOLDER, LOL, T0, harness } from "./obs-test-harness.js";
-import { settle, type FakeScript, type FakeSidecarChild } from "./test-support.js";
+import { settle, type FakeScript, type FakeSidecarChild } from "./recording-test-support.js";
 
 const FIRST = `${FOLDER}/lumivane_2026-03-01T18-04-05-123Z.mp4`;
 const highlights = (on: boolean) => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { harness, LOL, T0 } from "./obs-test-harness.js";
-import { settle } from "./test-support.js";
+import { settle } from "./recording-test-support.js";
 import type { SidecarCommand } from "./sidecar-protocol.js";
 
 /** A sidecar that answers the buffer's start but never the command under test. */

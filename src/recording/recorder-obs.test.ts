@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { RecorderBackend, RecordingSegment } from "./recorder-types.js";
 import { FOLDER, LOL, T0, harness } from "./obs-test-harness.js";
-import { settle, type FakeSidecarChild } from "./test-support.js";
+import { settle, type FakeSidecarChild } from "./recording-test-support.js";
 
 /** How a dead sidecar's group is ended: asked to finish, then looked for (gone here). */
 const deadGroupEnd = (pid: number | undefined) => [

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createCapturedLogger, createMemoryStore } from "../platform/test-support.js";
+import { createCapturedLogger, createMemoryStore } from "../platform/platform-test-support.js";
 import { createNativeStandIn } from "./native-stand-in.js";
 import { createRecorder } from "./recorder.js";
 import type { ObsRecorder } from "./recorder-obs.js";

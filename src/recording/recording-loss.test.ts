@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import {
   createRecordingLossReporter,
   folderProblem,

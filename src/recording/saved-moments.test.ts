@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeTime, createMemoryStore } from "../platform/test-support.js";
+import { createFakeTime, createMemoryStore } from "../platform/platform-test-support.js";
 import { createSavedMoments, MOMENTS_READ_ERROR, targetKey } from "./saved-moments.js";
 
 const stroke = (o: object = {}) => ({

@@ -2,7 +2,7 @@ import { promises as fs, utimesSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createCapturedLogger, createMemoryStore } from "../platform/test-support.js";
+import { createCapturedLogger, createMemoryStore } from "../platform/platform-test-support.js";
 import { MOMENTS_READ_ERROR } from "./saved-moments.js";
 import { createStorageManager, type StorageFs } from "./storage-manager.js";
 

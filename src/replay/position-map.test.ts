@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { GameRecord, VideoMeta } from "../store/game-types.js";
-import { createRecordingContext } from "../trails/test-support.js";
+import { createRecordingContext } from "../trails/trails-test-support.js";
 import { NAVGRID } from "../trails/navgrid-data.js";
 import * as PositionLookup from "../trails/position-lookup.js";
 import * as PositionTrack from "../trails/position-track.js";

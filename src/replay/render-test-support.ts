@@ -6,12 +6,12 @@ import {
   createFakeTime,
   type CapturedLogger,
   type FakeTime,
-} from "../platform/test-support.js";
+} from "../platform/platform-test-support.js";
 import { createMemoryPageStorage } from "../store/page-storage.js";
 import type { ClickRecord, GameRecord, PositionSample } from "../store/game-types.js";
 import { createClassicOverlayMethods } from "../trails/classic-overlay.js";
 import { defaultColorSettings, type ColorSettings } from "../trails/color-settings.js";
-import { createRecordingContext, type RecordingContext } from "../trails/test-support.js";
+import { createRecordingContext, type RecordingContext } from "../trails/trails-test-support.js";
 import {
   createRenderLoopMethods,
   type ReplayRenderDeps,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryStore } from "../platform/test-support.js";
+import { createMemoryStore } from "../platform/platform-test-support.js";
 import { createSavedMoments } from "../recording/saved-moments.js";
 import { TEXT, momentTime, type Moment } from "./replay-moment-fields.js";
 import { ReplayMoments } from "./replay-moments.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import { createMemoryPageStorage } from "../store/page-storage.js";
 import { defaultColorSettings } from "../trails/color-settings.js";
 import { installReplayFeatures } from "./replay-features.js";

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { createMemoryPageStorage } from "../store/page-storage.js";
 import { createClassicOverlayMethods } from "../trails/classic-overlay.js";
 import { defaultColorSettings } from "../trails/color-settings.js";
-import { createRecordingContext } from "../trails/test-support.js";
+import { createRecordingContext } from "../trails/trails-test-support.js";
 import { createRenderLoopMethods, type ReplayRenderPlayer } from "./replay-render.js";
 import type { ArtFrame, CursorArtApi } from "./replay-render-player.js";
 import {

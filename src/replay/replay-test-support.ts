@@ -10,7 +10,7 @@ import {
   createFakeTime,
   type CapturedLogger,
   type FakeTime,
-} from "../platform/test-support.js";
+} from "../platform/platform-test-support.js";
 import type { GameRecord, VideoMeta } from "../store/game-types.js";
 import { createMemoryStorageArea, type MemoryStorageArea } from "../store/storage-area.js";
 import type { ReplayAppApi, ReplayEnv, ReplayGameStore, ReplayPageModules } from "./replay-env.js";

@@ -52,6 +52,7 @@ describe("queueNameOf", () => {
 describe("rune names", () => {
   it.each([
     [getRuneName, 8010, "Conqueror"],
+    [getRuneName, 8992, "Deathfire Touch"],
     [getRuneName, 9999, "Rune 9999"],
     [getRuneName, 5010, "+15-140 Health"],
     [getRuneTreeName, 8300, "Inspiration"],
@@ -63,6 +64,6 @@ describe("rune names", () => {
   it("tables hold every id of the data", () => {
     expect(Object.keys(QUEUE_ID_MAP)).toHaveLength(33);
     expect(Object.keys(RUNE_TREE_NAMES)).toHaveLength(5);
-    expect(Object.keys(RUNE_NAMES)).toHaveLength(69);
+    expect(Object.keys(RUNE_NAMES)).toHaveLength(70);
   });
 });

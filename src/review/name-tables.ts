@@ -1,6 +1,7 @@
 // The names of queue ids, rune trees and runes, as the tracker writes them into a game record
 // and the review shows them. A game record keeps the name, not the id, so ids that share a mode share one name; ids the tables lack get a
 // readable fallback built from the id.
+import { RUNE_NAMES as STORE_RUNE_NAMES } from "../store/rune-names.js";
 
 export const QUEUE_ID_MAP: Readonly<Record<number, string>> = Object.freeze({
   0: "Custom",
@@ -46,73 +47,9 @@ export const RUNE_TREE_NAMES: Readonly<Record<number, string>> = Object.freeze({
   8400: "Resolve",
 });
 
+/** Rune names by id, and the stat shards by the amount each gives. */
 export const RUNE_NAMES: Readonly<Record<number, string>> = Object.freeze({
-  // Precision
-  8005: "Press the Attack",
-  8008: "Lethal Tempo",
-  8021: "Fleet Footwork",
-  8010: "Conqueror",
-  9101: "Absorb Life",
-  9111: "Triumph",
-  8009: "Presence of Mind",
-  9104: "Legend: Alacrity",
-  9105: "Legend: Haste",
-  9103: "Legend: Bloodline",
-  8014: "Coup de Grace",
-  8017: "Cut Down",
-  8299: "Last Stand",
-  // Domination
-  8112: "Electrocute",
-  8128: "Dark Harvest",
-  9923: "Hail of Blades",
-  8126: "Cheap Shot",
-  8139: "Taste of Blood",
-  8143: "Sudden Impact",
-  8137: "Sixth Sense",
-  8140: "Grisly Mementos",
-  8141: "Deep Ward",
-  8135: "Treasure Hunter",
-  8105: "Relentless Hunter",
-  8106: "Ultimate Hunter",
-  // Sorcery
-  8214: "Summon Aery",
-  8229: "Arcane Comet",
-  8230: "Phase Rush",
-  8224: "Nullifying Orb",
-  8226: "Manaflow Band",
-  8275: "Nimbus Cloak",
-  8210: "Transcendence",
-  8234: "Celerity",
-  8233: "Absolute Focus",
-  8237: "Scorch",
-  8232: "Waterwalking",
-  8236: "Gathering Storm",
-  // Resolve
-  8437: "Grasp of the Undying",
-  8439: "Aftershock",
-  8465: "Guardian",
-  8446: "Demolish",
-  8463: "Font of Life",
-  8401: "Mirror Shell",
-  8429: "Conditioning",
-  8444: "Second Wind",
-  8473: "Bone Plating",
-  8451: "Overgrowth",
-  8453: "Revitalize",
-  8242: "Unflinching",
-  // Inspiration
-  8351: "Glacial Augment",
-  8360: "Unsealed Spellbook",
-  8369: "First Strike",
-  8306: "Hextech Flashtraption",
-  8304: "Magical Footwear",
-  8313: "Triple Tonic",
-  8321: "Cash Back",
-  8316: "Jack of All Trades",
-  8345: "Biscuit Delivery",
-  8347: "Cosmic Insight",
-  8410: "Approach Velocity",
-  8352: "Time Warp Tonic",
+  ...Object.fromEntries(STORE_RUNE_NAMES),
   // Stat shards
   5001: "+15-140 Health",
   5002: "+6 Armor",

@@ -19,18 +19,7 @@ export interface CloudAuth {
   readonly WORKER_BASE: string;
 }
 
-export const LOGIN_REQUIRED = "LOGIN_REQUIRED";
-export const LOGIN_REQUIRED_MESSAGE =
-  "Sign in with Google or Discord from Account to use this feature.";
-
-/** The failure the account facade raises for a signed-out or changed session. */
-export function loginRequiredError(): Error & { code: string } {
-  return Object.assign(new Error(LOGIN_REQUIRED_MESSAGE), { code: LOGIN_REQUIRED });
-}
-
-export function isLoginRequired(err: unknown): boolean {
-  return !!err && typeof err === "object" && (err as { code?: unknown }).code === LOGIN_REQUIRED;
-}
+export { LOGIN_REQUIRED, isLoginRequired, loginRequiredError } from "../account/login-required.js";
 
 /** Same user, token and generation: the session did not change in between. */
 export function sameCredentials(a: CloudCredentials, b: CloudCredentials): boolean {

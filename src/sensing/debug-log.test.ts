@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeTime } from "../platform/test-support.js";
+import { createFakeTime } from "../platform/platform-test-support.js";
 import { createDebugLog } from "./debug-log.js";
 
 describe("createDebugLog", () => {

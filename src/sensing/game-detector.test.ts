@@ -7,7 +7,7 @@ import {
   createMemoryStore,
   type CapturedLogger,
   type FakeTime,
-} from "../platform/test-support.js";
+} from "../platform/platform-test-support.js";
 import { createGameDetector, type GameDetector } from "./game-detector.js";
 import type { GameApiAnswer } from "./game-api-client.js";
 import { createLeagueSession, type LeagueSession, type SessionType } from "./league-session.js";

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import type { GameApiAnswer, GameApiClient } from "./game-api-client.js";
 import { createGameEvents } from "./game-events.js";
 import type { GameEvent } from "./game-messages.js";

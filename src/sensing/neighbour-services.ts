@@ -18,7 +18,8 @@ export interface MemoryProfilerMarks {
   mark(label: string, data?: unknown): unknown;
 }
 
-export interface PresenceUpdate {
+/** What the live game tells the Discord card at each update. */
+export interface PresenceInfo {
   champion: string | null;
   kills: unknown;
   deaths: unknown;
@@ -32,7 +33,7 @@ export interface PresenceUpdate {
 /** The Discord card. */
 export interface Presence {
   gameStarted(): void;
-  update(info: PresenceUpdate): void;
+  update(info: PresenceInfo): void;
   noteDeath(info: { killerChampion: string | null }): void;
   noteResult(result: unknown): void;
   gameEnded(): void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import { createMatchResponseCache, type ResponseRecord } from "./match-response-cache.js";
 import { createRiotMatch, resolveMatchPuuid, type MatchRecord } from "./riot-match.js";
 import {

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createI18n } from "../store/i18n.js";
 import { createMemoryStorageArea, type MemoryStorageArea } from "../store/storage-area.js";
-import { createCapturedLogger, type CapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger, type CapturedLogger } from "../platform/platform-test-support.js";
 import { I18N_DATA } from "../locales/index.js";
 import { createSetupWizard, storageVisual, type SetupApi } from "./setup-wizard.js";
 

@@ -26,7 +26,6 @@ import { createMemoryProfiler } from "./memory-profiler.js";
 import { nodeMainFigures, nodeProfilerSources } from "./memory-profiler-node.js";
 import type { GuardedRegistry, IpcSecurity } from "./ipc-security.js";
 import type { MainNeighbours } from "./main-module.js";
-import type { AccountStatusLike } from "./main-services.js";
 import type { AppFlags } from "./shell-services.js";
 import type { WindowManager } from "./window-manager.js";
 import {
@@ -262,8 +261,7 @@ export function wireAppServices(w: AppServicesWiring) {
       if (!target) throw new Error("No such window.");
       return target.executeScript(script);
     },
-    recorderStatus: () =>
-      games.recording.recorder.getStatus() as unknown as Record<string, unknown>,
+    recorderStatus: () => games.recording.recorder.getStatus(),
     runner: platform.runner,
     isWindows: node.isWindows,
     systemMemory: node.systemMemory,
@@ -274,8 +272,7 @@ export function wireAppServices(w: AppServicesWiring) {
     account: {
       handleProtocolCallback: (url) => account.handleProtocolCallback(url),
       getCredentials: () => account.getCredentials(),
-      onChange: (listener) =>
-        account.onChange((status) => listener(status as unknown as AccountStatusLike)),
+      onChange: (listener) => account.onChange(listener),
       startPeriodicRefresh: () => account.startPeriodicRefresh(),
     },
     clipUploader: { isBusy: () => clipUploader.isBusy(), cancel: () => clipUploader.cancel() },
@@ -376,8 +373,8 @@ export function wireAppServices(w: AppServicesWiring) {
         autoLaunch,
         profiler,
         features: { aiCoach: () => (w.features ?? AppFeatures).aiCoach },
-        later: {
-          ...families.later,
+        subsystems: {
+          ...families.subsystems,
           commandBus: busPort,
           feedback: createFeedback({
             validators: context.validators,

@@ -14,7 +14,7 @@ import {
   createCapturedLogger,
   createFakeRunner,
   createMemoryStore,
-} from "../platform/test-support.js";
+} from "../platform/platform-test-support.js";
 import type { RunResult } from "../platform/types.js";
 import {
   DEFAULT_APPLIED_KEY,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import { createFakePageHost, type FakeWindow } from "../platform/page-host/fake-page-host.js";
 import { createBackgroundPageHost, LOGOFF_EXIT_CODE } from "./background-page.js";
 import { createAppFlags } from "./shell-services.js";

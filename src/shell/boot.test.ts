@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import { runBoot, type BootDeps, type BootMessageBox } from "./boot.js";
 import { createUpdateAndResetStandIns, ELEVATION_FLAG } from "./main-stand-ins.js";
 import type { Bundles } from "./main-services.js";

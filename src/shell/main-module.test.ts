@@ -3,7 +3,7 @@ import {
   createCapturedLogger,
   createFakeTime,
   createMemoryStore,
-} from "../platform/test-support.js";
+} from "../platform/platform-test-support.js";
 import type { SecondInstanceEvent } from "../platform/services/single-instance.js";
 import { createAppLifecycle } from "./app-lifecycle.js";
 import {
@@ -17,6 +17,7 @@ import {
 } from "./main-module.js";
 import { createNeighbourStandIns, createUpdateAndResetStandIns } from "./main-stand-ins.js";
 import type { Bundles } from "./main-services.js";
+import type { AccountStatus } from "../contract/shell.js";
 import { createAppFlags } from "./shell-services.js";
 
 interface Options {
@@ -617,7 +618,13 @@ describe("canRestart", () => {
 
 describe("account wiring", () => {
   it("pauses uploads on an account change, tells every window and resumes for a signed-in user", async () => {
-    let listener: (s: { user: { id: string } | null }) => void = () => {};
+    let listener: (s: AccountStatus) => void = () => {};
+    const status = (user: AccountStatus["user"]): AccountStatus => ({
+      user,
+      providers: [],
+      migratedUserIds: [],
+      pending: false,
+    });
     const h = await harness({
       override: (d) => {
         d.account.getCredentials = () => ({ userId: "u1" });
@@ -625,13 +632,13 @@ describe("account wiring", () => {
       },
     });
     h.start();
-    listener({ user: { id: "u1" } });
+    listener(status({ id: "u1" }));
     expect(h.count("vod.pauseForAccountChange")).toBe(0);
     expect(h.count("vod.resumeAll")).toBe(1);
-    listener({ user: null });
+    listener(status(null));
     expect(h.count("vod.pauseForAccountChange")).toBe(1);
     expect(h.count("clip.cancel")).toBe(1);
     expect(h.count("vod.resumeAll")).toBe(1);
-    expect(h.windows[0].send).toHaveBeenLastCalledWith("AccountChanged", { user: null });
+    expect(h.windows[0].send).toHaveBeenLastCalledWith("AccountChanged", status(null));
   });
 });

@@ -6,12 +6,10 @@ import type { HostWindow } from "../platform/page-host/types.js";
 import type { SecondInstanceEvent } from "../platform/services/single-instance.js";
 import type { AppFeatureTable } from "../store/app-features.js";
 import { PUSH, type PushArgs, type PushName } from "../contract/contract.js";
-import type { AccountStatus } from "../contract/shell.js";
 import type { AppLifecycle, QuitEvent } from "./app-lifecycle.js";
 import type { AppFlags } from "./shell-services.js";
 import type {
   AccountSessionService,
-  AccountStatusLike,
   AutoLaunchService,
   AutoUpdaterService,
   Bundles,
@@ -399,7 +397,7 @@ export function createMainModule(deps: MainModuleDeps) {
 
   function wireAccount() {
     let userId = deps.account.getCredentials()?.userId ?? null;
-    deps.account.onChange((status: AccountStatusLike) => {
+    deps.account.onChange((status) => {
       const id = status?.user?.id ?? null;
       if (id !== userId) {
         userId = id;
@@ -407,7 +405,7 @@ export function createMainModule(deps: MainModuleDeps) {
         void guard(() => deps.clipUploader.cancel());
       }
       // The service's whole status goes out as it came; this module reads only its user.
-      broadcastToAllWindows(PUSH.accountChanged, status as unknown as AccountStatus);
+      broadcastToAllWindows(PUSH.accountChanged, status);
       if (id) void guard(() => deps.vodUploader.resumeAll());
     });
     deps.account.startPeriodicRefresh();

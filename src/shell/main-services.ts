@@ -4,6 +4,7 @@
 
 import type { ResetWebSession } from "../lifecycle/reset.js";
 import type { VodUploadProgress } from "../contract/cloud.js";
+import type { PUSH, PushPayload } from "../contract/pushes.js";
 
 export interface CrashReporting {
   /** Starts reporting; a second call does nothing. */
@@ -116,16 +117,11 @@ export interface RecorderService {
   cleanup(): Promise<unknown>;
 }
 
-/** The account service's status as far as this module reads it: the signed-in user. */
-export interface AccountStatusLike {
-  user: { id: string } | null;
-  [key: string]: unknown;
-}
-
 export interface AccountSessionService {
   handleProtocolCallback(url: string): Promise<unknown>;
   getCredentials(): { userId?: string | null } | null;
-  onChange(listener: (status: AccountStatusLike) => void): () => void;
+  /** Each status as the account push carries it to every window. */
+  onChange(listener: (status: PushPayload<typeof PUSH.accountChanged>) => void): () => void;
   startPeriodicRefresh(): void;
 }
 

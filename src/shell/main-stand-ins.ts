@@ -1,6 +1,6 @@
-// Honest stand-ins for the services the main module calls whose own subsystems are not part
-// of this build yet: nothing pending, no task, nothing running, nothing to upload. The
-// composition root replaces each with the real service as it lands.
+// Honest stand-ins for the services the main module calls, for a run that lacks one (the
+// tests, a run without a cloud account): nothing pending, no task, nothing running, nothing
+// to upload. The composition root hands in the real service wherever it has one.
 import type { MainNeighbours } from "./main-module.js";
 import type { ElevationServices } from "./lifecycle-services.js";
 import type { UpdaterPort } from "./handlers/handler-deps.js";

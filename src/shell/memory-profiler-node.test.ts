@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createSystemTime } from "../platform/system-time.js";
-import { createCapturedLogger, createFakeRunner } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeRunner } from "../platform/platform-test-support.js";
 import type { MemoryReport } from "./memory-profile-types.js";
 import { createMemoryProfiler } from "./memory-profiler.js";
 import { nodeMainFigures, nodeProfilerSources } from "./memory-profiler-node.js";

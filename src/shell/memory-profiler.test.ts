@@ -4,7 +4,7 @@ import {
   createCapturedLogger,
   createFakeRunner,
   createFakeTime,
-} from "../platform/test-support.js";
+} from "../platform/platform-test-support.js";
 import type { MemoryReport } from "./memory-profile-types.js";
 import { RENDERER_COLLECT_SCRIPT, sidecarSnapshotCommand } from "./memory-profile-probes.js";
 import {

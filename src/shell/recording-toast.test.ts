@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import { createFakePageHost } from "../platform/page-host/fake-page-host.js";
 import {
   createRecordingToast,

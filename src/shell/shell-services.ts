@@ -1,6 +1,6 @@
-// What the window manager and the background page host use of services that later parts of
-// the shell and other subsystems provide. Each is optional until its service exists; an
-// absent crash reporter means reporting is off.
+// What the window manager and the background page host use of services the rest of the shell
+// and other subsystems provide. Each is optional, so a test can leave it out; an absent crash
+// reporter means reporting is off.
 
 export interface CrashReporter {
   isInitialized(): boolean;

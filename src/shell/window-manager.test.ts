@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import { createFakePageHost, type FakeWindow } from "../platform/page-host/fake-page-host.js";
 
-import { createRawPushWindowManager as createWindowManager } from "./window-manager.test-support.js";
+import { createRawPushWindowManager as createWindowManager } from "./window-manager-test-support.js";
 
 function setup(
   over: {

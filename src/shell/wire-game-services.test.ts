@@ -9,9 +9,9 @@ import {
   createFakeRunner,
   createFakeTime,
   createMemoryStore,
-} from "../platform/test-support.js";
+} from "../platform/platform-test-support.js";
 import { wireGameServices } from "./wire-game-services.js";
-import { createRawPushLateWindowManager as createLateWindowManager } from "./window-manager.test-support.js";
+import { createRawPushLateWindowManager as createLateWindowManager } from "./window-manager-test-support.js";
 
 // Every builder that would make its own loaders reaches this module, so its calls count them.
 vi.mock("../platform/native/native-addon-loaders.js", async (original) => ({

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import { createBuildAssets, staticVersionOf } from "./build-assets.js";
 import { createChampion } from "./champion.js";
 import { createMemoryPageStorage } from "./page-storage.js";

@@ -8,7 +8,7 @@ import {
   SIM_VERSION,
   type StaticDataSim,
 } from "../../sim/static-data/static-data-sim.js";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import { createChampion, type ChampionApi } from "./champion.js";
 import { championDisplayName, championKey } from "./champion-keys.js";
 import { createMemoryPageStorage } from "./page-storage.js";

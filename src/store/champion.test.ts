@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import { createChampion, installImageFallbacks, RUNE_PATHS } from "./champion.js";
 import { createMemoryPageStorage } from "./page-storage.js";
 import { resolveStaticDataHosts } from "./static-data-hosts.js";

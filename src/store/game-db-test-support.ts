@@ -2,7 +2,7 @@
 // and databases laid out the way older releases left them.
 import { IDBFactory } from "fake-indexeddb";
 import { createSystemTime } from "../platform/system-time.js";
-import { createCapturedLogger, type CapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger, type CapturedLogger } from "../platform/platform-test-support.js";
 import { DB_NAME } from "./game-db-schema.js";
 import {
   createGameDB,

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
-import { createFakeTime } from "../platform/test-support.js";
+import { createFakeTime } from "../platform/platform-test-support.js";
 import { ALL_STORES } from "./game-db-schema.js";
 import { dumpStore, openTestPage, sampleGame, seedOldDatabase } from "./game-db-test-support.js";
 import type { GameEventRecord, GameRecord } from "./game-types.js";

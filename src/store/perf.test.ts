@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createFakeTime } from "../platform/test-support.js";
+import { createFakeTime } from "../platform/platform-test-support.js";
 import { GAME_DB_MEMBERS } from "./game-db.js";
 import { openTestPage } from "./game-db-test-support.js";
 import { createPerf, type LongTaskEntry, type PerfDeps } from "./perf.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeTime } from "../platform/test-support.js";
+import { createFakeTime } from "../platform/platform-test-support.js";
 import { createMemoryStorageArea, type StorageArea } from "./storage-area.js";
 import {
   ALL_STORAGE_KEYS,

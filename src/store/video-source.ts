@@ -1,6 +1,6 @@
 // The address a window plays a recording from: its stored url (an earlier platform's scheme
 // renamed), else the media address of its path. Window-free, so every window shares it.
-import { toMediaAddress } from "../platform/page-host/media-address.js";
+import { toMediaAddress } from "../platform/media-address.js";
 import type { VideoMeta } from "./game-types.js";
 
 /** Address scheme of recordings stored by an earlier host platform. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import { loginRequiredError, type CloudCredentials } from "../sensing/cloud-auth-facade.js";
 import { createCloudSim, type CloudSim } from "../../sim/cloud/cloud-sim.js";
 import { createMatchupIntel } from "./matchup-intel.js";

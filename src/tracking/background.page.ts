@@ -11,7 +11,7 @@ import { installGameDB } from "../store/game-db.global.js";
 import { pageStaticDataHosts } from "../store/static-data-hosts.js";
 import { getRuneName, getRuneTreeName, queueNameOf } from "../review/name-tables.js";
 import { createResultServices, type ResultServicesApi } from "./result-services.js";
-import { createStandInSeams } from "./seams.js";
+import { createStandInNeighbours } from "./tracking-neighbours.js";
 import { createTrackingPage, type TrackingPage } from "./tracking-page.js";
 import type { TrackingAppApi, TrackingSentryBridge } from "./tracking-api.js";
 
@@ -46,7 +46,7 @@ function start(): void {
   // The game-data upload: its retry schedule starts here, in this page only.
   const cloudSync = installCloudSync({ background: true });
   const serializer = installDataSerializer();
-  const standIns = createStandInSeams(
+  const standIns = createStandInNeighbours(
     { storage, log: console },
     { addBreadcrumb: (crumb) => page.SentryRenderer?.addBreadcrumb(crumb) },
   );
@@ -76,7 +76,7 @@ function start(): void {
     },
     trackedGameSave: () => tracking?.trackedGameSave() ?? null,
   });
-  const seams = createStandInSeams(
+  const neighbours = createStandInNeighbours(
     { storage, log: console },
     {
       reconciler: results.reconciler,
@@ -93,7 +93,7 @@ function start(): void {
     gameDB,
     time,
     log: console,
-    seams,
+    neighbours,
     sentry: page.sentryBridge ?? null,
     systemFacts: () => {
       const nav = navigator as Navigator & { deviceMemory?: number };

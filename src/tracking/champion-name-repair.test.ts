@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import { openTestPage, sampleGame } from "../store/game-db-test-support.js";
 import { createChampionNameRepair, localesForNames } from "./champion-name-repair.js";
 import {

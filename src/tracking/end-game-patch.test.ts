@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import { buildEndGameStats } from "../sensing/launcher/end-game-stats.js";
 import type { EndGameStats } from "../sensing/launcher/launcher-types.js";
 import { openTestPage, sampleGame } from "../store/game-db-test-support.js";

@@ -44,7 +44,7 @@ export interface GameEndHooks {
 
 export function createGameEnd(ctx: TrackingContext, hooks: GameEndHooks) {
   const { deps, state } = ctx;
-  const { api, time, log, storage, gameDB, seams } = deps;
+  const { api, time, log, storage, gameDB, neighbours } = deps;
 
   const sleep = (ms: number) => new Promise<void>((r) => time.setTimeout(r, ms));
 
@@ -135,7 +135,7 @@ export function createGameEnd(ctx: TrackingContext, hooks: GameEndHooks) {
       resolution: end.resolution as StoredGameResolution | null,
       now: time.now(),
       hasVideo: videoExpected,
-      cameraPans: seams.computeCameraPans,
+      cameraPans: neighbours.computeCameraPans,
     });
     const profile = record.profile ?? {};
     fireAndForget(
@@ -155,7 +155,7 @@ export function createGameEnd(ctx: TrackingContext, hooks: GameEndHooks) {
       const total = await gameDB.getGameCount();
       const wl = record.win === true ? "W" : record.win === false ? "L" : "?";
       log.log(`[SAVE] Game saved (${total} total) - ${record.champion} ${wl}`);
-      seams.uploadGameIfComplete(record);
+      neighbours.uploadGameIfComplete(record);
       return "saved";
     } catch (e) {
       log.error("[SAVE] Failed:", errorText(e));

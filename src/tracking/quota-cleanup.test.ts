@@ -1,12 +1,29 @@
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import { openTestPage, sampleGame } from "../store/game-db-test-support.js";
+import type { SavedMoment } from "../contract/recording.js";
 import type { GameDB } from "../store/game-db.js";
 import { createQuotaCleanup } from "./quota-cleanup.js";
 import { createFakeAppApi, type FakeAppApi } from "./tracking-test-support.js";
 
 const MIN = 60_000;
+
+/** A saved moment of one game; the cleanup reads only which game it belongs to. */
+const momentOf = ({ gameId }: { gameId: string }): SavedMoment => ({
+  id: `m-${gameId}`,
+  gameId,
+  startMs: 0,
+  endMs: null,
+  note: "",
+  label: "review_later",
+  champion: "",
+  gameDate: null,
+  videoPaths: [],
+  drawings: [],
+  createdAt: 0,
+  updatedAt: 0,
+});
 
 interface Setup {
   fake: FakeAppApi;
@@ -15,7 +32,7 @@ interface Setup {
   cleanup: ReturnType<typeof createQuotaCleanup>;
   /** Folder usage in MB; every successful main-file deletion takes 1000 MB off. */
   usage: { mb: number; unnamedMb?: number };
-  moments: { gameId: unknown }[];
+  moments: { gameId: string }[];
   refused: Set<string>;
 }
 
@@ -24,14 +41,16 @@ async function setup(): Promise<Setup> {
   const { gameDB } = openTestPage(new IDBFactory(), undefined, time);
   await gameDB.init();
   const usage: Setup["usage"] = { mb: 0 };
-  const moments: { gameId: unknown }[] = [];
+  const moments: { gameId: string }[] = [];
   const refused = new Set<string>();
   const fake = createFakeAppApi({
     getStorageUsage: () => ({
       totalSizeMB: usage.mb,
+      fileCount: 0,
+      folder: "/rec",
       ...(usage.unnamedMb === undefined ? {} : { unnamedRecordingsMB: usage.unnamedMb }),
     }),
-    listSavedMoments: () => moments,
+    listSavedMoments: () => moments.map(momentOf),
     deleteVideoFile: (p: string) => {
       if (refused.has(p))
         return { success: false, error: "The video must be inside your recording folder." };

@@ -1,6 +1,6 @@
 import type { RiotIdentity } from "../contract/review.js";
 import { describe, expect, it } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import { openTestPage, sampleGame } from "../store/game-db-test-support.js";
 import type { GameMetadata, GameRecord } from "../store/game-types.js";
 import { create, isCandidate, patchFrom, type ResultAnswer } from "./result-reconciler.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import type { EndGameStats } from "../sensing/launcher/launcher-types.js";
 import type { AppApi } from "../contract/contract.js";
 import { openTestPage, sampleGame } from "../store/game-db-test-support.js";

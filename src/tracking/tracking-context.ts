@@ -4,7 +4,7 @@ import type { StorageArea } from "../store/storage-area.js";
 import type { PlayerProfile } from "../store/storage-records.js";
 import type { GameDB } from "../store/game-db.js";
 import { createGameSession, type GameSession } from "./game-session.js";
-import type { TrackingSeams } from "./seams.js";
+import type { TrackingNeighbours } from "./tracking-neighbours.js";
 import type { SystemFacts } from "./system-state-log.js";
 import type {
   GameResolution,
@@ -37,7 +37,7 @@ export interface TrackingDeps {
   gameDB: TrackingGameDB;
   time: Time;
   log: Logger;
-  seams: TrackingSeams;
+  neighbours: TrackingNeighbours;
   sentry: TrackingSentryBridge | null;
   systemFacts(): SystemFacts;
   random?: () => number;

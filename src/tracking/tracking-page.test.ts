@@ -4,6 +4,7 @@ import {
   createHarness,
   RECORDING_START,
   SUBSCRIPTIONS,
+  type AnswerOf,
   type Harness,
 } from "./tracking-test-support.js";
 
@@ -158,7 +159,7 @@ describe("game start", () => {
     });
     expect(appState(h).state).toBe("tracking");
     expect(h.page.state.game.captureStartTime).toBe(RECORDING_START);
-    expect(h.page.state.inputHealthToken).toBe("tok-1");
+    expect(h.page.state.inputHealthToken).toBe(41);
     expect(h.log.lines.filter((l) => l.startsWith("[SYSTEM STATE]"))).toEqual([
       "[SYSTEM STATE] ═══ Session Start ═══",
       "[SYSTEM STATE] Platform: linux",
@@ -208,12 +209,12 @@ describe("game start", () => {
   });
 
   it("an input start answered after the game ended gives no token", async () => {
-    const late = deferred<unknown>();
+    const late = deferred<AnswerOf<"startMouseTracking">>();
     const h = createHarness({ answers: { startMouseTracking: () => late.promise } });
     await ready(h);
     await startGame(h);
     await endGame(h);
-    late.resolve({ success: true, clickMode: "hook", healthToken: "late" });
+    late.resolve({ success: true, clickMode: "hook", healthToken: 42 });
     await h.flush();
     expect(h.page.state.inputHealthToken).toBeNull();
   });
@@ -304,7 +305,7 @@ describe("live intake", () => {
   });
 
   it("asks for the queue one lookup at a time", async () => {
-    const answer = deferred<unknown>();
+    const answer = deferred<AnswerOf<"getQueueId">>();
     const h = createHarness({ answers: { getQueueId: () => answer.promise } });
     await ready(h);
     await startGame(h);
@@ -360,8 +361,8 @@ describe("live intake", () => {
     h.fake.push("onGameInfo", gameInfo(30));
     h.time.advance(2000);
     expect(h.fake.callsOf("healthCount")).toEqual([
-      [{ deliveredClicks: 1, storedClicks: 1 }, "tok-1", false],
-      [{ deliveredClicks: 0, storedClicks: 0 }, "tok-1", true],
+      [{ deliveredClicks: 1, storedClicks: 1 }, 41, false],
+      [{ deliveredClicks: 0, storedClicks: 0 }, 41, true],
     ]);
   });
 });
@@ -412,10 +413,10 @@ describe("game end", () => {
     expect(await h.gameDB.getGameLight(id)).not.toBeNull();
     expect(appState(h).state).toBe("tracking");
     expect(h.fake.callsOf("healthSaving")).toEqual([
-      ["tok-1", true],
-      ["tok-1", false],
+      [41, true],
+      [41, false],
     ]);
-    expect(h.fake.callsOf("healthPersisted")).toEqual([["tok-1", 2]]);
+    expect(h.fake.callsOf("healthPersisted")).toEqual([[41, 2]]);
     stop.resolve({
       success: true,
       path: "C:\\Videos\\lumivane_x.mp4",
@@ -587,7 +588,7 @@ describe("game end", () => {
   });
 
   it("a sparse game whose start was still pending is saved after the stop names a file, before its metadata", async () => {
-    const start = deferred<unknown>();
+    const start = deferred<AnswerOf<"startRecording">>();
     const h = createHarness({
       answers: {
         startRecording: () => start.promise,

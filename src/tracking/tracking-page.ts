@@ -20,7 +20,7 @@ import {
   type TrackingContext,
   type TrackingDeps,
 } from "./tracking-context.js";
-import type { AutoChampionPush } from "../contract/app-api.js";
+import type { AutoActionNotice } from "../contract/app-api.js";
 
 export const STARTUP_RECONCILE_DELAY_MS = 20_000;
 
@@ -57,7 +57,7 @@ export function createTrackingPage(pageDeps: TrackingDeps) {
       (game, answer) => notes?.heardRecordingStart(game, answer),
     ),
   };
-  const { api, log, time, gameDB, seams } = deps;
+  const { api, log, time, gameDB, neighbours } = deps;
   const ctx: TrackingContext = { deps, state };
   notes = createUnfinishedGameNotes(ctx);
   const unfinished = notes;
@@ -90,7 +90,7 @@ export function createTrackingPage(pageDeps: TrackingDeps) {
         log.log("Database initialization complete");
         time.setTimeout(() => {
           Promise.resolve()
-            .then(() => seams.reconciler.runPass("startup"))
+            .then(() => neighbours.reconciler.runPass("startup"))
             .catch((e) => log.error("[RESULT] startup pass failed:", errorText(e)));
         }, STARTUP_RECONCILE_DELAY_MS);
         return true;
@@ -103,9 +103,11 @@ export function createTrackingPage(pageDeps: TrackingDeps) {
     return job;
   }
 
-  function championName(notice: AutoChampionPush | undefined): string {
+  function championName(
+    notice: AutoActionNotice<"hovered" | "locked" | "banned"> | undefined,
+  ): string {
     const id = notice?.championId;
-    return seams.nameCaches.getChampionNameById(id) ?? String(id);
+    return neighbours.nameCaches.getChampionNameById(id) ?? String(id);
   }
 
   /** The game end under way (the game's own or the quit's), so a quit can wait for it. */
@@ -147,7 +149,7 @@ export function createTrackingPage(pageDeps: TrackingDeps) {
     await endGame();
     openDesktopWindow();
     try {
-      await seams.reconciler.scheduleAfterGame();
+      await neighbours.reconciler.scheduleAfterGame();
     } catch (e) {
       log.error("[RESULT] schedule failed:", errorText(e));
     }
@@ -168,7 +170,7 @@ export function createTrackingPage(pageDeps: TrackingDeps) {
   async function onEndGameStats(stats: EndGameStats): Promise<void> {
     if (!stats) return;
     const game = state.ending ?? state.game;
-    const patch = seams.endGamePatch;
+    const patch = neighbours.endGamePatch;
     const kda = { kills: stats.kills, deaths: stats.deaths, assists: stats.assists };
     try {
       const build = patch.buildFromStats(stats);
@@ -234,7 +236,7 @@ export function createTrackingPage(pageDeps: TrackingDeps) {
         .catch((e) => log.error("[SAVE] Unfinished games failed:", errorText(e)));
     registerListeners();
     healthTimer = time.setInterval(() => flushInputHealth(ctx), HEALTH_FLUSH_MS);
-    const caches = seams.nameCaches;
+    const caches = neighbours.nameCaches;
     for (const [what, start] of [
       ["item names", caches.startItemNames],
       ["champion cache", caches.startChampionCache],

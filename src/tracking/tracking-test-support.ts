@@ -2,18 +2,17 @@
 // page's push listeners, a browser storage that raises change events, and a page over a
 // real game store in an in-memory object database with a fake clock.
 import { IDBFactory } from "fake-indexeddb";
-import { createCapturedLogger, createFakeTime, type FakeTime } from "../platform/test-support.js";
-import type { CapturedLogger } from "../platform/test-support.js";
+import {
+  createCapturedLogger,
+  createFakeTime,
+  type FakeTime,
+} from "../platform/platform-test-support.js";
+import type { CapturedLogger } from "../platform/platform-test-support.js";
 import { createGameDB, type GameDB } from "../store/game-db.js";
 import type { MemoryStorageArea, StorageChange } from "../store/storage-area.js";
-import { createStandInSeams, type TrackingSeams } from "./seams.js";
+import { createStandInNeighbours, type TrackingNeighbours } from "./tracking-neighbours.js";
 import type { TrackingSentryBridge } from "./tracking-api.js";
-import {
-  createFakeAppApi,
-  type FakeAppApi,
-  type Answer,
-  type RequestName,
-} from "./fake-app-api.js";
+import { createFakeAppApi, type FakeAppApi, type Answers } from "./fake-app-api.js";
 
 export * from "./fake-app-api.js";
 import { createTrackingPage, type TrackingPage } from "./tracking-page.js";
@@ -65,7 +64,7 @@ export interface Harness {
   time: FakeTime;
   log: CapturedLogger;
   gameDB: GameDB;
-  seams: TrackingSeams;
+  neighbours: TrackingNeighbours;
   sentryUsers: { username: string }[];
   /** Lets real promise work (the object database) and due fake timers run. */
   flush(rounds?: number): Promise<void>;
@@ -79,9 +78,9 @@ export const T0 = 1_700_000_000_000;
 
 export function createHarness(
   options: {
-    answers?: Partial<Record<RequestName, Answer>>;
+    answers?: Answers;
     storage?: Record<string, string>;
-    seams?: Partial<TrackingSeams>;
+    neighbours?: Partial<TrackingNeighbours>;
     gameDB?: GameDB;
   } = {},
 ): Harness {
@@ -98,7 +97,7 @@ export function createHarness(
       time,
       log,
     });
-  const seams = createStandInSeams({ storage, log }, options.seams ?? {});
+  const neighbours = createStandInNeighbours({ storage, log }, options.neighbours ?? {});
   const sentryUsers: { username: string }[] = [];
   const sentry: TrackingSentryBridge = {
     // The page only ever names a signed-in user.
@@ -110,7 +109,7 @@ export function createHarness(
     gameDB,
     time,
     log,
-    seams,
+    neighbours,
     sentry,
     systemFacts: () => ({
       platform: "linux",
@@ -145,5 +144,17 @@ export function createHarness(
     }
     throw new Error("The condition did not come true in time");
   }
-  return { page, fake, storage, time, log, gameDB, seams, sentryUsers, flush, runUntil, until };
+  return {
+    page,
+    fake,
+    storage,
+    time,
+    log,
+    gameDB,
+    neighbours,
+    sentryUsers,
+    flush,
+    runUntil,
+    until,
+  };
 }

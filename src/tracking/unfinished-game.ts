@@ -15,7 +15,7 @@ import { errorText, fireAndForget, type TrackingContext } from "./tracking-conte
 
 export function createUnfinishedGameNotes(ctx: TrackingContext) {
   const { deps, state } = ctx;
-  const { api, log, gameDB, storage, seams } = deps;
+  const { api, log, gameDB, storage, neighbours } = deps;
   // The recording each game's start answered, until that game is over.
   const recordings = new WeakMap<GameSession, { path: string; startTime: number }>();
   let lastSent = "";
@@ -80,7 +80,7 @@ export function createUnfinishedGameNotes(ctx: TrackingContext) {
         // The game ended, as far as anything tells, when its recording stopped.
         now: file.endTime,
         hasVideo: true,
-        cameraPans: seams.computeCameraPans,
+        cameraPans: neighbours.computeCameraPans,
       });
       const length = file.durationMs > 0 ? file.durationMs : file.endTime - startTime;
       record.stats = { clickCount: 0, keypressCount: 0, positionCount: 0, duration: length };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
 import type { GameRecord } from "../store/game-types.js";
 import { createUploadTrigger, missingGameData, type UploadBreadcrumb } from "./upload-trigger.js";
 

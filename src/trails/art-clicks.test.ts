@@ -25,7 +25,7 @@ import {
   createRecordingContext,
   useRecordingSurfaces,
   type RecordingContext,
-} from "./test-support.js";
+} from "./trails-test-support.js";
 
 let surfaces: ReturnType<typeof useRecordingSurfaces>;
 beforeAll(() => (surfaces = useRecordingSurfaces()));

@@ -15,7 +15,7 @@ import {
   type RunPoint,
 } from "./art-frame.js";
 import { INKS, PAPER, SHADE, TUNE } from "./art-tables.js";
-import { artFrame } from "./test-support.js";
+import { artFrame } from "./trails-test-support.js";
 
 const sample = (gameTime: number, x: number, y = 0) => ({ x, y, gameTime });
 

@@ -13,7 +13,7 @@ import {
   createRecordingContext,
   useRecordingSurfaces,
   type RecordingContext,
-} from "./test-support.js";
+} from "./trails-test-support.js";
 import type { ArtFrameInput } from "./art-frame.js";
 
 let surfaces: ReturnType<typeof useRecordingSurfaces>;

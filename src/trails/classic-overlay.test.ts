@@ -6,7 +6,7 @@ import {
   type ClassicOverlayPlayer,
 } from "./classic-overlay.js";
 import { defaultColorSettings, type ColorSettings } from "./color-settings.js";
-import { createRecordingContext } from "./test-support.js";
+import { createRecordingContext } from "./trails-test-support.js";
 
 const pos = (gameTime: number, x = 0, y = 0): PositionSample => ({
   x,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import { createMemoryPageStorage } from "../store/page-storage.js";
 import {
   COLOR_SETTINGS_KEY,
@@ -10,7 +10,7 @@ import {
   hexToRgba,
   lightenColor,
 } from "./color-settings.js";
-import { createRecordingContext } from "./test-support.js";
+import { createRecordingContext } from "./trails-test-support.js";
 
 function storeWith(text?: string) {
   const storage = createMemoryPageStorage(text === undefined ? {} : { [COLOR_SETTINGS_KEY]: text });

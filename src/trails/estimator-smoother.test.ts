@@ -5,7 +5,7 @@ import { makeKernels, type Kernels } from "./estimator-kernels.js";
 import { configOf, gauss } from "./estimator-model.js";
 import { lineSpread, smooth } from "./estimator-smoother.js";
 import { buildInputs, computeTrack, makeGrid, triangulate } from "./position-track.js";
-import { meanError, syntheticGame } from "./synthetic-game.test-support.js";
+import { meanError, syntheticGame } from "./synthetic-game-test-support.js";
 
 const grid = makeGrid(NAVGRID["200"]);
 const cfg = configOf(null);

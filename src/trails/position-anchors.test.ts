@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createCloudSim, FIXTURES_DIR, type CloudSim } from "../../sim/cloud/cloud-sim.js";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import { createSystemTime } from "../platform/system-time.js";
 import { createRiotMatch, resolveMatchPuuid, type MatchData } from "../sensing/riot-match.js";
 import { createFakeCloudAuth } from "../sensing/riot-match-test-support.js";

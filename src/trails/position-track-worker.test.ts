@@ -4,10 +4,10 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { syntheticGame } from "./synthetic-game.test-support.js";
+import { syntheticGame } from "./synthetic-game-test-support.js";
+import { startWindowWorker } from "./window-worker-test-support.js";
 
 let dir = "";
 let script = "";
@@ -34,7 +34,7 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 
 function run(message: unknown): Promise<Array<Record<string, unknown>>> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(script);
+    const worker = startWindowWorker(script);
     const got: Array<Record<string, unknown>> = [];
     worker.on("message", (m: Record<string, unknown>) => {
       got.push(m);

@@ -1,6 +1,7 @@
 // The estimator's background worker: one message {game, options} in; any number of
 // {progress} and then exactly one {track} (plain number lists) or {error} out. The same
-// script runs as a classic Web Worker in the replay window and under worker_threads in Node.
+// script runs as a classic Web Worker in the replay window (and, for the tests and benchmarks,
+// under worker_threads with a worker's `self` around it).
 import { NAVGRID } from "./navgrid-data.js";
 import { computeTrack } from "./position-track.js";
 
@@ -8,13 +9,6 @@ interface Port {
   post(message: unknown): void;
   listen(handler: (data: unknown) => void): void;
 }
-
-type NodeWorkerThreads = {
-  parentPort: {
-    postMessage(m: unknown): void;
-    once(e: "message", h: (d: unknown) => void): void;
-  } | null;
-};
 
 function workerPort(): Port {
   const scope = globalThis as {
@@ -27,13 +21,7 @@ function workerPort(): Port {
       listen: (h) => (self.onmessage = (e: MessageEvent) => h(e.data)),
     };
   }
-  // Node loads the bundle as an ES module, where `require` does not exist.
-  const proc = globalThis as unknown as {
-    process: { getBuiltinModule(name: string): NodeWorkerThreads };
-  };
-  const parent = proc.process.getBuiltinModule("node:worker_threads").parentPort;
-  if (!parent) throw new Error("The position worker runs only as a worker.");
-  return { post: (m) => parent.postMessage(m), listen: (h) => parent.once("message", h) };
+  throw new Error("The position worker runs only as a worker.");
 }
 
 const port = workerPort();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../platform/test-support.js";
+import { createCapturedLogger } from "../platform/platform-test-support.js";
 import { ensureReplayApi } from "./replay-api-switch.js";
 import { playerFromLiveClient } from "./replay-oracle.js";
 import {
@@ -7,7 +7,7 @@ import {
   createMemoryFiles,
   createOracleHarness,
   storedFile,
-} from "./replay-oracle.test-support.js";
+} from "./replay-oracle-test-support.js";
 import { playerForCount, samplingDeadlineMs } from "./replay-sampling.js";
 
 const CFG = "/league/Config/game.cfg";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeRunner } from "../platform/test-support.js";
+import { createFakeRunner } from "../platform/platform-test-support.js";
 import {
   GAME_WINDOW_TITLE,
   linuxReplayControl,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fixture } from "../../coaching/test-support.js";
+import { fixture } from "../../coaching/coaching-test-support.js";
 import type { OracleResult } from "../../trails/replay-oracle-types.js";
 import { ESTIMATE_VERSION } from "../../trails/position-track.js";
 import { MATCH_ID, DURATION_MS, flush, toolHarness, zeriGame } from "./tool-test-support.js";

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createBridgeDispatch, NOT_INSIDE, NOT_REGISTERED } from "./bridge-dispatch.js";
 import { createUploadTickets, TOO_MANY_UPLOADS } from "./upload-tickets.js";
-import { createCapturedLogger, createFakeTime } from "../test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform-test-support.js";
 
 const space = { origin: "http://lumivane.localhost", secret: "s" };
 const appUrl = "http://lumivane.localhost/s/pages/desktop.html";

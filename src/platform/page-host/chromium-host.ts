@@ -9,7 +9,7 @@ import { bridgeRuntimeSource } from "./bridge-runtime.js";
 import { ChromiumWindow, type WindowHostSide } from "./chromium-window.js";
 import { findChromium } from "./find-chromium.js";
 import { launchWithRetry } from "./launch-retry.js";
-import { mediaAddressTail } from "./media-address.js";
+import { mediaAddressTail } from "../media-address.js";
 import { APP_HOST, startPageServer, type PageServer } from "./page-server.js";
 import { createUploadTickets } from "./upload-tickets.js";
 import { UPLOAD_CHUNK_BYTES } from "./upload-socket.js";

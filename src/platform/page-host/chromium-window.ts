@@ -21,6 +21,7 @@ import type {
   WindowCreateOptions,
   WindowOpenHandler,
 } from "./types.js";
+import { initialAlwaysOnTopLevel } from "./types.js";
 import { createViewSet, type ViewSet } from "./embedded-views.js";
 import { plainBytes } from "./plain-bytes.js";
 import type { NativeWindowBinding, NativeWindowStates } from "./native-window-states.js";
@@ -105,7 +106,7 @@ export class ChromiumWindow implements HostWindow {
       resizable: options.resizable !== false,
       skipTaskbar: options.skipTaskbar === true,
       alwaysOnTop: options.alwaysOnTop === true,
-      alwaysOnTopLevel: options.alwaysOnTopLevel ?? (options.alwaysOnTop ? "floating" : "normal"),
+      alwaysOnTopLevel: initialAlwaysOnTopLevel(options),
       focusable: options.focusable !== false,
       ignoreMouse: options.ignoreMouse === true,
       hasShadow: options.hasShadow !== false,

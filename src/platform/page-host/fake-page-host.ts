@@ -1,6 +1,6 @@
 // A page host in memory for unit tests of the shell: windows record what was done to them,
 // and tests fire their events (first paint, loads, crashes, console lines) by hand.
-import { APP_PAGE_NAMES } from "./types.js";
+import { APP_PAGE_NAMES, initialAlwaysOnTopLevel } from "./types.js";
 import type {
   AppPageName,
   EmbeddedView,
@@ -63,7 +63,7 @@ export function createFakeWindow(options: WindowCreateOptions): FakeWindow {
     resizable: options.resizable !== false,
     skipTaskbar: options.skipTaskbar === true,
     alwaysOnTop: options.alwaysOnTop === true,
-    alwaysOnTopLevel: options.alwaysOnTopLevel ?? "normal",
+    alwaysOnTopLevel: initialAlwaysOnTopLevel(options),
     focusable: options.focusable !== false,
     ignoreMouse: options.ignoreMouse === true,
     hasShadow: options.hasShadow !== false,

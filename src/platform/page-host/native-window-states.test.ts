@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../test-support.js";
+import { createCapturedLogger } from "../platform-test-support.js";
 import type { X11WindowCalls, X11WindowState } from "../native/x11-native-addon.js";
 import { createNativeWindowStates } from "./native-window-states.js";
 import type { RecordedWindowState } from "./types.js";

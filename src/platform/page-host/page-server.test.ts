@@ -4,7 +4,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform-test-support.js";
 import { APP_HOST, startPageServer, type PageServer } from "./page-server.js";
 import { createUploadTickets } from "./upload-tickets.js";
 import { packArchive } from "../../lifecycle/app-archive.js";

@@ -7,7 +7,7 @@ import path from "node:path";
 import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import type { Logger } from "../types.js";
-import { mediaAddressToPath } from "./media-address.js";
+import { mediaAddressToPath } from "../media-address.js";
 import { resolveLocalVideo, videoContentType, isStrictlyInside } from "./local-video.js";
 import type { UploadTickets } from "./upload-tickets.js";
 import { receiveUpload } from "./upload-socket.js";

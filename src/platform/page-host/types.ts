@@ -52,6 +52,11 @@ export interface Rect {
 
 export type AlwaysOnTopLevel = "normal" | "floating" | "screen-saver";
 
+/** A new window's level: the one asked for, else "floating" when it opens on top. */
+export const initialAlwaysOnTopLevel = (
+  options: Pick<WindowCreateOptions, "alwaysOnTop" | "alwaysOnTopLevel">,
+): AlwaysOnTopLevel => options.alwaysOnTopLevel ?? (options.alwaysOnTop ? "floating" : "normal");
+
 export interface WindowCreateOptions {
   title?: string;
   width: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeTime } from "../test-support.js";
+import { createFakeTime } from "../platform-test-support.js";
 import { MAX_BYTES_PER_WINDOW, createUploadTickets } from "./upload-tickets.js";
 
 const one = (r: string[] | { error: string }) => {

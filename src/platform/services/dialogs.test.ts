@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { RunResult } from "../types.js";
-import { createCapturedLogger } from "../test-support.js";
+import { createCapturedLogger } from "../platform-test-support.js";
 import {
   createDialogs,
   dialogProgram,

@@ -2,9 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createFakeRunner } from "../test-support.js";
+import { createFakeRunner } from "../platform-test-support.js";
 import { createGpuInfo, parseLspci } from "./gpu-info.js";
-import { tools } from "./test-support.js";
+import { tools } from "./services-test-support.js";
 
 const LSPCI = `Slot:\t0000:00:02.0
 Class:\tVGA compatible controller [0300]

@@ -14,7 +14,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../test-support.js";
+import { createCapturedLogger } from "../platform-test-support.js";
 import { createJsonStore, createNamedStore, createSettingsStore } from "./json-store.js";
 
 let dir: string;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../test-support.js";
+import { createCapturedLogger } from "../platform-test-support.js";
 import { parseLogindLine, watchLogindPowerEvents } from "./logind-power-source.js";
 import { createPowerMonitor, type PowerEvent } from "./power-monitor.js";
-import { scriptedRunner, tools } from "./test-support.js";
+import { scriptedRunner, tools } from "./services-test-support.js";
 
 describe("logind power events", () => {
   it.each([

@@ -3,7 +3,7 @@
 // when there is no service or no bus.
 import dbus from "dbus-next";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform-test-support.js";
 import { createNotifications, type Notifications } from "./notifications.js";
 import {
   startTestNotificationService,

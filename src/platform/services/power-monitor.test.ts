@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it, vi } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform-test-support.js";
 import { createPowerMonitor, watchSessionEndSignals } from "./power-monitor.js";
 
 describe("power monitor", () => {

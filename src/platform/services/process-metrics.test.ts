@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createFakeTime } from "../test-support.js";
+import { createFakeTime } from "../platform-test-support.js";
 import { createProcessMetrics } from "./process-metrics.js";
 import { descendantsOf, parseProcStat, readProcessTable } from "./process-table.js";
 

@@ -2,9 +2,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createCapturedLogger, createFakeRunner } from "../test-support.js";
+import { createCapturedLogger, createFakeRunner } from "../platform-test-support.js";
 import { createProtocolHandlerRegistry, desktopEntry, quoteExecArg } from "./protocol-handler.js";
-import { tools } from "./test-support.js";
+import { tools } from "./services-test-support.js";
 
 let dir: string;
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startXvfbProcess } from "../../../sim/shared/xvfb-display.js";
 import { prerequisiteMissing } from "../prerequisites-test-support.js";
-import { createCapturedLogger, createFakeTime } from "../test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform-test-support.js";
 import { createExecutableFinder } from "./find-executable.js";
 import { createProcessRunner } from "./process-runner.js";
 import { createScreen } from "./screen.js";

@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createMemoryStore } from "../test-support.js";
+import { createMemoryStore } from "../platform-test-support.js";
 import { createNamedStore } from "./json-store.js";
 import { createSecretProtection } from "./secret-protection.js";
 import { createSecretValueStore } from "./secret-value-store.js";

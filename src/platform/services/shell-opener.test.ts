@@ -2,8 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createCapturedLogger, createFakeTime } from "../test-support.js";
-import { scriptedRunner, tools } from "./test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform-test-support.js";
+import { scriptedRunner, tools } from "./services-test-support.js";
 import { createShellOpener } from "./shell-opener.js";
 
 let dir: string;

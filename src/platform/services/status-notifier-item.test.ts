@@ -2,7 +2,7 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../test-support.js";
+import { createCapturedLogger } from "../platform-test-support.js";
 import { createTray, type Tray } from "./tray.js";
 import { startStatusNotifierItem, type StatusNotifierItem } from "./status-notifier-item.js";
 import {

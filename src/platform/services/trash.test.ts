@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { prerequisiteMissing } from "../prerequisites-test-support.js";
-import { createFakeTime } from "../test-support.js";
+import { createFakeTime } from "../platform-test-support.js";
 import { createTrash, encodeTrashPath, localDateTime } from "./trash.js";
 
 let dir: string;

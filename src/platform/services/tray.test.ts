@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../test-support.js";
+import { createCapturedLogger } from "../platform-test-support.js";
 import { createTray } from "./tray.js";
 
 describe("tray model", () => {

@@ -4,6 +4,7 @@ import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Packet, SavePlan } from "./replay-save-plan.js";
+import { concatFileLine } from "../../platform/services/ffmpeg-concat-list.js";
 
 function run(cmd: string, args: string[], timeoutMs: number, cwd?: string) {
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
@@ -79,10 +80,7 @@ export async function concatSegments(
   out: string,
 ): Promise<{ ok: boolean; error?: string }> {
   const list = `${out}.list.txt`;
-  await fs.writeFile(
-    list,
-    segmentPaths.map((p) => `file '${p.replace(/'/g, "'\\''")}'`).join("\n") + "\n",
-  );
+  await fs.writeFile(list, segmentPaths.map(concatFileLine).join("\n") + "\n");
   const r = await run(
     ffmpegPath,
     [

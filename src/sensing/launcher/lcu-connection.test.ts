@@ -4,8 +4,8 @@ import {
   createCapturedLogger,
   createFakeRunner,
   createFakeTime,
-} from "../../platform/test-support.js";
-import type { FakeRunHandler } from "../../platform/test-support.js";
+} from "../../platform/platform-test-support.js";
+import type { FakeRunHandler } from "../../platform/platform-test-support.js";
 import { createLcuConnection } from "./lcu-connection.js";
 import {
   createFakeLauncher,

@@ -1,14 +1,14 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import type { TrackingAppApi } from "../../tracking/tracking-api.js";
 import type { WindowChromeBridge } from "../../store/window-utils.js";
-import type { HealthPageBridge } from "../health/health.page.js";
+import type { HealthPageBridge } from "../health-page/health.page.js";
 import {
   APP_API_MEMBERS,
   PUSH,
   SENTRY_BRIDGE_MEMBERS,
   contractChannels,
 } from "../../contract/contract.js";
-import { createHandlerHarness } from "../handlers/test-support.js";
+import { createHandlerHarness } from "../handlers/handlers-test-support.js";
 import { rawSend } from "../../platform/page-host/fake-page-host.js";
 import type { AppApi } from "../../contract/contract.js";
 import { createChzzkQuality } from "../../compare/chzzk-quality.js";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { createCapturedLogger } from "../../platform/test-support.js";
+import { createCapturedLogger } from "../../platform/platform-test-support.js";
 import { crashPartsOf } from "./crash-parts.js";
 import { createSentryModule } from "./sentry-module.js";
 import { messageOf, startCrashReceiver, type CrashReceiver } from "./test-receiver.js";

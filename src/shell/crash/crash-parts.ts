@@ -31,22 +31,22 @@ export function crashPartsOf(crash: unknown): CrashParts {
   const m = isSentryModule(crash) ? crash : null;
   const client = () => (m?.isInitialized() ? m.Sentry : null);
   return {
-    module: m as unknown as CrashModulePort | null,
+    module: m,
     reporter: m
       ? {
           isInitialized: () => m.isInitialized(),
           captureMessage: (msg, o) => m.captureMessage(msg, o),
         }
       : null,
-    sessionClient: () => client() as unknown as HealthClient | null,
+    sessionClient: () => client(),
     recorder: {
       get Sentry() {
-        return client() as unknown as RecorderCrashReporting["Sentry"];
+        return client();
       },
     },
     input: {
       get Sentry() {
-        return client() as unknown as InputSentry["Sentry"];
+        return client();
       },
       isInitialized: () => m?.isInitialized() ?? false,
     },

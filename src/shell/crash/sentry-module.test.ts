@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../../platform/test-support.js";
+import { createCapturedLogger } from "../../platform/platform-test-support.js";
 import { createSentryModule, type SentryModuleDeps } from "./sentry-module.js";
 import { messageOf, startCrashReceiver, type CrashReceiver } from "./test-receiver.js";
 

@@ -14,7 +14,7 @@ type AssistantPush =
   | typeof PUSH.assistantError;
 type WithoutToken<T> = T extends unknown ? Omit<T, "token"> : never;
 import { AI_COACH_UNAVAILABLE } from "../window-manager.js";
-import type { LaterRequestHandlers } from "./later-families.js";
+import type { SubsystemRequestHandlers } from "./subsystem-families.js";
 import type { DeliveredEvent } from "../../assistant/assistant-client.js";
 import type { CoachingMemory, CoachingMemoryAction } from "../../assistant/coaching-memory.js";
 
@@ -129,7 +129,7 @@ export function createAssistantHandlers(deps: {
   }
 
   const handlers = { assistantAsk, coachingMemory } satisfies Pick<
-    LaterRequestHandlers,
+    SubsystemRequestHandlers,
     "assistantAsk" | "coachingMemory"
   >;
   return { handlers };

@@ -5,7 +5,7 @@ import { PUSH } from "../../contract/contract.js";
 import type { AssistantEvent } from "./assistant-handlers.js";
 import type { CoachingMemoryAction } from "../../assistant/coaching-memory.js";
 import { LENS_OF } from "../../coaching/riot-coach.js";
-import { createFamilyHarness, type FamilyHarnessOptions } from "./request-families.test-support.js";
+import { createFamilyHarness, type FamilyHarnessOptions } from "./request-families-test-support.js";
 import { standInServices } from "./request-families.js";
 
 const APP_FIXTURES = path.resolve(

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PUSH } from "../../contract/contract.js";
 import { CLIP_BUSY, clipStem } from "./clip-handlers.js";
-import { createFamilyHarness, type FamilyHarnessOptions } from "./request-families.test-support.js";
+import { createFamilyHarness, type FamilyHarnessOptions } from "./request-families-test-support.js";
 
 const harnesses: ReturnType<typeof createFamilyHarness>[] = [];
 afterEach(() => {

@@ -18,7 +18,7 @@ import { createProcessRunner } from "../../platform/services/process-runner.js";
 import { createTrash } from "../../platform/services/trash.js";
 import { createSystemTime } from "../../platform/system-time.js";
 import { PUSH } from "../../contract/contract.js";
-import { createFamilyHarness } from "./request-families.test-support.js";
+import { createFamilyHarness } from "./request-families-test-support.js";
 import { playbackUrl } from "./storage-handlers.js";
 
 // The stills cache makes its folder on first use, after the harness exists.

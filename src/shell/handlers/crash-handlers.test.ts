@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../../platform/test-support.js";
+import { createCapturedLogger } from "../../platform/platform-test-support.js";
 import type { SentryBridge } from "../../contract/app-api.js";
 import { createSentryRenderer } from "../../store/sentry-renderer.js";
 import { createSentryModule } from "../crash/sentry-module.js";
 import { messageOf, startCrashReceiver, type CrashReceiver } from "../crash/test-receiver.js";
 import { applyRendererContext } from "./crash-handlers.js";
-import { createFamilyHarness } from "./request-families.test-support.js";
+import { createFamilyHarness } from "./request-families-test-support.js";
 
 function recordingScope() {
   const tags: Record<string, string> = {};
@@ -112,6 +112,54 @@ describe("crash reports from windows", () => {
         value: JSON.stringify({ toString: "x" }),
       });
       expect(messageOf(receiver.events[3])).toBe(JSON.stringify({ valueOf: 1 }));
+    } finally {
+      await sentry.flushAndClose(2000);
+      f.cleanup();
+    }
+  });
+
+  it("hands the client a page's breadcrumb, tag and user only as the texts the bridge declares", async () => {
+    const sentry = createSentryModule({
+      env: { SENTRY_DSN: receiver.dsn },
+      log: createCapturedLogger(),
+      version: "1.0.0",
+      packaged: true,
+      osRelease: () => "10.0.19045",
+      platform: "win32",
+    });
+    sentry.init();
+    const f = createFamilyHarness({ crash: sentry });
+    const before = receiver.events.length;
+    try {
+      const bridge = (await f.h.page("replay")).sentryBridge as unknown as Record<
+        string,
+        (...a: unknown[]) => Promise<unknown>
+      >;
+      await bridge.setUser!({ username: "Player One", email: "one@example.com", id: 7 });
+      await bridge.setTag!("k".repeat(40), 7);
+      await bridge.addBreadcrumb!({
+        category: "ui",
+        level: "loud",
+        message: "m".repeat(2500),
+        data: { secret: "s" },
+      });
+      for (const [member, value] of [
+        ["setUser", 5],
+        ["setTag", {}],
+        ["addBreadcrumb", "crumb"],
+      ] as const)
+        await expect(bridge[member]!(value, "v"), member).rejects.toThrow(
+          "Invalid application request.",
+        );
+      await bridge.captureMessage!("after", "info", "", {});
+      await sentry.Sentry?.flush(2000);
+      const event = receiver.events[before]!;
+      expect(event.user).toEqual({ username: "Player One" });
+      expect(event.tags).toMatchObject({ ["k".repeat(32)]: "7" });
+      const crumb = event.breadcrumbs?.find((b) => b.category === "ui");
+      expect(crumb).toMatchObject({ category: "ui", message: "m".repeat(2000) });
+      expect(crumb).not.toHaveProperty("level");
+      expect(crumb).not.toHaveProperty("data");
     } finally {
       await sentry.flushAndClose(2000);
       f.cleanup();

@@ -2,27 +2,32 @@
 // the source "renderer" and the window's bounded context, then goes to the one client of
 // the process (and through its limiter and scrubbing). Nothing happens while reporting is off.
 import type { BridgeCall } from "../../platform/page-host/types.js";
-import type { CrashBridgePort } from "./later-families.js";
+import type { CrashBridgePort } from "./subsystem-families.js";
 
 const TAG_LIMIT = 20;
 const TAG_NAME_CHARS = 32;
 const TAG_VALUE_CHARS = 200;
 const EXTRA_NAME_CHARS = 64;
 const TEXT_CHARS = 2000;
-const LEVELS = new Set(["fatal", "error", "warning", "info", "debug", "log"]);
+const LEVELS = ["fatal", "error", "warning", "info", "debug", "log"] as const;
+export type ReportLevel = (typeof LEVELS)[number];
+const isLevel = (v: unknown): v is ReportLevel => (LEVELS as readonly unknown[]).includes(v);
+
+/** A window's breadcrumb as the client takes it: the three texts a page may give. */
+export type PageBreadcrumb = { category?: string; level?: ReportLevel; message?: string };
 
 export interface RendererScope {
   setTag(key: string, value: string): void;
   setExtra(key: string, value: unknown): void;
   captureException(error: unknown): unknown;
-  captureMessage(message: string, level?: never): unknown;
+  captureMessage(message: string, level?: ReportLevel): unknown;
 }
 
 export interface CrashClientPort {
   withScope(fn: (scope: RendererScope) => void): void;
-  addBreadcrumb(breadcrumb: never): void;
-  setTag(key: never, value: never): void;
-  setUser(user: never): void;
+  addBreadcrumb(breadcrumb: PageBreadcrumb): void;
+  setTag(key: string, value: string): void;
+  setUser(user: { username?: string } | null): void;
 }
 
 export interface CrashModulePort {
@@ -102,22 +107,45 @@ export function createCrashHandlers(deps: {
     captureMessage(call, message, level, windowName, context) {
       const c = client();
       if (!c) return;
-      const lvl = typeof level === "string" && LEVELS.has(level) ? level : "error";
+      const lvl = isLevel(level) ? level : "error";
       c.withScope((scope) => {
         scope.setTag("window", windowTag(call, windowName));
         scope.setTag("source", "renderer");
         applyRendererContext(scope, context);
-        scope.captureMessage(reportText(message), lvl as never);
+        scope.captureMessage(reportText(message), lvl);
       });
     },
+    // A page's breadcrumb, tag and user reach the client only as the texts the bridge
+    // declares, cut to the report's bounds; anything else the page put in is left behind.
     addBreadcrumb(breadcrumb) {
-      client()?.addBreadcrumb(breadcrumb as never);
+      const c = client();
+      if (!c) return;
+      if (!isRecord(breadcrumb)) throw deps.invalid();
+      const crumb: PageBreadcrumb = {};
+      if (typeof breadcrumb.category === "string")
+        crumb.category = breadcrumb.category.slice(0, TAG_VALUE_CHARS);
+      if (isLevel(breadcrumb.level)) crumb.level = breadcrumb.level;
+      if (typeof breadcrumb.message === "string")
+        crumb.message = breadcrumb.message.slice(0, TEXT_CHARS);
+      c.addBreadcrumb(crumb);
     },
     setTag(key, value) {
-      client()?.setTag(key as never, value as never);
+      const c = client();
+      if (!c) return;
+      const p = primitive(value);
+      if (typeof key !== "string" || !key || !p.keep || p.value === null) throw deps.invalid();
+      c.setTag(key.slice(0, TAG_NAME_CHARS), String(p.value).slice(0, TAG_VALUE_CHARS));
     },
     setUser(user) {
-      client()?.setUser(user as never);
+      const c = client();
+      if (!c) return;
+      if (user === null) return c.setUser(null);
+      if (!isRecord(user)) throw deps.invalid();
+      c.setUser(
+        typeof user.username === "string"
+          ? { username: user.username.slice(0, TAG_VALUE_CHARS) }
+          : {},
+      );
     },
   };
 }

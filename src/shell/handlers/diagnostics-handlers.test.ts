@@ -2,7 +2,7 @@ import path from "node:path";
 import os from "node:os";
 import { describe, expect, it } from "vitest";
 import { diagLine } from "./diagnostics-handlers.js";
-import { createHandlerHarness } from "./test-support.js";
+import { createHandlerHarness } from "./handlers-test-support.js";
 
 describe("diagnostics log", () => {
   it.each([

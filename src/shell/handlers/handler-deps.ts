@@ -1,7 +1,7 @@
 // What the request handlers use of the services that own the work: the shell's own window
 // manager and flags, and the neighbouring subsystems' services as their interfaces give
-// them. The composition root passes the real services, or honest stand-ins where a service
-// is not built yet (stand-ins.ts).
+// them. The composition root passes the real services, or honest stand-ins where a run has
+// no such service (stand-ins.ts).
 import type { SystemInfo } from "../../contract/app-api.js";
 import type { BridgeCall, HostWindow } from "../../platform/page-host/types.js";
 import type { MemoryProfiler } from "../memory-profiler.js";
@@ -32,7 +32,7 @@ import type { UnfinishedGames } from "../library/unfinished-games.js";
 import type { AppFlags } from "../shell-services.js";
 import type { WindowManager } from "../window-manager.js";
 import type { createIpcSecurity, GuardedRegistry } from "../ipc-security.js";
-import type { LaterServices } from "./later-families.js";
+import type { SubsystemServices } from "./subsystem-families.js";
 
 export type Validators = Omit<ReturnType<typeof createIpcSecurity>, "guardIpc">;
 
@@ -200,7 +200,7 @@ export interface HandlerDeps {
   /** What the start-up has to tell the player, and the pages' reports of the game library. */
   startup?: StartupPort;
   /** The families whose handlers are not the shell's own work (clips, uploads, assistant…). */
-  later: LaterServices;
+  subsystems: SubsystemServices;
 }
 
 export interface StartupPort {

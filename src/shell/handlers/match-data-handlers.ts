@@ -12,7 +12,7 @@ import { PUSH, type ErrorRecord, type PushSend, type Rec } from "../../contract/
 import { LENS_OF, type RiotLenses } from "../../coaching/riot-coach.js";
 import type { PositionAnchorsReply } from "../../trails/position-anchors.js";
 import type { LivePage } from "../../cloud/live-share.js";
-import type { LaterRequestHandlers } from "./later-families.js";
+import type { SubsystemRequestHandlers } from "./subsystem-families.js";
 import type { DraftImportResult } from "../../draft/lcu-import.js";
 import type {
   BuildAnswer,
@@ -222,6 +222,6 @@ export function createMatchDataHandlers(deps: MatchDataDeps) {
     getLivePage: async () => (await services.liveShare.page()) ?? null,
   };
   // The lens, position-anchor and live-page answers are the contract's own: checked here.
-  handlers satisfies Pick<LaterRequestHandlers, CheckedRequest>;
+  handlers satisfies Pick<SubsystemRequestHandlers, CheckedRequest>;
   return { handlers, oracleRunning: oracleBusy };
 }

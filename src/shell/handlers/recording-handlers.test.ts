@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createHandlerHarness, GAME_RESOLUTION } from "./test-support.js";
+import { createHandlerHarness, GAME_RESOLUTION } from "./handlers-test-support.js";
 
 const settle = () => new Promise((r) => setImmediate(r));
 

@@ -3,7 +3,7 @@
 import type { HandlerDeps } from "./handler-deps.js";
 import { createFocusHandler } from "./focus-handler.js";
 import { registerDiagnosticsHandlers } from "./diagnostics-handlers.js";
-import { registerLaterFamilies } from "./later-families.js";
+import { registerSubsystemFamilies } from "./subsystem-families.js";
 import { registerRecordingHandlers } from "./recording-handlers.js";
 import { createRegistrar } from "./registrar.js";
 import { registerStorageHandlers } from "./storage-handlers.js";
@@ -28,7 +28,7 @@ export function registerAllHandlers(deps: HandlerDeps) {
       log: deps.log,
     }),
   );
-  registerLaterFamilies(r, deps);
+  registerSubsystemFamilies(r, deps);
   registerWindowHandlers(r, deps);
   registerRecordingHandlers(r, deps);
   registerStorageHandlers(r, deps, grants, videoPath);

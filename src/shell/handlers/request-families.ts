@@ -15,7 +15,11 @@ import {
 import { createClipHandlers, type ClipServices } from "./clip-handlers.js";
 import { createCrashHandlers, type CrashModulePort } from "./crash-handlers.js";
 import type { Validators } from "./handler-deps.js";
-import type { AccountPort, LaterRequestHandlers, LaterServices } from "./later-families.js";
+import type {
+  AccountPort,
+  SubsystemRequestHandlers,
+  SubsystemServices,
+} from "./subsystem-families.js";
 import { createMatchDataHandlers, type MatchDataServices } from "./match-data-handlers.js";
 import { NOT_AVAILABLE } from "./stand-ins.js";
 import { createUploadHandlers, type UploadServices } from "./upload-handlers.js";
@@ -210,7 +214,7 @@ export function createRequestFamilies(deps: RequestFamilyDeps) {
     getStatus: (o) => a.getStatus({ forceRefresh: o.force }),
     getProviders: () => a.getProviders(),
     startLogin: (provider) => a.startLogin(provider),
-    signOut: () => a.signOut() as never,
+    signOut: () => a.signOut(),
     revokeOtherSessions: () => a.revokeOtherSessions(),
     openAccountSettings: () => a.openAccountSettings(),
   };
@@ -220,10 +224,10 @@ export function createRequestFamilies(deps: RequestFamilyDeps) {
     ...uploads.handlers,
     ...assistant.handlers,
     ...matchData.handlers,
-  } satisfies LaterRequestHandlers;
+  } satisfies SubsystemRequestHandlers;
 
   return {
-    later: { account, crash, requests } satisfies Partial<LaterServices>,
+    subsystems: { account, crash, requests } satisfies Partial<SubsystemServices>,
     bind(registry: { grants: GrantBook; videoPath: VideoPathRule }) {
       bound = { grants: registry.grants, videoPath: registry.videoPath };
     },

@@ -5,9 +5,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { APP_API_MEMBERS } from "../../contract/contract.js";
 import { createChampSelectAutomation } from "../../sensing/launcher/champ-select-automation.js";
-import { createCapturedLogger, createFakeTime } from "../../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../../platform/platform-test-support.js";
 import { createMatchupIntel } from "../../study/matchup-intel.js";
-import { createFamilyHarness } from "./request-families.test-support.js";
+import { createFamilyHarness } from "./request-families-test-support.js";
 
 // Messages of the script engine itself: a handler that lets one through took a value unchecked.
 const ENGINE_MESSAGE =

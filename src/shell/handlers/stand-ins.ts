@@ -1,11 +1,12 @@
-// Honest stand-ins for services that are not built yet. Each answers its request's failure
-// shape with a plain sentence that the feature is not available, or the neutral value where
-// a request has no failure shape (nothing, an empty list, null). None pretends success.
+// Honest stand-ins for the services a run may lack. Each answers its request's failure shape
+// with a plain sentence that the feature is not available, or the neutral value where a
+// request has no failure shape (nothing, an empty list, null); a request that promises a value
+// and has neither fails with the sentence. None pretends success.
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import { PUSH, type PushArgs, type PushName, type Rec } from "../../contract/contract.js";
 import { AI_COACH_UNAVAILABLE } from "../window-manager.js";
 import type { BusyPort, ElevationPort, SwitchPort, Validators } from "./handler-deps.js";
-import type { LaterRequestHandlers, LaterServices } from "./later-families.js";
+import type { SubsystemRequestHandlers, SubsystemServices } from "./subsystem-families.js";
 
 export const NOT_AVAILABLE = {
   account: "Lumivane accounts are not available in this version.",
@@ -19,6 +20,7 @@ export const NOT_AVAILABLE = {
   draft: "Importing a draft is not available in this version.",
   notebook: "The coaching notebook is not available in this version.",
   elevation: "Running as administrator is not available in this version.",
+  embeds: "Playing embedded videos is not available in this version.",
 } as const;
 
 export const COACHING_MEMORY_ACTIONS = [
@@ -57,29 +59,32 @@ export const idleBusy: BusyPort = {
   clipMergerBusy: () => false,
 };
 
-export function createStandInLaterServices(deps: {
+export function createStandInSubsystemServices(deps: {
   validators: Validators;
   /** The real command bus: it has no stand-in. */
-  commandBus: LaterServices["commandBus"];
+  commandBus: SubsystemServices["commandBus"];
   /** Sends a push to the window that asked, while it exists. */
   toAsker: <P extends PushName>(call: BridgeCall, kind: P, ...data: PushArgs<P>) => void;
-}): LaterServices {
+}): SubsystemServices {
   const v = deps.validators;
   const lens = () => ({ error: NOT_AVAILABLE.matchData });
   const lookup = () => ({ error: NOT_AVAILABLE.lookups });
   const cloud = () => ({ error: NOT_AVAILABLE.cloud, code: "CLOUD_UNAVAILABLE" });
   const nothing = () => undefined;
-  const requests: LaterRequestHandlers = {
-    clipPrepareOverlayDir: nothing as never,
+  const fail = (sentence: string, code?: string) => () => {
+    throw unavailable(sentence, code);
+  };
+  const requests: SubsystemRequestHandlers = {
+    clipPrepareOverlayDir: fail(NOT_AVAILABLE.clips),
     clipWriteOverlayFrame: nothing,
     clipCleanupOverlayDir: nothing,
-    clipWriteTempWebm: nothing as never,
-    clipWriteTempWatermark: nothing as never,
+    clipWriteTempWebm: fail(NOT_AVAILABLE.clips),
+    clipWriteTempWatermark: fail(NOT_AVAILABLE.clips),
     clipExportStart: () => ({ started: false, error: NOT_AVAILABLE.clips }),
     clipExportCancel: () => false,
     clipThumbnail: () => ({ dataUrl: null }),
     clipSaveDialog: () => null,
-    clipAutoSavePath: nothing as never,
+    clipAutoSavePath: fail(NOT_AVAILABLE.clips),
     clipCleanupTemp: nothing,
     clipOpenFolder: nothing,
     clipUploadStart: (call) => {
@@ -148,10 +153,7 @@ export function createStandInLaterServices(deps: {
       const part = () => ({ ok: false, error: NOT_AVAILABLE.draft });
       return { runes: part(), spells: part(), items: part(), clientRunning: false };
     },
-    getTwitchEmbedPort: nothing as never,
-  };
-  const fail = (sentence: string, code?: string) => () => {
-    throw unavailable(sentence, code);
+    getTwitchEmbedPort: fail(NOT_AVAILABLE.embeds),
   };
   return {
     account: {

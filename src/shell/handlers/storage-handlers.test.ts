@@ -11,7 +11,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { playbackUrl } from "./storage-handlers.js";
-import { createHandlerHarness } from "./test-support.js";
+import { createHandlerHarness } from "./handlers-test-support.js";
 
 let root: string;
 let videos: string;

@@ -2,7 +2,7 @@
 // folder or one the caller picked, video paths through the grant and recordings-folder rule,
 // and the playback address of a video.
 import path from "node:path";
-import { toMediaAddress } from "../../platform/page-host/media-address.js";
+import { toMediaAddress } from "../../platform/media-address.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import type { Registrar } from "./registrar.js";
 import type { GrantBook, VideoPathRule } from "./window-grants.js";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PUSH } from "../../contract/contract.js";
 import { MAIN_ONLY_BACKGROUND_CHANNELS } from "./background-relay.js";
-import { createHandlerHarness } from "./test-support.js";
+import { createHandlerHarness } from "./handlers-test-support.js";
 
 const BUSY = "Exit the game and finish or cancel recordings, exports and uploads before resetting.";
 

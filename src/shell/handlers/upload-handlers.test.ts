@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { PUSH } from "../../contract/contract.js";
 import { clipUploadCode, vodUploadCode } from "./upload-handlers.js";
-import { createFamilyHarness, type FamilyHarnessOptions } from "./request-families.test-support.js";
+import { createFamilyHarness, type FamilyHarnessOptions } from "./request-families-test-support.js";
 import type { ClipUploadDone } from "../../cloud/clip-uploader.js";
 import type { VodUploadDone } from "../../cloud/vod-upload-types.js";
 

@@ -14,8 +14,9 @@ import type {
   VodUploadErrorPush,
   VodUploadProgress,
 } from "../../cloud/vod-upload-types.js";
+import { loginRequiredError } from "../../account/login-required.js";
 import type { Validators } from "./handler-deps.js";
-import type { LaterRequestHandlers } from "./later-families.js";
+import type { SubsystemRequestHandlers } from "./subsystem-families.js";
 import type { VideoPathRule } from "./window-grants.js";
 
 type UploadRequest =
@@ -99,8 +100,6 @@ export function vodUploadCode(e: unknown): string {
   return colon > 0 ? m.slice(0, colon) : "UPLOAD_FAILED";
 }
 
-const LOGIN_REQUIRED_PUSH = "Sign in with Google or Discord from Account to use this feature.";
-
 export function createUploadHandlers(deps: UploadHandlerDeps) {
   const { validators: v, log, services } = deps;
   const { account } = services;
@@ -129,8 +128,7 @@ export function createUploadHandlers(deps: UploadHandlerDeps) {
         r.metadata === undefined || r.metadata === null ? {} : r.metadata,
         (percent) => pushToAsker(win, PUSH.clipUploadProgress, percent),
       );
-      if (!stillCurrent(owner))
-        throw Object.assign(new Error(LOGIN_REQUIRED_PUSH), { code: "LOGIN_REQUIRED" });
+      if (!stillCurrent(owner)) throw loginRequiredError();
       pushToAsker(win, PUSH.clipUploadComplete, result);
     } catch (e) {
       log.error("[CLIP-UPLOAD] Error:", messageOf(e) || String(e), (e as Error)?.stack ?? "");
@@ -238,6 +236,6 @@ export function createUploadHandlers(deps: UploadHandlerDeps) {
       vodIds: services.vodUploader.getActiveUploadIds(),
       uploads: services.vodUploader.getActiveUploads(),
     }),
-  } satisfies Pick<LaterRequestHandlers, UploadRequest>;
+  } satisfies Pick<SubsystemRequestHandlers, UploadRequest>;
   return { handlers };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createHandlerHarness } from "./test-support.js";
+import { createHandlerHarness } from "./handlers-test-support.js";
 import type { WindowName } from "../window-configs.js";
 
 describe("window requests", () => {

@@ -4,7 +4,7 @@ import {
   createCapturedLogger,
   createFakeTime,
   createMemoryStore,
-} from "../../platform/test-support.js";
+} from "../../platform/platform-test-support.js";
 import type { PlatformServices } from "../../platform/services/index.js";
 import { contractChannels } from "../../contract/contract.js";
 import { pageBridgeSource } from "../bridge/page-bridge.js";
@@ -12,7 +12,7 @@ import { createIpcSecurity, guardIpc } from "../ipc-security.js";
 import { createTrustedRenderer } from "../trusted-renderer.js";
 import { createAppFlags } from "../shell-services.js";
 import { createWindowManager } from "../window-manager.js";
-import { createFakePage, createHandlerHarness } from "./test-support.js";
+import { createFakePage, createHandlerHarness } from "./handlers-test-support.js";
 import { wireHandlers, xdgConfigHome } from "./wire.js";
 import type { UpdateRecord } from "../../lifecycle/auto-updater.js";
 

@@ -14,10 +14,15 @@ import type { AppFlags } from "../shell-services.js";
 import type { WindowManager } from "../window-manager.js";
 import { TrustedRenderer, type GuardedRegistry } from "../ipc-security.js";
 import type { GameHandlerPorts, HandlerDeps, Validators } from "./handler-deps.js";
-import type { LaterServices } from "./later-families.js";
+import type { SubsystemServices } from "./subsystem-families.js";
 import { createCommandBus } from "../../assistant/command-bus.js";
 import { registerAllHandlers, type HandlerRegistry } from "./register-all.js";
-import { createStandInLaterServices, idleBusy, offSwitch, standInElevation } from "./stand-ins.js";
+import {
+  createStandInSubsystemServices,
+  idleBusy,
+  offSwitch,
+  standInElevation,
+} from "./stand-ins.js";
 
 export interface HandlerWiring {
   registry: GuardedRegistry;
@@ -46,7 +51,7 @@ export interface HandlerWiring {
   highlights?: HandlerDeps["highlights"];
   busy?: HandlerDeps["busy"];
   startup?: HandlerDeps["startup"];
-  later?: Partial<LaterServices>;
+  subsystems?: Partial<SubsystemServices>;
 }
 
 /**
@@ -57,10 +62,10 @@ export function wireHandlers(w: HandlerWiring): HandlerRegistry & { bridgeReady:
   const { platform, windowManager, flags } = w;
   const bridgeReady = w.host.addBridgeScript(pageBridgeSource());
   bridgeReady.catch((e) => w.log.error("[MAIN] Page bridge could not be added:", String(e)));
-  const standInLater = createStandInLaterServices({
+  const standInSubsystems = createStandInSubsystemServices({
     validators: w.validators,
     commandBus:
-      w.later?.commandBus ?? createCommandBus({ windows: windowManager, scheduler: w.time }),
+      w.subsystems?.commandBus ?? createCommandBus({ windows: windowManager, scheduler: w.time }),
     toAsker: (call, kind, ...data) =>
       windowManager.getWindowFromPage(call.window)?.send(kind, ...data),
   });
@@ -111,7 +116,7 @@ export function wireHandlers(w: HandlerWiring): HandlerRegistry & { bridgeReady:
     autoLaunch: w.autoLaunch,
     busy: w.busy ?? idleBusy,
     ...(w.startup ? { startup: w.startup } : {}),
-    later: { ...standInLater, ...w.later },
+    subsystems: { ...standInSubsystems, ...w.subsystems },
   };
   return { ...registerAllHandlers(deps), bridgeReady };
 }

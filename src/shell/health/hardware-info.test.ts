@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createProcessRunner } from "../../platform/services/process-runner.js";
-import { createFakeRunner } from "../../platform/test-support.js";
+import { createFakeRunner } from "../../platform/platform-test-support.js";
 import {
   createHardwareInfo,
   gpuVendorLabel,

@@ -3,7 +3,7 @@ import {
   createCapturedLogger,
   createFakeRunner,
   createFakeTime,
-} from "../../platform/test-support.js";
+} from "../../platform/platform-test-support.js";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

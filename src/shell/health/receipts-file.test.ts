@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, readdirSync } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../../platform/test-support.js";
+import { createCapturedLogger } from "../../platform/platform-test-support.js";
 import { createNodeHealthFs, type HealthFs } from "./health-fs.js";
 import type { SessionReceipt } from "./health-types.js";
 import { createReceiptsFile, normalizeReceiptCount } from "./receipts-file.js";

@@ -8,7 +8,7 @@ import {
   createCapturedLogger,
   createFakeRunner,
   createFakeTime,
-} from "../../platform/test-support.js";
+} from "../../platform/platform-test-support.js";
 import { CPU_SAMPLE_MS } from "./health-types.js";
 import { wireSessionHealth } from "./session-health-wiring.js";
 

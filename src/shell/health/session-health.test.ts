@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { InputSessionHealth } from "../../sensing/input/input-neighbours.js";
 import { createPowerMonitor } from "../../platform/services/power-monitor.js";
 import type { SessionHealthSink } from "../shell-services.js";
-import { createCapturedLogger, createFakeTime } from "../../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../../platform/platform-test-support.js";
 import type { HealthPrivileges, PrivilegeFacts } from "./elevation-services.js";
 import { createNodeHealthFs } from "./health-fs.js";
 import { createFakeCrashClient } from "./health-test-support.js";

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createProcessRunner } from "../../platform/services/process-runner.js";
-import { createFakeRunner } from "../../platform/test-support.js";
+import { createFakeRunner } from "../../platform/platform-test-support.js";
 import {
   createVideoHealth,
   ffmpegPassArgs,

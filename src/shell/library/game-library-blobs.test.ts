@@ -22,7 +22,7 @@ import {
   createCapturedLogger,
   createFakeTime,
   createMemoryStore,
-} from "../../platform/test-support.js";
+} from "../../platform/platform-test-support.js";
 import { gameDatabaseFolders } from "./game-library-files.js";
 import { createGameLibraryGuard } from "./game-library-guard.js";
 import { writeTestDatabase } from "./library-test-support.js";

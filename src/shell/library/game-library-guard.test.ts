@@ -23,7 +23,7 @@ import {
   createCapturedLogger,
   createFakeTime,
   createMemoryStore,
-} from "../../platform/test-support.js";
+} from "../../platform/platform-test-support.js";
 import { checkLevelDb } from "../../platform/services/leveldb-check.js";
 import { createGameLibraryFiles, gameDatabaseFolders } from "./game-library-files.js";
 import { createGameLibraryGuard, type LibraryProbe } from "./game-library-guard.js";

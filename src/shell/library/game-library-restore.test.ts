@@ -10,7 +10,7 @@ import {
   createCapturedLogger,
   createFakeTime,
   createMemoryStore,
-} from "../../platform/test-support.js";
+} from "../../platform/platform-test-support.js";
 import { gameDatabaseFolders } from "./game-library-files.js";
 import { createGameLibraryGuard, type LibraryProbe } from "./game-library-guard.js";
 import { libraryChangeOf } from "./game-library-journal.js";

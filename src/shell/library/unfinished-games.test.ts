@@ -13,7 +13,7 @@ import {
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createCapturedLogger } from "../../platform/test-support.js";
+import { createCapturedLogger } from "../../platform/platform-test-support.js";
 import { createUnfinishedGames, unfinishedNoteOf } from "./unfinished-games.js";
 
 let dir = "";

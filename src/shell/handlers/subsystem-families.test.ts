@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PUSH } from "../../contract/contract.js";
 import { NOT_AVAILABLE } from "./stand-ins.js";
-import { createHandlerHarness } from "./test-support.js";
+import { createHandlerHarness } from "./handlers-test-support.js";
 import type { CoachingMemoryAction } from "../../assistant/coaching-memory.js";
 
 describe("account family", () => {
@@ -21,7 +21,7 @@ describe("account family", () => {
   it("passes exactly the first argument and answers the service's record", async () => {
     const seen: unknown[][] = [];
     const h = createHandlerHarness();
-    h.deps.later.account.startLogin = (...args: unknown[]) => {
+    h.deps.subsystems.account.startLogin = (...args: unknown[]) => {
       seen.push(args);
       return { pending: true };
     };
@@ -35,7 +35,7 @@ describe("account family", () => {
   });
 });
 
-describe("stand-ins of services not built yet", () => {
+describe("stand-ins of services a run lacks", () => {
   it("answer failure shapes, never success", async () => {
     const h = createHandlerHarness();
     const replay = await h.page("replay");
@@ -57,6 +57,22 @@ describe("stand-ins of services not built yet", () => {
       "Invalid application request.",
     );
     expect(await replay.appAPI.vodSearchInterpret({})).toEqual({ error: "FEATURE_DISABLED" });
+  });
+
+  it("a request that promises a value and has no failure shape fails with the sentence", async () => {
+    const h = createHandlerHarness();
+    const replay = await h.page("replay");
+    const clips = "Clip export is not available in this version.";
+    for (const ask of [
+      () => replay.appAPI.clipAutoSavePath(),
+      () => replay.appAPI.clipPrepareOverlayDir(),
+      () => replay.appAPI.clipWriteTempWebm(new Uint8Array(1)),
+      () => replay.appAPI.clipWriteTempWatermark(new Uint8Array(1)),
+    ])
+      await expect(ask()).rejects.toThrow(clips);
+    await expect(replay.appAPI.getTwitchEmbedPort()).rejects.toThrow(
+      "Playing embedded videos is not available in this version.",
+    );
   });
 
   it("long jobs report their failure to the asker only", async () => {
@@ -85,7 +101,7 @@ describe("stand-ins of services not built yet", () => {
   it("the ready report reaches the command bus only under the sender's own name", async () => {
     const h = createHandlerHarness();
     const reports: unknown[] = [];
-    h.deps.later.commandBus.handleWindowReady = (r) => void reports.push(r);
+    h.deps.subsystems.commandBus.handleWindowReady = (r) => void reports.push(r);
     const replay = await h.page("replay");
     const report = { ok: true, gameId: "g1", error: null, message: null };
     replay.appAPI.notifyWindowReady({ ...report, name: "desktop" });
@@ -96,7 +112,7 @@ describe("stand-ins of services not built yet", () => {
   it("a command reply is handed on under the sender's registered name", async () => {
     const h = createHandlerHarness();
     const replies: unknown[][] = [];
-    h.deps.later.commandBus.handleCommandReply = (...a) => void replies.push(a);
+    h.deps.subsystems.commandBus.handleCommandReply = (...a) => void replies.push(a);
     const replay = await h.page("replay");
     const desktop = await h.page("desktop");
     replay.appAPI.sendCommandReply("c1", { ok: true, message: "Jumped." });

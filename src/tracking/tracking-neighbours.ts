@@ -1,7 +1,7 @@
 // The modules the tracking page calls that other parts of the app provide: the result
 // reconciler, the static-data name caches, the end-of-game result patch, the complete-game
-// upload, the input analytics' camera pans and the crash-report trail. Each has
-// a stand-in here that does nothing visible, so the page runs whole before they land.
+// upload, the input analytics' camera pans and the crash-report trail. Each has a stand-in
+// here that does nothing visible, so the page runs whole in a test or probe that lacks one.
 import type { Logger } from "../platform/types.js";
 import type { StorageArea } from "../store/storage-area.js";
 import type {
@@ -13,14 +13,14 @@ import type {
 } from "../store/game-types.js";
 import type { EndGameStats } from "../sensing/launcher/launcher-types.js";
 
-export interface ResultReconcilerSeam {
+export interface ResultReconcilerPort {
   /** Passes after a game (90, 180, 420 and 1200 s apart). */
   scheduleAfterGame(): void | Promise<void>;
   /** One pass over the stored games without a result. */
   runPass(reason: string): Promise<unknown>;
 }
 
-export interface NameCachesSeam {
+export interface NameCachesPort {
   startItemNames(): Promise<unknown>;
   startChampionCache(): Promise<unknown>;
   repairChampionNames(): Promise<unknown>;
@@ -28,7 +28,7 @@ export interface NameCachesSeam {
   getChampionNameById(id: unknown): string | null;
 }
 
-export interface EndGamePatchSeam {
+export interface EndGamePatchPort {
   /** The build made from the launcher's stats, or null when they hold no item. */
   buildFromStats(stats: EndGameStats): PlayerBuild | null;
   /** The runes made from the launcher's stats, or null when they hold none. */
@@ -49,10 +49,10 @@ export interface Breadcrumb {
   data?: Record<string, unknown>;
 }
 
-export interface TrackingSeams {
-  reconciler: ResultReconcilerSeam;
-  nameCaches: NameCachesSeam;
-  endGamePatch: EndGamePatchSeam;
+export interface TrackingNeighbours {
+  reconciler: ResultReconcilerPort;
+  nameCaches: NameCachesPort;
+  endGamePatch: EndGamePatchPort;
   uploadGameIfComplete(record: GameRecord): unknown;
   computeCameraPans(
     positions: PositionSample[],
@@ -62,10 +62,10 @@ export interface TrackingSeams {
 }
 
 /** Stand-ins until the real modules are wired in; each may be replaced on its own. */
-export function createStandInSeams(
+export function createStandInNeighbours(
   deps: { storage: StorageArea | null; log: Logger },
-  overrides: Partial<TrackingSeams> = {},
-): TrackingSeams {
+  overrides: Partial<TrackingNeighbours> = {},
+): TrackingNeighbours {
   return {
     reconciler: { scheduleAfterGame: () => {}, runPass: async () => null },
     nameCaches: {

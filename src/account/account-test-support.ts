@@ -3,8 +3,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { createCapturedLogger, createFakeTime } from "../platform/test-support.js";
-import { createMemoryStore } from "../platform/test-support.js";
+import { createCapturedLogger, createFakeTime } from "../platform/platform-test-support.js";
+import { createMemoryStore } from "../platform/platform-test-support.js";
 import { createSecretProtection } from "../platform/services/secret-protection.js";
 import type { SecretProtection } from "../platform/services/secret-protection.js";
 import { createAccountSession, type AccountStatus, type FetchFn } from "./account-session.js";

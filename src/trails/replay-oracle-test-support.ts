@@ -3,7 +3,11 @@
 // on fake time, camera selection by name, a file system in memory and recording fakes of the
 // window commands. Every request answers after a few fake milliseconds, as a real one would.
 import path from "node:path";
-import { createCapturedLogger, createFakeTime, type FakeTime } from "../platform/test-support.js";
+import {
+  createCapturedLogger,
+  createFakeTime,
+  type FakeTime,
+} from "../platform/platform-test-support.js";
 import type { OracleFiles } from "./replay-api-switch.js";
 import { createReplayOracle, type ReplayOracle } from "./replay-oracle.js";
 

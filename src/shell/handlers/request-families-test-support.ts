@@ -7,11 +7,11 @@ import type { HostWindow } from "../../platform/page-host/types.js";
 import type { AccountSession } from "../../account/account-session.js";
 import { createIpcSecurity } from "../ipc-security.js";
 import type { CrashModulePort } from "./crash-handlers.js";
-import { createStandInLaterServices } from "./stand-ins.js";
+import { createStandInSubsystemServices } from "./stand-ins.js";
 import { createCommandBus } from "../../assistant/command-bus.js";
 import { createRequestFamilies, type RequestFamilyServices } from "./request-families.js";
 import type { HandlerDeps } from "./handler-deps.js";
-import { createHandlerHarness, type HandlerHarness } from "./test-support.js";
+import { createHandlerHarness, type HandlerHarness } from "./handlers-test-support.js";
 
 export interface FamilyHarnessOptions {
   services?: RequestFamilyServices;
@@ -88,8 +88,8 @@ export function createFamilyHarness(options: FamilyHarnessOptions = {}) {
     env: options.env,
     overrides: {
       ...options.overrides,
-      later: {
-        ...createStandInLaterServices({
+      subsystems: {
+        ...createStandInSubsystemServices({
           validators,
           commandBus: createCommandBus({
             windows: {
@@ -100,7 +100,7 @@ export function createFamilyHarness(options: FamilyHarnessOptions = {}) {
           }),
           toAsker: (call, kind, ...data) => call.window.send(kind, ...data),
         }),
-        ...families.later,
+        ...families.subsystems,
       },
     },
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createFakeTime } from "./test-support.js";
+import { createFakeTime } from "./platform-test-support.js";
 
 describe("fake time", () => {
   it("fires timeouts and intervals in due order, including timers set by timers", () => {

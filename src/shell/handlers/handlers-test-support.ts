@@ -3,7 +3,7 @@
 // registry, the real window manager over the in-memory page host, and fakes of the
 // neighbouring services with the answer shapes of their interfaces. Tests of later families
 // pass their own services through `overrides`.
-import { rawPushes } from "../window-manager.test-support.js";
+import { rawPushes } from "../window-manager-test-support.js";
 import { runInNewContext } from "node:vm";
 import os from "node:os";
 import {
@@ -24,7 +24,7 @@ import {
   createMemoryStore,
   type CapturedLogger,
   type FakeTime,
-} from "../../platform/test-support.js";
+} from "../../platform/platform-test-support.js";
 import type { KeyValueStore } from "../../platform/types.js";
 import type { GameResolution } from "../../sensing/game-messages.js";
 import type {
@@ -47,7 +47,12 @@ import { pageBridgeSource } from "../bridge/page-bridge.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import { registerAllHandlers } from "./register-all.js";
 import { createCommandBus } from "../../assistant/command-bus.js";
-import { createStandInLaterServices, idleBusy, offSwitch, standInElevation } from "./stand-ins.js";
+import {
+  createStandInSubsystemServices,
+  idleBusy,
+  offSwitch,
+  standInElevation,
+} from "./stand-ins.js";
 
 const PROFILE_PATH = "/tmp/lumivane-memory-profile.json";
 
@@ -517,7 +522,7 @@ export function createHandlerHarness(options: HarnessOptions = {}) {
       setAutoLaunchEnabled: async () => ({ success: false, reason: "dev-mode", enabled: false }),
     },
     busy: idleBusy,
-    later: createStandInLaterServices({
+    subsystems: createStandInSubsystemServices({
       validators,
       commandBus: createCommandBus({ windows, scheduler: time }),
       toAsker: (call, kind, ...data) => windows.getWindowFromPage(call.window)?.send(kind, ...data),

@@ -6,6 +6,15 @@
 // the requests held back while the assistant's release switch is off.
 import type { BridgeCall } from "../../platform/page-host/types.js";
 import { PUSH, type AppApiRequest, type Rec } from "../../contract/contract.js";
+import type {
+  AccountLoginAnswer,
+  AccountLogoutAnswer,
+  AccountProviders,
+  ErrorRecord,
+  FeedbackSubmitAnswer,
+  RevokeSessionsAnswer,
+} from "../../contract/app-api.js";
+import type { FeedbackContext } from "../../contract/desktop.js";
 import type { ChampSelectSession } from "../../contract/sensing.js";
 import type { GamesChangedNotice } from "../../contract/store.js";
 import type { AccountStatus } from "../../account/account-session.js";
@@ -14,7 +23,7 @@ import type { GameUploadAnswer } from "../../cloud/game-upload.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import type { Registrar, RequestHandlerOf } from "./registrar.js";
 
-export const LATER_REQUESTS = [
+export const SUBSYSTEM_REQUESTS = [
   "clipPrepareOverlayDir",
   "clipWriteOverlayFrame",
   "clipCleanupOverlayDir",
@@ -73,26 +82,26 @@ export const LATER_REQUESTS = [
   "getTwitchEmbedPort",
 ] as const satisfies readonly AppApiRequest[];
 
-export type LaterRequest = (typeof LATER_REQUESTS)[number];
+export type SubsystemRequest = (typeof SUBSYSTEM_REQUESTS)[number];
 
 const MiB = 1024 * 1024;
 /** The most bytes a request takes, refused by the page host before any ticket is issued. */
-export const UPLOAD_LIMITS: Partial<Record<LaterRequest, number>> = {
+export const UPLOAD_LIMITS: Partial<Record<SubsystemRequest, number>> = {
   clipWriteOverlayFrame: 32 * MiB,
   clipWriteTempWebm: 512 * MiB,
   clipWriteTempWatermark: 8 * MiB,
 };
-export type LaterRequestHandlers = { [K in LaterRequest]: RequestHandlerOf<K> };
+export type SubsystemRequestHandlers = { [K in SubsystemRequest]: RequestHandlerOf<K> };
 
 type Answer<T = Rec> = T | Promise<T>;
 
 export interface AccountPort {
   getStatus(options: { force: boolean }): Answer<AccountStatus>;
-  getProviders(): Answer<{ providers: string[] }>;
-  startLogin(provider: unknown): Answer;
-  signOut(): Answer;
-  revokeOtherSessions(): Answer;
-  openAccountSettings(): Answer<unknown>;
+  getProviders(): Answer<AccountProviders>;
+  startLogin(provider: unknown): Answer<AccountLoginAnswer>;
+  signOut(): Answer<AccountLogoutAnswer>;
+  revokeOtherSessions(): Answer<RevokeSessionsAnswer>;
+  openAccountSettings(): Answer<void>;
 }
 
 export interface CommandBusPort {
@@ -120,40 +129,47 @@ export interface CrashBridgePort {
   setUser(user: unknown): void;
 }
 
-export interface LaterServices {
+export interface SubsystemServices {
   account: AccountPort;
   gameUpload: { upload(input: unknown): Answer<GameUploadAnswer> };
   feedback: {
-    getContext(settings: Rec): Answer;
-    submit(input: unknown): Answer<{ id: string; status: unknown }>;
+    getContext(settings: Rec): Answer<FeedbackContext>;
+    submit(input: unknown): Answer<FeedbackSubmitAnswer>;
   };
   commandBus: CommandBusPort;
   crash: CrashBridgePort;
-  requests: LaterRequestHandlers;
+  requests: SubsystemRequestHandlers;
 }
 
 /** The sentence and code of a failure, as the account family answers it. */
-export function failureRecord(e: unknown): { error: string; code?: string } {
+export function failureRecord(e: unknown): ErrorRecord {
   const error = e instanceof Error ? e.message : typeof e === "string" ? e : "The request failed.";
   const code = (e as { code?: unknown } | null)?.code;
   return typeof code === "string" ? { error, code } : { error };
 }
 
-export function registerLaterFamilies(r: Registrar, deps: HandlerDeps): void {
-  const { later, windows, validators: v } = deps;
+/**
+ * The account family's wrapper around a service call: exactly one argument reaches the
+ * service, and every failure is answered, never thrown, so the request answers the service's
+ * own answer or the failure's record.
+ */
+export const accountAnswer =
+  (trusted: HandlerDeps["trusted"]) =>
+  <T>(fn: (arg: unknown) => T | Promise<T>) =>
+  async (call: BridgeCall, ...args: unknown[]): Promise<T | ErrorRecord> => {
+    try {
+      trusted.assertTrustedSender(call);
+      return await fn(args[0]);
+    } catch (e) {
+      return failureRecord(e);
+    }
+  };
 
-  // Exactly one argument reaches the service; every failure is answered, never thrown.
-  const accountHandler =
-    (fn: (arg: unknown) => unknown) =>
-    async (call: BridgeCall, ...args: unknown[]): Promise<never> => {
-      try {
-        deps.trusted.assertTrustedSender(call);
-        return (await fn(args[0])) as never;
-      } catch (e) {
-        return failureRecord(e) as never;
-      }
-    };
-  const a = later.account;
+export function registerSubsystemFamilies(r: Registrar, deps: HandlerDeps): void {
+  const { subsystems, windows, validators: v } = deps;
+
+  const accountHandler = accountAnswer(deps.trusted);
+  const a = subsystems.account;
   r.handle(
     "accountGetStatus",
     accountHandler(() => a.getStatus({ force: true })),
@@ -180,26 +196,26 @@ export function registerLaterFamilies(r: Registrar, deps: HandlerDeps): void {
   );
   r.handle(
     "accountUploadGame",
-    accountHandler((input) => later.gameUpload.upload(input)),
+    accountHandler((input) => subsystems.gameUpload.upload(input)),
   );
   r.handle(
     "feedbackContext",
-    accountHandler((settings) => later.feedback.getContext(v.recorderSettings(settings))),
+    accountHandler((settings) => subsystems.feedback.getContext(v.recorderSettings(settings))),
   );
   r.handle(
     "feedbackSubmit",
-    accountHandler((input) => later.feedback.submit(input)),
+    accountHandler((input) => subsystems.feedback.submit(input)),
   );
 
   const senderName = (call: BridgeCall) => windows.getWindowNameFromPage(call.window);
-  r.handle("appCommand", (_call, type, args) => later.commandBus.dispatch(type, args));
+  r.handle("appCommand", (_call, type, args) => subsystems.commandBus.dispatch(type, args));
   r.notice("sendCommandReply", (call, id, result) =>
-    later.commandBus.handleCommandReply(id, result, senderName(call)),
+    subsystems.commandBus.handleCommandReply(id, result, senderName(call)),
   );
   r.notice("notifyWindowReady", (call, payload) => {
     if (typeof payload !== "object" || payload === null) return;
     if ((payload as Rec).name !== senderName(call)) return;
-    later.commandBus.handleWindowReady(payload as Rec);
+    subsystems.commandBus.handleWindowReady(payload as Rec);
   });
 
   r.notice("notifyGamesChanged", (_call, payload) => {
@@ -226,18 +242,18 @@ export function registerLaterFamilies(r: Registrar, deps: HandlerDeps): void {
   }
 
   // Looked up at each call, so an owner's handlers can replace the stand-ins later.
-  for (const name of LATER_REQUESTS)
+  for (const name of SUBSYSTEM_REQUESTS)
     r.handle(
       name,
       ((call: BridgeCall, ...args: unknown[]) =>
-        (later.requests[name] as (c: BridgeCall, ...a: unknown[]) => unknown)(
+        (subsystems.requests[name] as (c: BridgeCall, ...a: unknown[]) => unknown)(
           call,
           ...args,
         )) as RequestHandlerOf<typeof name>,
       UPLOAD_LIMITS[name] === undefined ? undefined : { maxUploadBytes: UPLOAD_LIMITS[name] },
     );
 
-  const c = later.crash;
+  const c = subsystems.crash;
   r.sentry("captureException", (call, e, w, ctx) => c.captureException(call, e, w, ctx));
   r.sentry("captureMessage", (call, m, l, w, ctx) => c.captureMessage(call, m, l, w, ctx));
   r.sentry("addBreadcrumb", (_call, b) => c.addBreadcrumb(b));
