@@ -1,9 +1,10 @@
 // The run keeps its apps out of the account's own folders by refusing, at the start, an app
 // given the account's home or the system's temporary folder: through `startApp` in the test's
 // process and as a program the test starts. Each test file runs in folders of its own.
-import { spawn } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import os from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { startApp } from "../src/shell/app.js";
 import { foreignFolderReason, recordedAccountFolders } from "./home-guard.js";
@@ -62,5 +63,17 @@ describe("an app's folders in a browser-test run", () => {
     expect(() =>
       spawn(process.execPath, ["--import", "tsx", path.join("src", "shell", "main.ts")], { env }),
     ).toThrow("[e2e] the program main.ts a test starts has no HOME of its own");
+  });
+
+  it("keeps the promise form of execFile, which answers stdout and stderr, and guards it too", async () => {
+    const run = promisify(execFile);
+    expect(await run("sh", ["-c", "echo out; echo err >&2"])).toEqual({
+      stdout: "out\n",
+      stderr: "err\n",
+    });
+    const env = { PATH: process.env.PATH, HOME: os.userInfo().homedir, TMPDIR: process.env.TMPDIR };
+    expect(() => run(process.execPath, ["sim/shell/hung-recorder-app.main.ts"], { env })).toThrow(
+      "[e2e] the program hung-recorder-app.main.ts a test starts has the account's own home as HOME",
+    );
   });
 });

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { syncBuiltinESMExports } from "node:module";
 import os from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import { afterAll, vi } from "vitest";
 import { foreignFolderReason, recordedAccountFolders } from "./home-guard.js";
 
@@ -42,31 +43,45 @@ process.env.TMPDIR = fileTemp;
 
 // A program that runs the app (its entry, the demo, a probe app) gets the environment it is
 // given; one without a home of its own would fall back to the account's.
-const APP_PROGRAM = /(?:^|\/)(?:main\.(?:ts|js)|demo(?:\.main\.ts|\.sh)|[\w-]*-app\.main\.ts)$/;
+const APP_PROGRAM =
+  /(?:^|\/)(?:main\.(?:ts|js)|demo(?:\.main\.ts|\.sh)|[\w-]*-app(?:\.main)?\.ts)$/;
 
 type Starter = (...args: unknown[]) => unknown;
 const names = ["spawn", "spawnSync", "execFile", "execFileSync", "fork"] as const;
 const originals = new Map<string, Starter>();
 const cp = childProcess as unknown as Record<string, Starter>;
+/** Refuses the start of a program that runs the app when its environment is not its own. */
+function checkStart(args: unknown[]): void {
+  const command = [args[0], ...(Array.isArray(args[1]) ? args[1] : [])].map(String);
+  const appEntry = command.find((a) => APP_PROGRAM.test(a));
+  if (!appEntry) return;
+  const options = args.find((a, i) => i > 0 && a && typeof a === "object" && !Array.isArray(a)) as
+    { env?: Record<string, string | undefined> } | undefined;
+  const reason = foreignFolderReason(
+    options?.env ?? process.env,
+    recordedAccountFolders(),
+    `the program ${path.basename(appEntry)} a test starts`,
+  );
+  if (reason) throw new Error(`[e2e] ${reason}`);
+}
+
 for (const name of names) {
   const original = cp[name];
   originals.set(name, original);
-  cp[name] = function guardedStart(this: unknown, ...args: unknown[]) {
-    const command = [args[0], ...(Array.isArray(args[1]) ? args[1] : [])].map(String);
-    const appEntry = command.find((a) => APP_PROGRAM.test(a));
-    if (appEntry) {
-      const options = args.find(
-        (a, i) => i > 0 && a && typeof a === "object" && !Array.isArray(a),
-      ) as { env?: Record<string, string | undefined> } | undefined;
-      const reason = foreignFolderReason(
-        options?.env ?? process.env,
-        recordedAccountFolders(),
-        `the program ${path.basename(appEntry)} a test starts`,
-      );
-      if (reason) throw new Error(`[e2e] ${reason}`);
-    }
+  const guarded = function guardedStart(this: unknown, ...args: unknown[]) {
+    checkStart(args);
     return original.apply(this, args);
   };
+  // promisify(execFile) answers { stdout, stderr } through the function's own promise form
+  const promised = (original as unknown as Record<symbol, Starter | undefined>)[promisify.custom];
+  if (promised)
+    Object.defineProperty(guarded, promisify.custom, {
+      value: function guardedPromise(this: unknown, ...args: unknown[]) {
+        checkStart(args);
+        return promised.apply(this, args);
+      },
+    });
+  cp[name] = guarded;
 }
 syncBuiltinESMExports();
 

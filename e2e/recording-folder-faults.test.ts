@@ -14,7 +14,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RecordingSegment } from "../src/recording/recorder-types.js";
 import { itNeeding } from "../src/platform/prerequisites-test-support.js";
 import { createCapturedLogger, type CapturedLogger } from "../src/platform/test-support.js";
@@ -100,10 +100,6 @@ const until = <T>(what: string, fn: () => Promise<T | null | undefined | false>,
  */
 function inTime(ms: number, body: () => Promise<void>): () => Promise<void> {
   return async () => {
-    waits.done = [];
-    waits.now.clear();
-    waits.began = Date.now();
-    waits.over = false;
     let timer: NodeJS.Timeout | undefined;
     const out = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`out of time (${secs(ms)}): ${waitsSoFar()}`)), ms);
@@ -152,6 +148,13 @@ function unmount(dir: string): void {
   spawnSync("umount", ["-l", dir]);
 }
 const unmountAll = () => [...mounts].forEach(unmount);
+function startWaits() {
+  waits.done = [];
+  waits.now.clear();
+  waits.began = Date.now();
+  waits.over = false;
+}
+beforeEach(startWaits);
 afterEach(async ({ task }) => {
   // The runner's own time-out ended the test in a wait: it says which, and the waits end.
   if (waits.now.size) {
