@@ -14,7 +14,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RecordingSegment } from "../src/recording/recorder-types.js";
 import { itNeeding } from "../src/platform/prerequisites-test-support.js";
 import {
@@ -34,7 +34,6 @@ import {
   type LauncherPeer,
   type Peer,
 } from "../sim/demo/demo-peers.js";
-import { until } from "../sim/demo/demo-wait.js";
 import { pathSpread, storedPathScript } from "../sim/demo/path-spread.js";
 import { selfSignedCert } from "../sim/shared/self-signed-cert.js";
 import { buildAppPages } from "./page-host/host-support.js";
@@ -49,6 +48,129 @@ import {
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+// What the running test waits for, and how long each wait before it took: a test that fails,
+// or runs out of its time, says which wait it was in.
+const waits = {
+  done: [] as string[],
+  now: new Set<{ what: string; at: number }>(),
+  began: 0,
+  /** The test ran out of its time: every wait ends at its next check. */
+  over: false,
+};
+const secs = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+function waitsSoFar(): string {
+  const now = [...waits.now].map((w) => `in "${w.what}" for ${secs(Date.now() - w.at)}; `);
+  return `${now.join("")}${secs(Date.now() - waits.began)} into the test; waits before: ${waits.done.join(", ") || "none"}`;
+}
+async function inWait<T>(what: string, job: () => Promise<T>): Promise<T> {
+  const wait = { what, at: Date.now() };
+  waits.now.add(wait);
+  try {
+    return await job();
+  } finally {
+    waits.now.delete(wait);
+    waits.done.push(`${what} ${secs(Date.now() - wait.at)}`);
+  }
+}
+/**
+ * Waits for `fn` to answer something, checking every 250 ms, for at most `ms`: a check that
+ * never answers (a page that hangs, say) ends the wait at its time too, not the test's.
+ */
+const until = <T>(what: string, fn: () => Promise<T | null | undefined | false>, ms: number) =>
+  inWait(what, async () => {
+    const end = Date.now() + ms;
+    let hung = false;
+    for (;;) {
+      const left = Math.max(1, end - Date.now());
+      const v = await Promise.race([
+        fn().catch(() => null),
+        sleep(left).then(() => ((hung = true), null)),
+      ]);
+      if (v) return v;
+      if (waits.over) throw new Error(`stopped waiting for ${what}: the test is out of time`);
+      if (Date.now() >= end)
+        throw new Error(
+          `timed out waiting for ${what}${hung ? " (its last check never answered)" : ""}`,
+        );
+      await sleep(250);
+    }
+  });
+
+/**
+ * The test's body under a time of its own, shorter than the runner's by the time its clean-up
+ * may take: past it the body fails with the wait it was in, and its `finally` still runs.
+ */
+function inTime(ms: number, body: () => Promise<void>): () => Promise<void> {
+  return async () => {
+    let timer: NodeJS.Timeout | undefined;
+    const out = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`out of time (${secs(ms)}): ${waitsSoFar()}`)), ms);
+    });
+    const running = body().catch((e: Error) => {
+      e.message = `${e.message}\n[waits] ${waitsSoFar()}`;
+      throw e;
+    });
+    try {
+      await Promise.race([running, out]);
+      console.log(`[waits] ${waitsSoFar()}`);
+    } catch (e) {
+      // Out of time: the waits end and the app quits under the body, whose clean-up then runs.
+      waits.over = true;
+      await openNow?.close();
+      await Promise.race([running.catch(() => {}), sleep(CLEAN_UP_MS)]);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+/** A test that plays a game through the app: the runner's time for it. */
+const APP_GAME_MS = 300_000;
+/** What the app's quit may take in a test's clean-up. */
+const QUIT_MS = 15_000;
+/** What a test's clean-up may take after its time ran out: the app's quit, the peers, the display. */
+const CLEAN_UP_MS = 30_000;
+/** The run of the app a test has open, closed after the test whatever happened. */
+let openNow: Run | null = null;
+
+// Every tmpfs a test mounted, unmounted after it whatever happened: a test that ran out of
+// time, or a worker that ends, must not leave a mount behind (nor a folder that cannot be removed).
+const mounts = new Set<string>();
+function mountTmpfs(dir: string, size: string): void {
+  const r = spawnSync("mount", ["-t", "tmpfs", "-o", `size=${size}`, "tmpfs", dir], {
+    encoding: "utf8",
+  });
+  expect(r.status, r.stderr).toBe(0);
+  mounts.add(dir);
+}
+function unmount(dir: string): void {
+  if (!mounts.delete(dir)) return;
+  // lazily: a recorder still writing there keeps its files, the folder is free at once
+  spawnSync("umount", ["-l", dir]);
+}
+const unmountAll = () => [...mounts].forEach(unmount);
+function startWaits() {
+  waits.done = [];
+  waits.now.clear();
+  waits.began = Date.now();
+  waits.over = false;
+}
+beforeEach(startWaits);
+afterEach(async ({ task }) => {
+  // The runner's own time-out ended the test in a wait: it says which, and the waits end.
+  if (waits.now.size) {
+    const said = `[waits] the test ended ${waitsSoFar()}`;
+    console.error(said);
+    for (const e of task.result?.errors ?? []) e.message = `${e.message}\n${said}`;
+  }
+  waits.over = true;
+  await openNow?.close();
+  unmountAll();
+});
+afterAll(unmountAll);
+process.once("exit", unmountAll);
 
 /** Whether a tmpfs can be mounted here (root, and a kernel and container that allow it). */
 function tmpfsMountable(): string | null {
@@ -130,51 +252,71 @@ async function openRun(o: {
   const peers: Peer[] = [];
   let display: Display | null = null;
   let app: App | null = null;
-  const close = async () => {
-    await app?.quit().catch(() => {});
-    for (const p of peers.reverse()) await p.stop().catch(() => {});
-    // this process keeps X connections (the input hook's) that die with the server; its
-    // keeper ends the server once the process has exited
-    display?.release();
-    spawnSync("umount", ["-l", videos]);
-    await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  };
+  let closing: Promise<void> | null = null;
+  const close = () =>
+    (closing ??= (async () => {
+      // the program's quit gives its clean-up 6 s; a quit that takes past QUIT_MS is said, and
+      // the peers, the display and the folder's mount are ended all the same
+      const quit = app?.quit().then(
+        () => true,
+        () => true,
+      );
+      const quitInTime = await inWait("the app's quit", async () =>
+        quit ? Promise.race([quit, sleep(QUIT_MS).then(() => false)]) : true,
+      );
+      if (!quitInTime)
+        console.error(`[waits] the app's quit did not finish in ${secs(QUIT_MS)}: ${waitsSoFar()}`);
+      for (const p of peers.reverse()) await p.stop().catch(() => {});
+      // this process keeps X connections (the input hook's) that die with the server; its
+      // keeper ends the server once the process has exited
+      display?.release();
+      unmount(videos);
+      await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      if (openNow?.close === close) openNow = null;
+    })());
   try {
-    display = await startPrivateDisplay();
+    display = await inWait("the private display", () => startPrivateDisplay());
     // the X11 native layer in this process reads the process's display, as the demo's does
     process.env.DISPLAY = display.display;
     const scripts = sourcePeers(root);
-    const launcher = await startLauncherPeer(scripts, process.env);
+    const launcher = await inWait("the launcher's start", () =>
+      startLauncherPeer(scripts, process.env),
+    );
     peers.push(launcher);
-    const game = await startGamePeer(scripts, display.display, o.lengthSec, process.env);
+    const shown = display.display;
+    const game = await inWait("the game's start", () =>
+      startGamePeer(scripts, shown, o.lengthSec, process.env),
+    );
     peers.push(game);
     const log = createCapturedLogger();
-    app = await startApp({
-      argv: ["node", "main.js"],
-      userDataDir: userData,
-      pagesDir,
-      headless: true,
-      launch: false,
-      log,
-      env: {
-        ...process.env,
-        DISPLAY: display.display,
-        HOME: dir,
-        XDG_CONFIG_HOME: path.join(dir, "config"),
-        XDG_DATA_HOME: path.join(dir, "data"),
-        LUMIVANE_OBS_SOURCE: "1",
-        LUMIVANE_LAUNCHER_DIR: launcher.installDir,
-        LUMIVANE_GAME_API_PORT: String(o.apiPort ?? game.port),
-      },
-    });
-    await app.firstWindow;
+    app = await inWait("the app's start", () =>
+      startApp({
+        argv: ["node", "main.js"],
+        userDataDir: userData,
+        pagesDir,
+        headless: true,
+        launch: false,
+        log,
+        env: {
+          ...process.env,
+          DISPLAY: shown,
+          HOME: dir,
+          XDG_CONFIG_HOME: path.join(dir, "config"),
+          XDG_DATA_HOME: path.join(dir, "data"),
+          LUMIVANE_OBS_SOURCE: "1",
+          LUMIVANE_LAUNCHER_DIR: launcher.installDir,
+          LUMIVANE_GAME_API_PORT: String(o.apiPort ?? game.port),
+        },
+      }),
+    );
     const started = app;
+    await inWait("the first window", () => started.firstWindow);
     await until(
       "the game detection",
       async () => log.lines.some((l) => l.includes("Starting game detection polling")),
       60_000,
     );
-    return {
+    openNow = {
       app: started,
       display: display.display,
       log,
@@ -184,6 +326,7 @@ async function openRun(o: {
       userData,
       close,
     };
+    return openNow;
   } catch (e) {
     await close();
     throw e;
@@ -212,7 +355,7 @@ async function library(app: App): Promise<Library> {
  */
 async function playGame(run: Run): Promise<void> {
   const from = run.game.lines.length;
-  await startGameInOrder(run.launcher, run.game);
+  await inWait("the launcher's way into the game", () => startGameInOrder(run.launcher, run.game));
   void run.game
     .waitFor((l) => run.game.lines.lastIndexOf(l) >= from && /window closed/i.test(l), 290_000)
     .then(
@@ -239,7 +382,9 @@ function expectChampSelectFirst(run: Run) {
  */
 async function gameSaved(run: Run): Promise<Library> {
   let saved = false;
-  const playing = driveGameWindow(run.display, () => saved, 150_000);
+  const playing = inWait("the player's input", () =>
+    driveGameWindow(run.display, () => saved, 150_000),
+  );
   let state: Library;
   try {
     state = await savedState(run);
@@ -303,14 +448,11 @@ function expectBufferAsSwitched(run: Run, hl: "on" | "off") {
 describe.each(["off", "on"] as const)("recording into a folder that fails, highlights %s", (hl) => {
   withTmpfs(
     "a folder that fills up mid-game keeps the playable video, says so once and leaves no copies",
-    async () => {
+    inTime(APP_GAME_MS - CLEAN_UP_MS, async () => {
       const run = await openRun({
         highlights: hl === "on",
         lengthSec: 25,
-        mountVideos: (v) => {
-          const r = spawnSync("mount", ["-t", "tmpfs", "-o", "size=12m", "tmpfs", v]);
-          expect(r.status).toBe(0);
-        },
+        mountVideos: (v) => mountTmpfs(v, "12m"),
       });
       try {
         await playGame(run);
@@ -383,18 +525,18 @@ describe.each(["off", "on"] as const)("recording into a folder that fails, highl
       } finally {
         await run.close();
       }
-    },
-    300_000,
+    }),
+    APP_GAME_MS,
   );
 
   withTmpfs(
     "a folder that cannot be written gives a game without video and says so once",
-    async () => {
+    inTime(APP_GAME_MS - CLEAN_UP_MS, async () => {
       const run = await openRun({
         highlights: hl === "on",
         lengthSec: 15,
         mountVideos: (v) => {
-          expect(spawnSync("mount", ["-t", "tmpfs", "-o", "size=4m", "tmpfs", v]).status).toBe(0);
+          mountTmpfs(v, "4m");
           expect(spawnSync("mount", ["-o", "remount,ro", v]).status).toBe(0);
         },
       });
@@ -420,8 +562,8 @@ describe.each(["off", "on"] as const)("recording into a folder that fails, highl
       } finally {
         await run.close();
       }
-    },
-    300_000,
+    }),
+    APP_GAME_MS,
   );
 });
 
@@ -503,10 +645,7 @@ describe("the sidecar backend over a folder that fails, the highlight buffer on 
         });
         await mkdir(videos, { recursive: true });
         const mounted = fault !== "removed mid-game";
-        if (mounted)
-          expect(
-            spawnSync("mount", ["-t", "tmpfs", "-o", "size=48m", "tmpfs", videos]).status,
-          ).toBe(0);
+        if (mounted) mountTmpfs(videos, "48m");
         try {
           if (fault === "read-only")
             expect(spawnSync("mount", ["-o", "remount,ro", videos]).status).toBe(0);
@@ -556,7 +695,7 @@ describe("the sidecar backend over a folder that fails, the highlight buffer on 
             await rm(videos, { recursive: true, force: true });
             await sleep(3000);
           }
-          const r = await rec.stop();
+          const r = await inWait("the recorder's stop", () => rec.stop());
           const segments = (r.segments ?? []) as RecordingSegment[];
           if (fault === "removed mid-game") {
             // the files went with their folder: nothing is left to name
@@ -583,7 +722,7 @@ describe("the sidecar backend over a folder that fails, the highlight buffer on 
           expect(p.failures).toHaveLength(1);
         } finally {
           await rec.cleanup();
-          if (mounted) spawnSync("umount", ["-l", videos]);
+          unmount(videos);
         }
       },
       240_000,

@@ -54,6 +54,24 @@ describe("whether dist/ holds a build of the current sources", () => {
     expect(await staleReason(root)).toBe(`${file} is newer than the build in dist/`);
   });
 
+  // No slack: an edit made a moment after the build began is not in it.
+  it.each([
+    [1, "1 ms"],
+    [1000, "1 s"],
+    [59_000, "59 s"],
+    [60_000, "60 s"],
+  ])("is stale when a source changed %i ms (%s) after the build began", async (ms) => {
+    await put("src/desktop/desktop.page.ts", new Date(BUILT.getTime() + ms));
+    expect(await staleReason(root)).toBe(
+      "src/desktop/desktop.page.ts is newer than the build in dist/",
+    );
+  });
+
+  it("is current when a source changed at the very moment the build began", async () => {
+    await put("src/desktop/desktop.page.ts", BUILT);
+    expect(await staleReason(root)).toBeNull();
+  });
+
   it("is stale when one output is older than a source written after it", async () => {
     // A build that stopped part-way leaves an old page beside new ones.
     await put("dist/pages/old.js", EARLIER);

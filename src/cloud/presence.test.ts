@@ -10,7 +10,7 @@ import {
   text,
   type DiscordActivity,
 } from "./presence-card.js";
-import { createPresence, POST_GAME_MS, RECONNECT_MS } from "./presence.js";
+import { createPresence } from "./presence.js";
 
 const urls: LiveUrls = {
   cloudBase: "https://cloud.test",
@@ -226,7 +226,7 @@ describe("Presence", () => {
         { label: "Get Lumivane", url: urls.webSite },
       ],
     });
-    s.time.advance(POST_GAME_MS - 1);
+    s.time.advance(1_799_999); // 30 minutes after the end, less a moment
     expect(s.presence.isActive()).toBe(true);
     s.time.advance(1);
     expect(s.presence.isActive()).toBe(false);
@@ -290,11 +290,16 @@ describe("Presence", () => {
     await s.time.advanceAsync(0);
     expect(s.lines).toContain("[DiscordPresence] Discord not reachable, retrying");
     expect(s.connects()).toBe(1);
-    await s.time.advanceAsync(RECONNECT_MS);
+    // 15 000 ms between tries: none a moment before, one at it
+    await s.time.advanceAsync(14_999);
+    expect(s.connects()).toBe(1);
+    await s.time.advanceAsync(1);
     expect(s.connects()).toBe(2);
     s.drop("socket closed");
     s.drop("socket closed");
-    await s.time.advanceAsync(RECONNECT_MS);
+    await s.time.advanceAsync(14_999);
+    expect(s.connects()).toBe(2);
+    await s.time.advanceAsync(1);
     expect(s.connects()).toBe(3);
   });
 });

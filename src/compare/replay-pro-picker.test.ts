@@ -20,6 +20,7 @@ function setup(
     <div id="note" hidden></div><div id="list"></div></section>`;
   const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
   const timers: (() => void)[] = [];
+  const delays: number[] = [];
   const laneAsks: number[] = [];
   const picker = createReplayProPicker({
     els: {
@@ -48,12 +49,15 @@ function setup(
     statsElement: () => undefined,
     compare: () => undefined,
     player: () => null,
-    setTimeout: (fn) => timers.push(fn),
+    setTimeout: (fn, ms) => {
+      delays.push(ms);
+      return timers.push(fn);
+    },
     requestFrame: () => {},
   });
   picker.wire();
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { picker, $, timers, laneAsks, settle };
+  return { picker, $, timers, delays, laneAsks, settle };
 }
 
 describe("the pro picker", () => {
@@ -109,6 +113,7 @@ describe("the pro picker", () => {
     const t = setup({ lane: () => new Promise((r) => (answerLane = r)) });
     const opening = t.picker.open();
     await t.settle();
+    expect(t.delays.at(-1)).toBe(2500);
     t.timers.at(-1)!(); // the 2500 ms time-out
     await opening;
     answerLane({ ...ids, opponent: "Zed", lane: null });

@@ -7,13 +7,15 @@ import {
   statSync,
   writeFileSync,
   chmodSync,
+  lstatSync,
   mkdirSync,
+  symlinkSync,
 } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createCapturedLogger } from "../platform-test-support.js";
+import { createCapturedLogger, type CapturedLogger } from "../platform-test-support.js";
 import { readProcStat } from "./process-table.js";
 import {
   createSingleInstanceLock,
@@ -39,10 +41,18 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const make = (pid: number, alive: Set<number>, extra: { answerTimeoutMs?: number } = {}) =>
+/** A session folder whose lock socket would pass 100 bytes (a sandbox's TMPDIR, say). */
+const longBase = () => join(dir, "sandbox-" + "x".repeat(60), "tmp", "lumivane-0");
+
+const make = (
+  pid: number,
+  alive: Set<number>,
+  extra: { answerTimeoutMs?: number; socketBaseDir?: string; log?: CapturedLogger } = {},
+) =>
   createSingleInstanceLock({
     userDataDir: join(dir, "profile"),
     socketBaseDir: join(dir, "run"),
+    shortSocketBaseDir: join(dir, "short"),
     log: createCapturedLogger(),
     pid,
     cwd: () => `/cwd/${pid}`,
@@ -131,6 +141,63 @@ describe("single-instance lock", () => {
     mkdirSync(shared, { recursive: true });
     chmodSync(shared, 0o777);
     await expect(make(1001, new Set()).requestLock([])).rejects.toThrow(/not a private folder/);
+  });
+
+  it("listens in a short private folder when the session's folder is too long, and one start is still one", async () => {
+    const alive = new Set([1001, 1002]);
+    const log = createCapturedLogger();
+    const first = make(1001, alive, { socketBaseDir: longBase(), log });
+    const events: SecondInstanceEvent[] = [];
+    first.onSecondInstance((e) => events.push(e));
+    expect(await first.requestLock(["lumivane"])).toBe(true);
+    const socket = JSON.parse(readFileSync(join(dir, "profile", LOCK_FILE_NAME), "utf8")).socket;
+    const short = join(dir, "short", `lumivane-${process.getuid!()}`);
+    expect(socket.startsWith(short + "/")).toBe(true);
+    expect(Buffer.byteLength(socket)).toBeLessThanOrEqual(100);
+    expect(statSync(short).mode & 0o777).toBe(0o700);
+    expect(
+      log.has(`[SingleInstance] ${longBase()}/lumivane-${process.getuid!()} is too long`),
+    ).toBe(true);
+
+    // A second start with the same long folder hands its start over instead of running too.
+    const second = make(1002, alive, { socketBaseDir: longBase() });
+    expect(await second.requestLock(["lumivane", "--show"])).toBe(false);
+    await vi.waitFor(() => expect(events.map((e) => e.argv)).toEqual([["lumivane", "--show"]]));
+    first.releaseLock();
+    expect(existsSync(socket)).toBe(false);
+  });
+
+  it.each([
+    ["open to others", (p: string) => (mkdirSync(p, { recursive: true }), chmodSync(p, 0o777))],
+    [
+      "a link to another folder",
+      (p: string) => (
+        mkdirSync(join(dir, "elsewhere"), { mode: 0o700 }),
+        symlinkSync(join(dir, "elsewhere"), p)
+      ),
+    ],
+    ["a file", (p: string) => writeFileSync(p, "x")],
+  ])("passes over a short folder %s for a fresh one of its own", async (_label, plant) => {
+    const planted = join(dir, "short", `lumivane-${process.getuid!()}`);
+    mkdirSync(join(dir, "short"), { recursive: true });
+    plant(planted);
+    const log = createCapturedLogger();
+    const lock = make(1001, new Set([1001]), { socketBaseDir: longBase(), log });
+    expect(await lock.requestLock(["lumivane"])).toBe(true);
+    const socket: string = JSON.parse(
+      readFileSync(join(dir, "profile", LOCK_FILE_NAME), "utf8"),
+    ).socket;
+    const own = socket.slice(0, socket.lastIndexOf("/"));
+    expect(own).not.toBe(planted);
+    expect(own.startsWith(join(dir, "short", "lumivane-"))).toBe(true);
+    const st = lstatSync(own);
+    expect([st.isDirectory(), st.uid, st.mode & 0o777]).toEqual([true, process.getuid!(), 0o700]);
+    expect(log.has(`[SingleInstance] ${planted} is not a private folder of this user`)).toBe(true);
+    lock.releaseLock();
+    expect(existsSync(own)).toBe(false);
+    expect(existsSync(join(dir, "elsewhere", socket.slice(socket.lastIndexOf("/") + 1)))).toBe(
+      false,
+    );
   });
 
   it("works between two real processes, and after the holder was killed", async () => {

@@ -3,13 +3,17 @@
 // its arguments, working folder and extra data to the holder through that socket and
 // answers false (it should quit). A lock whose holder is dead or does not answer is stale
 // and is taken over. The socket lives in a folder only this user can enter (mode 0700), so
-// no other user's process can talk to the running instance.
+// no other user's process can talk to the running instance. A socket's path has room for
+// 107 bytes only: when the session's folder is too long for it (a sandbox's or a container's
+// TMPDIR), the socket goes to a short private folder in /tmp instead. A second start finds
+// the socket through the lock file, so both starts need not choose the same folder.
 import { createHash, randomBytes } from "node:crypto";
 import {
   chmodSync,
   linkSync,
   lstatSync,
   mkdirSync,
+  mkdtempSync,
   readFileSync,
   renameSync,
   rmSync,
@@ -21,6 +25,8 @@ import type { Logger } from "../types.js";
 import { readProcStat } from "./process-table.js";
 
 export const LOCK_FILE_NAME = "lumivane.lock";
+/** Unix socket paths are limited to 107 bytes; a few are kept in hand. */
+const MAX_SOCKET_PATH_BYTES = 100;
 /** The largest message a second start may send. */
 const MAX_MESSAGE_BYTES = 1024 * 1024;
 
@@ -43,6 +49,8 @@ export interface SingleInstanceOptions {
   userDataDir: string;
   /** Where the socket folder goes: the session's runtime folder, else the temp folder. */
   socketBaseDir: string;
+  /** Where it goes when that makes the socket's path too long (tests); "/tmp" by default. */
+  shortSocketBaseDir?: string;
   log: Logger;
   pid?: number;
   uid?: number;
@@ -79,20 +87,59 @@ export function createSingleInstanceLock(options: SingleInstanceOptions): Single
   let server: Server | null = null;
   let held: { content: string; socket: string } | null = null;
 
-  function socketDir(): string {
-    const dir = join(options.socketBaseDir, `lumivane-${uid}`);
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  /** The folder as a private one of this user, or why it is not (never followed if a link). */
+  function privateFolder(dir: string): string | null {
+    try {
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+    } catch {
+      // there already, as something else: what it is decides
+    }
     const st = lstatSync(dir);
     if (!st.isDirectory() || st.uid !== uid || (st.mode & 0o077) !== 0)
-      throw new Error(`${dir} is not a private folder of this user; refusing to use it`);
-    return dir;
+      return `${dir} is not a private folder of this user; refusing to use it`;
+    return null;
   }
+
+  // A fresh folder made for this instance when the short one is taken; removed on release.
+  let ownShortDir: string | null = null;
+
+  function shortSocketDir(): string {
+    if (ownShortDir) return ownShortDir;
+    const base = options.shortSocketBaseDir ?? "/tmp";
+    const dir = join(base, `lumivane-${uid}`);
+    let refusal: string | null;
+    try {
+      refusal = privateFolder(dir);
+    } catch (e) {
+      refusal = (e as Error).message;
+    }
+    if (refusal === null) return dir;
+    // Taken by another user, a link or a file: a folder of our own, made 0700 by mkdtemp.
+    log.warn(`[SingleInstance] ${refusal}; using a folder of its own`);
+    ownShortDir = mkdtempSync(join(base, "lumivane-"));
+    return ownShortDir;
+  }
+
+  function dropOwnShortDir() {
+    if (!ownShortDir) return;
+    rmSync(ownShortDir, { recursive: true, force: true });
+    ownShortDir = null;
+  }
+
+  const fits = (path: string) => Buffer.byteLength(path) <= MAX_SOCKET_PATH_BYTES;
 
   function socketPathFor(): string {
     const profile = createHash("sha256").update(userDataDir).digest("hex").slice(0, 12);
-    const path = join(socketDir(), `${profile}-${pid}-${randomBytes(3).toString("hex")}.sock`);
-    // Unix socket paths are limited to 107 bytes.
-    if (Buffer.byteLength(path) > 100) throw new Error(`Socket path too long: ${path}`);
+    const name = `${profile}-${pid}-${randomBytes(3).toString("hex")}.sock`;
+    const dir = join(options.socketBaseDir, `lumivane-${uid}`);
+    if (fits(join(dir, name))) {
+      const refusal = privateFolder(dir);
+      if (refusal) throw new Error(refusal);
+      return join(dir, name);
+    }
+    const path = join(shortSocketDir(), name);
+    if (!fits(path)) throw new Error(`Socket path too long: ${path}`);
+    log.log(`[SingleInstance] ${dir} is too long a folder for a socket; listening in ${path}`);
     return path;
   }
 
@@ -273,6 +320,7 @@ export function createSingleInstanceLock(options: SingleInstanceOptions): Single
         if (info && info.pid !== pid && isAlive(info.pid)) {
           const outcome = await send(info.socket, message);
           if (outcome !== "unreachable") {
+            dropOwnShortDir();
             if (outcome !== "delivered")
               log.warn(
                 `[SingleInstance] Instance ${info.pid} holds the lock but did not take this start (${outcome})`,
@@ -293,6 +341,7 @@ export function createSingleInstanceLock(options: SingleInstanceOptions): Single
       server?.close();
       server = null;
       rmSync(mine.socket, { force: true });
+      dropOwnShortDir();
       try {
         if (readFileSync(lockPath, "utf8") === mine.content) rmSync(lockPath, { force: true });
       } catch {

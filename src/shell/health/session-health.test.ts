@@ -134,6 +134,8 @@ describe("SessionHealth counting and events", () => {
       hookClicks: 1_000_000,
       emittedClicks: "x",
       rawHookClicks: 2.7,
+      // the last value under the bound of 1,000,000 still counts
+      droppedBounds: 999_999,
       madeUp: 5,
     });
     h.sh.countMany(null);
@@ -141,7 +143,7 @@ describe("SessionHealth counting and events", () => {
     h.sh.count("nope", 3);
     const r = h.sh.endSessionSync()!;
     const nonZero = Object.entries(r.counters).filter(([, v]) => v !== 0);
-    expect(nonZero).toEqual([["rawHookClicks", 2]]);
+    expect(Object.fromEntries(nonZero)).toEqual({ rawHookClicks: 2, droppedBounds: 999_999 });
     expect(Object.keys(r.counters)).toHaveLength(16);
     expect(r.events[0]).toEqual({
       t: Date.parse("2026-12-30T20:00:00.000Z"),
