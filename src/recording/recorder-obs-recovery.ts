@@ -109,7 +109,7 @@ export function createObsRecovery(c: ObsCore) {
               segments: [...s.interruptedSegments.map((x) => x.path), r.path ?? ""],
             });
           } catch {}
-          emit("respawned", r);
+          emit("respawned", { answer: r });
           return;
         } catch (e) {
           note(`recording recovery failed: ${msgOf(e)}`);

@@ -353,7 +353,7 @@ export function createObsStart(c: ObsCore) {
     s.interrupted = true;
     if (s.interruptedSegments.length) o.markRecordingLostToHealth();
     let respawned: StartAnswer | null = null;
-    const heard = (r: SidecarPayload) => (respawned = r as unknown as StartAnswer);
+    const heard = (r: SidecarPayload) => (respawned = r.answer as StartAnswer);
     on("respawned", heard);
     try {
       await o.recoverRecording(s);
