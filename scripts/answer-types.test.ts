@@ -8,7 +8,8 @@ const planted = "src/shell/handlers/planted-answers.ts";
 
 const HEADER = `
 import type { Registrar } from "./registrar.js";
-import { accountAnswer, type SubsystemRequestHandlers } from "./subsystem-families.js";
+import { accountAnswer } from "./account-handlers.js";
+import type { SubsystemRequestHandlers } from "./subsystem-families.js";
 import type { HandlerDeps } from "./handler-deps.js";
 import type { AccountSessionService } from "../main-services.js";
 import type { WindowManager } from "../window-manager.js";

@@ -44,7 +44,7 @@ const EXCEPTIONS: Record<string, string> = {
 const SAME_FIELDS_EXCEPTIONS: Record<string, string> = {
   "src/store/sentry-renderer.ts:SentryRendererApi":
     "the page's crash-report global, whose members take an error as thrown and any context; it forwards them to the bridge's plain records",
-  "src/shell/handlers/subsystem-families.ts:CrashBridgePort":
+  "src/shell/handlers/crash-handlers.ts:CrashBridgePort":
     "the main-process service behind the crash-report bridge, which takes the caller's frame and every argument unchecked",
   "src/sensing/input/global-hook.ts:HookMouseEvent":
     "a mouse event as the input hook library raises it, its button the hook's number, before capture turns it into a click",

@@ -63,8 +63,8 @@ beforeAll(() => {
 
 describe("the tracking page's fake bridge", () => {
   it("names every member of the view in each of its lists, answers and bridge", () => {
-    // 24 requests, 1 notice and 22 subscriptions; requests are named three times.
-    expect(memberLines).toHaveLength(24 * 3 + 1 * 2 + 22 * 2);
+    // 27 requests, 1 notice and 22 subscriptions; requests are named three times.
+    expect(memberLines).toHaveLength(27 * 3 + 1 * 2 + 22 * 2);
     expect(errors.get(GROWN_VIEW)).toEqual(new Map());
   });
 

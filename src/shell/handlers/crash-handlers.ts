@@ -2,7 +2,7 @@
 // the source "renderer" and the window's bounded context, then goes to the one client of
 // the process (and through its limiter and scrubbing). Nothing happens while reporting is off.
 import type { BridgeCall } from "../../platform/page-host/types.js";
-import type { CrashBridgePort } from "./subsystem-families.js";
+import type { Registrar } from "./registrar.js";
 
 const TAG_LIMIT = 20;
 const TAG_NAME_CHARS = 32;
@@ -148,4 +148,32 @@ export function createCrashHandlers(deps: {
       );
     },
   };
+}
+
+export interface CrashBridgePort {
+  captureException(
+    call: BridgeCall,
+    errorData: unknown,
+    windowName: unknown,
+    context: unknown,
+  ): void;
+  captureMessage(
+    call: BridgeCall,
+    message: unknown,
+    level: unknown,
+    windowName: unknown,
+    context: unknown,
+  ): void;
+  addBreadcrumb(breadcrumb: unknown): void;
+  setTag(key: unknown, value: unknown): void;
+  setUser(user: unknown): void;
+}
+
+/** The crash-report calls of `sentryBridge`, handed to the process's one crash bridge. */
+export function registerCrashBridge(r: Registrar, c: CrashBridgePort): void {
+  r.sentry("captureException", (call, e, w, ctx) => c.captureException(call, e, w, ctx));
+  r.sentry("captureMessage", (call, m, l, w, ctx) => c.captureMessage(call, m, l, w, ctx));
+  r.sentry("addBreadcrumb", (_call, b) => c.addBreadcrumb(b));
+  r.sentry("setTag", (_call, k, val) => c.setTag(k, val));
+  r.sentry("setUser", (_call, u) => c.setUser(u));
 }

@@ -15,11 +15,8 @@ import {
 import { createClipHandlers, type ClipServices } from "./clip-handlers.js";
 import { createCrashHandlers, type CrashModulePort } from "./crash-handlers.js";
 import type { Validators } from "./handler-deps.js";
-import type {
-  AccountPort,
-  SubsystemRequestHandlers,
-  SubsystemServices,
-} from "./subsystem-families.js";
+import type { AccountPort } from "./account-handlers.js";
+import type { SubsystemRequestHandlers, SubsystemServices } from "./subsystem-families.js";
 import { createMatchDataHandlers, type MatchDataServices } from "./match-data-handlers.js";
 import { NOT_AVAILABLE } from "./stand-ins.js";
 import { createUploadHandlers, type UploadServices } from "./upload-handlers.js";
