@@ -13,7 +13,7 @@ import {
   refreshSegments,
   type SegmentLog,
 } from "./replay-segments.js";
-import { cleanTail } from "./replay-tail.js";
+import { cleanTail, frameStepOf } from "./replay-tail.js";
 
 /**
  * The `replay_saved` event of what was written to `out`, or why nothing was (null for a piece
@@ -42,7 +42,13 @@ export async function savePiece(o: {
     const files = keep.map((s) => s.file);
     // the last segment, as far as its pictures are whole
     const last = await fs.readFile(files[files.length - 1]).catch(() => Buffer.alloc(0));
-    const tail = cleanTail(last, { ended: !o.writing });
+    // the frame interval from the whole segment before it: one just begun cannot show it
+    const before =
+      files.length > 1 ? await fs.readFile(files[files.length - 2]).catch(() => null) : null;
+    const tail = cleanTail(last, {
+      ended: !o.writing,
+      frameStep: before && frameStepOf(before),
+    });
     if (tail) await fs.writeFile(tailPath, tail.bytes);
     files.splice(files.length - 1, 1, ...(tail ? [tailPath] : []));
     if (!files.length) return { error: null };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cleanTail } from "./replay-tail.js";
+import { cleanTail, frameStepOf } from "./replay-tail.js";
 import { PAT, PMT, packet, pes } from "./ts-test-support.js";
 
 // 30 fps on the 90 kHz clock
@@ -34,6 +34,21 @@ describe("the last segment of a replay save", () => {
     expect(tail?.videoEnd).toBe(endFrame * STEP);
     // the pictures kept are the first ones in the stream's order, no later group's
     expect(picturesIn(tail!.bytes)).toHaveLength(frames.filter((f) => f < endFrame).length);
+  });
+
+  // a segment being written just after its keyframe, decode order I0 P4 B2 b1 b3: the frame
+  // interval comes from the whole segment before it, as its own steps would hide the holes
+  it.each([
+    ["the keyframe and the frame it predicts", [0, 4], 1],
+    ["the keyframe, the predicted frame and one B-frame", [0, 4, 2], 1],
+    ["all but the last B-frame of the group", [0, 4, 2, 1], 1],
+    ["the first group whole and the next just begun", [0, 4, 2, 1, 3, 8], 5],
+  ])("just begun: %s (%j) ends after frame %s", (_name, frames, endFrame) => {
+    const before = segment([0, 4, 2, 1, 3, 8, 6, 5, 7]);
+    expect(frameStepOf(before)).toBe(3000);
+    const tail = cleanTail(segment(frames), { frameStep: frameStepOf(before) });
+    expect(tail?.videoEnd).toBe(endFrame * STEP);
+    expect(picturesIn(tail!.bytes)).toHaveLength(endFrame);
   });
 
   it("ends where the sound reaches while the segment is still being written", () => {

@@ -18,14 +18,44 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] ?? 0;
 }
 
+/** The picture frames' times (90 kHz) in a segment, sorted; null without a video stream. */
+function pictureTimes(segment: Buffer): number[] | null {
+  const reader = createTsReader();
+  const packets = reader.push(segment);
+  const video = reader.videoPid();
+  if (video == null) return null;
+  return packets
+    .flatMap((p) => (p.pid === video && p.pts != null ? [p.pts] : []))
+    .sort((a, b) => a - b);
+}
+
+/**
+ * The stream's frame interval (90 kHz) as a whole segment shows it, for the segment after it;
+ * null when it holds fewer than two pictures.
+ */
+export function frameStepOf(segment: Buffer): number | null {
+  const times = pictureTimes(segment) ?? [];
+  const step = median(times.slice(1).map((t, i) => t - times[i]));
+  return step > 0 ? step : null;
+}
+
 /**
  * `segment`'s packets up to its last whole picture; null when it holds none. A segment still
  * being written has sound for its newest pictures still to come, so its picture ends where
  * the sound reaches. In a piece whose stream has `ended`, nothing more comes: the picture
  * keeps every whole frame to the window's end (the moment a highlight is about), and the
  * sound, which may have stopped a little sooner, ends where it stopped.
+ *
+ * A hole is a step of more than one and a half `frameStep`, the stream's frame interval as
+ * the whole segment before this one shows it. A segment just begun cannot show it itself: a
+ * keyframe and the frame it predicts four frames on, their B-frames still to come, step four
+ * intervals at once, and measured by their own steps they would look whole. Without a
+ * segment before it, the segment's own steps are all there is.
  */
-export function cleanTail(segment: Buffer, o: { ended?: boolean } = {}): CleanTail | null {
+export function cleanTail(
+  segment: Buffer,
+  o: { ended?: boolean; frameStep?: number | null } = {},
+): CleanTail | null {
   const reader = createTsReader();
   const packets: TsPacket[] = reader.push(segment);
   const video = reader.videoPid();
@@ -45,7 +75,7 @@ export function cleanTail(segment: Buffer, o: { ended?: boolean } = {}): CleanTa
     Infinity,
   );
   const sorted = pictures.map((p) => p.pts).sort((a, b) => a - b);
-  const step = median(sorted.slice(1).map((t, i) => t - sorted[i]));
+  const step = o.frameStep ?? median(sorted.slice(1).map((t, i) => t - sorted[i]));
   if (!(step > 0)) return null;
   // where a group opens: a frame later than every frame before it
   const opens: number[] = [];
