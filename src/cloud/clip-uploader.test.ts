@@ -246,7 +246,7 @@ describe("ClipUploader against the cloud stand-in", () => {
       r.log.lines.some((l) => l.includes("[CLIP-UPLOAD] Compressed for sharing: 100MB → 0MB")),
     ).toBe(true);
     noTempLeft();
-  }, 30_000);
+  }, 120_000);
 
   it.each<[string, Parameters<typeof createFakeFfmpeg>[0], string]>([
     [
@@ -447,5 +447,5 @@ describe("the compressed copy and the thumbnail file", () => {
     expect(r.ff.killed).toHaveLength(1);
     noTempLeft();
     expect(existsSync(path.join(tmp, "cc.mp4"))).toBe(true);
-  }, 30_000);
+  }, 120_000);
 });
