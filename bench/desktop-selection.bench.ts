@@ -6,7 +6,10 @@
 // raw read of the game's two rows started at once, as the app starts them. No collection is
 // forced between steps: what a selection leaves to collect counts where it falls. A second
 // pass repeats the steps with the machine loaded to twice its cores by spinning threads, as a
-// player's machine is beside a busy game, and holds that ratio to the same target.
+// player's machine is beside a busy game, and holds that ratio to the same target. Under load
+// the machine's pace swings from one second to the next, so that pass is judged by the median
+// of paired ratios (each selection over the raw read made right after it, at the same moment
+// of load) over as many pairs as at rest; the ratio of the two medians is printed beside it.
 // Run: npx tsx bench/desktop-selection.bench.ts [--quick]   (prints figures; never fails on time)
 import os from "node:os";
 import { startTestHost } from "../e2e/page-host/host-support.js";
@@ -15,7 +18,7 @@ import { busyCores } from "./busy-cores.js";
 
 const quick = process.argv.includes("--quick");
 const RUNS = quick ? 3 : 11;
-const BUSY_RUNS = quick ? 2 : 5;
+const BUSY_RUNS = quick ? 3 : 11;
 const TARGET = 1.3;
 const GAMES = [
   { id: "g30", minutes: 30 },
@@ -145,7 +148,7 @@ async function main() {
           `rows read a selection: light ${a.reads.light}, heavy ${a.reads.heavy}, video ${a.reads.video}`,
       );
       console.log(
-        `  loaded to twice the cores: median ${b.sel.toFixed(1)} ms against the anchor's ${b.raw.toFixed(1)} ms, ${(b.sel / b.raw).toFixed(2)}x (paired ${b.paired.toFixed(2)}x; ${b.sel / b.raw <= TARGET ? "within" : "OVER"} the ${TARGET}x target)`,
+        `  loaded to twice the cores: median ${b.sel.toFixed(1)} ms against the anchor's ${b.raw.toFixed(1)} ms (${(b.sel / b.raw).toFixed(2)}x); paired ${b.paired.toFixed(2)}x over ${BUSY_RUNS} pairs, ${b.paired <= TARGET ? "within" : "OVER"} the ${TARGET}x target`,
       );
     });
     console.log(
