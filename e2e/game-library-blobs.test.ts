@@ -4,57 +4,31 @@
 // since stay, the main window says what was put back and where the damaged copies are, and a
 // game that cannot be put back is told in the player's words.
 import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync } from "node:fs";
-import { mkdtemp, mkdir, open, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
-import os from "node:os";
+import { existsSync } from "node:fs";
+import { open, readFile, rm, stat, utimes, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApp, type App } from "../src/shell/app.js";
 import type { WindowReadyReport } from "../src/replay/replay-report.js";
-import {
-  createCapturedLogger,
-  type CapturedLogger,
-} from "../src/platform/platform-test-support.js";
 import { game } from "./desktop-window/desktop-app-support.js";
+import {
+  LIBRARY_BACKUP as BACKUP,
+  LIBRARY_BLOBS as BLOB,
+  createLibraryProfiles,
+  damagedFolders,
+  deleteSelectedGame,
+  garble,
+  libraryCount,
+  noticeTexts,
+  saveGames,
+  startLibraryApp,
+  type LibraryApp,
+} from "./game-library-support.js";
 import { until } from "./page-host/host-support.js";
 
-const DB = "user-data/chromium-profile/Default/IndexedDB/http_lumivane.localhost_0.indexeddb";
-const BLOB = `${DB}.blob`;
-const BACKUP = "user-data/game-library-backup";
 /** A 3-minute game's cursor, every 16 ms: too large for the database's own rows. */
 const LONG_POSITIONS = 180_000 / 16 + 1;
 
-let fixture = "";
-const extra: string[] = [];
-
-interface Running {
-  app: App;
-  log: CapturedLogger;
-  js<T>(source: string): Promise<T>;
-}
-
-async function start(dir: string): Promise<Running> {
-  const log = createCapturedLogger();
-  const app = await startApp({
-    userDataDir: path.join(dir, "user-data"),
-    headless: true,
-    argv: [],
-    log,
-    launch: false,
-    env: { ...process.env, HOME: dir },
-  });
-  try {
-    expect(await app.firstWindow).toBe("desktop");
-    await app.windowManager.whenShown("desktop");
-    const desktop = app.windowManager.getWindowByName("desktop")!;
-    const js = <T>(source: string) => desktop.executeScript<T>(source);
-    await until(() => js<boolean>("!!window.GameDB && typeof selectGame === 'function'"), 15_000);
-    return { app, log, js };
-  } catch (e) {
-    await app.quit();
-    throw e;
-  }
-}
+const profiles = createLibraryProfiles("lv-blobs-");
 
 function longGame(id: string, age: number) {
   const g = game(id, "Jinx", age);
@@ -74,18 +48,8 @@ function longGame(id: string, age: number) {
   };
 }
 
-const saveGames = (r: Running, games: unknown[]) =>
-  r.js(
-    `(async () => { await GameDB.init(); for (const g of ${JSON.stringify(games)}) await GameDB.saveGame(g); return true; })()`,
-  );
-
-async function libraryCount(dir: string): Promise<number | undefined> {
-  const config = JSON.parse(await readFile(path.join(dir, "user-data", "config.json"), "utf8"));
-  return config.gameLibrary?.count;
-}
-
 /** The long games' samples as the page reads them, or each read's error. */
-const longSamples = (r: Running) =>
+const longSamples = (r: LibraryApp) =>
   r.js<Record<string, { positions: number; clicks: number } | string>>(
     `(async () => { await GameDB.init(); const out = {}; for (const id of ["long", "long-2"]) { try { const p = await GameDB.getGamePositions(id); out[id] = { positions: p.positions.length, clicks: p.clicks.length }; } catch (e) { out[id] = e.name + ": " + e.message; } } return out; })()`,
   );
@@ -93,11 +57,7 @@ const WHOLE = {
   long: { positions: LONG_POSITIONS, clicks: 61 },
   "long-2": { positions: LONG_POSITIONS, clicks: 61 },
 };
-const noticeTexts = (r: Running) =>
-  r.js<string[]>(
-    "[...document.querySelectorAll('#startupNotices .startup-notice p')].map((p) => p.textContent)",
-  );
-const hasGame = (r: Running, id: string) =>
+const hasGame = (r: LibraryApp, id: string) =>
   r.js<boolean>(`(async () => !!(await GameDB.getGameLight(${JSON.stringify(id)})))()`);
 
 const blobFiles = (dir: string) =>
@@ -108,11 +68,6 @@ const blobFiles = (dir: string) =>
     .filter(Boolean)
     .sort();
 
-const damagedFolders = (dir: string) =>
-  readdirSync(path.join(dir, BACKUP))
-    .filter((n) => n.startsWith("damaged-"))
-    .map((n) => path.join(dir, BACKUP, n));
-
 async function overwrite(file: string, at: number, bytes: Buffer) {
   const fh = await open(file, "r+");
   try {
@@ -122,23 +77,10 @@ async function overwrite(file: string, at: number, bytes: Buffer) {
   }
 }
 
-async function copyOfFixture(): Promise<string> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), "lv-blobs-case-"));
-  extra.push(dir);
-  execFileSync("cp", ["-a", `${fixture}/.`, dir]);
-  return dir;
-}
-
 beforeAll(async () => {
-  fixture = await mkdtemp(path.join(os.tmpdir(), "lv-blobs-"));
-  await mkdir(path.join(fixture, "Recordings"), { recursive: true });
-  await mkdir(path.join(fixture, "user-data"), { recursive: true });
-  await writeFile(
-    path.join(fixture, "user-data", "config.json"),
-    JSON.stringify({ setupComplete: true, videoFolder: path.join(fixture, "Recordings") }),
-  );
+  const fixture = await profiles.createFixture();
   // The first run saves the games; its clean quit takes the snapshot.
-  const first = await start(fixture);
+  const first = await startLibraryApp(fixture);
   await saveGames(first, [
     game("short-a", "Ahri", 3 * 3_600_000),
     longGame("long", 30 * 60_000),
@@ -148,7 +90,7 @@ beforeAll(async () => {
   await first.app.quit();
   expect(existsSync(path.join(fixture, BACKUP, "snapshot", "snapshot.json"))).toBe(true);
   // A second run saves one more game: the snapshot (one a day) does not hold it.
-  const second = await start(fixture);
+  const second = await startLibraryApp(fixture);
   await saveGames(second, [game("after", "Lux", 60_000)]);
   await until(async () => (await libraryCount(fixture)) === 4, 10_000);
   await second.app.quit();
@@ -156,10 +98,7 @@ beforeAll(async () => {
   expect(blobFiles(fixture)).toHaveLength(2);
 }, 180_000);
 
-afterAll(async () => {
-  for (const d of [fixture, ...extra])
-    if (d) await rm(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-});
+afterAll(() => profiles.removeAll());
 
 const PUT_BACK =
   /^Your game library was damaged\. Lumivane put back (\d+) game data files? \(([^)]+)\) from its copy of .+; the games saved after that are kept\.(?: The damaged files? (?:is|are) kept in (.+)\.)?$/;
@@ -177,19 +116,17 @@ describe("damaged blob files of the game database", () => {
       "every blob file garbled",
       async (dir, files) => {
         for (const f of files) {
-          const file = path.join(dir, BLOB, f);
-          const size = (await readFile(file)).length;
-          await writeFile(file, Buffer.alloc(size, 0x5a));
+          await garble(path.join(dir, BLOB, f), 0x5a);
         }
         return files;
       },
     ],
   ])("%s: the samples come back at the start, told once", async (_label, damage) => {
-    const dir = await copyOfFixture();
+    const dir = await profiles.copyOfFixture();
     const files = blobFiles(dir);
     const damaged = await damage(dir, files);
     const asFound = await Promise.all(damaged.map((f) => readFile(path.join(dir, BLOB, f))));
-    const r = await start(dir);
+    const r = await startLibraryApp(dir);
     try {
       expect(await longSamples(r)).toEqual(WHOLE);
       // Games saved after the snapshot stay: only the damaged files were put back.
@@ -214,10 +151,10 @@ describe("damaged blob files of the game database", () => {
   });
 
   it("one blob file removed: the read that misses it puts it back and reads again, told once", async () => {
-    const dir = await copyOfFixture();
+    const dir = await profiles.copyOfFixture();
     const [file] = blobFiles(dir);
     await rm(path.join(dir, BLOB, file));
-    const r = await start(dir);
+    const r = await startLibraryApp(dir);
     try {
       expect(await noticeTexts(r)).toEqual([]);
       // The player selects each long game in turn (one of them lost its file): the stat
@@ -251,14 +188,14 @@ describe("damaged blob files of the game database", () => {
   });
 
   it("a snapshot taken after a blob file was damaged keeps the good copy", async () => {
-    const dir = await copyOfFixture();
+    const dir = await profiles.copyOfFixture();
     const [file] = blobFiles(dir);
     const good = await readFile(path.join(dir, BACKUP, "snapshot", "blob", file));
     // The last snapshot is two days old, so this run's quit takes a new one.
     const record = path.join(dir, BACKUP, "snapshot", "snapshot.json");
     const info = JSON.parse(await readFile(record, "utf8"));
     await writeFile(record, JSON.stringify({ ...info, takenAt: Date.now() - 2 * 86_400_000 }));
-    const r = await start(dir);
+    const r = await startLibraryApp(dir);
     await overwrite(path.join(dir, BLOB, file), 512, Buffer.alloc(512, 0x41));
     await r.app.quit();
     expect(r.log.has("[Library] Snapshot of the game database taken")).toBe(true);
@@ -269,7 +206,7 @@ describe("damaged blob files of the game database", () => {
     );
     expect(r.log.has("1 game data files changed since the last snapshot")).toBe(true);
     // The next start puts the good copy back.
-    const next = await start(dir);
+    const next = await startLibraryApp(dir);
     try {
       expect(await longSamples(next)).toEqual(WHOLE);
       expect(await noticeTexts(next)).toHaveLength(1);
@@ -279,10 +216,10 @@ describe("damaged blob files of the game database", () => {
   });
 
   it("without a snapshot the game is told: a line under the cards, the replay window's error", async () => {
-    const dir = await copyOfFixture();
+    const dir = await profiles.copyOfFixture();
     await rm(path.join(dir, BACKUP), { recursive: true });
     for (const f of blobFiles(dir)) await rm(path.join(dir, BLOB, f));
-    const r = await start(dir);
+    const r = await startLibraryApp(dir);
     const reports: WindowReadyReport[] = [];
     const stop = r.app.onWindowReady((report) => void reports.push(report));
     try {
@@ -357,7 +294,7 @@ const UNAVAILABLE =
 
 describe("the snapshot's copies, deleted games and damaged copies", () => {
   /** Selects a game in the library and waits for its stat cards (or their failure line). */
-  async function selectAndWait(r: Running, id: string) {
+  async function selectAndWait(r: LibraryApp, id: string) {
     await r.js(`selectGame(${JSON.stringify(id)})`);
     await until(
       () =>
@@ -369,22 +306,17 @@ describe("the snapshot's copies, deleted games and damaged copies", () => {
   }
 
   it("a match deleted from the library never comes back: not on a failed read, not at the next start, not in the next snapshot", async () => {
-    const dir = await copyOfFixture();
+    const dir = await profiles.copyOfFixture();
     const before = blobFiles(dir);
     // The snapshot is two days old, so this run's quit takes a new one.
     const record = path.join(dir, BACKUP, "snapshot", "snapshot.json");
     const info = JSON.parse(await readFile(record, "utf8"));
     await writeFile(record, JSON.stringify({ ...info, takenAt: Date.now() - 2 * 86_400_000 }));
-    const r = await start(dir);
+    const r = await startLibraryApp(dir);
     let deleted: string;
     try {
       await selectAndWait(r, "long");
-      await r.js(`document.getElementById("deleteGameBtn").click()`);
-      await until(
-        () => r.js<boolean>(`!!document.querySelector(".confirm-root .confirm-ok")`),
-        10_000,
-      );
-      await r.js(`document.querySelector(".confirm-root .confirm-ok").click()`);
+      await deleteSelectedGame(r);
       await until(
         async () => !(await r.js<string[]>(`games.map((g) => g.id)`)).includes("long"),
         20_000,
@@ -411,7 +343,7 @@ describe("the snapshot's copies, deleted games and damaged copies", () => {
     expect(Object.keys(snapshot.blobs)).not.toContain(deleted);
     expect(existsSync(path.join(dir, BACKUP, "snapshot", "blob", deleted))).toBe(false);
 
-    const next = await start(dir);
+    const next = await startLibraryApp(dir);
     try {
       expect(await noticeTexts(next)).toEqual([]);
       expect(await next.js("appAPI.putBackGameData()")).toEqual({ putBack: 0 });
@@ -424,7 +356,7 @@ describe("the snapshot's copies, deleted games and damaged copies", () => {
   });
 
   it("a snapshot copy damaged since it was taken is never put in place: its game is told unreadable", async () => {
-    const dir = await copyOfFixture();
+    const dir = await profiles.copyOfFixture();
     const files = blobFiles(dir);
     // Both live files garbled; the snapshot's copy of the first garbled too, its size and
     // time of change kept, so only its recorded hash can tell.
@@ -434,7 +366,7 @@ describe("the snapshot's copies, deleted games and damaged copies", () => {
     const { atime, mtime } = await stat(kept);
     await overwrite(kept, 512, Buffer.alloc(512, 0x42));
     await utimes(kept, atime, mtime);
-    const r = await start(dir);
+    const r = await startLibraryApp(dir);
     try {
       const notices = await noticeTexts(r);
       expect(notices).toHaveLength(1);

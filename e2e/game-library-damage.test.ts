@@ -3,98 +3,40 @@
 // after the last clean quit, the main window says so once, and the damaged copy is kept.
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
-import { mkdtemp, mkdir, readFile, rename, rm, stat, truncate, writeFile } from "node:fs/promises";
-import os from "node:os";
+import { readFile, rename, rm, stat, truncate, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startApp, type App } from "../src/shell/app.js";
-import {
-  createCapturedLogger,
-  type CapturedLogger,
-} from "../src/platform/platform-test-support.js";
 import { game } from "./desktop-window/desktop-app-support.js";
+import {
+  LIBRARY_LEVELDB,
+  createLibraryProfiles,
+  damagedFolders,
+  garble,
+  libraryCount,
+  noticeTexts,
+  saveGames,
+  startLibraryApp,
+  type LibraryApp,
+} from "./game-library-support.js";
 import { until } from "./page-host/host-support.js";
 
 const GAMES = 100; // enough for LevelDB to write a table file, not only its log
-const LEVELDB = "chromium-profile/Default/IndexedDB/http_lumivane.localhost_0.indexeddb.leveldb";
 
-let fixture = "";
-const extra: string[] = [];
+const profiles = createLibraryProfiles("lv-library-");
 
-interface Running {
-  app: App;
-  log: CapturedLogger;
-  js<T>(source: string): Promise<T>;
-}
-
-async function start(dir: string): Promise<Running> {
-  const log = createCapturedLogger();
-  const app = await startApp({
-    userDataDir: path.join(dir, "user-data"),
-    headless: true,
-    argv: [],
-    log,
-    launch: false,
-    env: { ...process.env, HOME: dir },
-  });
-  try {
-    expect(await app.firstWindow).toBe("desktop");
-    await app.windowManager.whenShown("desktop");
-    const desktop = app.windowManager.getWindowByName("desktop")!;
-    const js = <T>(source: string) => desktop.executeScript<T>(source);
-    await until(() => js<boolean>("!!window.GameDB && typeof selectGame === 'function'"), 15_000);
-    return { app, log, js };
-  } catch (e) {
-    await app.quit();
-    throw e;
-  }
-}
-
-/** A copy of the fixture (hard links inside it kept, as a copied profile keeps them). */
-async function copyOfFixture(): Promise<string> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), "lv-library-case-"));
-  extra.push(dir);
-  execFileSync("cp", ["-a", `${fixture}/.`, dir]);
-  return dir;
-}
-
-const gameCount = (r: Running) =>
+const gameCount = (r: LibraryApp) =>
   r.js<number>("(async () => { await GameDB.init(); return GameDB.getGameCount(); })()");
-const noticeTexts = (r: Running) =>
-  r.js<string[]>(
-    "[...document.querySelectorAll('#startupNotices .startup-notice p')].map((p) => p.textContent)",
-  );
-
-function damagedFolders(dir: string): string[] {
-  const root = path.join(dir, "user-data", "game-library-backup");
-  return readdirSync(root)
-    .filter((n) => n.startsWith("damaged-"))
-    .map((n) => path.join(root, n));
-}
 
 beforeAll(async () => {
-  fixture = await mkdtemp(path.join(os.tmpdir(), "lv-library-"));
+  const fixture = await profiles.createFixture();
   const recordings = path.join(fixture, "Recordings");
-  await mkdir(recordings, { recursive: true });
-  await mkdir(path.join(fixture, "user-data"), { recursive: true });
-  await writeFile(
-    path.join(fixture, "user-data", "config.json"),
-    JSON.stringify({ setupComplete: true, videoFolder: recordings }),
-  );
-  const first = await start(fixture);
+  const first = await startLibraryApp(fixture);
   const games = Array.from({ length: GAMES }, (_, i) =>
     game(`lib-${String(i).padStart(3, "0")}`, "Ahri", (GAMES - i) * 3_600_000),
   );
-  await first.js(
-    `(async () => { await GameDB.init(); for (const g of ${JSON.stringify(games)}) await GameDB.saveGame(g); return true; })()`,
-  );
+  await saveGames(first, games);
   // The library record reaches the main process after each save.
-  await until(async () => {
-    const config = JSON.parse(
-      await readFile(path.join(fixture, "user-data", "config.json"), "utf8"),
-    );
-    return config.gameLibrary?.count === GAMES;
-  }, 10_000);
+  await until(async () => (await libraryCount(fixture)) === GAMES, 10_000);
   await first.app.quit();
   // Two recordings of games saved after the snapshot: no game will name them.
   for (const name of [
@@ -105,19 +47,16 @@ beforeAll(async () => {
   expect(
     existsSync(path.join(fixture, "user-data/game-library-backup/snapshot/snapshot.json")),
   ).toBe(true);
-  expect(
-    readdirSync(path.join(fixture, "user-data", LEVELDB)).some((n) => n.endsWith(".ldb")),
-  ).toBe(true);
+  expect(readdirSync(path.join(fixture, LIBRARY_LEVELDB)).some((n) => n.endsWith(".ldb"))).toBe(
+    true,
+  );
 }, 180_000);
 
-afterAll(async () => {
-  for (const d of [fixture, ...extra])
-    if (d) await rm(d, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-});
+afterAll(() => profiles.removeAll());
 
 describe("a damaged game library", () => {
   const table = (dir: string) => {
-    const db = path.join(dir, "user-data", LEVELDB);
+    const db = path.join(dir, LIBRARY_LEVELDB);
     return path.join(
       db,
       readdirSync(db).find((n) => n.endsWith(".ldb"))!,
@@ -127,7 +66,7 @@ describe("a damaged game library", () => {
     [
       "CURRENT removed",
       async (dir) => {
-        await rm(path.join(dir, "user-data", LEVELDB, "CURRENT"));
+        await rm(path.join(dir, LIBRARY_LEVELDB, "CURRENT"));
         return "CURRENT";
       },
     ],
@@ -145,27 +84,25 @@ describe("a damaged game library", () => {
     [
       "the MANIFEST overwritten",
       async (dir) => {
-        const db = path.join(dir, "user-data", LEVELDB);
+        const db = path.join(dir, LIBRARY_LEVELDB);
         const manifest = readdirSync(db).find((n) => n.startsWith("MANIFEST-"))!;
-        const size = (await readFile(path.join(db, manifest))).length;
-        await writeFile(path.join(db, manifest), Buffer.alloc(size, 0x5a));
+        await garble(path.join(db, manifest), 0x5a);
         return manifest;
       },
     ],
     [
       "the write-ahead log overwritten",
       async (dir) => {
-        const db = path.join(dir, "user-data", LEVELDB);
+        const db = path.join(dir, LIBRARY_LEVELDB);
         const log = readdirSync(db).find((n) => n.endsWith(".log"))!;
-        const size = (await readFile(path.join(db, log))).length;
-        await writeFile(path.join(db, log), Buffer.alloc(size, 0xa5));
+        await garble(path.join(db, log), 0xa5);
         return log;
       },
     ],
   ])("%s: the games come back from the snapshot, told once", async (_label, damage) => {
-    const dir = await copyOfFixture();
+    const dir = await profiles.copyOfFixture();
     const damagedFile = await damage(dir);
-    const r = await start(dir);
+    const r = await startLibraryApp(dir);
     try {
       expect(await gameCount(r)).toBe(GAMES);
       const kept = damagedFolders(dir);
@@ -201,10 +138,10 @@ describe("a damaged game library", () => {
   });
 
   it("without a snapshot the library starts empty and the notice says where the old files are", async () => {
-    const dir = await copyOfFixture();
+    const dir = await profiles.copyOfFixture();
     await rm(path.join(dir, "user-data", "game-library-backup", "snapshot"), { recursive: true });
-    await truncate(path.join(dir, "user-data", LEVELDB, "CURRENT"), 0);
-    const r = await start(dir);
+    await truncate(path.join(dir, LIBRARY_LEVELDB, "CURRENT"), 0);
+    const r = await startLibraryApp(dir);
     try {
       expect(await gameCount(r)).toBe(0);
       const kept = damagedFolders(dir);
@@ -219,7 +156,7 @@ describe("a damaged game library", () => {
   });
 
   it("with the snapshot damaged too the library starts empty and the notice says both were damaged", async () => {
-    const dir = await copyOfFixture();
+    const dir = await profiles.copyOfFixture();
     const snapshot = path.join(dir, "user-data", "game-library-backup", "snapshot");
     const kept = path.join(snapshot, "leveldb");
     const keptTable = path.join(
@@ -228,7 +165,7 @@ describe("a damaged game library", () => {
     );
     await truncate(keptTable, 1000);
     await truncate(table(dir), 1000);
-    const r = await start(dir);
+    const r = await startLibraryApp(dir);
     try {
       expect(await gameCount(r)).toBe(0);
       const damaged = damagedFolders(dir);
@@ -248,8 +185,8 @@ describe("a damaged game library", () => {
   });
 
   it("an undamaged library starts with no notice", async () => {
-    const dir = await copyOfFixture();
-    const r = await start(dir);
+    const dir = await profiles.copyOfFixture();
+    const r = await startLibraryApp(dir);
     try {
       expect(await gameCount(r)).toBe(GAMES);
       expect(await noticeTexts(r)).toEqual([]);
@@ -261,7 +198,7 @@ describe("a damaged game library", () => {
   });
 
   it("a snapshot swap a kill cut short between its renames is finished at the next start", async () => {
-    const dir = await copyOfFixture();
+    const dir = await profiles.copyOfFixture();
     const backup = path.join(dir, "user-data", "game-library-backup");
     // As the kill leaves it: the last snapshot set aside as "snapshot.old", the new one whole
     // (its record written) as "snapshot.new", and no "snapshot".
@@ -274,7 +211,7 @@ describe("a damaged game library", () => {
     const record = path.join(backup, "snapshot.new", "snapshot.json");
     const newer = { ...JSON.parse(await readFile(record, "utf8")), takenAt: Date.now() - 60_000 };
     await writeFile(record, JSON.stringify(newer));
-    const r = await start(dir);
+    const r = await startLibraryApp(dir);
     try {
       expect(readdirSync(backup)).toEqual(["snapshot"]);
       expect(

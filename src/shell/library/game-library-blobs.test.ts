@@ -5,7 +5,6 @@
 import {
   closeSync,
   existsSync,
-  mkdtempSync,
   openSync,
   readdirSync,
   readFileSync,
@@ -15,25 +14,18 @@ import {
   writeFileSync,
   writeSync,
 } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  createCapturedLogger,
-  createFakeTime,
-  createMemoryStore,
-} from "../../platform/platform-test-support.js";
+import type { KeyValueStore } from "../../platform/types.js";
 import { gameDatabaseFolders } from "./game-library-files.js";
-import { createGameLibraryGuard } from "./game-library-guard.js";
-import { writeTestDatabase } from "./library-test-support.js";
+import { createTestGuard, createTestProfile } from "./library-test-support.js";
 
 const HOUR = 3_600_000;
 process.env.TZ = "UTC";
 
 let userData = "";
 beforeEach(() => {
-  userData = mkdtempSync(path.join(tmpdir(), "lv-blobs-"));
-  writeTestDatabase(userData);
+  userData = createTestProfile("lv-blobs-");
 });
 afterEach(() => rmSync(userData, { recursive: true, force: true }));
 
@@ -41,20 +33,7 @@ const live = (...parts: string[]) => path.join(gameDatabaseFolders(userData).blo
 const backup = (...parts: string[]) => path.join(userData, "game-library-backup", ...parts);
 const liveLog = () => path.join(gameDatabaseFolders(userData).leveldb, "000004.log");
 
-function make(store = createMemoryStore()) {
-  const time = createFakeTime(Date.UTC(2026, 11, 31, 12));
-  const notices: string[] = [];
-  const log = createCapturedLogger();
-  const guard = createGameLibraryGuard({
-    userData,
-    store,
-    clock: time,
-    log,
-    recordings: () => ({ folder: userData, names: () => [] }),
-    notify: (text) => notices.push(text),
-  });
-  return { guard, store, time, notices, log };
-}
+const make = (store?: KeyValueStore) => createTestGuard(userData, { store });
 
 function overwriteInPlace(file: string, at: number, bytes: Buffer) {
   const fd = openSync(file, "r+");

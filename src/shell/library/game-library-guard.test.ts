@@ -5,7 +5,6 @@ import {
   existsSync,
   linkSync,
   mkdirSync,
-  mkdtempSync,
   openSync,
   readFileSync,
   readdirSync,
@@ -16,18 +15,17 @@ import {
   writeFileSync,
   writeSync,
 } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  createCapturedLogger,
-  createFakeTime,
-  createMemoryStore,
-} from "../../platform/platform-test-support.js";
 import { checkLevelDb } from "../../platform/services/leveldb-check.js";
 import { createGameLibraryFiles, gameDatabaseFolders } from "./game-library-files.js";
-import { createGameLibraryGuard, type LibraryProbe } from "./game-library-guard.js";
-import { tableBytes, writeTestDatabase } from "./library-test-support.js";
+import type { LibraryProbe } from "./game-library-guard.js";
+import {
+  createTestGuard,
+  createTestProfile,
+  tableBytes,
+  writeTestDatabase,
+} from "./library-test-support.js";
 
 const HOUR = 3_600_000;
 // The notice gives the snapshot's local time; these figures are in UTC.
@@ -36,19 +34,13 @@ process.env.TZ = "UTC";
 let userData = "";
 let recordings = "";
 beforeEach(() => {
-  userData = mkdtempSync(path.join(tmpdir(), "lv-guard-"));
+  userData = createTestProfile("lv-guard-");
   recordings = path.join(userData, "Recordings");
   mkdirSync(recordings);
-  writeDatabase();
 });
 afterEach(() => rmSync(userData, { recursive: true, force: true }));
 
-function writeDatabase(logText = "log v1") {
-  writeTestDatabase(userData, logText);
-}
-
 function make(options: { renamesBeforeKill?: number } = {}) {
-  const time = createFakeTime(Date.UTC(2026, 11, 31, 12));
   // A kill at a rename of the snapshot swap: that rename and every later step never happen.
   let renames = options.renamesBeforeKill ?? Infinity;
   const files = createGameLibraryFiles(userData, {
@@ -57,19 +49,10 @@ function make(options: { renamesBeforeKill?: number } = {}) {
       renameSync(from, to);
     },
   });
-  const store = createMemoryStore();
-  const notices: string[] = [];
-  const log = createCapturedLogger();
-  const guard = createGameLibraryGuard({
-    userData,
-    store,
-    clock: time,
-    log,
+  return createTestGuard(userData, {
     recordings: () => ({ folder: recordings, names: () => readdirSync(recordings) }),
-    notify: (text) => notices.push(text),
     files,
   });
-  return { guard, store, time, notices, log };
 }
 
 const probe = (over: Partial<LibraryProbe> = {}): LibraryProbe => ({
@@ -226,7 +209,7 @@ describe("a library that opens with fewer games than recorded", () => {
     h.guard.afterCleanQuit();
     h.time.advance(HOUR);
     // The next start: the files check out, but the log is what the browser cannot read.
-    writeDatabase("damaged log");
+    writeTestDatabase(userData, "damaged log");
     h.guard.beforeBrowser();
     expect(h.guard.opened(probe({ count: 0, hasNewest: false, newestId: null }))).toBe("lost");
     // The browser replaced the database with an empty one before it was closed.

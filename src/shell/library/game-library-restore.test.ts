@@ -2,27 +2,21 @@
 // record the pages' coming writes leave in the snapshot's folder, the removal the probe is
 // asked for, and a notice that counts only the games really lost. And the window in which a
 // page's write may still remove its own data files.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  createCapturedLogger,
-  createFakeTime,
-  createMemoryStore,
-} from "../../platform/platform-test-support.js";
+import type { KeyValueStore } from "../../platform/types.js";
 import { gameDatabaseFolders } from "./game-library-files.js";
-import { createGameLibraryGuard, type LibraryProbe } from "./game-library-guard.js";
+import type { LibraryProbe } from "./game-library-guard.js";
 import { libraryChangeOf } from "./game-library-journal.js";
-import { writeTestDatabase } from "./library-test-support.js";
+import { createTestGuard, createTestProfile } from "./library-test-support.js";
 
 const HOUR = 3_600_000;
 process.env.TZ = "UTC";
 
 let userData = "";
 beforeEach(() => {
-  userData = mkdtempSync(path.join(tmpdir(), "lv-restore-"));
-  writeTestDatabase(userData);
+  userData = createTestProfile("lv-restore-");
 });
 afterEach(() => rmSync(userData, { recursive: true, force: true }));
 
@@ -31,20 +25,7 @@ const journal = () =>
   JSON.parse(readFileSync(backup("snapshot", "changes-since-snapshot.json"), "utf8"));
 const liveBlob = (...parts: string[]) => path.join(gameDatabaseFolders(userData).blob, ...parts);
 
-function make(store = createMemoryStore()) {
-  const time = createFakeTime(Date.UTC(2026, 11, 31, 12));
-  const notices: string[] = [];
-  const log = createCapturedLogger();
-  const guard = createGameLibraryGuard({
-    userData,
-    store,
-    clock: time,
-    log,
-    recordings: () => ({ folder: userData, names: () => [] }),
-    notify: (text) => notices.push(text),
-  });
-  return { guard, store, time, notices, log };
-}
+const make = (store?: KeyValueStore) => createTestGuard(userData, { store });
 
 const opened = (over: Partial<LibraryProbe>): LibraryProbe => ({
   exists: true,
@@ -71,7 +52,7 @@ function snapshotOfThree() {
 }
 
 /** The next start finds CURRENT gone: the snapshot is put back whole. */
-function damagedStart(store: ReturnType<typeof createMemoryStore>) {
+function damagedStart(store: KeyValueStore) {
   rmSync(path.join(gameDatabaseFolders(userData).leveldb, "CURRENT"));
   const next = make(store);
   next.guard.beforeBrowser();
