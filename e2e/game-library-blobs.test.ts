@@ -198,13 +198,17 @@ describe("damaged blob files of the game database", () => {
     const r = await startLibraryApp(dir);
     await overwrite(path.join(dir, BLOB, file), 512, Buffer.alloc(512, 0x41));
     await r.app.quit();
-    expect(r.log.has("[Library] Snapshot of the game database taken")).toBe(true);
+    // What the library and the quit said, so that a failure under load says which step it was.
+    const said = () =>
+      r.log.lines.filter((l) => /\[Library\]|\[MAIN\]|snapshot/i.test(l)).join("\n");
+    expect(r.log.has("[Library] Snapshot of the game database taken"), said()).toBe(true);
     const snapshot = JSON.parse(await readFile(record, "utf8"));
     expect(snapshot.takenAt).toBeGreaterThan(info.takenAt);
-    expect((await readFile(path.join(dir, BACKUP, "snapshot", "blob", file))).equals(good)).toBe(
-      true,
-    );
-    expect(r.log.has("1 game data files changed since the last snapshot")).toBe(true);
+    expect(
+      (await readFile(path.join(dir, BACKUP, "snapshot", "blob", file))).equals(good),
+      "the snapshot's copy of the damaged file is the good one",
+    ).toBe(true);
+    expect(r.log.has("1 game data files changed since the last snapshot"), said()).toBe(true);
     // The next start puts the good copy back.
     const next = await startLibraryApp(dir);
     try {
