@@ -257,11 +257,19 @@ describe("a recording that could not recover", () => {
 });
 
 describe("the recordings folder removed during the game", () => {
-  it("a file missing from a folder that is there counts as gone only when missing twice", async () => {
+  /** A recording started over a harness whose files and folders in `removed` are gone. */
+  async function recording(
+    o: Omit<NonNullable<Parameters<typeof harness>[0]>, "removedFiles"> = {},
+  ) {
     const removed = new Set<string>();
-    const h = harness({ removedFiles: removed });
+    const h = harness({ ...o, removedFiles: removed });
     await h.run(h.rec.configure(LOL));
     const first = await h.run(h.rec.start());
+    return { h, removed, first };
+  }
+
+  it("a file missing from a folder that is there counts as gone only when missing twice", async () => {
+    const { h, removed, first } = await recording();
     removed.add(String(first.path));
     await h.time.advanceAsync(2000);
     await settle();
@@ -272,10 +280,7 @@ describe("the recordings folder removed during the game", () => {
   });
 
   it("a file that shows up by the next look is not taken for gone", async () => {
-    const removed = new Set<string>();
-    const h = harness({ removedFiles: removed });
-    await h.run(h.rec.configure(LOL));
-    const first = await h.run(h.rec.start());
+    const { h, removed, first } = await recording();
     removed.add(String(first.path));
     await h.time.advanceAsync(2000);
     await settle();
@@ -294,10 +299,10 @@ describe("the recordings folder removed during the game", () => {
   ])(
     "highlights %s: seen within 2 s, told once, and the rest recorded into a new file",
     async (_hl, on) => {
-      const removed = new Set<string>();
-      const h = harness({ script: buffered, highlights: highlights(on), removedFiles: removed });
-      await h.run(h.rec.configure(LOL));
-      const first = await h.run(h.rec.start());
+      const { h, removed, first } = await recording({
+        script: buffered,
+        highlights: highlights(on),
+      });
       await h.time.advanceAsync(30_000);
       await settle();
       expect(h.removals).toEqual([]);
