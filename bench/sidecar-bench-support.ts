@@ -29,15 +29,29 @@ export async function openBenchStage(tmpPrefix: string) {
     async paintGameWindow(everyMs: number) {
       stopPaint = await paintGameWindow(xvfb.display, everyMs);
     },
-    /** The sidecar of this display, writing its work files into the stage's folder. */
-    sidecar() {
+    /**
+     * The sidecar of this display, writing its work files into the stage's folder; with
+     * `cores`, every thread of it is pinned to them before the answer.
+     */
+    async sidecar(cores?: string) {
       const s = spawnSidecar(
         { ...process.env, DISPLAY: xvfb.display, LUMIVANE_OBS_SOURCE: "1", TMPDIR: tmp },
         { detached: true, stderr: "pipe" },
       );
       started.push(s.child);
       s.child.stderr!.on("data", () => {});
+      if (cores) await pin(s.child.pid!, cores);
       return s;
+    },
+    /** A busy game on `cores` (four threads that never rest), ended at the end. */
+    busyGame(cores: string) {
+      const game = busyGame(cores);
+      started.push(game);
+      return game;
+    },
+    /** `n` busy processes beside, ended at the end. */
+    busyProcesses(n: number) {
+      started.push(...busyProcesses(n));
     },
     /** Ends all of it, then the benchmark's process, whatever it still waits on. */
     async finish() {
@@ -90,7 +104,7 @@ async function paintGameWindow(display: string, everyMs: number): Promise<() => 
 }
 
 /** A busy game: four threads that never rest, on `cores`, in a process group of its own. */
-export function busyGame(cores: string): ChildProcess {
+function busyGame(cores: string): ChildProcess {
   const code =
     "const { Worker } = require('node:worker_threads');" +
     "for (let i = 0; i < 3; i++) new Worker('for(;;){}', { eval: true });" +
@@ -109,7 +123,7 @@ export function busyProcesses(n: number): ChildProcess[] {
 }
 
 /** Pins every thread of `pid` to `cores`. */
-export const pin = (pid: number, cores: string) =>
+const pin = (pid: number, cores: string) =>
   new Promise<void>((r) =>
     spawn("taskset", ["-a", "-p", "-c", cores, String(pid)]).on("exit", () => r()),
   );

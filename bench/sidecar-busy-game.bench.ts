@@ -11,13 +11,10 @@ import os from "node:os";
 import path from "node:path";
 import { sleep } from "../e2e/recorder-e2e-support.js";
 import {
-  busyGame,
-  busyProcesses,
   groupRss,
   holesIn,
   openBenchStage,
   pictureTimes,
-  pin,
   sendRecordingSetup,
 } from "./sidecar-bench-support.js";
 
@@ -29,18 +26,17 @@ const SAVE_SEC = 10;
 const FOUR = "0-3";
 
 const stage = await openBenchStage("lumivane-bench-busy-");
-const { started, tmp } = stage;
+const { tmp } = stage;
 try {
   await stage.paintGameWindow(16);
 
   // the busy game on the recorder's four cores, and the rest of the machine as asked
-  if (withGame) started.push(busyGame(FOUR));
-  started.push(...busyProcesses(beside));
+  if (withGame) stage.busyGame(FOUR);
+  stage.busyProcesses(beside);
   await sleep(500);
 
   const file = path.join(tmp, "game.mp4");
-  const s = stage.sidecar();
-  await pin(s.child.pid!, FOUR);
+  const s = await stage.sidecar(FOUR);
   const { events, send } = s;
   const waitFor = async (event: string, from = 0, limitMs = 30_000) => {
     for (let i = 0; i < limitMs / 50; i++) {

@@ -11,11 +11,9 @@ import os from "node:os";
 import path from "node:path";
 import { ffmpeg, sleep } from "../e2e/recorder-e2e-support.js";
 import {
-  busyGame,
   childrenOf,
   groupTicks,
   openBenchStage,
-  pin,
   sendRecordingSetup,
 } from "./sidecar-bench-support.js";
 
@@ -53,8 +51,7 @@ async function sidecarRun(
   cores?: string,
 ): Promise<Result & { args: string[] | null }> {
   const file = path.join(tmp, `${name}.mp4`);
-  const s = stage.sidecar();
-  if (cores) await pin(s.child.pid!, cores);
+  const s = await stage.sidecar(cores);
   const { events, send } = s;
   const waitFor = async (event: string) => {
     for (let i = 0; i < 300 && !events.some((e) => e.event === event); i++) await sleep(50);
@@ -172,8 +169,7 @@ try {
   );
 
   // four cores shared with a busy game
-  const game = busyGame(FOUR);
-  started.push(game);
+  const game = stage.busyGame(FOUR);
   try {
     await sleep(500);
     for (let round = 0; round < rounds; round++)

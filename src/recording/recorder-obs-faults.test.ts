@@ -31,6 +31,15 @@ const started = (path: unknown) => ({
 const segmentPaths = (r: { segments?: unknown }) =>
   ((r.segments ?? []) as RecordingSegment[]).map((s) => s.path);
 
+/** Kills the recording's first sidecar and gives the recovery the half second it waits. */
+async function killFirstAndRecover(h: ReturnType<typeof harness>) {
+  h.runner.children[0].exit(null, "SIGKILL");
+  await settle();
+  await h.time.advanceAsync(500);
+  await settle();
+  await settle();
+}
+
 describe("a sidecar killed during a start", () => {
   // each moment: the first sidecar's script, and whether its own file holds video
   const moments: [string, FakeScript, boolean][] = [
@@ -138,11 +147,7 @@ describe("a recovery with highlights on", () => {
     await h.run(h.rec.start());
     expect((await h.run(h.rec.saveReplay())).success).toBe(true);
     await h.time.advanceAsync(20_000);
-    h.runner.children[0].exit(null, "SIGKILL");
-    await settle();
-    await h.time.advanceAsync(500);
-    await settle();
-    await settle();
+    await killFirstAndRecover(h);
     expect(h.crashes).toHaveLength(1);
     const asked = h.runner.children[1].commands.map((c) => c.cmd);
     expect(asked.indexOf("start_replay_buffer")).toBeGreaterThan(-1);
@@ -167,11 +172,7 @@ describe("a recovery with highlights on", () => {
     });
     await h.run(h.rec.configure(LOL));
     await h.run(h.rec.start());
-    h.runner.children[0].exit(null, "SIGKILL");
-    await settle();
-    await h.time.advanceAsync(500);
-    await settle();
-    await settle();
+    await killFirstAndRecover(h);
     expect(h.crashes).toHaveLength(1);
     expect(h.rec.getStatus()).toMatchObject({ state: "Recording", isRecovering: false });
     expect(h.log.has("highlight buffer not started: REPLAY_BUFFER_FAIL: no memory")).toBe(true);
