@@ -4,40 +4,25 @@
 // just after its keyframe too) through the buffer's save path. Prints the saves written and
 // the holes in their pictures (a step of more than 1.5 frame intervals) and where they lie.
 // Run: npx tsx bench/replay-save-moments.bench.ts [seconds=20] [beside=0]
-import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { promisify } from "node:util";
 import type { SpawnFn } from "../src/recording/sidecar/ffmpeg-capture.js";
 import { savePiece } from "../src/recording/sidecar/replay-save.js";
 import { startSegmenter } from "../src/recording/sidecar/replay-segmenter.js";
 import { newSegmentLog } from "../src/recording/sidecar/replay-segments.js";
+import { busyProcesses, holesIn, pictureTimes } from "./sidecar-bench-support.js";
 
 const seconds = Number(process.argv[2]) || 20;
 const beside = Number(process.argv[3]) || 0;
 const FPS = 60;
-const run = promisify(execFile);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function pictureTimes(file: string): Promise<number[]> {
-  const { stdout } = await run("ffprobe", [
-    ...["-v", "error", "-select_streams", "v:0", "-show_entries", "packet=pts_time"],
-    ...["-of", "csv=p=0", file],
-  ]);
-  return stdout
-    .split("\n")
-    .filter((l) => l.trim() !== "")
-    .map(Number)
-    .filter(Number.isFinite)
-    .sort((a, b) => a - b);
-}
 
 const busy: ChildProcess[] = [];
 const tmp = await fs.mkdtemp(path.join(os.tmpdir(), "lumivane-bench-saves-"));
 try {
-  for (let i = 0; i < beside; i++)
-    busy.push(spawn("sh", ["-c", "while :; do :; done"], { detached: true, stdio: "ignore" }));
+  busy.push(...busyProcesses(beside));
   const dir = path.join(tmp, "run-1");
   await fs.mkdir(dir);
   const listPath = path.join(dir, "segments.csv");
@@ -77,12 +62,7 @@ try {
     }
     saves++;
     const times = await pictureTimes(out);
-    times.forEach((t, i) => {
-      if (i > 0 && t - times[i - 1]! > 1.5 / FPS)
-        holes.push(
-          `save ${n}: at ${(times[i - 1]! - times[0]!).toFixed(2)} s of ${(times.at(-1)! - times[0]!).toFixed(2)} s, ${((t - times[i - 1]!) * FPS).toFixed(1)} intervals`,
-        );
-    });
+    holes.push(...holesIn(times, FPS).map((h) => `save ${n}: ${h}`));
     await fs.rm(out, { force: true });
     await sleep(100 + Math.random() * 100);
   }

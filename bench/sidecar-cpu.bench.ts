@@ -5,59 +5,36 @@
 // recording sharing four cores with a busy game: its frame rate and the seconds its file
 // holds, highlights off against on.
 // Run: npx tsx bench/sidecar-cpu.bench.ts [seconds=15] [rounds=2]
-import { spawn, type ChildProcess } from "node:child_process";
-import { promises as fs, readdirSync, readFileSync } from "node:fs";
-import { createRequire } from "node:module";
+import { spawn } from "node:child_process";
+import { promises as fs, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startXvfb } from "../e2e/game-sim-support.js";
-import { GAME_WINDOW_CAPTURE, ffmpeg, sleep, spawnSidecar } from "../e2e/recorder-e2e-support.js";
+import { ffmpeg, sleep } from "../e2e/recorder-e2e-support.js";
+import {
+  childrenOf,
+  groupTicks,
+  openBenchStage,
+  sendRecordingSetup,
+} from "./sidecar-bench-support.js";
 
 const seconds = Number(process.argv[2]) || 15;
 const rounds = Number(process.argv[3]) || 2;
-const require = createRequire(import.meta.url);
 const TICK = 100; // USER_HZ on Linux
 const FOUR = "0-3";
 
-/** utime + stime of every process in the group, in ticks. */
-function groupTicks(pgid: number): number {
-  let sum = 0;
-  for (const d of readdirSync("/proc")) {
-    if (!/^\d+$/.test(d)) continue;
-    try {
-      const stat = readFileSync(`/proc/${d}/stat`, "utf8");
-      const f = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      if (Number(f[2]) === pgid) sum += Number(f[11]) + Number(f[12]);
-    } catch {}
-  }
-  return sum;
-}
-
 /** The command line of the sidecar's recording ffmpeg (the one that grabs). */
 function grabArgs(sidecarPid: number): string[] | null {
-  for (const d of readdirSync("/proc")) {
-    if (!/^\d+$/.test(d)) continue;
+  for (const pid of childrenOf(sidecarPid)) {
     try {
-      const stat = readFileSync(`/proc/${d}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      if (ppid !== sidecarPid) continue;
-      const argv = readFileSync(`/proc/${d}/cmdline`, "utf8").split("\0").filter(Boolean);
+      const argv = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").filter(Boolean);
       if (argv.includes("x11grab")) return argv;
     } catch {}
   }
   return null;
 }
 
-const pin = (pid: number, cores: string) =>
-  new Promise<void>((r) =>
-    spawn("taskset", ["-a", "-p", "-c", cores, String(pid)]).on("exit", () => r()),
-  );
-
-const xvfb = await startXvfb();
-const display = xvfb.display;
-const tmp = await fs.mkdtemp(path.join(os.tmpdir(), "lumivane-bench-cpu-"));
-let paint: NodeJS.Timeout | null = null;
-const started: ChildProcess[] = [];
+const stage = await openBenchStage("lumivane-bench-cpu-");
+const { started, tmp } = stage;
 
 interface Result {
   pct: number;
@@ -74,30 +51,13 @@ async function sidecarRun(
   cores?: string,
 ): Promise<Result & { args: string[] | null }> {
   const file = path.join(tmp, `${name}.mp4`);
-  const s = spawnSidecar(
-    { ...process.env, DISPLAY: display, LUMIVANE_OBS_SOURCE: "1", TMPDIR: tmp },
-    { detached: true, stderr: "pipe" },
-  );
-  started.push(s.child);
-  s.child.stderr!.on("data", () => {});
-  if (cores) await pin(s.child.pid!, cores);
+  const s = await stage.sidecar(cores);
   const { events, send } = s;
   const waitFor = async (event: string) => {
     for (let i = 0; i < 300 && !events.some((e) => e.event === event); i++) await sleep(50);
     return events.find((e) => e.event === event);
   };
-  send({ cmd: "init" });
-  send({ cmd: "set_video", width: 1920, height: 1080, fps_num: 30, fps_den: 1 });
-  send(GAME_WINDOW_CAPTURE);
-  send({ cmd: "add_audio_process_capture", name: "game_audio", track: 1 });
-  send({
-    cmd: "add_video_encoder",
-    type: "x264",
-    bitrate_kbps: 8000,
-    keyint_sec: 2,
-    preset: "veryfast",
-  });
-  send({ cmd: "add_audio_encoder", type: "aac", bitrate_kbps: 160 });
+  sendRecordingSetup(send, 30);
   if (highlights) {
     send({
       cmd: "start_replay_buffer",
@@ -174,20 +134,6 @@ async function plainRun(args: string[]): Promise<Result> {
   };
 }
 
-/** A busy game: four threads that never rest, on the recorder's four cores. */
-function busyGame(): ChildProcess {
-  const code =
-    "const { Worker } = require('node:worker_threads');" +
-    "for (let i = 0; i < 3; i++) new Worker('for(;;){}', { eval: true });" +
-    "for(;;){}";
-  const child = spawn("taskset", ["-c", FOUR, process.execPath, "-e", code], {
-    detached: true,
-    stdio: "ignore",
-  });
-  started.push(child);
-  return child;
-}
-
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -196,31 +142,7 @@ const fmt = (xs: number[]) =>
   `${median(xs).toFixed(0)} % (${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)})`;
 
 try {
-  const x11 = require("x11");
-  const X: any = await new Promise((res, rej) =>
-    x11.createClient({ display }, (e: Error | null, d: any) => (e ? rej(e) : res(d))),
-  );
-  const c = X.client;
-  // the display goes at the end while this client still holds it
-  c.on("error", () => {});
-  const wid = c.AllocID();
-  c.CreateWindow(wid, X.screen[0].root, 0, 0, 1920, 1080, 0, 0, 0, 0, {
-    backgroundPixel: 0x223344,
-  });
-  c.ChangeProperty(0, wid, c.atoms.WM_CLASS, c.atoms.STRING, 8, "league\0RiotWindowClass\0");
-  c.MapWindow(wid);
-  const gc = c.AllocID();
-  c.CreateGC(gc, wid, { foreground: 0xffffff });
-  let k = 0;
-  // moving rectangles over a changing background: every frame differs, like a game
-  paint = setInterval(() => {
-    k++;
-    c.ChangeWindowAttributes(wid, { backgroundPixel: (k * 0x010203) & 0xffffff });
-    c.ClearArea(wid, 0, 0, 0, 0, 0);
-    c.ChangeGC(gc, { foreground: (k * 0x3a5f1d) & 0xffffff });
-    for (let r = 0; r < 40; r++)
-      c.PolyFillRectangle(wid, gc, [(k * 17 + r * 97) % 1800, (k * 11 + r * 53) % 1000, 120, 80]);
-  }, 33);
+  await stage.paintGameWindow(33);
 
   const off: number[] = [];
   const on: number[] = [];
@@ -247,7 +169,7 @@ try {
   );
 
   // four cores shared with a busy game
-  const game = busyGame();
+  const game = stage.busyGame(FOUR);
   try {
     await sleep(500);
     for (let round = 0; round < rounds; round++)
@@ -264,13 +186,5 @@ try {
     process.kill(-game.pid!, "SIGKILL");
   }
 } finally {
-  if (paint) clearInterval(paint);
-  for (const ch of started)
-    if (ch.exitCode === null && ch.pid)
-      try {
-        process.kill(-ch.pid, "SIGKILL");
-      } catch {}
-  await xvfb.stop();
-  await fs.rm(tmp, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  setTimeout(() => process.exit(0), 200);
+  await stage.finish();
 }

@@ -347,19 +347,15 @@ export async function expectPlayableSegments(segments: RecordingSegment[]) {
   }
 }
 
+/** ffprobe's arguments for `entries` of a file's first video stream, as bare values a line. */
+export const videoProbeArgs = (entries: string, file: string) => [
+  ...["-v", "error", "-select_streams", "v:0"],
+  ...["-show_entries", entries, "-of", "csv=p=0", file],
+];
+
 /** Frame rate of a file's video stream, from ffprobe. */
 export async function probeFps(file: string): Promise<number> {
-  const r = await runner.run("ffprobe", [
-    "-v",
-    "error",
-    "-select_streams",
-    "v:0",
-    "-show_entries",
-    "stream=r_frame_rate",
-    "-of",
-    "csv=p=0",
-    file,
-  ]);
+  const r = await runner.run("ffprobe", videoProbeArgs("stream=r_frame_rate", file));
   const [num, den] = r.stdout.trim().split("/").map(Number);
   return num / (den || 1);
 }

@@ -11,21 +11,23 @@ import { promises as fs, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { readProcessTable } from "../src/platform/services/process-table.js";
-import { createSystemTime } from "../src/platform/system-time.js";
-import { createCapturedLogger, createMemoryStore } from "../src/platform/platform-test-support.js";
-import { createRecordingServices } from "../src/recording/recording-services.js";
 import type { RecordingResult, RecordingSegment } from "../src/recording/recorder-types.js";
 import {
   ffmpeg,
   GAME,
   openStage,
   pushes,
-  root,
-  runner,
   sidecarRig,
   sleep,
   type Stage,
+  videoProbeArgs,
 } from "./recorder-e2e-support.js";
+import {
+  kill,
+  linuxRecordingServices,
+  running,
+  waitFor as waitForEvery,
+} from "./recording-kill-support.js";
 
 let stage: Stage;
 beforeAll(async () => {
@@ -60,39 +62,12 @@ function ffmpegsInto(folder: string): number[] {
 }
 
 function playableMs(file: string): number {
-  const r = spawnSync(
-    "ffprobe",
-    [
-      "-v",
-      "error",
-      "-select_streams",
-      "v:0",
-      "-show_entries",
-      "format=duration",
-      "-of",
-      "csv=p=0",
-      file,
-    ],
-    { encoding: "utf8" },
-  );
+  const r = spawnSync("ffprobe", videoProbeArgs("format=duration", file), { encoding: "utf8" });
   const s = Number(r.stdout.trim());
   return r.status === 0 && Number.isFinite(s) ? Math.round(s * 1000) : 0;
 }
 
-function kill(pid: number | null | undefined) {
-  if (!pid) return;
-  try {
-    process.kill(pid, "SIGKILL");
-  } catch {}
-}
-
-async function waitFor(what: string, test: () => boolean, ms = 20_000) {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(25);
-  }
-}
+const waitFor = (what: string, test: () => boolean) => waitForEvery(what, test, 20_000, 25);
 
 type Point = "latch" | "mid" | "twice" | "stop";
 const RUNS: Point[] = [
@@ -121,17 +96,10 @@ it.each(RUNS.map((p, i) => [i + 1, p] as const))(
       // the first sidecar never latches, so the kill falls inside the latch
       LUMIVANE_OBS_FAULTS: point === "latch" ? "never_latch" : "",
     };
-    const { recorder, storage } = createRecordingServices({
-      runner,
-      time: createSystemTime(),
-      log: createCapturedLogger(),
+    const { recorder, storage } = linuxRecordingServices({
       env,
-      platform: "linux",
-      resourcesPath: path.join(root, "assets"),
       userDataPath: path.join(stage.tmp, `userdata-${n}`),
       videosDir,
-      openDefaultStore: () => createMemoryStore(),
-      openMomentsStore: () => createMemoryStore(),
       notices: { crashRestart: (c) => crashes.push(c), failed: () => {} },
     });
     const folder = storage.getVideoFolder();
@@ -204,36 +172,6 @@ it.each(RUNS.map((p, i) => [i + 1, p] as const))(
   },
   120_000,
 );
-
-/** A running process as the kernel lists it: its process group and command line. */
-interface Running {
-  pid: number;
-  pgrp: number;
-  cmdline: string;
-}
-
-/** Every process that has not ended (a zombie has), from /proc. */
-function running(): Running[] {
-  const out: Running[] = [];
-  for (const p of readProcessTable()) {
-    if (p.state === "Z" || p.state === "X") continue;
-    try {
-      const stat = readFileSync(`/proc/${p.pid}/stat`, "utf8");
-      // after the name in parentheses: state, parent, process group
-      const pgrp = Number(
-        stat
-          .slice(stat.lastIndexOf(")") + 1)
-          .trim()
-          .split(/\s+/)[2],
-      );
-      const cmdline = readFileSync(`/proc/${p.pid}/cmdline`, "utf8").replace(/\0/g, " ");
-      out.push({ pid: p.pid, pgrp, cmdline });
-    } catch {
-      // it ended meanwhile
-    }
-  }
-  return out;
-}
 
 type Death =
   | "while the buffer starts"

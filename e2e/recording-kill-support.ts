@@ -49,12 +49,43 @@ export function kill(pid: number | null | undefined) {
   } catch {}
 }
 
-export async function waitFor(what: string, test: () => boolean, ms = 20_000) {
+/** Polls `test` every `step` ms until it holds; throws once `ms` have gone without it. */
+export async function waitFor(what: string, test: () => boolean, ms = 20_000, step = 10) {
   const end = Date.now() + ms;
   while (!test()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(10);
+    await sleep(step);
   }
+}
+
+type RecordingServicesDeps = Parameters<typeof createRecordingServices>[0];
+
+/**
+ * `createRecordingServices` on Linux over the shipped sidecar stand-in, with the real clock
+ * and runner, a captured log and stores in memory; the caller gives the rest.
+ */
+export function linuxRecordingServices(
+  o: Omit<
+    RecordingServicesDeps,
+    | "runner"
+    | "time"
+    | "log"
+    | "platform"
+    | "resourcesPath"
+    | "openDefaultStore"
+    | "openMomentsStore"
+  >,
+) {
+  return createRecordingServices({
+    runner,
+    time: createSystemTime(),
+    log: createCapturedLogger(),
+    platform: "linux",
+    resourcesPath: path.join(root, "assets"),
+    openDefaultStore: () => createMemoryStore(),
+    openMomentsStore: () => createMemoryStore(),
+    ...o,
+  });
 }
 
 /**
@@ -73,17 +104,10 @@ export function recordingRig(stage: Stage, name: string, o: { highlights: boolea
   const crashes: RecorderCrashNotice[] = [];
   const failures: RecorderFailure[] = [];
   const told: RecordingLoss[] = [];
-  const { recorder, storage } = createRecordingServices({
-    runner,
-    time: createSystemTime(),
-    log: createCapturedLogger(),
+  const { recorder, storage } = linuxRecordingServices({
     env,
-    platform: "linux",
-    resourcesPath: path.join(root, "assets"),
     userDataPath: path.join(stage.tmp, `${name}-userdata`),
     videosDir: path.join(stage.tmp, `${name}-videos`),
-    openDefaultStore: () => createMemoryStore(),
-    openMomentsStore: () => createMemoryStore(),
     notices: { crashRestart: (c) => crashes.push(c), failed: (f) => failures.push(f) },
     health: {
       sessionToken: () => `session-${name}`,

@@ -1,5 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { checkPlanted } from "./planted-types.js";
+import { describePlantedCases, type PlantedCase } from "./planted-types.js";
 
 // Every answer a handler gives and every account status the main process pushes is typed by
 // the contract (`AnswerOf` and the push table): a planted module registers answers of the
@@ -24,8 +23,7 @@ type StandIn<K extends keyof SubsystemRequestHandlers> = SubsystemRequestHandler
 type OnAccountChange = AccountSessionService["onChange"];
 `;
 
-type Case = [what: string, statement: string, fails: boolean];
-const CASES: Case[] = [
+const CASES: PlantedCase[] = [
   ["an account status", `r.handle("accountGetStatus", accountHandler(() => status));`, false],
   [
     "an account request answering a number",
@@ -84,24 +82,4 @@ const CASES: Case[] = [
   ],
 ];
 
-let errorLines = new Map<number, string>();
-let firstCaseLine = 0;
-
-beforeAll(() => {
-  const source = HEADER + CASES.map(([, statement]) => statement).join("\n") + "\n";
-  firstCaseLine = HEADER.split("\n").length - 1;
-  errorLines = checkPlanted({ [planted]: source }).get(planted)!;
-}, 60_000);
-
-describe("the handlers' answers and the account push", () => {
-  it("leave the planted module's own declarations without an error", () => {
-    const headerErrors = [...errorLines].filter(([line]) => line < firstCaseLine);
-    expect(headerErrors).toEqual([]);
-  });
-
-  it.each(CASES.map((c, i) => [...c, i] as const))("%s", (_what, _statement, fails, i) => {
-    const error = errorLines.get(firstCaseLine + i);
-    if (fails) expect(error, "the type-check must refuse it").toBeDefined();
-    else expect(error).toBeUndefined();
-  });
-});
+describePlantedCases("the handlers' answers and the account push", planted, HEADER, CASES);

@@ -3,6 +3,7 @@
 // given. The type tests plant what must fail (and what must pass) and read the errors back.
 import path from "node:path";
 import ts from "typescript";
+import { beforeAll, describe, expect, it } from "vitest";
 
 export const repo = path.resolve(import.meta.dirname, "..");
 
@@ -38,4 +39,41 @@ export function checkPlanted(planted: Record<string, string>): PlantedErrors {
     errors.set(path.relative(repo, name), lines);
   }
   return errors;
+}
+
+/** A statement planted after a module's header, and whether the type-check must refuse it. */
+export type PlantedCase = [what: string, statement: string, fails: boolean];
+
+/**
+ * Plants one module of `header` and a line for each case's statement, type-checks it once,
+ * and tests that the header's own declarations pass and that each statement fails exactly
+ * when its case says so.
+ */
+export function describePlantedCases(
+  title: string,
+  planted: string,
+  header: string,
+  cases: PlantedCase[],
+) {
+  let errorLines = new Map<number, string>();
+  let firstCaseLine = 0;
+
+  beforeAll(() => {
+    const source = header + cases.map(([, statement]) => statement).join("\n") + "\n";
+    firstCaseLine = header.split("\n").length - 1;
+    errorLines = checkPlanted({ [planted]: source }).get(planted)!;
+  }, 60_000);
+
+  describe(title, () => {
+    it("leave the planted module's own declarations without an error", () => {
+      const headerErrors = [...errorLines].filter(([line]) => line < firstCaseLine);
+      expect(headerErrors).toEqual([]);
+    });
+
+    it.each(cases.map((c, i) => [...c, i] as const))("%s", (_what, _statement, fails, i) => {
+      const error = errorLines.get(firstCaseLine + i);
+      if (fails) expect(error, "the type-check must refuse it").toBeDefined();
+      else expect(error).toBeUndefined();
+    });
+  });
 }

@@ -1,5 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { checkPlanted } from "./planted-types.js";
+import { describePlantedCases, type PlantedCase } from "./planted-types.js";
 
 // The main process's push senders, type-checked by the compiler over one planted module: a
 // push under a name the bridge lacks, or with a payload of another shape than its subscribers
@@ -31,8 +30,7 @@ declare const win: HostWindow;
 declare const viewOwner: { send: ViewPushSend };
 `;
 
-type Case = [what: string, statement: string, fails: boolean];
-const CASES: Case[] = [
+const CASES: PlantedCase[] = [
   [
     "a focus change to the background page",
     `wm.sendToBackground("GameFocusChanged", { focused: true });`,
@@ -153,24 +151,4 @@ const CASES: Case[] = [
   ],
 ];
 
-let errorLines = new Map<number, string>();
-let firstCaseLine = 0;
-
-beforeAll(() => {
-  const source = HEADER + CASES.map(([, statement]) => statement).join("\n") + "\n";
-  firstCaseLine = HEADER.split("\n").length - 1;
-  errorLines = checkPlanted({ [planted]: source }).get(planted)!;
-}, 60_000);
-
-describe("the push senders' types", () => {
-  it("leave the planted module's own declarations without an error", () => {
-    const headerErrors = [...errorLines].filter(([line]) => line < firstCaseLine);
-    expect(headerErrors).toEqual([]);
-  });
-
-  it.each(CASES.map((c, i) => [...c, i] as const))("%s", (_what, _statement, fails, i) => {
-    const error = errorLines.get(firstCaseLine + i);
-    if (fails) expect(error, "the type-check must refuse it").toBeDefined();
-    else expect(error).toBeUndefined();
-  });
-});
+describePlantedCases("the push senders' types", planted, HEADER, CASES);

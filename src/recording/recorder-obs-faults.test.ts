@@ -31,6 +31,15 @@ const started = (path: unknown) => ({
 const segmentPaths = (r: { segments?: unknown }) =>
   ((r.segments ?? []) as RecordingSegment[]).map((s) => s.path);
 
+/** Kills the recording's first sidecar and gives the recovery the half second it waits. */
+async function killFirstAndRecover(h: ReturnType<typeof harness>) {
+  h.runner.children[0].exit(null, "SIGKILL");
+  await settle();
+  await h.time.advanceAsync(500);
+  await settle();
+  await settle();
+}
+
 describe("a sidecar killed during a start", () => {
   // each moment: the first sidecar's script, and whether its own file holds video
   const moments: [string, FakeScript, boolean][] = [
@@ -138,11 +147,7 @@ describe("a recovery with highlights on", () => {
     await h.run(h.rec.start());
     expect((await h.run(h.rec.saveReplay())).success).toBe(true);
     await h.time.advanceAsync(20_000);
-    h.runner.children[0].exit(null, "SIGKILL");
-    await settle();
-    await h.time.advanceAsync(500);
-    await settle();
-    await settle();
+    await killFirstAndRecover(h);
     expect(h.crashes).toHaveLength(1);
     const asked = h.runner.children[1].commands.map((c) => c.cmd);
     expect(asked.indexOf("start_replay_buffer")).toBeGreaterThan(-1);
@@ -167,11 +172,7 @@ describe("a recovery with highlights on", () => {
     });
     await h.run(h.rec.configure(LOL));
     await h.run(h.rec.start());
-    h.runner.children[0].exit(null, "SIGKILL");
-    await settle();
-    await h.time.advanceAsync(500);
-    await settle();
-    await settle();
+    await killFirstAndRecover(h);
     expect(h.crashes).toHaveLength(1);
     expect(h.rec.getStatus()).toMatchObject({ state: "Recording", isRecovering: false });
     expect(h.log.has("highlight buffer not started: REPLAY_BUFFER_FAIL: no memory")).toBe(true);
@@ -257,11 +258,19 @@ describe("a recording that could not recover", () => {
 });
 
 describe("the recordings folder removed during the game", () => {
-  it("a file missing from a folder that is there counts as gone only when missing twice", async () => {
+  /** A recording started over a harness whose files and folders in `removed` are gone. */
+  async function recording(
+    o: Omit<NonNullable<Parameters<typeof harness>[0]>, "removedFiles"> = {},
+  ) {
     const removed = new Set<string>();
-    const h = harness({ removedFiles: removed });
+    const h = harness({ ...o, removedFiles: removed });
     await h.run(h.rec.configure(LOL));
     const first = await h.run(h.rec.start());
+    return { h, removed, first };
+  }
+
+  it("a file missing from a folder that is there counts as gone only when missing twice", async () => {
+    const { h, removed, first } = await recording();
     removed.add(String(first.path));
     await h.time.advanceAsync(2000);
     await settle();
@@ -272,10 +281,7 @@ describe("the recordings folder removed during the game", () => {
   });
 
   it("a file that shows up by the next look is not taken for gone", async () => {
-    const removed = new Set<string>();
-    const h = harness({ removedFiles: removed });
-    await h.run(h.rec.configure(LOL));
-    const first = await h.run(h.rec.start());
+    const { h, removed, first } = await recording();
     removed.add(String(first.path));
     await h.time.advanceAsync(2000);
     await settle();
@@ -294,10 +300,10 @@ describe("the recordings folder removed during the game", () => {
   ])(
     "highlights %s: seen within 2 s, told once, and the rest recorded into a new file",
     async (_hl, on) => {
-      const removed = new Set<string>();
-      const h = harness({ script: buffered, highlights: highlights(on), removedFiles: removed });
-      await h.run(h.rec.configure(LOL));
-      const first = await h.run(h.rec.start());
+      const { h, removed, first } = await recording({
+        script: buffered,
+        highlights: highlights(on),
+      });
       await h.time.advanceAsync(30_000);
       await settle();
       expect(h.removals).toEqual([]);

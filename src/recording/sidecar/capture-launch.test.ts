@@ -3,7 +3,7 @@ import { PassThrough } from "node:stream";
 import type { ChildProcessWithoutNullStreams } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import { launchCapture } from "./capture-launch.js";
-import type { CaptureSpec } from "./ffmpeg-capture.js";
+import { captureSpec } from "./capture-test-support.js";
 
 /** ffmpeg as the grab sees it: its banner on stderr, its progress blocks on stdout. */
 function fakeFfmpeg() {
@@ -32,21 +32,14 @@ function fakeFfmpeg() {
 }
 
 // The game window's own grab (by window id), as the recording starts it.
-const SPEC: CaptureSpec = {
-  display: ":99",
+const SPEC = captureSpec({
   area: { x: 0, y: 0, width: 1280, height: 720 },
   windowId: 0x1a00007,
   width: 1280,
   height: 720,
   fps: 30,
-  bitrateKbps: 8000,
-  keyintSec: 2,
-  preset: "veryfast",
-  drawMouse: true,
   audio: false,
-  audioBitrateKbps: 160,
-  output: { kind: "file", path: "/v/a.mp4", fragmented: true },
-};
+});
 
 const ticks = () => new Promise((r) => setTimeout(r, 20));
 

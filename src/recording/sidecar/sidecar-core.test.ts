@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildCaptureArgs, createProgressParser, parseGrabStartMs } from "./ffmpeg-capture.js";
+import { captureSpec } from "./capture-test-support.js";
 import { createSidecarCore, parseFaults, type Fault } from "./sidecar-core.js";
 import { clampArea } from "./x11-windows.js";
 
@@ -120,20 +121,12 @@ describe("sidecar protocol answers", () => {
 });
 
 describe("ffmpeg capture helpers", () => {
-  const spec = {
-    display: ":99",
+  const spec = captureSpec({
     area: { x: 200, y: 100, width: 801, height: 451 },
     width: 1281,
     height: 720,
     fps: 30,
-    bitrateKbps: 8000,
-    keyintSec: 2,
-    preset: "veryfast",
-    drawMouse: true,
-    audio: true,
-    audioBitrateKbps: 160,
-    output: { kind: "file" as const, path: "/v/a.mp4", fragmented: true },
-  };
+  });
 
   it("grabs the window's area, scales to an even size and writes fragments", () => {
     const a = buildCaptureArgs(spec);
@@ -148,7 +141,7 @@ describe("ffmpeg capture helpers", () => {
     const plain = buildCaptureArgs({
       ...spec,
       audio: false,
-      output: { ...spec.output, fragmented: false },
+      output: { kind: "file", path: "/v/a.mp4", fragmented: false },
     });
     expect(plain).not.toContain("-movflags");
     expect(plain).not.toContain("anullsrc=r=48000:cl=stereo");

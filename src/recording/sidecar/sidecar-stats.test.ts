@@ -1,22 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { buildCaptureArgs, type Capture, type ProgressSample } from "./ffmpeg-capture.js";
+import { captureSpec } from "./capture-test-support.js";
 import { recordingStatsEvent, type Recording } from "./sidecar-files.js";
 
 describe("the grab's backlog", () => {
-  const spec = (width: number, height: number, fps: number) => ({
-    display: ":99",
-    area: { x: 0, y: 0, width, height },
-    width: 1920,
-    height: 1080,
-    fps,
-    bitrateKbps: 8000,
-    keyintSec: 2,
-    preset: "veryfast",
-    drawMouse: true,
-    audio: true,
-    audioBitrateKbps: 160,
-    output: { kind: "file" as const, path: "/v/a.mp4", fragmented: true },
-  });
+  const spec = (width: number, height: number, fps: number) =>
+    captureSpec({ area: { x: 0, y: 0, width, height }, width: 1920, height: 1080, fps });
   const queued = (a: string[]) => Number(a[a.indexOf("-thread_queue_size") + 1]);
 
   // raw pictures are four bytes a pixel: 1920x1080 is 8.3 MB, 3840x2160 33.2 MB

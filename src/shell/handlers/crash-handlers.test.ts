@@ -55,6 +55,20 @@ describe("crash reports from windows", () => {
   });
   afterAll(() => receiver.close());
 
+  /** Reporting on, as a packaged build on Windows 10 starts it, into the receiver. */
+  function packagedReporting() {
+    const sentry = createSentryModule({
+      env: { SENTRY_DSN: receiver.dsn },
+      log: createCapturedLogger(),
+      version: "1.0.0",
+      packaged: true,
+      osRelease: () => "10.0.19045",
+      platform: "win32",
+    });
+    sentry.init();
+    return sentry;
+  }
+
   it("nothing happens while reporting is off, even for bad error data", async () => {
     const f = createFamilyHarness();
     const page = await f.h.page("replay");
@@ -65,15 +79,7 @@ describe("crash reports from windows", () => {
   });
 
   it("sends each report in its own scope with window and source tags; SentryRenderer(42) arrives as Error 42", async () => {
-    const sentry = createSentryModule({
-      env: { SENTRY_DSN: receiver.dsn },
-      log: createCapturedLogger(),
-      version: "1.0.0",
-      packaged: true,
-      osRelease: () => "10.0.19045",
-      platform: "win32",
-    });
-    sentry.init();
+    const sentry = packagedReporting();
     const f = createFamilyHarness({ crash: sentry as never });
     try {
       const page = await f.h.page("replay");
@@ -119,15 +125,7 @@ describe("crash reports from windows", () => {
   });
 
   it("hands the client a page's breadcrumb, tag and user only as the texts the bridge declares", async () => {
-    const sentry = createSentryModule({
-      env: { SENTRY_DSN: receiver.dsn },
-      log: createCapturedLogger(),
-      version: "1.0.0",
-      packaged: true,
-      osRelease: () => "10.0.19045",
-      platform: "win32",
-    });
-    sentry.init();
+    const sentry = packagedReporting();
     const f = createFamilyHarness({ crash: sentry });
     const before = receiver.events.length;
     try {
