@@ -111,8 +111,10 @@ describe("the set-up's system packages", () => {
   });
 
   it("counts the wait from the lock's first answer, however long the set-up took before", async () => {
-    await standIns({ locked: 3, slowStart: 1.5 });
-    const r = await setup({ SETUP_LOCK_WAIT_S: "1" });
+    // The wait (3 s) is shorter than what came before it (4 s), and long enough for three
+    // polls of 0.2 s however slowly a busy machine starts each.
+    await standIns({ locked: 3, slowStart: 4 });
+    const r = await setup({ SETUP_LOCK_WAIT_S: "3" });
     expect(r.stderr.split("\n").filter((l) => l.includes("waiting"))).toHaveLength(1);
     expect(r.code).toBe(0);
     expect(await calls()).toHaveLength(5);
