@@ -5,31 +5,23 @@
 // stand-in on a private session bus) whose click opens the main window. Each game is played
 // in a real client's order: the launcher's champion select comes before the game's window.
 import { existsSync, readFileSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../src/platform/page-host/find-chromium.js";
 import { itNeeding } from "../src/platform/prerequisites-test-support.js";
-import {
-  createCapturedLogger,
-  type CapturedLogger,
-} from "../src/platform/platform-test-support.js";
+import type { CapturedLogger } from "../src/platform/platform-test-support.js";
 import {
   startTestNotificationService,
   startTestSessionBus,
   type TestNotificationService,
   type TestSessionBus,
 } from "../src/platform/services/session-bus-test-support.js";
-import { startApp, type App } from "../src/shell/app.js";
+import type { App } from "../src/shell/app.js";
 import {
   driveGameWindow,
-  sourcePeers,
   startGameInOrder,
-  startGamePeer,
-  startLauncherPeer,
-  startPrivateDisplay,
   type Display,
   type GamePeer,
   type LauncherPeer,
@@ -37,9 +29,14 @@ import {
 } from "../sim/demo/demo-peers.js";
 import { until } from "../sim/demo/demo-wait.js";
 import { pathSpread, storedPathScript, type PathSpread } from "../sim/demo/path-spread.js";
+import {
+  gameAppEnv,
+  makeGameAppFolders,
+  startGameApp,
+  startGameWorld,
+} from "./game-app-support.js";
 import { buildAppPages } from "./page-host/host-support.js";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 // The browser the app itself would start (LUMIVANE_CHROMIUM, else the PATH), or why none.
 const browser = (() => {
   try {
@@ -80,15 +77,8 @@ async function openRun(o: {
   /** Before the app starts, with the run's folder: more environment for the app. */
   prepare?: (dir: string) => Promise<Record<string, string>>;
 }): Promise<Run> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), "lv-health-app-"));
-  const userData = path.join(dir, "user-data");
-  const videos = path.join(dir, "videos");
-  await mkdir(userData, { recursive: true });
-  await mkdir(videos, { recursive: true });
-  await writeFile(
-    path.join(userData, "config.json"),
-    JSON.stringify({ setupComplete: true, videoFolder: videos }),
-  );
+  const folders = await makeGameAppFolders("lv-health-app-", { pagesDir, makeVideos: true });
+  const { dir, userData } = folders;
   const peers: Peer[] = [];
   let display: Display | null = null;
   let app: App | null = null;
@@ -99,25 +89,15 @@ async function openRun(o: {
     await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
   try {
-    display = await startPrivateDisplay();
     // the X11 native layer in this process reads the process's display, as the demo's does
-    process.env.DISPLAY = display.display;
-    const scripts = sourcePeers(root);
-    const launcher = await startLauncherPeer(scripts, process.env);
-    peers.push(launcher);
-    const game = await startGamePeer(scripts, display.display, o.lengthSec, process.env);
-    peers.push(game);
-    const log = createCapturedLogger();
+    const world = await startGameWorld(o.lengthSec, { processDisplay: true });
+    display = world.display;
+    peers.push(...world.peers);
+    const { launcher, game } = world;
     const more = (await o.prepare?.(dir)) ?? {};
     const env: Record<string, string | undefined> = {
       ...process.env,
-      DISPLAY: display.display,
-      HOME: dir,
-      XDG_CONFIG_HOME: path.join(dir, "config"),
-      XDG_DATA_HOME: path.join(dir, "data"),
-      LUMIVANE_OBS_SOURCE: "1",
-      LUMIVANE_LAUNCHER_DIR: launcher.installDir,
-      LUMIVANE_GAME_API_PORT: String(game.port),
+      ...gameAppEnv(folders, world),
       ...o.env,
       ...more,
     };
@@ -125,23 +105,19 @@ async function openRun(o: {
       delete env.DBUS_SESSION_BUS_ADDRESS;
       delete env.XDG_RUNTIME_DIR;
     }
-    app = await startApp({
-      argv: o.argv ?? ["node", "main.js"],
-      userDataDir: userData,
-      pagesDir,
-      headless: true,
-      launch: false,
+    const started = await startGameApp(folders, env, { argv: o.argv ?? ["node", "main.js"] });
+    app = started.app;
+    const { log } = started;
+    return {
+      app: started.app,
+      display: world.display.display,
       log,
-      env,
-    });
-    await app.firstWindow;
-    const started = app;
-    await until(
-      "the game detection",
-      async () => log.lines.some((l) => l.includes("Starting game detection polling")),
-      60_000,
-    );
-    return { app: started, display: display.display, log, launcher, game, dir, userData, close };
+      launcher,
+      game,
+      dir,
+      userData,
+      close,
+    };
   } catch (e) {
     await close();
     throw e;
