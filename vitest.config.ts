@@ -4,9 +4,10 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "sim/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
-    // Limits only a hang reaches: the checks that parse the whole source tree take seconds
-    // alone and several times that beside other test runs on a loaded machine.
-    testTimeout: 120_000,
-    hookTimeout: 120_000,
+    // Limits only a hang reaches: the checks that parse or type-check the whole source tree,
+    // and the tests that encode real video, take seconds alone and minutes on a machine loaded
+    // to several times its cores (one file of them took seven minutes there).
+    testTimeout: 600_000,
+    hookTimeout: 600_000,
   },
 });

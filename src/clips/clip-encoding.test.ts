@@ -208,8 +208,10 @@ describe("Encoding.encode over a fake ffmpeg", () => {
   });
 
   it("a job cancelled while waiting for the probe fails at once; the probe is still cached", async () => {
+    // Each probe takes 600 ms; the cancel comes 10 ms in. Timed from the cancel itself, so
+    // that a busy machine's late timer does not count against the job.
     const ff = createFakeFfmpeg((args) =>
-      isProbe(args) ? { code: 1, afterMs: 60 } : { writeOutput: 5 },
+      isProbe(args) ? { code: 1, afterMs: 600 } : { writeOutput: 5 },
     );
     const enc = createEncoding({ runner: ff });
     const controller = new AbortController();
@@ -222,10 +224,10 @@ describe("Encoding.encode over a fake ffmpeg", () => {
       signal: controller.signal,
     });
     const reason = new Error("Export cancelled.");
-    setTimeout(() => controller.abort(reason), 10);
-    const started = Date.now();
+    let cancelledAt = 0;
+    setTimeout(() => ((cancelledAt = Date.now()), controller.abort(reason)), 10);
     await expect(job).rejects.toBe(reason);
-    expect(Date.now() - started).toBeLessThan(60);
+    expect(Date.now() - cancelledAt).toBeLessThan(300);
     expect(await enc.preferredEncoder("/ff")).toBe("libx264");
     expect(ff.calls.filter(isProbe)).toHaveLength(3);
     await expect(enc.encoderForJob("/ff", controller.signal)).rejects.toBe(reason);

@@ -246,7 +246,7 @@ describe("ClipUploader against the cloud stand-in", () => {
       r.log.lines.some((l) => l.includes("[CLIP-UPLOAD] Compressed for sharing: 100MB → 0MB")),
     ).toBe(true);
     noTempLeft();
-  }, 120_000);
+  }, 600_000);
 
   it.each<[string, Parameters<typeof createFakeFfmpeg>[0], string]>([
     [
@@ -270,7 +270,7 @@ describe("ClipUploader against the cloud stand-in", () => {
       noTempLeft();
       expect(r.uploader.isBusy()).toBe(false);
     },
-    30_000,
+    600_000,
   );
 
   it("moves the bar 5, 15, 20, then every 200 ms up to 85 at 3000 ms, then 90 and 100", async () => {
@@ -447,5 +447,5 @@ describe("the compressed copy and the thumbnail file", () => {
     expect(r.ff.killed).toHaveLength(1);
     noTempLeft();
     expect(existsSync(path.join(tmp, "cc.mp4"))).toBe(true);
-  }, 120_000);
+  }, 600_000);
 });

@@ -165,7 +165,7 @@ describe("cutForWeb", () => {
       );
       expect(Math.abs(seconds - 12)).toBeLessThanOrEqual(0.1);
     },
-    60_000,
+    600_000,
   );
 });
 

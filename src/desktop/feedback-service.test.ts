@@ -254,12 +254,19 @@ describe("submit", () => {
 
   it("one submission at a time", async () => {
     sim.feedback.setMode("silent");
-    const { feedback } = service({ timeoutSignal: () => AbortSignal.timeout(300) });
+    // The first request runs out of time when the test says so; the last one has the usual
+    // time, so that a busy machine's slow answer is not taken for the stand-in's silence.
+    const first$ = new AbortController();
+    const signals = [first$.signal];
+    const { feedback } = service({
+      timeoutSignal: (ms) => signals.shift() ?? AbortSignal.timeout(ms),
+    });
     const first = feedback.submit(report());
     expect(await failure(feedback.submit(report()))).toEqual({
       message: "A feedback report is already being sent. Please wait.",
       code: undefined,
     });
+    first$.abort(new DOMException("The operation timed out.", "TimeoutError"));
     expect(await failure(first)).toEqual({
       message: "Could not reach Lumivane. Your draft is kept here; please try again.",
       code: undefined,

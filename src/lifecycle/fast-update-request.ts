@@ -52,7 +52,9 @@ export function request(url: string, options: RequestOptions = {}): Promise<http
       if (parsed.protocol !== "https:" && parsed.protocol !== "http:")
         return reject(new UpdateError(`Invalid update address ${target}`, "ERR_INVALID_URL"));
       const get = parsed.protocol === "https:" ? https.get : http.get;
-      const req = get(parsed, { headers: HEADERS }, (res) => {
+      // A connection of its own for every request: a kept-alive one the server has just closed
+      // fails the read ("ECONNRESET") when it is taken up again.
+      const req = get(parsed, { headers: HEADERS, agent: false }, (res) => {
         const status = res.statusCode ?? 0;
         const location = res.headers.location;
         if (REDIRECTS.has(status) && location && left > 0) {

@@ -44,7 +44,9 @@ afterEach(() => {
   feed.mode = "ok";
 });
 
-function fixture(o: { version?: string; archive?: Buffer; extra?: Record<string, unknown> } = {}) {
+function fixture(
+  o: { version?: string; archive?: Buffer; extra?: Record<string, unknown>; stallMs?: number } = {},
+) {
   const version = o.version ?? "1.7.0";
   const r = release(o.archive ?? appArchive(version), {
     version,
@@ -64,7 +66,9 @@ function fixture(o: { version?: string; archive?: Buffer; extra?: Record<string,
     userData,
     currentVersion: () => INSTALLED_VERSION,
     writeCurrent: bundles.writeCurrent,
-    limits: { stallMs: 300 },
+    // Only the stall's own test waits for a short stall; elsewhere a busy machine's slow
+    // transfer must not be taken for one.
+    limits: { stallMs: o.stallMs ?? 10_000 },
   });
   const manifest = r.manifest as unknown as FastManifest;
   const files = bundleFiles(userData, version);
@@ -219,8 +223,8 @@ describe("download and staging", () => {
       "ERR_CHECKSUM_MISMATCH",
     ],
     ["a stall", () => void (feed.mode = "stall"), "Download stalled", "ETIMEDOUT"],
-  ])("%s fails and leaves no part file", async (_name, arrange, message, code) => {
-    const f = fixture();
+  ])("%s fails and leaves no part file", async (name, arrange, message, code) => {
+    const f = fixture({ stallMs: name === "a stall" ? 300 : undefined });
     arrange();
     // The manifest as the feed serves it in that mode (a wrong digest is in the manifest).
     const served = (await f.updater.check()).manifest ?? f.manifest;

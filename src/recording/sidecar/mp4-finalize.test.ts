@@ -84,7 +84,7 @@ describe("joining the replay buffer's segments", () => {
       expect(t.video.times).toHaveLength(600);
       expectSeamless(t, 20);
     },
-    60_000,
+    600_000,
   );
 
   for (const [name, part] of [
@@ -118,7 +118,7 @@ describe("joining the replay buffer's segments", () => {
         expectSeamless(t, 7.5);
         expect(t.video.first).toBeLessThan(0.05);
       },
-      60_000,
+      600_000,
     );
 
   // The stream of a piece that ended with its window: its sound stopped half a second before
@@ -167,7 +167,7 @@ describe("joining the replay buffer's segments", () => {
         // an ended piece keeps its sound as far as it went
         if (ended) expect(t.audio!.end).toBeGreaterThan(19.4);
       },
-      60_000,
+      600_000,
     );
 
   withFfmpeg(
@@ -183,7 +183,7 @@ describe("joining the replay buffer's segments", () => {
       });
       expectSeamless(await frameTimes(clip), 10);
     },
-    60_000,
+    600_000,
   );
 
   withFfmpeg("refuses segments of two folders", async () => {
@@ -250,6 +250,6 @@ describe("rewriting a fragmented recording as a plain file", () => {
       expect(await probeDurationMs("ffmpeg", file)).toBeGreaterThanOrEqual(3900);
       expect(await fs.readdir(dir)).not.toContain(`${path.basename(file)}.finalizing.mp4`);
     },
-    60_000,
+    600_000,
   );
 });

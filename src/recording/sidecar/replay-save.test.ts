@@ -86,6 +86,6 @@ describe("a replay save whose last segment has just begun", () => {
         expect(t.video.times.length).toBeGreaterThanOrEqual(180);
         expect(t.video.times.length).toBeLessThanOrEqual(181);
       },
-      30_000,
+      600_000,
     );
 });

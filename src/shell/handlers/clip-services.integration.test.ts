@@ -109,7 +109,7 @@ beforeAll(async () => {
     "-shortest",
     path.join(f.videoFolder, "game.mp4"),
   ]);
-}, 60_000);
+}, 600_000);
 
 afterAll(async () => {
   await sim?.stop();
@@ -117,7 +117,8 @@ afterAll(async () => {
   rmSync(stillsRoot, { recursive: true, force: true });
 });
 
-const until = async (check: () => boolean, ms = 60_000) => {
+// As long as the test may run: on a loaded machine the real encodes take minutes.
+const until = async (check: () => boolean, ms = 540_000) => {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error("timed out");
@@ -255,5 +256,5 @@ describe("clip requests on the real services", () => {
     expect(trashTries).toHaveLength(5);
     expect(f.h.log.has("[CLIP] Delete failed:")).toBe(true);
     expect(existsSync(out)).toBe(true);
-  }, 180_000);
+  }, 600_000);
 });
