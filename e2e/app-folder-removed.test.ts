@@ -2,26 +2,39 @@
 // recordings folder is removed mid-game: the player gets one silent notification that says
 // so, the rest of the game is recorded into the folder made again, and the saved game has
 // video that plays from that folder.
-import { readdir, rm } from "node:fs/promises";
+import { spawnSync } from "node:child_process";
+import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, expect, it } from "vitest";
-import type { App } from "../src/shell/app.js";
-import { driveGameWindow } from "../sim/demo/demo-peers.js";
-import { until } from "../sim/demo/demo-wait.js";
+import { createCapturedLogger } from "../src/platform/platform-test-support.js";
+import { startApp, type App } from "../src/shell/app.js";
 import {
-  gameAppEnv,
-  makeGameAppFolders,
-  playableMs,
-  playGameInOrder,
-  readLibrary,
-  startGameApp,
-  startGameWorld,
-  stopPeers,
-  type GameWorld,
-  type SavedLibrary,
-} from "./game-app-support.js";
+  driveGameWindow,
+  sourcePeers,
+  startGameInOrder,
+  startGamePeer,
+  startLauncherPeer,
+  startPrivateDisplay,
+  type Display,
+  type Peer,
+} from "../sim/demo/demo-peers.js";
+import { until } from "../sim/demo/demo-wait.js";
+import { buildAppPages } from "./page-host/host-support.js";
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function playableMs(file: string): number {
+  const r = spawnSync(
+    "ffprobe",
+    ["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", file],
+    { encoding: "utf8" },
+  );
+  const s = Number(r.stdout.trim());
+  return r.status === 0 && Number.isFinite(s) ? Math.round(s * 1000) : 0;
+}
 
 const cleanups: (() => Promise<void>)[] = [];
 afterAll(async () => {
@@ -29,27 +42,68 @@ afterAll(async () => {
 });
 
 it("a recordings folder removed mid-game is told once and the rest of the game has video", async () => {
-  const folders = await makeGameAppFolders("lv-folder-removed-", { makeVideos: true });
-  const { dir, videos } = folders;
+  const dir = await mkdtemp(path.join(os.tmpdir(), "lv-folder-removed-"));
   cleanups.push(() => rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 }));
-  let world: GameWorld | null = null;
+  const pagesDir = path.join(dir, "pages");
+  await buildAppPages(pagesDir);
+  const userData = path.join(dir, "user-data");
+  const videos = path.join(dir, "videos");
+  await mkdir(userData, { recursive: true });
+  await mkdir(videos, { recursive: true });
+  await writeFile(
+    path.join(userData, "config.json"),
+    JSON.stringify({ setupComplete: true, videoFolder: videos }),
+  );
+  const peers: Peer[] = [];
+  let display: Display | null = null;
   let app: App | null = null;
   cleanups.push(async () => {
     await app?.quit().catch(() => {});
-    if (world) await stopPeers(world.peers);
-    world?.display.release();
+    for (const p of peers.reverse()) await p.stop().catch(() => {});
+    display?.release();
   });
-  world = await startGameWorld(25, { processDisplay: true });
-  const { display } = world;
-  const started = await startGameApp(folders, {
-    ...process.env,
-    ...gameAppEnv(folders, world),
+  display = await startPrivateDisplay();
+  process.env.DISPLAY = display.display;
+  const scripts = sourcePeers(root);
+  const launcher = await startLauncherPeer(scripts, process.env);
+  peers.push(launcher);
+  const game = await startGamePeer(scripts, display.display, 25, process.env);
+  peers.push(game);
+  const log = createCapturedLogger();
+  app = await startApp({
+    argv: ["node", "main.js"],
+    userDataDir: userData,
+    pagesDir,
+    headless: true,
+    launch: false,
+    log,
+    env: {
+      ...process.env,
+      DISPLAY: display.display,
+      HOME: dir,
+      XDG_CONFIG_HOME: path.join(dir, "config"),
+      XDG_DATA_HOME: path.join(dir, "data"),
+      LUMIVANE_OBS_SOURCE: "1",
+      LUMIVANE_LAUNCHER_DIR: launcher.installDir,
+      LUMIVANE_GAME_API_PORT: String(game.port),
+    },
   });
-  app = started.app;
-  const { log } = started;
-  const running = started.app;
+  await app.firstWindow;
+  const running = app;
+  await until(
+    "the game detection",
+    async () => log.lines.some((l) => l.includes("Starting game detection polling")),
+    60_000,
+  );
 
-  await playGameInOrder(world);
+  const from = game.lines.length;
+  await startGameInOrder(launcher, game);
+  void game
+    .waitFor((l) => game.lines.lastIndexOf(l) >= from && /window closed/i.test(l), 290_000)
+    .then(
+      () => launcher.send("end"),
+      () => {},
+    );
   await until(
     "the recording",
     async () => log.lines.some((l) => l.includes("event: recording_started")),
@@ -61,7 +115,11 @@ it("a recordings folder removed mid-game is told once and the rest of the game h
 
   let saved = false;
   const playing = driveGameWindow(display.display, () => saved, 150_000);
-  let state: SavedLibrary;
+  type Library = {
+    games: { id: string; hasVideo: unknown }[];
+    video: { path?: string; segments?: { path?: string }[] } | null;
+  };
+  let state: Library;
   try {
     await until(
       "the notice",
@@ -76,7 +134,14 @@ it("a recordings folder removed mid-game is told once and the rest of the game h
           .getWindow()!
           .executeScript<string | null>(`localStorage.getItem("tessel_app_state")`);
         if (!s || JSON.parse(s).state !== "results") return null;
-        return readLibrary(running.background.getWindow()!);
+        return running.background.getWindow()!.executeScript<Library>(
+          `(async () => {
+            await GameDB.init();
+            const games = (await GameDB.getAllGamesMetadata()) || [];
+            const video = games[0] ? await GameDB.getVideoMeta(games[0].id) : null;
+            return { games: games.map((g) => ({ id: g.id, hasVideo: g.hasVideo })), video };
+          })()`,
+        );
       },
       150_000,
     );

@@ -3,13 +3,14 @@
 // path may have, so the app listens in a short private folder instead; it starts, and a second
 // start on the same profile still hands its arguments over and exits.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { startApp, type App } from "../src/shell/app.js";
 import { createCapturedLogger } from "../src/platform/platform-test-support.js";
-import { copiedProfile, profileStart } from "./page-host/host-support.js";
+import { copyAppPages } from "./page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 let child: ChildProcess | null = null;
@@ -29,12 +30,25 @@ afterEach(async () => {
 
 describe("a long temporary folder", () => {
   it("starts the app, and a second start on the profile hands over to it", async () => {
-    const made = await copiedProfile("lv-long-temp-", { setupComplete: true });
-    dir = made.dir;
-    const { pagesDir, userDataDir } = made;
+    dir = await mkdtemp(path.join(os.tmpdir(), "lv-long-temp-"));
     const longTemp = path.join(dir, "sandbox-" + "a".repeat(40), "session-" + "b".repeat(30));
     await mkdir(longTemp, { recursive: true });
-    const env: NodeJS.ProcessEnv = { ...made.env, TMPDIR: longTemp };
+    const pagesDir = path.join(dir, "pages");
+    await copyAppPages(pagesDir);
+    const userDataDir = path.join(dir, "user-data");
+    await mkdir(userDataDir);
+    await writeFile(path.join(userDataDir, "config.json"), JSON.stringify({ setupComplete: true }));
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOME: dir,
+      XDG_DATA_HOME: path.join(dir, "data"),
+      XDG_CONFIG_HOME: path.join(dir, "config"),
+      TMPDIR: longTemp,
+      LUMIVANE_USER_DATA: userDataDir,
+      LUMIVANE_PAGES_DIR: pagesDir,
+      LUMIVANE_HEADLESS: "1",
+      SENTRY_DSN: "",
+    };
     delete env.XDG_RUNTIME_DIR;
     // where the socket would go: the app's private folder in TMPDIR, and its own below that
     expect(
@@ -44,7 +58,15 @@ describe("a long temporary folder", () => {
     ).toBeGreaterThan(100 - "0123456789ab-1234567-abcdef.sock".length);
 
     const log = createCapturedLogger();
-    app = await startApp(profileStart({ pagesDir, userData: userDataDir }, env, log));
+    app = await startApp({
+      argv: ["node", "main.js"],
+      userDataDir,
+      pagesDir,
+      headless: true,
+      launch: false,
+      env,
+      log,
+    });
     expect(await app.firstWindow).toBe("desktop");
     const lock = JSON.parse(await readFile(path.join(userDataDir, "lumivane.lock"), "utf8"));
     expect(lock.pid).toBe(process.pid);

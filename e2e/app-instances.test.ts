@@ -3,13 +3,14 @@
 // finishes a sign-in from a lumivane://auth/ link. And a quit whose recorder shutdown never
 // finishes still ends the process 6 s after the quit.
 import { spawn, type ChildProcess } from "node:child_process";
-import { rm } from "node:fs/promises";
+import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { startApp, type App } from "../src/shell/app.js";
 import { createCapturedLogger } from "../src/platform/platform-test-support.js";
-import { copiedProfile, profileStart, until } from "./page-host/host-support.js";
+import { copyAppPages, until } from "./page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const children: ChildProcess[] = [];
@@ -17,9 +18,23 @@ let app: App | null = null;
 let dir = "";
 
 async function profile(config: Record<string, unknown>) {
-  const made = await copiedProfile("lv-instances-", config);
-  dir = made.dir;
-  return made;
+  dir = await mkdtemp(path.join(os.tmpdir(), "lv-instances-"));
+  const pagesDir = path.join(dir, "pages");
+  await copyAppPages(pagesDir);
+  const userDataDir = path.join(dir, "user-data");
+  await mkdir(userDataDir);
+  await writeFile(path.join(userDataDir, "config.json"), JSON.stringify(config));
+  const env = {
+    ...process.env,
+    HOME: dir,
+    XDG_DATA_HOME: path.join(dir, "data"),
+    XDG_CONFIG_HOME: path.join(dir, "config"),
+    LUMIVANE_USER_DATA: userDataDir,
+    LUMIVANE_PAGES_DIR: pagesDir,
+    LUMIVANE_HEADLESS: "1",
+    SENTRY_DSN: "",
+  };
+  return { pagesDir, userDataDir, env };
 }
 
 interface Run {
@@ -68,7 +83,13 @@ describe("second start", () => {
     const { pagesDir, userDataDir, env } = await profile(config);
     const callbacks: string[] = [];
     app = await startApp({
-      ...profileStart({ pagesDir, userData: userDataDir }, env, createCapturedLogger()),
+      argv: ["node", "main.js"],
+      userDataDir,
+      pagesDir,
+      headless: true,
+      launch: false,
+      env,
+      log: createCapturedLogger(),
       services: {
         account: {
           handleProtocolCallback: async (url) => void callbacks.push(url),

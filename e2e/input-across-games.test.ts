@@ -6,13 +6,23 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import https from "node:https";
-import { rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { App } from "../src/shell/app.js";
+import {
+  createCapturedLogger,
+  type CapturedLogger,
+} from "../src/platform/platform-test-support.js";
+import { startApp, type App } from "../src/shell/app.js";
 import {
   driveGameWindow,
+  sourcePeers,
   startGameInOrder,
+  startGamePeer,
+  startLauncherPeer,
+  startPrivateDisplay,
   type Display,
   type GamePeer,
   type LauncherPeer,
@@ -20,38 +30,66 @@ import {
 } from "../sim/demo/demo-peers.js";
 import { until } from "../sim/demo/demo-wait.js";
 import { pathSpread, storedPathScript, type PathSpread } from "../sim/demo/path-spread.js";
-import {
-  gameAppEnv,
-  makeGameAppFolders,
-  startGameApp,
-  startGameWorld,
-} from "./game-app-support.js";
+import { buildAppPages } from "./page-host/host-support.js";
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const GAME_SECONDS = 35;
 
 let dir = "";
 let display: Display | null = null;
 let app: App | null = null;
 const peers: Peer[] = [];
+let log: CapturedLogger;
 let launcher: LauncherPeer;
 let game: GamePeer;
 let userData = "";
 
 beforeAll(async () => {
-  const folders = await makeGameAppFolders("lv-input-games-", { makeVideos: true });
-  dir = folders.dir;
-  userData = folders.userData;
+  dir = await mkdtemp(path.join(os.tmpdir(), "lv-input-games-"));
+  const pagesDir = path.join(dir, "pages");
+  await buildAppPages(pagesDir);
+  userData = path.join(dir, "user-data");
+  const videos = path.join(dir, "videos");
+  await mkdir(userData, { recursive: true });
+  await mkdir(videos, { recursive: true });
+  await writeFile(
+    path.join(userData, "config.json"),
+    JSON.stringify({ setupComplete: true, videoFolder: videos }),
+  );
+  display = await startPrivateDisplay();
   // the X11 native layer in this process (focus, the input hook) reads the process's display
-  const world = await startGameWorld(GAME_SECONDS, { processDisplay: true, loop: true });
-  display = world.display;
-  peers.push(...world.peers);
-  ({ launcher, game } = world);
-  // The windows are real ones on the game's display, as a player's are.
-  ({ app } = await startGameApp(
-    folders,
-    { ...process.env, ...gameAppEnv(folders, world) },
-    { headless: false },
-  ));
+  process.env.DISPLAY = display.display;
+  const scripts = sourcePeers(root);
+  launcher = await startLauncherPeer(scripts, process.env, null, undefined, true);
+  peers.push(launcher);
+  game = await startGamePeer(scripts, display.display, GAME_SECONDS, process.env);
+  peers.push(game);
+  log = createCapturedLogger();
+  app = await startApp({
+    argv: ["node", "main.js"],
+    userDataDir: userData,
+    pagesDir,
+    // The windows are real ones on the game's display, as a player's are.
+    headless: false,
+    launch: false,
+    log,
+    env: {
+      ...process.env,
+      DISPLAY: display.display,
+      HOME: dir,
+      XDG_CONFIG_HOME: path.join(dir, "config"),
+      XDG_DATA_HOME: path.join(dir, "data"),
+      LUMIVANE_OBS_SOURCE: "1",
+      LUMIVANE_LAUNCHER_DIR: launcher.installDir,
+      LUMIVANE_GAME_API_PORT: String(game.port),
+    },
+  });
+  await app.firstWindow;
+  await until(
+    "the game detection",
+    async () => log.lines.some((l) => l.includes("Starting game detection polling")),
+    60_000,
+  );
 }, 180_000);
 
 afterAll(async () => {

@@ -3,11 +3,12 @@
 // (here: no click source, cursor from the platform) and say why in the input health report,
 // and keep running.
 import { spawn } from "node:child_process";
-import { rm } from "node:fs/promises";
+import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { copiedProfile } from "./page-host/host-support.js";
+import { copyAppPages } from "./page-host/host-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 let dir = "";
@@ -18,13 +19,21 @@ afterAll(async () => {
 
 describe("input capture without a display", () => {
   it("starts tracking with DISPLAY unset, reports why it has no hook, and the app keeps running", async () => {
-    const made = await copiedProfile(
-      "lv-no-display-",
-      { setupComplete: true },
-      { headless: false },
-    );
-    dir = made.dir;
-    const { env } = made;
+    dir = await mkdtemp(path.join(os.tmpdir(), "lv-no-display-"));
+    const pagesDir = path.join(dir, "pages");
+    await copyAppPages(pagesDir);
+    const userDataDir = path.join(dir, "user-data");
+    await mkdir(userDataDir);
+    await writeFile(path.join(userDataDir, "config.json"), JSON.stringify({ setupComplete: true }));
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOME: dir,
+      XDG_CONFIG_HOME: path.join(dir, "config"),
+      XDG_DATA_HOME: path.join(dir, "data"),
+      LUMIVANE_USER_DATA: userDataDir,
+      LUMIVANE_PAGES_DIR: pagesDir,
+      SENTRY_DSN: "",
+    };
     delete env.DISPLAY;
     delete env.WAYLAND_DISPLAY;
     const child = spawn(

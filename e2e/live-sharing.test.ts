@@ -8,19 +8,30 @@
 // buffer dumps and clip files are gone.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
-import { mkdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, expect, it } from "vitest";
 import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { startApp, type App } from "../src/shell/app.js";
 import { createCloudSim, type CloudSim } from "../sim/cloud/cloud-sim.js";
 import { signInThroughApp } from "../sim/demo/app-sign-in.js";
-import { startGameInOrder, type Display, type Peer } from "../sim/demo/demo-peers.js";
+import {
+  sourcePeers,
+  startGameInOrder,
+  startGamePeer,
+  startLauncherPeer,
+  startPrivateDisplay,
+  type Display,
+  type Peer,
+} from "../sim/demo/demo-peers.js";
 import { until } from "../sim/demo/demo-wait.js";
 import { startIpcPeer, type IpcPeer } from "../sim/discord/ipc-peer.js";
 import { answerFirstRunNotices } from "./desktop-window/desktop-app-support.js";
-import { makeGameAppFolders, startGameWorld } from "./game-app-support.js";
+import { buildAppPages } from "./page-host/host-support.js";
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const GAME_SECONDS = 90;
 let dir = "";
 let display: Display | null = null;
@@ -68,15 +79,24 @@ type Activity = {
 };
 
 it("shows the card, pushes the page to the cloud and the windows, and publishes a kill's clip", async () => {
-  const folders = await makeGameAppFolders("lv-live-");
-  dir = folders.dir;
-  const { pagesDir, userData } = folders;
+  dir = await mkdtemp(path.join(os.tmpdir(), "lv-live-"));
+  const pagesDir = path.join(dir, "pages");
+  await buildAppPages(pagesDir);
+  const userData = path.join(dir, "user-data");
+  const videos = path.join(dir, "videos");
   const runtimeDir = path.join(dir, "run");
+  await mkdir(userData, { recursive: true });
   await mkdir(runtimeDir, { recursive: true, mode: 0o700 });
-  const world = await startGameWorld(GAME_SECONDS);
-  display = world.display;
-  peers.push(...world.peers);
-  const { launcher, game } = world;
+  await writeFile(
+    path.join(userData, "config.json"),
+    JSON.stringify({ setupComplete: true, videoFolder: videos }),
+  );
+  display = await startPrivateDisplay();
+  const scripts = sourcePeers(root);
+  const launcher = await startLauncherPeer(scripts, process.env);
+  peers.push(launcher);
+  const game = await startGamePeer(scripts, display.display, GAME_SECONDS, process.env);
+  peers.push(game);
   discord = await startIpcPeer({ runtimeDir, userName: "simuser" });
   cloud = createCloudSim();
   await cloud.start();

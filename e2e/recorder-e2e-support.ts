@@ -1,8 +1,8 @@
 // What the recorder's end-to-end tests share: a private display with a game window whose
 // picture keeps changing, the native recorder over the X11 library, the sidecar backend over
 // our ffmpeg sidecar, and the check of every segment file an answer lists.
-import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, promises as fs, rmSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { existsSync, promises as fs } from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
@@ -358,24 +358,6 @@ export async function probeFps(file: string): Promise<number> {
   const r = await runner.run("ffprobe", videoProbeArgs("stream=r_frame_rate", file));
   const [num, den] = r.stdout.trim().split("/").map(Number);
   return num / (den || 1);
-}
-
-/**
- * Why a tmpfs cannot be mounted here (it takes root, and a kernel and container that allow
- * it), or null when one can: a recordings folder that fills up or turns read-only is one.
- */
-export function tmpfsMountable(): string | null {
-  const probe = mkdtempSync(path.join(os.tmpdir(), "lv-tmpfs-probe-"));
-  try {
-    const r = spawnSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe], {
-      encoding: "utf8",
-    });
-    if (r.status !== 0) return (r.stderr || r.error?.message || "mount failed").trim();
-    spawnSync("umount", [probe]);
-    return null;
-  } finally {
-    rmSync(probe, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-  }
 }
 
 export async function until(cond: () => boolean, ms: number, step = 100) {

@@ -7,12 +7,13 @@
 // browser's processes as the app's own and the recorder apart. Each game is played in a real
 // client's order: the launcher's champion select comes before the game's window.
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RecordingSegment } from "../src/recording/recorder-types.js";
 import { itNeeding } from "../src/platform/prerequisites-test-support.js";
@@ -23,7 +24,11 @@ import {
 import { startApp, type App } from "../src/shell/app.js";
 import {
   driveGameWindow,
+  sourcePeers,
   startGameInOrder,
+  startGamePeer,
+  startLauncherPeer,
+  startPrivateDisplay,
   type Display,
   type GamePeer,
   type LauncherPeer,
@@ -31,25 +36,17 @@ import {
 } from "../sim/demo/demo-peers.js";
 import { pathSpread, storedPathScript } from "../sim/demo/path-spread.js";
 import { selfSignedCert } from "../sim/shared/self-signed-cert.js";
-import {
-  gameAppEnv,
-  makeGameAppFolders,
-  startGameWorld,
-  playableMs,
-  readLibrary,
-  type SavedLibrary,
-} from "./game-app-support.js";
-import { buildAppPages, profileStart } from "./page-host/host-support.js";
+import { buildAppPages } from "./page-host/host-support.js";
 import {
   expectPlayableSegments,
   GAME,
   openStage,
   pushes,
   sidecarRig,
-  tmpfsMountable,
   type Stage,
 } from "./recorder-e2e-support.js";
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // What the running test waits for, and how long each wait before it took: a test that fails,
@@ -175,8 +172,32 @@ afterEach(async ({ task }) => {
 afterAll(unmountAll);
 process.once("exit", unmountAll);
 
+/** Whether a tmpfs can be mounted here (root, and a kernel and container that allow it). */
+function tmpfsMountable(): string | null {
+  const probe = mkdtempSync(path.join(os.tmpdir(), "lv-tmpfs-probe-"));
+  try {
+    const r = spawnSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe], {
+      encoding: "utf8",
+    });
+    if (r.status !== 0) return (r.stderr || r.error?.message || "mount failed").trim();
+    spawnSync("umount", [probe]);
+    return null;
+  } finally {
+    rmSync(probe, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+  }
+}
 const noTmpfs = tmpfsMountable();
 const withTmpfs = itNeeding(noTmpfs && `a tmpfs cannot be mounted here (${noTmpfs})`);
+
+function playableMs(file: string): number {
+  const r = spawnSync(
+    "ffprobe",
+    ["-v", "error", "-show_entries", "format=duration", "-of", "csv=p=0", file],
+    { encoding: "utf8" },
+  );
+  const s = Number(r.stdout.trim());
+  return r.status === 0 && Number.isFinite(s) ? Math.round(s * 1000) : 0;
+}
 
 let pagesDir = "";
 let buildDir = "";
@@ -214,12 +235,20 @@ async function openRun(o: {
   highlights?: boolean;
 }): Promise<Run> {
   await appPages();
-  const { dir, userData, videos } = await makeGameAppFolders("lv-folder-faults-", {
-    pagesDir,
-    makeVideos: true,
-    config: o.highlights ? { liveHighlights: true } : {},
-  });
+  const dir = await mkdtemp(path.join(os.tmpdir(), "lv-folder-faults-"));
+  const userData = path.join(dir, "user-data");
+  const videos = path.join(dir, "videos");
+  await mkdir(userData, { recursive: true });
+  await mkdir(videos, { recursive: true });
   o.mountVideos?.(videos);
+  await writeFile(
+    path.join(userData, "config.json"),
+    JSON.stringify({
+      setupComplete: true,
+      videoFolder: videos,
+      ...(o.highlights ? { liveHighlights: true } : {}),
+    }),
+  );
   const peers: Peer[] = [];
   let display: Display | null = null;
   let app: App | null = null;
@@ -246,20 +275,39 @@ async function openRun(o: {
       if (openNow?.close === close) openNow = null;
     })());
   try {
+    display = await inWait("the private display", () => startPrivateDisplay());
     // the X11 native layer in this process reads the process's display, as the demo's does
-    const world = await startGameWorld(o.lengthSec, { processDisplay: true, step: inWait });
-    display = world.display;
-    peers.push(...world.peers);
-    const { launcher, game } = world;
+    process.env.DISPLAY = display.display;
+    const scripts = sourcePeers(root);
+    const launcher = await inWait("the launcher's start", () =>
+      startLauncherPeer(scripts, process.env),
+    );
+    peers.push(launcher);
+    const shown = display.display;
+    const game = await inWait("the game's start", () =>
+      startGamePeer(scripts, shown, o.lengthSec, process.env),
+    );
+    peers.push(game);
     const log = createCapturedLogger();
     app = await inWait("the app's start", () =>
-      startApp(
-        profileStart(
-          { pagesDir, userData },
-          { ...process.env, ...gameAppEnv({ dir }, world, o.apiPort) },
-          log,
-        ),
-      ),
+      startApp({
+        argv: ["node", "main.js"],
+        userDataDir: userData,
+        pagesDir,
+        headless: true,
+        launch: false,
+        log,
+        env: {
+          ...process.env,
+          DISPLAY: shown,
+          HOME: dir,
+          XDG_CONFIG_HOME: path.join(dir, "config"),
+          XDG_DATA_HOME: path.join(dir, "data"),
+          LUMIVANE_OBS_SOURCE: "1",
+          LUMIVANE_LAUNCHER_DIR: launcher.installDir,
+          LUMIVANE_GAME_API_PORT: String(o.apiPort ?? game.port),
+        },
+      }),
     );
     const started = app;
     await inWait("the first window", () => started.firstWindow);
@@ -283,6 +331,21 @@ async function openRun(o: {
     await close();
     throw e;
   }
+}
+
+type Library = {
+  games: { id: string; hasVideo: unknown }[];
+  video: { path?: string; segments?: { path?: string }[] } | null;
+};
+async function library(app: App): Promise<Library> {
+  return app.background.getWindow()!.executeScript<Library>(
+    `(async () => {
+      await GameDB.init();
+      const games = (await GameDB.getAllGamesMetadata()) || [];
+      const video = games[0] ? await GameDB.getVideoMeta(games[0].id) : null;
+      return { games: games.map((g) => ({ id: g.id, hasVideo: g.hasVideo })), video };
+    })()`,
+  );
 }
 
 /**
@@ -317,12 +380,12 @@ function expectChampSelectFirst(run: Run) {
  * Plays the game (pointer moves, clicks, keys: a game without input and without video is not
  * kept) until its end is saved: the "results" state names the game.
  */
-async function gameSaved(run: Run): Promise<SavedLibrary> {
+async function gameSaved(run: Run): Promise<Library> {
   let saved = false;
   const playing = inWait("the player's input", () =>
     driveGameWindow(run.display, () => saved, 150_000),
   );
-  let state: SavedLibrary;
+  let state: Library;
   try {
     state = await savedState(run);
   } finally {
@@ -342,7 +405,7 @@ async function gameSaved(run: Run): Promise<SavedLibrary> {
   return state;
 }
 
-async function savedState(run: Run): Promise<SavedLibrary> {
+async function savedState(run: Run): Promise<Library> {
   return until(
     "the saved game",
     async () => {
@@ -350,7 +413,7 @@ async function savedState(run: Run): Promise<SavedLibrary> {
         .getWindow()!
         .executeScript<string | null>(`localStorage.getItem("tessel_app_state")`);
       if (!state || JSON.parse(state).state !== "results") return null;
-      return readLibrary(run.app.background.getWindow()!);
+      return library(run.app);
     },
     120_000,
   );

@@ -4,7 +4,8 @@
 // folder made again, in files that decode to their listed lengths. A folder that fills up
 // mid-game tells the player where the kept video ends, as long as the files play.
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
@@ -15,7 +16,6 @@ import {
   ffmpeg,
   openStage,
   sleep,
-  tmpfsMountable,
   type Stage,
 } from "./recorder-e2e-support.js";
 import { recordingRig, SETTINGS, waitFor } from "./recording-kill-support.js";
@@ -72,6 +72,20 @@ it.each(["on", "off"])(
   60_000,
 );
 
+/** Whether a tmpfs can be mounted here (root, and a kernel and container that allow it). */
+function tmpfsMountable(): string | null {
+  const probe = mkdtempSync(path.join(os.tmpdir(), "lv-tmpfs-probe-"));
+  try {
+    const r = spawnSync("mount", ["-t", "tmpfs", "-o", "size=1m", "tmpfs", probe], {
+      encoding: "utf8",
+    });
+    if (r.status !== 0) return (r.stderr || r.error?.message || "mount failed").trim();
+    spawnSync("umount", [probe]);
+    return null;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
 const noTmpfs = tmpfsMountable();
 const withTmpfs = itNeeding(noTmpfs && `a tmpfs cannot be mounted here (${noTmpfs})`);
 

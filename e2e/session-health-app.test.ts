@@ -5,23 +5,31 @@
 // stand-in on a private session bus) whose click opens the main window. Each game is played
 // in a real client's order: the launcher's champion select comes before the game's window.
 import { existsSync, readFileSync } from "node:fs";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../src/platform/page-host/find-chromium.js";
 import { itNeeding } from "../src/platform/prerequisites-test-support.js";
-import type { CapturedLogger } from "../src/platform/platform-test-support.js";
+import {
+  createCapturedLogger,
+  type CapturedLogger,
+} from "../src/platform/platform-test-support.js";
 import {
   startTestNotificationService,
   startTestSessionBus,
   type TestNotificationService,
   type TestSessionBus,
 } from "../src/platform/services/session-bus-test-support.js";
-import type { App } from "../src/shell/app.js";
+import { startApp, type App } from "../src/shell/app.js";
 import {
   driveGameWindow,
+  sourcePeers,
   startGameInOrder,
+  startGamePeer,
+  startLauncherPeer,
+  startPrivateDisplay,
   type Display,
   type GamePeer,
   type LauncherPeer,
@@ -29,14 +37,9 @@ import {
 } from "../sim/demo/demo-peers.js";
 import { until } from "../sim/demo/demo-wait.js";
 import { pathSpread, storedPathScript, type PathSpread } from "../sim/demo/path-spread.js";
-import {
-  gameAppEnv,
-  makeGameAppFolders,
-  startGameApp,
-  startGameWorld,
-} from "./game-app-support.js";
 import { buildAppPages } from "./page-host/host-support.js";
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 // The browser the app itself would start (LUMIVANE_CHROMIUM, else the PATH), or why none.
 const browser = (() => {
   try {
@@ -77,8 +80,15 @@ async function openRun(o: {
   /** Before the app starts, with the run's folder: more environment for the app. */
   prepare?: (dir: string) => Promise<Record<string, string>>;
 }): Promise<Run> {
-  const folders = await makeGameAppFolders("lv-health-app-", { pagesDir, makeVideos: true });
-  const { dir, userData } = folders;
+  const dir = await mkdtemp(path.join(os.tmpdir(), "lv-health-app-"));
+  const userData = path.join(dir, "user-data");
+  const videos = path.join(dir, "videos");
+  await mkdir(userData, { recursive: true });
+  await mkdir(videos, { recursive: true });
+  await writeFile(
+    path.join(userData, "config.json"),
+    JSON.stringify({ setupComplete: true, videoFolder: videos }),
+  );
   const peers: Peer[] = [];
   let display: Display | null = null;
   let app: App | null = null;
@@ -89,15 +99,25 @@ async function openRun(o: {
     await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
   try {
+    display = await startPrivateDisplay();
     // the X11 native layer in this process reads the process's display, as the demo's does
-    const world = await startGameWorld(o.lengthSec, { processDisplay: true });
-    display = world.display;
-    peers.push(...world.peers);
-    const { launcher, game } = world;
+    process.env.DISPLAY = display.display;
+    const scripts = sourcePeers(root);
+    const launcher = await startLauncherPeer(scripts, process.env);
+    peers.push(launcher);
+    const game = await startGamePeer(scripts, display.display, o.lengthSec, process.env);
+    peers.push(game);
+    const log = createCapturedLogger();
     const more = (await o.prepare?.(dir)) ?? {};
     const env: Record<string, string | undefined> = {
       ...process.env,
-      ...gameAppEnv(folders, world),
+      DISPLAY: display.display,
+      HOME: dir,
+      XDG_CONFIG_HOME: path.join(dir, "config"),
+      XDG_DATA_HOME: path.join(dir, "data"),
+      LUMIVANE_OBS_SOURCE: "1",
+      LUMIVANE_LAUNCHER_DIR: launcher.installDir,
+      LUMIVANE_GAME_API_PORT: String(game.port),
       ...o.env,
       ...more,
     };
@@ -105,19 +125,23 @@ async function openRun(o: {
       delete env.DBUS_SESSION_BUS_ADDRESS;
       delete env.XDG_RUNTIME_DIR;
     }
-    const started = await startGameApp(folders, env, { argv: o.argv ?? ["node", "main.js"] });
-    app = started.app;
-    const { log } = started;
-    return {
-      app: started.app,
-      display: world.display.display,
+    app = await startApp({
+      argv: o.argv ?? ["node", "main.js"],
+      userDataDir: userData,
+      pagesDir,
+      headless: true,
+      launch: false,
       log,
-      launcher,
-      game,
-      dir,
-      userData,
-      close,
-    };
+      env,
+    });
+    await app.firstWindow;
+    const started = app;
+    await until(
+      "the game detection",
+      async () => log.lines.some((l) => l.includes("Starting game detection polling")),
+      60_000,
+    );
+    return { app: started, display: display.display, log, launcher, game, dir, userData, close };
   } catch (e) {
     await close();
     throw e;

@@ -1,7 +1,7 @@
 // Starts the real page host (Debian's Chromium, headless) over a temporary user-data folder
 // and a pages folder made from the app's page files, so these tests need no build.
 import { mkdirSync } from "node:fs";
-import { mkdtemp, readdir, copyFile, mkdir, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, copyFile, mkdir, rm } from "node:fs/promises";
 import { build } from "esbuild";
 import os from "node:os";
 import path from "node:path";
@@ -12,7 +12,6 @@ import {
   type ChromiumPageHost,
 } from "../../src/platform/page-host/chromium-host.js";
 import { createSystemTime } from "../../src/platform/system-time.js";
-import type { StartAppOptions } from "../../src/shell/app.js";
 import {
   createCapturedLogger,
   type CapturedLogger,
@@ -81,60 +80,6 @@ export async function copyAppPages(dest: string): Promise<void> {
   await mkdir(dest, { recursive: true });
   for (const f of await pageFiles(path.join(root, "src")))
     await copyFile(f, path.join(dest, path.basename(f).replace(/\.page\.html$/, ".html")));
-}
-
-/** A profile of the app's own in a folder of its own, and the environment its program runs with. */
-export interface CopiedProfile {
-  dir: string;
-  pagesDir: string;
-  userDataDir: string;
-  env: NodeJS.ProcessEnv;
-}
-
-/**
- * Makes a folder (named `prefix`…) that is the app's home, with the page files copied in and
- * a profile whose settings are `config`; its environment names them for the app's program,
- * headless unless `headless` is false, with crash reporting off.
- */
-export async function copiedProfile(
-  prefix: string,
-  config: Record<string, unknown>,
-  o: { headless?: boolean } = {},
-): Promise<CopiedProfile> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), prefix));
-  const pagesDir = path.join(dir, "pages");
-  await copyAppPages(pagesDir);
-  const userDataDir = path.join(dir, "user-data");
-  await mkdir(userDataDir);
-  await writeFile(path.join(userDataDir, "config.json"), JSON.stringify(config));
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    HOME: dir,
-    XDG_DATA_HOME: path.join(dir, "data"),
-    XDG_CONFIG_HOME: path.join(dir, "config"),
-    LUMIVANE_USER_DATA: userDataDir,
-    LUMIVANE_PAGES_DIR: pagesDir,
-    ...(o.headless === false ? {} : { LUMIVANE_HEADLESS: "1" }),
-    SENTRY_DSN: "",
-  };
-  return { dir, pagesDir, userDataDir, env };
-}
-
-/** The app's start options in this process on a profile, headless and without its launch at login. */
-export function profileStart(
-  profile: { pagesDir: string; userData: string },
-  env: StartAppOptions["env"],
-  log: CapturedLogger,
-): StartAppOptions {
-  return {
-    argv: ["node", "main.js"],
-    userDataDir: profile.userData,
-    pagesDir: profile.pagesDir,
-    headless: true,
-    launch: false,
-    log,
-    env,
-  };
 }
 
 export interface TestHost {
