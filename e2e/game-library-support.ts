@@ -3,7 +3,7 @@
 // log and the main window's scripts, and what the page and the profile say of the library.
 import { execFileSync } from "node:child_process";
 import { readdirSync } from "node:fs";
-import { mkdtemp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { expect } from "vitest";
@@ -118,8 +118,7 @@ export const damagedFolders = (dir: string) =>
 
 /** Overwrites the whole file with one byte, its size kept, as a garbled disk leaves it. */
 export async function garble(file: string, byte: number): Promise<void> {
-  const size = (await readFile(file)).length;
-  await writeFile(file, Buffer.alloc(size, byte));
+  await writeFile(file, Buffer.alloc((await stat(file)).size, byte));
 }
 
 /** Deletes the selected game through the main window's delete button, the dialog answered yes. */
