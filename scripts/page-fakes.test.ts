@@ -59,7 +59,7 @@ beforeAll(() => {
     [GROWN_VIEW]: grown,
     ...Object.fromEntries(CASES.map(([, file, text]) => [file, text])),
   });
-}, 600_000);
+});
 
 describe("the tracking page's fake bridge", () => {
   it("names every member of the view in each of its lists, answers and bridge", () => {

@@ -62,7 +62,7 @@ export function describePlantedCases(
     const source = header + cases.map(([, statement]) => statement).join("\n") + "\n";
     firstCaseLine = header.split("\n").length - 1;
     errorLines = checkPlanted({ [planted]: source }).get(planted)!;
-  }, 600_000);
+  });
 
   describe(title, () => {
     it("leave the planted module's own declarations without an error", () => {

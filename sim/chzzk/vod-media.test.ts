@@ -73,7 +73,7 @@ describe("shiftSegment", () => {
       ...["-hls_segment_filename", path.join(dir, "144-%d.ts"), path.join(dir, "144.m3u8")],
     ]);
     segment = await readFile(path.join(dir, "144-1.ts"));
-  }, 600_000);
+  });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
   it("moves every picture's timestamps on by the loops before it", async () => {

@@ -67,7 +67,7 @@ describe("the catalog host", () => {
     expect(Date.now() - t0).toBeGreaterThanOrEqual(4900);
     expect(Date.now() - t0).toBeLessThan(7900);
     expect(cat.nextCheckAt()).toBe(RETRY_MS);
-  }, 600_000);
+  });
 
   it("a failure status is the switch's own", async () => {
     sim.catalog.set("status", { status: 404 });

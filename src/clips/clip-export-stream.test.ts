@@ -213,7 +213,7 @@ describe("overlay frames streamed into the encoder, with real ffmpeg", () => {
     mkdirSync(filesDir);
     for (let i = 0; i < N; i++)
       writeFileSync(path.join(filesDir, `frame_${String(i).padStart(5, "0")}.png`), fullFrame(i));
-  }, 600_000);
+  });
 
   it("a 9:16 crop from streamed 608 x 1080 regions matches the clip from full-size frame files", async () => {
     const svc = service();
@@ -233,7 +233,7 @@ describe("overlay frames streamed into the encoder, with real ffmpeg", () => {
     expect(psnrOf(fromFiles, fromStream)).toBeGreaterThanOrEqual(40);
     // software encoding has no later run: nothing was kept on disk
     expect(readdirSync(s.dir)).toEqual([]);
-  }, 600_000);
+  });
 
   it.each(["crop", "blurred"])(
     "a 60 fps recording cut to 30 fps (%s): every second recorded frame, 30 a second",
@@ -271,7 +271,6 @@ describe("overlay frames streamed into the encoder, with real ffmpeg", () => {
       const psnr = /PSNR .*average:(inf|[\d.]+)/.exec(r.stderr)?.[1];
       expect(psnr === "inf" || Number(psnr) >= 40, `PSNR ${psnr}`).toBe(true);
     },
-    600_000,
   );
 
   it("a 9:16 crop from streamed raw frames of the kept region matches the clip from full-size frame files", async () => {
@@ -293,7 +292,7 @@ describe("overlay frames streamed into the encoder, with real ffmpeg", () => {
     expect(psnrOf(fromFiles, fromRaw)).toBeGreaterThanOrEqual(40);
     // raw frames are never kept: the usual path writes nothing to disk
     expect(readdirSync(s.dir)).toEqual([]);
-  }, 600_000);
+  });
 
   it("a cancel while raw frames stream ends the job, frees the waiting window and leaves no file", async () => {
     const s = rawStreamed("stream-raw-cancel");
@@ -312,7 +311,7 @@ describe("overlay frames streamed into the encoder, with real ffmpeg", () => {
     expect(sent).toBe(N);
     expect(existsSync(out)).toBe(false);
     expect(readdirSync(s.dir)).toEqual([]);
-  }, 600_000);
+  });
 
   it("a hardware encoder that fails gives way to software, which reads the kept frames", async () => {
     const svc = service({ runner: hardwareThatFails(runner) });
@@ -329,7 +328,7 @@ describe("overlay frames streamed into the encoder, with real ffmpeg", () => {
     const fromFiles = path.join(tmp, "files-hw.mp4");
     await run(service(), { outputPath: fromFiles, overlayDir: filesDir });
     expect(psnrOf(fromFiles, out)).toBeGreaterThanOrEqual(40);
-  }, 600_000);
+  });
 
   it("a share clip over the size cap is encoded again from the kept frames", async () => {
     const first = streamed("stream-size");
@@ -355,7 +354,7 @@ describe("overlay frames streamed into the encoder, with real ffmpeg", () => {
       size * 0.75,
     );
     expect(psnrOf(sized, out)).toBeGreaterThanOrEqual(30);
-  }, 600_000);
+  });
 
   it("a cancel while frames stream ends the job, frees the waiting window and leaves no file", async () => {
     const s = createOverlayFrameStream({ dir: path.join(tmp, "unused"), count: N });
@@ -374,7 +373,7 @@ describe("overlay frames streamed into the encoder, with real ffmpeg", () => {
     expect(r).toEqual({ progress: expect.any(Array) });
     expect(sent).toBe(N);
     expect(existsSync(out)).toBe(false);
-  }, 600_000);
+  });
 
   it("refuses a frame twice or too far ahead, and splits PNGs sent back to back", async () => {
     const s = createOverlayFrameStream({ dir: tmp, count: 200 });

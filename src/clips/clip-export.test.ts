@@ -104,7 +104,7 @@ describe("clip exports with real ffmpeg", () => {
     for (let i = 0; i < 60; i++)
       writeFileSync(path.join(overlayDir, `frame_${String(i).padStart(5, "0")}.png`), frame);
     ffmpegSync("-f", "lavfi", "-i", "color=c=lime:s=100x40", "-frames:v", "1", watermark);
-  }, 600_000);
+  });
 
   const checkFile = (file: string, width: number, height: number, durationSec: number) => {
     const p = ffprobeJson(file);
@@ -145,7 +145,7 @@ describe("clip exports with real ffmpeg", () => {
     const wm = pixel(out, 1, 1014, 1884);
     expect(wm[1]).toBeGreaterThan(200);
     expect(wm[0]).toBeLessThan(60);
-  }, 600_000);
+  });
 
   it("a 16:9 crop export keeps the output size whatever the crop", async () => {
     const out = path.join(tmp, "crop.mp4");
@@ -161,5 +161,5 @@ describe("clip exports with real ffmpeg", () => {
     });
     expect(r.size).toBe(readFileSync(out).length);
     checkFile(out, 1920, 1080, 2);
-  }, 600_000);
+  });
 });

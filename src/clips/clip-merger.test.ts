@@ -336,7 +336,7 @@ describe("ClipMerger with real ffmpeg", () => {
     const d = videoDuration(out);
     expect(Math.abs(d.video - r.durationSec)).toBeLessThanOrEqual(0.1);
     expect(d.format).toBeCloseTo(6.024, 2);
-  }, 600_000);
+  });
 
   it("a slide merge of 59.94 and 30 fps clips plays at 60 with the answered length", async () => {
     const a = make("b.mp4", "60000/1001", 3);
@@ -359,5 +359,5 @@ describe("ClipMerger with real ffmpeg", () => {
     expect(d.p.streams.some((s) => s.codec_type === "audio")).toBe(true);
     expect(progress.length).toBeGreaterThan(0);
     expect(Math.max(...progress)).toBeLessThanOrEqual(99);
-  }, 600_000);
+  });
 });

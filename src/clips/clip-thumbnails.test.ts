@@ -155,7 +155,7 @@ describe("ClipThumbnails bounds over a fake ffmpeg", () => {
     expect(ff.calls).toHaveLength(33);
     // one ffmpeg at a time: the fake's runs never overlapped (each waited for the last)
     expect(readdirSync(folder).filter((n) => n.endsWith(".tmp.jpg"))).toEqual([]);
-  }, 600_000);
+  });
 
   it.each([
     ["does not begin with 0xFF 0xD8", Buffer.alloc(100, 1)],

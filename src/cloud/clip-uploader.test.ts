@@ -246,7 +246,7 @@ describe("ClipUploader against the cloud stand-in", () => {
       r.log.lines.some((l) => l.includes("[CLIP-UPLOAD] Compressed for sharing: 100MB → 0MB")),
     ).toBe(true);
     noTempLeft();
-  }, 600_000);
+  });
 
   it.each<[string, Parameters<typeof createFakeFfmpeg>[0], string]>([
     [
@@ -259,19 +259,15 @@ describe("ClipUploader against the cloud stand-in", () => {
       () => ({ code: 1, stderr: "e".repeat(300) + "Conversion failed!" }),
       "Compression failed: " + "e".repeat(182) + "Conversion failed!",
     ],
-  ])(
-    "fails when the compression is %s, leaving no file",
-    async (_, answer, message) => {
-      const r = rig({ answer });
-      const f = await failureOf(
-        r.uploader.upload(mp4File("over2.mp4", 100 * MiB + 1, 150), {}, () => undefined),
-      );
-      expect(f.message).toBe(message);
-      noTempLeft();
-      expect(r.uploader.isBusy()).toBe(false);
-    },
-    600_000,
-  );
+  ])("fails when the compression is %s, leaving no file", async (_, answer, message) => {
+    const r = rig({ answer });
+    const f = await failureOf(
+      r.uploader.upload(mp4File("over2.mp4", 100 * MiB + 1, 150), {}, () => undefined),
+    );
+    expect(f.message).toBe(message);
+    noTempLeft();
+    expect(r.uploader.isBusy()).toBe(false);
+  });
 
   it("moves the bar 5, 15, 20, then every 200 ms up to 85 at 3000 ms, then 90 and 100", async () => {
     sim.clips.setUploadMode({ kind: "hold" });
@@ -447,5 +443,5 @@ describe("the compressed copy and the thumbnail file", () => {
     expect(r.ff.killed).toHaveLength(1);
     noTempLeft();
     expect(existsSync(path.join(tmp, "cc.mp4"))).toBe(true);
-  }, 600_000);
+  });
 });

@@ -165,7 +165,6 @@ describe("cutForWeb", () => {
       );
       expect(Math.abs(seconds - 12)).toBeLessThanOrEqual(0.1);
     },
-    600_000,
   );
 });
 

@@ -57,5 +57,5 @@ describe("putPart", () => {
     storage.resume();
     // Only what was already in the sockets' buffers still arrives, never the whole body.
     expect(await storage.bodyBytes).toBeLessThan(32 * MIB);
-  }, 600_000);
+  });
 });

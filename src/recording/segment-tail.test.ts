@@ -97,7 +97,6 @@ describe("the tail of a file cut short", () => {
       expect(durationMs(file)).toBeGreaterThan(4000);
       expect((await fs.readdir(dir)).filter((n) => n.includes("finalizing"))).toEqual([]);
     },
-    600_000,
   );
 
   it("a cut file whose copy cannot be written is kept, listed only as far as it decodes", async () => {
@@ -117,7 +116,7 @@ describe("the tail of a file cut short", () => {
     expect(await tail.repair(copy)).toMatchObject({ ok: true, rewritten: true });
     expect(upTo).toBeLessThanOrEqual(durationMs(copy));
     await fs.rm(`${file}.finalizing.mp4`, { recursive: true });
-  }, 600_000);
+  });
 
   it("a cut file whose tracks end apart is listed only as far as the shorter one reaches", async () => {
     // 6 s of picture and 3 s of sound, as a recording whose sound device went away
@@ -161,7 +160,7 @@ describe("the tail of a file cut short", () => {
     } finally {
       await fs.rm(`${file}.finalizing.mp4`, { recursive: true });
     }
-  }, 600_000);
+  });
 
   it("a fragmented file cut where no copy can be written loses its cut fragment in place, and its tracks end together", async () => {
     const inPlace = createSegmentTail({
@@ -201,7 +200,7 @@ describe("the tail of a file cut short", () => {
     } finally {
       await fs.rm(`${file}.finalizing.mp4`, { recursive: true });
     }
-  }, 600_000);
+  });
 
   it("a fragmented file cut inside its last fragment's header loses that fragment in place, and keeps the ones before", async () => {
     const inPlace = createSegmentTail({
@@ -226,7 +225,7 @@ describe("the tail of a file cut short", () => {
     expect(decodeErrors(file)).toBe("");
     expect(durationMs(file)).toBeGreaterThan(4500);
     expect((await fs.stat(file)).size).toBe(lastMoof);
-  }, 600_000);
+  });
 
   it("a file whose tail decodes is left as it is", async () => {
     const copy = path.join(dir, "kept.mp4");

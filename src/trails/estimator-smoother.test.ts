@@ -163,7 +163,7 @@ describe("computeTrack", () => {
     expect(track.pass).toBe(0);
     expect(track.offset).toBeNull();
     expect(Math.max(...progress)).toBeCloseTo(2 / 3, 9);
-  }, 600_000);
+  });
 
   it("runs every pass on a game with an offset to find, calibrates it and keeps to the anchors", () => {
     const progress: number[] = [];
@@ -189,7 +189,7 @@ describe("computeTrack", () => {
       const i = f.t / 500;
       expect(Math.hypot(track.x[i] - f.x, track.y[i] - f.y)).toBeLessThan(150);
     }
-  }, 600_000);
+  });
 
   it("takes its options over the defaults", () => {
     const { game } = syntheticGame({ durationMs: 60_000, noInputs: true });

@@ -59,7 +59,7 @@ describe("position-track-worker", () => {
       expect(Array.isArray(list)).toBe(true);
       expect(list).toHaveLength(Math.floor((game.tEnd as number) / 500) + 1);
     }
-  }, 600_000);
+  });
 
   it("turns an exception into one error message", async () => {
     const { game } = syntheticGame({ durationMs: 60_000, noInputs: true });

@@ -216,7 +216,7 @@ describe("the X11 source on a real X server", () => {
     expect(code).toBe(0);
     const answered = JSON.parse(out) as { workArea: unknown; pointer: { x: number } | null };
     expect(answered.pointer).toEqual({ x: expect.any(Number), y: expect.any(Number) });
-  }, 600_000);
+  });
 
   it("has no monitors and no cursor for a display that does not exist", async (ctx) => {
     if (existsSync("/tmp/.X11-unix/X9999")) prerequisiteMissing(ctx, "display :9999 is taken");

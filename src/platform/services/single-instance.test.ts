@@ -243,5 +243,5 @@ setInterval(() => undefined, 1000);
     await vi.waitFor(() => expect(readProcStat(lockPid)?.state ?? "Z").toBe("Z"));
     expect(await me.requestLock(["lumivane"])).toBe(true);
     me.releaseLock();
-  }, 600_000);
+  });
 });

@@ -84,7 +84,6 @@ describe("joining the replay buffer's segments", () => {
       expect(t.video.times).toHaveLength(600);
       expectSeamless(t, 20);
     },
-    600_000,
   );
 
   for (const [name, part] of [
@@ -118,7 +117,6 @@ describe("joining the replay buffer's segments", () => {
         expectSeamless(t, 7.5);
         expect(t.video.first).toBeLessThan(0.05);
       },
-      600_000,
     );
 
   // The stream of a piece that ended with its window: its sound stopped half a second before
@@ -147,44 +145,36 @@ describe("joining the replay buffer's segments", () => {
     ["still being written ends its picture where the sound reaches", false, [19.0, 19.55]],
     ["of a piece that ended keeps its whole picture to the end", true, [19.95, 20.05]],
   ] as const)
-    withFfmpeg(
-      `a last segment whose sound stopped 0.5 s early, ${name}`,
-      async () => {
-        const folder = path.join(dir, `early-sound-${ended}`);
-        await fs.mkdir(folder, { recursive: true });
-        const names = segments.map((s) => path.join(folder, path.basename(s)));
-        for (const [i, s] of segments.entries()) await fs.copyFile(s, names[i]);
-        const last = names.at(-1)!;
-        const tail = cleanTail(soundStoppedEarly(readFileSync(last), 0.5), { ended });
-        expect(tail).not.toBeNull();
-        await fs.writeFile(last, tail!.bytes);
-        const joined = path.join(folder, "joined.mp4");
-        expect(await joinStreamSegments("ffmpeg", names, joined)).toEqual({ ok: true });
-        const t = await frameTimes(joined);
-        expect(t.video.holes).toEqual([]);
-        expect(t.video.end - t.video.first).toBeGreaterThanOrEqual(pictureSec[0]);
-        expect(t.video.end - t.video.first).toBeLessThanOrEqual(pictureSec[1]);
-        // an ended piece keeps its sound as far as it went
-        if (ended) expect(t.audio!.end).toBeGreaterThan(19.4);
-      },
-      600_000,
-    );
+    withFfmpeg(`a last segment whose sound stopped 0.5 s early, ${name}`, async () => {
+      const folder = path.join(dir, `early-sound-${ended}`);
+      await fs.mkdir(folder, { recursive: true });
+      const names = segments.map((s) => path.join(folder, path.basename(s)));
+      for (const [i, s] of segments.entries()) await fs.copyFile(s, names[i]);
+      const last = names.at(-1)!;
+      const tail = cleanTail(soundStoppedEarly(readFileSync(last), 0.5), { ended });
+      expect(tail).not.toBeNull();
+      await fs.writeFile(last, tail!.bytes);
+      const joined = path.join(folder, "joined.mp4");
+      expect(await joinStreamSegments("ffmpeg", names, joined)).toEqual({ ok: true });
+      const t = await frameTimes(joined);
+      expect(t.video.holes).toEqual([]);
+      expect(t.video.end - t.video.first).toBeGreaterThanOrEqual(pictureSec[0]);
+      expect(t.video.end - t.video.first).toBeLessThanOrEqual(pictureSec[1]);
+      // an ended piece keeps its sound as far as it went
+      if (ended) expect(t.audio!.end).toBeGreaterThan(19.4);
+    });
 
-  withFfmpeg(
-    "the live page's cut out of a join has no hole either",
-    async () => {
-      const out = path.join(dir, "for-cut.mp4");
-      await joinStreamSegments("ffmpeg", segments, out);
-      const clip = await cutForWeb(out, {
-        fromEndSec: 13,
-        durationSec: 10,
-        ffmpegPath: "ffmpeg",
-        folder: dir,
-      });
-      expectSeamless(await frameTimes(clip), 10);
-    },
-    600_000,
-  );
+  withFfmpeg("the live page's cut out of a join has no hole either", async () => {
+    const out = path.join(dir, "for-cut.mp4");
+    await joinStreamSegments("ffmpeg", segments, out);
+    const clip = await cutForWeb(out, {
+      fromEndSec: 13,
+      durationSec: 10,
+      ffmpegPath: "ffmpeg",
+      folder: dir,
+    });
+    expectSeamless(await frameTimes(clip), 10);
+  });
 
   withFfmpeg("refuses segments of two folders", async () => {
     await fs.mkdir(path.join(dir, "other"), { recursive: true });
@@ -250,6 +240,5 @@ describe("rewriting a fragmented recording as a plain file", () => {
       expect(await probeDurationMs("ffmpeg", file)).toBeGreaterThanOrEqual(3900);
       expect(await fs.readdir(dir)).not.toContain(`${path.basename(file)}.finalizing.mp4`);
     },
-    600_000,
   );
 });

@@ -53,39 +53,35 @@ describe("a replay save whose last segment has just begun", () => {
     ["still being written", true],
     ["of a piece whose stream stopped there", false],
   ] as const)
-    withFfmpeg(
-      `a segment ${name}: the save's picture has no hole`,
-      async () => {
-        const run = path.join(dir, `run-${writing}`);
-        await fs.mkdir(run, { recursive: true });
-        const lines = readFileSync(path.join(cut, "segments.csv"), "utf8").trim().split("\n");
-        expect(lines).toHaveLength(4);
-        for (const l of lines)
-          await fs.copyFile(path.join(cut, l.split(",")[0]), path.join(run, l.split(",")[0]));
-        // the last one is either the one being written, or the ended piece's last
-        const lastName = lines.at(-1)!.split(",")[0];
-        const last = readFileSync(path.join(cut, lastName));
-        await fs.writeFile(path.join(run, lastName), beforePicture(last, 2));
-        const listed = writing ? lines.slice(0, -1) : lines;
-        await fs.writeFile(path.join(run, "segments.csv"), listed.join("\n") + "\n");
-        const out = path.join(dir, `saved-${writing}.mp4`);
-        const r = await savePiece({
-          ffmpegPath: "ffmpeg",
-          segs: newSegmentLog(run, path.join(run, "segments.csv")),
-          writing,
-          maxTimeSec: 60,
-          out,
-          work: path.join(run, "save"),
-          startsAt: 1_000_000,
-          now: () => 1_010_000,
-        });
-        expect(r, JSON.stringify(r)).toHaveProperty("saved");
-        const t = await frameTimes(out);
-        expect(t.video.holes, "holes in the picture").toEqual([]);
-        // the three whole segments of 2 s and at most the keyframe of the fourth
-        expect(t.video.times.length).toBeGreaterThanOrEqual(180);
-        expect(t.video.times.length).toBeLessThanOrEqual(181);
-      },
-      600_000,
-    );
+    withFfmpeg(`a segment ${name}: the save's picture has no hole`, async () => {
+      const run = path.join(dir, `run-${writing}`);
+      await fs.mkdir(run, { recursive: true });
+      const lines = readFileSync(path.join(cut, "segments.csv"), "utf8").trim().split("\n");
+      expect(lines).toHaveLength(4);
+      for (const l of lines)
+        await fs.copyFile(path.join(cut, l.split(",")[0]), path.join(run, l.split(",")[0]));
+      // the last one is either the one being written, or the ended piece's last
+      const lastName = lines.at(-1)!.split(",")[0];
+      const last = readFileSync(path.join(cut, lastName));
+      await fs.writeFile(path.join(run, lastName), beforePicture(last, 2));
+      const listed = writing ? lines.slice(0, -1) : lines;
+      await fs.writeFile(path.join(run, "segments.csv"), listed.join("\n") + "\n");
+      const out = path.join(dir, `saved-${writing}.mp4`);
+      const r = await savePiece({
+        ffmpegPath: "ffmpeg",
+        segs: newSegmentLog(run, path.join(run, "segments.csv")),
+        writing,
+        maxTimeSec: 60,
+        out,
+        work: path.join(run, "save"),
+        startsAt: 1_000_000,
+        now: () => 1_010_000,
+      });
+      expect(r, JSON.stringify(r)).toHaveProperty("saved");
+      const t = await frameTimes(out);
+      expect(t.video.holes, "holes in the picture").toEqual([]);
+      // the three whole segments of 2 s and at most the keyframe of the fourth
+      expect(t.video.times.length).toBeGreaterThanOrEqual(180);
+      expect(t.video.times.length).toBeLessThanOrEqual(181);
+    });
 });

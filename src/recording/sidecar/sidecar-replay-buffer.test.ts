@@ -342,6 +342,5 @@ describe("the replay buffer keeps what a piece held until it ages out", () => {
       expect(h.lastError()).toEqual(paused("the game window is hidden"));
       await h.buffer.shutdown();
     },
-    600_000,
   );
 });

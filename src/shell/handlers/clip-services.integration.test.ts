@@ -109,7 +109,7 @@ beforeAll(async () => {
     "-shortest",
     path.join(f.videoFolder, "game.mp4"),
   ]);
-}, 600_000);
+});
 
 afterAll(async () => {
   await sim?.stop();
@@ -256,5 +256,5 @@ describe("clip requests on the real services", () => {
     expect(trashTries).toHaveLength(5);
     expect(f.h.log.has("[CLIP] Delete failed:")).toBe(true);
     expect(existsSync(out)).toBe(true);
-  }, 600_000);
+  });
 });
