@@ -176,6 +176,9 @@ describe("Share Clip during an export", () => {
     await resize(...SIZES[0]);
     await js(`document.getElementById("clipExport").click()`);
     await until(async () => (await seen()).exporting, 5000);
+    // Inactive from the click on, while the clip's file is still being placed.
+    expect((await seen()).inactive).toBe(true);
+    await until(async () => (await seen()).label === "Capturing frames...");
     const started = await seen();
     expect(started).toMatchObject({
       exporting: true,

@@ -66,6 +66,10 @@ export async function runExport(
   if (!Number.isFinite(D) || D <= 0 || D > MAX_CLIP_SECONDS) return;
   ex.isExporting = true;
   ex.cancelled = false;
+  // The export has begun from the click on: asking for the file's place can take a while on a
+  // busy machine, and an "Export Clip" that still looked clickable then would ask for a second.
+  ex.setProgress(0, "Preparing...");
+  ex.setView("progress");
   const gen = ++st.generation;
   const api = ex.api();
   const stale = () => ex.cancelled || !ex.isOpen || st.generation !== gen;
