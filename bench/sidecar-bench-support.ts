@@ -3,12 +3,13 @@
 // with the recording's encoders, its processes measured by process group, and the picture
 // times of a written file with the holes between them.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { promises as fs, readdirSync, readFileSync } from "node:fs";
+import { promises as fs, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import os from "node:os";
 import path from "node:path";
 import { promisify } from "node:util";
 import { startXvfb } from "../e2e/game-sim-support.js";
+import { readProcessTable } from "../src/platform/services/process-table.js";
 import { GAME_WINDOW_CAPTURE, spawnSidecar, videoProbeArgs } from "../e2e/recorder-e2e-support.js";
 
 const require = createRequire(import.meta.url);
@@ -144,40 +145,26 @@ export function sendRecordingSetup(send: (c: object) => void, fps: number) {
   send({ cmd: "add_audio_encoder", type: "aac", bitrate_kbps: 160 });
 }
 
-/** The fields after the name in /proc/PID/stat of every process, by its pid. */
-function processStats(): { pid: string; fields: string[] }[] {
-  const out: { pid: string; fields: string[] }[] = [];
-  for (const pid of readdirSync("/proc")) {
-    if (!/^\d+$/.test(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-      out.push({ pid, fields: stat.slice(stat.lastIndexOf(")") + 2).split(" ") });
-    } catch {}
-  }
-  return out;
-}
-
 /** The processes whose parent is `ppid`, by their pids. */
 export const childrenOf = (ppid: number) =>
-  processStats()
-    .filter((p) => Number(p.fields[1]) === ppid)
-    .map((p) => p.pid);
+  readProcessTable()
+    .filter((p) => p.ppid === ppid)
+    .map((p) => String(p.pid));
 
 /** utime + stime of every process in the group, in ticks. */
 export function groupTicks(pgid: number): number {
   let sum = 0;
-  for (const { fields: f } of processStats())
-    if (Number(f[2]) === pgid) sum += Number(f[11]) + Number(f[12]);
+  for (const p of readProcessTable()) if (p.pgrp === pgid) sum += p.utime + p.stime;
   return sum;
 }
 
 /** Resident memory of every process in the group, in bytes. */
 export function groupRss(pgid: number): number {
   let sum = 0;
-  for (const { pid, fields } of processStats()) {
-    if (Number(fields[2]) !== pgid) continue;
+  for (const p of readProcessTable()) {
+    if (p.pgrp !== pgid) continue;
     try {
-      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p.pid}/status`, "utf8"));
       if (m) sum += Number(m[1]) * 1024;
     } catch {}
   }

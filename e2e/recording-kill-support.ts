@@ -25,16 +25,8 @@ export function running(): Running[] {
   for (const p of readProcessTable()) {
     if (p.state === "Z" || p.state === "X") continue;
     try {
-      const stat = readFileSync(`/proc/${p.pid}/stat`, "utf8");
-      // after the name in parentheses: state, parent, process group
-      const pgrp = Number(
-        stat
-          .slice(stat.lastIndexOf(")") + 1)
-          .trim()
-          .split(/\s+/)[2],
-      );
       const cmdline = readFileSync(`/proc/${p.pid}/cmdline`, "utf8").replace(/\0/g, " ");
-      out.push({ pid: p.pid, pgrp, cmdline });
+      out.push({ pid: p.pid, pgrp: p.pgrp, cmdline });
     } catch {
       // it ended meanwhile
     }

@@ -9,7 +9,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../src/platform/page-host/find-chromium.js";
 import { itNeeding } from "../src/platform/prerequisites-test-support.js";
 import {
@@ -61,6 +61,13 @@ afterAll(async () => {
     await rm(buildDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
 });
 
+// A test stopped at its limit never reaches its own close: its app, launcher, game and display
+// are ended here before the next test starts beside them.
+const openRuns = new Set<Run>();
+afterEach(async () => {
+  for (const run of [...openRuns]) await run.close();
+});
+
 interface Run {
   app: App;
   display: string;
@@ -92,12 +99,18 @@ async function openRun(o: {
   const peers: Peer[] = [];
   let display: Display | null = null;
   let app: App | null = null;
+  let closed = false;
   const close = async () => {
+    if (closed) return;
+    closed = true;
+    openRuns.delete(run);
     await app?.quit().catch(() => {});
     for (const p of peers.reverse()) await p.stop().catch(() => {});
     display?.release();
     await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   };
+  const run = { close } as Run;
+  openRuns.add(run);
   try {
     display = await startPrivateDisplay();
     // the X11 native layer in this process reads the process's display, as the demo's does
@@ -141,7 +154,15 @@ async function openRun(o: {
       async () => log.lines.some((l) => l.includes("Starting game detection polling")),
       60_000,
     );
-    return { app: started, display: display.display, log, launcher, game, dir, userData, close };
+    return Object.assign(run, {
+      app: started,
+      display: display.display,
+      log,
+      launcher,
+      game,
+      dir,
+      userData,
+    });
   } catch (e) {
     await close();
     throw e;

@@ -10,9 +10,9 @@ afterEach(() => {
     if (c.exitCode === null && c.signalCode === null) c.kill("SIGKILL");
 });
 
-function start(mainUrl: URL, args: string[]) {
+function start(mainUrl: URL, args: string[], stdin: "pipe" | "ignore" = "pipe") {
   const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(mainUrl), ...args], {
-    stdio: ["pipe", "pipe", "ignore"],
+    stdio: [stdin, "pipe", "ignore"],
   });
   children.push(child);
   const lines: string[] = [];
@@ -35,7 +35,12 @@ function start(mainUrl: URL, args: string[]) {
     return next(at);
   };
   const exited = new Promise<number | null>((r) => child.once("exit", (code) => r(code)));
-  return { child, next, command, exited };
+  const started = async () => {
+    for (let i = 0; i < 3000 && lines.length === 0; i++)
+      await new Promise((r) => setTimeout(r, 20));
+    if (lines.length === 0) throw new Error("the stand-in printed nothing");
+  };
+  return { child, next, command, exited, started };
 }
 
 describe("stand-in command lines", () => {
@@ -66,5 +71,26 @@ describe("stand-in command lines", () => {
     expect((await fetch(ready.url + path)).status).toBe(503);
     sim.child.kill("SIGTERM");
     expect(await sim.exited).toBe(0);
+  });
+
+  describe.each([
+    ["cloud", "./cloud-sim.main.ts"],
+    ["static data", "../static-data/static-data-sim.main.ts"],
+    ["launcher", "../launcher/launcher-sim.main.ts"],
+  ])("%s", (_name, main) => {
+    it("stops by itself once the pipe it is steered through closes", async () => {
+      const sim = start(new URL(main, import.meta.url), []);
+      await sim.started();
+      sim.child.stdin!.end();
+      expect(await sim.exited).toBe(0);
+    });
+    it("keeps running with nothing to read on its input, as when started by hand", async () => {
+      const sim = start(new URL(main, import.meta.url), [], "ignore");
+      await sim.started();
+      await new Promise((r) => setTimeout(r, 1000));
+      expect(sim.child.exitCode).toBe(null);
+      sim.child.kill("SIGTERM");
+      expect(await sim.exited).toBe(0);
+    });
   });
 });

@@ -1,4 +1,5 @@
-// Starts the simulated game until it is told to stop (SIGINT, SIGTERM or "quit").
+// Starts the simulated game until it is told to stop (SIGINT, SIGTERM or "quit"), or the pipe
+// it is steered through closes.
 //   node dist/game-sim.main.js [--port 2999] [--length 600] [--loading 3] [--scale 1]
 //        [--end-hold 5] [--mode live|replay] [--fixture NAME.json] [--riot-id NAME#TAG]
 //        [--window 1280x720+100+80]

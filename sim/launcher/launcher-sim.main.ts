@@ -6,11 +6,12 @@
 // process is up (with --wait-game-process), "end" ends the running game, "phase NAME" sets the
 // game-flow phase, "quit" stops. --game-end names a JSON file of the player's end of a scripted
 // game (champion, score, result, items, length): the player locks that champion and the
-// end-of-game block reports that end.
+// end-of-game block reports that end. It stops, too, when the pipe it is steered through closes.
 import { mkdtempSync, readFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
+import { stopWhenSteeringEnds } from "../shared/sim-main.js";
 import { runLauncherFlow } from "./launcher-flow.js";
 import { startLauncherSim } from "./launcher-sim.js";
 import type { GameEndFacts } from "./launcher-state.js";
@@ -69,7 +70,7 @@ async function main() {
     (err) => console.error("[launcher-sim] flow failed:", err),
   );
 
-  createInterface({ input: process.stdin }).on("line", (line) => {
+  const input = createInterface({ input: process.stdin }).on("line", (line) => {
     const [cmd, value] = line.trim().split(/\s+/);
     if (cmd === "end") {
       if (flow) flow.endGame();
@@ -79,6 +80,7 @@ async function main() {
     else if (cmd === "phase" && value) sim.state.setPhase(value);
     else if (cmd === "quit") void stop();
   });
+  stopWhenSteeringEnds(input, () => void stop());
 }
 
 main().catch((err) => {

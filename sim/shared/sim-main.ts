@@ -1,7 +1,26 @@
 // The command-line life of a stand-in peer: start it, print one JSON "ready" line with what
 // it answered, take steering commands a line at a time on standard input, and stop cleanly
-// (exit 0) on SIGINT, SIGTERM or "quit". Whatever fails before it is ready exits 1.
-import { createInterface } from "node:readline";
+// (exit 0) on SIGINT, SIGTERM, "quit" or the end of its steering pipe. Whatever fails before
+// it is ready exits 1.
+import { fstatSync } from "node:fs";
+import { createInterface, type Interface } from "node:readline";
+
+/**
+ * Calls `stop` once the pipe a stand-in is steered through closes. Whoever started it is then
+ * gone (a test stopped at its limit, a demo killed), and a stand-in left running would hold its
+ * port, windows and files into the next run. A terminal or /dev/null on standard input is no
+ * such pipe, so a stand-in started by hand still runs until it is told to stop.
+ */
+export function stopWhenSteeringEnds(input: Interface, stop: () => void): void {
+  let steered = false;
+  try {
+    const st = fstatSync(0);
+    steered = st.isFIFO() || st.isSocket();
+  } catch {
+    // no standard input at all: nobody steers it
+  }
+  if (steered) input.once("close", stop);
+}
 
 export interface RunnableSim {
   start(): Promise<object>;
@@ -33,11 +52,12 @@ export function runSimMain<S extends RunnableSim>(options: SimMainOptions<S>): v
     process.on("SIGINT", () => void stop());
     process.on("SIGTERM", () => void stop());
 
-    createInterface({ input: process.stdin }).on("line", (line) => {
+    const input = createInterface({ input: process.stdin }).on("line", (line) => {
       const words = line.trim().split(/\s+/);
       if (words[0] === "quit") void stop();
       else options.onLine(words, sim);
     });
+    stopWhenSteeringEnds(input, () => void stop());
   })().catch((e: Error) => {
     if (options.reportFailure) options.reportFailure(e);
     else console.error(e);

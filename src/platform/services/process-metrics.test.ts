@@ -30,8 +30,16 @@ function fakeProcess(pid: number, opts: { ppid?: number; ticks?: number; start?:
 
 describe("process table", () => {
   it("parses a name holding blanks and parentheses", () => {
-    const s = parseProcStat("42 (a) b) R 7 0 0 0 0 0 0 0 0 0 11 4 0 0 0 0 0 0 99 0")!;
-    expect(s).toMatchObject({ pid: 42, ppid: 7, comm: "a) b", state: "R", utime: 11, stime: 4 });
+    const s = parseProcStat("42 (a) b) R 7 40 0 0 0 0 0 0 0 0 11 4 0 0 0 0 0 0 99 0")!;
+    expect(s).toMatchObject({
+      pid: 42,
+      ppid: 7,
+      pgrp: 40,
+      comm: "a) b",
+      state: "R",
+      utime: 11,
+      stime: 4,
+    });
     expect(s.starttime).toBe(99);
     expect(parseProcStat("garbage")).toBeNull();
   });

@@ -6,6 +6,8 @@ import { join } from "node:path";
 export interface ProcStat {
   pid: number;
   ppid: number;
+  /** The process group: a tree killed by group is every process with its leader's pid here. */
+  pgrp: number;
   /** The program name the kernel keeps (at most 15 characters). */
   comm: string;
   state: string;
@@ -27,11 +29,12 @@ export function parseProcStat(text: string): ProcStat | null {
     .slice(close + 1)
     .trim()
     .split(/\s+/);
-  // rest[0] is field 3 (state); fields 4, 14, 15 and 22 follow at these offsets.
+  // rest[0] is field 3 (state); fields 4, 5, 14, 15 and 22 follow at these offsets.
   const num = (field: number) => Number(rest[field - 3]);
   const stat: ProcStat = {
     pid,
     ppid: num(4),
+    pgrp: num(5),
     comm: text.slice(open + 1, close),
     state: rest[0] ?? "",
     utime: num(14),
