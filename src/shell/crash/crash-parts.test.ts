@@ -54,7 +54,7 @@ it("the reporters' shapes reach the one client", async () => {
     scope.setTag("clickMode", "hook");
     scope.captureMessage("zero clicks", "warning");
   });
-  await m.Sentry?.flush(2000);
+  await m.Sentry?.flush(60_000);
   const byMessage = Object.fromEntries(receiver.events.map((e) => [messageOf(e), e]));
   expect(byMessage["Renderer crash: replay (crashed)"]).toMatchObject({
     level: "fatal",

@@ -32,8 +32,13 @@ function make(over: Partial<SentryModuleDeps> = {}) {
   return { m, log };
 }
 
+/**
+ * The events the receiver has once every one sent is through. The wait ends as soon as they
+ * are, so its limit is one only a lost event reaches: on a busy machine forty events to the
+ * receiver take longer than a couple of seconds.
+ */
 async function sent(m: ReturnType<typeof createSentryModule>) {
-  await m.Sentry?.flush(2000);
+  await m.Sentry?.flush(60_000);
   return receiver.events;
 }
 
