@@ -132,12 +132,12 @@ describe("PUT /api/live/<id>/clip and POST /api/live/speed", () => {
   });
 
   it("a small probe answered in 0.5 s is followed by the large one, whose rate is the answer", async () => {
-    sim.live.setSpeedDelay(500);
+    // Each probe is timed as 0.5 s by the clock, whatever a busy machine makes of the request.
+    const readings = [0, 500, 1000, 1500];
+    const clock = { now: () => readings.shift() ?? 1500 };
     const from = sim.live.probes.length;
-    const bps = await measureUplink({ cloudBase: sim.url, authorization: "Bearer tok" });
-    sim.live.setSpeedDelay(0);
+    const bps = await measureUplink({ cloudBase: sim.url, authorization: "Bearer tok", clock });
     expect(sim.live.probes.slice(from).map((p) => p.bytes)).toEqual([1_048_576, 8_388_608]);
-    expect(bps).toBeLessThan(8_388_608 / 0.5);
-    expect(bps).toBeGreaterThan(0);
+    expect(bps).toBe(8_388_608 / 0.5);
   });
 });
