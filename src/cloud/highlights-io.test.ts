@@ -97,7 +97,7 @@ describe("cutForWeb", () => {
     ).rejects.toThrow(`ffmpeg cut failed (1): ${"x".repeat(200)}`);
   });
 
-  it("kills a cut that runs past 30 s", async () => {
+  it("kills a cut still running after 180 s, and not before", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       const f = fakeSpawn("never");
@@ -108,8 +108,16 @@ describe("cutForWeb", () => {
         folder: dir,
         spawn: f.spawn,
       });
-      const failed = expect(cut).rejects.toThrow("ffmpeg cut timed out after 30 s");
-      vi.advanceTimersByTime(30_000);
+      let settled = false;
+      cut.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      const failed = expect(cut).rejects.toThrow("ffmpeg cut timed out after 180 s");
+      vi.advanceTimersByTime(179_999);
+      await new Promise((r) => setImmediate(r));
+      expect(settled).toBe(false);
+      vi.advanceTimersByTime(1);
       await failed;
     } finally {
       vi.useRealTimers();

@@ -10,7 +10,13 @@ import path from "node:path";
 import { Readable } from "node:stream";
 
 export const CHUNK = 65_536;
-export const CUT_TIMEOUT_MS = 30_000;
+/**
+ * How long a cut may run before it counts as hung. The copy itself takes a fraction of a second,
+ * but it runs below normal priority beside a game that keeps every core busy, and a limit
+ * such a machine reaches would lose the highlight: at four times the cores' load a cut took
+ * over 30 s.
+ */
+export const CUT_TIMEOUT_MS = 180_000;
 export const UPLOAD_TIMEOUT_MS = 1_800_000;
 export const PROBE_TIMEOUT_MS = 60_000;
 export const PROBE_SMALL = 1_048_576;
