@@ -10,5 +10,6 @@ echo "[test] layers"; npx depcruise src sim e2e bench scripts --config .dependen
 echo "[test] format"; npx prettier --check . --log-level warn
 echo "[test] build"; node scripts/build.mjs
 echo "[test] unit"; npx vitest run
+echo "[test] unit, real video"; npx vitest run --config vitest.video.config.ts
 # no --passWithNoTests: a browser-test glob that matches nothing is a failure, not a pass
 echo "[test] e2e"; bash scripts/with-display.sh npx vitest run --config vitest.e2e.config.ts
