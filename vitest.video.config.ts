@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
  * The unit tests that encode, cut, probe or decode real video with ffmpeg. They run after the
  * others and three files at a time: each ffmpeg run takes as many threads as the machine has
  * cores, and a dozen of them beside the rest of the suite on a busy machine ran past the app's
- * own limits (a 10 s probe, a 120 s encode), which are the Parts' figures and not the tests'.
+ * own limits (a 10 s probe, a 120 s encode), which hold for the app and not for a test run.
  */
 export const VIDEO_TESTS = [
   "sim/chzzk/vod-media.test.ts",
