@@ -68,7 +68,7 @@ export async function runExport(
   ex.cancelled = false;
   // The export has begun from the click on: asking for the file's place can take a while on a
   // busy machine, and an "Export Clip" that still looked clickable then would ask for a second.
-  ex.setProgress(0, "Preparing...");
+  ex.setProgress(0, ex.text("replay.preparing", "Preparing..."));
   ex.setView("progress");
   const gen = ++st.generation;
   const api = ex.api();

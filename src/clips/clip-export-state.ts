@@ -33,6 +33,8 @@ export interface ClipExportDialog {
   api(): ClipAppApi;
   sentry(): ReturnType<ClipPlayer["env"]["modules"]>["SentryRenderer"];
   el<T extends HTMLElement = HTMLElement>(id: string): T;
+  /** A label in the player's language, `english` where none is known. */
+  text(key: string, english: string): string;
   open(): void;
   setView(view: ClipView): void;
   setProgress(percent: number, label: string): void;

@@ -312,24 +312,33 @@ describe("the export run", () => {
     expect(t.ex.isExporting).toBe(false);
     expect(inactive()).toBe(false);
   });
-  it("shows the export as begun while its file's place is still being asked for", async () => {
-    const t = setup();
-    let answer: (path: string) => void = () => undefined;
-    t.api.clipAutoSavePath.mockImplementationOnce(() => new Promise((r) => (answer = r)));
-    t.ex.open();
-    const exp = t.$(I.export);
-    exp.click();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(t.ex.isExporting).toBe(true);
-    expect({
-      inactive: exp.getAttribute("aria-disabled") === "true",
-      label: t.$(I.progressLabel).textContent,
-      progressShown: !t.$(I.progress).hidden,
-    }).toEqual({ inactive: true, label: "Preparing...", progressShown: true });
-    answer("/home/player/Videos/Lumivane/Clips/clip.mp4");
-    await t.until(() => t.api.clipExportStart.mock.calls.length > 0);
-    expect(t.$(I.progressLabel).textContent).toBe("Capturing frames...");
-  });
+  it.each([
+    ["without a language module", null, "Preparing..."],
+    ["in Japanese", "準備中...", "準備中..."],
+  ])(
+    "shows the export as begun while its file's place is still being asked for, %s",
+    async (_, ja, label) => {
+      const t = setup();
+      if (ja)
+        t.player.env.modules = () =>
+          ({ I18n: { t: (key: string) => (key === "replay.preparing" ? ja : key) } }) as never;
+      let answer: (path: string) => void = () => undefined;
+      t.api.clipAutoSavePath.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+      t.ex.open();
+      const exp = t.$(I.export);
+      exp.click();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(t.ex.isExporting).toBe(true);
+      expect({
+        inactive: exp.getAttribute("aria-disabled") === "true",
+        label: t.$(I.progressLabel).textContent,
+        progressShown: !t.$(I.progress).hidden,
+      }).toEqual({ inactive: true, label, progressShown: true });
+      answer("/home/player/Videos/Lumivane/Clips/clip.mp4");
+      await t.until(() => t.api.clipExportStart.mock.calls.length > 0);
+      expect(t.$(I.progressLabel).textContent).toBe("Capturing frames...");
+    },
+  );
 });
 
 describe("the share link's copy button", () => {

@@ -79,14 +79,15 @@ export class ClipExporter implements ClipExportDialog {
   constructor(player: ClipPlayer) {
     this.player = player;
     this.doc = player.env.document;
-    const t = (key: string, english: string) => {
-      const text = player.env.modules().I18n?.t(key);
-      return text && text !== key ? text : english;
-    };
-    ensureClipExportDialog(this.doc, t);
+    ensureClipExportDialog(this.doc, (key, english) => this.text(key, english));
     this.bind();
     this.logo = this.doc.createElement("img");
     this.logo.src = LOGO_URL;
+  }
+
+  text(key: string, english: string): string {
+    const text = this.player.env.modules().I18n?.t(key);
+    return text && text !== key ? text : english;
   }
 
   el<T extends HTMLElement = HTMLElement>(id: string): T {
