@@ -204,6 +204,17 @@ export function installDetails(page: DesktopPage): void {
       // starts its load a turn after it is asked, and that turn, the light read and phase 1's
       // drawing then pass while the heavy row is read. Phase 2 and the review queue share this
       // read; a failure is theirs to report.
+      // The game's packed path is a small row, read beside the others: its stroke starts on the
+      // preview's worker at once and runs while the heavy row is still being read. The marks
+      // wait for the samples' clicks.
+      if (page.desktopInputsVisible() && page.previewPathPainter)
+        Promise.resolve(page.GameDB.getGamePath(gameId)).then(
+          (row) => {
+            if (row && isCurrent(token) && page.desktopInputsVisible())
+              page.primePreviewPathRow?.(gameId, row);
+          },
+          () => {},
+        );
       if (page.desktopInputsVisible())
         Promise.resolve(page.desktopInputCache.get(gameId)).then(
           // First of all that waits for the samples: the preview's stroke starts on its worker

@@ -2,6 +2,7 @@
 // installs its own (`page.selectGame = …`) and calls the others' through the scope, so these
 // signatures are what a call across modules is checked against.
 import type { ClickRecord, PositionSample, VideoMeta } from "../store/game-types.js";
+import type { GamePathRow } from "../store/path-coords.js";
 import type { ChampionEntry, Slot, SlotFields } from "./champion-picker.js";
 import type { AppCommand, CommandResult } from "../contract/assistant.js";
 import type { PreviewState } from "./desktop-preview.js";
@@ -116,6 +117,11 @@ export interface PreviewOperations {
    * panel's size now; the drawing that follows takes it when the size and look still match.
    */
   primePreviewPath: (positions: PositionSample[], clicks?: ClickRecord[]) => void;
+  /**
+   * Starts the worker's stroke of a game's path from its stored packed path, before its
+   * samples are read; the samples' drawing takes it when they are the ones it was packed from.
+   */
+  primePreviewPathRow: (gameId: string, row: GamePathRow) => void;
   /** Strokes the path away from the window's thread; none where workers cannot draw. */
   previewPathPainter: PreviewPathPainter | null;
   clearDesktopPreview: () => void;

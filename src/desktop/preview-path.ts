@@ -7,6 +7,7 @@
 import { fitFromBounds, type PreviewFit } from "./preview-geometry.js";
 import { bandMargin, traceBand, type PathBand } from "./preview-path-strips.js";
 import type { PreviewMarks } from "./preview-marks.js";
+import { packPathCoords } from "../store/path-coords.js";
 
 /** Where the window's pages find the preview's worker script. */
 export const PREVIEW_PATH_WORKER_URL = "../workers/preview-path.js";
@@ -31,49 +32,14 @@ export interface PackedPath {
   coords: Float64Array | Int16Array;
 }
 
-const isWhole16 = (v: number) => v === (v | 0) && v >= -32768 && v <= 32767;
-
-/**
- * One walk over the positions: their box (for the fit) and their coordinates. A position
- * without a finite place is left out, as the canvas passes over a point it cannot draw to.
- */
+/** The positions' coordinates (one walk, as the game store packs them) and the fit of their box. */
 export function packPreviewPath(
   positions: ArrayLike<{ x: number; y: number }>,
   width: number,
   height: number,
 ): PackedPath {
-  const n = positions.length;
-  let whole: Int16Array | null = new Int16Array(n * 2);
-  let wide: Float64Array | null = null;
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  let j = 0;
-  for (let i = 0; i < n; i++) {
-    const p = positions[i]!;
-    const x = p.x;
-    const y = p.y;
-    if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
-    if (whole && !(isWhole16(x) && isWhole16(y))) {
-      // A place no 16-bit integer holds: the rest, and what came before, as doubles.
-      wide = new Float64Array(n * 2);
-      wide.set(whole.subarray(0, j));
-      whole = null;
-    }
-    const coords = whole ?? wide!;
-    coords[j++] = x;
-    coords[j++] = y;
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (y < minY) minY = y;
-    if (y > maxY) maxY = y;
-  }
-  const coords = whole ?? wide!;
-  return {
-    fit: fitFromBounds({ minX, minY, maxX, maxY }, width, height),
-    coords: j === coords.length ? coords : coords.slice(0, j),
-  };
+  const { bounds, coords } = packPathCoords(positions);
+  return { fit: fitFromBounds(bounds, width, height), coords };
 }
 
 /** The stroke's look: what the base layer sets before it strokes the path. */

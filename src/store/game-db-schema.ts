@@ -3,7 +3,7 @@
 // brought into shape later by the store's migrations.
 
 export const DB_NAME = "tessel_vault";
-export const DB_VERSION = 5;
+export const DB_VERSION = 6;
 
 export const STORE = {
   history: "game_history",
@@ -11,6 +11,8 @@ export const STORE = {
   metrics: "game_metrics",
   metadata: "game_metadata",
   data: "game_data",
+  /** Each game's packed cursor path, written with its heavy row, for an early stroke. */
+  path: "game_path",
 } as const;
 
 export const ALL_STORES = Object.values(STORE);
@@ -43,4 +45,6 @@ export function upgradeGameDatabase(db: IDBDatabase, tx: IDBTransaction, oldVers
     ensureIndex(metadata, "timestamp", "timestamp");
   }
   if (oldVersion < 5) ensureStore(db, tx, STORE.data, "gameId");
+  // Games saved before have no path row: they are drawn from their samples as before.
+  if (oldVersion < 6) ensureStore(db, tx, STORE.path, "gameId");
 }

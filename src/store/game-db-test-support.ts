@@ -77,6 +77,7 @@ export type OldRows = {
   game_metadata?: Record<string, unknown>[];
   game_data?: Record<string, unknown>[];
   video_metadata?: Record<string, unknown>[];
+  game_path?: Record<string, unknown>[];
 };
 
 /**
@@ -108,6 +109,7 @@ export function seedOldDatabase(indexedDB: IDBFactory, version: number, rows: Ol
           "timestamp",
         );
       if (version >= 5) db.createObjectStore("game_data", { keyPath: "gameId" });
+      if (version >= 6) db.createObjectStore("game_path", { keyPath: "gameId" });
       const tx = req.transaction as IDBTransaction;
       for (const [store, list] of Object.entries(rows))
         for (const row of list ?? []) tx.objectStore(store).put(row);

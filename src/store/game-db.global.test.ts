@@ -19,7 +19,7 @@ describe("the page's GameDB global", () => {
     await import("./game-db.global.js");
     const gameDB = g.GameDB as Record<string, unknown>;
     expect(Object.keys(gameDB).sort()).toEqual([...GAME_DB_MEMBERS].sort());
-    expect(GAME_DB_MEMBERS).toHaveLength(20);
+    expect(GAME_DB_MEMBERS).toHaveLength(21);
     expect(wrap).toHaveBeenCalledWith("GameDB", gameDB, GAME_DB_MEMBERS);
   });
 

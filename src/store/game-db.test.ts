@@ -17,10 +17,10 @@ async function ready() {
 }
 
 describe("opening the database", () => {
-  it("creates all five stores and their indexes in one upgrade, and reopens unchanged", async () => {
+  it("creates all six stores and their indexes in one upgrade, and reopens unchanged", async () => {
     const page = await ready();
     const db = await page.gameDB.init();
-    expect(db.version).toBe(5);
+    expect(db.version).toBe(6);
     expect([...db.objectStoreNames].sort()).toEqual([...ALL_STORES].sort());
     const tx = db.transaction(ALL_STORES, "readonly");
     const indexes = Object.fromEntries(
@@ -32,14 +32,15 @@ describe("opening the database", () => {
       game_metrics: ["summonerName_timestamp"],
       game_metadata: ["timestamp"],
       game_data: [],
+      game_path: [],
     });
     expect(tx.objectStore("game_metrics").index("summonerName_timestamp").keyPath).toEqual([
       "summonerName",
       "timestamp",
     ]);
-    // A second page opens the same version-5 database without an upgrade.
+    // A second page opens the same version-6 database without an upgrade.
     const other = openTestPage(page.indexedDB);
-    expect((await other.gameDB.init()).version).toBe(5);
+    expect((await other.gameDB.init()).version).toBe(6);
   });
 
   it("shares one open among concurrent init calls and reuses the kept handle", async () => {
@@ -61,7 +62,7 @@ describe("opening the database", () => {
 
   it("fails init with the platform's error when the stored version is newer", async () => {
     const indexedDB = new IDBFactory();
-    await seedOldDatabase(indexedDB, 6, {});
+    await seedOldDatabase(indexedDB, 7, {});
     const page = openTestPage(indexedDB);
     await expect(page.gameDB.init()).rejects.toThrow();
     expect(page.log.has("[DB] Failed to open database")).toBe(true);

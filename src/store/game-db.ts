@@ -18,6 +18,7 @@ import {
   type VideoMeta,
   type VideoMetaRow,
 } from "./game-types.js";
+import { asGamePathRow, gamePathRow, type GamePathRow } from "./path-coords.js";
 import { collectIndex, readOnce, transactionDone, writeOnce } from "./idb-requests.js";
 import { GameDataUnreadableError, samplesMissing } from "./game-data-unreadable.js";
 import type { StorageArea } from "./storage-area.js";
@@ -72,6 +73,7 @@ export const GAME_DB_MEMBERS = [
   "getGame",
   "getGameLight",
   "getGamePositions",
+  "getGamePath",
   "deleteGame",
   "getGameCount",
   "migrateGameDataStoreIfNeeded",
@@ -153,8 +155,14 @@ export function createGameDB(deps: GameDBDeps) {
     if (!split || !meta) throw new Error("saveGame: invalid gameData");
     await announceWrite({ saving: [game.id] });
     const d = handle();
-    const tx = d.transaction([STORE.history, STORE.metadata, STORE.data], "readwrite");
+    // The packed path goes with the heavy row in one transaction: a path row never outlives
+    // or misses the samples it was packed from.
+    const tx = d.transaction([STORE.history, STORE.metadata, STORE.data, STORE.path], "readwrite");
     const done = transactionDone(tx);
+    const putHeavy = (heavy: GameHeavyData) => {
+      tx.objectStore(STORE.data).put(heavy);
+      tx.objectStore(STORE.path).put(gamePathRow(heavy.gameId, heavy.positions));
+    };
     try {
       const partial = split.heavy && !HEAVY_FIELDS.every((f) => f in game);
       if (partial) {
@@ -164,13 +172,13 @@ export function createGameDB(deps: GameDBDeps) {
         lightReq.onsuccess = () => {
           try {
             const merged = mergeHeavyRow(game, heavyReq.result, lightReq.result);
-            if (merged) tx.objectStore(STORE.data).put(merged);
+            if (merged) putHeavy(merged);
           } catch {
             tx.abort();
           }
         };
       } else if (split.heavy) {
-        tx.objectStore(STORE.data).put(split.heavy);
+        putHeavy(split.heavy);
       }
       tx.objectStore(STORE.history).put(split.light);
       tx.objectStore(STORE.metadata).put(meta);
@@ -321,10 +329,23 @@ export function createGameDB(deps: GameDBDeps) {
     return light ? arraysOf(light as Record<string, unknown>) : null;
   }
 
+  /**
+   * The game's packed path, or null when it has none (saved before paths were kept) or the
+   * stored value is not one. Never fails: without it the path is drawn from the samples.
+   */
+  async function getGamePath(id: string): Promise<GamePathRow | null> {
+    try {
+      return asGamePathRow(await readOnce(handle(), STORE.path, (s) => s.get(id)));
+    } catch (e) {
+      log.warn(`[DB] The path of game ${id} could not be read:`, e);
+      return null;
+    }
+  }
+
   async function deleteGame(id: string): Promise<void> {
     handle();
     await announceWrite({ deleting: [id] });
-    const stores = [STORE.history, STORE.metadata, STORE.data, STORE.metrics];
+    const stores = [STORE.history, STORE.metadata, STORE.data, STORE.path, STORE.metrics];
     const tx = handle().transaction(stores, "readwrite");
     const done = transactionDone(tx);
     for (const s of stores) tx.objectStore(s).delete(id);
@@ -475,6 +496,7 @@ export function createGameDB(deps: GameDBDeps) {
     getGame,
     getGameLight,
     getGamePositions,
+    getGamePath,
     deleteGame,
     getGameCount,
     migrateGameDataStoreIfNeeded: (options?: { onProgress?: (p: MoveProgress) => void }) =>

@@ -99,7 +99,7 @@ describe("Perf", () => {
     expect(h.perf.wrapFn("none", undefined)).toBeUndefined();
   });
 
-  it("wraps the twenty game store members, which still behave like the bare ones", async () => {
+  it("wraps the twenty-one game store members, which still behave like the bare ones", async () => {
     const h = harness();
     const { gameDB } = openTestPage();
     h.perf.wrap("GameDB", gameDB, GAME_DB_MEMBERS);
@@ -112,7 +112,7 @@ describe("Perf", () => {
       expect.arrayContaining(["GameDB.init", "GameDB.saveGame:async", "GameDB.getGameCount"]),
     );
     const wrapped = GAME_DB_MEMBERS.filter((m) => h.perf.wrapFn("x", gameDB[m]) === gameDB[m]);
-    expect(wrapped).toHaveLength(20);
+    expect(wrapped).toHaveLength(21);
   });
 
   it("rounds rows, takes the floor-index 95th percentile and sorts top by a column", () => {

@@ -331,6 +331,19 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
     probeSource: () => {
       const restored = recovery !== null && recovery.from !== null && !recovery.snapshotDamaged;
       const changes = restored ? recovery!.changes : null;
+      // The probe may remove rows (orphaned paths, games deleted since a snapshot): the blob
+      // files as they are now, so that those the removal takes are known as no longer the
+      // database's and never put back.
+      if (!beforeWrite)
+        try {
+          beforeWrite = {
+            files: new Set(files.liveBlobFiles()),
+            pending: 0,
+            until: clock.now() + WRITE_WINDOW_MS,
+          };
+        } catch (e) {
+          log.warn("[Library] The game data files could not be listed:", (e as Error).message);
+        }
       return libraryProbeSource(
         record()?.newestId ?? null,
         changes && { dropAll: changes.clearedAll, drop: changes.deleted, expect: changes.saved },
@@ -353,6 +366,14 @@ export function createGameLibraryGuard(deps: GameLibraryGuardDeps) {
         }
       }
       probed = true;
+      if (probe.orphanPaths) {
+        log.log(`[Library] ${probe.orphanPaths} paths of no game removed`);
+        try {
+          noteRemovedBlobs();
+        } catch (e) {
+          log.warn("[Library] The game data files could not be listed:", (e as Error).message);
+        }
+      }
       if (recovery) {
         const orphans = orphanRecordings(probe.videoFiles);
         try {

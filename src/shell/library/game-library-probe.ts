@@ -1,7 +1,7 @@
 // What the app reads of the pages' game database when the browser has opened it, before any
 // page does: the count, the newest game and the recordings the games name; after a restore
 // it first removes again the games deleted since the snapshot.
-import { ALL_STORES } from "../../store/game-db-schema.js";
+import { ALL_STORES, STORE } from "../../store/game-db-schema.js";
 
 /** What the library held when the browser opened it. */
 export interface LibraryProbe {
@@ -18,6 +18,8 @@ export interface LibraryProbe {
   dropped?: number;
   /** After a restore: the games saved since the snapshot that it does not hold. */
   missing?: string[];
+  /** The packed paths of no game that it removed. */
+  orphanPaths?: number;
 }
 
 /** What the probe mends in a restored library before it counts it. */
@@ -39,6 +41,7 @@ export function libraryProbeSource(
   const want = ${JSON.stringify(newestId)};
   const mend = ${JSON.stringify(mend)};
   const stores = ${JSON.stringify(ALL_STORES)};
+  const paths = ${JSON.stringify(STORE.path)};
   const none = { exists: false, count: 0, newestId: null, hasNewest: false, videoFiles: [] };
   let db;
   try {
@@ -84,6 +87,24 @@ export function libraryProbeSource(
       await done;
       dropped = before - after;
     }
+    // A packed path is drawn in place of its game's samples: one whose game is gone (a row
+    // the games' own clean-ups did not know) leaves, so no deleted game's path is ever shown.
+    let orphanPaths = 0;
+    if (has(paths)) {
+      const tx = db.transaction(["game_history", paths], "readwrite");
+      const done = new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onerror = () => reject(tx.error);
+        tx.onabort = () => reject(tx.error || new Error("aborted"));
+      });
+      const games = tx.objectStore("game_history");
+      for (const id of await req(tx.objectStore(paths).getAllKeys()))
+        if ((await req(games.count(id))) === 0) {
+          tx.objectStore(paths).delete(id);
+          orphanPaths += 1;
+        }
+      await done;
+    }
     const tx = db.transaction(["game_history", "video_metadata"].filter(has), "readonly");
     const games = tx.objectStore("game_history");
     const count = await req(games.count());
@@ -101,7 +122,16 @@ export function libraryProbeSource(
           if (typeof s === "string") videoFiles.push(s);
           else if (s && typeof s.path === "string") videoFiles.push(s.path);
       }
-    return { exists: true, count, newestId: newest, hasNewest, videoFiles, dropped, missing };
+    return {
+      exists: true,
+      count,
+      newestId: newest,
+      hasNewest,
+      videoFiles,
+      dropped,
+      missing,
+      orphanPaths,
+    };
   } finally {
     db.close();
   }
