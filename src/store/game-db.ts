@@ -160,8 +160,8 @@ export function createGameDB(deps: GameDBDeps) {
     const tx = d.transaction([STORE.history, STORE.metadata, STORE.data, STORE.path], "readwrite");
     const done = transactionDone(tx);
     const putHeavy = (heavy: GameHeavyData) => {
-      tx.objectStore(STORE.data).put(heavy);
       tx.objectStore(STORE.path).put(gamePathRow(heavy.gameId, heavy.positions));
+      tx.objectStore(STORE.data).put(heavy);
     };
     try {
       const partial = split.heavy && !HEAVY_FIELDS.every((f) => f in game);
