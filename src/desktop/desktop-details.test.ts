@@ -6,6 +6,7 @@ import { createFormat } from "../store/format.js";
 import { spanText } from "../expanded/canvas-geometry.js";
 import { deltaLine } from "./desktop-metrics.js";
 import { GameDataUnreadableError } from "../store/game-data-unreadable.js";
+import { gamePathRow } from "../store/path-coords.js";
 
 const T0 = 1_767_225_600_000;
 const CDN = "https://cdn.communitydragon.org";
@@ -391,6 +392,109 @@ describe("when the samples are read", () => {
     expect(cardsFilled).toEqual(["new 0"]);
     expect(heavy).toEqual(["new", "old"]);
     expect(asked.filter((a) => a.endsWith(" old"))).toEqual(["samples old", "light old"]);
+  });
+});
+
+describe("the path's stroke from the stored path", () => {
+  // Game A: positions at x 0, 10, 20 (y 100), clicks at 100 and 900 ms.
+  const OWN = "path 0,100,10,100,20,100";
+  it.each<[string, "stored" | "none" | "other", string[], number]>([
+    [
+      "a stored path is stroked while the samples are still read; the marks wait for them",
+      "stored",
+      [OWN, "samples read", "marks 2"],
+      1,
+    ],
+    [
+      "a game saved before paths were kept is stroked once its samples are read",
+      "none",
+      ["samples read", OWN, "marks 2"],
+      1,
+    ],
+    [
+      "a stored path of other samples is let go and the samples' own is stroked",
+      "other",
+      ["path 5,5,6,6,7,7", "samples read", OWN, "marks 2"],
+      2,
+    ],
+  ])("%s", async (_label, stored, order, layers) => {
+    const t = await createTestDesktop({
+      games: [inputGame("A", T0, { clickTimes: [100, 900], span: 2000 })],
+    });
+    await t.page.GameDB.init();
+    const wrap = t.byId("previewCanvasWrap");
+    Object.defineProperty(wrap, "clientWidth", { value: 600, configurable: true });
+    Object.defineProperty(wrap, "clientHeight", { value: 300, configurable: true });
+    const events: string[] = [];
+    let closed = 0;
+    const layer = () => ({ close: () => void closed++ }) as unknown as ImageBitmap;
+    t.page.previewPathPainter = {
+      paint: async (job) => (events.push(`path ${[...job.coords].join(",")}`), layer()),
+      paintMarks: async (job) => (events.push(`marks ${job.marks.left.length}`), layer()),
+    };
+    if (stored === "none") t.page.GameDB.getGamePath = async () => null;
+    if (stored === "other") {
+      const other = [5, 6, 7].map((v, i) => ({ x: v, y: v, time: T0 + i, gameTime: i }));
+      t.page.GameDB.getGamePath = async () => gamePathRow("A", other);
+    }
+    const gate = deferred<void>();
+    let asked = false;
+    const read = t.page.GameDB.getGamePositions.bind(t.page.GameDB);
+    t.page.GameDB.getGamePositions = async (id: string) => {
+      asked = true;
+      const samples = await read(id);
+      await gate.promise;
+      events.push("samples read");
+      return samples;
+    };
+    const selection = t.page.selectGame("A");
+    await vi.waitFor(() => (t.time.advance(16), expect(asked).toBe(true)));
+    await settle(t);
+    gate.resolve();
+    await selection;
+    await settle(t);
+    expect(events).toEqual(order);
+    // The base holds the path's layer and the marks' over it; every layer is let go.
+    const base = t.page.previewState.baseCanvas!.getContext("2d") as unknown as {
+      calls: string[];
+    };
+    expect(base.calls.filter((c) => c.startsWith("drawImage"))).toEqual([
+      "drawImage obj 0 0",
+      "drawImage obj 0 0",
+    ]);
+    expect(closed).toBe(layers + 1);
+  });
+
+  it("a stored path that arrives after a newer selection draws nothing for it", async () => {
+    const t = await createTestDesktop({
+      games: [
+        inputGame("A", T0 - 1000, { clickTimes: [100], span: 2000 }),
+        inputGame("B", T0, { clickTimes: [100], span: 3000 }),
+      ],
+    });
+    await t.page.GameDB.init();
+    const wrap = t.byId("previewCanvasWrap");
+    Object.defineProperty(wrap, "clientWidth", { value: 600, configurable: true });
+    Object.defineProperty(wrap, "clientHeight", { value: 300, configurable: true });
+    const paths: string[] = [];
+    t.page.previewPathPainter = {
+      paint: async (job) => (paths.push(`${job.coords.length / 2}`), null),
+    };
+    const gate = deferred<void>();
+    const real = t.page.GameDB.getGamePath.bind(t.page.GameDB);
+    t.page.GameDB.getGamePath = async (id: string) => {
+      const row = await real(id);
+      if (id === "A") await gate.promise;
+      return row;
+    };
+    const a = t.page.selectGame("A");
+    await t.page.selectGame("B");
+    gate.resolve();
+    await a;
+    await settle(t);
+    // B's 4 positions only: A's late path started no stroke.
+    expect(paths).toEqual(["4"]);
+    expect(t.page.previewState.positions).toHaveLength(4);
   });
 });
 

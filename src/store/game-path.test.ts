@@ -83,7 +83,13 @@ describe("a game's packed path", () => {
     await gameDB.saveGame(patch as GameRecord);
     expect([...(await gameDB.getGamePath("g1"))!.coords]).toEqual([1, 2, 3, 4, 5, 6]);
     // A save of new positions alone: the path is theirs, the clicks stay.
-    await gameDB.saveGame({ ...patch, positions: at([[7, 8], [9, 10]]) } as GameRecord);
+    await gameDB.saveGame({
+      ...patch,
+      positions: at([
+        [7, 8],
+        [9, 10],
+      ]),
+    } as GameRecord);
     expect([...(await gameDB.getGamePath("g1"))!.coords]).toEqual([7, 8, 9, 10]);
     const stored = (await gameDB.getGamePositions("g1"))!;
     expect([stored.positions.length, stored.clicks.length]).toEqual([2, 2]);
@@ -97,12 +103,28 @@ describe("a game's packed path", () => {
   ])("a save that fails %s leaves no path of it, and the one before in place", async (_l, bad) => {
     const { gameDB, indexedDB } = await ready();
     await expect(
-      gameDB.saveGame(sampleGame("new", T, { ...bad, positions: at([[9, 9], [8, 8]]) })),
+      gameDB.saveGame(
+        sampleGame("new", T, {
+          ...bad,
+          positions: at([
+            [9, 9],
+            [8, 8],
+          ]),
+        }),
+      ),
     ).rejects.toThrow();
     expect(await dumpStore(indexedDB, "game_path")).toEqual([]);
     await gameDB.saveGame(sampleGame("g1", T));
     await expect(
-      gameDB.saveGame(sampleGame("g1", T, { ...bad, positions: at([[9, 9], [8, 8]]) })),
+      gameDB.saveGame(
+        sampleGame("g1", T, {
+          ...bad,
+          positions: at([
+            [9, 9],
+            [8, 8],
+          ]),
+        }),
+      ),
     ).rejects.toThrow();
     expect([...(await gameDB.getGamePath("g1"))!.coords]).toEqual([1, 2, 3, 4, 5, 6]);
     expect(await dumpStore(indexedDB, "game_path")).toHaveLength(1);
