@@ -184,3 +184,20 @@ describe("a page's write window", () => {
     );
   });
 });
+
+describe("the probe's removal of paths of no game", () => {
+  it("the data file a removed path held is never put back", () => {
+    writeFileSync(liveBlob("1", "00", "2"), Buffer.alloc(5000, 0x44));
+    const h = snapshotOfThree();
+    const next = make(h.store);
+    next.guard.beforeBrowser();
+    next.guard.probeSource();
+    // the probe's removal of the orphaned path makes the browser remove its data file
+    rmSync(liveBlob("1", "00", "2"));
+    expect(next.guard.opened(opened({ orphanPaths: 1 }))).toBe("ok");
+    expect(next.log.has("[Library] 1 paths of no game removed")).toBe(true);
+    expect(next.store.get("gameLibraryDropped")).toEqual(["1/00/2"]);
+    expect(next.guard.putBackUnreadable()).toEqual({ putBack: 0 });
+    expect(existsSync(liveBlob("1", "00", "2"))).toBe(false);
+  });
+});
