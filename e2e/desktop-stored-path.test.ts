@@ -1,0 +1,93 @@
+// The main window's path preview from a game's stored path, in the running app: a game saved
+// by this build keeps its packed path beside its samples, and selecting it sends that path to
+// the preview's worker before the samples are read; a game without one (saved before paths
+// were kept) is stroked once its samples are read. Both draw the very same picture.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { until } from "./page-host/host-support.js";
+import { game, startDesktopApp, type DesktopApp } from "./desktop-window/desktop-app-support.js";
+
+let h: DesktopApp;
+const js = <T>(source: string) => h.js<T>(source);
+
+beforeAll(async () => {
+  h = await startDesktopApp();
+  await until(() => js<boolean>("typeof selectGame === 'function'"), 15_000);
+  await js(`(async () => {
+    await GameDB.init();
+    await GameDB.saveGame(${JSON.stringify(game("kept", "Ahri", 60_000))});
+    await GameDB.saveGame(${JSON.stringify(game("other", "Zed", 3_600_000))});
+    // In what order the path's stroke and the samples' read come, from here on.
+    window.__events = [];
+    const read = GameDB.getGamePositions;
+    GameDB.getGamePositions = async (id) => {
+      const samples = await read(id);
+      window.__events.push("samples " + id);
+      return samples;
+    };
+    const painter = previewPathPainter;
+    window.previewPathPainter = {
+      paint: (job) => (window.__events.push("stroke " + job.coords.length / 2), painter.paint(job)),
+      paintMarks: (job) => painter.paintMarks(job),
+    };
+    // The visible preview's pixels, folded into one number.
+    window.__picture = () => {
+      const view = document.getElementById("previewCanvas");
+      const data = view.getContext("2d").getImageData(0, 0, view.width, view.height).data;
+      let hash = 2166136261, ink = 0;
+      for (let i = 0; i < data.length; i++) {
+        hash = Math.imul(hash ^ data[i], 16777619) >>> 0;
+        if (i % 4 === 3 && data[i] > 0) ink++;
+      }
+      return { hash, ink, width: view.width, height: view.height };
+    };
+  })()`);
+}, 120_000);
+
+afterAll(async () => {
+  await h?.close();
+});
+
+/** Selects `id` afresh (nothing of it cached) and answers the events and the picture. */
+async function selectAfresh(id: string) {
+  return js<{
+    events: string[];
+    stored: boolean;
+    picture: { hash: number; ink: number; width: number; height: number };
+  }>(`(async () => {
+    await selectGame("other");
+    desktopInputCache.clear();
+    gameMetricsCache.clear();
+    await new Promise((r) => setTimeout(r, 50));
+    window.__events = [];
+    const stored = (await GameDB.getGamePath(${JSON.stringify(id)})) !== null;
+    await selectGame(${JSON.stringify(id)});
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return { events: window.__events, stored, picture: window.__picture() };
+  })()`);
+}
+
+describe("the preview from a game's stored path", () => {
+  it("strokes the stored path before the samples are read, and draws what the samples draw", async () => {
+    const fromRow = await selectAfresh("kept");
+    expect(fromRow.stored).toBe(true);
+    // The game's 1,201 positions, stroked once, and sent before its samples were read.
+    expect(fromRow.events).toEqual(["stroke 1201", "samples kept"]);
+    expect(fromRow.picture.ink).toBeGreaterThan(1000);
+
+    // The same game as a build before kept it: no stored path.
+    await js(`new Promise((resolve, reject) => {
+      const open = indexedDB.open("tessel_vault");
+      open.onsuccess = () => {
+        const tx = open.result.transaction("game_path", "readwrite");
+        tx.objectStore("game_path").delete("kept");
+        tx.oncomplete = () => (open.result.close(), resolve());
+        tx.onerror = () => reject(tx.error);
+      };
+      open.onerror = () => reject(open.error);
+    })`);
+    const fromSamples = await selectAfresh("kept");
+    expect(fromSamples.stored).toBe(false);
+    expect(fromSamples.events).toEqual(["samples kept", "stroke 1201"]);
+    expect(fromSamples.picture).toEqual(fromRow.picture);
+  });
+});
