@@ -160,7 +160,7 @@ describe("a game's packed path", () => {
     expect(await gameDB.getGamePath("old")).toBeNull();
     // Its next save keeps a path for it.
     await gameDB.saveGame(game);
-    expect(pathRowMatches((await gameDB.getGamePath("old"))!, positions)).toBe(true);
+    expect(pathRowMatches((await gameDB.getGamePath("old"))!, positions!)).toBe(true);
   });
 
   it.each<[string, unknown]>([
