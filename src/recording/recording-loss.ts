@@ -127,24 +127,33 @@ export function createRecordingLossReporter(deps: {
 
   let told = false;
 
-  async function tell(kind: RecordingLoss["kind"], detail: string) {
-    told = true;
-    let reason: RecordingLossReason = "recorder-failed";
-    try {
-      reason = (await folderProblem(deps.folder(), deps.probe)) ?? "recorder-failed";
-    } catch {}
+  /** What the files hold, else how long ago the recording began; null for nothing at all. */
+  function recordedSoFar(): number | null {
     // what the files hold, not how long ago the recording began: the tries that came after
     // the last frame written add nothing to the game's video
-    const recordedMs =
-      keptMs !== null
-        ? keptMs > 0
-          ? keptMs
-          : null
-        : startedAt === null
-          ? null
-          : deps.now() - startedAt;
+    if (keptMs !== null) return keptMs > 0 ? keptMs : null;
+    return startedAt === null ? null : deps.now() - startedAt;
+  }
+
+  /**
+   * Tells the loss with the folder's reason. The recorded time is read before the folder is
+   * looked at: a stop that comes meanwhile starts the next recording's count, not this one's.
+   * With `onlyFolder` nothing is told when the folder seems fine.
+   */
+  async function tell(
+    kind: RecordingLoss["kind"],
+    detail: string,
+    recordedMs = recordedSoFar(),
+    onlyFolder = false,
+  ) {
+    told = true;
     keptMs = null;
-    const loss = recordingLossText(kind, reason, recordedMs);
+    let problem: RecordingLossReason | null = null;
+    try {
+      problem = await folderProblem(deps.folder(), deps.probe);
+    } catch {}
+    if (!problem && onlyFolder) return;
+    const loss = recordingLossText(kind, problem ?? "recorder-failed", recordedMs);
     deps.log.warn(`[Recorder] ${loss.body} (${detail})`);
     try {
       deps.report(loss);
@@ -185,16 +194,26 @@ export function createRecordingLossReporter(deps: {
     /**
      * The recording ended (stopped as asked): the next one counts from its own start. A stop
      * that names no playable file of a recording that began lost the game's video, which is
-     * told unless it was already.
+     * told unless it was already. So is a stop of a recording that was cut short and that the
+     * stop ended while the recorder still tried to record on (a slow machine's recoveries
+     * outlast the game) when the folder is what cut it: full, or no longer writable.
      */
-    ended(answer?: { success?: boolean; segments?: unknown[]; error?: string | null }) {
-      const lost =
-        !told &&
-        startedAt !== null &&
-        !!answer &&
-        answer.success !== true &&
-        !(Array.isArray(answer.segments) && answer.segments.length);
-      const job = lost ? tell("stopped", answer?.error || "the stop kept no file") : null;
+    ended(answer?: {
+      success?: boolean;
+      segments?: unknown[];
+      error?: string | null;
+      interrupted?: boolean;
+    }) {
+      const began = !told && startedAt !== null && !!answer;
+      const named = Array.isArray(answer?.segments) && answer.segments.length > 0;
+      const lost = began && answer.success !== true && !named;
+      const cut = began && !lost && answer.interrupted === true;
+      const job = lost
+        ? // no file plays: nothing of the game is kept, however long it recorded
+          tell("stopped", answer?.error || "the stop kept no file", null)
+        : cut
+          ? tell("stopped", "the stop ended a recording cut short", keptIn(answer), true)
+          : null;
       startedAt = null;
       keptMs = null;
       toldRemoved = false;
@@ -202,6 +221,17 @@ export function createRecordingLossReporter(deps: {
       return job ?? undefined;
     },
   };
+}
+
+/** The video a stop's files hold, in ms (null when they hold none). */
+function keptIn(answer: { segments?: unknown[] }): number | null {
+  let ms = 0;
+  for (const seg of answer.segments ?? []) {
+    const { startTime, endTime } = (seg ?? {}) as { startTime?: unknown; endTime?: unknown };
+    if (typeof startTime === "number" && typeof endTime === "number" && endTime > startTime)
+      ms += endTime - startTime;
+  }
+  return ms > 0 ? ms : null;
 }
 
 export type RecordingLossReporter = ReturnType<typeof createRecordingLossReporter>;
