@@ -376,14 +376,35 @@ function expectChampSelectFirst(run: Run) {
   expect(gameStarted, phases.join("\n")).toBeGreaterThan(champSelect);
 }
 
+/** Pointer moves the player makes while the app tracks the game, before closing it. */
+const PLAYER_MOVES = 200;
+/** A game long enough for any machine: the player closes it once the moves are made. */
+const LONG_GAME_SEC = 240;
+
 /**
  * Plays the game (pointer moves, clicks, keys: a game without input and without video is not
- * kept) until its end is saved: the "results" state names the game.
+ * kept) until its end is saved: the "results" state names the game. The player makes a count
+ * of moves while the app tracks the input, not moves for a time (a busy machine makes far fewer
+ * in the same seconds), then closes the game, as a player quitting it does.
  */
 async function gameSaved(run: Run): Promise<Library> {
   let saved = false;
+  let trackedFrom: number | null = null;
+  let closed = false;
+  const tracking = () => run.log.lines.some((l) => l.includes("[MouseTracker] Tracking started"));
   const playing = inWait("the player's input", () =>
-    driveGameWindow(run.display, () => saved, 150_000),
+    driveGameWindow(
+      run.display,
+      (made) => {
+        if (trackedFrom === null && tracking()) trackedFrom = made.moves;
+        if (!closed && trackedFrom !== null && made.moves - trackedFrom >= PLAYER_MOVES) {
+          closed = true;
+          run.game.send("close");
+        }
+        return saved || closed;
+      },
+      LONG_GAME_SEC * 1000,
+    ),
   );
   let state: Library;
   try {
@@ -398,11 +419,17 @@ async function gameSaved(run: Run): Promise<Library> {
       .getWindow()!
       .executeScript<{ x: unknown; y: unknown }[]>(storedPathScript(null)),
   );
-  const why = JSON.stringify(spread);
+  const why = JSON.stringify({ ...spread, closedByPlayer: closed });
   expect(spread.distinct, why).toBeGreaterThan(100);
   expect(spread.width, why).toBeGreaterThan(320);
   expect(spread.height, why).toBeGreaterThan(180);
   return state;
+}
+
+/** A recording file of the folder already plays `ms` or more. */
+async function firstSecondsOnDisk(run: Run, ms: number): Promise<boolean> {
+  const names = (await readdir(run.videos)).filter((n) => /^lumivane_.*\.mp4$/.test(n));
+  return names.some((n) => playableMs(path.join(run.videos, n)) >= ms);
 }
 
 async function savedState(run: Run): Promise<Library> {
@@ -415,7 +442,7 @@ async function savedState(run: Run): Promise<Library> {
       if (!state || JSON.parse(state).state !== "results") return null;
       return library(run.app);
     },
-    120_000,
+    180_000,
   );
 }
 
@@ -423,6 +450,10 @@ const lostNotices = (run: Run) =>
   run.app.platform.notifications.shown
     .filter((n) => n.title === "Lumivane: recording stopped")
     .map((n) => ({ title: n.title, body: n.body, silent: n.silent }));
+
+/** What the app said of its recording and session, for a failure's message. */
+const recorderLines = (run: Run) =>
+  run.log.lines.filter((l) => /Recorder|recording|SessionHealth/.test(l)).join("\n");
 
 async function receipt(run: Run): Promise<Record<string, any>> {
   const file = path.join(run.userData, "session-receipts.jsonl");
@@ -451,7 +482,7 @@ describe.each(["off", "on"] as const)("recording into a folder that fails, highl
     inTime(APP_GAME_MS - CLEAN_UP_MS, async () => {
       const run = await openRun({
         highlights: hl === "on",
-        lengthSec: 25,
+        lengthSec: LONG_GAME_SEC,
         mountVideos: (v) => mountTmpfs(v, "12m"),
       });
       try {
@@ -461,7 +492,9 @@ describe.each(["off", "on"] as const)("recording into a folder that fails, highl
           async () => run.log.lines.some((l) => l.includes("event: recording_started")),
           60_000,
         );
-        await sleep(4000);
+        // the first file holds a few whole seconds before the folder fills, however loaded the
+        // machine: a fixed wait there may see the recorder still warming up
+        await until("the first seconds on disk", async () => firstSecondsOnDisk(run, 2500), 90_000);
         // everything left on the volume goes to another file: the next write fails
         spawnSync("sh", ["-c", `cat /dev/zero > '${run.videos}/other-data.bin'`]);
         const saved = await gameSaved(run);
@@ -479,7 +512,7 @@ describe.each(["off", "on"] as const)("recording into a folder that fails, highl
         // every recording file left plays and is one the game names
         for (const n of names.filter((x) => x.startsWith("lumivane_")))
           expect(segments).toContain(path.join(run.videos, n));
-        expect(lostNotices(run)).toEqual([
+        expect(lostNotices(run), recorderLines(run)).toEqual([
           {
             title: "Lumivane: recording stopped",
             body: expect.stringMatching(
@@ -534,7 +567,7 @@ describe.each(["off", "on"] as const)("recording into a folder that fails, highl
     inTime(APP_GAME_MS - CLEAN_UP_MS, async () => {
       const run = await openRun({
         highlights: hl === "on",
-        lengthSec: 15,
+        lengthSec: LONG_GAME_SEC,
         mountVideos: (v) => {
           mountTmpfs(v, "4m");
           expect(spawnSync("mount", ["-o", "remount,ro", v]).status).toBe(0);
@@ -548,10 +581,7 @@ describe.each(["off", "on"] as const)("recording into a folder that fails, highl
         expectBufferAsSwitched(run, hl);
         expect(saved.games[0].hasVideo).toBe(0);
         expect(saved.video).toBeNull();
-        expect(
-          lostNotices(run),
-          run.log.lines.filter((l) => /Recorder|recording|SessionHealth/.test(l)).join("\n"),
-        ).toEqual([
+        expect(lostNotices(run), recorderLines(run)).toEqual([
           {
             title: "Lumivane: recording stopped",
             body: "The recordings folder can't be written to. This game is not being recorded.",

@@ -281,7 +281,7 @@ const opened = (b: WindowBox | null): b is WindowBox =>
   !!b && b.w >= OPENED_MIN_PX && b.h >= OPENED_MIN_PX;
 
 /**
- * Plays in the game window until `until()` is true or the window is gone: the pointer moves
+ * Plays in the game window until `until(made)` is true or the window is gone: the pointer moves
  * in small steps, right clicks move the champion, left clicks and the ability keys follow.
  * It starts once the window has its real size (a new game window opens at 1 x 1), reads the
  * window's place again each time it raises it, and takes the game for closed only after
@@ -289,12 +289,13 @@ const opened = (b: WindowBox | null): b is WindowBox =>
  */
 export async function driveGameWindow(
   display: string,
-  until: () => boolean,
+  /** Asked before each step with what the player has made so far: a count, not a time. */
+  until: (made: Readonly<DriveReport>) => boolean,
   maxMs: number,
 ): Promise<DriveReport> {
   const report: DriveReport = { moves: 0, clicks: 0, keys: 0 };
   const started = Date.now();
-  const going = () => !until() && Date.now() - started < maxMs;
+  const going = () => !until(report) && Date.now() - started < maxMs;
   let win = "";
   let box: WindowBox | null = null;
   while (going()) {

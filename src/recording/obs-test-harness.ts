@@ -44,6 +44,7 @@ export function harness(
     o.onRun,
   );
   const kept: number[] = [];
+  const cuts: number[] = [];
   const removals: { path: string; folderMade: boolean }[] = [];
   const log = createCapturedLogger();
   const crashes: unknown[] = [];
@@ -86,6 +87,7 @@ export function harness(
     highlights: o.highlights,
     sidecarLeftovers: o.leftovers,
     recordingKept: (ms) => kept.push(ms),
+    recordingCut: () => void cuts.push(time.now()),
     ...(o.removedFiles
       ? {
           fileExists: async (f: string) =>
@@ -127,6 +129,7 @@ export function harness(
     run,
     storage,
     kept,
+    cuts,
     removals,
   };
 }

@@ -130,6 +130,117 @@ describe("the loss reporter", () => {
     expect(h.told.map((l) => l.body)).toEqual(bodies);
   });
 
+  // A folder that fills up, met at each moment of a recording: whatever the recorder had done
+  // by the game's end, the player hears of it once, with what the files hold.
+  const seg = (startTime: number, endTime: number) => ({
+    path: `/videos/lumivane_${startTime}.mp4`,
+    startTime,
+    endTime,
+  });
+  it.each([
+    {
+      moment: "at the start: nothing could be written",
+      start: { success: false, error: "OUTPUT_START_FAIL: ffmpeg exited before the first frame" },
+      stop: { success: true, message: "not recording" },
+      bodies: ["The recordings folder is full. This game is not being recorded."],
+    },
+    {
+      moment: "mid-game, the recorder gave up before the game ended",
+      kept: 5_200,
+      gaveUp: true,
+      stop: { success: true, interrupted: true, segments: [seg(0, 5_200)] },
+      bodies: ["The recordings folder is full. The recording stopped at 0:05."],
+    },
+    {
+      moment: "mid-game, the game ended during the recorder's second try",
+      stop: { success: true, interrupted: true, segments: [seg(0, 5_200), seg(6_000, 6_900)] },
+      bodies: ["The recordings folder is full. The recording stopped at 0:06."],
+    },
+    {
+      moment: "mid-game, the game ended as the recorder began its first try",
+      stop: { success: true, interrupted: true, segments: [seg(0, 63_900)] },
+      bodies: ["The recordings folder is full. The recording stopped at 1:03."],
+    },
+    {
+      moment: "mid-game, the game ended before any try kept a file",
+      stop: { success: false, interrupted: true, segments: [] },
+      bodies: ["The recordings folder is full. This game is not being recorded."],
+    },
+  ])("a folder full $moment is told once", async ({ start, kept, gaveUp, stop, bodies }) => {
+    const h = reporter(probe({ write: "ENOSPC" }));
+    const at = Date.UTC(2026, 11, 31, 20, 0, 0);
+    await h.r.started(start ?? { success: true, startTime: at });
+    h.at(at + 14_000);
+    if (kept !== undefined) h.r.kept(kept);
+    if (gaveUp) await h.r.failed("OBS recording could not recover after three attempts");
+    await h.r.ended(stop);
+    expect(h.told.map((l) => l.body)).toEqual(bodies);
+  });
+
+  it.each([
+    {
+      what: "a full folder is told at the cut, once, whatever comes after",
+      probe: { write: "ENOSPC" },
+      bodies: ["The recordings folder is full. The recording stopped at 0:14."],
+    },
+    {
+      what: "a folder no longer writable is told at the cut",
+      probe: { write: "EROFS" },
+      bodies: ["The recordings folder can't be written to. This game is not being recorded."],
+    },
+    {
+      what: "a cut into a folder that is fine waits for the recorder's give-up",
+      probe: {},
+      bodies: ["The recorder stopped working. The recording stopped at 0:05."],
+    },
+  ])("$what", async ({ probe: folder, bodies }) => {
+    const h = reporter(probe(folder));
+    const at = Date.UTC(2026, 11, 31, 20, 0, 0);
+    await h.r.started({ success: true, startTime: at });
+    h.at(at + 14_000);
+    await h.r.cut();
+    h.at(at + 40_000);
+    h.r.kept(5_200);
+    await h.r.failed("OBS recording could not recover after three attempts");
+    await h.r.ended({ success: true, interrupted: true, segments: [seg(0, 5_200)] });
+    expect(h.told.map((l) => l.body)).toEqual(bodies);
+  });
+
+  it("a cut, a give-up and a stop that come together tell once", async () => {
+    const h = reporter(probe({ write: "ENOSPC" }));
+    await h.r.started({ success: true, startTime: Date.UTC(2026, 11, 31, 20, 0, 0) });
+    await Promise.all([
+      h.r.cut(),
+      h.r.failed("OBS recording could not recover after three attempts"),
+      h.r.ended({ success: false, interrupted: true, segments: [] }),
+    ]);
+    expect(h.told).toHaveLength(1);
+  });
+
+  it("a recording cut short and recovered into a folder that is fine is not a loss", async () => {
+    const h = reporter(probe({}));
+    await h.r.started({ success: true, startTime: Date.UTC(2026, 11, 31, 20, 0, 0) });
+    await h.r.ended({
+      success: true,
+      interrupted: true,
+      segments: [seg(0, 5_200), seg(6_000, 9_000)],
+    });
+    expect(h.told).toEqual([]);
+  });
+
+  it("a give-up the stop follows at once still tells what the files hold", async () => {
+    // the folder is looked at after the give-up; the game's stop comes meanwhile
+    const h = reporter(probe({ write: "ENOSPC" }));
+    await h.r.started({ success: true, startTime: Date.UTC(2026, 11, 31, 20, 0, 0) });
+    h.r.kept(5_200);
+    const gaveUp = h.r.failed("OBS recording could not recover after three attempts");
+    const stopped = h.r.ended({ success: true, interrupted: true, segments: [seg(0, 5_200)] });
+    await Promise.all([gaveUp, stopped]);
+    expect(h.told.map((l) => l.body)).toEqual([
+      "The recordings folder is full. The recording stopped at 0:05.",
+    ]);
+  });
+
   it("a loss already told is not told again by the stop", async () => {
     const h = reporter(probe({ write: "ENOSPC" }));
     await h.r.started({ success: true, startTime: Date.UTC(2026, 11, 31, 20, 0, 0) });
