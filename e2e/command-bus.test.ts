@@ -10,6 +10,7 @@ import type { CommandResult } from "../src/contract/assistant.js";
 import { until } from "./page-host/host-support.js";
 import {
   game,
+  gameStartedAt,
   makeRecording,
   startDesktopApp,
   type DesktopApp,
@@ -47,10 +48,14 @@ describe("app commands and the notebook in the running app", () => {
     // The newest game is saved first. The window refreshes its library at its own moments
     // (its start-up, focus, the network coming back); a refresh between two saves that saw
     // the older game alone would select it, and the window keeps a selection across reloads.
+    // The recording began 2 s into the game (video 0 s is game time 2 s), whatever the time
+    // the app took to start.
+    const g1 = game("g1", "Ahri", 60_000, { hasVideo: 1 });
+    const meta = { path: recording, videoStartTime: gameStartedAt(g1) + 2000, syncOffset: 0 };
     await h.js(`(async () => {
       await GameDB.init();
-      await GameDB.saveGame(${JSON.stringify(game("g1", "Ahri", 60_000, { hasVideo: 1 }))});
-      await GameDB.saveVideoMeta("g1", ${JSON.stringify({ path: recording, videoStartTime: Date.now() - 180_000, syncOffset: 0 })});
+      await GameDB.saveGame(${JSON.stringify(g1)});
+      await GameDB.saveVideoMeta("g1", ${JSON.stringify(meta)});
       await GameDB.saveGame(${JSON.stringify(game("older", "Zed", 3_600_000))});
       return true;
     })()`);
@@ -90,7 +95,22 @@ describe("app commands and the notebook in the running app", () => {
       atSeconds: expect.any(Number),
       comparison: null,
     });
-    expect(JSON.parse(context!.message).atSeconds).toBeLessThanOrEqual(11);
+    // A moment opened at 5 s plays from its 8 s lead-in (the recording's start, game time 2 s)
+    // and pauses once 5 s past it, at 10 s. Read once the video has played and paused: a read
+    // during the play gives wherever a loaded machine has got to by then.
+    await until(
+      () =>
+        replay.executeScript<boolean>(
+          `(() => { const v = replayPlayer.video; return v.paused && v.played.length > 0; })()`,
+        ),
+      30_000,
+    );
+    expect(JSON.parse((await command("replay.getContext", {})).message)).toEqual({
+      gameId: "g1",
+      atSeconds: 10,
+      paused: true,
+      comparison: null,
+    });
 
     h.app.windowManager.closeWindow("replay");
     await until(async () => h.app.windowManager.getWindowByName("replay") === null, 10_000);

@@ -47,7 +47,7 @@ describe("zoom and drag steps over the kept picture", () => {
           // The hit test already follows the picture shown.
           const shown = { ...w.renderState };
           const step = w.pictureOf();
-          await new Promise((done) => setTimeout(done, 400));
+          await w.drawingDone();
           w.render = render;
           const settled = w.pictureOf();
           const afterRest = sharpDraws;
@@ -100,7 +100,7 @@ describe("a gesture right after a sharp drawing, before its margin is drawn", ()
       const r = await probe.page.evaluate(
         async ({ wheel, drag }) => {
           const w = globalThis as any;
-          const rest = () => new Promise((done) => setTimeout(done, 400));
+          const drawn = () => w.drawingDone();
           const canvas = document.getElementById("pathCanvas") as HTMLCanvasElement;
           const box = canvas.getBoundingClientRect();
           const at = { clientX: box.left + box.width * 0.55, clientY: box.top + box.height * 0.5 };
@@ -124,7 +124,7 @@ describe("a gesture right after a sharp drawing, before its margin is drawn", ()
           });
           // Two wheel steps in; the drawing that settles them is followed at once by the gesture.
           w.resetZoom();
-          await rest();
+          await drawn();
           w.onWheel({ ...at, deltaY: -1, preventDefault() {} });
           w.onWheel({ ...at, deltaY: -1, preventDefault() {} });
           const render = w.render;
@@ -139,8 +139,10 @@ describe("a gesture right after a sharp drawing, before its margin is drawn", ()
             view = { zoom: vs.zoom, panX: vs.panX, panY: vs.panY };
             early = gesture();
           };
-          await rest();
+          await drawn();
           w.render = render;
+          // No sharp drawing settled the wheel steps, so the gesture never came.
+          if ((early as unknown) === null) return { gestured: false } as never;
           const settled = w.pictureOf();
           const kept = w.stillPicture;
           w.stillPicture = null;
@@ -151,9 +153,9 @@ describe("a gesture right after a sharp drawing, before its margin is drawn", ()
           Object.assign(w.viewState, view);
           w.render();
           const startAgain = transform();
-          await rest();
+          await drawn();
           const late = gesture();
-          await rest();
+          await drawn();
           // Where the surface before the gesture lies on the surface after it, less 2 px where
           // the scaled picture blends with what lies beyond.
           const t0 = before!;
@@ -281,7 +283,7 @@ describe("the click dots of a sharp drawing", () => {
           const box = canvas.getBoundingClientRect();
           const at = { clientX: box.left + box.width * 0.6, clientY: box.top + box.height * 0.45 };
           for (let i = 0; i < steps; i++) w.onWheel({ ...at, deltaY: -1, preventDefault() {} });
-          await new Promise((done) => setTimeout(done, 400));
+          await w.drawingDone();
           const proto = CanvasRenderingContext2D.prototype;
           const fill = proto.fill;
           let fills = 0;

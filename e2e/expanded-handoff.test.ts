@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { until } from "./page-host/host-support.js";
 import {
   game,
+  gameStartedAt,
   makeRecording,
   startDesktopApp,
   type DesktopApp,
@@ -56,13 +57,20 @@ beforeAll(async () => {
     await Promise.all([makeRecording(recordings.a, 40), makeRecording(recordings.b, 5)]);
   });
   const deaths = [30_000, 60_000].map((gameTime) => ({ type: "death", gameTime, timestamp: 0 }));
-  const now = Date.now();
+  const a = game("exp-a", "Ahri", 60_000, { hasVideo: 1, gameEvents: deaths });
+  const b = game("exp-b", "Zed", 120_000, { hasVideo: 1 });
+  // Ahri's recording began 3 s before the game (game time 20 s is video 23 s), so the hand-off
+  // must move the shared clock onto the video's; Zed's with the game. Counted from the game's
+  // own clock: from the clock once the app had started, a slow start put the whole recording
+  // after the death's window.
+  const metaA = { path: recordings.a, videoStartTime: gameStartedAt(a) - 3000, syncOffset: 0 };
+  const metaB = { path: recordings.b, videoStartTime: gameStartedAt(b), syncOffset: 0 };
   await js(`(async () => {
     await GameDB.init();
-    await GameDB.saveGame(${JSON.stringify(game("exp-a", "Ahri", 60_000, { hasVideo: 1, gameEvents: deaths }))});
-    await GameDB.saveGame(${JSON.stringify(game("exp-b", "Zed", 120_000, { hasVideo: 1 }))});
-    await GameDB.saveVideoMeta("exp-a", ${JSON.stringify({ path: recordings.a, videoStartTime: now - 180_000, syncOffset: 0 })});
-    await GameDB.saveVideoMeta("exp-b", ${JSON.stringify({ path: recordings.b, videoStartTime: now - 240_000, syncOffset: 0 })});
+    await GameDB.saveGame(${JSON.stringify(a)});
+    await GameDB.saveGame(${JSON.stringify(b)});
+    await GameDB.saveVideoMeta("exp-a", ${JSON.stringify(metaA)});
+    await GameDB.saveVideoMeta("exp-b", ${JSON.stringify(metaB)});
   })()`);
   await h.desktop.reload();
   await until(
@@ -112,7 +120,7 @@ describe("the expanded view's hand-offs", () => {
 
   it('"Replay" of the Deaths panel seeks the replay window to the window\'s start and stops at its end', async () => {
     await view.click('[data-panel="deaths"] .panel-header .panel-title');
-    await view.waitForTimeout(300);
+    await view.locator('[data-panel="deaths"] .panel-header[aria-expanded="true"]').waitFor();
     await view.click("#deathNext");
     expect(await x(`[timeFilter.startMs, timeFilter.endMs]`)).toEqual([20_000, 30_000]);
     await view.click("#deathReplay");

@@ -69,6 +69,15 @@ export function game(
   };
 }
 
+/**
+ * When a game made by `game` began on the wall clock: its samples' `time` at game time 0. A
+ * recording's `videoStartTime` counted from it gives a recording offset the test chose; one
+ * counted from the clock at the time of saving moves with how long the app took to start.
+ */
+export function gameStartedAt(record: { timestamp: number }): number {
+  return record.timestamp - 120_000;
+}
+
 export interface DesktopApp {
   app: App;
   dir: string;

@@ -33,9 +33,20 @@ export function wanderingGame(samples: number, stepMs: number, clickEvery: numbe
 /**
  * Installs `pictureOf()` (the surface's pixels), `differingShare(a, b)` (the share of pixels
  * where some channel differs by more than 8 levels) and `paintedShare(a)` (the share with any
- * paint) in the page, so the pictures are compared where they are drawn.
+ * paint) in the page, so the pictures are compared where they are drawn; and `drawingDone()`,
+ * which resolves once the view has no drawing left to come (a step's settling drawing, the
+ * new zoom's dot stamps, the kept picture's margin), however long a loaded machine takes.
  */
 export const PICTURE_HELPERS = `
+  globalThis.drawingDone = (ms = 30000) => new Promise((done, fail) => {
+    const end = performance.now() + ms;
+    const look = () => {
+      if (!globalThis.drawingPending()) done();
+      else if (performance.now() > end) fail(new Error("the view still had drawing to do after " + ms + " ms"));
+      else setTimeout(look, 5);
+    };
+    look();
+  });
   globalThis.pictureOf = () => {
     const c = document.getElementById("pathCanvas");
     return c.getContext("2d").getImageData(0, 0, c.width, c.height).data.slice();

@@ -290,6 +290,13 @@ export function installCanvas(page: ExpandedPage): void {
     }, PREPARE_MS);
   };
 
+  /**
+   * Whether drawing that a zoom or drag step left for later is still to come: the sharp drawing
+   * once input rests, the dot stamps for the new zoom, or the kept picture's margin. How long
+   * that takes depends on the machine, so whoever needs the finished picture waits for this.
+   */
+  page.drawingPending = () => settleTimer !== null || prepareTimer !== null || margin.pending();
+
   page.zoomIn = (x?: number, y?: number) => page.setZoom(page.viewState.zoom * ZOOM_STEP, x, y);
   page.zoomOut = (x?: number, y?: number) => page.setZoom(page.viewState.zoom / ZOOM_STEP, x, y);
 

@@ -87,6 +87,8 @@ export interface CanvasOps {
   updateZoomDisplay(): void;
   setZoom(newZoom: number, clientX?: number, clientY?: number): void;
   renderStep(): void;
+  /** Whether a settling sharp drawing, the new zoom's dot stamps or the picture's margin are to come. */
+  drawingPending(): boolean;
   zoomIn(x?: number, y?: number): void;
   zoomOut(x?: number, y?: number): void;
   resetZoom(): void;

@@ -1,8 +1,8 @@
 // The expanded view's page modules over the page's markup: state, game load and header, the
 // drawing (recording context), zoom, drag, dots, the time window and the event jumps.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { createTestExpanded, generatedGame, type TestExpanded } from "./expanded-test-support.js";
-import { createRecordingContext } from "../trails/trails-test-support.js";
+import { createRecordingContext, useRecordingSurfaces } from "../trails/trails-test-support.js";
 import realFeed from "../sensing/fixtures/allgamedata.c4ldas-classic-end-2025.json" with { type: "json" };
 
 const $ = (t: TestExpanded, id: string) => t.doc.getElementById(id) as HTMLInputElement;
@@ -303,6 +303,30 @@ describe("zoom, drag and dots", () => {
       preventDefault: () => undefined,
     } as WheelEvent);
     expect(t.renders()).toBe(before + 2);
+  });
+
+  it("tells while drawing is still to come: a load's margin, a step's settling drawing", async () => {
+    // The kept picture on a recording surface, as Node has no canvas of its own.
+    const surfaces = useRecordingSurfaces();
+    onTestFinished(() => surfaces.restore());
+    const t = await started(generatedGame("g", { seconds: 60 }));
+    expect(t.page.stillPicture.kept(800, 600)).not.toBeNull();
+    // The load's own drawing leaves the kept picture's margin for later turns.
+    expect(t.page.drawingPending()).toBe(true);
+    t.time.advance(0);
+    expect(t.page.drawingPending()).toBe(false);
+    const before = t.renders();
+    t.page.zoomIn();
+    // The step shows the kept picture; the sharp drawing waits for 150 ms of rest.
+    expect(t.page.drawingPending()).toBe(true);
+    t.time.advance(149);
+    expect(t.page.drawingPending()).toBe(true);
+    const step = t.renders();
+    expect(step).toBeGreaterThan(before);
+    // The fake clock runs the margin's turns that fall due in the same advance.
+    t.time.advance(1);
+    expect(t.renders()).toBeGreaterThan(step);
+    expect(t.page.drawingPending()).toBe(false);
   });
 
   it("counts moves of at most 3 px per step as no drag, so the click acts on the dot", async () => {
