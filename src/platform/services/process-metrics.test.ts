@@ -81,6 +81,35 @@ describe("process metrics", () => {
     expect(metrics.getMetrics([10])[0].cpu.percentCPUUsage).toBe(0);
   });
 
+  // the kernel's seconds since boot beside process start times in ticks after boot (100 a second)
+  it.each([
+    ["an encoder started 2 s ago that used 1.5 CPU s", 1002, 100_000, 150, 75],
+    ["a sidecar up 10 s that used 0.4 CPU s", 1010, 100_000, 40, 4],
+    ["four cores' worth over 5 s", 1005, 100_000, 2000, 400],
+    ["a process started 30 ms ago: too short to tell", 1000.03, 100_000, 3, 0],
+  ])("gives %s its use since it started on its first reading", (_n, up, start, ticks, pct) => {
+    writeFileSync(join(proc, "uptime"), `${up} 12345.67\n`);
+    const metrics = createProcessMetrics({
+      clock: createFakeTime(1_800_000_000_000),
+      procRoot: proc,
+    });
+    fakeProcess(10, { ticks, start });
+    expect(metrics.getMetrics([10])[0].cpu.percentCPUUsage).toBe(pct);
+  });
+
+  it("gives a pid reused by a new process that process's own use since its start", () => {
+    writeFileSync(join(proc, "uptime"), "1000 12345.67\n");
+    const time = createFakeTime(1_800_000_000_000);
+    const metrics = createProcessMetrics({ clock: time, procRoot: proc });
+    fakeProcess(10, { ticks: 5000, start: 10_000 });
+    metrics.getMetrics([10]);
+    time.advance(4000);
+    writeFileSync(join(proc, "uptime"), "1004 12345.67\n");
+    // the new process: 3 s old, 0.6 CPU s, whatever the old one had counted
+    fakeProcess(10, { ticks: 60, start: 100_100 });
+    expect(metrics.getMetrics([10])[0].cpu.percentCPUUsage).toBe(20);
+  });
+
   it("reads this very process from the real /proc", () => {
     const time = createFakeTime(Date.now());
     const [me] = createProcessMetrics({ clock: time }).getMetrics([process.pid]);

@@ -14,7 +14,11 @@ export interface ProcessMetric {
   /** Epoch milliseconds. */
   creationTime: number;
   cpu: {
-    /** Percent of one core since the previous reading (0 on the first). */
+    /**
+     * Percent of one core since the previous reading; on the first, since the process
+     * started (a process first seen, such as a recorder's encoder started since the last
+     * reading, has worked all that time: 0 would be a wrong figure).
+     */
     percentCPUUsage: number;
     /** CPU seconds used in all. */
     cumulativeCPUUsage: number;
@@ -70,6 +74,12 @@ export function createProcessMetrics(options: ProcessMetricsOptions): ProcessMet
     return bootTimeMs;
   }
 
+  /** Seconds since boot, by the clock the kernel's process start times count on. */
+  function uptimeSec(): number | null {
+    const up = Number((readText("uptime") ?? "").split(/\s+/)[0]);
+    return Number.isFinite(up) && up > 0 ? up : null;
+  }
+
   function readText(...parts: string[]): string | null {
     try {
       return readFileSync(join(procRoot, ...parts), "utf8");
@@ -107,8 +117,15 @@ export function createProcessMetrics(options: ProcessMetricsOptions): ProcessMet
         const before = previous.get(pid);
         let percent = 0;
         // A different start time means the pid now names another process.
-        if (before && before.start === stat.starttime && now > before.at)
-          percent = ((ticks - before.ticks) / hz / ((now - before.at) / 1000)) * 100;
+        if (before && before.start === stat.starttime) {
+          if (now > before.at)
+            percent = ((ticks - before.ticks) / hz / ((now - before.at) / 1000)) * 100;
+        } else {
+          const up = uptimeSec();
+          const ageSec = up === null ? 0 : up - stat.starttime / hz;
+          // younger than a few ticks: too short a span to tell a figure by
+          if (ageSec >= 5 / hz) percent = (ticks / hz / ageSec) * 100;
+        }
         previous.set(pid, { at: now, ticks, start: stat.starttime });
 
         const status = readText(String(pid), "status");

@@ -1,35 +1,6 @@
-import { EventEmitter } from "node:events";
-import { PassThrough } from "node:stream";
-import type { ChildProcessWithoutNullStreams } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import { launchCapture } from "./capture-launch.js";
-import { captureSpec } from "./capture-test-support.js";
-
-/** ffmpeg as the grab sees it: its banner on stderr, its progress blocks on stdout. */
-function fakeFfmpeg() {
-  const events = new EventEmitter();
-  const child = Object.assign(events, {
-    pid: 4321,
-    stdin: new PassThrough(),
-    stdout: new PassThrough(),
-    stderr: new PassThrough(),
-    stdio: [],
-    kill() {
-      events.emit("exit", null);
-      return true;
-    },
-  });
-  return {
-    child,
-    spawn: () => child as unknown as ChildProcessWithoutNullStreams,
-    banner: () =>
-      child.stderr.write(
-        "Input #0, x11grab, from ':99+0,0':\n  Duration: N/A, start: 1767225600.250, bitrate: N/A\n",
-      ),
-    progress: (frame: number) =>
-      child.stdout.write(`frame=${frame}\nout_time_us=0\nprogress=continue\n`),
-  };
-}
+import { captureSpec, fakeFfmpeg } from "./capture-test-support.js";
 
 // The game window's own grab (by window id), as the recording starts it.
 const SPEC = captureSpec({

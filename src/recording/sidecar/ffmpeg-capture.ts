@@ -77,6 +77,41 @@ export function grabQueuePackets(width: number, height: number): number {
   return Math.max(4, Math.min(512, Math.floor(GRAB_BACKLOG_BYTES / frameBytes)));
 }
 
+/** How often ffmpeg reports its counts, in seconds. */
+export const PROGRESS_PERIOD_SEC = 0.1;
+
+/**
+ * How far the pictures handed to the encoder may trail the wall clock, in ms, for it to count
+ * as keeping up: the frame rate filter holds a frame or two, the grab's queue nothing.
+ */
+const KEEPING_UP_MS = 150;
+
+/**
+ * Wall-clock ms up to which the pictures of a grab that began at `startedAtMs` have reached
+ * the encoder, by `sample`: ffmpeg counts the frames it hands the encoder (repeats included,
+ * at the output's constant rate), and those a stop finishes; what still waits in the grab's
+ * queue a stop throws away.
+ */
+export function encodedUntilMs(sample: ProgressSample, startedAtMs: number, fps: number): number {
+  return startedAtMs + (sample.frame * 1000) / fps;
+}
+
+/**
+ * Whether a stop asked at `endAtMs` must wait for the encoder before ffmpeg is told to end: it
+ * was behind the grab at the last sample, and what it has taken does not yet reach the stop.
+ */
+export function mustCatchUp(
+  sample: ProgressSample | null,
+  startedAtMs: number | null,
+  fps: number,
+  endAtMs: number,
+): boolean {
+  if (!sample || startedAtMs == null || !(fps > 0)) return false;
+  const reached = encodedUntilMs(sample, startedAtMs, fps);
+  if (sample.atMs - reached <= KEEPING_UP_MS) return false;
+  return reached < endAtMs - 1000 / fps;
+}
+
 export function buildCaptureArgs(s: CaptureSpec): string[] {
   const W = even(s.width);
   const H = even(s.height);
@@ -87,6 +122,9 @@ export function buildCaptureArgs(s: CaptureSpec): string[] {
     "-nostats",
     "-progress",
     "pipe:1",
+    // a stop waits on these counts (see startCapture's stop), so they come often
+    "-stats_period",
+    String(PROGRESS_PERIOD_SEC),
     "-thread_queue_size",
     String(grabQueuePackets(s.area.width, s.area.height)),
     "-f",
@@ -231,8 +269,13 @@ export interface Capture {
   readonly exited: Promise<number | null>;
   /** The buffer's stream, for a capture that feeds one, has ended: all of it was handed on. */
   readonly fed?: Promise<void>;
-  /** Asks ffmpeg to finish the file; kills it when it does not within the limit. */
-  stop(limitMs?: number): Promise<number | null>;
+  /**
+   * Asks ffmpeg to finish the file; kills it when it does not within the limit. With
+   * `catchUpMs`, an encoder behind the grab (starved of cores) first gets that long to take
+   * every picture grabbed up to the stop, which ffmpeg's own end would throw away; it is told
+   * to end sooner when its counts stop coming.
+   */
+  stop(limitMs?: number, catchUpMs?: number): Promise<number | null>;
   kill(): void;
 }
 
@@ -272,6 +315,7 @@ export function startCapture(
   let startedAtMs: number | null = null;
   let latest: ProgressSample | null = null;
   let done = false;
+  let sampled: (() => void) | null = null;
   const exited = new Promise<number | null>((resolve) => {
     child.on("exit", (code) => {
       grabEnded();
@@ -305,8 +349,40 @@ export function startCapture(
     createProgressParser((s) => {
       latest = s;
       hooks.onProgress(s);
+      sampled?.();
     }, now),
   );
+  /** Waits, up to `limitMs`, until the encoder has every picture grabbed before `endAt`. */
+  async function catchUp(endAt: number, limitMs: number) {
+    if (limitMs <= 0) return;
+    // a sample is due each period: a few missed in a row mean ffmpeg is stuck, not behind
+    const stalledMs = Math.max(1000, PROGRESS_PERIOD_SEC * 1000 * 8);
+    let over = false;
+    let wake: ((sampledNow: boolean) => void) | null = null;
+    const deadline = setTimeout(() => {
+      over = true;
+      wake?.(false);
+    }, limitMs);
+    void exited.then(() => wake?.(false));
+    try {
+      while (!done && !over && mustCatchUp(latest, startedAtMs, spec.fps, endAt)) {
+        const next = await new Promise<boolean>((resolve) => {
+          const stall = setTimeout(() => resolve(false), stalledMs);
+          wake = (sampledNow) => {
+            clearTimeout(stall);
+            resolve(sampledNow);
+          };
+          sampled = () => wake?.(true);
+        });
+        if (!next) return;
+      }
+    } finally {
+      clearTimeout(deadline);
+      wake = null;
+      sampled = null;
+    }
+  }
+
   return {
     pid: child.pid,
     get startedAtMs() {
@@ -320,9 +396,12 @@ export function startCapture(
     },
     exited,
     fed,
-    async stop(limitMs = 10_000) {
+    async stop(limitMs = 10_000, catchUpMs = 0) {
       if (!done) {
-        grabEnded();
+        const endAt = grabEnded();
+        await catchUp(endAt, catchUpMs);
+      }
+      if (!done) {
         try {
           child.stdin.write("q");
           child.stdin.end();

@@ -84,4 +84,52 @@ describe("a replay save whose last segment has just begun", () => {
       expect(t.video.times.length).toBeGreaterThanOrEqual(180);
       expect(t.video.times.length).toBeLessThanOrEqual(181);
     });
+
+  // the segment being written, caught before the sound of its first frames and of the last
+  // frames of the segment before it arrived: the stream carries the sound behind the picture
+  for (const [name, n] of [
+    ["before its first picture", 0],
+    ["after its keyframe and the frame it predicts", 2],
+  ] as const)
+    withFfmpeg(
+      `a segment caught ${name} grows: the save's sound ends with its picture`,
+      async () => {
+        const run = path.join(dir, `run-grows-${n}`);
+        await fs.mkdir(run, { recursive: true });
+        const lines = readFileSync(path.join(cut, "segments.csv"), "utf8").trim().split("\n");
+        for (const l of lines.slice(0, -1))
+          await fs.copyFile(path.join(cut, l.split(",")[0]), path.join(run, l.split(",")[0]));
+        const lastName = lines.at(-1)!.split(",")[0];
+        const last = readFileSync(path.join(cut, lastName));
+        await fs.writeFile(path.join(run, lastName), beforePicture(last, n));
+        await fs.writeFile(path.join(run, "segments.csv"), lines.slice(0, -1).join("\n") + "\n");
+        const out = path.join(dir, `saved-grows-${n}.mp4`);
+        // the cutter writes the rest of the segment 300 ms into the save
+        const grows = new Promise((r) => setTimeout(r, 300)).then(() =>
+          fs.writeFile(path.join(run, lastName), last),
+        );
+        const r = await savePiece({
+          ffmpegPath: "ffmpeg",
+          segs: newSegmentLog(run, path.join(run, "segments.csv")),
+          writing: true,
+          maxTimeSec: 60,
+          out,
+          work: path.join(run, "save"),
+          startsAt: 1_000_000,
+          now: () => 1_010_000,
+        });
+        await grows;
+        expect(r, JSON.stringify(r)).toHaveProperty("saved");
+        const t = await frameTimes(out);
+        expect(t.video.holes, "holes in the picture").toEqual([]);
+        expect(t.audio!.holes, "holes in the sound").toEqual([]);
+        // the sound reaches the picture's end, within one AAC frame (1024 samples at 48 kHz)
+        expect(
+          Math.abs(t.audio!.end - t.video.end),
+          `sound ${t.audio!.end}, picture ${t.video.end}`,
+        ).toBeLessThanOrEqual(0.022);
+        // past the three whole segments of 2 s
+        expect(t.video.end).toBeGreaterThan(6.03);
+      },
+    );
 });

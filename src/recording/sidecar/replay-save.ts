@@ -15,6 +15,10 @@ import {
 } from "./replay-segments.js";
 import { cleanTail, frameStepOf } from "./replay-tail.js";
 
+/** How long a save waits, at most, for the segment being written to hold a whole picture. */
+export const TAIL_WAIT_MS = 1500;
+const TAIL_LOOK_MS = 100;
+
 /**
  * The `replay_saved` event of what was written to `out`, or why nothing was (null for a piece
  * with no video yet). `work` names the piece's own scratch files; `startsAt` is the wall-clock
@@ -30,6 +34,8 @@ export async function savePiece(o: {
   work: string;
   startsAt: number;
   now: () => number;
+  /** How long a save waits for a segment just begun to hold its first whole picture. */
+  tailWaitMs?: number;
 }): Promise<{ saved: Record<string, unknown> } | { error: string | null }> {
   await refreshSegments(o.segs);
   const open = o.writing ? await openSegment(o.segs, 0) : null;
@@ -45,10 +51,18 @@ export async function savePiece(o: {
     // the frame interval from the whole segment before it: one just begun cannot show it
     const before =
       files.length > 1 ? await fs.readFile(files[files.length - 2]).catch(() => null) : null;
-    const tail = cleanTail(last, {
-      ended: !o.writing,
-      frameStep: before && frameStepOf(before),
-    });
+    const frameStep = before && frameStepOf(before);
+    let tail = cleanTail(last, { ended: !o.writing, frameStep });
+    // A segment just begun may hold no whole picture with its sound yet: the stream carries
+    // the sound behind the picture, so the sound of the segment before's last frames is in
+    // this one, still to come. Without it the save's sound would stop short of its picture;
+    // the cutter writes it within moments.
+    const looks = Math.ceil((o.tailWaitMs ?? TAIL_WAIT_MS) / TAIL_LOOK_MS);
+    for (let i = 0; o.writing && open && !tail && i < looks; i++) {
+      await new Promise((r) => setTimeout(r, TAIL_LOOK_MS));
+      const grown = await fs.readFile(open.file).catch(() => null);
+      if (grown) tail = cleanTail(grown, { ended: false, frameStep });
+    }
     if (tail) await fs.writeFile(tailPath, tail.bytes);
     files.splice(files.length - 1, 1, ...(tail ? [tailPath] : []));
     if (!files.length) return { error: null };

@@ -65,8 +65,13 @@ export function cleanTail(
     packets.flatMap((p, i) => (p.pid === pid && p.pts != null ? [{ i, pts: p.pts }] : []));
   const pictures = starts(video);
   if (!pictures.length) return null;
+  // the program's sound as its tables list it: a segment caught before its first sound
+  // frame arrived (the stream carries it behind the picture) has sound still to come
   const audioPids = [
-    ...new Set(packets.filter((p) => p.media && p.pid !== video).map((p) => p.pid)),
+    ...new Set([
+      ...reader.soundPids(),
+      ...packets.filter((p) => p.media && p.pid !== video).map((p) => p.pid),
+    ]),
   ];
   // the last sound frame may be cut short: the sound reaches as far as the one before it
   const sound = audioPids.map((pid) => starts(pid));

@@ -38,6 +38,13 @@ export const SIDECAR_VERSION = "lumivane-obs-x11 1.0.0";
 /** How long the end of a file waits for the rest of its stream to reach the buffer. */
 const FED_WAIT_MS = 2000;
 
+/**
+ * How long the end of a file waits for an encoder starved of cores to take the pictures
+ * grabbed up to the stop: ffmpeg's own end throws away those still queued. Inside the
+ * recorder's 15 s wait for the stop's answer, with the file's finishing after it.
+ */
+const CATCH_UP_MS = 6000;
+
 /** Why the replay buffer pauses when a recording file ends for this reason. */
 const BUFFER_PAUSE: Record<string, string> = {
   window_unmapped: "the game window is hidden",
@@ -180,7 +187,7 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     r.ending = true;
     if (r.faultTimer) clearTimeout(r.faultTimer);
     if (recording === r) recording = null;
-    const code = await r.capture.stop();
+    const code = await r.capture.stop(undefined, CATCH_UP_MS);
     // the buffer takes the file's stream to its end, the encoder's last frames included;
     // what it holds of this file is before a gap now
     if (feeds.has(r))

@@ -120,6 +120,8 @@ export function createTsReader() {
     },
     /** How many video and sound streams the program has. */
     streams: () => mediaPids.size,
+    /** The program's other streams' packet ids (its sound), once the tables were read. */
+    soundPids: () => [...mediaPids].filter((pid) => pid !== videoPid),
     /** The video stream's packet id, once the tables were read. */
     videoPid: () => videoPid,
     /** The latest program tables, for a cutter joining the stream. */

@@ -107,8 +107,11 @@ it("samples the launched browser's tree as the app's own, whatever it is called,
     time.advance(CPU_SAMPLE_MS);
     await new Promise((r) => setTimeout(r, 20));
     const receipt = sessionHealth.endSessionSync("app-quit")!;
-    expect(asked).toHaveLength(2);
-    const [app, recorder] = asked;
+    // a reading as the session begins starts each process's span, then the sample's own
+    expect(asked).toHaveLength(4);
+    const [primedApp, primedRecorder, app, recorder] = asked;
+    expect(primedApp.sort()).toEqual([...app].sort());
+    expect(primedRecorder.sort()).toEqual([...recorder].sort());
     expect(app.sort()).toEqual([process.pid, browser.pid!, page!].sort());
     expect(app).not.toContain(other.pid);
     expect(recorder).not.toContain(other.pid);

@@ -417,6 +417,10 @@ export function createSessionHealth(deps: SessionHealthDeps) {
       }
       return { cpu: Math.round(cpu * 10) / 10, memMB: Math.round(kb / 1024) };
     };
+    // A reading starts each process's span: read once now, so the first sample counts the
+    // session's first 10 s, not everything since the process started.
+    void attempt(read).catch(() => {});
+    if (readRecorder) void attempt(readRecorder).catch(() => {});
     cpuTimer = time.setInterval(() => {
       const session = live;
       if (!session) return;
