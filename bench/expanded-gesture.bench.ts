@@ -6,6 +6,7 @@
 // the same path (one line through the samples, a sample left out while it stays in the pixel of
 // the last one drawn) under the same transform.
 // Run: npx tsx bench/expanded-gesture.bench.ts   (prints figures; never fails on time)
+import { PICTURE_HELPERS } from "../e2e/expanded-view/picture-support.js";
 import { openExpandedPage } from "../e2e/expanded-view/serve-expanded-page.js";
 import { syntheticGame } from "./expanded-support.js";
 
@@ -15,6 +16,7 @@ async function main() {
   const probe = await openExpandedPage();
   try {
     await probe.load(syntheticGame(900_000, 18_000, 7_200_000));
+    await probe.page.addScriptTag({ content: PICTURE_HELPERS });
     const f = await probe.page.evaluate(async () => {
       const w = globalThis as any;
       const canvas = document.getElementById("pathCanvas") as HTMLCanvasElement;
@@ -31,7 +33,9 @@ async function main() {
         ctx.getImageData(0, 0, 1, 1);
         return performance.now() - t0;
       };
-      const settle = () => new Promise((done) => setTimeout(done, 400));
+      // Until the view has no drawing left to come (the settling drawing, the new zoom's dot
+      // stamps, the kept picture's margin), however long a busy machine takes over it.
+      const settle = (): Promise<void> => w.drawingDone();
       w.resetZoom();
       await settle();
       const anchorNow = () => {
@@ -138,7 +142,7 @@ async function main() {
         marginTotal.push(turnSum);
         settledNew.push(settledMs);
         // The anchor also after a rest, as the settled redraw comes after one.
-        await settle();
+        await new Promise((done) => setTimeout(done, 400));
         settledAnchor.push(anchorNow());
         w.ExpandedSettings.showClicks = false;
         settledPath.push(timed(() => render()));

@@ -17,7 +17,7 @@ import { CONTRACT_TEXT } from "../src/assistant/review-contract.js";
 import type { HostWindow } from "../src/platform/page-host/types.js";
 import { createCapturedLogger } from "../src/platform/platform-test-support.js";
 import { until } from "./page-host/host-support.js";
-import { game } from "./desktop-window/desktop-app-support.js";
+import { game, gameStartedAt } from "./desktop-window/desktop-app-support.js";
 import {
   makeRecording,
   startAssistantApp,
@@ -108,10 +108,14 @@ describe("the assistant conversation, switch on", () => {
         await makeRecording(recording, 12);
       },
     });
+    // The recording began 2 s into the game (video 0 s is game time 2 s), whatever the time
+    // the app took to start: the replay gives no moment before game time 0 to review.
+    const g1 = game("g1", "Ahri", 60_000, { hasVideo: 1, win: true });
+    const meta = { path: recording, videoStartTime: gameStartedAt(g1) + 2000, syncOffset: 0 };
     await h.js(`(async () => {
       await GameDB.init();
-      await GameDB.saveGame(${JSON.stringify(game("g1", "Ahri", 60_000, { hasVideo: 1, win: true }))});
-      await GameDB.saveVideoMeta("g1", ${JSON.stringify({ path: recording, videoStartTime: Date.now() - 180_000, syncOffset: 0 })});
+      await GameDB.saveGame(${JSON.stringify(g1)});
+      await GameDB.saveVideoMeta("g1", ${JSON.stringify(meta)});
       return true;
     })()`);
     await h.desktop.reload();
