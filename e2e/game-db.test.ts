@@ -125,7 +125,8 @@ describe("the game store in Chromium pages", () => {
         liveStats: [],
       };
       const raw: IDBDatabase = await new Promise((resolve, reject) => {
-        const req = indexedDB.open("tessel_vault", 5);
+        // the database at whatever version this build opens it: the row's old shape is what counts
+        const req = indexedDB.open("tessel_vault");
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
       });
