@@ -8,7 +8,6 @@ import { el, type DesktopPage } from "./desktop-scope.js";
 import {
   buildClickGrid,
   findClickInGrid,
-  fitFromBounds,
   getSequenceRange,
   PREVIEW_HIT_BUCKET_SIZE,
   PREVIEW_HIT_THRESHOLD,
@@ -25,7 +24,7 @@ import {
   type PathLook,
 } from "./preview-path.js";
 import { drawPreviewMarks, type PreviewMarks } from "./preview-marks.js";
-import { pathRowMatches, type GamePathRow } from "../store/path-coords.js";
+import { installPreviewPriming } from "./preview-priming.js";
 
 export { PREVIEW_HIT_BUCKET_SIZE, PREVIEW_HIT_THRESHOLD, SEQ_SIZE };
 export const SEQUENCE_CACHE_LIMIT = 96;
@@ -279,184 +278,12 @@ export function installPreview(page: DesktopPage): void {
   /** The clicks' and frame's layer when no worker draws it; kept for the window's life. */
   let marksCanvas: HTMLCanvasElement | null = null;
 
-  /**
-   * A drawing started on the workers before the rest of the selection: the path on one, as
-   * soon as the game's stored path or its samples were read, and the clicks and the frame on
-   * another once the samples are in. A path started from the stored row knows its samples by
-   * the game, their count and a few of their places (`row`); one started from the samples by
-   * the list itself (`positions`).
-   */
-  interface Primed {
-    gameId: string | null;
-    positions: PositionSample[] | null;
-    row: Pick<GamePathRow, "count" | "check"> | null;
-    width: number;
-    height: number;
-    colorKey: string;
-    fit: PreviewFit;
-    path: Promise<ImageBitmap | null>;
-    marks: { clicks: ClickRecord[]; points: Point[]; layer: Promise<ImageBitmap | null> } | null;
-  }
-  let primed: Primed | null = null;
-
-  const closeLayers = ([path, marks]: [ImageBitmap | null, ImageBitmap | null]) => {
-    path?.close();
-    marks?.close();
-  };
-  const closeLayer = (layer: Promise<ImageBitmap | null>) =>
-    void layer.then((bitmap) => bitmap?.close());
-
-  function dropPrimed(): void {
-    if (primed) {
-      closeLayer(primed.path);
-      if (primed.marks) closeLayer(primed.marks.layer);
-    }
-    primed = null;
-  }
-
-  /** Whether the primed path was stroked from these samples, at this size and look. */
-  function primedPathFits(
-    p: Primed,
-    positions: PositionSample[],
-    width: number,
-    height: number,
-    colorKey: string,
-  ): boolean {
-    if (p.width !== width || p.height !== height || p.colorKey !== colorKey) return false;
-    if (p.positions) return p.positions === positions;
-    return (
-      p.row !== null &&
-      p.gameId !== null &&
-      String(p.gameId) === String(page.selectedGameId) &&
-      pathRowMatches(p.row, positions)
-    );
-  }
-
-  const sameClicks = (a: ClickRecord[], b: ClickRecord[]) =>
-    a === b || (a.length === 0 && b.length === 0);
-
-  function takePrimed(
-    positions: PositionSample[],
-    clicks: ClickRecord[],
-    width: number,
-    height: number,
-    colorKey: string,
-  ) {
-    const hit = primed;
-    if (!hit || !primedPathFits(hit, positions, width, height, colorKey)) {
-      dropPrimed();
-      return null;
-    }
-    primed = null;
-    let marks = hit.marks;
-    if (marks && !sameClicks(marks.clicks, clicks)) {
-      closeLayer(marks.layer);
-      marks = null;
-    }
-    marks ??= paintMarksOnWorker(clicks, hit.fit, width, height);
-    return { fit: hit.fit, points: marks.points, painted: Promise.all([hit.path, marks.layer]) };
-  }
-
-  function paintPathOnWorker(coords: PathCoords, fit: PreviewFit, width: number, height: number) {
-    const job = { width, height, scale: fit.scale, offsetX: fit.offsetX, offsetY: fit.offsetY };
-    return page.previewPathPainter!.paint({ ...job, ...pathLook(page.colorSettings), coords });
-  }
-
-  function paintMarksOnWorker(
-    clicks: ClickRecord[],
-    fit: PreviewFit,
-    width: number,
-    height: number,
-  ) {
-    const points = clickPoints(clicks, fit);
-    const layer =
-      page.previewPathPainter!.paintMarks?.({
-        width,
-        height,
-        marks: marksOf(clicks, points, fit),
-      }) ?? Promise.resolve(null);
-    return { clicks, points, layer };
-  }
-
-  /** The path sent to its worker and the marks to theirs, for a panel of this size. */
-  function paintOnWorkers(
-    positions: PositionSample[],
-    clicks: ClickRecord[],
-    width: number,
-    height: number,
-  ) {
-    const { fit, coords } = packPreviewPath(positions, width, height);
-    const path = paintPathOnWorker(coords, fit, width, height);
-    const marks = paintMarksOnWorker(clicks, fit, width, height);
-    return { fit, path, marks, points: marks.points, painted: Promise.all([path, marks.layer]) };
-  }
-
-  /** The panel's size now, or null while it is hidden or missing, or nothing draws on workers. */
-  function primeSize(): { width: number; height: number } | null {
-    const area = panel();
-    if (!page.previewPathPainter || !area) return null;
-    const width = Math.floor(area.clientWidth);
-    const height = Math.floor(area.clientHeight);
-    return width && height ? { width, height } : null;
-  }
-
-  page.primePreviewPathRow = function primePreviewPathRow(gameId: string, row: GamePathRow): void {
-    const size = primeSize();
-    if (!size || !row || row.count < 2 || row.coords.length < 4) return;
-    const { width, height } = size;
-    const colorKey = JSON.stringify(page.colorSettings);
-    // The samples came first: their drawing already runs.
-    const p = primed;
-    if (p && String(p.gameId) === String(gameId) && p.colorKey === colorKey)
-      if (p.width === width && p.height === height) return;
-    dropPrimed();
-    const fit = fitFromBounds(row, width, height);
-    primed = {
-      gameId,
-      positions: null,
-      row: { count: row.count, check: row.check },
-      width,
-      height,
-      colorKey,
-      fit,
-      path: paintPathOnWorker(row.coords, fit, width, height),
-      marks: null,
-    };
-  };
-
-  page.primePreviewPath = function primePreviewPath(
-    positions: PositionSample[],
-    clicks: ClickRecord[] = EMPTY,
-  ): void {
-    const size = primeSize();
-    if (!size || !Array.isArray(positions) || positions.length < 2) return;
-    const { width, height } = size;
-    const list = Array.isArray(clicks) ? clicks : EMPTY;
-    const colorKey = JSON.stringify(page.colorSettings);
-    // The path's stroke from the stored row runs already: only the marks are left to start.
-    if (primed && !primed.positions && primedPathFits(primed, positions, width, height, colorKey)) {
-      primed.positions = positions;
-      if (primed.marks && !sameClicks(primed.marks.clicks, list)) {
-        closeLayer(primed.marks.layer);
-        primed.marks = null;
-      }
-      primed.marks ??= paintMarksOnWorker(list, primed.fit, width, height);
-      return;
-    }
-    dropPrimed();
-    const drawing = paintOnWorkers(positions, list, width, height);
-    primed = {
-      gameId: page.selectedGameId === null ? null : String(page.selectedGameId),
-      positions,
-      row: null,
-      width,
-      height,
-      colorKey,
-      fit: drawing.fit,
-      path: drawing.path,
-      marks: drawing.marks,
-    };
-  };
+  const { takePrimed, dropPrimed, paintOnWorkers, closeLayers } = installPreviewPriming(page, {
+    panel,
+    marksOf,
+    clickPoints,
+    look: () => pathLook(page.colorSettings),
+  });
 
   page.renderPreview = function renderPreview(
     positions: PositionSample[],
