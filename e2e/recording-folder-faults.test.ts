@@ -451,10 +451,6 @@ const lostNotices = (run: Run) =>
     .filter((n) => n.title === "Lumivane: recording stopped")
     .map((n) => ({ title: n.title, body: n.body, silent: n.silent }));
 
-/** What the app said of its recording and session, for a failure's message. */
-const recorderLines = (run: Run) =>
-  run.log.lines.filter((l) => /Recorder|recording|SessionHealth/.test(l)).join("\n");
-
 async function receipt(run: Run): Promise<Record<string, any>> {
   const file = path.join(run.userData, "session-receipts.jsonl");
   return until(
@@ -512,7 +508,7 @@ describe.each(["off", "on"] as const)("recording into a folder that fails, highl
         // every recording file left plays and is one the game names
         for (const n of names.filter((x) => x.startsWith("lumivane_")))
           expect(segments).toContain(path.join(run.videos, n));
-        expect(lostNotices(run), recorderLines(run)).toEqual([
+        expect(lostNotices(run)).toEqual([
           {
             title: "Lumivane: recording stopped",
             body: expect.stringMatching(
@@ -581,7 +577,10 @@ describe.each(["off", "on"] as const)("recording into a folder that fails, highl
         expectBufferAsSwitched(run, hl);
         expect(saved.games[0].hasVideo).toBe(0);
         expect(saved.video).toBeNull();
-        expect(lostNotices(run), recorderLines(run)).toEqual([
+        expect(
+          lostNotices(run),
+          run.log.lines.filter((l) => /Recorder|recording|SessionHealth/.test(l)).join("\n"),
+        ).toEqual([
           {
             title: "Lumivane: recording stopped",
             body: "The recordings folder can't be written to. This game is not being recorded.",

@@ -44,7 +44,6 @@ export function harness(
     o.onRun,
   );
   const kept: number[] = [];
-  const cuts: number[] = [];
   const removals: { path: string; folderMade: boolean }[] = [];
   const log = createCapturedLogger();
   const crashes: unknown[] = [];
@@ -87,7 +86,6 @@ export function harness(
     highlights: o.highlights,
     sidecarLeftovers: o.leftovers,
     recordingKept: (ms) => kept.push(ms),
-    recordingCut: () => void cuts.push(time.now()),
     ...(o.removedFiles
       ? {
           fileExists: async (f: string) =>
@@ -129,7 +127,6 @@ export function harness(
     run,
     storage,
     kept,
-    cuts,
     removals,
   };
 }

@@ -72,8 +72,6 @@ export interface ObsBackendDeps {
    * video its files hold (the player's notice says where the game's video ends).
    */
   recordingKept?: (keptMs: number) => void;
-  /** The recording was cut short mid-game and the recovery begins (the folder may be why). */
-  recordingCut?: () => void;
   /** Whether a file is there; without it the recording's file is not watched. */
   fileExists?: (file: string) => Promise<boolean>;
   /**

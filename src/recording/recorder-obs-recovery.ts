@@ -54,9 +54,6 @@ export function createObsRecovery(c: ObsCore) {
     if (!s || s.cancelled || v.pendingStart || v.pendingRecovery) return;
     s.interrupted = true;
     markRecordingLostToHealth();
-    try {
-      deps.recordingCut?.();
-    } catch {}
     void recoverRecording(s);
   }
 

@@ -806,8 +806,6 @@ describe("failures while recording", () => {
     await settle();
     expect(h.crashes).toHaveLength(1);
     expect(h.runner.children).toHaveLength(2);
-    // the cut is told as it happens, before the recovery's pause: the folder may be why
-    expect(h.cuts).toEqual([T0]);
     const r = await h.run(h.rec.stop());
     expect(r).toMatchObject({ success: true, interrupted: true, recoveryCount: 1 });
     expect((r.segments as RecordingSegment[]).map((x) => x.path)[0]).toBe(first.path);

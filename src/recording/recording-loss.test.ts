@@ -177,46 +177,6 @@ describe("the loss reporter", () => {
     expect(h.told.map((l) => l.body)).toEqual(bodies);
   });
 
-  it.each([
-    {
-      what: "a full folder is told at the cut, once, whatever comes after",
-      probe: { write: "ENOSPC" },
-      bodies: ["The recordings folder is full. The recording stopped at 0:14."],
-    },
-    {
-      what: "a folder no longer writable is told at the cut",
-      probe: { write: "EROFS" },
-      bodies: ["The recordings folder can't be written to. This game is not being recorded."],
-    },
-    {
-      what: "a cut into a folder that is fine waits for the recorder's give-up",
-      probe: {},
-      bodies: ["The recorder stopped working. The recording stopped at 0:05."],
-    },
-  ])("$what", async ({ probe: folder, bodies }) => {
-    const h = reporter(probe(folder));
-    const at = Date.UTC(2026, 11, 31, 20, 0, 0);
-    await h.r.started({ success: true, startTime: at });
-    h.at(at + 14_000);
-    await h.r.cut();
-    h.at(at + 40_000);
-    h.r.kept(5_200);
-    await h.r.failed("OBS recording could not recover after three attempts");
-    await h.r.ended({ success: true, interrupted: true, segments: [seg(0, 5_200)] });
-    expect(h.told.map((l) => l.body)).toEqual(bodies);
-  });
-
-  it("a cut, a give-up and a stop that come together tell once", async () => {
-    const h = reporter(probe({ write: "ENOSPC" }));
-    await h.r.started({ success: true, startTime: Date.UTC(2026, 11, 31, 20, 0, 0) });
-    await Promise.all([
-      h.r.cut(),
-      h.r.failed("OBS recording could not recover after three attempts"),
-      h.r.ended({ success: false, interrupted: true, segments: [] }),
-    ]);
-    expect(h.told).toHaveLength(1);
-  });
-
   it("a recording cut short and recovered into a folder that is fine is not a loss", async () => {
     const h = reporter(probe({}));
     await h.r.started({ success: true, startTime: Date.UTC(2026, 11, 31, 20, 0, 0) });

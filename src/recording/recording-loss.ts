@@ -113,15 +113,6 @@ export async function folderProblem(
   return null;
 }
 
-/** What the reporter knows of one recording, from its first start to its stop. */
-interface RecordingSeen {
-  startedAt: number | null;
-  /** The video the recording kept when it gave up, told by the recorder that measured it. */
-  keptMs: number | null;
-  told: boolean;
-  toldRemoved: boolean;
-}
-
 export function createRecordingLossReporter(deps: {
   folder: () => string;
   probe: FolderProbe;
@@ -129,87 +120,67 @@ export function createRecordingLossReporter(deps: {
   log: Logger;
   report: (loss: RecordingLoss) => void;
 }) {
-  const fresh = (): RecordingSeen => ({
-    startedAt: null,
-    keptMs: null,
-    told: false,
-    toldRemoved: false,
-  });
-  let rec = fresh();
-  // one folder check at a time: a cut, a give-up and a stop that come together tell once
-  let queue: Promise<void> = Promise.resolve();
+  let startedAt: number | null = null;
+  /** The video the recording kept when it gave up, told by the recorder that measured it. */
+  let keptMs: number | null = null;
+  let toldRemoved = false;
+
+  let told = false;
 
   /** What the files hold, else how long ago the recording began; null for nothing at all. */
-  function recordedSoFar(r: RecordingSeen): number | null {
+  function recordedSoFar(): number | null {
     // what the files hold, not how long ago the recording began: the tries that came after
     // the last frame written add nothing to the game's video
-    if (r.keptMs !== null) return r.keptMs > 0 ? r.keptMs : null;
-    return r.startedAt === null ? null : deps.now() - r.startedAt;
+    if (keptMs !== null) return keptMs > 0 ? keptMs : null;
+    return startedAt === null ? null : deps.now() - startedAt;
   }
 
   /**
-   * Tells the recording's loss with the folder's reason, unless one was told already. The
-   * recorded time is read when the loss is met, not once the folder has been looked at: a stop
-   * that comes meanwhile starts the next recording afresh. With `onlyFolder` nothing is told
-   * when the folder seems fine.
+   * Tells the loss with the folder's reason. The recorded time is read before the folder is
+   * looked at: a stop that comes meanwhile starts the next recording's count, not this one's.
+   * With `onlyFolder` nothing is told when the folder seems fine.
    */
-  function tell(
-    r: RecordingSeen,
+  async function tell(
     kind: RecordingLoss["kind"],
     detail: string,
-    recordedMs: number | null,
+    recordedMs = recordedSoFar(),
     onlyFolder = false,
-  ): Promise<void> {
-    const job = queue.then(async () => {
-      if (r.told) return;
-      let problem: RecordingLossReason | null = null;
-      try {
-        problem = await folderProblem(deps.folder(), deps.probe);
-      } catch {}
-      if ((!problem && onlyFolder) || r.told) return;
-      r.told = true;
-      const loss = recordingLossText(kind, problem ?? "recorder-failed", recordedMs);
-      deps.log.warn(`[Recorder] ${loss.body} (${detail})`);
-      try {
-        deps.report(loss);
-      } catch {}
-    });
-    queue = job.catch(() => {});
-    return job;
+  ) {
+    told = true;
+    keptMs = null;
+    let problem: RecordingLossReason | null = null;
+    try {
+      problem = await folderProblem(deps.folder(), deps.probe);
+    } catch {}
+    if (!problem && onlyFolder) return;
+    const loss = recordingLossText(kind, problem ?? "recorder-failed", recordedMs);
+    deps.log.warn(`[Recorder] ${loss.body} (${detail})`);
+    try {
+      deps.report(loss);
+    } catch {}
   }
 
   return {
     /** A start answered: a success begins the clock the "stopped at" time is read from. */
     started(answer: { success?: boolean; startTime?: number | null; error?: string | null }) {
       if (answer?.success) {
-        if (typeof answer.startTime === "number") rec.startedAt ??= answer.startTime;
+        if (typeof answer.startTime === "number") startedAt ??= answer.startTime;
         return;
       }
       const error = String(answer?.error ?? "");
       // a start the stop cancelled, or one refused while busy, loses nothing
       if (/cancelled|already|in progress|is stopping|is recovering/i.test(error)) return;
-      return tell(rec, "not-started", error || "the start failed", recordedSoFar(rec));
+      return tell("not-started", error || "the start failed");
     },
     /** How much video the recording kept, measured by the recorder as it gives up. */
     kept(ms: number) {
-      if (Number.isFinite(ms) && ms >= 0) rec.keptMs = ms;
-    },
-    /**
-     * The recording was cut short mid-game (its file failed, or the recorder died) and the
-     * recorder tries to record on. A folder that is why (full, or no longer writable) is told
-     * at once, while the game is on: the player can act on it, and tries that outlast the
-     * game on a busy machine would otherwise end after the game's session.
-     */
-    cut() {
-      const r = rec;
-      if (r.told || r.startedAt === null) return;
-      return tell(r, "stopped", "the recording was cut short", recordedSoFar(r), true);
+      if (Number.isFinite(ms) && ms >= 0) keptMs = ms;
     },
     /** The file being recorded went with its folder; told once for the recording. */
     removed(info: { path: string; folderMade: boolean }) {
-      if (rec.toldRemoved) return;
-      rec.toldRemoved = true;
-      rec.told = true;
+      if (toldRemoved) return;
+      toldRemoved = true;
+      told = true;
       const loss = folderRemovedText(info.folderMade);
       deps.log.warn(`[Recorder] ${loss.body} (${info.path})`);
       try {
@@ -218,7 +189,7 @@ export function createRecordingLossReporter(deps: {
     },
     /** The recorder gave up for good. */
     failed(reason: string) {
-      return tell(rec, "stopped", reason, recordedSoFar(rec));
+      return tell("stopped", reason);
     },
     /**
      * The recording ended (stopped as asked): the next one counts from its own start. A stop
@@ -233,22 +204,24 @@ export function createRecordingLossReporter(deps: {
       error?: string | null;
       interrupted?: boolean;
     }) {
-      const r = rec;
-      rec = fresh();
-      const began = !r.told && r.startedAt !== null && !!answer;
+      const began = !told && startedAt !== null && !!answer;
       const named = Array.isArray(answer?.segments) && answer.segments.length > 0;
       const lost = began && answer.success !== true && !named;
       const cut = began && !lost && answer.interrupted === true;
-      // no file plays: nothing of the game is kept, however long it recorded
-      if (lost) return tell(r, "stopped", answer?.error || "the stop kept no file", null);
-      if (cut)
-        return tell(r, "stopped", "the stop ended a recording cut short", keptIn(answer), true);
-      return undefined;
+      const job = lost
+        ? // no file plays: nothing of the game is kept, however long it recorded
+          tell("stopped", answer?.error || "the stop kept no file", null)
+        : cut
+          ? tell("stopped", "the stop ended a recording cut short", keptIn(answer), true)
+          : null;
+      startedAt = null;
+      keptMs = null;
+      toldRemoved = false;
+      told = false;
+      return job ?? undefined;
     },
   };
 }
-
-export type RecordingLossReporter = ReturnType<typeof createRecordingLossReporter>;
 
 /** The video a stop's files hold, in ms (null when they hold none). */
 function keptIn(answer: { segments?: unknown[] }): number | null {
@@ -260,3 +233,5 @@ function keptIn(answer: { segments?: unknown[] }): number | null {
   }
   return ms > 0 ? ms : null;
 }
+
+export type RecordingLossReporter = ReturnType<typeof createRecordingLossReporter>;

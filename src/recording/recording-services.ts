@@ -190,7 +190,6 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
         env: deps.env,
         highlights: deps.highlights,
         recordingKept: (ms) => loss.kept(ms),
-        recordingCut: () => void loss.cut(),
         fileExists: (f) =>
           fs.stat(f).then(
             () => true,
