@@ -7,7 +7,8 @@
 // title on one line with the import's outcome under it, the shortlist and "Minimize" in the
 // place they had in the first state, the banner's status and name clear of the champion in
 // its picture, the two lineups' cards and bans level, and at the default size every card
-// holding the longest champion names whole. When the draft leads into the game, the
+// holding the longest champion names whole. After a held answer of the draft, the note's
+// "reconnecting…" goes once the launcher answers again. When the draft leads into the game, the
 // launcher's last session is in the phase GAME_STARTING and "reconnecting…" never shows. A
 // screenshot of each is saved.
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -312,6 +313,10 @@ const STATES: [name: string, reach: () => Promise<void>][] = [
       await p.locator("#csSideMe .cs-side-status", { hasText: "You · locked" }).waitFor();
       await p.locator("#csBuildMeta", { hasText: "games" }).waitFor({ timeout: 20_000 });
       await p.locator("#csSlList .cs-card").first().waitFor();
+      // The client holds one answer of the draft, as a busy machine does: "reconnecting…"
+      // shows, and the note must be clear again once the next session comes.
+      launcher!.failNext("GET /lol-champ-select/v1/session", "stall");
+      await p.locator("#csNote", { hasText: "reconnecting" }).waitFor({ timeout: 60_000 });
     },
   ],
   [
@@ -375,6 +380,24 @@ const STATES: [name: string, reach: () => Promise<void>][] = [
   ],
 ];
 
+/**
+ * The draft's note once the launcher's last session is under 2 s old. A busy machine can hold
+ * a poll past the 5 s after which the page rightly says "reconnecting…"; what must hold is that
+ * the note is clear again as soon as the launcher answers. Once the game starts no session
+ * comes, and none is waited for: the note must stay clear all the same.
+ */
+async function freshNote(): Promise<string | null> {
+  await p.waitForFunction(
+    () => {
+      const state = (globalThis as any).DesktopChampSelect.state;
+      return state.draft?.phase === "GAME_STARTING" || Date.now() - state.lastUpdateAt < 2000;
+    },
+    null,
+    { timeout: 30_000 },
+  );
+  return p.locator("#csNote").textContent();
+}
+
 describe("the live draft overlay through its states", () => {
   const steady = new Map<string, Box[]>();
 
@@ -405,7 +428,7 @@ describe("the live draft overlay through its states", () => {
         });
         expect(under, `${where}: the import's outcome under the build's title`).toBe(true);
       }
-      expect(await p.locator("#csNote").textContent()).not.toContain("reconnecting");
+      expect(await freshNote()).not.toContain("reconnecting");
       // The banner's status and name stand clear of the champion in each side's picture.
       const art = await p.evaluate<{ checked: number; over: string[] }>(OVER_CHAMPION);
       expect(art.over, `${where}: the banner's texts over the champion`).toEqual([]);

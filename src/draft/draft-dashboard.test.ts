@@ -86,11 +86,42 @@ describe("draft dashboard", () => {
     expect(w.text("#csNote")).toBe("reconnecting…");
     w.push.session(draftSession({ timer: { phase: "GAME_STARTING", adjustedTimeLeftInPhase: 0 } }));
     await w.flush();
-    w.$("#csNote").textContent = "";
+    expect(w.text("#csNote")).toBe("");
     w.advance(60_000);
     w.tickIntervals();
     expect(w.text("#csNote")).toBe("");
   });
+
+  it.each([
+    ["no note", () => tierAnswer(), ""],
+    [
+      "the lanes' note",
+      () => ({ error: "tierlist_500" }),
+      "Couldn't read enemy lanes — showing the latest lock.",
+    ],
+  ])(
+    "a session after a slow answer takes reconnecting… down and puts back %s, the draft unchanged",
+    async (_, tierlist, note) => {
+      const w = createDraftPage({ counters, tierlist });
+      w.push.start();
+      const session = draftSession({ theirTeam: [cell(5, 222), cell(6, 412)] });
+      w.push.session(session);
+      await w.flush();
+      expect(w.text("#csNote")).toBe(note);
+      w.advance(5500);
+      w.tickIntervals();
+      expect(w.text("#csNote")).toBe("reconnecting…");
+      // the same draft again: nothing to redraw, but the launcher is back
+      w.push.session(session);
+      await w.flush();
+      expect(w.text("#csNote")).toBe(note);
+      expect((w.$("#csNote") as HTMLElement).hidden).toBe(!note);
+      // and the check finds it fresh
+      w.advance(3000);
+      w.tickIntervals();
+      expect(w.text("#csNote")).toBe(note);
+    },
+  );
 });
 
 describe("shortlist, role chips and damage line", () => {

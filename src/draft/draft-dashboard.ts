@@ -137,6 +137,10 @@ function createContext(deps: DashboardDeps) {
     statsTier: readKey(deps.storage, STORAGE_KEYS.draftTier) as string,
     tier: null as TierListState | null,
     lastUpdateAt: 0,
+    /** The note the panels last wrote, shown again once a late session ends "reconnecting…". */
+    note: "",
+    /** No session for a while: "reconnecting…" stands over the note until the next one. */
+    stale: false,
     listKey: "",
     matchupKey: "",
     buildKey: "",
@@ -198,8 +202,14 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     c.draft ? c.draft.myLockedChampionId || c.draft.myHoverChampionId : 0;
 
   function setNote(text: string): void {
+    c.note = text;
+    paintNote();
+  }
+
+  function paintNote(): void {
     const note = c.byId("csNote");
     if (!note) return;
+    const text = c.stale ? "reconnecting…" : c.note;
     setText(note, text);
     note.hidden = !text;
   }
@@ -512,6 +522,7 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     c.skillSeq++;
     c.countersSeq++;
     c.draft = null;
+    c.stale = false;
     c.lastSession = null;
     c.manualRole = "";
     c.manualEnemyId = 0;
@@ -528,6 +539,12 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
     const d = deriveDraft(session);
     if (!d) return;
     c.lastUpdateAt = deps.now();
+    // The launcher answers again: an unchanged draft redraws nothing, so the note is put back
+    // here, or one slow answer would leave "reconnecting…" up for the rest of the draft.
+    if (c.stale) {
+      c.stale = false;
+      paintNote();
+    }
     c.lastSession = session as ChampSelectSession;
     c.draft = d;
     render();
@@ -535,7 +552,10 @@ export function createDesktopChampSelect(deps: DashboardDeps) {
 
   function checkReconnect(): void {
     if (!c.draft || c.draft.phase === "GAME_STARTING") return;
-    if (deps.now() - c.lastUpdateAt > STALE_SESSION_MS) setNote("reconnecting…");
+    if (deps.now() - c.lastUpdateAt > STALE_SESSION_MS && !c.stale) {
+      c.stale = true;
+      paintNote();
+    }
   }
 
   let wired = false;
