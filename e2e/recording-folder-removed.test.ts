@@ -2,7 +2,8 @@
 // over the real sidecar on a private X server, with highlights on and off: the loss is seen
 // within seconds, the player is told once, and the rest of the game is recorded into the
 // folder made again, in files that decode to their listed lengths. A folder that fills up
-// mid-game tells the player where the kept video ends, as long as the files play.
+// mid-game tells the player where the kept video ends, as long as the files play; a stop that
+// ends the recorder's tries into it keeps the game's session open until the player is told.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -89,21 +90,37 @@ function tmpfsMountable(): string | null {
 const noTmpfs = tmpfsMountable();
 const withTmpfs = itNeeding(noTmpfs && `a tmpfs cannot be mounted here (${noTmpfs})`);
 
+/** A recording rig whose folder is a tmpfs of 12 MB, unmounted by `close`. */
+async function fullRig(name: string) {
+  const rig = recordingRig(stage, name, { highlights: false });
+  await rig.prepare();
+  await fs.mkdir(rig.folder, { recursive: true });
+  expect(spawnSync("mount", ["-t", "tmpfs", "-o", "size=12m", "tmpfs", rig.folder]).status).toBe(0);
+  const closeRig = rig.close;
+  return Object.assign(rig, {
+    async close() {
+      try {
+        await closeRig();
+      } finally {
+        spawnSync("umount", ["-l", rig.folder]);
+      }
+    },
+  });
+}
+
+/** Everything left on the volume goes to another file: the recorder's next write fails. */
+const fillUp = (folder: string) =>
+  spawnSync("sh", ["-c", `cat /dev/zero > '${folder}/other-data.bin'`]);
+
 withTmpfs(
   "a folder that fills up mid-game tells the length of the video it kept",
   async () => {
-    const rig = recordingRig(stage, "full", { highlights: false });
-    await rig.prepare();
-    await fs.mkdir(rig.folder, { recursive: true });
-    expect(spawnSync("mount", ["-t", "tmpfs", "-o", "size=12m", "tmpfs", rig.folder]).status).toBe(
-      0,
-    );
+    const rig = await fullRig("full");
     try {
       expect(await rig.recorder.configure(SETTINGS)).toEqual({ success: true });
       expect((await rig.recorder.start()).success).toBe(true);
       await sleep(4000);
-      // everything left on the volume goes to another file: the next write fails
-      spawnSync("sh", ["-c", `cat /dev/zero > '${rig.folder}/other-data.bin'`]);
+      fillUp(rig.folder);
       await waitFor("the player to be told", () => rig.told.length > 0, 60_000);
       const answer = await rig.recorder.stop();
       const segments = (answer.segments ?? []) as RecordingSegment[];
@@ -122,7 +139,36 @@ withTmpfs(
       console.log(`[folder-full] told ${toldSec} s, the files play ${keptMs} ms`);
     } finally {
       await rig.close();
-      spawnSync("umount", ["-l", rig.folder]);
+    }
+  },
+  90_000,
+);
+
+withTmpfs(
+  "a stop that ends the tries into a full folder holds the game's session open until the player is told",
+  async () => {
+    const rig = await fullRig("full-stop");
+    try {
+      expect(await rig.recorder.configure(SETTINGS)).toEqual({ success: true });
+      expect((await rig.recorder.start()).success).toBe(true);
+      await sleep(3000);
+      fillUp(rig.folder);
+      // the game ends while the recorder tries again: the stop's answer is what tells
+      await waitFor(
+        "the recorder's first try",
+        () => rig.recorder.getStatus().isRecovering === true,
+        60_000,
+      );
+      expect(rig.told).toEqual([]);
+      const answer = await rig.recorder.stop();
+      expect(answer, JSON.stringify(answer)).toMatchObject({ interrupted: true });
+      await waitFor("the session let go", () => rig.holds[0]?.releasedWithTold != null, 20_000);
+      expect(rig.holds).toEqual([{ releasedWithTold: 1 }]);
+      expect(rig.told).toEqual([
+        expect.objectContaining({ reason: "folder-full", title: "Lumivane: recording stopped" }),
+      ]);
+    } finally {
+      await rig.close();
     }
   },
   90_000,

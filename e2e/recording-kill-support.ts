@@ -96,6 +96,8 @@ export function recordingRig(stage: Stage, name: string, o: { highlights: boolea
   const crashes: RecorderCrashNotice[] = [];
   const failures: RecorderFailure[] = [];
   const told: RecordingLoss[] = [];
+  /** The game's session held open by a stop: for each, how many losses were told at release. */
+  const holds: { releasedWithTold: number | null }[] = [];
   const { recorder, storage } = linuxRecordingServices({
     env,
     userDataPath: path.join(stage.tmp, `${name}-userdata`),
@@ -107,6 +109,11 @@ export function recordingRig(stage: Stage, name: string, o: { highlights: boolea
       setFor: () => {},
       noteRecordingDeleted: () => {},
       noteRecordingLost: (l) => told.push(l),
+      holdOpen: () => {
+        const hold: { releasedWithTold: number | null } = { releasedWithTold: null };
+        holds.push(hold);
+        return () => void (hold.releasedWithTold ??= told.length);
+      },
     },
     highlights: o.highlights
       ? { isEnabled: () => true, BUFFER_SEC: 60, TEMP_DIR: path.join(stage.tmp, `${name}-hl`) }
@@ -132,6 +139,7 @@ export function recordingRig(stage: Stage, name: string, o: { highlights: boolea
     crashes,
     failures,
     told,
+    holds,
     sidecars,
     pid,
     left,

@@ -45,6 +45,8 @@ export interface RecordingServicesDeps {
     noteRecordingDeleted(filePath: string, size: number | undefined, reason: string): void;
     /** A recording that cannot be made or stopped for good, told once to the player. */
     noteRecordingLost?(loss: RecordingLoss): void;
+    /** Keeps the game's session open until the release is called. */
+    holdOpen?(): () => void;
   };
   notices: RecorderNotices;
   /** The live highlights' switch, buffer length and folder (none: no replay buffer). */
@@ -214,8 +216,17 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
       return answer;
     },
     stop: async () => {
-      const answer = await dispatcher.stop();
-      void loss.ended(answer);
+      // The stop's answer can tell that the game's video was lost; on a busy machine it comes
+      // after the game's grace, so the session waits for it rather than closing without it.
+      const release = deps.health?.holdOpen?.() ?? (() => {});
+      let answer: Awaited<ReturnType<typeof dispatcher.stop>>;
+      try {
+        answer = await dispatcher.stop();
+      } catch (e) {
+        release();
+        throw e;
+      }
+      void Promise.resolve(loss.ended(answer)).finally(release);
       return answer;
     },
   });

@@ -114,6 +114,7 @@ export function wireGameServices(w: GameServicesWiring) {
       noteRecordingDeleted: (file, size, reason) =>
         sessionHealth.noteRecordingDeleted(file, size, reason as never),
       noteRecordingLost: (loss) => sessionHealth.noteRecordingLost(loss),
+      holdOpen: () => sessionHealth.holdOpen(),
     },
     // The backends tell every window themselves, the tracking page included.
     notices: {

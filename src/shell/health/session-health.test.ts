@@ -682,6 +682,75 @@ describe("SessionHealth recording lost", () => {
   });
 });
 
+describe("SessionHealth held end", () => {
+  const full = {
+    kind: "stopped",
+    reason: "folder-full",
+    title: "Lumivane: recording stopped",
+    body: "The recordings folder is full. The recording stopped at 0:41.",
+  };
+
+  // when the recorder's stop answers, counted from the game's end with its 20 s grace
+  it.each([
+    ["within the grace", 5_000, 20_000],
+    ["past the grace", 35_000, 35_000],
+    ["a minute past the grace", 79_000, 79_000],
+    ["never", null, 80_000],
+  ])(
+    "a stop answered %s: the session ends when it answers, or at most a minute past the grace",
+    async (_, answersAt, endsAt) => {
+      const h = setup();
+      h.sh.beginSession();
+      await h.time.advanceAsync(60_000);
+      h.sh.endSessionDeferred("game-stopped", 20_000);
+      const release = h.sh.holdOpen();
+      let ended: number | null = null;
+      for (let t = 1000; t <= 120_000 && ended === null; t += 1000) {
+        await h.time.advanceAsync(1000);
+        if (t === answersAt) {
+          // the stop tells what it found before it lets the session go
+          h.sh.noteRecordingLost(full);
+          release();
+        }
+        await flush();
+        if (h.receiptsOnDisk().length) ended = t;
+      }
+      expect(ended).toBe(endsAt);
+      const [r] = h.receiptsOnDisk();
+      expect(r.cause).toBe("game-stopped");
+      expect(r.durationSec).toBe(60);
+      if (answersAt !== null && answersAt < 80_000) {
+        expect(r.recording.lostReason).toBe("folder-full");
+        expect(h.shown.map((x) => x.options.body)).toEqual([full.body]);
+      }
+    },
+  );
+
+  it("two holds end it at the last release; a hold without a game, or released twice, changes nothing", async () => {
+    const h = setup();
+    h.sh.holdOpen()();
+    h.sh.beginSession();
+    h.sh.endSessionDeferred("game-stopped", 20_000);
+    const first = h.sh.holdOpen();
+    const second = h.sh.holdOpen();
+    await h.time.advanceAsync(25_000);
+    first();
+    first();
+    await flush();
+    expect(h.receiptsOnDisk()).toEqual([]);
+    second();
+    await flush();
+    expect(h.receiptsOnDisk()).toHaveLength(1);
+    // a new game is not held by the last one's hold
+    h.sh.beginSession();
+    h.sh.endSessionDeferred("game-stopped", 20_000);
+    second();
+    await h.time.advanceAsync(20_000);
+    await flush();
+    expect(h.receiptsOnDisk()).toHaveLength(2);
+  });
+});
+
 describe("SessionHealth input warning", () => {
   function warn(h: ReturnType<typeof setup>) {
     h.sh.beginSession();

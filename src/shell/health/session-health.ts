@@ -37,6 +37,8 @@ import type { VideoAnalysis } from "./video-health.js";
 export { CPU_BUDGET_P95, MIN_JUDGED_SESSION_SEC } from "./session-grading.js";
 
 export const SESSION_LOCK_FILE = "session.lock";
+/** How long past its grace a session waits for a held end (the recorder's stop) at most. */
+export const HELD_END_MAX_MS = 60_000;
 export const INPUT_WARNING_TITLE = "Lumivane: check click tracking";
 export const INPUT_WARNING_BODY =
   "Clicks are not reaching your match. Open Lumivane after the game to check tracking.";
@@ -198,13 +200,47 @@ export function createSessionHealth(deps: SessionHealthDeps) {
     // the windows the results open) is not its cost, so no CPU sample is taken in it.
     stopCpuSampler();
     time.setTimeout(() => {
-      if (live === session) void endSession(cause);
+      if (live !== session) return;
+      if (!holds.has(session)) return void endSession(cause);
+      // the recorder's stop is still out (a busy machine): what it tells belongs to this game
+      heldEnd.set(session, cause);
+      time.setTimeout(() => {
+        if (live === session) void endSession(cause);
+      }, HELD_END_MAX_MS);
     }, delayMs);
+  }
+
+  /** Open holds on a session's end, and the end each waits to give. */
+  const holds = new Map<HealthSession, number>();
+  const heldEnd = new Map<HealthSession, SessionCause>();
+
+  /**
+   * Keeps the live session open past its grace until the returned release is called (or
+   * `HELD_END_MAX_MS` more have gone by): the recorder's stop, whose answer can tell a lost
+   * recording, lands in the game it ended and not after the receipt is written.
+   */
+  function holdOpen(): () => void {
+    const session = live;
+    if (!session) return () => {};
+    holds.set(session, (holds.get(session) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released || !holds.has(session)) return;
+      released = true;
+      const left = holds.get(session)! - 1;
+      if (left > 0) return void holds.set(session, left);
+      holds.delete(session);
+      const cause = heldEnd.get(session);
+      heldEnd.delete(session);
+      if (cause !== undefined && live === session) void endSession(cause);
+    };
   }
 
   function closeSessionState(cause: SessionCause): HealthSession {
     const session = live!;
     live = null;
+    holds.delete(session);
+    heldEnd.delete(session);
     monitor.stop();
     stopCpuSampler();
     detachDisplay?.();
@@ -540,6 +576,7 @@ export function createSessionHealth(deps: SessionHealthDeps) {
     init,
     beginSession,
     endSessionDeferred,
+    holdOpen,
     endSession,
     endSessionSync,
     shutdownClean,
