@@ -169,12 +169,21 @@ async function openRun(o: {
   }
 }
 
+/** Pointer moves the player makes while the app tracks the game, before closing it. */
+const PLAYER_MOVES = 200;
+/** A game long enough for any machine: the player closes it once the moves are made. */
+const LONG_GAME_SEC = 240;
+
 /**
  * Plays one game in a real client's order and gives it input (a game without input and
  * without video is not kept); the launcher shows the end of game once the window closes.
+ * With `close` the player closes the game once it has made that many moves while the app
+ * tracks the input (a count, as a busy machine makes far fewer moves in the same seconds) and
+ * has played at least `afterMs` of it.
  */
 async function playGame(
   run: Run,
+  o: { close?: { moves: number; afterMs: number } } = {},
 ): Promise<{ stop(): Promise<void>; storedPath(): Promise<PathSpread> }> {
   const from = run.game.lines.length;
   await startGameInOrder(run.launcher, run.game);
@@ -185,7 +194,26 @@ async function playGame(
       () => {},
     );
   let done = false;
-  const playing = driveGameWindow(run.display, () => done, 150_000);
+  let tracked: { moves: number; at: number } | null = null;
+  const tracking = () => run.log.lines.some((l) => l.includes("[MouseTracker] Tracking started"));
+  const playing = driveGameWindow(
+    run.display,
+    (made) => {
+      const close = o.close;
+      if (done || !close) return done;
+      if (!tracked && tracking()) tracked = { moves: made.moves, at: Date.now() };
+      if (
+        tracked &&
+        made.moves - tracked.moves >= close.moves &&
+        Date.now() - tracked.at >= close.afterMs
+      ) {
+        done = true;
+        run.game.send("close");
+      }
+      return done;
+    },
+    LONG_GAME_SEC * 1000,
+  );
   return {
     async stop() {
       done = true;
@@ -241,7 +269,7 @@ describe("session health in the running app", () => {
     "a recorded game's receipt holds the app's CPU and memory and the recorder's apart, the browser counted under another name",
     async () => {
       const run = await openRun({
-        lengthSec: 30,
+        lengthSec: LONG_GAME_SEC,
         // the browser under a name no browser build uses: a launcher script that runs it
         prepare: async (dir) => {
           const renamed = path.join(dir, "pane-host");
@@ -257,12 +285,12 @@ describe("session health in the running app", () => {
         const launcherProc = procInfo(browserPid!).ppid;
         expect(procInfo(launcherProc)).toEqual({ comm: "pane-host", ppid: process.pid });
 
-        const game = await playGame(run);
+        const game = await playGame(run, { close: { moves: PLAYER_MOVES, afterMs: 30_000 } });
         const r = await receipt(run);
         await game.stop();
         expectRealPath(await game.storedPath());
         expect(r.recording.path, run.log.lines.slice(-40).join("\n")).toBeTruthy();
-        // one sample each 10 s of a 30 s game, the recorder's taken beside each of the app's
+        // one sample each 10 s of a game of 30 s or more, the recorder's taken beside each of the app's
         expect(r.cpu.samples).toBeGreaterThanOrEqual(2);
         expect(r.recorderCpu?.samples).toBe(r.cpu.samples);
         expect(r.cpu.p50).toBeGreaterThan(0);
