@@ -19,6 +19,12 @@ function deferred<T>() {
 }
 
 /** Holds the light reads of the named ids until released. */
+/** The layers drawn onto the preview's base canvas, in order. */
+function baseDrawImages(t: TestDesktop): string[] {
+  const base = t.page.previewState.baseCanvas!.getContext("2d") as unknown as { calls: string[] };
+  return base.calls.filter((c) => c.startsWith("drawImage"));
+}
+
 function holdLightReads(t: TestDesktop, ids: string[]) {
   const real = t.page.GameDB;
   const gates = new Map(ids.map((id) => [id, deferred<void>()]));
@@ -308,10 +314,7 @@ describe("when the samples are read", () => {
       expect(paints.at(-1)!.height).toBe(laterHeight);
       // Every layer is let go: the one drawn and, after a resize, the one that no longer fits.
       expect(closed).toBe(strokes);
-      const base = t.page.previewState.baseCanvas!.getContext("2d") as unknown as {
-        calls: string[];
-      };
-      expect(base.calls.filter((c) => c.startsWith("drawImage"))).toEqual([
+      expect(baseDrawImages(t)).toEqual([
         // The path's layer, then the clicks' and frame's drawn meanwhile.
         "drawImage obj 0 0",
         "drawImage obj 0 0",
@@ -455,13 +458,7 @@ describe("the path's stroke from the stored path", () => {
     await settle(t);
     expect(events).toEqual(order);
     // The base holds the path's layer and the marks' over it; every layer is let go.
-    const base = t.page.previewState.baseCanvas!.getContext("2d") as unknown as {
-      calls: string[];
-    };
-    expect(base.calls.filter((c) => c.startsWith("drawImage"))).toEqual([
-      "drawImage obj 0 0",
-      "drawImage obj 0 0",
-    ]);
+    expect(baseDrawImages(t)).toEqual(["drawImage obj 0 0", "drawImage obj 0 0"]);
     expect(closed).toBe(layers + 1);
   });
 
