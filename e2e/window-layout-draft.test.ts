@@ -313,9 +313,10 @@ const STATES: [name: string, reach: () => Promise<void>][] = [
       await p.locator("#csSideMe .cs-side-status", { hasText: "You · locked" }).waitFor();
       await p.locator("#csBuildMeta", { hasText: "games" }).waitFor({ timeout: 20_000 });
       await p.locator("#csSlList .cs-card").first().waitFor();
-      // The client holds one answer of the draft, as a busy machine does: "reconnecting…"
-      // shows, and the note must be clear again once the next session comes.
-      launcher!.failNext("GET /lol-champ-select/v1/session", "stall");
+      // The client holds three answers of the draft in a row, as a busy machine can: each
+      // ends at the app's 5 s idle limit, so no session comes for over 15 s and "reconnecting…"
+      // shows whenever its 3 s check falls. The note must be clear again once sessions come.
+      for (let i = 0; i < 3; i++) launcher!.failNext("GET /lol-champ-select/v1/session", "stall");
       await p.locator("#csNote", { hasText: "reconnecting" }).waitFor({ timeout: 60_000 });
     },
   ],
@@ -393,7 +394,7 @@ async function freshNote(): Promise<string | null> {
       return state.draft?.phase === "GAME_STARTING" || Date.now() - state.lastUpdateAt < 2000;
     },
     null,
-    { timeout: 30_000 },
+    { timeout: 60_000 },
   );
   return p.locator("#csNote").textContent();
 }
@@ -449,6 +450,32 @@ describe("the live draft overlay through its states", () => {
         expect(lineups.sideBySide, where).toBe(true);
         expect(lineups.cut, `${where}: names cut in the lineups`).toEqual([]);
       }
+    }
+  });
+
+  it("keeps the last seconds' count readable through its pulse", async () => {
+    // the count of a turn's last 5 s, held at the middle of its pulse; the launcher's sessions
+    // leave it as it is meanwhile
+    await p.evaluate(() => {
+      const page = globalThis as any;
+      page.__csUpdateTimer = page.csUpdateTimer;
+      page.__csUpdateTimer({ phase: "BAN_PICK", adjustedTimeLeftInPhase: 3000 });
+      page.csUpdateTimer = () => {};
+      for (const a of document.getElementById("csSeconds")!.getAnimations()) {
+        a.pause();
+        a.currentTime = 500;
+      }
+    });
+    try {
+      expect(await p.locator("#csTimer.urgent #csSeconds").textContent()).toBe("3");
+      expect(
+        await p.evaluate<string[]>(textContrastProbe("#champSelectOverlay", OVER_PICTURES)),
+      ).toEqual([]);
+    } finally {
+      await p.evaluate(() => {
+        const page = globalThis as any;
+        page.csUpdateTimer = page.__csUpdateTimer;
+      });
     }
   });
 

@@ -28,7 +28,7 @@ body:has(#champSelectOverlay.cs-live) #coachLauncherHost { display: none; }
 .cs-seconds { font-size: 22px; font-weight: 700; font-variant-numeric: tabular-nums; }
 .cs-timer.warning .cs-seconds { color: var(--warn); }
 .cs-timer.urgent .cs-seconds { color: var(--loss); animation: csPulse 1s infinite; }
-@keyframes csPulse { 50% { opacity: .55; } }
+@keyframes csPulse { 50% { text-shadow: 0 0 10px var(--loss); } }
 .cs-min, .cs-tiers button, .cs-chips button { background: var(--panel-2); color: var(--text); border: 1px solid var(--line);
   border-radius: 6px; padding: 5px 10px; cursor: pointer; font: inherit; font-size: 12px; }
 .cs-min:hover, .cs-tiers button:hover, .cs-chips button:hover { border-color: var(--accent); }
