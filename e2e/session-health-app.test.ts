@@ -194,30 +194,38 @@ async function playGame(
       () => {},
     );
   let done = false;
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    run.game.send("close");
+  };
   let tracked: { moves: number; at: number } | null = null;
   const tracking = () => run.log.lines.some((l) => l.includes("[MouseTracker] Tracking started"));
   const playing = driveGameWindow(
     run.display,
     (made) => {
-      const close = o.close;
-      if (done || !close) return done;
+      const after = o.close;
+      if (done || !after) return done;
       if (!tracked && tracking()) tracked = { moves: made.moves, at: Date.now() };
       if (
         tracked &&
-        made.moves - tracked.moves >= close.moves &&
-        Date.now() - tracked.at >= close.afterMs
+        made.moves - tracked.moves >= after.moves &&
+        Date.now() - tracked.at >= after.afterMs
       ) {
         done = true;
-        run.game.send("close");
+        close();
       }
       return done;
     },
     LONG_GAME_SEC * 1000,
   );
   return {
+    /** The player stops and, unless the game is closed already, closes it. */
     async stop() {
       done = true;
       await playing;
+      close();
     },
     storedPath: () =>
       until(
@@ -310,7 +318,8 @@ describe("session health in the running app", () => {
     let bus: TestSessionBus | null = null;
     let service: TestNotificationService | null = null;
     const run = await openRun({
-      lengthSec: 40,
+      // long enough for three recoveries on a busy machine: the player closes it after
+      lengthSec: LONG_GAME_SEC,
       // the sidecar dies 2 s into each capture: after three recoveries the recording is lost
       env: { LUMIVANE_OBS_FAULTS: "crash_exit", LUMIVANE_OBS_FAULT_AFTER_MS: "2000" },
       prepare: async () => {

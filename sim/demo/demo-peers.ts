@@ -26,6 +26,7 @@ function peer(child: ChildProcess, echo: ((line: string) => void) | null): Peer 
         w.resolve(l);
       }
   };
+  child.stdin?.on("error", () => {});
   if (child.stdout) createInterface({ input: child.stdout }).on("line", onLine);
   if (child.stderr) createInterface({ input: child.stderr }).on("line", onLine);
   return {
@@ -46,7 +47,9 @@ function peer(child: ChildProcess, echo: ((line: string) => void) | null): Peer 
       });
     },
     send(line) {
-      child.stdin?.write(line + "\n");
+      // a peer that has ended takes no more lines (a write to it would fail with EPIPE)
+      if (child.exitCode !== null || child.signalCode !== null || !child.stdin?.writable) return;
+      child.stdin.write(line + "\n");
     },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
