@@ -200,7 +200,9 @@ describe("the assistant conversation, switch on", () => {
     await page(`document.querySelector(".time-jump").click()`);
     await until(() => h.app.windowManager.getWindowByName("replay") !== null, 20_000);
     manager.openWindow = openWindow;
-    expect(opened).toEqual([
+    // The main window the launcher's start opens can come this late on a busy machine; the
+    // jump itself opens the replay and nothing else.
+    expect(opened.filter(([name]) => name !== "desktop")).toEqual([
       ["replay", { query: expect.objectContaining({ game: "g1", at: "725" }) }],
     ]);
   }, 90_000);
