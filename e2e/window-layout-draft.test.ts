@@ -468,9 +468,16 @@ describe("the live draft overlay through its states", () => {
     });
     try {
       expect(await p.locator("#csTimer.urgent #csSeconds").textContent()).toBe("3");
-      expect(
-        await p.evaluate<string[]>(textContrastProbe("#champSelectOverlay", OVER_PICTURES)),
-      ).toEqual([]);
+      for (const [width, height] of SIZES) {
+        await resize(width, height);
+        const where = `the last seconds at ${width} x ${height}`;
+        const { survey: s, texts } = await surveyDown(`draft-last-seconds-${width}x${height}`);
+        expect(findings(s), where).toEqual(NOTHING_WRONG);
+        expect(texts, where).toEqual([]);
+        // the shorter count moves nothing: the shortlist and "Minimize" stay where they were
+        const boxes = await p.evaluate<Box[]>(boxesProbe(STEADY));
+        expect(boxes, where).toEqual(steady.get(`${width}x${height}`));
+      }
     } finally {
       await p.evaluate(() => {
         const page = globalThis as any;
