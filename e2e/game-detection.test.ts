@@ -246,6 +246,42 @@ describe("GameDetector and GameEvents against the simulated game", () => {
     await sim.stop();
   });
 
+  it("a display that stops answering for a few seconds mid-game keeps the game and the launcher", async () => {
+    const sim = await startSimGame(xvfb.display, [
+      ...["--length", "120", "--scale", "4", "--loading", "2", "--end-hold", "3"],
+      ...["--window", "1280x720+100+80"],
+    ]);
+    sims.push(sim);
+    const h = harness(sim.port);
+    h.detector.start();
+    await waitFor("GameStarted", () => h.of("GameStarted")[0], 20000);
+    h.events.startPolling();
+    // Longer than the in-game poll's 5 s and its lookups' 500 ms limit: at least one poll
+    // finds the display silent before it answers again.
+    xvfb.pause();
+    try {
+      await new Promise((r) => setTimeout(r, 6000));
+    } finally {
+      xvfb.resume();
+    }
+    expect(h.of("GameStopped")).toEqual([]);
+    expect(h.of("LauncherStopped")).toEqual([]);
+    expect(
+      h.log.has("[GameDetector] Window lookup for RiotWindowClass failed, keeping it as present"),
+    ).toBe(true);
+    await waitFor("a kill after the pause", () =>
+      h.of("GameEvent").some((m) => m.payload.name === "kill"),
+    );
+
+    await waitFor("GameStopped", () => h.of("GameStopped")[0], 60000);
+    h.events.stopPolling();
+    expect(h.of("GameStarted")).toHaveLength(1);
+    expect(h.sessions).toEqual(["begin", "end:game-stopped:20000"]);
+    expect(h.of("GameEvent").filter((m) => m.payload.name === "game_end")).toHaveLength(1);
+    h.detector.stop();
+    await sim.stop();
+  });
+
   it("never tracks a replay", async () => {
     const sim = await startSimGame(xvfb.display, [
       "--mode",

@@ -480,15 +480,59 @@ describe("GameDetector: game", () => {
     expect(kinds(h)).toContain("GameStopped");
   });
 
-  it("keeps detecting when a poll throws", async () => {
-    h.detector.start();
-    await h.time.advanceAsync(0);
+  // The in-game poll runs every 5 s: polls 1-4 at 5, 10, 15 and 20 s after the start.
+  it.each([
+    { throwing: 1, stoppedAt: null },
+    { throwing: 2, stoppedAt: null },
+    { throwing: 3, stoppedAt: 15_000 },
+    { throwing: 4, stoppedAt: 15_000 },
+  ])(
+    "a game window whose lookup throws on $throwing poll(s) in a row, then answers: stopped at $stoppedAt ms",
+    async ({ throwing, stoppedAt }) => {
+      h.world.launcher = true;
+      h.detector.start();
+      await h.time.advanceAsync(0);
+      expect(kinds(h)).toEqual(["LauncherStarted", "GameStarted", "GameFocusChanged"]);
+      h.world.throwOn.add("findWindowExists");
+      let stopped: number | null = null;
+      for (let t = 5000; t <= 20_000; t += 5000) {
+        if (t > throwing * 5000) h.world.throwOn.clear();
+        await h.time.advanceAsync(5000);
+        if (stopped === null && kinds(h).includes("GameStopped")) stopped = t;
+      }
+      h.world.throwOn.clear();
+      await h.time.advanceAsync(5000);
+      expect(stopped).toBe(stoppedAt);
+      // The launcher follows the same rule; a lookup that answers again restarts the count.
+      expect(kinds(h).filter((k) => k === "LauncherStopped")).toHaveLength(
+        stoppedAt === null ? 0 : 1,
+      );
+      expect(h.log.lines.filter((l) => l.includes("keeping it as present"))).toEqual([
+        "[GameDetector] Window lookup for RiotWindowClass failed, keeping it as present: findWindowExists failed",
+        "[GameDetector] Window lookup for RCLIENT failed, keeping it as present: findWindowExists failed",
+      ]);
+      // A game that answers again after being counted gone starts again; one never lost
+      // goes on as the same game.
+      expect(kinds(h).filter((k) => k === "GameStarted")).toHaveLength(stoppedAt === null ? 1 : 2);
+    },
+  );
+
+  it("a lookup that throws starts nothing, and a game seen again after two throws is the same game", async () => {
     h.world.throwOn.add("findWindowExists");
-    await h.time.advanceAsync(5000);
-    // A throwing lookup counts as absent: the game ends.
-    expect(h.detector.isGameRunningNow()).toBe(false);
+    h.detector.start();
+    await h.time.advanceAsync(10_000);
+    expect(h.sent).toEqual([]);
+    expect(h.calls).not.toContain("probe");
     h.world.throwOn.clear();
     await h.time.advanceAsync(2000);
+    expect(kinds(h)).toEqual(["GameStarted", "GameFocusChanged"]);
+    // Two failed polls, an answer, two more: still the first game.
+    for (const fail of [true, true, false, true, true, false]) {
+      if (fail) h.world.throwOn.add("findWindowExists");
+      else h.world.throwOn.clear();
+      await h.time.advanceAsync(5000);
+    }
+    expect(kinds(h)).toEqual(["GameStarted", "GameFocusChanged"]);
     expect(h.detector.isGameRunningNow()).toBe(true);
   });
 });

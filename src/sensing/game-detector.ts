@@ -27,6 +27,13 @@ export const FOCUS_POLL_MS = 250;
 export const DELAYED_REQUERY_S = [3, 6, 10, 15, 20, 30] as const;
 export const DISPLAY_CHANGE_REQUERY_MS = 500;
 export const SESSION_GRACE_MS = 20000;
+/**
+ * Polls in a row a window lookup may throw before the window counts as gone. A busy
+ * machine can leave the display's answer past its time limit for a poll or two; read as
+ * absent at once, that ends a game still being played and starts a second one on the next
+ * poll.
+ */
+export const LOOKUP_FAILURES_ABSENT = 3;
 
 export interface GameDetectorDeps {
   time: Time;
@@ -94,19 +101,49 @@ export function createGameDetector(deps: GameDetectorDeps) {
     return null;
   }
 
-  function windowExists(windowClass: string): boolean {
+  /** True or false as the library answers; the error when the lookup threw. */
+  function lookUpWindow(windowClass: string): boolean | Error {
     if (!nativeAddon) return false;
     try {
       return nativeAddon.findWindowExists(windowClass) === true;
-    } catch {
+    } catch (e) {
+      return e instanceof Error ? e : new Error(String(e));
+    }
+  }
+
+  // Polls in a row whose lookup threw, per window class.
+  const lookupFailures = new Map<string, number>();
+  /**
+   * A window's presence. A lookup that throws never makes a window appear; a window seen
+   * before stays present until the lookup has thrown on `LOOKUP_FAILURES_ABSENT` polls in a
+   * row. `again` is the second read of one poll, which does not count a poll twice.
+   */
+  function windowExists(windowClass: string, known: boolean, again = false): boolean {
+    const answer = lookUpWindow(windowClass);
+    if (!(answer instanceof Error)) {
+      lookupFailures.set(windowClass, 0);
+      return answer;
+    }
+    const failures = (lookupFailures.get(windowClass) ?? 0) + (again ? 0 : 1);
+    lookupFailures.set(windowClass, failures);
+    if (!known) return false;
+    if (failures >= LOOKUP_FAILURES_ABSENT) {
+      log.warn(
+        `[GameDetector] Window lookup for ${windowClass} failed ${failures} polls in a row, counting it as gone: ${answer.message}`,
+      );
       return false;
     }
+    if (failures === 1 && !again)
+      log.warn(
+        `[GameDetector] Window lookup for ${windowClass} failed, keeping it as present: ${answer.message}`,
+      );
+    return true;
   }
 
   function checkProcessesNative() {
     return {
-      game: windowExists(GAME_WINDOW_CLASS),
-      launcher: windowExists(LAUNCHER_WINDOW_CLASS),
+      game: windowExists(GAME_WINDOW_CLASS, gameRunning),
+      launcher: windowExists(LAUNCHER_WINDOW_CLASS, launcherRunning),
     };
   }
 
@@ -281,7 +318,7 @@ export function createGameDetector(deps: GameDetectorDeps) {
         const answer = await deps.session.getSessionType();
         // Stopped (or stopped and started) meanwhile: a late answer must not start a game.
         if (activePoll !== token) return;
-        gamePresent = windowExists(GAME_WINDOW_CLASS);
+        gamePresent = windowExists(GAME_WINDOW_CLASS, gameRunning, true);
         verdict = gamePresent ? answer : null;
         // Only a timely, well-formed answer makes a live game; say once per appearance of
         // the window why this one did not, so a game left unrecorded can be explained.
