@@ -24,7 +24,8 @@ interface Decoded {
 
 async function picture(p: string): Promise<Decoded | number> {
   const res = await fetch(sim.url + p);
-  if (res.status !== 200) return res.status;
+  // A body left unread holds its connection; the next request would open another.
+  if (res.status !== 200) return res.arrayBuffer().then(() => res.status);
   const bytes = Buffer.from(await res.arrayBuffer());
   const type = res.headers.get("content-type");
   const img =
