@@ -53,8 +53,8 @@ describe("X11 recorder calls: the stall switch", () => {
       screenSize: () => ({ width: 1280, height: 720 }),
     });
     opened.push({ calls, dir });
-    calls.configureRecorder({ fps: 30, bitrate: 2_000_000, processName: "League of Legends" });
-    calls.startRecording(path.join(dir, "a.mp4"));
+    calls.configureRecorder!({ fps: 30, bitrate: 2_000_000, processName: "League of Legends" });
+    calls.startRecording!(path.join(dir, "a.mp4"));
     const count = () => Number(calls.getProcessedFrameCount!());
     // read as the start proof does: every 100 ms until the counter moves
     let first = 0;
