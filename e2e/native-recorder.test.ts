@@ -74,9 +74,14 @@ describe("native recorder on X11", () => {
     const p = pushes();
     const rig = await nativeRig(stage, "stall", "stall_after_ms=2000", p);
     try {
+      const before = Date.now();
       const first = await rig.rec.start();
-      expect(first.success).toBe(true);
-      expect(await until(() => p.crashes.length > 0, 25_000)).toBe(true);
+      expect(first.success, await stageReport("the start failed", before, rig, p)).toBe(true);
+      // noticed about 10 s after the start, then a reset, 500 ms and a new capture
+      const noticed = await until(() => rig.log.has("Frame count stale at"), 40_000);
+      expect(noticed, await stageReport("the stall was never noticed", before, rig, p)).toBe(true);
+      const restarted = await until(() => p.crashes.length > 0, 30_000);
+      expect(restarted, await stageReport("no restart after the stall", before, rig, p)).toBe(true);
       expect(p.crashes[0]).toMatchObject({ attempt: 1 });
       expect(p.crashes[0].segments).toEqual([first.path, p.crashes[0].newPath]);
       await sleep(2500);
