@@ -13,8 +13,25 @@ import {
   pushes,
   sleep,
   until,
+  type NativeRig,
+  type Pushes,
   type Stage,
 } from "./recorder-e2e-support.js";
+
+/** Where a staged wait stopped: the time since the start was asked for, the pushes, both logs. */
+async function stageReport(what: string, since: number, rig: NativeRig, p: Pushes) {
+  const library = await fs
+    .readFile(path.join(rig.logDir, "lumivane_recorder.log"), "utf8")
+    .catch((e: Error) => `(unreadable: ${e.message})`);
+  return [
+    `${what} (${Date.now() - since} ms after the start was asked for;`,
+    `${p.crashes.length} restart notices, ${p.failures.length} failures)`,
+    "recorder log:",
+    ...rig.log.lines,
+    "library log:",
+    library,
+  ].join("\n");
+}
 
 let stage: Stage;
 beforeAll(async () => {
@@ -57,9 +74,14 @@ describe("native recorder on X11", () => {
     const p = pushes();
     const rig = await nativeRig(stage, "stall", "stall_after_ms=2000", p);
     try {
+      const before = Date.now();
       const first = await rig.rec.start();
-      expect(first.success).toBe(true);
-      expect(await until(() => p.crashes.length > 0, 25_000)).toBe(true);
+      expect(first.success, await stageReport("the start failed", before, rig, p)).toBe(true);
+      // noticed about 10 s after the start, then a reset, 500 ms and a new capture
+      const noticed = await until(() => rig.log.has("Frame count stale at"), 40_000);
+      expect(noticed, await stageReport("the stall was never noticed", before, rig, p)).toBe(true);
+      const restarted = await until(() => p.crashes.length > 0, 30_000);
+      expect(restarted, await stageReport("no restart after the stall", before, rig, p)).toBe(true);
       expect(p.crashes[0]).toMatchObject({ attempt: 1 });
       expect(p.crashes[0].segments).toEqual([first.path, p.crashes[0].newPath]);
       await sleep(2500);
@@ -77,9 +99,17 @@ describe("native recorder on X11", () => {
     const p = pushes();
     const rig = await nativeRig(stage, "disk", "stall_after_ms=1000,disk_full_on_restart", p);
     try {
+      const before = Date.now();
       const first = await rig.rec.start();
-      expect(first.success).toBe(true);
-      expect(await until(() => p.failures.length > 0, 25_000)).toBe(true);
+      expect(first.success, await stageReport("the start failed", before, rig, p)).toBe(true);
+      // The recorder's own timeline: a 4 s grace, a baseline reading and three unchanged
+      // readings 2 s apart notice the stall about 10 s after the start; the crash handling then
+      // resets the library (its call may block up to 8 s), waits 500 ms and meets the full disk
+      // on the restart. Each stage waits with room for a busy machine and names itself.
+      const noticed = await until(() => rig.log.has("Frame count stale at"), 40_000);
+      expect(noticed, await stageReport("the stall was never noticed", before, rig, p)).toBe(true);
+      const failed = await until(() => p.failures.length > 0, 30_000);
+      expect(failed, await stageReport("no failure after the stall", before, rig, p)).toBe(true);
       expect(p.failures[0]).toMatchObject({
         reason:
           "Recording stopped: not enough disk space. Free up space or reduce video quality settings.",

@@ -3,7 +3,8 @@
 // frame counter comes from ffmpeg's progress output and the first frame's time from the
 // grab's stream start. Switches (LUMIVANE_NATIVE_FAULTS, comma-separated, or the `faults`
 // option; for tests only) make it misbehave like the Windows library can:
-//   stall_after_ms=<n>  the frame counter stops moving <n> ms into each recording
+//   stall_after_ms=<n>  the frame counter stops moving <n> ms after a reading first finds it
+//                       moving in each recording (an encoder slow to start still proves)
 //   no_frames           the counter never leaves 0 and no first frame is reported
 //   dxgi_error          getLastError answers a desktop-duplication failure text
 //   disk_full           every start throws the system's disk-full text
@@ -172,9 +173,9 @@ export function createX11RecorderCalls(options: X11RecorderOptions): X11Recorder
   const logPath = path.join(options.logDir ?? os.tmpdir(), RECORDER_LOG_FILE);
   let worker: SyncWorker | null = null;
   let config: NativeConfig | null = null;
-  let startedAt = 0;
   let starts = 0;
   let frozenAt: number | null = null;
+  let firstCountedAt: number | null = null;
   let simulatedError = false;
 
   const w = () =>
@@ -203,12 +204,13 @@ export function createX11RecorderCalls(options: X11RecorderOptions): X11Recorder
   function frames(): number {
     if (faults.noFrames) return 0;
     const n = w().call<number>("frames");
-    if (faults.stallAfterMs == null || Date.now() - startedAt < faults.stallAfterMs) return n;
-    if (frozenAt == null) {
-      frozenAt = n;
-      log(`capture stalled at frame ${n}`);
-      if (faults.dxgiError) simulatedError = true;
-    }
+    if (faults.stallAfterMs == null) return n;
+    if (frozenAt != null) return frozenAt;
+    if (n > 0) firstCountedAt ??= Date.now();
+    if (firstCountedAt == null || Date.now() - firstCountedAt < faults.stallAfterMs) return n;
+    frozenAt = n;
+    log(`capture stalled at frame ${n}`);
+    if (faults.dxgiError) simulatedError = true;
     return frozenAt;
   }
 
@@ -227,7 +229,7 @@ export function createX11RecorderCalls(options: X11RecorderOptions): X11Recorder
       }
       const area = captureArea();
       frozenAt = null;
-      startedAt = Date.now();
+      firstCountedAt = null;
       w().call("start", {
         path: file,
         args: buildNativeCaptureArgs(options.display, area, config, file),
