@@ -92,11 +92,17 @@ async function setup(
   const installedBuild = path.join(caseDir, "installed-build");
   await cp(built, installedBuild, { recursive: true });
   await addBeacon(path.join(installedBuild, "pages"), beacon.script("installed"));
-  if (o.driver)
+  if (o.driver) {
     await addBeacon(
       path.join(installedBuild, "pages"),
       beacon.updateDriver("installed", { install: o.install }),
     );
+    await addBeacon(
+      path.join(installedBuild, "pages"),
+      beacon.statusRecorder("installed"),
+      "background",
+    );
+  }
   const app = await installApp({
     builtDir: installedBuild,
     appDir: path.join(caseDir, "app"),
@@ -190,6 +196,28 @@ const failed = (c: Case) => {
 };
 const desktopReport = () => beacon.reports.find((r) => r.page === "desktop");
 
+/** What the player's road has shown so far, for a failure to tell where it stopped. */
+const seenSoFar = () =>
+  `cards seen: ${JSON.stringify(beacon.cards.map((c) => c.title))}; statuses pushed: ${JSON.stringify(beacon.statuses.map((s) => `${s.revision}:${s.state}`))}`;
+
+/** Waits for one step of the road; a step that never comes names itself and what came. */
+async function step(name: string, test: () => boolean, ms: number): Promise<void> {
+  try {
+    await until(test, ms);
+  } catch {
+    throw new Error(`${name}: not within ${ms} ms (${seenSoFar()})`);
+  }
+}
+
+async function exitedWithin(run: ReturnType<typeof start>, name: string, ms: number) {
+  const code = await Promise.race([
+    run.exited,
+    new Promise<"late">((r) => setTimeout(() => r("late"), ms)),
+  ]);
+  if (code === "late") throw new Error(`${name}: not within ${ms} ms (${seenSoFar()})`);
+  return code;
+}
+
 describe("a signed fast update", () => {
   it("is downloaded, verified and staged, then boots from its archive and is marked healthy", async () => {
     const c = await setup();
@@ -237,12 +265,17 @@ describe("the update service in the running app", () => {
     const run = start(c);
     // About 3 s after the main window: the check, then the page's download and install.
     const fromBundle = () => beacon.reports.find((r) => r.tag === "bundle");
-    await until(() => fromBundle() !== undefined, 90_000);
+    const titles = () => beacon.cards.map((c) => c.title);
+    await step(
+      "the card offering the quick update",
+      () => titles().includes("Quick update available"),
+      90_000,
+    );
+    await step("the card's Update ready", () => titles().includes("Update ready"), 60_000);
+    await step("the relaunched bundle's main window", () => fromBundle() !== undefined, 90_000);
     expect(fromBundle()).toEqual({ tag: "bundle", page: "desktop", version: BUNDLE_VERSION });
     expect(desktopReport()).toEqual({ tag: "installed", page: "desktop", version: c.app.version });
     // The card as the player saw it, each step once.
-    const titles = beacon.cards.map((c) => c.title);
-    expect(titles).toContain("Quick update available");
     expect(beacon.cards).toContainEqual({
       title: "Quick update available",
       action: "Download update",
@@ -253,34 +286,45 @@ describe("the update service in the running app", () => {
       action: "Restart Now",
       detail: "Restart Lumivane to finish. It takes a few seconds.",
     });
-    expect(titles).toContain("restart-screen: Getting ready to restart");
-    expect(titles.indexOf("Update ready")).toBeGreaterThan(
-      titles.indexOf("Quick update available"),
+    expect(titles()).toContain("restart-screen: Getting ready to restart");
+    expect(titles().indexOf("Update ready")).toBeGreaterThan(
+      titles().indexOf("Quick update available"),
     );
+    // Every record the app published before it left, as the background page was pushed them.
     const states = beacon.statuses.map((s) => s.state);
-    expect(states).toEqual(expect.arrayContaining(["available", "downloaded", "preparing"]));
+    expect(states, seenSoFar()).toEqual(
+      expect.arrayContaining(["available", "downloaded", "preparing"]),
+    );
     expect(beacon.statuses.find((s) => s.state === "available")).toMatchObject({
       lane: "fast",
       version: BUNDLE_VERSION,
     });
     const revisions = beacon.statuses.map((s) => s.revision);
-    expect([...revisions].sort((a, b) => a - b)).toEqual(revisions);
+    expect(
+      [...revisions].sort((a, b) => a - b),
+      seenSoFar(),
+    ).toEqual(revisions);
     // The first process left through the update exit; the relaunched one runs the bundle.
-    expect(await run.exited).toBe(0);
+    expect(await exitedWithin(run, "the first process's update exit", 30_000)).toBe(0);
     expect(run.lines.join("\n")).toContain(`[UPDATER] Fast update ${BUNDLE_VERSION} is available.`);
     const lock = JSON.parse(readFileSync(path.join(c.userData, "lumivane.lock"), "utf8"));
     const args = readFileSync(`/proc/${lock.pid}/cmdline`, "utf8").split("\0").filter(Boolean);
     expect(args.slice(1)).toEqual([c.app.program, "--updated"]);
-    await until(() => current(c)?.healthyAt !== undefined, 30_000);
+    await step("the bundle's healthy mark", () => current(c)?.healthyAt !== undefined, 30_000);
     expect(current(c)).toMatchObject({ version: BUNDLE_VERSION, attempts: 0 });
     // A version without notes shows no what's-new card and is stored as seen.
-    await until(() => beacon.whatsNew.some((w) => w.tag === "bundle"), 10_000);
+    await step(
+      "the bundle's what's-new outcome",
+      () => beacon.whatsNew.some((w) => w.tag === "bundle"),
+      10_000,
+    );
     expect(beacon.whatsNew.find((w) => w.tag === "bundle")).toEqual({
       tag: "bundle",
       seen: BUNDLE_VERSION,
       shown: false,
     });
-  });
+    // Each step's budget is one only a fault reaches; together they outlast the file's default.
+  }, 300_000);
 });
 
 describe("the installer lane in the running app", () => {

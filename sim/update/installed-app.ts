@@ -4,6 +4,8 @@
 // Each page copy may carry a beacon: a script that asks the bridge for the app version once
 // the page loaded and reports it, with the copy's tag, to a loopback listener of the test.
 // That is how a test sees from outside which code serves the pages and what version runs.
+// The hidden background page may carry a status recorder: it holds no update subscription of
+// its own, so it can take every status record the app pushes, in the order it got them.
 import { generateKeyPairSync, type KeyObject } from "node:crypto";
 import { cp, mkdir, readFile, symlink, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -48,6 +50,8 @@ export interface StatusReport {
   lane: string;
   version: string;
   revision: number;
+  /** The record's place among those the page was pushed, counted from 0 as they came. */
+  seq: number;
 }
 
 export interface Beacon {
@@ -60,11 +64,16 @@ export interface Beacon {
   /** The script a page copy carries, reporting under `tag`. */
   script(tag: string): string;
   /**
-   * A script that reports every update status the page is pushed and the update card as it
-   * changes, and takes the player's road through the card: "Download update", then
-   * "Restart Now". The statuses are polled, so the card keeps the page's one subscription.
+   * A script that reports the update card as it changes and takes the player's road through
+   * it: "Download update", then "Restart Now".
    */
   updateDriver(tag: string, o?: { install?: boolean }): string;
+  /**
+   * A script for the background page that reports every update status record the app pushes
+   * (`statuses`, kept in the order the page got them). A poll would miss "preparing", which
+   * lasts about 120 ms, whenever the machine is busy; the push reaches every window.
+   */
+  statusRecorder(tag: string): string;
   close(): Promise<void>;
 }
 
@@ -97,14 +106,19 @@ export async function startBeacon(): Promise<Beacon> {
       const last = cards.at(-1);
       if (!last || JSON.stringify(last) !== JSON.stringify(seen)) cards.push(seen);
     }
-    if (url.pathname === "/status")
-      statuses.push({
+    if (url.pathname === "/status") {
+      const report: StatusReport = {
         tag: url.searchParams.get("tag") ?? "",
         state: url.searchParams.get("state") ?? "",
         lane: url.searchParams.get("lane") ?? "",
         version: url.searchParams.get("version") ?? "",
         revision: Number(url.searchParams.get("revision")),
-      });
+        seq: Number(url.searchParams.get("seq")),
+      };
+      // Requests sent one after another may arrive in another order: file by the page's count.
+      const at = statuses.findIndex((s) => s.tag === report.tag && s.seq > report.seq);
+      statuses.splice(at < 0 ? statuses.length : at, 0, report);
+    }
     res.writeHead(204, { "access-control-allow-origin": "*" }).end();
   });
   const origin = server.url;
@@ -128,8 +142,7 @@ export async function startBeacon(): Promise<Beacon> {
     cards,
     updateDriver: (tag, o = {}) =>
       `<script>(() => {
-  const send = (path, q) => fetch(${JSON.stringify(origin)} + path + "?tag=" + ${JSON.stringify(encodeURIComponent(tag))} + "&" + new URLSearchParams(q), { mode: "no-cors" }).catch(() => {});
-  const report = (r) => send("/status", { state: r.state, lane: r.lane || "", version: (r.info && r.info.version) || "", revision: r.revision });
+  const send = (path, q) => fetch(${JSON.stringify(origin)} + path + "?tag=" + ${JSON.stringify(encodeURIComponent(tag))} + "&" + new URLSearchParams(q), { mode: "no-cors", keepalive: true }).catch(() => {});
   const clicked = new Set();
   const watch = () => {
     const card = document.getElementById("updateCard");
@@ -149,29 +162,29 @@ export async function startBeacon(): Promise<Beacon> {
       setTimeout(() => action.click(), 500);
     }
   };
-  let revision = -1;
-  const poll = () => {
-    if (window.appAPI && window.appAPI.getUpdateStatus)
-      window.appAPI.getUpdateStatus().then((r) => {
-        if (r.revision !== revision) { revision = r.revision; report(r); }
-      }, () => {});
-    setTimeout(poll, 100);
-  };
-  const start = () => {
-    poll();
-    new MutationObserver(watch).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-  };
-  start();
+  new MutationObserver(watch).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+})();</script>`,
+    statusRecorder: (tag) =>
+      `<script>(() => {
+  let seq = 0;
+  // keepalive: the app leaves for its update a moment after it pushed "installing", and
+  // a report still on its way must not go down with the page.
+  const report = (r) => fetch(${JSON.stringify(`${origin}/status`)} + "?tag=" + ${JSON.stringify(encodeURIComponent(tag))} + "&" + new URLSearchParams({ state: r.state, lane: r.lane || "", version: (r.info && r.info.version) || "", revision: r.revision, seq: seq++ }), { mode: "no-cors", keepalive: true }).catch(() => {});
+  if (window.appAPI && window.appAPI.onUpdateStatus) window.appAPI.onUpdateStatus(report);
 })();</script>`,
     close: () => server.close(),
   };
 }
 
-/** Adds the beacon to a built pages folder's main-window page. */
-export async function addBeacon(pagesDir: string, script: string): Promise<void> {
-  const file = path.join(pagesDir, "desktop.html");
+/** Adds a beacon to a built pages folder's page (the main window's by default). */
+export async function addBeacon(
+  pagesDir: string,
+  script: string,
+  page: "desktop" | "background" = "desktop",
+): Promise<void> {
+  const file = path.join(pagesDir, `${page}.html`);
   const html = await readFile(file, "utf8");
-  if (!html.includes("</body>")) throw new Error("desktop.html has no </body>");
+  if (!html.includes("</body>")) throw new Error(`${page}.html has no </body>`);
   await writeFile(file, html.replace("</body>", `${script}\n</body>`));
 }
 
