@@ -114,17 +114,17 @@ export function createGameDetector(deps: GameDetectorDeps) {
   // Polls in a row whose lookup threw, per window class.
   const lookupFailures = new Map<string, number>();
   /**
-   * A window's presence. A lookup that throws never makes a window appear; a window seen
-   * before stays present until the lookup has thrown on `LOOKUP_FAILURES_ABSENT` polls in a
-   * row. `again` is the second read of one poll, which does not count a poll twice.
+   * A window's presence at a poll. A lookup that throws never makes a window appear; a window
+   * seen before stays present until the lookup has thrown on `LOOKUP_FAILURES_ABSENT` polls in
+   * a row.
    */
-  function windowExists(windowClass: string, known: boolean, again = false): boolean {
+  function windowExists(windowClass: string, known: boolean): boolean {
     const answer = lookUpWindow(windowClass);
     if (!(answer instanceof Error)) {
       lookupFailures.set(windowClass, 0);
       return answer;
     }
-    const failures = (lookupFailures.get(windowClass) ?? 0) + (again ? 0 : 1);
+    const failures = (lookupFailures.get(windowClass) ?? 0) + 1;
     lookupFailures.set(windowClass, failures);
     if (!known) return false;
     if (failures >= LOOKUP_FAILURES_ABSENT) {
@@ -133,7 +133,7 @@ export function createGameDetector(deps: GameDetectorDeps) {
       );
       return false;
     }
-    if (failures === 1 && !again)
+    if (failures === 1)
       log.warn(
         `[GameDetector] Window lookup for ${windowClass} failed, keeping it as present: ${answer.message}`,
       );
@@ -318,7 +318,11 @@ export function createGameDetector(deps: GameDetectorDeps) {
         const answer = await deps.session.getSessionType();
         // Stopped (or stopped and started) meanwhile: a late answer must not start a game.
         if (activePoll !== token) return;
-        gamePresent = windowExists(GAME_WINDOW_CLASS, gameRunning, true);
+        // The same poll's second look: one that throws leaves a tracked game as it was and
+        // starts none, and counts no second failed poll.
+        const again = lookUpWindow(GAME_WINDOW_CLASS);
+        if (!(again instanceof Error)) lookupFailures.set(GAME_WINDOW_CLASS, 0);
+        gamePresent = again instanceof Error ? gameRunning : again;
         verdict = gamePresent ? answer : null;
         // Only a timely, well-formed answer makes a live game; say once per appearance of
         // the window why this one did not, so a game left unrecorded can be explained.
