@@ -192,7 +192,7 @@ describe("replay buffer", () => {
       expect(Math.abs(ms - saved.duration!)).toBeLessThan(1000);
       expect(saved.clipStartsAt!).toBeGreaterThanOrEqual(started.startTime! - 2000);
       expect(saved.clipStartsAt! + saved.duration!).toBeLessThanOrEqual(before + 500);
-      expect(await rec.stopReplayBuffer()).toEqual({
+      expect(await rec.stopReplayBuffer(), rec.getDiagnosticLog()).toEqual({
         success: false,
         error: "stop the recording before the replay buffer",
       });

@@ -387,6 +387,41 @@ describe("highlight buffer", () => {
     expect(mute.log.has("highlight buffer not started: replay_buffer_started timeout")).toBe(true);
   });
 
+  it.each([
+    [
+      "a sidecar that died",
+      (h: ReturnType<typeof harness>) => h.runner.children[0].exit(null, "SIGSEGV"),
+    ],
+    [
+      "an output that failed, its sidecar still up",
+      (h: ReturnType<typeof harness>) =>
+        h.runner.children[0].send({ event: "recording_output_failed", message: "x" }),
+    ],
+  ])(
+    "a buffer stop asked while the recording recovers from %s is refused, and the buffer comes back",
+    async (_what, fault) => {
+      const h = harness({ script: bufferScript, highlights: highlights(true) });
+      await h.run(h.rec.configure(LOL));
+      expect((await h.run(h.rec.start())).success).toBe(true);
+      await h.time.advanceAsync(10_000);
+      fault(h);
+      await settle();
+      expect(h.rec.getStatus().isRecovering).toBe(true);
+      expect(await h.run(h.rec.stopReplayBuffer(), 1000, 20)).toEqual({
+        success: false,
+        error: "stop the recording before the replay buffer",
+      });
+      await h.time.advanceAsync(5000);
+      await settle();
+      expect(h.crashes).toHaveLength(1);
+      expect(h.runner.children.flatMap((c) => c.commands.map((x) => x.cmd))).not.toContain(
+        "stop_replay_buffer",
+      );
+      expect(h.cmds().filter((c) => c === "start_replay_buffer")).toHaveLength(1);
+      expect(h.rec.getStatus()).toMatchObject({ state: "Recording", isRecovering: false });
+    },
+  );
+
   it("a second save waits for the first one's answer, so each gets its own file", async () => {
     let saved = 0;
     const h = harness({

@@ -75,8 +75,13 @@ export function createObsReplayBuffer(c: ObsCore) {
   }
 
   async function stopReplayBuffer() {
-    if (!v.replayBufferActive) return { success: true, message: "replay buffer not running" };
-    if (v.state === "Recording" || v.state === "Stopping")
+    // A recording that recovers (a dead sidecar replaced, an overload's switch to another
+    // encoder) brings its highlights' buffer back with it: a stop now would be undone, and
+    // between the two sidecars the buffer only seems to be gone.
+    const recovering = v.pendingRecovery != null;
+    if (!v.replayBufferActive && !recovering)
+      return { success: true, message: "replay buffer not running" };
+    if (v.state === "Recording" || v.state === "Stopping" || recovering)
       return { success: false, error: "stop the recording before the replay buffer" };
     return waitFor<{ success: boolean; error?: string }>({
       on: { replay_buffer_stopped: () => ({ success: true }) },
