@@ -200,6 +200,13 @@ describe("GameDetector and GameEvents against the simulated game", () => {
     h.events.startPolling();
 
     await waitFor("focus", () => h.of("GameFocusChanged").some((m) => m.payload.focused === true));
+    // Moved while focused: a delayed re-read of the first 30 s finds the new area. Moved
+    // first, so that on a busy machine the focus steps cannot push it past those 30 s.
+    await sim.command("move 200 120 1280 720");
+    const moved = await waitFor("GameBoundsChanged", () => h.of("GameBoundsChanged")[0], 12000);
+    expect(moved.payload.resolution).toMatchObject({ left: 200, top: 120, logicalWidth: 1280 });
+    expect(h.detector.getGameResolution()).toMatchObject({ left: 200, top: 120 });
+
     await sim.command("focus-launcher");
     await waitFor("focus lost", () =>
       h.of("GameFocusChanged").some((m) => m.payload.focused === false),
@@ -207,12 +214,6 @@ describe("GameDetector and GameEvents against the simulated game", () => {
     expect(h.detector.isGameFocusedNow()).toBe(false);
     await sim.command("focus-game");
     await waitFor("focus regained", () => h.detector.isGameFocusedNow());
-
-    // Moved while focused: a delayed re-read of the first 30 s finds the new area.
-    await sim.command("move 200 120 1280 720");
-    const moved = await waitFor("GameBoundsChanged", () => h.of("GameBoundsChanged")[0], 12000);
-    expect(moved.payload.resolution).toMatchObject({ left: 200, top: 120, logicalWidth: 1280 });
-    expect(h.detector.getGameResolution()).toMatchObject({ left: 200, top: 120 });
 
     const info = await waitFor("GameInfo", () => h.of("GameInfo").at(-1));
     expect(info.payload).toMatchObject({

@@ -46,11 +46,15 @@ export async function startLibraryApp(dir: string): Promise<LibraryApp> {
     await app.windowManager.whenShown("desktop");
     const desktop = app.windowManager.getWindowByName("desktop")!;
     const js = <T>(source: string) => desktop.executeScript<T>(source);
-    await until(() => js<boolean>("!!window.GameDB && typeof selectGame === 'function'"), 15_000);
+    // Four apps and their browsers at once on a busy machine: the page can take a while.
+    await until(() => js<boolean>("!!window.GameDB && typeof selectGame === 'function'"), 60_000);
     return { app, log, js };
   } catch (e) {
     await app.quit();
-    throw e;
+    const said = log.lines.slice(-60).join("\n");
+    throw new Error(`${e instanceof Error ? e.message : String(e)}\nthe app's log:\n${said}`, {
+      cause: e,
+    });
   }
 }
 

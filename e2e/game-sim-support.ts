@@ -39,11 +39,16 @@ export interface SimGameProcess {
   stop(): Promise<void>;
 }
 
-/** Runs `sim/game/game-sim.main.ts` with the given options until stop(). */
+/**
+ * Runs the built stand-in game (`dist/game-sim.main.js`, kept fresh by the browser tests'
+ * set-up) with the given options until stop(). Built, it starts without a compile, which
+ * took more than 15 s on a busy machine; its budgets are for a machine loaded to five times
+ * its cores.
+ */
 export async function startSimGame(display: string, args: string[]): Promise<SimGameProcess> {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "sim/game/game-sim.main.ts", "--port", "0", "--display", display, ...args],
+    ["dist/game-sim.main.js", "--port", "0", "--display", display, ...args],
     { cwd: root, stdio: ["pipe", "pipe", "pipe"], env: { ...process.env, DISPLAY: display } },
   );
   const lines: string[] = [];
@@ -72,7 +77,7 @@ export async function startSimGame(display: string, args: string[]): Promise<Sim
         },
       });
     });
-  const ready = JSON.parse(await next((l) => l.includes('"event":"ready"'), 15000)) as {
+  const ready = JSON.parse(await next((l) => l.includes('"event":"ready"'), 60_000)) as {
     port: number;
   };
   return {
@@ -81,7 +86,7 @@ export async function startSimGame(display: string, args: string[]): Promise<Sim
     lines,
     async command(line) {
       const name = line.split(" ")[0];
-      const done = next((l) => l.includes(`"command":"${name}"`), 5000);
+      const done = next((l) => l.includes(`"command":"${name}"`), 20_000);
       child.stdin!.write(`${line}\n`);
       const answer = JSON.parse(await done) as { event: string; error?: string };
       if (answer.event !== "done") throw new Error(answer.error);

@@ -13,7 +13,7 @@
 // refused there: the account's folders themselves are not watched, since the player's own app
 // or the demo may be recording into them while the tests run.
 import { mkdtempSync } from "node:fs";
-import { rename, rm, mkdir } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -59,18 +59,8 @@ async function buildStaleDist(): Promise<void> {
   if (reason === null) return;
   console.log(`[e2e] building the app into dist/ first: ${reason}`);
   const { buildAll } = (await import(path.join(root, "scripts", "build.mjs"))) as {
-    buildAll(o: { quiet: boolean; outDir: string }): Promise<void>;
+    buildAll(o: { quiet: boolean }): Promise<void>;
   };
-  const work = path.join(root, ".tmp");
-  await mkdir(work, { recursive: true });
-  const fresh = path.join(work, `dist-build-${process.pid}`);
-  const old = path.join(work, `dist-old-${process.pid}`);
-  try {
-    await buildAll({ quiet: true, outDir: fresh });
-    await rename(path.join(root, "dist"), old).catch(() => {});
-    await rename(fresh, path.join(root, "dist"));
-  } finally {
-    await rm(fresh, { recursive: true, force: true });
-    await rm(old, { recursive: true, force: true });
-  }
+  // put in place whole, so that an app serving from dist/ meanwhile (the demo) goes on
+  await buildAll({ quiet: true });
 }

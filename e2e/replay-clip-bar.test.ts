@@ -238,9 +238,12 @@ const playback = () =>
     `({ t: replayPlayer.video.currentTime, paused: replayPlayer.video.paused, stopAt: replayPlayer.stopAtGameTime })`,
   );
 
-/** The review plays from the clip's start and pauses once at its end (`start`, `end` in s). */
-async function expectPlaysClip(where: string, start: number, end: number) {
-  const first = await playback();
+/**
+ * The review plays from the clip's start and pauses once at its end (`start`, `end` in s).
+ * `first` is the playback read with the clip's bar: on a busy machine the checks of the bar
+ * and its picture take seconds, and the review plays on meanwhile.
+ */
+async function expectPlaysClip(where: string, first: Playback, start: number, end: number) {
   expect(first.t, `${where}: at the clip's start`).toBeGreaterThanOrEqual(start - 0.3);
   expect(first.t, `${where}: at the clip's start`).toBeLessThan(start + 2);
   let seen = first;
@@ -288,17 +291,21 @@ const card = (n: number, action: "review" | "share") =>
   page.click(`#matchClipsSection .mc-card:nth-child(${n}) [data-action="${action}"]`);
 const clipOf = (n: number): [number, number] => [DEATHS[n - 1]! - 10, DEATHS[n - 1]! + 5];
 
-async function waitForClip(n: number) {
+/** Waits for clip `n` in the replay window's bar; answers the playback read in the same turn. */
+async function waitForClip(n: number): Promise<Playback> {
   const [start] = clipOf(n);
   await until(() => !!replay(), 20_000);
-  await until(
-    () =>
-      rjs<boolean>(
-        `!document.getElementById("replayClipBar")?.hidden && Math.abs(replayPlayer.selectionStartMs - ${start * 1000}) < 1`,
-      ).catch(() => false),
-    45_000,
-  );
+  let first: Playback | null = null;
+  await until(async () => {
+    first = await rjs<Playback | null>(
+      `!document.getElementById("replayClipBar")?.hidden && Math.abs(replayPlayer.selectionStartMs - ${start * 1000}) < 1
+        ? { t: replayPlayer.video.currentTime, paused: replayPlayer.video.paused, stopAt: replayPlayer.stopAtGameTime }
+        : null`,
+    ).catch(() => null);
+    return first !== null;
+  }, 45_000);
   expect(await rjs(`replayPlayer._origSyncOffset ?? 0`)).toBe(0);
+  return first!;
 }
 
 const shot = (name: string) => replay()!.page.screenshot({ path: path.join(SHOTS, name) });
@@ -319,13 +326,13 @@ it.each([
       await resize(...size);
     }
     await card(n, "review");
-    await waitForClip(n);
+    const first = await waitForClip(n);
     if (window === "closed")
       expect(await rjs<[number, number]>(`[innerWidth, innerHeight]`), where).toEqual(size);
     const [start, end] = clipOf(n);
     await expectBarInPlace(where);
     await shot(`clip-bar-review-${window}-${size.join("x")}${comparing ? "-comparing" : ""}.png`);
-    await expectPlaysClip(where, start, end);
+    await expectPlaysClip(where, first, start, end);
     await expectBarInPlace(`${where}, paused at the end`);
     await expectControlsWork(where);
   },

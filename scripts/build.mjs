@@ -43,11 +43,34 @@ function uniqueByName(files, suffix) {
 // `outDir` and `features` are for tests only: a test builds its switch-on pages into a folder of
 // its own; the release switches of the shipped build (and of dist/) are never changed.
 export async function buildAll({ quiet = false, outDir = dist, features = null } = {}) {
-  const out = path.resolve(outDir);
-  if (features && (out === dist || out.startsWith(dist + path.sep) || out === root))
+  const target = path.resolve(outDir);
+  if (features && (target === dist || target.startsWith(dist + path.sep) || target === root))
     throw new Error(
       "A build with its own release switches must go to a folder of its own, not dist/",
     );
+  if (target !== dist) return buildInto(target, quiet, features);
+  // dist/ may be in use: the demo or a test's app serves its pages from it while another
+  // build runs. The new build is made beside it, at the same depth (so its source maps
+  // point where they should), and each file moved over its old copy, which a reader sees
+  // whole either way.
+  const fresh = path.join(root, `.dist-build-${process.pid}`);
+  try {
+    await buildInto(fresh, quiet, features);
+    const made = new Set();
+    for (const file of await walk(fresh)) {
+      const rel = path.relative(fresh, file);
+      made.add(rel);
+      await fs.mkdir(path.dirname(path.join(dist, rel)), { recursive: true });
+      await fs.rename(file, path.join(dist, rel));
+    }
+    for (const file of await walk(dist))
+      if (!made.has(path.relative(dist, file))) await fs.rm(file, { force: true });
+  } finally {
+    await fs.rm(fresh, { recursive: true, force: true });
+  }
+}
+
+async function buildInto(out, quiet, features) {
   const files = [...(await walk(path.join(root, "src"))), ...(await walk(path.join(root, "sim")))];
   const pages = uniqueByName(
     files.filter((f) => f.endsWith(".page.ts")),
