@@ -56,9 +56,12 @@ describe("X11 recorder calls: the stall switch", () => {
     calls.configureRecorder!({ fps: 30, bitrate: 2_000_000, processName: "League of Legends" });
     calls.startRecording!(path.join(dir, "a.mp4"));
     const count = () => Number(calls.getProcessedFrameCount!());
-    // read as the start proof does: every 100 ms until the counter moves
+    // read as the start proof does: every 100 ms until the counter moves. The stand-in is a
+    // Node process, which on a machine loaded to five times its cores took more than 4 s to
+    // start: the wait is counted by the clock, and long.
     let first = 0;
-    for (let i = 0; i < 40 && first === 0; i++) {
+    const end = Date.now() + 60_000;
+    while (first === 0 && Date.now() < end) {
       await sleep(100);
       first = count();
     }
