@@ -233,10 +233,9 @@ interface Playback {
   paused: boolean;
   stopAt: number | null;
 }
-const playback = () =>
-  rjs<Playback>(
-    `({ t: replayPlayer.video.currentTime, paused: replayPlayer.video.paused, stopAt: replayPlayer.stopAtGameTime })`,
-  );
+/** The page expression of the replay's playback, read by `playback()` and with the clip's bar. */
+const PLAYBACK = `({ t: replayPlayer.video.currentTime, paused: replayPlayer.video.paused, stopAt: replayPlayer.stopAtGameTime })`;
+const playback = () => rjs<Playback>(PLAYBACK);
 
 /**
  * The review plays from the clip's start and pauses once at its end (`start`, `end` in s).
@@ -299,7 +298,7 @@ async function waitForClip(n: number): Promise<Playback> {
   await until(async () => {
     first = await rjs<Playback | null>(
       `!document.getElementById("replayClipBar")?.hidden && Math.abs(replayPlayer.selectionStartMs - ${start * 1000}) < 1
-        ? { t: replayPlayer.video.currentTime, paused: replayPlayer.video.paused, stopAt: replayPlayer.stopAtGameTime }
+        ? ${PLAYBACK}
         : null`,
     ).catch(() => null);
     return first !== null;
