@@ -57,8 +57,11 @@ const WHOLE = {
   long: { positions: LONG_POSITIONS, clicks: 61 },
   "long-2": { positions: LONG_POSITIONS, clicks: 61 },
 };
+// The page opens its database on its own schedule: a read asked first waits for that opening.
 const hasGame = (r: LibraryApp, id: string) =>
-  r.js<boolean>(`(async () => !!(await GameDB.getGameLight(${JSON.stringify(id)})))()`);
+  r.js<boolean>(
+    `(async () => { await GameDB.init(); return !!(await GameDB.getGameLight(${JSON.stringify(id)})); })()`,
+  );
 
 const blobFiles = (dir: string) =>
   execFileSync("find", [path.join(dir, BLOB), "-type", "f", "-printf", "%P\\n"])
