@@ -42,6 +42,7 @@ afterEach(async () => {
     } catch {}
   }
   appPid = null;
+  if (dir) spawnSync("pkill", ["-KILL", "-f", dir]);
   for (const p of peers.splice(0).reverse()) await p.stop().catch(() => {});
   await display?.stop();
   display = null;
@@ -49,7 +50,16 @@ afterEach(async () => {
   dir = "";
 }, 60_000);
 
-/** Whether any process of the killed app's group (its browser, sidecar, ffmpeg) still runs. */
+/** The processes whose command line names `folder`, one per line (a grab names its file). */
+function runningIn(folder: string): string {
+  const r = spawnSync("pgrep", ["-af", folder], { encoding: "utf8" });
+  return r.stdout
+    .split("\n")
+    .filter((l) => l.trim() !== "" && !l.includes("pgrep"))
+    .join("\n");
+}
+
+/** Whether any process of the killed app's group (its browser) still runs. */
 function groupAlive(pgid: number): boolean {
   try {
     process.kill(-pgid, 0);
@@ -133,6 +143,15 @@ it.each([
     expect(app.signalCode, output.slice(-3000)).toBe("SIGKILL");
     expect(output).not.toContain("[SAVE] Game saved");
     await until("the killed app's processes to end", async () => !groupAlive(app.pid!), 30_000);
+    // The sidecar runs in a group of its own, and its grab with it: nothing may go on
+    // writing into the player's folder after the app's death.
+    await until(
+      "the sidecar and its grabs to end",
+      async () => runningIn(dir) === "",
+      30_000,
+    ).catch((e: unknown) => {
+      throw new Error(`${String(e)}; still running:\n${runningIn(dir)}`);
+    });
     for (const p of peers.splice(0).reverse()) await p.stop();
 
     reopened = await startApp({

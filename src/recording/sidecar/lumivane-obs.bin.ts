@@ -33,6 +33,9 @@ const decoder = createLineDecoder((line) => core.handleLine(line));
 process.stdin.on("data", (chunk: Buffer) => decoder.push(chunk));
 process.stdin.on("end", () => core.endOfInput());
 process.stdout.on("error", () => core.endOfInput());
+// With the app gone, a diagnostic line meets a closed pipe; the shutdown must still end the
+// grab and finish its file, so the line is dropped instead of ending the process.
+process.stderr.on("error", () => {});
 process.on("exit", () => core.killChildren());
 for (const sig of ["SIGTERM", "SIGINT", "SIGHUP"] as const)
   process.on(sig, () => {

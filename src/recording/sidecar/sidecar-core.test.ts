@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildCaptureArgs, createProgressParser, parseGrabStartMs } from "./ffmpeg-capture.js";
-import { captureSpec } from "./capture-test-support.js";
+import { captureSpec, fakeFfmpeg } from "./capture-test-support.js";
 import { createSidecarCore, parseFaults, type Fault } from "./sidecar-core.js";
 import { clampArea } from "./x11-windows.js";
 
@@ -204,3 +204,53 @@ describe("ffmpeg capture helpers", () => {
     expect(clampArea(area, 1280, 720)).toEqual(expected);
   });
 });
+
+describe("the sidecar's last-resort kill", () => {
+  it("ends a grab that no recording holds yet: one still starting", async () => {
+    const ffmpeg = fakeFfmpeg();
+    const signals: unknown[] = [];
+    const kill = ffmpeg.child.kill.bind(ffmpeg.child);
+    ffmpeg.child.kill = ((signal?: unknown) => (signals.push(signal), kill())) as typeof kill;
+    let spawned = 0;
+    const events: Record<string, unknown>[] = [];
+    const c = createSidecarCore({
+      emit: (e) => events.push(e),
+      log: () => {},
+      now: () => Date.now(),
+      ffmpegPath: "ffmpeg",
+      display: ":99",
+      spawn: () => (spawned++, ffmpeg.spawn()),
+      openX11: async () => ({
+        screen: { width: 1280, height: 720 },
+        findWindow: async () => null,
+        redirect: async () => "no Composite",
+        windowState: async () => ({
+          exists: false,
+          viewable: false,
+          x: 0,
+          y: 0,
+          width: 0,
+          height: 0,
+        }),
+        follow: () => () => {},
+        close: () => {},
+      }),
+      faults: new Set(),
+      faultDelayMs: 10,
+      tmpDir: "/tmp",
+      exit: () => {},
+      hardKill: () => {},
+    });
+    for (const cmd of [...SETUP, { cmd: "start_recording", path: "/tmp/lv-unit-never.mp4" }])
+      c.handleLine(JSON.stringify(cmd));
+    // ffmpeg is up but has not stamped its first frame: the start still waits for it
+    await until(() => spawned === 1);
+    c.killChildren();
+    expect(signals).toEqual(["SIGKILL"]);
+  });
+});
+
+async function until(test: () => boolean) {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(test()).toBe(true);
+}

@@ -8,6 +8,7 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { launchCapture } from "./capture-launch.js";
+import { createChildRegistry } from "./child-registry.js";
 import type { Capture, CaptureSpec, SpawnFn } from "./ffmpeg-capture.js";
 import { num, str, type Cmd } from "./sidecar-command.js";
 import { createFaultStrike } from "./sidecar-fault-strike.js";
@@ -90,7 +91,9 @@ interface Take {
   stopFollow: (() => void) | null;
 }
 
-export function createSidecarCore(deps: SidecarCoreDeps) {
+export function createSidecarCore(given: SidecarCoreDeps) {
+  const children = createChildRegistry(given.spawn);
+  const deps: SidecarCoreDeps = { ...given, spawn: children.spawn };
   const video = { width: 1920, height: 1080, fps: 60 };
   let target: (WindowMatch & { mode: string; captureCursor: boolean }) | null = null;
   const audioSlots = new Map<number, string>();
@@ -591,6 +594,8 @@ export function createSidecarCore(deps: SidecarCoreDeps) {
     killChildren() {
       recording?.capture.kill();
       replay.kill();
+      // the grabs no recording holds now: one being started, one being ended
+      children.killAll();
     },
   };
 }
