@@ -25,6 +25,7 @@ import {
 import { until } from "../sim/demo/demo-wait.js";
 import { waitExit } from "../sim/shared/wait-exit.js";
 import { buildAppPages } from "./page-host/host-support.js";
+import { kill, running } from "./recording-kill-support.js";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 let dir = "";
@@ -42,7 +43,7 @@ afterEach(async () => {
     } catch {}
   }
   appPid = null;
-  if (dir) spawnSync("pkill", ["-KILL", "-f", dir]);
+  if (dir) for (const p of runningIn(dir)) kill(p.pid);
   for (const p of peers.splice(0).reverse()) await p.stop().catch(() => {});
   await display?.stop();
   display = null;
@@ -50,14 +51,8 @@ afterEach(async () => {
   dir = "";
 }, 60_000);
 
-/** The processes whose command line names `folder`, one per line (a grab names its file). */
-function runningIn(folder: string): string {
-  const r = spawnSync("pgrep", ["-af", folder], { encoding: "utf8" });
-  return r.stdout
-    .split("\n")
-    .filter((l) => l.trim() !== "" && !l.includes("pgrep"))
-    .join("\n");
-}
+/** The processes whose command line names `folder` (a grab names its file). */
+const runningIn = (folder: string) => running().filter((p) => p.cmdline.includes(folder));
 
 /** Whether any process of the killed app's group (its browser) still runs. */
 function groupAlive(pgid: number): boolean {
@@ -147,10 +142,11 @@ it.each([
     // writing into the player's folder after the app's death.
     await until(
       "the sidecar and its grabs to end",
-      async () => runningIn(dir) === "",
+      async () => runningIn(dir).length === 0,
       30_000,
     ).catch((e: unknown) => {
-      throw new Error(`${String(e)}; still running:\n${runningIn(dir)}`);
+      const left = runningIn(dir).map((p) => `${p.pid} ${p.cmdline}`);
+      throw new Error(`${String(e)}; still running:\n${left.join("\n")}`);
     });
     for (const p of peers.splice(0).reverse()) await p.stop();
 

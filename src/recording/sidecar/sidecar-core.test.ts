@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { buildCaptureArgs, createProgressParser, parseGrabStartMs } from "./ffmpeg-capture.js";
 import { captureSpec, fakeFfmpeg } from "./capture-test-support.js";
 import { createSidecarCore, parseFaults, type Fault } from "./sidecar-core.js";
@@ -244,13 +244,8 @@ describe("the sidecar's last-resort kill", () => {
     for (const cmd of [...SETUP, { cmd: "start_recording", path: "/tmp/lv-unit-never.mp4" }])
       c.handleLine(JSON.stringify(cmd));
     // ffmpeg is up but has not stamped its first frame: the start still waits for it
-    await until(() => spawned === 1);
+    await vi.waitFor(() => expect(spawned).toBe(1));
     c.killChildren();
     expect(signals).toEqual(["SIGKILL"]);
   });
 });
-
-async function until(test: () => boolean) {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(test()).toBe(true);
-}

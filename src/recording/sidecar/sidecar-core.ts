@@ -592,9 +592,8 @@ export function createSidecarCore(given: SidecarCoreDeps) {
     },
     /** Synchronous last resort when the process is about to exit. */
     killChildren() {
-      recording?.capture.kill();
-      replay.kill();
-      // the grabs no recording holds now: one being started, one being ended
+      // every process started, the grabs no recording holds now among them (one being
+      // started, one being ended) and the replay buffer's
       children.killAll();
     },
   };

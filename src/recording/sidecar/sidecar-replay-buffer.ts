@@ -570,9 +570,5 @@ export function createSidecarReplayBuffer(o: {
     feedStarted,
     feedEnded,
     recordingEnded,
-    kill: () => {
-      buffer?.run?.proc.kill();
-      buffer?.feed?.run?.proc.kill();
-    },
   };
 }
