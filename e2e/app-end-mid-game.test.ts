@@ -123,6 +123,8 @@ it("saves the game and its playable recording when SIGTERM ends the app 6 s into
   const output = lines.join("\n");
   expect(app.exitCode ?? app.signalCode, output.slice(-3000)).toBe(0);
   expect(output).toContain("[VIDEO-SYNC] contentStart=");
+  // the session ends the app within seconds: the lead-in is left for the player to measure
+  expect(output).toContain("content-start probe left for the player: the app is ending");
   // A real client's order: the app saw champion select before the game's window appeared.
   const first = (text: string) => lines.findIndex((l) => l.includes(text));
   expect(first("[LCU] Game flow phase: ChampSelect")).toBeGreaterThanOrEqual(0);
@@ -145,7 +147,7 @@ it("saves the game and its playable recording when SIGTERM ends the app 6 s into
   const page = reopened.background.getWindow()!;
   const library = await page.executeScript<{
     games: { id: string; hasVideo: unknown }[];
-    video: { path?: string } | null;
+    video: { path?: string; contentStartMeasured?: boolean } | null;
   }>(
     `(async () => {
       await GameDB.init();
@@ -156,6 +158,7 @@ it("saves the game and its playable recording when SIGTERM ends the app 6 s into
   );
   expect(library.games, output.slice(-3000)).toHaveLength(1);
   expect(library.games[0].hasVideo).toBe(1);
+  expect(library.video?.contentStartMeasured).toBe(false);
   const file = library.video?.path ?? "";
   expect(file.startsWith(videos)).toBe(true);
   expect(existsSync(file)).toBe(true);

@@ -30,6 +30,8 @@ export function harness(
     onRun?: Parameters<typeof createFakeSidecarRunner>[1];
     /** Files removed from the folder while recorded (none by default). */
     removedFiles?: Set<string>;
+    /** Whether the app is ending (never by default). */
+    appEnding?: () => boolean;
   } = {},
 ) {
   const time = createFakeTime(T0);
@@ -72,6 +74,7 @@ export function harness(
     },
     storage,
     ffmpeg,
+    appEnding: o.appEnding,
     tail,
     health,
     loadNative: () => o.native ?? createNativeStandIn(),

@@ -52,6 +52,12 @@ export interface ObsBackendDeps {
     removeUnplayable?(recording: string): Promise<unknown>;
   };
   ffmpeg: Pick<FfmpegService, "detectContentStartOffsetMs" | "probeVideoDurationMs">;
+  /**
+   * The app is ending (a quit, the session's end): a stop then leaves the lead-in unmeasured
+   * for the player to measure later, since the session ends the process a few seconds on and
+   * the game's video metadata must be saved before that.
+   */
+  appEnding?: () => boolean;
   /** Checks the tail of a file cut short and rewrites it without a frame cut in the middle. */
   tail: Pick<SegmentTail, "repair">;
   health?: SidecarHealth;

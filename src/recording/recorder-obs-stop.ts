@@ -18,6 +18,15 @@ export function createObsStop(c: ObsCore) {
   const { v, o, deps, time, note, emit, getNative, waitFor } = c;
 
   async function measureContentStart(filePath: string, startTime: number) {
+    const unmeasured = {
+      contentStartOffsetMs: 0,
+      contentStartMeasured: false,
+      contentStartTime: startTime,
+    };
+    if (deps.appEnding?.()) {
+      note("content-start probe left for the player: the app is ending");
+      return unmeasured;
+    }
     try {
       const offset = await deps.ffmpeg.detectContentStartOffsetMs(filePath);
       return {
@@ -27,7 +36,7 @@ export function createObsStop(c: ObsCore) {
       };
     } catch (e) {
       note(`content-start probe failed: ${msgOf(e)}`);
-      return { contentStartOffsetMs: 0, contentStartMeasured: false, contentStartTime: startTime };
+      return unmeasured;
     }
   }
 
@@ -231,12 +240,14 @@ export function createObsStop(c: ObsCore) {
         endTime: entry.startTime + length,
         contentStartMeasured: false,
       };
-      try {
-        const offset = await deps.ffmpeg.detectContentStartOffsetMs(entry.path);
-        seg.contentStartOffsetMs = offset;
-        seg.contentStartTime = entry.startTime + offset;
-        seg.contentStartMeasured = true;
-      } catch {}
+      if (!deps.appEnding?.()) {
+        try {
+          const offset = await deps.ffmpeg.detectContentStartOffsetMs(entry.path);
+          seg.contentStartOffsetMs = offset;
+          seg.contentStartTime = entry.startTime + offset;
+          seg.contentStartMeasured = true;
+        } catch {}
+      }
       segments.push(seg);
     }
     return segments.sort((a, b) => a.startTime - b.startTime);

@@ -209,6 +209,39 @@ describe("start and stop", () => {
     expect(h.log.has("content-start probe failed: Recording file unavailable")).toBe(true);
   });
 
+  it.each([
+    ["its sidecar answering", false],
+    ["a sidecar that died mid-game and recovered", true],
+  ])(
+    "a stop with %s while the app is ending leaves each lead-in for the player to measure",
+    async (_n, crash) => {
+      let ending = false;
+      const h = harness({ durationMs: 3000, appEnding: () => ending });
+      await h.run(h.rec.configure(LOL));
+      await h.run(h.rec.start());
+      await h.time.advanceAsync(60_000);
+      if (crash) {
+        h.runner.children[0].exit(null, "SIGSEGV");
+        await settle();
+        await h.time.advanceAsync(500);
+        await settle();
+        await settle();
+        expect(h.crashes).toHaveLength(1);
+      }
+      ending = true;
+      const r = await h.run(h.rec.stop());
+      const segs = r.segments as RecordingSegment[];
+      expect(r).toMatchObject({ success: true, contentStartMeasured: false });
+      expect(segs).toHaveLength(crash ? 2 : 1);
+      for (const seg of segs) {
+        expect(seg.contentStartMeasured).toBe(false);
+        expect(seg.contentStartOffsetMs ?? 0).toBe(0);
+      }
+      expect(h.ffmpeg.detectContentStartOffsetMs).not.toHaveBeenCalled();
+      expect(h.log.has("content-start probe left for the player: the app is ending")).toBe(true);
+    },
+  );
+
   it("a sidecar error on start_recording fails the start and shuts the sidecar down", async () => {
     const h = harness({
       script: (c) =>

@@ -41,6 +41,8 @@ export interface RecordingServicesDeps {
   openDefaultStore: () => KeyValueStore;
   /** The named store `saved-moments`, through the settings-store service. */
   openMomentsStore: () => KeyValueStore;
+  /** The app is ending: a recording's stop then answers without measuring its lead-in. */
+  appEnding?: () => boolean;
   health?: SidecarHealth & {
     noteRecordingDeleted(filePath: string, size: number | undefined, reason: string): void;
     /** A recording that cannot be made or stopped for good, told once to the player. */
@@ -183,6 +185,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
         installer,
         storage,
         ffmpeg,
+        appEnding: deps.appEnding,
         tail,
         health: deps.health,
         loadNative: createNative,

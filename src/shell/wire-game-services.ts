@@ -103,6 +103,7 @@ export function wireGameServices(w: GameServicesWiring) {
     homeDir: platform.paths.home,
     openDefaultStore: () => platform.settings,
     openMomentsStore: () => platform.namedStore("saved-moments"),
+    appEnding: () => w.isQuitting(),
     // The recorder carries the session token as text; session health reads either form.
     health: {
       sessionToken: () => {
