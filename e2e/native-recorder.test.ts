@@ -42,33 +42,44 @@ afterAll(async () => {
 });
 
 describe("native recorder on X11", () => {
+  // Only the file's growth knows no first frame: its start is the start call's return.
   it.each([
-    ["the frame counter", ""],
-    ["the first-frame time", "no_getProcessedFrameCount"],
-    ["the file size", "no_getProcessedFrameCount,no_getFirstFrameTime"],
-  ])("a start proved by %s records the game area into a playable file", async (_n, faults) => {
-    const p = pushes();
-    const rig = await nativeRig(stage, `proof-${faults || "counter"}`, faults, p);
-    try {
-      expect(rig.rec.configure({ fps: 30, bitrate: 2000 })).toEqual({ success: true });
-      const started = await rig.rec.start();
-      expect(started).toMatchObject({ success: true });
-      expect(path.basename(started.path!)).toMatch(/^lumivane_\d{4}-.*Z\.mp4$/);
-      await sleep(3000);
-      const r = rig.rec.stop();
-      expect(r).toMatchObject({ success: true, path: started.path });
-      const segs = r.segments as RecordingSegment[];
-      expect(segs).toHaveLength(1);
-      await expectPlayableSegments(segs);
-      expect(p.failures).toEqual([]);
-      const text = await fs.readFile(path.join(rig.logDir, "lumivane_recorder.log"), "utf8");
-      expect(text).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] configured: /);
-      expect(text).toContain(`recording stopped: ${started.path}`);
-      expect(rig.rec.getDiagnosticLog()).toContain("recording started");
-    } finally {
-      await rig.close();
-    }
-  });
+    ["the frame counter", "", false],
+    ["the first-frame time", "no_getProcessedFrameCount", false],
+    ["the file size", "no_getProcessedFrameCount,no_getFirstFrameTime", true],
+  ])(
+    "a start proved by %s records the game area into a playable file",
+    async (_n, faults, unproved) => {
+      const p = pushes();
+      const rig = await nativeRig(stage, `proof-${faults || "counter"}`, faults, p);
+      try {
+        expect(rig.rec.configure({ fps: 30, bitrate: 2000 })).toEqual({ success: true });
+        const askedAt = Date.now();
+        const started = await rig.rec.start();
+        const provedAt = Date.now();
+        expect(started).toMatchObject({ success: true });
+        // no recording starts before it was asked for, nor after its start was proved
+        expect(started.startTime).toBeGreaterThanOrEqual(askedAt);
+        expect(started.startTime).toBeLessThanOrEqual(provedAt);
+        expect(path.basename(started.path!)).toMatch(/^lumivane_\d{4}-.*Z\.mp4$/);
+        await sleep(3000);
+        const r = rig.rec.stop();
+        expect(r).toMatchObject({ success: true, path: started.path });
+        const segs = r.segments as RecordingSegment[];
+        expect(segs).toHaveLength(1);
+        await expectPlayableSegments(segs, {
+          unprovedLeadMs: unproved ? provedAt - started.startTime! : 0,
+        });
+        expect(p.failures).toEqual([]);
+        const text = await fs.readFile(path.join(rig.logDir, "lumivane_recorder.log"), "utf8");
+        expect(text).toMatch(/^\[\d{4}-\d\d-\d\dT[\d:.]+Z\] configured: /);
+        expect(text).toContain(`recording stopped: ${started.path}`);
+        expect(rig.rec.getDiagnosticLog()).toContain("recording started");
+      } finally {
+        await rig.close();
+      }
+    },
+  );
 
   it("a stalled capture is restarted into a new file; the stop answers both, each playable", async () => {
     const p = pushes();

@@ -329,17 +329,24 @@ export const GAME = { processName: "League of Legends", fps: 30, width: 640, hei
 
 /**
  * Every listed file plays, its probed length is within 0.5 s of its end − start, and the
- * files are oldest first without overlapping.
+ * files are oldest first without overlapping. A start that knows no first frame lists from the
+ * start call on, so its file may be shorter by the time its first frame took, which came before
+ * the file's growth proved the start: at most `unprovedLeadMs` more.
  */
-export async function expectPlayableSegments(segments: RecordingSegment[]) {
+export async function expectPlayableSegments(
+  segments: RecordingSegment[],
+  { unprovedLeadMs = 0 }: { unprovedLeadMs?: number } = {},
+) {
   expect(segments.length).toBeGreaterThan(0);
   for (let i = 0; i < segments.length; i++) {
     const s = segments[i];
     const ms = await ffmpeg.probeVideoDurationMs(s.path);
-    expect(
-      Math.abs(ms - (s.endTime - s.startTime)),
-      `${path.basename(s.path)}: probed ${ms} ms, listed ${s.endTime - s.startTime} ms`,
-    ).toBeLessThan(500);
+    const listed = s.endTime - s.startTime;
+    const what = `${path.basename(s.path)}: probed ${ms} ms, listed ${listed} ms`;
+    expect(ms - listed, what).toBeLessThan(500);
+    expect(listed - ms, `${what}, first frame due within ${unprovedLeadMs} ms`).toBeLessThan(
+      500 + unprovedLeadMs,
+    );
     if (i > 0) {
       expect(segments[i - 1].startTime).toBeLessThan(s.startTime);
       expect(segments[i - 1].endTime).toBeLessThanOrEqual(s.startTime);
