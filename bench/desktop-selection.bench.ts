@@ -10,6 +10,10 @@
 // the machine's pace swings from one second to the next, so that pass is judged by the median
 // of paired ratios (each selection over the raw read made right after it, at the same moment
 // of load) over as many pairs as at rest; the ratio of the two medians is printed beside it.
+// A selection ends on a painted frame, so its time moves in whole frames (16.7 ms, a fifth of
+// the 30-minute game's read) while the read's does not, and where a collection falls moves
+// either by as much: one pair's ratio spreads wide. Each pass takes 31 pairs, and the middle
+// half of the paired ratios is printed with their median, so that the spread is seen.
 // Run: npx tsx bench/desktop-selection.bench.ts [--quick]   (prints figures; never fails on time)
 import os from "node:os";
 import { startTestHost } from "../e2e/page-host/host-support.js";
@@ -17,8 +21,8 @@ import { openDesktopPage } from "../e2e/desktop-window/desktop-page.js";
 import { busyCores } from "./busy-cores.js";
 
 const quick = process.argv.includes("--quick");
-const RUNS = quick ? 3 : 11;
-const BUSY_RUNS = quick ? 3 : 11;
+const RUNS = quick ? 3 : 31;
+const BUSY_RUNS = quick ? 3 : 31;
 const TARGET = 1.3;
 const GAMES = [
   { id: "g30", minutes: 30 },
@@ -26,7 +30,9 @@ const GAMES = [
   { id: "g120", minutes: 120 },
 ];
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const quantile = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * q))]!;
+const median = (xs: number[]) => quantile(xs, 0.5);
 
 async function main() {
   const t = await startTestHost();
@@ -126,7 +132,8 @@ async function main() {
         raw.push(await anchor(id));
       }
       const paired = sel.map((x, i) => x / raw[i]!);
-      return { sel: median(sel), raw: median(raw), paired: median(paired), reads, shown };
+      const spread = `${quantile(paired, 0.25).toFixed(2)}-${quantile(paired, 0.75).toFixed(2)}x`;
+      return { sel: median(sel), raw: median(raw), paired: median(paired), spread, reads, shown };
     };
     type Measured = Awaited<ReturnType<typeof measure>>;
     const idle: Measured[] = [];
@@ -144,11 +151,11 @@ async function main() {
       const ratio = a.sel / a.raw;
       console.log(
         `selecting a ${g.minutes}-minute game (${(g.minutes * 7500).toLocaleString("en-US")} samples) to the first frame painted with details, metrics and preview shown${a.shown ? "" : " (NOT ALL SHOWN)"}: median ${a.sel.toFixed(1)} ms; ` +
-          `anchor, its two rows read together: median ${a.raw.toFixed(1)} ms; ${ratio.toFixed(2)}x the anchor (paired ${a.paired.toFixed(2)}x; ${ratio <= TARGET ? "within" : "OVER"} the ${TARGET}x target); ` +
+          `anchor, its two rows read together: median ${a.raw.toFixed(1)} ms; ${ratio.toFixed(2)}x the anchor (paired ${a.paired.toFixed(2)}x, middle half ${a.spread}; ${ratio <= TARGET ? "within" : "OVER"} the ${TARGET}x target); ` +
           `rows read a selection: light ${a.reads.light}, heavy ${a.reads.heavy}, video ${a.reads.video}`,
       );
       console.log(
-        `  loaded to twice the cores: median ${b.sel.toFixed(1)} ms against the anchor's ${b.raw.toFixed(1)} ms (${(b.sel / b.raw).toFixed(2)}x); paired ${b.paired.toFixed(2)}x over ${BUSY_RUNS} pairs, ${b.paired <= TARGET ? "within" : "OVER"} the ${TARGET}x target`,
+        `  loaded to twice the cores: median ${b.sel.toFixed(1)} ms against the anchor's ${b.raw.toFixed(1)} ms (${(b.sel / b.raw).toFixed(2)}x); paired ${b.paired.toFixed(2)}x over ${BUSY_RUNS} pairs (middle half ${b.spread}), ${b.paired <= TARGET ? "within" : "OVER"} the ${TARGET}x target`,
       );
     });
     console.log(
