@@ -90,4 +90,35 @@ describe("the preview from a game's stored path", () => {
     expect(fromSamples.events).toEqual(["samples kept", "stroke 1201"]);
     expect(fromSamples.picture).toEqual(fromRow.picture);
   });
+
+  it("keeps the panel's width whether or not the details overflow the window", async () => {
+    // The details fill in during a selection, and may pass the window's height on the way: a
+    // panel that narrowed by the scrollbar's width there would drop the drawing started for it.
+    const widths = await js<{ short: number; tall: number; overflows: boolean[] }>(`(() => {
+      const wrap = document.getElementById("previewCanvasWrap");
+      const centre = wrap.closest(".centre");
+      const styles = [];
+      const set = (node, name, value) => {
+        styles.push([node, name, node.style[name]]);
+        node.style[name] = value;
+      };
+      // Only the preview's panel is left in the centre, low enough to fit it.
+      for (let node = wrap; node !== centre; node = node.parentElement)
+        for (const other of node.parentElement.children) if (other !== node) set(other, "display", "none");
+      set(wrap, "height", "100px");
+      const overflows = [centre.scrollHeight > centre.clientHeight];
+      const short = wrap.clientWidth;
+      const filler = document.createElement("div");
+      filler.style.height = "5000px";
+      centre.appendChild(filler);
+      overflows.push(centre.scrollHeight > centre.clientHeight);
+      const tall = wrap.clientWidth;
+      filler.remove();
+      for (const [node, name, value] of styles.reverse()) node.style[name] = value;
+      return { short, tall, overflows };
+    })()`);
+    expect(widths.overflows).toEqual([false, true]);
+    expect(widths.short).toBeGreaterThan(0);
+    expect(widths.tall).toBe(widths.short);
+  });
 });

@@ -9,8 +9,9 @@ const CSS = `
   --cs-faint: #8a93a6;
   /* Its panels follow the width the draft has, not the window's. */
   container-type: inline-size; }
-/* The content under the open draft does not scroll: one scrollbar, the draft's own. */
-.cs-covered { overflow: hidden !important; }
+/* The content under the open draft does not scroll, nor keeps room for a scrollbar: one
+   scrollbar, the draft's own. */
+.cs-covered { overflow: hidden !important; scrollbar-gutter: auto !important; }
 .champ-select-overlay[hidden] { display: none; }
 .champ-select-overlay.cs-folding { opacity: 0; transform: translateY(-4px); pointer-events: none; }
 .champ-select-overlay.cs-entering { animation: csEnter 180ms ease; }
