@@ -1,7 +1,8 @@
 // The main window's path preview from a game's stored path, in the running app: a game saved
-// by this build keeps its packed path beside its samples, and selecting it sends that path to
-// the preview's worker before the samples are read; a game without one (saved before paths
-// were kept) is stroked once its samples are read. Both draw the very same picture.
+// by this build keeps its packed path and clicks beside its samples, and selecting it sends
+// the path and the clicks' marks to the preview's workers before the samples are read; a path
+// stored without its clicks has the marks drawn once the samples are read, and a game without
+// a path (saved before paths were kept) is stroked then too. All draw the very same picture.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { until } from "./page-host/host-support.js";
 import { game, startDesktopApp, type DesktopApp } from "./desktop-window/desktop-app-support.js";
@@ -27,7 +28,7 @@ beforeAll(async () => {
     const painter = previewPathPainter;
     window.previewPathPainter = {
       paint: (job) => (window.__events.push("stroke " + job.coords.length / 2), painter.paint(job)),
-      paintMarks: (job) => painter.paintMarks(job),
+      paintMarks: (job) => (window.__events.push("marks " + job.marks.left.length), painter.paintMarks(job)),
     };
     // The visible preview's pixels, folded into one number.
     window.__picture = () => {
@@ -70,9 +71,31 @@ describe("the preview from a game's stored path", () => {
   it("strokes the stored path before the samples are read, and draws what the samples draw", async () => {
     const fromRow = await selectAfresh("kept");
     expect(fromRow.stored).toBe(true);
-    // The game's 1,201 positions, stroked once, and sent before its samples were read.
-    expect(fromRow.events).toEqual(["stroke 1201", "samples kept"]);
+    // The game's 1,201 positions stroked once and its 61 clicks drawn once, both sent before
+    // its samples were read.
+    expect(fromRow.events).toEqual(["stroke 1201", "marks 61", "samples kept"]);
     expect(fromRow.picture.ink).toBeGreaterThan(1000);
+
+    // The same game as a build before the clicks were kept with the path stored it.
+    await js(`new Promise((resolve, reject) => {
+      const open = indexedDB.open("tessel_vault");
+      open.onsuccess = () => {
+        const tx = open.result.transaction("game_path", "readwrite");
+        const store = tx.objectStore("game_path");
+        const get = store.get("kept");
+        get.onsuccess = () => {
+          const row = get.result;
+          delete row.clicks;
+          store.put(row);
+        };
+        tx.oncomplete = () => (open.result.close(), resolve());
+        tx.onerror = () => reject(tx.error);
+      };
+      open.onerror = () => reject(open.error);
+    })`);
+    const pathOnly = await selectAfresh("kept");
+    expect(pathOnly.events).toEqual(["stroke 1201", "samples kept", "marks 61"]);
+    expect(pathOnly.picture).toEqual(fromRow.picture);
 
     // The same game as a build before kept it: no stored path.
     await js(`new Promise((resolve, reject) => {
@@ -87,7 +110,7 @@ describe("the preview from a game's stored path", () => {
     })`);
     const fromSamples = await selectAfresh("kept");
     expect(fromSamples.stored).toBe(false);
-    expect(fromSamples.events).toEqual(["samples kept", "stroke 1201"]);
+    expect(fromSamples.events).toEqual(["samples kept", "stroke 1201", "marks 61"]);
     expect(fromSamples.picture).toEqual(fromRow.picture);
   });
 

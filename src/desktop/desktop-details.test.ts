@@ -6,7 +6,7 @@ import { createFormat } from "../store/format.js";
 import { spanText } from "../expanded/canvas-geometry.js";
 import { deltaLine } from "./desktop-metrics.js";
 import { GameDataUnreadableError } from "../store/game-data-unreadable.js";
-import { gamePathRow } from "../store/path-coords.js";
+import { gamePathRow, packPathClicks } from "../store/path-coords.js";
 
 const T0 = 1_767_225_600_000;
 const CDN = "https://cdn.communitydragon.org";
@@ -401,12 +401,24 @@ describe("when the samples are read", () => {
 describe("the path's stroke from the stored path", () => {
   // Game A: positions at x 0, 10, 20 (y 100), clicks at 100 and 900 ms.
   const OWN = "path 0,100,10,100,20,100";
-  it.each<[string, "stored" | "none" | "other", string[], number]>([
+  it.each<[string, "stored" | "no clicks" | "other clicks" | "none" | "other", string[], number]>([
     [
-      "a stored path is stroked while the samples are still read; the marks wait for them",
+      "a stored path and its clicks are drawn while the samples are still read",
       "stored",
+      [OWN, "marks 2", "samples read"],
+      1,
+    ],
+    [
+      "a path stored without its clicks is stroked at once; the marks wait for the samples",
+      "no clicks",
       [OWN, "samples read", "marks 2"],
       1,
+    ],
+    [
+      "clicks stored that are not the samples' are let go and the samples' own are drawn",
+      "other clicks",
+      [OWN, "marks 1", "samples read", "marks 2"],
+      2,
     ],
     [
       "a game saved before paths were kept is stroked once its samples are read",
@@ -436,6 +448,15 @@ describe("the path's stroke from the stored path", () => {
       paintMarks: async (job) => (events.push(`marks ${job.marks.left.length}`), layer()),
     };
     if (stored === "none") t.page.GameDB.getGamePath = async () => null;
+    const storedRow = t.page.GameDB.getGamePath.bind(t.page.GameDB);
+    if (stored === "no clicks" || stored === "other clicks")
+      t.page.GameDB.getGamePath = async (id: string) => {
+        const row = (await storedRow(id))!;
+        if (stored === "other clicks")
+          row.clicks = packPathClicks([{ x: 1, y: 1, button: "left" }]);
+        else delete row.clicks;
+        return row;
+      };
     if (stored === "other") {
       const other = [5, 6, 7].map((v, i) => ({ x: v, y: v, time: T0 + i, gameTime: i }));
       t.page.GameDB.getGamePath = async () => gamePathRow("A", other);

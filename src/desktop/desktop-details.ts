@@ -205,8 +205,8 @@ export function installDetails(page: DesktopPage): void {
       // drawing then pass while the heavy row is read. Phase 2 and the review queue share this
       // read; a failure is theirs to report.
       // The game's packed path is a small row, read beside the others: its stroke starts on the
-      // preview's worker at once and runs while the heavy row is still being read. The marks
-      // wait for the samples' clicks.
+      // preview's worker at once, with the clicks' marks where the row holds the clicks, and
+      // runs while the heavy row is still being read.
       if (page.desktopInputsVisible() && page.previewPathPainter)
         Promise.resolve(page.GameDB.getGamePath(gameId)).then(
           (row) => {

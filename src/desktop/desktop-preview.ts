@@ -23,7 +23,7 @@ import {
   type PathCoords,
   type PathLook,
 } from "./preview-path.js";
-import { drawPreviewMarks, type PreviewMarks } from "./preview-marks.js";
+import { drawPreviewMarks, leftButtons, type PreviewMarks } from "./preview-marks.js";
 import { installPreviewPriming } from "./preview-priming.js";
 
 export { PREVIEW_HIT_BUCKET_SIZE, PREVIEW_HIT_THRESHOLD, SEQ_SIZE };
@@ -107,17 +107,15 @@ export function installPreview(page: DesktopPage): void {
 
   /** The clicks (one fill per colour, right clicks on top) and the frame around the path's box. */
   function marksOf(
-    clicks: ClickRecord[],
+    left: Uint8Array,
     points: Point[],
     fit: Pick<PreviewFit, "scale" | "offsetX" | "offsetY" | "minX" | "minY" | "maxX" | "maxY">,
   ): PreviewMarks {
     const c = page.colorSettings;
     const at = new Float64Array(points.length * 2);
-    const left = new Uint8Array(points.length);
     for (let i = 0; i < points.length; i++) {
       at[2 * i] = points[i]!.x;
       at[2 * i + 1] = points[i]!.y;
-      left[i] = clicks[i]?.button === "left" ? 1 : 0;
     }
     const { scale, offsetX, offsetY } = fit;
     return {
@@ -138,7 +136,10 @@ export function installPreview(page: DesktopPage): void {
   function drawMarks(ctx: CanvasRenderingContext2D, state: PreviewState): void {
     drawPreviewMarks(
       ctx,
-      marksOf(state.clicks, state.clickRenderPoints, { ...state, ...state.bounds! }),
+      marksOf(leftButtons(state.clicks), state.clickRenderPoints, {
+        ...state,
+        ...state.bounds!,
+      }),
     );
   }
 

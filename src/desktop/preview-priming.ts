@@ -1,12 +1,17 @@
 // The preview's drawing started on its workers ahead of the rest of a selection: the path's
 // stroke as soon as the game's stored path or its samples are read, the clicks and the frame
-// once the samples are in; a drawing is taken only for the samples, size and look it was made
-// for.
+// beside it where the stored path holds the clicks too, else once the samples are in; a drawing
+// is taken only for the samples, clicks, size and look it was made for.
 import type { ClickRecord, PositionSample } from "../store/game-types.js";
-import { pathRowMatches, type GamePathRow } from "../store/path-coords.js";
+import {
+  pathClicksMatch,
+  pathRowMatches,
+  type GamePathRow,
+  type PathClicks,
+} from "../store/path-coords.js";
 import type { DesktopPage } from "./desktop-scope.js";
 import { fitFromBounds, type Point, type PreviewFit } from "./preview-geometry.js";
-import type { PreviewMarks } from "./preview-marks.js";
+import { leftButtons, type PreviewMarks } from "./preview-marks.js";
 import { packPreviewPath, type PathCoords, type PathLook } from "./preview-path.js";
 
 const EMPTY = Object.freeze([]) as unknown as never[];
@@ -15,7 +20,7 @@ export interface PrimingDeps {
   /** The preview's panel, whose size the drawing is made at. */
   panel: () => HTMLElement | null;
   marksOf: (
-    clicks: ClickRecord[],
+    left: Uint8Array,
     points: Point[],
     fit: Pick<PreviewFit, "scale" | "offsetX" | "offsetY" | "minX" | "minY" | "maxX" | "maxY">,
   ) => PreviewMarks;
@@ -45,7 +50,14 @@ export function installPreviewPriming(page: DesktopPage, deps: PrimingDeps) {
     colorKey: string;
     fit: PreviewFit;
     path: Promise<ImageBitmap | null>;
-    marks: { clicks: ClickRecord[]; points: Point[]; layer: Promise<ImageBitmap | null> } | null;
+    marks: PrimedMarks | null;
+  }
+  /** The clicks' layer on its way, drawn from the click list or from the stored row's clicks. */
+  interface PrimedMarks {
+    clicks: ClickRecord[] | null;
+    packed: PathClicks | null;
+    points: Point[];
+    layer: Promise<ImageBitmap | null>;
   }
   let primed: Primed | null = null;
 
@@ -82,8 +94,11 @@ export function installPreviewPriming(page: DesktopPage, deps: PrimingDeps) {
     );
   }
 
-  const sameClicks = (a: ClickRecord[], b: ClickRecord[]) =>
-    a === b || (a.length === 0 && b.length === 0);
+  /** Whether the marks were drawn for this click list. */
+  const marksFit = (marks: PrimedMarks, clicks: ClickRecord[]) =>
+    marks.clicks
+      ? marks.clicks === clicks || (marks.clicks.length === 0 && clicks.length === 0)
+      : pathClicksMatch(marks.packed!, clicks);
 
   function takePrimed(
     positions: PositionSample[],
@@ -99,7 +114,7 @@ export function installPreviewPriming(page: DesktopPage, deps: PrimingDeps) {
     }
     primed = null;
     let marks = hit.marks;
-    if (marks && !sameClicks(marks.clicks, clicks)) {
+    if (marks && !marksFit(marks, clicks)) {
       closeLayer(marks.layer);
       marks = null;
     }
@@ -117,15 +132,41 @@ export function installPreviewPriming(page: DesktopPage, deps: PrimingDeps) {
     fit: PreviewFit,
     width: number,
     height: number,
-  ) {
+  ): PrimedMarks {
     const points = clickPoints(clicks, fit);
-    const layer =
-      page.previewPathPainter!.paintMarks?.({
-        width,
-        height,
-        marks: marksOf(clicks, points, fit),
-      }) ?? Promise.resolve(null);
-    return { clicks, points, layer };
+    const layer = paintMarks(leftButtons(clicks), points, fit, width, height);
+    return { clicks, packed: null, points, layer };
+  }
+
+  /** The stored row's clicks sent to the marks' worker, placed as the click list would be. */
+  function paintPackedMarks(
+    packed: PathClicks,
+    fit: PreviewFit,
+    width: number,
+    height: number,
+  ): PrimedMarks {
+    const { coords } = packed;
+    const points = new Array<Point>(packed.left.length);
+    for (let i = 0; i < points.length; i++)
+      points[i] = {
+        x: coords[2 * i]! * fit.scale + fit.offsetX,
+        y: coords[2 * i + 1]! * fit.scale + fit.offsetY,
+      };
+    const layer = paintMarks(packed.left, points, fit, width, height);
+    return { clicks: null, packed, points, layer };
+  }
+
+  function paintMarks(
+    left: Uint8Array,
+    points: Point[],
+    fit: PreviewFit,
+    width: number,
+    height: number,
+  ): Promise<ImageBitmap | null> {
+    return (
+      page.previewPathPainter!.paintMarks?.({ width, height, marks: marksOf(left, points, fit) }) ??
+      Promise.resolve(null)
+    );
   }
 
   /** The path sent to its worker and the marks to theirs, for a panel of this size. */
@@ -170,7 +211,7 @@ export function installPreviewPriming(page: DesktopPage, deps: PrimingDeps) {
       colorKey,
       fit,
       path: paintPathOnWorker(row.coords, fit, width, height),
-      marks: null,
+      marks: row.clicks ? paintPackedMarks(row.clicks, fit, width, height) : null,
     };
   };
 
@@ -183,10 +224,11 @@ export function installPreviewPriming(page: DesktopPage, deps: PrimingDeps) {
     const { width, height } = size;
     const list = Array.isArray(clicks) ? clicks : EMPTY;
     const colorKey = JSON.stringify(page.colorSettings);
-    // The path's stroke from the stored row runs already: only the marks are left to start.
+    // The path's stroke from the stored row runs already, and its clicks' marks with it where
+    // the row holds them: only marks for other clicks are left to start.
     if (primed && !primed.positions && primedPathFits(primed, positions, width, height, colorKey)) {
       primed.positions = positions;
-      if (primed.marks && !sameClicks(primed.marks.clicks, list)) {
+      if (primed.marks && !marksFit(primed.marks, list)) {
         closeLayer(primed.marks.layer);
         primed.marks = null;
       }

@@ -160,7 +160,7 @@ export function createGameDB(deps: GameDBDeps) {
     const tx = d.transaction([STORE.history, STORE.metadata, STORE.data, STORE.path], "readwrite");
     const done = transactionDone(tx);
     const putHeavy = (heavy: GameHeavyData) => {
-      tx.objectStore(STORE.path).put(gamePathRow(heavy.gameId, heavy.positions));
+      tx.objectStore(STORE.path).put(gamePathRow(heavy.gameId, heavy.positions, heavy.clicks));
       tx.objectStore(STORE.data).put(heavy);
     };
     try {

@@ -2,7 +2,7 @@ import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import { dumpStore, openTestPage, sampleGame, seedOldDatabase } from "./game-db-test-support.js";
 import type { GameRecord } from "./game-types.js";
-import { asGamePathRow, pathRowMatches } from "./path-coords.js";
+import { asGamePathRow, pathClicksMatch, pathRowMatches } from "./path-coords.js";
 
 const T = 1_767_225_600_000;
 
@@ -207,5 +207,98 @@ describe("a path tied to its samples", () => {
     const { gameDB } = await ready();
     await gameDB.saveGame(sampleGame("g1", T, { positions: base }));
     expect(pathRowMatches((await gameDB.getGamePath("g1"))!, positions)).toBe(same);
+  });
+});
+
+describe("a game's clicks kept with its path", () => {
+  type Button = "left" | "right";
+  const clicksAt = (points: [number, number, Button][]) =>
+    points.map(([x, y, button], i) => ({ x, y, button, time: T + i * 400, gameTime: i * 400 }));
+
+  it.each<[string, [number, number, Button][], string, number[], number[]]>([
+    [
+      "whole places in 16 bits",
+      [
+        [1, 2, "left"],
+        [3, 4, "right"],
+        [5, 6, "left"],
+      ],
+      "Int16Array",
+      [1, 2, 3, 4, 5, 6],
+      [1, 0, 1],
+    ],
+    [
+      "a fractional place as doubles",
+      [
+        [1, 2, "right"],
+        [3.25, 4, "left"],
+      ],
+      "Float64Array",
+      [1, 2, 3.25, 4],
+      [0, 1],
+    ],
+    [
+      // Kept in its place, so that the marks and the clicks stay one for one.
+      "a click without a place",
+      [
+        [1, 2, "left"],
+        [NaN, 4, "right"],
+      ],
+      "Float64Array",
+      [1, 2, NaN, 4],
+      [1, 0],
+    ],
+  ])("are saved with the game: %s", async (_label, points, type, coords, left) => {
+    const { gameDB } = await ready();
+    const clicks = clicksAt(points);
+    await gameDB.saveGame(sampleGame("g1", T, { clicks }));
+    const packed = (await gameDB.getGamePath("g1"))!.clicks!;
+    expect(packed.coords.constructor.name).toBe(type);
+    expect([...packed.coords]).toEqual(coords);
+    expect([...packed.left]).toEqual(left);
+    expect(pathClicksMatch(packed, clicks)).toBe(true);
+    expect(pathClicksMatch(packed, clicks.slice(1))).toBe(false);
+  });
+
+  it("follow the clicks a partial save replaces, and stay through one that leaves them", async () => {
+    const { gameDB } = await ready();
+    await gameDB.saveGame(sampleGame("g1", T));
+    const clicksOf = async () => [...(await gameDB.getGamePath("g1"))!.clicks!.coords];
+    expect(await clicksOf()).toEqual([1, 2, 5, 6]);
+    const patch = { ...sampleGame("g1", T) } as Partial<GameRecord>;
+    delete patch.clicks;
+    await gameDB.saveGame({ ...patch, positions: at([[7, 8]]) } as GameRecord);
+    expect(await clicksOf()).toEqual([1, 2, 5, 6]);
+    delete patch.positions;
+    await gameDB.saveGame({ ...patch, clicks: clicksAt([[9, 9, "left"]]) } as GameRecord);
+    expect(await clicksOf()).toEqual([9, 9]);
+    expect([...(await gameDB.getGamePath("g1"))!.coords]).toEqual([7, 8]);
+  });
+
+  const path = {
+    gameId: "g",
+    count: 2,
+    coords: new Int16Array([1, 2, 3, 4]),
+    check: new Float64Array([1, 2, 3, 4]),
+    minX: 1,
+    minY: 2,
+    maxX: 3,
+    maxY: 4,
+  };
+  it.each<[string, unknown]>([
+    ["plain lists", { coords: [1, 2], left: [1], check: [1, 2] }],
+    [
+      "more places than buttons",
+      { coords: new Int16Array(4), left: new Uint8Array(1), check: new Float64Array(2) },
+    ],
+    ["no check", { coords: new Int16Array(2), left: new Uint8Array(1) }],
+  ])("stored clicks that are not whole (%s) leave the path without them", (_label, clicks) => {
+    const row = asGamePathRow({ ...path, clicks });
+    expect(row).toMatchObject({ gameId: "g", count: 2 });
+    expect(row).not.toHaveProperty("clicks");
+  });
+
+  it("a path stored without them reads back without them", () => {
+    expect(asGamePathRow({ ...path })).not.toHaveProperty("clicks");
   });
 });

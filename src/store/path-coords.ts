@@ -25,14 +25,28 @@ export interface PackedCoords {
 export const PATH_CHECK_POINTS = 8;
 
 /**
+ * The game's clicks packed beside its path, so that their marks are drawn while the samples are
+ * still read: their places in list order (as the path's coordinates are stored; NaN where a
+ * click has none) and which were made with the left button. `check` ties them to the click list
+ * as the path's check ties the path to the positions; the list's length is `left`'s.
+ */
+export interface PathClicks {
+  coords: Float64Array | Int16Array;
+  left: Uint8Array;
+  check: Float64Array;
+}
+
+/**
  * A game's packed path as stored, keyed like its heavy row. `count` and `check` tie it to the
- * list it was packed from: the list's length, and x and y of a few of its positions.
+ * list it was packed from: the list's length, and x and y of a few of its positions. Rows
+ * written before the clicks were kept with the path have no `clicks`.
  */
 export interface GamePathRow extends PathBounds {
   gameId: string;
   count: number;
   coords: Float64Array | Int16Array;
   check: Float64Array;
+  clicks?: PathClicks;
 }
 
 const isWhole16 = (v: number) => v === (v | 0) && v >= -32768 && v <= 32767;
@@ -101,13 +115,57 @@ export function pathRowMatches(
   return true;
 }
 
-/** The row to store for a game's positions. */
+/** The clicks' places and buttons, packed in list order. */
+export function packPathClicks(
+  clicks: ArrayLike<{ x: number; y: number; button?: unknown }>,
+): PathClicks {
+  const n = clicks.length;
+  let whole = true;
+  for (let i = 0; i < n && whole; i++) whole = isWhole16(clicks[i]!.x) && isWhole16(clicks[i]!.y);
+  const coords = whole ? new Int16Array(n * 2) : new Float64Array(n * 2);
+  const left = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const c = clicks[i]!;
+    coords[2 * i] = Number(c.x);
+    coords[2 * i + 1] = Number(c.y);
+    left[i] = c.button === "left" ? 1 : 0;
+  }
+  return { coords, left, check: pathCheck(clicks) };
+}
+
+/** Whether packed clicks were packed from this list: the same length and places checked. */
+export function pathClicksMatch(
+  packed: PathClicks,
+  clicks: ArrayLike<{ x: number; y: number }>,
+): boolean {
+  return pathRowMatches({ count: packed.left.length, check: packed.check }, clicks);
+}
+
+/** The row to store for a game's positions, with its clicks when it has a list of them. */
 export function gamePathRow(
   gameId: string,
   positions: ArrayLike<{ x: number; y: number }>,
+  clicks?: ArrayLike<{ x: number; y: number; button?: unknown }> | null,
 ): GamePathRow {
   const { bounds, coords } = packPathCoords(positions);
-  return { gameId, count: positions.length, coords, check: pathCheck(positions), ...bounds };
+  const row: GamePathRow = {
+    gameId,
+    count: positions.length,
+    coords,
+    check: pathCheck(positions),
+    ...bounds,
+  };
+  if (Array.isArray(clicks)) row.clicks = packPathClicks(clicks);
+  return row;
+}
+
+/** Packed clicks read back, or null when they are not whole (the path stays usable). */
+function asPathClicks(value: unknown): PathClicks | null {
+  if (!value || typeof value !== "object") return null;
+  const c = value as Partial<PathClicks>;
+  if (!(c.coords instanceof Int16Array || c.coords instanceof Float64Array)) return null;
+  if (!(c.left instanceof Uint8Array) || !(c.check instanceof Float64Array)) return null;
+  return c.coords.length === c.left.length * 2 ? (c as PathClicks) : null;
 }
 
 /** A stored value read back as a row, or null when it is not one (never trusted blindly). */
@@ -121,5 +179,10 @@ export function asGamePathRow(value: unknown): GamePathRow | null {
   if (r.coords!.length > r.count * 2) return null;
   for (const k of ["minX", "minY", "maxX", "maxY"] as const)
     if (typeof r[k] !== "number") return null;
-  return r as GamePathRow;
+  if (r.clicks === undefined) return r as GamePathRow;
+  const clicks = asPathClicks(r.clicks);
+  const row = { ...(r as GamePathRow) };
+  if (clicks) row.clicks = clicks;
+  else delete row.clicks;
+  return row;
 }
