@@ -3,6 +3,7 @@
 // change; pointing at a click highlights the ten-click sequence around it with a tooltip, and
 // a click on it opens the mini-player for a game with a recording.
 import type { ClickRecord, PositionSample } from "../store/game-types.js";
+import { leftButtons } from "../store/path-coords.js";
 import { hexToRgba, lightenColor } from "../trails/color-settings.js";
 import { el, type DesktopPage } from "./desktop-scope.js";
 import {
@@ -23,7 +24,7 @@ import {
   type PathCoords,
   type PathLook,
 } from "./preview-path.js";
-import { drawPreviewMarks, leftButtons, type PreviewMarks } from "./preview-marks.js";
+import { drawPreviewMarks, type PreviewMarks } from "./preview-marks.js";
 import { installPreviewPriming } from "./preview-priming.js";
 
 export { PREVIEW_HIT_BUCKET_SIZE, PREVIEW_HIT_THRESHOLD, SEQ_SIZE };

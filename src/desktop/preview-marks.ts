@@ -21,13 +21,6 @@ type MarksContext = Pick<
   "beginPath" | "moveTo" | "arc" | "fill" | "strokeRect" | "lineWidth"
 > & { fillStyle: unknown; strokeStyle: unknown };
 
-/** 1 for each click made with the left button, 0 for the others, in list order. */
-export function leftButtons(clicks: ArrayLike<{ button?: unknown } | undefined>): Uint8Array {
-  const left = new Uint8Array(clicks.length);
-  for (let i = 0; i < clicks.length; i++) left[i] = clicks[i]?.button === "left" ? 1 : 0;
-  return left;
-}
-
 /** The frame's line: white at 12 %. */
 export const FRAME_STYLE = "rgba(255, 255, 255, 0.12)";
 

@@ -4,6 +4,7 @@
 // is taken only for the samples, clicks, size and look it was made for.
 import type { ClickRecord, PositionSample } from "../store/game-types.js";
 import {
+  leftButtons,
   pathClicksMatch,
   pathRowMatches,
   type GamePathRow,
@@ -11,7 +12,7 @@ import {
 } from "../store/path-coords.js";
 import type { DesktopPage } from "./desktop-scope.js";
 import { fitFromBounds, type Point, type PreviewFit } from "./preview-geometry.js";
-import { leftButtons, type PreviewMarks } from "./preview-marks.js";
+import type { PreviewMarks } from "./preview-marks.js";
 import { packPreviewPath, type PathCoords, type PathLook } from "./preview-path.js";
 
 const EMPTY = Object.freeze([]) as unknown as never[];

@@ -115,6 +115,13 @@ export function pathRowMatches(
   return true;
 }
 
+/** 1 for each click made with the left button, 0 for the others, in list order. */
+export function leftButtons(clicks: ArrayLike<{ button?: unknown } | undefined>): Uint8Array {
+  const left = new Uint8Array(clicks.length);
+  for (let i = 0; i < clicks.length; i++) left[i] = clicks[i]?.button === "left" ? 1 : 0;
+  return left;
+}
+
 /** The clicks' places and buttons, packed in list order. */
 export function packPathClicks(
   clicks: ArrayLike<{ x: number; y: number; button?: unknown }>,
@@ -123,14 +130,11 @@ export function packPathClicks(
   let whole = true;
   for (let i = 0; i < n && whole; i++) whole = isWhole16(clicks[i]!.x) && isWhole16(clicks[i]!.y);
   const coords = whole ? new Int16Array(n * 2) : new Float64Array(n * 2);
-  const left = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
-    const c = clicks[i]!;
-    coords[2 * i] = Number(c.x);
-    coords[2 * i + 1] = Number(c.y);
-    left[i] = c.button === "left" ? 1 : 0;
+    coords[2 * i] = Number(clicks[i]!.x);
+    coords[2 * i + 1] = Number(clicks[i]!.y);
   }
-  return { coords, left, check: pathCheck(clicks) };
+  return { coords, left: leftButtons(clicks), check: pathCheck(clicks) };
 }
 
 /** Whether packed clicks were packed from this list: the same length and places checked. */
