@@ -15,6 +15,7 @@ import { buildAppPages, until } from "./page-host/host-support.js";
 
 let xvfb: Xvfb;
 let app: App;
+const log = createCapturedLogger();
 let dir = "";
 
 // The game area's right edge is at 1280: the toast rests at 1000..1260 and starts at 1290.
@@ -41,7 +42,7 @@ beforeAll(async () => {
     pagesDir,
     headless: false,
     argv: ["--hidden"],
-    log: createCapturedLogger(),
+    log,
     launch: false,
     realServices: false,
     env,
@@ -99,11 +100,17 @@ function census(frame: Buffer) {
 describe("the recording toast", () => {
   it("is shown only once its page has painted: no frame of the grab holds the plain page background", async () => {
     const grab = grabStrip(path.join(dir, "strip.rgb"));
+    const toastOpen = () => app.host.windows().some((w) => w.url().includes("/pages/overlay"));
     const shown = (async () => {
       await until(() => grab.frames() >= 3, 15_000);
       app.windowManager.showRecordingOverlay(GAME);
-      // the whole life of the toast: 380 + 2200 + 320 ms, and the slides' steps
-      await until(() => grab.frames() >= 3 + FPS * 4, 20_000);
+      // The whole life of the toast, from its window's start to its close after the slide out
+      // (380 + 2200 + 320 ms once its page painted); a busy machine can take seconds to paint
+      // the page first.
+      await until(() => toastOpen() || log.has("recording toast"), 20_000);
+      await until(() => !toastOpen(), 30_000);
+      const end = grab.frames() + 3;
+      await until(() => grab.frames() >= end, 5_000);
     })();
     let frames: Buffer[] = [];
     try {
@@ -121,6 +128,7 @@ describe("the recording toast", () => {
         ),
         Buffer.concat(frames.slice(first, first + 8)),
       );
+    expect(log.lines.filter((l) => l.includes("recording toast"))).toEqual([]);
     const counts = frames.map(census);
     const before = counts[0];
     // the label and the mark's stroke are white, a few hundred pixels; a page background
