@@ -67,6 +67,20 @@ async function selectAfresh(id: string) {
   })()`);
 }
 
+/** Runs `edit` (a function's source) on the stored paths' store, in one write, as an older build left it. */
+function editStoredPath(edit: string) {
+  return js(`new Promise((resolve, reject) => {
+    const open = indexedDB.open("tessel_vault");
+    open.onsuccess = () => {
+      const tx = open.result.transaction("game_path", "readwrite");
+      (${edit})(tx.objectStore("game_path"));
+      tx.oncomplete = () => (open.result.close(), resolve());
+      tx.onerror = () => reject(tx.error);
+    };
+    open.onerror = () => reject(open.error);
+  })`);
+}
+
 describe("the preview from a game's stored path", () => {
   it("strokes the stored path before the samples are read, and draws what the samples draw", async () => {
     const fromRow = await selectAfresh("kept");
@@ -77,37 +91,19 @@ describe("the preview from a game's stored path", () => {
     expect(fromRow.picture.ink).toBeGreaterThan(1000);
 
     // The same game as a build before the clicks were kept with the path stored it.
-    await js(`new Promise((resolve, reject) => {
-      const open = indexedDB.open("tessel_vault");
-      open.onsuccess = () => {
-        const tx = open.result.transaction("game_path", "readwrite");
-        const store = tx.objectStore("game_path");
-        const get = store.get("kept");
-        get.onsuccess = () => {
-          const row = get.result;
-          delete row.clicks;
-          store.put(row);
-        };
-        tx.oncomplete = () => (open.result.close(), resolve());
-        tx.onerror = () => reject(tx.error);
+    await editStoredPath(`(store) => {
+      const get = store.get("kept");
+      get.onsuccess = () => {
+        delete get.result.clicks;
+        store.put(get.result);
       };
-      open.onerror = () => reject(open.error);
-    })`);
+    }`);
     const pathOnly = await selectAfresh("kept");
     expect(pathOnly.events).toEqual(["stroke 1201", "samples kept", "marks 61"]);
     expect(pathOnly.picture).toEqual(fromRow.picture);
 
     // The same game as a build before kept it: no stored path.
-    await js(`new Promise((resolve, reject) => {
-      const open = indexedDB.open("tessel_vault");
-      open.onsuccess = () => {
-        const tx = open.result.transaction("game_path", "readwrite");
-        tx.objectStore("game_path").delete("kept");
-        tx.oncomplete = () => (open.result.close(), resolve());
-        tx.onerror = () => reject(tx.error);
-      };
-      open.onerror = () => reject(open.error);
-    })`);
+    await editStoredPath(`(store) => store.delete("kept")`);
     const fromSamples = await selectAfresh("kept");
     expect(fromSamples.stored).toBe(false);
     expect(fromSamples.events).toEqual(["samples kept", "stroke 1201", "marks 61"]);
