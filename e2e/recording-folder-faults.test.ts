@@ -77,17 +77,23 @@ async function inWait<T>(what: string, job: () => Promise<T>): Promise<T> {
  * Waits for `fn` to answer something, checking every 250 ms, for at most `ms`: a check that
  * never answers (a page that hangs, say) ends the wait at its time too, not the test's.
  */
+const CHECK_ANSWER_MS = 5000;
+const HUNG = Symbol("hung");
 const until = <T>(what: string, fn: () => Promise<T | null | undefined | false>, ms: number) =>
   inWait(what, async () => {
     const end = Date.now() + ms;
-    let hung = false;
     for (;;) {
-      const left = Math.max(1, end - Date.now());
+      // A check started at the end of the wait still gets a few seconds to answer: cut short
+      // at the deadline, it would be reported as hung however quickly it answers.
+      const left = Math.max(CHECK_ANSWER_MS, end - Date.now());
+      let timer: NodeJS.Timeout | undefined;
       const v = await Promise.race([
         fn().catch(() => null),
-        sleep(left).then(() => ((hung = true), null)),
+        new Promise<typeof HUNG>((r) => (timer = setTimeout(() => r(HUNG), left))),
       ]);
-      if (v) return v;
+      clearTimeout(timer);
+      const hung = v === HUNG;
+      if (v && !hung) return v as T;
       if (waits.over) throw new Error(`stopped waiting for ${what}: the test is out of time`);
       if (Date.now() >= end)
         throw new Error(
@@ -528,19 +534,33 @@ describe.each(["off", "on"] as const)("recording into a folder that fails, highl
             js<boolean>(`window.selectedGame?.id === ${JSON.stringify(saved.games[0].id)}`),
           30_000,
         );
+        const clickedAt = run.log.lines.length;
         await js(`document.getElementById("watchReplayBtn").click()`);
+        let lastSeen = "no check answered";
         await until(
           "the replay playing",
           async () => {
             const replay = run.app.windowManager.getWindowByName("replay");
-            return replay
-              ? replay.executeScript<boolean>(
-                  `!!window.replayPlayer?.video && window.replayPlayer.video.readyState >= 2 && window.replayPlayer.video.duration > 1`,
-                )
-              : null;
+            if (!replay) return ((lastSeen = "no replay window"), null);
+            const seen = await replay.executeScript<{ ready: number; duration: number } | null>(
+              `window.replayPlayer?.video ? { ready: window.replayPlayer.video.readyState, duration: window.replayPlayer.video.duration } : null`,
+            );
+            lastSeen = seen
+              ? `readyState ${seen.ready}, duration ${seen.duration}`
+              : "no video yet";
+            return seen && seen.ready >= 2 && seen.duration > 1;
           },
           60_000,
-        );
+        ).catch((e: Error) => {
+          // A failure says whether the window was missing, had no video yet or a video that
+          // never got ready, and what the app said since the click.
+          const replay = run.app.windowManager.getWindowByName("replay");
+          const state = replay
+            ? `crashed ${replay.isCrashed()}, destroyed ${replay.isDestroyed()}`
+            : "none";
+          e.message += `\nthe replay window: ${state}; last seen: ${lastSeen}\nthe app since the click:\n${run.log.lines.slice(clickedAt).slice(-40).join("\n")}`;
+          throw e;
+        });
 
         // the receipt keeps the reason; the browser's processes count as the app's own
         const r = await receipt(run);
