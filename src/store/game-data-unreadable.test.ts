@@ -1,7 +1,7 @@
 // A game whose stored samples cannot be read: the store asks for the damaged data files to be
 // put back, reads again, and otherwise fails with the player's words; it writes nothing back.
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createMemoryStorageArea } from "./storage-area.js";
 import { createSystemTime } from "../platform/system-time.js";
 import { dumpStore, openTestPage, sampleGame } from "./game-db-test-support.js";
@@ -89,6 +89,29 @@ describe("a game whose samples cannot be read", () => {
       positions: [],
     });
     expect((await page.gameDB.getGame("quiet"))?.clicks).toEqual([]);
+  });
+
+  it("a game with samples is read without asking for its light record again", async () => {
+    const { IDBDatabase } = await import("fake-indexeddb");
+    const page = openTestPage(new IDBFactory());
+    await page.gameDB.init();
+    await page.gameDB.saveGame(sampleGame("g", T0));
+    const stores: string[] = [];
+    const real = IDBDatabase.prototype.transaction;
+    const spy = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
+      this: IDBDatabase,
+      names,
+      ...rest
+    ) {
+      stores.push(String(names));
+      return real.call(this, names, ...rest);
+    });
+    try {
+      expect((await page.gameDB.getGamePositions("g"))?.positions).toHaveLength(3);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(stores).toEqual(["game_data"]);
   });
 
   it("an id the store does not hold still reads as none", async () => {

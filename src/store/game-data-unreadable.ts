@@ -24,6 +24,15 @@ export function isGameDataUnreadable(e: unknown): e is GameDataUnreadableError {
 
 const emptyList = (v: unknown) => !Array.isArray(v) || v.length === 0;
 
+/** Whether a read found no input samples at all, the only case the light record decides. */
+export function noSamples(lists: {
+  positions?: unknown;
+  clicks?: unknown;
+  keypresses?: unknown;
+}): boolean {
+  return emptyList(lists.positions) && emptyList(lists.clicks) && emptyList(lists.keypresses);
+}
+
 /**
  * Whether a read found none of the samples the light record counts: every input list empty
  * while its `stats.clickCount` is above 0 (a game that was saved with its clicks).
@@ -33,11 +42,5 @@ export function samplesMissing(
   light: { stats?: { clickCount?: unknown } | null } | null | undefined,
 ): boolean {
   const counted = Number(light?.stats?.clickCount);
-  return (
-    Number.isFinite(counted) &&
-    counted > 0 &&
-    emptyList(lists.positions) &&
-    emptyList(lists.clicks) &&
-    emptyList(lists.keypresses)
-  );
+  return Number.isFinite(counted) && counted > 0 && noSamples(lists);
 }

@@ -20,7 +20,7 @@ import {
 } from "./game-types.js";
 import { asGamePathRow, gamePathRow, type GamePathRow } from "./path-coords.js";
 import { collectIndex, readOnce, transactionDone, writeOnce } from "./idb-requests.js";
-import { GameDataUnreadableError, samplesMissing } from "./game-data-unreadable.js";
+import { GameDataUnreadableError, noSamples, samplesMissing } from "./game-data-unreadable.js";
 import type { StorageArea } from "./storage-area.js";
 import { IN_PAGE_WIPE_KEYS, readRaw, STORAGE_KEYS } from "./storage-keys.js";
 
@@ -316,7 +316,10 @@ export function createGameDB(deps: GameDBDeps) {
     return readSamples(
       id,
       () => getGamePositionsOnce(id),
-      async (lists) => lists !== null && samplesMissing(lists, await getGameLight(id)),
+      // The light record is asked only when the lists came back empty: a game with samples is
+      // read in one round trip, not two.
+      async (lists) =>
+        lists !== null && noSamples(lists) && samplesMissing(lists, await getGameLight(id)),
     );
   }
 
