@@ -1,6 +1,6 @@
 // A game whose stored samples cannot be read: the store asks for the damaged data files to be
 // put back, reads again, and otherwise fails with the player's words; it writes nothing back.
-import { IDBFactory } from "fake-indexeddb";
+import { IDBDatabase, IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryStorageArea } from "./storage-area.js";
 import { createSystemTime } from "../platform/system-time.js";
@@ -92,26 +92,17 @@ describe("a game whose samples cannot be read", () => {
   });
 
   it("a game with samples is read without asking for its light record again", async () => {
-    const { IDBDatabase } = await import("fake-indexeddb");
     const page = openTestPage(new IDBFactory());
     await page.gameDB.init();
     await page.gameDB.saveGame(sampleGame("g", T0));
-    const stores: string[] = [];
-    const real = IDBDatabase.prototype.transaction;
-    const spy = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
-      this: IDBDatabase,
-      names,
-      ...rest
-    ) {
-      stores.push(String(names));
-      return real.call(this, names, ...rest);
-    });
+    // The spy calls through: only the stores each transaction opens are noted.
+    const spy = vi.spyOn(IDBDatabase.prototype, "transaction");
     try {
       expect((await page.gameDB.getGamePositions("g"))?.positions).toHaveLength(3);
+      expect(spy.mock.calls.map(([names]) => String(names))).toEqual(["game_data"]);
     } finally {
       spy.mockRestore();
     }
-    expect(stores).toEqual(["game_data"]);
   });
 
   it("an id the store does not hold still reads as none", async () => {
