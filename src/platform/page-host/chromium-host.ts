@@ -42,6 +42,13 @@ export const CHROMIUM_FLAGS = [
   // The app's windows play their own media without a click in them, as a desktop app's do: a
   // replay window opened from the main window starts its clip review at once.
   "--autoplay-policy=no-user-gesture-required",
+  // A game's samples reach a window as hundreds of thousands of small objects at once. With
+  // the young generation allowed to grow to 48 MB a half, they are copied through fewer
+  // collections while they are read and shown: selecting a 30- or 60-minute game, or opening
+  // one cold in the replay window, takes a tenth to a third less time, at rest and on a busy
+  // machine; a 120-minute game's take about as long as before, and the windows' memory after
+  // a load stays what it was.
+  "--js-flags=--max-semi-space-size=48",
 ];
 
 /**
